@@ -1,0 +1,45 @@
+// Runs the type check and every test, then prints the plain "N passed, N failed" line CI reads.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const resultsDir = path.join(root, '.test-results');
+const resultsFile = path.join(resultsDir, 'vitest.json');
+rmSync(resultsFile, { force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const extra = process.argv.slice(2);
+
+let typecheckFailed = 0;
+if (extra.length === 0) {
+  const tsc = spawnSync(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: root, stdio: 'inherit' });
+  if (tsc.status !== 0) {
+    console.error('typecheck failed');
+    typecheckFailed = 1;
+  }
+}
+
+const run = spawnSync(
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...extra],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } },
+);
+
+let passed = 0;
+let failed = typecheckFailed;
+try {
+  const report = JSON.parse(readFileSync(resultsFile, 'utf8'));
+  passed = report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0);
+  // A test file that fails to load has no tests counted; count it as one failure.
+  for (const suite of report.testResults ?? []) {
+    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+  }
+} catch {
+  failed += 1;
+}
+if (run.status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
