@@ -12,12 +12,14 @@ mkdirSync(resultsDir, { recursive: true });
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const extra = process.argv.slice(2);
 
-let typecheckFailed = 0;
+// End-to-end tests run the built app, so build it first.
+const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+let typecheckFailed = built.status === 0 ? 0 : 1;
 if (extra.length === 0) {
   const tsc = spawnSync(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: root, stdio: 'inherit' });
   if (tsc.status !== 0) {
     console.error('typecheck failed');
-    typecheckFailed = 1;
+    typecheckFailed += 1;
   }
 }
 

@@ -1,0 +1,19 @@
+// Process entry: checks what the window needs, loads the main module, then marks the platform ready.
+import { findChromium, hasDisplay, isHeadless, NO_DISPLAY_MESSAGE } from './platform/chromium';
+
+if (!isHeadless() && !hasDisplay()) {
+  process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
+  process.exit(2);
+}
+if (!findChromium()) {
+  process.stderr.write(
+    'Tandrel runs its window on Chromium, which was not found on PATH.\n' +
+      'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH to its executable.\n',
+  );
+  process.exit(1);
+}
+
+const { app } = await import('./platform');
+await import('./main');
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+app.markReady();

@@ -1,0 +1,88 @@
+import { initCommandHandlers } from './commandHandlers';
+
+export interface HandlerGroup {
+  init: string;
+  run(): void;
+  /** Cleanup called at will-quit; absent for groups that have none. */
+  cleanup?: { name: string; run(): void };
+}
+
+// Areas not built yet register nothing; each is replaced by its real init as it lands, in place.
+const pending = (init: string, cleanup?: string): HandlerGroup => ({
+  init,
+  run: () => undefined,
+  cleanup: cleanup ? { name: cleanup, run: () => undefined } : undefined,
+});
+
+/** Registered at module load, before the platform is ready, in this order. */
+export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
+  pending('initMainProcessHandlers'),
+  pending('initSkillsHandlers'),
+  pending('initMarketplaceHandlers'),
+  pending('initImageGenHandlers'),
+  pending('initVideoGenHandlers'),
+  pending('initYouTubeUploadHandlers'),
+  pending('initCodeOutputHandlers'),
+  pending('initFleetHandlers'),
+  pending('initCreationsHandlers'),
+  pending('initRpcGatewayHandlers'),
+];
+
+/** Registered at application ready by `initAllIpcHandlers`, in this order; cleanups run in the same order. */
+export const READY_GROUPS: HandlerGroup[] = [
+  pending('initFileSystemHandlers', 'cleanupFileSystemHandlers'),
+  pending('initTerminalHandlers', 'cleanupTerminalHandlers'),
+  pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
+  pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
+  pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
+  pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
+  pending('initAgentHandlers', 'cleanupAgentHandlers'),
+  pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
+  pending('initGitHandlers'),
+  { init: 'initCommandHandlers', run: initCommandHandlers },
+  pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
+  pending('initEnvironmentHandlers', 'cleanupEnvironmentHandlers'),
+  pending('initWorkspaceHandlers', 'cleanupWorkspaceHandlers'),
+  pending('initHistoryHandlers', 'cleanupHistoryHandlers'),
+  pending('initJiraHandlers', 'cleanupJiraHandlers'),
+  pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
+  pending('initMarketplaceHandlers'),
+  pending('initEditorHandlers', 'cleanupEditorHandlers'),
+  pending('initWorkspaceRulesHandlers'),
+  pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
+  pending('initComposerHandlers', 'cleanupComposerHandlers'),
+  pending('initPlanHandlers', 'cleanupPlanHandlers'),
+  pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
+  pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
+  pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
+  pending('initSttHandlers', 'cleanupSttHandlers'),
+  pending('initZarUzeHandlers', 'cleanupZarUzeHandlers'),
+  pending('initDatabaseHandlers', 'cleanupDatabaseHandlers'),
+  pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
+  pending('initTradingHandlers', 'cleanupTradingHandlers'),
+  pending('initCodexReviewHandlers', 'cleanupCodexReviewHandlers'),
+  pending('initContextHandoffHandlers', 'cleanupContextHandoffHandlers'),
+  pending('initAgentScratchHandlers'),
+  pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),
+];
+
+export function initModuleLoadIpcHandlers(groups: HandlerGroup[] = MODULE_LOAD_GROUPS): void {
+  for (const group of groups) group.run();
+}
+
+export function initAllIpcHandlers(groups: HandlerGroup[] = READY_GROUPS): void {
+  for (const group of groups) group.run();
+  console.log('[IPC] All handlers initialized');
+}
+
+export function cleanupAllIpcHandlers(groups: HandlerGroup[] = READY_GROUPS): void {
+  for (const group of groups) {
+    // One area failing to clean up must not keep the others' processes and files open.
+    try {
+      group.cleanup?.run();
+    } catch (error) {
+      console.error(`[IPC] ${group.cleanup?.name} failed:`, error);
+    }
+  }
+  console.log('[IPC] All handlers cleaned up');
+}

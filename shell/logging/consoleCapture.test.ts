@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOG_FILE_NAME, createFileLogSink } from './fileLog';
+import type { ConsoleNatives, ConsoleTarget } from './consoleNatives';
+import { installConsoleCapture } from './consoleCapture';
+import { captureStartupConsole } from './startupConsole';
+import { LogRingBuffer, type ConsoleLogEntry } from './logRing';
+
+const NOW = Date.parse('2024-05-01T12:00:00.000Z');
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const brokenPipe = () => Object.assign(new Error('write EPIPE'), { code: 'EPIPE' });
+
+function setup(natives?: Partial<ConsoleNatives>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-console-'));
+  dirs.push(dir);
+  const shown: string[] = [];
+  const native = (...args: unknown[]) => { shown.push(args.join(' ')); };
+  const saved: ConsoleNatives = { log: native, warn: native, error: native, ...natives };
+  const target: ConsoleTarget = { ...saved };
+  const ring = new LogRingBuffer<ConsoleLogEntry>(500);
+  const sink = createFileLogSink({ dir, now: () => NOW });
+  const fileLines = () => {
+    const file = path.join(dir, LOG_FILE_NAME);
+    if (!fs.existsSync(file)) return [];
+    return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  };
+  return { shown, saved, target, ring, sink, fileLines };
+}
+
+describe('installConsoleCapture', () => {
+  it.each([
+    ['log', 'info', []],
+    ['warn', 'warn', [{ level: 'warning', category: 'console', message: 'low disk 5' }]],
+    ['error', 'error', [{ level: 'error', category: 'console', message: 'low disk 5' }]],
+  ] as const)('sends console.%s to the terminal, the ring as %s, and warnings and errors to the file', (method, ringLevel, filed) => {
+    const { shown, saved, target, ring, sink, fileLines } = setup();
+    installConsoleCapture({ ring, sink, natives: saved, now: () => NOW, target });
+
+    target[method]('low disk', 5);
+
+    expect(shown).toEqual(['low disk 5']);
+    expect(ring.getAll()).toEqual([{ timestamp: '2024-05-01T12:00:00.000Z', level: ringLevel, message: 'low disk 5', source: 'main' }]);
+    expect(fileLines()).toEqual(filed.map((line) => ({ time: '2024-05-01T12:00:00.000Z', ...line })));
+  });
+
+  it('replaces the start-up capture, so a warning is filed once as "console"', () => {
+    const { saved, target, ring, sink, fileLines } = setup();
+    captureStartupConsole(sink, saved, () => NOW, target);
+    target.warn('during load');
+    installConsoleCapture({ ring, sink, natives: saved, now: () => NOW, target });
+    target.warn('after load');
+
+    expect(fileLines().map((line) => [line.category, line.message])).toEqual([
+      ['console.startup', 'during load'],
+      ['console', 'after load'],
+    ]);
+  });
+
+  it('swallows a broken pipe from the terminal and still records the line', () => {
+    const { target, ring, sink, fileLines } = setup();
+    const epipe = () => { throw brokenPipe(); };
+    installConsoleCapture({ ring, sink, natives: { log: epipe, warn: epipe, error: epipe }, now: () => NOW, target });
+
+    expect(() => target.error('terminal gone')).not.toThrow();
+    expect(ring.getAll().map((entry) => entry.message)).toEqual(['terminal gone']);
+    expect(fileLines().map((line) => line.message)).toEqual(['terminal gone']);
+  });
+
+  it('throws any other failure of the terminal again', () => {
+    const { target, ring, sink } = setup();
+    const failing = () => { throw Object.assign(new Error('write EIO'), { code: 'EIO' }); };
+    installConsoleCapture({ ring, sink, natives: { log: failing, warn: failing, error: failing }, now: () => NOW, target });
+    expect(() => target.log('x')).toThrow('write EIO');
+  });
+});

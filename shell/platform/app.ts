@@ -1,0 +1,234 @@
+import os from 'node:os';
+import path from 'node:path';
+import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
+
+export type AppEventName =
+  | 'ready' | 'before-quit' | 'will-quit' | 'quit' | 'window-all-closed'
+  | 'second-instance' | 'open-url' | 'activate';
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+type Listener = (...args: any[]) => unknown;
+
+export type PathName =
+  | 'home' | 'appData' | 'userData' | 'logs' | 'temp' | 'downloads' | 'desktop' | 'documents' | 'exe' | 'crashDumps';
+
+export interface AboutPanelOptions {
+  applicationName?: string;
+  applicationVersion?: string;
+  version?: string;
+  credits?: string;
+  iconPath?: string;
+}
+
+export interface ProtocolClaim { protocol: string; executable: string; args: string[] }
+
+// Before-quit work (last breadcrumbs, metrics) gets a bounded chance to finish before the windows close;
+// it is never allowed to hold the quit back longer than this.
+export const QUIT_GRACE_MS = 3000;
+const WILL_QUIT_GRACE_MS = 1500;
+
+function makeEvent(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault() { prevented = true; },
+    get defaultPrevented() { return prevented; },
+  };
+}
+
+function xdgDir(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value && path.isAbsolute(value) ? value : fallback;
+}
+
+/** Closes the windows of the app during quit; the window module registers itself here. */
+export interface WindowRegistry {
+  closeAll(): Promise<void>;
+  count(): number;
+}
+
+export interface DesktopAppOptions {
+  env?: NodeJS.ProcessEnv;
+  isPackaged: boolean;
+  version: string;
+  exit?: (code: number) => void;
+}
+
+/**
+ * The application lifecycle the shell is written against: ready, quit in order, paths,
+ * the single-instance lock and the URL-scheme claim.
+ */
+export class DesktopApp {
+  readonly isPackaged: boolean;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly version: string;
+  private readonly exitProcess: (code: number) => void;
+  private readonly listeners = new Map<AppEventName, Listener[]>();
+  private readonly paths = new Map<PathName, string>();
+  private readyFlag = false;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private quitting = false;
+  private lock: SingleInstanceLock | null = null;
+  private name = 'Tandrel';
+  aboutPanel: AboutPanelOptions = {};
+  protocolClaims: ProtocolClaim[] = [];
+  windows: WindowRegistry | null = null;
+  exitCode = 0;
+
+  constructor(options: DesktopAppOptions) {
+    this.env = options.env ?? process.env;
+    this.isPackaged = options.isPackaged;
+    this.version = options.version;
+    this.exitProcess = options.exit ?? ((code) => process.exit(code));
+    this.readyPromise = new Promise((resolve) => { this.resolveReady = resolve; });
+  }
+
+  on(event: AppEventName, listener: Listener): this {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+    return this;
+  }
+
+  off(event: AppEventName, listener: Listener): this {
+    const list = this.listeners.get(event);
+    if (list) this.listeners.set(event, list.filter((l) => l !== listener));
+    return this;
+  }
+
+  listenerCount(event: AppEventName): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
+  /** Calls every listener in order; answers the promises they returned so quit can give them a bounded chance. */
+  emit(event: AppEventName, ...args: unknown[]): Promise<unknown>[] {
+    const pending: Promise<unknown>[] = [];
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      const result = listener(...args);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        pending.push(Promise.resolve(result).catch(() => undefined));
+      }
+    }
+    return pending;
+  }
+
+  isReady(): boolean { return this.readyFlag; }
+  whenReady(): Promise<void> { return this.readyPromise; }
+  isQuitting(): boolean { return this.quitting; }
+
+  /** Called once by the entry after the main module has loaded. */
+  markReady(): void {
+    if (this.readyFlag) return;
+    this.readyFlag = true;
+    this.resolveReady();
+    this.emit('ready');
+  }
+
+  getName(): string { return this.name; }
+  setName(name: string): void { this.name = name; }
+  getVersion(): string { return this.version; }
+  setAboutPanelOptions(options: AboutPanelOptions): void { this.aboutPanel = { ...options }; }
+  setAppUserModelId(_id: string): void { /* Windows only */ }
+
+  getPath(name: PathName): string {
+    const set = this.paths.get(name);
+    if (set) return set;
+    const home = os.homedir();
+    switch (name) {
+      case 'home': return home;
+      case 'appData': return xdgDir(this.env, 'XDG_CONFIG_HOME', path.join(home, '.config'));
+      case 'userData': return path.join(this.getPath('appData'), this.name);
+      case 'logs': return path.join(this.getPath('userData'), 'logs');
+      case 'crashDumps': return path.join(this.getPath('userData'), 'Crashpad');
+      case 'temp': return os.tmpdir();
+      case 'downloads': return xdgDir(this.env, 'XDG_DOWNLOAD_DIR', path.join(home, 'Downloads'));
+      case 'desktop': return xdgDir(this.env, 'XDG_DESKTOP_DIR', path.join(home, 'Desktop'));
+      case 'documents': return xdgDir(this.env, 'XDG_DOCUMENTS_DIR', path.join(home, 'Documents'));
+      case 'exe': return process.execPath;
+    }
+  }
+
+  setPath(name: PathName, value: string): void {
+    this.paths.set(name, path.resolve(value));
+  }
+
+  /**
+   * Records the URL-scheme claim. Registering a desktop entry with the system is left to the installer:
+   * a development run must not rewrite the user's desktop files.
+   */
+  setAsDefaultProtocolClient(protocol: string, executable = process.execPath, args: string[] = []): boolean {
+    this.protocolClaims.push({ protocol, executable, args });
+    return true;
+  }
+
+  /**
+   * Takes the per-profile lock. When another instance holds it, `forwardLink` (a "tandrel://" link or "")
+   * is handed to that instance and the answer is false.
+   */
+  async requestSingleInstanceLock(forwardLink: string): Promise<boolean> {
+    const result = await acquireSingleInstanceLock({
+      userDataDir: this.getPath('userData'),
+      forwardLink,
+      onSecondInstance: (argv) => {
+        this.emit('second-instance', makeEvent(), argv, '');
+      },
+    });
+    if (result.acquired) this.lock = result.lock;
+    return result.acquired;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+    this.lock = null;
+  }
+
+  /** Before-quit, windows closed, will-quit, quit, then the process ends. */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.runQuit();
+  }
+
+  exit(code = 0): void {
+    this.releaseSingleInstanceLock();
+    this.exitProcess(code);
+  }
+
+  private async runQuit(): Promise<void> {
+    const beforeQuit = makeEvent();
+    const work = this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    await settleWithin(work, QUIT_GRACE_MS);
+    try {
+      await this.windows?.closeAll();
+    } catch {
+      // a window that cannot close cleanly must not keep the process alive
+    }
+    const willQuit = makeEvent();
+    const later = this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    await settleWithin(later, WILL_QUIT_GRACE_MS);
+    this.emit('quit', makeEvent(), this.exitCode);
+    this.exit(this.exitCode);
+  }
+}
+
+async function settleWithin(work: Promise<unknown>[], ms: number): Promise<void> {
+  if (work.length === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.allSettled(work),
+    new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); }),
+  ]);
+  clearTimeout(timer);
+}

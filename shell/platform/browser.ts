@@ -1,0 +1,162 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import type { IpcMain } from './ipc';
+
+/** The binding name the init script captures and removes before any page code runs. */
+export const INVOKE_BINDING = '__tandrelInvoke';
+
+export interface SessionOptions {
+  profileDir: string;
+  headless?: boolean;
+  /** Only honoured in QA runs: lets black-box tests attach over CDP on 127.0.0.1. */
+  remoteDebuggingPort?: number;
+  windowSize?: { width: number; height: number };
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface AppFilesConfig {
+  buildDir: string;
+  headerHook?: ResponseHeaderHook;
+}
+
+/** Facts the binding needs about a calling page, answered by the window module. */
+export interface PageDirectory {
+  windowIdOf(page: Page): number | null;
+  isBridgePage(page: Page): boolean;
+}
+
+/**
+ * The one Chromium profile behind every app window: the app-origin file server, the bridge's
+ * init script and its request binding are installed here before any page loads.
+ */
+export class DesktopSession {
+  private contextPromise: Promise<BrowserContext> | null = null;
+  private context: BrowserContext | null = null;
+  private appFiles: AppFilesConfig | null = null;
+  private readonly initScripts: string[] = [];
+  private ipc: IpcMain | null = null;
+  private directory: PageDirectory | null = null;
+  private options: SessionOptions | null = null;
+  private closed = false;
+  onContextClosed: (() => void) | null = null;
+
+  configure(options: SessionOptions): void {
+    this.options = options;
+  }
+
+  serveAppFiles(config: AppFilesConfig): void {
+    this.appFiles = config;
+  }
+
+  addInitScript(source: string): void {
+    this.initScripts.push(source);
+    if (this.context) void this.context.addInitScript({ content: source });
+  }
+
+  attachIpc(ipc: IpcMain, directory: PageDirectory): void {
+    this.ipc = ipc;
+    this.directory = directory;
+  }
+
+  isHeadless(): boolean {
+    return this.options?.headless ?? isHeadless(this.options?.env ?? process.env);
+  }
+
+  isLaunched(): boolean {
+    return this.context !== null;
+  }
+
+  existingContext(): BrowserContext | null {
+    return this.context;
+  }
+
+  launch(): Promise<BrowserContext> {
+    if (!this.contextPromise) this.contextPromise = this.doLaunch();
+    return this.contextPromise;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
+    await context?.close().catch(() => undefined);
+  }
+
+  private async doLaunch(): Promise<BrowserContext> {
+    const options = this.options;
+    if (!options) throw new Error('The browser session was not configured');
+    const env = options.env ?? process.env;
+    const executablePath = findChromium(env);
+    if (!executablePath) {
+      throw new Error('Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH.');
+    }
+    const headless = this.isHeadless();
+    const size = options.windowSize ?? { width: 1400, height: 900 };
+    const args = [...QUIET_CHROMIUM_ARGS];
+    if (!headless) {
+      // An app window: no tabs, no address bar. It opens blank; the shell navigates once its routes exist.
+      args.push('--app=about:blank', `--window-size=${size.width},${size.height}`, `--class=${'Tandrel'}`);
+    }
+    if (options.remoteDebuggingPort) {
+      args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    }
+    mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
+      executablePath,
+      headless,
+      args,
+      // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
+      chromiumSandbox: !isRunningAsRoot(),
+      viewport: headless ? size : null,
+      acceptDownloads: true,
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    this.context = context;
+    context.on('close', () => {
+      this.context = null;
+      this.onContextClosed?.();
+    });
+    await this.installRoutes(context);
+    await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
+      const ipc = this.ipc;
+      const directory = this.directory;
+      if (!ipc || !directory) return { ok: false, message: 'Request refused' };
+      const page = source.page;
+      const windowId = directory.windowIdOf(page);
+      return ipc.dispatch(
+        {
+          isBridgeWindow: windowId !== null && directory.isBridgePage(page),
+          isMainFrame: source.frame === page.mainFrame(),
+          url: source.frame.url(),
+          windowId: windowId ?? -1,
+        },
+        name,
+        args,
+      );
+    });
+    // The bridge's init script captures the binding, so the binding must be installed first.
+    for (const source of this.initScripts) await context.addInitScript({ content: source });
+    return context;
+  }
+
+  private async installRoutes(context: BrowserContext): Promise<void> {
+    await context.route((url) => url.origin === APP_ORIGIN, async (route: Route) => {
+      const request = route.request();
+      const config = this.appFiles;
+      const requestPath = appRequestPath(request.url());
+      if (!config || requestPath === null) {
+        await route.fulfill({ status: 404, body: 'Not Found' });
+        return;
+      }
+      if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+        await route.fulfill({ status: 405, body: 'Method Not Allowed' });
+        return;
+      }
+      const response = buildAppResponse(config.buildDir, requestPath, config.headerHook);
+      await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+    });
+  }
+}

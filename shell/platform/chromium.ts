@@ -1,0 +1,55 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The Chromium the window runs on: `TANDREL_CHROMIUM_PATH`, else the first candidate found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.TANDREL_CHROMIUM_PATH?.trim();
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Flags that keep Chromium from phoning home; the machine's network is closed and users don't want it either. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+export function isRunningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.TANDREL_HEADLESS === '1' || env.TANDREL_HEADLESS === 'true';
+}
+
+/** A headed window needs a display server; without one we say so instead of letting Chromium fail obscurely. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
+export const NO_DISPLAY_MESSAGE =
+  'Tandrel needs a desktop display to open its window, and none was found (DISPLAY and WAYLAND_DISPLAY are unset).\n' +
+  'Start it from a desktop session, or run it without a window: TANDREL_HEADLESS=1 npm start';

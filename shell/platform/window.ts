@@ -1,0 +1,248 @@
+import { EventEmitter } from 'node:events';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { encodeWire } from '../../bridge/wire';
+import type { DesktopSession, PageDirectory } from './browser';
+import type { WindowRegistry } from './app';
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  /** The page bridge's init script and binding answer this window's page. */
+  bridge?: boolean;
+}
+
+export interface ConsoleMessageDetails {
+  level: 'verbose' | 'info' | 'warning' | 'error';
+  message: string;
+  lineNumber: number;
+  sourceId: string;
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleMessageDetails['level']> = {
+  debug: 'verbose', log: 'info', info: 'info', warning: 'warning', error: 'error',
+};
+
+/** The page side of a window: loading, events from the shell, console and crash notices. */
+export class WebContents extends EventEmitter {
+  private page: Page | null = null;
+  private destroyed = false;
+  readonly id: number;
+
+  constructor(id: number) {
+    super();
+    this.id = id;
+  }
+
+  attach(page: Page): void {
+    this.page = page;
+    let firstLoad = true;
+    page.on('load', () => {
+      if (page.mainFrame().url() === 'about:blank') return;
+      this.emit('did-finish-load');
+      if (firstLoad) {
+        firstLoad = false;
+        this.emit('first-load');
+      }
+    });
+    page.on('console', (message: ConsoleMessage) => {
+      const location = message.location();
+      const details: ConsoleMessageDetails = {
+        level: CONSOLE_LEVELS[message.type()] ?? 'info',
+        message: message.text(),
+        lineNumber: location.lineNumber,
+        sourceId: location.url,
+      };
+      this.emit('console-message', details);
+    });
+    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('close', () => {
+      this.destroyed = true;
+      this.emit('destroyed');
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page?.isClosed() === true;
+  }
+
+  getURL(): string {
+    return this.page?.url() ?? '';
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (!this.page) throw new Error('The window has no page yet');
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      const description = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      this.emit('did-fail-load', -2, description, url);
+      throw error;
+    }
+  }
+
+  /** Pushes one event to the page's dispatcher; nothing happens once the page is gone. */
+  send(channel: string, ...args: unknown[]): void {
+    const page = this.page;
+    if (!page || this.isDestroyed()) return;
+    page
+      .evaluate(([name, payload]) => {
+        const dispatch = (globalThis as unknown as { __tandrelDispatch?: (n: string, a: unknown) => void }).__tandrelDispatch;
+        dispatch?.(name as string, payload);
+      }, [channel, encodeWire(args)] as const)
+      .catch(() => undefined);
+  }
+
+  executeJavaScript<T = unknown>(code: string): Promise<T> {
+    if (!this.page) return Promise.reject(new Error('The window has no page yet'));
+    return this.page.evaluate(code) as Promise<T>;
+  }
+
+  /** Layer-internal: the page behind this window. */
+  pageHandle(): Page | null {
+    return this.page;
+  }
+}
+
+let nextWindowId = 1;
+const openWindows = new Map<number, BrowserWindow>();
+let sessionForWindows: DesktopSession | null = null;
+let onAllClosed: (() => void) | null = null;
+
+/**
+ * One app window on one Chromium page. The first window takes the page Chromium opened with the
+ * profile; later ones open new pages of the same profile.
+ */
+export class BrowserWindow extends EventEmitter {
+  readonly id: number;
+  readonly webContents: WebContents;
+  readonly options: BrowserWindowOptions;
+  private readonly pageReady: Promise<Page>;
+  private destroyed = false;
+  private minimized = false;
+  private size: { width: number; height: number };
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...openWindows.values()];
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return openWindows.get(id) ?? null;
+  }
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    if (!sessionForWindows) throw new Error('No browser session: call useWindowSession first');
+    this.id = nextWindowId++;
+    this.options = options;
+    this.size = { width: options.width ?? 1400, height: options.height ?? 900 };
+    this.webContents = new WebContents(this.id);
+    openWindows.set(this.id, this);
+    const session = sessionForWindows;
+    this.pageReady = this.openPage(session);
+    this.pageReady.catch((error) => {
+      this.emit('launch-failed', error);
+      this.markClosed();
+    });
+  }
+
+  private async openPage(session: DesktopSession): Promise<Page> {
+    const context = await session.launch();
+    const unclaimed = context.pages().find((page) => !pageOwners.has(page));
+    const page = unclaimed ?? (await context.newPage());
+    pageOwners.set(page, this);
+    if (session.isHeadless()) await page.setViewportSize(this.size).catch(() => undefined);
+    this.webContents.attach(page);
+    page.once('load', () => this.emit('ready-to-show'));
+    page.on('close', () => this.markClosed());
+    return page;
+  }
+
+  whenPageReady(): Promise<Page> {
+    return this.pageReady;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.pageReady;
+    await this.webContents.loadURL(url);
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+  isMinimized(): boolean { return this.minimized; }
+  show(): void { this.emit('show'); }
+  focus(): void {
+    this.minimized = false;
+    void this.pageReady.then((page) => page.bringToFront()).catch(() => undefined);
+    this.emit('focus');
+  }
+  restore(): void {
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.emit('restore');
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.emit('minimize');
+  }
+  getSize(): [number, number] { return [this.size.width, this.size.height]; }
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    return { x: 0, y: 0, ...this.size };
+  }
+
+  /** Closes the window: 'close' first (cancellable), then the page goes and 'closed' follows. */
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => { prevented = true; } });
+    if (prevented) return;
+    void this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    const page = await this.pageReady.catch(() => null);
+    await page?.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    openWindows.delete(this.id);
+    this.emit('closed');
+    if (openWindows.size === 0) onAllClosed?.();
+  }
+}
+
+const pageOwners = new WeakMap<Page, BrowserWindow>();
+
+export const pageDirectory: PageDirectory = {
+  windowIdOf(page) {
+    const owner = pageOwners.get(page);
+    return owner && !owner.isDestroyed() ? owner.id : null;
+  },
+  isBridgePage(page) {
+    return pageOwners.get(page)?.options.bridge === true;
+  },
+};
+
+/** Binds windows to the profile they open in, and tells the app when the last one closed. */
+export function useWindowSession(session: DesktopSession, allClosed: () => void): WindowRegistry {
+  sessionForWindows = session;
+  onAllClosed = allClosed;
+  session.onContextClosed = () => {
+    for (const window of [...openWindows.values()]) void window.destroy();
+  };
+  return {
+    async closeAll() {
+      onAllClosed = null;
+      await Promise.all([...openWindows.values()].map((window) => window.destroy()));
+      await session.close();
+    },
+    count: () => openWindows.size,
+  };
+}

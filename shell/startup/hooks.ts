@@ -1,0 +1,112 @@
+import type { BrowserWindow } from '../platform/window';
+
+/** What start-up needs of the settings store; the sealed store replaces the in-memory one. */
+export interface SettingsStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): boolean;
+  flushSync(): void;
+}
+
+export interface KeyGetters {
+  getApiKey(): string;
+  getDisabledVimboRuleIds(): string[];
+  setDisabledVimboRuleIds(ids: string[]): void;
+}
+
+export interface OllamaUnloadPlan { shouldUnload: boolean; origin?: string; model?: string }
+
+/**
+ * Services that start-up and quit call by name. Each starts as a no-op and is filled in when its area
+ * is built, so the order of start-up is fixed (and tested) before the services exist.
+ */
+export interface StartupHooks {
+  loadMakerComponents(): void;
+  registerPrivilegedScheme(): void;
+  initFirebaseAdmin(): void;
+  logAppLaunch(): void;
+  migrateLegacyUserData(appDataDir: string, userDataDir: string): void;
+  migrateLegacySettings(appDataDir: string, userDataDir: string): void;
+  sweepCredentialPermissions(userDataDir: string): void;
+  setDataDirectory(dir: string): void;
+  setPathBreadcrumbSink(): void;
+  openSettingsStore(userDataDir: string): SettingsStore;
+  clearUpdateNoticeState(): void;
+  initAutoUpdaterFromEnv(getMainWindow: () => BrowserWindow | null): Promise<void>;
+  installCertificatePinning(): void;
+  recordSessionStart(sessionId: string): void;
+  configureKeyGetters(getters: KeyGetters): void;
+  initDropbox(): () => void;
+  openTerminalHistory(userDataDir: string): void;
+  onStagedUpdateChange(rebuildMenu: () => void): void;
+  buildMenu(): void;
+  bindConsentWindows(window: BrowserWindow): void;
+  applyKeepAwake(on: boolean): void;
+  readDismissedVersion(value: unknown): void;
+  runUpdateNoticeCheck(): void;
+  startMemoryMonitor(): void;
+  stopMemoryMonitor(): void;
+  isBelowMinimumVersion(version: string): boolean;
+  showUpdateRequired(): void;
+  handleDeepLink(url: string): void;
+  deliverPendingDeepLink(): void;
+  flushHistory(): void;
+  flushSkills(): void;
+  recordSessionMetrics(metrics: Record<string, unknown>): void;
+  recordWindowEvent(event: string, data?: Record<string, unknown>): void;
+  buildOllamaUnloadPlan(useLocalLLM: boolean, endpoint: unknown, model: unknown): OllamaUnloadPlan;
+  unloadOllamaModel(origin: string, model: string, timeoutMs: number): Promise<boolean>;
+  stopOllamaApp(timeoutMs: number): Promise<boolean>;
+  shutdownAnalytics(): Promise<void>;
+}
+
+/** Until the settings store lands: answers nothing stored and keeps values for the run only. */
+export function createMemorySettingsStore(): SettingsStore {
+  const values = new Map<string, unknown>();
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => { values.set(key, value); return true; },
+    flushSync: () => undefined,
+  };
+}
+
+export function createDefaultHooks(): StartupHooks {
+  return {
+    loadMakerComponents() {},
+    registerPrivilegedScheme() {},
+    initFirebaseAdmin() {},
+    logAppLaunch() {},
+    migrateLegacyUserData() {},
+    migrateLegacySettings() {},
+    sweepCredentialPermissions() {},
+    setDataDirectory() {},
+    setPathBreadcrumbSink() {},
+    openSettingsStore: () => createMemorySettingsStore(),
+    clearUpdateNoticeState() {},
+    initAutoUpdaterFromEnv: async () => undefined,
+    installCertificatePinning() {},
+    recordSessionStart() {},
+    configureKeyGetters() {},
+    initDropbox: () => () => undefined,
+    openTerminalHistory() {},
+    onStagedUpdateChange() {},
+    buildMenu() {},
+    bindConsentWindows() {},
+    applyKeepAwake() {},
+    readDismissedVersion() {},
+    runUpdateNoticeCheck() {},
+    startMemoryMonitor() {},
+    stopMemoryMonitor() {},
+    isBelowMinimumVersion: () => false,
+    showUpdateRequired() {},
+    handleDeepLink() {},
+    deliverPendingDeepLink() {},
+    flushHistory() {},
+    flushSkills() {},
+    recordSessionMetrics() {},
+    recordWindowEvent() {},
+    buildOllamaUnloadPlan: () => ({ shouldUnload: false }),
+    unloadOllamaModel: async () => false,
+    stopOllamaApp: async () => false,
+    shutdownAnalytics: async () => undefined,
+  };
+}

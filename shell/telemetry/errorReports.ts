@@ -1,0 +1,406 @@
+// Error reports in the Sentry store protocol: one JSON POST per event, fire and forget.
+import type { Breadcrumb } from '../../common/breadcrumb';
+import { scrubForLog } from '../../common/scrub';
+import { getBreadcrumbs } from './breadcrumbs';
+import { BUILD_INFO, type BuildInfo } from './buildInfo';
+
+/** Events made before the application is ready wait here, at most this many. */
+export const PRE_READY_QUEUE_LIMIT = 50;
+/** About one start in twenty sends the start-up heartbeat. */
+export const STARTUP_HEARTBEAT_SAMPLE_RATE = 0.05;
+/** How many of the newest breadcrumbs travel with a report. */
+export const BREADCRUMBS_PER_REPORT = 50;
+export const SDK_NAME = 'tandrel-desktop';
+const SENTRY_PLATFORM = 'node';
+
+/** Exceptions whose message holds one of these (exact case) are expected noise, not faults. */
+export const NEVER_REPORTED_MESSAGES: readonly string[] = ['Task aborted', 'Request aborted', 'Canceled', 'ECONNREFUSED'];
+
+export const SENTRY_DSN_ENV = 'SENTRY_DSN';
+export const SENTRY_DEV_OPT_IN_ENV = 'TANDREL_SENTRY_DEV';
+/** The run-mode variable: "development" or "test" marks a run that does not report. */
+export const RUN_MODE_ENV = 'NODE_ENV';
+/** The development page address that the dev tooling sets; non-blank means a dev run. */
+export const DEV_RENDERER_URL_ENV = 'TANDREL_DEV_RENDERER_URL';
+
+export type Env = Record<string, string | undefined>;
+
+export interface DsnParts {
+  publicKey: string;
+  /** Host name with any port. */
+  host: string;
+  projectId: string;
+  /** "http" only for a plain-http DSN on a loopback host (local relays, tests). */
+  scheme: 'https' | 'http';
+}
+
+export interface StackFrame {
+  function: string;
+  filename: string;
+  lineno: number;
+  colno: number;
+}
+
+export interface ErrorReportEvent {
+  event_id?: string;
+  level: string;
+  exception?: { values: Array<{ type: string; value: string; stacktrace?: { frames: StackFrame[] } }> };
+  message?: string | { formatted: string };
+  extra?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface Readiness {
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+}
+
+/** What the shell's start-up hands over once the platform exists. */
+export interface ErrorReportingWiring extends Readiness {
+  isPackaged: boolean;
+  /** Overrides the development page address read from the environment. */
+  devRendererUrl?: string;
+  /** Version of the desktop layer, when it can be read. */
+  shellVersion?: string;
+}
+
+export interface ReporterLog {
+  debug: (...args: unknown[]) => void;
+  log: (...args: unknown[]) => void;
+  warn: (...args: unknown[]) => void;
+  error: (...args: unknown[]) => void;
+}
+
+export interface ErrorReporterDeps {
+  env: Env;
+  fetch?: typeof fetch;
+  now?: () => number;
+  random?: () => number;
+  isPackaged?: boolean;
+  /** Absent: readiness cannot be asked, and the application counts as ready. */
+  readiness?: Readiness;
+  getBreadcrumbs?: () => Breadcrumb[];
+  build?: BuildInfo;
+  log?: ReporterLog;
+  os?: string;
+  arch?: string;
+  shellVersion?: string;
+  devRendererUrl?: string;
+}
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Reads a stored `errorReportingEnabled` value; anything unrecognised leaves the choice unset. */
+export function parseErrorReportingChoice(raw: unknown): boolean | undefined {
+  if (typeof raw === 'boolean') return raw;
+  if (typeof raw !== 'string') return undefined;
+  const word = raw.trim().toLowerCase();
+  if (FALSE_WORDS.has(word)) return false;
+  if (TRUE_WORDS.has(word)) return true;
+  return undefined;
+}
+
+/** DSN text → its parts; absent when empty or not a usable URL. There is no built-in DSN. */
+export function parseDsn(text: string | undefined): DsnParts | undefined {
+  const raw = text?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  if (!url.host) return undefined;
+  const loopback = LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+  return {
+    publicKey: url.username,
+    host: url.host,
+    projectId: url.pathname.replace(/^\//, ''),
+    scheme: url.protocol === 'http:' && loopback ? 'http' : 'https',
+  };
+}
+
+export interface ReportGateInput {
+  choice: boolean | undefined;
+  env: Env;
+  isPackaged: boolean;
+  devRendererUrl?: string;
+}
+
+/** Whether this run may report at all; the tests run in this order. */
+export function shouldReportToSentry({ choice, env, isPackaged, devRendererUrl }: ReportGateInput): boolean {
+  if (choice === false) return false;
+  if (TRUE_WORDS.has((env[SENTRY_DEV_OPT_IN_ENV] ?? '').trim().toLowerCase())) return true;
+  if (isPackaged) return true;
+  const runMode = (env[RUN_MODE_ENV] ?? '').trim();
+  if (runMode === 'development' || runMode === 'test') return false;
+  return (devRendererUrl ?? env[DEV_RENDERER_URL_ENV] ?? '').trim() === '';
+}
+
+const FRAME_WITH_FUNCTION = /\bat\s+(.+?)\s+\((.+):(\d+):(\d+)\)\s*$/;
+const FRAME_WITHOUT_FUNCTION = /\bat\s+([^\s()][^()]*):(\d+):(\d+)\s*$/;
+
+/** V8 stack text → frames, oldest call first (the raising frame last), as Sentry orders them. */
+export function parseStackTrace(stack: string): StackFrame[] {
+  const frames: StackFrame[] = [];
+  for (const line of stack.split(/\r?\n/).slice(1)) {
+    const named = FRAME_WITH_FUNCTION.exec(line);
+    if (named) {
+      frames.push({ function: named[1], filename: named[2], lineno: Number(named[3]), colno: Number(named[4]) });
+      continue;
+    }
+    const bare = FRAME_WITHOUT_FUNCTION.exec(line);
+    if (bare) frames.push({ function: '<anonymous>', filename: bare[1], lineno: Number(bare[2]), colno: Number(bare[3]) });
+  }
+  return frames.reverse();
+}
+
+/** Baked commit hash → dist tag: 12 lower-case digits, "-dirty" kept; absent when malformed. */
+export function formatDist(commitHash: string): string | undefined {
+  const match = /^([0-9a-f]{7,40})(-dirty)?$/.exec(commitHash.trim().toLowerCase());
+  return match ? match[1].slice(0, 12) + (match[2] ?? '') : undefined;
+}
+
+function newEventId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '<unstringifiable>';
+  }
+}
+
+const consoleLog: ReporterLog = {
+  // Looked up per call: the shell's console capture replaces these functions after start-up.
+  debug: (...args) => console.debug(...args),
+  log: (...args) => console.log(...args),
+  warn: (...args) => console.warn(...args),
+  error: (...args) => console.error(...args),
+};
+
+export function createErrorReporter(deps: ErrorReporterDeps) {
+  const env = deps.env;
+  const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const readBreadcrumbs = deps.getBreadcrumbs ?? (() => []);
+  const build = deps.build ?? { releaseVersion: '', commitHash: '' };
+  const log = deps.log ?? consoleLog;
+  const os = deps.os ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const dsn = parseDsn(env[SENTRY_DSN_ENV]);
+
+  let readiness = deps.readiness;
+  let isPackaged = deps.isPackaged ?? false;
+  let devRendererUrl = deps.devRendererUrl;
+  let shellVersion = deps.shellVersion;
+
+  let initialised = false;
+  let closedByGate = false;
+  let appVersion = 'unknown';
+  let choice: boolean | undefined;
+  let tags: Record<string, string> = {};
+  let queue: ErrorReportEvent[] = [];
+  let drainArmed = false;
+  const inFlight = new Set<Promise<void>>();
+
+  function configure(wiring: ErrorReportingWiring): void {
+    readiness = { isReady: () => wiring.isReady(), whenReady: () => wiring.whenReady() };
+    isPackaged = wiring.isPackaged;
+    if (wiring.devRendererUrl !== undefined) devRendererUrl = wiring.devRendererUrl;
+    if (wiring.shellVersion !== undefined) shellVersion = wiring.shellVersion;
+  }
+
+  function initSentryMain(version: string): void {
+    if (initialised || closedByGate) return;
+    appVersion = version;
+    if (!dsn) {
+      log.debug('[Sentry] DSN not configured - error monitoring disabled');
+      return;
+    }
+    if (!shouldReportToSentry({ choice, env, isPackaged, devRendererUrl })) {
+      log.warn('[Sentry] development run - not reporting (set TANDREL_SENTRY_DEV=1 to send anyway)');
+      closedByGate = true;
+      return;
+    }
+    tags = {
+      app_type: 'desktop',
+      app_version: version,
+      os,
+      arch,
+      desktop_shell_version: shellVersion?.trim() || 'unknown',
+    };
+    initialised = true;
+    log.log('[Sentry] ✅ Error monitoring initialized for desktop app');
+  }
+
+  function setErrorReportingChoice(raw: unknown): void {
+    choice = parseErrorReportingChoice(raw);
+    if (choice === false) queue = [];
+  }
+
+  function isReadyNow(): boolean {
+    if (!readiness) return true;
+    try {
+      return readiness.isReady();
+    } catch {
+      return true;
+    }
+  }
+
+  function mayLeave(): boolean {
+    return dsn !== undefined && choice !== false;
+  }
+
+  function releaseTag(): string | undefined {
+    const baked = build.releaseVersion.trim();
+    if (baked) return `${SDK_NAME}@${baked}`;
+    const version = appVersion.trim();
+    return version && version !== 'unknown' ? `${SDK_NAME}@${version}` : undefined;
+  }
+
+  function buildBody(event: ErrorReportEvent): string {
+    const body: Record<string, unknown> = { ...event };
+    body.event_id = event.event_id ?? newEventId();
+    body.platform = SENTRY_PLATFORM;
+    body.sdk = { name: SDK_NAME, version: appVersion };
+    const release = releaseTag();
+    if (release) body.release = release;
+    const dist = formatDist(build.commitHash);
+    if (dist) body.dist = dist;
+    body.environment = !isPackaged || dist?.endsWith('-dirty') ? 'development' : 'production';
+    body.tags = { ...tags };
+    body.user = null;
+    body.breadcrumbs = { values: readBreadcrumbs().slice(-BREADCRUMBS_PER_REPORT) };
+    body.timestamp = now() / 1000;
+    if (typeof event.message === 'string') body.message = { formatted: event.message };
+    // Scrubbed from the root, so the depth limit counts from the body itself.
+    return JSON.stringify(scrubForLog(body));
+  }
+
+  function post(event: ErrorReportEvent): void {
+    const target = dsn;
+    if (!target) return;
+    try {
+      const url = `${target.scheme}://${target.host}/api/${target.projectId}/store/?sentry_key=${target.publicKey}&sentry_version=7`;
+      const request = doFetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: buildBody(event) })
+        .then((response) => {
+          // The answer is never read; cancelling frees the connection at once.
+          void response.body?.cancel().catch(() => undefined);
+        })
+        .catch((error: unknown) => log.debug('[Sentry] Failed to send event:', error))
+        .finally(() => inFlight.delete(request));
+      inFlight.add(request);
+    } catch (error) {
+      log.debug('[Sentry] Failed to send event:', error);
+    }
+  }
+
+  function drainQueue(): void {
+    const waiting = queue;
+    queue = [];
+    for (const event of waiting) if (mayLeave()) post(event);
+  }
+
+  function armDrain(): void {
+    if (drainArmed || !readiness) return;
+    drainArmed = true;
+    let ready: Promise<void>;
+    try {
+      ready = Promise.resolve(readiness.whenReady());
+    } catch (error) {
+      ready = Promise.reject(error);
+    }
+    ready.then(drainQueue, () => {
+      queue = [];
+    });
+  }
+
+  function sendToSentry(event: ErrorReportEvent): void {
+    if (!mayLeave()) return;
+    if (!isReadyNow()) {
+      if (queue.length < PRE_READY_QUEUE_LIMIT) queue.push(event);
+      armDrain();
+      return;
+    }
+    post(event);
+  }
+
+  function captureError(error: unknown, context?: Record<string, unknown>, severity = 'error'): string | undefined {
+    const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
+    const ownMessage = record && 'message' in record ? safeText(record.message) : '';
+    const message = ownMessage || safeText(error);
+    log.error('[Error]', message, context ?? '');
+    if (!initialised) return undefined;
+    if (NEVER_REPORTED_MESSAGES.some((noise) => message.includes(noise))) return undefined;
+    const type = typeof record?.name === 'string' && record.name ? record.name : 'Error';
+    const stack = typeof record?.stack === 'string' && record.stack ? record.stack : undefined;
+    const eventId = newEventId();
+    sendToSentry({
+      event_id: eventId,
+      level: severity,
+      exception: { values: [{ type, value: message, ...(stack ? { stacktrace: { frames: parseStackTrace(stack) } } : {}) }] },
+      extra: context,
+    });
+    return eventId;
+  }
+
+  function captureMessage(message: string, level = 'info', context?: Record<string, unknown>): string | undefined {
+    log.log(`[${level}]`, message, context ?? '');
+    if (!initialised) return undefined;
+    const eventId = newEventId();
+    sendToSentry({ event_id: eventId, level, message, extra: context });
+    return eventId;
+  }
+
+  function emitStartupHeartbeat(): boolean {
+    if (!initialised || !(random() < STARTUP_HEARTBEAT_SAMPLE_RATE)) return false;
+    captureMessage('app.lifecycle.started', 'info', { app_version: appVersion, os, arch });
+    return true;
+  }
+
+  /** Sends what still waits and gives requests on the wire up to `timeoutMs` to finish. */
+  async function flushErrorReports(timeoutMs = 2000): Promise<void> {
+    drainQueue();
+    if (inFlight.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, timeoutMs));
+    });
+    await Promise.race([Promise.allSettled([...inFlight]), deadline]);
+    clearTimeout(timer);
+  }
+
+  return {
+    configure,
+    initSentryMain,
+    setErrorReportingChoice,
+    captureError,
+    captureMessage,
+    emitStartupHeartbeat,
+    flushErrorReports,
+    isInitialised: (): boolean => initialised,
+  };
+}
+
+export type ErrorReporter = ReturnType<typeof createErrorReporter>;
+
+const reporter = createErrorReporter({
+  env: process.env,
+  build: BUILD_INFO,
+  getBreadcrumbs: () => getBreadcrumbs(),
+});
+
+export const configureErrorReporting = reporter.configure;
+export const initSentryMain = reporter.initSentryMain;
+export const setErrorReportingChoice = reporter.setErrorReportingChoice;
+export const captureError = reporter.captureError;
+export const captureMessage = reporter.captureMessage;
+export const emitStartupHeartbeat = reporter.emitStartupHeartbeat;
+export const flushErrorReports = reporter.flushErrorReports;

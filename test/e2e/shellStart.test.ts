@@ -1,0 +1,52 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchShell, type LaunchedShell } from '../helpers/launchShell';
+import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+
+const PLANTED_SECRET = 'sk-plantedsecretvalue0123456789';
+
+describe('the shell, started headless as a user would', () => {
+  let profile: TempProfile;
+  let shell: LaunchedShell | null = null;
+
+  afterEach(async () => {
+    await shell?.quit();
+    shell = null;
+    profile?.cleanup();
+  });
+
+  it('loads the page from the app origin, answers its bridge call and quits cleanly with a scrubbed owner-only log', async () => {
+    profile = makeTempProfile();
+    shell = await launchShell(profile, { env: { API_KEY: PLANTED_SECRET } });
+    const { page } = await shell.connect();
+    await page.getByTestId('version').filter({ hasText: /Version \d+\.\d+\.\d+/ }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).origin).toBe('https://app.tandrel.localhost');
+    expect(await page.evaluate(() => isSecureContext)).toBe(true);
+    // The raw binding is gone from the page's reach; only the built bridge remains.
+    expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).__tandrelInvoke)).toBe('undefined');
+    expect(await page.evaluate(() => (globalThis as { desktopShellFlag?: boolean }).desktopShellFlag)).toBe(true);
+    // A page warning carrying the user's home path and the planted secret reaches the file log scrubbed.
+    await page.evaluate((secret) => console.warn(`saving /home/ann/project/notes.md with API_KEY=${secret}`), PLANTED_SECRET);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const code = await shell.quit();
+    shell = null;
+    expect(code).toBe(0);
+
+    const logFile = path.join(profile.logDir, 'tandrel-main.log');
+    expect(statSync(logFile).mode & 0o777).toBe(0o600);
+    const text = readFileSync(logFile, 'utf8');
+    const lines = text.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) expect(Object.keys(line).slice(0, 4)).toEqual(['time', 'level', 'category', 'message']);
+    const messages = lines.map((line) => line.message);
+    expect(messages).toContain('Main window page loaded');
+    expect(messages).toContain('Quit requested');
+    const warning = lines.find((line) => line.category === 'console.renderer');
+    expect(String(warning?.message)).toContain('API_KEY=[redacted]');
+    expect(String(warning?.message)).toContain('saving ~/project/notes.md');
+    expect(text).not.toContain(PLANTED_SECRET);
+    expect(text).not.toContain('/home/ann');
+  });
+});
