@@ -1,7 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
+import { spawnSync } from 'node:child_process';
+import { BUILT_SHELL, launchShell, REPO_ROOT, shellEnv, type LaunchedShell } from '../helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 
 const PLANTED_SECRET = 'sk-plantedsecretvalue0123456789';
@@ -48,5 +49,36 @@ describe('the shell, started headless as a user would', () => {
     expect(String(warning?.message)).toContain('saving ~/project/notes.md');
     expect(text).not.toContain(PLANTED_SECRET);
     expect(text).not.toContain('/home/ann');
+  });
+
+  it('hands a second launch\'s link to the running instance; the second exits at once and the first keeps running', async () => {
+    profile = makeTempProfile();
+    shell = await launchShell(profile);
+    await shell.connect();
+    const second = spawnSync(process.execPath, [BUILT_SHELL, 'tandrel://open?path=/x'], {
+      cwd: REPO_ROOT, env: shellEnv(profile), timeout: 10_000, encoding: 'utf8',
+    });
+    expect(second.status).toBe(0);
+    expect(shell.child.exitCode).toBeNull();
+    const logFile = path.join(profile.logDir, 'tandrel-main.log');
+    const deadline = Date.now() + 5000;
+    let received: Record<string, unknown> | undefined;
+    while (!received && Date.now() < deadline) {
+      received = readFileSync(logFile, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
+        .find((line) => line.message === 'Deep link received');
+      if (!received) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(received?.data).toEqual({ url: 'tandrel://open?path=/x' });
+  });
+
+  it('says how to run without a window when there is no display, and exits non-zero', () => {
+    profile = makeTempProfile();
+    const env = shellEnv(profile);
+    delete env.TANDREL_HEADLESS;
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const run = spawnSync(process.execPath, [BUILT_SHELL], { cwd: REPO_ROOT, env, timeout: 10_000, encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('TANDREL_HEADLESS=1 npm start');
   });
 });

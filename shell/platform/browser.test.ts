@@ -1,0 +1,100 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPreloadScript } from '../../bridge/preload';
+import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
+import { DesktopSession, INVOKE_BINDING } from './browser';
+import { IpcMain } from './ipc';
+import { BrowserWindow, pageDirectory, useWindowSession } from './window';
+
+describe('the window, its app origin and the request binding in real Chromium', () => {
+  let profile: TempProfile;
+  let session: DesktopSession;
+  let window: BrowserWindow;
+  const handled: string[] = [];
+
+  beforeAll(async () => {
+    profile = makeTempProfile();
+    const build = path.join(profile.root, 'page');
+    mkdirSync(build, { recursive: true });
+    writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>t</title><iframe src="/frame.html"></iframe>');
+    writeFileSync(path.join(build, 'frame.html'), '<!doctype html><p>frame</p>');
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN });
+    ipc.handle('app:getVersion', (event) => { handled.push(event.senderUrl); return '9.9.9'; });
+    session = new DesktopSession();
+    session.configure({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
+    session.serveAppFiles({ buildDir: build });
+    session.attachIpc(ipc, pageDirectory);
+    session.addInitScript(buildPreloadScript({
+      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['app:getVersion']),
+      locals: { platform: 'linux', arch: 'x64', isQaMode: false },
+      table: {
+        app: {
+          getVersion: { kind: 'request', request: 'app:getVersion', args: [] },
+          getPlatform: { kind: 'local', key: 'platform' },
+        },
+        probe: { onProbe: { kind: 'listener', event: 'probe' } },
+      },
+    }));
+    useWindowSession(session, () => undefined);
+    window = new BrowserWindow({ width: 800, height: 600, bridge: true });
+    await window.loadURL(APP_ENTRY_URL);
+  }, 60_000);
+
+  afterAll(async () => {
+    await session.close();
+    profile.cleanup();
+  });
+
+  it('gives the top frame a bridge whose requests the shell answers, and locals answered at once', async () => {
+    const page = await window.whenPageReady();
+    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
+    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getPlatform())).toBe('linux');
+    expect(handled).toEqual([`${APP_ORIGIN}/index.html`]);
+  });
+
+  it('leaves sub-frames and other origins without the bridge or the raw binding', async () => {
+    const page = await window.whenPageReady();
+    const frame = page.frames().find((f) => f.url().endsWith('/frame.html'));
+    expect(frame).toBeTruthy();
+    expect(await frame!.evaluate(() => [typeof (globalThis as any).pageBridge, typeof (globalThis as any).__tandrelInvoke]))
+      .toEqual(['undefined', 'undefined']);
+    const other = await page.context().newPage();
+    await other.route('https://example.invalid/**', (route) => route.fulfill({ body: '<p>other</p>', contentType: 'text/html' }));
+    await other.goto('https://example.invalid/');
+    expect(await other.evaluate(() => [typeof (globalThis as any).pageBridge, typeof (globalThis as any).__tandrelInvoke]))
+      .toEqual(['undefined', 'undefined']);
+    await other.close();
+  });
+
+  it('delivers shell events to page listeners with their payload until they unsubscribe', async () => {
+    const page = await window.whenPageReady();
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.received = [];
+      g.stop = g.pageBridge.probe.onProbe((...args: unknown[]) => g.received.push(args.map((a) => (a instanceof Uint8Array ? [...a] : a))));
+    });
+    window.webContents.send('probe', { token: 'flush-1' }, new Uint8Array([1, 2]));
+    await page.waitForFunction(() => (globalThis as any).received.length === 1);
+    await page.evaluate(() => { const g = globalThis as any; g.stop(); g.stop(); });
+    window.webContents.send('probe', 'late');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.evaluate(() => (globalThis as any).received)).toEqual([[{ token: 'flush-1' }, [1, 2]]]);
+    // Page code cannot replace the dispatcher to fake shell events.
+    expect(await page.evaluate(() => {
+      const g = globalThis as any;
+      const before = g.__tandrelDispatch;
+      try { g.__tandrelDispatch = () => 'hijacked'; } catch { /* read-only */ }
+      return g.__tandrelDispatch === before;
+    })).toBe(true);
+  });
+
+  it('serves the app origin\'s file rules to the page itself', async () => {
+    const page = await window.whenPageReady();
+    const statuses = await page.evaluate(async () => Promise.all(
+      ['/..%2f..%2fetc/passwd', '/%E0%A4%A', '/nope.js', '/'].map(async (p) => (await fetch(p)).status),
+    ));
+    expect(statuses).toEqual([403, 400, 404, 200]);
+  });
+});

@@ -1,0 +1,69 @@
+import net from 'node:net';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { acquireSingleInstanceLock, handoverSocketPath, MAX_HANDOVER_LINK_LENGTH, parseHandoverMessage, type SingleInstanceLock } from './singleInstance';
+
+describe('the single-instance hand-over', () => {
+  it.each([
+    { name: 'an empty message is a plain second launch', raw: '', expected: [] },
+    { name: 'a tandrel link is passed on', raw: 'tandrel://open?path=/x', expected: ['tandrel://open?path=/x'] },
+    { name: 'another scheme is dropped', raw: 'https://example.com', expected: null },
+    { name: 'control characters are dropped', raw: 'tandrel://x\u0007y', expected: null },
+    { name: 'an over-long link is dropped', raw: `tandrel://${'a'.repeat(MAX_HANDOVER_LINK_LENGTH)}`, expected: null },
+    { name: 'a command-line flag is dropped', raw: '--inspect=0.0.0.0', expected: null },
+  ])('$name', ({ raw, expected }) => {
+    expect(parseHandoverMessage(raw)).toEqual(expected);
+  });
+
+  let dir = '';
+  let lock: SingleInstanceLock | null = null;
+  afterEach(() => {
+    lock?.release();
+    lock = null;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  it('keeps its socket in an owner-only folder, hands links to the holder and drops anything else', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: '', onSecondInstance: (argv) => received.push(argv) });
+    expect(first.acquired).toBe(true);
+    if (first.acquired) lock = first.lock;
+    const socketPath = handoverSocketPath(dir);
+    expect(statSync(path.dirname(socketPath)).mode & 0o777).toBe(0o700);
+
+    const second = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: 'tandrel://open?path=/x', onSecondInstance: () => undefined });
+    expect(second.acquired).toBe(false);
+
+    // A stranger writing garbage, or too much, gets nothing through.
+    for (const payload of ['rm -rf /\n', `tandrel://${'b'.repeat(MAX_HANDOVER_LINK_LENGTH + 10)}\n`, 'tandrel://no-newline']) {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(socketPath, () => socket.end(payload));
+        socket.on('close', () => resolve());
+        socket.on('error', () => resolve());
+      });
+    }
+    const third = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: '', onSecondInstance: () => undefined });
+    expect(third.acquired).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(received).toEqual([['tandrel://open?path=/x'], []]);
+  });
+
+  it('takes over the socket a killed instance left behind', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const socketPath = handoverSocketPath(dir);
+    mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+    await new Promise((resolve) => holder.stdout.once('data', resolve));
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(existsSync(socketPath)).toBe(true);
+    const next = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: '', onSecondInstance: () => undefined });
+    expect(next.acquired).toBe(true);
+    if (next.acquired) lock = next.lock;
+  });
+});

@@ -1,0 +1,168 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../../test/helpers/launchShell';
+import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { STARTUP_ERROR_USER_HINT } from './startupError';
+
+const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
+const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+interface RunResult { trace: string[]; code: number; userDataDir: string; isDev: boolean }
+
+function startFixture(profile: TempProfile, config: Record<string, unknown>, env: Record<string, string> = {}) {
+  const child = spawn(TSX, [FIXTURE], {
+    cwd: REPO_ROOT,
+    env: {
+      PATH: process.env.PATH, HOME: profile.home, TMPDIR: process.env.TMPDIR, TANDREL_HEADLESS: '1',
+      ORDER_RUN_CONFIG: JSON.stringify(config), ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: Record<string, unknown>[] = [];
+  let buffered = '';
+  let stderr = '';
+  const waiters: Array<() => void> = [];
+  child.stdout.on('data', (chunk) => {
+    buffered += String(chunk);
+    let newline;
+    while ((newline = buffered.indexOf('\n')) !== -1) {
+      const line = buffered.slice(0, newline);
+      buffered = buffered.slice(newline + 1);
+      if (line.startsWith('{')) {
+        try { lines.push(JSON.parse(line)); } catch { /* console output of the run */ }
+        for (const wake of waiters.splice(0)) wake();
+      }
+    }
+  });
+  child.stderr.on('data', (chunk) => { stderr += String(chunk); });
+  const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? -1)));
+  const waitFor = async (pick: (line: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const found = lines.find(pick);
+      if (found) return found;
+      if (child.exitCode !== null) throw new Error(`fixture ended early: ${stderr}`);
+      await new Promise<void>((resolve) => { waiters.push(resolve); setTimeout(resolve, 200); });
+    }
+  };
+  return { child, exited, waitFor, stderr: () => stderr };
+}
+
+async function runToEnd(profile: TempProfile, config: Record<string, unknown>, env: Record<string, string> = {}): Promise<RunResult> {
+  const run = startFixture(profile, config, env);
+  const result = (await run.waitFor((line) => Array.isArray(line.trace))) as unknown as RunResult;
+  await run.exited;
+  return result;
+}
+
+const MODULE_LOAD = [
+  'hook:loadMakerComponents', 'load-maker-components',
+  'hook:registerPrivilegedScheme', 'register-privileged-scheme',
+  'run-modes', 'error-hooks', 'error-reporting', 'file-log', 'startup-console', 'heartbeat',
+  'hook:initFirebaseAdmin', 'hook:logAppLaunch', 'analytics',
+  'protocol-claim', 'open-url', 'user-data', 'lock-granted',
+];
+const AFTER_LOCK = [
+  'hook:sweepCredentialPermissions', 'credential-sweep',
+  'hook:setDataDirectory', 'hook:setPathBreadcrumbSink', 'data-directory',
+  'hook:openSettingsStore', 'settings-store', 'state', 'broken-pipes', 'console-capture',
+  'hook:clearUpdateNoticeState', 'session', 'module-load-ipc',
+];
+const READY = [
+  'ready:start', 'hook:initAutoUpdaterFromEnv', 'ready:auto-updater', 'ready:about',
+  'hook:installCertificatePinning', 'ready:cert-pinning', 'ready:app-files',
+  'hook:recordSessionStart', 'hook:configureKeyGetters', 'ready:key-getters', 'ready:ipc',
+  'hook:initDropbox', 'ready:dropbox', 'hook:openTerminalHistory', 'ready:terminal-history',
+  'hook:onStagedUpdateChange', 'hook:buildMenu', 'ready:menu', 'ready:window',
+  'hook:bindConsentWindows', 'ready:keep-awake', 'hook:readDismissedVersion', 'ready:update-timers',
+  'hook:startMemoryMonitor', 'ready:memory-monitor', 'hook:isBelowMinimumVersion', 'ready:done',
+];
+const QUIT = [
+  'quit:before-quit', 'hook:flushHistory', 'hook:flushSkills', 'quit:flush', 'quit:store-flush',
+  'quit:drain:timed-out', 'hook:recordSessionMetrics', 'hook:recordWindowEvent', 'quit:metrics',
+  'quit:ollama', 'hook:stopMemoryMonitor', 'hook:shutdownAnalytics', 'quit:done',
+  // will-quit comes after the window has closed
+  'hook:stopMemoryMonitor', 'quit:will-quit',
+];
+
+describe('shell start-up and quit', () => {
+  let profile: TempProfile;
+  afterEach(() => profile?.cleanup());
+
+  it('runs module load, ready and quit in their fixed order', async () => {
+    profile = makeTempProfile();
+    const result = await runToEnd(profile, {}, { TANDREL_USER_DATA_DIR: profile.userData });
+    const withoutFirstLoad = result.trace.filter((step) => step !== 'hook:deliverPendingDeepLink');
+    expect(withoutFirstLoad).toEqual([...MODULE_LOAD, ...AFTER_LOCK, ...READY, ...QUIT]);
+    expect(result.code).toBe(0);
+  });
+
+  it.each([
+    ['a development run keeps its own "-dev" profile and migrates nothing', { isPackaged: false }, false, (dir: string, home: string) => dir === path.join(home, '.config', 'Tandrel-dev'), false],
+    ['the user-data override wins, also in development, and skips migration', { isPackaged: false }, true, (dir: string, _home: string, override: string) => dir === override, false],
+    ['a packaged run uses the default profile and migrates the legacy one', { isPackaged: true }, false, (dir: string, home: string) => dir === path.join(home, '.config', 'Tandrel'), true],
+  ])('%s', async (_name, config, override, checkDir, migrates) => {
+    profile = makeTempProfile();
+    const result = await runToEnd(profile, config, override ? { TANDREL_USER_DATA_DIR: profile.userData } : {});
+    expect(checkDir(result.userDataDir, profile.home, profile.userData)).toBe(true);
+    expect(result.trace.includes('hook:migrateLegacyUserData')).toBe(migrates);
+    expect(result.trace.includes('hook:migrateLegacySettings')).toBe(migrates);
+  });
+
+  it('shows "Tandrel failed to start" with the restart hint when the ready handler throws, and creates no window', async () => {
+    profile = makeTempProfile();
+    const record = path.join(profile.root, 'dialogs.jsonl');
+    const result = await runToEnd(profile, { throwIn: 'buildMenu' }, {
+      TANDREL_USER_DATA_DIR: profile.userData,
+      TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }),
+    });
+    expect(result.trace).toContain('ready:failed');
+    expect(result.trace).not.toContain('ready:window');
+    expect(result.trace).not.toContain('hook:startMemoryMonitor');
+    const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(dialogs).toEqual([
+      expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: 'buildMenu broke', detail: STARTUP_ERROR_USER_HINT }),
+    ]);
+  });
+
+  it('re-applies a stored keep-awake before the first update check', async () => {
+    profile = makeTempProfile();
+    const result = await runToEnd(profile, { stored: { keepAwake: true } }, { TANDREL_USER_DATA_DIR: profile.userData });
+    const keepAwake = result.trace.indexOf('hook:applyKeepAwake');
+    expect(keepAwake).toBeGreaterThan(result.trace.indexOf('ready:window'));
+    expect(keepAwake).toBeLessThan(result.trace.indexOf('ready:update-timers'));
+  });
+
+  it.each([
+    ['stop on quit with local models off: no unload, the stop still runs', { stopOllamaOnQuit: true, useLocalLLM: false, localLLMModel: 'llama3' }, false, true],
+    ['stop on quit with a local model in use: unload then stop', { stopOllamaOnQuit: true, useLocalLLM: true, localLLMEndpoint: 'http://127.0.0.1:11434', localLLMModel: 'llama3' }, true, true],
+    ['no stop on quit: nothing is touched', { stopOllamaOnQuit: false, useLocalLLM: true, localLLMModel: 'llama3' }, false, false],
+  ])('%s', async (_name, stored, unloads, stops) => {
+    profile = makeTempProfile();
+    const result = await runToEnd(profile, { stored }, { TANDREL_USER_DATA_DIR: profile.userData });
+    expect(result.trace.includes('hook:unloadOllamaModel')).toBe(unloads);
+    expect(result.trace.includes('hook:stopOllamaApp')).toBe(stops);
+  });
+
+  it('a second launch hands its link to the first and stops before any store opens or request registers', async () => {
+    profile = makeTempProfile();
+    const env = { TANDREL_USER_DATA_DIR: profile.userData };
+    const first = startFixture(profile, { stayAlive: true }, env);
+    try {
+      await first.waitFor((line) => line.ready === true);
+      const second = await runToEnd(profile, { argv: [process.execPath, 'shell/entry.ts', '--flag', 'tandrel://open?path=/x'] }, env);
+      expect(second.code).toBe(0);
+      expect(second.trace.at(-1)).toBe('lock-refused');
+      expect(second.trace).not.toContain('hook:openSettingsStore');
+      expect(second.trace).not.toContain('module-load-ipc');
+      const handed = await first.waitFor((line) => Array.isArray(line.secondInstance));
+      expect(handed.secondInstance).toEqual(['tandrel://open?path=/x']);
+      expect(first.child.exitCode).toBeNull();
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+    expect(existsSync(path.join(profile.userData, '.instance'))).toBe(true);
+  });
+});

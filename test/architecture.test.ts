@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './helpers/launchShell';
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  let entries: string[];
+  try { entries = readdirSync(dir); } catch { return out; }
+  for (const name of entries) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    found.push(match[1] ?? match[2]);
+  }
+  return found;
+}
+
+function topFolderOf(file: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const target = path.relative(REPO_ROOT, path.resolve(path.dirname(file), specifier));
+  return target.split(path.sep)[0] ?? null;
+}
+
+const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+
+describe('imports run downhill', () => {
+  it.each([
+    ['common', ['shell', 'page', 'core']],
+    ['core', ['shell', 'page']],
+    ['bridge', ['shell', 'page']],
+    ['page', ['shell']],
+    ['shell', ['page']],
+  ])('%s imports none of %j', (folder, forbidden) => {
+    const offending: string[] = [];
+    for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
+      for (const specifier of importsOf(file)) {
+        const top = topFolderOf(file, specifier);
+        if (top && forbidden.includes(top)) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('keeps Node built-ins out of the page and side-neutral code', () => {
+    const offending: string[] = [];
+    for (const folder of ['page', 'common', 'bridge']) {
+      for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
+        for (const specifier of importsOf(file)) if (NODE_BUILTINS.has(specifier)) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('lets only the desktop layer talk to Chromium', () => {
+    const offending: string[] = [];
+    for (const folder of ['shell', 'common', 'bridge', 'page', 'core']) {
+      for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
+        const inPlatform = path.relative(REPO_ROOT, file).startsWith(path.join('shell', 'platform') + path.sep);
+        if (!inPlatform && importsOf(file).some((s) => s.startsWith('playwright'))) offending.push(path.relative(REPO_ROOT, file));
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});
