@@ -3,7 +3,9 @@ import type { BrowserWindow } from '../platform/window';
 /** What start-up needs of the settings store; the sealed store replaces the in-memory one. */
 export interface SettingsStore {
   get(key: string): unknown;
+  /** False when the store refused the value (too large, not serialisable). */
   set(key: string, value: unknown): boolean;
+  delete(key: string): boolean;
   flushSync(): void;
 }
 
@@ -65,6 +67,7 @@ export function createMemorySettingsStore(): SettingsStore {
   return {
     get: (key) => values.get(key),
     set: (key, value) => { values.set(key, value); return true; },
+    delete: (key) => { values.delete(key); return true; },
     flushSync: () => undefined,
   };
 }

@@ -19,6 +19,7 @@ import type { BrowserWindow } from '../platform/window';
 import {
   cleanupAllIpcHandlers, initAllIpcHandlers, initModuleLoadIpcHandlers, MODULE_LOAD_GROUPS, READY_GROUPS, type HandlerGroup,
 } from '../ipc/registry';
+import { setShellState } from '../shellState';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir, type RunModes } from './runModes';
 import { createShowStartupError } from './startupError';
@@ -124,6 +125,8 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
     isSecondInstance: false,
     showStartupError: createShowStartupError({ isReady: () => app.isReady(), showMessageBox: deps.showMessageBox }),
   };
+
+  setShellState(state);
 
   // 4
   installMainProcessErrorHooks({
