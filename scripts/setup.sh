@@ -1,0 +1,90 @@
+#!/usr/bin/env bash
+# Makes a Debian/Ubuntu machine ready to build, run and test Tandrel. Safe to run again: it only does
+# what is missing, so a second run takes a few seconds.
+set -euo pipefail
+
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+
+say() { printf 'setup: %s\n' "$*"; }
+fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
+
+# --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces. ---
+missing=()
+if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
+  : # the user points at a browser of their own
+elif ! command -v chromium >/dev/null 2>&1; then
+  missing+=(chromium)
+fi
+command -v git >/dev/null 2>&1 || missing+=(git)
+command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
+
+if ((${#missing[@]} == 0)); then
+  say "system packages: chromium, git, ripgrep present"
+elif [[ "$(id -u)" -eq 0 ]]; then
+  command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
+  say "installing ${missing[*]} with apt-get"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  for tool in "${missing[@]}"; do
+    [[ "$tool" == ripgrep ]] && tool=rg
+    command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
+  done
+  say "system packages installed"
+else
+  printf 'setup: missing system packages: %s\n' "${missing[*]}" >&2
+  printf 'setup: install them, then run this script again:\n\n    sudo apt-get install %s\n\n' "${missing[*]}" >&2
+  exit 1
+fi
+
+# --- Node.js ---
+command -v node >/dev/null 2>&1 || fail "Node.js 20.19 or newer is required and 'node' was not found on PATH; install it from https://nodejs.org or your distribution"
+node_version="$(node -p 'process.versions.node')"
+IFS=. read -r node_major node_minor _ <<<"$node_version"
+if ((node_major < 20 || (node_major == 20 && node_minor < 19))); then
+  fail "Node.js 20.19 or newer is required, found $node_version; please upgrade"
+fi
+command -v npm >/dev/null 2>&1 || fail "npm was not found on PATH; it ships with Node.js, reinstall Node.js 20.19 or newer"
+say "node $node_version, npm $(npm --version)"
+
+# --- Dependencies ---
+# `npm ci` starts from an empty node_modules every time, which is slow; skip it while node_modules was
+# installed from this very lockfile by this Node (better-sqlite3 is built for one Node ABI).
+stamp=node_modules/.setup-lock-hash
+wanted="$(node -e '
+  const { createHash } = require("node:crypto");
+  const lock = require("node:fs").readFileSync("package-lock.json");
+  process.stdout.write(createHash("sha256").update(lock).update(process.versions.modules).digest("hex"));
+')"
+sqlite_loads() { node -e 'new (require("better-sqlite3"))(":memory:").close()' >/dev/null 2>&1; }
+# node_modules installed by npm itself since the last setup (`npm ci`, or `npm install` that changed the
+# lockfile): npm's record of what it installed must list every package of the lockfile at the same
+# version and integrity, and nothing else.
+installed_matches_lock() {
+  node -e '
+    const fs = require("node:fs");
+    const lock = JSON.parse(fs.readFileSync("package-lock.json", "utf8")).packages ?? {};
+    const have = JSON.parse(fs.readFileSync("node_modules/.package-lock.json", "utf8")).packages ?? {};
+    const same = (a, b) => a.version === b.version && (!a.integrity || !b.integrity || a.integrity === b.integrity);
+    const ok = Object.entries(have).every(([key, entry]) => lock[key] && same(lock[key], entry)) &&
+      Object.entries(lock).every(([key, entry]) => key === "" || entry.optional || have[key]);
+    process.exit(ok ? 0 : 1);
+  ' >/dev/null 2>&1
+}
+
+if [[ -f "$stamp" && "$(cat "$stamp")" == "$wanted" ]] && sqlite_loads; then
+  say "dependencies up to date"
+elif installed_matches_lock && sqlite_loads; then
+  printf '%s' "$wanted" >"$stamp"
+  say "dependencies up to date"
+else
+  say "installing dependencies (npm ci)"
+  npm ci --no-audit --no-fund --loglevel=error
+  sqlite_loads || fail "better-sqlite3 did not build; check that package.json still allows its install script (\"allowScripts\")"
+  printf '%s' "$wanted" >"$stamp"
+fi
+
+# --- Build ---
+say "building"
+npm run --silent build
+say "ready: 'npm start' runs the app, 'npm test' runs the tests"
