@@ -3,7 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, defaultSession, showMessageBox } from './platform';
 import { useDialogSession } from './platform/dialog';
-import { createDefaultHooks } from './startup/hooks';
+import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
+import { sweepCredentialPermissions } from './security/credentialSweep';
+import { openSettingsStore } from './settings/settingsStore';
+import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
 import { createMainWindow } from './window/mainWindow';
 
@@ -15,12 +18,21 @@ export function pageBuildDir(): string {
 }
 
 useDialogSession(defaultSession);
+// The key file sits in the final user-data folder, which start-up fixes before any store opens.
+useSafeStorageFolder(() => app.getPath('userData'));
+
+function realHooks(): StartupHooks {
+  const hooks = createDefaultHooks();
+  hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
+  hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  return hooks;
+}
 
 export const shellState: ShellState = await runShellMain({
   app,
   env: process.env,
   argv: process.argv,
-  hooks: createDefaultHooks(),
+  hooks: realHooks(),
   pageBuildDir: pageBuildDir(),
   serveAppFiles: (buildDir) => defaultSession.serveAppFiles({ buildDir }),
   createMainWindow,

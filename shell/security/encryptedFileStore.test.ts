@@ -1,0 +1,98 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSafeStorage } from '../platform/safeStorage';
+import { createEncryptedFileStore, fileNameOfKey } from './encryptedFileStore';
+import { ENCRYPTED_PREFIX, type SecretStorage } from './sealing';
+
+describe('the sealed file store', () => {
+  let root: string;
+  let folder: string;
+  let storage: SecretStorage;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-sealed-'));
+    folder = path.join(root, 'tandrel-data', 'jira');
+    storage = createSafeStorage({ keyFile: () => path.join(root, 'key') });
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['token', 'token.json'],
+    ['jira.connection', 'jira_connection.json'],
+    ['a/b\\c', 'a_b_c.json'],
+    ['ümlaut key', '_mlaut_key.json'],
+    ['Keep-this_1', 'Keep-this_1.json'],
+  ])('stores key %j in %s', (key, file) => expect(fileNameOfKey(key)).toBe(file));
+
+  it.each([
+    ['a text', 'secret-token'],
+    ['a record', { accessToken: 'a', refreshToken: 'r', expiresAt: 1700000000000 }],
+    ['a list', [1, 'two', { three: 3 }]],
+    ['a number', 42],
+    ['false', false],
+  ])('round-trips %s sealed, owner-only, through get and getSync', async (_name, value) => {
+    const store = createEncryptedFileStore(folder, storage);
+    await store.set('entry', value);
+    const text = readFileSync(path.join(folder, 'entry.json'), 'utf8');
+    expect(text.startsWith(ENCRYPTED_PREFIX)).toBe(true);
+    expect(text).not.toContain(JSON.stringify(value).slice(1, -1) || '@@');
+    expect(statSync(path.join(folder, 'entry.json')).mode & 0o777).toBe(0o600);
+    expect(await store.get('entry')).toEqual(value);
+    // Held apart from the record, as callers do.
+    const { getSync } = store;
+    expect(getSync('entry')).toEqual(value);
+  });
+
+  it('lets keys that differ only outside the safe set share one file', async () => {
+    const store = createEncryptedFileStore(folder, storage);
+    await store.set('a.b', 'first');
+    await store.set('a_b', 'second');
+    expect(readdirSync(folder)).toEqual(['a_b.json']);
+    expect(await store.get('a.b')).toBe('second');
+  });
+
+  it('removes a key with null, and does nothing for a key without a file', async () => {
+    const store = createEncryptedFileStore(folder, storage);
+    await store.set('k', 'v');
+    await store.set('k', null);
+    expect(existsSync(path.join(folder, 'k.json'))).toBe(false);
+    expect(await store.get('k')).toBeUndefined();
+    await expect(store.set('never', null)).resolves.toBeUndefined();
+  });
+
+  it('reads a sealed file it can no longer open, or a broken file, as nothing and leaves it in place', async () => {
+    const store = createEncryptedFileStore(folder, storage);
+    await store.set('k', 'v');
+    const other = createSafeStorage({ keyFile: () => path.join(root, 'other-key') });
+    expect(createEncryptedFileStore(folder, other).getSync('k')).toBeUndefined();
+    writeFileSync(path.join(folder, 'broken.json'), '{not json');
+    expect(await store.get('broken')).toBeUndefined();
+    expect(existsSync(path.join(folder, 'broken.json'))).toBe(true);
+  });
+
+  it('reads a plain JSON file as it is', async () => {
+    const store = createEncryptedFileStore(folder, storage);
+    writeFileSync(path.join(folder, 'legacy.json'), JSON.stringify({ user: 'ann' }, null, 2));
+    expect(await store.get('legacy')).toEqual({ user: 'ann' });
+  });
+
+  it('never writes a value it cannot seal: it is kept for the run and reported', async () => {
+    const crumbs: Array<[string, string]> = [];
+    const broken: SecretStorage = {
+      isEncryptionAvailable: () => false,
+      encryptString: () => { throw new Error('no'); },
+      decryptString: () => { throw new Error('no'); },
+    };
+    const store = createEncryptedFileStore(folder, broken, { breadcrumb: (message, category) => crumbs.push([category, message]) });
+    await store.set('token', { secret: 'abc' });
+    expect(readdirSync(folder)).toEqual([]);
+    expect(store.getSync('token')).toEqual({ secret: 'abc' });
+    expect(crumbs.map(([category]) => category)).toEqual(['desktop.store.seal_failed']);
+  });
+
+  it('rejects when the file cannot be written', async () => {
+    const store = createEncryptedFileStore(folder, storage, { writeFile: () => { throw new Error('read-only'); } });
+    await expect(store.set('k', 'v')).rejects.toThrow('read-only');
+  });
+});

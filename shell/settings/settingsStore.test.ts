@@ -1,0 +1,268 @@
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSafeStorage } from '../platform/safeStorage';
+import type { SecretStorage } from '../security/sealing';
+import {
+  ENCRYPTED_PREFIX, SimpleStore, STORE_DEFAULTS, STORE_MAX_FILE_SIZE, STORE_MAX_VALUE_SIZE, writeFailureCode, type StoreEvent,
+} from './settingsStore';
+
+interface Harness {
+  store: SimpleStore;
+  events: StoreEvent[];
+  writes: string[];
+  fire(): void;
+  armed(): number;
+}
+
+const quietLog = { warn: () => undefined, error: () => undefined };
+
+describe('the settings store', () => {
+  let dir: string;
+  let storage: SecretStorage;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-settings-'));
+    storage = createSafeStorage({ keyFile: () => path.join(dir, 'key') });
+    file = path.join(dir, 'tandrel-settings.json');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const open = (secretStorage: SecretStorage = storage): Harness => {
+    const events: StoreEvent[] = [];
+    const writes: string[] = [];
+    const timers: Array<() => void> = [];
+    const store = new SimpleStore({
+      name: 'tandrel-settings', defaults: STORE_DEFAULTS, directory: dir, secretStorage,
+      report: (event) => events.push(event), log: quietLog,
+      writeFile: (target, text) => { writes.push(text); writeFileSync(target, text, { mode: 0o600 }); },
+      setTimer: (run) => { timers.push(run); return timers.length; },
+      clearTimer: () => { timers.length = 0; },
+      now: () => Date.UTC(2025, 0, 2, 3, 4, 5),
+    });
+    return { store, events, writes, fire: () => { for (const run of timers.splice(0)) run(); }, armed: () => timers.length };
+  };
+  const onDisk = () => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+
+  it('creates the file with all 20 defaults on a first start', () => {
+    open();
+    expect(onDisk()).toEqual(STORE_DEFAULTS);
+    expect(Object.keys(STORE_DEFAULTS)).toHaveLength(20);
+  });
+
+  it('lets saved keys win over defaults and keeps unknown keys', () => {
+    writeFileSync(file, JSON.stringify({ theme: 'light', customKey: [1] }));
+    const { store } = open();
+    expect(store.get('theme')).toBe('light');
+    expect(store.get('customKey')).toEqual([1]);
+    expect(store.get('localLLMModel')).toBe('qwen2.5-coder:7b');
+    store.flushSync();
+    store.set('x', 1);
+    store.flushSync();
+    expect(onDisk().customKey).toEqual([1]);
+  });
+
+  it('hands out defaults that callers cannot change for the next start', () => {
+    const { store } = open();
+    (store.get('recentWorkspaces') as string[]).push('/tmp/w');
+    expect(STORE_DEFAULTS.recentWorkspaces).toEqual([]);
+  });
+
+  it('forgets a deleted default until the next start', () => {
+    const first = open();
+    first.store.delete('theme');
+    expect(first.store.get('theme')).toBeUndefined();
+    first.store.flushSync();
+    expect('theme' in onDisk()).toBe(false);
+    expect(open().store.get('theme')).toBe('dark');
+  });
+
+  it.each([
+    ['exactly the limit', STORE_MAX_VALUE_SIZE, true],
+    ['one character more', STORE_MAX_VALUE_SIZE + 1, false],
+  ])('a value whose JSON is %s is accepted: %s', (_name, jsonLength, accepted) => {
+    const { store, events } = open();
+    store.set('note', 'keep');
+    const value = 'a'.repeat(jsonLength - 2);
+    expect(store.set('note', value)).toBe(accepted);
+    expect(store.get('note')).toBe(accepted ? value : 'keep');
+    expect(events.map((event) => event.category)).toEqual(accepted ? [] : ['desktop.store.value_rejected']);
+    if (!accepted) expect(events[0].data).toEqual({ key: 'note', bytes: jsonLength, limit: STORE_MAX_VALUE_SIZE });
+  });
+
+  it('answers false for a value with no JSON form and keeps the old one', () => {
+    const { store } = open();
+    store.set('n', 1);
+    expect(store.set('n', 10n)).toBe(false);
+    expect(store.get('n')).toBe(1);
+  });
+
+  it('writes the API key before set returns, sealed and owner-only', () => {
+    const { store } = open();
+    expect(store.set('apiKey', 'sk-live-123')).toBe(true);
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain('sk-live-123');
+    expect(String(onDisk().apiKey).startsWith(ENCRYPTED_PREFIX)).toBe(true);
+    expect(store.get('apiKey')).toBe('sk-live-123');
+    expect(open().store.get('apiKey')).toBe('sk-live-123');
+  });
+
+  it.each(['apiKey', 'anthropicApiKey', 'jobShortlistApiKey'])('seals %s on disk', (key) => {
+    const { store } = open();
+    store.set(key, 'secret-value');
+    store.flushSync();
+    expect(readFileSync(file, 'utf8')).not.toContain('secret-value');
+    expect(open().store.get(key)).toBe('secret-value');
+  });
+
+  it('writes an empty API key as it is', () => {
+    const { store } = open();
+    store.set('apiKey', '');
+    expect(onDisk().apiKey).toBe('');
+  });
+
+  it('writes a burst of changes once, on the timer armed by the first', () => {
+    const harness = open();
+    const before = harness.writes.length;
+    harness.store.set('theme', 'a');
+    harness.store.set('theme', 'b');
+    harness.store.set('theme', 'c');
+    expect(harness.armed()).toBe(1);
+    expect(harness.writes.length).toBe(before);
+    harness.fire();
+    expect(harness.writes.length).toBe(before + 1);
+    expect(onDisk().theme).toBe('c');
+  });
+
+  it('flushSync writes what is pending, and nothing when clean', () => {
+    const harness = open();
+    harness.store.set('theme', 'light');
+    harness.store.flushSync();
+    expect(onDisk().theme).toBe('light');
+    const count = harness.writes.length;
+    harness.store.flushSync();
+    expect(harness.writes.length).toBe(count);
+  });
+
+  it('seals a key that an older version left in the clear at the next write', () => {
+    writeFileSync(file, JSON.stringify({ apiKey: 'sk-plain-old' }));
+    const harness = open();
+    expect(harness.armed()).toBe(1);
+    harness.fire();
+    expect(readFileSync(file, 'utf8')).not.toContain('sk-plain-old');
+    expect(harness.store.get('apiKey')).toBe('sk-plain-old');
+  });
+
+  it('never writes a key it cannot seal: the file keeps its sealed value and the new one lives in memory', () => {
+    open().store.set('apiKey', 'sk-first');
+    const sealedBefore = onDisk().apiKey;
+    let available = true;
+    const flaky: SecretStorage = {
+      isEncryptionAvailable: () => available,
+      encryptString: (text) => storage.encryptString(text),
+      decryptString: (bytes) => storage.decryptString(bytes),
+    };
+    const harness = open(flaky);
+    expect(harness.store.get('apiKey')).toBe('sk-first');
+    available = false;
+    harness.store.set('apiKey', 'sk-second');
+    harness.store.set('anthropicApiKey', 'ant-new');
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain('sk-second');
+    expect(text).not.toContain('ant-new');
+    expect(onDisk().apiKey).toBe(sealedBefore);
+    expect('anthropicApiKey' in onDisk()).toBe(false);
+    expect(harness.store.get('apiKey')).toBe('sk-second');
+    expect(harness.events.map((event) => [event.category, event.data.key])).toEqual([
+      ['desktop.store.seal_failed', 'apiKey'], ['desktop.store.seal_failed', 'anthropicApiKey'],
+    ]);
+    available = true;
+    harness.store.set('apiKey', 'sk-third');
+    expect(open().store.get('apiKey')).toBe('sk-third');
+  });
+
+  it('reads a sealed key it cannot open as nothing and writes it back unchanged', () => {
+    open().store.set('apiKey', 'sk-first');
+    const sealed = onDisk().apiKey;
+    const harness = open(createSafeStorage({ keyFile: () => path.join(dir, 'other-key') }));
+    expect(harness.store.get('apiKey')).toBeUndefined();
+    harness.store.set('theme', 'light');
+    harness.store.flushSync();
+    expect(onDisk().apiKey).toBe(sealed);
+  });
+
+  it.each([
+    ['malformed JSON', '{"theme": "light",'],
+    ['a JSON list', '[1,2]'],
+  ])('keeps a file with %s aside, owner-only, before the first write, and starts with defaults', (_name, text) => {
+    writeFileSync(file, text);
+    chmodSync(file, 0o644);
+    const harness = open();
+    expect(harness.store.get('theme')).toBe('dark');
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    harness.store.set('theme', 'light');
+    harness.store.flushSync();
+    const aside = path.join(dir, 'tandrel-settings.json.corrupt-2025-01-02T03-04-05-000Z');
+    expect(readFileSync(aside, 'utf8')).toBe(text);
+    expect(statSync(aside).mode & 0o777).toBe(0o600);
+    expect(onDisk().theme).toBe('light');
+  });
+
+  it('prunes an oversized file to the critical keys and rewrites it at once', () => {
+    open().store.set('apiKey', 'sk-keep');
+    const sealed = onDisk().apiKey;
+    writeFileSync(file, JSON.stringify({ apiKey: sealed, anthropicApiKey: 'ant-plain', theme: 'light', blob: 'x'.repeat(STORE_MAX_FILE_SIZE) }));
+    const harness = open();
+    expect(harness.store.get('theme')).toBe('dark');
+    expect(harness.store.get('blob')).toBeUndefined();
+    expect(harness.store.get('apiKey')).toBe('sk-keep');
+    expect(harness.store.get('anthropicApiKey')).toBe('ant-plain');
+    expect(harness.events[0]).toMatchObject({
+      category: 'desktop.store.pruned_on_load',
+      data: { limit: STORE_MAX_FILE_SIZE, preserved: ['apiKey', 'anthropicApiKey'], discarded: ['theme', 'blob'] },
+    });
+    expect(readFileSync(file, 'utf8').length).toBeLessThan(10_000);
+    expect(readFileSync(file, 'utf8')).not.toContain('ant-plain');
+  });
+
+  it('refuses to write an oversized state and keeps the file, then writes once it shrinks', () => {
+    const harness = open();
+    for (let i = 0; i < 11; i += 1) harness.store.set(`chunk${i}`, 'y'.repeat(STORE_MAX_VALUE_SIZE - 2));
+    harness.store.flushSync();
+    expect(harness.events.at(-1)).toMatchObject({ category: 'desktop.store.write_refused_oversize', data: { limit: STORE_MAX_FILE_SIZE } });
+    expect(onDisk()).toEqual(STORE_DEFAULTS);
+    expect(harness.store.dirty).toBe(true);
+    for (let i = 0; i < 11; i += 1) harness.store.delete(`chunk${i}`);
+    harness.store.flushSync();
+    expect(harness.store.dirty).toBe(false);
+  });
+
+  it('reports a failed write with its code and stays dirty', () => {
+    const events: StoreEvent[] = [];
+    const store = new SimpleStore({
+      name: 'tandrel-settings', defaults: STORE_DEFAULTS, directory: dir, secretStorage: storage, log: quietLog,
+      report: (event) => events.push(event),
+      writeFile: () => { throw Object.assign(new Error('read-only'), { code: 'EROFS' }); },
+    });
+    store.set('theme', 'light');
+    store.flushSync();
+    expect(events.map((event) => event.data)).toEqual([{ code: 'EROFS' }, { code: 'EROFS' }]);
+    expect(store.dirty).toBe(true);
+    expect(readdirSync(dir)).not.toContain('tandrel-settings.json');
+  });
+
+  it.each([
+    [Object.assign(new Error('x'), { code: 'ENOSPC' }), 'ENOSPC'],
+    [new TypeError('x'), 'TypeError'],
+    [Object.assign(new Error('x'), { code: '' }), 'Error'],
+    ['a text', 'string'],
+    [42, 'number'],
+    [undefined, 'unknown'],
+  ])('names a write failure of %o as %s', (error, code) => expect(writeFailureCode(error)).toBe(code));
+
+  it('measures the in-memory state as indented JSON', () => {
+    const { store } = open();
+    expect(store.getFileSizeBytes()).toBe(JSON.stringify(store.data, null, 2).length);
+  });
+});

@@ -1,0 +1,326 @@
+import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { ENCRYPTED_PREFIX, isSealedText, openSealedText, sealText, type SecretStorage } from '../security/sealing';
+import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
+import type { SettingsStore } from '../startup/hooks';
+
+export { ENCRYPTED_PREFIX };
+
+export const SETTINGS_STORE_NAME = 'tandrel-settings';
+/** Written at once on every change, and the only keys an oversized file keeps on load. */
+export const CRITICAL_KEYS: readonly string[] = Object.freeze(['apiKey', 'anthropicApiKey']);
+/** Sealed on disk. */
+export const SENSITIVE_STORE_KEYS: readonly string[] = Object.freeze(['apiKey', 'anthropicApiKey', 'jobShortlistApiKey']);
+/** Limits count characters of the JSON text. */
+export const STORE_MAX_VALUE_SIZE = 524_288;
+export const STORE_MAX_FILE_SIZE = 5_242_880;
+export const STORE_DEBOUNCE_MS = 500;
+
+export const STORE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
+  windowBounds: { width: 1400, height: 900 },
+  recentWorkspaces: [],
+  theme: 'dark',
+  apiKey: '',
+  tandrelCredits: 0,
+  projectProfiles: [],
+  preconfigVersion: 0,
+  useLocalLLM: false,
+  localLlmCodingPreset: 'ollama_kimi',
+  localLLMEndpoint: 'http://localhost:11434/v1',
+  localLLMModel: 'qwen2.5-coder:7b',
+  useMoonshotForCoding: false,
+  agentWaitEnabled: true,
+  agentBgTerminalsEnabled: true,
+  disabledVimboRuleIds: [],
+  anthropicApiKey: '',
+  keepAwake: false,
+  appControlEnabled: false,
+  stopOllamaOnQuit: false,
+  errorReportingEnabled: true,
+});
+
+export interface StoreEvent {
+  category: string;
+  message: string;
+  data: Record<string, unknown>;
+}
+
+export interface StoreLog {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface SimpleStoreOptions {
+  name: string;
+  defaults: Readonly<Record<string, unknown>>;
+  /** The user-data folder. */
+  directory: string;
+  secretStorage: SecretStorage;
+  writeFile?: (file: string, contents: string) => void;
+  report?: (event: StoreEvent) => void;
+  log?: StoreLog;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  now?: () => number;
+}
+
+/** The `code` of a failed write: the error's code, else its class name, else the type of the value. */
+export function writeFailureCode(error: unknown): string {
+  if (error === undefined || error === null) return 'unknown';
+  if (typeof error === 'object') {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    const name = (error as object).constructor?.name;
+    return typeof name === 'string' && name !== '' ? name : 'Error';
+  }
+  return typeof error;
+}
+
+const fileTimeStamp = (ms: number) => new Date(ms).toISOString().replace(/[:.]/g, '-');
+
+/**
+ * The settings store: one JSON file, defaults under saved keys, sensitive keys sealed, debounced
+ * saves, and the service keys written before `set` returns.
+ */
+export class SimpleStore implements SettingsStore {
+  static readonly CRITICAL_KEYS = CRITICAL_KEYS;
+
+  data: Record<string, unknown>;
+  readonly filePath: string;
+  saveTimer: unknown = null;
+  dirty = false;
+
+  private readonly storage: SecretStorage;
+  private readonly writeFile: (file: string, contents: string) => void;
+  private readonly report: (event: StoreEvent) => void;
+  private readonly log: StoreLog;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+  private readonly now: () => number;
+  /** The sealed text of each sensitive key as the file holds it, kept when a new value cannot be sealed. */
+  private readonly sealedOnDisk = new Map<string, string>();
+  private readonly sealFailuresReported = new Set<string>();
+  /** An unreadable or malformed file waits here to be moved aside before anything replaces it. */
+  private damagedFile = false;
+
+  constructor(options: SimpleStoreOptions) {
+    this.storage = options.secretStorage;
+    this.writeFile = options.writeFile ?? ((file, contents) => writeFileSecure(file, contents));
+    this.report = options.report ?? ((event) => addBreadcrumb(event.message, event.category, event.data, 'error'));
+    this.log = options.log ?? console;
+    this.setTimer = options.setTimer ?? ((run, ms) => {
+      const timer = setTimeout(run, ms);
+      // Quit flushes synchronously; a pending save must not keep the process alive on its own.
+      timer.unref?.();
+      return timer;
+    });
+    this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout));
+    this.now = options.now ?? Date.now;
+
+    mkdirSync(options.directory, { recursive: true });
+    this.filePath = path.join(options.directory, `${options.name}.json`);
+    const defaults = () => structuredClone({ ...options.defaults }) as Record<string, unknown>;
+
+    let text: string | null = null;
+    let parsed: Record<string, unknown> | null = null;
+    try {
+      text = readFileSync(this.filePath, 'utf8');
+      const value: unknown = JSON.parse(text);
+      if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('The settings file does not hold a JSON object');
+      parsed = value as Record<string, unknown>;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        text = null;
+      } else {
+        this.log.error('Failed to load store, using defaults:', error);
+        this.damagedFile = true;
+      }
+    }
+
+    if (text === null) {
+      this.data = defaults();
+      this.saveImmediate();
+      return;
+    }
+    if (!parsed) {
+      this.data = defaults();
+      return;
+    }
+    if (text.length > STORE_MAX_FILE_SIZE) {
+      this.log.warn(
+        `[SimpleStore] File exceeds ${STORE_MAX_FILE_SIZE / 1_048_576}MB (${(text.length / 1_048_576).toFixed(1)}MB). Preserving critical keys, pruning bloat.`,
+      );
+      const preserved = CRITICAL_KEYS.filter((key) => Object.hasOwn(parsed!, key));
+      this.data = defaults();
+      for (const key of preserved) this.data[key] = parsed[key];
+      this.rememberSealed();
+      this.report({
+        category: 'desktop.store.pruned_on_load',
+        message: 'Store exceeded its size cap on load — non-critical keys reset to defaults',
+        data: { bytes: text.length, limit: STORE_MAX_FILE_SIZE, preserved, discarded: Object.keys(parsed).filter((key) => !preserved.includes(key)) },
+      });
+      this.saveImmediate();
+      return;
+    }
+    this.data = { ...defaults(), ...parsed };
+    this.rememberSealed();
+    // Older versions kept the keys in the clear; seal them on the next write instead of waiting for a change.
+    if (SENSITIVE_STORE_KEYS.some((key) => typeof this.data[key] === 'string' && this.data[key] !== '' && !isSealedText(this.data[key]))) {
+      this.scheduleSave();
+    }
+  }
+
+  private rememberSealed(): void {
+    for (const key of SENSITIVE_STORE_KEYS) {
+      const value = this.data[key];
+      if (isSealedText(value)) this.sealedOnDisk.set(key, value);
+    }
+  }
+
+  get(key: string): unknown {
+    const value = this.data[key];
+    if (!SENSITIVE_STORE_KEYS.includes(key) || !isSealedText(value)) return value;
+    try {
+      const plain = openSealedText(this.storage, value);
+      this.data[key] = plain;
+      return plain;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** False when the value was refused: too large, or with no JSON form at all. */
+  set(key: string, value: unknown): boolean {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch (error) {
+      this.log.warn(`[SimpleStore] Rejecting value for key "${key}" that cannot be saved:`, error);
+      return false;
+    }
+    const length = json?.length ?? 0;
+    if (length > STORE_MAX_VALUE_SIZE) {
+      this.log.warn(
+        `[SimpleStore] Rejecting oversized value for key "${key}" (${(length / 1024).toFixed(0)}KB > ${STORE_MAX_VALUE_SIZE / 1024}KB)`,
+      );
+      this.report({
+        category: 'desktop.store.value_rejected',
+        message: `Store rejected oversized value for "${key}"`,
+        data: { key, bytes: length, limit: STORE_MAX_VALUE_SIZE },
+      });
+      return false;
+    }
+    this.data[key] = value;
+    if (CRITICAL_KEYS.includes(key)) this.saveImmediate();
+    else this.scheduleSave();
+    return true;
+  }
+
+  delete(key: string): boolean {
+    delete this.data[key];
+    this.scheduleSave();
+    return true;
+  }
+
+  getFileSizeBytes(): number {
+    try {
+      return JSON.stringify(this.data, null, 2)?.length ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  scheduleSave(): void {
+    this.dirty = true;
+    if (this.saveTimer !== null) return;
+    this.saveTimer = this.setTimer(() => {
+      this.saveTimer = null;
+      if (this.dirty) this.saveImmediate();
+    }, STORE_DEBOUNCE_MS);
+  }
+
+  flushSync(): void {
+    if (this.saveTimer !== null) {
+      this.clearTimer(this.saveTimer);
+      this.saveTimer = null;
+    }
+    if (this.dirty) this.saveImmediate();
+  }
+
+  saveImmediate(): void {
+    try {
+      const copy: Record<string, unknown> = { ...this.data };
+      const sealedNow = new Map<string, string>();
+      for (const key of SENSITIVE_STORE_KEYS) {
+        const value = copy[key];
+        if (typeof value !== 'string' || value === '') continue;
+        if (isSealedText(value)) {
+          sealedNow.set(key, value);
+          continue;
+        }
+        try {
+          const sealed = sealText(this.storage, value);
+          copy[key] = sealed;
+          sealedNow.set(key, sealed);
+          this.sealFailuresReported.delete(key);
+        } catch (error) {
+          // Never in the clear: the file keeps what it had for this key, the new value lives in memory only.
+          const previous = this.sealedOnDisk.get(key);
+          if (previous) {
+            copy[key] = previous;
+            sealedNow.set(key, previous);
+          } else {
+            delete copy[key];
+          }
+          if (!this.sealFailuresReported.has(key)) {
+            this.sealFailuresReported.add(key);
+            this.report({
+              category: 'desktop.store.seal_failed',
+              message: `Store could not seal "${key}" — kept in memory for this run, not written`,
+              data: { key, reason: error instanceof Error ? error.message : String(error) },
+            });
+          }
+        }
+      }
+      const text = JSON.stringify(copy, null, 2);
+      if (text.length > STORE_MAX_FILE_SIZE) {
+        this.log.error(`[SimpleStore] Serialized data exceeds ${STORE_MAX_FILE_SIZE / 1_048_576}MB — refusing to write bloated state`);
+        this.report({
+          category: 'desktop.store.write_refused_oversize',
+          message: 'Store refused to write oversized state — settings are not persisting',
+          data: { bytes: text.length, keyCount: Object.keys(this.data).length, limit: STORE_MAX_FILE_SIZE },
+        });
+        return;
+      }
+      if (this.damagedFile) this.moveDamagedFileAside();
+      this.writeFile(this.filePath, text);
+      this.dirty = false;
+      this.sealedOnDisk.clear();
+      for (const [key, sealed] of sealedNow) this.sealedOnDisk.set(key, sealed);
+    } catch (error) {
+      this.log.error('Failed to save store:', error);
+      this.report({ category: 'desktop.store.write_failed', message: 'Store write failed', data: { code: writeFailureCode(error) } });
+    }
+  }
+
+  /** Keeps a file we could not read for the user or support; throws (so nothing is written) when it cannot be kept. */
+  private moveDamagedFileAside(): void {
+    const aside = `${this.filePath}.corrupt-${fileTimeStamp(this.now())}`;
+    try {
+      renameSync(this.filePath, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.damagedFile = false;
+      return;
+    }
+    this.damagedFile = false;
+    try { chmodSync(aside, OWNER_ONLY); } catch { /* kept either way */ }
+    this.log.warn(`[SimpleStore] Kept the unreadable settings file as ${path.basename(aside)}`);
+  }
+}
+
+/** The shell's one settings store, `tandrel-settings.json` in the user-data folder. */
+export function openSettingsStore(userDataDir: string, secretStorage: SecretStorage): SimpleStore {
+  return new SimpleStore({ name: SETTINGS_STORE_NAME, defaults: STORE_DEFAULTS, directory: userDataDir, secretStorage });
+}
