@@ -1,0 +1,5 @@
+// The Portuguese (Brazil) table is still to be written. Until then it is empty, and every key
+// falls back to the English text.
+const table: Record<string, never> = {};
+
+export default table;

@@ -1,0 +1,96 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import i18next from 'i18next';
+import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';
+import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
+import { SUPPORTED_LANGUAGES } from './languages';
+
+function leafKeys(table: TranslationTable, prefix = ''): string[] {
+  return Object.entries(table).flatMap(([key, value]) =>
+    typeof value === 'string' ? [`${prefix}${key}`] : leafKeys(value, `${prefix}${key}.`));
+}
+
+beforeAll(() => {
+  setupTranslation();
+});
+
+beforeEach(async () => {
+  await appI18n.changeLanguage('en');
+});
+
+describe('the English catalog', () => {
+  it('has 44 namespaces and 620 keys, at most four levels deep', () => {
+    const table = ENGLISH_TRANSLATIONS as unknown as TranslationTable;
+    expect(Object.keys(table)).toHaveLength(44);
+    const keys = leafKeys(table);
+    expect(keys).toHaveLength(620);
+    expect(Math.max(...keys.map((key) => key.split('.').length))).toBeLessThanOrEqual(4);
+    expect(Object.keys(table).slice(0, 5)).toEqual(['app', 'welcome', 'chat', 'actions', 'header']);
+  });
+
+  it.each([
+    ['privacy.crashReportsTitle', 'Crash and error reports'],
+    ['header.newChatTooltip', 'New chat (⌘N)'],
+    ['welcome.newUser.subtitle', "I'm Tandrel, your coding friend!\nTell me what you want to build!"],
+    ['firstRun.keyRejected', 'Your saved API key was rejected — pick "Use the cloud" below to enter a different key, or switch to the free local model.'],
+    ['agentCancel.success', '🛑 Background agent task cancelled'],
+    ['resumeTailor.reason_unknown', 'Manual apply required'],
+  ])('gives %s its English text', (key, text) => expect(appI18n.t(key)).toBe(text));
+
+  it('inserts values unescaped and leaves single-brace prompt words alone', () => {
+    expect(appI18n.t('chat.contextTrimmed', { dropped: '<b>3</b>' })).toBe('<b>3</b> older message(s) were trimmed from the conversation context.');
+    expect(appI18n.t('promptLibrary.items.explainDeeply.prompt')).toContain('{topic}');
+  });
+
+  it('picks the one or other plural form of the fleet session count', () => {
+    expect(appI18n.t('fleet.sessionCount', { count: 1 })).toBe('1 session');
+    expect(appI18n.t('fleet.sessionCount', { count: 0 })).toBe('0 sessions');
+    expect(appI18n.t('fleet.sessionCount', { count: 2 })).toBe('2 sessions');
+  });
+
+  it('shows a key that no table holds as the key itself', () => {
+    expect(appI18n.t('nowhere.to.be.found')).toBe('nowhere.to.be.found');
+  });
+});
+
+describe('locale tables', () => {
+  it('has one loader for every supported language but English, with the four alias codes', () => {
+    expect(LOCALE_LOADERS).toHaveLength(33);
+    const primary = LOCALE_LOADERS.map((entry) => entry.codes[0]);
+    expect(new Set(primary)).toEqual(new Set(SUPPORTED_LANGUAGES.slice(1).map((l) => l.code)));
+    const aliases = LOCALE_LOADERS.filter((entry) => entry.codes.length > 1).map((entry) => entry.codes);
+    expect(aliases).toEqual([['es', 'es-MX'], ['fr', 'fr-CA'], ['zh-Hans', 'zh-CN'], ['zh-Hant', 'zh-TW']]);
+  });
+
+  it('every loader resolves a module whose default export is a table', async () => {
+    for (const entry of LOCALE_LOADERS) {
+      const module = await entry.loader();
+      expect(typeof module.default).toBe('object');
+    }
+  });
+
+  it('adds arrived tables under every code, drops a failed load silently, and falls back through the base language', async () => {
+    const instance = i18next.createInstance();
+    await instance.init({ resources: { en: { translation: { a: { b: 'English B', c: 'English C' } } } }, fallbackLng: 'en', lng: 'de-AT' });
+    expect(instance.t('a.b')).toBe('English B');
+    await loadLocaleTables([
+      { codes: ['de'], loader: async () => ({ default: { a: { b: 'Deutsch B' } } }) },
+      { codes: ['fr'], loader: async () => { throw new Error('chunk failed'); } },
+      { codes: ['zh-Hant', 'zh-TW'], loader: async () => ({ default: { a: { b: '繁體 B' } } }) },
+    ], instance);
+    expect(instance.t('a.b')).toBe('Deutsch B');
+    expect(instance.t('a.c')).toBe('English C');
+    await instance.changeLanguage('fr');
+    expect(instance.t('a.b')).toBe('English B');
+    await instance.changeLanguage('zh-TW');
+    expect(instance.t('a.b')).toBe('繁體 B');
+    await instance.changeLanguage('zh-HK');
+    expect(instance.t('a.b')).toBe('English B');
+  });
+
+  it('stores every language switch under tandrel_language', async () => {
+    await appI18n.changeLanguage('ja');
+    expect(window.localStorage.getItem('tandrel_language')).toBe('ja');
+    await appI18n.changeLanguage('en');
+    expect(window.localStorage.getItem('tandrel_language')).toBe('en');
+  });
+});
