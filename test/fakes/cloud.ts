@@ -1,0 +1,233 @@
+// A fake Tandrel cloud service on a loopback port, speaking the contract the page relies on:
+//
+//   POST <base>/v1/inference (or POST / for a load-balancer base), by body:
+//     {action "validate-key"}         → key validation {valid, user}
+//     {mode "transcribe"}             → {success, text}
+//     {stream true}                   → the streamed answer (server-sent events)
+//     {system, tools, …} AgentRequest → one agent turn (text / tool_use blocks)
+//     InferenceRequestBody            → InferenceResponseBody
+//   POST /stream                      → the streamed answer ("thinking_delta", "delta", "stream_end", "error")
+//   GET  <base>/health                → {status "ok"}
+//   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
+//
+// Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
+// headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
+// transcribe, health, tasks.create, tasks.status. With `apiKeys` set, a missing key gets 401
+// MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
+//
+//   const cloud = await startFakeCloud();
+//   cloud.script('inference', { status: 503 }, inferenceReply('Hi'));
+//   cloud.script('stream', streamReply(answerEvents('Hello'), { chunkSize: 1 }));
+//   cloud.script('agent', agentToolUseTurn([{ name: 'read_file', input: { path: 'a.ts' } }]), agentTextTurn('Done.'));
+//
+// Later fakes extend it through `extraRoutes` (code review, speech, …) rather than copies.
+import type {
+  AgentInferenceResponse, CloudTaskStatus, InferenceResponseBody, StreamEvent, ToolUseBlock,
+} from '../../page/agent/cloudTypes';
+import {
+  startScriptedServer, type RecordedRequest, type ReplyScript, type RouteSpec, type ScriptedReply, type ScriptedServer,
+} from './scriptedServer';
+
+export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServer';
+
+export type FakeCloudRoute =
+  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status';
+
+export interface FakeCloudOptions {
+  /** Known keys; when absent every request is accepted. */
+  apiKeys?: readonly string[];
+  /** Default answer text of inference, stream and agent turns. */
+  answer?: string;
+  model?: string;
+  /** States a new task walks through, one per status poll; the last repeats. */
+  taskStates?: (request: RecordedRequest) => CloudTaskStatus[];
+  transcript?: string;
+  extraRoutes?: readonly RouteSpec[];
+}
+
+export interface FakeCloud extends ScriptedServer {
+  /** Stream URL to configure as TANDREL_STREAM_URL. */
+  streamUrl: string;
+  script(route: FakeCloudRoute | (string & {}), ...replies: ReplyScript[]): void;
+  always(route: FakeCloudRoute | (string & {}), reply: ReplyScript | null): void;
+}
+
+export const FAKE_MODEL = 'fake-cloud-model';
+export const STREAM_PATH = '/stream';
+const DEFAULT_ANSWER = 'This is the fake cloud answer.';
+
+const USAGE = { input_tokens: 12, output_tokens: 8, cache_read_input_tokens: 0, cache_creation_input_tokens: 0, reasoning_tokens: 0 };
+
+export const CLOUD_ALLOW_HEADERS = ['Content-Type', 'X-Requested-With', 'User-Agent', 'X-Tandrel-API-Key', 'x-api-key', 'Authorization'];
+
+// ---- reply builders tests share ----
+
+export function jsonReply(body: unknown, status = 200, extra: Partial<ScriptedReply> = {}): ScriptedReply {
+  return { status, body, ...extra };
+}
+
+export function errorReply(status: number, error: string, message = error, extra: Record<string, unknown> = {}): ScriptedReply {
+  return { status, body: { success: false, error, message, ...extra } };
+}
+
+let requestCounter = 0;
+const nextRequestId = () => `req-${++requestCounter}`;
+
+export function inferenceReply(answer: string, extra: Partial<InferenceResponseBody> = {}): ScriptedReply {
+  const body: InferenceResponseBody = {
+    success: true,
+    response: answer,
+    model: FAKE_MODEL,
+    usage: USAGE,
+    api_cost: 0.002,
+    remaining_credits: 99.5,
+    provider: 'fake',
+    request_id: nextRequestId(),
+    ...extra,
+  };
+  return { status: 200, body };
+}
+
+export function sseEvent(event: StreamEvent | Record<string, unknown> | string): string {
+  return `data: ${typeof event === 'string' ? event : JSON.stringify(event)}\n\n`;
+}
+
+/** The events of a streamed answer: optional thinking, the text in word-sized deltas, the end record. */
+export function answerEvents(answer: string, { thinking, model = FAKE_MODEL }: { thinking?: string; model?: string } = {}): StreamEvent[] {
+  const events: StreamEvent[] = [];
+  if (thinking) events.push({ type: 'thinking_delta', thinking });
+  for (const piece of answer.match(/\S+\s*|\s+/g) ?? []) events.push({ type: 'delta', text: piece });
+  events.push({ type: 'stream_end', model, usage: USAGE, remaining_credits: 99.5, cost: 0.002, provider: 'fake', request_id: nextRequestId() });
+  return events;
+}
+
+/** Splits bytes into pieces of `size` bytes (1 splits inside every multi-byte character). */
+export function chunkBytes(text: string, size: number): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+/** A streamed reply: the events as SSE text, one write per event or per `chunkSize` bytes. */
+export function streamReply(
+  events: ReadonlyArray<StreamEvent | Record<string, unknown> | string>,
+  { chunkSize, chunkDelayMs, holdOpen, trailer = 'data: [DONE]\n\n' }: { chunkSize?: number; chunkDelayMs?: number; holdOpen?: boolean; trailer?: string } = {},
+): ScriptedReply {
+  const lines = events.map(sseEvent);
+  if (trailer) lines.push(trailer);
+  const chunks = chunkSize ? chunkBytes(lines.join(''), chunkSize) : lines;
+  return { status: 200, chunks, chunkDelayMs, holdOpen };
+}
+
+export function agentTextTurn(text: string, extra: Partial<AgentInferenceResponse> = {}): ScriptedReply {
+  const body: AgentInferenceResponse = {
+    success: true,
+    content: [{ type: 'text', text }],
+    stop_reason: 'end_turn',
+    usage: { input_tokens: USAGE.input_tokens, output_tokens: USAGE.output_tokens },
+    api_cost: 0.003,
+    ...extra,
+  };
+  return { status: 200, body };
+}
+
+let toolUseCounter = 0;
+
+export function agentToolUseTurn(calls: ReadonlyArray<{ name: string; input?: Record<string, unknown>; id?: string }>, text = ''): ScriptedReply {
+  const toolUses: ToolUseBlock[] = calls.map((call) => ({ type: 'tool_use', id: call.id ?? `toolu_${++toolUseCounter}`, name: call.name, input: call.input ?? {} }));
+  return agentTextTurn(text, { content: [...(text ? [{ type: 'text' as const, text }] : []), ...toolUses], stop_reason: 'tool_use' });
+}
+
+// ---- the service ----
+
+function bodyRecord(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function requestApiKey(request: RecordedRequest): string {
+  const fromBody = bodyRecord(request.body).api_key;
+  if (typeof fromBody === 'string' && fromBody !== '') return fromBody;
+  const bearer = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1];
+  return request.headers['x-tandrel-api-key'] ?? request.headers['x-api-key'] ?? bearer ?? '';
+}
+
+function inferenceKind(body: unknown): FakeCloudRoute {
+  const record = bodyRecord(body);
+  if (record.action === 'validate-key') return 'validateKey';
+  if (record.mode === 'transcribe') return 'transcribe';
+  if (record.stream === true) return 'stream';
+  if (Array.isArray(record.tools) || typeof record.system === 'string') return 'agent';
+  return 'inference';
+}
+
+const isInferencePath = (path: string) => path === '/' || path.endsWith('/v1/inference');
+const TASK_STATUS_PATH = /\/v2\/tasks\/([^/]+)$/;
+
+export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  const answer = options.answer ?? DEFAULT_ANSWER;
+  const model = options.model ?? FAKE_MODEL;
+  const tasks = new Map<string, { states: CloudTaskStatus[]; polls: number }>();
+  let taskCounter = 0;
+
+  const keyRefusal = (request: RecordedRequest): ScriptedReply | null => {
+    if (!options.apiKeys) return null;
+    const key = requestApiKey(request);
+    if (key === '') return errorReply(401, 'MISSING_API_KEY', 'An API key is required.');
+    return options.apiKeys.includes(key) ? null : errorReply(401, 'INVALID_API_KEY', 'Invalid API key.');
+  };
+  const keyed = (reply: (request: RecordedRequest) => ScriptedReply) => (request: RecordedRequest) => keyRefusal(request) ?? reply(request);
+
+  const defaultTaskStates = (request: RecordedRequest): CloudTaskStatus[] => [
+    { status: 'processing' },
+    { status: 'completed', transcript: `Transcript of ${String(bodyRecord(request.body).url ?? 'the link')}.`, transcript_source: 'captions', duration_sec: 61 },
+  ];
+
+  const inferenceRoute = (route: FakeCloudRoute, reply: (request: RecordedRequest) => ScriptedReply, needsKey = true): RouteSpec => ({
+    route,
+    method: 'POST',
+    matches: (path, body) => isInferencePath(path) && inferenceKind(body) === route,
+    reply: needsKey ? keyed(reply) : reply,
+  });
+
+  // Extra routes come first, so a later fake can also take over a path answered here.
+  const routes: RouteSpec[] = [
+    ...(options.extraRoutes ?? []),
+    inferenceRoute('validateKey', (request) => {
+      const key = requestApiKey(request);
+      if (options.apiKeys && !options.apiKeys.includes(key)) return jsonReply({ valid: false, error: 'INVALID_API_KEY' });
+      return jsonReply({ valid: true, user: { id: 'user-1', email: 'dev@example.test', credits: 100, plan: 'pro' } });
+    }, false),
+    inferenceRoute('transcribe', () => jsonReply({ success: true, text: options.transcript ?? 'Fake transcript.' })),
+    inferenceRoute('stream', () => streamReply(answerEvents(answer, { model }))),
+    inferenceRoute('agent', () => agentTextTurn(answer)),
+    inferenceRoute('inference', () => inferenceReply(answer, { model })),
+    { route: 'stream', method: 'POST', matches: (path) => path === STREAM_PATH, reply: keyed(() => streamReply(answerEvents(answer, { model }))) },
+    { route: 'health', method: 'GET', matches: (path) => path.endsWith('/health'), reply: () => jsonReply({ status: 'ok' }) },
+    {
+      route: 'tasks.create',
+      method: 'POST',
+      matches: (path) => path.endsWith('/v2/tasks'),
+      reply: keyed((request) => {
+        const taskId = `task-${++taskCounter}`;
+        tasks.set(taskId, { states: (options.taskStates ?? defaultTaskStates)(request), polls: 0 });
+        return jsonReply({ task_id: taskId });
+      }),
+    },
+    {
+      route: 'tasks.status',
+      method: 'GET',
+      matches: (path) => TASK_STATUS_PATH.test(path),
+      reply: (request) => {
+        const task = tasks.get(TASK_STATUS_PATH.exec(request.path)?.[1] ?? '');
+        if (!task) return errorReply(404, 'TASK_NOT_FOUND', 'No such task.');
+        const state = task.states[Math.min(task.polls, task.states.length - 1)] ?? { status: 'failed', error: 'NO_STATES' };
+        task.polls += 1;
+        return jsonReply(state);
+      },
+    },
+  ];
+
+  const server = await startScriptedServer({ routes, allowHeaders: CLOUD_ALLOW_HEADERS });
+  return Object.assign(server, { streamUrl: server.url + STREAM_PATH }) as FakeCloud;
+}
