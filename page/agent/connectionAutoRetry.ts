@@ -157,6 +157,12 @@ function defaultIsTransientResult(result: unknown): boolean {
   return typeof status === 'number' && isTransientGatewayStatus(status);
 }
 
+// A reply we try again instead of returning would otherwise hold its connection until collected.
+function releaseBody(result: unknown): void {
+  const body = result !== null && typeof result === 'object' ? (result as { body?: { cancel?: unknown } }).body : undefined;
+  if (body && typeof body.cancel === 'function') (body.cancel as () => Promise<void>).call(body).catch(() => undefined);
+}
+
 function resultStatus(result: unknown): number {
   const status = result !== null && typeof result === 'object' ? (result as { status?: unknown }).status : undefined;
   return typeof status === 'number' ? status : -1;
@@ -222,6 +228,7 @@ export async function runWithConnectionAutoRetry<T>(options: ConnectionAutoRetry
         waited = await wait(delayMs, options.getSignal());
         decision = decide(waited);
         if (decision === 'retry') {
+          releaseBody(result);
           options.onBeforeRetry?.();
           continue;
         }
