@@ -1,0 +1,466 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import {
+  BACKUP_SUFFIX, forgetHistoryDir, generateId, getHistoryDir, HISTORY_FILE_NAME, writeFileAtomic,
+} from './historyFiles';
+import type {
+  GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryState, HistoryThread, ImageAttachment,
+  IncomingMessage, MessageFeedback, SessionSearchHit, SessionSearchOptions,
+} from './historyTypes';
+import { formatThreadExport, type ExportClock, localExportClock } from './threadText';
+import { searchSessionTranscripts, searchThreads } from './transcriptSearch';
+
+export const HISTORY_VERSION = 1;
+export const SAVE_DEBOUNCE_MS = 1000;
+export const MAX_THREADS = 100;
+export const MAX_MESSAGES_PER_THREAD = 500;
+export const MAX_HISTORY_FILE_SIZE = 52_428_800;
+export const IMAGE_STRIP_AGE_MS = 604_800_000;
+export const MAX_CONTENT_LENGTH = 102_400;
+export const MAX_IMAGE_BASE64_BYTES = 409_600;
+export const IMAGE_STRIP_THRESHOLD = 100;
+export const STRIPPED_IMAGE = '[stripped]';
+export const NEW_CHAT_TITLE = 'New Chat';
+const TITLE_LENGTH = 50;
+const TRUNCATION_NOTE = '\n\n[Content truncated — exceeded 100KB]';
+const OWNER_ONLY = 0o600;
+
+export interface TimerHandle { readonly __timer?: never }
+
+export interface HistoryLog {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface HistoryStoreDeps {
+  /** The history folder; `threads.json` and its backup live here. */
+  dir: string;
+  now(): number;
+  setTimer(run: () => void, ms: number): TimerHandle;
+  clearTimer(handle: TimerHandle): void;
+  /** Atomic, owner-only replacement of a file. */
+  writeFile(file: string, text: string): void;
+  newId(): string;
+  log: HistoryLog;
+  breadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: string): void;
+  exportClock: ExportClock;
+}
+
+export function defaultHistoryDeps(dir: string): HistoryStoreDeps {
+  return {
+    dir,
+    now: () => Date.now(),
+    setTimer: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      // The quit flush writes what is pending; a save timer alone must not keep the process up.
+      timer.unref?.();
+      return timer as unknown as TimerHandle;
+    },
+    clearTimer: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+    writeFile: writeFileAtomic,
+    newId: generateId,
+    log: { info: (...a) => console.log(...a), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) },
+    breadcrumb: addBreadcrumb,
+    exportClock: localExportClock,
+  };
+}
+
+const emptyState = (): HistoryState => ({ threads: [], activeThreadId: null, version: HISTORY_VERSION });
+const updatedAtOf = (thread: HistoryThread): number => (typeof thread.updatedAt === 'number' ? thread.updatedAt : 0);
+const newestFirst = (a: HistoryThread, b: HistoryThread): number => updatedAtOf(b) - updatedAtOf(a);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function titleFrom(text: string): string {
+  return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
+}
+
+function stripImages(thread: HistoryThread): void {
+  for (const message of thread.messages) {
+    if (!Array.isArray(message?.images)) continue;
+    for (const image of message.images) {
+      if (image && typeof image.base64 === 'string' && image.base64.length > IMAGE_STRIP_THRESHOLD) {
+        image.base64 = STRIPPED_IMAGE;
+      }
+    }
+  }
+}
+
+/** The one owner of the chat history file: the whole history in memory, written back whole. */
+export class ChatHistoryManager {
+  private static instance: ChatHistoryManager | null = null;
+
+  static getInstance(): ChatHistoryManager {
+    if (!ChatHistoryManager.instance) ChatHistoryManager.instance = new ChatHistoryManager(defaultHistoryDeps(getHistoryDir()));
+    return ChatHistoryManager.instance;
+  }
+
+  static resetInstance(): void {
+    ChatHistoryManager.instance?.cancelPendingSave();
+    ChatHistoryManager.instance = null;
+    forgetHistoryDir();
+  }
+
+  readonly file: string;
+  readonly backupFile: string;
+  state: HistoryState;
+  private pendingSave: TimerHandle | null = null;
+  /** Unreadable files not yet kept aside; they must not be replaced until they are. */
+  private readonly unsecured = new Set<string>();
+
+  constructor(private readonly deps: HistoryStoreDeps) {
+    this.file = path.join(deps.dir, HISTORY_FILE_NAME);
+    this.backupFile = `${this.file}${BACKUP_SUFFIX}`;
+    this.state = this.load();
+  }
+
+  // ---------- load ----------
+
+  load(): HistoryState {
+    const { log } = this.deps;
+    try {
+      mkdirSync(this.deps.dir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      log.error('[ChatHistoryManager] Failed to load history:', error);
+      return emptyState();
+    }
+    if (existsSync(this.file)) {
+      try {
+        const state = this.parse(readFileSync(this.file, 'utf8'));
+        this.removeLeftoverTemps();
+        return state;
+      } catch (error) {
+        log.error('[ChatHistoryManager] Main file corrupted, trying backup:', error);
+        this.keepAside(this.file);
+      }
+    } else if (existsSync(this.backupFile)) {
+      // The main file can vanish (a crash between steps, a user tidying up) while the backup is whole.
+      log.warn('[ChatHistoryManager] Main file missing, restoring from backup');
+    } else {
+      return emptyState();
+    }
+    if (!existsSync(this.backupFile)) return emptyState();
+    let recovered: HistoryState;
+    try {
+      recovered = this.parse(readFileSync(this.backupFile, 'utf8'));
+    } catch (error) {
+      log.error('[ChatHistoryManager] Failed to load history:', error);
+      this.keepAside(this.backupFile);
+      return emptyState();
+    }
+    try {
+      if (!this.mayReplace(this.file)) throw new Error(`the unreadable ${HISTORY_FILE_NAME} could not be kept aside`);
+      this.deps.writeFile(this.file, JSON.stringify(recovered, null, 2));
+    } catch (error) {
+      log.warn('[ChatHistoryManager] Failed to repair primary after bak recovery:', error);
+    }
+    log.info('[ChatHistoryManager] Recovered from backup');
+    this.deps.breadcrumb('Chat history recovered from backup', 'desktop.history.recovered_from_backup', {
+      threads: recovered.threads.length,
+    }, 'warning');
+    return recovered;
+  }
+
+  private parse(text: string): HistoryState {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error('History file does not hold a record');
+    const state = this.normalizeThreads(parsed);
+    return state.version !== HISTORY_VERSION ? this.migrate(state) : state;
+  }
+
+  normalizeThreads(state: Record<string, unknown>): HistoryState {
+    // Entries that are not records cannot be shown or searched; everything else is kept as stored.
+    const threads = Array.isArray(state.threads) ? state.threads.filter(isRecord) : [];
+    for (const thread of threads) if (!Array.isArray(thread.messages)) thread.messages = [];
+    state.threads = threads;
+    if (typeof state.activeThreadId !== 'string') state.activeThreadId = null;
+    return state as unknown as HistoryState;
+  }
+
+  migrate(old: HistoryState): HistoryState {
+    old.version = HISTORY_VERSION;
+    return old;
+  }
+
+  /**
+   * Moves an unreadable file to `<name>.corrupt-<time>`, owner-only, so no later save replaces what may
+   * still be rescued by hand. Until that succeeds the file is not overwritten.
+   */
+  private keepAside(file: string): boolean {
+    if (!existsSync(file)) {
+      this.unsecured.delete(file);
+      return true;
+    }
+    const stamp = this.deps.now();
+    let target = `${file}.corrupt-${stamp}`;
+    for (let n = 1; existsSync(target); n += 1) target = `${file}.corrupt-${stamp}-${n}`;
+    try {
+      renameSync(file, target);
+    } catch (error) {
+      this.unsecured.add(file);
+      this.deps.log.error(`[ChatHistoryManager] Could not keep unreadable ${path.basename(file)} aside:`, error);
+      return false;
+    }
+    try { chmodSync(target, OWNER_ONLY); } catch { /* the rename is what protects it */ }
+    this.unsecured.delete(file);
+    this.deps.log.warn(`[ChatHistoryManager] Kept unreadable ${path.basename(file)} aside as ${path.basename(target)}`);
+    this.deps.breadcrumb('Unreadable chat history file kept aside', 'desktop.history.corrupt_kept_aside', {
+      file: path.basename(file), keptAs: path.basename(target),
+    }, 'warning');
+    return true;
+  }
+
+  private mayReplace(file: string): boolean {
+    return !this.unsecured.has(file) || this.keepAside(file);
+  }
+
+  /** Temporary files of earlier runs that died mid-write; only once the main file has proved whole. */
+  private removeLeftoverTemps(): void {
+    const own = `.tmp-${process.pid}-`;
+    try {
+      for (const name of readdirSync(this.deps.dir)) {
+        if (!name.startsWith(`${HISTORY_FILE_NAME}.tmp-`) && !name.startsWith(`${HISTORY_FILE_NAME}${BACKUP_SUFFIX}.tmp-`)) continue;
+        if (name.includes(own)) continue;
+        rmSync(path.join(this.deps.dir, name), { force: true });
+      }
+    } catch {
+      // Tidying up is best effort.
+    }
+  }
+
+  // ---------- save ----------
+
+  save(): void {
+    this.cancelPendingSave();
+    this.pendingSave = this.deps.setTimer(() => {
+      this.pendingSave = null;
+      this.saveImmediate();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  hasPendingSave(): boolean {
+    return this.pendingSave !== null;
+  }
+
+  private cancelPendingSave(): void {
+    if (this.pendingSave !== null) this.deps.clearTimer(this.pendingSave);
+    this.pendingSave = null;
+  }
+
+  stripOldBase64Images(): void {
+    const cutoff = this.deps.now() - IMAGE_STRIP_AGE_MS;
+    for (const thread of this.state.threads) {
+      if (typeof thread.updatedAt !== 'number' || thread.updatedAt < cutoff) stripImages(thread);
+    }
+  }
+
+  trimOversizedThreads(): void {
+    for (const thread of this.state.threads) {
+      if (thread.messages.length > MAX_MESSAGES_PER_THREAD) {
+        thread.messages = thread.messages.slice(-MAX_MESSAGES_PER_THREAD);
+      }
+    }
+  }
+
+  /** Writes the whole history now; never fails its caller. True when `threads.json` was written. */
+  saveImmediate(): boolean {
+    const { log } = this.deps;
+    let text: string;
+    try {
+      mkdirSync(this.deps.dir, { recursive: true, mode: 0o700 });
+      if (this.state.threads.length > MAX_THREADS) {
+        this.state.threads.sort(newestFirst);
+        this.state.threads = this.state.threads.slice(0, MAX_THREADS);
+      }
+      this.trimOversizedThreads();
+      this.stripOldBase64Images();
+      text = JSON.stringify(this.state, null, 2);
+      if (text.length > MAX_HISTORY_FILE_SIZE) {
+        log.warn(`[ChatHistoryManager] History file too large (${(text.length / 1_048_576).toFixed(1)}MB). Pruning aggressively.`);
+        this.pruneBySize();
+        text = JSON.stringify(this.state, null, 2);
+      }
+      if (!this.mayReplace(this.file)) throw new Error(`${HISTORY_FILE_NAME} is unreadable and could not be kept aside; not replacing it`);
+      this.deps.writeFile(this.file, text);
+    } catch (error) {
+      log.error('[ChatHistoryManager] Failed to save history:', error);
+      return false;
+    }
+    try {
+      if (!this.mayReplace(this.backupFile)) throw new Error('the unreadable backup could not be kept aside');
+      // Same bytes as the main file, written the same safe way rather than copied in place.
+      this.deps.writeFile(this.backupFile, text);
+    } catch (error) {
+      log.warn('[ChatHistoryManager] Backup refresh failed:', error);
+    }
+    log.info(`[ChatHistoryManager] History saved (${Math.round(text.length / 1024)}KB, ${this.state.threads.length} threads)`);
+    return true;
+  }
+
+  private pruneBySize(): void {
+    const pinned = this.state.threads.filter((thread) => thread.isPinned === true);
+    const unpinned = this.state.threads.filter((thread) => thread.isPinned !== true).sort(newestFirst);
+    const keep = Math.max(10, Math.floor(unpinned.length / 2));
+    this.state.threads = [...pinned, ...unpinned.slice(0, keep)];
+    for (const thread of this.state.threads) stripImages(thread);
+  }
+
+  getFileSizeEstimate(): number {
+    try {
+      return JSON.stringify(this.state).length;
+    } catch {
+      return 0;
+    }
+  }
+
+  // ---------- threads ----------
+
+  createThread(firstMessage?: string, workspacePath?: string): HistoryThread {
+    const now = this.deps.now();
+    const thread: HistoryThread = {
+      id: this.deps.newId(),
+      title: typeof firstMessage === 'string' && firstMessage !== '' ? titleFrom(firstMessage) : NEW_CHAT_TITLE,
+      createdAt: now,
+      updatedAt: now,
+      messages: [],
+    };
+    if (workspacePath !== undefined) thread.workspacePath = workspacePath;
+    this.state.threads.unshift(thread);
+    this.state.activeThreadId = thread.id;
+    this.save();
+    return thread;
+  }
+
+  getThreads(options?: GetThreadsOptions): HistoryThread[] {
+    const workspacePath = options?.workspacePath;
+    if (typeof workspacePath === 'string' && workspacePath !== '') {
+      return this.state.threads
+        .filter((thread) => !thread.workspacePath || thread.workspacePath === workspacePath)
+        .sort(newestFirst);
+    }
+    return this.state.threads.sort(newestFirst);
+  }
+
+  getThread(threadId: string): HistoryThread | undefined {
+    return this.state.threads.find((thread) => thread.id === threadId);
+  }
+
+  getActiveThread(): HistoryThread | undefined {
+    const id = this.state.activeThreadId;
+    return id === null ? undefined : this.getThread(id);
+  }
+
+  setActiveThread(threadId: string | null): void {
+    this.state.activeThreadId = threadId;
+    this.save();
+  }
+
+  addMessage(threadId: string, message: IncomingMessage): HistoryMessage {
+    const thread = this.getThread(threadId);
+    if (!thread) throw new Error(`Thread ${threadId} not found`);
+    if (!isRecord(message)) throw new TypeError('Message must be a record');
+    const stored: Record<string, unknown> = { ...message };
+    let content = message.content;
+    if (typeof content === 'string' && content.length > MAX_CONTENT_LENGTH) {
+      content = `${content.slice(0, MAX_CONTENT_LENGTH)}${TRUNCATION_NOTE}`;
+      this.deps.log.warn(`[ChatHistoryManager] Message content truncated for thread ${threadId}`);
+    }
+    stored.content = content;
+    if (Array.isArray(message.images)) {
+      stored.images = message.images.filter((image: ImageAttachment) => {
+        const size = typeof image?.base64 === 'string' ? image.base64.length : 0;
+        if (size <= MAX_IMAGE_BASE64_BYTES) return true;
+        this.deps.log.warn(`[ChatHistoryManager] Dropping oversized image (${Math.round(size / 1024)}KB)`);
+        return false;
+      });
+    }
+    const now = this.deps.now();
+    stored.id = this.deps.newId();
+    stored.timestamp = now;
+    const record = stored as HistoryMessage;
+    thread.messages.push(record);
+    thread.updatedAt = now;
+    if (thread.title === NEW_CHAT_TITLE && record.role === 'user' && typeof content === 'string' && content !== '') {
+      thread.title = titleFrom(content);
+    }
+    this.save();
+    return record;
+  }
+
+  updateThreadMetadata(threadId: string, update: HistoryMetadataUpdate): void {
+    const thread = this.getThread(threadId);
+    if (!thread || typeof update !== 'object' || update === null) return;
+    for (const key of ['totalTokensIn', 'totalTokensOut', 'totalCost'] as const) {
+      if (!(key in update)) continue;
+      const value = update[key];
+      // A count that is not a number must not turn the total into text or NaN.
+      thread[key] = (thread[key] ?? 0) + (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    }
+    if ('model' in update) thread.model = update.model;
+    if ('isCompleted' in update) thread.isCompleted = update.isCompleted;
+    if ('isPinned' in update) {
+      if (thread.isPinned !== update.isPinned) this.deps.log.info(`[ChatHistoryManager] Thread ${threadId} pinned: ${String(update.isPinned)}`);
+      thread.isPinned = update.isPinned;
+    }
+    thread.updatedAt = this.deps.now();
+    this.save();
+  }
+
+  renameThread(threadId: string, newTitle: string): void {
+    const thread = this.getThread(threadId);
+    if (!thread) return;
+    thread.title = newTitle;
+    thread.updatedAt = this.deps.now();
+    this.save();
+  }
+
+  updateMessageFeedback(threadId: string, messageId: string, feedback: MessageFeedback | null): boolean {
+    const thread = this.getThread(threadId);
+    if (!thread) {
+      this.deps.log.warn('[ChatHistoryManager] Thread not found for feedback update:', threadId);
+      return false;
+    }
+    const message = thread.messages.find((candidate) => candidate.id === messageId);
+    if (!message) {
+      this.deps.log.warn('[ChatHistoryManager] Message not found for feedback update:', messageId);
+      return false;
+    }
+    message.feedback = feedback;
+    thread.updatedAt = this.deps.now();
+    this.saveImmediate();
+    return true;
+  }
+
+  deleteThread(threadId: string): void {
+    const index = this.state.threads.findIndex((thread) => thread.id === threadId);
+    if (index === -1) return;
+    this.state.threads.splice(index, 1);
+    if (this.state.activeThreadId === threadId) this.state.activeThreadId = this.state.threads[0]?.id ?? null;
+    this.save();
+  }
+
+  clearAll(): void {
+    this.state.threads = [];
+    this.state.activeThreadId = null;
+    this.saveImmediate();
+  }
+
+  searchThreads(query: string): HistoryThread[] {
+    return searchThreads(this.state.threads, query);
+  }
+
+  searchSessionTranscripts(options?: SessionSearchOptions): SessionSearchHit[] {
+    return searchSessionTranscripts(this.state.threads, options ?? {});
+  }
+
+  exportThread(threadId: string): string {
+    const thread = this.getThread(threadId);
+    return thread ? formatThreadExport(thread, this.deps.exportClock) : '';
+  }
+}
+
+export function getHistoryManager(): ChatHistoryManager {
+  return ChatHistoryManager.getInstance();
+}
