@@ -161,9 +161,9 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
       }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = parseBody(await readBody(req));
-      const spec = options.routes.find((route) => route.method === req.method && route.matches(url.pathname, body));
+      const matched = options.routes.find((route) => route.method === req.method && route.matches(url.pathname, body));
       const recorded: RecordedRequest = {
-        route: spec?.route ?? NOT_FOUND_ROUTE,
+        route: matched?.route ?? NOT_FOUND_ROUTE,
         method: req.method ?? 'GET',
         path: url.pathname,
         query: url.searchParams,
@@ -174,7 +174,7 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
       const script = queues.get(recorded.route)?.shift() ?? sticky.get(recorded.route);
       let reply: ScriptedReply;
       if (script) reply = typeof script === 'function' ? await script(recorded) : script;
-      else if (spec) reply = await spec.reply(recorded);
+      else if (matched) reply = await matched.reply(recorded);
       else reply = { status: 404, body: { error: 'NOT_FOUND', message: `No route for ${req.method} ${url.pathname}` } };
       await send(req, res, reply, cors);
     })().catch(() => {
