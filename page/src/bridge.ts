@@ -1,11 +1,32 @@
-import type { BridgeTable } from '../../bridge/table';
+import type {
+  BridgeTable, GenericEventName, ListenerMember, LocalMember, LocalValues, RequestMember,
+} from '../../bridge/table';
 
-type Member<M> = M extends { kind: 'request' } ? (...args: unknown[]) => Promise<unknown>
-  : M extends { kind: 'listener' } ? (handler: (...args: unknown[]) => void) => () => void
-  : () => unknown;
+export type Unsubscribe = () => void;
 
-/** `window.pageBridge` as the table declares it; every namespace and member may be absent. */
-export type PageBridge = { [N in keyof BridgeTable]?: { [K in keyof BridgeTable[N]]?: Member<BridgeTable[N][K]> } };
+type RequestFn<M> = M extends RequestMember<infer Args, infer Answer> ? (...args: Args) => Promise<Answer> : never;
+
+type ListenerFn<M> =
+  M extends ListenerMember<infer Payload, 'family'> ? (event: string, handler: (...payload: Payload) => void) => Unsubscribe
+  : M extends ListenerMember<infer Payload, 'events'> ? (handler: (event: string, ...payload: Payload) => void) => Unsubscribe
+  : M extends ListenerMember<infer Payload, 'event'> ? (handler: (...payload: Payload) => void) => Unsubscribe
+  : never;
+
+type MemberFn<M> =
+  M extends { kind: 'request' } ? RequestFn<M>
+  : M extends { kind: 'listener' } ? ListenerFn<M>
+  : M extends LocalMember<infer Key> ? () => LocalValues[Key]
+  : M extends object ? BridgeNamespace<M>
+  : never;
+
+/** A namespace as the page sees it: any member may be missing (an area the shell has not built). */
+export type BridgeNamespace<N> = { readonly [K in keyof N]?: MemberFn<N[K]> };
+
+/** `window.pageBridge` as the table declares it. Page code tests the member it calls before calling it. */
+export type PageBridge = BridgeNamespace<BridgeTable> & {
+  readonly on?: (event: GenericEventName | (string & {}), handler: (...payload: any[]) => void) => Unsubscribe;
+  readonly off?: (event: GenericEventName | (string & {}), handler: (...payload: any[]) => void) => void;
+};
 
 export function getPageBridge(): PageBridge | null {
   return (globalThis as { pageBridge?: PageBridge }).pageBridge ?? null;

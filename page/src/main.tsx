@@ -1,30 +1,41 @@
-import { StrictMode, useEffect, useState } from 'react';
+// The page entry: translation, breadcrumbs and crash reporting first, the root component's module
+// on its way, then the onboarding shell inside the root error boundary.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getPageBridge } from './bridge';
+import './styles.css';
+import { scheduleLocaleTables, setupTranslation } from './i18n/appI18n';
+import { OnboardingShell } from './onboarding/OnboardingShell';
+import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
+import { startRootModuleLoad } from './root/rootModule';
+import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
-// A first page: proves the app origin, the bridge and a request round trip before the real page lands.
-function Placeholder() {
-  const [version, setVersion] = useState<string>('…');
-  useEffect(() => {
-    const getVersion = getPageBridge()?.app?.getVersion;
-    if (!getVersion) {
-      setVersion('unavailable');
-      return;
-    }
-    getVersion().then((value) => setVersion(String(value)), () => setVersion('unavailable'));
-  }, []);
-  return (
-    <main style={{ font: '14px system-ui, sans-serif', color: '#e6e6e6', padding: 32 }}>
-      <h1 style={{ fontSize: 22, margin: 0 }}>Tandrel</h1>
-      <p data-testid="version">Version {version}</p>
-    </main>
+export { readLocalStorage, safeLocalStorage, writeLocalStorage } from './storage/localStorage';
+export { appI18n, useAppTranslation } from './i18n/appI18n';
+export { SUPPORTED_LANGUAGES } from './i18n/languages';
+export { PrivacyConsentScreen } from './onboarding/PrivacyConsentScreen';
+export { LanguageSelector } from './onboarding/LanguageSelector';
+export {
+  addRendererBreadcrumb, applyErrorReportingChoice, captureRendererError, captureRendererException, captureRendererMessage,
+  clearRendererBreadcrumbs, formatBreadcrumbsAsLogLines, isDesktopApp, MAX_RENDERER_BREADCRUMBS, readErrorReportingPreference,
+  storeErrorReportingPreference, trackAiRequest, trackAiResponse, trackButtonClick, trackPanelClosed, trackSettingsChanged,
+  trackSlowOperation, trackUserMessage,
+} from './telemetry/pageTelemetry';
+export { ERROR_REPORTING_DESCRIPTION, ERROR_REPORTING_LABEL } from './telemetry/crashReporter';
+
+prepareCrashReporting();
+setupTranslation();
+scheduleLocaleTables();
+// The root component's module downloads while the consent and language screens are up.
+void startRootModuleLoad().catch(() => undefined);
+startPageTelemetry();
+
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <RootErrorBoundary>
+        <OnboardingShell />
+      </RootErrorBoundary>
+    </StrictMode>,
   );
 }
-
-document.body.style.margin = '0';
-document.body.style.background = '#1e1e1e';
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
