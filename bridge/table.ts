@@ -1,35 +1,240 @@
-// The page bridge: one table of namespaces and members. The shell's init script, the page's types
-// and the tests are all derived from it; no request name is written anywhere else.
+// The page bridge: one table of namespaces and members. The shell's init script, its request admission,
+// the handlers' answer types, the page's types and the contract tests are all derived from it; no request
+// or event name is written anywhere else.
+import type {
+  ApiUrls, AutoUpdateStatus, Breadcrumb, ClearMemoryResult, ConsoleLogEntry, EnsureRunningResult, FileFilter,
+  HardwareProfile, InstallUpdateResult, LocalLlmProcessSnapshot, LogRevealRecord, MediaDownloadResult, MemoryDiagnostics,
+  MessageAnswer, MessageOptions, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
+} from './types';
 
-export type RequestMember = { kind: 'request'; request: string; args: readonly string[] };
-export type ListenerMember = { kind: 'listener'; event: string };
-export type LocalMember = { kind: 'local'; key: LocalKey };
-export type BridgeMember = RequestMember | ListenerMember | LocalMember;
+/** What an argument is meant to be; the shell only checks that it is plain data, handlers judge the rest. */
+export type ArgType = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'plain' | 'bytes';
+
+export interface ArgShape {
+  readonly name: string;
+  readonly type: ArgType;
+  readonly optional?: boolean;
+  /** Sent in place of the argument when the caller leaves it out. */
+  readonly whenOmitted?: unknown;
+}
+
+declare const types: unique symbol;
+
+export interface RequestMember<Args extends readonly unknown[] = any, Answer = unknown> {
+  readonly kind: 'request';
+  readonly request: string;
+  readonly args: readonly ArgShape[];
+  /** The arguments travel as one record keyed by their names. */
+  readonly asRecord?: boolean;
+  readonly [types]?: { args: Args; answer: Answer };
+}
+
+/** `event`: one fixed event; `events`: several, the handler hears which; `family`: caller-named, under a prefix. */
+export type ListenerMode = 'event' | 'events' | 'family';
+
+export interface ListenerMember<Payload extends readonly unknown[] = any, Mode extends ListenerMode = ListenerMode> {
+  readonly kind: 'listener';
+  readonly mode: Mode;
+  readonly events: readonly string[];
+  readonly prefix?: string;
+  /** Request area whose registration exposes this listener; the namespace's name when absent. */
+  readonly area?: string;
+  readonly [types]?: Payload;
+}
 
 /** Values the shell bakes into the init script for the members answered inside the bridge. */
-export type LocalKey = 'platform' | 'arch' | 'isQaMode';
+export interface LocalValues {
+  platform: string;
+  arch: string;
+  isQaMode: boolean;
+  apiUrls: ApiUrls;
+}
+export type LocalKey = keyof LocalValues;
 
-const request = (name: string, args: readonly string[] = []): RequestMember => ({ kind: 'request', request: name, args });
-const local = (key: LocalKey): LocalMember => ({ kind: 'local', key });
+export interface LocalMember<Key extends LocalKey = LocalKey> {
+  readonly kind: 'local';
+  readonly key: Key;
+}
+
+export type BridgeMember = RequestMember | ListenerMember | LocalMember;
+
+export interface NamespaceTable {
+  readonly [name: string]: BridgeMember | NamespaceTable;
+}
+
+export function isMember(entry: BridgeMember | NamespaceTable): entry is BridgeMember {
+  return typeof (entry as { kind?: unknown }).kind === 'string';
+}
+
+type ArgsShape<Args extends readonly unknown[]> = { readonly [K in keyof Args]: ArgShape };
+
+function request<Args extends readonly unknown[], Answer>(
+  name: string, args: ArgsShape<Args>, options: { asRecord?: boolean } = {},
+): RequestMember<Args, Answer> {
+  return { kind: 'request', request: name, args: args as readonly ArgShape[], ...(options.asRecord ? { asRecord: true } : {}) };
+}
+
+const arg = (type: ArgType) => (name: string, extra: { optional?: boolean; whenOmitted?: unknown } = {}): ArgShape =>
+  ({ name, type, ...extra });
+const text = arg('text');
+const bool = arg('boolean');
+const list = arg('list');
+const record = arg('record');
+const plain = arg('plain');
+
+function listen<Payload extends readonly unknown[]>(event: string, area?: string): ListenerMember<Payload, 'event'> {
+  return { kind: 'listener', mode: 'event', events: [event], ...(area ? { area } : {}) };
+}
+function family<Payload extends readonly unknown[]>(prefix: string, area?: string): ListenerMember<Payload, 'family'> {
+  return { kind: 'listener', mode: 'family', events: [], prefix, ...(area ? { area } : {}) };
+}
+const local = <Key extends LocalKey>(key: Key): LocalMember<Key> => ({ kind: 'local', key });
+
+/** The 22 events the generic `on`/`off` accept; menu commands reach the page this way. */
+export const GENERIC_EVENTS = {
+  autoUpdateStatus: 'update:status',
+  updateAvailable: 'update:available',
+  flushRequested: 'telemetry:flush-requested',
+  memoryPressure: 'memory:pressure',
+  deepLink: 'app:deep-link',
+  menuFolderOpened: 'menu:folder-opened',
+  menuFileOpened: 'menu:file-opened',
+  menuSaveFile: 'menu:save-file',
+  menuSaveAllFiles: 'menu:save-all-files',
+  menuOpenDebugLogs: 'menu:open-debug-logs',
+  menuNewTerminal: 'menu:new-terminal',
+  menuClearTerminal: 'menu:clear-terminal',
+  menuNewChat: 'menu:new-chat',
+  menuToggleAiPanel: 'menu:toggle-ai-panel',
+  menuOpenSettings: 'menu:open-settings',
+  fsChanged: 'fs:changed',
+  sidecarEvent: 'sidecar:event',
+  terminalData: 'terminal:data',
+  terminalOutput: 'terminal:output',
+  terminalComplete: 'terminal:complete',
+  terminalStream: 'terminal:stream',
+  terminalStreamEnd: 'terminal:stream-end',
+} as const;
+
+export type GenericEventName = (typeof GENERIC_EVENTS)[keyof typeof GENERIC_EVENTS];
+export const ALLOWED_GENERIC_ON_CHANNELS: readonly GenericEventName[] = Object.values(GENERIC_EVENTS);
+
+/** Pushed events of the route gateway are the names under its own area prefix. */
+export const RPC_EVENT_PREFIX = 'rpc:';
 
 export const BRIDGE_TABLE = {
+  store: {
+    get: request<[key: string], unknown>('store:get', [text('key')]),
+    set: request<[key: string, value: unknown], boolean>('store:set', [text('key'), plain('value')]),
+    delete: request<[key: string], true>('store:delete', [text('key')]),
+  },
+  telemetry: {
+    drainRendererBreadcrumbs: request<[batch: Breadcrumb[], token?: string], number>(
+      'telemetry:drainRendererBreadcrumbs', [list('batch'), text('token', { optional: true })]),
+    onFlushRequested: listen<[token: string]>(GENERIC_EVENTS.flushRequested),
+    getErrorReporting: request<[], boolean>('telemetry:getErrorReporting', []),
+    setErrorReporting: request<[enabled: boolean], true>('telemetry:setErrorReporting', [bool('enabled')]),
+  },
+  power: {
+    setKeepAwake: request<[enabled: boolean], boolean>('power:setKeepAwake', [bool('enabled')]),
+    getKeepAwake: request<[], boolean>('power:getKeepAwake', []),
+  },
+  dialog: {
+    openFolder: request<[defaultPath?: string], string | null>('dialog:openFolder', [text('defaultPath', { optional: true })]),
+    openFile: request<[filters?: FileFilter[]], string[] | null>('dialog:openFile', [list('filters', { optional: true })]),
+    saveFile: request<[defaultPath?: string], string | null>('dialog:saveFile', [text('defaultPath', { optional: true })]),
+    showMessage: request<[options: MessageOptions], MessageAnswer>('dialog:showMessage', [record('options')]),
+  },
+  shell: {
+    openExternal: request<[url: string], boolean>('shell:openExternal', [text('url')]),
+    showItemInFolder: request<[path: string], boolean>('shell:showItemInFolder', [text('path')]),
+    openPath: request<[path: string], string>('shell:openPath', [text('path')]),
+    run: request<[command: string], ShellRunResult>('shell:run', [text('command')]),
+  },
+  media: {
+    download: request<[url: string, fallbackBase?: string, fallbackExt?: string], MediaDownloadResult>(
+      'media:download', [text('url'), text('fallbackBase', { optional: true }), text('fallbackExt', { optional: true })]),
+  },
+  clipboard: {
+    writeText: request<[text: string], true>('clipboard:writeText', [text('text')]),
+    readText: request<[], string>('clipboard:readText', []),
+  },
+  microphone: {
+    getStatus: request<[], string>('microphone:getStatus', []),
+    requestAccess: request<[], boolean>('microphone:requestAccess', []),
+  },
+  version: {
+    check: request<[], VersionInfo | null>('version:check', []),
+    get: request<[], { currentVersion: string; lastVersionInfo: VersionInfo | null }>('version:get', []),
+    dismissUpdate: request<[version: string], true>('version:dismissUpdate', [text('version')]),
+    onUpdateAvailable: listen<[info: VersionInfo]>(GENERIC_EVENTS.updateAvailable),
+    onAutoUpdateStatus: listen<[status: AutoUpdateStatus]>(GENERIC_EVENTS.autoUpdateStatus),
+    getAutoUpdateStatus: request<[], AutoUpdateStatus | undefined>('version:getAutoUpdateStatus', []),
+    installUpdate: request<[], InstallUpdateResult>('version:installUpdate', []),
+  },
+  logs: {
+    getAll: request<[], ConsoleLogEntry[]>('logs:getAll', []),
+    clear: request<[], true>('logs:clear', []),
+    reveal: request<[], LogRevealRecord>('logs:reveal', []),
+  },
+  system: {
+    getMemoryDiagnostics: request<[], MemoryDiagnostics>('system:getMemoryDiagnostics', []),
+    clearMemory: request<[], ClearMemoryResult>('system:clearMemory', []),
+    getHardwareProfile: request<[], HardwareProfile>('system:getHardwareProfile', []),
+    getLocalLlmProcessSnapshot: request<[], LocalLlmProcessSnapshot>('system:getLocalLlmProcessSnapshot', []),
+    stopLocalLlmProcesses: request<[pids: number[], options?: { force?: boolean }], StopLocalLlmOutcome>(
+      'system:stopLocalLlmProcesses', [list('pids'), record('options', { optional: true, whenOmitted: {} })]),
+  },
+  ollama: {
+    ensureRunning: request<[], EnsureRunningResult>('ollama:ensureRunning', []),
+  },
+  ruflo: {
+    writeEnvScript: request<[], RufloScriptResult>('ruflo:writeEnvScript', []),
+  },
+  config: {
+    getApiUrls: local('apiUrls'),
+  },
   app: {
-    getVersion: request('app:getVersion'),
+    getVersion: request<[], string>('app:getVersion', []),
     getPlatform: local('platform'),
     getArch: local('arch'),
     isQaMode: local('isQaMode'),
+    isPackaged: request<[], boolean>('app:isPackaged', []),
+    getPath: request<[name: string], string>('app:getPath', [text('name')]),
   },
-} as const satisfies Record<string, Record<string, BridgeMember>>;
+  rpc: {
+    invoke: request<[route: string, input?: unknown], RpcResult>('rpc:invoke', [text('route'), plain('input', { optional: true })]),
+    on: family<unknown[]>(RPC_EVENT_PREFIX),
+  },
+} as const satisfies NamespaceTable;
 
 export type BridgeTable = typeof BRIDGE_TABLE;
 
-/** Every request name the table declares, with its declared argument count. */
-export function requestMembers(table: Record<string, Record<string, BridgeMember>> = BRIDGE_TABLE): Map<string, number> {
+/** How many positional values a request carries over the wire. */
+export function wireArgCount(member: RequestMember): number {
+  return member.asRecord ? 1 : member.args.length;
+}
+
+/** Every member of a table with its dotted path (`mobile.ios.listDevices`). */
+export function* walkMembers(table: NamespaceTable, prefix = ''): Generator<[path: string, member: BridgeMember]> {
+  for (const [name, entry] of Object.entries(table)) {
+    const path = prefix ? `${prefix}.${name}` : name;
+    if (isMember(entry)) yield [path, entry];
+    else yield* walkMembers(entry, path);
+  }
+}
+
+/** Every request name the table declares, with the number of values it may carry. */
+export function requestMembers(table: NamespaceTable = BRIDGE_TABLE): Map<string, number> {
   const out = new Map<string, number>();
-  for (const members of Object.values(table)) {
-    for (const member of Object.values(members)) {
-      if (member.kind === 'request') out.set(member.request, member.args.length);
-    }
+  for (const [, member] of walkMembers(table)) {
+    if (member.kind === 'request') out.set(member.request, wireArgCount(member));
   }
   return out;
+}
+
+/** The area of a request name: the text before its colon. */
+export function areaOf(requestName: string): string {
+  const colon = requestName.indexOf(':');
+  return colon === -1 ? requestName : requestName.slice(0, colon);
 }

@@ -5,7 +5,10 @@ import { app, defaultSession, showMessageBox } from './platform';
 import { useDialogSession } from './platform/dialog';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
+import { buildContentSecurityPolicy } from './security/contentPolicy';
+import { mergeResponseHeaders } from './security/corsRelief';
 import { openSettingsStore } from './settings/settingsStore';
+import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
 import { createMainWindow } from './window/mainWindow';
@@ -34,7 +37,13 @@ export const shellState: ShellState = await runShellMain({
   argv: process.argv,
   hooks: realHooks(),
   pageBuildDir: pageBuildDir(),
-  serveAppFiles: (buildDir) => defaultSession.serveAppFiles({ buildDir }),
+  serveAppFiles: (buildDir) => defaultSession.serveAppFiles({
+    buildDir,
+    // Every answer of the app origin carries the page's policy, replacing any of its own.
+    headerHook: (_requestPath, headers) => mergeResponseHeaders(headers, {
+      'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
+    }),
+  }),
   createMainWindow,
   showMessageBox,
 });

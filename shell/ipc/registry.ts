@@ -1,7 +1,10 @@
 import { initCommandHandlers } from './commandHandlers';
+import { initMainProcessHandlers } from './mainProcessHandlers';
+import { initRpcGatewayHandlers } from './rpcGateway';
 
 export interface HandlerGroup {
   init: string;
+  /** Registers the area's requests, removing its own earlier handlers first; never fails for a missing outside tool. */
   run(): void;
   /** Cleanup called at will-quit; absent for groups that have none. */
   cleanup?: { name: string; run(): void };
@@ -16,7 +19,7 @@ const pending = (init: string, cleanup?: string): HandlerGroup => ({
 
 /** Registered at module load, before the platform is ready, in this order. */
 export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
-  pending('initMainProcessHandlers'),
+  { init: 'initMainProcessHandlers', run: () => initMainProcessHandlers() },
   pending('initSkillsHandlers'),
   pending('initMarketplaceHandlers'),
   pending('initImageGenHandlers'),
@@ -25,7 +28,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   pending('initCodeOutputHandlers'),
   pending('initFleetHandlers'),
   pending('initCreationsHandlers'),
-  pending('initRpcGatewayHandlers'),
+  { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
 ];
 
 /** Registered at application ready by `initAllIpcHandlers`, in this order; cleanups run in the same order. */
@@ -39,7 +42,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initAgentHandlers', 'cleanupAgentHandlers'),
   pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
   pending('initGitHandlers'),
-  { init: 'initCommandHandlers', run: initCommandHandlers },
+  { init: 'initCommandHandlers', run: () => initCommandHandlers() },
   pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
   pending('initEnvironmentHandlers', 'cleanupEnvironmentHandlers'),
   pending('initWorkspaceHandlers', 'cleanupWorkspaceHandlers'),

@@ -34,7 +34,7 @@ describe('the window, its app origin and the request binding in real Chromium', 
           getVersion: { kind: 'request', request: 'app:getVersion', args: [] },
           getPlatform: { kind: 'local', key: 'platform' },
         },
-        probe: { onProbe: { kind: 'listener', event: 'probe' } },
+        probe: { onProbe: { kind: 'listener', mode: 'event', events: ['probe'], area: 'app' } },
       },
     }));
     useWindowSession(session, () => undefined);

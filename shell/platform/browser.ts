@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import type { IpcMain } from './ipc';
+import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
 
 /** The binding name the init script captures and removes before any page code runs. */
 export const INVOKE_BINDING = '__tandrelInvoke';
@@ -15,6 +16,14 @@ export interface SessionOptions {
   remoteDebuggingPort?: number;
   windowSize?: { width: number; height: number };
   env?: NodeJS.ProcessEnv;
+  /** More Chromium switches, such as opening developer tools with every page. */
+  extraArgs?: string[];
+}
+
+/** Chromium permission names granted to one origin for the life of the profile. */
+export interface PermissionGrant {
+  origin: string;
+  permissions: string[];
 }
 
 export interface AppFilesConfig {
@@ -26,6 +35,8 @@ export interface AppFilesConfig {
 export interface PageDirectory {
   windowIdOf(page: Page): number | null;
   isBridgePage(page: Page): boolean;
+  /** What a window's page reported about itself (keys, size, focus, a broken init script). */
+  onSignal?(page: Page, signal: PageSignal): void;
 }
 
 /**
@@ -41,6 +52,8 @@ export class DesktopSession {
   private directory: PageDirectory | null = null;
   private options: SessionOptions | null = null;
   private closed = false;
+  private keyFilter: KeyFilter | null = null;
+  private permissionGrants: PermissionGrant[] = [];
   onContextClosed: (() => void) | null = null;
 
   configure(options: SessionOptions): void {
@@ -54,6 +67,29 @@ export class DesktopSession {
   addInitScript(source: string): void {
     this.initScripts.push(source);
     if (this.context) void this.context.addInitScript({ content: source });
+  }
+
+  /** Runs inside every top frame before its page code; set before the profile launches. */
+  setKeyFilter(filter: KeyFilter | null): void {
+    this.keyFilter = filter;
+  }
+
+  /** Permissions the given origins hold without asking; everything else stays refused. */
+  setPermissionGrants(grants: PermissionGrant[]): void {
+    this.permissionGrants = grants;
+    const context = this.context;
+    if (context) void this.applyPermissionGrants(context);
+  }
+
+  private async applyPermissionGrants(context: BrowserContext): Promise<void> {
+    await context.clearPermissions().catch(() => undefined);
+    for (const grant of this.permissionGrants) {
+      try {
+        await context.grantPermissions(grant.permissions, { origin: grant.origin });
+      } catch (error) {
+        console.warn(`[Permissions] Could not grant ${grant.permissions.join(', ')} to ${grant.origin}:`, error instanceof Error ? error.message : error);
+      }
+    }
   }
 
   attachIpc(ipc: IpcMain, directory: PageDirectory): void {
@@ -95,7 +131,7 @@ export class DesktopSession {
     }
     const headless = this.isHeadless();
     const size = options.windowSize ?? { width: 1400, height: 900 };
-    const args = [...QUIET_CHROMIUM_ARGS];
+    const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
     if (!headless) {
       // An app window: no tabs, no address bar. It opens blank; the shell navigates once its routes exist.
       args.push('--app=about:blank', `--window-size=${size.width},${size.height}`, `--class=${'Tandrel'}`);
@@ -137,8 +173,16 @@ export class DesktopSession {
         args,
       );
     });
-    // The bridge's init script captures the binding, so the binding must be installed first.
+    await context.exposeBinding(SIGNAL_BINDING, (source, kind: unknown, payload: unknown) => {
+      const signal = parsePageSignal(kind, payload);
+      if (!signal || source.frame !== source.page.mainFrame()) return;
+      this.directory?.onSignal?.(source.page, signal);
+    });
+    await this.applyPermissionGrants(context);
+    // The init scripts capture the bindings, so the bindings must be installed first; the signal
+    // script comes last so that the scripts before it can still report a failure through its binding.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
+    await context.addInitScript({ content: buildPageSignalScript(this.keyFilter) });
     return context;
   }
 

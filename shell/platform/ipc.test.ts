@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BYTES_TAG } from '../../bridge/wire';
-import { IpcMain, type CallerFacts, type RefusalReason } from './ipc';
+import { checkPlainData, IpcMain, REQUEST_LIMITS, type CallerFacts, type RefusalReason } from './ipc';
 
 const APP = 'https://app.tandrel.localhost';
 const mainPage: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -8,10 +8,12 @@ const mainPage: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `$
 function makeIpc() {
   const refused: Array<[RefusalReason, string]> = [];
   const calls: unknown[][] = [];
+  // git:stash has a handler but no bridge member, as handlers registered for the shell's own use do.
   const ipc = new IpcMain({
     isTrustedOrigin: (origin) => origin === APP,
-    isExposedRequest: (name) => name !== 'git:stash',
+    members: new Map([['app:echo', 2], ['app:fail', 0], ['app:later', 0]]),
     onRefused: (reason, name) => refused.push([reason, name]),
+    limits: { maxChars: 1000 },
   });
   ipc.handle('app:echo', (_event, ...args) => { calls.push(args); return args; });
   ipc.handle('git:stash', () => { calls.push(['stash']); return true; });
@@ -47,15 +49,40 @@ describe('request handlers', () => {
     ['another origin', { url: 'https://example.invalid/index.html' }, 'app:echo', [], 'untrusted-origin'],
     ['a look-alike origin', { url: 'https://app.tandrel.localhost.evil.test/' }, 'app:echo', [], 'untrusted-origin'],
     ['an opaque origin', { url: 'about:srcdoc' }, 'app:echo', [], 'untrusted-origin'],
-    ['an unregistered name', {}, 'fs:readFile', [], 'unknown-request'],
-    ['a registered name the bridge does not expose', {}, 'git:stash', [], 'unknown-request'],
-    ['a name that is not text', {}, 42, [], 'unknown-request'],
+    ['a name outside the table', {}, 'fs:readFile', [], 'not-in-table'],
+    ['a registered name without a bridge member', {}, 'git:stash', [], 'not-in-table'],
+    ['a member whose area has no handler yet', {}, 'app:later', [], 'unknown-request'],
+    ['a name that is not text', {}, 42, [], 'not-in-table'],
     ['arguments that are not a list', {}, 'app:echo', { 0: 1 }, 'bad-arguments'],
+    ['more arguments than declared', {}, 'app:echo', [1, 2, 3], 'too-many-arguments'],
+    ['a date', {}, 'app:echo', [new Date(0)], 'not-plain-data'],
+    ['a class instance', {}, 'app:echo', [new (class Point { x = 1; })()], 'not-plain-data'],
+    ['a raw typed array', {}, 'app:echo', [new Uint8Array(2)], 'not-plain-data'],
+    ['a non-finite number', {}, 'app:echo', [{ n: Number.NaN }], 'not-plain-data'],
+    ['a function', {}, 'app:echo', [() => 1], 'not-plain-data'],
+    ['a cycle', {}, 'app:echo', [(() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()], 'not-plain-data'],
+    ['texts over the size bound', {}, 'app:echo', ['x'.repeat(600), 'y'.repeat(600)], 'too-large'],
   ])('refuses %s without running a handler', async (_name, facts, name, args, reason) => {
     const { ipc, refused, calls } = makeIpc();
     const answer = await ipc.dispatch({ ...mainPage, ...facts }, name, args);
     expect(answer.ok).toBe(false);
     expect(calls).toEqual([]);
     expect(refused.map(([r]) => r)).toEqual([reason]);
+  });
+});
+
+describe('plain data', () => {
+  it('accepts texts, numbers, truth values, null, lists, records, shared references and tagged bytes', () => {
+    const shared = { a: 1 };
+    expect(checkPlainData([null, undefined, 'x', -0, 2.5, true, [shared, shared], Object.create(null), { [BYTES_TAG]: 'AA==' }])).toBe('ok');
+  });
+
+  it('bounds depth and the number of values, also when shared references multiply the paths', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < REQUEST_LIMITS.maxDepth + 2; i += 1) deep = [deep];
+    expect(checkPlainData(deep)).toBe('too-large');
+    let wide: unknown[] = [1, 1];
+    for (let i = 0; i < 30; i += 1) wide = [wide, wide];
+    expect(checkPlainData(wide)).toBe('too-large');
   });
 });

@@ -1,3 +1,4 @@
+import { requestMembers } from '../../bridge/table';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 
 /** What a handler learns of the caller: always the main window's page, top frame (checked before it runs). */
@@ -16,14 +17,28 @@ export interface CallerFacts {
   windowId: number;
 }
 
-export type RefusalReason = 'not-bridge-window' | 'not-main-frame' | 'untrusted-origin' | 'unknown-request' | 'bad-arguments';
+export type RefusalReason =
+  | 'not-bridge-window' | 'not-main-frame' | 'untrusted-origin' | 'not-in-table' | 'unknown-request'
+  | 'bad-arguments' | 'too-many-arguments' | 'not-plain-data' | 'too-large';
+
+/** Bounds of one request's arguments; far above what any member sends, far below what would hurt. */
+export const REQUEST_LIMITS = {
+  /** Characters of all texts and keys together (base64 bytes count as their text). */
+  maxChars: 64 * 1024 * 1024,
+  /** Values visited, shared references counted each time they are reached. */
+  maxValues: 500_000,
+  maxDepth: 64,
+} as const;
 
 export interface IpcMainOptions {
   /** Origins whose main frame may call: the app origin, and the dev server in development. */
   isTrustedOrigin(origin: string): boolean;
-  /** Extra admission rule for a request name (the bridge table's request members). Default: any registered name. */
+  /** Request names the page may call, with the most values each may carry. Default: the bridge table's request members. */
+  members?: ReadonlyMap<string, number>;
+  /** Extra admission rule for a request name. */
   isExposedRequest?(name: string): boolean;
   onRefused?(reason: RefusalReason, name: string, url: string): void;
+  limits?: Partial<typeof REQUEST_LIMITS>;
 }
 
 function originOf(url: string): string | null {
@@ -36,19 +51,82 @@ function originOf(url: string): string | null {
 }
 
 /**
- * Request handlers by name, one per name. A second registration for a taken name throws,
- * so two areas can never silently answer the same request.
+ * Whether a value is plain data (texts, finite numbers, truth values, null, lists and plain records of
+ * these, tagged bytes) within the bounds. Cycles and exotic objects (dates, maps, typed arrays that did not
+ * go through the bridge's own encoding) are not plain.
+ */
+export function checkPlainData(value: unknown, limits: typeof REQUEST_LIMITS = REQUEST_LIMITS): 'ok' | 'not-plain-data' | 'too-large' {
+  let chars = 0;
+  let values = 0;
+  const path = new Set<object>();
+  const visit = (v: unknown, depth: number): 'ok' | 'not-plain-data' | 'too-large' => {
+    values += 1;
+    if (values > limits.maxValues || depth > limits.maxDepth) return 'too-large';
+    switch (typeof v) {
+      case 'undefined':
+      case 'boolean':
+        return 'ok';
+      case 'number':
+        return Number.isFinite(v) ? 'ok' : 'not-plain-data';
+      case 'string':
+        chars += v.length;
+        return chars > limits.maxChars ? 'too-large' : 'ok';
+      case 'object': {
+        if (v === null) return 'ok';
+        if (path.has(v)) return 'not-plain-data';
+        const isList = Array.isArray(v);
+        if (!isList) {
+          const proto = Object.getPrototypeOf(v);
+          if (proto !== Object.prototype && proto !== null) return 'not-plain-data';
+        }
+        path.add(v);
+        if (isList) {
+          for (let i = 0; i < v.length; i += 1) {
+            const verdict = visit(v[i], depth + 1);
+            if (verdict !== 'ok') return verdict;
+          }
+        } else {
+          for (const key of Object.keys(v)) {
+            chars += key.length;
+            if (chars > limits.maxChars) return 'too-large';
+            const verdict = visit((v as Record<string, unknown>)[key], depth + 1);
+            if (verdict !== 'ok') return verdict;
+          }
+        }
+        path.delete(v);
+        return 'ok';
+      }
+      default:
+        return 'not-plain-data';
+    }
+  };
+  return visit(value, 0);
+}
+
+function shortName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return '(unnamed)';
+  return name.length > 100 ? `${name.slice(0, 100)}…` : name;
+}
+
+/**
+ * Request handlers by name, one per name. A second registration for a taken name throws, so two areas
+ * can never silently answer the same request. `dispatch` is the only way in from a page, and it runs a
+ * handler only for the main window's top frame on a trusted origin, for a request member of the bridge
+ * table with a handler, with no more values than the member declares, all of them plain data within bounds.
  */
 export class IpcMain {
   private readonly handlers = new Map<string, IpcHandler>();
   private options: IpcMainOptions;
+  private members: ReadonlyMap<string, number>;
 
   constructor(options: IpcMainOptions) {
     this.options = options;
+    this.members = options.members ?? requestMembers();
   }
 
   configure(options: Partial<IpcMainOptions>): void {
     this.options = { ...this.options, ...options };
+    if (options.members) this.members = options.members;
   }
 
   handle(name: string, handler: IpcHandler): void {
@@ -70,21 +148,42 @@ export class IpcMain {
     return [...this.handlers.keys()];
   }
 
+  /** The registered names the page may call: what its bridge should carry now. */
+  exposedNames(): Set<string> {
+    const out = new Set<string>();
+    for (const name of this.handlers.keys()) {
+      if (this.members.has(name) && (this.options.isExposedRequest?.(name) ?? true)) out.add(name);
+    }
+    return out;
+  }
+
   /** Runs a handler for a caller the binding describes; refuses without running anything unless every check passes. */
   async dispatch(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<WireAnswer> {
     const requestName = typeof name === 'string' ? name : '';
     const refuse = (reason: RefusalReason): WireAnswer => {
-      this.options.onRefused?.(reason, requestName, caller.url);
-      return { ok: false, message: `Request refused: ${requestName || '(unnamed)'}` };
+      const shown = shortName(name);
+      const onRefused = this.options.onRefused ?? ((r: RefusalReason, n: string, url: string) =>
+        console.warn(`[IPC] Refused request ${n} from ${url}: ${r}`));
+      try {
+        onRefused(reason, shown, caller.url);
+      } catch {
+        // a failing logger must not turn a refusal into an exception
+      }
+      return { ok: false, message: `Request refused: ${shown}` };
     };
     if (!caller.isBridgeWindow) return refuse('not-bridge-window');
     if (!caller.isMainFrame) return refuse('not-main-frame');
     const origin = originOf(caller.url);
     if (!origin || !this.options.isTrustedOrigin(origin)) return refuse('untrusted-origin');
-    const handler = requestName ? this.handlers.get(requestName) : undefined;
+    const declared = requestName ? this.members.get(requestName) : undefined;
+    if (declared === undefined) return refuse('not-in-table');
+    const handler = this.handlers.get(requestName);
     if (!handler) return refuse('unknown-request');
-    if (this.options.isExposedRequest && !this.options.isExposedRequest(requestName)) return refuse('unknown-request');
+    if (this.options.isExposedRequest && !this.options.isExposedRequest(requestName)) return refuse('not-in-table');
     if (!Array.isArray(rawArgs)) return refuse('bad-arguments');
+    if (rawArgs.length > declared) return refuse('too-many-arguments');
+    const verdict = checkPlainData(rawArgs, { ...REQUEST_LIMITS, ...this.options.limits });
+    if (verdict !== 'ok') return refuse(verdict);
     const args = decodeWire(rawArgs) as unknown[];
     try {
       const value = await handler({ senderUrl: caller.url, windowId: caller.windowId }, ...args);
@@ -95,3 +194,4 @@ export class IpcMain {
     }
   }
 }
+

@@ -1,8 +1,11 @@
 import { EventEmitter } from 'node:events';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page, Request } from 'playwright-core';
 import { encodeWire } from '../../bridge/wire';
 import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
+import type { PageSignal } from './pageSignals';
+import { closeIsolatedWindows } from './previewWindow';
+import { installWebHooks, type WebHooks } from './webHooks';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -27,10 +30,29 @@ const CONSOLE_LEVELS: Record<string, ConsoleMessageDetails['level']> = {
   debug: 'verbose', log: 'info', info: 'info', warning: 'warning', error: 'error',
 };
 
+/** Chromium's numbers for the network errors a page load commonly ends with. */
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_FAILED: -2, ERR_ABORTED: -3, ERR_FILE_NOT_FOUND: -6, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20, ERR_BLOCKED_BY_RESPONSE: -27, ERR_CONNECTION_CLOSED: -100, ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102, ERR_CONNECTION_ABORTED: -103, ERR_CONNECTION_FAILED: -104, ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106, ERR_ADDRESS_UNREACHABLE: -109, ERR_CERT_AUTHORITY_INVALID: -202, ERR_INVALID_URL: -300,
+  ERR_UNSAFE_REDIRECT: -311, ERR_UNSAFE_PORT: -312, ERR_EMPTY_RESPONSE: -324,
+};
+
+/** The error code and description of a failed load, as Chromium names them ("net::ERR_…"). */
+export function netErrorOf(text: string): { code: number; description: string } {
+  const match = /(ERR_[A-Z_]+)/.exec(text);
+  if (!match) return { code: -2, description: text.split('\n')[0] };
+  return { code: NET_ERROR_CODES[match[1]] ?? -2, description: match[1] };
+}
+
 /** The page side of a window: loading, events from the shell, console and crash notices. */
 export class WebContents extends EventEmitter {
   private page: Page | null = null;
   private destroyed = false;
+  private webHooks: WebHooks | null = null;
+  private removeHooks: (() => Promise<void>) | null = null;
+  private lastFailedLoad: string | null = null;
   readonly id: number;
 
   constructor(id: number) {
@@ -38,8 +60,32 @@ export class WebContents extends EventEmitter {
     this.id = id;
   }
 
-  attach(page: Page): void {
+  /** Navigation, new-window and header hooks of this page; in place before its first load when set right after creation. */
+  setWebHooks(hooks: WebHooks): void {
+    this.webHooks = hooks;
+    if (this.page) void this.applyWebHooks(this.page);
+  }
+
+  private async applyWebHooks(page: Page): Promise<void> {
+    if (!this.webHooks) return;
+    await this.removeHooks?.();
+    this.removeHooks = await installWebHooks(page, this.webHooks);
+  }
+
+  async attach(page: Page): Promise<void> {
     this.page = page;
+    // The app never shows a page's own new windows: the window hook decides what to do instead.
+    page.on('popup', (popup) => {
+      popupPages.add(popup);
+      void popup.close().catch(() => undefined);
+    });
+    page.on('requestfailed', (request: Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const { code, description } = netErrorOf(request.failure()?.errorText ?? 'ERR_FAILED');
+      // Our own refusals (an empty answer to a blocked navigation) never reach here; a cancelled load does.
+      this.lastFailedLoad = request.url();
+      this.emit('did-fail-load', code, description, request.url());
+    });
     let firstLoad = true;
     page.on('load', () => {
       if (page.mainFrame().url() === 'about:blank') return;
@@ -64,6 +110,13 @@ export class WebContents extends EventEmitter {
       this.destroyed = true;
       this.emit('destroyed');
     });
+    await this.applyWebHooks(page);
+  }
+
+  /** Layer-internal: what the page reported about keys and its own init scripts. */
+  handleSignal(signal: PageSignal): void {
+    if (signal.kind === 'key') this.emit('key-filtered', signal.verdict, signal.input);
+    else if (signal.kind === 'bridge-error') this.emit('preload-error', signal.message, signal.stack);
   }
 
   isDestroyed(): boolean {
@@ -76,11 +129,15 @@ export class WebContents extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
+    this.lastFailedLoad = null;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (error) {
-      const description = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      this.emit('did-fail-load', -2, description, url);
+      const text = error instanceof Error ? error.message : String(error);
+      if (this.lastFailedLoad === null) {
+        const { code, description } = netErrorOf(text);
+        this.emit('did-fail-load', code, description, url);
+      }
       throw error;
     }
   }
@@ -152,11 +209,11 @@ export class BrowserWindow extends EventEmitter {
 
   private async openPage(session: DesktopSession): Promise<Page> {
     const context = await session.launch();
-    const unclaimed = context.pages().find((page) => !pageOwners.has(page));
+    const unclaimed = context.pages().find((page) => !pageOwners.has(page) && !popupPages.has(page) && !page.isClosed());
     const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
     if (session.isHeadless()) await page.setViewportSize(this.size).catch(() => undefined);
-    this.webContents.attach(page);
+    await this.webContents.attach(page);
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
     return page;
@@ -189,6 +246,27 @@ export class BrowserWindow extends EventEmitter {
     this.emit('minimize');
   }
   getSize(): [number, number] { return [this.size.width, this.size.height]; }
+
+  /** Layer-internal: window events the page reported. */
+  handleSignal(signal: PageSignal): void {
+    switch (signal.kind) {
+      case 'resize':
+        if (signal.width === this.size.width && signal.height === this.size.height) return;
+        this.size = { width: Math.round(signal.width), height: Math.round(signal.height) };
+        this.emit('resize');
+        return;
+      case 'focus':
+      case 'blur':
+        this.emit(signal.kind);
+        return;
+      case 'visibility':
+        if (signal.hidden && !this.minimized) this.minimize();
+        else if (!signal.hidden && this.minimized) this.restore();
+        return;
+      default:
+        this.webContents.handleSignal(signal);
+    }
+  }
   getBounds(): { x: number; y: number; width: number; height: number } {
     return { x: 0, y: 0, ...this.size };
   }
@@ -219,6 +297,7 @@ export class BrowserWindow extends EventEmitter {
 }
 
 const pageOwners = new WeakMap<Page, BrowserWindow>();
+const popupPages = new WeakSet<Page>();
 
 export const pageDirectory: PageDirectory = {
   windowIdOf(page) {
@@ -227,6 +306,10 @@ export const pageDirectory: PageDirectory = {
   },
   isBridgePage(page) {
     return pageOwners.get(page)?.options.bridge === true;
+  },
+  onSignal(page, signal) {
+    const owner = pageOwners.get(page);
+    if (owner && !owner.isDestroyed()) owner.handleSignal(signal);
   },
 };
 
@@ -241,6 +324,7 @@ export function useWindowSession(session: DesktopSession, allClosed: () => void)
     async closeAll() {
       onAllClosed = null;
       await Promise.all([...openWindows.values()].map((window) => window.destroy()));
+      await closeIsolatedWindows();
       await session.close();
     },
     count: () => openWindows.size,

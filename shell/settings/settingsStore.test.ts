@@ -202,7 +202,8 @@ describe('the settings store', () => {
     expect(harness.store.get('theme')).toBe('dark');
     expect(readFileSync(file, 'utf8')).toBe(text);
     harness.store.set('theme', 'light');
-    harness.store.flushSync();
+    expect(harness.armed()).toBe(1);
+    harness.fire();
     const aside = path.join(dir, 'tandrel-settings.json.corrupt-2025-01-02T03-04-05-000Z');
     expect(readFileSync(aside, 'utf8')).toBe(text);
     expect(statSync(aside).mode & 0o777).toBe(0o600);

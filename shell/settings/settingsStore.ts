@@ -145,6 +145,8 @@ export class SimpleStore implements SettingsStore {
     }
     if (!parsed) {
       this.data = defaults();
+      // The damaged file is moved aside by this first write, so the next start finds a sound one.
+      this.scheduleSave();
       return;
     }
     if (text.length > STORE_MAX_FILE_SIZE) {

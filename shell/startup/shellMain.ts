@@ -56,6 +56,13 @@ export interface ShellState extends RunModes {
 export interface CreateWindowContext {
   state: ShellState;
   addConsoleLine(entry: ConsoleLogEntry): void;
+  /** The page's build folder, served on the app origin. */
+  pageBuildDir: string;
+  /** The terminal's own console.log, past the console capture. */
+  echo(line: string): void;
+  recordWindowEvent(event: string, data?: Record<string, unknown>): void;
+  /** Opens a fresh main window; the page process of the old one is gone. */
+  reopenMainWindow(): void;
 }
 
 export interface ShellMainDeps {
@@ -238,7 +245,14 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   const addConsoleLine = (entry: ConsoleLogEntry) => state.logBuffer?.push(entry);
 
   const createWindow = () => {
-    const window = deps.createMainWindow({ state, addConsoleLine });
+    const window = deps.createMainWindow({
+      state,
+      addConsoleLine,
+      pageBuildDir: deps.pageBuildDir,
+      echo: (line) => natives.log(line),
+      recordWindowEvent: (event, data) => hooks.recordWindowEvent(event, data),
+      reopenMainWindow: () => createWindow(),
+    });
     state.mainWindow = window;
     if (!window) return;
     window.on('closed', () => {

@@ -1,17 +1,35 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildPreloadScript } from '../../bridge/preload';
 import { requestMembers } from '../../bridge/table';
 import { consoleFileEntry } from '../logging/consoleEntry';
-import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain } from '../platform';
+import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain, showMessageBox } from '../platform';
 import { INVOKE_BINDING } from '../platform/browser';
+import { openExternal } from '../platform/externalOpener';
+import { reportingInitScript, type KeyFilter } from '../platform/pageSignals';
+import { chromiumPermissionsFor } from '../platform/permissions';
+import { openIsolatedImageWindow } from '../platform/previewWindow';
 import { pageDirectory, useWindowSession, type ConsoleMessageDetails } from '../platform/window';
+import { createNavigationGuard, createWindowOpenHandler } from '../security/navigationGuard';
+import { openExternalIfSafe } from '../security/origins';
+import { GRANTED_PERMISSIONS } from '../security/permissions';
+import { createWebRequestRules } from '../security/webRequestRules';
+import { IMAGE_PREVIEW_WINDOW } from '../security/windowOpen';
 import type { CreateWindowContext } from '../startup/shellMain';
+import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { captureError, captureMessage } from '../telemetry/errorReports';
+import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
+import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
+import { isRendererCrashReason, WINDOW_STOPPED_BUTTONS, WINDOW_STOPPED_MESSAGE } from './rendererCrash';
+import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
+import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 
-export const DEFAULT_WINDOW_BOUNDS = { width: 1400, height: 900 };
+export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
 
-const RING_LEVEL: Record<ConsoleMessageDetails['level'], 'verbose' | 'info' | 'warn' | 'error'> = {
-  verbose: 'verbose', info: 'info', warning: 'warn', error: 'error',
-};
+/** The page-side event that opens the debug log viewer (the menu's command). */
+export const OPEN_DEBUG_LOGS_EVENT = 'menu:open-debug-logs';
+/** The bridge's init script, named in logs and reports when it fails. */
+export const BRIDGE_SCRIPT_PATH = 'bridge/preload.ts';
 
 function devOrigin(url: string): string | null {
   try {
@@ -21,21 +39,32 @@ function devOrigin(url: string): string | null {
   }
 }
 
+function useBuiltPage(env: NodeJS.ProcessEnv): boolean {
+  return env.TANDREL_FORCE_PACKAGED_RENDERER === '1';
+}
+
+/** The dev server's origin when this run loads its page from there. */
+function devServerOrigin(context: CreateWindowContext): string | null {
+  const { state } = context;
+  return state.isDev && state.devRendererUrl && !useBuiltPage(process.env) ? devOrigin(state.devRendererUrl) : null;
+}
+
 let sessionPrepared = false;
 
-/** One-time wiring of the profile: where it lives, who may call the shell, and the bridge's init script. */
-function prepareSession(context: CreateWindowContext): void {
+/** One-time wiring of the profile: where it lives, who may call the shell, the bridge, the key filter and grants. */
+function prepareSession(context: CreateWindowContext, bounds: { width: number; height: number }): void {
   if (sessionPrepared) return;
   sessionPrepared = true;
   const { state } = context;
   const env = process.env;
-  const dev = state.devRendererUrl && !useBuiltPage(env) ? devOrigin(state.devRendererUrl) : null;
+  const dev = devServerOrigin(context);
   const trusted = new Set([APP_ORIGIN, ...(dev ? [dev] : [])]);
   const port = Number(env.TANDREL_REMOTE_DEBUGGING_PORT);
   defaultSession.configure({
     profileDir: path.join(state.userDataDir, 'chromium'),
     remoteDebuggingPort: state.isQA && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
-    windowSize: DEFAULT_WINDOW_BOUNDS,
+    windowSize: bounds,
+    extraArgs: state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : [],
   });
   const declared = requestMembers();
   ipcMain.configure({
@@ -46,32 +75,145 @@ function prepareSession(context: CreateWindowContext): void {
   defaultSession.attachIpc(ipcMain, pageDirectory);
   app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'));
   const exposed = new Set(ipcMain.registeredNames().filter((name) => declared.has(name)));
-  defaultSession.addInitScript(buildPreloadScript({
+  defaultSession.addInitScript(reportingInitScript(buildPreloadScript({
     appOrigin: APP_ORIGIN,
     extraOrigins: dev ? [dev] : [],
     bindingName: INVOKE_BINDING,
     exposedRequests: exposed,
     locals: { platform: process.platform, arch: process.arch, isQaMode: env.TANDREL_QA === '1' },
-  }));
-}
-
-function useBuiltPage(env: NodeJS.ProcessEnv): boolean {
-  return env.TANDREL_FORCE_PACKAGED_RENDERER === '1';
-}
-
-/** The main window: one page on the app origin (or the dev server), its console kept in the shell's logs. */
-export function createMainWindow(context: CreateWindowContext): BrowserWindow {
-  prepareSession(context);
-  const { state } = context;
-  const window = new BrowserWindow({ ...DEFAULT_WINDOW_BOUNDS, minWidth: 800, minHeight: 600, backgroundColor: '#1e1e1e', bridge: true });
-  window.webContents.on('console-message', (details: ConsoleMessageDetails) => {
-    const level = RING_LEVEL[details.level];
-    context.addConsoleLine({ timestamp: new Date().toISOString(), level, message: details.message, source: 'renderer' });
-    if (level === 'warn' || level === 'error') {
-      const located = details.sourceId ? `${details.message} (${details.sourceId}:${details.lineNumber})` : details.message;
-      state.fileLogSink?.({ ...consoleFileEntry(level, [located], Date.now), category: 'console.renderer' });
-    }
+  })));
+  defaultSession.setKeyFilter({
+    classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
+    context: { platform: process.platform, allowDevTools: state.allowDevTools },
   });
+  // Loopback model servers need local-network access; media is for voice input. Nothing else is granted.
+  const permissions = chromiumPermissionsFor([...GRANTED_PERMISSIONS, 'local-network-access']);
+  defaultSession.setPermissionGrants([...trusted].map((origin) => ({ origin, permissions })));
+  console.log(`[Permissions] Granted: ${GRANTED_PERMISSIONS.join(', ')} (to ${[...trusted].join(', ')} only)`);
+}
+
+/** The main window: one page on the app origin (or the dev server), with the web rules in place before it loads. */
+export function createMainWindow(context: CreateWindowContext): BrowserWindow {
+  const { state } = context;
+  const bounds = resolveWindowBounds(state.store?.get('windowBounds'));
+  prepareSession(context, bounds);
+  context.recordWindowEvent('created', { width: bounds.width, height: bounds.height });
+  const window = new BrowserWindow({
+    ...bounds,
+    minWidth: MIN_WINDOW_SIZE.width,
+    minHeight: MIN_WINDOW_SIZE.height,
+    show: false,
+    title: 'Tandrel',
+    backgroundColor: '#1e1e1e',
+    bridge: true,
+  });
+  const { webContents } = window;
+
+  window.once('ready-to-show', () => {
+    window.show();
+    context.recordWindowEvent('focused');
+  });
+
+  // Keys the in-page filter stopped; only the debug-log shortcut needs the shell.
+  webContents.on('key-filtered', (verdict: DebugShortcutVerdict) => {
+    if (verdict !== 'open-debug-logs') return;
+    webContents.send(OPEN_DEBUG_LOGS_EVENT);
+    addBreadcrumb('AI Debug Logs opened via keyboard shortcut', 'renderer.debug', {
+      shortcut: process.platform === 'darwin' ? 'Cmd+Shift+I' : 'Ctrl+Shift+I', allowDevTools: state.allowDevTools,
+    });
+  });
+
+  let bridgeFailureShown = false;
+  webContents.on('preload-error', (message: string, stack: string) => {
+    const error = Object.assign(new Error(message), { stack: stack || undefined });
+    console.error(`[Preload] The page bridge script ${BRIDGE_SCRIPT_PATH} failed:`, message);
+    captureError(error, { preloadPath: BRIDGE_SCRIPT_PATH });
+    if (bridgeFailureShown) return;
+    bridgeFailureShown = true;
+    void state.showStartupError('Vimbo failed to initialize', message, BRIDGE_SCRIPT_PATH);
+  });
+
+  webContents.on('console-message', (details: ConsoleMessageDetails) => {
+    captureRendererConsole({
+      ring: (entry) => context.addConsoleLine(entry),
+      fileLog: (level, located) => state.fileLogSink?.({ ...consoleFileEntry(level, [located], Date.now), category: 'console.renderer' }),
+      echo: context.echo,
+      allowDevTools: state.allowDevTools,
+    }, normalizeConsoleMessage(details));
+  });
+
+  let stoppedPromptOpen = false;
+  webContents.on('render-process-gone', (details: { reason: string; exitCode: number }) => {
+    const { reason, exitCode } = details;
+    console.error(`[Renderer] Process gone: ${reason} (exit ${exitCode})`);
+    addBreadcrumb(`Renderer process gone: ${reason} (exit ${exitCode})`, 'app.lifecycle', { reason, exitCode }, 'error');
+    if (!isRendererCrashReason(reason)) return;
+    captureMessage(`Renderer process gone: ${reason}`, 'error', { exitCode, reason });
+    if (stoppedPromptOpen || app.isQuitting()) return;
+    stoppedPromptOpen = true;
+    // Never reloads on its own (a page that crashes at load would loop); the user chooses.
+    void showMessageBox({
+      type: 'error', title: 'Tandrel', message: WINDOW_STOPPED_MESSAGE, buttons: [...WINDOW_STOPPED_BUTTONS], defaultId: 0, cancelId: 1, noLink: true,
+    }).then(({ response }) => {
+      if (app.isQuitting()) return;
+      if (response === 0) {
+        addBreadcrumb('Main window reopened after its page process ended', 'app.lifecycle');
+        context.reopenMainWindow();
+        void window.destroy();
+      } else {
+        app.quit();
+      }
+    }, () => undefined);
+  });
+
+  const loader = createRendererLoader({
+    isDev: state.isDev,
+    devRendererUrl: state.devRendererUrl,
+    forcePackaged: useBuiltPage(process.env),
+    localEntryPath: path.join(context.pageBuildDir, 'index.html'),
+    localEntryUrl: APP_ENTRY_URL,
+    exists: existsSync,
+    isReachable: (url) => isDevRendererReachable(url),
+    load: (url) => window.loadURL(url),
+    showStartupError: (title, message, diagnostic) => state.showStartupError(title, message, diagnostic),
+    warn: (message) => console.warn(message),
+  });
+
+  webContents.on('did-fail-load', (errorCode: number, errorDescription: string, url: string) => {
+    console.error(`[Renderer] Failed to load (code ${errorCode}): ${errorDescription}`);
+    addBreadcrumb(`Renderer failed to load: ${errorDescription} (code ${errorCode})`, 'app.lifecycle', { errorCode, errorDescription }, 'error');
+    loader.onDidFailLoad(errorCode, errorDescription, url);
+  });
+
+  for (const [event, name] of [['focus', 'focused'], ['blur', 'blurred'], ['minimize', 'minimized'], ['maximize', 'maximized'], ['restore', 'restored']] as const) {
+    window.on(event, () => context.recordWindowEvent(name));
+  }
+  window.on('resize', () => {
+    const [width, height] = window.getSize();
+    state.store?.set('windowBounds', { width, height });
+  });
+
+  const guardDeps = {
+    appOrigin: APP_ORIGIN,
+    devServerUrl: devServerOrigin(context),
+    breadcrumb: addBreadcrumb,
+    warn: (message: string) => console.warn(message),
+    openExternal: (url: string) => openExternalIfSafe(url, openExternal),
+  };
+  const rules = createWebRequestRules({ appVersion: state.appVersion, isDev: state.isDev, breadcrumb: addBreadcrumb });
+  webContents.setWebHooks({
+    navigation: createNavigationGuard(guardDeps),
+    windowOpen: createWindowOpenHandler({
+      ...guardDeps,
+      openImagePreview: (url) => openIsolatedImageWindow(url, IMAGE_PREVIEW_WINDOW).catch((error: unknown) => {
+        console.warn('[Security] Image preview could not open:', error instanceof Error ? error.message : error);
+      }),
+    }),
+    headerUrlPatterns: rules.headerUrlPatterns,
+    beforeSendHeaders: rules.beforeSendHeaders,
+    headersReceived: rules.headersReceived,
+  });
+
   window.on('launch-failed', (error: unknown) => {
     const err = error instanceof Error ? error : new Error(String(error));
     void state.showStartupError('Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => {
@@ -79,11 +221,13 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
       app.quit();
     });
   });
-  const url = state.devRendererUrl && !useBuiltPage(process.env) ? state.devRendererUrl : APP_ENTRY_URL;
-  window.loadURL(url).catch((error: unknown) => {
-    if (window.isDestroyed()) return;
-    const err = error instanceof Error ? error : new Error(String(error));
-    void state.showStartupError('Failed to load app', err.message.split('\n')[0], err.stack);
+
+  webContents.on('did-finish-load', () => {
+    if (!state.autoOpenRendererDevTools || !state.allowDevTools) return;
+    addBreadcrumb('Renderer DevTools opened (TANDREL_RENDERER_DEBUG)', 'renderer.debug', { mode: 'bottom' });
+    console.warn('[Renderer] Developer tools opened by TANDREL_RENDERER_DEBUG');
   });
+
+  void loader.loadRenderer();
   return window;
 }

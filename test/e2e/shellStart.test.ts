@@ -21,7 +21,10 @@ describe('the shell, started headless as a user would', () => {
     profile = makeTempProfile();
     shell = await launchShell(profile, { env: { API_KEY: PLANTED_SECRET } });
     const { page } = await shell.connect();
-    await page.getByTestId('version').filter({ hasText: /Version \d+\.\d+\.\d+/ }).waitFor({ timeout: 15_000 });
+    // A fresh profile opens on the consent screen; the bridge answers the version request behind it.
+    await page.getByRole('dialog', { name: 'Your Privacy Matters' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (globalThis as { pageBridge?: { app?: { getVersion?: () => Promise<string> } } }).pageBridge?.app?.getVersion?.()))
+      .toMatch(/^\d+\.\d+\.\d+$/);
     expect(new URL(page.url()).origin).toBe('https://app.tandrel.localhost');
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
     // The raw binding is gone from the page's reach; only the built bridge remains.

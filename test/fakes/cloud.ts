@@ -25,7 +25,7 @@ import type {
   AgentInferenceResponse, CloudTaskStatus, InferenceResponseBody, StreamEvent, ToolUseBlock,
 } from '../../page/agent/cloudTypes';
 import {
-  startScriptedServer, type RecordedRequest, type ReplyScript, type RouteSpec, type ScriptedReply, type ScriptedServer,
+  startScriptedServer, type RecordedRequest, type ReplyScript, type RouteShape, type ScriptedReply, type ScriptedServer,
 } from './scriptedServer';
 
 export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServer';
@@ -42,7 +42,7 @@ export interface FakeCloudOptions {
   /** States a new task walks through, one per status poll; the last repeats. */
   taskStates?: (request: RecordedRequest) => CloudTaskStatus[];
   transcript?: string;
-  extraRoutes?: readonly RouteSpec[];
+  extraRoutes?: readonly RouteShape[];
 }
 
 export interface FakeCloud extends ScriptedServer {
@@ -183,7 +183,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     { status: 'completed', transcript: `Transcript of ${String(bodyRecord(request.body).url ?? 'the link')}.`, transcript_source: 'captions', duration_sec: 61 },
   ];
 
-  const inferenceRoute = (route: FakeCloudRoute, reply: (request: RecordedRequest) => ScriptedReply, needsKey = true): RouteSpec => ({
+  const inferenceRoute = (route: FakeCloudRoute, reply: (request: RecordedRequest) => ScriptedReply, needsKey = true): RouteShape => ({
     route,
     method: 'POST',
     matches: (path, body) => isInferencePath(path) && inferenceKind(body) === route,
@@ -191,7 +191,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   });
 
   // Extra routes come first, so a later fake can also take over a path answered here.
-  const routes: RouteSpec[] = [
+  const routes: RouteShape[] = [
     ...(options.extraRoutes ?? []),
     inferenceRoute('validateKey', (request) => {
       const key = requestApiKey(request);

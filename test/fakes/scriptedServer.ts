@@ -45,7 +45,7 @@ export interface RecordedRequest {
 
 export type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
-export interface RouteSpec {
+export interface RouteShape {
   route: string;
   method: string;
   matches: (path: string, body: unknown) => boolean;
@@ -54,7 +54,7 @@ export interface RouteSpec {
 }
 
 export interface ScriptedServerOptions {
-  routes: readonly RouteSpec[];
+  routes: readonly RouteShape[];
   /** Headers a browser page may send (named in preflight answers). */
   allowHeaders?: readonly string[];
 }

@@ -1,0 +1,139 @@
+// Services behind some system requests that other areas build. Each starts with a stand-in that answers
+// the request's own empty or failure form; the area that builds the service installs it with its setter.
+import os from 'node:os';
+import type {
+  AutoUpdateStatus, ClearMemoryResult, HardwareProfile, LocalLlmProcessSnapshot, MemoryDiagnostics, StopLocalLlmOutcome, VersionInfo,
+} from '../../bridge/types';
+
+/** The update notice: the version manifest check with its dialogs, and the skipped version. */
+export interface UpdateNoticeService {
+  checkAndNotifyUpdates(options: { force: boolean }): Promise<void>;
+  getLastVersionInfo(): VersionInfo | null;
+  setDismissedVersion(version: string): void;
+}
+
+/** The self-updater. */
+export interface SelfUpdaterService {
+  getLastStatus(): AutoUpdateStatus | null;
+  /** Throws when there is nothing to install or the install cannot start. */
+  quitAndInstall(): void;
+}
+
+export interface MemoryService {
+  getMemoryDiagnostics(): MemoryDiagnostics | Promise<MemoryDiagnostics>;
+  clearMemory(): ClearMemoryResult | Promise<ClearMemoryResult>;
+}
+
+/** Readings and control of local model servers. */
+export interface LocalModelService {
+  getHardwareProfile(): Promise<HardwareProfile>;
+  getLocalLlmProcessSnapshot(): Promise<LocalLlmProcessSnapshot>;
+  stopLocalLlmProcesses(pids: readonly number[], options: { force: boolean }): Promise<StopLocalLlmOutcome>;
+  /** Starts the local Ollama server the way the current system does; never throws. */
+  startOllamaApp(options: { timeoutMs: number }): Promise<{ started: boolean; method: string }>;
+}
+
+/** The display-sleep blocker. */
+export interface KeepAwakeService {
+  /** Answers whether a blocker runs afterwards. */
+  applyKeepAwake(enabled: boolean): boolean;
+  isKeepAwakeActive(): boolean;
+}
+
+/** Marks a downloaded media file as AI-generated where its format allows. */
+export interface MediaMarker {
+  markGenerated(filePath: string): Promise<void>;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const MB = 1024 * 1024;
+
+function systemReading() {
+  const total = os.totalmem();
+  const free = os.freemem();
+  return { totalMB: Math.round(total / MB), freeMB: Math.round(free / MB), usedPercent: round1(((total - free) / total) * 100) };
+}
+
+function standIns(): SystemServices {
+  const updateNotice: UpdateNoticeService = {
+    checkAndNotifyUpdates: async () => undefined,
+    getLastVersionInfo: () => null,
+    // Nothing offers an update yet, so there is nothing to skip; the stored choice is kept by the request.
+    setDismissedVersion: () => undefined,
+  };
+  const selfUpdater: SelfUpdaterService = {
+    getLastStatus: () => null,
+    quitAndInstall: () => { throw new Error('No downloaded update is ready to install'); },
+  };
+  // Machine figures are cheap and honest; the per-process readings and the advice come with the memory monitor.
+  const memory: MemoryService = {
+    getMemoryDiagnostics: () => {
+      const usage = process.memoryUsage();
+      return {
+        system: systemReading(),
+        app: { totalMB: 0, mainProcessMB: round1(usage.rss / MB), heapUsedMB: round1(usage.heapUsed / MB), heapTotalMB: round1(usage.heapTotal / MB) },
+        processes: [],
+        suggestions: [],
+      };
+    },
+    clearMemory: () => {
+      const before = systemReading();
+      const after = systemReading();
+      return {
+        freed: [],
+        delta: {
+          preFreeMB: before.freeMB, postFreeMB: after.freeMB, preUsedPercent: before.usedPercent, postUsedPercent: after.usedPercent,
+          freedMB: after.freeMB - before.freeMB, status: 'unchanged',
+        },
+      };
+    },
+  };
+  const localModels: LocalModelService = {
+    getHardwareProfile: async () => ({}),
+    getLocalLlmProcessSnapshot: async () => ({}),
+    stopLocalLlmProcesses: async (pids) => ({ stopped: [], refused: pids.map((pid) => ({ pid, reason: 'lookup_failed' as const })) }),
+    startOllamaApp: async () => ({ started: false, method: 'platform-start' }),
+  };
+  const keepAwake: KeepAwakeService = { applyKeepAwake: () => false, isKeepAwakeActive: () => false };
+  const mediaMarker: MediaMarker = { markGenerated: async () => undefined };
+  return { updateNotice, selfUpdater, memory, localModels, keepAwake, mediaMarker };
+}
+
+export interface SystemServices {
+  updateNotice: UpdateNoticeService;
+  selfUpdater: SelfUpdaterService;
+  memory: MemoryService;
+  localModels: LocalModelService;
+  keepAwake: KeepAwakeService;
+  mediaMarker: MediaMarker;
+}
+
+let services: SystemServices = standIns();
+
+export function getSystemServices(): SystemServices {
+  return services;
+}
+
+export function setUpdateNoticeService(service: UpdateNoticeService | null): void {
+  services.updateNotice = service ?? standIns().updateNotice;
+}
+export function setSelfUpdaterService(service: SelfUpdaterService | null): void {
+  services.selfUpdater = service ?? standIns().selfUpdater;
+}
+export function setMemoryService(service: MemoryService | null): void {
+  services.memory = service ?? standIns().memory;
+}
+export function setLocalModelService(service: LocalModelService | null): void {
+  services.localModels = service ?? standIns().localModels;
+}
+export function setKeepAwakeService(service: KeepAwakeService | null): void {
+  services.keepAwake = service ?? standIns().keepAwake;
+}
+export function setMediaMarker(marker: MediaMarker | null): void {
+  services.mediaMarker = marker ?? standIns().mediaMarker;
+}
+
+/** For tests: every service back to its stand-in. */
+export function resetSystemServices(): void {
+  services = standIns();
+}

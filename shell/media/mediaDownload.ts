@@ -1,0 +1,114 @@
+import { createWriteStream, linkSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MediaDownloadResult } from '../../bridge/types';
+
+export const MEDIA_DOWNLOAD_LIMIT_MS = 120_000;
+export const MEDIA_MAX_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_MEDIA_BASE = 'tandrel-media';
+export const DEFAULT_MEDIA_EXT = 'bin';
+
+export const ONLY_HTTPS_ERROR = 'refused: only https media URLs can be downloaded';
+export const TOO_LARGE_ERROR = 'refused: media file exceeds the size limit';
+
+export interface MediaDownloadDeps {
+  downloadsDir: string;
+  fetch?: typeof fetch;
+  /** Shows the saved file in the file manager. */
+  reveal(fullPath: string): void;
+  /** Marks the file as AI-generated where its format allows; a failure leaves the file unmarked. */
+  mark(fullPath: string): Promise<void>;
+  addBreadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: string): void;
+  maxBytes?: number;
+  timeoutMs?: number;
+}
+
+class Refusal extends Error {}
+
+function cleanName(text: string): string {
+  return text
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[/\\<>:"|?*]/g, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 120);
+}
+
+/** The file name for a media URL: its last path segment, else the fallback base; an extension always. */
+export function mediaFileName(url: URL, fallbackBase: unknown, fallbackExt: unknown): string {
+  let segment = url.pathname.split('/').filter(Boolean).pop() ?? '';
+  try { segment = decodeURIComponent(segment); } catch { /* keep it encoded */ }
+  const base = (typeof fallbackBase === 'string' && cleanName(fallbackBase)) || DEFAULT_MEDIA_BASE;
+  const ext = (typeof fallbackExt === 'string' && fallbackExt.replace(/^\.+/, '').replace(/[^A-Za-z0-9]/g, '').slice(0, 10)) || DEFAULT_MEDIA_EXT;
+  const name = cleanName(segment) || base;
+  return /\.[A-Za-z0-9]{1,10}$/.test(name) ? name : `${name}.${ext}`;
+}
+
+/** Puts the finished file under its name, or "name (n).ext" when taken; never overwrites. */
+function placeUnique(temp: string, dir: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 0; ; n += 1) {
+    const candidate = path.join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
+    try {
+      linkSync(temp, candidate);
+      rmSync(temp, { force: true });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) throw error;
+    }
+  }
+}
+
+/** `media.download`: a generated media file from an https address into the downloads folder, marked and shown. */
+export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fallbackExt: unknown, deps: MediaDownloadDeps): Promise<MediaDownloadResult> {
+  const maxBytes = deps.maxBytes ?? MEDIA_MAX_BYTES;
+  const timeoutMs = deps.timeoutMs ?? MEDIA_DOWNLOAD_LIMIT_MS;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Refusal(`download failed: timed out after ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
+  let temp: string | null = null;
+  try {
+    let url: URL;
+    try {
+      url = new URL(String(rawUrl));
+    } catch {
+      throw new Refusal(ONLY_HTTPS_ERROR);
+    }
+    if (typeof rawUrl !== 'string' || url.protocol !== 'https:') throw new Refusal(ONLY_HTTPS_ERROR);
+    const response = await (deps.fetch ?? fetch)(url, { signal: abort.signal, redirect: 'follow' });
+    // A redirect must not carry the download off https.
+    if (response.redirected && new URL(response.url).protocol !== 'https:') {
+      throw new Refusal(ONLY_HTTPS_ERROR);
+    }
+    if (!response.ok) throw new Refusal(`download failed: HTTP ${response.status}`);
+    const declared = Number(response.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared > maxBytes) throw new Refusal(TOO_LARGE_ERROR);
+    if (!response.body) throw new Refusal('download failed: empty answer');
+
+    mkdirSync(deps.downloadsDir, { recursive: true });
+    const name = mediaFileName(url, fallbackBase, fallbackExt);
+    temp = path.join(deps.downloadsDir, `.${name}.${randomBytes(4).toString('hex')}.part`);
+    let bytes = 0;
+    const counted = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+    counted.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > maxBytes) counted.destroy(new Refusal(TOO_LARGE_ERROR));
+    });
+    await pipeline(counted, createWriteStream(temp, { flags: 'wx', mode: 0o644 }), { signal: abort.signal });
+    const savedPath = placeUnique(temp, deps.downloadsDir, name);
+    temp = null;
+    await deps.mark(savedPath).catch(() => undefined);
+    try { deps.reveal(savedPath); } catch { /* the file is saved; showing it is a courtesy */ }
+    deps.addBreadcrumb('Media downloaded', 'media.download.saved', { bytes }, 'info');
+    return { ok: true, savedPath };
+  } catch (caught) {
+    const reason = abort.signal.aborted && abort.signal.reason instanceof Refusal ? abort.signal.reason : caught;
+    const error = reason instanceof Error ? reason.message : String(reason);
+    deps.addBreadcrumb('Media download failed', 'media.download.failed', { error: error.slice(0, 80) }, 'warning');
+    return { ok: false, error };
+  } finally {
+    clearTimeout(timer);
+    if (temp) rmSync(temp, { force: true });
+  }
+}

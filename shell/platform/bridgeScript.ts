@@ -1,0 +1,40 @@
+import type { BrowserContext, Disposable } from 'playwright-core';
+
+/**
+ * The bridge's init script, rebuilt from the live registry. `refresh` before a document of the app loads
+ * (its document request, and each navigation the shell starts) makes that document's bridge carry exactly
+ * the requests registered at that moment, also those registered after the window was created.
+ */
+export class LiveInitScript {
+  private context: BrowserContext | null = null;
+  private installed: { source: string; handle: Disposable } | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly build: () => string) {}
+
+  /** Installs the script into the profile; the request binding must already be installed there. */
+  attach(context: BrowserContext): Promise<void> {
+    this.context = context;
+    return this.refresh();
+  }
+
+  /** Replaces the script when its text changed; serialised, so documents never see a half-done swap. */
+  refresh(): Promise<void> {
+    const next = this.queue.then(() => this.swap());
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async swap(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    const source = this.build();
+    if (this.installed?.source === source) return;
+    const handle = await context.addInitScript({ content: source });
+    const previous = this.installed;
+    this.installed = { source, handle };
+    // A document created during the swap runs both, and the older one wins (the newer finds the binding
+    // gone): it gets the previous set, never none.
+    await previous?.handle.dispose().catch(() => undefined);
+  }
+}

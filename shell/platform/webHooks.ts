@@ -1,0 +1,138 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+export type HeaderRecord = Record<string, string>;
+
+export interface RequestFacts {
+  url: string;
+  method: string;
+  headers: HeaderRecord;
+  resourceType: string;
+}
+
+export interface RequestVerdict {
+  /** Replaces the request's headers. */
+  headers?: HeaderRecord;
+  /** Answers the request here, without sending it (CORS preflights). */
+  respond?: { status: number; headers: HeaderRecord };
+}
+
+export interface ResponseFacts {
+  url: string;
+  method: string;
+  status: number;
+  headers: HeaderRecord;
+}
+
+/**
+ * The window's hooks into its page's traffic. Documents (navigations, frame navigations and
+ * redirects) go to `navigation`; requests matching `headerUrlPatterns` (CDP Fetch wildcards) go to
+ * the header hooks. Responses are edited in flight and never buffered, so streamed answers stream.
+ */
+export interface WebHooks {
+  navigation?(url: string, details: { isRedirect: boolean; isMainFrame: boolean }): boolean;
+  /** The page asked for a new window. The layer never opens one for the page: the hook decides what happens instead. */
+  windowOpen?(url: string): void;
+  headerUrlPatterns: readonly string[];
+  beforeSendHeaders?(request: RequestFacts): RequestVerdict | null;
+  /** Headers to set on the response; a header of the same name (any case) is replaced. */
+  headersReceived?(response: ResponseFacts): HeaderRecord | null;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: HeaderRecord };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+  redirectedRequestId?: string;
+}
+
+const toList = (headers: HeaderRecord) => Object.entries(headers).map(([name, value]) => ({ name, value }));
+
+function mergeHeaderList(base: Array<{ name: string; value: string }>, overrides: HeaderRecord) {
+  const replaced = new Set(Object.keys(overrides).map((name) => name.toLowerCase()));
+  return [...base.filter((header) => !replaced.has(header.name.toLowerCase())), ...toList(overrides)];
+}
+
+function headerRecord(list: Array<{ name: string; value: string }>): HeaderRecord {
+  const out: HeaderRecord = {};
+  for (const { name, value } of list) out[name] = name in out ? `${out[name]}, ${value}` : value;
+  return out;
+}
+
+/** Installs the hooks on one page through its own CDP session; answers a function that removes them. */
+export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() => Promise<void>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  let mainFrameId = '';
+  await cdp.send('Page.enable');
+  try {
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    mainFrameId = tree.frameTree.frame.id;
+  } catch { /* only used to tell frames apart in logs */ }
+
+  const send = (method: string, params: Record<string, unknown>) =>
+    (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params).catch(() => undefined);
+
+  const onPaused = async (event: PausedRequest) => {
+    const { requestId } = event;
+    try {
+      if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+        if (event.resourceType === 'Document' && hooks.navigation) {
+          const allowed = hooks.navigation(event.request.url, {
+            isRedirect: Boolean(event.redirectedRequestId), isMainFrame: event.frameId === mainFrameId,
+          });
+          if (!allowed) {
+            // An empty answer leaves the page as it was; failing the request would show an error page.
+            await send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+            return;
+          }
+        }
+        const verdict = hooks.beforeSendHeaders?.({
+          url: event.request.url, method: event.request.method, headers: event.request.headers, resourceType: event.resourceType,
+        }) ?? null;
+        if (verdict?.respond) {
+          await send('Fetch.fulfillRequest', { requestId, responseCode: verdict.respond.status, responseHeaders: toList(verdict.respond.headers), body: '' });
+          return;
+        }
+        await send('Fetch.continueRequest', verdict?.headers ? { requestId, headers: toList(verdict.headers) } : { requestId });
+        return;
+      }
+      if (event.responseErrorReason !== undefined || !hooks.headersReceived) {
+        await send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      const base = event.responseHeaders ?? [];
+      const overrides = hooks.headersReceived({
+        url: event.request.url, method: event.request.method, status: event.responseStatusCode ?? 0, headers: headerRecord(base),
+      });
+      if (!overrides) {
+        await send('Fetch.continueResponse', { requestId });
+        return;
+      }
+      // Both the status and the full header list must be given, or Chromium keeps the original headers.
+      await send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders: mergeHeaderList(base, overrides) });
+    } catch (error) {
+      console.error('[WebHooks] request hook failed:', error);
+      // A hook that broke must not leave the request hanging.
+      await send(event.responseStatusCode === undefined ? 'Fetch.continueRequest' : 'Fetch.continueResponse', { requestId });
+    }
+  };
+  cdp.on('Fetch.requestPaused', (event) => { void onPaused(event as unknown as PausedRequest); });
+  if (hooks.windowOpen) {
+    const windowOpen = hooks.windowOpen;
+    cdp.on('Page.windowOpen', (event) => {
+      try { windowOpen(String((event as { url?: unknown }).url ?? '')); } catch (error) { console.error('[WebHooks] window hook failed:', error); }
+    });
+  }
+  const patterns: Array<Record<string, string>> = [];
+  if (hooks.navigation) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+  for (const urlPattern of hooks.headerUrlPatterns) {
+    patterns.push({ urlPattern, requestStage: 'Request' }, { urlPattern, requestStage: 'Response' });
+  }
+  if (patterns.length > 0) await cdp.send('Fetch.enable', { patterns } as never);
+  return async () => {
+    await cdp.detach().catch(() => undefined);
+  };
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { classifyDebugShortcut, type DebugShortcutInput } from './debugShortcut';
+import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
+import { isRendererCrashReason } from './rendererCrash';
+import { resolveWindowBounds } from './windowBounds';
+
+describe('resolveWindowBounds', () => {
+  it.each([
+    [{ width: -5, height: '900' }, { width: 1400, height: 900 }],
+    [{ width: 1234.9, height: 800 }, { width: 1234, height: 800 }],
+    [{ width: 0, height: Number.POSITIVE_INFINITY }, { width: 1400, height: 900 }],
+    [{ width: Number.NaN, height: 700.2 }, { width: 1400, height: 700 }],
+    [{ width: 1000 }, { width: 1000, height: 900 }],
+    [null, { width: 1400, height: 900 }],
+    [[1, 2], { width: 1400, height: 900 }],
+    ['1400x900', { width: 1400, height: 900 }],
+    [undefined, { width: 1400, height: 900 }],
+  ])('%j opens %j', (raw, expected) => expect(resolveWindowBounds(raw)).toEqual(expected));
+});
+
+const key = (k: string, mods: Partial<DebugShortcutInput> = {}): DebugShortcutInput => ({ type: 'keyDown', key: k, ...mods });
+
+describe('classifyDebugShortcut', () => {
+  it.each([
+    ['Ctrl+Shift+I on Windows, production', key('I', { control: true, shift: true }), 'win32', false, 'open-debug-logs'],
+    ['Ctrl+Shift+I on Windows, development', key('I', { control: true, shift: true }), 'win32', true, 'none'],
+    ['Ctrl+Shift+I on Linux, development', key('i', { control: true, shift: true }), 'linux', true, 'none'],
+    ['Cmd+Shift+I on macOS, development', key('I', { meta: true, shift: true }), 'darwin', true, 'open-debug-logs'],
+    ['Cmd+Shift+I on macOS, production', key('I', { meta: true, shift: true }), 'darwin', false, 'open-debug-logs'],
+    ['a held Cmd+Shift+I on macOS', key('I', { meta: true, shift: true, isAutoRepeat: true }), 'darwin', false, 'block'],
+    ['a held Ctrl+Shift+I on Linux, production', key('I', { control: true, shift: true, isAutoRepeat: true }), 'linux', false, 'block'],
+    ['Ctrl+Shift+I on macOS, production', key('I', { control: true, shift: true }), 'darwin', false, 'block'],
+    ['Ctrl+Shift+I with Alt, production', key('I', { control: true, shift: true, alt: true }), 'linux', false, 'block'],
+    ['Cmd+Alt+I on macOS, production', key('ˆ', { code: 'KeyI', meta: true, alt: true }), 'darwin', false, 'block'],
+    ['Cmd+Alt+J, production', key('j', { meta: true, alt: true }), 'darwin', false, 'block'],
+    ['F12, production', key('F12'), 'linux', false, 'block'],
+    ['F12, development', key('F12'), 'linux', true, 'none'],
+    ['Ctrl+Shift+C, production', key('C', { control: true, shift: true }), 'win32', false, 'block'],
+    ['Cmd+Shift+C, production', key('c', { meta: true, shift: true }), 'darwin', false, 'block'],
+    ['Ctrl+C, production', key('c', { control: true }), 'linux', false, 'none'],
+    ['a plain letter', key('i'), 'linux', false, 'none'],
+    ['a key release', { type: 'keyUp', key: 'I', control: true, shift: true }, 'linux', false, 'none'],
+    ['an event without a type', { key: 'I', control: true, shift: true }, 'linux', false, 'open-debug-logs'],
+  ] as const)('%s: %s', (_name, input, platform, allowDevTools, verdict) => {
+    expect(classifyDebugShortcut(input, { platform, allowDevTools })).toBe(verdict);
+  });
+
+  it('runs the same from its own source text, as the page runs it', () => {
+    const copy = new Function(`return (${classifyDebugShortcut.toString()})`)() as typeof classifyDebugShortcut;
+    expect(copy(key('I', { control: true, shift: true }), { platform: 'linux', allowDevTools: false })).toBe('open-debug-logs');
+    expect(copy(key('F12'), { platform: 'linux', allowDevTools: false })).toBe('block');
+  });
+});
+
+describe('page console capture', () => {
+  it.each([
+    [[{ level: 'warning', message: 'careful', lineNumber: 7, sourceId: 'app.js' }], { level: 'warn', message: 'careful', line: 7, sourceId: 'app.js', levelNumber: 2 }],
+    [[{ level: 'debug', message: 'x', lineNumber: 1, sourceId: '' }], { level: 'verbose', message: 'x', line: 1, sourceId: '', levelNumber: 0 }],
+    [[{ level: 'shout', message: 5 }], { level: 'info', message: '', line: 0, sourceId: '', levelNumber: 1 }],
+    [[undefined, 3, 'boom', 12, 'main.js'], { level: 'error', message: 'boom', line: 12, sourceId: 'main.js', levelNumber: 3 }],
+    [[undefined, 7, 'odd', 'x', 5], { level: 'info', message: 'odd', line: 0, sourceId: '', levelNumber: 1 }],
+    [[undefined, 1.5, 'half'], { level: 'info', message: 'half', line: 0, sourceId: '', levelNumber: 1 }],
+  ])('normalises %j', (args, expected) => {
+    expect(normalizeConsoleMessage(...(args as [unknown, unknown?, unknown?, unknown?, unknown?]))).toEqual(expected);
+  });
+
+  it.each([
+    ['a warning in production', 'warning', false, true, false],
+    ['a warning with developer tools', 'warning', true, true, true],
+    ['an error in production', 'error', false, true, true],
+    ['an info line', 'info', true, false, false],
+  ])('%s: ring always, file log %s, terminal %s', (_name, level, allowDevTools, toFile, toTerminal) => {
+    const ring: unknown[] = [];
+    const file: string[] = [];
+    const echo: string[] = [];
+    captureRendererConsole({
+      ring: (entry) => ring.push(entry), fileLog: (_l, located) => file.push(located), echo: (line) => echo.push(line), allowDevTools, now: () => 0,
+    }, normalizeConsoleMessage({ level, message: 'm', lineNumber: 3, sourceId: 's.js' }));
+    expect(ring).toEqual([expect.objectContaining({ message: 'm (s.js:3)', source: 'renderer', timestamp: '1970-01-01T00:00:00.000Z' })]);
+    expect(file).toEqual(toFile ? ['m (s.js:3)'] : []);
+    expect(echo.length).toBe(toTerminal ? 1 : 0);
+    if (toTerminal) expect(echo[0]).toMatch(/^\[Renderer:(warn|error)\] m \(s\.js:3\)$/);
+  });
+});
+
+describe('page process endings', () => {
+  it.each([['killed', false], ['clean-exit', false], ['crashed', true], ['oom', true], ['launch-failed', true]])(
+    '%s is a crash: %s', (reason, crash) => expect(isRendererCrashReason(reason)).toBe(crash),
+  );
+});
