@@ -257,7 +257,7 @@ describe('the page bridge in Chromium', () => {
     ['a sub-frame', 'frame', 'store:set', ['planted', 1], 'not-main-frame'],
     ['another window on another origin', 'other', 'store:set', ['planted', 1], 'not-bridge-window'],
     ['a registered request without a bridge member', 'main', 'command:list', [], 'not-in-table'],
-    ['a name outside the table', 'main', 'fs:readFile', ['/etc/passwd'], 'not-in-table'],
+    ['a name outside the table', 'main', 'fs:watch', ['/etc/passwd'], 'not-in-table'],
     ['more arguments than declared', 'main', 'store:set', ['planted', 1, 'extra'], 'too-many-arguments'],
     ['a value that is not plain data', 'main', 'store:set', ['planted', { when: new Date(0) }], 'not-plain-data'],
   ])('runs no handler for a call from %s', async (_name, where, request, args, reason) => {

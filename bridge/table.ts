@@ -6,6 +6,11 @@ import type {
   HardwareProfile, InstallUpdateResult, LocalLlmProcessSnapshot, LogRevealRecord, MediaDownloadResult, MemoryDiagnostics,
   MessageAnswer, MessageOptions, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
 } from './types';
+// The member helpers and the generic event names live in members.ts, which the namespace files share.
+import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, text } from './members';
+import { COMMAND_NAMESPACES } from './namespaces/commands';
+import { DATA_STORE_NAMESPACES } from './namespaces/dataStore';
+import { WORKSPACE_NAMESPACES } from './namespaces/workspace';
 
 /** What an argument is meant to be; the shell only checks that it is plain data, handlers judge the rest. */
 export type ArgType = 'text' | 'number' | 'boolean' | 'list' | 'record' | 'plain' | 'bytes';
@@ -66,55 +71,7 @@ export function isMember(entry: BridgeMember | NamespaceTable): entry is BridgeM
   return typeof (entry as { kind?: unknown }).kind === 'string';
 }
 
-type ArgsShape<Args extends readonly unknown[]> = { readonly [K in keyof Args]: ArgShape };
-
-function request<Args extends readonly unknown[], Answer>(
-  name: string, args: ArgsShape<Args>, options: { asRecord?: boolean } = {},
-): RequestMember<Args, Answer> {
-  return { kind: 'request', request: name, args: args as readonly ArgShape[], ...(options.asRecord ? { asRecord: true } : {}) };
-}
-
-const arg = (type: ArgType) => (name: string, extra: { optional?: boolean; whenOmitted?: unknown } = {}): ArgShape =>
-  ({ name, type, ...extra });
-const text = arg('text');
-const bool = arg('boolean');
-const list = arg('list');
-const record = arg('record');
-const plain = arg('plain');
-
-function listen<Payload extends readonly unknown[]>(event: string, area?: string): ListenerMember<Payload, 'event'> {
-  return { kind: 'listener', mode: 'event', events: [event], ...(area ? { area } : {}) };
-}
-function family<Payload extends readonly unknown[]>(prefix: string, area?: string): ListenerMember<Payload, 'family'> {
-  return { kind: 'listener', mode: 'family', events: [], prefix, ...(area ? { area } : {}) };
-}
-const local = <Key extends LocalKey>(key: Key): LocalMember<Key> => ({ kind: 'local', key });
-
-/** The 22 events the generic `on`/`off` accept; menu commands reach the page this way. */
-export const GENERIC_EVENTS = {
-  autoUpdateStatus: 'update:status',
-  updateAvailable: 'update:available',
-  flushRequested: 'telemetry:flush-requested',
-  memoryPressure: 'memory:pressure',
-  deepLink: 'app:deep-link',
-  menuFolderOpened: 'menu:folder-opened',
-  menuFileOpened: 'menu:file-opened',
-  menuSaveFile: 'menu:save-file',
-  menuSaveAllFiles: 'menu:save-all-files',
-  menuOpenDebugLogs: 'menu:open-debug-logs',
-  menuNewTerminal: 'menu:new-terminal',
-  menuClearTerminal: 'menu:clear-terminal',
-  menuNewChat: 'menu:new-chat',
-  menuToggleAiPanel: 'menu:toggle-ai-panel',
-  menuOpenSettings: 'menu:open-settings',
-  fsChanged: 'fs:changed',
-  sidecarEvent: 'sidecar:event',
-  terminalData: 'terminal:data',
-  terminalOutput: 'terminal:output',
-  terminalComplete: 'terminal:complete',
-  terminalStream: 'terminal:stream',
-  terminalStreamEnd: 'terminal:stream-end',
-} as const;
+export { GENERIC_EVENTS };
 
 export type GenericEventName = (typeof GENERIC_EVENTS)[keyof typeof GENERIC_EVENTS];
 export const ALLOWED_GENERIC_ON_CHANNELS: readonly GenericEventName[] = Object.values(GENERIC_EVENTS);
@@ -206,6 +163,9 @@ export const BRIDGE_TABLE = {
     invoke: request<[route: string, input?: unknown], RpcResult>('rpc:invoke', [text('route'), plain('input', { optional: true })]),
     on: family<unknown[]>(RPC_EVENT_PREFIX),
   },
+  ...WORKSPACE_NAMESPACES,
+  ...COMMAND_NAMESPACES,
+  ...DATA_STORE_NAMESPACES,
 } as const satisfies NamespaceTable;
 
 export type BridgeTable = typeof BRIDGE_TABLE;

@@ -1,0 +1,32 @@
+// Namespaces answered by the local data stores: the chat history store, the plan store with the plan
+// service, and the agent logs of the workspace database.
+import { record, request, text } from '../members';
+import type { NamespaceTable } from '../table';
+import type {
+  GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingHistoryMessage,
+  MessageFeedback, SessionSearchHit, SessionSearchOptions,
+} from './dataStoreTypes';
+
+export const DATA_STORE_NAMESPACES = {
+  history: {
+    getThreads: request<[options?: GetThreadsOptions], HistoryThreadSummary[]>('history:getThreads', [record('options', { optional: true })]),
+    getThread: request<[threadId: string], HistoryThread | null>('history:getThread', [text('threadId')]),
+    getActiveThread: request<[], HistoryThread | null>('history:getActiveThread', []),
+    createThread: request<[firstMessage: string, workspacePath?: string], HistoryThread>(
+      'history:createThread', [text('firstMessage'), text('workspacePath', { optional: true })]),
+    setActiveThread: request<[threadId: string | null], true>('history:setActiveThread', [text('threadId')]),
+    addMessage: request<[threadId: string, message: IncomingHistoryMessage], HistoryMessage>(
+      'history:addMessage', [text('threadId'), record('message')]),
+    updateMetadata: request<[threadId: string, metadata: HistoryMetadataUpdate], true>(
+      'history:updateMetadata', [text('threadId'), record('metadata')]),
+    updateMessageFeedback: request<[threadId: string, messageId: string, feedback?: MessageFeedback | null], boolean>(
+      'history:updateMessageFeedback', [text('threadId'), text('messageId'), text('feedback', { optional: true })]),
+    renameThread: request<[threadId: string, newTitle: string], true>('history:renameThread', [text('threadId'), text('newTitle')]),
+    deleteThread: request<[threadId: string], true>('history:deleteThread', [text('threadId')]),
+    clearAll: request<[], true>('history:clearAll', []),
+    search: request<[query: string], HistoryThread[]>('history:search', [text('query')]),
+    searchSessions: request<[options?: SessionSearchOptions], SessionSearchHit[]>('history:searchSessions', [record('options', { optional: true })]),
+    export: request<[threadId: string], string>('history:export', [text('threadId')]),
+    flushHistory: request<[], void>('history:flushHistory', []),
+  },
+} as const satisfies NamespaceTable;

@@ -1,0 +1,72 @@
+// Records of the data-store namespaces as they cross the bridge. The chat history store keeps exactly
+// these shapes.
+
+export interface HistoryImage {
+  id?: string;
+  base64?: string;
+  mimeType?: string;
+  name?: string;
+  size?: number;
+  [key: string]: unknown;
+}
+
+export type MessageFeedback = 'up' | 'down';
+
+export interface HistoryMessage {
+  id: string;
+  role: 'user' | 'assistant' | string;
+  content: string;
+  /** Epoch milliseconds at which the store received it. */
+  timestamp: number;
+  images?: HistoryImage[];
+  cost?: number;
+  model?: string;
+  tokensIn?: number;
+  tokensOut?: number;
+  responseTime?: number;
+  feedback?: MessageFeedback | null;
+  [key: string]: unknown;
+}
+
+/** What the page hands to `addMessage`; the store sets the id and the time stamp itself. */
+export type IncomingHistoryMessage = Partial<Omit<HistoryMessage, 'timestamp'>> & { timestamp?: unknown; role: string };
+
+export interface HistoryThread {
+  id: string;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  /** Oldest first. */
+  messages: HistoryMessage[];
+  workspacePath?: string;
+  totalTokensIn?: number;
+  totalTokensOut?: number;
+  totalCost?: number;
+  model?: string;
+  isCompleted?: boolean;
+  isPinned?: boolean;
+}
+
+export type HistoryThreadSummary = Omit<HistoryThread, 'messages'> & { messageCount: number; lastMessagePreview: string };
+
+export interface HistoryMetadataUpdate {
+  totalTokensIn?: number;
+  totalTokensOut?: number;
+  totalCost?: number;
+  model?: string;
+  isCompleted?: boolean;
+  isPinned?: boolean;
+}
+
+export interface GetThreadsOptions { workspacePath?: string }
+
+export interface SessionSearchOptions { query?: string; includeArchived?: boolean; limit?: number }
+
+export interface SessionSearchHit {
+  threadId: string;
+  title: string;
+  updatedAt: number;
+  isArchived: boolean;
+  matchCount: number;
+  snippet: string;
+}
