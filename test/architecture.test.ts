@@ -61,6 +61,19 @@ describe('imports run downhill', () => {
     expect(offending).toEqual([]);
   });
 
+  it('keeps Node built-ins in core/node, which the core index never re-exports', () => {
+    const offending: string[] = [];
+    const nodeOnly = path.join(REPO_ROOT, 'core', 'node') + path.sep;
+    for (const file of sourceFiles(path.join(REPO_ROOT, 'core'))) {
+      for (const specifier of importsOf(file)) {
+        const intoNodeOnly = specifier.startsWith('.') && path.resolve(path.dirname(file), specifier).startsWith(nodeOnly);
+        if (file.startsWith(nodeOnly)) continue;
+        if (NODE_BUILTINS.has(specifier) || intoNodeOnly) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
   it('lets only the desktop layer talk to Chromium', () => {
     const offending: string[] = [];
     for (const folder of ['shell', 'common', 'bridge', 'page', 'core']) {

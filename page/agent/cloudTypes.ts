@@ -1,16 +1,10 @@
 // The cloud service's request and reply bodies, as the page sends and reads them.
 
-export interface TextBlock { type: 'text'; text: string; cache_control?: { type: 'ephemeral' } }
-export interface ImageBlock { type: 'image'; source: { type: 'base64'; media_type: string; data: string } }
-export interface ToolUseBlock { type: 'tool_use'; id: string; name: string; input: Record<string, unknown> }
-export interface ToolResultBlock {
-  type: 'tool_result';
-  tool_use_id: string;
-  content: string | Array<TextBlock | ImageBlock>;
-  is_error?: boolean;
-}
-export interface ThinkingContentBlock { type: 'thinking'; thinking?: string; text?: string; signature?: string }
-export type ContentBlock = TextBlock | ImageBlock | ToolUseBlock | ToolResultBlock | ThinkingContentBlock;
+import type { ContentBlock, TextBlock, ThinkingContentBlock, ToolUseBlock } from '../../core/messages';
+
+export type {
+  ContentBlock, ImageBlock, TextBlock, ThinkingContentBlock, ToolResultBlock, ToolUseBlock,
+} from '../../core/messages';
 
 export interface WireMessage {
   role: 'system' | 'user' | 'assistant';

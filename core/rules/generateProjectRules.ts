@@ -1,0 +1,74 @@
+// Starter project rules drafted from a detected project profile, for the user to edit.
+
+export const GENERATED_RULES_FILENAME = '_generated_project.md';
+
+export interface ProjectProfile {
+  projectName?: string;
+  packageManager?: string;
+  languages?: unknown[];
+  frameworks?: unknown[];
+  testFrameworks?: unknown[];
+  scripts?: Record<string, unknown>;
+}
+
+/** The scripts a starter rule file lists, in this order. */
+const LISTED_COMMANDS = ['build', 'test', 'lint', 'typecheck', 'dev', 'start'] as const;
+
+function cleanList(values: unknown): string[] {
+  if (!Array.isArray(values)) return [];
+  const out: string[] = [];
+  for (const value of values) {
+    if (typeof value !== 'string') continue;
+    const trimmed = value.trim();
+    if (trimmed !== '' && !out.includes(trimmed)) out.push(trimmed);
+  }
+  return out;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function generateProjectRules(profile: ProjectProfile = {}): { filename: string; content: string } {
+  const projectName = trimmedText(profile.projectName) || 'this project';
+  const packageManager = trimmedText(profile.packageManager) || 'npm';
+  const languages = cleanList(profile.languages);
+  const frameworks = cleanList(profile.frameworks);
+  const testFrameworks = cleanList(profile.testFrameworks);
+  const scripts = profile.scripts && typeof profile.scripts === 'object' ? profile.scripts : {};
+  const listed = LISTED_COMMANDS.filter((name) => {
+    const script = Object.hasOwn(scripts, name) ? scripts[name] : undefined;
+    return typeof script === 'string' && script !== '';
+  });
+  const commandLine = (name: string) => `${packageManager} run ${name}`;
+
+  const lines: string[] = [
+    `# Project rules — ${projectName}`,
+    '',
+    '> Auto-generated starter rules from your codebase. Review and edit — these are a first draft, not the final word.',
+    '',
+    '## Overview',
+  ];
+  if (languages.length > 0) lines.push(`- **Languages:** ${languages.join(', ')}`);
+  if (frameworks.length > 0) lines.push(`- **Frameworks / libraries:** ${frameworks.join(', ')}`);
+  if (testFrameworks.length > 0) lines.push(`- **Testing:** ${testFrameworks.join(', ')}`);
+  lines.push(`- **Package manager:** ${packageManager}`, '', '## Commands');
+  if (listed.length > 0) {
+    lines.push('Run these from the project root:', '');
+    for (const name of listed) lines.push(`- **${name}:** \`${commandLine(name)}\``);
+  } else {
+    lines.push("_No build/test scripts were detected — add the project's build, test, and lint commands here._");
+  }
+  lines.push(
+    '',
+    '## Conventions',
+    "_Describe the conventions the agent must follow (style, testing discipline, error handling, file layout). Edit this section — it's the most valuable context you can give._",
+  );
+  if (listed.includes('test')) {
+    lines.push('', `- Write tests for new behavior and run \`${commandLine('test')}\` before considering a change done.`);
+  } else if (testFrameworks.length > 0) {
+    lines.push('', `- This project uses ${testFrameworks.join(', ')} — write tests for new behavior and run the project's test command before considering a change done.`);
+  }
+  lines.push('');
+  return { filename: GENERATED_RULES_FILENAME, content: `${lines.join('\n')}\n` };
+}

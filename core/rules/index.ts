@@ -1,0 +1,4 @@
+export * from './defaultRules';
+export * from './generateProjectRules';
+export * from './projectRulesBlock';
+export * from './ruleGlob';

@@ -1,0 +1,90 @@
+// The contract of a core tool object and what every call receives.
+import type { CoreMessage, ToolResultBlock } from '../messages';
+import type { PermissionDecision, ToolPermissionContext } from './permissionTypes';
+
+export type ToolInput = Record<string, unknown>;
+
+export interface ToolInputSchema { type: 'object'; properties: Record<string, unknown>; required?: string[] }
+
+export interface ReadFileSnapshot { mtime: number; content: string }
+
+/** The host's real work behind the core tools; each member is optional. */
+export interface ToolUseAdapters {
+  editFile?: (...args: any[]) => Promise<unknown>;
+  webFetch?: (...args: any[]) => Promise<unknown>;
+  webSearch?: (...args: any[]) => Promise<unknown>;
+  spawnAgent?: (...args: any[]) => Promise<unknown>;
+  askUserQuestions?: (...args: any[]) => Promise<unknown>;
+}
+
+export interface ToolUseContext {
+  options: { tools: AnyCoreTool[] };
+  abortController: AbortController;
+  readFileState: Map<string, ReadFileSnapshot>;
+  adapters?: ToolUseAdapters;
+}
+
+export type CanUseTool = (toolName: string, input: ToolInput, context: ToolUseContext) => Promise<PermissionDecision>;
+
+export interface ToolCallResult<Output> {
+  data: Output;
+  contextModifier?: (context: ToolUseContext) => ToolUseContext;
+  newMessages?: CoreMessage[];
+}
+
+export interface CoreTool<Input extends ToolInput = ToolInput, Output = unknown> {
+  name: string;
+  aliases?: string[];
+  inputSchema: ToolInputSchema;
+  maxResultSizeChars?: number;
+  searchHint?: string;
+  shouldDefer?: boolean;
+  mcpInfo?: { serverName: string };
+  description?(): Promise<string>;
+  prompt?(): Promise<string>;
+  isEnabled(): boolean;
+  isConcurrencySafe(input: Input): boolean;
+  isReadOnly(input: Input): boolean;
+  isDestructive(input: Input): boolean;
+  checkPermissions(input: Input, context: ToolUseContext): Promise<PermissionDecision>;
+  toAutoClassifierInput(input: Input): string;
+  userFacingName(input?: Input): string;
+  getPath?(input: Input): string | undefined;
+  getToolUseSummary?(input: Input): string | undefined;
+  getActivityDescription?(input: Input): string | undefined;
+  validateInput?(input: Input, context: ToolUseContext): Promise<{ result: boolean; message?: string }>;
+  call(input: Input, context: ToolUseContext, canUseTool: CanUseTool, assistantMessage: CoreMessage | undefined): Promise<ToolCallResult<Output>>;
+  mapToolResultToToolResultBlockParam(data: Output, toolUseId: string): ToolResultBlock;
+}
+
+export type AnyCoreTool = CoreTool<any, any>;
+
+type Required4 = 'name' | 'inputSchema' | 'call' | 'mapToolResultToToolResultBlockParam';
+export type ToolDefinition<Input extends ToolInput, Output> =
+  Pick<CoreTool<Input, Output>, Required4> & Partial<Omit<CoreTool<Input, Output>, Required4>>;
+
+export function buildTool<Input extends ToolInput = ToolInput, Output = unknown>(definition: ToolDefinition<Input, Output>): CoreTool<Input, Output> {
+  return {
+    isEnabled: () => true,
+    isConcurrencySafe: () => false,
+    isReadOnly: () => false,
+    isDestructive: () => false,
+    checkPermissions: async (input: Input) => ({ behavior: 'allow', updatedInput: input }),
+    toAutoClassifierInput: () => '',
+    userFacingName: () => definition.name,
+    ...definition,
+  };
+}
+
+export function toolMatchesName(tool: { name: string; aliases?: readonly string[] }, name: string): boolean {
+  return tool.name === name || (tool.aliases?.includes(name) ?? false);
+}
+
+export function findToolByName<T extends { name: string; aliases?: readonly string[] }>(tools: readonly T[] | null | undefined, name: string): T | undefined {
+  return (tools ?? []).find((tool) => toolMatchesName(tool, name));
+}
+
+/** An empty context for hosts that need one (the page's permission gate). */
+export function createToolUseContext(tools: AnyCoreTool[] = [], adapters?: ToolUseAdapters): ToolUseContext {
+  return { options: { tools }, abortController: new AbortController(), readFileState: new Map(), adapters };
+}
