@@ -8,8 +8,12 @@ import {
   ChatHistoryManager, defaultHistoryDeps, MAX_HISTORY_FILE_SIZE, MAX_MESSAGES_PER_THREAD, MAX_THREADS, type HistoryStoreDeps,
 } from '../shell/data/historyStore';
 
-const CONTENT_LENGTH = 860;
+const CONTENT_LENGTH = 700;
 const SEARCH_ROUNDS = 7;
+const LOAD_ROUNDS = 3;
+const SAVE_ROUNDS = 5;
+const SAVE_TARGET_MS = 250;
+const SEARCH_TARGET_MS = 50;
 const QUERIES = [
   'useEffect', 'docker compose', 'TypeError', 'null pointer', 'kubernetes ingress', 'zzz-no-such-text',
   'a+b*(c)?', 'Refactor', 'migration', 'the', 'ÅNGSTRÖM', '"quoted text"',
@@ -75,24 +79,38 @@ try {
   const file = path.join(dir, 'threads.json');
   const size = statSync(file).size;
   if (size >= MAX_HISTORY_FILE_SIZE) throw new Error(`the filled file (${size} bytes) reached the size limit; lower CONTENT_LENGTH`);
+  if (filling.state.threads.length !== MAX_THREADS) throw new Error('the filled history was pruned; lower CONTENT_LENGTH');
 
-  const loadStart = performance.now();
-  const store = new ChatHistoryManager(deps());
-  const loadMs = performance.now() - loadStart;
+  const loadTimes: number[] = [];
+  let store = filling;
+  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+    const loadStart = performance.now();
+    store = new ChatHistoryManager(deps());
+    loadTimes.push(performance.now() - loadStart);
+  }
   if (store.state.threads.length !== MAX_THREADS) throw new Error('the history did not load whole');
 
-  const [changed] = store.getThreads();
-  store.addMessage(changed.id, { role: 'user', content: text(CONTENT_LENGTH) });
-  const saveStart = performance.now();
+  // The first save after a load encodes every thread; later ones only the threads that changed.
+  const threads = store.getThreads().slice();
+  store.addMessage(threads[0].id, { role: 'user', content: text(CONTENT_LENGTH) });
+  let start = performance.now();
   if (!store.saveImmediate()) throw new Error('the save failed');
-  const saveMs = performance.now() - saveStart;
+  const firstSaveMs = performance.now() - start;
+  const saveTimes: number[] = [];
+  for (let round = 1; round <= SAVE_ROUNDS; round += 1) {
+    store.addMessage(threads[round * 7].id, { role: 'assistant', content: text(CONTENT_LENGTH), model: 'bench-model' });
+    start = performance.now();
+    if (!store.saveImmediate()) throw new Error('the save failed');
+    saveTimes.push(performance.now() - start);
+  }
   if (store.state.threads.length !== MAX_THREADS) throw new Error('the save pruned threads');
+  if (statSync(file).size !== statSync(`${file}.bak`).size) throw new Error('the backup does not match the file');
 
   const sessionTimes: number[] = [];
   const searchTimes: number[] = [];
   for (let round = 0; round < SEARCH_ROUNDS; round += 1) {
     for (const query of QUERIES) {
-      let start = performance.now();
+      start = performance.now();
       store.searchSessionTranscripts({ query, includeArchived: true, limit: 15 });
       sessionTimes.push(performance.now() - start);
       start = performance.now();
@@ -104,9 +122,11 @@ try {
   console.log(`threads: ${store.state.threads.length}`);
   console.log(`messages: ${store.state.threads.reduce((sum, thread) => sum + thread.messages.length, 0)}`);
   console.log(`file: ${(size / 1_048_576).toFixed(1)}`);
-  console.log(`load: ${ms(loadMs)}`);
-  console.log(`save: ${ms(saveMs)}`);
+  console.log(`load: ${ms(median(loadTimes))}`);
+  console.log(`first save: ${ms(firstSaveMs)}`);
+  console.log(`save: ${ms(median(saveTimes))}`);
   console.log(`searchSessions: ${ms(median(sessionTimes))}`);
+  console.log(`targets: save ${SAVE_TARGET_MS}, search ${SEARCH_TARGET_MS}`);
   console.log(`search: ${ms(median(searchTimes))}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

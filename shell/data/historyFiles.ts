@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
@@ -38,12 +38,46 @@ export function generateId(): string {
   return randomBytes(12).toString('base64url');
 }
 
+function writeChunksDurably(file: string, chunks: readonly Uint8Array[], mode: number): void {
+  const fd = openSync(file, 'w', mode);
+  try {
+    for (const chunk of chunks) {
+      let offset = 0;
+      while (offset < chunk.length) offset += writeSync(fd, chunk, offset, chunk.length - offset);
+    }
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function copyDurably(from: string, to: string): void {
+  copyFileSync(from, to);
+  const fd = openSync(to, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
- * Replaces `file` with `text` through a temporary file and a rename, owner-only: chats are private,
- * and a crash mid-write must leave the old file whole. The one place the history's file writes go through.
+ * Replaces `file` with the given text or bytes through a temporary file, a flush to disk and a rename,
+ * owner-only: chats are private, and a crash mid-write must leave the old file whole. The history's
+ * file writes all go through here and `copyFileAtomic`.
  */
-export function writeFileAtomic(file: string, text: string): void {
-  writeFileSecure(file, text);
+export function writeFileAtomic(file: string, content: string | readonly Uint8Array[]): void {
+  if (typeof content === 'string') {
+    writeFileSecure(file, content);
+    return;
+  }
+  // writeFileSecure names, renames and cleans up the temporary file; only the bytes come from here.
+  writeFileSecure(file, '', { writeFile: (temp, _text, mode) => writeChunksDurably(temp, content, mode) });
+}
+
+/** Replaces `to` with a byte copy of `from`, the same safe way; the kernel copies, no second encoding. */
+export function copyFileAtomic(from: string, to: string): void {
+  writeFileSecure(to, '', { writeFile: (temp) => copyDurably(from, temp) });
 }
 
 export function legacyHistoryDir(): string {

@@ -185,9 +185,9 @@ describe('chat history store on disk', () => {
     kit.store.createThread('one');
     kit.store.saveImmediate();
     const store = kit.reopen({
-      writeFile: (file, text) => {
+      writeFile: (file, chunks) => {
         if (failing) throw new Error('disk full');
-        writeFileSync(file, text);
+        writeFileSync(file, Buffer.concat(chunks));
       },
     });
     store.createThread('two');

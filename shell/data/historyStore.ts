@@ -1,8 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { HistoryEncoder, type EncodedHistory } from './historyEncoding';
 import {
-  BACKUP_SUFFIX, forgetHistoryDir, generateId, getHistoryDir, HISTORY_FILE_NAME, writeFileAtomic,
+  BACKUP_SUFFIX, copyFileAtomic, forgetHistoryDir, generateId, getHistoryDir, HISTORY_FILE_NAME, writeFileAtomic,
 } from './historyFiles';
 import type {
   GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryState, HistoryThread, ImageAttachment,
@@ -40,8 +41,10 @@ export interface HistoryStoreDeps {
   now(): number;
   setTimer(run: () => void, ms: number): TimerHandle;
   clearTimer(handle: TimerHandle): void;
-  /** Atomic, owner-only replacement of a file. */
-  writeFile(file: string, text: string): void;
+  /** Atomic, owner-only replacement of a file with these bytes, flushed to disk. */
+  writeFile(file: string, chunks: readonly Uint8Array[]): void;
+  /** Atomic, owner-only replacement of `to` with a byte copy of `from`, flushed to disk. */
+  copyFile(from: string, to: string): void;
   newId(): string;
   log: HistoryLog;
   breadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: string): void;
@@ -60,6 +63,7 @@ export function defaultHistoryDeps(dir: string): HistoryStoreDeps {
     },
     clearTimer: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
     writeFile: writeFileAtomic,
+    copyFile: copyFileAtomic,
     newId: generateId,
     log: { info: (...a) => console.log(...a), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) },
     breadcrumb: addBreadcrumb,
@@ -77,15 +81,19 @@ function titleFrom(text: string): string {
   return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
 }
 
-function stripImages(thread: HistoryThread): void {
+/** True when an image was changed. */
+function stripImages(thread: HistoryThread): boolean {
+  let changed = false;
   for (const message of thread.messages) {
     if (!Array.isArray(message?.images)) continue;
     for (const image of message.images) {
       if (image && typeof image.base64 === 'string' && image.base64.length > IMAGE_STRIP_THRESHOLD) {
         image.base64 = STRIPPED_IMAGE;
+        changed = true;
       }
     }
   }
+  return changed;
 }
 
 /** The one owner of the chat history file: the whole history in memory, written back whole. */
@@ -107,6 +115,8 @@ export class ChatHistoryManager {
   readonly backupFile: string;
   state: HistoryState;
   private pendingSave: TimerHandle | null = null;
+  /** Keeps the encoded text of unchanged threads between saves; every change to a thread tells it. */
+  private readonly encoder = new HistoryEncoder();
   /** Unreadable files not yet kept aside; they must not be replaced until they are. */
   private readonly unsecured = new Set<string>();
 
@@ -152,7 +162,7 @@ export class ChatHistoryManager {
     }
     try {
       if (!this.mayReplace(this.file)) throw new Error(`the unreadable ${HISTORY_FILE_NAME} could not be kept aside`);
-      this.deps.writeFile(this.file, JSON.stringify(recovered, null, 2));
+      this.deps.writeFile(this.file, this.encoder.encode(recovered).chunks);
     } catch (error) {
       log.warn('[ChatHistoryManager] Failed to repair primary after bak recovery:', error);
     }
@@ -252,7 +262,7 @@ export class ChatHistoryManager {
   stripOldBase64Images(): void {
     const cutoff = this.deps.now() - IMAGE_STRIP_AGE_MS;
     for (const thread of this.state.threads) {
-      if (typeof thread.updatedAt !== 'number' || thread.updatedAt < cutoff) stripImages(thread);
+      if ((typeof thread.updatedAt !== 'number' || thread.updatedAt < cutoff) && stripImages(thread)) this.encoder.forget(thread);
     }
   }
 
@@ -260,6 +270,7 @@ export class ChatHistoryManager {
     for (const thread of this.state.threads) {
       if (thread.messages.length > MAX_MESSAGES_PER_THREAD) {
         thread.messages = thread.messages.slice(-MAX_MESSAGES_PER_THREAD);
+        this.encoder.forget(thread);
       }
     }
   }
@@ -267,7 +278,7 @@ export class ChatHistoryManager {
   /** Writes the whole history now; never fails its caller. True when `threads.json` was written. */
   saveImmediate(): boolean {
     const { log } = this.deps;
-    let text: string;
+    let encoded: EncodedHistory;
     try {
       mkdirSync(this.deps.dir, { recursive: true, mode: 0o700 });
       if (this.state.threads.length > MAX_THREADS) {
@@ -276,26 +287,26 @@ export class ChatHistoryManager {
       }
       this.trimOversizedThreads();
       this.stripOldBase64Images();
-      text = JSON.stringify(this.state, null, 2);
-      if (text.length > MAX_HISTORY_FILE_SIZE) {
-        log.warn(`[ChatHistoryManager] History file too large (${(text.length / 1_048_576).toFixed(1)}MB). Pruning aggressively.`);
+      encoded = this.encoder.encode(this.state);
+      if (encoded.length > MAX_HISTORY_FILE_SIZE) {
+        log.warn(`[ChatHistoryManager] History file too large (${(encoded.length / 1_048_576).toFixed(1)}MB). Pruning aggressively.`);
         this.pruneBySize();
-        text = JSON.stringify(this.state, null, 2);
+        encoded = this.encoder.encode(this.state);
       }
       if (!this.mayReplace(this.file)) throw new Error(`${HISTORY_FILE_NAME} is unreadable and could not be kept aside; not replacing it`);
-      this.deps.writeFile(this.file, text);
+      this.deps.writeFile(this.file, encoded.chunks);
     } catch (error) {
       log.error('[ChatHistoryManager] Failed to save history:', error);
       return false;
     }
     try {
       if (!this.mayReplace(this.backupFile)) throw new Error('the unreadable backup could not be kept aside');
-      // Same bytes as the main file, written the same safe way rather than copied in place.
-      this.deps.writeFile(this.backupFile, text);
+      // A byte copy, written the same safe way (temporary file, flush, rename) rather than copied in place.
+      this.deps.copyFile(this.file, this.backupFile);
     } catch (error) {
       log.warn('[ChatHistoryManager] Backup refresh failed:', error);
     }
-    log.info(`[ChatHistoryManager] History saved (${Math.round(text.length / 1024)}KB, ${this.state.threads.length} threads)`);
+    log.info(`[ChatHistoryManager] History saved (${Math.round(encoded.length / 1024)}KB, ${this.state.threads.length} threads)`);
     return true;
   }
 
@@ -304,7 +315,7 @@ export class ChatHistoryManager {
     const unpinned = this.state.threads.filter((thread) => thread.isPinned !== true).sort(newestFirst);
     const keep = Math.max(10, Math.floor(unpinned.length / 2));
     this.state.threads = [...pinned, ...unpinned.slice(0, keep)];
-    for (const thread of this.state.threads) stripImages(thread);
+    for (const thread of this.state.threads) if (stripImages(thread)) this.encoder.forget(thread);
   }
 
   getFileSizeEstimate(): number {
@@ -382,6 +393,7 @@ export class ChatHistoryManager {
     const record = stored as HistoryMessage;
     thread.messages.push(record);
     thread.updatedAt = now;
+    this.encoder.forget(thread);
     if (thread.title === NEW_CHAT_TITLE && record.role === 'user' && typeof content === 'string' && content !== '') {
       thread.title = titleFrom(content);
     }
@@ -405,6 +417,7 @@ export class ChatHistoryManager {
       thread.isPinned = update.isPinned;
     }
     thread.updatedAt = this.deps.now();
+    this.encoder.forget(thread);
     this.save();
   }
 
@@ -413,6 +426,7 @@ export class ChatHistoryManager {
     if (!thread) return;
     thread.title = newTitle;
     thread.updatedAt = this.deps.now();
+    this.encoder.forget(thread);
     this.save();
   }
 
@@ -429,6 +443,7 @@ export class ChatHistoryManager {
     }
     message.feedback = feedback;
     thread.updatedAt = this.deps.now();
+    this.encoder.forget(thread);
     this.saveImmediate();
     return true;
   }

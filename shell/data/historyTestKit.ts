@@ -68,9 +68,13 @@ export function makeStoreKit(dir: string, overrides: Partial<HistoryStoreDeps> =
       const index = due.findIndex((timer) => timer.handle === handle);
       if (index !== -1) due.splice(index, 1);
     },
-    writeFile: (file, text) => {
+    writeFile: (file, chunks) => {
       writes.push(file);
-      base.writeFile(file, text);
+      base.writeFile(file, chunks);
+    },
+    copyFile: (from, to) => {
+      writes.push(to);
+      base.copyFile(from, to);
     },
     log: { info: keep('info'), warn: keep('warn'), error: keep('error') },
     breadcrumb: () => undefined,
