@@ -5,6 +5,7 @@ import { app, defaultSession, showMessageBox } from './platform';
 import { useDialogSession } from './platform/dialog';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
+import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { openSettingsStore } from './settings/settingsStore';
@@ -28,6 +29,7 @@ function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
   hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
   return hooks;
 }
 

@@ -23,6 +23,8 @@ describe('the app-origin file server', () => {
     ['/..%2f..%2fetc/passwd', 403, null],
     ['/../secret.txt', 403, null],
     ['/assets/..%5c..%5csecret.txt', 403, null],
+    ['/assets/app..js', 403, null],
+    ['', 200, 'index.html'],
     ['/assets/link.txt', 403, null],
     ['/%E0%A4%A', 400, null],
     ['/assets/%00.js', 400, null],
@@ -39,6 +41,12 @@ describe('the app-origin file server', () => {
     expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(response.headers['content-security-policy']).toBe("default-src 'self'");
     expect(buildAppResponse(build, '/..%2fsecret.txt').body.toString()).toBe('Forbidden');
+  });
+
+  it.each([['/..%2fsecret.txt', 403], ['/%zz', 400], ['/missing.js', 404]])('runs the header hook on the refusal of %s too', (requestPath, status) => {
+    const response = buildAppResponse(build, requestPath, (_p, headers) => ({ ...headers, 'content-security-policy': "default-src 'self'" }));
+    expect(response.status).toBe(status);
+    expect(response.headers['content-security-policy']).toBe("default-src 'self'");
   });
 
   it.each([

@@ -47,8 +47,8 @@ export function resolveAppFile(buildDir: string, requestPath: string): AppFileRe
   }
   if (decoded === '' || decoded === '/') decoded = '/index.html';
   if (decoded.includes('\0')) return { status: 400 };
-  const segments = decoded.split(/[\\/]+/);
-  if (segments.includes('..')) return { status: 403 };
+  // Any "..", not only a whole segment: nothing in a page build is named that way.
+  if (decoded.includes('..')) return { status: 403 };
   const root = path.resolve(buildDir);
   const target = path.resolve(root, `.${path.posix.normalize(decoded.replace(/\\/g, '/'))}`);
   if (target !== root && !target.startsWith(root + path.sep)) return { status: 403 };
@@ -80,19 +80,21 @@ export type ResponseHeaderHook = (requestPath: string, headers: Record<string, s
 export function buildAppResponse(buildDir: string, requestPath: string, headerHook?: ResponseHeaderHook): AppResponse {
   const resolved = resolveAppFile(buildDir, requestPath);
   const base: Record<string, string> = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
-  if (resolved.status !== 200) {
-    const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[resolved.status];
-    const headers = { ...base, 'content-type': 'text/plain; charset=utf-8' };
-    return { status: resolved.status, headers: headerHook ? headerHook(requestPath, headers) : headers, body: Buffer.from(text) };
-  }
+  // Every answer of the origin goes through the hook, refusals included, so each one carries the policy.
+  const answer = (status: number, contentType: string, body: Buffer): AppResponse => {
+    const headers = { ...base, 'content-type': contentType };
+    return { status, headers: headerHook ? headerHook(requestPath, headers) : headers, body };
+  };
+  const refusal = (status: 400 | 403 | 404) =>
+    answer(status, 'text/plain; charset=utf-8', Buffer.from({ 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status]));
+  if (resolved.status !== 200) return refusal(resolved.status);
   let body: Buffer;
   try {
     body = readFileSync(resolved.file);
   } catch {
-    return { status: 404, headers: { ...base, 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Not Found') };
+    return refusal(404);
   }
-  const headers = { ...base, 'content-type': contentTypeFor(resolved.file) };
-  return { status: 200, headers: headerHook ? headerHook(requestPath, headers) : headers, body };
+  return answer(200, contentTypeFor(resolved.file), body);
 }
 
 /** The path part of a URL on the app origin, without query or fragment, still percent-encoded. */

@@ -20,6 +20,12 @@ export interface SessionOptions {
   extraArgs?: string[];
 }
 
+/** A server-certificate verifier: 0 trusts, -2 rejects, -3 leaves the certificate to the platform. */
+export type CertificateVerifyProc = (request: {
+  hostname: string;
+  certificate: { fingerprint256?: string; fingerprint?: string };
+}) => number;
+
 /** Chromium permission names granted to one origin for the life of the profile. */
 export interface PermissionGrant {
   origin: string;
@@ -54,6 +60,7 @@ export class DesktopSession {
   private closed = false;
   private keyFilter: KeyFilter | null = null;
   private permissionGrants: PermissionGrant[] = [];
+  private certificateVerifyProc: CertificateVerifyProc | null = null;
   onContextClosed: (() => void) | null = null;
 
   configure(options: SessionOptions): void {
@@ -90,6 +97,19 @@ export class DesktopSession {
         console.warn(`[Permissions] Could not grant ${grant.permissions.join(', ')} to ${grant.origin}:`, error instanceof Error ? error.message : error);
       }
     }
+  }
+
+  /**
+   * The server-certificate verifier. Chromium driven over CDP offers no per-certificate hook, so
+   * Chromium's own verification decides every connection: the verdict -3 (the platform's), which is
+   * what the verifier answers for every host while the pins are placeholders.
+   */
+  setCertificateVerifyProc(proc: CertificateVerifyProc | null): void {
+    this.certificateVerifyProc = proc;
+  }
+
+  getCertificateVerifyProc(): CertificateVerifyProc | null {
+    return this.certificateVerifyProc;
   }
 
   attachIpc(ipc: IpcMain, directory: PageDirectory): void {

@@ -43,3 +43,36 @@ export function certVerifyCode(decision: PinDecision | string): number {
   if (decision === 'reject') return -2;
   return -3;
 }
+
+export interface CertificateVerifyRequest {
+  hostname: string;
+  certificate: CertificateFacts;
+}
+
+/** Answers 0 (trust), -2 (reject) or -3 (the platform's own verification) for one certificate. */
+export type CertificateVerifyProc = (request: CertificateVerifyRequest) => number;
+
+export interface CertificateVerifierOptions {
+  isDev: boolean;
+  pins?: readonly PinnedDomain[];
+  warn?: (message: string) => void;
+}
+
+export function createCertificateVerifier(options: CertificateVerifierOptions): CertificateVerifyProc {
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  return ({ hostname, certificate }) => {
+    const { decision, reason } = decideCertificatePin(hostname, certificate, { disabled: false, isDev: options.isDev, pins: options.pins });
+    if (decision === 'reject') warn(`[CertPin] Pin verification failed for ${hostname}: ${reason}`);
+    return certVerifyCode(decision);
+  };
+}
+
+/** Installed once at ready, unless CERT_PINNING_DISABLED is "true" (start-up checks that). */
+export function installCertificatePinning(
+  session: { setCertificateVerifyProc(proc: CertificateVerifyProc | null): void },
+  options: CertificateVerifierOptions,
+): void {
+  session.setCertificateVerifyProc(createCertificateVerifier(options));
+  const configured = (options.pins ?? PINNED_DOMAINS).some((entry) => entry.fingerprints.some((pin) => !pin.includes('placeholder')));
+  console.log(`[CertPin] Certificate pinning installed${configured ? '' : ' (pins not configured: every host keeps the platform verdict)'}`);
+}

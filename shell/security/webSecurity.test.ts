@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { certVerifyCode, decideCertificatePin, type PinnedDomain } from './certificatePinning';
+import {
+  certVerifyCode, createCertificateVerifier, decideCertificatePin, installCertificatePinning, type CertificateVerifyProc, type PinnedDomain,
+} from './certificatePinning';
 import { buildContentSecurityPolicy } from './contentPolicy';
 import {
   awsWafHostOf, isApiUrl, isDevServerResponse, isLocalAiServerUrl, mergeResponseHeaders, shouldBreadcrumbWafHost,
@@ -200,6 +202,30 @@ describe('certificate pinning', () => {
     const verdict = decideCertificatePin(host, cert, { ...options, pins });
     expect(verdict).toEqual({ decision, reason });
     expect(certVerifyCode(verdict.decision)).toBe({ accept: 0, reject: -2, defer: -3 }[decision]);
+  });
+});
+
+describe('the installed certificate verifier', () => {
+  const real: PinnedDomain[] = [{ hostname: 'api.example.test', fingerprints: ['sha256/AABBCC'] }];
+
+  it('answers the platform codes and warns only on a rejection', () => {
+    const warnings: string[] = [];
+    const verify = createCertificateVerifier({ isDev: false, pins: real, warn: (m) => warnings.push(m) });
+    expect([
+      verify({ hostname: 'api.example.test', certificate: { fingerprint256: 'AA:BB:CC' } }),
+      verify({ hostname: 'api.example.test', certificate: { fingerprint256: '00:11' } }),
+      verify({ hostname: 'example.com', certificate: { fingerprint256: '00' } }),
+    ]).toEqual([0, -2, -3]);
+    expect(warnings).toEqual(['[CertPin] Pin verification failed for api.example.test: pin_mismatch: expected one of [sha256/AABBCC]']);
+    expect(createCertificateVerifier({ isDev: true, pins: real, warn: () => undefined })({ hostname: 'api.example.test', certificate: {} })).toBe(-3);
+  });
+
+  it('defers every cloud host while the built-in pins are placeholders', () => {
+    let installed: CertificateVerifyProc | null = null;
+    installCertificatePinning({ setCertificateVerifyProc: (proc) => { installed = proc; } }, { isDev: false });
+    const verify = installed as unknown as CertificateVerifyProc;
+    expect(verify({ hostname: 'api.tandrel.app', certificate: { fingerprint256: 'AA' } })).toBe(-3);
+    expect(verify({ hostname: 'inference.tandrel.app', certificate: { fingerprint256: 'AA' } })).toBe(-3);
   });
 });
 

@@ -20,7 +20,8 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError, captureMessage } from '../telemetry/errorReports';
 import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
-import { isRendererCrashReason, WINDOW_STOPPED_BUTTONS, WINDOW_STOPPED_MESSAGE } from './rendererCrash';
+import { createBridgeFailureHandler } from './bridgeFailure';
+import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 
@@ -123,15 +124,12 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     });
   });
 
-  let bridgeFailureShown = false;
-  webContents.on('preload-error', (message: string, stack: string) => {
-    const error = Object.assign(new Error(message), { stack: stack || undefined });
-    console.error(`[Preload] The page bridge script ${BRIDGE_SCRIPT_PATH} failed:`, message);
-    captureError(error, { preloadPath: BRIDGE_SCRIPT_PATH });
-    if (bridgeFailureShown) return;
-    bridgeFailureShown = true;
-    void state.showStartupError('Vimbo failed to initialize', message, BRIDGE_SCRIPT_PATH);
-  });
+  webContents.on('preload-error', createBridgeFailureHandler({
+    scriptPath: BRIDGE_SCRIPT_PATH,
+    logError: (...args) => console.error(...args),
+    report: (error, errorContext) => { captureError(error, errorContext); },
+    showStartupError: (title, message, diagnostic) => state.showStartupError(title, message, diagnostic),
+  }));
 
   webContents.on('console-message', (details: ConsoleMessageDetails) => {
     captureRendererConsole({
@@ -142,29 +140,18 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     }, normalizeConsoleMessage(details));
   });
 
-  let stoppedPromptOpen = false;
-  webContents.on('render-process-gone', (details: { reason: string; exitCode: number }) => {
-    const { reason, exitCode } = details;
-    console.error(`[Renderer] Process gone: ${reason} (exit ${exitCode})`);
-    addBreadcrumb(`Renderer process gone: ${reason} (exit ${exitCode})`, 'app.lifecycle', { reason, exitCode }, 'error');
-    if (!isRendererCrashReason(reason)) return;
-    captureMessage(`Renderer process gone: ${reason}`, 'error', { exitCode, reason });
-    if (stoppedPromptOpen || app.isQuitting()) return;
-    stoppedPromptOpen = true;
-    // Never reloads on its own (a page that crashes at load would loop); the user chooses.
-    void showMessageBox({
-      type: 'error', title: 'Tandrel', message: WINDOW_STOPPED_MESSAGE, buttons: [...WINDOW_STOPPED_BUTTONS], defaultId: 0, cancelId: 1, noLink: true,
-    }).then(({ response }) => {
-      if (app.isQuitting()) return;
-      if (response === 0) {
-        addBreadcrumb('Main window reopened after its page process ended', 'app.lifecycle');
-        context.reopenMainWindow();
-        void window.destroy();
-      } else {
-        app.quit();
-      }
-    }, () => undefined);
-  });
+  webContents.on('render-process-gone', createRendererGoneHandler({
+    logError: (...args) => console.error(...args),
+    breadcrumb: addBreadcrumb,
+    report: (message, level, data) => { captureMessage(message, level, data); },
+    isQuitting: () => app.isQuitting(),
+    showMessageBox,
+    reopen: () => {
+      context.reopenMainWindow();
+      void window.destroy();
+    },
+    quit: () => app.quit(),
+  }));
 
   const loader = createRendererLoader({
     isDev: state.isDev,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { classifyDebugShortcut, type DebugShortcutInput } from './debugShortcut';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
-import { isRendererCrashReason } from './rendererCrash';
+import { BRIDGE_FAILURE_TITLE, createBridgeFailureHandler } from './bridgeFailure';
+import { createRendererGoneHandler, isRendererCrashReason, WINDOW_STOPPED_MESSAGE } from './rendererCrash';
+import type { MessageBoxOptions } from '../platform/dialog';
 import { resolveWindowBounds } from './windowBounds';
 
 describe('resolveWindowBounds', () => {
@@ -87,4 +89,79 @@ describe('page process endings', () => {
   it.each([['killed', false], ['clean-exit', false], ['crashed', true], ['oom', true], ['launch-failed', true]])(
     '%s is a crash: %s', (reason, crash) => expect(isRendererCrashReason(reason)).toBe(crash),
   );
+});
+
+describe('a page process that ends', () => {
+  function run(answer: number | 'fails', quitting = false) {
+    const seen = { logs: [] as string[], crumbs: [] as string[], reports: [] as string[], boxes: [] as MessageBoxOptions[], reopened: 0, quit: 0 };
+    const handle = createRendererGoneHandler({
+      logError: (line) => seen.logs.push(String(line)),
+      breadcrumb: (message, category, _data, level) => seen.crumbs.push(`${category}:${level ?? 'info'}:${message}`),
+      report: (message) => seen.reports.push(message),
+      isQuitting: () => quitting,
+      showMessageBox: async (options) => {
+        seen.boxes.push(options);
+        if (answer === 'fails') throw new Error('no display');
+        return { response: answer, checkboxChecked: false };
+      },
+      reopen: () => { seen.reopened += 1; },
+      quit: () => { seen.quit += 1; },
+    });
+    return { seen, handle };
+  }
+
+  it.each([
+    ['Reload', 0, 1, 0],
+    ['Quit', 1, 0, 1],
+  ])('after a crash asks the user, who picks %s', async (_name, answer, reopened, quit) => {
+    const { seen, handle } = run(answer);
+    await handle({ reason: 'crashed', exitCode: -1 });
+    expect(seen.logs).toEqual(['[Renderer] Process gone: crashed (exit -1)']);
+    expect(seen.crumbs[0]).toBe('app.lifecycle:error:Renderer process gone: crashed (exit -1)');
+    expect(seen.reports).toEqual(['Renderer process gone: crashed']);
+    expect(seen.boxes).toEqual([expect.objectContaining({ message: WINDOW_STOPPED_MESSAGE, buttons: ['Reload', 'Quit'] })]);
+    expect([seen.reopened, seen.quit]).toEqual([reopened, quit]);
+  });
+
+  it('logs a normal ending without a report or a question', async () => {
+    const { seen, handle } = run(0);
+    await handle({ reason: 'killed', exitCode: 0 });
+    expect(seen.crumbs).toEqual(['app.lifecycle:error:Renderer process gone: killed (exit 0)']);
+    expect([seen.reports.length, seen.boxes.length, seen.reopened]).toEqual([0, 0, 0]);
+  });
+
+  it('asks once for one window, never while quitting, and does nothing when the box cannot be shown', async () => {
+    const twice = run(0);
+    await Promise.all([twice.handle({ reason: 'oom', exitCode: 9 }), twice.handle({ reason: 'oom', exitCode: 9 })]);
+    expect([twice.seen.boxes.length, twice.seen.reopened, twice.seen.reports.length]).toEqual([1, 1, 2]);
+    const quitting = run(0, true);
+    await quitting.handle({ reason: 'crashed', exitCode: -1 });
+    expect([quitting.seen.boxes.length, quitting.seen.reports.length]).toEqual([0, 1]);
+    const broken = run('fails');
+    await broken.handle({ reason: 'crashed', exitCode: -1 });
+    expect([broken.seen.reopened, broken.seen.quit]).toEqual([0, 0]);
+  });
+});
+
+describe('a page bridge that fails to set up', () => {
+  it('logs and reports every failure and shows the dialog once per window', () => {
+    const logs: string[] = [];
+    const reports: Array<[string, unknown]> = [];
+    const dialogs: Array<[string, string, string | undefined]> = [];
+    const handle = createBridgeFailureHandler({
+      scriptPath: 'bridge/preload.ts',
+      logError: (...args) => logs.push(args.join(' ')),
+      report: (error, context) => reports.push([error.message, context]),
+      showStartupError: (title, message, diagnostic) => { dialogs.push([title, message, diagnostic]); },
+    });
+    handle('pageBridge is read-only', 'TypeError: pageBridge is read-only\n    at init');
+    handle('again');
+    expect(logs).toEqual([
+      '[Preload] The page bridge script bridge/preload.ts failed: pageBridge is read-only',
+      '[Preload] The page bridge script bridge/preload.ts failed: again',
+    ]);
+    expect(reports).toEqual([['pageBridge is read-only', { preloadPath: 'bridge/preload.ts' }], ['again', { preloadPath: 'bridge/preload.ts' }]]);
+    expect(dialogs).toEqual([[BRIDGE_FAILURE_TITLE, 'pageBridge is read-only', 'bridge/preload.ts']]);
+    expect(BRIDGE_FAILURE_TITLE).toBe('Vimbo failed to initialize');
+  });
 });
