@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { resetDataDirectoryState, setDataDirectory } from './dataDirectory';
 import {
-  cleanupHistoryHandlers, flushHistory, HISTORY_REQUESTS, historyOperations, initHistoryHandlers, resetHistoryHandlersState,
+  cleanupHistoryHandlers, flushHistory, HISTORY_REQUEST_NAMES, historyOperations, initHistoryHandlers, resetHistoryHandlersState,
 } from './historyHandlers';
 import { ChatHistoryManager } from './historyStore';
 import type { HistoryMessage, HistoryState, HistoryThread, HistoryThreadSummary, SessionSearchHit } from './historyTypes';
@@ -37,7 +38,7 @@ describe('history requests', () => {
     threadsFile = path.join(profile.userData, 'tandrel-data', 'history', 'threads.json');
     ipc = new IpcMain({
       isTrustedOrigin: (origin) => origin === APP_ORIGIN,
-      members: new Map(HISTORY_REQUESTS.map((request) => [request.name, request.args])),
+      members: requestMembers({ history: BRIDGE_TABLE.history }),
       onRefused: () => undefined,
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -155,7 +156,7 @@ describe('history requests', () => {
   it('registers again without doubling, and removes all fifteen at cleanup', () => {
     initHistoryHandlers(ipc);
     initHistoryHandlers(ipc);
-    const names = HISTORY_REQUESTS.map((request) => request.name);
+    const names = HISTORY_REQUEST_NAMES;
     expect(names).toHaveLength(15);
     expect(ipc.registeredNames().sort()).toEqual([...names].sort());
     cleanupHistoryHandlers(ipc);

@@ -1,3 +1,5 @@
+import { BRIDGE_TABLE } from '../../bridge/table';
+import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { getHistoryManager, type ChatHistoryManager } from './historyStore';
@@ -7,26 +9,8 @@ import type {
 } from './historyTypes';
 import { buildMessagePreview } from './threadText';
 
-/** The history requests: bridge member, request name and the most arguments each takes, in table order. */
-export const HISTORY_REQUESTS = [
-  { member: 'getThreads', name: 'history:getThreads', args: 1 },
-  { member: 'getThread', name: 'history:getThread', args: 1 },
-  { member: 'getActiveThread', name: 'history:getActiveThread', args: 0 },
-  { member: 'createThread', name: 'history:createThread', args: 2 },
-  { member: 'setActiveThread', name: 'history:setActiveThread', args: 1 },
-  { member: 'addMessage', name: 'history:addMessage', args: 2 },
-  { member: 'updateMetadata', name: 'history:updateMetadata', args: 2 },
-  { member: 'renameThread', name: 'history:renameThread', args: 2 },
-  { member: 'updateMessageFeedback', name: 'history:updateMessageFeedback', args: 3 },
-  { member: 'deleteThread', name: 'history:deleteThread', args: 1 },
-  { member: 'clearAll', name: 'history:clearAll', args: 0 },
-  { member: 'search', name: 'history:search', args: 1 },
-  { member: 'searchSessions', name: 'history:searchSessions', args: 1 },
-  { member: 'export', name: 'history:export', args: 1 },
-  { member: 'flushHistory', name: 'history:flushHistory', args: 0 },
-] as const;
-
-export type HistoryMember = (typeof HISTORY_REQUESTS)[number]['member'];
+/** The history namespace's request names, as the bridge table gives them. */
+export const HISTORY_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.history).map((member) => member.request);
 
 /** The store's records stay the store's: the page always gets copies. */
 const copy = <T>(value: T): T => structuredClone(value);
@@ -80,7 +64,30 @@ export function historyOperations(store: ChatHistoryManager) {
       store.saveImmediate();
       console.log('[History] Flushed pending saves (renderer beforeunload)');
     },
-  } satisfies Record<HistoryMember, (...args: never[]) => unknown>;
+  };
+}
+
+/** The fifteen (request name, handler) pairs over a store; the page's values reach the store as sent. */
+export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
+  const op = historyOperations(store);
+  return bridgeRequests('history', {
+    getThreads: (_event, options) => op.getThreads(options as GetThreadsOptions | undefined),
+    getThread: (_event, threadId) => op.getThread(threadId as string),
+    getActiveThread: () => op.getActiveThread(),
+    createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage as string | undefined, workspacePath as string | undefined),
+    setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
+    addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
+    updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
+    renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
+    updateMessageFeedback: (_event, threadId, messageId, feedback) =>
+      op.updateMessageFeedback(threadId as string, messageId as string, feedback as MessageFeedback | null),
+    deleteThread: (_event, threadId) => op.deleteThread(threadId as string),
+    clearAll: () => op.clearAll(),
+    search: (_event, query) => op.search(query as string),
+    searchSessions: (_event, options) => op.searchSessions(options as SessionSearchOptions | undefined),
+    export: (_event, threadId) => op.export(threadId as string),
+    flushHistory: () => op.flushHistory(),
+  });
 }
 
 let registeredStore: ChatHistoryManager | null = null;
@@ -89,17 +96,12 @@ let registeredStore: ChatHistoryManager | null = null;
 export function initHistoryHandlers(ipc: IpcMain = ipcMain): void {
   const store = getHistoryManager();
   registeredStore = store;
-  const operations = historyOperations(store) as Record<HistoryMember, (...args: unknown[]) => unknown>;
-  for (const { name } of HISTORY_REQUESTS) ipc.removeHandler(name);
-  for (const { member, name } of HISTORY_REQUESTS) {
-    const operation = operations[member];
-    ipc.handle(name, (_event, ...args) => operation(...args));
-  }
+  registerRequestGroup(ipc, historyRequests(store));
   console.log('[History] IPC handlers initialized (ChatHistoryManager — JSON persistence)');
 }
 
 export function cleanupHistoryHandlers(ipc: IpcMain = ipcMain): void {
-  for (const { name } of HISTORY_REQUESTS) ipc.removeHandler(name);
+  removeRequestGroup(ipc, HISTORY_REQUEST_NAMES);
 }
 
 /** The quit flush: writes pending history at once; does nothing before the requests were registered. */

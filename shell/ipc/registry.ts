@@ -1,3 +1,5 @@
+import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
+import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { initCommandHandlers } from './commandHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
@@ -33,7 +35,11 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
 
 /** Registered at application ready by `initAllIpcHandlers`, in this order; cleanups run in the same order. */
 export const READY_GROUPS: HandlerGroup[] = [
-  pending('initFileSystemHandlers', 'cleanupFileSystemHandlers'),
+  {
+    init: 'initFileSystemHandlers',
+    run: () => initFileSystemHandlers(),
+    cleanup: { name: 'cleanupFileSystemHandlers', run: () => cleanupFileSystemHandlers() },
+  },
   pending('initTerminalHandlers', 'cleanupTerminalHandlers'),
   pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
   pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
@@ -46,7 +52,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
   pending('initEnvironmentHandlers', 'cleanupEnvironmentHandlers'),
   pending('initWorkspaceHandlers', 'cleanupWorkspaceHandlers'),
-  pending('initHistoryHandlers', 'cleanupHistoryHandlers'),
+  { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
   pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
   pending('initMarketplaceHandlers'),
