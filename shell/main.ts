@@ -1,6 +1,7 @@
 // The shell's main module: importing it runs module load; the entry then marks the platform ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
 import { app, defaultSession, showMessageBox } from './platform';
 import { useDialogSession } from './platform/dialog';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
@@ -12,6 +13,7 @@ import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
+import { addBreadcrumb } from './telemetry/breadcrumbs';
 import { createMainWindow } from './window/mainWindow';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -30,6 +32,10 @@ function realHooks(): StartupHooks {
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
   hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
+  // The hook is told the data folder itself; the data directory is named from the user-data folder, settled by now.
+  hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
+  hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
+  hooks.flushHistory = () => flushHistory();
   return hooks;
 }
 
