@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  assistantText, assistantToolUse, coreMessage, orphanToolResults, toolExchange, userText, userToolResults,
+} from '../test/helpers/coreConversation';
+import { getBreadcrumbHistory, resetBreadcrumbsForTests } from './breadcrumbs';
+import {
+  CLEARED_MESSAGE, SUMMARIZER_SYSTEM_PROMPT, autoCompactIfNeeded, breadcrumbContextCompact, compactionCut,
+  microcompactMessages, shouldAutoCompact, timeBasedMicrocompact,
+} from './compaction';
+import type { CoreMessage } from './messages';
+import { estimateMessageTokens } from './tokenEstimate';
+
+afterEach(resetBreadcrumbsForTests);
+
+const resultText = (message: CoreMessage) => {
+  const block = (message.message.content as Array<{ type: string; content?: unknown }>)[0];
+  return block.content;
+};
+
+describe('microcompactMessages', () => {
+  const conversation = (count: number, name = 'Read') => {
+    const messages: CoreMessage[] = [userText('start')];
+    for (let i = 0; i < count; i += 1) messages.push(...toolExchange(name, `result ${i} `.repeat(10), `t${i}`));
+    return messages;
+  };
+
+  it('clears the oldest result beyond the newest five, and a second pass clears nothing more', () => {
+    const messages = conversation(6);
+    const first = microcompactMessages(messages, 5);
+    expect(resultText(first.messages[2])).toBe(CLEARED_MESSAGE);
+    expect(first.messages.slice(3).map((m, i) => m === messages[i + 3])).not.toContain(false);
+    expect(first.tokensSaved).toBe(Math.ceil('result 0 '.repeat(10).length / 3));
+    expect(first.toolsCleared).toBe(1);
+    expect(messages[2].message.content).not.toBe(first.messages[2].message.content);
+    expect(resultText(messages[2])).not.toBe(CLEARED_MESSAGE);
+
+    const second = microcompactMessages(first.messages, 5);
+    expect(second.tokensSaved).toBe(0);
+    expect(second.toolsCleared).toBe(1);
+  });
+
+  it('treats keepRecent 0 as 1', () => {
+    const result = microcompactMessages(conversation(3), 0);
+    expect(result.toolsCleared).toBe(2);
+    expect(result.messages.filter((m) => resultText(m) === CLEARED_MESSAGE)).toHaveLength(2);
+  });
+
+  it('returns the same list when nothing is to be cleared, and leaves tools outside the list alone', () => {
+    const few = conversation(5);
+    expect(microcompactMessages(few, 5)).toEqual({ messages: few, tokensSaved: 0, toolsCleared: 0 });
+    expect(microcompactMessages(few, 5).messages).toBe(few);
+    const other = conversation(8, 'read_file');
+    expect(microcompactMessages(other, 5).messages).toBe(other);
+  });
+
+  it('keeps is_error and other fields of a cleared result', () => {
+    const messages = [assistantToolUse([{ name: 'Bash', id: 'a' }]), userToolResults([{ id: 'a', content: 'boom', isError: true }]),
+      ...toolExchange('Bash', 'ok', 'b')];
+    const cleared = microcompactMessages(messages, 1).messages[1].message.content;
+    expect(cleared).toEqual([{ type: 'tool_result', tool_use_id: 'a', content: CLEARED_MESSAGE, is_error: true }]);
+  });
+});
+
+describe('timeBasedMicrocompact', () => {
+  const now = Date.UTC(2026, 2, 1, 12, 0, 0);
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+  const withLastAssistantAt = (timestamp: string) => {
+    const messages: CoreMessage[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push(...toolExchange('Grep', 'hit', `g${i}`));
+    messages.push(coreMessage('assistant', [{ type: 'text', text: 'done' }], timestamp));
+    return messages;
+  };
+
+  it.each([
+    ['no assistant message', [userText('hi')], undefined],
+    ['an answer 4 minutes old', withLastAssistantAt(at(4)), undefined],
+    ['an unreadable timestamp', withLastAssistantAt('not a time'), undefined],
+  ])('gives none for %s', (_name, messages, expected) => {
+    expect(timeBasedMicrocompact(messages, 5, 3, now)).toBe(expected);
+  });
+
+  it('micro-compacts after the idle time, keeping the newest three', () => {
+    const result = timeBasedMicrocompact(withLastAssistantAt(at(5)), 5, 3, now);
+    expect(result?.toolsCleared).toBe(2);
+  });
+});
+
+describe('autoCompactIfNeeded', () => {
+  const model = 'unknown-model'; // auto-compact threshold 106808
+  const big = 'x'.repeat(100_000); // 33334 tokens before the margin
+  const bigUser = (label: string) => userText(`${label} ${big}`);
+  const bigAssistant = (label: string) => assistantText(`${label} ${big}`);
+  const summarizeOk = () => vi.fn(async () => 'The summary.');
+
+  it('does nothing below the threshold or after three failures', async () => {
+    const summarize = summarizeOk();
+    expect(await autoCompactIfNeeded([userText('short')], model, summarize)).toEqual({ wasCompacted: false });
+    const long = [bigUser('a'), bigAssistant('b'), bigUser('c')];
+    expect(shouldAutoCompact(long, model)).toBe(true);
+    expect(await autoCompactIfNeeded(long, model, summarize, { consecutiveFailures: 3 })).toEqual({ wasCompacted: false });
+    expect(summarize).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [3, 0], [5, 1], [8, 2], [16, 4], [20, 4],
+  ])('keeps a tail of the right size: %d messages keep %d', async (count, kept) => {
+    const messages = Array.from({ length: count }, (_, i) => (i % 2 === 0 ? bigUser(`u${i}`) : bigAssistant(`a${i}`)));
+    const result = await autoCompactIfNeeded(messages, model, summarizeOk());
+    expect(result.wasCompacted).toBe(true);
+    expect(result.messages).toHaveLength(kept + 1);
+    expect(result.messages!.slice(1)).toEqual(messages.slice(count - kept));
+  });
+
+  it('hands the summariser its prompt and the transcript, and continues from the summary', async () => {
+    const summarize = summarizeOk();
+    const longResult = 'r'.repeat(300);
+    const messages: CoreMessage[] = [
+      bigUser('task'),
+      assistantToolUse([{ name: 'Read', id: 'r1' }], 'Reading.'),
+      userToolResults([{ id: 'r1', content: longResult }]),
+      assistantToolUse([{ name: 'Shot', id: 's1' }]),
+      userToolResults([{ id: 's1', content: [{ type: 'text', text: 'pic' }] }]),
+      coreMessage('system', 'plain system note'),
+      bigAssistant('thinking'),
+      bigUser('more'),
+    ];
+    const result = await autoCompactIfNeeded(messages, model, summarize, { consecutiveFailures: 1 });
+    const [systemText, userTextArg] = summarize.mock.calls[0] as unknown as [string, string];
+    expect(systemText).toBe(SUMMARIZER_SYSTEM_PROMPT);
+    expect(systemText.startsWith('You are a conversation summarizer.')).toBe(true);
+    expect(userTextArg).toBe([
+      `Summarize this conversation:\n\nUser: task ${big}`,
+      'Assistant: Reading.\n[Tool: Read]',
+      `User: [Tool Result: ${'r'.repeat(200)}]`,
+      'Assistant: [Tool: Shot]',
+      'User: [Tool Result: ...]',
+      'System: plain system note',
+    ].join('\n\n'));
+
+    expect(result.wasCompacted).toBe(true);
+    expect(result.consecutiveFailures).toBe(0);
+    const summary = result.messages![0];
+    expect(summary.type).toBe('user');
+    expect(summary.message).toEqual({ role: 'user', content: [{ type: 'text', text: '[Conversation Summary]\nThe summary.\n\n[End of Summary — conversation continues below]' }] });
+    expect(result.messages!.slice(1)).toEqual(messages.slice(6));
+    expect(result.compactionResult).toEqual({
+      summaryMessages: [summary],
+      preCompactTokenCount: estimateMessageTokens(messages),
+      postCompactTokenCount: estimateMessageTokens(result.messages!),
+    });
+  });
+
+  it('counts a failed summary and goes on uncompacted', async () => {
+    const messages = [bigUser('a'), bigAssistant('b'), bigUser('c')];
+    const failing = async () => { throw new Error('summariser down'); };
+    expect(await autoCompactIfNeeded(messages, model, failing)).toEqual({ wasCompacted: false, consecutiveFailures: 1 });
+    expect(await autoCompactIfNeeded(messages, model, failing, { consecutiveFailures: 2 })).toEqual({ wasCompacted: false, consecutiveFailures: 3 });
+  });
+
+  // The kept tail never starts with a tool result whose call was summarised: the service would refuse it.
+  it('moves the cut back when it falls on a tool result', async () => {
+    const messages: CoreMessage[] = [
+      bigUser('u0'), bigAssistant('a1'), bigUser('u2'), bigAssistant('a3'), bigUser('u4'),
+      assistantToolUse([{ name: 'Read', id: 'x1' }, { name: 'Grep', id: 'x2' }]),
+      userToolResults([{ id: 'x1', content: 'one' }, { id: 'x2', content: 'two' }]),
+      assistantText('answer'),
+    ];
+    expect(compactionCut(messages)).toBe(5);
+    const result = await autoCompactIfNeeded(messages, model, summarizeOk());
+    expect(result.messages!.slice(1)).toEqual(messages.slice(5));
+    expect(orphanToolResults(result.messages!)).toEqual([]);
+  });
+
+  it('folds orphan results into the summary when moving back would keep everything', async () => {
+    const messages: CoreMessage[] = [
+      assistantToolUse([{ name: 'Read', id: 'early' }]),
+      userText(`u1 ${big}${big}`),
+      bigUser('u2'),
+      userToolResults([{ id: 'early', content: 'late result' }]),
+    ];
+    expect(compactionCut(messages)).toBe(4);
+    const result = await autoCompactIfNeeded(messages, model, summarizeOk());
+    expect(result.messages).toHaveLength(1);
+    expect(orphanToolResults(result.messages!)).toEqual([]);
+  });
+});
+
+describe('breadcrumbContextCompact', () => {
+  it.each([
+    ['micro', 'context.microcompact', 'Microcompact saved 120 tokens (3 tools cleared)'],
+    ['auto', 'context.compact', 'Autocompact saved 120 tokens (3 tools cleared)'],
+  ])('%s writes %s', (kind, category, message) => {
+    breadcrumbContextCompact(kind, 120, 3);
+    expect(getBreadcrumbHistory()).toEqual([expect.objectContaining({ category, message, level: 'info', data: { type: kind, tokensSaved: 120, toolsCleared: 3 } })]);
+  });
+});
