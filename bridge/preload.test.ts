@@ -116,6 +116,7 @@ describe('the page bridge in Chromium', () => {
       config: ['getApiUrls'],
       app: ['getArch', 'getPlatform', 'getVersion', 'isQaMode'],
       rpc: ['invoke', 'on'],
+      jira: ['getSetupGuide'],
       probe: ['echo', 'fail', 'getDir', 'onTask', 'onTick'],
       on: 'function',
       off: 'function',

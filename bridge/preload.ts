@@ -1,5 +1,6 @@
 import { buildBridgeShape } from './exposure';
 import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, type LocalValues, type NamespaceTable } from './table';
+import { JIRA_SETUP_GUIDE } from './namespaces/integrations';
 import { BYTES_TAG } from './wire';
 
 export interface PreloadOptions {
@@ -10,7 +11,7 @@ export interface PreloadOptions {
   /** Request names that have a handler now; other request members are left out. */
   exposedRequests: ReadonlySet<string>;
   /** Service addresses absent: five empty texts, as when none of the variables is set. */
-  locals: Omit<LocalValues, 'apiUrls'> & { apiUrls?: LocalValues['apiUrls'] };
+  locals: Omit<LocalValues, 'apiUrls' | 'jiraSetupGuide'> & { apiUrls?: LocalValues['apiUrls'] };
   table?: NamespaceTable;
 }
 
@@ -28,6 +29,7 @@ export function localValuesFrom(env: Record<string, string | undefined>, platfor
       lambdaUrl: read('TANDREL_LAMBDA_URL'),
       skillsApiUrl: read('TANDREL_SKILLS_API_URL'),
     },
+    jiraSetupGuide: JIRA_SETUP_GUIDE,
   };
 }
 
@@ -42,7 +44,9 @@ export function buildPreloadScript(options: PreloadOptions): string {
     binding: options.bindingName,
     bytesTag: BYTES_TAG,
     genericEvents: ALLOWED_GENERIC_ON_CHANNELS,
-    shape: buildBridgeShape(options.exposedRequests, { ...options.locals, apiUrls: options.locals.apiUrls ?? localValuesFrom({}, '', '').apiUrls }, options.table ?? BRIDGE_TABLE),
+    shape: buildBridgeShape(options.exposedRequests, {
+      ...options.locals, apiUrls: options.locals.apiUrls ?? localValuesFrom({}, '', '').apiUrls, jiraSetupGuide: JIRA_SETUP_GUIDE,
+    }, options.table ?? BRIDGE_TABLE),
   };
   return `(() => {
   const config = ${JSON.stringify(config)};

@@ -8,8 +8,16 @@ import type {
 } from './types';
 // The member helpers and the generic event names live in members.ts, which the namespace files share.
 import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, text } from './members';
+import { BROWSER_NAMESPACES } from './namespaces/browser';
 import { COMMAND_NAMESPACES } from './namespaces/commands';
 import { DATA_STORE_NAMESPACES } from './namespaces/dataStore';
+import { DEVICE_NAMESPACES } from './namespaces/device';
+import { EXTENSION_NAMESPACES } from './namespaces/extensions';
+import { INTEGRATION_NAMESPACES } from './namespaces/integrations';
+import { MEDIA_NAMESPACES } from './namespaces/media';
+import { PERMISSION_NAMESPACES } from './namespaces/permissions';
+import { TIME_TRACKER_NAMESPACES } from './namespaces/timeTracker';
+import { TRADING_NAMESPACES } from './namespaces/trading';
 import { WORKSPACE_NAMESPACES } from './namespaces/workspace';
 
 /** What an argument is meant to be; the shell only checks that it is plain data, handlers judge the rest. */
@@ -53,6 +61,8 @@ export interface LocalValues {
   arch: string;
   isQaMode: boolean;
   apiUrls: ApiUrls;
+  /** A fixed text; the shell fills it in, the environment has no say. */
+  jiraSetupGuide: string;
 }
 export type LocalKey = keyof LocalValues;
 
@@ -166,6 +176,14 @@ export const BRIDGE_TABLE = {
   ...WORKSPACE_NAMESPACES,
   ...COMMAND_NAMESPACES,
   ...DATA_STORE_NAMESPACES,
+  ...EXTENSION_NAMESPACES,
+  ...PERMISSION_NAMESPACES,
+  ...BROWSER_NAMESPACES,
+  ...DEVICE_NAMESPACES,
+  ...INTEGRATION_NAMESPACES,
+  ...MEDIA_NAMESPACES,
+  ...TIME_TRACKER_NAMESPACES,
+  ...TRADING_NAMESPACES,
 } as const satisfies NamespaceTable;
 
 export type BridgeTable = typeof BRIDGE_TABLE;

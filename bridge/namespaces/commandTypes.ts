@@ -29,3 +29,71 @@ export interface WaitUntilRequest { waitId: string; command: string; cwd?: strin
 export interface WaitUntilResult { exitCode: number | null; stdoutTail: string; stderrTail: string; timedOut: boolean }
 
 export type AgentScratchResult = { ok: true; dir: string } | { ok: false; error: string };
+
+export interface BgTermStartRequest {
+  command: string;
+  name: string;
+  cwd?: string;
+  shell?: string;
+  env?: Record<string, string>;
+  maxRuntimeMs?: number;
+}
+
+export interface BgTermReadRequest { id: string; tail_bytes?: number; grep?: string; since_ms?: number }
+
+export interface BackgroundTerminal {
+  id: string;
+  name: string;
+  command: string;
+  cwd: string;
+  startedAt: number;
+  status: 'running' | 'exited';
+  exitCode: number | null;
+  timedOut: boolean;
+  [key: string]: unknown;
+}
+
+export interface BgTermDataEvent { id: string; chunk: string }
+
+export interface BgTermExitEvent { id: string; code: number | null; signal: string | null; killed: boolean; timedOut: boolean }
+
+export interface TerminalHistoryEntry {
+  workspaceId: string;
+  sessionId: string;
+  command: string;
+  output: string;
+  exitCode?: number | null;
+  timestamp: number;
+}
+
+export interface AgentTask {
+  id: string;
+  title: string;
+  prompt: string;
+  workspacePath: string;
+  threadId?: string;
+  status: 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
+  createdAt?: number;
+  error?: string;
+}
+
+export interface ScheduledAgentStatus {
+  id: string;
+  name: string;
+  isRunning: boolean;
+  intervalMs: number;
+  lastRunAt: number | null;
+  nextRunAt: number | null;
+}
+
+/** The six events of background agent tasks that `onEvent` hears together. */
+export type AgentTaskEventName = 'task:queued' | 'task:started' | 'task:step' | 'task:completed' | 'task:cancelled' | 'task:error';
+
+export interface SidecarStatus { available: boolean; running: boolean; state: string }
+
+export interface FleetPullRequestsResult {
+  status: 'ok' | 'unconfigured' | 'error';
+  pullRequests: Array<Record<string, unknown>>;
+  message?: string;
+  fetchedAt?: number;
+}

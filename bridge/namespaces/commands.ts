@@ -1,15 +1,24 @@
 // Namespaces answered by command execution and background work: terminals and agent commands,
 // background terminals, the terminal history, background agent tasks, the agent scratch folder, the
 // pattern bug scanner, the code-agent sidecar, the code review tool and the fleet pull-request board.
-import { GENERIC_EVENTS, listen, num, record, request, text } from '../members';
+import { events, GENERIC_EVENTS, listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
-  AgentScratchResult, ExecuteOptions, ExecuteResult, StreamChunkEvent, StreamEndEvent, StreamingStart, TerminalCompleteEvent,
-  TerminalCreateOptions, TerminalOutputEvent, WaitUntilRequest, WaitUntilResult,
+  AgentScratchResult, AgentTask, AgentTaskEventName, BackgroundTerminal, BgTermDataEvent, BgTermExitEvent, BgTermReadRequest,
+  BgTermStartRequest, ExecuteOptions, ExecuteResult, FleetPullRequestsResult, ScheduledAgentStatus, SidecarStatus, StreamChunkEvent,
+  StreamEndEvent, StreamingStart, TerminalCompleteEvent, TerminalCreateOptions, TerminalHistoryEntry, TerminalOutputEvent,
+  WaitUntilRequest, WaitUntilResult,
 } from './commandTypes';
+import type { AreaRecord, ErrorReason, OkOutcome } from './outcomes';
 
 /** Sent by nothing yet: an interactive session that ends may announce it here later. */
 export const TERMINAL_EXIT_EVENT = 'terminal:exit';
+
+export const BG_TERM_EVENTS = { data: 'bgTerm:data', exit: 'bgTerm:exit' } as const;
+
+export const AGENT_TASK_EVENTS: readonly AgentTaskEventName[] = [
+  'task:queued', 'task:started', 'task:step', 'task:completed', 'task:cancelled', 'task:error',
+];
 
 export const COMMAND_NAMESPACES = {
   terminal: {
@@ -31,8 +40,65 @@ export const COMMAND_NAMESPACES = {
     waitUntilAbort: request<[waitId: string], boolean>('terminal:waitUntilAbort', [text('waitId')]),
     probeGhCli: request<[], boolean>('terminal:probeGhCli', []),
   },
+  codexReview: {
+    run: request<[folder: string], { stdout: string } | AreaRecord>('codexReview:run', [text('folder')]),
+  },
+  bgTerm: {
+    start: request<[params: BgTermStartRequest], OkOutcome | ErrorReason>('bgTerm:start', [record('params')]),
+    read: request<[opts: BgTermReadRequest], AreaRecord>('bgTerm:read', [record('opts')]),
+    write: request<[opts: { id: string; data: string }], OkOutcome>('bgTerm:write', [record('opts')]),
+    kill: request<[opts: { id: string }], OkOutcome>('bgTerm:kill', [record('opts')]),
+    dismiss: request<[opts: { id: string }], { ok: true; phase: 'stopping' | 'removed' } | { ok: false; error: string }>(
+      'bgTerm:dismiss', [record('opts')]),
+    dismissFinished: request<[], { ok: boolean; removed: number }>('bgTerm:dismissFinished', []),
+    list: request<[], { terminals: BackgroundTerminal[] }>('bgTerm:list', []),
+    killAllForSession: request<[], { killed: number }>('bgTerm:killAllForSession', []),
+    onData: listen<[event: BgTermDataEvent]>(BG_TERM_EVENTS.data),
+    onExit: listen<[event: BgTermExitEvent]>(BG_TERM_EVENTS.exit),
+  },
+  terminalHistory: {
+    append: request<[entry: TerminalHistoryEntry], boolean>('terminalHistory:append', [record('entry')]),
+    getRecent: request<[workspaceId: string, limit?: number], TerminalHistoryEntry[]>(
+      'terminalHistory:getRecent', [text('workspaceId'), num('limit', { optional: true })]),
+    clear: request<[workspaceId: string], boolean>('terminalHistory:clear', [text('workspaceId')]),
+    isDegraded: request<[], boolean>('terminalHistory:isDegraded', []),
+  },
+  agents: {
+    queueTask: request<[workspacePath: string, title: string, prompt: string, threadId?: string], AgentTask | null>(
+      'agents:queueTask', [text('workspacePath'), text('title'), text('prompt'), text('threadId', { optional: true })]),
+    cancelTask: request<[workspacePath: string, taskId: string], boolean>('agents:cancelTask', [text('workspacePath'), text('taskId')]),
+    getStatus: request<[workspacePath: string, taskId: string], string | null>('agents:getStatus', [text('workspacePath'), text('taskId')]),
+    listTasks: request<[workspacePath: string], AgentTask[]>('agents:listTasks', [text('workspacePath')]),
+    forceRun: request<[workspacePath: string, taskId: string], boolean>('agents:forceRun', [text('workspacePath'), text('taskId')]),
+    forceRunAll: request<[workspacePath: string], number>('agents:forceRunAll', [text('workspacePath')]),
+    getRegisteredSubagents: request<[], AreaRecord[]>('agents:getRegisteredSubagents', []),
+    triggerSubagent: request<[pluginId: string, workspacePath: string], string | null>(
+      'agents:triggerSubagent', [text('pluginId'), text('workspacePath')]),
+    startScheduled: request<[workspacePath: string, intervalMs?: number], number>(
+      'agents:startScheduled', [text('workspacePath'), num('intervalMs', { optional: true })]),
+    stopScheduled: request<[], void>('agents:stopScheduled', []),
+    getScheduledStatus: request<[], ScheduledAgentStatus[]>('agents:getScheduledStatus', []),
+    onEvent: events<[event: AgentTaskEventName, data: unknown]>(AGENT_TASK_EVENTS),
+  },
   agentScratch: {
     // The one request besides stopLocalLlmProcesses that reshapes its arguments: it sends {sessionId}.
     getDir: request<[sessionId: string], AgentScratchResult>('agentScratch:getDir', [text('sessionId')], { asRecord: true }),
+  },
+  zaruze: {
+    scan: request<[workspacePath: string, maxFiles: number], AreaRecord[]>('zaruze:scan', [text('workspacePath'), num('maxFiles')]),
+    fix: request<[workspacePath: string, bugId: string], AreaRecord | null>('zaruze:fix', [text('workspacePath'), text('bugId')]),
+    getDetected: request<[], AreaRecord[]>('zaruze:getDetected', []),
+  },
+  sidecar: {
+    status: request<[], SidecarStatus>('sidecar:status', []),
+    query: request<[params: AreaRecord], { success: boolean; [key: string]: unknown }>('sidecar:query', [record('params')]),
+    cancel: request<[queryId: string], void>('sidecar:cancel', [text('queryId')]),
+    toolResult: request<[params: AreaRecord], void>('sidecar:toolResult', [record('params')]),
+    permission: request<[params: AreaRecord], void>('sidecar:permission', [record('params')]),
+    companion: request<[action: AreaRecord], unknown>('sidecar:companion', [record('action')]),
+    onEvent: listen<[event: AreaRecord]>(GENERIC_EVENTS.sidecarEvent),
+  },
+  fleet: {
+    getPullRequests: request<[], FleetPullRequestsResult>('fleet:getPullRequests', []),
   },
 } as const satisfies NamespaceTable;

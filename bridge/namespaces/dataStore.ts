@@ -1,11 +1,15 @@
 // Namespaces answered by the local data stores: the chat history store, the plan store with the plan
 // service, and the agent logs of the workspace database.
-import { record, request, text } from '../members';
+import { listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
   GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingHistoryMessage,
-  MessageFeedback, SessionSearchHit, SessionSearchOptions,
+  MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, PlanComposeResult, PlanEvent, PlanRecord,
+  PlanTodoStatus,
 } from './dataStoreTypes';
+import type { AreaRecord } from './outcomes';
+
+export const PLAN_EVENT = 'plan:event';
 
 export const DATA_STORE_NAMESPACES = {
   history: {
@@ -28,5 +32,25 @@ export const DATA_STORE_NAMESPACES = {
     searchSessions: request<[options?: SessionSearchOptions], SessionSearchHit[]>('history:searchSessions', [record('options', { optional: true })]),
     export: request<[threadId: string], string>('history:export', [text('threadId')]),
     flushHistory: request<[], void>('history:flushHistory', []),
+  },
+  plan: {
+    compose: request<[input: AreaRecord], PlanComposeResult>('plan:compose', [record('input')]),
+    get: request<[id: string], PlanRecord | null>('plan:get', [text('id')]),
+    list: request<[], PlanRecord[]>('plan:list', []),
+    delete: request<[id: string], boolean>('plan:delete', [text('id')]),
+    findBySlug: request<[slug: string], PlanRecord | null>('plan:findBySlug', [text('slug')]),
+    appendEditedFile: request<[id: string, file: string], true>('plan:appendEditedFile', [text('id'), text('file')]),
+    setTodoStatus: request<[id: string, todoId: string, status: PlanTodoStatus], true>(
+      'plan:setTodoStatus', [text('id'), text('todoId'), text('status')]),
+    onEvent: listen<[event: PlanEvent]>(PLAN_EVENT),
+  },
+  debugLogs: {
+    getAgentLogs: request<[workspacePath: string, taskId?: string, level?: string, limit?: number], AgentLogRow[]>(
+      'debugLogs:getAgentLogs',
+      [text('workspacePath'), text('taskId', { optional: true }), text('level', { optional: true }), num('limit', { optional: true })]),
+    getToolResults: request<[workspacePath: string, taskStepId: string], AgentLogRow[]>(
+      'debugLogs:getToolResults', [text('workspacePath'), text('taskStepId')]),
+    getStats: request<[workspacePath: string], AgentLogStats>('debugLogs:getStats', [text('workspacePath')]),
+    clear: request<[workspacePath: string, taskId?: string], number>('debugLogs:clear', [text('workspacePath'), text('taskId', { optional: true })]),
   },
 } as const satisfies NamespaceTable;

@@ -70,3 +70,17 @@ export interface SessionSearchHit {
   matchCount: number;
   snippet: string;
 }
+
+export type PlanTodoStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled' | string;
+
+/** A stored plan; its fields belong to the plan store. */
+export interface PlanRecord { id: string; [key: string]: unknown }
+
+export type PlanComposeResult = { ok: true; plan: PlanRecord } | { ok: false; error: string; code?: string };
+
+/** The plan store's and the plan service's event, passed on unchanged. */
+export interface PlanEvent { [key: string]: unknown }
+
+export interface AgentLogRow { [key: string]: unknown }
+
+export interface AgentLogStats { total: number; byLevel: Record<string, number> }

@@ -1,8 +1,13 @@
 // Namespaces answered by the workspace services: files, git, environment detection, the per-workspace
 // store and rules, workflow packs, the multi-file composer, inline edit and the context handoff document.
-import { bool, num, request, text } from '../members';
+import { bool, list, num, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
-import type { DirEntry, FileStat, FileTreeEntry } from './workspaceTypes';
+import type { AreaRecord } from './outcomes';
+import type {
+  AddMemoryResult, ApplyDecisionsResult, ContextHandoffResult, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
+  GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditResult, MemoryRecord, ProjectRule, WorkflowPack,
+  WorkflowPackApplyResult, WorkspaceRulesResult,
+} from './workspaceTypes';
 
 export const WORKSPACE_NAMESPACES = {
   fs: {
@@ -25,5 +30,75 @@ export const WORKSPACE_NAMESPACES = {
     rename: request<[oldPath: string, newPath: string], void>('fs:rename', [text('oldPath'), text('newPath')]),
     copy: request<[src: string, dest: string], void>('fs:copy', [text('src'), text('dest')]),
     searchFiles: request<[pattern: string, searchPath: string], string[]>('fs:searchFiles', [text('pattern'), text('searchPath')]),
+  },
+  git: {
+    status: request<[folder: string], GitStatus>('git:status', [text('folder')]),
+    diff: request<[folder: string, options?: GitDiffOptions], string>('git:diff', [text('folder'), record('options', { optional: true })]),
+    log: request<[folder: string, options?: GitLogOptions], GitLog>('git:log', [text('folder'), record('options', { optional: true })]),
+    branch: request<[folder: string], GitBranches>('git:branch', [text('folder')]),
+    checkout: request<[folder: string, branch: string], void>('git:checkout', [text('folder'), text('branch')]),
+    commit: request<[folder: string, message: string], void>('git:commit', [text('folder'), text('message')]),
+    add: request<[folder: string, files: string[]], void>('git:add', [text('folder'), list('files')]),
+    push: request<[folder: string], void>('git:push', [text('folder')]),
+    pull: request<[folder: string], void>('git:pull', [text('folder')]),
+    blame: request<[folder: string, file: string], string>('git:blame', [text('folder'), text('file')]),
+    clone: request<[url: string, targetPath: string], void>('git:clone', [text('url'), text('targetPath')]),
+  },
+  environment: {
+    detectEnvironment: request<[], AreaRecord | null>('environment:detectEnvironment', []),
+    getSummary: request<[], string>('environment:getSummary', []),
+  },
+  workspace: {
+    getPath: request<[workspacePath: string], string>('workspace:getPath', [text('workspacePath')]),
+    getRules: request<[workspacePath: string], string>('workspace:getRules', [text('workspacePath')]),
+    setRules: request<[workspacePath: string, rules: string], boolean>('workspace:setRules', [text('workspacePath'), text('rules')]),
+    appendRule: request<[workspacePath: string, rule: string], boolean>('workspace:appendRule', [text('workspacePath'), text('rule')]),
+    getTestPatterns: request<[workspacePath: string], string>('workspace:getTestPatterns', [text('workspacePath')]),
+    setTestPatterns: request<[workspacePath: string, patterns: string], boolean>(
+      'workspace:setTestPatterns', [text('workspacePath'), text('patterns')]),
+    appendTestPattern: request<[workspacePath: string, pattern: string], boolean>(
+      'workspace:appendTestPattern', [text('workspacePath'), text('pattern')]),
+    getFixesLog: request<[workspacePath: string], string>('workspace:getFixesLog', [text('workspacePath')]),
+    appendFix: request<[workspacePath: string, fix: string], boolean>('workspace:appendFix', [text('workspacePath'), text('fix')]),
+    getData: request<[workspacePath: string, key: string], unknown>('workspace:getData', [text('workspacePath'), text('key')]),
+    setData: request<[workspacePath: string, key: string, value: unknown], boolean>(
+      'workspace:setData', [text('workspacePath'), text('key'), plain('value')]),
+    getProjectRules: request<[workspacePath: string], ProjectRule[]>('workspace:getProjectRules', [text('workspacePath')]),
+    setDisabledVimboRuleIds: request<[ids: string[]], true>('workspace:setDisabledVimboRuleIds', [list('ids')]),
+    saveProjectRule: request<[workspacePath: string, filename: string, content: string], AreaRecord>(
+      'workspace:saveProjectRule', [text('workspacePath'), text('filename'), text('content')]),
+    deleteProjectRule: request<[workspacePath: string, filename: string], boolean>(
+      'workspace:deleteProjectRule', [text('workspacePath'), text('filename')]),
+    setVimboPlanContext: request<[workspaceRoot: string | null], true>('workspace:setVimboPlanContext', [text('workspaceRoot')]),
+    addMemory: request<[workspacePath: string, text: string], AddMemoryResult>('workspace:addMemory', [text('workspacePath'), text('text')]),
+    listMemories: request<[workspacePath: string], MemoryRecord[]>('workspace:listMemories', [text('workspacePath')]),
+    deleteMemory: request<[workspacePath: string, id: string], boolean>('workspace:deleteMemory', [text('workspacePath'), text('id')]),
+    clearMemories: request<[workspacePath: string], AreaRecord>('workspace:clearMemories', [text('workspacePath')]),
+  },
+  workspaceRules: {
+    load: request<[workspacePath: string], WorkspaceRulesResult>('workspaceRules:load', [text('workspacePath')]),
+  },
+  workflowPacks: {
+    list: request<[], { packs: WorkflowPack[] }>('workflowPacks:list', []),
+    apply: request<[packId: string, workspacePath: string], WorkflowPackApplyResult>(
+      'workflowPacks:apply', [text('packId'), text('workspacePath')]),
+    status: request<[workspacePath: string], { applied: string[] }>('workflowPacks:status', [text('workspacePath')]),
+  },
+  composer: {
+    plan: request<[taskDescription: string, targetFiles: string[], workspacePath: string], AreaRecord | null>(
+      'composer:plan', [text('taskDescription'), list('targetFiles'), text('workspacePath')]),
+    apply: request<[], AreaRecord | null>('composer:apply', []),
+    rollback: request<[], boolean>('composer:rollback', []),
+    updateChange: request<[filePath: string, newContent: string], boolean>('composer:updateChange', [text('filePath'), text('newContent')]),
+    getPending: request<[], AreaRecord[]>('composer:getPending', []),
+    reviewDiff: request<[], AreaRecord | null>('composer:reviewDiff', []),
+    formatFileDiff: request<[filePath: string], string | null>('composer:formatFileDiff', [text('filePath')]),
+    applyDecisions: request<[decisions: FileDecision[]], ApplyDecisionsResult | null>('composer:applyDecisions', [list('decisions')]),
+  },
+  editor: {
+    inlineEdit: request<[req: AreaRecord], InlineEditResult>('editor:inlineEdit', [record('req')]),
+  },
+  contextHandoff: {
+    write: request<[payload: AreaRecord], ContextHandoffResult>('contextHandoff:write', [record('payload')]),
   },
 } as const satisfies NamespaceTable;

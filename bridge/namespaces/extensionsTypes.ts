@@ -1,0 +1,57 @@
+// Records of the extension namespaces as they cross the bridge.
+
+export interface SkillRecord {
+  id: string;
+  name: string;
+  description: string;
+  prompt_template: string;
+  enabled: boolean;
+  scope: 'global' | 'project' | string;
+  execution_mode?: 'always' | 'on_demand' | string;
+  order?: number;
+  tags?: string[];
+  allowed_tools?: string[];
+  context_triggers?: { keywords?: string[]; file_patterns?: string[]; project_types?: string[] };
+  source?: string;
+  catalog_id?: string;
+  builtin?: boolean;
+  [key: string]: unknown;
+}
+
+export interface SkillsListing { skills: SkillRecord[]; storeUnreadable: boolean; corruptSidecarPath: string | null }
+
+export type SkillPermissionLevel = 'ask' | 'always_allow' | 'always_deny';
+
+export interface SkillToolRequest {
+  skillId: string;
+  tool: string;
+  action: string;
+  params: Record<string, unknown>;
+  workspacePath: string;
+  decision?: string;
+}
+
+export interface SkillToolOutcome {
+  status: 'executed' | 'denied' | 'needs_confirmation';
+  result?: unknown;
+  error?: string;
+  skillName?: string;
+}
+
+export type RemoteSkillsAnswer<T = unknown> = { success: true; data: T; [key: string]: unknown } | { success: false; error: string };
+
+export type SkillsSyncResult = { success: true; added: number; updated: number; total: number } | { success: false; error: string };
+
+export interface MarketplacePlugin { id: string; name: string; type: string; [key: string]: unknown }
+
+export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: string; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
+
+export interface McpServerStatus { status: string; tools: unknown[]; error?: string }
+
+export interface McpToolOutcome { handled: boolean; success: boolean; result: unknown }
+
+export interface MarketplaceSourceRecord { id: string; [key: string]: unknown }
+
+export interface PluginBundleRecord { [key: string]: unknown }
+
+export interface BundleInstallResult { ok: boolean; installed: string[]; rolledBack: boolean; code?: string; error?: string }

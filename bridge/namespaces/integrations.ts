@@ -1,0 +1,84 @@
+// Namespaces answered by the knowledge base and the integrations: the encrypted infrastructure
+// knowledge base, Jira, Dropbox, document OCR and speech to text.
+import { bool, list, local, record, request, text } from '../members';
+import type { NamespaceTable } from '../table';
+import type { DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
+import type { AreaRecord, ErrorReason } from './outcomes';
+
+/** The fixed guide that `getSetupGuide` of `jira` answers inside the bridge. */
+export const JIRA_SETUP_GUIDE = [
+  '## Jira API Setup',
+  '',
+  '1. Open your [Atlassian API tokens page](https://id.atlassian.com/manage-profile/security/api-tokens)',
+  '2. Click **Create API token**',
+  '3. Give it a name (e.g., "Tandrel Desktop")',
+  '4. Copy the token',
+  '5. In Tandrel Settings → Jira, enter your Instance URL, Email, and API Token',
+].join('\n');
+
+export const INTEGRATION_NAMESPACES = {
+  kb: {
+    getProviders: request<[], AreaRecord[]>('kb:getProviders', []),
+    getStats: request<[], KbStats>('kb:getStats', []),
+    isUnlocked: request<[], boolean>('kb:isUnlocked', []),
+    addProvider: request<[type: string, name: string], AreaRecord>('kb:addProvider', [text('type'), text('name')]),
+    updateProvider: request<[id: string, updates: AreaRecord], AreaRecord>('kb:updateProvider', [text('id'), record('updates')]),
+    deleteProvider: request<[id: string], boolean>('kb:deleteProvider', [text('id')]),
+    addServer: request<[providerId: string, name: string, ip: string, config: AreaRecord], AreaRecord>(
+      'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config')]),
+    updateServer: request<[providerId: string, serverId: string, updates: AreaRecord], AreaRecord>(
+      'kb:updateServer', [text('providerId'), text('serverId'), record('updates')]),
+    deleteServer: request<[providerId: string, serverId: string], boolean>('kb:deleteServer', [text('providerId'), text('serverId')]),
+    importDocument: request<[providerId: string, filename: string, content: string], AreaRecord>(
+      'kb:importDocument', [text('providerId'), text('filename'), text('content')]),
+    openFileDialog: request<[], KbPickedDocument | null>('kb:openFileDialog', []),
+    readFilePath: request<[filePath: string], string>('kb:readFilePath', [text('filePath')]),
+    readMultipleFiles: request<[filePaths: string[]], KbFileContent[]>('kb:readMultipleFiles', [list('filePaths')]),
+    unlock: request<[password: string], boolean>('kb:unlock', [text('password')]),
+    lock: request<[], void>('kb:lock', []),
+    generateAIContext: request<[], string>('kb:generateAIContext', []),
+    getRelevantContext: request<[query: string], string>('kb:getRelevantContext', [text('query')]),
+    openTerminalWithSsh: request<[sshCommand: string], boolean>('kb:openTerminalWithSsh', [text('sshCommand')]),
+    addCredential: request<[name: string, service: string, value: string], AreaRecord>(
+      'kb:addCredential', [text('name'), text('service'), text('value')]),
+    getCredentialValue: request<[id: string], string>('kb:getCredentialValue', [text('id')]),
+    deleteCredential: request<[id: string], boolean>('kb:deleteCredential', [text('id')]),
+  },
+  jira: {
+    getConfig: request<[], JiraConfig | null>('jira:getConfig', []),
+    setConfig: request<[config: JiraConfig], AreaRecord>('jira:setConfig', [record('config')]),
+    clearConfig: request<[], void>('jira:clearConfig', []),
+    isConfigured: request<[], boolean>('jira:isConfigured', []),
+    syncProjects: request<[], AreaRecord[]>('jira:syncProjects', []),
+    getProjects: request<[], AreaRecord[]>('jira:getProjects', []),
+    createIssue: request<[req: AreaRecord], AreaRecord>('jira:createIssue', [record('req')]),
+    createFromPrompt: request<[message: string], AreaRecord>('jira:createFromPrompt', [text('message')]),
+    searchIssues: request<[jql: string], AreaRecord[]>('jira:searchIssues', [text('jql')]),
+    getTransitions: request<[issueKey: string], AreaRecord[]>('jira:getTransitions', [text('issueKey')]),
+    transitionIssue: request<[issueKey: string, transitionId: string], void>('jira:transitionIssue', [text('issueKey'), text('transitionId')]),
+    addComment: request<[issueKey: string, comment: string], void>('jira:addComment', [text('issueKey'), text('comment')]),
+    assignIssue: request<[issueKey: string, accountId: string], void>('jira:assignIssue', [text('issueKey'), text('accountId')]),
+    getSetupGuide: local('jiraSetupGuide'),
+  },
+  dropbox: {
+    login: request<[], DropboxOutcome>('dropbox:login', []),
+    whoami: request<[], DropboxOutcome>('dropbox:whoami', []),
+    audit: request<[], DropboxOutcome>('dropbox:audit', []),
+    fetch: request<[path: string, targetDir: string, options: AreaRecord], DropboxOutcome>(
+      'dropbox:fetch', [text('path'), text('targetDir'), record('options')]),
+    logout: request<[], DropboxOutcome>('dropbox:logout', []),
+  },
+  docOcr: {
+    readiness: request<[], OcrReadiness>('docOcr:readiness', []),
+    startInstall: request<[opts: AreaRecord], AreaRecord | ErrorReason>('docOcr:startInstall', [record('opts')]),
+    probe: request<[], AreaRecord>('docOcr:probe', []),
+    parseFile: request<[opts: OcrParseRequest], AreaRecord>('docOcr:parseFile', [record('opts')]),
+    pickAndParse: request<[opts: AreaRecord], { results: AreaRecord[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
+  },
+  stt: {
+    getConfig: request<[], AreaRecord>('stt:getConfig', []),
+    setEnabled: request<[enabled: boolean], true>('stt:setEnabled', [bool('enabled')]),
+    transcribeFile: request<[audioPath: string], AreaRecord>('stt:transcribeFile', [text('audioPath')]),
+    transcribeFileTimed: request<[audioPath: string], AreaRecord>('stt:transcribeFileTimed', [text('audioPath')]),
+  },
+} as const satisfies NamespaceTable;

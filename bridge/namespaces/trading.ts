@@ -1,0 +1,25 @@
+// Brokerage trading. The sign-in's state and verifier, and the broker app's secret once saved, stay in
+// the shell: no answer here carries them back.
+import { record, request, text } from '../members';
+import type { NamespaceTable } from '../table';
+import type { AreaRecord } from './outcomes';
+import type { OrderPreview, TradingStatus } from './tradingTypes';
+
+export const TRADING_NAMESPACES = {
+  trading: {
+    status: request<[], TradingStatus>('trading:status', []),
+    quote: request<[symbol: string], AreaRecord>('trading:quote', [text('symbol')]),
+    history: request<[symbol: string, options: AreaRecord], AreaRecord>('trading:history', [text('symbol'), record('options')]),
+    preview: request<[intent: AreaRecord], OrderPreview>('trading:preview', [record('intent')]),
+    submit: request<[intent: AreaRecord, confirmationToken: string], AreaRecord>('trading:submit', [record('intent'), text('confirmationToken')]),
+    connect: request<[app: string], AreaRecord>('trading:connect', [text('app')]),
+    completeConnect: request<[callbackUrl: string, app: string], AreaRecord>('trading:completeConnect', [text('callbackUrl'), text('app')]),
+    cancelConnect: request<[], AreaRecord>('trading:cancelConnect', []),
+    saveCredentials: request<[input: AreaRecord], { ok: true; configured: boolean } | { ok: false; message: string }>(
+      'trading:saveCredentials', [record('input')]),
+    credentialStatus: request<[], AreaRecord>('trading:credentialStatus', []),
+    disconnect: request<[app: string], AreaRecord>('trading:disconnect', [text('app')]),
+    killSwitchEngage: request<[], AreaRecord>('trading:killSwitchEngage', []),
+    killSwitchDisengage: request<[], AreaRecord>('trading:killSwitchDisengage', []),
+  },
+} as const satisfies NamespaceTable;
