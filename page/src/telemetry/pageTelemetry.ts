@@ -1,6 +1,7 @@
 // The page's one breadcrumb trail and one crash reporter, and their start at page load.
 import { currentBridge, type BridgeLike } from '../bridgeAccess';
 import { BUILT_IN_DSN, PAGE_BUILD_INFO } from './buildInfo';
+import { connectCoreBreadcrumbs } from './coreBreadcrumbs';
 import { createRendererCrashReporter, readErrorReportingPreference, storeErrorReportingPreference } from './crashReporter';
 import { installErrorReportHook, installPageErrorListeners } from './errorHook';
 import { createBreadcrumbRecorders } from './recorders';
@@ -48,6 +49,7 @@ export function startPageTelemetry(bridge: BridgeLike = currentBridge()): void {
       captureMessage: (text, level) => reporter.captureRendererMessage(text, level ?? 'info'),
     });
   }
+  void connectCoreBreadcrumbs({ record: trail.addRendererBreadcrumb });
   installPageErrorListeners();
 }
 
