@@ -429,6 +429,24 @@ describe('the system requests', () => {
       expect(h.breadcrumbs.map((b) => [b.message, b.category])).toEqual(expected.started ? [['local.llm.ensure_running: started=true', 'app.lifecycle']] : []);
     });
 
+    it('answers the empty and failure forms before the local model services exist', async () => {
+      expect(await h.call('system:getHardwareProfile')).toEqual({});
+      expect(await h.call('system:getLocalLlmProcessSnapshot')).toEqual({});
+      expect(await h.call('system:stopLocalLlmProcesses', [7, 7, Number.MAX_VALUE, 8])).toEqual({
+        stopped: [], refused: [{ pid: 7, reason: 'lookup_failed' }, { pid: Number.MAX_VALUE, reason: 'lookup_failed' }, { pid: 8, reason: 'lookup_failed' }],
+      });
+      h.store.set('useLocalLLM', true);
+      h.store.set('localLLMEndpoint', 'http://localhost:11434');
+      expect(await h.call('ollama:ensureRunning')).toEqual({ started: false, method: 'platform-start' });
+      expect(await h.call('power:setKeepAwake', true)).toBe(false);
+      expect(h.store.get('keepAwake')).toBe(true);
+      const memory = await h.call('system:getMemoryDiagnostics') as { system: { totalMB: number }; processes: unknown[]; suggestions: unknown[] };
+      expect(memory.system.totalMB).toBeGreaterThan(0);
+      expect([memory.processes, memory.suggestions]).toEqual([[], []]);
+      expect(await h.call('system:clearMemory')).toMatchObject({ freed: [], delta: { status: 'unchanged' } });
+      expect(await h.call('version:installUpdate')).toEqual({ ok: false, error: 'Error: No downloaded update is ready to install' });
+    });
+
     it('ensureRunning answers "exception" when starting throws', async () => {
       h.store.set('useLocalLLM', true);
       setLocalModelService({ ...getSystemServices().localModels, startOllamaApp: async () => { throw new Error('boom'); } });

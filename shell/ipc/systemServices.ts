@@ -76,14 +76,14 @@ function standIns(): SystemServices {
         suggestions: [],
       };
     },
+    // Nothing is freed yet, so the reading after is the reading before.
     clearMemory: () => {
-      const before = systemReading();
-      const after = systemReading();
+      const now = systemReading();
       return {
         freed: [],
         delta: {
-          preFreeMB: before.freeMB, postFreeMB: after.freeMB, preUsedPercent: before.usedPercent, postUsedPercent: after.usedPercent,
-          freedMB: after.freeMB - before.freeMB, status: 'unchanged',
+          preFreeMB: now.freeMB, postFreeMB: now.freeMB, preUsedPercent: now.usedPercent, postUsedPercent: now.usedPercent,
+          freedMB: 0, status: 'unchanged',
         },
       };
     },
@@ -91,7 +91,11 @@ function standIns(): SystemServices {
   const localModels: LocalModelService = {
     getHardwareProfile: async () => ({}),
     getLocalLlmProcessSnapshot: async () => ({}),
-    stopLocalLlmProcesses: async (pids) => ({ stopped: [], refused: pids.map((pid) => ({ pid, reason: 'lookup_failed' as const })) }),
+    // Nothing can look a process up yet, so every pid worth a lookup is refused as not found.
+    stopLocalLlmProcesses: async (pids) => ({
+      stopped: [],
+      refused: [...new Set(pids.filter((pid) => Number.isFinite(pid)))].map((pid) => ({ pid, reason: 'lookup_failed' as const })),
+    }),
     startOllamaApp: async () => ({ started: false, method: 'platform-start' }),
   };
   const keepAwake: KeepAwakeService = { applyKeepAwake: () => false, isKeepAwakeActive: () => false };

@@ -1,14 +1,16 @@
 import type { BrowserContext, Disposable } from 'playwright-core';
 
 /**
- * The bridge's init script, rebuilt from the live registry. `refresh` before a document of the app loads
- * (its document request, and each navigation the shell starts) makes that document's bridge carry exactly
- * the requests registered at that moment, also those registered after the window was created.
+ * The bridge's init script, rebuilt from the live registry. `refresh` after each change of the registry and
+ * before each navigation the shell starts makes a new document's bridge carry the requests registered at
+ * that moment, also those registered after the window was created. (Playwright's addInitScript does not
+ * settle while a document request waits in a route, so a route must never wait for a refresh.)
  */
 export class LiveInitScript {
   private context: BrowserContext | null = null;
   private installed: { source: string; handle: Disposable } | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private waiting: Promise<void> | null = null;
 
   constructor(private readonly build: () => string) {}
 
@@ -18,9 +20,17 @@ export class LiveInitScript {
     return this.refresh();
   }
 
-  /** Replaces the script when its text changed; serialised, so documents never see a half-done swap. */
+  /**
+   * Replaces the script when its text changed; serialised, so documents never see a half-done swap. A burst
+   * of calls (a group registering its requests) shares one swap that has not started yet.
+   */
   refresh(): Promise<void> {
-    const next = this.queue.then(() => this.swap());
+    if (this.waiting) return this.waiting;
+    const next = this.queue.then(() => {
+      this.waiting = null;
+      return this.swap();
+    });
+    this.waiting = next;
     this.queue = next.catch(() => undefined);
     return next;
   }

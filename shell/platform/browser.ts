@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { LiveInitScript } from './bridgeScript';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
 
@@ -60,6 +61,8 @@ export class DesktopSession {
   private closed = false;
   private keyFilter: KeyFilter | null = null;
   private permissionGrants: PermissionGrant[] = [];
+  private documentSource: (() => string) | null = null;
+  private documentScript: LiveInitScript | null = null;
   private certificateVerifyProc: CertificateVerifyProc | null = null;
   onContextClosed: (() => void) | null = null;
 
@@ -74,6 +77,20 @@ export class DesktopSession {
   addInitScript(source: string): void {
     this.initScripts.push(source);
     if (this.context) void this.context.addInitScript({ content: source });
+  }
+
+  /**
+   * A script rebuilt whenever what it depends on changes (the bridge, whose members follow the handlers
+   * registered when a document is created). It runs after the fixed init scripts.
+   */
+  setDocumentScript(build: () => string): void {
+    this.documentSource = build;
+    void this.refreshDocumentScript();
+  }
+
+  /** Rebuilds the per-document script now, for a navigation the shell is about to start. */
+  refreshDocumentScript(): Promise<void> {
+    return this.documentScript?.refresh().catch(() => undefined) ?? Promise.resolve();
   }
 
   /** Runs inside every top frame before its page code; set before the profile launches. */
@@ -115,6 +132,8 @@ export class DesktopSession {
   attachIpc(ipc: IpcMain, directory: PageDirectory): void {
     this.ipc = ipc;
     this.directory = directory;
+    // The bridge follows the registry: each change rebuilds it for the documents created after it.
+    ipc.onChange(() => { void this.refreshDocumentScript(); });
   }
 
   isHeadless(): boolean {
@@ -201,8 +220,11 @@ export class DesktopSession {
     await this.applyPermissionGrants(context);
     // The init scripts capture the bindings, so the bindings must be installed first; the signal
     // script comes last so that the scripts before it can still report a failure through its binding.
+    // The per-document script and the signal script are swapped as one, which keeps that order.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
-    await context.addInitScript({ content: buildPageSignalScript(this.keyFilter) });
+    const signals = buildPageSignalScript(this.keyFilter);
+    this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${signals}`);
+    await this.documentScript.attach(context);
     return context;
   }
 

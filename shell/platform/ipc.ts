@@ -116,6 +116,7 @@ function shortName(name: unknown): string {
  */
 export class IpcMain {
   private readonly handlers = new Map<string, IpcHandler>();
+  private readonly changeListeners = new Set<() => void>();
   private options: IpcMainOptions;
   private members: ReadonlyMap<string, number>;
 
@@ -134,10 +135,27 @@ export class IpcMain {
       throw new Error(`Attempted to register a second handler for '${name}'`);
     }
     this.handlers.set(name, handler);
+    this.changed();
   }
 
   removeHandler(name: string): void {
-    this.handlers.delete(name);
+    if (this.handlers.delete(name)) this.changed();
+  }
+
+  /** Called after every registration and removal; answers the function that stops listening. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => { this.changeListeners.delete(listener); };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[IPC] A registry listener failed:', error);
+      }
+    }
   }
 
   hasHandler(name: string): boolean {

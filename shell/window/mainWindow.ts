@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildPreloadScript } from '../../bridge/preload';
 import { requestMembers } from '../../bridge/table';
+import { buildBridgeInitScript } from '../ipc/bridgeExposure';
 import { consoleFileEntry } from '../logging/consoleEntry';
 import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain, showMessageBox } from '../platform';
 import { INVOKE_BINDING } from '../platform/browser';
@@ -75,13 +75,10 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   });
   defaultSession.attachIpc(ipcMain, pageDirectory);
   app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'));
-  const exposed = new Set(ipcMain.registeredNames().filter((name) => declared.has(name)));
-  defaultSession.addInitScript(reportingInitScript(buildPreloadScript({
-    appOrigin: APP_ORIGIN,
-    extraOrigins: dev ? [dev] : [],
-    bindingName: INVOKE_BINDING,
-    exposedRequests: exposed,
-    locals: { platform: process.platform, arch: process.arch, isQaMode: env.TANDREL_QA === '1' },
+  // Built for each document from the handlers registered at that moment, so requests registered after the
+  // window exists are on its first page too.
+  defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({
+    appOrigin: APP_ORIGIN, extraOrigins: dev ? [dev] : [], bindingName: INVOKE_BINDING, ipc: ipcMain, env,
   })));
   defaultSession.setKeyFilter({
     classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
@@ -161,7 +158,11 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     localEntryUrl: APP_ENTRY_URL,
     exists: existsSync,
     isReachable: (url) => isDevRendererReachable(url),
-    load: (url) => window.loadURL(url),
+    // Created inside the ready handler: the first navigation waits until that handler has run to its end
+    // (it registers more requests after the window exists), then takes the bridge as it is by then.
+    load: (url) => new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => defaultSession.refreshDocumentScript())
+      .then(() => window.loadURL(url)),
     showStartupError: (title, message, diagnostic) => state.showStartupError(title, message, diagnostic),
     warn: (message) => console.warn(message),
   });
