@@ -1,6 +1,8 @@
 // The chat history at its caps: 100 threads of 500 messages, the file kept under the 50 MiB size limit
-// so the save writes everything rather than pruning. Prints the file size, load and save times, and
-// the median time of a plain search over varied queries (targets: save ≤ 250 ms, search ≤ 50 ms).
+// so the save writes everything rather than pruning. Prints the file size (MiB), the load time, the first
+// save after a load (every thread encoded), the median save after one thread changed (the whole file and
+// its backup written), and last the median time of a plain search over varied queries
+// (targets: save ≤ 250 ms, search ≤ 50 ms).
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -81,6 +81,13 @@ describe('history requests', () => {
     expect(summary).toMatchObject({ id: thread.id, messageCount: 2, lastMessagePreview: 'Cache the dependencies.', totalCost: 0.02 });
     const active = await call<HistoryThread>('getActiveThread');
     expect(active.messages.map((m) => m.content)).toEqual(['Why is the build slow?', 'Cache   the\n\ndependencies.']);
+
+    // A fresh store, as after a restart, reads the active thread back from the file.
+    ChatHistoryManager.resetInstance();
+    resetHistoryHandlersState();
+    initHistoryHandlers(ipc);
+    const restored = await call<HistoryThread>('getActiveThread');
+    expect(restored).toEqual(active);
   });
 
   it('hands out copies even to an in-process caller: changing an answer does not change the store', () => {
