@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { GENERIC_EVENTS } from '../../bridge/table';
+import { BRIDGE_TABLE, GENERIC_EVENTS, type BridgeTable } from '../../bridge/table';
+import type { DirEntry, FileStat } from '../../bridge/namespaces/workspaceTypes';
 import { ipcMain } from '../platform';
 import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 import { BrowserWindow } from '../platform/window';
@@ -11,23 +12,11 @@ import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from
 import { DEFAULT_TREE_DEPTH, readTreeRecursive, type FileTreeEntry } from './readTree';
 import { searchFiles } from './searchFiles';
 
+type FsMember = keyof BridgeTable['fs'];
+
+/** Request names of the group: the sixteen bridge members' own names, then the two shell-only ones. */
 export const FS_REQUESTS = {
-  readFile: 'fs:readFile',
-  readFileAsBase64: 'fs:readFileAsBase64',
-  readFileAsText: 'fs:readFileAsText',
-  readFileAsTextOrNull: 'fs:readFileAsTextOrNull',
-  getFileSize: 'fs:getFileSize',
-  writeFile: 'fs:writeFile',
-  writeBinaryBase64: 'fs:writeBinaryBase64',
-  readDir: 'fs:readDir',
-  readTree: 'fs:readTree',
-  stat: 'fs:stat',
-  exists: 'fs:exists',
-  mkdir: 'fs:mkdir',
-  rm: 'fs:rm',
-  rename: 'fs:rename',
-  copy: 'fs:copy',
-  searchFiles: 'fs:searchFiles',
+  ...(Object.fromEntries(Object.entries(BRIDGE_TABLE.fs).map(([key, member]) => [key, member.request])) as Record<FsMember, string>),
   // No bridge member reaches these two; they exist for shell-side callers and a later panel.
   watch: 'fs:watch',
   unwatch: 'fs:unwatch',
@@ -39,8 +28,7 @@ export type FsRequestKey = keyof typeof FS_REQUESTS;
 export const MAX_BINARY_WRITE_BYTES = 268_435_456;
 export const MAX_BINARY_WRITE_BASE64_CHARS = Math.ceil(MAX_BINARY_WRITE_BYTES / 3) * 4;
 
-export interface DirEntry { name: string; isDirectory: boolean; isFile: boolean; path: string }
-export interface FileStat { isDirectory: boolean; isFile: boolean; size: number; mtime: number; ctime: number; realPath: string }
+export type { DirEntry, FileStat };
 
 export type HandlerTarget = Pick<IpcMain, 'handle' | 'removeHandler'>;
 

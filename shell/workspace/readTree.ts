@@ -1,13 +1,8 @@
 import { promises as fsp, type Dirent } from 'node:fs';
 import path from 'node:path';
+import type { FileTreeEntry } from '../../bridge/namespaces/workspaceTypes';
 
-export interface FileTreeEntry {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  isFile: boolean;
-  children?: FileTreeEntry[];
-}
+export type { FileTreeEntry };
 
 export const DEFAULT_TREE_DEPTH = 3;
 

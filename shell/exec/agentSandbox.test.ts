@@ -1,0 +1,166 @@
+import { mkdtempSync, realpathSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IpcMain, type CallerFacts } from '../platform/ipc';
+import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
+import {
+  agentSandboxPolicy, agentScratchRoot, buildSandboxArgv, buildSeatbeltProfile, explainSandboxDenial, reportUnsandboxedAgentSpawn,
+  resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir, sanitizeScratchSessionId, seatbeltPathVariants,
+  type AgentSandboxPolicy,
+} from './agentSandbox';
+import { getAgentScratchDir, initAgentScratchHandlers } from './agentScratchHandlers';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-sandbox-')));
+  resetBreadcrumbs();
+});
+afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('seatbelt path variants', () => {
+  it.each<[string, string[]]>([
+    ['/tmp/proj/', ['/tmp/proj', '/private/tmp/proj']],
+    ['/private/var/folders/x', ['/private/var/folders/x', '/var/folders/x']],
+    ['/etc', ['/etc', '/private/etc']],
+    ['/variable', ['/variable']],
+    ['/etcetera', ['/etcetera']],
+    ['/', ['/']],
+    ['/Users/ann/work', ['/Users/ann/work']],
+  ])('%s gives %j', (input, expected) => expect(seatbeltPathVariants(input)).toEqual(expected));
+});
+
+describe('the profile', () => {
+  const policy: AgentSandboxPolicy = { workspaceDir: '/tmp/proj/', allowNetwork: true, extraWritableDirs: ['/tmp'], tempDir: '/tmp' };
+
+  it('denies writes but to the workspace, temp, caches and /dev, and allows the network', () => {
+    const lines = buildSeatbeltProfile(policy, '/Users/ann').split('\n');
+    expect(lines.slice(0, 3)).toEqual(['(version 1)', '(allow default)', '(deny file-write*)']);
+    expect(lines.slice(3, 7)).toEqual([
+      '(allow file-write* (subpath "/tmp/proj"))',
+      '(allow file-write* (subpath "/private/tmp/proj"))',
+      '(allow file-write* (subpath "/tmp"))',
+      '(allow file-write* (subpath "/private/tmp"))',
+    ]);
+    // The temp folder is named three times (policy, /tmp, extra) but written once.
+    expect(lines.filter((l) => l === '(allow file-write* (subpath "/tmp"))')).toHaveLength(1);
+    expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.npm"))');
+    expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.yarn"))');
+    expect(lines.slice(-2)).toEqual(['(allow file-write* (subpath "/dev"))', '(allow network*)']);
+  });
+
+  it('keeps every path inside its own string, whatever it holds', () => {
+    const hostile = '/Users/ann/x")) (allow file-write* (subpath "/';
+    const profile = buildSeatbeltProfile({ ...policy, workspaceDir: `${hostile}\n(allow file-write*)\\` }, '/Users/ann');
+    const rule = profile.split('\n').find((line) => line.includes('/Users/ann/x'));
+    expect(rule).toBe('(allow file-write* (subpath "/Users/ann/x\\")) (allow file-write* (subpath \\"/\\x0a(allow file-write*)\\\\"))');
+    expect(profile.split('\n').filter((line) => line.startsWith('(allow file-write*)'))).toEqual([]);
+  });
+
+  it('wraps the command vector after "--"', () => {
+    const argv = buildSandboxArgv(['/bin/zsh', '-l', '-c', 'ls'], policy);
+    expect(argv.slice(0, 2)).toEqual(['/usr/bin/sandbox-exec', '-p']);
+    expect(argv.slice(3)).toEqual(['--', '/bin/zsh', '-l', '-c', 'ls']);
+  });
+});
+
+describe('the sandbox decision', () => {
+  const policy = agentSandboxPolicy('/work/p');
+  it.each<[NodeJS.Platform, boolean, string]>([
+    ['linux', true, 'platform'],
+    ['win32', true, 'platform'],
+    ['darwin', false, 'sandbox-exec-missing'],
+  ])('on %s (sandbox-exec present: %s) runs unsandboxed for reason %s', (platform, present, reason) => {
+    expect(resolveAgentSandbox({ argv: ['sh'], policy, platform, exists: () => present })).toEqual({ mode: 'unsandboxed', reason });
+  });
+
+  it('sandboxes on a Mac that has sandbox-exec, and counts a failing probe as missing', () => {
+    const decision = resolveAgentSandbox({ argv: ['sh', '-c', 'x'], policy, platform: 'darwin', exists: () => true });
+    expect(decision.mode).toBe('sandbox');
+    expect(resolveAgentSandbox({ argv: ['sh'], policy, platform: 'darwin', exists: () => { throw new Error('EIO'); } }))
+      .toEqual({ mode: 'unsandboxed', reason: 'sandbox-exec-missing' });
+  });
+
+  it('on this machine records the unsandboxed breadcrumb with reason "platform"', () => {
+    const decision = resolveAgentSandbox({ argv: ['sh'], policy });
+    expect(decision).toEqual({ mode: 'unsandboxed', reason: 'platform' });
+    reportUnsandboxedAgentSpawn('agent command', 'platform', 'terminal:execute');
+    expect(getBreadcrumbs().at(-1)).toMatchObject({
+      message: 'agent command sandbox unavailable — running unsandboxed',
+      category: 'agent.sandbox.unavailable',
+      level: 'warning',
+      data: { reason: 'platform', platform: 'linux', entry: 'terminal:execute' },
+    });
+  });
+});
+
+describe('writable root and policy', () => {
+  it('grants the scratch root, not the home folder, when there is no working directory', () => {
+    expect(agentSandboxPolicy(undefined).workspaceDir).toBe(agentScratchRoot());
+    expect(agentSandboxPolicy('  /w/p ')).toMatchObject({ workspaceDir: '/w/p', allowNetwork: true, extraWritableDirs: [os.tmpdir()] });
+    expect(() => resolveAgentWritableRoot(' ', '')).toThrow('no workspace and no agent scratch root — refusing to mint a sandbox grant');
+  });
+});
+
+describe('denial explanation', () => {
+  const policy = agentSandboxPolicy('/w/p');
+  it.each<[string, boolean]>([
+    ['touch: /etc/x: Permission denied', false],
+    ['touch: /etc/x: Operation NOT permitted', true],
+    ['deny(1) file-write-create by Sandbox', true],
+    ['', false],
+  ])('%j is explained: %s', (stderr, explained) => {
+    const text = explainSandboxDenial(stderr, policy);
+    expect(text !== null).toBe(explained);
+    if (text) expect(text).toContain('inside the workspace (/w/p)');
+  });
+});
+
+describe('scratch folders', () => {
+  it.each<[unknown, string]>([
+    ['../../etc', 'etc'],
+    ['.hidden', 'hidden'],
+    ['', 'default'],
+    [42, 'default'],
+    ['a'.repeat(100), 'a'.repeat(64)],
+    ['chat 7/ä_x-1.2', 'chat7_x-1.2'],
+  ])('session id %j gives folder %j', (id, expected) => expect(sanitizeScratchSessionId(id)).toBe(expected));
+
+  it('refuses a blank temp root', () => {
+    expect(() => resolveScratchDir(' ', 'x')).toThrow('temp root unavailable — cannot mint an agent scratch directory');
+    expect(resolveScratchDir('/t', '../x')).toBe('/t/tandrel-agent-scratch/x');
+  });
+
+  it('mints the folder once, answers the same folder again, and never logs the path', () => {
+    const crumbs: unknown[][] = [];
+    const deps = { tempRoot: () => tmp, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); } };
+    const first = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
+    const second = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
+    const dir = path.join(tmp, 'tandrel-agent-scratch', 'chat-1');
+    expect(first).toEqual({ ok: true, dir });
+    expect(second).toEqual({ ok: true, dir });
+    expect(statSync(dir).isDirectory()).toBe(true);
+    expect(crumbs).toEqual([['Agent scratch dir minted', 'agent.scratch.dir_minted', undefined, 'info']]);
+  });
+
+  it('answers a failure as data with the warning breadcrumb', () => {
+    const crumbs: unknown[][] = [];
+    const deps = { tempRoot: () => '', addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); } };
+    expect(getAgentScratchDir({ sessionId: 'x' }, deps as never)).toEqual({
+      ok: false, error: 'temp root unavailable — cannot mint an agent scratch directory',
+    });
+    expect(crumbs).toEqual([['Agent scratch dir unavailable', 'agent.scratch.dir_failed', undefined, 'warning']]);
+  });
+
+  it('is reached as one record through the request table, and registers twice harmlessly', async () => {
+    const APP = 'https://app.tandrel.localhost';
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    const deps = { tempRoot: () => tmp, addBreadcrumb: () => undefined };
+    initAgentScratchHandlers(ipc, deps);
+    initAgentScratchHandlers(ipc, deps);
+    expect(ipc.registeredNames()).toEqual(['agentScratch:getDir']);
+    const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
+    const answer = await ipc.dispatch(caller, 'agentScratch:getDir', [{ sessionId: 's1' }]);
+    expect(answer).toEqual({ ok: true, value: { ok: true, dir: path.join(tmp, 'tandrel-agent-scratch', 's1') } });
+  });
+});

@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from '../platform';
+import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { defaultToolchainCacheDirs } from './commandPrep';
+
+// Agent commands on macOS run inside Seatbelt with writes confined to the workspace, the temporary
+// folders, the toolchain caches and /dev. Elsewhere there is no such sandbox: the run goes on and a
+// warning breadcrumb says so.
+
+export const SANDBOX_EXEC_PATH = '/usr/bin/sandbox-exec';
+export const AGENT_SCRATCH_ROOT_NAME = 'tandrel-agent-scratch';
+
+export interface AgentSandboxPolicy {
+  workspaceDir: string;
+  allowNetwork: boolean;
+  extraWritableDirs: string[];
+  tempDir?: string;
+}
+
+export type SandboxDecision =
+  | { mode: 'sandbox'; argv: string[] }
+  | { mode: 'unsandboxed'; reason: 'platform' | 'sandbox-exec-missing' };
+
+/** The platform's temporary path for the application, else the system's. */
+export function appTempDir(): string {
+  try {
+    const dir = app.getPath('temp');
+    if (typeof dir === 'string' && dir !== '') return dir;
+  } catch {
+    // fall through to the system's
+  }
+  return os.tmpdir();
+}
+
+export function agentScratchRoot(): string {
+  return path.join(appTempDir(), AGENT_SCRATCH_ROOT_NAME);
+}
+
+export function resolveAgentWritableRoot(cwd: unknown, scratchRoot: unknown): string {
+  const dir = typeof cwd === 'string' ? cwd.trim() : '';
+  if (dir !== '') return dir;
+  const scratch = typeof scratchRoot === 'string' ? scratchRoot.trim() : '';
+  if (scratch !== '') return scratch;
+  throw new Error('no workspace and no agent scratch root — refusing to mint a sandbox grant');
+}
+
+/** Without a working directory the grant is the scratch root, never the home folder the command runs in. */
+export function agentSandboxPolicy(cwd?: string | null): AgentSandboxPolicy {
+  return {
+    workspaceDir: resolveAgentWritableRoot(cwd ?? '', agentScratchRoot()),
+    allowNetwork: true,
+    extraWritableDirs: [appTempDir()],
+  };
+}
+
+const TWINNED = ['/tmp', '/var', '/etc'];
+const under = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
+
+/** macOS keeps /tmp, /var and /etc under /private; a rule must name both spellings. */
+export function seatbeltPathVariants(input: string): string[] {
+  let p = input;
+  while (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);
+  const variants = [p];
+  if (TWINNED.some((dir) => under(p, dir))) variants.push(`/private${p}`);
+  else if (TWINNED.some((dir) => under(p, `/private${dir}`))) variants.push(p.slice('/private'.length));
+  return variants;
+}
+
+/**
+ * A profile string literal. Backslash and quote are escaped and control characters written as hex
+ * escapes, so no path can end its string early or add a rule of its own.
+ */
+function profileString(value: string): string {
+  const escaped = value.replace(/[\\"\u0000-\u001f\u007f]/g, (c) => {
+    if (c === '\\') return '\\\\';
+    if (c === '"') return '\\"';
+    return `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  });
+  return `"${escaped}"`;
+}
+
+export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = os.homedir()): string {
+  const dirs = [
+    path.resolve(policy.workspaceDir),
+    policy.tempDir ?? os.tmpdir(),
+    '/tmp',
+    ...defaultToolchainCacheDirs(home),
+    ...policy.extraWritableDirs,
+  ];
+  const variants: string[] = [];
+  for (const dir of dirs) for (const variant of seatbeltPathVariants(dir)) if (!variants.includes(variant)) variants.push(variant);
+  return [
+    '(version 1)',
+    '(allow default)',
+    '(deny file-write*)',
+    ...variants.map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
+    '(allow file-write* (subpath "/dev"))',
+    '(allow network*)',
+  ].join('\n');
+}
+
+export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy): string[] {
+  return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy), '--', ...argv];
+}
+
+export interface SandboxRequest {
+  argv: readonly string[];
+  policy: AgentSandboxPolicy;
+  platform?: NodeJS.Platform;
+  exists?: (p: string) => boolean;
+}
+
+export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
+  const platform = request.platform ?? process.platform;
+  if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
+  let present = false;
+  try {
+    present = (request.exists ?? existsSync)(SANDBOX_EXEC_PATH);
+  } catch {
+    present = false;
+  }
+  if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
+  return { mode: 'sandbox', argv: buildSandboxArgv(request.argv, request.policy) };
+}
+
+export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
+  const lower = stderr.toLowerCase();
+  if (!lower.includes('operation not permitted') && !lower.includes('sandbox')) return null;
+  return '[agent-sandbox] This command was blocked by the OS sandbox that confines agent shell commands: file writes are '
+    + `only allowed inside the workspace (${policy.workspaceDir}) and the temp directory, and network access is enabled for `
+    + 'this command. If the command needs to write elsewhere, work inside the workspace (or use write_to_file, which saves '
+    + 'out-of-workspace paths to the agent scratch directory); if it genuinely needs the blocked access, ask the user to '
+    + 'run it manually in their own terminal.';
+}
+
+export type UnsandboxedRunKind = 'agent command' | 'background command' | 'streaming command' | 'waitUntil command';
+
+export function reportUnsandboxedAgentSpawn(
+  what: UnsandboxedRunKind, reason: string, entry?: string, record: typeof addBreadcrumb = addBreadcrumb,
+): void {
+  record(
+    `${what} sandbox unavailable — running unsandboxed`,
+    'agent.sandbox.unavailable',
+    { reason, platform: process.platform, ...(entry ? { entry } : {}) },
+    'warning',
+  );
+}
+
+/** The session's folder name: safe characters only, no leading dots, at most 64 characters. */
+export function sanitizeScratchSessionId(sessionId: unknown): string {
+  if (typeof sessionId !== 'string') return 'default';
+  const name = sessionId.replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '').slice(0, 64);
+  return name === '' ? 'default' : name;
+}
+
+export function resolveScratchDir(tempRoot: unknown, sessionId: unknown): string {
+  if (typeof tempRoot !== 'string' || tempRoot.trim() === '') {
+    throw new Error('temp root unavailable — cannot mint an agent scratch directory');
+  }
+  return path.join(tempRoot, AGENT_SCRATCH_ROOT_NAME, sanitizeScratchSessionId(sessionId));
+}

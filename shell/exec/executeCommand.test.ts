@@ -1,0 +1,329 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IpcMain, type CallerFacts } from '../platform/ipc';
+import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
+import { acquireDeviceLock, releaseDeviceLock } from '../devices/deviceLock';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { resetPythonCapabilities } from './commandPrep';
+import {
+  clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage,
+  type ExecuteDeps, type TerminalCompleteEvent, type TerminalOutputEvent,
+} from './executeCommand';
+import { liveGroupMembers } from './processTestKit';
+import { initTerminalHandlers } from './terminalHandlers';
+import { createProcessWatchdog } from './watchdog';
+
+let tmp: string;
+let home: string;
+let lockRoot: string;
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-exec-')));
+  home = path.join(tmp, 'home');
+  lockRoot = path.join(tmp, 'locks');
+  mkdirSync(home);
+  resetBreadcrumbs();
+  resetPythonCapabilities();
+});
+afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+interface Harness {
+  deps: ExecuteDeps;
+  pushed: Array<[string, unknown]>;
+  logs: string[];
+  children: ChildProcess[];
+  records: unknown[][];
+}
+
+function harness(extra: Partial<ExecuteDeps> = {}): Harness {
+  const pushed: Array<[string, unknown]> = [];
+  const logs: string[] = [];
+  const children: ChildProcess[] = [];
+  const records: unknown[][] = [];
+  const lockDeps = { root: () => lockRoot, pid: process.pid, isAlive: () => true, now: () => Date.now() };
+  const deps: ExecuteDeps = {
+    ...defaultExecuteDeps,
+    guardMasExec: () => ({ blocked: false }),
+    getDefaultShell: () => '/bin/bash',
+    getEnhancedEnvironment: () => ({ ...process.env, HOME: home }),
+    homeDir: () => home,
+    monitorChildProcess: createProcessWatchdog().monitorChildProcess,
+    spawn: ((...args: Parameters<typeof spawn>) => {
+      const child = spawn(...args);
+      children.push(child);
+      return child;
+    }) as typeof spawn,
+    openWindows: () => [{ send: (channel, payload) => pushed.push([channel, payload]) }],
+    recorder: () => ({
+      saveTerminalSession: (...args) => { records.push(['save', ...args]); },
+      updateTerminalOutput: (...args) => { records.push(['update', ...args]); },
+      finishTerminalSession: (...args) => { records.push(['finish', ...args]); },
+    }),
+    attachedAndroidDevices: async () => [],
+    acquireDeviceLock: (device) => acquireDeviceLock(device, lockDeps),
+    releaseDeviceLock: (device) => releaseDeviceLock(device, lockDeps),
+    log: { info: (m) => logs.push(m), error: (m) => logs.push(m) },
+    killGraceMs: 200,
+    ...extra,
+  };
+  return { deps, pushed, logs, children, records };
+}
+
+const outputs = (pushed: Array<[string, unknown]>) =>
+  pushed.filter(([channel]) => channel === 'terminal:output').map(([, event]) => event as TerminalOutputEvent);
+const completions = (pushed: Array<[string, unknown]>) =>
+  pushed.filter(([channel]) => channel === 'terminal:complete').map(([, event]) => event as TerminalCompleteEvent);
+
+async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('a one-shot run', () => {
+  it('streams each chunk, pushes one completion, and answers the whole output', async () => {
+    const h = harness();
+    const command = "printf 'a\\n'; sleep 0.3; printf 'b\\n'";
+    const result = await createCommandExecutor(h.deps).execute(command, tmp, 10_000);
+    expect(result).toEqual({ stdout: 'a\nb\n', stderr: '', exitCode: 0 });
+    expect(outputs(h.pushed)).toEqual([
+      { type: 'stdout', text: 'a\n', command },
+      { type: 'stdout', text: 'b\n', command },
+    ]);
+    expect(completions(h.pushed)).toEqual([{ command, exitCode: 0, signal: null, stdout: 'a\nb\n', stderr: '' }]);
+    expect(h.logs).toContain(`[Terminal] Working directory: ${tmp}`);
+  });
+
+  it('answers standard error and the exit code, and a signal as 128 plus its number', async () => {
+    const h = harness();
+    const run = createCommandExecutor(h.deps);
+    expect(await run.execute('echo oops >&2; exit 3', tmp)).toEqual({ stdout: '', stderr: 'oops\n', exitCode: 3 });
+    expect(await run.execute('kill -9 $$', tmp)).toMatchObject({ exitCode: 137 });
+    expect(getBreadcrumbs().at(-1)).toMatchObject({ category: 'terminal.exec.signal_killed', data: { signal: 'SIGKILL' } });
+  });
+
+  it('runs in the home folder without a working directory and records nothing', async () => {
+    const h = harness();
+    expect((await createCommandExecutor(h.deps).execute('pwd', '')).stdout.trim()).toBe(home);
+    expect(h.records).toEqual([]);
+  });
+
+  it('records a run in a working directory: created before, output and exit code after', async () => {
+    const h = harness();
+    await createCommandExecutor(h.deps).execute('echo hi; exit 4', tmp);
+    expect(h.records.map((r) => r[0])).toEqual(['save', 'update', 'finish']);
+    const [, workspace, id, command, cwd] = h.records[0];
+    expect([workspace, command, cwd]).toEqual([tmp, 'echo hi; exit 4', tmp]);
+    expect(id).toMatch(/^term-\d+-[0-9a-z]{6}$/);
+    expect(h.records[1]).toEqual(['update', tmp, id, 'hi\n']);
+    expect(h.records[2]).toEqual(['finish', tmp, id, 4]);
+  });
+
+  it('goes on when the recorder fails', async () => {
+    const failing = () => { throw new Error('database is locked'); };
+    const h = harness({ recorder: () => ({ saveTerminalSession: failing, updateTerminalOutput: failing, finishTerminalSession: failing }) });
+    expect(await createCommandExecutor(h.deps).execute('echo fine', tmp)).toEqual({ stdout: 'fine\n', stderr: '', exitCode: 0 });
+  });
+
+  it('fails with the system\'s message when the child cannot start, and pushes no completion', async () => {
+    const h = harness();
+    await expect(createCommandExecutor(h.deps).execute('echo x', path.join(tmp, 'missing'))).rejects.toThrow(/ENOENT/);
+    expect(completions(h.pushed)).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  it.each<[unknown, number]>([
+    [undefined, 120_000], [0, 120_000], [-5, 120_000], ['5000', 120_000], [Number.NaN, 120_000],
+    [5000, 5000], [1499.6, 1500], [0.2, 1], [3_600_000, 900_000],
+  ])('timeout %j gives an idle limit of %d ms', (timeout, expected) => expect(clampExecuteIdleMs(timeout)).toBe(expected));
+
+  it.each<[number, string]>([[1000, '1'], [5000, '5'], [1500, '1.5'], [120_000, '120']])('idle %d ms reads %ss', (ms, shown) => {
+    expect(idleTimeoutMessage(ms, 'x')).toBe(`Command produced no output for ${shown}s (likely stalled): x`);
+  });
+
+  it('names the maximum runtime in whole seconds', () => {
+    expect(maxRuntimeMessage(900_000, 'npm run dev')).toBe('Command exceeded the 900s max runtime: npm run dev');
+  });
+
+  it('stops a stalled command and everything it started, even what ignores SIGTERM', async () => {
+    const h = harness();
+    // A background child that shrugs off SIGTERM, the way a dev server's worker can.
+    const command = "sh -c 'trap \"\" TERM; sleep 30' & sleep 5";
+    await expect(createCommandExecutor(h.deps).execute(command, tmp, 1000))
+      .rejects.toThrow(`Command produced no output for 1s (likely stalled): ${command}`);
+    const child = h.children[0];
+    await until(() => liveGroupMembers(child.pid).length === 0, 'the whole process group to be gone');
+  });
+
+  it('still records and pushes the completion of a run whose answer was a time-out', async () => {
+    const h = harness();
+    await expect(createCommandExecutor(h.deps).execute('sleep 5', tmp, 300)).rejects.toThrow('no output for 0.3s');
+    await until(() => completions(h.pushed).length === 1, 'the completion event');
+    expect(completions(h.pushed)[0]).toMatchObject({ command: 'sleep 5', exitCode: 143, signal: 'SIGTERM' });
+    expect(h.records.map((r) => r[0])).toEqual(['save', 'update', 'finish']);
+  });
+
+  it('keeps a run alive while output keeps coming', async () => {
+    const h = harness();
+    const result = await createCommandExecutor(h.deps).execute('for i in 1 2 3 4 5; do echo $i; sleep 0.15; done', tmp, 400);
+    expect(result.stdout).toBe('1\n2\n3\n4\n5\n');
+  });
+});
+
+describe('the process limit', () => {
+  it('refuses a run past the cap and stops its child', async () => {
+    const watchdog = createProcessWatchdog({ max: 2, escalationMs: 200 });
+    const h = harness({ monitorChildProcess: watchdog.monitorChildProcess });
+    const run = createCommandExecutor(h.deps);
+    const first = run.execute('sleep 0.8; echo one', tmp);
+    const second = run.execute('sleep 0.8; echo two', tmp);
+    await until(() => h.children.length === 2, 'two children');
+    await expect(run.execute('sleep 30', tmp)).rejects.toThrow('Terminal process limit reached');
+    expect((await first).stdout).toBe('one\n');
+    expect((await second).stdout).toBe('two\n');
+    await until(() => liveGroupMembers(h.children[2].pid).length === 0, 'the refused child to be stopped');
+  });
+});
+
+describe('prompt auto-answer', () => {
+  it.each<[string, boolean]>([
+    ['Proceed? [y/N]', true],
+    ['Continue? (Y/n) ', false],
+    ['Overwrite? y/n:', true],
+    ['Install? [Yes/No]', true],
+    ['Install? [YES/NO]', false],
+    ['Are you ready (yes/no)>', true],
+    ['Enable analytics? [ yes ]', true],
+    ['Press ENTER to continue', true],
+    ['Update all [Y/n]', true],
+    ['Do you want to continue? ', true],
+    ['are you sure? maybe', true],
+    ['Password: ', true],
+    ['Proceed? [y/N]\n', false],
+    ['building...', false],
+  ])('%j is a prompt: %s', (output, expected) => expect(looksLikePrompt(output)).toBe(expected));
+
+  it('answers an unfinished question line with one line feed after a quiet spell', async () => {
+    const h = harness({ promptQuietMs: 100 });
+    const result = await createCommandExecutor(h.deps).execute("printf 'Proceed? [y/N] '; read answer; echo \"got:$answer.\"", tmp, 5000);
+    expect(result.stdout).toBe('Proceed? [y/N] got:.\n');
+    expect(h.logs).toContain('[Terminal] Auto-answering detected prompt');
+  });
+
+  it('leaves a finished line alone', async () => {
+    const h = harness({ promptQuietMs: 100 });
+    const result = await createCommandExecutor(h.deps).execute("printf 'Proceed? [y/N]\\n'; read -t 1 answer; echo \"rc=$?\"", tmp, 5000);
+    expect(result.stdout).toMatch(/rc=1\d\d/);
+    expect(h.logs).not.toContain('[Terminal] Auto-answering detected prompt');
+  });
+});
+
+describe('rewrites', () => {
+  it('runs python as python3 where only python3 exists, and says so', async () => {
+    const h = harness({ binExists: (_shell, _env, program) => program === 'python3' || program === 'pip3' });
+    const command = "python -c 'print(40 + 2)'";
+    const result = await createCommandExecutor(h.deps).execute(command, tmp);
+    expect(result.stdout).toBe('42\n');
+    expect(h.logs).toContain("[Terminal] python shim: 'python' -> 'python3'");
+    expect(h.logs).toContain("[Terminal] Executing command: python3 -c 'print(40 + 2)'");
+    expect(getBreadcrumbs().some((b) => b.category === 'tool.execute_command.python_shim')).toBe(true);
+    expect(outputs(h.pushed)[0].command).toBe(command);
+  });
+
+  it('makes a piped grep line-buffered while events carry the command as sent', async () => {
+    const h = harness();
+    const command = "printf 'x\\ny\\n' | grep x";
+    expect((await createCommandExecutor(h.deps).execute(command, tmp)).stdout).toBe('x\n');
+    expect(h.logs).toContain("[Terminal] Executing command: printf 'x\\ny\\n' | grep --line-buffered x");
+    expect(getBreadcrumbs().find((b) => b.category === 'tool.execute_command.pipeline_buffering')?.data).toEqual({ filters: 'grep' });
+    expect(outputs(h.pushed).every((e) => e.command === command)).toBe(true);
+  });
+});
+
+describe('the store edition and agent runs', () => {
+  it('answers the blocked form in the store edition without starting anything', async () => {
+    const h = harness({ guardMasExec: () => ({ blocked: true, message: MAS_EXEC_DISABLED_MESSAGE }) });
+    expect(await createCommandExecutor(h.deps).execute('FOO=1 rm -rf x', tmp)).toEqual({ stdout: '', stderr: MAS_EXEC_DISABLED_MESSAGE, exitCode: 126 });
+    expect(h.children).toEqual([]);
+    expect(getBreadcrumbs().at(-1)).toMatchObject({
+      message: 'Terminal execute blocked in MAS build', category: 'mas.exec_blocked', level: 'warning',
+      data: { entry: 'terminal:execute', program: 'rm', argCount: 2, length: 14 },
+    });
+  });
+
+  it('runs an agent command unsandboxed here with the platform breadcrumb; a plain run records none', async () => {
+    const h = harness();
+    const run = createCommandExecutor(h.deps);
+    await run.execute('true', tmp);
+    expect(getBreadcrumbs().filter((b) => b.category === 'agent.sandbox.unavailable')).toEqual([]);
+    await run.execute('true', tmp, undefined, { agent: true });
+    expect(getBreadcrumbs().filter((b) => b.category === 'agent.sandbox.unavailable')).toEqual([
+      expect.objectContaining({ level: 'warning', data: { reason: 'platform', platform: 'linux', entry: 'terminal:execute' } }),
+    ]);
+  });
+});
+
+describe('the device lock of agent runs', () => {
+  let adb: string;
+  beforeEach(() => {
+    adb = path.join(tmp, 'sdk', 'adb');
+    mkdirSync(path.dirname(adb));
+    // Reports the pinned device and whether this run holds a lock folder.
+    writeFileSync(adb, `#!/bin/sh\necho "serial=\${ANDROID_SERIAL:-none}"; ls ${lockRoot} 2>/dev/null | tr '\\n' ' '\n`);
+    chmodSync(adb, 0o755);
+  });
+  const one = [{ serial: 'emulator-5554', state: 'device' }];
+  const two = [...one, { serial: 'R58M', state: 'device' }];
+
+  it.each<[string, boolean, typeof one, string]>([
+    ['agent run, one device', true, one, 'serial=emulator-5554\nemulator-5554 '],
+    ['agent run, two devices', true, two, 'serial=none\n'],
+    ['plain run, one device', false, one, 'serial=none\n'],
+  ])('%s', async (_name, agent, devices, expected) => {
+    const h = harness({ attachedAndroidDevices: async () => devices });
+    const result = await createCommandExecutor(h.deps).execute(`${adb} shell ls`, tmp, undefined, agent ? { agent: true } : undefined);
+    expect(result.stdout).toBe(expected);
+    expect(existsSync(path.join(lockRoot, 'emulator-5554'))).toBe(false);
+  });
+
+  it('locks a named device without pinning it, and refuses a second agent run on it', async () => {
+    const h = harness();
+    const run = createCommandExecutor(h.deps);
+    const first = run.execute(`sleep 0.5; ${adb} -s emulator-5554 shell ls`, tmp, undefined, { agent: true });
+    await until(() => existsSync(path.join(lockRoot, 'emulator-5554', 'pid')), 'the lock');
+    const second = await run.execute(`${adb} -s emulator-5554 shell ls`, tmp, undefined, { agent: true });
+    expect(second.exitCode).toBe(126);
+    expect(second.stderr).toBe(`device_busy: another run is already driving emulator-5554 (pid ${process.pid}). Wait for it, or use a different device.`);
+    expect(getBreadcrumbs().find((b) => b.category === 'tool.execute_command.device_busy')?.data).toEqual({ device: 'emulator-5554', heldByPid: process.pid });
+    expect((await first).stdout).toBe('serial=none\nemulator-5554 ');
+    expect(existsSync(path.join(lockRoot, 'emulator-5554'))).toBe(false);
+  });
+
+  it('releases the lock when the run fails', async () => {
+    const h = harness();
+    await expect(createCommandExecutor(h.deps).execute(`${adb} -s emulator-5554 shell ls; sleep 5`, tmp, 300, { agent: true })).rejects.toThrow('stalled');
+    expect(existsSync(path.join(lockRoot, 'emulator-5554'))).toBe(false);
+  });
+});
+
+describe('the terminal group', () => {
+  it('answers execute through the request table and registers twice harmlessly', async () => {
+    const APP = 'https://app.tandrel.localhost';
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    const h = harness();
+    const execute = createCommandExecutor(h.deps).execute;
+    initTerminalHandlers(ipc, { execute });
+    initTerminalHandlers(ipc, { execute });
+    expect(ipc.registeredNames()).toEqual(['terminal:execute']);
+    const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
+    expect(await ipc.dispatch(caller, 'terminal:execute', ['echo hi', tmp])).toEqual({ ok: true, value: { stdout: 'hi\n', stderr: '', exitCode: 0 } });
+    const stalled = await ipc.dispatch(caller, 'terminal:execute', ['sleep 5', tmp, 200]);
+    expect(stalled).toEqual({ ok: false, message: "Error invoking remote method 'terminal:execute': Command produced no output for 0.2s (likely stalled): sleep 5" });
+  });
+});

@@ -1,0 +1,37 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+
+// Test helpers that look at the system's process table (Linux /proc). Zombies are left out: they wait
+// for the system to reap them and run nothing.
+
+interface ProcessFacts { pid: number; state: string; pgid: number }
+
+function running(): ProcessFacts[] {
+  const out: ProcessFacts[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] !== 'Z') out.push({ pid: Number(entry), state: fields[0], pgid: Number(fields[2]) });
+    } catch {
+      // gone while we looked
+    }
+  }
+  return out;
+}
+
+/** Processes of a process group that still run. */
+export function liveGroupMembers(pgid: number | undefined): number[] {
+  return running().filter((p) => p.pgid === pgid).map((p) => p.pid);
+}
+
+/** Processes that still run with their working directory in the given folder. */
+export function liveProcessesIn(dir: string): number[] {
+  return running().filter((p) => {
+    try {
+      return readlinkSync(`/proc/${p.pid}/cwd`) === dir;
+    } catch {
+      return false;
+    }
+  }).map((p) => p.pid);
+}
