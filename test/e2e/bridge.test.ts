@@ -1,0 +1,130 @@
+// The page bridge of the running app, driven from its own page as page code would, and attacked from the
+// places the shell must not answer.
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ConsoleLogEntry } from '../../bridge/types';
+import { launchShell, type LaunchedShell } from '../helpers/launchShell';
+import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+
+type Bridge = Record<string, Record<string, (...args: unknown[]) => unknown>> & {
+  on(event: string, handler: () => void): () => void;
+};
+
+/** Waits for the bridge, then calls `pageBridge.<namespace>.<member>(...args)` in the page. */
+async function bridgeOf(page: Page) {
+  await page.waitForFunction(() => typeof (globalThis as unknown as { pageBridge?: Bridge }).pageBridge?.store?.get === 'function',
+    undefined, { timeout: 15_000 });
+  return <T>(member: string, ...args: unknown[]): Promise<T> => page.evaluate(([dotted, values]) => {
+    const [namespace, name] = (dotted as string).split('.');
+    return (globalThis as unknown as { pageBridge: Bridge }).pageBridge[namespace][name](...(values as unknown[]));
+  }, [member, args] as const) as Promise<T>;
+}
+
+/** The raw binding, as any script in any frame can reach its transport; only the shell's checks stand between. */
+const callRaw = ([name, args]: readonly [unknown, unknown]) =>
+  (globalThis as unknown as { __playwright__binding__controller__: { callBinding(b: string, ...a: unknown[]): Promise<unknown> } })
+    .__playwright__binding__controller__.callBinding('__tandrelInvoke', name, args);
+
+describe('the page bridge of the running app', () => {
+  let profile: TempProfile;
+  let shell: LaunchedShell | null = null;
+
+  afterEach(async () => {
+    await shell?.quit();
+    shell = null;
+    profile?.cleanup();
+  });
+
+  const start = async (env?: Record<string, string>) => {
+    shell = await launchShell(profile, { env });
+    const { browser, page } = await shell.connect();
+    return { browser, page, bridge: await bridgeOf(page) };
+  };
+  const stop = async () => {
+    const code = await shell!.quit();
+    shell = null;
+    expect(code).toBe(0);
+  };
+  const logs = (bridge: Awaited<ReturnType<typeof bridgeOf>>) => bridge<ConsoleLogEntry[]>('logs.getAll');
+
+  it('answers the system members as the page expects, and keeps a stored value over a restart', async () => {
+    profile = makeTempProfile('tandrel-e2e-bridge-');
+    let { page, bridge } = await start();
+
+    expect(await bridge('store.set', 'k', 1)).toBe(true);
+    expect(await page.evaluate(() => {
+      const platform = (globalThis as unknown as { pageBridge: Bridge }).pageBridge.app.getPlatform();
+      return [platform, typeof (platform as { then?: unknown })?.then];
+    })).toEqual(['linux', 'undefined']);
+
+    expect(await page.evaluate(() => {
+      const stop = (globalThis as unknown as { pageBridge: Bridge }).pageBridge.on('not-allowed', () => undefined);
+      stop();
+      return typeof stop;
+    })).toBe('function');
+    await expect.poll(async () => (await logs(bridge)).some((entry) => entry.level === 'warn' && entry.source === 'renderer'
+      && entry.message.includes('"not-allowed"')), { timeout: 10_000 }).toBe(true);
+
+    expect(await bridge('rpc.invoke', 'plans.list', {})).toEqual({ ok: false, error: 'rpc: unknown or unregistered route "plans.list"' });
+    expect(await bridge('shell.run', 'brew install ollama && id')).toEqual({ ok: false, exitCode: 1 });
+
+    await stop();
+    ({ page, bridge } = await start());
+    expect(await bridge('store.get', 'k')).toBe(1);
+  });
+
+  it('runs no handler for a sub-frame, another page, a name outside the table or too many arguments', async () => {
+    profile = makeTempProfile('tandrel-e2e-bridge-');
+    const { browser, page, bridge } = await start();
+
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = '/no-such-page';
+      frame.onload = () => resolve();
+      document.body.append(frame);
+    }));
+    const frame = page.frames().find((candidate) => candidate.url().endsWith('/no-such-page'))!;
+    const other = await otherPage(browser);
+
+    const attempts: Array<[Page | typeof frame, string, unknown[], string]> = [
+      [frame, 'store:set', ['planted-frame', 1], 'not-main-frame'],
+      [other, 'store:set', ['planted-other', 1], 'not-bridge-window'],
+      [page, 'command:execute', ['ai.newChat'], 'not-in-table'],
+      [page, 'fs:watch', ['/'], 'not-in-table'],
+      [page, 'no:such', [], 'not-in-table'],
+      [page, 'store:set', ['planted-args', 1, 'extra'], 'too-many-arguments'],
+    ];
+    for (const [where, name, args] of attempts) {
+      expect(await where.evaluate(callRaw, [name, args] as const)).toMatchObject({ ok: false, message: `Request refused: ${name}` });
+    }
+    await other.close();
+
+    for (const key of ['planted-frame', 'planted-other', 'planted-args']) expect(await bridge('store.get', key)).toBeUndefined();
+    const refusals = (await logs(bridge)).filter((entry) => entry.message.startsWith('[IPC] Refused request'));
+    expect(refusals.map((entry) => [entry.level, entry.message.slice(entry.message.lastIndexOf(': ') + 2)]))
+      .toEqual(attempts.map(([, , , reason]) => ['warn', reason]));
+    expect(refusals[3].message).toContain('fs:watch');
+  });
+
+  it('starts and answers its bridge on a machine without git, ripgrep, bash or a file opener', async () => {
+    profile = makeTempProfile('tandrel-e2e-bridge-');
+    const bin = path.join(profile.root, 'bin');
+    mkdirSync(bin);
+    const missing = new Set(['git', 'rg', 'bash', 'xdg-open', 'gdbus', 'ffmpeg', 'brew', 'ollama', 'systemctl', 'xclip', 'xsel', 'wl-copy', 'wl-paste']);
+    for (const name of readdirSync('/usr/bin')) if (!missing.has(name)) symlinkSync(path.join('/usr/bin', name), path.join(bin, name));
+    const { bridge } = await start({ PATH: bin, TANDREL_CHROMIUM_PATH: '/usr/bin/chromium' });
+    expect(await bridge('app.getVersion')).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(await bridge('shell.run', 'brew install ollama')).toEqual({ ok: false, exitCode: 1 });
+    await stop();
+  });
+});
+
+/** A second page of the app's browser on another origin: no window of the app, no bridge. */
+async function otherPage(browser: Browser): Promise<Page> {
+  const page = await browser.contexts()[0].newPage();
+  await page.route('https://other.tandrel-test.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>other</p>' }));
+  await page.goto('https://other.tandrel-test.localhost/');
+  return page;
+}
