@@ -1,4 +1,6 @@
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
+import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
+import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { initCommandHandlers } from './commandHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
@@ -40,7 +42,11 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initFileSystemHandlers(),
     cleanup: { name: 'cleanupFileSystemHandlers', run: () => cleanupFileSystemHandlers() },
   },
-  pending('initTerminalHandlers', 'cleanupTerminalHandlers'),
+  {
+    init: 'initTerminalHandlers',
+    run: () => initTerminalHandlers(),
+    cleanup: { name: 'cleanupTerminalHandlers', run: () => cleanupTerminalHandlers() },
+  },
   pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
   pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
@@ -71,7 +77,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initTradingHandlers', 'cleanupTradingHandlers'),
   pending('initCodexReviewHandlers', 'cleanupCodexReviewHandlers'),
   pending('initContextHandoffHandlers', 'cleanupContextHandoffHandlers'),
-  pending('initAgentScratchHandlers'),
+  { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },
   pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),
 ];
 
