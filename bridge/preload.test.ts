@@ -32,6 +32,16 @@ const REGISTERED = [
 
 interface Received { name: string; args: unknown[]; frameUrl: string }
 
+describe('the values baked in for the local members', () => {
+  it.each([['1', true], ['true', false], ['yes', false], ['01', false], [undefined, false]])('TANDREL_QA=%j is QA mode: %j', (value, expected) => {
+    expect(localValuesFrom({ TANDREL_QA: value }, 'linux', 'x64').isQaMode).toBe(expected);
+  });
+
+  it('answers five empty service addresses when none of the variables is set', () => {
+    expect(localValuesFrom({}, 'linux', 'arm64').apiUrls).toEqual({ albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '' });
+  });
+});
+
 describe('the page bridge in Chromium', () => {
   let browser: Browser;
   let context: BrowserContext;

@@ -5,7 +5,8 @@ import { requestMembers } from '../../bridge/table';
 import { makeTempProfile } from '../../test/helpers/tempProfile';
 import { setDataDirectory } from '../data/dataDirectory';
 import { ipcMain } from '../platform';
-import { IpcMain } from '../platform/ipc';
+import { IpcMain, REQUEST_LIMITS } from '../platform/ipc';
+import { MAX_BINARY_WRITE_BASE64_CHARS } from '../workspace/fsHandlers';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { COMMAND_REGISTRY_REQUESTS, initCommandHandlers } from './commandHandlers';
 import { defaultMainProcessDeps, initMainProcessHandlers } from './mainProcessHandlers';
@@ -115,6 +116,12 @@ describe('registering a group again', () => {
     // Everything else they register is the command registry's own, which no member reaches.
     expect(ipc.registeredNames().filter((name) => !declared.includes(name)).sort())
       .toEqual(Object.values(COMMAND_REGISTRY_REQUESTS).sort());
+  });
+});
+
+describe('the size bound of a request', () => {
+  it('admits the largest payload a member accepts: a 256 MiB binary write as base64', () => {
+    expect(REQUEST_LIMITS.maxChars).toBeGreaterThan(MAX_BINARY_WRITE_BASE64_CHARS + 64 * 1024);
   });
 });
 

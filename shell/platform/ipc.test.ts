@@ -30,6 +30,18 @@ describe('request handlers', () => {
     expect(() => ipc.handle('app:echo', () => 1)).not.toThrow();
   });
 
+  it('tells its listeners of every registration and of every removal that took a handler away', () => {
+    const { ipc } = makeIpc();
+    let changes = 0;
+    const stop = ipc.onChange(() => { changes += 1; });
+    ipc.handle('app:later', () => 1);
+    ipc.removeHandler('app:later');
+    ipc.removeHandler('app:later');
+    stop();
+    ipc.handle('app:later', () => 1);
+    expect(changes).toBe(2);
+  });
+
   it('answers the main window\'s top frame on the app origin, bytes included', async () => {
     const { ipc, calls } = makeIpc();
     const answer = await ipc.dispatch(mainPage, 'app:echo', [1, { [BYTES_TAG]: Buffer.from('hi').toString('base64') }]);

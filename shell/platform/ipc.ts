@@ -23,8 +23,11 @@ export type RefusalReason =
 
 /** Bounds of one request's arguments; far above what any member sends, far below what would hurt. */
 export const REQUEST_LIMITS = {
-  /** Characters of all texts and keys together (base64 bytes count as their text). */
-  maxChars: 64 * 1024 * 1024,
+  /**
+   * Characters of all texts and keys together (base64 bytes count as their text). The largest member's own
+   * cap, a 256 MiB binary write sent as base64 (about 342 Mi characters), stays below it.
+   */
+  maxChars: 384 * 1024 * 1024,
   /** Values visited, shared references counted each time they are reached. */
   maxValues: 500_000,
   maxDepth: 64,
