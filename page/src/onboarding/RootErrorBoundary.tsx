@@ -33,7 +33,7 @@ export class RootErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.hasError) return this.props.children;
     return (
-      <main className="tdl-fullscreen tdl-error-screen" role="alert">
+      <main className="tdl-fullscreen tdl-gradient tdl-error-screen" role="alert">
         <div className="tdl-error-emoji" aria-hidden="true">⚠️</div>
         <h1 className="tdl-error-title">Something went wrong</h1>
         <p className="tdl-error-copy" data-testid="error-boundary-copy">

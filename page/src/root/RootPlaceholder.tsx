@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Sparkles } from 'lucide-react';
 import { callRequest, currentBridge } from '../bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 
@@ -13,7 +14,8 @@ export default function RootPlaceholder() {
     );
   }, []);
   return (
-    <main className="tdl-fullscreen tdl-root-placeholder" data-testid="root-placeholder">
+    <main className="tdl-fullscreen tdl-gradient tdl-root-placeholder" data-testid="root-placeholder">
+      <div className="tdl-icon-badge" aria-hidden="true"><Sparkles size={24} strokeWidth={1.8} /></div>
       <h1 className="tdl-title">{t('app.name')}</h1>
       <p className="tdl-subtitle">{t('welcome.returningUser.subtitle')}</p>
       {version ? <p className="tdl-version" data-testid="version">Version {version}</p> : null}
