@@ -67,12 +67,13 @@ export interface HandoffMessage { role: string; content: string }
 
 export type ContextHandoffSite = 'chat-pre-trim' | 'chat-token-trim' | 'gateway-context-retry' | 'agent-body-budget';
 
-export interface ContextHandoffPayload {
+// A type alias, not an interface, so that it fits the bridge's plain-record argument.
+export type ContextHandoffPayload = {
   site: ContextHandoffSite;
   droppedCount: number;
   approxTokensDropped: number;
   dropped: HandoffMessage[];
-}
+};
 
 export function historyTokenBudget(modelId: unknown): number {
   if (typeof modelId !== 'string' || modelId.trim() === '') return DEFAULT_HISTORY_TOKEN_BUDGET;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PageBridge } from '../page/src/bridge';
 import type { ContextHandoffPayload } from './contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from './contextHandoff';
 
@@ -62,4 +63,10 @@ describe('writeContextHandoff', () => {
     const bridge = bridgeAnswering(async () => ({ ok: true, written: true }));
     expect(await writeContextHandoff(bridge, payload, () => { throw new Error('trail down'); })).toEqual({ written: true });
   });
+});
+
+it('takes the page bridge as it is typed', () => {
+  // A compile-time check: the page hands its own bridge in.
+  const fits: ContextHandoffBridge | undefined = undefined as PageBridge | undefined;
+  expect(fits).toBeUndefined();
 });

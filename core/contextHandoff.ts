@@ -7,7 +7,7 @@ export interface ContextHandoffAnswer { ok?: boolean; written?: boolean; reason?
 
 /** The part of the page bridge this needs; the web build has none. */
 export interface ContextHandoffBridge {
-  contextHandoff?: { write?: (payload: ContextHandoffPayload) => Promise<ContextHandoffAnswer | null | undefined> };
+  contextHandoff?: { write?(payload: ContextHandoffPayload): Promise<ContextHandoffAnswer | null | undefined> };
 }
 
 /** The page trail's writer (addRendererBreadcrumb). */
