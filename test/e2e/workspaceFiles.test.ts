@@ -142,6 +142,8 @@ describe('workspace files and commands through the real bridge', () => {
     expect(await call(page, 'fs', 'readFile', escape, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: refused: path is outside the allowed roots$/) });
     expect(await call(page, 'fs', 'writeFile', `${'/..'.repeat(3)}/etc/tandrel-escape`, 'x')).toEqual({ error: expect.stringMatching(/Failed to write file: refused: path is outside the allowed roots$/) });
     expect(await call(page, 'fs', 'readFile', `${tmp}/a\u0000b`, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: refused: path is outside the allowed roots$/) });
+    expect(await call(page, 'fs', 'writeFile', `${tmp}/${'n'.repeat(300)}`, 'x')).toEqual({ error: expect.stringMatching(/Failed to write file: refused: path is outside the allowed roots$/) });
+    expect(await call(page, 'fs', 'readFile', `${tmp}/missing.txt`, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: ENOENT: no such file or directory, open '<path>'$/) });
     expect(await call(page, 'fs', 'searchFiles', 'hello', tmp)).toEqual({ value: [MAS_EXEC_DISABLED_MESSAGE] });
     expect(await call(page, 'terminal', 'execute', 'touch ran', tmp)).toEqual({ value: { stdout: '', stderr: MAS_EXEC_DISABLED_MESSAGE, exitCode: 126 } });
     expect(readdirSync(tmp)).toEqual(['a']);
