@@ -24,7 +24,14 @@ describe('the English catalog', () => {
     const keys = leafKeys(table);
     expect(keys).toHaveLength(620);
     expect(Math.max(...keys.map((key) => key.split('.').length))).toBeLessThanOrEqual(4);
-    expect(Object.keys(table).slice(0, 5)).toEqual(['app', 'welcome', 'chat', 'actions', 'header']);
+    expect(Object.keys(table)).toEqual([
+      'app', 'welcome', 'chat', 'actions', 'header', 'featureAnnouncement', 'workspace', 'apiKey', 'status', 'voice',
+      'historySidebar', 'interview', 'skills', 'toolbar', 'feedback', 'sessionSearch', 'privacy', 'multiAgentPanel',
+      'promptLibrary', 'timeTracker', 'share', 'pluginDetail', 'pluginType', 'aiPanel', 'mobileTesting', 'makeMusic',
+      'makePictures', 'makeVideos', 'resumeTailor', 'trading', 'fleet', 'artifactPreview', 'setupWizard', 'agentError',
+      'aiPanelError', 'interviewError', 'agentRunEnd', 'jiraError', 'boardError', 'sessionsError', 'agentCancel',
+      'firstRun', 'planError', 'inlineEdit',
+    ]);
   });
 
   it.each([
@@ -34,11 +41,20 @@ describe('the English catalog', () => {
     ['firstRun.keyRejected', 'Your saved API key was rejected — pick "Use the cloud" below to enter a different key, or switch to the free local model.'],
     ['agentCancel.success', '🛑 Background agent task cancelled'],
     ['resumeTailor.reason_unknown', 'Manual apply required'],
+    ['featureAnnouncement.dismiss', 'Dismiss announcement'],
+    ['timeTracker.pickWeek', 'Pick week'],
+    ['promptLibrary.categories.research', 'Research the web'],
   ])('gives %s its English text', (key, text) => expect(appI18n.t(key)).toBe(text));
 
   it('inserts values unescaped and leaves single-brace prompt words alone', () => {
     expect(appI18n.t('chat.contextTrimmed', { dropped: '<b>3</b>' })).toBe('<b>3</b> older message(s) were trimmed from the conversation context.');
     expect(appI18n.t('promptLibrary.items.explainDeeply.prompt')).toContain('{topic}');
+  });
+
+  it('fills the named placeholders of the panels\' texts', () => {
+    expect(appI18n.t('historySidebar.noSearchMatch', { query: 'build' })).toBe('No chats match "build".');
+    expect(appI18n.t('timeTracker.idleDeducted', { duration: '5m' })).toBe('5m idle time deducted from Worked');
+    expect(appI18n.t('historySidebar.deleteSelected', { count: 3 })).toBe('Delete selected (3)');
   });
 
   it('picks the one or other plural form of the fleet session count', () => {
