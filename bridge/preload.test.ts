@@ -6,7 +6,7 @@ import { findChromium, isRunningAsRoot } from '../shell/platform/chromium';
 import { IpcMain } from '../shell/platform/ipc';
 import { createMemorySettingsStore } from '../shell/startup/hooks';
 import { buildPreloadScript, localValuesFrom } from './preload';
-import { BRIDGE_TABLE, GENERIC_EVENTS, requestMembers, type NamespaceTable } from './table';
+import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, GENERIC_EVENTS, requestMembers, RPC_EVENT_PREFIX, type NamespaceTable } from './table';
 import { encodeWire } from './wire';
 
 const APP = 'https://app.tandrel.localhost';
@@ -31,6 +31,14 @@ const REGISTERED = [
 ];
 
 interface Received { name: string; args: unknown[]; frameUrl: string }
+
+describe('the generic allow-list', () => {
+  it('holds 22 distinct events, the menu commands among them, and no event of the route gateway', () => {
+    expect(new Set(ALLOWED_GENERIC_ON_CHANNELS).size).toBe(22);
+    expect(ALLOWED_GENERIC_ON_CHANNELS.filter((event) => event.startsWith('menu:'))).toHaveLength(10);
+    expect(ALLOWED_GENERIC_ON_CHANNELS.some((event) => event.startsWith(RPC_EVENT_PREFIX))).toBe(false);
+  });
+});
 
 describe('the values baked in for the local members', () => {
   it.each([['1', true], ['true', false], ['yes', false], ['01', false], [undefined, false]])('TANDREL_QA=%j is QA mode: %j', (value, expected) => {
