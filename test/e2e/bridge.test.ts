@@ -1,6 +1,6 @@
 // The page bridge of the running app, driven from its own page as page code would, and attacked from the
 // places the shell must not answer.
-import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -106,6 +106,31 @@ describe('the page bridge of the running app', () => {
     expect(refusals.map((entry) => [entry.level, entry.message.slice(entry.message.lastIndexOf(': ') + 2)]))
       .toEqual(attempts.map(([, , , reason]) => ['warn', reason]));
     expect(refusals[3].message).toContain('fs:watch');
+  });
+
+  it('draws dialogs and reaches the clipboard through the desktop layer, scripted here', async () => {
+    profile = makeTempProfile('tandrel-e2e-bridge-');
+    const pickerRecord = path.join(profile.root, 'pickers.jsonl');
+    const boxRecord = path.join(profile.root, 'boxes.jsonl');
+    const { bridge } = await start({
+      TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [['/srv/project'], null], record: pickerRecord }),
+      TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [{ response: 1, checkboxChecked: true }], record: boxRecord }),
+    });
+    expect(await bridge('dialog.openFolder', '~/code')).toBe('/srv/project');
+    expect(await bridge('dialog.openFile', [{ name: 'Images', extensions: ['png'] }])).toBeNull();
+    expect(await bridge('dialog.showMessage', { type: 'question', message: 'Delete the plan?', buttons: ['Keep', 'Delete'] }))
+      .toEqual({ response: 1, checkboxChecked: true });
+    const lines = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, any>);
+    expect(lines(pickerRecord).map((line) => line.options)).toEqual([
+      { properties: ['openDirectory'], defaultPath: path.join(profile.home, 'code') },
+      { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png'] }] },
+    ]);
+    expect(lines(boxRecord).map((line) => [line.message, line.buttons])).toEqual([['Delete the plan?', ['Keep', 'Delete']]]);
+
+    // No display here: the layer keeps the text itself, as the clipboard of this run.
+    expect(await bridge('clipboard.writeText', 'copied from the page')).toBe(true);
+    expect(await bridge('clipboard.readText')).toBe('copied from the page');
+    await stop();
   });
 
   it('starts and answers its bridge on a machine without git, ripgrep, bash or a file opener', async () => {
