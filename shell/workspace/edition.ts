@@ -11,9 +11,10 @@ export function readMasBuildFlag(env: NodeJS.ProcessEnv): boolean {
   return env[MAS_BUILD_ENV] === '1';
 }
 
+// Read once when the shell's modules load at start.
 let masBuild = readMasBuildFlag(process.env);
 
-/** Re-reads the switch from an environment; the shell calls it once at start, tests flip editions with it. */
+/** Re-reads the switch from an environment; tests flip editions with it. */
 export function configureEdition(env: NodeJS.ProcessEnv): void {
   masBuild = readMasBuildFlag(env);
 }
