@@ -14,6 +14,7 @@ import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
 import { addBreadcrumb } from './telemetry/breadcrumbs';
+import { configureWorkspaceVimboRuleAccessors } from './workspaceContext/projectRules';
 import { createMainWindow } from './window/mainWindow';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -36,6 +37,9 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.configureKeyGetters = (getters) => configureWorkspaceVimboRuleAccessors({
+    getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
+  });
   return hooks;
 }
 

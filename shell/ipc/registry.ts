@@ -1,7 +1,11 @@
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
+import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
+import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
+import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
 import { initCommandHandlers } from './commandHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
@@ -56,14 +60,14 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initGitHandlers'),
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
   pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
-  pending('initEnvironmentHandlers', 'cleanupEnvironmentHandlers'),
-  pending('initWorkspaceHandlers', 'cleanupWorkspaceHandlers'),
+  { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
+  { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
   pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
   pending('initMarketplaceHandlers'),
   pending('initEditorHandlers', 'cleanupEditorHandlers'),
-  pending('initWorkspaceRulesHandlers'),
+  { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
   pending('initComposerHandlers', 'cleanupComposerHandlers'),
   pending('initPlanHandlers', 'cleanupPlanHandlers'),
@@ -76,7 +80,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
   pending('initTradingHandlers', 'cleanupTradingHandlers'),
   pending('initCodexReviewHandlers', 'cleanupCodexReviewHandlers'),
-  pending('initContextHandoffHandlers', 'cleanupContextHandoffHandlers'),
+  { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },
   pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),
 ];

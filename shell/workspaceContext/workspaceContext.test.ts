@@ -1,0 +1,210 @@
+// The workspace context the system prompt is built from, end to end through the request groups, with
+// HOME at a temp folder and a fixture workspace.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanupEnvironmentHandlers, createEnvironmentService, ENVIRONMENT_REQUESTS, initEnvironmentHandlers } from '../environment/environmentHandlers';
+import { createMachineProbes } from '../environment/probes';
+import { APP_ORIGIN } from '../platform/appOrigin';
+import { IpcMain, type CallerFacts } from '../platform/ipc';
+import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
+import { HANDOFF_DOC_FILENAME } from './contextHandoff';
+import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from './contextHandoffHandlers';
+import { configureWorkspaceVimboRuleAccessors } from './projectRules';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from './workspaceHandlers';
+import { getWorkspaceHash } from './workspaceHash';
+import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from './workspaceRulesHandlers';
+import { TANDREL_BASE } from './workspaceStore';
+
+// The private store's base folder is fixed from HOME when its module loads: HOME is set before any import.
+const { home, savedHome } = vi.hoisted(() => {
+  const { mkdtempSync: mk } = require('node:fs') as typeof import('node:fs');
+  const { tmpdir } = require('node:os') as typeof import('node:os');
+  const { join } = require('node:path') as typeof import('node:path');
+  const dir = mk(join(tmpdir(), 'tandrel-ctx-home-'));
+  const saved = process.env.HOME;
+  process.env.HOME = dir;
+  return { home: dir, savedHome: saved };
+});
+
+const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
+
+describe('workspace context through the requests', () => {
+  let ipc: IpcMain;
+  let root: string;
+  let ws: string;
+  let disabled: string[];
+
+  async function call<T>(name: string, ...args: unknown[]): Promise<T> {
+    const answer = await ipc.dispatch(PAGE, name, args);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.value as T;
+  }
+  const ws_ = (member: string) => `workspace:${member}`;
+
+  const put = (relative: string, text: string) => {
+    mkdirSync(path.dirname(path.join(ws, relative)), { recursive: true });
+    writeFileSync(path.join(ws, relative), text);
+  };
+
+  beforeAll(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterAll(() => {
+    vi.restoreAllMocks();
+    if (savedHome === undefined) delete process.env.HOME;
+    else process.env.HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-ctx-ws-'));
+    ws = path.join(root, 'shop');
+    mkdirSync(ws);
+    put('AGENTS.md', '# Agents\n\nRun `npm test` before committing.\n');
+    put('.cursor/rules/x.mdc', '---\ndescription: React components\nglobs: "src/**/*.tsx"\nalwaysApply: false\n---\nUse function components.\n');
+    put('.clinerules/style.md', 'Prefer small modules.');
+    put('.clinerules/testing.md', 'Tests sit beside their code.');
+    put('.tandrelrules', '---\nalwaysApply: true\n---\nAnswer in English.\n');
+    disabled = [];
+    configureWorkspaceVimboRuleAccessors({ getDisabledIds: () => disabled, setDisabledIds: (ids) => { disabled = ids; } });
+    const names = [
+      ...WORKSPACE_REQUESTS.map((r) => [r.name, r.args] as const),
+      [WORKSPACE_RULES_REQUESTS.load, 1] as const,
+      ...Object.values(ENVIRONMENT_REQUESTS).map((name) => [name, 1] as const),
+      [CONTEXT_HANDOFF_REQUESTS.write, 1] as const,
+    ];
+    ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(names), onRefused: () => undefined });
+    initWorkspaceHandlers({ ipc });
+    initWorkspaceRulesHandlers({ ipc });
+    initContextHandoffHandlers({ ipc });
+  });
+
+  afterEach(() => {
+    cleanupWorkspaceHandlers(ipc);
+    cleanupContextHandoffHandlers(ipc);
+    configureWorkspaceVimboRuleAccessors(null);
+    setMainProcessWorkspaceRoot(null);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps the private store under ~/.tandrel/workspaces of the temp HOME', async () => {
+    expect(TANDREL_BASE).toBe(path.join(home, '.tandrel', 'workspaces'));
+    expect(await call(ws_('getPath'), ws)).toBe(path.join(home, '.tandrel', 'workspaces', getWorkspaceHash(ws)));
+  });
+
+  it('adds and lists memories with their limits and messages', async () => {
+    const added = await call<{ success: boolean; memory: { text: string } }>(ws_('addMemory'), ws, '  The API runs on port 4000  ');
+    expect(added).toMatchObject({ success: true, memory: { text: 'The API runs on port 4000' } });
+    expect(await call(ws_('addMemory'), ws, '   ')).toEqual({ success: false, error: 'Memory text cannot be empty' });
+    expect(await call(ws_('addMemory'), ws, 'x'.repeat(501))).toEqual({ success: false, error: 'Memory text must be 500 characters or fewer' });
+    expect(await call(ws_('addMemory'), ws, 42)).toMatchObject({ success: false });
+    for (let n = 2; n <= 50; n += 1) await call(ws_('addMemory'), ws, `fact ${n}`);
+    expect(await call(ws_('addMemory'), ws, 'one more')).toEqual({
+      success: false, error: 'Reached workspace memory limit (50). Delete some memories first.',
+    });
+    const listed = await call<Array<{ text: string }>>(ws_('listMemories'), ws);
+    expect(listed).toHaveLength(50);
+    expect(listed[0].text).toBe('The API runs on port 4000');
+    expect(await call(ws_('clearMemories'), ws)).toBe(50);
+  });
+
+  it('keeps a corrupt memories file aside and starts a new list', async () => {
+    const dir = await call<string>(ws_('getPath'), ws);
+    writeFileSync(path.join(dir, 'memories.json'), '[{"id": "half-written');
+    expect(await call(ws_('listMemories'), ws)).toEqual([]);
+    await call(ws_('addMemory'), ws, 'fresh start');
+    expect((await call<Array<{ text: string }>>(ws_('listMemories'), ws)).map((m) => m.text)).toEqual(['fresh start']);
+    const aside = readdirSync(dir).filter((name) => name.startsWith('memories.json.corrupt-'));
+    expect(aside.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual(['[{"id": "half-written']);
+  });
+
+  it('lists the built-in rules, then the fixture sources in order', async () => {
+    await call(ws_('setDisabledVimboRuleIds'), ['vimbo.no-auto-merge-prs', 7]);
+    expect(disabled).toEqual(['vimbo.no-auto-merge-prs']);
+    const rules = await call<Array<Record<string, unknown>>>(ws_('getProjectRules'), ws);
+    expect(rules.map((r) => r.filename)).toEqual([
+      'server-only-env', 'github-issue-per-defect', 'no-vendor-attribution-in-commits', 'no-auto-merge-prs', 'tests-import-real-functions',
+      'x.mdc', 'AGENTS.md', '.clinerules/style.md', '.clinerules/testing.md',
+    ]);
+    expect(rules.filter((r) => r.suppressedFromPrompt).map((r) => r.vimboRuleId)).toEqual(['vimbo.no-auto-merge-prs']);
+    expect(rules[5]).toEqual({ filename: 'x.mdc', description: 'React components', globs: 'src/**/*.tsx', alwaysApply: false, content: 'Use function components.' });
+    expect(rules[6]).toEqual({ filename: 'AGENTS.md', alwaysApply: true, content: '# Agents\n\nRun `npm test` before committing.' });
+  });
+
+  it('saves and deletes project rules, refusing unsafe names and a rules folder leading outside', async () => {
+    expect(await call(ws_('saveProjectRule'), ws, 'team.md', 'Be brief.')).toBe(true);
+    expect((await call<Array<{ filename: string }>>(ws_('getProjectRules'), ws)).map((r) => r.filename)).toContain('team.md');
+    for (const name of ['a/b.md', 'a\\b.md', '.', '..']) {
+      expect(await call(ws_('saveProjectRule'), ws, name, 'x')).toBe(false);
+      expect(await call(ws_('deleteProjectRule'), ws, name)).toBe(false);
+    }
+    expect(readdirSync(path.join(ws, '.tandrel', 'rules'))).toEqual(['team.md']);
+    expect(await call(ws_('deleteProjectRule'), ws, 'team.md')).toBe(true);
+
+    const outside = path.join(root, 'elsewhere');
+    mkdirSync(outside);
+    rmSync(path.join(ws, '.tandrel'), { recursive: true });
+    mkdirSync(path.join(ws, '.tandrel'));
+    symlinkSync(outside, path.join(ws, '.tandrel', 'rules'));
+    expect(await call(ws_('saveProjectRule'), ws, 'escape.md', 'x')).toBe(false);
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('loads the project-rules block of the two root files', async () => {
+    expect(await call(WORKSPACE_RULES_REQUESTS.load, ws)).toEqual({
+      content: '<project-rules>\n# From AGENTS.md\n\n# Agents\n\nRun `npm test` before committing.\n\n# From .tandrelrules\n\nAnswer in English.\n</project-rules>\n\n',
+    });
+    expect(await call(WORKSPACE_RULES_REQUESTS.load, 5)).toEqual({ content: '' });
+  });
+
+  it('registers the groups a second time without failing, and removes every workspace name', () => {
+    initWorkspaceHandlers({ ipc });
+    initWorkspaceRulesHandlers({ ipc });
+    initContextHandoffHandlers({ ipc });
+    expect(WORKSPACE_REQUESTS).toHaveLength(20);
+    cleanupWorkspaceHandlers(ipc);
+    expect(WORKSPACE_REQUESTS.filter((r) => ipc.hasHandler(r.name))).toEqual([]);
+    expect(ipc.hasHandler(WORKSPACE_RULES_REQUESTS.load)).toBe(true);
+  });
+
+  it('sets and clears the one workspace root', async () => {
+    expect(await call(ws_('setVimboPlanContext'), `  ${ws}  `)).toBe(true);
+    expect(getMainProcessWorkspaceRoot()).toBe(ws);
+    for (const value of ['', '   ', 12, null]) {
+      await call(ws_('setVimboPlanContext'), ws);
+      expect(await call(ws_('setVimboPlanContext'), value)).toBe(true);
+      expect(getMainProcessWorkspaceRoot()).toBeNull();
+    }
+  });
+
+  it('writes one handoff document with two sections, newest first, for two writes sent without waiting', async () => {
+    await call(ws_('setVimboPlanContext'), ws);
+    const trim = (site: string) => ({ site, droppedCount: 1, approxTokensDropped: 40, dropped: [{ role: 'user', content: `dropped at ${site}` }] });
+    const first = call(CONTEXT_HANDOFF_REQUESTS.write, trim('chat-pre-trim'));
+    const second = call(CONTEXT_HANDOFF_REQUESTS.write, trim('gateway-context-retry'));
+    expect(await Promise.all([first, second])).toEqual([{ ok: true, written: true }, { ok: true, written: true }]);
+    const doc = readFileSync(path.join(ws, HANDOFF_DOC_FILENAME), 'utf8');
+    expect(doc.match(/^## Context trim — /gm)).toHaveLength(2);
+    expect(doc.indexOf('gateway-context-retry')).toBeLessThan(doc.indexOf('- Source: chat-pre-trim'));
+  });
+
+  it('summarises this machine: Node.js with its version installed, iOS not', async () => {
+    const service = createEnvironmentService({ detect: () => createMachineProbes({ ...process.env, HOME: home }).detectEnvironment(), now: Date.now });
+    initEnvironmentHandlers({ ipc, service });
+    try {
+      const summary = await call<string>(ENVIRONMENT_REQUESTS.getSummary);
+      const installed = summary.slice(summary.indexOf('### Installed Languages & Frameworks'));
+      expect(installed).toMatch(new RegExp(`^\\*\\*Node\\.js / JavaScript / TypeScript\\*\\* \\(${process.versions.node.replace(/\./g, '\\.')}\\)$`, 'm'));
+      const missing = summary.slice(summary.indexOf('### Not Installed (Priority Languages)'));
+      expect(missing.split('\n')).toContain('- iOS / SwiftUI');
+      expect(summary.indexOf('### Installed Languages & Frameworks')).toBeGreaterThan(-1);
+    } finally {
+      cleanupEnvironmentHandlers(ipc);
+    }
+  }, 60_000);
+});
