@@ -16,6 +16,9 @@ import { runShellMain, type ShellState } from './startup/shellMain';
 import { addBreadcrumb } from './telemetry/breadcrumbs';
 import { configureWorkspaceVimboRuleAccessors } from './workspaceContext/projectRules';
 import { createMainWindow } from './window/mainWindow';
+import { attachMenuAccelerators } from './menu/menuAccelerators';
+import { buildShellMenu } from './menu/shellMenu';
+import { installKeepAwake } from './power/shellKeepAwake';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -32,6 +35,9 @@ function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
   hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  const keepAwake = installKeepAwake();
+  hooks.applyKeepAwake = (on) => { keepAwake.applyKeepAwake(on); };
+  hooks.buildMenu = () => buildShellMenu();
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
   // The hook is told the data folder itself; the data directory is named from the user-data folder, settled by now.
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
@@ -56,7 +62,12 @@ export const shellState: ShellState = await runShellMain({
       'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
     }),
   }),
-  createMainWindow,
+  createMainWindow: (context) => {
+    const window = createMainWindow(context);
+    // The layer has no native menu: the page's key filter stops the accelerators and names the item.
+    if (window) attachMenuAccelerators(window.webContents);
+    return window;
+  },
   showMessageBox,
 });
 

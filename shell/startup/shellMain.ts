@@ -19,6 +19,7 @@ import type { BrowserWindow } from '../platform/window';
 import {
   cleanupAllIpcHandlers, initAllIpcHandlers, initModuleLoadIpcHandlers, MODULE_LOAD_GROUPS, READY_GROUPS, type HandlerGroup,
 } from '../ipc/registry';
+import { createDeepLinkHandler, deliverPendingDeepLink } from '../deepLink/deepLinks';
 import { setShellState } from '../shellState';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir, type RunModes } from './runModes';
@@ -38,6 +39,8 @@ export interface ShellState extends RunModes {
   logDir: string;
   mainStartupComplete: boolean;
   pendingDeepLink: string | null;
+  /** The Dropbox sign-in completer; none until application ready. */
+  dropboxDeepLinkAuth: { complete(url: string): unknown } | null;
   store: SettingsStore | null;
   mainWindow: BrowserWindow | null;
   fileLogSink: FileLogWriter | null;
@@ -119,6 +122,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
     logDir,
     mainStartupComplete: false,
     pendingDeepLink: null,
+    dropboxDeepLinkAuth: null,
     store: null,
     mainWindow: null,
     fileLogSink: null,
@@ -173,14 +177,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   }
   trace('protocol-claim');
   // 11
-  const handleDeepLink = (url: string) => {
-    addBreadcrumb('Deep link received', 'app.deeplink', { url });
-    if (!state.mainWindow || !state.mainStartupComplete) {
-      state.pendingDeepLink = url;
-      return;
-    }
-    hooks.handleDeepLink(url);
-  };
+  const handleDeepLink = createDeepLinkHandler({ state, addBreadcrumb });
   app.on('open-url', (event: { preventDefault(): void }, url: string) => {
     event.preventDefault();
     handleDeepLink(url);
@@ -262,11 +259,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
     window.webContents.on('first-load', () => {
       state.mainStartupComplete = true;
       addBreadcrumb('Main window page loaded', 'app.lifecycle', { url: window.webContents.getURL() });
-      if (state.pendingDeepLink) {
-        const link = state.pendingDeepLink;
-        state.pendingDeepLink = null;
-        hooks.handleDeepLink(link);
-      }
+      deliverPendingDeepLink(state, handleDeepLink);
       hooks.deliverPendingDeepLink();
     });
   };

@@ -19,6 +19,7 @@ import type { CreateWindowContext } from '../startup/shellMain';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError, captureMessage } from '../telemetry/errorReports';
 import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
+import { composeKeyFilters, menuKeyFilter } from '../menu/menuAccelerators';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
 import { createRendererGoneHandler } from './rendererCrash';
@@ -80,10 +81,11 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({
     appOrigin: APP_ORIGIN, extraOrigins: dev ? [dev] : [], bindingName: INVOKE_BINDING, ipc: ipcMain, env,
   })));
-  defaultSession.setKeyFilter({
+  // The menu, built before the first window, names its accelerators; the debug shortcuts come after them.
+  defaultSession.setKeyFilter(composeKeyFilters([menuKeyFilter(process.platform), {
     classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
     context: { platform: process.platform, allowDevTools: state.allowDevTools },
-  });
+  }]));
   // Loopback model servers need local-network access; media is for voice input. Nothing else is granted.
   const permissions = chromiumPermissionsFor([...GRANTED_PERMISSIONS, 'local-network-access']);
   defaultSession.setPermissionGrants([...trusted].map((origin) => ({ origin, permissions })));
