@@ -1,0 +1,137 @@
+// MCP over a server process's standard streams: one JSON message per line. Answers are matched to
+// their requests by id and may come in any order; anything else the server writes (log lines, its
+// own requests and notifications, late answers) is dropped.
+import { StringDecoder } from 'node:string_decoder';
+import type { Readable, Writable } from 'node:stream';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS, initializeParams, jsonRpcErrorText, jsonRpcNotification, jsonRpcRequest, normalizeMcpTools,
+  stringifyMcpToolResult, toolCallParams, type JsonRpcParams, type McpClientInfo, type McpToolDefinition,
+} from './mcpProtocol';
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export const CLIENT_CLOSED = 'MCP client is closed';
+
+export class McpStdioClient {
+  private buffer = '';
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private closed = false;
+  private readonly decoder = new StringDecoder('utf8');
+
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+    private readonly timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {
+    // One decoder for the whole stream, so a character split between two reads is decoded whole.
+    output.on('data', (chunk: Buffer | string) => this.ingest(typeof chunk === 'string' ? chunk : this.decoder.write(chunk)));
+    // A server that has gone away makes writes fail; the write callback reports that to the request.
+    // Without a listener the stream's error event would end the shell.
+    input.on('error', () => undefined);
+  }
+
+  ingest(text: string): void {
+    this.buffer += text;
+    let end = this.buffer.indexOf('\n');
+    while (end !== -1) {
+      const line = this.buffer.slice(0, end).trim();
+      this.buffer = this.buffer.slice(end + 1);
+      if (line !== '') {
+        let message: unknown;
+        let parsed = true;
+        try {
+          message = JSON.parse(line);
+        } catch {
+          parsed = false;
+        }
+        if (parsed) this.dispatch(message);
+      }
+      end = this.buffer.indexOf('\n');
+    }
+  }
+
+  dispatch(message: unknown): void {
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    const record = message as Record<string, unknown>;
+    if (typeof record.id !== 'number' || 'method' in record) return;
+    const entry = this.pending.get(record.id);
+    if (!entry) return;
+    this.pending.delete(record.id);
+    clearTimeout(entry.timer);
+    if (record.error !== undefined && record.error !== null) entry.reject(new Error(jsonRpcErrorText(record.error, 'MCP error')));
+    else entry.resolve(record.result);
+  }
+
+  request(method: string, params?: JsonRpcParams): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error(CLIENT_CLOSED));
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.pending.get(id)?.timer !== timer) return;
+        this.pending.delete(id);
+        reject(new Error(`MCP request "${method}" timed out`));
+      }, this.timeoutMs);
+      const entry: Pending = { resolve, reject, timer };
+      this.pending.set(id, entry);
+      const failWrite = (error: unknown) => {
+        // Only while still waiting: a close may have settled the request already.
+        if (this.pending.get(id) !== entry) return;
+        this.pending.delete(id);
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      try {
+        this.input.write(`${JSON.stringify(jsonRpcRequest(id, method, params))}\n`, (error) => {
+          if (error) failWrite(error);
+        });
+      } catch (error) {
+        failWrite(error);
+      }
+    });
+  }
+
+  notify(method: string, params?: JsonRpcParams): Promise<void> {
+    if (!this.closed) {
+      try {
+        this.input.write(`${JSON.stringify(jsonRpcNotification(method, params))}\n`, () => undefined);
+      } catch {
+        // a notification that cannot be written is simply not sent
+      }
+    }
+    return Promise.resolve();
+  }
+
+  close(reason?: Error): void {
+    this.closed = true;
+    const error = reason ?? new Error(CLIENT_CLOSED);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
+
+export async function mcpInitialize(client: McpStdioClient, clientInfo: McpClientInfo): Promise<void> {
+  await client.request('initialize', initializeParams(clientInfo));
+  await client.notify('notifications/initialized', {});
+}
+
+export async function mcpListTools(client: McpStdioClient): Promise<McpToolDefinition[]> {
+  return normalizeMcpTools(await client.request('tools/list', {}));
+}
+
+export async function mcpCallTool(client: McpStdioClient, name: string, args?: unknown): Promise<string> {
+  return stringifyMcpToolResult(await client.request('tools/call', toolCallParams(name, args)));
+}
