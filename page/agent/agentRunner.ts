@@ -1,0 +1,120 @@
+// The agent request record, the reading of one agent reply, and a plain agent loop against one URL
+// (no failover, byte budget, retries or nudges). The page builds its requests here and runs them
+// with the cloud agent loop.
+import { buildApiHeaders } from './apiHeaders';
+import { replyBlocks, replyText, replyToolUses } from './agentResponseBody';
+import { defaultAgentToolPorts } from './agentToolPorts';
+import { completionText, isTaskCompleteResult, toToolResultContent, type ExecuteAgentTool } from './agentToolTypes';
+import type { AgentRequest, AgentToolDefinition, ContentBlock, ToolResultBlock, WireMessage } from './cloudTypes';
+
+/** The full agent tool catalogue: the default tool list of a request. */
+export const RENDERER_TOOLS: readonly AgentToolDefinition[] = defaultAgentToolPorts.catalogue;
+
+export const DEFAULT_AGENT_MAX_TOKENS = 8192;
+export const AGENT_TEMPERATURE = 0.7;
+export const PLAIN_AGENT_LOOP_MAX_ITERATIONS = 25;
+
+export interface AgentRequestInput {
+  apiKey: string;
+  systemPrompt: string;
+  tools?: ReadonlyArray<AgentToolDefinition | { type: string }>;
+  messages: ReadonlyArray<{ role: WireMessage['role']; content: WireMessage['content'] }>;
+  maxTokens?: number;
+  appVersion?: string;
+  /** Accepted for the callers' convenience; not part of the body. */
+  workspacePath?: string;
+}
+
+export function buildAgentRequest(input: AgentRequestInput): AgentRequest {
+  return {
+    api_key: input.apiKey,
+    system: input.systemPrompt,
+    tools: [...(input.tools ?? RENDERER_TOOLS)],
+    tool_choice: { type: 'auto' },
+    messages: input.messages.map(({ role, content }) => ({ role, content })),
+    max_tokens: input.maxTokens || DEFAULT_AGENT_MAX_TOKENS,
+    temperature: AGENT_TEMPERATURE,
+    has_images: false,
+    app_version: input.appVersion || 'unknown',
+  };
+}
+
+export interface ToolCall { id: string; name: string; input: Record<string, unknown> }
+
+export interface ParsedAgentResponse {
+  message: string;
+  toolUses: ToolCall[];
+  isComplete: boolean;
+}
+
+export function parseAgentResponse(reply: unknown): ParsedAgentResponse {
+  const blocks = replyBlocks(reply);
+  const toolUses = replyToolUses(blocks).map(({ id, name, input }) => ({ id, name, input }));
+  const stopReason = reply !== null && typeof reply === 'object' ? (reply as { stop_reason?: unknown }).stop_reason : undefined;
+  return { message: replyText(blocks), toolUses, isComplete: toolUses.length === 0 && stopReason === 'end_turn' };
+}
+
+export interface PlainAgentLoopCallbacks {
+  onMessage?: (text: string) => void;
+  onToolUse?: (call: ToolCall) => void;
+  onToolResult?: (call: ToolCall, resultText: string) => void;
+  onComplete?: (text: string) => void;
+  onError?: (error: Error) => void;
+}
+
+export interface AgentRunnerDeps {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  executeAgentTool: ExecuteAgentTool;
+}
+
+export function createAgentRunner(deps: AgentRunnerDeps) {
+  /** A failed post or an unreadable reply rejects the completion instead of calling onError. */
+  async function runAgentLoop(url: string, request: AgentRequest, workspacePath: string, callbacks: PlainAgentLoopCallbacks, signal?: AbortSignal): Promise<void> {
+    const conversation: WireMessage[] = [...(request.messages ?? [])];
+    for (let iteration = 0; iteration < PLAIN_AGENT_LOOP_MAX_ITERATIONS; iteration += 1) {
+      if (signal?.aborted) {
+        callbacks.onError?.(new Error('Agent loop aborted'));
+        return;
+      }
+      const reply = await deps.fetch(url, {
+        method: 'POST',
+        headers: buildApiHeaders(request.api_key),
+        body: JSON.stringify({ ...request, messages: conversation }),
+        signal,
+      });
+      if (!reply.ok) {
+        callbacks.onError?.(new Error(`API error ${reply.status}: ${await reply.text()}`));
+        return;
+      }
+      const data = (await reply.json()) as Record<string, unknown> | null;
+      const parsed = parseAgentResponse(data);
+      if (parsed.message !== '') callbacks.onMessage?.(parsed.message);
+      const content = Array.isArray(data?.content) ? (data.content as ContentBlock[]) : [{ type: 'text' as const, text: parsed.message }];
+      conversation.push({ role: 'assistant', content });
+      if (parsed.toolUses.length === 0) {
+        callbacks.onComplete?.(parsed.message);
+        return;
+      }
+      const results: ToolResultBlock[] = [];
+      for (const call of parsed.toolUses) {
+        callbacks.onToolUse?.(call);
+        const { result, image } = await deps.executeAgentTool(call.name, call.input, workspacePath, { requireUserConsent: true });
+        callbacks.onToolResult?.(call, result);
+        if (isTaskCompleteResult(result)) {
+          callbacks.onComplete?.(completionText(result));
+          return;
+        }
+        results.push({ type: 'tool_result', tool_use_id: call.id, content: toToolResultContent(result, image) });
+      }
+      conversation.push({ role: 'user', content: results });
+    }
+    callbacks.onError?.(new Error(`Agent reached max iterations (${PLAIN_AGENT_LOOP_MAX_ITERATIONS})`));
+  }
+
+  return { runAgentLoop };
+}
+
+export const { runAgentLoop } = createAgentRunner({
+  fetch: (url, init) => globalThis.fetch(url, init),
+  executeAgentTool: (...args) => defaultAgentToolPorts.executeAgentTool(...args),
+});
