@@ -1,0 +1,441 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHttpMcpFixture, type HttpFixture } from '../../../test/fixtures/mcp/httpServer';
+import { makeTempProfile, type TempProfile } from '../../../test/helpers/tempProfile';
+import { createSafeStorage } from '../../platform/safeStorage';
+import { ENCRYPTED_PREFIX, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
+import type { McpServerConfig } from './mcpConfig';
+import { isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, type McpManagerDeps, type McpSpawnFn } from './mcpClientManager';
+
+const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
+
+const stdioServer = (mode = 'normal', extra: Partial<McpServerConfig> = {}): McpServerConfig => ({
+  name: `Fixture ${mode}`, url: '', transport: 'stdio', auth_type: 'none', command: process.execPath, args: [FIXTURE, mode], enabled: true, ...extra,
+});
+
+const exited = (child: ChildProcess) => new Promise<void>((resolve) => {
+  if (child.exitCode !== null || child.signalCode !== null) resolve();
+  else child.once('exit', () => resolve());
+});
+
+describe('MCP client manager', () => {
+  let profile: TempProfile;
+  let configFile: string;
+  let storage: SecretStorage;
+  let children: ChildProcess[];
+  let breadcrumbs: Array<{ message: string; category: string; data?: Record<string, unknown>; level?: string }>;
+  let managers: McpClientManager[];
+
+  const writeConfig = (servers: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+    writeFileSync(configFile, JSON.stringify({ ...extra, servers }, null, 2));
+
+  const manager = (deps: Partial<McpManagerDeps> = {}) => {
+    const made = new McpClientManager({
+      configPath: () => configFile,
+      storage,
+      env: () => ({ ...process.env, HOME: profile.home }),
+      homeDir: () => profile.home,
+      clientInfo: () => ({ name: 'tandrel-desktop', version: '1.6.0' }),
+      addBreadcrumb: (message, category, data, level) => { breadcrumbs.push({ message, category, data, level }); },
+      requestTimeoutMs: 5_000,
+      ...deps,
+    });
+    made.loadConfig();
+    managers.push(made);
+    return made;
+  };
+
+  beforeEach(() => {
+    profile = makeTempProfile('tandrel-mcp-');
+    mkdirSync(profile.userData, { recursive: true });
+    configFile = path.join(profile.userData, 'mcp-config.json');
+    storage = createSafeStorage({ keyFile: () => path.join(profile.userData, 'safe-storage.key') });
+    children = [];
+    breadcrumbs = [];
+    managers = [];
+    const tracked: McpSpawnFn = (command, args, options) => {
+      const child = spawn(command, args, options);
+      children.push(child);
+      return child;
+    };
+    McpClientManager.setSpawnFn(tracked);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(async () => {
+    for (const made of managers) await made.disconnectAll();
+    for (const child of children) child.kill('SIGKILL');
+    await Promise.all(children.map(exited));
+    McpClientManager.setSpawnFn(null);
+    McpClientManager.setTestConnector(null);
+    McpClientManager.setFetchFn(null);
+    McpClientManager.setOAuthResolverFn(null);
+    vi.restoreAllMocks();
+    profile.cleanup();
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+    ['without servers', '{"other": 1}'],
+  ])('knows no servers when the file is %s', async (_label, text) => {
+    if (text !== null) {
+      writeFileSync(configFile, text);
+    }
+    const made = manager();
+    expect(made.getAllStatuses()).toEqual({});
+    expect(made.getServerStatus('anything')).toEqual({ status: 'disconnected', tools: [] });
+    await expect(made.executeTool('echo', {})).resolves.toEqual({ handled: false, success: false, result: '' });
+  });
+
+  it('connects a stdio server, lists its tools and runs them by bare name', async () => {
+    writeConfig({ fixture: stdioServer() });
+    const made = manager();
+    expect(made.getAllStatuses()).toEqual({ fixture: { status: 'disconnected', tools: [] } });
+
+    const status = await made.connect('fixture');
+    expect(status).toEqual({ status: 'connected', tools: ['echo', 'env', 'flag_error', 'exit_now'] });
+    expect(breadcrumbs).toContainEqual({ message: 'stdio MCP connected', category: 'mcp.stdio.connect', data: { pluginId: 'fixture', tools: 4 }, level: 'info' });
+    expect(made.getConnectedTools()).toEqual(['echo', 'env', 'flag_error', 'exit_now']);
+    expect(made.getConnectedToolDefinitions()[0]).toEqual({
+      name: 'echo', description: 'Echoes its arguments as JSON',
+      inputSchema: { type: 'object', properties: { text: { type: 'string' } }, required: ['text'] },
+    });
+
+    await expect(made.executeTool('echo', { text: 'hello' })).resolves.toEqual({ handled: true, success: true, result: '{"text":"hello"}' });
+    // A tool error is an answer, not a failed call.
+    await expect(made.executeTool('flag_error', {})).resolves.toEqual({ handled: true, success: true, result: 'Error: the tool failed' });
+    await expect(made.executeTool('missing', {})).resolves.toEqual({ handled: false, success: false, result: '' });
+
+    // A second connect answers the live status and starts nothing.
+    await expect(made.connect('fixture')).resolves.toEqual(status);
+    expect(children).toHaveLength(1);
+
+    await made.disconnect('fixture');
+    expect(made.getServerStatus('fixture')).toEqual({ status: 'disconnected', tools: [] });
+    await exited(children[0]);
+    expect(children[0].signalCode).toBe('SIGTERM');
+    await expect(made.executeTool('echo', {})).resolves.toMatchObject({ handled: false });
+  });
+
+  it('starts the server with the shell environment, the desktop search path and its unsealed variables', async () => {
+    const foreignKey = createSafeStorage({ keyFile: () => path.join(profile.root, 'other.key') });
+    writeConfig({
+      fixture: stdioServer('normal', {
+        env_vars: {
+          SEALED_TOKEN: sealText(storage, 's3cret'),
+          PLAIN_NAME: 'plain',
+          LOST_VALUE: sealText(foreignKey, 'cannot open here'),
+          INHERITED: '',
+        },
+      }),
+    });
+    const made = manager({ env: () => ({ ...process.env, HOME: profile.home, INHERITED: 'from shell', LOST_VALUE: 'from shell too' }) });
+    await made.connect('fixture');
+    const env = async (name: string) => (await made.executeTool('env', { name })).result;
+    expect(await env('SEALED_TOKEN')).toBe('s3cret');
+    expect(await env('PLAIN_NAME')).toBe('plain');
+    expect(await env('INHERITED')).toBe('from shell');
+    expect(await env('LOST_VALUE')).toBe('from shell too');
+    const searchPath = (await env('PATH')).split(path.delimiter);
+    expect(searchPath).toEqual(expect.arrayContaining(['/usr/local/bin', path.join(profile.home, '.local', 'bin'), path.join(profile.home, 'bin')]));
+  });
+
+  it('fails a server that crashes before the handshake with the exit error and its standard error lines', async () => {
+    writeConfig({ crash: stdioServer('crash'), mute: stdioServer('mute') });
+    const made = manager();
+    const tip = 'npm ERR! code E404 | npm ERR! 404 Not Found: @nobody/no-such-server | npm ERR! A complete log of this run can be found in the cache';
+    const crashText = `MCP server process exited with code 1 before completing the handshake: ${tip}`;
+    await expect(made.connect('crash')).resolves.toEqual({ status: 'error', tools: [], error: crashText });
+    expect(made.getServerStatus('crash')).toEqual({ status: 'error', tools: [], error: crashText });
+    expect(breadcrumbs).toContainEqual({ message: crashText, category: 'mcp.stdio.connect', data: { pluginId: 'crash', action: 'failed' }, level: 'error' });
+
+    await expect(made.connect('mute')).resolves.toEqual({
+      status: 'error', tools: [], error: 'MCP server process exited with code 1 before completing the handshake (is the npm package name correct?)',
+    });
+  });
+
+  it('times out the handshake of a server that never answers and stops it', async () => {
+    writeConfig({ silent: stdioServer('silent') });
+    const made = manager({ requestTimeoutMs: 150 });
+    await expect(made.connect('silent')).resolves.toEqual({ status: 'error', tools: [], error: 'MCP request "initialize" timed out' });
+    await exited(children[0]);
+    expect(children[0].signalCode).toBe('SIGTERM');
+  });
+
+  it('answers the start failure of a command that does not exist', async () => {
+    writeConfig({ nowhere: stdioServer('normal', { command: path.join(profile.root, 'no-such-server') }) });
+    const made = manager();
+    const status = await made.connect('nowhere');
+    expect(status).toEqual({ status: 'error', tools: [], error: `spawn ${path.join(profile.root, 'no-such-server')} ENOENT` });
+  });
+
+  it('fails a waiting tool call with the exit error when the process exits, and no longer offers the tool', async () => {
+    writeConfig({ fixture: stdioServer() });
+    const made = manager();
+    await made.connect('fixture');
+    await expect(made.executeTool('exit_now', {})).resolves.toEqual({
+      handled: true, success: false, result: 'MCP server process exited with code 3 before completing the handshake: going away',
+    });
+    expect(made.getServerStatus('fixture')).toEqual({ status: 'disconnected', tools: [] });
+    await expect(made.executeTool('echo', {})).resolves.toEqual({ handled: false, success: false, result: '' });
+  });
+
+  it('keeps a new process connected when the old one exits during the new handshake', async () => {
+    writeConfig({ fixture: stdioServer() });
+    const made = manager();
+    await made.connect('fixture');
+    const disconnecting = made.disconnect('fixture');
+    const reconnecting = made.connect('fixture');
+    await disconnecting;
+    await expect(reconnecting).resolves.toMatchObject({ status: 'connected' });
+    await exited(children[0]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(made.getServerStatus('fixture').status).toBe('connected');
+    await expect(made.executeTool('echo', { n: 2 })).resolves.toEqual({ handled: true, success: true, result: '{"n":2}' });
+    expect(children).toHaveLength(2);
+    expect(children[1].exitCode).toBeNull();
+  });
+
+  describe('refusals before anything starts', () => {
+    it.each([
+      ['a semicolon', ['ok', 'a;b']],
+      ['a dollar sign', ['$HOME']],
+      ['a backslash', ['C:\\temp']],
+      ['a single quote', ["it's"]],
+      ['a double quote', ['"x"']],
+      ['a line feed', ['a\nb']],
+      ['more than 4096 characters', ['x'.repeat(4097)]],
+      ['an argument that is not text', [42]],
+    ])('refuses an argument with %s', async (_label, args) => {
+      writeConfig({ unsafe: stdioServer('normal', { args: args as string[] }) });
+      const made = manager();
+      await expect(made.connect('unsafe')).resolves.toEqual({
+        status: 'error', tools: [], error: 'Refusing to launch MCP server: an argument contains shell metacharacters',
+      });
+      expect(children).toHaveLength(0);
+    });
+
+    it('starts a package through npx, a github: package included', async () => {
+      const started: Array<{ command: string; args: string[] }> = [];
+      McpClientManager.setSpawnFn((command, args) => {
+        started.push({ command, args });
+        throw new Error('not started in this test');
+      });
+      writeConfig({ pkg: { name: 'Pkg', url: '', transport: 'stdio', auth_type: 'none', npm_package: 'github:owner/repo', npm_args: ['--stdio'], enabled: true } });
+      const made = manager();
+      await expect(made.connect('pkg')).resolves.toEqual({ status: 'error', tools: [], error: 'not started in this test' });
+      expect(started).toEqual([{ command: process.platform === 'win32' ? 'npx.cmd' : 'npx', args: ['-y', 'github:owner/repo', '--stdio'] }]);
+      expect(isShellSafeSpawnArg('x'.repeat(4096))).toBe(true);
+    });
+
+    it('answers "Failed to spawn process" when the start throws without a message', async () => {
+      McpClientManager.setSpawnFn(() => { throw new Error(''); });
+      writeConfig({ fixture: stdioServer() });
+      await expect(manager().connect('fixture')).resolves.toEqual({ status: 'error', tools: [], error: 'Failed to spawn process' });
+    });
+
+    it.each([
+      ['not in the file', 'other', { status: 'disconnected', tools: [], error: 'Server not found in config' }],
+      ['disabled', 'off', { status: 'disconnected', tools: [], error: 'Server is disabled' }],
+      ['without enabled', 'unset', { status: 'disconnected', tools: [], error: 'Server is disabled' }],
+      ['stored as sse', 'sse', { status: 'error', tools: [], error: 'Unsupported transport: sse' }],
+      ['stdio without command or package', 'bare', { status: 'error', tools: [], error: 'Unsupported transport: stdio' }],
+      ['http without URL', 'nourl', { status: 'error', tools: [], error: 'Unsupported transport: http' }],
+      ['a token server with a blank key', 'token', { status: 'error', tools: [], error: 'Add your API_KEY below to connect.' }],
+    ])('answers a server %s', async (_label, id, expected) => {
+      const { enabled: _enabled, ...withoutEnabled } = stdioServer();
+      writeConfig({
+        off: stdioServer('normal', { enabled: false }),
+        unset: withoutEnabled,
+        sse: { name: 'S', url: 'http://127.0.0.1:1/sse', transport: 'sse', auth_type: 'none', enabled: true },
+        bare: { name: 'B', url: '', transport: 'stdio', auth_type: 'none', command: '', enabled: true },
+        nourl: { name: 'N', url: '', transport: 'http', auth_type: 'none', enabled: true },
+        token: { name: 'T', url: 'http://127.0.0.1:1/mcp', transport: 'http', auth_type: 'token', env_vars: { API_KEY: '  ' }, enabled: true },
+      });
+      const made = manager();
+      await expect(made.connect(id)).resolves.toEqual(expected);
+      expect(children).toHaveLength(0);
+      if (id === 'off') expect(made.getServerStatus('off')).toEqual({ status: 'disconnected', tools: [] });
+    });
+  });
+
+  it.each([
+    ['a token server with no variables', { auth_type: 'token' }, {}, null],
+    ['a token server with one filled variable', { auth_type: 'token', env_vars: { A_KEY: '', B_TOKEN: 'x' } }, {}, null],
+    ['a token server with only blank variables', { auth_type: 'token', env_vars: { FIRST: '', SECOND: ' ' } }, {}, 'FIRST'],
+    ['a Firebase server without credentials', { name: 'Firebase Admin' }, {}, 'FIREBASE_SERVICE_ACCOUNT_JSON'],
+    ['a firebase package with the JSON in the file', { npm_package: '@acme/FIREBASE-mcp', env_vars: { FIREBASE_SERVICE_ACCOUNT_JSON: '{}' } }, {}, null],
+    ['a Firebase server with credentials in the shell environment', { name: 'Firebase' }, { GOOGLE_APPLICATION_CREDENTIALS: '/k.json' }, null],
+    ['a Firebase server whose file value is blank and the shell has none', { name: 'Firebase', env_vars: { GOOGLE_APPLICATION_CREDENTIALS: ' ' } }, {}, 'FIREBASE_SERVICE_ACCOUNT_JSON'],
+  ])('credential precheck: %s', (_label, fields, env, expected) => {
+    const config = { name: 'Server', url: '', transport: 'stdio', auth_type: 'none', enabled: true, ...fields } as McpServerConfig;
+    expect(missingRequiredCredential(config, env)).toBe(expected);
+  });
+
+  it('runs a tool on the first server in the file that lists it, through a connector override', async () => {
+    writeConfig({ first: stdioServer(), second: stdioServer() });
+    const closed: string[] = [];
+    McpClientManager.setTestConnector(async (pluginId) => ({
+      tools: ['search', 7, pluginId],
+      executeTool: async (name, input) => `${pluginId} ran ${name} with ${JSON.stringify(input)}`,
+      onDisconnect: () => { closed.push(pluginId); },
+    }));
+    const made = manager();
+    await expect(made.connect('second')).resolves.toEqual({ status: 'connected', tools: ['search', 'second'] });
+    await expect(made.connect('first')).resolves.toEqual({ status: 'connected', tools: ['search', 'first'] });
+    await expect(made.executeTool('search', { q: 1 })).resolves.toEqual({ handled: true, success: true, result: 'first ran search with {"q":1}' });
+    expect(made.getConnectedTools()).toEqual(['search', 'first', 'search', 'second']);
+    expect(made.getConnectedToolDefinitions()[0]).toEqual({ name: 'search', description: 'MCP tool: search', inputSchema: { type: 'object', properties: {}, required: [] } });
+    await made.disconnect('first');
+    expect(closed).toEqual(['first']);
+    await expect(made.executeTool('search', {})).resolves.toMatchObject({ result: 'second ran search with {}' });
+    expect(children).toHaveLength(0);
+  });
+
+  it('answers a failing tool and a server without an executable tool with their fixed texts', async () => {
+    writeConfig({ one: stdioServer() });
+    let failWith: Error = new Error('server said no');
+    McpClientManager.setTestConnector(async () => ({ tools: ['t'], executeTool: async () => { throw failWith; } }));
+    const made = manager();
+    await made.connect('one');
+    await expect(made.executeTool('t', {})).resolves.toEqual({ handled: true, success: false, result: 'server said no' });
+    failWith = new Error('');
+    await expect(made.executeTool('t', {})).resolves.toEqual({ handled: true, success: false, result: 'MCP tool execution failed' });
+    McpClientManager.setTestConnector(async () => ({ tools: ['u'] }) as never);
+    await made.disconnect('one');
+    await made.connect('one');
+    await expect(made.executeTool('u', {})).resolves.toEqual({
+      handled: true, success: false, result: 'MCP tool "u" is connected but not executable in this runtime',
+    });
+  });
+
+  describe('over HTTP', () => {
+    let fixture: HttpFixture | null = null;
+    afterEach(async () => {
+      await fixture?.close();
+      fixture = null;
+    });
+
+    it('sends the first KEY or TOKEN variable as a bearer token and runs the tools', async () => {
+      fixture = await startHttpMcpFixture({ token: 'abc' });
+      writeConfig({ remote: { name: 'Remote', url: fixture.url, transport: 'http', auth_type: 'token', env_vars: { SERVICE_URL: 'x', API_TOKEN: sealText(storage, 'abc'), OTHER_KEY: 'no' }, enabled: true } });
+      const made = manager();
+      await expect(made.connect('remote')).resolves.toEqual({ status: 'connected', tools: ['lookup', 'shout'] });
+      await expect(made.executeTool('shout', { text: 'hey' })).resolves.toEqual({ handled: true, success: true, result: 'HEY' });
+      expect(new Set(fixture.posts.map((post) => post.authorization))).toEqual(new Set(['Bearer abc']));
+      await made.disconnect('remote');
+      expect(made.getServerStatus('remote')).toEqual({ status: 'disconnected', tools: [] });
+    });
+
+    it('sends no header when the first credential variable is empty, and reports the refusal', async () => {
+      fixture = await startHttpMcpFixture({ token: 'abc' });
+      writeConfig({ remote: { name: 'Remote', url: fixture.url, transport: 'http', auth_type: 'token', env_vars: { API_KEY: '', OTHER_TOKEN: 'abc' }, enabled: true } });
+      const made = manager();
+      await expect(made.connect('remote')).resolves.toEqual({ status: 'error', tools: [], error: 'MCP HTTP "initialize" failed (401)' });
+      expect(fixture.posts[0].authorization).toBeUndefined();
+    });
+
+    it('asks the OAuth resolver for a token, and says so when none is wired or none is given', async () => {
+      fixture = await startHttpMcpFixture({ token: 'oauth-token' });
+      writeConfig({ oauth: { name: 'O', url: fixture.url, transport: 'http', auth_type: 'oauth', enabled: true } });
+      const made = manager();
+      await expect(made.connect('oauth')).resolves.toEqual({
+        status: 'error', tools: [], error: 'OAuth not configured: call McpClientManager.setOAuthResolverFn in main',
+      });
+      expect(breadcrumbs.at(-1)).toEqual({ message: 'OAuth resolver not wired', category: 'mcp.oauth.connect', data: { pluginId: 'oauth' }, level: 'error' });
+
+      McpClientManager.setOAuthResolverFn(async () => ({ error: 'consent refused' }));
+      await expect(made.connect('oauth')).resolves.toEqual({ status: 'error', tools: [], error: 'consent refused' });
+      McpClientManager.setOAuthResolverFn(async () => ({}));
+      await expect(made.connect('oauth')).resolves.toEqual({ status: 'error', tools: [], error: 'OAuth authentication failed' });
+      McpClientManager.setOAuthResolverFn(async () => { throw new Error('resolver broke'); });
+      await expect(made.connect('oauth')).resolves.toEqual({ status: 'error', tools: [], error: 'resolver broke' });
+
+      const asked: unknown[] = [];
+      McpClientManager.setOAuthResolverFn(async (pluginId, url) => { asked.push([pluginId, url]); return { accessToken: 'oauth-token' }; });
+      await expect(made.connect('oauth')).resolves.toMatchObject({ status: 'connected' });
+      expect(asked).toEqual([['oauth', fixture.url]]);
+      expect(breadcrumbs.at(-1)).toMatchObject({ message: 'OAuth token resolved', level: 'info' });
+    });
+  });
+
+  describe('stored variables', () => {
+    it('seals the values of one server owner-only, carries the rest of the file, and uses them at the next connect', async () => {
+      writeConfig({ token: { name: 'T', url: 'http://127.0.0.1:1/mcp', transport: 'http', auth_type: 'token', env_vars: { API_KEY: '' }, enabled: true } }, { note: 'kept' });
+      const made = manager();
+      await expect(made.connect('token')).resolves.toMatchObject({ error: 'Add your API_KEY below to connect.' });
+
+      made.saveEnvVars('token', { API_KEY: 'k-123', EMPTY: '' });
+      const stored = JSON.parse(readFileSync(configFile, 'utf8'));
+      expect(stored.note).toBe('kept');
+      expect(stored.servers.token.name).toBe('T');
+      expect(stored.servers.token.env_vars.EMPTY).toBe('');
+      expect(stored.servers.token.env_vars.API_KEY.startsWith(ENCRYPTED_PREFIX)).toBe(true);
+      expect(openSealedText(storage, stored.servers.token.env_vars.API_KEY)).toBe('k-123');
+      expect(readFileSync(configFile, 'utf8')).not.toContain('k-123');
+      expect(readFileSync(configFile, 'utf8')).toBe(JSON.stringify(stored, null, 2));
+      expect(statSync(configFile).mode & 0o777).toBe(0o600);
+
+      McpClientManager.setFetchFn(async () => { throw new Error('reached the server'); });
+      await expect(made.connect('token')).resolves.toEqual({ status: 'error', tools: [], error: 'reached the server' });
+    });
+
+    it('rewrites the file unchanged for an id it lacks, and starts a file when there is none', () => {
+      writeConfig({ one: stdioServer() });
+      const before = JSON.parse(readFileSync(configFile, 'utf8'));
+      const made = manager();
+      made.saveEnvVars('unknown', { A: 'b' });
+      expect(JSON.parse(readFileSync(configFile, 'utf8'))).toEqual(before);
+
+      configFile = path.join(profile.userData, 'nested', 'mcp-config.json');
+      manager().saveEnvVars('unknown', { A: 'b' });
+      expect(JSON.parse(readFileSync(configFile, 'utf8'))).toEqual({ servers: {} });
+    });
+
+    it.each([
+      ['a file that does not parse', '{"servers": ', { A: 'b' }],
+      ['values that are not texts', null, { A: 5 }],
+    ])('raises on %s and leaves the file as it was', (_label, text, vars) => {
+      if (text !== null) writeFileSync(configFile, text);
+      else writeConfig({ one: stdioServer() });
+      const before = readFileSync(configFile, 'utf8');
+      const made = manager();
+      expect(() => made.saveEnvVars('one', vars as Record<string, string>)).toThrow();
+      expect(readFileSync(configFile, 'utf8')).toBe(before);
+    });
+
+    it('refuses to write a credential in the clear when the encryption is unavailable', () => {
+      writeConfig({ one: stdioServer() });
+      const before = readFileSync(configFile, 'utf8');
+      const locked: SecretStorage = { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' };
+      expect(() => manager({ storage: locked }).saveEnvVars('one', { API_KEY: 'plain' })).toThrow('Encryption is not available');
+      expect(readFileSync(configFile, 'utf8')).toBe(before);
+    });
+  });
+
+  it('reloads the file: new servers are known, removed ones are stopped and gone, live ones stay up', async () => {
+    writeConfig({ keep: stdioServer(), drop: stdioServer(), idle: stdioServer() });
+    const made = manager();
+    await made.connect('keep');
+    await made.connect('drop');
+    await made.connect('idle');
+    await made.disconnect('idle');
+    writeConfig({ added: stdioServer(), idle: stdioServer('normal', { name: 'Renamed' }), keep: stdioServer() });
+    made.reloadConfig();
+    expect(Object.keys(made.getAllStatuses())).toEqual(['added', 'idle', 'keep']);
+    expect(made.getServerStatus('keep').status).toBe('connected');
+    expect(made.getServerStatus('idle')).toEqual({ status: 'disconnected', tools: [] });
+    await exited(children[1]);
+    expect(children[1].signalCode).toBe('SIGTERM');
+    await expect(made.executeTool('echo', { still: true })).resolves.toMatchObject({ success: true });
+
+    writeFileSync(configFile, 'not json');
+    made.reloadConfig();
+    expect(Object.keys(made.getAllStatuses())).toEqual(['added', 'idle', 'keep']);
+  });
+});

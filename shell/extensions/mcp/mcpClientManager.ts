@@ -1,0 +1,567 @@
+// The shell's one registry of configured MCP servers: reads mcp-config.json, starts a stdio server as
+// a child process or opens an HTTP session, keeps each server's status and tools, runs a tool by its
+// bare name on the first connected server that lists it, and stores the servers' variables sealed.
+// Connection failures never throw: they end in the server's status and error text.
+import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
+import { app } from '../../platform';
+import { safeStorage } from '../../platform/safeStorage';
+import type { SecretStorage } from '../../security/sealing';
+import { addBreadcrumb } from '../../telemetry/breadcrumbs';
+import {
+  mcpConfigPath, readMcpConfigFile, sealEnvVars, unsealEnvVars, writeMcpConfigFile, type McpServerConfig,
+} from './mcpConfig';
+import { connectMcpHttp, type McpFetch } from './mcpHttp';
+import { DEFAULT_REQUEST_TIMEOUT_MS, isObject, mcpClientInfo, type McpClientInfo, type McpToolDefinition } from './mcpProtocol';
+import { McpStdioClient, mcpCallTool, mcpInitialize, mcpListTools } from './mcpStdioClient';
+
+export type McpStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export interface McpServerStatus { status: McpStatus; tools: string[]; error?: string }
+
+export interface McpToolCallOutcome { handled: boolean; success: boolean; result: string }
+
+type ExecuteTool = (name: string, input: Record<string, unknown>) => Promise<string>;
+
+export interface McpServerState {
+  pluginId: string;
+  config: McpServerConfig;
+  status: McpStatus;
+  tools: string[];
+  toolDefs: McpToolDefinition[];
+  error?: string;
+  process?: ChildProcess;
+  executeTool?: ExecuteTool;
+  onDisconnect?: () => unknown;
+  /** Bumped by every connect and disconnect: an attempt that is no longer current leaves the state alone. */
+  attempt: number;
+}
+
+export interface McpConnectorResult {
+  tools: unknown;
+  toolDefs?: McpToolDefinition[];
+  executeTool: ExecuteTool;
+  onDisconnect?: () => unknown;
+}
+export type McpTestConnector = (pluginId: string, config: McpServerConfig) => Promise<McpConnectorResult>;
+export type McpSpawnFn = (
+  command: string, args: string[], options: { env: NodeJS.ProcessEnv; stdio: ['pipe', 'pipe', 'pipe'] },
+) => ChildProcess;
+export type McpOAuthResolver = (pluginId: string, url: string) => Promise<{ accessToken?: string; error?: string }>;
+
+type BreadcrumbFn = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
+
+export interface McpManagerDeps {
+  configPath(): string;
+  storage: SecretStorage;
+  env(): NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  homeDir(): string;
+  nvmBinDirs(env: NodeJS.ProcessEnv, homeDir: string): string[];
+  clientInfo(): McpClientInfo;
+  addBreadcrumb: BreadcrumbFn;
+  /** Time limit of each stdio request. */
+  requestTimeoutMs: number;
+}
+
+/** Characters a shell would act on; none may reach a spawned server's arguments. */
+export const SHELL_METACHAR_RE = /[;&|`$(){}<>\n\r\\'"]/;
+const MAX_SPAWN_ARG_LENGTH = 4096;
+const STDERR_TAIL_CHARS = 2000;
+const STDERR_TIP_LINES = 8;
+/** After an exit, the end of standard error is awaited this long so its last lines reach the exit error. */
+const STDERR_DRAIN_MS = 500;
+
+const SPAWN_REFUSED = 'Refusing to launch MCP server: an argument contains shell metacharacters';
+
+export function getConfigPath(): string {
+  return mcpConfigPath(app);
+}
+
+export function isShellSafeSpawnArg(arg: unknown): boolean {
+  return typeof arg === 'string' && arg.length <= MAX_SPAWN_ARG_LENGTH && !SHELL_METACHAR_RE.test(arg);
+}
+
+export function toolNamesToDefs(names: readonly string[]): McpToolDefinition[] {
+  return names.map((name) => ({ name, description: `MCP tool: ${name}`, inputSchema: { type: 'object', properties: {}, required: [] } }));
+}
+
+const filled = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The credential that must be entered before the server can connect, or null. */
+export function missingRequiredCredential(config: McpServerConfig, env: NodeJS.ProcessEnv = process.env): string | null {
+  const vars = isObject(config.env_vars) ? config.env_vars : undefined;
+  if (config.auth_type === 'token') {
+    const entries = vars ? Object.entries(vars) : [];
+    if (entries.length > 0 && !entries.some(([, value]) => filled(value))) return entries[0][0];
+    return null;
+  }
+  const described = `${typeof config.npm_package === 'string' ? config.npm_package : ''} ${typeof config.name === 'string' ? config.name : ''}`;
+  if (described.toLowerCase().includes('firebase')) {
+    const has = (name: string) => filled(vars?.[name]) || filled(env[name]);
+    if (!has('FIREBASE_SERVICE_ACCOUNT_JSON') && !has('GOOGLE_APPLICATION_CREDENTIALS')) return 'FIREBASE_SERVICE_ACCOUNT_JSON';
+  }
+  return null;
+}
+
+export function mcpExitErrorText(code: number | null, stderr: string): string {
+  const base = `MCP server process exited with code ${code} before completing the handshake`;
+  const lines = stderr.trim().split('\n').map((line) => line.trim()).filter((line) => line !== '').slice(0, STDERR_TIP_LINES);
+  return lines.length > 0 ? `${base}: ${lines.join(' | ')}` : `${base} (is the npm package name correct?)`;
+}
+
+const messageOf = (error: unknown): string => {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+};
+
+function toConfig(raw: unknown, storage: SecretStorage): McpServerConfig {
+  const config = (isObject(raw) && !Array.isArray(raw) ? { ...raw } : {}) as unknown as McpServerConfig;
+  if (config.env_vars !== undefined) {
+    const open = unsealEnvVars(config.env_vars, storage);
+    if (open) config.env_vars = open;
+    else delete config.env_vars;
+  }
+  return config;
+}
+
+const listOf = (value: unknown): unknown[] => (value === undefined || value === null ? [] : Array.isArray(value) ? value : [value]);
+
+function launchCommand(config: McpServerConfig, platform: NodeJS.Platform): { command: string; args: unknown[] } {
+  if (nonEmpty(config.command)) return { command: config.command, args: listOf(config.args) };
+  return { command: platform === 'win32' ? 'npx.cmd' : 'npx', args: ['-y', config.npm_package, ...listOf(config.npm_args)] };
+}
+
+/** Resolves once the stream has ended or closed, or after `ms` when it stays open (a child holding it). */
+function settled(stream: Readable | null | undefined, ms: number): Promise<void> {
+  if (!stream || stream.readableEnded || stream.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stream.off('end', done);
+      stream.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    stream.once('end', done);
+    stream.once('close', done);
+  });
+}
+
+function stopProcess(child: ChildProcess): void {
+  // SIGTERM only: a server gets no forced kill.
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    child.kill('SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+function defaultDeps(): McpManagerDeps {
+  return {
+    configPath: getConfigPath,
+    storage: safeStorage,
+    env: () => process.env,
+    platform: process.platform,
+    homeDir: () => os.homedir(),
+    nvmBinDirs: nvmBinDirForHost,
+    clientInfo: () => mcpClientInfo(),
+    addBreadcrumb,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+  };
+}
+
+const defaultSpawn: McpSpawnFn = (command, args, options) => spawn(command, args, options);
+const defaultFetch: McpFetch = (url, init) => fetch(url, init);
+
+export class McpClientManager {
+  private static instance: McpClientManager | null = null;
+  private static testConnector: McpTestConnector | null = null;
+  private static spawnFn: McpSpawnFn = defaultSpawn;
+  private static fetchFn: McpFetch = defaultFetch;
+  private static oauthResolverFn: McpOAuthResolver | null = null;
+
+  static getInstance(): McpClientManager {
+    if (!McpClientManager.instance) {
+      const manager = new McpClientManager();
+      McpClientManager.instance = manager;
+      manager.loadConfig();
+    }
+    return McpClientManager.instance;
+  }
+
+  static resetInstance(): void {
+    const manager = McpClientManager.instance;
+    McpClientManager.instance = null;
+    if (manager) void manager.disconnectAll();
+  }
+
+  static setTestConnector(connector: McpTestConnector | null): void {
+    McpClientManager.testConnector = connector;
+  }
+
+  static setSpawnFn(fn: McpSpawnFn | null): void {
+    McpClientManager.spawnFn = fn ?? defaultSpawn;
+  }
+
+  static setFetchFn(fn: McpFetch | null): void {
+    McpClientManager.fetchFn = fn ?? defaultFetch;
+  }
+
+  static setOAuthResolverFn(fn: McpOAuthResolver | null): void {
+    McpClientManager.oauthResolverFn = fn;
+  }
+
+  static getOAuthResolverFn(): McpOAuthResolver | null {
+    return McpClientManager.oauthResolverFn;
+  }
+
+  private servers = new Map<string, McpServerState>();
+  private readonly deps: McpManagerDeps;
+
+  constructor(deps: Partial<McpManagerDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  private freshState(pluginId: string, config: McpServerConfig): McpServerState {
+    return { pluginId, config, status: 'disconnected', tools: [], toolDefs: [], attempt: 0 };
+  }
+
+  /** The configured servers in file order; null when the file is missing or has no servers. Throws on a bad file. */
+  private readServers(): Array<[string, McpServerConfig]> | null {
+    const file = readMcpConfigFile(this.deps.configPath());
+    if (!file || !isObject(file.servers) || Array.isArray(file.servers)) return null;
+    return Object.entries(file.servers).map(([id, raw]) => [id, toConfig(raw, this.deps.storage)]);
+  }
+
+  loadConfig(): void {
+    let entries: Array<[string, McpServerConfig]> | null;
+    try {
+      entries = this.readServers();
+    } catch (error) {
+      console.error('[McpClientManager] Failed to load config:', error);
+      return;
+    }
+    for (const [id, config] of entries ?? []) {
+      this.servers.delete(id);
+      this.servers.set(id, this.freshState(id, config));
+    }
+  }
+
+  /**
+   * Reads the file again. A live server that stays in the file keeps its connection under the new
+   * configuration; one that left the file is stopped and forgotten, so no process is left unreachable.
+   */
+  reloadConfig(): void {
+    let entries: Array<[string, McpServerConfig]> | null;
+    try {
+      entries = this.readServers();
+    } catch (error) {
+      console.error('[McpClientManager] Failed to load config:', error);
+      return;
+    }
+    const next = new Map<string, McpServerState>();
+    for (const [id, config] of entries ?? []) {
+      const current = this.servers.get(id);
+      const live = current && (current.status === 'connected' || current.status === 'connecting' || current.process);
+      if (current && live) {
+        current.config = config;
+        next.set(id, current);
+      } else {
+        next.set(id, this.freshState(id, config));
+      }
+    }
+    for (const [id, state] of this.servers) if (!next.has(id)) void this.stop(state);
+    this.servers = next;
+  }
+
+  private statusOf(state: McpServerState): McpServerStatus {
+    return { status: state.status, tools: [...state.tools], ...(state.error !== undefined ? { error: state.error } : {}) };
+  }
+
+  getServerStatus(pluginId: string): McpServerStatus {
+    const state = this.servers.get(pluginId);
+    return state ? this.statusOf(state) : { status: 'disconnected', tools: [] };
+  }
+
+  getAllStatuses(): Record<string, McpServerStatus> {
+    const all: Record<string, McpServerStatus> = {};
+    for (const [id, state] of this.servers) all[id] = this.statusOf(state);
+    return all;
+  }
+
+  private fail(state: McpServerState, text: string): McpServerStatus {
+    state.status = 'error';
+    state.error = text;
+    state.tools = [];
+    state.toolDefs = [];
+    state.executeTool = undefined;
+    return { status: 'error', tools: [], error: text };
+  }
+
+  async connect(pluginId: string): Promise<McpServerStatus> {
+    const state = this.servers.get(pluginId);
+    if (!state) return { status: 'disconnected', tools: [], error: 'Server not found in config' };
+    if (state.config.enabled !== true) return { status: 'disconnected', tools: [], error: 'Server is disabled' };
+    if (state.status === 'connected' || state.status === 'connecting') return this.statusOf(state);
+    state.status = 'connecting';
+    state.attempt += 1;
+    const attempt = state.attempt;
+    try {
+      const connector = McpClientManager.testConnector;
+      if (connector) return await this.connectWithConnector(pluginId, state, attempt, connector);
+      const missing = missingRequiredCredential(state.config, this.deps.env());
+      if (missing) return this.fail(state, `Add your ${missing} below to connect.`);
+      const { transport } = state.config;
+      if (transport === 'stdio' && (nonEmpty(state.config.command) || nonEmpty(state.config.npm_package))) {
+        return await this.connectStdio(pluginId, state, attempt);
+      }
+      if (transport === 'http' && nonEmpty(state.config.url)) return await this.connectHttp(pluginId, state, attempt);
+      return this.fail(state, `Unsupported transport: ${transport}`);
+    } catch (error) {
+      if (state.attempt !== attempt) return this.statusOf(state);
+      return this.fail(state, messageOf(error) || 'Unknown connection error');
+    }
+  }
+
+  private async connectWithConnector(
+    pluginId: string, state: McpServerState, attempt: number, connector: McpTestConnector,
+  ): Promise<McpServerStatus> {
+    const result = await connector(pluginId, state.config);
+    if (state.attempt !== attempt) {
+      try { await result.onDisconnect?.(); } catch { /* superseded attempt */ }
+      return this.statusOf(state);
+    }
+    const names = Array.isArray(result.tools) ? result.tools.filter((name): name is string => typeof name === 'string') : [];
+    state.status = 'connected';
+    state.error = undefined;
+    state.tools = names;
+    state.toolDefs = result.toolDefs ?? toolNamesToDefs(names);
+    state.executeTool = result.executeTool;
+    state.onDisconnect = result.onDisconnect;
+    return this.statusOf(state);
+  }
+
+  private serverEnvironment(config: McpServerConfig): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { ...this.deps.env() };
+    const homeDir = this.deps.homeDir();
+    const { delimiter } = this.deps.platform === 'win32' ? path.win32 : path.posix;
+    const join = this.deps.platform === 'win32' ? path.win32.join : path.posix.join;
+    let searchPath = augmentPathForGuiLaunch(env.PATH, { platform: this.deps.platform, homeDir, join, delimiter });
+    for (const dir of this.deps.nvmBinDirs(env, homeDir)) {
+      const entries = searchPath.split(delimiter).filter((entry) => entry !== '');
+      if (!entries.includes(dir)) searchPath = [...entries, dir].join(delimiter);
+    }
+    env.PATH = searchPath;
+    for (const [name, value] of Object.entries(config.env_vars ?? {})) if (nonEmpty(value)) env[name] = value;
+    return env;
+  }
+
+  private async connectStdio(pluginId: string, state: McpServerState, attempt: number): Promise<McpServerStatus> {
+    const env = this.serverEnvironment(state.config);
+    const { command, args } = launchCommand(state.config, this.deps.platform);
+    if (!args.every(isShellSafeSpawnArg)) return this.fail(state, SPAWN_REFUSED);
+
+    let child: ChildProcess;
+    try {
+      child = McpClientManager.spawnFn(command, args as string[], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (error) {
+      return this.fail(state, messageOf(error) || 'Failed to spawn process');
+    }
+    state.process = child;
+
+    let stderrTail = '';
+    let exitCode: number | null | undefined;
+    let client: McpStdioClient | null = null;
+    child.stderr?.on('data', (chunk: Buffer | string) => {
+      stderrTail = (stderrTail + chunk.toString()).slice(-STDERR_TAIL_CHARS);
+    });
+    child.on('error', (error) => {
+      console.error(`[McpClientManager] ${pluginId} process error:`, error);
+      if (state.process !== child) return;
+      state.status = 'error';
+      state.error = error.message;
+      // A process that could not start never exits; its waiting handshake fails with the real reason.
+      client?.close(error);
+    });
+    child.on('exit', (code) => {
+      exitCode = code;
+      console.log(`[McpClientManager] ${pluginId} process exited with code ${code}`);
+      void settled(child.stderr, STDERR_DRAIN_MS).then(() => {
+        const exitError = new Error(mcpExitErrorText(code, stderrTail));
+        if (state.process === child) {
+          state.status = 'disconnected';
+          state.process = undefined;
+          state.tools = [];
+          state.toolDefs = [];
+          state.executeTool = undefined;
+        }
+        client?.close(exitError);
+      });
+    });
+
+    if (!child.stdin || !child.stdout) {
+      stopProcess(child);
+      if (state.process === child) state.process = undefined;
+      return this.fail(state, 'MCP process has no stdio pipes');
+    }
+
+    const stdioClient = new McpStdioClient(child.stdin, child.stdout, this.deps.requestTimeoutMs);
+    client = stdioClient;
+    state.onDisconnect = () => stdioClient.close();
+
+    try {
+      if (exitCode !== undefined) throw new Error(mcpExitErrorText(exitCode, stderrTail));
+      await mcpInitialize(stdioClient, this.deps.clientInfo());
+      const defs = await mcpListTools(stdioClient);
+      if (state.attempt !== attempt) {
+        stdioClient.close();
+        stopProcess(child);
+        return this.statusOf(state);
+      }
+      state.toolDefs = defs;
+      state.tools = defs.map((def) => def.name);
+      state.executeTool = (name, input) => mcpCallTool(stdioClient, name, input);
+      state.status = 'connected';
+      state.error = undefined;
+      this.deps.addBreadcrumb('stdio MCP connected', 'mcp.stdio.connect', { pluginId, tools: defs.length }, 'info');
+      return this.statusOf(state);
+    } catch (error) {
+      stdioClient.close();
+      stopProcess(child);
+      if (state.attempt !== attempt) return this.statusOf(state);
+      if (state.process === child) state.process = undefined;
+      state.onDisconnect = undefined;
+      const text = messageOf(error) || 'MCP handshake failed';
+      const failed = this.fail(state, text);
+      this.deps.addBreadcrumb(text, 'mcp.stdio.connect', { pluginId, action: 'failed' }, 'error');
+      return failed;
+    }
+  }
+
+  private async connectHttp(pluginId: string, state: McpServerState, attempt: number): Promise<McpServerStatus> {
+    const { url, auth_type: authType } = state.config;
+    const headers: Record<string, string> = {};
+    if (authType === 'token' && isObject(state.config.env_vars)) {
+      const credential = Object.entries(state.config.env_vars).find(([name]) => name.includes('KEY') || name.includes('TOKEN'));
+      if (credential && nonEmpty(credential[1])) headers.Authorization = `Bearer ${credential[1]}`;
+    }
+    if (authType === 'oauth') {
+      const resolver = McpClientManager.oauthResolverFn;
+      if (!resolver) {
+        const failed = this.fail(state, 'OAuth not configured: call McpClientManager.setOAuthResolverFn in main');
+        this.deps.addBreadcrumb('OAuth resolver not wired', 'mcp.oauth.connect', { pluginId }, 'error');
+        return failed;
+      }
+      const outcome = await resolver(pluginId, url);
+      if (state.attempt !== attempt) return this.statusOf(state);
+      if (!outcome || !nonEmpty(outcome.accessToken)) {
+        const text = (outcome && nonEmpty(outcome.error) ? outcome.error : '') || 'OAuth authentication failed';
+        const failed = this.fail(state, text);
+        this.deps.addBreadcrumb(text, 'mcp.oauth.connect', { action: 'failed', pluginId }, 'error');
+        return failed;
+      }
+      headers.Authorization = `Bearer ${outcome.accessToken}`;
+      this.deps.addBreadcrumb('OAuth token resolved', 'mcp.oauth.connect', { pluginId }, 'info');
+    }
+    try {
+      const connection = await connectMcpHttp(url, headers, McpClientManager.fetchFn, this.deps.clientInfo());
+      if (state.attempt !== attempt) return this.statusOf(state);
+      state.toolDefs = connection.tools;
+      state.tools = connection.tools.map((def) => def.name);
+      state.executeTool = (name, input) => connection.callTool(name, input);
+      state.status = 'connected';
+      state.error = undefined;
+      return this.statusOf(state);
+    } catch (error) {
+      if (state.attempt !== attempt) return this.statusOf(state);
+      return this.fail(state, messageOf(error) || 'HTTP connection failed');
+    }
+  }
+
+  /** Closes the connection and stops the process; the state changes at once, before any await. */
+  private async stop(state: McpServerState): Promise<void> {
+    state.attempt += 1;
+    const onDisconnect = state.onDisconnect;
+    state.onDisconnect = undefined;
+    let closing: unknown;
+    try {
+      closing = onDisconnect?.();
+    } catch {
+      // a failing close must not keep the process running
+    }
+    if (state.process) {
+      stopProcess(state.process);
+      state.process = undefined;
+    }
+    state.status = 'disconnected';
+    state.tools = [];
+    state.toolDefs = [];
+    state.error = undefined;
+    state.executeTool = undefined;
+    try {
+      await closing;
+    } catch {
+      // ignored, as above
+    }
+  }
+
+  async disconnect(pluginId: string): Promise<void> {
+    const state = this.servers.get(pluginId);
+    if (state) await this.stop(state);
+  }
+
+  async disconnectAll(): Promise<void> {
+    await Promise.all([...this.servers.keys()].map((id) => this.disconnect(id)));
+  }
+
+  getConnectedTools(): string[] {
+    return [...this.servers.values()].filter((state) => state.status === 'connected').flatMap((state) => state.tools);
+  }
+
+  getConnectedToolDefinitions(): McpToolDefinition[] {
+    return [...this.servers.values()].filter((state) => state.status === 'connected').flatMap((state) => state.toolDefs);
+  }
+
+  async executeTool(toolName: string, input: Record<string, unknown>): Promise<McpToolCallOutcome> {
+    for (const state of this.servers.values()) {
+      if (state.status !== 'connected' || !state.tools.includes(toolName)) continue;
+      if (!state.executeTool) {
+        return { handled: true, success: false, result: `MCP tool "${toolName}" is connected but not executable in this runtime` };
+      }
+      try {
+        return { handled: true, success: true, result: await state.executeTool(toolName, input) };
+      } catch (error) {
+        return { handled: true, success: false, result: messageOf(error) || 'MCP tool execution failed' };
+      }
+    }
+    return { handled: false, success: false, result: '' };
+  }
+
+  /** Replaces one server's variables, sealed, in the file and in memory; a failure is raised. */
+  saveEnvVars(pluginId: string, envVars: Record<string, string>): void {
+    try {
+      if (!isObject(envVars) || Array.isArray(envVars) || Object.values(envVars).some((value) => typeof value !== 'string')) {
+        throw new Error('Environment variables must be a map of names to texts');
+      }
+      const file = this.deps.configPath();
+      const content = readMcpConfigFile(file) ?? { servers: {} };
+      const servers = content.servers;
+      if (isObject(servers) && Object.hasOwn(servers, pluginId)) {
+        servers[pluginId] = { ...servers[pluginId], env_vars: sealEnvVars(envVars, this.deps.storage) };
+      }
+      writeMcpConfigFile(file, content);
+      const state = this.servers.get(pluginId);
+      if (state) state.config = { ...state.config, env_vars: { ...envVars } };
+    } catch (error) {
+      console.error('[McpClientManager] Failed to save env vars:', error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,78 @@
+// The file of configured MCP servers, `mcp-config.json` in the user-data folder: {servers: {<plug-in
+// id>: McpServerConfig}, ...other members carried along}. Variable values are credentials and are kept
+// sealed; the variable names stay plain.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
+import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
+import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
+
+export const MCP_CONFIG_FILE = 'mcp-config.json';
+
+export interface McpServerConfig {
+  name: string;
+  /** Server URL for transport "http"; empty for a stdio server. */
+  url: string;
+  /** "stdio" or "http"; an installer may also store "sse", which cannot connect. */
+  transport: string;
+  auth_type: string;
+  npm_package?: string;
+  npm_args?: string[];
+  command?: string;
+  args?: string[];
+  env_vars?: Record<string, string>;
+  enabled: boolean;
+}
+
+export interface McpConfigFile {
+  servers?: Record<string, McpServerConfig>;
+  [member: string]: unknown;
+}
+
+export function mcpConfigPath(application?: UserDataSource | null): string {
+  return path.join(resolveDesktopUserDataDir(application), MCP_CONFIG_FILE);
+}
+
+/** The parsed file, or null when there is none; a file that does not parse throws. */
+export function readMcpConfigFile(file: string): McpConfigFile | null {
+  if (!existsSync(file)) return null;
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${MCP_CONFIG_FILE} does not hold a JSON object`);
+  return parsed as McpConfigFile;
+}
+
+/** Owner-only and atomic, two-space JSON; the folder is made when missing. */
+export function writeMcpConfigFile(file: string, content: McpConfigFile): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: OWNER_ONLY_DIR });
+  writeFileSecure(file, JSON.stringify(content, null, 2));
+}
+
+/** Sealed values are opened (one that does not open is dropped); plain texts are taken as they are. */
+export function unsealEnvVars(stored: unknown, storage: SecretStorage): Record<string, string> | undefined {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
+  const open: Record<string, string> = {};
+  for (const [name, value] of Object.entries(stored as Record<string, unknown>)) {
+    if (isSealedText(value)) {
+      try {
+        open[name] = openSealedText(storage, value);
+      } catch {
+        // a value sealed under another key is of no use; the user enters it again
+      }
+    } else if (typeof value === 'string') {
+      open[name] = value;
+    }
+  }
+  return open;
+}
+
+/**
+ * Every non-empty value sealed. Without the platform's encryption this throws rather than write a
+ * credential in the clear; the caller then keeps the file as it was.
+ */
+export function sealEnvVars(values: Record<string, string>, storage: SecretStorage): Record<string, string> {
+  const sealed: Record<string, string> = {};
+  for (const [name, value] of Object.entries(values)) {
+    sealed[name] = value === '' || isSealedText(value) ? value : sealText(storage, value);
+  }
+  return sealed;
+}
