@@ -1,0 +1,7 @@
+// Names several panels compare against.
+
+/** A tool name an MCP server may offer: letters, digits, "_" and "-", 1 to 64 characters. */
+export const MCP_TOOL_NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Breadcrumb category of background agent task cancellation. */
+export const AGENT_LIFECYCLE_CATEGORY = 'agent.lifecycle';
