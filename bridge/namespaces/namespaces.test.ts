@@ -56,9 +56,13 @@ const REQUESTS: Array<[path: string, prefix: string, members: string]> = [
   ['trading', 'trading', 'status 0, quote 1, history 2, preview 1, submit 2, connect 1, completeConnect 2, cancelConnect 0, saveCredentials 1, credentialStatus 0, disconnect 1, killSwitchEngage 0, killSwitchDisengage 0'],
 ];
 
+// Members whose request carries a name of its own rather than the member's.
+const RENAMED_REQUESTS: Record<string, string> = { 'environment.detectEnvironment': 'environment:detect' };
+
 const REQUEST_CASES = REQUESTS.flatMap(([path, prefix, members]) => members.split(', ').map((pair) => {
   const [member, count] = pair.split(' ');
-  return [`${path}.${member}`, `${prefix}:${member}`, Number(count)] as const;
+  const memberPath = `${path}.${member}`;
+  return [memberPath, RENAMED_REQUESTS[memberPath] ?? `${prefix}:${member}`, Number(count)] as const;
 }));
 
 // Listener path, mode and the events it hears.

@@ -45,7 +45,7 @@ export const WORKSPACE_NAMESPACES = {
     clone: request<[url: string, targetPath: string], void>('git:clone', [text('url'), text('targetPath')]),
   },
   environment: {
-    detectEnvironment: request<[], AreaRecord | null>('environment:detectEnvironment', []),
+    detectEnvironment: request<[], AreaRecord | null>('environment:detect', []),
     getSummary: request<[], string>('environment:getSummary', []),
   },
   workspace: {

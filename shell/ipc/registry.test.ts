@@ -125,6 +125,13 @@ describe('the size bound of a request', () => {
   });
 });
 
+// Requests the shell answers for its own callers (the command registry, the folder watch, the
+// environment caches) and that no bridge member names.
+const PAGE_UNREACHABLE = new Set([
+  ...Object.values(COMMAND_REGISTRY_REQUESTS), 'fs:watch', 'fs:unwatch',
+  'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
+]);
+
 describe('start-up without outside tools', () => {
   it('registers every group of both phases with no program on PATH', () => {
     const profile = makeTempProfile();
@@ -142,6 +149,10 @@ describe('start-up without outside tools', () => {
       }).not.toThrow();
       expect(ipcMain.hasHandler('shell:run')).toBe(true);
       expect(ipcMain.hasHandler('app:getVersion')).toBe(true);
+      // A handler whose name the table lacks is out of the page's reach: only these are meant to be.
+      const members = requestMembers();
+      const unreachable = ipcMain.registeredNames().filter((name) => !members.has(name)).sort();
+      expect(unreachable.every((name) => PAGE_UNREACHABLE.has(name)), unreachable.join(', ')).toBe(true);
       cleanupAllIpcHandlers();
     } finally {
       Object.assign(process.env, saved);
