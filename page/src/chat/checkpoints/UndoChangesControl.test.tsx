@@ -62,7 +62,7 @@ describe('opening a changed file', () => {
 
   it('reads it and hands it to the editor', async () => {
     const fake = createFakeBridge();
-    fake.answer('fs.readFileAsText', (path) => `content of ${String(path)}`);
+    fake.answer('fs.readFileAsText', (path: unknown) => `content of ${String(path)}`);
     const open = vi.fn();
     await createOpenChangedFile(open, deps(fake.bridge))('/ws/src/App.tsx');
     expect(open).toHaveBeenCalledWith({ filePath: '/ws/src/App.tsx', content: 'content of /ws/src/App.tsx', language: 'tsx' });
