@@ -1,6 +1,7 @@
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
+import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
 import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
@@ -29,7 +30,7 @@ const pending = (init: string, cleanup?: string): HandlerGroup => ({
 export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMainProcessHandlers', run: () => initMainProcessHandlers() },
   pending('initSkillsHandlers'),
-  pending('initMarketplaceHandlers'),
+  { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   pending('initImageGenHandlers'),
   pending('initVideoGenHandlers'),
   pending('initYouTubeUploadHandlers'),
@@ -65,7 +66,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
   pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
-  pending('initMarketplaceHandlers'),
+  { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   pending('initEditorHandlers', 'cleanupEditorHandlers'),
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
