@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHttpMcpFixture, type HttpFixture } from '../../../test/fixtures/mcp/httpServer';
 import { makeTempProfile, type TempProfile } from '../../../test/helpers/tempProfile';
+import { app } from '../../platform';
 import { createSafeStorage } from '../../platform/safeStorage';
 import { ENCRYPTED_PREFIX, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import type { McpServerConfig } from './mcpConfig';
-import { isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, type McpManagerDeps, type McpSpawnFn } from './mcpClientManager';
+import { getConfigPath, isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, type McpManagerDeps, type McpSpawnFn } from './mcpClientManager';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
 
@@ -437,5 +438,30 @@ describe('MCP client manager', () => {
     writeFileSync(configFile, 'not json');
     made.reloadConfig();
     expect(Object.keys(made.getAllStatuses())).toEqual(['added', 'idle', 'keep']);
+  });
+});
+
+describe('the single instance', () => {
+  it('reads mcp-config.json in the application\'s user-data folder, and a reset disconnects its servers', async () => {
+    const profile = makeTempProfile('tandrel-mcp-instance-');
+    try {
+      app.setPath('userData', profile.userData);
+      mkdirSync(profile.userData, { recursive: true });
+      expect(getConfigPath()).toBe(path.join(profile.userData, 'mcp-config.json'));
+      writeFileSync(getConfigPath(), JSON.stringify({ servers: { one: stdioServer() } }));
+      const closed: string[] = [];
+      McpClientManager.setTestConnector(async (pluginId) => ({ tools: ['t'], executeTool: async () => 'ran', onDisconnect: () => { closed.push(pluginId); } }));
+      const instance = McpClientManager.getInstance();
+      expect(McpClientManager.getInstance()).toBe(instance);
+      await expect(instance.connect('one')).resolves.toEqual({ status: 'connected', tools: ['t'] });
+      McpClientManager.resetInstance();
+      expect(closed).toEqual(['one']);
+      expect(instance.getServerStatus('one')).toEqual({ status: 'disconnected', tools: [] });
+      expect(McpClientManager.getInstance()).not.toBe(instance);
+    } finally {
+      McpClientManager.setTestConnector(null);
+      McpClientManager.resetInstance();
+      profile.cleanup();
+    }
   });
 });
