@@ -41,8 +41,8 @@ describe('the page entry on a fresh profile, driven as a user would', () => {
     await page.getByRole('button', { name: /Continue$/ }).click();
 
     // The root component's module loads behind "Loading workspace…"; it may already be there.
-    await page.getByText('Loading workspace…').or(page.getByTestId('root-placeholder')).first().waitFor();
-    await page.getByTestId('root-placeholder').waitFor();
+    await page.getByText('Loading workspace…').or(page.getByTestId('app-root')).first().waitFor();
+    await page.getByTestId('app-root').waitFor();
 
     const storage = await page.evaluate(() => ({
       privacy: localStorage.getItem('tandrel_privacy_accepted'),
@@ -66,7 +66,7 @@ describe('the page entry on a fresh profile, driven as a user would', () => {
 
     // A new start finds both gates passed and goes straight to the workspace.
     await page.reload();
-    await page.getByTestId('root-placeholder').waitFor();
+    await page.getByTestId('app-root').waitFor();
     expect(await page.getByText('Your Privacy Matters').count()).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ let pending: Promise<RootModule> | null = null;
  * Starts loading the root component's module, once per page life: it downloads while the
  * gates are on screen, and a failed load stays failed until the page reloads.
  */
-export function startRootModuleLoad(load: () => Promise<RootModule> = () => import('./RootPlaceholder')): Promise<RootModule> {
+export function startRootModuleLoad(load: () => Promise<RootModule> = () => import('../app/App')): Promise<RootModule> {
   if (!pending) pending = load();
   return pending;
 }

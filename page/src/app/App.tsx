@@ -1,0 +1,216 @@
+// The root component: every page-wide value lives in its store; start-up, the workspace effects
+// and the handlers below keep it. The screens draw from it.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
+import { isDesktopShell } from '../bridge';
+import { appI18n } from '../i18n/appI18n';
+import { LanguageSelector } from '../onboarding/LanguageSelector';
+import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
+import { postDetailFeedback } from '../feedback/postDetailFeedback';
+import { createSilentAuthNudge } from '../prompts/authNudge';
+import { npsSurveyRecord } from '../prompts/npsSurvey';
+import { NpsSurveyDialog } from '../prompts/NpsSurveyDialog';
+import {
+  isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, readLocalStorage, writeLocalStorage,
+} from '../storage/localStorage';
+import {
+  addRendererBreadcrumb, captureRendererMessage, readErrorReportingPreference, trackButtonClick, trackSlowOperation,
+} from '../telemetry/pageTelemetry';
+import { pageToasts, ToastHost } from '../toast/pageToasts';
+import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
+import { appPorts } from './appPorts';
+import { initialAppState } from './appState';
+import { createAppStore } from './appStore';
+import { AppScreen } from './AppScreen';
+import { createChatHandlers, type RequestControl } from './chatHandlers';
+import { creditsChipState, noteCreditsChipKind } from './creditsChip';
+import { pollFleetConsole } from './fleetConsole';
+import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
+import { readRoutineRunsToday } from './routineRuns';
+import { runAppStartup } from './runAppStartup';
+import { useAppEffects } from './useAppEffects';
+import { useThemeSettings } from './useThemeSettings';
+import { readUserPrompts, USER_SAVED_PROMPTS_KEY } from './userPrompts';
+import { runWorkspaceEffects } from './workspaceEffects';
+import './app.css';
+
+const translate = (key: string) => appI18n.t(key);
+
+function onlineAtMount(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+export default function App() {
+  const getBridge = useCallback(() => currentBridge(), []);
+  const theme = useThemeSettings(getBridge);
+  const [store] = useState(() => createAppStore(initialAppState({
+    privacyAccepted: isGatePassed(PRIVACY_ACCEPTED_KEY),
+    languageSelected: isGatePassed(LANGUAGE_SELECTED_KEY),
+    online: onlineAtMount(),
+    routineRunsToday: readRoutineRunsToday(),
+  })));
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const request = useRef<RequestControl>({ abort: null, abortedByUser: false, requestId: null });
+  const [rulesAndPacksTracker] = useState(createRulesAndPacksTracker);
+
+  // The nudge state is read once, at mount.
+  const [nudge] = useState(() => createSilentAuthNudge({
+    addBreadcrumb: addRendererBreadcrumb,
+    captureMessage: captureRendererMessage,
+    toasts: pageToasts,
+  }));
+
+  const validator = useMemo(() => createApiKeyValidator({
+    sink: {
+      setStatus: (keyValidationStatus) => store.update({ keyValidationStatus }),
+      setCredits: (credits) => store.update({ credits }),
+      setCreditSyncFailed: (creditSyncFailed) => store.update({ creditSyncFailed }),
+    },
+    getAppVersion: () => store.getState().appVersion,
+    store: () => {
+      const bridge = getBridge();
+      if (!requestMember(bridge, 'store', 'get') || !requestMember(bridge, 'store', 'set')) return null;
+      return {
+        get: (key) => callRequest(bridge, 'store', 'get', key),
+        set: (key, value) => callRequest(bridge, 'store', 'set', key, value),
+      };
+    },
+    toasts: pageToasts,
+    addBreadcrumb: addRendererBreadcrumb,
+    nudge,
+  }), [store, getBridge, nudge]);
+
+  const openWorkspace = useCallback((path: string) => store.update({ workspacePath: path }), [store]);
+
+  const handlers = useMemo(() => createChatHandlers({
+    store,
+    bridge: getBridge,
+    ports: appPorts,
+    request: request.current,
+    toasts: pageToasts,
+    addBreadcrumb: addRendererBreadcrumb,
+    trackButtonClick,
+    translate,
+    openWorkspace,
+    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    confirm: (question) => window.confirm(question),
+  }), [store, getBridge, openWorkspace]);
+
+  useEffect(() => {
+    const run = runAppStartup({
+      bridge: getBridge(),
+      store,
+      addBreadcrumb: addRendererBreadcrumb,
+      validateApiKey: validator.validateApiKey,
+      readErrorReportingPreference,
+      trackSlowOperation,
+      recommendLocalCodingModel: appPorts().recommendLocalCodingModel,
+      openWorkspace,
+      readWebStorage: readLocalStorage,
+      userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+      isWebBuild: !isDesktopShell(),
+      scrollTerminalOutput: () => {
+        const output = document.getElementById('terminal-output');
+        if (output) output.scrollTop = output.scrollHeight;
+      },
+    });
+    return run.stop;
+  }, [getBridge, store, validator, openWorkspace]);
+
+  useEffect(() => runWorkspaceEffects(getBridge(), state.workspacePath, store.update), [getBridge, state.workspacePath, store]);
+
+  useEffect(() => {
+    let live = true;
+    const bridge = getBridge();
+    if (!requestMember(bridge, 'store', 'get')) return undefined;
+    callRequest(bridge, 'store', 'get', USER_SAVED_PROMPTS_KEY).then((stored) => {
+      const list = readUserPrompts(stored);
+      if (live && list) store.update({ userSavedPrompts: list });
+    }, () => undefined);
+    return () => { live = false; };
+  }, [getBridge, store]);
+
+  // The agent's permission prompts come to the root, which asks the shell for the user's attention.
+  useEffect(() => {
+    const register = appPorts().setToolPermissionPromptHandler;
+    if (!register) return undefined;
+    register((prompt) => {
+      store.update({ pendingToolPermission: { skillName: 'Agent', ...prompt } });
+      const bridge = getBridge();
+      if (requestMember(bridge, 'attention', 'request')) callRequest(bridge, 'attention', 'request', 'tool-permission').catch(() => undefined);
+    });
+    return () => register(null);
+  }, [getBridge, store]);
+
+  useEffect(() => {
+    const sync = appPorts().syncMcpToolPool;
+    if (!sync) return;
+    sync().then((tools) => { if (Array.isArray(tools)) store.update({ mcpToolDefinitions: tools }); }, () => undefined);
+  }, [store]);
+
+  useEffect(() => {
+    if (!state.panels.fleetConsole) return undefined;
+    return pollFleetConsole({
+      bridge: getBridge,
+      apply: (change) => store.update((current) => ({ fleetConsole: { ...current.fleetConsole, ...change(current.fleetConsole) } })),
+      translate,
+      addBreadcrumb: addRendererBreadcrumb,
+    });
+  }, [state.panels.fleetConsole, getBridge, store]);
+
+  useAppEffects({ store, state, getBridge, handlers, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb });
+
+  const chip = creditsChipState({ apiKey: state.apiKey, credits: state.credits, syncFailed: state.creditSyncFailed, lowThreshold: LOW_CREDITS_THRESHOLD });
+  useEffect(() => {
+    noteCreditsChipKind(chip.kind, () => addRendererBreadcrumb('credits chip no-key state shown', 'ui.credits'));
+  }, [chip.kind]);
+
+  const acceptPrivacy = () => {
+    writeLocalStorage(PRIVACY_ACCEPTED_KEY, 'true');
+    const bridge = getBridge();
+    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', 'privacyAccepted', true).catch(() => undefined);
+    store.update({ privacyGateShown: false });
+    addRendererBreadcrumb('Privacy consent accepted', 'ui.action');
+  };
+
+  const submitNps = (score: number) => {
+    addRendererBreadcrumb('NPS score submitted', 'feedback.nps', { score });
+    void postDetailFeedback({ ...npsSurveyRecord(score, store.getState().appVersion) });
+  };
+
+  if (state.privacyGateShown) return <PrivacyConsentScreen onAccept={acceptPrivacy} />;
+  if (state.languageGateShown) {
+    return (
+      <LanguageSelector
+        appVersion={state.appVersion ?? undefined}
+        onLanguageSelected={(code) => {
+          store.update({ languageGateShown: false });
+          addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
+        }}
+      />
+    );
+  }
+
+  return (
+    <>
+      <AppScreen
+        state={state}
+        chip={chip}
+        theme={theme.theme}
+        onOpenThread={(id) => { void handlers.openThreadById(id); }}
+        onNewChat={() => {
+          void handlers.handleNewChat('Header').then(() => {
+            const key = store.getState().apiKey;
+            if (key) void validator.validateApiKey(key, false);
+          });
+        }}
+      />
+      <NpsSurveyDialog
+        isOpen={state.panels.npsSurvey}
+        onClose={() => store.update((current) => ({ panels: { ...current.panels, npsSurvey: false } }))}
+        onSubmit={submitNps}
+      />
+      <ToastHost />
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+// What the root component takes from areas that are not built yet. Each port starts empty and the
+// root takes the missing path; the area's own module fills its port when it lands.
+
+export interface WorkspaceContextResult { summaryChars: number; sourceChars: number; failedScans: string[] }
+
+export interface BootstrapWorkspaceContextInput {
+  path: string;
+  source: 'open' | 'history' | 'recent';
+  setWorkspaceSummary: (text: string) => void;
+  setSourceCodeContext: (text: string) => void;
+}
+
+export interface HardwareRecommendation { model: string; reason: string; preferCloudForSpeed: boolean }
+
+export interface ToolPermissionPrompt {
+  tool: string;
+  action: string;
+  description: string;
+  resolve: (answer: unknown) => void;
+}
+
+export interface AppPorts {
+  /** The chat's workspace scan, started when a folder opens or a thread restores one. */
+  bootstrapWorkspaceContext?: (input: BootstrapWorkspaceContextInput) => Promise<WorkspaceContextResult>;
+  /** Reconnects the installed MCP servers and answers the agent's extra tools. */
+  syncMcpToolPool?: () => Promise<unknown[] | void>;
+  /** Picks a local coding model from the shell's hardware readings. */
+  recommendLocalCodingModel?: (readings: unknown) => HardwareRecommendation | null;
+  /** Where the agent's permission layer sends its prompts; null clears it. */
+  setToolPermissionPromptHandler?: (handler: ((prompt: ToolPermissionPrompt) => void) | null) => void;
+  /** Forgets the send pipeline's per-chat memory (trim notices, workspace context already sent). */
+  forgetChatMemory?: () => void;
+  /** Completes a request's entry in the request-state manager. */
+  completeRequestState?: (requestId: string | null) => void;
+}
+
+const ports: AppPorts = {};
+
+export function appPorts(): Readonly<AppPorts> {
+  return ports;
+}
+
+/** An area fills (or, with undefined, empties) its ports. */
+export function fillAppPorts(filled: Partial<AppPorts>): void {
+  Object.assign(ports, filled);
+}
+
+export function resetAppPorts(): void {
+  for (const key of Object.keys(ports) as Array<keyof AppPorts>) delete ports[key];
+}

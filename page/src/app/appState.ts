@@ -1,0 +1,246 @@
+// Every page-wide value the root component holds, with its initial value. Persisted values say
+// where they live; the rest last for the life of the page.
+import type { HistoryThreadSummary, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
+import type { ContextMeter } from '../../../core/contextBudget';
+import type { TokenWarningState } from '../../../core/tokenWarning';
+import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
+import type { ToolPermissionPrompt } from './appPorts';
+import type { ChatMessage, ImageAttachment } from './chatMessage';
+import type { CommandLogLine } from './commandLog';
+import type { FleetConsoleData } from './fleetConsole';
+import type { UserSavedPrompt } from './userPrompts';
+
+export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 'thinking' | 'generating' | 'done' | 'error';
+
+export const CODING_PRESETS = ['glm5_vllm', 'ollama_kimi', 'goose', 'mlx_lm', 'llamafile', 'lm_studio', 'spark_ollama'] as const;
+export type CodingPreset = (typeof CODING_PRESETS)[number];
+
+export const DEFAULT_LOCAL_ENDPOINT = 'http://localhost:11434/v1';
+export const DEFAULT_LOCAL_MODEL = 'qwen2.5-coder:7b';
+
+/** Panels and overlays the root component opens; `closeAllPanels` shuts every one. */
+export const PANEL_NAMES = [
+  'settings', 'history', 'skills', 'interview', 'marketplace', 'debugLogs', 'fleetConsole', 'npsSurvey', 'permissionsOnboarding',
+] as const;
+export type PanelName = (typeof PANEL_NAMES)[number];
+
+export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
+
+export interface ContextPressureInput extends Partial<TokenWarningState> {
+  percentLeft: number;
+  /** The page's own estimate, used when the model gave no state. */
+  estimatedPct?: number;
+}
+
+export interface AppState {
+  // start-up gates and modes
+  privacyGateShown: boolean;
+  languageGateShown: boolean;
+  qaMode: boolean;
+  releaseMode: boolean;
+  localSettingsLoaded: boolean;
+  permissionsIntroPending: boolean;
+  returningUser: boolean;
+  chatWithoutWorkspace: boolean;
+  recentThreads: HistoryThreadSummary[];
+  developerSwitch: boolean;
+  // workspace and prompt context
+  workspacePath: string | null;
+  workspaceSummary: string;
+  sourceCodeContext: string;
+  environmentSummary: string;
+  knowledgeContext: string;
+  workspaceMemories: MemoryRecord[];
+  projectRules: ProjectRule[];
+  appliedWorkflowPacks: string[];
+  installedSkills: unknown[];
+  skillsLoadFailed: boolean;
+  skillsStoreStatus: { unreadable: boolean; sidecarPath: string | null };
+  installedRules: unknown[];
+  installedPromptPacks: unknown[];
+  packsError: string | null;
+  packsShowingCached: boolean;
+  mcpToolDefinitions: unknown[];
+  contextQualityReport: Record<string, unknown> | null;
+  // chat
+  messages: ChatMessage[];
+  requestStatus: ChatRequestStatus;
+  loading: boolean;
+  elapsedSeconds: number;
+  composerText: string;
+  attachedImages: ImageAttachment[];
+  attachedCodeFiles: unknown[];
+  activeFile: string | null;
+  activeThreadId: string | null;
+  successfulRequestCount: number;
+  errorPanel: { message: string; canRetry: boolean } | null;
+  feedback: Record<string, MessageFeedback>;
+  contextMeter: ContextMeter | null;
+  contextMeterInput: ContextPressureInput | null;
+  lastCost: number | null;
+  lastModel: string | null;
+  sessionTotalCost: number;
+  agentMode: boolean;
+  queuedAutonomousTaskId: string | null;
+  commandLog: CommandLogLine[];
+  stepProgress: Record<string, unknown> | null;
+  autoRunExecuting: boolean;
+  offline: boolean;
+  // key, version and credits
+  apiKey: string | null;
+  keyValidationStatus: KeyValidationStatus;
+  appVersion: string | null;
+  credits: number | null;
+  creditSyncFailed: boolean;
+  anthropicApiKey: string | null;
+  anthropicApiKeyInput: string;
+  jobShortlistApiKey: string;
+  apiKeyInput: string;
+  jobShortlistApiKeyInput: string;
+  // local model choice
+  useLocalLLM: boolean;
+  codingPreset: CodingPreset;
+  localEndpoint: string;
+  localModel: string;
+  autoPickNote: string | null;
+  preferCloudForSpeed: boolean;
+  appleSilicon: boolean;
+  localCloudReview: boolean;
+  useMoonshotForCoding: boolean;
+  // automation and device switches
+  agentWaitEnabled: boolean;
+  agentBgTerminalsEnabled: boolean;
+  autopilotEnabled: boolean;
+  keepAwake: boolean;
+  stopOllamaOnQuit: boolean;
+  appControlEnabled: boolean;
+  criticalBugFinderEnabled: boolean;
+  criticalBugFinderLastRunMs: number | null;
+  errorReportsEnabled: boolean;
+  routineRunsToday: number;
+  // panels and layout
+  panels: Record<PanelName, boolean>;
+  commandLogBar: { open: boolean; collapsed: boolean; height: number; revealCount: number };
+  activityView: string;
+  sideBarOpen: boolean;
+  editorTabs: EditorTab[];
+  activeEditorIndex: number;
+  moreActionsOpen: boolean;
+  pendingToolPermission: (ToolPermissionPrompt & { skillName: string }) | null;
+  pendingScreenControlTarget: string | null;
+  pendingSimulatorPermission: Record<string, unknown> | null;
+  feedbackDialogMessageId: string | null;
+  codePreview: { code: string; lang: string } | null;
+  fleetConsole: FleetConsoleData;
+  userSavedPrompts: UserSavedPrompt[];
+}
+
+export function closedPanels(): Record<PanelName, boolean> {
+  return Object.fromEntries(PANEL_NAMES.map((name) => [name, false])) as Record<PanelName, boolean>;
+}
+
+export interface InitialStateInputs {
+  privacyAccepted: boolean;
+  languageSelected: boolean;
+  online: boolean;
+  routineRunsToday: number;
+}
+
+export function initialAppState({ privacyAccepted, languageSelected, online, routineRunsToday }: InitialStateInputs): AppState {
+  return {
+    privacyGateShown: !privacyAccepted,
+    languageGateShown: !languageSelected,
+    qaMode: false,
+    releaseMode: false,
+    localSettingsLoaded: false,
+    permissionsIntroPending: false,
+    returningUser: false,
+    chatWithoutWorkspace: false,
+    recentThreads: [],
+    developerSwitch: false,
+    workspacePath: null,
+    workspaceSummary: '',
+    sourceCodeContext: '',
+    environmentSummary: '',
+    knowledgeContext: '',
+    workspaceMemories: [],
+    projectRules: [],
+    appliedWorkflowPacks: [],
+    installedSkills: [],
+    skillsLoadFailed: false,
+    skillsStoreStatus: { unreadable: false, sidecarPath: null },
+    installedRules: [],
+    installedPromptPacks: [],
+    packsError: null,
+    packsShowingCached: false,
+    mcpToolDefinitions: [],
+    contextQualityReport: null,
+    messages: [],
+    requestStatus: 'idle',
+    loading: false,
+    elapsedSeconds: 0,
+    composerText: '',
+    attachedImages: [],
+    attachedCodeFiles: [],
+    activeFile: null,
+    activeThreadId: null,
+    successfulRequestCount: 0,
+    errorPanel: null,
+    feedback: {},
+    contextMeter: null,
+    contextMeterInput: null,
+    lastCost: null,
+    lastModel: null,
+    sessionTotalCost: 0,
+    agentMode: false,
+    queuedAutonomousTaskId: null,
+    commandLog: [],
+    stepProgress: null,
+    autoRunExecuting: false,
+    offline: !online,
+    apiKey: null,
+    keyValidationStatus: 'unvalidated',
+    appVersion: null,
+    credits: null,
+    creditSyncFailed: false,
+    anthropicApiKey: null,
+    anthropicApiKeyInput: '',
+    jobShortlistApiKey: '',
+    apiKeyInput: '',
+    jobShortlistApiKeyInput: '',
+    useLocalLLM: false,
+    codingPreset: 'ollama_kimi',
+    localEndpoint: DEFAULT_LOCAL_ENDPOINT,
+    localModel: DEFAULT_LOCAL_MODEL,
+    autoPickNote: null,
+    preferCloudForSpeed: false,
+    appleSilicon: false,
+    localCloudReview: false,
+    useMoonshotForCoding: false,
+    agentWaitEnabled: true,
+    agentBgTerminalsEnabled: true,
+    autopilotEnabled: false,
+    keepAwake: false,
+    stopOllamaOnQuit: false,
+    appControlEnabled: false,
+    criticalBugFinderEnabled: false,
+    criticalBugFinderLastRunMs: null,
+    errorReportsEnabled: true,
+    routineRunsToday,
+    panels: closedPanels(),
+    commandLogBar: { open: false, collapsed: true, height: 300, revealCount: 0 },
+    activityView: 'explorer',
+    sideBarOpen: false,
+    editorTabs: [],
+    activeEditorIndex: 0,
+    moreActionsOpen: false,
+    pendingToolPermission: null,
+    pendingScreenControlTarget: null,
+    pendingSimulatorPermission: null,
+    feedbackDialogMessageId: null,
+    codePreview: null,
+    fleetConsole: { sessions: [], pullRequests: [], sessionsState: { status: 'loading' }, boardState: { status: 'loading' }, clock: 0 },
+    userSavedPrompts: [],
+  };
+}

@@ -1,0 +1,78 @@
+// The page's chat message, and its conversion from the chat history store's records.
+import type { HistoryImage, HistoryMessage, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+
+export interface ImageAttachment {
+  id: string;
+  base64: string;
+  mimeType: string;
+  name?: string;
+  size?: number;
+}
+
+export interface CommandExecutionResult {
+  command: string;
+  stdout: string;
+  stderr: string;
+  exitCode: number | null;
+  executed: boolean;
+}
+
+export interface ChatMessage {
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  images?: ImageAttachment[];
+  /** ISO 8601. */
+  timestamp?: string;
+  cost?: number;
+  model?: string;
+  tokensIn?: number;
+  tokensOut?: number;
+  responseTime?: number;
+  thinking?: string;
+  isStreaming?: boolean;
+  isGateMessage?: boolean;
+  executionResults?: CommandExecutionResult[];
+  feedback?: MessageFeedback;
+}
+
+const SECONDS_BELOW = 1_000_000_000_000;
+
+/** A stored time as ISO text: numbers below 1e12 are seconds; anything unreadable gives none. */
+export function normalizeMessageTimestamp(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  let date: Date;
+  if (typeof value === 'number') date = new Date(value < SECONDS_BELOW ? value * 1000 : value);
+  else if (typeof value === 'string' || value instanceof Date) date = new Date(value as string);
+  else return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+}
+
+export type ImageConversion = 'none' | 'basic' | 'withNameAndSize';
+
+function convertImage(image: HistoryImage, mode: ImageConversion): ImageAttachment {
+  const base: ImageAttachment = { id: String(image.id ?? ''), base64: String(image.base64 ?? ''), mimeType: String(image.mimeType ?? '') };
+  return mode === 'withNameAndSize' ? { ...base, name: typeof image.name === 'string' ? image.name : undefined, size: 0 } : base;
+}
+
+/** One stored message as a chat message; images only when asked for. */
+export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 'none'): ChatMessage {
+  const message: ChatMessage = {
+    id: String(stored.id),
+    role: stored.role === 'assistant' ? 'assistant' : 'user',
+    content: typeof stored.content === 'string' ? stored.content : '',
+    timestamp: normalizeMessageTimestamp(stored.timestamp),
+  };
+  if (stored.cost !== undefined) message.cost = stored.cost;
+  if (stored.model !== undefined) message.model = stored.model;
+  if (stored.tokensIn !== undefined) message.tokensIn = stored.tokensIn;
+  if (stored.tokensOut !== undefined) message.tokensOut = stored.tokensOut;
+  if (stored.responseTime !== undefined) message.responseTime = stored.responseTime;
+  if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.map((image) => convertImage(image, images));
+  return message;
+}
+
+export function toChatMessages(stored: unknown, images: ImageConversion = 'none'): ChatMessage[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((entry): entry is HistoryMessage => entry !== null && typeof entry === 'object').map((entry) => toChatMessage(entry, images));
+}
