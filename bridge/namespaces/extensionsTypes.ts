@@ -44,7 +44,7 @@ export type SkillsSyncResult = { success: true; added: number; updated: number; 
 
 export interface MarketplacePlugin { id: string; name: string; type: string; [key: string]: unknown }
 
-export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: string; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
+export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: number; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
 
 export interface McpServerStatus { status: string; tools: unknown[]; error?: string }
 

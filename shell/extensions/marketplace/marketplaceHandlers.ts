@@ -34,8 +34,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
   const handlers: Pick<NamespaceHandlers<'marketplace'>, McpRows> = {
     getInstalled: () => {
       try {
-        // Stored records carry installed_at as epoch milliseconds.
-        return loadState(deps.statePath()).installed as unknown as BridgeInstallRecord[];
+        return loadState(deps.statePath()).installed as BridgeInstallRecord[];
       } catch (error) {
         logFailure('getInstalled', error);
         throw error;
