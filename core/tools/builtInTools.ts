@@ -1,7 +1,9 @@
+import { AgentTool } from './agentTool';
+import { AskUserQuestionTool } from './askUserQuestionTool';
+import { FileEditTool } from './fileEditTool';
 import type { AnyCoreTool } from './tool';
+import { WebFetchTool } from './webFetchTool';
+import { WebSearchTool } from './webSearchTool';
 
-/**
- * The core's built-in tools, in this order: file edit, web fetch, web search, sub-agent, ask user
- * question. The tool objects arrive with the agent tool catalogue; until then the list is empty.
- */
-export const CORE_BUILT_IN_TOOLS: AnyCoreTool[] = [];
+/** The core's built-in tools, in this order: file edit, web fetch, web search, sub-agent, ask user question. */
+export const CORE_BUILT_IN_TOOLS: AnyCoreTool[] = [FileEditTool, WebFetchTool, WebSearchTool, AgentTool, AskUserQuestionTool];

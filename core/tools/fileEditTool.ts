@@ -1,0 +1,97 @@
+// The core file editor: a search-and-replace edit of one file, carried out by the host's edit adapter.
+import { buildTool, type ToolUseContext } from './tool';
+import { CORE_TOOL_MAX_RESULT_CHARS, FILE_EDIT_TOOL_NAME } from './toolNames';
+
+export interface FileEditInput extends Record<string, unknown> {
+  file_path: string;
+  old_string: string;
+  new_string: string;
+  replace_all?: boolean;
+  expected_mtime?: number;
+}
+
+export interface FileEditData {
+  filePath: string;
+  replacementCount: number;
+  replaceAll: boolean;
+  originalContent: string;
+  updatedContent: string;
+}
+
+export const FILE_EDIT_DESCRIPTION =
+  'Make targeted edits to a file using search-and-replace. Specify old_string (text to find) and new_string (replacement). For new files, use empty old_string. Set replace_all for bulk changes.';
+
+const FILE_EDIT_USAGE = [
+  'Use file_edit for targeted changes to existing files.',
+  'old_string must match the file exactly, including white space, indentation and line endings.',
+  'When the string occurs more than once and only one instance is meant, include enough surrounding context to make it unique.',
+  'Set replace_all only when every occurrence should change.',
+  'To create a file from scratch, pass old_string "" and the full content as new_string.',
+  'Always read the file before editing it.',
+];
+
+const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
+const filePathOf = (input?: Partial<FileEditInput>) => (typeof input?.file_path === 'string' ? input.file_path : '');
+
+export const FileEditTool = buildTool<FileEditInput, FileEditData>({
+  name: FILE_EDIT_TOOL_NAME,
+  searchHint: 'modify file contents in place',
+  maxResultSizeChars: CORE_TOOL_MAX_RESULT_CHARS,
+  inputSchema: {
+    type: 'object',
+    properties: {
+      file_path: { type: 'string', description: 'Absolute path to the file to modify' },
+      old_string: { type: 'string', description: 'The text to replace' },
+      new_string: { type: 'string', description: 'The replacement text (must differ from old_string)' },
+      replace_all: { type: 'boolean', description: 'Replace all occurrences (default false)' },
+      expected_mtime: { type: 'number', description: 'Optional stale-edit guard from prior read snapshot mtime' },
+    },
+    required: ['file_path', 'old_string', 'new_string'],
+  },
+  description: async () => FILE_EDIT_DESCRIPTION,
+  prompt: async () => FILE_EDIT_USAGE.join('\n'),
+  isReadOnly: () => false,
+  isConcurrencySafe: () => false,
+  checkPermissions: async (input) => ({ behavior: 'allow', updatedInput: input }),
+  userFacingName: (input) => (filePathOf(input) ? `Edit ${lastSegment(filePathOf(input))}` : 'Edit'),
+  getPath: (input) => filePathOf(input),
+  getToolUseSummary: (input) => filePathOf(input) || undefined,
+  getActivityDescription: (input) => (filePathOf(input) ? `Editing ${filePathOf(input)}` : 'Editing file'),
+  toAutoClassifierInput: (input) => `${filePathOf(input)}: ${String(input.new_string ?? '')}`,
+  async call(input, context: ToolUseContext) {
+    const filePath = filePathOf(input);
+    const snapshot = context.readFileState.get(filePath);
+    const editFile = context.adapters?.editFile;
+    if (!editFile) throw new Error(`File ${filePath} must be read before editing. No snapshot found and no edit adapter configured.`);
+    if (snapshot && typeof input.expected_mtime === 'number' && input.expected_mtime !== snapshot.mtime) {
+      throw new Error(`Stale file snapshot for ${filePath}: expected mtime ${input.expected_mtime}, current ${snapshot.mtime}.`);
+    }
+    const replaceAll = input.replace_all === true;
+    const answer = (await editFile({
+      filePath,
+      oldString: input.old_string,
+      newString: input.new_string,
+      replaceAll,
+      expectedMtime: typeof input.expected_mtime === 'number' ? input.expected_mtime : snapshot?.mtime,
+      currentSnapshot: snapshot?.content,
+    })) as { originalContent?: string; updatedContent?: string; replacementCount?: number; mtime?: number } | null;
+    const updatedContent = typeof answer?.updatedContent === 'string' ? answer.updatedContent : '';
+    context.readFileState.set(filePath, { mtime: typeof answer?.mtime === 'number' ? answer.mtime : Date.now(), content: updatedContent });
+    return {
+      data: {
+        filePath,
+        replacementCount: typeof answer?.replacementCount === 'number' ? answer.replacementCount : 0,
+        replaceAll,
+        originalContent: typeof answer?.originalContent === 'string' ? answer.originalContent : '',
+        updatedContent,
+      },
+    };
+  },
+  mapToolResultToToolResultBlockParam: (data, toolUseId) => ({
+    type: 'tool_result',
+    tool_use_id: toolUseId,
+    content: data.replaceAll
+      ? `The file ${data.filePath} has been updated. All ${data.replacementCount} occurrences were replaced.`
+      : `The file ${data.filePath} has been updated successfully.`,
+  }),
+});
