@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/breadcrumbs';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
+import { createToolPermissionGate } from '../permissions/toolPermissionGate';
+import { TOOL_PERMISSIONS_STORAGE_KEY } from '../permissions/toolPermissionRules';
+import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
+import { BROWSER_TOOLSET_MISSING, BROWSER_TOOLSET_NO_RUN, deviceMissingText, notAvailableYet } from './pendingToolCases';
+import { ENHANCED_TOOLS } from './toolCatalogue';
+import { attachImageFromFile, toolImageBlock, TOOL_IMAGE_MAX_BASE64, type ToolBridge } from './toolSupport';
+
+const ALLOW_ALL = { authorizeToolUse: async () => ({ allowed: true, reason: 'test' }) };
+
+function dispatcher(bridge: unknown, over: Partial<AgentToolDispatcherDeps> = {}) {
+  const crumbs: Array<{ message: string; data?: Record<string, unknown> }> = [];
+  const deps: AgentToolDispatcherDeps = {
+    getBridge: () => bridge as ToolBridge | null,
+    ...ALLOW_ALL,
+    addBreadcrumb: (message, _category, data) => { crumbs.push({ message, data }); },
+    recordAiChange: () => true,
+    currentBrowserToolsetRun: () => '',
+    now: () => 1_700_000_000_000,
+    ...over,
+  };
+  return { ...createAgentToolDispatcher(deps), crumbs };
+}
+
+const crumbMessages = () => getBreadcrumbHistory().map((b) => b.message);
+
+beforeEach(() => {
+  resetBreadcrumbsForTests();
+});
+
+const REAL_CASES = new Set(['execute_command', 'attempt_completion']);
+const DEVICE_NAMES = ENHANCED_TOOLS.map((e) => e.name).filter((n) => n.startsWith('mobile_'));
+
+describe('every catalogue name reaches its own case', () => {
+  it.each(ENHANCED_TOOLS.map((e) => e.name).filter((n) => !REAL_CASES.has(n)))('%s answers the interim text when its members are there', async (name) => {
+    const fake = createFakeBridge();
+    fake.answer('marketplace.mcpExecuteTool', { handled: true, success: true, result: 'from mcp' });
+    const { executeAgentTool } = dispatcher(fake.bridge);
+    expect(await executeAgentTool(name, {}, '/w', {})).toEqual({ result: notAvailableYet(name), success: false, image: null });
+    expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([]);
+  });
+
+  const bare = createFakeBridge({ without: ['mobile', 'bgTerm', 'terminal.waitUntil', 'browser', 'appControl', 'docOcr'] }).bridge;
+  it.each([
+    ...DEVICE_NAMES.map((name): [string, string] => [name, deviceMissingText(name, name.startsWith('mobile_ios_') ? 'ios' : 'android')]),
+    ['browser_verify', '[ERROR] browser_verify: browser API missing.'],
+    ['computer_use', '[ERROR] computer_use: appControl API missing (desktop build required).'],
+    ['local_parse_document', '[ERROR] local_parse_document: docOcr API missing (desktop build required).'],
+    [BROWSER_TOOLSET_TYPE, BROWSER_TOOLSET_MISSING],
+    ['start_background_terminal', 'start_background_terminal failed: spawn_failed — bgTerm.start is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['read_background_terminal', '[ERROR] read_background_terminal failed: bgTerm.read is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['write_background_terminal', 'Write failed: bgTerm.write is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['kill_background_terminal', 'kill failed: bgTerm.kill is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['list_background_terminals', '[ERROR] list_background_terminals failed: bgTerm.list is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['wait_until', '[ERROR] wait_until failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['wait_for_ci', '[ERROR] wait_for_ci failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.'],
+  ])('%s answers its missing-member text without the member', async (name, text) => {
+    const { executeAgentTool } = dispatcher(bare);
+    expect(await executeAgentTool(name, { udid: 'x' }, '/w', {})).toEqual({ result: text, success: false, image: null });
+  });
+
+  it('needs both iOS test members for the run-test tool', async () => {
+    const { executeAgentTool } = dispatcher(createFakeBridge({ without: ['mobile.ios.runMaestro'] }).bridge);
+    expect((await executeAgentTool('mobile_ios_run_test', {}, '/w', {})).result).toBe(deviceMissingText('mobile_ios_run_test', 'ios'));
+  });
+
+  it('acts on the browser toolset only inside an open run', async () => {
+    const fake = createFakeBridge();
+    expect((await dispatcher(fake.bridge).executeAgentTool(BROWSER_TOOLSET_TYPE, {}, '/w', {})).result).toBe(BROWSER_TOOLSET_NO_RUN);
+    const inRun = dispatcher(fake.bridge, { currentBrowserToolsetRun: () => 'toolset-run-1-1' });
+    expect((await inRun.executeAgentTool(BROWSER_TOOLSET_TYPE, {}, '/w', {})).result).toBe(notAvailableYet(BROWSER_TOOLSET_TYPE));
+  });
+
+  it('answers the completion text, with and without a suggested command', async () => {
+    const { executeAgentTool } = dispatcher(null);
+    expect(await executeAgentTool('attempt_completion', { result: 'Done' }, '', {})).toEqual({ result: '[TASK_COMPLETE]: Done', success: true, image: null });
+    expect((await executeAgentTool('attempt_completion', { result: 'Done', command: 'npm test' }, '', {})).result).toBe('[TASK_COMPLETE]: Done\nSuggested command: npm test');
+  });
+});
+
+describe('names outside the catalogue', () => {
+  it.each([
+    [{ handled: true, success: true, result: 'rows: 3' }, { result: 'rows: 3', success: true }],
+    [{ handled: true, success: true }, { result: '', success: true }],
+    [{ handled: true, success: 0, result: { rows: [1] } }, { result: '{"rows":[1]}', success: false }],
+    [{ handled: false }, { result: '[ERROR] Unknown tool: db_query', success: false }],
+  ])('go to the MCP fallback: %j', async (answer, expected) => {
+    const fake = createFakeBridge();
+    fake.answer('marketplace.mcpExecuteTool', answer);
+    const { executeAgentTool } = dispatcher(fake.bridge);
+    expect(await executeAgentTool('db_query', { sql: 'select 1' }, '/w', {})).toEqual({ ...expected, image: null });
+    expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([['db_query', { sql: 'select 1' }]]);
+  });
+
+  it('are unknown without the MCP member', async () => {
+    const { executeAgentTool } = dispatcher(createFakeBridge({ without: ['marketplace'] }).bridge);
+    expect((await executeAgentTool('db_query', {}, '/w', {})).result).toBe('[ERROR] Unknown tool: db_query');
+  });
+});
+
+describe('the dispatch steps', () => {
+  it('without a bridge runs only the bridgeless tools, before asking the gate', async () => {
+    let asked = 0;
+    const { executeAgentTool } = dispatcher(null, { authorizeToolUse: async () => { asked += 1; return { allowed: true, reason: 'x' }; } });
+    const answer = await executeAgentTool('read_file', { path: 'a' }, '/w', { requireUserConsent: true });
+    expect(answer.success).toBe(false);
+    expect(answer.result).toMatch(/^\[ERROR\] The page bridge is not available/);
+    expect(asked).toBe(0);
+    expect(crumbMessages()).toEqual(['Executing tool: read_file', 'Executing tool: tool.dispatch']);
+  });
+
+  it('records the call and its dispatch, and one closing breadcrumb', async () => {
+    const { executeAgentTool } = dispatcher(null);
+    await executeAgentTool('attempt_completion', { result: 'x'.repeat(400) }, `/very/long/${'w'.repeat(60)}`, {});
+    const history = getBreadcrumbHistory();
+    expect(history.map((b) => b.message)).toEqual(['Executing tool: attempt_completion', 'Executing tool: tool.dispatch', 'Tool attempt_completion completed in 0ms']);
+    expect(history[0].data).toMatchObject({ toolUseId: 'bridge-1700000000000' });
+    expect((history[0].data!.inputSummary as string).length).toBe(200);
+    expect(JSON.parse(history[1].data!.inputSummary as string)).toEqual({ tool: 'attempt_completion', workspacePath: 'w'.repeat(40) });
+  });
+
+  it('answers a denial with the gate\'s reason and no closing breadcrumb', async () => {
+    const storage = { read: () => JSON.stringify({ alwaysAllowRules: {}, alwaysDenyRules: { execute_command: [''] } }), write: () => true };
+    const gate = createToolPermissionGate({ storage });
+    const { executeAgentTool } = dispatcher(createFakeBridge().bridge, { authorizeToolUse: gate.authorizeToolUse });
+    const answer = await executeAgentTool('execute_command', { command: 'ls' }, '/w', { requireUserConsent: true });
+    expect(answer).toEqual({
+      result: '[ERROR] execute_command: permission denied (Blocked by deny rule (source: execute_command)). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.',
+      success: false,
+      image: null,
+    });
+    expect(crumbMessages()).toContain('Executing tool: tool.permission.denied');
+    expect(crumbMessages().some((m) => m.startsWith('Tool execute_command'))).toBe(false);
+    expect(TOOL_PERMISSIONS_STORAGE_KEY).toBe('tandrel.toolPermissions.v1');
+  });
+
+  it('answers the aborted text when the run ended while the prompt was open, or before it ran', async () => {
+    const run = new AbortController();
+    const aborted = dispatcher(createFakeBridge().bridge, { authorizeToolUse: async () => ({ allowed: false, reason: 'aborted', aborted: true }) });
+    expect((await aborted.executeAgentTool('execute_command', {}, '/w', { requireUserConsent: true, signal: run.signal })).result)
+      .toBe('[ERROR] execute_command: run aborted while awaiting permission');
+    const fake = createFakeBridge();
+    const lateAbort = dispatcher(fake.bridge, { authorizeToolUse: async () => { run.abort(); return { allowed: true, reason: 'user_allow_once' }; } });
+    expect(await lateAbort.executeAgentTool('execute_command', { command: 'ls' }, '/w', { requireUserConsent: true, signal: run.signal }))
+      .toEqual({ result: '[ERROR] execute_command: run aborted while awaiting permission', success: false, image: null });
+    expect(fake.callsTo('terminal.execute')).toEqual([]);
+    expect(crumbMessages()).toContain('Executing tool: tool.permission.aborted_before_execute');
+    expect(crumbMessages()).not.toContain('Executing tool: tool.permission.granted');
+  });
+
+  it('turns a throwing case into the failure text with a failed closing breadcrumb', async () => {
+    const fake = createFakeBridge();
+    fake.fail('terminal.execute', new Error('Command produced no output for 120s (likely stalled): sleep 999'));
+    const { executeAgentTool } = dispatcher(fake.bridge);
+    expect(await executeAgentTool('execute_command', { command: 'sleep 999' }, '/w', {})).toEqual({
+      result: '[ERROR] execute_command failed: Command produced no output for 120s (likely stalled): sleep 999', success: false, image: null,
+    });
+    expect(crumbMessages().at(-1)).toBe('Tool execute_command failed in 0ms');
+  });
+
+  it('never throws, whatever the gate or the bridge does', async () => {
+    const broken = dispatcher({ get terminal() { throw new Error('boom'); } }, { authorizeToolUse: async () => { throw new Error('gate down'); } });
+    expect((await broken.executeAgentTool('execute_command', {}, '/w', { requireUserConsent: true })).result)
+      .toBe('[ERROR] execute_command: permission denied (gate down). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.');
+    expect((await broken.executeAgentTool('execute_command', { command: 'ls' }, '/w', {})).success).toBe(false);
+  });
+});
+
+describe('images of tool results', () => {
+  it.each([
+    ['shot.PNG', 'aGk=', 'image/png'],
+    ['a.jpeg', 'aGk=', 'image/jpeg'],
+    ['a.bmp', 'aGk=', null],
+    ['a.png', '', null],
+    ['a.png', 'x'.repeat(TOOL_IMAGE_MAX_BASE64), 'image/png'],
+    ['a.png', 'x'.repeat(TOOL_IMAGE_MAX_BASE64 + 1), null],
+  ])('%s gives %s', (path, data, mediaType) => {
+    const block = toolImageBlock(path, data);
+    expect(block?.source.media_type ?? null).toBe(mediaType);
+  });
+
+  it('attaches a readable picture and records why another was not', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readFileAsBase64', 'aGk=');
+    const crumbs: string[] = [];
+    const add = (message: string) => { crumbs.push(message); };
+    expect(await attachImageFromFile('/w/a.png', fake.bridge, add)).toEqual({ type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'aGk=' } });
+    expect(await attachImageFromFile('/w/a.bmp', fake.bridge, add)).toBeNull();
+    fake.fail('fs.readFileAsBase64', new Error('Failed to read file: <path>'));
+    expect(await attachImageFromFile('/w/a.png', fake.bridge, add)).toBeNull();
+    expect(await attachImageFromFile('/w/a.png', {}, add)).toBeNull();
+    expect(crumbs).toEqual([
+      'agent.tool_result.image_attached', 'agent.tool_result.image_attach_failed', 'agent.tool_result.image_attach_failed',
+      'agent.tool_result.image_attach_skipped',
+    ]);
+  });
+});

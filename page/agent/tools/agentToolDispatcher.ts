@@ -1,0 +1,117 @@
+// The one entry through which every tool call of the agent becomes work: breadcrumbs, the permission
+// gate, the tool's case or the MCP fallback, and always a result (never a throw).
+import { breadcrumbToolExecute, breadcrumbToolResult } from '../../../core/breadcrumbs';
+import type { AddBreadcrumb } from '../breadcrumbFn';
+import { BROWSER_TOOLSET_TYPE, type ToolExecutionOptions, type ToolExecutionResult } from '../agentToolTypes';
+import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
+import { executeCommandCase } from './executeCommandTool';
+import { browserToolsetCase, pendingToolCases } from './pendingToolCases';
+import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
+import { bridgeMember, callMember, errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
+
+/** The tools that need no page bridge. */
+export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set(['attempt_completion', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
+
+export const noBridgeText = (name: string) =>
+  `[ERROR] The page bridge is not available in this window, so ${name} cannot run here. Open the Tandrel desktop app to use it.`;
+export const permissionDeniedText = (name: string, reason: string) =>
+  `[ERROR] ${name}: permission denied (${reason}). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.`;
+export const abortedWhileAwaitingText = (name: string) => `[ERROR] ${name}: run aborted while awaiting permission`;
+
+export const attemptCompletionCase: ToolCase = async ({ input }) => {
+  const summary = typeof input.result === 'string' ? input.result : resultText(input.result ?? '');
+  const command = typeof input.command === 'string' && input.command !== '' ? `\nSuggested command: ${input.command}` : '';
+  return { result: `[TASK_COMPLETE]: ${summary}${command}`, success: true };
+};
+
+export function builtInToolCases(): Record<string, ToolCase> {
+  return { ...pendingToolCases(), execute_command: executeCommandCase, attempt_completion: attemptCompletionCase };
+}
+
+export interface AgentToolDispatcherDeps extends ToolCaseDeps {
+  getBridge: () => ToolBridge | null;
+  authorizeToolUse: (name: string, input: Record<string, unknown>, options: { signal?: AbortSignal }) => Promise<ToolPermissionVerdict>;
+  now?: () => number;
+  cases?: Record<string, ToolCase>;
+}
+
+function safely(record: () => void): void {
+  try {
+    record();
+  } catch {
+    // Breadcrumbs never change an answer.
+  }
+}
+
+export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
+  const now = deps.now ?? Date.now;
+  const cases = deps.cases ?? builtInToolCases();
+  const caseDeps: ToolCaseDeps = {
+    addBreadcrumb: deps.addBreadcrumb,
+    recordAiChange: deps.recordAiChange,
+    currentBrowserToolsetRun: deps.currentBrowserToolsetRun,
+  };
+
+  async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {
+    const execute = bridgeMember(bridge, 'marketplace.mcpExecuteTool');
+    if (execute) {
+      const answer = (await callMember(execute, name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
+      if (answer && answer.handled) {
+        return { result: answer.result === undefined || answer.result === null ? '' : resultText(answer.result), success: Boolean(answer.success), image: null };
+      }
+    }
+    return { result: `[ERROR] Unknown tool: ${name}`, success: false, image: null };
+  }
+
+  async function executeAgentTool(
+    name: string,
+    input: Record<string, unknown>,
+    workspacePath: string,
+    options: ToolExecutionOptions = {},
+  ): Promise<ToolExecutionResult> {
+    const toolInput = input !== null && typeof input === 'object' ? input : {};
+    const workspace = typeof workspacePath === 'string' ? workspacePath : '';
+    let bridge: ToolBridge | null = null;
+    try {
+      bridge = deps.getBridge();
+    } catch {
+      bridge = null;
+    }
+    const started = now();
+    const callId = `bridge-${started}`;
+    safely(() => breadcrumbToolExecute(name, callId, resultText(toolInput).slice(0, 200)));
+    safely(() => breadcrumbToolExecute('tool.dispatch', callId, JSON.stringify({ tool: name, workspacePath: workspace.slice(-40) })));
+
+    if (!bridge && !BRIDGELESS_TOOLS.has(name)) return { result: noBridgeText(name), success: false, image: null };
+
+    if (options.requireUserConsent) {
+      let verdict: ToolPermissionVerdict;
+      try {
+        verdict = await deps.authorizeToolUse(name, toolInput, { signal: options.signal });
+      } catch (error) {
+        verdict = { allowed: false, reason: errorMessage(error) };
+      }
+      if (verdict.aborted || (verdict.allowed && options.signal?.aborted)) {
+        safeToolBreadcrumb('tool.permission.aborted_before_execute', callId, JSON.stringify({ tool: name }));
+        return { result: abortedWhileAwaitingText(name), success: false, image: null };
+      }
+      safeToolBreadcrumb(verdict.allowed ? 'tool.permission.granted' : 'tool.permission.denied', callId, JSON.stringify({ tool: name, reason: verdict.reason }));
+      if (!verdict.allowed) return { result: permissionDeniedText(name, verdict.reason), success: false, image: null };
+    }
+
+    const close = (success: boolean) => safely(() => breadcrumbToolResult(name, callId, !success, now() - started));
+    try {
+      const context: ToolCaseContext = { name, input: toolInput, workspacePath: workspace, bridge, options, callId, deps: caseDeps };
+      const run = name === BROWSER_TOOLSET_TYPE ? browserToolsetCase : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
+      const answer = run ? await run(context) : await mcpFallback(name, toolInput, bridge);
+      const result: ToolExecutionResult = { result: resultText(answer.result), success: answer.success === true, image: answer.image ?? null };
+      close(result.success);
+      return result;
+    } catch (error) {
+      close(false);
+      return { result: `[ERROR] ${name} failed: ${errorMessage(error)}`, success: false, image: null };
+    }
+  }
+
+  return { executeAgentTool };
+}

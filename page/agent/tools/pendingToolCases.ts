@@ -1,0 +1,105 @@
+// Cases of the tools whose work arrives with later parts of the program. Each answers its own text
+// for a missing bridge member where it has one, else that the tool is not available in this build.
+import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
+import type { ToolCase, ToolCaseContext } from './toolCaseTypes';
+import { bridgeMember, bridgeNamespace, missingMemberMessage } from './toolSupport';
+
+export const notAvailableYet = (name: string) => `[ERROR] ${name}: not available in this build yet.`;
+
+const fail = (result: string) => ({ result, success: false });
+
+const interim: ToolCase = async ({ name }) => fail(notAvailableYet(name));
+
+/** iOS members by tool; the run-test tool needs both of its members. */
+const IOS_MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  mobile_ios_readiness: ['readiness'],
+  mobile_ios_create_simulator: ['createSimulator'],
+  mobile_ios_list_devices: ['listDevices'],
+  mobile_ios_clear_app: ['clearApp'],
+  mobile_ios_screenshot: ['screenshot'],
+  mobile_ios_ui_dump: ['uiDump'],
+  mobile_ios_input: ['input'],
+  mobile_ios_log_tail: ['logStreamStart'],
+  mobile_ios_run_test: ['runXcodebuildTest', 'runMaestro'],
+  mobile_ios_boot: ['boot'],
+  mobile_ios_shutdown: ['shutdown'],
+  mobile_ios_install: ['install'],
+  mobile_ios_launch: ['launch'],
+  mobile_ios_record_start: ['recordStart'],
+  mobile_ios_record_stop: ['recordStop'],
+};
+
+const ANDROID_MEMBERS: Readonly<Record<string, string>> = {
+  mobile_android_readiness: 'readiness',
+  mobile_android_create_avd: 'createAvd',
+  mobile_android_list_devices: 'listDevices',
+  mobile_android_boot: 'boot',
+  mobile_android_shutdown: 'shutdown',
+  mobile_android_install: 'install',
+  mobile_android_launch: 'launch',
+  mobile_android_list_packages: 'listPackages',
+  mobile_android_clear_app: 'clearApp',
+  mobile_android_screenshot: 'screenshot',
+  mobile_android_record: 'record',
+  mobile_android_record_start: 'recordStart',
+  mobile_android_record_stop: 'recordStop',
+  mobile_android_logcat_start: 'logcatStart',
+  mobile_android_ui_dump: 'uiDump',
+  mobile_android_input: 'input',
+  mobile_android_run_test: 'runGradleTest',
+};
+
+export const deviceMissingText = (name: string, platform: 'ios' | 'android') =>
+  `[ERROR] ${name}: the page bridge does not expose the mobile.${platform} namespace (rebuild desktop app).`;
+
+function deviceCase(platform: 'ios' | 'android', members: readonly string[]): ToolCase {
+  return async ({ name, bridge }) => {
+    const missing = members.some((member) => !bridgeMember(bridge, `mobile.${platform}.${member}`));
+    return fail(missing ? deviceMissingText(name, platform) : notAvailableYet(name));
+  };
+}
+
+/** A background-terminal or wait tool: the request it needs, and the text its missing member gives. */
+function requestCase(path: string, missingText: (name: string) => string): ToolCase {
+  return async ({ name, bridge }) => fail(bridgeMember(bridge, path) ? notAvailableYet(name) : missingText(name));
+}
+
+const failedText = (path: string) => (name: string) => `[ERROR] ${name} failed: ${missingMemberMessage(path)}`;
+
+export const BROWSER_TOOLSET_MISSING =
+  `[ERROR] ${BROWSER_TOOLSET_TYPE}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`;
+export const BROWSER_TOOLSET_NO_RUN = `[ERROR] ${BROWSER_TOOLSET_TYPE}: no agent run is open, so there is no browser view to act on.`;
+
+export const browserToolsetCase: ToolCase = async (context: ToolCaseContext) => {
+  if (!bridgeMember(context.bridge, 'browser.toolset.action')) return fail(BROWSER_TOOLSET_MISSING);
+  if (context.deps.currentBrowserToolsetRun() === '') return fail(BROWSER_TOOLSET_NO_RUN);
+  return fail(notAvailableYet(BROWSER_TOOLSET_TYPE));
+};
+
+export function pendingToolCases(): Record<string, ToolCase> {
+  const cases: Record<string, ToolCase> = {};
+  for (const [name, members] of Object.entries(IOS_MEMBERS)) cases[name] = deviceCase('ios', members);
+  for (const [name, member] of Object.entries(ANDROID_MEMBERS)) cases[name] = deviceCase('android', [member]);
+  cases.xcode_register_file = interim;
+
+  cases.browser_verify = async ({ name, bridge }) => fail(bridgeMember(bridge, 'browser.verify') ? notAvailableYet(name) : '[ERROR] browser_verify: browser API missing.');
+  cases.computer_use = async ({ name, bridge }) => fail(bridgeNamespace(bridge, 'appControl')
+    ? notAvailableYet(name)
+    : '[ERROR] computer_use: appControl API missing (desktop build required).');
+  cases.local_parse_document = async ({ name, bridge }) => fail(bridgeMember(bridge, 'docOcr.parseFile')
+    ? notAvailableYet(name)
+    : `[ERROR] ${name}: docOcr API missing (desktop build required).`);
+
+  cases.start_background_terminal = requestCase('bgTerm.start', () => `start_background_terminal failed: spawn_failed — ${missingMemberMessage('bgTerm.start')}`);
+  cases.read_background_terminal = requestCase('bgTerm.read', failedText('bgTerm.read'));
+  cases.write_background_terminal = requestCase('bgTerm.write', () => `Write failed: ${missingMemberMessage('bgTerm.write')}`);
+  cases.kill_background_terminal = requestCase('bgTerm.kill', () => `kill failed: ${missingMemberMessage('bgTerm.kill')}`);
+  cases.list_background_terminals = requestCase('bgTerm.list', failedText('bgTerm.list'));
+  cases.wait_until = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
+  cases.wait_for_ci = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
+
+  for (const name of ['read_file', 'write_to_file', 'list_files', 'search_files', 'file_edit', 'semantic_search', 'web_fetch', 'web_search', 'agent', 'ask_user_question']) {
+    cases[name] = interim;
+  }
+  return cases;
+}

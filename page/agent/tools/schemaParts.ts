@@ -1,0 +1,16 @@
+// Small builders of the property schemas in the tool catalogue.
+import type { AgentToolDefinition } from '../cloudTypes';
+
+export type PropertySchema = Record<string, unknown>;
+
+export const str = (description: string, extra: PropertySchema = {}): PropertySchema => ({ type: 'string', description, ...extra });
+export const num = (description: string, extra: PropertySchema = {}): PropertySchema => ({ type: 'number', description, ...extra });
+export const bool = (description: string): PropertySchema => ({ type: 'boolean', description });
+export const list = (description: string, items: PropertySchema, extra: PropertySchema = {}): PropertySchema => ({ type: 'array', description, items, ...extra });
+export const obj = (description: string, properties: Record<string, PropertySchema>, required?: string[]): PropertySchema => (
+  required ? { type: 'object', description, properties, required } : { type: 'object', description, properties }
+);
+
+export function toolEntry(name: string, description: string, properties: Record<string, PropertySchema>, required: string[] = []): AgentToolDefinition {
+  return { name, description, input_schema: { type: 'object', properties, required } };
+}
