@@ -1,0 +1,106 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
+import { startFakeCloud, type FakeCloud } from '../../../test/fakes/cloud';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { setupTranslation } from '../i18n/appI18n';
+import { clearRendererBreadcrumbs, getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
+import App from './App';
+import { resetCreditsChipNote } from './creditsChip';
+
+let cloud: FakeCloud;
+let uninstall: (() => void) | null = null;
+
+beforeAll(async () => {
+  setupTranslation();
+  cloud = await startFakeCloud({ apiKeys: ['key-ok'] });
+});
+afterAll(async () => { await cloud.close(); });
+beforeEach(() => {
+  window.localStorage.clear();
+  window.localStorage.setItem('tandrel_privacy_accepted', 'true');
+  window.localStorage.setItem('tandrel_language_selected', 'true');
+  clearRendererBreadcrumbs();
+  resetCreditsChipNote();
+  cloud.reset();
+});
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = null;
+  resetCloudConfig();
+  document.documentElement.className = '';
+  document.documentElement.removeAttribute('style');
+});
+
+const crumbs = () => getRendererBreadcrumbs().map((crumb) => crumb.message);
+
+describe('App', () => {
+  it('with no bridge at all: the home screen with every default, an empty chat and nothing thrown', async () => {
+    render(<App />);
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await vi.waitFor(() => expect(crumbs()).toContain('App initialization complete'));
+    expect(screen.queryAllByTestId('chat-message')).toHaveLength(0);
+    expect(screen.getByTestId('credits-chip').textContent).toBe('–');
+    expect(screen.getByTestId('key-status').textContent).toBe('No API key');
+    expect(crumbs().filter((message) => message === 'credits chip no-key state shown')).toHaveLength(1);
+  });
+
+  it('shows the consent screen itself when consent was never given', () => {
+    window.localStorage.removeItem('tandrel_privacy_accepted');
+    render(<App />);
+    expect(screen.getByText('Your Privacy Matters')).toBeTruthy();
+  });
+
+  it('restores the active thread into its workspace and validates the stored key against the cloud', async () => {
+    setCloudConfig({ apiUrls: { apigwUrl: cloud.url } });
+    const fake = createFakeBridge();
+    const settings = new Map<string, unknown>([['apiKey', 'key-ok'], ['themeSettings', { theme: 'darker', fontSize: 'small' }]]);
+    fake.answer('store.get', (key: unknown) => settings.get(key as string));
+    fake.answer('store.set', (key: unknown, value: unknown) => { settings.set(key as string, value); return true; });
+    fake.answer('history.getThreads', [{ id: 'th', title: 'Fix it', messageCount: 2 }]);
+    fake.answer('history.getActiveThread', {
+      id: 'th', title: 'Fix it', createdAt: 1, updatedAt: 2, workspacePath: '/home/me/site',
+      messages: [{ id: '1', role: 'user', content: 'Fix the header', timestamp: 1 }, { id: '2', role: 'assistant', content: 'Fixed.', timestamp: 2 }],
+    });
+    fake.answer('fs.exists', true);
+    fake.answer('workspace.getProjectRules', [{ filename: 'a.md', content: 'x' }]);
+    uninstall = fake.install();
+
+    render(<App />);
+    expect((await screen.findAllByTestId('chat-message')).map((node) => node.textContent)).toEqual([
+      expect.stringContaining('Fix the header'), expect.stringContaining('Fixed.'),
+    ]);
+    expect(screen.getByTestId('workspace-path').getAttribute('data-path')).toBe('/home/me/site');
+    await screen.findByText('Key valid');
+    expect(screen.getByTestId('credits-chip').textContent).toBe('$100.00');
+    expect(settings.get('cachedCredits')).toBe(100);
+    expect(cloud.requestsFor('validateKey')).toHaveLength(1);
+    // The workspace effects followed the restored folder; the theme was applied from the store.
+    expect(fake.callsTo('workspace.setVimboPlanContext')).toContainEqual(['/home/me/site']);
+    expect(fake.callsTo('workspace.getProjectRules')).toEqual([['/home/me/site']]);
+    expect(document.documentElement.classList.contains('theme-darker')).toBe(true);
+    expect(document.documentElement.style.fontSize).toBe('14px');
+
+    // A new chat from the header empties the chat, clears the active thread and checks the key again.
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    await screen.findByTestId('chat-empty');
+    expect(fake.callsTo('history.setActiveThread')).toEqual([[null]]);
+    await vi.waitFor(() => expect(cloud.requestsFor('validateKey')).toHaveLength(2));
+  });
+
+  it('flushes chat history before the page unloads and stops scheduled agents at unmount', async () => {
+    const fake = createFakeBridge();
+    fake.answer('history.getThreads', [{ id: 'th', title: 'x', messageCount: 1 }]);
+    fake.answer('history.getActiveThread', { id: 'th', title: 'x', createdAt: 1, updatedAt: 1, workspacePath: '/w', messages: [{ id: '1', role: 'user', content: 'hi', timestamp: 1 }] });
+    fake.answer('fs.exists', true);
+    uninstall = fake.install();
+    const view = render(<App />);
+    await screen.findByTestId('workspace-path');
+    expect(fake.callsTo('agents.startScheduled')).toEqual([['/w']]);
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(fake.callsTo('history.flushHistory')).toHaveLength(1);
+    view.unmount();
+    expect(fake.callsTo('agents.stopScheduled')).toHaveLength(1);
+  });
+});
