@@ -1,14 +1,16 @@
 // The page's agent engine: the cloud agent loop wired to the page's failover, trail, web storage,
-// bridge and tool dispatcher.
+// bridge and tool module, with the tool lists it offers.
 import { currentBridge, requestMember } from '../src/bridgeAccess';
 import { readLocalStorage } from '../src/storage/localStorage';
 import { addRendererBreadcrumb, trackSlowOperation } from '../src/telemetry/pageTelemetry';
-import { defaultAgentToolPorts } from './agentToolPorts';
 import { createCloudAgentLoop } from './cloudAgentLoop';
 import { fetchWithFailover } from './endpointFailover';
+import { agentToolPorts } from './tools';
+
+export { AGENT_ENGINE_TOOLS, ENHANCED_TOOLS, WEB_RESEARCH_TOOL_NAMES, WEB_RESEARCH_TOOLS } from './tools';
 
 export const { runEnhancedAgentLoop } = createCloudAgentLoop({
-  tools: defaultAgentToolPorts,
+  tools: agentToolPorts,
   fetchWithFailover,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),

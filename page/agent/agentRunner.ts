@@ -3,12 +3,11 @@
 // with the cloud agent loop.
 import { buildApiHeaders } from './apiHeaders';
 import { replyBlocks, replyText, replyToolUses } from './agentResponseBody';
-import { defaultAgentToolPorts } from './agentToolPorts';
 import { completionText, isTaskCompleteResult, toToolResultContent, type ExecuteAgentTool } from './agentToolTypes';
 import type { AgentRequest, AgentToolDefinition, ContentBlock, ToolResultBlock, WireMessage } from './cloudTypes';
+import { executeAgentTool, RENDERER_TOOLS } from './tools';
 
-/** The full agent tool catalogue: the default tool list of a request. */
-export const RENDERER_TOOLS: readonly AgentToolDefinition[] = defaultAgentToolPorts.catalogue;
+export { RENDERER_TOOLS };
 
 export const DEFAULT_AGENT_MAX_TOKENS = 8192;
 export const AGENT_TEMPERATURE = 0.7;
@@ -29,6 +28,7 @@ export function buildAgentRequest(input: AgentRequestInput): AgentRequest {
   return {
     api_key: input.apiKey,
     system: input.systemPrompt,
+    // The given list, else the full catalogue.
     tools: [...(input.tools ?? RENDERER_TOOLS)],
     tool_choice: { type: 'auto' },
     messages: input.messages.map(({ role, content }) => ({ role, content })),
@@ -116,5 +116,5 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
 
 export const { runAgentLoop } = createAgentRunner({
   fetch: (url, init) => globalThis.fetch(url, init),
-  executeAgentTool: (...args) => defaultAgentToolPorts.executeAgentTool(...args),
+  executeAgentTool,
 });

@@ -404,7 +404,6 @@ export function createCloudAgentLoop(deps: CloudAgentLoopDeps) {
           return 'end';
         }
 
-        retries = 0;
         progress({ phase: 'api_response', iteration, durationMs: requestMs });
         crumb('API response received', 'agent.lifecycle', { iteration, durationMs: requestMs });
         deps.trackSlowOperation('agent.api_call', requestMs, SLOW_AGENT_REQUEST_MS, { iteration });
@@ -490,7 +489,13 @@ export function createCloudAgentLoop(deps: CloudAgentLoopDeps) {
           return;
         }
         if (step === 'end') return;
-        if (step === 'retry') iteration -= 1;
+        if (step === 'retry') {
+          iteration -= 1;
+        } else {
+          // Reset only once the iteration went through: were it reset at the HTTP success, a tool
+          // that keeps throwing a recoverable failure would run again and again without end.
+          retries = 0;
+        }
       }
       crumb('Agent loop max iterations', 'agent.lifecycle', { ...totals(), iterations: LOOP_MAX_ITERATIONS }, 'warning');
       fail(new Error(MAX_ITERATIONS_MESSAGE));

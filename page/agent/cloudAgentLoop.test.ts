@@ -1,0 +1,176 @@
+// @vitest-environment node
+// The cloud agent loop against the fake cloud service, through the page's real endpoint failover.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { agentRequest, bytesOf, makeLoop, startRun, testDispatcher } from '../../test/helpers/cloudAgentLoop';
+import { agentTextTurn, agentToolUseTurn, startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
+import type { ExecuteAgentTool } from './agentToolTypes';
+import { resetCloudConfig, setCloudConfig } from './cloudConfig';
+import type { WireMessage } from './cloudTypes';
+import { createEndpointFailover } from './endpointFailover';
+import { REQUEST_BODY_BUDGET_BYTES } from './requestByteBudget';
+
+let cloud: FakeCloud;
+let workspace: string;
+let bodies: string[];
+
+beforeAll(async () => {
+  cloud = await startFakeCloud({ apiKeys: ['key-good'] });
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  setCloudConfig({ apiUrls: { apigwUrl: cloud.url } });
+  workspace = await mkdtemp(join(tmpdir(), 'agent-loop-'));
+  bodies = [];
+});
+afterEach(async () => {
+  cloud.reset();
+  resetCloudConfig();
+  await rm(workspace, { recursive: true, force: true });
+});
+
+/** The real failover over the real fetch, without backoff waits; every posted body is kept. */
+function failover() {
+  return createEndpointFailover({
+    fetch: (url, init) => {
+      bodies.push(String(init.body));
+      return fetch(url, init);
+    },
+    sleep: async () => undefined,
+    random: () => 0,
+    now: () => Date.now(),
+  }).fetchWithFailover;
+}
+
+const agentBodies = () => cloud.requestsFor('agent').map((request) => request.body as { messages: WireMessage[]; tools: unknown[] });
+
+describe('cloud agent loop with the fake cloud service', () => {
+  it('writes a file, then completes through attempt_completion exactly once', async () => {
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' }, id: 'toolu_write' }], 'Writing the file.'),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Done' }, id: 'toolu_done' }]));
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace) });
+    const run = startRun(h, agentRequest(), { workspace });
+    const record = await run.finished();
+
+    expect(record.completed).toEqual(['Done']);
+    expect(record.errors).toEqual([]);
+    expect(h.timeline).toEqual(['open', 'complete', 'release toolset-run-1']);
+    expect(await readFile(join(workspace, 'hello.txt'), 'utf8')).toBe('hi');
+
+    const [first, second] = agentBodies();
+    expect(agentBodies()).toHaveLength(2);
+    expect(first.messages).toEqual([{ role: 'user', content: 'Create hello.txt saying hi.' }]);
+    expect(second.messages.at(-2)).toMatchObject({ role: 'assistant', content: [{ type: 'text', text: 'Writing the file.' }, { type: 'tool_use', id: 'toolu_write', name: 'write_to_file' }] });
+    expect(second.messages.at(-1)).toEqual({ role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_write', content: 'Wrote hello.txt.' }] });
+    expect(bodies).toHaveLength(2);
+    for (const body of bodies) expect(bytesOf(body)).toBeLessThanOrEqual(REQUEST_BODY_BUDGET_BYTES);
+
+    const headers = cloud.requestsFor('agent')[0].headers;
+    expect(headers['x-tandrel-api-key']).toBe('key-good');
+    expect(headers['user-agent']).toContain('Tandrel-Desktop/1.6.0');
+    expect(record.messages).toEqual(['Writing the file.']);
+    expect(record.toolUses).toEqual([{ name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' } }, { name: 'attempt_completion', input: { result: 'Done' } }]);
+    expect(record.progress.map((event) => `${event.iteration} ${event.phase}`)).toEqual([
+      '1 iteration_start', '1 api_request', '1 api_response', '1 tool_start', '1 tool_end',
+      '2 iteration_start', '2 api_request', '2 api_response', '2 tool_start', '2 tool_end',
+    ]);
+    expect(record.costs).toEqual([{ inputTokens: 12, outputTokens: 8, usd: 0.003 }, { inputTokens: 24, outputTokens: 16, usd: 0.003 }]);
+    expect(record.tokenWarnings).toBe(2);
+    expect(h.crumb('Agent loop completed')?.data).toEqual({ iterations: 2, totalInputTokens: 24, totalOutputTokens: 16 });
+  });
+
+  it('keeps every posted body under the budget while the conversation keeps the large tool result', async () => {
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'big.log' }, id: 'toolu_big' }]),
+      agentToolUseTurn([{ name: 'execute_command', input: { command: 'npm test' }, id: 'toolu_cmd' }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Read it.' } }]));
+    const big = 'log line with some detail\n'.repeat(48_000);
+    const dispatch: ExecuteAgentTool = async (name, input, ws, options) => (name === 'read_file'
+      ? { result: big, success: true, image: null }
+      : testDispatcher(workspace)(name, input, ws, options));
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: dispatch });
+    // A model with a window of a million tokens, so the text stays below auto-compaction.
+    const record = await startRun(h, agentRequest({ model: 'gpt-4.1' })).finished();
+
+    expect(record.completed).toEqual(['Read it.']);
+    expect(bodies).toHaveLength(3);
+    expect(bodies.map(bytesOf).every((size) => size <= REQUEST_BODY_BUDGET_BYTES)).toBe(true);
+    expect(bytesOf(big)).toBeGreaterThan(1_000_000);
+    // Each iteration trims a fresh copy: the same text is cut again in the third body.
+    expect(record.trims).toHaveLength(2);
+    expect(record.trims[0].bytesElided).toBeGreaterThan(1_000_000);
+    expect(record.trims[1].bytesElided).toBe(record.trims[0].bytesElided);
+    const third = agentBodies()[2];
+    expect(third.messages[2].content).toEqual([{ type: 'tool_result', tool_use_id: 'toolu_big', content: `${big.slice(0, 400)}\n\n[... truncated to fit the request size limit ...]` }]);
+    expect(h.crumb('Request body trimmed to fit 512KB API limit')).toMatchObject({ category: 'agent.context.body_budget', level: 'warning', data: { iteration: 2 } });
+  });
+
+  it('offers the catalogue when the request brings no tools, and posts every request field', async () => {
+    cloud.script('agent', agentTextTurn('Nothing to do.'));
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace) });
+    await startRun(h, agentRequest({ tools: [], preferred_model: 'claude-sonnet-4-20250514', model: 'claude-opus-4-20250514' })).finished();
+    const body = cloud.requestsFor('agent')[0].body as Record<string, unknown>;
+    expect((body.tools as Array<{ name: string }>).map((tool) => tool.name)).toEqual(['read_file', 'write_to_file', 'execute_command', 'attempt_completion']);
+    expect(body).toMatchObject({ preferred_model: 'claude-sonnet-4-20250514', model: 'claude-opus-4-20250514', tool_choice: { type: 'auto' }, max_tokens: 8192, app_version: '1.6.0' });
+  });
+
+  it('ends the run once through onError when a tool throws', async () => {
+    cloud.script('agent', agentToolUseTurn([{ name: 'write_to_file', input: { path: 'x', content: 'y' } }]));
+    const thrown = new Error('disk is on fire');
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: async () => { throw thrown; } });
+    const record = await startRun(h, agentRequest()).finished();
+    expect(record.errors).toEqual([thrown]);
+    expect(record.completed).toEqual([]);
+    expect(cloud.requestsFor('agent')).toHaveLength(1);
+    expect(h.crumb('Agent loop iteration error')).toMatchObject({ level: 'error', data: { iteration: 1, error: 'disk is on fire' } });
+  });
+
+  it('ends at the next iteration head when the run is cancelled during a tool', async () => {
+    cloud.script('agent', agentToolUseTurn([{ name: 'execute_command', input: { command: 'sleep 100' } }]));
+    const controller = new AbortController();
+    const h = makeLoop({
+      fetchWithFailover: failover(),
+      executeAgentTool: async (_name, _input, _ws, options) => {
+        expect(options.signal).toBe(controller.signal);
+        controller.abort('Stopped by the user');
+        return { result: '[ERROR] execute_command: cancelled', success: false, image: null };
+      },
+    });
+    const record = await startRun(h, agentRequest(), { signal: controller.signal }).finished();
+    expect(record.errors.map((error) => error.message)).toEqual(['Request cancelled: Stopped by the user']);
+    expect(cloud.requestsFor('agent')).toHaveLength(1);
+    expect(h.crumb('Agent loop aborted')?.data).toEqual({ iterations: 2, reason: 'Stopped by the user' });
+  });
+
+  it('ends with the failover abort when the run is cancelled while the request is out', async () => {
+    cloud.script('agent', { hang: true });
+    const controller = new AbortController();
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace) });
+    const run = startRun(h, agentRequest(), { signal: controller.signal });
+    while (cloud.requestsFor('agent').length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    const record = await run.finished();
+    expect(record.errors).toHaveLength(1);
+    expect(record.errors[0]).toMatchObject({ name: 'AbortError', message: 'signal is aborted' });
+  });
+
+  it('retries a 403 that followed a gateway error on the main host, then goes on', async () => {
+    const backup = await startFakeCloud({ apiKeys: ['key-good'] });
+    try {
+      setCloudConfig({ apiUrls: { apigwUrl: cloud.url, albUrl: backup.url } });
+      cloud.always('agent', { status: 503, body: 'Service Unavailable' });
+      backup.script('agent', { status: 403, body: '' }, agentTextTurn('Recovered.'));
+      const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace), sleep: async () => undefined });
+      const record = await startRun(h, agentRequest()).finished();
+      expect(record.completed).toEqual(['Recovered.']);
+      expect(record.progress.filter((event) => event.phase === 'api_retry')).toHaveLength(1);
+      expect(h.crumb('Agent API recoverable — retrying tool-use request')?.data).toEqual({ attempt: 1, maxRetries: 3, backoffMs: 800, status: 403 });
+      expect(h.crumbs.filter((c) => c.message === 'Agent endpoint result').map((c) => c.data?.status)).toEqual([503, 403, 503, 200]);
+    } finally {
+      await backup.close();
+    }
+  });
+});
