@@ -181,4 +181,15 @@ describe('chat handlers', () => {
     expect(t.toasts.success).toHaveBeenCalledTimes(1);
     expect(t.toasts.success).toHaveBeenCalledWith('Opened your job list', expect.objectContaining({ duration: 6000 }));
   });
+
+  it('counts cloud answers and opens the survey from the 10th on', () => {
+    window.localStorage.clear();
+    window.localStorage.setItem('tandrel_interaction_count', '8');
+    const t = setup();
+    t.handlers.noteCloudAnswer();
+    expect(t.store.getState().panels.npsSurvey).toBe(false);
+    t.handlers.noteCloudAnswer();
+    expect(t.store.getState().panels.npsSurvey).toBe(true);
+    window.localStorage.clear();
+  });
 });

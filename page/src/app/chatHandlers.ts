@@ -9,6 +9,7 @@ import type { AppPorts } from './appPorts';
 import { closedPanels, type ContextPressureInput, type EditorTab } from './appState';
 import type { AppStore } from './appStore';
 import { toChatMessages } from './chatMessage';
+import { countChatInteraction, isNpsSurveyDue } from '../prompts/npsSurvey';
 import { languageForPath } from './editorLanguage';
 import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from './userPrompts';
 
@@ -257,8 +258,14 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
     writePrompts();
   }
 
+  /** The chat calls this right after a cloud answer joined the live chat; it may open the survey. */
+  function noteCloudAnswer(): void {
+    countChatInteraction();
+    if (isNpsSurveyDue(now())) store.update((state) => ({ panels: { ...state.panels, npsSurvey: true } }));
+  }
+
   return {
-    closeAllPanels, resetRequestState, handleNewChat, onSelectThread, openThreadById, recordContextPressure, accumulateAnswerCost,
+    closeAllPanels, resetRequestState, noteCloudAnswer, handleNewChat, onSelectThread, openThreadById, recordContextPressure, accumulateAnswerCost,
     revealBackgroundTasks, revealCommandsTerminal, ensureBackgroundTerminalsAllowed, openEditorFile, openEditorPath,
     saveUserPrompt, deleteUserPrompt,
   };
