@@ -28,6 +28,7 @@ scheduleLocaleTables();
 // The root component's module downloads while the consent and language screens are up.
 void startRootModuleLoad().catch(() => undefined);
 startPageTelemetry();
+void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
 
 const container = document.getElementById('root');
 if (container) {

@@ -1,0 +1,31 @@
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  delete (globalThis as { tandrelQa?: unknown }).tandrelQa;
+  vi.resetModules();
+});
+
+describe('the QA test entry', () => {
+  it('stays away outside QA mode', async () => {
+    const { mountQaEntry } = await import('./mountQaEntry');
+    expect(await mountQaEntry(createFakeBridge({ locals: { isQaMode: false } }).bridge)).toBe(false);
+    expect((globalThis as { tandrelQa?: unknown }).tandrelQa).toBeUndefined();
+    expect(document.getElementById('tandrel-qa-root')).toBeNull();
+  });
+
+  it('offers the agent-run entry and hosts the permission dialog in QA mode, once', async () => {
+    const { mountQaEntry, QA_ROOT_ID } = await import('./mountQaEntry');
+    const { toolPermissionGate } = await import('../../agent/permissions');
+    const bridge = createFakeBridge({ locals: { isQaMode: true } }).bridge;
+    await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
+    expect(await mountQaEntry(bridge)).toBe(false);
+    const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'getAgentRun', 'startAgentRun']);
+    expect(document.getElementById(QA_ROOT_ID)).not.toBeNull();
+    expect(toolPermissionGate.hasToolPermissionPromptHandler()).toBe(true);
+    expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
+  });
+});

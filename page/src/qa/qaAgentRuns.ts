@@ -1,0 +1,105 @@
+// QA-mode test entry: starts a cloud agent run with a given prompt and tool list, and keeps what the
+// run reported, so end-to-end tests can drive runs before the chat's agent path exists.
+import { buildAgentRequest } from '../../agent/agentRunner';
+import type { TerminalChunk } from '../../agent/agentToolTypes';
+import { createCloudAgentLoop } from '../../agent/cloudAgentLoop';
+import type { AgentToolDefinition } from '../../agent/cloudTypes';
+import { fetchWithFailover } from '../../agent/endpointFailover';
+import { agentToolPorts, ENHANCED_TOOLS } from '../../agent/tools';
+import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
+import { readLocalStorage } from '../storage/localStorage';
+import { addRendererBreadcrumb, trackSlowOperation } from '../telemetry/pageTelemetry';
+
+export interface QaAgentRunOptions {
+  prompt: string;
+  /** Catalogue names offered to the model; the whole catalogue when absent. */
+  tools?: string[];
+  workspacePath?: string;
+  /** The stored key when absent. */
+  apiKey?: string;
+  systemPrompt?: string;
+}
+
+export interface QaToolEvent { name: string; input?: Record<string, unknown>; result?: string; success?: boolean }
+
+export interface QaAgentRunState {
+  id: string;
+  done: boolean;
+  outcome: 'complete' | 'error' | null;
+  finalText: string | null;
+  error: string | null;
+  messages: string[];
+  toolUses: QaToolEvent[];
+  toolResults: QaToolEvent[];
+  terminalChunks: TerminalChunk[];
+}
+
+const { runEnhancedAgentLoop } = createCloudAgentLoop({
+  tools: agentToolPorts,
+  fetchWithFailover,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+  addBreadcrumb: addRendererBreadcrumb,
+  trackSlowOperation,
+  readLocalStorage,
+  findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview', 'run') as ((workspacePath: string) => Promise<unknown>) | undefined,
+});
+
+const runs = new Map<string, { state: QaAgentRunState; controller: AbortController }>();
+let counter = 0;
+
+function selectTools(names: readonly string[] | undefined): AgentToolDefinition[] {
+  if (!names) return [...ENHANCED_TOOLS];
+  return ENHANCED_TOOLS.filter((entry) => names.includes(entry.name));
+}
+
+async function storedApiKey(): Promise<string> {
+  try {
+    const key = await callRequest(currentBridge(), 'store', 'get', 'apiKey');
+    return typeof key === 'string' ? key : '';
+  } catch {
+    return '';
+  }
+}
+
+export function startAgentRun(options: QaAgentRunOptions): string {
+  counter += 1;
+  const id = `qa-run-${counter}`;
+  const controller = new AbortController();
+  const state: QaAgentRunState = {
+    id, done: false, outcome: null, finalText: null, error: null, messages: [], toolUses: [], toolResults: [], terminalChunks: [],
+  };
+  runs.set(id, { state, controller });
+  void (async () => {
+    const request = buildAgentRequest({
+      apiKey: options.apiKey ?? (await storedApiKey()),
+      systemPrompt: options.systemPrompt ?? 'You are Tandrel, a coding agent working in the user\'s workspace.',
+      tools: selectTools(options.tools),
+      messages: [{ role: 'user', content: String(options.prompt ?? '') }],
+    });
+    await runEnhancedAgentLoop(undefined, request, options.workspacePath ?? '', {
+      onMessage: (text) => state.messages.push(text),
+      onToolUse: ({ name, input }) => state.toolUses.push({ name, input }),
+      onToolResult: (name, result, success) => state.toolResults.push({ name, result, success }),
+      onTerminalOutput: (chunk) => state.terminalChunks.push({ ...chunk }),
+      onComplete: (text) => { state.outcome = 'complete'; state.finalText = text; },
+      onError: (error) => { state.outcome = 'error'; state.error = error.message; },
+    }, controller.signal);
+  })().catch((error: unknown) => {
+    if (state.outcome === null) { state.outcome = 'error'; state.error = error instanceof Error ? error.message : String(error); }
+  }).finally(() => { state.done = true; });
+  return id;
+}
+
+export function abortAgentRun(id: string, reason?: string): boolean {
+  const run = runs.get(id);
+  if (!run) return false;
+  run.controller.abort(reason);
+  return true;
+}
+
+/** A copy of what the run has reported so far, or null for an unknown id. */
+export function getAgentRun(id: string): QaAgentRunState | null {
+  const run = runs.get(id);
+  return run ? (JSON.parse(JSON.stringify(run.state)) as QaAgentRunState) : null;
+}
