@@ -1,9 +1,11 @@
+import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
 import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
+import { initGitHandlers } from '../git/gitHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
@@ -34,7 +36,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   pending('initImageGenHandlers'),
   pending('initVideoGenHandlers'),
   pending('initYouTubeUploadHandlers'),
-  pending('initCodeOutputHandlers'),
+  { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   pending('initFleetHandlers'),
   pending('initCreationsHandlers'),
   { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
@@ -58,7 +60,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
   pending('initAgentHandlers', 'cleanupAgentHandlers'),
   pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
-  pending('initGitHandlers'),
+  { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
   pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
