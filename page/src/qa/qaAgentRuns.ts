@@ -1,14 +1,10 @@
 // QA-mode test entry: starts a cloud agent run with a given prompt and tool list, and keeps what the
 // run reported, so end-to-end tests can drive runs before the chat's agent path exists.
+import { ENHANCED_TOOLS, runEnhancedAgentLoop } from '../../agent/agentEngine';
 import { buildAgentRequest } from '../../agent/agentRunner';
 import type { TerminalChunk } from '../../agent/agentToolTypes';
-import { createCloudAgentLoop } from '../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../agent/cloudTypes';
-import { fetchWithFailover } from '../../agent/endpointFailover';
-import { agentToolPorts, ENHANCED_TOOLS } from '../../agent/tools';
-import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
-import { readLocalStorage } from '../storage/localStorage';
-import { addRendererBreadcrumb, trackSlowOperation } from '../telemetry/pageTelemetry';
+import { callRequest, currentBridge } from '../bridgeAccess';
 
 export interface QaAgentRunOptions {
   prompt: string;
@@ -33,17 +29,6 @@ export interface QaAgentRunState {
   toolResults: QaToolEvent[];
   terminalChunks: TerminalChunk[];
 }
-
-const { runEnhancedAgentLoop } = createCloudAgentLoop({
-  tools: agentToolPorts,
-  fetchWithFailover,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  now: () => Date.now(),
-  addBreadcrumb: addRendererBreadcrumb,
-  trackSlowOperation,
-  readLocalStorage,
-  findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview', 'run') as ((workspacePath: string) => Promise<unknown>) | undefined,
-});
 
 const runs = new Map<string, { state: QaAgentRunState; controller: AbortController }>();
 let counter = 0;
