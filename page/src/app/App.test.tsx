@@ -103,4 +103,14 @@ describe('App', () => {
     view.unmount();
     expect(fake.callsTo('agents.stopScheduled')).toHaveLength(1);
   });
+
+  it('opening a recent chat from the home screen shows it, even without a folder', async () => {
+    const fake = createFakeBridge();
+    fake.answer('history.getThreads', [{ id: 'th', title: 'Old chat', messageCount: 1, lastMessagePreview: 'hello' }]);
+    fake.answer('history.getThread', { id: 'th', title: 'Old chat', createdAt: 1, updatedAt: 1, messages: [{ id: '1', role: 'user', content: 'hello there', timestamp: 1 }] });
+    uninstall = fake.install();
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: /Old chat/ }));
+    expect((await screen.findByTestId('chat-message')).textContent).toContain('hello there');
+  });
 });

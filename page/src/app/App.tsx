@@ -197,7 +197,12 @@ export default function App() {
         state={state}
         chip={chip}
         theme={theme.theme}
-        onOpenThread={(id) => { void handlers.openThreadById(id); }}
+        onOpenThread={(id) => {
+          // Opening a recent chat leaves the home screen, folder or not.
+          void handlers.openThreadById(id).then(() => {
+            if (store.getState().activeThreadId === id) store.update({ returningUser: true, chatWithoutWorkspace: true });
+          });
+        }}
         onNewChat={() => {
           void handlers.handleNewChat('Header').then(() => {
             const key = store.getState().apiKey;
