@@ -1,32 +1,9 @@
-// The page's toasts: one host draws them, and code that shows one takes this small record, so a
-// test can hand in its own.
-import { toast, Toaster } from 'sonner';
+// The page's one toast host. Code that shows a toast takes the small toast record of the chat's
+// dependencies, so a test can hand in its own.
+import { Toaster } from 'sonner';
 
-export interface ToastOptions {
-  description?: string;
-  /** Milliseconds. */
-  duration?: number;
-  /** A toast with an id replaces the earlier one with that id. */
-  id?: string;
-  action?: { label: string; onClick: () => void };
-  cancel?: { label: string; onClick: () => void };
-}
-
-type ShowToast = (title: string, options?: ToastOptions) => void;
-
-export interface PageToasts {
-  success: ShowToast;
-  info: ShowToast;
-  warning: ShowToast;
-  error: ShowToast;
-}
-
-export const pageToasts: PageToasts = {
-  success: (title, options) => { toast.success(title, options); },
-  info: (title, options) => { toast.info(title, options); },
-  warning: (title, options) => { toast.warning(title, options); },
-  error: (title, options) => { toast.error(title, options); },
-};
+export { pageToasts } from '../chat/chatDeps';
+export type { ChatToasts as PageToasts, ToastOptions } from '../chat/chatDeps';
 
 /** Where the toasts appear: bottom right, above everything, in the page's dark palette. */
 export function ToastHost() {
