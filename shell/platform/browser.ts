@@ -19,6 +19,14 @@ export interface SessionOptions {
   env?: NodeJS.ProcessEnv;
   /** More Chromium switches, such as opening developer tools with every page. */
   extraArgs?: string[];
+  /** Appended to the page's user agent ("Tandrel/1.6.0"), so page code can tell it runs in the desktop shell. */
+  userAgentSuffix?: string;
+}
+
+/** Init script that appends a token to `navigator.userAgent` before any page script runs. */
+export function userAgentSuffixScript(suffix: string): string {
+  return `(() => { const ua = navigator.userAgent + ' ' + ${JSON.stringify(suffix)};
+  Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ua, configurable: true }); })();`;
 }
 
 /** A server-certificate verifier: 0 trusts, -2 rejects, -3 leaves the certificate to the platform. */
@@ -195,6 +203,7 @@ export class DesktopSession {
       this.onContextClosed?.();
     });
     await this.installRoutes(context);
+    if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
     await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
       const ipc = this.ipc;
       const directory = this.directory;

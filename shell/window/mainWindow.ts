@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { requestMembers } from '../../bridge/table';
+import { APP_VERSION } from '../appInfo';
 import { buildBridgeInitScript } from '../ipc/bridgeExposure';
 import { consoleFileEntry } from '../logging/consoleEntry';
 import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain, showMessageBox } from '../platform';
@@ -67,6 +68,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     remoteDebuggingPort: state.isQA && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
     windowSize: bounds,
     extraArgs: state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : [],
+    userAgentSuffix: `Tandrel/${APP_VERSION}`,
   });
   const declared = requestMembers();
   ipcMain.configure({

@@ -58,6 +58,8 @@ describe('the page bridge of the running app', () => {
       const platform = (globalThis as unknown as { pageBridge: Bridge }).pageBridge.app.getPlatform();
       return [platform, typeof (platform as { then?: unknown })?.then];
     })).toEqual(['linux', 'undefined']);
+    // Page code tells the desktop shell from a browser by this token.
+    expect(await page.evaluate(() => navigator.userAgent)).toMatch(/ Tandrel\/\d+\.\d+\.\d+$/);
 
     expect(await page.evaluate(() => {
       const stop = (globalThis as unknown as { pageBridge: Bridge }).pageBridge.on('not-allowed', () => undefined);
