@@ -198,3 +198,21 @@ describe('images of tool results', () => {
     ]);
   });
 });
+
+describe('browser-toolset runs', () => {
+  it('stacks run ids "toolset-run-<epoch ms>-<n>" and acts on the newest; release only removes its id', async () => {
+    const { currentBrowserToolsetRun, openBrowserToolsetRun, releaseBrowserToolsetRun } = await import('./browserToolsetRuns');
+    const outer = openBrowserToolsetRun(() => 1234);
+    const inner = openBrowserToolsetRun(() => 1235);
+    const n = Number(outer.split('-').pop());
+    expect(outer).toMatch(/^toolset-run-1234-\d+$/);
+    expect(inner).toBe(`toolset-run-1235-${n + 1}`);
+    expect(currentBrowserToolsetRun()).toBe(inner);
+    releaseBrowserToolsetRun(outer);
+    releaseBrowserToolsetRun('toolset-run-0-0');
+    expect(currentBrowserToolsetRun()).toBe(inner);
+    releaseBrowserToolsetRun(inner);
+    releaseBrowserToolsetRun(inner);
+    expect(currentBrowserToolsetRun()).toBe('');
+  });
+});
