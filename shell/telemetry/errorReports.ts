@@ -1,5 +1,8 @@
 // Error reports in the Sentry store protocol: one JSON POST per event, fire and forget.
 import type { Breadcrumb } from '../../common/breadcrumb';
+import {
+  formatDist, newEventId, parseDsn, parseErrorReportingChoice, parseStackTrace, storeEndpoint, type DsnParts, type StackFrame,
+} from '../../common/errorReportProtocol';
 import { scrubForLog } from '../../common/scrub';
 import { getBreadcrumbs } from './breadcrumbs';
 import { BUILD_INFO, type BuildInfo } from './buildInfo';
@@ -25,21 +28,7 @@ export const DEV_RENDERER_URL_ENV = 'TANDREL_DEV_RENDERER_URL';
 
 export type Env = Record<string, string | undefined>;
 
-export interface DsnParts {
-  publicKey: string;
-  /** Host name with any port. */
-  host: string;
-  projectId: string;
-  /** "http" only for a plain-http DSN on a loopback host (local relays, tests). */
-  scheme: 'https' | 'http';
-}
-
-export interface StackFrame {
-  function: string;
-  filename: string;
-  lineno: number;
-  colno: number;
-}
+export { formatDist, parseDsn, parseErrorReportingChoice, parseStackTrace, type DsnParts, type StackFrame };
 
 export interface ErrorReportEvent {
   event_id?: string;
@@ -88,40 +77,6 @@ export interface ErrorReporterDeps {
   devRendererUrl?: string;
 }
 
-const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
-const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Reads a stored `errorReportingEnabled` value; anything unrecognised leaves the choice unset. */
-export function parseErrorReportingChoice(raw: unknown): boolean | undefined {
-  if (typeof raw === 'boolean') return raw;
-  if (typeof raw !== 'string') return undefined;
-  const word = raw.trim().toLowerCase();
-  if (FALSE_WORDS.has(word)) return false;
-  if (TRUE_WORDS.has(word)) return true;
-  return undefined;
-}
-
-/** DSN text → its parts; absent when empty or not a usable URL. There is no built-in DSN. */
-export function parseDsn(text: string | undefined): DsnParts | undefined {
-  const raw = text?.trim();
-  if (!raw) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return undefined;
-  }
-  if (!url.host) return undefined;
-  const loopback = LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
-  return {
-    publicKey: url.username,
-    host: url.host,
-    projectId: url.pathname.replace(/^\//, ''),
-    scheme: url.protocol === 'http:' && loopback ? 'http' : 'https',
-  };
-}
-
 export interface ReportGateInput {
   choice: boolean | undefined;
   env: Env;
@@ -132,40 +87,11 @@ export interface ReportGateInput {
 /** Whether this run may report at all; the tests run in this order. */
 export function shouldReportToSentry({ choice, env, isPackaged, devRendererUrl }: ReportGateInput): boolean {
   if (choice === false) return false;
-  if (TRUE_WORDS.has((env[SENTRY_DEV_OPT_IN_ENV] ?? '').trim().toLowerCase())) return true;
+  if (parseErrorReportingChoice(env[SENTRY_DEV_OPT_IN_ENV] ?? '') === true) return true;
   if (isPackaged) return true;
   const runMode = (env[RUN_MODE_ENV] ?? '').trim();
   if (runMode === 'development' || runMode === 'test') return false;
   return (devRendererUrl ?? env[DEV_RENDERER_URL_ENV] ?? '').trim() === '';
-}
-
-const FRAME_WITH_FUNCTION = /\bat\s+(.+?)\s+\((.+):(\d+):(\d+)\)\s*$/;
-const FRAME_WITHOUT_FUNCTION = /\bat\s+([^\s()][^()]*):(\d+):(\d+)\s*$/;
-
-/** V8 stack text → frames, oldest call first (the raising frame last), as Sentry orders them. */
-export function parseStackTrace(stack: string): StackFrame[] {
-  const frames: StackFrame[] = [];
-  for (const line of stack.split(/\r?\n/).slice(1)) {
-    const named = FRAME_WITH_FUNCTION.exec(line);
-    if (named) {
-      frames.push({ function: named[1], filename: named[2], lineno: Number(named[3]), colno: Number(named[4]) });
-      continue;
-    }
-    const bare = FRAME_WITHOUT_FUNCTION.exec(line);
-    if (bare) frames.push({ function: '<anonymous>', filename: bare[1], lineno: Number(bare[2]), colno: Number(bare[3]) });
-  }
-  return frames.reverse();
-}
-
-/** Baked commit hash → dist tag: 12 lower-case digits, "-dirty" kept; absent when malformed. */
-export function formatDist(commitHash: string): string | undefined {
-  const match = /^([0-9a-f]{7,40})(-dirty)?$/.exec(commitHash.trim().toLowerCase());
-  return match ? match[1].slice(0, 12) + (match[2] ?? '') : undefined;
-}
-
-function newEventId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function safeText(value: unknown): string {
@@ -288,7 +214,7 @@ export function createErrorReporter(deps: ErrorReporterDeps) {
     const target = dsn;
     if (!target) return;
     try {
-      const url = `${target.scheme}://${target.host}/api/${target.projectId}/store/?sentry_key=${target.publicKey}&sentry_version=7`;
+      const url = storeEndpoint(target);
       const request = doFetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: buildBody(event) })
         .then((response) => {
           // The answer is never read; cancelling frees the connection at once.
