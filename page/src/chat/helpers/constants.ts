@@ -5,3 +5,8 @@ export const MCP_TOOL_NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Breadcrumb category of background agent task cancellation. */
 export const AGENT_LIFECYCLE_CATEGORY = 'agent.lifecycle';
+
+/** Once the update-ready toast has shown, updater statuses in these states no longer reach the user. */
+export const UPDATER_QUIET_STATES: readonly string[] = Object.freeze([
+  'checking', 'checking-for-update', 'available', 'not-available', 'downloading', 'feed-unreachable',
+]);
