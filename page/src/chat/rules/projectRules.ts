@@ -1,7 +1,7 @@
 // The project rules files read through the bridge on every send, and the breadcrumb that says what was found.
 import { formatProjectRulesBlock, PROJECT_RULES_FILENAMES } from '../../../../core/rules/projectRulesBlock';
 import type { TruncationInfo } from '../../../../core/rules/projectRulesBlock';
-import { requestMember, type BridgeLike } from '../../bridgeAccess';
+import { currentBridge, requestMember, type BridgeLike } from '../../bridgeAccess';
 import { buildProjectRulesResult, emptyProjectRulesResult, type ProjectRulesResult } from './scopedRules';
 
 export interface RulesFileReader { readFile(path: string): Promise<string> | string }
@@ -33,6 +33,11 @@ export function createWorkspaceTextFileReader(getBridge: () => BridgeLike): Rule
       return text;
     },
   };
+}
+
+/** The reader the send handler passes, over the page's bridge. */
+export function readWorkspaceTextFile(path: string): Promise<string> {
+  return Promise.resolve(createWorkspaceTextFileReader(currentBridge).readFile(path));
 }
 
 /** Never fails: a missing or unreadable file is skipped, anything else gives the empty answer. */

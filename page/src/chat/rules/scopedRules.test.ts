@@ -91,3 +91,18 @@ describe('loading the project rules files', () => {
     expect(await loadProjectRules(null, readerOf({}))).toEqual({ promptBlock: '', result: expect.objectContaining({ found: false }) });
   });
 });
+
+describe('the workspace text reader', () => {
+  it('refuses without reading when exists says no, and without a reader at all', async () => {
+    const { createFakeBridge } = await import('../../../../test/helpers/fakeBridge');
+    const { createWorkspaceTextFileReader } = await import('./projectRules');
+    const fake = createFakeBridge();
+    fake.answer('fs.exists', (path: unknown) => path === '/ws/AGENTS.md');
+    fake.answer('fs.readFileAsText', 'Rules');
+    const reader = createWorkspaceTextFileReader(() => fake.bridge);
+    expect(await reader.readFile('/ws/AGENTS.md')).toBe('Rules');
+    await expect(reader.readFile('/ws/.tandrelrules')).rejects.toThrow();
+    expect(fake.callsTo('fs.readFileAsText')).toEqual([['/ws/AGENTS.md', 'utf-8']]);
+    await expect(createWorkspaceTextFileReader(() => createFakeBridge({ without: ['fs'] }).bridge).readFile('/ws/AGENTS.md')).rejects.toThrow();
+  });
+});
