@@ -1,0 +1,227 @@
+// The cloud text answer: a stream of server-sent events shown as it arrives, else one plain request
+// that fails over across the endpoints. Both run inside the connection auto-retry with one shared
+// attempt budget; failures travel to the reply handling.
+import { buildApiHeaders } from '../../../agent/apiHeaders';
+import { inferenceEndpoints, primaryInferenceUrl, streamInferenceUrl } from '../../../agent/cloudEndpoints';
+import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../../agent/cloudLimits';
+import type { InferenceResponseBody, StreamEvent } from '../../../agent/cloudTypes';
+import {
+  CONNECTION_AUTO_RETRY_STOP_MESSAGE, isConnectionAutoRetryUserStop, runWithConnectionAutoRetry, type ConnectionAutoRetryOptions,
+} from '../../../agent/connectionAutoRetry';
+import { abortError } from '../../../agent/endpointFailover';
+import { createStreamEventReader } from '../../../agent/sseReader';
+import type { SendDeps } from './sendDeps';
+import type { SendKit } from './sendKit';
+import { stopRunningSend, type SendRecord } from './sendTypes';
+
+export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
+export const NO_STREAM_URL_MESSAGE = 'No streaming endpoint configured — using non-streaming fallback';
+export const LIVE_MESSAGE_PLACEHOLDER = '_Connecting…_';
+
+const SHELL_TAG_OPEN = /<(?:bash|shell|command|cmd)\b[^>]*>/i;
+const SHELL_TAG_BLOCK = /<(bash|shell|command|cmd)\b[^>]*>([\s\S]*?)<\/\1\s*>/gi;
+
+/** Shell tag blocks in a model's answer become fenced bash blocks; empty ones disappear. */
+export function cleanShellTags(text: string): string {
+  if (!SHELL_TAG_OPEN.test(text)) return text;
+  return text
+    .replace(SHELL_TAG_BLOCK, (_whole, _tag: string, inside: string) => {
+      const trimmed = inside.trim();
+      return trimmed === '' ? '' : `\`\`\`bash\n${trimmed}\n\`\`\``;
+    })
+    .replace(/\n{3,}/g, '\n\n')
+    .replace(/^\n+/, '')
+    .replace(/\s+$/, '');
+}
+
+type StreamEnd = Extract<StreamEvent, { type: 'stream_end' }>;
+
+export function buildStreamedReply(answer: string, thinking: string, end: StreamEnd | null): InferenceResponseBody {
+  const reply: InferenceResponseBody = { success: true, response: cleanShellTags(answer) };
+  if (thinking !== '') reply.reasoning = thinking;
+  if (end) {
+    reply.model = end.model;
+    reply.usage = end.usage;
+    reply.remaining_credits = end.remaining_credits;
+    reply.api_cost = end.cost;
+    reply.provider = end.provider;
+    reply.request_id = end.request_id;
+  }
+  return reply;
+}
+
+function isJsonReply(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
+}
+
+function releaseBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+function messageOf(error: unknown): string {
+  return error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
+    ? (error as { message: string }).message
+    : String(error);
+}
+
+function isAbortLike(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError' || messageOf(error).includes('aborted');
+}
+
+/** The connection auto-retry options of this send, one set for the stream and the plain request. */
+function retryOptions(deps: SendDeps, kit: SendKit, send: SendRecord): Omit<ConnectionAutoRetryOptions<Response>, 'site' | 'attempt'> {
+  const { control } = deps;
+  return {
+    attemptBudget: send.attemptBudget,
+    getSignal: () => control.abortController?.signal,
+    replaceController: () => {
+      control.abortController = new AbortController();
+      control.abortSource = 'none';
+    },
+    getAbortSource: () => control.abortSource,
+    isStoppedByUser: () => control.stoppedByUser,
+    isAbortedElsewhere: () => control.abortedElsewhere || control.abortController?.signal.aborted === true,
+    onStatus: (text) => deps.toast.loading(text, {
+      id: CONNECTION_RETRY_TOAST_ID,
+      duration: Number.POSITIVE_INFINITY,
+      action: { label: 'Stop', onClick: () => stopRunningSend(control) },
+    }),
+    onStatusClear: () => deps.toast.dismiss(CONNECTION_RETRY_TOAST_ID),
+    addBreadcrumb: deps.addBreadcrumb,
+    onBeforeWait: () => kit.clearStreamWatchdog(send),
+    onBeforeRetry: () => {
+      kit.startStreamWatchdog(send);
+      kit.moveRequest(send, 'sending');
+    },
+    onAttemptsSpent: (attempts) => { send.attemptsSpent = attempts; },
+    isOffline: deps.isOffline,
+    ...(deps.connectionRetryDelay ? { delayForAttempt: deps.connectionRetryDelay } : {}),
+  };
+}
+
+/** Reads the stream into the live message; answers the streamed reply, or null when no text came. */
+async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string): Promise<InferenceResponseBody | null> {
+  const reader = body.getReader();
+  const lines = createStreamEventReader();
+  let answer = '';
+  let thinking = '';
+  let end: StreamEnd | null = null;
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        break;
+      }
+      kit.startStreamWatchdog(send);
+      kit.moveRequest(send, 'generating');
+      for (const event of lines.push(value)) {
+        if (event.type === 'thinking_delta') {
+          if (!event.thinking) continue;
+          thinking += event.thinking;
+          kit.updateMessage(liveId, { thinking });
+        } else if (event.type === 'delta') {
+          if (!event.text) continue;
+          answer += event.text;
+          kit.updateMessage(liveId, { content: answer });
+        } else if (event.type === 'stream_end') {
+          end = event;
+        } else if (event.type === 'error') {
+          throw new Error(event.message || 'Stream error');
+        }
+      }
+    }
+  } finally {
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+  return answer === '' ? null : buildStreamedReply(answer, thinking, end);
+}
+
+/** The plain request's endpoints: the inference list, else the primary inference URL when there is one. */
+export function plainRequestEndpoints(): string[] {
+  const endpoints = inferenceEndpoints();
+  if (endpoints.length > 0) return endpoints;
+  const primary = primaryInferenceUrl();
+  return primary !== '' ? [primary] : [];
+}
+
+/** Leaves on the record either the streamed reply or the plain response. */
+export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<void> {
+  const { control } = deps;
+  const headers = buildApiHeaders(send.keyInHand || '', deps.store.getState().appVersion || undefined);
+  const options = retryOptions(deps, kit, send);
+  const liveId = `stream-${deps.now()}`;
+  let liveShown = false;
+  const dropLive = () => {
+    if (!liveShown) return;
+    liveShown = false;
+    kit.removeMessage(liveId);
+  };
+
+  try {
+    const url = streamInferenceUrl();
+    if (!url) throw new Error(NO_STREAM_URL_MESSAGE);
+    kit.appendMessage({ id: liveId, role: 'assistant', content: LIVE_MESSAGE_PLACEHOLDER, thinking: '', isStreaming: true });
+    liveShown = true;
+    kit.setStatus('thinking');
+    kit.moveRequest(send, 'thinking');
+    const { result: response } = await runWithConnectionAutoRetry({
+      ...options,
+      site: 'stream',
+      attempt: ({ signal }) => deps.fetch(url, { method: 'POST', headers, body: send.bodyJson, signal }),
+    });
+    if (response.ok && isJsonReply(response)) {
+      // Without a stream URL the stream goes to an inference endpoint, which answers plainly: that
+      // answer is the reply, and the same request is not posted a second time.
+      dropLive();
+      kit.crumb('Stream request answered with a plain reply', 'streaming.fallback', { status: response.status, reason: 'json_reply' });
+      send.plainResponse = response;
+      send.streamAnsweredPlain = true;
+      kit.clearStreamWatchdog(send);
+      return;
+    }
+    if (response.ok && response.body) {
+      kit.updateMessage(liveId, { content: '', thinking: '' });
+      kit.setStatus('generating');
+      kit.moveRequest(send, 'generating');
+      const reply = await readStream(deps, kit, send, response.body, liveId);
+      dropLive();
+      if (reply) {
+        send.streamedReply = reply;
+        kit.clearStreamWatchdog(send);
+        return;
+      }
+    } else {
+      dropLive();
+      releaseBody(response);
+    }
+  } catch (error) {
+    dropLive();
+    if (isConnectionAutoRetryUserStop(error) || control.stoppedByUser) {
+      throw isAbortLike(error) ? error : abortError(CONNECTION_AUTO_RETRY_STOP_MESSAGE);
+    }
+    const message = messageOf(error);
+    kit.crumb('Streaming failed, using non-streaming fallback', 'streaming.fallback', {
+      error: message, reason: message.includes('No streaming endpoint') ? 'no_stream_url' : 'stream_error',
+    });
+  }
+
+  kit.crumb('Non-streaming REST path active', 'streaming.non_stream_progress', { endpoints: inferenceEndpoints().length });
+  const endpoints = plainRequestEndpoints();
+  try {
+    const { result } = await runWithConnectionAutoRetry({
+      ...options,
+      site: 'rest',
+      attempt: ({ signal }) => deps.fetchWithFailover(endpoints, { method: 'POST', headers, body: send.bodyJson, signal }, {
+        maxAttemptsPerEndpoint: 3,
+        baseDelayMs: CHAT_FAILOVER_BASE_DELAY_MS,
+        onRetry: (attempt, reason) => kit.crumb('ZEP-417 endpoint failover retry', 'api.retry', { attempt, reason }),
+      }),
+    });
+    send.plainResponse = result;
+  } finally {
+    kit.clearStreamWatchdog(send);
+  }
+}

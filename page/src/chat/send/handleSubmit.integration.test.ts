@@ -1,0 +1,433 @@
+// @vitest-environment node
+// The send pipeline end to end: the root's real state store and request reset, the shell's real
+// history, file, workspace-memory and handoff handlers behind a bridge stand-in, and the fake cloud.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_TABLE, requestMembers, walkMembers } from '../../../../bridge/table';
+import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
+import { historyRequests } from '../../../../shell/data/historyHandlers';
+import { registerRequestGroup } from '../../../../shell/ipc/requestGroup';
+import { APP_ORIGIN } from '../../../../shell/platform/appOrigin';
+import { IpcMain, type CallerFacts } from '../../../../shell/platform/ipc';
+import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
+import { initContextHandoffHandlers } from '../../../../shell/workspaceContext/contextHandoffHandlers';
+import { initWorkspaceHandlers } from '../../../../shell/workspaceContext/workspaceHandlers';
+import {
+  answerEvents, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
+} from '../../../../test/fakes/cloud';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import { createEndpointFailover } from '../../../agent/endpointFailover';
+import { appPorts } from '../../app/appPorts';
+import { initialAppState } from '../../app/appState';
+import { createAppStore, type AppStore } from '../../app/appStore';
+import { createChatHandlers } from '../../app/chatHandlers';
+import { setupTranslation, appI18n } from '../../i18n/appI18n';
+import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
+import { createSendPipeline, type SendPipeline } from './handleSubmit';
+import type { SendToasts } from './sendDeps';
+import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
+import { createSendControlState, type SendStore } from './sendTypes';
+
+const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
+const KEY = 'tk-live-0123456789';
+
+/** A page bridge whose request members reach the registered shell handlers, arguments checked as the shell checks them. */
+function shellBackedBridge(ipc: IpcMain): Record<string, Record<string, unknown>> {
+  const bridge: Record<string, Record<string, unknown>> = {};
+  for (const [memberPath, member] of walkMembers(BRIDGE_TABLE)) {
+    if (member.kind !== 'request' || !ipc.hasHandler(member.request)) continue;
+    const parts = memberPath.split('.');
+    const name = parts.pop()!;
+    const namespace = parts.join('.');
+    (bridge[namespace] ??= {})[name] = async (...args: unknown[]) => {
+      const answer = await ipc.dispatch(PAGE, member.request, args);
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    };
+  }
+  return bridge;
+}
+
+/** Node has no web storage; the page's scheduled tasks and counters live in this one. */
+function installWebStorage(): Map<string, string> {
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => { items.set(key, String(value)); },
+    removeItem: (key: string) => { items.delete(key); },
+    clear: () => items.clear(),
+    key: (index: number) => [...items.keys()][index] ?? null,
+    get length() { return items.size; },
+  };
+  (globalThis as { localStorage?: unknown }).localStorage = storage;
+  return items;
+}
+
+interface Shown { kind: string; text: string }
+
+interface Root {
+  store: AppStore;
+  pipeline: SendPipeline;
+  toasts: Shown[];
+  crumbs: Array<{ message: string; category: string; data?: Record<string, unknown> }>;
+  /** The live stream message's content after every change of the chat state. */
+  live: string[];
+  validateApiKey: ReturnType<typeof vi.fn>;
+  settingsOpened: number;
+  submit(text: string, extra?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
+  last(): ReturnType<AppStore['getState']>['messages'][number];
+}
+
+describe('handleSubmit against the shell history store and the fake cloud', () => {
+  let cloud: FakeCloud;
+  let dir: string;
+  let workspace: string;
+  let ipc: IpcMain;
+  let history: ChatHistoryManager;
+  let bridge: Record<string, Record<string, unknown>>;
+  let settings: Map<string, unknown>;
+  let webStorage: Map<string, string>;
+  const roots: Root[] = [];
+  const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });
+
+  beforeAll(async () => {
+    setupTranslation();
+    await appI18n.changeLanguage('en');
+    cloud = await startFakeCloud();
+    webStorage = installWebStorage();
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tandrel-send-'));
+    workspace = path.join(dir, 'project');
+    mkdirSync(path.join(workspace, 'src'), { recursive: true });
+    writeFileSync(path.join(workspace, 'src', 'app.ts'), 'export const answer = 42;\n');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: requestMembers(BRIDGE_TABLE), onRefused: () => undefined });
+    history = new ChatHistoryManager(defaultHistoryDeps(path.join(dir, 'history')));
+    registerRequestGroup(ipc, historyRequests(history));
+    initFileSystemHandlers({ ipc, isMas: () => false });
+    initWorkspaceHandlers({ ipc, memoryOptions: { baseDir: path.join(dir, 'workspaces') } });
+    initContextHandoffHandlers({ ipc, deps: { getWorkspaceRoot: () => workspace } });
+    // A stand-in for the settings store: the chat only reads and writes plain values.
+    settings = new Map();
+    ipc.handle('store:get', (_event, key: string) => settings.get(key));
+    ipc.handle('store:set', (_event, key: string, value: unknown) => { settings.set(key, value); return true; });
+    bridge = shellBackedBridge(ipc);
+    webStorage.clear();
+    cloud.reset();
+    setCloudConfig({ apiUrls: { apigwUrl: cloud.url, streamUrl: cloud.streamUrl } });
+  });
+
+  afterEach(() => {
+    for (const root of roots.splice(0)) root.pipeline.dispose();
+    history.saveImmediate();
+    vi.restoreAllMocks();
+    resetCloudConfig();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function makeRoot(validate: boolean = false): Root {
+    const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+    const toasts: Shown[] = [];
+    const show = (kind: string) => (text: string) => { toasts.push({ kind, text }); };
+    const toast: SendToasts = {
+      success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined,
+    };
+    const crumbs: Root['crumbs'] = [];
+    const addBreadcrumb = (message: string, category: string, data?: Record<string, unknown>) => { crumbs.push({ message, category, data }); };
+    const handlers = createChatHandlers({
+      store, bridge: () => bridge, ports: appPorts, request: { abort: null, abortedByUser: false, requestId: null }, toasts: toast,
+      addBreadcrumb, trackButtonClick: () => undefined, translate: (key) => appI18n.t(key), openWorkspace: (p) => store.update({ workspacePath: p }),
+      focusComposer: () => undefined, confirm: () => true,
+    });
+    const live: string[] = [];
+    store.subscribe(() => {
+      const message = store.getState().messages.find((m) => m.id.startsWith('stream-'));
+      if (message && live[live.length - 1] !== message.content) live.push(message.content);
+    });
+    const validateApiKey = vi.fn(async () => validate);
+    const root = {} as Root;
+    const sendStore: SendStore = store;
+    root.pipeline = createSendPipeline({
+      store: sendStore,
+      control: createSendControlState(),
+      getBridge: () => bridge,
+      prompt: { buildSystemPrompt: (context) => `You are Tandrel.${context.workspacePath ? ` Workspace: ${context.workspacePath}` : ''}` },
+      resetRequestUi: (options) => handlers.resetRequestState(options),
+      openSettingsOverlay: () => { root.settingsOpened += 1; },
+      validateApiKey,
+      applySessionCost: (cost) => handlers.accumulateAnswerCost({ usd: cost }),
+      addCommandLogLine: () => undefined,
+      eraseCommandLog: () => undefined,
+      toast,
+      addBreadcrumb,
+      fetchWithFailover: failover.fetchWithFailover,
+      connectionRetryDelay: () => 0,
+      captureRendererError: () => undefined,
+      captureRendererMessage: () => undefined,
+    });
+    Object.assign(root, {
+      store, toasts, crumbs, live, validateApiKey, settingsOpened: 0,
+      async submit(text: string, extra = {}) {
+        store.update({ apiKey: KEY, credits: 50, ...extra, composerText: text });
+        await root.pipeline.handleSubmit();
+      },
+      last: () => store.getState().messages[store.getState().messages.length - 1],
+    });
+    roots.push(root);
+    return root;
+  }
+
+  const toastTexts = (root: Root, kind?: string) => root.toasts.filter((t) => !kind || t.kind === kind).map((t) => t.text);
+
+  it('streams the answer into a live message, saves both turns and adds the thread totals and the model', async () => {
+    const root = makeRoot();
+    const answer = 'Closures keep the variables of the scope that made them — even after it returns.';
+    cloud.script('stream', streamReply(answerEvents(answer, { thinking: 'The user asks about scope.' }), { chunkSize: 9 }));
+    await root.submit('Explain closures in JavaScript');
+
+    // The live message grew event by event and is gone once the answer is shown.
+    const grown = root.live.filter((text) => text !== '' && text !== '_Connecting…_');
+    expect(grown.length).toBeGreaterThan(3);
+    grown.forEach((text, i) => {
+      expect(answer.startsWith(text)).toBe(true);
+      if (i > 0) expect(text.length).toBeGreaterThan(grown[i - 1].length);
+    });
+    const { messages, activeThreadId, lastModel, requestStatus, loading } = root.store.getState();
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(messages[1]).toMatchObject({ content: answer, thinking: 'The user asks about scope.', cost: 0.002, model: FAKE_MODEL, tokensIn: 12, tokensOut: 8 });
+    expect(messages[1].responseTime).toBeGreaterThanOrEqual(0);
+    expect(messages.some((m) => m.isStreaming)).toBe(false);
+    // "done" lasts until the final step resets the view.
+    expect([requestStatus, loading]).toEqual(['idle', false]);
+    expect(root.crumbs.map((c) => c.message)).toContain('AI response displayed');
+    expect(lastModel).toBe(FAKE_MODEL);
+    expect(settings.get('lastModel')).toBe(FAKE_MODEL);
+    expect(root.store.getState().credits).toBe(99.5);
+    expect(toastTexts(root)).toContain('💰 Used 0.0020 credits');
+    expect(cloud.requestsFor('inference')).toHaveLength(0);
+
+    const [streamed] = cloud.requestsFor('stream');
+    expect(streamed.body).toMatchObject({ api_key: KEY, has_images: false, purpose: 'analysis', task_type: 'chat', max_tokens: 4096 });
+    expect(streamed.headers['x-tandrel-api-key']).toBe(KEY);
+
+    // A second answer in the same chat adds to the thread's totals.
+    cloud.script('stream', streamReply(answerEvents('And they are handy for callbacks.')));
+    await root.submit('And why are they useful?');
+    const thread = history.getThread(activeThreadId!)!;
+    expect(thread.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Explain closures in JavaScript'], ['assistant', answer],
+      ['user', 'And why are they useful?'], ['assistant', 'And they are handy for callbacks.'],
+    ]);
+    expect(thread).toMatchObject({ totalTokensIn: 24, totalTokensOut: 16, model: FAKE_MODEL });
+    expect(thread.totalCost).toBeCloseTo(0.004, 10);
+    // The second request carried the first turn as history.
+    const second = cloud.requestsFor('stream')[1].body as { messages: Array<{ role: string }> };
+    expect(second.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+  });
+
+  type Case = {
+    name: string;
+    arrange: (root: Root) => void;
+    validate?: boolean;
+    check: (root: Root) => void;
+  };
+
+  const cases: Case[] = [
+    {
+      name: '401 whose key re-validates: no notice, idle',
+      validate: true,
+      arrange: () => { cloud.always('stream', errorReply(401, 'INVALID_API_KEY')); cloud.always('inference', errorReply(401, 'INVALID_API_KEY')); },
+      check: (root) => {
+        expect(root.validateApiKey).toHaveBeenCalledWith(KEY, false);
+        expect(toastTexts(root)).toContain('✅ Key re-validated. Please send your message again.');
+        expect(root.last().role).toBe('user');
+        expect(root.store.getState().requestStatus).toBe('idle');
+      },
+    },
+    {
+      name: '401 whose key stays refused: the authentication gate notice',
+      arrange: () => { cloud.always('stream', errorReply(401, 'INVALID_API_KEY')); cloud.always('inference', errorReply(401, 'INVALID_API_KEY')); },
+      check: (root) => {
+        expect(root.last()).toMatchObject({ isGateMessage: true, content: expect.stringMatching(/^🔑 \*\*Authentication Issue\*\*/) });
+        expect(toastTexts(root, 'error')).toContain('🔑 API key issue. Retrying validation...');
+        expect(root.store.getState().requestStatus).toBe('error');
+      },
+    },
+    {
+      name: '401 MISSING_API_KEY: the no-key notice without a re-validation',
+      arrange: () => { cloud.always('stream', errorReply(401, 'MISSING_API_KEY')); cloud.always('inference', errorReply(401, 'MISSING_API_KEY')); },
+      check: (root) => {
+        expect(root.validateApiKey).not.toHaveBeenCalled();
+        expect(toastTexts(root, 'error')).toContain('🔑 No API key found. Open Settings to enter your key.');
+        expect(root.last()).toMatchObject({ isGateMessage: true, content: expect.stringMatching(/^🔑 \*\*No API Key\*\*\n\nYou need an API key to use Tandrel\./) });
+      },
+    },
+    {
+      name: '402 INSUFFICIENT_CREDITS: the credits notice, no retry offered',
+      arrange: () => { cloud.script('stream', { status: 500 }); cloud.script('inference', errorReply(402, 'INSUFFICIENT_CREDITS', 'Balance too low.')); },
+      check: (root) => {
+        expect(root.last().content).toMatch(/^\*\*💳 Credits Required\*\*\n\n/);
+        expect(root.last().content).not.toContain('Click Retry');
+        expect(root.store.getState().errorPanel).toEqual({ message: 'Balance too low.', canRetry: false });
+        expect(toastTexts(root, 'error')).toContain('💳 Try a smaller request.');
+      },
+    },
+    {
+      name: '429: the rate-limit toast only',
+      arrange: () => { cloud.script('stream', { status: 500 }); cloud.always('inference', errorReply(429, 'RATE_LIMITED')); },
+      check: (root) => {
+        expect(toastTexts(root, 'error')).toContain('⏳ Rate limited. Please wait a moment and try again.');
+        expect(root.last().role).toBe('user');
+        expect(root.store.getState().requestStatus).toBe('idle');
+      },
+    },
+    {
+      name: '504 everywhere: ten stream attempts, the plain request once more, the gateway toast',
+      arrange: () => { cloud.always('stream', { status: 504 }); cloud.always('inference', { status: 504 }); },
+      check: (root) => {
+        expect(cloud.requestsFor('stream')).toHaveLength(10);
+        expect(cloud.requestsFor('inference')).toHaveLength(3);
+        expect(toastTexts(root, 'error').some((t) => /^⏱️ Gateway timeout: every API endpoint timed out, and retrying \d+ times did not help\./.test(t))).toBe(true);
+        expect(root.store.getState().requestStatus).toBe('idle');
+      },
+    },
+    {
+      name: 'an HTML body: exactly one parse retry, then the unexpected-response toast',
+      arrange: () => {
+        cloud.script('stream', { status: 500 });
+        const html = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!DOCTYPE html><html><body>Gateway</body></html>' };
+        cloud.always('inference', html);
+      },
+      check: (root) => {
+        expect(cloud.requestsFor('inference')).toHaveLength(2);
+        expect(toastTexts(root, 'error')).toContain('Server returned an unexpected response (200). Please try again.');
+        expect(root.last().role).toBe('user');
+      },
+    },
+    {
+      name: 'a stream error event: the plain request answers',
+      arrange: () => {
+        cloud.script('stream', streamReply([{ type: 'delta', text: 'Half an ans' }, { type: 'error', message: 'upstream reset' }]));
+        cloud.script('inference', inferenceReply('The whole answer from the plain request.'));
+      },
+      check: (root) => {
+        expect(root.last()).toMatchObject({ role: 'assistant', content: 'The whole answer from the plain request.', model: FAKE_MODEL });
+        expect(root.crumbs.find((c) => c.message === 'Streaming failed, using non-streaming fallback')?.data).toMatchObject({ error: 'upstream reset', reason: 'stream_error' });
+        expect(cloud.requestsFor('inference')).toHaveLength(1);
+      },
+    },
+    {
+      name: 'an error given as a record: the error notice, not an empty answer',
+      arrange: () => {
+        cloud.script('stream', { status: 500 });
+        cloud.script('inference', jsonReply({ success: false, error: { code: 'MODEL_ERROR', message: 'The model crashed.' } }));
+      },
+      check: (root) => {
+        expect(root.last()).toMatchObject({ isGateMessage: true, content: '**🤖 AI Model Error**\n\nThe AI model encountered an issue. Please try again.\n\n*Click Retry to try again*' });
+        expect(toastTexts(root, 'error')).toContain('❌ 🤖 AI Model Error');
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ arrange, validate, check }) => {
+    const root = makeRoot(validate);
+    arrange(root);
+    await root.submit('Summarise the release notes');
+    check(root);
+    expect(root.store.getState().loading).toBe(false);
+    expect(root.pipeline.control.requestInFlight).toBe(false);
+    cloud.always('stream', null);
+    cloud.always('inference', null);
+  });
+
+  it('retries a "maximum context length" refusal once with half the history and shows the second answer', async () => {
+    const root = makeRoot();
+    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: (i % 2 === 0 ? 'user' : 'assistant') as 'user' | 'assistant', content: `Turn ${i}: ${'x'.repeat(900)}` }));
+    root.store.update({ messages: older, activeThreadId: null });
+    cloud.script('stream', { status: 500 });
+    cloud.script('inference',
+      errorReply(400, 'context_length_exceeded', "This model's maximum context length is 8192 tokens."),
+      inferenceReply('An answer that fits.'));
+    await root.submit('Now compare the last two turns');
+    const [first, second] = cloud.requestsFor('inference').map((r) => (r.body as { messages: unknown[] }).messages.length);
+    expect(first).toBe(12);
+    expect(second).toBeLessThan(first);
+    expect(root.last()).toMatchObject({ role: 'assistant', content: 'An answer that fits.' });
+    expect(root.crumbs.map((c) => c.message)).toEqual(expect.arrayContaining(['Gateway rejected send as too long', 'Context-length retry succeeded']));
+    expect(readFileSync(path.join(workspace, 'COMPLETE_SYSTEM_HANDOFF.md'), 'utf8')).toContain('Turn 0');
+  });
+
+  it("stops on the user's Stop without a notice and gives the attachments back", async () => {
+    const root = makeRoot();
+    cloud.script('stream', streamReply([{ type: 'delta', text: 'Looking at the picture' }], { holdOpen: true }));
+    const image = { id: 'img-1', base64: 'aGVsbG8=', mimeType: 'image/png', name: 'shot.png', size: 8 };
+    const file = { name: 'notes.md', language: 'markdown', content: '# Notes' };
+    const unsubscribe = root.store.subscribe(() => {
+      if (root.store.getState().messages.some((m) => m.id.startsWith('stream-') && m.content.startsWith('Looking'))) root.pipeline.stop();
+    });
+    await root.submit('What is on this screenshot?', { attachedImages: [image], attachedCodeFiles: [file] });
+    unsubscribe();
+    const state = root.store.getState();
+    expect(state.messages.map((m) => m.role)).toEqual(['user']);
+    expect(state.attachedImages).toEqual([image]);
+    expect(state.attachedCodeFiles).toEqual([file]);
+    expect(toastTexts(root, 'error')).toEqual([]);
+    expect(root.crumbs.find((c) => c.message === 'Request lifecycle: aborted')?.data).toMatchObject({ reason: 'user' });
+    expect(state.requestStatus).toBe('idle');
+  });
+
+  it('takes a JSON answer of the stream URL as the reply: one request only', async () => {
+    setCloudConfig({ apiUrls: { apigwUrl: cloud.url, streamUrl: '' } });
+    const root = makeRoot();
+    cloud.script('inference', inferenceReply('Answered without a stream.'));
+    await root.submit('Hello there, what can you do?');
+    expect(cloud.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(root.last()).toMatchObject({ role: 'assistant', content: 'Answered without a stream.', model: FAKE_MODEL, tokensIn: 12 });
+  });
+
+  it('ends a send routed to the local model with a notice and never calls the cloud', async () => {
+    const root = makeRoot();
+    await root.submit('Write a haiku about rain', { useLocalLLM: true, apiKey: null, credits: 0 });
+    expect(root.last()).toMatchObject({ role: 'assistant', content: LOCAL_ROUTE_UNAVAILABLE_NOTICE });
+    expect(cloud.requests).toHaveLength(0);
+    expect(root.settingsOpened).toBe(0);
+  });
+
+  it('reads an @-mentioned workspace file into the request and the saved message', async () => {
+    const root = makeRoot();
+    cloud.script('stream', streamReply(answerEvents('It exports 42.')));
+    await root.submit('What does @src/app.ts export?', { workspacePath: workspace });
+    const user = root.store.getState().messages[0];
+    expect(user.content).toBe('What does @src/app.ts export?\n\n---\n**Referenced with @:**\n\n📎 **@src/app.ts**\n```\nexport const answer = 42;\n\n```');
+    const body = cloud.requestsFor('stream')[0].body as { messages: Array<{ role: string; content: string }> };
+    expect(body.messages[1].content.startsWith(user.content)).toBe(true);
+    expect(history.getThread(root.store.getState().activeThreadId!)!.messages[0].content).toBe(user.content);
+  });
+
+  it('stores a scheduled record for "/schedule in 1 minute …" and a memory for "/remember …", without a model call', async () => {
+    const root = makeRoot();
+    const before = Date.now();
+    await root.submit('/schedule in 1 minute run the daily digest');
+    const [task] = JSON.parse(webStorage.get(SCHEDULED_TASKS_KEY)!) as Array<{ prompt: string; runAtMs: number; repeatMs: null; enabled: boolean }>;
+    expect(task).toMatchObject({ prompt: 'run the daily digest', repeatMs: null, enabled: true });
+    expect(task.runAtMs).toBeGreaterThanOrEqual(before + 60_000);
+    expect(task.runAtMs).toBeLessThanOrEqual(Date.now() + 60_000);
+    expect(root.last().content).toMatch(/^Task scheduled for .+: "run the daily digest" — open Settings → Scheduled Tasks to manage it\.$/);
+    expect(root.store.getState().composerText).toBe('');
+
+    await root.submit('/remember Always use pnpm, not npm', { workspacePath: workspace });
+    expect(root.last()).toMatchObject({ role: 'assistant', content: 'Remembered: "Always use pnpm, not npm"' });
+    expect(root.store.getState().workspaceMemories.map((m) => m.text)).toEqual(['Always use pnpm, not npm']);
+    expect(cloud.requests).toHaveLength(0);
+    expect(history.getThreads()).toEqual([]);
+  });
+});

@@ -1,0 +1,175 @@
+// Everything a send needs from its surroundings, handed in as one record so a test (or the root)
+// can give its own. `withSendDefaults` fills what the page already has.
+import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
+import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
+import { fetchWithFailover as pageFetchWithFailover } from '../../../agent/endpointFailover';
+import { browserReportsOffline } from '../../../agent/connectionAutoRetry';
+import { API_KEY_PAGE_URL } from '../../../agent/cloudConfig';
+import { appI18n } from '../../i18n/appI18n';
+import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';
+import { requestMember, type BridgeLike } from '../../bridgeAccess';
+import type { CommandLogLineType } from '../../app/commandLog';
+import {
+  addRendererBreadcrumb, captureRendererError, captureRendererMessage, trackAiRequest, trackAiResponse, trackButtonClick, trackSlowOperation,
+  trackUserMessage,
+} from '../../telemetry/pageTelemetry';
+import type { AiRequestInfo, AiResponseInfo } from '../../telemetry/recorders';
+import type { CommandExecutionResult } from '../../app/chatMessage';
+import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
+import type { RoutingOperations, SendControlState, SendStore } from './sendTypes';
+
+export interface SendToastOptions { duration?: number; id?: string; action?: { label: string; onClick: () => void } }
+
+export interface SendToasts {
+  success(message: string, options?: SendToastOptions): void;
+  info(message: string, options?: SendToastOptions): void;
+  warning(message: string, options?: SendToastOptions): void;
+  error(message: string, options?: SendToastOptions): void;
+  /** A toast that stays until dismissed by its id. */
+  loading(message: string, options: SendToastOptions & { id: string }): void;
+  dismiss(id: string): void;
+}
+
+/** The system prompt's context record; the prompt builder reads only what it knows. */
+export interface SendPromptContext {
+  workspacePath?: string;
+  projectType?: string;
+  workspaceSummary?: string;
+  sourceCodeContext?: string;
+  environmentSummary?: string;
+  hasImages?: boolean;
+  handoffDoc?: string;
+  platformContext?: string;
+  activeFilePath?: string;
+  uiLanguage?: string;
+  projectRules?: unknown[];
+}
+
+export interface LoadedRules { promptBlock: string; result: unknown }
+
+/** The chat's prompt modules; each may be missing, and the send goes on without it. */
+export interface SendPromptDeps {
+  buildSystemPrompt(context: SendPromptContext): string;
+  loadProjectRules?(workspacePath: string | null, options: { activeFiles?: string[] }): Promise<LoadedRules>;
+  describeProjectRules?(result: unknown): { message: string; data: Record<string, unknown> };
+  /** The workspace rules selected for this prompt, as the prompt builder takes them. */
+  projectRulesForPrompt?(state: { workspacePath: string | null; activeFile: string | null; sentText: string }): unknown[] | undefined;
+  buildContextQualityModel?(input: { workspacePath: string | null; rules: unknown; packs: string[]; attachments: string[] }): Record<string, unknown>;
+  buildEnvironmentDetails?(input: {
+    workspacePath: string | null; isFirstTurn: boolean; activeFilePath: string | null; listFiles?: (path: string) => Promise<string[]> | string[];
+  }): Promise<string> | string;
+  listWorkspaceFiles?(workspacePath: string): Promise<string[]> | string[];
+  projectRunHint?(workspacePath: string): string;
+  buildNoWorkspaceNote?(input: unknown): string;
+  detectPathOrRepoInMessage?(text: string): unknown;
+  uiLanguage?(): string;
+  platformContext?(): string;
+}
+
+export type FailoverFetch = (endpoints: readonly string[], init: RequestInit, options?: EndpointFailoverOptions) => Promise<Response>;
+
+export interface SendDeps {
+  store: SendStore;
+  control: SendControlState;
+  getBridge: () => BridgeLike;
+  prompt: SendPromptDeps;
+  // the root component's handlers
+  /** Clears the view of a request: loading, status, the live message flags. */
+  resetRequestUi(options?: { preserveError?: boolean }): void;
+  /** Closes every overlay and opens the settings overlay. */
+  openSettingsOverlay(): void;
+  validateApiKey(key: string, showToast: boolean): Promise<boolean>;
+  /** A finite cost above 0 becomes the last cost and joins the session total. */
+  applySessionCost(cost: number): void;
+  addCommandLogLine(type: CommandLogLineType, text: string): void;
+  eraseCommandLog(): void;
+  resetComposerHeight?(): void;
+  showNpsSurvey?(): void;
+  /** Sets the chat's current background agent task. */
+  setBackgroundAgentTask?(taskId: string): void;
+  /** The commands and file blocks of an answer; off until those features exist. */
+  autoExecuteReplyCommands?(answer: string, prompt: string, signal: AbortSignal | undefined): Promise<CommandExecutionResult[]>;
+  applyFileBlocks?(answer: string, workspacePath: string): Promise<string>;
+  // what the page already has
+  addBreadcrumb: AddBreadcrumb;
+  toast: SendToasts;
+  translate(key: string, vars?: Record<string, unknown>): string;
+  now(): number;
+  random(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetchWithFailover: FailoverFetch;
+  /** Pause before a connection retry; the auto-retry's own backoff by default. */
+  connectionRetryDelay?(attempt: number): number;
+  isOffline(): boolean;
+  loadRouting(): Promise<RoutingOperations>;
+  openAiChangesCheckpoint?(): void;
+  links: SendLinks;
+  isNpsSurveyDue(): boolean;
+  countInteraction(): void;
+  trackButtonClick(button: string, component: string, extra?: Record<string, unknown>): void;
+  trackUserMessage(length: number, hasImages: boolean, hasAttachments: boolean, isNewTask: boolean): void;
+  trackAiRequest(info: AiRequestInfo): void;
+  trackAiResponse(info: AiResponseInfo): void;
+  trackSlowOperation(operation: string, durationMs: number, thresholdMs?: number, data?: Record<string, unknown>): void;
+  captureRendererError(error: unknown, context?: Record<string, unknown>): void;
+  captureRendererMessage(message: string, level?: string, context?: Record<string, unknown>): void;
+}
+
+/** What the root must give; the rest has page defaults. */
+export type SendDepsInput = Pick<SendDeps,
+  'store' | 'control' | 'getBridge' | 'prompt' | 'resetRequestUi' | 'openSettingsOverlay' | 'validateApiKey' | 'applySessionCost'
+  | 'addCommandLogLine' | 'eraseCommandLog' | 'toast'> & Partial<SendDeps>;
+
+export function defaultSendLinks(): SendLinks {
+  return {
+    productWebAddress: API_KEY_PAGE_URL || DEFAULT_PRODUCT_WEB_ADDRESS,
+    supportEmail: DEFAULT_SUPPORT_CONTACT,
+    apiKeyPageUrl: API_KEY_PAGE_URL,
+    storeEdition: false,
+  };
+}
+
+// The classifiers load on the first send only; later sends reuse the module.
+let routingModule: Promise<RoutingOperations> | null = null;
+function loadRoutingModule(): Promise<RoutingOperations> {
+  if (!routingModule) {
+    routingModule = import('../../../agent/agentRouting').catch((error: unknown) => {
+      routingModule = null;
+      throw error;
+    });
+  }
+  return routingModule;
+}
+
+export function withSendDefaults(input: SendDepsInput): SendDeps {
+  return {
+    addBreadcrumb: (message, category, data, level) => addRendererBreadcrumb(message, category, data, level),
+    translate: (key, vars) => appI18n.t(key, vars),
+    now: () => Date.now(),
+    random: Math.random,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    fetch: (url, init) => globalThis.fetch(url, init),
+    fetchWithFailover: pageFetchWithFailover,
+    isOffline: browserReportsOffline,
+    loadRouting: loadRoutingModule,
+    links: defaultSendLinks(),
+    isNpsSurveyDue: () => isNpsSurveyDue(),
+    countInteraction: countChatInteraction,
+    trackButtonClick,
+    trackUserMessage,
+    trackAiRequest,
+    trackAiResponse,
+    trackSlowOperation,
+    captureRendererError: (error, context) => { captureRendererError(error, context); },
+    captureRendererMessage: (message, level, context) => { captureRendererMessage(message, level, context); },
+    ...input,
+  };
+}
+
+/** True when the bridge carries the request member. */
+export function hasMember(bridge: BridgeLike, namespace: string, name: string): boolean {
+  return requestMember(bridge, namespace, name) !== undefined;
+}

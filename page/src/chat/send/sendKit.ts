@@ -1,0 +1,111 @@
+// Small operations every step of a send uses: status and watchdog moves, messages of the live chat,
+// timers, bridge calls that must not throw into the send, and the reset of the request view.
+import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
+import { API_REQUEST_TIMEOUT_MS } from '../../../agent/cloudLimits';
+import { callRequest, requestMember } from '../../bridgeAccess';
+import type { ChatRequestStatus } from '../../app/appState';
+import type { ChatMessage } from '../../app/chatMessage';
+import { requestStateOf } from './chatStatus';
+import type { SendDeps } from './sendDeps';
+import type { SendRecord } from './sendTypes';
+
+export function createSendKit(deps: SendDeps) {
+  const { store, control } = deps;
+
+  function crumb(message: string, category: string, data?: Record<string, unknown>, level?: BreadcrumbLevel): void {
+    try {
+      deps.addBreadcrumb(message, category, data, level);
+    } catch {
+      // a broken trail must not break the send
+    }
+  }
+
+  function setStatus(status: ChatRequestStatus): void {
+    store.update({ requestStatus: status });
+  }
+
+  /** Moves the watchdog record of this send to the state that a chat status stands for. */
+  function moveRequest(send: Pick<SendRecord, 'requestId'>, status: ChatRequestStatus): void {
+    control.requestStateManager?.updateState(send.requestId, requestStateOf(status));
+  }
+
+  /** A heartbeat: the record keeps its state and counts as updated now. */
+  function touchRequestState(requestId: string): void {
+    const manager = control.requestStateManager;
+    const state = manager?.getState(requestId);
+    if (manager && state !== undefined) manager.updateState(requestId, state);
+  }
+
+  function appendMessage(message: ChatMessage): void {
+    store.update((state) => ({ messages: [...state.messages, message] }));
+  }
+
+  function updateMessage(id: string, patch: Partial<ChatMessage>): void {
+    store.update((state) => ({ messages: state.messages.map((message) => (message.id === id ? { ...message, ...patch } : message)) }));
+  }
+
+  function removeMessage(id: string): void {
+    store.update((state) => ({ messages: state.messages.filter((message) => message.id !== id) }));
+  }
+
+  function clearTimer(handle: unknown): void {
+    if (handle !== null && handle !== undefined) deps.clearTimer(handle);
+  }
+
+  const ownsUi = (send: Pick<SendRecord, 'requestId'>) => control.currentRequestId === send.requestId;
+  const newerOwnsUi = (send: Pick<SendRecord, 'requestId'>) => control.currentRequestId !== null && control.currentRequestId !== send.requestId;
+
+  /** The root's reset of the view, plus the send flags it stands for. */
+  function resetRequestUi(options?: { preserveError?: boolean }): void {
+    try {
+      deps.resetRequestUi(options);
+    } finally {
+      control.requestInFlight = false;
+      control.abortController = null;
+      const id = control.currentRequestId;
+      if (id !== null) {
+        control.requestStateManager?.complete(id);
+        control.currentRequestId = null;
+      }
+    }
+  }
+
+  function hasMember(namespace: string, name: string): boolean {
+    return requestMember(deps.getBridge(), namespace, name) !== undefined;
+  }
+
+  function call(namespace: string, name: string, ...args: unknown[]): Promise<unknown> {
+    return callRequest(deps.getBridge(), namespace, name, ...args);
+  }
+
+  /** A settings write whose failure the chat ignores. */
+  function storeSet(key: string, value: unknown): void {
+    if (!hasMember('store', 'set')) return;
+    call('store', 'set', key, value).catch(() => undefined);
+  }
+
+  /** The first-token and inactivity watchdogs share one timer: each start replaces the running one. */
+  function startStreamWatchdog(send: SendRecord): void {
+    clearTimer(send.streamWatchdog);
+    send.streamWatchdog = deps.setTimer(() => {
+      send.streamWatchdog = null;
+      control.abortSource = 'watchdog';
+      control.abortController?.abort();
+    }, API_REQUEST_TIMEOUT_MS);
+  }
+
+  function clearStreamWatchdog(send: SendRecord): void {
+    clearTimer(send.streamWatchdog);
+    send.streamWatchdog = null;
+  }
+
+  /** "(epoch ms + 1)": the id of an answer or notice made after a reply. */
+  const replyId = () => String(deps.now() + 1);
+
+  return {
+    crumb, setStatus, moveRequest, touchRequestState, startStreamWatchdog, clearStreamWatchdog, appendMessage, updateMessage, removeMessage, clearTimer, ownsUi, newerOwnsUi,
+    resetRequestUi, hasMember, call, storeSet, replyId,
+  };
+}
+
+export type SendKit = ReturnType<typeof createSendKit>;
