@@ -1,0 +1,39 @@
+// What the desktop bridge offers the header and the home screen: the keep-awake switch's
+// availability and the platform's word for the machine.
+import { isDesktopShellUserAgent } from '../../shared/bridgeChecks';
+
+export type PowerAvailability = 'hidden' | 'available' | 'degraded';
+
+function hasNamespace(bridge: unknown, name: string): boolean {
+  try {
+    const value = bridge && typeof bridge === 'object' ? (bridge as Record<string, unknown>)[name] : undefined;
+    return value !== null && typeof value === 'object';
+  } catch {
+    return false;
+  }
+}
+
+/** Hidden outside the desktop shell (or when forced), available with the `power` namespace, else degraded. */
+export function powerBridgeAvailability(bridge: unknown, userAgent: unknown, forcedHidden: boolean): PowerAvailability {
+  if (forcedHidden || !isDesktopShellUserAgent(userAgent)) return 'hidden';
+  return hasNamespace(bridge, 'power') ? 'available' : 'degraded';
+}
+
+export type BridgePlatform = 'darwin' | 'linux' | 'win32' | '';
+
+/** The platform the bridge reports, or "" when it reports none of the three. */
+export function bridgePlatform(bridge: unknown): BridgePlatform {
+  try {
+    const getPlatform = (bridge as { app?: { getPlatform?: unknown } } | null)?.app?.getPlatform;
+    const platform = typeof getPlatform === 'function' ? (getPlatform as () => unknown)() : undefined;
+    return platform === 'darwin' || platform === 'linux' || platform === 'win32' ? platform : '';
+  } catch {
+    return '';
+  }
+}
+
+export function platformWord(platform: string): 'Mac' | 'PC' | 'computer' {
+  if (platform === 'darwin') return 'Mac';
+  if (platform === 'win32') return 'PC';
+  return 'computer';
+}
