@@ -6,12 +6,14 @@ import { appendChatMessage, commandMessageId, type CommandContext } from './comm
 export const REMEMBER_USAGE = 'Usage: /remember <fact>  e.g. /remember Always use pnpm, not npm';
 export const REMEMBER_NEEDS_WORKSPACE = 'Open a workspace first to save memories.';
 
+// Leading blanks only are dropped before the test, so "/remember" followed by nothing but
+// blanks is still the command (and gets its usage line), while "/remember" alone is plain text.
 export function isRememberCommand(text: string): boolean {
-  return text.trim().toLowerCase().startsWith('/remember ');
+  return text.trimStart().toLowerCase().startsWith('/remember ');
 }
 
 export async function runRememberCommand(ctx: CommandContext, text: string): Promise<void> {
-  const fact = text.trim().slice(10).trim();
+  const fact = text.trimStart().slice(10).trim();
   if (fact === '') {
     ctx.toast.info(REMEMBER_USAGE);
     return;

@@ -202,6 +202,9 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
     if (isConnectionAutoRetryUserStop(error) || control.stoppedByUser) {
       throw isAbortLike(error) ? error : abortError(CONNECTION_AUTO_RETRY_STOP_MESSAGE);
     }
+    // The stuck timer or the overall watchdog already ended this send and reset its view: a plain
+    // request now would answer into a chat that has moved on.
+    if (isAbortLike(error) && (control.abortedElsewhere || control.abortSource === 'rsm' || control.abortSource === 'request_watchdog')) throw error;
     const message = messageOf(error);
     kit.crumb('Streaming failed, using non-streaming fallback', 'streaming.fallback', {
       error: message, reason: message.includes('No streaming endpoint') ? 'no_stream_url' : 'stream_error',

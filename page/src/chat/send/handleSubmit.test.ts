@@ -1,0 +1,343 @@
+// @vitest-environment node
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import { createEndpointFailover } from '../../../agent/endpointFailover';
+import { initialAppState } from '../../app/appState';
+import { createAppStore, type AppStore } from '../../app/appStore';
+import type { ChatMessage } from '../../app/chatMessage';
+import { appI18n, setupTranslation } from '../../i18n/appI18n';
+import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
+import type { SendPromptContext, SendToasts } from './sendDeps';
+import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, LOCAL_ROUTE_UNAVAILABLE_NOTICE, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
+import { createSendControlState } from './sendTypes';
+
+const sse = (...texts: string[]) => texts.map((text) => `data: ${JSON.stringify({ type: 'delta', text })}\n\n`).join('')
+  + `data: ${JSON.stringify({ type: 'stream_end', model: 'm-1', usage: { input_tokens: 3, output_tokens: 2 }, cost: 0.001, remaining_credits: 9 })}\n\n`;
+
+interface Harness {
+  store: AppStore;
+  fake: FakeBridge;
+  pipeline: SendPipeline;
+  toasts: Array<{ kind: string; text: string }>;
+  crumbs: Array<{ message: string; category: string; data?: Record<string, unknown> }>;
+  requests: Array<{ url: string; body: { messages: Array<{ role: string; content: unknown }> } & Record<string, unknown> }>;
+  prompts: SendPromptContext[];
+  replies: Array<(signal: AbortSignal | null | undefined) => Promise<Response> | Response>;
+  settingsOpened: number;
+  send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
+  messages(): ChatMessage[];
+}
+
+function harness(options: { without?: string[]; environmentDetails?: boolean } = {}): Harness {
+  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
+  fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
+  fake.answer('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
+  fake.answer('history.updateMetadata', true);
+  fake.answer('contextHandoff.write', { ok: true, written: true });
+  fake.answer('store.set', true);
+  const h = { store, fake, toasts: [], crumbs: [], requests: [], prompts: [], replies: [], settingsOpened: 0 } as unknown as Harness;
+  const show = (kind: string) => (text: string) => { h.toasts.push({ kind, text }); };
+  const toast: SendToasts = { success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined };
+  const fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    h.requests.push({ url, body: JSON.parse(String(init.body)) });
+    const next = h.replies.shift();
+    return next ? next(init.signal) : new Response(sse('Fine.'), { headers: { 'content-type': 'text/event-stream' } });
+  };
+  h.pipeline = createSendPipeline({
+    store,
+    control: createSendControlState(),
+    getBridge: () => fake.bridge,
+    prompt: {
+      buildSystemPrompt: (context) => { h.prompts.push(context); return 'SYSTEM'; },
+      ...(options.environmentDetails ? { buildEnvironmentDetails: ({ isFirstTurn }) => `<environment_details>first=${isFirstTurn}</environment_details>` } : {}),
+    },
+    resetRequestUi: (opts) => store.update((s) => ({
+      loading: false, requestStatus: opts?.preserveError && s.requestStatus === 'error' ? 'error' : 'idle',
+      messages: s.messages.map((m) => (m.isStreaming ? { ...m, isStreaming: false } : m)),
+    })),
+    openSettingsOverlay: () => { h.settingsOpened += 1; },
+    validateApiKey: async () => false,
+    applySessionCost: () => undefined,
+    addCommandLogLine: () => undefined,
+    eraseCommandLog: () => undefined,
+    toast,
+    addBreadcrumb: (message, category, data) => { h.crumbs.push({ message, category, data }); },
+    fetch,
+    fetchWithFailover: createEndpointFailover({ fetch, sleep: async () => undefined, random: () => 0, now: () => Date.now() }).fetchWithFailover,
+    connectionRetryDelay: () => 0,
+    captureRendererError: () => undefined,
+    captureRendererMessage: () => undefined,
+    isNpsSurveyDue: () => false,
+    countInteraction: () => undefined,
+  });
+  h.send = async (text, patch = {}) => {
+    store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
+    await h.pipeline.handleSubmit();
+  };
+  h.messages = () => store.getState().messages;
+  return h;
+}
+
+const texts = (h: Harness, kind?: string) => h.toasts.filter((t) => !kind || t.kind === kind).map((t) => t.text);
+const userContents = (h: Harness, n = -1) => h.requests.at(n)!.body.messages.filter((m) => m.role === 'user').map((m) => m.content);
+
+beforeAll(async () => {
+  setupTranslation();
+  await appI18n.changeLanguage('en');
+});
+
+beforeEach(() => setCloudConfig({ apiUrls: { apigwUrl: 'https://cloud.test', streamUrl: 'https://cloud.test/stream' } }));
+afterEach(() => {
+  resetCloudConfig();
+  vi.useRealTimers();
+});
+
+describe('the gates before a message is built', () => {
+  it.each([
+    ['an empty composer', '   ', {}],
+    ['a chat that is loading', 'hello', { loading: true }],
+  ])('refuses %s silently', async (_name, text, patch) => {
+    const h = harness();
+    await h.send(text, patch);
+    expect([h.messages(), h.requests, h.toasts]).toEqual([[], [], []]);
+  });
+
+  it('refuses a send while another is in flight and drops the programmatic prompt', async () => {
+    const h = harness();
+    h.pipeline.control.requestInFlight = true;
+    h.pipeline.control.pendingPrompt = 'scheduled digest';
+    await h.pipeline.handleSubmit();
+    expect(h.pipeline.control.pendingPrompt).toBeNull();
+    expect(h.messages()).toEqual([]);
+  });
+
+  it('opens the settings without a key, keeps the composer and sends nothing', async () => {
+    const h = harness();
+    await h.send('hello', { apiKey: null });
+    expect(h.settingsOpened).toBe(1);
+    expect(texts(h, 'error')[0]).toMatch(/^🔑 Please add your API key first! Get one at /);
+    expect(h.store.getState().composerText).toBe('hello');
+    expect(h.crumbs).toContainEqual({ message: 'Settings overlay opened', category: 'ui.overlay', data: { source: 'missing_api_key_on_send' } });
+  });
+
+  it('recovers the key from the settings store', async () => {
+    const h = harness();
+    h.fake.answer('store.get', (key: unknown) => (key === 'apiKey' ? 'tk-stored-987654' : undefined));
+    await h.send('hello', { apiKey: null });
+    expect(h.store.getState().apiKey).toBe('tk-stored-987654');
+    expect(h.requests[0].body.api_key).toBe('tk-stored-987654');
+  });
+
+  it('blocks a cloud send at a balance of exactly 0 but never on an unknown balance', async () => {
+    const h = harness();
+    await h.send('hello', { credits: 0 });
+    expect(texts(h, 'error')).toEqual(['💳 No credits remaining.']);
+    expect(h.store.getState().composerText).toBe('hello');
+    await h.send('hello', { credits: null });
+    expect(h.requests).toHaveLength(1);
+  });
+
+  it('lets a local text send pass both gates, but an image send needs a key', async () => {
+    expect(requiresTandrelApiKey({ useLocalLLM: true, hasImages: false })).toBe(false);
+    expect(requiresTandrelApiKey({ useLocalLLM: true, hasImages: true })).toBe(true);
+    const h = harness();
+    await h.send('hi', { useLocalLLM: true, apiKey: null, credits: 0 });
+    expect(h.messages().at(-1)?.content).toBe(LOCAL_ROUTE_UNAVAILABLE_NOTICE);
+    expect(h.requests).toEqual([]);
+    await h.send('and this?', { useLocalLLM: true, apiKey: null, attachedImages: [{ id: 'i', base64: 'QQ==', mimeType: 'image/png' }] });
+    expect(h.settingsOpened).toBe(1);
+  });
+
+  it('sends to the cloud once the local circuit is open', async () => {
+    const h = harness();
+    h.pipeline.control.localCircuitOpenUntil = Date.now() + 60_000;
+    await h.send('hi', { useLocalLLM: true });
+    expect(h.requests).toHaveLength(1);
+    expect(h.crumbs.find((c) => c.message === 'local.llm.fallback')?.data).toMatchObject({ reason: 'circuit_open' });
+  });
+});
+
+describe('slash commands', () => {
+  it('answers "/prompts" with the not-yet-available note and sends nothing', async () => {
+    const h = harness();
+    await h.send('/PROMPTS');
+    expect(texts(h, 'info')).toEqual(['The prompt library is not available in this build yet.']);
+    expect(h.store.getState().composerText).toBe('');
+    expect(h.requests).toEqual([]);
+  });
+
+  it.each(['/remember', '/scheduler tomorrow at 09:00 x', '/looper again'])('sends %j to the model as text', async (text) => {
+    const h = harness();
+    await h.send(text);
+    expect(userContents(h)).toEqual([text]);
+  });
+
+  it('never takes a programmatic prompt for a command', async () => {
+    const h = harness();
+    h.pipeline.control.pendingPrompt = '/loop 3 check the build';
+    await h.send('');
+    expect(userContents(h)).toEqual(['/loop 3 check the build']);
+    expect(h.pipeline.control.loop).toBeNull();
+  });
+});
+
+describe('the user message', () => {
+  it('attaches code files after the text, or asks to analyse them without text', () => {
+    const file = { name: 'a.ts', language: 'ts', content: 'let x = 1;' };
+    expect(codeFilesContent('Review', [file])).toBe('Review\n\n---\n**Attached Code Files:**\n\n📄 **File: a.ts** (ts)\n```ts\nlet x = 1;\n```');
+    expect(codeFilesContent('', [file])).toBe('Please analyze these code files:\n\n📄 **File: a.ts** (ts)\n```ts\nlet x = 1;\n```');
+  });
+
+  it('gives an image-only send the placeholder and sends the image as a block', async () => {
+    const h = harness();
+    await h.send('', { attachedImages: [{ id: 'i', base64: 'QQ==', mimeType: 'image/png', name: 'a.png' }] });
+    expect(h.messages()[0].content).toBe(IMAGE_ONLY_CONTENT);
+    expect(userContents(h)[0]).toEqual([
+      { type: 'text', text: IMAGE_ONLY_CONTENT }, { type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'QQ==' } },
+    ]);
+    expect(h.requests[0].body.has_images).toBe(true);
+  });
+
+  it('saves the user message once after a regenerate, and marks a bug-finder turn', async () => {
+    const h = harness();
+    h.pipeline.control.skipUserHistorySave = true;
+    await h.send('again please');
+    expect(h.fake.callsTo('history.addMessage').map(([, m]) => (m as { role: string }).role)).toEqual(['assistant']);
+    expect(h.pipeline.control.skipUserHistorySave).toBe(false);
+    let seen = false;
+    h.store.subscribe(() => { seen ||= h.pipeline.control.bugFinderTurn; });
+    h.pipeline.control.pendingPrompt = `${BUG_FINDER_TURN_PREFIX}Look for bugs.`;
+    await h.pipeline.handleSubmit();
+    expect(seen).toBe(true);
+    expect(h.pipeline.control.bugFinderTurn).toBe(false);
+  });
+
+  it('creates a new thread for an empty chat even when a thread is active, and goes on when creation fails', async () => {
+    const h = harness();
+    await h.send('first', { activeThreadId: 'old-thread' });
+    expect(h.store.getState().activeThreadId).toBe('thread-1');
+    const g = harness();
+    g.fake.fail('history.createThread', new Error('disk full'));
+    await g.send('first');
+    expect(texts(g, 'error')).toContain('Could not start a conversation thread. Your message was sent, but history may not be saved.');
+    expect(g.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Fine.' });
+  });
+});
+
+describe('the request', () => {
+  it('trims the history to the budget, tells the user once per new drop, and hands off only the newly dropped turns', async () => {
+    const h = harness();
+    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
+    h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
+    await h.send('next');
+    expect(texts(h, 'info')).toContain('💡 9 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
+    const [first] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
+    expect(first[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 9 });
+    expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
+
+    h.toasts.length = 0;
+    h.store.update((s) => ({ messages: [...s.messages, big(11)] }));
+    await h.send('and next');
+    const writes = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number; dropped: Array<{ content: string }> }]>;
+    const preTrims = writes.filter(([payload]) => payload.site === 'chat-pre-trim');
+    expect(preTrims).toHaveLength(2);
+    // Twelve are out of the budget now; only the three that were not handed off before go.
+    expect(preTrims[1][0].droppedCount).toBe(3);
+    expect(preTrims[1][0].dropped.map((m) => m.content.slice(0, 4))).toEqual(['9xxx', 'next', 'Fine']);
+    expect(texts(h, 'info').filter((t) => t.startsWith('💡'))).toEqual([expect.stringMatching(/^💡 12 older message\(s\)/)]);
+  });
+
+  it('reads the handoff document on the first send only, cut to 45000 characters', async () => {
+    const h = harness();
+    h.fake.answer('fs.exists', true);
+    h.fake.answer('fs.readFileAsText', 'h'.repeat(50_000));
+    await h.send('one', { workspacePath: '/work/shop/' });
+    await h.send('two', { workspacePath: '/work/shop/' });
+    expect(h.fake.callsTo('fs.exists')[0]).toEqual(['/work/shop/COMPLETE_SYSTEM_HANDOFF.md']);
+    expect(h.prompts[0].handoffDoc).toBe(`${'h'.repeat(45_000)}\n\n...[truncated for context length]`);
+    expect(h.prompts[1].handoffDoc).toBeUndefined();
+    h.pipeline.forgetChatMemory();
+    await h.send('three', { workspacePath: '/work/shop/' });
+    expect(h.prompts[2].handoffDoc).toBeDefined();
+  });
+
+  it('sends the workspace context again only when it changes', async () => {
+    const h = harness();
+    const context = { workspacePath: '/w', sourceCodeContext: 'SOURCE FILES', workspaceSummary: 'SUMMARY' };
+    await h.send('one', context);
+    await h.send('two', context);
+    await h.send('three', { ...context, workspaceSummary: 'SUMMARY v2' });
+    expect(h.prompts.map((p) => [p.sourceCodeContext, p.workspaceSummary])).toEqual([
+      ['SOURCE FILES', 'SUMMARY'], [STATIC_CONTEXT_PROVIDED_EARLIER, undefined], ['SOURCE FILES', 'SUMMARY v2'],
+    ]);
+  });
+
+  it('adds the memories section, the cache marker and the environment details of this turn', async () => {
+    const h = harness({ environmentDetails: true });
+    await h.send('fix the build script', { workspacePath: '/w', workspaceMemories: [{ id: '1', text: 'Use pnpm' }, { id: '2', text: 'Node 20' }] });
+    const [system, user] = h.requests[0].body.messages;
+    expect(system.content).toEqual([{
+      type: 'text',
+      text: 'SYSTEM\n\n## Workspace Memories\n\nThese are facts you have been told to remember about this workspace:\n\n- Use pnpm\n- Node 20\n',
+      cache_control: { type: 'ephemeral' },
+    }]);
+    expect(user.content).toBe('fix the build script\n\n<environment_details>first=true</environment_details>');
+    expect(h.requests[0].body).toMatchObject({ purpose: 'execution', task_type: 'coding' });
+  });
+
+  it('ends a send still over the byte cap with the size toast and gives nothing to the cloud', async () => {
+    const h = harness();
+    await h.send('q'.repeat(1_000_000));
+    expect(texts(h, 'error')).toEqual([expect.stringMatching(/^📦 Message too large \(\d+KB\)\. Try starting a new chat or removing images\.$/)]);
+    expect(h.requests).toEqual([]);
+    expect(h.store.getState().requestStatus).toBe('error');
+    expect(h.store.getState().composerText).toBe('');
+  });
+});
+
+describe('intercepts and watchdogs', () => {
+  it('queues an explicit execution command as a background agent task', async () => {
+    const h = harness({ without: ['jira'] });
+    h.fake.answer('agents.queueTask', { id: 'task-7', status: 'pending' });
+    await h.send('/exec npm test', { workspacePath: '/w' });
+    expect(h.fake.callsTo('agents.queueTask')[0]).toEqual(['/w', '/exec npm test', '/exec npm test', 'thread-1']);
+    expect(h.messages().at(-1)?.content).toBe(AUTONOMOUS_TASK_MESSAGE('task-7'));
+    expect(h.requests).toEqual([]);
+  });
+
+  it('answers a Jira request through the Jira bridge, and with the failure text when it throws', async () => {
+    const h = harness({ without: ['agents'] });
+    h.fake.answer('jira.createFromPrompt', {
+      created: true, ticket: { key: 'WEB-12', browseUrl: 'https://jira.example/browse/WEB-12' }, intent: { summary: 'Login fails', issueType: 'Bug' },
+    });
+    await h.send('create a jira ticket for the login bug');
+    expect(h.messages().at(-1)?.content).toBe('**Jira Ticket Created!**\n\n- **Key**: [WEB-12](https://jira.example/browse/WEB-12)\n- **Summary**: Login fails\n- **Type**: Bug\n\n🔗 https://jira.example/browse/WEB-12');
+    h.fake.fail('jira.createFromPrompt', new Error('socket hang up'));
+    await h.send('create a jira ticket for the logout bug');
+    expect(h.messages().at(-1)?.content).toMatch(/^❌ \*\*Couldn't create the Jira ticket\*\*\n\nThe Jira integration did not respond/);
+    expect(h.requests).toEqual([]);
+    expect(h.fake.callsTo('history.createThread')).toEqual([]);
+  });
+
+  it('aborts a request stuck for 120 s in one state, resets the view and says where it stuck', async () => {
+    const h = harness();
+    let started!: () => void;
+    const waiting = new Promise<void>((resolve) => { started = resolve; });
+    h.replies.push((signal) => new Promise<Response>((_, reject) => {
+      started();
+      signal?.addEventListener('abort', () => reject(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' })));
+    }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sending = h.send('hello');
+    await waiting;
+    vi.setSystemTime(Date.now() + 121_000);
+    h.pipeline.control.requestStateManager!.checkTimeouts();
+    await sending;
+    expect(texts(h, 'error')).toEqual(['Request timed out — stuck in "making_request" state for 120s. Please try again.']);
+    expect(h.crumbs.map((c) => c.message)).toEqual(expect.arrayContaining(['RSM-triggered abort (fetch catch)']));
+    expect(h.store.getState().loading).toBe(false);
+    expect(h.messages().map((m) => m.role)).toEqual(['user']);
+  });
+});
