@@ -21,6 +21,7 @@ export function makeTempProfile(prefix = 'tandrel-test-'): TempProfile {
     home,
     userData,
     logDir: path.join(userData, 'logs'),
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
+    // A browser that has just quit can still be writing its profile: retry instead of failing the test.
+    cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
