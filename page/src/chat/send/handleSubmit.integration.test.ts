@@ -26,6 +26,7 @@ import { createChatHandlers } from '../../app/chatHandlers';
 import { setupTranslation, appI18n } from '../../i18n/appI18n';
 import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import { createSendPipeline, type SendPipeline } from './handleSubmit';
+import { createPagePromptDeps } from './pagePromptDeps';
 import type { SendToasts } from './sendDeps';
 import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
@@ -160,7 +161,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       store: sendStore,
       control: createSendControlState(),
       getBridge: () => bridge,
-      prompt: { buildSystemPrompt: (context) => `You are Tandrel.${context.workspacePath ? ` Workspace: ${context.workspacePath}` : ''}` },
+      prompt: createPagePromptDeps(() => bridge),
       resetRequestUi: (options) => handlers.resetRequestState(options),
       openSettingsOverlay: () => { root.settingsOpened += 1; },
       validateApiKey,
@@ -218,6 +219,10 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     const [streamed] = cloud.requestsFor('stream');
     expect(streamed.body).toMatchObject({ api_key: KEY, has_images: false, purpose: 'analysis', task_type: 'chat', max_tokens: 4096 });
     expect(streamed.headers['x-tandrel-api-key']).toBe(KEY);
+    const system = (streamed.body as { messages: Array<{ content: Array<{ text: string; cache_control?: unknown }> }> }).messages[0].content;
+    expect(system).toHaveLength(1);
+    expect(system[0].cache_control).toEqual({ type: 'ephemeral' });
+    expect(system[0].text).toContain('TANDREL_EOF');
 
     // A second answer in the same chat adds to the thread's totals.
     cloud.script('stream', streamReply(answerEvents('And they are handy for callbacks.')));
@@ -341,7 +346,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
   it.each(cases)('$name', async ({ arrange, validate, check }) => {
     const root = makeRoot(validate);
     arrange(root);
-    await root.submit('Summarise the release notes');
+    await root.submit('What is new in the latest release of Node?');
     check(root);
     expect(root.store.getState().loading).toBe(false);
     expect(root.pipeline.control.requestInFlight).toBe(false);
@@ -383,6 +388,16 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(toastTexts(root, 'error')).toEqual([]);
     expect(root.crumbs.find((c) => c.message === 'Request lifecycle: aborted')?.data).toMatchObject({ reason: 'user' });
     expect(state.requestStatus).toBe('idle');
+  });
+
+  it('adds the no-folder note after an answer to a coding request without a workspace', async () => {
+    const root = makeRoot();
+    await root.submit('Write a function that parses CSV files');
+    const [, answer, note] = root.store.getState().messages;
+    expect(answer.content).toBe('This is the fake cloud answer.');
+    expect(note).toMatchObject({ id: expect.stringMatching(/^req-\d+-no-workspace-note$/), isGateMessage: true });
+    expect(note.content).toContain('tandrel://open-folder');
+    expect(toastTexts(root, 'warning')).toContain('Open a folder to enable file creation and code execution');
   });
 
   it('takes a JSON answer of the stream URL as the reply: one request only', async () => {

@@ -11,6 +11,7 @@ import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresT
 import type { SendPromptContext, SendToasts } from './sendDeps';
 import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, LOCAL_ROUTE_UNAVAILABLE_NOTICE, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
 import { createSendControlState } from './sendTypes';
+import { formatWorkspaceMemoriesBlock } from '../systemPrompt/buildSystemPrompt';
 
 const sse = (...texts: string[]) => texts.map((text) => `data: ${JSON.stringify({ type: 'delta', text })}\n\n`).join('')
   + `data: ${JSON.stringify({ type: 'stream_end', model: 'm-1', usage: { input_tokens: 3, output_tokens: 2 }, cost: 0.001, remaining_credits: 9 })}\n\n`;
@@ -50,7 +51,10 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     control: createSendControlState(),
     getBridge: () => fake.bridge,
     prompt: {
-      buildSystemPrompt: (context) => { h.prompts.push(context); return 'SYSTEM'; },
+      composeSystemPrompt: (parts) => {
+        h.prompts.push(parts.context);
+        return `SYSTEM${parts.workspaceChangeNotice ?? ''}${formatWorkspaceMemoriesBlock(parts.memories)}${parts.projectRulesBlock}`;
+      },
       ...(options.environmentDetails ? { buildEnvironmentDetails: ({ isFirstTurn }) => `<environment_details>first=${isFirstTurn}</environment_details>` } : {}),
     },
     resetRequestUi: (opts) => store.update((s) => ({

@@ -11,7 +11,7 @@ import { PRIMARY_API_BASE } from '../../../agent/cloudConfig';
 import { inferenceEndpoints } from '../../../agent/cloudEndpoints';
 import type { ContentBlock, InferenceRequestBody, TextBlock, WireMessage } from '../../../agent/cloudTypes';
 import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
-import type { SendDeps } from './sendDeps';
+import type { SendDeps, SendPromptContext } from './sendDeps';
 import type { SendKit } from './sendKit';
 import {
   payloadTooLargeToast, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER, TRUNCATED_FOR_CONTEXT, trimmedToFitToast, WORKSPACE_CHANGE_NOTICE,
@@ -180,12 +180,6 @@ async function readHandoffDocument(deps: SendDeps, kit: SendKit, workspacePath: 
   return text;
 }
 
-function memoriesSection(memories: readonly { text?: unknown }[]): string {
-  const lines = memories.map((memory) => (typeof memory.text === 'string' ? memory.text : '')).filter((text) => text !== '');
-  if (lines.length === 0) return '';
-  return `\n\n## Workspace Memories\n\nThese are facts you have been told to remember about this workspace:\n\n${lines.map((text) => `- ${text}`).join('\n')}\n`;
-}
-
 /**
  * Steps from the route to the byte cap. Answers false when the send ended here (the body stayed
  * over the cap after every reduction).
@@ -284,9 +278,9 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
       if (prompt.buildContextQualityModel) {
         const model = prompt.buildContextQualityModel({
           workspacePath, rules: loaded.result, packs: state.appliedWorkflowPacks,
-          attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== ''),
+          attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
         });
-        store.update({ contextQualityReport: model });
+        store.update({ contextQualityReport: model as Record<string, unknown> });
       }
     } catch {
       rulesBlock = '';
@@ -294,8 +288,10 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   }
 
   // System content
-  const projectRules = prompt.projectRulesForPrompt?.({ workspacePath, activeFile: send.activeFile, sentText: send.sentText });
-  const system = prompt.buildSystemPrompt({
+  const projectRules = prompt.projectRulesForPrompt?.({
+    workspacePath, activeFile: send.activeFile, sentText: send.sentText, messageContent: send.userMessage.content,
+  });
+  const context: SendPromptContext = {
     ...(workspacePath !== null ? { workspacePath } : {}),
     ...(workspacePath !== null && prompt.projectRunHint ? { projectType: prompt.projectRunHint(workspacePath) } : {}),
     ...(workspaceSummary ? { workspaceSummary } : {}),
@@ -307,7 +303,9 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
     ...(send.activeFile ? { activeFilePath: send.activeFile } : {}),
     ...(prompt.uiLanguage ? { uiLanguage: prompt.uiLanguage() } : {}),
     ...(projectRules && projectRules.length > 0 ? { projectRules } : {}),
-  }) + changeNotice + memoriesSection(state.workspaceMemories ?? []) + rulesBlock;
+  };
+  const memories = (state.workspaceMemories ?? []).filter((memory): memory is typeof memory & { text: string } => typeof memory?.text === 'string');
+  const system = prompt.composeSystemPrompt({ context, workspaceChangeNotice: changeNotice, memories, projectRulesBlock: rulesBlock });
 
   const body: InferenceRequestBody = {
     api_key: send.keyInHand || null,

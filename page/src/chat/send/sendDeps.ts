@@ -1,6 +1,7 @@
 // Everything a send needs from its surroundings, handed in as one record so a test (or the root)
 // can give its own. `withSendDefaults` fills what the page already has.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
+import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promptTypes';
 import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
 import { fetchWithFailover as pageFetchWithFailover } from '../../../agent/endpointFailover';
 import { browserReportsOffline } from '../../../agent/connectionAutoRetry';
@@ -30,31 +31,28 @@ export interface SendToasts {
   dismiss(id: string): void;
 }
 
-/** The system prompt's context record; the prompt builder reads only what it knows. */
-export interface SendPromptContext {
-  workspacePath?: string;
-  projectType?: string;
-  workspaceSummary?: string;
-  sourceCodeContext?: string;
-  environmentSummary?: string;
-  hasImages?: boolean;
-  handoffDoc?: string;
-  platformContext?: string;
-  activeFilePath?: string;
-  uiLanguage?: string;
-  projectRules?: unknown[];
+/** The system prompt's context record of a text answer. */
+export type SendPromptContext = Omit<SystemPromptContext, 'agenticProtocol'>;
+
+/** What the text answer's system message is made of, in its order. */
+export interface SendSystemPromptParts {
+  context: SendPromptContext;
+  workspaceChangeNotice?: string;
+  memories?: ReadonlyArray<{ text: string }>;
+  projectRulesBlock: string;
 }
 
 export interface LoadedRules { promptBlock: string; result: unknown }
 
 /** The chat's prompt modules; each may be missing, and the send goes on without it. */
 export interface SendPromptDeps {
-  buildSystemPrompt(context: SendPromptContext): string;
+  /** The text answer's system message: the prompt, the change notice, the memories, the rules block. */
+  composeSystemPrompt(parts: SendSystemPromptParts): string;
   loadProjectRules?(workspacePath: string | null, options: { activeFiles?: string[] }): Promise<LoadedRules>;
   describeProjectRules?(result: unknown): { message: string; data: Record<string, unknown> };
   /** The workspace rules selected for this prompt, as the prompt builder takes them. */
-  projectRulesForPrompt?(state: { workspacePath: string | null; activeFile: string | null; sentText: string }): unknown[] | undefined;
-  buildContextQualityModel?(input: { workspacePath: string | null; rules: unknown; packs: string[]; attachments: string[] }): Record<string, unknown>;
+  projectRulesForPrompt?(send: { workspacePath: string | null; activeFile: string | null; sentText: string; messageContent: string }): PromptRuleEntry[] | undefined;
+  buildContextQualityModel?(input: { workspacePath: string | null; rules: unknown; packs: unknown[]; attachments: Array<{ name: string }> }): object;
   buildEnvironmentDetails?(input: {
     workspacePath: string | null; isFirstTurn: boolean; activeFilePath: string | null; listFiles?: (path: string) => Promise<string[]> | string[];
   }): Promise<string> | string;
