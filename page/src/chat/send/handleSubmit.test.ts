@@ -26,6 +26,7 @@ interface Harness {
   prompts: SendPromptContext[];
   replies: Array<(signal: AbortSignal | null | undefined) => Promise<Response> | Response>;
   settingsOpened: number;
+  checkpoints: number;
   send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
   messages(): ChatMessage[];
 }
@@ -38,7 +39,7 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
   fake.answer('history.updateMetadata', true);
   fake.answer('contextHandoff.write', { ok: true, written: true });
   fake.answer('store.set', true);
-  const h = { store, fake, toasts: [], crumbs: [], requests: [], prompts: [], replies: [], settingsOpened: 0 } as unknown as Harness;
+  const h = { store, fake, toasts: [], crumbs: [], requests: [], prompts: [], replies: [], settingsOpened: 0, checkpoints: 0 } as unknown as Harness;
   const show = (kind: string) => (text: string) => { h.toasts.push({ kind, text }); };
   const toast: SendToasts = { success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined };
   const fetch = async (url: string, init: RequestInit): Promise<Response> => {
@@ -75,6 +76,7 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     captureRendererMessage: () => undefined,
     isNpsSurveyDue: () => false,
     countInteraction: () => undefined,
+    openAiChangesCheckpoint: () => { h.checkpoints += 1; },
   });
   h.send = async (text, patch = {}) => {
     store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
@@ -105,7 +107,15 @@ describe('the gates before a message is built', () => {
   ])('refuses %s silently', async (_name, text, patch) => {
     const h = harness();
     await h.send(text, patch);
-    expect([h.messages(), h.requests, h.toasts]).toEqual([[], [], []]);
+    expect([h.messages(), h.requests, h.toasts, h.checkpoints]).toEqual([[], [], [], 0]);
+  });
+
+  it('opens an AI-changes checkpoint for every send past the commands, before the key check', async () => {
+    const h = harness();
+    await h.send('/prompts');
+    await h.send('hello', { apiKey: null });
+    await h.send('hello');
+    expect(h.checkpoints).toBe(2);
   });
 
   it('refuses a send while another is in flight and drops the programmatic prompt', async () => {

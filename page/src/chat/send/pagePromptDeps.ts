@@ -2,6 +2,7 @@
 // rules read through the bridge, the context-quality model, the per-turn environment details, the
 // workspace file list and the no-folder note. The root adds what only it knows.
 import type { BridgeLike } from '../../bridgeAccess';
+import { appI18n } from '../../i18n/appI18n';
 import { buildContextQualityModel, type AppliedWorkflowPack } from '../contextQuality/contextQualityModel';
 import { createWorkspaceTextFileReader, describeProjectRulesLoad, loadProjectRules } from '../rules/projectRules';
 import type { ProjectRulesResult } from '../rules/scopedRules';
@@ -31,6 +32,7 @@ export function createPagePromptDeps(getBridge: () => BridgeLike, options: PageP
     buildEnvironmentDetails: (input) => buildEnvironmentDetails(input),
     listWorkspaceFiles: (workspacePath) => listWorkspaceFilesWith(bridgeScanReader(getBridge()), workspacePath),
     buildNoWorkspaceNote: (input) => buildNoWorkspaceNote(input as string | NoWorkspaceNoteInput | null | undefined),
+    uiLanguage: () => appI18n.language || 'en',
     ...options,
   };
 }

@@ -8,6 +8,7 @@ import { browserReportsOffline } from '../../../agent/connectionAutoRetry';
 import { API_KEY_PAGE_URL } from '../../../agent/cloudConfig';
 import { appI18n } from '../../i18n/appI18n';
 import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';
+import { openAiChangesCheckpoint } from '../checkpoints/aiChangesCheckpoint';
 import { requestMember, type BridgeLike } from '../../bridgeAccess';
 import type { CommandLogLineType } from '../../app/commandLog';
 import {
@@ -153,6 +154,7 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     fetchWithFailover: pageFetchWithFailover,
     isOffline: browserReportsOffline,
     loadRouting: loadRoutingModule,
+    openAiChangesCheckpoint: () => { openAiChangesCheckpoint(); },
     links: defaultSendLinks(),
     isNpsSurveyDue: () => isNpsSurveyDue(),
     countInteraction: countChatInteraction,
