@@ -31,6 +31,36 @@ export function validateQuestions(questions: unknown): { valid: boolean; error?:
 
 const questionText = (question: UserQuestion) => String(question?.question ?? '');
 
+/** An answer value as text: lists joined with ", ", records as JSON. */
+export function answerToText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(answerToText).join(', ');
+  if (value !== null && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** A user interface's answer text as a map: a JSON object key by key, anything else as the first question's answer. */
+export function parseAnswers(text: string | null | undefined, questions: readonly UserQuestion[]): Record<string, string> {
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return questions.length > 0 ? { [questionText(questions[0])]: text } : {};
+  }
+  return Object.fromEntries(Object.entries(parsed as Record<string, unknown>).map(([key, value]) => [key, answerToText(value)]));
+}
+
+
 export const AskUserQuestionTool = buildTool<AskUserQuestionInput, AskUserQuestionData>({
   name: ASK_USER_QUESTION_TOOL_NAME,
   searchHint: 'ask user a structured question',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerToText, parseAnswers } from './askUserQuestionTool';
 import { CORE_BUILT_IN_TOOLS } from './builtInTools';
 import { createToolUseContext, type ToolUseAdapters } from './tool';
 import { formatSearchResults } from './webSearchTool';
@@ -41,7 +42,6 @@ describe('the core built-in tools', () => {
     ['web_fetch', { url: 'ftp://x.test' }, 'Unsupported URL protocol for web_fetch: ftp:'],
     ['web_fetch', { url: 'http://192.168.1.4/admin' }, 'web_fetch cannot access authenticated or private URL content.'],
     ['web_fetch', { url: 'https://x.test/?token=1' }, 'web_fetch cannot access authenticated or private URL content.'],
-    ['web_fetch', { url: 'https://public.example.test' }, 'Failed to fetch https://public.example.test: no fetch adapter is configured'],
     ['web_search', { query: '  ' }, 'web_search query must be a non-empty string.'],
     ['web_search', { query: 'x' }, 'web_search provider not configured in ToolUseContext.adapters.webSearch'],
     ['agent', { prompt: 'p', description: ' ' }, 'agent description must be a non-empty string.'],
@@ -91,6 +91,70 @@ describe('the core built-in tools', () => {
       { question: 'B?', header: 'b', options: [{ label: 'x', description: '' }, { label: 'y', description: '' }], multiSelect: false }];
     const asked = await byName('ask_user_question').call({ questions, answers: { 'A?': 'x' } }, ctx, allow, undefined);
     expect(byName('ask_user_question').mapToolResultToToolResultBlockParam(asked.data, 't5').content).toBe('User responses:\n\nQ: A?\nA: x\n\nQ: B?\nA: yes');
+  });
+
+  it('edits the read snapshot alone when there is no edit adapter', async () => {
+    const ctx = context();
+    ctx.readFileState.set('/w/a.txt', { mtime: 1, content: 'one\ntwo\nthree' });
+    const allow = async () => ({ behavior: 'allow' as const });
+    const edit = await byName('file_edit').call({ file_path: '/w/a.txt', old_string: 'two', new_string: '2' }, ctx, allow, undefined);
+    expect(edit.data).toEqual({
+      filePath: '/w/a.txt', replacementCount: 1, replaceAll: false,
+      patch: { filePath: '/w/a.txt', additions: 1, deletions: 1, hunks: [{ oldStart: 2, oldLines: 2, newStart: 2, newLines: 2, lines: ['-two', '+2', ' three'] }] },
+    });
+    expect(ctx.readFileState.get('/w/a.txt')?.content).toBe('one\n2\nthree');
+    expect(byName('file_edit').mapToolResultToToolResultBlockParam(edit.data, 't').content).toBe('The file /w/a.txt has been updated successfully.');
+    await expect(byName('file_edit').call({ file_path: '/w/a.txt', old_string: 'nine', new_string: '9' }, ctx, allow, undefined))
+      .rejects.toThrow('String to replace not found in file.\nString: nine');
+    await expect(byName('file_edit').call({ file_path: '/w/.env', old_string: 'a', new_string: 'b' }, (() => {
+      const guarded = context();
+      guarded.readFileState.set('/w/.env', { mtime: 1, content: 'a' });
+      return guarded;
+    })(), allow, undefined)).rejects.toThrow('Editing .env files may expose secrets. Use environment-specific tooling instead.');
+    expect(ctx.readFileState.get('/w/a.txt')?.content).toBe('one\n2\nthree');
+  });
+
+  it('turns an adapter\'s HTML into Markdown and cuts long pages', async () => {
+    const allow = async () => ({ behavior: 'allow' as const });
+    const html = await byName('web_fetch').call({ url: 'https://docs.example.test' }, context({
+      webFetch: async () => ({ content: '<h1>Docs</h1><p>Read <a href="https://docs.example.test/a">this</a>.</p>', contentType: 'text/html; charset=utf-8' }),
+    }), allow, undefined);
+    expect(html.data).toMatchObject({ content: '# Docs\nRead [this](https://docs.example.test/a).', bytes: 72 });
+    const long = await byName('web_fetch').call({ url: 'https://docs.example.test' }, context({ webFetch: async () => ({ content: 'x'.repeat(90_000) }) }), allow, undefined);
+    expect(long.data.content).toBe(`${'x'.repeat(80_000)}\n\n[Content truncated — 10000 chars omitted]`);
+  });
+
+  describe('without a fetch adapter', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('downloads the page itself with its own user agent and reports a failure with the address', async () => {
+      const seen: Array<{ url: string; headers: unknown }> = [];
+      vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+        seen.push({ url, headers: init.headers });
+        return new Response('<p>Hello <b>you</b></p>', { status: 404, headers: { 'content-type': 'application/xhtml+xml' } });
+      });
+      const allow = async () => ({ behavior: 'allow' as const });
+      const page = await byName('web_fetch').call({ url: 'http://public.example.test/a' }, context(), allow, undefined);
+      expect(page.data).toMatchObject({ url: 'https://public.example.test/a', content: 'Hello **you**', bytes: 23 });
+      expect(seen).toEqual([{ url: 'https://public.example.test/a', headers: { 'User-Agent': 'Tandrel/1.0 (Web Fetch Tool)' } }]);
+      vi.stubGlobal('fetch', async () => { throw new Error('getaddrinfo ENOTFOUND'); });
+      await expect(byName('web_fetch').call({ url: 'https://public.example.test' }, context(), allow, undefined))
+        .rejects.toThrow('Failed to fetch https://public.example.test: getaddrinfo ENOTFOUND');
+    });
+  });
+
+  it.each<[unknown, string]>([
+    ['text', 'text'], [['a', ['b', 'c']], 'a, b, c'], [{ x: 1 }, '{"x":1}'], [7, '7'], [null, 'null'],
+  ])('answerToText(%j) is %j', (value, text) => expect(answerToText(value)).toBe(text));
+
+  it.each<[string | undefined, Record<string, string>]>([
+    [undefined, {}],
+    ['plain words', { 'A?': 'plain words' }],
+    ['[1,2]', { 'A?': '[1,2]' }],
+    ['{"A?":["x","y"],"B?":"z"}', { 'A?': 'x, y', 'B?': 'z' }],
+  ])('parseAnswers(%j)', (text, map) => {
+    expect(parseAnswers(text, [{ question: 'A?', header: '', options: [], multiSelect: false }])).toEqual(map);
+    expect(parseAnswers('free text', [])).toEqual({});
   });
 
   it('formats search hits as Markdown with a sources list', () => {

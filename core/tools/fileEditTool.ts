@@ -1,4 +1,6 @@
-// The core file editor: a search-and-replace edit of one file, carried out by the host's edit adapter.
+// The core file editor: a search-and-replace edit of one file, carried out by the host's edit adapter,
+// or, without one, on the read snapshot alone (nothing is written to disk on that road).
+import { applyFileEdit, generatePatch, validateFileEdit, type FilePatch } from './fileEditing';
 import { buildTool, type ToolUseContext } from './tool';
 import { CORE_TOOL_MAX_RESULT_CHARS, FILE_EDIT_TOOL_NAME } from './toolNames';
 
@@ -14,8 +16,7 @@ export interface FileEditData {
   filePath: string;
   replacementCount: number;
   replaceAll: boolean;
-  originalContent: string;
-  updatedContent: string;
+  patch: FilePatch;
 }
 
 export const FILE_EDIT_DESCRIPTION =
@@ -62,30 +63,35 @@ export const FileEditTool = buildTool<FileEditInput, FileEditData>({
     const filePath = filePathOf(input);
     const snapshot = context.readFileState.get(filePath);
     const editFile = context.adapters?.editFile;
-    if (!editFile) throw new Error(`File ${filePath} must be read before editing. No snapshot found and no edit adapter configured.`);
+    if (!snapshot && !editFile) throw new Error(`File ${filePath} must be read before editing. No snapshot found and no edit adapter configured.`);
     if (snapshot && typeof input.expected_mtime === 'number' && input.expected_mtime !== snapshot.mtime) {
       throw new Error(`Stale file snapshot for ${filePath}: expected mtime ${input.expected_mtime}, current ${snapshot.mtime}.`);
     }
     const replaceAll = input.replace_all === true;
-    const answer = (await editFile({
-      filePath,
-      oldString: input.old_string,
-      newString: input.new_string,
-      replaceAll,
-      expectedMtime: typeof input.expected_mtime === 'number' ? input.expected_mtime : snapshot?.mtime,
-      currentSnapshot: snapshot?.content,
-    })) as { originalContent?: string; updatedContent?: string; replacementCount?: number; mtime?: number } | null;
-    const updatedContent = typeof answer?.updatedContent === 'string' ? answer.updatedContent : '';
-    context.readFileState.set(filePath, { mtime: typeof answer?.mtime === 'number' ? answer.mtime : Date.now(), content: updatedContent });
-    return {
-      data: {
+    const oldString = String(input.old_string ?? '');
+    const newString = String(input.new_string ?? '');
+    if (editFile) {
+      const answer = (await editFile({
         filePath,
-        replacementCount: typeof answer?.replacementCount === 'number' ? answer.replacementCount : 0,
+        oldString,
+        newString,
         replaceAll,
-        originalContent: typeof answer?.originalContent === 'string' ? answer.originalContent : '',
-        updatedContent,
-      },
-    };
+        expectedMtime: typeof input.expected_mtime === 'number' ? input.expected_mtime : snapshot?.mtime,
+        currentSnapshot: snapshot?.content,
+      })) as { originalContent?: string; updatedContent?: string; replacementCount?: number; mtime?: number } | null;
+      const originalContent = typeof answer?.originalContent === 'string' ? answer.originalContent : '';
+      const updatedContent = typeof answer?.updatedContent === 'string' ? answer.updatedContent : '';
+      const patch = generatePatch({ filePath, originalContent, updatedContent });
+      context.readFileState.set(filePath, { mtime: typeof answer?.mtime === 'number' ? answer.mtime : Date.now(), content: updatedContent });
+      return { data: { filePath, replacementCount: typeof answer?.replacementCount === 'number' ? answer.replacementCount : 0, replaceAll, patch } };
+    }
+    const current = snapshot!.content;
+    const verdict = validateFileEdit({ fileContent: current, fileExists: true, oldString, newString, replaceAll, filePath });
+    if (!verdict.valid) throw new Error(verdict.error);
+    const { updatedContent, replacementCount } = applyFileEdit({ fileContent: current, oldString, newString, replaceAll });
+    const patch = generatePatch({ filePath, originalContent: current, updatedContent });
+    context.readFileState.set(filePath, { mtime: Date.now(), content: updatedContent });
+    return { data: { filePath, replacementCount, replaceAll, patch } };
   },
   mapToolResultToToolResultBlockParam: (data, toolUseId) => ({
     type: 'tool_result',

@@ -1,11 +1,13 @@
-// The core web fetch: one public page, downloaded by the host's fetch adapter.
+// The core web fetch: one public page, downloaded by the host's fetch adapter or by a plain GET.
 import { buildTool } from './tool';
+import { htmlToMarkdown, truncateContent } from './webContent';
 import { CORE_TOOL_MAX_RESULT_CHARS, WEB_FETCH_TOOL_NAME } from './toolNames';
 
 export interface WebFetchInput extends Record<string, unknown> { url: string; prompt?: string }
 export interface WebFetchData { url: string; content: string; bytes: number; durationMs: number }
 
 export const WEB_FETCH_TIMEOUT_MS = 30_000;
+export const WEB_FETCH_USER_AGENT = 'Tandrel/1.0 (Web Fetch Tool)';
 export const WEB_FETCH_DESCRIPTION = 'Fetch a URL and convert its content to readable markdown.';
 
 const WEB_FETCH_USAGE = [
@@ -78,16 +80,26 @@ export const WebFetchTool = buildTool<WebFetchInput, WebFetchData>({
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`Unsupported URL protocol for web_fetch: ${parsed.protocol}`);
     if (isAuthenticatedOrPrivateUrl(parsed)) throw new Error('web_fetch cannot access authenticated or private URL content.');
     const webFetch = context.adapters?.webFetch;
-    let answer: { content?: unknown; bytes?: unknown } | null;
+    let content: string;
+    let bytes: number;
     try {
-      if (!webFetch) throw new Error('no fetch adapter is configured');
-      answer = (await webFetch({ url: normalised, prompt: input.prompt, timeoutMs: WEB_FETCH_TIMEOUT_MS })) as typeof answer;
+      if (webFetch) {
+        const answer = (await webFetch({ url: normalised, prompt: input.prompt, timeoutMs: WEB_FETCH_TIMEOUT_MS })) as
+          { content?: unknown; bytes?: unknown; contentType?: unknown } | null;
+        content = typeof answer?.content === 'string' ? answer.content : '';
+        bytes = typeof answer?.bytes === 'number' ? answer.bytes : content.length;
+        if (typeof answer?.contentType === 'string' && answer.contentType.includes('text/html')) content = htmlToMarkdown(content);
+      } else {
+        const response = await fetch(normalised, { headers: { 'User-Agent': WEB_FETCH_USER_AGENT }, signal: AbortSignal.timeout(WEB_FETCH_TIMEOUT_MS) });
+        const body = await response.text();
+        const type = response.headers.get('content-type') ?? '';
+        bytes = body.length;
+        content = type.includes('text/html') || type.includes('application/xhtml') ? htmlToMarkdown(body) : body;
+      }
     } catch (error) {
       throw new Error(`Failed to fetch ${normalised}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const content = typeof answer?.content === 'string' ? answer.content : '';
-    const bytes = typeof answer?.bytes === 'number' ? answer.bytes : content.length;
-    return { data: { url: normalised, content, bytes, durationMs: Date.now() - started } };
+    return { data: { url: normalised, content: truncateContent(content), bytes, durationMs: Date.now() - started } };
   },
   mapToolResultToToolResultBlockParam: (data, toolUseId) => ({
     type: 'tool_result',
