@@ -1,11 +1,10 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { useAppSession } from '../helpers/appSession';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
 // service, the permission dialog is answered as a user would, and execute_command runs in the real shell.
@@ -49,25 +48,15 @@ function toolResultsSent(cloud: FakeCloud): Array<{ tool_use_id: string; content
 }
 
 describe('agent tools in the running app', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
-  let cloud: FakeCloud | null = null;
-
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    await cloud?.close();
-    cloud = null;
-    profile?.cleanup();
-  });
+  const app = useAppSession();
 
   it('asks before execute_command, streams its output, stores Always Deny over a reload, and withdraws the prompt of an aborted run', async () => {
-    profile = makeTempProfile('tandrel-e2e-agent-tools-');
+    const profile = app.newProfile('tandrel-e2e-agent-tools-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'tools-app');
     mkdirSync(workspace, { recursive: true });
-    cloud = await startFakeCloud();
-    shell = await launchShell(profile, { env: { TANDREL_APIGW_URL: cloud.url } });
-    const { page } = await shell.connect();
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
     await qaEntry(page);
     const baseRun = { prompt: 'Run the script', tools: ['execute_command', 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' };
 

@@ -1,26 +1,15 @@
 // The page bridge of the running app, driven from its own page as page code would, and attacked from the
 // places the shell must not answer.
-import { mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConsoleLogEntry } from '../../bridge/types';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { bridgeOf, readJsonLines, useAppSession, type BridgeCall } from '../helpers/appSession';
 
 type Bridge = Record<string, Record<string, (...args: unknown[]) => unknown>> & {
   on(event: string, handler: () => void): () => void;
 };
-
-/** Waits for the bridge, then calls `pageBridge.<namespace>.<member>(...args)` in the page. */
-async function bridgeOf(page: Page) {
-  await page.waitForFunction(() => typeof (globalThis as unknown as { pageBridge?: Bridge }).pageBridge?.store?.get === 'function',
-    undefined, { timeout: 15_000 });
-  return <T>(member: string, ...args: unknown[]): Promise<T> => page.evaluate(([dotted, values]) => {
-    const [namespace, name] = (dotted as string).split('.');
-    return (globalThis as unknown as { pageBridge: Bridge }).pageBridge[namespace][name](...(values as unknown[]));
-  }, [member, args] as const) as Promise<T>;
-}
 
 /** The raw binding, as any script in any frame can reach its transport; only the shell's checks stand between. */
 const callRaw = ([name, args]: readonly [unknown, unknown]) =>
@@ -28,29 +17,16 @@ const callRaw = ([name, args]: readonly [unknown, unknown]) =>
     .__playwright__binding__controller__.callBinding('__tandrelInvoke', name, args);
 
 describe('the page bridge of the running app', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
-
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    profile?.cleanup();
-  });
+  const app = useAppSession();
 
   const start = async (env?: Record<string, string>) => {
-    shell = await launchShell(profile, { env });
-    const { browser, page } = await shell.connect();
+    const { browser, page } = await app.open({ env });
     return { browser, page, bridge: await bridgeOf(page) };
   };
-  const stop = async () => {
-    const code = await shell!.quit();
-    shell = null;
-    expect(code).toBe(0);
-  };
-  const logs = (bridge: Awaited<ReturnType<typeof bridgeOf>>) => bridge<ConsoleLogEntry[]>('logs.getAll');
+  const logs = (bridge: BridgeCall) => bridge<ConsoleLogEntry[]>('logs.getAll');
 
   it('answers the system members as the page expects, and keeps a stored value over a restart', async () => {
-    profile = makeTempProfile('tandrel-e2e-bridge-');
+    app.newProfile('tandrel-e2e-bridge-');
     let { page, bridge } = await start();
 
     expect(await bridge('store.set', 'k', 1)).toBe(true);
@@ -72,13 +48,13 @@ describe('the page bridge of the running app', () => {
     expect(await bridge('rpc.invoke', 'plans.list', {})).toEqual({ ok: false, error: 'rpc: unknown or unregistered route "plans.list"' });
     expect(await bridge('shell.run', 'brew install ollama && id')).toEqual({ ok: false, exitCode: 1 });
 
-    await stop();
+    await app.stop();
     ({ page, bridge } = await start());
     expect(await bridge('store.get', 'k')).toBe(1);
   });
 
   it('runs no handler for a sub-frame, another page, a name outside the table or too many arguments', async () => {
-    profile = makeTempProfile('tandrel-e2e-bridge-');
+    app.newProfile('tandrel-e2e-bridge-');
     const { browser, page, bridge } = await start();
 
     await page.evaluate(() => new Promise<void>((resolve) => {
@@ -111,7 +87,7 @@ describe('the page bridge of the running app', () => {
   });
 
   it('draws dialogs and reaches the clipboard through the desktop layer, scripted here', async () => {
-    profile = makeTempProfile('tandrel-e2e-bridge-');
+    const profile = app.newProfile('tandrel-e2e-bridge-');
     const pickerRecord = path.join(profile.root, 'pickers.jsonl');
     const boxRecord = path.join(profile.root, 'boxes.jsonl');
     const { bridge } = await start({
@@ -122,21 +98,20 @@ describe('the page bridge of the running app', () => {
     expect(await bridge('dialog.openFile', [{ name: 'Images', extensions: ['png'] }])).toBeNull();
     expect(await bridge('dialog.showMessage', { type: 'question', message: 'Delete the plan?', buttons: ['Keep', 'Delete'] }))
       .toEqual({ response: 1, checkboxChecked: true });
-    const lines = (file: string) => readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, any>);
-    expect(lines(pickerRecord).map((line) => line.options)).toEqual([
+    expect(readJsonLines(pickerRecord).map((line) => line.options)).toEqual([
       { properties: ['openDirectory'], defaultPath: path.join(profile.home, 'code') },
       { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png'] }] },
     ]);
-    expect(lines(boxRecord).map((line) => [line.message, line.buttons])).toEqual([['Delete the plan?', ['Keep', 'Delete']]]);
+    expect(readJsonLines(boxRecord).map((line) => [line.message, line.buttons])).toEqual([['Delete the plan?', ['Keep', 'Delete']]]);
 
     // No display here: the layer keeps the text itself, as the clipboard of this run.
     expect(await bridge('clipboard.writeText', 'copied from the page')).toBe(true);
     expect(await bridge('clipboard.readText')).toBe('copied from the page');
-    await stop();
+    await app.stop();
   });
 
   it('starts and answers its bridge on a machine without git, ripgrep, bash or a file opener', async () => {
-    profile = makeTempProfile('tandrel-e2e-bridge-');
+    const profile = app.newProfile('tandrel-e2e-bridge-');
     const bin = path.join(profile.root, 'bin');
     mkdirSync(bin);
     const missing = new Set(['git', 'rg', 'bash', 'xdg-open', 'gdbus', 'ffmpeg', 'brew', 'ollama', 'systemctl', 'xclip', 'xsel', 'wl-copy', 'wl-paste']);
@@ -144,7 +119,7 @@ describe('the page bridge of the running app', () => {
     const { bridge } = await start({ PATH: bin, TANDREL_CHROMIUM_PATH: '/usr/bin/chromium' });
     expect(await bridge('app.getVersion')).toMatch(/^\d+\.\d+\.\d+$/);
     expect(await bridge('shell.run', 'brew install ollama')).toEqual({ ok: false, exitCode: 1 });
-    await stop();
+    await app.stop();
   });
 });
 

@@ -1,52 +1,25 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type {
   HistoryMessage, HistoryThread, HistoryThreadSummary, SessionSearchHit,
 } from '../../bridge/namespaces/dataStoreTypes';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
-
-type HistoryBridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+import { bridgeOf, fileMode, useAppSession } from '../helpers/appSession';
 
 /** Calls `pageBridge.history.<member>` inside the app page, as the page's own code would. */
 async function historyOf(page: Page) {
-  await page.waitForFunction(
-    () => typeof (globalThis as unknown as { pageBridge?: { history?: HistoryBridge } }).pageBridge?.history?.flushHistory === 'function',
-    undefined, { timeout: 15_000 },
-  );
-  return <T>(member: string, ...args: unknown[]): Promise<T> => page.evaluate(
-    ([name, values]) => (globalThis as unknown as { pageBridge: { history: HistoryBridge } }).pageBridge.history[name as string](...(values as unknown[])),
-    [member, args] as const,
-  ) as Promise<T>;
+  const bridge = await bridgeOf(page, 'history.flushHistory');
+  return <T>(member: string, ...args: unknown[]) => bridge<T>(`history.${member}`, ...args);
 }
 
-const modeOf = (file: string) => statSync(file).mode & 0o777;
-
 describe('chat history through the bridge of the running app', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
+  const app = useAppSession();
 
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    profile?.cleanup();
-  });
-
-  const start = async () => {
-    shell = await launchShell(profile);
-    const { page } = await shell.connect();
-    return historyOf(page);
-  };
-  const stop = async () => {
-    const code = await shell!.quit();
-    shell = null;
-    expect(code).toBe(0);
-  };
+  const start = async () => historyOf((await app.open()).page);
 
   it('keeps a chat turn saved from the page, and what was still pending at quit, over a restart', async () => {
-    profile = makeTempProfile('tandrel-e2e-history-');
+    const profile = app.newProfile('tandrel-e2e-history-');
     const historyDir = path.join(profile.userData, 'tandrel-data', 'history');
     const threadsFile = path.join(historyDir, 'threads.json');
     let history = await start();
@@ -68,13 +41,13 @@ describe('chat history through the bridge of the running app', () => {
     expect(onDisk.activeThreadId).toBe(thread.id);
     expect(onDisk.threads[0]).toMatchObject({ id: thread.id, workspacePath: '/work/app', totalCost: 0.01, model: 'm-1' });
     expect(onDisk.threads[0].messages.map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect(modeOf(threadsFile)).toBe(0o600);
+    expect(fileMode(threadsFile)).toBe(0o600);
     expect(readFileSync(`${threadsFile}.bak`, 'utf8')).toBe(readFileSync(threadsFile, 'utf8'));
 
     // Left to the debounce, then the app quits at once: the quit flush must write it.
     await history('addMessage', thread.id, { role: 'user', content: 'And a stream?' });
     await history('renameThread', thread.id, 'Reading files');
-    await stop();
+    await app.stop();
 
     history = await start();
     const restored = await history<HistoryThread>('getActiveThread');
@@ -88,7 +61,7 @@ describe('chat history through the bridge of the running app', () => {
     expect(hit).toMatchObject({ threadId: thread.id, matchCount: 1, snippet: 'Use `fs.readFile`.' });
     expect((await history<HistoryThread[]>('search', 'stream')).map((t) => t.id)).toEqual([thread.id]);
     await expect(history('addMessage', 'no-such-thread', { role: 'user', content: 'x' })).rejects.toThrow('Thread no-such-thread not found');
-    await stop();
+    await app.stop();
     expect(readdirSync(historyDir).sort()).toEqual(['threads.json', 'threads.json.bak']);
   });
 });

@@ -1,13 +1,11 @@
 // The built app: menu accelerators reach the page as menu commands, and links of later launches reach
 // it as deep-link events, a Dropbox sign-in link excepted.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GENERIC_EVENTS } from '../../bridge/table';
-import { BUILT_SHELL, launchShell, REPO_ROOT, shellEnv, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { mainLogPath, useAppSession, waitForConsent } from '../helpers/appSession';
+import { runShell } from '../helpers/launchShell';
 
 type Received = Array<[string, ...unknown[]]>;
 
@@ -28,29 +26,19 @@ async function waitForCount(page: Page, count: number): Promise<Received> {
 }
 
 describe('menu commands and deep links in the running app', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
-
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    profile?.cleanup();
-  });
+  const app = useAppSession();
 
   it('answers the menu accelerators and delivers the links of later launches', async () => {
-    profile = makeTempProfile();
-    shell = await launchShell(profile);
-    const { page } = await shell.connect();
-    await page.getByRole('dialog', { name: 'Your Privacy Matters' }).waitFor({ timeout: 15_000 });
+    const profile = app.newProfile();
+    const { page } = await app.open();
+    await waitForConsent(page);
     await listen(page, [GENERIC_EVENTS.menuSaveFile, GENERIC_EVENTS.menuToggleAiPanel, GENERIC_EVENTS.deepLink]);
 
     await page.keyboard.press('Control+S');
     await page.keyboard.press('Control+Shift+A');
     expect(await waitForCount(page, 2)).toEqual([[GENERIC_EVENTS.menuSaveFile], [GENERIC_EVENTS.menuToggleAiPanel]]);
 
-    const launch = (link: string) => spawnSync(process.execPath, [BUILT_SHELL, link], {
-      cwd: REPO_ROOT, env: shellEnv(profile), timeout: 10_000, encoding: 'utf8',
-    });
+    const launch = (link: string) => runShell(profile, [link]);
     // Hand-overs arrive in order: once the second link is in, the first would have been too.
     expect(launch('tandrel://dropbox-auth?code=planted-code&state=s').status).toBe(0);
     expect(launch('tandrel://open-folder?path=/a&path=/b').status).toBe(0);
@@ -59,16 +47,15 @@ describe('menu commands and deep links in the running app', () => {
       url: 'tandrel://open-folder?path=/a&path=/b', route: 'open-folder', params: { path: '/b' },
     }]]);
     // The sign-in link carries a code: it is written nowhere, while the other link is logged.
-    const logFile = path.join(profile.logDir, 'tandrel-main.log');
+    const logFile = mainLogPath(profile);
     await expect.poll(() => readFileSync(logFile, 'utf8'), { timeout: 5000 }).toContain('tandrel://open-folder');
     expect(readFileSync(logFile, 'utf8')).not.toContain('planted-code');
   });
 
   it('keeps the keep-awake answer and its state in step', async () => {
-    profile = makeTempProfile();
-    shell = await launchShell(profile);
-    const { page } = await shell.connect();
-    await page.getByRole('dialog', { name: 'Your Privacy Matters' }).waitFor({ timeout: 15_000 });
+    app.newProfile();
+    const { page } = await app.open();
+    await waitForConsent(page);
     const answers = await page.evaluate(async () => {
       const power = (globalThis as unknown as { pageBridge: { power: { setKeepAwake(on: boolean): Promise<boolean>; getKeepAwake(): Promise<boolean> } } }).pageBridge.power;
       const on = await power.setKeepAwake(true);

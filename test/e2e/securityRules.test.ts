@@ -1,10 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { consentDialog, readJsonLines, useAppSession, waitForConsent } from '../helpers/appSession';
 
 interface Seen { method: string; origin: string | undefined }
 
@@ -39,31 +37,25 @@ function startModelServer(port: number): Promise<ModelServer | null> {
 const relieved = (await startModelServer(11434)) ?? (await startModelServer(8188));
 const outside = (await startModelServer(0))!;
 
-const readJsonLines = (file: string) => (existsSync(file)
-  ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>)
-  : []);
-
 describe('the web security rules of the running app', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell;
+  const app = useAppSession('all');
   let page: Page;
   let openedRecord: string;
 
   beforeAll(async () => {
-    profile = makeTempProfile();
-    openedRecord = path.join(profile.root, 'opened.jsonl');
-    shell = await launchShell(profile, { env: { TANDREL_OPEN_EXTERNAL_RECORD: openedRecord } });
-    ({ page } = await shell.connect());
-    await page.getByRole('dialog', { name: 'Your Privacy Matters' }).waitFor({ timeout: 15_000 });
+    openedRecord = path.join(app.newProfile().root, 'opened.jsonl');
+    ({ page } = await app.open({ env: { TANDREL_OPEN_EXTERNAL_RECORD: openedRecord } }));
+    await waitForConsent(page);
+    app.closeAfter(() => {
+      relieved?.server.close();
+      outside.server.close();
+    });
   }, 60_000);
 
-  afterAll(async () => {
+  // Runs before the app quits: a held stream must not keep it waiting.
+  afterAll(() => {
     relieved?.release();
     outside.release();
-    await shell?.quit();
-    relieved?.server.close();
-    outside.server.close();
-    profile?.cleanup();
   });
 
   it('serves the page with a policy that runs no inline script', async () => {
@@ -102,7 +94,7 @@ describe('the web security rules of the running app', () => {
     await page.evaluate(() => { location.href = 'https://example.invalid/'; });
     await expect.poll(() => readJsonLines(openedRecord).map((line) => line.url), { timeout: 10_000 }).toContain('https://example.invalid/');
     expect(page.url()).toBe(before);
-    expect(await page.getByRole('dialog', { name: 'Your Privacy Matters' }).isVisible()).toBe(true);
+    expect(await consentDialog(page).isVisible()).toBe(true);
   });
 
   const startStream = (port: number) => page.evaluate((url) => {

@@ -1,28 +1,18 @@
-import { readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { BUILT_SHELL, launchShell, REPO_ROOT, shellEnv, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fileMode, mainLogPath, readJsonLines, useAppSession, waitFor, waitForConsent } from '../helpers/appSession';
+import { runShell, shellEnv } from '../helpers/launchShell';
 
 const PLANTED_SECRET = 'sk-plantedsecretvalue0123456789';
 
 describe('the shell, started headless as a user would', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
-
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    profile?.cleanup();
-  });
+  const app = useAppSession();
 
   it('loads the page from the app origin, answers its bridge call and quits cleanly with a scrubbed owner-only log', async () => {
-    profile = makeTempProfile();
-    shell = await launchShell(profile, { env: { API_KEY: PLANTED_SECRET } });
-    const { page } = await shell.connect();
+    const profile = app.newProfile();
+    const { page } = await app.open({ env: { API_KEY: PLANTED_SECRET } });
     // A fresh profile opens on the consent screen; the bridge answers the version request behind it.
-    await page.getByRole('dialog', { name: 'Your Privacy Matters' }).waitFor({ timeout: 15_000 });
+    await waitForConsent(page);
     expect(await page.evaluate(() => (globalThis as { pageBridge?: { app?: { getVersion?: () => Promise<string> } } }).pageBridge?.app?.getVersion?.()))
       .toMatch(/^\d+\.\d+\.\d+$/);
     expect(new URL(page.url()).origin).toBe('https://app.tandrel.localhost');
@@ -34,14 +24,12 @@ describe('the shell, started headless as a user would', () => {
     await page.evaluate((secret) => console.warn(`saving /home/ann/project/notes.md with API_KEY=${secret}`), PLANTED_SECRET);
     await new Promise((resolve) => setTimeout(resolve, 300));
 
-    const code = await shell.quit();
-    shell = null;
-    expect(code).toBe(0);
+    await app.stop();
 
-    const logFile = path.join(profile.logDir, 'tandrel-main.log');
-    expect(statSync(logFile).mode & 0o777).toBe(0o600);
+    const logFile = mainLogPath(profile);
+    expect(fileMode(logFile)).toBe(0o600);
     const text = readFileSync(logFile, 'utf8');
-    const lines = text.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const lines = readJsonLines(logFile);
     expect(lines.length).toBeGreaterThan(2);
     for (const line of lines) expect(Object.keys(line).slice(0, 4)).toEqual(['time', 'level', 'category', 'message']);
     const messages = lines.map((line) => line.message);
@@ -55,32 +43,23 @@ describe('the shell, started headless as a user would', () => {
   });
 
   it('hands a second launch\'s link to the running instance; the second exits at once and the first keeps running', async () => {
-    profile = makeTempProfile();
-    shell = await launchShell(profile);
-    await shell.connect();
-    const second = spawnSync(process.execPath, [BUILT_SHELL, 'tandrel://open?path=/x'], {
-      cwd: REPO_ROOT, env: shellEnv(profile), timeout: 10_000, encoding: 'utf8',
-    });
+    const profile = app.newProfile();
+    await app.open();
+    const second = runShell(profile, ['tandrel://open?path=/x']);
     expect(second.status).toBe(0);
-    expect(shell.child.exitCode).toBeNull();
-    const logFile = path.join(profile.logDir, 'tandrel-main.log');
-    const deadline = Date.now() + 5000;
-    let received: Record<string, unknown> | undefined;
-    while (!received && Date.now() < deadline) {
-      received = readFileSync(logFile, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>)
-        .find((line) => line.message === 'Deep link received');
-      if (!received) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    expect(app.shell.child.exitCode).toBeNull();
+    const logFile = mainLogPath(profile);
+    const received = await waitFor(() => readJsonLines(logFile).find((line) => line.message === 'Deep link received'), 5000);
     expect(received?.data).toEqual({ url: 'tandrel://open?path=/x' });
   });
 
   it('says how to run without a window when there is no display, and exits non-zero', () => {
-    profile = makeTempProfile();
+    const profile = app.newProfile();
     const env = shellEnv(profile);
     delete env.TANDREL_HEADLESS;
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    const run = spawnSync(process.execPath, [BUILT_SHELL], { cwd: REPO_ROOT, env, timeout: 10_000, encoding: 'utf8' });
+    const run = runShell(profile, [], env);
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain('TANDREL_HEADLESS=1 npm start');
   });

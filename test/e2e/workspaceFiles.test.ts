@@ -1,11 +1,10 @@
 import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { liveProcessesIn } from '../../shell/exec/processTestKit';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../../shell/workspace/edition';
-import { launchShell, type LaunchedShell } from '../helpers/launchShell';
-import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+import { useAppSession, waitForBridge } from '../helpers/appSession';
 
 // Files and commands through the real bridge of the built app: the page calls window.pageBridge as the
 // agent's tools do, and the shell answers from its registered request groups.
@@ -34,21 +33,12 @@ function call(page: Page, namespace: string, member: string, ...args: unknown[])
 }
 
 describe('workspace files and commands through the real bridge', () => {
-  let profile: TempProfile;
-  let shell: LaunchedShell | null = null;
-
-  afterEach(async () => {
-    await shell?.quit();
-    shell = null;
-    profile?.cleanup();
-  });
+  const app = useAppSession();
 
   async function start(env: Record<string, string> = {}): Promise<{ page: Page; tmp: string }> {
-    profile = makeTempProfile();
-    const tmp = realpathSync(profile.root);
-    shell = await launchShell(profile, { env });
-    const { page } = await shell.connect();
-    await page.waitForFunction(() => typeof (globalThis as { pageBridge?: Bridge }).pageBridge?.fs?.readFile === 'function', undefined, { timeout: 20_000 });
+    const tmp = realpathSync(app.newProfile().root);
+    const { page } = await app.open({ env });
+    await waitForBridge(page, 'fs.readFile', 20_000);
     return { page, tmp: path.join(tmp, 'work') };
   }
 

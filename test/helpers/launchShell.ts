@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -6,6 +6,9 @@ import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const BUILT_SHELL = path.join(REPO_ROOT, 'dist', 'shell', 'main.js');
+export const APP_URL = 'https://app.tandrel.localhost/';
+
+export interface LaunchOptions { env?: Record<string, string>; args?: string[] }
 
 export interface LaunchedShell {
   child: ChildProcess;
@@ -13,6 +16,9 @@ export interface LaunchedShell {
   /** Resolves with the exit code (or the signal name) once the process has ended. */
   exited: Promise<number | string>;
   port: number;
+  /** Attaches to the app's browser over CDP, whatever page it shows. */
+  attach(): Promise<Browser>;
+  /** Attaches and finds the app page. */
   connect(): Promise<{ browser: Browser; page: Page }>;
   quit(): Promise<number | string>;
 }
@@ -44,8 +50,26 @@ export function shellEnv(profile: TempProfile, extra: Record<string, string> = {
   return env;
 }
 
+/** Runs the built shell once to its end, as a second launch or a start that must fail would. */
+export function runShell(profile: TempProfile, args: string[] = [], env: NodeJS.ProcessEnv = shellEnv(profile)) {
+  return spawnSync(process.execPath, [BUILT_SHELL, ...args], { cwd: REPO_ROOT, env, timeout: 10_000, encoding: 'utf8' });
+}
+
+/** The first open page whose address starts so (other than `except`), waiting for one to appear. */
+export async function pageAt(browser: Browser, startsWith: string, options: { except?: Page; timeoutMs?: number; failure?: () => string } = {}): Promise<Page> {
+  const deadline = Date.now() + (options.timeoutMs ?? 15_000);
+  for (;;) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((p) => p !== options.except && !p.isClosed() && p.url().startsWith(startsWith));
+      if (page) return page;
+    }
+    if (Date.now() > deadline) throw new Error(options.failure?.() ?? `No page at ${startsWith}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Starts the built shell as a user would, headless, and lets the test attach to its window over CDP. */
-export async function launchShell(profile: TempProfile, options: { env?: Record<string, string>; args?: string[] } = {}): Promise<LaunchedShell> {
+export async function launchShell(profile: TempProfile, options: LaunchOptions = {}): Promise<LaunchedShell> {
   const port = await freePort();
   const child = spawn(process.execPath, [BUILT_SHELL, ...(options.args ?? [])], {
     cwd: REPO_ROOT,
@@ -59,35 +83,29 @@ export async function launchShell(profile: TempProfile, options: { env?: Record<
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
   });
   let browser: Browser | null = null;
+  const attach = async (): Promise<Browser> => {
+    const deadline = Date.now() + 20_000;
+    let lastError: unknown;
+    while (Date.now() < deadline) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        return browser;
+      } catch (error) {
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+    }
+    throw new Error(`Could not attach to the app window: ${String(lastError)}\n${text}`);
+  };
   return {
     child,
     port,
     exited,
     output: () => text,
+    attach,
     async connect() {
-      const deadline = Date.now() + 20_000;
-      let lastError: unknown;
-      while (Date.now() < deadline) {
-        try {
-          browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-          break;
-        } catch (error) {
-          lastError = error;
-          await new Promise((resolve) => setTimeout(resolve, 150));
-        }
-      }
-      if (!browser) throw new Error(`Could not attach to the app window: ${String(lastError)}\n${text}`);
-      const find = async (): Promise<Page> => {
-        for (let i = 0; i < 100; i += 1) {
-          for (const context of browser!.contexts()) {
-            const page = context.pages().find((p) => p.url().startsWith('https://app.tandrel.localhost/'));
-            if (page) return page;
-          }
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        throw new Error(`The app page did not appear\n${text}`);
-      };
-      return { browser, page: await find() };
+      const attached = await attach();
+      return { browser: attached, page: await pageAt(attached, APP_URL, { timeoutMs: 10_000, failure: () => `The app page did not appear\n${text}` }) };
     },
     async quit() {
       await browser?.close().catch(() => undefined);
