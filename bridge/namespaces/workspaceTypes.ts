@@ -34,6 +34,7 @@ export interface ProjectRule {
   filename: string;
   description?: string;
   alwaysApply?: boolean;
+  /** As written, one quote removed from each end; splitting into patterns is left to readers. */
   globs?: string;
   content: string;
   builtin?: boolean;

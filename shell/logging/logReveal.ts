@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LogRevealRecord } from '../../bridge/types';
 import { LOG_FILE_NAME } from './fileLog';
 
 export const LOG_NOT_WRITTEN_REASON = 'The log has not been written yet — it appears here after the app runs.';
 export const LOG_FOLDER_UNAVAILABLE_REASON = 'The log folder could not be opened.';
-
-export type LogRevealRecord =
-  | { kind: 'file'; target: string }
-  | { kind: 'directory'; target: string; reason: string }
-  | { kind: 'unavailable'; reason: string };
 
 export interface LogRevealDeps {
   showItemInFolder: (fullPath: string) => void;

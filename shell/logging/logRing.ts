@@ -1,10 +1,7 @@
-/** One line of the console ring shown by the debug log viewer. */
-export interface ConsoleLogEntry {
-  timestamp: string;
-  level: 'verbose' | 'info' | 'warn' | 'error';
-  message: string;
-  source: 'main' | 'renderer';
-}
+import type { ConsoleLogEntry } from '../../bridge/types';
+
+// One line of the console ring shown by the debug log viewer: the page reads these over the bridge.
+export type { ConsoleLogEntry };
 
 export const MAX_LOG_ENTRIES = 500;
 

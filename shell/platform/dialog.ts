@@ -1,22 +1,12 @@
 import { appendFileSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
+import type { MessageAnswer, MessageOptions } from '../../bridge/types';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import type { DesktopSession } from './browser';
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  noLink?: boolean;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-}
-
-export interface MessageBoxResult { response: number; checkboxChecked: boolean }
+// The page asks for message boxes over the bridge, so the box takes and answers the bridge's records.
+export type MessageBoxOptions = MessageOptions;
+export type MessageBoxResult = MessageAnswer;
 
 /** A test or the QA harness answers dialogs instead of a person. */
 export type DialogAnswerer = (options: MessageBoxOptions) => MessageBoxResult | Promise<MessageBoxResult>;

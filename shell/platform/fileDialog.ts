@@ -2,11 +2,10 @@ import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import type { FileFilter } from '../../bridge/types';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { runTool } from './runTool';
 import { findExecutable } from './which';
-
-export interface FileFilter { name: string; extensions: string[] }
 
 export interface OpenDialogOptions {
   title?: string;

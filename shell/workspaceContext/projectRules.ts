@@ -2,21 +2,10 @@
 // rule files other coding assistants keep in a workspace, gathered into one list for the prompt.
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { ProjectRule } from '../../bridge/namespaces/workspaceTypes';
 import { getVimboDefaultRuleDefs } from '../../core/rules/defaultRules';
 import { writeFileSecure } from '../security/secureWrite';
 import { isPathContained } from '../workspace/containment';
-
-export interface ProjectRule {
-  filename: string;
-  description?: string;
-  alwaysApply?: boolean;
-  /** As written, one quote removed from each end; splitting into patterns is left to readers. */
-  globs?: string;
-  content: string;
-  builtin?: boolean;
-  vimboRuleId?: string;
-  suppressedFromPrompt?: boolean;
-}
 
 export interface ParsedRuleFile {
   description?: string;
