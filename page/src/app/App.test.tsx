@@ -40,6 +40,9 @@ describe('App', () => {
     render(<App />);
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     await vi.waitFor(() => expect(crumbs()).toContain('App initialization complete'));
+    // The chip and the key status are drawn on the main screen.
+    fireEvent.click(screen.getByTestId('welcome.start-chatting-btn'));
+    await screen.findByTestId('chat-empty');
     expect(screen.queryAllByTestId('chat-message')).toHaveLength(0);
     expect(screen.getByTestId('credits-chip').textContent).toBe('–');
     expect(screen.getByTestId('key-status').textContent).toBe('No API key');
@@ -104,12 +107,13 @@ describe('App', () => {
     expect(fake.callsTo('agents.stopScheduled')).toHaveLength(1);
   });
 
-  it('opening a recent chat from the home screen shows it, even without a folder', async () => {
+  it('opening a recent chat from the chat column shows it, even without a folder', async () => {
     const fake = createFakeBridge();
     fake.answer('history.getThreads', [{ id: 'th', title: 'Old chat', messageCount: 1, lastMessagePreview: 'hello' }]);
     fake.answer('history.getThread', { id: 'th', title: 'Old chat', createdAt: 1, updatedAt: 1, messages: [{ id: '1', role: 'user', content: 'hello there', timestamp: 1 }] });
     uninstall = fake.install();
     render(<App />);
+    fireEvent.click(await screen.findByTestId('welcome.start-chatting-btn'));
     fireEvent.click(await screen.findByRole('button', { name: /Old chat/ }));
     expect((await screen.findByTestId('chat-message')).textContent).toContain('hello there');
   });

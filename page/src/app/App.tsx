@@ -4,8 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
 import { isDesktopShell } from '../bridge';
 import { appI18n } from '../i18n/appI18n';
-import { LanguageSelector } from '../onboarding/LanguageSelector';
-import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
 import { postDetailFeedback } from '../feedback/postDetailFeedback';
 import { createSilentAuthNudge } from '../prompts/authNudge';
 import { npsSurveyRecord } from '../prompts/npsSurvey';
@@ -21,7 +19,6 @@ import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation
 import { appPorts } from './appPorts';
 import { initialAppState } from './appState';
 import { createAppStore } from './appStore';
-import { AppScreen } from './AppScreen';
 import { createChatHandlers, type RequestControl } from './chatHandlers';
 import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
@@ -32,6 +29,11 @@ import { useAppEffects } from './useAppEffects';
 import { useThemeSettings } from './useThemeSettings';
 import { readUserPrompts, USER_SAVED_PROMPTS_KEY } from './userPrompts';
 import { runWorkspaceEffects } from './workspaceEffects';
+import { bridgePlatform, platformWord, powerBridgeAvailability } from '../chat/helpers/desktopBridge';
+import { createLayoutActions } from '../layout/layoutActions';
+import { ScreenRouter } from '../layout/ScreenRouter';
+import { setQaCloneRepo } from '../qa/qaAppEntries';
+import { createFolderActions } from '../workspace/folderActions';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -160,6 +162,35 @@ export default function App() {
 
   useAppEffects({ store, state, getBridge, handlers, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb });
 
+  const folderActions = useMemo(() => createFolderActions({
+    bridge: getBridge,
+    isDesktop: isDesktopShell,
+    setWorkspacePath: openWorkspace,
+    setWorkspaceSummary: (text) => store.update({ workspaceSummary: text }),
+    setSourceCodeContext: (text) => store.update({ sourceCodeContext: text }),
+    toasts: pageToasts,
+    addBreadcrumb: addRendererBreadcrumb,
+    trackButtonClick,
+    bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
+  }), [getBridge, openWorkspace, store]);
+
+  const layout = useMemo(() => createLayoutActions({
+    store,
+    bridge: getBridge,
+    addBreadcrumb: addRendererBreadcrumb,
+    trackButtonClick,
+    toasts: pageToasts,
+    handleNewChat: handlers.handleNewChat,
+    validateApiKey: validator.validateApiKey,
+    handleOpenFolder: () => folderActions.handleOpenFolder(),
+    bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
+  }), [store, getBridge, handlers, validator, folderActions]);
+
+  useEffect(() => {
+    setQaCloneRepo(folderActions.handleCloneRepo);
+    return () => setQaCloneRepo(null);
+  }, [folderActions]);
+
   const chip = creditsChipState({ apiKey: state.apiKey, credits: state.credits, syncFailed: state.creditSyncFailed, lowThreshold: LOW_CREDITS_THRESHOLD });
   useEffect(() => {
     noteCreditsChipKind(chip.kind, () => addRendererBreadcrumb('credits chip no-key state shown', 'ui.credits'));
@@ -178,44 +209,46 @@ export default function App() {
     void postDetailFeedback({ ...npsSurveyRecord(score, store.getState().appVersion) });
   };
 
-  if (state.privacyGateShown) return <PrivacyConsentScreen onAccept={acceptPrivacy} />;
-  if (state.languageGateShown) {
-    return (
-      <LanguageSelector
-        appVersion={state.appVersion ?? undefined}
+  const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  const powerAvailability = powerBridgeAvailability(getBridge(), userAgent, false);
+
+  // One toast host above the screens, so the home screen's toasts show too.
+  return (
+    <>
+      <ToastHost />
+      <ScreenRouter
+        state={state}
+        onAcceptPrivacy={acceptPrivacy}
         onLanguageSelected={(code) => {
           store.update({ languageGateShown: false });
           addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
         }}
-      />
-    );
-  }
-
-  return (
-    <>
-      <AppScreen
-        state={state}
-        chip={chip}
-        theme={theme.theme}
-        onOpenThread={(id) => {
-          // Opening a recent chat leaves the home screen, folder or not.
-          void handlers.openThreadById(id).then(() => {
-            if (store.getState().activeThreadId === id) store.update({ returningUser: true, chatWithoutWorkspace: true });
-          });
+        onLanguageCancel={() => store.update({ languageGateShown: false })}
+        main={{
+          chip,
+          actions: layout,
+          desktop: isDesktopShell(),
+          powerAvailability,
+          deviceWord: platformWord(bridgePlatform(getBridge())),
+          theme: theme.theme,
+          onOpenFolder: () => { void folderActions.handleOpenFolder(); },
+          onRevealCommandsTerminal: handlers.revealCommandsTerminal,
+          onOpenThread: (id) => { void handlers.openThreadById(id); },
         }}
-        onNewChat={() => {
-          void handlers.handleNewChat('Header').then(() => {
-            const key = store.getState().apiKey;
-            if (key) void validator.validateApiKey(key, false);
-          });
+        welcome={{
+          ...layout.welcome,
+          localLlmEndpoint: state.localEndpoint,
+          isReleaseMode: state.releaseMode,
+          apiKeyValidationStatus: state.keyValidationStatus,
+          keepAwake: state.keepAwake,
+          keepAwakeAvailability: powerAvailability,
         }}
       />
       <NpsSurveyDialog
-        isOpen={state.panels.npsSurvey}
+        isOpen={state.panels.npsSurvey && !state.privacyGateShown && !state.languageGateShown}
         onClose={() => store.update((current) => ({ panels: { ...current.panels, npsSurvey: false } }))}
         onSubmit={submitNps}
       />
-      <ToastHost />
     </>
   );
 }

@@ -5,6 +5,7 @@ import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/works
 import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
+import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import type { ToolPermissionPrompt } from './appPorts';
 import type { ChatMessage, ImageAttachment } from './chatMessage';
 import type { CommandLogLine } from './commandLog';
@@ -20,9 +21,7 @@ export const DEFAULT_LOCAL_ENDPOINT = 'http://localhost:11434/v1';
 export const DEFAULT_LOCAL_MODEL = 'qwen2.5-coder:7b';
 
 /** Panels and overlays the root component opens; `closeAllPanels` shuts every one. */
-export const PANEL_NAMES = [
-  'settings', 'history', 'skills', 'interview', 'marketplace', 'debugLogs', 'fleetConsole', 'npsSurvey', 'permissionsOnboarding',
-] as const;
+export const PANEL_NAMES = [...LAYOUT_PANEL_NAMES, 'npsSurvey', 'permissionsOnboarding'] as const;
 export type PanelName = (typeof PANEL_NAMES)[number];
 
 export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
@@ -129,6 +128,8 @@ export interface AppState {
   moreActionsOpen: boolean;
   pendingToolPermission: (ToolPermissionPrompt & { skillName: string }) | null;
   pendingScreenControlTarget: string | null;
+  /** A picture queued for the video maker to animate. */
+  pendingVideoSeed: { dataUrl: string; sourcePath: string; prompt: string } | null;
   pendingSimulatorPermission: Record<string, unknown> | null;
   feedbackDialogMessageId: string | null;
   codePreview: { code: string; lang: string } | null;
@@ -237,6 +238,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     moreActionsOpen: false,
     pendingToolPermission: null,
     pendingScreenControlTarget: null,
+    pendingVideoSeed: null,
     pendingSimulatorPermission: null,
     feedbackDialogMessageId: null,
     codePreview: null,

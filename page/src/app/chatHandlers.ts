@@ -6,7 +6,8 @@ import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AppPorts } from './appPorts';
-import { closedPanels, type ContextPressureInput, type EditorTab } from './appState';
+import { closeAllPanels as closePanelFlags } from '../layout/panelFlags';
+import type { ContextPressureInput, EditorTab } from './appState';
 import type { AppStore } from './appStore';
 import { toChatMessages } from './chatMessage';
 import { countChatInteraction, isNpsSurveyDue } from '../prompts/npsSurvey';
@@ -54,7 +55,7 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
   let lastPressureLevel: string | null = null;
 
   function closeAllPanels(): void {
-    store.update({ panels: closedPanels(), moreActionsOpen: false });
+    store.update((state) => ({ panels: closePanelFlags(state.panels), moreActionsOpen: false }));
   }
 
   function resetRequestState({ preserveError = false }: { preserveError?: boolean } = {}): void {

@@ -13,6 +13,8 @@ export interface ChatToasts {
   warning(message: string, options?: ToastOptions): void;
   error(message: string, options?: ToastOptions): void;
   info(message: string, options?: ToastOptions): void;
+  /** A spinner toast; a later toast with the same id takes its place. */
+  loading?(message: string, options?: ToastOptions): void;
 }
 
 export interface ChatDeps {
@@ -29,6 +31,7 @@ export const pageToasts: ChatToasts = {
   warning: (message, options) => { toast.warning(message, options); },
   error: (message, options) => { toast.error(message, options); },
   info: (message, options) => { toast.info(message, options); },
+  loading: (message, options) => { toast.loading(message, options); },
 };
 
 export const defaultChatDeps: ChatDeps = {

@@ -23,7 +23,7 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'getAgentRun', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'startAgentRun']);
     expect(document.getElementById(QA_ROOT_ID)).not.toBeNull();
     expect(toolPermissionGate.hasToolPermissionPromptHandler()).toBe(true);
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();

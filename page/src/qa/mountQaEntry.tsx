@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ToolPermissionHost } from '../../agent/permissions/ToolPermissionHost';
 import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
+import { qaCloneRepo } from './qaAppEntries';
 
 export const QA_ROOT_ID = 'tandrel-qa-root';
 
@@ -20,7 +21,7 @@ async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
 export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promise<boolean> {
   if (mounted || !(await qaModeOn(bridge))) return false;
   mounted = true;
-  (globalThis as { tandrelQa?: unknown }).tandrelQa = Object.freeze({ startAgentRun, abortAgentRun, getAgentRun });
+  (globalThis as { tandrelQa?: unknown }).tandrelQa = Object.freeze({ startAgentRun, abortAgentRun, getAgentRun, cloneRepo: qaCloneRepo });
   const container = document.createElement('div');
   container.id = QA_ROOT_ID;
   document.body.appendChild(container);

@@ -21,6 +21,7 @@ import { shouldShowKeyPrompt, type WelcomeBadge } from './brainConnection';
 import { FirstRunCard } from './FirstRunCard';
 import { hasFolderDialog, useWelcomeConnection } from './useWelcomeConnection';
 import type { HealthReply } from './welcomeHealth';
+import '../layout/layout.css';
 import './welcome.css';
 
 export type HomeMakerKind = 'pictures' | 'videos' | 'music' | 'trainer';

@@ -2,6 +2,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { labelIconOnlyElement } from './iconLabels';
+import './tooltip.css';
 
 export type TooltipPosition = 'top' | 'bottom' | 'left' | 'right';
 

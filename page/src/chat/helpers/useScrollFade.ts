@@ -1,5 +1,6 @@
 // A sideways-scrolling row whose edges fade while more content lies beyond them.
 import { useCallback, useRef } from 'react';
+import './scrollFade.css';
 
 export const SCROLL_FADE_TOLERANCE_PX = 2;
 

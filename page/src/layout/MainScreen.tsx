@@ -1,0 +1,144 @@
+// The main screen: the header, then the body row with the workbench column and the chat column.
+// The workbench, the chat's message list and composer, and the overlays belong to their own areas;
+// until they land, the columns show the live chat plainly.
+import { Bot, Files, FolderOpen, GitBranch, Puzzle, Search, Terminal, User } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { pathBasename } from '../chat/helpers/textHelpers';
+import type { PowerAvailability } from '../chat/helpers/desktopBridge';
+import { useAppTranslation } from '../i18n/appI18n';
+import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
+import type { AppState } from '../app/appState';
+import type { ChatMessage } from '../app/chatMessage';
+import type { CreditsChipState } from '../app/creditsChip';
+import { AppHeader } from './AppHeader';
+import './layout.css';
+import type { LayoutActions } from './layoutActions';
+
+export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'he']);
+
+export function writingDirection(language: string | undefined): 'rtl' | 'ltr' {
+  return RTL_LANGUAGES.has((language ?? '').split('-')[0]) ? 'rtl' : 'ltr';
+}
+
+export interface MainScreenProps {
+  state: AppState;
+  chip: CreditsChipState;
+  actions: LayoutActions;
+  desktop: boolean;
+  powerAvailability: PowerAvailability;
+  deviceWord: string;
+  theme?: string;
+  onOpenFolder: () => void;
+  onRevealCommandsTerminal: () => void;
+  /** Opens a recent chat of the empty state. */
+  onOpenThread?: (threadId: string) => void;
+  /** Drawn over the body row: the overlays and panels of their areas. */
+  overlays?: ReactNode;
+}
+
+const KEY_STATUS_LABELS: Record<KeyValidationStatus, string> = {
+  unvalidated: 'Checking key…',
+  valid: 'Key valid',
+  invalid: 'Key not accepted',
+  unverified: 'Key not verified yet',
+};
+
+const ACTIVITY_VIEWS = [
+  { id: 'explorer', label: 'Explorer', icon: <Files size={18} /> },
+  { id: 'search', label: 'Search', icon: <Search size={18} /> },
+  { id: 'git', label: 'Source control', icon: <GitBranch size={18} /> },
+  { id: 'extensions', label: 'Extensions', icon: <Puzzle size={18} /> },
+];
+
+function MessageRow({ message }: { message: ChatMessage }) {
+  const isUser = message.role === 'user';
+  return (
+    <article className={`tdl-message ${isUser ? 'is-user' : 'is-assistant'}`} data-testid="chat-message" data-role={message.role}>
+      <div className="tdl-message-avatar" aria-hidden="true">{isUser ? <User size={15} /> : <Bot size={15} />}</div>
+      <div className="tdl-message-body">
+        <div className="tdl-message-author">{isUser ? 'You' : 'Tandrel'}</div>
+        <div className="tdl-message-content">{message.content}</div>
+        {!isUser && (message.model || typeof message.cost === 'number') ? (
+          <div className="tdl-message-meta">
+            {message.model ? <span>{message.model}</span> : null}
+            {typeof message.cost === 'number' ? <span>${message.cost.toFixed(4)}</span> : null}
+          </div>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+export function MainScreen(props: MainScreenProps) {
+  const { state } = props;
+  const { t, i18n } = useAppTranslation();
+  const keyLabel = state.apiKey ? KEY_STATUS_LABELS[state.keyValidationStatus] : 'No API key';
+
+  return (
+    <div className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}>
+      <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} />
+      <div className="tdl-body-row">
+        <nav className="tdl-activity-bar" aria-label="Workbench views" data-testid="workbench-column">
+          {ACTIVITY_VIEWS.map((view) => (
+            <span key={view.id} className={`tdl-activity-item${state.activityView === view.id && state.sideBarOpen ? ' is-active' : ''}`} title={view.label} aria-label={view.label} role="img">
+              {view.icon}
+            </span>
+          ))}
+        </nav>
+        <section className="tdl-chat-column" aria-label="Chat" data-testid="chat-column">
+          {state.workspacePath ? (
+            <button type="button" className="tdl-working-in" data-testid="workspace-path" data-path={state.workspacePath} title={state.workspacePath} onClick={props.onOpenFolder}>
+              <FolderOpen size={14} aria-hidden="true" />
+              <span className="tdl-working-label">{t('workspace.workingIn')}</span>
+              <span className="tdl-working-name">{pathBasename(state.workspacePath)}</span>
+              <span className="tdl-working-path">{state.workspacePath}</span>
+              <span className="tdl-working-switch">{t('workspace.switch')}</span>
+            </button>
+          ) : null}
+          <div className="tdl-message-area">
+            {state.messages.length > 0 ? (
+              <div className="tdl-message-list" data-testid="chat-messages">
+                {state.messages.map((message) => <MessageRow key={message.id} message={message} />)}
+              </div>
+            ) : (
+              <div className="tdl-chat-empty" data-testid="chat-empty">
+                <div className="tdl-empty-mark" aria-hidden="true"><Bot size={26} strokeWidth={1.7} /></div>
+                <p className="tdl-title">{state.returningUser ? t('welcome.returningUser.greeting') : t('welcome.newUser.greeting')}</p>
+                <p className="tdl-subtitle">{t('chat.placeholder')}</p>
+                {state.returningUser && state.recentThreads.length > 0 && props.onOpenThread ? (
+                  <section className="tdl-recent" aria-label={t('welcome.returningUser.recentChats')}>
+                    <h2 className="tdl-recent-title">{t('welcome.returningUser.recentChats')}</h2>
+                    {state.recentThreads.slice(0, 3).map((thread) => (
+                      <button key={thread.id} type="button" className="tdl-recent-row" onClick={() => props.onOpenThread?.(thread.id)}>
+                        <span className="tdl-recent-name">{thread.title || 'Untitled session'}</span>
+                        <span className="tdl-recent-preview">{thread.lastMessagePreview}</span>
+                      </button>
+                    ))}
+                  </section>
+                ) : null}
+              </div>
+            )}
+          </div>
+          <footer className="tdl-composer-footer">
+            <div className="tdl-composer-box" aria-hidden="true">
+              <span className="tdl-composer-placeholder">{t('chat.placeholder')}</span>
+            </div>
+            <div className="tdl-composer-hints">
+              <span className={`tdl-key-status is-${state.apiKey ? state.keyValidationStatus : 'none'}`} data-testid="key-status" data-status={state.keyValidationStatus}>
+                <span className="tdl-key-dot" aria-hidden="true" />{keyLabel}
+              </span>
+              <span className="tdl-hint"><kbd>⌘K</kbd> settings</span>
+              <span className="tdl-hint"><kbd>⌘N</kbd> new chat</span>
+              <span className="tdl-hint"><kbd>⌘⇧H</kbd> history</span>
+              <span className="tdl-hint"><kbd>⌘⇧B</kbd> commands</span>
+              <button type="button" className="tdl-chip-button" onClick={props.onRevealCommandsTerminal}>
+                <Terminal size={13} aria-hidden="true" />Commands &amp; terminal
+              </button>
+            </div>
+          </footer>
+        </section>
+      </div>
+      {props.overlays}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// Which screen the root draws, first match wins: privacy consent, the language choice, the main
+// screen (a workspace is open or the user chose to chat without one), else the home screen.
+import type { ReactNode } from 'react';
+import { LanguageSelector } from '../onboarding/LanguageSelector';
+import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
+import type { AppState } from '../app/appState';
+import { WelcomeScreen, type WelcomeScreenProps } from '../welcome/WelcomeScreen';
+import { MainScreen, type MainScreenProps } from './MainScreen';
+
+export type ScreenName = 'privacy' | 'language' | 'main' | 'home';
+
+export function routeScreen(state: Pick<AppState, 'privacyGateShown' | 'languageGateShown' | 'workspacePath' | 'chatWithoutWorkspace'>): ScreenName {
+  if (state.privacyGateShown) return 'privacy';
+  if (state.languageGateShown) return 'language';
+  if (state.workspacePath !== null || state.chatWithoutWorkspace) return 'main';
+  return 'home';
+}
+
+export interface ScreenRouterProps {
+  state: AppState;
+  onAcceptPrivacy: () => void;
+  onLanguageSelected: (code: string) => void;
+  onLanguageCancel: () => void;
+  main: Omit<MainScreenProps, 'state'>;
+  welcome: WelcomeScreenProps;
+  /** Mounted beside the home screen (marketplace, time tracker, debug logs) by their areas. */
+  homeExtras?: ReactNode;
+}
+
+export function ScreenRouter({ state, onAcceptPrivacy, onLanguageSelected, onLanguageCancel, main, welcome, homeExtras }: ScreenRouterProps) {
+  switch (routeScreen(state)) {
+    case 'privacy':
+      return <PrivacyConsentScreen onAccept={onAcceptPrivacy} />;
+    case 'language':
+      return <LanguageSelector appVersion={state.appVersion ?? undefined} onLanguageSelected={onLanguageSelected} onCancel={onLanguageCancel} />;
+    case 'main':
+      return <MainScreen state={state} {...main} />;
+    default:
+      return (
+        <>
+          <WelcomeScreen {...welcome} />
+          {homeExtras}
+        </>
+      );
+  }
+}
