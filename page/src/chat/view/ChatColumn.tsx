@@ -1,0 +1,250 @@
+// The chat column of the main screen: the workspace bar, the scrolling message area (or the empty
+// chat), the offline banner, the retry strip and the composer. It reads the root's state and calls
+// the root's handlers; a handler the root does not pass yet leaves its control out.
+import { AlertTriangle, FolderOpen, RotateCcw, WifiOff } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, type ClipboardEvent, type ReactNode } from 'react';
+import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
+import type { AppState } from '../../app/appState';
+import type { AppStore } from '../../app/appStore';
+import type { ImageAttachment } from '../../app/chatMessage';
+import { currentBridge, callRequest, requestMember } from '../../bridgeAccess';
+import { useAppTranslation } from '../../i18n/appI18n';
+import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
+import { defaultChatDeps, type ChatDeps } from '../chatDeps';
+import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
+import { selectTemplatePlaceholder } from '../helpers/frames';
+import { shouldAutoScroll } from '../helpers/textHelpers';
+import type { CodeFileAttachment } from './attachments';
+import { ChatComposer, codeFileAttachments, COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from './ChatComposer';
+import { ChatTail } from './ChatTail';
+import { EmptyChatView } from './EmptyChatView';
+import type { FeaturedPrompt } from './featuredPrompts';
+import { createMarkdownOverrides } from './markdown/markdownOverrides';
+import { MessageList } from './MessageList';
+import { followUpSuggestions, type ViewMessage } from './messageText';
+import { createOpenRecentChat } from './openRecentChat';
+import './chatView.css';
+
+export interface ChatColumnActions {
+  deleteMessage?: (id: string) => void;
+  copyResponse?: (content: string, id: string) => void;
+  regenerateResponse?: () => void;
+  setMessageFeedback?: (id: string, value: 'up' | 'down') => void;
+  copyCodeBlock?: (text: string, className: string | undefined) => void;
+  /** The folder picker, with a path to preselect or none. */
+  handleOpenFolder?: (defaultPath?: string) => void;
+  handleCloneRepo?: (url?: string) => void;
+  cancelBackgroundAgentTask?: () => void;
+  /** The composer's Stop: marks the stop as the user's, aborts and resets the request view. */
+  stopRequest?: () => void;
+  stopChatLoop?: () => void;
+  handleImagePaste?: (event: ClipboardEvent<HTMLTextAreaElement>) => void;
+  revealCommandsAndTerminal?: () => void;
+  retrySkills?: () => void;
+  browseAllSkills?: () => void;
+  openHistory?: () => void;
+  openWorkspace?: (path: string) => void;
+  openPath?: (path: string) => unknown;
+}
+
+export interface ChatColumnProps {
+  state: AppState;
+  store: AppStore;
+  /** The send handler. */
+  onSubmit: () => void;
+  actions?: ChatColumnActions;
+  /** "<message id>-response" while a copy confirmation shows. */
+  copiedMarker?: string | null;
+  /** The number of the /loop run in progress, while a loop runs. */
+  loopIteration?: number | null;
+  /** The AI-changes undo control, drawn by its own module. */
+  undoControl?: ReactNode;
+  isWebBuild?: () => boolean;
+  deps?: ChatDeps;
+}
+
+const NEAR_BOTTOM_PX = 120;
+const FOLLOW_UP_SUBMIT_DELAY_MS = 50;
+
+/** Bottom room the composer keeps above the command-log bar. */
+export function composerBottomPadding(bar: { open: boolean; collapsed: boolean; height: number }): number {
+  if (!bar.open) return 42;
+  return 42 + (bar.collapsed ? 130 : bar.height + 16);
+}
+
+export function submitComposerForm(): void {
+  const form = document.getElementById(COMPOSER_FORM_ID);
+  if (form instanceof HTMLFormElement) form.requestSubmit();
+}
+
+export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, isWebBuild, deps = defaultChatDeps }: ChatColumnProps) {
+  const { t } = useAppTranslation();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  const nearBottom = useRef(true);
+  const messages = state.messages as ViewMessage[];
+  const isLoading = state.loading;
+
+  const { copyCodeBlock, handleOpenFolder, handleCloneRepo } = actions;
+  const overrides = useMemo(() => createMarkdownOverrides({
+    copyCodeBlock,
+    onOpenFolder: handleOpenFolder ? () => handleOpenFolder() : undefined,
+    onCloneRepo: handleCloneRepo,
+  }), [copyCodeBlock, handleOpenFolder, handleCloneRepo]);
+
+  const followUps = useMemo(() => followUpSuggestions(messages, isLoading), [messages, isLoading]);
+
+  const lastRole = messages.length > 0 ? messages[messages.length - 1].role : null;
+  useEffect(() => {
+    if (!shouldAutoScroll(nearBottom.current, lastRole)) return;
+    nearBottom.current = true;
+    endRef.current?.scrollIntoView?.({ block: 'end' });
+  }, [messages, isLoading, lastRole]);
+
+  const onScroll = () => {
+    const area = scrollRef.current;
+    if (!area) return;
+    nearBottom.current = area.scrollHeight - area.scrollTop - area.clientHeight < NEAR_BOTTOM_PX;
+  };
+
+  const openWorkspace = actions.openWorkspace ?? ((path: string) => store.update({ workspacePath: path }));
+  const openRecentChat = useMemo(() => createOpenRecentChat({
+    getBridge: deps.getBridge, store, openWorkspace, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, trackButtonClick,
+  }), [deps, store, openWorkspace]);
+
+  const applyPrompt = useCallback((prompt: FeaturedPrompt, text: string, from: 'returning' | 'new') => {
+    if (from === 'new') {
+      trackButtonClick('Example Prompt', 'WelcomeScreen', { prompt: prompt.id });
+      addRendererBreadcrumb('User clicked example prompt', 'ui.click', { prompt: prompt.id });
+    } else {
+      const first = codeFileAttachments(store.getState().attachedCodeFiles)[0];
+      if (first) store.update({ activeFile: first.name });
+    }
+    store.update({ composerText: text });
+    requestAnimationFrame(() => {
+      const input = document.getElementById(COMPOSER_INPUT_ID);
+      if (input instanceof HTMLTextAreaElement) selectTemplatePlaceholder(input, text);
+    });
+  }, [store]);
+
+  const applyFollowUp = useCallback((text: string) => {
+    store.update({ composerText: text });
+    setTimeout(submitComposerForm, FOLLOW_UP_SUBMIT_DELAY_MS);
+  }, [store]);
+
+  const retry = actions.regenerateResponse;
+  const codeFiles = useMemo(() => codeFileAttachments(state.attachedCodeFiles), [state.attachedCodeFiles]);
+  const openPath = actions.openPath ?? (() => {
+    const bridge = currentBridge();
+    return requestMember(bridge, 'shell', 'openPath') ? (path: string) => callRequest(bridge, 'shell', 'openPath', path) : undefined;
+  })();
+
+  return (
+    <section className="tdl-chat-column" data-testid="chat-column" aria-label="Chat">
+      {state.workspacePath ? (
+        <button
+          type="button"
+          className="tdl-workspace-bar"
+          data-testid="workspace-bar"
+          title={t('header.switchProject')}
+          onClick={() => actions.handleOpenFolder?.()}
+        >
+          <FolderOpen size={14} aria-hidden="true" />
+          <span className="tdl-workspace-bar__label">{t('workspace.workingIn')}</span>
+          <span className="tdl-workspace-bar__path">{state.workspacePath}</span>
+          <span className="tdl-workspace-bar__switch">{t('workspace.switch')}</span>
+        </button>
+      ) : null}
+      <div className="tdl-chat-scroll" ref={scrollRef} onScroll={onScroll} data-testid="chat-scroll">
+        <div className="tdl-chat-inner">
+          {messages.length === 0 ? (
+            <EmptyChatView
+              returningUser={state.returningUser}
+              recentChats={state.recentThreads as HistoryThreadSummary[]}
+              onOpenRecentChat={(summary) => { void openRecentChat(summary); }}
+              onViewAllHistory={actions.openHistory}
+              onUsePrompt={applyPrompt}
+            />
+          ) : (
+            <MessageList
+              messages={messages}
+              isLoading={isLoading}
+              feedback={state.feedback}
+              copiedMarker={copiedMarker}
+              overrides={overrides}
+              deleteMessage={actions.deleteMessage}
+              copyResponse={actions.copyResponse}
+              regenerateResponse={actions.regenerateResponse}
+              setMessageFeedback={actions.setMessageFeedback}
+            />
+          )}
+          <ChatTail
+            ref={endRef}
+            isLoading={isLoading}
+            status={state.requestStatus}
+            elapsedSeconds={state.elapsedSeconds}
+            followUps={followUps}
+            onFollowUp={applyFollowUp}
+            backgroundTaskId={state.queuedAutonomousTaskId}
+            onCancelBackgroundTask={actions.cancelBackgroundAgentTask}
+            undoControl={undoControl}
+          />
+        </div>
+      </div>
+      {state.offline ? (
+        <div className="tdl-chat-banner is-offline" role="status" data-testid="offline-banner">
+          <WifiOff size={15} aria-hidden="true" />
+          You're offline. Check your internet connection.
+        </div>
+      ) : null}
+      {state.errorPanel?.canRetry && !isLoading && retry ? (
+        <div className="tdl-chat-banner is-retry" data-testid="retry-strip">
+          <AlertTriangle size={15} aria-hidden="true" />
+          <button
+            type="button"
+            className="tdl-retry-button"
+            onClick={() => {
+              store.update({ errorPanel: null, requestStatus: 'idle' });
+              retry();
+            }}
+          >
+            <RotateCcw size={14} aria-hidden="true" />
+            Retry Request
+          </button>
+        </div>
+      ) : null}
+      <div className="tdl-chat-footer" style={{ paddingBottom: composerBottomPadding(state.commandLogBar) }}>
+        <ChatComposer
+          text={state.composerText}
+          images={state.attachedImages}
+          codeFiles={codeFiles}
+          isLoading={isLoading}
+          credits={state.credits}
+          useLocalLLM={state.useLocalLLM}
+          skills={state.installedSkills}
+          skillsError={state.skillsLoadFailed}
+          loopIteration={loopIteration}
+          backgroundTaskId={state.queuedAutonomousTaskId}
+          contextQuality={state.contextQualityReport as ContextQualityModel | null}
+          workspacePath={state.workspacePath}
+          openPath={openPath}
+          onTextChange={(composerText) => store.update({ composerText })}
+          onImagesChange={(change) => store.update((current) => ({ attachedImages: change([...current.attachedImages]) as ImageAttachment[] }))}
+          onCodeFilesChange={(change: (files: CodeFileAttachment[]) => CodeFileAttachment[]) => (
+            store.update((current) => ({ attachedCodeFiles: change(codeFileAttachments(current.attachedCodeFiles)) }))
+          )}
+          onSubmit={onSubmit}
+          onStop={actions.stopRequest}
+          onStopLoop={actions.stopChatLoop}
+          onCancelAgent={actions.cancelBackgroundAgentTask}
+          onPaste={actions.handleImagePaste}
+          onRevealCommands={actions.revealCommandsAndTerminal}
+          onRetrySkills={actions.retrySkills}
+          onBrowseAllSkills={actions.browseAllSkills}
+          isWebBuild={isWebBuild}
+          deps={deps}
+        />
+      </div>
+    </section>
+  );
+}

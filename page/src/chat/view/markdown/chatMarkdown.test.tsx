@@ -1,0 +1,144 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chatUrlTransform } from './chatMarkdown';
+import { ChatMarkdown } from './ChatMarkdown';
+import { cloneRepoUrlOf } from './chatLinks';
+import { createMarkdownOverrides } from './markdownOverrides';
+
+afterEach(cleanup);
+
+function show(content: string, handlers: Parameters<typeof createMarkdownOverrides>[0] = {}) {
+  const openExternal = vi.fn();
+  const overrides = createMarkdownOverrides({ openExternal, ...handlers });
+  const view = render(<ChatMarkdown content={content} overrides={overrides} />);
+  return { openExternal, ...view };
+}
+
+describe('safety of replies', () => {
+  it.each([
+    ['<img src=x onerror="window.__ran=1">', '<img src=x onerror="window.__ran=1">'],
+    ['<script>window.__ran=1</script>', '<script>window.__ran=1</script>'],
+    ['Hi <b onmouseover="window.__ran=1">bold</b>', 'Hi <b onmouseover="window.__ran=1">bold</b>'],
+    ['<iframe src="https://evil.example"></iframe>', '<iframe src="https://evil.example"></iframe>'],
+  ])('raw HTML %s is shown as text', (source, text) => {
+    const { container } = show(source);
+    expect(container.querySelector('img, script, b, iframe')).toBeNull();
+    expect(container.textContent).toContain(text);
+  });
+
+  it.each([
+    ['[click](javascript:window.__ran=1)'],
+    ['[click](JAVASCRIPT:alert(1))'],
+    ['[click](vbscript:msgbox)'],
+    ['[click](data:text/html;base64,PHNjcmlwdD4=)'],
+    ['[click](file:///etc/passwd)'],
+    ['<javascript:alert(1)>'],
+  ])('%s becomes no link', (source) => {
+    const { container } = show(source);
+    expect(container.querySelector('a')).toBeNull();
+  });
+
+  it('an image with a refused URL is not drawn', () => {
+    const { container } = show('![x](javascript:alert(1))');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('lets the in-app links through the URL filter and refuses script URLs', () => {
+    expect(chatUrlTransform('tandrel://open-folder')).toBe('tandrel://open-folder');
+    expect(chatUrlTransform('tandrel://clone-repo?url=x')).toBe('tandrel://clone-repo?url=x');
+    expect(chatUrlTransform('javascript:alert(1)')).toBe('');
+    expect(chatUrlTransform('https://example.com')).toBe('https://example.com');
+  });
+
+  it('outgoing links open only through the shell opener, and only for http and https', () => {
+    const { openExternal } = show('[site](https://example.com/a) and [mail](mailto:a@b.c) and [rel](notes.md)');
+    const site = screen.getByRole('link', { name: 'site' });
+    expect(site.getAttribute('target')).toBe('_blank');
+    expect(site.getAttribute('rel')).toBe('noopener noreferrer');
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    site.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(openExternal).toHaveBeenCalledWith('https://example.com/a');
+    fireEvent.click(screen.getByRole('link', { name: 'mail' }));
+    fireEvent.click(screen.getByRole('link', { name: 'rel' }));
+    expect(openExternal).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CommonMark without extensions', () => {
+  it('draws headings, lists, emphasis and code spans', () => {
+    const { container } = show('# Title\n\n- one\n- **two**\n\n1. a\n2. b\n\nSome `code` and *em*.\n\n> quote');
+    expect(container.querySelector('h1')?.textContent).toBe('Title');
+    expect([...container.querySelectorAll('ul > li')].map((li) => li.textContent)).toEqual(['one', 'two']);
+    expect(container.querySelector('strong')?.textContent).toBe('two');
+    expect(container.querySelectorAll('ol > li')).toHaveLength(2);
+    expect(container.querySelector('p code')?.textContent).toBe('code');
+    expect(container.querySelector('em')?.textContent).toBe('em');
+    expect(container.querySelector('blockquote')).not.toBeNull();
+    // tight list items carry no paragraph
+    expect(container.querySelector('li > p')).toBeNull();
+  });
+
+  it.each([
+    ['| a | b |\n|---|---|\n| 1 | 2 |', 'table'],
+    ['~~gone~~', 'del, s'],
+    ['- [x] done', 'input'],
+  ])('has no GitHub extension: %s', (source, selector) => {
+    const { container } = show(source);
+    expect(container.querySelector(selector)).toBeNull();
+  });
+
+  it('keeps an ordered list that starts elsewhere', () => {
+    const { container } = show('3. three\n4. four');
+    expect(container.querySelector('ol')?.getAttribute('start')).toBe('3');
+  });
+});
+
+describe('code blocks', () => {
+  it('highlights fenced code with a language and copies its text without the last line break', () => {
+    const copyCodeBlock = vi.fn();
+    const { container } = show('```ts\nconst a: number = 1;\n```', { copyCodeBlock });
+    const block = screen.getByTestId('code-block');
+    expect(block.getAttribute('data-language')).toBe('ts');
+    expect(container.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    expect(copyCodeBlock).toHaveBeenCalledWith('const a: number = 1;', 'language-ts');
+  });
+
+  it('leaves fences without a language and inline code as plain code spans', () => {
+    const { container } = show('```\nplain  text\n```\n\n    indented');
+    expect(screen.queryByTestId('code-block')).toBeNull();
+    const codes = [...container.querySelectorAll('pre > code')].map((code) => code.textContent);
+    expect(codes).toEqual(['plain  text\n', 'indented\n']);
+  });
+
+  it('shows an install-card block as ordinary code, and no preview button for html', () => {
+    show('```tandrel_plugin_install\n{"pluginId":"github-mcp"}\n```\n\n```html\n<p>hi</p>\n```');
+    expect(screen.getAllByTestId('code-block').map((block) => block.getAttribute('data-language'))).toEqual(['tandrel_plugin_install', 'html']);
+    expect(screen.queryByTestId('artifact-preview-button')).toBeNull();
+    expect(screen.queryByTestId('plugin-install-card')).toBeNull();
+  });
+});
+
+describe('in-app links', () => {
+  it('turn into buttons that call the folder opener and the cloner with the decoded address', () => {
+    const onOpenFolder = vi.fn();
+    const onCloneRepo = vi.fn();
+    const { container } = show(
+      '[Open a folder](tandrel://open-folder) or [clone](tandrel://clone-repo?url=https%3A%2F%2Fgithub.com%2Fa%2Fb.git) or [plain](tandrel://clone-repo)',
+      { onOpenFolder, onCloneRepo },
+    );
+    expect(container.querySelector('a')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Open a folder' }));
+    expect(onOpenFolder).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'clone' }));
+    expect(onCloneRepo).toHaveBeenLastCalledWith('https://github.com/a/b.git');
+    fireEvent.click(screen.getByRole('button', { name: 'plain' }));
+    expect(onCloneRepo).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('reads the clone address from the query', () => {
+    expect(cloneRepoUrlOf('tandrel://clone-repo?url=https%3A%2F%2Fgithub.com%2Fx%2Fy')).toBe('https://github.com/x/y');
+    expect(cloneRepoUrlOf('tandrel://clone-repo')).toBeUndefined();
+  });
+});

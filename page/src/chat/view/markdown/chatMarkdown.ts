@@ -1,0 +1,111 @@
+// The chat's Markdown: CommonMark without extensions, raw HTML kept as text, turned into React
+// elements directly from the parser's tokens so links and code go through our own renderers.
+import MarkdownIt, { type Token } from 'markdown-it';
+import { createElement, Fragment, type ComponentType, type ReactNode } from 'react';
+
+export interface ChatLinkProps { href: string; title?: string; children?: ReactNode }
+export interface ChatCodeProps { inline: boolean; className?: string; children?: ReactNode }
+
+export interface MarkdownOverrides {
+  link: ComponentType<ChatLinkProps>;
+  code: ComponentType<ChatCodeProps>;
+}
+
+// "html: false" makes the parser leave tags as literal text; the commonmark preset has no extensions.
+const parser = new MarkdownIt('commonmark', { html: false });
+const defaultValidateLink = parser.validateLink.bind(parser);
+
+/** The parser's own safe-URL filter: the URL, or the empty text for a refused one. */
+export function defaultUrlTransform(url: string): string {
+  return defaultValidateLink(url) ? url : '';
+}
+
+export function isInAppLink(url: string): boolean {
+  return url === 'tandrel://open-folder' || url === 'tandrel://clone-repo' || url.startsWith('tandrel://clone-repo?');
+}
+
+export function chatUrlTransform(url: string): string {
+  return isInAppLink(url) ? url : defaultUrlTransform(url);
+}
+
+parser.validateLink = (url: string) => chatUrlTransform(url) !== '';
+
+export function parseChatMarkdown(source: string): Token[] {
+  return parser.parse(source, {});
+}
+
+function textOf(tokens: readonly Token[] | null): string {
+  if (!tokens) return '';
+  return tokens.map((token) => (token.children ? textOf(token.children) : token.content)).join('');
+}
+
+function languageOf(info: string): string {
+  return info.trim().split(/\s+/)[0] ?? '';
+}
+
+function openElement(token: Token, children: ReactNode[], index: number, overrides: MarkdownOverrides): ReactNode {
+  const key = String(index);
+  // Tight list items hide their paragraphs.
+  if (token.hidden) return createElement(Fragment, { key }, ...children);
+  if (token.type === 'link_open') {
+    const title = token.attrGet('title');
+    const props: ChatLinkProps & { key: string } = { key, href: String(token.attrGet('href') ?? '') };
+    if (title) props.title = String(title);
+    return createElement(overrides.link, props, ...children);
+  }
+  if (token.type === 'ordered_list_open') {
+    const start = Number(token.attrGet('start') ?? 1);
+    return createElement('ol', { key, ...(start !== 1 ? { start } : {}) }, ...children);
+  }
+  return createElement(token.tag, { key }, ...children);
+}
+
+function leaf(token: Token, index: number, overrides: MarkdownOverrides): ReactNode {
+  const key = String(index);
+  switch (token.type) {
+    case 'inline': return createElement(Fragment, { key }, ...renderTokens(token.children ?? [], overrides));
+    case 'text': return token.content;
+    case 'softbreak': return '\n';
+    case 'hardbreak': return createElement('br', { key });
+    case 'hr': return createElement('hr', { key });
+    case 'code_inline': return createElement(overrides.code, { key, inline: true }, token.content);
+    case 'fence': {
+      const language = languageOf(token.info);
+      return createElement(overrides.code, { key, inline: false, ...(language ? { className: `language-${language}` } : {}) }, token.content);
+    }
+    case 'code_block': return createElement(overrides.code, { key, inline: false }, token.content);
+    case 'image': {
+      const title = token.attrGet('title');
+      return createElement('img', { key, src: String(token.attrGet('src') ?? ''), alt: textOf(token.children), ...(title ? { title: String(title) } : {}) });
+    }
+    // Never produced with html off; shown as text should that ever change.
+    case 'html_block':
+    case 'html_inline':
+      return token.content;
+    default: return token.content || null;
+  }
+}
+
+export function renderTokens(tokens: readonly Token[], overrides: MarkdownOverrides): ReactNode[] {
+  const root: ReactNode[] = [];
+  const stack: Array<{ token: Token; children: ReactNode[] }> = [];
+  const current = () => (stack.length > 0 ? stack[stack.length - 1].children : root);
+  for (const token of tokens) {
+    if (token.nesting === 1) {
+      stack.push({ token, children: [] });
+    } else if (token.nesting === -1) {
+      const frame = stack.pop();
+      if (!frame) continue;
+      const siblings = current();
+      siblings.push(openElement(frame.token, frame.children, siblings.length, overrides));
+    } else {
+      const siblings = current();
+      siblings.push(leaf(token, siblings.length, overrides));
+    }
+  }
+  return root;
+}
+
+export function renderChatMarkdown(source: string, overrides: MarkdownOverrides): ReactNode[] {
+  return renderTokens(parseChatMarkdown(source), overrides);
+}
