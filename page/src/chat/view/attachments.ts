@@ -160,12 +160,22 @@ export async function compressImage(source: string, maxSide = COMPRESSION_MAX_SI
   }
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+function readWith(file: Blob, read: (reader: FileReader) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(LOAD_FOR_COMPRESSION_FAILED)));
-    reader.onerror = () => reject(new Error(LOAD_FOR_COMPRESSION_FAILED));
-    reader.readAsDataURL(file);
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('The file did not read as text')));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    read(reader);
+  });
+}
+
+export function readFileText(file: Blob): Promise<string> {
+  return readWith(file, (reader) => reader.readAsText(file));
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return readWith(file, (reader) => reader.readAsDataURL(file)).catch(() => {
+    throw new Error(LOAD_FOR_COMPRESSION_FAILED);
   });
 }
 

@@ -5,7 +5,7 @@ import type { ChatDeps } from '../chatDeps';
 import { pathBasename } from '../helpers/textHelpers';
 import {
   addCodeFileUnique, attachmentId, CODE_FILE_SIZE_LIMIT, compressImageData, extensionOf, IMAGE_SIZE_LIMIT, imageMimeOfExtension,
-  isCodeExtension, isImageExtension, languageOfExtension, NATIVE_PICKER_FILTERS, readImageFile, type CodeFileAttachment,
+  isCodeExtension, isImageExtension, languageOfExtension, NATIVE_PICKER_FILTERS, readFileText, readImageFile, type CodeFileAttachment,
   type ImageAttachmentRecord,
 } from './attachments';
 
@@ -61,7 +61,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
           continue;
         }
         try {
-          const content = await file.text();
+          const content = await readFileText(file);
           const language = languageOfExtension(extension);
           addCodeFile(newCodeFile(content, file.name, file.size, language));
           deps.addBreadcrumb('Code file dropped', 'chat.file', { name: file.name, language });
@@ -107,7 +107,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
         continue;
       }
       try {
-        const content = await file.text();
+        const content = await readFileText(file);
         const language = languageOfExtension(extension);
         addCodeFile(newCodeFile(content, file.name, file.size, language));
         deps.toast.success(`📄 Added: ${file.name}`);
