@@ -1,0 +1,91 @@
+// The chat column as the root mounts it: the send pipeline made once for the root's store, and the
+// root's handlers handed to the view. Handlers the root does not have yet stay out of the view.
+import { useEffect, useMemo } from 'react';
+import type { AppState } from '../../app/appState';
+import type { AppStore } from '../../app/appStore';
+import { fillAppPorts } from '../../app/appPorts';
+import type { ChatHandlers } from '../../app/chatHandlers';
+import type { BridgeLike } from '../../bridgeAccess';
+import { isDesktopShell } from '../../bridge';
+import { toast } from 'sonner';
+import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
+import { pageToasts } from '../../toast/pageToasts';
+import { createSendPipeline } from '../send/handleSubmit';
+import { createPagePromptDeps } from '../send/pagePromptDeps';
+import type { SendToasts } from '../send/sendDeps';
+import { createSendControlState, type SendStore } from '../send/sendTypes';
+import { ChatColumn, type ChatColumnActions } from './ChatColumn';
+
+export interface ChatWorkspaceProps {
+  state: AppState;
+  store: AppStore;
+  getBridge: () => BridgeLike;
+  handlers: ChatHandlers;
+  validateApiKey: (key: string, showToast: boolean) => Promise<boolean>;
+  openSettings: () => void;
+  handleOpenFolder?: (defaultPath?: string) => void;
+  handleCloneRepo?: (url?: string) => void;
+  openHistory?: () => void;
+}
+
+const sendToasts: SendToasts = {
+  ...pageToasts,
+  loading: (message, options) => { toast.loading(message, options); },
+  dismiss: (id) => { toast.dismiss(id); },
+};
+
+export function ChatWorkspace({ state, store, getBridge, handlers, validateApiKey, openSettings, handleOpenFolder, handleCloneRepo, openHistory }: ChatWorkspaceProps) {
+  const pipeline = useMemo(() => createSendPipeline({
+    store: store as unknown as SendStore,
+    control: createSendControlState(),
+    getBridge,
+    prompt: createPagePromptDeps(getBridge),
+    resetRequestUi: (options) => handlers.resetRequestState(options),
+    openSettingsOverlay: openSettings,
+    validateApiKey,
+    applySessionCost: (cost) => handlers.accumulateAnswerCost({ usd: cost }),
+    addCommandLogLine: () => undefined,
+    eraseCommandLog: () => undefined,
+    toast: sendToasts,
+    showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
+  }), [store, getBridge, handlers, validateApiKey, openSettings]);
+
+  useEffect(() => {
+    fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState });
+    return () => {
+      fillAppPorts({ forgetChatMemory: undefined, completeRequestState: undefined });
+      pipeline.dispose();
+    };
+  }, [pipeline]);
+
+  const actions = useMemo<ChatColumnActions>(() => ({
+    handleOpenFolder,
+    handleCloneRepo,
+    openHistory,
+    revealCommandsAndTerminal: handlers.revealCommandsTerminal,
+    openWorkspace: (path) => store.update({ workspacePath: path }),
+    stopRequest: () => {
+      pipeline.stop();
+      pipeline.resetRequestUi();
+      if (pipeline.loop.isRunning()) {
+        pipeline.loop.stopChatLoop('user');
+      } else {
+        pageToasts.info('⏹ Response stopped by user');
+        addRendererBreadcrumb('User stopped request', 'ui.action');
+      }
+    },
+    stopChatLoop: () => pipeline.loop.stopChatLoop('user'),
+  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory]);
+
+  const loop = state as AppState & { loopRunning?: boolean; loopIteration?: number };
+  return (
+    <ChatColumn
+      state={state}
+      store={store}
+      onSubmit={() => { void pipeline.handleSubmit(); }}
+      actions={actions}
+      loopIteration={loop.loopRunning ? Math.max(1, loop.loopIteration ?? 1) : null}
+      isWebBuild={() => !isDesktopShell()}
+    />
+  );
+}
