@@ -233,22 +233,25 @@ export class McpClientManager {
     return { pluginId, config, status: 'disconnected', tools: [], toolDefs: [], attempt: 0 };
   }
 
-  /** The configured servers in file order; null when the file is missing or has no servers. Throws on a bad file. */
+  /**
+   * The configured servers in file order, none when the file is missing or has no servers; null, after
+   * logging why, when the file cannot be read, so the caller leaves what it has as it is.
+   */
   private readServers(): Array<[string, McpServerConfig]> | null {
-    const file = readMcpConfigFile(this.deps.configPath());
-    if (!file || !isObject(file.servers) || Array.isArray(file.servers)) return null;
-    return Object.entries(file.servers).map(([id, raw]) => [id, toConfig(raw, this.deps.storage)]);
+    try {
+      const file = readMcpConfigFile(this.deps.configPath());
+      if (!file || !isObject(file.servers) || Array.isArray(file.servers)) return [];
+      return Object.entries(file.servers).map(([id, raw]) => [id, toConfig(raw, this.deps.storage)]);
+    } catch (error) {
+      console.error('[McpClientManager] Failed to load config:', error);
+      return null;
+    }
   }
 
   loadConfig(): void {
-    let entries: Array<[string, McpServerConfig]> | null;
-    try {
-      entries = this.readServers();
-    } catch (error) {
-      console.error('[McpClientManager] Failed to load config:', error);
-      return;
-    }
-    for (const [id, config] of entries ?? []) {
+    const entries = this.readServers();
+    if (!entries) return;
+    for (const [id, config] of entries) {
       this.servers.delete(id);
       this.servers.set(id, this.freshState(id, config));
     }
@@ -259,15 +262,10 @@ export class McpClientManager {
    * configuration; one that left the file is stopped and forgotten, so no process is left unreachable.
    */
   reloadConfig(): void {
-    let entries: Array<[string, McpServerConfig]> | null;
-    try {
-      entries = this.readServers();
-    } catch (error) {
-      console.error('[McpClientManager] Failed to load config:', error);
-      return;
-    }
+    const entries = this.readServers();
+    if (!entries) return;
     const next = new Map<string, McpServerState>();
-    for (const [id, config] of entries ?? []) {
+    for (const [id, config] of entries) {
       const current = this.servers.get(id);
       const live = current && (current.status === 'connected' || current.status === 'connecting' || current.process);
       if (current && live) {
