@@ -1,7 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb } from '../../common/breadcrumb';
+import { startErrorReportStore, type ErrorReportStore } from '../../test/fakes/errorReportStore';
 import { createBreadcrumbTrail } from './breadcrumbs';
 import {
   createErrorReporter,
@@ -13,50 +12,12 @@ import {
   type Env,
 } from './errorReports';
 
-interface ReceivedReport {
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Record<string, any>;
-}
-
-// A stand-in for the error-tracking service: records every POST it gets.
-function startReportServer() {
-  const received: ReceivedReport[] = [];
-  let waiters: Array<() => void> = [];
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      received.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw) });
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"ok"}');
-      for (const wake of waiters) wake();
-    });
-  });
-  return {
-    received,
-    listen: () =>
-      new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-    /** Resolves once `count` reports have arrived. */
-    waitFor: (count: number) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          if (received.length < count) return;
-          waiters = waiters.filter((w) => w !== check);
-          resolve();
-        };
-        waiters.push(check);
-        check();
-      }),
-  };
-}
-
-const service = startReportServer();
+let service: ErrorReportStore;
 let dsn = '';
 
 beforeAll(async () => {
-  const port = await service.listen();
-  dsn = `http://pub123@127.0.0.1:${port}/42`;
+  service = await startErrorReportStore();
+  dsn = service.dsn('pub123', '42');
 });
 afterAll(() => service.close());
 afterEach(() => {
@@ -160,10 +121,9 @@ describe('sending a report', () => {
   });
 
   it('notes a transport failure on the debug line only', async () => {
-    const closed = startReportServer();
-    const port = await closed.listen();
+    const closed = await startErrorReportStore();
     await closed.close();
-    const { reporter, lines } = makeReporter({ env: { SENTRY_DSN: `http://k@127.0.0.1:${port}/1` } });
+    const { reporter, lines } = makeReporter({ env: { SENTRY_DSN: closed.dsn('k', '1') } });
     reporter.initSentryMain('1.6.0');
     expect(reporter.captureMessage('hello')).toMatch(/^[0-9a-f]{32}$/);
     await reporter.flushErrorReports(5000);
