@@ -85,7 +85,7 @@ export function MainScreen(props: MainScreenProps) {
             </span>
           ))}
         </nav>
-        <section className="tdl-chat-column" aria-label="Chat" data-testid="chat-column">
+        <section className="tdl-chat-col" aria-label="Chat" data-testid="chat-column">
           {state.workspacePath ? (
             <button type="button" className="tdl-working-in" data-testid="workspace-path" data-path={state.workspacePath} title={state.workspacePath} onClick={props.onOpenFolder}>
               <FolderOpen size={14} aria-hidden="true" />

@@ -37,10 +37,10 @@ export function ScreenRouter({ state, onAcceptPrivacy, onLanguageSelected, onLan
       return <MainScreen state={state} {...main} />;
     default:
       return (
-        <>
+        <div className="tdl-home-root" data-testid="app-root" data-screen="home">
           <WelcomeScreen {...welcome} />
           {homeExtras}
-        </>
+        </div>
       );
   }
 }

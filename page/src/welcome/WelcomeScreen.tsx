@@ -78,7 +78,7 @@ function StatusBadge({ badge, onRetryCloud, onRetryLocal }: { badge: WelcomeBadg
   }[badge];
   return (
     <span className={`tdl-status-badge ${view.tone}`} data-testid="welcome.status-badge" data-badge={badge} role="status">
-      <span className="tdl-status-dot" aria-hidden="true" />
+      {badge === 'ready' ? null : <span className="tdl-status-dot" aria-hidden="true" />}
       {view.text}
     </span>
   );
