@@ -1,37 +1,22 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startErrorReportStore, type ErrorReportStore } from '../../../test/fakes/errorReportStore';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createRendererCrashReporter, NO_SETTINGS_BRIDGE_MESSAGE, readErrorReportingPreference, storeErrorReportingPreference } from './crashReporter';
 import { createRendererBreadcrumbs } from './rendererBreadcrumbs';
 
-// A fake of the error-tracking service's store endpoint on loopback; it keeps every report it gets.
-interface Received { url: string; contentType: string | undefined; body: Record<string, any> }
-let server: http.Server;
-let received: Received[] = [];
+let store: ErrorReportStore;
 let dsn = '';
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk) => { text += String(chunk); });
-    request.on('end', () => {
-      received.push({ url: request.url ?? '', contentType: request.headers['content-type'], body: JSON.parse(text) });
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end('{"id":"ok"}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  dsn = `http://publickey123@127.0.0.1:${(server.address() as AddressInfo).port}/4242`;
+  store = await startErrorReportStore();
+  dsn = store.dsn('publickey123', '4242');
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => store.close());
 
 beforeEach(() => {
-  received = [];
+  store.received.length = 0;
 });
 
 function deferred<T>() {
@@ -69,10 +54,10 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     const id = reporter.captureRendererException(error, { where: 'test' });
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     await flush(reporter);
-    expect(received).toHaveLength(1);
-    const [report] = received;
+    expect(store.received).toHaveLength(1);
+    const [report] = store.received;
     expect(report.url).toBe('/api/4242/store/?sentry_key=publickey123&sentry_version=7');
-    expect(report.contentType).toBe('application/json');
+    expect(report.headers['content-type']).toBe('application/json');
     expect(report.body).toMatchObject({
       event_id: id,
       level: 'error',
@@ -95,7 +80,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     expect(reporter.captureRendererError(new Error('boom'))).toMatch(/^[0-9a-f]{32}$/);
     reporter.captureRendererMessage('hello', 'warning');
     await flush(reporter);
-    expect(received).toEqual([]);
+    expect(store.received).toEqual([]);
   });
 
   it('holds a report until the stored choice arrives and then drops it when that choice is off', async () => {
@@ -108,10 +93,10 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     const id = reporter.captureRendererError(new Error('early'));
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     await flush(reporter);
-    expect(received).toEqual([]);
+    expect(store.received).toEqual([]);
     stored.resolve('off');
     await flush(reporter);
-    expect(received).toEqual([]);
+    expect(store.received).toEqual([]);
   });
 
   it('ignores a late stored "true" once "false" was applied while it loaded', async () => {
@@ -127,7 +112,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     await flush(reporter);
     reporter.captureRendererError(new Error('after'));
     await flush(reporter);
-    expect(received).toEqual([]);
+    expect(store.received).toEqual([]);
   });
 
   it('reports an aborted request like any other error: the page filters no message', async () => {
@@ -136,7 +121,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     reporter.captureRendererError(new Error('Request aborted'));
     reporter.captureRendererError(new Error('connect ECONNREFUSED 127.0.0.1:11434'));
     await flush(reporter);
-    expect(received.map((r) => r.body.exception.values[0].value).sort()).toEqual(['Request aborted', 'connect ECONNREFUSED 127.0.0.1:11434']);
+    expect(store.received.map((r) => r.body.exception.values[0].value).sort()).toEqual(['Request aborted', 'connect ECONNREFUSED 127.0.0.1:11434']);
   });
 
   it('caps the reports that wait for the stored choice, dropping the oldest, and sends each only once', async () => {
@@ -154,7 +139,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     // A later choice must not send the released reports a second time.
     reporter.applyErrorReportingChoice(true);
     await flush(reporter);
-    const messages = received.map((r) => r.body.message.formatted as string);
+    const messages = store.received.map((r) => r.body.message.formatted as string);
     expect(messages).toHaveLength(50);
     expect(new Set(messages).size).toBe(50);
     expect(messages).toContain('waiting 10');
@@ -169,7 +154,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     expect(reporter.captureRendererError(new Error('x'))).toBeUndefined();
     expect(reporter.captureRendererMessage('x')).toBeUndefined();
     await flush(reporter);
-    expect(received).toEqual([]);
+    expect(store.received).toEqual([]);
   });
 
   it('carries the baked release and dist, and a text message as formatted', async () => {
@@ -177,7 +162,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
     reporter.enableTransport(null);
     reporter.captureRendererMessage('hello there', 'warning', { a: 1 });
     await flush(reporter);
-    expect(received[0].body).toMatchObject({
+    expect(store.received[0].body).toMatchObject({
       level: 'warning', message: { formatted: 'hello there' }, release: 'tandrel-desktop@2.0.0', dist: 'abcdef012345-dirty',
       sdk: { version: 'unknown' }, extra: { a: 1 },
     });
