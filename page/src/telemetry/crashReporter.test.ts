@@ -35,6 +35,18 @@ function setUp(options: { dsn?: string; release?: string; commit?: string } = {}
   return { trail, reporter };
 }
 
+/** A reporter with its transport on while the stored choice is still on its way; `stored.resolve` delivers it. */
+function whileChoiceLoads(options: { olderShell?: boolean } = {}) {
+  const { reporter } = setUp();
+  // An older shell has no telemetry namespace: the choice comes from the settings store.
+  const fake = options.olderShell ? createFakeBridge({ without: ['telemetry'] }) : createFakeBridge();
+  const stored = deferred<unknown>();
+  fake.answer(options.olderShell ? 'store.get' : 'telemetry.getErrorReporting', () => stored.promise);
+  reporter.loadStoredChoice(fake.bridge);
+  reporter.enableTransport(fake.bridge);
+  return { reporter, stored };
+}
+
 const flush = async (reporter: { settled(): Promise<void> }) => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
   await reporter.settled();
@@ -84,12 +96,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
   });
 
   it('holds a report until the stored choice arrives and then drops it when that choice is off', async () => {
-    const { reporter } = setUp();
-    const fake = createFakeBridge();
-    const stored = deferred<unknown>();
-    fake.answer('telemetry.getErrorReporting', () => stored.promise);
-    reporter.loadStoredChoice(fake.bridge);
-    reporter.enableTransport(fake.bridge);
+    const { reporter, stored } = whileChoiceLoads();
     const id = reporter.captureRendererError(new Error('early'));
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     await flush(reporter);
@@ -100,12 +107,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
   });
 
   it('ignores a late stored "true" once "false" was applied while it loaded', async () => {
-    const { reporter } = setUp();
-    const fake = createFakeBridge();
-    const stored = deferred<unknown>();
-    fake.answer('telemetry.getErrorReporting', () => stored.promise);
-    reporter.loadStoredChoice(fake.bridge);
-    reporter.enableTransport(fake.bridge);
+    const { reporter, stored } = whileChoiceLoads();
     reporter.captureRendererError(new Error('while loading'));
     reporter.applyErrorReportingChoice(false);
     stored.resolve(true);
@@ -125,13 +127,7 @@ describe('the page crash reporter against a store endpoint on loopback', () => {
   });
 
   it('caps the reports that wait for the stored choice, dropping the oldest, and sends each only once', async () => {
-    const { reporter } = setUp();
-    // An older shell: the choice comes from the settings store.
-    const fake = createFakeBridge({ without: ['telemetry'] });
-    const stored = deferred<unknown>();
-    fake.answer('store.get', () => stored.promise);
-    reporter.loadStoredChoice(fake.bridge);
-    reporter.enableTransport(fake.bridge);
+    const { reporter, stored } = whileChoiceLoads({ olderShell: true });
     for (let i = 0; i < 60; i += 1) reporter.captureRendererMessage(`waiting ${i}`, 'info');
     expect(reporter.waitingCount()).toBe(50);
     stored.resolve('yes');
