@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODEL_STREAM_TEXT, startModelStreamServer, type ModelStreamServer } from '../../test/fakes/modelStreamServer';
+import { pageStreamState, pageStreamText, startPageStream, waitForFirstChunk, waitForStreamEnd } from '../../test/helpers/pageStream';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { createNavigationGuard, createWindowOpenHandler } from '../security/navigationGuard';
 import { buildContentSecurityPolicy } from '../security/contentPolicy';
@@ -14,39 +15,19 @@ import { IpcMain } from './ipc';
 import type { KeyFilter } from './pageSignals';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';
 
-interface Seen { method: string; headers: http.IncomingHttpHeaders }
-
-/** A model server that sends no CORS headers and streams its answer until the test lets it finish. */
-function startModelServer() {
-  const seen: Seen[] = [];
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => { release = resolve; });
-  const server = http.createServer((req, res) => {
-    seen.push({ method: req.method ?? '', headers: req.headers });
-    if (req.method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
-    req.resume();
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    res.write('data: {"n":1}\n\n');
-    void released.then(() => { res.write('data: {"n":2}\n\n'); res.end('data: [DONE]\n\n'); });
-  });
-  return new Promise<{ server: http.Server; port: number; seen: Seen[]; release: () => void }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, seen, release }));
-  });
-}
-
 describe('the window\'s web hooks in real Chromium', () => {
   let profile: TempProfile;
   let session: DesktopSession;
   let window: BrowserWindow;
-  let relieved: Awaited<ReturnType<typeof startModelServer>>;
-  let outside: Awaited<ReturnType<typeof startModelServer>>;
+  let relieved: ModelStreamServer;
+  let outside: ModelStreamServer;
   const opened: string[] = [];
   const previews: string[] = [];
   const keys: string[] = [];
 
   beforeAll(async () => {
-    relieved = await startModelServer();
-    outside = await startModelServer();
+    relieved = (await startModelStreamServer())!;
+    outside = (await startModelStreamServer())!;
     profile = makeTempProfile();
     const build = path.join(profile.root, 'page');
     mkdirSync(build, { recursive: true });
@@ -84,43 +65,23 @@ describe('the window\'s web hooks in real Chromium', () => {
     relieved.release();
     outside.release();
     await session.close();
-    relieved.server.close();
-    outside.server.close();
+    relieved.close();
+    outside.close();
     profile.cleanup();
   });
 
-  const startStream = (port: number) => window.whenPageReady().then((page) => page.evaluate((url) => {
-    const g = globalThis as unknown as { chunks: string[]; streamState: string };
-    g.chunks = [];
-    g.streamState = 'running';
-    void (async () => {
-      try {
-        const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Api-Key': 'k' }, body: '{"stream":true}' });
-        const reader = response.body!.getReader();
-        const decoder = new TextDecoder();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          g.chunks.push(decoder.decode(value));
-        }
-        g.streamState = 'done';
-      } catch (error) {
-        g.streamState = `failed: ${(error as Error).message}`;
-      }
-    })();
-  }, `http://127.0.0.1:${port}/v1/chat/completions`));
+  const startStream = async (server: ModelStreamServer) => startPageStream(await window.whenPageReady(), server.url, { 'X-Api-Key': 'k' });
 
   it('streams an answer from a listed local server through the relief, chunk by chunk', async () => {
     const page = await window.whenPageReady();
-    await startStream(relieved.port);
+    await startStream(relieved);
     // The first chunk arrives while the server still holds the stream open: nothing is buffered.
-    await page.waitForFunction(() => (globalThis as unknown as { chunks: string[] }).chunks.length >= 1, undefined, { timeout: 10_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { streamState: string }).streamState)).toBe('running');
+    await waitForFirstChunk(page);
+    expect(await pageStreamState(page)).toBe('running');
     relieved.release();
-    await page.waitForFunction(() => (globalThis as unknown as { streamState: string }).streamState !== 'running', undefined, { timeout: 10_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { streamState: string }).streamState)).toBe('done');
-    expect((await page.evaluate(() => (globalThis as unknown as { chunks: string[] }).chunks.join(''))))
-      .toBe('data: {"n":1}\n\ndata: {"n":2}\n\ndata: [DONE]\n\n');
+    await waitForStreamEnd(page);
+    expect(await pageStreamState(page)).toBe('done');
+    expect(await pageStreamText(page)).toBe(MODEL_STREAM_TEXT);
     // The preflight was answered here; the server saw only the request, without the browser's origin.
     // (Chromium adds its fetch-metadata headers after any hook can see the request, so those stay.)
     expect(relieved.seen.map((s) => s.method)).toEqual(['POST']);
@@ -130,9 +91,9 @@ describe('the window\'s web hooks in real Chromium', () => {
 
   it('gives no relief to a port outside the lists', async () => {
     const page = await window.whenPageReady();
-    await startStream(outside.port);
-    await page.waitForFunction(() => (globalThis as unknown as { streamState: string }).streamState !== 'running', undefined, { timeout: 10_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { streamState: string }).streamState)).toMatch(/^failed/);
+    await startStream(outside);
+    await waitForStreamEnd(page);
+    expect(await pageStreamState(page)).toMatch(/^failed/);
     expect(outside.seen[0]?.headers.origin).toBe(APP_ORIGIN);
   });
 

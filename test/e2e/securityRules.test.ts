@@ -1,41 +1,13 @@
-import http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODEL_STREAM_TEXT, startModelStreamServer } from '../fakes/modelStreamServer';
 import { consentDialog, readJsonLines, useAppSession, waitForConsent } from '../helpers/appSession';
-
-interface Seen { method: string; origin: string | undefined }
-
-interface ModelServer {
-  server: http.Server;
-  port: number;
-  seen: Seen[];
-  /** Lets the held stream finish. */
-  release(): void;
-}
-
-/** A model server that sends no CORS headers and holds its streamed answer open until released. */
-function startModelServer(port: number): Promise<ModelServer | null> {
-  const seen: Seen[] = [];
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => { release = resolve; });
-  const server = http.createServer((req, res) => {
-    seen.push({ method: req.method ?? '', origin: req.headers.origin });
-    if (req.method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
-    req.resume();
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    res.write('data: {"n":1}\n\n');
-    void released.then(() => { res.write('data: {"n":2}\n\n'); res.end('data: [DONE]\n\n'); });
-  });
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(null));
-    server.listen(port, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port, seen, release }));
-  });
-}
+import { pageStreamState, pageStreamText, startPageStream, waitForFirstChunk } from '../helpers/pageStream';
 
 // The relief lists name Ollama's port; a real Ollama on this machine would hold it.
-const relieved = (await startModelServer(11434)) ?? (await startModelServer(8188));
-const outside = (await startModelServer(0))!;
+const relieved = (await startModelStreamServer(11434)) ?? (await startModelStreamServer(8188));
+const outside = (await startModelStreamServer())!;
 
 describe('the web security rules of the running app', () => {
   const app = useAppSession('all');
@@ -47,8 +19,8 @@ describe('the web security rules of the running app', () => {
     ({ page } = await app.open({ env: { TANDREL_OPEN_EXTERNAL_RECORD: openedRecord } }));
     await waitForConsent(page);
     app.closeAfter(() => {
-      relieved?.server.close();
-      outside.server.close();
+      relieved?.close();
+      outside.close();
     });
   }, 60_000);
 
@@ -97,46 +69,25 @@ describe('the web security rules of the running app', () => {
     expect(await consentDialog(page).isVisible()).toBe(true);
   });
 
-  const startStream = (port: number) => page.evaluate((url) => {
-    const g = globalThis as unknown as { chunks: string[]; streamState: string };
-    g.chunks = [];
-    g.streamState = 'running';
-    void (async () => {
-      try {
-        const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"stream":true}' });
-        const reader = response.body!.getReader();
-        const decoder = new TextDecoder();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          g.chunks.push(decoder.decode(value));
-        }
-        g.streamState = 'done';
-      } catch (error) {
-        g.streamState = `failed: ${(error as Error).message}`;
-      }
-    })();
-  }, `http://127.0.0.1:${port}/v1/chat/completions`);
-  const streamState = () => page.evaluate(() => (globalThis as unknown as { streamState: string }).streamState);
+  const streamState = () => pageStreamState(page);
 
   it.skipIf(!relieved)('streams an answer of a local model server on a listed port through the relief, chunk by chunk', async () => {
-    await startStream(relieved!.port);
+    await startPageStream(page, relieved!.url);
     // The first chunk is in the page while the server still holds the stream open: nothing is buffered.
-    await page.waitForFunction(() => (globalThis as unknown as { chunks: string[] }).chunks.length >= 1, undefined, { timeout: 10_000 });
+    await waitForFirstChunk(page);
     expect(await streamState()).toBe('running');
     relieved!.release();
     await expect.poll(streamState, { timeout: 10_000 }).not.toBe('running');
     expect(await streamState()).toBe('done');
-    expect(await page.evaluate(() => (globalThis as unknown as { chunks: string[] }).chunks.join('')))
-      .toBe('data: {"n":1}\n\ndata: {"n":2}\n\ndata: [DONE]\n\n');
+    expect(await pageStreamText(page)).toBe(MODEL_STREAM_TEXT);
     // The server never saw the page's origin.
-    expect(relieved!.seen.map((s) => s.origin)).toEqual(relieved!.seen.map(() => undefined));
+    expect(relieved!.seen.map((s) => s.headers.origin)).toEqual(relieved!.seen.map(() => undefined));
   });
 
   it('gives a server on a port outside the lists no relief', async () => {
-    await startStream(outside.port);
+    await startPageStream(page, outside.url);
     await expect.poll(streamState, { timeout: 10_000 }).not.toBe('running');
     expect(await streamState()).toMatch(/^failed/);
-    expect(outside.seen.at(-1)?.origin).toBe('https://app.tandrel.localhost');
+    expect(outside.seen.at(-1)?.headers.origin).toBe('https://app.tandrel.localhost');
   });
 });
