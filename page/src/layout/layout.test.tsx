@@ -69,7 +69,7 @@ describe('panel flags and routing', () => {
   });
 
   it('opens one maker panel and closes the others', () => {
-    const flags = openMakerPanelFlags({ ...all, history: true }, 'music');
+    const flags: Record<string, boolean> = openMakerPanelFlags({ ...all, history: true }, 'music');
     expect(['pictures', 'videos', 'code', 'music', 'trainer', 'creations', 'changes', 'demo', 'composer', 'trading'].filter((kind) => flags[kind])).toEqual(['music']);
     expect(flags.history).toBe(true);
   });
