@@ -31,7 +31,10 @@ beforeEach(() => {
   resetBreadcrumbsForTests();
 });
 
-const REAL_CASES = new Set(['execute_command', 'attempt_completion']);
+const REAL_CASES = new Set([
+  'execute_command', 'attempt_completion', 'read_file', 'write_to_file', 'list_files', 'search_files', 'file_edit', 'semantic_search',
+  'web_fetch', 'web_search', 'agent', 'ask_user_question', 'local_parse_document',
+]);
 const DEVICE_NAMES = ENHANCED_TOOLS.map((e) => e.name).filter((n) => n.startsWith('mobile_'));
 
 describe('every catalogue name reaches its own case', () => {

@@ -4,10 +4,14 @@ import { breadcrumbToolExecute, breadcrumbToolResult } from '../../../core/bread
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { BROWSER_TOOLSET_TYPE, type ToolExecutionOptions, type ToolExecutionResult } from '../agentToolTypes';
 import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
+import { agentCase, askUserQuestionCase, localParseDocumentCase } from './completionToolCases';
 import { executeCommandCase } from './executeCommandTool';
 import { browserToolsetCase, pendingToolCases } from './pendingToolCases';
+import { semanticSearchCase } from './semanticSearch';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
 import { bridgeMember, callMember, errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
+import { webFetchCase, webSearchCase } from './webToolCases';
+import { workspaceFileToolCases } from './workspaceFileTools';
 
 /** The tools that need no page bridge. */
 export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set(['attempt_completion', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
@@ -25,7 +29,18 @@ export const attemptCompletionCase: ToolCase = async ({ input }) => {
 };
 
 export function builtInToolCases(): Record<string, ToolCase> {
-  return { ...pendingToolCases(), execute_command: executeCommandCase, attempt_completion: attemptCompletionCase };
+  return {
+    ...pendingToolCases(),
+    ...workspaceFileToolCases(),
+    execute_command: executeCommandCase,
+    semantic_search: semanticSearchCase,
+    web_fetch: webFetchCase,
+    web_search: webSearchCase,
+    attempt_completion: attemptCompletionCase,
+    agent: agentCase,
+    ask_user_question: askUserQuestionCase,
+    local_parse_document: localParseDocumentCase,
+  };
 }
 
 export interface AgentToolDispatcherDeps extends ToolCaseDeps {
@@ -50,6 +65,11 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
     addBreadcrumb: deps.addBreadcrumb,
     recordAiChange: deps.recordAiChange,
     currentBrowserToolsetRun: deps.currentBrowserToolsetRun,
+    askUserQuestion: deps.askUserQuestion,
+    requestSubAgent: deps.requestSubAgent,
+    loadWorkspaceDocuments: deps.loadWorkspaceDocuments,
+    fetch: deps.fetch,
+    research: deps.research,
   };
 
   async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {

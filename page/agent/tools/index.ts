@@ -5,10 +5,16 @@ import { defaultAgentToolPorts, type AgentToolPorts } from '../agentToolPorts';
 import { toToolResultContent } from '../agentToolTypes';
 import { authorizeToolUse } from '../permissions';
 import { recordAiChange } from '../../src/chat/checkpoints/aiChangesCheckpoint';
+import { loadWorkspaceDocuments } from '../../src/chat/workspaceScan/workspaceScan';
+import { researchBaseUrls } from '../cloudEndpoints';
+import { setResearchBaseUrlResolver, setResearchBreadcrumbSink } from '../research/researchGatewayClient';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { currentBrowserToolsetRun, openBrowserToolsetRun, releaseBrowserToolsetRun } from './browserToolsetRuns';
 import { ENHANCED_TOOLS } from './toolCatalogue';
 import { getToolBridge } from './toolSupport';
+
+setResearchBreadcrumbSink(addRendererBreadcrumb);
+setResearchBaseUrlResolver(researchBaseUrls);
 
 export const { executeAgentTool } = createAgentToolDispatcher({
   getBridge: getToolBridge,
@@ -19,6 +25,7 @@ export const { executeAgentTool } = createAgentToolDispatcher({
     return true;
   },
   currentBrowserToolsetRun,
+  loadWorkspaceDocuments,
 });
 
 export { ENHANCED_TOOLS, openBrowserToolsetRun, releaseBrowserToolsetRun, toToolResultContent };

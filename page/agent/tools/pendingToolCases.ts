@@ -86,9 +86,6 @@ export function pendingToolCases(): Record<string, ToolCase> {
   cases.computer_use = async ({ name, bridge }) => fail(bridgeNamespace(bridge, 'appControl')
     ? notAvailableYet(name)
     : '[ERROR] computer_use: appControl API missing (desktop build required).');
-  cases.local_parse_document = async ({ name, bridge }) => fail(bridgeMember(bridge, 'docOcr.parseFile')
-    ? notAvailableYet(name)
-    : `[ERROR] ${name}: docOcr API missing (desktop build required).`);
 
   cases.start_background_terminal = requestCase('bgTerm.start', () => `start_background_terminal failed: spawn_failed — ${missingMemberMessage('bgTerm.start')}`);
   cases.read_background_terminal = requestCase('bgTerm.read', failedText('bgTerm.read'));
@@ -97,9 +94,5 @@ export function pendingToolCases(): Record<string, ToolCase> {
   cases.list_background_terminals = requestCase('bgTerm.list', failedText('bgTerm.list'));
   cases.wait_until = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
   cases.wait_for_ci = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
-
-  for (const name of ['read_file', 'write_to_file', 'list_files', 'search_files', 'file_edit', 'semantic_search', 'web_fetch', 'web_search', 'agent', 'ask_user_question']) {
-    cases[name] = interim;
-  }
   return cases;
 }

@@ -2,13 +2,25 @@
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 import type { ToolExecutionOptions } from '../agentToolTypes';
+import type { AskUserQuestionAnswers, AskUserQuestionRequest } from '../questions/askUserQuestions';
+import type { ResearchGatewayClient } from '../research/researchGatewayClient';
+import type { SubAgentAnswer, SubAgentRequest } from './subAgent';
 import type { ToolBridge } from './toolSupport';
+
+export interface WorkspaceDocument { path: string; content: string }
 
 export interface ToolCaseDeps {
   addBreadcrumb: AddBreadcrumb;
   /** True when the change was recorded in the AI-changes checkpoint. */
   recordAiChange: (path: string, before: string | null, afterFingerprint?: string) => boolean;
   currentBrowserToolsetRun: () => string;
+  /** The page's own services stand in for any of these that is not given. */
+  askUserQuestion?: (request: AskUserQuestionRequest, options: { signal?: AbortSignal }) => Promise<AskUserQuestionAnswers>;
+  requestSubAgent?: (request: SubAgentRequest) => Promise<SubAgentAnswer>;
+  /** The semantic search's documents; none when not given. */
+  loadWorkspaceDocuments?: (workspacePath: string) => Promise<WorkspaceDocument[]>;
+  fetch?: typeof fetch;
+  research?: ResearchGatewayClient;
 }
 
 export interface ToolCaseContext {

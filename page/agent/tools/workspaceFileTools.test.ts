@@ -1,0 +1,338 @@
+// The file tools over a real temp workspace, through the shell's own file, scratch and code-output
+// request handlers, as the running app reaches them.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_TABLE, walkMembers } from '../../../bridge/table';
+import { decodeWire } from '../../../bridge/wire';
+import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/breadcrumbs';
+import { initCodeOutputHandlers } from '../../../shell/codeOutput/codeOutputHandlers';
+import { initAgentScratchHandlers } from '../../../shell/exec/agentScratchHandlers';
+import { APP_ORIGIN } from '../../../shell/platform/appOrigin';
+import { IpcMain, type CallerFacts } from '../../../shell/platform/ipc';
+import { initFileSystemHandlers } from '../../../shell/workspace/fsHandlers';
+import { contentFingerprint } from '../../src/chat/checkpoints/aiChangesCheckpoint';
+import { createAgentToolDispatcher } from './agentToolDispatcher';
+import { filterByIncludeGlob, listFilesRecursive } from './fileListing';
+import type { ToolBridge } from './toolSupport';
+import { checkpointBeforeWrite, createLineAttribution } from './writeCheckpoint';
+
+const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
+
+function bridgeOver(ipc: IpcMain): ToolBridge {
+  const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const [memberPath, member] of walkMembers(BRIDGE_TABLE)) {
+    if (member.kind !== 'request' || !ipc.hasHandler(member.request)) continue;
+    const [namespace, name] = memberPath.split('.');
+    bridge[namespace] ??= {};
+    bridge[namespace][name] = async (...args: unknown[]) => {
+      const sent = member.asRecord ? [Object.fromEntries(member.args.map((arg, i) => [arg.name, args[i]]))] : args.slice(0, member.args.length);
+      const answer = await ipc.dispatch(PAGE, member.request, sent);
+      if (!answer.ok) throw new Error(answer.message);
+      return decodeWire(answer.value);
+    };
+  }
+  return bridge;
+}
+
+let root: string;
+let ws: string;
+let scratchRoot: string;
+let bridge: ToolBridge;
+let recorded: Array<[string, string | null, string | undefined]>;
+
+function tools(over: { bridge?: ToolBridge | null } = {}) {
+  return createAgentToolDispatcher({
+    getBridge: () => (over.bridge === undefined ? bridge : over.bridge),
+    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
+    addBreadcrumb: () => undefined,
+    recordAiChange: (file, before, after) => { recorded.push([file, before, after]); return true; },
+    currentBrowserToolsetRun: () => '',
+  }).executeAgentTool;
+}
+
+const run = (name: string, input: Record<string, unknown>, workspace = ws) => tools()(name, input, workspace, {});
+const put = (relative: string, text: string) => {
+  mkdirSync(path.dirname(path.join(ws, relative)), { recursive: true });
+  writeFileSync(path.join(ws, relative), text);
+};
+const read = (relative: string) => readFileSync(path.join(ws, relative), 'utf8');
+const executed = () => getBreadcrumbHistory().filter((b) => b.category === 'tool.execution').map((b) => b.data?.toolName);
+
+beforeAll(() => {
+  for (const method of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+afterAll(() => vi.restoreAllMocks());
+
+beforeEach(() => {
+  resetBreadcrumbsForTests();
+  root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-file-tools-')));
+  ws = path.join(root, 'ws');
+  scratchRoot = path.join(root, 'tmp');
+  mkdirSync(ws);
+  const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined });
+  initFileSystemHandlers({ ipc, isMas: () => false });
+  initAgentScratchHandlers(ipc, { tempRoot: () => scratchRoot, addBreadcrumb: () => undefined });
+  initCodeOutputHandlers({ ipc, deps: { desktopDir: () => path.join(root, 'Desktop'), addBreadcrumb: () => undefined } });
+  bridge = bridgeOver(ipc);
+  recorded = [];
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('read_file', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the whole file', {}, '1\n2\n3\n4\n5'],
+    ['an offset of 0 and no limit', { offset: 0 }, '1\n2\n3\n4\n5'],
+    ['lines 3 and 4, numbered', { offset: 3, limit: 2 }, '3|3\n4|4'],
+    ['a limit alone', { limit: 2 }, '1|1\n2|2'],
+    ['lines past the end', { offset: 9 }, ''],
+    ['a negative or fractional offset as line 1', { offset: -2.5, limit: 1 }, '1|1'],
+  ])('answers %s', async (_name, extra, text) => {
+    put('five.txt', '1\n2\n3\n4\n5');
+    expect(await run('read_file', { path: 'five.txt', ...extra })).toEqual({ result: text, success: true, image: null });
+  });
+
+  it('reads an existing empty file as empty, and reports a missing one as the shell does', async () => {
+    put('empty.txt', '');
+    expect(await run('read_file', { path: 'empty.txt' })).toEqual({ result: '', success: true, image: null });
+    const missing = await run('read_file', { path: 'nope.txt' });
+    expect(missing.success).toBe(false);
+    expect(missing.result).toMatch(/^\[ERROR\] read_file failed: .*Failed to read file: ENOENT/);
+  });
+
+  it.each([
+    ['a/../../b', 'Path escapes workspace boundary: a/../../b'],
+    ['/elsewhere/x', 'Path escapes workspace boundary: /elsewhere/x'],
+  ])('refuses %s', async (given, message) => {
+    expect(await run('read_file', { path: given })).toEqual({ result: `[ERROR] read_file failed: ${message}`, success: false, image: null });
+  });
+
+  it('refuses a symlink inside the workspace that leads outside it', async () => {
+    const outside = path.join(root, 'secret');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'key.txt'), 'token');
+    symlinkSync(outside, path.join(ws, 'linked'));
+    symlinkSync(path.join(outside, 'key.txt'), path.join(ws, 'key-link.txt'));
+    put('inner.txt', 'inner');
+    symlinkSync(path.join(ws, 'inner.txt'), path.join(ws, 'inner-link.txt'));
+    for (const given of ['linked/key.txt', 'key-link.txt']) {
+      const answer = await run('read_file', { path: given });
+      expect(answer).toEqual({
+        result: `[ERROR] read_file failed: Path escapes workspace boundary: ${given} (it leads outside the workspace through a symbolic link)`,
+        success: false, image: null,
+      });
+    }
+    expect((await run('read_file', { path: 'inner-link.txt' })).result).toBe('inner');
+    expect((await run('list_files', { path: 'linked' })).success).toBe(false);
+    expect((await run('search_files', { pattern: 'token', path: 'linked' })).success).toBe(false);
+  });
+});
+
+describe('write_to_file', () => {
+  it('writes a new file, checkpointed as missing before, and counts its lines', async () => {
+    expect(await run('write_to_file', { path: 'src/a.txt', content: 'one\ntwo\n' })).toEqual({
+      result: `Wrote 3 lines to src/a.txt (${ws}/src/a.txt)`, success: true, image: null,
+    });
+    expect(read('src/a.txt')).toBe('one\ntwo\n');
+    expect(recorded).toEqual([[`${ws}/src/a.txt`, null, contentFingerprint('one\ntwo\n')]]);
+    expect(executed()).toContain('tool.write_to_file');
+  });
+
+  it('writes an empty content as an empty file of 1 line, and checkpoints an existing empty file as empty', async () => {
+    expect((await run('write_to_file', { path: `${ws}/e.txt`, content: '' })).result).toBe('Wrote 1 lines to ' + `${ws}/e.txt`);
+    expect(read('e.txt')).toBe('');
+    await run('write_to_file', { path: 'e.txt', content: 'now filled' });
+    expect(recorded[1]).toEqual([`${ws}/e.txt`, '', contentFingerprint('now filled')]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no path', { content: 'x' }, '[ERROR] write_to_file: missing or empty "path" parameter'],
+    ['a blank path', { path: '  ', content: 'x' }, '[ERROR] write_to_file: missing or empty "path" parameter'],
+    ['no content', { path: 'a.txt' }, '[ERROR] write_to_file: missing "content" parameter'],
+  ])('refuses %s', async (_name, input, text) => {
+    expect(await run('write_to_file', input)).toEqual({ result: text, success: false, image: null });
+  });
+
+  it('refuses an agent scratch name inside the workspace and names the scratch directory', async () => {
+    const answer = await run('write_to_file', { path: 'notes/.tandrel_plan.md', content: 'x' });
+    expect(answer.success).toBe(false);
+    expect(answer.result).toMatch(/^\[ERROR\] write_to_file: "notes\/\.tandrel_plan\.md" looks like an agent scratch file \("\.tandrel_\*"\)\. Scratch files are never written into the user's workspace — a later commit would pick them up\. Write it under the agent scratch directory instead: .*\/tandrel-agent-scratch\/s[0-9a-z]+-[0-9a-z]{6}\/\.tandrel_plan\.md\.$/);
+    expect(existsSync(path.join(ws, 'notes'))).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['/var/log/out.log', 'out.log'],
+    ['/var/log/', 'scratch.txt'],
+    ['/opt/..', 'scratch.txt'],
+    ['/opt/my report (1).txt', 'my_report__1_.txt'],
+  ])('redirects the outside path %s into the scratch directory as %s', async (given, name) => {
+    const answer = await run('write_to_file', { path: given, content: 'log' });
+    const target = /^Wrote to (\S+) — /.exec(answer.result)?.[1] ?? '';
+    expect(answer).toEqual({
+      result: `Wrote to ${target} — ${given} is outside the open workspace, so the file was saved to the agent scratch directory instead. Use ${target} to read it back. Never write temporary/scratch files into the user's workspace.`,
+      success: true, image: null,
+    });
+    expect(target.startsWith(path.join(scratchRoot, 'tandrel-agent-scratch'))).toBe(true);
+    expect(path.basename(target)).toBe(name);
+    expect(readFileSync(target, 'utf8')).toBe('log');
+  });
+
+  it('writes into the "Tandrel Code" folder when no folder is open', async () => {
+    const folder = path.join(root, 'Desktop', 'Tandrel Code');
+    expect(await run('write_to_file', { path: 'hello.py', content: 'print(1)' }, '')).toEqual({
+      result: `No folder was open, so I saved it to your Desktop → "Tandrel Code". Wrote 1 lines to ${folder}/hello.py`, success: true, image: null,
+    });
+    expect(readFileSync(path.join(folder, 'hello.py'), 'utf8')).toBe('print(1)');
+    expect(executed()).toContain('tool.write_to_file.default_dir');
+  });
+
+  it('refuses to write through a symlinked folder, or a dangling link, that leads outside', async () => {
+    const outside = path.join(root, 'outside');
+    mkdirSync(outside);
+    symlinkSync(outside, path.join(ws, 'out'));
+    symlinkSync(path.join(outside, 'planted.txt'), path.join(ws, 'dangling.txt'));
+    for (const given of ['out/new.txt', 'out/deep/new.txt', 'dangling.txt']) {
+      const answer = await run('write_to_file', { path: given, content: 'x' });
+      expect(answer.result).toBe(`[ERROR] write_to_file failed: Path escapes workspace boundary: ${given} (it leads outside the workspace through a symbolic link)`);
+    }
+    expect(existsSync(path.join(outside, 'new.txt'))).toBe(false);
+    expect(existsSync(path.join(outside, 'planted.txt'))).toBe(false);
+    expect(recorded).toEqual([]);
+  });
+
+  it('names the missing write request', async () => {
+    const { writeFile: _gone, ...fs } = bridge.fs as Record<string, unknown>;
+    const answer = await tools({ bridge: { ...bridge, fs } })('write_to_file', { path: 'a.txt', content: 'x' }, ws, {});
+    expect(answer.result).toBe('[ERROR] write_to_file failed: fs.writeFile is not available in this desktop build — rebuild the desktop app to use it.');
+  });
+});
+
+describe('list_files and search_files', () => {
+  it('lists a folder flat, and recursively without entering skipped folders', async () => {
+    put('src/a.ts', 'a');
+    put('src/lib/b.ts', 'b');
+    put('node_modules/x/index.js', 'x');
+    put('README.md', '#');
+    const flat = (await run('list_files', { path: '.' })).result.split('\n').sort();
+    expect(flat).toEqual(['README.md', 'node_modules', 'src']);
+    const deep = (await run('list_files', { path: '.', recursive: true })).result.split('\n').sort();
+    expect(deep).toEqual(['README.md', 'node_modules/', 'src/', 'src/a.ts', 'src/lib/', 'src/lib/b.ts']);
+    mkdirSync(path.join(ws, 'empty'));
+    expect((await run('list_files', { path: 'empty' })).result).toBe('(empty)');
+  });
+
+  it('stops at the depth and entry caps and says so', async () => {
+    const tree: Record<string, Array<{ name: string; isDirectory: boolean }>> = {};
+    let folder = '/r';
+    for (let depth = 0; depth < 10; depth += 1) {
+      tree[folder] = [{ name: `d${depth}`, isDirectory: true }];
+      folder = `${folder}/d${depth}`;
+    }
+    const deep = await listFilesRecursive('/r', async (dir) => tree[dir] ?? []);
+    expect(deep.truncated).toBe(true);
+    expect(deep.paths).toHaveLength(8);
+    const wide = await listFilesRecursive('/r', async () => Array.from({ length: 2500 }, (_v, i) => `f${i}`));
+    expect(wide).toMatchObject({ truncated: true });
+    expect(wide.paths).toHaveLength(2000);
+    put('a/b.txt', 'b');
+    expect((await listFilesRecursive(ws, async (dir) => (await (bridge.fs as Record<string, (p: string) => Promise<unknown>>).readDir(dir)))).truncated).toBe(false);
+  });
+
+  it('searches the workspace and keeps the lines of the include glob', async () => {
+    put('app.py', 'needle = 1\n');
+    put('lib/util.py', 'def needle(): pass\n');
+    put('web/app.js', 'const needle = 2;\n');
+    const all = (await run('search_files', { pattern: 'needle' })).result.split('\n').sort();
+    expect(all).toHaveLength(3);
+    expect((await run('search_files', { pattern: 'needle', include: '*.py' })).result.split('\n').sort()).toEqual(['./app.py:1:needle = 1', './lib/util.py:1:def needle(): pass']);
+    expect((await run('search_files', { pattern: 'needle', include: 'lib/**' })).result).toBe('./lib/util.py:1:def needle(): pass');
+    expect((await run('search_files', { pattern: 'needle', include: '*.rb' })).result).toBe('(no matches after the include filter "*.rb" — 3 match(es) before filtering)');
+    expect((await run('search_files', { pattern: 'absent-word', include: '*.py' })).result).toBe('No matches found for "absent-word"');
+  });
+
+  it.each<[string, string[]]>([
+    ['*.py', ['./a.py:1:x', './src/b.py:2:y']],
+    ['src/*.py', ['./src/b.py:2:y']],
+    ['**/*.py', ['./src/b.py:2:y']],
+    ['?.py', ['./a.py:1:x', './src/b.py:2:y']],
+    ['src/?.ts', ['./src/c.ts:3:z']],
+    ['  ', ['./a.py:1:x', './src/b.py:2:y', './src/c.ts:3:z']],
+  ])('filters by the include glob %j', (glob, kept) => {
+    expect(filterByIncludeGlob(['./a.py:1:x', './src/b.py:2:y', './src/c.ts:3:z'], glob)).toEqual(kept);
+  });
+});
+
+describe('file_edit', () => {
+  it('applies one replacement, checkpointed with the text it read', async () => {
+    put('a.txt', 'hello\nworld\n');
+    expect(await run('file_edit', { file_path: 'a.txt', old_string: 'world', new_string: 'there\nfriend' })).toEqual({
+      result: 'Applied edit to a.txt: 1 lines removed, 2 lines added', success: true, image: null,
+    });
+    expect(read('a.txt')).toBe('hello\nthere\nfriend\n');
+    expect(recorded).toEqual([[`${ws}/a.txt`, 'hello\nworld\n', contentFingerprint('hello\nthere\nfriend\n')]]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['two matches without replace_all', 'x x', { old_string: 'x', new_string: 'y' },
+      '[ERROR] Found 2 matches of the string to replace, but replace_all is false. To replace all occurrences, set replace_all to true. To replace only one occurrence, provide more context to uniquely identify the instance.\nString: x'],
+    ['a string that is not there', 'abc', { old_string: 'q', new_string: 'r' }, '[ERROR] String to replace not found in file.\nString: q'],
+    ['creating over content', 'keep me', { old_string: '', new_string: 'new' }, '[ERROR] Cannot create new file — file already exists with content.'],
+    ['an edit of an empty file', '', { old_string: 'q', new_string: 'r' }, '[ERROR] String to replace not found in file.\nString: q'],
+  ])('refuses %s and leaves the file alone', async (_name, before, input, text) => {
+    put('f.txt', before);
+    expect(await run('file_edit', { path: 'f.txt', ...input })).toEqual({ result: text, success: false, image: null });
+    expect(read('f.txt')).toBe(before);
+    expect(recorded).toEqual([]);
+  });
+
+  it('replaces every occurrence with replace_all, and creates a new or blank file with an empty old_string', async () => {
+    put('f.txt', 'x x');
+    expect((await run('file_edit', { file_path: 'f.txt', old_string: 'x', new_string: 'y', replace_all: true })).success).toBe(true);
+    expect(read('f.txt')).toBe('y y');
+    expect(await run('file_edit', { file_path: 'new/g.txt', old_string: '', new_string: 'g' })).toEqual({ result: 'Created new file: new/g.txt', success: true, image: null });
+    put('blank.txt', ' \n');
+    expect((await run('file_edit', { file_path: 'blank.txt', old_string: '', new_string: 'b' })).result).toBe('Created new file: blank.txt');
+    expect(read('blank.txt')).toBe('b');
+    expect(recorded.slice(1)).toEqual([[`${ws}/new/g.txt`, null, contentFingerprint('g')], [`${ws}/blank.txt`, ' \n', contentFingerprint('b')]]);
+  });
+
+  it('reports a missing file', async () => {
+    const answer = await run('file_edit', { file_path: 'gone.txt', old_string: 'a', new_string: 'b' });
+    expect(answer.success).toBe(false);
+    expect(answer.result).toMatch(/^\[ERROR\] file_edit failed: .*Failed to read file: ENOENT/);
+  });
+});
+
+describe('checkpointBeforeWrite and line attribution', () => {
+  it('records null for a missing file and counts every non-blank new line as added', async () => {
+    const attribution = createLineAttribution();
+    const crumbs: Array<[string, Record<string, unknown> | undefined]> = [];
+    const deps = {
+      recordAiChange: (file: string, before: string | null, after?: string) => { recorded.push([file, before, after]); return true; },
+      addBreadcrumb: (message: string, _category: string, data?: Record<string, unknown>) => { crumbs.push([message, data]); },
+    };
+    await checkpointBeforeWrite(bridge, `${ws}/new.txt`, undefined, 'a\n\nb\n', deps, attribution);
+    expect(recorded).toEqual([[`${ws}/new.txt`, null, contentFingerprint('a\n\nb\n')]]);
+    expect(crumbs).toEqual([['time.tracker.attribution.recorded', { linesAdded: 2, linesRemoved: 0, edits: 1, files: 1 }]]);
+    const failing = { ...deps, recordAiChange: () => { throw new Error('full'); } };
+    await expect(checkpointBeforeWrite(bridge, `${ws}/x`, undefined, 'x', failing, attribution)).resolves.toBeUndefined();
+  });
+
+  it.each<[string | null, string, { linesAdded: number; linesRemoved: number }]>([
+    ['a\nb', 'a\nc\n', { linesAdded: 1, linesRemoved: 1 }],
+    [null, 'x\r\ny\rz', { linesAdded: 3, linesRemoved: 0 }],
+    ['a\na\nb', 'a', { linesAdded: 0, linesRemoved: 2 }],
+  ])('counts %j → %j', (before, after, counts) => {
+    expect(createLineAttribution().recordLineAttribution('/w/f', before, after)).toEqual({ ...counts, edits: 1, files: 1 });
+  });
+
+  it('keeps totals across calls and ignores a call without a path', () => {
+    const attribution = createLineAttribution();
+    attribution.recordLineAttribution('/w/a', null, 'x');
+    attribution.recordLineAttribution('/w/a', 'x', 'x\ny');
+    expect(attribution.recordLineAttribution('', null, 'z')).toEqual({ linesAdded: 2, linesRemoved: 0, edits: 2, files: 1 });
+    expect(attribution.recordLineAttribution('/w/b', 5, 'x')).toEqual({ linesAdded: 2, linesRemoved: 0, edits: 3, files: 2 });
+  });
+});

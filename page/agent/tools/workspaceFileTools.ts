@@ -1,0 +1,228 @@
+// The agent's workspace file tools: read_file, write_to_file, list_files, search_files and file_edit.
+// Every path is contained in the workspace by its letters and by its real path; every write is
+// checkpointed first. Existence always comes from the shell's exists request, never from an empty
+// read, so an empty file is a file.
+import { applyFileEdit, validateFileEdit } from '../../../core/tools/fileEditing';
+import { getAgentScratchDir } from './agentScratchDir';
+import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileListing';
+import { assertRealPathInside } from './realPathCheck';
+import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
+import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
+import { checkpointBeforeWrite } from './writeCheckpoint';
+
+const fail = (result: string): ToolCaseResult => ({ result, success: false });
+const ok = (result: string): ToolCaseResult => ({ result, success: true });
+
+function member(bridge: unknown, path: string): BridgeCall {
+  const found = bridgeMember(bridge, path);
+  if (!found) throw new Error(missingMemberMessage(path));
+  return found;
+}
+
+/** The workspace path of a tool path, checked by its letters and then by where it really leads. */
+async function containedTarget(context: ToolCaseContext, path: string, root: string = context.workspacePath): Promise<string> {
+  const target = containToolPath(path, root);
+  await assertRealPathInside(context.bridge, target, root, path);
+  return target;
+}
+
+async function fileExists(bridge: unknown, path: string): Promise<boolean> {
+  const exists = bridgeMember(bridge, 'fs.exists');
+  if (!exists) return false;
+  try {
+    return (await callMember(exists, path)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The file's text, or null when it does not exist. An empty text is an empty file. */
+async function readExisting(bridge: unknown, path: string): Promise<string | null> {
+  const text = await callMember(member(bridge, 'fs.readFile'), path, 'utf-8');
+  if (typeof text === 'string' && text !== '') return text;
+  return (await fileExists(bridge, path)) ? (typeof text === 'string' ? text : '') : null;
+}
+
+const pieces = (text: string) => text.split('\n').length;
+const fileNotFound = (path: string) => `[ERROR] File not found: ${path}`;
+
+const readFileCase: ToolCase = async (context) => {
+  const path = String(context.input.path ?? '');
+  const target = await containedTarget(context, path);
+  const text = await readExisting(context.bridge, target);
+  if (text === null) return fail(fileNotFound(path));
+  const { offset, limit } = context.input;
+  const hasOffset = typeof offset === 'number' && offset !== 0;
+  const hasLimit = typeof limit === 'number' && limit !== 0;
+  if (!hasOffset && !hasLimit) return ok(text);
+  const lines = text.split('\n');
+  // Line numbers are 1-based; a value below 1 or with a fraction is read as the nearest sensible one.
+  const first = hasOffset ? Math.max(1, Math.floor(offset as number)) : 1;
+  const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : lines.length;
+  return ok(lines.slice(first - 1, first - 1 + count).map((line, index) => `${first + index}|${line}`).join('\n'));
+};
+
+const SCRATCH_PREFIX = '.tandrel_';
+
+function lastSegment(path: string): string {
+  const parts = path.replace(/\\/g, '/').split('/');
+  return parts[parts.length - 1] ?? '';
+}
+
+function scratchName(path: string): string {
+  const name = lastSegment(path).replace(/[^A-Za-z0-9._-]/g, '_');
+  return name === '' || /^\.+$/.test(name) ? 'scratch.txt' : name;
+}
+
+function scratchRefusal(path: string, dir: string | null): string {
+  const head = `[ERROR] write_to_file: "${path}" looks like an agent scratch file (".tandrel_*"). Scratch files are never written into the user's workspace — a later commit would pick them up. `;
+  return dir
+    ? `${head}Write it under the agent scratch directory instead: ${dir.replace(/\/+$/, '')}/${lastSegment(path)}.`
+    : `${head}Write it to an absolute path outside the workspace (e.g. under the OS temp dir) and it will be redirected to the agent scratch directory.`;
+}
+
+async function defaultOutputDir(bridge: unknown): Promise<string> {
+  const defaultDir = bridgeMember(bridge, 'codeOutput.defaultDir');
+  if (!defaultDir) return '';
+  try {
+    const answer = (await callMember(defaultDir)) as { ok?: unknown; dir?: unknown } | null;
+    return answer?.ok === true && typeof answer.dir === 'string' ? answer.dir : '';
+  } catch {
+    return '';
+  }
+}
+
+const writeToFileCase: ToolCase = async (context) => {
+  const { input, bridge, callId } = context;
+  const path = input.path;
+  if (typeof path !== 'string' || path.trim() === '') return fail('[ERROR] write_to_file: missing or empty "path" parameter');
+  const content = input.content;
+  if (typeof content !== 'string') return fail('[ERROR] write_to_file: missing "content" parameter');
+
+  let base = context.workspacePath;
+  let usedDefaultDir = false;
+  if (base.trim() === '') {
+    base = await defaultOutputDir(bridge);
+    usedDefaultDir = base !== '';
+  }
+  const baseClean = base.replace(/[\\/]+$/, '').replace(/\\/g, '/');
+  const normalised = normalizeToolPath(path);
+  const outside = isAbsoluteToolPath(path) && (base.trim() === '' || (normalised !== baseClean && !normalised.startsWith(`${baseClean}/`)));
+
+  if (!outside && lastSegment(path).startsWith(SCRATCH_PREFIX)) {
+    const dir = await getAgentScratchDir(bridge);
+    safeToolBreadcrumb('tool.write_to_file.workspace_scratch_refused', callId, JSON.stringify({ refused: true }));
+    return fail(scratchRefusal(path, dir));
+  }
+
+  let target: string;
+  let redirected = false;
+  if (outside) {
+    const dir = await getAgentScratchDir(bridge);
+    if (dir) {
+      target = `${dir.replace(/\/+$/, '')}/${scratchName(path)}`;
+      redirected = true;
+      safeToolBreadcrumb('tool.write_to_file.scratch_redirect', callId, JSON.stringify({ redirected: true }));
+    } else {
+      target = containToolPath(path, base);
+    }
+  } else {
+    target = await containedTarget(context, path, base);
+  }
+
+  const writeFile = member(bridge, 'fs.writeFile');
+  await checkpointBeforeWrite(bridge, target, undefined, content, context.deps);
+  await callMember(writeFile, target, content);
+  const readBack = await callMember(member(bridge, 'fs.readFile'), target, 'utf-8');
+  // An empty read-back is an empty file when the shell says the file is there.
+  if ((typeof readBack !== 'string' || readBack === '') && !(await fileExists(bridge, target))) {
+    throw new Error(`Write verification failed: ${path} not found after write`);
+  }
+
+  const lines = pieces(content);
+  const useDefault = usedDefaultDir && !redirected;
+  safeToolBreadcrumb(useDefault ? 'tool.write_to_file.default_dir' : 'tool.write_to_file', callId, JSON.stringify({
+    path: path.slice(-50), lines, verified: true, usedDefaultDir: useDefault,
+  }));
+  if (redirected) {
+    return ok(`Wrote to ${target} — ${path} is outside the open workspace, so the file was saved to the agent scratch directory instead. `
+      + `Use ${target} to read it back. Never write temporary/scratch files into the user's workspace.`);
+  }
+  if (useDefault) return ok(`No folder was open, so I saved it to your Desktop → "Tandrel Code". Wrote ${lines} lines to ${target}`);
+  return ok(`Wrote ${lines} lines to ${path}${target !== path ? ` (${target})` : ''}`);
+};
+
+const listFilesCase: ToolCase = async (context) => {
+  const folder = await containedTarget(context, String(context.input.path ?? ''));
+  const readDir = member(context.bridge, 'fs.readDir');
+  if (context.input.recursive !== true) {
+    const answer = await callMember(readDir, folder);
+    if (!Array.isArray(answer)) return ok(answer === undefined || answer === null || answer === '' ? '(empty)' : String(answer));
+    const names = answer
+      .map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown } | null)?.name ?? '')))
+      .filter((name) => name !== '');
+    return ok(names.length > 0 ? names.join('\n') : '(empty)');
+  }
+  const { paths, truncated } = await listFilesRecursive(folder, (path) => callMember(readDir, path));
+  const listing = paths.length > 0 ? paths.join('\n') : '(empty)';
+  return ok(truncated ? `${listing}\n\n(listing truncated at a depth or entry cap — narrow the path to see more)` : listing);
+};
+
+const searchFilesCase: ToolCase = async (context) => {
+  const { input, callId } = context;
+  const pattern = String(input.pattern ?? '');
+  const given = typeof input.path === 'string' && input.path !== '' ? input.path : '';
+  const folder = given ? await containedTarget(context, given) : context.workspacePath;
+  safeToolBreadcrumb('workspace.search_tool', callId, JSON.stringify({ pattern, searchPath: folder.slice(-50), available: true }));
+  const answer = await callMember(member(context.bridge, 'fs.searchFiles'), pattern, folder);
+  if (!Array.isArray(answer)) return ok(typeof answer === 'string' ? answer : String(answer ?? ''));
+  const lines = answer.map(String);
+  // The shell's own sentence ("No matches found for …", "[ERROR] Search failed: …") is not a match
+  // line and passes unfiltered, rather than being counted as one filtered-out match.
+  if (lines.length === 1 && matchLineFile(lines[0]) === null) return ok(lines[0]);
+  const kept = filterByIncludeGlob(lines, input.include);
+  if (kept.length === 0 && lines.length > 0) {
+    return ok(`(no matches after the include filter "${String(input.include)}" — ${lines.length} match(es) before filtering)`);
+  }
+  return ok(kept.join('\n'));
+};
+
+/** `file_edit`: an empty old_string creates the file (refused over existing content); otherwise one checked replacement. */
+export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCaseResult> {
+  const { input, bridge } = context;
+  const path = String(input.file_path ?? input.path ?? '');
+  const target = await containedTarget(context, path);
+  const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string ?? '');
+  const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string ?? '');
+  const replaceAll = input.replace_all === true;
+
+  if (oldString === '') {
+    const writeFile = member(bridge, 'fs.writeFile');
+    const existing = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
+    if (existing !== null && existing.trim() !== '') return fail('[ERROR] Cannot create new file — file already exists with content.');
+    await checkpointBeforeWrite(bridge, target, existing, newString, context.deps);
+    await callMember(writeFile, target, newString);
+    return ok(`Created new file: ${path}`);
+  }
+
+  const current = await readExisting(bridge, target);
+  if (current === null) return fail(fileNotFound(path));
+  const verdict = validateFileEdit({ fileContent: current, fileExists: true, oldString, newString, replaceAll });
+  if (!verdict.valid) return fail(`[ERROR] ${verdict.error ?? 'The edit could not be applied.'}`);
+  const { updatedContent } = applyFileEdit({ fileContent: current, oldString, newString, replaceAll });
+  const writeFile = member(bridge, 'fs.writeFile');
+  await checkpointBeforeWrite(bridge, target, current, updatedContent, context.deps);
+  await callMember(writeFile, target, updatedContent);
+  return ok(`Applied edit to ${path}: ${pieces(oldString)} lines removed, ${pieces(newString)} lines added`);
+}
+
+export function workspaceFileToolCases(): Record<string, ToolCase> {
+  return {
+    read_file: readFileCase,
+    write_to_file: writeToFileCase,
+    list_files: listFilesCase,
+    search_files: searchFilesCase,
+    file_edit: executeFileEdit,
+  };
+}
