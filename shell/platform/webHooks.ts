@@ -16,6 +16,13 @@ export interface RequestVerdict {
   respond?: { status: number; headers: HeaderRecord };
 }
 
+/** A whole answer the layer gives a request itself, without sending it anywhere. */
+export interface CarriedResponse {
+  status: number;
+  headers: HeaderRecord;
+  body: Uint8Array | string;
+}
+
 export interface ResponseFacts {
   url: string;
   method: string;
@@ -36,6 +43,10 @@ export interface WebHooks {
   beforeSendHeaders?(request: RequestFacts): RequestVerdict | null;
   /** Headers to set on the response; a header of the same name (any case) is replaced. */
   headersReceived?(response: ResponseFacts): HeaderRecord | null;
+  /** Fetches of the page (CDP wildcards) offered to `carry` before they are sent. */
+  carryUrlPatterns?: readonly string[];
+  /** Answers a request in the layer's stead (a request the shell performs for the page), or null to let it go on. */
+  carry?(request: RequestFacts & { isMainFrame: boolean }): Promise<CarriedResponse | null> | CarriedResponse | null;
 }
 
 interface PausedRequest {
@@ -72,6 +83,12 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
     mainFrameId = tree.frameTree.frame.id;
   } catch { /* only used to tell frames apart in logs */ }
 
+  // The main frame keeps its id across reloads, but is re-read on every top-level navigation anyway.
+  cdp.on('Page.frameNavigated', (event) => {
+    const frame = (event as { frame?: { id?: string; parentId?: string } }).frame;
+    if (frame?.id && !frame.parentId) mainFrameId = frame.id;
+  });
+
   const send = (method: string, params: Record<string, unknown>) =>
     (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params).catch(() => undefined);
 
@@ -86,6 +103,17 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
           if (!allowed) {
             // An empty answer leaves the page as it was; failing the request would show an error page.
             await send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+            return;
+          }
+        }
+        if (hooks.carry) {
+          const carried = await hooks.carry({
+            url: event.request.url, method: event.request.method, headers: event.request.headers, resourceType: event.resourceType,
+            isMainFrame: event.frameId === mainFrameId,
+          });
+          if (carried) {
+            const body = typeof carried.body === 'string' ? Buffer.from(carried.body, 'utf8') : Buffer.from(carried.body);
+            await send('Fetch.fulfillRequest', { requestId, responseCode: carried.status, responseHeaders: toList(carried.headers), body: body.toString('base64') });
             return;
           }
         }
@@ -131,6 +159,8 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
   for (const urlPattern of hooks.headerUrlPatterns) {
     patterns.push({ urlPattern, requestStage: 'Request' }, { urlPattern, requestStage: 'Response' });
   }
+  // "Fetch" covers the page's fetch() calls and their CORS preflights alike.
+  if (hooks.carry) for (const urlPattern of hooks.carryUrlPatterns ?? []) patterns.push({ urlPattern, resourceType: 'Fetch', requestStage: 'Request' });
   if (patterns.length > 0) await cdp.send('Fetch.enable', { patterns } as never);
   return async () => {
     await cdp.detach().catch(() => undefined);

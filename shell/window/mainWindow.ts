@@ -19,6 +19,8 @@ import { IMAGE_PREVIEW_WINDOW } from '../security/windowOpen';
 import type { CreateWindowContext } from '../startup/shellMain';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError, captureMessage } from '../telemetry/errorReports';
+import { qaCarrierDeps } from '../webFetch/qaHostMap';
+import { createWebFetchHooks } from '../webFetch/webFetchHooks';
 import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
 import { composeKeyFilters, menuKeyFilter } from '../menu/menuAccelerators';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
@@ -193,6 +195,12 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     openExternal: (url: string) => openExternalIfSafe(url, openExternal),
   };
   const rules = createWebRequestRules({ appVersion: state.appVersion, isDev: state.isDev, breadcrumb: addBreadcrumb });
+  const dev = devServerOrigin(context);
+  const webFetch = createWebFetchHooks({
+    trustedOrigins: [APP_ORIGIN, ...(dev ? [dev] : [])],
+    carrier: qaCarrierDeps(process.env, state.isQA),
+    breadcrumb: addBreadcrumb,
+  });
   webContents.setWebHooks({
     navigation: createNavigationGuard(guardDeps),
     windowOpen: createWindowOpenHandler({
@@ -204,6 +212,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     headerUrlPatterns: rules.headerUrlPatterns,
     beforeSendHeaders: rules.beforeSendHeaders,
     headersReceived: rules.headersReceived,
+    carryUrlPatterns: webFetch.carryUrlPatterns,
+    carry: webFetch.carry,
   });
 
   window.on('launch-failed', (error: unknown) => {

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { checkAddress, checkHostName, parseIPv4, parseIPv6 } from './addressGuard';
+
+describe('the web_fetch address guard', () => {
+  it.each<[string, string]>([
+    ['127.0.0.1', 'a loopback address'],
+    ['127.1', 'a loopback address'],
+    ['2130706433', 'a loopback address'],
+    ['0x7f000001', 'a loopback address'],
+    ['0177.0.0.1', 'a loopback address'],
+    ['0x7f.0.0.1', 'a loopback address'],
+    ['127.0.0.1.', 'a loopback address'],
+    ['0.0.0.0', 'an unspecified address'],
+    ['0', 'an unspecified address'],
+    ['10.1.2.3', 'a private address'],
+    ['012.1.2.3', 'a private address'],
+    ['172.16.0.1', 'a private address'],
+    ['172.31.255.255', 'a private address'],
+    ['192.168.1.10', 'a private address'],
+    ['3232235786', 'a private address'],
+    ['169.254.169.254', 'a link-local or cloud metadata address'],
+    ['0251.0376.0251.0376', 'a link-local or cloud metadata address'],
+    ['100.100.100.200', 'a shared (carrier-grade NAT) address'],
+    ['192.0.0.192', 'a reserved address'],
+    ['224.0.0.1', 'a multicast or reserved address'],
+    ['255.255.255.255', 'a multicast or reserved address'],
+    ['::1', 'a loopback address'],
+    ['[::1]', 'a loopback address'],
+    ['0:0:0:0:0:0:0:1', 'a loopback address'],
+    ['::', 'an unspecified address'],
+    ['::ffff:127.0.0.1', 'a loopback address'],
+    ['::ffff:7f00:1', 'a loopback address'],
+    ['[::ffff:a9fe:a9fe]', 'a link-local or cloud metadata address'],
+    ['::ffff:10.0.0.1', 'a private address'],
+    ['::127.0.0.1', 'a loopback address'],
+    ['64:ff9b::a9fe:a9fe', 'a link-local or cloud metadata address'],
+    ['2002:c0a8:0101::1', 'a private address'],
+    ['fd00:ec2::254', 'a private (unique local) address'],
+    ['fc00::1', 'a private (unique local) address'],
+    ['fe80::1%eth0', 'a link-local address'],
+    ['[fe80::1%25eth0]', 'a link-local address'],
+    ['fec0::1', 'a site-local address'],
+    ['ff02::1', 'a multicast address'],
+  ])('refuses %s as %s', (address, reason) => {
+    expect(checkAddress(address)).toEqual({ refused: true, reason });
+  });
+
+  it.each(['93.184.216.34', '8.8.8.8', '172.32.0.1', '192.169.0.1', '100.128.0.1', '203.0.113.7', '2606:4700:4700::1111', '2001:4860:4860::8888', '1.1'])(
+    'allows the public address %s',
+    (address) => expect(checkAddress(address)).toEqual({ refused: false }),
+  );
+
+  it.each(['docs.example.test', '1e100.net', '256.1.2.3.4', '999.1.1.1', '1::2::3', 'g::1', ''])('reads %j as no address', (text) => {
+    expect(checkAddress(text)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['localhost', true], ['LOCALHOST.', true], ['app.tandrel.localhost', true], ['metadata.google.internal', true], ['metadata', true],
+    ['docs.example.test', false], ['localhost.example.test', false],
+  ])('names %s refused: %s', (host, refused) => expect(checkHostName(host).refused).toBe(refused));
+
+  it('parses the spellings it judges', () => {
+    expect(parseIPv4('1.2.3')).toBe(0x01020003);
+    expect(parseIPv4('1.0x1000000')).toBeNull();
+    expect(parseIPv4('1.65535')).toBe(0x0100ffff);
+    expect(parseIPv6('1:2:3:4:5:6:7:8')).toEqual([0, 1, 0, 2, 0, 3, 0, 4, 0, 5, 0, 6, 0, 7, 0, 8]);
+    expect(parseIPv6('1:2:3:4:5:6:7:8:9')).toBeNull();
+  });
+});
