@@ -23,9 +23,16 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'startAgentRun']);
+    expect((entry.getAiChanges as () => unknown)()).toBeNull();
     expect(document.getElementById(QA_ROOT_ID)).not.toBeNull();
     expect(toolPermissionGate.hasToolPermissionPromptHandler()).toBe(true);
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
+    // The question modal is mounted beside the dialog host and shows an asked question.
+    const { askUserQuestion, skipQuestions } = await import('../../agent/questions/askUserQuestions');
+    let asked!: Promise<unknown>;
+    await act(async () => { asked = askUserQuestion({ questions: [{ question: 'Ready?', header: 'Ready', options: [{ label: 'Yes' }] }] }); });
+    expect(document.querySelector('[role="dialog"][aria-label="Ready"]')).not.toBeNull();
+    await act(async () => { skipQuestions(); await asked.catch(() => undefined); });
   });
 });
