@@ -32,6 +32,8 @@ import { runWorkspaceEffects } from './workspaceEffects';
 import { bridgePlatform, platformWord, powerBridgeAvailability } from '../chat/helpers/desktopBridge';
 import { createLayoutActions } from '../layout/layoutActions';
 import { ScreenRouter } from '../layout/ScreenRouter';
+import { KeyStatusBadge } from '../layout/MainScreen';
+import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { createFolderActions } from '../workspace/folderActions';
 import './app.css';
@@ -234,6 +236,20 @@ export default function App() {
           onOpenFolder: () => { void folderActions.handleOpenFolder(); },
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
+          chat: (
+            <ChatWorkspace
+              state={state}
+              store={store}
+              getBridge={getBridge}
+              handlers={handlers}
+              validateApiKey={validator.validateApiKey}
+              openSettings={() => layout.openSettings('settings_button')}
+              handleOpenFolder={folderActions.handleOpenFolder}
+              handleCloneRepo={folderActions.handleCloneRepo}
+              openHistory={layout.openHistory}
+              footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}
+            />
+          ),
         }}
         welcome={{
           ...layout.welcome,

@@ -16,6 +16,7 @@ import type { AppState } from '../app/appState';
 import type { CreditsChipState } from '../app/creditsChip';
 import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from './panelFlags';
+import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -189,6 +190,9 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
               ${state.sessionTotalCost.toFixed(4)}<span className="tdl-cost-label">Total</span>
             </span>
           </Tip>
+          {state.messages.length > 0 ? (
+            <span className="tdl-vis-wide" data-vis="wide"><ContextUsageChip messages={state.messages} tokenWarning={state.contextMeterInput} /></span>
+          ) : null}
           <span className="tdl-row-divider tdl-vis-wide" aria-hidden="true" />
           <HeaderControl tooltip={t('header.historyTooltip')} ariaLabel={t('header.historyTooltip')} icon={<History size={16} />} active={panels.history} onClick={actions.openHistory} marker="header.history" />
           <HeaderControl tooltip="Scheduled loops & tasks" ariaLabel="Scheduled loops & tasks" icon={<Clock size={16} />} active={panels.scheduled} onClick={actions.openScheduled} marker="header.scheduled" />

@@ -34,6 +34,8 @@ export interface MainScreenProps {
   onOpenThread?: (threadId: string) => void;
   /** Drawn over the body row: the overlays and panels of their areas. */
   overlays?: ReactNode;
+  /** The chat column (message list and composer), drawn in place of the plain one. */
+  chat?: ReactNode;
 }
 
 const KEY_STATUS_LABELS: Record<KeyValidationStatus, string> = {
@@ -69,10 +71,18 @@ function MessageRow({ message }: { message: ChatMessage }) {
   );
 }
 
+/** The key check's state, shown under the composer. */
+export function KeyStatusBadge({ apiKey, status }: { apiKey: string | null; status: KeyValidationStatus }) {
+  return (
+    <span className={`tdl-key-status is-${apiKey ? status : 'none'}`} data-testid="key-status" data-status={status}>
+      <span className="tdl-key-dot" aria-hidden="true" />{apiKey ? KEY_STATUS_LABELS[status] : 'No API key'}
+    </span>
+  );
+}
+
 export function MainScreen(props: MainScreenProps) {
   const { state } = props;
   const { t, i18n } = useAppTranslation();
-  const keyLabel = state.apiKey ? KEY_STATUS_LABELS[state.keyValidationStatus] : 'No API key';
 
   return (
     <div className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}>
@@ -85,6 +95,7 @@ export function MainScreen(props: MainScreenProps) {
             </span>
           ))}
         </nav>
+        {props.chat ?? (
         <section className="tdl-chat-col" aria-label="Chat" data-testid="chat-column">
           {state.workspacePath ? (
             <button type="button" className="tdl-working-in" data-testid="workspace-path" data-path={state.workspacePath} title={state.workspacePath} onClick={props.onOpenFolder}>
@@ -124,9 +135,7 @@ export function MainScreen(props: MainScreenProps) {
               <span className="tdl-composer-placeholder">{t('chat.placeholder')}</span>
             </div>
             <div className="tdl-composer-hints">
-              <span className={`tdl-key-status is-${state.apiKey ? state.keyValidationStatus : 'none'}`} data-testid="key-status" data-status={state.keyValidationStatus}>
-                <span className="tdl-key-dot" aria-hidden="true" />{keyLabel}
-              </span>
+              <KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />
               <span className="tdl-hint"><kbd>⌘K</kbd> settings</span>
               <span className="tdl-hint"><kbd>⌘N</kbd> new chat</span>
               <span className="tdl-hint"><kbd>⌘⇧H</kbd> history</span>
@@ -137,6 +146,7 @@ export function MainScreen(props: MainScreenProps) {
             </div>
           </footer>
         </section>
+        )}
       </div>
       {props.overlays}
     </div>

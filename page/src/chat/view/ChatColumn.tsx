@@ -60,6 +60,8 @@ export interface ChatColumnProps {
   /** The AI-changes undo control, drawn by its own module. */
   undoControl?: ReactNode;
   isWebBuild?: () => boolean;
+  /** Shown at the start of the composer's footer line. */
+  footerStart?: ReactNode;
   deps?: ChatDeps;
 }
 
@@ -77,7 +79,7 @@ export function submitComposerForm(): void {
   if (form instanceof HTMLFormElement) form.requestSubmit();
 }
 
-export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, isWebBuild, deps = defaultChatDeps }: ChatColumnProps) {
+export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, isWebBuild, footerStart, deps = defaultChatDeps }: ChatColumnProps) {
   const { t } = useAppTranslation();
   const scrollRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
@@ -140,12 +142,13 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
   })();
 
   return (
-    <section className="tdl-chat-column" data-testid="chat-column" aria-label="Chat">
+    <section className="tdl-chatpane" data-testid="chat-column" aria-label="Chat">
       {state.workspacePath ? (
         <button
           type="button"
           className="tdl-workspace-bar"
-          data-testid="workspace-bar"
+          data-testid="workspace-path"
+          data-path={state.workspacePath}
           title={t('header.switchProject')}
           onClick={() => actions.handleOpenFolder?.()}
         >
@@ -242,6 +245,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
           onRetrySkills={actions.retrySkills}
           onBrowseAllSkills={actions.browseAllSkills}
           isWebBuild={isWebBuild}
+          footerStart={footerStart}
           deps={deps}
         />
       </div>

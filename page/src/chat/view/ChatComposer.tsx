@@ -1,7 +1,7 @@
 // The form at the foot of the chat: attachments, the drop zone, the text area with the slash menu,
 // and the row of buttons. Text and attachments live in the root's state; submit runs the send handler.
 import { Loader2, Paperclip, Repeat, Send, Square, XCircle } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ImageAttachment } from '../../app/chatMessage';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { ContextQualityPanel } from '../contextQuality/ContextQualityPanel';
@@ -45,6 +45,8 @@ export interface ChatComposerProps {
   onRetrySkills?: () => void;
   onBrowseAllSkills?: () => void;
   isWebBuild?: () => boolean;
+  /** Shown at the start of the footer line. */
+  footerStart?: ReactNode;
   deps?: ChatDeps;
 }
 
@@ -231,7 +233,7 @@ export function ChatComposer(props: ChatComposerProps) {
           {loopRunning && onStopLoop ? (
             <PositionedTooltip text="A /loop is running — click to stop (or type /loop stop)">
               <button type="button" className="tdl-composer__loop" aria-label="Stop loop" data-testid="loop-indicator" onClick={() => onStopLoop()}>
-                <Repeat size={14} className="tdl-spin" aria-hidden="true" />
+                <Repeat size={14} className="tdl-cv-spin" aria-hidden="true" />
                 {`Looping (${loopIteration}) — Stop`}
               </button>
             </PositionedTooltip>
@@ -268,14 +270,15 @@ export function ChatComposer(props: ChatComposerProps) {
           ) : null}
           <PositionedTooltip text="🚀 Send message">
             <button type="submit" className="tdl-composer__send" aria-label="Send message" data-testid="send-button" disabled={sendDisabled}>
-              {isLoading ? <Loader2 size={17} className="tdl-spin" /> : <Send size={17} />}
+              {isLoading ? <Loader2 size={17} className="tdl-cv-spin" /> : <Send size={17} />}
             </button>
           </PositionedTooltip>
         </div>
         <div className="tdl-composer__hint">↵ Enter to send • ⇧↵ New line • Drag/paste images • Supports PNG, JPG, GIF, WebP</div>
       </div>
       <div className="tdl-composer__footer">
-        <span>⌘K Settings • ⌘N New Chat • ⌘⇧H History • ⌘⇧B Commands</span>
+        {props.footerStart}
+        <span className="tdl-composer__shortcuts">⌘K Settings • ⌘N New Chat • ⌘⇧H History • ⌘⇧B Commands</span>
         {onRevealCommands ? (
           <button
             type="button"

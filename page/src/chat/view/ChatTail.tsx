@@ -33,7 +33,7 @@ export const ChatTail = forwardRef<HTMLDivElement, ChatTailProps>(function ChatT
       ) : null}
       {backgroundTaskId && !isLoading ? (
         <div className="tdl-bg-agent" data-testid="background-agent-strip">
-          <Loader2 size={14} className="tdl-spin" aria-hidden="true" />
+          <Loader2 size={14} className="tdl-cv-spin" aria-hidden="true" />
           <span>Agent running in background</span>
           {onCancelBackgroundTask ? (
             <button type="button" className="tdl-bg-agent__cancel" onClick={() => onCancelBackgroundTask()}>Cancel</button>

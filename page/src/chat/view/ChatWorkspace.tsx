@@ -1,6 +1,6 @@
 // The chat column as the root mounts it: the send pipeline made once for the root's store, and the
 // root's handlers handed to the view. Handlers the root does not have yet stay out of the view.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppState } from '../../app/appState';
 import type { AppStore } from '../../app/appStore';
 import { fillAppPorts } from '../../app/appPorts';
@@ -26,7 +26,11 @@ export interface ChatWorkspaceProps {
   handleOpenFolder?: (defaultPath?: string) => void;
   handleCloneRepo?: (url?: string) => void;
   openHistory?: () => void;
+  /** Shown at the start of the composer's footer line. */
+  footerStart?: ReactNode;
 }
+
+const isWebBuild = () => !isDesktopShell();
 
 const sendToasts: SendToasts = {
   ...pageToasts,
@@ -34,21 +38,25 @@ const sendToasts: SendToasts = {
   dismiss: (id) => { toast.dismiss(id); },
 };
 
-export function ChatWorkspace({ state, store, getBridge, handlers, validateApiKey, openSettings, handleOpenFolder, handleCloneRepo, openHistory }: ChatWorkspaceProps) {
+export function ChatWorkspace(props: ChatWorkspaceProps) {
+  const { state, store, getBridge } = props;
+  // The pipeline lives as long as the column; it reaches the root's newest handlers through the ref.
+  const latest = useRef(props);
+  latest.current = props;
   const pipeline = useMemo(() => createSendPipeline({
     store: store as unknown as SendStore,
     control: createSendControlState(),
     getBridge,
     prompt: createPagePromptDeps(getBridge),
-    resetRequestUi: (options) => handlers.resetRequestState(options),
-    openSettingsOverlay: openSettings,
-    validateApiKey,
-    applySessionCost: (cost) => handlers.accumulateAnswerCost({ usd: cost }),
+    resetRequestUi: (options) => latest.current.handlers.resetRequestState(options),
+    openSettingsOverlay: () => latest.current.openSettings(),
+    validateApiKey: (key, showToast) => latest.current.validateApiKey(key, showToast),
+    applySessionCost: (cost) => latest.current.handlers.accumulateAnswerCost({ usd: cost }),
     addCommandLogLine: () => undefined,
     eraseCommandLog: () => undefined,
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
-  }), [store, getBridge, handlers, validateApiKey, openSettings]);
+  }), [store, getBridge]);
 
   useEffect(() => {
     fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState });
@@ -58,6 +66,7 @@ export function ChatWorkspace({ state, store, getBridge, handlers, validateApiKe
     };
   }, [pipeline]);
 
+  const { handlers, handleOpenFolder, handleCloneRepo, openHistory } = props;
   const actions = useMemo<ChatColumnActions>(() => ({
     handleOpenFolder,
     handleCloneRepo,
@@ -85,7 +94,8 @@ export function ChatWorkspace({ state, store, getBridge, handlers, validateApiKe
       onSubmit={() => { void pipeline.handleSubmit(); }}
       actions={actions}
       loopIteration={loop.loopRunning ? Math.max(1, loop.loopIteration ?? 1) : null}
-      isWebBuild={() => !isDesktopShell()}
+      isWebBuild={isWebBuild}
+      footerStart={props.footerStart}
     />
   );
 }

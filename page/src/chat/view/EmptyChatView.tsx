@@ -29,9 +29,9 @@ function localDate(epochMs: unknown): string {
 function PromptChips({ from, onUsePrompt }: { from: 'returning' | 'new'; onUsePrompt: EmptyChatViewProps['onUsePrompt'] }) {
   const { t } = useAppTranslation();
   return (
-    <div className="tdl-empty__chips" data-testid="featured-prompts">
+    <div className="tdl-chat-welcome__chips" data-testid="featured-prompts">
       {FEATURED_PROMPTS.map((prompt) => (
-        <button key={prompt.id} type="button" className="tdl-empty__chip" data-testid={`featured-prompt-${prompt.id}`} onClick={() => onUsePrompt(prompt, t(prompt.promptKey), from)}>
+        <button key={prompt.id} type="button" className="tdl-chat-welcome__chip" data-testid={`featured-prompt-${prompt.id}`} onClick={() => onUsePrompt(prompt, t(prompt.promptKey), from)}>
           <span aria-hidden="true">{prompt.icon}</span>
           {t(prompt.titleKey)}
         </button>
@@ -50,44 +50,44 @@ export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, on
       ['💰 ', t('welcome.newUser.watchCredits')],
     ];
     return (
-      <div className="tdl-empty is-new" data-testid="chat-empty" data-variant="new">
-        <div className="tdl-empty__avatar is-large is-bouncing" aria-hidden="true"><Bot size={56} strokeWidth={1.6} /></div>
-        <h2 className="tdl-empty__title">{`${t('welcome.newUser.greeting')} 👋`}</h2>
-        <p className="tdl-empty__subtitle">
+      <div className="tdl-chat-welcome is-new" data-testid="chat-empty" data-variant="new">
+        <div className="tdl-chat-welcome__avatar is-large is-bouncing" aria-hidden="true"><Bot size={56} strokeWidth={1.6} /></div>
+        <h2 className="tdl-chat-welcome__title">{`${t('welcome.newUser.greeting')} 👋`}</h2>
+        <p className="tdl-chat-welcome__subtitle">
           {firstLine}
           {rest.length > 0 ? <><br />{`${rest.join(' ')} 🚀`}</> : ' 🚀'}
         </p>
-        <div className="tdl-empty__cards">
+        <div className="tdl-chat-welcome__cards">
           {cards.map(([icon, text]) => (
             <PositionedTooltip key={text} text={text}>
-              <div className="tdl-empty__card">{`${icon}${text}`}</div>
+              <div className="tdl-chat-welcome__card">{`${icon}${text}`}</div>
             </PositionedTooltip>
           ))}
         </div>
-        <p className="tdl-empty__label">{t('welcome.newUser.trySaying')}</p>
+        <p className="tdl-chat-welcome__label">{t('welcome.newUser.trySaying')}</p>
         <PromptChips from="new" onUsePrompt={onUsePrompt} />
       </div>
     );
   }
   const rows = recentChats.slice(0, RECENT_ROWS);
   return (
-    <div className="tdl-empty is-returning" data-testid="chat-empty" data-variant="returning">
-      <div className="tdl-empty__avatar" aria-hidden="true"><Bot size={36} strokeWidth={1.7} /></div>
-      <h2 className="tdl-empty__title">{`${t('welcome.returningUser.greeting')} 👋`}</h2>
-      <p className="tdl-empty__subtitle">{t('welcome.returningUser.subtitle')}</p>
+    <div className="tdl-chat-welcome is-returning" data-testid="chat-empty" data-variant="returning">
+      <div className="tdl-chat-welcome__avatar" aria-hidden="true"><Bot size={36} strokeWidth={1.7} /></div>
+      <h2 className="tdl-chat-welcome__title">{`${t('welcome.returningUser.greeting')} 👋`}</h2>
+      <p className="tdl-chat-welcome__subtitle">{t('welcome.returningUser.subtitle')}</p>
       {rows.length > 0 ? (
-        <section className="tdl-empty__recent" aria-label={t('welcome.returningUser.recentChats')}>
-          <h3 className="tdl-empty__label">{t('welcome.returningUser.recentChats')}</h3>
+        <section className="tdl-chat-welcome__recent" aria-label={t('welcome.returningUser.recentChats')}>
+          <h3 className="tdl-chat-welcome__label">{t('welcome.returningUser.recentChats')}</h3>
           {rows.map((summary) => (
-            <button key={summary.id} type="button" className="tdl-empty__recent-row" data-testid="recent-chat" onClick={() => onOpenRecentChat(summary)}>
-              <MessageSquare size={15} aria-hidden="true" className="tdl-empty__recent-icon" />
-              <span className="tdl-empty__recent-title">{summary.title || 'Untitled chat'}</span>
-              <span className="tdl-empty__recent-meta">{`${messageCountOf(summary)} messages`}</span>
-              <span className="tdl-empty__recent-meta">{localDate(summary.updatedAt)}</span>
+            <button key={summary.id} type="button" className="tdl-chat-welcome__recent-row" data-testid="recent-chat" onClick={() => onOpenRecentChat(summary)}>
+              <MessageSquare size={15} aria-hidden="true" className="tdl-chat-welcome__recent-icon" />
+              <span className="tdl-chat-welcome__recent-title">{summary.title || 'Untitled chat'}</span>
+              <span className="tdl-chat-welcome__recent-meta">{`${messageCountOf(summary)} messages`}</span>
+              <span className="tdl-chat-welcome__recent-meta">{localDate(summary.updatedAt)}</span>
             </button>
           ))}
           {onViewAllHistory ? (
-            <button type="button" className="tdl-empty__all" onClick={() => onViewAllHistory()}>{`${t('welcome.returningUser.viewAllHistory')} →`}</button>
+            <button type="button" className="tdl-chat-welcome__all" onClick={() => onViewAllHistory()}>{`${t('welcome.returningUser.viewAllHistory')} →`}</button>
           ) : null}
         </section>
       ) : null}

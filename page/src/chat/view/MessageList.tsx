@@ -110,7 +110,7 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
       {regenerateResponse && isLast ? (
         <PositionedTooltip text="Regenerate response">
           <button type="button" className="tdl-msg-action" disabled={isLoading} onClick={() => regenerateResponse()}>
-            <RefreshCw size={14} className={isLoading ? 'tdl-spin' : undefined} />
+            <RefreshCw size={14} className={isLoading ? 'tdl-cv-spin' : undefined} />
           </button>
         </PositionedTooltip>
       ) : null}

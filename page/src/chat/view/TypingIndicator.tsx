@@ -14,7 +14,7 @@ export function TypingIndicator({ status, elapsedSeconds }: { status: ChatReques
       <div className="tdl-avatar is-bot is-pulsing" aria-hidden="true"><Bot size={16} /></div>
       <div className="tdl-typing__card">
         <div className="tdl-typing__status" style={{ color: display.color }}>
-          {display.spinning ? <Loader2 size={14} className="tdl-spin" aria-hidden="true" /> : null}
+          {display.spinning ? <Loader2 size={14} className="tdl-cv-spin" aria-hidden="true" /> : null}
           <span>{display.text}</span>
           {working && elapsedSeconds > 0 ? <span className="tdl-typing__elapsed">{`${elapsedSeconds}s`}</span> : null}
         </div>
