@@ -74,8 +74,8 @@ export function applyFileEdit(edit: { fileContent: string; oldString: string; ne
   const { fileContent, oldString, newString, replaceAll } = edit;
   if (oldString === '') return { updatedContent: newString, replacementCount: 1 };
   if (replaceAll) {
-    const pieces = fileContent.split(oldString);
-    return { updatedContent: pieces.join(newString), replacementCount: pieces.length - 1 };
+    const parts = fileContent.split(oldString);
+    return { updatedContent: parts.join(newString), replacementCount: parts.length - 1 };
   }
   const at = fileContent.indexOf(oldString);
   if (at === -1) return { updatedContent: fileContent, replacementCount: 0 };

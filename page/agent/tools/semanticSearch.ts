@@ -21,11 +21,11 @@ export function tokenize(text: string): string[] {
   const tokens: string[] = [];
   for (const [word] of text.matchAll(/[A-Za-z0-9_]+/g)) {
     if (word.length > MAX_WORD) continue;
-    const pieces = new Set<string>();
-    for (const piece of [word, ...word.split('_').filter(Boolean), ...camelParts(word)]) {
-      if (piece.length >= 2 && piece.length <= 40) pieces.add(piece.toLowerCase());
+    const terms = new Set<string>();
+    for (const part of [word, ...word.split('_').filter(Boolean), ...camelParts(word)]) {
+      if (part.length >= 2 && part.length <= 40) terms.add(part.toLowerCase());
     }
-    tokens.push(...pieces);
+    tokens.push(...terms);
   }
   return tokens;
 }

@@ -44,7 +44,7 @@ async function readExisting(bridge: unknown, path: string): Promise<string | nul
   return (await fileExists(bridge, path)) ? (typeof text === 'string' ? text : '') : null;
 }
 
-const pieces = (text: string) => text.split('\n').length;
+const lineCount = (text: string) => text.split('\n').length;
 const fileNotFound = (path: string) => `[ERROR] File not found: ${path}`;
 
 const readFileCase: ToolCase = async (context) => {
@@ -140,7 +140,7 @@ const writeToFileCase: ToolCase = async (context) => {
     throw new Error(`Write verification failed: ${path} not found after write`);
   }
 
-  const lines = pieces(content);
+  const lines = lineCount(content);
   const useDefault = usedDefaultDir && !redirected;
   safeToolBreadcrumb(useDefault ? 'tool.write_to_file.default_dir' : 'tool.write_to_file', callId, JSON.stringify({
     path: path.slice(-50), lines, verified: true, usedDefaultDir: useDefault,
@@ -214,7 +214,7 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   const writeFile = member(bridge, 'fs.writeFile');
   await checkpointBeforeWrite(bridge, target, current, updatedContent, context.deps);
   await callMember(writeFile, target, updatedContent);
-  return ok(`Applied edit to ${path}: ${pieces(oldString)} lines removed, ${pieces(newString)} lines added`);
+  return ok(`Applied edit to ${path}: ${lineCount(oldString)} lines removed, ${lineCount(newString)} lines added`);
 }
 
 export function workspaceFileToolCases(): Record<string, ToolCase> {
