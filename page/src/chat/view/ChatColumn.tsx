@@ -97,11 +97,21 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
   const followUps = useMemo(() => followUpSuggestions(messages, isLoading), [messages, isLoading]);
 
   const lastRole = messages.length > 0 ? messages[messages.length - 1].role : null;
+  // At most one scroll a frame: a streamed answer changes the messages many times between paints,
+  // and each scroll would force a layout of the whole list.
+  const scrollFrame = useRef<number | null>(null);
   useEffect(() => {
     if (!shouldAutoScroll(nearBottom.current, lastRole)) return;
     nearBottom.current = true;
-    endRef.current?.scrollIntoView?.({ block: 'end' });
+    if (scrollFrame.current !== null) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = null;
+      endRef.current?.scrollIntoView?.({ block: 'end' });
+    });
   }, [messages, isLoading, lastRole]);
+  useEffect(() => () => {
+    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+  }, []);
 
   const onScroll = () => {
     const area = scrollRef.current;

@@ -1,6 +1,6 @@
 // The chat column as the root mounts it: the send pipeline made once for the root's store, and the
 // root's handlers handed to the view. Handlers the root does not have yet stay out of the view.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../app/appState';
 import type { AppStore } from '../../app/appStore';
 import { fillAppPorts } from '../../app/appPorts';
@@ -10,6 +10,8 @@ import { isDesktopShell } from '../../bridge';
 import { toast } from 'sonner';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
+import { createCommandLogActions } from '../actions/commandLogActions';
+import { useChatActions } from '../actions/useChatActions';
 import { createSendPipeline } from '../send/handleSubmit';
 import { createPagePromptDeps } from '../send/pagePromptDeps';
 import type { SendToasts } from '../send/sendDeps';
@@ -43,6 +45,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   // The pipeline lives as long as the column; it reaches the root's newest handlers through the ref.
   const latest = useRef(props);
   latest.current = props;
+  const [commandLog] = useState(() => createCommandLogActions({ store, addBreadcrumb: addRendererBreadcrumb }));
   const pipeline = useMemo(() => createSendPipeline({
     store: store as unknown as SendStore,
     control: createSendControlState(),
@@ -52,11 +55,11 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     openSettingsOverlay: () => latest.current.openSettings(),
     validateApiKey: (key, showToast) => latest.current.validateApiKey(key, showToast),
     applySessionCost: (cost) => latest.current.handlers.accumulateAnswerCost({ usd: cost }),
-    addCommandLogLine: () => undefined,
-    eraseCommandLog: () => undefined,
+    addCommandLogLine: commandLog.addCommandLogLine,
+    eraseCommandLog: commandLog.eraseCommandLog,
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
-  }), [store, getBridge]);
+  }), [store, getBridge, commandLog]);
 
   useEffect(() => {
     fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState });
@@ -67,7 +70,15 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   }, [pipeline]);
 
   const { handlers, handleOpenFolder, handleCloneRepo, openHistory } = props;
+  const chat = useChatActions({ store, getBridge, pipeline, commandLog, resetRequestState: handlers.resetRequestState });
   const actions = useMemo<ChatColumnActions>(() => ({
+    deleteMessage: chat.actions.deleteChatMessage,
+    copyResponse: (content, id) => { void chat.actions.copyAssistantResponse(content, id); },
+    regenerateResponse: chat.actions.regenerateLastResponse,
+    setMessageFeedback: (id, value) => { void chat.actions.setMessageFeedback(id, value); },
+    copyCodeBlock: (text, blockId) => { void chat.actions.copyCodeBlock(text, blockId ?? 'code'); },
+    cancelBackgroundAgentTask: () => { void chat.actions.cancelBackgroundAgentTask(); },
+    handleImagePaste: chat.actions.handlePasteImage,
     handleOpenFolder,
     handleCloneRepo,
     openHistory,
@@ -84,7 +95,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       }
     },
     stopChatLoop: () => pipeline.loop.stopChatLoop('user'),
-  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory]);
+  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory, chat.actions]);
 
   const loop = state as AppState & { loopRunning?: boolean; loopIteration?: number };
   return (
@@ -93,6 +104,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       store={store}
       onSubmit={() => { void pipeline.handleSubmit(); }}
       actions={actions}
+      copiedMarker={chat.copiedMarker}
       loopIteration={loop.loopRunning ? Math.max(1, loop.loopIteration ?? 1) : null}
       isWebBuild={isWebBuild}
       footerStart={props.footerStart}

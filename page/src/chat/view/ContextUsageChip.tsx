@@ -1,4 +1,5 @@
 // The header chip of how full the model's context is for the open chat.
+import { useDeferredValue } from 'react';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
 import { PositionedTooltip } from '../helpers/PositionedTooltip';
 import { contextUsageView } from './contextUsage';
@@ -10,7 +11,8 @@ export interface ContextUsageChipProps {
 }
 
 export function ContextUsageChip({ messages, tokenWarning }: ContextUsageChipProps) {
-  const view = contextUsageView(messages, tokenWarning);
+  // A streamed answer changes the chat many times a second; the chip follows at a lower priority.
+  const view = contextUsageView(useDeferredValue(messages), tokenWarning);
   if (!view.hasMessages) return <span className="tdl-context-chip is-empty" data-testid="context-usage-chip" aria-hidden="true" />;
   const { pct, level, source } = view.meter;
   return (

@@ -1,7 +1,7 @@
 // The message column: user bubbles as plain text with their images, replies as Markdown with the
 // thinking block, the footer of figures and the action bar.
 import { Bot, Check, Clock, Copy, RefreshCw, ThumbsDown, ThumbsUp, Trash2, User } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
 import { PositionedTooltip } from '../helpers/PositionedTooltip';
 import { ChatMarkdown } from './markdown/ChatMarkdown';
@@ -143,6 +143,15 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
   );
 }
 
+/**
+ * A streamed reply's Markdown at a lower priority: while deltas arrive faster than the list can draw,
+ * React skips the drafts in between instead of drawing every one.
+ */
+function ReplyMarkdown({ content, overrides }: { content: string; overrides: MarkdownOverrides }) {
+  const shown = useDeferredValue(content);
+  return shown ? <ChatMarkdown content={shown} overrides={overrides} /> : null;
+}
+
 const MessageRow = memo(function MessageRow(props: RowProps) {
   const { message, isLoading, overrides, deleteMessage } = props;
   const isUser = message.role === 'user';
@@ -177,7 +186,7 @@ const MessageRow = memo(function MessageRow(props: RowProps) {
               thinkingTokens={message.thinkingTokens}
             />
           ) : null}
-          {message.content ? <ChatMarkdown content={message.content} overrides={overrides} /> : null}
+          {message.content ? <ReplyMarkdown content={message.content} overrides={overrides} /> : null}
           <AssistantFooter message={message} />
           <ActionBar {...props} />
         </div>

@@ -60,12 +60,16 @@ const TIME_FORMAT: Intl.DateTimeFormatOptions = {
   day: '2-digit', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true, timeZoneName: 'short',
 };
 
+// Making a formatter is costly and every row shows a time, so one is made for the page's locale.
+let timeFormatter: Intl.DateTimeFormat | null = null;
+
 /** The message time in the default locale; none for a time that does not parse. */
 export function formatMessageTime(iso: string | undefined): string | null {
   if (!iso) return null;
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleString(undefined, TIME_FORMAT);
+  timeFormatter ??= new Intl.DateTimeFormat(undefined, TIME_FORMAT);
+  return timeFormatter.format(date);
 }
 
 const THINKING_PREVIEW_CHARS = 80;

@@ -21,12 +21,23 @@ export function canHighlight(language: string): boolean {
   return language !== '' && lowlight.registered(language);
 }
 
+// A reply is drawn again when it stops streaming (as a new message); its blocks are not highlighted twice.
+const CACHE_LIMIT = 200;
+const cache = new Map<string, ReactNode[]>();
+
 /** The code as highlighted spans; the plain text for a language the highlighter does not know. */
 export function highlightCode(code: string, language: string): ReactNode[] {
   if (!canHighlight(language)) return [code];
+  const key = `${language}\u0000${code}`;
+  const cached = cache.get(key);
+  if (cached) return cached;
+  let spans: ReactNode[];
   try {
-    return lowlight.highlight(language, code).children.map((child, index) => toReact(child as HastNode, index));
+    spans = lowlight.highlight(language, code).children.map((child, index) => toReact(child as HastNode, index));
   } catch {
     return [code];
   }
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cache.set(key, spans);
+  return spans;
 }
