@@ -3,6 +3,7 @@ import type { ConsoleMessage, Page, Request } from 'playwright-core';
 import { encodeWire } from '../../bridge/wire';
 import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
+import { saveDownload } from './downloads';
 import type { PageSignal } from './pageSignals';
 import { closeIsolatedWindows } from './previewWindow';
 import { installWebHooks, type WebHooks } from './webHooks';
@@ -79,6 +80,7 @@ export class WebContents extends EventEmitter {
       popupPages.add(popup);
       void popup.close().catch(() => undefined);
     });
+    page.on('download', (download) => { void saveDownload(download); });
     page.on('requestfailed', (request: Request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const { code, description } = netErrorOf(request.failure()?.errorText ?? 'ERR_FAILED');

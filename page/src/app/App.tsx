@@ -12,7 +12,8 @@ import {
   isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, readLocalStorage, writeLocalStorage,
 } from '../storage/localStorage';
 import {
-  addRendererBreadcrumb, captureRendererMessage, readErrorReportingPreference, trackButtonClick, trackSlowOperation,
+  addRendererBreadcrumb, applyErrorReportingChoice, captureRendererMessage, readErrorReportingPreference, storeErrorReportingPreference,
+  trackButtonClick, trackSlowOperation,
 } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
@@ -36,6 +37,16 @@ import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { createFolderActions } from '../workspace/folderActions';
+import { persistToolPermissionDecision } from '../../agent/permissions';
+import { createCommandLogActions } from '../chat/actions/commandLogActions';
+import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
+import { createMarketplaceRuntimeLoader } from '../extensions/marketplaceRuntimeLoader';
+import { routeScreen } from '../layout/ScreenRouter';
+import { AppOverlays } from '../overlays/AppOverlays';
+import { updateErrorText } from '../prompts/updateError';
+import { copyTextToClipboard } from '../shared/clipboard';
+import { createRootToggles } from '../shortcuts/rootToggles';
+import { useRootListeners } from '../shortcuts/useRootListeners';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -115,7 +126,8 @@ export default function App() {
       isWebBuild: !isDesktopShell(),
       scrollTerminalOutput: () => {
         const output = document.getElementById('terminal-output');
-        if (output) output.scrollTop = output.scrollHeight;
+        // The expanded command log marks whether the user scrolled away from its end.
+        if (output && output.dataset.atBottom !== 'false') output.scrollTop = output.scrollHeight;
       },
     });
     return run.stop;
@@ -164,6 +176,30 @@ export default function App() {
 
   useAppEffects({ store, state, getBridge, handlers, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb });
 
+  const [commandLog] = useState(() => createCommandLogActions({ store, addBreadcrumb: addRendererBreadcrumb }));
+  const [loadMarketplaceRuntime] = useState(() => createMarketplaceRuntimeLoader({
+    store, getBridge, tracker: rulesAndPacksTracker, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    captureMessage: (message, level, context) => captureRendererMessage(message, level, context),
+  }));
+  const toggles = useMemo(() => createRootToggles({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    deviceWord: () => platformWord(bridgePlatform(getBridge())),
+    closeAllPanels: handlers.closeAllPanels,
+    applyErrorReportingChoice,
+    storeErrorReportingPreference,
+  }), [store, getBridge, handlers]);
+
+  useRootListeners({
+    store, state, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick,
+    handleNewChat: handlers.handleNewChat,
+    closeAllPanels: handlers.closeAllPanels,
+    revealCommandsTerminal: handlers.revealCommandsTerminal,
+    validateApiKey: validator.validateApiKey,
+    updateErrorText,
+    chatRun: () => appPorts().chatRun,
+    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+  });
+
   const folderActions = useMemo(() => createFolderActions({
     bridge: getBridge,
     isDesktop: isDesktopShell,
@@ -174,7 +210,8 @@ export default function App() {
     addBreadcrumb: addRendererBreadcrumb,
     trackButtonClick,
     bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
-  }), [getBridge, openWorkspace, store]);
+    reloadMarketplaceRuntime: loadMarketplaceRuntime,
+  }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
   const layout = useMemo(() => createLayoutActions({
     store,
@@ -186,7 +223,8 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
     handleOpenFolder: () => folderActions.handleOpenFolder(),
     bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
-  }), [store, getBridge, handlers, validator, folderActions]);
+    toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
+  }), [store, getBridge, handlers, validator, folderActions, toggles]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
@@ -213,6 +251,7 @@ export default function App() {
 
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   const powerAvailability = powerBridgeAvailability(getBridge(), userAgent, false);
+  const screen = routeScreen(state);
 
   // One toast host above the screens, so the home screen's toasts show too.
   return (
@@ -236,6 +275,19 @@ export default function App() {
           onOpenFolder: () => { void folderActions.handleOpenFolder(); },
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
+          overlays: (
+            <AppOverlays
+              state={state}
+              store={store}
+              getBridge={getBridge}
+              toasts={pageToasts}
+              addBreadcrumb={addRendererBreadcrumb}
+              commandLog={commandLog}
+              copyText={(text) => copyTextToClipboard(text, { getBridge })}
+              revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
+              persistToolPermissionDecision={persistToolPermissionDecision}
+            />
+          ),
           chat: (
             <ChatWorkspace
               state={state}
@@ -258,8 +310,13 @@ export default function App() {
           apiKeyValidationStatus: state.keyValidationStatus,
           keepAwake: state.keepAwake,
           keepAwakeAvailability: powerAvailability,
+          onToggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
         }}
       />
+      {/* The main layout mounts the viewer with its overlays; the home screen and the language gate have it here. */}
+      {screen === 'home' || screen === 'language' ? (
+        <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => store.update((current) => ({ panels: { ...current.panels, debugLogs: false } }))} />
+      ) : null}
       <NpsSurveyDialog
         isOpen={state.panels.npsSurvey && !state.privacyGateShown && !state.languageGateShown}
         onClose={() => store.update((current) => ({ panels: { ...current.panels, npsSurvey: false } }))}

@@ -1,5 +1,6 @@
 // What the root component takes from areas that are not built yet. Each port starts empty and the
 // root takes the missing path; the area's own module fills its port when it lands.
+import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
 
 export interface WorkspaceContextResult { summaryChars: number; sourceChars: number; failedScans: string[] }
 
@@ -32,6 +33,8 @@ export interface AppPorts {
   forgetChatMemory?: () => void;
   /** Completes a request's entry in the request-state manager. */
   completeRequestState?: (requestId: string | null) => void;
+  /** The chat's running request and /loop, for the root's Escape. */
+  chatRun?: ChatRunControl;
 }
 
 const ports: AppPorts = {};

@@ -1,7 +1,9 @@
 // Every page-wide value the root component holds, with its initial value. Persisted values say
 // where they live; the rest last for the life of the page.
 import type { HistoryThreadSummary, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
+import type { MemoryDiagnostics } from '../../../bridge/types';
 import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
@@ -23,6 +25,9 @@ export const DEFAULT_LOCAL_MODEL = 'qwen2.5-coder:7b';
 /** Panels and overlays the root component opens; `closeAllPanels` shuts every one. */
 export const PANEL_NAMES = [...LAYOUT_PANEL_NAMES, 'npsSurvey', 'permissionsOnboarding'] as const;
 export type PanelName = (typeof PANEL_NAMES)[number];
+
+export type MemoryLevel = 'normal' | 'warning' | 'critical';
+export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number; freeMB: number; updatedAt: number }
 
 export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
 
@@ -127,10 +132,14 @@ export interface AppState {
   activeEditorIndex: number;
   moreActionsOpen: boolean;
   pendingToolPermission: (ToolPermissionPrompt & { skillName: string }) | null;
-  pendingScreenControlTarget: string | null;
+  pendingScreenControlTarget: ConsentTarget | null;
   /** A picture queued for the video maker to animate. */
   pendingVideoSeed: { dataUrl: string; sourcePath: string; prompt: string } | null;
-  pendingSimulatorPermission: Record<string, unknown> | null;
+  pendingSimulatorPermission: SimulatorConsentRequest | null;
+  /** The shell's last memory-pressure push, and the level whose banner the user dismissed. */
+  memoryPressure: MemoryPressureReading | null;
+  dismissedMemoryLevel: MemoryLevel | null;
+  memoryDiagnostics: { data: MemoryDiagnostics | null; loading: boolean };
   feedbackDialogMessageId: string | null;
   codePreview: { code: string; lang: string } | null;
   fleetConsole: FleetConsoleData;
@@ -240,6 +249,9 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     pendingScreenControlTarget: null,
     pendingVideoSeed: null,
     pendingSimulatorPermission: null,
+    memoryPressure: null,
+    dismissedMemoryLevel: null,
+    memoryDiagnostics: { data: null, loading: false },
     feedbackDialogMessageId: null,
     codePreview: null,
     fleetConsole: { sessions: [], pullRequests: [], sessionsState: { status: 'loading' }, boardState: { status: 'loading' }, clock: 0 },

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { callRequest, currentBridge, genericOn, requestMember } from '../bridgeAccess';
+import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { LazyRootComponent } from '../root/rootModule';
 import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../storage/localStorage';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
@@ -58,12 +59,10 @@ export function OnboardingShell() {
     addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
   };
 
-  if (consentPending) return <PrivacyConsentScreen onAccept={accept} />;
-  if (languagePending) {
-    // `debugLogsOpen` draws the debug log viewer beside the selector once the viewer exists;
-    // until then a request to open it is only recorded.
-    return <LanguageSelector onLanguageSelected={languageChosen} appVersion={appVersion} />;
-  }
+  // The consent and language screens have the debug log viewer beside them, with no workspace.
+  const debugLogs = <LazyDebugLogViewer isOpen={debugLogsOpen} onClose={() => setDebugLogsOpen(false)} />;
+  if (consentPending) return <><PrivacyConsentScreen onAccept={accept} />{debugLogs}</>;
+  if (languagePending) return <><LanguageSelector onLanguageSelected={languageChosen} appVersion={appVersion} />{debugLogs}</>;
   return (
     <Suspense fallback={<WorkspaceLoadingScreen />}>
       <LazyRootComponent />

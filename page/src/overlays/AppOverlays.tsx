@@ -1,0 +1,112 @@
+// The last part of the main layout: the strips fixed to the bottom of the window and every overlay the
+// main screen can open, in a fixed order. The root owns each open flag; this draws what they say.
+// The page's one toast host sits above the screens in the root, so the home screen's toasts show too.
+import type { ConsentDecision } from '../../../bridge/namespaces/deviceTypes';
+import type { AppState } from '../app/appState';
+import type { AppStore } from '../app/appStore';
+import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import type { CommandLogActions } from '../chat/actions/commandLogActions';
+import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
+import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { PageToasts } from '../toast/pageToasts';
+import { ToolPermissionDialog } from '../../agent/permissions/ToolPermissionDialog';
+import type { ToolPermissionClass } from '../../agent/permissions/toolPermissionClasses';
+import type { ToolPermissionDecision } from '../../agent/permissions/toolPermissionRules';
+import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
+import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
+import { BackgroundTasksDock, HistorySidebarFrame, SettingsOverlayFrame } from './PanelFrames';
+import './overlays.css';
+
+type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
+
+export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
+  copied: 'Terminal output copied',
+  failed: "Couldn't copy terminal output — your clipboard may be blocked.",
+});
+
+export interface AppOverlaysProps {
+  state: AppState;
+  store: AppStore;
+  getBridge: () => BridgeLike;
+  toasts: PageToasts;
+  addBreadcrumb: AddBreadcrumb;
+  commandLog: CommandLogActions;
+  copyText: (text: string) => Promise<boolean>;
+  revealBackgroundTasks: () => void;
+  /** Stores an always-answer of a tool permission prompt. */
+  persistToolPermissionDecision: (tool: string, decision: ToolPermissionDecision) => void;
+}
+
+/** The dock's distance from the bottom: the bar's height while it shows. */
+export function dockStackOffset(bar: AppState['commandLogBar']): number {
+  if (!bar.open) return 0;
+  return bar.collapsed ? COLLAPSED_MAX_HEIGHT : bar.height;
+}
+
+export function AppOverlays(props: AppOverlaysProps) {
+  const { state, store, getBridge, toasts, addBreadcrumb, commandLog } = props;
+  const bar = state.commandLogBar;
+  const setPanel = (name: keyof AppState['panels'], open: boolean) => store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
+  const setBar = (change: Partial<AppState['commandLogBar']>) => store.update((current) => ({ commandLogBar: { ...current.commandLogBar, ...change } }));
+
+  const copyLog = async () => {
+    const text = store.getState().commandLog.map((line) => line.text).join('\n');
+    if (await props.copyText(text)) toasts.success(COMMAND_LOG_COPY_TEXTS.copied);
+    else toasts.error(COMMAND_LOG_COPY_TEXTS.failed);
+  };
+
+  // The root forwards a consent answer without waiting for it and closes the dialog at once.
+  const answerConsent = (namespace: 'appControl' | 'simulatorPermission', decision: ConsentDecision) => {
+    const bridge = getBridge();
+    if (requestMember(bridge, namespace, 'respondToConsent')) callRequest(bridge, namespace, 'respondToConsent', decision).catch(() => undefined);
+    store.update(namespace === 'appControl' ? { pendingScreenControlTarget: null } : { pendingSimulatorPermission: null });
+  };
+
+  const permission = state.pendingToolPermission;
+  const decidePermission = (decision: ToolPermissionDecision) => {
+    const pending = store.getState().pendingToolPermission;
+    if (!pending) return;
+    props.persistToolPermissionDecision(pending.tool, decision);
+    addBreadcrumb('Tool permission decision', 'tool.permission.decision', { tool: pending.tool, decision });
+    pending.resolve(decision);
+    store.update({ pendingToolPermission: null });
+  };
+
+  return (
+    <>
+      {state.panels.settings ? <SettingsOverlayFrame onClose={() => setPanel('settings', false)} /> : null}
+      <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} />
+      {bar.open ? (
+        <CommandLogBar
+          collapsed={bar.collapsed}
+          height={bar.height}
+          lines={state.commandLog}
+          progress={asRunProgress(state.stepProgress)}
+          running={state.autoRunExecuting}
+          onToggleCollapsed={() => setBar({ collapsed: !store.getState().commandLogBar.collapsed })}
+          onRevealBackgroundTasks={props.revealBackgroundTasks}
+          onCopy={() => { void copyLog(); }}
+          onErase={commandLog.eraseCommandLog}
+          onHide={() => {
+            addBreadcrumb('ui.terminal_log.hide', 'ui');
+            setBar({ open: false });
+          }}
+          onStartResize={(event) => commandLog.startCommandLogResize(event)}
+        />
+      ) : null}
+      {state.panels.history ? <HistorySidebarFrame onClose={() => setPanel('history', false)} /> : null}
+      {permission ? (
+        <ToolPermissionDialog
+          skillName={permission.skillName}
+          tool={permission.tool}
+          action={permission.action as ToolPermissionClass}
+          description={permission.description}
+          onDecision={decidePermission}
+        />
+      ) : null}
+      <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
+      <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
+      <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
+    </>
+  );
+}

@@ -1,0 +1,121 @@
+// The root's keyboard shortcuts. "Mod" is Command or Control on every system; letters are compared in
+// lower case so the bindings hold with Caps Lock on.
+import type { AppStore } from '../app/appStore';
+import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { PageToasts } from '../toast/pageToasts';
+
+type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
+
+export type ShortcutName = 'settings' | 'newChat' | 'history' | 'focusComposer' | 'commandLog' | 'escape';
+
+export interface ShortcutKey {
+  key: string;
+  metaKey?: boolean;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  target?: EventTarget | null;
+}
+
+/** Elements whose own key handling Mod+K must not take over: the code editor and the inline-edit popover. */
+export const EDITOR_KEY_OWNERS = '.cm-editor, .monaco-editor, [data-code-editor], [data-inline-edit-popover]';
+
+function insideEditor(target: EventTarget | null | undefined): boolean {
+  const element = target as (Element & { closest?: (selector: string) => Element | null }) | null | undefined;
+  return typeof element?.closest === 'function' && element.closest(EDITOR_KEY_OWNERS) !== null;
+}
+
+/** Which shortcut a key press is, or null. */
+export function matchShortcut(event: ShortcutKey): ShortcutName | null {
+  if (event.key === 'Escape') return 'escape';
+  if (!(event.metaKey || event.ctrlKey)) return null;
+  const key = typeof event.key === 'string' ? event.key.toLowerCase() : '';
+  if (key === 'k') return insideEditor(event.target) ? null : 'settings';
+  if (key === 'n') return 'newChat';
+  if (key === 'h' && event.shiftKey) return 'history';
+  if (key === '/') return 'focusComposer';
+  if (key === 'b' && event.shiftKey) return 'commandLog';
+  return null;
+}
+
+/** The chat's running request and /loop, as the send pipeline exposes them. */
+export interface ChatRunControl {
+  /** A request runs and has an abort handle. */
+  requestRunning(): boolean;
+  /** Marks the abort as the user's, aborts and resets the request view. */
+  abortRequest(): void;
+  loopRunning(): boolean;
+  stopLoop(): void;
+}
+
+/** The panels Escape closes, one per press, in this order. */
+export const ESCAPE_CLOSE_ORDER = ['settings', 'history', 'scheduled', 'knowledgeBase', 'debugLogs'] as const;
+
+export interface ShortcutDeps {
+  store: AppStore;
+  toasts: PageToasts;
+  addBreadcrumb: AddBreadcrumb;
+  trackButtonClick: (button: string, component: string, extra?: BreadcrumbData) => void;
+  closeAllPanels: () => void;
+  handleNewChat: (source: string) => unknown;
+  revealCommandsTerminal: () => void;
+  focusComposer: () => void;
+  chatRun: () => ChatRunControl | undefined;
+}
+
+export function createShortcutActions(deps: ShortcutDeps) {
+  const { store, addBreadcrumb, trackButtonClick: track } = deps;
+
+  function escape(): void {
+    const run = deps.chatRun();
+    if (run?.requestRunning()) {
+      run.abortRequest();
+      if (run.loopRunning()) {
+        run.stopLoop();
+      } else {
+        deps.toasts.info('⏹ Response stopped by user');
+        addBreadcrumb('User cancelled request via Escape', 'ui.action');
+      }
+      return;
+    }
+    if (run?.loopRunning()) {
+      run.stopLoop();
+      return;
+    }
+    const open = ESCAPE_CLOSE_ORDER.find((name) => store.getState().panels[name]);
+    if (open) store.update((state) => ({ panels: { ...state.panels, [open]: false } }));
+  }
+
+  const run: Record<ShortcutName, () => void> = {
+    settings: () => {
+      deps.closeAllPanels();
+      store.update((state) => ({ panels: { ...state.panels, settings: true } }));
+      addBreadcrumb('Settings overlay opened', 'ui.overlay', { source: 'keyboard_shortcut', shortcut: 'Cmd+K' });
+      track('keyboard_shortcut', 'App', { shortcut: 'Cmd+K' });
+    },
+    newChat: () => { void deps.handleNewChat('Cmd+N'); },
+    history: () => {
+      store.update((state) => ({ panels: { ...state.panels, history: !state.panels.history } }));
+      track('keyboard_shortcut', 'App', { shortcut: 'Cmd+Shift+H' });
+    },
+    focusComposer: () => deps.focusComposer(),
+    commandLog: () => {
+      deps.revealCommandsTerminal();
+      track('keyboard_shortcut', 'App', { shortcut: 'Cmd+Shift+B' });
+    },
+    escape,
+  };
+
+  /** The window's key-down handler: answers the shortcut it ran, or null. */
+  function handleKeyDown(event: ShortcutKey & { preventDefault(): void; defaultPrevented?: boolean }): ShortcutName | null {
+    const name = matchShortcut(event);
+    if (!name) return null;
+    // An Escape a dialog already answered (a consent's deny) does not also stop the run or close a panel.
+    if (name === 'escape' && event.defaultPrevented) return null;
+    // Escape keeps its default so fields and dialogs still see it.
+    if (name !== 'escape') event.preventDefault();
+    run[name]();
+    return name;
+  }
+
+  return { handleKeyDown, ...run };
+}
