@@ -1,0 +1,174 @@
+// @vitest-environment node
+// An answer's commands run in a real temp workspace through the shell's own command and file
+// handlers; the fix rounds ask the fake cloud service through the real routed request.
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initTerminalHandlers } from '../../../../shell/exec/terminalHandlers';
+import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
+import { inferenceReply, jsonReply, startFakeCloud, type FakeCloud } from '../../../../test/fakes/cloud';
+import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import { createEndpointFailover } from '../../../agent/endpointFailover';
+import type { CommandLogLineType } from '../../app/commandLog';
+import { createSendControlState } from '../send/sendTypes';
+import { ANALYSIS_FAILED_REPLY, createAutoExecutor, EXECUTION_BUDGET_MS, type AutoExecView } from './autoExecute';
+import { createCallAI } from './callAI';
+
+let cloud: FakeCloud;
+let dir: string;
+let bridge: ShellBackedBridge;
+
+beforeAll(async () => { cloud = await startFakeCloud(); });
+afterAll(async () => { await cloud.close(); });
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-autoexec-')));
+  const ipc = createTestIpc();
+  initTerminalHandlers(ipc);
+  initFileSystemHandlers({ ipc, isMas: () => false });
+  bridge = shellBackedBridge(ipc);
+  cloud.reset();
+  setCloudConfig({ apiUrls: { apigwUrl: cloud.url } });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetCloudConfig();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const bash = (...lines: string[]) => `Here you go:\n\n\`\`\`bash\n${lines.join('\n')}\n\`\`\``;
+
+function harness(over: { bridge?: ShellBackedBridge; now?: () => number } = {}) {
+  const log: Array<[CommandLogLineType, string]> = [];
+  const toasts: Array<[string, string]> = [];
+  const views: AutoExecView[] = [];
+  const statuses: string[] = [];
+  const crumbs: string[] = [];
+  let credits: number | null = null;
+  const show = (kind: string) => (text: string) => { toasts.push([kind, text]); };
+  const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });
+  const callAI = createCallAI({
+    apiKey: () => 'tk-fix-rounds', appVersion: () => '1.6.0', useMoonshotForCoding: () => false, isReleaseMode: () => false,
+    endpoints: () => [`${cloud.url}/v1/inference`], fetchWithFailover: failover.fetchWithFailover, control: createSendControlState(),
+    toast: { loading: () => undefined, dismiss: () => undefined }, addBreadcrumb: () => undefined,
+  });
+  const executor = createAutoExecutor({
+    getBridge: () => over.bridge ?? bridge,
+    workspacePath: () => dir,
+    addCommandLogLine: (type, text) => { log.push([type, text]); },
+    toast: { success: show('success'), info: show('info'), warning: show('warning'), error: show('error') },
+    setView: (view) => { views.push(view); },
+    setStatus: (status) => { statuses.push(status); },
+    environmentSummary: () => '## Development Environment\nNode 20',
+    setCredits: (value) => { credits = value; },
+    callAI,
+    addBreadcrumb: (message) => { crumbs.push(message); },
+    now: over.now ?? (() => Date.now()),
+  });
+  return { ...executor, log, toasts, views, statuses, crumbs, credits: () => credits };
+}
+
+const lines = (h: ReturnType<typeof harness>, type: CommandLogLineType) => h.log.filter(([kind]) => kind === type).map(([, text]) => text);
+const fixRequests = () => cloud.requestsFor('inference').map((request) => request.body as { messages: Array<{ role: string; content: string }>; purpose: string });
+
+describe('auto-execution of an answer', () => {
+  it('runs every command in order and asks the model nothing when all pass', async () => {
+    const h = harness();
+    const results = await h.autoExecuteReplyCommands(bash('# make it', 'mkdir -p out', 'echo hi > out/a.txt', 'ls out'), 'run the setup');
+    expect(results).toEqual([
+      { command: 'mkdir -p out', stdout: '', stderr: '', exitCode: 0, executed: true },
+      { command: 'echo hi > out/a.txt', stdout: '', stderr: '', exitCode: 0, executed: true },
+      { command: 'ls out', stdout: 'a.txt\n', stderr: '', exitCode: 0, executed: true },
+    ]);
+    expect(readFileSync(path.join(dir, 'out', 'a.txt'), 'utf8')).toBe('hi\n');
+    expect(fixRequests()).toEqual([]);
+    expect(h.statuses).toEqual(['generating']);
+    expect(lines(h, 'success').at(-1)).toBe('✅ All commands completed successfully!');
+    expect(h.toasts).toContainEqual(['success', '🎉 All commands executed successfully!']);
+    expect(h.views.at(-1)).toEqual({ progress: expect.objectContaining({ totalCommands: 3, completedCommands: 3, passedCommands: 3, currentStep: 'Done' }) });
+  });
+
+  it('asks for a fix of a failing command with its error, runs the fix and keeps every result', async () => {
+    cloud.script('inference', inferenceReply('The folder is missing.\n\n```bash\nmkdir -p missing && ls missing\n```', { remaining_credits: 41 }));
+    const h = harness();
+    const results = await h.autoExecuteReplyCommands(bash('ls missing', 'echo ok'), 'run the listing');
+    expect(results.map((r) => [r.command, r.exitCode === 0])).toEqual([['ls missing', false], ['echo ok', true], ['mkdir -p missing && ls missing', true]]);
+    const [request] = fixRequests();
+    expect(request.purpose).toBe('execution');
+    expect(request.messages[0].content).toContain('The user asked to "run the listing" but some commands failed.');
+    expect(request.messages[0].content).toContain(`WORKSPACE: ${dir}`);
+    expect(request.messages[0].content).toContain('ENVIRONMENT INFO:\n## Development Environment\nNode 20');
+    expect(request.messages[1].content).toMatch(/^Fix these errors:\nCommand "ls missing" failed with exit code 2:\n.*missing/s);
+    expect(h.credits()).toBe(41);
+    expect(h.views).toContainEqual({ executionRetries: 1 });
+    expect(h.toasts).toContainEqual(['info', '🔧 Analyzing errors... (attempt 1/3)']);
+    expect(lines(h, 'info')).toContain('📝 AI suggested 1 fix command(s)');
+  });
+
+  it('stops after three fix rounds that keep failing: four batches in all', async () => {
+    cloud.always('inference', inferenceReply('```bash\nls still-missing\n```'));
+    const h = harness();
+    const results = await h.autoExecuteReplyCommands(bash('ls missing'), 'run it');
+    expect(results).toHaveLength(4);
+    expect(fixRequests()).toHaveLength(3);
+    expect(lines(h, 'info').filter((text) => text.startsWith('🔄 Retry attempt'))).toEqual(['🔄 Retry attempt 1/3...', '🔄 Retry attempt 2/3...', '🔄 Retry attempt 3/3...']);
+    expect(lines(h, 'error').at(-1)).toBe('⚠️ Max retries reached. Some commands still failing.');
+    expect(h.toasts).toContainEqual(['warning', '⚠️ Some commands failed after multiple attempts']);
+  });
+
+  it('blocks unsafe commands and fixes, and ends when no fix is left', async () => {
+    cloud.script('inference', inferenceReply('```bash\nsudo mkdir /missing\n```'));
+    const h = harness();
+    const results = await h.autoExecuteReplyCommands(bash('ssh deploy@prod', 'ls missing'), 'deploy it');
+    expect(results.map((r) => r.command)).toEqual(['ls missing']);
+    expect(lines(h, 'warning')).toEqual([
+      '⛔ Blocked unsafe command (remote access): ssh deploy@prod',
+      '🛡️ 1 dangerous command(s) blocked by safety filter',
+      '⛔ Blocked unsafe fix command (privilege escalation): sudo mkdir /missing',
+    ]);
+    expect(h.toasts).toContainEqual(['warning', '🛡️ 1 unsafe command(s) blocked']);
+    expect(lines(h, 'error').at(-1)).toBe("❌ AI couldn't provide executable fix commands");
+  });
+
+  it('answers the fixed sentence when the fix request fails, which ends the rounds', async () => {
+    cloud.script('inference', jsonReply('<html>bad gateway</html>', 200));
+    const h = harness();
+    expect(await h.analyzeCommandErrors('x', 'summary', 1)).toBe(ANALYSIS_FAILED_REPLY);
+    expect(h.crumbs).toContain('Error analysis failed');
+  });
+
+  it('stops retrying once the execution budget is spent', async () => {
+    let clock = 0;
+    const h = harness({ now: () => clock });
+    cloud.script('inference', inferenceReply('```bash\nls other\n```'));
+    const run = h.autoExecuteReplyCommands(bash('ls missing'), 'run it');
+    // The budget is tested before each batch: the first runs, the fix batch does not.
+    clock = EXECUTION_BUDGET_MS + 1;
+    const results = await run;
+    expect(results).toHaveLength(1);
+    expect(lines(h, 'warning').at(-1)).toMatch(/^⏱️ Execution budget exceeded \(\d+s > 180s\) — stopping retries$/);
+    expect(h.toasts).toContainEqual(['warning', '⏱️ Execution time budget exceeded — stopped retries']);
+  });
+
+  it('checks the file of a heredoc through the file requests and records a command that could not run', async () => {
+    const throwing: ShellBackedBridge = {
+      ...bridge,
+      terminal: { execute: async (command, ...rest) => (command === 'boom' ? Promise.reject(new Error('spawn failed')) : bridge.terminal.execute(command, ...rest)) },
+    };
+    const h = harness({ bridge: throwing });
+    const results = await h.autoExecuteReplyCommands(bash("cat > made.txt <<'EOF'", 'hello', 'EOF', 'boom'), 'run it');
+    expect(existsSync(path.join(dir, 'made.txt'))).toBe(true);
+    expect(h.toasts).toContainEqual(['success', '📄 File created: made.txt']);
+    expect(lines(h, 'success')).toContain('📄 Verified: made.txt exists');
+    expect(results[1]).toEqual({ command: 'boom', stdout: '', stderr: 'spawn failed', exitCode: -1, executed: false });
+    expect(lines(h, 'error')).toContain('✗ Error: spawn failed');
+  });
+
+  it('warns when the heredoc file cannot be checked without the file requests', async () => {
+    const h = harness({ bridge: { terminal: bridge.terminal } });
+    await h.autoExecuteReplyCommands(bash("cat > made.txt <<'EOF'", 'hello', 'EOF'), 'run it');
+    expect(h.toasts).toContainEqual(['warning', '⚠️ Could not verify file creation: made.txt']);
+  });
+});
