@@ -45,8 +45,11 @@ export function createStreamEventReader(): StreamEventReader {
   };
 }
 
-/** The events of a streamed reply body, as they arrive; an unfinished last line is not read. */
-export async function* readStreamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
+/**
+ * The events of a streamed reply body, one list a chunk as it arrives (empty when the chunk ended
+ * no line), for readers that act on every chunk; an unfinished last line is not read.
+ */
+export async function* readStreamChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent[]> {
   const reader = body.getReader();
   const lines = createStreamEventReader();
   let finished = false;
@@ -57,11 +60,16 @@ export async function* readStreamEvents(body: ReadableStream<Uint8Array>): Async
         finished = true;
         return;
       }
-      yield* lines.push(value);
+      yield lines.push(value);
     }
   } finally {
     // A reader that stops early (an error event, a Stop) lets the service's connection go.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
+}
+
+/** The events of a streamed reply body, as they arrive. */
+export async function* readStreamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
+  for await (const events of readStreamChunks(body)) yield* events;
 }

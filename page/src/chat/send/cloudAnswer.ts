@@ -9,7 +9,7 @@ import {
   CONNECTION_AUTO_RETRY_STOP_MESSAGE, isConnectionAutoRetryUserStop, runWithConnectionAutoRetry, type ConnectionAutoRetryOptions,
 } from '../../../agent/connectionAutoRetry';
 import { abortError } from '../../../agent/endpointFailover';
-import { createStreamEventReader } from '../../../agent/sseReader';
+import { readStreamChunks } from '../../../agent/sseReader';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
 import { stopRunningSend, type SendRecord } from './sendTypes';
@@ -101,40 +101,27 @@ function retryOptions(deps: SendDeps, kit: SendKit, send: SendRecord): Omit<Conn
 
 /** Reads the stream into the live message; answers the streamed reply, or null when no text came. */
 async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string): Promise<InferenceResponseBody | null> {
-  const reader = body.getReader();
-  const lines = createStreamEventReader();
   let answer = '';
   let thinking = '';
   let end: StreamEnd | null = null;
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        break;
-      }
-      kit.startStreamWatchdog(send);
-      kit.moveRequest(send, 'generating');
-      for (const event of lines.push(value)) {
-        if (event.type === 'thinking_delta') {
-          if (!event.thinking) continue;
-          thinking += event.thinking;
-          kit.updateMessage(liveId, { thinking });
-        } else if (event.type === 'delta') {
-          if (!event.text) continue;
-          answer += event.text;
-          kit.updateMessage(liveId, { content: answer });
-        } else if (event.type === 'stream_end') {
-          end = event;
-        } else if (event.type === 'error') {
-          throw new Error(event.message || 'Stream error');
-        }
+  for await (const events of readStreamChunks(body)) {
+    kit.startStreamWatchdog(send);
+    kit.moveRequest(send, 'generating');
+    for (const event of events) {
+      if (event.type === 'thinking_delta') {
+        if (!event.thinking) continue;
+        thinking += event.thinking;
+        kit.updateMessage(liveId, { thinking });
+      } else if (event.type === 'delta') {
+        if (!event.text) continue;
+        answer += event.text;
+        kit.updateMessage(liveId, { content: answer });
+      } else if (event.type === 'stream_end') {
+        end = event;
+      } else if (event.type === 'error') {
+        throw new Error(event.message || 'Stream error');
       }
     }
-  } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
   }
   return answer === '' ? null : buildStreamedReply(answer, thinking, end);
 }
