@@ -1,0 +1,225 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GENERIC_EVENTS } from '../../../bridge/table';
+import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
+import { initialAppState } from '../app/appState';
+import { createAppStore, type AppStore } from '../app/appStore';
+import { createCommandLogActions } from '../chat/actions/commandLogActions';
+import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
+import { useRootListeners } from '../shortcuts/useRootListeners';
+import { AppOverlays } from './AppOverlays';
+
+// The root's listeners and its overlays over the fake bridge, as the root mounts them.
+
+interface Harness { store: AppStore; fake: FakeBridge; toasts: ReturnType<typeof toastRecorder>; crumbs: unknown[][]; newChat: ReturnType<typeof vi.fn> }
+
+function toastRecorder() {
+  return { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
+}
+
+let fake: FakeBridge;
+let uninstall: () => void;
+
+beforeEach(() => {
+  fake = createFakeBridge();
+  uninstall = fake.install();
+});
+
+afterEach(() => {
+  cleanup();
+  uninstall();
+});
+
+function mount(chatRun?: ChatRunControl): Harness {
+  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  const toasts = toastRecorder();
+  const crumbs: unknown[][] = [];
+  const newChat = vi.fn();
+  const addBreadcrumb = (...args: unknown[]) => { crumbs.push(args); };
+  const commandLog = createCommandLogActions({ store, addBreadcrumb });
+  function Root() {
+    const state = useSyncExternalStore(store.subscribe, store.getState);
+    useRootListeners({
+      store, state, getBridge: () => fake.bridge, toasts, addBreadcrumb, trackButtonClick: vi.fn(), handleNewChat: newChat,
+      closeAllPanels: () => store.update((s) => ({ panels: { ...s.panels, settings: false, history: false } })),
+      revealCommandsTerminal: () => store.update((s) => ({ commandLogBar: { ...s.commandLogBar, open: true, collapsed: true, revealCount: s.commandLogBar.revealCount + 1 } })),
+      validateApiKey: vi.fn(), updateErrorText: (error) => `update failed: ${String(error)}`,
+      chatRun: () => chatRun, focusComposer: vi.fn(),
+    });
+    return (
+      <AppOverlays
+        state={state} store={store} getBridge={() => fake.bridge} toasts={toasts} addBreadcrumb={addBreadcrumb} commandLog={commandLog}
+        copyText={async () => true} revealBackgroundTasks={vi.fn()} persistToolPermissionDecision={vi.fn()}
+      />
+    );
+  }
+  render(<Root />);
+  return { store, fake, toasts, crumbs, newChat };
+}
+
+const push = (path: string, payload: unknown) => act(() => { fake.emit(path, payload); });
+
+describe('the consent dialogs', () => {
+  it('shows a pushed App Control question and sends the answer back, closing the dialog', () => {
+    mount();
+    push('appControl.onConsentRequest', { name: 'Calculator' });
+    const dialog = screen.getByRole('dialog', { name: 'Allow Tandrel to control your screen — Calculator' });
+    expect(dialog.textContent).toContain('Tandrel will see your screen and drive Calculator (move the pointer and type) to do this task.');
+    expect(dialog.textContent).toContain('Allow Tandrel to control your screen?');
+    fireEvent.click(screen.getByText('Just this once'));
+    expect(fake.callsTo('appControl.respondToConsent')).toEqual([['allow_once']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a newer question replaces the shown one, and only the shown one is answered', () => {
+    mount();
+    push('appControl.onConsentRequest', { name: 'Calculator' });
+    push('appControl.onConsentRequest', { name: 'Notes', description: 'Type the meeting notes into Notes.' });
+    expect(screen.queryByRole('dialog', { name: /Calculator/ })).toBeNull();
+    const dialog = screen.getByRole('dialog', { name: 'Allow Tandrel to control your screen — Notes' });
+    expect(dialog.textContent).toContain('Type the meeting notes into Notes.');
+    fireEvent.keyDown(window, { key: 'Enter', ctrlKey: true });
+    expect(fake.callsTo('appControl.respondToConsent')).toEqual([['allow_session']]);
+  });
+
+  it('Escape held down in the screen-control dialog sends one deny', () => {
+    mount();
+    push('appControl.onConsentRequest', { name: 'System' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape', repeat: true });
+    fireEvent.keyDown(window, { key: 'Escape', repeat: true });
+    expect(fake.callsTo('appControl.respondToConsent')).toEqual([['deny']]);
+  });
+
+  it('the simulator dialog words an iOS request, ignores Command+Enter, answers Escape with deny and takes a newer request', () => {
+    mount();
+    push('simulatorPermission.onConsentRequest', { appName: 'iOS Simulator' });
+    const dialog = screen.getByRole('dialog', { name: 'Allow Tandrel to use Simulator' });
+    expect(dialog.textContent).toContain('View and interact with the iOS Simulator iOS app Vimbo built, to assess its quality and surface issues for Vimbo to fix.');
+    expect(screen.queryByText('Just this once')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Enter', metaKey: true });
+    expect(fake.callsTo('simulatorPermission.respondToConsent')).toEqual([]);
+    push('simulatorPermission.onConsentRequest', { appName: 'Android Emulator', description: 'View and interact with the Android app Vimbo built.' });
+    expect(screen.getByRole('dialog').textContent).toContain('View and interact with the Android app Vimbo built.');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(fake.callsTo('simulatorPermission.respondToConsent')).toEqual([['deny']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a consent denied with Escape does not also stop the running request', () => {
+    const run = { requestRunning: () => true, abortRequest: vi.fn(), loopRunning: () => false, stopLoop: vi.fn() };
+    mount(run);
+    push('appControl.onConsentRequest', { name: 'Finder' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(fake.callsTo('appControl.respondToConsent')).toEqual([['deny']]);
+    expect(run.abortRequest).not.toHaveBeenCalled();
+  });
+
+  it('drops a malformed question and subscribes to nothing it cannot reach', () => {
+    uninstall();
+    fake = createFakeBridge({ without: ['simulatorPermission'] });
+    uninstall = fake.install();
+    mount();
+    push('appControl.onConsentRequest', { title: 'no name' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.subscriberCount('appControl:consent-request')).toBe(1);
+  });
+});
+
+describe('memory pressure pushes', () => {
+  it('normal, warning, critical, warning, normal raise nothing, the warning, the critical, nothing and the recovery', () => {
+    const h = mount();
+    const levels: Array<[string, number, number]> = [['normal', 40, 9000], ['warning', 86.04, 1200], ['critical', 95.25, 310], ['warning', 88, 900], ['normal', 50, 8000]];
+    for (const [level, usedPercent, freeMB] of levels) act(() => { fake.emitEvent(GENERIC_EVENTS.memoryPressure, { level, usedPercent, freeMB }); });
+    expect(h.toasts.warning.mock.calls).toEqual([['Memory pressure warning (86.0% used). Diagnostics are being reduced.', { duration: 8000 }]]);
+    expect(h.toasts.error.mock.calls).toEqual([['Memory pressure critical (95.3% used, 310MB free). Auto-throttle is active.', { duration: 10_000 }]]);
+    expect(h.toasts.success.mock.calls).toEqual([['Memory pressure recovered. Full responsiveness restored.', undefined]]);
+    expect(h.store.getState().memoryPressure).toMatchObject({ level: 'normal', usedPercent: 50, freeMB: 8000 });
+  });
+
+  it('a dismissed warning stays hidden through another warning; a critical push lifts the dismissal', () => {
+    const h = mount();
+    act(() => { fake.emitEvent(GENERIC_EVENTS.memoryPressure, { level: 'warning', usedPercent: 85, freeMB: 1000 }); });
+    act(() => h.store.update({ dismissedMemoryLevel: 'warning' }));
+    act(() => { fake.emitEvent(GENERIC_EVENTS.memoryPressure, { level: 'warning', usedPercent: 87, freeMB: 900 }); });
+    expect(h.store.getState().dismissedMemoryLevel).toBe('warning');
+    act(() => { fake.emitEvent(GENERIC_EVENTS.memoryPressure, { level: 'critical', usedPercent: 96, freeMB: 200 }); });
+    expect(h.store.getState().dismissedMemoryLevel).toBeNull();
+  });
+
+  it.each([
+    [{ level: 'warning', usedPercent: '85', freeMB: 1 }],
+    [{ usedPercent: 85, freeMB: 1 }],
+    [{ level: 'warning', usedPercent: 85 }],
+    [null],
+  ])('drops %j without a trace', (payload) => {
+    const h = mount();
+    act(() => { fake.emitEvent(GENERIC_EVENTS.memoryPressure, payload); });
+    expect(h.store.getState().memoryPressure).toBeNull();
+    expect(h.toasts.warning).not.toHaveBeenCalled();
+  });
+});
+
+describe('the menu, the update notices and the keys', () => {
+  it('the menu\'s New Chat starts a new chat named after the menu item', () => {
+    const h = mount();
+    act(() => { fake.emitEvent(GENERIC_EVENTS.menuNewChat); });
+    expect(h.newChat).toHaveBeenCalledWith('menu:AI>New Chat');
+  });
+
+  it('a downloaded update found at mount and pushed again raises one ready toast; later quiet states are ignored, an error is not', async () => {
+    fake.answer('version.getAutoUpdateStatus', { state: 'downloaded' });
+    const h = mount();
+    await act(async () => { await Promise.resolve(); });
+    push('version.onAutoUpdateStatus', { state: 'downloaded' });
+    push('version.onAutoUpdateStatus', { state: 'checking' });
+    push('version.onAutoUpdateStatus', { state: 'downloading' });
+    push('version.onAutoUpdateStatus', { state: 'error', error: 'disk full' });
+    const ready = h.toasts.success.mock.calls.filter(([text]) => text === 'An update is ready to install.');
+    expect(ready).toHaveLength(2);
+    // The same id both times: the host shows one toast.
+    expect(new Set(ready.map(([, options]) => options.id))).toEqual(new Set(['auto-update-ready']));
+    expect(ready[0][1]).toMatchObject({ duration: Number.POSITIVE_INFINITY, action: { label: 'Install & Restart' } });
+    expect(h.toasts.error.mock.calls).toEqual([['update failed: disk full']]);
+  });
+
+  it('Install & Restart records success, or the failure with its error and a toast', async () => {
+    const h = mount();
+    push('version.onAutoUpdateStatus', { state: 'downloaded' });
+    const install = () => h.toasts.success.mock.calls[0][1].action.onClick();
+    fake.answer('version.installUpdate', { ok: true });
+    await act(async () => { install(); await Promise.resolve(); });
+    fake.answer('version.installUpdate', { ok: false, error: 'No downloaded update is ready to install' });
+    await act(async () => { install(); await Promise.resolve(); });
+    fake.answer('version.installUpdate', undefined);
+    await act(async () => { install(); await Promise.resolve(); });
+    const installs = h.crumbs.filter(([message]) => message === 'auto-update install & restart');
+    expect(installs.map(([, category, data]) => [category, data])).toEqual([
+      ['desktop.update.install_restart.succeeded', undefined],
+      ['desktop.update.install_restart.failed', { error: 'No downloaded update is ready to install' }],
+      ['desktop.update.install_restart.failed', { error: 'no-result' }],
+    ]);
+    expect(h.toasts.error.mock.calls.map(([text]) => text)).toEqual(['update failed: No downloaded update is ready to install', 'update failed: no-result']);
+  });
+
+  it('Mod+Shift+B opens the command log collapsed and raises the dock\'s expand counter; Mod+B does nothing', () => {
+    const h = mount();
+    fireEvent.keyDown(window, { key: 'b', ctrlKey: true });
+    expect(screen.queryByTestId('command-log-bar')).toBeNull();
+    fireEvent.keyDown(window, { key: 'B', ctrlKey: true, shiftKey: true });
+    expect(screen.getByTestId('command-log-bar').getAttribute('data-collapsed')).toBe('true');
+    expect(screen.getByTestId('background-tasks-dock').getAttribute('data-expand-nonce')).toBe('1');
+    expect(h.store.getState().commandLogBar.revealCount).toBe(1);
+  });
+
+  it('Escape with the settings overlay and the history sidebar open closes only settings, then history', () => {
+    const h = mount();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, settings: true, history: true } })));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('settings-overlay')).toBeNull();
+    expect(screen.getByTestId('history-sidebar')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('history-sidebar')).toBeNull();
+  });
+});
