@@ -37,38 +37,53 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
   });
   const addCodeFile = (file: CodeFileAttachment) => deps.updateCodeFiles((files) => addCodeFileUnique(files, file));
 
+  /** Adds a browser file as an image chip; null when it is too large or cannot be read (a toast says which). */
+  async function addImageFile(file: File): Promise<{ base64: string } | null> {
+    if (file.size > IMAGE_SIZE_LIMIT) {
+      deps.toast.error(`${file.name} is too large (max 10MB)`);
+      return null;
+    }
+    try {
+      const { base64, mimeType } = await readImage(file);
+      deps.appendImage(newImage(base64, mimeType, file.name));
+      return { base64 };
+    } catch {
+      deps.toast.error(`Failed to process ${file.name}`);
+      return null;
+    }
+  }
+
+  /** Adds a browser file as a code-file chip; its language, or null when it is too large or unreadable. */
+  async function addCodeFileOf(file: File, extension: string, unreadable: string): Promise<string | null> {
+    if (file.size > CODE_FILE_SIZE_LIMIT) {
+      deps.toast.error(`${file.name} is too large (max 1MB for code files)`);
+      return null;
+    }
+    try {
+      const content = await readFileText(file);
+      const language = languageOfExtension(extension);
+      addCodeFile(newCodeFile(content, file.name, file.size, language));
+      return language;
+    } catch {
+      deps.toast.error(unreadable);
+      return null;
+    }
+  }
+
   async function handleComposerDrop(files: readonly File[]): Promise<void> {
     let images = 0;
     let codeFiles = 0;
     for (const file of files) {
       const extension = extensionOf(file.name);
       if (file.type.startsWith('image/') || isImageExtension(extension)) {
-        if (file.size > IMAGE_SIZE_LIMIT) {
-          deps.toast.error(`${file.name} is too large (max 10MB)`);
-          continue;
-        }
-        try {
-          const { base64, mimeType } = await readImage(file);
-          deps.appendImage(newImage(base64, mimeType, file.name));
-          deps.addBreadcrumb('Image dropped', 'chat.image', { name: file.name, type: file.type });
-          images += 1;
-        } catch {
-          deps.toast.error(`Failed to process ${file.name}`);
-        }
+        if (!(await addImageFile(file))) continue;
+        deps.addBreadcrumb('Image dropped', 'chat.image', { name: file.name, type: file.type });
+        images += 1;
       } else if (isCodeExtension(extension)) {
-        if (file.size > CODE_FILE_SIZE_LIMIT) {
-          deps.toast.error(`${file.name} is too large (max 1MB for code files)`);
-          continue;
-        }
-        try {
-          const content = await readFileText(file);
-          const language = languageOfExtension(extension);
-          addCodeFile(newCodeFile(content, file.name, file.size, language));
-          deps.addBreadcrumb('Code file dropped', 'chat.file', { name: file.name, language });
-          codeFiles += 1;
-        } catch {
-          deps.toast.error(`Failed to process ${file.name}`);
-        }
+        const language = await addCodeFileOf(file, extension, `Failed to process ${file.name}`);
+        if (language === null) continue;
+        deps.addBreadcrumb('Code file dropped', 'chat.file', { name: file.name, language });
+        codeFiles += 1;
       } else {
         deps.toast.error(`${file.name}: unsupported file type`);
       }
@@ -88,33 +103,16 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
         continue;
       }
       if (isImage) {
-        if (file.size > IMAGE_SIZE_LIMIT) {
-          deps.toast.error(`${file.name} is too large (max 10MB)`);
-          continue;
-        }
-        try {
-          const { base64, mimeType } = await readImage(file);
-          deps.appendImage(newImage(base64, mimeType, file.name));
-          deps.toast.success(`📷 Added: ${file.name}`);
-          deps.addBreadcrumb('Image attached', 'chat.image', { name: file.name, originalSize: file.size, compressedSize: base64.length, type: file.type });
-        } catch {
-          deps.toast.error(`Failed to process ${file.name}`);
-        }
+        const image = await addImageFile(file);
+        if (!image) continue;
+        deps.toast.success(`📷 Added: ${file.name}`);
+        deps.addBreadcrumb('Image attached', 'chat.image', { name: file.name, originalSize: file.size, compressedSize: image.base64.length, type: file.type });
         continue;
       }
-      if (file.size > CODE_FILE_SIZE_LIMIT) {
-        deps.toast.error(`${file.name} is too large (max 1MB for code files)`);
-        continue;
-      }
-      try {
-        const content = await readFileText(file);
-        const language = languageOfExtension(extension);
-        addCodeFile(newCodeFile(content, file.name, file.size, language));
-        deps.toast.success(`📄 Added: ${file.name}`);
-        deps.addBreadcrumb('Code file attached via input', 'chat.file', { name: file.name, language });
-      } catch {
-        deps.toast.error(`Failed to read ${file.name}`);
-      }
+      const language = await addCodeFileOf(file, extension, `Failed to read ${file.name}`);
+      if (language === null) continue;
+      deps.toast.success(`📄 Added: ${file.name}`);
+      deps.addBreadcrumb('Code file attached via input', 'chat.file', { name: file.name, language });
     }
   }
 
@@ -134,17 +132,22 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
     throw new PickerStop(message);
   }
 
-  async function attachPickedImage(path: string, name: string, extension: string): Promise<void> {
+  /** A picked file's contents through the shell; no reader, a failed read or an empty file stops the pass. */
+  async function readPickedFile(path: string, member: 'readFileAsBase64' | 'readFileAsText', unreadable: string): Promise<string> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', 'readFileAsBase64')) stop('File system access not available.');
+    if (!requestMember(bridge, 'fs', member)) stop('File system access not available.');
     let data: unknown;
     try {
-      data = await callRequest(bridge, 'fs', 'readFileAsBase64', path);
+      data = await callRequest(bridge, 'fs', member, path);
     } catch {
-      stop('Cannot read file. Check permissions or try drag and drop.');
+      stop(unreadable);
     }
     if (typeof data !== 'string' || data === '') stop('File appears to be empty.');
-    const base64 = data as string;
+    return data;
+  }
+
+  async function attachPickedImage(path: string, name: string, extension: string): Promise<void> {
+    const base64 = await readPickedFile(path, 'readFileAsBase64', 'Cannot read file. Check permissions or try drag and drop.');
     const mimeType = imageMimeOfExtension(extension);
     const size = (await statSize(path)) ?? Math.ceil((3 * base64.length) / 4);
     if (size > IMAGE_SIZE_LIMIT) stop(`${name} is too large (max 10MB)`);
@@ -160,16 +163,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
   }
 
   async function attachPickedCodeFile(path: string, name: string, extension: string): Promise<void> {
-    const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', 'readFileAsText')) stop('File system access not available.');
-    let text: unknown;
-    try {
-      text = await callRequest(bridge, 'fs', 'readFileAsText', path);
-    } catch {
-      stop('Cannot read file. Check permissions.');
-    }
-    if (typeof text !== 'string' || text === '') stop('File appears to be empty.');
-    const content = text as string;
+    const content = await readPickedFile(path, 'readFileAsText', 'Cannot read file. Check permissions.');
     const language = languageOfExtension(extension);
     const size = (await statSize(path)) ?? new TextEncoder().encode(content).length;
     if (size > CODE_FILE_SIZE_LIMIT) stop(`${name} is too large (max 1MB for code files)`);
