@@ -1,7 +1,8 @@
 // Which of the shell's workspace rules enter this send's prompt.
 import { PROJECT_RULES_FILENAMES } from '../../../../core/rules/projectRulesBlock';
 import type { ProjectRule } from '../../../../bridge/namespaces/workspaceTypes';
-import { inScope, parseRuleFrontmatterLines, splitGlobs } from './scopedRules';
+import { inScope, splitGlobs } from '../../../../core/rules/scopedRuleSources';
+import { parseRuleFrontmatterLines } from './scopedRules';
 
 export type { ProjectRule };
 
