@@ -174,6 +174,8 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       connectionRetryDelay: () => 0,
       captureRendererError: () => undefined,
       captureRendererMessage: () => undefined,
+      // These tests are of the text answer; the agent branch has its own.
+      loadAgentEngine: null,
     });
     Object.assign(root, {
       store, toasts, crumbs, live, validateApiKey, settingsOpened: 0,

@@ -77,6 +77,8 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     isNpsSurveyDue: () => false,
     countInteraction: () => undefined,
     openAiChangesCheckpoint: () => { h.checkpoints += 1; },
+    // These tests are of the text answer; the agent branch has its own.
+    loadAgentEngine: null,
   });
   h.send = async (text, patch = {}) => {
     store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });

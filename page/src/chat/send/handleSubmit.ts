@@ -11,6 +11,7 @@ import { formatMentionBlock, mentionStats, readMentionedFiles } from '../command
 import { isRememberCommand, runRememberCommand } from '../commands/rememberCommand';
 import { isScheduleCommand, runScheduleCommand } from '../commands/scheduleCommand';
 import type { CommandContext } from '../commands/commandContext';
+import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { buildRequestPayload } from './payload';
 import { finishSend, handleFinalFailure, handleReply, handleSendingFailure } from './replyHandling';
@@ -264,7 +265,7 @@ export function createSendPipeline(input: SendDepsInput) {
     }, REQUEST_WATCHDOG_MS);
   }
 
-  /** Step 41: the route decides who answers; until the local path exists it answers with a notice. */
+  /** Step 41: the route decides who answers (the local path answers with a notice until it exists); tools go to the agent. */
   async function dispatch(send: SendRecord): Promise<void> {
     const state = store.getState();
     if (send.route?.mode === 'local') {
@@ -283,7 +284,7 @@ export function createSendPipeline(input: SendDepsInput) {
       kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline');
       if (prompt.buildNoWorkspaceNote) send.noFolderNote = prompt.buildNoWorkspaceNote(prompt.detectPathOrRepoInMessage?.(send.sentText));
     }
-    // The cloud agent path is not in this build: a send with tools is answered as text.
+    if ((await runCloudAgentPath(deps, kit, send, { rearmRequestWatchdog: () => armRequestWatchdog(send) })) === 'ended') return;
     try {
       await runCloudTextAnswer(deps, kit, send);
     } catch (error) {

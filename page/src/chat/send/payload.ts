@@ -304,6 +304,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
     ...(prompt.uiLanguage ? { uiLanguage: prompt.uiLanguage() } : {}),
     ...(projectRules && projectRules.length > 0 ? { projectRules } : {}),
   };
+  send.promptContext = context;
   const memories = (state.workspaceMemories ?? []).filter((memory): memory is typeof memory & { text: string } => typeof memory?.text === 'string');
   const system = prompt.composeSystemPrompt({ context, workspaceChangeNotice: changeNotice, memories, projectRulesBlock: rulesBlock });
 

@@ -8,7 +8,7 @@ import { browserReportsOffline } from '../../../agent/connectionAutoRetry';
 import { API_KEY_PAGE_URL } from '../../../agent/cloudConfig';
 import { appI18n } from '../../i18n/appI18n';
 import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';
-import { openAiChangesCheckpoint } from '../checkpoints/aiChangesCheckpoint';
+import { openAiChangesCheckpoint, recordAiChange } from '../checkpoints/aiChangesCheckpoint';
 import { requestMember, type BridgeLike } from '../../bridgeAccess';
 import type { CommandLogLineType } from '../../app/commandLog';
 import {
@@ -19,6 +19,11 @@ import type { AiRequestInfo, AiResponseInfo } from '../../telemetry/recorders';
 import type { CommandExecutionResult } from '../../app/chatMessage';
 import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
 import type { RoutingOperations, SendControlState, SendStore } from './sendTypes';
+import type { TokenWarningState } from '../../../../core/tokenWarning';
+import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import { loadPageAgentEngine, type AgentEngine } from '../agentPath/agentEngineModule';
+import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
+import { withReplyActions } from './replyActions';
 
 export interface SendToastOptions { duration?: number; id?: string; action?: { label: string; onClick: () => void } }
 
@@ -53,6 +58,8 @@ export interface SendPromptDeps {
   describeProjectRules?(result: unknown): { message: string; data: Record<string, unknown> };
   /** The workspace rules selected for this prompt, as the prompt builder takes them. */
   projectRulesForPrompt?(send: { workspacePath: string | null; activeFile: string | null; sentText: string; messageContent: string }): PromptRuleEntry[] | undefined;
+  /** The same for an agent prompt (no skill execution record); the chat state's rules and skills when absent. */
+  agentRulesForPrompt?(send: { workspacePath: string | null; activeFile: string | null; sentText: string; messageContent: string }): PromptRuleEntry[] | undefined;
   buildContextQualityModel?(input: { workspacePath: string | null; rules: unknown; packs: unknown[]; attachments: Array<{ name: string }> }): object;
   buildEnvironmentDetails?(input: {
     workspacePath: string | null; isFirstTurn: boolean; activeFilePath: string | null; listFiles?: (path: string) => Promise<string[]> | string[];
@@ -86,9 +93,19 @@ export interface SendDeps {
   showNpsSurvey?(): void;
   /** Sets the chat's current background agent task. */
   setBackgroundAgentTask?(taskId: string): void;
-  /** The commands and file blocks of an answer; off until those features exist. */
+  /** The commands and file blocks of a text answer; the page's own unless given (undefined turns one off). */
   autoExecuteReplyCommands?(answer: string, prompt: string, signal: AbortSignal | undefined): Promise<CommandExecutionResult[]>;
   applyFileBlocks?(answer: string, workspacePath: string): Promise<string>;
+  /** The cloud agent engine, loaded on the first agent send; null answers every send as text. */
+  loadAgentEngine?: (() => Promise<AgentEngine>) | null;
+  /** The MCP tools offered to a workspace-scope agent run. */
+  mcpToolPool?(): readonly AgentToolDefinition[];
+  /** The agent loop's reading of how full the context is. */
+  applyTokenWarning?(state: TokenWarningState): void;
+  /** Runs when an agent run ends; the page's check of new Swift files unless given. */
+  warnUnregisteredSwiftFiles?(): Promise<void> | void;
+  /** The operating system's platform name, for the self-test's command. */
+  platform?(): string;
   // what the page already has
   addBreadcrumb: AddBreadcrumb;
   toast: SendToasts;
@@ -104,6 +121,8 @@ export interface SendDeps {
   isOffline(): boolean;
   loadRouting(): Promise<RoutingOperations>;
   openAiChangesCheckpoint?(): void;
+  /** Records one write of the turn in the AI-changes checkpoint, before it happens. */
+  recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void;
   links: SendLinks;
   isNpsSurveyDue(): boolean;
   countInteraction(): void;
@@ -143,7 +162,7 @@ function loadRoutingModule(): Promise<RoutingOperations> {
 }
 
 export function withSendDefaults(input: SendDepsInput): SendDeps {
-  return {
+  return withReplyActions({
     addBreadcrumb: (message, category, data, level) => addRendererBreadcrumb(message, category, data, level),
     translate: (key, vars) => appI18n.t(key, vars),
     now: () => Date.now(),
@@ -155,6 +174,7 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     isOffline: browserReportsOffline,
     loadRouting: loadRoutingModule,
     openAiChangesCheckpoint: () => { openAiChangesCheckpoint(); },
+    recordAiChange: (path, beforeContent, afterHash) => { recordAiChange(path, beforeContent, afterHash); },
     links: defaultSendLinks(),
     isNpsSurveyDue: () => isNpsSurveyDue(),
     countInteraction: countChatInteraction,
@@ -165,8 +185,10 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     trackSlowOperation,
     captureRendererError: (error, context) => { captureRendererError(error, context); },
     captureRendererMessage: (message, level, context) => { captureRendererMessage(message, level, context); },
+    loadAgentEngine: loadPageAgentEngine,
+    mcpToolPool: () => pageMcpToolPool.currentPool(),
     ...input,
-  };
+  }, input);
 }
 
 /** True when the bridge carries the request member. */

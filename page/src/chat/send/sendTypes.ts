@@ -5,8 +5,9 @@ import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { AttemptBudget } from '../../../agent/connectionAutoRetry';
 import type { CodingRouteDecision } from '../../../agent/codingRoute';
 import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '../../../agent/cloudTypes';
-import type { ChatRequestStatus } from '../../app/appState';
+import type { AppState, ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
+import type { SendPromptContext } from './sendDeps';
 
 export type AbortSource = 'none' | 'user' | 'watchdog' | 'rsm' | 'request_watchdog';
 
@@ -124,6 +125,17 @@ export interface SendChatState {
   loopIteration?: number;
   /** Fix rounds of auto-executed commands shown with the answer. */
   commandFixRounds?: number;
+  // What the agent branch and the answer's commands read and show, under the root's names.
+  agentMode?: boolean;
+  agentWaitEnabled?: boolean;
+  agentBgTerminalsEnabled?: boolean;
+  projectRules?: AppState['projectRules'];
+  installedSkills?: unknown[];
+  installedRules?: unknown[];
+  criticalBugFinderLastRunMs?: number | null;
+  commandLogBar?: AppState['commandLogBar'];
+  autoRunExecuting?: boolean;
+  stepProgress?: Record<string, unknown> | null;
 }
 
 export type SendChatPatch = Partial<SendChatState> | ((state: SendChatState) => Partial<SendChatState>);
@@ -187,6 +199,8 @@ export interface SendRecord {
   body: InferenceRequestBody | null;
   bodyJson: string;
   textFallback: boolean;
+  /** The system prompt's context of this send, as the request was built with it. */
+  promptContext?: SendPromptContext;
   attemptBudget: AttemptBudget;
   attemptsSpent: number;
   streamedReply: InferenceResponseBody | null;

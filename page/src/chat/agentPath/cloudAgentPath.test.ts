@@ -1,0 +1,251 @@
+// @vitest-environment node
+// The send pipeline's agent branch: the real cloud agent loop against the fake cloud service, a tool
+// dispatcher over a real temp folder, and the root's state store.
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  agentTextTurn, agentToolUseTurn, answerEvents, errorReply, startFakeCloud, streamReply, type FakeCloud,
+} from '../../../../test/fakes/cloud';
+import { makeLoop, TEST_TOOLS, testDispatcher } from '../../../../test/helpers/cloudAgentLoop';
+import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import { buildAgentRequest } from '../../../agent/agentRunner';
+import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import { createEndpointFailover } from '../../../agent/endpointFailover';
+import { initialAppState } from '../../app/appState';
+import { createAppStore, type AppStore } from '../../app/appStore';
+import { appI18n, setupTranslation } from '../../i18n/appI18n';
+import { createSendPipeline, type SendPipeline } from '../send/handleSubmit';
+import type { SendToasts } from '../send/sendDeps';
+import { createSendControlState } from '../send/sendTypes';
+import { buildToolModeProtocol, WEB_RESEARCH_PROTOCOL } from '../systemPrompt/executionProtocols';
+import { WORKING_PLACEHOLDER } from './agentLiveView';
+import { AGENT_ERROR_HEADING, AGENT_MODE_TOAST, CANCELLED_NOTE, RECOVERABLE_TOAST, RESEARCH_MODE_TOAST } from './cloudAgentPath';
+
+const ECHO_TOOL: AgentToolDefinition = { name: 'echo', description: 'Echoes', input_schema: { type: 'object', properties: {}, required: [] } };
+const WEB_TOOLS = TEST_TOOLS.filter((tool) => tool.name === 'attempt_completion');
+const KEY = 'tk-agent-0123456789';
+
+let cloud: FakeCloud;
+let dir: string;
+
+beforeAll(async () => {
+  setupTranslation();
+  await appI18n.changeLanguage('en');
+  cloud = await startFakeCloud();
+});
+afterAll(async () => { await cloud.close(); });
+beforeEach(() => {
+  dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-agent-path-')));
+  cloud.reset();
+  setCloudConfig({ apiUrls: { apigwUrl: cloud.url, streamUrl: cloud.streamUrl } });
+});
+afterEach(() => {
+  resetCloudConfig();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Harness {
+  store: AppStore;
+  fake: FakeBridge;
+  pipeline: SendPipeline;
+  toasts: Array<[string, string]>;
+  crumbs: Array<{ message: string; data?: Record<string, unknown> }>;
+  /** The agent message's content after every change. */
+  live: string[];
+  statuses: string[];
+  heartbeats: Array<() => void>;
+  send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
+}
+
+function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir)): Harness {
+  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  const fake = createFakeBridge({ without: ['jira', 'agents'] });
+  fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
+  fake.answer('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
+  fake.answer('history.updateMetadata', true);
+  fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 0 });
+  const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });
+  const { loop } = makeLoop({ fetchWithFailover: failover.fetchWithFailover, executeAgentTool, sleep: async () => undefined });
+  const h = { store, fake, toasts: [], crumbs: [], live: [], statuses: [], heartbeats: [] } as unknown as Harness;
+  const show = (kind: string) => (text: string) => { h.toasts.push([kind, text]); };
+  const toast: SendToasts = { success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined };
+  store.subscribe(() => {
+    const status = store.getState().requestStatus;
+    if (h.statuses[h.statuses.length - 1] !== status) h.statuses.push(status);
+    const message = store.getState().messages.find((m) => m.id.startsWith('agent-'));
+    if (message && h.live[h.live.length - 1] !== message.content) h.live.push(message.content);
+  });
+  h.pipeline = createSendPipeline({
+    store,
+    control: createSendControlState(),
+    getBridge: () => fake.bridge,
+    prompt: { composeSystemPrompt: () => 'TEXT SYSTEM' },
+    resetRequestUi: (opts) => store.update((s) => ({
+      loading: false, requestStatus: opts?.preserveError && s.requestStatus === 'error' ? 'error' : 'idle',
+      messages: s.messages.map((m) => (m.isStreaming ? { ...m, isStreaming: false } : m)),
+    })),
+    openSettingsOverlay: () => undefined,
+    validateApiKey: async () => false,
+    applySessionCost: () => undefined,
+    addCommandLogLine: () => undefined,
+    eraseCommandLog: () => undefined,
+    toast,
+    addBreadcrumb: (message, _category, data) => { h.crumbs.push({ message, data }); },
+    fetchWithFailover: failover.fetchWithFailover,
+    connectionRetryDelay: () => 0,
+    captureRendererError: () => undefined,
+    captureRendererMessage: () => undefined,
+    isNpsSurveyDue: () => false,
+    countInteraction: () => undefined,
+    openAiChangesCheckpoint: () => undefined,
+    // Only the heartbeat is driven by hand; every other timer of the send runs as usual.
+    setTimer: (run, ms) => {
+      if (ms === 15_000) { h.heartbeats.push(run); return 'heartbeat'; }
+      return setTimeout(run, ms);
+    },
+    clearTimer: (handle) => { if (handle !== 'heartbeat') clearTimeout(handle as ReturnType<typeof setTimeout>); },
+    loadAgentEngine: async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest }),
+    mcpToolPool: () => [ECHO_TOOL],
+    warnUnregisteredSwiftFiles: () => undefined,
+  });
+  h.send = async (text, patch = {}) => {
+    store.update({ apiKey: KEY, credits: 5, workspacePath: dir, ...patch, composerText: text });
+    await h.pipeline.handleSubmit();
+  };
+  return h;
+}
+
+const agentBodies = () => cloud.requestsFor('agent').map((request) => request.body as { system: string; tools: Array<{ name: string }>; messages: unknown[] });
+const agentMessage = (h: Harness) => h.store.getState().messages.find((m) => m.id.startsWith('agent-'));
+const savedAssistant = (h: Harness) => h.fake.callsTo('history.addMessage').map((args) => args[1] as { role: string; content: string }).filter((m) => m.role === 'assistant');
+
+describe('the agent branch of a send', () => {
+  it('runs the agent with the live message, saves the final answer and keeps the attachments with it', async () => {
+    let during = '';
+    const dispatch = testDispatcher(dir);
+    const h = harness(async (name, input, workspace, options) => {
+      if (name !== 'execute_command') return dispatch(name, input, workspace, options);
+      options?.onTerminalChunk?.({ command: 'echo elsewhere', text: 'NOT THIS RUN' });
+      options?.onTerminalChunk?.({ command: String(input.command), text: 'hello.txt\n' });
+      h.heartbeats.at(-1)?.();
+      during = agentMessage(h)!.content;
+      return { result: 'Exit code: 0\nhello.txt\n', success: true, image: null };
+    });
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' } }], 'I will create the file.'),
+      agentToolUseTurn([{ name: 'execute_command', input: { command: 'ls' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Created hello.txt.' } }]));
+    await h.send('create hello.txt saying hi', { attachedCodeFiles: [{ name: 'notes.ts', language: 'ts', content: 'x' }] });
+
+    expect(readFileSync(path.join(dir, 'hello.txt'), 'utf8')).toBe('hi');
+    expect(h.live[0]).toBe(WORKING_PLACEHOLDER);
+    expect(during).toContain('**Terminal (live)**\n```text\nhello.txt\n\n```');
+    expect(during).not.toContain('NOT THIS RUN');
+    expect(during).toContain('📝 Writing: hello.txt\n  ✅ write_to_file\n💻 $ ls');
+    expect(during).toMatch(/_Heartbeat: still running \(\d+s elapsed\)_$/);
+    expect(h.crumbs.some((c) => c.message === 'Agent heartbeat')).toBe(true);
+
+    const final = agentMessage(h)!;
+    expect(final).toMatchObject({ role: 'assistant', isStreaming: false });
+    expect(final.content).toBe([
+      'I will create the file.', '', '', 'Created hello.txt.', '', '---', '**Tool Activity:**', '📝 Writing: hello.txt', '  ✅ write_to_file', '💻 $ ls',
+      '  ✅ execute_command', '✅ Completing task', '  ✅ attempt_completion', '', '**Latest tool:** attempt_completion', '', '```text',
+      '[TASK_COMPLETE]: Created hello.txt.', '```',
+    ].join('\n'));
+    expect(savedAssistant(h)).toEqual([expect.objectContaining({ content: final.content, responseTime: expect.any(Number), timestamp: expect.any(String) })]);
+    const state = h.store.getState();
+    expect([state.loading, state.agentMode, state.successfulRequestCount]).toEqual([false, false, 1]);
+    expect(h.statuses.slice(-3)).toEqual(['generating', 'done', 'idle']);
+    expect(state.attachedCodeFiles).toEqual([]);
+    expect(h.toasts).toContainEqual(['info', AGENT_MODE_TOAST]);
+    expect(h.toasts.filter(([kind]) => kind === 'success').map(([, text]) => text)).toEqual([expect.stringMatching(/^✅ Task complete \(\d+\.\ds\)$/)]);
+    expect(cloud.requestsFor('stream')).toEqual([]);
+
+    const [first] = agentBodies();
+    expect(first.tools.map((tool) => tool.name)).toEqual([...TEST_TOOLS.map((tool) => tool.name), 'echo']);
+    expect(first.system).toContain(buildToolModeProtocol({ includeMobileDeviceWorkflow: true }));
+    expect(first.messages).toEqual([{ role: 'user', content: 'create hello.txt saying hi\n\n---\n**Attached Code Files:**\n\n📄 **File: notes.ts** (ts)\n```ts\nx\n```' }]);
+  });
+
+  it('gives a research prompt without a folder the web tools and protocol, never the MCP tools', async () => {
+    const h = harness();
+    cloud.script('agent', agentTextTurn('Three fares found.'));
+    await h.send('find the cheapest flights from Oslo to Lisbon in May', { workspacePath: null });
+    const [body] = agentBodies();
+    expect(body.tools.map((tool) => tool.name)).toEqual(['attempt_completion']);
+    expect(body.system).toContain(WEB_RESEARCH_PROTOCOL);
+    expect(body.system).not.toContain(buildToolModeProtocol({ includeMobileDeviceWorkflow: true }));
+    expect(h.toasts).toContainEqual(['info', RESEARCH_MODE_TOAST]);
+    expect(agentMessage(h)!.content.startsWith('Three fares found.')).toBe(true);
+  });
+
+  it('falls back to the text answer on a recoverable cloud error, without running that answer\'s commands', async () => {
+    const h = harness();
+    cloud.always('agent', errorReply(400, 'FALLBACK_BLOCKED'));
+    cloud.script('stream', streamReply(answerEvents('Run this:\n\n```bash\nnpm test\n```')));
+    await h.send('run the tests');
+    expect(h.toasts).toContainEqual(['warning', RECOVERABLE_TOAST]);
+    expect(agentMessage(h)).toBeUndefined();
+    expect(h.store.getState().messages.at(-1)!.content).toBe('Run this:\n\n```bash\nnpm test\n```');
+    expect(h.fake.callsTo('terminal.execute')).toEqual([]);
+    expect(h.crumbs.map((c) => c.message)).toContain('Agent runner → text-only cloud retry');
+  });
+
+  it('shows a failed run with its error, saves nothing and gives the attachments back', async () => {
+    const h = harness();
+    cloud.always('agent', errorReply(400, 'BAD_INPUT', 'Malformed request'));
+    await h.send('fix the failing test in src/app.ts', { attachedCodeFiles: [{ name: 'notes.ts', language: 'ts', content: 'x' }] });
+    const message = agentMessage(h)!;
+    expect(message.content).toBe(`${WORKING_PLACEHOLDER}\n\n${AGENT_ERROR_HEADING}The agent hit an unexpected error and stopped. Please try again.`);
+    expect(message.isStreaming).toBe(false);
+    expect(savedAssistant(h)).toEqual([]);
+    const state = h.store.getState();
+    expect([state.requestStatus, state.successfulRequestCount]).toEqual(['error', 0]);
+    expect(state.attachedCodeFiles).toEqual([{ name: 'notes.ts', language: 'ts', content: 'x' }]);
+    expect(cloud.requestsFor('stream')).toEqual([]);
+  });
+
+  it('ends a run stopped by the user as cancelled', async () => {
+    let release: () => void = () => undefined;
+    const h = harness(async () => {
+      await new Promise<void>((resolve) => { release = resolve; });
+      return { result: 'Exit code: 0\n', success: true, image: null };
+    });
+    cloud.script('agent', agentToolUseTurn([{ name: 'execute_command', input: { command: 'sleep 100' } }]));
+    const sending = h.send('run the build script');
+    await vi.waitFor(() => expect(agentMessage(h)?.content).toContain('💻 $ sleep 100'));
+    h.pipeline.stop();
+    release();
+    await sending;
+    expect(agentMessage(h)!.content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
+    expect(h.toasts).toContainEqual(['warning', 'Agent run cancelled.']);
+    expect(h.store.getState().requestStatus).toBe('error');
+  });
+
+  it('tells of trimmed tool output once per run and hands the trimmed pieces off once', async () => {
+    const h = harness(async (name, input) => (name === 'read_file'
+      ? { result: `${String(input.path)}:${'z'.repeat(300_000)}`, success: true, image: null }
+      : { result: `[TASK_COMPLETE]: ${String(input.result ?? '')}`, success: true, image: null }));
+    h.fake.answer('contextHandoff.write', { ok: true, written: true });
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'a.log' } }]),
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'b.log' } }]),
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'c.log' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Read them.' } }]));
+    await h.send('review the logs in the project');
+    // Every later request is over the budget too, each trimmed again.
+    expect(agentBodies().length).toBe(4);
+    expect(agentBodies().slice(2).every((body) => JSON.stringify(body).length < 512 * 1024)).toBe(true);
+    expect(h.toasts.filter(([, text]) => text.startsWith('💡'))).toEqual([
+      ['info', '💡 Some older tool output was trimmed to fit the request size limit. The dropped content was saved to COMPLETE_SYSTEM_HANDOFF.md in your workspace.'],
+    ]);
+    const [handoff] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number; approxTokensDropped: number }]>;
+    expect(h.fake.callsTo('contextHandoff.write')).toHaveLength(1);
+    expect(handoff[0]).toMatchObject({ site: 'agent-body-budget', droppedCount: expect.any(Number) });
+    expect(handoff[0].approxTokensDropped).toBeGreaterThan(0);
+  });
+});
