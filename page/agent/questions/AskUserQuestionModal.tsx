@@ -1,7 +1,8 @@
 // The question modal: always mounted, it shows the active request of the question slot one question
 // at a time and ends with Submit (every answer) or Skip (nothing). Escape does nothing on purpose, so
 // a stray key never throws the user's answers away.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
+import { ModalFrame } from '../../src/shared/ModalFrame';
 import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { askUserQuestionSlot, type AskUserQuestionItem, type AskUserQuestionRequest, type AskUserQuestionSlot } from './askUserQuestions';
@@ -37,7 +38,6 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
   const [request, setRequest] = useState<AskUserQuestionRequest | null>(null);
   const [entries, setEntries] = useState<QuestionEntry[]>([]);
   const [index, setIndex] = useState(0);
-  const cardRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => slot.subscribe(({ active }) => {
     setRequest(active);
@@ -50,10 +50,6 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
   const question = questions[index];
   const entry = entries[index] ?? emptyEntry();
   const last = index >= questions.length - 1;
-
-  useEffect(() => {
-    cardRef.current?.focus();
-  }, [request, index]);
 
   const update = useCallback((change: (current: QuestionEntry) => QuestionEntry) => {
     setEntries((all) => all.map((current, at) => (at === index ? change(current) : current)));
@@ -98,61 +94,57 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
   const otherFilled = entry.otherText.trim() !== '';
   const header = textOf(question.header);
   return (
-    <div className="ask-question-backdrop">
-      <div
-        ref={cardRef}
-        className="ask-question-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label={header || 'Question'}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        <div className="ask-question-head">
-          <span className="ask-question-counter" aria-label={`Question ${index + 1} of ${questions.length}`}>{`${index + 1}/${questions.length}`}</span>
-          <h2 className="ask-question-title">{textOf(question.question)}</h2>
-          <button type="button" className="ask-question-close" aria-label="Close" onClick={() => slot.skipQuestions()}>×</button>
-        </div>
-        <div className="ask-question-options">
-          {options.map((option, at) => {
-            const label = textOf(option?.label);
-            const selected = entry.selectedLabels.includes(label);
-            return (
-              <label key={`${at}-${label}`} className={`ask-question-option${selected ? ' ask-question-selected' : ''}`}>
-                <input
-                  type={question.multiSelect === true ? 'checkbox' : 'radio'}
-                  name={`q-${index}`}
-                  aria-label={label}
-                  checked={selected}
-                  onChange={() => choose(label)}
-                />
-                <span className="ask-question-option-text">
-                  <span className="ask-question-label">{label}</span>
-                  {textOf(option?.description) ? <span className="ask-question-description">{textOf(option?.description)}</span> : null}
-                </span>
-              </label>
-            );
-          })}
-        </div>
-        <div className={`ask-question-other${otherFilled ? ' ask-question-selected' : ''}`}>
-          <span className="ask-question-label">Other</span>
-          <input
-            type="text"
-            className="ask-question-other-input"
-            placeholder="Type your own answer here"
-            aria-label="Other answer"
-            value={entry.otherText}
-            onChange={(event) => {
-              const { value } = event.target;
-              update((current) => ({ ...current, otherText: value }));
-            }}
-          />
-        </div>
-        <div className="ask-question-foot">
-          <button type="button" className="ask-question-skip" onClick={() => slot.skipQuestions()}>Skip</button>
-          <button type="button" className="ask-question-main" disabled={!isAnswered(entry)} onClick={advance}>{last ? 'Submit' : 'Next'}</button>
-        </div>
+    <ModalFrame
+      backdropClassName="modal-frame-backdrop ask-question-backdrop"
+      cardClassName="modal-frame-card ask-question-card"
+      label={header || 'Question'}
+      focusKeys={[request, index]}
+      onKeyDown={onKeyDown}
+    >
+      <div className="ask-question-head">
+        <span className="ask-question-counter" aria-label={`Question ${index + 1} of ${questions.length}`}>{`${index + 1}/${questions.length}`}</span>
+        <h2 className="ask-question-title">{textOf(question.question)}</h2>
+        <button type="button" className="ask-question-close" aria-label="Close" onClick={() => slot.skipQuestions()}>×</button>
       </div>
-    </div>
+      <div className="ask-question-options">
+        {options.map((option, at) => {
+          const label = textOf(option?.label);
+          const selected = entry.selectedLabels.includes(label);
+          return (
+            <label key={`${at}-${label}`} className={`ask-question-option${selected ? ' ask-question-selected' : ''}`}>
+              <input
+                type={question.multiSelect === true ? 'checkbox' : 'radio'}
+                name={`q-${index}`}
+                aria-label={label}
+                checked={selected}
+                onChange={() => choose(label)}
+              />
+              <span className="ask-question-option-text">
+                <span className="ask-question-label">{label}</span>
+                {textOf(option?.description) ? <span className="ask-question-description">{textOf(option?.description)}</span> : null}
+              </span>
+            </label>
+          );
+        })}
+      </div>
+      <div className={`ask-question-other${otherFilled ? ' ask-question-selected' : ''}`}>
+        <span className="ask-question-label">Other</span>
+        <input
+          type="text"
+          className="ask-question-other-input"
+          placeholder="Type your own answer here"
+          aria-label="Other answer"
+          value={entry.otherText}
+          onChange={(event) => {
+            const { value } = event.target;
+            update((current) => ({ ...current, otherText: value }));
+          }}
+        />
+      </div>
+      <div className="ask-question-foot">
+        <button type="button" className="ask-question-skip" onClick={() => slot.skipQuestions()}>Skip</button>
+        <button type="button" className="ask-question-main" disabled={!isAnswered(entry)} onClick={advance}>{last ? 'Submit' : 'Next'}</button>
+      </div>
+    </ModalFrame>
   );
 }

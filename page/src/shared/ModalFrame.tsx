@@ -1,0 +1,42 @@
+// The frame of a modal: a backdrop and a dialog card that takes the focus, not a control in it, so a
+// stray Enter answers nothing. The card takes it again whenever one of `focusKeys` changes.
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import './modalFrame.css';
+
+export interface ModalFrameProps {
+  backdropClassName: string;
+  cardClassName: string;
+  label?: string;
+  labelledBy?: string;
+  /** A fixed number of values per caller, as any dependency list. */
+  focusKeys?: readonly unknown[];
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  children: ReactNode;
+}
+
+const NO_KEYS: readonly unknown[] = [];
+
+export function ModalFrame({ backdropClassName, cardClassName, label, labelledBy, focusKeys = NO_KEYS, onKeyDown, children }: ModalFrameProps) {
+  const cardRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    cardRef.current?.focus();
+  }, focusKeys);
+
+  return (
+    <div className={backdropClassName}>
+      <div
+        ref={cardRef}
+        className={cardClassName}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
