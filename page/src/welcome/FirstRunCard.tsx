@@ -23,7 +23,7 @@ export function FirstRunCard(props: FirstRunCardProps) {
 
   return (
     <section className="tdl-firstrun" role="region" aria-label={t('welcome.firstRun.regionLabel')} data-testid="firstrun.card" data-ready={ready}>
-      <button type="button" className="tdl-firstrun-dismiss" aria-label={t('welcome.firstRun.dismissLabel')} data-testid="firstrun.dismiss" onClick={props.onDismiss}>
+      <button type="button" className="tdl-icon-button-small tdl-firstrun-dismiss" aria-label={t('welcome.firstRun.dismissLabel')} data-testid="firstrun.dismiss" onClick={props.onDismiss}>
         <X size={15} aria-hidden="true" />
       </button>
       <div className="tdl-firstrun-head">

@@ -102,14 +102,14 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
     <div className="tdl-msg-actions">
       {copyResponse ? (
         <PositionedTooltip text="Copy response">
-          <button type="button" className={`tdl-msg-action${copied ? ' is-done' : ''}`} onClick={() => copyResponse(message.content, message.id)}>
+          <button type="button" className={`tdl-icon-button-small tdl-msg-action${copied ? ' is-done' : ''}`} onClick={() => copyResponse(message.content, message.id)}>
             {copied ? <Check size={14} /> : <Copy size={14} />}
           </button>
         </PositionedTooltip>
       ) : null}
       {regenerateResponse && isLast ? (
         <PositionedTooltip text="Regenerate response">
-          <button type="button" className="tdl-msg-action" disabled={isLoading} onClick={() => regenerateResponse()}>
+          <button type="button" className="tdl-icon-button-small tdl-msg-action" disabled={isLoading} onClick={() => regenerateResponse()}>
             <RefreshCw size={14} className={isLoading ? 'tdl-cv-spin' : undefined} />
           </button>
         </PositionedTooltip>
@@ -120,7 +120,7 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
           <PositionedTooltip text="Good response">
             <button
               type="button"
-              className={`tdl-msg-action${feedback === 'up' ? ' is-up' : ''}`}
+              className={`tdl-icon-button-small tdl-msg-action${feedback === 'up' ? ' is-up' : ''}`}
               aria-pressed={feedback === 'up'}
               onClick={() => setMessageFeedback(message.id, 'up')}
             >
@@ -130,7 +130,7 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
           <PositionedTooltip text="Poor response">
             <button
               type="button"
-              className={`tdl-msg-action${feedback === 'down' ? ' is-down' : ''}`}
+              className={`tdl-icon-button-small tdl-msg-action${feedback === 'down' ? ' is-down' : ''}`}
               aria-pressed={feedback === 'down'}
               onClick={() => setMessageFeedback(message.id, 'down')}
             >
