@@ -88,7 +88,8 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
     let lastError: unknown;
     while (Date.now() < deadline) {
       try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        // No test-side defaults: the app's own settings (downloads into its folder, media) stay in force.
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
         return browser;
       } catch (error) {
         lastError = error;
