@@ -19,7 +19,7 @@ import { initialAppState } from '../../app/appState';
 import { createAppStore, type AppStore } from '../../app/appStore';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { createSendPipeline, type SendPipeline } from '../send/handleSubmit';
-import type { SendToasts } from '../send/sendDeps';
+import type { SendDeps, SendPromptDeps, SendToasts } from '../send/sendDeps';
 import { createSendControlState } from '../send/sendTypes';
 import { buildToolModeProtocol, WEB_RESEARCH_PROTOCOL } from '../systemPrompt/executionProtocols';
 import { WORKING_PLACEHOLDER } from './agentLiveView';
@@ -61,7 +61,7 @@ interface Harness {
   send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
 }
 
-function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir)): Harness {
+function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine']): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
   fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
@@ -83,7 +83,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir)): Harn
     store,
     control: createSendControlState(),
     getBridge: () => fake.bridge,
-    prompt: { composeSystemPrompt: () => 'TEXT SYSTEM' },
+    prompt: { composeSystemPrompt: () => 'TEXT SYSTEM', ...prompt },
     resetRequestUi: (opts) => store.update((s) => ({
       loading: false, requestStatus: opts?.preserveError && s.requestStatus === 'error' ? 'error' : 'idle',
       messages: s.messages.map((m) => (m.isStreaming ? { ...m, isStreaming: false } : m)),
@@ -108,7 +108,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir)): Harn
       return setTimeout(run, ms);
     },
     clearTimer: (handle) => { if (handle !== 'heartbeat') clearTimeout(handle as ReturnType<typeof setTimeout>); },
-    loadAgentEngine: async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest }),
+    loadAgentEngine: engine ?? (async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest })),
     mcpToolPool: () => [ECHO_TOOL],
     warnUnregisteredSwiftFiles: () => undefined,
   });
@@ -183,6 +183,16 @@ describe('the agent branch of a send', () => {
     expect(agentMessage(h)!.content.startsWith('Three fares found.')).toBe(true);
   });
 
+  it('follows a delivered web-scope answer to a coding prompt without a folder with the no-folder note', async () => {
+    const note = '[//]: # (no-workspace-note)\nOpen a folder to let me change the code.';
+    const h = harness(testDispatcher(dir), { buildNoWorkspaceNote: () => note });
+    cloud.script('agent', agentTextTurn('The repository uses Vite.'));
+    await h.send('fix the bug in https://github.com/octo/app', { workspacePath: null });
+    const messages = h.store.getState().messages;
+    expect(messages.at(-2)!.content.startsWith('The repository uses Vite.')).toBe(true);
+    expect(messages.at(-1)).toMatchObject({ role: 'assistant', content: note, isGateMessage: true });
+  });
+
   it('falls back to the text answer on a recoverable cloud error, without running that answer\'s commands', async () => {
     const h = harness();
     cloud.always('agent', errorReply(400, 'FALLBACK_BLOCKED'));
@@ -193,6 +203,17 @@ describe('the agent branch of a send', () => {
     expect(h.store.getState().messages.at(-1)!.content).toBe('Run this:\n\n```bash\nnpm test\n```');
     expect(h.fake.callsTo('terminal.execute')).toEqual([]);
     expect(h.crumbs.map((c) => c.message)).toContain('Agent runner → text-only cloud retry');
+  });
+
+  it('answers as text when the engine cannot be loaded, and records why', async () => {
+    const h = harness(undefined, {}, async () => { throw new Error("Cannot find module '../../agent/agentEngine'"); });
+    cloud.script('stream', streamReply(answerEvents('Here is a plain answer.')));
+    await h.send('refactor the parser module');
+    expect(h.store.getState().messages.at(-1)!.content).toBe('Here is a plain answer.');
+    expect(h.crumbs.map((c) => c.message)).toEqual(expect.arrayContaining([
+      'Agent runner failed — fallback to text-only', 'Agent import failure — @tandrel/core dist may be stale',
+    ]));
+    expect(cloud.requestsFor('agent')).toEqual([]);
   });
 
   it('shows a failed run with its error, saves nothing and gives the attachments back', async () => {
