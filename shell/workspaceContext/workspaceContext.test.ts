@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanupEnvironmentHandlers, createEnvironmentService, ENVIRONMENT_REQUESTS, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { createMachineProbes } from '../environment/probes';
 import { APP_ORIGIN } from '../platform/appOrigin';
-import { IpcMain, type CallerFacts } from '../platform/ipc';
+import { IpcMain } from '../platform/ipc';
+import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { HANDOFF_DOC_FILENAME } from './contextHandoff';
 import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from './contextHandoffHandlers';
@@ -28,8 +29,6 @@ const { home, savedHome } = vi.hoisted(() => {
   return { home: dir, savedHome: saved };
 });
 
-const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
-
 describe('workspace context through the requests', () => {
   let ipc: IpcMain;
   let root: string;
@@ -37,7 +36,7 @@ describe('workspace context through the requests', () => {
   let disabled: string[];
 
   async function call<T>(name: string, ...args: unknown[]): Promise<T> {
-    const answer = await ipc.dispatch(PAGE, name, args);
+    const answer = await ipc.dispatch(MAIN_PAGE_CALLER, name, args);
     if (!answer.ok) throw new Error(answer.message);
     return answer.value as T;
   }

@@ -5,8 +5,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_TABLE, walkMembers } from '../../bridge/table';
-import { decodeWire } from '../../bridge/wire';
 import { contentFingerprint, createAiChangesCheckpoints } from '../../page/src/chat/checkpoints/aiChangesCheckpoint';
 import type { ChatDeps } from '../../page/src/chat/chatDeps';
 import { buildContextQualityModel } from '../../page/src/chat/contextQuality/contextQualityModel';
@@ -22,11 +20,11 @@ import { buildEnvironmentDetails } from '../../page/src/chat/workspaceScan/envir
 import { createWorkspaceScanner } from '../../page/src/chat/workspaceScan/workspaceScan';
 import { createEnvironmentService, initEnvironmentHandlers } from '../../shell/environment/environmentHandlers';
 import { createMachineProbes } from '../../shell/environment/probes';
-import { APP_ORIGIN } from '../../shell/platform/appOrigin';
-import { IpcMain, type CallerFacts } from '../../shell/platform/ipc';
+import type { IpcMain } from '../../shell/platform/ipc';
 import { initFileSystemHandlers } from '../../shell/workspace/fsHandlers';
 import { configureWorkspaceVimboRuleAccessors } from '../../shell/workspaceContext/projectRules';
 import { initWorkspaceHandlers } from '../../shell/workspaceContext/workspaceHandlers';
+import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../helpers/shellBackedBridge';
 
 // The workspace store fixes its base folder from HOME when it loads, so HOME is set before any import.
 const { home, savedHome } = vi.hoisted(() => {
@@ -38,24 +36,6 @@ const { home, savedHome } = vi.hoisted(() => {
   process.env.HOME = dir;
   return { home: dir, savedHome: saved };
 });
-
-const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
-
-/** The page's view of the shell: a member for each request whose handler is registered, as the layer exposes. */
-function bridgeOver(ipc: IpcMain): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> {
-  const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
-  for (const [memberPath, member] of walkMembers(BRIDGE_TABLE)) {
-    if (member.kind !== 'request' || !ipc.hasHandler(member.request)) continue;
-    const [namespace, name] = memberPath.split('.');
-    bridge[namespace] ??= {};
-    bridge[namespace][name] = async (...args: unknown[]) => {
-      const answer = await ipc.dispatch(PAGE, member.request, args.slice(0, member.args.length));
-      if (!answer.ok) throw new Error(answer.message);
-      return decodeWire(answer.value);
-    };
-  }
-  return bridge;
-}
 
 function pageDeps(bridge: object) {
   const breadcrumbs: Array<{ message: string; category: string; data?: Record<string, unknown>; level?: string }> = [];
@@ -73,7 +53,7 @@ function pageDeps(bridge: object) {
 let root: string;
 let ws: string;
 let ipc: IpcMain;
-let bridge: ReturnType<typeof bridgeOver>;
+let bridge: ShellBackedBridge;
 
 const put = (relative: string, text: string) => {
   mkdirSync(path.dirname(path.join(ws, relative)), { recursive: true });
@@ -95,7 +75,7 @@ beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-chat-ws-'));
   ws = path.join(root, 'shop');
   mkdirSync(ws);
-  ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined });
+  ipc = createTestIpc();
   initFileSystemHandlers({ ipc, isMas: () => false });
   configureWorkspaceVimboRuleAccessors({ getDisabledIds: () => [], setDisabledIds: () => undefined });
   initWorkspaceHandlers({ ipc });
@@ -103,7 +83,7 @@ beforeEach(() => {
     ipc,
     service: createEnvironmentService({ detect: () => createMachineProbes({ ...process.env, HOME: home }).detectEnvironment(), now: Date.now }),
   });
-  bridge = bridgeOver(ipc);
+  bridge = shellBackedBridge(ipc);
 });
 
 afterEach(() => {

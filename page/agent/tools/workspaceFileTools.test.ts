@@ -4,37 +4,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_TABLE, walkMembers } from '../../../bridge/table';
-import { decodeWire } from '../../../bridge/wire';
 import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/breadcrumbs';
 import { initCodeOutputHandlers } from '../../../shell/codeOutput/codeOutputHandlers';
 import { initAgentScratchHandlers } from '../../../shell/exec/agentScratchHandlers';
-import { APP_ORIGIN } from '../../../shell/platform/appOrigin';
-import { IpcMain, type CallerFacts } from '../../../shell/platform/ipc';
 import { initFileSystemHandlers } from '../../../shell/workspace/fsHandlers';
+import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { contentFingerprint } from '../../src/chat/checkpoints/aiChangesCheckpoint';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { filterByIncludeGlob, listFilesRecursive } from './fileListing';
 import type { ToolBridge } from './toolSupport';
 import { checkpointBeforeWrite, createLineAttribution } from './writeCheckpoint';
-
-const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
-
-function bridgeOver(ipc: IpcMain): ToolBridge {
-  const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
-  for (const [memberPath, member] of walkMembers(BRIDGE_TABLE)) {
-    if (member.kind !== 'request' || !ipc.hasHandler(member.request)) continue;
-    const [namespace, name] = memberPath.split('.');
-    bridge[namespace] ??= {};
-    bridge[namespace][name] = async (...args: unknown[]) => {
-      const sent = member.asRecord ? [Object.fromEntries(member.args.map((arg, i) => [arg.name, args[i]]))] : args.slice(0, member.args.length);
-      const answer = await ipc.dispatch(PAGE, member.request, sent);
-      if (!answer.ok) throw new Error(answer.message);
-      return decodeWire(answer.value);
-    };
-  }
-  return bridge;
-}
 
 let root: string;
 let ws: string;
@@ -71,11 +50,11 @@ beforeEach(() => {
   ws = path.join(root, 'ws');
   scratchRoot = path.join(root, 'tmp');
   mkdirSync(ws);
-  const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined });
+  const ipc = createTestIpc();
   initFileSystemHandlers({ ipc, isMas: () => false });
   initAgentScratchHandlers(ipc, { tempRoot: () => scratchRoot, addBreadcrumb: () => undefined });
   initCodeOutputHandlers({ ipc, deps: { desktopDir: () => path.join(root, 'Desktop'), addBreadcrumb: () => undefined } });
-  bridge = bridgeOver(ipc);
+  bridge = shellBackedBridge(ipc);
   recorded = [];
 });
 

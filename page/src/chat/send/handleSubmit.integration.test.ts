@@ -5,18 +5,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_TABLE, requestMembers, walkMembers } from '../../../../bridge/table';
 import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
 import { historyRequests } from '../../../../shell/data/historyHandlers';
 import { registerRequestGroup } from '../../../../shell/ipc/requestGroup';
-import { APP_ORIGIN } from '../../../../shell/platform/appOrigin';
-import { IpcMain, type CallerFacts } from '../../../../shell/platform/ipc';
+import type { IpcMain } from '../../../../shell/platform/ipc';
 import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
 import { initContextHandoffHandlers } from '../../../../shell/workspaceContext/contextHandoffHandlers';
 import { initWorkspaceHandlers } from '../../../../shell/workspaceContext/workspaceHandlers';
 import {
   answerEvents, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../../../test/fakes/cloud';
+import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { appPorts } from '../../app/appPorts';
@@ -31,25 +30,7 @@ import type { SendToasts } from './sendDeps';
 import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
 
-const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
 const KEY = 'tk-live-0123456789';
-
-/** A page bridge whose request members reach the registered shell handlers, arguments checked as the shell checks them. */
-function shellBackedBridge(ipc: IpcMain): Record<string, Record<string, unknown>> {
-  const bridge: Record<string, Record<string, unknown>> = {};
-  for (const [memberPath, member] of walkMembers(BRIDGE_TABLE)) {
-    if (member.kind !== 'request' || !ipc.hasHandler(member.request)) continue;
-    const parts = memberPath.split('.');
-    const name = parts.pop()!;
-    const namespace = parts.join('.');
-    (bridge[namespace] ??= {})[name] = async (...args: unknown[]) => {
-      const answer = await ipc.dispatch(PAGE, member.request, args);
-      if (!answer.ok) throw new Error(answer.message);
-      return answer.value;
-    };
-  }
-  return bridge;
-}
 
 /** Node has no web storage; the page's scheduled tasks and counters live in this one. */
 function installWebStorage(): Map<string, string> {
@@ -111,7 +92,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     mkdirSync(path.join(workspace, 'src'), { recursive: true });
     writeFileSync(path.join(workspace, 'src', 'app.ts'), 'export const answer = 42;\n');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: requestMembers(BRIDGE_TABLE), onRefused: () => undefined });
+    ipc = createTestIpc();
     history = new ChatHistoryManager(defaultHistoryDeps(path.join(dir, 'history')));
     registerRequestGroup(ipc, historyRequests(history));
     initFileSystemHandlers({ ipc, isMas: () => false });
