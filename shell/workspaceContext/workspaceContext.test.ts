@@ -19,15 +19,7 @@ import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from './workspac
 import { TANDREL_BASE } from './workspaceStore';
 
 // The private store's base folder is fixed from HOME when its module loads: HOME is set before any import.
-const { home, savedHome } = vi.hoisted(() => {
-  const { mkdtempSync: mk } = require('node:fs') as typeof import('node:fs');
-  const { tmpdir } = require('node:os') as typeof import('node:os');
-  const { join } = require('node:path') as typeof import('node:path');
-  const dir = mk(join(tmpdir(), 'tandrel-ctx-home-'));
-  const saved = process.env.HOME;
-  process.env.HOME = dir;
-  return { home: dir, savedHome: saved };
-});
+const { home, restoreHome } = await vi.hoisted(async () => (await import('../../test/helpers/tempHome')).setTempHome('tandrel-ctx-home-'));
 
 describe('workspace context through the requests', () => {
   let ipc: IpcMain;
@@ -55,9 +47,7 @@ describe('workspace context through the requests', () => {
   });
   afterAll(() => {
     vi.restoreAllMocks();
-    if (savedHome === undefined) delete process.env.HOME;
-    else process.env.HOME = savedHome;
-    rmSync(home, { recursive: true, force: true });
+    restoreHome();
   });
 
   beforeEach(() => {

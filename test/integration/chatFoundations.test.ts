@@ -27,15 +27,7 @@ import { initWorkspaceHandlers } from '../../shell/workspaceContext/workspaceHan
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../helpers/shellBackedBridge';
 
 // The workspace store fixes its base folder from HOME when it loads, so HOME is set before any import.
-const { home, savedHome } = vi.hoisted(() => {
-  const { mkdtempSync: mk } = require('node:fs') as typeof import('node:fs');
-  const { tmpdir } = require('node:os') as typeof import('node:os');
-  const { join } = require('node:path') as typeof import('node:path');
-  const saved = process.env.HOME;
-  const dir = mk(join(tmpdir(), 'tandrel-chat-home-'));
-  process.env.HOME = dir;
-  return { home: dir, savedHome: saved };
-});
+const { home, restoreHome } = await vi.hoisted(async () => (await import('../helpers/tempHome')).setTempHome('tandrel-chat-home-'));
 
 function pageDeps(bridge: object) {
   const breadcrumbs: Array<{ message: string; category: string; data?: Record<string, unknown>; level?: string }> = [];
@@ -66,9 +58,7 @@ beforeAll(() => {
 
 afterAll(() => {
   vi.restoreAllMocks();
-  if (savedHome === undefined) delete process.env.HOME;
-  else process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
+  restoreHome();
 });
 
 beforeEach(() => {

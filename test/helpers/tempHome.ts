@@ -1,0 +1,26 @@
+// A temp HOME for a suite whose modules fix their folders from HOME when they load. Set it inside
+// vi.hoisted, so it is in place before those imports run:
+//   const { home, restoreHome } = await vi.hoisted(async () => (await import('../helpers/tempHome')).setTempHome('tandrel-x-home-'));
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface TempHome {
+  home: string;
+  /** Puts HOME back as it was and removes the temp folder. */
+  restoreHome(): void;
+}
+
+export function setTempHome(prefix: string): TempHome {
+  const saved = process.env.HOME;
+  const home = mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.env.HOME = home;
+  return {
+    home,
+    restoreHome() {
+      if (saved === undefined) delete process.env.HOME;
+      else process.env.HOME = saved;
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
