@@ -8,7 +8,8 @@ cd "$(dirname "${BASH_SOURCE[0]}")/.."
 say() { printf 'setup: %s\n' "$*"; }
 fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 
-# --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces. ---
+# --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces; Xvfb and
+# xdotool for the test that presses keys in a real window. ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
   : # the user points at a browser of their own
@@ -17,9 +18,11 @@ elif ! command -v chromium >/dev/null 2>&1; then
 fi
 command -v git >/dev/null 2>&1 || missing+=(git)
 command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -28,6 +31,7 @@ elif [[ "$(id -u)" -eq 0 ]]; then
   apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   for tool in "${missing[@]}"; do
     [[ "$tool" == ripgrep ]] && tool=rg
+    [[ "$tool" == xvfb ]] && tool=Xvfb
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
   done
   say "system packages installed"

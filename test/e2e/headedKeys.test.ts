@@ -1,0 +1,101 @@
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from '../helpers/appSession';
+
+// The keyboard shortcuts in a real Chromium app window on an X display, pressed as a person would: real
+// key events from xdotool, not events injected into the page. A headless run cannot show which keys
+// the browser keeps for itself before the page sees them.
+
+const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+const missing = ['Xvfb', 'xdotool'].filter((tool) => !hasTool(tool));
+const SKIP_NOTE = `headed key check skipped: ${missing.join(' and ')} not found (Debian: apt-get install xvfb xdotool, or run scripts/setup.sh)`;
+if (missing.length > 0) console.warn(SKIP_NOTE);
+
+/** A display number with no X server on it. */
+function freeDisplay(): string {
+  for (let n = 90; n < 140; n += 1) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
+  throw new Error('No free X display number');
+}
+
+async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+  const display = freeDisplay();
+  const server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
+  const deadline = Date.now() + 10_000;
+  while (!existsSync(socket)) {
+    if (Date.now() > deadline || server.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { display, stop: () => { server.kill('SIGTERM'); } };
+}
+
+async function enterMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('tandrel_privacy_accepted', 'true');
+    localStorage.setItem('tandrel_language_selected', 'true');
+  });
+  await page.reload();
+  await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
+  await page.getByTestId('chat-empty').waitFor();
+}
+
+describe('shortcuts in a headed app window', () => {
+  const app = useAppSession();
+
+  it.skipIf(missing.length > 0)(`reach the page, except those the browser keeps${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    app.newProfile();
+    const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
+    await enterMainScreen(page);
+    const env = { ...process.env, DISPLAY: x.display };
+    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __seenKeys: string[] }).__seenKeys = seen;
+      window.addEventListener('keydown', (event) => { seen.push(event.key.toLowerCase()); }, true);
+    });
+    const press = async (combo: string) => {
+      execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
+      execFileSync('xdotool', ['key', '--clearmodifiers', combo], { env });
+      await page.waitForTimeout(300);
+    };
+    const seen = () => page.evaluate(() => (globalThis as unknown as { __seenKeys: string[] }).__seenKeys.splice(0));
+
+    await press('ctrl+k');
+    await page.getByTestId('settings-overlay').waitFor({ timeout: 5000 });
+    await press('Escape');
+    await page.getByTestId('settings-overlay').waitFor({ state: 'detached', timeout: 5000 });
+
+    await press('ctrl+shift+h');
+    await page.getByTestId('history-sidebar').waitFor({ timeout: 5000 });
+    await press('Escape');
+    await page.getByTestId('history-sidebar').waitFor({ state: 'detached', timeout: 5000 });
+
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await press('ctrl+slash');
+    await page.waitForFunction(() => document.activeElement?.id === 'chat-composer', undefined, { timeout: 5000 });
+
+    await press('ctrl+shift+b');
+    await page.getByTestId('command-log-bar').waitFor({ timeout: 5000 });
+
+    // The menu's debug-log accelerator is stopped by the shell's key filter and clicked as the menu item.
+    await press('ctrl+i');
+    await page.getByRole('dialog', { name: 'Console Logs' }).waitFor({ timeout: 5000 });
+    await press('Escape');
+    await seen();
+
+    // Ctrl+N is Chromium's own "new window": the page never hears the N. New Chat stays on the header's button.
+    const pagesBefore = page.context().pages().length;
+    await press('ctrl+n');
+    const newChatReached = (await seen()).includes('n');
+    for (const stray of page.context().pages().slice(pagesBefore)) await stray.close().catch(() => undefined);
+    if (!newChatReached) {
+      await page.getByTestId('header.new').click();
+    }
+    await page.locator('[data-sonner-toast]', { hasText: 'Started new chat' }).first().waitFor({ timeout: 5000 });
+    console.log(`headed key check: Ctrl+N ${newChatReached ? 'reached the page' : 'is kept by the browser; New Chat came from the header button'}`);
+  });
+});
