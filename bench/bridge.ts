@@ -2,10 +2,11 @@
 // request and a 1 MiB byte answer, each through the bridge's init script and the shell's request admission
 // (caller checks, plain-data walk, wire encoding), and the same through a bare binding.
 import { chromium, type Page } from 'playwright-core';
-import { buildPreloadScript, localValuesFrom } from '../bridge/preload';
+import { localValuesFrom } from '../bridge/preload';
 import { BRIDGE_TABLE, requestMembers, type NamespaceTable } from '../bridge/table';
 import { findChromium, isRunningAsRoot } from '../shell/platform/chromium';
 import { IpcMain } from '../shell/platform/ipc';
+import { installPreloadBridge } from '../test/helpers/preloadBridge';
 
 const APP = 'https://app.tandrel.localhost';
 const BINDING = '__tandrelInvoke';
@@ -74,18 +75,10 @@ async function main(): Promise<void> {
     ipc.handle('bench:noop', () => undefined);
     ipc.handle('bench:bytes', () => payload);
     let mainPage: Page | null = null;
-    await context.exposeBinding(BINDING, (source, name: unknown, args: unknown) => ipc.dispatch({
-      isBridgeWindow: source.page === mainPage,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      url: source.frame.url(),
-      windowId: 1,
-    }, name, args));
     await context.exposeBinding(RAW, (_source, which: unknown) => (which === 'bytes' ? payloadBase64 : null));
-    await context.addInitScript({
-      content: buildPreloadScript({
-        appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes']), table: TABLE,
-        locals: localValuesFrom({}, process.platform, process.arch),
-      }),
+    await installPreloadBridge(context, ipc, () => mainPage, {
+      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes']), table: TABLE,
+      locals: localValuesFrom({}, process.platform, process.arch),
     });
     await context.route((url) => url.origin === APP, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     mainPage = await context.newPage();

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findChromium, isRunningAsRoot } from '../shell/platform/chromium';
 import { IpcMain } from '../shell/platform/ipc';
 import { createMemorySettingsStore } from '../shell/startup/hooks';
-import { buildPreloadScript, localValuesFrom } from './preload';
+import { localValuesFrom } from './preload';
 import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, GENERIC_EVENTS, requestMembers, RPC_EVENT_PREFIX, type NamespaceTable } from './table';
 import { encodeWire } from './wire';
+import { installPreloadBridge } from '../test/helpers/preloadBridge';
 
 const APP = 'https://app.tandrel.localhost';
 const OTHER = 'https://other.tandrel-test.localhost';
@@ -86,17 +87,9 @@ describe('the page bridge in Chromium', () => {
     // command:list has a handler but no bridge member, like the shell's own registry requests.
     ipc.handle('command:list', (e) => { record('command:list')(e); return []; });
 
-    await context.exposeBinding(BINDING, (source, name: unknown, args: unknown) => ipc.dispatch({
-      isBridgeWindow: source.page === mainPage,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      url: source.frame.url(),
-      windowId: 1,
-    }, name, args));
-    await context.addInitScript({
-      content: buildPreloadScript({
-        appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(REGISTERED), table: TABLE,
-        locals: localValuesFrom({ TANDREL_APIGW_URL: 'https://gw.example' }, 'linux', 'x64'),
-      }),
+    await installPreloadBridge(context, ipc, () => mainPage, {
+      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(REGISTERED), table: TABLE,
+      locals: localValuesFrom({ TANDREL_APIGW_URL: 'https://gw.example' }, 'linux', 'x64'),
     });
     await context.route((url) => url.origin === APP || url.origin === OTHER, (route) => route.fulfill({
       contentType: 'text/html',

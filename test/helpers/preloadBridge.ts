@@ -1,0 +1,16 @@
+// A browser context wired as the shell wires the app's: a binding that carries each request to an
+// IpcMain with the facts of the calling frame, then the preload script that builds the page bridge on
+// it (the binding first: the script captures it). Only the page `bridgePage()` gives is the bridge window.
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildPreloadScript, type PreloadOptions } from '../../bridge/preload';
+import type { IpcMain } from '../../shell/platform/ipc';
+
+export async function installPreloadBridge(context: BrowserContext, ipc: IpcMain, bridgePage: () => Page | null, preload: PreloadOptions): Promise<void> {
+  await context.exposeBinding(preload.bindingName, (source, name: unknown, args: unknown) => ipc.dispatch({
+    isBridgeWindow: source.page === bridgePage(),
+    isMainFrame: source.frame === source.page.mainFrame(),
+    url: source.frame.url(),
+    windowId: 1,
+  }, name, args));
+  await context.addInitScript({ content: buildPreloadScript(preload) });
+}
