@@ -31,24 +31,7 @@ export interface HistoryMessage {
 /** What the page hands to `addMessage`; the store sets the id and the time stamp itself. */
 export type IncomingHistoryMessage = Partial<Omit<HistoryMessage, 'timestamp'>> & { timestamp?: unknown; role: string };
 
-export interface HistoryThread {
-  id: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  /** Oldest first. */
-  messages: HistoryMessage[];
-  workspacePath?: string;
-  totalTokensIn?: number;
-  totalTokensOut?: number;
-  totalCost?: number;
-  model?: string;
-  isCompleted?: boolean;
-  isPinned?: boolean;
-}
-
-export type HistoryThreadSummary = Omit<HistoryThread, 'messages'> & { messageCount: number; lastMessagePreview: string };
-
+/** A thread's totals and flags: what a metadata update may change. */
 export interface HistoryMetadataUpdate {
   totalTokensIn?: number;
   totalTokensOut?: number;
@@ -57,6 +40,18 @@ export interface HistoryMetadataUpdate {
   isCompleted?: boolean;
   isPinned?: boolean;
 }
+
+export interface HistoryThread extends HistoryMetadataUpdate {
+  id: string;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  /** Oldest first. */
+  messages: HistoryMessage[];
+  workspacePath?: string;
+}
+
+export type HistoryThreadSummary = Omit<HistoryThread, 'messages'> & { messageCount: number; lastMessagePreview: string };
 
 export interface GetThreadsOptions { workspacePath?: string }
 
