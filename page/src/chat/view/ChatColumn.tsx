@@ -21,7 +21,7 @@ import { EmptyChatView } from './EmptyChatView';
 import type { FeaturedPrompt } from './featuredPrompts';
 import { createMarkdownOverrides } from './markdown/markdownOverrides';
 import { MessageList } from './MessageList';
-import { followUpSuggestions, type ViewMessage } from './messageText';
+import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messageText';
 import { createOpenRecentChat } from './openRecentChat';
 import './chatView.css';
 
@@ -40,6 +40,8 @@ export interface ChatColumnActions {
   stopChatLoop?: () => void;
   handleImagePaste?: (event: ClipboardEvent<HTMLTextAreaElement>) => void;
   revealCommandsAndTerminal?: () => void;
+  /** Opens the debug log viewer from a failed reply. */
+  openDebugLogs?: () => void;
   retrySkills?: () => void;
   browseAllSkills?: () => void;
   openHistory?: () => void;
@@ -201,6 +203,8 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
             backgroundTaskId={state.queuedAutonomousTaskId}
             onCancelBackgroundTask={actions.cancelBackgroundAgentTask}
             undoControl={undoControl}
+            replyFailed={replyLooksFailed(messages)}
+            onSeeWhatHappened={actions.openDebugLogs}
           />
         </div>
       </div>

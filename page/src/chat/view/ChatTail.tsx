@@ -15,10 +15,13 @@ export interface ChatTailProps {
   onCancelBackgroundTask?: () => void;
   /** The AI-changes undo control, drawn by its own module. */
   undoControl?: ReactNode;
+  /** The last reply reads as a failure; with a viewer to open, "See what happened" shows. */
+  replyFailed?: boolean;
+  onSeeWhatHappened?: () => void;
 }
 
 export const ChatTail = forwardRef<HTMLDivElement, ChatTailProps>(function ChatTail(
-  { isLoading, status, elapsedSeconds, followUps, onFollowUp, backgroundTaskId, onCancelBackgroundTask, undoControl },
+  { isLoading, status, elapsedSeconds, followUps, onFollowUp, backgroundTaskId, onCancelBackgroundTask, undoControl, replyFailed, onSeeWhatHappened },
   endRef,
 ) {
   return (
@@ -30,6 +33,11 @@ export const ChatTail = forwardRef<HTMLDivElement, ChatTailProps>(function ChatT
             <button key={text} type="button" className="tdl-follow-up" onClick={() => onFollowUp(text)}>{text}</button>
           ))}
         </div>
+      ) : null}
+      {replyFailed && !isLoading && onSeeWhatHappened ? (
+        <button type="button" className="tdl-follow-up tdl-see-what-happened" data-testid="see-what-happened" onClick={() => onSeeWhatHappened()}>
+          🔍 See what happened
+        </button>
       ) : null}
       {backgroundTaskId && !isLoading ? (
         <div className="tdl-bg-agent" data-testid="background-agent-strip">

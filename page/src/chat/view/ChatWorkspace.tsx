@@ -8,7 +8,7 @@ import type { ChatHandlers } from '../../app/chatHandlers';
 import type { BridgeLike } from '../../bridgeAccess';
 import { isDesktopShell } from '../../bridge';
 import { toast } from 'sonner';
-import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
+import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
 import { createCommandLogActions } from '../actions/commandLogActions';
 import { useChatActions } from '../actions/useChatActions';
@@ -79,6 +79,11 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     copyCodeBlock: (text, blockId) => { void chat.actions.copyCodeBlock(text, blockId ?? 'code'); },
     cancelBackgroundAgentTask: () => { void chat.actions.cancelBackgroundAgentTask(); },
     handleImagePaste: chat.actions.handlePasteImage,
+    openDebugLogs: () => {
+      trackButtonClick('SeeWhatHappenedLogs', 'App');
+      addRendererBreadcrumb('debug_logs.open', 'ui.overlay', { source: 'error_card' });
+      store.update((current) => ({ panels: { ...current.panels, debugLogs: true } }));
+    },
     handleOpenFolder,
     handleCloneRepo,
     openHistory,
