@@ -127,7 +127,7 @@ describe('pasting images', () => {
   });
 });
 
-describe('background agent tasks and Swift files', () => {
+describe('background agent tasks', () => {
   it('a cancelled task is forgotten and logged; a refused cancel keeps it and logs the failure', async () => {
     const t = setup();
     t.store.update({ queuedAutonomousTaskId: 'task-1', workspacePath: '/w' });
@@ -146,19 +146,6 @@ describe('background agent tasks and Swift files', () => {
     expect(t.store.getState().commandLog.at(-1)).toMatchObject({ type: 'error', text: '⚠️ Could not stop agent task task-2 — it may still be running' });
   });
 
-  it('warns for 12 s about unregistered Swift files by their names, and stays quiet when the check fails', async () => {
-    const t = setup({ findUnregisteredSwiftFiles: async () => ['/w/App/Login.swift', 'C:\\w\\App\\Home.swift'] });
-    t.store.update({ workspacePath: '/w' });
-    await t.actions.warnUnregisteredSwiftFiles();
-    expect(t.toasts.warning).toHaveBeenCalledWith(
-      "2 new Swift file(s) aren't registered in the Xcode project, so they won't compile or run: Login.swift, Home.swift. Ask me to register them in the .xcodeproj, or add them in Xcode.",
-      { duration: 12_000 },
-    );
-    const failing = setup({ findUnregisteredSwiftFiles: async () => { throw new Error('x'); } });
-    failing.store.update({ workspacePath: '/w' });
-    await failing.actions.warnUnregisteredSwiftFiles();
-    expect(failing.toasts.warning).not.toHaveBeenCalled();
-  });
 });
 
 describe('the command log', () => {

@@ -1,6 +1,7 @@
 // What the root hands the message list, the code blocks and the composer: copy, delete, feedback,
-// regenerate, cancelling a background agent task, pasting images, the Swift-file warning after an agent
-// run and the trainer's questions. Each works on the root's store; none throws into the view.
+// regenerate, cancelling a background agent task, pasting images and the trainer's questions (the
+// Swift-file warning after an agent run lives with the agent path). Each works on the root's store;
+// none throws into the view.
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
 import type { AppStore } from '../../app/appStore';
 import type { ImageAttachment } from '../../app/chatMessage';
@@ -13,7 +14,6 @@ type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, 
 
 export const COPIED_MARKER_MS = 2000;
 export const REGENERATE_SUBMIT_DELAY_MS = 100;
-export const SWIFT_WARNING_MS = 12_000;
 export const IMAGE_ONLY_PLACEHOLDER = '📷 [Image attached - please analyze]';
 
 export const CHAT_ACTION_TEXTS = Object.freeze({
@@ -44,13 +44,6 @@ export interface ChatRunPort {
 
 export interface FeedbackDetail { messageId: string; category: string; comment: string; timestamp: string }
 
-export interface SwiftFileCheckInput {
-  workspacePath: string;
-  snapshots: ReadonlyArray<{ path: string; beforeContent: string | null }>;
-  readDir: (dir: string) => Promise<unknown[]>;
-  readFile: (path: string) => Promise<string | null>;
-}
-
 export interface ChatActionDeps {
   store: AppStore;
   getBridge: () => BridgeLike;
@@ -63,10 +56,6 @@ export interface ChatActionDeps {
   run: ChatRunPort;
   resetRequestState: () => void;
   addCommandLogLine: (type: CommandLogLineType, text: string) => void;
-  /** The current AI-changes checkpoint's file snapshots. */
-  checkpointSnapshots?: () => ReadonlyArray<{ path: string; beforeContent: string | null }>;
-  /** Finds the checkpoint's new Swift files that no Xcode project lists; absent until that check exists. */
-  findUnregisteredSwiftFiles?: (input: SwiftFileCheckInput) => Promise<string[]>;
   /** Called whenever the copied marker changes. */
   onCopiedMarker?: (marker: string | null) => void;
   now?: () => number;
@@ -76,11 +65,6 @@ export interface ChatActionDeps {
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function lastSegment(path: string): string {
-  const parts = path.split(/[/\\]/).filter(Boolean);
-  return parts[parts.length - 1] ?? path;
-}
 
 export function createChatActions(deps: ChatActionDeps) {
   const { store, toasts, addBreadcrumb } = deps;
@@ -244,36 +228,6 @@ export function createChatActions(deps: ChatActionDeps) {
     }
   }
 
-  async function warnUnregisteredSwiftFiles(): Promise<void> {
-    try {
-      const workspacePath = store.getState().workspacePath;
-      if (!workspacePath || !deps.findUnregisteredSwiftFiles) return;
-      const bridge = deps.getBridge();
-      const readDir = async (dir: string) => {
-        const answer = requestMember(bridge, 'fs', 'readDir') ? await callRequest(bridge, 'fs', 'readDir', dir) : [];
-        return Array.isArray(answer) ? answer : [];
-      };
-      const readFile = async (path: string) => {
-        const member = requestMember(bridge, 'fs', 'readFileAsText') ? 'readFileAsText' : 'readFile';
-        if (!requestMember(bridge, 'fs', member)) return null;
-        const answer = await callRequest(bridge, 'fs', member, path, 'utf-8');
-        if (typeof answer === 'string') return answer;
-        if (answer instanceof Uint8Array) return new TextDecoder().decode(answer);
-        return null;
-      };
-      const files = await deps.findUnregisteredSwiftFiles({ workspacePath, snapshots: deps.checkpointSnapshots?.() ?? [], readDir, readFile });
-      if (files.length === 0) return;
-      const names = files.map(lastSegment).join(', ');
-      toasts.warning(
-        `${files.length} new Swift file(s) aren't registered in the Xcode project, so they won't compile or run: ${names}. Ask me to register them in the .xcodeproj, or add them in Xcode.`,
-        { duration: SWIFT_WARNING_MS },
-      );
-      addBreadcrumb('agent.ios.unregistered_swift', 'agent.tool_execution', { count: files.length }, 'warning');
-    } catch {
-      // The warning is a courtesy; a failed look stays quiet.
-    }
-  }
-
   function askTrainerQuestion(prompt: string): void {
     store.update((state) => ({ panels: { ...state.panels, trainer: false } }));
     deps.run.setSendOverride(prompt);
@@ -283,7 +237,7 @@ export function createChatActions(deps: ChatActionDeps) {
 
   return {
     copyCodeBlock, copyAssistantResponse, deleteChatMessage, setMessageFeedback, submitFeedbackDetail, regenerateLastResponse,
-    cancelBackgroundAgentTask, handlePasteImage, warnUnregisteredSwiftFiles, askTrainerQuestion,
+    cancelBackgroundAgentTask, handlePasteImage, askTrainerQuestion,
     copiedMarker: () => copiedMarker,
   };
 }

@@ -10,10 +10,9 @@ import { copyTextToClipboard } from '../../shared/clipboard';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
 import type { ChatRunControl } from '../../shortcuts/keyboardShortcuts';
-import { getCurrentCheckpoint } from '../checkpoints/aiChangesCheckpoint';
 import { readImageFile } from '../view/attachments';
 import { submitComposerForm } from '../view/ChatColumn';
-import { createChatActions, type ChatActionDeps, type ChatActions } from './chatActions';
+import { createChatActions, type ChatActions } from './chatActions';
 import type { CommandLogActions } from './commandLogActions';
 
 /** What the actions need of the send pipeline. */
@@ -31,7 +30,6 @@ export interface UseChatActionsInput {
   pipeline: ChatPipelineHandle;
   commandLog: CommandLogActions;
   resetRequestState: () => void;
-  findUnregisteredSwiftFiles?: ChatActionDeps['findUnregisteredSwiftFiles'];
 }
 
 export function chatRunControl(pipeline: ChatPipelineHandle): ChatRunControl {
@@ -47,7 +45,7 @@ export function chatRunControl(pipeline: ChatPipelineHandle): ChatRunControl {
 }
 
 export function useChatActions(input: UseChatActionsInput): { actions: ChatActions; copiedMarker: string | null } {
-  const { store, getBridge, pipeline, commandLog, resetRequestState, findUnregisteredSwiftFiles } = input;
+  const { store, getBridge, pipeline, commandLog, resetRequestState } = input;
   const [copiedMarker, setCopiedMarker] = useState<string | null>(null);
 
   const actions = useMemo(() => createChatActions({
@@ -68,10 +66,8 @@ export function useChatActions(input: UseChatActionsInput): { actions: ChatActio
     },
     resetRequestState,
     addCommandLogLine: commandLog.addCommandLogLine,
-    checkpointSnapshots: () => getCurrentCheckpoint()?.snapshots ?? [],
-    findUnregisteredSwiftFiles,
     onCopiedMarker: setCopiedMarker,
-  }), [store, getBridge, pipeline, commandLog, resetRequestState, findUnregisteredSwiftFiles]);
+  }), [store, getBridge, pipeline, commandLog, resetRequestState]);
 
   useEffect(() => {
     fillAppPorts({ chatRun: chatRunControl(pipeline) });
