@@ -1,7 +1,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { useAppSession } from '../helpers/appSession';
 
 // The keyboard shortcuts in a real Chromium app window on an X display, pressed as a person would: real
@@ -29,16 +29,6 @@ async function startXvfb(): Promise<{ display: string; stop: () => void }> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { display, stop: () => { server.kill('SIGTERM'); } };
-}
-
-async function enterMainScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('tandrel_privacy_accepted', 'true');
-    localStorage.setItem('tandrel_language_selected', 'true');
-  });
-  await page.reload();
-  await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
-  await page.getByTestId('chat-empty').waitFor();
 }
 
 describe('shortcuts in a headed app window', () => {
@@ -96,6 +86,7 @@ describe('shortcuts in a headed app window', () => {
       await page.getByTestId('header.new').click();
     }
     await page.locator('[data-sonner-toast]', { hasText: 'Started new chat' }).first().waitFor({ timeout: 5000 });
+    await settleStartupProbes(page);
     console.log(`headed key check: Ctrl+N ${newChatReached ? 'reached the page' : 'is kept by the browser; New Chat came from the header button'}`);
   });
 });

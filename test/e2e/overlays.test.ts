@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { GENERIC_EVENTS } from '../../bridge/table';
+import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { useAppSession, waitFor } from '../helpers/appSession';
 import { pushShellEvent } from '../helpers/shellEvents';
 
@@ -18,26 +19,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true });
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-/** Past both gates, into the empty chat of the main screen. */
-async function enterMainScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('tandrel_privacy_accepted', 'true');
-    localStorage.setItem('tandrel_language_selected', 'true');
-  });
-  await page.reload();
-  await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
-  await page.getByTestId('chat-empty').waitFor();
-}
-
-/**
- * The shell probes the machine's tools at start-up (gcloud among them, which writes into HOME); a test
- * this short waits for that to end, so no probe is still writing while the profile is removed.
- */
-async function settleStartupProbes(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { pageBridge: { environment?: { getSummary?: () => Promise<unknown> } } })
-    .pageBridge.environment?.getSummary?.());
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });

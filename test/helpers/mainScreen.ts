@@ -1,0 +1,22 @@
+// Getting a fresh app window to its main screen, and letting its start-up probes end before it quits.
+import type { Page } from 'playwright-core';
+
+/** Past the consent and language gates, into the empty chat of the main screen. */
+export async function enterMainScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('tandrel_privacy_accepted', 'true');
+    localStorage.setItem('tandrel_language_selected', 'true');
+  });
+  await page.reload();
+  await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
+  await page.getByTestId('chat-empty').waitFor();
+}
+
+/**
+ * The shell probes the machine's tools at start-up (gcloud among them, which writes into HOME); a short
+ * test waits for that to end, so no probe is still writing while the temp profile is removed.
+ */
+export async function settleStartupProbes(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { pageBridge: { environment?: { getSummary?: () => Promise<unknown> } } })
+    .pageBridge.environment?.getSummary?.());
+}
