@@ -3,6 +3,16 @@ import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './p
 
 export const KILL_GRACE_MS = 5000;
 
+/** Stoppers of the runs still going, so quitting can end them instead of leaving them behind. */
+const running = new Set<() => void>();
+
+/** Stops every run still going (each whole process group); used when the shell quits. */
+export function stopRunningPrograms(): number {
+  const stoppers = [...running];
+  for (const stopRun of stoppers) stopRun();
+  return stoppers.length;
+}
+
 export interface ProgramRunOptions {
   cwd?: string;
   env: NodeJS.ProcessEnv;
@@ -70,6 +80,7 @@ export function runProgram(program: string, args: readonly string[], options: Pr
       timedOut = true;
       stop();
     }, options.timeoutMs);
+    running.add(stop);
 
     const collect = (into: Buffer[], chunk: Buffer, used: number): number => {
       const room = options.maxOutputBytes - used;
@@ -89,6 +100,7 @@ export function runProgram(program: string, args: readonly string[], options: Pr
     const finish = (run: Partial<ProgramRun>) => {
       if (settled) return;
       settled = true;
+      running.delete(stop);
       clearTimeout(timer);
       // The group may outlive its leader; the grace timer still reaps it when we were stopping it.
       if (!stopping && killTimer) clearTimeout(killTimer);

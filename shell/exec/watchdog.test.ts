@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdleKillTimer } from './idleKillTimer';
 import { ownGroupSpawnOptions } from './processGroup';
 import { liveGroupMembers } from './processTestKit';
-import { runProgram } from './runProgram';
+import { runProgram, stopRunningPrograms } from './runProgram';
 import { createProcessWatchdog, type WatchedChild } from './watchdog';
 
 class FakeChild extends EventEmitter {
@@ -148,5 +148,14 @@ describe('runProgram', () => {
     expect(slow).toMatchObject({ stdout: 'early\n', timedOut: true, exitCode: null });
     const loud = await runProgram('/usr/bin/yes', [], { env: process.env, timeoutMs: 5000, maxOutputBytes: 10 });
     expect(loud).toMatchObject({ stdout: 'y\ny\ny\ny\ny\n', outputCapped: true });
+  });
+
+  it('stops every run still going when asked, as the shell does at quit', async () => {
+    const runs = [1, 2].map(() => runProgram('/bin/sh', ['-c', 'sleep 30 & wait'], { env: process.env, timeoutMs: 60_000, maxOutputBytes: 1024 }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(stopRunningPrograms()).toBe(2);
+    const done = await Promise.all(runs);
+    expect(done.map((run) => run.exitCode)).toEqual([null, null]);
+    expect(stopRunningPrograms()).toBe(0);
   });
 });

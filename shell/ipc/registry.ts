@@ -9,6 +9,7 @@ import { initGitHandlers } from '../git/gitHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
+import { stopRunningPrograms } from '../exec/runProgram';
 import { initCommandHandlers } from './commandHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
@@ -106,5 +107,8 @@ export function cleanupAllIpcHandlers(groups: HandlerGroup[] = READY_GROUPS): vo
       console.error(`[IPC] ${group.cleanup?.name} failed:`, error);
     }
   }
+  // Short-lived tool runs (version probes, clones) must not outlive the shell and keep writing into HOME.
+  const stopped = stopRunningPrograms();
+  if (stopped > 0) console.log(`[IPC] Stopped ${stopped} program run(s) still going`);
   console.log('[IPC] All handlers cleaned up');
 }
