@@ -16,6 +16,7 @@ import { createSendPipeline } from '../send/handleSubmit';
 import { createPagePromptDeps } from '../send/pagePromptDeps';
 import type { SendToasts } from '../send/sendDeps';
 import { createSendControlState, type SendStore } from '../send/sendTypes';
+import { AiChangesUndo } from '../checkpoints/AiChangesUndo';
 import { ChatColumn, type ChatColumnActions } from './ChatColumn';
 
 export interface ChatWorkspaceProps {
@@ -113,6 +114,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       loopIteration={loop.loopRunning ? Math.max(1, loop.loopIteration ?? 1) : null}
       isWebBuild={isWebBuild}
       footerStart={props.footerStart}
+      undoControl={<AiChangesUndo workspacePath={state.workspacePath} loading={state.loading} openFileInEditor={handlers.openEditorFile} />}
     />
   );
 }

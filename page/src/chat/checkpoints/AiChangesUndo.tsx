@@ -1,0 +1,32 @@
+// The undo control over the page's own checkpoint: it follows the current checkpoint and the undo's
+// progress, undoes on a click and opens a changed file from its chip.
+import { useMemo, useSyncExternalStore } from 'react';
+import {
+  getCurrentCheckpoint, isUndoInProgress, subscribeToCheckpoint, subscribeToUndoProgress, undoLastAgentChanges,
+} from './aiChangesCheckpoint';
+import { createOpenChangedFile, type EditorFile } from './openChangedFile';
+import { UndoChangesControl } from './UndoChangesControl';
+
+export interface AiChangesUndoProps {
+  workspacePath: string | null;
+  loading: boolean;
+  openFileInEditor: (file: EditorFile) => void;
+}
+
+const followCheckpoint = (onChange: () => void) => subscribeToCheckpoint(() => onChange());
+
+export function AiChangesUndo({ workspacePath, loading, openFileInEditor }: AiChangesUndoProps) {
+  const checkpoint = useSyncExternalStore(followCheckpoint, getCurrentCheckpoint);
+  const undoing = useSyncExternalStore(subscribeToUndoProgress, isUndoInProgress);
+  const openChangedFile = useMemo(() => createOpenChangedFile(openFileInEditor), [openFileInEditor]);
+  return (
+    <UndoChangesControl
+      checkpoint={checkpoint}
+      workspacePath={workspacePath}
+      loading={loading}
+      undoInProgress={undoing}
+      onUndo={() => { void undoLastAgentChanges(); }}
+      onOpenFile={(path) => { void openChangedFile(path); }}
+    />
+  );
+}
