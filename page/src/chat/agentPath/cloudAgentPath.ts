@@ -7,6 +7,7 @@ import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core
 import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { callRequest, requestMember } from '../../bridgeAccess';
+import { bridgePlatform } from '../helpers/desktopBridge';
 import { projectRunHint } from '../../workspace/repoLinks';
 import { getCurrentCheckpoint } from '../checkpoints/aiChangesCheckpoint';
 import { selectRulesForPrompt, type PromptRuleState } from '../rules/skillSelection';

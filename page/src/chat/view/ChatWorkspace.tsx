@@ -56,6 +56,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     openSettingsOverlay: () => latest.current.openSettings(),
     validateApiKey: (key, showToast) => latest.current.validateApiKey(key, showToast),
     applySessionCost: (cost) => latest.current.handlers.accumulateAnswerCost({ usd: cost }),
+    applyTokenWarning: (warning) => latest.current.handlers.recordContextPressure(warning),
     addCommandLogLine: commandLog.addCommandLogLine,
     eraseCommandLog: commandLog.eraseCommandLog,
     toast: sendToasts,
