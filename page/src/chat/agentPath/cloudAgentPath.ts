@@ -347,7 +347,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
         }
       }
       deps.toast.success(`✅ Task complete (${((deps.now() - send.startTime) / 1000).toFixed(1)}s)`);
-      void runAutopilotSelfTest({ getBridge: deps.getBridge, addBreadcrumb: deps.addBreadcrumb, platform: deps.platform?.() }, {
+      void runAutopilotSelfTest({ getBridge: deps.getBridge, addBreadcrumb: deps.addBreadcrumb, platform: deps.platform?.() ?? bridgePlatform(deps.getBridge()) }, {
         autopilotEnabled: store.getState().autopilotEnabled, writtenCodeFiles: view.writtenCodeFiles, workspacePath,
       });
     }
