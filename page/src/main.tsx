@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
+import { mountAgentDialogs } from './agentDialogs/mountAgentDialogs';
 import { scheduleLocaleTables, setupTranslation } from './i18n/appI18n';
 import { OnboardingShell } from './onboarding/OnboardingShell';
 import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
@@ -28,6 +29,7 @@ scheduleLocaleTables();
 // The root component's module downloads while the consent and language screens are up.
 void startRootModuleLoad().catch(() => undefined);
 startPageTelemetry();
+mountAgentDialogs();
 void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
 
 const container = document.getElementById('root');

@@ -13,21 +13,28 @@ describe('the QA test entry', () => {
     const { mountQaEntry } = await import('./mountQaEntry');
     expect(await mountQaEntry(createFakeBridge({ locals: { isQaMode: false } }).bridge)).toBe(false);
     expect((globalThis as { tandrelQa?: unknown }).tandrelQa).toBeUndefined();
-    expect(document.getElementById('tandrel-qa-root')).toBeNull();
   });
 
-  it('offers the agent-run entry and hosts the permission dialog in QA mode, once', async () => {
-    const { mountQaEntry, QA_ROOT_ID } = await import('./mountQaEntry');
-    const { toolPermissionGate } = await import('../../agent/permissions');
+  it('offers the agent-run entry in QA mode, once', async () => {
+    const { mountQaEntry } = await import('./mountQaEntry');
     const bridge = createFakeBridge({ locals: { isQaMode: true } }).bridge;
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
     expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
-    expect(document.getElementById(QA_ROOT_ID)).not.toBeNull();
-    expect(toolPermissionGate.hasToolPermissionPromptHandler()).toBe(true);
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
+  });
+});
+
+describe('the agent dialogs of every page', () => {
+  it('hosts the permission dialog and the question modal once, in any mode', async () => {
+    const { mountAgentDialogs, AGENT_DIALOGS_ROOT_ID } = await import('../agentDialogs/mountAgentDialogs');
+    const { toolPermissionGate } = await import('../../agent/permissions');
+    await act(async () => { expect(mountAgentDialogs()).toBe(true); });
+    expect(mountAgentDialogs()).toBe(false);
+    expect(document.getElementById(AGENT_DIALOGS_ROOT_ID)).not.toBeNull();
+    expect(toolPermissionGate.hasToolPermissionPromptHandler()).toBe(true);
     // The question modal is mounted beside the dialog host and shows an asked question.
     const { askUserQuestion, skipQuestions } = await import('../../agent/questions/askUserQuestions');
     let asked!: Promise<unknown>;

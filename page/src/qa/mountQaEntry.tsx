@@ -1,15 +1,9 @@
-// In QA mode only: the agent-run test entry on `window.tandrelQa`, and a permission dialog host and
-// the question modal in a root of their own, so runs can be answered before the application's root
-// hosts them itself.
-import { createRoot } from 'react-dom/client';
-import { ToolPermissionHost } from '../../agent/permissions/ToolPermissionHost';
-import { AskUserQuestionModal } from '../../agent/questions/AskUserQuestionModal';
+// In QA mode only: the agent-run test entry on `window.tandrelQa`. Its runs are answered through the
+// agent dialogs that every page mounts.
 import { getCurrentCheckpoint } from '../chat/checkpoints/aiChangesCheckpoint';
 import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
-
-export const QA_ROOT_ID = 'tandrel-qa-root';
 
 let mounted = false;
 
@@ -29,9 +23,5 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });
-  const container = document.createElement('div');
-  container.id = QA_ROOT_ID;
-  document.body.appendChild(container);
-  createRoot(container).render(<><ToolPermissionHost /><AskUserQuestionModal /></>);
   return true;
 }
