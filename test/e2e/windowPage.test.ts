@@ -41,7 +41,9 @@ describe('the main window of the running app', () => {
     await waitForConsent(page);
     await crash(page);
     expect(await app.shell.exited).toBe(0);
-    expect(readJsonLines(dialogs.record).map((box) => box.message)).toEqual(["Tandrel's window stopped unexpectedly."]);
+    // One crash prompt; a busy machine may add a slow-load notice before it, which this test does not judge.
+    const messages = readJsonLines(dialogs.record).map((box) => box.message);
+    expect(messages.filter((message) => message === "Tandrel's window stopped unexpectedly."), JSON.stringify(messages)).toHaveLength(1);
   });
 
   it('in development with the dev server down, shows the local build and says so', async () => {

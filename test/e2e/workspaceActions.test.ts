@@ -174,8 +174,8 @@ describe('workspace actions from answers', () => {
     expect(existsSync(path.resolve(workspace, '../../etc/x'))).toBe(false);
 
     await undoButton(page).click();
-    await page.getByText("Undid the AI's changes — restored 1 file.").last().waitFor({ timeout: 10_000 });
-    expect(readFileSync(path.join(workspace, 'src', 'x.ts'), 'utf8')).toBe(ORIGINAL_X);
+    // The same toast text stood earlier in this test, so the file itself says when the undo is done.
+    await expect.poll(() => readFileSync(path.join(workspace, 'src', 'x.ts'), 'utf8'), { timeout: 10_000 }).toBe(ORIGINAL_X);
     await probesDone(call);
   }, 150_000);
 
