@@ -15,6 +15,7 @@ import type { ProjectRulesResult } from '../rules/scopedRules';
 import { buildSystemPrompt } from '../systemPrompt/buildSystemPrompt';
 import { composeCloudAgentSystemPrompt } from '../systemPrompt/composeSystemMessage';
 import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promptTypes';
+import { loadSendProjectRules } from '../send/payload';
 import type { SendDeps } from '../send/sendDeps';
 import type { SendKit } from '../send/sendKit';
 import type { SendRecord } from '../send/sendTypes';
@@ -102,7 +103,7 @@ export async function warnUnregisteredSwiftFiles(deps: Pick<SendDeps, 'getBridge
  * answer (the branch does not apply, or it fell back; `send.textFallback` tells which).
  */
 export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: SendRecord, hooks: AgentPathHooks): Promise<AgentPathOutcome> {
-  const { store, control, prompt } = deps;
+  const { store, control } = deps;
   const state = store.getState();
   const workspacePath = state.workspacePath || null;
   const scope = send.toolScope;
@@ -140,28 +141,11 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
       ...(rules && rules.length > 0 ? { projectRules: rules } : {}),
     };
     const base = buildSystemPrompt({ ...context, hasImages: false, agenticProtocol: 'none' });
-    let rulesBlock = '';
-    if (prompt.loadProjectRules) {
-      try {
-        const loaded = await prompt.loadProjectRules(workspacePath, { activeFiles: send.activeFile ? [send.activeFile] : undefined });
-        rulesBlock = loaded.promptBlock;
-        const described = prompt.describeProjectRules?.(loaded.result);
-        if (described) kit.crumb(described.message, 'rules.project.loaded', described.data);
-        if (prompt.buildContextQualityModel) {
-          const model = prompt.buildContextQualityModel({
-            workspacePath, rules: loaded.result, packs: state.appliedWorkflowPacks,
-            attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
-          });
-          store.update({ contextQualityReport: model as Record<string, unknown> });
-        }
-        const result = loaded.result as Partial<ProjectRulesResult> | null;
-        if (result && typeof result.skippedByGlob === 'number' && result.skippedByGlob > 0) {
-          const totalRules = result.totalRules ?? 0;
-          kit.crumb('rules.scoped.filtered', 'rules', { totalRules, injected: totalRules - result.skippedByGlob, skippedByGlob: result.skippedByGlob });
-        }
-      } catch {
-        rulesBlock = '';
-      }
+    const { rulesBlock, result: loadedRules } = await loadSendProjectRules(deps, kit, send, workspacePath);
+    const result = loadedRules as Partial<ProjectRulesResult> | null;
+    if (result && typeof result.skippedByGlob === 'number' && result.skippedByGlob > 0) {
+      const totalRules = result.totalRules ?? 0;
+      kit.crumb('rules.scoped.filtered', 'rules', { totalRules, injected: totalRules - result.skippedByGlob, skippedByGlob: result.skippedByGlob });
     }
     const memories = (state.workspaceMemories ?? []).filter((memory): memory is typeof memory & { text: string } => typeof memory?.text === 'string');
     const systemPrompt = composeCloudAgentSystemPrompt({ context, toolScope: scope, projectRulesBlock: rulesBlock, memories });

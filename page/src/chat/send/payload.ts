@@ -184,6 +184,32 @@ async function readHandoffDocument(deps: SendDeps, kit: SendKit, workspacePath: 
  * Steps from the route to the byte cap. Answers false when the send ended here (the body stayed
  * over the cap after every reduction).
  */
+/**
+ * The project-rules block of this send, its breadcrumb and the context-quality model; an empty block
+ * when the rules cannot be read. `result` is the loader's record, for callers that report more of it.
+ */
+export async function loadSendProjectRules(
+  deps: SendDeps, kit: SendKit, send: SendRecord, workspacePath: string | null,
+): Promise<{ rulesBlock: string; result: unknown }> {
+  const prompt = deps.prompt;
+  if (!prompt.loadProjectRules) return { rulesBlock: '', result: null };
+  try {
+    const loaded = await prompt.loadProjectRules(workspacePath, { activeFiles: send.activeFile ? [send.activeFile] : undefined });
+    const described = prompt.describeProjectRules?.(loaded.result);
+    if (described) kit.crumb(described.message, 'rules.project.loaded', described.data);
+    if (prompt.buildContextQualityModel) {
+      const model = prompt.buildContextQualityModel({
+        workspacePath, rules: loaded.result, packs: deps.store.getState().appliedWorkflowPacks,
+        attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
+      });
+      deps.store.update({ contextQualityReport: model as Record<string, unknown> });
+    }
+    return { rulesBlock: loaded.promptBlock, result: loaded.result };
+  } catch {
+    return { rulesBlock: '', result: null };
+  }
+}
+
 export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<boolean> {
   const { control, store, prompt } = deps;
   const state = store.getState();
@@ -268,24 +294,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   }
 
   // Project rules and the context-quality model
-  let rulesBlock = '';
-  if (prompt.loadProjectRules) {
-    try {
-      const loaded = await prompt.loadProjectRules(workspacePath, { activeFiles: send.activeFile ? [send.activeFile] : undefined });
-      rulesBlock = loaded.promptBlock;
-      const described = prompt.describeProjectRules?.(loaded.result);
-      if (described) kit.crumb(described.message, 'rules.project.loaded', described.data);
-      if (prompt.buildContextQualityModel) {
-        const model = prompt.buildContextQualityModel({
-          workspacePath, rules: loaded.result, packs: state.appliedWorkflowPacks,
-          attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
-        });
-        store.update({ contextQualityReport: model as Record<string, unknown> });
-      }
-    } catch {
-      rulesBlock = '';
-    }
-  }
+  const { rulesBlock } = await loadSendProjectRules(deps, kit, send, workspacePath);
 
   // System content
   const projectRules = prompt.projectRulesForPrompt?.({
