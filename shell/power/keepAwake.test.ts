@@ -10,7 +10,14 @@ import { createPowerSaveBlocker, systemInhibitor, type InhibitorCommand } from '
 
 const node = process.execPath;
 
+// Only a real pid: 0 or a negative number would signal a whole process group (this test runner's too).
+function readPid(file: string): number | null {
+  const pid = Number(readFileSync(file, 'utf8'));
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
 function alive(pid: number): boolean {
+  if (!(Number.isInteger(pid) && pid > 0)) return false;
   try { process.kill(pid, 0); return true; } catch { return false; }
 }
 
@@ -35,14 +42,14 @@ describe('keep-awake', () => {
     blockerId = null;
   });
   afterEach(() => {
-    for (const file of pidFiles) if (existsSync(file)) { const pid = Number(readFileSync(file, 'utf8')); if (alive(pid)) process.kill(pid, 'SIGKILL'); }
+    for (const file of pidFiles) if (existsSync(file)) { const pid = readPid(file); if (pid !== null && alive(pid)) process.kill(pid, 'SIGKILL'); }
     rmSync(dir, { recursive: true, force: true });
   });
 
   // Each holder writes its pid to a fresh file and runs until its input closes, as `cat` does.
   function holderCommand(probeExit = 0): InhibitorCommand {
     const script = `const fs=require('fs');let n=0;let f;do{f=${JSON.stringify(dir)}+'/holder-'+(n++)+'.pid'}while(fs.existsSync(f));`
-      + `fs.writeFileSync(f,String(process.pid));process.stdin.resume();process.stdin.on('end',()=>process.exit(0));`;
+      + `fs.writeFileSync(f+'.tmp',String(process.pid));fs.renameSync(f+'.tmp',f);process.stdin.resume();process.stdin.on('end',()=>process.exit(0));`;
     return {
       hold: [node, '-e', script],
       probe: [node, '-e', probeExit === 0 ? '' : `console.error('Failed to connect to bus: No such file or directory');process.exit(${probeExit})`],
@@ -54,7 +61,9 @@ describe('keep-awake', () => {
     for (let n = 0; existsSync(path.join(dir, `holder-${n}.pid`)); n += 1) {
       const file = path.join(dir, `holder-${n}.pid`);
       pidFiles.push(file);
-      out.push(Number(readFileSync(file, 'utf8')));
+      const pid = readPid(file);
+      if (pid === null) throw new Error(`no pid in ${file}`);
+      out.push(pid);
     }
     return out;
   }
