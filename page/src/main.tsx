@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import { mountAgentDialogs } from './agentDialogs/mountAgentDialogs';
 import { scheduleLocaleTables, setupTranslation } from './i18n/appI18n';
 import { OnboardingShell } from './onboarding/OnboardingShell';
 import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
@@ -29,7 +28,8 @@ scheduleLocaleTables();
 // The root component's module downloads while the consent and language screens are up.
 void startRootModuleLoad().catch(() => undefined);
 startPageTelemetry();
-mountAgentDialogs();
+// The agent's dialogs load beside the first screen; no run can ask before the chat exists.
+void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountAgentDialogs()).catch(() => undefined);
 void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
 
 const container = document.getElementById('root');

@@ -1,5 +1,6 @@
 // In QA mode only: the agent-run test entry on `window.tandrelQa`. Its runs are answered through the
 // agent dialogs that every page mounts.
+import { mountAgentDialogs } from '../agentDialogs/mountAgentDialogs';
 import { getCurrentCheckpoint } from '../chat/checkpoints/aiChangesCheckpoint';
 import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
@@ -18,6 +19,8 @@ async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
 export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promise<boolean> {
   if (mounted || !(await qaModeOn(bridge))) return false;
   mounted = true;
+  // Runs started from here are answered through the agent dialogs: have them up first.
+  mountAgentDialogs();
   (globalThis as { tandrelQa?: unknown }).tandrelQa = Object.freeze({
     startAgentRun, abortAgentRun, getAgentRun, cloneRepo: qaCloneRepo,
     /** A copy of the current AI-changes checkpoint, or null. */
