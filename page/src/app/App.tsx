@@ -37,7 +37,6 @@ import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { createFolderActions } from '../workspace/folderActions';
-import { persistToolPermissionDecision } from '../../agent/permissions';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { createMarketplaceRuntimeLoader } from '../extensions/marketplaceRuntimeLoader';
@@ -144,18 +143,6 @@ export default function App() {
       if (live && list) store.update({ userSavedPrompts: list });
     }, () => undefined);
     return () => { live = false; };
-  }, [getBridge, store]);
-
-  // The agent's permission prompts come to the root, which asks the shell for the user's attention.
-  useEffect(() => {
-    const register = appPorts().setToolPermissionPromptHandler;
-    if (!register) return undefined;
-    register((prompt) => {
-      store.update({ pendingToolPermission: { skillName: 'Agent', ...prompt } });
-      const bridge = getBridge();
-      if (requestMember(bridge, 'attention', 'request')) callRequest(bridge, 'attention', 'request', 'tool-permission').catch(() => undefined);
-    });
-    return () => register(null);
   }, [getBridge, store]);
 
   useEffect(() => {
@@ -285,7 +272,6 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              persistToolPermissionDecision={persistToolPermissionDecision}
             />
           ),
           chat: (

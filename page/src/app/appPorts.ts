@@ -13,13 +13,6 @@ export interface BootstrapWorkspaceContextInput {
 
 export interface HardwareRecommendation { model: string; reason: string; preferCloudForSpeed: boolean }
 
-export interface ToolPermissionPrompt {
-  tool: string;
-  action: string;
-  description: string;
-  resolve: (answer: unknown) => void;
-}
-
 export interface AppPorts {
   /** The chat's workspace scan, started when a folder opens or a thread restores one. */
   bootstrapWorkspaceContext?: (input: BootstrapWorkspaceContextInput) => Promise<WorkspaceContextResult>;
@@ -27,8 +20,6 @@ export interface AppPorts {
   syncMcpToolPool?: () => Promise<unknown[] | void>;
   /** Picks a local coding model from the shell's hardware readings. */
   recommendLocalCodingModel?: (readings: unknown) => HardwareRecommendation | null;
-  /** Where the agent's permission layer sends its prompts; null clears it. */
-  setToolPermissionPromptHandler?: (handler: ((prompt: ToolPermissionPrompt) => void) | null) => void;
   /** Forgets the send pipeline's per-chat memory (trim notices, workspace context already sent). */
   forgetChatMemory?: () => void;
   /** Completes a request's entry in the request-state manager. */

@@ -8,7 +8,6 @@ import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
-import type { ToolPermissionPrompt } from './appPorts';
 import type { ChatMessage, ImageAttachment } from './chatMessage';
 import type { CommandLogLine } from './commandLog';
 import type { FleetConsoleData } from './fleetConsole';
@@ -131,7 +130,6 @@ export interface AppState {
   editorTabs: EditorTab[];
   activeEditorIndex: number;
   moreActionsOpen: boolean;
-  pendingToolPermission: (ToolPermissionPrompt & { skillName: string }) | null;
   pendingScreenControlTarget: ConsentTarget | null;
   /** A picture queued for the video maker to animate. */
   pendingVideoSeed: { dataUrl: string; sourcePath: string; prompt: string } | null;
@@ -245,7 +243,6 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     editorTabs: [],
     activeEditorIndex: 0,
     moreActionsOpen: false,
-    pendingToolPermission: null,
     pendingScreenControlTarget: null,
     pendingVideoSeed: null,
     pendingSimulatorPermission: null,

@@ -9,9 +9,6 @@ import type { CommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { PageToasts } from '../toast/pageToasts';
-import { ToolPermissionDialog } from '../../agent/permissions/ToolPermissionDialog';
-import type { ToolPermissionClass } from '../../agent/permissions/toolPermissionClasses';
-import type { ToolPermissionDecision } from '../../agent/permissions/toolPermissionRules';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { BackgroundTasksDock, HistorySidebarFrame, SettingsOverlayFrame } from './PanelFrames';
@@ -34,7 +31,6 @@ export interface AppOverlaysProps {
   copyText: (text: string) => Promise<boolean>;
   revealBackgroundTasks: () => void;
   /** Stores an always-answer of a tool permission prompt. */
-  persistToolPermissionDecision: (tool: string, decision: ToolPermissionDecision) => void;
 }
 
 /** The dock's distance from the bottom: the bar's height while it shows. */
@@ -62,16 +58,6 @@ export function AppOverlays(props: AppOverlaysProps) {
     store.update(namespace === 'appControl' ? { pendingScreenControlTarget: null } : { pendingSimulatorPermission: null });
   };
 
-  const permission = state.pendingToolPermission;
-  const decidePermission = (decision: ToolPermissionDecision) => {
-    const pending = store.getState().pendingToolPermission;
-    if (!pending) return;
-    props.persistToolPermissionDecision(pending.tool, decision);
-    addBreadcrumb('Tool permission decision', 'tool.permission.decision', { tool: pending.tool, decision });
-    pending.resolve(decision);
-    store.update({ pendingToolPermission: null });
-  };
-
   return (
     <>
       {state.panels.settings ? <SettingsOverlayFrame onClose={() => setPanel('settings', false)} /> : null}
@@ -95,15 +81,6 @@ export function AppOverlays(props: AppOverlaysProps) {
         />
       ) : null}
       {state.panels.history ? <HistorySidebarFrame onClose={() => setPanel('history', false)} /> : null}
-      {permission ? (
-        <ToolPermissionDialog
-          skillName={permission.skillName}
-          tool={permission.tool}
-          action={permission.action as ToolPermissionClass}
-          description={permission.description}
-          onDecision={decidePermission}
-        />
-      ) : null}
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />

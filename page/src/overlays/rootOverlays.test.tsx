@@ -50,7 +50,7 @@ function mount(chatRun?: ChatRunControl): Harness {
     return (
       <AppOverlays
         state={state} store={store} getBridge={() => fake.bridge} toasts={toasts} addBreadcrumb={addBreadcrumb} commandLog={commandLog}
-        copyText={async () => true} revealBackgroundTasks={vi.fn()} persistToolPermissionDecision={vi.fn()}
+        copyText={async () => true} revealBackgroundTasks={vi.fn()}
       />
     );
   }
