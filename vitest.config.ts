@@ -1,6 +1,21 @@
-import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
+import { configDefaults, defineConfig } from 'vitest/config';
 
-// Two environments: Node for the shell, common code and end-to-end runs; jsdom for page components.
+// Test files that start Chromium (the built app or a bare browser session). Each run is several
+// processes, so they go after the rest, fewer at a time: a full machine of them makes every step slow
+// enough to miss its time limit.
+const BROWSER_TESTS = [
+  'test/e2e/**/*.test.ts',
+  'bridge/preload.test.ts',
+  'shell/ipc/bridgeExposure.test.ts',
+  'shell/platform/browser.test.ts',
+  'shell/platform/webHooks.test.ts',
+  'shell/window/bridgeFailure.test.ts',
+];
+
+const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'];
+
+// Three environments: Node for the shell and common code; Chromium runs of the built app; jsdom for page components.
 export default defineConfig({
   test: {
     projects: [
@@ -8,7 +23,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: NODE_TESTS,
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
+          sequence: { groupOrder: 0 },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
@@ -18,7 +35,19 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['page/**/*.test.{ts,tsx}'],
+          sequence: { groupOrder: 0 },
           testTimeout: 15_000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: BROWSER_TESTS,
+          sequence: { groupOrder: 1 },
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

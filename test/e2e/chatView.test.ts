@@ -92,7 +92,12 @@ describe('the chat view', () => {
     app.newProfile('tandrel-e2e-chat-');
     const cloud = await startFakeCloud({ apiKeys: [KEY] });
     app.closeAfter(() => cloud.close());
-    cloud.script('stream', streamReply(answerEvents(LONG_ANSWER, { thinking: 'The user wants the build fixed; look at the import first.' }), { chunkDelayMs: 15 }));
+    // The long answer stops half-way until the test has seen it streaming.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    app.closeAfter(() => release());
+    const longEvents = answerEvents(LONG_ANSWER, { thinking: 'The user wants the build fixed; look at the import first.' });
+    cloud.script('stream', streamReply(longEvents, { chunkDelayMs: 15, pause: { index: Math.floor(longEvents.length / 2), until: released } }));
     cloud.script('stream', streamReply(answerEvents(SCRIPTED_REPLY)));
 
     const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
@@ -121,6 +126,7 @@ describe('the chat view', () => {
     await live.locator('.tdl-md').waitFor({ timeout: 20_000 });
     const partial = await live.innerText();
     expect(partial.length).toBeGreaterThan(0);
+    release();
     // The answer; without a folder the pipeline may post its no-folder note after it.
     const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]').first();
     const footer = reply.getByTestId('message-footer');

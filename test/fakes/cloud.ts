@@ -112,12 +112,14 @@ export function chunkBytes(text: string, size: number): Uint8Array[] {
 /** A streamed reply: the events as SSE text, one write per event or per `chunkSize` bytes. */
 export function streamReply(
   events: ReadonlyArray<StreamEvent | Record<string, unknown> | string>,
-  { chunkSize, chunkDelayMs, holdOpen, trailer = 'data: [DONE]\n\n' }: { chunkSize?: number; chunkDelayMs?: number; holdOpen?: boolean; trailer?: string } = {},
+  { chunkSize, chunkDelayMs, holdOpen, pause, trailer = 'data: [DONE]\n\n' }: {
+    chunkSize?: number; chunkDelayMs?: number; holdOpen?: boolean; pause?: ScriptedReply['pause']; trailer?: string;
+  } = {},
 ): ScriptedReply {
   const lines = events.map(sseEvent);
   if (trailer) lines.push(trailer);
   const chunks = chunkSize ? chunkBytes(lines.join(''), chunkSize) : lines;
-  return { status: 200, chunks, chunkDelayMs, holdOpen };
+  return { status: 200, chunks, chunkDelayMs, holdOpen, pause };
 }
 
 export function agentTextTurn(text: string, extra: Partial<AgentInferenceResponse> = {}): ScriptedReply {

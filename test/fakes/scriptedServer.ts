@@ -9,7 +9,7 @@
 //
 // A reply can set the status, headers, a JSON or text body, a delay before the headers, a hang
 // (headers never come), a dropped connection, and a body sent as separate chunks (server-sent
-// events) with pauses between them, optionally left open afterwards.
+// events) with pauses between them (or held at one until the test lets it go), optionally left open afterwards.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -31,6 +31,8 @@ export interface ScriptedReply {
   chunkDelayMs?: number;
   /** After the chunks, keep the body open instead of ending it. */
   holdOpen?: boolean;
+  /** Before chunk `index` is sent, wait for `until`: a test sees the stream half-way, whatever the load. */
+  pause?: { index: number; until: Promise<unknown> };
 }
 
 export interface RecordedRequest {
@@ -126,7 +128,8 @@ async function send(req: IncomingMessage, res: ServerResponse, reply: ScriptedRe
   if (reply.chunks) {
     res.writeHead(status, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...headers, ...reply.headers });
     res.flushHeaders();
-    for (const chunk of reply.chunks) {
+    for (const [index, chunk] of reply.chunks.entries()) {
+      if (reply.pause?.index === index) await reply.pause.until;
       if (reply.chunkDelayMs) await sleep(reply.chunkDelayMs);
       if (res.destroyed) return;
       res.write(chunk);
