@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { GENERIC_EVENTS } from '../../bridge/table';
@@ -227,15 +228,15 @@ describe('menu accelerators', () => {
     expect(classify(key('KeyX'), context)).toBe('none');
   });
 
-  it('clicks the item of each stopped accelerator once per press', async () => {
-    const listeners: Array<(verdict: string, input?: { isAutoRepeat?: boolean }) => void> = [];
+  it('clicks the item of each stopped accelerator once per press, and New Chat for a new-tab window Chromium opened', async () => {
+    const source = new EventEmitter();
     const clicked: string[] = [];
-    attachMenuAccelerators({ on: (_event, listener) => listeners.push(listener) }, (id) => { clicked.push(id); });
-    for (const listener of listeners) {
-      listener('menu:file.save', { isAutoRepeat: false });
-      listener('menu:file.save', { isAutoRepeat: true });
-      listener('open-debug-logs', {});
-    }
+    attachMenuAccelerators(source, (id) => { clicked.push(id); });
+    source.emit('key-filtered', 'menu:file.save', { isAutoRepeat: false });
+    source.emit('key-filtered', 'menu:file.save', { isAutoRepeat: true });
+    source.emit('key-filtered', 'open-debug-logs', {});
     expect(clicked).toEqual(['file.save']);
+    source.emit('browser-new-tab');
+    expect(clicked).toEqual(['file.save', 'ai.newChat']);
   });
 });

@@ -6,6 +6,8 @@ import { HELP_LINKS } from './helpLinks';
 import { separator, setApplicationMenu, type ApplicationMenu, type MenuItem, type MenuRole } from './menuModel';
 import { updateMenuItem, type UpdateMenuActions } from './updateMenuItem';
 
+export const NEW_CHAT_ITEM_ID = 'ai.newChat';
+
 export interface MenuWindow {
   isDestroyed(): boolean;
   webContents: { send(channel: string, ...args: unknown[]): void };
@@ -105,7 +107,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
       submenu: [
         {
           // The page answers Cmd/Ctrl+N itself; taking the key here too would start two chats per press.
-          id: 'ai.newChat', label: 'New Chat', accelerator: 'CmdOrCtrl+N', registerAccelerator: false,
+          id: NEW_CHAT_ITEM_ID, label: 'New Chat', accelerator: 'CmdOrCtrl+N', registerAccelerator: false,
           click: () => { deps.trackMenuAction('New Chat', 'CmdOrCtrl+N'); send(GENERIC_EVENTS.menuNewChat); },
         },
         command('ai.toggleAiPanel', 'Toggle AI Panel', GENERIC_EVENTS.menuToggleAiPanel, 'CmdOrCtrl+Shift+A'),

@@ -1,6 +1,7 @@
 // Menu accelerators in a layer without a native menu: a key filter that runs inside the page stops the
 // registered keys before page code sees them and names the item; the shell then clicks that item.
 import type { KeyFilter, KeyInput } from '../platform/pageSignals';
+import { NEW_CHAT_ITEM_ID } from './applicationMenu';
 import { clickMenuItem, getApplicationMenu, walkMenu, type ApplicationMenu } from './menuModel';
 
 export const MENU_VERDICT_PREFIX = 'menu:';
@@ -81,6 +82,7 @@ return 'none';`;
 
 export interface KeyFilteredSource {
   on(event: 'key-filtered', listener: (verdict: string, input?: Partial<KeyInput>) => void): unknown;
+  on(event: 'browser-new-tab', listener: () => void): unknown;
 }
 
 /** Clicks the installed menu's item for each accelerator the page's key filter stopped. */
@@ -91,4 +93,7 @@ export function attachMenuAccelerators(source: KeyFilteredSource, click: (id: st
     if (input?.isAutoRepeat === true) return;
     void click(verdict.slice(MENU_VERDICT_PREFIX.length));
   });
+  // Chromium keeps Ctrl+N for its own new window (the page never hears it); the layer closes that
+  // window and the press does what the app binds it to.
+  source.on('browser-new-tab', () => { void click(NEW_CHAT_ITEM_ID); });
 }

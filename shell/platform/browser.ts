@@ -52,6 +52,13 @@ export interface PageDirectory {
   isBridgePage(page: Page): boolean;
   /** What a window's page reported about itself (keys, size, focus, a broken init script). */
   onSignal?(page: Page, signal: PageSignal): void;
+  /** Chromium opened a new-tab window of its own (Ctrl+N, Ctrl+Shift+N, Ctrl+T); it is already closed. */
+  onBrowserNewTab?(): void;
+}
+
+/** Chromium's own new-tab page, which only its new-window and new-tab keys open in an app window. */
+export function isBrowserNewTabUrl(url: string): boolean {
+  return /^chrome:\/\/(new-tab-page|newtab)\/?/.test(url) || /^chrome-search:\/\/local-ntp\//.test(url);
 }
 
 /**
@@ -202,6 +209,9 @@ export class DesktopSession {
       this.context = null;
       this.onContextClosed?.();
     });
+    // A headed app window keeps those keys from the page: the window they open is closed at once and
+    // the press is passed on, so no stray browser window stays behind.
+    context.on('page', (page) => { this.watchForBrowserNewTab(page); });
     await this.installRoutes(context);
     if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
     await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
@@ -235,6 +245,18 @@ export class DesktopSession {
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${signals}`);
     await this.documentScript.attach(context);
     return context;
+  }
+
+  private watchForBrowserNewTab(page: Page): void {
+    let taken = false;
+    const check = () => {
+      if (taken || page.isClosed() || !isBrowserNewTabUrl(page.url())) return;
+      taken = true;
+      void page.close().catch(() => undefined);
+      this.directory?.onBrowserNewTab?.();
+    };
+    check();
+    page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) check(); });
   }
 
   private async installRoutes(context: BrowserContext): Promise<void> {

@@ -259,6 +259,7 @@ export class BrowserWindow extends EventEmitter {
         return;
       case 'focus':
       case 'blur':
+        if (signal.kind === 'focus') lastFocusedId = this.id;
         this.emit(signal.kind);
         return;
       case 'visibility':
@@ -300,6 +301,14 @@ export class BrowserWindow extends EventEmitter {
 
 const pageOwners = new WeakMap<Page, BrowserWindow>();
 const popupPages = new WeakSet<Page>();
+let lastFocusedId: number | null = null;
+
+/** The window a key press came from: the one focused last, else the first bridge window. */
+function windowForKeys(): BrowserWindow | null {
+  const focused = lastFocusedId === null ? undefined : openWindows.get(lastFocusedId);
+  if (focused && !focused.isDestroyed()) return focused;
+  return [...openWindows.values()].find((window) => !window.isDestroyed() && window.options.bridge === true) ?? null;
+}
 
 export const pageDirectory: PageDirectory = {
   windowIdOf(page) {
@@ -312,6 +321,9 @@ export const pageDirectory: PageDirectory = {
   onSignal(page, signal) {
     const owner = pageOwners.get(page);
     if (owner && !owner.isDestroyed()) owner.handleSignal(signal);
+  },
+  onBrowserNewTab() {
+    windowForKeys()?.webContents.emit('browser-new-tab');
   },
 };
 

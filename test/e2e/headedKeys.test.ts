@@ -1,6 +1,6 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { useAppSession } from '../helpers/appSession';
 
@@ -34,7 +34,7 @@ async function startXvfb(): Promise<{ display: string; stop: () => void }> {
 describe('shortcuts in a headed app window', () => {
   const app = useAppSession();
 
-  it.skipIf(missing.length > 0)(`reach the page, except those the browser keeps${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+  it.skipIf(missing.length > 0)(`reach the page, and those the browser keeps still do what the app binds them to${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
     const x = await startXvfb();
     app.closeAfter(x.stop);
     app.newProfile();
@@ -77,16 +77,18 @@ describe('shortcuts in a headed app window', () => {
     await press('Escape');
     await seen();
 
-    // Ctrl+N is Chromium's own "new window": the page never hears the N. New Chat stays on the header's button.
+    // Chromium keeps Ctrl+N and Ctrl+Shift+N for its own new window: the shell closes that window and
+    // the press starts a new chat, as the page's own binding would.
+    const newChatToasts = page.locator('[data-sonner-toast]', { hasText: 'Started new chat' });
     const pagesBefore = page.context().pages().length;
-    await press('ctrl+n');
-    const newChatReached = (await seen()).includes('n');
-    for (const stray of page.context().pages().slice(pagesBefore)) await stray.close().catch(() => undefined);
-    if (!newChatReached) {
-      await page.getByTestId('header.new').click();
+    for (const combo of ['ctrl+n', 'ctrl+shift+n']) {
+      const toastsBefore = await newChatToasts.count();
+      await press(combo);
+      await newChatToasts.nth(toastsBefore).waitFor({ timeout: 5000 });
+      const deadline = Date.now() + 5000;
+      while (page.context().pages().length > pagesBefore && Date.now() < deadline) await page.waitForTimeout(100);
+      expect(page.context().pages().length, `${combo} left a browser window open`).toBe(pagesBefore);
     }
-    await page.locator('[data-sonner-toast]', { hasText: 'Started new chat' }).first().waitFor({ timeout: 5000 });
     await settleStartupProbes(page);
-    console.log(`headed key check: Ctrl+N ${newChatReached ? 'reached the page' : 'is kept by the browser; New Chat came from the header button'}`);
   });
 });
