@@ -37,13 +37,18 @@ describe('overlays and shortcuts in the built app', () => {
     expect(await bar.getAttribute('data-collapsed')).toBe('true');
     expect(await page.getByTestId('background-tasks-dock').getAttribute('data-expand-nonce')).toBe('1');
 
-    // A command's output reaches the log through the terminal feed.
+    // A command's output reaches the log through the terminal feed. The page subscribes to the feed as
+    // its start-up ends, which a loaded machine may not have reached yet: run it until a line shows.
     const cwd = mkdtempSync(path.join(os.tmpdir(), 'tdl-overlays-'));
     app.closeAfter(() => rmSync(cwd, { recursive: true, force: true }));
-    await page.evaluate((dir) => (globalThis as unknown as { pageBridge: { terminal: { execute(c: string, d: string, t: number): Promise<unknown> } } })
-      .pageBridge.terminal.execute("printf 'overlay-line-one\\n'", dir, 10_000), cwd);
     await bar.getByText('Expand').click();
-    await page.locator('#terminal-output').getByText('overlay-line-one').waitFor();
+    const line = page.locator('#terminal-output').getByText('overlay-line-one').first();
+    for (let attempt = 0; attempt < 20 && !(await line.isVisible()); attempt += 1) {
+      await page.evaluate((dir) => (globalThis as unknown as { pageBridge: { terminal: { execute(c: string, d: string, t: number): Promise<unknown> } } })
+        .pageBridge.terminal.execute("printf 'overlay-line-one\\n'", dir, 10_000), cwd);
+      await line.waitFor({ timeout: 1500 }).catch(() => undefined);
+    }
+    await line.waitFor({ timeout: 1000 });
     await screenshot(page, 'overlays-command-log');
 
     await page.keyboard.press('Control+K');
