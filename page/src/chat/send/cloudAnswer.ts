@@ -107,20 +107,28 @@ async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: 
   for await (const events of readStreamChunks(body)) {
     kit.startStreamWatchdog(send);
     kit.moveRequest(send, 'generating');
-    for (const event of events) {
-      if (event.type === 'thinking_delta') {
-        if (!event.thinking) continue;
-        thinking += event.thinking;
-        kit.updateMessage(liveId, { thinking });
-      } else if (event.type === 'delta') {
-        if (!event.text) continue;
-        answer += event.text;
-        kit.updateMessage(liveId, { content: answer });
-      } else if (event.type === 'stream_end') {
-        end = event;
-      } else if (event.type === 'error') {
-        throw new Error(event.message || 'Stream error');
+    // One view update per read, however many events it carried: a fast stream would otherwise redraw
+    // the message once per word.
+    let thinkingGrew = false;
+    let answerGrew = false;
+    try {
+      for (const event of events) {
+        if (event.type === 'thinking_delta') {
+          if (!event.thinking) continue;
+          thinking += event.thinking;
+          thinkingGrew = true;
+        } else if (event.type === 'delta') {
+          if (!event.text) continue;
+          answer += event.text;
+          answerGrew = true;
+        } else if (event.type === 'stream_end') {
+          end = event;
+        } else if (event.type === 'error') {
+          throw new Error(event.message || 'Stream error');
+        }
       }
+    } finally {
+      if (thinkingGrew || answerGrew) kit.updateMessage(liveId, { ...(thinkingGrew ? { thinking } : {}), ...(answerGrew ? { content: answer } : {}) });
     }
   }
   return answer === '' ? null : buildStreamedReply(answer, thinking, end);

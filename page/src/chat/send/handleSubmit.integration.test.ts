@@ -175,10 +175,10 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
   it('streams the answer into a live message, saves both turns and adds the thread totals and the model', async () => {
     const root = makeRoot();
     const answer = 'Closures keep the variables of the scope that made them — even after it returns.';
-    cloud.script('stream', streamReply(answerEvents(answer, { thinking: 'The user asks about scope.' }), { chunkSize: 9 }));
+    cloud.script('stream', streamReply(answerEvents(answer, { thinking: 'The user asks about scope.' }), { chunkSize: 9, chunkDelayMs: 5 }));
     await root.submit('Explain closures in JavaScript');
 
-    // The live message grew event by event and is gone once the answer is shown.
+    // The live message grew read by read and is gone once the answer is shown.
     const grown = root.live.filter((text) => text !== '' && text !== '_Connecting…_');
     expect(grown.length).toBeGreaterThan(3);
     grown.forEach((text, i) => {
