@@ -378,13 +378,20 @@ describe('chat history operations', () => {
   it('loads old files with version 1, message lists and their threads whole', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'threads.json'), JSON.stringify({
-      threads: [{ id: 'a', title: 'A', createdAt: 1, updatedAt: 2 }, { id: 'b', title: 'B', messages: [{ id: 'm', role: 'user', content: 'hi', timestamp: 3 }] }],
+      threads: [
+        { id: 'a', title: 'A', createdAt: 1, updatedAt: 2 },
+        { id: 'b', title: 'B', createdAt: 1, updatedAt: 3, messages: [null, { id: 'm', role: 'user', content: 'hi', timestamp: 3 }, 7] },
+      ],
       activeThreadId: 'b', version: 0,
     }));
     const { store } = makeStoreKit(dir);
     expect(store.state.version).toBe(1);
     expect(store.getThread('a')?.messages).toEqual([]);
-    expect(store.getActiveThread()?.messages[0].content).toBe('hi');
+    // Entries of a hand-edited file that are not messages are dropped, so search, export and feedback work.
+    expect(store.getActiveThread()?.messages.map((m) => m.content)).toEqual(['hi']);
+    expect(store.searchThreads('hi').map((t) => t.id)).toEqual(['b']);
+    expect(store.exportThread('b')).toContain('### **You** (');
+    expect(store.updateMessageFeedback('b', 'm', 'up')).toBe(true);
   });
 
   it('exports a thread as Markdown, and nothing for an unknown id', () => {

@@ -181,9 +181,10 @@ export class ChatHistoryManager {
   }
 
   normalizeThreads(state: Record<string, unknown>): HistoryState {
-    // Entries that are not records cannot be shown or searched; everything else is kept as stored.
+    // Entries that are not records (threads or messages) cannot be shown, searched or exported, and hold
+    // nothing to keep; everything else is kept as stored.
     const threads = Array.isArray(state.threads) ? state.threads.filter(isRecord) : [];
-    for (const thread of threads) if (!Array.isArray(thread.messages)) thread.messages = [];
+    for (const thread of threads) thread.messages = Array.isArray(thread.messages) ? thread.messages.filter(isRecord) : [];
     state.threads = threads;
     if (typeof state.activeThreadId !== 'string') state.activeThreadId = null;
     return state as unknown as HistoryState;
