@@ -288,6 +288,20 @@ describe('failed replies', () => {
     expect(record.errors[0].message.startsWith(start)).toBe(true);
   });
 
+  it('reports a reply whose body breaks off as unreadable JSON', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"content": ['));
+        controller.error(new Error('connection reset'));
+      },
+    });
+    const h = makeLoop({ fetchWithFailover: async () => new Response(broken, { status: 200 }), executeAgentTool: testDispatcher('/nonexistent-workspace'), sleep: async () => undefined });
+    const record = await startRun(h, agentRequest()).finished();
+    expect(record.errors.map((error) => error.message)).toEqual(['Failed to parse API response as JSON: connection reset']);
+    expect(h.crumb('Agent API JSON parse failed')).toMatchObject({ level: 'error', data: { iteration: 1, rawPreview: '(unreadable)', error: 'connection reset' } });
+    expect(h.crumb('Agent loop iteration error')).toBeUndefined();
+  });
+
   it('names the hosts and the hint in the breadcrumb of a 403 after failover', async () => {
     const { h } = loopOver([{ status: 403, body: '', diagnostics: [429, 403] }]);
     await startRun(h, agentRequest()).finished();

@@ -408,14 +408,24 @@ export function createCloudAgentLoop(deps: CloudAgentLoopDeps) {
         crumb('API response received', 'agent.lifecycle', { iteration, durationMs: requestMs });
         deps.trackSlowOperation('agent.api_call', requestMs, SLOW_AGENT_REQUEST_MS, { iteration });
 
-        const raw = await reply.text();
+        const parseFailed = (rawPreview: string, error: unknown): Step => {
+          crumb('Agent API JSON parse failed', 'agent.lifecycle', { iteration, rawPreview, error: messageOf(error) }, 'error');
+          fail(new Error(`Failed to parse API response as JSON: ${messageOf(error)}`));
+          return 'end';
+        };
+        let raw: string;
+        try {
+          raw = await reply.text();
+        } catch (error) {
+          // A Stop during the read stays the cancellation it is.
+          if (signal?.aborted) throw error;
+          return parseFailed('(unreadable)', error);
+        }
         let data: unknown;
         try {
           data = JSON.parse(raw);
         } catch (error) {
-          crumb('Agent API JSON parse failed', 'agent.lifecycle', { iteration, rawPreview: raw.slice(0, 200), error: messageOf(error) }, 'error');
-          fail(new Error(`Failed to parse API response as JSON: ${messageOf(error)}`));
-          return 'end';
+          return parseFailed(raw.slice(0, 200), error);
         }
         const verdict = evaluateChatResponseBody(data);
         if (verdict.kind !== 'ok') {
