@@ -145,13 +145,17 @@ describe('the dispatch steps', () => {
     const aborted = dispatcher(createFakeBridge().bridge, { authorizeToolUse: async () => ({ allowed: false, reason: 'aborted', aborted: true }) });
     expect((await aborted.executeAgentTool('execute_command', {}, '/w', { requireUserConsent: true, signal: run.signal })).result)
       .toBe('[ERROR] execute_command: run aborted while awaiting permission');
+    expect(crumbMessages().filter((m) => m.startsWith('Executing tool: tool.permission.'))).toEqual(['Executing tool: tool.permission.aborted_before_execute']);
+    resetBreadcrumbsForTests();
     const fake = createFakeBridge();
     const lateAbort = dispatcher(fake.bridge, { authorizeToolUse: async () => { run.abort(); return { allowed: true, reason: 'user_allow_once' }; } });
     expect(await lateAbort.executeAgentTool('execute_command', { command: 'ls' }, '/w', { requireUserConsent: true, signal: run.signal }))
       .toEqual({ result: '[ERROR] execute_command: run aborted while awaiting permission', success: false, image: null });
     expect(fake.callsTo('terminal.execute')).toEqual([]);
-    expect(crumbMessages()).toContain('Executing tool: tool.permission.aborted_before_execute');
-    expect(crumbMessages()).not.toContain('Executing tool: tool.permission.granted');
+    // The user did allow it: the grant is recorded, then the abort that stopped it.
+    expect(crumbMessages().filter((m) => m.startsWith('Executing tool: tool.permission.'))).toEqual([
+      'Executing tool: tool.permission.granted', 'Executing tool: tool.permission.aborted_before_execute',
+    ]);
   });
 
   it('turns a throwing case into the failure text with a failed closing breadcrumb', async () => {

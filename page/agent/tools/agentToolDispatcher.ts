@@ -111,12 +111,15 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
       } catch (error) {
         verdict = { allowed: false, reason: errorMessage(error) };
       }
-      if (verdict.aborted || (verdict.allowed && options.signal?.aborted)) {
+      // A prompt withdrawn by the abort decided nothing, so it records neither a grant nor a denial.
+      if (!verdict.aborted) {
+        safeToolBreadcrumb(verdict.allowed ? 'tool.permission.granted' : 'tool.permission.denied', callId, JSON.stringify({ tool: name, reason: verdict.reason }));
+        if (!verdict.allowed) return { result: permissionDeniedText(name, verdict.reason), success: false, image: null };
+      }
+      if (verdict.aborted || options.signal?.aborted) {
         safeToolBreadcrumb('tool.permission.aborted_before_execute', callId, JSON.stringify({ tool: name }));
         return { result: abortedWhileAwaitingText(name), success: false, image: null };
       }
-      safeToolBreadcrumb(verdict.allowed ? 'tool.permission.granted' : 'tool.permission.denied', callId, JSON.stringify({ tool: name, reason: verdict.reason }));
-      if (!verdict.allowed) return { result: permissionDeniedText(name, verdict.reason), success: false, image: null };
     }
 
     const close = (success: boolean) => safely(() => breadcrumbToolResult(name, callId, !success, now() - started));
