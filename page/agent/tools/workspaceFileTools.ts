@@ -192,9 +192,14 @@ const searchFilesCase: ToolCase = async (context) => {
 export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCaseResult> {
   const { input, bridge } = context;
   const path = String(input.file_path ?? input.path ?? '');
+  // A missing string is not the empty text: read as one, a missing new_string would silently delete
+  // the matched text and a missing old_string would create a file nobody asked for.
+  for (const key of ['old_string', 'new_string'] as const) {
+    if (input[key] === undefined || input[key] === null) return fail(`[ERROR] file_edit: missing "${key}" parameter`);
+  }
   const target = await containedTarget(context, path);
-  const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string ?? '');
-  const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string ?? '');
+  const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string);
+  const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string);
   const replaceAll = input.replace_all === true;
 
   if (oldString === '') {
