@@ -8,7 +8,8 @@ import { createAppStore, type AppStore } from '../../app/appStore';
 import type { ChatMessage } from '../../app/chatMessage';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
-import type { SendPromptContext, SendToasts } from './sendDeps';
+import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';
+import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, LOCAL_ROUTE_UNAVAILABLE_NOTICE, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
 import { createSendControlState } from './sendTypes';
 import { formatWorkspaceMemoriesBlock } from '../systemPrompt/buildSystemPrompt';
@@ -20,6 +21,7 @@ interface Harness {
   store: AppStore;
   fake: FakeBridge;
   pipeline: SendPipeline;
+  pipelineInput: SendDepsInput;
   toasts: Array<{ kind: string; text: string }>;
   crumbs: Array<{ message: string; category: string; data?: Record<string, unknown> }>;
   requests: Array<{ url: string; body: { messages: Array<{ role: string; content: unknown }> } & Record<string, unknown> }>;
@@ -47,7 +49,7 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     const next = h.replies.shift();
     return next ? next(init.signal) : new Response(sse('Fine.'), { headers: { 'content-type': 'text/event-stream' } });
   };
-  h.pipeline = createSendPipeline({
+  h.pipelineInput = {
     store,
     control: createSendControlState(),
     getBridge: () => fake.bridge,
@@ -79,7 +81,8 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     openAiChangesCheckpoint: () => { h.checkpoints += 1; },
     // These tests are of the text answer; the agent branch has its own.
     loadAgentEngine: null,
-  });
+  };
+  h.pipeline = createSendPipeline(h.pipelineInput);
   h.send = async (text, patch = {}) => {
     store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
     await h.pipeline.handleSubmit();
@@ -321,6 +324,50 @@ describe('intercepts and watchdogs', () => {
     expect(h.fake.callsTo('agents.queueTask')[0]).toEqual(['/w', '/exec npm test', '/exec npm test', 'thread-1']);
     expect(h.messages().at(-1)?.content).toBe(AUTONOMOUS_TASK_MESSAGE('task-7'));
     expect(h.requests).toEqual([]);
+  });
+
+  it.each([
+    ['transcribe https://www.Instagram.com/reel/abc/).', { url: 'https://www.Instagram.com/reel/abc/', host: 'instagram.com', kind: 'login-walled' }],
+    ['Transcripts of <https://youtu.be/xyz>?', { url: 'https://youtu.be/xyz', host: 'youtu.be', kind: 'captions' }],
+    ['transcription: https://m.youtube.com/watch?v=1, please', { url: 'https://m.youtube.com/watch?v=1', host: 'm.youtube.com', kind: 'captions' }],
+    ['transcribes http://fb.watch/v1!', { url: 'http://fb.watch/v1', host: 'fb.watch', kind: 'login-walled' }],
+    ['a transcript of "https://podcasts.example/ep/4"', { url: 'https://podcasts.example/ep/4', host: 'podcasts.example', kind: 'audio' }],
+    ['transcript of https://notyoutube.com/v', { url: 'https://notyoutube.com/v', host: 'notyoutube.com', kind: 'audio' }],
+    ['summarise https://youtu.be/xyz', null],
+    ['transcripted https://youtu.be/xyz', null],
+    ['transcript please', null],
+    ['transcribe https://[bad', null],
+  ])('reads a link-transcript request from %j', (text, expected) => expect(linkTranscriptRequest(text)).toEqual(expected));
+
+  it('refuses a transcript of a login-walled link at once, without a model call, a thread or history', async () => {
+    const h = harness();
+    await h.send('Please transcribe https://www.instagram.com/p/C0ffee/');
+    expect(h.messages().at(-1)).toMatchObject({ role: 'assistant', content: loginWalledNotice('instagram.com') });
+    expect(loginWalledNotice('instagram.com')).toMatch(/^\*\*I can't read that instagram\.com link\.\*\* instagram\.com only shows/);
+    expect([h.requests, h.fake.callsTo('history.createThread'), h.fake.callsTo('history.addMessage')]).toEqual([[], [], []]);
+    expect(h.store.getState().loading).toBe(false);
+    expect(h.pipeline.control.requestInFlight).toBe(false);
+  });
+
+  it('hands other transcript links to the transcriber when there is one, else to the model', async () => {
+    const h = harness();
+    await h.send('transcript of https://youtu.be/xyz');
+    expect(h.requests).toHaveLength(1);
+    const seen: unknown[] = [];
+    const g = harness();
+    g.pipeline = createSendPipeline({
+      ...g.pipelineInput,
+      transcribeLinkToChat: async (request, options, callbacks) => {
+        seen.push(request, options.apiKey, options.signal.aborted);
+        callbacks.addMessage({ id: 'tr', role: 'assistant', content: 'Fetching captions…' });
+        callbacks.updateMessage('tr', 'The transcript.');
+      },
+    });
+    await g.send('transcript of https://youtu.be/xyz');
+    expect(seen).toEqual([{ url: 'https://youtu.be/xyz', host: 'youtu.be', kind: 'captions' }, 'tk-0123456789ab', false]);
+    expect(g.messages().at(-1)).toMatchObject({ id: 'tr', content: 'The transcript.' });
+    expect([g.requests, g.fake.callsTo('history.createThread')]).toEqual([[], []]);
+    expect(g.pipeline.control.requestInFlight).toBe(false);
   });
 
   it('answers a Jira request through the Jira bridge, and with the failure text when it throws', async () => {

@@ -16,6 +16,7 @@ import { runCloudTextAnswer } from './cloudAnswer';
 import { buildRequestPayload } from './payload';
 import { finishSend, handleFinalFailure, handleReply, handleSendingFailure } from './replyHandling';
 import { withSendDefaults, type SendDeps, type SendDepsInput } from './sendDeps';
+import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { createSendKit, type SendKit } from './sendKit';
 import {
   AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, JIRA_NOT_CONFIGURED, jiraFailureMessage, LOCAL_ROUTE_UNAVAILABLE_NOTICE, missingKeyToast,
@@ -176,6 +177,38 @@ export function createSendPipeline(input: SendDepsInput) {
         kit.crumb('Failed to save autonomous agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
         deps.toast.error(SEND_TOASTS.agentAnswerNotSaved);
       }
+    }
+    return true;
+  }
+
+  /** The link-transcript intercept; answers true when it answered the send. */
+  async function answerLinkTranscript(send: SendRecord): Promise<boolean> {
+    const request = linkTranscriptRequest(send.sentText);
+    if (!request) return false;
+    kit.crumb('URL transcript requested', 'desktop.url_transcript.requested', { host: request.host, kind: request.kind });
+    if (request.kind === 'login-walled') {
+      kit.crumb('URL transcript refused: login-walled host', 'desktop.url_transcript.login_walled', { host: request.host });
+      kit.appendMessage({
+        id: `url-transcript-${deps.now()}`, role: 'assistant', content: loginWalledNotice(request.host), timestamp: new Date(deps.now()).toISOString(),
+      });
+      kit.resetRequestUi();
+      control.requestStateManager?.complete(send.requestId);
+      return true;
+    }
+    const transcribe = deps.transcribeLinkToChat;
+    if (!transcribe) return false;
+    const controller = new AbortController();
+    control.abortController = controller;
+    const state = store.getState();
+    await transcribe(request, { apiKey: state.apiKey, appVersion: state.appVersion, signal: controller.signal }, {
+      heartbeat: () => kit.touchRequestState(send.requestId),
+      addMessage: (message) => kit.appendMessage(message),
+      updateMessage: (id, content) => kit.updateMessage(id, { content }),
+      breadcrumb: (message, category, data, level) => kit.crumb(message, category, data, level ?? 'info'),
+    });
+    if (kit.ownsUi(send)) {
+      kit.resetRequestUi();
+      control.requestStateManager?.complete(send.requestId);
     }
     return true;
   }
@@ -422,7 +455,7 @@ export function createSendPipeline(input: SendDepsInput) {
         deps.eraseCommandLog();
         deps.addCommandLogLine('info', `🚀 Starting task: ${sentText.slice(0, 100)}...`);
       }
-      // The link-transcript intercept is not in this build; the Jira one needs its bridge member.
+      if (await answerLinkTranscript(send)) return;
       if (await answerJiraRequest(send)) return;
       await openThreadAndSave(send);
     } catch (error) {

@@ -24,6 +24,7 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { loadPageAgentEngine, type AgentEngine } from '../agentPath/agentEngineModule';
 import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
 import { withReplyActions } from './replyActions';
+import type { TranscribeLinkToChat } from './linkTranscript';
 
 export interface SendToastOptions { duration?: number; id?: string; action?: { label: string; onClick: () => void } }
 
@@ -104,6 +105,8 @@ export interface SendDeps {
   applyTokenWarning?(state: TokenWarningState): void;
   /** Runs when an agent run ends; the page's check of new Swift files unless given. */
   warnUnregisteredSwiftFiles?(): Promise<void> | void;
+  /** Answers a request to transcribe a link; without it such a request goes to the model (a login-walled link is refused either way). */
+  transcribeLinkToChat?: TranscribeLinkToChat;
   /** The operating system's platform name, for the self-test's command. */
   platform?(): string;
   // what the page already has
