@@ -240,6 +240,43 @@ describe('MCP client manager', () => {
       await expect(manager().connect('fixture')).resolves.toEqual({ status: 'error', tools: [], error: 'Failed to spawn process' });
     });
 
+    it('stops a process started without standard streams and says so', async () => {
+      McpClientManager.setSpawnFn((command, args, options) => {
+        const child = spawn(command, args, { env: options.env, stdio: 'ignore' });
+        children.push(child);
+        return child;
+      });
+      writeConfig({ fixture: stdioServer('silent') });
+      await expect(manager().connect('fixture')).resolves.toEqual({ status: 'error', tools: [], error: 'MCP process has no stdio pipes' });
+      await exited(children[0]);
+      expect(children[0].signalCode).toBe('SIGTERM');
+    });
+
+    it.each([
+      ['a connector that fails without a message', 'connector', 'Unknown connection error'],
+      ['an HTTP server that cannot be reached, without a message', 'http', 'HTTP connection failed'],
+      ['a handshake that fails without a message', 'handshake', 'MCP handshake failed'],
+    ])('answers %s with its fixed text', async (_label, kind, text) => {
+      writeConfig({
+        remote: { name: 'R', url: 'http://127.0.0.1:1/mcp', transport: 'http', auth_type: 'none', enabled: true },
+        fixture: stdioServer('silent'),
+      });
+      if (kind === 'connector') McpClientManager.setTestConnector(async () => { throw new Error(''); });
+      if (kind === 'http') McpClientManager.setFetchFn(async () => { throw new Error(''); });
+      if (kind === 'handshake') {
+        // The process reports an error without a text while the handshake waits.
+        McpClientManager.setSpawnFn((command, args, options) => {
+          const child = spawn(command, args, options);
+          children.push(child);
+          setImmediate(() => child.emit('error', new Error('')));
+          return child;
+        });
+      }
+      const made = manager();
+      await expect(made.connect(kind === 'http' ? 'remote' : 'fixture')).resolves.toEqual({ status: 'error', tools: [], error: text });
+      expect(made.getServerStatus(kind === 'http' ? 'remote' : 'fixture')).toEqual({ status: 'error', tools: [], error: text });
+    });
+
     it.each([
       ['not in the file', 'other', { status: 'disconnected', tools: [], error: 'Server not found in config' }],
       ['disabled', 'off', { status: 'disconnected', tools: [], error: 'Server is disabled' }],
