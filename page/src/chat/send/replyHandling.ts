@@ -163,7 +163,7 @@ function replyHasError(reply: InferenceResponseBody): boolean {
 /** Whether the reply says the context was too long, by any of its failure texts. */
 export function saysContextTooLong(reply: InferenceResponseBody): boolean {
   if (!replyHasError(reply)) return false;
-  const texts: unknown[] = [reply.message, reply.code, reply.errorCode, reply.errorMessage];
+  const texts: unknown[] = [reply.message, reply.code];
   if (typeof reply.error === 'string') texts.push(reply.error);
   else if (reply.error && typeof reply.error === 'object') texts.push(reply.error.code, reply.error.message, reply.error.type);
   return texts.filter(nonEmpty).some((text) => CONTEXT_TOO_LONG_MARKERS.some((marker) => text.toLowerCase().includes(marker)));

@@ -49,6 +49,9 @@ describe('error replies', () => {
     expect(saysContextTooLong({ error: { type: 'context_length_exceeded' } })).toBe(true);
     expect(saysContextTooLong({ message: 'maximum context length' })).toBe(false);
     expect(saysContextTooLong({ error: 'RATE_LIMITED', message: 'slow down' })).toBe(false);
+    // The second failure form is read by its message and code only, as the error notice reads it.
+    expect(saysContextTooLong({ errorCode: 'MODEL_ERROR', errorMessage: 'maximum context length' })).toBe(false);
+    expect(saysContextTooLong({ errorCode: 'MODEL_ERROR', message: 'maximum context length' })).toBe(true);
   });
 
   it('names the key page without its scheme, or the store edition\'s settings line, and the support contact', () => {
