@@ -193,6 +193,7 @@ describe('@mentions', () => {
   it('finds each mention once, without trailing marks, at most ten, never inside a word', () => {
     expect(extractMentions('see @src/a.ts, and @src/a.ts. mail me@example.com @README.md!')).toEqual(['src/a.ts', 'README.md']);
     expect(extractMentions(Array.from({ length: 11 }, (_, i) => `@f${i}.ts`).join(' '))).toHaveLength(10);
+    expect(extractMentions('@notes/café.md and @日本語.txt?')).toEqual(['notes/café.md', '日本語.txt']);
   });
 
   it('reads files under the limits, lists missing paths and ignores plain names', async () => {

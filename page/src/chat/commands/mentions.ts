@@ -14,7 +14,8 @@ export const MENTION_MAX_COUNT = 10;
 export const MENTION_FILE_MAX_CHARS = 65_536;
 export const MENTION_TOTAL_MAX_CHARS = 262_144;
 
-const MENTION_RUN = /(?:^|\s)@([A-Za-z0-9._\-/]+)/g;
+// Letters and digits of any script: a file may well be called "café.md".
+const MENTION_RUN = /(?:^|\s)@([\p{L}\p{Nd}._\-/]+)/gu;
 
 /** The distinct mentions of a text, in order, at most ten; trailing sentence marks are not part of one. */
 export function extractMentions(text: string): string[] {
@@ -29,7 +30,7 @@ export function extractMentions(text: string): string[] {
 }
 
 function looksLikePath(mention: string): boolean {
-  return mention.includes('/') || /\.[A-Za-z0-9]+$/.test(mention);
+  return mention.includes('/') || /\.[\p{L}\p{Nd}]+$/u.test(mention);
 }
 
 type TextReader = (path: string) => Promise<string | null>;
