@@ -40,6 +40,8 @@ describe('App', () => {
     render(<App />);
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     await vi.waitFor(() => expect(crumbs()).toContain('App initialization complete'));
+    // Without the bridge's power namespace there is no keep-awake switch to offer.
+    expect(screen.queryByText('Stay Awake')).toBeNull();
     // The chip and the key status are drawn on the main screen.
     fireEvent.click(screen.getByTestId('welcome.start-chatting-btn'));
     await screen.findByTestId('chat-empty');

@@ -238,6 +238,9 @@ export default function App() {
 
   const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   const powerAvailability = powerBridgeAvailability(getBridge(), userAgent, false);
+  // The home screen offers the switch only when the bridge can carry it out.
+  const powerBridge = (getBridge() as { power?: unknown } | null | undefined)?.power;
+  const hasPowerBridge = powerBridge !== null && typeof powerBridge === 'object';
   const screen = routeScreen(state);
 
   // One toast host above the screens, so the home screen's toasts show too.
@@ -296,7 +299,7 @@ export default function App() {
           apiKeyValidationStatus: state.keyValidationStatus,
           keepAwake: state.keepAwake,
           keepAwakeAvailability: powerAvailability,
-          onToggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
+          onToggleKeepAwake: hasPowerBridge ? () => { void toggles.toggleKeepAwake(); } : undefined,
         }}
       />
       {/* The main layout mounts the viewer with its overlays; the home screen and the language gate have it here. */}
