@@ -8,6 +8,7 @@ import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
+import { withInstallCardRule } from '../chat/rules/installCardRule';
 import type { ChatMessage, ImageAttachment } from './chatMessage';
 import type { CommandLogLine } from './commandLog';
 import type { FleetConsoleData } from './fleetConsole';
@@ -178,7 +179,8 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     installedSkills: [],
     skillsLoadFailed: false,
     skillsStoreStatus: { unreadable: false, sidecarPath: null },
-    installedRules: [],
+    // The built-in install-card rule is there before any folder loads its marketplace rules.
+    installedRules: withInstallCardRule(),
     installedPromptPacks: [],
     packsError: null,
     packsShowingCached: false,

@@ -59,6 +59,8 @@ describe('runAppStartup', () => {
     const defaults = makeStore().getState();
     expect(state).toEqual(defaults);
     expect(state.messages).toEqual([]);
+    // Before any folder loads its marketplace rules, the chat already has the built-in card rule.
+    expect(state.installedRules).toEqual([expect.objectContaining({ filename: 'plugin-install-card.md', source: 'builtin' })]);
     expect(t.messages()).toEqual(['App initializing', 'App init phase 1 complete (local data)', 'App initialization complete']);
     expect(t.validateApiKey).not.toHaveBeenCalled();
     t.run.stop();
