@@ -28,8 +28,13 @@ export interface AppHeaderProps {
   powerAvailability: PowerAvailability;
   /** "Mac", "PC" or "computer". */
   deviceWord: string;
+  /** The menu's Skills count; by default the installed skills that are enabled. */
   enabledSkillCount?: number;
   activeBackgroundAgents?: number;
+}
+
+export function countEnabledSkills(skills: readonly unknown[]): number {
+  return skills.filter((skill) => skill !== null && typeof skill === 'object' && (skill as { enabled?: unknown }).enabled === true).length;
 }
 
 const visClass = (visibility: Visibility) => (visibility === 'all' ? '' : ` tdl-vis-${visibility}`);
@@ -120,7 +125,8 @@ function MenuEntry({ label, icon, extra, onClick, disabled, tooltip, pressed, ma
   return tooltip ? <PositionedTooltip text={tooltip} position="left">{button}</PositionedTooltip> : button;
 }
 
-export function AppHeader({ state, chip, actions, desktop, powerAvailability, deviceWord, enabledSkillCount = 0, activeBackgroundAgents = 0 }: AppHeaderProps) {
+export function AppHeader({ state, chip, actions, desktop, powerAvailability, deviceWord, enabledSkillCount, activeBackgroundAgents = 0 }: AppHeaderProps) {
+  const skillCount = enabledSkillCount ?? countEnabledSkills(state.installedSkills);
   const { t, i18n } = useAppTranslation();
   const headerRef = useRef<HTMLElement>(null);
   const row1 = useScrollFade();
@@ -240,7 +246,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
             <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
             <MenuEntry icon={<Clock size={15} />} label={t('header.timeTracker')} onClick={actions.menu.timeTracker} />
-            <MenuEntry label="Skills" extra={enabledSkillCount > 0 ? enabledSkillCount : null} onClick={actions.menu.skills} />
+            <MenuEntry label="Skills" extra={skillCount > 0 ? skillCount : null} marker="menu.skills" onClick={actions.menu.skills} />
             <MenuEntry label={t('header.vimboPlan')} onClick={actions.menu.plan} />
             {state.qaMode ? <MenuEntry label={t('header.aiDebugLogs')} onClick={actions.menu.debugLogs} /> : null}
             <MenuEntry label={t('header.share')} disabled={state.messages.length === 0} tooltip={state.messages.length === 0 ? t('header.shareDisabledTooltip') : undefined} onClick={actions.menu.share} marker="menu.share" />

@@ -185,6 +185,15 @@ describe('the header', () => {
     expect(store.getState().moreActionsOpen).toBe(false);
   });
 
+  it.each([
+    [[], ''],
+    [[{ id: 'a', enabled: true }, { id: 'b', enabled: false }, { id: 'c', enabled: true }, null], '2'],
+  ])('counts the enabled skills beside the menu\'s Skills entry (%#)', (installedSkills, count) => {
+    const { store, actions } = setUp({ moreActionsOpen: true, installedSkills });
+    drawHeader(store, actions);
+    expect(screen.getByTestId('menu.skills').textContent).toBe(`Skills${count}`);
+  });
+
   it('shows 🌐 and "English" for a language it does not know, and opens the language gate', async () => {
     await appI18n.changeLanguage('xx');
     const { store, actions } = setUp();
