@@ -65,7 +65,7 @@ export const WORKSPACE_NAMESPACES = {
       'workspace:setData', [text('workspacePath'), text('key'), plain('value')]),
     getProjectRules: request<[workspacePath: string], ProjectRule[]>('workspace:getProjectRules', [text('workspacePath')]),
     setDisabledVimboRuleIds: request<[ids: string[]], true>('workspace:setDisabledVimboRuleIds', [list('ids')]),
-    saveProjectRule: request<[workspacePath: string, filename: string, content: string], AreaRecord>(
+    saveProjectRule: request<[workspacePath: string, filename: string, content: string], boolean>(
       'workspace:saveProjectRule', [text('workspacePath'), text('filename'), text('content')]),
     deleteProjectRule: request<[workspacePath: string, filename: string], boolean>(
       'workspace:deleteProjectRule', [text('workspacePath'), text('filename')]),
@@ -73,7 +73,7 @@ export const WORKSPACE_NAMESPACES = {
     addMemory: request<[workspacePath: string, text: string], AddMemoryResult>('workspace:addMemory', [text('workspacePath'), text('text')]),
     listMemories: request<[workspacePath: string], MemoryRecord[]>('workspace:listMemories', [text('workspacePath')]),
     deleteMemory: request<[workspacePath: string, id: string], boolean>('workspace:deleteMemory', [text('workspacePath'), text('id')]),
-    clearMemories: request<[workspacePath: string], AreaRecord>('workspace:clearMemories', [text('workspacePath')]),
+    clearMemories: request<[workspacePath: string], number>('workspace:clearMemories', [text('workspacePath')]),
   },
   workspaceRules: {
     load: request<[workspacePath: string], WorkspaceRulesResult>('workspaceRules:load', [text('workspacePath')]),
