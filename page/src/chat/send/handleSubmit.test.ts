@@ -185,6 +185,10 @@ describe('slash commands', () => {
     expect(texts(h, 'info')).toEqual(['The prompt library is not available in this build yet.']);
     expect(h.store.getState().composerText).toBe('');
     expect(h.requests).toEqual([]);
+    let opened = 0;
+    h.pipeline = createSendPipeline({ ...h.pipelineInput, openPromptLibrary: () => { opened += 1; } });
+    await h.send(' /library ');
+    expect([opened, h.store.getState().composerText, h.requests]).toEqual([1, '', []]);
   });
 
   it.each(['/remember', '/scheduler tomorrow at 09:00 x', '/looper again'])('sends %j to the model as text', async (text) => {

@@ -112,7 +112,8 @@ export function createSendPipeline(input: SendDepsInput) {
     }
     if (lower === '/prompts' || lower === '/library') {
       clearComposer();
-      deps.toast.info(SEND_TOASTS.promptLibraryUnavailable);
+      if (deps.openPromptLibrary) deps.openPromptLibrary();
+      else deps.toast.info(SEND_TOASTS.promptLibraryUnavailable);
       return true;
     }
     if (isRememberCommand(text)) {

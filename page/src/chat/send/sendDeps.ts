@@ -91,6 +91,8 @@ export interface SendDeps {
   addCommandLogLine(type: CommandLogLineType, text: string): void;
   eraseCommandLog(): void;
   resetComposerHeight?(): void;
+  /** Opens the prompt library ("/prompts", "/library"). */
+  openPromptLibrary?(): void;
   showNpsSurvey?(): void;
   /** Sets the chat's current background agent task. */
   setBackgroundAgentTask?(taskId: string): void;
