@@ -141,6 +141,8 @@ describe('the chat view', () => {
     expect(await reply.getByTestId('thinking-block').getByRole('button').getAttribute('aria-expanded')).toBe('false');
     expect(partial.length).toBeLessThan(LONG_ANSWER.length);
     await screenshot(page, 'chat-markdown-1400x900');
+    await page.getByTestId('chat-scroll').evaluate((area) => { area.scrollTop = 0; });
+    await screenshot(page, 'chat-top-1400x900');
     await page.setViewportSize({ width: 800, height: 600 });
     await screenshot(page, 'chat-markdown-800x600');
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -149,6 +151,7 @@ describe('the chat view', () => {
     await input.fill('/');
     await page.getByTestId('slash-command-hint').waitFor();
     expect(await page.getByTestId('slash-cmd-loop-prompt').innerText()).toContain('/loop');
+    await screenshot(page, 'chat-slash-menu-1400x900');
     await page.keyboard.press('Escape');
     await page.getByTestId('slash-command-hint').waitFor({ state: 'detached' });
     await input.fill('');
@@ -163,6 +166,7 @@ describe('the chat view', () => {
     await codeChip.waitFor();
     expect(await codeChip.innerText()).toContain('format.ts');
     expect(await codeChip.getAttribute('data-language')).toBe('typescript');
+    await screenshot(page, 'chat-attachments-1400x900');
     await page.getByRole('button', { name: 'Remove screen.png' }).click();
     await page.getByRole('button', { name: 'Remove format.ts' }).click();
 
@@ -190,6 +194,7 @@ describe('the chat view', () => {
     await page.getByTestId('chat-empty').waitFor();
     const recent = page.getByTestId('recent-chat');
     await recent.first().waitFor({ timeout: 10_000 });
+    await screenshot(page, 'chat-recent-1400x900');
     expect(await recent.first().innerText()).toMatch(/\b([4-9]|\d\d+) messages/);
     await recent.first().click();
     await page.getByTestId('chat-messages').waitFor();

@@ -23,6 +23,8 @@ import { createMarkdownOverrides } from './markdown/markdownOverrides';
 import { MessageList } from './MessageList';
 import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messageText';
 import { createOpenRecentChat } from './openRecentChat';
+import { MemoryDiagnosticsDialog } from './MemoryDiagnosticsDialog';
+import { MemoryPressureBanner } from './MemoryPressureBanner';
 import './chatView.css';
 
 export interface ChatColumnActions {
@@ -47,6 +49,11 @@ export interface ChatColumnActions {
   openHistory?: () => void;
   openWorkspace?: (path: string) => void;
   openPath?: (path: string) => unknown;
+  /** Opens the prompt library from the empty chat. */
+  openPromptLibrary?: () => void;
+  openMemoryDiagnostics?: () => void;
+  clearMemoryCaches?: () => void;
+  clearChatToFreeMemory?: () => void;
 }
 
 export interface ChatColumnProps {
@@ -155,6 +162,12 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
 
   return (
     <section className="tdl-chatpane" data-testid="chat-column" aria-label="Chat">
+      <MemoryPressureBanner
+        reading={state.memoryPressure}
+        dismissedLevel={state.dismissedMemoryLevel}
+        onDismiss={(level) => store.update({ dismissedMemoryLevel: level })}
+        onDiagnose={actions.openMemoryDiagnostics}
+      />
       {state.workspacePath ? (
         <button
           type="button"
@@ -179,6 +192,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
               onOpenRecentChat={(summary) => { void openRecentChat(summary); }}
               onViewAllHistory={actions.openHistory}
               onUsePrompt={applyPrompt}
+              onBrowsePrompts={actions.openPromptLibrary}
             />
           ) : (
             <MessageList
@@ -263,6 +277,15 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
           deps={deps}
         />
       </div>
+      <MemoryDiagnosticsDialog
+        open={state.panels.memoryDiagnostics === true}
+        loading={state.memoryDiagnostics.loading}
+        data={state.memoryDiagnostics.data}
+        onClose={() => store.update((current) => ({ panels: { ...current.panels, memoryDiagnostics: false } }))}
+        onRefresh={actions.openMemoryDiagnostics}
+        onNewChat={actions.clearChatToFreeMemory}
+        onClearCaches={actions.clearMemoryCaches}
+      />
     </section>
   );
 }

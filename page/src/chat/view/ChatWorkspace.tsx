@@ -29,6 +29,13 @@ export interface ChatWorkspaceProps {
   handleOpenFolder?: (defaultPath?: string) => void;
   handleCloneRepo?: (url?: string) => void;
   openHistory?: () => void;
+  /** Runs the skills and rules loader again for the open workspace. */
+  retrySkills?: () => void;
+  /** Opens the skills manager. */
+  browseAllSkills?: () => void;
+  openPromptLibrary?: () => void;
+  /** The root's memory actions behind the memory banner and its diagnostics dialog. */
+  memory?: { openMemoryDiagnostics: () => void; clearMemoryCaches: () => void; clearChatToFreeMemory: () => void };
   /** Shown at the start of the composer's footer line. */
   footerStart?: ReactNode;
 }
@@ -71,7 +78,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     };
   }, [pipeline]);
 
-  const { handlers, handleOpenFolder, handleCloneRepo, openHistory } = props;
+  const { handlers, handleOpenFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory } = props;
   const chat = useChatActions({ store, getBridge, pipeline, commandLog, resetRequestState: handlers.resetRequestState });
   const actions = useMemo<ChatColumnActions>(() => ({
     deleteMessage: chat.actions.deleteChatMessage,
@@ -89,6 +96,12 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     handleOpenFolder,
     handleCloneRepo,
     openHistory,
+    retrySkills,
+    browseAllSkills,
+    openPromptLibrary,
+    openMemoryDiagnostics: memory?.openMemoryDiagnostics,
+    clearMemoryCaches: memory?.clearMemoryCaches,
+    clearChatToFreeMemory: memory?.clearChatToFreeMemory,
     revealCommandsAndTerminal: handlers.revealCommandsTerminal,
     openWorkspace: (path) => store.update({ workspacePath: path }),
     stopRequest: () => {
@@ -102,7 +115,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       }
     },
     stopChatLoop: () => pipeline.loop.stopChatLoop('user'),
-  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory, chat.actions]);
+  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory, chat.actions]);
 
   const loop = state as AppState & { loopRunning?: boolean; loopIteration?: number };
   return (

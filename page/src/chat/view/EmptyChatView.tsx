@@ -12,6 +12,8 @@ export interface EmptyChatViewProps {
   onOpenRecentChat: (summary: HistoryThreadSummary) => void;
   onViewAllHistory?: () => void;
   onUsePrompt: (prompt: FeaturedPrompt, text: string, from: 'returning' | 'new') => void;
+  /** Opens the prompt library; the last chip shows only with it. */
+  onBrowsePrompts?: () => void;
 }
 
 const RECENT_ROWS = 3;
@@ -26,7 +28,7 @@ function localDate(epochMs: unknown): string {
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
 }
 
-function PromptChips({ from, onUsePrompt }: { from: 'returning' | 'new'; onUsePrompt: EmptyChatViewProps['onUsePrompt'] }) {
+function PromptChips({ from, onUsePrompt, onBrowsePrompts }: { from: 'returning' | 'new' } & Pick<EmptyChatViewProps, 'onUsePrompt' | 'onBrowsePrompts'>) {
   const { t } = useAppTranslation();
   return (
     <div className="tdl-chat-welcome__chips" data-testid="featured-prompts">
@@ -36,11 +38,17 @@ function PromptChips({ from, onUsePrompt }: { from: 'returning' | 'new'; onUsePr
           {t(prompt.titleKey)}
         </button>
       ))}
+      {onBrowsePrompts ? (
+        <button type="button" className="tdl-chat-welcome__chip" data-testid="browse-prompts" onClick={() => onBrowsePrompts()}>
+          <span aria-hidden="true">✨</span>
+          {t('promptLibrary.browse')}
+        </button>
+      ) : null}
     </div>
   );
 }
 
-export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, onViewAllHistory, onUsePrompt }: EmptyChatViewProps) {
+export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, onViewAllHistory, onUsePrompt, onBrowsePrompts }: EmptyChatViewProps) {
   const { t } = useAppTranslation();
   if (!returningUser) {
     const [firstLine, ...rest] = t('welcome.newUser.subtitle').split('\n');
@@ -65,7 +73,7 @@ export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, on
           ))}
         </div>
         <p className="tdl-chat-welcome__label">{t('welcome.newUser.trySaying')}</p>
-        <PromptChips from="new" onUsePrompt={onUsePrompt} />
+        <PromptChips from="new" onUsePrompt={onUsePrompt} onBrowsePrompts={onBrowsePrompts} />
       </div>
     );
   }
@@ -91,7 +99,7 @@ export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, on
           ) : null}
         </section>
       ) : null}
-      <PromptChips from="returning" onUsePrompt={onUsePrompt} />
+      <PromptChips from="returning" onUsePrompt={onUsePrompt} onBrowsePrompts={onBrowsePrompts} />
     </div>
   );
 }
