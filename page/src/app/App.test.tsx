@@ -119,4 +119,21 @@ describe('App', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Old chat/ }));
     expect((await screen.findByTestId('chat-message')).textContent).toContain('hello there');
   });
+
+  it('opening a recent project scans the folder for the chat\'s project context', async () => {
+    const fake = createFakeBridge();
+    fake.answer('dialog.openFolder', null);
+    fake.answer('store.get', (key: unknown) => (key === 'recentWorkspaces' ? ['/home/me/site'] : null));
+    fake.answer('store.set', true);
+    fake.answer('fs.readDir', [{ name: 'package.json', isDirectory: false }]);
+    fake.answer('fs.readFileAsText', '{"name":"site","scripts":{"dev":"vite"}}');
+    fake.answer('fs.readFileAsTextOrNull', '{"name":"site","scripts":{"dev":"vite"}}');
+    uninstall = fake.install();
+    render(<App />);
+    fireEvent.click(await screen.findByTestId('welcome.recent-project'));
+    await screen.findByTestId('workspace-path');
+    await vi.waitFor(() => expect(getRendererBreadcrumbs().find((crumb) => crumb.message === 'Workspace scan complete')?.data)
+      .toMatchObject({ source: 'recent' }));
+    expect(fake.callsTo('fs.readDir')).toContainEqual(['/home/me/site']);
+  });
 });

@@ -37,6 +37,7 @@ import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { createFolderActions } from '../workspace/folderActions';
+import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { createMarketplaceRuntimeLoader } from '../extensions/marketplaceRuntimeLoader';
@@ -49,6 +50,10 @@ import { useRootListeners } from '../shortcuts/useRootListeners';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
+
+// The chat's workspace scan: opening a folder (or a thread's folder) fills the prompt's project context.
+const workspaceScan = () => appPorts().bootstrapWorkspaceContext ?? bootstrapWorkspaceContext;
+const rootPorts = () => ({ ...appPorts(), bootstrapWorkspaceContext: workspaceScan() });
 
 function onlineAtMount(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -99,7 +104,7 @@ export default function App() {
   const handlers = useMemo(() => createChatHandlers({
     store,
     bridge: getBridge,
-    ports: appPorts,
+    ports: rootPorts,
     request: request.current,
     toasts: pageToasts,
     addBreadcrumb: addRendererBreadcrumb,
@@ -196,7 +201,7 @@ export default function App() {
     toasts: pageToasts,
     addBreadcrumb: addRendererBreadcrumb,
     trackButtonClick,
-    bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
+    bootstrapWorkspaceContext: workspaceScan,
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
@@ -209,7 +214,7 @@ export default function App() {
     handleNewChat: handlers.handleNewChat,
     validateApiKey: validator.validateApiKey,
     handleOpenFolder: () => folderActions.handleOpenFolder(),
-    bootstrapWorkspaceContext: () => appPorts().bootstrapWorkspaceContext,
+    bootstrapWorkspaceContext: workspaceScan,
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
   }), [store, getBridge, handlers, validator, folderActions, toggles]);
 
