@@ -15,7 +15,7 @@ import type { ContextQualityModel } from '../contextQuality/contextQualityModel'
 import { selectTemplatePlaceholder } from '../helpers/frames';
 import { shouldAutoScroll } from '../helpers/textHelpers';
 import type { CodeFileAttachment } from './attachments';
-import { ChatComposer, codeFileAttachments, COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from './ChatComposer';
+import { ChatComposer, codeFileAttachments, COMPOSER_FORM_ID, COMPOSER_INPUT_ID, type ComposerVoice } from './ChatComposer';
 import { ChatTail } from './ChatTail';
 import { EmptyChatView } from './EmptyChatView';
 import type { FeaturedPrompt } from './featuredPrompts';
@@ -68,6 +68,8 @@ export interface ChatColumnProps {
   loopIteration?: number | null;
   /** The AI-changes undo control, drawn by its own module. */
   undoControl?: ReactNode;
+  /** The root's dictation state; without it the voice button says voice input is unavailable. */
+  voice?: ComposerVoice | null;
   isWebBuild?: () => boolean;
   /** Shown at the start of the composer's footer line. */
   footerStart?: ReactNode;
@@ -88,7 +90,7 @@ export function submitComposerForm(): void {
   if (form instanceof HTMLFormElement) form.requestSubmit();
 }
 
-export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, isWebBuild, footerStart, deps = defaultChatDeps }: ChatColumnProps) {
+export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, voice, isWebBuild, footerStart, deps = defaultChatDeps }: ChatColumnProps) {
   const { t } = useAppTranslation();
   const scrollRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
@@ -256,6 +258,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
           skillsError={state.skillsLoadFailed}
           loopIteration={loopIteration}
           backgroundTaskId={state.queuedAutonomousTaskId}
+          voice={voice}
           contextQuality={state.contextQualityReport as ContextQualityModel | null}
           workspacePath={state.workspacePath}
           openPath={openPath}

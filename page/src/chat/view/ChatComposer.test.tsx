@@ -111,6 +111,38 @@ describe('the composer', () => {
     expect(stopLoop).toHaveBeenCalled();
   });
 
+  it('voice button: without dictation support a click explains why and records it', () => {
+    const crumbs: unknown[][] = [];
+    const { deps, toasts } = testDeps();
+    deps.addBreadcrumb = (...args) => { crumbs.push(args); };
+    render(<Harness deps={deps} />);
+    const voice = screen.getByTestId('voice-button') as HTMLButtonElement;
+    expect(voice.getAttribute('aria-label')).toBe('Start voice input');
+    expect(voice.className).toContain('is-unsupported');
+    fireEvent.click(voice);
+    expect(toasts).toEqual([['error', '🎤 Voice input is not available in this environment. Try using the desktop app on a system with microphone permissions enabled.']]);
+    expect(crumbs).toEqual([['Voice input not supported', 'ui.action', { reason: 'no_speech_api' }, 'warning']]);
+  });
+
+  it.each([
+    [{ supported: true, listening: false }, 'Start voice input'],
+    [{ supported: true, listening: true }, 'Stop voice input'],
+  ])('voice button with %o reads %s and toggles dictation', (state, label) => {
+    const toggle = vi.fn();
+    const { deps, toasts } = testDeps();
+    render(<Harness deps={deps} voice={{ ...state, toggle }} />);
+    const voice = screen.getByTestId('voice-button');
+    expect(voice.getAttribute('aria-label')).toBe(label);
+    fireEvent.click(voice);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it('voice button is disabled while a request runs', () => {
+    render(<Harness isLoading />);
+    expect((screen.getByTestId('voice-button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('drops a code file into a chip and removes it with a toast', async () => {
     const { deps, toasts } = testDeps();
     render(<Harness deps={deps} />);

@@ -1,6 +1,6 @@
 // The form at the foot of the chat: attachments, the drop zone, the text area with the slash menu,
 // and the row of buttons. Text and attachments live in the root's state; submit runs the send handler.
-import { Loader2, Paperclip, Repeat, Send, Square, XCircle } from 'lucide-react';
+import { Loader2, Mic, MicOff, Paperclip, Repeat, Send, Square, XCircle } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ImageAttachment } from '../../app/chatMessage';
 import { useAppTranslation } from '../../i18n/appI18n';
@@ -18,6 +18,11 @@ export const COMPOSER_FORM_ID = 'chat-composer-form';
 export const COMPOSER_INPUT_ID = 'chat-composer';
 const MAX_INPUT_HEIGHT = 160;
 
+/** The root's dictation state; without it voice input counts as unsupported. */
+export interface ComposerVoice { supported: boolean; listening: boolean; toggle: () => void }
+
+export const VOICE_UNSUPPORTED_TOAST = '🎤 Voice input is not available in this environment. Try using the desktop app on a system with microphone permissions enabled.';
+
 export interface ChatComposerProps {
   text: string;
   images: readonly ImageAttachment[];
@@ -30,6 +35,7 @@ export interface ChatComposerProps {
   /** The number of the /loop run in progress, while a loop runs. */
   loopIteration?: number | null;
   backgroundTaskId?: string | null;
+  voice?: ComposerVoice | null;
   contextQuality?: ContextQualityModel | null;
   workspacePath?: string | null;
   openPath?: (path: string) => unknown;
@@ -143,6 +149,18 @@ export function ChatComposer(props: ChatComposerProps) {
     inputRef.current?.focus();
   };
 
+  const voiceSupported = props.voice?.supported === true;
+  const listening = voiceSupported && props.voice?.listening === true;
+  const voiceTip = listening ? 'Stop dictation' : voiceSupported ? 'Start voice dictation' : t('voice.notAvailable');
+  const clickVoice = () => {
+    if (!voiceSupported || !props.voice) {
+      deps.toast.error(VOICE_UNSUPPORTED_TOAST);
+      deps.addBreadcrumb('Voice input not supported', 'ui.action', { reason: 'no_speech_api' }, 'warning');
+      return;
+    }
+    props.voice.toggle();
+  };
+
   const placeholder = hasImages ? `📷 ${t('chat.placeholderImage')}` : `🤔 ${t('chat.placeholder')}`;
 
   return (
@@ -252,6 +270,19 @@ export function ChatComposer(props: ChatComposerProps) {
             onKeyDown={keyDown}
             onPaste={onPaste}
           />
+          <PositionedTooltip text={voiceTip}>
+            <button
+              type="button"
+              className={`tdl-composer__icon tdl-composer__voice${listening ? ' is-listening' : ''}${voiceSupported ? '' : ' is-unsupported'}`}
+              aria-label={listening ? 'Stop voice input' : 'Start voice input'}
+              aria-pressed={listening}
+              data-testid="voice-button"
+              disabled={isLoading}
+              onClick={clickVoice}
+            >
+              {listening ? <MicOff size={17} /> : <Mic size={17} />}
+            </button>
+          </PositionedTooltip>
           {isLoading && onStop ? (
             <PositionedTooltip text="Stop generating (Esc)">
               <button type="button" className="tdl-composer__stop" aria-label="Stop generating" onClick={() => onStop()}>

@@ -18,6 +18,7 @@ import type { SendToasts } from '../send/sendDeps';
 import { createSendControlState, type SendStore } from '../send/sendTypes';
 import { AiChangesUndo } from '../checkpoints/AiChangesUndo';
 import { ChatColumn, type ChatColumnActions } from './ChatColumn';
+import type { ComposerVoice } from './ChatComposer';
 
 export interface ChatWorkspaceProps {
   state: AppState;
@@ -36,6 +37,8 @@ export interface ChatWorkspaceProps {
   openPromptLibrary?: () => void;
   /** The root's memory actions behind the memory banner and its diagnostics dialog. */
   memory?: { openMemoryDiagnostics: () => void; clearMemoryCaches: () => void; clearChatToFreeMemory: () => void };
+  /** The root's dictation state and toggle. */
+  voice?: ComposerVoice | null;
   /** Shown at the start of the composer's footer line. */
   footerStart?: ReactNode;
 }
@@ -128,6 +131,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       loopIteration={loop.loopRunning ? Math.max(1, loop.loopIteration ?? 1) : null}
       isWebBuild={isWebBuild}
       footerStart={props.footerStart}
+      voice={props.voice}
       undoControl={<AiChangesUndo workspacePath={state.workspacePath} loading={state.loading} openFileInEditor={handlers.openEditorFile} />}
     />
   );
