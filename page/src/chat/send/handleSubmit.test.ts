@@ -388,6 +388,36 @@ describe('intercepts and watchdogs', () => {
     expect(h.fake.callsTo('history.createThread')).toEqual([]);
   });
 
+  it.each([
+    ['a Stop', (p: SendPipeline) => { p.stop(); p.resetRequestUi(); }, 'User stopped request (fetch catch)', []],
+    ['the overall watchdog', (p: SendPipeline) => { p.control.abortSource = 'request_watchdog'; p.control.abortController?.abort(); p.resetRequestUi(); },
+      'API timeout', ['⏱️ Request timed out. The AI may still be processing — click Retry to try again.']],
+  ])('sends nothing after %s ends the send while it is being prepared', async (_name, end, crumb, errors) => {
+    const h = harness();
+    let release!: () => void;
+    let reached!: () => void;
+    const atRules = new Promise<void>((resolve) => { reached = resolve; });
+    const pipeline = createSendPipeline({
+      ...h.pipelineInput,
+      prompt: {
+        ...h.pipelineInput.prompt,
+        loadProjectRules: () => new Promise((resolve) => { release = () => resolve({ promptBlock: '', result: null }); reached(); }),
+      },
+    });
+    h.pipeline = pipeline;
+    const sending = h.send('hello', { attachedImages: [{ id: 'i', base64: 'QQ==', mimeType: 'image/png', name: 'a.png' }] });
+    await atRules;
+    end(pipeline);
+    release();
+    await sending;
+    expect(h.requests).toEqual([]);
+    expect(h.messages().map((m) => m.role)).toEqual(['user']);
+    expect(h.crumbs.map((c) => c.message)).toContain(crumb);
+    expect(texts(h, 'error')).toEqual(errors);
+    expect(h.store.getState().attachedImages.map((i) => i.name)).toEqual(['a.png']);
+    expect([pipeline.control.requestInFlight, pipeline.control.stoppedByUser]).toEqual([false, false]);
+  });
+
   it('aborts a request stuck for 120 s in one state, resets the view and says where it stuck', async () => {
     const h = harness();
     let started!: () => void;

@@ -471,7 +471,13 @@ export function createSendPipeline(input: SendDepsInput) {
     try {
       const workspacePath = store.getState().workspacePath;
       if (send.agentRoute && workspacePath && (await queueBackgroundTask(send, workspacePath))) return;
-      if (!(await buildRequestPayload(deps, kit, send))) return;
+      const built = await buildRequestPayload(deps, kit, send);
+      if (built === 'overtaken') {
+        // Ends as an abort seen at sending would: the stopper's own marks say why.
+        handleSendingFailure(deps, kit, send, abortError('The send was ended before it was sent (aborted)'));
+        return;
+      }
+      if (built === 'ended') return;
       await dispatch(send);
     } catch (error) {
       handleFinalFailure(deps, kit, send, error);

@@ -181,10 +181,6 @@ async function readHandoffDocument(deps: SendDeps, kit: SendKit, workspacePath: 
 }
 
 /**
- * Steps from the route to the byte cap. Answers false when the send ended here (the body stayed
- * over the cap after every reduction).
- */
-/**
  * The project-rules block of this send, its breadcrumb and the context-quality model; an empty block
  * when the rules cannot be read. `result` is the loader's record, for callers that report more of it.
  */
@@ -210,7 +206,12 @@ export async function loadSendProjectRules(
   }
 }
 
-export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<boolean> {
+/**
+ * Steps from the route to the byte cap. Answers "ready" with the body on the record, "ended" when
+ * the body stayed over the cap after every reduction, and "overtaken" when the send no longer owns
+ * the view (it was stopped or timed out while being prepared) and must not be sent.
+ */
+export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<'ready' | 'ended' | 'overtaken'> {
   const { control, store, prompt } = deps;
   const state = store.getState();
   const workspacePath = state.workspacePath || null;
@@ -364,6 +365,10 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   // Prompt-cache marker (cloud only)
   if (route.mode === 'cloud') body.messages[0] = { role: 'system', content: withCacheMarker(system) };
 
+  // A Stop, the stuck timer or the overall watchdog may have ended this send while it was being
+  // prepared; the preparations below would clear their marks and send it anyway.
+  if (!kit.ownsUi(send)) return 'overtaken';
+
   // Sending preparations
   let json = JSON.stringify(body);
   kit.clearTimer(send.prefetchTimer);
@@ -382,11 +387,11 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
     deps.toast.error(payloadTooLargeToast(capped.bytes));
     kit.crumb('Payload too large after truncation', 'api.error', { payloadSize: capped.bytes, max: REQUEST_BODY_CAP_BYTES });
     kit.setStatus('error');
-    return false;
+    return 'ended';
   }
   if (capped.reduced) deps.toast.info(trimmedToFitToast(capped.body.messages.length - 1));
   send.body = capped.body;
   json = capped.json;
   send.bodyJson = json;
-  return true;
+  return 'ready';
 }
