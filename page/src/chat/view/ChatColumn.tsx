@@ -35,6 +35,8 @@ export interface ChatColumnActions {
   copyCodeBlock?: (text: string, className: string | undefined) => void;
   /** The folder picker, with a path to preselect or none. */
   handleOpenFolder?: (defaultPath?: string) => void;
+  /** The folder picker at the path remembered from the last sent message (a reply's open-folder link). */
+  openRememberedFolder?: () => void;
   handleCloneRepo?: (url?: string) => void;
   cancelBackgroundAgentTask?: () => void;
   /** The composer's Stop: marks the stop as the user's, aborts and resets the request view. */
@@ -98,12 +100,12 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
   const messages = state.messages as ViewMessage[];
   const isLoading = state.loading;
 
-  const { copyCodeBlock, handleOpenFolder, handleCloneRepo } = actions;
+  const { copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo } = actions;
   const overrides = useMemo(() => createMarkdownOverrides({
     copyCodeBlock,
-    onOpenFolder: handleOpenFolder ? () => handleOpenFolder() : undefined,
+    onOpenFolder: openRememberedFolder ?? (handleOpenFolder ? () => handleOpenFolder() : undefined),
     onCloneRepo: handleCloneRepo,
-  }), [copyCodeBlock, handleOpenFolder, handleCloneRepo]);
+  }), [copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo]);
 
   const followUps = useMemo(() => followUpSuggestions(messages, isLoading), [messages, isLoading]);
 

@@ -28,6 +28,8 @@ export interface ChatWorkspaceProps {
   validateApiKey: (key: string, showToast: boolean) => Promise<boolean>;
   openSettings: () => void;
   handleOpenFolder?: (defaultPath?: string) => void;
+  /** The folder picker at the path remembered from the last sent message. */
+  openRememberedFolder?: () => void;
   handleCloneRepo?: (url?: string) => void;
   openHistory?: () => void;
   /** Runs the skills and rules loader again for the open workspace. */
@@ -81,7 +83,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     };
   }, [pipeline]);
 
-  const { handlers, handleOpenFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory } = props;
+  const { handlers, handleOpenFolder, openRememberedFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory } = props;
   const chat = useChatActions({ store, getBridge, pipeline, commandLog, resetRequestState: handlers.resetRequestState });
   const actions = useMemo<ChatColumnActions>(() => ({
     deleteMessage: chat.actions.deleteChatMessage,
@@ -97,6 +99,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       store.update((current) => ({ panels: { ...current.panels, debugLogs: true } }));
     },
     handleOpenFolder,
+    openRememberedFolder,
     handleCloneRepo,
     openHistory,
     retrySkills,
@@ -118,7 +121,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       }
     },
     stopChatLoop: () => pipeline.loop.stopChatLoop('user'),
-  }), [pipeline, handlers, store, handleOpenFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory, chat.actions]);
+  }), [pipeline, handlers, store, handleOpenFolder, openRememberedFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory, chat.actions]);
 
   const loop = state as AppState & { loopRunning?: boolean; loopIteration?: number };
   return (
