@@ -8,6 +8,7 @@ import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '.
 import type { AppState, ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
 import type { SendPromptContext } from './sendDeps';
+import type { CodeFileAttachment as ComposerCodeFile } from '../view/attachments';
 
 export type AbortSource = 'none' | 'user' | 'watchdog' | 'rsm' | 'request_watchdog';
 
@@ -81,8 +82,8 @@ export function stopRunningSend(control: SendControlState): void {
   control.abortController?.abort();
 }
 
-/** An attached code file of the composer. */
-export interface CodeFileAttachment { name: string; language: string; content: string }
+/** What a send reads of an attached code file of the composer. */
+export type CodeFileAttachment = Pick<ComposerCodeFile, 'name' | 'language' | 'content'>;
 
 /** The chat view's message with the reasoning figures the answer carries. */
 export type SendChatMessage = ChatMessage & { thinkingDurationMs?: number; thinkingTokens?: number };
