@@ -291,6 +291,7 @@ export default function App() {
               validateApiKey={validator.validateApiKey}
               openSettings={() => layout.openSettings('settings_button')}
               handleOpenFolder={folderActions.handleOpenFolder}
+              openRememberedFolder={() => { void folderActions.openRememberedFolder(); }}
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}

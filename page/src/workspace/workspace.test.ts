@@ -171,6 +171,10 @@ describe('opening and cloning folders', () => {
     const folder = actions();
     expect(await folder.detectPathOrRepoInMessage('fix /srv/www/site.')).toEqual({ candidateTail: 'www/site' });
     expect(folder.rememberedCandidatePath()).toBe('/srv/www/site');
+    // A reply's open-folder link starts the picker there.
+    fake.answer('dialog.openFolder', null);
+    await folder.openRememberedFolder();
+    expect(fake.callsTo('dialog.openFolder')).toEqual([['/srv/www/site']]);
     expect(await folder.detectPathOrRepoInMessage('get https://github.com/octo/tool and /no/such/dir')).toEqual({ cloneRepoName: 'tool', cloneRepoUrl: 'https://github.com/octo/tool' });
     expect(folder.rememberedCandidatePath()).toBeNull();
     fake.answer('codeOutput.defaultDir', { ok: true, dir: '/c' });
