@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerEvents, startFakeCloud, streamReply } from '../fakes/cloud';
+import { GENERIC_EVENTS } from '../../bridge/table';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
+import { pushShellEvent } from '../helpers/shellEvents';
 
 // The chat view in the built app with the fake cloud service: a streamed answer and its footer, the
 // slash-command menu, dropped attachments, a reply that tries to run script, and a recent chat opened
@@ -115,6 +117,19 @@ describe('the chat view', () => {
     await page.setViewportSize({ width: 800, height: 600 });
     await screenshot(page, 'chat-empty-800x600');
     await page.setViewportSize({ width: 1400, height: 900 });
+
+    // A memory warning from the shell shows over the chat until dismissed; a critical one brings it back.
+    await pushShellEvent(page, GENERIC_EVENTS.memoryPressure, { level: 'warning', usedPercent: 86.04, freeMB: 1200, availableMB: 1200 });
+    const banner = page.getByTestId('memory-pressure-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('86.0% memory used (1200MB free).');
+    await screenshot(page, 'chat-memory-banner-1400x900');
+    await banner.getByTitle('Dismiss').click();
+    await banner.waitFor({ state: 'detached' });
+    await pushShellEvent(page, GENERIC_EVENTS.memoryPressure, { level: 'critical', usedPercent: 95.25, freeMB: 310, availableMB: 310 });
+    expect(await banner.getAttribute('data-level', { timeout: 10_000 })).toBe('critical');
+    await pushShellEvent(page, GENERIC_EVENTS.memoryPressure, { level: 'normal', usedPercent: 41, freeMB: 9000, availableMB: 9000 });
+    await banner.waitFor({ state: 'detached' });
 
     // Type, Enter: the answer grows in the live message, then the footer shows its figures.
     const input = page.getByTestId('chat-input');
