@@ -100,6 +100,19 @@ describe('the composer', () => {
     expect(screen.queryByTestId('slash-command-hint')).toBeNull();
   });
 
+  it('closes the slash menu when the text is emptied from outside (a send, a new chat)', () => {
+    const props: ChatComposerProps = {
+      text: '', images: [], codeFiles: [], isLoading: false, credits: null, useLocalLLM: false,
+      onTextChange: vi.fn(), onImagesChange: vi.fn(), onCodeFilesChange: vi.fn(), onSubmit: vi.fn(),
+    };
+    const view = render(<ChatComposer {...props} />);
+    fireEvent.change(input(), { target: { value: '/lo' } });
+    view.rerender(<ChatComposer {...props} text="/lo" />);
+    expect(screen.getByTestId('slash-command-hint')).toBeTruthy();
+    view.rerender(<ChatComposer {...props} text="" />);
+    expect(screen.queryByTestId('slash-command-hint')).toBeNull();
+  });
+
   it('shows the stop button while a request runs and the loop indicator while a loop runs', () => {
     const stop = vi.fn();
     const stopLoop = vi.fn();

@@ -89,6 +89,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const { t } = useAppTranslation();
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const fileInputRef = useRef<HTMLInputElement>(null);
+  // The flag follows typing; the text is checked too, since a send or a new chat empties it from outside.
   const [slashOpen, setSlashOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const latest = useRef(props);
@@ -223,7 +224,7 @@ export function ChatComposer(props: ChatComposerProps) {
             void files.handleFileInputChange(chosen).finally(() => { input.value = ''; });
           }}
         />
-        {slashOpen ? (
+        {slashOpen && shouldShowSlashMenu(text) ? (
           <SlashCommandMenu
             inputValue={text}
             onSelect={chooseSlash}
