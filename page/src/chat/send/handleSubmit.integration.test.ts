@@ -25,7 +25,7 @@ import { createChatHandlers } from '../../app/chatHandlers';
 import { setupTranslation, appI18n } from '../../i18n/appI18n';
 import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import { createSendPipeline, type SendPipeline } from './handleSubmit';
-import { createPagePromptDeps } from './pagePromptDeps';
+import { createPagePromptDeps, type PagePromptOptions } from './pagePromptDeps';
 import type { SendToasts } from './sendDeps';
 import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
@@ -116,7 +116,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function makeRoot(validate: boolean = false): Root {
+  function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}): Root {
     const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
     const toasts: Shown[] = [];
     const show = (kind: string) => (text: string) => { toasts.push({ kind, text }); };
@@ -142,7 +142,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       store: sendStore,
       control: createSendControlState(),
       getBridge: () => bridge,
-      prompt: createPagePromptDeps(() => bridge),
+      prompt: createPagePromptDeps(() => bridge, promptOptions),
       resetRequestUi: (options) => handlers.resetRequestState(options),
       openSettingsOverlay: () => { root.settingsOpened += 1; },
       validateApiKey,
@@ -381,6 +381,16 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(note).toMatchObject({ id: expect.stringMatching(/^req-\d+-no-workspace-note$/), isGateMessage: true });
     expect(note.content).toContain('tandrel://open-folder');
     expect(toastTexts(root, 'warning')).toContain('Open a folder to enable file creation and code execution');
+  });
+
+  it('names the repository of the message in the no-folder note, from the folder check\'s later answer', async () => {
+    const root = makeRoot(false, {
+      detectPathOrRepoInMessage: async () => ({ cloneRepoName: 'widgets', cloneRepoUrl: 'https://github.com/acme/widgets' }),
+    });
+    await root.submit('Add a CSV export to https://github.com/acme/widgets');
+    const note = root.store.getState().messages[2];
+    expect(note.content).toContain('To work on `widgets` directly, [clone it locally](tandrel://clone-repo?url=https%3A%2F%2Fgithub.com%2Facme%2Fwidgets)');
+    expect(root.crumbs.find((c) => c.category === 'agent.cloud.no_workspace_inline')?.data).toEqual({ length: 51, wordCount: 6 });
   });
 
   it('takes a JSON answer of the stream URL as the reply: one request only', async () => {

@@ -18,6 +18,7 @@ import { finishSend, handleFinalFailure, handleReply, handleSendingFailure } fro
 import { withSendDefaults, type SendDeps, type SendDepsInput } from './sendDeps';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { createSendKit, type SendKit } from './sendKit';
+import { textStats } from '../helpers/textHelpers';
 import {
   AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, JIRA_NOT_CONFIGURED, jiraFailureMessage, LOCAL_ROUTE_UNAVAILABLE_NOTICE, missingKeyToast,
   requestStuckToast, SEND_TOASTS,
@@ -315,8 +316,17 @@ export function createSendPipeline(input: SendDepsInput) {
     }
     const prompt = deps.prompt;
     if (send.codingTask && !state.workspacePath && send.images.length === 0) {
-      kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline');
-      if (prompt.buildNoWorkspaceNote) send.noFolderNote = prompt.buildNoWorkspaceNote(prompt.detectPathOrRepoInMessage?.(send.sentText));
+      kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline', textStats(send.sentText));
+      if (prompt.buildNoWorkspaceNote) {
+        // The folder check asks the shell whether named paths exist, so its answer comes later.
+        let named: unknown;
+        try {
+          named = await prompt.detectPathOrRepoInMessage?.(send.sentText);
+        } catch {
+          named = undefined;
+        }
+        send.noFolderNote = prompt.buildNoWorkspaceNote(named);
+      }
     }
     if ((await runCloudAgentPath(deps, kit, send, { rearmRequestWatchdog: () => armRequestWatchdog(send) })) === 'ended') return;
     try {

@@ -68,7 +68,7 @@ export interface SendPromptDeps {
   listWorkspaceFiles?(workspacePath: string): Promise<string[]> | string[];
   projectRunHint?(workspacePath: string): string;
   buildNoWorkspaceNote?(input: unknown): string;
-  detectPathOrRepoInMessage?(text: string): unknown;
+  detectPathOrRepoInMessage?(text: string): unknown | Promise<unknown>;
   uiLanguage?(): string;
   platformContext?(): string;
 }
