@@ -69,9 +69,11 @@ function standIns(): SystemServices {
   const memory: MemoryService = {
     getMemoryDiagnostics: () => {
       const usage = process.memoryUsage();
+      const mainProcessMB = round1(usage.rss / MB);
       return {
         system: systemReading(),
-        app: { totalMB: 0, mainProcessMB: round1(usage.rss / MB), heapUsedMB: round1(usage.heapUsed / MB), heapTotalMB: round1(usage.heapTotal / MB) },
+        // Until the browser's processes are read, the shell's own process is all the app total knows.
+        app: { totalMB: mainProcessMB, mainProcessMB, heapUsedMB: round1(usage.heapUsed / MB), heapTotalMB: round1(usage.heapTotal / MB) },
         processes: [],
         suggestions: [],
       };

@@ -124,6 +124,14 @@ describe('the chat view', () => {
     await banner.waitFor();
     expect(await banner.innerText()).toContain('86.0% memory used (1200MB free).');
     await screenshot(page, 'chat-memory-banner-1400x900');
+    // Diagnose shows the shell's figures.
+    await banner.getByRole('button', { name: 'Diagnose' }).click();
+    const diagnostics = page.getByRole('dialog', { name: 'Memory Diagnostics' });
+    await diagnostics.waitFor();
+    await diagnostics.getByText(/MB/).first().waitFor();
+    await screenshot(page, 'chat-memory-diagnostics-1400x900');
+    await diagnostics.getByRole('button', { name: 'Close' }).last().click();
+    await diagnostics.waitFor({ state: 'detached' });
     await banner.getByTitle('Dismiss').click();
     await banner.waitFor({ state: 'detached' });
     await pushShellEvent(page, GENERIC_EVENTS.memoryPressure, { level: 'critical', usedPercent: 95.25, freeMB: 310, availableMB: 310 });

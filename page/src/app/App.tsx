@@ -192,6 +192,11 @@ export default function App() {
     focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
   });
 
+  const memoryActions = useMemo(() => ({
+    openMemoryDiagnostics: () => { void toggles.openMemoryDiagnostics(); },
+    clearMemoryCaches: () => { void toggles.clearMemoryCaches(); },
+    clearChatToFreeMemory: toggles.clearChatForMemory,
+  }), [toggles]);
   const folderActions = useMemo(() => createFolderActions({
     bridge: getBridge,
     isDesktop: isDesktopShell,
@@ -294,6 +299,8 @@ export default function App() {
               openRememberedFolder={() => { void folderActions.openRememberedFolder(); }}
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
+              detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
+              memory={memoryActions}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}
             />
           ),

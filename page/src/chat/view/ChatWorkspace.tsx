@@ -37,6 +37,8 @@ export interface ChatWorkspaceProps {
   /** Opens the skills manager. */
   browseAllSkills?: () => void;
   openPromptLibrary?: () => void;
+  /** The folder or repository a message names, for the no-folder note and its open-folder link. */
+  detectPathOrRepoInMessage?: (text: string) => Promise<unknown>;
   /** The root's memory actions behind the memory banner and its diagnostics dialog. */
   memory?: { openMemoryDiagnostics: () => void; clearMemoryCaches: () => void; clearChatToFreeMemory: () => void };
   /** The root's dictation state and toggle. */
@@ -63,7 +65,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     store: store as unknown as SendStore,
     control: createSendControlState(),
     getBridge,
-    prompt: createPagePromptDeps(getBridge),
+    prompt: createPagePromptDeps(getBridge, { detectPathOrRepoInMessage: (text) => latest.current.detectPathOrRepoInMessage?.(text) }),
     resetRequestUi: (options) => latest.current.handlers.resetRequestState(options),
     openSettingsOverlay: () => latest.current.openSettings(),
     validateApiKey: (key, showToast) => latest.current.validateApiKey(key, showToast),
