@@ -1,21 +1,21 @@
-// The desktop app's download page on the product web site. Its address is a setting; this build
-// knows none, so until one is set opening it does nothing.
+// The desktop app's download page on the product web site. Its address is a setting of the build
+// (ending in "/"); this build knows none, so until one is set opening it does nothing.
 import { callRequest, requestMember, type BridgeLike } from '../src/bridgeAccess';
 
-let downloadPageUrl = '';
+export let DESKTOP_DOWNLOAD_URL = '';
 
 export function desktopDownloadUrl(): string {
-  return downloadPageUrl;
+  return DESKTOP_DOWNLOAD_URL;
 }
 
 /** Sets the address (a deployment's setting, or a test's); "" turns the page off. */
 export function setDesktopDownloadUrl(url: string): void {
-  downloadPageUrl = url;
+  DESKTOP_DOWNLOAD_URL = url;
 }
 
 /** Opens the download page in the system browser through the bridge, else in a new browser window. */
 export function openDownloadPage(bridge?: BridgeLike): void {
-  const url = downloadPageUrl;
+  const url = DESKTOP_DOWNLOAD_URL;
   if (!/^https?:\/\//i.test(url)) return;
   if (requestMember(bridge, 'shell', 'openExternal')) {
     callRequest(bridge, 'shell', 'openExternal', url).catch(() => undefined);
