@@ -79,5 +79,8 @@ describe('non-interactive flags', () => {
     ['yarn add x', 'yarn add x --non-interactive'],
     ['pecl install redis', 'pecl install redis'],
     ['pnpm install', 'pnpm install'],
+    ['npm install \\\n  lodash', 'npm install \\\n  lodash --yes'],
+    ['cat > README.md <<EOF\nSee https://github.com/npm/cli\nEOF', 'cat > README.md <<EOF\nSee https://github.com/npm/cli\nEOF'],
+    ["python3 -c '\nimport os\nos.system(\"/usr/bin/npm ls\")'", "python3 -c '\nimport os\nos.system(\"/usr/bin/npm ls\")'"],
   ])('"%s" becomes "%s"', (command, expected) => expect(addNonInteractiveFlags(command)).toBe(expected));
 });

@@ -183,8 +183,12 @@ export const NON_INTERACTIVE_FLAGS: ReadonlyArray<readonly [tool: string, flag: 
 
 export function addNonInteractiveFlags(command: string): string {
   const t = command.trim();
+  const first = t.split('\n')[0];
+  // A flag after a heredoc's closing line would break the delimiter and end up in the written file.
+  if (t.includes('\n') && HEREDOC_AT_END.test(first.trim())) return command;
   for (const [tool, flag] of NON_INTERACTIVE_FLAGS) {
-    if (!new RegExp(`(?:^|/)${tool}(?![\\w-])`).test(t)) continue;
+    // Only the command line itself names the tool; a quoted program or continued lines below it do not.
+    if (!new RegExp(`(?:^|/)${tool}(?![\\w-])`).test(first)) continue;
     if (flag === null) return command;
     if (t.includes(flag)) continue;
     return `${t} ${flag}`;
