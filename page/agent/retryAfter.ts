@@ -43,6 +43,9 @@ function parseHeader(text: string, now: number): number | null {
     const ms = Number.parseInt(trimmed, 10) * 1000;
     return Number.isFinite(ms) && ms >= 0 ? ms : null;
   }
+  // Every HTTP date form names its month; without a letter Date.parse would still read "-5" or
+  // "1.5" as a day in 2001 and hide a wait in the body.
+  if (!/[a-z]/i.test(trimmed)) return null;
   const at = Date.parse(trimmed);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
