@@ -121,6 +121,40 @@ describe('undo helpers', () => {
     expect(checkpoints.getCurrentCheckpoint()!.snapshots).toHaveLength(1);
   });
 
+  it('restores, removes created files and skips drifted ones, last recorded first', async () => {
+    const fake = createFakeBridge();
+    const disk: Record<string, string> = { '/ws/a.ts': 'agent a', '/ws/new.ts': 'created', '/ws/user.ts': 'user edit' };
+    fake.answer('fs.readFileAsTextOrNull', (path: unknown) => disk[String(path)] ?? null);
+    fake.answer('fs.writeFile', (path: unknown, data: unknown) => { disk[String(path)] = String(data); });
+    fake.answer('fs.rm', (path: unknown) => { delete disk[String(path)]; });
+    const { checkpoints, toast, addBreadcrumb } = setUp(fake.bridge);
+    checkpoints.openAiChangesCheckpoint();
+    checkpoints.recordAiChange('/ws/a.ts', 'original a', contentFingerprint('agent a'));
+    checkpoints.recordAiChange('/ws/new.ts', null, contentFingerprint('created'));
+    checkpoints.recordAiChange('/ws/user.ts', 'original user', contentFingerprint('agent user'));
+    expect(await checkpoints.undoLastAgentChanges()).toEqual({ files: 3, restored: 2, failed: 0, skipped: 1 });
+    expect(disk).toEqual({ '/ws/a.ts': 'original a', '/ws/user.ts': 'user edit' });
+    expect(fake.callsTo('fs.readFileAsTextOrNull').map((args) => args[0])).toEqual(['/ws/user.ts', '/ws/new.ts', '/ws/a.ts']);
+    expect(addBreadcrumb).toHaveBeenCalledWith('Undo refused: on-disk state drifted from recorded checkpoint', 'tool.undo.state_mismatch',
+      { path: '/ws/user.ts', reason: 'on-disk content no longer matches what the AI wrote' }, 'warning');
+    expect(addBreadcrumb).toHaveBeenCalledWith('checkpoint.undo', 'agent.checkpoint', { files: 3, restored: 2, failed: 0, skipped: 1 });
+    expect(toast.warning).toHaveBeenCalledWith('Restored 2 files; skipped 1 you changed since the AI ran.');
+    expect(checkpoints.getCurrentCheckpoint()).toBeNull();
+  });
+
+  it('counts a created file as failed when the bridge cannot remove it, and keeps failed snapshots for a retry', async () => {
+    const fake = createFakeBridge({ without: ['fs.rm'] });
+    fake.answer('fs.readFileAsTextOrNull', (path: unknown) => (path === '/ws/new.ts' ? 'created' : 'agent'));
+    fake.fail('fs.writeFile', new Error('Failed to write file: EACCES'));
+    const { checkpoints, toast } = setUp(fake.bridge);
+    checkpoints.recordAiChange('/ws/new.ts', null, contentFingerprint('created'));
+    checkpoints.recordAiChange('/ws/locked.ts', 'before', contentFingerprint('agent'));
+    expect(await checkpoints.undoLastAgentChanges()).toEqual({ files: 2, restored: 0, failed: 2, skipped: 0 });
+    expect(toast.warning).toHaveBeenCalledWith('Restored 0 file(s); 2 could not be undone.');
+    expect(checkpoints.getCurrentCheckpoint()!.snapshots.map((s) => s.path)).toEqual(['/ws/new.ts', '/ws/locked.ts']);
+    expect(checkpoints.isUndoInProgress()).toBe(false);
+  });
+
   it('does nothing for an empty checkpoint', async () => {
     const { checkpoints, toast, addBreadcrumb } = setUp();
     checkpoints.openAiChangesCheckpoint();

@@ -194,7 +194,9 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
         }
         try {
           if (snapshot.beforeContent === null) {
-            if (rm) await rm(snapshot.path, false);
+            // Without a way to remove it the created file stays, and saying "restored" would be untrue.
+            if (!rm) throw new Error('The bridge cannot remove files');
+            await rm(snapshot.path, false);
           } else {
             await writeFile(snapshot.path, snapshot.beforeContent);
           }
