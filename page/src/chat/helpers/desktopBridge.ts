@@ -14,7 +14,7 @@ function hasNamespace(bridge: unknown, name: string): boolean {
 }
 
 /** Hidden outside the desktop shell (or when forced), available with the `power` namespace, else degraded. */
-export function powerBridgeAvailability(bridge: unknown, userAgent: unknown, forcedHidden: boolean): PowerAvailability {
+export function powerBridgeAvailability(bridge: unknown, userAgent: unknown, forcedHidden = false): PowerAvailability {
   if (forcedHidden || !isDesktopShellUserAgent(userAgent)) return 'hidden';
   return hasNamespace(bridge, 'power') ? 'available' : 'degraded';
 }

@@ -9,6 +9,7 @@ import { relativeTimeLabel } from './relativeTime';
 import { isAuthStatus, isMaskedValue, maskApiKey, pathBasename, shouldAutoScroll, textStats } from './textHelpers';
 import { entryBaseName, findXcodeProjects } from './xcodeProjects';
 import { MCP_TOOL_NAME_PATTERN } from './constants';
+import { bridgePlatform, platformWord, powerBridgeAvailability } from './desktopBridge';
 
 describe('relative time labels', () => {
   const now = Date.UTC(2025, 5, 20, 12, 0, 0);
@@ -172,5 +173,33 @@ describe('Xcode projects', () => {
     expect(await findXcodeProjects('/ws', async () => 'not a list', 2)).toEqual([]);
     expect(entryBaseName('a\\b\\C.xcodeproj')).toBe('C.xcodeproj');
     expect(entryBaseName({})).toBe('');
+  });
+});
+
+describe('bridge checks', () => {
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Tandrel/1.6.0 Chrome/120';
+
+  it.each([
+    [{ power: {} }, desktop, undefined, 'available'],
+    [{ app: {} }, desktop, undefined, 'degraded'],
+    [null, desktop, undefined, 'degraded'],
+    [{ power: {} }, desktop, true, 'hidden'],
+    [{ power: {} }, 'Mozilla/5.0 Chrome/120', undefined, 'hidden'],
+    [{ power: {} }, undefined, false, 'hidden'],
+  ] as const)('power with %j under %j (forced %j) is %s', (bridge, agent, forced, expected) => {
+    expect(powerBridgeAvailability(bridge, agent, forced)).toBe(expected);
+  });
+
+  it.each([
+    [{ app: { getPlatform: () => 'darwin' } }, 'darwin'],
+    [{ app: { getPlatform: () => 'win32' } }, 'win32'],
+    [{ app: { getPlatform: () => 'freebsd' } }, ''],
+    [{ app: { getPlatform: () => { throw new Error('gone'); } } }, ''],
+    [{ app: {} }, ''],
+    [null, ''],
+  ])('the bridge platform of %j is %j', (bridge, platform) => expect(bridgePlatform(bridge)).toBe(platform));
+
+  it.each([['darwin', 'Mac'], ['win32', 'PC'], ['linux', 'computer'], ['', 'computer']])('%j is a %s', (platform, word) => {
+    expect(platformWord(platform)).toBe(word);
   });
 });
