@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasBackgroundTerminalBridge, isWebBuild, requireBackgroundTerminalBridge } from './desktopGuards';
-import { setDesktopDownloadUrl } from './downloadPage';
+import { openDownloadPage, setDesktopDownloadUrl } from './downloadPage';
 
 const DOWNLOAD = 'https://tandrel.test/download/';
 const fn = () => () => undefined;
@@ -65,6 +65,24 @@ describe('background terminal guard', () => {
     requireBackgroundTerminalBridge({ panel: 'p', toastError }, { shell: { openExternal } });
     toastError.mock.calls[0][1].action.onClick();
     expect(openExternal).toHaveBeenCalledWith(DOWNLOAD);
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('openDownloadPage', () => {
+  it('uses window.pageBridge when no bridge is given', () => {
+    const openExternal = vi.fn(async () => ({ ok: true }));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    (globalThis as { pageBridge?: unknown }).pageBridge = { shell: { openExternal } };
+    openDownloadPage();
+    expect(openExternal).toHaveBeenCalledWith(DOWNLOAD);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing while no address is set', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    setDesktopDownloadUrl('');
+    openDownloadPage(null);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // The desktop app's download page on the product web site. Its address is a setting of the build
 // (ending in "/"); this build knows none, so until one is set opening it does nothing.
+import { getPageBridge } from '../src/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../src/bridgeAccess';
 
 export let DESKTOP_DOWNLOAD_URL = '';
@@ -14,7 +15,7 @@ export function setDesktopDownloadUrl(url: string): void {
 }
 
 /** Opens the download page in the system browser through the bridge, else in a new browser window. */
-export function openDownloadPage(bridge?: BridgeLike): void {
+export function openDownloadPage(bridge: BridgeLike = getPageBridge()): void {
   const url = DESKTOP_DOWNLOAD_URL;
   if (!/^https?:\/\//i.test(url)) return;
   if (requestMember(bridge, 'shell', 'openExternal')) {
