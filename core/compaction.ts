@@ -116,7 +116,7 @@ function transcriptOf(messages: readonly CoreMessage[]): string {
   return messages.map((message) => {
     const content = message.message?.content;
     const body = Array.isArray(content)
-      ? content.map(blockLine).filter((piece) => piece !== '').join('\n')
+      ? content.map(blockLine).filter((line) => line !== '').join('\n')
       : String(content ?? '');
     return `${roleLabel(message.type)}: ${body}`;
   }).join('\n\n');

@@ -1,4 +1,4 @@
-// The chat's history budget, its own token estimate, the context meter and the pieces of a trim:
+// The chat's history budget, its own token estimate, the context meter and the parts of a trim:
 // which turns are dropped and how they are packed for the workspace's handoff document.
 // This window table is the chat's; compaction thresholds use MODEL_LIMITS (modelLimits.ts).
 import { INFERENCE_PATH_BREADCRUMB_CATEGORY, INFERENCE_PATH_MODES, type InferencePathMode } from './breadcrumbs';

@@ -33,9 +33,9 @@ export type RuleFrontmatterParser = (text: string) => RuleFrontmatter;
 
 const stripOneQuote = (value: string) => value.replace(/^["']/, '').replace(/["']$/, '');
 
-/** A globs value as written: one quote off each end, split on commas and white space, quotes off each piece. */
+/** A globs value as written: one quote off each end, split on commas and white space, quotes off each part. */
 export function splitGlobs(value: string): string[] {
-  return stripOneQuote(value.trim()).split(/[,\s]+/).map((piece) => stripOneQuote(piece.trim())).filter((piece) => piece !== '');
+  return stripOneQuote(value.trim()).split(/[,\s]+/).map((part) => stripOneQuote(part.trim())).filter((part) => part !== '');
 }
 
 /** The globs and alwaysApply lines of the front matter `pattern` finds (its first group is the block). */
