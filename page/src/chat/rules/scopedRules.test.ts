@@ -13,6 +13,8 @@ describe('front matter', () => {
     ['a later globs line wins, brackets kept', '---\nglobs: x\nglobs: [a, b]\n---\n', { globs: ['[a', 'b]'], body: '' }],
     ['individually quoted pieces', "---\nglobs: 'a.ts' \"b.ts\"\n---\n", { globs: ['a.ts', 'b.ts'], body: '' }],
     ['text behind the closing dashes is not a block end', '---\nglobs: a\n---x\nmore\n---\nBody', { globs: ['a'], body: 'Body' }],
+    ['an empty block', '---\n---\nBody', { globs: [], body: 'Body' }],
+    ['dashes ending a line are not a block end', '---\nglobs: a---\n---\nBody', { globs: ['a---'], body: 'Body' }],
   ])('%s', (_case, text, expected) => expect(parseRuleFrontmatter(text)).toEqual(expected));
 });
 

@@ -10,8 +10,8 @@ import {
 export type { ParsedRuleFrontmatter, RuleFrontmatter };
 export type ProjectRulesResult = ScopedProjectRulesResult;
 
-/** "---", the block, "---"; LF or CRLF line breaks; the last one optional. */
-export const FRONTMATTER_RE = /^---\r?\n([\s\S]*?)\r?\n---(?:\r?\n|$)/;
+/** "---", the block (maybe no lines at all), "---"; LF or CRLF line breaks; the last one optional. */
+export const FRONTMATTER_RE = /^---\r?\n((?:[\s\S]*?\r?\n)?)---(?:\r?\n|$)/;
 
 export const emptyProjectRulesResult = emptyScopedRulesResult;
 
