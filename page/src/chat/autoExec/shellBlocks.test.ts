@@ -64,6 +64,13 @@ describe('splitting a script', () => {
     expect(splitShellScript(script)).toEqual(['mkdir -p src', 'cat > src/a.ts << "EOF"\nconst a = 1;\n# not a comment here\nEOF', 'ls src']);
   });
 
+  it('keeps a heredoc whose redirection follows its start as one command, never running its body lines', () => {
+    expect(splitShellScript("cat <<'EOF' > build.sh\nrm -rf dist\nnpm run build\nEOF\nchmod +x build.sh"))
+      .toEqual(["cat <<'EOF' > build.sh\nrm -rf dist\nnpm run build\nEOF", 'chmod +x build.sh']);
+    expect(splitShellScript('printf "a <<b" > x.txt\nls')).toEqual(['printf "a <<b" > x.txt', 'ls']);
+    expect(splitShellScript('echo $((1 << 2)) > n.txt\nls')).toEqual(['echo $((1 << 2)) > n.txt', 'ls']);
+  });
+
   it('keeps a quoted python program and continued lines whole', () => {
     expect(splitShellScript("python3 -c '\nprint(1)\nprint(2)'\nnpm run a \\\n  --flag")).toEqual(["python3 -c '\nprint(1)\nprint(2)'", 'npm run a \\\n  --flag']);
   });

@@ -46,6 +46,37 @@ const HEREDOC_START_PATTERN = /^<<-?\s*(?:([A-Za-z0-9_]+)|'([A-Za-z0-9_]+)'|"([A
 
 export interface ScannedLine { cleaned: string; inHeredocBody: boolean }
 
+/**
+ * Scans one line (prompt marker already removed) for a heredoc start outside quotes and outside
+ * arithmetic; answers its delimiter, or null, and the arithmetic depth after the line.
+ */
+function scanLineForHeredoc(cleaned: string, startDepth: number): { delimiter: string | null; depth: number } {
+  let depth = startDepth;
+  let quote: '"' | "'" | null = null;
+  for (let i = 0; i < cleaned.length; i += 1) {
+    const ch = cleaned[i];
+    if (quote === '"') {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') quote = null;
+      continue;
+    }
+    if (quote === "'") {
+      if (ch === "'") quote = null;
+      continue;
+    }
+    if (ch === '"' || ch === "'") { quote = ch; continue; }
+    if (cleaned.startsWith('((', i)) { depth += 1; i += 1; continue; }
+    if (cleaned.startsWith('))', i)) { if (depth > 0) depth -= 1; i += 1; continue; }
+    if (depth === 0 && cleaned.startsWith('<<', i)) {
+      // "<<<" is a here-string, not a heredoc.
+      if (cleaned[i + 2] === '<') { i += 2; continue; }
+      const match = HEREDOC_START_PATTERN.exec(cleaned.slice(i));
+      if (match) return { delimiter: match[1] ?? match[2] ?? match[3], depth };
+    }
+  }
+  return { delimiter: null, depth };
+}
+
 /** Each line without its prompt marker, and whether it belongs to a heredoc's body. */
 export function scanShellLines(code: string): ScannedLine[] {
   const out: ScannedLine[] = [];
@@ -58,31 +89,9 @@ export function scanShellLines(code: string): ScannedLine[] {
       continue;
     }
     const cleaned = line.replace(PROMPT_MARKER_PATTERN, '');
-    let quote: '"' | "'" | null = null;
-    for (let i = 0; i < cleaned.length; i += 1) {
-      const ch = cleaned[i];
-      if (quote === '"') {
-        if (ch === '\\') i += 1;
-        else if (ch === '"') quote = null;
-        continue;
-      }
-      if (quote === "'") {
-        if (ch === "'") quote = null;
-        continue;
-      }
-      if (ch === '"' || ch === "'") { quote = ch; continue; }
-      if (cleaned.startsWith('((', i)) { depth += 1; i += 1; continue; }
-      if (cleaned.startsWith('))', i)) { if (depth > 0) depth -= 1; i += 1; continue; }
-      if (depth === 0 && cleaned.startsWith('<<', i)) {
-        // "<<<" is a here-string, not a heredoc.
-        if (cleaned[i + 2] === '<') { i += 2; continue; }
-        const match = HEREDOC_START_PATTERN.exec(cleaned.slice(i));
-        if (match) {
-          pending = match[1] ?? match[2] ?? match[3];
-          break;
-        }
-      }
-    }
+    const scanned = scanLineForHeredoc(cleaned, depth);
+    depth = scanned.depth;
+    pending = scanned.delimiter;
     out.push({ cleaned, inHeredocBody: false });
   }
   return out;
@@ -129,6 +138,11 @@ function skipped(trimmed: string): boolean {
     || COUNTS_LINE.test(trimmed) || looksLikeCommandOutput(trimmed);
 }
 
+/** The delimiter of a heredoc this (trimmed) line starts, or null. */
+function heredocDelimiterOf(trimmed: string): string | null {
+  return HEREDOC_AT_END.exec(trimmed)?.[2] ?? scanLineForHeredoc(trimmed, 0).delimiter;
+}
+
 /** The runnable commands of a script, in order. */
 export function splitShellScript(code: string): string[] {
   const lines = code.split('\n');
@@ -138,9 +152,10 @@ export function splitShellScript(code: string): string[] {
     const line = lines[i];
     const trimmed = line.trim();
     if (skipped(trimmed)) { i += 1; continue; }
-    const heredoc = HEREDOC_AT_END.exec(trimmed);
-    if (heredoc) {
-      const delimiter = heredoc[2];
+    // A heredoc start with more of the command after it ("cat <<EOF > notes.txt") also takes its
+    // body along; otherwise each body line would run as a command of its own.
+    const delimiter = heredocDelimiterOf(trimmed);
+    if (delimiter) {
       let end = i + 1;
       while (end < lines.length && lines[end].trim() !== delimiter) end += 1;
       commands.push(lines.slice(i, Math.min(end + 1, lines.length)).join('\n'));
@@ -185,7 +200,7 @@ export function addNonInteractiveFlags(command: string): string {
   const t = command.trim();
   const first = t.split('\n')[0];
   // A flag after a heredoc's closing line would break the delimiter and end up in the written file.
-  if (t.includes('\n') && HEREDOC_AT_END.test(first.trim())) return command;
+  if (t.includes('\n') && heredocDelimiterOf(first.trim()) !== null) return command;
   for (const [tool, flag] of NON_INTERACTIVE_FLAGS) {
     // Only the command line itself names the tool; a quoted program or continued lines below it do not.
     if (!new RegExp(`(?:^|/)${tool}(?![\\w-])`).test(first)) continue;
