@@ -42,6 +42,7 @@ describe('classifyLocalInferenceError', () => {
     ['HTTP 404 Not Found', new Error('HTTP 404 Not Found'), 'local_http_error'],
     ['a bare 503', new Error('server said 503'), 'local_http_error'],
     ['status 500', new Error('failed with status 500'), 'local_http_error'],
+    ['a larger number is no status', new Error('status 4040 tokens dropped'), 'local_exception'],
     ['fetch failed', new TypeError('fetch failed'), 'local_unreachable'],
     ['ECONNREFUSED', new Error('connect ECONNREFUSED 127.0.0.1:11434'), 'local_unreachable'],
     ['connection refused', new Error('Connection refused'), 'local_unreachable'],

@@ -41,7 +41,7 @@ export function classifyLocalInferenceError(error: unknown): LocalInferenceFailu
   const name = typeof record?.name === 'string' ? record.name : '';
   const message = (typeof record?.message === 'string' ? record.message : String(error)).toLowerCase();
   if (name === 'AbortError' || /timeout|time out|timed out|timedout/.test(message)) return 'local_timeout';
-  if (/(?:http|status) [45]\d\d/.test(message) || /\b[45]\d\d\b/.test(message)) return 'local_http_error';
+  if (/(?:http|status) [45]\d\d\b/.test(message) || /\b[45]\d\d\b/.test(message)) return 'local_http_error';
   if (UNREACHABLE.some((fragment) => message.includes(fragment))) return 'local_unreachable';
   return 'local_exception';
 }
