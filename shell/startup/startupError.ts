@@ -22,11 +22,16 @@ export function createShowStartupError(deps: StartupErrorDeps) {
     (deps.log ?? console.error)(`[Tandrel] ${title}:`, message, diagnostic ?? '');
     return new Promise((resolve) => {
       setImmediate(() => {
-        if (!deps.isReady()) {
+        // A dialog that throws here would be an uncaught exception, whose handler calls this again.
+        try {
+          if (!deps.isReady()) {
+            resolve();
+            return;
+          }
+          deps.showMessageBox(buildStartupErrorDialog(title, message)).then(() => resolve(), () => resolve());
+        } catch {
           resolve();
-          return;
         }
-        deps.showMessageBox(buildStartupErrorDialog(title, message)).then(() => resolve(), () => resolve());
       });
     });
   };
