@@ -120,6 +120,18 @@ describe('sending a report', () => {
     expect(plain.exception.values).toEqual([{ type: 'Error', value: 'just text' }]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an empty message', new Error(''), 'Error'],
+    ['a message left undefined', Object.assign(new Error('x'), { message: undefined }), 'Error'],
+    ['a record without a message', { code: 7, message: null, toString: () => 'code 7' }, 'code 7'],
+  ])('reports the error as text for %s', async (_name, error, value) => {
+    const { reporter } = makeReporter();
+    reporter.initSentryMain('1.6.0');
+    reporter.captureError(error);
+    await service.waitFor(1);
+    expect(service.received[0].body.exception.values[0].value).toBe(value);
+  });
+
   it('notes a transport failure on the debug line only', async () => {
     const closed = await startErrorReportStore();
     await closed.close();

@@ -260,7 +260,8 @@ export function createErrorReporter(deps: ErrorReporterDeps) {
 
   function captureError(error: unknown, context?: Record<string, unknown>, severity = 'error'): string | undefined {
     const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : undefined;
-    const ownMessage = record && 'message' in record ? safeText(record.message) : '';
+    // A missing message (undefined or null) is an empty one, not the text "undefined".
+    const ownMessage = record && record.message != null ? safeText(record.message) : '';
     const message = ownMessage || safeText(error);
     log.error('[Error]', message, context ?? '');
     if (!initialised) return undefined;
