@@ -29,6 +29,7 @@ export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 export const MINIMUM_VERSION_DIALOG_DELAY_MS = 2000;
 export const FLUSH_REQUESTED_EVENT = 'telemetry:flush-requested';
+export const APP_USER_MODEL_ID = 'com.tandrel.desktop';
 
 export interface SessionMetrics { errorsEncountered: number; toolsExecuted: number; terminalCommands: number }
 
@@ -289,7 +290,9 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
       // 6
       deps.serveAppFiles(deps.pageBuildDir);
       trace('ready:app-files');
-      // 7 is Windows-only. 8
+      // 7
+      if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+      // 8
       hooks.recordSessionStart(state.sessionId);
       // 9
       hooks.configureKeyGetters({
@@ -381,8 +384,8 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
       errorsEncountered: state.sessionMetrics.errorsEncountered,
       toolsExecuted: state.sessionMetrics.toolsExecuted,
       terminalCommands: state.sessionMetrics.terminalCommands,
-      tasksCompleted: undefined, tasksFailed: undefined, totalTokensUsed: undefined,
-      averageResponseTime: undefined, filesEdited: undefined,
+      tasksCompleted: null, tasksFailed: null, totalTokensUsed: null,
+      averageResponseTime: null, filesEdited: null,
     });
     hooks.recordWindowEvent('closed');
     trace('quit:metrics');
