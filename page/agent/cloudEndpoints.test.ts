@@ -58,6 +58,7 @@ describe('other endpoint lists', () => {
     ['gateway and load balancer', { urls: { apigwUrl: GW, albUrl: ALB } }, [`${GW}/v2/tasks`, `${ALB}/v2/tasks`], [`${GW}/v2/research`, `${ALB}/v2/research`], `${GW}/health`],
     ['load balancer only', { urls: { albUrl: ALB } }, [`${ALB}/v2/tasks`], [`${ALB}/v2/research`], `${ALB}/health`],
     ['only the fallback', { fallback: FALLBACK }, [`${FALLBACK}/v2/tasks`], [`${FALLBACK}/v2/research`], `${FALLBACK}/health`],
+    ['built-in bases only: the primary alone, health on the fallback', { primary: PRIMARY, fallback: FALLBACK }, [`${PRIMARY}/v2/tasks`], [`${PRIMARY}/v2/research`], `${FALLBACK}/health`],
     ['primary equal to the gateway: /v2 keeps both, research drops one', { primary: PRIMARY, urls: { apigwUrl: PRIMARY } }, [`${PRIMARY}/v2/tasks`, `${PRIMARY}/v2/tasks`], [`${PRIMARY}/v2/research`], `${PRIMARY}/health`],
     ['invalid bases everywhere', { fallback: 'nope', urls: { apigwUrl: 'gw', albUrl: 'alb' } }, [], [], ''],
   ])('%s', (_, setup, v2, research, health) => {
