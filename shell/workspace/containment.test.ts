@@ -102,7 +102,7 @@ describe('resolveContainedFsPath on a real tree', () => {
   });
 
   it('needs at least one usable root', async () => {
-    expect(await resolveContainedFsPath(path.join(ws, 'x'), ['', 7, null])).toEqual({ ok: false, reason: 'no allowed roots configured' });
+    expect(await resolveContainedFsPath(path.join(ws, 'x'), ['', '   ', 7, null])).toEqual({ ok: false, reason: 'no allowed roots configured' });
   });
 
   it('expands the home shortcut and resolves relative paths against the working directory', async () => {

@@ -109,7 +109,8 @@ export async function resolveContainedFsPath(
 
   const roots: string[] = [];
   for (const root of allowedRoots) {
-    if (typeof root !== 'string' || root === '') continue;
+    // A blank root would otherwise become the working directory's child named by its spaces.
+    if (typeof root !== 'string' || root.trim() === '') continue;
     try {
       const absolute = path.resolve(deps.cwd(), expandHome(root, home, path));
       let resolved = absolute;
