@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +109,36 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     expect(readFileSync(file).equals(bytes)).toBe(true);
     const back = (await call('readFile', file)) as Record<string, string>;
     expect(Buffer.from(back[BYTES_TAG], 'base64').equals(bytes)).toBe(true);
+  });
+
+  it('replaces a file whole: through a link to its target, keeping its permissions, leaving nothing beside it', async () => {
+    const { call } = setUp(mas);
+    const script = path.join(ws, 'run.sh');
+    writeFileSync(script, 'old');
+    chmodSync(script, 0o755);
+    symlinkSync(script, path.join(ws, 'link.sh'));
+    await call('writeFile', path.join(ws, 'link.sh'), 'new text');
+    expect(lstatSync(path.join(ws, 'link.sh')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(script, 'utf8')).toBe('new text');
+    expect(statSync(script).mode & 0o777).toBe(0o755);
+    await call('writeBinaryBase64', script, Buffer.from('bytes').toString('base64'));
+    expect(readFileSync(script, 'utf8')).toBe('bytes');
+    writeFileSync(path.join(ws, 'src.txt'), 'copied');
+    await call('copy', path.join(ws, 'src.txt'), path.join(ws, 'link.sh'));
+    expect(lstatSync(path.join(ws, 'link.sh')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(script, 'utf8')).toBe('copied');
+    expect(readdirSync(ws).sort()).toEqual(['link.sh', 'run.sh', 'src.txt']);
+  });
+
+  it('leaves the old content whole when a write fails part way', async () => {
+    const { call } = setUp(mas);
+    const file = path.join(ws, 'keep.txt');
+    writeFileSync(file, 'old content');
+    mkdirSync(path.join(ws, 'dir'));
+    await expect(call('writeFile', path.join(ws, 'dir'), 'x')).rejects.toThrow(/^Failed to write file: /);
+    await expect(call('writeFile', file, { not: 'text' })).rejects.toThrow(/^Failed to write file: /);
+    expect(readFileSync(file, 'utf8')).toBe('old content');
+    expect(readdirSync(ws).sort()).toEqual(['dir', 'keep.txt']);
   });
 
   it('lists, stats, copies, renames and removes', async () => {

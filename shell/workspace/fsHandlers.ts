@@ -10,6 +10,7 @@ import { guardFsPath, sanitizeFsErrorMessage } from './containment';
 import { isMasBuild } from './edition';
 import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from './fsWatch';
 import { DEFAULT_TREE_DEPTH, readTreeRecursive, type FileTreeEntry } from './readTree';
+import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 import { searchFiles } from './searchFiles';
 
 type FsMember = keyof BridgeTable['fs'];
@@ -121,8 +122,8 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestK
     }),
     writeFile: (_event, rawPath, data) => failingAs('write file', async () => {
       const target = await guard(rawPath, 'writeFile');
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.writeFile(target, data, typeof data === 'string' ? { encoding: 'utf8' } : undefined);
+      if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new TypeError('data must be text');
+      await replaceFileContent(target, data);
       await ensureExists(target);
     }),
     writeBinaryBase64: (_event, rawPath, base64) => failingAs('write binary file', async () => {
@@ -132,8 +133,7 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestK
       if (base64.length > MAX_BINARY_WRITE_BASE64_CHARS) throw new Error('base64Data exceeds the maximum binary write size');
       const bytes = Buffer.from(base64, 'base64');
       if (bytes.length === 0) throw new Error('base64Data decoded to an empty payload');
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.writeFile(target, bytes);
+      await replaceFileContent(target, bytes);
       await ensureExists(target);
     }),
     readDir: (_event, rawPath) => failingAs('read directory', async (): Promise<DirEntry[]> => {
@@ -185,7 +185,7 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestK
     copy: (_event, src, dest) => failingAs('copy', async () => {
       const from = await guard(src, 'copy');
       const to = await guard(dest, 'copy');
-      await fsp.copyFile(from, to);
+      await replaceFileWithCopy(from, to);
     }),
     searchFiles: (_event, pattern, searchPath) => deps.search(pattern, searchPath),
     watch: (event: IpcInvokeEvent, rawPath) => failingAs('watch directory', async () => {

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { realpathParentWalk } from './containment';
+
+// Workspace writes go through a temporary file beside the target, flushed and renamed into place, so
+// a crash or a full disk mid-write leaves the old content whole instead of a cut-off file.
+
+/** Where a write to `target` really lands: a link is written through to its target, never replaced. */
+async function landingPath(target: string): Promise<string> {
+  return realpathParentWalk(path.resolve(target));
+}
+
+// Short and hidden, so a name near the length limit still leaves room for it.
+const tempBeside = (file: string) => path.join(path.dirname(file), `.${randomBytes(6).toString('hex')}.tandrel-tmp`);
+
+/**
+ * The permission bits of the file being replaced, or null when there is none yet. A file we may not
+ * write stays refused, as a direct write would be, although its folder would allow the rename.
+ */
+async function permissionBits(file: string): Promise<number | null> {
+  let stats;
+  try {
+    stats = await fsp.stat(file);
+  } catch {
+    return null;
+  }
+  if (!stats.isFile()) return null;
+  await fsp.access(file, fsConstants.W_OK);
+  return stats.mode & 0o7777;
+}
+
+async function renameIntoPlace(temp: string, file: string, mode: number | null): Promise<void> {
+  try {
+    // An existing file keeps its permission bits (a script stays executable).
+    if (mode !== null) await fsp.chmod(temp, mode);
+    await fsp.rename(temp, file);
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Replaces the file's content with `data`, creating missing parent folders. */
+export async function replaceFileContent(target: string, data: string | Uint8Array): Promise<void> {
+  const file = await landingPath(target);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const mode = await permissionBits(file);
+  const temp = tempBeside(file);
+  try {
+    // The umask applies to a new file's 0o666, as it would to a direct write.
+    const handle = await fsp.open(temp, 'wx', 0o666);
+    try {
+      await handle.writeFile(data, typeof data === 'string' ? { encoding: 'utf8' } : undefined);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await renameIntoPlace(temp, file, mode);
+}
+
+/** Copies `from` over `to` the same way; the copy carries the source's permission bits, as a copy does. */
+export async function replaceFileWithCopy(from: string, to: string): Promise<void> {
+  const file = await landingPath(to);
+  await permissionBits(file);
+  const temp = tempBeside(file);
+  try {
+    await fsp.copyFile(from, temp, 0);
+    const handle = await fsp.open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await renameIntoPlace(temp, file, null);
+}
