@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildSystemPrompt, formatWorkspaceMemoriesBlock } from './buildSystemPrompt';
 import { composeCloudAgentSystemPrompt, composeLocalAgentSystemPrompt, composeTextAnswerSystemPrompt } from './composeSystemMessage';
 import {
@@ -49,7 +49,14 @@ describe('the persona', () => {
     expect(PROSE_EXECUTION_PROTOCOL.startsWith('\n')).toBe(true);
     expect(BOUNDED_RETRIES_RULES.startsWith('\n')).toBe(true);
     expect(PRE_COMMIT_SECRET_SWEEP.startsWith('\n**BEFORE `git commit` — sweep the staged diff:**')).toBe(true);
-    expect(PROSE_EXECUTION_PROTOCOL.split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| Error') && !line.startsWith('|---'))).toHaveLength(13);
+    const tableRows = (heading: string, next: string) => {
+      const section = PROSE_EXECUTION_PROTOCOL.slice(PROSE_EXECUTION_PROTOCOL.indexOf(heading), PROSE_EXECUTION_PROTOCOL.indexOf(next));
+      return section.split('\n').filter((line) => line.startsWith('| ')).slice(1);
+    };
+    expect(tableRows('### ERROR RECOVERY PATTERNS', '### 🚨 CODE BLOCK FORMAT')).toHaveLength(13);
+    expect(tableRows('### IMPROVEMENT & CODE REVIEW TASKS', '### BROKEN PROJECTS').map((row) => row.split(' | ')[0].slice(2))).toEqual([
+      'Security', 'Architecture', 'Performance', 'Error handling', 'Testing', 'Dependencies', 'Build config', 'Code quality', 'Accessibility', 'Documentation',
+    ]);
   });
 
   it('orders the tool-mode protocol and adds the mobile workflow only when asked', () => {
@@ -71,6 +78,20 @@ describe('the persona', () => {
     expect(DESKTOP_WORKSPACE_RULES.startsWith('### Desktop app – workspace and commands')).toBe(true);
     expect(PLATFORM_CONTEXT).toBe(DESKTOP_WORKSPACE_RULES);
     expect(platformContextFor(true).endsWith(`\n\n${DESKTOP_WORKSPACE_RULES}`)).toBe(true);
+  });
+
+  it('puts the product note first when the module loads in the web build', async () => {
+    const marked = globalThis as { __WEB_SHIM_INSTALLED?: unknown };
+    marked.__WEB_SHIM_INSTALLED = true;
+    try {
+      vi.resetModules();
+      const web = await import('./executionProtocols');
+      expect(web.PLATFORM_CONTEXT).toBe(platformContextFor(true));
+      expect(web.PLATFORM_CONTEXT).not.toBe(DESKTOP_WORKSPACE_RULES);
+    } finally {
+      delete marked.__WEB_SHIM_INSTALLED;
+      vi.resetModules();
+    }
   });
 });
 

@@ -2,6 +2,8 @@
 // reply), the tool-mode protocol (structured tools), the web research protocol, and the shared sections.
 // `TANDREL_EOF` appears only in the prose protocol: its presence tells whether that protocol was sent.
 
+import { isWebBuild } from '../../../agent/desktopGuards';
+
 const F = '```';
 const lines = (...parts: string[]) => parts.join('\n');
 
@@ -174,7 +176,21 @@ export const PROSE_EXECUTION_PROTOCOL = lines(
   '',
   '### IMPROVEMENT & CODE REVIEW TASKS',
   '1. Analyse the whole codebase, not only the file in front of you.',
-  '2. Evaluate ten dimensions: security, architecture, performance, error handling, testing, dependencies, build config, code quality, accessibility, documentation.',
+  '2. Evaluate every dimension:',
+  '',
+  '| Dimension | Look for |',
+  '|---|---|',
+  '| Security | injection, secrets in code, unsafe input handling, outdated auth |',
+  '| Architecture | tangled modules, wrong layering, duplicated responsibilities |',
+  '| Performance | needless work in hot paths, N+1 queries, unbounded memory |',
+  '| Error handling | swallowed errors, missing time-outs, unclear messages |',
+  '| Testing | untested paths, weak assertions, missing regression tests |',
+  '| Dependencies | outdated, vulnerable or unused packages |',
+  '| Build config | slow or fragile builds, missing checks in CI |',
+  '| Code quality | dead code, long functions, unclear names |',
+  '| Accessibility | missing labels, poor contrast, keyboard traps |',
+  '| Documentation | stale README, undocumented set-up steps |',
+  '',
   '3. Report by priority: CRITICAL, HIGH, MEDIUM, LOW.',
   '4. Execute the improvements, starting with the most severe.',
   'A thorough pass addresses 10 to 20 or more issues; fewer than 5 findings means the review was not thorough.',
@@ -215,10 +231,7 @@ export function platformContextFor(isWebBuild: boolean): string {
   return isWebBuild ? `${WEB_PRODUCT_INFORMATION}\n\n${DESKTOP_WORKSPACE_RULES}` : DESKTOP_WORKSPACE_RULES;
 }
 
-// The web build's shim sets this flag before the page's modules load.
-const runsInWebBuild = (globalThis as { __WEB_SHIM_INSTALLED?: unknown }).__WEB_SHIM_INSTALLED === true;
-
-export const PLATFORM_CONTEXT = platformContextFor(runsInWebBuild);
+export const PLATFORM_CONTEXT = platformContextFor(isWebBuild());
 
 const MOBILE_TOOLS = [
   'mobile_android_readiness', 'mobile_android_list_devices', 'mobile_android_create_avd', 'mobile_android_boot', 'mobile_android_install',
