@@ -113,6 +113,22 @@ describe('the onboarding shell', () => {
     expect(screen.queryByText(/^Tandrel v/)).toBeNull();
   });
 
+  it('shows the debug log viewer beside the language selector only, also for a request made during consent', async () => {
+    mountShell();
+    act(() => { fake.emitEvent(GENERIC_EVENTS.menuOpenDebugLogs); });
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 50)); });
+    expect(screen.queryByRole('dialog', { name: 'Console Logs' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'I Understand — Continue' }));
+    expect(await screen.findByRole('dialog', { name: 'Console Logs' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Choose Your Language' })).toBeTruthy();
+
+    await act(async () => { rootGate.release(); });
+    fireEvent.click(screen.getByRole('button', { name: /Continue$/ }));
+    expect(await screen.findByTestId('root-placeholder')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Console Logs' })).toBeNull();
+  });
+
   it('records the debug-logs command while subscribed and unsubscribes when it unmounts', () => {
     const view = mountShell();
     expect(fake.subscriberCount(GENERIC_EVENTS.menuOpenDebugLogs)).toBe(1);

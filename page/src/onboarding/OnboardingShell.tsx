@@ -59,10 +59,17 @@ export function OnboardingShell() {
     addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
   };
 
-  // The consent and language screens have the debug log viewer beside them, with no workspace.
-  const debugLogs = <LazyDebugLogViewer isOpen={debugLogsOpen} onClose={() => setDebugLogsOpen(false)} />;
-  if (consentPending) return <><PrivacyConsentScreen onAccept={accept} />{debugLogs}</>;
-  if (languagePending) return <><LanguageSelector onLanguageSelected={languageChosen} appVersion={appVersion} />{debugLogs}</>;
+  // Only the language screen has the viewer beside it, with no workspace; a request made during
+  // consent shows it once the selector is up, and the root component has a viewer of its own.
+  if (consentPending) return <PrivacyConsentScreen onAccept={accept} />;
+  if (languagePending) {
+    return (
+      <>
+        <LanguageSelector onLanguageSelected={languageChosen} appVersion={appVersion} />
+        <LazyDebugLogViewer isOpen={debugLogsOpen} workspacePath={null} onClose={() => setDebugLogsOpen(false)} />
+      </>
+    );
+  }
   return (
     <Suspense fallback={<WorkspaceLoadingScreen />}>
       <LazyRootComponent />
