@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Check, Languages, Search, X } from 'lucide-react';
+import { Check, Globe, Search, X } from 'lucide-react';
 import { appI18n } from '../i18n/appI18n';
 import { findLanguage, guessBrowserLanguage, SUPPORTED_LANGUAGES } from '../i18n/languages';
 import { LANGUAGE_KEY, LANGUAGE_SELECTED_KEY, readLocalStorage, writeLocalStorage } from '../storage/localStorage';
@@ -105,7 +105,8 @@ export function LanguageSelector({ onLanguageSelected, appVersion, onCancel }: L
             <X size={18} aria-hidden="true" />
           </button>
         ) : null}
-        <div className="tdl-icon-badge tdl-icon-badge-round" aria-hidden="true"><Languages size={28} strokeWidth={1.8} /></div>
+        {/* The header's language button shows the same globe. */}
+        <div className="tdl-icon-badge tdl-icon-badge-round" aria-hidden="true"><Globe size={28} strokeWidth={1.8} /></div>
         <h1 id="language-selector-title" className="tdl-title">Choose Your Language</h1>
         <p className="tdl-subtitle">Select your preferred language to get started</p>
 
