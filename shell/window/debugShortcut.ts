@@ -3,7 +3,7 @@ export type DebugShortcutVerdict = 'open-debug-logs' | 'block' | 'none';
 export interface DebugShortcutInput {
   type?: string;
   key?: string;
-  /** The physical key ("KeyI"); preferred when present, since Option on macOS changes `key`. */
+  /** The physical key ("KeyI"); used when `key` is not a letter, as when Option on macOS changes it. */
   code?: string;
   shift?: boolean;
   control?: boolean;
@@ -24,8 +24,11 @@ export interface DebugShortcutContext {
  */
 export function classifyDebugShortcut(input: DebugShortcutInput, context: DebugShortcutContext): DebugShortcutVerdict {
   if (input.type !== undefined && input.type !== 'keyDown') return 'none';
+  const typed = String(input.key ?? '');
   const code = typeof input.code === 'string' ? input.code : '';
-  const key = /^Key[A-Z]$/.test(code) ? code.slice(3).toLowerCase() : String(input.key ?? '').toLowerCase();
+  // The letter typed counts, so other keyboard layouts keep their shortcuts; the physical key only
+  // stands in when a modifier turned the letter into another character.
+  const key = (/^[A-Za-z]$/.test(typed) || !/^Key[A-Z]$/.test(code) ? typed : code.slice(3)).toLowerCase();
   const isMac = context.platform === 'darwin';
   const meta = input.meta === true;
   const control = input.control === true;
