@@ -63,6 +63,21 @@ describe('the settings store', () => {
     expect(onDisk().customKey).toEqual([1]);
   });
 
+  it('keeps any key name as a plain saved key, and answers nothing for names it never saved', () => {
+    const { store } = open();
+    expect(store.get('toString')).toBeUndefined();
+    expect(store.get('__proto__')).toBeUndefined();
+    expect(store.set('__proto__', { errorReportingEnabled: false })).toBe(true);
+    store.set('constructor', 'c');
+    store.delete('errorReportingEnabled');
+    expect(store.get('errorReportingEnabled')).toBeUndefined();
+    expect(store.get('__proto__')).toEqual({ errorReportingEnabled: false });
+    store.flushSync();
+    const again = open().store;
+    expect(again.get('__proto__')).toEqual({ errorReportingEnabled: false });
+    expect(again.get('constructor')).toBe('c');
+  });
+
   it('hands out defaults that callers cannot change for the next start', () => {
     const { store } = open();
     (store.get('recentWorkspaces') as string[]).push('/tmp/w');

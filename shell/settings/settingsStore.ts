@@ -181,6 +181,8 @@ export class SimpleStore implements SettingsStore {
   }
 
   get(key: string): unknown {
+    // Only saved keys: "toString" or "__proto__" must not answer the record's own machinery.
+    if (!Object.hasOwn(this.data, key)) return undefined;
     const value = this.data[key];
     if (!SENSITIVE_STORE_KEYS.includes(key) || !isSealedText(value)) return value;
     try {
@@ -213,7 +215,8 @@ export class SimpleStore implements SettingsStore {
       });
       return false;
     }
-    this.data[key] = value;
+    // A plain assignment of "__proto__" would swap the record's prototype and never reach the file.
+    Object.defineProperty(this.data, key, { value, writable: true, enumerable: true, configurable: true });
     if (CRITICAL_KEYS.includes(key)) this.saveImmediate();
     else this.scheduleSave();
     return true;
