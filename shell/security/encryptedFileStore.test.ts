@@ -91,6 +91,16 @@ describe('the sealed file store', () => {
     expect(crumbs.map(([category]) => category)).toEqual(['desktop.store.seal_failed']);
   });
 
+  it.each([
+    ['a function', () => 1],
+    ['a big integer', 10n],
+  ])('rejects %s, which has no JSON form, and keeps the stored value', async (_name, value) => {
+    const store = createEncryptedFileStore(folder, storage);
+    await store.set('k', 'v');
+    await expect(store.set('k', value)).rejects.toThrow();
+    expect(await store.get('k')).toBe('v');
+  });
+
   it('rejects when the file cannot be written', async () => {
     const store = createEncryptedFileStore(folder, storage, { writeFile: () => { throw new Error('read-only'); } });
     await expect(store.set('k', 'v')).rejects.toThrow('read-only');

@@ -69,12 +69,14 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
   const set = async (key: string, value: unknown): Promise<void> => {
     const safe = safeKeyOf(key);
     const file = fileOf(key);
-    const json = value === null || value === undefined ? undefined : JSON.stringify(value);
-    if (json === undefined) {
+    if (value === null || value === undefined) {
       unsealed.delete(safe);
       if (existsSync(file)) rmSync(file, { force: true });
       return;
     }
+    const json = JSON.stringify(value);
+    // A function or symbol has no JSON form; taking it for a removal would drop the stored credential.
+    if (json === undefined) throw new TypeError(`The value for "${safe}" cannot be stored: it has no JSON form`);
     let sealed: string;
     try {
       sealed = sealText(storage, json);
