@@ -23,8 +23,9 @@ export function normalizeConsoleMessage(
   let message: unknown;
   let line: unknown;
   let sourceId: unknown;
-  if (details && typeof details === 'object' && !Array.isArray(details)) {
-    const record = details as Record<string, unknown>;
+  const record = details && typeof details === 'object' && !Array.isArray(details) ? (details as Record<string, unknown>) : null;
+  // The older form still hands over an event record first, one without the message fields.
+  if (record && ('level' in record || 'message' in record)) {
     level = typeof record.level === 'string' ? STRING_LEVEL_TO_NUMBER[record.level] : record.level;
     message = record.message;
     line = record.lineNumber;

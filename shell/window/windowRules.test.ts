@@ -63,6 +63,7 @@ describe('page console capture', () => {
     [[{ level: 'debug', message: 'x', lineNumber: 1, sourceId: '' }], { level: 'verbose', message: 'x', line: 1, sourceId: '', levelNumber: 0 }],
     [[{ level: 'shout', message: 5 }], { level: 'info', message: '', line: 0, sourceId: '', levelNumber: 1 }],
     [[undefined, 3, 'boom', 12, 'main.js'], { level: 'error', message: 'boom', line: 12, sourceId: 'main.js', levelNumber: 3 }],
+    [[{ sender: 1 }, 2, 'legacy', 4, 'old.js'], { level: 'warn', message: 'legacy', line: 4, sourceId: 'old.js', levelNumber: 2 }],
     [[undefined, 7, 'odd', 'x', 5], { level: 'info', message: 'odd', line: 0, sourceId: '', levelNumber: 1 }],
     [[undefined, 1.5, 'half'], { level: 'info', message: 'half', line: 0, sourceId: '', levelNumber: 1 }],
   ])('normalises %j', (args, expected) => {
