@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 import { startFakeCloud, type FakeCloud } from '../../../test/fakes/cloud';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs, getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
+import { backgroundTasksToast } from '../chat/helpers/backgroundTasksToast';
 import App from './App';
 import { resetCreditsChipNote } from './creditsChip';
 
@@ -49,6 +50,15 @@ describe('App', () => {
     expect(screen.getByTestId('credits-chip').textContent).toBe('–');
     expect(screen.getByTestId('key-status').textContent).toBe('No API key');
     expect(crumbs().filter((message) => message === 'credits chip no-key state shown')).toHaveLength(1);
+  });
+
+  it('the "Open Background tasks" action of a toast opens the dock on the main screen', async () => {
+    render(<App />);
+    fireEvent.click(await screen.findByTestId('welcome.start-chatting-btn'));
+    await screen.findByTestId('chat-empty');
+    act(() => { backgroundTasksToast().action?.onClick(); });
+    await vi.waitFor(() => expect(screen.getByTestId('background-tasks-dock').getAttribute('data-expand-nonce')).toBe('1'));
+    expect(crumbs()).toContain('ui.commands_terminal.reveal');
   });
 
   it('shows the consent screen itself when consent was never given', () => {

@@ -45,6 +45,7 @@ import { routeScreen } from '../layout/ScreenRouter';
 import { AppOverlays } from '../overlays/AppOverlays';
 import { updateErrorText } from '../prompts/updateError';
 import { copyTextToClipboard } from '../shared/clipboard';
+import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import './app.css';
@@ -149,6 +150,12 @@ export default function App() {
     }, () => undefined);
     return () => { live = false; };
   }, [getBridge, store]);
+
+  // The "Open Background tasks" action of toasts raised anywhere opens the dock.
+  useEffect(() => {
+    setBackgroundTasksOpener(handlers.revealCommandsTerminal);
+    return () => setBackgroundTasksOpener(null);
+  }, [handlers]);
 
   useEffect(() => {
     const sync = appPorts().syncMcpToolPool;
