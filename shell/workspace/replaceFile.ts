@@ -41,17 +41,11 @@ async function renameIntoPlace(temp: string, file: string, mode: number | null):
   }
 }
 
-/** Replaces the file's content with `data`, creating missing parent folders. */
-export async function replaceFileContent(target: string, data: string | Uint8Array): Promise<void> {
-  const file = await landingPath(target);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const mode = await permissionBits(file);
-  const temp = tempBeside(file);
+/** Runs `fill` on the temp file, flushed to disk; on a failure the temp file is removed. */
+async function fillTemp(temp: string, fill: () => Promise<fsp.FileHandle>): Promise<void> {
   try {
-    // The umask applies to a new file's 0o666, as it would to a direct write.
-    const handle = await fsp.open(temp, 'wx', 0o666);
+    const handle = await fill();
     try {
-      await handle.writeFile(data, typeof data === 'string' ? { encoding: 'utf8' } : undefined);
       await handle.sync();
     } finally {
       await handle.close();
@@ -60,6 +54,25 @@ export async function replaceFileContent(target: string, data: string | Uint8Arr
     await fsp.rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/** Replaces the file's content with `data`, creating missing parent folders. */
+export async function replaceFileContent(target: string, data: string | Uint8Array): Promise<void> {
+  const file = await landingPath(target);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const mode = await permissionBits(file);
+  const temp = tempBeside(file);
+  await fillTemp(temp, async () => {
+    // The umask applies to a new file's 0o666, as it would to a direct write.
+    const handle = await fsp.open(temp, 'wx', 0o666);
+    try {
+      await handle.writeFile(data, typeof data === 'string' ? { encoding: 'utf8' } : undefined);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return handle;
+  });
   await renameIntoPlace(temp, file, mode);
 }
 
@@ -68,17 +81,9 @@ export async function replaceFileWithCopy(from: string, to: string): Promise<voi
   const file = await landingPath(to);
   await permissionBits(file);
   const temp = tempBeside(file);
-  try {
+  await fillTemp(temp, async () => {
     await fsp.copyFile(from, temp, 0);
-    const handle = await fsp.open(temp, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (error) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+    return fsp.open(temp, 'r+');
+  });
   await renameIntoPlace(temp, file, null);
 }

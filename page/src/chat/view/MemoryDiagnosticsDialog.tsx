@@ -3,6 +3,7 @@
 import { Loader2, RefreshCw, X } from 'lucide-react';
 import type { MemoryDiagnostics } from '../../../../bridge/types';
 import { formatProcessMemory, memoryProcessLabel } from './memoryDiagnostics';
+import { ModalFrame } from '../../shared/ModalFrame';
 
 export interface MemoryDiagnosticsDialogProps {
   open: boolean;
@@ -94,23 +95,21 @@ export function MemoryDiagnosticsDialog({ open, loading, data, onClose, onRefres
     body = <Sections data={data} onNewChat={onNewChat} onClearCaches={onClearCaches} />;
   }
   return (
-    <div className="tdl-memdiag-backdrop" data-testid="memory-diagnostics">
-      <div className="tdl-memdiag" role="dialog" aria-modal="true" aria-labelledby="tdl-memdiag-title">
-        <div className="tdl-memdiag__head">
-          <h2 id="tdl-memdiag-title">Memory Diagnostics</h2>
-          <button type="button" className="tdl-memdiag__close" aria-label="Close" onClick={() => onClose()}>
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-        <div className="tdl-memdiag__body">{body}</div>
-        <div className="tdl-memdiag__foot">
-          <button type="button" className="tdl-memdiag__button" disabled={loading} onClick={() => onRefresh?.()}>
-            <RefreshCw size={14} className={loading ? 'tdl-cv-spin' : undefined} aria-hidden="true" />
-            Refresh
-          </button>
-          <button type="button" className="tdl-memdiag__button is-primary" onClick={() => onClose()}>Close</button>
-        </div>
+    <ModalFrame backdropClassName="tdl-memdiag-backdrop" cardClassName="tdl-memdiag" labelledBy="tdl-memdiag-title">
+      <div className="tdl-memdiag__head">
+        <h2 id="tdl-memdiag-title">Memory Diagnostics</h2>
+        <button type="button" className="tdl-memdiag__close" aria-label="Close" onClick={() => onClose()}>
+          <X size={16} aria-hidden="true" />
+        </button>
       </div>
-    </div>
+      <div className="tdl-memdiag__body">{body}</div>
+      <div className="tdl-memdiag__foot">
+        <button type="button" className="tdl-memdiag__button" disabled={loading} onClick={() => onRefresh?.()}>
+          <RefreshCw size={14} className={loading ? 'tdl-cv-spin' : undefined} aria-hidden="true" />
+          Refresh
+        </button>
+        <button type="button" className="tdl-memdiag__button is-primary" onClick={() => onClose()}>Close</button>
+      </div>
+    </ModalFrame>
   );
 }
