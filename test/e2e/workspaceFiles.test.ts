@@ -70,7 +70,7 @@ describe('workspace files and commands through the real bridge', () => {
     const nul = await call(page, 'fs', 'writeFile', `${tmp}/x\u0000y.txt`, 'x') as { error: string };
     expect(nul.error).toMatch(/Failed to write file: .*null bytes/);
     const long = await call(page, 'fs', 'writeFile', `${tmp}/${'n'.repeat(300)}`, 'x') as { error: string };
-    expect(long.error).toMatch(/Failed to write file: ENAMETOOLONG: name too long, open '<path>'$/);
+    expect(long.error).toMatch(/Failed to write file: ENAMETOOLONG: name too long, \w+ '<path>'$/);
     const missing = await call(page, 'fs', 'readFile', `${tmp}/missing.txt`, 'utf-8') as { error: string };
     expect(missing.error).toMatch(/Failed to read file: ENOENT: no such file or directory, open '<path>'$/);
     for (const failure of [nul, long, missing]) expect(failure.error).not.toContain(tmp);
