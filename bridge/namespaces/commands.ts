@@ -21,6 +21,9 @@ export const AGENT_TASK_EVENTS: readonly AgentTaskEventName[] = [
 ];
 
 export const COMMAND_NAMESPACES = {
+  codexReview: {
+    run: request<[folder: string], { stdout: string } | AreaRecord>('codexReview:run', [text('folder')]),
+  },
   terminal: {
     create: request<[options?: TerminalCreateOptions], number>('terminal:create', [record('options', { optional: true })]),
     write: request<[id: number, data: string], void>('terminal:write', [num('id'), text('data')]),
@@ -39,9 +42,6 @@ export const COMMAND_NAMESPACES = {
     waitUntil: request<[params: WaitUntilRequest], WaitUntilResult>('terminal:waitUntil', [record('params')]),
     waitUntilAbort: request<[waitId: string], boolean>('terminal:waitUntilAbort', [text('waitId')]),
     probeGhCli: request<[], boolean>('terminal:probeGhCli', []),
-  },
-  codexReview: {
-    run: request<[folder: string], { stdout: string } | AreaRecord>('codexReview:run', [text('folder')]),
   },
   bgTerm: {
     start: request<[params: BgTermStartRequest], OkOutcome | ErrorReason>('bgTerm:start', [record('params')]),

@@ -133,6 +133,16 @@ describe('the namespaces answered by the areas', () => {
     expect(Object.keys(BRIDGE_TABLE.mobile)).toEqual(['ios', 'android']);
   });
 
+  it('keeps the namespaces and their requests in the listed order', () => {
+    const tops = [...new Set(REQUESTS.map(([path]) => path.split('.')[0]))];
+    expect(Object.keys(BRIDGE_TABLE).filter((name) => tops.includes(name))).toEqual(tops);
+    for (const [path, , members] of REQUESTS) {
+      const node = path.split('.').reduce<NamespaceTable>((at, part) => at[part] as NamespaceTable, BRIDGE_TABLE);
+      const requests = Object.entries(node).filter(([, m]) => isMember(m) && m.kind === 'request').map(([name]) => name);
+      expect(requests, path).toEqual(members.split(', ').map((pair) => pair.split(' ')[0]));
+    }
+  });
+
   it('gives every request its own name', () => {
     const names = [...walkMembers(BRIDGE_TABLE)].flatMap(([, m]) => (m.kind === 'request' ? [m.request] : []));
     expect(new Set(names).size).toBe(names.length);
