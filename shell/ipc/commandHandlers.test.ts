@@ -54,6 +54,19 @@ describe('the command registry', () => {
     expect(refused).toEqual([`${COMMAND_REGISTRY_REQUESTS.execute}:not-in-table`]);
     expect(ipc.exposedNames().has(COMMAND_REGISTRY_REQUESTS.list)).toBe(false);
   });
+
+  it('lists, tests and executes ids through its own request handlers', async () => {
+    const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
+    const recorder = { handle: (name: string, h: never) => handlers.set(name, h), removeHandler: (name: string) => handlers.delete(name) };
+    initCommandHandlers(recorder as unknown as IpcMain, desktop);
+    const run = (name: string, ...args: unknown[]) => handlers.get(name)!({}, ...args);
+    expect(run(COMMAND_REGISTRY_REQUESTS.list)).toEqual(BUILT_IN_COMMANDS.map(([id]) => id));
+    expect(run(COMMAND_REGISTRY_REQUESTS.exists, 'git.sync')).toBe(true);
+    expect(run(COMMAND_REGISTRY_REQUESTS.exists, 'git.rebase')).toBe(false);
+    expect(await run(COMMAND_REGISTRY_REQUESTS.execute, 'terminal.kill')).toEqual({ action: 'killTerminal' });
+    await expect(run(COMMAND_REGISTRY_REQUESTS.execute, 'git.rebase')).rejects.toThrow("Command 'git.rebase' not found");
+    expect(handlers.size).toBe(6);
+  });
 });
 
 describe('the application requests', () => {
