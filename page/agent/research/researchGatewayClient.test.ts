@@ -93,12 +93,19 @@ describe('the research gateway client', () => {
     ['a refused key', { status: 401, body: { error: 'INVALID_API_KEY' } }, 'Web search could not run because your Tandrel API key was not accepted. Open Settings and re-enter it, then try again.', 'desktop.websearch.rejected'],
     ['an HTML 403', { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<html><body>Forbidden</body></html>' }, 'Web search was blocked by a network filter before it reached us. This usually means a VPN or shared connection — try a different network, then try again.', 'desktop.websearch.challenged'],
     ['a captcha page', { status: 200, body: 'see /.well-known/sgcaptcha/?r=1' }, 'Web search was blocked by a network filter before it reached us. This usually means a VPN or shared connection — try a different network, then try again.', 'desktop.websearch.challenged'],
+    ['a challenge path in any case', { status: 200, body: '<a href="/.well-known/challenge/HCaptcha?x=1">go</a>' }, 'Web search was blocked by a network filter before it reached us. This usually means a VPN or shared connection — try a different network, then try again.', 'desktop.websearch.challenged'],
     ['a body that is not JSON', { status: 200, headers: { 'Content-Type': 'text/plain' }, body: 'ok!' }, 'Web search failed (status 200). Please try again.', 'desktop.websearch.failed'],
   ])('turns %s into a sentence and a breadcrumb', async (_name, reply, message, category) => {
     cloud.script('research.search', reply);
     const { research, crumbs } = client();
     await expect(research.search({ query: 'q' })).rejects.toThrow(message);
     expect(crumbs.map((crumb) => [crumb.category, crumb.level])).toEqual([[category, 'error']]);
+  });
+
+  it('reads an answer that names a .well-known path whose last part is not a captcha', async () => {
+    cloud.script('research.search', researchSearchReply([{ title: 'Docs', url: 'https://a.test/.well-known/captcha/about', content: 'see /.well-known/captcha/notes' }]));
+    const { research } = client();
+    expect((await research.search({ query: 'q' })).results).toHaveLength(1);
   });
 
   it('moves on to the next base after a refused connection, but returns any HTTP answer at once', async () => {

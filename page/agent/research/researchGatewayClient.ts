@@ -57,7 +57,8 @@ function gatewayCode(body: string): string | undefined {
   }
 }
 
-const CAPTCHA_MARK = /sgcaptcha|\.well-known\/(?:[^\s"'<>?#/]+\/)*[^\s"'<>?#/]*captcha(?![^\s"'<>?#/])/i;
+// A challenge page names "sgcaptcha" or a path under .well-known whose last part ends in "captcha".
+const CAPTCHA_MARK = /sgcaptcha|\.well-known\/(?:[^\s"'<>?#/]+\/)*[^\s"'<>?#/]*captcha\/?(?![^\s"'<>?#])/i;
 
 function looksLikeHtml(contentType: string, body: string): boolean {
   if (contentType.toLowerCase().includes('text/html')) return true;
