@@ -107,6 +107,19 @@ describe('the question modal', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('still shows a malformed item, so the user can answer it through Other or skip', async () => {
+    const { ask } = mount();
+    const pending = ask([null, { question: 'Why?', header: 'Why', options: 'none' }] as unknown as AskUserQuestionItem[]);
+    expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
+    expect(screen.getByLabelText('Question 1 of 2')).toBeTruthy();
+    fireEvent.change(other(), { target: { value: 'first' } });
+    fireEvent.click(main());
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    fireEvent.change(other(), { target: { value: 'because' } });
+    fireEvent.click(main());
+    expect((await pending).answers).toEqual({ '': 'first', 'Why?': 'because' });
+  });
+
   it('keeps a later question of the same text as the answer', async () => {
     const { ask } = mount();
     const pending = ask([{ question: 'Same?', header: 'a', options: options('one') }, { question: 'Same?', header: 'b', options: options('two') }]);

@@ -47,7 +47,10 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
   }), [slot]);
 
   const questions = Array.isArray(request?.questions) ? request!.questions : [];
-  const question = questions[index];
+  // A malformed item still gets a page the user can answer through Other or skip; showing nothing
+  // would leave the run waiting with no way out.
+  const raw: unknown = questions[index];
+  const question: AskUserQuestionItem = raw !== null && typeof raw === 'object' ? (raw as AskUserQuestionItem) : { question: '' };
   const entry = entries[index] ?? emptyEntry();
   const last = index >= questions.length - 1;
 
@@ -56,7 +59,7 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
   }, [index]);
 
   const choose = (label: string) => update((current) => {
-    if (question?.multiSelect !== true) return { ...current, selectedLabels: [label] };
+    if (question.multiSelect !== true) return { ...current, selectedLabels: [label] };
     const selected = current.selectedLabels.includes(label)
       ? current.selectedLabels.filter((chosen) => chosen !== label)
       : [...current.selectedLabels, label];
@@ -89,7 +92,7 @@ export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb
     }
   };
 
-  if (!request || questions.length === 0 || !question) return null;
+  if (!request || questions.length === 0) return null;
   const options = optionsOf(question);
   const otherFilled = entry.otherText.trim() !== '';
   const header = textOf(question.header);
