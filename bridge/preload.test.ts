@@ -168,6 +168,22 @@ describe('the page bridge in Chromium', () => {
     expect(message).toContain('disk full');
   });
 
+  it('rejects, without throwing at the caller, a request whose argument contains itself; shared values still go', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { store } = (globalThis as any).pageBridge;
+      const looped: Record<string, unknown> = { a: 1 };
+      looped.self = { back: looped };
+      let pending: Promise<unknown>;
+      try { pending = store.set('loop', looped); } catch { return 'threw'; }
+      const failure = await pending.then(() => 'resolved', (error: Error) => error.message);
+      const shared = { n: 1 };
+      await store.set('shared', [shared, shared]);
+      return [failure, await store.get('shared')];
+    });
+    expect(outcome).toEqual(['A request argument contains itself; only plain data can be sent to the shell.', [{ n: 1 }, { n: 1 }]]);
+    expect(received.filter((r) => r.name === 'store:set').map((r) => r.args[0])).toEqual(['shared']);
+  });
+
   it.each([
     ['extra arguments are dropped', 'probe.echo(1, 2, 3, 4)', 'probe:echo', [1, 2]],
     ['an omitted options record is sent empty', 'system.stopLocalLlmProcesses([5])', 'system:stopLocalLlmProcesses', [[5], {}]],

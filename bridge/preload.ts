@@ -68,15 +68,19 @@ export function buildPreloadScript(options: PreloadOptions): string {
   };
   const isPlainObject = (v) => { const p = Object.getPrototypeOf(v); return p === Object.prototype || p === null; };
   // Arguments are copied, never changed; values the shell would refuse are left for it to refuse.
-  const encode = (v) => {
+  const encode = (v, within = new Set()) => {
     if (v === null || typeof v !== 'object') return v;
     if (v instanceof Uint8Array) return { [tag]: toBase64(v) };
     if (v instanceof ArrayBuffer) return { [tag]: toBase64(new Uint8Array(v)) };
     if (ArrayBuffer.isView(v)) return { [tag]: toBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-    if (Array.isArray(v)) return v.map(encode);
-    if (isPlainObject(v)) { const o = {}; for (const k of Object.keys(v)) o[k] = encode(v[k]); return o; }
-    if (typeof v.toJSON === 'function') return encode(v.toJSON());
-    return v;
+    if (within.has(v)) throw new TypeError('A request argument contains itself; only plain data can be sent to the shell.');
+    within.add(v);
+    let out = v;
+    if (Array.isArray(v)) out = v.map((x) => encode(x, within));
+    else if (isPlainObject(v)) { out = {}; for (const k of Object.keys(v)) out[k] = encode(v[k], within); }
+    else if (typeof v.toJSON === 'function') out = encode(v.toJSON(), within);
+    within.delete(v);
+    return out;
   };
   // Answers arrive as fresh values, so tagged bytes are replaced in place.
   const isTagged = (v) => typeof v[tag] === 'string' && Object.keys(v).length === 1;
@@ -127,7 +131,10 @@ export function buildPreloadScript(options: PreloadOptions): string {
         for (const [index, json] of omitted) if (sent[index] === undefined) sent[index] = JSON.parse(json);
       }
       if (keys) { const packed = {}; keys.forEach((key, i) => { packed[key] = sent[i]; }); sent = [packed]; }
-      return invoke(request, encode(sent)).then(settle);
+      // A value that cannot be sent fails like any request: a rejected promise, never a throw into the caller.
+      let wire;
+      try { wire = encode(sent); } catch (error) { return Promise.reject(error); }
+      return invoke(request, wire).then(settle);
     };
   };
   const makeListener = (m) => {
