@@ -27,6 +27,12 @@ function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+// A key named "__proto__" (JSON.parse makes it an own key) must stay a key: plain assignment would swap
+// the copy's prototype instead, so the record would carry fields that Object.keys does not show.
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Turns byte arrays into tagged records, recursively; everything else is left for JSON. */
 export function encodeWire(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
@@ -34,7 +40,7 @@ export function encodeWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(encodeWire);
   if (value && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = encodeWire(item);
+    for (const [key, item] of Object.entries(value)) setOwn(out, key, encodeWire(item));
     return out;
   }
   return value;
@@ -45,7 +51,7 @@ export function decodeWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeWire);
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = decodeWire(item);
+    for (const [key, item] of Object.entries(value)) setOwn(out, key, decodeWire(item));
     return out;
   }
   return value;
