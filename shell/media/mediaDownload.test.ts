@@ -8,6 +8,9 @@ import { downloadMedia, mediaFileName, ONLY_HTTPS_ERROR, TOO_LARGE_ERROR, type M
 
 // The media host is reached as https://media.test; the fetch carries it to a loopback server, which
 // answers by path.
+// 100 characters of three bytes each: too long for a file name as it stands.
+const LONG_NAME = '長'.repeat(100);
+let endlessClosed: () => void = () => undefined;
 const ROUTES: Record<string, (res: ServerResponse) => void> = {
   '/art/cat.png': (res) => { res.writeHead(200, { 'Content-Type': 'image/png' }); res.end(Buffer.from('png-bytes')); },
   '/clip': (res) => { res.writeHead(200); res.end('no extension'); },
@@ -20,6 +23,12 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
   },
   '/to-http.png': (res) => { res.writeHead(302, { Location: `${plainBase}/art/cat.png` }); res.end(); },
   '/hang.mp3': () => undefined,
+  '/endless.mp4': (res) => {
+    res.on('close', () => endlessClosed());
+    res.writeHead(200, { 'Content-Length': String(1024 ** 4) });
+    res.write('z'.repeat(100));
+  },
+  [`/art/${encodeURIComponent(LONG_NAME)}.webp`]: (res) => { res.writeHead(200); res.end('webp-bytes'); },
 };
 
 let server: Server;
@@ -39,6 +48,7 @@ afterAll(async () => {
 describe('media.download', () => {
   let profile: TempProfile;
   let fetched: string[];
+  let lastResponse: Response | undefined;
   let marked: string[];
   let revealed: string[];
   let breadcrumbs: Array<[string, Record<string, unknown> | undefined]>;
@@ -57,7 +67,8 @@ describe('media.download', () => {
       fetch: (async (input: string | URL, init?: RequestInit) => {
         const url = String(input);
         fetched.push(url);
-        return fetch(url.replace('https://media.test', plainBase), init);
+        lastResponse = await fetch(url.replace('https://media.test', plainBase), init);
+        return lastResponse;
       }) as typeof fetch,
       reveal: (fullPath) => { revealed.push(fullPath); },
       mark: async (fullPath) => { marked.push(fullPath); },
@@ -81,6 +92,9 @@ describe('media.download', () => {
   it.each([
     ['a URL path without an extension takes the fallback extension', 'https://media.test/clip', 'x', 'mp4', 'clip.mp4'],
     ['no usable fallbacks give the defaults', 'https://media.test/', '', undefined, 'tandrel-media.bin'],
+    ['a long name is shortened in its stem and keeps its extension', `https://media.test/${'a'.repeat(300)}.png`, 'x', 'y', `${'a'.repeat(116)}.png`],
+    ['a long name without extension takes the fallback one after the cut', `https://media.test/${'b'.repeat(300)}`, 'x', 'mp3', `${'b'.repeat(116)}.mp3`],
+    ['a name is cut by its bytes, between whole characters', `https://media.test/${'😀'.repeat(40)}.gif`, 'x', 'y', `${'😀'.repeat(29)}.gif`],
   ])('%s', async (_name, url, base, ext, expected) => {
     expect(mediaFileName(new URL(url), base, ext)).toBe(expected);
   });
@@ -98,6 +112,20 @@ describe('media.download', () => {
     expect(existsSync(downloads()) ? readdirSync(downloads()) : []).toEqual([]);
     expect(breadcrumbs).toEqual([['media.download.failed', { error: error.slice(0, 80) }]]);
     expect(revealed).toEqual([]);
+  });
+
+  it('saves a file whose own name is too long for the file system under a shortened one', async () => {
+    const answer = await downloadMedia(`https://media.test/art/${LONG_NAME}.webp`, undefined, undefined, deps);
+    const expected = path.join(downloads(), `${'長'.repeat(38)}.webp`);
+    expect(answer).toEqual({ ok: true, savedPath: expected });
+    expect(readFileSync(expected, 'utf8')).toBe('webp-bytes');
+  });
+
+  it('lets go of the connection of an answer it refuses', async () => {
+    const closed = new Promise<void>((resolve) => { endlessClosed = resolve; });
+    expect(await downloadMedia('https://media.test/endless.mp4', undefined, undefined, deps)).toEqual({ ok: false, error: TOO_LARGE_ERROR });
+    await expect(lastResponse!.body!.getReader().read()).rejects.toThrow();
+    await closed;
   });
 
   it('never fetches an address that is not https', async () => {

@@ -1,4 +1,4 @@
-import { createWriteStream, linkSync, mkdirSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, fsyncSync, linkSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -27,12 +27,27 @@ export interface MediaDownloadDeps {
 
 class Refusal extends Error {}
 
+// File systems cap a name at 255 bytes, whatever its characters; the temporary name adds about 20.
+const MAX_NAME_BYTES = 120;
+const EXTENSION = /\.[A-Za-z0-9]{1,10}$/;
+
 function cleanName(text: string): string {
   return text
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/[/\\<>:"|?*]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, 120);
+    .replace(/^[.\s]+|[.\s]+$/g, '');
+}
+
+/** Cuts whole characters off the end until the UTF-8 form fits. */
+function fitBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > maxBytes) break;
+    out += char;
+  }
+  return out;
 }
 
 /** The file name for a media URL: its last path segment, else the fallback base; an extension always. */
@@ -42,7 +57,11 @@ export function mediaFileName(url: URL, fallbackBase: unknown, fallbackExt: unkn
   const base = (typeof fallbackBase === 'string' && cleanName(fallbackBase)) || DEFAULT_MEDIA_BASE;
   const ext = (typeof fallbackExt === 'string' && fallbackExt.replace(/^\.+/, '').replace(/[^A-Za-z0-9]/g, '').slice(0, 10)) || DEFAULT_MEDIA_EXT;
   const name = cleanName(segment) || base;
-  return /\.[A-Za-z0-9]{1,10}$/.test(name) ? name : `${name}.${ext}`;
+  // A long name is shortened in its stem, so the file keeps its own extension.
+  const own = EXTENSION.exec(name)?.[0];
+  const suffix = own ?? `.${ext}`;
+  const stem = own ? name.slice(0, name.length - own.length) : name;
+  return `${fitBytes(stem, MAX_NAME_BYTES - suffix.length).replace(/[.\s]+$/, '') || base}${suffix}`;
 }
 
 /** Puts the finished file under its name, or "name (n).ext" when taken; never overwrites. */
@@ -96,6 +115,9 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
       if (bytes > maxBytes) counted.destroy(new Refusal(TOO_LARGE_ERROR));
     });
     await pipeline(counted, createWriteStream(temp, { flags: 'wx', mode: 0o644 }), { signal: abort.signal });
+    // On disk before it takes its name, so a crash never leaves a short file under the real name.
+    const fd = openSync(temp, 'r');
+    try { fsyncSync(fd); } finally { closeSync(fd); }
     const savedPath = placeUnique(temp, deps.downloadsDir, name);
     temp = null;
     await deps.mark(savedPath).catch(() => undefined);
@@ -109,6 +131,8 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
     return { ok: false, error };
   } finally {
     clearTimeout(timer);
+    // A refused answer's body is still open; cancelling it frees the connection.
+    if (!abort.signal.aborted) abort.abort();
     if (temp) rmSync(temp, { force: true });
   }
 }
