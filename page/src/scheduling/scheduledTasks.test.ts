@@ -29,7 +29,7 @@ describe('parseNaturalTime', () => {
     expect(parseNaturalTime('in 2 days', now)?.epochMs).toBe(now + 172_800_000);
   });
 
-  it.each(['', '   ', 'in 2 weeks', 'at 24:00', 'at 9:60', 'next at 10:00', 'someday at 10:00', 'in minutes', 'at 900'])('gives null for %j', (text) => {
+  it.each(['', '   ', 'in 2 weeks', 'at 24:00', 'at 9:60', 'next at 10:00', 'someday at 10:00', 'in minutes', 'at 900', 'in 1e3 days', `in ${'9'.repeat(400)} days`, 'in 100000000000 days'])('gives null for %j', (text) => {
     expect(parseNaturalTime(text, friday(10))).toBeNull();
   });
 });

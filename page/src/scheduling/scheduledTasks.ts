@@ -130,7 +130,9 @@ export function parseNaturalTime(text: string, nowMs: number = Date.now()): Natu
   let match = IN_FORM.exec(t);
   if (match) {
     const unit = UNIT_MS[match[2]];
-    if (unit !== undefined) return { epochMs: Math.round(nowMs + Number(match[1]) * unit), description: `in ${match[1]} ${match[2]}` };
+    const epochMs = Math.round(nowMs + Number(match[1]) * unit);
+    // A length past the calendar's end is no time: stored, it would read back as null and fire at once.
+    if (unit !== undefined && Number.isFinite(new Date(epochMs).getTime())) return { epochMs, description: `in ${match[1]} ${match[2]}` };
   }
 
   match = AT_FORM.exec(t);
