@@ -124,15 +124,17 @@ describe('the chat view', () => {
     await banner.waitFor();
     expect(await banner.innerText()).toContain('86.0% memory used (1200MB free).');
     await screenshot(page, 'chat-memory-banner-1400x900');
-    // Diagnose shows the shell's figures.
-    await banner.getByRole('button', { name: 'Diagnose' }).click();
+    // Diagnose shows the shell's figures. The pressure toast may lie over the banner's right end for a
+    // few seconds (and a pointer resting on it keeps it there), so the buttons are pressed from the keyboard.
+    const press = async (button: ReturnType<Page['locator']>) => { await button.focus(); await page.keyboard.press('Enter'); };
+    await press(banner.getByRole('button', { name: 'Diagnose' }));
     const diagnostics = page.getByRole('dialog', { name: 'Memory Diagnostics' });
     await diagnostics.waitFor();
     await diagnostics.getByText(/MB/).first().waitFor();
     await screenshot(page, 'chat-memory-diagnostics-1400x900');
-    await diagnostics.getByRole('button', { name: 'Close' }).last().click();
+    await press(diagnostics.getByRole('button', { name: 'Close' }).last());
     await diagnostics.waitFor({ state: 'detached' });
-    await banner.getByTitle('Dismiss').click();
+    await press(banner.getByTitle('Dismiss'));
     await banner.waitFor({ state: 'detached' });
     await pushShellEvent(page, GENERIC_EVENTS.memoryPressure, { level: 'critical', usedPercent: 95.25, freeMB: 310, availableMB: 310 });
     expect(await banner.getAttribute('data-level', { timeout: 10_000 })).toBe('critical');
