@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { initialAppState } from '../../app/appState';
 import { createAppStore } from '../../app/appStore';
@@ -10,7 +10,7 @@ import type { CommandContext } from './commandContext';
 import { createChatLoop, LOOP_USAGE, parseLoopCommand } from './loopCommand';
 import { extractMentions, formatMentionBlock, readMentionedFiles } from './mentions';
 import { isRememberCommand, REMEMBER_USAGE, runRememberCommand } from './rememberCommand';
-import { isScheduleCommand, parseScheduleCommand, runScheduleCommand, SCHEDULE_USAGE } from './scheduleCommand';
+import { isScheduleCommand, parseScheduleCommand, runScheduleCommand, SCHEDULE_NOT_SAVED, SCHEDULE_USAGE } from './scheduleCommand';
 
 function context(bridge: object | null = null) {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
@@ -155,6 +155,19 @@ describe('/schedule', () => {
     expect(message.id).toMatch(/^schedule-\d+-[0-9a-z]{9}$/);
     expect(message.content).toMatch(/^Task scheduled for .+: "check the release" — open Settings → Scheduled Tasks to manage it\.$/);
     expect(h.crumbs).toEqual(['Scheduled task created via /schedule']);
+  });
+
+  it('says so, and confirms nothing, when storage refuses the task', () => {
+    const h = context();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    try {
+      runScheduleCommand(h.ctx, '/schedule in 2 hours check the release');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(h.toasts).toEqual([{ kind: 'error', text: SCHEDULE_NOT_SAVED }]);
+    expect(h.store.getState().messages).toEqual([]);
+    expect(h.crumbs).toEqual(['Scheduled task not saved via /schedule']);
   });
 });
 

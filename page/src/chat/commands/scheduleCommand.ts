@@ -38,6 +38,8 @@ export function parseScheduleCommand(text: string, now: number): ScheduleCommand
   return parsed ? { timeExpr, prompt, parsed } : null;
 }
 
+export const SCHEDULE_NOT_SAVED = 'Could not save the scheduled task: this browser\'s storage refused it.';
+
 export function formatScheduleTime(epochMs: number): string {
   return new Date(epochMs).toLocaleString(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
@@ -50,7 +52,12 @@ export function runScheduleCommand(ctx: CommandContext, text: string): void {
   }
   // Time words such as "every" still make a one-off task here; repeats are set in the panel.
   const task = createScheduledTask({ prompt: command.prompt, runAtMs: command.parsed.epochMs, repeatMs: null }, { now: ctx.now });
-  appendScheduledTask(task);
+  // Storage that refuses the write (full, or blocked) must not be answered with "Task scheduled".
+  if (!appendScheduledTask(task)) {
+    ctx.addBreadcrumb('Scheduled task not saved via /schedule', 'automation.schedule_command.persist_failed', { runAtMs: task.runAtMs }, 'warning');
+    ctx.toast.error(SCHEDULE_NOT_SAVED);
+    return;
+  }
   ctx.addBreadcrumb('Scheduled task created via /schedule', 'automation.schedule_command.created', {
     runAtMs: task.runAtMs, promptLength: command.prompt.length,
   });
