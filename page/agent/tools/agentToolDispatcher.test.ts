@@ -7,21 +7,16 @@ import { TOOL_PERMISSIONS_STORAGE_KEY } from '../permissions/toolPermissionRules
 import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
 import { BROWSER_TOOLSET_MISSING, BROWSER_TOOLSET_NO_RUN, deviceMissingText, notAvailableYet } from './pendingToolCases';
 import { ENHANCED_TOOLS } from './toolCatalogue';
-import { attachImageFromFile, toolImageBlock, TOOL_IMAGE_MAX_BASE64, type ToolBridge } from './toolSupport';
-
-const ALLOW_ALL = { authorizeToolUse: async () => ({ allowed: true, reason: 'test' }) };
+import { attachImageFromFile, toolImageBlock, TOOL_IMAGE_MAX_BASE64 } from './toolSupport';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 function dispatcher(bridge: unknown, over: Partial<AgentToolDispatcherDeps> = {}) {
   const crumbs: Array<{ message: string; data?: Record<string, unknown> }> = [];
-  const deps: AgentToolDispatcherDeps = {
-    getBridge: () => bridge as ToolBridge | null,
-    ...ALLOW_ALL,
+  const deps = openDispatcherDeps(bridge, {
     addBreadcrumb: (message, _category, data) => { crumbs.push({ message, data }); },
-    recordAiChange: () => true,
-    currentBrowserToolsetRun: () => '',
     now: () => 1_700_000_000_000,
     ...over,
-  };
+  });
   return { ...createAgentToolDispatcher(deps), crumbs };
 }
 

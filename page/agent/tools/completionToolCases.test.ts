@@ -4,17 +4,10 @@ import { createAskUserQuestionSlot, QUESTION_BUSY_MESSAGE } from '../questions/a
 import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
 import { DOC_OCR_MISSING, NO_QUESTIONS_TEXT } from './completionToolCases';
 import { createSubAgentLayer, NO_SUB_AGENT_RUNNER, SUB_AGENT_NESTING_REFUSAL, SUB_AGENT_NO_OUTPUT, SUB_AGENT_PROMPT_REQUIRED } from './subAgent';
-import type { ToolBridge } from './toolSupport';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 function dispatcher(bridge: unknown, over: Partial<AgentToolDispatcherDeps> = {}) {
-  return createAgentToolDispatcher({
-    getBridge: () => bridge as ToolBridge | null,
-    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-    addBreadcrumb: () => undefined,
-    recordAiChange: () => true,
-    currentBrowserToolsetRun: () => '',
-    ...over,
-  }).executeAgentTool;
+  return createAgentToolDispatcher(openDispatcherDeps(bridge, over)).executeAgentTool;
 }
 
 const QUESTIONS = [

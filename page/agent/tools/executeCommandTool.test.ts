@@ -5,17 +5,13 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { TerminalChunk } from '../agentToolTypes';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { ghAuthRefusal, heredocRefusal } from './executeCommandTool';
-import type { ToolBridge } from './toolSupport';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 function setup(recorded: Array<[string, string | null]> = []) {
   const fake = createFakeBridge();
-  const { executeAgentTool } = createAgentToolDispatcher({
-    getBridge: () => fake.bridge as ToolBridge,
-    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-    addBreadcrumb: () => undefined,
+  const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge, {
     recordAiChange: (path, before) => { recorded.push([path, before]); return true; },
-    currentBrowserToolsetRun: () => '',
-  });
+  }));
   return { fake, run: (input: Record<string, unknown>, options = {}) => executeAgentTool('execute_command', input, '/w', options) };
 }
 
@@ -113,13 +109,7 @@ describe('execute_command', () => {
 
   it('fails with the missing member named when the shell cannot run commands', async () => {
     const fake = createFakeBridge({ without: ['terminal'] });
-    const { executeAgentTool } = createAgentToolDispatcher({
-      getBridge: () => fake.bridge as ToolBridge,
-      authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-      addBreadcrumb: () => undefined,
-      recordAiChange: () => true,
-      currentBrowserToolsetRun: () => '',
-    });
+    const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge));
     expect((await executeAgentTool('execute_command', { command: 'ls' }, '/w', {})).result)
       .toBe('[ERROR] execute_command failed: terminal.execute is not available in this desktop build — rebuild the desktop app to use it.');
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { rankDocuments, semanticSearchWorkspace, tokenize } from './semanticSearch';
 import type { WorkspaceDocument } from './toolCaseTypes';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 const DOCS: WorkspaceDocument[] = [
   { path: 'src/auth.ts', content: 'import x from "y";\nexport function authHandler(req) {\n  return check(req);\n}\n// end' },
@@ -21,14 +22,9 @@ describe('tokenize', () => {
 });
 
 describe('semantic_search', () => {
-  const search = (query: string, input: Record<string, unknown> = {}, docs: WorkspaceDocument[] = DOCS) => createAgentToolDispatcher({
-    getBridge: () => ({}),
-    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-    addBreadcrumb: () => undefined,
-    recordAiChange: () => true,
-    currentBrowserToolsetRun: () => '',
+  const search = (query: string, input: Record<string, unknown> = {}, docs: WorkspaceDocument[] = DOCS) => createAgentToolDispatcher(openDispatcherDeps({}, {
     loadWorkspaceDocuments: async () => docs,
-  }).executeAgentTool('semantic_search', { query, ...input }, '/w', {});
+  })).executeAgentTool('semantic_search', { query, ...input }, '/w', {});
 
   it('finds an identifier through its camel-case and underscore parts, ranked, with a snippet around the best line', async () => {
     const answer = await search('auth handler');

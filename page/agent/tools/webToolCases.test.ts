@@ -8,7 +8,7 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createResearchGatewayClient } from '../research/researchGatewayClient';
 import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
 import { WEB_SEARCH_NEEDS_KEY } from './coreToolAdapters';
-import type { ToolBridge } from './toolSupport';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 let site: ScriptedServer;
 let cloud: FakeCloud;
@@ -46,16 +46,11 @@ const carried: typeof fetch = async (input, init) => {
 function tools(bridge: unknown, over: Partial<AgentToolDispatcherDeps> = {}) {
   const research = createResearchGatewayClient();
   research.setResearchBaseUrlResolver(() => `${cloud.url}/v2/research`);
-  return createAgentToolDispatcher({
-    getBridge: () => bridge as ToolBridge | null,
-    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-    addBreadcrumb: () => undefined,
-    recordAiChange: () => true,
-    currentBrowserToolsetRun: () => '',
+  return createAgentToolDispatcher(openDispatcherDeps(bridge, {
     fetch: carried,
     research,
     ...over,
-  }).executeAgentTool;
+  })).executeAgentTool;
 }
 
 describe('web_fetch', () => {

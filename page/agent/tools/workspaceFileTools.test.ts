@@ -14,6 +14,7 @@ import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { filterByIncludeGlob, listFilesRecursive } from './fileListing';
 import type { ToolBridge } from './toolSupport';
 import { checkpointBeforeWrite, createLineAttribution } from './writeCheckpoint';
+import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 let root: string;
 let ws: string;
@@ -22,13 +23,9 @@ let bridge: ToolBridge;
 let recorded: Array<[string, string | null, string | undefined]>;
 
 function tools(over: { bridge?: ToolBridge | null } = {}) {
-  return createAgentToolDispatcher({
-    getBridge: () => (over.bridge === undefined ? bridge : over.bridge),
-    authorizeToolUse: async () => ({ allowed: true, reason: 'test' }),
-    addBreadcrumb: () => undefined,
+  return createAgentToolDispatcher(openDispatcherDeps(over.bridge === undefined ? bridge : over.bridge, {
     recordAiChange: (file, before, after) => { recorded.push([file, before, after]); return true; },
-    currentBrowserToolsetRun: () => '',
-  }).executeAgentTool;
+  })).executeAgentTool;
 }
 
 const run = (name: string, input: Record<string, unknown>, workspace = ws) => tools()(name, input, workspace, {});
