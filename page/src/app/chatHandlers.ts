@@ -4,6 +4,7 @@ import type { HistoryThread, MessageFeedback } from '../../../bridge/namespaces/
 import { contextMeterState } from '../../../core/contextBudget';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AppPorts } from './appPorts';
 import { closeAllPanels as closePanelFlags } from '../layout/panelFlags';
@@ -13,8 +14,6 @@ import { toChatMessages } from './chatMessage';
 import { countChatInteraction, isNpsSurveyDue } from '../prompts/npsSurvey';
 import { languageForPath } from './editorLanguage';
 import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from './userPrompts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 /** The running chat request's abort handle, shared with the send pipeline. */
 export interface RequestControl {

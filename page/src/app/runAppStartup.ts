@@ -4,6 +4,7 @@ import type { HistoryThread, HistoryThreadSummary } from '../../../bridge/namesp
 import type { TerminalOutputEvent } from '../../../bridge/namespaces/commandTypes';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { HardwareRecommendation } from './appPorts';
 import { CODING_PRESETS, type AppState, type CodingPreset } from './appState';
 import type { AppStore } from './appStore';
@@ -16,8 +17,6 @@ export const SLOW_STARTUP_THRESHOLD_MS = 500;
 export const PERMISSIONS_INTRO_SEEN_KEY = 'tandrel_system_permissions_intro_seen';
 /** The developer switch's settings key. */
 export const DEVELOPER_MODE_KEY = 'developerMode';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export interface StartupDeps {
   bridge: BridgeLike;

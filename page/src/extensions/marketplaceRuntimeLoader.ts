@@ -6,9 +6,8 @@ import type { BridgeLike } from '../bridgeAccess';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
 import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from '../chat/rules/skillsRulesLoader';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export interface MarketplaceRuntimeDeps {
   store: AppStore;

@@ -4,12 +4,12 @@ import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { rememberRecentWorkspace } from '../workspace/recentWorkspaces';
 import { startWorkspaceContextScan, type WorkspaceContextScan } from '../workspace/folderActions';
 import { closeAllPanels as closePanelFlags, openMakerPanelFlags, type LayoutPanelName, type MakerPanelKind } from './panelFlags';
 
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 export type ActionSource = 'header_button' | 'hamburger_menu';
 
 export const VERSION_CLICKS_TO_OPEN_LOGS = 5;
@@ -34,7 +34,6 @@ export interface LayoutActionDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
-
 
 export function createLayoutActions(deps: LayoutActionDeps) {
   const { store, addBreadcrumb, trackButtonClick: track } = deps;

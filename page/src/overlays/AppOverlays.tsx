@@ -7,14 +7,12 @@ import type { AppStore } from '../app/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { CommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
-import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { BackgroundTasksDock, HistorySidebarFrame, SettingsOverlayFrame } from './PanelFrames';
 import './overlays.css';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
   copied: 'Terminal output copied',

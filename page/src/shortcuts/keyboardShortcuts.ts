@@ -2,9 +2,8 @@
 // lower case so the bindings hold with Caps Lock on.
 import type { AppStore } from '../app/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export type ShortcutName = 'settings' | 'newChat' | 'history' | 'focusComposer' | 'commandLog' | 'escape';
 

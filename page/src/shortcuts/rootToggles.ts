@@ -2,10 +2,8 @@
 // actions. Each switch shows its new value at once and goes back when the shell refuses it.
 import type { AppStore } from '../app/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
-import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export const TOGGLE_TOAST_MS = 7000;
 

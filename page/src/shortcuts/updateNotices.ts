@@ -1,10 +1,8 @@
 // Self-update notices: the last status at mount, then every pushed one. The ready toast has a fixed id,
 // so however often "downloaded" arrives it shows once; after it only an error or another ready counts.
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
-import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export const UPDATE_READY_TOAST_ID = 'auto-update-ready';
 export const UPDATE_TEXTS = Object.freeze({

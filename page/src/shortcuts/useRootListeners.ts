@@ -8,12 +8,11 @@ import type { AppState, MemoryLevel } from '../app/appState';
 import type { AppStore } from '../app/appStore';
 import { genericOn, listenerMember, type BridgeLike } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { createShortcutActions, type ChatRunControl } from './keyboardShortcuts';
 import { applyMemoryPush } from './memoryPressure';
 import { createUpdateNotices } from './updateNotices';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export const API_KEY_WATCHDOG_MS = 20_000;
 

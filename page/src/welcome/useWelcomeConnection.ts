@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
-import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import {
   brainConnectionState, isLocalModeEffective, welcomeStatusBadge, type Reachability, type WelcomeBadge,
 } from './brainConnection';
@@ -15,8 +15,6 @@ export const BRIDGE_POLL_MS = 200;
 export const BRIDGE_POLLS = 10;
 export const WELCOME_DEADLINE_MS = 10_000;
 export const LOCAL_CHECK_TIMEOUT_MS = 5000;
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export interface WelcomeConnectionInput {
   isReleaseMode: boolean;

@@ -4,14 +4,13 @@ import { openDownloadPage } from '../../agent/downloadPage';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import { pathBasename } from '../chat/helpers/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AppPorts } from '../app/appPorts';
 import { bestPathCandidate, githubRepoFromText, pathTail, projectRunHint, type RepositoryLink } from './repoLinks';
 import { rememberRecentWorkspace } from './recentWorkspaces';
 
 export const CONTEXT_SCAN_WARNING = "Some of this folder couldn't be read, so the assistant may not have your project context.";
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export type WorkspaceContextScan = NonNullable<AppPorts['bootstrapWorkspaceContext']>;
 

@@ -7,10 +7,8 @@ import type { AppStore } from '../../app/appStore';
 import type { ImageAttachment } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
 import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
-import type { BreadcrumbData } from '../../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
 
 export const COPIED_MARKER_MS = 2000;
 export const REGENERATE_SUBMIT_DELAY_MS = 100;

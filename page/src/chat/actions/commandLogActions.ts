@@ -2,9 +2,7 @@
 // lines live in the root's store, newest 100 kept; the terminal output feed appends to the same list.
 import type { AppStore } from '../../app/appStore';
 import { appendCommandLog, type CommandLogLineType } from '../../app/commandLog';
-import type { BreadcrumbData } from '../../telemetry/rendererBreadcrumbs';
-
-type AddBreadcrumb = (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
+import type { AddBreadcrumb } from '../../telemetry/recorders';
 
 export const COMMAND_LOG_MIN_HEIGHT = 120;
 export const COMMAND_LOG_MAX_SHARE = 0.75;
