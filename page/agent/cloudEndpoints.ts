@@ -97,6 +97,11 @@ export function inferenceEndpoints(): string[] {
   return unique(list.map(coercePrimaryHostUrl));
 }
 
+/** False when no cloud endpoint is configured at all (no built-in base, no environment address). */
+export function hasCloudInferenceEndpoint(): boolean {
+  return inferenceEndpoints().length > 0;
+}
+
 /** One inference URL for single-request callers; "" when nothing usable is configured. */
 export function primaryInferenceUrl(): string {
   const { apigwUrl, albUrl } = apiUrlConfig;

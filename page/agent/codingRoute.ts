@@ -11,6 +11,8 @@ export interface CodingRouteInput {
   useMoonshotForCoding: boolean;
   isReleaseMode: boolean;
   localLLMEndpoint?: string;
+  /** False when no cloud endpoint is configured at all; absent counts as configured. */
+  cloudConfigured?: boolean;
 }
 
 export interface CodingRouteDecision {
@@ -24,8 +26,10 @@ export type LocalInferenceFailureKind = 'local_timeout' | 'local_http_error' | '
 export function decideCodingRoute(input: CodingRouteInput, ports: Pick<RoutingPorts, 'isNonLoopbackLocalEndpoint'> = defaultRoutingPorts): CodingRouteDecision {
   if (input.hasImages) return { mode: 'cloud', reason: 'media_cloud_only' };
   if (input.isReleaseMode && input.useLocalLLM) {
-    // A released build uses a local model only when it runs on another machine of the network.
-    if (ports.isNonLoopbackLocalEndpoint(input.localLLMEndpoint) && !input.useMoonshotForCoding) return { mode: 'local', reason: 'local_coding' };
+    // A released build uses a local model only when it runs on another machine of the network, or
+    // when there is no cloud service to send to at all (otherwise nothing could ever answer).
+    const localAllowed = ports.isNonLoopbackLocalEndpoint(input.localLLMEndpoint) || input.cloudConfigured === false;
+    if (localAllowed && !input.useMoonshotForCoding) return { mode: 'local', reason: 'local_coding' };
     if (input.useMoonshotForCoding) return { mode: 'cloud', reason: 'release_cloud_only', forceModel: MOONSHOT_CODING_MODEL };
     return { mode: 'cloud', reason: 'release_cloud_only' };
   }
@@ -53,6 +57,7 @@ export interface ProviderSelectionInput {
   isReleaseMode: boolean;
   localEndpoint?: string;
   localModel?: string;
+  cloudConfigured?: boolean;
   probeTimeoutMs?: number;
   skipOllamaTagsProbe?: boolean;
 }
@@ -75,6 +80,7 @@ export class LocalLLMRouter {
       useMoonshotForCoding: input.useMoonshotForCoding,
       isReleaseMode: input.isReleaseMode,
       localLLMEndpoint: input.localEndpoint,
+      cloudConfigured: input.cloudConfigured,
     }, this.ports);
     if (route.mode === 'cloud') return route.forceModel ? { mode: 'cloud', reason: route.reason, forceModel: route.forceModel } : { mode: 'cloud', reason: route.reason };
     if (!input.localEndpoint) return { mode: 'local', reason: route.reason };

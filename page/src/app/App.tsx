@@ -24,6 +24,7 @@ import { createChatHandlers, type RequestControl } from './chatHandlers';
 import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
+import { createLocalLlmState } from '../localai/localLlmState';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
 import { useAppEffects } from './useAppEffects';
@@ -70,6 +71,12 @@ export default function App() {
     routineRunsToday: readRoutineRunsToday(),
   })));
   const state = useSyncExternalStore(store.subscribe, store.getState);
+  const [localLlm] = useState(() => createLocalLlmState({
+    read: () => store.getState().localLlmState,
+    publish: (localLlmState) => store.update({ localLlmState }),
+    addBreadcrumb: addRendererBreadcrumb,
+  }));
+  useEffect(() => localLlm.dispose, [localLlm]);
   const request = useRef<RequestControl>({ abort: null, abortedByUser: false, requestId: null });
   const [rulesAndPacksTracker] = useState(createRulesAndPacksTracker);
 

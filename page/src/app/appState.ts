@@ -6,6 +6,8 @@ import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/works
 import type { MemoryDiagnostics } from '../../../bridge/types';
 import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
+import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
+import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
@@ -16,11 +18,6 @@ import type { UserSavedPrompt } from './userPrompts';
 
 export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 'thinking' | 'generating' | 'done' | 'error';
 
-export const CODING_PRESETS = ['glm5_vllm', 'ollama_kimi', 'goose', 'mlx_lm', 'llamafile', 'lm_studio', 'spark_ollama'] as const;
-export type CodingPreset = (typeof CODING_PRESETS)[number];
-
-export const DEFAULT_LOCAL_ENDPOINT = 'http://localhost:11434/v1';
-export const DEFAULT_LOCAL_MODEL = 'qwen2.5-coder:7b';
 
 /** Panels and overlays the root component opens; `closeAllPanels` shuts every one. */
 export const PANEL_NAMES = [...LAYOUT_PANEL_NAMES, 'npsSurvey', 'permissionsOnboarding'] as const;
@@ -107,6 +104,8 @@ export interface AppState {
   codingPreset: CodingPreset;
   localEndpoint: string;
   localModel: string;
+  /** The local model state and its context; not stored, every start begins off. */
+  localLlmState: LocalLlmTransition;
   autoPickNote: string | null;
   preferCloudForSpeed: boolean;
   appleSilicon: boolean;
@@ -220,9 +219,10 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     apiKeyInput: '',
     jobShortlistApiKeyInput: '',
     useLocalLLM: false,
-    codingPreset: 'ollama_kimi',
+    codingPreset: DEFAULT_CODING_PRESET,
     localEndpoint: DEFAULT_LOCAL_ENDPOINT,
     localModel: DEFAULT_LOCAL_MODEL,
+    localLlmState: { state: INITIAL_LOCAL_LLM_STATE, context: {} },
     autoPickNote: null,
     preferCloudForSpeed: false,
     appleSilicon: false,

@@ -6,7 +6,8 @@ import { callRequest, listenerMember, requestMember, type BridgeLike } from '../
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { HardwareRecommendation } from './appPorts';
-import { CODING_PRESETS, type AppState, type CodingPreset } from './appState';
+import { isCodingPreset } from '../../../core/localai/presets';
+import type { AppState } from './appState';
 import type { AppStore } from './appStore';
 import { assessBridgeHealth } from './bridgeHealth';
 import { toChatMessages } from './chatMessage';
@@ -64,7 +65,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
 
   async function readLocalSettings(): Promise<boolean> {
     const preset = await storeGet('localLlmCodingPreset');
-    if (isText(preset) && (CODING_PRESETS as readonly string[]).includes(preset)) update({ codingPreset: preset as CodingPreset });
+    if (isCodingPreset(preset)) update({ codingPreset: preset });
 
     let appleSilicon = false;
     try {

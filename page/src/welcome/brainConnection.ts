@@ -1,13 +1,18 @@
 // The home screen's view of the connection: local model or cloud key, the header badge, and the
 // texts of the key dialog's status strip.
-import { isRemoteLocalEndpoint } from '../localai/localEndpoint';
+import { isNonLoopbackLocalEndpoint } from '../../../core/localai/endpoints';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 
 export type Reachability = 'checking' | 'reachable' | 'unreachable';
 
-/** Local mode counts when it is on and either this is not a packaged build or the server is on another machine. */
-export function isLocalModeEffective(input: { useLocalLLM: boolean; isReleaseMode: boolean; localLLMEndpoint: string | null | undefined }): boolean {
-  return input.useLocalLLM === true && (!input.isReleaseMode || isRemoteLocalEndpoint(input.localLLMEndpoint));
+/**
+ * Local mode counts when it is on and either this is not a packaged build, the server is on another
+ * machine, or no cloud service is configured (the coding route then goes local too).
+ */
+export function isLocalModeEffective(input: {
+  useLocalLLM: boolean; isReleaseMode: boolean; localLLMEndpoint: string | null | undefined; cloudConfigured?: boolean;
+}): boolean {
+  return input.useLocalLLM === true && (!input.isReleaseMode || isNonLoopbackLocalEndpoint(input.localLLMEndpoint) || input.cloudConfigured === false);
 }
 
 export interface BrainConnectionInput {

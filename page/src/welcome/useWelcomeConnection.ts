@@ -2,6 +2,7 @@
 // probe, the local model check and the first-run check. The screen's actions use what it returns.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
+import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { AddBreadcrumb } from '../telemetry/recorders';
@@ -68,7 +69,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     setCloudState(value);
   }, []);
 
-  const localEffective = isLocalModeEffective({ useLocalLLM: storedUseLocal, isReleaseMode, localLLMEndpoint: localLlmEndpoint });
+  const localEffective = isLocalModeEffective({ useLocalLLM: storedUseLocal, isReleaseMode, localLLMEndpoint: localLlmEndpoint, cloudConfigured: hasCloudInferenceEndpoint() });
 
   const runFirstRunCheck = useCallback(async (): Promise<void> => {
     try {
@@ -135,7 +136,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
         fetch: fetchFn,
         healthUrl: () => welcomeHealthUrl(),
         readUseLocalLLM: () => callRequest(getBridge(), 'store', 'get', 'useLocalLLM'),
-        isLocalModeEffective: (useLocalLLM) => isLocalModeEffective({ useLocalLLM, isReleaseMode, localLLMEndpoint: localLlmEndpoint }),
+        isLocalModeEffective: (useLocalLLM) => isLocalModeEffective({ useLocalLLM, isReleaseMode, localLLMEndpoint: localLlmEndpoint, cloudConfigured: hasCloudInferenceEndpoint() }),
         getReachability: () => cloudRef.current,
         setReachability: (value) => { if (live) setCloud(value); },
         addBreadcrumb,

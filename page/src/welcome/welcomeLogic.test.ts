@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizeLocalLLMEndpoint } from '../localai/localEndpoint';
+import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { apiKeyShape, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from './apiKeyShape';

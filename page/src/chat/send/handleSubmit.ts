@@ -2,6 +2,7 @@
 // the saved user message, the request and the streamed cloud answer to the saved reply. One
 // per-send record goes from step to step; the final step runs for every send that got that far.
 import { RequestStateManager } from '../../../../core/requestStateManager';
+import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { CONNECTION_AUTO_RETRY_MAX_ATTEMPTS, REQUEST_STUCK_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import { abortError } from '../../../agent/endpointFailover';
 import type { ChatMessage } from '../../app/chatMessage';
@@ -30,10 +31,7 @@ export const AGENT_QUEUE_TIMEOUT_MS = 5000;
 export const BUG_FINDER_TURN_PREFIX = 'Daily Critical Bug Finder — scheduled review (you did not start this turn).\n\n';
 export const RSM_CHECK_INTERVAL_MS = 5000;
 
-/** A key is needed for images and for every cloud send; a local text send goes without one. */
-export function requiresTandrelApiKey({ useLocalLLM, hasImages }: { useLocalLLM: boolean; hasImages: boolean }): boolean {
-  return hasImages || !useLocalLLM;
-}
+export { requiresTandrelApiKey };
 
 function readCodeFiles(entries: readonly unknown[]): CodeFileAttachment[] {
   return entries

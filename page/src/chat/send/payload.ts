@@ -8,7 +8,7 @@ import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core
 import { roughTokenCountEstimation } from '../../../../core/tokenEstimate';
 import { decideCodingRoute } from '../../../agent/codingRoute';
 import { PRIMARY_API_BASE } from '../../../agent/cloudConfig';
-import { inferenceEndpoints } from '../../../agent/cloudEndpoints';
+import { hasCloudInferenceEndpoint, inferenceEndpoints } from '../../../agent/cloudEndpoints';
 import type { ContentBlock, InferenceRequestBody, TextBlock, WireMessage } from '../../../agent/cloudTypes';
 import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
 import type { SendDeps, SendPromptContext } from './sendDeps';
@@ -224,6 +224,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
     useMoonshotForCoding: state.useMoonshotForCoding,
     isReleaseMode: state.releaseMode,
     localLLMEndpoint: state.localEndpoint,
+    cloudConfigured: hasCloudInferenceEndpoint(),
   });
   send.route = route;
 

@@ -1,0 +1,10 @@
+// Local AI functions of the core library: pure, for the page and the shell alike.
+export * from './capability';
+export * from './copyPacks';
+export * from './embeddingModels';
+export * from './endpoints';
+export * from './prerequisites';
+export * from './presets';
+export * from './probe';
+export * from './smallModels';
+export * from './stateMachine';
