@@ -59,6 +59,14 @@ export interface ScriptedServerOptions {
   routes: readonly RouteShape[];
   /** Headers a browser page may send (named in preflight answers). */
   allowHeaders?: readonly string[];
+  /** Address to listen on: 127.0.0.1 (default), ::1 or another local address such as 127.0.0.2. */
+  host?: string;
+  /** Port to listen on; any free one (0) by default. */
+  port?: number;
+  /** CORS headers on every answer and preflights answered (default on). */
+  cors?: boolean;
+  /** Looked at before any script or route: a reply here answers the request (it is still recorded). */
+  gate?: (request: RecordedRequest) => ScriptedReply | null;
 }
 
 export interface ScriptedServer {
@@ -149,6 +157,8 @@ async function send(req: IncomingMessage, res: ServerResponse, reply: ScriptedRe
 
 export async function startScriptedServer(options: ScriptedServerOptions): Promise<ScriptedServer> {
   const allowHeaders = options.allowHeaders ?? ['Content-Type', 'Authorization'];
+  const corsOn = options.cors !== false;
+  const host = options.host ?? '127.0.0.1';
   const queues = new Map<string, ReplyScript[]>();
   const sticky = new Map<string, ReplyScript>();
   const requests: RecordedRequest[] = [];
@@ -156,8 +166,8 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
 
   const server = createServer((req, res) => {
     void (async () => {
-      const cors = corsHeaders(req, allowHeaders);
-      if (req.method === 'OPTIONS') {
+      const cors = corsOn ? corsHeaders(req, allowHeaders) : {};
+      if (req.method === 'OPTIONS' && corsOn) {
         preflights += 1;
         res.writeHead(204, cors).end();
         return;
@@ -174,9 +184,11 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
         body,
       };
       requests.push(recorded);
-      const script = queues.get(recorded.route)?.shift() ?? sticky.get(recorded.route);
+      const gated = options.gate?.(recorded) ?? null;
+      const script = gated ? null : queues.get(recorded.route)?.shift() ?? sticky.get(recorded.route);
       let reply: ScriptedReply;
-      if (script) reply = typeof script === 'function' ? await script(recorded) : script;
+      if (gated) reply = gated;
+      else if (script) reply = typeof script === 'function' ? await script(recorded) : script;
       else if (matched) reply = await matched.reply(recorded);
       else reply = { status: 404, body: { error: 'NOT_FOUND', message: `No route for ${req.method} ${url.pathname}` } };
       await send(req, res, reply, cors);
@@ -185,11 +197,17 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     requests,
     get preflights() {
