@@ -1,19 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startFakeLocalLlm, type FakeLocalLlm } from '../../test/fakes/local-llm';
 import { classifyLocalInferenceError, decideCodingRoute, LocalLLMRouter, type CodingRouteDecision, type CodingRouteInput } from './codingRoute';
 import { runLocalFirstWithCloudFallback } from './localFirst';
-import type { LocalLlmProbeResult, RoutingPorts } from './routingPorts';
+import { defaultRoutingPorts, type LocalLlmProbeResult } from './routingPorts';
 
-// The settings area's rule, as its port will give it: an http(s) URL on another machine.
-const ports: Pick<RoutingPorts, 'isNonLoopbackLocalEndpoint'> = {
-  isNonLoopbackLocalEndpoint: (endpoint) => {
-    try {
-      const url = new URL(endpoint ?? '');
-      return /^https?:$/.test(url.protocol) && !['localhost', '127.0.0.1', '[::1]'].includes(url.hostname.toLowerCase());
-    } catch {
-      return false;
-    }
-  },
-};
+const ports = defaultRoutingPorts;
 
 const base: CodingRouteInput = { hasImages: false, useLocalLLM: false, useMoonshotForCoding: false, isReleaseMode: false };
 const LAN = 'http://192.168.1.20:11434';
@@ -31,8 +22,22 @@ describe('decideCodingRoute', () => {
     ['release build without local mode', { isReleaseMode: true }, { mode: 'cloud', reason: 'default_cloud' }],
   ])('%s', (_, input, decision) => expect(decideCodingRoute({ ...base, ...input }, ports)).toEqual(decision));
 
-  it('keeps a release build on the cloud until the settings area can tell machines apart', () => {
-    expect(decideCodingRoute({ ...base, isReleaseMode: true, useLocalLLM: true, localLLMEndpoint: LAN })).toEqual({ mode: 'cloud', reason: 'release_cloud_only' });
+  it('tells machines apart with the default ports', () => {
+    expect(decideCodingRoute({ ...base, isReleaseMode: true, useLocalLLM: true, localLLMEndpoint: LAN })).toEqual({ mode: 'local', reason: 'local_coding' });
+    expect(decideCodingRoute({ ...base, isReleaseMode: true, useLocalLLM: true, localLLMEndpoint: 'http://[::1]:8000/v1' })).toEqual({ mode: 'cloud', reason: 'release_cloud_only' });
+  });
+
+  // An installed build with no cloud service at all: a local model on this machine is the only one
+  // that can answer, so it takes the local route; with a cloud endpoint the release rule holds.
+  it.each<[string, Partial<CodingRouteInput>, CodingRouteDecision]>([
+    ['no cloud, local model on this machine', { cloudConfigured: false }, { mode: 'local', reason: 'local_coding' }],
+    ['a cloud endpoint configured', { cloudConfigured: true }, { mode: 'cloud', reason: 'release_cloud_only' }],
+    ['nothing said about the cloud', {}, { mode: 'cloud', reason: 'release_cloud_only' }],
+    ['no cloud, images', { cloudConfigured: false, hasImages: true }, { mode: 'cloud', reason: 'media_cloud_only' }],
+    ['no cloud, value tier', { cloudConfigured: false, useMoonshotForCoding: true }, { mode: 'cloud', reason: 'release_cloud_only', forceModel: 'moonshot-v1-128k' }],
+    ['no cloud, Use Local LLM off', { cloudConfigured: false, useLocalLLM: false }, { mode: 'cloud', reason: 'default_cloud' }],
+  ])('release build: %s', (_, input, decision) => {
+    expect(decideCodingRoute({ ...base, isReleaseMode: true, useLocalLLM: true, localLLMEndpoint: 'http://localhost:11434/v1', ...input })).toEqual(decision);
   });
 });
 
@@ -80,8 +85,34 @@ describe('LocalLLMRouter.selectProvider', () => {
     expect(probeLocalLlmConnectivity).not.toHaveBeenCalled();
   });
 
-  it('sends nothing to a local server through the stand-in probe', async () => {
-    expect(await new LocalLLMRouter().selectProvider(input)).toMatchObject({ mode: 'cloud', reason: 'probe_failed', probeResult: { reachable: false } });
+});
+
+describe('LocalLLMRouter with the default ports, against a local server', () => {
+  let llm: FakeLocalLlm | null = null;
+  afterEach(async () => {
+    await llm?.close();
+    llm = null;
+  });
+  const input = { hasImages: false, useLocalLLM: true, useMoonshotForCoding: false, isReleaseMode: false, localModel: 'qwen2.5-coder' };
+
+  it('goes local with the probe result when the server answers', async () => {
+    llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
+    const selection = await new LocalLLMRouter().selectProvider({ ...input, localEndpoint: llm.endpoint });
+    expect(selection).toEqual({
+      mode: 'local', reason: 'local_coding',
+      probeResult: { reachable: true, kind: 'ollama', models: ['qwen2.5-coder:7b'], modelMatched: true, message: 'Connected — Ollama responded; model name matches a pulled image.' },
+    });
+    expect(llm.requestsFor('tags')).toHaveLength(1);
+  });
+
+  it('goes to the cloud when nothing listens', async () => {
+    llm = await startFakeLocalLlm();
+    const endpoint = llm.endpoint;
+    await llm.close();
+    llm = null;
+    const selection = await new LocalLLMRouter().selectProvider({ ...input, localEndpoint: endpoint, probeTimeoutMs: 2000 });
+    expect(selection).toMatchObject({ mode: 'cloud', reason: 'probe_failed', probeResult: { reachable: false, message: 'Cannot reach an LLM server at this endpoint.' } });
+    expect(selection.probeResult?.message).not.toBe('Local model probing is not available in this build.');
   });
 });
 

@@ -22,6 +22,13 @@ describe('local mode and the local endpoint', () => {
   });
 
   it.each([
+    [false, true],
+    [true, false],
+  ])('a packaged build with a local model on this machine and cloud configured %s → %s', (cloudConfigured, effective) => {
+    expect(isLocalModeEffective({ useLocalLLM: true, isReleaseMode: true, localLLMEndpoint: 'http://localhost:11434/v1', cloudConfigured })).toBe(effective);
+  });
+
+  it.each([
     ['http://localhost:11434/v1/', 'http://localhost:11434/v1'],
     ['https://gpu.example:8443//', 'https://gpu.example:8443'],
     ['ftp://host/x', null],
