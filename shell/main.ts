@@ -9,6 +9,7 @@ import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
+import { createLocalLlmRoute } from './localai/localLlmRoute';
 import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
@@ -61,6 +62,7 @@ export const shellState: ShellState = await runShellMain({
     headerHook: (_requestPath, headers) => mergeResponseHeaders(headers, {
       'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
     }),
+    routes: [createLocalLlmRoute({ readEndpoint: () => peekShellState()?.store?.get('localLLMEndpoint'), addBreadcrumb })],
   }),
   createMainWindow: (context) => {
     const window = createMainWindow(context);

@@ -41,9 +41,19 @@ export interface PermissionGrant {
   permissions: string[];
 }
 
+/** A path prefix of the app origin answered by the shell instead of the static files. */
+export interface AppRoute {
+  prefix: string;
+  handle(request: { method: string; path: string; headers: Record<string, string>; body: Buffer | null }): Promise<{
+    status: number; headers: Record<string, string>; body: Buffer;
+  }>;
+}
+
 export interface AppFilesConfig {
   buildDir: string;
   headerHook?: ResponseHeaderHook;
+  /** Answered ahead of the static files, for any method. */
+  routes?: readonly AppRoute[];
 }
 
 /** Facts the binding needs about a calling page, answered by the window module. */
@@ -266,6 +276,15 @@ export class DesktopSession {
       const requestPath = appRequestPath(request.url());
       if (!config || requestPath === null) {
         await route.fulfill({ status: 404, body: 'Not Found' });
+        return;
+      }
+      const own = config.routes?.find((candidate) => requestPath === candidate.prefix || requestPath.startsWith(`${candidate.prefix}/`));
+      if (own) {
+        const rest = request.url().slice(APP_ORIGIN.length + own.prefix.length).replace(/#.*$/, '');
+        const answer = await own.handle({ method: request.method(), path: rest, headers: request.headers(), body: request.postDataBuffer() })
+          .catch(() => ({ status: 502, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Bad Gateway') }));
+        const headers = config.headerHook ? config.headerHook(requestPath, { 'cache-control': 'no-store', ...answer.headers }) : answer.headers;
+        await route.fulfill({ status: answer.status, headers, body: answer.body });
         return;
       }
       if (request.method() !== 'GET' && request.method() !== 'HEAD') {
