@@ -170,6 +170,19 @@ describe('probeLocalLlmConnectivity', () => {
   });
 });
 
+describe('the probe in the app page', () => {
+  afterEach(() => { vi.unstubAllGlobals(); });
+
+  it('asks a server on another machine through the desktop layer, and a loopback one directly', async () => {
+    vi.stubGlobal('location', { protocol: 'https:', origin: 'https://app.tandrel.localhost' });
+    const asked: string[] = [];
+    const fetchImpl = async (url: string) => { asked.push(url); return new Response('{"models":[]}', { status: 200 }); };
+    await probeLocalLlmConnectivity('http://spark.local:11434/v1', '', { fetchImpl });
+    await probeLocalLlmConnectivity('http://localhost:11434/v1', '', { fetchImpl });
+    expect(asked).toEqual(['/__local-llm/api/tags', 'http://localhost:11434/api/tags']);
+  });
+});
+
 describe('the failure detail', () => {
   it('keeps only the last three notes', () => {
     expect(buildProbeFailureDetail('Hint.', ['a', 'b', 'c', 'd'])).toBe('Hint. Technical: b · c · d');
