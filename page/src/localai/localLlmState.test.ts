@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalLlmTransition } from '../../../core/localai/stateMachine';
+import { initialAppState } from '../app/appState';
+import { createAppStore } from '../app/appStore';
 import { createLocalLlmState } from './localLlmState';
 
 function setup(initial: LocalLlmTransition = { state: 'not_configured', context: {} }) {
@@ -16,6 +18,17 @@ function setup(initial: LocalLlmTransition = { state: 'not_configured', context:
 describe('the root local model state', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('starts off in the root store and is published there', () => {
+    const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+    expect(store.getState().localLlmState).toEqual({ state: 'not_configured', context: {} });
+    const holder = createLocalLlmState({
+      read: () => store.getState().localLlmState, publish: (localLlmState) => store.update({ localLlmState }), addBreadcrumb: () => undefined,
+    });
+    holder.dispatchLocalLlmEvent({ type: 'pickSetup', pendingModel: 'glm4' });
+    expect(store.getState().localLlmState).toEqual({ state: 'setting_up', context: { pendingModel: 'glm4' } });
+    holder.dispose();
+  });
 
   it('logs each change and publishes the new state', () => {
     const { holder, crumbs, published } = setup();
