@@ -188,19 +188,25 @@ export class DatabaseManager {
     }
   }
 
+  /** Opens with recovery and runs the schema script; a failure holds nothing. */
+  private openWithSchema(file: string, label: string, schema: string): SqliteDb {
+    const db = this.openWithRecovery(file, label);
+    try {
+      db.exec(schema);
+    } catch (error) {
+      closeQuietly(db);
+      throw error;
+    }
+    return db;
+  }
+
   initGlobalDb(): SqliteDb {
     if (this.globalDb) return this.globalDb;
     this.deps.migrateOldDataDir();
     const dir = this.deps.dataDir();
     mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
     const file = path.join(dir, GLOBAL_DB_FILE);
-    const db = this.openWithRecovery(file, GLOBAL_DB_FILE);
-    try {
-      db.exec(GLOBAL_SCHEMA);
-    } catch (error) {
-      closeQuietly(db);
-      throw error;
-    }
+    const db = this.openWithSchema(file, GLOBAL_DB_FILE, GLOBAL_SCHEMA);
     this.globalDb = db;
     this.deps.log.info(`[DatabaseManager] Global DB initialized: ${file}`);
     return db;
@@ -224,13 +230,7 @@ export class DatabaseManager {
       writeFileSecure(metadata, JSON.stringify(record, null, 2));
     }
     const file = path.join(folder, WORKSPACE_DB_FILE);
-    const db = this.openWithRecovery(file, file);
-    try {
-      db.exec(WORKSPACE_SCHEMA);
-    } catch (error) {
-      closeQuietly(db);
-      throw error;
-    }
+    const db = this.openWithSchema(file, file, WORKSPACE_SCHEMA);
     for (const [column, type] of MESSAGE_UPGRADE_COLUMNS) {
       try {
         if (count(db, 'SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?', 'messages', column) === 0) {
