@@ -4,7 +4,7 @@ import { listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
   GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingHistoryMessage,
-  MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, PlanComposeResult, PlanEvent, PlanRecord,
+  MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, ToolResultRow, PlanComposeResult, PlanEvent, PlanRecord,
   PlanTodoStatus,
 } from './dataStoreTypes';
 import type { AreaRecord } from './outcomes';
@@ -48,7 +48,7 @@ export const DATA_STORE_NAMESPACES = {
     getAgentLogs: request<[workspacePath: string, taskId?: string, level?: string, limit?: number], AgentLogRow[]>(
       'debugLogs:getAgentLogs',
       [text('workspacePath'), text('taskId', { optional: true }), text('level', { optional: true }), num('limit', { optional: true })]),
-    getToolResults: request<[workspacePath: string, taskStepId: string], AgentLogRow[]>(
+    getToolResults: request<[workspacePath: string, taskStepId: string], ToolResultRow[]>(
       'debugLogs:getToolResults', [text('workspacePath'), text('taskStepId')]),
     getStats: request<[workspacePath: string], AgentLogStats>('debugLogs:getStats', [text('workspacePath')]),
     clear: request<[workspacePath: string, taskId?: string], number>('debugLogs:clear', [text('workspacePath'), text('taskId', { optional: true })]),

@@ -76,6 +76,27 @@ export type PlanComposeResult = { ok: true; plan: PlanRecord } | { ok: false; er
 /** The plan store's and the plan service's event, passed on unchanged. */
 export interface PlanEvent { [key: string]: unknown }
 
-export interface AgentLogRow { [key: string]: unknown }
+/** One `agent_logs` row of a workspace database, keyed by column name; times in epoch seconds. */
+export interface AgentLogRow {
+  id: number;
+  task_id: string | null;
+  level: 'debug' | 'info' | 'warn' | 'error';
+  message: string;
+  data: string | null;
+  timestamp: number;
+}
+
+/** One `tool_results` row of a workspace database. */
+export interface ToolResultRow {
+  id: number;
+  task_step_id: string | null;
+  tool_name: string;
+  input: string | null;
+  output: string | null;
+  duration_ms: number | null;
+  success: 0 | 1;
+  error: string | null;
+  created_at: number;
+}
 
 export interface AgentLogStats { total: number; byLevel: Record<string, number> }

@@ -24,7 +24,7 @@ export const IMAGE_STRIP_THRESHOLD = 100;
 export const STRIPPED_IMAGE = '[stripped]';
 export const NEW_CHAT_TITLE = 'New Chat';
 const TITLE_LENGTH = 50;
-const TRUNCATION_NOTE = '\n\n[Content truncated — exceeded 100KB]';
+export const TRUNCATION_NOTE = '\n\n[Content truncated — exceeded 100KB]';
 const OWNER_ONLY = 0o600;
 
 export interface TimerHandle { readonly __timer?: never }
@@ -77,7 +77,7 @@ const newestFirst = (a: HistoryThread, b: HistoryThread): number => updatedAtOf(
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function titleFrom(text: string): string {
+export function titleFrom(text: string): string {
   return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}...` : text;
 }
 

@@ -3,6 +3,7 @@ export {
   getDataDirectory, getGlobalDbPath, getProjectsDir, getTandrelDir, isIsolatedProfile, migrateOldDataDir,
   PROMPT_PACKS_DIR_NAME, resolveDesktopUserDataDir, resolvePromptPacksDir, setDataDirectory, setPathBreadcrumbSink,
 } from './dataDirectory';
+export { DatabaseManager, getDatabaseManager } from './db/databaseManager';
 export { cleanupHistoryHandlers, flushHistory, initHistoryHandlers } from './historyHandlers';
 export { ChatHistoryManager, getHistoryManager } from './historyStore';
 export type * from './historyTypes';

@@ -1,5 +1,6 @@
 // Where one-shot runs in a working directory are recorded (the workspace database's terminal
-// sessions). Until that database exists the recorder does nothing; runners ignore its failures anyway.
+// sessions). The database requests install the database manager here; until they register the
+// recorder does nothing. Runners ignore its failures.
 
 export interface TerminalRunRecorder {
   saveTerminalSession(workspacePath: string, id: string, command: string, cwd: string): void;

@@ -9,6 +9,7 @@ import { IpcMain, REQUEST_LIMITS } from '../platform/ipc';
 import { MAX_BINARY_WRITE_BASE64_CHARS } from '../workspace/fsHandlers';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { COMMAND_REGISTRY_REQUESTS, initCommandHandlers } from './commandHandlers';
+import { DATABASE_REQUESTS } from './databaseHandlers';
 import { defaultMainProcessDeps, initMainProcessHandlers } from './mainProcessHandlers';
 import {
   cleanupAllIpcHandlers, initAllIpcHandlers, initModuleLoadIpcHandlers, MODULE_LOAD_GROUPS, READY_GROUPS, type HandlerGroup,
@@ -128,7 +129,7 @@ describe('the size bound of a request', () => {
 // Requests the shell answers for its own callers (the command registry, the folder watch, the
 // environment caches) and that no bridge member names.
 const PAGE_UNREACHABLE = new Set([
-  ...Object.values(COMMAND_REGISTRY_REQUESTS), 'fs:watch', 'fs:unwatch',
+  ...Object.values(COMMAND_REGISTRY_REQUESTS), ...Object.values(DATABASE_REQUESTS), 'fs:watch', 'fs:unwatch',
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
 ]);
 

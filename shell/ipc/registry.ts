@@ -11,6 +11,7 @@ import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceCon
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
 import { stopRunningPrograms } from '../exec/runProgram';
 import { initCommandHandlers } from './commandHandlers';
+import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 
@@ -80,7 +81,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
   pending('initSttHandlers', 'cleanupSttHandlers'),
   pending('initZarUzeHandlers', 'cleanupZarUzeHandlers'),
-  pending('initDatabaseHandlers', 'cleanupDatabaseHandlers'),
+  { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
   pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
   pending('initTradingHandlers', 'cleanupTradingHandlers'),
   pending('initCodexReviewHandlers', 'cleanupCodexReviewHandlers'),

@@ -1,0 +1,76 @@
+// Test support for the database manager: a temp data directory, a hand-set clock and a log that keeps its lines.
+import path from 'node:path';
+import { resetDataDirectoryState, setDataDirectory } from '../dataDirectory';
+import { forgetHistoryDir } from '../historyFiles';
+import { makeTempProfile, type TempProfile } from '../../../test/helpers/tempProfile';
+import { DatabaseManager, type DatabaseManagerOptions } from './databaseManager';
+import type { DbLog } from './dbTypes';
+
+export const KIT_START_MS = Date.UTC(2025, 0, 15, 12);
+
+export interface KeptDbLog extends DbLog {
+  lines: Array<{ level: 'info' | 'warn' | 'error'; text: string; args: unknown[] }>;
+  texts(level?: 'info' | 'warn' | 'error'): string[];
+}
+
+export function keptDbLog(): KeptDbLog {
+  const lines: KeptDbLog['lines'] = [];
+  const keep = (level: 'info' | 'warn' | 'error') => (...args: unknown[]) => {
+    lines.push({ level, text: args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '), args });
+  };
+  return {
+    lines,
+    info: keep('info'),
+    warn: keep('warn'),
+    error: keep('error'),
+    texts: (level) => lines.filter((line) => !level || line.level === level).map((line) => line.text),
+  };
+}
+
+export interface DbKit {
+  profile: TempProfile;
+  dataDir: string;
+  clock: { now: number };
+  log: KeptDbLog;
+  manager: DatabaseManager;
+  /** Another manager over the same folder, clock and log: a restart. */
+  reopen(options?: DatabaseManagerOptions): DatabaseManager;
+  nowSeconds(): number;
+  cleanup(): void;
+}
+
+export function makeDbKit(options: DatabaseManagerOptions = {}): DbKit {
+  const profile = makeTempProfile('tandrel-db-');
+  const saved = { HOME: process.env.HOME, TANDREL_USER_DATA_DIR: process.env.TANDREL_USER_DATA_DIR };
+  process.env.HOME = profile.home;
+  process.env.TANDREL_USER_DATA_DIR = profile.userData;
+  resetDataDirectoryState();
+  forgetHistoryDir();
+  setDataDirectory(profile.userData);
+  const clock = { now: KIT_START_MS };
+  const log = keptDbLog();
+  const managers: DatabaseManager[] = [];
+  const make = (extra: DatabaseManagerOptions = {}) => {
+    const manager = new DatabaseManager({ now: () => clock.now, log, ...options, ...extra, limits: { ...options.limits, ...extra.limits } });
+    managers.push(manager);
+    return manager;
+  };
+  return {
+    profile,
+    dataDir: path.join(profile.userData, 'tandrel-data'),
+    clock,
+    log,
+    manager: make(),
+    reopen: make,
+    nowSeconds: () => Math.floor(clock.now / 1000),
+    cleanup: () => {
+      for (const manager of managers) manager.closeAll();
+      resetDataDirectoryState();
+      forgetHistoryDir();
+      process.env.HOME = saved.HOME;
+      if (saved.TANDREL_USER_DATA_DIR === undefined) delete process.env.TANDREL_USER_DATA_DIR;
+      else process.env.TANDREL_USER_DATA_DIR = saved.TANDREL_USER_DATA_DIR;
+      profile.cleanup();
+    },
+  };
+}

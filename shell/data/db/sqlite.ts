@@ -1,0 +1,48 @@
+// The SQLite library, loaded on the first open and held from then on, and the connection helpers.
+import { createRequire } from 'node:module';
+import { connectionPragmas } from './schema';
+import type { SqliteDb, SqliteOpen } from './dbTypes';
+
+type SqliteConstructor = new (file: string, options: { timeout: number }) => SqliteDb;
+
+let library: SqliteConstructor | null = null;
+
+function loadSqlite(): SqliteConstructor {
+  // A native module: loading it at start-up would cost every launch, even one that never opens a database.
+  if (!library) library = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
+  return library;
+}
+
+export const openSqlite: SqliteOpen = (file, options) => new (loadSqlite())(file, options);
+
+export function applyPragmas(db: SqliteDb, busyTimeoutMs: number): void {
+  for (const pragma of connectionPragmas(busyTimeoutMs)) db.pragma(pragma);
+}
+
+function errorText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof code === 'string') return code;
+  }
+  return typeof error === 'string' ? error : '';
+}
+
+export function isCorruptionError(error: unknown): boolean {
+  const text = errorText(error);
+  return text.includes('SQLITE_CORRUPT') || text.includes('database disk image is malformed');
+}
+
+export function isBusyError(error: unknown): boolean {
+  const text = errorText(error);
+  return text.includes('SQLITE_BUSY') || text.includes('database is locked');
+}
+
+/** Closes a handle that is being given up; a failure to close changes nothing for the caller. */
+export function closeQuietly(db: SqliteDb | null | undefined): void {
+  try {
+    db?.close();
+  } catch {
+    // The handle is abandoned either way.
+  }
+}
