@@ -6,6 +6,7 @@ import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHa
 import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { initGitHandlers } from '../git/gitHandlers';
+import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
@@ -73,7 +74,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initEditorHandlers', 'cleanupEditorHandlers'),
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
-  pending('initComposerHandlers', 'cleanupComposerHandlers'),
+  { init: 'initComposerHandlers', run: () => initComposerHandlers(), cleanup: { name: 'cleanupComposerHandlers', run: () => cleanupComposerHandlers() } },
   pending('initPlanHandlers', 'cleanupPlanHandlers'),
   pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
