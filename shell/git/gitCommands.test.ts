@@ -13,11 +13,11 @@ import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
-import { initGitHandlers } from './gitHandlers';
+import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from './gitHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
-const SHELL_ONLY = ['git:stash', 'git:reset', 'git:isRepo', 'git:init', 'git:getRemoteUrl'];
+const SHELL_ONLY = Object.values(GIT_SHELL_ONLY_REQUESTS);
 
 describe('parsing git output', () => {
   it.each([

@@ -20,6 +20,11 @@ export function isGitAvailable(): boolean {
   }
 }
 
+/** The requests no bridge member reaches, so the page cannot call them. */
+export const GIT_SHELL_ONLY_REQUESTS = {
+  stash: 'git:stash', reset: 'git:reset', isRepo: 'git:isRepo', init: 'git:init', getRemoteUrl: 'git:getRemoteUrl',
+} as const;
+
 export interface GitHandlerOptions {
   ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
   clone?: CloneDeps;
@@ -45,13 +50,13 @@ export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry
     blame: (_event, cwd, file) => git.blame(cwd, file),
     clone: (_event, url, targetPath) => cloneRepository(url, targetPath, options.clone),
   });
-  // No bridge member reaches these five, so the page cannot call them.
+  const names = GIT_SHELL_ONLY_REQUESTS;
   const shellOnly: RequestEntry[] = [
-    ['git:stash', (_event, cwd, action, message) => git.stash(cwd, action, message)],
-    ['git:reset', (_event, cwd, mode, ref) => git.reset(cwd, mode, ref)],
-    ['git:isRepo', (_event, cwd) => git.isRepo(cwd)],
-    ['git:init', (_event, cwd) => git.init(cwd)],
-    ['git:getRemoteUrl', (_event, cwd, remote) => git.getRemoteUrl(cwd, remote)],
+    [names.stash, (_event, cwd, action, message) => git.stash(cwd, action, message)],
+    [names.reset, (_event, cwd, mode, ref) => git.reset(cwd, mode, ref)],
+    [names.isRepo, (_event, cwd) => git.isRepo(cwd)],
+    [names.init, (_event, cwd) => git.init(cwd)],
+    [names.getRemoteUrl, (_event, cwd, remote) => git.getRemoteUrl(cwd, remote)],
   ];
   return [...page, ...shellOnly];
 }
