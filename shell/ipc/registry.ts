@@ -7,6 +7,7 @@ import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environm
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { initGitHandlers } from '../git/gitHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
+import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
@@ -71,7 +72,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
   pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
-  pending('initEditorHandlers', 'cleanupEditorHandlers'),
+  { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
   { init: 'initComposerHandlers', run: () => initComposerHandlers(), cleanup: { name: 'cleanupComposerHandlers', run: () => cleanupComposerHandlers() } },
