@@ -4,8 +4,8 @@ import { bool, list, num, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type { AreaRecord } from './outcomes';
 import type {
-  AddMemoryResult, ApplyDecisionsResult, ContextHandoffResult, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
-  GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditResult, MemoryRecord, ProjectRule, WorkflowPack,
+  AddMemoryResult, ComposerPlan, ComposerResult, ContextHandoffResult, DiffReview, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
+  FileChange, GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, WorkflowPack,
   WorkflowPackApplyResult, WorkspaceRulesResult,
 } from './workspaceTypes';
 
@@ -85,18 +85,18 @@ export const WORKSPACE_NAMESPACES = {
     status: request<[workspacePath: string], { applied: string[] }>('workflowPacks:status', [text('workspacePath')]),
   },
   composer: {
-    plan: request<[taskDescription: string, targetFiles: string[], workspacePath: string], AreaRecord | null>(
+    plan: request<[taskDescription: string, targetFiles: string[], workspacePath: string], ComposerPlan | null>(
       'composer:plan', [text('taskDescription'), list('targetFiles'), text('workspacePath')]),
-    apply: request<[], AreaRecord | null>('composer:apply', []),
+    apply: request<[], ComposerResult | null>('composer:apply', []),
     rollback: request<[], boolean>('composer:rollback', []),
     updateChange: request<[filePath: string, newContent: string], boolean>('composer:updateChange', [text('filePath'), text('newContent')]),
-    getPending: request<[], AreaRecord[]>('composer:getPending', []),
-    reviewDiff: request<[], AreaRecord | null>('composer:reviewDiff', []),
+    getPending: request<[], FileChange[]>('composer:getPending', []),
+    reviewDiff: request<[], DiffReview | null>('composer:reviewDiff', []),
     formatFileDiff: request<[filePath: string], string | null>('composer:formatFileDiff', [text('filePath')]),
-    applyDecisions: request<[decisions: FileDecision[]], ApplyDecisionsResult | null>('composer:applyDecisions', [list('decisions')]),
+    applyDecisions: request<[decisions: FileDecision[]], ComposerResult | null>('composer:applyDecisions', [list('decisions')]),
   },
   editor: {
-    inlineEdit: request<[req: AreaRecord], InlineEditResult>('editor:inlineEdit', [record('req')]),
+    inlineEdit: request<[req: InlineEditRequest], InlineEditResult>('editor:inlineEdit', [record('req')]),
   },
   contextHandoff: {
     write: request<[payload: AreaRecord], ContextHandoffResult>('contextHandoff:write', [record('payload')]),

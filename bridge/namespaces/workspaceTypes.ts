@@ -50,9 +50,59 @@ export interface WorkspaceRulesResult { content: string }
 export interface WorkflowPack { id: string; [key: string]: unknown }
 export interface WorkflowPackApplyResult { ok: boolean; written: string[]; code?: string; error?: string }
 
-export interface FileDecision { filePath: string; decision: 'accept' | 'reject' | string }
-export interface ApplyDecisionsResult { success: boolean; appliedChanges: number; rollbackPerformed: boolean; totalTime: number }
+export type FileOperation = 'modify' | 'create' | 'delete';
 
-export type InlineEditResult = { ok: true; replacement: string } | { ok: false; code: string; message: string };
+/** One file of a multi-file edit; `filePath` is the real path inside the workspace. */
+export interface FileChange { filePath: string; originalContent: string; newContent: string; operation: FileOperation }
+
+export interface ComposerPlan {
+  id: string;
+  taskDescription: string;
+  /** In apply order: files imported by other targets come first. */
+  changes: FileChange[];
+  /** Only files importing at least one other target have an entry. */
+  dependencies: Record<string, string[]>;
+  estimatedTime: number;
+}
+
+export interface ComposerResult {
+  success: boolean;
+  /** Paths written, in the order written. */
+  appliedChanges: string[];
+  failedChange?: { filePath: string; error: string };
+  rollbackPerformed: boolean;
+  totalTime: number;
+}
+
+export interface DiffOp { op: 'equal' | 'insert' | 'delete'; line: string }
+export interface DiffHunk { oldStart: number; newStart: number; ops: DiffOp[] }
+export interface FileDiffSummary {
+  filePath: string;
+  operation: FileOperation;
+  stats: { added: number; removed: number; unchanged: number };
+  hunks: DiffHunk[];
+  truncated: boolean;
+}
+export interface DiffReview { files: FileDiffSummary[]; totals: { filesChanged: number; linesAdded: number; linesRemoved: number } }
+
+export interface FileDecision { filePath: string; decision: 'accept' | 'reject' | string }
+
+export interface InlineEditRequest {
+  selectedText: string;
+  instruction: string;
+  languageId: string;
+  filePath: string;
+  prefixContext?: string;
+  suffixContext?: string;
+  apiKey: string;
+  endpoints: string[];
+  appVersion?: string;
+}
+
+export interface InlineEditFieldError { field: string; message: string }
+
+export type InlineEditResult =
+  | { ok: true; replacement: string }
+  | { ok: false; code: 'validation' | 'network'; message: string; errors?: InlineEditFieldError[] };
 
 export interface ContextHandoffResult { ok: boolean; written: boolean; reason?: string; error?: string }

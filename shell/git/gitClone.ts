@@ -58,7 +58,7 @@ export function cloneEnvironment(base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 export interface CloneDeps {
-  run?: (program: string, args: readonly string[], options: { env: NodeJS.ProcessEnv; timeoutMs: number; maxOutputBytes: number }) => Promise<ProgramRun>;
+  run?: (program: string, args: readonly string[], options: { cwd?: string; env: NodeJS.ProcessEnv; timeoutMs: number; maxOutputBytes: number }) => Promise<ProgramRun>;
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
   log?: (line: string) => void;
@@ -68,11 +68,12 @@ function limitText(ms: number): string {
   return ms >= 60_000 ? `${Math.round(ms / 60_000)} minutes` : `${Math.max(1, Math.round(ms / 1000))} s`;
 }
 
-function failureDetails(run: ProgramRun, commandLine: string, timeoutMs: number): string {
+/** Why a git run failed, as the failure messages of the git requests word it. */
+export function gitFailureDetails(run: ProgramRun, commandLine: string, timeoutMs: number, maxOutputBytes: number): string {
   if (run.errorCode === 'ENOENT') return 'git is not installed or not on the search path';
   if (run.errorCode) return run.errorMessage ?? run.errorCode;
   if (run.timedOut) return `${commandLine} did not finish within ${limitText(timeoutMs)}`;
-  if (run.outputCapped) return `${commandLine} wrote more than ${CLONE_MAX_OUTPUT_BYTES / (1024 * 1024)} MiB of output`;
+  if (run.outputCapped) return `${commandLine} wrote more than ${maxOutputBytes / (1024 * 1024)} MiB of output`;
   const ending = run.exitCode !== null ? `exit code ${run.exitCode}` : `signal ${run.signal ?? 'unknown'}`;
   const stderr = run.stderr.trim();
   return `Command failed (${ending}): ${commandLine}${stderr ? `\n${stderr}` : ''}`;
@@ -102,7 +103,7 @@ export async function cloneRepository(url: unknown, targetPath: unknown, deps: C
     log(`[Git] Cloned ${maskUrlCredentials(address)}`);
     return;
   }
-  const message = maskUrlCredentials(CLONE_FAILED_PREFIX + failureDetails(run, commandLine, timeoutMs));
+  const message = maskUrlCredentials(CLONE_FAILED_PREFIX + gitFailureDetails(run, commandLine, timeoutMs, CLONE_MAX_OUTPUT_BYTES));
   log(`[Git] ${message}`);
   throw new Error(message);
 }

@@ -1,11 +1,12 @@
-// The git request group. Only the clone request is answered so far; the group removes its own
-// handlers first, so registering twice is harmless.
+// The git request group: the sixteen git requests, eleven of them reachable from the page. The group
+// removes its own handlers first, so registering twice is harmless; it has no cleanup.
 import { spawnSync } from 'node:child_process';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup, type NamespaceHandlers } from '../ipc/requestGroup';
+import { bridgeRequests, registerRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { isMasBuild } from '../workspace/edition';
 import { cloneRepository, type CloneDeps } from './gitClone';
+import { gitOperations, type GitCommandDeps } from './gitCommands';
 
 export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';
 
@@ -19,18 +20,45 @@ export function isGitAvailable(): boolean {
   }
 }
 
+/** The requests no bridge member reaches, so the page cannot call them. */
+export const GIT_SHELL_ONLY_REQUESTS = {
+  stash: 'git:stash', reset: 'git:reset', isRepo: 'git:isRepo', init: 'git:init', getRemoteUrl: 'git:getRemoteUrl',
+} as const;
+
 export interface GitHandlerOptions {
   ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
   clone?: CloneDeps;
+  /** Runner, environment and time limits of the other requests. */
+  git?: GitCommandDeps;
   isGitAvailable?: () => boolean;
   warn?: (line: string) => void;
 }
 
-export function gitRequestEntries(options: GitHandlerOptions = {}) {
-  return bridgeRequests('git', {
+/** The (name, handler) pairs of all sixteen requests: the page's eleven, then the shell's own five. */
+export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry[] {
+  const git = gitOperations(options.git);
+  const page = bridgeRequests('git', {
+    status: (_event, cwd) => git.status(cwd),
+    diff: (_event, cwd, opts) => git.diff(cwd, opts),
+    log: (_event, cwd, opts) => git.log(cwd, opts),
+    branch: (_event, cwd) => git.branch(cwd),
+    checkout: (_event, cwd, branch, create) => git.checkout(cwd, branch, create),
+    commit: (_event, cwd, message) => git.commit(cwd, message),
+    add: (_event, cwd, files) => git.add(cwd, files),
+    push: (_event, cwd, remote, branch) => git.push(cwd, remote, branch),
+    pull: (_event, cwd, remote, branch) => git.pull(cwd, remote, branch),
+    blame: (_event, cwd, file) => git.blame(cwd, file),
     clone: (_event, url, targetPath) => cloneRepository(url, targetPath, options.clone),
-    // The other git requests come with the workbench's git panel.
-  } as Partial<NamespaceHandlers<'git'>> as NamespaceHandlers<'git'>);
+  });
+  const names = GIT_SHELL_ONLY_REQUESTS;
+  const shellOnly: RequestEntry[] = [
+    [names.stash, (_event, cwd, action, message) => git.stash(cwd, action, message)],
+    [names.reset, (_event, cwd, mode, ref) => git.reset(cwd, mode, ref)],
+    [names.isRepo, (_event, cwd) => git.isRepo(cwd)],
+    [names.init, (_event, cwd) => git.init(cwd)],
+    [names.getRemoteUrl, (_event, cwd, remote) => git.getRemoteUrl(cwd, remote)],
+  ];
+  return [...page, ...shellOnly];
 }
 
 export function initGitHandlers(options: GitHandlerOptions = {}): void {

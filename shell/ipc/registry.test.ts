@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestMembers } from '../../bridge/table';
 import { makeTempProfile } from '../../test/helpers/tempProfile';
 import { setDataDirectory } from '../data/dataDirectory';
+import { GIT_SHELL_ONLY_REQUESTS } from '../git/gitHandlers';
 import { ipcMain } from '../platform';
 import { IpcMain, REQUEST_LIMITS } from '../platform/ipc';
 import { MAX_BINARY_WRITE_BASE64_CHARS } from '../workspace/fsHandlers';
@@ -130,6 +131,7 @@ describe('the size bound of a request', () => {
 // environment caches) and that no bridge member names.
 const PAGE_UNREACHABLE = new Set([
   ...Object.values(COMMAND_REGISTRY_REQUESTS), ...Object.values(DATABASE_REQUESTS), 'fs:watch', 'fs:unwatch',
+  ...Object.values(GIT_SHELL_ONLY_REQUESTS),
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
 ]);
 

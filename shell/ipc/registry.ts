@@ -6,6 +6,8 @@ import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHa
 import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { initGitHandlers } from '../git/gitHandlers';
+import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
+import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
@@ -71,10 +73,10 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
   pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
-  pending('initEditorHandlers', 'cleanupEditorHandlers'),
+  { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
-  pending('initComposerHandlers', 'cleanupComposerHandlers'),
+  { init: 'initComposerHandlers', run: () => initComposerHandlers(), cleanup: { name: 'cleanupComposerHandlers', run: () => cleanupComposerHandlers() } },
   pending('initPlanHandlers', 'cleanupPlanHandlers'),
   pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),

@@ -1,0 +1,2 @@
+export let PRIMARY_API_BASE = '';
+export let FALLBACK_API_BASE = '';

@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestMembers } from '../../bridge/table';
+import { makeBareRepository } from '../../test/helpers/gitFixtures';
+import { liveProcessesIn } from '../exec/processTestKit';
+import { runProgram } from '../exec/runProgram';
+import { IpcMain } from '../platform/ipc';
+import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import type { GitCommandDeps } from './gitCommands';
+import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
+import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from './gitHandlers';
+
+const APP = 'https://app.tandrel.localhost';
+const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
+const SHELL_ONLY = Object.values(GIT_SHELL_ONLY_REQUESTS);
+
+describe('parsing git output', () => {
+  it.each([
+    ['## main...origin/main', { current: 'main', tracking: 'origin/main', isClean: true }],
+    ['## main...origin/main [ahead 1]', { current: 'main', tracking: 'origin/main [ahead 1]' }],
+    ['## feature', { current: 'feature', tracking: null }],
+    ['## No commits yet on main', { current: 'No commits yet on main', tracking: null }],
+    ['## HEAD (no branch)', { current: 'HEAD (no branch)', tracking: null }],
+    ['## main\n M a.ts', { modified: ['a.ts'], staged: [], isClean: false }],
+    ['## main\nA  b.ts', { staged: ['b.ts'], modified: [] }],
+    ['## main\n?? c.ts', { not_added: ['c.ts'], staged: [], modified: [] }],
+    ['## main\nDD d.ts', { staged: ['d.ts'], deleted: ['d.ts'], conflicted: ['d.ts'] }],
+    ['## main\nMM e.ts', { staged: ['e.ts'], modified: ['e.ts'], conflicted: [] }],
+    ['## main\nUU f.ts\nAA g.ts', { conflicted: ['f.ts', 'g.ts'], staged: ['g.ts'] }],
+    ['## main\nR  old.ts -> new.ts', { staged: ['old.ts -> new.ts'] }],
+    ['## main\n T h.ts\nC  i.ts', { staged: [], modified: [], deleted: [], isClean: false }],
+  ])('%j', (output, expected) => expect(parseStatus(output)).toMatchObject(expected));
+
+  it('keeps a subject holding "|" whole and reads the author from the end', () => {
+    expect(parseLog('abc123|2026-01-02T03:04:05+00:00|a|b|Ann Lee|ann@example.test\n\n').all).toEqual([
+      { hash: 'abc123', date: '2026-01-02T03:04:05+00:00', message: 'a|b', author_name: 'Ann Lee', author_email: 'ann@example.test' },
+    ]);
+  });
+
+  it('sorts branches into local and remote and keeps a symbolic line whole', () => {
+    expect(parseBranches('* main\n  feature\n  remotes/origin/HEAD -> origin/main\n  remotes/origin/main\n')).toEqual({
+      current: 'main',
+      all: ['main', 'feature', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
+      local: ['main', 'feature'],
+      remote: ['remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
+    });
+    expect(parseBranches('').current).toBe('');
+  });
+});
+
+describe('the git requests on real repositories', () => {
+  let root: string;
+  let env: NodeJS.ProcessEnv;
+  let work: string;
+  let runs: string[][];
+  let breadcrumbs: Array<{ message: string; category: string; data?: Record<string, unknown>; level?: string }>;
+  let ipc: IpcMain;
+
+  const git = (args: string[], cwd = work) => execFileSync('git', args, { cwd, env, stdio: 'pipe' }).toString().trim();
+
+  function register(deps: Partial<GitCommandDeps> = {}): void {
+    initGitHandlers({
+      ipc,
+      isGitAvailable: () => true,
+      git: {
+        env,
+        run: (program, args, options) => { runs.push([...args]); return runProgram(program, args, options); },
+        addBreadcrumb: (message, category, data, level) => breadcrumbs.push({ message, category, data, level }),
+        ...deps,
+      },
+    });
+  }
+
+  /** Calls a request as the page would; the five shell-only names are admitted by this test's table. */
+  async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    const answer = await ipc.dispatch(MAIN, name, args);
+    if (answer.ok) return answer.value as T;
+    throw new Error(answer.message.replace(/^Error invoking remote method '[^']+': /, ''));
+  }
+  const failure = (name: string, ...args: unknown[]) => call(name, ...args).then(() => 'answered', (error: Error) => error.message);
+
+  beforeEach(() => {
+    root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-git-')));
+    const home = path.join(root, 'home');
+    mkdirSync(home);
+    const globalConfig = path.join(home, 'gitconfig');
+    writeFileSync(globalConfig, '[user]\n\tname = Ann Lee\n\temail = ann@example.test\n[init]\n\tdefaultBranch = main\n');
+    env = { PATH: process.env.PATH, HOME: home, GIT_CONFIG_GLOBAL: globalConfig, GIT_CONFIG_NOSYSTEM: '1' };
+    const origin = makeBareRepository(root, 'origin');
+    work = path.join(root, 'work');
+    git(['clone', '-q', origin, work], root);
+    runs = [];
+    breadcrumbs = [];
+    const members = new Map(requestMembers());
+    for (const name of SHELL_ONLY) members.set(name, 3);
+    ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP, members, onRefused: () => undefined });
+    register();
+  });
+  afterEach(() => {
+    configureEdition({});
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('reads status, log, branches, diffs and blame', async () => {
+    expect(await call('git:status', work)).toEqual({
+      current: 'main', tracking: 'origin/main', staged: [], modified: [], not_added: [], deleted: [], conflicted: [], isClean: true,
+    });
+    writeFileSync(path.join(work, 'README.md'), '# changed\n');
+    writeFileSync(path.join(work, 'new.ts'), 'x\n');
+    expect(await call('git:status', work)).toMatchObject({ modified: ['README.md'], not_added: ['new.ts'], isClean: false });
+    expect(await call<string>('git:diff', work, { file: 'README.md' })).toContain('+# changed');
+    expect(await call('git:diff', work, { staged: true })).toBe('');
+
+    const log = await call<{ all: Array<Record<string, string>> }>('git:log', work, { maxCount: 20 });
+    expect(log.all).toEqual([{ hash: git(['rev-parse', 'HEAD']), date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), message: 'First commit', author_name: 'Test', author_email: 'test@example.invalid' }]);
+    expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
+
+    expect(await call('git:branch', work)).toEqual({
+      current: 'main', all: ['main', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
+      local: ['main'], remote: ['remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
+    });
+    expect(await call<string>('git:blame', work, 'README.md')).toMatch(/Not Committed Yet/);
+  });
+
+  it('adds, commits, pushes and pulls against the bare origin', async () => {
+    writeFileSync(path.join(work, 'a.ts'), 'export const a = 1;\n');
+    await call('git:add', work, ['a.ts']);
+    expect(await call('git:status', work)).toMatchObject({ staged: ['a.ts'] });
+    await call('git:commit', work, 'Add a');
+    expect(await call('git:status', work)).toMatchObject({ tracking: 'origin/main [ahead 1]', isClean: true });
+    await call('git:push', work);
+    expect(git(['log', '-1', '--format=%s', 'main'], path.join(root, 'origin.git'))).toBe('Add a');
+
+    const other = path.join(root, 'other');
+    git(['clone', '-q', path.join(root, 'origin.git'), other], root);
+    writeFileSync(path.join(other, 'b.ts'), 'b\n');
+    git(['add', 'b.ts'], other);
+    git(['commit', '-q', '-m', 'Add b'], other);
+    git(['push', '-q', 'origin', 'main'], other);
+    await call('git:pull', work);
+    expect(readFileSync(path.join(work, 'b.ts'), 'utf8')).toBe('b\n');
+    expect(runs.filter((args) => args[0] === 'push' || args[0] === 'pull')).toEqual([['push', 'origin'], ['pull', 'origin']]);
+  });
+
+  it.each([
+    ['checkout', ['git:checkout', '-f'], 'Git checkout failed: ', 'checkout'],
+    ['reset', ['git:reset', 'hard', '--upload-pack=x'], 'Git reset failed: ', 'reset'],
+  ])('refuses a %s value beginning with "-" without starting git', async (_label, [name, ...rest], prefix, action) => {
+    expect(await failure(name!, work, ...rest)).toBe(prefix + REF_GUARD_REFUSAL);
+    expect(breadcrumbs).toEqual([{ message: `git:${action} refused — ref/branch begins with '-'`, category: 'git.guard.blocked', data: { action }, level: 'warning' }]);
+    expect(runs).toEqual([]);
+  });
+
+  it('stashes with the default message, lists, pops, and refuses an unknown action', async () => {
+    writeFileSync(path.join(work, 'README.md'), 'dirty\n');
+    await call('git:stash', work);
+    expect(await call<string>('git:stash', work, 'list')).toContain(DEFAULT_STASH_MESSAGE);
+    expect(readFileSync(path.join(work, 'README.md'), 'utf8')).toBe('# origin\n');
+    await call('git:stash', work, 'pop');
+    expect(readFileSync(path.join(work, 'README.md'), 'utf8')).toBe('dirty\n');
+    expect(await failure('git:stash', work, 'apply')).toBe('Git stash failed: Unknown stash action: apply');
+    await call('git:reset', work, 'hard');
+    expect(readFileSync(path.join(work, 'README.md'), 'utf8')).toBe('# origin\n');
+  });
+
+  it('tests for a repository, initialises one and reads the remote address', async () => {
+    const plain = path.join(root, 'plain');
+    mkdirSync(plain);
+    expect(await call('git:isRepo', plain)).toBe(false);
+    expect(await call('git:getRemoteUrl', plain)).toBeNull();
+    await call('git:init', plain);
+    expect(await call('git:isRepo', plain)).toBe(true);
+    expect(await call('git:getRemoteUrl', plain)).toBeNull();
+    expect(await call('git:getRemoteUrl', work)).toBe(path.join(root, 'origin.git'));
+    expect(await failure('git:status', path.join(root, 'missing'))).toMatch(/^Git status failed: /);
+  });
+
+  it('fails every request but the two tests in the App Store edition, starting no git', async () => {
+    configureEdition({ TANDREL_MAS_BUILD: '1' });
+    const requests: Array<[string, string, unknown[]]> = [
+      ['status', 'git:status', []], ['diff', 'git:diff', [{}]], ['log', 'git:log', [{}]], ['branch', 'git:branch', []],
+      ['checkout', 'git:checkout', ['main']], ['commit', 'git:commit', ['m']], ['add', 'git:add', [['a']]], ['push', 'git:push', []],
+      ['pull', 'git:pull', []], ['stash', 'git:stash', ['list']], ['reset', 'git:reset', []], ['blame', 'git:blame', ['README.md']],
+      ['init', 'git:init', []],
+    ];
+    for (const [verb, name, args] of requests) expect(await failure(name, work, ...args)).toBe(`Git ${verb} failed: ${MAS_EXEC_DISABLED_MESSAGE}`);
+    expect(await call('git:isRepo', work)).toBe(false);
+    expect(await call('git:getRemoteUrl', work)).toBeNull();
+    expect(runs).toEqual([]);
+  });
+
+  it('registers each of the sixteen requests once, however often the group registers', () => {
+    register();
+    register();
+    const names = ipc.registeredNames();
+    expect(names).toHaveLength(16);
+    expect(new Set(names)).toEqual(new Set([
+      'git:status', 'git:diff', 'git:log', 'git:branch', 'git:checkout', 'git:commit', 'git:add', 'git:push', 'git:pull',
+      'git:blame', 'git:clone', ...SHELL_ONLY,
+    ]));
+  });
+
+  it('stops a push to an origin that never answers at the time limit and leaves no git behind', async () => {
+    const server = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      git(['remote', 'set-url', 'origin', `http://127.0.0.1:${port}/slow.git`]);
+      register({ longTimeoutMs: 500 });
+      expect(await failure('git:push', work)).toMatch(/^Git push failed: git push origin did not finish within 1 s$/);
+      const deadline = Date.now() + 3000;
+      while (liveProcessesIn(work).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(liveProcessesIn(work)).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it('never runs a program the repository\'s own settings name as its file-system monitor', async () => {
+    const marker = path.join(root, 'fsmonitor-ran');
+    const script = path.join(root, 'monitor.sh');
+    writeFileSync(script, `#!/bin/sh\necho ran >> '${marker}'\nexit 1\n`);
+    chmodSync(script, 0o755);
+    git(['config', 'core.fsmonitor', script]);
+    writeFileSync(path.join(work, 'README.md'), 'edited\n');
+    // The check is sound only if plain git would run it here.
+    git(['status', '--porcelain']);
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
+
+    await call('git:status', work);
+    await call('git:diff', work, {});
+    await call('git:log', work, { maxCount: 5 });
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('checks out revisions only: a modified file\'s name fails and keeps the change, a branch only on origin checks out', async () => {
+    writeFileSync(path.join(work, 'README.md'), 'my change\n');
+    expect(await failure('git:checkout', work, 'README.md')).toMatch(/^Git checkout failed: Command failed \(exit code 128\): git checkout README.md --\n.*invalid reference: README.md/s);
+    expect(readFileSync(path.join(work, 'README.md'), 'utf8')).toBe('my change\n');
+
+    const other = path.join(root, 'other');
+    git(['clone', '-q', path.join(root, 'origin.git'), other], root);
+    git(['switch', '-q', '-c', 'feature'], other);
+    git(['push', '-q', 'origin', 'feature'], other);
+    git(['fetch', '-q']);
+    git(['stash', '-q']);
+    await call('git:checkout', work, 'feature');
+    expect(await call('git:status', work)).toMatchObject({ current: 'feature', tracking: 'origin/feature' });
+  });
+});

@@ -1,0 +1,182 @@
+// The git requests besides clone: one git command line each, run without a shell in the folder the
+// page names, answering git's output as text or parsed into a small record.
+import type { GitBranches, GitLog, GitLogEntry, GitStatus } from '../../bridge/namespaces/workspaceTypes';
+import { runProgram } from '../exec/runProgram';
+import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
+import { assertExecAllowed } from '../workspace/edition';
+import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';
+
+export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
+// A credential prompt, a hook waiting for input or a remote that never answers would otherwise keep a
+// request pending for ever. Network requests and commit (hooks) get as long as a clone.
+export const GIT_LONG_TIMEOUT_MS = 15 * 60 * 1000;
+export const GIT_TIMEOUT_MS = 2 * 60 * 1000;
+
+export const DEFAULT_STASH_MESSAGE = 'Tandrel stash';
+export const LOG_FORMAT = '--format=%H|%aI|%s|%an|%ae';
+export const REF_GUARD_REFUSAL = "refused: ref/branch must not begin with '-'";
+// A folder's own .git/config (an unpacked archive, say) can name a program that status and diff run.
+const READ_ONLY_SETTINGS = ['-c', 'core.fsmonitor=false'] as const;
+
+export interface GitCommandDeps {
+  run?: CloneDeps['run'];
+  env?: NodeJS.ProcessEnv;
+  /** Time limit of every request but push, pull and commit. */
+  timeoutMs?: number;
+  /** Time limit of push, pull and commit. */
+  longTimeoutMs?: number;
+  addBreadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs "git <args>" in cwd; answers standard output trimmed, or throws the run's failure text. */
+export async function gitExec(cwd: unknown, args: readonly string[], deps: GitCommandDeps = {}, timeoutMs = deps.timeoutMs ?? GIT_TIMEOUT_MS): Promise<string> {
+  assertExecAllowed();
+  if (typeof cwd !== 'string' || cwd === '') throw new Error('The repository folder is missing');
+  const run = await (deps.run ?? runProgram)('git', args, {
+    cwd,
+    env: cloneEnvironment(deps.env ?? process.env),
+    timeoutMs,
+    maxOutputBytes: GIT_MAX_OUTPUT_BYTES,
+  });
+  if (run.exitCode === 0 && !run.timedOut && !run.outputCapped) return run.stdout.trim();
+  throw new Error(gitFailureDetails(run, `git ${args.join(' ')}`, timeoutMs, GIT_MAX_OUTPUT_BYTES));
+}
+
+/** Refuses a ref or branch that git would read as an option. */
+export function assertPositionalRef(value: unknown, action: string, deps: GitCommandDeps = {}): void {
+  if (typeof value === 'string' && value.startsWith('-')) {
+    (deps.addBreadcrumb ?? defaultAddBreadcrumb)(`git:${action} refused — ref/branch begins with '-'`, 'git.guard.blocked', { action }, 'warning');
+    throw new Error(REF_GUARD_REFUSAL);
+  }
+}
+
+export function parseStatus(output: string): GitStatus {
+  const status: GitStatus = { current: null, tracking: null, staged: [], modified: [], not_added: [], deleted: [], conflicted: [], isClean: true };
+  for (const line of output.split('\n').filter((l) => l !== '')) {
+    if (line.startsWith('##')) {
+      if (!line.startsWith('## ')) continue;
+      const branch = line.slice(3);
+      const dots = branch.indexOf('...');
+      status.current = dots === -1 ? branch : branch.slice(0, dots);
+      status.tracking = dots === -1 ? null : branch.slice(dots + 3);
+      continue;
+    }
+    const pair = line.slice(0, 2);
+    const file = line.slice(3);
+    status.isClean = false;
+    const [x = '', y = ''] = pair;
+    if (x !== '' && 'AMDR'.includes(x)) status.staged.push(file);
+    if (y === 'M') status.modified.push(file);
+    if (y === 'D') status.deleted.push(file);
+    if (pair === '??') status.not_added.push(file);
+    if (pair === 'UU' || pair === 'AA' || pair === 'DD') status.conflicted.push(file);
+  }
+  return status;
+}
+
+export function parseLog(output: string): GitLog {
+  const all: GitLogEntry[] = output.split('\n').filter((l) => l !== '').map((line) => {
+    const fields = line.split('|');
+    return {
+      hash: fields[0] ?? '',
+      date: fields[1] ?? '',
+      message: fields.slice(2, -2).join('|'),
+      author_name: fields[fields.length - 2] ?? '',
+      author_email: fields[fields.length - 1] ?? '',
+    };
+  });
+  return { all };
+}
+
+export function parseBranches(output: string): GitBranches {
+  const branches = { current: '', all: [] as string[], local: [] as string[], remote: [] as string[] };
+  for (const line of output.split('\n').filter((l) => l !== '')) {
+    const isCurrent = line.startsWith('*');
+    const name = (isCurrent ? line.slice(1) : line).trim();
+    if (isCurrent) branches.current = name;
+    branches.all.push(name);
+    (name.startsWith('remotes/') ? branches.remote : branches.local).push(name);
+  }
+  return branches;
+}
+
+const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? value as Record<string, unknown> : {});
+
+/** Wraps a request's failure as "Git <verb> failed: <message>". */
+async function failingAs<T>(verb: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new Error(`Git ${verb} failed: ${messageOf(error)}`);
+  }
+}
+
+/** The sixteen requests' work but clone, keyed by operation. */
+export function gitOperations(deps: GitCommandDeps = {}) {
+  const read = (cwd: unknown, args: readonly string[]) => gitExec(cwd, [...READ_ONLY_SETTINGS, ...args], deps);
+  const write = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps);
+  const long = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps, deps.longTimeoutMs ?? GIT_LONG_TIMEOUT_MS);
+  const remoteArgs = (remote: unknown, branch: unknown) => [
+    typeof remote === 'string' && remote !== '' ? remote : 'origin',
+    ...(typeof branch === 'string' && branch !== '' ? [branch] : []),
+  ];
+  return {
+    status: (cwd: unknown) => failingAs('status', async () => parseStatus(await read(cwd, ['status', '--porcelain', '-b']))),
+    diff: (cwd: unknown, options?: unknown) => failingAs('diff', () => {
+      const { staged, file } = record(options);
+      return read(cwd, ['diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
+    }),
+    log: (cwd: unknown, options?: unknown) => failingAs('log', async () => {
+      const { maxCount, file } = record(options);
+      const count = maxCount !== undefined && maxCount !== null ? [`-n${Number(maxCount)}`] : [];
+      return parseLog(await read(cwd, ['log', LOG_FORMAT, ...count, ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]));
+    }),
+    branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await read(cwd, ['branch', '-a']))),
+    // "--" makes the value a revision only: without it a file's name would discard that file's changes.
+    checkout: (cwd: unknown, branch: unknown, create?: unknown) => failingAs('checkout', async () => {
+      assertPositionalRef(branch, 'checkout', deps);
+      await write(cwd, ['checkout', ...(create ? ['-b'] : []), String(branch), '--']);
+    }),
+    commit: (cwd: unknown, message: unknown) => failingAs('commit', async () => { await long(cwd, ['commit', '-m', String(message)]); }),
+    add: (cwd: unknown, files: unknown) => failingAs('add', async () => {
+      if (!Array.isArray(files)) throw new Error('files must be a list of paths');
+      await write(cwd, ['add', '--', ...files.map(String)]);
+    }),
+    push: (cwd: unknown, remote?: unknown, branch?: unknown) => failingAs('push', async () => { await long(cwd, ['push', ...remoteArgs(remote, branch)]); }),
+    pull: (cwd: unknown, remote?: unknown, branch?: unknown) => failingAs('pull', async () => { await long(cwd, ['pull', ...remoteArgs(remote, branch)]); }),
+    stash: (cwd: unknown, action?: unknown, message?: unknown) => failingAs('stash', () => {
+      switch (action ?? 'push') {
+        case 'push': return write(cwd, ['stash', 'push', '-m', typeof message === 'string' && message !== '' ? message : DEFAULT_STASH_MESSAGE]);
+        case 'pop': return write(cwd, ['stash', 'pop']);
+        case 'list': return write(cwd, ['stash', 'list']);
+        case 'drop': return write(cwd, ['stash', 'drop']);
+        default: throw new Error(`Unknown stash action: ${String(action)}`);
+      }
+    }),
+    reset: (cwd: unknown, mode?: unknown, ref?: unknown) => failingAs('reset', async () => {
+      const target = ref ?? 'HEAD';
+      assertPositionalRef(target, 'reset', deps);
+      await write(cwd, ['reset', `--${String(mode ?? 'mixed')}`, String(target)]);
+    }),
+    blame: (cwd: unknown, file: unknown) => failingAs('blame', () => read(cwd, ['blame', '--', String(file)])),
+    isRepo: async (cwd: unknown): Promise<boolean> => {
+      try {
+        await read(cwd, ['rev-parse', '--is-inside-work-tree']);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    init: (cwd: unknown) => failingAs('init', async () => { await write(cwd, ['init']); }),
+    getRemoteUrl: async (cwd: unknown, remote?: unknown): Promise<string | null> => {
+      try {
+        const url = await read(cwd, ['remote', 'get-url', typeof remote === 'string' && remote !== '' ? remote : 'origin']);
+        return url === '' ? null : url;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

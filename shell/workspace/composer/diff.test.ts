@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { ComposerPlan, FileChange } from '../../../bridge/namespaces/workspaceTypes';
+import {
+  aggregateFileEdits, applyDecisionsToPlan, diffLines, formatUnifiedDiff, hunkHeader, MAX_DIFF_LINES, splitLines, summarizeFileChange,
+} from './diff';
+
+const change = (originalContent: string, newContent: string, operation: FileChange['operation'] = 'modify', filePath = '/ws/f.ts'): FileChange =>
+  ({ filePath, originalContent, newContent, operation });
+const numbered = (count: number, replace: Record<number, string> = {}) =>
+  Array.from({ length: count }, (_, i) => replace[i] ?? String(i)).join('\n');
+const diffText = (c: FileChange) => formatUnifiedDiff(summarizeFileChange(c));
+
+describe('line diffs of one file', () => {
+  it.each([
+    ['a changed middle line', change('a\nb\nc', 'a\nB\nc'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,3 +1,3 @@', ' a', '+B', '-b', ' c']],
+    ['line 11 of 20 replaced', change(numbered(20), numbered(20, { 10: 'ten' })),
+      ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -8,7 +8,7 @@', ' 7', ' 8', ' 9', '+ten', '-10', ' 11', ' 12', ' 13']],
+    ['a new two-line file', change('', 'x\ny', 'create'), ['--- /dev/null', '+++ b/ws/f.ts', '@@ -0,0 +1,2 @@', '+x', '+y']],
+    ['a deleted file', change('x\n', '', 'delete'), ['--- a/ws/f.ts', '+++ /dev/null', '@@ -1,2 +0,0 @@', '-x', '-']],
+    ['a last line added after a final break', change('a\n', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,2 +1,3 @@', ' a', '+b', ' ']],
+    ['only line breaks differ', change('a\r\nb\r\n', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '# (no changes)']],
+    ['no change at all', change('a', 'a'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '# (no changes)']],
+  ])('%s', (_name, c, lines) => expect(diffText(c)).toBe(lines.join('\n')));
+
+  it.each([
+    [6, 1],
+    [7, 2],
+  ])('two changes %i unchanged lines apart make %i hunk(s)', (gap, hunks) => {
+    const lines = Array.from({ length: gap + 10 }, (_, i) => `l${i}`);
+    const edited = [...lines];
+    edited[3] = 'X';
+    edited[4 + gap] = 'Y';
+    expect(summarizeFileChange(change(lines.join('\n'), edited.join('\n'))).hunks).toHaveLength(hunks);
+  });
+
+  it('puts inserted lines of a replaced stretch before its deleted lines', () => {
+    expect(diffLines(['p', 'q'], ['r', 's'])).toEqual([
+      { op: 'insert', line: 'r' }, { op: 'insert', line: 's' }, { op: 'delete', line: 'p' }, { op: 'delete', line: 'q' },
+    ]);
+    expect(splitLines('')).toEqual([]);
+    expect(hunkHeader({ oldStart: 4, newStart: 4, ops: [{ op: 'insert', line: 'x' }] })).toBe('@@ -0,0 +4,1 @@');
+  });
+
+  it.each([
+    ['a changed file over the limit', MAX_DIFF_LINES + 1, true, true],
+    ['a changed file at the limit', MAX_DIFF_LINES, true, false],
+    ['an unchanged file over the limit', MAX_DIFF_LINES + 1, false, false],
+  ])('%s', (_name, count, changed, truncated) => {
+    const summary = summarizeFileChange(change(numbered(count), changed ? numbered(count, { 5: 'five' }) : numbered(count)));
+    expect(summary.truncated).toBe(truncated);
+    if (!changed) expect(summary.hunks).toEqual([]);
+    else if (truncated) {
+      expect(summary.hunks).toHaveLength(1);
+      expect(summary.hunks[0]!.ops.slice(0, count).every((o) => o.op === 'delete')).toBe(true);
+      expect(summary.hunks[0]!.ops.slice(count).every((o) => o.op === 'insert')).toBe(true);
+      expect(summary.stats).toEqual({ added: count, removed: count, unchanged: 0 });
+    } else expect(summary.stats).toEqual({ added: 1, removed: 1, unchanged: count - 1 });
+  });
+});
+
+describe('the review of a plan', () => {
+  const plan: ComposerPlan = {
+    id: 'plan-1-abcdef',
+    taskDescription: 'task',
+    changes: [change('a', 'A', 'modify', '/ws/a.ts'), change('b\r\n', 'b\n', 'modify', '/ws/b.ts'), change('', 'c\nd', 'create', '/ws/c.ts')],
+    dependencies: { '/ws/a.ts': ['/ws/b.ts', '/ws/c.ts'], '/ws/c.ts': ['/ws/b.ts'] },
+    estimatedTime: 300,
+  };
+
+  it('totals only files with added or removed lines', () => {
+    expect(aggregateFileEdits(plan.changes).totals).toEqual({ filesChanged: 2, linesAdded: 3, linesRemoved: 1 });
+  });
+
+  it('keeps accepted files and their dependencies among themselves, and never changes the plan it was given', () => {
+    const before = structuredClone(plan);
+    const kept = applyDecisionsToPlan(plan, [
+      { filePath: '/ws/a.ts', decision: 'accept' }, { filePath: '/ws/b.ts', decision: 'reject' },
+      { filePath: '/ws/other.ts', decision: 'accept' }, { filePath: '/ws/c.ts', decision: 'later' },
+    ]);
+    expect(kept).toEqual({ ...plan, changes: [plan.changes[0]], dependencies: { '/ws/a.ts': [] } });
+    expect(applyDecisionsToPlan(plan, []).changes).toEqual([]);
+    expect(plan).toEqual(before);
+  });
+});
