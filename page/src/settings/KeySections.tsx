@@ -6,6 +6,26 @@ import { isMaskedValue } from '../chat/helpers/textHelpers';
 import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
 import type { SettingsActions } from './settingsActions';
 
+/** A key field: a password input that browsers must not fill or remember. */
+function KeyInput({ id, name, placeholder, value, onChange, onFocus }: {
+  id: string; name: string; placeholder: string; value: string; onChange: (text: string) => void; onFocus?: () => void;
+}) {
+  return (
+    <input
+      id={id}
+      className="tdl-set-input"
+      type="password"
+      aria-label={name}
+      autoComplete="off"
+      spellCheck={false}
+      placeholder={placeholder}
+      value={value}
+      onFocus={onFocus}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 interface KeySectionProps {
   state: AppState;
   actions: SettingsActions;
@@ -24,17 +44,13 @@ export function ServiceKeySection({ state, actions }: KeySectionProps) {
         <p>{API_KEY_EXPLAINER}</p>
       </div>
       <label className="tdl-set-label" htmlFor="settings-api-key">{hasKey ? 'Replace your API key:' : 'Paste your API key here:'}</label>
-      <input
+      <KeyInput
         id="settings-api-key"
-        className="tdl-set-input"
-        type="password"
-        aria-label="Tandrel API key"
-        autoComplete="off"
-        spellCheck={false}
+        name="Tandrel API key"
         placeholder={API_KEY_PREFIXES.map((prefix) => `${prefix}...`).join(' or ')}
         value={field}
         onFocus={actions.focusApiKey}
-        onChange={(event) => actions.typeApiKey(event.target.value)}
+        onChange={actions.typeApiKey}
       />
       {!isMaskedValue(field) && isUnexpectedKeyShape(field) ? <p className="tdl-set-warning" role="alert">{KEY_SHAPE_WARNING}</p> : null}
       <button
@@ -63,16 +79,12 @@ export function JobShortlistKeySection({ state, actions }: KeySectionProps) {
   return (
     <section className="tdl-set-group" aria-label="Job-shortlist key">
       <label className="tdl-set-label" htmlFor="job-shortlist-key">{hasKey ? 'Replace your job-shortlist key:' : 'Job-shortlist key (optional):'}</label>
-      <input
+      <KeyInput
         id="job-shortlist-key"
-        className="tdl-set-input"
-        type="password"
-        aria-label="Job shortlist key"
-        autoComplete="off"
-        spellCheck={false}
+        name="Job shortlist key"
         placeholder="Loads the jobs waiting for a person"
         value={state.jobShortlistApiKeyInput}
-        onChange={(event) => actions.typeJobShortlistKey(event.target.value)}
+        onChange={actions.typeJobShortlistKey}
       />
       <button
         type="button"
@@ -112,16 +124,12 @@ export function RufloSection({ state, actions }: KeySectionProps) {
         runs <code>npx ruflo@latest init --start-all</code> the same way (daemon, memory DB, swarm — longer run; watch Background tasks).
       </p>
       <label className="tdl-set-label" htmlFor="settings-anthropic-key">Anthropic API key (optional — Ruflo / Claude CLI only)</label>
-      <input
+      <KeyInput
         id="settings-anthropic-key"
-        className="tdl-set-input"
-        type="password"
-        aria-label="Anthropic API key"
-        autoComplete="off"
-        spellCheck={false}
+        name="Anthropic API key"
         placeholder="sk-ant-…"
         value={state.anthropicApiKeyInput}
-        onChange={(event) => actions.typeAnthropicKey(event.target.value)}
+        onChange={actions.typeAnthropicKey}
       />
       <div className="tdl-set-button-row">
         <button type="button" className="tdl-set-button" onClick={() => { void actions.saveAnthropicKey(); }}>Save Anthropic key only</button>

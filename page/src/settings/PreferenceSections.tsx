@@ -24,39 +24,37 @@ const FONT_CHOICES: ReadonlyArray<{ value: FontSize; label: string; px: number }
   { value: 'large', label: 'A Large', px: 16 },
 ];
 
+/** A row of buttons of which the current one is highlighted. */
+function ChoiceRow<T extends string>({ name, choices, current, onChoose }: {
+  name: string; choices: ReadonlyArray<{ value: T; label: string; px?: number }>; current: T; onChoose: (value: T) => void;
+}) {
+  return (
+    <>
+      <p className="tdl-set-label">{name}</p>
+      <div className="tdl-set-choice-row" role="group" aria-label={name}>
+        {choices.map((choice) => (
+          <button
+            key={choice.value}
+            type="button"
+            className={`tdl-set-choice${current === choice.value ? ' is-current' : ''}`}
+            aria-pressed={current === choice.value}
+            style={choice.px ? { fontSize: `${choice.px}px` } : undefined}
+            onClick={() => onChoose(choice.value)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
 export function AppearanceSection({ theme }: { theme: ThemeControls }) {
   return (
     <section className="tdl-set-group" aria-labelledby="settings-appearance-title">
       <h3 id="settings-appearance-title" className="tdl-set-heading"><Settings size={15} aria-hidden="true" /> Appearance</h3>
-      <p className="tdl-set-label">Theme</p>
-      <div className="tdl-set-choice-row" role="group" aria-label="Theme">
-        {THEME_CHOICES.map((choice) => (
-          <button
-            key={choice.value}
-            type="button"
-            className={`tdl-set-choice${theme.theme === choice.value ? ' is-current' : ''}`}
-            aria-pressed={theme.theme === choice.value}
-            onClick={() => theme.setTheme(choice.value)}
-          >
-            {choice.label}
-          </button>
-        ))}
-      </div>
-      <p className="tdl-set-label">Font Size</p>
-      <div className="tdl-set-choice-row" role="group" aria-label="Font Size">
-        {FONT_CHOICES.map((choice) => (
-          <button
-            key={choice.value}
-            type="button"
-            className={`tdl-set-choice${theme.fontSize === choice.value ? ' is-current' : ''}`}
-            aria-pressed={theme.fontSize === choice.value}
-            style={{ fontSize: `${choice.px}px` }}
-            onClick={() => theme.setFontSize(choice.value)}
-          >
-            {choice.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceRow name="Theme" choices={THEME_CHOICES} current={theme.theme} onChoose={theme.setTheme} />
+      <ChoiceRow name="Font Size" choices={FONT_CHOICES} current={theme.fontSize} onChoose={theme.setFontSize} />
     </section>
   );
 }
