@@ -250,7 +250,8 @@ describe('the settings overlay', () => {
 
     // A restart keeps the wait switch off and the theme; on again survives the next restart.
     ({ page, call } = await restart(app));
-    expect(await look()).toMatchObject({ classes: expect.stringContaining('theme-darker'), fontSize: '18px' });
+    // The stored look is read once at start-up.
+    await expect.poll(look).toMatchObject({ classes: expect.stringContaining('theme-darker'), fontSize: '18px' });
     await openSettings(page);
     expect(await checked(page, 'Allow agent to wait for CI')).toBe(false);
     await switchNamed(page, 'Allow agent to wait for CI').click();

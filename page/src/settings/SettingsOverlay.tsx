@@ -5,7 +5,7 @@ import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../app/appState';
 import { requestMember, type BridgeLike } from '../bridgeAccess';
-import { bridgePlatform, platformWord } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
@@ -41,11 +41,6 @@ export interface SettingsOverlayProps {
 export const KEYBOARD_SHORTCUT_ROWS: ReadonlyArray<readonly [key: string, name: string]> = [
   ['⌘K', 'Settings'], ['⌘N', 'New Chat'], ['⌘⇧H', 'History'], ['⌘⇧B', 'Commands & terminal'], ['⌘/', 'Focus Input'], ['↵', 'Send Message'], ['Esc', 'Close Panel'],
 ];
-
-function hasNamespace(bridge: BridgeLike, name: string): boolean {
-  const value = bridge ? (bridge as Record<string, unknown>)[name] : undefined;
-  return value !== null && typeof value === 'object';
-}
 
 function KeyboardShortcutsSection() {
   return (
