@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { RufloScriptResult } from '../../bridge/types';
 import { writeFileSecure } from '../security/secureWrite';
+import { RUFLO_PROJECT_URL } from '../../common/rufloProject';
 
 export const RUFLO_ENV_SCRIPT_NAME = 'ruflo-env.source.sh';
-export const RUFLO_PROJECT_URL = 'https://github.com/ruvnet/ruflo';
 export const NO_ANTHROPIC_KEY_MESSAGE = 'Save an Anthropic API key in Settings → Ruflo / marketing first.';
 
 /** Makes the key safe between single quotes in a shell script: each quote closes, escapes and reopens. */

@@ -13,7 +13,7 @@ import {
 } from '../storage/localStorage';
 import {
   addRendererBreadcrumb, applyErrorReportingChoice, captureRendererMessage, readErrorReportingPreference, storeErrorReportingPreference,
-  trackButtonClick, trackSlowOperation,
+  trackButtonClick, trackSettingsChanged, trackSlowOperation,
 } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
@@ -48,6 +48,7 @@ import { updateErrorText } from '../prompts/updateError';
 import { copyTextToClipboard } from '../shared/clipboard';
 import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
 import { createRootToggles } from '../shortcuts/rootToggles';
+import { createSettingsActions } from '../settings/settingsActions';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import './app.css';
 
@@ -195,6 +196,12 @@ export default function App() {
     storeErrorReportingPreference,
   }), [store, getBridge, handlers]);
 
+  const settingsActions = useMemo(() => createSettingsActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick, trackSettingsChanged,
+    captureMessage: (message, level, extra) => captureRendererMessage(message, level, extra),
+    validateApiKey: validator.validateApiKey,
+  }), [store, getBridge, validator]);
+
   useRootListeners({
     store, state, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick,
     handleNewChat: handlers.handleNewChat,
@@ -299,6 +306,7 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
+              settings={{ actions: settingsActions, toggles, theme }}
             />
           ),
           chat: (

@@ -98,6 +98,8 @@ export interface AppState {
   anthropicApiKeyInput: string;
   jobShortlistApiKey: string;
   apiKeyInput: string;
+  /** The key field was typed into since it was last filled (with the mask, or emptied). */
+  maskedKeyEdited: boolean;
   jobShortlistApiKeyInput: string;
   // local model choice
   useLocalLLM: boolean;
@@ -217,6 +219,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     anthropicApiKeyInput: '',
     jobShortlistApiKey: '',
     apiKeyInput: '',
+    maskedKeyEdited: false,
     jobShortlistApiKeyInput: '',
     useLocalLLM: false,
     codingPreset: DEFAULT_CODING_PRESET,

@@ -152,14 +152,20 @@ describe('chat handlers', () => {
     expect(t.fake.callsTo('store.set').at(-1)).toEqual(['userSavedPrompts', [newest]]);
   });
 
-  it('turns background terminals on for a set-up step once', () => {
+  it('turns background terminals on for a set-up step once, after the store took it, and says nothing the second time', async () => {
     const t = setup();
     t.store.update({ agentBgTerminalsEnabled: false });
-    t.handlers.ensureBackgroundTerminalsAllowed(t.fake.bridge, 'Ollama install');
-    t.handlers.ensureBackgroundTerminalsAllowed(t.fake.bridge, 'Ollama install');
+    let release = () => {};
+    t.fake.answer('store.set', () => new Promise((resolve) => { release = () => resolve(true); }));
+    const first = t.handlers.ensureBackgroundTerminalsAllowed(t.fake.bridge, 'ruflo');
+    // The switch is on at once; the toast waits for the store.
     expect(t.store.getState().agentBgTerminalsEnabled).toBe(true);
+    expect(t.toasts.info).not.toHaveBeenCalled();
+    release();
+    await first;
+    await t.handlers.ensureBackgroundTerminalsAllowed(t.fake.bridge, 'ruflo');
     expect(t.fake.callsTo('store.set')).toEqual([['agentBgTerminalsEnabled', true]]);
-    expect(t.toasts.info).toHaveBeenCalledTimes(1);
+    expect(t.toasts.info.mock.calls).toEqual([['Turned on “Allow agent to run background terminals” so Vimbo can run this for you.', { duration: 5500 }]]);
   });
 
   it('opens editor tabs once per path, and tells when a file cannot be read', async () => {

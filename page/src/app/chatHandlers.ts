@@ -206,10 +206,11 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
     addBreadcrumb('ui.commands_terminal.reveal', 'ui');
   }
 
-  function ensureBackgroundTerminalsAllowed(bridge: BridgeLike, label: string): void {
+  /** Before a set-up step starts a background terminal: the switch goes on at once, then the store is waited for. */
+  async function ensureBackgroundTerminalsAllowed(bridge: BridgeLike, label: string): Promise<void> {
     if (store.getState().agentBgTerminalsEnabled) return;
     store.update({ agentBgTerminalsEnabled: true });
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', 'agentBgTerminalsEnabled', true).catch(() => undefined);
+    if (requestMember(bridge, 'store', 'set')) await callRequest(bridge, 'store', 'set', 'agentBgTerminalsEnabled', true).catch(() => undefined);
     addBreadcrumb('automation.enabled_bg_terms', 'settings', { label });
     toasts.info('Turned on “Allow agent to run background terminals” so Vimbo can run this for you.', { duration: 5500 });
   }

@@ -11,7 +11,8 @@ import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
-import { BackgroundTasksDock, HistorySidebarFrame, SettingsOverlayFrame } from './PanelFrames';
+import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
+import { BackgroundTasksDock, HistorySidebarFrame } from './PanelFrames';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -28,7 +29,8 @@ export interface AppOverlaysProps {
   commandLog: CommandLogActions;
   copyText: (text: string) => Promise<boolean>;
   revealBackgroundTasks: () => void;
-  /** Stores an always-answer of a tool permission prompt. */
+  /** The settings overlay's actions and the root's switches and theme it shows. */
+  settings: SettingsOverlayHost;
 }
 
 /** The dock's distance from the bottom: the bar's height while it shows. */
@@ -58,7 +60,7 @@ export function AppOverlays(props: AppOverlaysProps) {
 
   return (
     <>
-      {state.panels.settings ? <SettingsOverlayFrame onClose={() => setPanel('settings', false)} /> : null}
+      {state.panels.settings ? <SettingsOverlay state={state} getBridge={getBridge} host={props.settings} /> : null}
       <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} />
       {bar.open ? (
         <CommandLogBar

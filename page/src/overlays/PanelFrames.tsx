@@ -1,24 +1,10 @@
-// Frames for panels whose content other areas build: the settings overlay, the history sidebar and the
-// background-tasks dock. Each follows the root's flag (or counter) and closes through it, so the
-// shortcuts and Escape already work on them; the content arrives with its area.
+// Frames for panels whose content other areas build: the history sidebar and the background-tasks dock.
+// Each follows the root's flag (or counter) and closes through it, so the shortcuts and Escape already
+// work on them; the content arrives with its area.
 import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 
 interface FrameProps { onClose: () => void }
-
-export function SettingsOverlayFrame({ onClose }: FrameProps) {
-  return (
-    <div className="tdl-frame-backdrop" data-testid="settings-overlay">
-      <div className="tdl-frame tdl-frame--settings" role="dialog" aria-modal="true" aria-label="Settings">
-        <header className="tdl-frame__head">
-          <h2>Settings</h2>
-          <button type="button" aria-label="Close settings" onClick={onClose}><X size={15} aria-hidden="true" /></button>
-        </header>
-        <p className="tdl-frame__body">Settings are not available in this build yet.</p>
-      </div>
-    </div>
-  );
-}
 
 export function HistorySidebarFrame({ onClose }: FrameProps) {
   return (

@@ -8,6 +8,7 @@ import { createAppStore, type AppStore } from '../app/appStore';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
 import { useRootListeners } from '../shortcuts/useRootListeners';
+import { createSettingsActions } from '../settings/settingsActions';
 import { AppOverlays } from './AppOverlays';
 
 // The root's listeners and its overlays over the fake bridge, as the root mounts them.
@@ -38,6 +39,13 @@ function mount(chatRun?: ChatRunControl): Harness {
   const newChat = vi.fn();
   const addBreadcrumb = (...args: unknown[]) => { crumbs.push(args); };
   const commandLog = createCommandLogActions({ store, addBreadcrumb });
+  const settings = {
+    actions: createSettingsActions({
+      store, getBridge: () => fake.bridge, toasts, addBreadcrumb, trackButtonClick: vi.fn(), trackSettingsChanged: vi.fn(), captureMessage: vi.fn(), validateApiKey: vi.fn(),
+    }),
+    toggles: { toggleKeepAwake: vi.fn(), toggleStopOllamaOnQuit: vi.fn(), toggleErrorReporting: vi.fn() },
+    theme: { theme: 'dark' as const, fontSize: 'medium' as const, setTheme: vi.fn(), setFontSize: vi.fn() },
+  };
   function Root() {
     const state = useSyncExternalStore(store.subscribe, store.getState);
     useRootListeners({
@@ -50,7 +58,7 @@ function mount(chatRun?: ChatRunControl): Harness {
     return (
       <AppOverlays
         state={state} store={store} getBridge={() => fake.bridge} toasts={toasts} addBreadcrumb={addBreadcrumb} commandLog={commandLog}
-        copyText={async () => true} revealBackgroundTasks={vi.fn()}
+        copyText={async () => true} revealBackgroundTasks={vi.fn()} settings={settings}
       />
     );
   }

@@ -7,6 +7,7 @@ import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/nam
 import type { AppState, MemoryLevel } from '../app/appState';
 import type { AppStore } from '../app/appStore';
 import { genericOn, listenerMember, type BridgeLike } from '../bridgeAccess';
+import { maskApiKey } from '../chat/helpers/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -31,7 +32,22 @@ export interface RootListenerDeps {
   chatRun: () => ChatRunControl | undefined;
   focusComposer: () => void;
   now?: () => number;
+  /** The page text the settings breadcrumb looks for its labels in. */
+  pageText?: () => string;
+  requestFrame?: (run: () => void) => number;
+  cancelFrame?: (handle: number) => void;
 }
+
+/** The labels the "Settings modal opened" breadcrumb reports as drawn or not, by their data key. */
+export const SETTINGS_RENDERED_LABELS = {
+  moonshotToggle: 'Use Value tier for cloud coding',
+  localLLMToggle: 'Use Local LLM',
+  localCodingStack: 'Local coding stack',
+  agentWaitToggle: 'Allow agent to wait for CI',
+  agentBgTerminalsToggle: 'Allow agent to run background terminals',
+} as const;
+
+const defaultPageText = () => (typeof document === 'undefined' ? '' : document.body?.textContent ?? '');
 
 /** Subscribes through `subscribe` and answers the unsubscribe, whatever the bridge gives back. */
 function guarded(subscribe: () => unknown): () => void {
@@ -143,8 +159,38 @@ export function useRootListeners(deps: RootListenerDeps): void {
     return () => clearTimeout(timer);
   }, [state.apiKey, state.keyValidationStatus]);
 
+  const settingsOpen = state.panels.settings;
+
+  // The key field shows the stored key masked each time the overlay opens, and when the key changes meanwhile.
+  useEffect(() => {
+    if (!settingsOpen) return;
+    store.update({ apiKeyInput: state.apiKey ? maskApiKey(state.apiKey) : '', maskedKeyEdited: false });
+  }, [settingsOpen, state.apiKey, store]);
+
+  // What the overlay drew, on the next frame after it opens and after each change of the five values.
+  const { useMoonshotForCoding, useLocalLLM, codingPreset, agentWaitEnabled, agentBgTerminalsEnabled } = state;
+  useEffect(() => {
+    if (!settingsOpen) return undefined;
+    const current = latest.current;
+    const requestFrame = current.requestFrame ?? ((run: () => void) => requestAnimationFrame(run));
+    const cancelFrame = current.cancelFrame ?? ((handle: number) => cancelAnimationFrame(handle));
+    const handle = requestFrame(() => {
+      const text = (latest.current.pageText ?? defaultPageText)();
+      const drawn = Object.fromEntries(Object.entries(SETTINGS_RENDERED_LABELS).map(([key, label]) => [key, text.includes(label)]));
+      latest.current.addBreadcrumb('Settings modal opened', 'settings.toggles.rendered', {
+        ...drawn, useMoonshotForCoding, useLocalLLM, localLlmCodingPreset: codingPreset, agentWaitEnabled, agentBgTerminalsEnabled,
+      });
+    });
+    return () => cancelFrame(handle);
+  }, [settingsOpen, useMoonshotForCoding, useLocalLLM, codingPreset, agentWaitEnabled, agentBgTerminalsEnabled]);
+
+  // A stored key with an unknown balance is checked silently, which also brings the balance.
+  useEffect(() => {
+    if (settingsOpen && state.credits === null && state.apiKey) void latest.current.validateApiKey(state.apiKey, false);
+  }, [settingsOpen, state.credits, state.apiKey]);
+
   // While the settings overlay is closed (and right after mount) the composer has the focus.
   useEffect(() => {
-    if (!state.panels.settings) latest.current.focusComposer();
-  }, [state.panels.settings]);
+    if (!settingsOpen) latest.current.focusComposer();
+  }, [settingsOpen]);
 }

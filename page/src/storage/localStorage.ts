@@ -44,3 +44,15 @@ export function isGatePassed(key: string): boolean {
   const value = readLocalStorage(key);
   return value !== null && value !== '';
 }
+
+/** True when the key is gone afterwards; false when storage is unusable or refuses. */
+export function removeLocalStorage(key: string): boolean {
+  const storage = safeLocalStorage();
+  if (!storage) return false;
+  try {
+    storage.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -4,7 +4,8 @@ import { isDesktopShellUserAgent } from '../../shared/bridgeChecks';
 
 export type PowerAvailability = 'hidden' | 'available' | 'degraded';
 
-function hasNamespace(bridge: unknown, name: string): boolean {
+/** True when the bridge carries the namespace as an object. */
+export function hasNamespace(bridge: unknown, name: string): boolean {
   try {
     const value = bridge && typeof bridge === 'object' ? (bridge as Record<string, unknown>)[name] : undefined;
     return value !== null && typeof value === 'object';

@@ -1,0 +1,125 @@
+// The one settings screen: a modal card over the window holding every setting in a fixed order.
+// Its values are the root's state; each control acts at once (there is no Save or Cancel). A section
+// whose part of the app is not built yet is not drawn, so the drawn ones keep the table's order.
+import { Settings, X } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import type { AppState } from '../app/appState';
+import { requestMember, type BridgeLike } from '../bridgeAccess';
+import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
+import { isMacPlatform } from '../chat/helpers/platform';
+import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
+import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
+import type { SettingsActions } from './settingsActions';
+import {
+  AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
+  StopLocalAiSection,
+} from './SwitchSections';
+import './settings.css';
+
+/** The root's switches the settings share with the header and the home screen. */
+export interface SettingsRootToggles {
+  toggleKeepAwake: () => unknown;
+  toggleStopOllamaOnQuit: () => unknown;
+  toggleErrorReporting: () => unknown;
+}
+
+/** What the root hands the overlay besides its state. */
+export interface SettingsOverlayHost {
+  actions: SettingsActions;
+  toggles: SettingsRootToggles;
+  theme: ThemeControls;
+}
+
+export interface SettingsOverlayProps {
+  state: AppState;
+  getBridge: () => BridgeLike;
+  host: SettingsOverlayHost;
+}
+
+/** The same seven rows on every platform. */
+export const KEYBOARD_SHORTCUT_ROWS: ReadonlyArray<readonly [key: string, name: string]> = [
+  ['⌘K', 'Settings'], ['⌘N', 'New Chat'], ['⌘⇧H', 'History'], ['⌘⇧B', 'Commands & terminal'], ['⌘/', 'Focus Input'], ['↵', 'Send Message'], ['Esc', 'Close Panel'],
+];
+
+function KeyboardShortcutsSection() {
+  return (
+    <section className="tdl-set-group" aria-labelledby="settings-shortcuts-title">
+      <h3 id="settings-shortcuts-title" className="tdl-set-heading"><span aria-hidden="true">⌨️</span> Keyboard Shortcuts</h3>
+      <dl className="tdl-set-shortcuts">
+        {KEYBOARD_SHORTCUT_ROWS.map(([key, name]) => (
+          <div key={name} className="tdl-set-shortcut">
+            <dt><kbd>{key}</kbd></dt>
+            <dd>{name}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
+  const { actions, toggles, theme } = host;
+  const bridge = getBridge();
+  const platform = bridgePlatform(bridge);
+  const systemProps = {
+    state,
+    deviceWord: platformWord(platform),
+    onToggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
+    onToggleStopOllama: () => { void toggles.toggleStopOllamaOnQuit(); },
+  };
+  const sections = [
+    <ServiceKeySection key="service-key" state={state} actions={actions} />,
+    <JobShortlistKeySection key="shortlist-key" state={state} actions={actions} />,
+    <AppearanceSection key="appearance" theme={theme} />,
+    <LanguageSection key="language" onChange={actions.changeLanguage} />,
+    <CodingModelSection key="coding" state={state} actions={actions} />,
+    <RufloSection key="ruflo" state={state} actions={actions} />,
+    hasNamespace(bridge, 'power') ? <KeepAwakeSection key="keep-awake" {...systemProps} /> : null,
+    requestMember(bridge, 'ollama', 'ensureRunning') ? <StopLocalAiSection key="stop-local-ai" {...systemProps} /> : null,
+    <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
+    <BugFinderSection key="bug-finder" state={state} actions={actions} />,
+    <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    <AgentSwitchesSection key="agent" state={state} actions={actions} />,
+    state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
+    <KeyboardShortcutsSection key="shortcuts" />,
+  ].filter(Boolean);
+
+  return (
+    <div className="tdl-set-card" role="dialog" aria-modal="true" aria-labelledby="settings-title" data-testid="settings-card">
+      <header className="tdl-set-head">
+        <h2 id="settings-title" className="tdl-set-title"><Settings size={18} aria-hidden="true" /> Settings ⚙️</h2>
+        <button type="button" className="tdl-set-close" title="Close this window" aria-label="Close this window" onClick={() => actions.close('close_button')}>
+          <X size={16} aria-hidden="true" />
+        </button>
+      </header>
+      {state.appVersion ? (
+        <p className="tdl-set-version" data-testid="settings-version">Desktop <code>v{state.appVersion}</code></p>
+      ) : null}
+      {sections.map((section, index) => (
+        <div key={(section as { key: string }).key} className="tdl-set-slot">
+          {index > 0 ? <hr className="tdl-set-divider" /> : null}
+          {section}
+        </div>
+      ))}
+      <footer className="tdl-set-footer">
+        <button type="button" className="tdl-set-text-button" onClick={actions.openPrivacyPolicy}>Privacy Policy</button>
+        <button type="button" className="tdl-set-text-button" onClick={actions.reviewPrivacyConsent}>Review Privacy Consent</button>
+      </footer>
+    </div>
+  );
+}
+
+export function SettingsOverlay(props: SettingsOverlayProps) {
+  // Only a click on the backdrop itself closes: the card, its edges included, never does.
+  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) props.host.actions.close('backdrop_click');
+  };
+  return (
+    <div className="tdl-set-backdrop" data-testid="settings-overlay" onClick={onBackdrop}>
+      <SectionErrorBoundary section="settings">
+        <SettingsCard {...props} />
+      </SectionErrorBoundary>
+    </div>
+  );
+}
