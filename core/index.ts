@@ -9,6 +9,7 @@ export * from './compaction';
 export * from './contextBreakdown';
 export * from './contextBudget';
 export * from './contextHandoff';
+export * from './cost';
 export * from './ignorePatterns';
 export * from './mentions';
 export * from './messages';
