@@ -16,6 +16,7 @@ export * from './messages';
 export * from './modelLimits';
 export * from './projectMemory';
 export * from './queryLoop';
+export * from './tables';
 export * from './tokenEstimate';
 export * from './tokenWarning';
 export * from './vectors';
