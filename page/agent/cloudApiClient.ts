@@ -6,6 +6,11 @@ import type { BreadcrumbLevel } from '../../common/breadcrumb';
 import { estimateChatTokens } from '../../core/contextBudget';
 import { getPageBridge, type PageBridge } from '../src/bridge';
 import { buildApiHeaders } from './apiHeaders';
+import {
+  CLIENT_ATTEMPTS_PER_ENDPOINT, CLIENT_ATTEMPT_TIMEOUT_MS, CLIENT_BACKOFF_BASE_MS, CLIENT_DEFAULT_MAX_TOKENS, CLIENT_DEFAULT_TEMPERATURE,
+  CLIENT_INPUT_TOKEN_BUDGET, CLIENT_RETRYABLE_STATUSES, CLIENT_RETRY_AFTER_CAP_MS, ENDPOINT_SWITCH_DEADLINE_MS, FETCH_WITH_TIMEOUT_DEFAULT_MS,
+  THINKING_BUDGET_TOKENS,
+} from './cloudLimits';
 import { healthCheckUrl, inferenceEndpoints, primaryInferenceUrl, streamInferenceUrl } from './cloudEndpoints';
 import type { ContentBlock, InferenceUsage, WireMessage } from './cloudTypes';
 import { computeBackoffDelayMs, waitAbortable, type WaitOutcome } from './connectionAutoRetry';
@@ -16,17 +21,6 @@ import { isTransientNetworkError } from './networkErrors';
 import { readRetryAfter, type RetryAfter } from './retryAfter';
 import { STREAM_DATA_PREFIX, createStreamLineSplitter } from './sseReader';
 
-export const CLIENT_INPUT_TOKEN_BUDGET = 40_000;
-export const CLIENT_ATTEMPT_TIMEOUT_MS = 120_000;
-export const ENDPOINT_SWITCH_DEADLINE_MS = 30_000;
-export const CLIENT_RETRYABLE_STATUSES: ReadonlySet<number> = new Set([429, 500, 502, 503, 504]);
-export const CLIENT_DEFAULT_MAX_TOKENS = 8192;
-export const CLIENT_DEFAULT_TEMPERATURE = 0.7;
-export const THINKING_BUDGET_TOKENS = 10_000;
-export const FETCH_WITH_TIMEOUT_DEFAULT_MS = 15_000;
-export const CLIENT_BACKOFF_BASE_MS = 1000;
-export const RETRY_AFTER_CAP_MS = 30_000;
-const ATTEMPTS_PER_ENDPOINT = 2;
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
   noApiKey: 'API key not configured. Please add your key in Settings.',
@@ -195,7 +189,7 @@ export interface RetryAfterDecision {
 /** The service's wait, clamped to 0..30000 ms, replaces the local one only when it is longer. */
 export function honorRetryAfter(localMs: number, retryAfter: RetryAfter): RetryAfterDecision {
   if (retryAfter.source === 'none') return { effectiveMs: localMs, honored: false, source: 'local', retryAfterMs: 0 };
-  const clamped = Math.min(RETRY_AFTER_CAP_MS, Math.max(0, retryAfter.ms));
+  const clamped = Math.min(CLIENT_RETRY_AFTER_CAP_MS, Math.max(0, retryAfter.ms));
   return clamped > localMs
     ? { effectiveMs: clamped, honored: true, source: retryAfter.source, retryAfterMs: clamped }
     : { effectiveMs: localMs, honored: false, source: 'local', retryAfterMs: clamped };
@@ -397,7 +391,7 @@ export class CloudApiClient {
 
     for (const [endpointIndex, endpoint] of endpoints.entries()) {
       if (endpointIndex > 0 && pastDeadline()) break;
-      for (let attempt = 1; attempt <= ATTEMPTS_PER_ENDPOINT; attempt += 1) {
+      for (let attempt = 1; attempt <= CLIENT_ATTEMPTS_PER_ENDPOINT; attempt += 1) {
         if (signal?.aborted) throw abortError(CLIENT_ERROR_TEXTS.aborted);
         if (pastDeadline()) break;
 
@@ -416,7 +410,7 @@ export class CloudApiClient {
             clientBreadcrumb('Non-transient error surfaced without retry', 'api.error.non_transient', errorSummary(error, { endpointIndex, attempt }), 'warning');
             throw error;
           }
-          if (attempt < ATTEMPTS_PER_ENDPOINT && !pastDeadline()) await this.waitOrAbort(this.localBackoffMs(), signal);
+          if (attempt < CLIENT_ATTEMPTS_PER_ENDPOINT && !pastDeadline()) await this.waitOrAbort(this.localBackoffMs(), signal);
           continue;
         } finally {
           dispose();
@@ -426,7 +420,7 @@ export class CloudApiClient {
         const message = httpStatusMessage(reply.status, errorText);
         if (!CLIENT_RETRYABLE_STATUSES.has(reply.status)) throw finalError(message);
         lastError = new Error(message);
-        if (attempt >= ATTEMPTS_PER_ENDPOINT || pastDeadline()) continue;
+        if (attempt >= CLIENT_ATTEMPTS_PER_ENDPOINT || pastDeadline()) continue;
         let waitMs = this.localBackoffMs();
         if (reply.status === 429) {
           const decision = honorRetryAfter(waitMs, retryAfterFromResponse(reply, errorText, this.deps.now()));

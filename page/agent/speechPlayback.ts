@@ -3,10 +3,11 @@
 import { buildApiHeaders } from './apiHeaders';
 import { SPEECH_GENERATE_PATH, v2Endpoints } from './cloudEndpoints';
 import { CLIENT_ERROR_TEXTS } from './cloudApiClient';
+import { CHAT_FAILOVER_BASE_DELAY_MS } from './cloudLimits';
 import { fetchWithFailover, type EndpointFailoverOptions } from './endpointFailover';
 
 export const SPEECH_TEXT_MAX_CHARS = 8000;
-const SPEECH_FAILOVER_OPTIONS: EndpointFailoverOptions = { maxAttemptsPerEndpoint: 2, baseDelayMs: 1200 };
+const SPEECH_FAILOVER_OPTIONS: EndpointFailoverOptions = { maxAttemptsPerEndpoint: 2, baseDelayMs: CHAT_FAILOVER_BASE_DELAY_MS };
 
 /** The part of an audio element playback needs. */
 export interface AudioLike {
