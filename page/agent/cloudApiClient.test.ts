@@ -362,6 +362,27 @@ describe('chatStream', () => {
     expect(b.requestsFor('stream')).toHaveLength(1);
   });
 
+  it("passes the caller's abort mid-stream on as it is, after the events already handed out", async () => {
+    const { client } = harness();
+    let release: () => void = () => undefined;
+    a.script('stream', streamReply([{ type: 'delta', text: 'first' }, { type: 'delta', text: 'second' }], {
+      pause: { index: 1, until: new Promise<void>((resolve) => { release = resolve; }) },
+    }));
+    const controller = new AbortController();
+    const reason = new Error('Conversation switched');
+    const seen: Array<Record<string, unknown>> = [];
+    const run = (async () => {
+      for await (const event of client.chatStream({ messages: [user('hi')] }, { signal: controller.signal })) {
+        seen.push(event);
+        controller.abort(reason);
+      }
+    })();
+    await expect(run).rejects.toBe(reason);
+    release();
+    expect(seen).toEqual([{ type: 'delta', text: 'first' }]);
+    expect(b.requests).toHaveLength(0);
+  });
+
   it('needs an endpoint', async () => {
     setCloudConfig({ apiUrls: {} });
     await expect(collect(harness().client.chatStream({ messages: [user('hi')] }))).rejects.toThrow(
@@ -454,10 +475,17 @@ describe('the key', () => {
 });
 
 describe('helpers', () => {
-  it('fetchWithTimeout replaces the caller signal and aborts with "Request timed out"', async () => {
+  it('fetchWithTimeout aborts with "Request timed out"', async () => {
     a.script('health', { hang: true });
+    await expect(fetchWithTimeout(`${a.url}/health`, {}, 50)).rejects.toThrow('Request timed out');
+  });
+
+  it("fetchWithTimeout replaces the caller's signal", async () => {
+    a.script('health', { delayMs: 100, status: 200, body: { status: 'ok' } });
     const caller = new AbortController();
-    await expect(fetchWithTimeout(`${a.url}/health`, { signal: caller.signal }, 50)).rejects.toThrow('Request timed out');
+    const pending = fetchWithTimeout(`${a.url}/health`, { signal: caller.signal }, 5000);
+    caller.abort();
+    await expect(pending).resolves.toMatchObject({ ok: true });
   });
 
   it.each([
