@@ -13,6 +13,15 @@ export interface ToolResultBlock {
 export interface ThinkingContentBlock { type: 'thinking'; thinking?: string; text?: string; signature?: string }
 export type ContentBlock = TextBlock | ImageBlock | ToolUseBlock | ToolResultBlock | ThinkingContentBlock;
 
+/** Token counts of one model reply; absent counts are 0. */
+export interface InferenceUsage {
+  input_tokens?: number;
+  output_tokens?: number;
+  cache_read_input_tokens?: number;
+  cache_creation_input_tokens?: number;
+  reasoning_tokens?: number;
+}
+
 export type CoreMessageType = 'user' | 'assistant' | 'system';
 
 /** One message of a core conversation. `timestamp` is ISO 8601. */

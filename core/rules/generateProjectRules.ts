@@ -11,10 +11,11 @@ export interface ProjectProfile {
   scripts?: Record<string, unknown>;
 }
 
-/** The scripts a starter rule file lists, in this order. */
-const LISTED_COMMANDS = ['build', 'test', 'lint', 'typecheck', 'dev', 'start'] as const;
+/** The package scripts a starter rule file lists, in this order. */
+export const SURFACED_SCRIPT_KEYS: readonly string[] = Object.freeze(['build', 'test', 'lint', 'typecheck', 'dev', 'start']);
 
-function cleanList(values: unknown): string[] {
+/** Text entries trimmed; empty ones, non-texts and repeats dropped; order kept. */
+export function uniqueTrimmedStrings(values: unknown): string[] {
   if (!Array.isArray(values)) return [];
   const out: string[] = [];
   for (const value of values) {
@@ -25,6 +26,11 @@ function cleanList(values: unknown): string[] {
   return out;
 }
 
+/** "<manager> run <script>", with npm for a missing or blank manager. */
+export function scriptCommand(packageManager: string | undefined | null, script: string): string {
+  return `${trimmedText(packageManager) || 'npm'} run ${script}`;
+}
+
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -32,15 +38,15 @@ function trimmedText(value: unknown): string {
 export function generateProjectRules(profile: ProjectProfile = {}): { filename: string; content: string } {
   const projectName = trimmedText(profile.projectName) || 'this project';
   const packageManager = trimmedText(profile.packageManager) || 'npm';
-  const languages = cleanList(profile.languages);
-  const frameworks = cleanList(profile.frameworks);
-  const testFrameworks = cleanList(profile.testFrameworks);
+  const languages = uniqueTrimmedStrings(profile.languages);
+  const frameworks = uniqueTrimmedStrings(profile.frameworks);
+  const testFrameworks = uniqueTrimmedStrings(profile.testFrameworks);
   const scripts = profile.scripts && typeof profile.scripts === 'object' ? profile.scripts : {};
-  const listed = LISTED_COMMANDS.filter((name) => {
+  const listed = SURFACED_SCRIPT_KEYS.filter((name) => {
     const script = Object.hasOwn(scripts, name) ? scripts[name] : undefined;
     return typeof script === 'string' && script !== '';
   });
-  const commandLine = (name: string) => `${packageManager} run ${name}`;
+  const commandLine = (name: string) => scriptCommand(packageManager, name);
 
   const lines: string[] = [
     `# Project rules — ${projectName}`,

@@ -18,3 +18,18 @@ export const JSON_BODY_READ_TIMEOUT_MS = 60_000;
 export const CONNECTION_AUTO_RETRY_MAX_ATTEMPTS = 10;
 export const CONNECTION_AUTO_RETRY_BACKOFF = { baseMs: 1000, capMs: 30_000, jitterRatio: 0.5 } as const;
 export const GATEWAY_RETRY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+// The side panel's cloud API client.
+/** Input tokens of one client request, the reply's tokens included. */
+export const CLIENT_INPUT_TOKEN_BUDGET = 40_000;
+export const CLIENT_ATTEMPT_TIMEOUT_MS = API_REQUEST_TIMEOUT_MS;
+/** From the second endpoint on, a call moves on only this long after it started. */
+export const ENDPOINT_SWITCH_DEADLINE_MS = 30_000;
+export const CLIENT_RETRYABLE_STATUSES: ReadonlySet<number> = FAILOVER_RETRYABLE_STATUSES;
+export const CLIENT_ATTEMPTS_PER_ENDPOINT = 2;
+export const CLIENT_DEFAULT_MAX_TOKENS = 8192;
+export const CLIENT_DEFAULT_TEMPERATURE = 0.7;
+export const THINKING_BUDGET_TOKENS = 10_000;
+export const FETCH_WITH_TIMEOUT_DEFAULT_MS = 15_000;
+export const CLIENT_BACKOFF_BASE_MS = 1000;
+export const CLIENT_RETRY_AFTER_CAP_MS = 30_000;

@@ -1,9 +1,9 @@
 // The cloud service's request and reply bodies, as the page sends and reads them.
 
-import type { ContentBlock, TextBlock, ThinkingContentBlock, ToolUseBlock } from '../../core/messages';
+import type { ContentBlock, InferenceUsage, TextBlock, ThinkingContentBlock, ToolUseBlock } from '../../core/messages';
 
 export type {
-  ContentBlock, ImageBlock, TextBlock, ThinkingContentBlock, ToolResultBlock, ToolUseBlock,
+  ContentBlock, ImageBlock, InferenceUsage, TextBlock, ThinkingContentBlock, ToolResultBlock, ToolUseBlock,
 } from '../../core/messages';
 
 export interface WireMessage {
@@ -22,14 +22,6 @@ export interface InferenceRequestBody {
   max_tokens: number;
   temperature: number;
   stream?: boolean;
-}
-
-export interface InferenceUsage {
-  input_tokens?: number;
-  output_tokens?: number;
-  cache_read_input_tokens?: number;
-  cache_creation_input_tokens?: number;
-  reasoning_tokens?: number;
 }
 
 export type ApiErrorCode =

@@ -4,12 +4,12 @@
 import type { StreamEvent } from './cloudTypes';
 
 const EVENT_TYPES = new Set(['thinking_delta', 'delta', 'stream_end', 'error']);
-const DATA_PREFIX = 'data: ';
+export const STREAM_DATA_PREFIX = 'data: ';
 
 /** The event on one line, or null for any other line ("[DONE]", comments, unparsable JSON). */
 export function parseStreamEventLine(line: string): StreamEvent | null {
-  if (!line.startsWith(DATA_PREFIX)) return null;
-  const payload = line.slice(DATA_PREFIX.length);
+  if (!line.startsWith(STREAM_DATA_PREFIX)) return null;
+  const payload = line.slice(STREAM_DATA_PREFIX.length);
   if (payload.trim() === '[DONE]') return null;
   let parsed: unknown;
   try {
@@ -27,7 +27,13 @@ export interface StreamEventReader {
   push(chunk: Uint8Array | string): StreamEvent[];
 }
 
-export function createStreamEventReader(): StreamEventReader {
+export interface StreamLineSplitter {
+  /** Takes the next chunk and gives the lines it completed, without their line feeds. */
+  push(chunk: Uint8Array | string): string[];
+}
+
+/** UTF-8 text split at line feeds across chunks; the unfinished last line waits for the next chunk. */
+export function createStreamLineSplitter(): StreamLineSplitter {
   const decoder = new TextDecoder('utf-8');
   let buffer = '';
   return {
@@ -35,8 +41,17 @@ export function createStreamEventReader(): StreamEventReader {
       buffer += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
       const lines = buffer.split('\n');
       buffer = lines.pop() ?? '';
+      return lines;
+    },
+  };
+}
+
+export function createStreamEventReader(): StreamEventReader {
+  const lines = createStreamLineSplitter();
+  return {
+    push(chunk) {
       const events: StreamEvent[] = [];
-      for (const line of lines) {
+      for (const line of lines.push(chunk)) {
         const event = parseStreamEventLine(line);
         if (event) events.push(event);
       }

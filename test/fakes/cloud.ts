@@ -9,10 +9,11 @@
 //   POST /stream                      → the streamed answer ("thinking_delta", "delta", "stream_end", "error")
 //   GET  <base>/health                → {status "ok"}
 //   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
+//   POST <base>/v2/speech/generate    → {audio_base64, mime_type} of a short silent WAV
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -20,7 +21,7 @@
 //   cloud.script('stream', streamReply(answerEvents('Hello'), { chunkSize: 1 }));
 //   cloud.script('agent', agentToolUseTurn([{ name: 'read_file', input: { path: 'a.ts' } }]), agentTextTurn('Done.'));
 //
-// Later fakes extend it through `extraRoutes` (code review, speech, …) rather than copies.
+// Later fakes extend it through `extraRoutes` (code review, …) rather than copies.
 import type {
   AgentInferenceResponse, CloudTaskStatus, InferenceResponseBody, StreamEvent, ToolUseBlock,
 } from '../../page/agent/cloudTypes';
@@ -31,7 +32,7 @@ import {
 export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServer';
 
 export type FakeCloudRoute =
-  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status';
+  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -141,6 +142,31 @@ export function agentToolUseTurn(calls: ReadonlyArray<{ name: string; input?: Re
   return agentTextTurn(text, { content: [...(text ? [{ type: 'text' as const, text }] : []), ...toolUses], stop_reason: 'tool_use' });
 }
 
+/** A valid mono 16-bit PCM WAV file of `samples` silent samples at 8000 Hz. */
+export function silentWav(samples = 80): Uint8Array {
+  const dataBytes = samples * 2;
+  const view = new DataView(new ArrayBuffer(44 + dataBytes));
+  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 16_000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, dataBytes, true);
+  return new Uint8Array(view.buffer);
+}
+
+export function speechReply(audio: Uint8Array = silentWav(), mimeType = 'audio/wav'): ScriptedReply {
+  return jsonReply({ audio_base64: Buffer.from(audio).toString('base64'), mime_type: mimeType });
+}
+
 // ---- the service ----
 
 function bodyRecord(body: unknown): Record<string, unknown> {
@@ -206,6 +232,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     inferenceRoute('inference', () => inferenceReply(answer, { model })),
     { route: 'stream', method: 'POST', matches: (path) => path === STREAM_PATH, reply: keyed(() => streamReply(answerEvents(answer, { model }))) },
     { route: 'health', method: 'GET', matches: (path) => path.endsWith('/health'), reply: () => jsonReply({ status: 'ok' }) },
+    { route: 'speech', method: 'POST', matches: (path) => path.endsWith('/v2/speech/generate'), reply: keyed(() => speechReply()) },
     {
       route: 'tasks.create',
       method: 'POST',

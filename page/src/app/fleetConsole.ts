@@ -2,7 +2,7 @@
 // console is open.
 import type { HistoryMessage, HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
-import { classifyErrorKind, errorKindKey } from '../shared/errorKind';
+import { boardErrorKey, sessionsErrorKey } from '../../agent/pageTables';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 
 export type FleetSessionStatus = 'done' | 'needs-input' | 'working' | 'idle';
@@ -119,7 +119,7 @@ export function pollFleetConsole(deps: FleetPollDeps): () => void {
     } catch (error) {
       const message = messageOf(error);
       deps.addBreadcrumb('fleet.console.threads.failed', 'fleet', { message }, 'warning');
-      apply(() => ({ sessionsState: { status: 'error', message: deps.translate(`sessionsError.${errorKindKey(classifyErrorKind(message))}`) } }));
+      apply(() => ({ sessionsState: { status: 'error', message: deps.translate(sessionsErrorKey(message)) } }));
     }
   }
 
@@ -138,7 +138,7 @@ export function pollFleetConsole(deps: FleetPollDeps): () => void {
       apply(() => ({ pullRequests, boardState }));
     } catch (error) {
       const message = messageOf(error);
-      apply(() => ({ boardState: { status: 'error', message: deps.translate(`boardError.${errorKindKey(classifyErrorKind(message))}`) } }));
+      apply(() => ({ boardState: { status: 'error', message: deps.translate(boardErrorKey(message)) } }));
       deps.addBreadcrumb('fleet.console.board.failed', 'fleet', { message }, 'warning');
     }
   }

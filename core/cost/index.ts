@@ -1,0 +1,2 @@
+export * from './costTracker';
+export * from './pricing';
