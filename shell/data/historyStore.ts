@@ -181,9 +181,12 @@ export class ChatHistoryManager {
   }
 
   normalizeThreads(state: Record<string, unknown>): HistoryState {
+    // A file without a thread list is not a history: read as empty, the next save would write over the
+    // good backup, so it is unreadable and restored like a file that does not parse.
+    if (!Array.isArray(state.threads)) throw new Error('History file does not hold a thread list');
     // Entries that are not records (threads or messages) cannot be shown, searched or exported, and hold
     // nothing to keep; everything else is kept as stored.
-    const threads = Array.isArray(state.threads) ? state.threads.filter(isRecord) : [];
+    const threads = state.threads.filter(isRecord);
     for (const thread of threads) thread.messages = Array.isArray(thread.messages) ? thread.messages.filter(isRecord) : [];
     state.threads = threads;
     if (typeof state.activeThreadId !== 'string') state.activeThreadId = null;
