@@ -21,6 +21,7 @@ import { createIdleKillTimer, type KillKind } from './idleKillTimer';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
 import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
+import { createOutputBatcher, createOutputCap } from './outputCap';
 import { monitorChildProcess } from './watchdog';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
@@ -34,6 +35,8 @@ export const WATCHDOG_MARGIN_MS = 30_000;
 export const PROMPT_QUIET_MS = 500;
 export const GROUP_KILL_GRACE_MS = 5000;
 export const PROCESS_LIMIT_MESSAGE = 'Terminal process limit reached';
+/** Only the end of the output is needed to spot a question waiting for Enter. */
+const PROMPT_WINDOW_CHARS = 4096;
 
 export interface ExecuteOptions { agent?: boolean }
 
@@ -157,7 +160,7 @@ export function newTerminalRunId(now: number, random: () => number): string {
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The one-shot run: one command line through the login shell, output streamed, the whole answer at the end. */
+/** The one-shot run: one command line through the login shell, output streamed in batches, its start and end kept for the answer. */
 export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
   /** Records errors are never the run's concern. */
   const quietly = (operation: () => void) => {
@@ -288,8 +291,8 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       const runId = newTerminalRunId(deps.now(), deps.random);
       if (cwd) quietly(() => recorder.saveTerminalSession(cwd, runId, command, cwd));
 
-      let stdout = '';
-      let stderr = '';
+      const stdoutCap = createOutputCap();
+      const stderrCap = createOutputCap();
       let recent = '';
       let promptTimer: ReturnType<typeof setTimeout> | null = null;
       let signalled = false;
@@ -328,6 +331,10 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       const push = (channel: string, payload: unknown) => {
         for (const window of windows) quietly(() => window.send(channel, payload));
       };
+      const batcher = createOutputBatcher<'stdout' | 'stderr'>((type, text) => {
+        const event: TerminalOutputEvent = { type, text, command };
+        push(GENERIC_EVENTS.terminalOutput, event);
+      });
 
       try {
         child = deps.spawn(argv[0], argv.slice(1), {
@@ -373,14 +380,12 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         recent = '';
       };
       const onChunk = (type: 'stdout' | 'stderr') => (text: string) => {
-        if (type === 'stdout') stdout += text;
-        else stderr += text;
-        recent += text;
+        (type === 'stdout' ? stdoutCap : stderrCap).append(text);
+        recent = (recent + text).slice(-PROMPT_WINDOW_CHARS);
         killTimer.reset();
         cancelPrompt();
         promptTimer = setTimeout(checkPrompt, deps.promptQuietMs);
-        const event: TerminalOutputEvent = { type, text, command };
-        push(GENERIC_EVENTS.terminalOutput, event);
+        batcher.add(type, text);
       };
       child.stdout?.setEncoding('utf8');
       child.stderr?.setEncoding('utf8');
@@ -392,6 +397,9 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         if (startFailed) return;
         cancelPrompt();
         killTimer.stop();
+        batcher.flush();
+        const stdout = stdoutCap.text();
+        let stderr = stderrCap.text();
         const exitCode = signalAwareExitCode(code, signal);
         if (code === null && signal) {
           deps.addBreadcrumb('command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
