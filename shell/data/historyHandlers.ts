@@ -20,8 +20,21 @@ function summarize(thread: HistoryThread): HistoryThreadSummary {
   return { ...copy(rest), messageCount: messages.length, lastMessagePreview: buildMessagePreview(messages) };
 }
 
-/** What each request does, over a given store; the handlers do not catch the store's errors. */
+export function historyNotSavedMessage(error: Error): string {
+  return `Chat history could not be saved: ${error.message}`;
+}
+
+/**
+ * What each request does, over a given store; the handlers do not catch the store's errors. A change
+ * made while the store holds changes it could not write answers a failure naming the write's error:
+ * no event tells the page of a failed debounced write, so this is where it learns of it.
+ */
 export function historyOperations(store: ChatHistoryManager) {
+  const written = <T>(answer: T): T => {
+    const error = store.unwrittenChangesError();
+    if (error) throw new Error(historyNotSavedMessage(error));
+    return answer;
+  };
   return {
     getThreads: (options?: GetThreadsOptions): HistoryThreadSummary[] => store.getThreads(options ?? undefined).map(summarize),
     getThread: (threadId: string): HistoryThread | null => {
@@ -33,36 +46,38 @@ export function historyOperations(store: ChatHistoryManager) {
       return thread ? copy(thread) : null;
     },
     createThread: (firstMessage?: string, workspacePath?: string): HistoryThread =>
-      copy(store.createThread(firstMessage ?? undefined, workspacePath ?? undefined)),
+      written(copy(store.createThread(firstMessage ?? undefined, workspacePath ?? undefined))),
     setActiveThread: (threadId: string | null): true => {
       store.setActiveThread(threadId ?? null);
-      return true;
+      return written(true);
     },
-    addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => copy(store.addMessage(threadId, message)),
+    addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => written(copy(store.addMessage(threadId, message))),
     updateMetadata: (threadId: string, update: HistoryMetadataUpdate): true => {
       store.updateThreadMetadata(threadId, update);
-      return true;
+      return written(true);
     },
     renameThread: (threadId: string, newTitle: string): true => {
       store.renameThread(threadId, newTitle);
-      return true;
+      return written(true);
     },
     updateMessageFeedback: (threadId: string, messageId: string, feedback: MessageFeedback | null): boolean =>
-      store.updateMessageFeedback(threadId, messageId, feedback ?? null),
+      written(store.updateMessageFeedback(threadId, messageId, feedback ?? null)),
     deleteThread: (threadId: string): true => {
       store.deleteThread(threadId);
-      return true;
+      return written(true);
     },
     clearAll: (): true => {
       store.clearAll();
-      return true;
+      return written(true);
     },
     search: (query: string): HistoryThread[] => copy(store.searchThreads(query)),
     searchSessions: (options?: SessionSearchOptions): SessionSearchHit[] => store.searchSessionTranscripts(options ?? {}),
     export: (threadId: string): string => store.exportThread(threadId),
+    /** Rejects with the write's error, so the page can tell the user that what was said is not on disk. */
     flushHistory: (): void => {
-      store.saveImmediate();
+      const saved = store.saveImmediate();
       console.log('[History] Flushed pending saves (renderer beforeunload)');
+      if (!saved) throw store.unwrittenChangesError() ?? new Error('Chat history could not be saved');
     },
   };
 }
@@ -104,7 +119,7 @@ export function cleanupHistoryHandlers(ipc: IpcMain = ipcMain): void {
   removeRequestGroup(ipc, HISTORY_REQUEST_NAMES);
 }
 
-/** The quit flush: writes pending history at once; does nothing before the requests were registered. */
+/** The quit flush: writes pending history at once, never stopping the quit; does nothing before the requests were registered. */
 export function flushHistory(): void {
   if (!registeredStore) return;
   registeredStore.saveImmediate();

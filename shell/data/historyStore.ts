@@ -119,6 +119,8 @@ export class ChatHistoryManager {
   private readonly encoder = new HistoryEncoder();
   /** Unreadable files not yet kept aside; they must not be replaced until they are. */
   private readonly unsecured = new Set<string>();
+  /** Why the last write of `threads.json` failed; null once a write succeeds. */
+  private writeError: Error | null = null;
 
   constructor(private readonly deps: HistoryStoreDeps) {
     this.file = path.join(deps.dir, HISTORY_FILE_NAME);
@@ -254,6 +256,14 @@ export class ChatHistoryManager {
     }, SAVE_DEBOUNCE_MS);
   }
 
+  /**
+   * The error of the last failed write while changes it could not write are held in memory; null when the
+   * file holds everything (or the next write has not been tried yet after a good one).
+   */
+  unwrittenChangesError(): Error | null {
+    return this.writeError;
+  }
+
   hasPendingSave(): boolean {
     return this.pendingSave !== null;
   }
@@ -301,8 +311,10 @@ export class ChatHistoryManager {
       this.deps.writeFile(this.file, encoded.chunks);
     } catch (error) {
       log.error('[ChatHistoryManager] Failed to save history:', error);
+      this.writeError = error instanceof Error ? error : new Error(String(error));
       return false;
     }
+    this.writeError = null;
     try {
       if (!this.mayReplace(this.backupFile)) throw new Error('the unreadable backup could not be kept aside');
       // A byte copy, written the same safe way (temporary file, flush, rename) rather than copied in place.
