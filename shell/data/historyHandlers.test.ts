@@ -147,7 +147,11 @@ describe('history requests', () => {
     expect(hit).toMatchObject({ threadId: thread.id, matchCount: 2, isArchived: true, snippet: 'The login test is flaky on CI' });
     const found = await call<HistoryThread[]>('search', 'login');
     expect(found.map((t) => t.messages.length)).toEqual([1]);
-    await expect(call('search', 7)).rejects.toThrow("Error invoking remote method 'history:search'");
+    await expect(call('search', 7)).rejects.toThrow("Error invoking remote method 'history:search': Invalid argument query: expected text");
+    await expect(call('addMessage', {}, { role: 'user', content: 'x' }))
+      .rejects.toThrow("Error invoking remote method 'history:addMessage': Invalid argument threadId: expected text");
+    await expect(call('addMessage', thread.id, 'not a record'))
+      .rejects.toThrow("Error invoking remote method 'history:addMessage': Invalid argument message: expected record");
   });
 
   it('clears everything at once and exports a thread as Markdown', async () => {

@@ -1,3 +1,4 @@
+import { requireArguments } from '../../bridge/argumentCheck';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { ipcMain } from '../platform';
@@ -91,14 +92,20 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     getActiveThread: () => op.getActiveThread(),
     createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage as string | undefined, workspacePath as string | undefined),
     setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
-    addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
+    addMessage: (_event, threadId, message) => {
+      requireArguments(BRIDGE_TABLE.history.addMessage, threadId, message);
+      return op.addMessage(threadId as string, message as IncomingMessage);
+    },
     updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
     renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
     updateMessageFeedback: (_event, threadId, messageId, feedback) =>
       op.updateMessageFeedback(threadId as string, messageId as string, feedback as MessageFeedback | null),
     deleteThread: (_event, threadId) => op.deleteThread(threadId as string),
     clearAll: () => op.clearAll(),
-    search: (_event, query) => op.search(query as string),
+    search: (_event, query) => {
+      requireArguments(BRIDGE_TABLE.history.search, query);
+      return op.search(query as string);
+    },
     searchSessions: (_event, options) => op.searchSessions(options as SessionSearchOptions | undefined),
     export: (_event, threadId) => op.export(threadId as string),
     flushHistory: () => op.flushHistory(),

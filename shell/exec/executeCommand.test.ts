@@ -172,9 +172,21 @@ describe('a one-shot run', () => {
   });
 
   it('fails with the system\'s message when the child cannot start, and pushes no completion', async () => {
-    const h = harness();
-    await expect(createCommandExecutor(h.deps).execute('echo x', path.join(tmp, 'missing'))).rejects.toThrow(/ENOENT/);
+    const h = harness({ getDefaultShell: () => path.join(tmp, 'no-such-shell') });
+    await expect(createCommandExecutor(h.deps).execute('echo x', tmp)).rejects.toThrow(/ENOENT/);
     expect(completions(h.pushed)).toEqual([]);
+  });
+
+  it('names a working folder that is missing or not a folder, starting nothing', async () => {
+    const h = harness();
+    const missing = path.join(tmp, 'missing');
+    const file = path.join(tmp, 'a-file');
+    writeFileSync(file, 'x');
+    const run = createCommandExecutor(h.deps);
+    await expect(run.execute('echo x', missing)).rejects.toThrow(`The working folder ${missing} does not exist`);
+    await expect(run.execute('echo x', file)).rejects.toThrow(`The working folder ${file} is not a folder`);
+    expect(h.children).toEqual([]);
+    expect(h.records).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { GENERIC_EVENTS } from '../../bridge/table';
@@ -39,6 +40,18 @@ export const PROCESS_LIMIT_MESSAGE = 'Terminal process limit reached';
 const PROMPT_WINDOW_CHARS = 4096;
 
 export interface ExecuteOptions { agent?: boolean }
+
+/**
+ * Why a working folder cannot be used, or null. Checked before the start: the child's own failure would
+ * read "spawn /bin/bash ENOENT", as if the shell were missing.
+ */
+export function workingFolderProblem(cwd: string): string | null {
+  try {
+    return statSync(cwd).isDirectory() ? null : `The working folder ${cwd} is not a folder`;
+  } catch {
+    return `The working folder ${cwd} does not exist`;
+  }
+}
 
 export function clampExecuteIdleMs(timeout: unknown): number {
   if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_EXECUTE_IDLE_MS;
@@ -201,6 +214,10 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       deps.addBreadcrumb('Terminal execute blocked in MAS build', 'mas.exec_blocked',
         { entry: EXECUTE_REQUEST, ...redactCommandForTelemetry(command) }, 'warning');
       return { stdout: '', stderr: gate.message, exitCode: 126 };
+    }
+    if (cwd) {
+      const problem = workingFolderProblem(cwd);
+      if (problem) throw new Error(problem);
     }
     await deps.ensureXcodeDeveloperDir();
 
