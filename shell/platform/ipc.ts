@@ -48,6 +48,8 @@ export interface IpcMainOptions {
 function originOf(url: string): string | null {
   try {
     const parsed = new URL(url);
+    // A blob: address carries its creator's origin, but such a document is not one of the app's pages.
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
     return parsed.origin === 'null' ? null : parsed.origin;
   } catch {
     return null;
