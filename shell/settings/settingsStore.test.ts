@@ -210,6 +210,8 @@ describe('the settings store', () => {
   it.each([
     ['malformed JSON', '{"theme": "light",'],
     ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"dark"'],
   ])('keeps a file with %s aside, owner-only, before the first write, and starts with defaults', (_name, text) => {
     writeFileSync(file, text);
     chmodSync(file, 0o644);
