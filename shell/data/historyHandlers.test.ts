@@ -206,6 +206,26 @@ describe('history requests', () => {
     expect(() => flushHistory()).not.toThrow();
   });
 
+  it.each<[string, unknown[], string]>([
+    ['createThread', [{}], 'Invalid argument firstMessage: expected text'],
+    ['createThread', ['chat', 42], 'Invalid argument workspacePath: expected text'],
+    ['renameThread', ['id', { title: 'x' }], 'Invalid argument newTitle: expected text'],
+    ['getThread', [7], 'Invalid argument threadId: expected text'],
+    ['updateMetadata', ['id', 'cheap'], 'Invalid argument metadata: expected record'],
+    ['getThreads', [[]], 'Invalid argument options: expected record'],
+  ])('refuses %s %j before the store stores or reads it', async (member, args, text) => {
+    initHistoryHandlers(ipc);
+    await expect(call(member, ...args)).rejects.toThrow(`Error invoking remote method 'history:${member}': ${text}`);
+    expect(await call<HistoryThreadSummary[]>('getThreads')).toEqual([]);
+  });
+
+  it('still takes a new chat without a first message and a null active thread', async () => {
+    initHistoryHandlers(ipc);
+    expect(await call<HistoryThread>('createThread')).toMatchObject({ title: 'New Chat' });
+    expect(await call('setActiveThread', null)).toBe(true);
+    expect(await call('updateMessageFeedback', 'none', 'none', null)).toBe(false);
+  });
+
   it('registers again without doubling, and removes all fifteen at cleanup', () => {
     initHistoryHandlers(ipc);
     initHistoryHandlers(ipc);

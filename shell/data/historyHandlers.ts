@@ -1,5 +1,5 @@
 import { requireArguments } from '../../bridge/argumentCheck';
-import { BRIDGE_TABLE } from '../../bridge/table';
+import { BRIDGE_TABLE, type ArgShape } from '../../bridge/table';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
@@ -83,32 +83,44 @@ export function historyOperations(store: ChatHistoryManager) {
   };
 }
 
-/** The fifteen (request name, handler) pairs over a store; the page's values reach the store as sent. */
+// Where the history's own rules read an argument more loosely than the table: the first message of a new
+// chat may be left out, and a null active thread means none.
+const LOOSER_ARGS: Readonly<Record<string, readonly ArgShape[]>> = {
+  [BRIDGE_TABLE.history.createThread.request]: [{ name: 'firstMessage', type: 'text', optional: true }, { name: 'workspacePath', type: 'text', optional: true }],
+  [BRIDGE_TABLE.history.setActiveThread.request]: [{ name: 'threadId', type: 'text', optional: true }],
+};
+
+/**
+ * The fifteen (request name, handler) pairs over a store. Values of the wrong type are refused before the
+ * store sees them: stored as sent, a record would become a thread's title or id.
+ */
 export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
   const op = historyOperations(store);
-  return bridgeRequests('history', {
+  const entries = bridgeRequests('history', {
     getThreads: (_event, options) => op.getThreads(options as GetThreadsOptions | undefined),
     getThread: (_event, threadId) => op.getThread(threadId as string),
     getActiveThread: () => op.getActiveThread(),
     createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage as string | undefined, workspacePath as string | undefined),
     setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
-    addMessage: (_event, threadId, message) => {
-      requireArguments(BRIDGE_TABLE.history.addMessage, threadId, message);
-      return op.addMessage(threadId as string, message as IncomingMessage);
-    },
+    addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
     updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
     renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
     updateMessageFeedback: (_event, threadId, messageId, feedback) =>
       op.updateMessageFeedback(threadId as string, messageId as string, feedback as MessageFeedback | null),
     deleteThread: (_event, threadId) => op.deleteThread(threadId as string),
     clearAll: () => op.clearAll(),
-    search: (_event, query) => {
-      requireArguments(BRIDGE_TABLE.history.search, query);
-      return op.search(query as string);
-    },
+    search: (_event, query) => op.search(query as string),
     searchSessions: (_event, options) => op.searchSessions(options as SessionSearchOptions | undefined),
     export: (_event, threadId) => op.export(threadId as string),
     flushHistory: () => op.flushHistory(),
+  });
+  return entries.map(([name, handler]) => {
+    const member = Object.values(BRIDGE_TABLE.history).find((candidate) => candidate.request === name)!;
+    const shapes = { args: LOOSER_ARGS[name] ?? member.args };
+    return [name, (event, ...args) => {
+      requireArguments(shapes, ...args);
+      return handler(event, ...args);
+    }] as const;
   });
 }
 
