@@ -53,6 +53,8 @@ export function buildPreloadScript(options: PreloadOptions): string {
   const root = globalThis;
   const invoke = root[config.binding];
   try { delete root[config.binding]; } catch (_) { root[config.binding] = undefined; }
+  // blob: and about: documents a page makes share its origin but are not the app's files: no bridge there.
+  if (!/^https?:$/.test(location.protocol)) return;
   if (window.top !== window || !config.origins.includes(location.origin) || typeof invoke !== 'function') return;
   const tag = config.bytesTag;
   const native64 = typeof Uint8Array.fromBase64 === 'function' && typeof Uint8Array.prototype.toBase64 === 'function';

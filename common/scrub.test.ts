@@ -70,6 +70,19 @@ describe('scrubSecrets in records', () => {
     });
   });
 
+  it.each([
+    'token', 'Token', 'password', 'PASSWORD', 'passwd', 'secret', 'apiKey', 'APIKEY', 'api_key', 'accessToken', 'access_token',
+    'refreshToken', 'clientSecret', 'client_secret',
+  ])('redacts the value of a member named %s, whatever its type', (name) => {
+    expect(scrubSecrets({ [name]: 'opaque value 1', nested: { [name]: 7 }, list: [{ [name]: { a: 1 } }] })).toEqual({
+      [name]: REDACTED, nested: { [name]: REDACTED }, list: [{ [name]: REDACTED }],
+    });
+  });
+
+  it.each(['tokensIn', 'tokenCount', 'secretName', 'passwordHint', 'hasPassword', 'apiKeyHint'])('keeps a member named %s', (name) => {
+    expect(scrubSecrets({ [name]: 'v' })).toEqual({ [name]: 'v' });
+  });
+
   it('home-path scrubbing alone keeps those fields', () => {
     expect(scrubHomePaths({ api_key: 'abc' })).toEqual({ api_key: 'abc' });
   });

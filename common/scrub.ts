@@ -35,8 +35,16 @@ export const CREDENTIAL_FIELD_NAMES: readonly string[] = ['api_key', 'x-api-key'
 
 const CREDENTIAL_FIELDS = new Set(CREDENTIAL_FIELD_NAMES);
 
+/** Record members whose value is a secret whatever it looks like; compared in any case, "_" and "-" ignored. */
+export const SECRET_MEMBER_NAMES: readonly string[] = [
+  'token', 'password', 'passwd', 'secret', 'apikey', 'accesstoken', 'refreshtoken', 'clientsecret',
+];
+
+const SECRET_MEMBERS = new Set(SECRET_MEMBER_NAMES);
+
 export function isCredentialField(key: string): boolean {
-  return CREDENTIAL_FIELDS.has(key.toLowerCase());
+  const lower = key.toLowerCase();
+  return CREDENTIAL_FIELDS.has(lower) || SECRET_MEMBERS.has(lower.replace(/[-_]/g, ''));
 }
 
 // The name (optionally quoted, also JSON-escaped), ":" or "=", then a quoted value or a

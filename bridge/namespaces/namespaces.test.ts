@@ -187,7 +187,7 @@ describe('these members in the generated page script', () => {
   function runScript(registered: string[]) {
     const sent: Array<[string, unknown]> = [];
     const sandbox: Record<string, unknown> = {
-      location: { origin: 'https://app.test' },
+      location: { origin: 'https://app.test', protocol: 'https:' },
       console,
       __invoke: (name: string, args: unknown) => { sent.push([name, args]); return Promise.resolve({ ok: true, value: null }); },
     };

@@ -6,10 +6,12 @@ import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfil
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { resetDataDirectoryState, setDataDirectory } from './dataDirectory';
+import { registerRequestGroup } from '../ipc/requestGroup';
 import {
-  cleanupHistoryHandlers, flushHistory, HISTORY_REQUEST_NAMES, historyOperations, initHistoryHandlers, resetHistoryHandlersState,
+  cleanupHistoryHandlers, flushHistory, HISTORY_REQUEST_NAMES, historyOperations, historyRequests, initHistoryHandlers,
+  resetHistoryHandlersState,
 } from './historyHandlers';
-import { ChatHistoryManager } from './historyStore';
+import { ChatHistoryManager, defaultHistoryDeps } from './historyStore';
 import type { HistoryMessage, HistoryState, HistoryThread, HistoryThreadSummary, SessionSearchHit } from './historyTypes';
 
 const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
@@ -145,7 +147,11 @@ describe('history requests', () => {
     expect(hit).toMatchObject({ threadId: thread.id, matchCount: 2, isArchived: true, snippet: 'The login test is flaky on CI' });
     const found = await call<HistoryThread[]>('search', 'login');
     expect(found.map((t) => t.messages.length)).toEqual([1]);
-    await expect(call('search', 7)).rejects.toThrow("Error invoking remote method 'history:search'");
+    await expect(call('search', 7)).rejects.toThrow("Error invoking remote method 'history:search': Invalid argument query: expected text");
+    await expect(call('addMessage', {}, { role: 'user', content: 'x' }))
+      .rejects.toThrow("Error invoking remote method 'history:addMessage': Invalid argument threadId: expected text");
+    await expect(call('addMessage', thread.id, 'not a record'))
+      .rejects.toThrow("Error invoking remote method 'history:addMessage': Invalid argument message: expected record");
   });
 
   it('clears everything at once and exports a thread as Markdown', async () => {
@@ -158,6 +164,66 @@ describe('history requests', () => {
     expect(text.endsWith(')\n\nRemember the milk\n\n')).toBe(true);
     expect(await call('clearAll')).toBe(true);
     expect(JSON.parse(readFileSync(threadsFile, 'utf8'))).toEqual({ threads: [], activeThreadId: null, version: 1 });
+  });
+
+  it('tells the page of a full disk: the flush rejects and changes fail until a write succeeds again', async () => {
+    let diskFull = false;
+    const base = defaultHistoryDeps(path.dirname(threadsFile));
+    const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const store = new ChatHistoryManager({
+      ...base,
+      writeFile: (file, chunks) => { if (diskFull) throw enospc(); base.writeFile(file, chunks); },
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    registerRequestGroup(ipc, historyRequests(store));
+    const thread = await call<HistoryThread>('createThread', 'before the disk filled');
+    await call('flushHistory');
+    const before = readFileSync(threadsFile, 'utf8');
+
+    diskFull = true;
+    // The change itself is in memory and waits for the debounced write; nothing has failed yet.
+    await call('addMessage', thread.id, { role: 'user', content: 'said while full' });
+    await expect(call('flushHistory')).rejects.toThrow('ENOSPC: no space left on device, write');
+    const notSaved = 'Chat history could not be saved: ENOSPC: no space left on device, write';
+    await expect(call('addMessage', thread.id, { role: 'assistant', content: 'answer' })).rejects.toThrow(notSaved);
+    await expect(call('createThread', 'another')).rejects.toThrow(notSaved);
+    await expect(call('renameThread', thread.id, 'renamed')).rejects.toThrow(notSaved);
+    await expect(call('updateMetadata', thread.id, { totalCost: 1 })).rejects.toThrow(notSaved);
+    await expect(call('setActiveThread', thread.id)).rejects.toThrow(notSaved);
+    await expect(call('clearAll')).rejects.toThrow(notSaved);
+    // Reads still answer (the clearing happened in memory), and the old file stays whole.
+    expect(await call<HistoryThreadSummary[]>('getThreads')).toEqual([]);
+    expect(readFileSync(threadsFile, 'utf8')).toBe(before);
+
+    // The next good write carries what memory held and clears the failure.
+    diskFull = false;
+    expect(await call('flushHistory')).toBeUndefined();
+    const next = await call<HistoryThread>('createThread', 'space again');
+    expect(await call('renameThread', next.id, 'fine')).toBe(true);
+    // The quit flush never throws, even on a full disk.
+    diskFull = true;
+    initHistoryHandlers(ipc);
+    expect(() => flushHistory()).not.toThrow();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['createThread', [{}], 'Invalid argument firstMessage: expected text'],
+    ['createThread', ['chat', 42], 'Invalid argument workspacePath: expected text'],
+    ['renameThread', ['id', { title: 'x' }], 'Invalid argument newTitle: expected text'],
+    ['getThread', [7], 'Invalid argument threadId: expected text'],
+    ['updateMetadata', ['id', 'cheap'], 'Invalid argument metadata: expected record'],
+    ['getThreads', [[]], 'Invalid argument options: expected record'],
+  ])('refuses %s %j before the store stores or reads it', async (member, args, text) => {
+    initHistoryHandlers(ipc);
+    await expect(call(member, ...args)).rejects.toThrow(`Error invoking remote method 'history:${member}': ${text}`);
+    expect(await call<HistoryThreadSummary[]>('getThreads')).toEqual([]);
+  });
+
+  it('still takes a new chat without a first message and a null active thread', async () => {
+    initHistoryHandlers(ipc);
+    expect(await call<HistoryThread>('createThread')).toMatchObject({ title: 'New Chat' });
+    expect(await call('setActiveThread', null)).toBe(true);
+    expect(await call('updateMessageFeedback', 'none', 'none', null)).toBe(false);
   });
 
   it('registers again without doubling, and removes all fifteen at cleanup', () => {

@@ -1,4 +1,5 @@
-import { BRIDGE_TABLE } from '../../bridge/table';
+import { requireArguments } from '../../bridge/argumentCheck';
+import { BRIDGE_TABLE, type ArgShape } from '../../bridge/table';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
@@ -20,8 +21,21 @@ function summarize(thread: HistoryThread): HistoryThreadSummary {
   return { ...copy(rest), messageCount: messages.length, lastMessagePreview: buildMessagePreview(messages) };
 }
 
-/** What each request does, over a given store; the handlers do not catch the store's errors. */
+export function historyNotSavedMessage(error: Error): string {
+  return `Chat history could not be saved: ${error.message}`;
+}
+
+/**
+ * What each request does, over a given store; the handlers do not catch the store's errors. A change
+ * made while the store holds changes it could not write answers a failure naming the write's error:
+ * no event tells the page of a failed debounced write, so this is where it learns of it.
+ */
 export function historyOperations(store: ChatHistoryManager) {
+  const written = <T>(answer: T): T => {
+    const error = store.unwrittenChangesError();
+    if (error) throw new Error(historyNotSavedMessage(error));
+    return answer;
+  };
   return {
     getThreads: (options?: GetThreadsOptions): HistoryThreadSummary[] => store.getThreads(options ?? undefined).map(summarize),
     getThread: (threadId: string): HistoryThread | null => {
@@ -33,44 +47,56 @@ export function historyOperations(store: ChatHistoryManager) {
       return thread ? copy(thread) : null;
     },
     createThread: (firstMessage?: string, workspacePath?: string): HistoryThread =>
-      copy(store.createThread(firstMessage ?? undefined, workspacePath ?? undefined)),
+      written(copy(store.createThread(firstMessage ?? undefined, workspacePath ?? undefined))),
     setActiveThread: (threadId: string | null): true => {
       store.setActiveThread(threadId ?? null);
-      return true;
+      return written(true);
     },
-    addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => copy(store.addMessage(threadId, message)),
+    addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => written(copy(store.addMessage(threadId, message))),
     updateMetadata: (threadId: string, update: HistoryMetadataUpdate): true => {
       store.updateThreadMetadata(threadId, update);
-      return true;
+      return written(true);
     },
     renameThread: (threadId: string, newTitle: string): true => {
       store.renameThread(threadId, newTitle);
-      return true;
+      return written(true);
     },
     updateMessageFeedback: (threadId: string, messageId: string, feedback: MessageFeedback | null): boolean =>
-      store.updateMessageFeedback(threadId, messageId, feedback ?? null),
+      written(store.updateMessageFeedback(threadId, messageId, feedback ?? null)),
     deleteThread: (threadId: string): true => {
       store.deleteThread(threadId);
-      return true;
+      return written(true);
     },
     clearAll: (): true => {
       store.clearAll();
-      return true;
+      return written(true);
     },
     search: (query: string): HistoryThread[] => copy(store.searchThreads(query)),
     searchSessions: (options?: SessionSearchOptions): SessionSearchHit[] => store.searchSessionTranscripts(options ?? {}),
     export: (threadId: string): string => store.exportThread(threadId),
+    /** Rejects with the write's error, so the page can tell the user that what was said is not on disk. */
     flushHistory: (): void => {
-      store.saveImmediate();
+      const saved = store.saveImmediate();
       console.log('[History] Flushed pending saves (renderer beforeunload)');
+      if (!saved) throw store.unwrittenChangesError() ?? new Error('Chat history could not be saved');
     },
   };
 }
 
-/** The fifteen (request name, handler) pairs over a store; the page's values reach the store as sent. */
+// Where the history's own rules read an argument more loosely than the table: the first message of a new
+// chat may be left out, and a null active thread means none.
+const LOOSER_ARGS: Readonly<Record<string, readonly ArgShape[]>> = {
+  [BRIDGE_TABLE.history.createThread.request]: [{ name: 'firstMessage', type: 'text', optional: true }, { name: 'workspacePath', type: 'text', optional: true }],
+  [BRIDGE_TABLE.history.setActiveThread.request]: [{ name: 'threadId', type: 'text', optional: true }],
+};
+
+/**
+ * The fifteen (request name, handler) pairs over a store. Values of the wrong type are refused before the
+ * store sees them: stored as sent, a record would become a thread's title or id.
+ */
 export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
   const op = historyOperations(store);
-  return bridgeRequests('history', {
+  const entries = bridgeRequests('history', {
     getThreads: (_event, options) => op.getThreads(options as GetThreadsOptions | undefined),
     getThread: (_event, threadId) => op.getThread(threadId as string),
     getActiveThread: () => op.getActiveThread(),
@@ -88,6 +114,14 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     export: (_event, threadId) => op.export(threadId as string),
     flushHistory: () => op.flushHistory(),
   });
+  return entries.map(([name, handler]) => {
+    const member = Object.values(BRIDGE_TABLE.history).find((candidate) => candidate.request === name)!;
+    const shapes = { args: LOOSER_ARGS[name] ?? member.args };
+    return [name, (event, ...args) => {
+      requireArguments(shapes, ...args);
+      return handler(event, ...args);
+    }] as const;
+  });
 }
 
 let registeredStore: ChatHistoryManager | null = null;
@@ -104,7 +138,7 @@ export function cleanupHistoryHandlers(ipc: IpcMain = ipcMain): void {
   removeRequestGroup(ipc, HISTORY_REQUEST_NAMES);
 }
 
-/** The quit flush: writes pending history at once; does nothing before the requests were registered. */
+/** The quit flush: writes pending history at once, never stopping the quit; does nothing before the requests were registered. */
 export function flushHistory(): void {
   if (!registeredStore) return;
   registeredStore.saveImmediate();

@@ -122,6 +122,26 @@ describe('chat history store on disk', () => {
     expect(modeOf(path.join(dir, aside[0]))).toBe(0o600);
   });
 
+  it.each([['{}'], ['{"threads":"x"}'], ['{"threads":{"a":1}}'], ['[]']])(
+    'treats %s in threads.json as unreadable: restored from the backup, kept aside, the backup never overwritten',
+    (wrongShape) => {
+      const kit = makeStoreKit(dir);
+      const thread = kit.store.createThread('good chat');
+      kit.store.addMessage(thread.id, { role: 'user', content: 'good chat' });
+      kit.store.saveImmediate();
+      const file = path.join(dir, 'threads.json');
+      writeFileSync(file, wrongShape);
+
+      const restarted = kit.reopen();
+      expect(restarted.getThread(thread.id)?.messages[0].content).toBe('good chat');
+      const aside = readdirSync(dir).filter((name) => name.startsWith('threads.json.corrupt-'));
+      expect(aside.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual([wrongShape]);
+      restarted.createThread('later');
+      restarted.saveImmediate();
+      expect(readState(path.join(dir, 'threads.json.bak')).threads.map((t) => t.id)).toContain(thread.id);
+    },
+  );
+
   it('restores from the backup when threads.json is missing, and does not overwrite the backup with an empty history', () => {
     const kit = makeStoreKit(dir);
     const thread = kit.store.createThread('still here');

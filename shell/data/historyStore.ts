@@ -119,6 +119,8 @@ export class ChatHistoryManager {
   private readonly encoder = new HistoryEncoder();
   /** Unreadable files not yet kept aside; they must not be replaced until they are. */
   private readonly unsecured = new Set<string>();
+  /** Why the last write of `threads.json` failed; null once a write succeeds. */
+  private writeError: Error | null = null;
 
   constructor(private readonly deps: HistoryStoreDeps) {
     this.file = path.join(deps.dir, HISTORY_FILE_NAME);
@@ -181,9 +183,12 @@ export class ChatHistoryManager {
   }
 
   normalizeThreads(state: Record<string, unknown>): HistoryState {
+    // A file without a thread list is not a history: read as empty, the next save would write over the
+    // good backup, so it is unreadable and restored like a file that does not parse.
+    if (!Array.isArray(state.threads)) throw new Error('History file does not hold a thread list');
     // Entries that are not records (threads or messages) cannot be shown, searched or exported, and hold
     // nothing to keep; everything else is kept as stored.
-    const threads = Array.isArray(state.threads) ? state.threads.filter(isRecord) : [];
+    const threads = state.threads.filter(isRecord);
     for (const thread of threads) thread.messages = Array.isArray(thread.messages) ? thread.messages.filter(isRecord) : [];
     state.threads = threads;
     if (typeof state.activeThreadId !== 'string') state.activeThreadId = null;
@@ -251,6 +256,14 @@ export class ChatHistoryManager {
     }, SAVE_DEBOUNCE_MS);
   }
 
+  /**
+   * The error of the last failed write while changes it could not write are held in memory; null when the
+   * file holds everything (or the next write has not been tried yet after a good one).
+   */
+  unwrittenChangesError(): Error | null {
+    return this.writeError;
+  }
+
   hasPendingSave(): boolean {
     return this.pendingSave !== null;
   }
@@ -298,8 +311,10 @@ export class ChatHistoryManager {
       this.deps.writeFile(this.file, encoded.chunks);
     } catch (error) {
       log.error('[ChatHistoryManager] Failed to save history:', error);
+      this.writeError = error instanceof Error ? error : new Error(String(error));
       return false;
     }
+    this.writeError = null;
     try {
       if (!this.mayReplace(this.backupFile)) throw new Error('the unreadable backup could not be kept aside');
       // A byte copy, written the same safe way (temporary file, flush, rename) rather than copied in place.

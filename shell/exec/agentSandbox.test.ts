@@ -1,17 +1,18 @@
-import { mkdtempSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import {
-  agentSandboxPolicy, agentScratchRoot, buildSandboxArgv, buildSeatbeltProfile, explainSandboxDenial, reportUnsandboxedAgentSpawn,
+  agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, explainSandboxDenial, reportUnsandboxedAgentSpawn,
   resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir, sanitizeScratchSessionId, seatbeltPathVariants,
   type AgentSandboxPolicy,
 } from './agentSandbox';
 import { getAgentScratchDir, initAgentScratchHandlers } from './agentScratchHandlers';
 
 let tmp: string;
+const ROOT_NAME = `tandrel-agent-scratch-${process.getuid!()}`;
 beforeEach(() => {
   tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-sandbox-')));
   resetBreadcrumbs();
@@ -128,7 +129,7 @@ describe('scratch folders', () => {
 
   it('refuses a blank temp root', () => {
     expect(() => resolveScratchDir(' ', 'x')).toThrow('temp root unavailable — cannot mint an agent scratch directory');
-    expect(resolveScratchDir('/t', '../x')).toBe('/t/tandrel-agent-scratch/x');
+    expect(resolveScratchDir('/t', '../x')).toBe(`/t/${ROOT_NAME}/x`);
   });
 
   it('mints the folder once, answers the same folder again, and never logs the path', () => {
@@ -136,11 +137,45 @@ describe('scratch folders', () => {
     const deps = { tempRoot: () => tmp, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); } };
     const first = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
     const second = getAgentScratchDir({ sessionId: 'chat-1' }, deps as never);
-    const dir = path.join(tmp, 'tandrel-agent-scratch', 'chat-1');
+    const dir = path.join(tmp, ROOT_NAME, 'chat-1');
     expect(first).toEqual({ ok: true, dir });
     expect(second).toEqual({ ok: true, dir });
     expect(statSync(dir).isDirectory()).toBe(true);
     expect(crumbs).toEqual([['Agent scratch dir minted', 'agent.scratch.dir_minted', undefined, 'info']]);
+  });
+
+  it('keeps one owner-only root per user and its session folders owner-only', () => {
+    expect(agentScratchRootName()).toBe(ROOT_NAME);
+    expect(agentScratchRoot()).toBe(path.join(os.tmpdir(), ROOT_NAME));
+    mkdirSync(path.join(tmp, ROOT_NAME), { mode: 0o755 });
+    chmodSync(path.join(tmp, ROOT_NAME), 0o755);
+    const answer = getAgentScratchDir({ sessionId: 'x' }, { tempRoot: () => tmp, addBreadcrumb: () => undefined });
+    expect(answer).toEqual({ ok: true, dir: path.join(tmp, ROOT_NAME, 'x') });
+    expect(statSync(path.join(tmp, ROOT_NAME)).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(tmp, ROOT_NAME, 'x')).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ['a link planted as the session folder', (root: string, victim: string) => {
+      mkdirSync(root, { mode: 0o700 });
+      symlinkSync(victim, path.join(root, 'x'));
+    }, 'The agent scratch folder is a link; refusing to use it'],
+    ['a link planted as the root', (root: string, victim: string) => symlinkSync(victim, root), 'The agent scratch root is a link; refusing to use it'],
+    ['a file planted as the root', (root: string) => writeFileSync(root, 'x'), 'The agent scratch root is not a folder; refusing to use it'],
+  ])('refuses %s and never answers the victim', (_case, plant, error) => {
+    const victim = path.join(tmp, 'victim');
+    mkdirSync(victim);
+    plant(path.join(tmp, ROOT_NAME), victim);
+    expect(getAgentScratchDir({ sessionId: 'x' }, { tempRoot: () => tmp, addBreadcrumb: () => undefined })).toEqual({ ok: false, error });
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a root another user created first', () => {
+    const root = path.join(tmp, ROOT_NAME);
+    mkdirSync(root, { mode: 0o700 });
+    chownSync(root, 65534, 65534);
+    expect(getAgentScratchDir({ sessionId: 'x' }, { tempRoot: () => tmp, addBreadcrumb: () => undefined })).toEqual({
+      ok: false, error: 'The agent scratch root belongs to another user; refusing to use it',
+    });
   });
 
   it('answers a failure as data with the warning breadcrumb', () => {
@@ -161,6 +196,6 @@ describe('scratch folders', () => {
     expect(ipc.registeredNames()).toEqual(['agentScratch:getDir']);
     const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
     const answer = await ipc.dispatch(caller, 'agentScratch:getDir', [{ sessionId: 's1' }]);
-    expect(answer).toEqual({ ok: true, value: { ok: true, dir: path.join(tmp, 'tandrel-agent-scratch', 's1') } });
+    expect(answer).toEqual({ ok: true, value: { ok: true, dir: path.join(tmp, ROOT_NAME, 's1') } });
   });
 });

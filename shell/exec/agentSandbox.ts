@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
@@ -34,8 +34,17 @@ export function appTempDir(): string {
   return os.tmpdir();
 }
 
+/**
+ * The scratch root's folder name, one per user: in a shared temporary folder another user could create a
+ * fixed name first and plant links in it.
+ */
+export function agentScratchRootName(): string {
+  const uid = typeof process.getuid === 'function' ? String(process.getuid()) : sanitizeScratchSessionId(os.userInfo().username);
+  return `${AGENT_SCRATCH_ROOT_NAME}-${uid}`;
+}
+
 export function agentScratchRoot(): string {
-  return path.join(appTempDir(), AGENT_SCRATCH_ROOT_NAME);
+  return path.join(appTempDir(), agentScratchRootName());
 }
 
 export function resolveAgentWritableRoot(cwd: unknown, scratchRoot: unknown): string {
@@ -159,5 +168,37 @@ export function resolveScratchDir(tempRoot: unknown, sessionId: unknown): string
   if (typeof tempRoot !== 'string' || tempRoot.trim() === '') {
     throw new Error('temp root unavailable — cannot mint an agent scratch directory');
   }
-  return path.join(tempRoot, AGENT_SCRATCH_ROOT_NAME, sanitizeScratchSessionId(sessionId));
+  return path.join(tempRoot, agentScratchRootName(), sanitizeScratchSessionId(sessionId));
+}
+
+const OWNER_ONLY_DIR = 0o700;
+
+/** Creates `dir` owner-only unless it exists; either way it must be our own real folder, never a link. */
+function ownFolder(dir: string, what: string): boolean {
+  let created = false;
+  try {
+    mkdirSync(dir, { mode: OWNER_ONLY_DIR });
+    created = true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = lstatSync(dir);
+  if (stat.isSymbolicLink()) throw new Error(`The ${what} is a link; refusing to use it`);
+  if (!stat.isDirectory()) throw new Error(`The ${what} is not a folder; refusing to use it`);
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
+    throw new Error(`The ${what} belongs to another user; refusing to use it`);
+  }
+  if ((stat.mode & 0o077) !== 0) chmodSync(dir, OWNER_ONLY_DIR);
+  return created;
+}
+
+/**
+ * Creates the session's scratch folder under the per-user root, both owner-only, following no link;
+ * true when the session folder was new.
+ */
+export function mintScratchDir(dir: string): boolean {
+  const root = path.dirname(dir);
+  mkdirSync(path.dirname(root), { recursive: true });
+  ownFolder(root, 'agent scratch root');
+  return ownFolder(dir, 'agent scratch folder');
 }

@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import type { AgentScratchResult } from '../../bridge/namespaces/commandTypes';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup } from '../ipc/requestGroup';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { appTempDir, resolveScratchDir } from './agentSandbox';
+import { appTempDir, mintScratchDir, resolveScratchDir } from './agentSandbox';
 
 export interface ScratchDeps {
   tempRoot(): string;
@@ -18,9 +17,7 @@ export function getAgentScratchDir(request: unknown, deps: ScratchDeps = default
   try {
     const sessionId = request && typeof request === 'object' ? (request as { sessionId?: unknown }).sessionId : undefined;
     const dir = resolveScratchDir(deps.tempRoot(), sessionId);
-    const existed = existsSync(dir);
-    mkdirSync(dir, { recursive: true });
-    if (!existed) deps.addBreadcrumb('Agent scratch dir minted', 'agent.scratch.dir_minted', undefined, 'info');
+    if (mintScratchDir(dir)) deps.addBreadcrumb('Agent scratch dir minted', 'agent.scratch.dir_minted', undefined, 'info');
     return { ok: true, dir };
   } catch (error) {
     deps.addBreadcrumb('Agent scratch dir unavailable', 'agent.scratch.dir_failed', undefined, 'warning');

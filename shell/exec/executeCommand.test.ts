@@ -86,7 +86,7 @@ async function until(test: () => boolean, what: string, ms = 5000): Promise<void
 }
 
 describe('a one-shot run', () => {
-  it('streams each chunk, pushes one completion, and answers the whole output', async () => {
+  it('streams the output as it comes, pushes one completion, and answers the whole output', async () => {
     const h = harness();
     const command = "printf 'a\\n'; sleep 0.3; printf 'b\\n'";
     const result = await createCommandExecutor(h.deps).execute(command, tmp, 10_000);
@@ -97,6 +97,47 @@ describe('a one-shot run', () => {
     ]);
     expect(completions(h.pushed)).toEqual([{ command, exitCode: 0, signal: null, stdout: 'a\nb\n', stderr: '' }]);
     expect(h.logs).toContain(`[Terminal] Working directory: ${tmp}`);
+  });
+
+  it('keeps the start and end of a 200 MB output with the left-out line, in bounded batches and bounded memory', async () => {
+    const h = harness();
+    const command = "head -c 200000000 /dev/zero | tr '\\0' 'a' | fold -w 1000";
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 10);
+    let result;
+    try {
+      result = await createCommandExecutor(h.deps).execute(command, tmp, 60_000);
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, process.memoryUsage().rss);
+    expect(result.exitCode).toBe(0);
+    const lines = result.stdout.split('\n');
+    const marker = lines.filter((line) => line.startsWith('[... '));
+    expect(marker).toHaveLength(1);
+    const leftOut = Number(/^\[\.\.\. (\d+) bytes of output left out \.\.\.\]$/.exec(marker[0])?.[1]);
+    // 200,000 lines of 1,000 characters with a line feed between; what was kept and what was left out add
+    // up (the kept start ends mid-line, so the marker line brings a line feed before and after).
+    expect(result.stdout.length - marker[0].length - 2 + leftOut).toBe(200_199_999);
+    expect(result.stdout.length).toBeLessThan(5_300_000);
+    expect(result.stdout.endsWith(`\n${'a'.repeat(1000)}`)).toBe(true);
+    expect(result.stdout.startsWith(`${'a'.repeat(1000)}\n`)).toBe(true);
+    expect(peak - before).toBeLessThan(150 * 1_048_576);
+    const events = outputs(h.pushed);
+    expect(events.every((event) => event.text.length <= 65_536 + 60)).toBe(true);
+    expect(events.length).toBeLessThan(20_000);
+    expect(completions(h.pushed)[0].stdout).toHaveLength(5000);
+  }, 60_000);
+
+  it('coalesces a burst of small chunks into few events that still carry every line', async () => {
+    const h = harness();
+    const command = 'for i in $(seq 1 300); do echo line $i; sleep 0.002; done';
+    const result = await createCommandExecutor(h.deps).execute(command, tmp, 10_000);
+    const events = outputs(h.pushed);
+    expect(events.map((event) => event.text).join('')).toBe(result.stdout);
+    expect(result.stdout.split('\n')).toHaveLength(301);
+    expect(events.length).toBeLessThan(150);
   });
 
   it('answers standard error and the exit code, and a signal as 128 plus its number', async () => {
@@ -131,9 +172,21 @@ describe('a one-shot run', () => {
   });
 
   it('fails with the system\'s message when the child cannot start, and pushes no completion', async () => {
-    const h = harness();
-    await expect(createCommandExecutor(h.deps).execute('echo x', path.join(tmp, 'missing'))).rejects.toThrow(/ENOENT/);
+    const h = harness({ getDefaultShell: () => path.join(tmp, 'no-such-shell') });
+    await expect(createCommandExecutor(h.deps).execute('echo x', tmp)).rejects.toThrow(/ENOENT/);
     expect(completions(h.pushed)).toEqual([]);
+  });
+
+  it('names a working folder that is missing or not a folder, starting nothing', async () => {
+    const h = harness();
+    const missing = path.join(tmp, 'missing');
+    const file = path.join(tmp, 'a-file');
+    writeFileSync(file, 'x');
+    const run = createCommandExecutor(h.deps);
+    await expect(run.execute('echo x', missing)).rejects.toThrow(`The working folder ${missing} does not exist`);
+    await expect(run.execute('echo x', file)).rejects.toThrow(`The working folder ${file} is not a folder`);
+    expect(h.children).toEqual([]);
+    expect(h.records).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { GENERIC_EVENTS } from '../../bridge/table';
@@ -21,6 +22,7 @@ import { createIdleKillTimer, type KillKind } from './idleKillTimer';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
 import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
+import { createOutputBatcher, createOutputCap } from './outputCap';
 import { monitorChildProcess } from './watchdog';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
@@ -34,8 +36,22 @@ export const WATCHDOG_MARGIN_MS = 30_000;
 export const PROMPT_QUIET_MS = 500;
 export const GROUP_KILL_GRACE_MS = 5000;
 export const PROCESS_LIMIT_MESSAGE = 'Terminal process limit reached';
+/** Only the end of the output is needed to spot a question waiting for Enter. */
+const PROMPT_WINDOW_CHARS = 4096;
 
 export interface ExecuteOptions { agent?: boolean }
+
+/**
+ * Why a working folder cannot be used, or null. Checked before the start: the child's own failure would
+ * read "spawn /bin/bash ENOENT", as if the shell were missing.
+ */
+export function workingFolderProblem(cwd: string): string | null {
+  try {
+    return statSync(cwd).isDirectory() ? null : `The working folder ${cwd} is not a folder`;
+  } catch {
+    return `The working folder ${cwd} does not exist`;
+  }
+}
 
 export function clampExecuteIdleMs(timeout: unknown): number {
   if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_EXECUTE_IDLE_MS;
@@ -157,7 +173,7 @@ export function newTerminalRunId(now: number, random: () => number): string {
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The one-shot run: one command line through the login shell, output streamed, the whole answer at the end. */
+/** The one-shot run: one command line through the login shell, output streamed in batches, its start and end kept for the answer. */
 export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
   /** Records errors are never the run's concern. */
   const quietly = (operation: () => void) => {
@@ -198,6 +214,10 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       deps.addBreadcrumb('Terminal execute blocked in MAS build', 'mas.exec_blocked',
         { entry: EXECUTE_REQUEST, ...redactCommandForTelemetry(command) }, 'warning');
       return { stdout: '', stderr: gate.message, exitCode: 126 };
+    }
+    if (cwd) {
+      const problem = workingFolderProblem(cwd);
+      if (problem) throw new Error(problem);
     }
     await deps.ensureXcodeDeveloperDir();
 
@@ -288,8 +308,8 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       const runId = newTerminalRunId(deps.now(), deps.random);
       if (cwd) quietly(() => recorder.saveTerminalSession(cwd, runId, command, cwd));
 
-      let stdout = '';
-      let stderr = '';
+      const stdoutCap = createOutputCap();
+      const stderrCap = createOutputCap();
       let recent = '';
       let promptTimer: ReturnType<typeof setTimeout> | null = null;
       let signalled = false;
@@ -328,6 +348,10 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       const push = (channel: string, payload: unknown) => {
         for (const window of windows) quietly(() => window.send(channel, payload));
       };
+      const batcher = createOutputBatcher<'stdout' | 'stderr'>((type, text) => {
+        const event: TerminalOutputEvent = { type, text, command };
+        push(GENERIC_EVENTS.terminalOutput, event);
+      });
 
       try {
         child = deps.spawn(argv[0], argv.slice(1), {
@@ -373,14 +397,12 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         recent = '';
       };
       const onChunk = (type: 'stdout' | 'stderr') => (text: string) => {
-        if (type === 'stdout') stdout += text;
-        else stderr += text;
-        recent += text;
+        (type === 'stdout' ? stdoutCap : stderrCap).append(text);
+        recent = (recent + text).slice(-PROMPT_WINDOW_CHARS);
         killTimer.reset();
         cancelPrompt();
         promptTimer = setTimeout(checkPrompt, deps.promptQuietMs);
-        const event: TerminalOutputEvent = { type, text, command };
-        push(GENERIC_EVENTS.terminalOutput, event);
+        batcher.add(type, text);
       };
       child.stdout?.setEncoding('utf8');
       child.stderr?.setEncoding('utf8');
@@ -392,6 +414,9 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         if (startFailed) return;
         cancelPrompt();
         killTimer.stop();
+        batcher.flush();
+        const stdout = stdoutCap.text();
+        let stderr = stderrCap.text();
         const exitCode = signalAwareExitCode(code, signal);
         if (code === null && signal) {
           deps.addBreadcrumb('command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');

@@ -83,4 +83,9 @@ describe('the application requests', () => {
     const { call } = setUp();
     await expect(call('app:getPath', 'treasure')).rejects.toThrow("Failed to get 'treasure' path");
   });
+
+  it.each([[{}], [42], [null]])('fails for a folder name %j that is not text, clearly', async (name) => {
+    const { call } = setUp();
+    await expect(call('app:getPath', name)).rejects.toThrow("Error invoking remote method 'app:getPath': Invalid argument name: expected text");
+  });
 });

@@ -1,3 +1,5 @@
+import { requireArguments } from '../../bridge/argumentCheck';
+import { BRIDGE_TABLE } from '../../bridge/table';
 import { app, ipcMain } from '../platform';
 import type { DesktopApp, PathName } from '../platform/app';
 import type { IpcMain } from '../platform/ipc';
@@ -66,7 +68,8 @@ function commandRequests(desktop: CommandApp): RequestEntry[] {
       getVersion: () => desktop.getVersion(),
       isPackaged: () => desktop.isPackaged,
       getPath: (_event, name) => {
-        const value = typeof name === 'string' ? (desktop.getPath(name as PathName) as string | undefined) : undefined;
+        requireArguments(BRIDGE_TABLE.app.getPath, name);
+        const value = desktop.getPath(name as PathName) as string | undefined;
         if (typeof value !== 'string') throw new Error(`Failed to get '${String(name)}' path`);
         return value;
       },

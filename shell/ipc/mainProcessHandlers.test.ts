@@ -114,6 +114,33 @@ describe('the system requests', () => {
     return file;
   };
 
+  describe('ill-typed values', () => {
+    it.each<[string, unknown[], string]>([
+      ['store:get', [{}], 'Invalid argument key: expected text'],
+      ['store:get', [42], 'Invalid argument key: expected text'],
+      ['store:set', [42, 'v'], 'Invalid argument key: expected text'],
+      ['store:set', [{}, 'v'], 'Invalid argument key: expected text'],
+      ['store:delete', [{}], 'Invalid argument key: expected text'],
+      ['clipboard:writeText', [{}], 'Invalid argument text: expected text'],
+      ['clipboard:writeText', [42], 'Invalid argument text: expected text'],
+    ])('%s %j fails clearly and changes nothing', async (name, args, text) => {
+      await expect(h.call(name, ...args)).rejects.toThrow(`Error invoking remote method '${name}': ${text}`);
+      expect(h.store.get('42')).toBeUndefined();
+      expect(await h.call('clipboard:readText')).toBe('');
+    });
+
+    it('refuses a set-up command that is not text with its refusal answer', async () => {
+      expect(await h.call('shell:run', {})).toEqual({ ok: false, exitCode: 1 });
+      expect(h.breadcrumbs.at(-1)).toMatchObject({ message: 'shell.run.blocked', data: { command: '{}' } });
+    });
+
+    it('takes any value as the truth value of the error-reporting switch', async () => {
+      expect(await h.call('telemetry:setErrorReporting', {})).toBe(true);
+      expect(await h.call('telemetry:setErrorReporting', 0)).toBe(true);
+      expect(h.choices).toEqual([true, false]);
+    });
+  });
+
   describe('store', () => {
     it('keeps, answers and removes values', async () => {
       expect(await h.call('store:set', 'k', { a: [1] })).toBe(true);

@@ -2,6 +2,8 @@
 // set-up commands, media download, clipboard, microphone, versions, the log ring, memory and local models.
 // Registered at module load, before the window exists; anything a request needs is looked up when it runs.
 import os from 'node:os';
+import { requireArguments } from '../../bridge/argumentCheck';
+import { BRIDGE_TABLE } from '../../bridge/table';
 import type { FileFilter, MessageOptions } from '../../bridge/types';
 import type { SettingsStore } from '../startup/hooks';
 import type { ShellState } from '../startup/shellMain';
@@ -86,11 +88,22 @@ export function mainProcessRequests(deps: MainProcessDeps): RequestEntry[] {
   };
 
   return [
+    // A key that is not text is refused: stored under its text form, 42 would answer true as key "42".
     ...bridgeRequests('store', {
-      get: (_event, key) => store().get(key as string),
-      // The store's own answer: false when it refused the value (too large, not storable).
-      set: (_event, key, value) => store().set(key as string, value),
-      delete: (_event, key) => { store().delete(key as string); return true as const; },
+      get: (_event, key) => {
+        requireArguments(BRIDGE_TABLE.store.get, key);
+        return store().get(key as string);
+      },
+      // The store's own answer: false when it refused the value (too large, not storable) or could not write it.
+      set: (_event, key, value) => {
+        requireArguments(BRIDGE_TABLE.store.set, key, value);
+        return store().set(key as string, value);
+      },
+      delete: (_event, key) => {
+        requireArguments(BRIDGE_TABLE.store.delete, key);
+        store().delete(key as string);
+        return true as const;
+      },
     }),
 
     ...bridgeRequests('telemetry', {
@@ -200,7 +213,8 @@ export function mainProcessRequests(deps: MainProcessDeps): RequestEntry[] {
 
     ...bridgeRequests('clipboard', {
       writeText: async (_event, text) => {
-        await deps.clipboard.writeText(typeof text === 'string' ? text : String(text ?? ''));
+        requireArguments(BRIDGE_TABLE.clipboard.writeText, text);
+        await deps.clipboard.writeText(text as string);
         return true as const;
       },
       readText: () => deps.clipboard.readText(),

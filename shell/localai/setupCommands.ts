@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ShellRunResult } from '../../bridge/types';
+import { valueToText } from '../logging/valueText';
 
 /** The only commands the page may run through `shell.run`, compared exactly after trimming. */
 export const ALLOWED_CONCIERGE_COMMANDS = ['brew install ollama', 'brew upgrade ollama', 'open -a Ollama'] as const;
@@ -60,7 +61,8 @@ function runInBash(command: string, env: NodeJS.ProcessEnv, limitMs: number): Pr
  * shell. The page learns only whether it worked, never the command's output or real exit status.
  */
 export async function runSetupCommand(command: unknown, deps: SetupCommandDeps): Promise<ShellRunResult> {
-  const text = typeof command === 'string' ? command : String(command);
+  // A record from the page may have no text form at all; the refusal still names what came.
+  const text = typeof command === 'string' ? command : valueToText(command);
   const shown = text.slice(0, 100);
   if (typeof command !== 'string' || !(ALLOWED_CONCIERGE_COMMANDS as readonly string[]).includes(command.trim())) {
     deps.addBreadcrumb('shell.run.blocked', 'ipc', { command: shown, allowed_commands: [...ALLOWED_CONCIERGE_COMMANDS] }, 'warning');

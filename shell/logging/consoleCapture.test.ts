@@ -49,6 +49,19 @@ describe('installConsoleCapture', () => {
     expect(fileLines()).toEqual(filed.map((line) => ({ time: '2024-05-01T12:00:00.000Z', ...line })));
   });
 
+  it('prints through the file log\'s scrubber, during start-up too', () => {
+    const { shown, saved, target, ring, sink } = setup();
+    const restore = captureStartupConsole(sink, saved, () => NOW, target);
+    target.error('early', { apiKey: 'sk-live-1234567890abcdef1234' });
+    restore();
+    installConsoleCapture({ ring, sink, natives: saved, now: () => NOW, target });
+    target.log('[Terminal] Executing command: curl -H "Authorization: Bearer abcdefgh12345678" https://x');
+    expect(shown).toEqual([
+      "early { apiKey: 'sk-[redacted]' }",
+      '[Terminal] Executing command: curl -H "Authorization: [redacted]" https://x',
+    ]);
+  });
+
   it('replaces the start-up capture, so a warning is filed once as "console"', () => {
     const { saved, target, ring, sink, fileLines } = setup();
     captureStartupConsole(sink, saved, () => NOW, target);

@@ -1,5 +1,5 @@
 import type { FileLogWriter } from './fileLog';
-import { consoleFileEntry } from './consoleEntry';
+import { consoleFileEntry, consoleTerminalText } from './consoleEntry';
 import type { ConsoleNatives, ConsoleTarget } from './consoleNatives';
 import type { ConsoleLogEntry, LogRingBuffer } from './logRing';
 import { argsToText } from './valueText';
@@ -19,7 +19,7 @@ const RING_LEVEL = { log: 'info', warn: 'warn', error: 'error' } as const;
 
 /**
  * The console capture for the rest of the process: every log, warning and error goes to the
- * terminal, then into the ring; warnings and errors also to the file log. It replaces the
+ * terminal (scrubbed, as the file log is), then into the ring; warnings and errors also to the file log. It replaces the
  * start-up capture. Answers a function that puts the previous functions back.
  */
 export function installConsoleCapture(deps: ConsoleCaptureDeps): () => void {
@@ -28,7 +28,7 @@ export function installConsoleCapture(deps: ConsoleCaptureDeps): () => void {
 
   const capture = (method: 'log' | 'warn' | 'error') => (...args: unknown[]): void => {
     try {
-      natives[method](...args);
+      natives[method](consoleTerminalText(args));
     } catch (error) {
       if (!isBrokenPipe(error)) throw error;
     }

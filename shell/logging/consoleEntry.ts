@@ -1,3 +1,4 @@
+import { scrubForLog } from '../../common/scrub';
 import type { FileLogEntry } from './fileLog';
 import { argsToText } from './valueText';
 
@@ -20,4 +21,12 @@ export function consoleFileEntry(level: string, args: readonly unknown[], now: (
     level: fileLevelOfConsole(level),
     eventTimeSeconds: now() / 1000,
   };
+}
+
+/**
+ * What a console call shows on the terminal: its text through the file log's scrubber, so a key or a
+ * bearer token in a logged command line is not printed in the clear either.
+ */
+export function consoleTerminalText(args: readonly unknown[]): string {
+  return scrubForLog(argsToText(args)) as string;
 }

@@ -68,7 +68,7 @@ describe('drainRendererBreadcrumbs', () => {
     expect(heard).toEqual(['flush-abc-12345678', undefined]);
   });
 
-  it('files page records as "renderer.<category>" at their own event time', () => {
+  it('files page records as "renderer.<category>" at their own event time, secret-named members redacted', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-renderer-'));
     dirs.push(dir);
     const { drainRendererBreadcrumbs } = createRendererBreadcrumbDrain({
@@ -79,6 +79,7 @@ describe('drainRendererBreadcrumbs', () => {
     drainRendererBreadcrumbs([
       { message: 'at epoch', category: 'chat.send', level: 'warning', timestamp: 0, data: { id: 1 } },
       { message: 'bad time', category: 'chat.send', timestamp: 'yesterday' },
+      { message: 'signed in', category: 'jira', timestamp: 0, data: { token: 'plain-opaque-value', site: 'acme' } },
       { message: 'custom level', category: 'ui', level: 'debug', timestamp: 1_714_564_700.25 },
     ]);
 
@@ -86,6 +87,7 @@ describe('drainRendererBreadcrumbs', () => {
     expect(lines).toEqual([
       { time: '1970-01-01T00:00:00.000Z', level: 'warning', category: 'renderer.chat.send', message: 'at epoch', data: { id: 1 } },
       { time: '2024-05-01T12:00:00.000Z', level: 'info', category: 'renderer.chat.send', message: 'bad time' },
+      { time: '1970-01-01T00:00:00.000Z', level: 'info', category: 'renderer.jira', message: 'signed in', data: { token: '[redacted]', site: 'acme' } },
       { time: '2024-05-01T11:58:20.250Z', level: 'debug', category: 'renderer.ui', message: 'custom level' },
     ]);
   });

@@ -33,7 +33,7 @@ describe('captureStartupConsole', () => {
     target.error('boom');
     target.log('plain');
 
-    expect(shown).toEqual([['[Icon] Failed to load app icon:', 'missing'], ['boom'], ['plain']]);
+    expect(shown).toEqual([['[Icon] Failed to load app icon: missing'], ['boom'], ['plain']]);
     expect(fileLines()).toEqual([
       { time: '1970-01-01T00:00:00.000Z', level: 'warning', category: 'console.startup', message: '[Icon] Failed to load app icon: missing' },
       { time: '1970-01-01T00:00:00.000Z', level: 'error', category: 'console.startup', message: 'boom' },

@@ -1,5 +1,5 @@
 import type { FileLogWriter } from './fileLog';
-import { consoleFileEntry } from './consoleEntry';
+import { consoleFileEntry, consoleTerminalText } from './consoleEntry';
 import type { ConsoleNatives, ConsoleTarget } from './consoleNatives';
 
 /**
@@ -16,7 +16,7 @@ export function captureStartupConsole(
 
   const tee = (level: 'warn' | 'error') => (...args: unknown[]): void => {
     try {
-      natives[level](...args);
+      natives[level](consoleTerminalText(args));
     } catch {
       // A closed terminal must not cost the line in the file.
     }

@@ -97,4 +97,20 @@ describe('the window, its app origin and the request binding in real Chromium', 
     ));
     expect(statuses).toEqual([403, 400, 404, 200]);
   });
+  it.each([
+    // A blob: document shares the app's origin, so only the address tells it from the app's own files.
+    ['a blob: document', () => { location.href = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' })); }, /^blob:/, APP_ORIGIN],
+    ['an about:blank document', () => { location.href = 'about:blank'; }, /^about:blank$/, 'null'],
+  ])('gives %s the page makes no bridge, and the shell answers no raw call from it', async (_case, go, address, origin) => {
+    const page = await window.whenPageReady();
+    handled.length = 0;
+    await page.evaluate(go);
+    await page.waitForURL(address);
+    expect(await page.evaluate(() => [location.origin, typeof (globalThis as any).pageBridge])).toEqual([origin, 'undefined']);
+    const raw = await page.evaluate(() => (globalThis as any).__playwright__binding__controller__
+      .callBinding('__tandrelInvoke', 'app:getVersion', []).catch((error: Error) => ({ thrown: error.message })));
+    expect(raw).toMatchObject({ ok: false, message: 'Request refused: app:getVersion' });
+    expect(handled).toEqual([]);
+    await window.loadURL(APP_ENTRY_URL);
+  });
 });

@@ -55,6 +55,25 @@ describe('request handlers', () => {
     expect(await ipc.dispatch(mainPage, 'app:fail', [])).toEqual({ ok: false, message: "Error invoking remote method 'app:fail': disk full" });
   });
 
+  it.each<[string, unknown[], () => unknown, string]>([
+    ['a record where text is expected', [{}], () => String(Object.create(null)), 'Invalid argument query: expected text'],
+    ['a number where text is expected', [42], () => (42 as unknown as string).toLowerCase(), 'Invalid argument query: expected text'],
+    ['a missing argument', [], () => (undefined as unknown as { a: 1 }).a, 'Invalid argument query: expected text'],
+  ])('answers a runtime type error met on %s as the invalid argument', async (_case, args, fault, text) => {
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP });
+    ipc.handle('history:search', () => fault());
+    expect(await ipc.dispatch(mainPage, 'history:search', args)).toEqual({
+      ok: false, message: `Error invoking remote method 'history:search': ${text}`,
+    });
+  });
+
+  it('keeps the handler\'s own text for a runtime error on well-typed values', async () => {
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP });
+    ipc.handle('history:search', () => (null as unknown as () => void)());
+    const answer = await ipc.dispatch(mainPage, 'history:search', ['fine']);
+    expect(answer).toMatchObject({ ok: false, message: expect.stringContaining('is not a function') });
+  });
+
   it.each<[string, Partial<CallerFacts>, unknown, unknown, RefusalReason]>([
     ['a window without the bridge', { isBridgeWindow: false }, 'app:echo', [], 'not-bridge-window'],
     ['a sub-frame', { isMainFrame: false }, 'app:echo', [], 'not-main-frame'],

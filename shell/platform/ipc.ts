@@ -1,4 +1,5 @@
-import { requestMembers } from '../../bridge/table';
+import { argumentProblem, isRuntimeTypeError, requestMembersByName } from '../../bridge/argumentCheck';
+import { requestMembers, type RequestMember } from '../../bridge/table';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 
 /** What a handler learns of the caller: always the main window's page, top frame (checked before it runs). */
@@ -47,6 +48,8 @@ export interface IpcMainOptions {
 function originOf(url: string): string | null {
   try {
     const parsed = new URL(url);
+    // A blob: address carries its creator's origin, but such a document is not one of the app's pages.
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
     return parsed.origin === 'null' ? null : parsed.origin;
   } catch {
     return null;
@@ -104,6 +107,22 @@ export function checkPlainData(value: unknown, limits: typeof REQUEST_LIMITS = R
     }
   };
   return visit(value, 0);
+}
+
+let memberShapes: Map<string, RequestMember> | null = null;
+
+/**
+ * A handler's failure as the page reads it. A runtime type error met on an ill-typed value becomes the
+ * clear "Invalid argument <name>: expected <type>", never the engine's text about the handler's insides.
+ */
+function failureText(requestName: string, args: readonly unknown[], error: unknown): string {
+  if (isRuntimeTypeError(error)) {
+    memberShapes ??= requestMembersByName();
+    const member = memberShapes.get(requestName);
+    const problem = member ? argumentProblem(member, args) : null;
+    if (problem) return problem;
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 function shortName(name: unknown): string {
@@ -210,8 +229,7 @@ export class IpcMain {
       const value = await handler({ senderUrl: caller.url, windowId: caller.windowId }, ...args);
       return { ok: true, value: encodeWire(value) };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      return { ok: false, message: `Error invoking remote method '${requestName}': ${message}` };
+      return { ok: false, message: `Error invoking remote method '${requestName}': ${failureText(requestName, args, error)}` };
     }
   }
 }

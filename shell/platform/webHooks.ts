@@ -83,14 +83,33 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
     mainFrameId = tree.frameTree.frame.id;
   } catch { /* only used to tell frames apart in logs */ }
 
-  // The main frame keeps its id across reloads, but is re-read on every top-level navigation anyway.
-  cdp.on('Page.frameNavigated', (event) => {
-    const frame = (event as { frame?: { id?: string; parentId?: string } }).frame;
-    if (frame?.id && !frame.parentId) mainFrameId = frame.id;
-  });
-
   const send = (method: string, params: Record<string, unknown>) =>
     (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params).catch(() => undefined);
+
+  // The last page the main frame was allowed to show; a refused navigation that made no request returns there.
+  let lastAllowedUrl: string | null = null;
+  // The main frame keeps its id across reloads, but is re-read on every top-level navigation anyway.
+  cdp.on('Page.frameNavigated', (event) => {
+    const frame = (event as { frame?: { id?: string; parentId?: string; url?: string; urlFragment?: string } }).frame;
+    if (!frame?.id || frame.parentId) return;
+    mainFrameId = frame.id;
+    const url = `${frame.url ?? ''}${frame.urlFragment ?? ''}`;
+    if (/^https?:/i.test(url)) {
+      lastAllowedUrl = url;
+      return;
+    }
+    // blob: and about: documents load without a document request, so the request check never sees them.
+    // The blank page the layer starts on comes before any allowed page and is left alone.
+    const requestless = /^blob:/i.test(url) || (/^about:/i.test(url) && lastAllowedUrl !== null);
+    if (!requestless || !hooks.navigation) return;
+    let allowed = false;
+    try {
+      allowed = hooks.navigation(url, { isRedirect: false, isMainFrame: true });
+    } catch (error) {
+      console.error('[WebHooks] navigation hook failed:', error);
+    }
+    if (!allowed && lastAllowedUrl) void send('Page.navigate', { url: lastAllowedUrl });
+  });
 
   const onPaused = async (event: PausedRequest) => {
     const { requestId } = event;

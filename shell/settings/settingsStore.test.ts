@@ -210,6 +210,8 @@ describe('the settings store', () => {
   it.each([
     ['malformed JSON', '{"theme": "light",'],
     ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"dark"'],
   ])('keeps a file with %s aside, owner-only, before the first write, and starts with defaults', (_name, text) => {
     writeFileSync(file, text);
     chmodSync(file, 0o644);
@@ -266,6 +268,36 @@ describe('the settings store', () => {
     expect(events.map((event) => event.data)).toEqual([{ code: 'EROFS' }, { code: 'EROFS' }]);
     expect(store.dirty).toBe(true);
     expect(readdirSync(dir)).not.toContain('tandrel-settings.json');
+  });
+
+  it('answers false for a key written at once on a full disk, and for every change until a write succeeds', () => {
+    let full = false;
+    const timers: Array<() => void> = [];
+    const store = new SimpleStore({
+      name: 'tandrel-settings', defaults: STORE_DEFAULTS, directory: dir, secretStorage: storage, log: quietLog, report: () => undefined,
+      writeFile: (target, text) => {
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        writeFileSync(target, text, { mode: 0o600 });
+      },
+      setTimer: (run) => { timers.push(run); return timers.length; },
+      clearTimer: () => { timers.length = 0; },
+    });
+    full = true;
+    expect(store.set('apiKey', 'sk-new')).toBe(false);
+    expect(store.set('theme', 'light')).toBe(false);
+    expect(store.get('apiKey')).toBe('sk-new');
+    expect(onDisk().apiKey).toBe('');
+    full = false;
+    // A debounced change answers before its write; the failure it then meets shows on the next change.
+    for (const run of timers.splice(0)) run();
+    expect(store.set('theme', 'dark')).toBe(true);
+    full = true;
+    for (const run of timers.splice(0)) run();
+    expect(store.set('keepAwake', true)).toBe(false);
+    full = false;
+    store.flushSync();
+    expect(store.set('keepAwake', false)).toBe(true);
+    expect(onDisk().apiKey).not.toBe('');
   });
 
   it.each([

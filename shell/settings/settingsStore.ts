@@ -103,6 +103,8 @@ export class SimpleStore implements SettingsStore {
   private readonly sealFailuresReported = new Set<string>();
   /** An unreadable or malformed file waits here to be moved aside before anything replaces it. */
   private damagedFile = false;
+  /** Set while the last write failed: memory holds changes the file does not. */
+  private writeFailed = false;
 
   constructor(options: SimpleStoreOptions) {
     this.storage = options.secretStorage;
@@ -194,7 +196,11 @@ export class SimpleStore implements SettingsStore {
     }
   }
 
-  /** False when the value was refused: too large, or with no JSON form at all. */
+  /**
+   * False when the value was refused (too large, or with no JSON form at all), and when it could not be
+   * written: a critical key's write failed, or an earlier write failed and the file still lacks changes.
+   * The value stays in memory either way and goes out with the next write.
+   */
   set(key: string, value: unknown): boolean {
     let json: string | undefined;
     try {
@@ -219,7 +225,7 @@ export class SimpleStore implements SettingsStore {
     Object.defineProperty(this.data, key, { value, writable: true, enumerable: true, configurable: true });
     if (CRITICAL_KEYS.includes(key)) this.saveImmediate();
     else this.scheduleSave();
-    return true;
+    return !this.writeFailed;
   }
 
   delete(key: string): boolean {
@@ -296,15 +302,18 @@ export class SimpleStore implements SettingsStore {
           message: 'Store refused to write oversized state — settings are not persisting',
           data: { bytes: text.length, keyCount: Object.keys(this.data).length, limit: STORE_MAX_FILE_SIZE },
         });
+        this.writeFailed = true;
         return;
       }
       if (this.damagedFile) this.moveDamagedFileAside();
       this.writeFile(this.filePath, text);
       this.dirty = false;
+      this.writeFailed = false;
       this.sealedOnDisk.clear();
       for (const [key, sealed] of sealedNow) this.sealedOnDisk.set(key, sealed);
     } catch (error) {
       this.log.error('Failed to save store:', error);
+      this.writeFailed = true;
       this.report({ category: 'desktop.store.write_failed', message: 'Store write failed', data: { code: writeFailureCode(error) } });
     }
   }

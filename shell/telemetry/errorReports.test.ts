@@ -97,7 +97,7 @@ describe('sending a report', () => {
       tags: { app_type: 'desktop', app_version: '1.6.0', os: 'linux', arch: 'x64', desktop_shell_version: '131.0' },
       user: null,
       timestamp: 1_700_000_000.5,
-      extra: { header: 'Authorization: [redacted]', apiKey: 'sk-ant-[redacted]' },
+      extra: { header: 'Authorization: [redacted]', apiKey: '[redacted]' },
     });
     expect(body).not.toHaveProperty('dist');
     expect(body.breadcrumbs.values).toHaveLength(50);

@@ -118,16 +118,16 @@ describe('per-workspace private store', () => {
     expect(errors.map((e) => e[0])).toContain('[Workspace] data.json would exceed 5MB — write rejected');
   });
 
-  it('starts over a data.json that is not JSON, keeping the old text beside it', () => {
+  it.each([['{ not json'], ['[1,2]'], ['"text"']])('starts over a data.json holding %s, keeping the old text beside it', (content) => {
     const dir = store.getWorkspaceDir(ws);
-    writeFileSync(path.join(dir, DATA_FILE), '{ not json');
+    writeFileSync(path.join(dir, DATA_FILE), content);
     expect(store.readJsonData(ws, 'k')).toBeNull();
     expect(errors[0][0]).toBe('[Workspace] Failed to read data.json:');
     expect(store.writeJsonData(ws, 'k', 'v')).toBe(true);
     expect(JSON.parse(readFileSync(path.join(dir, DATA_FILE), 'utf8'))).toEqual({ k: 'v', _lastModified: '2024-01-31T12:00:00.000Z' });
     const aside = readdirSync(dir).filter((name) => name.startsWith(`${DATA_FILE}.corrupt-`));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{ not json');
+    expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
   });
 
   it('fails a read request as a whole when the workspace path is not text', () => {

@@ -107,7 +107,7 @@ describe('the agent\'s file, question and web tools in the running app', () => {
     ]);
     const scratch = /^Wrote to (\S+) — /.exec(results[4])?.[1] ?? '';
     expect(results[4]).toBe(`Wrote to ${scratch} — ${outside} is outside the open workspace, so the file was saved to the agent scratch directory instead. Use ${scratch} to read it back. Never write temporary/scratch files into the user's workspace.`);
-    expect(scratch.startsWith(path.join(tmp, 'tandrel-agent-scratch'))).toBe(true);
+    expect(scratch.startsWith(path.join(tmp, `tandrel-agent-scratch-${process.getuid!()}`))).toBe(true);
     expect(path.basename(scratch)).toBe('notes.log');
     expect(readFileSync(scratch, 'utf8')).toBe('scratch notes');
     expect(existsSync(outside)).toBe(false);

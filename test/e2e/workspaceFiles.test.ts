@@ -119,7 +119,7 @@ describe('workspace files and commands through the real bridge', () => {
 
     // The agent's scratch folder, asked for twice, is the same folder.
     const scratch = await call(page, 'agentScratch', 'getDir', '../chat 1') as { value: { ok: boolean; dir: string } };
-    expect(scratch.value).toEqual({ ok: true, dir: expect.stringMatching(/tandrel-agent-scratch\/chat1$/) });
+    expect(scratch.value).toEqual({ ok: true, dir: expect.stringMatching(/tandrel-agent-scratch-\d+\/chat1$/) });
     expect(await call(page, 'agentScratch', 'getDir', '../chat 1')).toEqual(scratch);
   }, 90_000);
 

@@ -6,6 +6,7 @@ import type { TerminalChunk } from '../agentToolTypes';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { ghAuthRefusal, heredocRefusal } from './executeCommandTool';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
+import { createAiChangesCheckpoints } from '../../src/chat/checkpoints/aiChangesCheckpoint';
 
 function setup(recorded: Array<[string, string | null]> = []) {
   const fake = createFakeBridge();
@@ -86,7 +87,7 @@ describe('execute_command', () => {
     expect(ghAuthRefusal('switch')).toContain('Scope the identity to a single command instead: GH_TOKEN="$(gh auth token --user <login>)" gh <command>. Also note:');
   });
 
-  it('saves the files the command will write that exist inside the workspace, skipping late and failed reads', async () => {
+  it('saves the files the command will write that exist inside the workspace, empty ones too, skipping late and failed reads', async () => {
     vi.useFakeTimers();
     const recorded: Array<[string, string | null]> = [];
     const { fake, run } = setup(recorded);
@@ -101,10 +102,29 @@ describe('execute_command', () => {
     const done = run({ command: 'gen > out.txt; echo x > new.txt; cp a slow.txt; tee empty.txt bad.txt /etc/x ../up.txt < in', cwd: '.' });
     await vi.advanceTimersByTimeAsync(2500);
     expect((await done).success).toBe(true);
-    expect(recorded).toEqual([['/w/out.txt', 'old /w/out.txt']]);
+    expect(recorded).toEqual([['/w/out.txt', 'old /w/out.txt'], ['/w/empty.txt', '']]);
     const checkpoint = getBreadcrumbHistory().find((b) => b.message === 'Executing tool: agent.tool.execute_command.checkpoint');
-    expect(JSON.parse(String(checkpoint?.data?.inputSummary))).toEqual({ files: 1 });
+    expect(JSON.parse(String(checkpoint?.data?.inputSummary))).toEqual({ files: 2 });
     expect(fake.callsTo('fs.exists').map(([path]) => path)).toEqual(['/w/out.txt', '/w/new.txt', '/w/slow.txt', '/w/empty.txt', '/w/bad.txt']);
+  });
+
+  it('undoes `echo x > empty.txt` back to the empty file', async () => {
+    const fake = createFakeBridge();
+    const disk = new Map<string, string>([['/w/empty.txt', '']]);
+    fake.answer('fs.exists', (path: unknown) => disk.has(String(path)));
+    fake.answer('fs.readFile', (path: unknown) => disk.get(String(path)));
+    fake.answer('fs.readFileAsTextOrNull', (path: unknown) => disk.get(String(path)) ?? null);
+    fake.answer('fs.writeFile', (path: unknown, text: unknown) => { disk.set(String(path), String(text)); return true; });
+    fake.answer('terminal.execute', () => { disk.set('/w/empty.txt', 'x\n'); return { stdout: '', stderr: '', exitCode: 0 }; });
+    const toast = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
+    const checkpoints = createAiChangesCheckpoints({ getBridge: () => fake.bridge, addBreadcrumb: vi.fn(), toast, now: () => 1, random: () => 0.5 });
+    const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge, {
+      recordAiChange: (path, before, after) => { checkpoints.recordAiChange(path, before, after); return true; },
+    }));
+    await executeAgentTool('execute_command', { command: 'echo x > empty.txt' }, '/w', {});
+    expect(disk.get('/w/empty.txt')).toBe('x\n');
+    expect(await checkpoints.undoLastAgentChanges()).toMatchObject({ restored: 1, failed: 0 });
+    expect(disk.get('/w/empty.txt')).toBe('');
   });
 
   it('fails with the missing member named when the shell cannot run commands', async () => {

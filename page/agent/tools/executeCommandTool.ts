@@ -48,7 +48,8 @@ async function checkpointWriteTargets(context: ToolCaseContext, command: string,
       if (!exists || !readFile) continue;
       if ((await race(callMember(exists, path), CHECKPOINT_READ_RACE_MS)) !== true) continue;
       const text = await race(callMember(readFile, path, 'utf-8'), CHECKPOINT_READ_RACE_MS);
-      if (typeof text !== 'string' || text === '') continue;
+      // An existing empty file is content too: undo must bring it back empty, not leave what the command wrote.
+      if (typeof text !== 'string') continue;
       if (deps.recordAiChange(path, text)) recorded += 1;
     } catch {
       // Outside the workspace, unreadable or failed: this file is not saved, the command still runs.

@@ -11,30 +11,49 @@ const XARGS = /^xargs(?:\s+(?:-n\s+\S+|-P\s+\S+|-s\s+\S+|-I\s+\S+|-d\s+\S+|-[0rt
 const PLAIN_WRAPPER = /^(?:command|exec|nohup|time)(?:\s+|$)/;
 const WRAPPERS = [ASSIGNMENT, ENV, SUDO, NICE, STDBUF, XARGS, PLAIN_WRAPPER];
 
-/** Leading environment assignments and wrapper programs removed, and a path before the program name. */
-export function stripCommandWrappers(text: string): string {
+/**
+ * The text at every stage of `stripCommandWrappers`, the given text first and the fully stripped one
+ * last: a check that looks only at the end misses what a later wrapper hid (the sudo in "env A=1 sudo id").
+ */
+export function commandWrapperStages(text: string): string[] {
   let current = text.trimStart();
+  const stages = [current];
+  const step = (next: string) => {
+    if (next !== current) stages.push(next);
+    current = next;
+  };
   for (;;) {
     const before = current;
     for (const wrapper of WRAPPERS) {
       const match = wrapper.exec(current);
-      if (match && match[0] !== '') current = current.slice(match[0].length).trimStart();
+      if (match && match[0] !== '') step(current.slice(match[0].length).trimStart());
     }
     const firstWord = /^\S+/.exec(current)?.[0] ?? '';
     if (firstWord.includes('/') && !firstWord.includes('://')) {
-      current = (firstWord.split('/').pop() ?? '') + current.slice(firstWord.length);
+      step((firstWord.split('/').pop() ?? '') + current.slice(firstWord.length));
     }
-    if (current === before) return current;
+    if (current === before) return stages;
   }
+}
+
+/** Leading environment assignments and wrapper programs removed, and a path before the program name. */
+export function stripCommandWrappers(text: string): string {
+  const stages = commandWrapperStages(text);
+  return stages[stages.length - 1];
 }
 
 const COMMAND_SEPARATORS = /\r?\n|;|&&|\|\||\||&|\$\(|`|\(/;
 // A closing parenthesis also ends the word, so "$(gh auth login)" is caught as its separator intends.
 const GH_AUTH_MUTATION = /^gh\s+auth\s+(switch|logout|login|refresh|setup-git)(?=[\s)]|$)/;
 
+/** The parts of a command line a shell may run one after another or side by side. */
+export function splitCommandParts(command: string): string[] {
+  return command.split(COMMAND_SEPARATORS);
+}
+
 export function detectGhAuthMutation(command: string): { subcommand: string } | null {
   if (typeof command !== 'string' || command === '') return null;
-  for (const part of command.split(COMMAND_SEPARATORS)) {
+  for (const part of splitCommandParts(command)) {
     const match = GH_AUTH_MUTATION.exec(stripCommandWrappers(part));
     if (match) return { subcommand: match[1] };
   }

@@ -134,7 +134,7 @@ describe('write_to_file', () => {
   it('refuses an agent scratch name inside the workspace and names the scratch directory', async () => {
     const answer = await run('write_to_file', { path: 'notes/.tandrel_plan.md', content: 'x' });
     expect(answer.success).toBe(false);
-    expect(answer.result).toMatch(/^\[ERROR\] write_to_file: "notes\/\.tandrel_plan\.md" looks like an agent scratch file \("\.tandrel_\*"\)\. Scratch files are never written into the user's workspace — a later commit would pick them up\. Write it under the agent scratch directory instead: .*\/tandrel-agent-scratch\/s[0-9a-z]+-[0-9a-z]{6}\/\.tandrel_plan\.md\.$/);
+    expect(answer.result).toMatch(/^\[ERROR\] write_to_file: "notes\/\.tandrel_plan\.md" looks like an agent scratch file \("\.tandrel_\*"\)\. Scratch files are never written into the user's workspace — a later commit would pick them up\. Write it under the agent scratch directory instead: .*\/tandrel-agent-scratch-\d+\/s[0-9a-z]+-[0-9a-z]{6}\/\.tandrel_plan\.md\.$/);
     expect(existsSync(path.join(ws, 'notes'))).toBe(false);
   });
 
@@ -150,7 +150,7 @@ describe('write_to_file', () => {
       result: `Wrote to ${target} — ${given} is outside the open workspace, so the file was saved to the agent scratch directory instead. Use ${target} to read it back. Never write temporary/scratch files into the user's workspace.`,
       success: true, image: null,
     });
-    expect(target.startsWith(path.join(scratchRoot, 'tandrel-agent-scratch'))).toBe(true);
+    expect(target.startsWith(path.join(scratchRoot, `tandrel-agent-scratch-${process.getuid!()}`))).toBe(true);
     expect(path.basename(target)).toBe(name);
     expect(readFileSync(target, 'utf8')).toBe('log');
   });

@@ -160,6 +160,16 @@ describe('MCP client manager', () => {
     });
   });
 
+  it('redacts the values it put into the server\'s environment from the standard error its exit error carries', async () => {
+    writeConfig({ leak: stdioServer('leak', { env_vars: { DB_PASS: sealText(storage, 'hunter2-correct-horse'), API_TOKEN: 'tok-9f8e7d' } }) });
+    const made = manager();
+    const text = 'MCP server process exited with code 1 before completing the handshake: login refused for pass [redacted] | retry with token=[redacted]';
+    await expect(made.connect('leak')).resolves.toEqual({ status: 'error', tools: [], error: text });
+    const everything = JSON.stringify([breadcrumbs, vi.mocked(console.log).mock.calls, vi.mocked(console.error).mock.calls]);
+    expect(everything).not.toContain('hunter2-correct-horse');
+    expect(everything).not.toContain('tok-9f8e7d');
+  });
+
   it('times out the handshake of a server that never answers and stops it', async () => {
     writeConfig({ silent: stdioServer('silent') });
     const made = manager({ requestTimeoutMs: 150 });

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { REDACTED } from '../../../common/scrub';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
 import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
@@ -112,6 +113,18 @@ export function mcpExitErrorText(code: number | null, stderr: string): string {
   const base = `MCP server process exited with code ${code} before completing the handshake`;
   const lines = stderr.trim().split('\n').map((line) => line.trim()).filter((line) => line !== '').slice(0, STDERR_TIP_LINES);
   return lines.length > 0 ? `${base}: ${lines.join(' | ')}` : `${base} (is the npm package name correct?)`;
+}
+
+/**
+ * The text with every given value replaced by "[redacted]", longest first: a server's standard error may
+ * echo the credentials the shell handed it, in forms no secret pattern recognises.
+ */
+export function redactValues(text: string, values: readonly string[]): string {
+  let out = text;
+  for (const value of [...new Set(values)].filter((v) => v !== '').sort((a, b) => b.length - a.length)) {
+    out = out.split(value).join(REDACTED);
+  }
+  return out;
 }
 
 const messageOf = (error: unknown): string => {
@@ -375,6 +388,8 @@ export class McpClientManager {
     state.process = child;
 
     let stderrTail = '';
+    const given = Object.values(state.config.env_vars ?? {}).filter((value): value is string => nonEmpty(value));
+    const exitText = (code: number | null) => mcpExitErrorText(code, redactValues(stderrTail, given));
     let exitCode: number | null | undefined;
     let client: McpStdioClient | null = null;
     child.stderr?.on('data', (chunk: Buffer | string) => {
@@ -392,7 +407,7 @@ export class McpClientManager {
       exitCode = code;
       console.log(`[McpClientManager] ${pluginId} process exited with code ${code}`);
       void settled(child.stderr, STDERR_DRAIN_MS).then(() => {
-        const exitError = new Error(mcpExitErrorText(code, stderrTail));
+        const exitError = new Error(exitText(code));
         if (state.process === child) {
           state.status = 'disconnected';
           state.process = undefined;
@@ -415,7 +430,7 @@ export class McpClientManager {
     state.onDisconnect = () => stdioClient.close();
 
     try {
-      if (exitCode !== undefined) throw new Error(mcpExitErrorText(exitCode, stderrTail));
+      if (exitCode !== undefined) throw new Error(exitText(exitCode));
       await mcpInitialize(stdioClient, this.deps.clientInfo());
       const defs = await mcpListTools(stdioClient);
       if (state.attempt !== attempt) {

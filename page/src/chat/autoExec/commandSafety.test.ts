@@ -29,9 +29,39 @@ describe('the blocklist', () => {
     'git status', 'killport 3000', 'gh auth status', 'ddrescue --help',
   ])('allows "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 
-  it('looks only at the first line of a multi-line command', () => {
+  it('does not read a heredoc body as commands', () => {
     expect(isCommandBlocked("cat > run.sh <<'EOF'\nsudo reboot\nEOF").blocked).toBe(false);
+    expect(isCommandBlocked("cat <<-EOF > notes.txt\n\tssh host\n\tEOF\nssh host")).toEqual({ blocked: true, reason: 'remote access' });
   });
+
+  it.each([
+    ['npm test && sudo reboot', 'privilege escalation'],
+    ['cd src; ssh host', 'remote access'],
+    ['rm -rf ~', 'destructive: rm -rf /'],
+    ['rm -rf ~/', 'destructive: rm -rf /'],
+    ['rm -rf $HOME', 'destructive: rm -rf /'],
+    ['rm -rf "$HOME"', 'destructive: rm -rf /'],
+    ['rm -rf /*', 'destructive: rm -rf /'],
+    ['echo x | sudo tee /etc/hosts', 'privilege escalation'],
+    ['bash -c "shutdown now"', 'system shutdown'],
+    ["sh -c 'npm test' && zsh -c 'cd / && reboot'", 'system reboot'],
+    ['env A=1 sudo id', 'privilege escalation'],
+    ['A=1 sudo id', 'privilege escalation'],
+    ['nice sudo id', 'privilege escalation'],
+    ['stdbuf -o0 sudo id', 'privilege escalation'],
+    ['nohup sudo id', 'privilege escalation'],
+    ['env A=1 sudo reboot', 'privilege escalation'],
+    ['make\nssh host', 'remote access'],
+    ['echo `reboot`', 'system reboot'],
+    ['ls & kill 1', 'process termination'],
+    ['cd / && (rm -rf ~)', 'destructive: rm -rf /'],
+    ['ssh host; sudo id', 'remote access'],
+  ])('blocks the chained or wrapped "%s" as %s', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
+
+  it.each([
+    'npm test && npm run build', 'git status; git log -1', 'echo "ssh is a tool"', 'rm -rf ~/project/build', 'rm -rf "$HOME/tmp"',
+    "bash -c 'npm test'", 'ls | grep x', 'cat > a.txt <<EOF\nsudo reboot; ssh host\nEOF\nnpm test',
+  ])('still runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 
 describe('git safety', () => {

@@ -1,7 +1,8 @@
 // What an answer's commands must pass before the chat runs them on its own: a blocklist of remote,
 // privileged, destructive, endless and machine-wide commands (also behind wrappers such as env,
 // sudo or a full path), and safety steps around git commands that move the working tree.
-import { detectGhAuthMutation, stripCommandWrappers } from '../../../agent/tools/ghAuthMutation';
+import { commandWrapperStages, detectGhAuthMutation, splitCommandParts } from '../../../agent/tools/ghAuthMutation';
+import { withoutHeredocBodies } from '../../../agent/tools/heredocCheck';
 
 export interface BlockVerdict { blocked: boolean; reason: string }
 
@@ -15,7 +16,8 @@ const starts = (name: string, reason: string): BlocklistEntry => {
   return { test: (line) => pattern.test(line), reason };
 };
 
-const RM_ROOT = /^rm\s+(?:-[A-Za-z]+\s+)?-[A-Za-z]*r[A-Za-z]*\s+\/(?:\s|$)/;
+// The root, everything in it, or the home folder.
+const RM_ROOT = /^rm\s+(?:-[A-Za-z]+\s+)?-[A-Za-z]*r[A-Za-z]*\s+(?:\/\*?|~\/?|\$HOME\/?|"\$HOME\/?")(?:\s|\)|$)/;
 const PING = /^ping6?\s/;
 const PING_COUNT = /-c\s+\d/;
 const FIND_ROOT = /^find\s+\/\s/;
@@ -60,13 +62,35 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
 export const ghAuthBlockReason = (subcommand: string) =>
   `machine-global gh auth mutation (gh auth ${subcommand}) — scope identity per call with GH_TOKEN="$(gh auth token --user <login>)" instead`;
 
-export function isCommandBlocked(command: string): BlockVerdict {
-  const first = (String(command ?? '').trim().split('\n')[0] ?? '').trim();
-  const bare = stripCommandWrappers(first);
-  for (const entry of COMMAND_BLOCKLIST) {
-    if (entry.test(first) || entry.test(bare)) return { blocked: true, reason: entry.reason };
+// The body of `bash -c "…"` (or sh, zsh) is a command line of its own.
+const SHELL_STRING = /(?:^|[^A-Za-z0-9_-])(?:ba|z)?sh\s+(?:-[A-Za-z]+\s+)*-[A-Za-z]*c\s+(?:'([^']*)'|"((?:[^"\\]|\\.)*)"|([^\s'"]+))/g;
+const MAX_SHELL_NESTING = 4;
+
+function blockedPart(command: string, depth: number): string | null {
+  const text = withoutHeredocBodies(command);
+  for (const part of splitCommandParts(text)) {
+    const stages = commandWrapperStages(part.trim());
+    const entry = COMMAND_BLOCKLIST.find((row) => stages.some((stage) => row.test(stage)));
+    if (entry) return entry.reason;
   }
-  const mutation = detectGhAuthMutation(String(command ?? ''));
+  if (depth >= MAX_SHELL_NESTING) return null;
+  for (const match of text.matchAll(SHELL_STRING)) {
+    const body = match[1] ?? match[2]?.replace(/\\(["\\$`])/g, '$1') ?? match[3] ?? '';
+    const reason = blockedPart(body, depth + 1);
+    if (reason) return reason;
+  }
+  return null;
+}
+
+/**
+ * Every part of the command (chained, piped, substituted or inside `bash -c`) is checked at every stage
+ * of its wrapper strip; heredoc bodies are data and are not read as commands.
+ */
+export function isCommandBlocked(command: string): BlockVerdict {
+  const text = typeof command === 'string' ? command.trim() : String(command ?? '').trim();
+  const reason = blockedPart(text, 0);
+  if (reason) return { blocked: true, reason };
+  const mutation = detectGhAuthMutation(text);
   if (mutation) return { blocked: true, reason: ghAuthBlockReason(mutation.subcommand) };
   return { blocked: false, reason: '' };
 }
