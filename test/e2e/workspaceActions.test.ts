@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
 import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
-import { skipOnboarding } from '../helpers/mainScreen';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
 
 // Workspace actions from answers in the built app: the cloud agent writes a file and runs a command
@@ -45,12 +45,16 @@ function seedMcpServer(profile: TempProfile): void {
   }));
 }
 
-/** Past the first-start screens with the key stored, then into the workspace through the scripted picker. */
-async function openWorkspace(page: Page, call: BridgeCall, workspace: string): Promise<void> {
+/**
+ * Past the first-start screens with the key stored, then into the workspace through the scripted picker:
+ * from the welcome screen, or from the header once the main screen shows.
+ */
+async function openWorkspace(page: Page, call: BridgeCall, workspace: string, from: 'welcome' | 'header' = 'welcome'): Promise<void> {
   expect(await call('store.set', 'apiKey', KEY)).toBe(true);
   await page.setViewportSize({ width: 1400, height: 900 });
-  await skipOnboarding(page);
-  await openProjectFolder(page, 'welcome', workspace);
+  if (from === 'welcome') await skipOnboarding(page);
+  else await enterMainScreen(page);
+  await openProjectFolder(page, from, workspace);
 }
 
 /** Drops a small PNG made in the page on the composer. */
@@ -193,7 +197,7 @@ describe('workspace actions from answers', () => {
       env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
     });
     const call = await bridgeOf(page);
-    await openWorkspace(page, call, workspace);
+    await openWorkspace(page, call, workspace, 'header');
     await page.waitForFunction(() => (globalThis as unknown as { pageBridge: { marketplace: { mcpAllStatuses(): Promise<Record<string, { status: string }>> } } })
       .pageBridge.marketplace.mcpAllStatuses().then((all) => all['fixture-tools']?.status === 'connected'), undefined, { timeout: 20_000 });
 
