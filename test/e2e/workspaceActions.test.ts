@@ -172,8 +172,7 @@ describe('workspace actions from answers', () => {
     ].join('\n'))));
     await dropImage(page);
     await sendMessage(page, 'run the tests');
-    const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'command(s) executed' });
-    await reply.waitFor({ timeout: 30_000 });
+    const reply = await finishedAnswer(page, 'command(s) executed');
     const text = await reply.innerText();
     expect(text).toContain('2 command(s) executed — 2 passed');
     expect(text).toContain('1 file(s) applied to workspace (1 failed)');

@@ -40,8 +40,6 @@ export async function allowOnce(page: Page, action: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-export const assistantMessages = (page: Page) => page.locator('[data-testid="chat-message"][data-role="assistant"]');
-
 /** The assistant message holding the text, once it has finished streaming. */
 export async function finishedAnswer(page: Page, text: string, timeoutMs = 30_000): Promise<Locator> {
   const answer = page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: text });
