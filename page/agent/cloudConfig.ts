@@ -1,7 +1,10 @@
-// Where the cloud service lives. The built-in bases are set when a deployment is built; this build
-// knows no production address, so they stay empty (not valid URLs) and the endpoint lists hold only
-// what the user configures through TANDREL_APIGW_URL, TANDREL_ALB_URL and TANDREL_STREAM_URL.
+// Where the cloud service lives. The built-in bases are settings of the build (common/buildConfig.ts);
+// this build knows no production address, so they stay empty (not valid URLs) and the endpoint lists
+// hold only what the user configures through TANDREL_APIGW_URL, TANDREL_ALB_URL and TANDREL_STREAM_URL.
+import { resetBuildAddresses, setBuildAddresses } from '../../common/buildConfig';
 import { getPageBridge } from '../src/bridge';
+
+export { FALLBACK_API_BASE, PRIMARY_API_BASE } from '../../common/buildConfig';
 
 /** The bases the shell reads from its environment and hands over through `config.getApiUrls`. */
 export interface ApiUrlConfig {
@@ -19,14 +22,11 @@ export interface CloudConfigOverrides {
   apiUrls?: Partial<ApiUrlConfig>;
 }
 
-const BUILT_IN = { primaryApiBase: '', fallbackApiBase: '', apiKeyPageUrl: '' } as const;
+// Read by the page alone, so it stays here rather than among the build's shared addresses.
+const BUILT_IN_API_KEY_PAGE_URL = '';
 
-/** The service's own custom-domain API base, ending in "/production". */
-export let PRIMARY_API_BASE: string = BUILT_IN.primaryApiBase;
-/** An API-gateway base, ending in "/production"; used only when a list would otherwise be empty. */
-export let FALLBACK_API_BASE: string = BUILT_IN.fallbackApiBase;
 /** The page of the maker's web site where a user gets an API key. */
-export let API_KEY_PAGE_URL: string = BUILT_IN.apiKeyPageUrl;
+export let API_KEY_PAGE_URL: string = BUILT_IN_API_KEY_PAGE_URL;
 
 const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
 
@@ -50,16 +50,14 @@ export let apiUrlConfig: Readonly<ApiUrlConfig> = readApiUrlConfig(getPageBridge
 
 /** Replaces parts of the configuration (tests, or a host page that knows its deployment). */
 export function setCloudConfig(overrides: CloudConfigOverrides): void {
-  if (overrides.primaryApiBase !== undefined) PRIMARY_API_BASE = overrides.primaryApiBase;
-  if (overrides.fallbackApiBase !== undefined) FALLBACK_API_BASE = overrides.fallbackApiBase;
+  setBuildAddresses({ primaryApiBase: overrides.primaryApiBase, fallbackApiBase: overrides.fallbackApiBase });
   if (overrides.apiKeyPageUrl !== undefined) API_KEY_PAGE_URL = overrides.apiKeyPageUrl;
   if (overrides.apiUrls) apiUrlConfig = { ...readApiUrlConfig(null), ...overrides.apiUrls };
 }
 
 /** Back to the built-in bases and a fresh read of the bridge. */
 export function resetCloudConfig(): void {
-  PRIMARY_API_BASE = BUILT_IN.primaryApiBase;
-  FALLBACK_API_BASE = BUILT_IN.fallbackApiBase;
-  API_KEY_PAGE_URL = BUILT_IN.apiKeyPageUrl;
+  resetBuildAddresses(['primaryApiBase', 'fallbackApiBase']);
+  API_KEY_PAGE_URL = BUILT_IN_API_KEY_PAGE_URL;
   apiUrlConfig = readApiUrlConfig(getPageBridge());
 }

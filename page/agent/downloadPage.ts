@@ -1,9 +1,10 @@
 // The desktop app's download page on the product web site. Its address is a setting of the build
-// (ending in "/"); this build knows none, so until one is set opening it does nothing.
+// (common/buildConfig.ts, ending in "/"); this build knows none, so until one is set opening it does nothing.
+import { DESKTOP_DOWNLOAD_URL, setBuildAddresses } from '../../common/buildConfig';
 import { getPageBridge } from '../src/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../src/bridgeAccess';
 
-export let DESKTOP_DOWNLOAD_URL = '';
+export { DESKTOP_DOWNLOAD_URL } from '../../common/buildConfig';
 
 export function desktopDownloadUrl(): string {
   return DESKTOP_DOWNLOAD_URL;
@@ -11,7 +12,7 @@ export function desktopDownloadUrl(): string {
 
 /** Sets the address (a deployment's setting, or a test's); "" turns the page off. */
 export function setDesktopDownloadUrl(url: string): void {
-  DESKTOP_DOWNLOAD_URL = url;
+  setBuildAddresses({ desktopDownloadUrl: url });
 }
 
 /** Opens the download page in the system browser through the bridge, else in a new browser window. */

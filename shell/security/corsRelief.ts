@@ -121,3 +121,19 @@ export function withAwsWafHeaders(headers: HeaderRecord, appVersion: string): He
   if (!Object.keys(headers).some((name) => name.toLowerCase() === 'x-requested-with')) out['X-Requested-With'] = 'Tandrel-Desktop';
   return out;
 }
+
+export const QA_RELIEF_PORTS_VARIABLE = 'TANDREL_QA_RELIEF_PORTS';
+
+/**
+ * The relief lists of this run. In QA mode only, `TANDREL_QA_RELIEF_PORTS` ("4321,4322") adds ports to the
+ * local-server list, so relief tests bind a free port instead of Ollama's; like every entry of that list
+ * they count only on loopback hosts. Anything that is not a port number is ignored.
+ */
+export function reliefTablesFor(env: NodeJS.ProcessEnv, isQA: boolean): ReliefTables {
+  const raw = isQA ? env[QA_RELIEF_PORTS_VARIABLE] : undefined;
+  if (!raw) return DEFAULT_RELIEF_TABLES;
+  const extra = raw.split(',').map((part) => part.trim())
+    .filter((part) => /^\d{1,5}$/.test(part)).map(Number).filter((port) => port > 0 && port < 65536);
+  const ports = [...new Set([...LOCAL_AI_SERVER_PORTS, ...extra])];
+  return ports.length === LOCAL_AI_SERVER_PORTS.length ? DEFAULT_RELIEF_TABLES : Object.freeze({ apiDomains: API_DOMAINS, localAiPorts: Object.freeze(ports) });
+}

@@ -4,8 +4,8 @@ import {
 } from './certificatePinning';
 import { buildContentSecurityPolicy } from './contentPolicy';
 import {
-  awsWafHostOf, isApiUrl, isDevServerResponse, isLocalAiServerUrl, mergeResponseHeaders, shouldBreadcrumbWafHost,
-  stripLocalAiRequestHeaders, withAwsWafHeaders,
+  awsWafHostOf, DEFAULT_RELIEF_TABLES, isApiUrl, isDevServerResponse, isLocalAiServerUrl, mergeResponseHeaders, reliefTablesFor,
+  shouldBreadcrumbWafHost, stripLocalAiRequestHeaders, withAwsWafHeaders,
 } from './corsRelief';
 import { createNavigationGuard, createWindowOpenHandler } from './navigationGuard';
 import { canonicalOrigin, isOpenableExternalUrl, isTrustedNavigation, openExternalIfSafe, safeOriginForLog } from './origins';
@@ -118,6 +118,24 @@ describe('header rules', () => {
 
   it('takes injected ports', () => {
     expect(isLocalAiServerUrl('http://127.0.0.1:40000/', { apiDomains: [], localAiPorts: [40000] })).toBe(true);
+  });
+
+  it.each([
+    ['QA mode with two ports and junk', { TANDREL_QA_RELIEF_PORTS: '40001, 40002,x,70000,0,8188' }, true, [8188, 11434, 40001, 40002]],
+    ['QA mode without the variable', {}, true, [8188, 11434]],
+    ['outside QA mode', { TANDREL_QA_RELIEF_PORTS: '40001' }, false, [8188, 11434]],
+  ])('the relief ports of %s', (_case, env, isQA, ports) => {
+    const tables = reliefTablesFor(env, isQA);
+    expect(tables.localAiPorts).toEqual(ports);
+    expect(tables.apiDomains).toEqual(DEFAULT_RELIEF_TABLES.apiDomains);
+  });
+
+  it('gives an added port the relief on loopback hosts only', () => {
+    const tables = reliefTablesFor({ TANDREL_QA_RELIEF_PORTS: '40001' }, true);
+    expect(isLocalAiServerUrl('http://127.0.0.1:40001/v1/chat/completions', tables)).toBe(true);
+    expect(isLocalAiServerUrl('http://localhost:40001/', tables)).toBe(true);
+    expect(isLocalAiServerUrl('http://192.168.1.5:40001/', tables)).toBe(false);
+    expect(isLocalAiServerUrl('https://127.0.0.1:40001/', tables)).toBe(false);
   });
 
   it.each([

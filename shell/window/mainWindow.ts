@@ -14,6 +14,7 @@ import { pageDirectory, useWindowSession, type ConsoleMessageDetails } from '../
 import { createNavigationGuard, createWindowOpenHandler } from '../security/navigationGuard';
 import { openExternalIfSafe } from '../security/origins';
 import { GRANTED_PERMISSIONS } from '../security/permissions';
+import { reliefTablesFor } from '../security/corsRelief';
 import { createWebRequestRules } from '../security/webRequestRules';
 import { IMAGE_PREVIEW_WINDOW } from '../security/windowOpen';
 import type { CreateWindowContext } from '../startup/shellMain';
@@ -194,7 +195,9 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     warn: (message: string) => console.warn(message),
     openExternal: (url: string) => openExternalIfSafe(url, openExternal),
   };
-  const rules = createWebRequestRules({ appVersion: state.appVersion, isDev: state.isDev, breadcrumb: addBreadcrumb });
+  const rules = createWebRequestRules({
+    appVersion: state.appVersion, isDev: state.isDev, tables: reliefTablesFor(process.env, state.isQA), breadcrumb: addBreadcrumb,
+  });
   const dev = devServerOrigin(context);
   const webFetch = createWebFetchHooks({
     trustedOrigins: [APP_ORIGIN, ...(dev ? [dev] : [])],

@@ -1,12 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetBuildAddresses, setBuildAddresses } from '../../common/buildConfig';
 import { IpcMain } from '../platform/ipc';
 import { cleanupEditorHandlers, initEditorHandlers } from './editorHandlers';
 
 // A deployment's built-in bases, as a build would set them.
-vi.mock('../../common/buildConfig', () => ({
-  PRIMARY_API_BASE: 'https://api.tandrel.example/production',
-  FALLBACK_API_BASE: 'https://gw.execute-api.example/production',
+beforeEach(() => setBuildAddresses({
+  primaryApiBase: 'https://api.tandrel.example/production',
+  fallbackApiBase: 'https://gw.execute-api.example/production',
 }));
+afterEach(() => resetBuildAddresses());
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

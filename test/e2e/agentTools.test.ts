@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { useAppSession } from '../helpers/appSession';
+import { permissionDialog } from '../helpers/chatSteps';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
 // service, the permission dialog is answered as a user would, and execute_command runs in the real shell.
@@ -36,8 +37,6 @@ async function finished(page: Page, id: string): Promise<QaAgentRunState> {
   return runState(page, id);
 }
 
-const dialogOf = (page: Page) => page.getByRole('dialog', { name: 'Tool permission request' });
-
 /** The tool results of every agent request the fake received, in order. */
 function toolResultsSent(cloud: FakeCloud): Array<{ tool_use_id: string; content: unknown }> {
   return cloud.requestsFor('agent').flatMap((request) => {
@@ -65,7 +64,7 @@ describe('agent tools in the running app', () => {
       agentToolUseTurn([{ id: 'toolu_run', name: 'execute_command', input: { command: COMMAND } }]),
       agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'Ran it.' } }]));
     const first = await startRun(page, baseRun);
-    const dialog = dialogOf(page);
+    const dialog = permissionDialog(page);
     await dialog.waitFor({ timeout: 20_000 });
     expect(await dialog.getByTestId('tool-permission-tool').innerText()).toBe('⚡ Execute Command');
     expect(await dialog.getByTestId('tool-permission-action').innerText()).toBe(`execute_command: ${COMMAND}`);

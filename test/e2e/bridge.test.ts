@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { areaOf, BRIDGE_TABLE, requestMembers, walkMembers } from '../../bridge/table';
 import type { ConsoleLogEntry } from '../../bridge/types';
 import { bridgeOf, readJsonLines, useAppSession, type BridgeCall } from '../helpers/appSession';
 
@@ -86,6 +87,38 @@ describe('the page bridge of the running app', () => {
     expect(refusals[3].message).toContain('fs:watch');
   });
 
+  it('carries exactly the table members whose requests have handlers, each of its kind, and every registered request', async () => {
+    app.newProfile('tandrel-e2e-bridge-');
+    const { page } = await start();
+    const before = await registeredRequests(page, app.shell.output);
+    // A document made now carries every request registered so far.
+    await page.reload();
+    await bridgeOf(page);
+    const exposed = await walkBridge(page);
+    const after = await registeredRequests(page, app.shell.output);
+
+    const table = new Map(walkMembers(BRIDGE_TABLE));
+    for (const [dotted, found] of exposed) {
+      const member = table.get(dotted);
+      expect(member?.kind, dotted).toBe(found.kind);
+      if (member?.kind === 'request') expect(found.request, dotted).toBe(member.request);
+    }
+    const exposedRequests = new Set([...exposed.values()].flatMap((found) => (found.request ? [found.request] : [])));
+    // Every exposed request has a handler, and every request registered before the walk is exposed.
+    expect([...exposedRequests].filter((name) => !after.has(name))).toEqual([]);
+    expect([...before].filter((name) => !exposedRequests.has(name))).toEqual([]);
+    expect(before.size).toBeGreaterThan(50);
+
+    // Local members always; a listener exactly when its area answers a request.
+    const areas = new Set([...after].map(areaOf));
+    for (const [dotted, member] of table) {
+      const namespace = dotted.split('.').at(-2)!;
+      if (member.kind === 'local') expect(exposed.has(dotted), dotted).toBe(true);
+      if (member.kind === 'listener') expect(exposed.has(dotted), dotted).toBe(areas.has(member.area ?? namespace));
+    }
+    await app.stop();
+  });
+
   it('draws dialogs and reaches the clipboard through the desktop layer, scripted here', async () => {
     const profile = app.newProfile('tandrel-e2e-bridge-');
     const pickerRecord = path.join(profile.root, 'pickers.jsonl');
@@ -122,6 +155,65 @@ describe('the page bridge of the running app', () => {
     await app.stop();
   });
 });
+
+interface FoundMember { kind: 'request' | 'listener' | 'local'; request?: string }
+
+/**
+ * Every member of the page's `pageBridge` with its kind, found by calling it while the binding's transport
+ * is held in the page: a request member sends (its name is recorded, nothing reaches the shell), a
+ * listener answers an unsubscribe function, a local member a value.
+ */
+async function walkBridge(page: Page): Promise<Map<string, FoundMember>> {
+  const found = await page.evaluate(() => {
+    type Controller = { callBinding: (binding: string, ...args: unknown[]) => Promise<unknown> };
+    const controller = (globalThis as unknown as { __playwright__binding__controller__: Controller }).__playwright__binding__controller__;
+    const original = controller.callBinding;
+    let sent: string[] = [];
+    controller.callBinding = function hold(this: Controller, binding: string, ...args: unknown[]) {
+      if (binding !== '__tandrelInvoke') return original.call(this, binding, ...args);
+      sent = [...sent, String(args[0])];
+      return Promise.resolve({ ok: true, value: null });
+    };
+    const out: Array<[string, { kind: string; request?: string }]> = [];
+    const visit = (node: Record<string, unknown>, prefix: string) => {
+      for (const [name, value] of Object.entries(node)) {
+        const dotted = prefix ? `${prefix}.${name}` : name;
+        if (!prefix && (name === 'on' || name === 'off')) continue;
+        if (typeof value !== 'function') { visit(value as Record<string, unknown>, dotted); continue; }
+        const count = sent.length;
+        const answer = (value as () => unknown)();
+        if (sent.length > count) out.push([dotted, { kind: 'request', request: sent[sent.length - 1] }]);
+        else out.push([dotted, { kind: typeof answer === 'function' ? 'listener' : 'local' }]);
+        if (answer && typeof (answer as Promise<unknown>).catch === 'function') (answer as Promise<unknown>).catch(() => undefined);
+      }
+    };
+    try {
+      visit((globalThis as unknown as { pageBridge: Record<string, unknown> }).pageBridge, '');
+    } finally {
+      controller.callBinding = original;
+    }
+    return out;
+  });
+  return new Map(found as Array<[string, FoundMember]>);
+}
+
+/**
+ * The table's requests that have a handler in the shell now. Each is sent once through the raw binding with
+ * arguments that are not a list: the shell refuses every one without running anything, and its refusal
+ * line says whether a handler stood behind the name ("bad-arguments") or none ("unknown-request").
+ */
+async function registeredRequests(page: Page, output: () => string): Promise<Set<string>> {
+  const names = [...requestMembers().keys()];
+  const start = output().length;
+  for (const name of names) await page.evaluate(callRaw, [name, 'not a list'] as const);
+  const reasons = new Map<string, string>();
+  await expect.poll(() => {
+    for (const match of output().slice(start).matchAll(/\[IPC\] Refused request (\S+) from \S+: ([a-z-]+)/g)) reasons.set(match[1], match[2]);
+    return names.filter((name) => !reasons.has(name)).length;
+  }, { timeout: 10_000 }).toBe(0);
+  expect(new Set(reasons.values())).toEqual(new Set(['bad-arguments', 'unknown-request']));
+  return new Set(names.filter((name) => reasons.get(name) === 'bad-arguments'));
+}
 
 /** A second page of the app's browser on another origin: no window of the app, no bridge. */
 async function otherPage(browser: Browser): Promise<Page> {

@@ -5,8 +5,8 @@ import { MODEL_STREAM_TEXT, startModelStreamServer } from '../fakes/modelStreamS
 import { consentDialog, readJsonLines, useAppSession, waitForConsent } from '../helpers/appSession';
 import { pageStreamState, pageStreamText, startPageStream, waitForFirstChunk } from '../helpers/pageStream';
 
-// The relief lists name Ollama's port; a real Ollama on this machine would hold it.
-const relieved = (await startModelStreamServer(11434)) ?? (await startModelStreamServer(8188));
+// A free port the relief lists then name (QA mode's extra relief port), so no real Ollama or parallel run is in the way.
+const relieved = (await startModelStreamServer())!;
 const outside = (await startModelStreamServer())!;
 
 describe('the web security rules of the running app', () => {
@@ -16,17 +16,17 @@ describe('the web security rules of the running app', () => {
 
   beforeAll(async () => {
     openedRecord = path.join(app.newProfile().root, 'opened.jsonl');
-    ({ page } = await app.open({ env: { TANDREL_OPEN_EXTERNAL_RECORD: openedRecord } }));
+    ({ page } = await app.open({ env: { TANDREL_OPEN_EXTERNAL_RECORD: openedRecord, TANDREL_QA_RELIEF_PORTS: String(relieved.port) } }));
     await waitForConsent(page);
     app.closeAfter(() => {
-      relieved?.close();
+      relieved.close();
       outside.close();
     });
   }, 60_000);
 
   // Runs before the app quits: a held stream must not keep it waiting.
   afterAll(() => {
-    relieved?.release();
+    relieved.release();
     outside.release();
   });
 
@@ -71,17 +71,18 @@ describe('the web security rules of the running app', () => {
 
   const streamState = () => pageStreamState(page);
 
-  it.skipIf(!relieved)('streams an answer of a local model server on a listed port through the relief, chunk by chunk', async () => {
-    await startPageStream(page, relieved!.url);
+  it('streams an answer of a local model server on a listed port through the relief, chunk by chunk', async () => {
+    await startPageStream(page, relieved.url);
     // The first chunk is in the page while the server still holds the stream open: nothing is buffered.
     await waitForFirstChunk(page);
     expect(await streamState()).toBe('running');
-    relieved!.release();
+    relieved.release();
     await expect.poll(streamState, { timeout: 10_000 }).not.toBe('running');
     expect(await streamState()).toBe('done');
     expect(await pageStreamText(page)).toBe(MODEL_STREAM_TEXT);
     // The server never saw the page's origin.
-    expect(relieved!.seen.map((s) => s.headers.origin)).toEqual(relieved!.seen.map(() => undefined));
+    expect(relieved.seen.length).toBeGreaterThan(0);
+    expect(relieved.seen.map((s) => s.headers.origin)).toEqual(relieved.seen.map(() => undefined));
   });
 
   it('gives a server on a port outside the lists no relief', async () => {

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
-import { bridgeOf, useAppSession, type BridgeCall } from '../helpers/appSession';
+import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
+import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
 
 // Workspace actions from answers in the built app: the cloud agent writes a file and runs a command
@@ -43,32 +45,16 @@ function seedMcpServer(profile: TempProfile): void {
   }));
 }
 
-async function openWorkspace(page: Page, call: BridgeCall): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('tandrel_privacy_accepted', 'true');
-    localStorage.setItem('tandrel_language_selected', 'true');
-  });
+/**
+ * Past the first-start screens with the key stored, then into the workspace through the scripted picker:
+ * from the welcome screen, or from the header once the main screen shows.
+ */
+async function openWorkspace(page: Page, call: BridgeCall, workspace: string, from: 'welcome' | 'header' = 'welcome'): Promise<void> {
   expect(await call('store.set', 'apiKey', KEY)).toBe(true);
   await page.setViewportSize({ width: 1400, height: 900 });
-  await page.reload();
-  await page.getByTestId('welcome.open-project-btn').click({ timeout: 20_000 });
-  await page.getByTestId('workspace-path').waitFor({ timeout: 10_000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-const permissionDialog = (page: Page) => page.getByRole('dialog', { name: 'Tool permission request' });
-
-async function allowOnce(page: Page, action: string): Promise<void> {
-  const dialog = permissionDialog(page);
-  await dialog.waitFor({ timeout: 20_000 });
-  expect(await dialog.getByTestId('tool-permission-action').innerText()).toContain(action);
-  await dialog.getByRole('button', { name: 'Allow Once' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  if (from === 'welcome') await skipOnboarding(page);
+  else await enterMainScreen(page);
+  await openProjectFolder(page, from, workspace);
 }
 
 /** Drops a small PNG made in the page on the composer. */
@@ -113,17 +99,17 @@ describe('workspace actions from answers', () => {
     const cloud = await startFakeCloud({ apiKeys: [KEY] });
     app.closeAfter(() => cloud.close());
     const { page } = await app.open({
-      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [workspace] }) },
+      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
     });
     const call = await bridgeOf(page);
-    await openWorkspace(page, call);
+    await openWorkspace(page, call, workspace);
 
-    // The agent: write_to_file, then a command whose output shows while it runs, then completion.
+    // The agent says something in two turns: write_to_file, then a command whose output shows while it runs, then completion.
     cloud.script('agent',
       agentToolUseTurn([{ id: 'toolu_write', name: 'write_to_file', input: { path: 'hello.txt', content: 'Hello from the agent\n' } }], 'Creating the file.'),
-      agentToolUseTurn([{ id: 'toolu_ls', name: 'execute_command', input: { command: 'ls && sleep 2' } }]),
-      agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'Created hello.txt and listed the folder.' } }]));
-    await send(page, 'Create hello.txt with a greeting, then list the folder');
+      agentToolUseTurn([{ id: 'toolu_ls', name: 'execute_command', input: { command: 'ls && sleep 2' } }], 'Now listing the folder.'),
+      agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'Created **hello.txt** and listed the folder.' } }]));
+    await sendMessage(page, 'Create hello.txt with a greeting, then list the folder');
     await allowOnce(page, 'hello.txt');
     await allowOnce(page, 'ls && sleep 2');
     const live = page.locator('[data-testid="chat-message"][data-streaming="true"]');
@@ -133,22 +119,44 @@ describe('workspace actions from answers', () => {
     expect(running).toContain('💻 $ ls && sleep 2');
     expect(running).toMatch(/Terminal \(live\)[\s\S]*hello\.txt/);
 
-    const answer = page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'Created hello.txt and listed the folder.' });
-    await answer.waitFor({ timeout: 30_000 });
+    const answer = await finishedAnswer(page, 'listed the folder.');
     await page.locator('[data-testid="chat-message"][data-streaming="true"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect(readFileSync(path.join(workspace, 'hello.txt'), 'utf8')).toBe('Hello from the agent\n');
     const shown = await answer.innerText();
-    expect(shown).toContain('Tool Activity:');
     expect(shown).not.toContain('Phases');
+    expect(shown).not.toContain('[TASK_COMPLETE]');
     expect(toolResultsSent(cloud).map((block) => block.tool_use_id)).toEqual(['toolu_write', 'toolu_ls']);
+    // On screen each turn's text and each tool activity is a line of its own, drawn with line breaks.
+    const paragraphs = await answer.locator('.tdl-md > p').evaluateAll((found) => found.map((p) => ({
+      lines: (p as HTMLElement).innerText.split('\n'), breaks: p.querySelectorAll('br').length,
+    })));
+    expect(paragraphs).toEqual([
+      { lines: ['Creating the file.', 'Now listing the folder.'], breaks: 1 },
+      { lines: ['Created hello.txt and listed the folder.'], breaks: 0 },
+      {
+        lines: ['Tool Activity:', '📝 Writing: hello.txt', '✅ write_to_file', '💻 $ ls && sleep 2', '✅ execute_command', '✅ Completing task', '✅ attempt_completion'],
+        breaks: 6,
+      },
+      { lines: ['Latest tool: attempt_completion'], breaks: 0 },
+    ]);
+    expect(await answer.locator('.tdl-md pre, .tdl-md code').last().innerText()).toBe('Created **hello.txt** and listed the folder.');
 
     await call('history.flushHistory');
     const [summary] = await call<Array<{ id: string }>>('history.getThreads');
     const thread = await call<{ messages: Array<{ role: string; content: string }> }>('history.getThread', summary.id);
     const saved = thread.messages.filter((message) => message.role === 'assistant');
     expect(saved).toHaveLength(1);
-    expect(saved[0].content).toContain('Created hello.txt and listed the folder.');
-    expect(saved[0].content).toContain('📝 Writing: hello.txt');
+    // The saved answer keeps the text as the run built it: turns ending in a line break, activity lines joined by one.
+    expect(saved[0].content).toBe([
+      'Creating the file.', 'Now listing the folder.', '', '', 'Created **hello.txt** and listed the folder.', '', '---', '**Tool Activity:**',
+      '📝 Writing: hello.txt', '  ✅ write_to_file', '💻 $ ls && sleep 2', '  ✅ execute_command', '✅ Completing task', '  ✅ attempt_completion',
+      '', '**Latest tool:** attempt_completion', '', '```text', 'Created **hello.txt** and listed the folder.', '```',
+    ].join('\n'));
+
+    // The root's mount and the undo pill left their breadcrumbs in the shell's file log.
+    const logged = (message: string) => waitFor(() => readJsonLines(mainLogPath(profile)).find((line) => line.message === message), 10_000);
+    expect(await logged('Workspace header mounted')).toMatchObject({ category: 'renderer.toolbar.opened', level: 'info' });
+    expect(await logged('Undo pill rendered with file list')).toMatchObject({ category: 'renderer.agent.undo.files_listed', level: 'info', data: { count: 1 } });
 
     // "Undo the AI's changes" removes the file the agent created: the folder is as committed.
     await undoButton(page).click();
@@ -163,9 +171,8 @@ describe('workspace actions from answers', () => {
       '```ts:src/x.ts', 'export const x = 2;', '```', '', '```txt:../../etc/x', 'not here', '```',
     ].join('\n'))));
     await dropImage(page);
-    await send(page, 'run the tests');
-    const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'command(s) executed' });
-    await reply.waitFor({ timeout: 30_000 });
+    await sendMessage(page, 'run the tests');
+    const reply = await finishedAnswer(page, 'command(s) executed');
     const text = await reply.innerText();
     expect(text).toContain('2 command(s) executed — 2 passed');
     expect(text).toContain('1 file(s) applied to workspace (1 failed)');
@@ -186,19 +193,19 @@ describe('workspace actions from answers', () => {
     const cloud = await startFakeCloud({ apiKeys: [KEY] });
     app.closeAfter(() => cloud.close());
     const { page } = await app.open({
-      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [workspace] }) },
+      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
     });
     const call = await bridgeOf(page);
-    await openWorkspace(page, call);
+    await openWorkspace(page, call, workspace, 'header');
     await page.waitForFunction(() => (globalThis as unknown as { pageBridge: { marketplace: { mcpAllStatuses(): Promise<Record<string, { status: string }>> } } })
       .pageBridge.marketplace.mcpAllStatuses().then((all) => all['fixture-tools']?.status === 'connected'), undefined, { timeout: 20_000 });
 
     cloud.script('agent',
       agentToolUseTurn([{ id: 'toolu_echo', name: 'echo', input: { text: 'ping from the agent' } }]),
       agentToolUseTurn([{ id: 'toolu_done', name: 'attempt_completion', input: { result: 'The server answered.' } }]));
-    await send(page, 'Ask the fixture server to echo a greeting for this project');
+    await sendMessage(page, 'Ask the fixture server to echo a greeting for this project');
     await allowOnce(page, 'echo');
-    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'The server answered.' }).waitFor({ timeout: 30_000 });
+    await finishedAnswer(page, 'The server answered.');
 
     const [first] = cloud.requestsFor('agent');
     const tools = (first.body as { tools: Array<{ name: string; description?: string }> }).tools;

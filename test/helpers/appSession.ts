@@ -13,9 +13,9 @@ export interface AppSession {
   readonly profile: TempProfile;
   /** The running app. */
   readonly shell: LaunchedShell;
-  /** Starts the built app on the profile without attaching to it. */
+  /** Starts the app on the profile without attaching to it: the built app, or from source with `unpackaged`. */
   launch(options?: LaunchOptions): Promise<LaunchedShell>;
-  /** Starts the built app and attaches to its page. */
+  /** Starts the app (as `launch` does) and attaches to its page. */
   open(options?: LaunchOptions): Promise<{ browser: Browser; page: Page }>;
   /** Quits the app and answers its exit code. */
   quit(): Promise<number | string>;

@@ -6,9 +6,27 @@ import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const BUILT_SHELL = path.join(REPO_ROOT, 'dist', 'shell', 'main.js');
+/** The source entry `npm run dev` starts with tsx. */
+export const SHELL_SOURCE = path.join(REPO_ROOT, 'shell', 'entry.ts');
 export const APP_URL = 'https://app.tandrel.localhost/';
 
-export interface LaunchOptions { env?: Record<string, string>; args?: string[] }
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  /**
+   * Run the shell from source (tsx) against the built page in dist/page, unpackaged and in development
+   * mode as `npm run dev` runs it, but without the page's dev server: with no development page address the
+   * window loads the local page build. For paths the released app treats differently (a model on localhost).
+   */
+  unpackaged?: boolean;
+}
+
+/** The program and arguments that start the shell: the built bundle, or the source entry through tsx. */
+function shellCommand(options: LaunchOptions): { args: string[]; env: Record<string, string> } {
+  const extra = options.args ?? [];
+  if (!options.unpackaged) return { args: [BUILT_SHELL, ...extra], env: {} };
+  return { args: ['--import', 'tsx', SHELL_SOURCE, ...extra], env: { NODE_ENV: 'development' } };
+}
 
 export interface LaunchedShell {
   child: ChildProcess;
@@ -68,14 +86,14 @@ export async function pageAt(browser: Browser, startsWith: string, options: { ex
   }
 }
 
-/** Starts the built shell as a user would, headless, and lets the test attach to its window over CDP. */
+/** Starts the shell as a user would (the built app, or unpackaged from source), headless, and lets the test attach to its window over CDP. */
 export async function launchShell(profile: TempProfile, options: LaunchOptions = {}): Promise<LaunchedShell> {
   const port = await freePort();
-  const child = spawn(process.execPath, [BUILT_SHELL, ...(options.args ?? [])], {
-    cwd: REPO_ROOT,
-    env: shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: String(port), ...options.env }),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const command = shellCommand(options);
+  const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: String(port), ...command.env, ...options.env });
+  // Never the dev server: its fixed port would tie parallel runs together.
+  if (options.unpackaged) delete env.TANDREL_DEV_RENDERER_URL;
+  const child = spawn(process.execPath, command.args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (chunk) => { text += String(chunk); });
   child.stderr?.on('data', (chunk) => { text += String(chunk); });

@@ -1,13 +1,18 @@
 // Getting a fresh app window to its main screen, and letting its start-up probes end before it quits.
 import type { Page } from 'playwright-core';
 
-/** Past the consent and language gates, into the empty chat of the main screen. */
-export async function enterMainScreen(page: Page): Promise<void> {
+/** Marks the consent and language gates as passed and reloads: the page opens on the welcome screen. */
+export async function skipOnboarding(page: Page): Promise<void> {
   await page.evaluate(() => {
     localStorage.setItem('tandrel_privacy_accepted', 'true');
     localStorage.setItem('tandrel_language_selected', 'true');
   });
   await page.reload();
+}
+
+/** Past the consent and language gates, into the empty chat of the main screen. */
+export async function enterMainScreen(page: Page): Promise<void> {
+  await skipOnboarding(page);
   await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
   await page.getByTestId('chat-empty').waitFor();
 }

@@ -1,8 +1,8 @@
 // The root component's smaller effects, each started at mount and stopped at unmount.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { callRequest, genericOn, requestMember, type BridgeLike } from '../bridgeAccess';
-import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
+import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AppState } from './appState';
 import type { AppStore } from './appStore';
@@ -17,10 +17,18 @@ interface EffectDeps {
   getBridge: () => BridgeLike;
   handlers: ChatHandlers;
   toasts: PageToasts;
-  addBreadcrumb: (message: string, category: string, data?: BreadcrumbData, level?: string) => void;
+  addBreadcrumb: AddBreadcrumb;
 }
 
 export function useAppEffects({ store, state, getBridge, handlers, toasts, addBreadcrumb }: EffectDeps): void {
+  // Once per mounted root, also when a development build runs its effects twice.
+  const headerMounted = useRef(false);
+  useEffect(() => {
+    if (headerMounted.current) return;
+    headerMounted.current = true;
+    addBreadcrumb('Workspace header mounted', 'toolbar.opened', undefined, 'info');
+  }, [addBreadcrumb]);
+
   // An error status turns back to idle after 10 s unless it changed meanwhile.
   useEffect(() => {
     if (state.requestStatus !== 'error') return undefined;

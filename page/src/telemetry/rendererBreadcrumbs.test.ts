@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createRendererBreadcrumbs, startBreadcrumbDrain } from './rendererBreadcrumbs';
+
+afterEach(() => vi.useRealTimers());
 
 describe('page breadcrumbs', () => {
   it('stamps records in seconds with a fraction and keeps the newest 100', () => {
@@ -43,6 +45,34 @@ describe('page breadcrumbs', () => {
     expect(fake.emit('telemetry.onFlushRequested', 'flush-7')).toBe(1);
     await Promise.resolve();
     expect(fake.callsTo('telemetry.drainRendererBreadcrumbs')).toEqual([[[], 'flush-7']]);
+  });
+
+  it('hands the new records to the shell in one batch every 2 s, and at once when the page hides', async () => {
+    vi.useFakeTimers();
+    const fake = createFakeBridge();
+    const trail = createRendererBreadcrumbs();
+    startBreadcrumbDrain({ bridge: fake.bridge, drain: (token) => trail.drainBreadcrumbsToMain(fake.bridge, token) });
+    const batches = () => fake.callsTo('telemetry.drainRendererBreadcrumbs')
+      .map(([batch]) => (batch as Array<{ message: string }>).map((record) => record.message));
+
+    trail.addRendererBreadcrumb('one', 'test');
+    trail.addRendererBreadcrumb('two', 'test');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(batches()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(batches()).toEqual([['one', 'two']]);
+    trail.addRendererBreadcrumb('three', 'test');
+    await vi.advanceTimersByTimeAsync(2000);
+    // A quiet interval sends nothing.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(batches()).toEqual([['one', 'two'], ['three']]);
+
+    // A page that goes away drains what it has without waiting for the timer.
+    trail.addRendererBreadcrumb('leaving', 'test');
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(batches()).toEqual([['one', 'two'], ['three'], ['leaving']]);
+    expect(trail.getRendererBreadcrumbs()).toEqual([]);
   });
 
   it('puts the records of a failed drain back ahead of newer ones, keeping the newest 100', async () => {

@@ -38,6 +38,19 @@ describe('the live message', () => {
     expect(composeAgentLiveMessage(view)).not.toContain('Terminal (live)');
   });
 
+  it('shows the completion result without its internal marker, and keeps the result and the activity as they came', () => {
+    const view = createAgentRunView();
+    const result = '[TASK_COMPLETE]: Created **hello.txt** and listed the folder.\nSuggested command: cat hello.txt';
+    noteToolUse(view, 'attempt_completion', { result: 'Created **hello.txt** and listed the folder.' });
+    noteToolResult(view, 'attempt_completion', result, true);
+    expect(view.latestToolBlock).toBe('**Latest tool:** attempt_completion\n\n```text\nCreated **hello.txt** and listed the folder.\nSuggested command: cat hello.txt\n```');
+    expect(view.toolActivity).toEqual(['✅ Completing task', '  ✅ attempt_completion']);
+    expect(composeAgentLiveMessage(view, { final: true })).not.toContain('[TASK_COMPLETE]');
+    // Only a leading marker is the completion's; the same text elsewhere in a result is the tool's own output.
+    noteToolResult(view, 'read_file', 'notes: [TASK_COMPLETE]: is a marker', true);
+    expect(view.latestToolBlock).toContain('notes: [TASK_COMPLETE]: is a marker');
+  });
+
   it('does not append a completion text the run already said', () => {
     const view = createAgentRunView();
     view.text = 'Created the file.\n';

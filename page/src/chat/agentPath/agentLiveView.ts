@@ -2,6 +2,7 @@
 // output of the running command, one line per tool call and result, and the latest tool's output,
 // each bounded so a long run cannot swell the page.
 import type { AgentProgressEvent } from '../../../agent/agentToolExecution';
+import { TASK_COMPLETE_MARKER } from '../../../agent/agentToolTypes';
 
 export const AGENT_HEARTBEAT_MS = 15_000;
 export const COMMAND_PREVIEW_CHARS = 200;
@@ -185,7 +186,9 @@ export function noteToolResult(view: AgentRunView, name: string, result: unknown
   const check = text.startsWith('[ERROR]') || text.includes('failed') ? ' · check output below' : '';
   view.toolActivity.push(`  ${success ? '✅' : '❌'} ${name}${check}`);
   const limit = name === 'execute_command' ? COMMAND_OUTPUT_PREVIEW_CHARS : TOOL_OUTPUT_PREVIEW_CHARS;
-  view.latestToolBlock = `**Latest tool:** ${name}\n\n\`\`\`text\n${truncateToolOutput(text, limit)}\n\`\`\``;
+  // The completion marker is for the loops that read the result, never for the user's eyes.
+  const shown = text.startsWith(TASK_COMPLETE_MARKER) ? text.slice(TASK_COMPLETE_MARKER.length) : text;
+  view.latestToolBlock = `**Latest tool:** ${name}\n\n\`\`\`text\n${truncateToolOutput(shown, limit)}\n\`\`\``;
 }
 
 /** Output of the running command; output of any other command is not this view's. */

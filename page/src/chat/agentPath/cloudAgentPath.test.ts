@@ -154,7 +154,7 @@ describe('the agent branch of a send', () => {
     expect(final.content).toBe([
       'I will create the file.', '', '', 'Created hello.txt.', '', '---', '**Tool Activity:**', '📝 Writing: hello.txt', '  ✅ write_to_file', '💻 $ ls',
       '  ✅ execute_command', '✅ Completing task', '  ✅ attempt_completion', '', '**Latest tool:** attempt_completion', '', '```text',
-      '[TASK_COMPLETE]: Created hello.txt.', '```',
+      'Created hello.txt.', '```',
     ].join('\n'));
     expect(savedAssistant(h)).toEqual([expect.objectContaining({ content: final.content, responseTime: expect.any(Number), timestamp: expect.any(String) })]);
     const state = h.store.getState();

@@ -1,8 +1,9 @@
 // The undo control over the page's own checkpoint: it follows the current checkpoint and the undo's
 // progress, undoes on a click and opens a changed file from its chip.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
-  getCurrentCheckpoint, isUndoInProgress, subscribeToCheckpoint, subscribeToUndoProgress, undoLastAgentChanges,
+  getCurrentCheckpoint, isEmptyCheckpoint, isUndoInProgress, subscribeToCheckpoint, subscribeToUndoProgress, undoLastAgentChanges,
 } from './aiChangesCheckpoint';
 import { createOpenChangedFile, type EditorFile } from './openChangedFile';
 import { UndoChangesControl } from './UndoChangesControl';
@@ -11,13 +12,18 @@ export interface AiChangesUndoProps {
   workspacePath: string | null;
   loading: boolean;
   openFileInEditor: (file: EditorFile) => void;
+  addBreadcrumb: AddBreadcrumb;
 }
 
 const followCheckpoint = (onChange: () => void) => subscribeToCheckpoint(() => onChange());
 
-export function AiChangesUndo({ workspacePath, loading, openFileInEditor }: AiChangesUndoProps) {
+export function AiChangesUndo({ workspacePath, loading, openFileInEditor, addBreadcrumb }: AiChangesUndoProps) {
   const checkpoint = useSyncExternalStore(followCheckpoint, getCurrentCheckpoint);
   const undoing = useSyncExternalStore(subscribeToUndoProgress, isUndoInProgress);
+  useEffect(() => {
+    if (loading || !checkpoint || isEmptyCheckpoint(checkpoint)) return;
+    addBreadcrumb('Undo pill rendered with file list', 'agent.undo.files_listed', { count: checkpoint.snapshots.length }, 'info');
+  }, [checkpoint, loading, addBreadcrumb]);
   const openChangedFile = useMemo(() => createOpenChangedFile(openFileInEditor), [openFileInEditor]);
   return (
     <UndoChangesControl

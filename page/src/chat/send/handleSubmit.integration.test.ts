@@ -354,6 +354,26 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(readFileSync(path.join(workspace, 'COMPLETE_SYSTEM_HANDOFF.md'), 'utf8')).toContain('Turn 0');
   });
 
+  it('takes a second "maximum context length" refusal of the same send straight to the error notice', async () => {
+    const root = makeRoot();
+    const older = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, role: (i % 2 === 0 ? 'user' : 'assistant') as 'user' | 'assistant', content: `Turn ${i}: ${'x'.repeat(900)}` }));
+    root.store.update({ messages: older, activeThreadId: null });
+    const tooLong = () => errorReply(400, 'context_length_exceeded', "This model's maximum context length is 8192 tokens.");
+    cloud.script('stream', { status: 500 });
+    cloud.script('inference', tooLong(), tooLong());
+    await root.submit('Now compare the last two turns');
+    expect(cloud.requestsFor('inference')).toHaveLength(2);
+    expect(root.crumbs.filter((c) => c.category === 'chat.context.gateway_rejected')).toHaveLength(1);
+    expect(root.crumbs.find((c) => c.message === 'Context-length retry did not recover')?.data).toMatchObject({ status: 400 });
+    expect(root.last()).toMatchObject({
+      role: 'assistant', isGateMessage: true,
+      content: "**❌ Error**\n\nThis model's maximum context length is 8192 tokens.\n\n*Click Retry to try again*",
+    });
+    expect(root.store.getState().errorPanel).toEqual({ message: "This model's maximum context length is 8192 tokens.", canRetry: true });
+    expect(toastTexts(root, 'error')).toContain('❌ ❌ Error');
+    expect(root.store.getState().requestStatus).toBe('error');
+  });
+
   it("stops on the user's Stop without a notice and gives the attachments back", async () => {
     const root = makeRoot();
     cloud.script('stream', streamReply([{ type: 'delta', text: 'Looking at the picture' }], { holdOpen: true }));

@@ -137,7 +137,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
       isWebBuild={isWebBuild}
       footerStart={props.footerStart}
       voice={props.voice}
-      undoControl={<AiChangesUndo workspacePath={state.workspacePath} loading={state.loading} openFileInEditor={handlers.openEditorFile} />}
+      undoControl={<AiChangesUndo workspacePath={state.workspacePath} loading={state.loading} openFileInEditor={handlers.openEditorFile} addBreadcrumb={addRendererBreadcrumb} />}
     />
   );
 }

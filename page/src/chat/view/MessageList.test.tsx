@@ -82,6 +82,20 @@ describe('message list', () => {
     expect(screen.getAllByTestId('chat-message')[1].querySelector('h1')?.textContent).toBe('Heading');
   });
 
+  it('shows each line of a reply on a line of its own, and a user message as typed', () => {
+    const lines = [
+      { id: 'u1', role: 'user' as const, content: 'one\ntwo' },
+      assistant({ id: 'a1', content: 'First turn.\nSecond turn.\n\n---\n**Tool Activity:**\n📝 Writing: a.txt\n  ✅ write_to_file' }),
+    ];
+    render(<MessageList messages={lines} isLoading={false} feedback={{}} overrides={overrides} />);
+    const [user, reply] = screen.getAllByTestId('chat-message');
+    expect(user.querySelector('br')).toBeNull();
+    const [turns, activity] = Array.from(reply.querySelectorAll('p'));
+    expect(turns.querySelectorAll('br')).toHaveLength(1);
+    expect(activity.querySelectorAll('br')).toHaveLength(2);
+    expect(activity.querySelector('strong')?.textContent).toBe('Tool Activity:');
+  });
+
   it('offers regenerate on the last message only, and the actions call the root', () => {
     const actions = { copyResponse: vi.fn(), regenerateResponse: vi.fn(), setMessageFeedback: vi.fn(), deleteMessage: vi.fn() };
     render(<MessageList messages={messages} isLoading={false} feedback={{ a2: 'up' }} copiedMarker="a1-response" overrides={overrides} {...actions} />);

@@ -145,11 +145,12 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
 
 /**
  * A streamed reply's Markdown at a lower priority: while deltas arrive faster than the list can draw,
- * React skips the drafts in between instead of drawing every one.
+ * React skips the drafts in between instead of drawing every one. A reply's single line breaks stay
+ * line breaks: the agent's turns and its tool activity are one line each.
  */
 function ReplyMarkdown({ content, overrides }: { content: string; overrides: MarkdownOverrides }) {
   const shown = useDeferredValue(content);
-  return shown ? <ChatMarkdown content={shown} overrides={overrides} /> : null;
+  return shown ? <ChatMarkdown content={shown} overrides={overrides} softBreakAsLine /> : null;
 }
 
 const MessageRow = memo(function MessageRow(props: RowProps) {

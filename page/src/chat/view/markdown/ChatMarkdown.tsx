@@ -2,7 +2,9 @@
 import { memo, useMemo } from 'react';
 import { renderChatMarkdown, type MarkdownOverrides } from './chatMarkdown';
 
-export const ChatMarkdown = memo(function ChatMarkdown({ content, overrides }: { content: string; overrides: MarkdownOverrides }) {
-  const rendered = useMemo(() => renderChatMarkdown(content, overrides), [content, overrides]);
+interface ChatMarkdownProps { content: string; overrides: MarkdownOverrides; softBreakAsLine?: boolean }
+
+export const ChatMarkdown = memo(function ChatMarkdown({ content, overrides, softBreakAsLine = false }: ChatMarkdownProps) {
+  const rendered = useMemo(() => renderChatMarkdown(content, overrides, { softBreakAsLine }), [content, overrides, softBreakAsLine]);
   return <div className="tdl-md">{rendered}</div>;
 });

@@ -14,6 +14,30 @@ function show(content: string, handlers: Parameters<typeof createMarkdownOverrid
   return { openExternal, ...view };
 }
 
+describe('line breaks', () => {
+  it('draws a soft break as a line break when asked, inside the same paragraph, and as a space otherwise', () => {
+    const source = 'I will create the file first.\nNow let me check the folder.\nAll done.\n\nNext paragraph';
+    const overrides = createMarkdownOverrides({ openExternal: vi.fn() });
+    const asLines = render(<ChatMarkdown content={source} overrides={overrides} softBreakAsLine />).container;
+    const [first] = Array.from(asLines.querySelectorAll('p'));
+    expect(asLines.querySelectorAll('p')).toHaveLength(2);
+    expect(first.querySelectorAll('br')).toHaveLength(2);
+    expect(Array.from(first.childNodes).filter((node) => node.nodeType === 3).map((node) => node.textContent))
+      .toEqual(['I will create the file first.', 'Now let me check the folder.', 'All done.']);
+    cleanup();
+    const asSpaces = render(<ChatMarkdown content={source} overrides={overrides} />).container;
+    expect(asSpaces.querySelectorAll('br')).toHaveLength(0);
+    expect(asSpaces.querySelector('p')?.textContent).toBe('I will create the file first.\nNow let me check the folder.\nAll done.');
+  });
+
+  it('leaves code blocks and hard breaks as they were', () => {
+    const overrides = createMarkdownOverrides({ openExternal: vi.fn() });
+    const { container } = render(<ChatMarkdown content={'a  \nb\n\n```text\none\ntwo\n```'} overrides={overrides} softBreakAsLine />);
+    expect(container.querySelectorAll('br')).toHaveLength(1);
+    expect(container.querySelector('pre, code')?.textContent).toContain('one\ntwo');
+  });
+});
+
 describe('safety of replies', () => {
   it.each([
     ['<img src=x onerror="window.__ran=1">', '<img src=x onerror="window.__ran=1">'],

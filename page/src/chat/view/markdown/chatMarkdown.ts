@@ -11,6 +11,14 @@ export interface MarkdownOverrides {
   code: ComponentType<ChatCodeProps>;
 }
 
+export interface RenderOptions {
+  /**
+   * Draw a soft break (a single line break inside a paragraph) as a line break rather than a space, a
+   * rendering choice CommonMark leaves open. Replies put one finding per line and mean them as lines.
+   */
+  softBreakAsLine?: boolean;
+}
+
 // "html: false" makes the parser leave tags as literal text; the commonmark preset has no extensions.
 const parser = new MarkdownIt('commonmark', { html: false });
 const defaultValidateLink = parser.validateLink.bind(parser);
@@ -60,12 +68,12 @@ function openElement(token: Token, children: ReactNode[], index: number, overrid
   return createElement(token.tag, { key }, ...children);
 }
 
-function leaf(token: Token, index: number, overrides: MarkdownOverrides): ReactNode {
+function leaf(token: Token, index: number, overrides: MarkdownOverrides, options: RenderOptions): ReactNode {
   const key = String(index);
   switch (token.type) {
-    case 'inline': return createElement(Fragment, { key }, ...renderTokens(token.children ?? [], overrides));
+    case 'inline': return createElement(Fragment, { key }, ...renderTokens(token.children ?? [], overrides, options));
     case 'text': return token.content;
-    case 'softbreak': return '\n';
+    case 'softbreak': return options.softBreakAsLine ? createElement('br', { key }) : '\n';
     case 'hardbreak': return createElement('br', { key });
     case 'hr': return createElement('hr', { key });
     case 'code_inline': return createElement(overrides.code, { key, inline: true }, token.content);
@@ -86,7 +94,7 @@ function leaf(token: Token, index: number, overrides: MarkdownOverrides): ReactN
   }
 }
 
-export function renderTokens(tokens: readonly Token[], overrides: MarkdownOverrides): ReactNode[] {
+export function renderTokens(tokens: readonly Token[], overrides: MarkdownOverrides, options: RenderOptions = {}): ReactNode[] {
   const root: ReactNode[] = [];
   const stack: Array<{ token: Token; children: ReactNode[] }> = [];
   const current = () => (stack.length > 0 ? stack[stack.length - 1].children : root);
@@ -100,12 +108,12 @@ export function renderTokens(tokens: readonly Token[], overrides: MarkdownOverri
       siblings.push(openElement(frame.token, frame.children, siblings.length, overrides));
     } else {
       const siblings = current();
-      siblings.push(leaf(token, siblings.length, overrides));
+      siblings.push(leaf(token, siblings.length, overrides, options));
     }
   }
   return root;
 }
 
-export function renderChatMarkdown(source: string, overrides: MarkdownOverrides): ReactNode[] {
-  return renderTokens(parseChatMarkdown(source), overrides);
+export function renderChatMarkdown(source: string, overrides: MarkdownOverrides, options: RenderOptions = {}): ReactNode[] {
+  return renderTokens(parseChatMarkdown(source), overrides, options);
 }

@@ -1,0 +1,48 @@
+// The steps of a chat in the running app, as a user takes them: open a folder through the scripted
+// picker, type and send, answer the tool permission dialog, and wait for the finished answer.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The environment that makes the folder picker answer these paths in turn (null: the user cancels). */
+export function scriptedFolderPicker(answers: Array<string | null>, record?: string): Record<string, string> {
+  return { TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers, ...(record ? { record } : {}) }) };
+}
+
+/**
+ * Opens the folder the scripted picker answers next, from the welcome screen's "Open Project" or, on the
+ * main screen, the header's "Open Project Folder", and waits until the app works in it.
+ */
+export async function openProjectFolder(page: Page, from: 'welcome' | 'header', folder: string): Promise<void> {
+  if (from === 'welcome') {
+    await page.getByTestId('welcome.open-project-btn').click({ timeout: 20_000 });
+  } else {
+    await page.getByTestId('header.more').click();
+    await page.getByRole('menuitem', { name: 'Open Project Folder' }).click();
+  }
+  await page.locator(`[data-testid="workspace-path"][data-path="${folder}"]`).first().waitFor({ timeout: 10_000 });
+}
+
+/** Types the text into the composer and sends it with Enter. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+export const permissionDialog = (page: Page) => page.getByRole('dialog', { name: 'Tool permission request' });
+
+/** Waits for the permission dialog, checks that it names the action, and allows it once. */
+export async function allowOnce(page: Page, action: string): Promise<void> {
+  const dialog = permissionDialog(page);
+  await dialog.waitFor({ timeout: 20_000 });
+  expect(await dialog.getByTestId('tool-permission-action').innerText()).toContain(action);
+  await dialog.getByRole('button', { name: 'Allow Once' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The assistant message holding the text, once it has finished streaming. */
+export async function finishedAnswer(page: Page, text: string, timeoutMs = 30_000): Promise<Locator> {
+  const answer = page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: text });
+  await answer.waitFor({ timeout: timeoutMs });
+  return answer;
+}
