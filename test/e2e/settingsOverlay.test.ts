@@ -7,6 +7,7 @@ import { answerEvents, startFakeCloud, streamReply } from '../fakes/cloud';
 import {
   bridgeOf, fileMode, mainLogPath, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
+import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 
 // The settings overlay in the built app, driven as a user: its groups in order, the three keys against
@@ -280,7 +281,7 @@ describe('the settings overlay', () => {
     const first = path.join(profile.home, 'projects', 'first');
     const second = path.join(profile.home, 'projects', 'second');
     for (const folder of [first, second]) mkdirSync(folder, { recursive: true });
-    const { page } = await app.open({ env: { TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [first, second] }) } });
+    const { page } = await app.open({ env: scriptedFolderPicker([first, second]) });
     const call = await bridgeOf(page);
     await page.evaluate(() => {
       localStorage.setItem('tandrel_privacy_accepted', 'true');
@@ -295,8 +296,7 @@ describe('the settings overlay', () => {
     await closeSettings(page);
     await page.reload();
 
-    await page.getByTestId('welcome.open-project-btn').click({ timeout: 20_000 });
-    await page.getByTestId('workspace-path').waitFor({ timeout: 10_000 });
+    await openProjectFolder(page, 'welcome', first);
     await openSettings(page);
     const box = page.getByTestId('vimbo-default-rules');
     await box.waitFor();
