@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ConsoleMessage, Page, Request } from 'playwright-core';
+import type { ConsoleMessage, Dialog, Page, Request } from 'playwright-core';
 import { encodeWire } from '../../bridge/wire';
 import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
@@ -54,6 +54,11 @@ export class WebContents extends EventEmitter {
   private webHooks: WebHooks | null = null;
   private removeHooks: (() => Promise<void>) | null = null;
   private lastFailedLoad: string | null = null;
+  // The profile's first page starts loading the app before the app's routes exist; its loads and
+  // failures mean nothing until the shell itself navigates.
+  private loadRequested = false;
+  private readonly popupClaims: Array<(popup: Page) => void> = [];
+  private pageDialog: PageDialogHandler | null = null;
   readonly id: number;
 
   constructor(id: number) {
@@ -78,11 +83,14 @@ export class WebContents extends EventEmitter {
     // The app never shows a page's own new windows: the window hook decides what to do instead.
     page.on('popup', (popup) => {
       popupPages.add(popup);
-      void popup.close().catch(() => undefined);
+      const claim = this.popupClaims.shift();
+      if (claim) claim(popup);
+      else void popup.close().catch(() => undefined);
     });
+    page.on('dialog', (dialog) => { void this.answerPageDialog(dialog); });
     page.on('download', (download) => { void saveDownload(download); });
     page.on('requestfailed', (request: Request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!this.loadRequested || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const { code, description } = netErrorOf(request.failure()?.errorText ?? 'ERR_FAILED');
       // Our own refusals (an empty answer to a blocked navigation) never reach here; a cancelled load does.
       this.lastFailedLoad = request.url();
@@ -90,7 +98,7 @@ export class WebContents extends EventEmitter {
     });
     let firstLoad = true;
     page.on('load', () => {
-      if (page.mainFrame().url() === 'about:blank') return;
+      if (!this.loadRequested || page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
       if (firstLoad) {
         firstLoad = false;
@@ -131,6 +139,7 @@ export class WebContents extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
+    this.loadRequested = true;
     this.lastFailedLoad = null;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
@@ -165,7 +174,59 @@ export class WebContents extends EventEmitter {
   pageHandle(): Page | null {
     return this.page;
   }
+
+  /** Layer-internal: who answers the page's alert, confirm and prompt. */
+  setPageDialogHandler(handler: PageDialogHandler | null): void {
+    this.pageDialog = handler;
+  }
+
+  // Never left unanswered: an unhandled dialog is dismissed unseen, and every confirm would answer no.
+  private async answerPageDialog(dialog: Dialog): Promise<void> {
+    const type = dialog.type();
+    if (type === 'beforeunload' || !this.pageDialog) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    try {
+      const answer = await this.pageDialog({ type: type as 'alert' | 'confirm' | 'prompt', message: dialog.message(), defaultValue: dialog.defaultValue() });
+      if (answer.accept) await dialog.accept(answer.text);
+      else await dialog.dismiss();
+    } catch {
+      await dialog.dismiss().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Layer-internal: opens a popup of this page showing a layer document on the app origin (in the app
+   * window's scope, so without browser chrome) and answers its page once loaded.
+   */
+  async openLayerPopup(html: string, name: string, features: string): Promise<Page> {
+    const page = this.page;
+    const session = sessionForWindows;
+    if (!page || !session) throw new Error('The window has no page yet');
+    const url = session.serveLayerDocument(name, html);
+    let timer: NodeJS.Timeout | undefined;
+    const claimed = new Promise<Page>((resolve, reject) => {
+      this.popupClaims.push(resolve);
+      timer = setTimeout(() => reject(new Error('The dialog window did not open')), 10_000);
+    });
+    try {
+      await page.evaluate(([u, n, f]) => { window.open(u, n, f); }, [url, name, features] as const);
+      const popup = await claimed;
+      popup.once('close', () => session.dropLayerDocument(name));
+      await popup.waitForLoadState('load');
+      return popup;
+    } catch (error) {
+      session.dropLayerDocument(name);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
+
+export interface PageDialogRequest { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
+export type PageDialogHandler = (request: PageDialogRequest) => Promise<{ accept: boolean; text?: string }>;
 
 let nextWindowId = 1;
 const openWindows = new Map<number, BrowserWindow>();

@@ -25,6 +25,7 @@ import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcu
 import { composeKeyFilters, menuKeyFilter } from '../menu/menuAccelerators';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
+import { createPageDialogHandler } from './pageDialogs';
 import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
@@ -112,6 +113,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     bridge: true,
   });
   const { webContents } = window;
+  webContents.setPageDialogHandler(createPageDialogHandler(showMessageBox));
 
   window.once('ready-to-show', () => {
     window.show();

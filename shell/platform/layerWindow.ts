@@ -1,0 +1,116 @@
+// The layer's own small windows (message boxes, pickers): app windows without browser chrome, sized to
+// their content and centred on the main window. With a main window they open as its popups on the app
+// origin (inside the app's scope, so Chromium draws no address bar); without one, in a Chromium of
+// their own with a throwaway profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { IGNORED_DEFAULT_ARGS } from './browser';
+import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
+import { BrowserWindow } from './window';
+
+export interface LayerWindow {
+  page: Page;
+  /** Resizes the window to its document's content and centres it again. */
+  fitToContent(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Rect { x: number; y: number; width: number; height: number }
+
+let nextLayerWindow = 1;
+
+function mainWindowPage(): Page | null {
+  const main = BrowserWindow.getAllWindows().find((window) => window.options.bridge === true && !window.isDestroyed());
+  const page = main?.webContents.pageHandle() ?? null;
+  return page && !page.isClosed() ? page : null;
+}
+
+function centred(size: { width: number; height: number }, around: Rect): Rect {
+  return {
+    x: Math.round(around.x + (around.width - size.width) / 2),
+    y: Math.round(around.y + (around.height - size.height) / 2),
+    width: size.width,
+    height: size.height,
+  };
+}
+
+/** Measures the document and moves the window (outer size = content + the window's own frame). */
+async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {
+  const measured = await page.evaluate(() => ({
+    width: Math.ceil(document.documentElement.scrollWidth),
+    height: Math.ceil(document.documentElement.scrollHeight),
+    frameWidth: window.outerWidth - window.innerWidth,
+    frameHeight: window.outerHeight - window.innerHeight,
+  }));
+  const target = centred({
+    width: Math.max(320, measured.width + Math.max(0, measured.frameWidth)),
+    height: Math.max(140, measured.height + Math.max(0, measured.frameHeight)),
+  }, await around());
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', {
+      windowId, bounds: { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height },
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+const screenRect = (page: Page) => page.evaluate(() => ({
+  x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+  y: (screen as unknown as { availTop?: number }).availTop ?? 0,
+  width: screen.availWidth,
+  height: screen.availHeight,
+}));
+
+const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+
+/**
+ * Opens a layer window showing `html` (a whole document, with no script of its own: callers drive it
+ * through the page handle). Answers null when no window can be opened (no Chromium).
+ */
+export async function openLayerWindow(html: string, size: { width: number; height: number }): Promise<LayerWindow | null> {
+  const main = mainWindowPage();
+  if (main) {
+    const window = BrowserWindow.getAllWindows().find((w) => w.webContents.pageHandle() === main);
+    const around = () => windowRect(main).catch(() => screenRect(main));
+    const start = centred(size, await around());
+    const popup = await window!.webContents.openLayerPopup(html, `${LAYER_WINDOW_NAME_PREFIX}${nextLayerWindow++}`,
+      `popup,width=${size.width},height=${size.height},left=${start.x},top=${start.y}`);
+    return {
+      page: popup,
+      fitToContent: () => fit(popup, around).catch(() => undefined),
+      close: () => popup.close().catch(() => undefined),
+    };
+  }
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tandrel-dialog-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      args: [...QUIET_CHROMIUM_ARGS, '--app=data:text/html,<title>Tandrel</title>', `--window-size=${size.width},${size.height}`,
+        '--class=Tandrel', ...(isRunningAsRoot() ? ['--test-type'] : [])],
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      chromiumSandbox: !isRunningAsRoot(),
+      viewport: null,
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setContent(html);
+  const dispose = async () => {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  page.once('close', () => { void dispose(); });
+  return { page, fitToContent: () => fit(page, () => screenRect(page)).catch(() => undefined), close: dispose };
+}
