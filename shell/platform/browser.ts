@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
 import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
@@ -145,6 +146,7 @@ export class DesktopSession {
   private documentScript: LiveInitScript | null = null;
   private certificateVerifyProc: CertificateVerifyProc | null = null;
   private readonly layerDocuments = new Map<string, string>();
+  private menuBar: MenuBarModel | null = null;
   onContextClosed: (() => void) | null = null;
 
   configure(options: SessionOptions): void {
@@ -184,9 +186,26 @@ export class DesktopSession {
     return this.documentScript?.refresh().catch(() => undefined) ?? Promise.resolve();
   }
 
-  /** Runs inside every top frame before its page code; set before the profile launches. */
+  /** Runs inside every top frame before its page code; a new filter reaches the documents created after it. */
   setKeyFilter(filter: KeyFilter | null): void {
     this.keyFilter = filter;
+    void this.refreshDocumentScript();
+  }
+
+  /**
+   * The menu the page draws as its menu bar, baked into every new document; pages already open get the
+   * new model at once, so a rebuilt menu's labels show without a reload.
+   */
+  setMenuBar(model: MenuBarModel | null): void {
+    this.menuBar = model;
+    void this.refreshDocumentScript();
+    for (const page of this.context?.pages() ?? []) {
+      if (page.isClosed()) continue;
+      void page.evaluate(([name, next]) => {
+        const host = (globalThis as unknown as Record<string, { replace?: (m: unknown) => void } | undefined>)[name as string];
+        host?.replace?.(next);
+      }, [MENU_BAR_GLOBAL, model] as const).catch(() => undefined);
+    }
   }
 
   /** Permissions the given origins hold without asking; everything else stays refused. */
@@ -314,8 +333,7 @@ export class DesktopSession {
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
-    const signals = buildPageSignalScript(this.keyFilter);
-    this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${signals}`);
+    this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
     return context;
   }

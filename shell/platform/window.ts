@@ -59,6 +59,7 @@ export class WebContents extends EventEmitter {
   private loadRequested = false;
   private readonly popupClaims: Array<(popup: Page) => void> = [];
   private pageDialog: PageDialogHandler | null = null;
+  private zoom = 1;
   readonly id: number;
 
   constructor(id: number) {
@@ -127,6 +128,7 @@ export class WebContents extends EventEmitter {
   handleSignal(signal: PageSignal): void {
     if (signal.kind === 'key') this.emit('key-filtered', signal.verdict, signal.input);
     else if (signal.kind === 'bridge-error') this.emit('preload-error', signal.message, signal.stack);
+    else if (signal.kind === 'menu') this.emit('menu-item', signal.id);
   }
 
   isDestroyed(): boolean {
@@ -173,6 +175,44 @@ export class WebContents extends EventEmitter {
   /** Layer-internal: the page behind this window. */
   pageHandle(): Page | null {
     return this.page;
+  }
+
+  /**
+   * The platform's standard action of a menu role on this page. Editing goes through the page's own
+   * key handling, as the keys would; zoom scales the document; full screen is the window's.
+   */
+  async runStandardAction(action: StandardAction): Promise<void> {
+    const page = this.page;
+    if (!page || this.isDestroyed()) return;
+    const keys: Partial<Record<StandardAction, string>> = {
+      undo: 'ControlOrMeta+z', redo: 'ControlOrMeta+Shift+z', cut: 'ControlOrMeta+x', copy: 'ControlOrMeta+c',
+      paste: 'ControlOrMeta+v', selectAll: 'ControlOrMeta+a',
+    };
+    const key = keys[action];
+    if (key) {
+      await page.keyboard.press(key);
+      return;
+    }
+    if (action === 'reload' || action === 'forceReload') {
+      await page.reload();
+      return;
+    }
+    if (action === 'resetZoom' || action === 'zoomIn' || action === 'zoomOut') {
+      const index = ZOOM_STEPS.indexOf(this.zoom);
+      const next = action === 'resetZoom' ? 1 : ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, index + (action === 'zoomIn' ? 1 : -1)))];
+      this.zoom = next;
+      await page.evaluate((factor) => { document.documentElement.style.zoom = factor === 1 ? '' : String(factor); }, next);
+      return;
+    }
+    if (action === 'togglefullscreen') {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen' } });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    }
   }
 
   /** Layer-internal: who answers the page's alert, confirm and prompt. */
@@ -224,6 +264,13 @@ export class WebContents extends EventEmitter {
     }
   }
 }
+
+export type StandardAction =
+  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
+  | 'reload' | 'forceReload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen';
+
+// Chromium's own zoom levels.
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 
 export interface PageDialogRequest { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
 export type PageDialogHandler = (request: PageDialogRequest) => Promise<{ accept: boolean; text?: string }>;
