@@ -13,7 +13,7 @@ import { BrowserWindow } from './window';
 
 export interface LayerWindow {
   page: Page;
-  /** Resizes the window to its document's content and centres it again. */
+  /** Resizes the window to its document's body (which sets its own width) and centres it again. */
   fitToContent(): Promise<void>;
   close(): Promise<void>;
 }
@@ -39,9 +39,10 @@ function centred(size: { width: number; height: number }, around: Rect): Rect {
 
 /** Measures the document and moves the window (outer size = content + the window's own frame). */
 async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {
+  // The body's own box: the document element is never narrower than the window it is in.
   const measured = await page.evaluate(() => ({
-    width: Math.ceil(document.documentElement.scrollWidth),
-    height: Math.ceil(document.documentElement.scrollHeight),
+    width: Math.ceil(document.body.getBoundingClientRect().width),
+    height: Math.ceil(document.body.getBoundingClientRect().height),
     frameWidth: window.outerWidth - window.innerWidth,
     frameHeight: window.outerHeight - window.innerHeight,
   }));
