@@ -37,6 +37,18 @@ function centred(size: { width: number; height: number }, around: Rect): Rect {
   };
 }
 
+async function setBounds(page: Page, target: Rect): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', {
+      windowId, bounds: { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height },
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** Measures the document and moves the window (outer size = content + the window's own frame). */
 async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {
   // The body's own box: the document element is never narrower than the window it is in.
@@ -50,15 +62,7 @@ async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {
     width: Math.max(320, measured.width + Math.max(0, measured.frameWidth)),
     height: Math.max(140, measured.height + Math.max(0, measured.frameHeight)),
   }, await around());
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', {
-      windowId, bounds: { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height },
-    });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  await setBounds(page, target);
 }
 
 const screenRect = (page: Page) => page.evaluate(() => ({
@@ -82,6 +86,8 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
     const start = centred(size, await around());
     const popup = await window!.webContents.openLayerPopup(html, `${LAYER_WINDOW_NAME_PREFIX}${nextLayerWindow++}`,
       `popup,width=${size.width},height=${size.height},left=${start.x},top=${start.y}`);
+    // Chromium gives every new window of the profile the launch's "--window-size", whatever the popup asked.
+    await setBounds(popup, start).catch(() => undefined);
     return {
       page: popup,
       fitToContent: () => fit(popup, around).catch(() => undefined),
@@ -108,6 +114,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
   }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setContent(html);
+  await setBounds(page, centred(size, await screenRect(page))).catch(() => undefined);
   const dispose = async () => {
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
