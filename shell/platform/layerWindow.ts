@@ -22,10 +22,11 @@ interface Rect { x: number; y: number; width: number; height: number }
 
 let nextLayerWindow = 1;
 
-function mainWindowPage(): Page | null {
-  const main = BrowserWindow.getAllWindows().find((window) => window.options.bridge === true && !window.isDestroyed());
-  const page = main?.webContents.pageHandle() ?? null;
-  return page && !page.isClosed() ? page : null;
+/** The main window and its page, while both are open. */
+function mainWindow(): { window: BrowserWindow; page: Page } | null {
+  const window = BrowserWindow.getAllWindows().find((w) => w.options.bridge === true && !w.isDestroyed());
+  const page = window?.webContents.pageHandle() ?? null;
+  return window && page && !page.isClosed() ? { window, page } : null;
 }
 
 function centred(size: { width: number; height: number }, around: Rect): Rect {
@@ -79,12 +80,11 @@ const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: 
  * through the page handle). Answers null when no window can be opened (no Chromium).
  */
 export async function openLayerWindow(html: string, size: { width: number; height: number }): Promise<LayerWindow | null> {
-  const main = mainWindowPage();
+  const main = mainWindow();
   if (main) {
-    const window = BrowserWindow.getAllWindows().find((w) => w.webContents.pageHandle() === main);
-    const around = () => windowRect(main).catch(() => screenRect(main));
+    const around = () => windowRect(main.page).catch(() => screenRect(main.page));
     const start = centred(size, await around());
-    const popup = await window!.webContents.openLayerPopup(html, `${LAYER_WINDOW_NAME_PREFIX}${nextLayerWindow++}`,
+    const popup = await main.window.webContents.openLayerPopup(html, `${LAYER_WINDOW_NAME_PREFIX}${nextLayerWindow++}`,
       `popup,width=${size.width},height=${size.height},left=${start.x},top=${start.y}`);
     // Chromium gives every new window of the profile the launch's "--window-size", whatever the popup asked.
     await setBounds(popup, start).catch(() => undefined);
