@@ -99,6 +99,8 @@ export class WebContents extends EventEmitter {
     });
     let firstLoad = true;
     page.on('load', () => {
+      // A new document starts at the normal size.
+      this.zoom = 1;
       if (!this.loadRequested || page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
       if (firstLoad) {
@@ -246,7 +248,9 @@ export class WebContents extends EventEmitter {
     if (!page || !session) throw new Error('The window has no page yet');
     const url = session.serveLayerDocument(name, html);
     let timer: NodeJS.Timeout | undefined;
+    let claim: ((popup: Page) => void) | undefined;
     const claimed = new Promise<Page>((resolve, reject) => {
+      claim = resolve;
       this.popupClaims.push(resolve);
       timer = setTimeout(() => reject(new Error('The dialog window did not open')), 10_000);
     });
@@ -257,6 +261,9 @@ export class WebContents extends EventEmitter {
       await popup.waitForLoadState('load');
       return popup;
     } catch (error) {
+      // A claim left behind would keep the page's next popup open.
+      const at = claim ? this.popupClaims.indexOf(claim) : -1;
+      if (at >= 0) this.popupClaims.splice(at, 1);
       session.dropLayerDocument(name);
       throw error;
     } finally {
