@@ -1,4 +1,5 @@
 // Bundles the shell into dist/shell/main.js: the packaged app that `npm start` runs.
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 
@@ -16,3 +17,10 @@ await build({
   banner: { js: "import { createRequire as __tandrelCreateRequire } from 'node:module'; const require = __tandrelCreateRequire(import.meta.url);" },
   logLevel: 'warning',
 });
+
+// The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
+// window takes it as the page's icon.
+for (const dir of ['dist/icons', 'dist/page/icons']) {
+  mkdirSync(path.join(root, dir), { recursive: true });
+  copyFileSync(path.join(root, 'build/icons/icon.png'), path.join(root, dir, 'icon.png'));
+}

@@ -9,7 +9,8 @@ say() { printf 'setup: %s\n' "$*"; }
 fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 
 # --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces; Xvfb and
-# xdotool for the test that presses keys in a real window. ---
+# xdotool for the test that presses keys in a real window; fonts for emoji, flags and the scripts of
+# every language the app offers (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
   : # the user points at a browser of their own
@@ -20,9 +21,14 @@ command -v git >/dev/null 2>&1 || missing+=(git)
 command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)
+package_installed() { [[ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" == "install ok installed" ]]; }
+if command -v dpkg-query >/dev/null 2>&1; then
+  for font in "${FONT_PACKAGES[@]}"; do package_installed "$font" || missing+=("$font"); done
+fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -30,6 +36,10 @@ elif [[ "$(id -u)" -eq 0 ]]; then
   apt-get update -qq
   apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   for tool in "${missing[@]}"; do
+    if [[ "$tool" == fonts-* ]]; then
+      package_installed "$tool" || fail "apt-get finished, but the font package '$tool' is still not installed"
+      continue
+    fi
     [[ "$tool" == ripgrep ]] && tool=rg
     [[ "$tool" == xvfb ]] && tool=Xvfb
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"

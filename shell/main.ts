@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
 import { app, defaultSession, showMessageBox } from './platform';
-import { useDialogSession } from './platform/dialog';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
@@ -28,7 +27,6 @@ export function pageBuildDir(): string {
   return app.isPackaged ? path.resolve(moduleDir, '..', 'page') : path.resolve(moduleDir, '..', 'dist', 'page');
 }
 
-useDialogSession(defaultSession);
 // The key file sits in the final user-data folder, which start-up fixes before any store opens.
 useSafeStorageFolder(() => app.getPath('userData'));
 

@@ -6,6 +6,7 @@ import './styles.css';
 import { scheduleLocaleTables, setupTranslation } from './i18n/appI18n';
 import { OnboardingShell } from './onboarding/OnboardingShell';
 import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
+import { mountMenuBar } from './menubar/mountMenuBar';
 import { startRootModuleLoad } from './root/rootModule';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
@@ -31,6 +32,8 @@ startPageTelemetry();
 // The agent's dialogs load beside the first screen; no run can ask before the chat exists.
 void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountAgentDialogs()).catch(() => undefined);
 void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
+
+mountMenuBar();
 
 const container = document.getElementById('root');
 if (container) {

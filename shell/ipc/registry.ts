@@ -1,5 +1,6 @@
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
+import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -71,7 +72,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
   pending('initJiraHandlers', 'cleanupJiraHandlers'),
-  pending('initSidecarHandlers', 'cleanupSidecarHandlers'),
+  { init: 'initSidecarHandlers', run: () => initSidecarHandlers(), cleanup: { name: 'cleanupSidecarHandlers', run: () => cleanupSidecarHandlers() } },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },

@@ -27,8 +27,10 @@ export interface MenuDeps {
   updateActions: UpdateMenuActions;
   /** The menu breadcrumb: "Menu: <item>", category "app.menu", {menuItem, accelerator}. */
   trackMenuAction(menuItem: string, accelerator: string): void;
-  /** Platform actions the shell itself carries out (quit, the About panel). */
+  /** Platform actions the shell itself carries out (quit, the About panel, editing, zoom). */
   runRole(role: MenuRole): void;
+  /** The application icon the About box shows, when there is one. */
+  appIconPath?(): string | undefined;
 }
 
 const ABOUT_DETAIL_TAIL = 'Your intelligent coding partner powered by Tandrel.';
@@ -45,9 +47,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
   const command = (id: string, label: string, channel: string, accelerator?: string, extra: Partial<MenuItem> = {}): MenuItem => ({
     id, label, ...(accelerator ? { accelerator } : {}), ...extra, click: () => { send(channel); },
   });
-  const role = (r: MenuRole, label?: string): MenuItem => ({
-    role: r, ...(label ? { label } : {}), ...(r === 'quit' || r === 'about' ? { click: () => deps.runRole(r) } : {}),
-  });
+  const role = (r: MenuRole, label?: string): MenuItem => ({ role: r, ...(label ? { label } : {}), click: () => deps.runRole(r) });
   const pick = async (properties: OpenDialogOptions['properties'], channel: string) => {
     if (!windowOrNull()) return;
     const result = await deps.showOpenDialog({ properties });
@@ -135,6 +135,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
             await deps.showMessageBox({
               type: 'info', title: 'About Tandrel', message: 'Tandrel Desktop IDE',
               detail: `Version: ${deps.appVersion}\n${ABOUT_DETAIL_TAIL}`,
+              ...(deps.appIconPath?.() ? { iconPath: deps.appIconPath() } : {}),
             });
           },
         },

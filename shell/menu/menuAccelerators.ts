@@ -83,9 +83,13 @@ return 'none';`;
 export interface KeyFilteredSource {
   on(event: 'key-filtered', listener: (verdict: string, input?: Partial<KeyInput>) => void): unknown;
   on(event: 'browser-new-tab', listener: () => void): unknown;
+  on(event: 'menu-item', listener: (id: string) => void): unknown;
 }
 
-/** Clicks the installed menu's item for each accelerator the page's key filter stopped. */
+/**
+ * Clicks the installed menu's item for each accelerator the page's key filter stopped, and for each
+ * item chosen in the page-drawn menu bar.
+ */
 export function attachMenuAccelerators(source: KeyFilteredSource, click: (id: string) => unknown = (id) => clickMenuItem(id)): void {
   source.on('key-filtered', (verdict, input) => {
     if (typeof verdict !== 'string' || !verdict.startsWith(MENU_VERDICT_PREFIX)) return;
@@ -96,4 +100,5 @@ export function attachMenuAccelerators(source: KeyFilteredSource, click: (id: st
   // Chromium keeps Ctrl+N for its own new window (the page never hears it); the layer closes that
   // window and the press does what the app binds it to.
   source.on('browser-new-tab', () => { void click(NEW_CHAT_ITEM_ID); });
+  source.on('menu-item', (id) => { if (typeof id === 'string') void click(id); });
 }

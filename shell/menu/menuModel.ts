@@ -1,6 +1,6 @@
 // The application menu as data. The desktop layer has no native menu bar: it keeps the installed menu,
-// answers its accelerators (menuAccelerators.ts) and clicks its items; a real desktop runtime could draw
-// the same model natively.
+// answers its accelerators (menuAccelerators.ts), hands the page the model to draw (menuBar.ts) and
+// clicks its items; a real desktop runtime could draw the same model natively.
 
 /** Platform actions the runtime performs itself (Chromium does the editing, zoom and reload ones). */
 export type MenuRole =
@@ -27,10 +27,18 @@ export interface ApplicationMenu { items: MenuItem[] }
 export const separator = (): MenuItem => ({ type: 'separator' });
 
 let installed: ApplicationMenu | null = null;
+const menuListeners = new Set<(menu: ApplicationMenu | null) => void>();
 
 /** Installs the application menu, replacing any earlier one whole. */
 export function setApplicationMenu(menu: ApplicationMenu | null): void {
   installed = menu;
+  for (const listener of menuListeners) listener(menu);
+}
+
+/** Called with each menu installed from now on (the window draws it and takes its keys). */
+export function onApplicationMenuChange(listener: (menu: ApplicationMenu | null) => void): () => void {
+  menuListeners.add(listener);
+  return () => { menuListeners.delete(listener); };
 }
 
 export function getApplicationMenu(): ApplicationMenu | null {
@@ -44,9 +52,14 @@ export function* walkMenu(items: readonly MenuItem[]): Generator<MenuItem> {
   }
 }
 
+/** The name the menu bar gives an item: its id, or "role:<role>" for a standard item. */
+export function menuItemKey(item: MenuItem): string | undefined {
+  return item.id ?? (item.role ? `role:${item.role}` : undefined);
+}
+
 export function findMenuItem(menu: ApplicationMenu | null, id: string): MenuItem | undefined {
   if (!menu) return undefined;
-  for (const item of walkMenu(menu.items)) if (item.id === id) return item;
+  for (const item of walkMenu(menu.items)) if (menuItemKey(item) === id) return item;
   return undefined;
 }
 

@@ -10,6 +10,7 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
 import { createMenu, type MenuDeps } from './applicationMenu';
 import type { MenuRole } from './menuModel';
+import type { StandardAction } from '../platform/window';
 
 export function trackMenuAction(menuItem: string, accelerator: string): void {
   addBreadcrumb(`Menu: ${menuItem}`, 'app.menu', { menuItem, accelerator }, 'info');
@@ -20,14 +21,27 @@ function showAboutPanel(): Promise<unknown> {
   const about = app.aboutPanel;
   const name = about.applicationName ?? app.getName();
   return showMessageBox({
-    type: 'info', title: `About ${name}`, message: name,
+    type: 'info', title: `About ${name}`, message: name, ...(about.iconPath ? { iconPath: about.iconPath } : {}),
     detail: [`Version ${about.applicationVersion ?? app.getVersion()}`, about.credits].filter(Boolean).join('\n'),
   });
 }
 
+const WINDOW_ACTIONS = new Set<MenuRole>([
+  'undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'reload', 'forceReload', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen',
+]);
+
 function runRole(role: MenuRole): void {
   if (role === 'quit') app.quit();
   else if (role === 'about') void showAboutPanel().catch(() => undefined);
+  else if (WINDOW_ACTIONS.has(role)) {
+    const window = peekShellState()?.mainWindow;
+    if (window && !window.isDestroyed()) {
+      void window.webContents.runStandardAction(role as StandardAction).catch((error: unknown) => {
+        console.warn(`[Menu] ${role} failed:`, error instanceof Error ? error.message : error);
+      });
+    }
+  }
+  // Developer tools cannot be docked into this window, and the macOS-only items have no Linux meaning.
 }
 
 export function shellMenuDeps(): MenuDeps {
@@ -57,6 +71,7 @@ export function shellMenuDeps(): MenuDeps {
     },
     trackMenuAction,
     runRole,
+    appIconPath: () => app.aboutPanel.iconPath,
   };
 }
 

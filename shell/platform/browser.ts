@@ -1,11 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
+import { writeFileSecure } from '../security/secureWrite';
+import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
+
+/** Where the layer's own window documents live on the app origin. */
+export const LAYER_DOCUMENT_PATH = '/__layer/';
 
 /** The binding name the init script captures and removes before any page code runs. */
 export const INVOKE_BINDING = '__tandrelInvoke';
@@ -66,6 +71,67 @@ export interface PageDirectory {
   onBrowserNewTab?(): void;
 }
 
+// Playwright opens a persistent profile with a bare "about:blank" argument, which beside "--app" is a
+// second, ordinary browser window.
+export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
+
+/** Chromium's switches for the profile's one window: headed, an app window of the app's own entry page. */
+export function appWindowArgs(options: {
+  headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
+}): string[] {
+  const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
+  if (options.headless) return args;
+  // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
+  // address bar or origin strip over it. The first load comes before the routes exist and is
+  // replaced by the shell's own navigation.
+  args.push(`--app=${APP_ENTRY_URL}`, `--window-size=${options.size.width},${options.size.height}`, '--class=Tandrel');
+  // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
+  if (options.asRoot) args.push('--test-type');
+  return args;
+}
+
+/**
+ * Profile preferences that keep Chromium's password manager, its "Save password?" bubble and autofill
+ * off: the only copy of a key typed into the app is the sealed one in the settings.
+ */
+export const PASSWORD_STORE_OFF = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+type Prefs = Record<string, unknown>;
+
+function mergePrefs(base: Prefs, over: Prefs): Prefs {
+  const out: Prefs = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key];
+    out[key] = value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current)
+      ? mergePrefs(current as Prefs, value as Prefs) : value;
+  }
+  return out;
+}
+
+/** Writes the password-store switches into the profile's preferences, keeping every other preference. */
+export function turnOffPasswordStore(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let current: Prefs = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Prefs;
+  } catch (error) {
+    // A missing file is a fresh profile; a broken one Chromium would reset anyway.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
+  }
+  try {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSecure(file, JSON.stringify(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs)));
+  } catch (error) {
+    console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
+  }
+}
+
 /** Chromium's own new-tab page, which only its new-window and new-tab keys open in an app window. */
 export function isBrowserNewTabUrl(url: string): boolean {
   return /^chrome:\/\/(new-tab-page|newtab)\/?/.test(url) || /^chrome-search:\/\/local-ntp\//.test(url);
@@ -89,6 +155,8 @@ export class DesktopSession {
   private documentSource: (() => string) | null = null;
   private documentScript: LiveInitScript | null = null;
   private certificateVerifyProc: CertificateVerifyProc | null = null;
+  private readonly layerDocuments = new Map<string, string>();
+  private menuBar: MenuBarModel | null = null;
   onContextClosed: (() => void) | null = null;
 
   configure(options: SessionOptions): void {
@@ -97,6 +165,16 @@ export class DesktopSession {
 
   serveAppFiles(config: AppFilesConfig): void {
     this.appFiles = config;
+  }
+
+  /** A document of the layer's own windows, served on the app origin until dropped; answers its address. */
+  serveLayerDocument(name: string, html: string): string {
+    this.layerDocuments.set(name, html);
+    return `${APP_ORIGIN}${LAYER_DOCUMENT_PATH}${encodeURIComponent(name)}`;
+  }
+
+  dropLayerDocument(name: string): void {
+    this.layerDocuments.delete(name);
   }
 
   addInitScript(source: string): void {
@@ -118,9 +196,26 @@ export class DesktopSession {
     return this.documentScript?.refresh().catch(() => undefined) ?? Promise.resolve();
   }
 
-  /** Runs inside every top frame before its page code; set before the profile launches. */
+  /** Runs inside every top frame before its page code; a new filter reaches the documents created after it. */
   setKeyFilter(filter: KeyFilter | null): void {
     this.keyFilter = filter;
+    void this.refreshDocumentScript();
+  }
+
+  /**
+   * The menu the page draws as its menu bar, baked into every new document; pages already open get the
+   * new model at once, so a rebuilt menu's labels show without a reload.
+   */
+  setMenuBar(model: MenuBarModel | null): void {
+    this.menuBar = model;
+    void this.refreshDocumentScript();
+    for (const page of this.context?.pages() ?? []) {
+      if (page.isClosed()) continue;
+      void page.evaluate(([name, next]) => {
+        const host = (globalThis as unknown as Record<string, { replace?: (m: unknown) => void } | undefined>)[name as string];
+        host?.replace?.(next);
+      }, [MENU_BAR_GLOBAL, model] as const).catch(() => undefined);
+    }
   }
 
   /** Permissions the given origins hold without asking; everything else stays refused. */
@@ -195,15 +290,12 @@ export class DesktopSession {
     }
     const headless = this.isHeadless();
     const size = options.windowSize ?? { width: 1400, height: 900 };
-    const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
-    if (!headless) {
-      // An app window: no tabs, no address bar. It opens blank; the shell navigates once its routes exist.
-      args.push('--app=about:blank', `--window-size=${size.width},${size.height}`, `--class=${'Tandrel'}`);
-    }
+    const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
     if (options.remoteDebuggingPort) {
       args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     }
     mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+    turnOffPasswordStore(options.profileDir);
     const context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
       executablePath,
       headless,
@@ -212,7 +304,7 @@ export class DesktopSession {
       chromiumSandbox: !isRunningAsRoot(),
       viewport: headless ? size : null,
       acceptDownloads: true,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     });
     this.context = context;
     context.on('close', () => {
@@ -251,8 +343,7 @@ export class DesktopSession {
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
-    const signals = buildPageSignalScript(this.keyFilter);
-    this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${signals}`);
+    this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
     return context;
   }
@@ -272,6 +363,16 @@ export class DesktopSession {
   private async installRoutes(context: BrowserContext): Promise<void> {
     await context.route((url) => url.origin === APP_ORIGIN, async (route: Route) => {
       const request = route.request();
+      const pathname = new URL(request.url()).pathname;
+      if (pathname.startsWith(LAYER_DOCUMENT_PATH)) {
+        const html = this.layerDocuments.get(decodeURIComponent(pathname.slice(LAYER_DOCUMENT_PATH.length)));
+        await route.fulfill(html === undefined ? { status: 404, body: 'Not Found' } : {
+          status: 200, body: html,
+          // The layer drives these documents from the shell: they run no script of their own.
+          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:" },
+        });
+        return;
+      }
       const config = this.appFiles;
       const requestPath = appRequestPath(request.url());
       if (!config || requestPath === null) {

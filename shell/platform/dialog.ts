@@ -1,32 +1,32 @@
 import { appendFileSync, readFileSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
 import type { MessageAnswer, MessageOptions } from '../../bridge/types';
-import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
-import type { DesktopSession } from './browser';
+import { isHeadless } from './chromium';
+import { openLayerWindow } from './layerWindow';
 
-// The page asks for message boxes over the bridge, so the box takes and answers the bridge's records.
-export type MessageBoxOptions = MessageOptions;
-export type MessageBoxResult = MessageAnswer;
+// The page asks for message boxes over the bridge, so the box takes and answers the bridge's records;
+// the layer's own callers may also show the app icon or ask for a line of text (the page's prompt()).
+export type MessageBoxOptions = MessageOptions & {
+  /** A PNG shown beside the message (the About box). */
+  iconPath?: string;
+  /** Asks for one line of text, starting with this value. */
+  input?: { value: string };
+};
+export type MessageBoxResult = MessageAnswer & { text?: string };
 
 /** A test or the QA harness answers dialogs instead of a person. */
 export type DialogAnswerer = (options: MessageBoxOptions) => MessageBoxResult | Promise<MessageBoxResult>;
 
 interface DialogScript {
-  answers?: Array<number | { response: number; checkboxChecked?: boolean }>;
+  answers?: Array<number | { response: number; checkboxChecked?: boolean; text?: string }>;
   /** Each dialog shown is appended here as one JSON line. */
   record?: string;
 }
 
 let answerer: DialogAnswerer | null = null;
-let session: DesktopSession | null = null;
 let script: DialogScript | null | undefined;
 
 export function setDialogAnswerer(next: DialogAnswerer | null): void {
   answerer = next;
-}
-
-export function useDialogSession(next: DesktopSession | null): void {
-  session = next;
 }
 
 /** `TANDREL_DIALOG_SCRIPT` holds the script itself (JSON) or the path of a file holding it. */
@@ -52,69 +52,71 @@ function scripted(options: MessageBoxOptions): MessageBoxResult | null {
   }
   const next = script.answers?.shift();
   if (next === undefined) return { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
-  return typeof next === 'number'
+  const answer: MessageBoxResult = typeof next === 'number'
     ? { response: next, checkboxChecked: false }
     : { response: next.response, checkboxChecked: next.checkboxChecked ?? false };
+  if (options.input) answer.text = typeof next === 'object' && typeof next.text === 'string' ? next.text : options.input.value;
+  return answer;
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c] as string));
 }
 
-function dialogHtml(options: MessageBoxOptions): string {
+function iconDataUrl(file: string | undefined): string | null {
+  if (!file) return null;
+  try {
+    return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+  } catch {
+    return null;
+  }
+}
+
+export function dialogHtml(options: MessageBoxOptions): string {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const defaultId = options.defaultId ?? 0;
+  const icon = iconDataUrl(options.iconPath);
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title || 'Tandrel')}</title>
-<style>body{font:14px system-ui,sans-serif;background:#1e1e1e;color:#e6e6e6;margin:0;padding:24px}
-h1{font-size:16px;margin:0 0 8px}p{white-space:pre-wrap;margin:0 0 12px;color:#bdbdbd}
-.row{display:flex;gap:8px;justify-content:flex-end;margin-top:20px}
+<style>html,body{margin:0;background:#1e1e1e}body{font:14px system-ui,sans-serif;color:#e6e6e6;padding:20px 24px;width:420px;box-sizing:border-box}
+.top{display:flex;gap:16px;align-items:flex-start}.top img{width:48px;height:48px;flex:none}.text{flex:1;min-width:0}
+h1{font-size:15px;margin:0 0 8px;overflow-wrap:anywhere}p{white-space:pre-wrap;margin:0 0 8px;color:#bdbdbd;overflow-wrap:anywhere}
+input[type=text]{box-sizing:border-box;width:100%;font:inherit;padding:6px;background:#2d2d2d;color:#fff;border:1px solid #555;border-radius:4px}
+.row{display:flex;gap:8px;justify-content:flex-end;margin-top:16px}
 button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #555;background:#2d2d2d;color:#fff;cursor:pointer}
 button.default{background:#3b6fd8;border-color:#3b6fd8}</style></head><body>
-<h1>${escapeHtml(options.message)}</h1>${options.detail ? `<p>${escapeHtml(options.detail)}</p>` : ''}
-${options.checkboxLabel ? `<label><input type="checkbox" id="cb" ${options.checkboxChecked ? 'checked' : ''}> ${escapeHtml(options.checkboxLabel)}</label>` : ''}
+<div class="top">${icon ? `<img alt="" src="${icon}">` : ''}<div class="text"><h1>${escapeHtml(options.message)}</h1>${options.detail ? `<p>${escapeHtml(options.detail)}</p>` : ''}
+${options.input ? `<input type="text" id="text" value="${escapeHtml(options.input.value)}">` : ''}
+${options.checkboxLabel ? `<label><input type="checkbox" id="cb" ${options.checkboxChecked ? 'checked' : ''}> ${escapeHtml(options.checkboxLabel)}</label>` : ''}</div></div>
 <div class="row">${buttons.map((b, i) => `<button data-i="${i}" class="${i === defaultId ? 'default' : ''}">${escapeHtml(b)}</button>`).join('')}</div>
 </body></html>`;
 }
 
-/** Draws the box in a page of its own: a new window of the app's profile, or a small app window of its own. */
+/** Draws the box in an app window of its own, centred on the main window, and waits for a button. */
 async function drawn(options: MessageBoxOptions): Promise<MessageBoxResult> {
   const fallback = { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
-  let page: Page;
-  let dispose: () => Promise<void>;
-  const context = session?.existingContext();
-  if (context) {
-    page = await context.newPage();
-    dispose = () => page.close().catch(() => undefined);
-  } else {
-    const executablePath = findChromium();
-    if (!executablePath) return fallback;
-    const browser = await chromium.launch({
-      executablePath,
-      headless: false,
-      args: [...QUIET_CHROMIUM_ARGS, '--window-size=520,260'],
-      chromiumSandbox: !isRunningAsRoot(),
-    });
-    page = await browser.newPage({ viewport: null });
-    dispose = () => browser.close().catch(() => undefined);
-  }
+  const window = await openLayerWindow(dialogHtml(options), { width: 440, height: 200 });
+  if (!window) return fallback;
   try {
-    const answer = new Promise<MessageBoxResult>((resolve) => {
-      void page.exposeFunction('__tandrelAnswer', (response: number, checked: boolean) => resolve({ response, checkboxChecked: checked }));
-      page.once('close', () => resolve(fallback));
-    });
-    await page.setContent(dialogHtml(options));
-    await page.evaluate(() => {
-      const answer = (globalThis as unknown as { __tandrelAnswer: (r: number, c: boolean) => void }).__tandrelAnswer;
+    await window.fitToContent();
+    const answer = await window.page.evaluate(([defaultId, cancelId]) => new Promise<{ response: number; checkboxChecked: boolean; text?: string }>((resolve) => {
+      const box = () => document.getElementById('cb') as HTMLInputElement | null;
+      const field = document.getElementById('text') as HTMLInputElement | null;
+      const answer = (response: number) => resolve({ response, checkboxChecked: Boolean(box()?.checked), ...(field ? { text: field.value } : {}) });
       for (const button of Array.from(document.querySelectorAll('button'))) {
-        button.addEventListener('click', () => {
-          const box = document.getElementById('cb') as HTMLInputElement | null;
-          answer(Number(button.dataset.i), Boolean(box?.checked));
-        });
+        button.addEventListener('click', () => answer(Number(button.dataset.i)));
       }
-    });
-    return await answer;
+      document.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') { event.preventDefault(); answer(defaultId); }
+        if (event.key === 'Escape') { event.preventDefault(); answer(cancelId); }
+      });
+      (field ?? document.querySelector<HTMLButtonElement>('button.default'))?.focus();
+    }), [options.defaultId ?? 0, options.cancelId ?? options.defaultId ?? 0] as const);
+    return answer;
+  } catch {
+    // The window was closed: the same as pressing the cancel button.
+    return fallback;
   } finally {
-    await dispose();
+    await window.close();
   }
 }
 

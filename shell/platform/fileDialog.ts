@@ -1,9 +1,9 @@
 import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
 import type { FileFilter } from '../../bridge/types';
-import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { isHeadless } from './chromium';
+import { openLayerWindow } from './layerWindow';
 import { runTool } from './runTool';
 import { findExecutable } from './which';
 
@@ -132,7 +132,7 @@ function listFolder(dir: string, filters: FileFilter[] | undefined, foldersOnly:
 }
 
 const PICKER_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Tandrel</title>
-<style>body{font:14px system-ui,sans-serif;background:#1e1e1e;color:#e6e6e6;margin:0;display:flex;flex-direction:column;height:100vh}
+<style>html{height:100%}body{font:14px system-ui,sans-serif;background:#1e1e1e;color:#e6e6e6;margin:0;display:flex;flex-direction:column;height:100vh}
 header,footer{display:flex;gap:8px;padding:10px;align-items:center}input{flex:1;font:inherit;padding:5px;background:#2d2d2d;color:#fff;border:1px solid #555;border-radius:4px}
 ul{flex:1;overflow:auto;margin:0;padding:0 10px;list-style:none}li{padding:4px 6px;border-radius:4px;cursor:pointer}li:hover{background:#2d2d2d}li.sel{background:#3b6fd8}
 button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #555;background:#2d2d2d;color:#fff;cursor:pointer}button.go{background:#3b6fd8;border-color:#3b6fd8}
@@ -141,13 +141,10 @@ p{color:#f88;margin:0 10px}</style></head><body><header><button id="up">Up</butt
 
 /** A picker drawn by the layer itself, for desktops without zenity or kdialog. */
 async function drawnPicker(request: FileDialogRequest): Promise<string[] | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  const browser = await chromium.launch({
-    executablePath, headless: false, args: [...QUIET_CHROMIUM_ARGS, '--window-size=640,480'], chromiumSandbox: !isRunningAsRoot(),
-  });
+  const window = await openLayerWindow(PICKER_HTML, { width: 640, height: 480 });
+  if (!window) return null;
   try {
-    const page: Page = await browser.newPage({ viewport: null });
+    const { page } = window;
     const { kind, options } = request;
     const wantsFolder = kind === 'open' && options.properties.includes('openDirectory');
     const multiple = kind === 'open' && options.properties.includes('multiSelections');
@@ -163,7 +160,6 @@ async function drawnPicker(request: FileDialogRequest): Promise<string[] | null>
       page.once('close', () => resolve(null));
     });
     await page.exposeFunction('__tandrelList', (dir: string) => listFolder(dir, options.filters, wantsFolder));
-    await page.setContent(PICKER_HTML);
     await page.evaluate(([title, dir, name, folderMode, multi, saving]) => {
       const g = globalThis as unknown as {
         __tandrelList: (d: string) => Promise<{ dir: string; entries: Array<{ name: string; dir: boolean }>; error?: string }>;
@@ -208,7 +204,7 @@ async function drawnPicker(request: FileDialogRequest): Promise<string[] | null>
     }, [options.title ?? (wantsFolder ? 'Choose a folder' : kind === 'save' ? 'Save as' : 'Choose files'), startDir, startName, wantsFolder, multiple, kind === 'save'] as const);
     return await answer;
   } finally {
-    await browser.close().catch(() => undefined);
+    await window.close();
   }
 }
 

@@ -1,3 +1,5 @@
+import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
+
 /** The binding the page-signal script captures and removes before any page code runs. */
 export const SIGNAL_BINDING = '__tandrelSignal';
 
@@ -29,7 +31,8 @@ export type PageSignal =
   | { kind: 'focus' }
   | { kind: 'blur' }
   | { kind: 'visibility'; hidden: boolean }
-  | { kind: 'bridge-error'; message: string; stack: string };
+  | { kind: 'bridge-error'; message: string; stack: string }
+  | { kind: 'menu'; id: string };
 
 /** Turns what the page sent into a signal, or null for anything malformed. */
 export function parsePageSignal(kind: unknown, payload: unknown): PageSignal | null {
@@ -47,6 +50,8 @@ export function parsePageSignal(kind: unknown, payload: unknown): PageSignal | n
       return { kind, hidden: data.hidden === true };
     case 'bridge-error':
       return { kind, message: String(data.message ?? ''), stack: String(data.stack ?? '') };
+    case 'menu':
+      return typeof data.id === 'string' && data.id.length > 0 && data.id.length <= 200 ? { kind, id: data.id } : null;
     default:
       return null;
   }
@@ -54,9 +59,11 @@ export function parsePageSignal(kind: unknown, payload: unknown): PageSignal | n
 
 /**
  * The script that reports key verdicts and window events of a top frame to the shell. Keys the
- * filter does not pass are stopped in the capture phase of the window, before page listeners.
+ * filter does not pass are stopped in the capture phase of the window, before page listeners. With a
+ * menu model it also hands the page the menu bar to draw; a chosen item goes back by its id, and only
+ * ids of the model are sent.
  */
-export function buildPageSignalScript(filter: KeyFilter | null): string {
+export function buildPageSignalScript(filter: KeyFilter | null, menuBar: MenuBarModel | null = null): string {
   const classify = filter ? `(${filter.classify.toString()})` : 'null';
   return `(() => {
   const signal = globalThis[${JSON.stringify(SIGNAL_BINDING)}];
@@ -83,6 +90,24 @@ export function buildPageSignalScript(filter: KeyFilter | null): string {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(() => send('resize', { width: window.outerWidth || window.innerWidth, height: window.outerHeight || window.innerHeight }), 200);
   });
+  const menuModel = ${JSON.stringify(menuBar)};
+  if (menuModel) {
+    let current = menuModel;
+    const listeners = new Set();
+    const known = (id) => current.menus.some((menu) => menu.items.some((item) => item.kind === 'item' && item.id === id));
+    Object.defineProperty(window, ${JSON.stringify(MENU_BAR_GLOBAL)}, {
+      value: Object.freeze({
+        get model() { return current; },
+        subscribe(listener) { listeners.add(listener); return () => { listeners.delete(listener); }; },
+        activate(id) { if (typeof id === 'string' && known(id)) send('menu', { id }); },
+        replace(next) {
+          if (!next || !Array.isArray(next.menus)) return;
+          current = next;
+          for (const listener of [...listeners]) { try { listener(current); } catch (_) {} }
+        },
+      }),
+    });
+  }
   window.addEventListener('focus', () => send('focus'));
   window.addEventListener('blur', () => send('blur'));
   document.addEventListener('visibilitychange', () => send('visibility', { hidden: document.hidden }));

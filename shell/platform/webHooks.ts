@@ -1,5 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+/** Window names of the layer's own popups (message boxes, pickers). */
+export const LAYER_WINDOW_NAME_PREFIX = '__tandrel-layer-';
+
 export type HeaderRecord = Record<string, string>;
 
 export interface RequestFacts {
@@ -170,6 +173,8 @@ export async function installWebHooks(page: Page, hooks: WebHooks): Promise<() =
   if (hooks.windowOpen) {
     const windowOpen = hooks.windowOpen;
     cdp.on('Page.windowOpen', (event) => {
+      // The layer's own dialog windows are popups of the page too; they are not the page's.
+      if (String((event as { windowName?: unknown }).windowName ?? '').startsWith(LAYER_WINDOW_NAME_PREFIX)) return;
       try { windowOpen(String((event as { url?: unknown }).url ?? '')); } catch (error) { console.error('[WebHooks] window hook failed:', error); }
     });
   }

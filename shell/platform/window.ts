@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ConsoleMessage, Page, Request } from 'playwright-core';
+import type { ConsoleMessage, Dialog, Page, Request } from 'playwright-core';
 import { encodeWire } from '../../bridge/wire';
 import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
@@ -54,6 +54,12 @@ export class WebContents extends EventEmitter {
   private webHooks: WebHooks | null = null;
   private removeHooks: (() => Promise<void>) | null = null;
   private lastFailedLoad: string | null = null;
+  // The profile's first page starts loading the app before the app's routes exist; its loads and
+  // failures mean nothing until the shell itself navigates.
+  private loadRequested = false;
+  private readonly popupClaims: Array<(popup: Page) => void> = [];
+  private pageDialog: PageDialogHandler | null = null;
+  private zoom = 1;
   readonly id: number;
 
   constructor(id: number) {
@@ -78,11 +84,14 @@ export class WebContents extends EventEmitter {
     // The app never shows a page's own new windows: the window hook decides what to do instead.
     page.on('popup', (popup) => {
       popupPages.add(popup);
-      void popup.close().catch(() => undefined);
+      const claim = this.popupClaims.shift();
+      if (claim) claim(popup);
+      else void popup.close().catch(() => undefined);
     });
+    page.on('dialog', (dialog) => { void this.answerPageDialog(dialog); });
     page.on('download', (download) => { void saveDownload(download); });
     page.on('requestfailed', (request: Request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!this.loadRequested || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const { code, description } = netErrorOf(request.failure()?.errorText ?? 'ERR_FAILED');
       // Our own refusals (an empty answer to a blocked navigation) never reach here; a cancelled load does.
       this.lastFailedLoad = request.url();
@@ -90,7 +99,9 @@ export class WebContents extends EventEmitter {
     });
     let firstLoad = true;
     page.on('load', () => {
-      if (page.mainFrame().url() === 'about:blank') return;
+      // A new document starts at the normal size.
+      this.zoom = 1;
+      if (!this.loadRequested || page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
       if (firstLoad) {
         firstLoad = false;
@@ -119,6 +130,7 @@ export class WebContents extends EventEmitter {
   handleSignal(signal: PageSignal): void {
     if (signal.kind === 'key') this.emit('key-filtered', signal.verdict, signal.input);
     else if (signal.kind === 'bridge-error') this.emit('preload-error', signal.message, signal.stack);
+    else if (signal.kind === 'menu') this.emit('menu-item', signal.id);
   }
 
   isDestroyed(): boolean {
@@ -131,6 +143,7 @@ export class WebContents extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     if (!this.page) throw new Error('The window has no page yet');
+    this.loadRequested = true;
     this.lastFailedLoad = null;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
@@ -165,7 +178,109 @@ export class WebContents extends EventEmitter {
   pageHandle(): Page | null {
     return this.page;
   }
+
+  /**
+   * The platform's standard action of a menu role on this page. Editing goes through the page's own
+   * key handling, as the keys would; zoom scales the document; full screen is the window's.
+   */
+  async runStandardAction(action: StandardAction): Promise<void> {
+    const page = this.page;
+    if (!page || this.isDestroyed()) return;
+    const keys: Partial<Record<StandardAction, string>> = {
+      undo: 'ControlOrMeta+z', redo: 'ControlOrMeta+Shift+z', cut: 'ControlOrMeta+x', copy: 'ControlOrMeta+c',
+      paste: 'ControlOrMeta+v', selectAll: 'ControlOrMeta+a',
+    };
+    const key = keys[action];
+    if (key) {
+      await page.keyboard.press(key);
+      return;
+    }
+    if (action === 'reload' || action === 'forceReload') {
+      await page.reload();
+      return;
+    }
+    if (action === 'resetZoom' || action === 'zoomIn' || action === 'zoomOut') {
+      const index = ZOOM_STEPS.indexOf(this.zoom);
+      const next = action === 'resetZoom' ? 1 : ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, index + (action === 'zoomIn' ? 1 : -1)))];
+      this.zoom = next;
+      await page.evaluate((factor) => { document.documentElement.style.zoom = factor === 1 ? '' : String(factor); }, next);
+      return;
+    }
+    if (action === 'togglefullscreen') {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen' } });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    }
+  }
+
+  /** Layer-internal: who answers the page's alert, confirm and prompt. */
+  setPageDialogHandler(handler: PageDialogHandler | null): void {
+    this.pageDialog = handler;
+  }
+
+  // Never left unanswered: an unhandled dialog is dismissed unseen, and every confirm would answer no.
+  private async answerPageDialog(dialog: Dialog): Promise<void> {
+    const type = dialog.type();
+    if (type === 'beforeunload' || !this.pageDialog) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    try {
+      const answer = await this.pageDialog({ type: type as 'alert' | 'confirm' | 'prompt', message: dialog.message(), defaultValue: dialog.defaultValue() });
+      if (answer.accept) await dialog.accept(answer.text);
+      else await dialog.dismiss();
+    } catch {
+      await dialog.dismiss().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Layer-internal: opens a popup of this page showing a layer document on the app origin (in the app
+   * window's scope, so without browser chrome) and answers its page once loaded.
+   */
+  async openLayerPopup(html: string, name: string, features: string): Promise<Page> {
+    const page = this.page;
+    const session = sessionForWindows;
+    if (!page || !session) throw new Error('The window has no page yet');
+    const url = session.serveLayerDocument(name, html);
+    let timer: NodeJS.Timeout | undefined;
+    let claim: ((popup: Page) => void) | undefined;
+    const claimed = new Promise<Page>((resolve, reject) => {
+      claim = resolve;
+      this.popupClaims.push(resolve);
+      timer = setTimeout(() => reject(new Error('The dialog window did not open')), 10_000);
+    });
+    try {
+      await page.evaluate(([u, n, f]) => { window.open(u, n, f); }, [url, name, features] as const);
+      const popup = await claimed;
+      popup.once('close', () => session.dropLayerDocument(name));
+      await popup.waitForLoadState('load');
+      return popup;
+    } catch (error) {
+      // A claim left behind would keep the page's next popup open.
+      const at = claim ? this.popupClaims.indexOf(claim) : -1;
+      if (at >= 0) this.popupClaims.splice(at, 1);
+      session.dropLayerDocument(name);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
+
+export type StandardAction =
+  | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'
+  | 'reload' | 'forceReload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen';
+
+// Chromium's own zoom levels.
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+
+export interface PageDialogRequest { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
+export type PageDialogHandler = (request: PageDialogRequest) => Promise<{ accept: boolean; text?: string }>;
 
 let nextWindowId = 1;
 const openWindows = new Map<number, BrowserWindow>();

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
 import {
@@ -277,7 +277,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
       // 2, 3, 4
       app.setName('Tandrel');
       const iconPath = getAppIconPath(state.isDev, deps.pageBuildDir);
-      const hasIcon = existsSync(iconPath);
+      const hasIcon = getAppIcon(iconPath) !== null;
       app.setAboutPanelOptions({
         applicationName: 'Tandrel', applicationVersion: appVersion, version: appVersion,
         credits: 'Your intelligent coding partner.', ...(hasIcon ? { iconPath } : {}),
@@ -424,6 +424,21 @@ export async function manageOllamaOnQuit(store: SettingsStore, hooks: StartupHoo
     addBreadcrumb(`local.llm.stop_on_quit: unloaded=${unloaded} stopped=${stopped}`, 'app.lifecycle', { model: plan.model ?? null }, 'info');
   } catch {
     // quitting goes on whatever the local server does
+  }
+}
+
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+
+/** The icon's image when the file exists and is one; a file that cannot be read is warned about, and no icon is used. */
+export function getAppIcon(iconPath: string, read: (file: string) => Buffer = readFileSync): Buffer | null {
+  if (!existsSync(iconPath)) return null;
+  try {
+    const bytes = read(iconPath);
+    if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error(`${iconPath} is not a PNG image`);
+    return bytes;
+  } catch (error) {
+    console.warn('[Icon] Failed to load app icon:', error);
+    return null;
   }
 }
 

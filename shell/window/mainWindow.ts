@@ -24,8 +24,11 @@ import { qaCarrierDeps } from '../webFetch/qaHostMap';
 import { createWebFetchHooks } from '../webFetch/webFetchHooks';
 import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
 import { composeKeyFilters, menuKeyFilter } from '../menu/menuAccelerators';
+import { menuBarModel } from '../menu/menuBar';
+import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } from '../menu/menuModel';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
+import { createPageDialogHandler } from './pageDialogs';
 import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
@@ -86,11 +89,17 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({
     appOrigin: APP_ORIGIN, extraOrigins: dev ? [dev] : [], bindingName: INVOKE_BINDING, ipc: ipcMain, env,
   })));
-  // The menu, built before the first window, names its accelerators; the debug shortcuts come after them.
-  defaultSession.setKeyFilter(composeKeyFilters([menuKeyFilter(process.platform), {
-    classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
-    context: { platform: process.platform, allowDevTools: state.allowDevTools },
-  }]));
+  // The menu, built before the first window, names its accelerators (the debug shortcuts come after them)
+  // and is the menu bar the page draws; a rebuilt menu replaces both.
+  const applyMenu = (menu: ApplicationMenu | null) => {
+    defaultSession.setKeyFilter(composeKeyFilters([menuKeyFilter(process.platform, menu), {
+      classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
+      context: { platform: process.platform, allowDevTools: state.allowDevTools },
+    }]));
+    defaultSession.setMenuBar(menuBarModel(menu, process.platform, app.getName()));
+  };
+  applyMenu(getApplicationMenu());
+  onApplicationMenuChange(applyMenu);
   // Loopback model servers need local-network access; media is for voice input. Nothing else is granted.
   const permissions = chromiumPermissionsFor([...GRANTED_PERMISSIONS, 'local-network-access']);
   defaultSession.setPermissionGrants([...trusted].map((origin) => ({ origin, permissions })));
@@ -113,6 +122,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     bridge: true,
   });
   const { webContents } = window;
+  webContents.setPageDialogHandler(createPageDialogHandler(showMessageBox));
 
   window.once('ready-to-show', () => {
     window.show();

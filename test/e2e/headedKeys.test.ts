@@ -1,35 +1,16 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { useAppSession } from '../helpers/appSession';
+import { hasTool, startXvfb } from '../helpers/xvfb';
 
 // The keyboard shortcuts in a real Chromium app window on an X display, pressed as a person would: real
 // key events from xdotool, not events injected into the page. A headless run cannot show which keys
 // the browser keeps for itself before the page sees them.
 
-const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 const missing = ['Xvfb', 'xdotool'].filter((tool) => !hasTool(tool));
 const SKIP_NOTE = `headed key check skipped: ${missing.join(' and ')} not found (Debian: apt-get install xvfb xdotool, or run scripts/setup.sh)`;
 if (missing.length > 0) console.warn(SKIP_NOTE);
-
-/** A display number with no X server on it. */
-function freeDisplay(): string {
-  for (let n = 90; n < 140; n += 1) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
-  throw new Error('No free X display number');
-}
-
-async function startXvfb(): Promise<{ display: string; stop: () => void }> {
-  const display = freeDisplay();
-  const server = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(socket)) {
-    if (Date.now() > deadline || server.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { display, stop: () => { server.kill('SIGTERM'); } };
-}
 
 describe('shortcuts in a headed app window', () => {
   const app = useAppSession();

@@ -52,7 +52,15 @@ describe('App', () => {
     expect(crumbs().filter((message) => message === 'credits chip no-key state shown')).toHaveLength(1);
   });
 
+  it('draws no Background tasks dock while the bridge has no background terminals', async () => {
+    render(<App />);
+    fireEvent.click(await screen.findByTestId('welcome.start-chatting-btn'));
+    await screen.findByTestId('chat-empty');
+    expect(screen.queryByTestId('background-tasks-dock')).toBeNull();
+  });
+
   it('the "Open Background tasks" action of a toast opens the dock on the main screen', async () => {
+    uninstall = createFakeBridge().install();
     render(<App />);
     fireEvent.click(await screen.findByTestId('welcome.start-chatting-btn'));
     await screen.findByTestId('chat-empty');

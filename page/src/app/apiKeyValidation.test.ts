@@ -1,3 +1,4 @@
+import { noCloudServiceText } from '../../agent/noCloudService';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEndpointFailover } from '../../agent/endpointFailover';
 import { errorReply, jsonReply, startFakeCloud, type FakeCloud, type ScriptedReply } from '../../../test/fakes/cloud';
@@ -181,11 +182,13 @@ describe('validateApiKey against the cloud service', () => {
     expect(t.breadcrumbs).toContainEqual(expect.objectContaining({ message: 'validate-key endpoint retry', category: 'api.retry' }));
   });
 
-  it('with no endpoint configured: invalid and the sync toast, with no request made', async () => {
+  it('with no endpoint configured: unverified, and says no cloud service is configured, with no request made', async () => {
     const t = setup({ endpoints: [] });
     expect(await t.validator.validateApiKey('key-1', true)).toBe(false);
-    expect(t.view).toEqual({ status: 'invalid', credits: null, syncFailed: true });
-    expect(t.toasts.success).toHaveBeenCalledWith(KEY_TOASTS.savedWillSync);
+    expect(t.view).toEqual({ status: 'unverified', credits: null, syncFailed: true });
+    expect(t.toasts.warning).toHaveBeenCalledWith(noCloudServiceText());
+    expect(t.toasts.warning.mock.calls[0][0]).toMatch(/^No Tandrel cloud service is configured\. .*TANDREL_APIGW_URL/);
+    expect(t.toasts.success).not.toHaveBeenCalled();
     expect(cloud.requests).toHaveLength(0);
   });
 

@@ -5,6 +5,7 @@ import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoi
 import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../agent/cloudLimits';
 import { fetchWithFailover as defaultFetchWithFailover, type EndpointFailoverOptions } from '../../agent/endpointFailover';
 import { readJsonBody } from '../../agent/jsonBody';
+import { noCloudServiceText } from '../../agent/noCloudService';
 import { keyValidationVerdict, type KeyValidationOutcome, type KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { SilentAuthNudge } from '../prompts/authNudge';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
@@ -147,8 +148,10 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
     if (primary && !endpoints.includes(primary)) endpoints.push(primary);
     if (endpoints.length === 0) {
       stopTimer();
-      if (showToast) toasts.success(KEY_TOASTS.savedWillSync);
+      // Nothing to sync with: saying credits will sync "when connected" would promise what cannot happen.
+      if (showToast) toasts.warning(noCloudServiceText());
       sink.setCreditSyncFailed(true);
+      addBreadcrumb('API key saved; no cloud service is configured', 'api.validation', undefined, 'warning');
       return settle('no-endpoints');
     }
 

@@ -10,6 +10,7 @@ import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { AppState } from '../app/appState';
 import type { ChatMessage } from '../app/chatMessage';
 import type { CreditsChipState } from '../app/creditsChip';
+import { isCloudServiceConfigured } from '../../agent/noCloudService';
 import { AppHeader } from './AppHeader';
 import './layout.css';
 import type { LayoutActions } from './layoutActions';
@@ -37,6 +38,8 @@ export interface MainScreenProps {
   /** The chat column (message list and composer), drawn in place of the plain one. */
   chat?: ReactNode;
 }
+
+const NO_CLOUD_SERVICE_CHIP = 'No cloud service configured';
 
 const KEY_STATUS_LABELS: Record<KeyValidationStatus, string> = {
   unvalidated: 'Checking key…',
@@ -75,7 +78,7 @@ function MessageRow({ message }: { message: ChatMessage }) {
 export function KeyStatusBadge({ apiKey, status }: { apiKey: string | null; status: KeyValidationStatus }) {
   return (
     <span className={`tdl-key-status is-${apiKey ? status : 'none'}`} data-testid="key-status" data-status={status}>
-      <span className="tdl-key-dot" aria-hidden="true" />{apiKey ? KEY_STATUS_LABELS[status] : 'No API key'}
+      <span className="tdl-key-dot" aria-hidden="true" />{!apiKey ? 'No API key' : isCloudServiceConfigured() ? KEY_STATUS_LABELS[status] : NO_CLOUD_SERVICE_CHIP}
     </span>
   );
 }

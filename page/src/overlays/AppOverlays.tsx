@@ -39,6 +39,11 @@ export function dockStackOffset(bar: AppState['commandLogBar']): number {
   return bar.collapsed ? COLLAPSED_MAX_HEIGHT : bar.height;
 }
 
+function hasBackgroundTerminals(bridge: BridgeLike): boolean {
+  const namespace = (bridge as Record<string, unknown> | null | undefined)?.bgTerm;
+  return namespace !== null && typeof namespace === 'object';
+}
+
 export function AppOverlays(props: AppOverlaysProps) {
   const { state, store, getBridge, toasts, addBreadcrumb, commandLog } = props;
   const bar = state.commandLogBar;
@@ -61,7 +66,8 @@ export function AppOverlays(props: AppOverlaysProps) {
   return (
     <>
       {state.panels.settings ? <SettingsOverlay state={state} getBridge={getBridge} host={props.settings} /> : null}
-      <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} />
+      {/* Without background terminals there is nothing for the dock to list, and it is not drawn. */}
+      {hasBackgroundTerminals(getBridge()) ? <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} /> : null}
       {bar.open ? (
         <CommandLogBar
           collapsed={bar.collapsed}

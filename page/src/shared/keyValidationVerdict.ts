@@ -7,9 +7,10 @@ export function keyValidationVerdict(outcome: KeyValidationOutcome): Exclude<Key
   switch (outcome) {
     case 'valid': return 'valid';
     case 'service-error':
-    case 'unreachable': return 'unverified';
-    case 'auth-failed':
-    case 'no-endpoints': return 'invalid';
+    case 'unreachable':
+    // No service to ask: the key was never checked, so it is not called rejected.
+    case 'no-endpoints': return 'unverified';
+    case 'auth-failed': return 'invalid';
     default: throw new Error(`Unhandled API-key validation outcome: ${String(outcome)}`);
   }
 }

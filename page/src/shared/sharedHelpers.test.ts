@@ -33,7 +33,9 @@ describe('classifyErrorKind', () => {
 
 describe('keyValidationVerdict', () => {
   it.each([
-    ['valid', 'valid'], ['service-error', 'unverified'], ['unreachable', 'unverified'], ['auth-failed', 'invalid'], ['no-endpoints', 'invalid'],
+    ['valid', 'valid'], ['service-error', 'unverified'], ['unreachable', 'unverified'], ['auth-failed', 'invalid'],
+    // With no service to ask, the key was never checked: unverified, not rejected.
+    ['no-endpoints', 'unverified'],
   ])('%s gives %s', (outcome, status) => expect(keyValidationVerdict(outcome as KeyValidationOutcome)).toBe(status));
 
   it('throws on an outcome it does not know', () => {

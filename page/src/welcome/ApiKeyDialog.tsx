@@ -76,6 +76,10 @@ export function ApiKeyDialog({ hasApiKey, validationStatus, value, savedFlash, o
           type="password"
           aria-label="Tandrel API key"
           autoComplete="off"
+          // Not a site password: password managers (the browser's is off for the profile) keep away from it.
+          data-1p-ignore="true"
+          data-lpignore="true"
+          data-form-type="other"
           spellCheck={false}
           placeholder={`${API_KEY_PREFIXES.join('… or ')}…`}
           value={value}

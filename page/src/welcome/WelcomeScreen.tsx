@@ -5,6 +5,7 @@ import {
   Bot, Clock, Coffee, Download, FolderOpen, KeyRound, Loader2, MessageSquare, Puzzle, Settings, Sparkles, Trash2, Zap,
 } from 'lucide-react';
 import { openDownloadPage } from '../../agent/downloadPage';
+import { NO_CLOUD_SERVICE, noCloudServiceText } from '../../agent/noCloudService';
 import { isDesktopShell } from '../bridge';
 import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
 import { bridgePlatform, platformWord, type PowerAvailability } from '../chat/helpers/desktopBridge';
@@ -72,6 +73,7 @@ function StatusBadge({ badge, onRetryCloud, onRetryLocal }: { badge: WelcomeBadg
     );
   }
   const view = {
+    noCloudService: { tone: 'is-amber', text: NO_CLOUD_SERVICE },
     ready: { tone: 'is-accent', text: `✓ ${t('status.ready')}` },
     connecting: { tone: 'is-amber', text: t('status.connecting') },
     offline: { tone: 'is-grey', text: t('status.offline') },
@@ -349,7 +351,8 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
             <FirstRunCard
               brainStatus={connection.brainStatus}
               brainConnected={connection.live.connected}
-              errorMessage={connection.live.keyRejected ? t('firstRun.keyRejected') : connection.live.localUnreachable ? t('firstRun.localUnreachable') : connection.firstRunError}
+              errorMessage={connection.live.noCloudService ? noCloudServiceText({ offerLocal: true })
+                : connection.live.keyRejected ? t('firstRun.keyRejected') : connection.live.localUnreachable ? t('firstRun.localUnreachable') : connection.firstRunError}
               onChooseLocal={chooseLocal}
               onChooseCloud={chooseCloud}
               onRetry={retryFirstRun}

@@ -20,6 +20,8 @@ export interface BrainConnectionInput {
   useLocalLlm: boolean;
   apiKeyValidationStatus: KeyValidationStatus | string;
   localReachable?: Reachability | null;
+  /** False when no cloud endpoint is configured at all; absent counts as configured. */
+  cloudConfigured?: boolean;
 }
 
 export interface BrainConnection {
@@ -28,23 +30,27 @@ export interface BrainConnection {
   pendingValidation: boolean;
   localUnreachable: boolean;
   localChecking: boolean;
+  /** A cloud key with no cloud service to use it with: nothing is being checked, nothing can connect. */
+  noCloudService: boolean;
 }
 
-export function brainConnectionState({ hasApiKey, useLocalLlm, apiKeyValidationStatus, localReachable }: BrainConnectionInput): BrainConnection {
+export function brainConnectionState({ hasApiKey, useLocalLlm, apiKeyValidationStatus, localReachable, cloudConfigured }: BrainConnectionInput): BrainConnection {
   const local = useLocalLlm === true;
   const key = hasApiKey === true;
   const valid = key && apiKeyValidationStatus === 'valid';
-  const keyRejected = key && !local && apiKeyValidationStatus === 'invalid';
+  const noCloudService = key && !local && cloudConfigured === false;
+  const keyRejected = key && !local && !noCloudService && apiKeyValidationStatus === 'invalid';
   return {
     connected: (local && localReachable !== 'unreachable' && localReachable !== 'checking') || valid,
     keyRejected,
-    pendingValidation: key && !local && !keyRejected && !valid,
+    noCloudService,
+    pendingValidation: key && !local && !keyRejected && !valid && !noCloudService,
     localUnreachable: local && localReachable === 'unreachable' && !valid,
     localChecking: local && localReachable === 'checking' && !valid,
   };
 }
 
-export type WelcomeBadge = 'hidden' | 'ready' | 'connecting' | 'cloudUnreachable' | 'localUnreachable' | 'offline';
+export type WelcomeBadge = 'hidden' | 'ready' | 'connecting' | 'cloudUnreachable' | 'noCloudService' | 'localUnreachable' | 'offline';
 
 export interface WelcomeBadgeInput {
   bridgeAvailable: boolean | null;
@@ -52,6 +58,8 @@ export interface WelcomeBadgeInput {
   localReachability: Reachability | null;
   cloudReachability: Reachability;
   connected: boolean;
+  /** False when no cloud endpoint is configured at all; absent counts as configured. */
+  cloudConfigured?: boolean;
 }
 
 export function welcomeStatusBadge(input: WelcomeBadgeInput): WelcomeBadge {
@@ -62,6 +70,8 @@ export function welcomeStatusBadge(input: WelcomeBadgeInput): WelcomeBadge {
     if (input.localReachability === 'checking') return 'connecting';
     return 'ready';
   }
+  // Nothing was asked, so nothing is "unreachable": there is no service to reach.
+  if (input.cloudConfigured === false) return 'noCloudService';
   if (input.cloudReachability === 'reachable') return input.connected ? 'ready' : 'hidden';
   if (input.cloudReachability === 'checking') return 'connecting';
   return 'cloudUnreachable';

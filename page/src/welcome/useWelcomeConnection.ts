@@ -6,6 +6,7 @@ import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { AddBreadcrumb } from '../telemetry/recorders';
+import { isCloudServiceConfigured } from '../../agent/noCloudService';
 import {
   brainConnectionState, isLocalModeEffective, welcomeStatusBadge, type Reachability, type WelcomeBadge,
 } from './brainConnection';
@@ -195,12 +196,14 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     }
   }, [localEffective, runLocalCheck]);
 
+  const cloudConfigured = isCloudServiceConfigured();
   const liveLocalReachable: Reachability | null = localEffective ? (localReachability ?? 'checking') : localReachability;
   const live = brainConnectionState({
     hasApiKey: hasApiKey === true,
     useLocalLlm: localEffective,
     apiKeyValidationStatus,
     localReachable: liveLocalReachable,
+    cloudConfigured,
   });
 
   const badge: WelcomeBadge = welcomeStatusBadge({
@@ -209,6 +212,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     localReachability: liveLocalReachable,
     cloudReachability,
     connected: live.connected,
+    cloudConfigured,
   });
 
   const lastBadge = useRef<WelcomeBadge | null>(null);
@@ -217,6 +221,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     lastBadge.current = badge;
     if (badge === 'localUnreachable') addBreadcrumb('Welcome header shows local unreachable', 'welcome.health', undefined, 'warning');
     else if (badge === 'cloudUnreachable') addBreadcrumb('Welcome header shows cloud unreachable', 'welcome.health', undefined, 'warning');
+    else if (badge === 'noCloudService') addBreadcrumb('Welcome header shows no cloud service configured', 'welcome.health', undefined, 'warning');
     else if (badge === 'ready') addBreadcrumb('Welcome header shows ready', 'welcome.health', undefined, 'info');
   }, [badge, addBreadcrumb]);
 
@@ -245,7 +250,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
   }, [runFirstRunCheck, runLocalCheck, storedUseLocal]);
 
   const showFirstRunCard = firstRunComplete !== true && cardWanted !== false && !firstRunDismissed;
-  const brainStatus: FirstRunStatus = live.keyRejected || live.localUnreachable
+  const brainStatus: FirstRunStatus = live.keyRejected || live.localUnreachable || live.noCloudService
     ? 'error'
     : live.pendingValidation || live.localChecking ? 'checking' : firstRunStatus;
 

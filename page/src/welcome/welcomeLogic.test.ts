@@ -45,6 +45,10 @@ describe('the connection state and the badge', () => {
     [{ hasApiKey: false, useLocalLlm: true, localReachable: 'unreachable' }, { connected: false, localUnreachable: true }],
     [{ hasApiKey: false, useLocalLlm: true, localReachable: 'checking' }, { connected: false, localChecking: true }],
     [{ hasApiKey: true, useLocalLlm: true, apiKeyValidationStatus: 'valid', localReachable: 'unreachable' }, { connected: true, localUnreachable: false }],
+    // No cloud service: a key is neither rejected nor waiting for a check that will never come.
+    [{ hasApiKey: true, useLocalLlm: false, apiKeyValidationStatus: 'unverified', cloudConfigured: false }, { connected: false, keyRejected: false, pendingValidation: false, noCloudService: true }],
+    [{ hasApiKey: true, useLocalLlm: false, apiKeyValidationStatus: 'invalid', cloudConfigured: false }, { keyRejected: false, noCloudService: true }],
+    [{ hasApiKey: true, useLocalLlm: true, cloudConfigured: false }, { connected: true, noCloudService: false }],
   ])('%j', (input, expected) => {
     expect(brainConnectionState({ apiKeyValidationStatus: 'unvalidated', ...input } as Parameters<typeof brainConnectionState>[0])).toMatchObject(expected);
   });
@@ -62,6 +66,8 @@ describe('the connection state and the badge', () => {
     [{ cloudReachability: 'reachable' as Reachability, connected: true }, 'ready'],
     [{ cloudReachability: 'checking' as Reachability }, 'connecting'],
     [{ cloudReachability: 'unreachable' as Reachability }, 'cloudUnreachable'],
+    [{ cloudReachability: 'unreachable' as Reachability, cloudConfigured: false }, 'noCloudService'],
+    [{ localEffective: true, localReachability: 'reachable' as Reachability, cloudConfigured: false }, 'ready'],
   ])('%j → %s', (input, expected) => expect(badge(input)).toBe(expected));
 
   it('asks for a key only when none is stored, local mode is off and the card is away', () => {

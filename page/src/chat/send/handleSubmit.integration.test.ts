@@ -430,6 +430,18 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.settingsOpened).toBe(0);
   });
 
+  it('with no cloud service configured: no request, and the reply says so instead of blaming the connection or the key', async () => {
+    resetCloudConfig();
+    const root = makeRoot();
+    await root.submit('Hello there, what can you do?');
+    const reply = root.last();
+    expect(reply).toMatchObject({ role: 'assistant' });
+    expect(reply?.content).toContain('No Tandrel cloud service is configured.');
+    expect(reply?.content).toContain('TANDREL_APIGW_URL');
+    expect(reply?.content).not.toMatch(/internet connection|Verify your API key|error panel/);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
   it('reads an @-mentioned workspace file into the request and the saved message', async () => {
     const root = makeRoot();
     cloud.script('stream', streamReply(answerEvents('It exports 42.')));

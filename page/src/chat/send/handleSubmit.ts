@@ -13,6 +13,7 @@ import { isRememberCommand, runRememberCommand } from '../commands/rememberComma
 import { isScheduleCommand, runScheduleCommand } from '../commands/scheduleCommand';
 import type { CommandContext } from '../commands/commandContext';
 import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
+import { isCloudServiceConfigured, NO_CLOUD_SERVICE, noCloudServiceText } from '../../../agent/noCloudService';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { buildRequestPayload } from './payload';
 import { finishSend, handleFinalFailure, handleReply, handleSendingFailure } from './replyHandling';
@@ -311,6 +312,15 @@ export function createSendPipeline(input: SendDepsInput) {
         kit.setStatus('done');
         return;
       }
+    }
+    if (!isCloudServiceConfigured()) {
+      // No endpoint to try: nothing is sent, and the reply says so rather than blaming the connection or the key.
+      kit.crumb('Send skipped: no cloud service is configured', 'api.error', { reason: 'no_endpoints' }, 'warning');
+      kit.clearStreamWatchdog(send);
+      kit.appendMessage({ id: `${send.requestId}-no-cloud`, role: 'assistant', content: `⚠️ ${noCloudServiceText()}` });
+      deps.toast.warning(NO_CLOUD_SERVICE);
+      kit.setStatus('done');
+      return;
     }
     const prompt = deps.prompt;
     if (send.codingTask && !state.workspacePath && send.images.length === 0) {

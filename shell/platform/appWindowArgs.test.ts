@@ -1,0 +1,44 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { APP_ENTRY_URL } from './appOrigin';
+import { appWindowArgs, IGNORED_DEFAULT_ARGS, turnOffPasswordStore } from './browser';
+
+describe('the profile window\'s switches', () => {
+  const size = { width: 1280, height: 800 };
+
+  it.each([
+    [{ headless: false, asRoot: false }, [`--app=${APP_ENTRY_URL}`, '--window-size=1280,800', '--class=Tandrel'], ['--test-type']],
+    // As root the sandbox is off, and only then is its infobar hidden.
+    [{ headless: false, asRoot: true }, [`--app=${APP_ENTRY_URL}`, '--test-type'], []],
+    [{ headless: true, asRoot: true }, [], ['--test-type', `--app=${APP_ENTRY_URL}`]],
+  ])('%j', (options, present, absent) => {
+    const args = appWindowArgs({ ...options, size });
+    for (const arg of present) expect(args).toContain(arg);
+    for (const arg of absent) expect(args).not.toContain(arg);
+    // Never a second page beside the app window.
+    expect(args.filter((arg) => arg.startsWith('--app=') || !arg.startsWith('-'))).toEqual(options.headless ? [] : [`--app=${APP_ENTRY_URL}`]);
+  });
+
+  it('drops the launcher\'s bare about:blank page', () => expect(IGNORED_DEFAULT_ARGS).toContain('about:blank'));
+});
+
+describe('the profile\'s password store', () => {
+  let profile: TempProfile | null = null;
+  afterEach(() => { profile?.cleanup(); profile = null; });
+
+  it('is switched off in a fresh profile and in one with preferences of its own, which are kept', () => {
+    profile = makeTempProfile();
+    const fresh = path.join(profile.root, 'fresh');
+    turnOffPasswordStore(fresh);
+    const read = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(read(fresh)).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } });
+
+    const used = path.join(profile.root, 'used');
+    mkdirSync(path.join(used, 'Default'), { recursive: true });
+    writeFileSync(path.join(used, 'Default', 'Preferences'), JSON.stringify({ profile: { name: 'Ann', password_manager_enabled: true }, intl: { accept_languages: 'de' } }));
+    turnOffPasswordStore(used);
+    expect(read(used)).toMatchObject({ profile: { name: 'Ann', password_manager_enabled: false }, intl: { accept_languages: 'de' }, credentials_enable_service: false });
+  });
+});

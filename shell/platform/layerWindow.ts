@@ -1,0 +1,124 @@
+// The layer's own small windows (message boxes, pickers): app windows without browser chrome, sized to
+// their content and centred on the main window. With a main window they open as its popups on the app
+// origin (inside the app's scope, so Chromium draws no address bar); without one, in a Chromium of
+// their own with a throwaway profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { IGNORED_DEFAULT_ARGS } from './browser';
+import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
+import { BrowserWindow } from './window';
+
+export interface LayerWindow {
+  page: Page;
+  /** Resizes the window to its document's body (which sets its own width) and centres it again. */
+  fitToContent(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Rect { x: number; y: number; width: number; height: number }
+
+let nextLayerWindow = 1;
+
+/** The main window and its page, while both are open. */
+function mainWindow(): { window: BrowserWindow; page: Page } | null {
+  const window = BrowserWindow.getAllWindows().find((w) => w.options.bridge === true && !w.isDestroyed());
+  const page = window?.webContents.pageHandle() ?? null;
+  return window && page && !page.isClosed() ? { window, page } : null;
+}
+
+function centred(size: { width: number; height: number }, around: Rect): Rect {
+  return {
+    x: Math.round(around.x + (around.width - size.width) / 2),
+    y: Math.round(around.y + (around.height - size.height) / 2),
+    width: size.width,
+    height: size.height,
+  };
+}
+
+async function setBounds(page: Page, target: Rect): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', {
+      windowId, bounds: { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height },
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Measures the document and moves the window (outer size = content + the window's own frame). */
+async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {
+  // The body's own box: the document element is never narrower than the window it is in.
+  const measured = await page.evaluate(() => ({
+    width: Math.ceil(document.body.getBoundingClientRect().width),
+    height: Math.ceil(document.body.getBoundingClientRect().height),
+    frameWidth: window.outerWidth - window.innerWidth,
+    frameHeight: window.outerHeight - window.innerHeight,
+  }));
+  const target = centred({
+    width: Math.max(320, measured.width + Math.max(0, measured.frameWidth)),
+    height: Math.max(140, measured.height + Math.max(0, measured.frameHeight)),
+  }, await around());
+  await setBounds(page, target);
+}
+
+const screenRect = (page: Page) => page.evaluate(() => ({
+  x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+  y: (screen as unknown as { availTop?: number }).availTop ?? 0,
+  width: screen.availWidth,
+  height: screen.availHeight,
+}));
+
+const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+
+/**
+ * Opens a layer window showing `html` (a whole document, with no script of its own: callers drive it
+ * through the page handle). Answers null when no window can be opened (no Chromium).
+ */
+export async function openLayerWindow(html: string, size: { width: number; height: number }): Promise<LayerWindow | null> {
+  const main = mainWindow();
+  if (main) {
+    const around = () => windowRect(main.page).catch(() => screenRect(main.page));
+    const start = centred(size, await around());
+    const popup = await main.window.webContents.openLayerPopup(html, `${LAYER_WINDOW_NAME_PREFIX}${nextLayerWindow++}`,
+      `popup,width=${size.width},height=${size.height},left=${start.x},top=${start.y}`);
+    // Chromium gives every new window of the profile the launch's "--window-size", whatever the popup asked.
+    await setBounds(popup, start).catch(() => undefined);
+    return {
+      page: popup,
+      fitToContent: () => fit(popup, around).catch(() => undefined),
+      close: () => popup.close().catch(() => undefined),
+    };
+  }
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'tandrel-dialog-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      args: [...QUIET_CHROMIUM_ARGS, '--app=data:text/html,<title>Tandrel</title>', `--window-size=${size.width},${size.height}`,
+        '--class=Tandrel', ...(isRunningAsRoot() ? ['--test-type'] : [])],
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      chromiumSandbox: !isRunningAsRoot(),
+      viewport: null,
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setContent(html);
+  await setBounds(page, centred(size, await screenRect(page))).catch(() => undefined);
+  const dispose = async () => {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  page.once('close', () => { void dispose(); });
+  return { page, fitToContent: () => fit(page, () => screenRect(page)).catch(() => undefined), close: dispose };
+}
