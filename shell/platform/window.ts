@@ -291,6 +291,47 @@ let onAllClosed: (() => void) | null = null;
  * One app window on one Chromium page. The first window takes the page Chromium opened with the
  * profile; later ones open new pages of the same profile.
  */
+/**
+ * A window asked for at more than the screen's work area (1400×900 on a 1280×800 display) would run off
+ * its edges, out of reach; it is shrunk and moved to fit, as a desktop window manager would place it.
+ */
+export function fittedBounds(
+  window: { left: number; top: number; width: number; height: number },
+  area: { left: number; top: number; width: number; height: number },
+): { left: number; top: number; width: number; height: number } | null {
+  if (area.width <= 0 || area.height <= 0) return null;
+  const width = Math.min(window.width, area.width);
+  const height = Math.min(window.height, area.height);
+  const left = Math.min(Math.max(window.left, area.left), area.left + area.width - width);
+  const top = Math.min(Math.max(window.top, area.top), area.top + area.height - height);
+  if (width === window.width && height === window.height && left === window.left && top === window.top) return null;
+  return { left, top, width, height };
+}
+
+async function fitWindowToScreen(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page).catch(() => null);
+  if (!cdp) return;
+  try {
+    const area = await page.evaluate(() => ({
+      left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    };
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    const next = fittedBounds(
+      { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 }, area);
+    if (next) await cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
+  } catch {
+    // A window that cannot be measured keeps the size it was given.
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 export class BrowserWindow extends EventEmitter {
   readonly id: number;
   readonly webContents: WebContents;
@@ -299,6 +340,7 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private minimized = false;
   private size: { width: number; height: number };
+  private unfitted = false;
 
   static getAllWindows(): BrowserWindow[] {
     return [...openWindows.values()];
@@ -330,6 +372,7 @@ export class BrowserWindow extends EventEmitter {
     const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
     if (session.isHeadless()) await page.setViewportSize(this.size).catch(() => undefined);
+    else this.unfitted = true;
     await this.webContents.attach(page);
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
@@ -341,8 +384,12 @@ export class BrowserWindow extends EventEmitter {
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.pageReady;
+    const page = await this.pageReady;
     await this.webContents.loadURL(url);
+    if (this.unfitted) {
+      this.unfitted = false;
+      await fitWindowToScreen(page);
+    }
   }
 
   isDestroyed(): boolean { return this.destroyed; }

@@ -110,7 +110,8 @@ describe('the settings overlay', () => {
     expect(await pageCrumb(logFile, 'Settings overlay closed', (data) => data.source === 'close_button')).toBeDefined();
 
     await openSettings(page);
-    await page.mouse.click(box.x / 2, 20);
+    // Beside the card, halfway down: the window's menu bar runs across the top.
+    await page.mouse.click(box.x / 2, box.y + box.height / 2);
     await overlay(page).waitFor({ state: 'detached' });
     expect(await pageCrumb(logFile, 'Settings overlay closed', (data) => data.source === 'backdrop_click')).toBeDefined();
 
