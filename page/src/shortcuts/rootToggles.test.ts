@@ -37,12 +37,16 @@ describe('the shared switches', () => {
     expect(Object.values(t.toasts).every((fn) => fn.mock.calls.length === 0)).toBe(true);
   });
 
-  it('stop Ollama on quit goes back and says so when the store refuses it', async () => {
+  it.each([
+    ['throws', (t: ReturnType<typeof setup>) => t.fake.fail('store.set', new Error('x'))],
+    ['answers false (nothing written)', (t: ReturnType<typeof setup>) => t.fake.answer('store.set', false)],
+  ])('stop Ollama on quit goes back and says so when the store %s', async (_how, refuse) => {
     const t = setup();
-    t.fake.fail('store.set', new Error('x'));
+    refuse(t);
     await t.toggles.toggleStopOllamaOnQuit();
     expect(t.store.getState().stopOllamaOnQuit).toBe(false);
     expect(t.toasts.error).toHaveBeenCalledWith('Could not save that setting.');
+    expect(t.toasts.info).not.toHaveBeenCalled();
   });
 
   it('error reports apply at once and both go back when storing fails', async () => {

@@ -61,7 +61,8 @@ export function createRootToggles(deps: RootToggleDeps) {
     const next = !before;
     store.update({ stopOllamaOnQuit: next });
     try {
-      await callRequest(deps.getBridge(), 'store', 'set', 'stopOllamaOnQuit', next);
+      // The store answers false when it could not write the setting (a full disk): that is a failure too.
+      if ((await callRequest(deps.getBridge(), 'store', 'set', 'stopOllamaOnQuit', next)) === false) throw new Error('not saved');
       addBreadcrumb(`local.llm.stop_on_quit.toggle: ${next ? 'on' : 'off'}`, 'settings');
       toasts.info(next ? TOGGLE_TEXTS.stopOllamaOn : TOGGLE_TEXTS.stopOllamaOff, { duration: TOGGLE_TOAST_MS });
     } catch {
