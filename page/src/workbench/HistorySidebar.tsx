@@ -1,6 +1,6 @@
 // The history sidebar: saved chats in date groups, searched in titles and text, opened, renamed,
 // pinned and deleted (one, a selection or all), and the transcript search over every thread.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import {
   Check, ChevronDown, ChevronRight, History, ListChecks, MessageSquare, PanelLeftClose, Pencil, Pin, Plus, Trash2, X,
 } from 'lucide-react';
@@ -88,6 +88,13 @@ export async function confirmHistoryAction(
   } catch {
     return false;
   }
+}
+
+function toggled<T>(set: ReadonlySet<T>, value: T): Set<T> {
+  const next = new Set(set);
+  if (next.has(value)) next.delete(value);
+  else next.add(value);
+  return next;
 }
 
 function isTextEntry(target: EventTarget | null): boolean {
@@ -238,13 +245,9 @@ export function HistorySidebar(props: HistorySidebarProps) {
   }, [highlightedId]);
 
   const toggleGroup = (label: string) => {
-    setCollapsed((current) => {
-      const next = new Set(current);
-      if (next.has(label)) next.delete(label);
-      else next.add(label);
-      writeCollapsedGroups(next);
-      return next;
-    });
+    const next = toggled(collapsed, label);
+    setCollapsed(next);
+    writeCollapsedGroups(next);
   };
 
   const openThread = async (id: string, fromSearch = false) => {
@@ -395,14 +398,20 @@ export function HistorySidebar(props: HistorySidebarProps) {
     setSelectMode(!selectMode);
   };
 
-  const flipSelected = (id: string) => {
-    setSelected((current) => {
-      const next = new Set(current);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  };
+  // The header's height changes with the window's width, so the panel measures where it ends.
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!isOpen) return undefined;
+    const measure = () => {
+      const bottom = document.querySelector('[data-testid="app-header"]')?.getBoundingClientRect().bottom;
+      setTop(typeof bottom === 'number' && bottom > 0 ? bottom : null);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [isOpen]);
+
+  const flipSelected = (id: string) => setSelected((current) => toggled(current, id));
 
   if (!isOpen) return null;
 
@@ -419,7 +428,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
   };
 
   return (
-    <aside className="tdl-history" aria-label={t('historySidebar.title')} data-testid="history-sidebar">
+    <aside className="tdl-history" style={top === null ? undefined : { top }} aria-label={t('historySidebar.title')} data-testid="history-sidebar">
       <header className="tdl-history__head">
         <History size={16} aria-hidden="true" />
         <h2>{t('historySidebar.title')}</h2>
