@@ -307,6 +307,10 @@ export default function App() {
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
               settings={{ actions: settingsActions, toggles, theme }}
+              history={{
+                onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
+                onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
+              }}
             />
           ),
           chat: (

@@ -12,7 +12,11 @@ import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
-import { BackgroundTasksDock, HistorySidebarFrame } from './PanelFrames';
+import { BackgroundTasksDock } from './PanelFrames';
+import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
+import type { PageBridge } from '../bridge';
+import { HistorySidebar } from '../workbench/HistorySidebar';
+import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -31,6 +35,13 @@ export interface AppOverlaysProps {
   revealBackgroundTasks: () => void;
   /** The settings overlay's actions and the root's switches and theme it shows. */
   settings: SettingsOverlayHost;
+  /** What the history sidebar hands back to the root: a thread to load, or a new chat. */
+  history: HistorySidebarHost;
+}
+
+export interface HistorySidebarHost {
+  onSelectThread: (thread: HistoryThread) => void;
+  onNewThread: () => void;
 }
 
 /** The dock's distance from the bottom: the bar's height while it shows. */
@@ -86,7 +97,18 @@ export function AppOverlays(props: AppOverlaysProps) {
           onStartResize={(event) => commandLog.startCommandLogResize(event)}
         />
       ) : null}
-      {state.panels.history ? <HistorySidebarFrame onClose={() => setPanel('history', false)} /> : null}
+      <SectionErrorBoundary section="history">
+        <HistorySidebar
+          isOpen={state.panels.history}
+          onClose={() => setPanel('history', false)}
+          onSelectThread={props.history.onSelectThread}
+          onNewThread={props.history.onNewThread}
+          activeThreadId={state.activeThreadId}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+          getBridge={() => getBridge() as PageBridge | null}
+        />
+      </SectionErrorBoundary>
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />

@@ -1,22 +1,6 @@
-// Frames for panels whose content other areas build: the history sidebar and the background-tasks dock.
-// Each follows the root's flag (or counter) and closes through it, so the shortcuts and Escape already
-// work on them; the content arrives with its area.
+// The frame of the background-tasks dock, whose content another area builds. It follows the root's
+// counter, so the shortcuts already work on it; the content arrives with its area.
 import { useEffect, useState } from 'react';
-import { X } from 'lucide-react';
-
-interface FrameProps { onClose: () => void }
-
-export function HistorySidebarFrame({ onClose }: FrameProps) {
-  return (
-    <aside className="tdl-frame tdl-frame--history" aria-label="Chat history" data-testid="history-sidebar">
-      <header className="tdl-frame__head">
-        <h2>History</h2>
-        <button type="button" aria-label="Close history" onClick={onClose}><X size={15} aria-hidden="true" /></button>
-      </header>
-      <p className="tdl-frame__body">Saved chats appear here in a later build.</p>
-    </aside>
-  );
-}
 
 export interface BackgroundTasksDockProps {
   /** Pixels the dock sits above the window's bottom edge (the command log bar's height). */

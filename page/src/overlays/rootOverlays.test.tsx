@@ -5,6 +5,7 @@ import { GENERIC_EVENTS } from '../../../bridge/table';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { initialAppState } from '../app/appState';
 import { createAppStore, type AppStore } from '../app/appStore';
+import { setupTranslation } from '../i18n/appI18n';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
 import { useRootListeners } from '../shortcuts/useRootListeners';
@@ -23,6 +24,7 @@ let fake: FakeBridge;
 let uninstall: () => void;
 
 beforeEach(() => {
+  setupTranslation();
   fake = createFakeBridge();
   uninstall = fake.install();
 });
@@ -58,7 +60,7 @@ function mount(chatRun?: ChatRunControl): Harness {
     return (
       <AppOverlays
         state={state} store={store} getBridge={() => fake.bridge} toasts={toasts} addBreadcrumb={addBreadcrumb} commandLog={commandLog}
-        copyText={async () => true} revealBackgroundTasks={vi.fn()} settings={settings}
+        copyText={async () => true} revealBackgroundTasks={vi.fn()} settings={settings} history={{ onSelectThread: vi.fn(), onNewThread: vi.fn() }}
       />
     );
   }
