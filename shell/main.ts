@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
+import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, showMessageBox } from './platform';
 import { useDialogSession } from './platform/dialog';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
@@ -44,9 +45,12 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
-  hooks.configureKeyGetters = (getters) => configureWorkspaceVimboRuleAccessors({
-    getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
-  });
+  hooks.configureKeyGetters = (getters) => {
+    configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
+    configureWorkspaceVimboRuleAccessors({
+      getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
+    });
+  };
   return hooks;
 }
 

@@ -41,7 +41,7 @@ export function parsePlanTodoList(lines: readonly string[], start: number): { it
 }
 
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isTodoStatus = (value: unknown): value is PlanTodoStatus => (PLAN_TODO_STATUSES as readonly unknown[]).includes(value);
+export const isPlanTodoStatus = (value: unknown): value is PlanTodoStatus => (PLAN_TODO_STATUSES as readonly unknown[]).includes(value);
 
 export function parsePlanDocument(markdown: unknown): PlanDocument {
   if (!isFilledText(markdown)) throw new Error('parsePlanDocument: markdown must be a non-empty string');
@@ -78,7 +78,7 @@ export function parsePlanDocument(markdown: unknown): PlanDocument {
   const todos: PlanTodo[] = (fields.todos as TodoFields[]).map((todo, i) => {
     if (!isFilledText(todo.id)) throw new Error(`parsePlanDocument: todos[${i}].id is required`);
     if (!isFilledText(todo.content)) throw new Error(`parsePlanDocument: todos[${i}].content is required`);
-    if (!isTodoStatus(todo.status)) throw new Error(`parsePlanDocument: todos[${i}].status invalid: ${String(todo.status)}`);
+    if (!isPlanTodoStatus(todo.status)) throw new Error(`parsePlanDocument: todos[${i}].status invalid: ${String(todo.status)}`);
     return { id: todo.id, content: todo.content, status: todo.status };
   });
   return {
