@@ -124,7 +124,7 @@ export class TandrelPlanClient {
         reply = await this.adapter(this.composeUrl, { method: 'POST', headers, body: JSON.stringify(request), signal: controller.signal });
         text = await reply.text();
       } catch (error) {
-        if (timedOut) throw new PlanServiceError(`Plan service did not answer within ${Math.round(this.timeoutMs / 1000)} s`, 'service_unavailable');
+        if (timedOut) throw new PlanServiceError(`Plan service did not answer within ${this.timeoutMs / 1000} s`, 'service_unavailable');
         throw new PlanServiceError(error instanceof Error && error.message ? error.message : String(error));
       }
       const body = parseJson(text);
