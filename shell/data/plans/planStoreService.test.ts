@@ -3,7 +3,7 @@ import { parsePlanDocument } from '../../../core/plans/planDocument';
 import { newPlan, planMarkdown, runScripted, todo } from '../../../core/plans/planTestKit';
 import { makeDbKit, type DbKit } from '../db/dbTestKit';
 import type { SqliteDb } from '../db/dbTypes';
-import { PlanStoreService, safeParse } from './planStoreService';
+import { PlanStoreService, rowToRecord, safeParse } from './planStoreService';
 
 const WS = '/w/plans';
 const FILE = { path: 'src/settings.tsx', changeKind: 'created', linesChanged: 40, contentHash: 'sha256:1' } as const;
@@ -90,6 +90,8 @@ describe('PlanStoreService on a real workspace database', () => {
     expect(read.modelsUsed).toEqual({ author: '', reviewer: '' });
     expect(read.tokensUsed).toEqual({ authorIn: 0, authorOut: 0, reviewerIn: 0, reviewerOut: 0 });
     expect(safeParse(null, 0)).toBe(0);
+    const row = db!.prepare('SELECT * FROM vimbo_plans WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(rowToRecord({ ...row, cost_usd: null }, []).costUsd).toBe(0);
     expect(await store.remove(id)).toBe(true);
     expect(await store.remove(id)).toBe(false);
     expect(db!.prepare('SELECT COUNT(*) AS n FROM vimbo_plan_edited_files').get()).toEqual({ n: 0 });
