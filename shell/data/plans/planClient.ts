@@ -1,7 +1,7 @@
 // Our client of the cloud plan service: one compose call, POST <base>/v2/plan/compose with the API
 // key in a header. Failures carry the service's code, or one derived from the HTTP status.
 import { VIMBO_PLAN_API_REL_PATHS } from '../../../core/tables/plans';
-import type { PlanMarkerCount, PlanModelPair, PlanTokensUsed } from '../../../core/plans';
+import type { PlanRecord } from '../../../core/plans';
 
 export interface PlanClientInfo {
   app: 'desktop';
@@ -17,19 +17,13 @@ export interface PlanComposeRequest {
   clientInfo: PlanClientInfo;
 }
 
-export interface PlanComposeResponse {
+/** The answer's fields the shell relies on; they mean what they mean in a stored plan. */
+export type PlanComposeResponse = Pick<PlanRecord,
+  'slug' | 'draftMarkdown' | 'finalMarkdown' | 'contentHash' | 'modelsUsed' | 'promptVersions' | 'markerCount' | 'tokensUsed' | 'costUsd'> & {
+  /** Present only when the service refused the task. */
   rejectionReason?: string;
   planId?: string;
-  slug: string;
-  draftMarkdown: string;
-  finalMarkdown: string;
-  contentHash: string;
-  modelsUsed: PlanModelPair;
-  promptVersions: PlanModelPair;
-  markerCount: PlanMarkerCount;
-  tokensUsed: PlanTokensUsed;
-  costUsd: number;
-}
+};
 
 /** A failure of the plan service or of composing; `code` is absent for a plain network failure. */
 export class PlanServiceError extends Error {
