@@ -14,6 +14,7 @@ export * from './ignorePatterns';
 export * from './mentions';
 export * from './messages';
 export * from './modelLimits';
+export * from './plans';
 export * from './projectMemory';
 export * from './queryLoop';
 export * from './tables';

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
+import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, showMessageBox } from './platform';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
@@ -42,9 +43,12 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
-  hooks.configureKeyGetters = (getters) => configureWorkspaceVimboRuleAccessors({
-    getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
-  });
+  hooks.configureKeyGetters = (getters) => {
+    configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
+    configureWorkspaceVimboRuleAccessors({
+      getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
+    });
+  };
   return hooks;
 }
 

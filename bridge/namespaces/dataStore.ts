@@ -4,10 +4,9 @@ import { listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
   GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingHistoryMessage,
-  MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, ToolResultRow, PlanComposeResult, PlanEvent, PlanRecord,
-  PlanTodoStatus,
+  MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, ToolResultRow, PlanComposeInput, PlanComposeResult, PlanEditedFile,
+  PlanEvent, PlanRecord, PlanTodoStatus,
 } from './dataStoreTypes';
-import type { AreaRecord } from './outcomes';
 
 export const PLAN_EVENT = 'plan:event';
 
@@ -34,13 +33,13 @@ export const DATA_STORE_NAMESPACES = {
     flushHistory: request<[], void>('history:flushHistory', []),
   },
   plan: {
-    compose: request<[input: AreaRecord], PlanComposeResult>('plan:compose', [record('input')]),
+    compose: request<[input: PlanComposeInput], PlanComposeResult>('plan:compose', [record('input')]),
     get: request<[id: string], PlanRecord | null>('plan:get', [text('id')]),
     list: request<[], PlanRecord[]>('plan:list', []),
     delete: request<[id: string], boolean>('plan:delete', [text('id')]),
     findBySlug: request<[slug: string], PlanRecord | null>('plan:findBySlug', [text('slug')]),
-    appendEditedFile: request<[id: string, file: string], true>('plan:appendEditedFile', [text('id'), text('file')]),
-    setTodoStatus: request<[id: string, todoId: string, status: PlanTodoStatus], true>(
+    appendEditedFile: request<[id: string, file: PlanEditedFile], boolean>('plan:appendEditedFile', [text('id'), record('file')]),
+    setTodoStatus: request<[id: string, todoId: string, status: PlanTodoStatus], boolean>(
       'plan:setTodoStatus', [text('id'), text('todoId'), text('status')]),
     onEvent: listen<[event: PlanEvent]>(PLAN_EVENT),
   },

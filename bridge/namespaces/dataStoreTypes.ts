@@ -1,5 +1,6 @@
 // Records of the data-store namespaces as they cross the bridge. The chat history store keeps exactly
 // these shapes.
+import type { PlanRecord } from '../../core/plans/planTypes';
 
 export interface HistoryImage {
   id?: string;
@@ -66,15 +67,18 @@ export interface SessionSearchHit {
   snippet: string;
 }
 
-export type PlanTodoStatus = 'pending' | 'in_progress' | 'completed' | 'cancelled' | string;
+// The plan records are the core library's plan area's own; the wire carries them unchanged.
+export type { PlanEditedFile, PlanEvent, PlanRecord, PlanTodoStatus } from '../../core/plans/planTypes';
 
-/** A stored plan; its fields belong to the plan store. */
-export interface PlanRecord { id: string; [key: string]: unknown }
+/** What the page sends to compose a plan: the task (at least 12 characters after trimming) and optional extras passed on to the service. */
+export interface PlanComposeInput {
+  task: string;
+  contextFiles?: unknown;
+  constraints?: unknown;
+  idempotencyKey?: string;
+}
 
 export type PlanComposeResult = { ok: true; plan: PlanRecord } | { ok: false; error: string; code?: string };
-
-/** The plan store's and the plan service's event, passed on unchanged. */
-export interface PlanEvent { [key: string]: unknown }
 
 /** One `agent_logs` row of a workspace database, keyed by column name; times in epoch seconds. */
 export interface AgentLogRow {

@@ -1,4 +1,7 @@
+import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
+import { createPlanTandrelClient } from '../data/plans/planClientCache';
+import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
@@ -6,6 +9,7 @@ import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalH
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
 import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environment/environmentHandlers';
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
+import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { initGitHandlers } from '../git/gitHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
@@ -16,6 +20,7 @@ import { stopRunningPrograms } from '../exec/runProgram';
 import { initCommandHandlers } from './commandHandlers';
 import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
+import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 
 export interface HandlerGroup {
@@ -78,7 +83,16 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
   pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
   { init: 'initComposerHandlers', run: () => initComposerHandlers(), cleanup: { name: 'cleanupComposerHandlers', run: () => cleanupComposerHandlers() } },
-  pending('initPlanHandlers', 'cleanupPlanHandlers'),
+  {
+    init: 'initPlanHandlers',
+    run: () => initPlanHandlers({
+      getCurrentWorkspacePath: getMainProcessWorkspaceRoot,
+      getApiClient: createPlanTandrelClient,
+      isFeatureEnabled: () => vimboPlanEnabled,
+      getAppVersion: () => APP_VERSION || '0.0.0',
+    }),
+    cleanup: { name: 'cleanupPlanHandlers', run: () => cleanupPlanHandlers() },
+  },
   pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
   pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
