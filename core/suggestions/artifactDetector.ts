@@ -2,7 +2,7 @@
 // and packages to install. Detectors run in a fixed order; the list is not re-sorted by offset.
 
 export type ArtifactType = 'code_block' | 'terminal_command' | 'file_path' | 'url' | 'error_message' | 'dependency';
-export type PackageManager = 'npm' | 'pip' | 'cargo';
+export type ArtifactPackageManager = 'npm' | 'pip' | 'cargo';
 
 export interface DetectedArtifact {
   type: ArtifactType;
@@ -10,7 +10,7 @@ export interface DetectedArtifact {
   language?: string;
   confidence: number;
   startOffset: number;
-  meta?: { packageManager: PackageManager };
+  meta?: { packageManager: ArtifactPackageManager };
 }
 
 export interface ArtifactDetection {
@@ -43,7 +43,7 @@ const ERROR_PATTERNS = [
   /(?:warning|warn)\s*(?:\[\w+\])?[:\s][^\r\n]{5,200}/gi,
 ];
 const PACKAGE_RUN = String.raw`([\w@\/. -]+)`;
-const DEPENDENCY_PATTERNS: ReadonlyArray<[RegExp, PackageManager]> = [
+const DEPENDENCY_PATTERNS: ReadonlyArray<[RegExp, ArtifactPackageManager]> = [
   [new RegExp(String.raw`(?:npm|pnpm|yarn|bun)\s+(?:install|add|i)\s+${PACKAGE_RUN}`, 'g'), 'npm'],
   [new RegExp(String.raw`pip\s+install\s+${PACKAGE_RUN}`, 'g'), 'pip'],
   [new RegExp(String.raw`cargo\s+add\s+${PACKAGE_RUN}`, 'g'), 'cargo'],
