@@ -91,7 +91,12 @@ describe('TaskManager', () => {
     off();
     manager.reportProgress('a', { taskId: 'a', status: 'completed', progress: 50, message: 'x', timestamp: 0 });
     expect(seen).toEqual([0, 100]);
-    expect(manager.cleanup()).toBe(1);
+    manager.submit(task('b'));
+    manager.submit(task('a', { description: 'again' }));
+    expect(manager.listTasks().map((entry) => [entry.id, entry.description])).toEqual([['b', 'task b'], ['a', 'again']]);
+    await manager.waitFor('a');
+    await manager.waitFor('b');
+    expect(manager.cleanup()).toBe(2);
     expect(manager.getTask('a')).toBeUndefined();
   });
 });

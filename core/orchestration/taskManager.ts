@@ -82,6 +82,8 @@ export class TaskManager {
     const record: TaskRecord = {
       definition, status: 'pending', progress: [], abort: new AbortController(), startedAt: this.timers.now(),
     };
+    // A new submission under a known id replaces the record and lists it as the newest.
+    this.tasks.delete(definition.id);
     this.tasks.set(definition.id, record);
     if (this.runningCount < this.maxConcurrent) this.startTask(record);
     else this.queue.push(definition.id);
