@@ -7,6 +7,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const BROWSER_TESTS = [
   'test/e2e/**/*.test.ts',
   'bridge/preload.test.ts',
+  'core/suggestions/previewFrame.test.ts',
   'shell/ipc/bridgeExposure.test.ts',
   'shell/platform/browser.test.ts',
   'shell/platform/webHooks.test.ts',

@@ -2,7 +2,7 @@
 // is also forwarded to the page's trail; earlier ones stay in the ring only.
 import type { Breadcrumb } from '../common/breadcrumb';
 
-export type CoreBreadcrumbLevel = 'info' | 'warning' | 'error';
+export type CoreBreadcrumbLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export interface CoreBreadcrumbInput {
   category: string;
@@ -11,7 +11,12 @@ export interface CoreBreadcrumbInput {
   data?: Record<string, unknown>;
   /** Epoch seconds with fraction; now when absent. */
   timestamp?: number;
+  /** Further fields stay in the history; the sink never sees them. */
+  [extra: string]: unknown;
 }
+
+/** A history record: the input as given, stamped. */
+export type CoreBreadcrumbRecord = CoreBreadcrumbInput & { timestamp: number };
 
 export interface CoreBreadcrumbSink {
   addBreadcrumb(breadcrumb: Breadcrumb): void;
@@ -23,27 +28,28 @@ export const INFERENCE_PATH_BREADCRUMB_CATEGORY = 'inference.path';
 export const INFERENCE_PATH_MODES = ['local', 'cloud'] as const;
 export type InferencePathMode = (typeof INFERENCE_PATH_MODES)[number];
 
-const breadcrumbHistory: Breadcrumb[] = [];
+const breadcrumbHistory: CoreBreadcrumbRecord[] = [];
 let breadcrumbSink: CoreBreadcrumbSink | null = null;
 
+/** An exception of the sink reaches the caller; the record is in the history by then. */
 export function addBreadcrumb(input: CoreBreadcrumbInput): void {
-  const record: Breadcrumb = {
-    category: input.category,
-    message: input.message,
-    level: input.level,
-    data: input.data,
+  const record: CoreBreadcrumbRecord = {
+    ...input,
     timestamp: typeof input.timestamp === 'number' ? input.timestamp : Date.now() / 1000,
   };
   breadcrumbHistory.push(record);
   if (breadcrumbHistory.length > BREADCRUMB_RING_SIZE) breadcrumbHistory.splice(0, breadcrumbHistory.length - BREADCRUMB_RING_SIZE);
-  breadcrumbSink?.addBreadcrumb({ ...record });
+  breadcrumbSink?.addBreadcrumb({
+    category: record.category, message: record.message, level: record.level, data: record.data, timestamp: record.timestamp,
+  });
 }
 
-export function initBreadcrumbs(sink: CoreBreadcrumbSink | null): void {
-  breadcrumbSink = sink;
+/** Replaces any earlier sink; giving none removes it. Earlier records are not replayed. */
+export function initBreadcrumbs(sink?: CoreBreadcrumbSink | null): void {
+  breadcrumbSink = sink ?? null;
 }
 
-export function getBreadcrumbHistory(): Breadcrumb[] {
+export function getBreadcrumbHistory(): CoreBreadcrumbRecord[] {
   return breadcrumbHistory.map((entry) => ({ ...entry }));
 }
 

@@ -1,7 +1,8 @@
 // The core library: host-neutral agent runtime and small tables, for the page and for Node.
 // Node-only helpers (core/node/) are not re-exported here, so the page bundle never pulls them in.
 export * from './agentDefaults';
-export * from './breadcrumbs';
+export * from './breadcrumbs/index';
+export * from './chat';
 export * from './chunking';
 export * from './clock';
 export * from './companion';
@@ -14,9 +15,12 @@ export * from './ignorePatterns';
 export * from './mentions';
 export * from './messages';
 export * from './modelLimits';
+export * from './orchestration';
 export * from './plans';
 export * from './projectMemory';
 export * from './queryLoop';
+export * from './review';
+export * from './suggestions';
 export * from './tables';
 export * from './tokenEstimate';
 export * from './tokenWarning';
@@ -28,3 +32,6 @@ export * from './tools/permissions';
 export * from './tools/registry';
 export * from './tools/runTools';
 export * from './tools/tool';
+// The action-permission decisions of the suggestions family are the library's `PermissionDecision`;
+// the agent tools' decision record stays reachable from core/tools/permissionTypes.
+export { PermissionDecision } from './suggestions';

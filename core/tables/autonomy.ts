@@ -66,9 +66,13 @@ export function isAllowlistEntry(value: unknown): boolean {
  */
 export function argsHash(args: unknown): string {
   const names = typeof args === 'object' && args !== null ? Object.keys(args).sort() : [];
-  const text = JSON.stringify(args, names) ?? '';
+  return djb2XorHex(JSON.stringify(args, names) ?? '');
+}
+
+/** Bernstein's hash in its xor form over UTF-16 code units, as 8 lower-case hex digits. */
+export function djb2XorHex(text: string): string {
   let h = 5381;
-  for (let i = 0; i < text.length; i += 1) h = ((h * 33) ^ text.charCodeAt(i)) >>> 0;
+  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 33) ^ text.charCodeAt(i)) >>> 0;
   return h.toString(16).padStart(8, '0');
 }
 

@@ -8,9 +8,11 @@ import { SUMMARIZER_SYSTEM_PROMPT, CLEARED_MESSAGE } from '../../core/compaction
 import { CLOUD_FABRICATED_COMPLETION_NUDGE, CLOUD_TOOL_USE_NUDGE } from './agentNudges';
 import type { AgentToolPorts } from './agentToolPorts';
 import { BROWSER_TOOLSET_TYPE, type ExecuteAgentTool } from './agentToolTypes';
-import { CANCELLED_WITHOUT_REASON, type AgentLoopCallbacks, type FetchWithFailover } from './cloudAgentLoop';
+import { CANCELLED_WITHOUT_REASON, CODEX_REVIEW_GATE_KEY, type AgentLoopCallbacks, type FetchWithFailover } from './cloudAgentLoop';
 import type { WireMessage } from './cloudTypes';
-import { interimCodexReviewTools, type CodexReviewTools } from './codexReviewGate';
+import { coreCodexReviewTools, type CodexReviewTools } from './codexReviewGate';
+import { CODEX_WORKED_EXAMPLE_MESSAGE, codexReviewOutput } from '../../test/fakes/codexOutput';
+import { decideCompletionGate, formatBlockFeedback, parseCodexReview } from '../../core/review';
 import type { EndpointFailoverOptions } from './endpointFailover';
 
 interface Scripted { status?: number; body?: unknown; diagnostics?: Array<number | null> }
@@ -402,10 +404,44 @@ describe('cost, tools and the Codex gate', () => {
     expect(h.crumb('Codex review unparseable')?.data).toEqual({ reason: 'empty codex output' });
   });
 
+  describe('with the core review tools', () => {
+    const gateOn = (key: string) => (key === CODEX_REVIEW_GATE_KEY ? 'true' : null);
+    const review = (stdout: string) => ({ findCodexReviewRun: () => async () => ({ stdout }) });
+    const workedOutput = codexReviewOutput(CODEX_WORKED_EXAMPLE_MESSAGE);
+
+    it('sends the worked example\'s block feedback as the next user message, and the third blocked completion stands', async () => {
+      const { h, calls } = loopOver([text('one'), text('two'), text('three')], { readLocalStorage: gateOn, ...review(workedOutput) });
+      const record = await startRun(h, agentRequest()).finished();
+      const feedback = formatBlockFeedback(decideCompletionGate(parseCodexReview(workedOutput)));
+      expect(feedback).toContain('<finding severity="high" priority="P1" location="src/app.py:42">Null check missing');
+      expect(calls.slice(1).map((call) => call.body.messages.at(-1))).toEqual([
+        { role: 'user', content: feedback },
+        { role: 'user', content: feedback },
+      ]);
+      expect(calls).toHaveLength(3);
+      expect(record.completed).toEqual(['three']);
+    });
+
+    it('completes on a clean review', async () => {
+      const { h, calls } = loopOver([text('Done.')], { readLocalStorage: gateOn, ...review(codexReviewOutput('Looked at two files; nothing to flag.')) });
+      const record = await startRun(h, agentRequest()).finished();
+      expect(record.completed).toEqual(['Done.']);
+      expect(calls).toHaveLength(1);
+      expect(h.crumb('Codex review clean')?.data).toEqual({ findings: 0, blocking: 0 });
+    });
+
+    it('completes on empty output with the reason "empty codex output"', async () => {
+      const { h } = loopOver([text('Done.')], { readLocalStorage: gateOn, ...review('') });
+      const record = await startRun(h, agentRequest()).finished();
+      expect(record.completed).toEqual(['Done.']);
+      expect(h.crumb('Codex review unparseable')?.data).toEqual({ reason: 'empty codex output' });
+    });
+  });
+
   it('feeds a blocking review back twice and completes on the third plain answer', async () => {
     const reviewed: string[] = [];
     const blocking: CodexReviewTools = {
-      ...interimCodexReviewTools,
+      ...coreCodexReviewTools,
       parseCodexReview: () => ({ ok: true, summary: '', findings: [{ severity: 'critical', priority: 'P0', title: 'Crash on start' }] }),
       decideCompletionGate: (review) => ({ blocked: true, blocking: review.findings, review }),
       formatBlockFeedback: () => '<codex_review_block>fix it</codex_review_block>',

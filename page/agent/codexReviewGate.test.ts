@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createCodexReviewGate, interimCodexReviewTools, type CodexGateDeps, type CodexReviewFinding, type CodexReviewTools,
+  coreCodexReviewTools, createCodexReviewGate, type CodexGateDeps, type CodexReviewFinding, type CodexReviewTools,
 } from './codexReviewGate';
 
 function recorder() {
@@ -19,7 +19,7 @@ const finding: CodexReviewFinding = { severity: 'high', priority: 'P1', title: '
 
 // Stands in for the core review tools: any output blocks with one finding.
 const blockingTools: CodexReviewTools = {
-  ...interimCodexReviewTools,
+  ...coreCodexReviewTools,
   parseCodexReview: () => ({ ok: true, findings: [finding, { ...finding, severity: 'low', priority: 'P3' }], summary: '' }),
   decideCompletionGate: (review, severities) => {
     const blocking = review.findings.filter((f) => severities.includes(f.severity));
@@ -39,7 +39,7 @@ describe('runCodexReviewGate', () => {
     expect(crumbs.map((c) => c.category)).toEqual(['agent.completion.codex_review.skipped']);
   });
 
-  it('completes on empty output as an unparseable review, as it does without the shell member', async () => {
+  it('completes on empty output as an unparseable review', async () => {
     const { crumbs, addBreadcrumb } = recorder();
     const action = await createCodexReviewGate({ addBreadcrumb }).runCodexReviewGate('/ws', deps(), 0);
     expect(action).toEqual({ action: 'complete' });

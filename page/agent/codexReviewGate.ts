@@ -3,29 +3,15 @@
 // twice per run; a review that fails in any way lets the run complete.
 import type { AddBreadcrumb } from './breadcrumbFn';
 
-export type CodexSeverity = 'critical' | 'high' | 'medium' | 'low';
-export type CodexPriority = 'P0' | 'P1' | 'P2' | 'P3';
+import {
+  DEFAULT_BLOCK_SEVERITIES, decideCompletionGate, formatBlockFeedback, parseCodexReview,
+  type CodexReview, type CodexSeverity, type CompletionGateDecision,
+} from '../../core/review';
 
-export interface CodexReviewFinding {
-  severity: CodexSeverity;
-  priority: CodexPriority;
-  title: string;
-  location?: string;
-  detail?: string;
-}
+export type { CodexReview, CodexReviewFinding, CodexSeverity } from '../../core/review';
 
-export type CodexReview =
-  | { ok: true; findings: CodexReviewFinding[]; summary: string }
-  | { ok: false; findings: CodexReviewFinding[]; error: string };
-
-export interface CompletionGateDecision {
-  blocked: boolean;
-  blocking: CodexReviewFinding[];
-  review?: CodexReview;
-  skipped?: boolean;
-  failed?: boolean;
-  error?: string;
-}
+/** The gate's own outcome: a core decision, or one reached before any review was read. */
+export type GateDecision = Omit<CompletionGateDecision, 'review' | 'failed'> & { review?: CodexReview; skipped?: boolean; failed?: boolean };
 
 export type CompletionGateAction = { action: 'reloop'; feedback: string } | { action: 'complete' };
 
@@ -39,23 +25,12 @@ export interface CodexGateDeps {
 export interface CodexReviewTools {
   parseCodexReview: (stdout: string) => CodexReview;
   decideCompletionGate: (review: CodexReview, blockSeverities: readonly CodexSeverity[]) => CompletionGateDecision;
-  formatBlockFeedback: (decision: CompletionGateDecision) => string;
+  formatBlockFeedback: (decision: Pick<CompletionGateDecision, 'blocking'>) => string;
   DEFAULT_BLOCK_SEVERITIES: readonly CodexSeverity[];
 }
 
-// Until the core review tools land, no output can be read, so every review counts as failed and
-// the run completes, as it does for any failed review.
-export const interimCodexReviewTools: CodexReviewTools = {
-  parseCodexReview: (stdout) => ({
-    ok: false,
-    findings: [],
-    error: stdout.trim() === '' ? 'empty codex output' : 'codex review parsing is not available in this build',
-  }),
-  decideCompletionGate: (review) => (review.ok
-    ? { blocked: false, blocking: [], review }
-    : { blocked: false, blocking: [], failed: true, error: review.error, review }),
-  formatBlockFeedback: () => '',
-  DEFAULT_BLOCK_SEVERITIES: ['critical', 'high'],
+export const coreCodexReviewTools: CodexReviewTools = {
+  parseCodexReview, decideCompletionGate, formatBlockFeedback, DEFAULT_BLOCK_SEVERITIES,
 };
 
 export const CODEX_MAX_RELOOPS = 2;
@@ -64,8 +39,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createCodexReviewGate({ addBreadcrumb, tools = interimCodexReviewTools }: { addBreadcrumb: AddBreadcrumb; tools?: CodexReviewTools }) {
-  async function decide(workspacePath: string, deps: CodexGateDeps): Promise<CompletionGateDecision> {
+export function createCodexReviewGate({ addBreadcrumb, tools = coreCodexReviewTools }: { addBreadcrumb: AddBreadcrumb; tools?: CodexReviewTools }) {
+  async function decide(workspacePath: string, deps: CodexGateDeps): Promise<GateDecision> {
     try {
       if (!deps.isEnabled()) {
         addBreadcrumb('Codex review gate skipped (disabled)', 'agent.completion.codex_review.skipped', undefined, 'info');

@@ -20,6 +20,7 @@ import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation
 import { appPorts } from './appPorts';
 import { initialAppState } from './appState';
 import { createAppStore } from './appStore';
+import { createCoordinatorState } from './coordinatorState';
 import { createChatHandlers, type RequestControl } from './chatHandlers';
 import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
@@ -80,6 +81,8 @@ export default function App() {
   useEffect(() => localLlm.dispose, [localLlm]);
   const request = useRef<RequestControl>({ abort: null, abortedByUser: false, requestId: null });
   const [rulesAndPacksTracker] = useState(createRulesAndPacksTracker);
+  // Held for the coordinator panel; its coordinator is built on the first activation.
+  const [coordinator] = useState(() => createCoordinatorState(store));
 
   // The nudge state is read once, at mount.
   const [nudge] = useState(() => createSilentAuthNudge({

@@ -13,6 +13,7 @@ import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
 import type { ChatMessage, ImageAttachment } from './chatMessage';
 import type { CommandLogLine } from './commandLog';
+import { INITIAL_COORDINATOR_STATE, type CoordinatorViewState } from './coordinatorState';
 import type { FleetConsoleData } from './fleetConsole';
 import type { UserSavedPrompt } from './userPrompts';
 
@@ -144,6 +145,8 @@ export interface AppState {
   codePreview: { code: string; lang: string } | null;
   fleetConsole: FleetConsoleData;
   userSavedPrompts: UserSavedPrompt[];
+  /** What the coordinator panel shows of the root's coordinator. */
+  coordinator: CoordinatorViewState;
 }
 
 export function closedPanels(): Record<PanelName, boolean> {
@@ -258,5 +261,6 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     codePreview: null,
     fleetConsole: { sessions: [], pullRequests: [], sessionsState: { status: 'loading' }, boardState: { status: 'loading' }, clock: 0 },
     userSavedPrompts: [],
+    coordinator: INITIAL_COORDINATOR_STATE,
   };
 }

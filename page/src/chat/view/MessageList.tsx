@@ -9,7 +9,7 @@ import type { MarkdownOverrides } from './markdown/chatMarkdown';
 import {
   formatCost, formatCount, formatMessageTime, formatResponseSeconds, hasAssistantFooter, type ViewMessage,
 } from './messageText';
-import { getUserFacingModelDisplayName } from './modelDisplayName';
+import { getUserFacingModelDisplayName } from '../../../../core/chat/modelDisplayNames';
 import { ThinkingBlock } from './ThinkingBlock';
 
 export interface MessageActions {

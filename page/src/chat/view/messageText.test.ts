@@ -4,7 +4,7 @@ import {
   followUpSuggestions, formatCost, formatResponseSeconds, hasAssistantFooter, replyLooksFailed, thinkingSummary, typingNote,
   typingProgressPercent,
 } from './messageText';
-import { getUserFacingModelDisplayName } from './modelDisplayName';
+import { getUserFacingModelDisplayName } from '../../../../core/chat/modelDisplayNames';
 
 const reply = (content: string, extra: Partial<ChatMessage> = {}): ChatMessage[] => [
   { id: 'u', role: 'user', content: 'hi' },
@@ -101,6 +101,6 @@ describe('model labels', () => {
   it.each([
     ['', 'Tandrel'], ['auto', 'Smart AI'], ['tandrel-smart', 'Smart AI'], ['claude-opus-4', 'Tandrel Pro'], ['gpt-5-codex', 'Tandrel Pro'],
     ['claude-sonnet-4', 'Tandrel Standard'], ['deepseek-r1', 'Tandrel Reasoning'], ['moonshot-v1-128k', 'Tandrel Value'],
-    ['gemini-2.0-flash', 'Tandrel Fast'], ['gemini-pro', 'Tandrel Fast'], ['gpt-4-vision', 'Tandrel Vision'], ['fake-cloud-model', 'Tandrel Standard'],
+    ['gemini-2.0-flash', 'Tandrel Fast'], ['gemini-pro', 'Tandrel Fast'], ['gpt-4-vision', 'Tandrel Vision'], ['fake-cloud-model', 'Tandrel Standard'], ['tandrelbeta', 'Smart AI'],
   ])('%s is shown as %s', (id, label) => expect(getUserFacingModelDisplayName(id)).toBe(label));
 });
