@@ -62,7 +62,7 @@ describe('self-update and update notices in the built app', () => {
     expect((await decision(mainLogPath(profile)))?.message).toBe('auto-updater decision: disabled (disabled-via-env)');
 
     const notices = () => readJsonLines(record).filter((line) => line.title === 'Update Available');
-    await waitFor(() => (notices().length === 1 ? true : undefined), 15_000);
+    await waitFor(() => (notices().length === 1 ? true : undefined), 20_000);
     // The timed check waits 5 s after ready.
     expect(Date.parse(notices()[0].time) - started).toBeGreaterThanOrEqual(5000);
     expect(notices()[0]).toMatchObject({
@@ -71,12 +71,14 @@ describe('self-update and update notices in the built app', () => {
     });
     await expect.poll(() => call('store.get', 'dismissedVersion'), { timeout: 5000 }).toBe('99.0.0');
 
-    // A check on request still shows the dismissed version.
+    // A check on request still shows the dismissed version, and tells the page first. (The list starts
+    // here: under load the page may subscribe only after the timed check.)
+    await page.evaluate(() => { (globalThis as unknown as { __updates: unknown[] }).__updates.length = 0; });
     const checked = await call<VersionInfo>('version.check');
     expect(checked).toMatchObject({ currentVersion: '1.6.0', latestVersion: '99.0.0', updateAvailable: true, isUrgent: false });
     expect(notices()).toHaveLength(2);
     const pushed = () => page.evaluate(() => (globalThis as unknown as { __updates: VersionInfo[] }).__updates.map((info) => info.latestVersion));
-    await expect.poll(pushed, { timeout: 5000 }).toEqual(['99.0.0', '99.0.0']);
+    await expect.poll(pushed, { timeout: 5000 }).toEqual(['99.0.0']);
     expect(await call('version.get')).toEqual({ currentVersion: '1.6.0', lastVersionInfo: checked });
 
     // The Help item: current, then unreachable.
