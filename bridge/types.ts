@@ -32,14 +32,15 @@ export interface ShellRunResult { ok: boolean; exitCode: 0 | 1 }
 
 export type MediaDownloadResult = { ok: true; savedPath: string } | { ok: false; error: string };
 
+/** What one version-manifest check found; latestVersion is null when the manifest could not be read. */
 export interface VersionInfo {
   currentVersion: string;
-  latestVersion: string;
+  latestVersion: string | null;
   updateAvailable: boolean;
   isUrgent: boolean;
-  releaseNotes?: string;
-  releaseUrl?: string;
-  downloadUrls?: Record<string, string>;
+  releaseNotes: string | null;
+  releaseUrl: string | null;
+  downloadUrls: Record<string, string>;
 }
 
 export interface AutoUpdateStatus {

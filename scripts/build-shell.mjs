@@ -1,12 +1,10 @@
-// Bundles the shell into dist/shell/main.js: the packaged app that `npm start` runs.
+// Bundles the shell for `npm start`: dist/shell/main.js, the entry, and dist/shell/app.js, the main module.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-await build({
-  entryPoints: [path.join(root, 'shell/entry.ts')],
-  outfile: path.join(root, 'dist/shell/main.js'),
+const common = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -16,7 +14,10 @@ await build({
   define: { __TANDREL_PACKAGED__: 'true' },
   banner: { js: "import { createRequire as __tandrelCreateRequire } from 'node:module'; const require = __tandrelCreateRequire(import.meta.url);" },
   logLevel: 'warning',
-});
+};
+// The start-up entry, with its own recovery road, and the main module it loads by a path computed at run time.
+await build({ ...common, entryPoints: [path.join(root, 'shell/bootstrap/entry.ts')], outfile: path.join(root, 'dist/shell/main.js') });
+await build({ ...common, entryPoints: [path.join(root, 'shell/entry.ts')], outfile: path.join(root, 'dist/shell/app.js') });
 
 // The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
 // window takes it as the page's icon.

@@ -20,6 +20,7 @@ import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
 import { installKeepAwake } from './power/shellKeepAwake';
+import { wireUpdateHooks } from './update/updateServices';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -49,6 +50,8 @@ function realHooks(): StartupHooks {
       getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
     });
   };
+  // The bundle's own folder is the packaged build's resources folder.
+  wireUpdateHooks(hooks, { resourcesDir: app.isPackaged ? moduleDir : null, appDir: path.resolve(moduleDir, '..') });
   return hooks;
 }
 

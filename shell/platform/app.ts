@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
+import { appDataDir, xdgDir } from './userPaths';
 
 export type AppEventName =
   | 'ready' | 'before-quit' | 'will-quit' | 'quit' | 'window-all-closed'
@@ -39,10 +40,6 @@ function makeEvent(): PreventableEvent {
   };
 }
 
-function xdgDir(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
-  const value = env[key]?.trim();
-  return value && path.isAbsolute(value) ? value : fallback;
-}
 
 /** Closes the windows of the app during quit; the window module registers itself here. */
 export interface WindowRegistry {
@@ -140,7 +137,7 @@ export class DesktopApp {
     const home = os.homedir();
     switch (name) {
       case 'home': return home;
-      case 'appData': return xdgDir(this.env, 'XDG_CONFIG_HOME', path.join(home, '.config'));
+      case 'appData': return appDataDir(this.env, home);
       case 'userData': return path.join(this.getPath('appData'), this.name);
       case 'logs': return path.join(this.getPath('userData'), 'logs');
       case 'crashDumps': return path.join(this.getPath('userData'), 'Crashpad');

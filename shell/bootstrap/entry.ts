@@ -1,0 +1,78 @@
+// The packaged start-up entry (dist/shell/main.js). It loads the main module (dist/shell/app.js) and
+// does nothing else while that works; when loading throws, it offers a way out using only its own
+// copies of the message box, the browser opener and the updater, never the main module's.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { IS_PACKAGED } from '../appInfo';
+import { defaultLogDir } from '../logging/logDir';
+import { showMessageBox } from '../platform/dialog';
+import { openExternal } from '../platform/externalOpener';
+import { createPlatformUpdater, type PlatformUpdater } from '../platform/updater';
+import { appDataDir } from '../platform/userPaths';
+import { openExternalIfSafe } from '../security/origins';
+import { computeRunModes, resolveUserDataDir } from '../startup/runModes';
+import { getDesktopDownloadUrl } from '../tracker/downloadPage';
+import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } from '../update/updateGate';
+import { readMasBuildFlag } from '../workspace/edition';
+import { recoverFromMainLoadFailure, runBootstrap, type UpdateAttemptResult } from './bootstrap';
+import { createBootstrapLog } from './bootstrapLog';
+
+const env = process.env;
+const entryDir = path.dirname(fileURLToPath(import.meta.url));
+// Kept out of the bundler's sight, so the main module stays a file of its own.
+const mainModuleFile = ['app', 'js'].join('.');
+
+const userData = resolveUserDataDir(env, computeRunModes(env, IS_PACKAGED).isDev, path.join(appDataDir(env), 'Tandrel'));
+const log = createBootstrapLog({ logDir: defaultLogDir(userData.dir) });
+
+let updater: PlatformUpdater | null = null;
+const pendingOpens: Promise<unknown>[] = [];
+
+function checkAndDownload(): Promise<UpdateAttemptResult> {
+  updater ??= createPlatformUpdater();
+  const active = updater;
+  active.autoDownload = true;
+  active.autoInstallOnAppQuit = false;
+  return new Promise((resolve) => {
+    active.once('update-downloaded', () => resolve('downloaded'));
+    active.once('update-not-available', () => resolve('none'));
+    active.once('error', () => resolve('error'));
+    active.checkForUpdates().catch(() => resolve('error'));
+  });
+}
+
+async function quit(code = 0): Promise<void> {
+  await Promise.allSettled(pendingOpens);
+  process.exit(code);
+}
+
+await runBootstrap({
+  loadMain: () => import(pathToFileURL(path.join(entryDir, mainModuleFile)).href),
+  log,
+  exit: (code) => { void quit(code); },
+  recover: () => recoverFromMainLoadFailure({
+    // The message box opens a window of its own, so nothing needs the platform first.
+    whenReady: async () => undefined,
+    updaterEnabled: shouldEnableAutoUpdater({
+      mas: readMasBuildFlag(env),
+      windowsStore: false,
+      isPackaged: IS_PACKAGED,
+      platform: process.platform,
+      appImageEnv: env.APPIMAGE,
+      disableEnv: env[DISABLE_AUTOUPDATE_ENV],
+      updateConfigExists: IS_PACKAGED && existsSync(path.join(entryDir, UPDATE_CONFIG_FILE)),
+    }),
+    showDialog: async (prompt) => (await showMessageBox({
+      type: 'error', title: prompt.title, message: prompt.message, detail: prompt.detail, buttons: prompt.buttons,
+      defaultId: 0, cancelId: prompt.buttons.length - 1, noLink: true,
+    })).response,
+    checkAndDownload,
+    quitAndInstall: () => { (updater ??= createPlatformUpdater()).quitAndInstall(false, true); },
+    openExternal: (url) => { pendingOpens.push(openExternalIfSafe(url, (safe) => openExternal(safe)).catch(() => false)); },
+    downloadPageUrl: getDesktopDownloadUrl(),
+    quit: () => { void quit(0); },
+    timeout: (ms) => new Promise((resolve) => { setTimeout(resolve, ms).unref(); }),
+    log,
+  }),
+});
