@@ -16,6 +16,7 @@ import { initCommandHandlers } from './commandHandlers';
 import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
+import { initSkillsHandlers } from './skillsHandlers';
 
 export interface HandlerGroup {
   init: string;
@@ -35,7 +36,7 @@ const pending = (init: string, cleanup?: string): HandlerGroup => ({
 /** Registered at module load, before the platform is ready, in this order. */
 export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMainProcessHandlers', run: () => initMainProcessHandlers() },
-  pending('initSkillsHandlers'),
+  { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   pending('initImageGenHandlers'),
   pending('initVideoGenHandlers'),
