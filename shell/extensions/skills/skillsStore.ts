@@ -1,14 +1,14 @@
 // The user's skills with their tool permissions, the audit log of tool decisions, the per-prompt
 // selection history and the skills-service settings, in one JSON file. The built-ins are merged into
 // every list and never enter the file. A file that cannot be read is set aside and never overwritten.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateId } from '../../data/historyFiles';
 import { safeStorage } from '../../platform/safeStorage';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
-import { parseFrontmatter } from '../../workspaceContext/projectRules';
+import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
 import { BUILTIN_SKILLS, type CatalogSkill } from './skillCatalog';
 import type {
   SkillAuditEntry, SkillExecutionRecord, SkillPermissionEntry, SkillPermissionLevel, SkillRecord, SkillsApiSettings,
@@ -246,38 +246,24 @@ export class SkillsStorageManager {
   /** Imports `<workspace>/.tandrel/rules/*.md` once per workspace and process as project skills. */
   migrateLegacyRules(workspacePath: string): number {
     if (this.skillsUnreadable || this.migratedWorkspaces.has(workspacePath)) return 0;
-    const dir = path.join(workspacePath, '.tandrel', 'rules');
-    let names: string[];
-    try {
-      names = readdirSync(dir).filter((name) => name.endsWith('.md')).sort();
-    } catch {
-      this.migratedWorkspaces.add(workspacePath);
-      return 0;
-    }
+    // A missing or unlistable folder, and a file that fails to read, give no rules.
+    const rules = readTandrelRulesFromWorkspace(workspacePath);
     let imported = 0;
-    for (const name of names) {
-      if (this.state.skills.some((skill) => skill.legacy_filename === name)) continue;
-      let raw: string;
-      try {
-        raw = readFileSync(path.join(dir, name), 'utf8');
-      } catch {
-        continue;
-      }
-      if (raw.trim() === '') continue;
-      const parsed = parseFrontmatter(raw);
+    for (const rule of rules) {
+      if (this.state.skills.some((skill) => skill.legacy_filename === rule.filename)) continue;
       const now = this.deps.now();
       this.state.skills.push({
         id: generateId(),
-        name: parsed.description || name.replace(/\.md$/, ''),
-        description: parsed.description ?? '',
-        prompt_template: parsed.content,
-        enabled: parsed.alwaysApply ?? false,
+        name: rule.description || rule.filename.replace(/\.md$/, ''),
+        description: rule.description ?? '',
+        prompt_template: rule.content,
+        enabled: rule.alwaysApply ?? false,
         scope: 'project',
         created_by: 'user',
         created_at: now,
         updated_at: now,
         order: 100 + imported,
-        legacy_filename: name,
+        legacy_filename: rule.filename,
       });
       imported += 1;
     }
