@@ -120,8 +120,8 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
     },
     apiValidateUrl: (_event, url) => validateSkillsApiUrl(url),
     apiList: () => withClient(async (client) => {
-      const reply = (await client.listSkills()) as { data: unknown; total: number };
-      return { ...reply, success: true as const, data: reply?.data as Record<string, unknown>[], total: reply?.total };
+      const reply = (await client.listSkills()) as { data?: unknown; total?: unknown } | undefined;
+      return { success: true as const, data: reply?.data as Record<string, unknown>[], total: reply?.total };
     }),
     apiGet: (_event, id) => withClient(async (client) => ({ success: true as const, data: (await client.getSkill(id as string)) as Record<string, unknown> })),
     apiCreate: (_event, payload) => withClient(async (client) => ({ success: true as const, data: (await client.createSkill(payload)) as Record<string, unknown> })),
