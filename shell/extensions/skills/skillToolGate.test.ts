@@ -9,7 +9,7 @@ import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../
 import { setTempHome } from '../../../test/helpers/tempHome';
 import { initSkillsHandlers } from '../../ipc/skillsHandlers';
 import { useSafeStorageFolder } from '../../platform/safeStorage';
-import { JIRA_NOT_CONFIGURED, splitCommandLine, validateWorkspacePath } from './skillToolGate';
+import { createSkillToolGate, JIRA_NOT_CONFIGURED, splitCommandLine, validateWorkspacePath } from './skillToolGate';
 import { SkillsStorageManager } from './skillsStore';
 
 const { home, restoreHome } = setTempHome('tandrel-skills-gate-home-');
@@ -175,6 +175,21 @@ describe('commands', () => {
     const answer = await ask('git', 'log', count === undefined ? {} : { count });
     expect(answer.result?.success).toBe(true);
     expect(answer.result?.output.trim().split('\n')).toHaveLength(Math.min(n, 12));
+  });
+
+  it('hands git only the held count, with prompts and the fsmonitor off', async () => {
+    const calls: Array<{ program: string; args: readonly string[]; env: NodeJS.ProcessEnv; cwd: string }> = [];
+    const gate = createSkillToolGate({
+      store: () => SkillsStorageManager.getInstance(),
+      run: async (program, args, options) => {
+        calls.push({ program, args, env: options.env, cwd: options.cwd });
+        return { stdout: '', stderr: '', exitCode: 0, signal: null, timedOut: false, outputCapped: false };
+      },
+    });
+    for (const count of ['5000', 'x', '0', '-3', '2.7']) await gate.executeGitAction('log', { count }, ws);
+    expect(calls.map((call) => call.args.at(-1))).toEqual(['-1000', '-10', '-10', '-1', '-2']);
+    expect(calls[0]).toMatchObject({ program: 'git', cwd: ws, args: ['-c', 'core.fsmonitor=false', 'log', '--oneline', '-1000'] });
+    expect(calls[0].env.GIT_TERMINAL_PROMPT).toBe('0');
   });
 
   it('shows the unstaged diff unless staged is exactly "true"', async () => {
