@@ -219,6 +219,14 @@ describe('the file', () => {
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 
+  it('does not read a file above 10 MiB, and keeps it', async () => {
+    writeFileSync(file, `{"skills": [], "pad": "${' '.repeat(10 * 1024 * 1024)}"}`);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    skills = open();
+    expect(await skills.getAll()).toMatchObject({ storeUnreadable: true, corruptSidecarPath: expect.stringContaining('skills.json.corrupt-') });
+    expect(error).toHaveBeenCalledWith(`[SkillsStorageManager] Skills file exceeds size limit (${statSync(file).size} bytes); refusing to overwrite`);
+  });
+
   it('replaces a 0-byte file at the first write, owner-only', async () => {
     writeFileSync(file, '');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -240,6 +248,20 @@ describe('the file', () => {
     expect(onDisk().version).toBe(4);
     vi.advanceTimersByTime(1);
     expect(onDisk()).toMatchObject({ version: 5, auditLog: [], executionHistory: [], extra: { a: 1 }, skills: old.skills });
+  });
+
+  it('logs a failed write, keeps the change and writes it with the next one', async () => {
+    await skills.getAll();
+    mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await skills.create({ name: 'first', prompt_template: 'x' });
+    vi.advanceTimersByTime(500);
+    expect(error.mock.calls.some(([text]) => text === '[SkillsStorageManager] Failed to save skills:')).toBe(true);
+    rmSync(file, { recursive: true });
+    await skills.create({ name: 'second', prompt_template: 'x' });
+    vi.advanceTimersByTime(500);
+    expect(onDisk().skills.map((skill: { name: string }) => skill.name)).toEqual(['first', 'second']);
+    expect(readdirSync(dir)).toEqual(['skills.json']);
   });
 
   it('writes a burst of changes once, 500 ms after the last', async () => {
