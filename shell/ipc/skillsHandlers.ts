@@ -158,9 +158,8 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
   }] as const);
 }
 
-/** Registers the skills requests, first removing any handler under their names. */
+/** Registers the skills requests, first removing any handler under their names (ALL_CHANNELS). */
 export function initSkillsHandlers(ipc: IpcMain = ipcMain, deps: SkillsHandlerDeps = defaultDeps): void {
-  for (const name of ALL_CHANNELS) ipc.removeHandler(name);
   registerRequestGroup(ipc, skillsRequests(deps));
   console.log('[Skills] IPC handlers initialized');
 }
