@@ -19,6 +19,7 @@ import { configureWorkspaceVimboRuleAccessors } from './workspaceContext/project
 import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
+import { flushSkills } from './ipc/skillsHandlers';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
 
@@ -44,6 +45,7 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.flushSkills = () => flushSkills();
   hooks.configureKeyGetters = (getters) => {
     configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
     configureWorkspaceVimboRuleAccessors({

@@ -4,7 +4,8 @@ import { list, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
   BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, McpServerStatus, McpToolOutcome, PluginBundleRecord,
-  PluginInstallRecord, RemoteSkillsAnswer, SkillPermissionLevel, SkillRecord, SkillsListing, SkillsSyncResult, SkillToolOutcome,
+  PluginInstallRecord, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
+  SkillRecord, SkillsApiSettings, SkillsListing, SkillsSyncResult, SkillToolOutcome,
   SkillToolRequest,
 } from './extensionsTypes';
 import type { AreaRecord, CodedFailure } from './outcomes';
@@ -13,32 +14,32 @@ type Scope = 'global' | 'project';
 
 export const EXTENSION_NAMESPACES = {
   skills: {
-    getAll: request<[scope: Scope, workspacePath?: string], SkillsListing>('skills:getAll', [text('scope'), text('workspacePath', { optional: true })]),
+    getAll: request<[scope?: Scope, workspacePath?: string], SkillsListing>('skills:getAll', [text('scope', { optional: true }), text('workspacePath', { optional: true })]),
     getActive: request<[workspacePath: string], SkillRecord[]>('skills:getActive', [text('workspacePath')]),
-    getForPrompt: request<[workspacePath: string], string>('skills:getForPrompt', [text('workspacePath')]),
+    getForPrompt: request<[workspacePath: string], SkillRecord[]>('skills:getForPrompt', [text('workspacePath')]),
     getById: request<[id: string], SkillRecord | null>('skills:getById', [text('id')]),
     create: request<[params: AreaRecord], SkillRecord | null>('skills:create', [record('params')]),
     update: request<[id: string, updates: AreaRecord], SkillRecord | null>('skills:update', [text('id'), record('updates')]),
     delete: request<[id: string], boolean>('skills:delete', [text('id')]),
     toggle: request<[id: string], SkillRecord | null>('skills:toggle', [text('id')]),
     reorder: request<[orderedIds: string[]], true>('skills:reorder', [list('orderedIds')]),
-    migrateLegacy: request<[workspacePath: string], AreaRecord>('skills:migrateLegacy', [text('workspacePath')]),
-    getCatalog: request<[], AreaRecord[]>('skills:getCatalog', []),
+    migrateLegacy: request<[workspacePath: string], number>('skills:migrateLegacy', [text('workspacePath')]),
+    getCatalog: request<[], CatalogSkill[]>('skills:getCatalog', []),
     install: request<[catalogId: string], SkillRecord | null>('skills:install', [text('catalogId')]),
     getInstalledCatalogIds: request<[], string[]>('skills:getInstalledCatalogIds', []),
     getPermission: request<[skillId: string, tool: string], SkillPermissionLevel>('skills:getPermission', [text('skillId'), text('tool')]),
     setPermission: request<[skillId: string, tool: string, level: SkillPermissionLevel], true>(
       'skills:setPermission', [text('skillId'), text('tool'), text('level')]),
-    getAllPermissions: request<[], AreaRecord>('skills:getAllPermissions', []),
+    getAllPermissions: request<[], SkillPermissionEntry[]>('skills:getAllPermissions', []),
     resetPermission: request<[skillId: string, tool: string], true>('skills:resetPermission', [text('skillId'), text('tool')]),
-    getAuditLog: request<[limit: number], AreaRecord[]>('skills:getAuditLog', [num('limit')]),
-    getAuditLogForSkill: request<[skillId: string], AreaRecord[]>('skills:getAuditLogForSkill', [text('skillId')]),
+    getAuditLog: request<[limit: number], SkillAuditEntry[]>('skills:getAuditLog', [num('limit')]),
+    getAuditLogForSkill: request<[skillId: string], SkillAuditEntry[]>('skills:getAuditLogForSkill', [text('skillId')]),
     clearAuditLog: request<[], true>('skills:clearAuditLog', []),
     requestToolExecution: request<[request: SkillToolRequest], SkillToolOutcome>('skills:requestToolExecution', [record('request')]),
     addExecutionRecord: request<[record: AreaRecord], true>('skills:addExecutionRecord', [record('record')]),
     getExecutionHistory: request<[limit: number], AreaRecord[]>('skills:getExecutionHistory', [num('limit')]),
     clearExecutionHistory: request<[], true>('skills:clearExecutionHistory', []),
-    apiGetSettings: request<[], AreaRecord>('skills:apiGetSettings', []),
+    apiGetSettings: request<[], SkillsApiSettings>('skills:apiGetSettings', []),
     apiSetSettings: request<[settings: AreaRecord], true>('skills:apiSetSettings', [record('settings')]),
     apiValidateUrl: request<[url: string], AreaRecord>('skills:apiValidateUrl', [text('url')]),
     apiList: request<[], RemoteSkillsAnswer<AreaRecord[]>>('skills:apiList', []),
@@ -47,7 +48,7 @@ export const EXTENSION_NAMESPACES = {
     apiUpdate: request<[id: string, payload: AreaRecord], RemoteSkillsAnswer<AreaRecord>>('skills:apiUpdate', [text('id'), record('payload')]),
     apiDelete: request<[id: string], { success: true } | { success: false; error: string }>('skills:apiDelete', [text('id')]),
     apiSync: request<[], SkillsSyncResult>('skills:apiSync', []),
-    apiGetCatalog: request<[], unknown>('skills:apiGetCatalog', []),
+    apiGetCatalog: request<[], SkillCatalogAnswer>('skills:apiGetCatalog', []),
     apiHealthCheck: request<[], boolean>('skills:apiHealthCheck', []),
   },
   marketplace: {

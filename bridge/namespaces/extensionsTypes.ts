@@ -7,16 +7,58 @@ export interface SkillRecord {
   prompt_template: string;
   enabled: boolean;
   scope: 'global' | 'project' | string;
-  execution_mode?: 'always' | 'on_demand' | string;
-  order?: number;
+  created_by?: string;
+  created_at?: number;
+  updated_at?: number;
+  visibility?: 'private' | 'team' | string;
+  execution_mode?: 'always' | 'on_demand' | 'manual' | string;
+  order?: number | null;
   tags?: string[];
   allowed_tools?: string[];
   context_triggers?: { keywords?: string[]; file_patterns?: string[]; project_types?: string[] };
-  source?: string;
+  source?: 'marketplace' | 'api' | string;
   catalog_id?: string;
+  legacy_filename?: string;
   builtin?: boolean;
   [key: string]: unknown;
 }
+
+export interface SkillPermissionEntry { skillId: string; tool: string; level: SkillPermissionLevel; grantedAt: number }
+
+export type SkillAuditDecision = 'auto_allowed' | 'auto_denied' | 'allow' | 'deny' | 'always_allow' | 'always_deny';
+
+export interface SkillAuditEntry {
+  timestamp: number;
+  skillId: string;
+  skillName: string;
+  tool: string;
+  action: string;
+  params: unknown;
+  decision: SkillAuditDecision;
+  success?: boolean;
+  error?: string;
+  durationMs?: number;
+}
+
+export interface CatalogSkill {
+  catalog_id: string;
+  name: string;
+  description: string;
+  long_description: string;
+  author: string;
+  category: string;
+  icon: string;
+  tags: string[];
+  scope: 'global' | 'project';
+  execution_mode: 'always' | 'on_demand';
+  allowed_tools?: string[];
+  context_triggers?: { keywords?: string[]; file_patterns?: string[]; project_types?: string[] };
+  prompt_template: string;
+}
+
+export interface SkillCatalogAnswer { skills: CatalogSkill[]; source: 'api' | 'static'; error?: string }
+
+export interface SkillsApiSettings { baseUrl: string; apiKey?: string; autoSync?: boolean; lastSyncAt?: number }
 
 export interface SkillsListing { skills: SkillRecord[]; storeUnreadable: boolean; corruptSidecarPath: string | null }
 

@@ -22,6 +22,7 @@ import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandler
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
+import { initSkillsHandlers } from './skillsHandlers';
 
 export interface HandlerGroup {
   init: string;
@@ -41,7 +42,7 @@ const pending = (init: string, cleanup?: string): HandlerGroup => ({
 /** Registered at module load, before the platform is ready, in this order. */
 export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMainProcessHandlers', run: () => initMainProcessHandlers() },
-  pending('initSkillsHandlers'),
+  { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   pending('initImageGenHandlers'),
   pending('initVideoGenHandlers'),
