@@ -20,6 +20,7 @@ import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
 import { installKeepAwake } from './power/shellKeepAwake';
+import { openTerminalHistory } from './exec/terminalHistoryStartup';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -44,6 +45,10 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.openTerminalHistory = (userDataDir) => {
+    const store = openTerminalHistory(userDataDir);
+    app.on('will-quit', () => store.close());
+  };
   hooks.configureKeyGetters = (getters) => configureWorkspaceVimboRuleAccessors({
     getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
   });

@@ -111,10 +111,10 @@ export async function waitForCiCommand(request: WaitForCiRequest, deps: WaitDeps
   const slug = `${owner}/${repo}`;
   let command: string | null = null;
   if (deps.probeGhCli && (await deps.probeGhCli()) === true) {
-    if (target.kind === 'pull_request') command = `gh pr checks ${target.number} --repo ${slug} --watch --fail-fast`;
-    else if (target.kind === 'run_id') command = `gh run watch ${target.runId} --repo ${slug} --exit-status`;
+    if (target.kind === 'pull_request') command = `gh pr checks ${target.number ?? ''} --repo ${slug} --watch --fail-fast`;
+    else if (target.kind === 'run_id') command = `gh run watch ${target.runId ?? ''} --repo ${slug} --exit-status`;
   }
-  return command ?? `gh pr checks ${target.kind === 'pull_request' ? target.number : ''} --repo ${slug}`;
+  return command ?? `gh pr checks ${target.kind === 'pull_request' ? target.number ?? '' : ''} --repo ${slug}`;
 }
 
 export async function runWaitForCi(request: WaitForCiRequest, deps: WaitDeps, signal?: AbortSignal): Promise<WaitOutcome> {

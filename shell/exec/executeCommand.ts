@@ -6,7 +6,6 @@ import { GENERIC_EVENTS } from '../../bridge/table';
 import { parseAdbDevices, resolveAndroidTool, resolveLockTarget, type AdbDevice } from '../devices/androidDevices';
 import { acquireDeviceLock, releaseDeviceLock, type DeviceLockResult } from '../devices/deviceLock';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../devices/deviceTargets';
-import { BrowserWindow } from '../platform/window';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { guardMasExec, type MasExecGate } from '../workspace/edition';
 import {
@@ -23,6 +22,7 @@ import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './p
 import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
 import { createOutputBatcher, createOutputCap } from './outputCap';
+import { openWindowTargets } from './terminalPush';
 import { monitorChildProcess } from './watchdog';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
@@ -145,9 +145,7 @@ export const defaultExecuteDeps: ExecuteDeps = {
   monitorChildProcess,
   signalGroup: signalProcessGroup,
   groupAlive: processGroupAlive,
-  openWindows: () => BrowserWindow.getAllWindows()
-    .filter((window) => !window.isDestroyed())
-    .map((window) => ({ send: (channel: string, payload: unknown) => window.webContents.send(channel, payload) })),
+  openWindows: openWindowTargets,
   recorder: getTerminalRunRecorder,
   sandboxPolicy: (cwd) => agentSandboxPolicy(cwd),
   resolveSandbox: resolveAgentSandbox,
