@@ -12,7 +12,7 @@ const bare: BackgroundTerminalDeps = { list };
 describe('background-terminal runners', () => {
   it.each([
     [{ list }, true], [{ list, isBgTerminalsEnabled: () => true }, true], [off, false],
-  ])('counts %j as enabled: %s', (deps, enabled) => expect(isBackgroundTerminalsEnabled(deps)).toBe(enabled));
+  ] as Array<[BackgroundTerminalDeps, boolean]>)('counts %j as enabled: %s', (deps, enabled) => expect(isBackgroundTerminalsEnabled(deps)).toBe(enabled));
 
   it.each([
     ['start', () => runStartBackgroundTerminal({ name: 'n', command: 'c' }, off), { error: 'disabled', reason: REASON }],
