@@ -228,7 +228,7 @@ describe('long-running commands in the running app', () => {
     const dialog = dialogOf(page);
     await dialog.waitFor({ timeout: 20_000 });
     await dialog.getByRole('button', { name: 'Allow Once' }).click();
-    await waitFor(() => (liveProcessesIn(workspace).length > 0 ? true : undefined), 10_000);
+    expect(await waitFor(() => (liveProcessesIn(workspace).length > 0 ? true : undefined), 10_000)).toBe(true);
     await page.evaluate((runId) => tandrelQa.abortAgentRun(runId, 'Stop pressed'), second);
     const aborted = await finished(page, second);
     expect(aborted.toolResults[0]?.result ?? '').not.toMatch(/^wait: success/);
