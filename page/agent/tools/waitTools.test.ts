@@ -33,6 +33,13 @@ describe('wait_until and wait_for_ci', () => {
     expect(ticks).toMatchObject([{ attempt: 1, description: 'true' }]);
   });
 
+  it('writes last exit none for a wait that ends before its first tick', async () => {
+    const h = setup({ 'terminal.waitUntil': { exitCode: 0, stdoutTail: '', stderrTail: '', timedOut: false } });
+    expect(await h.run('wait_until', { description: 'true', timeoutMs: 0 }))
+      .toEqual({ result: 'wait: timeout after 0 tick(s) · 0s · last exit none', success: false, image: null });
+    expect(h.fake.callsTo('terminal.waitUntil')).toEqual([]);
+  });
+
   it('adds the tail of the last tick', async () => {
     const h = setup({ 'terminal.waitUntil': { exitCode: 0, stdoutTail: 'ready\n', stderrTail: '', timedOut: false } });
     expect((await h.run('wait_until', { description: 'cat flag', timeoutMs: 1000 })).result).toBe('wait: success after 1 tick(s) · 0s · last exit 0\n\nTail:\nready');
