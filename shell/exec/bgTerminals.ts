@@ -7,7 +7,7 @@ import type {
 import { BG_TERM_EVENTS } from '../../bridge/namespaces/commands';
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS } from './executeCommand';
-import { defaultSpawnDeps, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { defaultSpawnDeps, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { signalledByWatchdog } from './watchdog';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
@@ -171,18 +171,10 @@ export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTermin
     const alreadyStopping = [...term.signalsSent].some((sent) => sent !== 'SIGINT');
     if (alreadyStopping || term.signalsSent.has(signal)) return;
     if (!Object.prototype.hasOwnProperty.call(os.constants.signals, signal)) throw new Error(`Unknown signal: ${String(signal)}`);
-    if (!deps.signalGroup(child, signal)) throw new Error(`Could not send ${signal} to the background terminal`);
+    const sent = terminating ? signalThenKill(deps, child, signal, deps.killGraceMs) : deps.signalGroup(child, signal);
+    if (!sent) throw new Error(`Could not send ${signal} to the background terminal`);
     term.killRequested = true;
     term.signalsSent.add(signal);
-    if (!terminating) return;
-    const timer = setTimeout(() => {
-      try {
-        if (deps.groupAlive(child)) deps.signalGroup(child, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, deps.killGraceMs);
-    timer.unref?.();
   }
 
   const signalled = (term: BackgroundTerminalRecord) =>

@@ -56,10 +56,11 @@ export function spawnInOwnGroup(deps: Pick<SpawnDeps, 'spawn'>, argv: readonly s
   return child;
 }
 
-/** Signals a group and, `graceMs` later, kills what is left of it; errors are ignored. */
-export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive'>, child: ChildProcess, signal: NodeJS.Signals, graceMs: number): void {
+/** Signals a group and, `graceMs` later, kills what is left of it; false when the first signal could not be sent. */
+export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive'>, child: ChildProcess, signal: NodeJS.Signals, graceMs: number): boolean {
+  let sent = false;
   try {
-    deps.signalGroup(child, signal);
+    sent = deps.signalGroup(child, signal);
   } catch {
     // ignored
   }
@@ -71,6 +72,7 @@ export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive
     }
   }, graceMs);
   timer.unref?.();
+  return sent;
 }
 
 /** The sandbox decision of an agent-side run, with its breadcrumb either way. */
