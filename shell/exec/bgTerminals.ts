@@ -5,6 +5,7 @@ import type {
   BgTermWriteResult,
 } from '../../bridge/namespaces/commandTypes';
 import { BG_TERM_EVENTS } from '../../bridge/namespaces/commands';
+import { makePrefixedId } from '../../common/ids';
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS } from './executeCommand';
 import { defaultSpawnDeps, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
@@ -125,12 +126,6 @@ export function projectBackgroundOutput(term: BackgroundTerminalRecord, request:
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function newBgTerminalId(now: number, random: () => number): string {
-  let suffix = '';
-  while (suffix.length < 6) suffix += Math.floor(random() * 36).toString(36);
-  return `bg-${now}-${suffix}`;
-}
-
 /** The background terminals of the process: one registry, started children each in their own group. */
 export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTerminalDeps) {
   const backgroundTerms = new Map<string, BackgroundTerminalRecord>();
@@ -217,7 +212,7 @@ export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTermin
     }
     if (command.trim() === '' || name === '') return { error: 'invalid_input', reason: 'command and name are required.' };
 
-    const id = newBgTerminalId(deps.now(), deps.random);
+    const id = makePrefixedId('bg-', deps.now(), deps.random);
     const requestedCwd = typeof params.cwd === 'string' && params.cwd !== '' ? params.cwd : undefined;
     const cwd = requestedCwd ?? deps.homeDir();
     const shell = typeof params.shell === 'string' && params.shell.trim() !== '' ? params.shell.trim() : deps.getDefaultShell();

@@ -2,6 +2,7 @@ import type { spawn, ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { GENERIC_EVENTS } from '../../bridge/table';
+import { makePrefixedId } from '../../common/ids';
 import { parseAdbDevices, resolveAndroidTool, resolveLockTarget, type AdbDevice } from '../devices/androidDevices';
 import { acquireDeviceLock, releaseDeviceLock, type DeviceLockResult } from '../devices/deviceLock';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../devices/deviceTargets';
@@ -149,9 +150,7 @@ export const defaultExecuteDeps: ExecuteDeps = {
 };
 
 export function newTerminalRunId(now: number, random: () => number): string {
-  let suffix = '';
-  while (suffix.length < 6) suffix += Math.floor(random() * 36).toString(36);
-  return `term-${now}-${suffix}`;
+  return makePrefixedId('term-', now, random);
 }
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -4,6 +4,7 @@ import {
   runWaitForCi, runWaitUntil, type ShellTickResult, type WaitDeps, type WaitForCiRequest, type WaitOutcome, type WaitTick,
 } from '../../../core/tools/waitRunners';
 import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
+import { makePrefixedId } from '../../../common/ids';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
 
@@ -14,9 +15,7 @@ export interface WaitAdapter extends Required<Pick<WaitDeps, 'runShellTick' | 'p
 }
 
 export function newWaitId(now = Date.now(), random = Math.random): string {
-  let suffix = '';
-  while (suffix.length < 6) suffix += Math.floor(random() * 36).toString(36);
-  return `wait-${now}-${suffix}`;
+  return makePrefixedId('wait-', now, random);
 }
 
 export function createWaitAdapter(
