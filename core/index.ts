@@ -26,12 +26,14 @@ export * from './tokenEstimate';
 export * from './tokenWarning';
 export * from './vectors';
 export * from './vim';
+export * from './tools/backgroundTerminalRunners';
 export * from './tools/builtInTools';
 export * from './tools/permissionTypes';
 export * from './tools/permissions';
 export * from './tools/registry';
 export * from './tools/runTools';
 export * from './tools/tool';
+export * from './tools/waitRunners';
 // The action-permission decisions of the suggestions family are the library's `PermissionDecision`;
 // the agent tools' decision record stays reachable from core/tools/permissionTypes.
 export { PermissionDecision } from './suggestions';

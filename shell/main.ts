@@ -22,6 +22,7 @@ import { buildShellMenu } from './menu/shellMenu';
 import { flushSkills } from './ipc/skillsHandlers';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
+import { openTerminalHistory } from './exec/terminalHistoryStartup';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -45,6 +46,10 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.openTerminalHistory = (userDataDir) => {
+    const store = openTerminalHistory(userDataDir);
+    app.on('will-quit', () => store.close());
+  };
   hooks.flushSkills = () => flushSkills();
   hooks.configureKeyGetters = (getters) => {
     configurePlanIpcFromMain({ getApiKey: getters.getApiKey });

@@ -22,7 +22,7 @@ export interface TerminalCompleteEvent {
 
 export interface StreamChunkEvent { pid: number; type: 'stdout' | 'stderr'; text: string }
 
-export interface StreamEndEvent { pid: number; exitCode: number | null; signal: string | null }
+export interface StreamEndEvent { pid: number | null; exitCode: number | null; signal: string | null }
 
 export interface WaitUntilRequest { waitId: string; command: string; cwd?: string; timeoutMs?: number }
 
@@ -41,23 +41,51 @@ export interface BgTermStartRequest {
 
 export interface BgTermReadRequest { id: string; tail_bytes?: number; grep?: string; since_ms?: number }
 
-export interface BackgroundTerminal {
+export type BgTermStartResult = { id: string; name: string; startedAt: number } | { error: string; reason: string };
+
+export interface BgTermReadResult {
+  id: string;
+  status: 'running' | 'exited';
+  /** Absent while running. */
+  exitCode?: number;
+  timedOut: boolean;
+  tailOutput: string;
+  capturedBytes: number;
+  truncated: boolean;
+  lostToRing: boolean;
+  clippedByWindow: boolean;
+}
+
+export interface BgTermWriteRequest { id: string; data: string; add_newline?: boolean }
+
+export type BgTermWriteResult = { ok: true } | { ok: false; error: string };
+
+export interface BgTermKillRequest { id: string; signal?: string }
+
+export type BgTermKillResult = { reached: 'exited'; exitCode?: number } | { reached: 'kill_failed'; error: string };
+
+export type BgTermDismissResult = { ok: true; phase: 'stopping' | 'removed' } | { ok: false; error: string };
+
+export interface BgTermListEntry {
   id: string;
   name: string;
-  command: string;
-  cwd: string;
-  startedAt: number;
   status: 'running' | 'exited';
-  exitCode: number | null;
+  command: string;
+  startedAt: number;
   timedOut: boolean;
-  [key: string]: unknown;
+  /** Absent while running. */
+  exitCode?: number;
 }
+
+/** One line terminal as the shell describes it. */
+export interface LineTerminalInfo { id: number; cwd: string; pid: number | null }
 
 export interface BgTermDataEvent { id: string; chunk: string }
 
 export interface BgTermExitEvent { id: string; code: number | null; signal: string | null; killed: boolean; timedOut: boolean }
 
 export interface TerminalHistoryEntry {
+  id?: number;
   workspaceId: string;
   sessionId: string;
   command: string;

@@ -4,12 +4,13 @@
 import { events, GENERIC_EVENTS, listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
-  AgentScratchResult, AgentTask, AgentTaskEventName, BackgroundTerminal, BgTermDataEvent, BgTermExitEvent, BgTermReadRequest,
-  BgTermStartRequest, ExecuteOptions, ExecuteResult, FleetPullRequestsResult, ScheduledAgentStatus, SidecarStatus, StreamChunkEvent,
+  AgentScratchResult, AgentTask, AgentTaskEventName, BgTermDataEvent, BgTermDismissResult, BgTermExitEvent, BgTermKillRequest,
+  BgTermKillResult, BgTermListEntry, BgTermReadRequest, BgTermReadResult, BgTermStartRequest, BgTermStartResult, BgTermWriteRequest,
+  BgTermWriteResult, ExecuteOptions, ExecuteResult, FleetPullRequestsResult, ScheduledAgentStatus, SidecarStatus, StreamChunkEvent,
   StreamEndEvent, StreamingStart, TerminalCompleteEvent, TerminalCreateOptions, TerminalHistoryEntry, TerminalOutputEvent,
   WaitUntilRequest, WaitUntilResult,
 } from './commandTypes';
-import type { AreaRecord, ErrorReason, OkOutcome } from './outcomes';
+import type { AreaRecord } from './outcomes';
 
 /** Sent by nothing yet: an interactive session that ends may announce it here later. */
 export const TERMINAL_EXIT_EVENT = 'terminal:exit';
@@ -44,14 +45,13 @@ export const COMMAND_NAMESPACES = {
     probeGhCli: request<[], boolean>('terminal:probeGhCli', []),
   },
   bgTerm: {
-    start: request<[params: BgTermStartRequest], OkOutcome | ErrorReason>('bgTerm:start', [record('params')]),
-    read: request<[opts: BgTermReadRequest], AreaRecord>('bgTerm:read', [record('opts')]),
-    write: request<[opts: { id: string; data: string }], OkOutcome>('bgTerm:write', [record('opts')]),
-    kill: request<[opts: { id: string }], OkOutcome>('bgTerm:kill', [record('opts')]),
-    dismiss: request<[opts: { id: string }], { ok: true; phase: 'stopping' | 'removed' } | { ok: false; error: string }>(
-      'bgTerm:dismiss', [record('opts')]),
+    start: request<[params: BgTermStartRequest], BgTermStartResult>('bgTerm:start', [record('params')]),
+    read: request<[opts: BgTermReadRequest], BgTermReadResult>('bgTerm:read', [record('opts')]),
+    write: request<[opts: BgTermWriteRequest], BgTermWriteResult>('bgTerm:write', [record('opts')]),
+    kill: request<[opts: BgTermKillRequest], BgTermKillResult>('bgTerm:kill', [record('opts')]),
+    dismiss: request<[opts: { id: string }], BgTermDismissResult>('bgTerm:dismiss', [record('opts')]),
     dismissFinished: request<[], { ok: boolean; removed: number }>('bgTerm:dismissFinished', []),
-    list: request<[], { terminals: BackgroundTerminal[] }>('bgTerm:list', []),
+    list: request<[], { terminals: BgTermListEntry[] }>('bgTerm:list', []),
     killAllForSession: request<[], { killed: number }>('bgTerm:killAllForSession', []),
     onData: listen<[event: BgTermDataEvent]>(BG_TERM_EVENTS.data),
     onExit: listen<[event: BgTermExitEvent]>(BG_TERM_EVENTS.exit),

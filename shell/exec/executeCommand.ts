@@ -1,29 +1,28 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { spawn, ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
-import os from 'node:os';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { GENERIC_EVENTS } from '../../bridge/table';
+import { makePrefixedId } from '../../common/ids';
 import { parseAdbDevices, resolveAndroidTool, resolveLockTarget, type AdbDevice } from '../devices/androidDevices';
 import { acquireDeviceLock, releaseDeviceLock, type DeviceLockResult } from '../devices/deviceLock';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../devices/deviceTargets';
-import { BrowserWindow } from '../platform/window';
-import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { guardMasExec, type MasExecGate } from '../workspace/edition';
+import type { addBreadcrumb } from '../telemetry/breadcrumbs';
+import type { MasExecGate } from '../workspace/edition';
 import {
-  agentSandboxPolicy, explainSandboxDenial, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy,
+  explainSandboxDenial, type reportUnsandboxedAgentSpawn, type AgentSandboxPolicy,
   type SandboxDecision, type SandboxRequest,
 } from './agentSandbox';
 import {
-  getDefaultShell, mightBlockBuffer, mightNeedPythonShim, normalizePipelineBuffering, normalizePythonCommand,
+  mightBlockBuffer, mightNeedPythonShim, normalizePipelineBuffering, normalizePythonCommand,
   probePythonCapabilities, redactCommandForTelemetry, signalAwareExitCode,
 } from './commandPrep';
-import { binExistsViaShell, getEnhancedEnvironment } from './enhancedEnvironment';
+import { binExistsViaShell } from './enhancedEnvironment';
 import { createIdleKillTimer, type KillKind } from './idleKillTimer';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+import { ownGroupSpawnOptions } from './processGroup';
 import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
 import { createOutputBatcher, createOutputCap } from './outputCap';
-import { monitorChildProcess } from './watchdog';
+import { defaultSpawnDeps, signalThenKill } from './spawnDeps';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
 export type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent };
@@ -101,7 +100,7 @@ export interface ExecuteDeps {
   signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean;
   groupAlive(child: ChildProcess): boolean;
   /** The windows open now; each run pushes its events to the ones open when its child started. */
-  openWindows(): EventTargetWindow[];
+  openWindows(): readonly EventTargetWindow[];
   recorder(): TerminalRunRecorder;
   sandboxPolicy(cwd: string | undefined): AgentSandboxPolicy;
   resolveSandbox(request: SandboxRequest): SandboxDecision;
@@ -132,26 +131,11 @@ export async function attachedAndroidDevices(): Promise<AdbDevice[]> {
 }
 
 export const defaultExecuteDeps: ExecuteDeps = {
-  guardMasExec,
-  addBreadcrumb,
+  ...defaultSpawnDeps,
   ensureXcodeDeveloperDir: () => ensureXcodeDeveloperDir(),
   applyXcodeDeveloperDirToEnv: (command, env) => applyXcodeDeveloperDirToEnv(command, env),
-  getEnhancedEnvironment: () => getEnhancedEnvironment(),
-  getDefaultShell: () => getDefaultShell(),
   binExists: binExistsViaShell,
-  platform: process.platform,
-  homeDir: () => os.homedir(),
-  spawn,
-  monitorChildProcess,
-  signalGroup: signalProcessGroup,
-  groupAlive: processGroupAlive,
-  openWindows: () => BrowserWindow.getAllWindows()
-    .filter((window) => !window.isDestroyed())
-    .map((window) => ({ send: (channel: string, payload: unknown) => window.webContents.send(channel, payload) })),
   recorder: getTerminalRunRecorder,
-  sandboxPolicy: (cwd) => agentSandboxPolicy(cwd),
-  resolveSandbox: resolveAgentSandbox,
-  reportUnsandboxed: reportUnsandboxedAgentSpawn,
   explainSandboxDenial,
   deviceTargetOfCommand,
   contendsWithoutNamedDevice,
@@ -166,9 +150,7 @@ export const defaultExecuteDeps: ExecuteDeps = {
 };
 
 export function newTerminalRunId(now: number, random: () => number): string {
-  let suffix = '';
-  while (suffix.length < 6) suffix += Math.floor(random() * 36).toString(36);
-  return `term-${now}-${suffix}`;
+  return makePrefixedId('term-', now, random);
 }
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -319,15 +301,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       const stopGroup = () => {
         if (signalled) return;
         signalled = true;
-        deps.signalGroup(child, 'SIGTERM');
-        const grace = setTimeout(() => {
-          try {
-            if (deps.groupAlive(child)) deps.signalGroup(child, 'SIGKILL');
-          } catch {
-            // already gone
-          }
-        }, deps.killGraceMs);
-        grace.unref?.();
+        signalThenKill(deps, child, 'SIGTERM', deps.killGraceMs);
       };
       const cancelPrompt = () => {
         if (promptTimer) clearTimeout(promptTimer);

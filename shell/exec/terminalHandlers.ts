@@ -1,27 +1,84 @@
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { BRIDGE_TABLE } from '../../bridge/table';
-import { registerRequestGroup } from '../ipc/requestGroup';
-import { executeCommand } from './executeCommand';
+import { bridgeRequests, registerRequestGroup, type RequestEntry } from '../ipc/requestGroup';
+import { backgroundTerminals as sharedBackgroundTerminals, type BackgroundTerminals } from './bgTerminals';
+import { createCommandExecutor, type ExecuteResult } from './executeCommand';
+import { probeGhCli } from './ghProbe';
+import { createLineTerminals, type LineTerminals } from './lineTerminal';
+import { createStreamingRunner } from './streamingRun';
+import { createWaitRunner } from './waitUntil';
 import { cleanupProcessWatchdog } from './watchdog';
 
+/** The two line-terminal requests that no bridge member sends. */
+export const LINE_TERMINAL_DESCRIBE_REQUEST = 'terminal:get';
+export const LINE_TERMINAL_LIST_REQUEST = 'terminal:list';
+
 export interface TerminalHandlerDeps {
-  execute: typeof executeCommand;
+  /** The one-shot run; a fresh executor of the registration when not given. */
+  execute?: (command: unknown, cwd?: unknown, timeout?: unknown, options?: unknown) => Promise<ExecuteResult>;
+  backgroundTerminals?: BackgroundTerminals;
+  lineTerminals?: LineTerminals;
+  probeGhCli?: () => Promise<boolean>;
 }
 
-const defaultDeps: TerminalHandlerDeps = { execute: executeCommand };
+const sharedLineTerminals = createLineTerminals();
+let current: { background: BackgroundTerminals; lines: LineTerminals } = { background: sharedBackgroundTerminals, lines: sharedLineTerminals };
+
+/** The 19 requests of the terminal and background-terminal area. */
+export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[] {
+  const execute = deps.execute ?? createCommandExecutor().execute;
+  const background = deps.backgroundTerminals ?? sharedBackgroundTerminals;
+  const lines = deps.lineTerminals ?? sharedLineTerminals;
+  const waits = createWaitRunner();
+  const streaming = createStreamingRunner();
+  const probe = deps.probeGhCli ?? (() => probeGhCli());
+  current = { background, lines };
+  return [
+    ...bridgeRequests('terminal', {
+      create: (_event, options) => lines.create(options),
+      write: (_event, id, data) => lines.write(id, data),
+      resize: () => lines.resize(),
+      kill: (_event, id) => lines.kill(id),
+      execute: (_event, command, cwd, timeout, options) => execute(command, cwd, timeout, options),
+      executeStreaming: (_event, command, cwd) => streaming.executeStreaming(command, cwd),
+      waitUntil: (_event, params) => waits.waitUntil(params),
+      waitUntilAbort: (_event, waitId) => waits.waitUntilAbort(waitId),
+      probeGhCli: () => probe(),
+    }),
+    [LINE_TERMINAL_DESCRIBE_REQUEST, (_event, id) => lines.describe(id)],
+    [LINE_TERMINAL_LIST_REQUEST, () => lines.list()],
+    ...bridgeRequests('bgTerm', {
+      start: (_event, params) => background.startBackgroundTerminalImpl(params),
+      read: (_event, opts) => background.readBackgroundTerminalImpl(opts),
+      write: (_event, opts) => background.write(opts),
+      kill: (_event, opts) => background.killBackgroundTerminalImpl(opts),
+      dismiss: (_event, opts) => background.dismiss(opts),
+      dismissFinished: () => background.dismissFinished(),
+      list: () => background.list(),
+      killAllForSession: () => background.killAllForSession(),
+    }),
+  ];
+}
 
 /**
- * The terminal group, registered second at start. For now it answers the one-shot run; the line and
- * background terminals, streaming runs and waits join it with their own requests.
+ * The terminal group, registered second at start: removes its earlier registration first, then the 19
+ * requests; the active waits and the one-shot runner are made afresh each time.
  */
-export function initTerminalHandlers(ipc: IpcMain = ipcMain, deps: TerminalHandlerDeps = defaultDeps): void {
-  registerRequestGroup(ipc, [
-    [BRIDGE_TABLE.terminal.execute.request, (_event, command, cwd, timeout, options) => deps.execute(command, cwd, timeout, options)],
-  ]);
+export function initTerminalHandlers(ipc: IpcMain = ipcMain, deps: TerminalHandlerDeps = {}): void {
+  registerRequestGroup(ipc, terminalRequests(deps));
 }
 
-/** At quit: every child still tracked is stopped with its whole process group. The handlers stay. */
+/** At quit: background terminals, then line terminals, then every child the watchdog still tracks. The handlers stay. */
 export function cleanupTerminalHandlers(): void {
+  try {
+    current.background.stopAllAndForget();
+  } catch {
+    // the next step still runs
+  }
+  try {
+    current.lines.stopAllAndForget();
+  } catch {
+    // the next step still runs
+  }
   cleanupProcessWatchdog();
 }

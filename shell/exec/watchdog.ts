@@ -117,7 +117,12 @@ export function createProcessWatchdog(overrides: Partial<WatchdogDeps> = {}) {
     }
   }
 
-  return { monitorChildProcess, killEscalation, cleanupProcessWatchdog, trackedCount: () => tracked.size };
+  /** Whether the watchdog itself signalled this child (its runtime limit, the cap, or quit). */
+  function signalledByWatchdog(child: WatchedChild): boolean {
+    return signalled.has(child);
+  }
+
+  return { monitorChildProcess, killEscalation, cleanupProcessWatchdog, signalledByWatchdog, trackedCount: () => tracked.size };
 }
 
 export type ProcessWatchdog = ReturnType<typeof createProcessWatchdog>;
@@ -127,4 +132,5 @@ const shared = createProcessWatchdog();
 export const monitorChildProcess = shared.monitorChildProcess;
 export const killEscalation = shared.killEscalation;
 export const cleanupProcessWatchdog = shared.cleanupProcessWatchdog;
+export const signalledByWatchdog = shared.signalledByWatchdog;
 export const trackedChildCount = shared.trackedCount;

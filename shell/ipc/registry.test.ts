@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../exec/terminalHandlers';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestMembers } from '../../bridge/table';
@@ -133,6 +134,7 @@ const PAGE_UNREACHABLE = new Set([
   ...Object.values(COMMAND_REGISTRY_REQUESTS), ...Object.values(DATABASE_REQUESTS), 'fs:watch', 'fs:unwatch',
   ...Object.values(GIT_SHELL_ONLY_REQUESTS),
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
+  LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST,
 ]);
 
 describe('start-up without outside tools', () => {

@@ -1,11 +1,12 @@
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
-import { useAppSession } from '../helpers/appSession';
+import { bridgeOf, useAppSession, waitFor } from '../helpers/appSession';
 import { permissionDialog } from '../helpers/chatSteps';
+import { liveProcessesIn } from '../../shell/exec/processTestKit';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
 // service, the permission dialog is answered as a user would, and execute_command runs in the real shell.
@@ -127,4 +128,139 @@ describe('agent tools in the running app', () => {
     expect(cloud.requestsFor('agent')).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('tandrel.toolPermissions.v1'))).toBeNull();
   }, 120_000);
+});
+
+/** Answers every permission prompt of a run with Allow Once, as a user would, until the run ends; answers the prompts' action lines. */
+async function allowUntilDone(page: Page, id: string): Promise<{ state: QaAgentRunState; actions: string[] }> {
+  const actions: string[] = [];
+  const dialog = permissionDialog(page);
+  for (;;) {
+    const next = await Promise.race([
+      dialog.waitFor({ timeout: 60_000 }).then(() => 'dialog' as const),
+      page.waitForFunction((runId) => tandrelQa.getAgentRun(runId)?.done === true, id, { timeout: 60_000 }).then(() => 'done' as const),
+    ]);
+    if (next === 'done') return { state: await runState(page, id), actions };
+    actions.push(await dialog.getByTestId('tool-permission-action').innerText());
+    await dialog.getByRole('button', { name: 'Allow Once' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
+
+describe('long-running commands in the running app', () => {
+  const app = useAppSession();
+
+  async function openApp(prefix: string) {
+    const profile = app.newProfile(prefix);
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'long-runs');
+    mkdirSync(workspace, { recursive: true });
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+    await qaEntry(page);
+    const run = (tools: string[]) => ({ prompt: 'Work on it', tools: [...tools, 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' });
+    return { profile, workspace, cloud, page, run };
+  }
+
+  it('starts, reads, kills and lists a background terminal; nothing it started outlives the quit', async () => {
+    const { workspace, cloud, page, run } = await openApp('tandrel-e2e-bgterm-');
+    const BG_TOOLS = ['start_background_terminal', 'read_background_terminal', 'kill_background_terminal', 'list_background_terminals'];
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { bgExits: unknown[]; pageBridge: { bgTerm: { onExit(cb: (e: unknown) => void): () => void } } };
+      scope.bgExits = [];
+      scope.pageBridge.bgTerm.onExit((event) => scope.bgExits.push(event));
+    });
+
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'start_background_terminal', input: { command: 'while true; do echo tick; sleep 0.2; done', name: 'ticker', cwd: workspace } }]),
+      agentToolUseTurn([{ name: 'start_background_terminal', input: { command: 'sleep 300', name: 'left', cwd: workspace } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Started.' } }]));
+    const started = await allowUntilDone(page, await startRun(page, run(BG_TOOLS)));
+    const [ticker, left] = started.state.toolResults.map((entry) => String(entry.result));
+    expect(ticker).toMatch(/^Started "ticker" · id=bg-\d+-[0-9a-z]{6}$/);
+    expect(left).toMatch(/^Started "left" · id=/);
+    const id = ticker.slice(ticker.indexOf('id=') + 3);
+
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    cloud.reset();
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'read_background_terminal', input: { id } }]),
+      agentToolUseTurn([{ name: 'kill_background_terminal', input: { id } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Stopped.' } }]));
+    const stopped = await allowUntilDone(page, await startRun(page, run(BG_TOOLS)));
+    const [read, killed] = stopped.state.toolResults;
+    expect(String(read.result).startsWith('status=running')).toBe(true);
+    expect(read.result).toContain('tick');
+    expect(killed).toMatchObject({ result: 'Killed (exit=pending)', success: true });
+
+    await page.waitForFunction((termId) => (globalThis as unknown as { bgExits: Array<{ id: string }> }).bgExits.some((e) => e.id === termId), id, { timeout: 10_000 });
+    cloud.reset();
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'list_background_terminals', input: {} }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Listed.' } }]));
+    const listed = await allowUntilDone(page, await startRun(page, run(BG_TOOLS)));
+    expect(listed.state.toolResults[0].result).toContain(`• ticker (${id}) · exited · 0`);
+    expect(listed.state.toolResults[0].result).toMatch(/• left \(bg-[^)]+\) · running/);
+
+    expect(liveProcessesIn(workspace).length).toBeGreaterThan(0);
+    await app.stop();
+    await waitFor(() => (liveProcessesIn(workspace).length === 0 ? true : undefined), 8000);
+    expect(liveProcessesIn(workspace)).toEqual([]);
+  }, 180_000);
+
+  it('waits until a file appears, showing the command in the dialog, and an abort stops the poll', async () => {
+    const { workspace, cloud, page, run } = await openApp('tandrel-e2e-wait-');
+    const flag = path.join(workspace, 'ready');
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'wait_until', input: { description: `test -f ${flag}`, timeoutMs: 60_000, intervalMs: 2000 } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Ready.' } }]));
+    const id = await startRun(page, run(['wait_until']));
+    await permissionDialog(page).waitFor({ timeout: 20_000 });
+    setTimeout(() => writeFileSync(flag, ''), 3000);
+    const waited = await allowUntilDone(page, id);
+    expect(waited.actions).toEqual([`wait_until: test -f ${flag}`]);
+    expect(waited.state.toolResults[0]).toMatchObject({ success: true });
+    expect(waited.state.toolResults[0].result).toMatch(/^wait: success after \d+ tick\(s\) · \d+s · last exit 0$/);
+
+    cloud.reset();
+    cloud.script('agent', agentToolUseTurn([{ name: 'wait_until', input: { description: 'sleep 30', timeoutMs: 60_000 } }]));
+    const second = await startRun(page, run(['wait_until']));
+    const dialog = permissionDialog(page);
+    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: 'Allow Once' }).click();
+    expect(await waitFor(() => (liveProcessesIn(workspace).length > 0 ? true : undefined), 10_000)).toBe(true);
+    await page.evaluate((runId) => tandrelQa.abortAgentRun(runId, 'Stop pressed'), second);
+    const aborted = await finished(page, second);
+    expect(aborted.toolResults[0]?.result ?? '').not.toMatch(/^wait: success/);
+    await waitFor(() => (liveProcessesIn(workspace).length === 0 ? true : undefined), 5000);
+    expect(liveProcessesIn(workspace)).toEqual([]);
+  }, 120_000);
+
+  it('answers line terminals and the terminal history through the bridge', async () => {
+    const { workspace, page } = await openApp('tandrel-e2e-terms-');
+    const call = await bridgeOf(page, 'terminal.create');
+    const banner = await page.evaluate(async (cwd) => {
+      const bridge = (globalThis as unknown as { pageBridge: { terminal: { create(o: unknown): Promise<number>; onData(cb: (id: number, text: string) => void): () => void } } }).pageBridge;
+      const seen: string[] = [];
+      const off = bridge.terminal.onData((_id, text) => seen.push(text));
+      await bridge.terminal.create({ cwd });
+      for (let i = 0; i < 100 && !seen.join('').endsWith('$ '); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      off();
+      return seen.join('');
+    }, workspace);
+    expect(banner).toBe(`Tandrel Terminal v1.0\r\nWorking directory: ${workspace}\r\n$ `);
+
+    const entry = { workspaceId: 'abcd1234', sessionId: 's1', command: 'ls', output: 'a\n', exitCode: 0, timestamp: 1000 };
+    expect(await call('terminalHistory.append', entry)).toBe(true);
+    expect(await call('terminalHistory.getRecent', 'abcd1234', 20)).toEqual([{ id: 1, ...entry }]);
+    expect(await call('terminalHistory.isDegraded')).toBe(false);
+  }, 60_000);
+
+  it('starts with a degraded terminal history when its database path is a folder', async () => {
+    const profile = app.newProfile('tandrel-e2e-history-folder-');
+    mkdirSync(path.join(profile.userData, 'tandrel-desktop', 'terminal-history.db'), { recursive: true });
+    const { page } = await app.open();
+    const call = await bridgeOf(page, 'terminalHistory.isDegraded');
+    expect(await call('terminalHistory.isDegraded')).toBe(true);
+    expect(await call('terminalHistory.getRecent', 'abcd1234')).toEqual([]);
+  }, 60_000);
 });

@@ -2,6 +2,7 @@
 // against the stored rules and otherwise put to the user, one prompt at a time, in arrival order.
 import { checkToolPermission, getEmptyToolPermissionContext } from '../../../core/tools/permissions';
 import { buildTool, createToolUseContext } from '../../../core/tools/tool';
+import { WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import { toolNeedsPermission, toolPermissionClass, type ToolPermissionClass } from './toolPermissionClasses';
 import { loadToolPermissionRules, type RuleStorage, type ToolPermissionDecision } from './toolPermissionRules';
@@ -62,6 +63,8 @@ export function describeToolRequest(toolName: string, input: unknown): string {
   const candidates: Array<() => string> = [
     () => (toolName === BROWSER_TOOLSET_TYPE ? describeBrowserActions(input) : ''),
     () => text(record.command),
+    // A wait runs its description as a shell command on every tick: the user sees what they allow.
+    () => (toolName === WAIT_UNTIL_TOOL_NAME ? text(record.description) : ''),
     () => (typeof record.path === 'string' ? record.path : text(record.file_path)),
     () => text(record.url),
     () => {

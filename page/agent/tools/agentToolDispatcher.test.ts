@@ -29,6 +29,8 @@ beforeEach(() => {
 const REAL_CASES = new Set([
   'execute_command', 'attempt_completion', 'read_file', 'write_to_file', 'list_files', 'search_files', 'file_edit', 'semantic_search',
   'web_fetch', 'web_search', 'agent', 'ask_user_question', 'local_parse_document',
+  'start_background_terminal', 'read_background_terminal', 'write_background_terminal', 'kill_background_terminal',
+  'list_background_terminals', 'wait_until', 'wait_for_ci',
 ]);
 const DEVICE_NAMES = ENHANCED_TOOLS.map((e) => e.name).filter((n) => n.startsWith('mobile_'));
 
@@ -51,13 +53,15 @@ describe('every catalogue name reaches its own case', () => {
     ['start_background_terminal', 'start_background_terminal failed: spawn_failed — bgTerm.start is not available in this desktop build — rebuild the desktop app to use it.'],
     ['read_background_terminal', '[ERROR] read_background_terminal failed: bgTerm.read is not available in this desktop build — rebuild the desktop app to use it.'],
     ['write_background_terminal', 'Write failed: bgTerm.write is not available in this desktop build — rebuild the desktop app to use it.'],
-    ['kill_background_terminal', 'kill failed: bgTerm.kill is not available in this desktop build — rebuild the desktop app to use it.'],
+    ['kill_background_terminal', 'kill failed: bgTerm.kill is not available in this desktop build — rebuild the desktop app to use it.', { id: 'bg-1' }],
     ['list_background_terminals', '[ERROR] list_background_terminals failed: bgTerm.list is not available in this desktop build — rebuild the desktop app to use it.'],
-    ['wait_until', '[ERROR] wait_until failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.'],
-    ['wait_for_ci', '[ERROR] wait_for_ci failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.'],
-  ])('%s answers its missing-member text without the member', async (name, text) => {
+    ['wait_until', '[ERROR] wait_until failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.',
+      { description: 'true', timeoutMs: 1000 }],
+    ['wait_for_ci', '[ERROR] wait_for_ci failed: terminal.waitUntil is not available in this desktop build — rebuild the desktop app to use it.',
+      { owner: 'o', repo: 'r', target: { kind: 'commit' }, timeoutMs: 1000 }],
+  ] as Array<[string, string, Record<string, unknown>?]>)('%s answers its missing-member text without the member', async (name, text, input) => {
     const { executeAgentTool } = dispatcher(bare);
-    expect(await executeAgentTool(name, { udid: 'x' }, '/w', {})).toEqual({ result: text, success: false, image: null });
+    expect(await executeAgentTool(name, input ?? { udid: 'x' }, '/w', {})).toEqual({ result: text, success: false, image: null });
   });
 
   it('needs both iOS test members for the run-test tool', async () => {

@@ -7,6 +7,8 @@ import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
 import { agentCase, askUserQuestionCase, localParseDocumentCase } from './completionToolCases';
 import { executeCommandCase } from './executeCommandTool';
 import { browserToolsetCase, pendingToolCases } from './pendingToolCases';
+import { bgTerminalToolCases } from './bgTerminalTools';
+import { waitToolCases } from './waitTools';
 import { semanticSearchCase } from './semanticSearch';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
 import { bridgeMember, callMember, errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
@@ -31,6 +33,8 @@ export const attemptCompletionCase: ToolCase = async ({ input }) => {
 export function builtInToolCases(): Record<string, ToolCase> {
   return {
     ...pendingToolCases(),
+    ...bgTerminalToolCases(),
+    ...waitToolCases(),
     ...workspaceFileToolCases(),
     execute_command: executeCommandCase,
     semantic_search: semanticSearchCase,

@@ -2,7 +2,7 @@
 // for a missing bridge member where it has one, else that the tool is not available in this build.
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import type { ToolCase, ToolCaseContext } from './toolCaseTypes';
-import { bridgeMember, bridgeNamespace, missingMemberMessage } from './toolSupport';
+import { bridgeMember, bridgeNamespace } from './toolSupport';
 
 export const notAvailableYet = (name: string) => `[ERROR] ${name}: not available in this build yet.`;
 
@@ -59,13 +59,6 @@ function deviceCase(platform: 'ios' | 'android', members: readonly string[]): To
   };
 }
 
-/** A background-terminal or wait tool: the request it needs, and the text its missing member gives. */
-function requestCase(path: string, missingText: (name: string) => string): ToolCase {
-  return async ({ name, bridge }) => fail(bridgeMember(bridge, path) ? notAvailableYet(name) : missingText(name));
-}
-
-const failedText = (path: string) => (name: string) => `[ERROR] ${name} failed: ${missingMemberMessage(path)}`;
-
 export const BROWSER_TOOLSET_MISSING =
   `[ERROR] ${BROWSER_TOOLSET_TYPE}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`;
 export const BROWSER_TOOLSET_NO_RUN = `[ERROR] ${BROWSER_TOOLSET_TYPE}: no agent run is open, so there is no browser view to act on.`;
@@ -87,12 +80,5 @@ export function pendingToolCases(): Record<string, ToolCase> {
     ? notAvailableYet(name)
     : '[ERROR] computer_use: appControl API missing (desktop build required).');
 
-  cases.start_background_terminal = requestCase('bgTerm.start', () => `start_background_terminal failed: spawn_failed — ${missingMemberMessage('bgTerm.start')}`);
-  cases.read_background_terminal = requestCase('bgTerm.read', failedText('bgTerm.read'));
-  cases.write_background_terminal = requestCase('bgTerm.write', () => `Write failed: ${missingMemberMessage('bgTerm.write')}`);
-  cases.kill_background_terminal = requestCase('bgTerm.kill', () => `kill failed: ${missingMemberMessage('bgTerm.kill')}`);
-  cases.list_background_terminals = requestCase('bgTerm.list', failedText('bgTerm.list'));
-  cases.wait_until = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
-  cases.wait_for_ci = requestCase('terminal.waitUntil', failedText('terminal.waitUntil'));
   return cases;
 }

@@ -167,7 +167,7 @@ export const WAIT_UNTIL_ENTRY = toolEntry(
   CORE_TOOL_DESCRIPTIONS[WAIT_UNTIL_TOOL_NAME],
   {
     description: str(
-      'A short human-readable predicate such as "build to go green", shown as the waiting status row; a wait without one is an unexplained stall on screen',
+      'The shell command run in the workspace on every tick, such as "test -f dist/ready"; exit code 0 ends the wait. It is also shown as the waiting status, so keep it short',
     ),
     timeoutMs: num('Hard ceiling of the wait in milliseconds'),
     intervalMs: num('Poll interval in milliseconds (default 5 s)'),

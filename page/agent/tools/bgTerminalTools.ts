@@ -1,0 +1,137 @@
+// The five background-terminal tools: each builds the adapter over namespace bgTerm and hands the
+// model's input to the core runner of the same name, then words the answer for the model.
+import {
+  runKillBackgroundTerminal, runListBackgroundTerminals, runReadBackgroundTerminal, runStartBackgroundTerminal, runWriteBackgroundTerminal,
+  type BackgroundTerminalDeps, type BgTermListedTerminal,
+} from '../../../core/tools/backgroundTerminalRunners';
+import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+
+export interface BgTermAdapter extends BackgroundTerminalDeps {
+  killAllForSession(): Promise<unknown>;
+}
+
+const SETTINGS_HINT = '\n\nHint: Allow agent to run background terminals in Settings.';
+const SHORT_HINT = '\n\nHint: Settings → background terminals.';
+
+export function createBgTermAdapter(
+  { isBgTerminalsEnabled }: { isBgTerminalsEnabled?: () => boolean }, bridge: ToolBridge | null,
+): BgTermAdapter {
+  const call = async (member: string, ...args: unknown[]) => {
+    const fn = bridgeMember(bridge, `bgTerm.${member}`);
+    if (!fn) throw new Error(missingMemberMessage(`bgTerm.${member}`));
+    return callMember(fn, ...args);
+  };
+  return {
+    isBgTerminalsEnabled,
+    async list() {
+      const answer = (await call('list')) as { terminals?: Array<Record<string, unknown>> } | null;
+      const terminals = Array.isArray(answer?.terminals) ? answer!.terminals : [];
+      return {
+        terminals: terminals.map((entry): BgTermListedTerminal => ({
+          id: String(entry.id), name: String(entry.name), command: String(entry.command ?? ''),
+          startedAt: typeof entry.startedAt === 'number' ? entry.startedAt : 0,
+          exitCode: typeof entry.exitCode === 'number' ? entry.exitCode : undefined,
+          status: entry.status === 'running' ? 'running' : 'exited',
+        })),
+      };
+    },
+    async start(request) {
+      const answer = (await call('start', request)) as Record<string, unknown> | null;
+      if (!answer || typeof answer !== 'object' || typeof answer.error === 'string') {
+        throw new Error(`${String(answer?.error ?? 'unknown')}: ${String(answer?.reason ?? '')}`);
+      }
+      return answer as { id: string };
+    },
+    read: async (request) => (await call('read', request)) as Record<string, unknown>,
+    write: async (request) => (await call('write', request)) as { ok: boolean; error?: string },
+    kill: (request) => call('kill', request),
+    async killAllForSession() {
+      const fn = bridgeMember(bridge, 'bgTerm.killAllForSession');
+      return fn ? callMember(fn) : { killed: 0 };
+    },
+  };
+}
+
+const isDisabled = (answer: unknown): answer is { reached: 'disabled'; reason: string } =>
+  answer !== null && typeof answer === 'object' && (answer as { reached?: unknown }).reached === 'disabled';
+
+function record(context: ToolCaseContext, message: string, data: Record<string, unknown>): void {
+  try {
+    context.deps.addBreadcrumb(message, 'agent.bg_term', data);
+  } catch {
+    // Breadcrumbs never change an answer.
+  }
+}
+
+const first80 = (value: unknown) => String(value ?? '').slice(0, 80);
+const adapterOf = (context: ToolCaseContext) => createBgTermAdapter({ isBgTerminalsEnabled: context.options.isBgTerminalsEnabled }, context.bridge);
+
+export const startBackgroundTerminalCase: ToolCase = async (context) => {
+  record(context, 'agent.bgTerm.start', { name: first80(context.input.name) });
+  const answer = await runStartBackgroundTerminal(context.input, adapterOf(context));
+  if ('id' in answer) return { result: `Started "${answer.name}" · id=${answer.id}`, success: true };
+  if (answer.error === 'disabled') return { result: `background terminals disabled (${answer.reason})${SETTINGS_HINT}`, success: true };
+  return { result: `start_background_terminal failed: ${answer.error} — ${answer.reason}`, success: false };
+};
+
+/** The read answer's first line: status, exit code and the notes on what the text leaves out. */
+export function readResultText(answer: Record<string, unknown>): string {
+  let head = `status=${String(answer.status)}`;
+  if (typeof answer.exitCode === 'number') head += ` exit=${answer.exitCode}`;
+  if (answer.timedOut === true) head += ' timedOut=true (the run hit its time limit — not a pass)';
+  if (answer.lostToRing === true) head += ' (buffer overflowed — earlier output is gone)';
+  if (answer.clippedByWindow === true) head += ` (read window clipped — ${String(answer.capturedBytes)} bytes held; raise tail_bytes to see more)`;
+  if (answer.truncated === true && answer.lostToRing === undefined && answer.clippedByWindow === undefined) head += ' (truncated)';
+  return `${head}\n\n${String(answer.tailOutput ?? '')}`;
+}
+
+export const readBackgroundTerminalCase: ToolCase = async (context) => {
+  record(context, 'agent.bgTerm.read', { id: first80(context.input.id) });
+  const answer = await runReadBackgroundTerminal(context.input, adapterOf(context));
+  if (isDisabled(answer)) return { result: `${answer.reason}${SETTINGS_HINT}`, success: true };
+  return { result: readResultText(answer), success: true };
+};
+
+export const writeBackgroundTerminalCase: ToolCase = async (context): Promise<ToolCaseResult> => {
+  record(context, 'agent.bgTerm.write', { id: first80(context.input.id) });
+  let answer;
+  try {
+    answer = await runWriteBackgroundTerminal(context.input, adapterOf(context));
+  } catch (error) {
+    return { result: `Write failed: ${errorMessage(error)}`, success: false };
+  }
+  if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
+  const written = answer as { ok: boolean; error?: string };
+  return written.ok ? { result: 'Write OK.', success: true } : { result: `Write failed: ${written.error ?? 'unknown'}`, success: false };
+};
+
+export const killBackgroundTerminalCase: ToolCase = async (context) => {
+  record(context, 'agent.bgTerm.kill', { id: first80(context.input.id) });
+  const answer = await runKillBackgroundTerminal(context.input, adapterOf(context)) as Record<string, unknown>;
+  if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
+  if (answer.reached === 'invalid_input') return { result: String(answer.reason), success: false };
+  if (answer.reached === 'exited') {
+    return { result: `Killed (exit=${typeof answer.exitCode === 'number' ? answer.exitCode : 'pending'})`, success: true };
+  }
+  return { result: `kill failed: ${typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'unknown'}`, success: false };
+};
+
+export const listBackgroundTerminalsCase: ToolCase = async (context) => {
+  const answer = await runListBackgroundTerminals(adapterOf(context));
+  if (isDisabled(answer)) return { result: `${answer.reason}${SHORT_HINT}`, success: true };
+  const { terminals } = answer as { terminals: BgTermListedTerminal[] };
+  if (terminals.length === 0) return { result: '(no background terminals)', success: true };
+  const lines = terminals.map((term) => `• ${term.name} (${term.id}) · ${term.status}${typeof term.exitCode === 'number' ? ` · ${term.exitCode}` : ''}`);
+  return { result: lines.join('\n'), success: true };
+};
+
+export function bgTerminalToolCases(): Record<string, ToolCase> {
+  return {
+    start_background_terminal: startBackgroundTerminalCase,
+    read_background_terminal: readBackgroundTerminalCase,
+    write_background_terminal: writeBackgroundTerminalCase,
+    kill_background_terminal: killBackgroundTerminalCase,
+    list_background_terminals: listBackgroundTerminalsCase,
+  };
+}

@@ -1,0 +1,160 @@
+// wait_until and wait_for_ci: the adapter over the shell's wait-until poll and the gh probe, the checks
+// that keep a model's values out of the shell line, and the outcome worded for the model.
+import {
+  runWaitForCi, runWaitUntil, type ShellTickResult, type WaitDeps, type WaitForCiRequest, type WaitOutcome, type WaitTick,
+} from '../../../core/tools/waitRunners';
+import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
+import { makePrefixedId } from '../../../common/ids';
+import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+
+export interface WaitAdapter extends Required<Pick<WaitDeps, 'runShellTick' | 'probeGhCli'>> {
+  isWaitEnabled?: () => boolean;
+  onTick?: (tick: WaitTick) => void;
+  dispose(): void;
+}
+
+export function newWaitId(now = Date.now(), random = Math.random): string {
+  return makePrefixedId('wait-', now, random);
+}
+
+export function createWaitAdapter(
+  options: { workspacePath: string; signal: AbortSignal; isWaitEnabled?: () => boolean; onTick?: (tick: WaitTick) => void },
+  bridge: ToolBridge | null,
+): WaitAdapter {
+  const waitId = newWaitId();
+  const { signal } = options;
+  let abortSent = false;
+  const onAbort = () => {
+    if (abortSent) return;
+    abortSent = true;
+    const abort = bridgeMember(bridge, 'terminal.waitUntilAbort');
+    if (abort) callMember(abort, waitId).catch(() => undefined);
+  };
+  if (signal.aborted) onAbort();
+  else signal.addEventListener('abort', onAbort);
+
+  return {
+    isWaitEnabled: options.isWaitEnabled,
+    onTick: options.onTick,
+    async runShellTick({ command, timeoutMs }): Promise<ShellTickResult> {
+      const waitUntil = bridgeMember(bridge, 'terminal.waitUntil');
+      if (!waitUntil) throw new Error(missingMemberMessage('terminal.waitUntil'));
+      if (signal.aborted) throw new Error('aborted');
+      const answer = (await callMember(waitUntil, {
+        waitId, command, cwd: options.workspacePath || undefined, timeoutMs,
+      })) as Record<string, unknown> | null;
+      return {
+        exitCode: typeof answer?.exitCode === 'number' ? answer.exitCode : -1,
+        stdoutTail: typeof answer?.stdoutTail === 'string' ? answer.stdoutTail : '',
+        stderrTail: typeof answer?.stderrTail === 'string' ? answer.stderrTail : '',
+      };
+    },
+    async probeGhCli() {
+      const probe = bridgeMember(bridge, 'terminal.probeGhCli');
+      if (!probe) return false;
+      try {
+        return (await callMember(probe)) === true;
+      } catch {
+        return false;
+      }
+    },
+    dispose: () => signal.removeEventListener('abort', onAbort),
+  };
+}
+
+export const timeoutRequiredText = (tool: string) => `[ERROR] ${tool}: timeoutMs is required (a number of milliseconds).`;
+export const CI_INPUT_REFUSAL =
+  "[ERROR] wait_for_ci: owner and repo must be GitHub names (letters, digits, '.', '-', '_') and target.number / target.runId whole numbers; nothing was run.";
+const DISABLED_HINT = "\n\nHint: re-enable in Settings → Local LLM → 'Allow agent to wait for CI'.";
+
+const GITHUB_NAME = /^[A-Za-z0-9._-]+$/;
+const isWholeNumber = (value: unknown) =>
+  (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) || (typeof value === 'string' && /^\d+$/.test(value));
+
+/** The CI request when every value that reaches the shell line is safe to paste there, else null. */
+export function checkedCiRequest(input: Record<string, unknown>, timeoutMs: number): WaitForCiRequest | null {
+  const { owner, repo } = input;
+  if (typeof owner !== 'string' || !GITHUB_NAME.test(owner) || typeof repo !== 'string' || !GITHUB_NAME.test(repo)) return null;
+  const target = (input.target !== null && typeof input.target === 'object' ? input.target : {}) as Record<string, unknown>;
+  for (const key of ['number', 'runId']) {
+    if (target[key] !== undefined && target[key] !== null && !isWholeNumber(target[key])) return null;
+  }
+  return {
+    owner, repo, timeoutMs,
+    target: {
+      kind: typeof target.kind === 'string' ? target.kind : '',
+      ...(isWholeNumber(target.number) ? { number: target.number as number | string } : {}),
+      ...(isWholeNumber(target.runId) ? { runId: target.runId as number | string } : {}),
+    },
+  };
+}
+
+export function waitOutcomeText(outcome: WaitOutcome): string {
+  const seconds = Math.round(outcome.totalWaitedMs / 1000);
+  const lastExit = outcome.lastExitCode ?? 'none';
+  let text: string;
+  if (outcome.reached === 'success' || outcome.reached === 'timeout') {
+    text = `wait: ${outcome.reached} after ${outcome.attempts} tick(s) · ${seconds}s · last exit ${lastExit}`;
+  } else if (outcome.reached === 'disabled') {
+    text = 'wait: disabled — user turned off "Allow agent to wait for CI"';
+  } else {
+    text = `wait: ${outcome.reached} (${outcome.reason || 'no reason'})`;
+  }
+  if (outcome.tailOutput) text += `\n\nTail:\n${outcome.tailOutput}`;
+  if (outcome.reached === 'disabled') text += DISABLED_HINT;
+  return text;
+}
+
+function waitCase(tool: typeof WAIT_UNTIL_TOOL_NAME | typeof WAIT_FOR_CI_TOOL_NAME): ToolCase {
+  return async (context: ToolCaseContext): Promise<ToolCaseResult> => {
+    const { input, options } = context;
+    const record = (message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info') => {
+      try {
+        context.deps.addBreadcrumb(message, 'agent.wait', data, level);
+      } catch {
+        // Breadcrumbs never change an answer.
+      }
+    };
+    const timeoutMs = input.timeoutMs;
+    if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs)) return { result: timeoutRequiredText(tool), success: false };
+    let ciRequest: WaitForCiRequest | null = null;
+    if (tool === WAIT_FOR_CI_TOOL_NAME) {
+      ciRequest = checkedCiRequest(input, timeoutMs);
+      if (!ciRequest) return { result: CI_INPUT_REFUSAL, success: false };
+    }
+
+    const signal = options.signal ?? new AbortController().signal;
+    const adapter = createWaitAdapter({
+      workspacePath: context.workspacePath, signal, isWaitEnabled: options.isWaitEnabled, onTick: options.onWaitTick,
+    }, context.bridge);
+    const target = tool === WAIT_FOR_CI_TOOL_NAME ? (typeof input.target === 'string' ? input.target : 'run_id') : String(input.description ?? '').slice(0, 80);
+    record(`agent.wait.start:${tool}`, { target });
+    let outcome: WaitOutcome;
+    try {
+      outcome = ciRequest
+        ? await runWaitForCi(ciRequest, adapter, signal)
+        : await runWaitUntil({
+          description: typeof input.description === 'string' ? input.description : '',
+          timeoutMs,
+          ...(typeof input.intervalMs === 'number' && Number.isFinite(input.intervalMs) ? { intervalMs: input.intervalMs } : {}),
+        }, adapter, signal);
+    } catch (error) {
+      record('agent.wait.failed', { message: errorMessage(error) }, 'warning');
+      return { result: `[ERROR] ${tool} failed: ${errorMessage(error)}`, success: false };
+    } finally {
+      adapter.dispose();
+    }
+    record(`agent.wait.${outcome.reached}`, {
+      attempts: outcome.attempts, totalWaitedMs: outcome.totalWaitedMs, lastExitCode: outcome.lastExitCode ?? null,
+    }, outcome.reached === 'success' ? 'info' : 'warning');
+    return { result: waitOutcomeText(outcome), success: outcome.reached === 'success' || outcome.reached === 'disabled' };
+  };
+}
+
+export const waitUntilCase = waitCase(WAIT_UNTIL_TOOL_NAME);
+export const waitForCiCase = waitCase(WAIT_FOR_CI_TOOL_NAME);
+
+export function waitToolCases(): Record<string, ToolCase> {
+  return { [WAIT_UNTIL_TOOL_NAME]: waitUntilCase, [WAIT_FOR_CI_TOOL_NAME]: waitForCiCase };
+}

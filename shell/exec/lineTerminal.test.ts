@@ -1,0 +1,135 @@
+import { writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { CallerFacts, IpcMain } from '../platform/ipc';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
+import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
+import { createLineTerminals, terminalBanner } from './lineTerminal';
+import { liveGroupMembers } from './processTestKit';
+import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
+import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
+
+const { home, restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-line-home-');
+});
+afterAll(() => restoreHome());
+
+function harness(over: Partial<SpawnDeps> = {}) {
+  const pushed: Array<[number, string]> = [];
+  const breadcrumbs: string[] = [];
+  const lines = createLineTerminals({
+    ...defaultSpawnDeps,
+    addBreadcrumb: (message) => { breadcrumbs.push(message); },
+    openWindows: () => [{ send: (_channel, id, text) => { pushed.push([id as number, text as string]); } }],
+    ...over,
+  });
+  const textOf = (id: number) => pushed.filter(([pushedId]) => pushedId === id).map(([, text]) => text).join('');
+  const settled = (id: number, ending: string) => vi.waitFor(() => expect(textOf(id).endsWith(ending)).toBe(true), { timeout: 5000 });
+  return { lines, pushed, textOf, settled, breadcrumbs };
+}
+
+const type = (h: ReturnType<typeof harness>, id: number, ...keys: string[]) => { for (const key of keys) h.lines.write(id, key); };
+
+describe('line terminals', () => {
+  it('numbers terminals from 1 for the process, never reusing an id, and greets with the banner', async () => {
+    const h = harness();
+    const first = h.lines.create({ cwd: '/tmp' });
+    h.lines.kill(first);
+    const second = h.lines.create();
+    expect([first, second]).toEqual([1, 2]);
+    await h.settled(second, '$ ');
+    expect(h.textOf(second)).toBe(terminalBanner(home));
+    expect(h.lines.list()).toEqual([{ id: 2, cwd: home, pid: null }]);
+    expect(h.lines.describe(1)).toBeNull();
+  });
+
+  it('echoes keys, runs the line on Enter with carriage returns before line feeds, and prompts when it closes', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, 'p', 'rintf "a\\nb\\n"', '\r');
+    await h.settled(id, 'a\r\nb\r\n\r\n$ ');
+    expect(h.textOf(id).slice(banner.length)).toBe('printf "a\\nb\\n"\r\na\r\nb\r\n\r\n$ ');
+  });
+
+  it.each([
+    ['a backspace after one write of three characters drops all three', ['abc', '\u007f', '\r'], '\r\n$ '],
+    ['Enter on blanks runs nothing', ['   ', '\n'], '\r\n$ '],
+    ['Ctrl-C with nothing running clears the line', ['echo hi', '\u0003', '\r'], '^C\r\n$ \r\n$ '],
+  ])('%s', async (_name, keys, ending) => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, ...keys);
+    const typed = keys.filter((key) => !['\r', '\n', '\u007f', '\u0003'].includes(key)).join('');
+    const expected = `${typed}${keys.includes('\u007f') ? '\b \b' : ''}${ending}`;
+    await vi.waitFor(() => expect(h.textOf(id).slice(banner.length)).toBe(expected));
+    expect(h.lines.describe(id)).toEqual({ id, cwd: '/tmp', pid: null });
+  });
+
+  it('fails a write to an unknown terminal with its id', () => {
+    expect(() => harness().lines.write(99, 'x')).toThrow('Terminal 99 not found');
+  });
+
+  it('shows the store message instead of running the line', async () => {
+    const h = harness({ guardMasExec: () => ({ blocked: true, message: MAS_EXEC_DISABLED_MESSAGE }) });
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, 'touch never', '\r');
+    await h.settled(id, `\r\n${MAS_EXEC_DISABLED_MESSAGE}\r\n$ `);
+    expect(h.breadcrumbs).toEqual(['Interactive terminal write blocked in MAS build']);
+  });
+
+  it('runs with the shell process environment, not the login profile', async () => {
+    const bin = path.join(home, 'profile-bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, 'only-in-profile'), '#!/bin/sh\necho found\n');
+    chmodSync(path.join(bin, 'only-in-profile'), 0o755);
+    writeFileSync(path.join(home, '.profile'), `export PATH="${bin}:$PATH"\n`);
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, 'only-in-profile', '\r');
+    await h.settled(id, '\r\n$ ');
+    expect(h.textOf(id)).toContain('not found');
+    const oneShot = await createCommandExecutor({ ...defaultExecuteDeps, log: { info: () => undefined, error: () => undefined } }).execute('only-in-profile', '/tmp');
+    expect(oneShot.stdout).toBe('found\n');
+  });
+});
+
+describe('the terminal request group', () => {
+  const APP = 'https://app.tandrel.localhost';
+  const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
+
+  it('registers the 19 requests once however often it registers', async () => {
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    initTerminalHandlers(ipc);
+    initTerminalHandlers(ipc);
+    expect([...ipc.registeredNames()].sort()).toEqual([
+      'bgTerm:dismiss', 'bgTerm:dismissFinished', 'bgTerm:kill', 'bgTerm:killAllForSession', 'bgTerm:list', 'bgTerm:read', 'bgTerm:start',
+      'bgTerm:write', LINE_TERMINAL_DESCRIBE_REQUEST, 'terminal:create', 'terminal:execute', 'terminal:executeStreaming', 'terminal:kill',
+      LINE_TERMINAL_LIST_REQUEST, 'terminal:probeGhCli', 'terminal:resize', 'terminal:waitUntil', 'terminal:waitUntilAbort', 'terminal:write',
+    ].sort());
+    expect(await ipc.dispatch(caller, 'terminal:write', [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });
+  });
+
+  it('stops every child of the area at quit', async () => {
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    const background = createBackgroundTerminals({ ...defaultBgTerminalDeps, reportUnsandboxed: () => undefined });
+    const lines = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [] });
+    initTerminalHandlers(ipc, { backgroundTerminals: background, lineTerminals: lines });
+    const started = await ipc.dispatch(caller, 'bgTerm:start', [{ command: 'sleep 30', name: 'a' }]) as { ok: true; value: { id: string } };
+    const line = (await ipc.dispatch(caller, 'terminal:create', [{ cwd: '/tmp' }]) as { value: number }).value;
+    for (const key of ['sleep 30', '\r']) await ipc.dispatch(caller, 'terminal:write', [line, key]);
+    const bgPid = background.terminal(started.value.id)!.child!.pid!;
+    const linePid = lines.describe(line)!.pid!;
+    expect(liveGroupMembers(bgPid).length + liveGroupMembers(linePid).length).toBeGreaterThanOrEqual(2);
+    cleanupTerminalHandlers();
+    await vi.waitFor(() => expect([...liveGroupMembers(bgPid), ...liveGroupMembers(linePid)]).toEqual([]), { timeout: 3000 });
+    expect(background.list().terminals).toEqual([]);
+    expect(lines.list()).toEqual([]);
+    expect(ipc.registeredNames()).toContain('bgTerm:start');
+  });
+});

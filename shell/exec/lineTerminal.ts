@@ -1,0 +1,167 @@
+import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
+import { GENERIC_EVENTS } from '../../bridge/table';
+import { redactCommandForTelemetry } from './commandPrep';
+import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
+import { defaultSpawnDeps, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { createStreamPush, type PushTarget } from './terminalPush';
+
+export const LINE_TERMINAL_WRITE_ENTRY = 'terminal:write';
+export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
+const PROMPT = '\r\n$ ';
+
+interface InteractiveTerminal { id: number; process: ChildProcess | null; cwd: string; output: string[] }
+
+/**
+ * Minimal terminals without a pseudo-terminal: keys are echoed and gathered into a line, and Enter runs
+ * the line with the user's shell (not a login shell, the shell's own environment, no sandbox).
+ */
+export function createLineTerminals(deps: SpawnDeps = defaultSpawnDeps) {
+  const terminals = new Map<number, InteractiveTerminal>();
+  let terminalIdCounter = 0;
+  // Each push goes to the windows open when its write came in; the batcher keeps one stream per terminal.
+  const targetsOf = new Map<number, readonly PushTarget[]>();
+  const pushes = new Map<number, ReturnType<typeof createStreamPush<string>>>();
+
+  function pushFor(id: number, targets: readonly PushTarget[]) {
+    targetsOf.set(id, targets);
+    let push = pushes.get(id);
+    if (!push) {
+      push = createStreamPush<string>(GENERIC_EVENTS.terminalData, (_key, text) => [id, text], () => targetsOf.get(id) ?? []);
+      pushes.set(id, push);
+    }
+    return (text: string) => push!.add('out', text);
+  }
+
+  function create(options?: unknown): number {
+    const given = options !== null && typeof options === 'object' ? (options as TerminalCreateOptions).cwd : undefined;
+    const cwd = typeof given === 'string' && given !== '' ? given : os.homedir();
+    terminalIdCounter += 1;
+    const id = terminalIdCounter;
+    terminals.set(id, { id, process: null, cwd, output: [] });
+    pushFor(id, deps.openWindows())(terminalBanner(cwd));
+    return id;
+  }
+
+  function runLine(term: InteractiveTerminal, line: string, push: (text: string) => void): void {
+    const fail = (message: string) => push(`\r\nError: ${message}${PROMPT}`);
+    const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
+    let child: ChildProcess;
+    try {
+      child = spawnInOwnGroup(deps, argv, term.cwd, process.env);
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    child.once('error', (error) => fail(error.message));
+    if (!deps.monitorChildProcess(child, `${LINE_TERMINAL_WRITE_ENTRY} ${line.slice(0, 80)}`)) {
+      deps.signalGroup(child, 'SIGTERM');
+      fail(PROCESS_LIMIT_MESSAGE);
+      return;
+    }
+    term.process = child;
+    const onChunk = (text: string) => push(text.replace(/\n/g, '\r\n'));
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', onChunk);
+    child.stderr?.on('data', onChunk);
+    child.once('close', () => {
+      term.process = null;
+      push(PROMPT);
+    });
+  }
+
+  function write(idArg: unknown, dataArg: unknown): void {
+    const term = typeof idArg === 'number' ? terminals.get(idArg) : undefined;
+    if (!term) throw new Error(`Terminal ${String(idArg)} not found`);
+    const text = typeof dataArg === 'string' ? dataArg : String(dataArg);
+    const push = pushFor(term.id, deps.openWindows());
+    if (text === '\r' || text === '\n') {
+      const line = term.output.join('').trim();
+      term.output = [];
+      if (line === '') {
+        push(PROMPT);
+        return;
+      }
+      push('\r\n');
+      const gate = deps.guardMasExec();
+      if (gate.blocked) {
+        deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
+          { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
+        push(`${gate.message}${PROMPT}`);
+        return;
+      }
+      runLine(term, line, push);
+      return;
+    }
+    if (text === '\u007f' || text === '\b') {
+      if (term.output.length > 0) {
+        term.output.pop();
+        push('\b \b');
+      }
+      return;
+    }
+    if (text === '\u0003') {
+      if (term.process) {
+        try {
+          deps.signalGroup(term.process, 'SIGINT');
+        } catch {
+          // ignored
+        }
+        term.process = null;
+      }
+      term.output = [];
+      push(`^C${PROMPT}`);
+      return;
+    }
+    term.output.push(text);
+    push(text);
+  }
+
+  function resize(): void {
+    // Without a pseudo-terminal there is nothing to resize.
+  }
+
+  function kill(idArg: unknown): void {
+    const term = typeof idArg === 'number' ? terminals.get(idArg) : undefined;
+    if (!term) return;
+    if (term.process) {
+      try {
+        deps.signalGroup(term.process, 'SIGTERM');
+      } catch {
+        // ignored
+      }
+    }
+    terminals.delete(term.id);
+    pushes.get(term.id)?.flush();
+  }
+
+  const infoOf = (term: InteractiveTerminal): LineTerminalInfo => ({ id: term.id, cwd: term.cwd, pid: term.process?.pid ?? null });
+
+  function describe(idArg: unknown): LineTerminalInfo | null {
+    const term = typeof idArg === 'number' ? terminals.get(idArg) : undefined;
+    return term ? infoOf(term) : null;
+  }
+
+  function list(): LineTerminalInfo[] {
+    return [...terminals.values()].map(infoOf);
+  }
+
+  /** At quit: SIGTERM to every running line, then the terminals are forgotten. */
+  function stopAllAndForget(): void {
+    for (const term of terminals.values()) {
+      if (!term.process) continue;
+      try {
+        deps.signalGroup(term.process, 'SIGTERM');
+      } catch {
+        // ignored
+      }
+    }
+    terminals.clear();
+  }
+
+  return { create, write, resize, kill, describe, list, stopAllAndForget };
+}
+
+export type LineTerminals = ReturnType<typeof createLineTerminals>;

@@ -1,0 +1,68 @@
+import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bridge/namespaces/commandTypes';
+import { GENERIC_EVENTS } from '../../bridge/table';
+import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
+import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
+import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { createStreamPush, pushToTargets } from './terminalPush';
+
+export const STREAMING_ENTRY = 'terminal:executeStreaming';
+
+/** A command whose output and end arrive as events; it keeps nothing and records nothing. */
+export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
+  async function executeStreaming(command: unknown, cwdArg?: unknown): Promise<StreamingStart> {
+    if (typeof command !== 'string') throw new Error('command must be a string');
+    const cwd = typeof cwdArg === 'string' && cwdArg !== '' ? cwdArg : undefined;
+    const redacted = { ...redactCommandForTelemetry(command) };
+
+    const gate = deps.guardMasExec();
+    if (gate.blocked) {
+      deps.addBreadcrumb('Terminal executeStreaming blocked in MAS build', 'mas.exec_blocked', { entry: STREAMING_ENTRY, ...redacted }, 'warning');
+      const targets = deps.openWindows();
+      pushToTargets(targets, GENERIC_EVENTS.terminalStream, { pid: 0, type: 'stderr', text: gate.message } satisfies StreamChunkEvent);
+      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid: 0, exitCode: 126, signal: null } satisfies StreamEndEvent);
+      return { pid: 0 };
+    }
+
+    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'streaming command', STREAMING_ENTRY, redacted);
+    const targets = deps.openWindows();
+    const spawnFailed = (message: string) => {
+      deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');
+      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid: null, exitCode: -1, signal: null } satisfies StreamEndEvent);
+    };
+    let child;
+    try {
+      child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), deps.getEnhancedEnvironment());
+    } catch (error) {
+      spawnFailed(error instanceof Error ? error.message : String(error));
+      return { pid: 0 };
+    }
+    const pid = child.pid ?? 0;
+    let failed = false;
+    child.once('error', (error) => {
+      if (failed) return;
+      failed = true;
+      spawnFailed(error.message);
+    });
+    if (!deps.monitorChildProcess(child, `${STREAMING_ENTRY} ${command.slice(0, 80)}`)) {
+      deps.signalGroup(child, 'SIGTERM');
+      throw new Error(PROCESS_LIMIT_MESSAGE);
+    }
+    const chunks = createStreamPush<'stdout' | 'stderr'>(GENERIC_EVENTS.terminalStream,
+      (type, text) => [{ pid, type, text } satisfies StreamChunkEvent], () => targets);
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => chunks.add('stdout', text));
+    child.stderr?.on('data', (text: string) => chunks.add('stderr', text));
+    child.once('close', (code, signal) => {
+      if (failed) return;
+      chunks.flush();
+      if (code === null && signal) {
+        deps.addBreadcrumb('streaming command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
+      }
+      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid, exitCode: signalAwareExitCode(code, signal), signal: signal ?? null } satisfies StreamEndEvent);
+    });
+    return { pid };
+  }
+
+  return { executeStreaming };
+}

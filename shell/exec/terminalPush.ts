@@ -1,0 +1,36 @@
+import { BrowserWindow } from '../platform/window';
+import { createOutputBatcher } from './outputCap';
+
+// Terminal streams reach the page through one path: each stream's chunks are coalesced by the output
+// batcher (one event per stream per frame, bounded in size) and pushed to the windows open at that moment.
+
+export interface PushTarget { send(channel: string, ...args: unknown[]): void }
+
+export function openWindowTargets(): PushTarget[] {
+  return BrowserWindow.getAllWindows()
+    .filter((window) => !window.isDestroyed())
+    .map((window) => ({ send: (channel: string, ...args: unknown[]) => window.webContents.send(channel, ...args) }));
+}
+
+/** Pushes one event to every target; a failing window never stops the others. */
+export function pushToTargets(targets: readonly PushTarget[], channel: string, ...args: unknown[]): void {
+  for (const target of targets) {
+    try {
+      target.send(channel, ...args);
+    } catch {
+      // a window that went away misses the event
+    }
+  }
+}
+
+/**
+ * A batched stream push: `add` queues a chunk of one stream key, `flush` sends what is queued (call it
+ * before an event that must follow the stream's last chunk, such as its end).
+ */
+export function createStreamPush<Key extends string>(
+  channel: string,
+  argsOf: (key: Key, text: string) => unknown[],
+  targets: () => readonly PushTarget[],
+) {
+  return createOutputBatcher<Key>((key, text) => pushToTargets(targets(), channel, ...argsOf(key, text)));
+}
