@@ -244,8 +244,9 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
     handleOpenFolder: () => folderActions.handleOpenFolder(),
     bootstrapWorkspaceContext: workspaceScan,
+    reloadMarketplaceRuntime: loadMarketplaceRuntime,
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
-  }), [store, getBridge, handlers, validator, folderActions, toggles]);
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);

@@ -143,6 +143,14 @@ describe('layout actions', () => {
     expect(store.getState().workspacePath).toBe('/b');
     expect(settings.get('recentWorkspaces')).toEqual(['/b', '/a']);
   });
+
+  it('loads the skills and extras of a folder opened from the home screen, and keeps it open when that fails', async () => {
+    const reloadMarketplaceRuntime = vi.fn(async () => { throw new Error('no marketplace'); });
+    const { store, actions } = setUp({}, { reloadMarketplaceRuntime });
+    await actions.welcome.onOpenFolder('/c');
+    expect(reloadMarketplaceRuntime).toHaveBeenCalledWith('/c');
+    expect(store.getState().workspacePath).toBe('/c');
+  });
 });
 
 describe('the header', () => {

@@ -31,6 +31,8 @@ export interface LayoutActionDeps {
   forgetLocalProbeResult?: () => void;
   composerHoldsTemplate?: () => boolean;
   bootstrapWorkspaceContext?: () => WorkspaceContextScan | undefined;
+  /** Loads the installed skills and extras of a folder just opened. */
+  reloadMarketplaceRuntime?: (path: string) => Promise<unknown> | void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -297,6 +299,12 @@ export function createLayoutActions(deps: LayoutActionDeps) {
         setWorkspaceSummary: (text) => update({ workspaceSummary: text }),
         setSourceCodeContext: (text) => update({ sourceCodeContext: text }),
       }, deps.toasts);
+      // A folder opened from the home screen gets its skills as one opened from the header does.
+      try {
+        await deps.reloadMarketplaceRuntime?.(path);
+      } catch {
+        // the folder stays open without its installed extras
+      }
     },
     onNewChat: leaveHome,
   };
