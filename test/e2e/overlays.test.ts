@@ -35,9 +35,9 @@ describe('overlays and shortcuts in the built app', () => {
     const bar = page.getByTestId('command-log-bar');
     await bar.waitFor();
     expect(await bar.getAttribute('data-collapsed')).toBe('true');
-    // This build has no background terminals (no `bgTerm` on the bridge), so the dock is not drawn.
-    expect(await page.evaluate(() => 'bgTerm' in ((window as unknown as { pageBridge?: object }).pageBridge ?? {}))).toBe(false);
-    expect(await page.getByTestId('background-tasks-dock').count()).toBe(0);
+    // With background terminals on the bridge the dock is drawn beside the log.
+    expect(await page.evaluate(() => 'bgTerm' in ((window as unknown as { pageBridge?: object }).pageBridge ?? {}))).toBe(true);
+    expect(await page.getByTestId('background-tasks-dock').count()).toBe(1);
 
     // A command's output reaches the log through the terminal feed. The page subscribes to the feed as
     // its start-up ends, which a loaded machine may not have reached yet: run it until a line shows.

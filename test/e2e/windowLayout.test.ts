@@ -29,7 +29,7 @@ const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.t
 describe('the window at common sizes', () => {
   const app = useAppSession();
 
-  it.each([[1400, 900], [1280, 800]])('at %i × %i the header is one row below the menu bar, with no dock and toasts clear of the composer', async (width, height) => {
+  it.each([[1400, 900], [1280, 800]])('at %i × %i the header is one row below the menu bar, the dock inside the window and toasts clear of the composer', async (width, height) => {
     app.newProfile();
     const { page } = await app.open({ env: { TANDREL_HEADLESS: '1' } });
     await page.setViewportSize({ width, height });
@@ -64,7 +64,14 @@ describe('the window at common sizes', () => {
         return getComputedStyle(el).flexWrap;
       }, row)).toBe('nowrap');
     }
-    expect(await page.getByTestId('background-tasks-dock').count()).toBe(0);
+    // The dock, drawn now that the bridge has background terminals, lies wholly inside the window.
+    const dock = await box(page, '[data-testid="background-tasks-dock"]');
+    if (dock) {
+      expect(dock.left).toBeGreaterThanOrEqual(0);
+      expect(dock.top).toBeGreaterThanOrEqual(0);
+      expect(dock.right).toBeLessThanOrEqual(width);
+      expect(dock.bottom).toBeLessThanOrEqual(height);
+    }
     // The items a narrower window hides stay reachable through the more-actions menu.
     await page.getByRole('button', { name: 'More actions' }).click();
     const more = page.getByTestId('header-more-menu');

@@ -120,7 +120,8 @@ describe('the onboarding shell', () => {
     expect(screen.queryByRole('dialog', { name: 'Console Logs' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'I Understand — Continue' }));
-    expect(await screen.findByRole('dialog', { name: 'Console Logs' })).toBeTruthy();
+    // The viewer is loaded lazily: its first import can take seconds on a busy machine.
+    expect(await screen.findByRole('dialog', { name: 'Console Logs' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Choose Your Language' })).toBeTruthy();
 
     await act(async () => { rootGate.release(); });

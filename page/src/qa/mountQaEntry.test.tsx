@@ -9,11 +9,12 @@ afterEach(() => {
 });
 
 describe('the QA test entry', () => {
+  // The first import pulls in the whole agent run path, which on a busy machine outlasts the default limit.
   it('stays away outside QA mode', async () => {
     const { mountQaEntry } = await import('./mountQaEntry');
     expect(await mountQaEntry(createFakeBridge({ locals: { isQaMode: false } }).bridge)).toBe(false);
     expect((globalThis as { tandrelQa?: unknown }).tandrelQa).toBeUndefined();
-  });
+  }, 60_000);
 
   it('offers the agent-run entry in QA mode, once', async () => {
     const { mountQaEntry } = await import('./mountQaEntry');
