@@ -35,9 +35,14 @@ export const permissionDialog = (page: Page) => page.getByRole('dialog', { name:
 export async function allowOnce(page: Page, action: string): Promise<void> {
   const dialog = permissionDialog(page);
   await dialog.waitFor({ timeout: 20_000 });
-  expect(await dialog.getByTestId('tool-permission-action').innerText()).toContain(action);
+  const asked = await dialog.getByTestId('tool-permission-action').textContent();
+  expect(asked).toContain(action);
   await dialog.getByRole('button', { name: 'Allow Once' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // A prompt queued behind this one can take the dialog's place before it ever closes.
+  await page.waitForFunction((answered) => {
+    const shown = document.querySelector('[role="dialog"][aria-label="Tool permission request"] [data-testid="tool-permission-action"]');
+    return !shown || shown.textContent !== answered;
+  }, asked, { timeout: 30_000 });
 }
 
 /** The assistant message holding the text, once it has finished streaming. */

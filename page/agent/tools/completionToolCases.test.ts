@@ -3,7 +3,7 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createAskUserQuestionSlot, QUESTION_BUSY_MESSAGE } from '../questions/askUserQuestions';
 import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
 import { DOC_OCR_MISSING, NO_QUESTIONS_TEXT } from './completionToolCases';
-import { createSubAgentLayer, NO_SUB_AGENT_RUNNER, SUB_AGENT_NESTING_REFUSAL, SUB_AGENT_NO_OUTPUT, SUB_AGENT_PROMPT_REQUIRED } from './subAgent';
+import { createSubAgentLayer, NO_SUB_AGENT_RUNNER, SUB_AGENT_NESTING_REFUSAL, SUB_AGENT_NO_OUTPUT, SUB_AGENT_PROMPT_REQUIRED, type SubAgentRunner } from './subAgent';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 
 function dispatcher(bridge: unknown, over: Partial<AgentToolDispatcherDeps> = {}) {
@@ -29,22 +29,22 @@ describe('agent', () => {
     layer.registerSubAgentRunner(async (request) => {
       seen.push(request);
       const nested = await execute('agent', { prompt: 'go deeper', description: 'nest' }, '', {});
-      return `  done; nested said: ${nested.result} (${nested.success})  `;
+      return { status: 'ok', content: `done; nested said: ${nested.result} (${nested.success})` };
     });
     expect(await execute('agent', { prompt: 'Look around', description: 'explore', model: 'opus' }, '', { signal })).toEqual({
       result: `done; nested said: ${SUB_AGENT_NESTING_REFUSAL} (false)`, success: true, image: null,
     });
     expect(seen).toEqual([{ prompt: 'Look around', description: 'explore', signal }]);
     // Back at depth 0 once the sub-agent ended.
-    layer.registerSubAgentRunner(async () => 'again');
+    layer.registerSubAgentRunner(async () => ({ status: 'ok', content: 'again' }));
     expect((await execute('agent', { prompt: 'x' }, '', {})).result).toBe('again');
   });
 
-  it.each<[string, () => Promise<string>, Record<string, unknown>, string]>([
-    ['an empty prompt', async () => 'never', { prompt: '  ' }, SUB_AGENT_PROMPT_REQUIRED],
-    ['a missing prompt', async () => 'never', {}, SUB_AGENT_PROMPT_REQUIRED],
+  it.each<[string, SubAgentRunner, Record<string, unknown>, string]>([
+    ['an empty prompt', async () => ({ status: 'ok', content: 'never' }), { prompt: '  ' }, SUB_AGENT_PROMPT_REQUIRED],
+    ['a missing prompt', async () => ({ status: 'ok', content: 'never' }), {}, SUB_AGENT_PROMPT_REQUIRED],
     ['a failing runner', async () => { throw new Error('model unavailable'); }, { prompt: 'p' }, 'Sub-agent failed: model unavailable'],
-    ['a runner without text', async () => '   ', { prompt: 'p' }, SUB_AGENT_NO_OUTPUT],
+    ['a runner without text', async () => ({ status: 'error', content: SUB_AGENT_NO_OUTPUT }), { prompt: 'p' }, SUB_AGENT_NO_OUTPUT],
   ])('refuses %s', async (_name, runner, input, text) => {
     const layer = createSubAgentLayer();
     layer.registerSubAgentRunner(runner);

@@ -1,8 +1,10 @@
-// The page's adapters behind the web tools: `webFetch` downloads one page (marked, so the desktop
-// app carries it through its address guard) and `webSearch` asks the research gateway.
+// The page's adapters behind the core tools: `webFetch` downloads one page (marked, so the desktop
+// app carries it through its address guard), `webSearch` asks the research gateway and `spawnAgent`
+// hands a task to the window's sub-agent bus.
 import { WEB_FETCH_CARRY_HEADER, WEB_FETCH_REFUSED_HEADER } from '../../../common/webFetchCarry';
 import { htmlToMarkdown, truncateContent, WEB_FETCH_MAX_CHARS } from '../../../core/tools/webContent';
 import { getResearchGatewayClient, type ResearchGatewayClient } from '../research/researchGatewayClient';
+import { requestSubAgent as pageRequestSubAgent, type SubAgentRequest, type SubAgentResult } from './subAgent';
 import { bridgeMember, callMember } from './toolSupport';
 
 export const WEB_FETCH_PAGE_TIMEOUT_MS = 15_000;
@@ -15,7 +17,11 @@ export interface CoreToolAdapterDeps {
   getBridge: () => unknown;
   fetch?: typeof fetch;
   research?: ResearchGatewayClient;
+  /** The page's sub-agent bus when not given. */
+  requestSubAgent?: (request: SubAgentRequest) => Promise<SubAgentResult>;
 }
+
+export interface SpawnAgentAnswer { status: 'completed' | 'error'; content: string }
 
 function domainList(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -69,5 +75,14 @@ export function createCoreToolAdapters(_workspacePath: string, deps: CoreToolAda
     return answer.results.map((hit) => ({ title: hit.title, url: hit.url, snippet: hit.content }));
   }
 
-  return { webFetch, webSearch };
+  async function spawnAgent(request: { prompt: string; description?: string; signal?: AbortSignal }): Promise<SpawnAgentAnswer> {
+    const answer = await (deps.requestSubAgent ?? pageRequestSubAgent)({
+      prompt: request.prompt,
+      ...(typeof request.description === 'string' ? { description: request.description } : {}),
+      ...(request.signal ? { signal: request.signal } : {}),
+    });
+    return { status: answer.status === 'ok' ? 'completed' : 'error', content: answer.content };
+  }
+
+  return { webFetch, webSearch, spawnAgent };
 }

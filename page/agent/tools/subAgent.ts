@@ -1,44 +1,83 @@
-// The sub-agent layer: hands one task to the window's sub-agent runner, at most one level deep. No
-// runner is registered in this build, so a delegation is refused with a sentence the model can act on.
-import { errorMessage } from './toolSupport';
+// The sub-agent bus: the window's one sub-agent runner and the current delegation depth. The `agent`
+// tool hands its task here; the chat's agent branch registers the runner of the run in progress.
 
-export interface SubAgentRequest { prompt: string; description?: string; signal?: AbortSignal; depth?: number }
-export interface SubAgentAnswer { status: 'ok' | 'error'; content: string }
+export interface SubAgentRequest {
+  prompt: string;
+  /** A short label; the runner does not use it. */
+  description?: string;
+  /** The parent run's cancellation signal. */
+  signal?: AbortSignal;
+  /** The caller's depth; the current depth when absent. */
+  depth?: number;
+}
 
-/** Runs a sub-agent to its end and answers its final text. */
-export type SubAgentRunner = (request: { prompt: string; description?: string; signal?: AbortSignal }) => Promise<string>;
+export interface SubAgentResult { status: 'ok' | 'error'; content: string }
+
+export type SubAgentRunner = (request: SubAgentRequest) => Promise<SubAgentResult>;
+
+export const MAX_SUB_AGENT_DEPTH = 1;
 
 export const SUB_AGENT_NESTING_REFUSAL = 'Sub-agents cannot nest beyond depth 1. You are already running as one — do this part of the work directly.';
 export const SUB_AGENT_PROMPT_REQUIRED = 'A sub-agent needs a prompt describing what to do.';
 export const NO_SUB_AGENT_RUNNER = 'No sub-agent runner is registered in this window, so the task cannot be delegated. Do the work directly instead.';
 export const SUB_AGENT_NO_OUTPUT = 'Sub-agent returned no output.';
+export const SUB_AGENT_FAILED_PREFIX = 'Sub-agent failed: ';
+
+/** A readable text for anything thrown: a record keeps its fields, where a plain String() would say "[object Object]". */
+export function describeThrown(value: unknown): string {
+  if (value instanceof Error && typeof value.message === 'string' && value.message !== '') return value.message;
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined;
+  }
+  if (typeof json === 'string' && json !== '{}' && json !== 'null') return json;
+  return 'unknown error';
+}
+
+export const subAgentFailure = (thrown: unknown): SubAgentResult => ({ status: 'error', content: `${SUB_AGENT_FAILED_PREFIX}${describeThrown(thrown)}` });
 
 export function createSubAgentLayer() {
   let runner: SubAgentRunner | null = null;
   let depth = 0;
 
-  function registerSubAgentRunner(next: SubAgentRunner | null): void {
+  /** Registering replaces any runner; the answer unregisters this one, unless a newer one took its place. */
+  function registerSubAgentRunner(next: SubAgentRunner): () => void {
     runner = next;
+    return () => {
+      if (runner === next) runner = null;
+    };
   }
 
-  async function requestSubAgent(request: SubAgentRequest): Promise<SubAgentAnswer> {
-    if ((request.depth ?? depth) >= 1) return { status: 'error', content: SUB_AGENT_NESTING_REFUSAL };
+  async function requestSubAgent(request: SubAgentRequest): Promise<SubAgentResult> {
+    const callerDepth = typeof request.depth === 'number' ? request.depth : depth;
+    if (callerDepth >= MAX_SUB_AGENT_DEPTH) return { status: 'error', content: SUB_AGENT_NESTING_REFUSAL };
     if (typeof request.prompt !== 'string' || request.prompt.trim() === '') return { status: 'error', content: SUB_AGENT_PROMPT_REQUIRED };
-    if (!runner) return { status: 'error', content: NO_SUB_AGENT_RUNNER };
-    depth += 1;
+    const run = runner;
+    if (!run) return { status: 'error', content: NO_SUB_AGENT_RUNNER };
+    const before = depth;
+    depth = callerDepth + 1;
     try {
-      const text = await runner({ prompt: request.prompt, description: request.description, signal: request.signal });
-      const content = typeof text === 'string' ? text.trim() : '';
-      return content === '' ? { status: 'error', content: SUB_AGENT_NO_OUTPUT } : { status: 'ok', content };
+      const answer = await run(request);
+      const content = typeof answer?.content === 'string' ? answer.content : '';
+      if (content === '') return { status: 'error', content: SUB_AGENT_NO_OUTPUT };
+      return { status: answer.status === 'ok' ? 'ok' : 'error', content };
     } catch (error) {
-      return { status: 'error', content: `Sub-agent failed: ${errorMessage(error)}` };
+      return subAgentFailure(error);
     } finally {
-      depth -= 1;
+      depth = before;
     }
   }
 
-  return { registerSubAgentRunner, requestSubAgent };
+  return {
+    registerSubAgentRunner,
+    requestSubAgent,
+    isSubAgentRunnerRegistered: () => runner !== null,
+    currentSubAgentDepth: () => depth,
+  };
 }
 
 const pageSubAgents = createSubAgentLayer();
-export const { registerSubAgentRunner, requestSubAgent } = pageSubAgents;
+export const { registerSubAgentRunner, requestSubAgent, isSubAgentRunnerRegistered, currentSubAgentDepth } = pageSubAgents;

@@ -4,7 +4,7 @@ import type { ImageBlock } from '../cloudTypes';
 import type { ToolExecutionOptions } from '../agentToolTypes';
 import type { AskUserQuestionAnswers, AskUserQuestionRequest } from '../questions/askUserQuestions';
 import type { ResearchGatewayClient } from '../research/researchGatewayClient';
-import type { SubAgentAnswer, SubAgentRequest } from './subAgent';
+import type { SubAgentRequest, SubAgentResult } from './subAgent';
 import type { ToolBridge } from './toolSupport';
 
 export interface WorkspaceDocument { path: string; content: string }
@@ -16,7 +16,7 @@ export interface ToolCaseDeps {
   currentBrowserToolsetRun: () => string;
   /** The page's own services stand in for any of these that is not given. */
   askUserQuestion?: (request: AskUserQuestionRequest, options: { signal?: AbortSignal }) => Promise<AskUserQuestionAnswers>;
-  requestSubAgent?: (request: SubAgentRequest) => Promise<SubAgentAnswer>;
+  requestSubAgent?: (request: SubAgentRequest) => Promise<SubAgentResult>;
   /** The semantic search's documents; none when not given. */
   loadWorkspaceDocuments?: (workspacePath: string) => Promise<WorkspaceDocument[]>;
   fetch?: typeof fetch;

@@ -1,17 +1,12 @@
 // What the chat's agent branch takes from the agent engine and the runner; loaded on the first
 // agent send, so a text-only session never downloads them.
-import type { AgentRequestInput } from '../../../agent/agentRunner';
-import type { AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest } from '../../../agent/cloudAgentLoop';
-import type { AgentRequest, AgentToolDefinition } from '../../../agent/cloudTypes';
+import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import type { SubAgentEngine } from '../../../agent/tools/subAgentRunner';
 
-export interface AgentEngine {
-  runEnhancedAgentLoop(
-    preferredUrl: string | undefined, request: AgentRunRequest, workspacePath: string, callbacks?: AgentLoopCallbacks, signal?: AbortSignal,
-    options?: AgentLoopOptions,
-  ): Promise<void>;
+/** The loop and the request builder serve the run's sub-agent too. */
+export interface AgentEngine extends SubAgentEngine {
   ENHANCED_TOOLS: readonly AgentToolDefinition[];
   WEB_RESEARCH_TOOLS: readonly AgentToolDefinition[];
-  buildAgentRequest(input: AgentRequestInput): AgentRequest;
 }
 
 export async function loadPageAgentEngine(): Promise<AgentEngine> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The send pipeline's agent branch: the real cloud agent loop against the fake cloud service, a tool
 // dispatcher over a real temp folder, and the root's state store.
-import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,8 @@ import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
+import { isSubAgentRunnerRegistered, requestSubAgent } from '../../../agent/tools/subAgent';
+import { SUB_AGENT_PROTOCOL } from '../../../agent/tools/subAgentRunner';
 import { initialAppState } from '../../app/appState';
 import { createAppStore, type AppStore } from '../../app/appStore';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
@@ -58,10 +60,14 @@ interface Harness {
   live: string[];
   statuses: string[];
   heartbeats: Array<() => void>;
+  /** Every cost the send's cost callback received. */
+  costs: number[];
   send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
 }
 
-function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine']): Harness {
+function harness(
+  executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine'], enhancedTools = TEST_TOOLS,
+): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
   fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
@@ -70,7 +76,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), promp
   fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 0 });
   const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });
   const { loop } = makeLoop({ fetchWithFailover: failover.fetchWithFailover, executeAgentTool, sleep: async () => undefined });
-  const h = { store, fake, toasts: [], crumbs: [], live: [], statuses: [], heartbeats: [] } as unknown as Harness;
+  const h = { store, fake, toasts: [], crumbs: [], live: [], statuses: [], heartbeats: [], costs: [] } as unknown as Harness;
   const show = (kind: string) => (text: string) => { h.toasts.push([kind, text]); };
   const toast: SendToasts = { success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined };
   store.subscribe(() => {
@@ -90,7 +96,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), promp
     })),
     openSettingsOverlay: () => undefined,
     validateApiKey: async () => false,
-    applySessionCost: () => undefined,
+    applySessionCost: (cost) => { h.costs.push(cost); },
     addCommandLogLine: () => undefined,
     eraseCommandLog: () => undefined,
     toast,
@@ -108,7 +114,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), promp
       return setTimeout(run, ms);
     },
     clearTimer: (handle) => { if (handle !== 'heartbeat') clearTimeout(handle as ReturnType<typeof setTimeout>); },
-    loadAgentEngine: engine ?? (async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest })),
+    loadAgentEngine: engine ?? (async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: enhancedTools, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest })),
     mcpToolPool: () => [ECHO_TOOL],
     warnUnregisteredSwiftFiles: () => undefined,
   });
@@ -268,5 +274,110 @@ describe('the agent branch of a send', () => {
     expect(h.fake.callsTo('contextHandoff.write')).toHaveLength(1);
     expect(handoff[0]).toMatchObject({ site: 'agent-body-budget', droppedCount: expect.any(Number) });
     expect(handoff[0].approxTokensDropped).toBeGreaterThan(0);
+  });
+});
+
+describe('the run\'s sub-agent runner', () => {
+  type Road = 'success' | 'error' | 'fallback' | 'exception';
+  /** An engine whose loop notes whether a runner is registered while it runs, then ends by the road. */
+  function roadEngine(road: Road, during: boolean[]): SendDeps['loadAgentEngine'] {
+    return async () => ({
+      ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
+      async runEnhancedAgentLoop(_url, _request, _workspace, callbacks = {}) {
+        during.push(isSubAgentRunnerRegistered());
+        if (road === 'success') callbacks.onComplete?.('Done.');
+        if (road === 'error') callbacks.onError?.(new Error('Malformed request'));
+        if (road === 'fallback') callbacks.onError?.(new Error('API error 503: service unavailable'));
+        if (road === 'exception') throw new Error('engine exploded');
+      },
+    });
+  }
+
+  it.each<[Road, string]>([
+    ['success', 'Done.'], ['error', AGENT_ERROR_HEADING], ['fallback', 'A plain answer.'], ['exception', 'A plain answer.'],
+  ])('is registered during the run and withdrawn after it on the %s road', async (road, shown) => {
+    const during: boolean[] = [];
+    const h = harness(testDispatcher(dir), {}, roadEngine(road, during));
+    cloud.script('stream', streamReply(answerEvents('A plain answer.')));
+    await h.send('fix the failing test in src/app.ts');
+    expect(during).toEqual([true]);
+    expect(isSubAgentRunnerRegistered()).toBe(false);
+    expect(h.store.getState().messages.at(-1)!.content).toContain(shown);
+    expect(cloud.requestsFor('stream')).toHaveLength(road === 'fallback' || road === 'exception' ? 1 : 0);
+  });
+
+  it('delegates the agent tool to a second run of the loop with the run\'s settings, and counts its cost', async () => {
+    const dispatch = testDispatcher(dir);
+    const tools = [...TEST_TOOLS, { name: 'agent', description: 'Delegate.', input_schema: { type: 'object' as const, properties: {}, required: [] } }];
+    const h = harness(async (name, input, workspace, options) => {
+      if (name !== 'agent') return dispatch(name, input, workspace, options);
+      const answer = await requestSubAgent({ prompt: String(input.prompt ?? ''), signal: options?.signal });
+      return { result: answer.content, success: answer.status === 'ok', image: null };
+    }, {}, undefined, tools);
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'agent', input: { prompt: 'Read notes.md and quote it', description: 'read notes' } }]),
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'notes.md' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'notes.md says: ship it' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'The notes say to ship it.' } }]));
+    writeFileSync(path.join(dir, 'notes.md'), 'ship it');
+    h.store.update({ appVersion: '9.9.9' });
+    await h.send('read the notes in the project');
+
+    const bodies = agentBodies();
+    expect(bodies).toHaveLength(4);
+    const [parent, sub] = bodies;
+    expect(sub.messages).toEqual([{ role: 'user', content: 'Read notes.md and quote it' }]);
+    expect(sub.system).toBe(`${parent.system}\n\n${SUB_AGENT_PROTOCOL}`);
+    expect(parent.tools.map((tool) => tool.name)).toContain('agent');
+    expect(sub.tools.map((tool) => tool.name)).toEqual(parent.tools.map((tool) => tool.name).filter((name) => name !== 'agent'));
+    expect((sub as unknown as { api_key: string; app_version: string })).toMatchObject({ api_key: KEY, app_version: '9.9.9' });
+    const last = bodies[3].messages.at(-1) as { content: Array<{ type: string; content: unknown }> };
+    expect(last.content.filter((block) => block.type === 'tool_result').map((block) => block.content)).toEqual(['notes.md says: ship it']);
+    expect(agentMessage(h)!.content).toContain('The notes say to ship it.');
+    expect(h.costs).toHaveLength(4);
+    expect(isSubAgentRunnerRegistered()).toBe(false);
+  });
+
+  it('ends both runs with one outcome when the send is stopped during the sub-agent, and delegates again on the next send', async () => {
+    const dispatch = testDispatcher(dir);
+    const tools = [...TEST_TOOLS, { name: 'agent', description: 'Delegate.', input_schema: { type: 'object' as const, properties: {}, required: [] } }];
+    const delegated: Array<{ status: string; content: string }> = [];
+    let blocked = false;
+    let release: () => void = () => undefined;
+    const h = harness(async (name, input, workspace, options) => {
+      if (name === 'execute_command' && input.command === 'sleep 100') {
+        blocked = true;
+        await new Promise<void>((resolve) => { release = resolve; });
+        return { result: 'Exit code: 0\n', success: true, image: null };
+      }
+      if (name !== 'agent') return dispatch(name, input, workspace, options);
+      const answer = await requestSubAgent({ prompt: String(input.prompt ?? ''), signal: options?.signal });
+      delegated.push(answer);
+      return { result: answer.content, success: answer.status === 'ok', image: null };
+    }, {}, undefined, tools);
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'agent', input: { prompt: 'Run the slow build', description: 'build' } }]),
+      agentToolUseTurn([{ name: 'execute_command', input: { command: 'sleep 100' } }]));
+    const sending = h.send('run the build script');
+    await vi.waitFor(() => expect(blocked).toBe(true));
+    h.pipeline.stop();
+    release();
+    await sending;
+
+    expect(delegated).toEqual([{ status: 'error', content: expect.stringMatching(/^Sub-agent failed: \S/) }]);
+    expect(agentBodies()).toHaveLength(2);
+    expect(agentMessage(h)!.content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
+    expect(h.toasts.filter(([, text]) => text === 'Agent run cancelled.')).toHaveLength(1);
+    expect(h.store.getState().messages.filter((m) => m.id.startsWith('agent-'))).toHaveLength(1);
+    expect(isSubAgentRunnerRegistered()).toBe(false);
+
+    cloud.reset();
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'agent', input: { prompt: 'Say hello', description: 'greet' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'hello' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'It said hello.' } }]));
+    await h.send('run the greeting script');
+    expect(delegated.at(-1)).toEqual({ status: 'ok', content: 'hello' });
+    expect(h.store.getState().messages.at(-1)!.content).toContain('It said hello.');
   });
 });

@@ -6,6 +6,8 @@ import { tailForHandoff } from '../../../../core/contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
 import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import { registerSubAgentRunner } from '../../../agent/tools/subAgent';
+import { createSubAgentRunner } from '../../../agent/tools/subAgentRunner';
 import { callRequest, requestMember } from '../../bridgeAccess';
 import { bridgePlatform } from '../helpers/desktopBridge';
 import { projectRunHint } from '../../workspace/repoLinks';
@@ -110,6 +112,8 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
   if (!deps.loadAgentEngine || !send.toolsAttached || !(workspacePath !== null || scope === 'web') || !send.keyInHand) return 'text';
 
   let heartbeat: unknown = null;
+  // The run's sub-agent runner is withdrawn when this branch ends, whichever way it ends.
+  let unregisterSubAgent: (() => void) | null = null;
   const stopHeartbeat = () => {
     kit.clearTimer(heartbeat);
     heartbeat = null;
@@ -153,9 +157,16 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
       scope, path: 'cloud', proseProtocolStripped: !base.includes('TANDREL_EOF'), baseChars: base.length, promptChars: systemPrompt.length,
     });
 
-    // Conversation and tools (the workspace pre-search note and sub-agents join later)
+    // Conversation and tools (the workspace pre-search note joins later)
     const conversation = send.wireMessages;
     const tools: AgentToolDefinition[] = scope === 'workspace' ? [...baseTools, ...(deps.mcpToolPool?.() ?? [])] : [...baseTools];
+    const onCostUpdate: NonNullable<AgentLoopCallbacks['onCostUpdate']> = (update) => deps.applySessionCost(update.usd);
+
+    // Sub-agents
+    unregisterSubAgent = registerSubAgentRunner(createSubAgentRunner({
+      apiKey: send.keyInHand, appVersion: state.appVersion || undefined, workspacePath: workspacePath ?? '', routeModel: send.route?.forceModel,
+      onCostUpdate, tools, systemPrompt,
+    }, engine));
     const request = engine.buildAgentRequest({
       apiKey: send.keyInHand, messages: conversation, systemPrompt, workspacePath: workspacePath ?? '', appVersion: state.appVersion || undefined, tools,
     });
@@ -213,7 +224,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
         noteToolResult(view, name, result, success);
         show();
       },
-      onCostUpdate: (update) => deps.applySessionCost(update.usd),
+      onCostUpdate,
       onTokenWarning: (warning) => deps.applyTokenWarning?.(warning),
       onContextTrim: ({ bytesElided, elided }) => {
         if (view.trimNoticeShown) return;
@@ -345,5 +356,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     }
     send.textFallback = true;
     return 'text';
+  } finally {
+    unregisterSubAgent?.();
   }
 }
