@@ -25,6 +25,8 @@ import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
+import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
+import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
 import { useAppEffects } from './useAppEffects';
@@ -231,6 +233,25 @@ export default function App() {
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
+  const localLlmActions = useMemo(() => createLocalLlmActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    openSettingsOverlay: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+  }), [store, getBridge, localLlm, handlers]);
+  const localLlmHost = useMemo(() => ({
+    connection: localLlmActions,
+    fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
+    openExternal: settingsActions.openExternal,
+  }), [localLlmActions, store, getBridge, settingsActions]);
+
+  // The automatic probe follows its inputs; a change cancels the run under way.
+  const skipTags = skipsOllamaTags(state);
+  useEffect(() => localLlmActions.autoProbeLocalLlm(),
+    [localLlmActions, state.localSettingsLoaded, state.useLocalLLM, state.localEndpoint, state.localModel, skipTags]);
+
   const layout = useMemo(() => createLayoutActions({
     store,
     bridge: getBridge,
@@ -242,7 +263,9 @@ export default function App() {
     handleOpenFolder: () => folderActions.handleOpenFolder(),
     bootstrapWorkspaceContext: workspaceScan,
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
-  }), [store, getBridge, handlers, validator, folderActions, toggles]);
+    openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
+    forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
+  }), [store, getBridge, handlers, validator, folderActions, toggles, localLlmActions]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
@@ -306,7 +329,7 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme }}
+              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost }}
             />
           ),
           chat: (
