@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerEvents, startFakeCloud, streamReply } from '../fakes/cloud';
 import {
-  bridgeOf, fileMode, mainLogPath, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
+  bridgeOf, fileMode, mainLogPath, pageCrumb, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 
@@ -40,14 +40,6 @@ async function closeSettings(page: Page): Promise<void> {
   await overlay(page).waitFor({ state: 'detached' });
 }
 
-/** The page's breadcrumb once the shell's log holds it (batches arrive every 2 s). */
-function pageCrumb(logFile: string, message: string, match: (data: Record<string, unknown>) => boolean = () => true) {
-  return waitFor(() => readJsonLines(logFile).find((line) => {
-    if (line.message !== message) return false;
-    const data = (line.data ?? line.breadcrumb?.data ?? {}) as Record<string, unknown>;
-    return match(data);
-  }), 6_000);
-}
 
 async function restart(app: ReturnType<typeof useAppSession>, env: Record<string, string> = {}): Promise<{ page: Page; call: BridgeCall }> {
   await app.stop();

@@ -220,6 +220,20 @@ function ListedModels({ state, local }: SectionProps) {
   );
 }
 
+/**
+ * The connection area's check, in every state (the pill offers it only in some). The set-up box of the
+ * set-up controls takes this place with its copy, result and diagnosis once it is drawn.
+ */
+export function LocalLlmCheckRow({ state, local }: SectionProps) {
+  return (
+    <div className="tdl-set-button-row" data-testid="local-llm-check-row">
+      <button type="button" className="tdl-set-button" disabled={state.localChecking} onClick={() => { void local.connection.checkLocalLlmConnection(); }}>
+        {state.localChecking ? 'Checking…' : 'Check connection'}
+      </button>
+    </div>
+  );
+}
+
 /** Section 20: the endpoint notes and field, then the model with its switcher, hint and chips. */
 export function LocalLlmEndpointSection({ state, local }: SectionProps) {
   const preset = state.codingPreset;

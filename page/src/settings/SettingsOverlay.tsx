@@ -8,7 +8,7 @@ import { requestMember, type BridgeLike } from '../bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
-import { LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
+import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
@@ -88,6 +88,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
 
