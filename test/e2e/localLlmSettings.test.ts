@@ -2,6 +2,8 @@
 // set-up link, the state pill through ready, failed and back, the servers it can and cannot reach, the
 // presets and fields, the pulled-model switcher, the header chip and where a chat send goes. Every fake
 // listens on a free port; the default Ollama port has its own serial file.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
@@ -22,6 +24,15 @@ const OLLAMA: FakeLocalLlmOptions = {
   ],
   loaded: ['llama3.2:latest'],
 };
+
+const shotsDir = process.env.TANDREL_SCREENSHOT_DIR;
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
 
 const card = (page: Page) => page.getByTestId('settings-card');
 const pill = (page: Page) => page.getByTestId('local-llm-pill');
@@ -89,6 +100,7 @@ describe('the Local LLM settings in the unpackaged app', () => {
     expect(scrolled).toBeTruthy();
     expect(readJsonLines(logFile).filter((line) => String(line.message).startsWith('local.llm.scroll_to_setup:'))).toHaveLength(1);
     expect(await pill(page).getByTestId('local-llm-pill-detail').innerText()).toBe(`qwen2.5-coder:7b · ${llm.endpoint}`);
+    await screenshot(page, 'local-llm-pill-ready');
     // The rest of the run starts with the switch off again.
     await card(page).getByRole('switch', { name: 'Use Local LLM', exact: true }).click();
     expect(await savedSettings(app.profile, (s) => s.useLocalLLM === false)).toBeTruthy();
@@ -181,6 +193,8 @@ describe('the Local LLM settings in the unpackaged app', () => {
     expect(text).toContain('Your pulled models — click one to switch.');
     expect(text).toContain(' ● llama3.2:latest is loaded in memory.');
     expect(text).not.toContain('nomic-embed-text');
+    await switcher.scrollIntoViewIfNeeded();
+    await screenshot(page, 'local-llm-switcher');
     const qwen = switcher.getByRole('button', { name: /qwen2\.5-coder:7b/ });
     expect(await qwen.innerText()).toMatch(/32k ctx[\s\S]*4\.6 GB/);
     const tagsBefore = llm.requestsFor('tags').length;
@@ -203,6 +217,7 @@ describe('the Local LLM settings in the unpackaged app', () => {
     const tagsBefore = llm.requestsFor('tags').length;
     await chip.click();
     await chip.filter({ hasText: 'LLM: Local' }).waitFor();
+    await screenshot(page, 'local-llm-chip-on');
     expect(await chip.getAttribute('aria-label')).toBe('Use Local LLM is on. Click to switch coding to the cloud.');
     expect(await savedSettings(app.profile, (s) => s.useLocalLLM === true)).toBeTruthy();
     expect(await crumb('local.llm.toggle: on', (data) => data.source === 'header_chip')).toBeTruthy();
