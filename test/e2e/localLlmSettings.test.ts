@@ -53,7 +53,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  await card(page).getByTitle('Close this window').click();
+  // Escape, as a toast in the top right may lie over the close button.
+  await page.keyboard.press('Escape');
   await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
 }
 

@@ -1,0 +1,80 @@
+// The local route in the installed (packaged) build: no LLM chip, the installed-build notice, a
+// localhost endpoint that still goes to the cloud, and a server on another machine that is checked and
+// used through the desktop layer. The fake "other machine" listens on 127.0.0.2, which the endpoint
+// rules count as another host and the page policy refuses, as it would a LAN address.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
+import { startFakeLocalLlm, type FakeLocalLlm } from '../fakes/local-llm';
+import { bridgeOf, useAppSession } from '../helpers/appSession';
+import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import { enterMainScreen } from '../helpers/mainScreen';
+
+const KEY = 'td_live_local_installed_0123';
+const CLOUD_ANSWER = 'Answered by the cloud service.';
+
+const card = (page: Page) => page.getByTestId('settings-card');
+const pill = (page: Page) => page.getByTestId('local-llm-pill');
+const field = (page: Page, label: string) => card(page).getByLabel(label, { exact: true });
+const cloudInference = (cloud: FakeCloud) => ['stream', 'agent', 'inference'].reduce((sum, route) => sum + cloud.requestsFor(route).length, 0);
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('chat-input').focus();
+  await page.keyboard.press('Control+K');
+  await card(page).waitFor();
+}
+
+async function closeSettings(page: Page): Promise<void> {
+  // Escape, as a toast in the top right may lie over the close button.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
+}
+
+describe('the local route in the installed build', () => {
+  const app = useAppSession('all');
+  let page: Page;
+  let cloud: FakeCloud;
+  let lan: FakeLocalLlm;
+
+  beforeAll(async () => {
+    app.newProfile('tandrel-e2e-local-installed-');
+    cloud = await startFakeCloud({ apiKeys: [KEY], answer: CLOUD_ANSWER });
+    lan = await startFakeLocalLlm({ host: '127.0.0.2', models: ['qwen2.5-coder:7b'], cors: false });
+    app.closeAfter(() => cloud.close());
+    app.closeAfter(() => lan.close());
+    ({ page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } }));
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await enterMainScreen(page);
+  }, 90_000);
+
+  it('draws no LLM chip, shows the installed-build notice, and sends coding to the cloud with the localhost endpoint', async () => {
+    expect(await page.getByTestId('header.llm-chip').count()).toBe(0);
+    await openSettings(page);
+    expect(await card(page).getByTestId('local-llm-installed-notice').innerText()).toContain('Installed build — coding route');
+    await card(page).getByRole('switch', { name: 'Use Local LLM', exact: true }).click();
+    expect(await field(page, 'Endpoint URL').inputValue()).toBe('http://localhost:11434/v1');
+    await closeSettings(page);
+    const before = cloudInference(cloud);
+    await sendMessage(page, 'Say hello');
+    await finishedAnswer(page, CLOUD_ANSWER);
+    expect(cloudInference(cloud)).toBeGreaterThan(before);
+  });
+
+  it('checks a server on another machine through the layer and keeps coding off the cloud for it', async () => {
+    await openSettings(page);
+    await field(page, 'Endpoint URL').fill(lan.endpoint);
+    await field(page, 'Endpoint URL').press('Tab');
+    await card(page).getByTestId('local-llm-check-row').getByRole('button', { name: 'Check connection', exact: true }).click();
+    await pill(page).getByTestId('local-llm-pill-label').filter({ hasText: 'Your local AI is ready' }).waitFor({ timeout: 15_000 });
+    expect(lan.requestsFor('tags').length).toBeGreaterThan(0);
+    expect(lan.requestsFor('tags')[0]!.headers.origin).toBeUndefined();
+    await closeSettings(page);
+
+    const before = cloudInference(cloud);
+    await sendMessage(page, 'Write a function that adds two numbers');
+    await finishedAnswer(page, 'Local model route not available yet');
+    expect(cloudInference(cloud)).toBe(before);
+  });
+});
