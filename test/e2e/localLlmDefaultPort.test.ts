@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ollamaAllowsOrigin, startFakeLocalLlm, type FakeLocalLlm, type FakeLocalLlmOptions } from '../fakes/local-llm';
 import type { RecordedRequest } from '../fakes/scriptedServer';
 import { bridgeOf, mainLogPath, pageCrumb, savedSettings, useAppSession } from '../helpers/appSession';
+import {
+  checkConnection as check, localPill as pill, openSettings, pillReads, settingsCard as card, settingsField as field, toastWith as toast,
+} from '../helpers/localLlmSteps';
 import { enterMainScreen } from '../helpers/mainScreen';
 
 const OLLAMA_PORT = 11434;
@@ -44,23 +47,6 @@ async function startDefaultPortOllama(options: FakeLocalLlmOptions): Promise<Def
 }
 
 const RELIEF_ONLY: FakeLocalLlmOptions = { models: ['qwen2.5-coder:7b'], cors: false, allowOrigin: ollamaAllowsOrigin };
-
-const card = (page: Page) => page.getByTestId('settings-card');
-const pill = (page: Page) => page.getByTestId('local-llm-pill');
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const field = (page: Page, label: string) => card(page).getByLabel(label, { exact: true });
-const check = (page: Page) => card(page).getByTestId('local-llm-check-row').getByRole('button', { name: 'Check connection', exact: true }).click();
-
-async function pillReads(page: Page, label: string, timeout = 15_000): Promise<void> {
-  await pill(page).getByTestId('local-llm-pill-label').filter({ hasText: label }).waitFor({ timeout });
-  expect(await pill(page).getByTestId('local-llm-pill-label').innerText()).toBe(label);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
 
 describe('the local route on the default Ollama port', () => {
   const app = useAppSession('all');

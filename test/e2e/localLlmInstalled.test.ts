@@ -8,27 +8,14 @@ import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { startFakeLocalLlm, type FakeLocalLlm } from '../fakes/local-llm';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import {
+  checkConnection, closeSettings, cloudInferenceCount as cloudInference, openSettings, pillReads, setEndpoint, settingsCard as card,
+  settingsField as field,
+} from '../helpers/localLlmSteps';
 import { enterMainScreen } from '../helpers/mainScreen';
 
 const KEY = 'td_live_local_installed_0123';
 const CLOUD_ANSWER = 'Answered by the cloud service.';
-
-const card = (page: Page) => page.getByTestId('settings-card');
-const pill = (page: Page) => page.getByTestId('local-llm-pill');
-const field = (page: Page, label: string) => card(page).getByLabel(label, { exact: true });
-const cloudInference = (cloud: FakeCloud) => ['stream', 'agent', 'inference'].reduce((sum, route) => sum + cloud.requestsFor(route).length, 0);
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  // Escape, as a toast in the top right may lie over the close button.
-  await page.keyboard.press('Escape');
-  await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
-}
 
 describe('the local route in the installed build', () => {
   const app = useAppSession('all');
@@ -64,10 +51,9 @@ describe('the local route in the installed build', () => {
 
   it('checks a server on another machine through the layer and keeps coding off the cloud for it', async () => {
     await openSettings(page);
-    await field(page, 'Endpoint URL').fill(lan.endpoint);
-    await field(page, 'Endpoint URL').press('Tab');
-    await card(page).getByTestId('local-llm-check-row').getByRole('button', { name: 'Check connection', exact: true }).click();
-    await pill(page).getByTestId('local-llm-pill-label').filter({ hasText: 'Your local AI is ready' }).waitFor({ timeout: 15_000 });
+    await setEndpoint(page, lan.endpoint);
+    await checkConnection(page);
+    await pillReads(page, 'Your local AI is ready');
     expect(lan.requestsFor('tags').length).toBeGreaterThan(0);
     expect(lan.requestsFor('tags')[0]!.headers.origin).toBeUndefined();
     await closeSettings(page);

@@ -2,15 +2,18 @@
 // set-up link, the state pill through ready, failed and back, the servers it can and cannot reach, the
 // presets and fields, the pulled-model switcher, the header chip and where a chat send goes. Every fake
 // listens on a free port; the default Ollama port has its own serial file.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { ollamaAllowsOrigin, startFakeLocalLlm, type FakeLocalLlm, type FakeLocalLlmOptions } from '../fakes/local-llm';
 import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, savedSettings, useAppSession, type BridgeCall } from '../helpers/appSession';
 import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import {
+  checkConnection as runCheck, closeSettings, cloudInferenceCount as cloudInference, localPill as pill, openSettings, pillReads, setEndpoint,
+  settingsCard as card, settingsField as field, toastWith as toast,
+} from '../helpers/localLlmSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
+import { screenshot } from '../helpers/screenshots';
 
 const KEY = 'td_live_local_llm_e2e_0123456';
 const MB = 1048576;
@@ -25,45 +28,7 @@ const OLLAMA: FakeLocalLlmOptions = {
   loaded: ['llama3.2:latest'],
 };
 
-const shotsDir = process.env.TANDREL_SCREENSHOT_DIR;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-const card = (page: Page) => page.getByTestId('settings-card');
-const pill = (page: Page) => page.getByTestId('local-llm-pill');
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const field = (page: Page, label: string) => card(page).getByLabel(label, { exact: true });
 const pillButton = (page: Page, name: string) => pill(page).getByRole('button', { name, exact: true }).first();
-
-async function pillReads(page: Page, label: string, timeout = 15_000): Promise<void> {
-  await pill(page).getByTestId('local-llm-pill-label').filter({ hasText: label }).waitFor({ timeout });
-  expect(await pill(page).getByTestId('local-llm-pill-label').innerText()).toBe(label);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  if (await card(page).isVisible()) return;
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  // Escape, as a toast in the top right may lie over the close button.
-  await page.keyboard.press('Escape');
-  await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
-}
-
-async function setEndpoint(page: Page, endpoint: string): Promise<void> {
-  await field(page, 'Endpoint URL').fill(endpoint);
-  await field(page, 'Endpoint URL').press('Tab');
-}
-
-const cloudInference = (cloud: FakeCloud) => ['stream', 'agent', 'inference'].reduce((sum, route) => sum + cloud.requestsFor(route).length, 0);
 
 describe('the Local LLM settings in the unpackaged app', () => {
   const app = useAppSession('all');
@@ -255,8 +220,3 @@ describe('the Local LLM settings in the unpackaged app', () => {
     await llm?.close().catch(() => undefined);
   });
 });
-
-/** "Check connection" of the connection area below the fields, there in every state. */
-async function runCheck(page: Page): Promise<void> {
-  await card(page).getByTestId('local-llm-check-row').getByRole('button', { name: 'Check connection', exact: true }).click();
-}

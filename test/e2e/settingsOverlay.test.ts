@@ -8,6 +8,7 @@ import {
   bridgeOf, fileMode, mainLogPath, pageCrumb, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
+import { screenshot } from '../helpers/screenshots';
 
 // The settings overlay in the built app, driven as a user: its groups in order, the three keys against
 // the real settings store (sealed on disk) and the fake cloud's key check, the Ruflo env script run
@@ -15,15 +16,6 @@ import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 // and every way of closing it.
 
 const KEY = 'td_live_settings_e2e_key_0123';
-const shotsDir = process.env.TANDREL_SCREENSHOT_DIR;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const overlay = (page: Page) => page.getByTestId('settings-overlay');
 const card = (page: Page) => page.getByTestId('settings-card');

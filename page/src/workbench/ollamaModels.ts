@@ -1,3 +1,7 @@
+import { fetchGetWithTimeout } from '../../../core/localai/probe';
+
+export { fetchGetWithTimeout };
+
 // Small readers of a local Ollama: the pulled models and the one loaded in memory. Both never fail:
 // any error answers an empty list or null, so the switcher simply draws less.
 export interface OllamaModelInfo {
@@ -15,21 +19,6 @@ export interface OllamaReadOptions { fetchImpl?: GetFetch; timeoutMs?: number; s
 export const OLLAMA_READ_TIMEOUT_MS = 5000;
 
 const pageFetch = (): GetFetch | null => (typeof fetch === 'function' ? (url, init) => fetch(url, init) : null);
-
-/** A GET aborted by its own timer or by the caller's signal, whichever comes first. */
-export async function fetchGetWithTimeout(url: string, timeoutMs: number, fetchImpl: GetFetch, signal?: AbortSignal): Promise<Pick<Response, 'ok' | 'json'>> {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  const timer = setTimeout(abort, timeoutMs);
-  if (signal?.aborted) controller.abort();
-  else signal?.addEventListener('abort', abort, { once: true });
-  try {
-    return await fetchImpl(url, { method: 'GET', signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', abort);
-  }
-}
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {});
