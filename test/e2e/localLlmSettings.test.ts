@@ -102,7 +102,11 @@ describe('the Local LLM settings in the unpackaged app', () => {
 
     llm = await startFakeLocalLlm({ ...OLLAMA, port });
     app.closeAfter(() => llm.close());
+    // A slow first answer keeps the set-up state on screen long enough to read it.
+    llm.server.script('tags', { delayMs: 1500, body: { models: [{ name: 'qwen2.5-coder:7b', model: 'qwen2.5-coder:7b' }] } });
     await pillButton(page, 'Help me set this up').click();
+    await pillReads(page, 'Setting up your local AI — this usually takes 2-5 minutes');
+    expect(await pill(page).getByRole('button').allInnerTexts()).toEqual(['Checking…', 'Cancel setup']);
     await pillReads(page, 'Your local AI is ready');
   });
 
