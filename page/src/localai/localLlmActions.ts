@@ -109,12 +109,14 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
   }
 
   function selectCodingPreset(preset: CodingPreset): void {
+    // A check of the old endpoint would report on a server that is no longer chosen.
+    const dropped = pendingCheck !== null;
     pendingCheck?.abort();
     pendingCheck = null;
     deps.abortReadinessWait?.();
     const { endpoint, model } = getLocalCodingDefaults(preset);
     update({
-      codingPreset: preset, localEndpoint: endpoint, localModel: model, localProbeResult: null, localChecking: false,
+      codingPreset: preset, localEndpoint: endpoint, localModel: model, localProbeResult: null, ...(dropped ? { localChecking: false } : {}),
       ...(preset === 'glm5_vllm' ? {} : { glm5PulledImages: { cuda12: false, cuda13: false } }),
     });
     storeQuietly('localLlmCodingPreset', preset);
