@@ -37,12 +37,15 @@ describe('the local route in the installed build', () => {
   }, 90_000);
 
   it('draws no LLM chip, shows the installed-build notice, and sends coding to the cloud with the localhost endpoint', async () => {
-    expect(await page.getByTestId('header.llm-chip').count()).toBe(0);
+    // The notice follows the release mode that start-up reads, so once it shows the header has settled too.
     await openSettings(page);
-    expect(await card(page).getByTestId('local-llm-installed-notice').innerText()).toContain('Installed build — coding route');
+    const notice = card(page).getByTestId('local-llm-installed-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('Installed build — coding route');
     await card(page).getByRole('switch', { name: 'Use Local LLM', exact: true }).click();
     expect(await field(page, 'Endpoint URL').inputValue()).toBe('http://localhost:11434/v1');
     await closeSettings(page);
+    expect(await page.getByTestId('header.llm-chip').count()).toBe(0);
     const before = cloudInference(cloud);
     await sendMessage(page, 'Say hello');
     await finishedAnswer(page, CLOUD_ANSWER);
