@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerEvents, startFakeCloud, streamReply } from '../fakes/cloud';
 import {
-  bridgeOf, fileMode, mainLogPath, pageCrumb, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
+  bridgeOf, fileMode, mainLogPath, pageCrumb, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
