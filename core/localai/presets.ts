@@ -57,6 +57,8 @@ export interface LocalAiConfig {
   llamafileProjectUrl: string;
   llamafileReleasesUrl: string;
   lmStudioProjectUrl: string;
+  /** The GLM-5 model's project page. */
+  glm5RepoUrl: string;
 }
 
 const BUILT_IN: Readonly<LocalAiConfig> = {
@@ -69,6 +71,7 @@ const BUILT_IN: Readonly<LocalAiConfig> = {
   llamafileProjectUrl: 'https://github.com/Mozilla-Ocho/llamafile',
   llamafileReleasesUrl: 'https://github.com/Mozilla-Ocho/llamafile/releases',
   lmStudioProjectUrl: 'https://lmstudio.ai',
+  glm5RepoUrl: 'https://huggingface.co/zai-org/GLM-5',
 };
 
 let config: LocalAiConfig = { ...BUILT_IN };
@@ -76,6 +79,7 @@ let config: LocalAiConfig = { ...BUILT_IN };
 export let OLLAMA_DOWNLOAD_URL = BUILT_IN.ollamaDownloadUrl;
 export let OLLAMA_LIBRARY_URL = BUILT_IN.ollamaLibraryUrl;
 export let SPARK_OLLAMA_HOST = BUILT_IN.sparkOllamaHost;
+export let GLM5_REPO_URL = BUILT_IN.glm5RepoUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -88,6 +92,7 @@ function applyConfig(next: LocalAiConfig): void {
   OLLAMA_DOWNLOAD_URL = next.ollamaDownloadUrl;
   OLLAMA_LIBRARY_URL = next.ollamaLibraryUrl;
   SPARK_OLLAMA_HOST = next.sparkOllamaHost;
+  GLM5_REPO_URL = next.glm5RepoUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }

@@ -48,22 +48,33 @@ export function routedLocalLlmUrl(endpoint: string, url: string): string {
 
 type TimedAnswer = { ok: true; response: Pick<Response, 'ok' | 'status' | 'text'> } | { ok: false; note: string };
 
-/** A GET aborted by its own timer or by the caller's signal, whichever comes first. */
-export async function timedGet(fetchImpl: LocalFetch, url: string, timeoutMs: number, signal?: AbortSignal): Promise<TimedAnswer> {
+/** A GET aborted by its own timer or by the caller's signal, whichever comes first; errors propagate. */
+export async function fetchGetWithTimeout<R>(
+  url: string, timeoutMs: number, fetchImpl: (url: string, init: { method: 'GET'; signal: AbortSignal }) => Promise<R>, signal?: AbortSignal,
+): Promise<R> {
   const controller = new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, timeoutMs);
   if (signal?.aborted) controller.abort();
   else signal?.addEventListener('abort', abort, { once: true });
   try {
-    return { ok: true, response: await fetchImpl(url, { method: 'GET', signal: controller.signal }) };
-  } catch (error) {
-    if (controller.signal.aborted) return { ok: false, note: 'timed out' };
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, note: message || 'fetch failed' };
+    return await fetchImpl(url, { method: 'GET', signal: controller.signal });
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', abort);
+  }
+}
+
+/** The timed GET of the probe: a failure becomes a technical note. */
+export async function timedGet(fetchImpl: LocalFetch, url: string, timeoutMs: number, signal?: AbortSignal): Promise<TimedAnswer> {
+  let sent: AbortSignal | null = null;
+  const watched: LocalFetch = (address, init) => { sent = init.signal; return fetchImpl(address, init); };
+  try {
+    return { ok: true, response: await fetchGetWithTimeout(url, timeoutMs, watched, signal) };
+  } catch (error) {
+    if ((sent as AbortSignal | null)?.aborted) return { ok: false, note: 'timed out' };
+    const message = error instanceof Error ? error.message : '';
+    return { ok: false, note: message || 'fetch failed' };
   }
 }
 

@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerEvents, startFakeCloud, streamReply } from '../fakes/cloud';
 import {
-  bridgeOf, fileMode, mainLogPath, readJsonLines, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
+  bridgeOf, fileMode, mainLogPath, pageCrumb, savedSettings, settingsPath, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
+import { screenshot } from '../helpers/screenshots';
 
 // The settings overlay in the built app, driven as a user: its groups in order, the three keys against
 // the real settings store (sealed on disk) and the fake cloud's key check, the Ruflo env script run
@@ -16,15 +17,6 @@ import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 // and every way of closing it.
 
 const KEY = 'td_live_settings_e2e_key_0123';
-const shotsDir = process.env.TANDREL_SCREENSHOT_DIR;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const overlay = (page: Page) => page.getByTestId('settings-overlay');
 const card = (page: Page) => page.getByTestId('settings-card');
@@ -41,14 +33,6 @@ async function closeSettings(page: Page): Promise<void> {
   await overlay(page).waitFor({ state: 'detached' });
 }
 
-/** The page's breadcrumb once the shell's log holds it (batches arrive every 2 s). */
-function pageCrumb(logFile: string, message: string, match: (data: Record<string, unknown>) => boolean = () => true) {
-  return waitFor(() => readJsonLines(logFile).find((line) => {
-    if (line.message !== message) return false;
-    const data = (line.data ?? line.breadcrumb?.data ?? {}) as Record<string, unknown>;
-    return match(data);
-  }), 6_000);
-}
 
 async function restart(app: ReturnType<typeof useAppSession>, env: Record<string, string> = {}): Promise<{ page: Page; call: BridgeCall }> {
   await app.stop();

@@ -124,6 +124,15 @@ export async function waitFor<T>(probe: () => T | undefined, timeoutMs: number):
   }
 }
 
+/** The page's breadcrumb once the shell's log holds it (batches arrive every 2 s). */
+export function pageCrumb(logFile: string, message: string, match: (data: Record<string, unknown>) => boolean = () => true, timeoutMs = 6_000) {
+  return waitFor(() => readJsonLines(logFile).find((line) => {
+    if (line.message !== message) return false;
+    const data = (line.data ?? line.breadcrumb?.data ?? {}) as Record<string, unknown>;
+    return match(data);
+  }), timeoutMs);
+}
+
 /** The saved settings file once `until` holds for it, or undefined if it never does within the time. */
 export function savedSettings(profile: TempProfile, until: (settings: Record<string, unknown>) => boolean, timeoutMs = 5_000) {
   const file = settingsPath(profile);

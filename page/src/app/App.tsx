@@ -26,6 +26,8 @@ import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
+import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
+import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
 import { useAppEffects } from './useAppEffects';
@@ -234,6 +236,25 @@ export default function App() {
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
+  const localLlmActions = useMemo(() => createLocalLlmActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    openSettingsOverlay: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+  }), [store, getBridge, localLlm, handlers]);
+  const localLlmHost = useMemo(() => ({
+    connection: localLlmActions,
+    fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
+    openExternal: settingsActions.openExternal,
+  }), [localLlmActions, store, getBridge, settingsActions]);
+
+  // The automatic probe follows its inputs; a change cancels the run under way.
+  const skipTags = skipsOllamaTags(state);
+  useEffect(() => localLlmActions.autoProbeLocalLlm(),
+    [localLlmActions, state.localSettingsLoaded, state.useLocalLLM, state.localEndpoint, state.localModel, skipTags]);
+
   const layout = useMemo(() => createLayoutActions({
     store,
     bridge: getBridge,
@@ -246,7 +267,9 @@ export default function App() {
     bootstrapWorkspaceContext: workspaceScan,
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
-  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime]);
+    openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
+    forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
@@ -310,7 +333,7 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme }}
+              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost }}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

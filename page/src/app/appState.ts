@@ -8,6 +8,7 @@ import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
 import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
+import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
@@ -109,6 +110,12 @@ export interface AppState {
   localModel: string;
   /** The local model state and its context; not stored, every start begins off. */
   localLlmState: LocalLlmTransition;
+  /** The last connection check's result; cleared when the endpoint, model or preset changes. */
+  localProbeResult: LocalLlmProbeResult | null;
+  /** A connection check or the switch to a running Ollama is under way. */
+  localChecking: boolean;
+  /** Which GLM-5 server images were pulled in this run. */
+  glm5PulledImages: { cuda12: boolean; cuda13: boolean };
   autoPickNote: string | null;
   preferCloudForSpeed: boolean;
   appleSilicon: boolean;
@@ -229,6 +236,9 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localEndpoint: DEFAULT_LOCAL_ENDPOINT,
     localModel: DEFAULT_LOCAL_MODEL,
     localLlmState: { state: INITIAL_LOCAL_LLM_STATE, context: {} },
+    localProbeResult: null,
+    localChecking: false,
+    glm5PulledImages: { cuda12: false, cuda13: false },
     autoPickNote: null,
     preferCloudForSpeed: false,
     appleSilicon: false,

@@ -17,6 +17,7 @@ import type { CreditsChipState } from '../app/creditsChip';
 import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from './panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
+import { LocalLlmChip } from '../workbench/LocalLlmChip';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -221,14 +222,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           {!release ? <HeaderControl tooltip="Step-by-step free coding setup" visibility="wide" icon={<span aria-hidden="true">🚀</span>} label={t('header.getStartedFree')} strong={panels.setupWizard} onClick={actions.openSetupWizard} marker="header.getstarted.open" /> : null}
           {!release ? <HeaderControl tooltip="See what local AI your computer can run" visibility="wide" icon={<span aria-hidden="true">💻</span>} label={t('header.whatCanIRun')} strong={panels.capability} onClick={actions.openCapability} marker="header.capability.open" /> : null}
           <HeaderControl tooltip={`Language: ${languageName}`} icon={<Globe size={15} />} label={flag} labelWide onClick={() => actions.openLanguage('header_button', i18n.language ?? '')} marker="header.language" />
-          {!release ? (
-            <Tip text={state.useLocalLLM ? 'Chats use your local model — click to use the cloud' : 'Chats use the cloud — click to use your local model'}>
-              <button type="button" className={`tdl-llm-chip${state.useLocalLLM ? ' is-local' : ''}`} aria-pressed={state.useLocalLLM}
-                data-testid="header.llm-chip" onClick={actions.toggleLocalLlm}>
-                LLM: {state.useLocalLLM ? 'Local' : 'Cloud'}
-              </button>
-            </Tip>
-          ) : null}
+          {!release ? <LocalLlmChip useLocalLlm={state.useLocalLLM} onToggle={actions.toggleLocalLlm} /> : null}
         </div>
       </div>
 

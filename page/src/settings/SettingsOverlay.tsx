@@ -8,6 +8,7 @@ import { requestMember, type BridgeLike } from '../bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
@@ -29,6 +30,8 @@ export interface SettingsOverlayHost {
   actions: SettingsActions;
   toggles: SettingsRootToggles;
   theme: ThemeControls;
+  /** The Local LLM rows' actions; the rows are drawn only with them. */
+  localLlm?: LocalLlmHost;
 }
 
 export interface SettingsOverlayProps {
@@ -59,7 +62,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme } = host;
+  const { actions, toggles, theme, localLlm } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -80,8 +83,12 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    localLlm ? <LocalLlmRouteSection key="local-llm" state={state} local={localLlm} /> : null,
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
+    localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
 
