@@ -2,6 +2,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
+import { buildAgentWorker } from './buildAgentWorker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 await build({
@@ -17,6 +18,8 @@ await build({
   banner: { js: "import { createRequire as __tandrelCreateRequire } from 'node:module'; const require = __tandrelCreateRequire(import.meta.url);" },
   logLevel: 'warning',
 });
+// The background-agent worker, beside the main module, where the manager looks first.
+await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 
 // The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
 // window takes it as the page's icon.
