@@ -180,7 +180,7 @@ export class BackgroundAgentManager extends EventEmitter {
     };
     this.taskQueue.push(record);
     db.logAgentAction(workspacePath, id, 'info', `Task queued: ${title}`);
-    this.emit('task:queued', record);
+    this.emit('task:queued', { ...record });
     this.processQueue();
     return id;
   }
@@ -295,7 +295,7 @@ export class BackgroundAgentManager extends EventEmitter {
     const db = this.deps.db();
     this.setRow(record, 'running');
     db.logAgentAction(record.workspacePath, record.id, 'info', 'Task started');
-    this.emit('task:started', record);
+    this.emit('task:started', { ...record });
     this.startedAt.set(record.id, this.deps.now());
     try {
       const candidates = this.deps.workerSearchPaths();
