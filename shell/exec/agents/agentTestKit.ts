@@ -52,6 +52,7 @@ export async function makeAgentKit(over: Partial<BackgroundAgentManagerDeps> = {
   const db = makeDbKit();
   const dir = path.join(db.profile.home, 'agents');
   mkdirSync(dir, { recursive: true });
+  mkdirSync(db.profile.userData, { recursive: true });
   const workspace = path.join(db.profile.home, 'project');
   mkdirSync(workspace, { recursive: true });
   const workers = {} as AgentKit['workers'];

@@ -35,6 +35,8 @@ export interface FleetGateOptions {
   spawn?: ProcessStarter;
   now?: () => number;
   resolveRunner?: () => string | null;
+  /** Replaces the limit we hold the runner to; for tests. */
+  limitMs?: number;
   graceMs?: number;
 }
 
@@ -99,7 +101,7 @@ export function runFleetGate(repo: string, options: FleetGateOptions = {}): Prom
       }, options.graceMs ?? KILL_GRACE_MS);
       kill.unref();
       answer({ success: false, exitCode: null, timedOut: true, output: out, error: 'runner timed out' });
-    }, gateLimitMs(options.timeoutMs));
+    }, options.limitMs ?? gateLimitMs(options.timeoutMs));
     child.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString('utf8'); });
     child.stderr?.on('data', (chunk: Buffer) => { process.stderr.write(chunk); });
     child.once('error', (error) => {
