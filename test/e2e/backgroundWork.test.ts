@@ -162,4 +162,16 @@ describe('background work in the running app', () => {
       throw new Error(`scheduled status never matched: ${JSON.stringify(last)}`);
     }
   });
+
+  it('finds the worker beside the source entry when run unpackaged', async () => {
+    const profile = app.newProfile('tandrel-e2e-unpackaged-agents-');
+    const ws = folder(profile, 'project');
+    const { page } = await app.open({ unpackaged: true });
+    const call = await bridgeOf(page, 'agents.queueTask', 60_000);
+    const recorder = await recordTaskEvents(page);
+    const id = await call<string>('agents.queueTask', ws, 'Dev run', 'Check the worker');
+    const events = await recorder.until((all) => all.some(([name, p]) => name === 'task:completed' && p.taskId === id), 20_000);
+    expect(ofTask(events, id).at(-1)![1]).toMatchObject({ success: true });
+    await app.stop();
+  });
 });
