@@ -1,6 +1,7 @@
 // Sub-agents installed from the marketplace, as `agent-configs.json` of the user-data folder holds them,
 // and the bounds of the schedule the page asks for.
 import { readFileSync } from 'node:fs';
+import type { RegisteredSubagent } from '../../../bridge/namespaces/commandTypes';
 
 export const AGENT_CONFIGS_FILE = 'agent-configs.json';
 export const SCHEDULED_TIMER_PREFIX = 'scheduled_';
@@ -8,14 +9,7 @@ export const MIN_SCHEDULED_INTERVAL_MS = 10_000;
 export const MAX_SCHEDULED_INTERVAL_MS = 86_400_000;
 export const DEFAULT_SCHEDULED_INTERVAL_MS = 300_000;
 
-export interface RegisteredSubagent {
-  id: string;
-  name: string;
-  prompt: string;
-  tools: unknown[];
-  trigger: string;
-  enabled: boolean;
-}
+export type { RegisteredSubagent };
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
