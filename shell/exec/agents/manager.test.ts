@@ -175,6 +175,19 @@ describe('the background agent manager', () => {
     expect(kit.breadcrumbs.map((b) => b.category)).toEqual(expect.arrayContaining(['agent.task.timeout', 'agent.task.sigkill', 'agent.task.failed']));
   });
 
+  it('keeps a task cancelled after its time-out cancelled when the killed worker exits', async () => {
+    kit = await makeAgentKit();
+    kit.manager = kit.makeManager({ workerSearchPaths: () => [kit.workers.stubborn], timeoutMs: 300, graceMs: 200 });
+    const id = kit.manager.queueTask(kit.workspace, 'Slow', 'p');
+    await new Promise<void>((resolve) => kit.children[0].once('message', () => resolve()));
+    await kit.nextEvent('task:timeout');
+    expect(kit.manager.cancelTask(kit.workspace, id)).toBe(true);
+    await exited(kit, 0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(kit.events.some((e) => e.name === 'task:completed')).toBe(false);
+    expect(rowOf(kit, id).status).toBe('cancelled');
+  });
+
   it('passes a database failure of queueing to the caller and lists nothing', async () => {
     kit = await makeAgentKit();
     expect(() => kit.manager.queueTask(42 as unknown as string, 'T', 'p')).toThrow();
