@@ -114,8 +114,11 @@ export async function makeAgentKit(over: Partial<BackgroundAgentManagerDeps> = {
         .sort((a, b) => a.id - b.id).map((row) => row.message);
     },
     cleanup() {
-      // Exits still to come would write into a database that is about to go.
-      for (const child of children) child.removeAllListeners('exit');
+      // Messages and exits still to come would write into a database that is about to go.
+      for (const child of children) {
+        child.removeAllListeners('exit');
+        child.removeAllListeners('message');
+      }
       for (const manager of managers) manager.shutdown();
       for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       setAgentBreadcrumbSink(null);
