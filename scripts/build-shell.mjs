@@ -2,6 +2,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
+import { buildAgentWorker } from './buildAgentWorker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const common = {
@@ -18,6 +19,8 @@ const common = {
 // The start-up entry, with its own recovery road, and the main module it loads by a path computed at run time.
 await build({ ...common, entryPoints: [path.join(root, 'shell/bootstrap/entry.ts')], outfile: path.join(root, 'dist/shell/main.js') });
 await build({ ...common, entryPoints: [path.join(root, 'shell/entry.ts')], outfile: path.join(root, 'dist/shell/app.js') });
+// The background-agent worker, beside the main module, where the manager looks first.
+await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 
 // The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
 // window takes it as the page's icon.

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
+import { buildAgentWorker } from './buildAgentWorker.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -75,6 +76,8 @@ if (!(await pageServerAnswers())) {
   process.exit(askedToStop ? 130 : code || 1);
 }
 
+// The background-agent worker beside shell/entry.ts, where the manager looks first (git-ignored).
+await buildAgentWorker(path.join(root, 'shell/agent-worker'));
 shell = start(bin('tsx'), ['shell/entry.ts'], {
   ...process.env,
   NODE_ENV: 'development',

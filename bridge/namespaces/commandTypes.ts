@@ -105,6 +105,34 @@ export interface AgentTask {
   error?: string;
 }
 
+/** A task's database row with its step rows by ascending step index. */
+export interface AgentTaskStatus {
+  task: Record<string, unknown>;
+  steps: Array<Record<string, unknown>>;
+}
+
+/** A sub-agent of `agent-configs.json` as the shell reads it. */
+export interface RegisteredSubagent {
+  id: string;
+  name: string;
+  prompt: string;
+  tools: unknown[];
+  trigger: string;
+  enabled: boolean;
+}
+
+/** One finding of the pattern bug scanner; its id is "<file name>:<line>:<pattern>". */
+export interface DetectedBug {
+  id: string;
+  filePath: string;
+  line: number;
+  column: number;
+  severity: 'info' | 'warning' | 'error';
+  message: string;
+  pattern: string;
+  taskId?: string;
+}
+
 export interface ScheduledAgentStatus {
   id: string;
   name: string;
@@ -117,11 +145,24 @@ export interface ScheduledAgentStatus {
 /** The six events of background agent tasks that `onEvent` hears together. */
 export type AgentTaskEventName = 'task:queued' | 'task:started' | 'task:step' | 'task:completed' | 'task:cancelled' | 'task:error';
 
+/** The review tool's standard output, or the mark that its time limit ended it. */
+export type CodexReviewResult = { stdout: string; timedOut?: undefined } | { stdout: ''; timedOut: true };
+
 export interface SidecarStatus { available: boolean; running: boolean; state: string }
+
+export interface FleetPullRequest {
+  id: string;
+  number: number;
+  repo: string;
+  title: string;
+  status: 'merged' | 'draft' | 'changes-requested' | 'ready-for-review';
+  updatedAt: number;
+  mergedAt: number | null;
+}
 
 export interface FleetPullRequestsResult {
   status: 'ok' | 'unconfigured' | 'error';
-  pullRequests: Array<Record<string, unknown>>;
+  pullRequests: FleetPullRequest[];
   message?: string;
   fetchedAt?: number;
 }

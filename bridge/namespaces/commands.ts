@@ -4,9 +4,10 @@
 import { events, GENERIC_EVENTS, listen, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
-  AgentScratchResult, AgentTask, AgentTaskEventName, BgTermDataEvent, BgTermDismissResult, BgTermExitEvent, BgTermKillRequest,
-  BgTermKillResult, BgTermListEntry, BgTermReadRequest, BgTermReadResult, BgTermStartRequest, BgTermStartResult, BgTermWriteRequest,
-  BgTermWriteResult, ExecuteOptions, ExecuteResult, FleetPullRequestsResult, ScheduledAgentStatus, SidecarStatus, StreamChunkEvent,
+  AgentScratchResult, AgentTask, AgentTaskEventName, AgentTaskStatus, BgTermDataEvent, BgTermDismissResult,
+  BgTermExitEvent, BgTermKillRequest, BgTermKillResult, BgTermListEntry, BgTermReadRequest, BgTermReadResult, BgTermStartRequest,
+  BgTermStartResult, BgTermWriteRequest, BgTermWriteResult, CodexReviewResult, DetectedBug, ExecuteOptions, ExecuteResult,
+  FleetPullRequestsResult, RegisteredSubagent, ScheduledAgentStatus, SidecarStatus, StreamChunkEvent,
   StreamEndEvent, StreamingStart, TerminalCompleteEvent, TerminalCreateOptions, TerminalHistoryEntry, TerminalOutputEvent,
   WaitUntilRequest, WaitUntilResult,
 } from './commandTypes';
@@ -23,7 +24,7 @@ export const AGENT_TASK_EVENTS: readonly AgentTaskEventName[] = [
 
 export const COMMAND_NAMESPACES = {
   codexReview: {
-    run: request<[folder: string], { stdout: string } | AreaRecord>('codexReview:run', [text('folder')]),
+    run: request<[folder: string], CodexReviewResult>('codexReview:run', [text('folder')]),
   },
   terminal: {
     create: request<[options?: TerminalCreateOptions], number>('terminal:create', [record('options', { optional: true })]),
@@ -64,14 +65,15 @@ export const COMMAND_NAMESPACES = {
     isDegraded: request<[], boolean>('terminalHistory:isDegraded', []),
   },
   agents: {
-    queueTask: request<[workspacePath: string, title: string, prompt: string, threadId?: string], AgentTask | null>(
+    // Answers the new task's id.
+    queueTask: request<[workspacePath: string, title: string, prompt: string, threadId?: string], string | null>(
       'agents:queueTask', [text('workspacePath'), text('title'), text('prompt'), text('threadId', { optional: true })]),
     cancelTask: request<[workspacePath: string, taskId: string], boolean>('agents:cancelTask', [text('workspacePath'), text('taskId')]),
-    getStatus: request<[workspacePath: string, taskId: string], string | null>('agents:getStatus', [text('workspacePath'), text('taskId')]),
+    getStatus: request<[workspacePath: string, taskId: string], AgentTaskStatus | null>('agents:getStatus', [text('workspacePath'), text('taskId')]),
     listTasks: request<[workspacePath: string], AgentTask[]>('agents:listTasks', [text('workspacePath')]),
     forceRun: request<[workspacePath: string, taskId: string], boolean>('agents:forceRun', [text('workspacePath'), text('taskId')]),
     forceRunAll: request<[workspacePath: string], number>('agents:forceRunAll', [text('workspacePath')]),
-    getRegisteredSubagents: request<[], AreaRecord[]>('agents:getRegisteredSubagents', []),
+    getRegisteredSubagents: request<[], RegisteredSubagent[]>('agents:getRegisteredSubagents', []),
     triggerSubagent: request<[pluginId: string, workspacePath: string], string | null>(
       'agents:triggerSubagent', [text('pluginId'), text('workspacePath')]),
     startScheduled: request<[workspacePath: string, intervalMs?: number], number>(
@@ -85,9 +87,10 @@ export const COMMAND_NAMESPACES = {
     getDir: request<[sessionId: string], AgentScratchResult>('agentScratch:getDir', [text('sessionId')], { asRecord: true }),
   },
   zaruze: {
-    scan: request<[workspacePath: string, maxFiles: number], AreaRecord[]>('zaruze:scan', [text('workspacePath'), num('maxFiles')]),
-    fix: request<[workspacePath: string, bugId: string], AreaRecord | null>('zaruze:fix', [text('workspacePath'), text('bugId')]),
-    getDetected: request<[], AreaRecord[]>('zaruze:getDetected', []),
+    scan: request<[workspacePath: string, maxFiles?: number], DetectedBug[]>('zaruze:scan', [text('workspacePath'), num('maxFiles', { optional: true })]),
+    // Answers the fix task's id.
+    fix: request<[workspacePath: string, bugId: string], string | null>('zaruze:fix', [text('workspacePath'), text('bugId')]),
+    getDetected: request<[], DetectedBug[]>('zaruze:getDetected', []),
   },
   sidecar: {
     status: request<[], SidecarStatus>('sidecar:status', []),

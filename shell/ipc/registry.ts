@@ -17,6 +17,10 @@ import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../wo
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
 import { stopRunningPrograms } from '../exec/runProgram';
+import { cleanupAgentHandlers, initAgentHandlers } from '../exec/agents/agentHandlers';
+import { cleanupZarUzeHandlers, initZarUzeHandlers } from '../exec/bugScanner';
+import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from '../exec/codeReview';
+import { initFleetHandlers } from '../exec/fleetPrs';
 import { initCommandHandlers } from './commandHandlers';
 import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandlers';
 import { initMainProcessHandlers } from './mainProcessHandlers';
@@ -48,7 +52,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   pending('initVideoGenHandlers'),
   pending('initYouTubeUploadHandlers'),
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
-  pending('initFleetHandlers'),
+  { init: 'initFleetHandlers', run: () => initFleetHandlers() },
   pending('initCreationsHandlers'),
   { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
 ];
@@ -69,7 +73,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
-  pending('initAgentHandlers', 'cleanupAgentHandlers'),
+  { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
   pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
   { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
@@ -98,11 +102,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
   pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
   pending('initSttHandlers', 'cleanupSttHandlers'),
-  pending('initZarUzeHandlers', 'cleanupZarUzeHandlers'),
+  { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
   pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
   pending('initTradingHandlers', 'cleanupTradingHandlers'),
-  pending('initCodexReviewHandlers', 'cleanupCodexReviewHandlers'),
+  { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },
   pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),

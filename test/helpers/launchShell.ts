@@ -2,12 +2,15 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
 import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const BUILT_SHELL = path.join(REPO_ROOT, 'dist', 'shell', 'main.js');
 /** The source entry `npm run dev` starts with tsx. */
 export const SHELL_SOURCE = path.join(REPO_ROOT, 'shell', 'entry.ts');
+/** The worker an unpackaged run finds beside its source entry, built as `npm run dev` builds it. */
+export const SOURCE_AGENT_WORKER = path.join(REPO_ROOT, 'shell', 'agent-worker');
 export const APP_URL = 'https://app.tandrel.localhost/';
 
 export interface LaunchOptions {
@@ -92,7 +95,10 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
   const command = shellCommand(options);
   const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: String(port), ...command.env, ...options.env });
   // Never the dev server: its fixed port would tie parallel runs together.
-  if (options.unpackaged) delete env.TANDREL_DEV_RENDERER_URL;
+  if (options.unpackaged) {
+    delete env.TANDREL_DEV_RENDERER_URL;
+    await buildAgentWorker(SOURCE_AGENT_WORKER);
+  }
   const child = spawn(process.execPath, command.args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (chunk) => { text += String(chunk); });

@@ -323,7 +323,7 @@ describe('the request', () => {
 describe('intercepts and watchdogs', () => {
   it('queues an explicit execution command as a background agent task', async () => {
     const h = harness({ without: ['jira'] });
-    h.fake.answer('agents.queueTask', { id: 'task-7', status: 'pending' });
+    h.fake.answer('agents.queueTask', 'task-7');
     await h.send('/exec npm test', { workspacePath: '/w' });
     expect(h.fake.callsTo('agents.queueTask')[0]).toEqual(['/w', '/exec npm test', '/exec npm test', 'thread-1']);
     expect(h.messages().at(-1)?.content).toBe(AUTONOMOUS_TASK_MESSAGE('task-7'));

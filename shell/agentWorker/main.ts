@@ -1,0 +1,3 @@
+import { exitAfterMessages, runWorker } from './worker';
+
+exitAfterMessages(runWorker(process.env));

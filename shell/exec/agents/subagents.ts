@@ -1,0 +1,44 @@
+// Sub-agents installed from the marketplace, as `agent-configs.json` of the user-data folder holds them,
+// and the bounds of the schedule the page asks for.
+import { readFileSync } from 'node:fs';
+import type { RegisteredSubagent } from '../../../bridge/namespaces/commandTypes';
+
+export const AGENT_CONFIGS_FILE = 'agent-configs.json';
+export const SCHEDULED_TIMER_PREFIX = 'scheduled_';
+export const MIN_SCHEDULED_INTERVAL_MS = 10_000;
+export const MAX_SCHEDULED_INTERVAL_MS = 86_400_000;
+export const DEFAULT_SCHEDULED_INTERVAL_MS = 300_000;
+
+export type { RegisteredSubagent };
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The entries in file order; a missing, unreadable or invalid file reads as none. Read anew on every call. */
+export function loadRegisteredSubagents(file: string): RegisteredSubagent[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return [];
+  }
+  const agents = (parsed as { agents?: unknown } | null)?.agents;
+  if (agents === null || typeof agents !== 'object' || Array.isArray(agents)) return [];
+  return Object.entries(agents as Record<string, unknown>).map(([id, raw]) => {
+    const entry = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    return {
+      id,
+      name: nonEmptyText(entry.name) ? entry.name : id,
+      prompt: typeof entry.prompt === 'string' ? entry.prompt : '',
+      tools: Array.isArray(entry.tools) ? entry.tools : [],
+      trigger: nonEmptyText(entry.trigger) ? entry.trigger : 'manual',
+      enabled: entry.enabled !== false,
+    };
+  });
+}
+
+/** The interval a schedule runs at: a finite positive value held between 10 s and 24 h, anything else 5 min. */
+export function boundScheduledInterval(value: unknown): number {
+  if (value === undefined) return DEFAULT_SCHEDULED_INTERVAL_MS;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return DEFAULT_SCHEDULED_INTERVAL_MS;
+  return Math.min(MAX_SCHEDULED_INTERVAL_MS, Math.max(MIN_SCHEDULED_INTERVAL_MS, value));
+}
