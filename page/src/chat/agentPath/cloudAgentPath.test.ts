@@ -61,7 +61,9 @@ interface Harness {
   send(text: string, patch?: Partial<ReturnType<AppStore['getState']>>): Promise<void>;
 }
 
-function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine']): Harness {
+function harness(
+  executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine'], extra: Partial<SendDeps> = {},
+): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
   fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
@@ -111,6 +113,7 @@ function harness(executeAgentTool: ExecuteAgentTool = testDispatcher(dir), promp
     loadAgentEngine: engine ?? (async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest })),
     mcpToolPool: () => [ECHO_TOOL],
     warnUnregisteredSwiftFiles: () => undefined,
+    ...extra,
   });
   h.send = async (text, patch = {}) => {
     store.update({ apiKey: KEY, credits: 5, workspacePath: dir, ...patch, composerText: text });
@@ -268,5 +271,49 @@ describe('the agent branch of a send', () => {
     expect(h.fake.callsTo('contextHandoff.write')).toHaveLength(1);
     expect(handoff[0]).toMatchObject({ site: 'agent-body-budget', droppedCount: expect.any(Number) });
     expect(handoff[0].approxTokensDropped).toBeGreaterThan(0);
+  });
+});
+
+describe('the workspace pre-search of an agent send', () => {
+  const lastUserText = (body: { messages: unknown[] }) => {
+    const last = body.messages[body.messages.length - 1] as { role: string; content: string };
+    expect(last.role).toBe('user');
+    return last.content;
+  };
+
+  it('appends the note to the last user message of a prompt about code, and none to another prompt', async () => {
+    const h = harness();
+    const stored: Record<string, unknown> = {};
+    h.fake.answer('fs.searchFiles', (pattern: unknown) => (pattern === 'upload' ? ['./src/upload.ts:1:export function upload() {}'] : [`No matches found for "${String(pattern)}"`]));
+    h.fake.answer('fs.readDir', (folder: unknown) => (folder === dir ? [{ name: 'src', isDirectory: true, isFile: false, path: `${dir}/src` }] : []));
+    h.fake.answer('store.get', (key: unknown) => stored[String(key)]);
+    h.fake.answer('store.set', (key: unknown, value: unknown) => { stored[String(key)] = value; return true; });
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Looked.' } }]));
+    await h.send('check the upload handler');
+    const text = lastUserText(agentBodies()[0]);
+    expect(text.endsWith('\n\n[WORKSPACE PRE-SEARCH] Found 1 candidate file(s) matching keywords [upload, handler]:\n'
+      + '- src/upload.ts (contains "upload")\n'
+      + 'Use read_file to examine these files. If none are relevant, use search_files to look further. Do NOT ask the user for exact paths.')).toBe(true);
+    expect(h.crumbs.find((crumb) => crumb.message === 'Search bootstrap triggered')?.data).toEqual({ length: 24, wordCount: 4, keywords: 'upload, handler' });
+    expect(h.crumbs.find((crumb) => crumb.message === 'Search bootstrap completed')?.data).toEqual({
+      candidateCount: 1, durationMs: expect.any(Number), fromCache: false, timedOut: false,
+    });
+    expect(Object.keys(stored.bootstrapSearchCache as object)).toEqual([`${dir}::handler|upload`]);
+
+    cloud.reset();
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Made it.' } }]));
+    h.store.update({ messages: [] });
+    await h.send('create a script that prints hi');
+    expect(lastUserText(agentBodies()[0])).not.toContain('[WORKSPACE PRE-SEARCH]');
+  });
+
+  it('goes on without a note when the pre-search fails', async () => {
+    const h = harness(undefined, {}, undefined, { runSearchBootstrap: async () => { throw new Error('search exploded'); } });
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Reviewed anyway.' } }]));
+    await h.send('review the code of the project');
+    expect(h.crumbs).toContainEqual({ message: 'Search bootstrap failed (non-fatal)', data: { error: 'search exploded' } });
+    expect(lastUserText(agentBodies()[0])).not.toContain('[WORKSPACE PRE-SEARCH]');
+    expect(agentMessage(h)!.content).toContain('Reviewed anyway.');
+    expect(h.statuses).toContain('done');
   });
 });

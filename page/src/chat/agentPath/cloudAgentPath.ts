@@ -105,13 +105,13 @@ async function preSearchNote(deps: SendDeps, kit: SendKit, prompt: string, works
   try {
     if (!needsSearchBootstrap(prompt)) return null;
     kit.crumb('Search bootstrap triggered', 'bootstrap', { ...textStats(prompt), keywords: extractSearchKeywords(prompt).join(', ') });
-    const { runSearchBootstrap } = createSearchBootstrap({
+    const runSearchBootstrap = deps.runSearchBootstrap ?? createSearchBootstrap({
       api: () => deps.getBridge() as PreSearchApi | null,
-      addBreadcrumb: deps.addBreadcrumb,
+      addBreadcrumb: kit.crumb,
       now: deps.now,
       setTimer: deps.setTimer,
       clearTimer: deps.clearTimer,
-    });
+    }).runSearchBootstrap;
     const result = await runSearchBootstrap(prompt, workspacePath);
     const note = formatBootstrapContext(result);
     kit.crumb('Search bootstrap completed', 'bootstrap', {
