@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
@@ -6,6 +6,7 @@ import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '..
 import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
+import { writeUploadWorkspace } from '../helpers/uploadWorkspace';
 
 // The workspace pre-search in the built app: a prompt about code gets a note naming the candidate
 // files on its last user message, the result is kept in the settings store and found there on the
@@ -20,16 +21,7 @@ const NOTE = [
 ].join('\n');
 
 function uploadWorkspace(profile: TempProfile): string {
-  const workspace = path.join(realpathSync(profile.home), 'projects', 'upload-app');
-  const put = (relative: string, text: string) => {
-    mkdirSync(path.dirname(path.join(workspace, relative)), { recursive: true });
-    writeFileSync(path.join(workspace, relative), text);
-  };
-  put('src/upload.ts', 'export function upload() {}');
-  put('node_modules/x/upload.js', 'module.exports = function upload() {};');
-  put('.git/upload', 'upload');
-  put('a/b/handler.txt', 'notes');
-  return workspace;
+  return writeUploadWorkspace(path.join(realpathSync(profile.home), 'projects', 'upload-app'));
 }
 
 /** The last user message of each agent request, in order. */

@@ -1,11 +1,12 @@
 // The pre-search against the shell's real file-system handlers (ripgrep and the folder listing) on
 // a temp workspace.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initFileSystemHandlers } from '../../../shell/workspace/fsHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
+import { writeUploadWorkspace } from '../../../test/helpers/uploadWorkspace';
 import { createSearchBootstrap, formatBootstrapContext, searchWorkspaceForKeywords, type PreSearchApi } from '.';
 
 let root: string;
@@ -13,14 +14,7 @@ let bridge: PreSearchApi;
 
 beforeAll(() => {
   root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-presearch-')));
-  const put = (relative: string, text: string) => {
-    mkdirSync(path.dirname(path.join(root, relative)), { recursive: true });
-    writeFileSync(path.join(root, relative), text);
-  };
-  put('src/upload.ts', 'export function upload() {}\n');
-  put('node_modules/x/upload.js', 'module.exports = function upload() {};\n');
-  put('.git/upload', 'upload\n');
-  put('a/b/handler.txt', 'notes\n');
+  writeUploadWorkspace(root);
   const ipc = createTestIpc();
   initFileSystemHandlers({ ipc, isMas: () => false });
   bridge = shellBackedBridge(ipc) as PreSearchApi;

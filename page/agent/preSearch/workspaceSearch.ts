@@ -57,12 +57,7 @@ export async function walkForFilenameMatches(
   const stopped = () => options.shouldStop?.() === true;
   const readDir = options.api.fs?.readDir;
   if (depth >= BOOTSTRAP_WALK_DEPTH || stopped() || typeof readDir !== 'function') return [];
-  let entries: unknown;
-  try {
-    entries = await readDir(folder);
-  } catch {
-    return [];
-  }
+  const entries: unknown = await Promise.resolve().then(() => readDir(folder)).catch(() => null);
   if (!Array.isArray(entries)) return [];
   const found: Found = [];
   for (const entry of entries as Array<string | DirEntryLike>) {
