@@ -185,7 +185,8 @@ describe('isRecoverableAgentCloudError', () => {
 });
 
 describe('needsSearchBootstrap', () => {
-  it('asks for no pre-search until the pre-search module is there', () => {
-    expect(needsSearchBootstrap('check the auth service code')).toBe(false);
+  it('passes on the pre-search trigger', () => {
+    expect(needsSearchBootstrap('check the auth service code')).toBe(true);
+    expect(needsSearchBootstrap('create a script that prints hi')).toBe(false);
   });
 });

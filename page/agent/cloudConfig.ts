@@ -19,14 +19,18 @@ export interface CloudConfigOverrides {
   primaryApiBase?: string;
   fallbackApiBase?: string;
   apiKeyPageUrl?: string;
+  creditsPageUrl?: string;
   apiUrls?: Partial<ApiUrlConfig>;
 }
 
-// Read by the page alone, so it stays here rather than among the build's shared addresses.
+// Read by the page alone, so they stay here rather than among the build's shared addresses.
 const BUILT_IN_API_KEY_PAGE_URL = '';
+const BUILT_IN_CREDITS_PAGE_URL = '';
 
 /** The page of the maker's web site where a user gets an API key. */
 export let API_KEY_PAGE_URL: string = BUILT_IN_API_KEY_PAGE_URL;
+/** The page of the maker's web site where a user buys credits. */
+export let CREDITS_PAGE_URL: string = BUILT_IN_CREDITS_PAGE_URL;
 
 const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
 
@@ -52,6 +56,7 @@ export let apiUrlConfig: Readonly<ApiUrlConfig> = readApiUrlConfig(getPageBridge
 export function setCloudConfig(overrides: CloudConfigOverrides): void {
   setBuildAddresses({ primaryApiBase: overrides.primaryApiBase, fallbackApiBase: overrides.fallbackApiBase });
   if (overrides.apiKeyPageUrl !== undefined) API_KEY_PAGE_URL = overrides.apiKeyPageUrl;
+  if (overrides.creditsPageUrl !== undefined) CREDITS_PAGE_URL = overrides.creditsPageUrl;
   if (overrides.apiUrls) apiUrlConfig = { ...readApiUrlConfig(null), ...overrides.apiUrls };
 }
 
@@ -59,5 +64,6 @@ export function setCloudConfig(overrides: CloudConfigOverrides): void {
 export function resetCloudConfig(): void {
   resetBuildAddresses(['primaryApiBase', 'fallbackApiBase']);
   API_KEY_PAGE_URL = BUILT_IN_API_KEY_PAGE_URL;
+  CREDITS_PAGE_URL = BUILT_IN_CREDITS_PAGE_URL;
   apiUrlConfig = readApiUrlConfig(getPageBridge());
 }

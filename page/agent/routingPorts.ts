@@ -1,6 +1,7 @@
 // What routing needs from other areas: the local endpoint rules and probe, and the workspace
-// pre-search. Until the pre-search lands its stand-in triggers nothing.
+// pre-search's trigger.
 import { isNonLoopbackLocalEndpoint, probeLocalLlmConnectivity, type LocalLlmProbeOptions, type LocalLlmProbeResult } from '../../core/localai';
+import { needsSearchBootstrap } from './preSearch/searchKeywords';
 
 export type { LocalLlmProbeOptions, LocalLlmProbeResult };
 
@@ -14,5 +15,5 @@ export interface RoutingPorts {
 export const defaultRoutingPorts: RoutingPorts = {
   isNonLoopbackLocalEndpoint,
   probeLocalLlmConnectivity: (endpoint, model, options) => probeLocalLlmConnectivity(endpoint, model, options),
-  needsSearchBootstrap: () => false,
+  needsSearchBootstrap,
 };

@@ -1,11 +1,11 @@
 // The App Store edition switch. It comes only from the shell's environment at start, never from a
 // setting the page could write, so a page cannot lift the store edition's limits.
 
-export const MAS_BUILD_ENV = 'TANDREL_MAS_BUILD';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../../common/searchNotes';
 
-export const MAS_EXEC_DISABLED_MESSAGE =
-  'On-device command execution is turned off in the App Store edition (Apple Guideline 2.5.2). Use the cloud agent, '
-  + 'or install the full desktop app (direct download) for local terminal and agent execution.';
+export { MAS_EXEC_DISABLED_MESSAGE };
+
+export const MAS_BUILD_ENV = 'TANDREL_MAS_BUILD';
 
 export function readMasBuildFlag(env: NodeJS.ProcessEnv): boolean {
   return env[MAS_BUILD_ENV] === '1';

@@ -3,6 +3,7 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { runProgram, type ProgramRun, type ProgramRunOptions } from '../exec/runProgram';
 import { isMasBuild, MAS_EXEC_DISABLED_MESSAGE } from './edition';
 import { guardFsPath } from './containment';
+import { noFilesLine, noMatchesLine as noMatches } from '../../common/searchNotes';
 
 export const SEARCH_OUTPUT_CAP_BYTES = 1_048_576;
 export const SEARCH_TIMEOUT_MS = 15_000;
@@ -89,8 +90,6 @@ export const defaultSearchDeps: SearchDeps = {
   addBreadcrumb,
 };
 
-const noMatches = (pattern: string) => `No matches found for "${pattern}"`;
-
 /** Workspace search: ripgrep, or grep when ripgrep is missing. Always answers lines; never throws. */
 export async function searchFiles(pattern: unknown, searchPath: unknown, deps: SearchDeps = defaultSearchDeps): Promise<string[]> {
   const failed = (tool: 'rg' | 'grep', reason: string): string[] => {
@@ -118,7 +117,7 @@ export async function searchFiles(pattern: unknown, searchPath: unknown, deps: S
   const rg = classifyRipgrepResult(await deps.run(deps.rgProgram, buildRipgrepArgs(pattern), options), deps.timeoutMs);
   switch (rg.kind) {
     case 'matches': return rg.lines;
-    case 'no-files': return [`No files to search in ${directory}`];
+    case 'no-files': return [noFilesLine(directory)];
     case 'error': return failed('rg', rg.message);
     case 'empty': return [noMatches(pattern)];
     case 'rg-missing': break;

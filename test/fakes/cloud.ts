@@ -10,10 +10,11 @@
 //   GET  <base>/health                → {status "ok"}
 //   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
 //   POST <base>/v2/speech/generate    → {audio_base64, mime_type} of a short silent WAV
+//   POST <base>/v2/code/review        → {success, findings, model, kind} (no findings by default)
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status, speech. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech, codeReview. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -21,7 +22,7 @@
 //   cloud.script('stream', streamReply(answerEvents('Hello'), { chunkSize: 1 }));
 //   cloud.script('agent', agentToolUseTurn([{ name: 'read_file', input: { path: 'a.ts' } }]), agentTextTurn('Done.'));
 //
-// Later fakes extend it through `extraRoutes` (code review, …) rather than copies.
+// Later fakes extend it through `extraRoutes` rather than copies.
 import type {
   AgentInferenceResponse, CloudTaskStatus, InferenceResponseBody, StreamEvent, ToolUseBlock,
 } from '../../page/agent/cloudTypes';
@@ -32,7 +33,7 @@ import {
 export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServer';
 
 export type FakeCloudRoute =
-  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech';
+  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -167,6 +168,11 @@ export function speechReply(audio: Uint8Array = silentWav(), mimeType = 'audio/w
   return jsonReply({ audio_base64: Buffer.from(audio).toString('base64'), mime_type: mimeType });
 }
 
+/** A cloud review's answer: the findings as the reviewer gives them. */
+export function codeReviewReply(findings: unknown[], extra: Record<string, unknown> = {}): ScriptedReply {
+  return jsonReply({ success: true, findings, model: FAKE_MODEL, kind: 'code-review', ...extra });
+}
+
 // ---- the service ----
 
 function bodyRecord(body: unknown): Record<string, unknown> {
@@ -233,6 +239,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     { route: 'stream', method: 'POST', matches: (path) => path === STREAM_PATH, reply: keyed(() => streamReply(answerEvents(answer, { model }))) },
     { route: 'health', method: 'GET', matches: (path) => path.endsWith('/health'), reply: () => jsonReply({ status: 'ok' }) },
     { route: 'speech', method: 'POST', matches: (path) => path.endsWith('/v2/speech/generate'), reply: keyed(() => speechReply()) },
+    { route: 'codeReview', method: 'POST', matches: (path) => path.endsWith('/v2/code/review'), reply: keyed(() => codeReviewReply([])) },
     {
       route: 'tasks.create',
       method: 'POST',

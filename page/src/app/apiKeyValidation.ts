@@ -1,6 +1,7 @@
 // The user's cloud key is checked from the page: one validate-key request with endpoint failover,
 // which also brings the credit balance. Every ending is a status, never a throw.
 import { buildApiHeaders } from '../../agent/apiHeaders';
+import { CREDITS_PAGE_URL } from '../../agent/cloudConfig';
 import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../agent/cloudLimits';
 import { fetchWithFailover as defaultFetchWithFailover, type EndpointFailoverOptions } from '../../agent/endpointFailover';
@@ -10,6 +11,8 @@ import { keyValidationVerdict, type KeyValidationOutcome, type KeyValidationStat
 import type { SilentAuthNudge } from '../prompts/authNudge';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { PageToasts } from '../toast/pageToasts';
+import { getPageBridge } from '../bridge';
+import { showLowCreditsToast } from '../chat/cloudReview/lowCreditsToast';
 
 export const VALIDATE_KEY_TIMEOUT_MS = 15_000;
 export const CREDITS_CACHE_MAX_AGE_MS = 60 * 60_000;
@@ -55,7 +58,11 @@ export interface ApiKeyValidatorDeps {
   now?: () => number;
   /** Arms the whole call's time limit; answers a function that disarms it. */
   startTimer?: (onTimeout: () => void, ms: number) => () => void;
+  /** The low-credit warning; the page's toast with its credits page unless given. */
+  showLowCredits?: () => void;
 }
+
+const showPageLowCredits = () => showLowCreditsToast({ url: CREDITS_PAGE_URL, bridge: getPageBridge() });
 
 const defaultTimer = (onTimeout: () => void, ms: number) => {
   const id = setTimeout(onTimeout, ms);
@@ -94,6 +101,7 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
   const failover = deps.fetchWithFailover ?? defaultFetchWithFailover;
   const listEndpoints = deps.inferenceEndpoints ?? inferenceEndpoints;
   const primaryUrl = deps.primaryInferenceUrl ?? primaryInferenceUrl;
+  const showLowCredits = deps.showLowCredits ?? showPageLowCredits;
   const { sink, toasts, addBreadcrumb, nudge } = deps;
 
   const settle = (outcome: KeyValidationOutcome): boolean => {
@@ -231,7 +239,10 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
         cacheCredits(credits);
         if (showToast) toasts.success(`✅ API key valid! You have ${credits.toFixed(2)} credits`);
         addBreadcrumb('API key validated successfully', 'api.validation', { credits, responseTime, status });
-        if (credits < LOW_CREDITS_THRESHOLD) addBreadcrumb('Low credits warning', 'billing', { credits }, 'warning');
+        if (credits < LOW_CREDITS_THRESHOLD) {
+          addBreadcrumb('Low credits warning', 'billing', { credits }, 'warning');
+          showLowCredits();
+        }
       } else {
         // A balance that is not a number is not shown (nor cached) as one.
         sink.setCreditSyncFailed(true);

@@ -6,6 +6,7 @@ import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import { isMaskedValue, maskApiKey } from '../chat/helpers/textHelpers';
+import { openInSystemBrowser } from '../shared/openInSystemBrowser';
 import { appI18n } from '../i18n/appI18n';
 import { PRIVACY_POLICY_URL } from '../onboarding/routedProviders';
 import {
@@ -95,16 +96,7 @@ export function createSettingsActions(deps: SettingsActionDeps) {
   }
 
   function openExternal(url: string): void {
-    const bridge = deps.getBridge();
-    if (requestMember(bridge, 'shell', 'openExternal')) {
-      callRequest(bridge, 'shell', 'openExternal', url).catch(() => undefined);
-      return;
-    }
-    try {
-      (deps.openWindow ?? ((address) => globalThis.open?.(address, '_blank', 'noopener,noreferrer')))(url);
-    } catch {
-      // a blocked window changes nothing
-    }
+    openInSystemBrowser(deps.getBridge(), url, deps.openWindow);
   }
 
   // ---- the service key ----

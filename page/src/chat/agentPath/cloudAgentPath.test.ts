@@ -67,6 +67,7 @@ interface Harness {
 
 function harness(
   executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine'], enhancedTools = TEST_TOOLS,
+  extra: Partial<SendDeps> = {},
 ): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
@@ -117,6 +118,7 @@ function harness(
     loadAgentEngine: engine ?? (async () => ({ runEnhancedAgentLoop: loop.runEnhancedAgentLoop, ENHANCED_TOOLS: enhancedTools, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest })),
     mcpToolPool: () => [ECHO_TOOL],
     warnUnregisteredSwiftFiles: () => undefined,
+    ...extra,
   });
   h.send = async (text, patch = {}) => {
     store.update({ apiKey: KEY, credits: 5, workspacePath: dir, ...patch, composerText: text });
@@ -379,5 +381,49 @@ describe('the run\'s sub-agent runner', () => {
     await h.send('run the greeting script');
     expect(delegated.at(-1)).toEqual({ status: 'ok', content: 'hello' });
     expect(h.store.getState().messages.at(-1)!.content).toContain('It said hello.');
+  });
+});
+
+describe('the workspace pre-search of an agent send', () => {
+  const lastUserText = (body: { messages: unknown[] }) => {
+    const last = body.messages[body.messages.length - 1] as { role: string; content: string };
+    expect(last.role).toBe('user');
+    return last.content;
+  };
+
+  it('appends the note to the last user message of a prompt about code, and none to another prompt', async () => {
+    const h = harness();
+    const stored: Record<string, unknown> = {};
+    h.fake.answer('fs.searchFiles', (pattern: unknown) => (pattern === 'upload' ? ['./src/upload.ts:1:export function upload() {}'] : [`No matches found for "${String(pattern)}"`]));
+    h.fake.answer('fs.readDir', (folder: unknown) => (folder === dir ? [{ name: 'src', isDirectory: true, isFile: false, path: `${dir}/src` }] : []));
+    h.fake.answer('store.get', (key: unknown) => stored[String(key)]);
+    h.fake.answer('store.set', (key: unknown, value: unknown) => { stored[String(key)] = value; return true; });
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Looked.' } }]));
+    await h.send('check the upload handler');
+    const text = lastUserText(agentBodies()[0]);
+    expect(text.endsWith('\n\n[WORKSPACE PRE-SEARCH] Found 1 candidate file(s) matching keywords [upload, handler]:\n'
+      + '- src/upload.ts (contains "upload")\n'
+      + 'Use read_file to examine these files. If none are relevant, use search_files to look further. Do NOT ask the user for exact paths.')).toBe(true);
+    expect(h.crumbs.find((crumb) => crumb.message === 'Search bootstrap triggered')?.data).toEqual({ length: 24, wordCount: 4, keywords: 'upload, handler' });
+    expect(h.crumbs.find((crumb) => crumb.message === 'Search bootstrap completed')?.data).toEqual({
+      candidateCount: 1, durationMs: expect.any(Number), fromCache: false, timedOut: false,
+    });
+    expect(Object.keys(stored.bootstrapSearchCache as object)).toEqual([`${dir}::handler|upload`]);
+
+    cloud.reset();
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Made it.' } }]));
+    h.store.update({ messages: [] });
+    await h.send('create a script that prints hi');
+    expect(lastUserText(agentBodies()[0])).not.toContain('[WORKSPACE PRE-SEARCH]');
+  });
+
+  it('goes on without a note when the pre-search fails', async () => {
+    const h = harness(undefined, {}, undefined, undefined, { runSearchBootstrap: async () => { throw new Error('search exploded'); } });
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Reviewed anyway.' } }]));
+    await h.send('review the code of the project');
+    expect(h.crumbs).toContainEqual({ message: 'Search bootstrap failed (non-fatal)', data: { error: 'search exploded' } });
+    expect(lastUserText(agentBodies()[0])).not.toContain('[WORKSPACE PRE-SEARCH]');
+    expect(agentMessage(h)!.content).toContain('Reviewed anyway.');
+    expect(h.statuses).toContain('done');
   });
 });

@@ -6,11 +6,13 @@ import { tailForHandoff } from '../../../../core/contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
 import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import { createSearchBootstrap, extractSearchKeywords, formatBootstrapContext, needsSearchBootstrap, type PreSearchApi } from '../../../agent/preSearch';
 import { registerSubAgentRunner } from '../../../agent/tools/subAgent';
 import { createSubAgentRunner } from '../../../agent/tools/subAgentRunner';
 import { callRequest, requestMember } from '../../bridgeAccess';
 import { bridgePlatform } from '../helpers/desktopBridge';
 import { projectRunHint } from '../../workspace/repoLinks';
+import { textStats } from '../helpers/textHelpers';
 import { getCurrentCheckpoint } from '../checkpoints/aiChangesCheckpoint';
 import { selectRulesForPrompt, type PromptRuleState } from '../rules/skillSelection';
 import type { ProjectRulesResult } from '../rules/scopedRules';
@@ -100,6 +102,40 @@ export async function warnUnregisteredSwiftFiles(deps: Pick<SendDeps, 'getBridge
   }
 }
 
+/** The pre-search note for a prompt that asks to look at code, or null. */
+async function preSearchNote(deps: SendDeps, kit: SendKit, prompt: string, workspacePath: string): Promise<string | null> {
+  try {
+    if (!needsSearchBootstrap(prompt)) return null;
+    kit.crumb('Search bootstrap triggered', 'bootstrap', { ...textStats(prompt), keywords: extractSearchKeywords(prompt).join(', ') });
+    const runSearchBootstrap = deps.runSearchBootstrap ?? createSearchBootstrap({
+      api: () => deps.getBridge() as PreSearchApi | null,
+      addBreadcrumb: kit.crumb,
+      now: deps.now,
+      setTimer: deps.setTimer,
+      clearTimer: deps.clearTimer,
+    }).runSearchBootstrap;
+    const result = await runSearchBootstrap(prompt, workspacePath);
+    const note = formatBootstrapContext(result);
+    kit.crumb('Search bootstrap completed', 'bootstrap', {
+      candidateCount: result.candidates.length, durationMs: result.durationMs, fromCache: result.fromCache, timedOut: result.timedOut,
+    });
+    return note;
+  } catch (error) {
+    kit.crumb('Search bootstrap failed (non-fatal)', 'bootstrap', { error: messageOf(error) }, 'warning');
+    return null;
+  }
+}
+
+function withNoteOnLastMessage(messages: SendRecord['wireMessages'], note: string): SendRecord['wireMessages'] {
+  if (messages.length === 0) return messages;
+  const last = messages[messages.length - 1];
+  const content = typeof last.content === 'string'
+    ? `${last.content}\n\n${note}`
+    // A message of blocks keeps its blocks; the note joins as text.
+    : [...(Array.isArray(last.content) ? last.content : []), { type: 'text' as const, text: `\n\n${note}` }];
+  return [...messages.slice(0, -1), { role: last.role ?? 'user', content }];
+}
+
 /**
  * Answers "ended" when the send ended here, or "text" when the send goes on to the cloud text
  * answer (the branch does not apply, or it fell back; `send.textFallback` tells which).
@@ -157,8 +193,11 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
       scope, path: 'cloud', proseProtocolStripped: !base.includes('TANDREL_EOF'), baseChars: base.length, promptChars: systemPrompt.length,
     });
 
-    // Conversation and tools (the workspace pre-search note joins later)
-    const conversation = send.wireMessages;
+    // Workspace pre-search; its failure never stops the run
+    const note = workspacePath !== null ? await preSearchNote(deps, kit, send.sentText, workspacePath) : null;
+
+    // Conversation and tools
+    const conversation = note === null ? send.wireMessages : withNoteOnLastMessage(send.wireMessages, note);
     const tools: AgentToolDefinition[] = scope === 'workspace' ? [...baseTools, ...(deps.mcpToolPool?.() ?? [])] : [...baseTools];
     const onCostUpdate: NonNullable<AgentLoopCallbacks['onCostUpdate']> = (update) => deps.applySessionCost(update.usd);
 

@@ -21,6 +21,7 @@ import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } 
 import type { RoutingOperations, SendControlState, SendStore } from './sendTypes';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
+import type { BootstrapResult } from '../../../agent/preSearch/preSearchTypes';
 import { loadPageAgentEngine, type AgentEngine } from '../agentPath/agentEngineModule';
 import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
 import { withReplyActions } from './replyActions';
@@ -109,6 +110,8 @@ export interface SendDeps {
   warnUnregisteredSwiftFiles?(): Promise<void> | void;
   /** Answers a request to transcribe a link; without it such a request goes to the model (a login-walled link is refused either way). */
   transcribeLinkToChat?: TranscribeLinkToChat;
+  /** The workspace pre-search of an agent send; the page's own, on this send's bridge, unless given. */
+  runSearchBootstrap?(prompt: string, workspacePath: string): Promise<BootstrapResult>;
   /** The operating system's platform name, for the self-test's command. */
   platform?(): string;
   // what the page already has

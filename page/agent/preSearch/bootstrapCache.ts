@@ -1,0 +1,66 @@
+// The pre-search cache: one settings-store value mapping "<workspace>::<sorted keywords>" to a
+// result, kept small and to one workspace. Reads and writes never fail outward.
+import type { AddBreadcrumb } from '../breadcrumbFn';
+import {
+  BOOTSTRAP_CACHE_KEY, BOOTSTRAP_CACHE_MAX_ENTRIES, BOOTSTRAP_CACHE_TTL_MS, BOOTSTRAP_SHORT_CACHE_TTL_MS,
+  type BootstrapCache, type BootstrapCacheEntry,
+} from './preSearchTypes';
+
+export interface CacheStoreApi {
+  store?: {
+    get?: (key: string) => Promise<unknown>;
+    set?: (key: string, value: unknown) => Promise<unknown>;
+  };
+}
+
+export function bootstrapCacheKey(workspacePath: string, keywords: readonly string[]): string {
+  return `${workspacePath}::${[...keywords].sort().join('|')}`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function bootstrapCacheIsFresh(entry: unknown, now: number, workspacePath: string): entry is BootstrapCacheEntry {
+  if (!isRecord(entry) || typeof entry.timestamp !== 'number' || !Number.isFinite(entry.timestamp)) return false;
+  if (entry.workspacePath !== workspacePath) return false;
+  const empty = !Array.isArray(entry.candidates) || entry.candidates.length === 0;
+  const lifetime = entry.timedOut === true || empty ? BOOTSTRAP_SHORT_CACHE_TTL_MS : BOOTSTRAP_CACHE_TTL_MS;
+  return now - entry.timestamp <= lifetime;
+}
+
+/** The stored map; anything unreadable counts as an empty cache. */
+export async function readBootstrapCache(api: CacheStoreApi | null | undefined): Promise<BootstrapCache> {
+  const get = api?.store?.get;
+  if (typeof get !== 'function') return {};
+  try {
+    const value = await get(BOOTSTRAP_CACHE_KEY);
+    return isRecord(value) ? (value as BootstrapCache) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function writeBootstrapCache(
+  api: CacheStoreApi | null | undefined, key: string, entry: Omit<BootstrapCacheEntry, 'timestamp'>,
+  { now, addBreadcrumb }: { now: number; addBreadcrumb: AddBreadcrumb },
+): Promise<void> {
+  const set = api?.store?.set;
+  if (typeof set !== 'function') return;
+  try {
+    const read = await readBootstrapCache(api);
+    const all = Object.entries(read);
+    const kept = new Map(all.filter(([, value]) => isRecord(value)
+      && value.workspacePath === entry.workspacePath
+      && typeof value.timestamp === 'number' && now - value.timestamp <= BOOTSTRAP_CACHE_TTL_MS));
+    if (kept.size >= BOOTSTRAP_CACHE_MAX_ENTRIES) {
+      const oldest = [...all].sort(([, a], [, b]) => timestampOf(a) - timestampOf(b));
+      const drop = Math.max(1, all.length - (BOOTSTRAP_CACHE_MAX_ENTRIES - 1));
+      for (const [name] of oldest.slice(0, drop)) kept.delete(name);
+    }
+    kept.set(key, { ...entry, timestamp: now });
+    await set(BOOTSTRAP_CACHE_KEY, Object.fromEntries(kept));
+  } catch (error) {
+    addBreadcrumb('bootstrap.cache.write_error', 'bootstrap', { error: error instanceof Error ? error.message : String(error) }, 'warning');
+  }
+}
+
+const timestampOf = (value: unknown) => (isRecord(value) && typeof value.timestamp === 'number' ? value.timestamp : Number.NEGATIVE_INFINITY);
