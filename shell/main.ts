@@ -21,6 +21,13 @@ import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
+import { installMemoryService } from './memory/memoryService';
+import { migrateLegacyUserData } from './migration/legacyUserData';
+import { migrateLegacySettings } from './migration/legacySettings';
+import { STORE_DEFAULTS } from './settings/settingsStore';
+import { logAppLaunch } from './telemetry/analytics';
+import { initFirebaseAdmin, shutdownFirebase } from './telemetry/firebaseAdmin';
+import { trackSessionMetrics, trackSessionStart, trackWindowEvent } from './telemetry/recorders';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -44,6 +51,22 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
+  hooks.logAppLaunch = () => logAppLaunch();
+  hooks.shutdownAnalytics = () => shutdownFirebase();
+  const migrationBreadcrumb = (message: string, category: string, data: Record<string, unknown>) => addBreadcrumb(message, category, data, 'info');
+  hooks.migrateLegacyUserData = (appDataDir, userDataDir) => {
+    migrateLegacyUserData({ appDataDir, currentUserDataDir: userDataDir, breadcrumb: migrationBreadcrumb });
+  };
+  hooks.migrateLegacySettings = (appDataDir, userDataDir) => {
+    migrateLegacySettings({ appDataDir, currentUserDataDir: userDataDir, defaults: STORE_DEFAULTS, breadcrumb: migrationBreadcrumb });
+  };
+  hooks.recordSessionStart = (sessionId) => trackSessionStart(sessionId);
+  hooks.recordWindowEvent = (event, data) => trackWindowEvent(event, data);
+  hooks.recordSessionMetrics = (metrics) => trackSessionMetrics(metrics);
+  const memory = installMemoryService();
+  hooks.startMemoryMonitor = () => memory.startMemoryPressureMonitoring();
+  hooks.stopMemoryMonitor = () => memory.stopMemoryPressureMonitoring();
   hooks.configureKeyGetters = (getters) => {
     configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
     configureWorkspaceVimboRuleAccessors({

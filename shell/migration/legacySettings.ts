@@ -1,5 +1,5 @@
 // One-time merge of the settings the user had changed in the legacy profile into the current settings file.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
 import { LEGACY_SETTINGS_MERGED_MARKER, LEGACY_USER_DATA_DIR_NAME, writeMarker, type MigrationBreadcrumb } from './legacyUserData';
@@ -61,6 +61,7 @@ export function migrateLegacySettings(options: MigrateSettingsOptions): string[]
     const result = mergeLegacySettings({ legacy, target, defaults: options.defaults });
     restored = result.restored;
     if (restored.length > 0) {
+      mkdirSync(targetDir, { recursive: true });
       writeFileSecure(targetFile, JSON.stringify(result.merged, null, 2));
       breadcrumb('Legacy settings restored', 'desktop.userdata.settings_restored', { keys: [...restored] });
     }
