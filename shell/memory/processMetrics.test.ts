@@ -13,7 +13,8 @@ function fakeProc(table: Record<number, [number, string[], number, number]>, upt
       const row = table[Number(pidText)];
       if (!row) throw new Error('ENOENT');
       const [ppid, args, rss] = row;
-      if (name === 'cmdline') return `${args.join('\0')}\0`;
+      // Renderers show their rewritten title: one text joined by spaces.
+      if (name === 'cmdline') return args.includes('--type=renderer') ? args.join(' ') : `${args.join('\0')}\0`;
       if (name === 'status') return `Name:\tx\nVmRSS:\t  ${rss} kB\n`;
       // utime then stime; starttime (field 22) at 500 s after boot.
       const t = ticks.get(Number(pidText)) ?? 0;

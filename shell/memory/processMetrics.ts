@@ -101,7 +101,8 @@ export function createProcessMetricsReader(options: ProcessMetricsReaderOptions 
     const metrics: ProcessMetric[] = [];
     const alive = new Set<number>();
     for (const pid of tree) {
-      const args = (read(path.join('/proc', String(pid), 'cmdline')) ?? '').split('\0').filter(Boolean);
+      // Chromium rewrites its process title: the arguments may come joined by spaces instead of NULs.
+      const args = (read(path.join('/proc', String(pid), 'cmdline')) ?? '').split(/[\0 ]/).filter(Boolean);
       let type: string;
       let name: string | undefined;
       if (pid === rootPid) {
