@@ -65,7 +65,7 @@ function standIns(): SystemServices {
     getLastStatus: () => null,
     quitAndInstall: () => { throw new Error('No downloaded update is ready to install'); },
   };
-  // Machine figures are cheap and honest; the per-process readings and the advice come with the memory monitor.
+  // Machine figures are cheap and honest; the running shell installs the memory watch's own service in place of this.
   const memory: MemoryService = {
     getMemoryDiagnostics: () => {
       const usage = process.memoryUsage();

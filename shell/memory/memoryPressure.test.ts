@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPressureEvent } from '../../bridge/types';
 import { availableBytesFromVmStat, createMemoryPressure, diagnosisSuggestions, levelFor, MB, MONITOR_INTERVAL_MS, type MemoryPressureDeps } from './memoryPressure';
 import type { ProcessMetric } from './processMetrics';
+import { addBreadcrumb, getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
+import { trackAppLifecycle } from '../telemetry/recorders';
 
 const GB = 1024 * MB;
 
@@ -95,6 +97,18 @@ describe('the response', () => {
     expect(rec.lifecycle).toEqual([['error', { error: 'memory_pressure_critical:98.50:120MB:avail200MB' }]]);
     expect(rec.trims).toEqual([100]);
     expect(rec.events).toHaveLength(1);
+  });
+
+  it('critical through the real trail: the "App error" lifecycle breadcrumb at level error', () => {
+    resetBreadcrumbs();
+    const { memory } = harness({ addBreadcrumb, trackAppLifecycle });
+    memory.respondToMemoryPressure('critical', 98.456, 120, 200);
+    expect(getBreadcrumbs().map(({ message, category, data, level }) => ({ message, category, data, level }))).toEqual([
+      { message: 'Memory pressure critical (98.5% used, 120MB free, 200MB available)', category: 'app.lifecycle',
+        data: { level: 'critical', usedPercent: 98.456, freeMB: 120, availableMB: 200 }, level: 'error' },
+      { message: 'App error', category: 'app.lifecycle', data: { event: 'error', error: 'memory_pressure_critical:98.46:120MB:avail200MB' }, level: 'error' },
+    ]);
+    resetBreadcrumbs();
   });
 
   it('normal: no log line, breadcrumb or trim, but the page is told', () => {
