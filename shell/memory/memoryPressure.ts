@@ -19,7 +19,7 @@ export const CRITICAL_LOG_KEEP = 100;
 export const CLEAR_LOG_KEEP = 50;
 const VM_STAT_TIMEOUT_MS = 3000;
 
-const round1 = (n: number) => Math.round(n * 10) / 10;
+export const round1 = (n: number) => Math.round(n * 10) / 10;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function levelFor(availableMB: number): MemoryLevel {
