@@ -11,7 +11,7 @@ const common = {
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  external: ['playwright-core', 'better-sqlite3'],
+  external: ['playwright-core', 'better-sqlite3', 'firebase-admin'],
   define: { __TANDREL_PACKAGED__: 'true' },
   banner: { js: "import { createRequire as __tandrelCreateRequire } from 'node:module'; const require = __tandrelCreateRequire(import.meta.url);" },
   logLevel: 'warning',

@@ -23,6 +23,13 @@ import { flushSkills } from './ipc/skillsHandlers';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
+import { installMemoryService } from './memory/memoryService';
+import { migrateLegacyUserData } from './migration/legacyUserData';
+import { migrateLegacySettings } from './migration/legacySettings';
+import { STORE_DEFAULTS } from './settings/settingsStore';
+import { logAppLaunch } from './telemetry/analytics';
+import { initFirebaseAdmin, shutdownFirebase } from './telemetry/firebaseAdmin';
+import { trackSessionMetrics, trackSessionStart, trackWindowEvent } from './telemetry/recorders';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -51,6 +58,22 @@ function realHooks(): StartupHooks {
     app.on('will-quit', () => store.close());
   };
   hooks.flushSkills = () => flushSkills();
+  hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
+  hooks.logAppLaunch = () => logAppLaunch();
+  hooks.shutdownAnalytics = () => shutdownFirebase();
+  const migrationBreadcrumb = (message: string, category: string, data: Record<string, unknown>) => addBreadcrumb(message, category, data, 'info');
+  hooks.migrateLegacyUserData = (appDataDir, userDataDir) => {
+    migrateLegacyUserData({ appDataDir, currentUserDataDir: userDataDir, breadcrumb: migrationBreadcrumb });
+  };
+  hooks.migrateLegacySettings = (appDataDir, userDataDir) => {
+    migrateLegacySettings({ appDataDir, currentUserDataDir: userDataDir, defaults: STORE_DEFAULTS, breadcrumb: migrationBreadcrumb });
+  };
+  hooks.recordSessionStart = (sessionId) => trackSessionStart(sessionId);
+  hooks.recordWindowEvent = (event, data) => trackWindowEvent(event, data);
+  hooks.recordSessionMetrics = (metrics) => trackSessionMetrics(metrics);
+  const memory = installMemoryService();
+  hooks.startMemoryMonitor = () => memory.startMemoryPressureMonitoring();
+  hooks.stopMemoryMonitor = () => memory.stopMemoryPressureMonitoring();
   hooks.configureKeyGetters = (getters) => {
     configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
     configureWorkspaceVimboRuleAccessors({

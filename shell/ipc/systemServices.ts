@@ -4,6 +4,7 @@ import os from 'node:os';
 import type {
   AutoUpdateStatus, ClearMemoryResult, HardwareProfile, LocalLlmProcessSnapshot, MemoryDiagnostics, StopLocalLlmOutcome, VersionInfo,
 } from '../../bridge/types';
+import { MB, round1 } from '../memory/memoryPressure';
 
 /** The update notice: the version manifest check with its dialogs, and the skipped version. */
 export interface UpdateNoticeService {
@@ -45,8 +46,6 @@ export interface MediaMarker {
   markGenerated(filePath: string): Promise<void>;
 }
 
-const round1 = (n: number) => Math.round(n * 10) / 10;
-const MB = 1024 * 1024;
 
 function systemReading() {
   const total = os.totalmem();
@@ -65,7 +64,7 @@ function standIns(): SystemServices {
     getLastStatus: () => null,
     quitAndInstall: () => { throw new Error('No downloaded update is ready to install'); },
   };
-  // Machine figures are cheap and honest; the per-process readings and the advice come with the memory monitor.
+  // Machine figures are cheap and honest; the running shell installs the memory watch's own service in place of this.
   const memory: MemoryService = {
     getMemoryDiagnostics: () => {
       const usage = process.memoryUsage();

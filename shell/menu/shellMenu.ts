@@ -6,15 +6,11 @@ import { showOpenDialog } from '../platform/fileDialog';
 import { getSystemServices } from '../ipc/systemServices';
 import { openExternalIfSafe } from '../security/origins';
 import { peekShellState } from '../shellState';
-import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
+import { trackMenuAction } from '../telemetry/recorders';
 import { createMenu, type MenuDeps } from './applicationMenu';
 import type { MenuRole } from './menuModel';
 import type { StandardAction } from '../platform/window';
-
-export function trackMenuAction(menuItem: string, accelerator: string): void {
-  addBreadcrumb(`Menu: ${menuItem}`, 'app.menu', { menuItem, accelerator }, 'info');
-}
 
 /** The About panel set at application ready, shown as an information dialog. */
 function showAboutPanel(): Promise<unknown> {

@@ -174,6 +174,23 @@ export class WebContents extends EventEmitter {
     return this.page.evaluate(code) as Promise<T>;
   }
 
+  /** Empties the HTTP cache of this page's browser profile (the platform's session cache clear). */
+  async clearHttpCache(): Promise<void> {
+    const page = this.page;
+    if (!page || this.isDestroyed()) throw new Error('The window has no page');
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Chromium offers no way to drop compiled-script caches from outside, so this always fails. */
+  async clearCodeCaches(): Promise<void> {
+    throw new Error('Compiled-script caches cannot be cleared here');
+  }
+
   /** Layer-internal: the page behind this window. */
   pageHandle(): Page | null {
     return this.page;

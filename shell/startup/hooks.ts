@@ -1,4 +1,5 @@
 import type { BrowserWindow } from '../platform/window';
+import type { SessionMetricsRecord } from '../telemetry/recorders';
 
 /** What start-up needs of the settings store; the sealed store replaces the in-memory one. */
 export interface SettingsStore {
@@ -53,7 +54,7 @@ export interface StartupHooks {
   deliverPendingDeepLink(): void;
   flushHistory(): void;
   flushSkills(): void;
-  recordSessionMetrics(metrics: Record<string, unknown>): void;
+  recordSessionMetrics(metrics: SessionMetricsRecord): void;
   recordWindowEvent(event: string, data?: Record<string, unknown>): void;
   buildOllamaUnloadPlan(useLocalLLM: boolean, endpoint: unknown, model: unknown): OllamaUnloadPlan;
   unloadOllamaModel(origin: string, model: string, timeoutMs: number): Promise<boolean>;

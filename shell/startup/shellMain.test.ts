@@ -145,6 +145,21 @@ describe('shell start-up and quit', () => {
     expect(result.trace.includes('hook:stopOllamaApp')).toBe(stops);
   });
 
+  it('a packaged second launch on the default profile migrates nothing once the lock is refused', async () => {
+    profile = makeTempProfile();
+    const first = startFixture(profile, { stayAlive: true, isPackaged: true });
+    try {
+      await first.waitFor((line) => line.ready === true);
+      const second = await runToEnd(profile, { isPackaged: true });
+      expect(second.trace.at(-1)).toBe('lock-refused');
+      expect(second.trace).not.toContain('hook:migrateLegacyUserData');
+      expect(second.trace).not.toContain('hook:migrateLegacySettings');
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+    }
+  });
+
   it('a second launch hands its link to the first and stops before any store opens or request registers', async () => {
     profile = makeTempProfile();
     const env = { TANDREL_USER_DATA_DIR: profile.userData };

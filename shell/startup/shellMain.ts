@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { logAnalyticsEvent } from '../telemetry/analytics';
 import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
 import {
   captureError, configureErrorReporting, emitStartupHeartbeat, flushErrorReports, initSentryMain, setErrorReportingChoice,
@@ -178,7 +179,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   }
   trace('protocol-claim');
   // 11
-  const handleDeepLink = createDeepLinkHandler({ state, addBreadcrumb });
+  const handleDeepLink = createDeepLinkHandler({ state, addBreadcrumb, logAnalyticsEvent });
   app.on('open-url', (event: { preventDefault(): void }, url: string) => {
     event.preventDefault();
     handleDeepLink(url);
