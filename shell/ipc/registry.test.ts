@@ -17,6 +17,7 @@ import {
 } from './registry';
 import { registerRequestGroup } from './requestGroup';
 import { initRpcGatewayHandlers } from './rpcGateway';
+import { WORKSPACE_REQUESTS } from '../workspaceContext/workspaceHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const newIpc = () => new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
@@ -133,6 +134,7 @@ const PAGE_UNREACHABLE = new Set([
   ...Object.values(COMMAND_REGISTRY_REQUESTS), ...Object.values(DATABASE_REQUESTS), 'fs:watch', 'fs:unwatch',
   ...Object.values(GIT_SHELL_ONLY_REQUESTS),
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
+  ...WORKSPACE_REQUESTS.filter((request) => !('member' in request)).map((request) => request.name),
 ]);
 
 describe('start-up without outside tools', () => {
