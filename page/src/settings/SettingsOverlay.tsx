@@ -15,6 +15,7 @@ import {
   AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
   StopLocalAiSection,
 } from './SwitchSections';
+import { WorkflowPacksSection } from './WorkflowPacksSection';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -82,6 +83,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
+    <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
 

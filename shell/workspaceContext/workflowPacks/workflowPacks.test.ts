@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { APP_ORIGIN } from '../../platform/appOrigin';
 import { IpcMain } from '../../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
@@ -29,7 +29,7 @@ describe('workflow packs', () => {
   let ipc: IpcMain;
   let root: string;
   let ws: string;
-  let deps: WorkflowPackDeps & { breadcrumb: ReturnType<typeof vi.fn> };
+  let deps: { breadcrumb: Mock<WorkflowPackDeps['breadcrumb']> };
 
   async function call<T = Record<string, any>>(request: keyof typeof WORKFLOW_PACK_REQUESTS, ...args: unknown[]): Promise<T> {
     const answer = await ipc.dispatch(MAIN_PAGE_CALLER, WORKFLOW_PACK_REQUESTS[request], args);
@@ -44,7 +44,7 @@ describe('workflow packs', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-packs-'));
     ws = path.join(root, 'ws');
     mkdirSync(ws);
-    deps = { breadcrumb: vi.fn() };
+    deps = { breadcrumb: vi.fn<WorkflowPackDeps['breadcrumb']>() };
     ipc = new IpcMain({
       isTrustedOrigin: (origin) => origin === APP_ORIGIN,
       members: new Map([[WORKFLOW_PACK_REQUESTS.list, 0], [WORKFLOW_PACK_REQUESTS.apply, 2], [WORKFLOW_PACK_REQUESTS.status, 1]]),
