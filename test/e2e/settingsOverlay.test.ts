@@ -9,6 +9,7 @@ import {
 } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
+import { closeSettings, openSettings, settingsCard, settingsOverlay } from '../helpers/settingsSteps';
 
 // The settings overlay in the built app, driven as a user: its groups in order, the three keys against
 // the real settings store (sealed on disk) and the fake cloud's key check, the Ruflo env script run
@@ -26,20 +27,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const overlay = (page: Page) => page.getByTestId('settings-overlay');
-const card = (page: Page) => page.getByTestId('settings-card');
+const overlay = settingsOverlay;
+const card = settingsCard;
 const switchNamed = (page: Page, name: string) => card(page).getByRole('switch', { name, exact: true });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await card(page).getByTitle('Close this window').click();
-  await overlay(page).waitFor({ state: 'detached' });
-}
 
 /** The page's breadcrumb once the shell's log holds it (batches arrive every 2 s). */
 function pageCrumb(logFile: string, message: string, match: (data: Record<string, unknown>) => boolean = () => true) {

@@ -6,6 +6,7 @@ import { startFakeCloud } from '../fakes/cloud';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
+import { closeSettings, openSettings } from '../helpers/settingsSteps';
 
 // "Start with a pack" in the built app, as a user takes it: open a folder, apply the TDD pack from the
 // settings, apply it again before and after editing its rule, then come back to the folder and see
@@ -14,20 +15,8 @@ import { skipOnboarding } from '../helpers/mainScreen';
 const KEY = 'td_live_workflow_packs';
 const RULE = '.tandrel/rules/tdd-feature-work.md';
 
-const card = (page: Page) => page.getByTestId('settings-card');
 const section = (page: Page) => page.getByTestId('settings-workflow-packs');
 const packRow = (page: Page) => section(page).getByTestId('workflow-pack-tdd-feature-work');
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await card(page).getByTitle('Close this window').click();
-  await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
-}
 
 async function applyAndRead(page: Page, button: 'Apply' | 'Re-apply', answer: string): Promise<void> {
   await packRow(page).getByRole('button', { name: button, exact: true }).click();
