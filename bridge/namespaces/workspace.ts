@@ -5,8 +5,8 @@ import type { NamespaceTable } from '../table';
 import type { AreaRecord } from './outcomes';
 import type {
   AddMemoryResult, ComposerPlan, ComposerResult, ContextHandoffResult, DiffReview, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
-  FileChange, GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, WorkflowPack,
-  WorkflowPackApplyResult, WorkspaceRulesResult,
+  FileChange, GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, AppliedWorkflowPack,
+  WorkflowPackApplyResult, WorkflowPackSummary, WorkspaceRulesResult,
 } from './workspaceTypes';
 
 export const WORKSPACE_NAMESPACES = {
@@ -79,10 +79,10 @@ export const WORKSPACE_NAMESPACES = {
     load: request<[workspacePath: string], WorkspaceRulesResult>('workspaceRules:load', [text('workspacePath')]),
   },
   workflowPacks: {
-    list: request<[], { packs: WorkflowPack[] }>('workflowPacks:list', []),
+    list: request<[], { packs: WorkflowPackSummary[] }>('workflowPacks:list', []),
     apply: request<[packId: string, workspacePath: string], WorkflowPackApplyResult>(
       'workflowPacks:apply', [text('packId'), text('workspacePath')]),
-    status: request<[workspacePath: string], { applied: string[] }>('workflowPacks:status', [text('workspacePath')]),
+    status: request<[workspacePath: string], { applied: AppliedWorkflowPack[] }>('workflowPacks:status', [text('workspacePath')]),
   },
   composer: {
     plan: request<[taskDescription: string, targetFiles: string[], workspacePath: string], ComposerPlan | null>(

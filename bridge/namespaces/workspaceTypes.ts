@@ -47,8 +47,17 @@ export interface AddMemoryResult { success: boolean; memory?: MemoryRecord; erro
 
 export interface WorkspaceRulesResult { content: string }
 
-export interface WorkflowPack { id: string; [key: string]: unknown }
-export interface WorkflowPackApplyResult { ok: boolean; written: string[]; code?: string; error?: string }
+/** One catalog entry as the list request answers it. */
+export interface WorkflowPackSummary { id: string; name: string; version: string; description: string; fileCount: number; topLevelDirs: string[] }
+
+/** A pack whose manifest a workspace holds; `files` are the manifest's paths, sorted. */
+export interface AppliedWorkflowPack { id: string; name: string; version: string; appliedAt: string; files: string[]; topLevelDirs: string[] }
+
+export type WorkflowPackFailureCode = 'unknown_pack' | 'no_workspace' | 'path_escape' | 'write_failed';
+
+export type WorkflowPackApplyResult =
+  | { ok: true; packId: string; version: string; written: string[]; unchanged: string[]; kept: string[]; manifestPath: string }
+  | { ok: false; code: WorkflowPackFailureCode; error: string; written: string[] };
 
 export type FileOperation = 'modify' | 'create' | 'delete';
 

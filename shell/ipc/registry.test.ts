@@ -18,6 +18,7 @@ import {
 } from './registry';
 import { registerRequestGroup } from './requestGroup';
 import { initRpcGatewayHandlers } from './rpcGateway';
+import { WORKSPACE_REQUESTS } from '../workspaceContext/workspaceHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const newIpc = () => new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
@@ -135,6 +136,7 @@ const PAGE_UNREACHABLE = new Set([
   ...Object.values(GIT_SHELL_ONLY_REQUESTS),
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
   LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST,
+  ...WORKSPACE_REQUESTS.filter((request) => !('member' in request)).map((request) => request.name),
 ]);
 
 describe('start-up without outside tools', () => {

@@ -16,6 +16,7 @@ import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHa
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from '../workspaceContext/workspaceHandlers';
 import { initWorkspaceRulesHandlers } from '../workspaceContext/workspaceRulesHandlers';
+import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers } from '../workspaceContext/workflowPacks/workflowPackHandlers';
 import { stopRunningPrograms } from '../exec/runProgram';
 import { cleanupAgentHandlers, initAgentHandlers } from '../exec/agents/agentHandlers';
 import { cleanupZarUzeHandlers, initZarUzeHandlers } from '../exec/bugScanner';
@@ -86,7 +87,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
   { init: 'initWorkspaceRulesHandlers', run: () => initWorkspaceRulesHandlers() },
-  pending('initWorkflowPackHandlers', 'cleanupWorkflowPackHandlers'),
+  { init: 'initWorkflowPackHandlers', run: () => initWorkflowPackHandlers(), cleanup: { name: 'cleanupWorkflowPackHandlers', run: () => cleanupWorkflowPackHandlers() } },
   { init: 'initComposerHandlers', run: () => initComposerHandlers(), cleanup: { name: 'cleanupComposerHandlers', run: () => cleanupComposerHandlers() } },
   {
     init: 'initPlanHandlers',

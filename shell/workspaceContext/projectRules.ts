@@ -220,7 +220,7 @@ export function resolveContainedRuleFilePath(rulesDir: string, fileName: unknown
  * Whether ".tandrel" and ".tandrel/rules", where they exist, really lie inside the workspace: a link
  * from either to somewhere else would let a rule save write (or a delete remove) files outside it.
  */
-function rulesFolderStaysInside(workspacePath: string): boolean {
+export function rulesFolderStaysInside(workspacePath: string): boolean {
   let workspaceReal: string;
   try {
     workspaceReal = realpathSync(workspacePath);

@@ -155,7 +155,7 @@ describe('workspace context through the requests', () => {
     initWorkspaceHandlers({ ipc });
     initWorkspaceRulesHandlers({ ipc });
     initContextHandoffHandlers({ ipc });
-    expect(WORKSPACE_REQUESTS).toHaveLength(20);
+    expect(WORKSPACE_REQUESTS).toHaveLength(24);
     cleanupWorkspaceHandlers(ipc);
     expect(WORKSPACE_REQUESTS.filter((r) => ipc.hasHandler(r.name))).toEqual([]);
     expect(ipc.hasHandler(WORKSPACE_RULES_REQUESTS.load)).toBe(true);

@@ -4,12 +4,12 @@ import type { IpcHandler, IpcMain } from '../platform/ipc';
 import { setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { addMemory, clearMemories, deleteMemory, listMemories, type MemoryOptions, type WorkspaceMemoryItem } from './memories';
 import { deleteProjectRule, getProjectRules, saveProjectRule, setDisabledVimboRuleIds } from './projectRules';
+import { techStackOperations, type TechStackDeps } from './techStack';
 import { FIXES_LOG_FILE, getWorkspaceStore, RULES_FILE, TEST_PATTERNS_FILE, type WorkspaceStore } from './workspaceStore';
 
 /**
  * Bridge member, request name and the most values each carries, in the group's order. The four
- * tech-stack requests (project type, recommended rules, applying a rule template, project profile)
- * belong between `deleteProjectRule` and `setVimboPlanContext` and join when rule templates land.
+ * tech-stack requests have no bridge member (the page cannot reach them): they name their operation.
  */
 export const WORKSPACE_REQUESTS = [
   { member: 'getPath', name: 'workspace:getPath', args: 1 },
@@ -27,6 +27,10 @@ export const WORKSPACE_REQUESTS = [
   { member: 'setDisabledVimboRuleIds', name: 'workspace:setDisabledVimboRuleIds', args: 1 },
   { member: 'saveProjectRule', name: 'workspace:saveProjectRule', args: 3 },
   { member: 'deleteProjectRule', name: 'workspace:deleteProjectRule', args: 2 },
+  { operation: 'getProjectType', name: 'workspace:getProjectType', args: 1 },
+  { operation: 'getRecommendedRules', name: 'workspace:getRecommendedRules', args: 1 },
+  { operation: 'applyRuleTemplate', name: 'workspace:applyRuleTemplate', args: 2 },
+  { operation: 'getProjectProfile', name: 'workspace:getProjectProfile', args: 1 },
   { member: 'setVimboPlanContext', name: 'workspace:setVimboPlanContext', args: 1 },
   { member: 'addMemory', name: 'workspace:addMemory', args: 2 },
   { member: 'listMemories', name: 'workspace:listMemories', args: 1 },
@@ -34,12 +38,16 @@ export const WORKSPACE_REQUESTS = [
   { member: 'clearMemories', name: 'workspace:clearMemories', args: 1 },
 ] as const;
 
-export type WorkspaceMember = (typeof WORKSPACE_REQUESTS)[number]['member'];
+type WorkspaceRequest = (typeof WORKSPACE_REQUESTS)[number];
+export type WorkspaceMember = Extract<WorkspaceRequest, { member: string }>['member'];
+type WorkspaceOperation = WorkspaceMember | Extract<WorkspaceRequest, { operation: string }>['operation'];
+
+const operationOf = (request: WorkspaceRequest): WorkspaceOperation => ('member' in request ? request.member : request.operation);
 
 export type AddMemoryAnswer = { success: true; memory: WorkspaceMemoryItem } | { success: false; error: string };
 
 /** What each request does. Failures the store does not catch reach the page as a failed request. */
-export function workspaceOperations(store: WorkspaceStore, memoryOptions: MemoryOptions = {}) {
+export function workspaceOperations(store: WorkspaceStore, memoryOptions: MemoryOptions = {}, techStackDeps?: TechStackDeps) {
   return {
     getPath: (workspacePath: string) => store.getWorkspaceDir(workspacePath),
     getRules: (workspacePath: string) => store.readMarkdownFile(workspacePath, RULES_FILE),
@@ -56,6 +64,7 @@ export function workspaceOperations(store: WorkspaceStore, memoryOptions: Memory
     setDisabledVimboRuleIds: (ids: unknown) => setDisabledVimboRuleIds(ids),
     saveProjectRule: (workspacePath: string, fileName: string, content: string) => saveProjectRule(workspacePath, fileName, content),
     deleteProjectRule: (workspacePath: string, fileName: string) => deleteProjectRule(workspacePath, fileName),
+    ...techStackOperations(techStackDeps),
     setVimboPlanContext: (root: unknown): true => {
       setMainProcessWorkspaceRoot(root);
       return true;
@@ -70,13 +79,14 @@ export function workspaceOperations(store: WorkspaceStore, memoryOptions: Memory
     listMemories: (workspacePath: string) => listMemories(workspacePath, memoryOptions),
     deleteMemory: (workspacePath: string, id: string) => deleteMemory(workspacePath, id, memoryOptions),
     clearMemories: (workspacePath: string) => clearMemories(workspacePath, memoryOptions),
-  } satisfies Record<WorkspaceMember, (...args: never[]) => unknown>;
+  } satisfies Record<WorkspaceOperation, (...args: never[]) => unknown>;
 }
 
 export interface WorkspaceHandlerOptions {
   ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
   store?: WorkspaceStore;
   memoryOptions?: MemoryOptions;
+  techStack?: TechStackDeps;
 }
 
 let registeredIpc: Pick<IpcMain, 'handle' | 'removeHandler'> | null = null;
@@ -84,13 +94,13 @@ let registeredIpc: Pick<IpcMain, 'handle' | 'removeHandler'> | null = null;
 /** Registers the group; safe to call again, since it first removes every name it registers. */
 export function initWorkspaceHandlers(options: WorkspaceHandlerOptions = {}): void {
   const ipc = options.ipc ?? ipcMain;
-  const operations = workspaceOperations(options.store ?? getWorkspaceStore(), options.memoryOptions) as
-    Record<WorkspaceMember, (...args: unknown[]) => unknown>;
+  const operations = workspaceOperations(options.store ?? getWorkspaceStore(), options.memoryOptions, options.techStack) as
+    Record<WorkspaceOperation, (...args: unknown[]) => unknown>;
   for (const { name } of WORKSPACE_REQUESTS) ipc.removeHandler(name);
-  for (const { member, name } of WORKSPACE_REQUESTS) {
-    const operation = operations[member];
+  for (const request of WORKSPACE_REQUESTS) {
+    const operation = operations[operationOf(request)];
     const handler: IpcHandler = (_event, ...args) => operation(...args);
-    ipc.handle(name, handler);
+    ipc.handle(request.name, handler);
   }
   registeredIpc = ipc;
   console.log('[Workspace] IPC handlers initialized');

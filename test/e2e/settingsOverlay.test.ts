@@ -10,6 +10,7 @@ import {
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
+import { closeSettings, openSettings, settingsCard, settingsOverlay } from '../helpers/settingsSteps';
 
 // The settings overlay in the built app, driven as a user: its groups in order, the three keys against
 // the real settings store (sealed on disk) and the fake cloud's key check, the Ruflo env script run
@@ -18,20 +19,9 @@ import { screenshot } from '../helpers/screenshots';
 
 const KEY = 'td_live_settings_e2e_key_0123';
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
-const overlay = (page: Page) => page.getByTestId('settings-overlay');
-const card = (page: Page) => page.getByTestId('settings-card');
+const overlay = settingsOverlay;
+const card = settingsCard;
 const switchNamed = (page: Page, name: string) => card(page).getByRole('switch', { name, exact: true });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('chat-input').focus();
-  await page.keyboard.press('Control+K');
-  await card(page).waitFor();
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await card(page).getByTitle('Close this window').click();
-  await overlay(page).waitFor({ state: 'detached' });
-}
 
 
 async function restart(app: ReturnType<typeof useAppSession>, env: Record<string, string> = {}): Promise<{ page: Page; call: BridgeCall }> {

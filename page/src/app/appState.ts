@@ -2,7 +2,7 @@
 // where they live; the rest last for the life of the page.
 import type { HistoryThreadSummary, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
-import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
+import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import type { MemoryDiagnostics } from '../../../bridge/types';
 import type { ContextMeter } from '../../../core/contextBudget';
 import type { TokenWarningState } from '../../../core/tokenWarning';
@@ -56,7 +56,7 @@ export interface AppState {
   knowledgeContext: string;
   workspaceMemories: MemoryRecord[];
   projectRules: ProjectRule[];
-  appliedWorkflowPacks: string[];
+  appliedWorkflowPacks: AppliedWorkflowPack[];
   installedSkills: unknown[];
   skillsLoadFailed: boolean;
   skillsStoreStatus: { unreadable: boolean; sidecarPath: string | null };

@@ -1,6 +1,6 @@
 // What follows the open workspace: the shell learns the root, scheduled agents follow the folder,
 // and the folder's rules, workflow packs and memories are read.
-import type { MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
+import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { AppState } from './appState';
 
@@ -34,7 +34,7 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
       callRequest(bridge, 'workflowPacks', 'status', path).then(
         (status) => {
           const applied = (status as { applied?: unknown } | null)?.applied;
-          set({ appliedWorkflowPacks: Array.isArray(applied) ? (applied as string[]) : [] });
+          set({ appliedWorkflowPacks: Array.isArray(applied) ? (applied as AppliedWorkflowPack[]) : [] });
         },
         () => set({ appliedWorkflowPacks: [] }),
       );

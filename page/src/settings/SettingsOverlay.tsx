@@ -16,6 +16,7 @@ import {
   AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
   StopLocalAiSection,
 } from './SwitchSections';
+import { WorkflowPacksSection } from './WorkflowPacksSection';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -89,6 +90,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
+    <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
 

@@ -1,6 +1,6 @@
 // The records a send works on: the chat's send flags that outlive one send, the part of the root's
 // chat state the send reads and writes, and the per-send record handed from step to step.
-import type { MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
+import type { AppliedWorkflowPack, MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { AttemptBudget } from '../../../agent/connectionAutoRetry';
 import type { CodingRouteDecision } from '../../../agent/codingRoute';
@@ -116,7 +116,7 @@ export interface SendChatState {
   sourceCodeContext: string;
   environmentSummary: string;
   workspaceMemories: MemoryRecord[];
-  appliedWorkflowPacks: string[];
+  appliedWorkflowPacks: AppliedWorkflowPack[];
   contextQualityReport: Record<string, unknown> | null;
   offline: boolean;
   routineRunsToday: number;
