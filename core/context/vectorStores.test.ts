@@ -137,11 +137,11 @@ describe('SQLiteVectorStore set-up', () => {
     const store = new SQLiteVectorStore({ databasePath: path.join(dir, 'x.db'), loader: () => { throw new Error('Could not locate the bindings file'); } });
     await expect(store.search(WS, [1], 1)).rejects.toThrow('SQLiteVectorStore: call init() first');
     const failure = store.init();
-    await expect(failure).rejects.toThrow(/SQLite library \(better-sqlite3\) is not available: Could not locate the bindings file\. Pass a custom driver/);
+    await expect(failure).rejects.toThrow('SQLiteVectorStore: the SQLite library is not available (Could not locate the bindings file); pass a custom driver in the options');
   });
 
   it('fails with the not-available message without any loader (the page)', async () => {
-    await expect(new SQLiteVectorStore({ databasePath: path.join(dir, 'y.db') }).init()).rejects.toThrow(/not available: no SQLite library is installed in this runtime/);
+    await expect(new SQLiteVectorStore({ databasePath: path.join(dir, 'y.db') }).init()).rejects.toThrow('the SQLite library is not available (no SQLite library is installed in this runtime); pass a custom driver');
   });
 
   it('creates its schema with WAL, stores little-endian vectors and keeps one schema row', async () => {

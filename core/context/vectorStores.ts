@@ -287,7 +287,7 @@ export class SQLiteVectorStore implements VectorStore {
         reason = errorText(error);
       }
     }
-    throw new Error(`SQLiteVectorStore: the SQLite library (better-sqlite3) is not available: ${reason}. Pass a custom driver in the options ({ driver }) to use another SQLite.`);
+    throw new Error(`SQLiteVectorStore: the SQLite library is not available (${reason}); pass a custom driver in the options ({ driver }) to open the database another way.`);
   }
 
   async init(): Promise<void> {
