@@ -15,6 +15,10 @@ export interface MemoryEntry {
   lastModified: number;
 }
 
+/** A project memory note. */
+export type MemoryFile = MemoryEntry;
+export interface MemoryValidation { valid: boolean; reason?: string }
+
 export function extractHeaders(content: string): string[] {
   return content.split('\n').filter((line) => line.startsWith('#')).map((line) => line.trim());
 }
@@ -50,7 +54,7 @@ export function findRelevantMemories(entries: readonly MemoryEntry[], query: str
     .map((scored) => scored.entry);
 }
 
-export function validateMemoryContent(content: string, maxLines = MAX_MEMORY_LINES, maxBytes = MAX_MEMORY_SIZE_BYTES): { valid: boolean; reason?: string } {
+export function validateMemoryContent(content: string, maxLines = MAX_MEMORY_LINES, maxBytes = MAX_MEMORY_SIZE_BYTES): MemoryValidation {
   const lines = content.split('\n').length;
   if (lines > maxLines) return { valid: false, reason: `Content exceeds ${maxLines} line limit (has ${lines} lines)` };
   const bytes = new TextEncoder().encode(content).length;

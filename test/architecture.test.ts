@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -81,6 +81,26 @@ describe('imports run downhill', () => {
         const inPlatform = path.relative(REPO_ROOT, file).startsWith(path.join('shell', 'platform') + path.sep);
         if (!inPlatform && importsOf(file).some((s) => s.startsWith('playwright'))) offending.push(path.relative(REPO_ROOT, file));
       }
+    }
+    expect(offending).toEqual([]);
+  });
+});
+
+describe('the page build', () => {
+  const pageDist = path.join(REPO_ROOT, 'dist', 'page');
+  const bundleFiles = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(m?js|html)$/.test(name)).map((name) => path.join(dir, name));
+
+  // npm test builds the page first; a bare vitest run without a build has nothing to scan.
+  it.skipIf(!existsSync(pageDist))('holds no SQLite library and no Node built-in', () => {
+    const offending: string[] = [];
+    const nodeImport = new RegExp(`(?:from\\s*|import\\(\\s*|require\\(\\s*)["'](?:node:[\\w/]+|${builtinModules.filter((m) => !m.startsWith('_')).map((m) => m.replace(/[/]/g, '\\/')).join('|')})["']`);
+    for (const file of bundleFiles(pageDist)) {
+      const text = readFileSync(file, 'utf8');
+      if (text.includes('better-sqlite3')) offending.push(`${path.relative(REPO_ROOT, file)}: better-sqlite3`);
+      if (text.includes('__vite-browser-external')) offending.push(`${path.relative(REPO_ROOT, file)}: a Node built-in stubbed by the bundler`);
+      const match = nodeImport.exec(text);
+      if (match) offending.push(`${path.relative(REPO_ROOT, file)}: ${match[0]}`);
     }
     expect(offending).toEqual([]);
   });

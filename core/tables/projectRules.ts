@@ -44,3 +44,10 @@ export const TEST_FRAMEWORK_PACKAGES: Readonly<Record<string, string>> = Object.
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// The same tables under the names the project detection uses.
+export {
+  PACKAGE_MANAGERS as KNOWN_PACKAGE_MANAGERS,
+  FRAMEWORK_PACKAGES as PACKAGE_FRAMEWORK_NAMES,
+  TEST_FRAMEWORK_PACKAGES as PACKAGE_TEST_FRAMEWORK_NAMES,
+};

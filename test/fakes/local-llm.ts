@@ -6,6 +6,7 @@
 //   llm.endpoint                                   // "http://127.0.0.1:<port>/v1"
 //   llm.server.always('models', { status: 503 });  // any route by name: tags, ps, generate, models, chat
 //   llm.replyWith('Hello');                        // the next chat completion's content
+//   llm.server.script('embeddings', { status: 500 }, { body: {} }, HANG_REPLY); // POST /api/embeddings
 import {
   startScriptedServer, type RecordedRequest, type RouteShape, type ScriptedReply, type ScriptedServer,
 } from './scriptedServer';
@@ -29,6 +30,8 @@ export interface FakeLocalLlmOptions {
   readyAfterPolls?: number;
   /** Refuse with 403 any request whose Origin this does not allow, as Ollama does. */
   allowOrigin?: (origin: string) => boolean;
+  /** The vector `POST /api/embeddings` answers for a prompt (Ollama only); default three numbers from the prompt's length. */
+  embedding?: (prompt: string, model: string) => number[];
   host?: string;
   port?: number;
   cors?: boolean;
@@ -42,7 +45,7 @@ export interface FakeLocalLlm {
   endpoint: string;
   port: number;
   requests: RecordedRequest[];
-  /** The recorded requests of one route: tags, ps, generate, models, chat or not_found. */
+  /** The recorded requests of one route: tags, ps, generate, embeddings, models, chat or not_found. */
   requestsFor(route: string): RecordedRequest[];
   /** Queues chat completions answering with these contents, in order. */
   replyWith(...contents: string[]): void;
@@ -102,6 +105,15 @@ export async function startFakeLocalLlm(options: FakeLocalLlmOptions = {}): Prom
     {
       route: 'generate', method: 'POST', matches: (path) => path === '/api/generate',
       reply: ollamaOnly(() => ({ body: { model: '', response: '', done: true, done_reason: 'unload' } })),
+    },
+    {
+      route: 'embeddings', method: 'POST', matches: (path) => path === '/api/embeddings',
+      reply: (request) => ollamaOnly(() => {
+        const body = (request.body ?? {}) as { prompt?: unknown; model?: unknown };
+        const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+        const model = typeof body.model === 'string' ? body.model : '';
+        return { body: { embedding: options.embedding ? options.embedding(prompt, model) : [prompt.length, 1, 0] } };
+      })(request),
     },
     {
       route: 'models', method: 'GET', matches: (path) => path === '/v1/models',
