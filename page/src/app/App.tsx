@@ -348,6 +348,8 @@ export default function App() {
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
               }}
+              coordinator={coordinator}
+              openThreadById={(id) => { void handlers.openThreadById(id); }}
             />
           ),
           chat: (
