@@ -24,6 +24,7 @@ import { createCoordinatorState } from './coordinatorState';
 import { createChatHandlers, type RequestControl } from './chatHandlers';
 import { creditsChipState, noteCreditsChipKind } from './creditsChip';
 import { pollFleetConsole } from './fleetConsole';
+import { createFleetSubAgents } from './fleetSubAgents';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
@@ -85,6 +86,15 @@ export default function App() {
   const [rulesAndPacksTracker] = useState(createRulesAndPacksTracker);
   // Held for the coordinator panel; its coordinator is built on the first activation.
   const [coordinator] = useState(() => createCoordinatorState(store));
+  // The multi-agent panel spawns through `spawnFleetSubAgent`; the poll follows every change of the list.
+  const [fleetSubAgents] = useState(() => createFleetSubAgents({
+    bridge: () => currentBridge(),
+    workspacePath: () => store.getState().workspacePath,
+    threads: () => store.getState().agentThreads,
+    setThreads: (agentThreads) => store.update({ agentThreads }),
+    addBreadcrumb: addRendererBreadcrumb,
+  }));
+  useEffect(() => fleetSubAgents.pollFleetSubAgents(), [fleetSubAgents, state.agentThreads]);
 
   // The nudge state is read once, at mount.
   const [nudge] = useState(() => createSilentAuthNudge({
@@ -338,6 +348,8 @@ export default function App() {
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
               }}
+              coordinator={coordinator}
+              openThreadById={(id) => { void handlers.openThreadById(id); }}
             />
           ),
           chat: (

@@ -17,6 +17,7 @@ import type { CommandLogLine } from './commandLog';
 import { INITIAL_COORDINATOR_STATE, type CoordinatorViewState } from './coordinatorState';
 import type { FleetConsoleData } from './fleetConsole';
 import type { UserSavedPrompt } from './userPrompts';
+import type { AgentThread } from '../workbench/agentThreads';
 
 export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 'thinking' | 'generating' | 'done' | 'error';
 
@@ -154,6 +155,8 @@ export interface AppState {
   userSavedPrompts: UserSavedPrompt[];
   /** What the coordinator panel shows of the root's coordinator. */
   coordinator: CoordinatorViewState;
+  /** The fleet sub-agents handed to background agents; memory only. */
+  agentThreads: AgentThread[];
 }
 
 export function closedPanels(): Record<PanelName, boolean> {
@@ -272,5 +275,6 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     fleetConsole: { sessions: [], pullRequests: [], sessionsState: { status: 'loading' }, boardState: { status: 'loading' }, clock: 0 },
     userSavedPrompts: [],
     coordinator: INITIAL_COORDINATOR_STATE,
+    agentThreads: [],
   };
 }

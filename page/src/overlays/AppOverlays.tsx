@@ -17,6 +17,7 @@ import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import type { PageBridge } from '../bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -37,6 +38,10 @@ export interface AppOverlaysProps {
   settings: SettingsOverlayHost;
   /** What the history sidebar hands back to the root: a thread to load, or a new chat. */
   history: HistorySidebarHost;
+  /** The root's coordinator behind the coordinator panel. */
+  coordinator?: CoordinatorPanelActions;
+  /** Opens a stored chat (the fleet console's sessions). */
+  openThreadById?: (id: string) => void;
 }
 
 export interface HistorySidebarHost {
@@ -109,6 +114,7 @@ export function AppOverlays(props: AppOverlaysProps) {
           getBridge={() => getBridge() as PageBridge | null}
         />
       </SectionErrorBoundary>
+      <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />

@@ -10,7 +10,8 @@ import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions } from '../settings/settingsActions';
-import { AppOverlays } from './AppOverlays';
+import { AppOverlays, type AppOverlaysProps } from './AppOverlays';
+import { createCoordinatorState } from '../app/coordinatorState';
 
 // The root's listeners and its overlays over the fake bridge, as the root mounts them.
 
@@ -34,7 +35,7 @@ afterEach(() => {
   uninstall();
 });
 
-function mount(chatRun?: ChatRunControl): Harness {
+function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const toasts = toastRecorder();
   const crumbs: unknown[][] = [];
@@ -60,7 +61,7 @@ function mount(chatRun?: ChatRunControl): Harness {
     return (
       <AppOverlays
         state={state} store={store} getBridge={() => fake.bridge} toasts={toasts} addBreadcrumb={addBreadcrumb} commandLog={commandLog}
-        copyText={async () => true} revealBackgroundTasks={vi.fn()} settings={settings} history={{ onSelectThread: vi.fn(), onNewThread: vi.fn() }}
+        copyText={async () => true} revealBackgroundTasks={vi.fn()} settings={settings} history={{ onSelectThread: vi.fn(), onNewThread: vi.fn() }} {...extra}
       />
     );
   }
@@ -231,5 +232,46 @@ describe('the menu, the update notices and the keys', () => {
     expect(screen.getByTestId('history-sidebar')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByTestId('history-sidebar')).toBeNull();
+  });
+});
+
+describe('the coordinator and fleet frames', () => {
+  const open = (h: Harness, name: 'coordinator' | 'fleetConsole') => act(() => h.store.update((s) => ({ panels: { ...s.panels, [name]: true } })));
+
+  it('switches the root coordinator from its popover; only a click on the backdrop closes it', () => {
+    // The root's coordinator over the harness store, which the mount makes.
+    let root!: ReturnType<typeof createCoordinatorState>;
+    const h = mount(undefined, { coordinator: { activate: () => root.activate(), deactivate: () => root.deactivate(), cancelTask: (id) => root.cancelTask(id) } });
+    root = createCoordinatorState(h.store);
+    open(h, 'coordinator');
+    fireEvent.click(screen.getByRole('button', { name: 'Activate' }));
+    expect(screen.getByText('No active workers. Complex tasks will be automatically decomposed.')).toBeTruthy();
+    expect(screen.getByText('✓ 0 tasks completed')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Deactivate' }));
+    expect(screen.getByRole('button', { name: 'Activate' })).toBeTruthy();
+    expect(screen.queryByTestId('coordinator-body')).toBeNull();
+    fireEvent.click(screen.getByTestId('coordinator-panel'));
+    expect(h.store.getState().panels.coordinator).toBe(true);
+    fireEvent.click(screen.getByTestId('coordinator-frame'));
+    expect(h.store.getState().panels.coordinator).toBe(false);
+    expect(screen.queryByTestId('coordinator-panel')).toBeNull();
+  });
+
+  it('opens a session and hands the loop command to the composer, closing the console each time', () => {
+    const openThreadById = vi.fn();
+    const h = mount(undefined, { openThreadById });
+    act(() => h.store.update((s) => ({ fleetConsole: { ...s.fleetConsole, sessionsState: { status: 'ok' }, sessions: [
+      { id: 't-1', title: 'Fix the login bug', project: 'app', status: 'needs-input', summary: null, updatedAt: 0 },
+    ] } })));
+    open(h, 'fleetConsole');
+    fireEvent.click(screen.getByTestId('fleet-console'));
+    expect(h.store.getState().panels.fleetConsole).toBe(true);
+    fireEvent.keyDown(screen.getByTestId('fleet-needs-input-row'), { key: 'Enter' });
+    expect(openThreadById).toHaveBeenCalledWith('t-1');
+    expect(h.store.getState().panels.fleetConsole).toBe(false);
+    open(h, 'fleetConsole');
+    fireEvent.click(screen.getByRole('button', { name: 'Run /loop 30m /fleet-pass' }));
+    expect(h.store.getState()).toMatchObject({ composerText: '/loop 30m /fleet-pass', panels: { fleetConsole: false } });
+    expect(screen.queryByTestId('fleet-frame')).toBeNull();
   });
 });

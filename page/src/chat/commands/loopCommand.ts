@@ -121,6 +121,24 @@ export function createChatLoop(deps: ChatLoopDeps) {
     stopChatLoop(loop.maxIterations === null ? 'cap' : 'completed');
   }
 
+  /**
+   * Another send took the request while the next run waited: the wait ends, and that send's end counts
+   * as the run (answers the loop to hand to `countClaimedRun`), instead of the run finding the chat busy.
+   */
+  function claimWaitingRun(): ChatLoopState | null {
+    const loop = control.loop;
+    if (nextRun === null || !loop || loop.stopRequested) return null;
+    deps.clearTimer(nextRun);
+    nextRun = null;
+    return loop;
+  }
+
+  function cancelWait(): void {
+    if (nextRun === null) return;
+    deps.clearTimer(nextRun);
+    nextRun = null;
+  }
+
   async function driveChatLoop(): Promise<void> {
     const loop = control.loop;
     if (!loop || loop.stopRequested) return;
@@ -179,7 +197,14 @@ export function createChatLoop(deps: ChatLoopDeps) {
     }
   }
 
-  return { handleLoopCommand, stopChatLoop, driveChatLoop, isRunning: () => control.loop !== null };
+  return {
+    handleLoopCommand, stopChatLoop, driveChatLoop, claimWaitingRun,
+    /** The claimed send ended: it counts as a run unless the loop was stopped meanwhile. */
+    countClaimedRun: afterSendEnded,
+    /** The chat column unmounts: no run fires into it later. */
+    cancelWait,
+    isRunning: () => control.loop !== null,
+  };
 }
 
 export type ChatLoop = ReturnType<typeof createChatLoop>;

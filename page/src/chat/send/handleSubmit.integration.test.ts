@@ -23,10 +23,11 @@ import { initialAppState } from '../../app/appState';
 import { createAppStore, type AppStore } from '../../app/appStore';
 import { createChatHandlers } from '../../app/chatHandlers';
 import { setupTranslation, appI18n } from '../../i18n/appI18n';
+import { ROUTINE_RUNS_KEY } from '../../app/routineRuns';
 import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import { createSendPipeline, type SendPipeline } from './handleSubmit';
 import { createPagePromptDeps, type PagePromptOptions } from './pagePromptDeps';
-import type { SendToasts } from './sendDeps';
+import type { SendDepsInput, SendToasts } from './sendDeps';
 import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
 
@@ -116,7 +117,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}): Root {
+  function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}, over: Partial<SendDepsInput> = {}): Root {
     const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
     const toasts: Shown[] = [];
     const show = (kind: string) => (text: string) => { toasts.push({ kind, text }); };
@@ -157,6 +158,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       captureRendererMessage: () => undefined,
       // These tests are of the text answer; the agent branch has its own.
       loadAgentEngine: null,
+      ...over,
     });
     Object.assign(root, {
       store, toasts, crumbs, live, validateApiKey, settingsOpened: 0,
@@ -469,5 +471,66 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.store.getState().workspaceMemories.map((m) => m.text)).toEqual(['Always use pnpm, not npm']);
     expect(cloud.requests).toHaveLength(0);
     expect(history.getThreads()).toEqual([]);
+  });
+
+  /** The pipeline's timers on a clock the test moves. */
+  function manualTimers() {
+    let clock = 0;
+    let seq = 0;
+    const pending = new Map<number, { run: () => void; due: number; ms: number }>();
+    return {
+      setTimer: (run: () => void, ms: number) => { seq += 1; pending.set(seq, { run, due: clock + ms, ms }); return seq; },
+      clearTimer: (handle: unknown) => { pending.delete(handle as number); },
+      /** Whether a timer of this length is waiting. */
+      waits: (ms: number) => [...pending.values()].some((timer) => timer.ms === ms),
+      advance(ms: number) {
+        clock += ms;
+        const due = [...pending.entries()].filter(([, timer]) => timer.due <= clock).sort((a, b) => a[1].due - b[1].due);
+        for (const [id, timer] of due) {
+          pending.delete(id);
+          timer.run();
+        }
+      },
+    };
+  }
+
+  it('counts a message sent by hand while a /loop waits for its next run as one of its runs', async () => {
+    const timers = manualTimers();
+    const root = makeRoot(false, {}, { setTimer: timers.setTimer, clearTimer: timers.clearTimer });
+    cloud.always('stream', streamReply(answerEvents('pong')));
+    const sentTexts = () => cloud.requestsFor('stream').map((request) => {
+      const { messages } = request.body as { messages: Array<{ role: string; content: unknown }> };
+      const last = messages[messages.length - 1];
+      // The request adds the environment details after the user's own text.
+      return String(last.content).split('\n\n<environment_details>')[0];
+    });
+    const runEnded = (count: number) => vi.waitFor(() => {
+      expect(cloud.requestsFor('stream')).toHaveLength(count);
+      expect(root.store.getState().loading).toBe(false);
+      expect(root.pipeline.control.requestInFlight).toBe(false);
+    }, { timeout: 10_000 });
+
+    await root.submit('/loop 3 ping');
+    timers.advance(0);
+    await runEnded(1);
+    await vi.waitFor(() => expect(timers.waits(450)).toBe(true));
+
+    // 200 ms into the 450 ms gap the user sends a message of their own: the loop's run waits for it.
+    timers.advance(200);
+    await root.submit('and what about pong?');
+    await runEnded(2);
+    timers.advance(250);
+    expect(cloud.requestsFor('stream')).toHaveLength(2);
+    expect(timers.waits(450)).toBe(true);
+
+    timers.advance(450);
+    await runEnded(3);
+    await vi.waitFor(() => expect(toastTexts(root, 'success')).toContain('✅ Loop complete — 3 runs.'));
+    expect(sentTexts()).toEqual(['ping', 'and what about pong?', 'ping']);
+    expect(toastTexts(root, 'error')).not.toContain('⏹ Loop stopped — could not start the next run (check credits / API key).');
+    expect(root.pipeline.control.loop).toBeNull();
+    expect(root.store.getState().routineRunsToday).toBe(1);
+    expect(JSON.parse(webStorage.get(ROUTINE_RUNS_KEY)!)).toMatchObject({ count: 1 });
+    cloud.always('stream', null);
   });
 });

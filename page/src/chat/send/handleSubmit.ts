@@ -25,7 +25,7 @@ import {
   AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, JIRA_NOT_CONFIGURED, jiraFailureMessage, LOCAL_ROUTE_UNAVAILABLE_NOTICE, missingKeyToast,
   requestStuckToast, SEND_TOASTS,
 } from './sendTexts';
-import { forgetChatMemory, stopRunningSend, type CodeFileAttachment, type RoutingOperations, type SendRecord } from './sendTypes';
+import { forgetChatMemory, stopRunningSend, type ChatLoopState, type CodeFileAttachment, type RoutingOperations, type SendRecord } from './sendTypes';
 
 export const REQUEST_WATCHDOG_MS = 300_000;
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
@@ -69,6 +69,9 @@ function withTimeout<T>(deps: SendDeps, work: Promise<T>, ms: number, message: s
   const limit = new Promise<never>((_, reject) => { timer = deps.setTimer(() => reject(new Error(message)), ms); });
   return Promise.race([work, limit]).finally(() => { if (timer !== null) deps.clearTimer(timer); });
 }
+
+/** The loop whose waiting run a send took over, if any. */
+interface LoopClaim { loop: ChatLoopState | null }
 
 export function createSendPipeline(input: SendDepsInput) {
   const deps = withSendDefaults(input);
@@ -347,6 +350,15 @@ export function createSendPipeline(input: SendDepsInput) {
   }
 
   async function handleSubmit(event?: { preventDefault?: () => void } | null): Promise<void> {
+    const claim: LoopClaim = { loop: null };
+    try {
+      await submitOnce(event, claim);
+    } finally {
+      if (claim.loop) loop.countClaimedRun(claim.loop);
+    }
+  }
+
+  async function submitOnce(event: { preventDefault?: () => void } | null | undefined, claim: LoopClaim): Promise<void> {
     event?.preventDefault?.();
     const hadPendingPrompt = control.pendingPrompt !== null;
     const forced = control.forceCloudOnce;
@@ -438,6 +450,7 @@ export function createSendPipeline(input: SendDepsInput) {
 
     // Show it
     control.requestInFlight = true;
+    claim.loop = loop.claimWaitingRun();
     if (bugFinderTurn) control.bugFinderTurn = true;
     const history = before.messages;
     store.update((current) => ({
@@ -523,7 +536,11 @@ export function createSendPipeline(input: SendDepsInput) {
     },
     loop,
     /** Stops the watchdog's timer for good (the root unmounts). */
-    dispose: () => { control.requestStateManager?.destroy(); control.requestStateManager = null; },
+    dispose: () => {
+      loop.cancelWait();
+      control.requestStateManager?.destroy();
+      control.requestStateManager = null;
+    },
   };
 }
 

@@ -1,0 +1,64 @@
+// Sub-agents handed to background agents: one thread per brief, whose status follows its task's.
+
+export type AgentThreadStatus = 'queued' | 'running' | 'blocked' | 'done';
+
+export interface AgentThread {
+  /** "ic-" and the epoch milliseconds of the spawn. */
+  id: string;
+  persona: string;
+  /** The brief. */
+  title: string;
+  status: AgentThreadStatus;
+  createdAt: number;
+  /** Set with `workspacePath` once the queue request answered a task id. */
+  taskId?: string;
+  workspacePath?: string;
+}
+
+export interface AgentSpawnRequest {
+  persona: string;
+  brief: string;
+}
+
+export interface AgentThreadTransition {
+  id: string;
+  from: AgentThreadStatus;
+  to: AgentThreadStatus;
+}
+
+/** A background task's status as a thread status. */
+export const AGENT_TASK_STATUS_TO_THREAD: Readonly<Record<string, AgentThreadStatus>> = Object.freeze({
+  pending: 'queued',
+  running: 'running',
+  completed: 'done',
+  failed: 'blocked',
+  cancelled: 'blocked',
+});
+
+/** The task status an answer carries: inside its `task` record, or its own. */
+function taskStatusOf(answer: unknown): string | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const { task, status } = answer as { task?: unknown; status?: unknown };
+  const from = task !== null && typeof task === 'object' ? (task as { status?: unknown }).status : status;
+  return typeof from === 'string' ? from : null;
+}
+
+/**
+ * Moves each thread to its task's status. Answers the very same list when nothing changed, so an
+ * unchanged poll does not redraw.
+ */
+export function syncAgentThreadStatuses(
+  threads: AgentThread[], answers: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+): { threads: AgentThread[]; transitions: AgentThreadTransition[] } {
+  const answerOf = (id: string) => (answers instanceof Map ? answers.get(id) : (answers as Record<string, unknown>)[id]);
+  const transitions: AgentThreadTransition[] = [];
+  const next = threads.map((thread) => {
+    if (!thread.taskId) return thread;
+    const taskStatus = taskStatusOf(answerOf(thread.id));
+    const to = taskStatus !== null && Object.hasOwn(AGENT_TASK_STATUS_TO_THREAD, taskStatus) ? AGENT_TASK_STATUS_TO_THREAD[taskStatus] : null;
+    if (to === null || to === thread.status) return thread;
+    transitions.push({ id: thread.id, from: thread.status, to });
+    return { ...thread, status: to };
+  });
+  return { threads: transitions.length > 0 ? next : threads, transitions };
+}
