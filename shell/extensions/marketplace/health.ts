@@ -80,7 +80,7 @@ export function createHealthChecks(deps: HealthDeps = defaultHealthDeps) {
     }
     const map = (read.config as Record<string, unknown> | null | undefined)?.[key] as Record<string, unknown> | null | undefined;
     const inConfig = typeof map === 'object' && map !== null && Object.hasOwn(map, record.plugin_id) && map[record.plugin_id] != null;
-    const [status, message] = inConfig ? found : ['unhealthy', `Missing from ${file}`];
+    const [status, message]: readonly [HealthStatus, string] = inConfig ? found : ['unhealthy', `Missing from ${file}`];
     return { ...base, status, message, checks: [{ name: 'in_config', passed: inConfig }] };
   }
 
