@@ -7,12 +7,14 @@ import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCa
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
-import { declaredLength, MAX_BUNDLE_BYTES, readBounded } from './boundedRead';
+import { declaredLength, readBounded } from '../../webFetch/boundedRead';
 import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
 import type { PluginInstallRecord } from './installState';
 import { readStoreFile, writeStoreFile } from './storeFile';
+import { isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
 
-export { MAX_BUNDLE_BYTES } from './boundedRead';
+/** 5 MiB: the most one bundle fetch (all its files) or one marketplace manifest may hold. */
+export const MAX_BUNDLE_BYTES = 5 * 1024 * 1024;
 export const MANIFEST_PATH = '.claude-plugin/plugin.json';
 export const BUNDLE_FETCH_TIMEOUT_MS = 15_000;
 export const DEFAULT_BUNDLE_REF = 'main';
@@ -70,20 +72,8 @@ export type BundleInstallAnswer =
   | { ok: true; pluginId: string; children: PluginInstallRecord[] }
   | { ok: false; code: string; installed: []; rolledBack: number; error: string };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
-
-function splitRepo(text: string): { repo: string; ref: string } {
-  let repo = text.replace(/\.git$/i, '');
-  let ref = DEFAULT_BUNDLE_REF;
-  const at = repo.lastIndexOf('@');
-  if (at > 0) {
-    ref = repo.slice(at + 1) || DEFAULT_BUNDLE_REF;
-    repo = repo.slice(0, at);
-  }
-  return { repo, ref };
-}
+const slug = slugify;
+const splitRepo = (text: string) => splitRepoRef(text.replace(/\.git$/i, ''), DEFAULT_BUNDLE_REF);
 
 export function parseGithubBundleRef(input: string): GithubBundleRef | null {
   const text = input.trim();

@@ -13,6 +13,7 @@ import { getCatalogSkill } from '../skills/skillCatalog';
 import { filterSkillToolPermissions, SkillsStorageManager } from '../skills/skillsStore';
 import type { CatalogSkill, SkillRecord } from '../skills/skillTypes';
 import type { MarketplacePlugin } from './catalog';
+import { isPlainObject } from './textHelpers';
 import { addInstallRecord, loadState, MARKETPLACE_STATE_FILE, removeInstallRecord, type PluginInstallRecord } from './installState';
 
 export const RULES_DIR = 'rules';
@@ -52,8 +53,6 @@ export const defaultInstallerDeps: InstallerDeps = {
   now: Date.now,
 };
 
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const unreadable = (file: string) =>
   new Error(`Could not read ${path.basename(file)}: the file exists but is unreadable or corrupt. Refusing to overwrite it so existing credentials are preserved.`);
 
@@ -83,8 +82,8 @@ function readMcpFile(file: string): Record<string, unknown> {
 /** The map of one configuration file and a way to write the whole file back. */
 function configMap(file: string, key: 'servers' | 'agents' | 'hooks') {
   const content = key === 'servers' ? readMcpFile(file) : readJsonFile<unknown>(file, { [key]: {} });
-  if (!isMap(content)) throw unreadable(file);
-  if (!isMap(content[key])) content[key] = {};
+  if (!isPlainObject(content)) throw unreadable(file);
+  if (!isPlainObject(content[key])) content[key] = {};
   const map = content[key] as Record<string, unknown>;
   const save = () => (key === 'servers' ? writeMcpConfigFile(file, content) : writeJsonFile(file, content));
   return { map, save };

@@ -22,6 +22,7 @@ import { createHealthChecks, type PluginHealthReport } from './health';
 import { createInstaller, defaultInstallerDeps } from './installer';
 import { loadState, MARKETPLACE_STATE_FILE } from './installState';
 import { parseMcpServerSpec } from './mcpSpec';
+import { isPlainObject } from './textHelpers';
 import {
   addMarketplaceSource, addSource, fetchMarketplaceText, githubRepoToRawMarketplaceUrl, loadSources, parseMarketplaceSource, removeSource,
   SOURCES_FILE,
@@ -57,8 +58,6 @@ function logFailure(request: string, error: unknown): void {
   console.error(`[Marketplace IPC] ${request} failed:`, messageOf(error));
 }
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Runs `work`; a failure is logged under the request's name and passed back to the page. */
@@ -175,7 +174,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
     },
     mcpExecuteTool: async (_event, toolName, input) => {
       try {
-        return await deps.manager().executeTool(toolName as string, isPlainRecord(input) ? input : {});
+        return await deps.manager().executeTool(toolName as string, isPlainObject(input) ? input : {});
       } catch (error) {
         return { handled: true, success: false, result: messageOf(error) || 'MCP execute failed' };
       }
@@ -253,7 +252,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
       return { ok: true, bundle: bundle as never };
     },
     installBundle: (_event, bundle) => {
-      if (!isPlainRecord(bundle)) throw new TypeError(invalidArgumentMessage('bundle', 'record'));
+      if (!isPlainObject(bundle)) throw new TypeError(invalidArgumentMessage('bundle', 'record'));
       if (!verified.has(bundle)) return { ok: false, code: 'unverified_bundle', installed: [], rolledBack: 0, error: BUNDLE_MESSAGES.unverified_bundle };
       try {
         const answer = installPluginBundle(bundle as unknown as PluginBundle, bundleDeps);

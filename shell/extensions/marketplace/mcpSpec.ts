@@ -3,6 +3,7 @@
 // stable id. Never throws.
 import type { MarketplaceMcpConfig, MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { GITHUB_WEB_HOST } from './githubHosts';
+import { escapeRegExp, slugify } from './textHelpers';
 
 export type McpSpecFailureCode = 'empty-input' | 'invalid-json' | 'invalid-json-shape' | 'invalid-github-url' | 'no-match';
 
@@ -11,7 +12,7 @@ export type McpServerSpecVerdict =
   | { ok: false; code: McpSpecFailureCode; message: string };
 
 export function slugifyServerId(text: string): string {
-  const slug = text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 60);
+  const slug = slugify(text).slice(0, 60);
   return `mcp_user_${slug || 'server'}`;
 }
 
@@ -35,7 +36,6 @@ function makeUserPlugin(id: string, name: string, description: string, mcpConfig
 
 const fail = (code: McpSpecFailureCode, message: string): McpServerSpecVerdict => ({ ok: false, code, message });
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function parseJsonSpec(input: string): McpServerSpecVerdict | null {
   if (!input.startsWith('{')) return null;

@@ -5,9 +5,11 @@ import path from 'node:path';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
-import { declaredLength, MAX_BUNDLE_BYTES, readBounded } from './boundedRead';
+import { declaredLength, readBounded } from '../../webFetch/boundedRead';
+import { MAX_BUNDLE_BYTES } from './bundles';
 import { githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
+import { escapeRegExp, isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
 
 export const SOURCES_FILE = 'marketplace-sources.json';
 export const OFFICIAL_REPO = 'anthropics/claude-plugins-official';
@@ -37,12 +39,8 @@ export type AddSourceAnswer =
   | { ok: true; source: MarketplaceSourceRecord; plugins: MarketplacePlugin[] }
   | { ok: false; code: SourceFailureCode; message: string; rawError?: string };
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
-export const slugifySourceLabel = slug;
-export const slugifyName = slug;
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+export const slugifySourceLabel = slugify;
+export const slugifyName = slugify;
 
 export function githubRepoToRawMarketplaceUrl(input: string): string | null {
   const text = input.trim();
@@ -60,13 +58,8 @@ export function githubRepoToRawMarketplaceUrl(input: string): string | null {
     owner = short[1];
     repo = short[2].replace(/\.git$/i, '');
   }
-  let ref = 'main';
-  const at = repo.lastIndexOf('@');
-  if (at > 0) {
-    ref = repo.slice(at + 1) || 'main';
-    repo = repo.slice(0, at);
-  }
-  return `${raw}/${owner}/${repo}/${ref}/.claude-plugin/marketplace.json`;
+  const { repo: name, ref } = splitRepoRef(repo);
+  return `${raw}/${owner}/${name}/${ref}/.claude-plugin/marketplace.json`;
 }
 
 export function labelFor(input: string): { label: string; id: string } {

@@ -1,8 +1,5 @@
 // Reading an outside reply within a byte budget: by Content-Length before reading, then by the
-// streamed count, so an outside repository can never make the shell hold more than the budget.
-
-/** 5 MiB: the most one bundle fetch (all its files) or one marketplace manifest may hold. */
-export const MAX_BUNDLE_BYTES = 5 * 1024 * 1024;
+// streamed count, so an outside server can never make the shell hold more than the budget.
 
 /** The body's bytes, or null as soon as they pass `maxBytes` (the stream is then cancelled). */
 export async function readBounded(response: Response, maxBytes: number): Promise<Uint8Array | null> {
