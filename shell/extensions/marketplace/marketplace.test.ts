@@ -17,6 +17,8 @@ import { applyQaGithubBases, DEFAULT_GITHUB_API_BASE, DEFAULT_GITHUB_RAW_BASE, g
 import { createInstaller, defaultInstallerDeps } from './installer';
 import { initMarketplaceHandlers, marketplaceRequests } from './marketplaceHandlers';
 import { stableShortHash } from './mcpSpec';
+import { addSource, loadSources } from './sources';
+import { loadBundleRecords, saveBundleRecord } from './bundles';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
 type Answer = Record<string, any>;
@@ -229,6 +231,24 @@ describe('the marketplace requests', () => {
       expect(aside).toHaveLength(1);
       expect(readFileSync(data(aside[0]), 'utf8')).toBe('{"installed": [');
       expect(readJson('marketplace-state.json').installed.map((r: Answer) => r.plugin_id)).toEqual(['rule_api_docstrings']);
+    });
+
+    it.each([
+      ['marketplace-sources.json', '{"not": "a list"}', (file: string) => {
+        expect(loadSources(file)).toEqual([]);
+        addSource({ id: 'src_x', label: 'Community: x/y', url: 'x/y', name: 'X', plugin_count: 1, added_at: 1 }, file);
+      }],
+      ['plugin-bundles.json', '[1, 2', (file: string) => {
+        expect(loadBundleRecords(file)).toEqual([]);
+        saveBundleRecord({ pluginId: 'bundle_x_nosha', name: 'X', sourceSha: '', sourceUrl: '', childIds: [], children: [], installedAt: 1 }, file);
+      }],
+    ])('reads a %s of the wrong shape as empty and keeps it aside before a write', (name, text, readThenWrite) => {
+      writeFileSync(data(name), text);
+      readThenWrite(data(name));
+      const aside = readdirSync(profile.userData).filter((entry) => entry.startsWith(`${name}.corrupt-`));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(data(aside[0]), 'utf8')).toBe(text);
+      expect(statSync(data(name)).mode & 0o777).toBe(0o600);
     });
 
     it('refuses ill-typed ids before anything is written', async () => {
