@@ -94,7 +94,15 @@ export interface McpToolOutcome { handled: boolean; success: boolean; result: un
 
 export interface MarketplaceSourceRecord { id: string; label: string; url: string; name: string; plugin_count: number; added_at: number }
 
-export interface PluginBundleRecord { [key: string]: unknown }
+export interface PluginBundleRecord {
+  pluginId: string;
+  name: string;
+  sourceSha: string;
+  sourceUrl: string;
+  childIds: string[];
+  children?: Array<{ id: string; type: string }>;
+  installedAt: number;
+}
 
 export type BundleInstallResult =
   | { ok: true; pluginId: string; children: PluginInstallRecord[] }

@@ -3,6 +3,7 @@
 // plug-ins, and installs only a bundle it fetched itself (by fingerprint), undoing a half install.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import type { PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
@@ -52,15 +53,7 @@ export interface PluginBundle {
   children: MarketplacePlugin[];
 }
 
-export interface PluginBundleRecord {
-  pluginId: string;
-  name: string;
-  sourceSha: string;
-  sourceUrl: string;
-  childIds: string[];
-  children?: Array<{ id: string; type: string }>;
-  installedAt: number;
-}
+export type { PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
 
 export interface TransportAnswer { status: number; contentLength?: number; bytes?: Uint8Array }
 export type BundleTransport = (bundleUrl: string, relativePath: string) => Promise<TransportAnswer>;

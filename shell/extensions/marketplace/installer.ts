@@ -3,6 +3,7 @@
 // that exist but do not parse are never overwritten, since they may hold credentials.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
 import { resolveDesktopUserDataDir, resolvePromptPacksDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
@@ -30,12 +31,7 @@ export interface InstalledRule {
   pluginId?: string;
 }
 
-export interface PromptPackFile {
-  packId: string;
-  name: string;
-  prompts: Array<{ id: string; title: string; prompt: string; icon: string }>;
-  installedAt: number;
-}
+export type { PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
 
 export interface InstallerDeps {
   userDataDir(): string;

@@ -207,7 +207,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
     addSource: (_event, input) => addMarketplaceSource(textOrEmpty(input), {
       fetchText,
       persist: (record) => addSource(record, dataFile(SOURCES_FILE)),
-    }) as never,
+    }),
     getSources: () => {
       try {
         return loadSources(dataFile(SOURCES_FILE));
@@ -276,7 +276,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
     },
     getBundles: () => {
       try {
-        return bundleDeps.loadBundleRecords() as never;
+        return bundleDeps.loadBundleRecords();
       } catch (error) {
         logFailure('getBundles', error);
         return [];

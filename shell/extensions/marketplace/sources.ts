@@ -2,6 +2,7 @@
 // Their entries are browse-only (their ids are in no catalog); the added sources are kept in
 // `marketplace-sources.json`.
 import path from 'node:path';
+import type { MarketplaceSourceRecord } from '../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
@@ -15,14 +16,7 @@ export const SOURCES_FILE = 'marketplace-sources.json';
 export const OFFICIAL_REPO = 'anthropics/claude-plugins-official';
 export const SOURCE_FETCH_TIMEOUT_MS = 15_000;
 
-export interface MarketplaceSourceRecord {
-  id: string;
-  label: string;
-  url: string;
-  name: string;
-  plugin_count: number;
-  added_at: number;
-}
+export type { MarketplaceSourceRecord } from '../../../bridge/namespaces/extensionsTypes';
 
 export type SourceFailureCode = 'bad-url' | 'network-error' | 'not-a-marketplace' | 'empty-marketplace';
 
