@@ -158,7 +158,7 @@ function installSkill(plugin: MarketplacePlugin, store: SkillsStorageManager): S
     const updates: Record<string, unknown> = {};
     if (config.execution_mode !== undefined) updates.execution_mode = config.execution_mode;
     if (config.scope !== undefined) updates.scope = config.scope;
-    if (config.context_triggers !== undefined) updates.context_triggers = config.context_triggers;
+    if (config.context_triggers !== undefined) updates.context_triggers = structuredClone(config.context_triggers);
     if (typeof config.prompt_template === 'string' && config.prompt_template.trim() !== '') updates.prompt_template = config.prompt_template;
     if (config.allowed_tools !== undefined) updates.allowed_tools = filterSkillToolPermissions(config.allowed_tools);
     skill = store.updateSkill(skill.id, updates) ?? skill;
