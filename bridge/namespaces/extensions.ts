@@ -4,7 +4,7 @@ import { list, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
   BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, McpServerStatus, McpToolOutcome, PluginBundleRecord,
-  PluginInstallRecord, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
+  PluginInstallRecord, PromptPackFile, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
   SkillRecord, SkillsApiSettings, SkillsListing, SkillsSyncResult, SkillToolOutcome,
   SkillToolRequest,
 } from './extensionsTypes';
@@ -54,7 +54,7 @@ export const EXTENSION_NAMESPACES = {
   marketplace: {
     getCatalog: request<[], MarketplacePlugin[]>('marketplace:getCatalog', []),
     install: request<[pluginId: string, scope: Scope], PluginInstallRecord | null>('marketplace:install', [text('pluginId'), text('scope')]),
-    uninstall: request<[pluginId: string], AreaRecord | false>('marketplace:uninstall', [text('pluginId')]),
+    uninstall: request<[pluginId: string], boolean>('marketplace:uninstall', [text('pluginId')]),
     getInstalled: request<[], PluginInstallRecord[]>('marketplace:getInstalled', []),
     getInstalledRules: request<[], AreaRecord[]>('marketplace:getInstalledRules', []),
     saveEnvVars: request<[pluginId: string, envVars: Record<string, string>], boolean>(
@@ -77,5 +77,6 @@ export const EXTENSION_NAMESPACES = {
     getBundles: request<[], PluginBundleRecord[]>('marketplace:getBundles', []),
     refreshSource: request<[url: string, label: string], { ok: boolean; plugins: number | MarketplacePlugin[]; code?: string }>(
       'marketplace:refreshSource', [text('url'), text('label')]),
+    getInstalledPromptPacks: request<[], PromptPackFile[]>('marketplace:getInstalledPromptPacks', []),
   },
 } as const satisfies NamespaceTable;

@@ -84,7 +84,7 @@ export type RemoteSkillsAnswer<T = unknown> = { success: true; data: T; [key: st
 
 export type SkillsSyncResult = { success: true; added: number; updated: number; total: number } | { success: false; error: string };
 
-export interface MarketplacePlugin { id: string; name: string; type: string; [key: string]: unknown }
+export type { MarketplacePlugin } from '../../common/extensions/marketplaceCatalog';
 
 export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: number; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
 
@@ -92,8 +92,21 @@ export interface McpServerStatus { status: string; tools: unknown[]; error?: str
 
 export interface McpToolOutcome { handled: boolean; success: boolean; result: unknown }
 
-export interface MarketplaceSourceRecord { id: string; [key: string]: unknown }
+export interface MarketplaceSourceRecord { id: string; label: string; url: string; name: string; plugin_count: number; added_at: number }
 
-export interface PluginBundleRecord { [key: string]: unknown }
+export interface PluginBundleRecord {
+  pluginId: string;
+  name: string;
+  sourceSha: string;
+  sourceUrl: string;
+  childIds: string[];
+  children?: Array<{ id: string; type: string }>;
+  installedAt: number;
+}
 
-export interface BundleInstallResult { ok: boolean; installed: string[]; rolledBack: boolean; code?: string; error?: string }
+export type BundleInstallResult =
+  | { ok: true; pluginId: string; children: PluginInstallRecord[] }
+  | { ok: false; code: string; installed: []; rolledBack: number; error: string };
+
+/** One installed prompt pack as stored in the prompt-packs folder. */
+export interface PromptPackFile { packId: string; name: string; prompts: Array<{ id: string; title: string; prompt: string; icon: string }>; installedAt: number }

@@ -32,7 +32,7 @@ const REQUESTS: Array<[path: string, prefix: string, members: string]> = [
   ['plan', 'plan', 'compose 1, get 1, list 0, delete 1, findBySlug 1, appendEditedFile 2, setTodoStatus 3'],
   ['debugLogs', 'debugLogs', 'getAgentLogs 4, getToolResults 2, getStats 1, clear 2'],
   ['skills', 'skills', 'getAll 2, getActive 1, getForPrompt 1, getById 1, create 1, update 2, delete 1, toggle 1, reorder 1, migrateLegacy 1, getCatalog 0, install 1, getInstalledCatalogIds 0, getPermission 2, setPermission 3, getAllPermissions 0, resetPermission 2, getAuditLog 1, getAuditLogForSkill 1, clearAuditLog 0, requestToolExecution 1, addExecutionRecord 1, getExecutionHistory 1, clearExecutionHistory 0, apiGetSettings 0, apiSetSettings 1, apiValidateUrl 1, apiList 0, apiGet 1, apiCreate 1, apiUpdate 2, apiDelete 1, apiSync 0, apiGetCatalog 0, apiHealthCheck 0'],
-  ['marketplace', 'marketplace', 'getCatalog 0, install 2, uninstall 1, getInstalled 0, getInstalledRules 0, saveEnvVars 2, mcpConnect 1, mcpDisconnect 1, mcpStatus 1, mcpAllStatuses 0, mcpExecuteTool 2, mcpToolDefinitions 0, parseMcpSpec 1, installMcpFromSpec 2, addSource 1, getSources 0, removeSource 1, fetchBundle 1, installBundle 1, uninstallBundle 1, getBundles 0, refreshSource 2'],
+  ['marketplace', 'marketplace', 'getCatalog 0, install 2, uninstall 1, getInstalled 0, getInstalledRules 0, saveEnvVars 2, mcpConnect 1, mcpDisconnect 1, mcpStatus 1, mcpAllStatuses 0, mcpExecuteTool 2, mcpToolDefinitions 0, parseMcpSpec 1, installMcpFromSpec 2, addSource 1, getSources 0, removeSource 1, fetchBundle 1, installBundle 1, uninstallBundle 1, getBundles 0, refreshSource 2, getInstalledPromptPacks 0'],
   ['permissions', 'permissions', 'getAll 0, getContext 0, getStatus 1, request 1, openSettings 1'],
   ['appControl', 'appControl', 'execute 1, killSwitch 0, checkAvailability 0, respondToConsent 1'],
   ['simulatorPermission', 'simulatorPermission', 'ensure 1, respondToConsent 1'],
@@ -122,10 +122,10 @@ describe('the namespaces answered by the areas', () => {
     expect(new Set(inTable)).toEqual(listed);
   });
 
-  it('makes the whole bridge 61 namespaces with 378 requests, 18 listeners and 5 local members', () => {
+  it('makes the whole bridge 61 namespaces with 379 requests, 18 listeners and 5 local members', () => {
     const members = [...walkMembers(BRIDGE_TABLE)];
     const count = (kind: string) => members.filter(([, m]) => m.kind === kind).length;
-    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 378, listeners: 18, locals: 5 });
+    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 379, listeners: 18, locals: 5 });
     const namespaces = (node: NamespaceTable): number => Object.values(node).reduce<number>(
       (sum, entry) => (isMember(entry) ? sum : sum + 1 + namespaces(entry)), 0);
     expect(Object.keys(BRIDGE_TABLE)).toHaveLength(58);
@@ -179,7 +179,7 @@ describe('exposure of these namespaces', () => {
     const shape = buildBridgeShape(ALL_NAMES, LOCALS);
     const count = (node: ShapeNamespace): number => Object.values(node).reduce<number>(
       (sum, entry) => sum + (typeof (entry as ShapeMember).kind === 'string' ? 1 : count(entry as ShapeNamespace)), 0);
-    expect(count(shape)).toBe(401);
+    expect(count(shape)).toBe(402);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { searchReply, startFakeGitHubGraphql } from '../../test/fakes/githubGraphql';
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
-import { githubApiBase, setGitHubApiBase } from '../extensions/marketplace/githubHosts';
+import { applyQaGithubBases, githubApiBase, setGithubApiBase } from '../extensions/marketplace/githubHosts';
 import {
   collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, initFleetHandlers, resetFleetPullRequests,
   SEARCH_DOCUMENT, type FetchReply, type FleetFetch,
@@ -82,12 +82,12 @@ describe('refreshing the fleet board', () => {
   afterAll(() => server.close());
   afterEach(() => {
     server.reset();
-    setGitHubApiBase(null);
+    setGithubApiBase('');
     resetFleetPullRequests();
   });
 
   it('asks the endpoint with the token and keeps the last good rows for later failures', async () => {
-    setGitHubApiBase(server.url);
+    setGithubApiBase(server.url);
     const breadcrumb = vi.fn();
     const deps = { resolveToken: () => TOKEN, now: () => NOW, breadcrumb };
     const ok = await getFleetPullRequests(deps);
@@ -138,5 +138,12 @@ describe('the GitHub token and API base', () => {
     [{ TANDREL_QA: '1', TANDREL_QA_GITHUB_API_BASE: 'http://127.0.0.1:4000/' }, 'http://127.0.0.1:4000'],
     [{ TANDREL_QA_GITHUB_API_BASE: 'http://127.0.0.1:4000' }, 'https://api.github.com'],
     [{ TANDREL_QA: '1', TANDREL_QA_GITHUB_API_BASE: 'https://evil.example' }, 'https://api.github.com'],
-  ])('takes the QA base only in QA mode and only on loopback: %j', (env, expected) => expect(githubApiBase(env)).toBe(expected));
+  ])('takes the QA base only in QA mode and only on loopback: %j', (env, expected) => {
+    try {
+      applyQaGithubBases(env, (env as NodeJS.ProcessEnv).TANDREL_QA === '1');
+      expect(githubApiBase()).toBe(expected);
+    } finally {
+      setGithubApiBase('');
+    }
+  });
 });

@@ -130,13 +130,14 @@ describe('the size bound of a request', () => {
 });
 
 // Requests the shell answers for its own callers (the command registry, the folder watch, the
-// environment caches) and that no bridge member names.
+// environment caches, the plug-in health checks) and that no bridge member names.
 const PAGE_UNREACHABLE = new Set([
   ...Object.values(COMMAND_REGISTRY_REQUESTS), ...Object.values(DATABASE_REQUESTS), 'fs:watch', 'fs:unwatch',
   ...Object.values(GIT_SHELL_ONLY_REQUESTS),
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
   LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST,
   ...WORKSPACE_REQUESTS.filter((request) => !('member' in request)).map((request) => request.name),
+  'marketplace:healthCheck', 'marketplace:healthCheckAll',
 ]);
 
 describe('start-up without outside tools', () => {

@@ -4,6 +4,7 @@
 // the origin of the endpoint stored in the settings at that moment, never to a host the page names.
 // Only the listing and chat requests of the local route pass; everything else is 404, unsent.
 import { isNonLoopbackLocalEndpoint, LOCAL_LLM_ROUTE_PREFIX, normalizeLocalLLMEndpoint } from '../../core/localai/endpoints';
+import { readBounded } from '../webFetch/boundedRead';
 
 export const LOCAL_LLM_ROUTE_TIMEOUT_MS = 600_000;
 export const LOCAL_LLM_ROUTE_MAX_BYTES = 16 * 1024 * 1024;
@@ -42,20 +43,8 @@ const text = (status: number, message: string): RoutedAnswer => ({
 
 async function readCapped(response: Response, maxBytes: number): Promise<Buffer | null> {
   if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts);
+  const bytes = await readBounded(response, maxBytes);
+  return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
 }
 
 export function createLocalLlmRoute(deps: LocalLlmRouteDeps) {

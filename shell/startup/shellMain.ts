@@ -23,6 +23,7 @@ import {
 import { createDeepLinkHandler, deliverPendingDeepLink } from '../deepLink/deepLinks';
 import { setShellState } from '../shellState';
 import type { SettingsStore, StartupHooks } from './hooks';
+import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir, type RunModes } from './runModes';
 import { createShowStartupError } from './startupError';
 
@@ -111,6 +112,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   trace('register-privileged-scheme');
   // 3
   const modes = computeRunModes(env, app.isPackaged);
+  applyQaGithubBases(env, modes.isQA);
   const appVersion = app.getVersion();
   trace('run-modes');
   // The log folder follows the final user-data folder, so it is worked out here and applied in step 12.

@@ -13,12 +13,12 @@ export function writeStoreFile(file: string, text: string): void {
  * Moves `file` to `<name>.corrupt-<time>` (owner-only) and answers the new name; throws when it cannot,
  * so the caller writes nothing over it.
  */
-export function keepFileAside(file: string, now: number = Date.now()): string | null {
+export function keepFileAside(file: string, now: number = Date.now(), logTag = 'Workspace'): string | null {
   if (!existsSync(file)) return null;
   let target = `${file}.corrupt-${now}`;
   for (let n = 1; existsSync(target); n += 1) target = `${file}.corrupt-${now}-${n}`;
   renameSync(file, target);
   try { chmodSync(target, OWNER_ONLY); } catch { /* the rename is what keeps it */ }
-  console.warn(`[Workspace] Kept unreadable ${path.basename(file)} aside as ${path.basename(target)}`);
+  console.warn(`[${logTag}] Kept unreadable ${path.basename(file)} aside as ${path.basename(target)}`);
   return target;
 }

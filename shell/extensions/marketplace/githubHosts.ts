@@ -1,34 +1,38 @@
-// GitHub's addresses as the shell calls them. Only tests move them: Node tests through `setGitHubApiBase`,
-// end-to-end runs through the QA-only `TANDREL_QA_GITHUB_API_BASE`, which must name a loopback address.
-// Never a setting the page can write: requests to these bases carry the user's token.
+// GitHub's hosts as the marketplace uses them: the web host is read in pasted links and written in
+// canonical links; the raw-content and REST API bases are fetched. Node tests replace the two fetched
+// bases through the setters; end-to-end runs do so only in QA mode, through two loopback-only switches.
+import { loopbackUrl } from '../../update/addresses';
 
-export const GITHUB_API_BASE = 'https://api.github.com';
-export const QA_GITHUB_API_BASE_VARIABLE = 'TANDREL_QA_GITHUB_API_BASE';
+export const GITHUB_WEB_HOST = 'github.com';
+export const DEFAULT_GITHUB_RAW_BASE = 'https://raw.githubusercontent.com';
+export const DEFAULT_GITHUB_API_BASE = 'https://api.github.com';
+export const QA_GITHUB_RAW_BASE_ENV = 'TANDREL_QA_GITHUB_RAW_BASE';
+export const QA_GITHUB_API_BASE_ENV = 'TANDREL_QA_GITHUB_API_BASE';
 
-let apiBaseOverride: string | null = null;
+let rawBase = DEFAULT_GITHUB_RAW_BASE;
+let apiBase = DEFAULT_GITHUB_API_BASE;
 
-const isQa = (env: NodeJS.ProcessEnv) => env.TANDREL_QA === '1' || env.TANDREL_QA === 'true';
+const trimSlash = (text: string) => text.replace(/\/+$/, '');
 
-/** A loopback http(s) base without its trailing slash, or null. */
-export function loopbackBase(raw: string | undefined): string | null {
-  if (!raw) return null;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) return null;
-    return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
+/** Base of raw file addresses, without a final "/". */
+export const githubRawBase = (): string => rawBase;
+/** Base of REST API addresses, without a final "/". */
+export const githubApiBase = (): string => apiBase;
+
+/** '' goes back to the public host. */
+export function setGithubRawBase(base: string): void {
+  rawBase = base ? trimSlash(base) : DEFAULT_GITHUB_RAW_BASE;
 }
 
-/** For tests: the base every GitHub API call uses until reset with null. */
-export function setGitHubApiBase(base: string | null): void {
-  apiBaseOverride = base === null ? null : base.replace(/\/+$/, '');
+export function setGithubApiBase(base: string): void {
+  apiBase = base ? trimSlash(base) : DEFAULT_GITHUB_API_BASE;
 }
 
-export function githubApiBase(env: NodeJS.ProcessEnv = process.env): string {
-  if (apiBaseOverride !== null) return apiBaseOverride;
-  const qa = isQa(env) ? loopbackBase(env[QA_GITHUB_API_BASE_VARIABLE]) : null;
-  return qa ?? GITHUB_API_BASE;
+/** Read once at start: the switches count only in QA mode and only when they name this machine. */
+export function applyQaGithubBases(env: NodeJS.ProcessEnv, isQA: boolean): void {
+  if (!isQA) return;
+  const raw = loopbackUrl(env[QA_GITHUB_RAW_BASE_ENV]);
+  const api = loopbackUrl(env[QA_GITHUB_API_BASE_ENV]);
+  if (raw) setGithubRawBase(raw);
+  if (api) setGithubApiBase(api);
 }

@@ -1,9 +1,9 @@
 // Which marketplace plug-ins are installed: `marketplace-state.json` in the user-data folder,
 // {installed: PluginInstallRecord[], version: 1}. Nothing is cached; every read sees the file as it is.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
 import { app } from '../../platform';
+import { readStoreFile, writeStoreFile } from './storeFile';
 
 export const MARKETPLACE_STATE_FILE = 'marketplace-state.json';
 export const STATE_VERSION = 1;
@@ -31,17 +31,34 @@ export function marketplaceStatePath(application: UserDataSource | null = app): 
 
 /** The stored state; a missing or unparsable file reads as nothing installed. */
 export function loadState(file: string = marketplaceStatePath()): MarketplaceState {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return { installed: [], version: STATE_VERSION };
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { installed: [], version: STATE_VERSION };
-  const stored = parsed as Record<string, unknown>;
+  const stored = readStoreFile(file, 'object') as Record<string, unknown> | undefined;
+  if (!stored) return { installed: [], version: STATE_VERSION };
   return {
     ...stored,
     installed: Array.isArray(stored.installed) ? (stored.installed as PluginInstallRecord[]) : [],
     version: stored.version === undefined || stored.version === null || stored.version === 0 ? STATE_VERSION : (stored.version as number),
   };
+}
+
+export function saveState(state: MarketplaceState, file: string = marketplaceStatePath()): void {
+  writeStoreFile(file, 'object', state);
+}
+
+/** Replaces the record of the same plug-in in place, or appends it. */
+export function addInstallRecord(record: PluginInstallRecord, file: string = marketplaceStatePath()): MarketplaceState {
+  const state = loadState(file);
+  const index = state.installed.findIndex((entry) => entry.plugin_id === record.plugin_id);
+  const installed = [...state.installed];
+  if (index >= 0) installed[index] = record;
+  else installed.push(record);
+  const next = { ...state, installed };
+  saveState(next, file);
+  return next;
+}
+
+export function removeInstallRecord(pluginId: string, file: string = marketplaceStatePath()): MarketplaceState {
+  const state = loadState(file);
+  const next = { ...state, installed: state.installed.filter((entry) => entry.plugin_id !== pluginId) };
+  saveState(next, file);
+  return next;
 }

@@ -9,7 +9,7 @@ import { IpcMain, type CallerFacts } from '../../platform/ipc';
 import { createSafeStorage } from '../../platform/safeStorage';
 import { ENCRYPTED_PREFIX } from '../../security/sealing';
 import { McpClientManager } from '../mcp/mcpClientManager';
-import { initMarketplaceHandlers, type MarketplaceHandlerDeps } from './marketplaceHandlers';
+import { initMarketplaceHandlers, MARKETPLACE_REQUEST_NAMES, type MarketplaceHandlerDeps } from './marketplaceHandlers';
 
 const PAGE: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
@@ -30,7 +30,7 @@ describe('marketplace requests of the MCP servers and the install state', () => 
   }
 
   const register = (deps: Partial<MarketplaceHandlerDeps> = {}) =>
-    initMarketplaceHandlers(ipc, { manager: () => manager, statePath: () => stateFile, ...deps });
+    initMarketplaceHandlers(ipc, { manager: () => manager, userDataDir: () => profile.userData, ...deps });
 
   beforeEach(() => {
     profile = makeTempProfile('tandrel-marketplace-ipc-');
@@ -64,11 +64,15 @@ describe('marketplace requests of the MCP servers and the install state', () => 
     profile.cleanup();
   });
 
-  it('registers its rows under the bridge names, once each however often it runs', () => {
+  it('registers its 25 rows, once each however often it runs, two of them without a bridge member', () => {
     register();
     register();
     const names = ROWS.map((row) => (BRIDGE_TABLE.marketplace as Record<string, { request: string }>)[row].request);
-    expect(ipc.registeredNames().sort()).toEqual([...names].sort());
+    expect(MARKETPLACE_REQUEST_NAMES).toHaveLength(25);
+    expect(names.every((name) => MARKETPLACE_REQUEST_NAMES.includes(name))).toBe(true);
+    expect(ipc.registeredNames().sort()).toEqual([...MARKETPLACE_REQUEST_NAMES].sort());
+    const members = Object.values(BRIDGE_TABLE.marketplace).map((member) => member.request);
+    expect(MARKETPLACE_REQUEST_NAMES.filter((name) => !members.includes(name))).toEqual(['marketplace:healthCheck', 'marketplace:healthCheckAll']);
   });
 
   it('connects the configured server, lists its tool definitions and runs a tool, with an empty map for no input', async () => {

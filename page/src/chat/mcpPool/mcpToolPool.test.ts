@@ -84,7 +84,7 @@ describe('syncMcpToolPool', () => {
 
   it('connects every installed server and offers each tool once, the first server\'s', async () => {
     const ipc = createTestIpc();
-    initMarketplaceHandlers(ipc, { manager: () => manager, statePath: () => path.join(profile.userData, 'marketplace-state.json') });
+    initMarketplaceHandlers(ipc, { manager: () => manager, userDataDir: () => profile.userData });
     const p = pool(shellBackedBridge(ipc));
     const tools = await p.syncMcpToolPool();
     expect(tools?.map((tool) => tool.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now']);
