@@ -20,6 +20,7 @@ export * from './orchestration';
 export * from './plans';
 export * from './projectMemory';
 export * from './queryLoop';
+export * from './research';
 export * from './review';
 export * from './suggestions';
 export * from './tables';
