@@ -158,3 +158,13 @@ describe('PermissionManager', () => {
     expect(manager.extractCommand(action('run_command', 'send_message', { command: 'ls' }))).toBeUndefined();
   });
 });
+
+describe('one copy of the shared tables', () => {
+  it('re-exports the kill switch and tool lists of the core tables', async () => {
+    const tables = await import('../tables/autonomy');
+    const family = await import('./index');
+    expect(family.engageKillSwitch).toBe(tables.engageKillSwitch);
+    expect(family.WRITE_TOOLS).toBe(tables.WRITE_TOOLS);
+    expect(family.AutonomyDenied).toBe(tables.AutonomyDenied);
+  });
+});
