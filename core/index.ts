@@ -1,6 +1,7 @@
 // The core library: host-neutral agent runtime and small tables, for the page and for Node.
 // Node-only helpers (core/node/) are not re-exported here, so the page bundle never pulls them in.
 export * from './agentDefaults';
+export * from './autonomy';
 export * from './breadcrumbs/index';
 export * from './chat';
 export * from './chunking';
@@ -21,6 +22,7 @@ export * from './orchestration';
 export * from './plans';
 export * from './projectMemory';
 export * from './queryLoop';
+export * from './research';
 export * from './review';
 export * from './suggestions';
 export * from './tables';

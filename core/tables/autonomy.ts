@@ -1,5 +1,6 @@
 // The autonomy policy's tables: which tools write or execute, the kill switch, the argument hash of
 // an invocation record, and one-shot scheduled AI tasks.
+import { SYSTEM_CLOCK, type CoreClock } from '../clock';
 
 export const WRITE_TOOLS: readonly string[] = Object.freeze([
   'Edit', 'Write', 'NotebookEdit',
@@ -99,28 +100,28 @@ export interface AiTaskScheduleRequest {
   delayMs?: number;
 }
 
-const scheduledAiTasks = new Map<string, { task: ScheduledAiTask; timer: ReturnType<typeof setTimeout> }>();
+const scheduledAiTasks = new Map<string, { task: ScheduledAiTask; timer: unknown; clock: CoreClock }>();
 let scheduledAiTaskCounter = 0;
 
-export function scheduleAiTask(request: AiTaskScheduleRequest): string {
-  const now = Date.now();
+export function scheduleAiTask(request: AiTaskScheduleRequest, clock: CoreClock = SYSTEM_CLOCK): string {
+  const now = clock.now();
   scheduledAiTaskCounter += 1;
   const id = `ait-${now}-${scheduledAiTaskCounter}`;
   const hasTime = typeof request.scheduledAt === 'number' && Number.isFinite(request.scheduledAt);
   const delay = hasTime ? Math.max(0, (request.scheduledAt as number) - now) : Math.max(0, isNonNegativeFinite(request.delayMs) ? request.delayMs : 0);
   const task: ScheduledAiTask = { id, prompt: request.prompt, scheduledAt: hasTime ? (request.scheduledAt as number) : now + delay };
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     scheduledAiTasks.delete(id);
     request.onFire(task);
   }, delay);
-  scheduledAiTasks.set(id, { task, timer });
+  scheduledAiTasks.set(id, { task, timer, clock });
   return id;
 }
 
 export function cancelAiTask(id: string): boolean {
   const entry = scheduledAiTasks.get(id);
   if (!entry) return false;
-  clearTimeout(entry.timer);
+  entry.clock.clearTimeout(entry.timer);
   scheduledAiTasks.delete(id);
   return true;
 }
