@@ -264,3 +264,68 @@ describe('long-running commands in the running app', () => {
     expect(await call('terminalHistory.getRecent', 'abcd1234')).toEqual([]);
   }, 60_000);
 });
+
+describe('device, browser and computer-use tools in an app without those areas', () => {
+  const app = useAppSession();
+  const TOOLSET = 'browser_toolset_20260801';
+
+  async function openApp() {
+    const profile = app.newProfile('tandrel-e2e-device-tools-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'device-app');
+    mkdirSync(workspace, { recursive: true });
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+    await qaEntry(page);
+    return { workspace, cloud, page };
+  }
+
+  it('asks before the acting tools, then answers each missing area in its own words', async () => {
+    const { workspace, cloud, page } = await openApp();
+    const tools = ['mobile_ios_readiness', 'mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file', 'attempt_completion'];
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'mobile_ios_readiness', input: {} }]),
+      agentToolUseTurn([{ name: 'mobile_android_boot', input: { avd_name: 'Pixel_6' } }]),
+      agentToolUseTurn([{ name: 'browser_verify', input: { url: 'https://example.com', steps: [{ action: 'click', selector: '#go' }] } }]),
+      agentToolUseTurn([{ name: 'computer_use', input: { action: 'list_apps' } }]),
+      agentToolUseTurn([{ name: 'xcode_register_file', input: { project_path: 'App.xcodeproj', file_path: 'A.swift' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Checked the devices.' } }]));
+    const { state, actions } = await allowUntilDone(page, await startRun(page, { prompt: 'Check the devices', tools, workspacePath: workspace, apiKey: 'key-e2e' }));
+    expect(actions.map((action) => action.split(':')[0])).toEqual(['mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file']);
+    expect(state.toolResults).toEqual([
+      { name: 'mobile_ios_readiness', result: '[ERROR] mobile_ios_readiness: the page bridge does not expose the mobile.ios namespace (rebuild desktop app).', success: false },
+      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot: the page bridge does not expose the mobile.android namespace (rebuild desktop app).', success: false },
+      { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
+      { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },
+      { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
+      expect.objectContaining({ name: 'attempt_completion', success: true }),
+    ]);
+    expect(state).toMatchObject({ outcome: 'complete', finalText: 'Checked the devices.' });
+  }, 120_000);
+
+  it('offers the browser toolset only when its switch is exactly "true"', async () => {
+    const { workspace, cloud, page } = await openApp();
+    const run = { prompt: 'Look at the page', tools: ['read_file', 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' };
+    const offered = () => ((cloud.requestsFor('agent')[0].body as { tools?: Array<Record<string, unknown>> }).tools ?? []);
+
+    await page.evaluate(() => localStorage.setItem('tandrel_browser_toolset_enabled', 'true'));
+    cloud.script('agent',
+      agentToolUseTurn([{ name: TOOLSET, input: { action: 'screenshot' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Looked.' } }]));
+    const on = await allowUntilDone(page, await startRun(page, run));
+    expect(offered()[offered().length - 1]).toEqual({ type: TOOLSET });
+    expect(on.actions).toHaveLength(1);
+    expect(on.state.toolResults[0]).toEqual({
+      name: TOOLSET, result: `[ERROR] ${TOOLSET}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`, success: false,
+    });
+    expect(on.state).toMatchObject({ outcome: 'complete', finalText: 'Looked.' });
+
+    await page.evaluate(() => localStorage.setItem('tandrel_browser_toolset_enabled', '1'));
+    cloud.reset();
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Plain.' } }]));
+    const off = await allowUntilDone(page, await startRun(page, run));
+    expect(off.state).toMatchObject({ outcome: 'complete', finalText: 'Plain.' });
+    expect(offered().some((tool) => tool.type === TOOLSET)).toBe(false);
+    expect(offered().map((tool) => tool.name)).toEqual(['read_file', 'attempt_completion']);
+  }, 120_000);
+});
