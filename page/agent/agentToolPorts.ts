@@ -1,7 +1,6 @@
 // What the agent loops need from the tool catalogue, the dispatcher and the browser toolset. The
 // page's tool module gives the real ones; the stand-ins below (no tools, every call answered with an
-// error result, no browser-toolset run, the toolset off) serve a host that wires none, and the
-// toolset switch stays off until the browser tools are built.
+// error result, no browser-toolset run, the toolset off) serve a host that wires none.
 import type { AgentToolDefinition } from './cloudTypes';
 import type { ExecuteAgentTool } from './agentToolTypes';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, useAppSession, waitFor } from '../helpers/appSession';
-import { permissionDialog } from '../helpers/chatSteps';
+import { allowOnce, permissionDialog } from '../helpers/chatSteps';
 import { liveProcessesIn } from '../../shell/exec/processTestKit';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
@@ -51,13 +51,7 @@ describe('agent tools in the running app', () => {
   const app = useAppSession();
 
   it('asks before execute_command, streams its output, stores Always Deny over a reload, and withdraws the prompt of an aborted run', async () => {
-    const profile = app.newProfile('tandrel-e2e-agent-tools-');
-    const workspace = path.join(realpathSync(profile.home), 'projects', 'tools-app');
-    mkdirSync(workspace, { recursive: true });
-    const cloud = await startFakeCloud();
-    app.closeAfter(() => cloud.close());
-    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
-    await qaEntry(page);
+    const { workspace, cloud, page } = await openAgentApp(app, 'tandrel-e2e-agent-tools-', 'tools-app');
     const baseRun = { prompt: 'Run the script', tools: ['execute_command', 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' };
 
     // Allow Once: the dialog names the tool and the command; output streams while it runs.
@@ -130,6 +124,18 @@ describe('agent tools in the running app', () => {
   }, 120_000);
 });
 
+/** A fresh profile with a workspace folder, the fake cloud, and the app open on its QA entry. */
+async function openAgentApp(app: ReturnType<typeof useAppSession>, prefix: string, folder: string) {
+  const profile = app.newProfile(prefix);
+  const workspace = path.join(realpathSync(profile.home), 'projects', folder);
+  mkdirSync(workspace, { recursive: true });
+  const cloud = await startFakeCloud();
+  app.closeAfter(() => cloud.close());
+  const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+  await qaEntry(page);
+  return { profile, workspace, cloud, page };
+}
+
 /** Answers every permission prompt of a run with Allow Once, as a user would, until the run ends; answers the prompts' action lines. */
 async function allowUntilDone(page: Page, id: string): Promise<{ state: QaAgentRunState; actions: string[] }> {
   const actions: string[] = [];
@@ -150,15 +156,9 @@ describe('long-running commands in the running app', () => {
   const app = useAppSession();
 
   async function openApp(prefix: string) {
-    const profile = app.newProfile(prefix);
-    const workspace = path.join(realpathSync(profile.home), 'projects', 'long-runs');
-    mkdirSync(workspace, { recursive: true });
-    const cloud = await startFakeCloud();
-    app.closeAfter(() => cloud.close());
-    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
-    await qaEntry(page);
-    const run = (tools: string[]) => ({ prompt: 'Work on it', tools: [...tools, 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' });
-    return { profile, workspace, cloud, page, run };
+    const opened = await openAgentApp(app, prefix, 'long-runs');
+    const run = (tools: string[]) => ({ prompt: 'Work on it', tools: [...tools, 'attempt_completion'], workspacePath: opened.workspace, apiKey: 'key-e2e' });
+    return { ...opened, run };
   }
 
   it('starts, reads, kills and lists a background terminal; nothing it started outlives the quit', async () => {
@@ -263,4 +263,62 @@ describe('long-running commands in the running app', () => {
     expect(await call('terminalHistory.isDegraded')).toBe(true);
     expect(await call('terminalHistory.getRecent', 'abcd1234')).toEqual([]);
   }, 60_000);
+});
+
+describe('device, browser and computer-use tools in an app without those areas', () => {
+  const app = useAppSession();
+  const TOOLSET = 'browser_toolset_20260801';
+
+  const openApp = () => openAgentApp(app, 'tandrel-e2e-device-tools-', 'device-app');
+
+  it('asks before the acting tools, then answers each missing area in its own words', async () => {
+    const { workspace, cloud, page } = await openApp();
+    const tools = ['mobile_ios_readiness', 'mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file', 'attempt_completion'];
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'mobile_ios_readiness', input: {} }]),
+      agentToolUseTurn([{ name: 'mobile_android_boot', input: { avd_name: 'Pixel_6' } }]),
+      agentToolUseTurn([{ name: 'browser_verify', input: { url: 'https://example.com', steps: [{ action: 'click', selector: '#go' }] } }]),
+      agentToolUseTurn([{ name: 'computer_use', input: { action: 'list_apps' } }]),
+      agentToolUseTurn([{ name: 'xcode_register_file', input: { project_path: 'App.xcodeproj', file_path: 'A.swift' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Checked the devices.' } }]));
+    const id = await startRun(page, { prompt: 'Check the devices', tools, workspacePath: workspace, apiKey: 'key-e2e' });
+    // The read-class readiness asks nothing; each acting tool asks once, in turn.
+    for (const tool of ['mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file']) await allowOnce(page, tool);
+    const state = await finished(page, id);
+    expect(state.toolResults).toEqual([
+      { name: 'mobile_ios_readiness', result: '[ERROR] mobile_ios_readiness: the page bridge does not expose the mobile.ios namespace (rebuild desktop app).', success: false },
+      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot: the page bridge does not expose the mobile.android namespace (rebuild desktop app).', success: false },
+      { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
+      { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },
+      { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
+      expect.objectContaining({ name: 'attempt_completion', success: true }),
+    ]);
+    expect(state).toMatchObject({ outcome: 'complete', finalText: 'Checked the devices.' });
+  }, 120_000);
+
+  it('offers the browser toolset only when its switch is exactly "true"', async () => {
+    const { workspace, cloud, page } = await openApp();
+    const run = { prompt: 'Look at the page', tools: ['read_file', 'attempt_completion'], workspacePath: workspace, apiKey: 'key-e2e' };
+    const offered = () => ((cloud.requestsFor('agent')[0].body as { tools?: Array<Record<string, unknown>> }).tools ?? []);
+
+    await page.evaluate(() => localStorage.setItem('tandrel_browser_toolset_enabled', 'true'));
+    cloud.script('agent',
+      agentToolUseTurn([{ name: TOOLSET, input: { action: 'screenshot' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Looked.' } }]));
+    const onId = await startRun(page, run);
+    await allowOnce(page, `${TOOLSET}: screenshot`);
+    const on = await finished(page, onId);
+    expect(offered()[offered().length - 1]).toEqual({ type: TOOLSET });
+    expect(on.toolResults[0]).toEqual({
+      name: TOOLSET, result: `[ERROR] ${TOOLSET}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`, success: false,
+    });
+    expect(on).toMatchObject({ outcome: 'complete', finalText: 'Looked.' });
+
+    await page.evaluate(() => localStorage.setItem('tandrel_browser_toolset_enabled', '1'));
+    cloud.reset();
+    cloud.script('agent', agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Plain.' } }]));
+    expect(await finished(page, await startRun(page, run))).toMatchObject({ outcome: 'complete', finalText: 'Plain.' });
+    expect(offered().some((tool) => tool.type === TOOLSET)).toBe(false);
+    expect(offered().map((tool) => tool.name)).toEqual(['read_file', 'attempt_completion']);
+  }, 120_000);
 });

@@ -4,8 +4,9 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
 import { createToolPermissionGate } from '../permissions/toolPermissionGate';
 import { TOOL_PERMISSIONS_STORAGE_KEY } from '../permissions/toolPermissionRules';
-import { createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
-import { BROWSER_TOOLSET_MISSING, BROWSER_TOOLSET_NO_RUN, deviceMissingText, notAvailableYet } from './pendingToolCases';
+import { builtInToolCases, createAgentToolDispatcher, type AgentToolDispatcherDeps } from './agentToolDispatcher';
+import { BROWSER_TOOLSET_MISSING, BROWSER_TOOLSET_NO_RUN } from './browserTools';
+import { deviceMissingText } from './deviceToolSupport';
 import { ENHANCED_TOOLS } from './toolCatalogue';
 import { attachImageFromFile, toolImageBlock, TOOL_IMAGE_MAX_BASE64 } from './toolSupport';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
@@ -26,21 +27,12 @@ beforeEach(() => {
   resetBreadcrumbsForTests();
 });
 
-const REAL_CASES = new Set([
-  'execute_command', 'attempt_completion', 'read_file', 'write_to_file', 'list_files', 'search_files', 'file_edit', 'semantic_search',
-  'web_fetch', 'web_search', 'agent', 'ask_user_question', 'local_parse_document',
-  'start_background_terminal', 'read_background_terminal', 'write_background_terminal', 'kill_background_terminal',
-  'list_background_terminals', 'wait_until', 'wait_for_ci',
-]);
 const DEVICE_NAMES = ENHANCED_TOOLS.map((e) => e.name).filter((n) => n.startsWith('mobile_'));
 
 describe('every catalogue name reaches its own case', () => {
-  it.each(ENHANCED_TOOLS.map((e) => e.name).filter((n) => !REAL_CASES.has(n)))('%s answers the interim text when its members are there', async (name) => {
-    const fake = createFakeBridge();
-    fake.answer('marketplace.mcpExecuteTool', { handled: true, success: true, result: 'from mcp' });
-    const { executeAgentTool } = dispatcher(fake.bridge);
-    expect(await executeAgentTool(name, {}, '/w', {})).toEqual({ result: notAvailableYet(name), success: false, image: null });
-    expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([]);
+  it('has a case for every catalogue name', () => {
+    const cases = builtInToolCases();
+    expect(ENHANCED_TOOLS.map((e) => e.name).filter((name) => !Object.prototype.hasOwnProperty.call(cases, name))).toEqual([]);
   });
 
   const bare = createFakeBridge({ without: ['mobile', 'bgTerm', 'terminal.waitUntil', 'browser', 'appControl', 'docOcr'] }).bridge;
@@ -73,7 +65,8 @@ describe('every catalogue name reaches its own case', () => {
     const fake = createFakeBridge();
     expect((await dispatcher(fake.bridge).executeAgentTool(BROWSER_TOOLSET_TYPE, {}, '/w', {})).result).toBe(BROWSER_TOOLSET_NO_RUN);
     const inRun = dispatcher(fake.bridge, { currentBrowserToolsetRun: () => 'toolset-run-1-1' });
-    expect((await inRun.executeAgentTool(BROWSER_TOOLSET_TYPE, {}, '/w', {})).result).toBe(notAvailableYet(BROWSER_TOOLSET_TYPE));
+    expect((await inRun.executeAgentTool(BROWSER_TOOLSET_TYPE, {}, '/w', {})).result)
+      .toBe('[ERROR] browser_toolset_20260801: no action given. Supported actions: screenshot, click, navigate.');
   });
 
   it('answers the completion text, with and without a suggested command', async () => {

@@ -2,11 +2,16 @@
 // gate, the tool's case or the MCP fallback, and always a result (never a throw).
 import { breadcrumbToolExecute, breadcrumbToolResult } from '../../../core/breadcrumbs';
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import { BROWSER_TOOLSET_TYPE, type ToolExecutionOptions, type ToolExecutionResult } from '../agentToolTypes';
+import type { ToolExecutionOptions, ToolExecutionResult } from '../agentToolTypes';
+import { isBrowserToolsetName } from '../permissions/browserToolset';
 import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
 import { agentCase, askUserQuestionCase, localParseDocumentCase } from './completionToolCases';
 import { executeCommandCase } from './executeCommandTool';
-import { browserToolsetCase, pendingToolCases } from './pendingToolCases';
+import { androidToolCases } from './androidTools';
+import { browserToolCases, browserToolsetCase } from './browserTools';
+import { computerUseCase } from './computerUse';
+import { iosToolCases } from './iosTools';
+import { xcodeRegisterFileCase } from './xcodeTools';
 import { bgTerminalToolCases } from './bgTerminalTools';
 import { waitToolCases } from './waitTools';
 import { semanticSearchCase } from './semanticSearch';
@@ -32,7 +37,11 @@ export const attemptCompletionCase: ToolCase = async ({ input }) => {
 
 export function builtInToolCases(): Record<string, ToolCase> {
   return {
-    ...pendingToolCases(),
+    ...iosToolCases(),
+    ...androidToolCases(),
+    ...browserToolCases(),
+    xcode_register_file: xcodeRegisterFileCase,
+    computer_use: computerUseCase,
     ...bgTerminalToolCases(),
     ...waitToolCases(),
     ...workspaceFileToolCases(),
@@ -129,7 +138,7 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
     const close = (success: boolean) => safely(() => breadcrumbToolResult(name, callId, !success, now() - started));
     try {
       const context: ToolCaseContext = { name, input: toolInput, workspacePath: workspace, bridge, options, callId, deps: caseDeps };
-      const run = name === BROWSER_TOOLSET_TYPE ? browserToolsetCase : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
+      const run = isBrowserToolsetName(name) ? browserToolsetCase : Object.prototype.hasOwnProperty.call(cases, name) ? cases[name] : null;
       const answer = run ? await run(context) : await mcpFallback(name, toolInput, bridge);
       const result: ToolExecutionResult = { result: resultText(answer.result), success: answer.success === true, image: answer.image ?? null };
       close(result.success);

@@ -1,4 +1,9 @@
 // The stack of open browser-toolset runs, newest last; toolset calls act on the newest.
+import type { AddBreadcrumb } from '../breadcrumbFn';
+import { bridgeMember, callMember, errorMessage } from './toolSupport';
+
+/** Where a release reaches the shell's view and records a failure; without them only the id goes. */
+export interface ToolsetReleasePorts { getBridge: () => unknown; addBreadcrumb: AddBreadcrumb }
 
 const runs: string[] = [];
 let counter = 0;
@@ -10,10 +15,29 @@ export function openBrowserToolsetRun(now: () => number = Date.now): string {
   return runId;
 }
 
-/** Removes the id; an id not on the stack changes nothing. The views arrive with the browser tools. */
-export function releaseBrowserToolsetRun(runId: string): void {
+/** Removes the id and lets the shell close its view; an id not on the stack changes nothing. Never fails. */
+export async function releaseBrowserToolsetRun(runId: string, ports?: ToolsetReleasePorts): Promise<void> {
   const index = runs.lastIndexOf(runId);
-  if (index >= 0) runs.splice(index, 1);
+  if (index < 0) return;
+  runs.splice(index, 1);
+  if (!ports) return;
+  let bridge: unknown = null;
+  try {
+    bridge = ports.getBridge();
+  } catch {
+    bridge = null;
+  }
+  const release = bridgeMember(bridge, 'browser.toolset.release');
+  if (!release) return;
+  try {
+    await callMember(release, { runId });
+  } catch (error) {
+    try {
+      ports.addBreadcrumb('Browser toolset view release failed', 'agent.browser_toolset.release_failed', { runId, error: errorMessage(error) }, 'warning');
+    } catch {
+      // Nothing more to do.
+    }
+  }
 }
 
 export function currentBrowserToolsetRun(): string {

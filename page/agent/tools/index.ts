@@ -1,7 +1,8 @@
 // The page's agent tool module: the catalogue, the dispatcher, the browser-toolset runs and the
 // tool-result content, wired to the page bridge, the permission gate and the breadcrumb trail.
 import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
-import { defaultAgentToolPorts, type AgentToolPorts } from '../agentToolPorts';
+import type { AgentToolPorts } from '../agentToolPorts';
+import { isBrowserToolsetEnabled } from '../permissions/browserToolset';
 import { toToolResultContent } from '../agentToolTypes';
 import { authorizeToolUse } from '../permissions';
 import { recordAiChange } from '../../src/chat/checkpoints/aiChangesCheckpoint';
@@ -43,7 +44,6 @@ export const agentToolPorts: AgentToolPorts = {
   catalogue: ENHANCED_TOOLS,
   executeAgentTool,
   openBrowserToolsetRun: () => openBrowserToolsetRun(),
-  releaseBrowserToolsetRun,
-  // The toolset stays off until its browser tools are built.
-  isBrowserToolsetEnabled: defaultAgentToolPorts.isBrowserToolsetEnabled,
+  releaseBrowserToolsetRun: (runId) => releaseBrowserToolsetRun(runId, { getBridge: getToolBridge, addBreadcrumb: addRendererBreadcrumb }),
+  isBrowserToolsetEnabled,
 };

@@ -116,3 +116,11 @@ export function errorMessage(error: unknown): string {
 }
 
 export const missingMemberMessage = (path: string) => `${path} is not available in this desktop build — rebuild the desktop app to use it.`;
+
+/** A saved screenshot as a tool result: attached when it can be, a success either way. */
+export async function screenshotResult(path: string, bridge: unknown, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {
+  const image = await attachImageFromFile(path, bridge, addBreadcrumb);
+  return image
+    ? { result: `Screenshot saved to ${path} and attached below — look at it.`, success: true, image }
+    : { result: `Screenshot saved to ${path}, but it could not be attached, so it cannot be viewed this turn.`, success: true, image: null };
+}

@@ -1,0 +1,53 @@
+// What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
+// and answers.
+import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import { bridgeMember, callMember } from './toolSupport';
+
+export type DevicePlatform = 'ios' | 'android';
+
+export const deviceMissingText = (name: string, platform: DevicePlatform) =>
+  `[ERROR] ${name}: the page bridge does not expose the mobile.${platform} namespace (rebuild desktop app).`;
+
+export type DeviceAnswer = Record<string, unknown>;
+
+/** A text input turned into text and trimmed; empty when absent. */
+export function textInput(input: Record<string, unknown>, key: string): string {
+  const value = input[key];
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The answer's text field, or the fallback when it has none. */
+export function answerText(answer: DeviceAnswer, key: string, fallback = 'unknown error'): string {
+  const value = answer[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export const fail = (result: string): ToolCaseResult => ({ result, success: false });
+export const done = (result: string): ToolCaseResult => ({ result, success: true });
+
+export interface DeviceCallContext extends ToolCaseContext {
+  /** Calls a member of the platform's namespace; a non-record answer reads as an empty record. */
+  call: (member: string, ...args: unknown[]) => Promise<DeviceAnswer>;
+}
+
+/**
+ * A device case: the bridge check comes first (every listed member must be there), before any input
+ * is read.
+ */
+export function deviceCase(platform: DevicePlatform, members: readonly string[], body: (context: DeviceCallContext) => Promise<ToolCaseResult>): ToolCase {
+  return async (context) => {
+    const found = members.map((member) => bridgeMember(context.bridge, `mobile.${platform}.${member}`));
+    if (found.some((member) => !member)) return fail(deviceMissingText(context.name, platform));
+    const call = async (member: string, ...args: unknown[]) => {
+      const fn = bridgeMember(context.bridge, `mobile.${platform}.${member}`);
+      if (!fn) throw new Error(`mobile.${platform}.${member} is missing`);
+      const answer = await callMember(fn, ...args);
+      return answer !== null && typeof answer === 'object' ? (answer as DeviceAnswer) : {};
+    };
+    return body({ ...context, call });
+  };
+}
+
+/** The answer of a background-terminal request, {id, name, …} or {error, reason}. */
+export const terminalError = (answer: DeviceAnswer) =>
+  `[ERROR] ${String(answer.error)}: ${typeof answer.reason === 'string' ? answer.reason : ''}`;

@@ -1,0 +1,221 @@
+// The iOS simulator cases. Each checks its bridge member, reads the model's input, boots the simulator
+// first where the tool needs a booted one, and turns the shell's answer into the model's text.
+import { ensureSimulatorBooted, simulatorBootNote, type SimulatorBootResult } from '../../src/workbench/mobile/simulatorBoot';
+import {
+  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext,
+} from './deviceToolSupport';
+import { containToolPath } from './toolPaths';
+import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
+import { bridgeMember, callMember, errorMessage, screenshotResult } from './toolSupport';
+
+const REVERSE_DNS = /^[A-Za-z0-9][A-Za-z0-9.-]*$/;
+const UDID_REQUIRED = '[ERROR] udid required.';
+
+/** Boots the simulator when the bridge offers both members; the outcome wraps a later failure. */
+async function bootStep(context: DeviceCallContext, udid: string): Promise<SimulatorBootResult | null> {
+  const listDevices = bridgeMember(context.bridge, 'mobile.ios.listDevices');
+  const boot = bridgeMember(context.bridge, 'mobile.ios.boot');
+  if (!listDevices || !boot) return null;
+  return ensureSimulatorBooted(udid, { listDevices: () => callMember(listDevices), boot: (id) => callMember(boot, id) });
+}
+
+const ios = (members: string | readonly string[], body: (context: DeviceCallContext) => Promise<ToolCaseResult>): ToolCase =>
+  deviceCase('ios', typeof members === 'string' ? [members] : members, body);
+
+function readinessLines(r: DeviceAnswer): string {
+  const lines = [`platform: ${String(r.platform ?? '')}`, `supported: ${r.supported === true}`];
+  const part = (key: string) => (r[key] !== null && typeof r[key] === 'object' ? (r[key] as DeviceAnswer) : {});
+  if (r.supported === true) {
+    const xcodebuild = part('xcodebuild');
+    const simctl = part('simctl');
+    const maestro = part('maestro');
+    lines.push(`developerDir: ${answerText(r, 'developerDir', '(none)')}`);
+    lines.push(`toolchain: ${answerText(r, 'toolchain', '(unknown)')}`);
+    lines.push(`xcodebuild: ${xcodebuild.ok ? answerText(xcodebuild, 'versionLine', 'ok') : `MISSING — ${answerText(xcodebuild, 'stderr', 'unknown')}`}`);
+    lines.push(`simctl: ${simctl.ok ? 'ok' : `MISSING — ${answerText(simctl, 'stderr', 'unknown')}`}`);
+    lines.push(`maestro: ${maestro.ok ? answerText(maestro, 'pathHint', 'ok') : 'not installed'}`);
+    let runtimes = '(unknown — the runtime listing failed)';
+    if (Array.isArray(r.runtimes)) {
+      const names = r.runtimes.map((entry) => (entry as DeviceAnswer | null)?.name).filter((name): name is string => typeof name === 'string' && name !== '');
+      runtimes = r.runtimes.length === 0 ? '(none)' : names.join(', ');
+    }
+    lines.push(`runtimes: ${runtimes}`);
+    const devices = Array.isArray(r.devices) ? (r.devices as DeviceAnswer[]) : [];
+    const count = typeof r.deviceCount === 'number' ? String(r.deviceCount) : '(unknown — the simulator listing failed)';
+    lines.push(`devices: ${devices.length > 0 ? devices.map((d) => `${String(d?.name ?? '')} (${String(d?.state ?? '')})`).join(', ') : count}`);
+  }
+  const summary = typeof r.deviceSummary === 'string' && r.deviceSummary !== '' ? r.deviceSummary : '';
+  if (summary) lines.push(summary);
+  if (typeof r.physicalDeviceSummary === 'string' && r.physicalDeviceSummary !== '') lines.push(`physicalDevices: ${r.physicalDeviceSummary}`);
+  if (typeof r.hint === 'string' && r.hint !== '' && r.hint !== summary) lines.push(`hint: ${r.hint}`);
+  return lines.join('\n');
+}
+
+export function iosToolCases(): Record<string, ToolCase> {
+  return {
+    mobile_ios_readiness: ios('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
+
+    mobile_ios_create_simulator: ios('createSimulator', async ({ input, call }) => {
+      const name = textInput(input, 'name');
+      if (!name) return fail('[ERROR] name is required.');
+      const request: Record<string, unknown> = { name };
+      const runtime = textInput(input, 'runtime');
+      const deviceType = textInput(input, 'device_type');
+      if (runtime) request.runtime = runtime;
+      if (deviceType) request.deviceType = deviceType;
+      const answer = await call('createSimulator', request);
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_create_simulator failed: ${answerText(answer, 'stderr')}`);
+      return done(`Created simulator ${String(answer.name ?? name)} (udid ${String(answer.udid ?? '')}). Boot it with mobile_ios_boot.`);
+    }),
+
+    mobile_ios_list_devices: ios('listDevices', async ({ call }) => {
+      const answer = await call('listDevices');
+      if (answer.ok !== true) return fail(`[ERROR] simctl list failed: ${answerText(answer, 'stderr', 'unknown')}`);
+      return done(JSON.stringify(answer.devices ?? null, null, 2));
+    }),
+
+    mobile_ios_clear_app: ios('clearApp', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      const bundleId = textInput(context.input, 'bundle_id');
+      if (!udid || !bundleId) return fail('[ERROR] udid and bundle_id are required.');
+      if (!REVERSE_DNS.test(bundleId)) return fail(`[ERROR] bundle_id must be reverse-DNS (e.g. com.example.myapp), got: ${bundleId}`);
+      const booted = await bootStep(context, udid);
+      const answer = await context.call('clearApp', { udid, bundleId });
+      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] mobile_ios_clear_app failed: ${answerText(answer, 'stderr')}`, booted));
+      return done(answerText(answer, 'stdout', `Uninstalled ${bundleId}. Install it again before launching.`));
+    }),
+
+    mobile_ios_screenshot: ios('screenshot', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      const outPath = textInput(context.input, 'out_path');
+      if (!udid || !outPath) return fail('[ERROR] udid and out_path are required.');
+      const booted = await bootStep(context, udid);
+      const resolved = containToolPath(outPath, context.workspacePath);
+      const answer = await context.call('screenshot', { udid, outPath: resolved });
+      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] screenshot failed: ${answerText(answer, 'stderr', '')}`, booted));
+      return screenshotResult(answerText(answer, 'path', resolved), context.bridge, context.deps.addBreadcrumb);
+    }),
+
+    mobile_ios_ui_dump: ios('uiDump', async ({ input, call }) => {
+      const request: Record<string, unknown> = {};
+      if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
+      if (typeof input.maxNodes === 'number') request.maxNodes = input.maxNodes;
+      const answer = await call('uiDump', request);
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_ui_dump: ${answerText(answer, 'stderr')}`);
+      return done(typeof answer.summary === 'string' ? answer.summary : '');
+    }),
+
+    mobile_ios_input: ios('input', async ({ input, call }) => {
+      const request: Record<string, unknown> = { x: Number(input.x), y: Number(input.y) };
+      if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
+      if (typeof input.appId === 'string' && input.appId.trim() !== '') request.appId = input.appId.trim();
+      const answer = await call('input', request);
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_input: ${answerText(answer, 'stderr')}`);
+      return done(answerText(answer, 'detail', 'Tapped.'));
+    }),
+
+    mobile_ios_log_tail: ios('logStreamStart', async (context) => {
+      const { input } = context;
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const booted = await bootStep(context, udid);
+      if (input.process !== undefined && input.process !== null && typeof input.process !== 'string') {
+        return fail(`[ERROR] process must be a string (got ${typeof input.process}). Omit it to stream everything, or pass the process name to filter to.`);
+      }
+      const request: Record<string, unknown> = { udid };
+      if (typeof input.name === 'string') request.name = input.name;
+      if (typeof input.process === 'string') request.process = input.process;
+      const answer = await context.call('logStreamStart', request);
+      if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
+      return done(`Started log stream · id=${String(answer.id ?? '')} · name=${String(answer.name ?? '')}\nUse read_background_terminal with this id, and kill_background_terminal to stop it.`);
+    }),
+
+    mobile_ios_run_test: ios(['runXcodebuildTest', 'runMaestro'], async ({ input, call, workspacePath }) => {
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const mode = textInput(input, 'mode').toLowerCase();
+      let answer: DeviceAnswer;
+      let label: string;
+      if (mode === 'xcodebuild') {
+        const bundlePath = textInput(input, 'bundle_path');
+        const scheme = textInput(input, 'scheme');
+        if (!bundlePath || !scheme) return fail('[ERROR] xcodebuild mode requires bundle_path and scheme.');
+        answer = await call('runXcodebuildTest', { bundlePath, scheme, udid, useWorkspace: Boolean(input.use_workspace), cwd: workspacePath });
+        label = 'xcodebuild test';
+      } else if (mode === 'maestro') {
+        const flow = textInput(input, 'flow_path');
+        if (!flow) return fail('[ERROR] maestro mode requires flow_path.');
+        answer = await call('runMaestro', { flowPath: containToolPath(flow, workspacePath), cwd: workspacePath, udid });
+        label = 'Maestro test';
+      } else {
+        return fail(`[ERROR] Unknown mode ${JSON.stringify(mode)}. Use xcodebuild or maestro.`);
+      }
+      if (answer.error !== undefined && answer.error !== null) return fail(terminalError(answer));
+      return done(`Started ${label} · id=${String(answer.id ?? '')} · ${String(answer.name ?? '')}\nWatch Background tasks for output.`);
+    }),
+
+    mobile_ios_boot: ios('boot', async ({ name, input, call }) => {
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const answer = await call('boot', udid);
+      if (answer.ok !== true) return fail(`[ERROR] ${name} failed: ${answerText(answer, 'stderr')}`);
+      return done(`Simulator ${udid} booted. It may take a few seconds to finish loading before install/run steps succeed.`);
+    }),
+
+    mobile_ios_shutdown: ios('shutdown', async ({ name, input, call }) => {
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const answer = await call('shutdown', udid);
+      if (answer.ok !== true) return fail(`[ERROR] ${name} failed: ${answerText(answer, 'stderr')}`);
+      return done(`Simulator ${udid} shut down.`);
+    }),
+
+    mobile_ios_install: ios('install', async ({ input, call, workspacePath }) => {
+      const udid = textInput(input, 'udid');
+      const appPath = textInput(input, 'app_path');
+      if (!udid || !appPath) return fail('[ERROR] udid and app_path required.');
+      let resolved: string;
+      try {
+        resolved = containToolPath(appPath, workspacePath);
+      } catch (error) {
+        return fail(`[ERROR] mobile_ios_install: ${errorMessage(error)}`);
+      }
+      const answer = await call('install', { udid, appPath: resolved });
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_install failed: ${answerText(answer, 'stderr')}`);
+      return done(`Installed ${appPath} on simulator ${udid}. Launch it with mobile_ios_launch.`);
+    }),
+
+    mobile_ios_launch: ios('launch', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      const bundleId = textInput(context.input, 'bundle_id');
+      if (!udid || !bundleId || !REVERSE_DNS.test(bundleId)) {
+        return fail('[ERROR] udid and a reverse-DNS bundle_id (e.g. com.example.myapp) are required.');
+      }
+      const booted = await bootStep(context, udid);
+      const answer = await context.call('launch', { udid, bundleId });
+      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] mobile_ios_launch failed: ${answerText(answer, 'stderr')}`, booted));
+      const stdout = typeof answer.stdout === 'string' ? answer.stdout.trim() : '';
+      return done(`Launched ${bundleId}${stdout ? ` (${stdout})` : ''}. Screenshot or run flows to verify.`);
+    }),
+
+    mobile_ios_record_start: ios('recordStart', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const outName = textInput(context.input, 'out_name');
+      const booted = await bootStep(context, udid);
+      const answer = await context.call('recordStart', outName ? { udid, outName } : { udid });
+      if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
+      const id = String(answer.id ?? '');
+      return done(`Recording started · id=${id} · file=${String(answer.path ?? '')}\nStop it with kill_background_terminal id=${id} signal=SIGINT to finalize the MP4.`);
+    }),
+
+    mobile_ios_record_stop: ios('recordStop', async ({ input, call }) => {
+      const id = textInput(input, 'id');
+      if (!id) return fail('[ERROR] id is required.');
+      const path = textInput(input, 'path');
+      const answer = await call('recordStop', path ? { id, path } : { id });
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_record_stop: ${answerText(answer, 'reason')}`);
+      return done(`Recording saved -> ${String(answer.path ?? '')}. It is an MP4, so give the user that path rather than trying to read it.`);
+    }),
+  };
+}
