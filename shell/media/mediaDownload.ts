@@ -1,4 +1,4 @@
-import { closeSync, createWriteStream, fsyncSync, linkSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, fsyncSync, linkSync, mkdirSync, openSync, rmSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -87,6 +87,7 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Refusal(`download failed: timed out after ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
   let temp: string | null = null;
+  let sink: WriteStream | null = null;
   try {
     let url: URL;
     try {
@@ -114,7 +115,8 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
       bytes += chunk.length;
       if (bytes > maxBytes) counted.destroy(new Refusal(TOO_LARGE_ERROR));
     });
-    await pipeline(counted, createWriteStream(temp, { flags: 'wx', mode: 0o644 }), { signal: abort.signal });
+    sink = createWriteStream(temp, { flags: 'wx', mode: 0o644 });
+    await pipeline(counted, sink, { signal: abort.signal });
     // On disk before it takes its name, so a crash never leaves a short file under the real name.
     const fd = openSync(temp, 'r');
     try { fsyncSync(fd); } finally { closeSync(fd); }
@@ -133,6 +135,12 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
     clearTimeout(timer);
     // A refused answer's body is still open; cancelling it frees the connection.
     if (!abort.signal.aborted) abort.abort();
-    if (temp) rmSync(temp, { force: true });
+    if (temp) {
+      // A refusal can end the pipeline before the file is even open; removing it then would leave the
+      // file the stream creates a moment later. Wait until the stream has let go of it.
+      const open = sink;
+      if (open && !open.closed) await new Promise<void>((resolve) => { open.once('close', () => resolve()); });
+      rmSync(temp, { force: true });
+    }
   }
 }
