@@ -18,8 +18,11 @@ let cloud: FakeCloud;
 let uninstall: () => void = () => undefined;
 beforeAll(async () => { cloud = await startFakeCloud(); });
 afterAll(async () => { await cloud.close(); });
-afterEach(() => {
+afterEach(async () => {
   act(() => { toast.dismiss(); });
+  // The toaster removes a dismissed toast after its exit animation; let that timer run while the page
+  // still exists, or it fires after the test environment is gone.
+  await act(async () => { await new Promise((resolve) => setTimeout(resolve, 600)); });
   cleanup();
   uninstall();
   cloud.reset();
