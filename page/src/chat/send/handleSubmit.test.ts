@@ -365,6 +365,7 @@ describe('intercepts and watchdogs', () => {
         seen.push(request, options.apiKey, options.signal.aborted);
         callbacks.addMessage({ id: 'tr', role: 'assistant', content: 'Fetching captions…' });
         callbacks.updateMessage('tr', 'The transcript.');
+        return 'finished' as const;
       },
     });
     await g.send('transcript of https://youtu.be/xyz');

@@ -14,6 +14,7 @@ import { createCommandLogActions } from '../actions/commandLogActions';
 import { useChatActions } from '../actions/useChatActions';
 import { createSendPipeline } from '../send/handleSubmit';
 import { createPagePromptDeps } from '../send/pagePromptDeps';
+import { transcribeLinkToChat } from '../send/transcribeLink';
 import type { SendToasts } from '../send/sendDeps';
 import { createSendControlState, type SendStore } from '../send/sendTypes';
 import { AiChangesUndo } from '../checkpoints/AiChangesUndo';
@@ -75,6 +76,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     eraseCommandLog: commandLog.eraseCommandLog,
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
+    transcribeLinkToChat,
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {
