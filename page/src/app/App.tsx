@@ -40,6 +40,8 @@ import { ScreenRouter } from '../layout/ScreenRouter';
 import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
+import { useVoiceInput } from '../chat/voice/useVoiceInput';
+import { transcriptionLanguageFor } from '../chat/voice/voiceInput';
 import { createFolderActions } from '../workspace/folderActions';
 import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
@@ -276,6 +278,21 @@ export default function App() {
     return () => setQaCloneRepo(null);
   }, [folderActions]);
 
+  // Dictation appends each transcript to the composer text, one space after what is there.
+  const voiceInput = useVoiceInput({
+    language: transcriptionLanguageFor(appI18n.language),
+    onResult: (text, isFinal) => {
+      if (!isFinal) return;
+      store.update((current) => ({
+        composerText: current.composerText.trim() === '' ? text : `${current.composerText.replace(/\s+$/, '')} ${text}`,
+      }));
+    },
+    onError: (message) => pageToasts.error(message),
+  });
+  const voice = useMemo(() => ({
+    supported: voiceInput.isSupported, listening: voiceInput.state === 'listening', toggle: voiceInput.toggleListening,
+  }), [voiceInput.isSupported, voiceInput.state, voiceInput.toggleListening]);
+
   const chip = creditsChipState({ apiKey: state.apiKey, credits: state.credits, syncFailed: state.creditSyncFailed, lowThreshold: LOW_CREDITS_THRESHOLD });
   useEffect(() => {
     noteCreditsChipKind(chip.kind, () => addRendererBreadcrumb('credits chip no-key state shown', 'ui.credits'));
@@ -354,6 +371,7 @@ export default function App() {
               openHistory={layout.openHistory}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
+              voice={voice}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}
             />
           ),
