@@ -40,7 +40,8 @@ export interface ChatRunPort {
   handleSubmit(): void;
 }
 
-export interface FeedbackDetail { messageId: string; category: string; comment: string; timestamp: string }
+/** What the answer-feedback dialog hands back: the reason key (or none), the trimmed comment, an ISO time. */
+export interface FeedbackDetail { messageId: string; category: string | null; comment: string; timestamp: string }
 
 export interface ChatActionDeps {
   store: AppStore;
