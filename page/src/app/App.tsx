@@ -41,6 +41,7 @@ import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { useVoiceInput } from '../chat/voice/useVoiceInput';
+import { createCriticalBugFinderScheduler } from '../chat/bugFinder/criticalBugFinder';
 import { transcriptionLanguageFor } from '../chat/voice/voiceInput';
 import { createFolderActions } from '../workspace/folderActions';
 import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
@@ -152,6 +153,15 @@ export default function App() {
     });
     return run.stop;
   }, [getBridge, store, validator, openWorkspace]);
+
+  // The daily critical bug finder: started once, it reads the newest state at every check.
+  useEffect(() => createCriticalBugFinderScheduler({
+    store,
+    getBridge,
+    sendPrompt: () => appPorts().sendChatPrompt,
+    toastError: (message) => pageToasts.error(message),
+    breadcrumb: addRendererBreadcrumb,
+  }).start(), [store, getBridge]);
 
   useEffect(() => runWorkspaceEffects(getBridge(), state.workspacePath, store.update), [getBridge, state.workspacePath, store]);
 

@@ -80,12 +80,18 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {
-    fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState });
+    const sendChatPrompt = (prompt: string) => {
+      if (pipeline.control.requestInFlight || store.getState().loading) return false;
+      pipeline.control.pendingPrompt = prompt;
+      void pipeline.handleSubmit();
+      return true;
+    };
+    fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState, sendChatPrompt });
     return () => {
-      fillAppPorts({ forgetChatMemory: undefined, completeRequestState: undefined });
+      fillAppPorts({ forgetChatMemory: undefined, completeRequestState: undefined, sendChatPrompt: undefined });
       pipeline.dispose();
     };
-  }, [pipeline]);
+  }, [pipeline, store]);
 
   const { handlers, handleOpenFolder, openRememberedFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory } = props;
   const chat = useChatActions({ store, getBridge, pipeline, commandLog, resetRequestState: handlers.resetRequestState });
