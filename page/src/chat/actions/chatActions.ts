@@ -128,7 +128,8 @@ export function createChatActions(deps: ChatActionDeps) {
     const threadId = store.getState().activeThreadId;
     if (threadId) {
       try {
-        await callRequest(deps.getBridge(), 'history', 'updateMessageFeedback', threadId, messageId, next ?? null);
+        const shown = store.getState().messages.find((message) => message.id === messageId);
+        await callRequest(deps.getBridge(), 'history', 'updateMessageFeedback', threadId, shown?.storedId ?? messageId, next ?? null);
       } catch {
         setFeedbackValue(messageId, before);
         toasts.error(CHAT_ACTION_TEXTS.feedbackSaveFailed);

@@ -122,6 +122,14 @@ describe('the vote and its detail', () => {
     expect(t.crumbs).toEqual([]);
   });
 
+  it('stores the vote of a saved answer under the id the history gave it', async () => {
+    const t = setup();
+    t.store.update({ activeThreadId: 't-1', messages: [{ id: '1700', role: 'assistant', content: 'x', storedId: 'h-9' }] });
+    await t.actions.setMessageFeedback('1700', 'down');
+    expect(t.fake.callsTo('history.updateMessageFeedback')).toEqual([['t-1', 'h-9', 'down']]);
+    expect(t.store.getState().feedback).toEqual({ 1700: 'down' });
+  });
+
   it('without an open thread keeps the vote in the view only and still opens the dialog', async () => {
     const t = setup();
     await t.actions.setMessageFeedback('m-1', 'down');
