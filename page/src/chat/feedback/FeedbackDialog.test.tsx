@@ -74,7 +74,7 @@ describe('the answer-feedback dialog', () => {
 
   it.each([
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
-    ['the backdrop', () => fireEvent.click(screen.getByTestId('feedback-dialog-backdrop'))],
+    ['the backdrop', () => fireEvent.click(screen.getByRole('dialog').parentElement!)],
     ['Close', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
   ])('closes with %s, but not with a click inside', (_name, act) => {

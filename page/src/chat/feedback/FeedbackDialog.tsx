@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useAppTranslation } from '../../i18n/appI18n';
+import { ModalFrame } from '../../shared/ModalFrame';
 import type { FeedbackDetail } from '../actions/chatActions';
 import './feedbackDialog.css';
 
@@ -32,7 +33,6 @@ export function FeedbackDialog({ isOpen, messageId, onClose, onSubmit, now = Dat
   const [category, setCategory] = useState<FeedbackCategory | null>(null);
   const [comment, setComment] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const dialog = useRef<HTMLDivElement | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -43,7 +43,6 @@ export function FeedbackDialog({ isOpen, messageId, onClose, onSubmit, now = Dat
     setCategory(null);
     setComment('');
     setSubmitted(false);
-    dialog.current?.focus();
     const onKey = (event: KeyboardEvent) => { if (event.key === 'Escape') close.current(); };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -64,47 +63,51 @@ export function FeedbackDialog({ isOpen, messageId, onClose, onSubmit, now = Dat
   const title = t('feedback.whatWentWrong');
 
   return (
-    <div className="tdl-feedback-backdrop" data-testid="feedback-dialog-backdrop" onClick={(event) => { if (event.target === event.currentTarget) onClose(); }}>
-      <div className="tdl-feedback" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} ref={dialog}>
-        <div className="tdl-feedback__head">
-          <h2 className="tdl-feedback__title">{title}</h2>
-          <button type="button" className="tdl-icon-button" aria-label="Close" onClick={onClose}><X size={16} /></button>
-        </div>
-        {submitted ? (
-          <div className="tdl-feedback__thanks" role="status">
-            <span aria-hidden="true">🙏</span>
-            <span>{t('feedback.thankYou')}</span>
-          </div>
-        ) : (
-          <>
-            <div className="tdl-feedback__reasons">
-              {FEEDBACK_CATEGORIES.map(({ key, icon }) => (
-                <button
-                  key={key}
-                  type="button"
-                  className={`tdl-feedback__reason${category === key ? ' is-chosen' : ''}`}
-                  aria-pressed={category === key}
-                  onClick={() => setCategory((current) => (current === key ? null : key))}
-                >
-                  <span aria-hidden="true">{icon}</span> {t(`feedback.${key}`)}
-                </button>
-              ))}
-            </div>
-            <textarea
-              className="tdl-feedback__comment"
-              rows={3}
-              placeholder={t('feedback.additionalComments')}
-              aria-label={t('feedback.additionalComments')}
-              value={comment}
-              onChange={(event) => setComment(event.target.value)}
-            />
-            <div className="tdl-feedback__buttons">
-              <button type="button" className="tdl-feedback__cancel" onClick={onClose}>{t('feedback.cancel')}</button>
-              <button type="button" className="tdl-feedback__submit" disabled={!canSubmit} onClick={submit}>{t('feedback.submitFeedback')}</button>
-            </div>
-          </>
-        )}
+    <ModalFrame
+      backdropClassName="modal-frame-backdrop tdl-feedback-layer"
+      cardClassName="modal-frame-card tdl-feedback"
+      label={title}
+      focusKeys={[messageId]}
+      onBackdropClick={onClose}
+    >
+      <div className="tdl-feedback__head">
+        <h2 className="tdl-feedback__title">{title}</h2>
+        <button type="button" className="tdl-icon-button" aria-label="Close" onClick={onClose}><X size={16} /></button>
       </div>
-    </div>
+      {submitted ? (
+        <div className="tdl-feedback__thanks" role="status">
+          <span aria-hidden="true">🙏</span>
+          <span>{t('feedback.thankYou')}</span>
+        </div>
+      ) : (
+        <>
+          <div className="tdl-feedback__reasons">
+            {FEEDBACK_CATEGORIES.map(({ key, icon }) => (
+              <button
+                key={key}
+                type="button"
+                className={`tdl-feedback__reason${category === key ? ' is-chosen' : ''}`}
+                aria-pressed={category === key}
+                onClick={() => setCategory((current) => (current === key ? null : key))}
+              >
+                <span aria-hidden="true">{icon}</span> {t(`feedback.${key}`)}
+              </button>
+            ))}
+          </div>
+          <textarea
+            className="tdl-feedback__comment"
+            rows={3}
+            placeholder={t('feedback.additionalComments')}
+            aria-label={t('feedback.additionalComments')}
+            value={comment}
+            onChange={(event) => setComment(event.target.value)}
+          />
+          <div className="tdl-feedback__buttons">
+            <button type="button" className="tdl-feedback__cancel" onClick={onClose}>{t('feedback.cancel')}</button>
+            <button type="button" className="tdl-feedback__submit" disabled={!canSubmit} onClick={submit}>{t('feedback.submitFeedback')}</button>
+          </div>
+        </>
+      )}
+    </ModalFrame>
   );
 }
