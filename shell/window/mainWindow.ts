@@ -32,6 +32,7 @@ import { createPageDialogHandler } from './pageDialogs';
 import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
+import { qaFakeMediaArgs } from './qaFakeMedia';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
 
@@ -73,7 +74,10 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     profileDir: path.join(state.userDataDir, 'chromium'),
     remoteDebuggingPort: state.isQA && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
     windowSize: bounds,
-    extraArgs: state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : [],
+    extraArgs: [
+      ...(state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : []),
+      ...qaFakeMediaArgs(state.isQA, env),
+    ],
     userAgentSuffix: `Tandrel/${APP_VERSION}`,
   });
   const declared = requestMembers();

@@ -41,6 +41,9 @@ import { ScreenRouter } from '../layout/ScreenRouter';
 import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
+import { useVoiceInput } from '../chat/voice/useVoiceInput';
+import { createCriticalBugFinderScheduler } from '../chat/bugFinder/criticalBugFinder';
+import { transcriptionLanguageFor } from '../chat/voice/voiceInput';
 import { createFolderActions } from '../workspace/folderActions';
 import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
@@ -160,6 +163,15 @@ export default function App() {
     });
     return run.stop;
   }, [getBridge, store, validator, openWorkspace]);
+
+  // The daily critical bug finder: started once, it reads the newest state at every check.
+  useEffect(() => createCriticalBugFinderScheduler({
+    store,
+    getBridge,
+    sendPrompt: () => appPorts().sendChatPrompt,
+    toastError: (message) => pageToasts.error(message),
+    breadcrumb: addRendererBreadcrumb,
+  }).start(), [store, getBridge]);
 
   useEffect(() => runWorkspaceEffects(getBridge(), state.workspacePath, store.update), [getBridge, state.workspacePath, store]);
 
@@ -286,6 +298,21 @@ export default function App() {
     return () => setQaCloneRepo(null);
   }, [folderActions]);
 
+  // Dictation appends each transcript to the composer text, one space after what is there.
+  const voiceInput = useVoiceInput({
+    language: transcriptionLanguageFor(appI18n.language),
+    onResult: (text, isFinal) => {
+      if (!isFinal) return;
+      store.update((current) => ({
+        composerText: current.composerText.trim() === '' ? text : `${current.composerText.replace(/\s+$/, '')} ${text}`,
+      }));
+    },
+    onError: (message) => pageToasts.error(message),
+  });
+  const voice = useMemo(() => ({
+    supported: voiceInput.isSupported, listening: voiceInput.state === 'listening', toggle: voiceInput.toggleListening,
+  }), [voiceInput.isSupported, voiceInput.state, voiceInput.toggleListening]);
+
   const chip = creditsChipState({ apiKey: state.apiKey, credits: state.credits, syncFailed: state.creditSyncFailed, lowThreshold: LOW_CREDITS_THRESHOLD });
   useEffect(() => {
     noteCreditsChipKind(chip.kind, () => addRendererBreadcrumb('credits chip no-key state shown', 'ui.credits'));
@@ -366,6 +393,7 @@ export default function App() {
               openHistory={layout.openHistory}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
+              voice={voice}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}
             />
           ),

@@ -1,6 +1,7 @@
 // What the root component takes from areas that are not built yet. Each port starts empty and the
 // root takes the missing path; the area's own module fills its port when it lands.
 import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
+import type { FeedbackDetail } from '../chat/actions/chatActions';
 
 export interface WorkspaceContextResult { summaryChars: number; sourceChars: number; failedScans: string[] }
 
@@ -26,6 +27,10 @@ export interface AppPorts {
   completeRequestState?: (requestId: string | null) => void;
   /** The chat's running request and /loop, for the root's Escape. */
   chatRun?: ChatRunControl;
+  /** Sends a programmatic prompt through the chat's send (the pending prompt and the submit handler); false when a request runs. */
+  sendChatPrompt?: (prompt: string) => boolean;
+  /** Sends the detail of a thumbs-down from the feedback dialog. */
+  submitFeedbackDetail?: (detail: FeedbackDetail) => Promise<void>;
 }
 
 const ports: AppPorts = {};

@@ -1,6 +1,6 @@
 // The chat-wide handlers the root component owns: new chat, opening saved threads, the request
 // bookkeeping, and a few helpers it hands to its children.
-import type { HistoryThread, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
+import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import { contextMeterState } from '../../../core/contextBudget';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
@@ -10,7 +10,7 @@ import type { AppPorts } from './appPorts';
 import { closeAllPanels as closePanelFlags } from '../layout/panelFlags';
 import type { ContextPressureInput, EditorTab } from './appState';
 import type { AppStore } from './appStore';
-import { toChatMessages } from './chatMessage';
+import { feedbackMapOf, toChatMessages } from './chatMessage';
 import { countChatInteraction, isNpsSurveyDue } from '../prompts/npsSurvey';
 import { languageForPath } from './editorLanguage';
 import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from './userPrompts';
@@ -132,8 +132,7 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
         // the thread shows without its workspace
       }
     }
-    const feedback: Record<string, MessageFeedback> = {};
-    for (const message of thread.messages ?? []) if (message.feedback === 'up' || message.feedback === 'down') feedback[message.id] = message.feedback;
+    const feedback = feedbackMapOf(thread.messages);
     store.update((state) => ({
       lastCost: typeof thread.totalCost === 'number' ? thread.totalCost : null,
       lastModel: nonEmpty(thread.model) ? thread.model : null,

@@ -34,6 +34,8 @@ export interface ChatMessage {
   isGateMessage?: boolean;
   executionResults?: CommandExecutionResult[];
   feedback?: MessageFeedback;
+  /** The id the chat history gave this message when it was saved; a vote is stored under it. */
+  storedId?: string;
 }
 
 const SECONDS_BELOW = 1_000_000_000_000;
@@ -70,6 +72,16 @@ export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 
   if (stored.responseTime !== undefined) message.responseTime = stored.responseTime;
   if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.map((image) => convertImage(image, images));
   return message;
+}
+
+/** The votes stored with a thread's messages, as the root's feedback map. */
+export function feedbackMapOf(stored: unknown): Record<string, MessageFeedback> {
+  const feedback: Record<string, MessageFeedback> = {};
+  if (!Array.isArray(stored)) return feedback;
+  for (const message of stored as Array<Partial<HistoryMessage> | null>) {
+    if (message && typeof message.id === 'string' && (message.feedback === 'up' || message.feedback === 'down')) feedback[message.id] = message.feedback;
+  }
+  return feedback;
 }
 
 export function toChatMessages(stored: unknown, images: ImageConversion = 'none'): ChatMessage[] {

@@ -162,6 +162,19 @@ describe('runAppStartup', () => {
     expect(t.messages()).not.toContain('Restored active thread on startup');
   });
 
+  it('restores the votes stored with the active thread', async () => {
+    const fake = createFakeBridge();
+    withStore(fake, {});
+    fake.answer('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
+    fake.answer('history.getActiveThread', thread({
+      messages: [{ id: 'a', role: 'user', content: 'Why?', timestamp: 1 }, { id: 'b', role: 'assistant', content: 'Because.', timestamp: 2, feedback: 'down' }],
+    }));
+    fake.answer('fs.exists', false);
+    const t = start(fake.bridge);
+    await t.run.done;
+    expect(t.store.getState().feedback).toEqual({ b: 'down' });
+  });
+
   it('a failed restore is recorded and leaves the chat empty', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});

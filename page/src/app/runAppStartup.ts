@@ -10,7 +10,7 @@ import { isCodingPreset } from '../../../core/localai/presets';
 import type { AppState } from './appState';
 import type { AppStore } from './appStore';
 import { assessBridgeHealth } from './bridgeHealth';
-import { toChatMessages } from './chatMessage';
+import { feedbackMapOf, toChatMessages } from './chatMessage';
 import { appendCommandLog } from './commandLog';
 
 export const RECENT_THREADS_KEPT = 5;
@@ -188,6 +188,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
   async function showThread(thread: HistoryThread, images: 'basic' | 'none'): Promise<void> {
     update({
       messages: toChatMessages(thread.messages, images),
+      // The restored answers keep their votes.
+      feedback: feedbackMapOf(thread.messages),
       contextMeter: null,
       contextMeterInput: null,
       activeThreadId: thread.id,

@@ -7,6 +7,8 @@ import type { AppStore } from '../app/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import type { CommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
+import { appPorts } from '../app/appPorts';
+import { FeedbackDialog } from '../chat/feedback/FeedbackDialog';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
@@ -115,6 +117,12 @@ export function AppOverlays(props: AppOverlaysProps) {
         />
       </SectionErrorBoundary>
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
+      <FeedbackDialog
+        isOpen={state.feedbackDialogMessageId !== null}
+        messageId={state.feedbackDialogMessageId}
+        onClose={() => store.update({ feedbackDialogMessageId: null })}
+        onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
+      />
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />

@@ -22,8 +22,15 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
+    // The feedback endpoint takes only a loopback address.
+    const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;
+    expect([setEndpoint('https://feedback.example.com/wp-json/tandrel-code/v2/feedback'), setEndpoint('http://127.0.0.1:4100/wp-json/tandrel-code/v2/feedback')])
+      .toEqual([false, true]);
+    const { feedbackEndpoint, setFeedbackEndpoint } = await import('../feedback/postDetailFeedback');
+    expect(feedbackEndpoint()).toBe('http://127.0.0.1:4100/wp-json/tandrel-code/v2/feedback');
+    setFeedbackEndpoint('');
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
   });
 });

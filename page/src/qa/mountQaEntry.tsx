@@ -5,8 +5,18 @@ import { getCurrentCheckpoint } from '../chat/checkpoints/aiChangesCheckpoint';
 import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
+import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
 
 let mounted = false;
+
+function isLoopbackUrl(url: unknown): url is string {
+  try {
+    const parsed = new URL(String(url));
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
 
 async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
   try {
@@ -23,6 +33,12 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
   mountAgentDialogs();
   (globalThis as { tandrelQa?: unknown }).tandrelQa = Object.freeze({
     startAgentRun, abortAgentRun, getAgentRun, cloneRepo: qaCloneRepo,
+    /** Points the answer-feedback records at a test's loopback server; answers whether it took the address. */
+    setFeedbackEndpoint: (url: string) => {
+      if (!isLoopbackUrl(url)) return false;
+      setFeedbackEndpoint(url);
+      return true;
+    },
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });

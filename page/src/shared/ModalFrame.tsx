@@ -11,12 +11,14 @@ export interface ModalFrameProps {
   /** A fixed number of values per caller, as any dependency list. */
   focusKeys?: readonly unknown[];
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** A click on the backdrop itself (not on the card). */
+  onBackdropClick?: () => void;
   children: ReactNode;
 }
 
 const NO_KEYS: readonly unknown[] = [];
 
-export function ModalFrame({ backdropClassName, cardClassName, label, labelledBy, focusKeys = NO_KEYS, onKeyDown, children }: ModalFrameProps) {
+export function ModalFrame({ backdropClassName, cardClassName, label, labelledBy, focusKeys = NO_KEYS, onKeyDown, onBackdropClick, children }: ModalFrameProps) {
   const cardRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -24,7 +26,7 @@ export function ModalFrame({ backdropClassName, cardClassName, label, labelledBy
   }, focusKeys);
 
   return (
-    <div className={backdropClassName}>
+    <div className={backdropClassName} onClick={onBackdropClick ? (event) => { if (event.target === event.currentTarget) onBackdropClick(); } : undefined}>
       <div
         ref={cardRef}
         className={cardClassName}

@@ -40,7 +40,8 @@ export interface ChatRunPort {
   handleSubmit(): void;
 }
 
-export interface FeedbackDetail { messageId: string; category: string; comment: string; timestamp: string }
+/** What the answer-feedback dialog hands back: the reason key (or none), the trimmed comment, an ISO time. */
+export interface FeedbackDetail { messageId: string; category: string | null; comment: string; timestamp: string }
 
 export interface ChatActionDeps {
   store: AppStore;
@@ -127,7 +128,8 @@ export function createChatActions(deps: ChatActionDeps) {
     const threadId = store.getState().activeThreadId;
     if (threadId) {
       try {
-        await callRequest(deps.getBridge(), 'history', 'updateMessageFeedback', threadId, messageId, next ?? null);
+        const shown = store.getState().messages.find((message) => message.id === messageId);
+        await callRequest(deps.getBridge(), 'history', 'updateMessageFeedback', threadId, shown?.storedId ?? messageId, next ?? null);
       } catch {
         setFeedbackValue(messageId, before);
         toasts.error(CHAT_ACTION_TEXTS.feedbackSaveFailed);

@@ -74,5 +74,10 @@ export function useChatActions(input: UseChatActionsInput): { actions: ChatActio
     return () => fillAppPorts({ chatRun: undefined });
   }, [pipeline]);
 
+  useEffect(() => {
+    fillAppPorts({ submitFeedbackDetail: actions.submitFeedbackDetail });
+    return () => fillAppPorts({ submitFeedbackDetail: undefined });
+  }, [actions]);
+
   return { actions, copiedMarker };
 }

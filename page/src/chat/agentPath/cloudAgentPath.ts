@@ -371,9 +371,9 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
       const content = final?.content ?? composeAgentLiveMessage(view, { final: true });
       if (send.threadId) {
         try {
-          await kit.call('history', 'addMessage', send.threadId, {
+          kit.noteStoredId(liveId, await kit.call('history', 'addMessage', send.threadId, {
             role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(),
-          });
+          }));
           kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length });
         } catch {
           kit.crumb('Failed to save agent response to history', 'chat.history.agent_response_failed', undefined, 'error');

@@ -228,6 +228,8 @@ describe('the user message', () => {
     h.pipeline.control.skipUserHistorySave = true;
     await h.send('again please');
     expect(h.fake.callsTo('history.addMessage').map(([, m]) => (m as { role: string }).role)).toEqual(['assistant']);
+    // The saved answer remembers the history's id, under which its vote is stored.
+    expect(h.messages().at(-1)?.storedId).toBe('stored');
     expect(h.pipeline.control.skipUserHistorySave).toBe(false);
     let seen = false;
     h.store.subscribe(() => { seen ||= h.pipeline.control.bugFinderTurn; });
@@ -365,6 +367,7 @@ describe('intercepts and watchdogs', () => {
         seen.push(request, options.apiKey, options.signal.aborted);
         callbacks.addMessage({ id: 'tr', role: 'assistant', content: 'Fetching captions…' });
         callbacks.updateMessage('tr', 'The transcript.');
+        return 'finished' as const;
       },
     });
     await g.send('transcript of https://youtu.be/xyz');

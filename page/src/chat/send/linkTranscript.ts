@@ -36,7 +36,7 @@ export function loginWalledNotice(host: string): string {
 }
 
 export interface LinkTranscriptCallbacks {
-  heartbeat(): void;
+  heartbeat?(): void;
   addMessage(message: ChatMessage): void;
   updateMessage(id: string, content: string): void;
   breadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: BreadcrumbLevel): void;
@@ -47,4 +47,4 @@ export type TranscribeLinkToChat = (
   request: LinkTranscriptRequest,
   options: { apiKey: string | null; appVersion: string | null; signal: AbortSignal },
   callbacks: LinkTranscriptCallbacks,
-) => Promise<void>;
+) => Promise<'finished' | 'cancelled'>;

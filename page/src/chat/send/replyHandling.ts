@@ -407,10 +407,10 @@ export async function handleReply(deps: SendDeps, kit: SendKit, send: SendRecord
 
   if (send.threadId) {
     try {
-      await kit.call('history', 'addMessage', send.threadId, definedOnly({
+      kit.noteStoredId(message.id, await kit.call('history', 'addMessage', send.threadId, definedOnly({
         role: 'assistant', content, cost, model: reply.model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime,
         timestamp: message.timestamp,
-      }));
+      })));
       await kit.call('history', 'updateMetadata', send.threadId, definedOnly({
         totalCost: cost, totalTokensIn: usage.input_tokens, totalTokensOut: usage.output_tokens, model: reply.model,
       }));

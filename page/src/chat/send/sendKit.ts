@@ -44,6 +44,12 @@ export function createSendKit(deps: SendDeps) {
     store.update((state) => ({ messages: state.messages.map((message) => (message.id === id ? { ...message, ...patch } : message)) }));
   }
 
+  /** The history gives a saved message an id of its own; the live message keeps it for later votes. */
+  function noteStoredId(liveId: string, stored: unknown): void {
+    const id = stored !== null && typeof stored === 'object' ? (stored as { id?: unknown }).id : undefined;
+    if (typeof id === 'string' && id !== '' && id !== liveId) updateMessage(liveId, { storedId: id });
+  }
+
   function removeMessage(id: string): void {
     store.update((state) => ({ messages: state.messages.filter((message) => message.id !== id) }));
   }
@@ -103,7 +109,7 @@ export function createSendKit(deps: SendDeps) {
   const replyId = () => String(deps.now() + 1);
 
   return {
-    crumb, setStatus, moveRequest, touchRequestState, startStreamWatchdog, clearStreamWatchdog, appendMessage, updateMessage, removeMessage, clearTimer, ownsUi, newerOwnsUi,
+    crumb, setStatus, moveRequest, touchRequestState, startStreamWatchdog, clearStreamWatchdog, appendMessage, updateMessage, noteStoredId, removeMessage, clearTimer, ownsUi, newerOwnsUi,
     resetRequestUi, hasMember, call, storeSet, replyId,
   };
 }

@@ -14,6 +14,7 @@ import { createCommandLogActions } from '../actions/commandLogActions';
 import { useChatActions } from '../actions/useChatActions';
 import { createSendPipeline } from '../send/handleSubmit';
 import { createPagePromptDeps } from '../send/pagePromptDeps';
+import { transcribeLinkToChat } from '../send/transcribeLink';
 import type { SendToasts } from '../send/sendDeps';
 import { createSendControlState, type SendStore } from '../send/sendTypes';
 import { AiChangesUndo } from '../checkpoints/AiChangesUndo';
@@ -75,15 +76,22 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     eraseCommandLog: commandLog.eraseCommandLog,
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
+    transcribeLinkToChat,
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {
-    fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState });
+    const sendChatPrompt = (prompt: string) => {
+      if (pipeline.control.requestInFlight || store.getState().loading) return false;
+      pipeline.control.pendingPrompt = prompt;
+      void pipeline.handleSubmit();
+      return true;
+    };
+    fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState, sendChatPrompt });
     return () => {
-      fillAppPorts({ forgetChatMemory: undefined, completeRequestState: undefined });
+      fillAppPorts({ forgetChatMemory: undefined, completeRequestState: undefined, sendChatPrompt: undefined });
       pipeline.dispose();
     };
-  }, [pipeline]);
+  }, [pipeline, store]);
 
   const { handlers, handleOpenFolder, openRememberedFolder, handleCloneRepo, openHistory, retrySkills, browseAllSkills, openPromptLibrary, memory } = props;
   const chat = useChatActions({ store, getBridge, pipeline, commandLog, resetRequestState: handlers.resetRequestState });
