@@ -108,7 +108,10 @@ describe('chat aids', () => {
     // A refusal from the site shows the failure toast; the vote stays.
     site.script('feedback', { status: 500 });
     await sendMessage(page, 'And the tests?');
-    const second = await finishedAnswer(page, 'The answer you asked for.').then(() => page.locator('[data-testid="chat-message"][data-role="assistant"]').nth(1));
+    // Both answers carry the same text: wait for the second to finish, then take it.
+    const finished = page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])');
+    await expect.poll(() => finished.count(), { timeout: 30_000 }).toBe(2);
+    const second = finished.nth(1);
     await second.getByRole('button', { name: 'Poor response' }).click();
     await dialog.getByRole('button', { name: 'Wrong answer' }).click();
     await dialog.getByRole('button', { name: 'Submit Feedback' }).click();

@@ -2,10 +2,10 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SUB_AGENT_PROTOCOL } from '../../page/agent/tools/subAgentRunner';
-import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
-import { bridgeOf, useAppSession } from '../helpers/appSession';
-import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
-import { skipOnboarding } from '../helpers/mainScreen';
+import { agentToolUseTurn, type FakeCloud } from '../fakes/cloud';
+import { useAppSession } from '../helpers/appSession';
+import { allowOnce, finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import { openCloudChat } from '../helpers/cloudChat';
 
 // Sub-agents in the built app: a chat send on the cloud agent path whose model (the fake cloud) hands a
 // task to a sub-agent through the "agent" tool; the sub-agent is a second run of the same loop in the
@@ -35,16 +35,7 @@ describe('sub-agents in the running app', () => {
     const workspace = path.join(realpathSync(profile.home), 'projects', 'sub-agent-app');
     mkdirSync(workspace, { recursive: true });
     writeFileSync(path.join(workspace, 'a.txt'), 'alpha\n');
-    const cloud = await startFakeCloud({ apiKeys: [KEY] });
-    app.closeAfter(() => cloud.close());
-    const { page } = await app.open({
-      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
-    });
-    const call = await bridgeOf(page);
-    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await skipOnboarding(page);
-    await openProjectFolder(page, 'welcome', workspace);
+    const { page, call, cloud } = await openCloudChat(app, workspace, KEY);
 
     // The parent delegates, the sub-agent lists the folder and completes, the parent completes with its answer.
     cloud.script('agent',

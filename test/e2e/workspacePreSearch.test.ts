@@ -1,10 +1,10 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
-import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
-import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
-import { skipOnboarding } from '../helpers/mainScreen';
+import { agentToolUseTurn, type FakeCloud } from '../fakes/cloud';
+import { mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
+import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import { openCloudChat } from '../helpers/cloudChat';
 import type { TempProfile } from '../helpers/tempProfile';
 import { writeUploadWorkspace } from '../helpers/uploadWorkspace';
 
@@ -40,16 +40,7 @@ describe('the workspace pre-search of the cloud agent', () => {
   it('notes the candidate files of a prompt about code, caches them for the next send, and adds nothing to other prompts', async () => {
     const profile = app.newProfile('tandrel-e2e-presearch-');
     const workspace = uploadWorkspace(profile);
-    const cloud = await startFakeCloud({ apiKeys: [KEY] });
-    app.closeAfter(() => cloud.close());
-    const { page } = await app.open({
-      env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
-    });
-    const call = await bridgeOf(page);
-    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await skipOnboarding(page);
-    await openProjectFolder(page, 'welcome', workspace);
+    const { page, call, cloud } = await openCloudChat(app, workspace, KEY);
 
     cloud.script('agent', completes('Looked at the upload handler.'));
     await sendMessage(page, 'check the upload handler');
