@@ -41,13 +41,19 @@ describe('CursorInputSampler', () => {
     point = null;
     await timers.fire();
     expect(sampler.recent()).toHaveLength(1);
-    for (let i = 2; i <= 65; i += 1) {
+    for (let i = 2; i <= 64; i += 1) {
       point = { x: i, y: 0 };
       await timers.fire();
     }
+    const full = sampler.recent();
+    expect(full).toHaveLength(64);
+    expect(full.slice(0, 2).map((s) => s.intervalMs)).toEqual([3000, 3000]);
+    expect(full[2].intervalMs).toBe(1500);
+    point = { x: 100, y: 0 };
+    await timers.fire();
     const ring = sampler.recent();
     expect(ring).toHaveLength(64);
-    expect(ring[0].intervalMs).toBe(3000);
+    expect(ring.slice(0, 63)).toEqual(full.slice(1));
     expect(timers.pending.size).toBe(1);
     expect(sampler.capabilities).toBe(CURSOR_ONLY);
   });
