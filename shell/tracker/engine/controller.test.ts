@@ -184,6 +184,26 @@ describe('TimeTrackerController', () => {
     expect(engine.buildStatus().lastStop).toBeUndefined();
   });
 
+  it('resumes an idle pause on input, with no stop after the grace, and records the app while trackApps is on', async () => {
+    let idle = 0;
+    const { engine, clock } = makeEngine({ getIdleSeconds: () => idle, getActiveApp: () => 'Editor' });
+    await engine.init();
+    await engine.setConsent(true);
+    await engine.setSettings({ trackApps: true });
+    await engine.start('P', 'T');
+    await clock.advance(10_000);
+    idle = 300;
+    await clock.advance(10_000);
+    expect(engine.buildStatus().pausedBy).toBe('idle');
+    idle = 0;
+    await clock.advance(10_000);
+    expect(engine.buildStatus()).toMatchObject({ running: true, paused: false });
+    await clock.advance(120_000);
+    expect(engine.buildStatus().running).toBe(true);
+    const stopped = await engine.stop();
+    expect(stopped!.activity.filter((t) => t.active).every((t) => t.app === 'Editor')).toBe(true);
+  });
+
   it('records a sleep gap as inactive and pauses on suspend', async () => {
     const { engine, clock } = makeEngine();
     await engine.init();
