@@ -1,7 +1,7 @@
 // The tracker's shared state in the shell: the one engine, its readiness gate, folder, key getter and status push.
 import path from 'node:path';
 import { TRACKER_STATUS_EVENT } from '../../bridge/namespaces/timeTracker';
-import type { TrackerStatus } from '../../bridge/namespaces/timeTrackerTypes';
+import type { TrackerStatus, UploadQueueSummary } from '../../bridge/namespaces/timeTrackerTypes';
 import { openWindowTargets, pushToTargets } from '../exec/terminalPush';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
@@ -12,7 +12,7 @@ import type { CursorInputSampler } from './cursorSampler';
 export const PROCESS_START_MS = Date.now() - Math.floor(process.uptime() * 1000);
 
 /** The upload queue's view here; its own module fills it in. */
-export interface TrackerUploadQueue { summary(): { pending: number; stalled: number; lastErrorKind?: string | null }; stop(): void }
+export interface TrackerUploadQueue { summary(): UploadQueueSummary; stop(): void }
 
 export const trackerState: {
   controller: TimeTrackerController | null;
