@@ -5,11 +5,14 @@ import type { TrackerStatus, UploadQueueSummary } from '../../bridge/namespaces/
 import { openWindowTargets, pushToTargets } from '../exec/terminalPush';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { setBreadcrumbSink, type TimeTrackerController } from './engine';
+import { ENGINE_RUN_START_MS, setBreadcrumbSink, type TimeTrackerController } from './engine';
 import type { CursorInputSampler } from './cursorSampler';
 
-/** When this shell process started, wall clock: tells a review left pending by an earlier process from ours. */
-export const PROCESS_START_MS = Date.now() - Math.floor(process.uptime() * 1000);
+/**
+ * When this shell process started, wall clock: tells a review or session left by an earlier process from ours.
+ * The engine stamps heartbeats with the same value, so both sides agree on what "this run" is.
+ */
+export const PROCESS_START_MS = ENGINE_RUN_START_MS;
 
 /** The upload queue's view here; its own module fills it in. */
 export interface TrackerUploadQueue { summary(): UploadQueueSummary; stop(): void }
