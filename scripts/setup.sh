@@ -9,7 +9,8 @@ say() { printf 'setup: %s\n' "$*"; }
 fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 
 # --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces; Xvfb and
-# xdotool for the test that presses keys in a real window; fonts for emoji, flags and the scripts of
+# xdotool for the test that presses keys in a real window and the tracker's cursor reading; imagemagick for
+# the tracker's screen capture; fonts for emoji, flags and the scripts of
 # every language the app offers (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -21,6 +22,7 @@ command -v git >/dev/null 2>&1 || missing+=(git)
 command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v import >/dev/null 2>&1 || missing+=(imagemagick)
 FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)
 package_installed() { [[ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" == "install ok installed" ]]; }
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -28,7 +30,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -42,6 +44,7 @@ elif [[ "$(id -u)" -eq 0 ]]; then
     fi
     [[ "$tool" == ripgrep ]] && tool=rg
     [[ "$tool" == xvfb ]] && tool=Xvfb
+    [[ "$tool" == imagemagick ]] && tool=import
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
   done
   say "system packages installed"

@@ -16,6 +16,7 @@ import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
 import { addBreadcrumb } from './telemetry/breadcrumbs';
 import { configureWorkspaceVimboRuleAccessors } from './workspaceContext/projectRules';
+import { configureTimeTrackerAnalysisFromMain } from './tracker/state';
 import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
@@ -76,6 +77,7 @@ function realHooks(): StartupHooks {
   hooks.stopMemoryMonitor = () => memory.stopMemoryPressureMonitoring();
   hooks.configureKeyGetters = (getters) => {
     configurePlanIpcFromMain({ getApiKey: getters.getApiKey });
+    configureTimeTrackerAnalysisFromMain({ getApiKey: getters.getApiKey });
     configureWorkspaceVimboRuleAccessors({
       getDisabledIds: getters.getDisabledVimboRuleIds, setDisabledIds: getters.setDisabledVimboRuleIds,
     });

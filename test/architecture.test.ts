@@ -74,6 +74,23 @@ describe('imports run downhill', () => {
     expect(offending).toEqual([]);
   });
 
+  it('keeps the tracker engine free of the shell: it takes bridge types and common rules only', () => {
+    const engineDir = path.join(REPO_ROOT, 'shell', 'tracker', 'engine') + path.sep;
+    const offending: string[] = [];
+    for (const file of sourceFiles(engineDir)) {
+      for (const specifier of importsOf(file)) {
+        if (!specifier.startsWith('.')) {
+          offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+          continue;
+        }
+        const target = path.resolve(path.dirname(file), specifier);
+        const top = path.relative(REPO_ROOT, target).split(path.sep)[0];
+        if (!target.startsWith(engineDir) && top !== 'bridge' && top !== 'common') offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
   it('lets only the desktop layer talk to Chromium', () => {
     const offending: string[] = [];
     for (const folder of ['shell', 'common', 'bridge', 'page', 'core']) {

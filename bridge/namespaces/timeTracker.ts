@@ -1,34 +1,36 @@
 // The time tracker's namespace: capture, sessions, screenshots, reports, billing export and the AI review.
 import { bool, listen, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
-import type { AreaRecord, OkOutcome } from './outcomes';
-import type { ReportRange, TrackerStatus } from './timeTrackerTypes';
+import type { OkOutcome } from './outcomes';
+import type {
+  AppUsageReport, ReportBundle, ReportRange, TrackerReport, TrackerSession, TrackerSettings, TrackerStatus,
+} from './timeTrackerTypes';
 
 export const TRACKER_STATUS_EVENT = 'timeTracker:status';
 
 export const TIME_TRACKER_NAMESPACES = {
   timeTracker: {
     getStatus: request<[], TrackerStatus>('timeTracker:getStatus', []),
-    getSettings: request<[], AreaRecord>('timeTracker:getSettings', []),
-    setSettings: request<[patch: AreaRecord], AreaRecord>('timeTracker:setSettings', [record('patch')]),
-    setConsent: request<[granted: boolean], AreaRecord>('timeTracker:setConsent', [bool('granted')]),
-    setCloudConsent: request<[granted: boolean], AreaRecord>('timeTracker:setCloudConsent', [bool('granted')]),
-    start: request<[project: string, task: string], AreaRecord>('timeTracker:start', [text('project'), text('task')]),
-    stop: request<[], AreaRecord>('timeTracker:stop', []),
-    pause: request<[], AreaRecord>('timeTracker:pause', []),
-    resume: request<[], AreaRecord>('timeTracker:resume', []),
+    getSettings: request<[], TrackerSettings>('timeTracker:getSettings', []),
+    setSettings: request<[patch: Partial<TrackerSettings>], TrackerSettings>('timeTracker:setSettings', [record('patch')]),
+    setConsent: request<[granted: boolean], TrackerSettings>('timeTracker:setConsent', [bool('granted')]),
+    setCloudConsent: request<[granted: boolean], TrackerSettings>('timeTracker:setCloudConsent', [bool('granted')]),
+    start: request<[project: string, task: string], { ok: boolean; session?: TrackerSession; error?: string }>('timeTracker:start', [text('project'), text('task')]),
+    stop: request<[], { ok: boolean; session?: TrackerSession | null; error?: string }>('timeTracker:stop', []),
+    pause: request<[], OkOutcome>('timeTracker:pause', []),
+    resume: request<[], OkOutcome>('timeTracker:resume', []),
     captureNow: request<[], { ok: boolean; added: number }>('timeTracker:captureNow', []),
-    listSessions: request<[], AreaRecord[]>('timeTracker:listSessions', []),
+    listSessions: request<[], TrackerSession[]>('timeTracker:listSessions', []),
     deleteSession: request<[id: string], OkOutcome>('timeTracker:deleteSession', [text('id')]),
     addManualSession: request<[input: { project: string; task: string; start: unknown; end: unknown }], OkOutcome>(
       'timeTracker:addManualSession', [record('input')]),
-    updateSession: request<[id: string, patch: AreaRecord], OkOutcome>('timeTracker:updateSession', [text('id'), record('patch')]),
+    updateSession: request<[id: string, patch: Partial<TrackerSession>], OkOutcome>('timeTracker:updateSession', [text('id'), record('patch')]),
     getScreenshot: request<[absPath: string], string | null>('timeTracker:getScreenshot', [text('absPath')]),
     deleteScreenshot: request<[sessionId: string, absPath: string], OkOutcome>(
       'timeTracker:deleteScreenshot', [text('sessionId'), text('absPath')]),
-    getReport: request<[], AreaRecord>('timeTracker:getReport', []),
-    getAppReport: request<[], AreaRecord>('timeTracker:getAppReport', []),
-    getReportBundle: request<[range: ReportRange], AreaRecord>('timeTracker:getReportBundle', [record('range')]),
+    getReport: request<[], TrackerReport>('timeTracker:getReport', []),
+    getAppReport: request<[], AppUsageReport>('timeTracker:getAppReport', []),
+    getReportBundle: request<[range: ReportRange], ReportBundle>('timeTracker:getReportBundle', [record('range')]),
     setAppProductivity: request<[app: string, rating: string], OkOutcome>('timeTracker:setAppProductivity', [text('app'), text('rating')]),
     exportReport: request<[format: 'csv' | 'pdf', range?: ReportRange], OkOutcome>(
       'timeTracker:exportReport', [text('format'), record('range', { optional: true })]),

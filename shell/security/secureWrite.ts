@@ -5,10 +5,13 @@ export const OWNER_ONLY = 0o600;
 export const OWNER_ONLY_FILE = 0o600;
 export const OWNER_ONLY_DIR = 0o700;
 
+/** Text is written as UTF-8; bytes as they are. */
+export type SecureContents = string | Uint8Array;
+
 export interface SecureWriteOps {
   chmod(path: string, mode: number): void;
-  /** Writes the whole text to a new file created with `mode`; the data must be on disk when it returns. */
-  writeFile(path: string, contents: string, mode: number): void;
+  /** Writes the whole text or bytes to a new file created with `mode`; the data must be on disk when it returns. */
+  writeFile(path: string, contents: SecureContents, mode: number): void;
   rename(from: string, to: string): void;
   remove(path: string): void;
 }
@@ -17,10 +20,10 @@ export interface SecureWriteOptions extends Partial<SecureWriteOps> {
   mode?: number;
 }
 
-function writeDurably(file: string, contents: string, mode: number): void {
+function writeDurably(file: string, contents: SecureContents, mode: number): void {
   const fd = openSync(file, 'w', mode);
   try {
-    const bytes = Buffer.from(contents, 'utf8');
+    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
     // Without this a crash shortly after the rename can leave an empty target on some file systems.
@@ -63,7 +66,7 @@ export function nextTempPath(target: string): string {
  * Replaces `target` atomically with `contents`, readable and writable by the owner only.
  * The target is either the old file or the new one, never a partial write. Creates no folders.
  */
-export function writeFileSecure(target: string, contents: string, options: SecureWriteOptions = {}): void {
+export function writeFileSecure(target: string, contents: SecureContents, options: SecureWriteOptions = {}): void {
   const mode = options.mode ?? OWNER_ONLY;
   const ops: SecureWriteOps = {
     chmod: options.chmod ?? defaultSecureWriteOps.chmod,

@@ -52,7 +52,7 @@ function readList(workspacePath: string, options: MemoryOptions): MemoryList {
 }
 
 function writeList(list: MemoryList, items: WorkspaceMemoryItem[], options: MemoryOptions): void {
-  if (list.unreadable) keepFileAside(list.file, (options.now?.() ?? new Date()).getTime());
+  if (list.unreadable) keepFileAside(list.file, (options.now?.() ?? new Date()).getTime(), 'Workspace');
   writeStoreFile(list.file, JSON.stringify(items, null, 2));
 }
 

@@ -1,24 +1,10 @@
 // File helpers of the per-workspace private store: every write replaces the file atomically, and a file
 // we could not make sense of is kept beside it before anything replaces it.
-import { chmodSync, existsSync, renameSync } from 'node:fs';
-import path from 'node:path';
-import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
+import { writeFileSecure } from '../security/secureWrite';
 
 export function writeStoreFile(file: string, text: string): void {
   if (typeof text !== 'string') throw new TypeError('The text to write must be text');
   writeFileSecure(file, text);
 }
 
-/**
- * Moves `file` to `<name>.corrupt-<time>` (owner-only) and answers the new name; throws when it cannot,
- * so the caller writes nothing over it.
- */
-export function keepFileAside(file: string, now: number = Date.now(), logTag = 'Workspace'): string | null {
-  if (!existsSync(file)) return null;
-  let target = `${file}.corrupt-${now}`;
-  for (let n = 1; existsSync(target); n += 1) target = `${file}.corrupt-${now}-${n}`;
-  renameSync(file, target);
-  try { chmodSync(target, OWNER_ONLY); } catch { /* the rename is what keeps it */ }
-  console.warn(`[${logTag}] Kept unreadable ${path.basename(file)} aside as ${path.basename(target)}`);
-  return target;
-}
+export { keepFileAside } from '../security/fileAside';

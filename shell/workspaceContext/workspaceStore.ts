@@ -120,7 +120,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
         return false;
       }
       // The old text is dropped from the store, but not lost: it stays beside it for the user.
-      if (unreadable) keepFileAside(file, deps.now().getTime());
+      if (unreadable) keepFileAside(file, deps.now().getTime(), 'Workspace');
       writeStoreFile(file, text);
       return true;
     } catch (error) {

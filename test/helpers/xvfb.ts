@@ -11,9 +11,14 @@ function freeDisplay(): string {
   throw new Error('No free X display number');
 }
 
-export async function startXvfb(size = '1400x900x24'): Promise<{ display: string; stop: () => void }> {
+/**
+ * `noReset` keeps the server's state when its last client leaves; without it Xvfb resets, and a cursor
+ * moved by one short-lived tool is back in the middle for the next.
+ */
+export async function startXvfb(size = '1400x900x24', options: { noReset?: boolean } = {}): Promise<{ display: string; stop: () => void }> {
   const display = freeDisplay();
-  const server = spawn('Xvfb', [display, '-screen', '0', size, '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const args = [display, '-screen', '0', size, '-nolisten', 'tcp', ...(options.noReset ? ['-noreset'] : [])];
+  const server = spawn('Xvfb', args, { stdio: 'ignore' });
   const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
   const deadline = Date.now() + 10_000;
   while (!existsSync(socket)) {

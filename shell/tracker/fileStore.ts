@@ -1,0 +1,232 @@
+// The tracker's files: settings, one JSON file per session, screenshot folders, with crash-safe writes.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { TrackerSession, TrackerSettings } from '../../bridge/namespaces/timeTrackerTypes';
+import { keepFileAside } from '../security/fileAside';
+import { writeFileSecure, type SecureContents } from '../security/secureWrite';
+import {
+  closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
+  recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
+} from './engine';
+
+export { sanitizeId };
+
+export const ORPHAN_TMP_RE = /\.tmp-\d+-\d+$/;
+export const ORPHAN_TMP_MIN_AGE_MS = 300_000;
+
+const SETTINGS_FILE = 'settings.json';
+const sessionsDir = (dir: string) => path.join(dir, 'sessions');
+const screenshotsDir = (dir: string) => path.join(dir, 'screenshots');
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+const toJson = (value: unknown) => JSON.stringify(value, null, 2);
+
+/** An id that sanitizes to nothing would name the whole screenshots folder; it names nothing instead. */
+function invalidId(): Error {
+  return Object.assign(new Error('invalid id'), { code: 'EINVALIDID' });
+}
+
+/** The shared owner-only atomic writer; its temp names are the ones `ORPHAN_TMP_RE` reaps. */
+export async function writeFileAtomic(file: string, data: SecureContents): Promise<void> {
+  writeFileSecure(file, data);
+}
+
+export async function ensureDirs(dir: string): Promise<void> {
+  await fs.mkdir(sessionsDir(dir), { recursive: true });
+  await fs.mkdir(screenshotsDir(dir), { recursive: true });
+}
+
+export async function loadSettings(dir: string): Promise<TrackerSettings> {
+  try {
+    return coerceSettings(JSON.parse(await fs.readFile(path.join(dir, SETTINGS_FILE), 'utf8')));
+  } catch {
+    return { ...DEFAULT_TRACKER_SETTINGS };
+  }
+}
+
+export async function saveSettings(dir: string, settings: TrackerSettings): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  const file = path.join(dir, SETTINGS_FILE);
+  // A file the load could not parse may still hold the user's choices: keep it before replacing it.
+  let existing: string | null = null;
+  try { existing = await fs.readFile(file, 'utf8'); } catch { existing = null; }
+  if (existing !== null) {
+    try { JSON.parse(existing); } catch { keepFileAside(file, Date.now(), 'TimeTracker'); }
+  }
+  await writeFileAtomic(file, toJson(settings));
+}
+
+async function readSessionFile(file: string): Promise<TrackerSession | undefined> {
+  try {
+    return coerceSession(JSON.parse(await fs.readFile(file, 'utf8')));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function listSessions(dir: string): Promise<TrackerSession[]> {
+  let names: string[];
+  try { names = await fs.readdir(sessionsDir(dir)); } catch { return []; }
+  const sessions: TrackerSession[] = [];
+  for (const name of names) {
+    if (!name.endsWith('.json')) continue;
+    const session = await readSessionFile(path.join(sessionsDir(dir), name));
+    if (session) sessions.push(session);
+  }
+  // Array sort is stable: equal start times keep the listing order.
+  return sessions.sort((a, b) => b.startTime - a.startTime);
+}
+
+export async function loadSession(dir: string, id: string): Promise<TrackerSession | undefined> {
+  const safe = sanitizeId(id);
+  if (!safe) return undefined;
+  return readSessionFile(path.join(sessionsDir(dir), `${safe}.json`));
+}
+
+export async function saveSession(dir: string, session: TrackerSession): Promise<void> {
+  const safe = sanitizeId(session.id);
+  if (!safe) throw invalidId();
+  await fs.mkdir(sessionsDir(dir), { recursive: true });
+  await writeFileAtomic(path.join(sessionsDir(dir), `${safe}.json`), toJson(session));
+}
+
+export async function deleteSession(dir: string, id: string): Promise<void> {
+  const safe = sanitizeId(id);
+  if (!safe) return;
+  try {
+    await fs.unlink(path.join(sessionsDir(dir), `${safe}.json`));
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  await fs.rm(path.join(screenshotsDir(dir), safe), { recursive: true, force: true });
+}
+
+export async function countSessionScreenshots(dir: string, id: string): Promise<number> {
+  const safe = sanitizeId(id);
+  if (!safe) return 0;
+  try {
+    return (await fs.readdir(path.join(screenshotsDir(dir), safe))).filter((name) => name.endsWith('.png')).length;
+  } catch {
+    return 0;
+  }
+}
+
+export async function writeScreenshot(
+  dir: string, sessionId: string, png: Uint8Array, timestamp: number, displayId: string,
+): Promise<string> {
+  const safe = sanitizeId(sessionId);
+  if (!safe) throw invalidId();
+  const folder = path.resolve(screenshotsDir(dir), safe);
+  await fs.mkdir(folder, { recursive: true });
+  const file = path.join(folder, `${timestamp}-${sanitizeId(displayId) || 'screen'}.png`);
+  await writeFileAtomic(file, png);
+  return file;
+}
+
+export async function readScreenshotBase64(file: string): Promise<string | undefined> {
+  try {
+    return (await fs.readFile(file)).toString('base64');
+  } catch {
+    return undefined;
+  }
+}
+
+export async function deleteScreenshotFile(file: string): Promise<void> {
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
+export async function reapOrphanTempFiles(dir: string, now: number = Date.now()): Promise<{ reaped: number; failed: number }> {
+  const cutoff = now - ORPHAN_TMP_MIN_AGE_MS;
+  const folders = [dir, sessionsDir(dir), screenshotsDir(dir)];
+  try {
+    for (const entry of await fs.readdir(screenshotsDir(dir), { withFileTypes: true })) {
+      if (entry.isDirectory()) folders.push(path.join(screenshotsDir(dir), entry.name));
+    }
+  } catch { /* nothing below screenshots */ }
+  let reaped = 0;
+  let failed = 0;
+  for (const folder of folders) {
+    let names: string[];
+    try { names = await fs.readdir(folder); } catch { continue; }
+    for (const name of names) {
+      if (!ORPHAN_TMP_RE.test(name)) continue;
+      const file = path.join(folder, name);
+      try {
+        const { mtimeMs } = await fs.stat(file);
+        // A younger file may belong to a write still in progress.
+        if (mtimeMs > cutoff) continue;
+        await fs.rm(file, { force: true });
+        reaped += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+  }
+  return { reaped, failed };
+}
+
+export interface PruneOverrides {
+  deleteSession?: (dir: string, id: string) => Promise<void>;
+  removeOrphanDir?: (folder: string) => Promise<void>;
+}
+
+async function newestTime(folder: string): Promise<number> {
+  const names = await fs.readdir(folder);
+  if (names.length === 0) return (await fs.stat(folder)).mtimeMs;
+  let newest = -Infinity;
+  for (const name of names) {
+    try { newest = Math.max(newest, (await fs.lstat(path.join(folder, name))).mtimeMs); } catch { /* unexaminable */ }
+  }
+  return newest;
+}
+
+export async function pruneOldData(
+  dir: string, now: number, retentionDays: number, overrides: PruneOverrides = {},
+): Promise<{ sessionsPruned: number; screenshotsDeleted: number; orphanDirsDeleted: number }> {
+  const removeSession = overrides.deleteSession ?? deleteSession;
+  const removeDir = overrides.removeOrphanDir ?? ((folder: string) => fs.rm(folder, { recursive: true, force: true }));
+  const sessions = await listSessions(dir);
+  let sessionsPruned = 0;
+  let screenshotsDeleted = 0;
+  let orphanDirsDeleted = 0;
+  for (const id of sessionsToPrune(sessions, now, retentionDays)) {
+    const shots = await countSessionScreenshots(dir, id);
+    try {
+      await removeSession(dir, id);
+      sessionsPruned += 1;
+      screenshotsDeleted += shots;
+    } catch { /* counted nothing; the next sweep tries again */ }
+  }
+  const cutoff = retentionCutoffMs(now, retentionDays);
+  if (cutoff === undefined) return { sessionsPruned, screenshotsDeleted, orphanDirsDeleted };
+  const known = new Set(sessions.map((s) => s.id));
+  let entries: import('node:fs').Dirent[] = [];
+  try { entries = await fs.readdir(screenshotsDir(dir), { withFileTypes: true }); } catch { entries = []; }
+  for (const entry of entries) {
+    const name = entry.name;
+    if (!entry.isDirectory() || !name || sanitizeId(name) !== name || known.has(name)) continue;
+    const folder = path.join(screenshotsDir(dir), name);
+    try {
+      if ((await newestTime(folder)) < cutoff) {
+        await removeDir(folder);
+        orphanDirsDeleted += 1;
+      }
+    } catch { /* skipped */ }
+  }
+  return { sessionsPruned, screenshotsDeleted, orphanDirsDeleted };
+}
+
+export async function reconcileDanglingSessions(dir: string, onRecovered?: (gapMs: number) => void): Promise<number> {
+  let closed = 0;
+  for (const session of await listSessions(dir)) {
+    if (!isDangling(session)) continue;
+    const gapMs = recoveredHeartbeatGapMs(session);
+    await saveSession(dir, closeDanglingSession(session));
+    closed += 1;
+    try { onRecovered?.(gapMs); } catch { /* the caller's report never stops the sweep */ }
+  }
+  return closed;
+}
