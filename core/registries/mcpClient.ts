@@ -1,5 +1,6 @@
 // The page's list of MCP servers, their state and registered tools. It only checks a server's
 // configuration: the MCP traffic itself belongs to the shell.
+import { ListenerSet } from './listeners';
 
 export type PageMcpTransport = 'stdio' | 'sse' | 'websocket' | 'http';
 
@@ -39,7 +40,7 @@ function configProblem(config: PageMcpServerConfig): string | undefined {
 
 export class MCPClient {
   private readonly connections = new Map<string, PageMcpConnection>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   addServer(config: PageMcpServerConfig): void {
     this.connections.set(config.name, { config, status: 'disconnected', tools: [], resources: [] });
@@ -119,18 +120,11 @@ export class MCPClient {
   }
 
   onToolsChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   notifyToolsChange(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure must not stop the others.
-      }
-    }
+    this.listeners.notify();
   }
 
   toJSON(): { servers: PageMcpServerConfig[] } {

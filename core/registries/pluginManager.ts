@@ -1,4 +1,5 @@
 // A registry of plug-ins contributing tools, hooks and prompt extensions, in memory only.
+import { ListenerSet } from './listeners';
 
 export interface PluginSettingDeclaration { key: string; default?: unknown; [field: string]: unknown }
 export interface PluginManifest { id: string; settings?: PluginSettingDeclaration[]; [field: string]: unknown }
@@ -32,7 +33,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 export class PluginManager {
   private readonly plugins = new Map<string, PluginRecord>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   register(manifest: PluginManifest, contributions: PluginContributions = {}): void {
     const settings: Record<string, unknown> = {};
@@ -106,18 +107,11 @@ export class PluginManager {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   notifyChange(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure must not stop the others.
-      }
-    }
+    this.listeners.notify();
   }
 
   toJSON(): { plugins: Array<{ id: string; status: PluginRecord['status']; settings: Record<string, unknown> }> } {
