@@ -110,3 +110,45 @@ export function getCompanionFromStored<T extends object>(userId: string, stored:
 export function resetCompanionForTests(): void {
   lastRoll = null;
 }
+
+/** The lowest stat of each rarity before the roll's spread is added. */
+export const RARITY_STAT_FLOORS = STAT_BASE_BY_RARITY;
+
+export type Companion = CompanionBones & { name?: string; personality?: string; hatchedAt?: number; [field: string]: unknown };
+
+const PERSONALITY: Readonly<Record<StatName, { strength: string; weakness: string }>> = {
+  DEBUGGING: { strength: 'methodical and detail-oriented', weakness: 'sloppy' },
+  PATIENCE: { strength: 'calm and persistent', weakness: 'impatient' },
+  CHAOS: { strength: 'unpredictable and creative', weakness: 'too orderly' },
+  WISDOM: { strength: 'thoughtful and insightful', weakness: 'hasty' },
+  SNARK: { strength: 'witty and sharp-tongued', weakness: 'too earnest' },
+};
+
+/** Top and bottom stat; on ties the later stat wins both. */
+export function describePersonality(stats: Record<StatName, number>): string {
+  let top: StatName = STAT_NAMES[0];
+  let bottom: StatName = STAT_NAMES[0];
+  for (const name of STAT_NAMES) {
+    if (stats[name] >= stats[top]) top = name;
+    if (stats[name] <= stats[bottom]) bottom = name;
+  }
+  return `${PERSONALITY[top].strength}, but sometimes ${PERSONALITY[bottom].weakness}`;
+}
+
+const BAR_CELLS = 10;
+
+export function formatCompanionCard(companion: Companion): string {
+  const full = (value: number) => Math.max(0, Math.min(BAR_CELLS, Math.floor(value / 10)));
+  const lines = [
+    `${companion.name ?? ''} the ${companion.species}${companion.hat !== 'none' ? ` (${companion.hat})` : ''}${companion.shiny ? ' ✨ SHINY' : ''}`,
+    `${RARITY_STARS[companion.rarity]} ${companion.rarity}`,
+    `Eyes: ${companion.eye}  Personality: ${companion.personality ?? ''}`,
+    '',
+    'Stats:',
+    ...STAT_NAMES.map((name) => {
+      const value = companion.stats[name];
+      return `  ${name.padEnd(10)} ${'█'.repeat(full(value))}${'░'.repeat(BAR_CELLS - full(value))} ${value}`;
+    }),
+  ];
+  return lines.join('\n');
+}

@@ -1,8 +1,10 @@
 // The core library: host-neutral agent runtime and small tables, for the page and for Node.
 // Node-only helpers (core/node/) are not re-exported here, so the page bundle never pulls them in.
+export * from './advisories';
 export * from './agentDefaults';
 export * from './autonomy';
 export * from './breadcrumbs/index';
+export * from './capabilities';
 export * from './chat';
 export * from './chunking';
 export * from './clock';
@@ -22,8 +24,13 @@ export * from './orchestration';
 export * from './plans';
 export * from './projectMemory';
 export * from './queryLoop';
+export * from './registries';
+export * from './requestStateManager';
 export * from './research';
 export * from './review';
+export * from './roblox';
+export * from './sharePayload';
+export * from './spec';
 export * from './suggestions';
 export * from './tables';
 export * from './tokenEstimate';

@@ -137,6 +137,15 @@ describe('vim tables and motions', () => {
     ['$', { line: 4, column: 2 }, 1, { line: 4, column: 8 }],
     ['G', { line: 2, column: 3 }, 1, { line: 10, column: 1 }],
     ['w', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['b', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['e', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['W', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['B', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['E', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['^', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['gg', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['gj', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
+    ['gk', { line: 2, column: 3 }, 4, { line: 2, column: 3 }],
   ])('%s from %j with count %d lands on %j', (key, cursor, count, expected) => {
     expect(resolveMotion(key, cursor, count, 10, lineLength)).toEqual(expected);
   });

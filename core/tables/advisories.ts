@@ -171,3 +171,10 @@ export function advisoryKey(advisory: AdvisoryLike): string {
   }
   return '';
 }
+
+// The dev radar orders and de-duplicates its signals by the advisories' rules: one object, two names.
+export const compareRadarSignals = compareAdvisories;
+export const radarSignalKey = advisoryKey;
+export const RADAR_SEVERITY_ORDER = SEVERITY_ORDER;
+
+export const OSV_VULNERABILITY_BASE = 'https://osv.dev';

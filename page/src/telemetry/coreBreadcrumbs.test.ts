@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addBreadcrumb as addCoreBreadcrumb, resetBreadcrumbsForTests } from '../../../core';
-import { connectCoreBreadcrumbs, coreBreadcrumbSink } from './coreBreadcrumbs';
+import { coreNamespace } from '../../../core/coreNamespace';
+import { connectCoreBreadcrumbs, coreBreadcrumbSink, resetCoreBreadcrumbConnectionForTests } from './coreBreadcrumbs';
 import { createRendererBreadcrumbs } from './rendererBreadcrumbs';
 
-afterEach(() => resetBreadcrumbsForTests());
+afterEach(() => {
+  resetBreadcrumbsForTests();
+  resetCoreBreadcrumbConnectionForTests();
+});
 
 describe('core breadcrumbs in the page trail', () => {
   it('hands the real core library a sink once idle; later core breadcrumbs land in the page trail', async () => {
@@ -36,5 +40,22 @@ describe('core breadcrumbs in the page trail', () => {
     });
     expect(await connected).toBe(false);
     expect(trail.getRendererBreadcrumbs()).toEqual([]);
+  });
+
+  it('installs the sink once per page load, through the namespace', async () => {
+    const trail = createRendererBreadcrumbs({ now: () => 2_000 });
+    addCoreBreadcrumb({ category: 'core', message: 'early', level: 'info' });
+    const runs: Array<() => void> = [];
+    const schedule = (run: () => void) => { runs.push(run); };
+    const first = connectCoreBreadcrumbs({ record: trail.addRendererBreadcrumb, schedule });
+    const second = connectCoreBreadcrumbs({ record: trail.addRendererBreadcrumb, schedule });
+    expect(second).toBe(first);
+    expect(runs).toHaveLength(1);
+    runs[0]();
+    expect(await first).toBe(true);
+    expect(await connectCoreBreadcrumbs({ record: trail.addRendererBreadcrumb, schedule })).toBe(true);
+    expect(runs).toHaveLength(1);
+    (coreNamespace.addBreadcrumb as typeof addCoreBreadcrumb)({ category: 'plan.edit', message: 'late', level: 'info' });
+    expect(trail.getRendererBreadcrumbs()).toEqual([{ message: 'late', category: 'plan.edit', level: 'info', timestamp: 2 }]);
   });
 });

@@ -39,9 +39,27 @@ export function coreBreadcrumbSink(record: AddBreadcrumb) {
   };
 }
 
+// One hand-off per page load: a pending or finished connection is shared by later calls.
+let connection: Promise<boolean> | null = null;
+
 /** Schedules the hand-off; a core library that fails to load keeps its breadcrumbs to itself. */
 export function connectCoreBreadcrumbs(deps: CoreBreadcrumbDeps): Promise<boolean> {
-  const load = deps.load ?? (() => import('../../../core') as Promise<CoreLibrary>);
+  if (connection) return connection;
+  const attempt = handOff(deps);
+  connection = attempt;
+  // A failed load may be tried again; a sink once installed stays the only one.
+  void attempt.then((installed) => {
+    if (!installed && connection === attempt) connection = null;
+  });
+  return attempt;
+}
+
+export function resetCoreBreadcrumbConnectionForTests(): void {
+  connection = null;
+}
+
+function handOff(deps: CoreBreadcrumbDeps): Promise<boolean> {
+  const load = deps.load ?? (() => import('../../../core/coreNamespace').then((module) => module.coreNamespace as unknown as CoreLibrary));
   const schedule = deps.schedule ?? whenIdle;
   return new Promise((resolve) => {
     const run = (): void => {

@@ -1,0 +1,2 @@
+export * from './workspaceAdvisories';
+export * from './devRadar';

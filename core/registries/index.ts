@@ -1,0 +1,3 @@
+export * from './amplitudeClient';
+export * from './mcpClient';
+export * from './pluginManager';
