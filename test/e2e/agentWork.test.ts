@@ -65,7 +65,7 @@ describe('watching agent work in the running app', () => {
         { role: 'user', content: 'The login form rejects every password' }, { role: 'assistant', content: 'Which browser do you use?' },
       ] },
     ]);
-    await enterMainScreen(page);
+    await enterMainScreen(page, { savedChats: true });
     await openMenuEntry(page, 'open-fleet-console');
     const fleet = page.getByTestId('fleet-console');
     await fleet.getByTestId('fleet-needs-input-row').waitFor({ timeout: 15_000 });

@@ -59,7 +59,7 @@ describe('the history sidebar of the running app', () => {
 
   const start = async (env: Record<string, string> = {}) => {
     const { page } = await app.open({ env });
-    await enterMainScreen(page);
+    await enterMainScreen(page, { savedChats: true });
     return { page, call: await bridgeOf(page, 'history.flushHistory') };
   };
 

@@ -10,11 +10,15 @@ export async function skipOnboarding(page: Page): Promise<void> {
   await page.reload();
 }
 
-/** Past the consent and language gates, into the empty chat of the main screen. */
-export async function enterMainScreen(page: Page): Promise<void> {
+/**
+ * Past the consent and language gates, into the empty chat of the main screen. With saved chats, start-up
+ * may restore the active one instead, so its messages count as arrival too.
+ */
+export async function enterMainScreen(page: Page, options: { savedChats?: boolean } = {}): Promise<void> {
   await skipOnboarding(page);
   await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
-  await page.getByTestId('chat-empty').waitFor();
+  const arrived = options.savedChats ? '[data-testid="chat-empty"], [data-testid="chat-message"]' : '[data-testid="chat-empty"]';
+  await page.locator(arrived).first().waitFor();
 }
 
 /**
