@@ -4,7 +4,7 @@ import { createPreviewRoute, isPreviewRoutePath, PREVIEW_CONTENT_SECURITY_POLICY
 
 const html = '<p>hi</p><script>document.body.dataset.ran = "1"</script>';
 const post = (origin: string | undefined, path = '/p1', body = html) => ({
-  method: 'POST', path, headers: origin === undefined ? {} : { Origin: origin }, body: Buffer.from(body),
+  method: 'POST', path, headers: (origin === undefined ? {} : { Origin: origin }) as Record<string, string>, body: Buffer.from(body),
 });
 
 describe('the preview route', () => {

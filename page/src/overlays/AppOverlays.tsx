@@ -17,6 +17,8 @@ import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import type { PageBridge } from '../bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
+import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -109,6 +111,14 @@ export function AppOverlays(props: AppOverlaysProps) {
           getBridge={() => getBridge() as PageBridge | null}
         />
       </SectionErrorBoundary>
+      {state.codePreview ? (
+        <ArtifactPreviewDialog
+          code={state.codePreview.code}
+          lang={state.codePreview.lang}
+          onClose={() => store.update({ codePreview: null })}
+          onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
+        />
+      ) : null}
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />

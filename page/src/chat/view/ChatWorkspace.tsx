@@ -75,6 +75,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     eraseCommandLog: commandLog.eraseCommandLog,
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
+    openPromptLibrary: () => latest.current.openPromptLibrary?.(),
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {
