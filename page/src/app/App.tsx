@@ -53,6 +53,10 @@ import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { createSettingsActions } from '../settings/settingsActions';
 import { useRootListeners } from '../shortcuts/useRootListeners';
+import { AIPanel } from '../chat/panels/AIPanel';
+import { putPromptInComposer } from '../chat/panels/composerHandoff';
+import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
+import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -207,9 +211,19 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
   }), [store, getBridge, validator]);
 
+  const setPanelFlag = useCallback((name: 'aiPanel' | 'promptLibrary', open: boolean) => {
+    store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
+  }, [store]);
+  const openPromptLibrary = useCallback(() => setPanelFlag('promptLibrary', true), [setPanelFlag]);
+  const closeAiPanel = useCallback(() => {
+    setPanelFlag('aiPanel', false);
+    addRendererBreadcrumb('AIPanel closed', 'ui.aipanel.opened', undefined, 'info');
+  }, [setPanelFlag]);
+
   useRootListeners({
     store, state, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick,
     handleNewChat: handlers.handleNewChat,
+    toggleAiPanel: () => setPanelFlag('aiPanel', !store.getState().panels.aiPanel),
     closeAllPanels: handlers.closeAllPanels,
     revealCommandsTerminal: handlers.revealCommandsTerminal,
     validateApiKey: validator.validateApiKey,
@@ -324,6 +338,7 @@ export default function App() {
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
           overlays: (
+            <>
             <AppOverlays
               state={state}
               store={store}
@@ -339,6 +354,21 @@ export default function App() {
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
               }}
             />
+            {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
+            <PromptLibraryDialog
+              open={state.panels.promptLibrary}
+              onClose={() => setPanelFlag('promptLibrary', false)}
+              onSelect={(text) => putPromptInComposer(store, text)}
+              t={translate}
+              userPrompts={state.userSavedPrompts}
+              onSavePrompt={handlers.saveUserPrompt}
+              onDeletePrompt={handlers.deleteUserPrompt}
+              installedPromptPacks={asInstalledPromptPacks(state.installedPromptPacks)}
+              packsError={state.packsError !== null}
+              packsShowingCached={state.packsShowingCached}
+              onRetryPacks={() => { void loadMarketplaceRuntime(state.workspacePath ?? undefined); }}
+            />
+            </>
           ),
           chat: (
             <ChatWorkspace
@@ -352,6 +382,7 @@ export default function App() {
               openRememberedFolder={() => { void folderActions.openRememberedFolder(); }}
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
+              openPromptLibrary={openPromptLibrary}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}
