@@ -3,7 +3,7 @@
 import { Copy, Eye } from 'lucide-react';
 import { Children, isValidElement, useMemo, type ReactNode } from 'react';
 import { isPreviewableLanguage } from '../../../../../core/suggestions/previewDocuments';
-import { useAppTranslation } from '../../../i18n/appI18n';
+import { appI18n } from '../../../i18n/appI18n';
 import { PositionedTooltip } from '../../helpers/PositionedTooltip';
 import type { ChatCodeProps } from './chatMarkdown';
 import { highlightCode } from './highlight';
@@ -28,10 +28,12 @@ export function codeLanguageOf(className: string | undefined): string {
   return match ? match[1] : '';
 }
 
+// Read without the translation hook: code blocks draw before the catalogue may have loaded.
+const previewLabel = () => appI18n.t('artifactPreview.previewTab', { defaultValue: '' }) || 'Preview';
+
 type HighlightedBlockProps = { text: string; language: string; className?: string } & Pick<ChatCodeBlockProps, 'onCopy' | 'onPreview'>;
 
 function HighlightedBlock({ text, language, className, onCopy, onPreview }: HighlightedBlockProps) {
-  const { t } = useAppTranslation();
   const preview = onPreview && isPreviewableLanguage(language) ? onPreview : null;
   const highlighted = useMemo(() => highlightCode(text, language), [text, language]);
   return (
@@ -52,8 +54,8 @@ function HighlightedBlock({ text, language, className, onCopy, onPreview }: High
                 type="button"
                 className="tdl-code-block__button"
                 data-testid="artifact-preview-button"
-                aria-label={t('artifactPreview.previewTab', 'Preview')}
-                title={t('artifactPreview.previewTab', 'Preview')}
+                aria-label={previewLabel()}
+                title={previewLabel()}
                 onClick={() => preview(text, language)}
               >
                 <Eye size={13} />
