@@ -426,7 +426,7 @@ export function AIPanel({ workspacePath, onClose, client = cloudApiClient, speak
         </span>
         <span className="tdl-ai-panel__header-buttons">
           <PanelTooltip text="History">
-            <button type="button" className="tdl-ai-panel__icon" onClick={() => setHistoryOpen((open) => !open)}>
+            <button type="button" className="tdl-ai-panel__icon" aria-label="History" onClick={() => setHistoryOpen((open) => !open)}>
               <History size={15} />
               {badge ? <span className="tdl-ai-panel__badge" data-testid="ai-panel-history-badge">{badge}</span> : null}
             </button>
