@@ -93,6 +93,9 @@ describe('the chat aids of the running app', () => {
     const profile = app.newProfile('tandrel-e2e-prompts-');
     const record = path.join(profile.root, 'dialogs.jsonl');
     const { page } = await app.open({ env: { TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0], record }) } });
+    // The app answers the page's confirm with its message box; a listener keeps this attached client
+    // from dismissing the dialog first, as it does with dialogs nobody listens to.
+    page.on('dialog', () => undefined);
     const call = await bridgeOf(page);
     await enterMainScreen(page);
     const library = page.getByRole('dialog', { name: 'Prompt library' });
