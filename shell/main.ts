@@ -10,6 +10,7 @@ import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
+import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
 import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
@@ -95,11 +96,15 @@ export const shellState: ShellState = await runShellMain({
   pageBuildDir: pageBuildDir(),
   serveAppFiles: (buildDir) => defaultSession.serveAppFiles({
     buildDir,
-    // Every answer of the app origin carries the page's policy, replacing any of its own.
-    headerHook: (_requestPath, headers) => mergeResponseHeaders(headers, {
+    // Every answer of the app origin carries the page's policy, replacing any of its own; previews
+    // keep theirs, which runs the mockup's inline script inside its sandboxed frame.
+    headerHook: (requestPath, headers) => (isPreviewRoutePath(requestPath) ? headers : mergeResponseHeaders(headers, {
       'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
-    }),
-    routes: [createLocalLlmRoute({ readEndpoint: () => peekShellState()?.store?.get('localLLMEndpoint'), addBreadcrumb })],
+    })),
+    routes: [
+      createLocalLlmRoute({ readEndpoint: () => peekShellState()?.store?.get('localLLMEndpoint'), addBreadcrumb }),
+      createPreviewRoute(),
+    ],
   }),
   createMainWindow: (context) => {
     const window = createMainWindow(context);

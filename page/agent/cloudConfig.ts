@@ -20,17 +20,21 @@ export interface CloudConfigOverrides {
   fallbackApiBase?: string;
   apiKeyPageUrl?: string;
   creditsPageUrl?: string;
+  productSiteUrl?: string;
   apiUrls?: Partial<ApiUrlConfig>;
 }
 
 // Read by the page alone, so they stay here rather than among the build's shared addresses.
 const BUILT_IN_API_KEY_PAGE_URL = '';
 const BUILT_IN_CREDITS_PAGE_URL = '';
+const BUILT_IN_PRODUCT_SITE_URL = '';
 
 /** The page of the maker's web site where a user gets an API key. */
 export let API_KEY_PAGE_URL: string = BUILT_IN_API_KEY_PAGE_URL;
 /** The page of the maker's web site where a user buys credits. */
 export let CREDITS_PAGE_URL: string = BUILT_IN_CREDITS_PAGE_URL;
+/** The product's web site, the first link of the side panel's key hint (beside the key page). */
+export let PRODUCT_SITE_URL: string = BUILT_IN_PRODUCT_SITE_URL;
 
 const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
 
@@ -57,6 +61,7 @@ export function setCloudConfig(overrides: CloudConfigOverrides): void {
   setBuildAddresses({ primaryApiBase: overrides.primaryApiBase, fallbackApiBase: overrides.fallbackApiBase });
   if (overrides.apiKeyPageUrl !== undefined) API_KEY_PAGE_URL = overrides.apiKeyPageUrl;
   if (overrides.creditsPageUrl !== undefined) CREDITS_PAGE_URL = overrides.creditsPageUrl;
+  if (overrides.productSiteUrl !== undefined) PRODUCT_SITE_URL = overrides.productSiteUrl;
   if (overrides.apiUrls) apiUrlConfig = { ...readApiUrlConfig(null), ...overrides.apiUrls };
 }
 
@@ -65,5 +70,6 @@ export function resetCloudConfig(): void {
   resetBuildAddresses(['primaryApiBase', 'fallbackApiBase']);
   API_KEY_PAGE_URL = BUILT_IN_API_KEY_PAGE_URL;
   CREDITS_PAGE_URL = BUILT_IN_CREDITS_PAGE_URL;
+  PRODUCT_SITE_URL = BUILT_IN_PRODUCT_SITE_URL;
   apiUrlConfig = readApiUrlConfig(getPageBridge());
 }

@@ -48,3 +48,73 @@ export function panelThreadTitle(messages: ReadonlyArray<Pick<PanelMessage, 'rol
 export function withoutLocalMessages<M extends { local?: boolean }>(messages: readonly M[]): M[] {
   return messages.filter((message) => !message.local);
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function timestampOf(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' || typeof value === 'number') {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? new Date(0) : date;
+  }
+  return new Date(0);
+}
+
+export function normalizePanelMessage(value: unknown): PanelMessage | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.content !== 'string') return undefined;
+  if (value.role !== 'user' && value.role !== 'assistant') return undefined;
+  return { id: value.id, role: value.role, content: value.content, timestamp: timestampOf(value.timestamp) };
+}
+
+export function normalizePanelThread(value: unknown, now: number = Date.now()): PanelThread | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string') return undefined;
+  const messages = Array.isArray(value.messages)
+    ? value.messages.map((entry) => normalizePanelMessage(entry)).filter((entry): entry is PanelMessage => entry !== undefined)
+    : [];
+  return {
+    id: value.id,
+    title: typeof value.title === 'string' && value.title !== '' ? value.title : NEW_PANEL_THREAD_TITLE,
+    messages,
+    createdAt: typeof value.createdAt === 'number' ? value.createdAt : now,
+    updatedAt: typeof value.updatedAt === 'number' ? value.updatedAt : now,
+  };
+}
+
+/** The stored list; a missing, unreadable or non-list value gives the empty list. */
+export function readPanelThreads(): PanelThread[] {
+  const storage = chatThreadStorage();
+  if (!storage) return [];
+  try {
+    const raw = storage.getItem(PANEL_THREADS_STORAGE_KEY);
+    if (raw === null) return [];
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map((entry) => normalizePanelThread(entry)).filter((entry): entry is PanelThread => entry !== undefined);
+  } catch {
+    return [];
+  }
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function newPanelThreadId(now: number, random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 6; i += 1) tail += BASE36[Math.floor(random() * 36) % 36];
+  return `thread-${now}-${tail}`;
+}
+
+/** The conversation as the head record: an opened thread keeps its id and createdAt and moves first. */
+export function archivePanelConversation(
+  messages: readonly PanelMessage[], threads: readonly PanelThread[], now: number, currentThreadId?: string | null, random?: () => number,
+): { thread: PanelThread | undefined; threads: PanelThread[] } {
+  if (messages.length === 0) return { thread: undefined, threads: [...threads] };
+  const existing = currentThreadId ? threads.find((entry) => entry.id === currentThreadId) : undefined;
+  const thread: PanelThread = {
+    id: existing?.id ?? newPanelThreadId(now, random),
+    title: panelThreadTitle(messages),
+    messages: messages.map(({ local: _local, ...rest }) => rest),
+    createdAt: existing?.createdAt ?? now,
+    updatedAt: now,
+  };
+  return { thread, threads: [thread, ...threads.filter((entry) => entry !== existing)] };
+}

@@ -57,6 +57,10 @@ import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { createSettingsActions } from '../settings/settingsActions';
 import { useRootListeners } from '../shortcuts/useRootListeners';
+import { AIPanel } from '../chat/panels/AIPanel';
+import { putPromptInComposer } from '../chat/panels/composerHandoff';
+import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
+import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -229,9 +233,19 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
   }), [store, getBridge, validator]);
 
+  const setPanelFlag = useCallback((name: 'aiPanel' | 'promptLibrary', open: boolean) => {
+    store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
+  }, [store]);
+  const openPromptLibrary = useCallback(() => setPanelFlag('promptLibrary', true), [setPanelFlag]);
+  const closeAiPanel = useCallback(() => {
+    setPanelFlag('aiPanel', false);
+    addRendererBreadcrumb('AIPanel closed', 'ui.aipanel.opened', undefined, 'info');
+  }, [setPanelFlag]);
+
   useRootListeners({
     store, state, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick,
     handleNewChat: handlers.handleNewChat,
+    toggleAiPanel: () => setPanelFlag('aiPanel', !store.getState().panels.aiPanel),
     closeAllPanels: handlers.closeAllPanels,
     revealCommandsTerminal: handlers.revealCommandsTerminal,
     validateApiKey: validator.validateApiKey,
@@ -361,6 +375,7 @@ export default function App() {
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
           overlays: (
+            <>
             <AppOverlays
               state={state}
               store={store}
@@ -378,6 +393,21 @@ export default function App() {
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
             />
+            {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
+            <PromptLibraryDialog
+              open={state.panels.promptLibrary}
+              onClose={() => setPanelFlag('promptLibrary', false)}
+              onSelect={(text) => putPromptInComposer(store, text)}
+              t={translate}
+              userPrompts={state.userSavedPrompts}
+              onSavePrompt={handlers.saveUserPrompt}
+              onDeletePrompt={handlers.deleteUserPrompt}
+              installedPromptPacks={asInstalledPromptPacks(state.installedPromptPacks)}
+              packsError={state.packsError !== null}
+              packsShowingCached={state.packsShowingCached}
+              onRetryPacks={() => { void loadMarketplaceRuntime(state.workspacePath ?? undefined); }}
+            />
+            </>
           ),
           chat: (
             <ChatWorkspace
@@ -391,6 +421,7 @@ export default function App() {
               openRememberedFolder={() => { void folderActions.openRememberedFolder(); }}
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
+              openPromptLibrary={openPromptLibrary}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
               voice={voice}

@@ -23,7 +23,7 @@ export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 
 
 
 /** Panels and overlays the root component opens; `closeAllPanels` shuts every one. */
-export const PANEL_NAMES = [...LAYOUT_PANEL_NAMES, 'npsSurvey', 'permissionsOnboarding'] as const;
+export const PANEL_NAMES = [...LAYOUT_PANEL_NAMES, 'npsSurvey', 'permissionsOnboarding', 'promptLibrary', 'aiPanel'] as const;
 export type PanelName = (typeof PANEL_NAMES)[number];
 
 export type MemoryLevel = 'normal' | 'warning' | 'critical';

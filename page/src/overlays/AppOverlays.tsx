@@ -20,6 +20,8 @@ import type { PageBridge } from '../bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
+import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
+import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -116,6 +118,14 @@ export function AppOverlays(props: AppOverlaysProps) {
           getBridge={() => getBridge() as PageBridge | null}
         />
       </SectionErrorBoundary>
+      {state.codePreview ? (
+        <ArtifactPreviewDialog
+          code={state.codePreview.code}
+          lang={state.codePreview.lang}
+          onClose={() => store.update({ codePreview: null })}
+          onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
+        />
+      ) : null}
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <FeedbackDialog
         isOpen={state.feedbackDialogMessageId !== null}

@@ -25,6 +25,8 @@ export interface RootListenerDeps {
   addBreadcrumb: AddBreadcrumb;
   trackButtonClick: (button: string, component: string, extra?: BreadcrumbData) => void;
   handleNewChat: (source: string) => unknown;
+  /** The menu's Toggle AI Panel. */
+  toggleAiPanel?: () => void;
   closeAllPanels: () => void;
   revealCommandsTerminal: () => void;
   validateApiKey: (key: string, showToast: boolean) => unknown;
@@ -82,6 +84,13 @@ export function useRootListeners(deps: RootListenerDeps): void {
     const on = genericOn(getBridge());
     if (!on) return undefined;
     return guarded(() => on(GENERIC_EVENTS.menuNewChat, () => { void latest.current.handleNewChat('menu:AI>New Chat'); }));
+  }, [getBridge]);
+
+  // The menu's Toggle AI Panel.
+  useEffect(() => {
+    const on = genericOn(getBridge());
+    if (!on) return undefined;
+    return guarded(() => on(GENERIC_EVENTS.menuToggleAiPanel, () => { latest.current.toggleAiPanel?.(); }));
   }, [getBridge]);
 
   // Consent questions of the shell; each newer one replaces the shown one of its kind.

@@ -179,10 +179,10 @@ describe('the gates before a message is built', () => {
 });
 
 describe('slash commands', () => {
-  it('answers "/prompts" with the not-yet-available note and sends nothing', async () => {
+  it('answers "/prompts" and "/library" by opening the prompt library, sending nothing', async () => {
     const h = harness();
     await h.send('/PROMPTS');
-    expect(texts(h, 'info')).toEqual(['The prompt library is not available in this build yet.']);
+    expect(texts(h, 'info')).toEqual([]);
     expect(h.store.getState().composerText).toBe('');
     expect(h.requests).toEqual([]);
     let opened = 0;

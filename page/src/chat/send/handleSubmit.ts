@@ -115,8 +115,7 @@ export function createSendPipeline(input: SendDepsInput) {
     }
     if (lower === '/prompts' || lower === '/library') {
       clearComposer();
-      if (deps.openPromptLibrary) deps.openPromptLibrary();
-      else deps.toast.info(SEND_TOASTS.promptLibraryUnavailable);
+      deps.openPromptLibrary?.();
       return true;
     }
     if (isRememberCommand(text)) {

@@ -31,7 +31,6 @@ export const SEND_TOASTS = {
   answerNotSaved: 'Your response could not be saved to history. Please try again.',
   agentAnswerNotSaved: 'Your conversation history could not be saved.',
   codingNeedsFolder: 'Open a folder to enable file creation and code execution',
-  promptLibraryUnavailable: 'The prompt library is not available in this build yet.',
 } as const;
 
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;

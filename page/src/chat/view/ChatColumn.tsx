@@ -12,13 +12,13 @@ import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
-import { selectTemplatePlaceholder } from '../helpers/frames';
+import { putPromptInComposer, submitComposerForm } from '../panels/composerHandoff';
 import { shouldAutoScroll } from '../helpers/textHelpers';
 import type { CodeFileAttachment } from './attachments';
-import { ChatComposer, codeFileAttachments, COMPOSER_FORM_ID, COMPOSER_INPUT_ID, type ComposerVoice } from './ChatComposer';
+import { ChatComposer, codeFileAttachments, type ComposerVoice } from './ChatComposer';
 import { ChatTail } from './ChatTail';
 import { EmptyChatView } from './EmptyChatView';
-import type { FeaturedPrompt } from './featuredPrompts';
+import type { PromptCatalogEntry } from '../panels/promptCatalog';
 import { createMarkdownOverrides } from './markdown/markdownOverrides';
 import { MessageList } from './MessageList';
 import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messageText';
@@ -87,10 +87,7 @@ export function composerBottomPadding(bar: { open: boolean; collapsed: boolean; 
   return 42 + (bar.collapsed ? 130 : bar.height + 16);
 }
 
-export function submitComposerForm(): void {
-  const form = document.getElementById(COMPOSER_FORM_ID);
-  if (form instanceof HTMLFormElement) form.requestSubmit();
-}
+export { submitComposerForm };
 
 export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, voice, isWebBuild, footerStart, deps = defaultChatDeps }: ChatColumnProps) {
   const { t } = useAppTranslation();
@@ -105,7 +102,8 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
     copyCodeBlock,
     onOpenFolder: openRememberedFolder ?? (handleOpenFolder ? () => handleOpenFolder() : undefined),
     onCloneRepo: handleCloneRepo,
-  }), [copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo]);
+    previewCode: (code, lang) => store.update({ codePreview: { code, lang } }),
+  }), [copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo, store]);
 
   const followUps = useMemo(() => followUpSuggestions(messages, isLoading), [messages, isLoading]);
 
@@ -137,7 +135,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
     getBridge: deps.getBridge, store, openWorkspace, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, trackButtonClick,
   }), [deps, store, openWorkspace]);
 
-  const applyPrompt = useCallback((prompt: FeaturedPrompt, text: string, from: 'returning' | 'new') => {
+  const applyPrompt = useCallback((prompt: PromptCatalogEntry, text: string, from: 'returning' | 'new') => {
     if (from === 'new') {
       trackButtonClick('Example Prompt', 'WelcomeScreen', { prompt: prompt.id });
       addRendererBreadcrumb('User clicked example prompt', 'ui.click', { prompt: prompt.id });
@@ -145,11 +143,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
       const first = codeFileAttachments(store.getState().attachedCodeFiles)[0];
       if (first) store.update({ activeFile: first.name });
     }
-    store.update({ composerText: text });
-    requestAnimationFrame(() => {
-      const input = document.getElementById(COMPOSER_INPUT_ID);
-      if (input instanceof HTMLTextAreaElement) selectTemplatePlaceholder(input, text);
-    });
+    putPromptInComposer(store, text);
   }, [store]);
 
   const applyFollowUp = useCallback((text: string) => {

@@ -77,6 +77,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     toast: sendToasts,
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
     transcribeLinkToChat,
+    openPromptLibrary: () => latest.current.openPromptLibrary?.(),
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {

@@ -4,14 +4,14 @@ import { Bot, MessageSquare } from 'lucide-react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { PositionedTooltip } from '../helpers/PositionedTooltip';
-import { FEATURED_PROMPTS, type FeaturedPrompt } from './featuredPrompts';
+import { featuredPrompts, type PromptCatalogEntry } from '../panels/promptCatalog';
 
 export interface EmptyChatViewProps {
   returningUser: boolean;
   recentChats: readonly HistoryThreadSummary[];
   onOpenRecentChat: (summary: HistoryThreadSummary) => void;
   onViewAllHistory?: () => void;
-  onUsePrompt: (prompt: FeaturedPrompt, text: string, from: 'returning' | 'new') => void;
+  onUsePrompt: (prompt: PromptCatalogEntry, text: string, from: 'returning' | 'new') => void;
   /** Opens the prompt library; the last chip shows only with it. */
   onBrowsePrompts?: () => void;
 }
@@ -32,7 +32,7 @@ function PromptChips({ from, onUsePrompt, onBrowsePrompts }: { from: 'returning'
   const { t } = useAppTranslation();
   return (
     <div className="tdl-chat-welcome__chips" data-testid="featured-prompts">
-      {FEATURED_PROMPTS.map((prompt) => (
+      {featuredPrompts().map((prompt) => (
         <button key={prompt.id} type="button" className="tdl-chat-welcome__chip" data-testid={`featured-prompt-${prompt.id}`} onClick={() => onUsePrompt(prompt, t(prompt.promptKey), from)}>
           <span aria-hidden="true">{prompt.icon}</span>
           {t(prompt.titleKey)}

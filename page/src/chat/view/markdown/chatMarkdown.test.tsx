@@ -144,6 +144,18 @@ describe('code blocks', () => {
   });
 });
 
+describe('the preview button', () => {
+  it('shows on html and svg blocks only and opens the preview with the text and the language', () => {
+    const previewCode = vi.fn();
+    show('```html\n<p>hi</p>\n```\n\n```SVG\n<circle r="4"/>\n```\n\n```ts\nconst a = 1;\n```', { previewCode });
+    const buttons = screen.getAllByTestId('artifact-preview-button');
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Preview', 'Preview']);
+    fireEvent.click(buttons[0]);
+    fireEvent.click(buttons[1]);
+    expect(previewCode.mock.calls).toEqual([['<p>hi</p>', 'html'], ['<circle r="4"/>', 'SVG']]);
+  });
+});
+
 describe('in-app links', () => {
   it('turn into buttons that call the folder opener and the cloner with the decoded address', () => {
     const onOpenFolder = vi.fn();

@@ -9,10 +9,11 @@ export interface MarkdownOverrideHandlers {
   onCloneRepo?: (url?: string) => void;
   copyCodeBlock?: (text: string, className: string | undefined) => void;
   openExternal?: (url: string) => void;
+  previewCode?: (code: string, lang: string) => void;
 }
 
-export function createMarkdownOverrides({ onOpenFolder, onCloneRepo, copyCodeBlock, openExternal = openThroughShell }: MarkdownOverrideHandlers): MarkdownOverrides {
+export function createMarkdownOverrides({ onOpenFolder, onCloneRepo, copyCodeBlock, openExternal = openThroughShell, previewCode }: MarkdownOverrideHandlers): MarkdownOverrides {
   const link = createChatLinkRenderer(() => onOpenFolder?.(), (url) => onCloneRepo?.(url), openExternal);
-  const code = (props: ChatCodeProps) => <ChatCodeBlock {...props} onCopy={copyCodeBlock} />;
+  const code = (props: ChatCodeProps) => <ChatCodeBlock {...props} onCopy={copyCodeBlock} onPreview={previewCode} />;
   return { link, code };
 }
