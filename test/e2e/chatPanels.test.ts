@@ -38,7 +38,7 @@ async function toggleFromMenu(page: Page): Promise<void> {
   await page.getByRole('menu', { name: 'AI' }).getByRole('menuitem', { name: 'Toggle AI Panel' }).click();
 }
 
-describe('the chat aids of the running app', () => {
+describe('the chat panels of the running app', () => {
   const app = useAppSession();
 
   it('opens the side panel from the menu and its accelerator, saves a key, answers, reads aloud and archives', async () => {
