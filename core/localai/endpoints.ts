@@ -30,11 +30,15 @@ export function buildLocalChatCompletionsUrl(text: unknown): string | null {
   return normalized === null ? null : `${normalized}/chat/completions`;
 }
 
+/** True for an endpoint that normalises and lives on this machine. */
+export function isLoopbackLocalEndpoint(text: unknown): boolean {
+  const normalized = normalizeLocalLLMEndpoint(text);
+  return normalized !== null && LOOPBACK_HOSTS.has(bareHost(new URL(normalized)));
+}
+
 /** True for an endpoint that normalises and lives on another machine; an unusable endpoint is not. */
 export function isNonLoopbackLocalEndpoint(text: unknown): boolean {
-  const normalized = normalizeLocalLLMEndpoint(text);
-  if (!normalized) return false;
-  return !LOOPBACK_HOSTS.has(bareHost(new URL(normalized)));
+  return normalizeLocalLLMEndpoint(text) !== null && !isLoopbackLocalEndpoint(text);
 }
 
 export function urlLooksOpenAiCompatibleOnly(text: unknown): boolean {

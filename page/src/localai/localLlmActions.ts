@@ -2,7 +2,7 @@
 // correction, the switch to a running Ollama, the model switcher's pick, the automatic probe and the
 // opener of the settings at the connection area. Every one reports through toasts, breadcrumbs and
 // the local model state; none throws into the view.
-import { pickPreferredListedModel, urlLooksOpenAiCompatibleOnly, normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
+import { isLoopbackLocalEndpoint, normalizeLocalLLMEndpoint, pickPreferredListedModel, urlLooksOpenAiCompatibleOnly } from '../../../core/localai/endpoints';
 import { getLocalCodingDefaults, OLLAMA_LOCAL_V1_ENDPOINT, type CodingPreset } from '../../../core/localai/presets';
 import {
   detectRunningOllamaCoder, probeLocalLlmConnectivity, type LocalFetch, type LocalLlmProbeOptions, type LocalLlmProbeResult,
@@ -62,12 +62,8 @@ const LOOPBACK_TEXT = /^https?:\/\/(localhost|127\.0\.0\.1|::1|\[::1\])(:\d*)?(\
 
 /** Whether the automatic probe may ask the shell to start the server: only for this machine's address. */
 export function isLoopbackEndpointText(endpoint: string): boolean {
-  try {
-    const host = new URL(endpoint).hostname.toLowerCase();
-    return ['localhost', '127.0.0.1', '::1', '[::1]'].includes(host);
-  } catch {
-    return LOOPBACK_TEXT.test(endpoint.trim());
-  }
+  // Text the URL parser refuses (a port out of range) still names this machine by its host.
+  return normalizeLocalLLMEndpoint(endpoint) !== null ? isLoopbackLocalEndpoint(endpoint) : LOOPBACK_TEXT.test(endpoint.trim());
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));

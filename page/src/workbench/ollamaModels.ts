@@ -1,4 +1,5 @@
 import { fetchGetWithTimeout } from '../../../core/localai/probe';
+import { isLoopbackLocalEndpoint } from '../../../core/localai/endpoints';
 
 export { fetchGetWithTimeout };
 
@@ -69,17 +70,9 @@ export async function fetchLoadedOllamaModel(origin: string, options: OllamaRead
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
 /** The switcher's origin: only a server on this machine; LAN and remote servers get no switcher. */
 export function switcherOrigin(endpoint: string): string | null {
-  try {
-    const url = new URL(endpoint.trim());
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return LOOPBACK_HOSTS.has(url.hostname.toLowerCase()) ? url.origin : null;
-  } catch {
-    return null;
-  }
+  return isLoopbackLocalEndpoint(endpoint) ? new URL(endpoint.trim()).origin : null;
 }
 
 export function formatContextLength(length: number): string {
