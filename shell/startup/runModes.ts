@@ -15,12 +15,15 @@ export interface RunModes {
 
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
+/** QA mode as the environment says it ("1" or "true"). */
+export const isQaEnv = (env: NodeJS.ProcessEnv): boolean => isOn(env.TANDREL_QA);
+
 /** The run-mode variable is NODE_ENV; the dev tooling announces its page server in TANDREL_DEV_RENDERER_URL. */
 export function computeRunModes(env: NodeJS.ProcessEnv, isPackaged: boolean): RunModes {
   const runMode = env.NODE_ENV;
   const devRendererUrl = (env.TANDREL_DEV_RENDERER_URL ?? '').trim();
   const isDev = !isPackaged || runMode === 'development';
-  const isQA = isOn(env.TANDREL_QA);
+  const isQA = isQaEnv(env);
   const allowDevTools = isDev || isQA;
   return {
     isDev,

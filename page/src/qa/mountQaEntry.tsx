@@ -1,5 +1,6 @@
 // In QA mode only: the agent-run test entry on `window.tandrelQa`. Its runs are answered through the
 // agent dialogs that every page mounts.
+import { loopbackUrl } from '../../../common/loopbackUrl';
 import { mountAgentDialogs } from '../agentDialogs/mountAgentDialogs';
 import { getCurrentCheckpoint } from '../chat/checkpoints/aiChangesCheckpoint';
 import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
@@ -9,14 +10,7 @@ import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
 
 let mounted = false;
 
-function isLoopbackUrl(url: unknown): url is string {
-  try {
-    const parsed = new URL(String(url));
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
-  } catch {
-    return false;
-  }
-}
+const isLoopbackUrl = (url: unknown): url is string => loopbackUrl(String(url)) !== null;
 
 async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
   try {
