@@ -232,7 +232,7 @@ const CATALOG: MarketplacePlugin[] = [
     example_prompts: ['Write a commit message for the staged changes', 'Reword my last commit message to follow the convention'],
     rule_config: {
       filename: 'conventional-commits.md', always_apply: true,
-      content: '# Conventional Commits\n\nEvery commit message follows the Conventional Commits specification:\n- form: `type(scope): description`;\n- types: feat, fix, docs, style, refactor, perf, test, chore;\n- a breaking change carries "!" after the type or `BREAKING CHANGE:` in the footer.\n',
+      content: '# Conventional Commits\n\nEvery commit message follows Conventional Commits:\n- form: `type(scope): description`;\n- types: feat, fix, docs, style, refactor, perf, test, chore;\n- a breaking change carries "!" after the type or `BREAKING CHANGE:` in the footer.\n',
     },
   }, ['git', 'commits', 'standards']),
   rule({

@@ -1,4 +1,4 @@
-// The spec workflow: a model writes requirements, design and a task list; the task list is read
+// Planned features: a model writes requirements, design and a task list; the task list is read
 // back, arranged in waves of independent tasks, and each task becomes a request for an agent.
 import { addBreadcrumb } from '../breadcrumbs';
 
