@@ -2,7 +2,7 @@
 // knowledge base, Jira, Dropbox, document OCR and speech to text.
 import { bool, list, local, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
-import type { DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
+import type { DropboxOutcome, JiraConfig, JiraPromptResult, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 
 /** The fixed guide that `getSetupGuide` of `jira` answers inside the bridge. */
@@ -52,7 +52,7 @@ export const INTEGRATION_NAMESPACES = {
     syncProjects: request<[], AreaRecord[]>('jira:syncProjects', []),
     getProjects: request<[], AreaRecord[]>('jira:getProjects', []),
     createIssue: request<[req: AreaRecord], AreaRecord>('jira:createIssue', [record('req')]),
-    createFromPrompt: request<[message: string], AreaRecord>('jira:createFromPrompt', [text('message')]),
+    createFromPrompt: request<[message: string], JiraPromptResult>('jira:createFromPrompt', [text('message')]),
     searchIssues: request<[jql: string], AreaRecord[]>('jira:searchIssues', [text('jql')]),
     getTransitions: request<[issueKey: string], AreaRecord[]>('jira:getTransitions', [text('issueKey')]),
     transitionIssue: request<[issueKey: string, transitionId: string], void>('jira:transitionIssue', [text('issueKey'), text('transitionId')]),

@@ -7,6 +7,15 @@ export interface KbPickedDocument { filename: string; content: string; filePath:
 export interface KbFileContent { filename: string; content: string; [key: string]: unknown }
 
 /** The Jira settings as the page sees them: the token comes back masked. */
+/** A ticket made from a chat message, or why none was made (not configured: the set-up guide). */
+export interface JiraPromptResult {
+  created?: boolean;
+  ticket?: { key?: string; browseUrl?: string };
+  intent?: { summary?: string; issueType?: string; priority?: string };
+  error?: string;
+  setupGuide?: string;
+}
+
 export interface JiraConfig { baseUrl: string; email: string; apiToken: string; defaultProjectKey: string }
 
 /** Answers of the Dropbox connector: verbs only, never a token, store handle or app key. */

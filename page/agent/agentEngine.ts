@@ -17,5 +17,5 @@ export const { runEnhancedAgentLoop } = createCloudAgentLoop({
   addBreadcrumb: addRendererBreadcrumb,
   trackSlowOperation,
   readLocalStorage,
-  findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview', 'run') as ((workspacePath: string) => Promise<unknown>) | undefined,
+  findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview.run'),
 });

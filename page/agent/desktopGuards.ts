@@ -6,7 +6,7 @@ import type { AddBreadcrumb } from './breadcrumbFn';
 import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from './downloadPage';
 
 export function hasBackgroundTerminalBridge(bridge: BridgeLike = getPageBridge()): boolean {
-  return requestMember(bridge, 'bgTerm', 'start') !== undefined && listenerMember(bridge, 'bgTerm', 'onExit') !== undefined;
+  return requestMember(bridge, 'bgTerm.start') !== undefined && listenerMember(bridge, 'bgTerm.onExit') !== undefined;
 }
 
 export interface BackgroundTerminalGuard {
@@ -22,8 +22,8 @@ export function requireBackgroundTerminalBridge(
 ): boolean {
   if (hasBackgroundTerminalBridge(bridge)) return true;
   const missing: string[] = [];
-  if (!requestMember(bridge, 'bgTerm', 'start')) missing.push('bgTerm.start');
-  if (!listenerMember(bridge, 'bgTerm', 'onExit')) missing.push('bgTerm.onExit');
+  if (!requestMember(bridge, 'bgTerm.start')) missing.push('bgTerm.start');
+  if (!listenerMember(bridge, 'bgTerm.onExit')) missing.push('bgTerm.onExit');
   breadcrumb?.(
     'Local AI setup: background terminal bridge unavailable',
     'local_ai.setup.bridge_unavailable',

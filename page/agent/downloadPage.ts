@@ -19,8 +19,8 @@ export function setDesktopDownloadUrl(url: string): void {
 export function openDownloadPage(bridge: BridgeLike = getPageBridge()): void {
   const url = DESKTOP_DOWNLOAD_URL;
   if (!/^https?:\/\//i.test(url)) return;
-  if (requestMember(bridge, 'shell', 'openExternal')) {
-    callRequest(bridge, 'shell', 'openExternal', url).catch(() => undefined);
+  if (requestMember(bridge, 'shell.openExternal')) {
+    callRequest(bridge, 'shell.openExternal', url).catch(() => undefined);
     return;
   }
   try {

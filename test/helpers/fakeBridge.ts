@@ -2,6 +2,7 @@
 // records its calls and answers what the test scripts, every listener member can be subscribed and
 // fired with `emit`, and local members answer the given values. It grows with the table.
 import * as bridgeTable from '../../bridge/table';
+import type { AnswerOf, ArgsOf, ListenerPath, PayloadOf, RequestPath } from '../../page/src/bridgeAccess';
 
 type AnyRecord = Record<string, unknown>;
 type Handler = (...payload: unknown[]) => void;
@@ -11,7 +12,10 @@ interface TableListener { kind: 'listener'; mode?: 'event' | 'events' | 'family'
 interface TableLocal { kind: 'local'; key: string }
 type TableMember = TableRequest | TableListener | TableLocal;
 
-export type ScriptedAnswer = unknown | ((...args: unknown[]) => unknown);
+type Answered<P extends RequestPath> = AnswerOf<P> | Promise<AnswerOf<P>>;
+
+/** What a test may script for a member: a value of its answer type, or a function of its arguments. */
+export type ScriptedAnswer<P extends RequestPath = RequestPath> = Answered<P> | ((...args: ArgsOf<P>) => Answered<P>);
 
 export interface FakeBridgeCall { path: string; request: string; args: unknown[] }
 
@@ -48,7 +52,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
   const without = new Set(options.without ?? []);
 
   const calls: FakeBridgeCall[] = [];
-  const answers = new Map<string, ScriptedAnswer>();
+  const answers = new Map<string, unknown>();
   const failures = new Map<string, unknown>();
   // Subscriptions by event name; each entry is removed by its own unsubscribe function.
   const subscriptions = new Map<string, Set<{ handler: Handler; withName: boolean }>>();
@@ -158,29 +162,47 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
     return set.size;
   }
 
+  function emitMember(path: string, payload: readonly unknown[]): number {
+    const events = memberEvents.get(path);
+    if (!events) throw new Error(`The fake bridge has no listener member ${path}`);
+    return events.reduce((heard, event) => heard + emitEvent(event, ...payload), 0);
+  }
+
   return {
     bridge,
     calls,
     warnings,
     /** Scripts the answer of a request member: a value, or a function of the arguments. */
-    answer(path: string, value: ScriptedAnswer): void {
+    answer<P extends RequestPath>(path: P, value: ScriptedAnswer<P>): void {
+      requirePath(path);
+      failures.delete(path);
+      answers.set(path, value);
+    },
+    /**
+     * Scripts an answer outside the member's type: only for a test of how the page copes with what an
+     * older or broken shell could send (a string where a record belongs, no answer at all), and for
+     * tables of cases that name members by a computed path (checked against the table when called).
+     */
+    answerUnchecked(path: RequestPath | (string & {}), value: unknown): void {
       requirePath(path);
       failures.delete(path);
       answers.set(path, value);
     },
     /** Makes a request member reject with this error (as a failed handler would). */
-    fail(path: string, error: unknown): void {
+    fail(path: RequestPath, error: unknown): void {
       requirePath(path);
       failures.set(path, error);
     },
-    callsTo(path: string): unknown[][] {
+    callsTo(path: RequestPath | (string & {})): unknown[][] {
       return calls.filter((call) => call.path === path).map((call) => call.args);
     },
     /** Fires the event of a listener member ("telemetry.onFlushRequested"); answers how many heard it. */
-    emit(path: string, ...payload: unknown[]): number {
-      const events = memberEvents.get(path);
-      if (!events) throw new Error(`The fake bridge has no listener member ${path}`);
-      return events.reduce((heard, event) => heard + emitEvent(event, ...payload), 0);
+    emit<P extends ListenerPath>(path: P, ...payload: PayloadOf<P>): number {
+      return emitMember(path, payload);
+    },
+    /** Fires a listener member with a payload outside its type (what a broken shell could push). */
+    emitUnchecked(path: ListenerPath, ...payload: unknown[]): number {
+      return emitMember(path, payload);
     },
     emitEvent,
     subscriberCount(event: string): number {

@@ -84,7 +84,7 @@ describe('names outside the catalogue', () => {
     [{ handled: false }, { result: '[ERROR] Unknown tool: db_query', success: false }],
   ])('go to the MCP fallback: %j', async (answer, expected) => {
     const fake = createFakeBridge();
-    fake.answer('marketplace.mcpExecuteTool', answer);
+    fake.answerUnchecked('marketplace.mcpExecuteTool', answer);
     const { executeAgentTool } = dispatcher(fake.bridge);
     expect(await executeAgentTool('db_query', { sql: 'select 1' }, '/w', {})).toEqual({ ...expected, image: null });
     expect(fake.callsTo('marketplace.mcpExecuteTool')).toEqual([['db_query', { sql: 'select 1' }]]);

@@ -7,7 +7,7 @@ const run = (bridge: unknown) => createAgentToolDispatcher(openDispatcherDeps(br
 
 function androidBridge(answers: Record<string, unknown> = {}) {
   const fake = createFakeBridge();
-  for (const [member, answer] of Object.entries(answers)) fake.answer(`mobile.android.${member}`, answer);
+  for (const [member, answer] of Object.entries(answers)) fake.answerUnchecked(`mobile.android.${member}`, answer);
   return fake;
 }
 

@@ -1,7 +1,7 @@
 // The Android emulator and device cases. No boot step of their own: a device is booted only by
 // mobile_android_boot, and the other tools name a device by its adb serial.
 import {
-  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext,
+  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
@@ -10,7 +10,7 @@ import { errorMessage, screenshotResult } from './toolSupport';
 const SERIAL_REQUIRED = '[ERROR] serial is required.';
 const MP4_NOTE = 'It is an MP4, so give the user that path rather than trying to read it.';
 
-const android = (member: string, body: (context: DeviceCallContext) => Promise<ToolCaseResult>): ToolCase =>
+const android = (member: DeviceMember<'android'>, body: (context: DeviceCallContext<'android'>) => Promise<ToolCaseResult>): ToolCase =>
   deviceCase('android', [member], body);
 
 const hasError = (answer: DeviceAnswer) => answer.error !== undefined && answer.error !== null;

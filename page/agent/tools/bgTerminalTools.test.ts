@@ -6,7 +6,7 @@ import { readResultText } from './bgTerminalTools';
 
 function setup(answers: Record<string, unknown> = {}, options: { isBgTerminalsEnabled?: () => boolean } = {}) {
   const fake = createFakeBridge();
-  for (const [path, answer] of Object.entries(answers)) fake.answer(path, answer);
+  for (const [path, answer] of Object.entries(answers)) fake.answerUnchecked(path, answer);
   const breadcrumbs: Array<[string, string, unknown]> = [];
   const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge, {
     addBreadcrumb: (message, category, data) => { breadcrumbs.push([message, category, data]); },

@@ -5,6 +5,7 @@ import {
   type BackgroundTerminalDeps, type BgTermListedTerminal,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { MemberNameOf } from '../../src/bridgeAccess';
 import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
@@ -17,7 +18,7 @@ const SHORT_HINT = '\n\nHint: Settings → background terminals.';
 export function createBgTermAdapter(
   { isBgTerminalsEnabled }: { isBgTerminalsEnabled?: () => boolean }, bridge: ToolBridge | null,
 ): BgTermAdapter {
-  const call = async (member: string, ...args: unknown[]) => {
+  const call = async (member: MemberNameOf<'bgTerm'>, ...args: unknown[]) => {
     const fn = bridgeMember(bridge, `bgTerm.${member}`);
     if (!fn) throw new Error(missingMemberMessage(`bgTerm.${member}`));
     return callMember(fn, ...args);

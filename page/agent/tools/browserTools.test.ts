@@ -21,7 +21,7 @@ describe('the browser toolset', () => {
   it('attaches only the last of two screenshots and says so', async () => {
     const fake = createFakeBridge();
     let n = 0;
-    fake.answer('browser.toolset.action', () => { n += 1; return shot(n === 1 ? 'AAAA' : 'BBBB', n === 1 ? 'before' : undefined); });
+    fake.answerUnchecked('browser.toolset.action', () => { n += 1; return shot(n === 1 ? 'AAAA' : 'BBBB', n === 1 ? 'before' : undefined); });
     const answer = await inRun(fake).executeAgentTool(TOOLSET, { actions: [{ action: 'screenshot' }, { action: 'screenshot', label: 'after' }] }, '/w');
     expect(answer).toEqual({
       result: `OK ${TOOLSET}\n1. screenshot: ok — before\n2. screenshot: ok — captured\nnote: 2 captures were taken; only the last is attached — a tool result carries one image.`,
@@ -33,7 +33,7 @@ describe('the browser toolset', () => {
 
   it('attaches 204800 base64 characters and drops one more', async () => {
     const fake = createFakeBridge();
-    fake.answer('browser.toolset.action', shot('a'.repeat(204_800)));
+    fake.answerUnchecked('browser.toolset.action', shot('a'.repeat(204_800)));
     const fits = await inRun(fake).executeAgentTool(TOOLSET, { action: 'screenshot' }, '/w');
     expect(fits.success).toBe(true);
     expect(fits.image?.source.data).toHaveLength(204_800);
@@ -47,7 +47,7 @@ describe('the browser toolset', () => {
 
   it('refuses unusable actions in the page and goes on with the others', async () => {
     const fake = createFakeBridge();
-    fake.answer('browser.toolset.action', (req: unknown) => ((req as { action: string }).action === 'navigate'
+    fake.answerUnchecked('browser.toolset.action', (req: unknown) => ((req as { action: string }).action === 'navigate'
       ? { ok: true, detail: 'loaded', blocked: { count: 2, origins: ['https://ads.test'], moreOrigins: 0 }, console: { count: 1, messages: [{ level: 'error', text: 'boom' }], moreMessages: 0 } }
       : { ok: false }));
     const answer = await inRun(fake).executeAgentTool(TOOLSET, { actions: [
@@ -108,7 +108,7 @@ describe('the browser toolset', () => {
 describe('browser_verify', () => {
   const verify = async (answer: unknown, input: Record<string, unknown> = { url: ' https://example.com ', steps: [{ action: 'click', selector: '#go' }] }) => {
     const fake = createFakeBridge();
-    fake.answer('browser.verify', answer);
+    fake.answerUnchecked('browser.verify', answer);
     const result = await dispatcher(fake.bridge).executeAgentTool('browser_verify', input, '/w');
     return { result, calls: fake.callsTo('browser.verify') };
   };
@@ -190,7 +190,7 @@ describe('computer_use', () => {
     const fake = createFakeBridge();
     fake.answer('appControl.checkAvailability', { allowed: false, reason: 'macOS only' });
     expect((await dispatcher(fake.bridge).executeAgentTool('computer_use', { action: 'list_apps' }, '/w')).result).toBe('[ERROR] computer_use: macOS only');
-    fake.answer('appControl.checkAvailability', { allowed: false });
+    fake.answerUnchecked('appControl.checkAvailability', { allowed: false });
     expect((await dispatcher(fake.bridge).executeAgentTool('computer_use', { action: 'list_apps' }, '/w')).result)
       .toBe('[ERROR] computer_use: App Control is not enabled. Set TANDREL_APP_CONTROL=1 in Settings.');
   });

@@ -7,7 +7,7 @@ import {
   formatFailedRequestsNote, formatScreenshotLabelsNote, parseBrowserActions, type ParsedBrowserAction,
 } from '../permissions/browserToolset';
 import type { ToolCase } from './toolCaseTypes';
-import { bridgeMember, bridgeNamespace, callMember, errorMessage } from './toolSupport';
+import { bridgeMember, bridgeNamespace, callMember, errorMessage, namespaceMember } from './toolSupport';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -101,7 +101,7 @@ function requestFor(runId: string, action: ParsedBrowserAction & { supported: tr
 }
 
 export async function runBrowserToolsetActions(input: unknown, { bridge, runId }: { bridge: unknown; runId: string }): Promise<ToolExecutionResult> {
-  const act = bridgeMember(bridge, 'action');
+  const act = namespaceMember<'browser.toolset'>(bridge, 'action');
   if (!act) return { result: BROWSER_TOOLSET_MISSING, success: false, image: null };
   if (runId === '') return { result: BROWSER_TOOLSET_NO_RUN, success: false, image: null };
   const actions = parseBrowserActions(input);

@@ -1,9 +1,11 @@
 // What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
+import type { CallPath, MemberNameOf } from '../../src/bridgeAccess';
 import { bridgeMember, callMember } from './toolSupport';
 
 export type DevicePlatform = 'ios' | 'android';
+export type DeviceMember<P extends DevicePlatform = DevicePlatform> = MemberNameOf<`mobile.${P}`>;
 
 export const deviceMissingText = (name: string, platform: DevicePlatform) =>
   `[ERROR] ${name}: the page bridge does not expose the mobile.${platform} namespace (rebuild desktop app).`;
@@ -25,21 +27,25 @@ export function answerText(answer: DeviceAnswer, key: string, fallback = 'unknow
 export const fail = (result: string): ToolCaseResult => ({ result, success: false });
 export const done = (result: string): ToolCaseResult => ({ result, success: true });
 
-export interface DeviceCallContext extends ToolCaseContext {
+export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform> extends ToolCaseContext {
   /** Calls a member of the platform's namespace; a non-record answer reads as an empty record. */
-  call: (member: string, ...args: unknown[]) => Promise<DeviceAnswer>;
+  call: (member: DeviceMember<P>, ...args: unknown[]) => Promise<DeviceAnswer>;
 }
 
 /**
  * A device case: the bridge check comes first (every listed member must be there), before any input
  * is read.
  */
-export function deviceCase(platform: DevicePlatform, members: readonly string[], body: (context: DeviceCallContext) => Promise<ToolCaseResult>): ToolCase {
+export function deviceCase<P extends DevicePlatform>(
+  platform: P, members: readonly DeviceMember<P>[], body: (context: DeviceCallContext<P>) => Promise<ToolCaseResult>,
+): ToolCase {
+  // Both parts are table names, so the joined path is one of the table's (the compiler cannot join generics).
+  const pathOf = (member: DeviceMember<P>) => `mobile.${platform}.${member}` as CallPath;
   return async (context) => {
-    const found = members.map((member) => bridgeMember(context.bridge, `mobile.${platform}.${member}`));
+    const found = members.map((member) => bridgeMember(context.bridge, pathOf(member)));
     if (found.some((member) => !member)) return fail(deviceMissingText(context.name, platform));
-    const call = async (member: string, ...args: unknown[]) => {
-      const fn = bridgeMember(context.bridge, `mobile.${platform}.${member}`);
+    const call = async (member: DeviceMember<P>, ...args: unknown[]) => {
+      const fn = bridgeMember(context.bridge, pathOf(member));
       if (!fn) throw new Error(`mobile.${platform}.${member} is missing`);
       const answer = await callMember(fn, ...args);
       return answer !== null && typeof answer === 'object' ? (answer as DeviceAnswer) : {};

@@ -31,7 +31,7 @@ describe('execute_command', () => {
     [null, '[ERROR] Command execution returned no result', false],
   ])('answers %j as %j', async (answer, result, success) => {
     const { fake, run } = setup();
-    fake.answer('terminal.execute', answer);
+    fake.answerUnchecked('terminal.execute', answer);
     expect(await run({ command: 'make' })).toEqual({ result, success, image: null });
   });
 
@@ -53,7 +53,7 @@ describe('execute_command', () => {
   it('streams the chunks of its own command only, and unsubscribes however the run ends', async () => {
     const { fake, run } = setup();
     const chunks: TerminalChunk[] = [];
-    fake.answer('terminal.execute', (command: unknown) => {
+    fake.answer('terminal.execute', (command: string) => {
       fake.emit('terminal.onOutput', { type: 'stdout', text: 'a\n', command });
       fake.emit('terminal.onOutput', { type: 'stdout', text: 'other\n', command: 'another command' });
       fake.emit('terminal.onOutput', { type: 'stderr', text: 'b\n', command });
@@ -112,9 +112,9 @@ describe('execute_command', () => {
     const fake = createFakeBridge();
     const disk = new Map<string, string>([['/w/empty.txt', '']]);
     fake.answer('fs.exists', (path: unknown) => disk.has(String(path)));
-    fake.answer('fs.readFile', (path: unknown) => disk.get(String(path)));
+    fake.answerUnchecked('fs.readFile', (path: unknown) => disk.get(String(path)));
     fake.answer('fs.readFileAsTextOrNull', (path: unknown) => disk.get(String(path)) ?? null);
-    fake.answer('fs.writeFile', (path: unknown, text: unknown) => { disk.set(String(path), String(text)); return true; });
+    fake.answerUnchecked('fs.writeFile', (path: unknown, text: unknown) => { disk.set(String(path), String(text)); return true; });
     fake.answer('terminal.execute', () => { disk.set('/w/empty.txt', 'x\n'); return { stdout: '', stderr: '', exitCode: 0 }; });
     const toast = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
     const checkpoints = createAiChangesCheckpoints({ getBridge: () => fake.bridge, addBreadcrumb: vi.fn(), toast, now: () => 1, random: () => 0.5 });

@@ -13,7 +13,7 @@ const run = (bridge: unknown) => createAgentToolDispatcher(openDispatcherDeps(br
 function iosBridge(answers: Record<string, unknown> = {}) {
   const fake = createFakeBridge();
   fake.answer('mobile.ios.listDevices', { ok: true, devices: [{ udid: 'U1', state: 'Booted' }] });
-  for (const [member, answer] of Object.entries(answers)) fake.answer(`mobile.ios.${member}`, answer);
+  for (const [member, answer] of Object.entries(answers)) fake.answerUnchecked(`mobile.ios.${member}`, answer);
   return fake;
 }
 
@@ -155,8 +155,8 @@ process.exit(${exit});
   function realBridge(platform?: string) {
     const fake = createFakeBridge({ locals: platform === undefined ? {} : { platform }, without: platform === undefined ? ['app.getPlatform'] : [] });
     fake.answer('fs.exists', (p: unknown) => existsSync(String(p)));
-    fake.answer('fs.stat', (p: unknown) => ({ realPath: realpathSync(String(p)) }));
-    fake.answer('fs.readDir', (p: unknown) => readdirSync(String(p)));
+    fake.answerUnchecked('fs.stat', (p: unknown) => ({ realPath: realpathSync(String(p)) }));
+    fake.answerUnchecked('fs.readDir', (p: unknown) => readdirSync(String(p)));
     fake.answer('terminal.execute', (command: unknown, cwd: unknown) => new Promise((resolve) => {
       execFile('bash', ['-c', String(command)], { cwd: String(cwd), env: { ...process.env, PATH: `${fakes}:${process.env.PATH}` } }, (error, stdout, stderr) => {
         resolve({ stdout, stderr, exitCode: error ? (error as { code?: number }).code ?? 1 : 0 });

@@ -2,7 +2,7 @@
 // first where the tool needs a booted one, and turns the shell's answer into the model's text.
 import { ensureSimulatorBooted, simulatorBootNote, type SimulatorBootResult } from '../../src/workbench/mobile/simulatorBoot';
 import {
-  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext,
+  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
@@ -19,7 +19,7 @@ async function bootStep(context: DeviceCallContext, udid: string): Promise<Simul
   return ensureSimulatorBooted(udid, { listDevices: () => callMember(listDevices), boot: (id) => callMember(boot, id) });
 }
 
-const ios = (members: string | readonly string[], body: (context: DeviceCallContext) => Promise<ToolCaseResult>): ToolCase =>
+const ios = (members: DeviceMember<'ios'> | readonly DeviceMember<'ios'>[], body: (context: DeviceCallContext<'ios'>) => Promise<ToolCaseResult>): ToolCase =>
   deviceCase('ios', typeof members === 'string' ? [members] : members, body);
 
 function readinessLines(r: DeviceAnswer): string {

@@ -2,6 +2,7 @@
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
 import { getPageBridge } from '../../src/bridge';
+import type { CallPath, ListenerPath, MemberNameOf } from '../../src/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 
@@ -17,8 +18,11 @@ export function getToolBridge(): ToolBridge | null {
   }
 }
 
-/** A member of the bridge by its dotted path ("terminal.execute", "mobile.ios.boot"), or undefined. */
-export function bridgeMember(bridge: unknown, path: string): BridgeCall | undefined {
+/**
+ * A member of the bridge by its table path ("terminal.execute", "mobile.ios.boot"), or undefined. The
+ * path is checked against the table; the values are the model's, which each tool judges itself.
+ */
+export function bridgeMember(bridge: unknown, path: CallPath | ListenerPath): BridgeCall | undefined {
   let node: unknown = bridge;
   try {
     for (const part of path.split('.')) {
@@ -29,6 +33,16 @@ export function bridgeMember(bridge: unknown, path: string): BridgeCall | undefi
     return undefined;
   }
   return typeof node === 'function' ? (node as BridgeCall) : undefined;
+}
+
+/** A member of a namespace already in hand (`namespace` is the one at path `N`). */
+export function namespaceMember<N extends string>(namespace: unknown, name: MemberNameOf<N>): BridgeCall | undefined {
+  try {
+    const member = namespace !== null && typeof namespace === 'object' ? (namespace as Record<string, unknown>)[name] : undefined;
+    return typeof member === 'function' ? (member as BridgeCall) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function bridgeNamespace(bridge: unknown, path: string): Record<string, unknown> | undefined {

@@ -13,7 +13,7 @@ import { CI_INPUT_REFUSAL } from './waitTools';
 
 function setup(answers: Record<string, unknown> = {}) {
   const fake = createFakeBridge();
-  for (const [member, answer] of Object.entries(answers)) fake.answer(member, answer);
+  for (const [member, answer] of Object.entries(answers)) fake.answerUnchecked(member, answer);
   const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge));
   return { fake, run: (name: string, input: Record<string, unknown>, options: ToolExecutionOptions = {}) => executeAgentTool(name, input, '/w', options) };
 }

@@ -8,13 +8,14 @@ import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileLi
 import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
+import type { CallPath } from '../../src/bridgeAccess';
 import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 
 const fail = (result: string): ToolCaseResult => ({ result, success: false });
 const ok = (result: string): ToolCaseResult => ({ result, success: true });
 
-function member(bridge: unknown, path: string): BridgeCall {
+function member(bridge: unknown, path: CallPath): BridgeCall {
   const found = bridgeMember(bridge, path);
   if (!found) throw new Error(missingMemberMessage(path));
   return found;

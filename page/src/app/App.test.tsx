@@ -81,7 +81,7 @@ describe('App', () => {
     const settings = new Map<string, unknown>([['apiKey', 'key-ok'], ['themeSettings', { theme: 'darker', fontSize: 'small' }]]);
     fake.answer('store.get', (key: unknown) => settings.get(key as string));
     fake.answer('store.set', (key: unknown, value: unknown) => { settings.set(key as string, value); return true; });
-    fake.answer('history.getThreads', [{ id: 'th', title: 'Fix it', messageCount: 2 }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'th', title: 'Fix it', messageCount: 2 }]);
     fake.answer('history.getActiveThread', {
       id: 'th', title: 'Fix it', createdAt: 1, updatedAt: 2, workspacePath: '/home/me/site',
       messages: [{ id: '1', role: 'user', content: 'Fix the header', timestamp: 1 }, { id: '2', role: 'assistant', content: 'Fixed.', timestamp: 2 }],
@@ -114,7 +114,7 @@ describe('App', () => {
 
   it('flushes chat history before the page unloads and stops scheduled agents at unmount', async () => {
     const fake = createFakeBridge();
-    fake.answer('history.getThreads', [{ id: 'th', title: 'x', messageCount: 1 }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'th', title: 'x', messageCount: 1 }]);
     fake.answer('history.getActiveThread', { id: 'th', title: 'x', createdAt: 1, updatedAt: 1, workspacePath: '/w', messages: [{ id: '1', role: 'user', content: 'hi', timestamp: 1 }] });
     fake.answer('fs.exists', true);
     uninstall = fake.install();
@@ -129,7 +129,7 @@ describe('App', () => {
 
   it('opening a recent chat from the chat column shows it, even without a folder', async () => {
     const fake = createFakeBridge();
-    fake.answer('history.getThreads', [{ id: 'th', title: 'Old chat', messageCount: 1, lastMessagePreview: 'hello' }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'th', title: 'Old chat', messageCount: 1, lastMessagePreview: 'hello' }]);
     fake.answer('history.getThread', { id: 'th', title: 'Old chat', createdAt: 1, updatedAt: 1, messages: [{ id: '1', role: 'user', content: 'hello there', timestamp: 1 }] });
     uninstall = fake.install();
     render(<App />);
@@ -143,7 +143,7 @@ describe('App', () => {
     fake.answer('dialog.openFolder', null);
     fake.answer('store.get', (key: unknown) => (key === 'recentWorkspaces' ? ['/home/me/site'] : null));
     fake.answer('store.set', true);
-    fake.answer('fs.readDir', [{ name: 'package.json', isDirectory: false }]);
+    fake.answerUnchecked('fs.readDir', [{ name: 'package.json', isDirectory: false }]);
     fake.answer('fs.readFileAsText', '{"name":"site","scripts":{"dev":"vite"}}');
     fake.answer('fs.readFileAsTextOrNull', '{"name":"site","scripts":{"dev":"vite"}}');
     uninstall = fake.install();

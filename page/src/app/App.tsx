@@ -119,10 +119,10 @@ export default function App() {
     getAppVersion: () => store.getState().appVersion,
     store: () => {
       const bridge = getBridge();
-      if (!requestMember(bridge, 'store', 'get') || !requestMember(bridge, 'store', 'set')) return null;
+      if (!requestMember(bridge, 'store.get') || !requestMember(bridge, 'store.set')) return null;
       return {
-        get: (key) => callRequest(bridge, 'store', 'get', key),
-        set: (key, value) => callRequest(bridge, 'store', 'set', key, value),
+        get: (key) => callRequest(bridge, 'store.get', key),
+        set: (key, value) => callRequest(bridge, 'store.set', key, value),
       };
     },
     toasts: pageToasts,
@@ -182,8 +182,8 @@ export default function App() {
   useEffect(() => {
     let live = true;
     const bridge = getBridge();
-    if (!requestMember(bridge, 'store', 'get')) return undefined;
-    callRequest(bridge, 'store', 'get', USER_SAVED_PROMPTS_KEY).then((stored) => {
+    if (!requestMember(bridge, 'store.get')) return undefined;
+    callRequest(bridge, 'store.get', USER_SAVED_PROMPTS_KEY).then((stored) => {
       const list = readUserPrompts(stored);
       if (live && list) store.update({ userSavedPrompts: list });
     }, () => undefined);
@@ -335,7 +335,7 @@ export default function App() {
   const acceptPrivacy = () => {
     writeLocalStorage(PRIVACY_ACCEPTED_KEY, 'true');
     const bridge = getBridge();
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', 'privacyAccepted', true).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', 'privacyAccepted', true).catch(() => undefined);
     store.update({ privacyGateShown: false });
     addRendererBreadcrumb('Privacy consent accepted', 'ui.action');
   };

@@ -87,9 +87,9 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
       successfulRequestCount: 0, activeThreadId: null,
     });
     const bridge = deps.bridge();
-    if (requestMember(bridge, 'history', 'setActiveThread')) {
+    if (requestMember(bridge, 'history.setActiveThread')) {
       try {
-        await callRequest(bridge, 'history', 'setActiveThread', null).then(
+        await callRequest(bridge, 'history.setActiveThread', null).then(
           () => addBreadcrumb('Active thread cleared on disk', 'chat.persistence', { source }),
           (error) => addBreadcrumb('Active thread clear failed', 'chat.persistence', { source, error: describe(error) }, 'warning'),
         );
@@ -115,9 +115,9 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
     });
     const folder = thread.workspacePath;
     const bridge = deps.bridge();
-    if (nonEmpty(folder) && !store.getState().workspacePath && requestMember(bridge, 'fs', 'exists')) {
+    if (nonEmpty(folder) && !store.getState().workspacePath && requestMember(bridge, 'fs.exists')) {
       try {
-        if ((await callRequest(bridge, 'fs', 'exists', folder)) === true) {
+        if ((await callRequest(bridge, 'fs.exists', folder)) === true) {
           deps.openWorkspace(folder);
           addBreadcrumb('Workspace restored from history thread', 'history.workspace', { threadId: thread.id, workspacePath: folder });
           toasts.info(`📂 Restored workspace: ${lastSegment(folder, /[/\\]/) || folder}`);
@@ -148,7 +148,7 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
 
   async function openThreadById(threadId: string): Promise<void> {
     try {
-      const thread = (await callRequest(deps.bridge(), 'history', 'getThread', threadId)) as HistoryThread | null;
+      const thread = await callRequest(deps.bridge(), 'history.getThread', threadId);
       if (!thread || !Array.isArray(thread.messages) || thread.messages.length === 0) return;
       store.update({
         messages: toChatMessages(thread.messages), contextMeter: null, contextMeterInput: null, activeThreadId: thread.id,
@@ -184,9 +184,9 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
     const total = (Number.isFinite(before) ? before : 0) + usd;
     store.update({ lastCost: usd, sessionTotalCost: total });
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'store', 'set')) return;
-    callRequest(bridge, 'store', 'set', 'totalSessionCost', total).catch(() => undefined);
-    callRequest(bridge, 'store', 'set', 'lastCost', usd).catch(() => undefined);
+    if (!requestMember(bridge, 'store.set')) return;
+    callRequest(bridge, 'store.set', 'totalSessionCost', total).catch(() => undefined);
+    callRequest(bridge, 'store.set', 'lastCost', usd).catch(() => undefined);
   }
 
   function revealBackgroundTasks({ withLocatorToast = false }: { withLocatorToast?: boolean } = {}): void {
@@ -209,7 +209,7 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
   async function ensureBackgroundTerminalsAllowed(bridge: BridgeLike, label: string): Promise<void> {
     if (store.getState().agentBgTerminalsEnabled) return;
     store.update({ agentBgTerminalsEnabled: true });
-    if (requestMember(bridge, 'store', 'set')) await callRequest(bridge, 'store', 'set', 'agentBgTerminalsEnabled', true).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) await callRequest(bridge, 'store.set', 'agentBgTerminalsEnabled', true).catch(() => undefined);
     addBreadcrumb('automation.enabled_bg_terms', 'settings', { label });
     toasts.info('Turned on “Allow agent to run background terminals” so Vimbo can run this for you.', { duration: 5500 });
   }
@@ -226,13 +226,13 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
 
   async function openEditorPath(path: string): Promise<void> {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'fs', 'readFileAsText')) {
+    if (!requestMember(bridge, 'fs.readFileAsText')) {
       toasts.error('Opening files requires the Tandrel desktop app.');
       return;
     }
     const name = lastSegment(path, /\//) || 'file';
     try {
-      const content = await callRequest(bridge, 'fs', 'readFileAsText', path);
+      const content = await callRequest(bridge, 'fs.readFileAsText', path);
       if (typeof content !== 'string') throw new Error('The file did not read as text');
       openEditorFile({ filePath: path, content, language: languageForPath(path) });
     } catch {
@@ -243,8 +243,8 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
 
   function writePrompts(): void {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'store', 'set')) return;
-    callRequest(bridge, 'store', 'set', USER_SAVED_PROMPTS_KEY, store.getState().userSavedPrompts).catch(() => undefined);
+    if (!requestMember(bridge, 'store.set')) return;
+    callRequest(bridge, 'store.set', USER_SAVED_PROMPTS_KEY, store.getState().userSavedPrompts).catch(() => undefined);
   }
 
   function saveUserPrompt(title: string, prompt: string): void {

@@ -1,5 +1,6 @@
 // The fleet console's data: one row per saved chat and the pull-request board, polled while the
 // console is open.
+import type { FleetPullRequest } from '../../../bridge/namespaces/commandTypes';
 import type { HistoryMessage, HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
 import { boardErrorKey, sessionsErrorKey } from '../../agent/pageTables';
@@ -24,7 +25,7 @@ export type FleetLoadState =
 
 export interface FleetConsoleData {
   sessions: FleetSession[];
-  pullRequests: Array<Record<string, unknown>>;
+  pullRequests: FleetPullRequest[];
   sessionsState: FleetLoadState;
   boardState: FleetLoadState;
   clock: number;
@@ -98,18 +99,18 @@ export function pollFleetConsole(deps: FleetPollDeps): () => void {
 
   async function loadSessions(): Promise<void> {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'history', 'getThreads')) {
+    if (!requestMember(bridge, 'history.getThreads')) {
       apply(() => ({ sessionsState: { status: 'ok' } }));
       return;
     }
     try {
-      const summaries = await callRequest(bridge, 'history', 'getThreads');
+      const summaries = await callRequest(bridge, 'history.getThreads');
       const list = Array.isArray(summaries) ? (summaries as HistoryThreadSummary[]) : [];
-      const canReadThreads = Boolean(requestMember(bridge, 'history', 'getThread'));
+      const canReadThreads = Boolean(requestMember(bridge, 'history.getThread'));
       const rows = await Promise.all(list.map(async (summary, index) => {
         if (!canReadThreads || index >= FLEET_SESSION_LIMIT) return toFleetSession(summary);
         try {
-          const thread = await callRequest(bridge, 'history', 'getThread', summary.id);
+          const thread = await callRequest(bridge, 'history.getThread', summary.id);
           return thread && typeof thread === 'object' ? toFleetSession(thread as HistoryThread) : toFleetSession(summary);
         } catch {
           return toFleetSession(summary);
@@ -125,13 +126,13 @@ export function pollFleetConsole(deps: FleetPollDeps): () => void {
 
   async function loadBoard(): Promise<void> {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'fleet', 'getPullRequests')) {
+    if (!requestMember(bridge, 'fleet.getPullRequests')) {
       apply(() => ({ boardState: { status: 'error', message: NO_GITHUB_BRIDGE_TEXT } }));
       return;
     }
     try {
-      const answer = (await callRequest(bridge, 'fleet', 'getPullRequests')) as { status?: unknown; pullRequests?: unknown; message?: unknown } | null;
-      const pullRequests = Array.isArray(answer?.pullRequests) ? (answer!.pullRequests as Array<Record<string, unknown>>) : [];
+      const answer = await callRequest(bridge, 'fleet.getPullRequests');
+      const pullRequests = Array.isArray(answer?.pullRequests) ? answer.pullRequests : [];
       const boardState: FleetLoadState = answer?.status === 'ok' ? { status: 'ok' }
         : answer?.status === 'unconfigured' ? { status: 'unconfigured' }
         : { status: 'error', message: typeof answer?.message === 'string' && answer.message ? answer.message : UNRECOGNISED_BOARD_TEXT };

@@ -62,7 +62,7 @@ describe('pollFleetSubAgents', () => {
   it('asks both running threads in list order, then updates the list once', async () => {
     const h = harness({ threads: [watched('a'), watched('b')] });
     const asked: string[] = [];
-    h.fake.answer('agents.getStatus', (_ws: unknown, taskId: unknown) => {
+    h.fake.answerUnchecked('agents.getStatus', (_ws: unknown, taskId: unknown) => {
       asked.push(String(taskId));
       return taskId === 'task-a' ? { status: 'completed' } : { task: { status: 'failed' }, steps: [] };
     });
@@ -82,7 +82,7 @@ describe('pollFleetSubAgents', () => {
   it('polls again every 3 s; "paused" and failed requests change nothing', async () => {
     const before = [watched('a', 'queued'), watched('b', 'queued')];
     const h = harness({ threads: before });
-    h.fake.answer('agents.getStatus', (_ws: unknown, taskId: unknown) => {
+    h.fake.answerUnchecked('agents.getStatus', (_ws: unknown, taskId: unknown) => {
       if (taskId === 'task-b') throw new Error('gone');
       return { task: { status: 'paused' } };
     });
@@ -114,7 +114,7 @@ describe('pollFleetSubAgents', () => {
   it('drops answers that arrive after the list changed', async () => {
     const h = harness({ threads: [watched('a')] });
     let answer!: (value: unknown) => void;
-    h.fake.answer('agents.getStatus', () => new Promise((resolve) => { answer = resolve; }));
+    h.fake.answerUnchecked('agents.getStatus', () => new Promise((resolve) => { answer = resolve; }));
     h.agents.pollFleetSubAgents();
     await flush();
     const newer = [...h.list(), watched('b', 'queued', 2)];

@@ -25,7 +25,7 @@ const TRANSITION_CRUMBS: Partial<Record<AgentThreadStatus, [message: string, cat
   blocked: ['IC task failed', 'agent.fleet.failed', 'warning'],
 };
 
-const isWatched = (thread: AgentThread) => Boolean(thread.taskId && thread.workspacePath) && (thread.status === 'queued' || thread.status === 'running');
+const isWatched = (thread: AgentThread): thread is AgentThread & { taskId: string; workspacePath: string } => Boolean(thread.taskId && thread.workspacePath) && (thread.status === 'queued' || thread.status === 'running');
 
 export function createFleetSubAgents(deps: FleetSubAgentDeps) {
   const now = deps.now ?? (() => Date.now());
@@ -41,10 +41,10 @@ export function createFleetSubAgents(deps: FleetSubAgentDeps) {
     let reason: FleetSpawnBlockReason | null = null;
     let taskId = '';
     if (!workspacePath) reason = 'no-workspace';
-    else if (!requestMember(bridge, 'agents', 'queueTask')) reason = 'bridge-unavailable';
+    else if (!requestMember(bridge, 'agents.queueTask')) reason = 'bridge-unavailable';
     else {
       try {
-        const answer = await callRequest(bridge, 'agents', 'queueTask', workspacePath, brief, brief, thread.id);
+        const answer = await callRequest(bridge, 'agents.queueTask', workspacePath, brief, brief, thread.id);
         if (typeof answer === 'string' && answer !== '') taskId = answer;
         else reason = 'no-task-id';
       } catch {
@@ -71,14 +71,14 @@ export function createFleetSubAgents(deps: FleetSubAgentDeps) {
 
     async function poll(): Promise<void> {
       const bridge = deps.bridge();
-      if (polling || !requestMember(bridge, 'agents', 'getStatus')) return;
+      if (polling || !requestMember(bridge, 'agents.getStatus')) return;
       polling = true;
       const answers = new Map<string, unknown>();
       try {
         for (const thread of watched) {
           if (stopped) return;
           try {
-            answers.set(thread.id, await callRequest(bridge, 'agents', 'getStatus', thread.workspacePath, thread.taskId));
+            answers.set(thread.id, await callRequest(bridge, 'agents.getStatus', thread.workspacePath, thread.taskId));
           } catch {
             // no answer for this thread this time
           }

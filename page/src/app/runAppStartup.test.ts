@@ -75,7 +75,7 @@ describe('runAppStartup', () => {
     });
     fake.answer('app.getVersion', '1.6.0');
     fake.answer('app.isPackaged', true);
-    fake.answer('history.getThreads', Array.from({ length: 7 }, (_, i) => ({ id: `t${i}`, title: `T${i}`, messageCount: 1 })));
+    fake.answerUnchecked('history.getThreads', Array.from({ length: 7 }, (_, i) => ({ id: `t${i}`, title: `T${i}`, messageCount: 1 })));
     fake.answer('history.getActiveThread', thread());
     fake.answer('fs.exists', (path: unknown) => path === '/work/app');
     fake.answer('environment.getSummary', 'Node 20, git 2.43');
@@ -148,7 +148,7 @@ describe('runAppStartup', () => {
   it('loads an active thread that came without messages through getThread, without images or breadcrumbs', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});
-    fake.answer('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
     fake.answer('history.getActiveThread', thread({ messages: [] }));
     fake.answer('history.getThread', thread({ workspacePath: '/gone' }));
     fake.answer('fs.exists', false);
@@ -165,7 +165,7 @@ describe('runAppStartup', () => {
   it('restores the votes stored with the active thread', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});
-    fake.answer('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
     fake.answer('history.getActiveThread', thread({
       messages: [{ id: 'a', role: 'user', content: 'Why?', timestamp: 1 }, { id: 'b', role: 'assistant', content: 'Because.', timestamp: 2, feedback: 'down' }],
     }));
@@ -178,7 +178,7 @@ describe('runAppStartup', () => {
   it('a failed restore is recorded and leaves the chat empty', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});
-    fake.answer('history.getThreads', [{ id: 'thread-1' }]);
+    fake.answerUnchecked('history.getThreads', [{ id: 'thread-1' }]);
     fake.fail('history.getActiveThread', new Error('store locked'));
     const t = start(fake.bridge);
     await t.run.done;
@@ -221,7 +221,7 @@ describe('runAppStartup', () => {
   it('an unmount before start-up ends drops later answers and makes no subscription', async () => {
     const fake = createFakeBridge();
     let release: (value: unknown) => void = () => undefined;
-    fake.answer('app.getVersion', () => new Promise((resolve) => { release = resolve; }));
+    fake.answerUnchecked('app.getVersion', () => new Promise((resolve) => { release = resolve; }));
     const t = start(fake.bridge);
     await vi.waitFor(() => expect(fake.callsTo('app.getVersion')).toHaveLength(1));
     t.run.stop();

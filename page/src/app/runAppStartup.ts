@@ -2,7 +2,7 @@
 // chat, then the background key check. Every step is guarded; a missing member skips its step.
 import type { HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import type { TerminalOutputEvent } from '../../../bridge/namespaces/commandTypes';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, hasMember, listenerMember, requestMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { HardwareRecommendation } from './appPorts';
@@ -42,10 +42,9 @@ const nonEmpty = (value: unknown): value is string => typeof value === 'string' 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Calls a member that may be local (answered at once) or a request; a missing member gives undefined. */
-async function ask(bridge: BridgeLike, namespace: string, name: string, ...args: unknown[]): Promise<unknown> {
-  const member = requestMember(bridge, namespace, name);
-  if (!member) return undefined;
-  return member(...args);
+async function ask<P extends CallPath>(bridge: BridgeLike, path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P> | undefined> {
+  if (!hasMember(bridge, path)) return undefined;
+  return callRequest(bridge, path, ...args);
 }
 
 export interface StartupRun {
@@ -61,7 +60,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
   let mounted = true;
   let unsubscribe: (() => void) | null = null;
   const update = (patch: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => { if (mounted) store.update(patch); };
-  const storeGet = (key: string) => callRequest(bridge, 'store', 'get', key);
+  const storeGet = (key: string) => callRequest(bridge, 'store.get', key);
 
   async function readLocalSettings(): Promise<boolean> {
     const preset = await storeGet('localLlmCodingPreset');
@@ -69,7 +68,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
 
     let appleSilicon = false;
     try {
-      appleSilicon = (await ask(bridge, 'app', 'getPlatform')) === 'darwin' && (await ask(bridge, 'app', 'getArch')) === 'arm64';
+      appleSilicon = (await ask(bridge, 'app.getPlatform')) === 'darwin' && (await ask(bridge, 'app.getArch')) === 'arm64';
     } catch {
       appleSilicon = false;
     }
@@ -102,7 +101,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     if ((await deps.readErrorReportingPreference(bridge)) === false) update({ errorReportsEnabled: false });
 
     try {
-      if ((await ask(bridge, 'app', 'isPackaged')) === true) {
+      if ((await ask(bridge, 'app.isPackaged')) === true) {
         update({ releaseMode: true });
         addBreadcrumb('Release mode detected — local LLM routing disabled', 'routing.release_guard', { isPackaged: true });
       }
@@ -120,8 +119,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
 
   async function pickLocalModel(): Promise<void> {
     try {
-      if (!requestMember(bridge, 'system', 'getHardwareProfile') || !deps.recommendLocalCodingModel) return;
-      const readings = await callRequest(bridge, 'system', 'getHardwareProfile');
+      if (!requestMember(bridge, 'system.getHardwareProfile') || !deps.recommendLocalCodingModel) return;
+      const readings = await callRequest(bridge, 'system.getHardwareProfile');
       if (!readings) return;
       const pick = deps.recommendLocalCodingModel(readings);
       if (!pick || !nonEmpty(pick.model)) return;
@@ -130,7 +129,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
         autoPickNote: `We picked **${pick.model}** for your machine — ${pick.reason} Change it anytime below.`,
         preferCloudForSpeed: pick.preferCloudForSpeed === true,
       });
-      callRequest(bridge, 'store', 'set', 'localLLMModel', pick.model).catch(() => undefined);
+      callRequest(bridge, 'store.set', 'localLLMModel', pick.model).catch(() => undefined);
       addBreadcrumb('local.model.auto_picked', 'local_model.auto_select', { model: pick.model, preferCloudForSpeed: pick.preferCloudForSpeed === true });
     } catch {
       // the default model stays
@@ -156,8 +155,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
   async function restoreChat(): Promise<void> {
     let threads: unknown;
     try {
-      if (!requestMember(bridge, 'history', 'getThreads')) return;
-      threads = await callRequest(bridge, 'history', 'getThreads');
+      if (!requestMember(bridge, 'history.getThreads')) return;
+      threads = await callRequest(bridge, 'history.getThreads');
     } catch {
       return;
     }
@@ -165,8 +164,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     update({ recentThreads: (threads as HistoryThreadSummary[]).slice(0, RECENT_THREADS_KEPT), returningUser: true });
 
     try {
-      if (!requestMember(bridge, 'history', 'getActiveThread')) return;
-      const active = (await callRequest(bridge, 'history', 'getActiveThread')) as HistoryThread | null;
+      if (!requestMember(bridge, 'history.getActiveThread')) return;
+      const active = await callRequest(bridge, 'history.getActiveThread');
       if (!active || !nonEmpty(active.id)) return;
       if (Array.isArray(active.messages) && active.messages.length > 0) {
         await showThread(active, 'basic');
@@ -178,7 +177,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
         });
         return;
       }
-      const full = (await callRequest(bridge, 'history', 'getThread', active.id)) as HistoryThread | null;
+      const full = await callRequest(bridge, 'history.getThread', active.id);
       if (full && Array.isArray(full.messages) && full.messages.length > 0) await showThread(full, 'none');
     } catch (error) {
       addBreadcrumb('Failed to restore active thread', 'app.init', { error: describe(error) }, 'warning');
@@ -197,13 +196,13 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
       ...(nonEmpty(thread.model) ? { lastModel: thread.model } : {}),
     });
     const folder = thread.workspacePath;
-    if (nonEmpty(folder) && requestMember(bridge, 'fs', 'exists') && (await callRequest(bridge, 'fs', 'exists', folder)) === true && mounted) {
+    if (nonEmpty(folder) && requestMember(bridge, 'fs.exists') && (await callRequest(bridge, 'fs.exists', folder)) === true && mounted) {
       deps.openWorkspace(folder);
     }
   }
 
   function subscribeTerminalOutput(): void {
-    const onOutput = listenerMember(bridge, 'terminal', 'onOutput');
+    const onOutput = listenerMember(bridge, 'terminal.onOutput');
     if (!mounted || !onOutput) return;
     let off: unknown;
     try {
@@ -232,7 +231,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
 
     let qaMode = false;
     try {
-      qaMode = (await ask(bridge, 'app', 'isQaMode')) === true;
+      qaMode = (await ask(bridge, 'app.isQaMode')) === true;
     } catch {
       qaMode = false;
     }
@@ -246,8 +245,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     }
 
     try {
-      if (requestMember(bridge, 'permissions', 'getAll') && deps.readWebStorage(PERMISSIONS_INTRO_SEEN_KEY) === null
-        && (await ask(bridge, 'app', 'getPlatform')) === 'darwin') {
+      if (requestMember(bridge, 'permissions.getAll') && deps.readWebStorage(PERMISSIONS_INTRO_SEEN_KEY) === null
+        && (await ask(bridge, 'app.getPlatform')) === 'darwin') {
         update({ permissionsIntroPending: true });
       }
     } catch {
@@ -255,10 +254,10 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     }
 
     try {
-      const version = await ask(bridge, 'app', 'getVersion');
+      const version = await ask(bridge, 'app.getVersion');
       if (nonEmpty(version)) update({ appVersion: version });
       else {
-        const record = (await ask(bridge, 'version', 'get')) as { currentVersion?: unknown } | undefined;
+        const record = await ask(bridge, 'version.get');
         if (nonEmpty(record?.currentVersion)) update({ appVersion: record!.currentVersion as string });
       }
     } catch {
@@ -266,7 +265,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     }
 
     let hasKey = false;
-    const hasStore = Boolean(requestMember(bridge, 'store', 'get'));
+    const hasStore = Boolean(requestMember(bridge, 'store.get'));
     if (hasStore) {
       let loadError: unknown = null;
       try {
@@ -292,8 +291,8 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
       }, () => undefined);
     }
 
-    if (requestMember(bridge, 'environment', 'getSummary')) {
-      callRequest(bridge, 'environment', 'getSummary').then((summary) => {
+    if (requestMember(bridge, 'environment.getSummary')) {
+      callRequest(bridge, 'environment.getSummary').then((summary) => {
         if (!nonEmpty(summary)) return;
         update({ environmentSummary: summary });
         addBreadcrumb('Environment detected', 'app.init', { summaryLength: summary.length });
@@ -303,7 +302,7 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
     const initTimeMs = now() - startedAt;
     let platform = '';
     try {
-      const answer = await ask(bridge, 'app', 'getPlatform');
+      const answer = await ask(bridge, 'app.getPlatform');
       platform = isText(answer) ? answer : '';
     } catch {
       platform = '';

@@ -68,7 +68,7 @@ export function useAppEffects({ store, state, getBridge, handlers, toasts, addBr
   useEffect(() => {
     const flush = () => {
       const bridge = getBridge();
-      if (requestMember(bridge, 'history', 'flushHistory')) callRequest(bridge, 'history', 'flushHistory').catch(() => undefined);
+      if (requestMember(bridge, 'history.flushHistory')) callRequest(bridge, 'history.flushHistory').catch(() => undefined);
     };
     window.addEventListener('beforeunload', flush);
     return () => window.removeEventListener('beforeunload', flush);

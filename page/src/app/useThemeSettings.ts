@@ -12,8 +12,8 @@ export function useThemeSettings(getBridge: () => BridgeLike) {
   useEffect(() => {
     let live = true;
     const bridge = getBridge();
-    if (!requestMember(bridge, 'store', 'get')) return undefined;
-    callRequest(bridge, 'store', 'get', THEME_SETTINGS_KEY).then((stored) => {
+    if (!requestMember(bridge, 'store.get')) return undefined;
+    callRequest(bridge, 'store.get', THEME_SETTINGS_KEY).then((stored) => {
       const read = readThemeSettings(stored);
       if (!live || !read) return;
       current.current = read;
@@ -28,7 +28,7 @@ export function useThemeSettings(getBridge: () => BridgeLike) {
     current.current = next;
     setSettings(next);
     const bridge = getBridge();
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', THEME_SETTINGS_KEY, { ...next }).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', THEME_SETTINGS_KEY, { ...next }).catch(() => undefined);
   }, [getBridge]);
 
   const setTheme = useCallback((theme: ThemeName) => {

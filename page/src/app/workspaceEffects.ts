@@ -1,7 +1,7 @@
 // What follows the open workspace: the shell learns the root, scheduled agents follow the folder,
 // and the folder's rules, workflow packs and memories are read.
 import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, hasMember, type BridgeLike, type CallPath } from '../bridgeAccess';
 import type { AppState } from './appState';
 
 type Apply = (patch: Partial<AppState>) => void;
@@ -10,28 +10,28 @@ type Apply = (patch: Partial<AppState>) => void;
 export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, apply: Apply): () => void {
   let live = true;
   const set: Apply = (patch) => { if (live) apply(patch); };
-  const has = (namespace: string, name: string) => Boolean(requestMember(bridge, namespace, name));
+  const has = (path: CallPath) => hasMember(bridge, path);
 
-  if (has('workspace', 'setVimboPlanContext')) callRequest(bridge, 'workspace', 'setVimboPlanContext', path).catch(() => undefined);
+  if (has('workspace.setVimboPlanContext')) callRequest(bridge, 'workspace.setVimboPlanContext', path).catch(() => undefined);
 
   let scheduled = false;
-  if (path && has('agents', 'startScheduled')) {
+  if (path && has('agents.startScheduled')) {
     scheduled = true;
-    callRequest(bridge, 'agents', 'startScheduled', path).catch(() => undefined);
+    callRequest(bridge, 'agents.startScheduled', path).catch(() => undefined);
   }
 
   if (!path) {
     set({ projectRules: [], appliedWorkflowPacks: [], workspaceMemories: [] });
   } else {
-    if (has('workspace', 'getProjectRules')) {
-      callRequest(bridge, 'workspace', 'getProjectRules', path).then(
+    if (has('workspace.getProjectRules')) {
+      callRequest(bridge, 'workspace.getProjectRules', path).then(
         (rules) => set({ projectRules: Array.isArray(rules) ? (rules as ProjectRule[]) : [] }),
         () => set({ projectRules: [] }),
       );
     } else set({ projectRules: [] });
 
-    if (has('workflowPacks', 'status')) {
-      callRequest(bridge, 'workflowPacks', 'status', path).then(
+    if (has('workflowPacks.status')) {
+      callRequest(bridge, 'workflowPacks.status', path).then(
         (status) => {
           const applied = (status as { applied?: unknown } | null)?.applied;
           set({ appliedWorkflowPacks: Array.isArray(applied) ? (applied as AppliedWorkflowPack[]) : [] });
@@ -40,9 +40,9 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
       );
     } else set({ appliedWorkflowPacks: [] });
 
-    if (has('workspace', 'listMemories')) {
+    if (has('workspace.listMemories')) {
       // A failed read keeps the memories already shown.
-      callRequest(bridge, 'workspace', 'listMemories', path).then(
+      callRequest(bridge, 'workspace.listMemories', path).then(
         (memories) => set({ workspaceMemories: Array.isArray(memories) ? (memories as MemoryRecord[]) : [] }),
         () => undefined,
       );
@@ -51,6 +51,6 @@ export function runWorkspaceEffects(bridge: BridgeLike, path: string | null, app
 
   return () => {
     live = false;
-    if (scheduled && has('agents', 'stopScheduled')) callRequest(bridge, 'agents', 'stopScheduled').catch(() => undefined);
+    if (scheduled && has('agents.stopScheduled')) callRequest(bridge, 'agents.stopScheduled').catch(() => undefined);
   };
 }

@@ -82,7 +82,7 @@ describe('the debug log viewer in the desktop app', () => {
     const fake = createFakeBridge();
     fake.answer('logs.getAll', []);
     if (answer === 'fails') fake.fail('logs.reveal', new Error('x'));
-    else fake.answer('logs.reveal', answer);
+    else fake.answerUnchecked('logs.reveal', answer);
     await open(fake);
     await act(async () => { fireEvent.click(screen.getByTitle('Reveal log file')); await Promise.resolve(); });
     expect(screen.queryByTestId('debug-log-status')?.firstChild?.textContent ?? null).toBe(status);

@@ -40,7 +40,7 @@ export function DebugLogViewer({
   const dialogRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
   const desktop = isDesktop();
-  const desktopLogs = desktop && Boolean(requestMember(getBridge(), 'logs', 'getAll'));
+  const desktopLogs = desktop && Boolean(requestMember(getBridge(), 'logs.getAll'));
 
   const refresh = useCallback(async () => {
     if (!isDesktop()) {
@@ -48,7 +48,7 @@ export function DebugLogViewer({
       return;
     }
     try {
-      setEntries(asEntries(await callRequest(getBridge(), 'logs', 'getAll')));
+      setEntries(asEntries(await callRequest(getBridge(), 'logs.getAll')));
     } catch {
       // A failed refresh keeps what is on screen.
     }
@@ -82,13 +82,14 @@ export function DebugLogViewer({
 
   const reveal = async () => {
     const bridge = getBridge();
-    if (!isDesktop() || !requestMember(bridge, 'logs', 'reveal')) {
+    if (!isDesktop() || !requestMember(bridge, 'logs.reveal')) {
       setStatus(REVEAL_TEXTS.desktopOnly);
       return;
     }
     try {
-      const answer = (await callRequest(bridge, 'logs', 'reveal')) as { reason?: unknown } | null;
-      setStatus(typeof answer?.reason === 'string' && answer.reason ? answer.reason : null);
+      const answer = await callRequest(bridge, 'logs.reveal');
+      const reason = answer && 'reason' in answer ? answer.reason : undefined;
+      setStatus(typeof reason === 'string' && reason ? reason : null);
     } catch {
       setStatus(REVEAL_TEXTS.folderFailed);
     }
@@ -101,7 +102,7 @@ export function DebugLogViewer({
       return;
     }
     try {
-      await callRequest(getBridge(), 'logs', 'clear');
+      await callRequest(getBridge(), 'logs.clear');
       setEntries([]);
     } catch {
       // A failed clear keeps the entries.

@@ -182,7 +182,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     const next = !store.getState().useLocalLLM;
     update({ useLocalLLM: next });
     const bridge = deps.bridge();
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', 'useLocalLLM', next).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', 'useLocalLLM', next).catch(() => undefined);
     addBreadcrumb(`local.llm.toggle: ${next ? 'on' : 'off'}`, 'settings', { source: 'header_chip' });
     if (!next) deps.forgetLocalProbeResult?.();
   }

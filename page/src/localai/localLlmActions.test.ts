@@ -40,7 +40,7 @@ function setup(options: { state?: Partial<AppState>; routes?: Record<string, Rou
   const settings = new Map<string, unknown>();
   fake.answer('store.get', (key: unknown) => settings.get(key as string));
   fake.answer('store.set', (key: unknown, value: unknown) => { settings.set(key as string, value); return true; });
-  if (options.ensureRunning !== undefined) fake.answer('ollama.ensureRunning', () => options.ensureRunning);
+  if (options.ensureRunning !== undefined) fake.answerUnchecked('ollama.ensureRunning', () => options.ensureRunning);
   uninstall = fake.install();
   const store = createAppStore({
     ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }),

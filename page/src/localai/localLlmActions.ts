@@ -82,14 +82,14 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
 
   function storeQuietly(key: string, value: unknown): void {
     const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', key, value).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
   }
 
   async function storeAwaited(key: string, value: unknown): Promise<boolean> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'store', 'set')) return false;
+    if (!requestMember(bridge, 'store.set')) return false;
     try {
-      return (await callRequest(bridge, 'store', 'set', key, value)) !== false;
+      return (await callRequest(bridge, 'store.set', key, value)) !== false;
     } catch {
       return false;
     }
@@ -236,8 +236,8 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
         let result = await probe(endpoint, model, options);
         if (cancelled()) return;
         const bridge = deps.getBridge();
-        if (!result.reachable && isLoopbackEndpointText(endpoint) && requestMember(bridge, 'ollama', 'ensureRunning')) {
-          const answer = await callRequest(bridge, 'ollama', 'ensureRunning') as { started?: unknown } | null;
+        if (!result.reachable && isLoopbackEndpointText(endpoint) && requestMember(bridge, 'ollama.ensureRunning')) {
+          const answer = await callRequest(bridge, 'ollama.ensureRunning');
           if (cancelled()) return;
           if (answer?.started === true) {
             addBreadcrumb('local.llm.auto_revive:started', 'app.lifecycle', undefined, 'info');

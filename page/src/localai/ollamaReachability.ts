@@ -26,8 +26,8 @@ export async function listOllamaModels(bridge: BridgeLike, options: LocalReachab
       const result = await probe(configured, '', { timeoutMs, skipOllamaTagsProbe: true });
       return result?.reachable === true;
     }
-    if (requestMember(bridge, 'terminal', 'execute')) {
-      const run = await callRequest(bridge, 'terminal', 'execute', 'ollama list', '', timeoutMs) as { exitCode?: unknown } | null;
+    if (requestMember(bridge, 'terminal.execute')) {
+      const run = await callRequest(bridge, 'terminal.execute', 'ollama list', '', timeoutMs);
       return run?.exitCode === 0;
     }
     const fetchFn = options.fetchFn ?? (typeof fetch === 'function' ? (url: string, init: RequestInit) => fetch(url, init) : null);

@@ -19,7 +19,7 @@ export function OnboardingShell() {
 
   useEffect(() => {
     let live = true;
-    callRequest(currentBridge(), 'app', 'getVersion').then(
+    callRequest(currentBridge(), 'app.getVersion').then(
       (version) => { if (live && typeof version === 'string' && version) setAppVersion(version); },
       () => undefined,
     );
@@ -46,9 +46,9 @@ export function OnboardingShell() {
   const accept = (): void => {
     writeLocalStorage(PRIVACY_ACCEPTED_KEY, 'true');
     const bridge = currentBridge();
-    if (requestMember(bridge, 'store', 'set')) {
+    if (requestMember(bridge, 'store.set')) {
       // Fire and forget: a failed write does not undo the consent.
-      callRequest(bridge, 'store', 'set', 'privacyAccepted', true).catch(() => undefined);
+      callRequest(bridge, 'store.set', 'privacyAccepted', true).catch(() => undefined);
     }
     setConsentPending(false);
     addRendererBreadcrumb('Privacy consent accepted', 'ui.action');

@@ -16,7 +16,7 @@ function openPrivacyPolicy(event: MouseEvent<HTMLAnchorElement>): void {
   // The page never navigates away; the system browser shows the policy.
   event.preventDefault();
   const bridge = currentBridge();
-  const open = requestMember(bridge, 'shell', 'openExternal');
+  const open = requestMember(bridge, 'shell.openExternal');
   if (!open) return;
   try {
     void Promise.resolve(open(PRIVACY_POLICY_URL)).catch(() => undefined);

@@ -79,7 +79,8 @@ export function AppOverlays(props: AppOverlaysProps) {
   // The root forwards a consent answer without waiting for it and closes the dialog at once.
   const answerConsent = (namespace: 'appControl' | 'simulatorPermission', decision: ConsentDecision) => {
     const bridge = getBridge();
-    if (requestMember(bridge, namespace, 'respondToConsent')) callRequest(bridge, namespace, 'respondToConsent', decision).catch(() => undefined);
+    const path = `${namespace}.respondToConsent` as const;
+    if (requestMember(bridge, path)) callRequest(bridge, path, decision).catch(() => undefined);
     store.update(namespace === 'appControl' ? { pendingScreenControlTarget: null } : { pendingSimulatorPermission: null });
   };
 

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
+import type { ListenerPath } from '../bridgeAccess';
 import { initialAppState } from '../app/appState';
 import { createAppStore, type AppStore } from '../app/appStore';
 import { setupTranslation } from '../i18n/appI18n';
@@ -69,7 +70,7 @@ function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}):
   return { store, fake, toasts, crumbs, newChat };
 }
 
-const push = (path: string, payload: unknown) => act(() => { fake.emit(path, payload); });
+const push = (path: ListenerPath, payload: unknown) => act(() => { fake.emitUnchecked(path, payload); });
 
 describe('the consent dialogs', () => {
   it('shows a pushed App Control question and sends the answer back, closing the dialog', () => {
@@ -203,7 +204,7 @@ describe('the menu, the update notices and the keys', () => {
     await act(async () => { install(); await Promise.resolve(); });
     fake.answer('version.installUpdate', { ok: false, error: 'No downloaded update is ready to install' });
     await act(async () => { install(); await Promise.resolve(); });
-    fake.answer('version.installUpdate', undefined);
+    fake.answerUnchecked('version.installUpdate', undefined);
     await act(async () => { install(); await Promise.resolve(); });
     const installs = h.crumbs.filter(([message]) => message === 'auto-update install & restart');
     expect(installs.map(([, category, data]) => [category, data])).toEqual([

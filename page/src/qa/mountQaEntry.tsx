@@ -14,7 +14,7 @@ const isLoopbackUrl = (url: unknown): url is string => loopbackUrl(String(url)) 
 
 async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
   try {
-    return (await callRequest(bridge, 'app', 'isQaMode')) === true;
+    return (await callRequest(bridge, 'app.isQaMode')) === true;
   } catch {
     return false;
   }

@@ -40,7 +40,7 @@ function selectTools(names: readonly string[] | undefined): AgentToolDefinition[
 
 async function storedApiKey(): Promise<string> {
   try {
-    const key = await callRequest(currentBridge(), 'store', 'get', 'apiKey');
+    const key = await callRequest(currentBridge(), 'store.get', 'apiKey');
     return typeof key === 'string' ? key : '';
   } catch {
     return '';

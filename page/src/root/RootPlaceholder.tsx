@@ -8,7 +8,7 @@ export default function RootPlaceholder() {
   const { t } = useAppTranslation();
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
-    callRequest(currentBridge(), 'app', 'getVersion').then(
+    callRequest(currentBridge(), 'app.getVersion').then(
       (value) => setVersion(typeof value === 'string' ? value : null),
       () => setVersion(null),
     );

@@ -80,7 +80,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <CodingModelSection key="coding" state={state} actions={actions} />,
     <RufloSection key="ruflo" state={state} actions={actions} />,
     hasNamespace(bridge, 'power') ? <KeepAwakeSection key="keep-awake" {...systemProps} /> : null,
-    requestMember(bridge, 'ollama', 'ensureRunning') ? <StopLocalAiSection key="stop-local-ai" {...systemProps} /> : null,
+    requestMember(bridge, 'ollama.ensureRunning') ? <StopLocalAiSection key="stop-local-ai" {...systemProps} /> : null,
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,

@@ -23,7 +23,7 @@ afterEach(cleanup);
 function fakeWithPacks(applied: unknown[] = []): FakeBridge {
   const fake = createFakeBridge();
   fake.answer('workflowPacks.list', { packs: [SUMMARY] });
-  fake.answer('workflowPacks.status', { applied });
+  fake.answerUnchecked('workflowPacks.status', { applied });
   return fake;
 }
 

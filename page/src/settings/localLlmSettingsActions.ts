@@ -31,7 +31,7 @@ export function createLocalLlmSettingsActions(deps: LocalLlmSettingsDeps) {
 
   function storeQuietly(key: string, value: unknown): void {
     const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store', 'set')) callRequest(bridge, 'store', 'set', key, value).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
   }
 
   function toggleUseLocalLlm(): void {

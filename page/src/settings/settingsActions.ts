@@ -4,7 +4,7 @@
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, hasMember, requestMember, type BridgeLike, type CallPath } from '../bridgeAccess';
 import { isMaskedValue, maskApiKey } from '../chat/helpers/textHelpers';
 import { openInSystemBrowser } from '../shared/openInSystemBrowser';
 import { appI18n } from '../i18n/appI18n';
@@ -69,7 +69,7 @@ export function createSettingsActions(deps: SettingsActionDeps) {
   const { store, toasts, addBreadcrumb } = deps;
   const state = () => store.getState();
   const update = (patch: Partial<AppState> | ((current: AppState) => Partial<AppState>)) => store.update(patch);
-  const has = (namespace: string, name: string) => Boolean(requestMember(deps.getBridge(), namespace, name));
+  const has = (path: CallPath) => hasMember(deps.getBridge(), path);
 
   function setOpen(open: boolean): void {
     update((current) => ({ panels: { ...current.panels, settings: open } }));
@@ -82,14 +82,14 @@ export function createSettingsActions(deps: SettingsActionDeps) {
 
   /** A switch's key, not awaited: the switch keeps its new value for the run whatever the store says. */
   function storeQuietly(key: string, value: unknown): void {
-    if (has('store', 'set')) callRequest(deps.getBridge(), 'store', 'set', key, value).catch(() => undefined);
+    if (has('store.set')) callRequest(deps.getBridge(), 'store.set', key, value).catch(() => undefined);
   }
 
   /** Waits for the store; true only when it took the value (a refused value answers false). */
   async function storeAwaited(key: string, value: unknown): Promise<boolean> {
-    if (!has('store', 'set')) return false;
+    if (!has('store.set')) return false;
     try {
-      return (await callRequest(deps.getBridge(), 'store', 'set', key, value)) !== false;
+      return (await callRequest(deps.getBridge(), 'store.set', key, value)) !== false;
     } catch {
       return false;
     }
@@ -130,10 +130,10 @@ export function createSettingsActions(deps: SettingsActionDeps) {
     deps.trackSettingsChanged('api_key');
     addBreadcrumb('User saving API key', 'settings', { keyLength: text.length });
     const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store', 'set')) {
+    if (requestMember(bridge, 'store.set')) {
       let answer: unknown;
       try {
-        answer = await callRequest(bridge, 'store', 'set', 'apiKey', text);
+        answer = await callRequest(bridge, 'store.set', 'apiKey', text);
       } catch (error) {
         addBreadcrumb('API key save failed', 'settings.save_api_key.failed', { error: describe(error) }, 'error');
         return;
@@ -156,9 +156,9 @@ export function createSettingsActions(deps: SettingsActionDeps) {
 
   async function removeApiKey(): Promise<void> {
     const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store', 'delete')) {
+    if (requestMember(bridge, 'store.delete')) {
       try {
-        await callRequest(bridge, 'store', 'delete', 'apiKey');
+        await callRequest(bridge, 'store.delete', 'apiKey');
       } catch (error) {
         addBreadcrumb('API key removal failed', 'settings.api_key.remove_failed', { error: describe(error) }, 'error');
         return;
@@ -188,7 +188,7 @@ export function createSettingsActions(deps: SettingsActionDeps) {
   async function removeJobShortlistKey(): Promise<void> {
     const bridge = deps.getBridge();
     try {
-      await callRequest(bridge, 'store', 'delete', 'jobShortlistApiKey');
+      await callRequest(bridge, 'store.delete', 'jobShortlistApiKey');
     } catch (error) {
       addBreadcrumb('Job shortlist key removal failed', 'settings.job_shortlist_key.remove_failed', { error: describe(error) }, 'error');
       toasts.error(SETTINGS_TEXTS.settingFailed);
@@ -216,16 +216,17 @@ export function createSettingsActions(deps: SettingsActionDeps) {
 
   async function writeRufloEnvScript(): Promise<void> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'ruflo', 'writeEnvScript')) return;
+    if (!requestMember(bridge, 'ruflo.writeEnvScript')) return;
     try {
-      const answer = (await callRequest(bridge, 'ruflo', 'writeEnvScript')) as { ok?: unknown; path?: unknown; error?: unknown } | null;
+      const answer = await callRequest(bridge, 'ruflo.writeEnvScript');
       if (answer?.ok === true && typeof answer.path === 'string') {
         toasts.success(`Wrote ${answer.path}`);
         addBreadcrumb('ruflo.env.written', 'ruflo');
-        if (requestMember(bridge, 'shell', 'showItemInFolder')) callRequest(bridge, 'shell', 'showItemInFolder', answer.path).catch(() => undefined);
+        if (requestMember(bridge, 'shell.showItemInFolder')) callRequest(bridge, 'shell.showItemInFolder', answer.path).catch(() => undefined);
         return;
       }
-      toasts.error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : SETTINGS_TEXTS.envScriptFailed);
+      const error = answer && 'error' in answer ? answer.error : undefined;
+      toasts.error(typeof error === 'string' && error !== '' ? error : SETTINGS_TEXTS.envScriptFailed);
     } catch (error) {
       addBreadcrumb('ruflo.env.write_failed', 'ruflo', { error: describe(error) }, 'error');
       toasts.error(SETTINGS_TEXTS.envScriptFailed);
@@ -282,13 +283,13 @@ export function createSettingsActions(deps: SettingsActionDeps) {
   async function toggleDefaultRule(rule: ProjectRule): Promise<void> {
     const bridge = deps.getBridge();
     const workspace = state().workspacePath;
-    if (!workspace || !requestMember(bridge, 'workspace', 'setDisabledVimboRuleIds') || !rule.vimboRuleId) return;
+    if (!workspace || !requestMember(bridge, 'workspace.setDisabledVimboRuleIds') || !rule.vimboRuleId) return;
     const off = state().projectRules.filter((listed) => listed.vimboRuleId && listed.suppressedFromPrompt).map((listed) => listed.vimboRuleId!);
     const switchingOn = rule.suppressedFromPrompt === true;
     const next = switchingOn ? off.filter((id) => id !== rule.vimboRuleId) : [...new Set([...off, rule.vimboRuleId])];
     try {
-      await callRequest(bridge, 'workspace', 'setDisabledVimboRuleIds', next);
-      const reloaded = await callRequest(bridge, 'workspace', 'getProjectRules', workspace);
+      await callRequest(bridge, 'workspace.setDisabledVimboRuleIds', next);
+      const reloaded = await callRequest(bridge, 'workspace.getProjectRules', workspace);
       // A workspace switched meanwhile keeps the list its own effects loaded.
       if (state().workspacePath === workspace) update({ projectRules: Array.isArray(reloaded) ? (reloaded as ProjectRule[]) : [] });
       addBreadcrumb('vimbo.rules.toggle', 'settings', { id: rule.vimboRuleId, enabled: switchingOn });

@@ -29,8 +29,8 @@ export async function copyTextToClipboard(text: string, deps: ClipboardDeps = {}
   }
   try {
     const bridge = (deps.getBridge ?? currentBridge)();
-    if (!requestMember(bridge, 'clipboard', 'writeText')) return false;
-    await callRequest(bridge, 'clipboard', 'writeText', text);
+    if (!requestMember(bridge, 'clipboard.writeText')) return false;
+    await callRequest(bridge, 'clipboard.writeText', text);
     return true;
   } catch {
     return false;

@@ -17,9 +17,9 @@ function openWindowSafely(url: string, openWindow: OpenWindow): void {
 }
 
 export function openInSystemBrowser(bridge: BridgeLike, url: string, openWindow: OpenWindow = newWindow): void {
-  if (!requestMember(bridge, 'shell', 'openExternal')) {
+  if (!requestMember(bridge, 'shell.openExternal')) {
     openWindowSafely(url, openWindow);
     return;
   }
-  callRequest(bridge, 'shell', 'openExternal', url).catch(() => openWindowSafely(url, openWindow));
+  callRequest(bridge, 'shell.openExternal', url).catch(() => openWindowSafely(url, openWindow));
 }

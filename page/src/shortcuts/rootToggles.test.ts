@@ -64,8 +64,8 @@ describe('the shared switches', () => {
     [{ freed: ['code cache', 'dns'] }, 'success', 'Cleared: code cache, dns'],
   ] as const)('clearing caches answered %j: %s toast', async (answer, kind, text) => {
     const t = setup();
-    t.fake.answer('system.clearMemory', answer);
-    t.fake.answer('system.getMemoryDiagnostics', { system: {}, app: {}, processes: [], suggestions: [] });
+    t.fake.answerUnchecked('system.clearMemory', answer);
+    t.fake.answerUnchecked('system.getMemoryDiagnostics', { system: {}, app: {}, processes: [], suggestions: [] });
     await t.toggles.clearMemoryCaches();
     expect(t.toasts[kind]).toHaveBeenCalledWith(text);
     expect(t.store.getState().panels.memoryDiagnostics).toBe(true);

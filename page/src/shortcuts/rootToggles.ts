@@ -41,7 +41,7 @@ export function createRootToggles(deps: RootToggleDeps) {
     const next = !before;
     store.update({ keepAwake: next });
     try {
-      const answer = await callRequest(deps.getBridge(), 'power', 'setKeepAwake', next);
+      const answer = await callRequest(deps.getBridge(), 'power.setKeepAwake', next);
       addBreadcrumb(`keep-awake.toggle: ${next ? 'on' : 'off'}`, 'settings');
       if (!next) {
         toasts.info(TOGGLE_TEXTS.keepAwakeOff);
@@ -62,7 +62,7 @@ export function createRootToggles(deps: RootToggleDeps) {
     store.update({ stopOllamaOnQuit: next });
     try {
       // The store answers false when it could not write the setting (a full disk): that is a failure too.
-      if ((await callRequest(deps.getBridge(), 'store', 'set', 'stopOllamaOnQuit', next)) === false) throw new Error('not saved');
+      if ((await callRequest(deps.getBridge(), 'store.set', 'stopOllamaOnQuit', next)) === false) throw new Error('not saved');
       addBreadcrumb(`local.llm.stop_on_quit.toggle: ${next ? 'on' : 'off'}`, 'settings');
       toasts.info(next ? TOGGLE_TEXTS.stopOllamaOn : TOGGLE_TEXTS.stopOllamaOff, { duration: TOGGLE_TOAST_MS });
     } catch {
@@ -88,12 +88,12 @@ export function createRootToggles(deps: RootToggleDeps) {
 
   async function openMemoryDiagnostics(): Promise<void> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'system', 'getMemoryDiagnostics')) return;
+    if (!requestMember(bridge, 'system.getMemoryDiagnostics')) return;
     store.update((state) => ({ memoryDiagnostics: { ...state.memoryDiagnostics, loading: true } }));
     deps.closeAllPanels();
     store.update((state) => ({ panels: { ...state.panels, memoryDiagnostics: true } }));
     try {
-      const data = await callRequest(bridge, 'system', 'getMemoryDiagnostics');
+      const data = await callRequest(bridge, 'system.getMemoryDiagnostics');
       store.update((state) => ({ memoryDiagnostics: { ...state.memoryDiagnostics, data: data as never } }));
     } catch {
       toasts.error(TOGGLE_TEXTS.diagnosticsFailed);
@@ -104,9 +104,9 @@ export function createRootToggles(deps: RootToggleDeps) {
 
   async function clearMemoryCaches(): Promise<void> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'system', 'clearMemory')) return;
+    if (!requestMember(bridge, 'system.clearMemory')) return;
     try {
-      const answer = (await callRequest(bridge, 'system', 'clearMemory')) as { freed?: unknown; delta?: { freedMB?: unknown; postFreeMB?: unknown } } | null;
+      const answer = await callRequest(bridge, 'system.clearMemory');
       const delta = answer?.delta;
       if (delta && typeof delta.freedMB === 'number') {
         if (delta.freedMB > 5) toasts.success(`Free memory +${delta.freedMB}MB (${delta.postFreeMB}MB free now)`);

@@ -36,7 +36,7 @@ export function createUpdateNotices(deps: UpdateNoticeDeps) {
 
   async function installUpdate(): Promise<void> {
     try {
-      const answer = (await callRequest(deps.getBridge(), 'version', 'installUpdate')) as { ok?: unknown; error?: unknown } | null | undefined;
+      const answer = await callRequest(deps.getBridge(), 'version.installUpdate');
       if (answer && answer.ok === true) {
         addBreadcrumb('auto-update install & restart', 'desktop.update.install_restart.succeeded', undefined, 'info');
         return;
@@ -78,13 +78,13 @@ export function createUpdateNotices(deps: UpdateNoticeDeps) {
   /** Reads the last status, then listens; answers the unsubscribe. */
   function start(): () => void {
     const bridge = deps.getBridge();
-    if (requestMember(bridge, 'version', 'getAutoUpdateStatus')) {
-      callRequest(bridge, 'version', 'getAutoUpdateStatus').then((status) => {
+    if (requestMember(bridge, 'version.getAutoUpdateStatus')) {
+      callRequest(bridge, 'version.getAutoUpdateStatus').then((status) => {
         if ((status as { state?: unknown } | null)?.state === 'downloaded') handleStatus(status);
       }, () => undefined);
     }
     let off: unknown;
-    const listen = listenerMember(bridge, 'version', 'onAutoUpdateStatus');
+    const listen = listenerMember(bridge, 'version.onAutoUpdateStatus');
     try {
       off = listen?.((status: unknown) => handleStatus(status));
     } catch {

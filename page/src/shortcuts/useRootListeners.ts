@@ -97,11 +97,11 @@ export function useRootListeners(deps: RootListenerDeps): void {
   useEffect(() => {
     const bridge = getBridge();
     const offs = [
-      guarded(() => listenerMember(bridge, 'appControl', 'onConsentRequest')?.((payload: unknown) => {
+      guarded(() => listenerMember(bridge, 'appControl.onConsentRequest')?.((payload: unknown) => {
         const target = asConsentTarget(payload);
         if (target) store.update({ pendingScreenControlTarget: target });
       })),
-      guarded(() => listenerMember(bridge, 'simulatorPermission', 'onConsentRequest')?.((payload: unknown) => {
+      guarded(() => listenerMember(bridge, 'simulatorPermission.onConsentRequest')?.((payload: unknown) => {
         const request = asSimulatorRequest(payload);
         if (request) store.update({ pendingSimulatorPermission: request });
       })),

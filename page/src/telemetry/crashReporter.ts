@@ -44,11 +44,11 @@ export interface RendererCrashReporterDeps {
 /** Reads the stored choice: the telemetry member first, the settings store as fall-back. */
 export async function readErrorReportingPreference(bridge: BridgeLike): Promise<boolean | undefined> {
   try {
-    if (requestMember(bridge, 'telemetry', 'getErrorReporting')) {
-      return parseErrorReportingChoice(await callRequest(bridge, 'telemetry', 'getErrorReporting'));
+    if (requestMember(bridge, 'telemetry.getErrorReporting')) {
+      return parseErrorReportingChoice(await callRequest(bridge, 'telemetry.getErrorReporting'));
     }
-    if (requestMember(bridge, 'store', 'get')) {
-      return parseErrorReportingChoice(await callRequest(bridge, 'store', 'get', ERROR_REPORTING_KEY));
+    if (requestMember(bridge, 'store.get')) {
+      return parseErrorReportingChoice(await callRequest(bridge, 'store.get', ERROR_REPORTING_KEY));
     }
   } catch {
     // An unreadable choice stays unset.
@@ -57,24 +57,24 @@ export async function readErrorReportingPreference(bridge: BridgeLike): Promise<
 }
 
 export async function storeErrorReportingPreference(bridge: BridgeLike, enabled: boolean): Promise<void> {
-  if (requestMember(bridge, 'telemetry', 'setErrorReporting')) {
-    await callRequest(bridge, 'telemetry', 'setErrorReporting', enabled);
+  if (requestMember(bridge, 'telemetry.setErrorReporting')) {
+    await callRequest(bridge, 'telemetry.setErrorReporting', enabled);
     return;
   }
-  if (requestMember(bridge, 'store', 'set')) {
-    await callRequest(bridge, 'store', 'set', ERROR_REPORTING_KEY, enabled);
+  if (requestMember(bridge, 'store.set')) {
+    await callRequest(bridge, 'store.set', ERROR_REPORTING_KEY, enabled);
     return;
   }
   throw new Error(NO_SETTINGS_BRIDGE_MESSAGE);
 }
 
 async function readAppVersion(bridge: BridgeLike): Promise<string | undefined> {
-  if (requestMember(bridge, 'app', 'getVersion')) {
-    const version = await callRequest(bridge, 'app', 'getVersion');
+  if (requestMember(bridge, 'app.getVersion')) {
+    const version = await callRequest(bridge, 'app.getVersion');
     return typeof version === 'string' && version ? version : undefined;
   }
-  if (requestMember(bridge, 'version', 'get')) {
-    const info = (await callRequest(bridge, 'version', 'get')) as { currentVersion?: unknown } | null;
+  if (requestMember(bridge, 'version.get')) {
+    const info = await callRequest(bridge, 'version.get');
     return typeof info?.currentVersion === 'string' && info.currentVersion ? info.currentVersion : undefined;
   }
   return undefined;
@@ -177,7 +177,7 @@ export function createRendererCrashReporter(deps: RendererCrashReporterDeps) {
 
   /** Starts reading the stored choice in the background, when the bridge can answer it. */
   function loadStoredChoice(bridge: BridgeLike): void {
-    const canRead = Boolean(requestMember(bridge, 'telemetry', 'getErrorReporting') || requestMember(bridge, 'store', 'get'));
+    const canRead = Boolean(requestMember(bridge, 'telemetry.getErrorReporting') || requestMember(bridge, 'store.get'));
     if (!canRead) return;
     choiceLoading = true;
     const readFor = choiceGeneration;

@@ -20,7 +20,7 @@ export const captureRendererError = reporter.captureRendererError;
 export const captureRendererMessage = reporter.captureRendererMessage;
 export const applyErrorReportingChoice = reporter.applyErrorReportingChoice;
 
-export function drainBreadcrumbsToMain(token?: unknown): Promise<void> {
+export function drainBreadcrumbsToMain(token?: string): Promise<void> {
   return trail.drainBreadcrumbsToMain(currentBridge(), token);
 }
 

@@ -40,8 +40,8 @@ export function createRendererBreadcrumbs(deps: RendererBreadcrumbsDeps = {}) {
   }
 
   /** Sends the whole ring to the shell; a failed call puts the records back ahead of newer ones. */
-  async function drainBreadcrumbsToMain(bridge: BridgeLike, token?: unknown): Promise<void> {
-    const drain = requestMember(bridge, 'telemetry', 'drainRendererBreadcrumbs');
+  async function drainBreadcrumbsToMain(bridge: BridgeLike, token?: string): Promise<void> {
+    const drain = requestMember(bridge, 'telemetry.drainRendererBreadcrumbs');
     if (!drain) return;
     const batch = ring.map(({ message, category, level, data, timestamp }) => ({ message, category, level, data, timestamp }));
     ring = [];
@@ -91,7 +91,7 @@ function logLevelOf(level: string): RendererLogLine['level'] {
 export type RendererBreadcrumbs = ReturnType<typeof createRendererBreadcrumbs>;
 
 export interface DrainTarget {
-  drain: (token?: unknown) => unknown;
+  drain: (token?: string) => unknown;
   bridge: BridgeLike;
   setInterval?: (run: () => void, ms: number) => unknown;
   addPageHideListener?: (run: () => void) => void;
@@ -112,8 +112,8 @@ export function startBreadcrumbDrain(target: DrainTarget): void {
     // No page events outside a window.
   }
   try {
-    const subscribe = listenerMember(target.bridge, 'telemetry', 'onFlushRequested');
-    if (subscribe) subscribe((token: unknown) => void target.drain(token));
+    const subscribe = listenerMember(target.bridge, 'telemetry.onFlushRequested');
+    if (subscribe) subscribe((token) => void target.drain(token));
   } catch {
     // A bridge without the listener: the shell's last drain at quit gets no batch.
   }

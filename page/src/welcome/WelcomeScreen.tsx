@@ -184,13 +184,13 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
         toasts.warning(RESTART_APP_MESSAGE);
         return;
       }
-      const chosen = await callRequest(bridge, 'dialog', 'openFolder');
+      const chosen = await callRequest(bridge, 'dialog.openFolder');
       if (typeof chosen !== 'string' || chosen === '') return;
       addRendererBreadcrumb(`Folder selected: ${chosen}`, 'user');
       const next = [chosen, ...recentProjects.filter((path) => path !== chosen)].slice(0, RECENT_WORKSPACES_KEPT);
-      if (requestMember(bridge, 'store', 'set')) {
+      if (requestMember(bridge, 'store.set')) {
         try {
-          await callRequest(bridge, 'store', 'set', 'recentWorkspaces', next);
+          await callRequest(bridge, 'store.set', 'recentWorkspaces', next);
         } catch {
           // the folder still opens
         }
@@ -224,9 +224,9 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
     const next = Array.isArray(kept) ? kept.filter((entry) => typeof entry === 'string' && entry !== path) : [];
     setRecentProjects(next);
     const bridge = currentBridge();
-    if (!requestMember(bridge, 'store', 'set')) return;
+    if (!requestMember(bridge, 'store.set')) return;
     try {
-      await callRequest(bridge, 'store', 'set', 'recentWorkspaces', next);
+      await callRequest(bridge, 'store.set', 'recentWorkspaces', next);
     } catch (error) {
       addRendererBreadcrumb('Recent-project removal failed to persist; UI reverted', 'welcome.recent', undefined, 'warning');
       captureRendererError(error, { context: 'handleRemoveRecent' });
@@ -240,7 +240,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
     track('Save API Key');
     addRendererBreadcrumb('Saving API key from welcome screen', 'user');
     const bridge = currentBridge();
-    if (!requestMember(bridge, 'store', 'set')) {
+    if (!requestMember(bridge, 'store.set')) {
       captureRendererError(new Error("The settings store's set is not available"), { context: 'handleSaveApiKey' });
       addRendererBreadcrumb('Save API Key — store API unavailable', 'welcome.save_api_key.api_unavailable', undefined, 'warning');
       toasts.error(RESTART_APP_MESSAGE);
@@ -248,7 +248,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
     }
     savingKey.current = true;
     try {
-      await callRequest(bridge, 'store', 'set', 'apiKey', key);
+      await callRequest(bridge, 'store.set', 'apiKey', key);
       addRendererBreadcrumb('API key saved from welcome screen', 'welcome.save_api_key.saved', { shape: apiKeyShape(key) });
       setSavedFlash(true);
       connection.setHasApiKey(true);

@@ -23,8 +23,8 @@ const UNREAD = Symbol('unread');
  * none, false and false. Rejects when the store cannot be read at all.
  */
 export async function readFirstRunFacts(bridge: BridgeLike, apiKeyValidationStatus: KeyValidationStatus | string): Promise<FirstRunFacts> {
-  if (!requestMember(bridge, 'store', 'get')) throw new Error('The settings store is not available');
-  const read = (key: string) => callRequest(bridge, 'store', 'get', key).catch(() => UNREAD);
+  if (!requestMember(bridge, 'store.get')) throw new Error('The settings store is not available');
+  const read = (key: string) => callRequest(bridge, 'store.get', key).catch(() => UNREAD);
   const [key, local, complete] = await Promise.all([read('apiKey'), read('useLocalLLM'), read('firstRunComplete')]);
   if (key === UNREAD && local === UNREAD && complete === UNREAD) throw new Error('The settings store could not be read');
   const hasApiKey = typeof key === 'string' && key !== '';
@@ -43,9 +43,9 @@ export type CompleteFirstRunResult = { ok: true } | { ok: false; reason: 'no_sto
 
 /** Stores firstRunComplete = true. */
 export async function storeFirstRunComplete(bridge: BridgeLike): Promise<CompleteFirstRunResult> {
-  if (!requestMember(bridge, 'store', 'set')) return { ok: false, reason: 'no_store' };
+  if (!requestMember(bridge, 'store.set')) return { ok: false, reason: 'no_store' };
   try {
-    await callRequest(bridge, 'store', 'set', 'firstRunComplete', true);
+    await callRequest(bridge, 'store.set', 'firstRunComplete', true);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -27,7 +27,7 @@ export interface WelcomeConnectionInput {
   fetch?: (url: string, init: RequestInit) => Promise<HealthReply>;
 }
 
-export const hasFolderDialog = (bridge: BridgeLike) => Boolean(requestMember(bridge, 'dialog', 'openFolder'));
+export const hasFolderDialog = (bridge: BridgeLike) => Boolean(requestMember(bridge, 'dialog.openFolder'));
 
 function readRecent(stored: unknown): string[] | null {
   if (stored === undefined || stored === null) return null;
@@ -112,14 +112,14 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
     const stops: Array<() => void> = [];
 
     const load = (bridge: BridgeLike) => {
-      callRequest(bridge, 'store', 'get', 'recentWorkspaces').then((stored) => {
+      callRequest(bridge, 'store.get', 'recentWorkspaces').then((stored) => {
         const list = readRecent(stored);
         if (live && list) setRecentProjects(list);
       }, () => undefined);
-      callRequest(bridge, 'app', 'getVersion').then((version) => {
+      callRequest(bridge, 'app.getVersion').then((version) => {
         if (live && typeof version === 'string' && version) setAppVersion(version);
       }, () => undefined);
-      callRequest(bridge, 'store', 'get', 'apiKey').then(
+      callRequest(bridge, 'store.get', 'apiKey').then(
         (key) => { if (live) setHasApiKey(typeof key === 'string' && key !== ''); },
         () => { if (live) setHasApiKey(false); },
       );
@@ -136,7 +136,7 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
       const health = createWelcomeHealth({
         fetch: fetchFn,
         healthUrl: () => welcomeHealthUrl(),
-        readUseLocalLLM: () => callRequest(getBridge(), 'store', 'get', 'useLocalLLM'),
+        readUseLocalLLM: () => callRequest(getBridge(), 'store.get', 'useLocalLLM'),
         isLocalModeEffective: (useLocalLLM) => isLocalModeEffective({ useLocalLLM, isReleaseMode, localLLMEndpoint: localLlmEndpoint, cloudConfigured: hasCloudInferenceEndpoint() }),
         getReachability: () => cloudRef.current,
         setReachability: (value) => { if (live) setCloud(value); },

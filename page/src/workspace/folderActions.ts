@@ -60,9 +60,9 @@ export function createFolderActions(deps: FolderActionDeps) {
 
   async function exists(path: string): Promise<boolean> {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'fs', 'exists')) return false;
+    if (!requestMember(bridge, 'fs.exists')) return false;
     try {
-      return (await callRequest(bridge, 'fs', 'exists', path)) === true;
+      return (await callRequest(bridge, 'fs.exists', path)) === true;
     } catch {
       return false;
     }
@@ -80,11 +80,11 @@ export function createFolderActions(deps: FolderActionDeps) {
       return;
     }
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'dialog', 'openFolder')) {
+    if (!requestMember(bridge, 'dialog.openFolder')) {
       addBreadcrumb('Folder dialog is not available on the bridge', 'error', { context: 'handleOpenFolder' }, 'warning');
       return;
     }
-    const chosen = await callRequest(bridge, 'dialog', 'openFolder', ...(withPath ? [defaultPath] : []));
+    const chosen = await callRequest(bridge, 'dialog.openFolder', ...(withPath ? [defaultPath] : []));
     if (typeof chosen !== 'string' || chosen === '') return;
 
     deps.setWorkspacePath(chosen);
@@ -112,13 +112,13 @@ export function createFolderActions(deps: FolderActionDeps) {
       return;
     }
     const bridge = deps.bridge();
-    if (!deps.isDesktop() || !requestMember(bridge, 'git', 'clone') || !requestMember(bridge, 'codeOutput', 'defaultDir')) {
+    if (!deps.isDesktop() || !requestMember(bridge, 'git.clone') || !requestMember(bridge, 'codeOutput.defaultDir')) {
       toasts.info('Cloning repos needs the Tandrel desktop app.');
       return;
     }
     let folder: unknown = null;
     try {
-      folder = await callRequest(bridge, 'codeOutput', 'defaultDir');
+      folder = await callRequest(bridge, 'codeOutput.defaultDir');
     } catch {
       folder = null;
     }
@@ -138,7 +138,7 @@ export function createFolderActions(deps: FolderActionDeps) {
     (toasts.loading ?? toasts.info)(`Cloning ${repo.name}…`, { id: toastId });
     addBreadcrumb('workspace.clone.started', 'workspace', { repo: repo.name });
     try {
-      await callRequest(bridge, 'git', 'clone', repo.url, target);
+      await callRequest(bridge, 'git.clone', repo.url, target);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       addBreadcrumb('workspace.clone.failed', 'workspace', { repo: repo.name, message: message.slice(0, 200) }, 'warning');

@@ -11,11 +11,11 @@ export function withRecentWorkspace(stored: unknown, path: string): string[] {
 
 /** Reads the list, puts the path first and writes it back; failures are ignored (the folder opens anyway). */
 export async function rememberRecentWorkspace(bridge: BridgeLike, path: string): Promise<void> {
-  if (!requestMember(bridge, 'store', 'set')) return;
+  if (!requestMember(bridge, 'store.set')) return;
   try {
     let stored: unknown = [];
-    if (requestMember(bridge, 'store', 'get')) stored = await callRequest(bridge, 'store', 'get', RECENT_WORKSPACES_KEY);
-    await callRequest(bridge, 'store', 'set', RECENT_WORKSPACES_KEY, withRecentWorkspace(stored, path));
+    if (requestMember(bridge, 'store.get')) stored = await callRequest(bridge, 'store.get', RECENT_WORKSPACES_KEY);
+    await callRequest(bridge, 'store.set', RECENT_WORKSPACES_KEY, withRecentWorkspace(stored, path));
   } catch {
     // ignored
   }

@@ -129,7 +129,7 @@ export function createChatActions(deps: ChatActionDeps) {
     if (threadId) {
       try {
         const shown = store.getState().messages.find((message) => message.id === messageId);
-        await callRequest(deps.getBridge(), 'history', 'updateMessageFeedback', threadId, shown?.storedId ?? messageId, next ?? null);
+        await callRequest(deps.getBridge(), 'history.updateMessageFeedback', threadId, shown?.storedId ?? messageId, next ?? null);
       } catch {
         setFeedbackValue(messageId, before);
         toasts.error(CHAT_ACTION_TEXTS.feedbackSaveFailed);
@@ -186,8 +186,8 @@ export function createChatActions(deps: ChatActionDeps) {
     let cancelled = false;
     try {
       const bridge = deps.getBridge();
-      if (!requestMember(bridge, 'agents', 'cancelTask')) error = 'agents.cancelTask is not available';
-      else cancelled = (await callRequest(bridge, 'agents', 'cancelTask', workspacePath, taskId)) === true;
+      if (!requestMember(bridge, 'agents.cancelTask')) error = 'agents.cancelTask is not available';
+      else cancelled = (await callRequest(bridge, 'agents.cancelTask', workspacePath, taskId)) === true;
     } catch (thrown) {
       error = describe(thrown);
     }

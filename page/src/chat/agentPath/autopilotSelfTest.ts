@@ -41,15 +41,15 @@ export async function runAutopilotSelfTest(
 ): Promise<void> {
   try {
     const bridge = deps.getBridge();
-    if (!autopilotEnabled || writtenCodeFiles.length === 0 || !workspacePath || !requestMember(bridge, 'terminal', 'execute')) return;
-    const listing = (await callRequest(bridge, 'terminal', 'execute', WORKSPACE_LISTING_COMMAND, workspacePath, SELF_TEST_LISTING_TIMEOUT_MS)) as { stdout?: unknown; exitCode?: unknown } | null;
+    if (!autopilotEnabled || writtenCodeFiles.length === 0 || !workspacePath || !requestMember(bridge, 'terminal.execute')) return;
+    const listing = await callRequest(bridge, 'terminal.execute', WORKSPACE_LISTING_COMMAND, workspacePath, SELF_TEST_LISTING_TIMEOUT_MS);
     const files = listing?.exitCode === 0 && typeof listing.stdout === 'string'
       ? listing.stdout.split('\n').map((line) => line.trim()).filter((line) => line !== '')
       : [];
     let packageJson: unknown;
-    if (files.includes('package.json') && requestMember(bridge, 'fs', 'readFileAsText')) {
+    if (files.includes('package.json') && requestMember(bridge, 'fs.readFileAsText')) {
       try {
-        packageJson = JSON.parse(String(await callRequest(bridge, 'fs', 'readFileAsText', `${workspacePath.replace(/\/+$/, '')}/package.json`)));
+        packageJson = JSON.parse(String(await callRequest(bridge, 'fs.readFileAsText', `${workspacePath.replace(/\/+$/, '')}/package.json`)));
       } catch {
         packageJson = undefined;
       }
@@ -57,7 +57,7 @@ export async function runAutopilotSelfTest(
     const command = detectTestCommand({ files, packageJson, platform: deps.platform });
     if (!command) return;
     deps.addBreadcrumb('autopilot.test.run.started', 'autopilot', { command, fileCount: writtenCodeFiles.length });
-    const run = (await callRequest(bridge, 'terminal', 'execute', command, workspacePath, SELF_TEST_TIMEOUT_MS)) as { exitCode?: unknown } | null;
+    const run = await callRequest(bridge, 'terminal.execute', command, workspacePath, SELF_TEST_TIMEOUT_MS);
     const exitCode = run?.exitCode;
     if (exitCode === 0) deps.addBreadcrumb('autopilot.test.run.passed', 'autopilot', { command, exitCode }, 'info');
     else deps.addBreadcrumb('autopilot.test.run.failed', 'autopilot', { command, exitCode }, 'warning');

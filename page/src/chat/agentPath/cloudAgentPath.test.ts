@@ -71,8 +71,8 @@ function harness(
 ): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
-  fake.answer('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
-  fake.answer('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
+  fake.answerUnchecked('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
+  fake.answerUnchecked('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
   fake.answer('history.updateMetadata', true);
   fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 0 });
   const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });

@@ -83,16 +83,16 @@ const runHint = (deps: SendDeps, workspacePath: string) => (deps.prompt.projectR
 export async function warnUnregisteredSwiftFiles(deps: Pick<SendDeps, 'getBridge' | 'toast' | 'addBreadcrumb'>, workspacePath: string | null): Promise<void> {
   try {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', 'readDir')) return;
-    const readText = requestMember(bridge, 'fs', 'readFileAsText');
+    if (!requestMember(bridge, 'fs.readDir')) return;
+    const readText = requestMember(bridge, 'fs.readFileAsText');
     const files = await findUnregisteredSwiftFiles({
       workspacePath,
       snapshots: getCurrentCheckpoint()?.snapshots ?? [],
       readDir: async (path) => {
-        const entries = await callRequest(bridge, 'fs', 'readDir', path);
+        const entries = await callRequest(bridge, 'fs.readDir', path);
         return Array.isArray(entries) ? entries : [];
       },
-      readFile: (path) => (readText ? callRequest(bridge, 'fs', 'readFileAsText', path, 'utf-8') : callRequest(bridge, 'fs', 'readFile', path, 'utf-8')),
+      readFile: (path) => (readText ? callRequest(bridge, 'fs.readFileAsText', path, 'utf-8') : callRequest(bridge, 'fs.readFile', path, 'utf-8')),
     });
     if (files.length === 0) return;
     deps.toast.warning(unregisteredSwiftWarning(files), { duration: 12_000 });
@@ -299,8 +299,8 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
           kit.crumb('critical-bug-finder.soft_fail', 'automation.critical_bug_finder', { runEnd: end, error: message.slice(0, 240) }, 'warning');
           if (end === 'timeout') {
             store.update({ criticalBugFinderLastRunMs: null });
-            if (kit.hasMember('store', 'set')) {
-              kit.call('store', 'set', 'criticalBugFinderLastRunMs', null).catch((failure: unknown) => {
+            if (kit.hasMember('store.set')) {
+              kit.call('store.set', 'criticalBugFinderLastRunMs', null).catch((failure: unknown) => {
                 kit.crumb('critical-bug-finder.cadence_reset_persist_failed', 'automation.critical_bug_finder', {
                   error: failure instanceof Error ? failure.name : 'unknown',
                 }, 'warning');
@@ -371,7 +371,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
       const content = final?.content ?? composeAgentLiveMessage(view, { final: true });
       if (send.threadId) {
         try {
-          kit.noteStoredId(liveId, await kit.call('history', 'addMessage', send.threadId, {
+          kit.noteStoredId(liveId, await kit.call('history.addMessage', send.threadId, {
             role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(),
           }));
           kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length });

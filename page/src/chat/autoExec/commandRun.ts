@@ -67,17 +67,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** Whether the file is there, asked through the shell's file requests (never a shell line with the path in it). */
 async function fileIsThere(bridge: BridgeLike, path: string): Promise<boolean> {
-  if (!requestMember(bridge, 'fs', 'exists')) throw new Error('fs.exists is not available');
-  if ((await callRequest(bridge, 'fs', 'exists', path)) !== true) return false;
-  if (!requestMember(bridge, 'fs', 'stat')) return true;
-  const stat = (await callRequest(bridge, 'fs', 'stat', path)) as { isFile?: unknown } | null;
+  if (!requestMember(bridge, 'fs.exists')) throw new Error('fs.exists is not available');
+  if ((await callRequest(bridge, 'fs.exists', path)) !== true) return false;
+  if (!requestMember(bridge, 'fs.stat')) return true;
+  const stat = await callRequest(bridge, 'fs.stat', path);
   return stat?.isFile !== false;
 }
 
 export async function runCommandsSequentially(deps: CommandRunDeps, commands: readonly string[]): Promise<BatchOutcome> {
   const bridge = deps.getBridge();
   const workspace = deps.workspacePath();
-  if (!requestMember(bridge, 'terminal', 'execute') || !workspace) return { results: [], needsMoreHelp: false, errorSummary: TERMINAL_NOT_AVAILABLE };
+  if (!requestMember(bridge, 'terminal.execute') || !workspace) return { results: [], needsMoreHelp: false, errorSummary: TERMINAL_NOT_AVAILABLE };
   const log = (type: CommandLogLineType, text: string) => {
     try {
       deps.addCommandLogLine(type, text);
@@ -104,7 +104,7 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
     progress.currentStep = labels[i];
     show();
     try {
-      const answer = (await callRequest(bridge, 'terminal', 'execute', command, workspace)) as { stdout?: unknown; stderr?: unknown; exitCode?: unknown } | null;
+      const answer = await callRequest(bridge, 'terminal.execute', command, workspace);
       const stdout = typeof answer?.stdout === 'string' ? answer.stdout : '';
       const stderr = typeof answer?.stderr === 'string' ? answer.stderr : '';
       // A run without an exit code (killed by a signal) did not succeed.

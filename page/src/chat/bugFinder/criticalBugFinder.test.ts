@@ -79,7 +79,7 @@ describe('the scheduler', () => {
     const toasts: string[] = [];
     const crumbs: Array<[string, Record<string, unknown> | undefined, string | undefined]> = [];
     fake.answer('git.log', { all: [{ hash: '0123456789abcdef', message: 'Fix checkout', date: '', author_name: '', author_email: '' }] });
-    fake.answer('git.status', { staged: [], modified: ['src/cart.ts', 'logo.png'], not_added: [], deleted: [], conflicted: [] });
+    fake.answerUnchecked('git.status', { staged: [], modified: ['src/cart.ts', 'logo.png'], not_added: [], deleted: [], conflicted: [] });
     const scheduler = createCriticalBugFinderScheduler({
       store,
       getBridge: () => fake.bridge,

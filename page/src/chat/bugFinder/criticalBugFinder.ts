@@ -96,8 +96,8 @@ export function createCriticalBugFinderScheduler(deps: BugFinderSchedulerDeps) {
 
   function storeSet(key: string, value: unknown): Promise<unknown> {
     const current = bridge();
-    if (!requestMember(current, 'store', 'set')) return Promise.resolve(undefined);
-    return callRequest(current, 'store', 'set', key, value);
+    if (!requestMember(current, 'store.set')) return Promise.resolve(undefined);
+    return callRequest(current, 'store.set', key, value);
   }
 
   function resetCadence(): void {
@@ -120,9 +120,9 @@ export function createCriticalBugFinderScheduler(deps: BugFinderSchedulerDeps) {
   async function hasKey(state: BugFinderRootState): Promise<boolean> {
     if ((state.apiKey ?? '') !== '' || state.useLocalLLM) return true;
     const current = bridge();
-    if (!requestMember(current, 'store', 'get')) return false;
+    if (!requestMember(current, 'store.get')) return false;
     try {
-      const stored = await callRequest(current, 'store', 'get', 'apiKey');
+      const stored = await callRequest(current, 'store.get', 'apiKey');
       if (typeof stored === 'string' && stored !== '') {
         deps.store.update({ apiKey: stored });
         return true;
@@ -149,12 +149,12 @@ export function createCriticalBugFinderScheduler(deps: BugFinderSchedulerDeps) {
       deps.store.update({ criticalBugFinderLastRunMs: nowMs });
       storeSet('criticalBugFinderLastRunMs', nowMs).catch(() => undefined);
       const current = bridge();
-      const log = requestMember(current, 'git', 'log');
-      const status = requestMember(current, 'git', 'status');
+      const log = requestMember(current, 'git.log');
+      const status = requestMember(current, 'git.status');
       await runCriticalBugFinder({
         workspacePath: state.workspacePath ?? '',
-        gitLog: log ? (cwd, options) => callRequest(current, 'git', 'log', cwd, options) : undefined,
-        gitStatus: status ? (cwd) => callRequest(current, 'git', 'status', cwd) : undefined,
+        gitLog: log ? (cwd, options) => callRequest(current, 'git.log', cwd, options) : undefined,
+        gitStatus: status ? (cwd) => callRequest(current, 'git.status', cwd) : undefined,
         buildPrompt: buildCriticalBugFinderPrompt,
         dispatch,
         breadcrumb: deps.breadcrumb,

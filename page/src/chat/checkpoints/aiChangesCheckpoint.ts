@@ -155,8 +155,8 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
 
   async function readCurrentContent(path: string): Promise<string | null> {
     const bridge = deps.getBridge();
-    const readOrNull = requestMember(bridge, 'fs', 'readFileAsTextOrNull');
-    const read = readOrNull ?? requestMember(bridge, 'fs', 'readFileAsText');
+    const readOrNull = requestMember(bridge, 'fs.readFileAsTextOrNull');
+    const read = readOrNull ?? requestMember(bridge, 'fs.readFileAsText');
     if (!read) return null;
     try {
       const text = await read(path, 'utf-8');
@@ -170,12 +170,12 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
     const checkpoint = current;
     if (!checkpoint || checkpoint.snapshots.length === 0) return null;
     const bridge = deps.getBridge();
-    const writeFile = requestMember(bridge, 'fs', 'writeFile');
+    const writeFile = requestMember(bridge, 'fs.writeFile');
     if (!writeFile) {
       deps.toast.error(UNDO_DESKTOP_ONLY);
       return null;
     }
-    const rm = requestMember(bridge, 'fs', 'rm');
+    const rm = requestMember(bridge, 'fs.rm');
     setUndoInProgress(true);
     const outcome: UndoOutcome = { files: checkpoint.snapshots.length, restored: 0, failed: 0, skipped: 0 };
     // Snapshots whose restore failed stay in the checkpoint, so the earlier content is not lost and the

@@ -15,7 +15,7 @@ function languageOf(path: string): string {
 
 export function createOpenChangedFile(openFileInEditor: (file: EditorFile) => void, deps: Pick<ChatDeps, 'getBridge' | 'toast' | 'addBreadcrumb'> = defaultChatDeps) {
   return async function openChangedFile(path: string): Promise<void> {
-    const read = requestMember(deps.getBridge(), 'fs', 'readFileAsText');
+    const read = requestMember(deps.getBridge(), 'fs.readFileAsText');
     if (!read) {
       deps.toast.error(OPEN_FILES_DESKTOP_ONLY);
       return;

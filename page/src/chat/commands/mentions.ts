@@ -37,9 +37,9 @@ type TextReader = (path: string) => Promise<string | null>;
 
 /** The bridge's text read: the null-answering member first, then the throwing ones. */
 function textReader(bridge: BridgeLike): TextReader | null {
-  const orNull = requestMember(bridge, 'fs', 'readFileAsTextOrNull');
-  const asText = requestMember(bridge, 'fs', 'readFileAsText');
-  const plain = requestMember(bridge, 'fs', 'readFile');
+  const orNull = requestMember(bridge, 'fs.readFileAsTextOrNull');
+  const asText = requestMember(bridge, 'fs.readFileAsText');
+  const plain = requestMember(bridge, 'fs.readFile');
   const read = orNull ?? asText ?? plain;
   if (!read) return null;
   return async (path) => {

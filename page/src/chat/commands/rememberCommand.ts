@@ -20,13 +20,13 @@ export async function runRememberCommand(ctx: CommandContext, text: string): Pro
   }
   const workspace = ctx.store.getState().workspacePath;
   const bridge = ctx.getBridge();
-  if (!workspace || !requestMember(bridge, 'workspace', 'addMemory')) {
+  if (!workspace || !requestMember(bridge, 'workspace.addMemory')) {
     ctx.toast.error(REMEMBER_NEEDS_WORKSPACE);
     return;
   }
   let result: AddMemoryResult | null;
   try {
-    result = (await callRequest(bridge, 'workspace', 'addMemory', workspace, fact)) as AddMemoryResult | null;
+    result = await callRequest(bridge, 'workspace.addMemory', workspace, fact);
   } catch (error) {
     result = { success: false, error: error instanceof Error ? error.message : undefined };
   }
@@ -35,9 +35,9 @@ export async function runRememberCommand(ctx: CommandContext, text: string): Pro
     return;
   }
   ctx.addBreadcrumb('workspace:memory:add', 'workspace.memory.added', { source: 'slash_command' });
-  if (requestMember(bridge, 'workspace', 'listMemories')) {
+  if (requestMember(bridge, 'workspace.listMemories')) {
     try {
-      const memories = await callRequest(bridge, 'workspace', 'listMemories', workspace);
+      const memories = await callRequest(bridge, 'workspace.listMemories', workspace);
       if (Array.isArray(memories)) ctx.store.update({ workspaceMemories: memories as MemoryRecord[] });
     } catch {
       // the saved memory still counts; the list refreshes on the next load

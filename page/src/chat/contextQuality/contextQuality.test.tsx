@@ -98,13 +98,13 @@ describe('applied workflow packs', () => {
     failing.fail('workflowPacks.status', new Error('no manifest'));
     expect(await loadAppliedWorkflowPacks(failing.bridge, '/ws')).toEqual([]);
     const odd = createFakeBridge();
-    odd.answer('workflowPacks.status', { applied: 'nope' });
+    odd.answerUnchecked('workflowPacks.status', { applied: 'nope' });
     expect(await loadAppliedWorkflowPacks(odd.bridge, '/ws')).toEqual([]);
   });
 
   it('keeps name, files and top-level folders of each applied pack', async () => {
     const fake = createFakeBridge();
-    fake.answer('workflowPacks.status', { applied: [{ id: 'tdd', name: 'TDD', version: '1', appliedAt: 1, files: ['docs/tdd.md', 7], topLevelDirs: ['docs'] }] });
+    fake.answerUnchecked('workflowPacks.status', { applied: [{ id: 'tdd', name: 'TDD', version: '1', appliedAt: 1, files: ['docs/tdd.md', 7], topLevelDirs: ['docs'] }] });
     expect(await loadAppliedWorkflowPacks(fake.bridge, '/ws')).toEqual([{ name: 'TDD', files: ['docs/tdd.md'], topLevelDirs: ['docs'] }]);
     expect(fake.callsTo('workflowPacks.status')).toEqual([['/ws']]);
   });

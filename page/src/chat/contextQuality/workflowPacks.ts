@@ -6,7 +6,7 @@ import type { AppliedWorkflowPack } from './contextQualityModel';
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
 export async function loadAppliedWorkflowPacks(bridge: BridgeLike, workspacePath: string | null | undefined): Promise<AppliedWorkflowPack[]> {
-  const status = requestMember(bridge, 'workflowPacks', 'status');
+  const status = requestMember(bridge, 'workflowPacks.status');
   if (!status || !workspacePath) return [];
   try {
     const answer = await status(workspacePath);

@@ -113,7 +113,7 @@ export function createFileBlockWriter(deps: FileBlockDeps) {
           recordAiChange: (changed, before, afterHash) => { deps.recordAiChange(changed, before, afterHash); return true; },
           addBreadcrumb: deps.addBreadcrumb,
         });
-        await callRequest(bridge, 'fs', 'writeFile', path, block.content);
+        await callRequest(bridge, 'fs.writeFile', path, block.content);
         written.push(block.filePath);
         crumb('File created successfully', 'file.operation', { file: baseName(block.filePath) });
       } catch (error) {

@@ -109,7 +109,7 @@ describe('syncMcpToolPool over a fake bridge', () => {
 
   it('builds entries from the connected statuses when the shell has no definitions member', async () => {
     const fake = createFakeBridge({ without: ['marketplace.mcpToolDefinitions'] });
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'one', type: 'mcp_server' }]);
+    fake.answerUnchecked('marketplace.getInstalled', [{ plugin_id: 'one', type: 'mcp_server' }]);
     fake.answer('marketplace.mcpConnect', { status: 'error', tools: [], error: '' });
     fake.answer('marketplace.mcpAllStatuses', { one: { status: 'connected', tools: ['lookup', ' '] }, two: { status: 'error', tools: ['nope'] } });
     const p = pool(fake.bridge);

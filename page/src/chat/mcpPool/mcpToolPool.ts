@@ -60,25 +60,25 @@ export function createMcpToolPool(deps: McpToolPoolDeps) {
   /** Answers the new pool, or nothing when the sync could not run or failed (the pool stays as it was). */
   async function syncMcpToolPool(): Promise<AgentToolDefinition[] | undefined> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'marketplace', 'getInstalled') || !requestMember(bridge, 'marketplace', 'mcpConnect')
-      || !requestMember(bridge, 'marketplace', 'mcpAllStatuses')) return undefined;
+    if (!requestMember(bridge, 'marketplace.getInstalled') || !requestMember(bridge, 'marketplace.mcpConnect')
+      || !requestMember(bridge, 'marketplace.mcpAllStatuses')) return undefined;
     try {
-      const installed = await callRequest(bridge, 'marketplace', 'getInstalled');
+      const installed = await callRequest(bridge, 'marketplace.getInstalled');
       const ids = (Array.isArray(installed) ? installed : [])
-        .filter((entry): entry is Record<string, unknown> => isRecord(entry) && entry.type === 'mcp_server' && typeof entry.plugin_id === 'string')
-        .map((entry) => entry.plugin_id as string);
+        .filter((entry) => isRecord(entry) && entry.type === 'mcp_server' && typeof entry.plugin_id === 'string')
+        .map((entry) => entry.plugin_id);
       for (const pluginId of ids) {
-        const status = await callRequest(bridge, 'marketplace', 'mcpConnect', pluginId) as { status?: unknown; tools?: unknown; error?: unknown } | null;
+        const status = await callRequest(bridge, 'marketplace.mcpConnect', pluginId);
         if (status?.status === 'connected') {
           crumb('MCP server connected', 'marketplace.mcp.connect.ok', { pluginId, tools: Array.isArray(status.tools) ? status.tools.length : 0 });
         } else if (status?.status === 'error') {
           crumb('MCP server connect failed', 'marketplace.mcp.connect.failed', { pluginId, error: typeof status.error === 'string' && status.error ? status.error : 'unknown' }, 'warning');
         }
       }
-      const statuses = await callRequest(bridge, 'marketplace', 'mcpAllStatuses');
+      const statuses = await callRequest(bridge, 'marketplace.mcpAllStatuses');
       let definitions: unknown[] = [];
-      if (requestMember(bridge, 'marketplace', 'mcpToolDefinitions')) {
-        const answered = await callRequest(bridge, 'marketplace', 'mcpToolDefinitions');
+      if (requestMember(bridge, 'marketplace.mcpToolDefinitions')) {
+        const answered = await callRequest(bridge, 'marketplace.mcpToolDefinitions');
         if (Array.isArray(answered)) definitions = answered;
       }
       if (definitions.length === 0 && isRecord(statuses)) {

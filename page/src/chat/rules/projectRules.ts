@@ -24,9 +24,9 @@ export function createWorkspaceTextFileReader(getBridge: () => BridgeLike): Rule
   return {
     async readFile(path: string): Promise<string> {
       const bridge = getBridge();
-      const read = requestMember(bridge, 'fs', 'readFileAsText');
+      const read = requestMember(bridge, 'fs.readFileAsText');
       if (!read) throw new Error('File reading is not available');
-      const exists = requestMember(bridge, 'fs', 'exists');
+      const exists = requestMember(bridge, 'fs.exists');
       if (exists && (await exists(path)) === false) throw new Error(`No such file: ${path}`);
       const text = await read(path, 'utf-8');
       if (typeof text !== 'string') throw new Error(`Not a text file: ${path}`);

@@ -151,7 +151,7 @@ export function createPromptRuleSelection(deps: PromptRuleSelectionDeps) {
       if (record) {
         const bridge = deps.getBridge();
         // Not awaited: the send goes on whatever the store answers.
-        if (requestMember(bridge, 'skills', 'addExecutionRecord')) callRequest(bridge, 'skills', 'addExecutionRecord', record).catch(() => undefined);
+        if (requestMember(bridge, 'skills.addExecutionRecord')) callRequest(bridge, 'skills.addExecutionRecord', { ...record }).catch(() => undefined);
       }
       return projectRules;
     },

@@ -51,10 +51,10 @@ describe('the skills, rules and packs loader', () => {
 
   it('migrates first, then applies skills, rules and packs', async () => {
     const fake = fullBridge();
-    fake.answer('skills.migrateLegacy', { migrated: 0 });
-    fake.answer('skills.getAll', { skills: [{ id: 's' }], storeUnreadable: true, corruptSidecarPath: '/p/skills.json.corrupt' });
+    fake.answerUnchecked('skills.migrateLegacy', { migrated: 0 });
+    fake.answerUnchecked('skills.getAll', { skills: [{ id: 's' }], storeUnreadable: true, corruptSidecarPath: '/p/skills.json.corrupt' });
     fake.answer('marketplace.getInstalledRules', rules);
-    fake.answer('marketplace.getInstalledPromptPacks', [{ packId: 'p', name: 'P', prompts: [] }]);
+    fake.answerUnchecked('marketplace.getInstalledPromptPacks', [{ packId: 'p', name: 'P', prompts: [] }]);
     const { refresh, calls } = loaderOver(fake.bridge);
     await refresh('/ws');
     expect(fake.calls.map((call) => call.path)).toEqual(['skills.migrateLegacy', 'skills.getAll', 'marketplace.getInstalledRules', 'marketplace.getInstalledPromptPacks']);
@@ -69,7 +69,7 @@ describe('the skills, rules and packs loader', () => {
 
   it('says "load" before any success and "refresh" after one, with a retry of the same run', async () => {
     const fake = fullBridge();
-    fake.answer('skills.getAll', []);
+    fake.answerUnchecked('skills.getAll', []);
     fake.fail('marketplace.getInstalledRules', new Error('rules folder unreadable'));
     fake.fail('marketplace.getInstalledPromptPacks', new Error('packs folder unreadable'));
     const { refresh, calls } = loaderOver(fake.bridge);
@@ -92,7 +92,7 @@ describe('the skills, rules and packs loader', () => {
     const fake = createFakeBridge();
     let releaseFirst!: () => void;
     let calls = 0;
-    fake.answer('skills.getAll', () => {
+    fake.answerUnchecked('skills.getAll', () => {
       calls += 1;
       return calls === 1 ? new Promise((resolve) => { releaseFirst = () => resolve([{ id: 'old' }]); }) : [{ id: 'new' }];
     });

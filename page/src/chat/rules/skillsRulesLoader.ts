@@ -89,9 +89,9 @@ export function createSkillsRulesLoader(options: SkillsRulesLoaderOptions): (wor
 
     let skillsLoaded = 0;
     try {
-      const migrateLegacy = requestMember(bridge, 'skills', 'migrateLegacy');
+      const migrateLegacy = requestMember(bridge, 'skills.migrateLegacy');
       if (workspacePath && migrateLegacy) await migrateLegacy(workspacePath);
-      const getAll = requestMember(bridge, 'skills', 'getAll');
+      const getAll = requestMember(bridge, 'skills.getAll');
       const loaded = getAll ? normalizeSkillsAnswer(await getAll()) : { skills: [], storeUnreadable: false, corruptSidecarPath: null };
       skillsLoaded = loaded.skills?.length ?? 0;
       if (isCurrent()) options.applySkillsLoaded(loaded);
@@ -101,12 +101,12 @@ export function createSkillsRulesLoader(options: SkillsRulesLoaderOptions): (wor
     }
     if (!isCurrent()) return;
 
-    const getter = (name: string) => {
-      const member = requestMember(bridge, 'marketplace', name);
+    const getter = (path: 'marketplace.getInstalledRules' | 'marketplace.getInstalledPromptPacks') => {
+      const member = requestMember(bridge, path);
       return member ? () => member() : null;
     };
-    const rules = await loadOptionalList<InstalledRule>(getter('getInstalledRules'), 'marketplace rules');
-    const packs = await loadOptionalList<InstalledPromptPack>(getter('getInstalledPromptPacks'), 'installed prompt packs');
+    const rules = await loadOptionalList<InstalledRule>(getter('marketplace.getInstalledRules'), 'marketplace rules');
+    const packs = await loadOptionalList<InstalledPromptPack>(getter('marketplace.getInstalledPromptPacks'), 'installed prompt packs');
 
     if (!isCurrent()) {
       if (rules.error) options.onRulesLoadError(rules.error, { superseded: true });

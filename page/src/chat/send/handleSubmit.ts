@@ -149,9 +149,9 @@ export function createSendPipeline(input: SendDepsInput) {
     kit.crumb('Agent queue: attempting to queue task', 'agent.lifecycle', { input: send.sentText.slice(0, 60) });
     let taskId: string | null = null;
     try {
-      if (kit.hasMember('agents', 'queueTask')) {
+      if (kit.hasMember('agents.queueTask')) {
         const title = send.sentText.slice(0, 80) || 'Autonomous task';
-        const answer = await withTimeout(deps, kit.call('agents', 'queueTask', workspacePath, title, send.userMessage.content, send.threadId ?? undefined),
+        const answer = await withTimeout(deps, kit.call('agents.queueTask', workspacePath, title, send.userMessage.content, send.threadId ?? undefined),
           AGENT_QUEUE_TIMEOUT_MS, 'Agent queue IPC timed out after 5s');
         taskId = taskIdOf(answer);
       }
@@ -175,7 +175,7 @@ export function createSendPipeline(input: SendDepsInput) {
     store.update({ loading: false });
     if (send.threadId) {
       try {
-        await kit.call('history', 'addMessage', send.threadId, { role: 'assistant', content, responseTime, timestamp });
+        await kit.call('history.addMessage', send.threadId, { role: 'assistant', content, responseTime, timestamp });
       } catch {
         kit.crumb('Failed to save autonomous agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
         deps.toast.error(SEND_TOASTS.agentAnswerNotSaved);
@@ -218,13 +218,10 @@ export function createSendPipeline(input: SendDepsInput) {
 
   /** The Jira intercept; answers true when it answered the send. */
   async function answerJiraRequest(send: SendRecord): Promise<boolean> {
-    if (!send.routing.isJiraTicketRequest(send.sentText) || !kit.hasMember('jira', 'createFromPrompt')) return false;
+    if (!send.routing.isJiraTicketRequest(send.sentText) || !kit.hasMember('jira.createFromPrompt')) return false;
     const timestamp = () => new Date(deps.now()).toISOString();
     try {
-      const result = (await kit.call('jira', 'createFromPrompt', send.sentText)) as {
-        created?: boolean; ticket?: { key?: string; browseUrl?: string }; intent?: { summary?: string; issueType?: string; priority?: string };
-        error?: string; setupGuide?: string;
-      } | null;
+      const result = await kit.call('jira.createFromPrompt', send.sentText);
       let content: string;
       if (result?.created && result.ticket) {
         const { key, browseUrl } = result.ticket;
@@ -267,7 +264,7 @@ export function createSendPipeline(input: SendDepsInput) {
     send.threadId = state.activeThreadId;
     if (!send.threadId || send.chatWasEmpty) {
       try {
-        const thread = (await kit.call('history', 'createThread', send.sentText, state.workspacePath ?? undefined)) as HistoryThread | null;
+        const thread = await kit.call('history.createThread', send.sentText, state.workspacePath ?? undefined);
         if (!thread || typeof thread.id !== 'string') throw new Error('No thread was created');
         send.threadId = thread.id;
         store.update({ activeThreadId: thread.id });
@@ -279,7 +276,7 @@ export function createSendPipeline(input: SendDepsInput) {
     }
     if (send.threadId && !control.skipUserHistorySave) {
       try {
-        await kit.call('history', 'addMessage', send.threadId, {
+        await kit.call('history.addMessage', send.threadId, {
           role: 'user', content: send.userMessage.content, ...(send.images.length > 0 ? { images: send.images } : {}),
         });
       } catch {
@@ -388,9 +385,9 @@ export function createSendPipeline(input: SendDepsInput) {
 
     // Key gate
     let keyInHand = state.apiKey ?? '';
-    if (keyInHand === '' && kit.hasMember('store', 'get')) {
+    if (keyInHand === '' && kit.hasMember('store.get')) {
       try {
-        const stored = await kit.call('store', 'get', 'apiKey');
+        const stored = await kit.call('store.get', 'apiKey');
         if (typeof stored === 'string' && stored !== '') {
           keyInHand = stored;
           store.update({ apiKey: stored });

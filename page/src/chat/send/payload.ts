@@ -162,13 +162,13 @@ const URL_RUN = /https?:\/\/[^\s<>"'`]+/g;
 
 async function readHandoffDocument(deps: SendDeps, kit: SendKit, workspacePath: string | null): Promise<string | null> {
   const { control } = deps;
-  if (control.handoffDocumentRead || !workspacePath || !kit.hasMember('fs', 'readFileAsText')) return null;
+  if (control.handoffDocumentRead || !workspacePath || !kit.hasMember('fs.readFileAsText')) return null;
   let text: string | null = null;
   try {
     const path = `${workspacePath.replace(/\/+$/, '')}/${HANDOFF_DOC_NAME}`;
-    const exists = kit.hasMember('fs', 'exists') ? (await kit.call('fs', 'exists', path)) === true : true;
+    const exists = kit.hasMember('fs.exists') ? (await kit.call('fs.exists', path)) === true : true;
     if (exists) {
-      const read = await kit.call('fs', 'readFileAsText', path);
+      const read = await kit.call('fs.readFileAsText', path);
       if (typeof read === 'string') {
         text = read.length > HANDOFF_DOC_PROMPT_MAX_CHARS ? read.slice(0, HANDOFF_DOC_PROMPT_MAX_CHARS) + TRUNCATED_FOR_CONTEXT : read;
       }

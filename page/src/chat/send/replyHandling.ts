@@ -373,11 +373,11 @@ export async function handleReply(deps: SendDeps, kit: SendKit, send: SendRecord
   const workspacePath = state.workspacePath;
   let results: CommandExecutionResult[] = [];
   const autoRun = send.actionRequest || (state.autopilotEnabled && send.codingTask);
-  if (autoRun && !send.textFallback && workspacePath && deps.autoExecuteReplyCommands && kit.hasMember('terminal', 'execute')) {
+  if (autoRun && !send.textFallback && workspacePath && deps.autoExecuteReplyCommands && kit.hasMember('terminal.execute')) {
     results = await deps.autoExecuteReplyCommands(answer, send.sentText, control.abortController?.signal);
   }
   let fileNote = '';
-  if (workspacePath && deps.applyFileBlocks && kit.hasMember('fs', 'writeFile')) fileNote = await deps.applyFileBlocks(answer, workspacePath);
+  if (workspacePath && deps.applyFileBlocks && kit.hasMember('fs.writeFile')) fileNote = await deps.applyFileBlocks(answer, workspacePath);
   const content = (answer || EMPTY_ANSWER_TEXT) + fileNote + summarizeCommands(results);
   const reasoningTokens = usage.reasoning_tokens ?? 0;
   const message: SendChatMessage = definedOnly({
@@ -407,11 +407,11 @@ export async function handleReply(deps: SendDeps, kit: SendKit, send: SendRecord
 
   if (send.threadId) {
     try {
-      kit.noteStoredId(message.id, await kit.call('history', 'addMessage', send.threadId, definedOnly({
+      kit.noteStoredId(message.id, await kit.call('history.addMessage', send.threadId, definedOnly({
         role: 'assistant', content, cost, model: reply.model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime,
         timestamp: message.timestamp,
       })));
-      await kit.call('history', 'updateMetadata', send.threadId, definedOnly({
+      await kit.call('history.updateMetadata', send.threadId, definedOnly({
         totalCost: cost, totalTokensIn: usage.input_tokens, totalTokensOut: usage.output_tokens, model: reply.model,
       }));
       kit.crumb('Assistant message persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, model: reply.model });

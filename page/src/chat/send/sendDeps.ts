@@ -198,8 +198,3 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     ...input,
   }, input);
 }
-
-/** True when the bridge carries the request member. */
-export function hasMember(bridge: BridgeLike, namespace: string, name: string): boolean {
-  return requestMember(bridge, namespace, name) !== undefined;
-}

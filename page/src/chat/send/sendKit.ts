@@ -2,7 +2,7 @@
 // timers, bridge calls that must not throw into the send, and the reset of the request view.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { API_REQUEST_TIMEOUT_MS } from '../../../agent/cloudLimits';
-import { callRequest, requestMember } from '../../bridgeAccess';
+import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../bridgeAccess';
 import type { ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage } from '../../app/chatMessage';
 import { requestStateOf } from './chatStatus';
@@ -76,18 +76,18 @@ export function createSendKit(deps: SendDeps) {
     }
   }
 
-  function hasMember(namespace: string, name: string): boolean {
-    return requestMember(deps.getBridge(), namespace, name) !== undefined;
+  function hasMember(path: CallPath): boolean {
+    return bridgeHasMember(deps.getBridge(), path);
   }
 
-  function call(namespace: string, name: string, ...args: unknown[]): Promise<unknown> {
-    return callRequest(deps.getBridge(), namespace, name, ...args);
+  function call<P extends CallPath>(path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P>> {
+    return callRequest(deps.getBridge(), path, ...args);
   }
 
   /** A settings write whose failure the chat ignores. */
   function storeSet(key: string, value: unknown): void {
-    if (!hasMember('store', 'set')) return;
-    call('store', 'set', key, value).catch(() => undefined);
+    if (!hasMember('store.set')) return;
+    call('store.set', key, value).catch(() => undefined);
   }
 
   /** The first-token and inactivity watchdogs share one timer: each start replaces the running one. */

@@ -155,7 +155,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
   const codeFiles = useMemo(() => codeFileAttachments(state.attachedCodeFiles), [state.attachedCodeFiles]);
   const openPath = actions.openPath ?? (() => {
     const bridge = currentBridge();
-    return requestMember(bridge, 'shell', 'openPath') ? (path: string) => callRequest(bridge, 'shell', 'openPath', path) : undefined;
+    return requestMember(bridge, 'shell.openPath') ? (path: string) => callRequest(bridge, 'shell.openPath', path) : undefined;
   })();
 
   return (

@@ -118,9 +118,9 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
 
   async function statSize(path: string): Promise<number | null> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', 'stat')) return null;
+    if (!requestMember(bridge, 'fs.stat')) return null;
     try {
-      const info = await callRequest(bridge, 'fs', 'stat', path) as { size?: unknown } | null;
+      const info = await callRequest(bridge, 'fs.stat', path);
       return typeof info?.size === 'number' && Number.isFinite(info.size) ? info.size : null;
     } catch {
       return null;
@@ -133,12 +133,12 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
   }
 
   /** A picked file's contents through the shell; no reader, a failed read or an empty file stops the pass. */
-  async function readPickedFile(path: string, member: 'readFileAsBase64' | 'readFileAsText', unreadable: string): Promise<string> {
+  async function readPickedFile(path: string, member: 'fs.readFileAsBase64' | 'fs.readFileAsText', unreadable: string): Promise<string> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', member)) stop('File system access not available.');
+    if (!requestMember(bridge, member)) stop('File system access not available.');
     let data: unknown;
     try {
-      data = await callRequest(bridge, 'fs', member, path);
+      data = await callRequest(bridge, member, path);
     } catch {
       stop(unreadable);
     }
@@ -147,7 +147,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
   }
 
   async function attachPickedImage(path: string, name: string, extension: string): Promise<void> {
-    const base64 = await readPickedFile(path, 'readFileAsBase64', 'Cannot read file. Check permissions or try drag and drop.');
+    const base64 = await readPickedFile(path, 'fs.readFileAsBase64', 'Cannot read file. Check permissions or try drag and drop.');
     const mimeType = imageMimeOfExtension(extension);
     const size = (await statSize(path)) ?? Math.ceil((3 * base64.length) / 4);
     if (size > IMAGE_SIZE_LIMIT) stop(`${name} is too large (max 10MB)`);
@@ -163,7 +163,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
   }
 
   async function attachPickedCodeFile(path: string, name: string, extension: string): Promise<void> {
-    const content = await readPickedFile(path, 'readFileAsText', 'Cannot read file. Check permissions.');
+    const content = await readPickedFile(path, 'fs.readFileAsText', 'Cannot read file. Check permissions.');
     const language = languageOfExtension(extension);
     const size = (await statSize(path)) ?? new TextEncoder().encode(content).length;
     if (size > CODE_FILE_SIZE_LIMIT) stop(`${name} is too large (max 1MB for code files)`);
@@ -182,7 +182,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
         deps.toast.error('Desktop features not available. Please restart the app.');
         return;
       }
-      if (deps.isWebBuild() || !requestMember(bridge, 'dialog', 'openFile')) {
+      if (deps.isWebBuild() || !requestMember(bridge, 'dialog.openFile')) {
         deps.addBreadcrumb('Attach file: using browser file input (web build / no native dialog)', 'ui.action');
         deps.clickFileInput();
         return;
@@ -190,7 +190,7 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
       deps.addBreadcrumb('Opening unified file dialog', 'ui.action', { action: 'openFile' });
       let chosen: unknown;
       try {
-        chosen = await callRequest(bridge, 'dialog', 'openFile', NATIVE_PICKER_FILTERS);
+        chosen = await callRequest(bridge, 'dialog.openFile', NATIVE_PICKER_FILTERS);
       } catch (error) {
         deps.addBreadcrumb('File dialog threw error', 'error', { error: describe(error) }, 'error');
         deps.toast.error('Could not open file picker. Try drag and drop instead.');

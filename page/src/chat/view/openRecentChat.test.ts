@@ -6,7 +6,7 @@ import { createOpenRecentChat } from './openRecentChat';
 
 function setup(answers: Record<string, unknown>, failGet = false) {
   const fake = createFakeBridge();
-  for (const [path, value] of Object.entries(answers)) fake.answer(path, value);
+  for (const [path, value] of Object.entries(answers)) fake.answerUnchecked(path, value);
   if (failGet) fake.fail('history.getThread', new Error('disk gone'));
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const opened: string[] = [];

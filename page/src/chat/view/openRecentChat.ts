@@ -20,7 +20,7 @@ export function createOpenRecentChat(deps: OpenRecentChatDeps) {
     const bridge = deps.getBridge();
     let thread: HistoryThread | null;
     try {
-      thread = (await callRequest(bridge, 'history', 'getThread', summary.id)) as HistoryThread | null;
+      thread = await callRequest(bridge, 'history.getThread', summary.id);
     } catch (error) {
       deps.toast.error('That chat could not be opened. Please try again.');
       deps.addBreadcrumb('Failed to open chat thread', 'history.thread_open.failed', { error: describe(error) }, 'error');
@@ -34,9 +34,9 @@ export function createOpenRecentChat(deps: OpenRecentChatDeps) {
     deps.store.update({ messages, contextMeter: null, contextMeterInput: null, activeThreadId: thread.id });
 
     const folder = thread.workspacePath;
-    if (typeof folder === 'string' && folder !== '' && !deps.store.getState().workspacePath && requestMember(bridge, 'fs', 'exists')) {
+    if (typeof folder === 'string' && folder !== '' && !deps.store.getState().workspacePath && requestMember(bridge, 'fs.exists')) {
       try {
-        if ((await callRequest(bridge, 'fs', 'exists', folder)) === true) deps.openWorkspace(folder);
+        if ((await callRequest(bridge, 'fs.exists', folder)) === true) deps.openWorkspace(folder);
       } catch {
         // the chat opens without its workspace
       }

@@ -144,14 +144,14 @@ export function createVoiceInput(deps: VoiceInputDeps) {
   /** False when recording must not start. */
   async function checkPermission(): Promise<boolean> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'microphone', 'getStatus')) return true;
+    if (!requestMember(bridge, 'microphone.getStatus')) return true;
     try {
-      const status = await callRequest(bridge, 'microphone', 'getStatus');
+      const status = await callRequest(bridge, 'microphone.getStatus');
       if (status === 'denied') {
         deny();
         return false;
       }
-      if (status !== 'granted' && (await callRequest(bridge, 'microphone', 'requestAccess')) === false) {
+      if (status !== 'granted' && (await callRequest(bridge, 'microphone.requestAccess')) === false) {
         reportVoiceError(VOICE_TEXTS.notGranted);
         return false;
       }
@@ -226,9 +226,9 @@ export function createVoiceInput(deps: VoiceInputDeps) {
 
   async function storedKey(): Promise<string> {
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'store', 'get')) return '';
+    if (!requestMember(bridge, 'store.get')) return '';
     try {
-      const value = await callRequest(bridge, 'store', 'get', 'apiKey');
+      const value = await callRequest(bridge, 'store.get', 'apiKey');
       return typeof value === 'string' && value.trim() !== '' ? value.trim() : '';
     } catch {
       return '';

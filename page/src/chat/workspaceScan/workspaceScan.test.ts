@@ -202,7 +202,7 @@ describe('bootstrapping a workspace', () => {
 
   it('counts a scan that throws in failedScans', async () => {
     const fake = createFakeBridge();
-    fake.answer('fs.readDir', () => [{ name: 'x.ts', isDirectory: false }]);
+    fake.answerUnchecked('fs.readDir', () => [{ name: 'x.ts', isDirectory: false }]);
     fake.answer('fs.readFileAsTextOrNull', 'export const x = 1;');
     const { scanner: s, addBreadcrumb } = scanner(fake.bridge);
     const result = await s.bootstrapWorkspaceContext({

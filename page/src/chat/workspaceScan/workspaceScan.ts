@@ -20,17 +20,17 @@ export interface ScanReader {
 }
 
 export function bridgeScanReader(bridge: BridgeLike): ScanReader | null {
-  const readDir = requestMember(bridge, 'fs', 'readDir');
-  const readText = requestMember(bridge, 'fs', 'readFileAsText');
+  const readDir = requestMember(bridge, 'fs.readDir');
+  const readText = requestMember(bridge, 'fs.readFileAsText');
   if (!readDir || !readText) return null;
-  const readOrNull = requestMember(bridge, 'fs', 'readFileAsTextOrNull');
+  const readOrNull = requestMember(bridge, 'fs.readFileAsTextOrNull');
   return {
     async listDir(dir) {
       try {
         const entries = await readDir(dir);
         if (!Array.isArray(entries)) return null;
         return entries
-          .filter((entry): entry is ScanEntry => !!entry && typeof entry === 'object' && typeof (entry as ScanEntry).name === 'string')
+          .filter((entry) => !!entry && typeof entry === 'object' && typeof entry.name === 'string')
           .map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory === true }));
       } catch {
         return null;

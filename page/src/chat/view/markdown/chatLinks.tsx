@@ -25,8 +25,8 @@ export function cloneRepoUrlOf(href: string): string | undefined {
 
 export function openThroughShell(url: string): void {
   const bridge = currentBridge();
-  if (!requestMember(bridge, 'shell', 'openExternal')) return;
-  callRequest(bridge, 'shell', 'openExternal', url).catch(() => undefined);
+  if (!requestMember(bridge, 'shell.openExternal')) return;
+  callRequest(bridge, 'shell.openExternal', url).catch(() => undefined);
 }
 
 export function createChatLinkRenderer(
