@@ -17,7 +17,7 @@ import {
   FINAL_FAILURE_TOASTS, formatApiErrorNotice, gatewayTimeoutToast, isRetryableApiError, keyIssueNotice, keyNotRecognizedToast,
   NETWORK_TEXTS, noApiKeyNotice, parseRetryFailedToast, readApiErrorDetail, requestFailedMessage, SEND_TOASTS, type NetworkCategory,
 } from './sendTexts';
-import type { SendChatMessage, SendRecord } from './sendTypes';
+import type { OpenedSend, SendChatMessage, SendRecord } from './sendTypes';
 
 function messageOf(error: unknown): string {
   if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
@@ -32,7 +32,7 @@ const has = (text: string, parts: readonly string[]) => parts.some((part) => tex
  * A failure thrown while asking for the answer: an abort ends quietly (or with the time-out
  * toast), a network failure with its toast. Answers false for anything else.
  */
-export function handleSendingFailure(deps: SendDeps, kit: SendKit, send: SendRecord, error: unknown): boolean {
+export function handleSendingFailure(deps: SendDeps, kit: SendKit, send: OpenedSend, error: unknown): boolean {
   const { control } = deps;
   const message = messageOf(error);
   if (isAbort(error)) {
@@ -64,7 +64,7 @@ export function handleSendingFailure(deps: SendDeps, kit: SendKit, send: SendRec
 }
 
 /** The last resort for anything thrown from the route to the saved answer. */
-export function handleFinalFailure(deps: SendDeps, kit: SendKit, send: SendRecord, error: unknown): void {
+export function handleFinalFailure(deps: SendDeps, kit: SendKit, send: OpenedSend, error: unknown): void {
   const { control, store } = deps;
   send.noFolderNote = null;
   const message = messageOf(error);
@@ -433,7 +433,7 @@ function sameName(a: unknown, b: unknown): boolean {
 const nameOfAttachment = (entry: unknown) => (entry !== null && typeof entry === 'object' ? (entry as { name?: unknown }).name : undefined);
 
 /** The final step of every send that reached the request: attachments back, timers off, the view reset. */
-export function finishSend(deps: SendDeps, kit: SendKit, send: SendRecord): void {
+export function finishSend(deps: SendDeps, kit: SendKit, send: OpenedSend): void {
   const { control, store } = deps;
   const newer = kit.newerOwnsUi(send);
   const owner = kit.ownsUi(send);

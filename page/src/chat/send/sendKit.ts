@@ -7,7 +7,7 @@ import type { ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage } from '../../app/chatMessage';
 import { requestStateOf } from './chatStatus';
 import type { SendDeps } from './sendDeps';
-import type { SendRecord } from './sendTypes';
+import type { OpenedSend, SendRecord } from './sendTypes';
 
 export function createSendKit(deps: SendDeps) {
   const { store, control } = deps;
@@ -91,7 +91,7 @@ export function createSendKit(deps: SendDeps) {
   }
 
   /** The first-token and inactivity watchdogs share one timer: each start replaces the running one. */
-  function startStreamWatchdog(send: SendRecord): void {
+  function startStreamWatchdog(send: OpenedSend): void {
     clearTimer(send.streamWatchdog);
     send.streamWatchdog = deps.setTimer(() => {
       send.streamWatchdog = null;
@@ -100,7 +100,7 @@ export function createSendKit(deps: SendDeps) {
     }, API_REQUEST_TIMEOUT_MS);
   }
 
-  function clearStreamWatchdog(send: SendRecord): void {
+  function clearStreamWatchdog(send: OpenedSend): void {
     clearTimer(send.streamWatchdog);
     send.streamWatchdog = null;
   }

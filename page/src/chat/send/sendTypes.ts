@@ -159,8 +159,19 @@ export interface RoutingOperations {
 
 export type TimerHandle = unknown;
 
+/** What the routing step answers about a send's text; the routing module is loaded on the first send. */
+export interface RoutingFacts {
+  routing: RoutingOperations;
+  agentRoute: boolean;
+  actionRequest: boolean;
+  codingTask: boolean;
+}
+
+/** A send whose request has started, before its routing facts are known: what a failure at that point needs. */
+export type OpenedSend = Omit<SendRecord, keyof RoutingFacts>;
+
 /** One send, from the composer to its final step: every step reads what earlier ones left here. */
-export interface SendRecord {
+export interface SendRecord extends RoutingFacts {
   requestId: string;
   startTime: number;
   sentText: string;
@@ -180,17 +191,12 @@ export interface SendRecord {
   lastAnswerModel: string;
   /** The chat's messages before this send. */
   history: ChatMessage[];
-  routing: RoutingOperations;
-  agentRoute: boolean;
-  actionRequest: boolean;
-  codingTask: boolean;
   prefetchTimer: TimerHandle | null;
   requestWatchdog: TimerHandle | null;
   /** The first-token or inactivity watchdog, whichever runs. */
   streamWatchdog: TimerHandle | null;
   delivered: boolean;
   noFolderNote: string | null;
-  reachedPayload: boolean;
   route: CodingRouteDecision | null;
   historyBudget: number;
   wireMessages: WireMessage[];
