@@ -1,7 +1,7 @@
 // The helpers that write the bridge table's members, and the generic event names some listeners share.
 // They live apart from the table so that the namespace files can use them while the table imports those
 // files (a module cycle would leave these values uninitialised).
-import type { ArgShape, ArgType, ListenerMember, LocalKey, LocalMember, RequestMember } from './table';
+import type { ArgShape, ArgType, ListenerMember, LocalKey, LocalMember, RequestMember } from './memberTypes';
 
 type ArgsShape<Args extends readonly unknown[]> = { readonly [K in keyof Args]: ArgShape };
 

@@ -103,4 +103,5 @@ export interface DeepLinkEvent { url: string; route: string; params: Record<stri
 
 export interface MemoryPressureEvent { level: 'normal' | 'warning' | 'critical'; usedPercent: number; freeMB: number; availableMB: number }
 
-export interface FsChangeEvent { watcherId: string; eventType: string; filename: string | null; path: string }
+/** One change under a watched folder; `filename` is there only when the platform named the file. */
+export interface FsChangeEvent { watcherId: string; eventType: 'rename' | 'change'; filename?: string; path: string }

@@ -1,4 +1,4 @@
-import type { ShellState } from './startup/shellMain';
+import type { ShellState } from './startup/shellStateTypes';
 
 // Request groups reach the shell's live state here, never by importing the main module
 // (importing it would run start-up again).

@@ -1,6 +1,6 @@
 // Namespaces of browser verification runs and the agent's in-app browser toolset.
 import { record, request } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { BrowserToolsetRequest, BrowserToolsetResponse, BrowserVerifyResult } from './deviceTypes';
 import type { AreaRecord } from './outcomes';
 

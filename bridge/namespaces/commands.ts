@@ -2,7 +2,7 @@
 // background terminals, the terminal history, background agent tasks, the agent scratch folder, the
 // pattern bug scanner, the code-agent sidecar, the code review tool and the fleet pull-request board.
 import { events, GENERIC_EVENTS, listen, num, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type {
   AgentScratchResult, AgentTask, AgentTaskEventName, AgentTaskStatus, BgTermDataEvent, BgTermDismissResult,
   BgTermExitEvent, BgTermKillRequest, BgTermKillResult, BgTermListEntry, BgTermReadRequest, BgTermReadResult, BgTermStartRequest,

@@ -1,7 +1,7 @@
 // Namespaces answered by the local data stores: the chat history store, the plan store with the plan
 // service, and the agent logs of the workspace database.
 import { listen, num, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type {
   GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingHistoryMessage,
   MessageFeedback, SessionSearchHit, SessionSearchOptions, AgentLogRow, AgentLogStats, ToolResultRow, PlanComposeInput, PlanComposeResult, PlanEditedFile,

@@ -1,7 +1,7 @@
 // The iOS Simulator and Android device tools, nested under `mobile`. Tool failures come back as records
 // with `ok` false and the tool's standard error; they do not reject.
 import { record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { DeviceOutcome, DeviceReadiness } from './deviceTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 

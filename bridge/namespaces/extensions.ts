@@ -1,7 +1,7 @@
 // Namespaces answered by the extensions: the skills store with its catalog, tool-execution gate and the
 // remote skills service, and the plug-in marketplace with its MCP servers, sources and bundles.
 import { list, num, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type {
   BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, McpServerStatus, McpToolOutcome, PluginBundleRecord,
   PluginInstallRecord, PromptPackFile, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,

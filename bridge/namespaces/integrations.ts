@@ -1,7 +1,7 @@
 // Namespaces answered by the knowledge base and the integrations: the encrypted infrastructure
 // knowledge base, Jira, Dropbox, document OCR and speech to text.
 import { bool, list, local, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { DropboxOutcome, JiraConfig, JiraPromptResult, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 

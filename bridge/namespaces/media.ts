@@ -1,7 +1,7 @@
 // Namespaces answered by the media studio: generated pictures and videos, footage montage sessions,
 // YouTube upload, the code output folder and the creations gallery.
 import { record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type {
   CreationEntry, CreationsDir, DataUrlResult, SavedResult, SetCreationsDirResult, YouTubeUploadResult,
 } from './mediaTypes';

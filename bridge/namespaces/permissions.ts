@@ -1,7 +1,7 @@
 // Namespaces of the system's privacy permissions, app control with its consent, the simulator consent
 // and the request for the user's attention.
 import { listen, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type {
   AppControlAction, AppControlAvailability, AppControlResult, ConsentDecision, ConsentTarget, PermissionContext, PermissionId,
   PermissionRow, PermissionStatus, SimulatorConsentRequest,

@@ -1,6 +1,6 @@
 // The time tracker's namespace: capture, sessions, screenshots, reports, billing export and the AI review.
 import { bool, listen, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { OkOutcome } from './outcomes';
 import type {
   AppUsageReport, ReportBundle, ReportRange, TrackerReport, TrackerSession, TrackerSettings, TrackerStatus,

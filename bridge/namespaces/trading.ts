@@ -1,7 +1,7 @@
 // Brokerage trading. The sign-in's state and verifier, and the broker app's secret once saved, stay in
 // the shell: no answer here carries them back.
 import { record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { AreaRecord } from './outcomes';
 import type { OrderPreview, TradingStatus } from './tradingTypes';
 

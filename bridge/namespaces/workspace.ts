@@ -1,7 +1,7 @@
 // Namespaces answered by the workspace services: files, git, environment detection, the per-workspace
 // store and rules, workflow packs, the multi-file composer, inline edit and the context handoff document.
 import { bool, list, num, plain, record, request, text } from '../members';
-import type { NamespaceTable } from '../table';
+import type { NamespaceTable } from '../memberTypes';
 import type { AreaRecord } from './outcomes';
 import type {
   AddMemoryResult, ComposerPlan, ComposerResult, ContextHandoffResult, DiffReview, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,

@@ -2,7 +2,9 @@ import type {
   BridgeTable, GenericEventName, ListenerMember, LocalMember, LocalValues, RequestMember,
 } from '../../bridge/table';
 
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../../bridge/paths';
+
+export type { Unsubscribe };
 
 type RequestFn<M> = M extends RequestMember<infer Args, infer Answer> ? (...args: Args) => Promise<Answer> : never;
 

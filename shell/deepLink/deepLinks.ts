@@ -2,6 +2,7 @@
 // to the page as a DeepLinkEvent. Links arrive from the platform's open-URL event and from second launches.
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { DeepLinkEvent } from '../../bridge/types';
+import { pushToPage } from '../ipc/pushToPage';
 
 export const DROPBOX_AUTH_ROUTE = 'dropbox-auth';
 
@@ -76,7 +77,7 @@ export function createDeepLinkHandler(deps: DeepLinkDeps): (url: string) => void
     }
     window.show();
     window.focus();
-    window.webContents.send(GENERIC_EVENTS.deepLink, toDeepLinkEvent(url));
+    pushToPage(window, GENERIC_EVENTS.deepLink, toDeepLinkEvent(url));
   };
 }
 

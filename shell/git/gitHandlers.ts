@@ -42,11 +42,12 @@ export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry
     diff: (_event, cwd, opts) => git.diff(cwd, opts),
     log: (_event, cwd, opts) => git.log(cwd, opts),
     branch: (_event, cwd) => git.branch(cwd),
-    checkout: (_event, cwd, branch, create) => git.checkout(cwd, branch, create),
+    // The page's members carry no branch-creation flag or remote: those stay the shell's own options.
+    checkout: (_event, cwd, branch) => git.checkout(cwd, branch),
     commit: (_event, cwd, message) => git.commit(cwd, message),
     add: (_event, cwd, files) => git.add(cwd, files),
-    push: (_event, cwd, remote, branch) => git.push(cwd, remote, branch),
-    pull: (_event, cwd, remote, branch) => git.pull(cwd, remote, branch),
+    push: (_event, cwd) => git.push(cwd),
+    pull: (_event, cwd) => git.pull(cwd),
     blame: (_event, cwd, file) => git.blame(cwd, file),
     clone: (_event, url, targetPath) => cloneRepository(url, targetPath, options.clone),
   });

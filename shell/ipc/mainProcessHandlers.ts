@@ -6,7 +6,7 @@ import { requireArguments } from '../../bridge/argumentCheck';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import type { FileFilter, MessageOptions } from '../../bridge/types';
 import type { SettingsStore } from '../startup/hooks';
-import type { ShellState } from '../startup/shellMain';
+import type { ShellState } from '../startup/shellStateTypes';
 import { getShellState } from '../shellState';
 import { app, ipcMain, showMessageBox } from '../platform';
 import type { IpcMain } from '../platform/ipc';

@@ -2,7 +2,6 @@
 // stored in the open workspace's database. No request throws into the page except `list`, whose
 // failure the panel must tell from an empty list.
 import { BRIDGE_TABLE } from '../../bridge/table';
-import { PLAN_EVENT } from '../../bridge/namespaces/dataStore';
 import type { PlanComposeResult, PlanEditedFile, PlanEvent, PlanRecord, PlanTodoStatus } from '../../bridge/namespaces/dataStoreTypes';
 import { getDatabaseManager } from '../data/db/databaseManager';
 import type { SqliteDb } from '../data/db/dbTypes';
@@ -13,6 +12,7 @@ import { BrowserWindow, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+import { pushToPage } from './pushToPage';
 
 export const PLAN_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.plan)
   .flatMap((member) => (member.kind === 'request' ? [member.request] : []));
@@ -39,7 +39,7 @@ export interface PlanHandlerOptions {
 
 function sendToOpenWindows(event: PlanEvent): void {
   for (const window of BrowserWindow.getAllWindows()) {
-    if (!window.isDestroyed()) window.webContents.send(PLAN_EVENT, event);
+    pushToPage(window, 'plan.onEvent', event);
   }
 }
 

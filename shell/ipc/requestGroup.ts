@@ -3,17 +3,36 @@ import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 
 type RequestKeys<N> = { [K in keyof N]: N[K] extends RequestMember ? K : never }[keyof N];
 type AnswerOf<M> = M extends RequestMember<any, infer Answer> ? Answer : never;
+type ArgsOf<M> = M extends RequestMember<infer Args, any> ? Args : never;
 
-/** A handler gets the page's values unchecked (plain data, nothing more is known) and answers the member's type. */
-export type BridgeHandler<M> = (event: IpcInvokeEvent, ...args: unknown[]) => AnswerOf<M> | Promise<AnswerOf<M>>;
+/**
+ * A handler gets the member's argument types and answers the member's type. The admission only checked
+ * that the values are plain data, so a handler that must judge them declares its parameters `unknown`.
+ */
+export type BridgeHandler<M> = (event: IpcInvokeEvent, ...args: ArgsOf<M>) => AnswerOf<M> | Promise<AnswerOf<M>>;
 
 /** One handler for every request member of a namespace, keyed as the table names them. */
 export type NamespaceHandlers<N extends keyof BridgeTable> = { [K in RequestKeys<BridgeTable[N]>]: BridgeHandler<BridgeTable[N][K]> };
+
+/** Handlers for some of a namespace's request members: a group whose other requests land later. */
+export type PartialNamespaceHandlers<N extends keyof BridgeTable> = Partial<NamespaceHandlers<N>>;
 
 export type RequestEntry = readonly [name: string, handler: IpcHandler];
 
 /** The (request name, handler) pairs of a namespace, the names taken from the bridge table. */
 export function bridgeRequests<N extends keyof BridgeTable>(namespace: N, handlers: NamespaceHandlers<N>): RequestEntry[] {
+  return entriesOf(namespace, handlers);
+}
+
+/**
+ * The pairs of a group that registers only part of its namespace; the rest stay absent from the page's
+ * bridge (their missing-member paths) until their handlers land. A whole group uses `bridgeRequests`.
+ */
+export function bridgeRequestsPartial<N extends keyof BridgeTable>(namespace: N, handlers: PartialNamespaceHandlers<N>): RequestEntry[] {
+  return entriesOf(namespace, handlers);
+}
+
+function entriesOf(namespace: keyof BridgeTable, handlers: object): RequestEntry[] {
   const members = BRIDGE_TABLE[namespace] as Record<string, unknown>;
   return Object.entries(handlers as Record<string, IpcHandler>).map(([key, handler]) => {
     const member = members[key] as RequestMember | undefined;

@@ -114,7 +114,7 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
       return true as const;
     },
     apiGetSettings: () => store().getApiSettings(),
-    apiSetSettings: (_event, settings) => {
+    apiSetSettings: (_event, settings: unknown) => {
       store().setApiSettings(settings as SkillsApiSettings);
       return true as const;
     },

@@ -6,6 +6,7 @@ import os from 'node:os';
 import type { ClearMemoryResult, MemoryDiagnostics, MemoryPressureEvent } from '../../bridge/types';
 import { GENERIC_EVENTS } from '../../bridge/members';
 import type { ProcessMetric } from './processMetrics';
+import { pushToPage } from '../ipc/pushToPage';
 
 export type MemoryLevel = MemoryPressureEvent['level'];
 export interface MemoryReading { level: MemoryLevel; usedPercent: number; freeMB: number; availableMB: number }
@@ -105,9 +106,8 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
 
   function tellPage(level: MemoryLevel, usedPercent: number, freeMB: number, availableMB: number): void {
     const window = deps.getMainWindow();
-    if (!window || window.isDestroyed()) return;
     const event: MemoryPressureEvent = { level, usedPercent: round2(usedPercent), freeMB, availableMB };
-    window.webContents.send(GENERIC_EVENTS.memoryPressure, event);
+    pushToPage(window, GENERIC_EVENTS.memoryPressure, event);
   }
 
   function respondToMemoryPressure(level: MemoryLevel, usedPercent: number, freeMB: number, availableMB: number): void {

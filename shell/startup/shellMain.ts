@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { logAnalyticsEvent } from '../telemetry/analytics';
-import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
+import { addBreadcrumb, setBreadcrumbReporter, setBreadcrumbSink } from '../telemetry/breadcrumbs';
 import {
-  captureError, configureErrorReporting, emitStartupHeartbeat, flushErrorReports, initSentryMain, setErrorReportingChoice,
+  captureError, captureMessage, configureErrorReporting, emitStartupHeartbeat, flushErrorReports, initSentryMain, setErrorReportingChoice,
 } from '../telemetry/errorReports';
 import { createFileLogSink, type FileLogWriter } from '../logging/fileLog';
 import { defaultLogDir } from '../logging/logDir';
@@ -22,6 +22,10 @@ import {
 } from '../ipc/registry';
 import { createDeepLinkHandler, deliverPendingDeepLink } from '../deepLink/deepLinks';
 import { setShellState } from '../shellState';
+import type { ShellState } from './shellStateTypes';
+import { pushToPage } from '../ipc/pushToPage';
+
+export type { SessionMetrics, ShellState } from './shellStateTypes';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir, type RunModes } from './runModes';
@@ -30,35 +34,10 @@ import { createShowStartupError } from './startupError';
 export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 export const MINIMUM_VERSION_DIALOG_DELAY_MS = 2000;
-export const FLUSH_REQUESTED_EVENT = 'telemetry:flush-requested';
 export const APP_USER_MODEL_ID = 'com.tandrel.desktop';
 
-export interface SessionMetrics { errorsEncountered: number; toolsExecuted: number; terminalCommands: number }
 
 /** The shell process's module-level state; one per process. */
-export interface ShellState extends RunModes {
-  appVersion: string;
-  userDataDir: string;
-  logDir: string;
-  mainStartupComplete: boolean;
-  pendingDeepLink: string | null;
-  /** The Dropbox sign-in completer; none until application ready. */
-  dropboxDeepLinkAuth: { complete(url: string): unknown } | null;
-  store: SettingsStore | null;
-  mainWindow: BrowserWindow | null;
-  fileLogSink: FileLogWriter | null;
-  logBuffer: LogRingBuffer<ConsoleLogEntry> | null;
-  powerSaveBlockerId: number | null;
-  disposeDropboxIpc: () => void;
-  sessionId: string;
-  sessionStartTime: number;
-  sessionMetrics: SessionMetrics;
-  breadcrumbDrainListeners: Set<DrainListener>;
-  /** True when another instance held the lock: this one handed its link over and stops. */
-  isSecondInstance: boolean;
-  showStartupError(title: string, message: string, diagnostic?: string): Promise<void>;
-}
-
 export interface CreateWindowContext {
   state: ShellState;
   addConsoleLine(entry: ConsoleLogEntry): void;
@@ -103,6 +82,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   const trace = deps.trace ?? (() => undefined);
   const moduleLoadGroups = deps.moduleLoadGroups ?? MODULE_LOAD_GROUPS;
   const readyGroups = deps.readyGroups ?? READY_GROUPS;
+  setBreadcrumbReporter(captureMessage);
 
   // 1
   hooks.loadMakerComponents();
@@ -376,7 +356,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
         state.breadcrumbDrainListeners.add(listener);
         return () => { state.breadcrumbDrainListeners.delete(listener); };
       },
-      requestFlush: (token) => state.mainWindow?.webContents.send(FLUSH_REQUESTED_EVENT, token),
+      requestFlush: (token) => { pushToPage(state.mainWindow, 'telemetry.onFlushRequested', token); },
       timeout: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       timeoutMs: FINAL_DRAIN_TIMEOUT_MS,
     });

@@ -1,5 +1,4 @@
 import type { Breadcrumb, BreadcrumbSink } from '../../common/breadcrumb';
-import { captureMessage } from './errorReports';
 
 /** The ring keeps the newest this many records. */
 export const MAX_BREADCRUMBS = 100;
@@ -53,11 +52,22 @@ export function createBreadcrumbTrail(deps: BreadcrumbTrailDeps) {
   };
 }
 
+type MessageReporter = (message: string, level?: string, context?: Record<string, unknown>) => unknown;
+
+// The error reporter reads this trail for its reports, so it is handed in where the shell starts
+// rather than imported here.
+let messageReporter: MessageReporter | null = null;
+
+/** Where the shell's trail reports the breadcrumbs that call for a report (the error reporter). */
+export function setBreadcrumbReporter(next: MessageReporter | null): void {
+  messageReporter = next;
+}
+
 const trail = createBreadcrumbTrail({
   now: () => Date.now(),
   // Looked up per call: the shell's console capture replaces the console functions later.
   debug: (...args) => console.debug(...args),
-  reportMessage: (message, level, context) => captureMessage(message, level, context),
+  reportMessage: (message, level, context) => messageReporter?.(message, level, context),
 });
 
 export const addBreadcrumb = trail.addBreadcrumb;

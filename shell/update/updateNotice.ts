@@ -1,6 +1,5 @@
 // The update notice: the timed and requested manifest checks, their native dialogs, the dismissed
 // version, and the "Update Required" dialog of a build older than the minimum supported one.
-import { GENERIC_EVENTS } from '../../bridge/table';
 import type { AutoUpdateStatus, VersionInfo } from '../../bridge/types';
 import type { MessageBoxOptions } from '../platform/dialog';
 import { isOpenableExternalUrl, openExternalIfSafe } from '../security/origins';
@@ -9,6 +8,7 @@ import * as recorders from '../telemetry/recorders';
 import type { StatusWindow } from './selfUpdater';
 import { decideUpdateOffer, planUpdateNotification, platformDownloadUrl } from './updateOffer';
 import { checkForUpdates, isVersionOutdated } from './versionManifest';
+import { pushToPage } from '../ipc/pushToPage';
 
 export const DOWNLOAD_PAGE_URL = getDesktopDownloadUrl();
 export const NOTES_DETAIL_LIMIT = 500;
@@ -96,7 +96,7 @@ export function createUpdateNotice(deps: UpdateNoticeDeps) {
     const latest = info.latestVersion as string;
     if (!force && latest === dismissed) return;
     const window = deps.getMainWindow();
-    if (window && !window.isDestroyed()) window.webContents.send(GENERIC_EVENTS.updateAvailable, info);
+    pushToPage(window, 'version.onUpdateAvailable', info);
     const offer = decideUpdateOffer({ latestVersion: latest, staged: deps.selfUpdater.getLastStatus() });
     deps.breadcrumb(`Update offer: ${offer.action} (${offer.reason})`, 'app.update.offer', {
       action: offer.action, reason: offer.reason, latestVersion: latest, stagedVersion: offer.stagedVersion ?? null,

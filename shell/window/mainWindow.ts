@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { requestMembers } from '../../bridge/table';
+import { GENERIC_EVENTS, requestMembers } from '../../bridge/table';
 import { APP_VERSION } from '../appInfo';
 import { buildBridgeInitScript } from '../ipc/bridgeExposure';
 import { consoleFileEntry } from '../logging/consoleEntry';
@@ -33,11 +33,11 @@ import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { qaFakeMediaArgs } from './qaFakeMedia';
+import { pushToPage } from '../ipc/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
 
 /** The page-side event that opens the debug log viewer (the menu's command). */
-export const OPEN_DEBUG_LOGS_EVENT = 'menu:open-debug-logs';
 /** The bridge's init script, named in logs and reports when it fails. */
 export const BRIDGE_SCRIPT_PATH = 'bridge/preload.ts';
 
@@ -136,7 +136,7 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
   // Keys the in-page filter stopped; only the debug-log shortcut needs the shell.
   webContents.on('key-filtered', (verdict: DebugShortcutVerdict) => {
     if (verdict !== 'open-debug-logs') return;
-    webContents.send(OPEN_DEBUG_LOGS_EVENT);
+    pushToPage(window, GENERIC_EVENTS.menuOpenDebugLogs);
     addBreadcrumb('AI Debug Logs opened via keyboard shortcut', 'renderer.debug', {
       shortcut: process.platform === 'darwin' ? 'Cmd+Shift+I' : 'Ctrl+Shift+I', allowDevTools: state.allowDevTools,
     });

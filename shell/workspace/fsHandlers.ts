@@ -12,6 +12,7 @@ import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from
 import { DEFAULT_TREE_DEPTH, readTreeRecursive, type FileTreeEntry } from './readTree';
 import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 import { searchFiles } from './searchFiles';
+import { pushToPage } from '../ipc/pushToPage';
 
 type FsMember = keyof BridgeTable['fs'];
 
@@ -41,10 +42,7 @@ export interface FsHandlerDeps {
 }
 
 function deliverToWindow(windowId: number, event: FsChangeEvent): boolean {
-  const window = BrowserWindow.fromId(windowId);
-  if (!window || window.isDestroyed()) return false;
-  window.webContents.send(GENERIC_EVENTS.fsChanged, event);
-  return true;
+  return pushToPage(BrowserWindow.fromId(windowId), GENERIC_EVENTS.fsChanged, event);
 }
 
 let sharedWatches: WatchTable | null = null;

@@ -1,12 +1,9 @@
 import { watch as fsWatch } from 'node:fs';
 import path from 'node:path';
 
-export interface FsChangeEvent {
-  watcherId: string;
-  eventType: 'rename' | 'change';
-  filename?: string;
-  path: string;
-}
+import type { FsChangeEvent } from '../../bridge/types';
+
+export type { FsChangeEvent };
 
 export interface Closable { close(): void }
 

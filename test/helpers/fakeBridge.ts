@@ -2,7 +2,7 @@
 // records its calls and answers what the test scripts, every listener member can be subscribed and
 // fired with `emit`, and local members answer the given values. It grows with the table.
 import * as bridgeTable from '../../bridge/table';
-import type { AnswerOf, ArgsOf, ListenerPath, PayloadOf, RequestPath } from '../../page/src/bridgeAccess';
+import type { AnswerOf, ArgsOf, ListenerPath, PayloadOf, RequestPath } from '../../bridge/paths';
 
 type AnyRecord = Record<string, unknown>;
 type Handler = (...payload: unknown[]) => void;

@@ -1,26 +1,26 @@
 // The `agents` requests of the page: the background task queue and the sub-agents. A request never
 // fails towards the page; a missing manager or a failing operation answers the request's fallback.
 import { AGENT_TASK_EVENTS } from '../../../bridge/namespaces/commands';
+import type { AgentTaskEventName } from '../../../bridge/namespaces/commandTypes';
 import { BrowserWindow, ipcMain } from '../../platform';
 import type { IpcMain } from '../../platform/ipc';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup } from '../../ipc/requestGroup';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { getBackgroundAgentManager, type BackgroundAgentManager } from './manager';
 import { boundScheduledInterval } from './subagents';
+import { pushToPage } from '../../ipc/pushToPage';
 
 type Breadcrumb = typeof addBreadcrumb;
 
 export interface AgentHandlerDeps {
   getManager(): BackgroundAgentManager;
   /** Sends one event to the page of every open window. */
-  pushToPages(event: string, payload: unknown): void;
+  pushToPages(event: AgentTaskEventName, payload: unknown): void;
   breadcrumb: Breadcrumb;
 }
 
-function pushToOpenWindows(event: string, payload: unknown): void {
-  for (const window of BrowserWindow.getAllWindows()) {
-    if (!window.isDestroyed()) window.webContents.send(event, payload);
-  }
+function pushToOpenWindows(event: AgentTaskEventName, payload: unknown): void {
+  for (const window of BrowserWindow.getAllWindows()) pushToPage(window, 'agents.onEvent', event, payload);
 }
 
 const defaultDeps: AgentHandlerDeps = { getManager: getBackgroundAgentManager, pushToPages: pushToOpenWindows, breadcrumb: addBreadcrumb };
@@ -92,7 +92,7 @@ export function initAgentHandlers(ipc: IpcMain = ipcMain, deps: AgentHandlerDeps
   // A second registration replaces the forwarding instead of pushing every event twice.
   stopForwarding();
   if (manager) {
-    const listeners = AGENT_TASK_EVENTS.map((event): [string, (payload: unknown) => void] => [event, (payload) => deps.pushToPages(event, payload)]);
+    const listeners = AGENT_TASK_EVENTS.map((event): [AgentTaskEventName, (payload: unknown) => void] => [event, (payload) => deps.pushToPages(event, payload)]);
     for (const [event, listener] of listeners) manager.on(event, listener);
     forwarded = { manager, listeners };
   }

@@ -187,7 +187,7 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
         return [];
       }
     },
-    installMcpFromSpec: (_event, input, scope) => {
+    installMcpFromSpec: (_event, input, scope: unknown) => {
       try {
         const verdict = parseMcpServerSpec(textOrEmpty(input));
         if (!verdict.ok) return verdict;

@@ -5,7 +5,7 @@ import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { ChatRequestStatus } from '../../app/appState';
 import type { CommandExecutionResult } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
-import type { SendToasts } from '../send/sendDeps';
+import type { ToastSink } from '../../toast/toastSink';
 import type { CallAI } from './callAI';
 import { isCommandBlocked, wrapGitSafety } from './commandSafety';
 import { runCommandsSequentially, type CommandRunDeps, type CommandRunView } from './commandRun';
@@ -22,7 +22,7 @@ export interface AutoExecView extends CommandRunView {
 }
 
 export interface AutoExecDeps extends Omit<CommandRunDeps, 'toast' | 'setView'> {
-  toast: Pick<SendToasts, 'success' | 'info' | 'warning' | 'error'>;
+  toast: Pick<ToastSink, 'success' | 'info' | 'warning' | 'error'>;
   setView(view: AutoExecView): void;
   setStatus(status: ChatRequestStatus): void;
   environmentSummary(): string;

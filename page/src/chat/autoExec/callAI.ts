@@ -8,8 +8,7 @@ import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../../agent/cloudLimits';
 import { decideCodingRoute } from '../../../agent/codingRoute';
 import { runWithConnectionAutoRetry } from '../../../agent/connectionAutoRetry';
 import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
-import type { SendToasts } from '../send/sendDeps';
-import type { SendControlState } from '../send/sendTypes';
+import type { ToastSink } from '../../toast/toastSink';
 
 export interface CallAIMessage { role: 'user' | 'assistant'; content: string }
 
@@ -26,8 +25,9 @@ export interface CallAIDeps {
   isReleaseMode(): boolean;
   endpoints(): string[];
   fetchWithFailover(endpoints: readonly string[], init: RequestInit, options?: EndpointFailoverOptions): Promise<Response>;
-  control: SendControlState;
-  toast: Pick<SendToasts, 'loading' | 'dismiss'>;
+  /** The send's stop marks, read to tell a user's stop from a time-out. */
+  control: { readonly abortSource: string; readonly stoppedByUser: boolean; readonly abortedElsewhere: boolean };
+  toast: Pick<ToastSink, 'loading' | 'dismiss'>;
   addBreadcrumb: AddBreadcrumb;
   isOffline?: () => boolean;
   /** Pause before a connection retry; the auto-retry's own backoff by default. */

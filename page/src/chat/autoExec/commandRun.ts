@@ -4,7 +4,7 @@
 import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
 import type { CommandExecutionResult } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
-import type { SendToasts } from '../send/sendDeps';
+import type { ToastSink } from '../../toast/toastSink';
 
 /** The command log bar's progress display. */
 export interface CommandRunProgress {
@@ -28,7 +28,7 @@ export interface CommandRunDeps {
   getBridge(): BridgeLike;
   workspacePath(): string | null;
   addCommandLogLine(type: CommandLogLineType, text: string): void;
-  toast: Pick<SendToasts, 'success' | 'warning'>;
+  toast: Pick<ToastSink, 'success' | 'warning'>;
   setView(view: CommandRunView): void;
 }
 

@@ -8,7 +8,7 @@ import { escapeMessage, isAbsoluteToolPath, normalizeToolPath } from '../../../a
 import { checkpointBeforeWrite } from '../../../agent/tools/writeCheckpoint';
 import { callRequest, type BridgeLike } from '../../bridgeAccess';
 import { fencedBlocks, SHELL_FENCE_LANGUAGES } from '../autoExec/fencedBlocks';
-import type { SendToasts } from '../send/sendDeps';
+import type { ToastSink } from '../../toast/toastSink';
 
 export interface FileBlock {
   /** As written in the answer. */
@@ -78,7 +78,7 @@ export function resolveWorkspacePath(filePath: string, workspacePath: string | n
 
 export interface FileBlockDeps {
   getBridge(): BridgeLike;
-  toast: Pick<SendToasts, 'success' | 'error'>;
+  toast: Pick<ToastSink, 'success' | 'error'>;
   addBreadcrumb: AddBreadcrumb;
   captureRendererException(error: unknown, context: Record<string, unknown>): void;
   /** The AI-changes checkpoint's record of one write. */

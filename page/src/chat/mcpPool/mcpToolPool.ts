@@ -5,7 +5,7 @@
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
-import type { SendToasts } from '../send/sendDeps';
+import type { ToastSink } from '../../toast/toastSink';
 
 export const MCP_TOOL_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 export const MCP_SYNC_FAILED_TOAST = "Your installed marketplace tools couldn't be loaded, so the assistant is missing them right now.";
@@ -41,7 +41,7 @@ export function cleanMcpToolDefinitions(definitions: readonly unknown[], builtIn
 export interface McpToolPoolDeps {
   getBridge(): BridgeLike;
   addBreadcrumb: AddBreadcrumb;
-  toast: Pick<SendToasts, 'error'>;
+  toast: Pick<ToastSink, 'error'>;
   /** Names of the agent's own tools. */
   builtInNames(): ReadonlySet<string>;
 }

@@ -10,7 +10,8 @@ import {
   answerJiraRequest, answerLinkTranscript, buildPayload, cloudAgent, cloudAnswer, localRoute, noCloudService, noWorkspaceNote,
   openThread, queueBackgroundTask,
 } from './requestSteps';
-import { withSendDefaults, type SendDepsInput } from './sendDeps';
+import type { SendDepsInput } from './sendDeps';
+import { withSendDefaults } from './sendWiring';
 import { createSendKit, type SendKit } from './sendKit';
 import {
   buildMessage, busyGate, createSendDraft, creditGate, emptyGate, hadWorkspace, keyGate, openTurn, routeSend, showMessage,

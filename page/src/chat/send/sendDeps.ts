@@ -1,46 +1,25 @@
 // Everything a send needs from its surroundings, handed in as one record so a test (or the root)
-// can give its own. `withSendDefaults` fills what the page already has.
+// can give its own. Types only: `sendWiring.ts` fills what the page already has.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
+import type { ToastOptions, ToastSink } from '../../toast/toastSink';
 import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promptTypes';
 import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
-import { fetchWithFailover as pageFetchWithFailover } from '../../../agent/endpointFailover';
-import { browserReportsOffline } from '../../../agent/connectionAutoRetry';
-import { API_KEY_PAGE_URL } from '../../../agent/cloudConfig';
-import { appI18n } from '../../i18n/appI18n';
-import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';
-import { openAiChangesCheckpoint, recordAiChange } from '../checkpoints/aiChangesCheckpoint';
-import { requestMember, type BridgeLike } from '../../bridgeAccess';
 import type { CommandLogLineType } from '../../app/commandLog';
-import {
-  addRendererBreadcrumb, captureRendererError, captureRendererMessage, trackAiRequest, trackAiResponse, trackButtonClick, trackSlowOperation,
-  trackUserMessage,
-} from '../../telemetry/pageTelemetry';
 import type { AiRequestInfo, AiResponseInfo } from '../../telemetry/recorders';
 import type { CommandExecutionResult } from '../../app/chatMessage';
-import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
-import type { RoutingOperations, SendControlState, SendStore } from './sendTypes';
+import type { RoutingOperations, SendControlState, SendPromptContext, SendStore } from './sendTypes';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import type { BootstrapResult } from '../../../agent/preSearch/preSearchTypes';
-import { loadPageAgentEngine, type AgentEngine } from '../agentPath/agentEngineModule';
-import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
-import { withReplyActions } from './replyActions';
 import type { TranscribeLinkToChat } from './linkTranscript';
+import type { SendLinks } from './sendTexts';
+import type { BridgeLike } from '../../bridgeAccess';
+import type { AgentEngine } from '../agentPath/agentEngineModule';
 
-export interface SendToastOptions { duration?: number; id?: string; action?: { label: string; onClick: () => void } }
+export type SendToastOptions = ToastOptions;
+export type SendToasts = ToastSink;
 
-export interface SendToasts {
-  success(message: string, options?: SendToastOptions): void;
-  info(message: string, options?: SendToastOptions): void;
-  warning(message: string, options?: SendToastOptions): void;
-  error(message: string, options?: SendToastOptions): void;
-  /** A toast that stays until dismissed by its id. */
-  loading(message: string, options: SendToastOptions & { id: string }): void;
-  dismiss(id: string): void;
-}
-
-/** The system prompt's context record of a text answer. */
-export type SendPromptContext = Omit<SystemPromptContext, 'agenticProtocol'>;
+export type { SendPromptContext } from './sendTypes';
 
 /** What the text answer's system message is made of, in its order. */
 export interface SendSystemPromptParts {
@@ -147,54 +126,3 @@ export interface SendDeps {
 export type SendDepsInput = Pick<SendDeps,
   'store' | 'control' | 'getBridge' | 'prompt' | 'resetRequestUi' | 'openSettingsOverlay' | 'validateApiKey' | 'applySessionCost'
   | 'addCommandLogLine' | 'eraseCommandLog' | 'toast'> & Partial<SendDeps>;
-
-export function defaultSendLinks(): SendLinks {
-  return {
-    productWebAddress: API_KEY_PAGE_URL || DEFAULT_PRODUCT_WEB_ADDRESS,
-    supportEmail: DEFAULT_SUPPORT_CONTACT,
-    apiKeyPageUrl: API_KEY_PAGE_URL,
-    storeEdition: false,
-  };
-}
-
-// The classifiers load on the first send only; later sends reuse the module.
-let routingModule: Promise<RoutingOperations> | null = null;
-function loadRoutingModule(): Promise<RoutingOperations> {
-  if (!routingModule) {
-    routingModule = import('../../../agent/agentRouting').catch((error: unknown) => {
-      routingModule = null;
-      throw error;
-    });
-  }
-  return routingModule;
-}
-
-export function withSendDefaults(input: SendDepsInput): SendDeps {
-  return withReplyActions({
-    addBreadcrumb: (message, category, data, level) => addRendererBreadcrumb(message, category, data, level),
-    translate: (key, vars) => appI18n.t(key, vars),
-    now: () => Date.now(),
-    random: Math.random,
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    fetch: (url, init) => globalThis.fetch(url, init),
-    fetchWithFailover: pageFetchWithFailover,
-    isOffline: browserReportsOffline,
-    loadRouting: loadRoutingModule,
-    openAiChangesCheckpoint: () => { openAiChangesCheckpoint(); },
-    recordAiChange: (path, beforeContent, afterHash) => { recordAiChange(path, beforeContent, afterHash); },
-    links: defaultSendLinks(),
-    isNpsSurveyDue: () => isNpsSurveyDue(),
-    countInteraction: countChatInteraction,
-    trackButtonClick,
-    trackUserMessage,
-    trackAiRequest,
-    trackAiResponse,
-    trackSlowOperation,
-    captureRendererError: (error, context) => { captureRendererError(error, context); },
-    captureRendererMessage: (message, level, context) => { captureRendererMessage(message, level, context); },
-    loadAgentEngine: loadPageAgentEngine,
-    mcpToolPool: () => pageMcpToolPool.currentPool(),
-    ...input,
-  }, input);
-}

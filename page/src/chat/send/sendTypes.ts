@@ -7,8 +7,11 @@ import type { CodingRouteDecision } from '../../../agent/codingRoute';
 import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '../../../agent/cloudTypes';
 import type { AppState, ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
-import type { SendPromptContext } from './sendDeps';
+import type { SystemPromptContext } from '../systemPrompt/promptTypes';
 import type { CodeFileAttachment as ComposerCodeFile } from '../view/attachments';
+
+/** The system prompt's context record of a text answer. */
+export type SendPromptContext = Omit<SystemPromptContext, 'agenticProtocol'>;
 
 export type AbortSource = 'none' | 'user' | 'watchdog' | 'rsm' | 'request_watchdog';
 
