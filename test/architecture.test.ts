@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,6 +34,39 @@ function topFolderOf(file: string, specifier: string): string | null {
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
+const PRODUCT_FOLDERS = ['shell', 'common', 'bridge', 'core', 'page'];
+
+/** The product file a relative import names, or null for a package, a style sheet or a missing file. */
+function resolveImport(file: string, specifier: string, known: ReadonlySet<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(file), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]) {
+    if (known.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Every import circle among the given files (type imports included), each as its files in order. */
+function importCycles(files: readonly string[]): string[][] {
+  const known = new Set(files);
+  const edges = new Map(files.map((file) => [file, importsOf(file).map((s) => resolveImport(file, s, known)).filter((t): t is string => t !== null)]));
+  const cycles: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const trail: string[] = [];
+  const visit = (file: string): void => {
+    state.set(file, 'open');
+    trail.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'open') cycles.push([...trail.slice(trail.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    trail.pop();
+    state.set(file, 'done');
+  };
+  for (const file of files) if (!state.has(file)) visit(file);
+  return cycles;
+}
+
 describe('imports run downhill', () => {
   it.each([
     ['common', ['shell', 'page', 'core']],
@@ -49,6 +83,38 @@ describe('imports run downhill', () => {
       }
     }
     expect(offending).toEqual([]);
+  });
+
+  it('keeps the agent layer of the page free of the app: page/agent imports nothing from page/src', () => {
+    const appDir = path.join(REPO_ROOT, 'page', 'src') + path.sep;
+    const offending: string[] = [];
+    for (const file of sourceFiles(path.join(REPO_ROOT, 'page', 'agent'))) {
+      for (const specifier of importsOf(file)) {
+        if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
+          offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+        }
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('has no import circle between product files, type imports included', () => {
+    const files = PRODUCT_FOLDERS.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder)));
+    const cycles = importCycles(files).map((cycle) => cycle.map((file) => path.relative(REPO_ROOT, file)).join(' → '));
+    expect(cycles).toEqual([]);
+  });
+
+  it('finds a circle made of type imports alone', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
+    try {
+      writeFileSync(path.join(dir, 'a.ts'), "import type { B } from './b';\nexport interface A { b?: B }\n");
+      writeFileSync(path.join(dir, 'b.ts'), "import type { A } from './a';\nexport interface B { a?: A }\n");
+      writeFileSync(path.join(dir, 'c.ts'), "import type { A } from './a';\nexport type C = A;\n");
+      const cycles = importCycles(['a.ts', 'b.ts', 'c.ts'].map((name) => path.join(dir, name)));
+      expect(cycles.map((cycle) => cycle.map((file) => path.basename(file)))).toEqual([['a.ts', 'b.ts', 'a.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps Node built-ins out of the page and side-neutral code', () => {

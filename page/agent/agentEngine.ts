@@ -1,8 +1,8 @@
 // The page's agent engine: the cloud agent loop wired to the page's failover, trail, web storage,
 // bridge and tool module, with the tool lists it offers.
-import { currentBridge, requestMember } from '../src/bridgeAccess';
-import { readLocalStorage } from '../src/storage/localStorage';
-import { addRendererBreadcrumb, trackSlowOperation } from '../src/telemetry/pageTelemetry';
+import { currentBridge, requestMember } from '../common/bridgeAccess';
+import { readLocalStorage } from '../common/localStorage';
+import { addPageBreadcrumb, trackPageSlowOperation } from '../common/pageTrail';
 import { createCloudAgentLoop } from './cloudAgentLoop';
 import { fetchWithFailover } from './endpointFailover';
 import { agentToolPorts } from './tools';
@@ -14,8 +14,8 @@ export const { runEnhancedAgentLoop } = createCloudAgentLoop({
   fetchWithFailover,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
-  addBreadcrumb: addRendererBreadcrumb,
-  trackSlowOperation,
+  addBreadcrumb: addPageBreadcrumb,
+  trackSlowOperation: trackPageSlowOperation,
   readLocalStorage,
   findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview.run'),
 });

@@ -1,8 +1,8 @@
 // The desktop app's download page on the product web site. Its address is a setting of the build
 // (common/buildConfig.ts, ending in "/"); this build knows none, so until one is set opening it does nothing.
 import { DESKTOP_DOWNLOAD_URL, setBuildAddresses } from '../../common/buildConfig';
-import { getPageBridge } from '../src/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../src/bridgeAccess';
+import { getPageBridge } from '../common/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../common/bridgeAccess';
 
 export { DESKTOP_DOWNLOAD_URL } from '../../common/buildConfig';
 

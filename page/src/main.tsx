@@ -10,7 +10,7 @@ import { mountMenuBar } from './menubar/mountMenuBar';
 import { startRootModuleLoad } from './root/rootModule';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
-export { readLocalStorage, safeLocalStorage, writeLocalStorage } from './storage/localStorage';
+export { readLocalStorage, safeLocalStorage, writeLocalStorage } from '../common/localStorage';
 export { appI18n, useAppTranslation } from './i18n/appI18n';
 export { SUPPORTED_LANGUAGES } from './i18n/languages';
 export { PrivacyConsentScreen } from './onboarding/PrivacyConsentScreen';

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { logAnalyticsEvent } from '../telemetry/analytics';
-import { addBreadcrumb, setBreadcrumbReporter, setBreadcrumbSink } from '../telemetry/breadcrumbs';
+import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
 import {
-  captureError, captureMessage, configureErrorReporting, emitStartupHeartbeat, flushErrorReports, initSentryMain, setErrorReportingChoice,
+  captureError, configureErrorReporting, emitStartupHeartbeat, flushErrorReports, initSentryMain, setErrorReportingChoice,
 } from '../telemetry/errorReports';
 import { createFileLogSink, type FileLogWriter } from '../logging/fileLog';
 import { defaultLogDir } from '../logging/logDir';
@@ -82,7 +82,6 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   const trace = deps.trace ?? (() => undefined);
   const moduleLoadGroups = deps.moduleLoadGroups ?? MODULE_LOAD_GROUPS;
   const readyGroups = deps.readyGroups ?? READY_GROUPS;
-  setBreadcrumbReporter(captureMessage);
 
   // 1
   hooks.loadMakerComponents();

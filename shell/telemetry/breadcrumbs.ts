@@ -54,8 +54,8 @@ export function createBreadcrumbTrail(deps: BreadcrumbTrailDeps) {
 
 type MessageReporter = (message: string, level?: string, context?: Record<string, unknown>) => unknown;
 
-// The error reporter reads this trail for its reports, so it is handed in where the shell starts
-// rather than imported here.
+// The error reporter reads this trail for its reports, so it hands itself in when it loads rather
+// than being imported here.
 let messageReporter: MessageReporter | null = null;
 
 /** Where the shell's trail reports the breadcrumbs that call for a report (the error reporter). */

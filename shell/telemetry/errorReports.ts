@@ -4,7 +4,7 @@ import {
   formatDist, newEventId, parseDsn, parseErrorReportingChoice, parseStackTrace, storeEndpoint, type DsnParts, type StackFrame,
 } from '../../common/errorReportProtocol';
 import { scrubForLog } from '../../common/scrub';
-import { getBreadcrumbs } from './breadcrumbs';
+import { getBreadcrumbs, setBreadcrumbReporter } from './breadcrumbs';
 import { BUILD_INFO, type BuildInfo } from './buildInfo';
 
 /** Events made before the application is ready wait here, at most this many. */
@@ -329,5 +329,8 @@ export const initSentryMain = reporter.initSentryMain;
 export const setErrorReportingChoice = reporter.setErrorReportingChoice;
 export const captureError = reporter.captureError;
 export const captureMessage = reporter.captureMessage;
+
+// The shell's trail reports its error-level breadcrumbs here; the trail itself imports no reporter.
+setBreadcrumbReporter(captureMessage);
 export const emitStartupHeartbeat = reporter.emitStartupHeartbeat;
 export const flushErrorReports = reporter.flushErrorReports;

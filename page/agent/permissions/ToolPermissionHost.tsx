@@ -1,8 +1,8 @@
 // Hosts the permission prompts: registers the gate's prompt handler while mounted and shows one
 // dialog per prompt. An always-answer is stored before the waiting call goes on.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getPageBridge } from '../../src/bridge';
-import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
+import { getPageBridge } from '../../common/bridge';
+import { addPageBreadcrumb } from '../../common/pageTrail';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { persistToolPermissionDecision, toolPermissionGate } from './index';
 import { ToolPermissionDialog } from './ToolPermissionDialog';
@@ -37,7 +37,7 @@ function requestAttention(bridge: unknown): void {
 export function ToolPermissionHost({
   setHandler = toolPermissionGate.setToolPermissionPromptHandler,
   persist = persistToolPermissionDecision,
-  addBreadcrumb = addRendererBreadcrumb,
+  addBreadcrumb = addPageBreadcrumb,
   getBridge = getPageBridge,
 }: ToolPermissionHostProps) {
   const [prompt, setPrompt] = useState<ToolPermissionPrompt | null>(null);

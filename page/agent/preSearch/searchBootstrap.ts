@@ -1,8 +1,8 @@
 // The pre-search run: keywords, the cache, then a search bounded by a 2-second timer, whose result
 // is cached and returned. It never fails; at worst it finds nothing.
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import { getPageBridge } from '../../src/bridge';
-import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
+import { getPageBridge } from '../../common/bridge';
+import { addPageBreadcrumb } from '../../common/pageTrail';
 import { bootstrapCacheIsFresh, bootstrapCacheKey, readBootstrapCache, writeBootstrapCache, type CacheStoreApi } from './bootstrapCache';
 import { BOOTSTRAP_CANDIDATE_CAP, BOOTSTRAP_TIME_LIMIT_MS, type BootstrapCandidate, type BootstrapResult } from './preSearchTypes';
 import { extractSearchKeywords } from './searchKeywords';
@@ -85,7 +85,7 @@ export function createSearchBootstrap(deps: SearchBootstrapDeps) {
 
 const pageSearchBootstrap = createSearchBootstrap({
   api: () => getPageBridge() as (PreSearchApi & CacheStoreApi) | null,
-  addBreadcrumb: (message, category, data, level) => addRendererBreadcrumb(message, category, data, level),
+  addBreadcrumb: (message, category, data, level) => addPageBreadcrumb(message, category, data, level),
   now: () => Date.now(),
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -2,8 +2,8 @@
 // at a time and ends with Submit (every answer) or Skip (nothing). Escape does nothing on purpose, so
 // a stray key never throws the user's answers away.
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
-import { ModalFrame } from '../../src/shared/ModalFrame';
-import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
+import { ModalFrame } from '../../common/ModalFrame';
+import { addPageBreadcrumb } from '../../common/pageTrail';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { askUserQuestionSlot, type AskUserQuestionItem, type AskUserQuestionRequest, type AskUserQuestionSlot } from './askUserQuestions';
 import './askUserQuestionModal.css';
@@ -34,7 +34,7 @@ export interface AskUserQuestionModalProps {
   addBreadcrumb?: AddBreadcrumb;
 }
 
-export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb = addRendererBreadcrumb }: AskUserQuestionModalProps = {}) {
+export function AskUserQuestionModal({ slot = askUserQuestionSlot, addBreadcrumb = addPageBreadcrumb }: AskUserQuestionModalProps = {}) {
   const [request, setRequest] = useState<AskUserQuestionRequest | null>(null);
   const [entries, setEntries] = useState<QuestionEntry[]>([]);
   const [index, setIndex] = useState(0);

@@ -5,7 +5,7 @@ import {
   type BackgroundTerminalDeps, type BgTermListedTerminal,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import type { MemberNameOf } from '../../src/bridgeAccess';
+import type { MemberNameOf } from '../../common/bridgeAccess';
 import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {

@@ -1,7 +1,7 @@
 // What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import type { CallPath, MemberNameOf } from '../../src/bridgeAccess';
+import type { CallPath, MemberNameOf } from '../../common/bridgeAccess';
 import { bridgeMember, callMember } from './toolSupport';
 
 export type DevicePlatform = 'ios' | 'android';

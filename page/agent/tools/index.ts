@@ -1,32 +1,34 @@
 // The page's agent tool module: the catalogue, the dispatcher, the browser-toolset runs and the
 // tool-result content, wired to the page bridge, the permission gate and the breadcrumb trail.
-import { addRendererBreadcrumb } from '../../src/telemetry/pageTelemetry';
+import { addPageBreadcrumb } from '../../common/pageTrail';
 import type { AgentToolPorts } from '../agentToolPorts';
 import { isBrowserToolsetEnabled } from '../permissions/browserToolset';
 import { toToolResultContent } from '../agentToolTypes';
 import { authorizeToolUse } from '../permissions';
-import { recordAiChange } from '../../src/chat/checkpoints/aiChangesCheckpoint';
-import { loadWorkspaceDocuments } from '../../src/chat/workspaceScan/workspaceScan';
 import { researchBaseUrls } from '../cloudEndpoints';
 import { setResearchBaseUrlResolver, setResearchBreadcrumbSink } from '../research/researchGatewayClient';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { currentBrowserToolsetRun, openBrowserToolsetRun, releaseBrowserToolsetRun } from './browserToolsetRuns';
 import { ENHANCED_TOOLS } from './toolCatalogue';
 import { getToolBridge } from './toolSupport';
+import { currentToolHost } from './toolHost';
 
-setResearchBreadcrumbSink(addRendererBreadcrumb);
+setResearchBreadcrumbSink(addPageBreadcrumb);
 setResearchBaseUrlResolver(researchBaseUrls);
 
 export const { executeAgentTool } = createAgentToolDispatcher({
   getBridge: getToolBridge,
   authorizeToolUse,
-  addBreadcrumb: addRendererBreadcrumb,
+  addBreadcrumb: addPageBreadcrumb,
   recordAiChange: (path, before, afterFingerprint) => {
-    recordAiChange(path, before, afterFingerprint);
+    const host = currentToolHost();
+    if (!host) return false;
+    host.recordAiChange(path, before, afterFingerprint);
     return true;
   },
   currentBrowserToolsetRun,
-  loadWorkspaceDocuments,
+  // Without a host there is nothing to read, as with no workspace.
+  loadWorkspaceDocuments: async (workspacePath) => currentToolHost()?.loadWorkspaceDocuments(workspacePath) ?? [],
 });
 
 export { ENHANCED_TOOLS, openBrowserToolsetRun, releaseBrowserToolsetRun, toToolResultContent };
@@ -44,6 +46,6 @@ export const agentToolPorts: AgentToolPorts = {
   catalogue: ENHANCED_TOOLS,
   executeAgentTool,
   openBrowserToolsetRun: () => openBrowserToolsetRun(),
-  releaseBrowserToolsetRun: (runId) => releaseBrowserToolsetRun(runId, { getBridge: getToolBridge, addBreadcrumb: addRendererBreadcrumb }),
+  releaseBrowserToolsetRun: (runId) => releaseBrowserToolsetRun(runId, { getBridge: getToolBridge, addBreadcrumb: addPageBreadcrumb }),
   isBrowserToolsetEnabled,
 };

@@ -1,6 +1,6 @@
 // The iOS simulator cases. Each checks its bridge member, reads the model's input, boots the simulator
 // first where the tool needs a booted one, and turns the shell's answer into the model's text.
-import { ensureSimulatorBooted, simulatorBootNote, type SimulatorBootResult } from '../../src/workbench/mobile/simulatorBoot';
+import { ensureSimulatorBooted, simulatorBootNote, type SimulatorBootResult } from './simulatorBoot';
 import {
   answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
 } from './deviceToolSupport';

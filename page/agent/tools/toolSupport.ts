@@ -1,8 +1,8 @@
 // Helpers every tool case shares: the bridge and its members, the guarded tool breadcrumb, and the
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
-import { getPageBridge } from '../../src/bridge';
-import type { CallPath, ListenerPath, MemberNameOf } from '../../src/bridgeAccess';
+import { getPageBridge } from '../../common/bridge';
+import type { CallPath, ListenerPath, MemberNameOf } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 

@@ -8,7 +8,7 @@ import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileLi
 import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
-import type { CallPath } from '../../src/bridgeAccess';
+import type { CallPath } from '../../common/bridgeAccess';
 import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 

@@ -1,6 +1,6 @@
 // What happens before every agent write: the file's old content goes into the AI-changes checkpoint,
 // so the turn can be undone, and the added and removed lines are counted for the page's totals.
-import { contentFingerprint } from '../../src/chat/checkpoints/aiChangesCheckpoint';
+import { contentFingerprint } from './contentFingerprint';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ToolCaseDeps } from './toolCaseTypes';
 import { bridgeMember, callMember, errorMessage } from './toolSupport';

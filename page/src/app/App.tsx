@@ -1,8 +1,8 @@
 // The root component: every page-wide value lives in its store; start-up, the workspace effects
 // and the handlers below keep it. The screens draw from it.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
-import { isDesktopShell } from '../bridge';
+import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { isDesktopShell } from '../../common/bridge';
 import { appI18n } from '../i18n/appI18n';
 import { postDetailFeedback } from '../feedback/postDetailFeedback';
 import { createSilentAuthNudge } from '../prompts/authNudge';
@@ -10,7 +10,7 @@ import { npsSurveyRecord } from '../prompts/npsSurvey';
 import { NpsSurveyDialog } from '../prompts/NpsSurveyDialog';
 import {
   isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, readLocalStorage, writeLocalStorage,
-} from '../storage/localStorage';
+} from '../../common/localStorage';
 import {
   addRendererBreadcrumb, applyErrorReportingChoice, captureRendererMessage, readErrorReportingPreference, storeErrorReportingPreference,
   trackButtonClick, trackSettingsChanged, trackSlowOperation,

@@ -2,7 +2,7 @@
 // bookkeeping, and a few helpers it hands to its children.
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import { contextMeterState } from '../../../core/contextBudget';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

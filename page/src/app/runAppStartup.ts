@@ -2,7 +2,7 @@
 // chat, then the background key check. Every step is guarded; a missing member skips its step.
 import type { HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import type { TerminalOutputEvent } from '../../../bridge/namespaces/commandTypes';
-import { callRequest, hasMember, listenerMember, requestMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../bridgeAccess';
+import { callRequest, hasMember, listenerMember, requestMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { HardwareRecommendation } from './appPorts';

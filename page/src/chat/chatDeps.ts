@@ -2,7 +2,7 @@
 // the clock and a random source. Modules take these as a record so tests hand in their own.
 import { toast } from 'sonner';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { currentBridge, type BridgeLike } from '../bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 
 export interface ToastAction { label: string; onClick: () => void }

@@ -10,7 +10,7 @@ import {
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { scrollToLocalLlmAnchor, type AnchorScrollOutcome } from './scrollToAnchor';

@@ -1,8 +1,8 @@
 import { useId, useState, type MouseEvent } from 'react';
 import { ChevronDown, ChevronUp, ExternalLink, ShieldCheck } from 'lucide-react';
-import { currentBridge, requestMember } from '../bridgeAccess';
+import { currentBridge, requestMember } from '../../common/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
-import { ModalFrame } from '../shared/ModalFrame';
+import { ModalFrame } from '../../common/ModalFrame';
 import { joinWithOr, PRIVACY_POLICY_URL, ROUTED_AI_PROVIDERS } from './routedProviders';
 
 export interface PrivacyConsentScreenProps {

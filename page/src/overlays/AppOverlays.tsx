@@ -4,7 +4,7 @@
 import type { ConsentDecision } from '../../../bridge/namespaces/deviceTypes';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { CommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { appPorts } from '../app/appPorts';
@@ -16,7 +16,7 @@ import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDia
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
 import { BackgroundTasksDock } from './PanelFrames';
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
-import type { PageBridge } from '../bridge';
+import type { PageBridge } from '../../common/bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';

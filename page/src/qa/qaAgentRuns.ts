@@ -4,7 +4,8 @@ import { ENHANCED_TOOLS, runEnhancedAgentLoop } from '../../agent/agentEngine';
 import { buildAgentRequest } from '../../agent/agentRunner';
 import type { TerminalChunk } from '../../agent/agentToolTypes';
 import type { AgentToolDefinition } from '../../agent/cloudTypes';
-import { callRequest, currentBridge } from '../bridgeAccess';
+import { callRequest, currentBridge } from '../../common/bridgeAccess';
+import { wireAgentToolHost } from '../chat/agentPath/agentToolHost';
 
 export interface QaAgentRunOptions {
   prompt: string;
@@ -55,6 +56,7 @@ export function startAgentRun(options: QaAgentRunOptions): string {
     id, done: false, outcome: null, finalText: null, error: null, messages: [], toolUses: [], toolResults: [], terminalChunks: [],
   };
   runs.set(id, { state, controller });
+  wireAgentToolHost();
   void (async () => {
     const request = buildAgentRequest({
       apiKey: options.apiKey ?? (await storedApiKey()),

@@ -1,6 +1,6 @@
 // Scheduled prompts: the stored record, its creation, the list in web storage, and the
 // natural-language time parser the chat's /schedule command and the scheduling panel share.
-import { readLocalStorage, writeLocalStorage } from '../storage/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
 
 export interface ScheduledTask {
   id: string;

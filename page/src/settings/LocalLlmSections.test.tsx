@@ -6,7 +6,7 @@ import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBri
 import { initialAppState, type AppState } from '../app/appState';
 import { createAppStore, type AppStore } from '../app/appStore';
 import { runAppStartup } from '../app/runAppStartup';
-import type { BridgeLike } from '../bridgeAccess';
+import type { BridgeLike } from '../../common/bridgeAccess';
 import { createLocalLlmActions } from '../localai/localLlmActions';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createRootToggles } from '../shortcuts/rootToggles';

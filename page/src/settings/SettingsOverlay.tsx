@@ -4,7 +4,7 @@
 import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../app/appState';
-import { requestMember, type BridgeLike } from '../bridgeAccess';
+import { requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';

@@ -3,7 +3,7 @@
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

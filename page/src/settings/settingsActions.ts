@@ -4,14 +4,14 @@
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, hasMember, requestMember, type BridgeLike, type CallPath } from '../bridgeAccess';
+import { callRequest, hasMember, requestMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import { isMaskedValue, maskApiKey } from '../chat/helpers/textHelpers';
 import { openInSystemBrowser } from '../shared/openInSystemBrowser';
 import { appI18n } from '../i18n/appI18n';
 import { PRIVACY_POLICY_URL } from '../onboarding/routedProviders';
 import {
   LANGUAGE_KEY, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, removeLocalStorage, writeLocalStorage,
-} from '../storage/localStorage';
+} from '../../common/localStorage';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDesktopShellUserAgent } from './bridgeChecks';
-import { classifyErrorKind } from './errorKind';
+import { classifyErrorKind } from '../../common/errorKind';
 import { keyValidationVerdict, type KeyValidationOutcome } from './keyValidationVerdict';
 import { readSilentAuthNudge, SILENT_AUTH_NUDGE_KEY, silentAuthNudgeStep } from './silentAuthNudge';
 

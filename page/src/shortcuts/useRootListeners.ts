@@ -6,7 +6,7 @@ import { GENERIC_EVENTS } from '../../../bridge/table';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import type { AppState, MemoryLevel } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { genericOn, listenerMember, type BridgeLike } from '../bridgeAccess';
+import { genericOn, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
 import { maskApiKey } from '../chat/helpers/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';

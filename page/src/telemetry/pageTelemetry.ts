@@ -1,5 +1,6 @@
 // The page's one breadcrumb trail and one crash reporter, and their start at page load.
-import { currentBridge, type BridgeLike } from '../bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { setPageTrail } from '../../common/pageTrail';
 import { BUILT_IN_DSN, PAGE_BUILD_INFO } from './buildInfo';
 import { connectCoreBreadcrumbs } from './coreBreadcrumbs';
 import { createRendererCrashReporter, readErrorReportingPreference, storeErrorReportingPreference } from './crashReporter';
@@ -57,3 +58,6 @@ export type { BreadcrumbData };
 
 const recorders = createBreadcrumbRecorders(trail.addRendererBreadcrumb);
 export const { trackUserMessage, trackSettingsChanged, trackSlowOperation, trackAiRequest, trackAiResponse, trackPanelClosed, trackButtonClick } = recorders;
+
+// The agent layer records into this trail through the neutral sink.
+setPageTrail({ addBreadcrumb: trail.addRendererBreadcrumb, trackSlowOperation: recorders.trackSlowOperation });

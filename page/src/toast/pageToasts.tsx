@@ -1,7 +1,7 @@
 // The page's one toast host. Code that shows a toast takes the small toast record of the chat's
 // dependencies, so a test can hand in its own.
 import { Toaster } from 'sonner';
-import { getPageBridge } from '../bridge';
+import { getPageBridge } from '../../common/bridge';
 import './toasts.css';
 
 export { pageToasts } from '../chat/chatDeps';

@@ -6,8 +6,8 @@ import {
 } from 'lucide-react';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { NO_CLOUD_SERVICE, noCloudServiceText } from '../../agent/noCloudService';
-import { isDesktopShell } from '../bridge';
-import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
+import { isDesktopShell } from '../../common/bridge';
+import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
 import { bridgePlatform, platformWord, type PowerAvailability } from '../chat/helpers/desktopBridge';
 import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
 import { pathBasename } from '../chat/helpers/textHelpers';

@@ -1,7 +1,7 @@
 // The home screen's own view of the connection: the bridge poll, the loaded data, the cloud health
 // probe, the local model check and the first-run check. The screen's actions use what it returns.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary, SessionSearchHit } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { HISTORY_COLLAPSED_GROUPS_KEY } from '../../agent/pageTables';
-import type { PageBridge } from '../bridge';
+import type { PageBridge } from '../../common/bridge';
 import { setupTranslation } from '../i18n/appI18n';
 import { historyGroupOf } from './historyGroups';
 import { confirmHistoryAction, HistorySidebar, SessionSearchPanel, stepHighlightIndex } from './HistorySidebar';

@@ -8,7 +8,7 @@ import type {
   HistoryThread, HistoryThreadSummary, SessionSearchHit, SessionSearchOptions,
 } from '../../../bridge/namespaces/dataStoreTypes';
 import { moveHighlight, searchHistorySessions } from '../../agent/pageTables';
-import { getPageBridge, type PageBridge } from '../bridge';
+import { getPageBridge, type PageBridge } from '../../common/bridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { splitHighlightRuns } from '../knowledge/highlightRuns';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -6,7 +6,7 @@ import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTyp
 import type { AppStore } from '../../app/appStore';
 import type { ImageAttachment } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 

@@ -2,6 +2,7 @@
 // agent send, so a text-only session never downloads them.
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import type { SubAgentEngine } from '../../../agent/tools/subAgentRunner';
+import { wireAgentToolHost } from './agentToolHost';
 
 /** The loop and the request builder serve the run's sub-agent too. */
 export interface AgentEngine extends SubAgentEngine {
@@ -10,6 +11,7 @@ export interface AgentEngine extends SubAgentEngine {
 }
 
 export async function loadPageAgentEngine(): Promise<AgentEngine> {
+  wireAgentToolHost();
   const [engine, runner] = await Promise.all([import('../../../agent/agentEngine'), import('../../../agent/agentRunner')]);
   return {
     runEnhancedAgentLoop: engine.runEnhancedAgentLoop,

@@ -9,7 +9,7 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { createSearchBootstrap, extractSearchKeywords, formatBootstrapContext, needsSearchBootstrap, type PreSearchApi } from '../../../agent/preSearch';
 import { registerSubAgentRunner } from '../../../agent/tools/subAgent';
 import { createSubAgentRunner } from '../../../agent/tools/subAgentRunner';
-import { callRequest, requestMember } from '../../bridgeAccess';
+import { callRequest, requestMember } from '../../../common/bridgeAccess';
 import { bridgePlatform } from '../helpers/desktopBridge';
 import { projectRunHint } from '../../workspace/repoLinks';
 import { textStats } from '../helpers/textHelpers';

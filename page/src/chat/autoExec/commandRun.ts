@@ -1,7 +1,7 @@
 // Running one batch of an answer's commands in the workspace, strictly one after another through
 // the shell's ordinary command request, with the command log, the progress record and a check that
 // a file a heredoc wrote is really there. A failing command never stops the batch.
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { CommandExecutionResult } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
 import type { ToastSink } from '../../toast/toastSink';

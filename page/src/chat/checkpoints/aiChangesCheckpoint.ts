@@ -1,8 +1,11 @@
 // What the agent changed during one send, file by file, so the user can put it back: the content before
 // the first change and a fingerprint of what the agent wrote last. Only the current checkpoint can be
 // undone; earlier non-empty ones are archived within bounds. Memory only: a reload loses them.
-import { requestMember } from '../../bridgeAccess';
+import { requestMember } from '../../../common/bridgeAccess';
+import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
+
+export { contentFingerprint };
 
 export interface AiChangeSnapshot {
   /** Absolute path. */
@@ -24,20 +27,6 @@ export const DEFAULT_CHECKPOINT_LABEL = 'AI changes';
 export const AI_CHANGES_ARCHIVE_LIMITS = Object.freeze({ maxEntries: 10, maxBytes: 4_000_000 });
 export const UNDO_MISMATCH_REASON = 'on-disk content no longer matches what the AI wrote';
 export const UNDO_DESKTOP_ONLY = 'Undo is only available in the desktop app.';
-
-const FNV_OFFSET = 2166136261;
-const FNV_PRIME = 16777619;
-
-/** 32-bit FNV-1a over UTF-16 code units with the length: "fnv1a:<hex>:<length>"; "absent" for null. */
-export function contentFingerprint(text: string | null): string {
-  if (text === null) return 'absent';
-  let hash = FNV_OFFSET;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, FNV_PRIME) >>> 0;
-  }
-  return `fnv1a:${hash.toString(16)}:${text.length}`;
-}
 
 export function isEmptyCheckpoint(checkpoint: AiChangesCheckpoint | null | undefined): boolean {
   return !checkpoint || checkpoint.snapshots.length === 0;

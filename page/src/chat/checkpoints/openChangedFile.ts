@@ -1,5 +1,5 @@
 // Opening a file the agent changed, from a chip of the undo control.
-import { requestMember } from '../../bridgeAccess';
+import { requestMember } from '../../../common/bridgeAccess';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import { pathBasename } from '../helpers/textHelpers';
 

@@ -1,6 +1,6 @@
 // @-mentions of workspace files: every sent text is scanned, and the files it names are read and
 // attached to the user message (with limits per file and per message).
-import { requestMember, type BridgeLike } from '../../bridgeAccess';
+import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
 export interface MentionedFile {
   /** The mention as written. */

@@ -3,7 +3,7 @@
 // a failed sync reaches the next agent run too.
 import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
 import { fillAppPorts } from '../../app/appPorts';
-import { currentBridge } from '../../bridgeAccess';
+import { currentBridge } from '../../../common/bridgeAccess';
 import { pageToasts } from '../chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { createMcpToolPool } from './mcpToolPool';

@@ -12,7 +12,7 @@ import {
 import { playSpeech } from '../../../agent/speechPlayback';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { copyTextToClipboard } from '../../shared/clipboard';
-import { classifyErrorKind, type ErrorKind } from '../../shared/errorKind';
+import { classifyErrorKind, type ErrorKind } from '../../../common/errorKind';
 import { addRendererBreadcrumb, captureRendererError, trackAiRequest, trackAiResponse, trackButtonClick } from '../../telemetry/pageTelemetry';
 import { API_KEY_PREFIXES } from '../../welcome/apiKeyShape';
 import { labelIconOnlyElement } from '../helpers/iconLabels';

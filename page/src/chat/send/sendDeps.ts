@@ -13,7 +13,7 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import type { BootstrapResult } from '../../../agent/preSearch/preSearchTypes';
 import type { TranscribeLinkToChat } from './linkTranscript';
 import type { SendLinks } from './sendTexts';
-import type { BridgeLike } from '../../bridgeAccess';
+import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { AgentEngine } from '../agentPath/agentEngineModule';
 
 export type SendToastOptions = ToastOptions;

@@ -2,7 +2,7 @@
 // timers, bridge calls that must not throw into the send, and the reset of the request view.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { API_REQUEST_TIMEOUT_MS } from '../../../agent/cloudLimits';
-import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../bridgeAccess';
+import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../common/bridgeAccess';
 import type { ChatRequestStatus } from '../../app/appState';
 import type { ChatMessage } from '../../app/chatMessage';
 import { requestStateOf } from './chatStatus';

@@ -7,7 +7,7 @@ import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataSto
 import type { AppState } from '../../app/appState';
 import type { AppStore } from '../../app/appStore';
 import type { ImageAttachment } from '../../app/chatMessage';
-import { currentBridge, callRequest, requestMember } from '../../bridgeAccess';
+import { currentBridge, callRequest, requestMember } from '../../../common/bridgeAccess';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';

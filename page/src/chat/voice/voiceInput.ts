@@ -4,7 +4,7 @@ import { buildApiHeaders } from '../../../agent/apiHeaders';
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { noCloudServiceText } from '../../../agent/noCloudService';
 import { readJsonBody } from '../../../agent/jsonBody';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
 export type VoiceInputState = 'idle' | 'listening' | 'processing' | 'error';
 
