@@ -53,7 +53,7 @@ function mount({ bridge = {}, state = {}, withBridge = true }: { bridge?: FakeBr
     const settings = new Map<string, unknown>();
     fake.answer('store.get', (key: unknown) => settings.get(key as string));
     fake.answer('store.set', (key: unknown, value: unknown) => { settings.set(key as string, value); return true; });
-    fake.answerUnchecked('store.delete', (key: unknown) => { settings.delete(key as string); return true; });
+    fake.answer('store.delete', (key) => { settings.delete(key); return true as const; });
     uninstall = fake.install();
   }
   const getBridge = (): BridgeLike => fake?.bridge ?? null;

@@ -184,7 +184,7 @@ describe('the local model server check', () => {
   it('probes a configured endpoint, else runs "ollama list", else asks the tags address', async () => {
     const probe = vi.fn(async () => ({ reachable: true, kind: 'openai_compatible' as const, models: [], modelMatched: false, message: '' }));
     const fake = createFakeBridge();
-    fake.answerUnchecked('terminal.execute', { exitCode: 1, stdout: '' });
+    fake.answer('terminal.execute', { exitCode: 1, stdout: '', stderr: '' });
     expect(await listOllamaModels(fake.bridge, { configuredEndpoint: 'http://127.0.0.1:8080/v1', connectivityProbeFn: probe })).toBe(true);
     expect(probe).toHaveBeenCalledWith('http://127.0.0.1:8080/v1', '', { timeoutMs: 5000, skipOllamaTagsProbe: true });
     const fetchFn = vi.fn(async () => ({ ok: true }));

@@ -37,7 +37,7 @@ function mount(threads: HistoryThreadSummary[], options: { full?: HistoryThread[
   const byId = new Map((options.full ?? []).map((thread) => [thread.id, thread]));
   fake.answer('history.getThreads', () => state.threads);
   fake.answer('history.getThread', (id: unknown) => byId.get(id as string) ?? null);
-  fake.answerUnchecked('history.deleteThread', (id: unknown) => { state.threads = state.threads.filter((thread) => thread.id !== id); return true; });
+  fake.answer('history.deleteThread', (id) => { state.threads = state.threads.filter((thread) => thread.id !== id); return true as const; });
   if (!options.without?.includes('dialog.showMessage')) fake.answer('dialog.showMessage', { response: 1, checkboxChecked: false });
   const toasts = { error: vi.fn() };
   const crumbs: unknown[][] = [];
@@ -205,10 +205,10 @@ describe('deletes and failures', () => {
   it('three selected, the second delete fails: the first leaves the list, the third stays selected', async () => {
     const h = mount([summary('a', 'Alpha'), summary('b', 'Beta'), summary('c', 'Gamma'), summary('d', 'Delta')]);
     await settle();
-    h.fake.answerUnchecked('history.deleteThread', (id: unknown) => {
+    h.fake.answer('history.deleteThread', (id) => {
       if (id === 'b') throw new Error('disk full');
       h.state.threads = h.state.threads.filter((thread) => thread.id !== id);
-      return true;
+      return true as const;
     });
     fireEvent.click(screen.getByRole('button', { name: 'Select chats' }));
     for (const title of ['Alpha', 'Beta', 'Gamma']) {

@@ -122,7 +122,7 @@ describe('opening and cloning folders', () => {
     fake.answer('codeOutput.defaultDir', { ok: true, dir: '/home/ann/Desktop/Tandrel Code' });
     fake.answer('fs.exists', false);
     fake.answer('git.clone', undefined);
-    fake.answerUnchecked('dialog.openFolder', (start: unknown) => start);
+    fake.answer('dialog.openFolder', (start) => start ?? null);
     const folder = actions();
     await folder.handleCloneRepo('https://github.com/octo/hello-world.git');
     expect(fake.callsTo('git.clone')).toEqual([['https://github.com/octo/hello-world', '/home/ann/Desktop/Tandrel Code/hello-world']]);

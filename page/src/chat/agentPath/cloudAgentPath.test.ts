@@ -71,8 +71,8 @@ function harness(
 ): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
-  fake.answerUnchecked('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
-  fake.answerUnchecked('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
+  fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
+  fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
   fake.answer('history.updateMetadata', true);
   fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 0 });
   const failover = createEndpointFailover({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => Date.now() });

@@ -36,8 +36,8 @@ interface Harness {
 function harness(options: { without?: string[]; environmentDetails?: boolean } = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
-  fake.answerUnchecked('history.createThread', (first: unknown) => ({ id: 'thread-1', title: first, messages: [] }));
-  fake.answerUnchecked('history.addMessage', (_id: unknown, message: unknown) => ({ ...(message as object), id: 'stored' }));
+  fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
+  fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
   fake.answer('history.updateMetadata', true);
   fake.answer('contextHandoff.write', { ok: true, written: true });
   fake.answer('store.set', true);

@@ -229,7 +229,7 @@ describe('files from the three roads', () => {
     const bridge = createFakeBridge();
     bridge.answer('dialog.openFile', ['/w/one.ts', '/w/two.ts', '/w/three.ts']);
     bridge.answer('fs.readFileAsText', (path: unknown) => (path === '/w/two.ts' ? '' : 'code'));
-    bridge.answerUnchecked('fs.stat', { size: 4 });
+    bridge.answer('fs.stat', { size: 4, isDirectory: false, isFile: true, mtime: 0, ctime: 0, realPath: '/w/f' });
     const run = handlers(bridge.bridge);
     await run.attachFromNativeDialog();
     expect(run.files().map((file) => file.name)).toEqual(['one.ts']);
@@ -240,7 +240,7 @@ describe('files from the three roads', () => {
     const bridge = createFakeBridge();
     bridge.answer('dialog.openFile', ['/w/shot.png']);
     bridge.answer('fs.readFileAsBase64', 'iVBORw0KGgo=');
-    bridge.answerUnchecked('fs.stat', { size: 8 });
+    bridge.answer('fs.stat', { size: 8, isDirectory: false, isFile: true, mtime: 0, ctime: 0, realPath: '/w/f' });
     const run = handlers(bridge.bridge);
     await run.attachFromNativeDialog();
     expect(run.images.map((image) => [image.name, image.base64, image.mimeType])).toEqual([['shot.png', 'Q09NUA==', 'image/jpeg']]);
