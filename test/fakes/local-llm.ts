@@ -73,6 +73,21 @@ export function chatCompletion(content: string, model = 'fake-model'): Record<st
   };
 }
 
+/** A chat completion whose message calls tools natively (`tool_calls`, finish reason "tool_calls"). */
+export function toolCallCompletion(calls: ReadonlyArray<{ name: string; arguments: Record<string, unknown> }>, model = 'fake-model'): Record<string, unknown> {
+  return {
+    ...chatCompletion('', model),
+    choices: [{
+      index: 0,
+      message: {
+        role: 'assistant', content: '',
+        tool_calls: calls.map((call, index) => ({ id: `call_${index}`, type: 'function', function: { name: call.name, arguments: JSON.stringify(call.arguments) } })),
+      },
+      finish_reason: 'tool_calls',
+    }],
+  };
+}
+
 export async function startFakeLocalLlm(options: FakeLocalLlmOptions = {}): Promise<FakeLocalLlm> {
   const mode = options.mode ?? 'ollama';
   const models = (options.models ?? []).map(toModel);

@@ -7,7 +7,7 @@ import {
   bridgeScanReader, createWorkspaceScanner, listWorkspaceFilesWith, loadWorkspaceDocumentsWith, scanSourceFilesWith, scanWorkspaceWith,
   summarizePackageJson, type ScanReader,
 } from './workspaceScan';
-import { workspaceHashHex } from './workspaceHash';
+import { workspaceHashHex } from '../../../../common/workspaceHash';
 
 /** A folder tree in memory: a record is a folder, a text is a file. Listing order is insertion order. */
 type Tree = { [name: string]: Tree | string };

@@ -9,7 +9,7 @@ import {
   README_MAX_CHARS, SCAN_EXCLUDED_DIRS, SCAN_FAILED_WARNING, SOURCE_CONTEXT_MAX_CHARS, SOURCE_EXTENSIONS, SOURCE_FILE_MAX_CHARS,
   SOURCE_MAX_DEPTH, SOURCE_MAX_FILES, SOURCE_MIN_TAIL_ROOM, truncateWithMarker, UNPARSABLE_PACKAGE_JSON_CHARS,
 } from './scanLimits';
-import { workspaceHashHex } from './workspaceHash';
+import { workspaceHashHex } from '../../../../common/workspaceHash';
 
 export interface ScanEntry { name: string; isDirectory: boolean }
 

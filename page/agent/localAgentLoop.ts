@@ -1,0 +1,259 @@
+// The local agent loop: a tool-use conversation with an OpenAI-compatible model server on the user's
+// machine or network (Ollama, LM Studio, llamafile, vLLM…). Calls run through the same tool wrapper as
+// the cloud loop and are answered with role "tool" messages; JSON calls written in the text are coerced
+// into calls, and code shown as prose gets one nudge to use write_to_file.
+import { localNumCtxForEndpoint } from '../../core/localai/smallModels';
+import { workspaceHashHex } from '../../common/workspaceHash';
+import type { AddBreadcrumb } from './breadcrumbFn';
+import { containsFencedCodeBlock } from './agentNudges';
+import { createToolExecutor } from './agentToolExecution';
+import type { AgentToolPorts } from './agentToolPorts';
+import { completionText, isBrowserToolsetTool, isTaskCompleteResult } from './agentToolTypes';
+import type { AgentLoopCallbacks } from './cloudAgentLoop';
+import type { AgentToolDefinition } from './cloudTypes';
+import {
+  fetchLocalChatWithRetry, LOCAL_FETCH_MAX_ATTEMPTS, LOCAL_FETCH_TIMEOUT_MS, LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, LOCAL_LLM_CONNECT_TIMEOUT_MS,
+  localEndpointLabel, type LocalFetchOptions,
+} from './localFetch';
+import { contentText, extractLocalToolCalls, withCoercedToolCalls } from './localToolCalls';
+import { ESSENTIAL_LOCAL_TOOLS } from './tools/toolCatalogue';
+
+export const LOCAL_MAX_ITERATIONS = 15;
+export const LOCAL_NON_TOOL_BUDGET_MS = 420_000;
+export const LOCAL_KEEP_ALIVE = '30m';
+export const LOCAL_MAX_NUDGES = 1;
+
+export { localNumCtxForEndpoint };
+
+/** Ollama keeps the model loaded between turns; other servers get no such field. */
+export function localKeepAliveForEndpoint(endpoint: unknown): string | null {
+  return localNumCtxForEndpoint(endpoint) !== null ? LOCAL_KEEP_ALIVE : null;
+}
+
+export const LOCAL_TOOL_CALL_HEADING = '## OpenAI-compat tool_calls (desktop local agent — mandatory)';
+
+const TOOL_CALL_PARAGRAPH = 'This provider exposes tools through the Chat Completions `tools` field and structured `tool_calls` on the assistant message. '
+  + 'To invoke a tool you must fill the response\'s `tool_calls` array in the native format (parallel calls are allowed). '
+  + 'Tool JSON written only inside `content` or Markdown, without `tool_calls`, runs nothing and is treated as plain text. '
+  + 'Brief planning text before the calls is fine, but prose-only mock JSON is no substitute for a real call.';
+
+export const LOCAL_CANONICAL_TOOLCALL_PROMPT = '\n\n## How to actually create files (desktop local agent)\n\n'
+  + 'Code in your text reply creates or changes no file. Real work needs tool calls through the native function calling of the protocol '
+  + '(the assistant message\'s `tool_calls` array) — never code, a tool name or a JSON object in your text. '
+  + 'Write each file with one call of `write_to_file` with `path` (relative to the project) and `content` (the full file contents, not a diff). '
+  + 'Call `attempt_completion` when every file is written. Keep planning text short: file contents belong only in `write_to_file` calls.';
+
+export const LOCAL_TOOL_USE_NUDGE = 'Your previous reply put code in the chat as plain text. No file was created or changed — the user sees only chat text. '
+  + 'To create or modify a file you must call `write_to_file` with {"path": "<relative path>", "content": "<full file contents>"}, one call per file. '
+  + 'Redo the work now with tool calls only, without code in your text, and call `attempt_completion` when everything is written.';
+
+const SMALL_SIZE = /(?:^|[:_-])(\d+(?:\.\d+)?)b(?=$|[^0-9x])/;
+const SMALL_WORD = /(?:^|[:_-])(?:mini|small|nano)(?=$|[:_-])/;
+
+/** Models of at most ~8B parameters, or named mini/small/nano/tiny/smol, get the essential tools only. */
+export function isSmallLocalModel(model: string): boolean {
+  const lower = model.toLowerCase();
+  if (lower === '') return false;
+  const size = SMALL_SIZE.exec(lower);
+  if (size) return Number.parseFloat(size[1]) <= 7.99;
+  return SMALL_WORD.test(lower) || lower.startsWith('tiny') || lower.startsWith('smol');
+}
+
+export function localToolTier(model: string, catalogue: readonly AgentToolDefinition[]): AgentToolDefinition[] {
+  const tier = isSmallLocalModel(model) ? ESSENTIAL_LOCAL_TOOLS : catalogue;
+  return tier.filter((entry) => !isBrowserToolsetTool(entry));
+}
+
+export interface OfferedTool {
+  type: 'function';
+  function: { name: string; description: string; parameters: AgentToolDefinition['input_schema'] };
+}
+
+const offered = (tool: AgentToolDefinition): OfferedTool => ({
+  type: 'function', function: { name: tool.name, description: tool.description, parameters: tool.input_schema },
+});
+
+export interface LocalLoopMessage { role: 'user' | 'assistant'; content: string }
+
+export interface LocalAgentCallbacks extends AgentLoopCallbacks {
+  onUnsavedCode?: (info: { text: string }) => void;
+}
+
+export interface LocalAgentLoopDeps {
+  tools: Pick<AgentToolPorts, 'catalogue' | 'executeAgentTool'>;
+  addBreadcrumb: AddBreadcrumb;
+  now?: () => number;
+  fetchImpl?: LocalFetchOptions['fetchImpl'];
+  sleep?: LocalFetchOptions['sleep'];
+  /** The connect watchdog's delay; short in tests. */
+  connectTimeoutMs?: number;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+const hostOf = (endpoint: string) => { try { return new URL(endpoint).host; } catch { return 'invalid-endpoint'; } };
+
+export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const crumb = deps.addBreadcrumb;
+  const { executeToolForAgent } = createToolExecutor({ executeAgentTool: deps.tools.executeAgentTool, now });
+
+  async function runLocalAgentLoop(
+    endpoint: string, model: string, systemPrompt: string, messages: readonly LocalLoopMessage[], workspacePath: string,
+    callbacks: LocalAgentCallbacks, signal?: AbortSignal,
+  ): Promise<boolean> {
+    const tierTools = localToolTier(model, deps.tools.catalogue);
+    const tools = tierTools.map(offered);
+    const allowed = new Set(tools.map((tool) => tool.function.name));
+    const conversation: unknown[] = [
+      { role: 'system', content: `${systemPrompt}\n\n${LOCAL_TOOL_CALL_HEADING}\n\n${TOOL_CALL_PARAGRAPH}${LOCAL_CANONICAL_TOOLCALL_PROMPT}` },
+      ...messages.map((message) => ({ role: message.role, content: message.content })),
+    ];
+    const label = localEndpointLabel(endpoint);
+    const numCtx = localNumCtxForEndpoint(endpoint);
+    const keepAlive = localKeepAliveForEndpoint(endpoint);
+    const start = now();
+    let toolsEnabled = true;
+    let fileWritten = false;
+    let nudges = 0;
+    let totalToolMs = 0;
+    crumb('Local agent loop started', 'agent.local.lifecycle', {
+      endpoint: hostOf(endpoint), model, toolCount: tools.length, toolTier: tierTools.length < deps.tools.catalogue.length ? 'essential' : 'full',
+      maxIterations: LOCAL_MAX_ITERATIONS, hasWorkspace: workspacePath !== '', workspaceHash: workspacePath ? workspaceHashHex(workspacePath) : 'none',
+    });
+    const fail = (message: string) => { callbacks.onError?.(new Error(message)); return false; };
+
+    let iteration = 0;
+    while (iteration < LOCAL_MAX_ITERATIONS) {
+      iteration += 1;
+      const rawElapsed = now() - start;
+      const elapsed = rawElapsed - totalToolMs;
+      if (elapsed > LOCAL_NON_TOOL_BUDGET_MS) {
+        crumb('Local agent wall-clock timeout', 'agent.local.lifecycle', { iterations: iteration, elapsedMs: elapsed, rawElapsedMs: rawElapsed, totalToolMs }, 'warning');
+        return fail(`Local agent timed out after ${Math.round(elapsed / 1000)}s of non-tool time (${Math.round(rawElapsed / 1000)}s total incl. tools)`);
+      }
+      if (signal?.aborted) return fail('Local agent aborted');
+      const body: Record<string, unknown> = { model, messages: conversation, max_tokens: 4096, temperature: 0.3, stream: false };
+      if (toolsEnabled && tools.length > 0) { body.tools = tools; body.tool_choice = 'auto'; }
+      if (keepAlive) body.keep_alive = keepAlive;
+      if (numCtx !== null) body.options = { num_ctx: numCtx };
+      const reqJson = JSON.stringify(body);
+      const sizeKb = round1(reqJson.length / 1024);
+      callbacks.onProgress?.({ phase: 'api_request', iteration, timestamp: now(), detail: `${label} · ${model} · ~${sizeKb}KB body` });
+      if (numCtx !== null) crumb('Ollama num_ctx set', 'local_llm.ollama.context_set', { model, num_ctx: numCtx });
+      crumb('Local LLM POST dispatch', 'agent.local.turn', { iteration, hostPath: label, model, bodyKbApprox: sizeKb, messageCount: conversation.length });
+      const requestStart = now();
+      const fetched = await fetchLocalChatWithRetry({
+        endpoint, reqJson, timeoutMs: LOCAL_FETCH_TIMEOUT_MS, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, externalSignal: signal,
+        fetchImpl: deps.fetchImpl, sleep: deps.sleep, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
+        onRetry: ({ attempt, error }) => crumb('Local LLM transient fetch error — retrying', 'agent.local.fetch_retry', {
+          iteration, attempt, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, error: messageOf(error).slice(0, 200), hostPath: label,
+        }, 'warning'),
+        onConnectCheck: ({ alive, attempt }) => {
+          if (alive) crumb('Local LLM slow to respond but reachable — waiting', 'local_llm.inference.connect_probe', {
+            iteration, attempt, hostPath: label, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
+          });
+        },
+      });
+      if (fetched.outcome !== 'ok' || !fetched.response) {
+        if (fetched.outcome === 'unreachable') {
+          crumb('Local LLM unreachable — connect watchdog aborted the round', 'local_llm.inference.timeout', {
+            iterations: iteration, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS, probeTimeoutMs: LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, hostPath: label,
+          }, 'error');
+          return fail(`Can't reach the local model at ${label} — is Ollama (or your local AI server) running? Start it, then try again.`);
+        }
+        if (fetched.outcome === 'timeout') {
+          crumb('Local agent fetch timeout', 'agent.local.lifecycle', { iterations: iteration, timeoutMs: LOCAL_FETCH_TIMEOUT_MS }, 'error');
+          return fail('Local LLM did not respond within 300s — it may be overloaded or stuck. Try a smaller model or restart the local server.');
+        }
+        if (fetched.outcome === 'aborted' || signal?.aborted) return fail('Local agent aborted');
+        crumb('Local agent fetch error', 'agent.local.lifecycle', { error: messageOf(fetched.error).slice(0, 200), iterations: iteration, attempts: fetched.attempts }, 'error');
+        return fail(`Local LLM unreachable after ${fetched.attempts} attempt(s): ${messageOf(fetched.error) || 'connection failed'}`);
+      }
+      const response = fetched.response;
+      if (response.status < 200 || response.status > 299) {
+        let text = '';
+        try { text = await response.text(); } catch { text = ''; }
+        if (response.status === 400 && toolsEnabled) {
+          toolsEnabled = false;
+          crumb('Local server rejected tools (400) — retrying without function-calling', 'agent.local.lifecycle', {
+            iteration, hostPath: label, errorSnippet: text.slice(0, 120),
+          }, 'warning');
+          iteration -= 1;
+          continue;
+        }
+        crumb('Local agent API error', 'agent.local.lifecycle', { status: response.status, iterations: iteration, hostPath: label }, 'error');
+        return fail(`Local LLM error ${response.status} (${label}): ${text.slice(0, 200)}`);
+      }
+      let reply: { choices?: Array<{ message?: unknown; finish_reason?: unknown }> } | null;
+      try {
+        reply = JSON.parse(await response.text()) as typeof reply;
+      } catch (error) {
+        crumb('Local LLM response JSON parse failed', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');
+        return fail('Failed to parse local LLM response as JSON');
+      }
+      const choice = reply?.choices?.[0];
+      const message = choice?.message;
+      if (!message || typeof message !== 'object') return fail('Local LLM returned no message');
+      const finish = typeof choice.finish_reason === 'string' && choice.finish_reason.trim() !== '' ? choice.finish_reason.trim() : 'unknown';
+      const { calls, synthesized } = extractLocalToolCalls(message, allowed);
+      if (synthesized && calls.length > 0) {
+        crumb('Local model tool JSON was in content — coerced to tool_calls', 'agent.local.lifecycle', { names: calls.map((call) => call.name), count: calls.length });
+      }
+      const text = contentText((message as { content?: unknown }).content);
+      const apiDurationMs = now() - requestStart;
+      callbacks.onProgress?.({
+        phase: 'api_response', iteration, durationMs: apiDurationMs, timestamp: now(),
+        detail: `finish=${finish} · ${calls.length} tool call(s) · ${text.length} text chars`,
+      });
+      crumb('Local LLM turn completed', 'agent.local.turn_result', {
+        iteration, apiDurationMs, finishReason: finish, toolCallCount: calls.length, textCharCount: text.length, toolCallsCoercedFromContent: synthesized,
+      });
+      conversation.push(withCoercedToolCalls(message, calls, synthesized));
+      if (text !== '') callbacks.onMessage?.(text);
+
+      if (calls.length === 0) {
+        if (toolsEnabled && !fileWritten && nudges < LOCAL_MAX_NUDGES && containsFencedCodeBlock(text)) {
+          nudges += 1;
+          conversation.push({ role: 'user', content: LOCAL_TOOL_USE_NUDGE });
+          crumb('Local model returned code as prose — nudging it to call write_to_file', 'agent.local.nudge_tool_use', {
+            iteration, nudgeCount: nudges, textCharCount: text.length,
+          }, 'warning');
+          continue;
+        }
+        if (!fileWritten && containsFencedCodeBlock(text)) {
+          callbacks.onUnsavedCode?.({ text });
+          crumb('Local agent produced code but saved nothing', 'agent.local.unsaved_code', { iterations: iteration, nudgeCount: nudges, textCharCount: text.length }, 'warning');
+        }
+        callbacks.onComplete?.(text);
+        crumb('Local agent loop completed', 'agent.local.lifecycle', {
+          iterations: iteration, reason: iteration === 1 ? 'first_turn_text_only' : 'model_stopped_using_tools', nudgeCount: nudges, fileWriteSucceeded: fileWritten,
+        });
+        return true;
+      }
+
+      for (const call of calls) {
+        callbacks.onToolUse?.({ name: call.name, input: call.input });
+        callbacks.onProgress?.({ phase: 'tool_start', iteration, timestamp: now(), toolName: call.name });
+        const toolStart = now();
+        const outcome = await executeToolForAgent(call.name, call.input, workspacePath, callbacks, signal, iteration);
+        const durationMs = now() - toolStart;
+        totalToolMs += durationMs;
+        if (outcome.success && (call.name === 'write_to_file' || call.name === 'file_edit')) fileWritten = true;
+        callbacks.onProgress?.({ phase: 'tool_end', iteration, timestamp: now(), toolName: call.name, durationMs });
+        crumb(`Local tool: ${call.name}`, 'agent.local.tool_exec', { toolName: call.name, success: outcome.success, durationMs, iteration }, outcome.success ? 'info' : 'warning');
+        callbacks.onToolResult?.(call.name, outcome.result, outcome.success);
+        if (isTaskCompleteResult(outcome.result)) {
+          callbacks.onComplete?.(completionText(outcome.result));
+          crumb('Local agent completed via attempt_completion', 'agent.local.lifecycle', { iterations: iteration, nudgeCount: nudges, fileWriteSucceeded: fileWritten });
+          return true;
+        }
+        conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.result });
+      }
+    }
+    crumb('Local agent max iterations', 'agent.local.lifecycle', { iterations: LOCAL_MAX_ITERATIONS }, 'warning');
+    return fail(`Local agent reached max iterations (${LOCAL_MAX_ITERATIONS})`);
+  }
+
+  return { runLocalAgentLoop };
+}
