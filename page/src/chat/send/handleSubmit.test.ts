@@ -41,7 +41,9 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
   fake.answer('history.updateMetadata', true);
   fake.answer('contextHandoff.write', { ok: true, written: true });
   fake.answer('store.set', true);
-  const h = { store, fake, toasts: [], crumbs: [], requests: [], prompts: [], replies: [], settingsOpened: 0, checkpoints: 0 } as unknown as Harness;
+  const h: Omit<Harness, 'pipeline' | 'pipelineInput' | 'send' | 'messages'> = {
+    store, fake, toasts: [], crumbs: [], requests: [], prompts: [], replies: [], settingsOpened: 0, checkpoints: 0,
+  };
   const show = (kind: string) => (text: string) => { h.toasts.push({ kind, text }); };
   const toast: SendToasts = { success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined };
   const fetch = async (url: string, init: RequestInit): Promise<Response> => {
@@ -49,7 +51,7 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     const next = h.replies.shift();
     return next ? next(init.signal) : new Response(sse('Fine.'), { headers: { 'content-type': 'text/event-stream' } });
   };
-  h.pipelineInput = {
+  const pipelineInput: SendDepsInput = {
     store,
     control: createSendControlState(),
     getBridge: () => fake.bridge,
@@ -82,13 +84,16 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     // These tests are of the text answer; the agent branch has its own.
     loadAgentEngine: null,
   };
-  h.pipeline = createSendPipeline(h.pipelineInput);
-  h.send = async (text, patch = {}) => {
-    store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
-    await h.pipeline.handleSubmit();
-  };
-  h.messages = () => store.getState().messages;
-  return h;
+  const harnessed: Harness = Object.assign(h, {
+    pipelineInput,
+    pipeline: createSendPipeline(pipelineInput),
+    send: async (text: string, patch: Partial<ReturnType<AppStore['getState']>> = {}) => {
+      store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
+      await harnessed.pipeline.handleSubmit();
+    },
+    messages: () => store.getState().messages,
+  });
+  return harnessed;
 }
 
 const texts = (h: Harness, kind?: string) => h.toasts.filter((t) => !kind || t.kind === kind).map((t) => t.text);
