@@ -41,6 +41,7 @@ export const LOCAL_LLM_STATE_PILL_LABELS: Readonly<Record<LocalLlmStateName, str
 
 export const LOCAL_AI_SETUP_TEXTS = {
   notConfiguredToggleOn: 'Not connected — click "Check connection" to verify your setup',
+  testsNotFound: "We couldn't find tests in this folder. Pick a different folder, or open the project that has tests in it.",
 } as const;
 
 export function defaultLocalLlmStateContext(): LocalLlmStateContext {

@@ -61,6 +61,9 @@ import { AIPanel } from '../chat/panels/AIPanel';
 import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
+import { createWorkspaceTests } from '../localai/workspaceTests';
+import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
+import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -102,6 +105,9 @@ export default function App() {
     addBreadcrumb: addRendererBreadcrumb,
   }));
   useEffect(() => fleetSubAgents.pollFleetSubAgents(), [fleetSubAgents, state.agentThreads]);
+  const backgroundAgents = useBackgroundAgents(state.workspacePath, getBridge);
+  // Dismissed tasks stay hidden for the page's life, whichever workspace is open.
+  const [dismissedAgentIds, setDismissedAgentIds] = useState<ReadonlySet<string>>(() => new Set());
 
   // The nudge state is read once, at mount.
   const [nudge] = useState(() => createSilentAuthNudge({
@@ -291,6 +297,40 @@ export default function App() {
   useEffect(() => localLlmActions.autoProbeLocalLlm(),
     [localLlmActions, state.localSettingsLoaded, state.useLocalLLM, state.localEndpoint, state.localModel, skipTags]);
 
+  const workspaceTests = useMemo(() => createWorkspaceTests({
+    getBridge,
+    workspacePath: () => store.getState().workspacePath,
+    toasts: pageToasts,
+    addBreadcrumb: addRendererBreadcrumb,
+    ensureBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openBackgroundTasksDock: () => handlers.revealBackgroundTasks(),
+    openSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+  }), [getBridge, store, handlers]);
+  const dockHost = useMemo(() => ({
+    onRetryWorkspaceTests: (kind: 'unit' | 'coverage') => { void workspaceTests.runWorkspaceTests(kind); },
+    onAutofixWorkspaceRootTests: (kind: 'unit' | 'coverage') => { void workspaceTests.fixRootTestScripts(kind); },
+    // The Ruflo steps wait for the agent team's start, which no job can reach yet.
+    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => { if (step === 'ollama_verify_local') localLlmActions.openLocalLlmSettings(); },
+    onOpenLocalLlmSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+      addRendererBreadcrumb('ui.background_tasks.open_local_llm_settings', 'ui');
+      pageToasts.info('Settings opened — pick the easy path', {
+        description: 'On most laptops, use **Easy: GLM-4 · Ollama** (not the big Docker GLM buttons). Scroll to Local LLM and tap the green easy-setup row.',
+        duration: 12_000,
+      });
+    },
+  }), [workspaceTests, localLlmActions, handlers, store]);
+  const agentsHost = useMemo(() => ({
+    backgroundAgents,
+    dismissedIds: dismissedAgentIds,
+    onDismiss: (id: string) => setDismissedAgentIds((before) => new Set(before).add(id)),
+    spawnAgent: fleetSubAgents.spawnFleetSubAgent,
+  }), [backgroundAgents, dismissedAgentIds, fleetSubAgents]);
+
   const layout = useMemo(() => createLayoutActions({
     store,
     bridge: getBridge,
@@ -374,6 +414,7 @@ export default function App() {
           onOpenFolder: () => { void folderActions.handleOpenFolder(); },
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
+          activeBackgroundAgents: backgroundAgents.activeCount,
           overlays: (
             <>
             <AppOverlays
@@ -385,7 +426,9 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost }}
+              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost, runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); } }}
+              dock={dockHost}
+              agents={agentsHost}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

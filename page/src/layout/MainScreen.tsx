@@ -37,6 +37,8 @@ export interface MainScreenProps {
   overlays?: ReactNode;
   /** The chat column (message list and composer), drawn in place of the plain one. */
   chat?: ReactNode;
+  /** Background agent tasks queued or running in the open workspace. */
+  activeBackgroundAgents?: number;
 }
 
 const NO_CLOUD_SERVICE_CHIP = 'No cloud service configured';
@@ -89,7 +91,7 @@ export function MainScreen(props: MainScreenProps) {
 
   return (
     <div className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}>
-      <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} />
+      <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} activeBackgroundAgents={props.activeBackgroundAgents} />
       <div className="tdl-body-row">
         <nav className="tdl-activity-bar" aria-label="Workbench views" data-testid="workbench-column">
           {ACTIVITY_VIEWS.map((view) => (

@@ -14,7 +14,7 @@ import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
-import { BackgroundTasksDock } from './PanelFrames';
+import { BackgroundTasksDock } from '../workbench/dock/BackgroundTasksDock';
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import type { PageBridge } from '../bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
@@ -22,6 +22,12 @@ import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import type { AgentSpawnRequest } from '../workbench/agentThreads';
+import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
+import { BackgroundAgentsPanel } from '../workbench/agents/BackgroundAgentsPanel';
+import type { BackgroundTaskNextStep, MissingTestScriptKind } from '../workbench/dock/backgroundTaskHints';
+import { MultiAgentPanel } from '../workbench/MultiAgentPanel';
+import { BugScannerPanel, TerminalHistoryPanel } from '../workbench/scanner/ScannerPanels';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -46,6 +52,24 @@ export interface AppOverlaysProps {
   coordinator?: CoordinatorPanelActions;
   /** Opens a stored chat (the fleet console's sessions). */
   openThreadById?: (id: string) => void;
+  /** The dock's callbacks: workspace tests, next steps and the local LLM settings. */
+  dock?: BackgroundDockHost;
+  /** The root's background agents of the open workspace, less the ones the user dismissed. */
+  agents?: BackgroundAgentsHost;
+}
+
+export interface BackgroundDockHost {
+  onRetryWorkspaceTests: (kind: MissingTestScriptKind) => void;
+  onAutofixWorkspaceRootTests: (kind: MissingTestScriptKind) => void;
+  onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => void;
+  onOpenLocalLlmSettings: () => void;
+}
+
+export interface BackgroundAgentsHost {
+  backgroundAgents: BackgroundAgents;
+  dismissedIds: ReadonlySet<string>;
+  onDismiss: (id: string) => void;
+  spawnAgent: (request: AgentSpawnRequest) => unknown;
 }
 
 export interface HistorySidebarHost {
@@ -87,7 +111,9 @@ export function AppOverlays(props: AppOverlaysProps) {
     <>
       {state.panels.settings ? <SettingsOverlay state={state} getBridge={getBridge} host={props.settings} /> : null}
       {/* Without background terminals there is nothing for the dock to list, and it is not drawn. */}
-      {hasBackgroundTerminals(getBridge()) ? <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} /> : null}
+      {hasBackgroundTerminals(getBridge()) ? (
+        <BackgroundTasksDock stackOffsetPx={dockStackOffset(bar)} expandNonce={bar.revealCount} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} {...props.dock} />
+      ) : null}
       {bar.open ? (
         <CommandLogBar
           collapsed={bar.collapsed}
@@ -126,6 +152,26 @@ export function AppOverlays(props: AppOverlaysProps) {
           onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
         />
       ) : null}
+      {props.agents ? (
+        <SectionErrorBoundary section="agents">
+          <MultiAgentPanel isOpen={state.panels.multiAgent} threads={state.agentThreads} onClose={() => setPanel('multiAgent', false)} onSpawnAgent={props.agents.spawnAgent} addBreadcrumb={addBreadcrumb} />
+          <BackgroundAgentsPanel
+            isOpen={state.panels.backgroundAgents}
+            onClose={() => setPanel('backgroundAgents', false)}
+            agents={props.agents.backgroundAgents.agents.filter((task) => !props.agents!.dismissedIds.has(task.id))}
+            activeCount={props.agents.backgroundAgents.activeCount}
+            onCancel={props.agents.backgroundAgents.cancelTask}
+            onForceRun={props.agents.backgroundAgents.forceRun}
+            onDismiss={props.agents.onDismiss}
+            toasts={toasts}
+            addBreadcrumb={addBreadcrumb}
+          />
+        </SectionErrorBoundary>
+      ) : null}
+      <SectionErrorBoundary section="scanner">
+        <BugScannerPanel isOpen={state.panels.bugScanner} onClose={() => setPanel('bugScanner', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+        <TerminalHistoryPanel isOpen={state.panels.terminalHistory} onClose={() => setPanel('terminalHistory', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <FeedbackDialog
         isOpen={state.feedbackDialogMessageId !== null}

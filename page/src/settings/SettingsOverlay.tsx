@@ -17,6 +17,8 @@ import {
   StopLocalAiSection,
 } from './SwitchSections';
 import { WorkflowPacksSection } from './WorkflowPacksSection';
+import { WorkspaceToolsSection } from './WorkspaceToolsSection';
+import type { WorkspaceTestMode } from '../localai/workspaceTests';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -33,6 +35,8 @@ export interface SettingsOverlayHost {
   theme: ThemeControls;
   /** The Local LLM rows' actions; the rows are drawn only with them. */
   localLlm?: LocalLlmHost;
+  /** Runs the open workspace's tests in a background terminal. */
+  runWorkspaceTests?: (mode: WorkspaceTestMode) => void;
 }
 
 export interface SettingsOverlayProps {
@@ -63,7 +67,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme, localLlm } = host;
+  const { actions, toggles, theme, localLlm, runWorkspaceTests } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -90,6 +94,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
+    runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
