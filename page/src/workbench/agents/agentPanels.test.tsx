@@ -165,6 +165,11 @@ describe('the multi-agent panel', () => {
     expect(done()).toHaveLength(2);
     fireEvent.click(screen.getByTestId('multi-agent-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    // A return to the home screen unmounts the panel; back in the main view, done threads report again.
+    cleanup();
+    render(<Host initial={[thread('ic-1', 'done', 1000, 'First')]} onSpawn={() => undefined} crumbs={crumbs} />);
+    expect(done()).toHaveLength(3);
   });
 
   it('shows the empty state, and the header names the active background agents', () => {
