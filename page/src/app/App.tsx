@@ -62,6 +62,7 @@ import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import { createWorkspaceTests } from '../localai/workspaceTests';
+import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
 import './app.css';
@@ -106,6 +107,22 @@ export default function App() {
   }));
   useEffect(() => fleetSubAgents.pollFleetSubAgents(), [fleetSubAgents, state.agentThreads]);
   const backgroundAgents = useBackgroundAgents(state.workspacePath, getBridge);
+  const [routineRunner] = useState(() => createRoutineRunner({
+    send: () => appPorts().sendChatPrompt,
+    isBusy: () => store.getState().loading,
+    newestAssistantText: () => store.getState().messages.findLast((message) => message.role === 'assistant')?.content ?? '',
+    raiseRefreshKey: () => store.update((current) => ({ routineRunRefreshKey: current.routineRunRefreshKey + 1 })),
+    addBreadcrumb: addRendererBreadcrumb,
+  }));
+  // Each end of a request (loading from true to false) settles the open routine run.
+  useEffect(() => {
+    let loading = store.getState().loading;
+    return store.subscribe(() => {
+      const now = store.getState().loading;
+      if (loading && !now) routineRunner.settleRoutineRun();
+      loading = now;
+    });
+  }, [store, routineRunner]);
   // Dismissed tasks stay hidden for the page's life, whichever workspace is open.
   const [dismissedAgentIds, setDismissedAgentIds] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -297,6 +314,10 @@ export default function App() {
   useEffect(() => localLlmActions.autoProbeLocalLlm(),
     [localLlmActions, state.localSettingsLoaded, state.useLocalLLM, state.localEndpoint, state.localModel, skipTags]);
 
+  const openSettingsAfterClosing = useCallback(() => {
+    handlers.closeAllPanels();
+    store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+  }, [handlers, store]);
   const workspaceTests = useMemo(() => createWorkspaceTests({
     getBridge,
     workspacePath: () => store.getState().workspacePath,
@@ -304,26 +325,30 @@ export default function App() {
     addBreadcrumb: addRendererBreadcrumb,
     ensureBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
     openBackgroundTasksDock: () => handlers.revealBackgroundTasks(),
-    openSettings: () => {
-      handlers.closeAllPanels();
-      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    openSettings: openSettingsAfterClosing,
+  }), [getBridge, store, handlers, openSettingsAfterClosing]);
+  const usageHost = useMemo(() => ({
+    // A silent check of the stored key refreshes the balance; without a key there is nothing to ask.
+    refreshCredits: async () => {
+      const key = store.getState().apiKey;
+      if (key) await validator.validateApiKey(key, false);
     },
-  }), [getBridge, store, handlers]);
+    fireScheduledRoutine: routineRunner.fireScheduledRoutine,
+  }), [store, validator, routineRunner]);
   const dockHost = useMemo(() => ({
     onRetryWorkspaceTests: (kind: 'unit' | 'coverage') => { void workspaceTests.runWorkspaceTests(kind); },
     onAutofixWorkspaceRootTests: (kind: 'unit' | 'coverage') => { void workspaceTests.fixRootTestScripts(kind); },
     // The Ruflo steps wait for the agent team's start, which no job can reach yet.
     onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => { if (step === 'ollama_verify_local') localLlmActions.openLocalLlmSettings(); },
     onOpenLocalLlmSettings: () => {
-      handlers.closeAllPanels();
-      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+      openSettingsAfterClosing();
       addRendererBreadcrumb('ui.background_tasks.open_local_llm_settings', 'ui');
       pageToasts.info('Settings opened — pick the easy path', {
         description: 'On most laptops, use **Easy: GLM-4 · Ollama** (not the big Docker GLM buttons). Scroll to Local LLM and tap the green easy-setup row.',
         duration: 12_000,
       });
     },
-  }), [workspaceTests, localLlmActions, handlers, store]);
+  }), [workspaceTests, localLlmActions, openSettingsAfterClosing]);
   const agentsHost = useMemo(() => ({
     backgroundAgents,
     dismissedIds: dismissedAgentIds,
@@ -426,9 +451,11 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost, runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); } }}
+              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost, runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost }}
               dock={dockHost}
               agents={agentsHost}
+              fireScheduledRoutine={routineRunner.fireScheduledRoutine}
+              openSettings={openSettingsAfterClosing}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -28,7 +28,7 @@ export interface AppPorts {
   /** The chat's running request and /loop, for the root's Escape. */
   chatRun?: ChatRunControl;
   /** Sends a programmatic prompt through the chat's send (the pending prompt and the submit handler); false when a request runs. */
-  sendChatPrompt?: (prompt: string) => boolean;
+  sendChatPrompt?: (prompt: string, options?: { onEnd?: (started: boolean) => void }) => boolean;
   /** Sends the detail of a thumbs-down from the feedback dialog. */
   submitFeedbackDetail?: (detail: FeedbackDetail) => Promise<void>;
 }

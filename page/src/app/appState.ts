@@ -133,6 +133,8 @@ export interface AppState {
   criticalBugFinderLastRunMs: number | null;
   errorReportsEnabled: boolean;
   routineRunsToday: number;
+  /** Raised each time a routine run settles, so the routine cards read the history again. */
+  routineRunRefreshKey: number;
   // panels and layout
   panels: Record<PanelName, boolean>;
   commandLogBar: { open: boolean; collapsed: boolean; height: number; revealCount: number };
@@ -257,6 +259,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     criticalBugFinderLastRunMs: null,
     errorReportsEnabled: true,
     routineRunsToday,
+    routineRunRefreshKey: 0,
     panels: closedPanels(),
     commandLogBar: { open: false, collapsed: true, height: 300, revealCount: 0 },
     activityView: 'explorer',

@@ -28,6 +28,9 @@ import { BackgroundAgentsPanel } from '../workbench/agents/BackgroundAgentsPanel
 import type { BackgroundTaskNextStep, MissingTestScriptKind } from '../workbench/dock/backgroundTaskHints';
 import { MultiAgentPanel } from '../workbench/MultiAgentPanel';
 import { BugScannerPanel, TerminalHistoryPanel } from '../workbench/scanner/ScannerPanels';
+import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
+import { PlanPanel } from '../workbench/plans/PlanPanel';
+import { RoutineRunsCard } from '../workbench/usage/UsageCards';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -56,6 +59,10 @@ export interface AppOverlaysProps {
   dock?: BackgroundDockHost;
   /** The root's background agents of the open workspace, less the ones the user dismissed. */
   agents?: BackgroundAgentsHost;
+  /** Sends a due scheduled task's prompt into the chat as a routine run. */
+  fireScheduledRoutine?: (prompt: string) => void;
+  /** Closes every panel and opens the settings. */
+  openSettings?: () => void;
 }
 
 export interface BackgroundDockHost {
@@ -172,6 +179,28 @@ export function AppOverlays(props: AppOverlaysProps) {
         <BugScannerPanel isOpen={state.panels.bugScanner} onClose={() => setPanel('bugScanner', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
         <TerminalHistoryPanel isOpen={state.panels.terminalHistory} onClose={() => setPanel('terminalHistory', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
       </SectionErrorBoundary>
+      {state.panels.scheduled ? (
+        <div className="tdl-scheduled-backdrop" data-testid="scheduled-backdrop" onClick={(event) => { if (event.target === event.currentTarget) setPanel('scheduled', false); }}>
+          <div className="tdl-scheduled" role="dialog" aria-modal="true" aria-labelledby="scheduled-overlay-title" data-testid="scheduled-overlay">
+            <header className="tdl-scheduled__head">
+              <h2 id="scheduled-overlay-title">Scheduled Loops &amp; Tasks</h2>
+              <button type="button" aria-label="Close scheduled panel" onClick={() => setPanel('scheduled', false)}>×</button>
+            </header>
+            <RoutineRunsCard runsToday={state.routineRunsToday} routineRunRefreshKey={state.routineRunRefreshKey} />
+            <hr className="tdl-scheduled__rule" />
+            <ScheduledTasksPanel onTaskFire={(prompt) => props.fireScheduledRoutine?.(prompt)} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+          </div>
+        </div>
+      ) : null}
+      {state.panels.plan ? (
+        <div className="tdl-plan-frame" data-testid="plan-frame" onClick={(event) => { if (event.target === event.currentTarget) setPanel('plan', false); }}>
+          <div className="tdl-plan-frame__panel">
+            <SectionErrorBoundary section="plan">
+              <PlanPanel workspacePath={state.workspacePath} onClose={() => setPanel('plan', false)} onOpenSettings={props.openSettings} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
+            </SectionErrorBoundary>
+          </div>
+        </div>
+      ) : null}
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <FeedbackDialog
         isOpen={state.feedbackDialogMessageId !== null}

@@ -18,6 +18,9 @@ import {
 } from './SwitchSections';
 import { WorkflowPacksSection } from './WorkflowPacksSection';
 import { WorkspaceToolsSection } from './WorkspaceToolsSection';
+import { isCloudServiceConfigured, noCloudServiceText } from '../../agent/noCloudService';
+import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
+import { CreditBalanceWidget, RoutineRunsCard } from '../workbench/usage/UsageCards';
 import type { WorkspaceTestMode } from '../localai/workspaceTests';
 import './settings.css';
 
@@ -37,6 +40,8 @@ export interface SettingsOverlayHost {
   localLlm?: LocalLlmHost;
   /** Runs the open workspace's tests in a background terminal. */
   runWorkspaceTests?: (mode: WorkspaceTestMode) => void;
+  /** The usage cards: a silent refresh of the balance, and the routine runner for due tasks. */
+  usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
 }
 
 export interface SettingsOverlayProps {
@@ -67,7 +72,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme, localLlm, runWorkspaceTests } = host;
+  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -97,6 +102,12 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
+    usage ? (
+      <CreditBalanceWidget key="credits" credits={state.credits} useLocalLLM={state.useLocalLLM} onRefresh={usage.refreshCredits}
+        unavailableText={isCloudServiceConfigured() ? undefined : noCloudServiceText()} />
+    ) : null,
+    usage ? <RoutineRunsCard key="routine-runs" runsToday={state.routineRunsToday} routineRunRefreshKey={state.routineRunRefreshKey} /> : null,
+    usage ? <ScheduledTasksPanel key="scheduled-tasks" onTaskFire={usage.fireScheduledRoutine} /> : null,
   ].filter(Boolean);
 
   return (
