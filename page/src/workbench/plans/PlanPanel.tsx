@@ -73,7 +73,9 @@ export function stripPlanFrontMatter(text: string | null | undefined): string {
 
 export interface PlanSegment { kind: 'plain' | 'ADDED' | 'REVISED'; body: string; reason?: string }
 
-const OPEN_MARKER = /<!--\s*CODEX-5\.3:(ADDED|REVISED)(?:\s+reason="([^"]*)")?\s*-->/g;
+// Both opening forms: `<!-- CODEX-5.3:ADDED reason="…" -->` and the stored documents'
+// `<!-- CODEX-5.3 ADDED: <reason> -->`.
+const OPEN_MARKER = /<!--\s*CODEX-5\.3:(ADDED|REVISED)(?:\s+reason="([^"]*)")?\s*-->|<!-- CODEX-5\.3 (ADDED|REVISED): ([^\n]*?) -->/g;
 const CLOSE_MARKER = '<!-- /CODEX-5.3 -->';
 
 export function splitPlanSegments(body: string): PlanSegment[] {
@@ -94,7 +96,9 @@ export function splitPlanSegments(body: string): PlanSegment[] {
       push({ kind: 'plain', body: body.slice(open.index) });
       break;
     }
-    push({ kind: open[1] as 'ADDED' | 'REVISED', body: body.slice(contentStart, close), ...(open[2] !== undefined ? { reason: open[2] } : {}) });
+    const kind = (open[1] ?? open[3]) as 'ADDED' | 'REVISED';
+    const reason = open[2] ?? open[4];
+    push({ kind, body: body.slice(contentStart, close), ...(reason !== undefined ? { reason } : {}) });
     position = close + CLOSE_MARKER.length;
   }
   return segments;
