@@ -52,7 +52,7 @@ export function createRoutineRunner(deps: RoutineRunnerDeps) {
     const history = loadRoutineRunHistory();
     const index = history.findIndex((run) => run.id === runId);
     if (index < 0) return;
-    const text = reply.slice(0, ROUTINE_SUMMARY_MAX_CHARS);
+    const text = reply.trim().slice(0, ROUTINE_SUMMARY_MAX_CHARS);
     const failed = text.trim() === '' || FAILURE_WORDS.test(text);
     const run: RoutineRun = failed
       ? { ...history[index], status: 'failed', summary: stripStackLines(text.trim() === '' ? 'Task failed' : text).slice(0, ROUTINE_SUMMARY_MAX_CHARS) }
