@@ -3,15 +3,15 @@
 import { record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type { AreaRecord } from './outcomes';
-import type { OrderPreview, TradingStatus } from './tradingTypes';
+import type { OrderIntent, OrderPreview, OrderSubmitResult, TradingStatus } from './tradingTypes';
 
 export const TRADING_NAMESPACES = {
   trading: {
     status: request<[], TradingStatus>('trading:status', []),
     quote: request<[symbol: string], AreaRecord>('trading:quote', [text('symbol')]),
     history: request<[symbol: string, options: AreaRecord], AreaRecord>('trading:history', [text('symbol'), record('options')]),
-    preview: request<[intent: AreaRecord], OrderPreview>('trading:preview', [record('intent')]),
-    submit: request<[intent: AreaRecord, confirmationToken: string], AreaRecord>('trading:submit', [record('intent'), text('confirmationToken')]),
+    preview: request<[intent: OrderIntent], OrderPreview>('trading:preview', [record('intent')]),
+    submit: request<[intent: OrderIntent, confirmationToken: string], OrderSubmitResult>('trading:submit', [record('intent'), text('confirmationToken')]),
     connect: request<[app: string], AreaRecord>('trading:connect', [text('app')]),
     completeConnect: request<[callbackUrl: string, app: string], AreaRecord>('trading:completeConnect', [text('callbackUrl'), text('app')]),
     cancelConnect: request<[], AreaRecord>('trading:cancelConnect', []),
