@@ -1,6 +1,7 @@
 // Follows an accepted live order to a final status and reads its executions.
 import type { TradingClient } from './schwabClient';
 import { safeEmit, type TradingBreadcrumbSink } from './telemetry';
+import { isRecord, isFiniteNumber } from './values';
 
 export const TERMINAL_ORDER_STATUSES = ['FILLED', 'CANCELED', 'REJECTED', 'EXPIRED', 'REPLACED'] as const;
 export const BACKOFF_MS = [2_000, 4_000, 8_000] as const;
@@ -23,9 +24,6 @@ export interface FillPollerDeps {
 
 export interface FillPoller { pollToTerminal(accountHash: string, orderId: string): Promise<FillPollResult> }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function extractFills(order: unknown): ExecutionFill[] {
   if (!isRecord(order) || !Array.isArray(order.orderActivityCollection)) return [];

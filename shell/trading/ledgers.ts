@@ -2,6 +2,7 @@
 // daily loss limit) and the kill switch, over any key-value store whose reads and writes may fail.
 import type { TradingBreadcrumbSink } from './telemetry';
 import { safeEmit } from './telemetry';
+import { isFiniteNumber } from './values';
 
 export interface TradingStore {
   get(key: string): Promise<unknown>;
@@ -50,7 +51,6 @@ function createSerialQueue() {
   };
 }
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function inWindow(stored: unknown, nowMs: number, windowMs: number): number[] {
   if (!Array.isArray(stored)) return [];

@@ -2,6 +2,7 @@
 // the time and the signing secret.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { BrokerOrderPayload, OrderError, OrderSummary } from '../../bridge/namespaces/tradingTypes';
+import { isRecord } from './values';
 
 export const VALID_SIDES = ['BUY', 'SELL', 'BUY_TO_COVER', 'SELL_SHORT'] as const;
 export const SHORT_SIDES = ['SELL_SHORT', 'BUY_TO_COVER'] as const;
@@ -50,8 +51,6 @@ export const priceText = (price: number): string => price.toFixed(2);
 
 const roundCents = (amount: number) => Math.round(amount * 100) / 100;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const has = (list: readonly string[], value: unknown) => typeof value === 'string' && list.includes(value);
 

@@ -3,6 +3,7 @@
 import type { TradingBreadcrumbSink } from './telemetry';
 import { defaultTradingBreadcrumbSink, safeEmit } from './telemetry';
 import type { TradingStore } from './ledgers';
+import { isRecord, isFiniteNumber } from './values';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 604_800_000;
 export const DEFAULT_EXPIRY_SKEW_MS = 60_000;
@@ -23,9 +24,6 @@ export type TokenParseResult = { ok: true; tokens: SchwabTokenRecord } | { ok: f
 
 export interface TokenParseOptions { refreshIssuedAt?: number; existingRefreshToken?: string }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 export function isUsableTokenRecord(value: unknown): value is SchwabTokenRecord {

@@ -8,6 +8,7 @@ import { buildOrderRequest, DEFAULT_ORDER_POLICY, mintOrderConfirmation, normali
 import type { BrokerCallResult, SchwabClientPair } from './schwabClient';
 import { createSubmitOrder, pruneSpent } from './submitOrder';
 import { createOrderSummary, defaultTradingBreadcrumbSink, type TradingBreadcrumbSink } from './telemetry';
+import { isRecord, isFiniteNumber } from './values';
 
 export const STATUS_PROBE_SYMBOL = 'UMAC';
 
@@ -43,9 +44,6 @@ export function connectionStateOf(result: unknown): ConnectionState {
   return 'ERROR';
 }
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface AccountView { type: unknown; isDayTrader: unknown; roundTrips: unknown; balances: Record<string, unknown> | null }
 
