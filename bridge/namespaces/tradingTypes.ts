@@ -82,3 +82,6 @@ export type OrderSubmitResult =
   | { ok: true; mode: 'PAPER'; payload: BrokerOrderPayload; summary: OrderSummary }
   | { ok: true; mode: 'LIVE'; orderId?: string; summary: OrderSummary }
   | { ok: false; reason: OrderSubmitReason; message: string; errors?: OrderError[] };
+
+/** Whether each broker app's key and secret are stored on this device. */
+export interface CredentialStatus { trading: boolean; marketData: boolean }

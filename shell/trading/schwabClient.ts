@@ -4,6 +4,7 @@
 import { buildRefreshTokenBody } from '../security/oauth';
 import { SCHWAB_MARKETDATA_BASE, SCHWAB_TOKEN_ENDPOINT, SCHWAB_TRADER_BASE, resolveBrokerBase } from './brokerHosts';
 import { buildSchwabBasicAuthHeader, isAccessTokenExpired, needsReconsent, parseSchwabTokenResponse, type SchwabTokenRecord } from './schwabTokens';
+import { readSetting, type Setting } from './values';
 import { defaultTradingBreadcrumbSink, redactAccountPath, safeEmit, type TradingBreadcrumb, type TradingBreadcrumbSink } from './telemetry';
 
 export const GET_RETRY_LIMIT = 1;
@@ -44,8 +45,9 @@ export interface SchwabClientDeps {
   fetchImpl?: FetchLike;
   loadTokens: () => Promise<SchwabTokenRecord | undefined>;
   saveTokens: (record: SchwabTokenRecord) => Promise<void>;
-  clientId: string;
-  clientSecret: string;
+  /** Read at each renewal, so credentials saved later take effect at once. */
+  clientId: Setting<string>;
+  clientSecret: Setting<string>;
   /** The API host's origin; by default the one the environment allows (the public host only outside tests). */
   apiBase?: string;
   now?: () => number;
@@ -131,11 +133,11 @@ export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
     const sent = await send(`${apiBase}${SCHWAB_TOKEN_ENDPOINT}`, {
       method: 'POST',
       headers: {
-        Authorization: buildSchwabBasicAuthHeader(deps.clientId, deps.clientSecret),
+        Authorization: buildSchwabBasicAuthHeader(readSetting(deps.clientId), readSetting(deps.clientSecret)),
         'Content-Type': 'application/x-www-form-urlencoded',
         Accept: 'application/json',
       },
-      body: buildRefreshTokenBody({ refreshToken: record.refreshToken, clientId: deps.clientId }),
+      body: buildRefreshTokenBody({ refreshToken: record.refreshToken, clientId: readSetting(deps.clientId) }),
     });
     if (!sent) return { ok: false, reason: 'REFRESH_FAILED', message: BROKER_MESSAGES.REFRESH_UNREACHABLE };
     const { status } = sent.answer;
