@@ -22,6 +22,7 @@ import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { TradingDrawer } from '../trading/TradingDrawer';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -134,6 +135,7 @@ export function AppOverlays(props: AppOverlaysProps) {
         onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
       />
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
+      {state.panels.trading ? <TradingDrawer getBridge={() => getBridge() as PageBridge | null} onClose={() => setPanel('trading', false)} /> : null}
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
     </>
