@@ -126,6 +126,8 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
   }, [waiting, paste]);
 
   const connection = status?.connection;
+  // Quotes come through the market-data app, so its connecting also starts a new load.
+  const marketDataConnection = status?.marketDataConnection;
   useEffect(() => {
     const bridge = trading();
     if (!bridge || connection !== 'CONNECTED' || symbol === '') return;
@@ -160,7 +162,7 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
       else setHistoryFailed(true);
     }, () => { if (loadRef.current === load) setHistoryFailed(true); });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [symbol, connection]);
+  }, [symbol, connection, marketDataConnection]);
 
   const connectApp = (app: App) => {
     const bridge = trading();
