@@ -106,6 +106,7 @@ describe('trading in the running app', () => {
     await confirm.getByText('Confirm this order').waitFor();
     await confirm.getByText('Estimated cost').waitFor();
     await confirm.getByText('$1,250', { exact: true }).waitFor();
+    await confirm.scrollIntoViewIfNeeded();
     await screenshot(page, 'trading-confirm');
     await confirm.getByRole('button', { name: 'Place this order' }).click();
     await drawer(page).getByText('Order placed (id 1001).').waitFor();
