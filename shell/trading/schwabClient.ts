@@ -93,7 +93,7 @@ export function parseRetryAfterMs(value: string | null | undefined): number {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-interface Answer { status: number; headers: Headers; text: () => Promise<string> }
+interface Answer { status: number; headers: Headers }
 
 export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
   const fetchImpl: FetchLike = deps.fetchImpl ?? ((url, init) => fetch(url, init));
@@ -123,7 +123,7 @@ export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
       } catch {
         body = null;
       }
-      return { answer: { status: response.status, headers: response.headers, text: async () => body ?? '' }, body };
+      return { answer: { status: response.status, headers: response.headers }, body };
     } finally {
       clearTimeout(timer);
     }
