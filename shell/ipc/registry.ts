@@ -4,6 +4,7 @@ import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
+import { cleanupTradingHandlers, initTradingHandlers } from './tradingHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -106,7 +107,8 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
   pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
-  pending('initTradingHandlers', 'cleanupTradingHandlers'),
+  // The shipped program sends live orders.
+  { init: 'initTradingHandlers', run: () => initTradingHandlers({ isLiveTradingEnabled: () => true }), cleanup: { name: 'cleanupTradingHandlers', run: () => cleanupTradingHandlers() } },
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },

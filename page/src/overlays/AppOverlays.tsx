@@ -31,6 +31,7 @@ import { BugScannerPanel, TerminalHistoryPanel } from '../workbench/scanner/Scan
 import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
 import { PlanPanel } from '../workbench/plans/PlanPanel';
 import { RoutineRunsCard } from '../workbench/usage/UsageCards';
+import { TradingDrawer } from '../trading/TradingDrawer';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -209,6 +210,7 @@ export function AppOverlays(props: AppOverlaysProps) {
         onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
       />
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
+      {state.panels.trading ? <TradingDrawer getBridge={() => getBridge() as PageBridge | null} onClose={() => setPanel('trading', false)} /> : null}
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
     </>
