@@ -11,6 +11,7 @@ import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environm
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { initGitHandlers } from '../git/gitHandlers';
+import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../knowledge/documentOcrHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
@@ -75,7 +76,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
-  pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
+  {
+    init: 'initDocumentOcrHandlers',
+    run: () => initDocumentOcrHandlers(),
+    cleanup: { name: 'cleanupDocumentOcrHandlers', run: () => cleanupDocumentOcrHandlers() },
+  },
   { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
   pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
