@@ -13,12 +13,12 @@ const summary = (anyReady: boolean, recommended?: string) => ({
   ],
 });
 
-function mount(options: { without?: string[]; readiness?: unknown; terminals?: unknown } = {}) {
+function mount(options: { without?: string[]; readiness?: unknown; terminals?: unknown[] } = {}) {
   const fake = createFakeBridge({ without: options.without });
   if (!options.without?.includes('docOcr')) {
     fake.answer('docOcr.readiness', options.readiness ?? { platform: 'linux', glmocrCli: true, glmocrPython: false, probe: summary(true, 'glmocr_sdk') });
   }
-  let terminals = options.terminals ?? [];
+  let terminals: unknown[] = options.terminals ?? [];
   if (!options.without?.includes('bgTerm')) fake.answer('bgTerm.list', () => terminals);
   const toasts = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const crumbs: unknown[][] = [];
@@ -32,7 +32,7 @@ function mount(options: { without?: string[]; readiness?: unknown; terminals?: u
       addBreadcrumb={(...args: unknown[]) => { crumbs.push(args); }}
     />,
   );
-  return { fake, toasts, crumbs, reveal, setTerminals: (next: unknown) => { terminals = next; } };
+  return { fake, toasts, crumbs, reveal, setTerminals: (next: unknown[]) => { terminals = next; } };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
