@@ -21,6 +21,7 @@ import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
+import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import './overlays.css';
 
@@ -133,6 +134,14 @@ export function AppOverlays(props: AppOverlaysProps) {
         onClose={() => store.update({ feedbackDialogMessageId: null })}
         onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
       />
+      <SectionErrorBoundary section="trainer">
+        <TrainAiPanel
+          isOpen={state.panels.trainer}
+          onClose={() => setPanel('trainer', false)}
+          onAskVimbo={(text) => appPorts().askTrainerQuestion?.(text)}
+          getBridge={getBridge}
+        />
+      </SectionErrorBoundary>
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
