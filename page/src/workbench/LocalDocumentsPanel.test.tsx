@@ -19,7 +19,7 @@ function mount(options: { without?: string[]; readiness?: unknown; terminals?: u
     fake.answer('docOcr.readiness', options.readiness ?? { platform: 'linux', glmocrCli: true, glmocrPython: false, probe: summary(true, 'glmocr_sdk') });
   }
   let terminals: unknown[] = options.terminals ?? [];
-  if (!options.without?.includes('bgTerm')) fake.answer('bgTerm.list', () => terminals);
+  if (!options.without?.includes('bgTerm')) fake.answer('bgTerm.list', () => ({ terminals }));
   const toasts = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const crumbs: unknown[][] = [];
   const reveal = vi.fn();

@@ -108,8 +108,8 @@ export function LocalDocumentsPanel({
       return [];
     }
     try {
-      const listed = await callRequest(current, 'bgTerm', 'list') as Array<{ name?: unknown; status?: unknown }>;
-      const entries = (Array.isArray(listed) ? listed : []).map((t) => ({ name: String(t?.name ?? ''), status: String(t?.status ?? '') }));
+      const listed = await callRequest(current, 'bgTerm', 'list') as { terminals?: Array<{ name?: unknown; status?: unknown }> };
+      const entries = (Array.isArray(listed?.terminals) ? listed.terminals : []).map((t) => ({ name: String(t?.name ?? ''), status: String(t?.status ?? '') }));
       failures.current = 0;
       if (mounted.current) setTerminals(entries);
       return entries;
