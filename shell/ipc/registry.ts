@@ -12,6 +12,7 @@ import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { initGitHandlers } from '../git/gitHandlers';
 import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../knowledge/documentOcrHandlers';
+import { cleanupKnowledgeBaseHandlers, initKnowledgeBaseHandlers } from '../knowledge/knowledgeBaseHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
@@ -83,7 +84,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   },
   { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
-  pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
+  {
+    init: 'initKnowledgeBaseHandlers',
+    run: () => initKnowledgeBaseHandlers(),
+    cleanup: { name: 'cleanupKnowledgeBaseHandlers', run: () => cleanupKnowledgeBaseHandlers() },
+  },
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },

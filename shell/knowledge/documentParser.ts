@@ -317,6 +317,22 @@ function applyServerField(candidate: Candidate, key: string, value: string): voi
   }
 }
 
+export const REDACTED_MARKER = '[redacted]';
+
+/**
+ * The text to keep of an import: on every line with a key finding the secret becomes "[redacted]" (on a
+ * labelled line everything after the first colon, else the matched key text); other lines stay as they are.
+ */
+export function maskSecretLines(text: string, findings: readonly ApiKeyFinding[]): string {
+  const flagged = new Set(findings.map((finding) => finding.lineNumber));
+  return lines(text).map((line, index) => {
+    if (!flagged.has(index + 1)) return line;
+    if (API_LABEL.test(line.trim())) return `${line.slice(0, line.indexOf(':') + 1)} ${REDACTED_MARKER}`;
+    const shape = API_KEY_PATTERNS.find(({ pattern }) => pattern.test(line));
+    return shape ? line.replace(new RegExp(shape.pattern.source, 'gi'), REDACTED_MARKER) : line;
+  }).join('\n');
+}
+
 /** What an imported document keeps of a parse. */
 export function toDocumentExtract(parsed: ParsedDocument): DocumentExtract {
   return {
