@@ -336,8 +336,11 @@ export function maskSecretLines(text: string, findings: readonly ApiKeyFinding[]
 /** What an imported document keeps of a parse. */
 export function toDocumentExtract(parsed: ParsedDocument): DocumentExtract {
   return {
-    servers: parsed.servers.map(({ name, ip, sshUser, sshPort, sshKeyPath, sshCommand, domain, provider, instanceId, instanceType }) =>
-      ({ name, ip, sshUser, sshPort, sshKeyPath, sshCommand, domain, provider, instanceId, instanceType })),
+    servers: parsed.servers.map((server) => {
+      const kept: DocumentExtract['servers'][number] = { name: server.name, ip: server.ip, sshUser: server.sshUser, sshPort: server.sshPort, sshCommand: server.sshCommand };
+      for (const field of ['sshKeyPath', 'domain', 'provider', 'instanceId', 'instanceType'] as const) if (server[field] !== undefined) kept[field] = server[field];
+      return kept;
+    }),
     apiKeys: parsed.apiKeys.map(({ name, service, isRedacted }) => ({ name, service, isRedacted })),
     domains: parsed.domains,
     accountIds: parsed.accountIds.map(({ provider, id }) => ({ provider, id })),
