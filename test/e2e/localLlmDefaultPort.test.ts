@@ -219,6 +219,23 @@ describe('local documents with GLM-OCR', () => {
     expect(existsSync(path.join(profile.home, '.tandrel', 'envs', 'glmocr_sdk', '.venv', 'bin', 'python'))).toBe(true);
   });
 
+  it('imports a parsed scan into the first knowledge base provider', async () => {
+    const { profile, workspace, page, call } = await openWithWorkspace(['glmocr'], {}, (ws) => [[`${ws}/scan.pdf`]]);
+    writeFileSync(path.join(workspace, 'scan.pdf'), 'scan');
+    const provider = await call<{ id: string }>('kb.addProvider', 'custom');
+    await openSettings(page);
+    await docs(page).getByTestId('local-docs-status').getByText('Ready — you can upload documents.').waitFor({ timeout: 30_000 });
+    expect(await docs(page).getByRole('checkbox', { name: 'Import parsed text into Knowledge Base' }).isChecked()).toBe(true);
+    await docsButton(page, 'Upload documents (PDF / images)').click();
+    await toast(page, 'Parsed 1 document(s) with GLM-OCR.').first().waitFor({ timeout: 30_000 });
+    const [stored] = await call<Array<{ id: string; importedDocs: Array<{ id: string; filename: string }> }>>('kb.getProviders');
+    expect(stored!.id).toBe(provider.id);
+    const doc = stored!.importedDocs.find((entry) => entry.filename === 'scan.pdf.md');
+    expect(doc).toBeTruthy();
+    const copy = path.join(profile.userData, 'tandrel-data', 'knowledge', 'docs', `${doc!.id}_scan.pdf.md`);
+    expect(readFileSync(copy, 'utf8')).toContain('# scan.pdf');
+  });
+
   it("the agent's local_parse_document reaches the shell and answers the fake's Markdown", async () => {
     const cloud = await startFakeCloud();
     app.closeAfter(() => cloud.close());
