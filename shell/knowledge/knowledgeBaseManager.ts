@@ -6,7 +6,7 @@ import path from 'node:path';
 import { getDataDirectory } from '../data/dataDirectory';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../security/secureWrite';
 import {
-  DocumentParser, findSshFieldIssues, maskSecretLines, toDocumentExtract, type DocumentExtract,
+  buildSshCommandText, DocumentParser, findSshFieldIssues, maskSecretLines, toDocumentExtract, type DocumentExtract,
 } from './documentParser';
 import { generateId, secureStorage as sharedVault, type EncryptedCredential, type SecureStorage } from './secureStorage';
 
@@ -124,10 +124,7 @@ export function getProviderDisplayName(type: string): string {
 /** The stored command: empty when the SSH fields fail the check. */
 export function generateSshCommand(server: Partial<ServerConfig>): string {
   if (findSshFieldIssues(server as Record<string, unknown>).length > 0) return '';
-  let command = 'ssh';
-  if (server.sshKeyPath) command += ` -i "${server.sshKeyPath}"`;
-  if (server.sshPort !== undefined && server.sshPort !== null && server.sshPort !== 22) command += ` -p ${server.sshPort}`;
-  return `${command} ${server.sshUser}@${server.ip}`;
+  return buildSshCommandText({ ip: String(server.ip), sshUser: String(server.sshUser), sshPort: server.sshPort ?? undefined, sshKeyPath: server.sshKeyPath });
 }
 
 const SSH_FIELDS = ['ip', 'sshUser', 'sshPort', 'sshKeyPath'];
