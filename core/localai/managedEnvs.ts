@@ -68,3 +68,16 @@ export function bgTermShellOption(command: string): { shell?: string } {
 export function quotePosixShellArg(text: string): string {
   return `'${text.replace(/'/g, "'\\''")}'`;
 }
+
+export interface SetupJobStart { name: string; command: string; cwd?: string; shell?: string }
+
+const PIPED_INTO_SHELL = /\|\s*(?:sh|bash)\b/;
+
+/**
+ * The background-terminal start of a set-up job. A download piped into a shell runs under bash with
+ * pipefail: `sh` exits 0 when it is fed nothing, which would report a failed download as a finished install.
+ */
+export function setupJobStart(job: SetupJobStart, platform: string): SetupJobStart {
+  if (platform !== 'win32' && PIPED_INTO_SHELL.test(job.command)) return { ...job, command: `set -o pipefail; ${job.command}`, shell: 'bash' };
+  return { ...job, ...bgTermShellOption(job.command) };
+}

@@ -211,6 +211,9 @@ describe('install, readiness and probe', () => {
     expect(answer).toEqual({ id: 'bg-1', name: 'Install Ollama + pull GLM-OCR', startedAt: 1 });
     expect(terminals.map((t) => [t.name, t.cwd])).toEqual([['Install Ollama + pull GLM-OCR', outside], ['GLM-OCR: ollama pull glm-ocr', outside]]);
     expect(terminals[1]!.command).toBe('ollama pull glm-ocr');
+    // Without Homebrew the install script is piped into sh: a failed download must fail the job.
+    expect(terminals[0]).toMatchObject({ shell: 'bash' });
+    expect(terminals[0]!.command).toMatch(/^set -o pipefail; curl -fsSL \S+ \| sh$/);
   });
 
   it('with no back-end named this Linux machine installs the SDK in its managed environment', async () => {

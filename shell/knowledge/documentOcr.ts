@@ -10,6 +10,7 @@ import {
   type DocumentOcrBackendKind, type DocumentOcrOutputFormat, type DocumentOcrParseResult, type DocumentOcrProbeOptions,
   type DocumentOcrProbeSummary,
 } from '../../core/localai/documentOcr';
+import { setupJobStart } from '../../core/localai/managedEnvs';
 import { ensureArtifactDir } from '../devices/artifacts';
 import { startBackgroundTerminalImpl } from '../exec/bgTerminals';
 import { getEnhancedEnvironment } from '../exec/enhancedEnvironment';
@@ -39,7 +40,7 @@ export type PathCheck = { ok: true; realPath: string } | { ok: false; error: Pat
 export interface ArgvRun { stdout: string; stderr: string; code: number; timedOut: boolean }
 export interface OcrParseAnswer extends DocumentOcrParseResult { artifactPath?: string; filePath?: string }
 export interface StartedTerminal { id: string; name: string; startedAt: number }
-export type TerminalStart = (request: { name: string; command: string; cwd?: string }) => Promise<StartedTerminal | { error: string; reason?: string }>;
+export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string }) => Promise<StartedTerminal | { error: string; reason?: string }>;
 
 export interface DocumentOcrDeps {
   runArgvProgram(file: string, args: string[], timeoutMs: number): Promise<ArgvRun>;
@@ -218,11 +219,11 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
     const plan = getDocumentOcrInstallPlanForBackend(backend, { hasBrew });
     if (plan.installCommand === '') return { error: 'unsupported', reason: plan.fallbackHint };
     const cwd = typeof opts.cwd === 'string' && opts.cwd !== '' ? opts.cwd : deps.workspaceRoot() ?? deps.homeDir();
-    const first = await deps.startTerminal({ name: plan.displayName, command: plan.installCommand, cwd });
+    const first = await deps.startTerminal(setupJobStart({ name: plan.displayName, command: plan.installCommand, cwd }, deps.platform));
     if ('error' in first) return first;
     if (plan.postInstallCommand) {
       // The pull waits for the server on its own; its outcome shows in its own terminal.
-      await deps.startTerminal({ name: `GLM-OCR: ${plan.postInstallCommand}`, command: plan.postInstallCommand, cwd }).catch(() => undefined);
+      await deps.startTerminal(setupJobStart({ name: `GLM-OCR: ${plan.postInstallCommand}`, command: plan.postInstallCommand, cwd }, deps.platform)).catch(() => undefined);
     }
     return first;
   }

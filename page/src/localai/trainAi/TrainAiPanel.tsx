@@ -3,7 +3,7 @@
 // background terminals; the panel only reads a few of the kit's files to know how far the user got.
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { bgTermShellOption, buildUvBootstrapCommand, buildUvProbeCommand } from '../../../../core/localai/managedEnvs';
+import { buildUvBootstrapCommand, buildUvProbeCommand, setupJobStart } from '../../../../core/localai/managedEnvs';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge } from '../../bridge';
@@ -130,7 +130,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     });
     let started: { id?: unknown; error?: unknown } | null = null;
     try {
-      started = await callRequest(current, 'bgTerm', 'start', { name: job.name, command: job.command, ...bgTermShellOption(job.command) }) as { id?: unknown; error?: unknown };
+      started = await callRequest(current, 'bgTerm', 'start', setupJobStart({ name: job.name, command: job.command }, platform)) as { id?: unknown; error?: unknown };
     } catch (error) {
       started = { error: errorText(error) || 'unknown' };
     }
