@@ -1,6 +1,6 @@
 // Namespaces answered by the knowledge base and the integrations: the encrypted infrastructure
 // knowledge base, Jira, Dropbox, document OCR and speech to text.
-import { bool, list, local, record, request, text } from '../members';
+import { bool, local, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type { DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
@@ -21,11 +21,11 @@ export const INTEGRATION_NAMESPACES = {
     getProviders: request<[], AreaRecord[]>('kb:getProviders', []),
     getStats: request<[], KbStats>('kb:getStats', []),
     isUnlocked: request<[], boolean>('kb:isUnlocked', []),
-    addProvider: request<[type: string, name: string], AreaRecord>('kb:addProvider', [text('type'), text('name')]),
+    addProvider: request<[type: string, name?: string], AreaRecord>('kb:addProvider', [text('type'), text('name', { optional: true })]),
     updateProvider: request<[id: string, updates: AreaRecord], AreaRecord>('kb:updateProvider', [text('id'), record('updates')]),
     deleteProvider: request<[id: string], boolean>('kb:deleteProvider', [text('id')]),
-    addServer: request<[providerId: string, name: string, ip: string, config: AreaRecord], AreaRecord>(
-      'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config')]),
+    addServer: request<[providerId: string, name: string, ip: string, config?: AreaRecord], AreaRecord>(
+      'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config', { optional: true })]),
     updateServer: request<[providerId: string, serverId: string, updates: AreaRecord], AreaRecord>(
       'kb:updateServer', [text('providerId'), text('serverId'), record('updates')]),
     deleteServer: request<[providerId: string, serverId: string], boolean>('kb:deleteServer', [text('providerId'), text('serverId')]),
@@ -33,7 +33,8 @@ export const INTEGRATION_NAMESPACES = {
       'kb:importDocument', [text('providerId'), text('filename'), text('content')]),
     openFileDialog: request<[], KbPickedDocument | null>('kb:openFileDialog', []),
     readFilePath: request<[filePath: string], string>('kb:readFilePath', [text('filePath')]),
-    readMultipleFiles: request<[filePaths: string[]], KbFileContent[]>('kb:readMultipleFiles', [list('filePaths')]),
+    // Any value reaches the handler, which answers a non-list with the empty list.
+    readMultipleFiles: request<[filePaths: string[]], KbFileContent[]>('kb:readMultipleFiles', [plain('filePaths')]),
     unlock: request<[password: string], boolean>('kb:unlock', [text('password')]),
     lock: request<[], void>('kb:lock', []),
     generateAIContext: request<[], string>('kb:generateAIContext', []),

@@ -8,3 +8,5 @@ export * from './presets';
 export * from './probe';
 export * from './smallModels';
 export * from './stateMachine';
+export * from './documentOcr';
+export * from './managedEnvs';

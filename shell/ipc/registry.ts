@@ -12,6 +12,8 @@ import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environm
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { initGitHandlers } from '../git/gitHandlers';
+import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../knowledge/documentOcrHandlers';
+import { cleanupKnowledgeBaseHandlers, initKnowledgeBaseHandlers } from '../knowledge/knowledgeBaseHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
@@ -76,10 +78,18 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
-  pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
+  {
+    init: 'initDocumentOcrHandlers',
+    run: () => initDocumentOcrHandlers(),
+    cleanup: { name: 'cleanupDocumentOcrHandlers', run: () => cleanupDocumentOcrHandlers() },
+  },
   { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
-  pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
+  {
+    init: 'initKnowledgeBaseHandlers',
+    run: () => initKnowledgeBaseHandlers(),
+    cleanup: { name: 'cleanupKnowledgeBaseHandlers', run: () => cleanupKnowledgeBaseHandlers() },
+  },
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },

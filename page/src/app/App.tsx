@@ -451,7 +451,11 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost, runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost }}
+              settings={{
+                actions: settingsActions, toggles, theme, localLlm: localLlmHost,
+                runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost,
+                revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
+              }}
               dock={dockHost}
               agents={agentsHost}
               fireScheduledRoutine={routineRunner.fireScheduledRoutine}

@@ -31,6 +31,8 @@ export interface AppPorts {
   sendChatPrompt?: (prompt: string, options?: { onEnd?: (started: boolean) => void }) => boolean;
   /** Sends the detail of a thumbs-down from the feedback dialog. */
   submitFeedbackDetail?: (detail: FeedbackDetail) => Promise<void>;
+  /** Closes the Train AI panel and sends a "Learn with Vimbo" card's prompt as the next chat message. */
+  askTrainerQuestion?: (prompt: string) => void;
 }
 
 const ports: AppPorts = {};

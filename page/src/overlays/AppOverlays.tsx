@@ -21,6 +21,7 @@ import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
+import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import type { AgentSpawnRequest } from '../workbench/agentThreads';
 import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
@@ -209,6 +210,14 @@ export function AppOverlays(props: AppOverlaysProps) {
         onClose={() => store.update({ feedbackDialogMessageId: null })}
         onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
       />
+      <SectionErrorBoundary section="trainer">
+        <TrainAiPanel
+          isOpen={state.panels.trainer}
+          onClose={() => setPanel('trainer', false)}
+          onAskVimbo={(text) => appPorts().askTrainerQuestion?.(text)}
+          getBridge={getBridge}
+        />
+      </SectionErrorBoundary>
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
       {state.panels.trading ? <TradingDrawer getBridge={() => getBridge() as PageBridge | null} onClose={() => setPanel('trading', false)} /> : null}
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />

@@ -7,10 +7,26 @@ import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
+import { setLocalAiConfig } from '../../../core/localai/presets';
 
 let mounted = false;
 
 const isLoopbackUrl = (url: unknown): url is string => loopbackUrl(String(url)) !== null;
+
+// The kit address is written into a shell line unquoted: only plain absolute paths are taken.
+const PLAIN_ABSOLUTE_PATH = /^\/[A-Za-z0-9._\/-]+$/;
+
+/** Points the Train AI kit at a git repository on this disk; answers whether it took the path. */
+async function setTrainerKitRepo(bridge: BridgeLike, repoPath: unknown): Promise<boolean> {
+  if (typeof repoPath !== 'string' || !PLAIN_ABSOLUTE_PATH.test(repoPath) || repoPath.split('/').includes('..')) return false;
+  try {
+    if ((await callRequest(bridge, 'fs', 'exists', `${repoPath.replace(/\/+$/, '')}/.git`)) !== true) return false;
+  } catch {
+    return false;
+  }
+  setLocalAiConfig({ trainerKitRepoUrl: repoPath });
+  return true;
+}
 
 async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
   try {
@@ -33,6 +49,7 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
       setFeedbackEndpoint(url);
       return true;
     },
+    setTrainerKitRepo: (repoPath: string) => setTrainerKitRepo(bridge, repoPath),
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });

@@ -7,6 +7,7 @@ import type { AppState } from '../app/appState';
 import { requestMember, type BridgeLike } from '../bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
+import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
@@ -42,6 +43,8 @@ export interface SettingsOverlayHost {
   runWorkspaceTests?: (mode: WorkspaceTestMode) => void;
   /** The usage cards: a silent refresh of the balance, and the routine runner for due tasks. */
   usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
+  /** Opens the background tasks dock with its locator toast, for the set-up sections. */
+  revealBackgroundTasks?: () => void;
 }
 
 export interface SettingsOverlayProps {
@@ -93,6 +96,9 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    <SectionErrorBoundary key="local-documents" section="local-documents">
+      <LocalDocumentsPanel workspacePath={state.workspacePath} onRevealBackgroundTasks={() => host.revealBackgroundTasks?.()} getBridge={getBridge} />
+    </SectionErrorBoundary>,
     localLlm ? <LocalLlmRouteSection key="local-llm" state={state} local={localLlm} /> : null,
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
