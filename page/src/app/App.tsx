@@ -61,6 +61,13 @@ import { AIPanel } from '../chat/panels/AIPanel';
 import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
+import { inferenceEndpoints } from '../../agent/cloudEndpoints';
+import { confirmAction } from '../../agent/pageTables';
+import { Workbench } from '../workbench/Workbench';
+import { StatusBar } from '../workbench/StatusBar';
+import { createWorkbenchActions } from '../workbench/workbenchActions';
+import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
+import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -68,6 +75,8 @@ const translate = (key: string) => appI18n.t(key);
 // The chat's workspace scan: opening a folder (or a thread's folder) fills the prompt's project context.
 const workspaceScan = () => appPorts().bootstrapWorkspaceContext ?? bootstrapWorkspaceContext;
 const rootPorts = () => ({ ...appPorts(), bootstrapWorkspaceContext: workspaceScan() });
+
+const focusComposer = () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus());
 
 function onlineAtMount(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -142,7 +151,7 @@ export default function App() {
     trackButtonClick,
     translate,
     openWorkspace,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
     confirm: (question) => window.confirm(question),
   }), [store, getBridge, openWorkspace]);
 
@@ -251,7 +260,7 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
     updateErrorText,
     chatRun: () => appPorts().chatRun,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
   });
 
   const memoryActions = useMemo(() => ({
@@ -306,6 +315,25 @@ export default function App() {
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
+
+  const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
+  const inlineEdit = useMemo<InlineEditConfig>(() => ({
+    getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
+    get bridge() {
+      return (getBridge() as { editor?: InlineEditBridge } | null | undefined)?.editor ?? null;
+    },
+  }), [store, getBridge]);
+  const vimStore = useMemo(() => ({
+    read: () => {
+      const bridge = getBridge();
+      if (!requestMember(bridge, 'store', 'get')) return false;
+      return callRequest(bridge, 'store', 'get', VIM_MODE_KEY);
+    },
+    write: (enabled: boolean) => {
+      const bridge = getBridge();
+      return requestMember(bridge, 'store', 'set') ? callRequest(bridge, 'store', 'set', VIM_MODE_KEY, enabled) : undefined;
+    },
+  }), [getBridge]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
@@ -374,6 +402,28 @@ export default function App() {
           onOpenFolder: () => { void folderActions.handleOpenFolder(); },
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
+          workbench: (
+            <Workbench
+              state={state}
+              actions={workbench}
+              onFileOpen={handlers.openEditorFile}
+              onOpenMarketplace={() => layout.openMarketplace('header_button')}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              toasts={pageToasts}
+              inlineEdit={inlineEdit}
+              vimStore={vimStore}
+            />
+          ),
+          statusBar: state.workspacePath ? (
+            <StatusBar
+              workspacePath={state.workspacePath}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              onTogglePanel={layout.menu.terminal}
+              onToggleAIPanel={focusComposer}
+            />
+          ) : null,
           overlays: (
             <>
             <AppOverlays

@@ -29,7 +29,11 @@ export type PanelName = (typeof PANEL_NAMES)[number];
 export type MemoryLevel = 'normal' | 'warning' | 'critical';
 export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number; freeMB: number; updatedAt: number }
 
-export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
+export interface EditorTab {
+  path: string; name: string; content: string; language: string; isDirty: boolean;
+  /** The text the tab opened with: closing a tab that differs from it asks first, as nothing is saved. */
+  openedContent: string;
+}
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {
   percentLeft: number;
