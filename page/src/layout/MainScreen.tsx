@@ -2,7 +2,7 @@
 // The workbench, the chat's message list and composer, and the overlays belong to their own areas;
 // until they land, the columns show the live chat plainly.
 import { Bot, FolderOpen, Terminal, User } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { pathBasename } from '../chat/helpers/textHelpers';
 import type { PowerAvailability } from '../chat/helpers/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
@@ -15,6 +15,9 @@ import { AppHeader } from './AppHeader';
 import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';
 import type { LayoutActions } from './layoutActions';
+
+/** The status bar's height; panels fixed to the bottom sit above it. */
+export const STATUS_BAR_HEIGHT_PX = 24;
 
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'he']);
 
@@ -84,9 +87,13 @@ export function KeyStatusBadge({ apiKey, status }: { apiKey: string | null; stat
 export function MainScreen(props: MainScreenProps) {
   const { state } = props;
   const { t, i18n } = useAppTranslation();
+  const showStatusBar = Boolean(state.workspacePath && props.statusBar);
 
   return (
-    <div className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}>
+    <div
+      className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}
+      style={showStatusBar ? ({ '--tdl-status-offset': `${STATUS_BAR_HEIGHT_PX}px` } as CSSProperties) : undefined}
+    >
       <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} />
       <div className="tdl-body-row">
         {props.workbench ?? <ActivityBar activeView={state.activityView} sideBarOpen={state.sideBarOpen} onViewChange={() => undefined} onToggleSidebar={() => undefined} />}
@@ -143,7 +150,7 @@ export function MainScreen(props: MainScreenProps) {
         </section>
         )}
       </div>
-      {state.workspacePath ? props.statusBar : null}
+      {showStatusBar ? props.statusBar : null}
       {props.overlays}
     </div>
   );

@@ -22,7 +22,7 @@ export function BackgroundTasksDock({ stackOffset, expandNonce }: BackgroundTask
   return (
     <section
       className={`tdl-bgdock${open ? ' is-open' : ''}${flash ? ' is-flashing' : ''}`}
-      style={{ bottom: stackOffset }}
+      style={{ bottom: `calc(${stackOffset}px + var(--tdl-status-offset, 0px))` }}
       aria-label="Background tasks"
       data-testid="background-tasks-dock"
       data-expand-nonce={expandNonce}
