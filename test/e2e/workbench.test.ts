@@ -172,4 +172,51 @@ describe('the workbench of the running app', () => {
     expect(readJsonLines(log).filter((line) => line.message === 'System Info rendered')).toHaveLength(1);
     await app.stop();
   });
+
+  it('drives the editor with vim keys from the stored switch, and shows "main" for a folder without a repository', async () => {
+    const profile = app.newProfile('tandrel-e2e-workbench-vim-');
+    const ws = gitWorkspace(profile, 'develop');
+    const plain = path.join(realpathSync(profile.root), 'plain');
+    mkdirSync(plain);
+    writeFileSync(path.join(plain, 'notes.txt'), 'notes\n');
+    const { page } = await app.open({ env: scriptedFolderPicker([ws, plain]) });
+    page.on('dialog', () => undefined);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const call = await bridgeOf(page);
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', ws);
+    expect(await call('store.set', 'vim_mode_enabled', true)).toBe(true);
+    await openA(page);
+    const toggle = page.getByTestId('vim-toggle');
+    await toggle.filter({ hasText: 'Vim: NORMAL' }).waitFor();
+
+    await clickLine(page, 1);
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('jx');
+    await expect.poll(() => editorText(page)).toMatch(/^const firstName = 1;\nonst second_name = 2;/);
+    await page.keyboard.type('u');
+    await expect.poll(() => editorText(page)).toMatch(/^const firstName = 1;\nconst second_name = 2;/);
+    await page.keyboard.type('o');
+    await toggle.filter({ hasText: 'Vim: INSERT' }).waitFor();
+    await page.keyboard.type('hi');
+    await page.keyboard.press('Escape');
+    await toggle.filter({ hasText: 'Vim: NORMAL' }).waitFor();
+    await expect.poll(() => editorText(page)).toMatch(/^const firstName = 1;\nconst second_name = 2;\nhi\nconst third/);
+
+    // Ctrl+K still opens the dialog in NORMAL mode.
+    await page.keyboard.press('Control+k');
+    await inlineDialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    await inlineDialog(page).waitFor({ state: 'detached' });
+
+    await toggle.click();
+    await toggle.filter({ hasText: 'Vim: off' }).waitFor();
+    expect(await savedSettings(profile, (settings) => settings.vim_mode_enabled === false)).toBeTruthy();
+
+    // A folder that is no repository names no branch.
+    await page.getByTestId('status-branch').filter({ hasText: 'develop' }).waitFor({ timeout: 10_000 });
+    await openProjectFolder(page, 'header', plain);
+    await page.getByTestId('status-branch').filter({ hasText: 'main' }).waitFor({ timeout: 10_000 });
+    await app.stop();
+  });
 });
