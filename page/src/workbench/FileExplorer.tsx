@@ -46,8 +46,10 @@ export function FileExplorer(props: FileExplorerProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // Loads follow the folder only; the bridge and the recorder are read when a load starts.
   const load = useCallback(async () => {
-    const bridge = getBridge();
+    const { getBridge: bridgeOf, addBreadcrumb: record } = latest.current;
+    const bridge = bridgeOf();
     const id = ++loadId.current;
     if (!requestMember(bridge, 'fs', 'readTree') || !workspacePath) {
       setTree([]);
@@ -59,14 +61,14 @@ export function FileExplorer(props: FileExplorerProps) {
       const entries = Array.isArray(answer) ? (answer as FileTreeEntry[]) : [];
       setTree(entries);
       setLoadFailed(false);
-      addBreadcrumb('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');
+      record('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');
     } catch {
       if (id !== loadId.current) return;
       setTree([]);
       setLoadFailed(true);
-      addBreadcrumb('Sidebar file tree load failed', 'ui.sidebar.tree_load_failed', undefined, 'error');
+      record('Sidebar file tree load failed', 'ui.sidebar.tree_load_failed', undefined, 'error');
     }
-  }, [getBridge, workspacePath, addBreadcrumb]);
+  }, [workspacePath]);
 
   useEffect(() => {
     void load();
