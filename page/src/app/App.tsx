@@ -68,6 +68,11 @@ import { StatusBar } from '../workbench/StatusBar';
 import { createWorkbenchActions } from '../workbench/workbenchActions';
 import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
 import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
+import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
+import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
+import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
+import { shareTitleOf } from '../workbench/share/shareFormats';
+import { CompanionWidget } from '../workbench/companion/CompanionWidget';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -335,6 +340,15 @@ export default function App() {
     },
   }), [getBridge]);
 
+  const companionStore = useMemo(() => ({
+    get: (key: string) => callRequest(getBridge(), 'store', 'get', key),
+    set: (key: string, value: unknown) => callRequest(getBridge(), 'store', 'set', key, value),
+  }), [getBridge]);
+  const closePanel = useCallback((name: 'changes' | 'composer' | 'share') => {
+    store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
+  }, [store]);
+  const shareMessages = useMemo(() => state.messages.map((message) => ({ role: message.role, content: message.content })), [state.messages]);
+
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
     return () => setQaCloneRepo(null);
@@ -443,6 +457,22 @@ export default function App() {
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
             />
+            <GitChangesPanel
+              isOpen={state.panels.changes} onClose={() => closePanel('changes')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ComposerReviewPanel
+              isOpen={state.panels.composer} onClose={() => closePanel('composer')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ShareConversationModal
+              isOpen={state.panels.share} onClose={() => closePanel('share')}
+              threadId={state.activeThreadId ?? `temp-${Date.now()}`} threadTitle={shareTitleOf(shareMessages)}
+              messageCount={shareMessages.length} messages={shareMessages}
+              getBridge={getBridge} copyText={(text) => copyTextToClipboard(text, { getBridge })}
+              addBreadcrumb={addRendererBreadcrumb} toasts={pageToasts}
+            />
+            {state.companionVisible ? <CompanionWidget userId={state.apiKey} store={companionStore} /> : null}
             {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
             <PromptLibraryDialog
               open={state.panels.promptLibrary}

@@ -144,6 +144,8 @@ export interface AppState {
   sideBarOpen: boolean;
   editorTabs: EditorTab[];
   activeEditorIndex: number;
+  /** The companion card at the right edge. */
+  companionVisible: boolean;
   moreActionsOpen: boolean;
   pendingScreenControlTarget: ConsentTarget | null;
   /** A picture queued for the video maker to animate. */
@@ -267,6 +269,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     sideBarOpen: false,
     editorTabs: [],
     activeEditorIndex: 0,
+    companionVisible: false,
     moreActionsOpen: false,
     pendingScreenControlTarget: null,
     pendingVideoSeed: null,
