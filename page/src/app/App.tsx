@@ -65,6 +65,18 @@ import { createWorkspaceTests } from '../localai/workspaceTests';
 import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
+import { inferenceEndpoints } from '../../agent/cloudEndpoints';
+import { confirmAction } from '../../agent/pageTables';
+import { Workbench } from '../workbench/Workbench';
+import { StatusBar } from '../workbench/StatusBar';
+import { createWorkbenchActions } from '../workbench/workbenchActions';
+import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
+import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
+import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
+import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
+import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
+import { shareTitleOf } from '../workbench/share/shareFormats';
+import { CompanionWidget } from '../workbench/companion/CompanionWidget';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -72,6 +84,8 @@ const translate = (key: string) => appI18n.t(key);
 // The chat's workspace scan: opening a folder (or a thread's folder) fills the prompt's project context.
 const workspaceScan = () => appPorts().bootstrapWorkspaceContext ?? bootstrapWorkspaceContext;
 const rootPorts = () => ({ ...appPorts(), bootstrapWorkspaceContext: workspaceScan() });
+
+const focusComposer = () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus());
 
 function onlineAtMount(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -165,7 +179,7 @@ export default function App() {
     trackButtonClick,
     translate,
     openWorkspace,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
     confirm: (question) => window.confirm(question),
   }), [store, getBridge, openWorkspace]);
 
@@ -274,7 +288,7 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
     updateErrorText,
     chatRun: () => appPorts().chatRun,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
   });
 
   const memoryActions = useMemo(() => ({
@@ -372,6 +386,34 @@ export default function App() {
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
 
+  const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
+  const inlineEdit = useMemo<InlineEditConfig>(() => ({
+    getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
+    get bridge() {
+      return (getBridge() as { editor?: InlineEditBridge } | null | undefined)?.editor ?? null;
+    },
+  }), [store, getBridge]);
+  const vimStore = useMemo(() => ({
+    read: () => {
+      const bridge = getBridge();
+      if (!requestMember(bridge, 'store', 'get')) return false;
+      return callRequest(bridge, 'store', 'get', VIM_MODE_KEY);
+    },
+    write: (enabled: boolean) => {
+      const bridge = getBridge();
+      return requestMember(bridge, 'store', 'set') ? callRequest(bridge, 'store', 'set', VIM_MODE_KEY, enabled) : undefined;
+    },
+  }), [getBridge]);
+
+  const companionStore = useMemo(() => ({
+    get: (key: string) => callRequest(getBridge(), 'store', 'get', key),
+    set: (key: string, value: unknown) => callRequest(getBridge(), 'store', 'set', key, value),
+  }), [getBridge]);
+  const closePanel = useCallback((name: 'changes' | 'composer' | 'share') => {
+    store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
+  }, [store]);
+  const shareMessages = useMemo(() => state.messages.map((message) => ({ role: message.role, content: message.content })), [state.messages]);
+
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
     return () => setQaCloneRepo(null);
@@ -440,6 +482,28 @@ export default function App() {
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
           activeBackgroundAgents: backgroundAgents.activeCount,
+          workbench: (
+            <Workbench
+              state={state}
+              actions={workbench}
+              onFileOpen={handlers.openEditorFile}
+              onOpenMarketplace={() => layout.openMarketplace('header_button')}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              toasts={pageToasts}
+              inlineEdit={inlineEdit}
+              vimStore={vimStore}
+            />
+          ),
+          statusBar: state.workspacePath ? (
+            <StatusBar
+              workspacePath={state.workspacePath}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              onTogglePanel={layout.menu.terminal}
+              onToggleAIPanel={focusComposer}
+            />
+          ) : null,
           overlays: (
             <>
             <AppOverlays
@@ -467,6 +531,22 @@ export default function App() {
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
             />
+            <GitChangesPanel
+              isOpen={state.panels.changes} onClose={() => closePanel('changes')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ComposerReviewPanel
+              isOpen={state.panels.composer} onClose={() => closePanel('composer')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ShareConversationModal
+              isOpen={state.panels.share} onClose={() => closePanel('share')}
+              threadId={state.activeThreadId ?? `temp-${Date.now()}`} threadTitle={shareTitleOf(shareMessages)}
+              messageCount={shareMessages.length} messages={shareMessages}
+              getBridge={getBridge} copyText={(text) => copyTextToClipboard(text, { getBridge })}
+              addBreadcrumb={addRendererBreadcrumb} toasts={pageToasts}
+            />
+            {state.companionVisible ? <CompanionWidget userId={state.apiKey} store={companionStore} /> : null}
             {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
             <PromptLibraryDialog
               open={state.panels.promptLibrary}

@@ -29,7 +29,11 @@ export type PanelName = (typeof PANEL_NAMES)[number];
 export type MemoryLevel = 'normal' | 'warning' | 'critical';
 export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number; freeMB: number; updatedAt: number }
 
-export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
+export interface EditorTab {
+  path: string; name: string; content: string; language: string; isDirty: boolean;
+  /** The text the tab opened with: closing a tab that differs from it asks first, as nothing is saved. */
+  openedContent: string;
+}
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {
   percentLeft: number;
@@ -142,6 +146,8 @@ export interface AppState {
   sideBarOpen: boolean;
   editorTabs: EditorTab[];
   activeEditorIndex: number;
+  /** The companion card at the right edge. */
+  companionVisible: boolean;
   moreActionsOpen: boolean;
   pendingScreenControlTarget: ConsentTarget | null;
   /** A picture queued for the video maker to animate. */
@@ -266,6 +272,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     sideBarOpen: false,
     editorTabs: [],
     activeEditorIndex: 0,
+    companionVisible: false,
     moreActionsOpen: false,
     pendingScreenControlTarget: null,
     pendingVideoSeed: null,

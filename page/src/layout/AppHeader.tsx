@@ -263,6 +263,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="⬛" label="Terminal History" onClick={actions.menu.terminalHistory} marker="open-terminal-history-panel" />
             <MenuEntry icon="🎯" label="Coordinator Mode" onClick={actions.menu.coordinator} marker="open-coordinator-panel" />
             <MenuEntry icon="🛰️" label="Fleet Console" onClick={actions.menu.fleetConsole} marker="open-fleet-console" />
+            <MenuEntry icon="🐾" label="Companion" pressed={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
           </div>
         ) : null}
       </div>

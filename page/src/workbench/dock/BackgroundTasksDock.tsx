@@ -209,7 +209,7 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
   return (
     <section
       className={`tdl-bgdock${expanded ? ' is-open' : ''}${highlight ? ' is-flashing' : ''}`}
-      style={{ bottom: props.stackOffsetPx ?? 0 }}
+      style={{ bottom: `calc(${props.stackOffsetPx ?? 0}px + var(--tdl-status-offset, 0px))` }}
       aria-label="Background tasks"
       data-testid="background-tasks-dock"
       data-expand-nonce={expandNonce}
