@@ -61,6 +61,9 @@ import { AIPanel } from '../chat/panels/AIPanel';
 import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
+import { InterviewPanel } from '../career/InterviewPanel';
+import { ResumeTailorDialog } from '../career/ResumeTailorDialog';
+import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -236,6 +239,8 @@ export default function App() {
   const setPanelFlag = useCallback((name: 'aiPanel' | 'promptLibrary', open: boolean) => {
     store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
   }, [store]);
+  const closeInterview = useCallback(() => store.update((current) => ({ panels: { ...current.panels, interview: false } })), [store]);
+  const closeResumeTailor = useCallback(() => store.update((current) => ({ panels: { ...current.panels, resumeTailor: false } })), [store]);
   const openPromptLibrary = useCallback(() => setPanelFlag('promptLibrary', true), [setPanelFlag]);
   const closeAiPanel = useCallback(() => {
     setPanelFlag('aiPanel', false);
@@ -439,6 +444,19 @@ export default function App() {
           onToggleKeepAwake: hasPowerBridge ? () => { void toggles.toggleKeepAwake(); } : undefined,
         }}
       />
+      {/* Past the start-up gates the coach and the tailor are created once, so their state outlives a switch of screens. */}
+      {screen === 'home' || screen === 'main' ? (
+        <>
+          <InterviewPanel
+            isOpen={state.panels.interview}
+            onClose={closeInterview}
+            apiKey={state.apiKey ?? ''}
+            appVersion={state.appVersion || 'unknown'}
+            apiUrl={primaryInferenceUrl()}
+          />
+          <ResumeTailorDialog isOpen={state.panels.resumeTailor} onClose={closeResumeTailor} apiKey={state.jobShortlistApiKey} />
+        </>
+      ) : null}
       {/* The main layout mounts the viewer with its overlays; the home screen and the language gate have it here. */}
       {screen === 'home' || screen === 'language' ? (
         <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => store.update((current) => ({ panels: { ...current.panels, debugLogs: false } }))} />

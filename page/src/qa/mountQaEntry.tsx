@@ -7,6 +7,7 @@ import { callRequest, currentBridge, type BridgeLike } from '../bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
+import { setJobServerOrigin } from '../career/jobServer';
 
 let mounted = false;
 
@@ -31,6 +32,14 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
     setFeedbackEndpoint: (url: string) => {
       if (!isLoopbackUrl(url)) return false;
       setFeedbackEndpoint(url);
+      return true;
+    },
+    /** Points the resume tailor at a test's job server (http on localhost or 127.0.0.1); answers whether it took the origin. */
+    setJobServerOrigin: (origin: string) => {
+      const parsed = loopbackUrl(String(origin));
+      const host = parsed ? new URL(parsed).hostname : '';
+      if (!parsed || !parsed.startsWith('http://') || (host !== 'localhost' && host !== '127.0.0.1')) return false;
+      setJobServerOrigin(new URL(parsed).origin);
       return true;
     },
     /** A copy of the current AI-changes checkpoint, or null. */

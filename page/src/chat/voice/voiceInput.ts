@@ -43,6 +43,9 @@ export function transcriptionLanguageFor(language: string | null | undefined): s
   return /^[a-z]{2}$/.test(head) ? head : undefined;
 }
 
+/** The interview coach's name for the same table. */
+export const speechLanguageFor = transcriptionLanguageFor;
+
 export interface VoiceSnapshot { state: VoiceInputState; interimTranscript: string; errorMessage: string | null }
 
 export interface VoiceHost {
