@@ -5,7 +5,7 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { readJsonBody } from '../../agent/jsonBody';
 import { noCloudServiceText } from '../../agent/noCloudService';
-import { transcriptionLanguageFor } from '../chat/voice/voiceInput';
+import { base64Of, transcriptionLanguageFor } from '../chat/voice/voiceInput';
 
 // The chat's dictation and the coach send the same speech language: one table, two names.
 export { speechLanguageFor, transcriptionLanguageFor } from '../chat/voice/voiceInput';
@@ -114,14 +114,6 @@ export interface InterviewListening {
   releaseHeld: () => void;
   /** Forgets the gathered text, so that a stop that follows answers nothing. */
   discardPending: () => void;
-}
-
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const step = 0x8000;
-  for (let index = 0; index < bytes.length; index += step) binary += String.fromCharCode(...bytes.subarray(index, index + step));
-  return btoa(binary);
 }
 
 const timeoutError = () => Object.assign(new Error('Transcription timed out — please try a shorter recording.'), { name: 'TranscriptionTimeout' });

@@ -93,7 +93,8 @@ export function buildInterviewContext(prep: InterviewPrep | null | undefined): s
 }
 
 export function interviewErrorKey(message: string): string {
-  return `interviewError.${errorKindKey(classifyErrorKind(message))}`;
+  const kind = errorKindKey(classifyErrorKind(message));
+  return `interviewError.${kind === 'auth' ? 'noApiKey' : kind}`;
 }
 
 export function questionLine(category: QuestionCategory, question: string): string {

@@ -78,7 +78,8 @@ export interface VoiceInputDeps {
   host: () => VoiceHost;
 }
 
-async function base64Of(clip: Blob): Promise<string> {
+/** Standard base64 of a recorded clip's bytes. */
+export async function base64Of(clip: Blob): Promise<string> {
   let bytes: Uint8Array;
   if (typeof clip.arrayBuffer === 'function') {
     bytes = new Uint8Array(await clip.arrayBuffer());
