@@ -50,7 +50,11 @@ export function ResumeTailorDialog({ apiKey, isOpen = true, onClose, baseResumeN
   const loadToken = useRef(0);
 
   useEffect(() => {
-    if (!isOpen) return undefined;
+    if (!isOpen) {
+      // The next opening shows the loading state, not the list of the last one.
+      setLoading(true);
+      return undefined;
+    }
     const token = ++loadToken.current;
     if (!apiKey) {
       setJobs([]);

@@ -5,7 +5,7 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { readJsonBody } from '../../agent/jsonBody';
 import { noCloudServiceText } from '../../agent/noCloudService';
-import { base64Of, transcriptionLanguageFor } from '../chat/voice/voiceInput';
+import { base64Of, transcriptionLanguageFor, type VoiceRecorder } from '../chat/voice/voiceInput';
 
 // The chat's dictation and the coach send the same speech language: one table, two names.
 export { speechLanguageFor, transcriptionLanguageFor } from '../chat/voice/voiceInput';
@@ -62,15 +62,8 @@ export function classifyInterviewRelevance(raw: string): RelevanceVerdict {
   return { relevant: false, reason: 'no_interview_signal' };
 }
 
-/** The parts of a MediaRecorder this uses. */
-export interface SegmentRecorder {
-  readonly state: string;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  start(): void;
-  stop(): void;
-}
+/** The recorder shape dictation already uses. */
+export type SegmentRecorder = VoiceRecorder;
 
 export interface ListeningState {
   listening: boolean;
