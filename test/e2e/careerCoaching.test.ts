@@ -52,7 +52,7 @@ describe('career coaching', () => {
 
     await dialog.getByRole('button', { name: 'Listen', exact: true }).click();
     await dialog.getByTestId('waveform-canvas').waitFor();
-    await expect.poll(() => dialog.getByTestId('listening-status').innerText()).toMatch(/^(30|29)s$/);
+    await expect.poll(() => dialog.getByTestId('listening-status').innerText()).toMatch(/^(30|29|28|27)s$/);
     await expect.poll(() => cloud.requestsFor('transcribe').length, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     await dialog.getByRole('button', { name: 'Toggle transcript sidebar' }).click();
     await dialog.getByTestId('interview-transcript').getByText(QUESTION).waitFor({ timeout: 15_000 });

@@ -22,7 +22,7 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'setJobServerOrigin', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
     // The feedback endpoint takes only a loopback address.
     const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;
@@ -32,6 +32,13 @@ describe('the QA test entry', () => {
     expect(feedbackEndpoint()).toBe('http://127.0.0.1:4100/wp-json/tandrel-code/v2/feedback');
     setFeedbackEndpoint('');
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
+    // The job server origin takes only plain http on localhost or 127.0.0.1, which the tailor's allow-list accepts.
+    const setOrigin = entry.setJobServerOrigin as (origin: string) => boolean;
+    expect(['https://jobs.example.com', 'https://127.0.0.1:4200', 'http://[::1]:4200', 'http://127.0.0.1:4200/x'].map(setOrigin))
+      .toEqual([false, false, false, true]);
+    const { jobServerOriginSetting, setJobServerOrigin } = await import('../career/jobServer');
+    expect(jobServerOriginSetting()).toBe('http://127.0.0.1:4200');
+    setJobServerOrigin('');
   });
 });
 
