@@ -3,15 +3,11 @@
 // allowed origin; every failure becomes one sentence for the user.
 
 /** The maker's web origin is unknown to this build: empty, and then nothing is sent. */
-let jobServerOrigin = '';
-
-export function jobServerOriginSetting(): string {
-  return jobServerOrigin;
-}
+export let JOB_SERVER_ORIGIN = '';
 
 /** Tests (and the QA entry) point the dialog at a server of their own. */
 export function setJobServerOrigin(origin: string): void {
-  jobServerOrigin = origin;
+  JOB_SERVER_ORIGIN = origin;
 }
 
 export const LOCAL_JOB_SERVER_ORIGINS: readonly string[] = ['http://localhost', 'http://127.0.0.1'];
@@ -21,8 +17,9 @@ export const TAILORING_PATH = '/api/v1/ats-resume-builder/generate';
 export const SHORTLIST_REASON_CODES: readonly string[] = ['scan_only', 'login_gated', 'signup_modal', 'no_credentials', 'unsupported_form'];
 export const NO_JOB_SERVER = 'No job server is configured.';
 
+/** `JOB_SERVER_ORIGIN` (while set) and the two local servers. */
 export function jobServerAllowedOrigins(): string[] {
-  return [jobServerOrigin, ...LOCAL_JOB_SERVER_ORIGINS].filter((origin) => origin !== '');
+  return [JOB_SERVER_ORIGIN, ...LOCAL_JOB_SERVER_ORIGINS].filter((origin) => origin !== '');
 }
 
 export interface JobShortlistEntry {
@@ -130,7 +127,7 @@ function urlOn(origin: string, path: string): URL {
 
 export async function fetchJobShortlist(options: { apiKey: string; origin?: string; limit?: number; fetch?: FetchFn }): Promise<JobShortlistResult> {
   try {
-    const origin = checkedOrigin(options.origin ?? jobServerOrigin);
+    const origin = checkedOrigin(options.origin ?? JOB_SERVER_ORIGIN);
     const url = urlOn(origin, SHORTLIST_PATH);
     if (options.limit !== undefined) url.searchParams.set('limit', String(options.limit));
     return await withJobRequestTimeout(async (signal) => {
@@ -154,7 +151,7 @@ export async function requestTailoredResume(options: {
   apiKey: string; resume: Blob; job: JobShortlistEntry; origin?: string; fetch?: FetchFn; fileName?: string;
 }): Promise<TailoringOutcome> {
   try {
-    const origin = checkedOrigin(options.origin ?? jobServerOrigin);
+    const origin = checkedOrigin(options.origin ?? JOB_SERVER_ORIGIN);
     const form = new FormData();
     const fileName = options.fileName ?? (options.resume as File).name ?? 'resume';
     form.append('resume', options.resume, fileName);

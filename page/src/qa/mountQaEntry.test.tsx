@@ -36,9 +36,9 @@ describe('the QA test entry', () => {
     const setOrigin = entry.setJobServerOrigin as (origin: string) => boolean;
     expect(['https://jobs.example.com', 'https://127.0.0.1:4200', 'http://[::1]:4200', 'http://127.0.0.1:4200/x'].map(setOrigin))
       .toEqual([false, false, false, true]);
-    const { jobServerOriginSetting, setJobServerOrigin } = await import('../career/jobServer');
-    expect(jobServerOriginSetting()).toBe('http://127.0.0.1:4200');
-    setJobServerOrigin('');
+    const jobServer = await import('../career/jobServer');
+    expect(jobServer.JOB_SERVER_ORIGIN).toBe('http://127.0.0.1:4200');
+    jobServer.setJobServerOrigin('');
   });
 });
 
