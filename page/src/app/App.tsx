@@ -65,7 +65,7 @@ import { createWorkspaceTests } from '../localai/workspaceTests';
 import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
-import { inferenceEndpoints } from '../../agent/cloudEndpoints';
+import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { confirmAction } from '../../agent/pageTables';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
@@ -77,6 +77,8 @@ import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
 import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
 import { shareTitleOf } from '../workbench/share/shareFormats';
 import { CompanionWidget } from '../workbench/companion/CompanionWidget';
+import { InterviewPanel } from '../career/InterviewPanel';
+import { ResumeTailorDialog } from '../career/ResumeTailorDialog';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -273,6 +275,8 @@ export default function App() {
   const setPanelFlag = useCallback((name: 'aiPanel' | 'promptLibrary', open: boolean) => {
     store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
   }, [store]);
+  const closeInterview = useCallback(() => store.update((current) => ({ panels: { ...current.panels, interview: false } })), [store]);
+  const closeResumeTailor = useCallback(() => store.update((current) => ({ panels: { ...current.panels, resumeTailor: false } })), [store]);
   const openPromptLibrary = useCallback(() => setPanelFlag('promptLibrary', true), [setPanelFlag]);
   const closeAiPanel = useCallback(() => {
     setPanelFlag('aiPanel', false);
@@ -593,6 +597,19 @@ export default function App() {
           onToggleKeepAwake: hasPowerBridge ? () => { void toggles.toggleKeepAwake(); } : undefined,
         }}
       />
+      {/* Past the start-up gates the coach and the tailor are created once, so their state outlives a switch of screens. */}
+      {screen === 'home' || screen === 'main' ? (
+        <>
+          <InterviewPanel
+            isOpen={state.panels.interview}
+            onClose={closeInterview}
+            apiKey={state.apiKey ?? ''}
+            appVersion={state.appVersion || 'unknown'}
+            apiUrl={primaryInferenceUrl()}
+          />
+          <ResumeTailorDialog isOpen={state.panels.resumeTailor} onClose={closeResumeTailor} apiKey={state.jobShortlistApiKey} />
+        </>
+      ) : null}
       {/* The main layout mounts the viewer with its overlays; the home screen and the language gate have it here. */}
       {screen === 'home' || screen === 'language' ? (
         <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => store.update((current) => ({ panels: { ...current.panels, debugLogs: false } }))} />

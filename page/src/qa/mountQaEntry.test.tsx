@@ -23,7 +23,7 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'setTrainerKitRepo', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setTrainerKitRepo', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
     // The feedback endpoint takes only a loopback address.
     const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;
@@ -41,6 +41,13 @@ describe('the QA test entry', () => {
     const { TRAINER_KIT_REPO_URL, resetLocalAiConfig } = await import('../../../core/localai/presets');
     expect(TRAINER_KIT_REPO_URL).toBe('/tmp/kit');
     resetLocalAiConfig();
+    // The job server origin takes only plain http on localhost or 127.0.0.1, which the tailor's allow-list accepts.
+    const setOrigin = entry.setJobServerOrigin as (origin: string) => boolean;
+    expect(['https://jobs.example.com', 'https://127.0.0.1:4200', 'http://[::1]:4200', 'http://127.0.0.1:4200/x'].map(setOrigin))
+      .toEqual([false, false, false, true]);
+    const jobServer = await import('../career/jobServer');
+    expect(jobServer.JOB_SERVER_ORIGIN).toBe('http://127.0.0.1:4200');
+    jobServer.setJobServerOrigin('');
   });
 });
 

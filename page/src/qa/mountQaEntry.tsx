@@ -8,6 +8,7 @@ import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
 import { setLocalAiConfig } from '../../../core/localai/presets';
+import { setJobServerOrigin } from '../career/jobServer';
 
 let mounted = false;
 
@@ -50,6 +51,14 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
       return true;
     },
     setTrainerKitRepo: (repoPath: string) => setTrainerKitRepo(bridge, repoPath),
+    /** Points the resume tailor at a test's job server (http on localhost or 127.0.0.1); answers whether it took the origin. */
+    setJobServerOrigin: (origin: string) => {
+      const parsed = loopbackUrl(String(origin));
+      const host = parsed ? new URL(parsed).hostname : '';
+      if (!parsed || !parsed.startsWith('http://') || (host !== 'localhost' && host !== '127.0.0.1')) return false;
+      setJobServerOrigin(new URL(parsed).origin);
+      return true;
+    },
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });
