@@ -287,7 +287,7 @@ describe('device, browser and computer-use tools in an app without those areas',
     const state = await finished(page, id);
     expect(state.toolResults).toEqual([
       { name: 'mobile_ios_readiness', result: '[ERROR] mobile_ios_readiness: the page bridge does not expose the mobile.ios namespace (rebuild desktop app).', success: false },
-      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot: the page bridge does not expose the mobile.android namespace (rebuild desktop app).', success: false },
+      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot failed: No Android SDK found. Install Android Studio, or set ANDROID_HOME to an existing SDK directory, then retry.', success: false },
       { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
       { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },
       { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
