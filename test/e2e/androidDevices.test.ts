@@ -85,7 +85,8 @@ describe('Android devices in the running app', () => {
 
     const recording = await call<Record<string, string>>('mobile.android.recordStart', { serial: 'emulator-5554' });
     expect(recording.path).toMatch(/\.tandrel\/android-recordings\/recording-\d+\.mp4$/);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await waitFor(() => (s.sdk.calls().some((c) => c.argv.includes('screenrecord')) ? true : undefined), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await call('mobile.android.recordStop', { id: recording.id })).toEqual({ ok: true, path: recording.path });
     expect(readFileSync(recording.path, 'utf8').length).toBeGreaterThan(0);
 

@@ -42,6 +42,11 @@ function handlers(extra: Partial<AndroidHandlerDeps> = {}) {
 
 const exited = (id: string) => new Promise<void>((resolve) => terminals.onBackgroundTerminalExit(id, resolve));
 const adbCalls = () => sdk.calls().filter((c) => c.tool === 'adb').map((c) => c.argv);
+/** Waits until the fake adb has logged a call holding the word (its child starts in its own time). */
+async function adbRan(word: string): Promise<void> {
+  for (let i = 0; i < 100 && !adbCalls().some((argv) => argv.includes(word)); i += 1) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 150));
+}
 
 beforeEach(() => {
   tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-android-')));
@@ -200,7 +205,7 @@ describe('capture, input and test runs', () => {
     const h = handlers();
     const started = await h.recordStart({ serial: 'emulator-5554' }) as Record<string, string>;
     expect(started.path).toMatch(/android-recordings\/recording-\d+\.mp4$/);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await adbRan('screenrecord');
     const stopped = await h.recordStop({ id: started.id });
     expect(stopped).toEqual({ ok: true, path: started.path });
     expect(readFileSync(started.path, 'utf8')).toBe('ftypmp42 fake movie');
@@ -214,7 +219,7 @@ describe('capture, input and test runs', () => {
     const started = await h.logcatStart({ serial: 'emulator-5554', filter: 'MyApp:D *:S', name: 'n'.repeat(100) }) as Record<string, string>;
     expect(started.name).toBe('n'.repeat(80));
     expect(await h.recordStop({ id: started.id })).toEqual({ ok: false, reason: 'no recording was started with that id' });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await adbRan('logcat');
     expect(adbCalls()).toContainEqual(['-s', 'emulator-5554', 'logcat', '-v', 'time', 'MyApp:D *:S']);
   });
 

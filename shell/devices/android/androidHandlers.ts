@@ -134,6 +134,15 @@ export function createAndroidHandlers(deps: AndroidHandlerDeps) {
     return { serial: (serialValue as string).trim(), adb };
   }
 
+  /** As the device gate, with a valid package name checked after the serial. */
+  async function packageGate(opts: unknown): Promise<{ serial: string; adb: string; pkg: string } | { refusal: string }> {
+    const { serial, packageName } = recordOf(opts);
+    if (!isValidAdbSerial(serial)) return { refusal: 'invalid serial' };
+    if (!isValidAndroidPackageName(packageName)) return { refusal: 'invalid packageName' };
+    const gate = await deviceGate(serial);
+    return 'refusal' in gate ? gate : { ...gate, pkg: (packageName as string).trim() };
+  }
+
   async function emulatorOutputTail(terminalId: string, maxLines = 12): Promise<string> {
     try {
       const read = deps.terminals.read({ id: terminalId, tail_bytes: 8000 });
@@ -322,12 +331,9 @@ export function createAndroidHandlers(deps: AndroidHandlerDeps) {
     },
 
     async launch(opts) {
-      const { serial, packageName } = recordOf(opts);
-      if (!isValidAdbSerial(serial)) return fail('invalid serial');
-      if (!isValidAndroidPackageName(packageName)) return fail('invalid packageName');
-      const gate = await deviceGate(serial);
+      const gate = await packageGate(opts);
       if ('refusal' in gate) return fail(gate.refusal);
-      const pkg = (packageName as string).trim();
+      const { pkg } = gate;
       const launched = await run(gate.adb, ['-s', gate.serial, 'shell', 'monkey', '-p', pkg, '-c', 'android.intent.category.LAUNCHER', '1'], 60_000);
       const verdict = describeMonkeyLaunch(`${launched.stdout}\n${launched.stderr}`, launched.code, pkg);
       return verdict.ok ? { ok: true, stdout: launched.stdout.trim() } : fail(verdict.reason ?? '');
@@ -342,12 +348,9 @@ export function createAndroidHandlers(deps: AndroidHandlerDeps) {
     },
 
     async clearApp(opts) {
-      const { serial, packageName } = recordOf(opts);
-      if (!isValidAdbSerial(serial)) return fail('invalid serial');
-      if (!isValidAndroidPackageName(packageName)) return fail('invalid packageName');
-      const gate = await deviceGate(serial);
+      const gate = await packageGate(opts);
       if ('refusal' in gate) return fail(gate.refusal);
-      const pkg = (packageName as string).trim();
+      const { pkg } = gate;
       const cleared = await run(gate.adb, ['-s', gate.serial, 'shell', 'pm', 'clear', pkg], 60_000);
       const verdict = describePmClear(cleared.stdout, cleared.stderr, cleared.code, pkg);
       return verdict.ok ? { ok: true, stdout: cleared.stdout.trim() } : fail(verdict.reason ?? '');
