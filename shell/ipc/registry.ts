@@ -29,6 +29,7 @@ import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 import { initSkillsHandlers } from './skillsHandlers';
 import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from '../devices/android/androidHandlers';
+import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/iosHandlers';
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 
 export interface HandlerGroup {
@@ -72,7 +73,11 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initTerminalHandlers(),
     cleanup: { name: 'cleanupTerminalHandlers', run: () => cleanupTerminalHandlers() },
   },
-  pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
+  {
+    init: 'initMobileIosHandlers',
+    run: () => initMobileIosHandlers(),
+    cleanup: { name: 'cleanupMobileIosHandlers', run: () => cleanupMobileIosHandlers() },
+  },
   {
     init: 'initMobileAndroidHandlers',
     run: () => initMobileAndroidHandlers(),
