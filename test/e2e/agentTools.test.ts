@@ -289,7 +289,7 @@ describe('device, browser and computer-use tools in an app without those areas',
     for (const tool of ['mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file']) await allowOnce(page, tool);
     const state = await finished(page, id);
     expect(state.toolResults).toEqual([
-      { name: 'mobile_ios_readiness', result: '[ERROR] mobile_ios_readiness: the page bridge does not expose the mobile.ios namespace (rebuild desktop app).', success: false },
+      { name: 'mobile_ios_readiness', result: 'platform: linux\nsupported: false', success: true },
       { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot failed: No Android SDK found. Install Android Studio, or set ANDROID_HOME to an existing SDK directory, then retry.', success: false },
       { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
       { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },

@@ -55,10 +55,16 @@ async function withConsent<T>(page: Page, pending: Promise<T>, button: 'Allow fo
 describe('Android devices in the running app', () => {
   const app = useAppSession();
 
-  it('answers readiness without an SDK', async () => {
+  it('answers readiness without an SDK, and the iOS requests with their not-macOS records', async () => {
     const s = setup(app);
     const { call } = await openAndroidApp(app, s, false);
     expect(await call('mobile.android.readiness')).toMatchObject({ supported: false, platform: 'linux', hint: NO_SDK });
+    expect(await call('mobile.ios.readiness')).toEqual({ supported: false, platform: 'linux' });
+    expect(await call('mobile.ios.listDevices')).toEqual({ ok: false, stderr: 'iOS Simulator tools require macOS.' });
+    expect(await call('mobile.ios.boot', 'X')).toEqual({ ok: false, stderr: 'macOS only' });
+    expect(await call('mobile.ios.uiDump', { udid: 'booted', maxNodes: 10 })).toEqual({ ok: false, stderr: 'iOS Simulator control requires macOS.' });
+    expect(await call('mobile.ios.recordStart', { udid: 'X' })).toEqual({ error: 'unsupported', reason: 'Simulator recording requires macOS.' });
+    expect(await call('mobile.ios.recordStop', { id: '' })).toEqual({ ok: false, reason: 'id required' });
   }, 60_000);
 
   it('asks once per run, boots, captures and refuses untypable text', async () => {
