@@ -385,7 +385,7 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost }}
+              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost, onRevealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }) }}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -17,6 +17,7 @@ import {
   StopLocalAiSection,
 } from './SwitchSections';
 import { WorkflowPacksSection } from './WorkflowPacksSection';
+import { MobileTestingPanel } from '../workbench/mobile/MobileTestingPanel';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -33,6 +34,8 @@ export interface SettingsOverlayHost {
   theme: ThemeControls;
   /** The Local LLM rows' actions; the rows are drawn only with them. */
   localLlm?: LocalLlmHost;
+  /** Opens the background tasks dock with its locator toast (long device runs show there). */
+  onRevealBackgroundTasks?: () => void;
 }
 
 export interface SettingsOverlayProps {
@@ -84,6 +87,8 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    <MobileTestingPanel key="mobile-testing" getBridge={getBridge} workspacePath={state.workspacePath ?? ''}
+      onRevealBackgroundTasks={host.onRevealBackgroundTasks ?? (() => undefined)} />,
     localLlm ? <LocalLlmRouteSection key="local-llm" state={state} local={localLlm} /> : null,
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
