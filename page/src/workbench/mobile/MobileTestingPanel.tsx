@@ -5,6 +5,7 @@ import { RefreshCw, Smartphone } from 'lucide-react';
 import type { BridgeLike } from '../../bridgeAccess';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { AndroidSection, hasAndroidMember, type AndroidSectionHandle } from './AndroidSection';
+import { hasIosReadiness, IosSection, type IosSectionHandle } from './IosSection';
 import './mobileTesting.css';
 
 export interface MobileTestingPanelProps {
@@ -29,15 +30,18 @@ export function panelPlatform(bridge: BridgeLike): string {
 
 export function MobileTestingPanel({ getBridge, workspacePath, onRevealBackgroundTasks, now }: MobileTestingPanelProps) {
   const android = useRef<AndroidSectionHandle>(null);
+  const ios = useRef<IosSectionHandle>(null);
   const [refreshing, setRefreshing] = useState(false);
   const bridge = getBridge();
   const platform = panelPlatform(bridge);
   const androidAvailable = platform !== 'web' && hasAndroidMember(bridge, 'readiness');
+  const iosAvailable = platform === 'darwin' && hasIosReadiness(bridge);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await android.current?.refresh();
+      void android.current?.refresh();
+      await ios.current?.refresh();
     } finally {
       setRefreshing(false);
     }
@@ -47,7 +51,7 @@ export function MobileTestingPanel({ getBridge, workspacePath, onRevealBackgroun
   const heading = (
     <div className="tdl-mobile-head">
       <h3 id="settings-mobile-title" className="tdl-set-heading"><Smartphone size={15} aria-hidden="true" /> Mobile testing</h3>
-      {androidAvailable ? (
+      {androidAvailable || iosAvailable ? (
         <button type="button" className="tdl-set-button" disabled={refreshing} onClick={() => { void refresh(); }}>
           <RefreshCw size={13} aria-hidden="true" className={refreshing ? 'tdl-mobile-spin' : undefined} /> Refresh
         </button>
@@ -55,6 +59,15 @@ export function MobileTestingPanel({ getBridge, workspacePath, onRevealBackgroun
     </div>
   );
 
+  if (iosAvailable) {
+    return (
+      <section className="tdl-set-group" aria-labelledby="settings-mobile-title" data-testid="mobile-testing">
+        {heading}
+        {androidAvailable ? <AndroidSection ref={android} getBridge={getBridge} workspacePath={workspacePath} onRevealBackgroundTasks={onRevealBackgroundTasks} now={now} /> : null}
+        <IosSection ref={ios} getBridge={getBridge} workspacePath={workspacePath} onRevealBackgroundTasks={onRevealBackgroundTasks} now={now} />
+      </section>
+    );
+  }
   if (!androidAvailable) {
     return (
       <section className="tdl-set-group" aria-labelledby="settings-mobile-title" data-testid="mobile-testing">
