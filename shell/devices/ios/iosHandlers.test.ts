@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../../platform/ipc';
-import { createIosHandlers, initMobileIosHandlers, MOBILE_IOS_CHANNELS, type IosHandlerDeps } from './iosHandlers';
+import { createIosHandlers, initMobileIosHandlers, IOS_CONSENT_DENIED, MOBILE_IOS_CHANNELS, type IosHandlerDeps } from './iosHandlers';
 import { resolveRecordingStopPath } from './iosRecordings';
+import { runXcrun } from './xcrun';
+import { IMPOSTOR_HELP, IPHONE_17, makeFakeAppleTools, RUNTIME_26, type FakeAppleTools } from '../../../test/fakes/appleTools';
 
 let tmp: string;
 let tail: string;
@@ -13,11 +15,20 @@ beforeEach(() => {
   tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-ios-')));
   tail = '';
   killed = [];
+  granted = true;
+  asked = 0;
+  apple = makeFakeAppleTools();
 });
-afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+afterEach(() => { apple.cleanup(); rmSync(tmp, { recursive: true, force: true }); });
 
+let granted: boolean;
+let asked: number;
+let apple: FakeAppleTools;
 const deps = (platform: NodeJS.Platform = 'linux'): IosHandlerDeps => ({
   platform,
+  env: { ...process.env, PATH: `${apple.bin}:${process.env.PATH}` },
+  xcrun: (args, timeoutMs) => runXcrun(args, timeoutMs, { ...process.env, PATH: `${apple.bin}:${process.env.PATH}` }),
+  consent: async () => { asked += 1; return granted; },
   workspaceRoot: () => tmp,
   userDataDir: () => path.join(tmp, 'user-data'),
   terminals: {
@@ -47,14 +58,14 @@ describe('the iOS requests off macOS', () => {
     expect(await (handlers as Record<string, (...a: unknown[]) => Promise<unknown>>)[member](...args)).toEqual(answer);
   });
 
-  it('registers all sixteen off macOS and none on macOS yet', () => {
+  it('registers all sixteen off macOS, and on macOS the ones built', () => {
     const names = (platform: NodeJS.Platform) => {
       const ipc = new IpcMain({ isTrustedOrigin: () => true });
       initMobileIosHandlers(ipc, deps(platform));
       return MOBILE_IOS_CHANNELS.filter((name) => ipc.hasHandler(name));
     };
     expect(names('linux')).toHaveLength(16);
-    expect(names('darwin')).toEqual([]);
+    expect(names('darwin')).toHaveLength(10);
   });
 });
 
@@ -89,5 +100,73 @@ describe('the recording stop', () => {
     ['..', { error: 'invalid recording path' }],
   ])('refuses the requested path %j', async (requested, answer) => {
     expect(await resolveRecordingStopPath({ requested, workspaceRoot: tmp, fallbackDir: path.join(tmp, 'fb'), cwd: tmp })).toEqual(answer);
+  });
+});
+
+describe('the iOS requests on macOS, over fake Apple tools', () => {
+  const mac = () => createIosHandlers(deps('darwin')).handlers as Record<string, (...a: unknown[]) => Promise<any>>;
+  const simctlCalls = () => apple.calls().filter((c) => c.tool === 'xcrun' && c.argv[0] === 'simctl').map((c) => c.argv.slice(1));
+
+  it('reports readiness with the one-booted summary as its hint and paired iPhones not drivable', async () => {
+    const r = await mac().readiness();
+    expect(r).toMatchObject({ supported: true, platform: 'darwin', xcodebuild: { ok: true, versionLine: 'Xcode 26.5' }, simctl: { ok: true }, deviceCount: 3 });
+    expect(r.devices.map((d: { udid: string }) => d.udid.slice(0, 4))).toEqual(['AAAA', 'BBBB', 'DDDD']);
+    expect(r.hint).toBe(r.deviceSummary);
+    expect(r.hint).toMatch(/^1 simulator booted: iPhone 17 \(iOS 26\.5, AAAAAAAA-/);
+    expect(r.physicalDevices).toEqual([expect.objectContaining({ identifier: 'PHYS-1', drivable: false })]);
+    expect(r.maestro).toMatchObject({ ok: true, identity: 'mobile-dev' });
+  });
+
+  it('names the create step when no simulator exists, and the impostor maestro', async () => {
+    apple.setFixtures({ devices: { devices: {} }, maestroHelp: IMPOSTOR_HELP });
+    const r = await mac().readiness();
+    expect(r.hint).toBe('No simulator exists yet — create one with mobile_ios_create_simulator (iOS 26.5 is installed), then boot it.');
+    expect(r.maestro).toMatchObject({ ok: false, identity: 'other-tool' });
+  });
+
+  it('says simctl is not usable with its error', async () => {
+    apple.setFixtures({ simctlHelpFails: 'xcrun: error: simctl missing' });
+    const r = await mac().readiness();
+    expect(r.hint).toBe('simctl is not usable: xcrun: error: simctl missing');
+    expect(r.runtimes).toBeUndefined();
+    expect(r.devices).toBeUndefined();
+  });
+
+  it('creates a simulator of the newest runtime and its first iPhone', async () => {
+    expect(await mac().createSimulator({ name: ' My iPhone ' })).toEqual({ ok: true, udid: 'EEEEEEEE-1111-2222-3333-444444444444', name: 'My iPhone', runtime: RUNTIME_26 });
+    expect(simctlCalls().at(-1)).toEqual(['create', 'My iPhone', IPHONE_17, RUNTIME_26]);
+  });
+
+  it('refuses a bad runtime form without asking, and output without a UDID', async () => {
+    expect(await mac().createSimulator({ name: 'x', runtime: 'iOS 26' })).toEqual({ ok: false, stderr: 'invalid runtime identifier' });
+    expect(asked).toBe(0);
+    apple.setFixtures({ createOutput: 'Created.\n' });
+    expect(await mac().createSimulator({ name: 'x' })).toEqual({ ok: false, stderr: 'simctl create did not return a UDID: Created.' });
+  });
+
+  it('refuses an app outside the workspace before consent', async () => {
+    expect(await mac().install({ udid: 'U', appPath: '/etc/App.app' })).toEqual({
+      ok: false, stderr: "appPath must resolve inside the open workspace — an Xcode build writes its .app under the project's DerivedData or build/ directory.",
+    });
+    expect(asked).toBe(0);
+  });
+
+  it('clears an app by uninstalling it and proving its container gone', async () => {
+    expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({ ok: true, stdout: expect.stringMatching(/^Uninstalled com\.example\.app from U1 — /) });
+    granted = false;
+    expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({ ok: false, stderr: IOS_CONSENT_DENIED });
+  });
+
+  it('keeps only the screenshot\'s file name, in the workspace', async () => {
+    const answer = await mac().screenshot({ udid: 'U1', outPath: '../../x.png' });
+    expect(answer).toEqual({ ok: true, path: path.join(tmp, '.tandrel', 'ios-screenshots', 'x.png') });
+  });
+
+  it('boots and waits for the boot to finish; shutdown asks nothing', async () => {
+    expect(await mac().boot('U1')).toEqual({ ok: true });
+    expect(simctlCalls().slice(-2)).toEqual([['boot', 'U1'], ['bootstatus', 'U1', '-b']]);
+    asked = 0;
+    expect(await mac().shutdown('U1')).toEqual({ ok: true });
+    expect(asked).toBe(0);
   });
 });

@@ -6,11 +6,23 @@ import { backgroundTerminals } from '../../exec/bgTerminals';
 import { app, ipcMain } from '../../platform';
 import type { IpcHandler, IpcMain } from '../../platform/ipc';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
+import { describeToolchain, getXcodeActiveDir, getXcodeDeveloperDirOverride } from '../../exec/xcode';
+import { runProgram } from '../../exec/runProgram';
+import { assertExecAllowed } from '../../workspace/edition';
+import { ensureArtifactDir, resolveArtifactPath, resolveContainedExecPath } from '../artifacts';
 import { describeRecordingArtifact, resolveRecordingStopPath } from './iosRecordings';
+import { describeMaestro, type MaestroVerdict } from './maestro';
+import {
+  describePhysicalIosDevices, describeSimctlInstall, describeSimctlUninstall, describeUnusableRuntime, iosClearSuccessMessage,
+  isValidSimctlIdentifier, isValidSimulatorName, parsePhysicalIosDevices, pickDefaultIphoneDeviceType, pickNewestIosRuntime,
+  readinessDeviceState, runtimeCatalogFrom, simctlFailureText, verifyAppGone, type SimctlRuntime,
+} from './simctl';
+import { ensureDeveloperDir, runXcrun, simulatorConsentGranted, type XcrunResult } from './xcrun';
 
 // The sixteen iOS Simulator requests. Off macOS each answers its fixed not-macOS record before looking
-// at its arguments; the recording stop has no platform test. The macOS branch is not in this build yet:
-// on macOS the group registers nothing, so the page keeps its missing-namespace answers.
+// at its arguments; the recording stop has no platform test. On macOS the readiness, simulator and app
+// requests and the recording stop are built; the recordings, log stream, test runs and Maestro screen
+// requests are not yet, so on macOS they stay unregistered and the page takes its missing-member paths.
 
 export const MOBILE_IOS_MEMBERS = [
   'readiness', 'listDevices', 'boot', 'shutdown', 'install', 'launch', 'clearApp', 'screenshot', 'recordStart', 'recordStop',
@@ -27,6 +39,9 @@ const REGISTRATION_ORDER: readonly IosMember[] = [
 
 export interface IosHandlerDeps {
   platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  xcrun(args: readonly string[], timeoutMs: number): Promise<XcrunResult>;
+  consent(): Promise<boolean>;
   workspaceRoot(): string | null;
   userDataDir(): string;
   terminals: {
@@ -38,6 +53,9 @@ export interface IosHandlerDeps {
 
 export const defaultIosHandlerDeps = (): IosHandlerDeps => ({
   platform: process.platform,
+  env: process.env,
+  xcrun: (args, timeoutMs) => runXcrun(args, timeoutMs),
+  consent: simulatorConsentGranted,
   workspaceRoot: getMainProcessWorkspaceRoot,
   userDataDir: () => app.getPath('userData'),
   terminals: {
@@ -74,6 +92,216 @@ function fileStat(file: string): { exists: boolean; size: number } {
   }
 }
 
+/** The requests answered on macOS in this build. */
+export const MACOS_BUILT_MEMBERS: ReadonlySet<IosMember> = new Set<IosMember>([
+  'readiness', 'listDevices', 'createSimulator', 'boot', 'shutdown', 'install', 'launch', 'clearApp', 'screenshot', 'recordStop',
+]);
+
+export const IOS_CONSENT_DENIED =
+  'iOS Simulator control needs your permission. Approve the Tandrel access prompt to continue — if you dismissed it or it timed out, run the action again and the prompt will reappear.';
+const BUNDLE_ID = /^[A-Za-z0-9][A-Za-z0-9.-]*$/;
+const UDID_LINE = /^[0-9A-Fa-f-]{20,}$/;
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const errOr = (r: XcrunResult, fallback = '') => r.stderr || r.stdout || fallback;
+const recordOf = (v: unknown) => (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+
+/** The Maestro probe of readiness: the path on the shell's PATH, then its help text. */
+async function probeMaestro(env: NodeJS.ProcessEnv): Promise<MaestroVerdict> {
+  let found = '';
+  let error = '';
+  let version = '';
+  try {
+    assertExecAllowed();
+    const which = await runProgram('which', ['maestro'], { env, timeoutMs: 5000, maxOutputBytes: 64 * 1024 });
+    if (which.exitCode === 0) found = which.stdout.trim().split('\n')[0].trim();
+    else error = which.stderr.trim() || which.errorMessage || '';
+    if (found) {
+      const help = await runProgram(found, ['--help'], { env: { ...env, MAESTRO_CLI_NO_ANALYTICS: '1' }, timeoutMs: 30_000, maxOutputBytes: 1024 * 1024 });
+      version = `${help.stdout}${help.stderr}`;
+      if (help.exitCode !== 0) error = help.stderr.trim() || help.errorMessage || (help.timedOut ? 'timed out' : '');
+    }
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  return describeMaestro({ found: found !== '', ...(found ? { pathHint: found } : {}), version, error });
+}
+
+function createMacosHandlers(deps: IosHandlerDeps) {
+  const xcrun = deps.xcrun;
+  return {
+    async readiness() {
+      const answer: Record<string, unknown> = { supported: true, platform: 'darwin' };
+      await ensureDeveloperDir();
+      const override = getXcodeDeveloperDirOverride();
+      const active = getXcodeActiveDir();
+      if (override || active) answer.developerDir = override || active;
+      answer.toolchain = describeToolchain(active, override);
+      const xb = await xcrun(['xcodebuild', '-version'], 12_000);
+      answer.xcodebuild = { ok: xb.code === 0, versionLine: xb.stdout.split('\n')[0].trim(), ...(xb.stderr.trim() ? { stderr: xb.stderr.trim() } : {}) };
+      const help = await xcrun(['simctl', 'help'], 8000);
+      const simctl = { ok: help.code === 0, ...(help.stderr.trim() ? { stderr: help.stderr.trim() } : {}) };
+      answer.simctl = simctl;
+      const dc = await xcrun(['devicectl', 'list', 'devices', '--json-output', '-'], 15_000);
+      let physical = parsePhysicalIosDevices(null);
+      let probe: 'ok' | 'unavailable' = 'unavailable';
+      if (dc.code === 0) {
+        try {
+          physical = parsePhysicalIosDevices(JSON.parse(dc.stdout));
+          probe = 'ok';
+        } catch {
+          probe = 'unavailable';
+        }
+      }
+      answer.physicalDevices = physical;
+      answer.physicalDeviceSummary = describePhysicalIosDevices(physical, probe);
+      answer.maestro = await probeMaestro(deps.env);
+      if (!simctl.ok) {
+        answer.hint = simctl.stderr ? `simctl is not usable: ${simctl.stderr}` : 'simctl is not usable — check that Xcode and its command-line tools are installed.';
+        return answer;
+      }
+      const catalog = runtimeCatalogFrom(await xcrun(['simctl', 'list', 'runtimes', '-j'], 20_000));
+      if (catalog.probe === 'ok') answer.runtimes = catalog.runtimes;
+      const state = readinessDeviceState(await xcrun(['simctl', 'list', 'devices', 'available', '-j'], 25_000));
+      if (state.count !== null) answer.deviceCount = state.count;
+      answer.devices = state.devices;
+      const newest = pickNewestIosRuntime(catalog.runtimes);
+      let hint: string | undefined;
+      if (catalog.probe === 'unavailable') hint = 'Could not read the installed iOS runtimes, so it is unknown whether one is available. This usually means Xcode command-line tools are not selected (xcode-select -p) or simctl timed out.';
+      else if (!newest) hint = 'No usable iOS runtime is installed, so a simulator cannot be created. Install one in Xcode → Settings → Components, then retry.';
+      else if (state.probe === 'unavailable') hint = state.error ? `Could not list the simulators, so it is unknown whether any exist: ${state.error}` : 'Could not list the simulators, so it is unknown whether any exist.';
+      else if (state.count === 0) hint = `No simulator exists yet — create one with mobile_ios_create_simulator (${String(newest.name)} is installed), then boot it.`;
+      if (state.summary) {
+        answer.deviceSummary = state.summary;
+        hint ??= state.summary;
+      }
+      if (hint) answer.hint = hint;
+      return answer;
+    },
+
+    async listDevices() {
+      const r = await xcrun(['simctl', 'list', 'devices', 'available', '-j'], 25_000);
+      if (r.code !== 0) return { ok: false, stderr: errOr(r, 'simctl list failed') };
+      try {
+        return { ok: true, devices: JSON.parse(r.stdout) as unknown };
+      } catch {
+        return { ok: false, stderr: 'Could not parse simctl JSON output.' };
+      }
+    },
+
+    async createSimulator(opts: unknown) {
+      const { name, runtime, deviceType } = recordOf(opts);
+      if (!isValidSimulatorName(name)) return { ok: false, stderr: 'invalid simulator name' };
+      const catalog = runtimeCatalogFrom(await xcrun(['simctl', 'list', 'runtimes', '-j'], 20_000));
+      let runtimeId: string;
+      if (runtime !== undefined) {
+        if (!isValidSimctlIdentifier(runtime)) return { ok: false, stderr: 'invalid runtime identifier' };
+        const requested = (runtime as string).trim();
+        if (catalog.probe === 'unavailable') {
+          return { ok: false, stderr: `Could not read the installed iOS runtimes, so ${requested} cannot be checked. This usually means Xcode command-line tools are not selected (xcode-select -p) or simctl timed out — it does not mean the runtime is missing.` };
+        }
+        const unusable = describeUnusableRuntime(requested, catalog.runtimes);
+        if (unusable) return { ok: false, stderr: unusable };
+        runtimeId = requested;
+      } else {
+        if (catalog.probe === 'unavailable') {
+          return { ok: false, stderr: 'Could not read the installed iOS runtimes, so a simulator cannot be created. This usually means Xcode command-line tools are not selected (xcode-select -p) or simctl timed out — it does not mean no runtime is installed.' };
+        }
+        const newest = pickNewestIosRuntime(catalog.runtimes);
+        if (!newest?.identifier) return { ok: false, stderr: 'No usable iOS runtime is installed, so a simulator cannot be created. Install one in Xcode → Settings → Components.' };
+        runtimeId = newest.identifier;
+      }
+      let typeId: string;
+      if (deviceType !== undefined) {
+        if (!isValidSimctlIdentifier(deviceType)) return { ok: false, stderr: 'invalid device type identifier' };
+        typeId = (deviceType as string).trim();
+      } else {
+        const chosen = catalog.runtimes.find((r: SimctlRuntime) => r.identifier === runtimeId);
+        const type = pickDefaultIphoneDeviceType(Array.isArray(chosen?.supportedDeviceTypes) ? chosen!.supportedDeviceTypes! : []);
+        if (!type?.identifier) return { ok: false, stderr: `No iPhone device type is available for runtime ${runtimeId}.` };
+        typeId = type.identifier;
+      }
+      if (!(await deps.consent())) return { ok: false, stderr: IOS_CONSENT_DENIED };
+      const simName = (name as string).trim();
+      const created = await xcrun(['simctl', 'create', simName, typeId, runtimeId], 120_000);
+      if (created.code !== 0) return { ok: false, stderr: simctlFailureText(created) };
+      const out = created.stdout.trim();
+      const udid = (out.split('\n').pop() ?? '').trim();
+      if (!UDID_LINE.test(udid)) return { ok: false, stderr: `simctl create did not return a UDID: ${out || '(no output)'}` };
+      return { ok: true, udid, name: simName, runtime: runtimeId };
+    },
+
+    async boot(udid: unknown) {
+      if (typeof udid !== 'string' || udid === '') return { ok: false, stderr: 'invalid_udid' };
+      if (!(await deps.consent())) return { ok: false, stderr: IOS_CONSENT_DENIED };
+      const booted = await xcrun(['simctl', 'boot', udid], 120_000);
+      if (booted.code !== 0) return { ok: false, stderr: errOr(booted) };
+      const status = await xcrun(['simctl', 'bootstatus', udid, '-b'], 300_000);
+      if (status.code !== 0) return { ok: false, stderr: errOr(status, 'the simulator never finished booting') };
+      return { ok: true };
+    },
+
+    async shutdown(udid: unknown) {
+      if (typeof udid !== 'string' || udid === '') return { ok: false, stderr: 'invalid_udid' };
+      const r = await xcrun(['simctl', 'shutdown', udid], 60_000);
+      return r.code === 0 ? { ok: true } : { ok: false, stderr: errOr(r) };
+    },
+
+    async install(opts: unknown) {
+      const { udid: rawUdid, appPath: rawPath } = recordOf(opts);
+      const udid = textOf(rawUdid);
+      const appPath = textOf(rawPath);
+      if (!udid || !appPath) return { ok: false, stderr: 'udid and appPath required' };
+      if (appPath.startsWith('-')) return { ok: false, stderr: 'invalid appPath' };
+      const contained = resolveContainedExecPath(appPath, deps.workspaceRoot());
+      if (!contained) return { ok: false, stderr: "appPath must resolve inside the open workspace — an Xcode build writes its .app under the project's DerivedData or build/ directory." };
+      if (!(await deps.consent())) return { ok: false, stderr: IOS_CONSENT_DENIED };
+      const r = await xcrun(['simctl', 'install', udid, contained], 120_000);
+      const verdict = describeSimctlInstall(r.stdout, r.stderr, r.code, contained);
+      return verdict.ok ? { ok: true } : { ok: false, stderr: verdict.reason };
+    },
+
+    async launch(opts: unknown) {
+      const app = await appArgs(opts);
+      if ('refusal' in app) return { ok: false, stderr: app.refusal };
+      const r = await xcrun(['simctl', 'launch', app.udid, app.bundleId], 60_000);
+      return r.code === 0 ? { ok: true, stdout: r.stdout.trim() } : { ok: false, stderr: errOr(r) };
+    },
+
+    async clearApp(opts: unknown) {
+      const app = await appArgs(opts);
+      if ('refusal' in app) return { ok: false, stderr: app.refusal };
+      const r = await xcrun(['simctl', 'uninstall', app.udid, app.bundleId], 60_000);
+      const verdict = describeSimctlUninstall(r.stdout, r.stderr, r.code, app.bundleId);
+      if (!('verify' in verdict)) return { ok: false, stderr: verdict.reason };
+      const probe = await xcrun(['simctl', 'get_app_container', app.udid, app.bundleId, 'data'], 30_000);
+      const gone = verifyAppGone(probe.stdout, probe.stderr, probe.code, app.bundleId);
+      return gone.ok ? { ok: true, stdout: iosClearSuccessMessage(app.bundleId, app.udid) } : { ok: false, stderr: gone.reason };
+    },
+
+    async screenshot(opts: unknown) {
+      const { udid: rawUdid, outPath } = recordOf(opts);
+      const udid = textOf(rawUdid);
+      if (!udid || typeof outPath !== 'string' || outPath === '') return { ok: false, stderr: 'udid and outPath required' };
+      if (!(await deps.consent())) return { ok: false, stderr: IOS_CONSENT_DENIED };
+      const file = await resolveArtifactPath({ requested: outPath, workspaceRoot: deps.workspaceRoot(), fallbackDir: path.join(deps.userDataDir(), 'ios-screenshots'), subdir: 'ios-screenshots' });
+      if (!file) return { ok: false, stderr: 'invalid screenshot filename' };
+      if (!ensureArtifactDir(path.dirname(file))) return { ok: false, stderr: 'could not create the screenshot directory' };
+      const r = await xcrun(['simctl', 'io', udid, 'screenshot', file], 60_000);
+      return r.code === 0 ? { ok: true, path: file } : { ok: false, stderr: errOr(r) };
+    },
+  };
+
+  async function appArgs(opts: unknown): Promise<{ udid: string; bundleId: string } | { refusal: string }> {
+    const { udid: rawUdid, bundleId: rawId } = recordOf(opts);
+    const udid = textOf(rawUdid);
+    const bundleId = textOf(rawId);
+    if (!udid || !bundleId) return { refusal: 'udid and bundleId required' };
+    if (!BUNDLE_ID.test(bundleId)) return { refusal: 'invalid bundleId' };
+    if (!(await deps.consent())) return { refusal: IOS_CONSENT_DENIED };
+    return { udid, bundleId };
+  }
+}
+
 export function createIosHandlers(deps: IosHandlerDeps) {
   // Terminal id -> the file its recording writes; filled by the macOS recording start.
   const recordingPaths = new Map<string, string>();
@@ -101,17 +329,20 @@ export function createIosHandlers(deps: IosHandlerDeps) {
   }
 
   const handlers = {} as Record<IosMember, (...args: unknown[]) => Promise<unknown>>;
+  const macos = deps.platform === 'darwin' ? createMacosHandlers(deps) as Record<string, (...args: unknown[]) => Promise<unknown>> : null;
   for (const member of MOBILE_IOS_MEMBERS) {
-    handlers[member] = member === 'recordStop' ? recordStop : async () => offMacosAnswer(member, deps.platform);
+    if (member === 'recordStop') handlers[member] = recordStop;
+    else if (macos?.[member]) handlers[member] = macos[member];
+    else handlers[member] = async () => offMacosAnswer(member, deps.platform);
   }
   return { handlers, recordingPaths };
 }
 
 export function initMobileIosHandlers(ipc: IpcMain = ipcMain, deps: IosHandlerDeps = defaultIosHandlerDeps()): void {
   for (const name of MOBILE_IOS_CHANNELS) ipc.removeHandler(name);
-  if (deps.platform === 'darwin') return;
   const { handlers } = createIosHandlers(deps);
   for (const member of REGISTRATION_ORDER) {
+    if (deps.platform === 'darwin' && !MACOS_BUILT_MEMBERS.has(member)) continue;
     const handler: IpcHandler = (_event, ...args) => handlers[member](...args);
     ipc.handle(BRIDGE_TABLE.mobile.ios[member].request, handler);
   }

@@ -30,14 +30,14 @@ export function iosBgEnvExtra(): Record<string, string> {
 export const ensureDeveloperDir = () => ensureXcodeDeveloperDir();
 
 /** Never throws: every failure is a non-zero code with the captured or the failure's own text. */
-export async function runXcrun(args: readonly string[], timeoutMs: number): Promise<XcrunResult> {
+export async function runXcrun(args: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<XcrunResult> {
   await ensureDeveloperDir();
   try {
     assertExecAllowed();
   } catch (error) {
     return { stdout: '', stderr: error instanceof Error ? error.message : String(error), code: 1 };
   }
-  const run = await runProgram('xcrun', args, { env: iosExecEnv() ?? process.env, timeoutMs, maxOutputBytes: OUTPUT_CAP_BYTES });
+  const run = await runProgram('xcrun', args, { env: iosExecEnv(env) ?? env, timeoutMs, maxOutputBytes: OUTPUT_CAP_BYTES });
   if (run.exitCode === 0 && !run.timedOut && !run.outputCapped && !run.errorCode) return { stdout: run.stdout, stderr: run.stderr, code: 0 };
   const why = run.errorMessage ?? (run.timedOut ? `xcrun timed out after ${timeoutMs} ms` : run.outputCapped ? 'xcrun output over the buffer' : '');
   return { stdout: run.stdout, stderr: run.stderr || why, code: typeof run.exitCode === 'number' && run.exitCode !== 0 ? run.exitCode : 1 };
