@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../../platform/ipc';
+import type { BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
 import { createIosHandlers, initMobileIosHandlers, IOS_CONSENT_DENIED, MOBILE_IOS_CHANNELS, type IosHandlerDeps } from './iosHandlers';
 import { resolveRecordingStopPath } from './iosRecordings';
 import { runXcrun } from './xcrun';
@@ -17,11 +18,17 @@ beforeEach(() => {
   killed = [];
   granted = true;
   asked = 0;
+  started = [];
+  exitHooks = new Map();
+  startRefusal = null;
   apple = makeFakeAppleTools();
 });
 afterEach(() => { apple.cleanup(); rmSync(tmp, { recursive: true, force: true }); });
 
 let granted: boolean;
+let started: BgTermStartRequest[];
+let exitHooks: Map<string, () => void>;
+let startRefusal: { error: string; reason: string } | null;
 let asked: number;
 let apple: FakeAppleTools;
 const deps = (platform: NodeJS.Platform = 'linux'): IosHandlerDeps => ({
@@ -32,9 +39,17 @@ const deps = (platform: NodeJS.Platform = 'linux'): IosHandlerDeps => ({
   workspaceRoot: () => tmp,
   userDataDir: () => path.join(tmp, 'user-data'),
   terminals: {
+    start: async (request) => {
+      started.push(request);
+      if (startRefusal) return startRefusal;
+      return { id: `bg-${started.length}`, name: request.name.trim(), startedAt: 1 };
+    },
+    onExit: (id, hook) => { exitHooks.set(id, hook); },
     read: ({ id }) => ({ id, status: 'exited', timedOut: false, tailOutput: tail, capturedBytes: 0, truncated: false, lostToRing: false, clippedByWindow: false }),
     kill: (request) => { killed.push(request); return { reached: 'exited' }; },
   },
+  lock: { root: () => path.join(tmp, 'locks'), pid: process.pid, isAlive: () => true, now: () => Date.now(), writePid: (f, t) => writeFileSync(f, t) },
+  now: () => 1234,
   sleep: async () => undefined,
 });
 
@@ -65,7 +80,7 @@ describe('the iOS requests off macOS', () => {
       return MOBILE_IOS_CHANNELS.filter((name) => ipc.hasHandler(name));
     };
     expect(names('linux')).toHaveLength(16);
-    expect(names('darwin')).toHaveLength(10);
+    expect(names('darwin')).toHaveLength(16);
   });
 });
 
@@ -168,5 +183,69 @@ describe('the iOS requests on macOS, over fake Apple tools', () => {
     asked = 0;
     expect(await mac().shutdown('U1')).toEqual({ ok: true });
     expect(asked).toBe(0);
+  });
+});
+
+describe('the iOS background runs and Maestro screen access on macOS', () => {
+  const mac = () => createIosHandlers(deps('darwin')).handlers as Record<string, (...a: unknown[]) => Promise<any>>;
+  const UDID = 'AAAAAAAA-1111-2222-3333-444444444444';
+
+  it('runs xcodebuild test under the simulator\'s lock, refuses a second run, and frees the lock when refused', async () => {
+    const bundle = path.join(tmp, 'App.xcworkspace');
+    mkdirSync(bundle);
+    const h = mac();
+    const first = await h.runXcodebuildTest({ bundlePath: bundle, scheme: 'AppTests', udid: UDID, useWorkspace: true, cwd: tmp });
+    expect(first).toEqual({ id: 'bg-1', name: 'xcodebuild test · AppTests', startedAt: 1 });
+    expect(started[0]).toMatchObject({
+      command: `xcodebuild test -parallel-testing-enabled NO -workspace '${bundle}' -scheme 'AppTests' -destination 'platform=iOS Simulator,id=${UDID}' -quiet`,
+      cwd: tmp, maxRuntimeMs: 45 * 60 * 1000,
+    });
+    expect(await h.runXcodebuildTest({ bundlePath: bundle, scheme: 'AppTests', udid: UDID })).toEqual({
+      error: 'device_busy', reason: `another run is already driving ${UDID} (pid ${process.pid}). Wait for it, or use a different device.`,
+    });
+    exitHooks.get('bg-1')!();
+    expect(existsSync(path.join(tmp, 'locks', UDID))).toBe(false);
+    startRefusal = { error: 'bg_term_limit', reason: 'Maximum 8 concurrent background terminals.' };
+    expect(await h.runXcodebuildTest({ bundlePath: bundle, scheme: 'AppTests', udid: UDID })).toEqual(startRefusal);
+    expect(existsSync(path.join(tmp, 'locks', UDID))).toBe(false);
+  });
+
+  it('runs a Maestro flow on the one booted simulator and locks it', async () => {
+    apple.setFixtures({ devices: { devices: { [RUNTIME_26]: [{ udid: UDID, name: 'iPhone 17', state: 'Booted' }] } } });
+    const flow = path.join(tmp, 'flow.yaml');
+    writeFileSync(flow, 'appId: x\n');
+    expect(await mac().runMaestro({ flowPath: flow, cwd: tmp })).toMatchObject({ id: 'bg-1', name: 'Maestro iOS test' });
+    expect(started[0].env).toMatchObject({ SIMULATOR_UDID: UDID, MAESTRO_CLI_NO_ANALYTICS: '1' });
+    expect(started[0].command).toBe(`maestro test '${flow}'`);
+    expect(readFileSync(path.join(tmp, 'locks', UDID, 'pid'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it('refuses a log filter with a quote after consent', async () => {
+    expect(await mac().logStreamStart({ udid: UDID, process: "My'App" })).toEqual({
+      error: 'invalid_input', reason: 'process must be 1-64 characters of letters, digits, spaces, dot, underscore or hyphen (got: "My\'App")',
+    });
+    expect(asked).toBe(1);
+  });
+
+  it('records to the workspace and stops with the remembered path once', async () => {
+    const h = createIosHandlers(deps('darwin'));
+    const start = await h.handlers.recordStart({ udid: UDID }) as Record<string, string>;
+    const file = path.join(tmp, '.tandrel', 'ios-recordings', 'recording-1234.mp4');
+    expect(start).toEqual({ id: 'bg-1', name: 'iOS recording', startedAt: 1, path: file });
+    expect(started[0].command).toBe(`xcrun simctl io '${UDID}' recordVideo --codec h264 --force '${file}'`);
+    writeFileSync(file, 'movie');
+    expect(await h.handlers.recordStop({ id: 'bg-1' })).toEqual({ ok: true, path: file });
+    expect(await h.handlers.recordStop({ id: 'bg-1' })).toEqual({ ok: false, reason: 'path required' });
+  });
+
+  it('refuses "booted" as a screen-dump udid, and taps through a written flow', async () => {
+    expect(await mac().uiDump({ udid: 'booted' })).toEqual({ ok: false, stderr: 'invalid udid' });
+    writeFileSync(path.join(apple.bin, 'maestro'), `#!${process.execPath}\nconsole.log('Flow COMPLETED');\n`, { mode: 0o755 });
+    const tapped = await mac().input({ udid: UDID, x: 10.5, y: 20.49 });
+    const flowPath = path.join(tmp, '.tandrel', 'ios-flows', 'tap-11-20-1234.yaml');
+    expect(tapped).toEqual({ ok: true, flowPath, detail: 'Tapped (11, 20).' });
+    expect(readFileSync(flowPath, 'utf8')).toBe('appId: com.apple.springboard\n---\n- tapOn:\n    point: "11,20"\n');
+    writeFileSync(path.join(apple.bin, 'maestro'), `#!${process.execPath}\nconsole.log('Flow failed');\n`, { mode: 0o755 });
+    expect(await mac().input({ x: 1, y: 2 })).toMatchObject({ ok: false, stderr: 'Flow failed' });
   });
 });

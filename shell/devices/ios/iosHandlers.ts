@@ -1,6 +1,11 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { BgTermKillResult, BgTermReadResult } from '../../../bridge/namespaces/commandTypes';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { BgTermKillResult, BgTermReadResult, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
+import { shSingleQuoted } from '../../../common/shellWords';
+import { acquireDeviceLock, defaultDeviceLockDeps, MOBILE_TEST_MAX_RUNTIME_MS, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps } from '../deviceLock';
+import { registerDeviceLockRelease } from '../deviceLockRelease';
+import { formatUiNodes } from '../uiNodes';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { backgroundTerminals } from '../../exec/bgTerminals';
 import { app, ipcMain } from '../../platform';
@@ -11,18 +16,19 @@ import { runProgram } from '../../exec/runProgram';
 import { assertExecAllowed } from '../../workspace/edition';
 import { ensureArtifactDir, resolveArtifactPath, resolveContainedExecPath } from '../artifacts';
 import { describeRecordingArtifact, resolveRecordingStopPath } from './iosRecordings';
-import { describeMaestro, type MaestroVerdict } from './maestro';
 import {
-  describePhysicalIosDevices, describeSimctlInstall, describeSimctlUninstall, describeUnusableRuntime, iosClearSuccessMessage,
+  buildTapFlow, describeMaestro, FLOW_DIR, MAESTRO_DRIVER_STARTUP_TIMEOUT_MS, maestroFlowEnv, parseIosHierarchy, resolveMaestroPath,
+  tapFlowFilename, type MaestroVerdict,
+} from './maestro';
+import {
+  describePhysicalIosDevices, describeSimctlInstall, iosLogPredicate, iosLogStreamArgs, describeSimctlUninstall, describeUnusableRuntime, iosClearSuccessMessage,
   isValidSimctlIdentifier, isValidSimulatorName, parsePhysicalIosDevices, pickDefaultIphoneDeviceType, pickNewestIosRuntime,
   readinessDeviceState, runtimeCatalogFrom, simctlFailureText, verifyAppGone, type SimctlRuntime,
 } from './simctl';
-import { ensureDeveloperDir, runXcrun, simulatorConsentGranted, type XcrunResult } from './xcrun';
+import { ensureDeveloperDir, iosBgEnvExtra, runXcrun, simulatorConsentGranted, type XcrunResult } from './xcrun';
 
 // The sixteen iOS Simulator requests. Off macOS each answers its fixed not-macOS record before looking
-// at its arguments; the recording stop has no platform test. On macOS the readiness, simulator and app
-// requests and the recording stop are built; the recordings, log stream, test runs and Maestro screen
-// requests are not yet, so on macOS they stay unregistered and the page takes its missing-member paths.
+// at its arguments; the recording stop has no platform test.
 
 export const MOBILE_IOS_MEMBERS = [
   'readiness', 'listDevices', 'boot', 'shutdown', 'install', 'launch', 'clearApp', 'screenshot', 'recordStart', 'recordStop',
@@ -45,9 +51,13 @@ export interface IosHandlerDeps {
   workspaceRoot(): string | null;
   userDataDir(): string;
   terminals: {
+    start(request: BgTermStartRequest): Promise<BgTermStartResult>;
     read(request: { id: string; tail_bytes?: number }): BgTermReadResult;
     kill(request: { id: string; signal?: NodeJS.Signals }): BgTermKillResult;
+    onExit(id: string, hook: () => void): void;
   };
+  lock: DeviceLockDeps;
+  now(): number;
   sleep(ms: number): Promise<void>;
 }
 
@@ -59,9 +69,13 @@ export const defaultIosHandlerDeps = (): IosHandlerDeps => ({
   workspaceRoot: getMainProcessWorkspaceRoot,
   userDataDir: () => app.getPath('userData'),
   terminals: {
+    start: (request) => backgroundTerminals.startBackgroundTerminalImpl(request),
     read: (request) => backgroundTerminals.readBackgroundTerminalImpl(request),
     kill: (request) => backgroundTerminals.killBackgroundTerminalImpl(request),
+    onExit: (id, hook) => backgroundTerminals.onBackgroundTerminalExit(id, hook),
   },
+  lock: defaultDeviceLockDeps,
+  now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
 
@@ -93,9 +107,7 @@ function fileStat(file: string): { exists: boolean; size: number } {
 }
 
 /** The requests answered on macOS in this build. */
-export const MACOS_BUILT_MEMBERS: ReadonlySet<IosMember> = new Set<IosMember>([
-  'readiness', 'listDevices', 'createSimulator', 'boot', 'shutdown', 'install', 'launch', 'clearApp', 'screenshot', 'recordStop',
-]);
+export const MACOS_BUILT_MEMBERS: ReadonlySet<IosMember> = new Set<IosMember>(MOBILE_IOS_MEMBERS);
 
 export const IOS_CONSENT_DENIED =
   'iOS Simulator control needs your permission. Approve the Tandrel access prompt to continue — if you dismissed it or it timed out, run the action again and the prompt will reappear.';
@@ -126,9 +138,168 @@ async function probeMaestro(env: NodeJS.ProcessEnv): Promise<MaestroVerdict> {
   return describeMaestro({ found: found !== '', ...(found ? { pathHint: found } : {}), version, error });
 }
 
-function createMacosHandlers(deps: IosHandlerDeps) {
+const NOT_GRANTED = 'Simulator consent was not granted.';
+const busyReason = (target: string, pid: number | undefined) =>
+  `another run is already driving ${target} (pid ${pid}). Wait for it, or use a different device.`;
+
+function createMacosHandlers(deps: IosHandlerDeps, recordingPaths: Map<string, string>) {
   const xcrun = deps.xcrun;
+  const home = () => deps.env.HOME || '/';
+
+  /** Starts a test run under the device's lock; a refused or failed start frees the device again. */
+  async function startLocked(target: string | null, request: BgTermStartRequest): Promise<unknown> {
+    if (target) {
+      const lock = acquireDeviceLock(target, deps.lock);
+      if (!lock.ok) return { error: 'device_busy', reason: lock.reason ?? busyReason(target, lock.heldByPid) };
+    }
+    let started: BgTermStartResult;
+    try {
+      started = await deps.terminals.start(request);
+    } catch (error) {
+      if (target) releaseDeviceLock(target, deps.lock);
+      throw error;
+    }
+    if ('error' in started) {
+      if (target) releaseDeviceLock(target, deps.lock);
+    } else if (target) {
+      registerDeviceLockRelease(started.id, target, { lock: deps.lock, onExit: deps.terminals.onExit });
+    }
+    return started;
+  }
+
+  /** A udid for maestro: empty for its own choice, else the screen-dump form. */
+  const maestroUdid = (value: unknown): { udid: string } | { refusal: string } => {
+    const udid = textOf(value);
+    return udid === '' || UDID_LINE.test(udid) ? { udid } : { refusal: 'invalid udid' };
+  };
+
   return {
+    async recordStart(opts: unknown) {
+      const { udid: rawUdid, outName } = recordOf(opts);
+      const udid = textOf(rawUdid);
+      if (!udid) return { error: 'invalid_input', reason: 'udid required' };
+      if (!(await deps.consent())) return { error: 'consent_denied', reason: NOT_GRANTED };
+      const requested = typeof outName === 'string' && outName.trim() !== '' ? outName : `recording-${deps.now()}.mp4`;
+      const file = await resolveArtifactPath({ requested, workspaceRoot: deps.workspaceRoot(), fallbackDir: path.join(deps.userDataDir(), 'ios-recordings'), subdir: 'ios-recordings' });
+      if (!file) return { error: 'invalid_input', reason: 'invalid recording filename' };
+      if (!ensureArtifactDir(path.dirname(file))) return { error: 'io_error', reason: 'could not create the recording directory' };
+      await ensureDeveloperDir();
+      const started = await deps.terminals.start({
+        command: `xcrun simctl io ${shSingleQuoted(udid)} recordVideo --codec h264 --force ${shSingleQuoted(file)}`,
+        name: 'iOS recording', cwd: home(), env: iosBgEnvExtra(),
+      });
+      if ('error' in started) return started;
+      recordingPaths.set(started.id, file);
+      return { ...started, path: file };
+    },
+
+    async logStreamStart(opts: unknown) {
+      const { udid, name, process: processName } = recordOf(opts);
+      if (typeof udid !== 'string' || udid === '') return { error: 'invalid_input', reason: 'udid required' };
+      if (!(await deps.consent())) return { error: 'consent_denied', reason: NOT_GRANTED };
+      const title = (typeof name === 'string' && name !== '' ? name : 'iOS Simulator log stream').slice(0, 80);
+      const predicate = iosLogPredicate(processName);
+      if (!predicate.ok) return { error: 'invalid_input', reason: predicate.reason };
+      await ensureDeveloperDir();
+      return deps.terminals.start({
+        command: `xcrun simctl spawn ${shSingleQuoted(udid)} ${iosLogStreamArgs(predicate.predicate)}`, name: title, cwd: home(), env: iosBgEnvExtra(),
+      });
+    },
+
+    async runXcodebuildTest(opts: unknown) {
+      const { bundlePath, scheme, udid, useWorkspace, cwd } = recordOf(opts);
+      const bundle = resolveContainedExecPath(bundlePath, deps.workspaceRoot());
+      if (!bundle || typeof scheme !== 'string' || scheme === '' || typeof udid !== 'string' || udid === '') {
+        return { error: 'invalid_input', reason: 'bundlePath, scheme, and udid are required, and bundlePath must resolve inside the open workspace.' };
+      }
+      if (!(await deps.consent())) return { error: 'consent_denied', reason: NOT_GRANTED };
+      const flag = useWorkspace === true ? '-workspace' : '-project';
+      const command = `xcodebuild test -parallel-testing-enabled NO ${flag} ${shSingleQuoted(bundle)} -scheme ${shSingleQuoted(scheme)} -destination ${shSingleQuoted(`platform=iOS Simulator,id=${udid}`)} -quiet`;
+      const dir = resolveContainedExecPath(cwd, deps.workspaceRoot()) ?? path.dirname(bundle);
+      await ensureDeveloperDir();
+      return startLocked(udid, { command, name: `xcodebuild test · ${scheme}`, cwd: dir, env: iosBgEnvExtra(), maxRuntimeMs: MOBILE_TEST_MAX_RUNTIME_MS });
+    },
+
+    async runMaestro(opts: unknown) {
+      const { flowPath, cwd, udid } = recordOf(opts);
+      const flow = resolveContainedExecPath(flowPath, deps.workspaceRoot());
+      const dir = resolveContainedExecPath(cwd, deps.workspaceRoot());
+      if (!flow || !dir) return { error: 'invalid_input', reason: 'flowPath and cwd are required.' };
+      if (!(await deps.consent())) return { error: 'consent_denied', reason: NOT_GRANTED };
+      await ensureDeveloperDir();
+      const env = maestroFlowEnv(iosBgEnvExtra());
+      if (typeof udid === 'string' && UDID_LINE.test(udid)) env.SIMULATOR_UDID = udid;
+      let target: string | null = env.SIMULATOR_UDID ?? null;
+      if (!target) {
+        const booted = readinessDeviceState(await xcrun(['simctl', 'list', 'devices', 'booted', '--json'], 15_000));
+        target = resolveLockTarget(null, booted.devices.map((d) => ({ serial: d.udid })));
+        if (target) env.SIMULATOR_UDID = target;
+      }
+      return startLocked(target, { command: `maestro test ${shSingleQuoted(flow)}`, name: 'Maestro iOS test', cwd: dir, env, maxRuntimeMs: MOBILE_TEST_MAX_RUNTIME_MS });
+    },
+
+    async uiDump(opts: unknown) {
+      const { udid: rawUdid, maxNodes } = recordOf(opts);
+      if (!(await deps.consent())) return { ok: false, stderr: NOT_GRANTED };
+      const maestro = await resolveMaestroPath(deps.env);
+      if (!maestro) return { ok: false, stderr: 'maestro is not installed; iOS screen reads need it.' };
+      const id = maestroUdid(rawUdid);
+      if ('refusal' in id) return { ok: false, stderr: id.refusal };
+      try {
+        assertExecAllowed();
+        const run = await runProgram(maestro, ['hierarchy', ...(id.udid ? ['--udid', id.udid] : [])], {
+          env: { ...deps.env, MAESTRO_CLI_NO_ANALYTICS: '1' }, timeoutMs: 90_000, maxOutputBytes: 64 * 1024 * 1024,
+        });
+        if (run.exitCode !== 0) return { ok: false, stderr: run.stderr.trim() || run.errorMessage || 'maestro hierarchy failed' };
+        const parsed = parseIosHierarchy(run.stdout);
+        return {
+          ok: true, count: parsed.nodes.length,
+          summary: formatUiNodes(parsed, {
+            ...(typeof maxNodes === 'number' ? { maxNodes } : {}),
+            coordinateNote: 'Coordinates locate each element on screen and are the tap points for mobile_ios_input.',
+          }),
+        };
+      } catch (error) {
+        return { ok: false, stderr: error instanceof Error ? error.message : 'maestro hierarchy failed' };
+      }
+    },
+
+    async input(opts: unknown) {
+      const { udid: rawUdid, x, y, appId } = recordOf(opts);
+      if (!(await deps.consent())) return { ok: false, stderr: NOT_GRANTED };
+      const maestro = await resolveMaestroPath(deps.env);
+      if (!maestro) return { ok: false, stderr: 'maestro is not installed; iOS taps run through a maestro flow.' };
+      const id = maestroUdid(rawUdid);
+      if ('refusal' in id) return { ok: false, stderr: id.refusal };
+      let flow: string;
+      try {
+        flow = buildTapFlow({ x, y, appId });
+      } catch (error) {
+        return { ok: false, stderr: (error as Error).message };
+      }
+      const root = deps.workspaceRoot();
+      if (!root) return { ok: false, stderr: 'No workspace is open; the flow needs somewhere to live.' };
+      const file = path.join(root, FLOW_DIR, tapFlowFilename(deps.now(), x as number, y as number));
+      try {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, flow, 'utf8');
+      } catch (error) {
+        return { ok: false, stderr: `could not write the flow: ${(error as Error).message}` };
+      }
+      await ensureDeveloperDir();
+      try {
+        assertExecAllowed();
+        const env = { ...deps.env, ...maestroFlowEnv(iosBgEnvExtra()), ...(id.udid ? { SIMULATOR_UDID: id.udid } : {}) };
+        const run = await runProgram(maestro, ['test', file], { cwd: root, env, timeoutMs: MAESTRO_DRIVER_STARTUP_TIMEOUT_MS, maxOutputBytes: 16 * 1024 * 1024 });
+        if (run.exitCode !== 0) return { ok: false, flowPath: file, stderr: run.stderr.trim() || run.errorMessage || `maestro exited ${run.exitCode ?? 1}` };
+        const out = `${run.stdout}${run.stderr}`;
+        if (!/completed/i.test(out)) return { ok: false, flowPath: file, stderr: out.trim().slice(-2000) || 'the flow did not report COMPLETED' };
+        return { ok: true, flowPath: file, detail: `Tapped (${Math.floor((x as number) + 0.5)}, ${Math.floor((y as number) + 0.5)}).` };
+      } catch (error) {
+        return { ok: false, flowPath: file, stderr: (error as Error).message };
+      }
+    },
+
     async readiness() {
       const answer: Record<string, unknown> = { supported: true, platform: 'darwin' };
       await ensureDeveloperDir();
@@ -329,7 +500,7 @@ export function createIosHandlers(deps: IosHandlerDeps) {
   }
 
   const handlers = {} as Record<IosMember, (...args: unknown[]) => Promise<unknown>>;
-  const macos = deps.platform === 'darwin' ? createMacosHandlers(deps) as Record<string, (...args: unknown[]) => Promise<unknown>> : null;
+  const macos = deps.platform === 'darwin' ? createMacosHandlers(deps, recordingPaths) as Record<string, (...args: unknown[]) => Promise<unknown>> : null;
   for (const member of MOBILE_IOS_MEMBERS) {
     if (member === 'recordStop') handlers[member] = recordStop;
     else if (macos?.[member]) handlers[member] = macos[member];
