@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readCallLog } from './callLog';
 
 export interface FakeDeviceRow { serial: string; state: string; model?: string }
 
@@ -154,13 +155,7 @@ export function makeFakeAndroidSdk(initial: Partial<FakeSdkState> = {}, options:
   return {
     root,
     logPath,
-    calls: () => {
-      try {
-        return readFileSync(logPath, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
-      } catch {
-        return [];
-      }
-    },
+    calls: () => readCallLog(logPath),
     state: () => JSON.parse(readFileSync(statePath, 'utf8')) as FakeSdkState,
     setState: (change) => writeFileSync(statePath, JSON.stringify({ ...JSON.parse(readFileSync(statePath, 'utf8')), ...change })),
     cleanup: () => rmSync(root, { recursive: true, force: true }),

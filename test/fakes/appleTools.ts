@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readCallLog } from './callLog';
 
 export const RUNTIME_26 = 'com.apple.CoreSimulator.SimRuntime.iOS-26-5';
 export const RUNTIME_17 = 'com.apple.CoreSimulator.SimRuntime.iOS-17-5';
@@ -94,13 +95,7 @@ export function makeFakeAppleTools(fixtures: AppleFixtures = {}): FakeAppleTools
   return {
     bin,
     logPath,
-    calls: () => {
-      try {
-        return readFileSync(logPath, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
-      } catch {
-        return [];
-      }
-    },
+    calls: () => readCallLog(logPath),
     setFixtures: (f) => write({ ...JSON.parse(readFileSync(path.join(dir, 'fixtures.json'), 'utf8')), ...f }),
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   };

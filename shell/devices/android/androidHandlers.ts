@@ -1,19 +1,16 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { BgTermKillResult, BgTermReadResult, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { shSingleQuoted } from '../../../common/shellWords';
-import { backgroundTerminals } from '../../exec/bgTerminals';
+import { shellDeviceTerminals, type DeviceTerminalOps } from '../deviceTerminals';
 import { writeFileAtomic } from '../../data/historyFiles';
 import { app, ipcMain } from '../../platform';
 import type { IpcHandler, IpcMain } from '../../platform/ipc';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
 import { ensureArtifactDir, resolveArtifactPath, resolveContainedExecPath } from '../artifacts';
 import { ensureSimulatorConsent, type GateAnswer } from '../consent/simulatorGate';
-import {
-  acquireDeviceLock, defaultDeviceLockDeps, MOBILE_TEST_MAX_RUNTIME_MS, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps,
-} from '../deviceLock';
-import { registerDeviceLockRelease } from '../deviceLockRelease';
+import { defaultDeviceLockDeps, MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget, type DeviceLockDeps } from '../deviceLock';
+import { startUnderDeviceLock } from '../deviceLockRelease';
 import { formatUiNodes, DEFAULT_MAX_NODES } from '../uiNodes';
 import { runTool, runToolBuffer, waitForBootCompleted } from './androidRunner';
 import {
@@ -42,12 +39,7 @@ const DENIED = consentDeniedMessage('Android emulator');
 const SIMULATOR_CONSENT_NOT_GRANTED = 'Simulator consent was not granted.';
 const WINDOW_DUMP = '/sdcard/window_dump.xml';
 
-export interface AndroidTerminalOps {
-  start(request: BgTermStartRequest): Promise<BgTermStartResult>;
-  read(request: { id: string; tail_bytes?: number }): BgTermReadResult;
-  kill(request: { id: string; signal?: NodeJS.Signals }): BgTermKillResult;
-  onExit(id: string, hook: () => void): void;
-}
+export type AndroidTerminalOps = DeviceTerminalOps;
 
 export interface AndroidHandlerDeps {
   platform: NodeJS.Platform;
@@ -71,12 +63,7 @@ export const defaultAndroidHandlerDeps = (): AndroidHandlerDeps => ({
   workspaceRoot: getMainProcessWorkspaceRoot,
   userDataDir: () => app.getPath('userData'),
   consent: (request) => ensureSimulatorConsent(request),
-  terminals: {
-    start: (request) => backgroundTerminals.startBackgroundTerminalImpl(request),
-    read: (request) => backgroundTerminals.readBackgroundTerminalImpl(request),
-    kill: (request) => backgroundTerminals.killBackgroundTerminalImpl(request),
-    onExit: (id, hook) => backgroundTerminals.onBackgroundTerminalExit(id, hook),
-  },
+  terminals: shellDeviceTerminals,
   lock: defaultDeviceLockDeps,
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -484,35 +471,14 @@ export function createAndroidHandlers(deps: AndroidHandlerDeps) {
       const adb = tool('adb');
       const attached = adb ? parseAdbDevices((await run(adb, ['devices', '-l'], 15_000)).stdout) : [];
       const target = resolveLockTarget(typeof serial === 'string' ? serial : null, attached);
-      if (target) {
-        env.ANDROID_SERIAL = target;
-        const lock = acquireDeviceLock(target, deps.lock);
-        if (!lock.ok) {
-          return {
-            error: 'device_busy',
-            reason: lock.reason ?? `another run is already driving ${target} (pid ${lock.heldByPid}). Wait for it, or use a different device.`,
-          };
-        }
-      }
-      let started: BgTermStartResult;
-      try {
-        started = await deps.terminals.start({
-          command: `${wrapper.command} ${shSingleQuoted(gradleTask)}`,
-          name: `gradle · ${gradleTask}`,
-          cwd: projectDir,
-          env,
-          maxRuntimeMs: MOBILE_TEST_MAX_RUNTIME_MS,
-        });
-      } catch (error) {
-        if (target) releaseDeviceLock(target, deps.lock);
-        throw error;
-      }
-      if ('error' in started) {
-        if (target) releaseDeviceLock(target, deps.lock);
-      } else if (target) {
-        registerDeviceLockRelease(started.id, target, { lock: deps.lock, onExit: deps.terminals.onExit });
-      }
-      return started;
+      if (target) env.ANDROID_SERIAL = target;
+      return startUnderDeviceLock(target, () => deps.terminals.start({
+        command: `${wrapper.command} ${shSingleQuoted(gradleTask)}`,
+        name: `gradle · ${gradleTask}`,
+        cwd: projectDir,
+        env,
+        maxRuntimeMs: MOBILE_TEST_MAX_RUNTIME_MS,
+      }), { lock: deps.lock, onExit: deps.terminals.onExit });
     },
 
     async input(opts) {

@@ -1,13 +1,13 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { BgTermKillResult, BgTermReadResult, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
+import type { BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
 import { shSingleQuoted } from '../../../common/shellWords';
-import { acquireDeviceLock, defaultDeviceLockDeps, MOBILE_TEST_MAX_RUNTIME_MS, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps } from '../deviceLock';
-import { registerDeviceLockRelease } from '../deviceLockRelease';
+import { defaultDeviceLockDeps, MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget, type DeviceLockDeps } from '../deviceLock';
+import { startUnderDeviceLock } from '../deviceLockRelease';
 import { formatUiNodes } from '../uiNodes';
 import { BRIDGE_TABLE } from '../../../bridge/table';
-import { backgroundTerminals } from '../../exec/bgTerminals';
+import { shellDeviceTerminals, type DeviceTerminalOps } from '../deviceTerminals';
 import { app, ipcMain } from '../../platform';
 import type { IpcHandler, IpcMain } from '../../platform/ipc';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
@@ -50,12 +50,7 @@ export interface IosHandlerDeps {
   consent(): Promise<boolean>;
   workspaceRoot(): string | null;
   userDataDir(): string;
-  terminals: {
-    start(request: BgTermStartRequest): Promise<BgTermStartResult>;
-    read(request: { id: string; tail_bytes?: number }): BgTermReadResult;
-    kill(request: { id: string; signal?: NodeJS.Signals }): BgTermKillResult;
-    onExit(id: string, hook: () => void): void;
-  };
+  terminals: DeviceTerminalOps;
   lock: DeviceLockDeps;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -68,12 +63,7 @@ export const defaultIosHandlerDeps = (): IosHandlerDeps => ({
   consent: simulatorConsentGranted,
   workspaceRoot: getMainProcessWorkspaceRoot,
   userDataDir: () => app.getPath('userData'),
-  terminals: {
-    start: (request) => backgroundTerminals.startBackgroundTerminalImpl(request),
-    read: (request) => backgroundTerminals.readBackgroundTerminalImpl(request),
-    kill: (request) => backgroundTerminals.killBackgroundTerminalImpl(request),
-    onExit: (id, hook) => backgroundTerminals.onBackgroundTerminalExit(id, hook),
-  },
+  terminals: shellDeviceTerminals,
   lock: defaultDeviceLockDeps,
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -139,33 +129,13 @@ async function probeMaestro(env: NodeJS.ProcessEnv): Promise<MaestroVerdict> {
 }
 
 const NOT_GRANTED = 'Simulator consent was not granted.';
-const busyReason = (target: string, pid: number | undefined) =>
-  `another run is already driving ${target} (pid ${pid}). Wait for it, or use a different device.`;
 
 function createMacosHandlers(deps: IosHandlerDeps, recordingPaths: Map<string, string>) {
   const xcrun = deps.xcrun;
   const home = () => deps.env.HOME || '/';
 
-  /** Starts a test run under the device's lock; a refused or failed start frees the device again. */
-  async function startLocked(target: string | null, request: BgTermStartRequest): Promise<unknown> {
-    if (target) {
-      const lock = acquireDeviceLock(target, deps.lock);
-      if (!lock.ok) return { error: 'device_busy', reason: lock.reason ?? busyReason(target, lock.heldByPid) };
-    }
-    let started: BgTermStartResult;
-    try {
-      started = await deps.terminals.start(request);
-    } catch (error) {
-      if (target) releaseDeviceLock(target, deps.lock);
-      throw error;
-    }
-    if ('error' in started) {
-      if (target) releaseDeviceLock(target, deps.lock);
-    } else if (target) {
-      registerDeviceLockRelease(started.id, target, { lock: deps.lock, onExit: deps.terminals.onExit });
-    }
-    return started;
-  }
+  const startLocked = (target: string | null, request: BgTermStartRequest) =>
+    startUnderDeviceLock(target, () => deps.terminals.start(request), { lock: deps.lock, onExit: deps.terminals.onExit });
 
   /** A udid for maestro: empty for its own choice, else the screen-dump form. */
   const maestroUdid = (value: unknown): { udid: string } | { refusal: string } => {

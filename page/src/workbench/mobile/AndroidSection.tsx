@@ -4,6 +4,7 @@ import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import type { BridgeLike } from '../../bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import { androidDeviceReadiness } from './androidReadiness';
+import { failureOf } from './answerText';
 
 type Answer = Record<string, unknown>;
 type AndroidCall = (member: string, ...args: unknown[]) => Promise<Answer>;
@@ -33,10 +34,6 @@ export function hasAndroidMember(bridge: BridgeLike, member: string): boolean {
   return typeof androidNamespace(bridge)?.[member] === 'function';
 }
 
-const failureOf = (answer: Answer, fallback: string) => {
-  const text = [answer.stderr, answer.reason, answer.error].find((v) => typeof v === 'string' && v !== '');
-  return redactUserPaths(typeof text === 'string' ? text : fallback);
-};
 
 export const AndroidSection = forwardRef<AndroidSectionHandle, AndroidSectionProps>(function AndroidSection(
   { getBridge, workspacePath, onRevealBackgroundTasks, now = Date.now }, ref,

@@ -11,6 +11,7 @@ import {
   starterFlow, type SimulatorListEntry, type XcodeTestTarget,
 } from './iosTestTarget';
 import { ensureSimulatorBooted } from './simulatorBoot';
+import { failureOf } from './answerText';
 
 type Answer = Record<string, unknown>;
 export interface IosSectionHandle { refresh(): Promise<void> }
@@ -23,10 +24,6 @@ export interface IosSectionProps {
 
 const iosOf = (bridge: BridgeLike) => ((bridge as { mobile?: { ios?: unknown } } | null)?.mobile?.ios ?? null) as BridgeLike;
 const ok = (part: unknown) => (part as Answer | undefined)?.ok === true;
-const failureOf = (answer: Answer, fallback: string) => {
-  const text = [answer.stderr, answer.reason, answer.error].find((v) => typeof v === 'string' && v !== '');
-  return redactUserPaths(typeof text === 'string' ? text : fallback);
-};
 
 export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function IosSection(
   { getBridge, workspacePath, onRevealBackgroundTasks, now = Date.now }, ref,
