@@ -41,6 +41,8 @@ export const IMPOSTOR_HELP = 'maestro 2.0 — your agent command center\n';
 
 export interface AppleFixtures {
   runtimes?: unknown; devices?: unknown; createOutput?: string; simctlHelpFails?: string; maestroHelp?: string | null;
+  /** What simctl uninstall prints (on stderr, exit 1), and the container path a probe still finds. */
+  uninstallError?: string; containerPath?: string;
 }
 
 export interface FakeAppleTools { bin: string; logPath: string; calls(): Array<{ tool: string; argv: string[] }>; setFixtures(f: AppleFixtures): void; cleanup(): void }
@@ -71,8 +73,8 @@ if (b === 'list' && c === 'devices') { out(JSON.stringify(fx.devices)); process.
 if (b === 'create') { out(fx.createOutput); process.exit(0); }
 if (b === 'boot' || b === 'bootstatus' || b === 'shutdown' || b === 'install') process.exit(0);
 if (b === 'launch') { out(argv[3] + ': 4242\\n'); process.exit(0); }
-if (b === 'uninstall') process.exit(0);
-if (b === 'get_app_container') fail('No such file or directory', 2);
+if (b === 'uninstall') { if (fx.uninstallError) fail(fx.uninstallError); process.exit(0); }
+if (b === 'get_app_container') { if (fx.containerPath) { out(fx.containerPath + '\\n'); process.exit(0); } fail('No such file or directory', 2); }
 if (b === 'io' && argv[3] === 'screenshot') { fs.writeFileSync(argv[4], 'PNG'); out('Wrote screenshot to: ' + argv[4] + '\\n'); process.exit(0); }
 fail('simctl: unknown ' + b);
 `;

@@ -168,6 +168,14 @@ describe('the iOS requests on macOS, over fake Apple tools', () => {
 
   it('clears an app by uninstalling it and proving its container gone', async () => {
     expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({ ok: true, stdout: expect.stringMatching(/^Uninstalled com\.example\.app from U1 — /) });
+    apple.setFixtures({ uninstallError: 'An error was encountered processing the command: app not installed' });
+    expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({
+      ok: false, stderr: 'com.example.app is not installed on this simulator, so there was nothing to clear. Install it with mobile_ios_install first.',
+    });
+    apple.setFixtures({ uninstallError: '', containerPath: '/Sim/data/Containers/App' });
+    expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({
+      ok: false, stderr: 'simctl uninstall reported nothing, but com.example.app still has a container at /Sim/data/Containers/App. The app was NOT cleared — do not treat the next launch as a first run.',
+    });
     granted = false;
     expect(await mac().clearApp({ udid: 'U1', bundleId: 'com.example.app' })).toEqual({ ok: false, stderr: IOS_CONSENT_DENIED });
   });
