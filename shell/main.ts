@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
 import { configurePlanIpcFromMain } from './data/plans/planClientCache';
-import { app, defaultSession, showMessageBox } from './platform';
+import { app, defaultSession, ipcMain, showMessageBox } from './platform';
+import { initAttention } from './devices/consent/attention';
+import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
@@ -50,6 +52,10 @@ function realHooks(): StartupHooks {
   const keepAwake = installKeepAwake();
   hooks.applyKeepAwake = (on) => { keepAwake.applyKeepAwake(on); };
   hooks.buildMenu = () => buildShellMenu();
+  hooks.bindConsentWindows = (window) => {
+    setSimulatorPermissionWindow(window);
+    initAttention(window, ipcMain);
+  };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
   // The hook is told the data folder itself; the data directory is named from the user-data folder, settled by now.
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));

@@ -31,6 +31,9 @@ import { initMainProcessHandlers } from './mainProcessHandlers';
 import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 import { initSkillsHandlers } from './skillsHandlers';
+import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from '../devices/android/androidHandlers';
+import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/iosHandlers';
+import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 
 export interface HandlerGroup {
   init: string;
@@ -73,8 +76,16 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initTerminalHandlers(),
     cleanup: { name: 'cleanupTerminalHandlers', run: () => cleanupTerminalHandlers() },
   },
-  pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
-  pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
+  {
+    init: 'initMobileIosHandlers',
+    run: () => initMobileIosHandlers(),
+    cleanup: { name: 'cleanupMobileIosHandlers', run: () => cleanupMobileIosHandlers() },
+  },
+  {
+    init: 'initMobileAndroidHandlers',
+    run: () => initMobileAndroidHandlers(),
+    cleanup: { name: 'cleanupMobileAndroidHandlers', run: () => cleanupMobileAndroidHandlers() },
+  },
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
@@ -112,7 +123,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   },
   pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
-  pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
+  {
+    init: 'initSimulatorPermissionHandlers',
+    run: () => initSimulatorPermissionHandlers(),
+    cleanup: { name: 'cleanupSimulatorPermissionHandlers', run: () => cleanupSimulatorPermissionHandlers() },
+  },
   pending('initSttHandlers', 'cleanupSttHandlers'),
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },

@@ -23,6 +23,7 @@ import { isCloudServiceConfigured, noCloudServiceText } from '../../agent/noClou
 import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
 import { CreditBalanceWidget, RoutineRunsCard } from '../workbench/usage/UsageCards';
 import type { WorkspaceTestMode } from '../localai/workspaceTests';
+import { MobileTestingPanel } from '../workbench/mobile/MobileTestingPanel';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -96,6 +97,8 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    <MobileTestingPanel key="mobile-testing" getBridge={getBridge} workspacePath={state.workspacePath ?? ''}
+      onRevealBackgroundTasks={host.revealBackgroundTasks ?? (() => undefined)} />,
     <SectionErrorBoundary key="local-documents" section="local-documents">
       <LocalDocumentsPanel workspacePath={state.workspacePath} onRevealBackgroundTasks={() => host.revealBackgroundTasks?.()} getBridge={getBridge} />
     </SectionErrorBoundary>,
