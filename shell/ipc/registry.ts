@@ -28,6 +28,7 @@ import { initMainProcessHandlers } from './mainProcessHandlers';
 import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 import { initSkillsHandlers } from './skillsHandlers';
+import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
 
 export interface HandlerGroup {
   init: string;
@@ -105,7 +106,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initSttHandlers', 'cleanupSttHandlers'),
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
-  pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
+  { init: 'initTimeTrackerHandlers', run: () => initTimeTrackerHandlers(), cleanup: { name: 'cleanupTimeTrackerHandlers', run: () => cleanupTimeTrackerHandlers() } },
   pending('initTradingHandlers', 'cleanupTradingHandlers'),
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
