@@ -6,13 +6,14 @@ import { openDownloadPage } from '../../agent/downloadPage';
 import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
+import { TimeTrackerReports } from './TimeTrackerReports';
 import { TimeTrackerSettingsForm } from './TimeTrackerSettingsForm';
 import { TimeTrackerTimerTab } from './TimeTrackerTimerTab';
 import { getTrackerBridge, PAUSE_FAILED_TEXT, RESUME_FAILED_TEXT } from './trackerShared';
 import './timeTracker.css';
 
-type Tab = 'timer' | 'settings';
-const TABS: ReadonlyArray<[Tab, string]> = [['timer', 'Timer'], ['settings', 'Settings']];
+type Tab = 'timer' | 'reports' | 'settings';
+const TABS: ReadonlyArray<[Tab, string]> = [['timer', 'Timer'], ['reports', 'Reports'], ['settings', 'Settings']];
 
 export const START_REQUIRED_TEXT = 'Project and task are required to start tracking.';
 const STOP_FAILED = 'Could not stop tracking — this session is still recording.';
@@ -196,6 +197,21 @@ export function TimeTrackerPanel({ isOpen, onClose }: { isOpen: boolean; onClose
             idleAutoStop={settings.idleAutoStop} idleStopGraceSec={settings.idleStopGraceSec} idleThresholdSec={settings.idleThresholdSec}
             onResumeLastStop={(project, task) => { void startTrackingFlow(project, task); }}
             onOpenScreenSettings={() => { void callRequest(currentBridge(), 'permissions', 'openSettings', 'screen-recording').catch(() => undefined); }}
+          />
+        ) : activeTab === 'reports' ? (
+          <TimeTrackerReports
+            settings={settings}
+            trackerRunning={status?.running === true}
+            onAfterDelete={() => { void refresh(); }}
+            onResume={(session) => {
+              setProjectText(session.project);
+              setTaskText(session.task);
+              setActiveTab('timer');
+              void startTrackingFlow(session.project, session.task).then((ok) => {
+                addRendererBreadcrumb(ok ? 'Time tracker task resumed from reports' : 'Time tracker resume failed to start', 'timetracker.reports.resume',
+                  { sessionId: session.id, ok }, ok ? 'info' : 'error');
+              });
+            }}
           />
         ) : (
           <TimeTrackerSettingsForm
