@@ -1,18 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
-import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
+import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { useTrackerTestBridge } from './trackerTestKit';
 import { TimeTrackerIndicator } from './TimeTrackerIndicator';
 
-let uninstall: (() => void) | null = null;
-beforeAll(() => { setupTranslation(); });
-afterEach(() => {
-  cleanup();
-  uninstall?.();
-  uninstall = null;
-  vi.useRealTimers();
-});
+const kit = useTrackerTestBridge();
 
 const running = (over: Partial<TrackerStatus> = {}): TrackerStatus => ({
   running: true, paused: false, elapsedMs: 0, workedMs: 0, activityPct: 100, screenshotCount: 0, screenPermissionBlocked: false,
@@ -20,11 +13,11 @@ const running = (over: Partial<TrackerStatus> = {}): TrackerStatus => ({
 });
 
 async function mount(status: TrackerStatus, script: (fake: ReturnType<typeof createFakeBridge>) => void = () => undefined) {
-  const fake = createFakeBridge();
-  fake.answer('timeTracker.getStatus', status);
-  fake.answer('timeTracker.getSettings', { idleThresholdSec: 300, idleStopGraceSec: 60 });
-  script(fake);
-  uninstall = fake.install();
+  const fake = kit.install((f) => {
+    f.answer('timeTracker.getStatus', status);
+    f.answer('timeTracker.getSettings', { idleThresholdSec: 300, idleStopGraceSec: 60 });
+    script(f);
+  });
   const onClick = vi.fn();
   render(<TimeTrackerIndicator onClick={onClick} />);
   await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
@@ -93,8 +86,7 @@ describe('the recording indicator', () => {
     await act(async () => { fake.emit('timeTracker.onStatus', running()); });
     expect(screen.getByTestId('time-tracker-indicator')).toBeTruthy();
     cleanup();
-    uninstall?.();
-    uninstall = null;
+    kit.remove();
     render(<TimeTrackerIndicator onClick={() => undefined} />);
     expect(document.body.textContent).toBe('');
   });

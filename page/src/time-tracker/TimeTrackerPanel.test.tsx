@@ -1,28 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { TrackerSession, TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
-import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
+import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { useTrackerTestBridge } from './trackerTestKit';
 import { TimeTrackerPanel } from './TimeTrackerPanel';
 
-let uninstall: (() => void) | null = null;
-beforeAll(() => { setupTranslation(); });
-afterEach(() => {
-  cleanup();
-  uninstall?.();
-  uninstall = null;
-});
+const kit = useTrackerTestBridge();
 
 const SETTINGS = { consentGranted: true, cloudConsentGranted: false, captureIntervalMs: 300_000, idleThresholdSec: 300, idleStopGraceSec: 60 } as TrackerSettings;
 const IDLE: TrackerStatus = { running: false, paused: false, elapsedMs: 0, workedMs: 0, activityPct: 0, screenshotCount: 0, screenPermissionBlocked: false };
 const flush = () => act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
 
 async function mount(over: { settings?: Partial<TrackerSettings>; status?: Partial<TrackerStatus> } = {}, script: (fake: ReturnType<typeof createFakeBridge>) => void = () => undefined) {
-  const fake = createFakeBridge();
-  fake.answer('timeTracker.getSettings', { ...SETTINGS, ...over.settings });
-  fake.answer('timeTracker.getStatus', { ...IDLE, ...over.status });
-  script(fake);
-  uninstall = fake.install();
+  const fake = kit.install((f) => {
+    f.answer('timeTracker.getSettings', { ...SETTINGS, ...over.settings });
+    f.answer('timeTracker.getStatus', { ...IDLE, ...over.status });
+    script(f);
+  });
   render(<TimeTrackerPanel isOpen onClose={() => undefined} />);
   await flush();
   return fake;

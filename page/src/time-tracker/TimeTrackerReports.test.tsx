@@ -1,19 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReportBundle, SessionAiReview, TrackerReport, TrackerSession } from '../../../bridge/namespaces/timeTrackerTypes';
-import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
+import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { useTrackerTestBridge } from './trackerTestKit';
 import { AiReviewCard } from './AiReviewCard';
 import { TimeTrackerReports } from './TimeTrackerReports';
 
-let uninstall: (() => void) | null = null;
-beforeAll(() => { setupTranslation(); });
-afterEach(() => {
-  cleanup();
-  uninstall?.();
-  uninstall = null;
-  vi.restoreAllMocks();
-});
+const kit = useTrackerTestBridge();
 
 const EMPTY_REPORT: TrackerReport = {
   totalMs: 0, totalWorkedMs: 0, totalManualMs: 0, avgActivityPct: 0, totalScreenshots: 0, totalScreenshotsDeleted: 0,
@@ -28,9 +21,7 @@ const session = (over: Partial<TrackerSession> = {}): TrackerSession => ({
 const bundle = (sessions: TrackerSession[], total = sessions.length): ReportBundle => ({ sessions, totalSessionCount: total, report: EMPTY_REPORT });
 
 async function mount(script: (fake: ReturnType<typeof createFakeBridge>) => void, props: Partial<Parameters<typeof TimeTrackerReports>[0]> = {}) {
-  const fake = createFakeBridge();
-  script(fake);
-  uninstall = fake.install();
+  const fake = kit.install(script);
   render(<TimeTrackerReports onAfterDelete={() => undefined} settings={{}} onResume={() => undefined} trackerRunning={false} {...props} />);
   await flush();
   return fake;

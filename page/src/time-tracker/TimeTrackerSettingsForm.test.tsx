@@ -1,22 +1,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBuildAddresses, setBuildAddresses } from '../../../common/buildConfig';
-import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
 import { aiReviewFailureText, cloudSyncStatusText, reviewFailureSentence } from './reviewTexts';
 import { TimeTrackerSettingsForm, type TimeTrackerSettingsFormProps } from './TimeTrackerSettingsForm';
+import { useTrackerTestBridge } from './trackerTestKit';
 
-let uninstall: (() => void) | null = null;
-beforeAll(() => { setupTranslation(); });
-afterEach(() => {
-  cleanup();
-  uninstall?.();
-  uninstall = null;
-  resetBuildAddresses();
-});
+const kit = useTrackerTestBridge();
+afterEach(() => resetBuildAddresses());
 
 function mount(props: Partial<TimeTrackerSettingsFormProps> = {}, platform = 'linux') {
-  uninstall = createFakeBridge({ locals: { platform } }).install();
+  kit.install(undefined, { locals: { platform } });
   const onPatch = vi.fn();
   const onSetCloudConsent = vi.fn();
   const onRevoke = vi.fn();
@@ -67,7 +60,7 @@ describe('the tracker settings tab', () => {
     expect([box.checked, box.disabled]).toEqual([false, true]);
     expect(screen.getByTestId('tt-trackapps-unsupported').textContent).toBe('macOS only for now — Windows support coming');
     cleanup();
-    uninstall?.();
+    kit.remove();
     mount({ settings: { trackApps: true } }, 'darwin');
     expect((screen.getByRole('checkbox', { name: 'Track active apps' }) as HTMLInputElement).checked).toBe(true);
   });
@@ -80,11 +73,11 @@ describe('the tracker settings tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Disable tracking & revoke consent' }));
     expect(onRevoke).toHaveBeenCalled();
     cleanup();
-    uninstall?.();
+    kit.remove();
     mount({ settings: { cloudConsentGranted: true }, uploadStatus: { pending: 0, stalled: 0 } });
     expect(screen.getByTestId('tt-upload-status').textContent).toMatch(/^No Tandrel cloud service is configured\./);
     cleanup();
-    uninstall?.();
+    kit.remove();
     setBuildAddresses({ fallbackApiBase: 'https://gw.example.test/production' });
     mount({ settings: { cloudConsentGranted: true }, uploadStatus: { pending: 0, stalled: 0 } });
     expect(screen.getByTestId('tt-upload-status').textContent).toBe('All session screenshots are synced to cloud storage.');
