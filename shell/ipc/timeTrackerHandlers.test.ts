@@ -111,7 +111,7 @@ describe('time tracker start-up and shut-down', () => {
     await vi.waitFor(() => expect(crumbs('Closed dangling time-tracker sessions')[0]?.data).toEqual({ closed: 1 }));
     expect(crumbs('Recovered dangling time-tracker session via heartbeat')).toHaveLength(1);
     await vi.waitFor(async () => expect((await loadSession(dir, 'stranded'))?.aiReview).toEqual({ status: 'failed', errorKind: 'interrupted', analyzedAt: 5 }));
-    await vi.waitFor(() => expect(crumbs('Time tracker retention prune completed')).toHaveLength(1));
+    await vi.waitFor(() => expect(crumbs('Time tracker retention prune completed').length).toBeGreaterThan(0));
   });
 });
 

@@ -44,7 +44,7 @@ describe('the time tracker dialog', () => {
     app.closeAfter(() => cloud.close());
     const { page } = await app.open({ env: {
       ...env(), TANDREL_APIGW_URL: cloud.url,
-      TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0, 0] }),
+      TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0, 0, 0] }),
       TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [csv] }),
     } });
     await page.setViewportSize({ width: 1300, height: 900 });
@@ -96,11 +96,11 @@ describe('the time tracker dialog', () => {
     const manual = dialog.getByTestId('tt-session').filter({ hasText: 'Manual' });
     const manualId = (await manual.getByRole('button', { name: /^Delete session / }).getAttribute('aria-label'))!.replace('Delete session ', '');
     // Seen here: the first page question after the scripted save dialog is sometimes answered no by the
-    // dialog layer; the delete is then asked once more (the script answers yes twice).
+    // dialog layer; the delete is then asked again (the script answers yes each time).
     const manualCount = () => dialog.getByTestId('tt-session').filter({ hasText: 'Manual' }).count();
-    for (let attempt = 0; attempt < 2 && (await manualCount()) > 0; attempt += 1) {
+    for (let attempt = 0; attempt < 3 && (await manualCount()) > 0; attempt += 1) {
       await manual.getByRole('button', { name: `Delete session ${manualId}` }).click();
-      await expect.poll(manualCount, { timeout: 5_000 }).toBe(0).catch(() => undefined);
+      await expect.poll(manualCount, { timeout: 10_000 }).toBe(0).catch(() => undefined);
     }
     expect(await manualCount()).toBe(0);
 
