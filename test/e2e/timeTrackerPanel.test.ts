@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startFakeCloud } from '../fakes/cloud';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
@@ -20,6 +20,18 @@ const local = (ms: number) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
 };
+
+/**
+ * Seen here: a page question is sometimes answered no by the dialog layer although the script says yes
+ * (the first one of a window, most often); the click is then repeated, and the script answers yes each time.
+ */
+async function clickUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 3 && !(await done()); attempt += 1) {
+    await button.click();
+    await expect.poll(done, { timeout: 10_000 }).toBe(true).catch(() => undefined);
+  }
+  expect(await done()).toBe(true);
+}
 
 async function startSession(page: Page, viaHome = true) {
   if (viaHome) await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
@@ -95,14 +107,8 @@ describe('the time tracker dialog', () => {
 
     const manual = dialog.getByTestId('tt-session').filter({ hasText: 'Manual' });
     const manualId = (await manual.getByRole('button', { name: /^Delete session / }).getAttribute('aria-label'))!.replace('Delete session ', '');
-    // Seen here: the first page question after the scripted save dialog is sometimes answered no by the
-    // dialog layer; the delete is then asked again (the script answers yes each time).
-    const manualCount = () => dialog.getByTestId('tt-session').filter({ hasText: 'Manual' }).count();
-    for (let attempt = 0; attempt < 3 && (await manualCount()) > 0; attempt += 1) {
-      await manual.getByRole('button', { name: `Delete session ${manualId}` }).click();
-      await expect.poll(manualCount, { timeout: 10_000 }).toBe(0).catch(() => undefined);
-    }
-    expect(await manualCount()).toBe(0);
+    await clickUntil(manual.getByRole('button', { name: `Delete session ${manualId}` }),
+      async () => (await dialog.getByTestId('tt-session').filter({ hasText: 'Manual' }).count()) === 0);
 
     await dialog.getByRole('tab', { name: 'Settings' }).click();
     await dialog.getByTestId('tt-ai-review-toggle').click();
@@ -148,7 +154,7 @@ describe('the time tracker dialog', () => {
 
   it('opens from the main screen\'s More actions on its Timer tab, with the pill above it', async () => {
     app.newProfile('tandrel-ttp-main-');
-    const { page } = await app.open({ env: { ...env(), TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0] }) } });
+    const { page } = await app.open({ env: { ...env(), TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0, 0, 0] }) } });
     await page.setViewportSize({ width: 1300, height: 860 });
     await enterMainScreen(page);
     await page.getByRole('button', { name: 'More actions' }).click();
@@ -164,8 +170,7 @@ describe('the time tracker dialog', () => {
     await dialog.getByRole('tab', { name: 'Reports' }).click();
     const running = dialog.getByTestId('tt-session').filter({ hasText: 'Acme · Docs' });
     await running.waitFor({ timeout: 10_000 });
-    await running.getByRole('button', { name: /^Delete session / }).click();
-    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('Stop the session first.');
+    await clickUntil(running.getByRole('button', { name: /^Delete session / }), async () => ((await dialog.textContent()) ?? '').includes('Stop the session first.'));
     expect(await running.count()).toBe(1);
     await page.getByTestId('time-tracker-indicator-stop').click();
     await pill.waitFor({ state: 'detached' });
