@@ -34,6 +34,7 @@ import { initSkillsHandlers } from './skillsHandlers';
 import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from '../devices/android/androidHandlers';
 import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/iosHandlers';
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
+import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
 
 export interface HandlerGroup {
   init: string;
@@ -131,7 +132,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initSttHandlers', 'cleanupSttHandlers'),
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
-  pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
+  { init: 'initTimeTrackerHandlers', run: () => initTimeTrackerHandlers(), cleanup: { name: 'cleanupTimeTrackerHandlers', run: () => cleanupTimeTrackerHandlers() } },
   // The shipped program sends live orders.
   { init: 'initTradingHandlers', run: () => initTradingHandlers({ isLiveTradingEnabled: () => true }), cleanup: { name: 'cleanupTradingHandlers', run: () => cleanupTradingHandlers() } },
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },

@@ -38,6 +38,7 @@ import { runWorkspaceEffects } from './workspaceEffects';
 import { bridgePlatform, platformWord, powerBridgeAvailability } from '../chat/helpers/desktopBridge';
 import { createLayoutActions } from '../layout/layoutActions';
 import { ScreenRouter } from '../layout/ScreenRouter';
+import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
@@ -475,6 +476,12 @@ export default function App() {
           addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
         }}
         onLanguageCancel={() => store.update({ languageGateShown: false })}
+        homeExtras={(
+          <TimeTrackerPlacement
+            isOpen={state.panels.timeTracker}
+            setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
+          />
+        )}
         main={{
           chip,
           actions: layout,
