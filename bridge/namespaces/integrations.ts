@@ -2,7 +2,9 @@
 // knowledge base, Jira, Dropbox, document OCR and speech to text.
 import { bool, list, local, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
-import type { DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
+import type {
+  DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
+} from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 
 /** The fixed guide that `getSetupGuide` of `jira` answers inside the bridge. */
@@ -76,9 +78,9 @@ export const INTEGRATION_NAMESPACES = {
     pickAndParse: request<[opts: AreaRecord], { results: AreaRecord[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
   },
   stt: {
-    getConfig: request<[], AreaRecord>('stt:getConfig', []),
+    getConfig: request<[], SttConfig>('stt:getConfig', []),
     setEnabled: request<[enabled: boolean], true>('stt:setEnabled', [bool('enabled')]),
-    transcribeFile: request<[audioPath: string], AreaRecord>('stt:transcribeFile', [text('audioPath')]),
-    transcribeFileTimed: request<[audioPath: string], AreaRecord>('stt:transcribeFileTimed', [text('audioPath')]),
+    transcribeFile: request<[audioPath: string], SttTranscriptAnswer>('stt:transcribeFile', [text('audioPath')]),
+    transcribeFileTimed: request<[audioPath: string], SttTimedAnswer>('stt:transcribeFileTimed', [text('audioPath')]),
   },
 } as const satisfies NamespaceTable;

@@ -15,3 +15,10 @@ export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' |
 export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: unknown }
 
 export interface OcrParseRequest { filePath: string; backend?: string; outputFormat?: string; saveArtifact?: boolean }
+
+/** Local speech to text: the switch and the model the tool runs with. */
+export interface SttConfig { enabled: boolean; modelName: string }
+/** One transcript line of the speech tool; times in seconds when the tool gave them. */
+export interface SttChunk { text: string; final: boolean; startSec?: number; endSec?: number }
+export type SttTranscriptAnswer = { transcript: string } | { error: string };
+export type SttTimedAnswer = { chunks: SttChunk[] } | { error: string };

@@ -5,6 +5,7 @@ import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
 import { cleanupTradingHandlers, initTradingHandlers } from './tradingHandlers';
+import { cleanupSttHandlers, initSttHandlers } from '../integrations/stt';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -103,7 +104,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
   pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
   pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
-  pending('initSttHandlers', 'cleanupSttHandlers'),
+  { init: 'initSttHandlers', run: () => initSttHandlers(), cleanup: { name: 'cleanupSttHandlers', run: () => cleanupSttHandlers() } },
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
   pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
