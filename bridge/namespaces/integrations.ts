@@ -3,7 +3,8 @@
 import { bool, list, local, record, request, text } from '../members';
 import type { NamespaceTable } from '../table';
 import type {
-  DropboxOutcome, JiraConfig, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
+  DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
+  KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
 } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 
@@ -11,7 +12,7 @@ import type { AreaRecord, ErrorReason } from './outcomes';
 export const JIRA_SETUP_GUIDE = [
   '## Jira API Setup',
   '',
-  '1. Open your [Atlassian API tokens page](https://id.atlassian.com/manage-profile/security/api-tokens)',
+  '1. Go to **https://id.atlassian.com/manage-profile/security/api-tokens**',
   '2. Click **Create API token**',
   '3. Give it a name (e.g., "Tandrel Desktop")',
   '4. Copy the token',
@@ -48,18 +49,19 @@ export const INTEGRATION_NAMESPACES = {
   },
   jira: {
     getConfig: request<[], JiraConfig | null>('jira:getConfig', []),
-    setConfig: request<[config: JiraConfig], AreaRecord>('jira:setConfig', [record('config')]),
+    setConfig: request<[config: JiraConfig], JiraSetConfigAnswer>('jira:setConfig', [record('config')]),
     clearConfig: request<[], void>('jira:clearConfig', []),
     isConfigured: request<[], boolean>('jira:isConfigured', []),
-    syncProjects: request<[], AreaRecord[]>('jira:syncProjects', []),
-    getProjects: request<[], AreaRecord[]>('jira:getProjects', []),
-    createIssue: request<[req: AreaRecord], AreaRecord>('jira:createIssue', [record('req')]),
-    createFromPrompt: request<[message: string], AreaRecord>('jira:createFromPrompt', [text('message')]),
-    searchIssues: request<[jql: string], AreaRecord[]>('jira:searchIssues', [text('jql')]),
-    getTransitions: request<[issueKey: string], AreaRecord[]>('jira:getTransitions', [text('issueKey')]),
+    syncProjects: request<[], JiraSyncAnswer>('jira:syncProjects', []),
+    getProjects: request<[], JiraProject[]>('jira:getProjects', []),
+    createIssue: request<[req: JiraIssueRequest], JiraCreatedIssue>('jira:createIssue', [record('req')]),
+    createFromPrompt: request<[message: string], JiraPromptResult>('jira:createFromPrompt', [text('message')]),
+    searchIssues: request<[jql: string], JiraIssueSummary[]>('jira:searchIssues', [text('jql')]),
+    getTransitions: request<[issueKey: string], unknown[]>('jira:getTransitions', [text('issueKey')]),
     transitionIssue: request<[issueKey: string, transitionId: string], void>('jira:transitionIssue', [text('issueKey'), text('transitionId')]),
     addComment: request<[issueKey: string, comment: string], void>('jira:addComment', [text('issueKey'), text('comment')]),
-    assignIssue: request<[issueKey: string, accountId: string], void>('jira:assignIssue', [text('issueKey'), text('accountId')]),
+    // A null account id unassigns.
+    assignIssue: request<[issueKey: string, accountId: string | null], void>('jira:assignIssue', [text('issueKey'), text('accountId', { optional: true })]),
     getSetupGuide: local('jiraSetupGuide'),
   },
   dropbox: {

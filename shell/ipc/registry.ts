@@ -6,6 +6,7 @@ import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHand
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
 import { cleanupTradingHandlers, initTradingHandlers } from './tradingHandlers';
 import { cleanupSttHandlers, initSttHandlers } from '../integrations/stt';
+import { cleanupJiraHandlers, initJiraHandlers } from '../integrations/jira/jiraHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -84,7 +85,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
-  pending('initJiraHandlers', 'cleanupJiraHandlers'),
+  { init: 'initJiraHandlers', run: () => initJiraHandlers(), cleanup: { name: 'cleanupJiraHandlers', run: () => cleanupJiraHandlers() } },
   { init: 'initSidecarHandlers', run: () => initSidecarHandlers(), cleanup: { name: 'cleanupSidecarHandlers', run: () => cleanupSidecarHandlers() } },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
