@@ -68,8 +68,8 @@ export const INTEGRATION_NAMESPACES = {
     login: request<[], DropboxOutcome>('dropbox:login', []),
     whoami: request<[], DropboxOutcome>('dropbox:whoami', []),
     audit: request<[], DropboxOutcome>('dropbox:audit', []),
-    fetch: request<[path: string, targetDir: string, options: AreaRecord], DropboxOutcome>(
-      'dropbox:fetch', [text('path'), text('targetDir'), record('options')]),
+    fetch: request<[path: string, targetDir: string, options?: AreaRecord], DropboxOutcome>(
+      'dropbox:fetch', [text('path'), text('targetDir'), record('options', { optional: true })]),
     logout: request<[], DropboxOutcome>('dropbox:logout', []),
   },
   docOcr: {
