@@ -6,6 +6,12 @@ import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, ipcMain, showMessageBox } from './platform';
 import { initAttention } from './devices/consent/attention';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
+import { openExternal } from './platform/externalOpener';
+import { getDataDirectory } from './data/dataDirectory';
+import { createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
+import { beginAuthorize, completeAuthorize, registerDropboxIpc } from './integrations/dropbox/connector/dropboxConnector';
+import { createEncryptedFileStore } from './security/encryptedFileStore';
+import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
@@ -45,6 +51,36 @@ export function pageBuildDir(): string {
 // The key file sits in the final user-data folder, which start-up fixes before any store opens.
 useSafeStorageFolder(() => app.getPath('userData'));
 
+/** The Dropbox sign-in (whose callback link the deep-link handler hands over) and the five requests. */
+function startDropbox(): () => void {
+  const state = peekShellState();
+  const settings = () => state?.store ?? null;
+  const onBreadcrumb = (crumb: { message: string; category: string; data?: Record<string, unknown>; level?: string }) =>
+    addBreadcrumb(crumb.message, crumb.category, crumb.data, crumb.level ?? 'info');
+  const getStoreValue = (key: string) => settings()?.get(key);
+  const auth = createDropboxDeepLinkAuth({
+    appKey: resolveDropboxAppKey({ getStoreValue, env: process.env }),
+    beginAuthorize: (input) => beginAuthorize(input),
+    completeAuthorize: (input) => completeAuthorize(input),
+    openExternal: (url) => openExternal(url),
+    onBreadcrumb,
+  });
+  if (state) state.dropboxDeepLinkAuth = auth;
+  const sealed = createEncryptionRequiredStore({
+    store: createEncryptedFileStore(path.join(getDataDirectory(), 'dropbox'), safeStorage),
+    isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+  });
+  const disposeIpc = initDropboxIpc({
+    getStoreValue, env: process.env, registrar: ipcMain, shell: { openExternal: (url) => openExternal(url) },
+    register: (registration) => registerDropboxIpc(registration), login: () => auth.begin(),
+    tokenStore: createDropboxTokenStore({ store: sealed, onBreadcrumb }), onBreadcrumb,
+  });
+  return () => {
+    disposeIpc();
+    auth.dispose();
+  };
+}
+
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
@@ -61,6 +97,7 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);
     app.on('will-quit', () => store.close());

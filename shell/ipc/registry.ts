@@ -5,6 +5,8 @@ import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
 import { cleanupTradingHandlers, initTradingHandlers } from './tradingHandlers';
+import { cleanupSttHandlers, initSttHandlers } from '../integrations/stt';
+import { cleanupJiraHandlers, initJiraHandlers } from '../integrations/jira/jiraHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -105,7 +107,7 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
-  pending('initJiraHandlers', 'cleanupJiraHandlers'),
+  { init: 'initJiraHandlers', run: () => initJiraHandlers(), cleanup: { name: 'cleanupJiraHandlers', run: () => cleanupJiraHandlers() } },
   { init: 'initSidecarHandlers', run: () => initSidecarHandlers(), cleanup: { name: 'cleanupSidecarHandlers', run: () => cleanupSidecarHandlers() } },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
@@ -129,7 +131,7 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initSimulatorPermissionHandlers(),
     cleanup: { name: 'cleanupSimulatorPermissionHandlers', run: () => cleanupSimulatorPermissionHandlers() },
   },
-  pending('initSttHandlers', 'cleanupSttHandlers'),
+  { init: 'initSttHandlers', run: () => initSttHandlers(), cleanup: { name: 'cleanupSttHandlers', run: () => cleanupSttHandlers() } },
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
   { init: 'initTimeTrackerHandlers', run: () => initTimeTrackerHandlers(), cleanup: { name: 'cleanupTimeTrackerHandlers', run: () => cleanupTimeTrackerHandlers() } },

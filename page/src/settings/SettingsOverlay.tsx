@@ -19,6 +19,8 @@ import {
 } from './SwitchSections';
 import { WorkflowPacksSection } from './WorkflowPacksSection';
 import { WorkspaceToolsSection } from './WorkspaceToolsSection';
+import { JiraSettingsSection } from '../integrations/JiraSettingsSection';
+import { DropboxSettingsSection } from '../integrations/DropboxSettingsSection';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../agent/noCloudService';
 import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
 import { CreditBalanceWidget, RoutineRunsCard } from '../workbench/usage/UsageCards';
@@ -109,6 +111,8 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
+    <JiraSettingsSection key="jira" getBridge={getBridge} />,
+    <DropboxSettingsSection key="dropbox" />,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
     usage ? (
