@@ -8,3 +8,8 @@ export * from './presets';
 export * from './probe';
 export * from './smallModels';
 export * from './stateMachine';
+export * from './glm5';
+export * from './hardware';
+export * from './ollamaInstall';
+export * from './serverKinds';
+export * from './shellQuote';

@@ -59,6 +59,10 @@ export interface LocalAiConfig {
   lmStudioProjectUrl: string;
   /** The GLM-5 model's project page. */
   glm5RepoUrl: string;
+  /** vLLM's recipe page for serving GLM models. */
+  glm5VllmRecipesDocUrl: string;
+  /** Ollama's published install script for Linux and macOS. */
+  ollamaInstallScriptUrl: string;
 }
 
 const BUILT_IN: Readonly<LocalAiConfig> = {
@@ -72,6 +76,8 @@ const BUILT_IN: Readonly<LocalAiConfig> = {
   llamafileReleasesUrl: 'https://github.com/Mozilla-Ocho/llamafile/releases',
   lmStudioProjectUrl: 'https://lmstudio.ai',
   glm5RepoUrl: 'https://huggingface.co/zai-org/GLM-5',
+  glm5VllmRecipesDocUrl: 'https://docs.vllm.ai/projects/recipes/en/latest/GLM/GLM.html',
+  ollamaInstallScriptUrl: 'https://ollama.com/install.sh',
 };
 
 let config: LocalAiConfig = { ...BUILT_IN };
@@ -80,6 +86,8 @@ export let OLLAMA_DOWNLOAD_URL = BUILT_IN.ollamaDownloadUrl;
 export let OLLAMA_LIBRARY_URL = BUILT_IN.ollamaLibraryUrl;
 export let SPARK_OLLAMA_HOST = BUILT_IN.sparkOllamaHost;
 export let GLM5_REPO_URL = BUILT_IN.glm5RepoUrl;
+export let GLM5_VLLM_RECIPES_DOC_URL = BUILT_IN.glm5VllmRecipesDocUrl;
+export let OLLAMA_INSTALL_SCRIPT_URL = BUILT_IN.ollamaInstallScriptUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -93,6 +101,8 @@ function applyConfig(next: LocalAiConfig): void {
   OLLAMA_LIBRARY_URL = next.ollamaLibraryUrl;
   SPARK_OLLAMA_HOST = next.sparkOllamaHost;
   GLM5_REPO_URL = next.glm5RepoUrl;
+  GLM5_VLLM_RECIPES_DOC_URL = next.glm5VllmRecipesDocUrl;
+  OLLAMA_INSTALL_SCRIPT_URL = next.ollamaInstallScriptUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }
