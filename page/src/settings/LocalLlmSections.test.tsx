@@ -8,6 +8,7 @@ import { createAppStore, type AppStore } from '../app/appStore';
 import { runAppStartup } from '../app/runAppStartup';
 import type { BridgeLike } from '../bridgeAccess';
 import { createLocalLlmActions } from '../localai/localLlmActions';
+import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { createLocalLlmSettingsActions } from './localLlmSettingsActions';
@@ -54,9 +55,17 @@ function mount({ state = {}, models = null as string[] | null, store: given }: {
     store, getBridge, toasts, addBreadcrumb, deviceWord: () => 'computer', closeAllPanels: vi.fn(),
     applyErrorReportingChoice: vi.fn(), storeErrorReportingPreference: vi.fn(async () => undefined),
   });
+  const connection = createLocalLlmActions({
+    store, getBridge, toasts, addBreadcrumb, fetchImpl, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, openSettingsOverlay: vi.fn(),
+  });
+  const copied: string[] = [];
   const localLlm = {
-    connection: createLocalLlmActions({
-      store, getBridge, toasts, addBreadcrumb, fetchImpl, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, openSettingsOverlay: vi.fn(),
+    connection,
+    setup: createLocalSetupActions({
+      store, getBridge, toasts, addBreadcrumb, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, probe: connection.probe,
+      checkLocalLlmConnection: () => connection.checkLocalLlmConnection(), switchToRunningOllama: connection.switchToRunningOllama,
+      selectCodingPreset: connection.selectCodingPreset, revealBackgroundTasks: vi.fn(), ensureBackgroundTerminalsAllowed: async () => undefined,
+      openSettings: vi.fn(), openExternal: vi.fn(), copyText: async (text: string) => { copied.push(text); return true; },
     }),
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts, addBreadcrumb }),
     openExternal: vi.fn(),
@@ -67,7 +76,7 @@ function mount({ state = {}, models = null as string[] | null, store: given }: {
     return <SettingsOverlay state={current} getBridge={getBridge} host={{ actions, toggles, theme, localLlm }} />;
   }
   render(<Root />);
-  return { store, settings, crumbs, toasts, localLlm, state: () => store.getState(), messages: () => crumbs.map(([m]) => m) };
+  return { store, settings, crumbs, toasts, localLlm, copied, fake, state: () => store.getState(), messages: () => crumbs.map(([m]) => m) };
 }
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0)); });
@@ -217,7 +226,9 @@ describe('the state pill', () => {
     mount({ state: { useLocalLLM: on, localLlmState: { state: name, context: { lastReachableModel: 'qwen2.5-coder:7b', lastReachableEndpoint: 'http://localhost:11434/v1' } } } });
     expect(pillLabel()).toBe(label);
     const pill = screen.getByTestId('local-llm-pill');
-    expect(pill.id).toBe('vimbo-settings-local-llm-probe');
+    // The connection area's anchor is the set-up box, not the pill.
+    expect(pill.id).toBe('');
+    expect(screen.getByTestId('local-llm-setup-box').id).toBe('vimbo-settings-local-llm-probe');
     expect(within(pill).queryAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     if (name === 'ready') expect(screen.getByTestId('local-llm-pill-detail').textContent).toBe('qwen2.5-coder:7b · http://localhost:11434/v1');
   });

@@ -8,7 +8,9 @@ import { requestMember, type BridgeLike } from '../bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
-import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
+import {
+  LocalLlmEndpointSection, LocalLlmOfflineBox, LocalLlmRouteSection, LocalLlmSetupBox, LocalLlmSwitchesSection, type LocalLlmHost,
+} from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
@@ -88,8 +90,9 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
-    localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
   ].filter(Boolean);
