@@ -253,3 +253,62 @@ describe('the state pill', () => {
     expect(screen.getByText('Installed build — coding route')).toBeTruthy();
   });
 });
+
+describe('the Local LLM setup box', () => {
+  const box = () => within(screen.getByTestId('local-llm-setup-box'));
+
+  it.each([
+    [24, `Listed: ${Array.from({ length: 24 }, (_, i) => `m${i}`).join(', ')}`],
+    [25, 'Listed 25 models — see your terminal (ollama list).'],
+  ])('%i listed models', (count, line) => {
+    mount({ state: { localProbeResult: probe(Array.from({ length: count }, (_, i) => `m${i}`)) } });
+    expect(screen.getByTestId('local-llm-probe-listed').textContent).toBe(line);
+  });
+
+  it('copies the pull command of the starter model when the model is empty', async () => {
+    const t = mount({ state: { localModel: '' } });
+    expect(screen.getByTestId('local-llm-setup-preview').textContent).toBe('ollama pull qwen2.5-coder:7b');
+    fireEvent.click(box().getByRole('button', { name: 'Copy pull command' }));
+    await settle();
+    expect(t.copied).toEqual(['ollama pull qwen2.5-coder:7b']);
+    expect(t.toasts.success).toHaveBeenCalledWith('Copied: ollama pull qwen2.5-coder:7b');
+  });
+
+  it('shows the GLM-5 pack for its preset', () => {
+    mount({ state: { codingPreset: 'glm5_vllm' } });
+    expect(screen.getByTestId('local-llm-setup-preview').textContent).toMatch(/^# GLM-5 \/ GLM-5\.1 local \(vLLM Docker\) — /);
+    expect(box().getByRole('button', { name: 'Copy setup pack' })).toBeTruthy();
+    expect(box().queryByRole('button', { name: 'Pull model in Vimbo' })).toBeNull();
+    expect(screen.queryByTestId('local-llm-offline-box')).toBeNull();
+  });
+
+  it('during a fix only that button reads "Working…", and every fix and the diagnosis wait', async () => {
+    const t = mount({ state: { localEndpoint: 'http://localhost:11434/v1' } });
+    let release!: (value: unknown) => void;
+    t.fake!.answer('system.getLocalLlmProcessSnapshot', {
+      psOutput: 'PID %CPU COMMAND\n10 99.0 ollama serve\n20 0.0 mlx_lm.server\n', lsofOutput: 'ollama 10 u 3u IPv4 TCP 127.0.0.1:11434 (LISTEN)\n',
+    });
+    fireEvent.click(box().getByRole('button', { name: 'Diagnose runtime' }));
+    await settle();
+    expect(screen.getAllByTestId('local-llm-runtime-issue').map((issue) => issue.dataset.issue)).toEqual(['server_wedged', 'competing_servers']);
+    expect(t.toasts.warning).toHaveBeenCalledWith('Found 2 runtime issues — fix buttons below.');
+    t.fake!.answer('system.stopLocalLlmProcesses', () => new Promise((resolve) => { release = resolve; }));
+    fireEvent.click(box().getByRole('button', { name: 'Stop competing servers' }));
+    await settle();
+    const buttons = screen.getAllByTestId('local-llm-runtime-issue').flatMap((issue) => within(issue).getAllByRole('button')) as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['Force-stop server', true], ['Check connection', true], ['Working…', true],
+    ]);
+    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => { release({ stopped: [{ pid: 20, kind: 'mlx' }], refused: [] }); });
+    await settle();
+    expect(t.toasts.success).toHaveBeenCalledWith('Stopped 1 process.');
+    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the Ollama preset has the offline box with the model library', () => {
+    const t = mount();
+    fireEvent.click(within(screen.getByTestId('local-llm-offline-box')).getByRole('button', { name: 'Model library' }));
+    expect(t.messages()).toContain('local.llm.open.library');
+  });
+});
