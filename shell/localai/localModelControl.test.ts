@@ -1,11 +1,12 @@
 // The shell's local model readers and controls against real children, the fake programs of
 // test/fakes/bin on PATH and a temp HOME whose .profile puts them first for login shells.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assembleRawHardwareReadings } from '../../core/localai/hardware';
+import { pickOllamaInstallCommand, withPipeFailure } from '../../core/localai/ollamaInstall';
 import { fakeBinDir, writeProfilePath } from '../../test/fakes/fakeBin';
 import { startFakeLocalLlm } from '../../test/fakes/local-llm';
 import { freePort } from '../../test/helpers/launchShell';
@@ -190,6 +191,17 @@ describe('guarded stop', () => {
     ];
     expect([...protectedPidsOf(rows, 10, true, '/usr/bin/chromium')].sort()).toEqual([10, 11, 12]);
     expect([...protectedPidsOf(rows, 10, false, '/usr/bin/chromium')].sort()).toEqual([10, 11, 12, 13, 14]);
+  });
+});
+
+describe('install lines that pipe a download into a shell', () => {
+  it('fail when the download fails, where the plain line reports success', async () => {
+    const curlOnly = fakeBinDir(path.join(root, 'curl-only'), ['curl']);
+    useFakes(curlOnly);
+    const line = pickOllamaInstallCommand({ platform: 'linux', hasBrew: false }).command;
+    const run = (command: string) => spawnSync('bash', ['-lc', command], { env: { ...process.env, FAKE_CURL_EXIT: '6' } }).status;
+    expect(run(line)).toBe(0);
+    expect(run(withPipeFailure(line))).toBe(6);
   });
 });
 
