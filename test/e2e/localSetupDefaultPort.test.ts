@@ -6,39 +6,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeLocalLlm, type FakeLocalLlm } from '../fakes/local-llm';
 import type { FakeProgram } from '../fakes/fakeBin';
+import { startDefaultPortOllama, type DefaultPortOllama } from '../helpers/defaultPortOllama';
 import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, useAppSession } from '../helpers/appSession';
 import { localPill as pill, openSettings, pillReads, toastWith as toast } from '../helpers/localLlmSteps';
 import { fakeProgramsEnv, isAlive, until } from '../helpers/localSetupFakes';
 import { enterMainScreen } from '../helpers/mainScreen';
 
-const OLLAMA_PORT = 11434;
 const STARTER = 'qwen2.5-coder:7b';
-
-interface PortOllama { servers: FakeLocalLlm[]; close(): Promise<void> }
-
-/** The fake on 127.0.0.1 and ::1 at 11434, waiting while another run still holds the port. */
-async function startPortOllama(models: string[]): Promise<PortOllama> {
-  const bind = async (host: string): Promise<FakeLocalLlm> => {
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        return await startFakeLocalLlm({ host, port: OLLAMA_PORT, models });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-    }
-  };
-  const servers = [await bind('127.0.0.1')];
-  try {
-    servers.push(await bind('::1'));
-  } catch {
-    // no IPv6 loopback here
-  }
-  return { servers, close: async () => { await Promise.all(servers.map((s) => s.close())); } };
-}
 
 async function jobNames(page: Page): Promise<string[]> {
   const call = await bridgeOf(page);
@@ -51,7 +26,7 @@ function crumbMessages(logFile: string, prefix: string): string[] {
 
 describe('local AI set-up on the default Ollama port', () => {
   const app = useAppSession();
-  let ollama: PortOllama | null = null;
+  let ollama: DefaultPortOllama | null = null;
   afterEach(async () => {
     await ollama?.close();
     ollama = null;
@@ -67,7 +42,7 @@ describe('local AI set-up on the default Ollama port', () => {
 
   /** The server answers 503 until the installer is under way, as a port nothing serves yet would fail. */
   async function serveAfterInstallStarts(page: Page): Promise<void> {
-    ollama = await startPortOllama([STARTER]);
+    ollama = await startDefaultPortOllama({ models: [STARTER] });
     for (const server of ollama.servers) for (const route of ['tags', 'models']) server.server.always(route, { status: 503, body: { error: 'starting' } });
     await until(async () => (await jobNames(page)).includes('Install Ollama (official installer)'));
     for (const server of ollama.servers) for (const route of ['tags', 'models']) server.server.always(route, null);
@@ -79,6 +54,7 @@ describe('local AI set-up on the default Ollama port', () => {
     const serving = serveAfterInstallStarts(page);
     await pill(page).getByRole('button', { name: 'Help me set this up' }).click();
     await pillReads(page, 'Setting up your local AI — this usually takes 2-5 minutes');
+    expect(await pill(page).getByRole('button').allInnerTexts()).toEqual(['Check connection', 'Cancel setup']);
     await toast(page, 'Installing Ollama (curl) in the background — watch the Background tasks panel for progress.').first().waitFor({ timeout: 15_000 });
     await serving;
     await toast(page, 'Ollama installed! Now downloading the AI model — this takes 2–5 minutes.').first().waitFor({ timeout: 20_000 });
@@ -119,7 +95,7 @@ describe('local AI set-up on the default Ollama port', () => {
     expect(await jobNames(page)).toEqual([]);
     await app.quit();
 
-    ollama = await startPortOllama([STARTER, 'llama3.2:latest']);
+    ollama = await startDefaultPortOllama({ models: [STARTER, 'llama3.2:latest'] });
     page = await openApp('tandrel-e2e-precheck-running-', ['ollama', 'pkill', 'systemctl']);
     await openSettings(page);
     await pill(page).getByRole('button', { name: 'Help me set this up' }).click();
