@@ -13,3 +13,5 @@ export * from './hardware';
 export * from './ollamaInstall';
 export * from './serverKinds';
 export * from './shellQuote';
+export * from './managedEnvs';
+export * from './mlxLm';

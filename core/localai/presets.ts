@@ -63,6 +63,11 @@ export interface LocalAiConfig {
   glm5VllmRecipesDocUrl: string;
   /** Ollama's published install script for Linux and macOS. */
   ollamaInstallScriptUrl: string;
+  /** The uv project's published installer scripts (POSIX and PowerShell). */
+  uvInstallShUrl: string;
+  uvInstallPs1Url: string;
+  /** The MLX-LM project page. */
+  mlxLmDocsUrl: string;
 }
 
 const BUILT_IN: Readonly<LocalAiConfig> = {
@@ -78,6 +83,9 @@ const BUILT_IN: Readonly<LocalAiConfig> = {
   glm5RepoUrl: 'https://huggingface.co/zai-org/GLM-5',
   glm5VllmRecipesDocUrl: 'https://docs.vllm.ai/projects/recipes/en/latest/GLM/GLM.html',
   ollamaInstallScriptUrl: 'https://ollama.com/install.sh',
+  uvInstallShUrl: 'https://astral.sh/uv/install.sh',
+  uvInstallPs1Url: 'https://astral.sh/uv/install.ps1',
+  mlxLmDocsUrl: 'https://github.com/ml-explore/mlx-lm',
 };
 
 let config: LocalAiConfig = { ...BUILT_IN };
@@ -88,6 +96,7 @@ export let SPARK_OLLAMA_HOST = BUILT_IN.sparkOllamaHost;
 export let GLM5_REPO_URL = BUILT_IN.glm5RepoUrl;
 export let GLM5_VLLM_RECIPES_DOC_URL = BUILT_IN.glm5VllmRecipesDocUrl;
 export let OLLAMA_INSTALL_SCRIPT_URL = BUILT_IN.ollamaInstallScriptUrl;
+export let MLX_LM_DOCS_URL = BUILT_IN.mlxLmDocsUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -103,6 +112,7 @@ function applyConfig(next: LocalAiConfig): void {
   GLM5_REPO_URL = next.glm5RepoUrl;
   GLM5_VLLM_RECIPES_DOC_URL = next.glm5VllmRecipesDocUrl;
   OLLAMA_INSTALL_SCRIPT_URL = next.ollamaInstallScriptUrl;
+  MLX_LM_DOCS_URL = next.mlxLmDocsUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { effectiveExitCode, readSetupJobTail, startSetupJob } from './setupJob';
+import { bgTermShellOption, effectiveExitCode, readSetupJobTail, startSetupJob } from './setupJob';
 
 describe('the set-up job helper', () => {
   it('does not miss an exit that arrives before the start answers, and marks the start as a set-up job', async () => {
@@ -29,6 +29,15 @@ describe('the set-up job helper', () => {
   it.each([
     [{ code: 0, signal: 'SIGTERM' }, 143], [{ code: 0, signal: 'SIGKILL' }, 137], [{ code: 2, signal: null }, 2], [{ code: null, signal: null }, 1],
   ])('effective code of %o is %i', (exit, code) => expect(effectiveExitCode(exit)).toBe(code));
+
+  it('runs PowerShell scripts under PowerShell', async () => {
+    expect(bgTermShellOption("$ErrorActionPreference = 'Stop'; uv venv")).toEqual({ shell: 'powershell.exe' });
+    expect(bgTermShellOption('uv venv')).toEqual({});
+    const fake = createFakeBridge();
+    fake.answer('bgTerm.start', { id: 'bg-2', name: 'x', startedAt: 1 });
+    await startSetupJob(fake.bridge, { name: 'x', command: "$ErrorActionPreference = 'Stop'; uv venv" });
+    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ shell: 'powershell.exe', setupJob: true });
+  });
 
   it('reads the last output, empty on failure', async () => {
     const fake = createFakeBridge();

@@ -20,6 +20,11 @@ export type SetupJobStart =
   | { started: true; id: string; exit: Promise<SetupJobExit> }
   | { started: false; reason: string };
 
+/** PowerShell scripts of the managed environments run under PowerShell; everything else under the default shell. */
+export function bgTermShellOption(command: string): { shell?: string } {
+  return command.includes('$ErrorActionPreference') ? { shell: 'powershell.exe' } : {};
+}
+
 export function effectiveExitCode(exit: Pick<BgTermExitEvent, 'code' | 'signal'>): number {
   if (typeof exit.signal === 'string' && exit.signal !== '') return 128 + (SIGNAL_NUMBERS[exit.signal] ?? 0);
   return typeof exit.code === 'number' ? exit.code : 1;
@@ -41,7 +46,7 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
   const stop = () => { if (typeof unsubscribe === 'function') (unsubscribe as () => void)(); };
   let answer: unknown;
   try {
-    answer = await callRequest(bridge, 'bgTerm', 'start', { ...request, setupJob: true });
+    answer = await callRequest(bridge, 'bgTerm', 'start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
   } catch (error) {
     stop();
     return { started: false, reason: describe(error) };
