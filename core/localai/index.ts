@@ -15,3 +15,4 @@ export * from './serverKinds';
 export * from './shellQuote';
 export * from './managedEnvs';
 export * from './mlxLm';
+export * from './backendRegistry';
