@@ -16,3 +16,4 @@ export * from './shellQuote';
 export * from './managedEnvs';
 export * from './mlxLm';
 export * from './backendRegistry';
+export * from './installPlans';
