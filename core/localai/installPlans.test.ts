@@ -10,7 +10,7 @@ const MACHINES: InstallMachine[] = ['darwin', 'linux', 'win32', 'freebsd'].flatM
 describe('pickInstallPlan', () => {
   it.each([
     ['ollama', machine('darwin'), 'curl', "bash -c 'set -o pipefail; curl -fsSL https://ollama.com/install.sh | sh'", 'After installing Homebrew you can re-run: brew install ollama (cleaner upgrade path).'],
-    ['ollama', machine('freebsd'), 'unsupported', '', `This platform is not auto-supported. See: ${INSTALL_PLAN_ADDRESSES.ollamaDownloadPage}`],
+    ['ollama', machine('freebsd'), 'unsupported', '', 'This platform is not auto-supported. See: https://ollama.com/download'],
     ['vllm', machine('darwin', { hasDocker: true }), 'docker', 'docker pull vllm/vllm-openai:latest', 'vLLM requires an NVIDIA GPU. On Mac or CPU-only machines use Ollama or LocalAI instead.'],
     ['vllm', machine('darwin'), 'unsupported', '', 'vLLM requires Linux + NVIDIA GPU, or Docker. Use Ollama or LocalAI on Mac.'],
     ['localai', machine('win32', { hasDocker: true }), 'docker', 'docker run -p 8080:8080 --name local-ai -ti localai/localai:latest-aio-cpu', undefined],

@@ -3,6 +3,7 @@
 import { BACKEND_REGISTRY } from './backendRegistry';
 import { buildManagedPipInstall, managedVenvBin } from './managedEnvs';
 import { withPipeFailure } from './ollamaInstall';
+import { OLLAMA_DOWNLOAD_URL, OLLAMA_INSTALL_SCRIPT_URL } from './presets';
 
 export interface InstallMachine { platform: string; hasBrew: boolean; hasDocker: boolean; hasPython: boolean }
 export type InstallPlanKind = 'brew' | 'curl' | 'winget' | 'docker' | 'pip' | 'git_clone' | 'binary' | 'unsupported';
@@ -18,10 +19,8 @@ export interface InstallPlan {
 export const BACKEND_INSTALL_BREADCRUMB_CATEGORY = 'local.backend.install';
 export const INSTALL_PHASES = { START: 'start', SUCCESS: 'probe_green', ERROR: 'error', UNSUPPORTED: 'unsupported' } as const;
 
-/** The outside addresses the plans name; build-time settings. */
+/** The outside addresses the plans name besides Ollama's (kept with the other local AI pages); build-time settings. */
 export const INSTALL_PLAN_ADDRESSES = {
-  ollamaInstallScript: 'https://ollama.com/install.sh',
-  ollamaDownloadPage: 'https://ollama.com/download',
   localAiInstallScript: 'https://localai.io/install.sh',
   localAiReleaseDownload: 'https://github.com/mudler/LocalAI/releases/latest/download',
   localAiGettingStarted: 'https://localai.io/basics/getting_started/',
@@ -50,7 +49,7 @@ const piped = (command: string) => withPipeFailure(command);
 
 function branches(id: string): Branch[] | null {
   const a = INSTALL_PLAN_ADDRESSES;
-  const ollamaCurl = piped(`curl -fsSL ${a.ollamaInstallScript} | sh`);
+  const ollamaCurl = piped(`curl -fsSL ${OLLAMA_INSTALL_SCRIPT_URL} | sh`);
   const localAiCurl = piped(`curl -fsSL ${a.localAiInstallScript} | sh`);
   const pythonNeeded = (version: string) => unsupportedWith(`Python ${version} is required.`);
   switch (id) {
@@ -59,7 +58,7 @@ function branches(id: string): Branch[] | null {
       (m) => (m.platform === 'darwin' ? plan('curl', ollamaCurl, 'Install Ollama (official installer)', 'After installing Homebrew you can re-run: brew install ollama (cleaner upgrade path).') : null),
       (m) => (m.platform === 'linux' ? plan('curl', ollamaCurl, 'Install Ollama (official installer)') : null),
       (m) => (m.platform === 'win32' ? plan('winget', 'winget install --id Ollama.Ollama -e --accept-source-agreements --accept-package-agreements', 'Install Ollama (winget)') : null),
-      () => guide(a.ollamaDownloadPage),
+      () => guide(OLLAMA_DOWNLOAD_URL),
     ];
     case 'vllm': return [
       (m) => (m.platform === 'linux' ? plan('pip', managed('vllm', 'vllm'), 'Install vLLM (uv)') : null),
