@@ -93,6 +93,7 @@ describe('local AI set-up in the app', () => {
     const profile = app.newProfile('tandrel-e2e-setup-own-');
     const userData = path.join(profile.root, 'ollama-profile', 'user-data');
     const { page } = await app.open({ env: { TANDREL_USER_DATA_DIR: userData } });
+    await enterMainScreen(page);
     const call = await bridgeOf(page);
     const shellPid = app.shell.child.pid!;
     const browser = processRows().find((row) => row.ppid === shellPid && /chrom/i.test(row.args.split(' ')[0] ?? ''));
@@ -121,6 +122,8 @@ describe('local AI set-up in the app', () => {
     const llm = await loopbackLlm(['qwen2.5-coder:7b']);
     app.closeAfter(() => llm.close());
     const { page } = await app.open({ env: fakeProgramsEnv(profile, ['pkill', 'systemctl']) });
+    // Past the first-run gates first: their reload would cut a bridge call short.
+    await enterMainScreen(page);
     const call = await bridgeOf(page);
     for (const [key, value] of [['stopOllamaOnQuit', true], ['useLocalLLM', true], ['localLLMEndpoint', `http://localhost:${llm.port}/v1`], ['localLLMModel', 'qwen2.5-coder:7b']] as const) {
       expect(await call('store.set', key, value)).toBe(true);
@@ -134,6 +137,7 @@ describe('local AI set-up in the app', () => {
   it('the packaged build answers this machine\'s readings and never a stand-in start', async () => {
     const profile = app.newProfile('tandrel-e2e-setup-packaged-');
     const { page } = await app.open({ env: fakeProgramsEnv(profile, ['systemctl']) });
+    await enterMainScreen(page);
     const call = await bridgeOf(page);
     const readings = await call<Record<string, unknown>>('system.getHardwareProfile');
     expect(readings).toMatchObject({ platform: 'linux', totalRamBytes: expect.any(Number), freeDiskBytes: expect.any(Number) });
