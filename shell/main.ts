@@ -18,6 +18,8 @@ import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
+import { createLocalModelService, ollamaQuitHooks } from './localai/localModelService';
+import { setLocalModelService } from './ipc/systemServices';
 import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
 import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
@@ -106,6 +108,8 @@ function realHooks(): StartupHooks {
   hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
+  setLocalModelService(createLocalModelService());
+  Object.assign(hooks, ollamaQuitHooks);
   const migrationBreadcrumb = (message: string, category: string, data: Record<string, unknown>) => addBreadcrumb(message, category, data, 'info');
   hooks.migrateLegacyUserData = (appDataDir, userDataDir) => {
     migrateLegacyUserData({ appDataDir, currentUserDataDir: userDataDir, breadcrumb: migrationBreadcrumb });

@@ -68,6 +68,10 @@ export interface LocalAiConfig {
   uvInstallPs1Url: string;
   /** The Train AI kit's repository; the maker's kit is not known to this build, so it is empty. */
   trainerKitRepoUrl: string;
+  /** vLLM's recipe page for serving GLM models. */
+  glm5VllmRecipesDocUrl: string;
+  /** The MLX-LM project page. */
+  mlxLmDocsUrl: string;
 }
 
 const BUILT_IN: Readonly<LocalAiConfig> = {
@@ -86,6 +90,8 @@ const BUILT_IN: Readonly<LocalAiConfig> = {
   uvInstallShUrl: 'https://astral.sh/uv/install.sh',
   uvInstallPs1Url: 'https://astral.sh/uv/install.ps1',
   trainerKitRepoUrl: '',
+  glm5VllmRecipesDocUrl: 'https://docs.vllm.ai/projects/recipes/en/latest/GLM/GLM.html',
+  mlxLmDocsUrl: 'https://github.com/ml-explore/mlx-lm',
 };
 
 let config: LocalAiConfig = { ...BUILT_IN };
@@ -97,6 +103,8 @@ export let GLM5_REPO_URL = BUILT_IN.glm5RepoUrl;
 export let GLM_OCR_REPO_URL = BUILT_IN.glmOcrRepoUrl;
 export let OLLAMA_INSTALL_SCRIPT_URL = BUILT_IN.ollamaInstallScriptUrl;
 export let TRAINER_KIT_REPO_URL = BUILT_IN.trainerKitRepoUrl;
+export let GLM5_VLLM_RECIPES_DOC_URL = BUILT_IN.glm5VllmRecipesDocUrl;
+export let MLX_LM_DOCS_URL = BUILT_IN.mlxLmDocsUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -113,6 +121,8 @@ function applyConfig(next: LocalAiConfig): void {
   GLM_OCR_REPO_URL = next.glmOcrRepoUrl;
   OLLAMA_INSTALL_SCRIPT_URL = next.ollamaInstallScriptUrl;
   TRAINER_KIT_REPO_URL = next.trainerKitRepoUrl;
+  GLM5_VLLM_RECIPES_DOC_URL = next.glm5VllmRecipesDocUrl;
+  MLX_LM_DOCS_URL = next.mlxLmDocsUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }

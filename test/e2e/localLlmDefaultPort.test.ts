@@ -1,12 +1,13 @@
 // The Local LLM route against Ollama's own port 11434, in the unpackaged app: the shell's CORS relief
 // for a server that sends no CORS headers and refuses foreign origins, the model-name correction, the
-// switch to a running Ollama when none runs, and the automatic probe after a restart. These are the
-// only runs that bind the fixed port, so they stay in this one file, one after another; the fake
+// switch to a running Ollama when none runs, and the automatic probe after a restart. These runs bind the
+// fixed port, so the file sits in the serial group of fixed-port files; the fake
 // listens on both loopback addresses, since "localhost" may resolve to either.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ollamaAllowsOrigin, startFakeLocalLlm, type FakeLocalLlm, type FakeLocalLlmOptions } from '../fakes/local-llm';
 import type { RecordedRequest } from '../fakes/scriptedServer';
+import { startDefaultPortOllama, type DefaultPortOllama } from '../helpers/defaultPortOllama';
 import { bridgeOf, mainLogPath, pageCrumb, savedSettings, useAppSession } from '../helpers/appSession';
 import {
   checkConnection as check, localPill as pill, openSettings, pillReads, settingsCard as card, settingsField as field, toastWith as toast,
@@ -19,39 +20,6 @@ import { readJsonLines, waitFor } from '../helpers/appSession';
 import { openProjectFolder, permissionDialog } from '../helpers/chatSteps';
 import { fakeToolsOnPath } from '../helpers/fakeTools';
 import type { QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
-
-const OLLAMA_PORT = 11434;
-
-interface DefaultPortOllama { requests(): RecordedRequest[]; close(): Promise<void> }
-
-/** Binds the fake on 127.0.0.1 and ::1 at 11434, waiting a while when another run still holds the port. */
-async function startDefaultPortOllama(options: FakeLocalLlmOptions): Promise<DefaultPortOllama> {
-  const bind = async (host: string): Promise<FakeLocalLlm> => {
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        return await startFakeLocalLlm({ ...options, host, port: OLLAMA_PORT });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-    }
-  };
-  const servers = [await bind('127.0.0.1')];
-  try {
-    servers.push(await bind('::1'));
-  } catch (error) {
-    // A machine without IPv6 loopback resolves "localhost" to 127.0.0.1 only.
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL' && (error as NodeJS.ErrnoException).code !== 'EAFNOSUPPORT') {
-      await servers[0]!.close();
-      throw error;
-    }
-  }
-  return {
-    requests: () => servers.flatMap((server) => server.requests),
-    close: async () => { for (const server of servers) await server.close(); },
-  };
-}
 
 const RELIEF_ONLY: FakeLocalLlmOptions = { models: ['qwen2.5-coder:7b'], cors: false, allowOrigin: ollamaAllowsOrigin };
 

@@ -28,6 +28,7 @@ import { createFleetSubAgents } from './fleetSubAgents';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
+import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -322,11 +323,28 @@ export default function App() {
       store.update((current) => ({ panels: { ...current.panels, settings: true } }));
     },
   }), [store, getBridge, localLlm, handlers]);
+  const localSetupActions = useMemo(() => createLocalSetupActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    probe: localLlmActions.probe,
+    checkLocalLlmConnection: () => localLlmActions.checkLocalLlmConnection(),
+    switchToRunningOllama: localLlmActions.switchToRunningOllama,
+    selectCodingPreset: localLlmActions.selectCodingPreset,
+    revealBackgroundTasks: handlers.revealBackgroundTasks,
+    ensureBackgroundTerminalsAllowed: handlers.ensureBackgroundTerminalsAllowed,
+    openSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+    openExternal: settingsActions.openExternal,
+    copyText: (text) => copyTextToClipboard(text, { getBridge }),
+  }), [store, getBridge, localLlm, localLlmActions, handlers, settingsActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
+    setup: localSetupActions,
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
     openExternal: settingsActions.openExternal,
-  }), [localLlmActions, store, getBridge, settingsActions]);
+  }), [localLlmActions, localSetupActions, store, getBridge, settingsActions]);
 
   // The automatic probe follows its inputs; a change cancels the run under way.
   const skipTags = skipsOllamaTags(state);

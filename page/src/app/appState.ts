@@ -9,6 +9,7 @@ import type { TokenWarningState } from '../../../core/tokenWarning';
 import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
+import type { LocalLlmRuntimeIssue, RuntimeFixKind } from '../localai/runtimeDiagnosis';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
@@ -121,6 +122,10 @@ export interface AppState {
   localChecking: boolean;
   /** Which GLM-5 server images were pulled in this run. */
   glm5PulledImages: { cuda12: boolean; cuda13: boolean };
+  /** The runtime diagnosis's issues, whether it runs, and the kind of the fix being applied. */
+  localRuntimeIssues: LocalLlmRuntimeIssue[];
+  localDiagnosing: boolean;
+  localRunningFix: RuntimeFixKind | null;
   autoPickNote: string | null;
   preferCloudForSpeed: boolean;
   appleSilicon: boolean;
@@ -250,6 +255,9 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localProbeResult: null,
     localChecking: false,
     glm5PulledImages: { cuda12: false, cuda13: false },
+    localRuntimeIssues: [],
+    localDiagnosing: false,
+    localRunningFix: null,
     autoPickNote: null,
     preferCloudForSpeed: false,
     appleSilicon: false,

@@ -9,7 +9,9 @@ import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desk
 import { isMacPlatform } from '../chat/helpers/platform';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
-import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
+import {
+  LocalLlmEndpointSection, LocalLlmOfflineBox, LocalLlmRouteSection, LocalLlmSetupBox, LocalLlmSwitchesSection, type LocalLlmHost,
+} from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
@@ -108,8 +110,9 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
-    localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
     <JiraSettingsSection key="jira" getBridge={getBridge} />,
     <DropboxSettingsSection key="dropbox" />,
