@@ -21,16 +21,10 @@ const local = (ms: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
 };
 
-/**
- * Seen here: a page question is sometimes answered no by the dialog layer although the script says yes
- * (the first one of a window, most often); the click is then repeated, and the script answers yes each time.
- */
+/** Clicks once and waits for the effect: the scripted message box answers the page's question. */
 async function clickUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
-  for (let attempt = 0; attempt < 3 && !(await done()); attempt += 1) {
-    await button.click();
-    await expect.poll(done, { timeout: 10_000 }).toBe(true).catch(() => undefined);
-  }
-  expect(await done()).toBe(true);
+  await button.click();
+  await expect.poll(done, { timeout: 15_000 }).toBe(true);
 }
 
 async function startSession(page: Page, viaHome = true) {
@@ -59,6 +53,8 @@ describe('the time tracker dialog', () => {
       TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0, 0, 0] }),
       TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [csv] }),
     } });
+    // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
+    page.on('dialog', () => undefined);
     await page.setViewportSize({ width: 1300, height: 900 });
     const call = await bridgeOf(page);
     expect(await call('store.set', 'apiKey', 'tt-key')).toBe(true);
@@ -122,6 +118,8 @@ describe('the time tracker dialog', () => {
   it('opens from the home screen, asks for consent, and tracks a session shown by the pill', async () => {
     app.newProfile('tandrel-ttp-');
     const { page } = await app.open({ env: env() });
+    // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
+    page.on('dialog', () => undefined);
     await page.setViewportSize({ width: 1300, height: 860 });
     await skipOnboarding(page);
     await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
@@ -155,6 +153,8 @@ describe('the time tracker dialog', () => {
   it('opens from the main screen\'s More actions on its Timer tab, with the pill above it', async () => {
     app.newProfile('tandrel-ttp-main-');
     const { page } = await app.open({ env: { ...env(), TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0, 0, 0] }) } });
+    // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
+    page.on('dialog', () => undefined);
     await page.setViewportSize({ width: 1300, height: 860 });
     await enterMainScreen(page);
     await page.getByRole('button', { name: 'More actions' }).click();
@@ -182,6 +182,8 @@ describe('the time tracker dialog', () => {
     app.closeAfter(x.stop);
     app.newProfile('tandrel-ttp-headed-');
     const { page } = await app.open({ env: { ...env(), TANDREL_HEADLESS: '0', DISPLAY: x.display } });
+    // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
+    page.on('dialog', () => undefined);
     await skipOnboarding(page);
     await startSession(page);
     const dir = process.env.TANDREL_SCREENSHOT_DIR;
