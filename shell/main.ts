@@ -6,6 +6,7 @@ import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, ipcMain, showMessageBox } from './platform';
 import { initAttention } from './devices/consent/attention';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
+import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
@@ -48,12 +49,15 @@ useSafeStorageFolder(() => app.getPath('userData'));
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
-  hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  let settingsStore: ReturnType<typeof openSettingsStore> | null = null;
+  hooks.openSettingsStore = (userDataDir) => (settingsStore = openSettingsStore(userDataDir, safeStorage));
   const keepAwake = installKeepAwake();
   hooks.applyKeepAwake = (on) => { keepAwake.applyKeepAwake(on); };
   hooks.buildMenu = () => buildShellMenu();
   hooks.bindConsentWindows = (window) => {
+    setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
+    setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
     initAttention(window, ipcMain);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
