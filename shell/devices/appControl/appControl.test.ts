@@ -347,7 +347,7 @@ describe('fitting a screenshot', () => {
   const shot = (output: string): AppControlResult => ({ ok: true, action: 'screenshot', output });
   const realDeps = (fitted: boolean, crumbs: string[]) => ({
     loadImage: (path: string) => PNG.sync.read(readFileSync(path)),
-    fit: (image: PNG) => (fitted ? { mediaType: 'image/jpeg' as const, base64: Buffer.from('jpeg').toString('base64'), width: image.width, height: image.height } : null),
+    fit: (image: { width: number; height: number }) => (fitted ? { mediaType: 'image/jpeg' as const, base64: Buffer.from('jpeg').toString('base64'), width: image.width, height: image.height } : null),
     writeFile: (path: string, bytes: Buffer) => writeFileSync(path, bytes),
     removeFile: (path: string) => unlinkSync(path),
     breadcrumb: (category: string) => { crumbs.push(category); },
