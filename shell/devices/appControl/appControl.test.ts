@@ -12,9 +12,11 @@ import {
   type AppControlRequestDeps, type ExecutorDeps,
 } from './appControl';
 import {
-  awaitConsentDecision, executeFromPayload, isAppControlFeatureEnabled, resetAppControl, resolveCliclickPath, runExecFile,
-  setAppControlEnabledReader,
+  awaitConsentDecision, executeFromPayload, isAppControlFeatureEnabled, makeProductionRequestConsent, resetAppControl, resolveCliclickPath,
+  respondToAppControlConsent, runExecFile, setAppControlConsentWindow, setAppControlEnabledReader,
 } from './appControlHandlers';
+import { setDialogAnswerer } from '../../platform/dialog';
+import type { BrowserWindow } from '../../platform/window';
 
 afterEach(() => resetAppControl());
 
@@ -388,5 +390,34 @@ describe('the registered requests on this system', () => {
     expect(await call('appControl:execute', { kind: 'screenshot' })).toEqual({ ok: true, value: { ok: false, action: 'screenshot', error: 'App Control is macOS-only' } });
     expect(await call('appControl:killSwitch')).toEqual({ ok: true, value: { ok: true } });
     expect(await call('appControl:respondToConsent', 'deny')).toMatchObject({ ok: false, message: expect.stringContaining('No consent prompt is pending') });
+  });
+});
+
+describe('the production consent prompt', () => {
+  afterEach(() => setDialogAnswerer(null));
+
+  it('pushes the target to the window and settles only the newest prompt', async () => {
+    const sent: unknown[][] = [];
+    setAppControlConsentWindow({ isDestroyed: () => false, webContents: { send: (...args: unknown[]) => { sent.push(args); } } } as unknown as BrowserWindow);
+    const older = makeProductionRequestConsent({ name: 'Notes' });
+    const newer = makeProductionRequestConsent({ name: 'Safari' });
+    expect(sent).toEqual([['appControl:consent-request', { name: 'Notes' }], ['appControl:consent-request', { name: 'Safari' }]]);
+    respondToAppControlConsent('allow_session');
+    expect(await newer).toBe('allow_session');
+    expect(() => respondToAppControlConsent('deny')).toThrow('No consent prompt is pending');
+    let olderSettled = false;
+    void older.then(() => { olderSettled = true; });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(olderSettled).toBe(false);
+  });
+
+  it.each<[number, string]>([[0, 'allow_once'], [1, 'allow_session'], [2, 'deny']])('asks through the dialog without a window: button %s is %s', async (response, decision) => {
+    const shown: unknown[] = [];
+    setDialogAnswerer((options) => { shown.push(options); return { response, checkboxChecked: false }; });
+    expect(await makeProductionRequestConsent({ name: 'Notes' })).toBe(decision);
+    expect(shown[0]).toMatchObject({
+      title: 'App Control', message: 'Allow Tandrel to control "Notes"?', detail: 'The AI agent wants to interact with this application on your behalf.',
+      buttons: ['Allow once', 'Allow for session', 'Deny'], defaultId: 2, cancelId: 2,
+    });
   });
 });
