@@ -12,6 +12,7 @@ import { createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, res
 import { beginAuthorize, completeAuthorize, registerDropboxIpc } from './integrations/dropbox/connector/dropboxConnector';
 import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
+import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
@@ -86,12 +87,15 @@ function startDropbox(): () => void {
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
-  hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  let settingsStore: ReturnType<typeof openSettingsStore> | null = null;
+  hooks.openSettingsStore = (userDataDir) => (settingsStore = openSettingsStore(userDataDir, safeStorage));
   const keepAwake = installKeepAwake();
   hooks.applyKeepAwake = (on) => { keepAwake.applyKeepAwake(on); };
   hooks.buildMenu = () => buildShellMenu();
   hooks.bindConsentWindows = (window) => {
+    setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
+    setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
     initAttention(window, ipcMain);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });

@@ -37,6 +37,8 @@ import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from '../devi
 import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/iosHandlers';
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
+import { cleanupAppControlHandlers, initAppControlHandlers } from '../devices/appControl/appControlHandlers';
+import { cleanupSystemPermissionsHandlers, initSystemPermissionsHandlers } from '../devices/permissions/systemPermissions';
 
 export interface HandlerGroup {
   init: string;
@@ -124,8 +126,12 @@ export const READY_GROUPS: HandlerGroup[] = [
     }),
     cleanup: { name: 'cleanupPlanHandlers', run: () => cleanupPlanHandlers() },
   },
-  pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
-  pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
+  {
+    init: 'initSystemPermissionsHandlers',
+    run: () => initSystemPermissionsHandlers(),
+    cleanup: { name: 'cleanupSystemPermissionsHandlers', run: () => cleanupSystemPermissionsHandlers() },
+  },
+  { init: 'initAppControlHandlers', run: () => initAppControlHandlers(), cleanup: { name: 'cleanupAppControlHandlers', run: () => cleanupAppControlHandlers() } },
   {
     init: 'initSimulatorPermissionHandlers',
     run: () => initSimulatorPermissionHandlers(),

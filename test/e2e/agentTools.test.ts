@@ -292,7 +292,7 @@ describe('device, browser and computer-use tools in an app without those areas',
       { name: 'mobile_ios_readiness', result: 'platform: linux\nsupported: false', success: true },
       { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot failed: No Android SDK found. Install Android Studio, or set ANDROID_HOME to an existing SDK directory, then retry.', success: false },
       { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
-      { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },
+      { name: 'computer_use', result: '[ERROR] computer_use: App Control is macOS-only', success: false },
       { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
       expect.objectContaining({ name: 'attempt_completion', success: true }),
     ]);
