@@ -392,6 +392,7 @@ export default function App() {
               }}
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
+              onPluginsChanged={() => { void loadMarketplaceRuntime(store.getState().workspacePath ?? undefined); }}
             />
             {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
             <PromptLibraryDialog

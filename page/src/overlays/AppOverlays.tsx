@@ -22,6 +22,7 @@ import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -46,6 +47,8 @@ export interface AppOverlaysProps {
   coordinator?: CoordinatorPanelActions;
   /** Opens a stored chat (the fleet console's sessions). */
   openThreadById?: (id: string) => void;
+  /** Reloads the installed skills, rules and prompt packs of the open workspace after a marketplace change. */
+  onPluginsChanged?: () => void;
 }
 
 export interface HistorySidebarHost {
@@ -124,6 +127,15 @@ export function AppOverlays(props: AppOverlaysProps) {
           lang={state.codePreview.lang}
           onClose={() => store.update({ codePreview: null })}
           onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
+        />
+      ) : null}
+      {state.panels.marketplace ? (
+        <MarketplaceModal
+          onClose={() => setPanel('marketplace', false)}
+          workspacePath={state.workspacePath}
+          onPluginsChanged={props.onPluginsChanged}
+          onMcpChanged={() => appPorts().syncMcpToolPool?.()}
+          addBreadcrumb={addBreadcrumb}
         />
       ) : null}
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
