@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeOf, useAppSession } from '../helpers/appSession';
+import { bridgeOf, useAppSession, type AppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
 import { hashTool } from '../../page/src/extensions/marketplace/mcpToolScan';
@@ -26,9 +26,16 @@ const modal = (page: Page) => page.getByTestId('marketplace-modal');
 const card = (page: Page, name: string) => modal(page).getByTestId('plugin-card').filter({ has: page.locator('.tdl-plugin-card-name', { hasText: new RegExp(`^${name}$`) }) });
 const cardNames = (page: Page) => modal(page).locator('.tdl-plugin-card-name').allTextContents();
 
-async function openMarketplace(page: Page): Promise<void> {
+/** A fresh profile's app at 1400×900 on its main screen, with the marketplace opened from the header. */
+async function openOnMarketplace(app: AppSession, prefix: string) {
+  const profile = app.newProfile(prefix);
+  const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
+  const call = await bridgeOf(page, 'marketplace.getCatalog');
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await enterMainScreen(page);
   await page.getByTestId('header.marketplace').click();
   await modal(page).getByRole('heading', { name: 'Featured' }).waitFor();
+  return { profile, page, call };
 }
 
 async function openPlugin(page: Page, category: string, name: string): Promise<void> {
@@ -41,11 +48,7 @@ describe('the marketplace window in the running app', () => {
   const app = useAppSession();
 
   it('browses, searches and shows the facts of a local server', async () => {
-    const profile = app.newProfile('tandrel-e2e-market-window-');
-    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await enterMainScreen(page);
-    await openMarketplace(page);
+    const { page } = await openOnMarketplace(app, 'tandrel-e2e-market-window-');
     await screenshot(page, 'marketplace-list');
 
     await modal(page).getByLabel('Search marketplace').fill('vector');
@@ -67,12 +70,7 @@ describe('the marketplace window in the running app', () => {
   }, 120_000);
 
   it('installs Stripe through its review, pins the fingerprint, saves its key sealed and warns after drift', async () => {
-    const profile = app.newProfile('tandrel-e2e-market-stripe-');
-    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
-    const call = await bridgeOf(page, 'marketplace.getCatalog');
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await enterMainScreen(page);
-    await openMarketplace(page);
+    const { profile, page, call } = await openOnMarketplace(app, 'tandrel-e2e-market-stripe-');
     await openPlugin(page, 'Payments', 'Stripe');
     const detail = modal(page).getByTestId('plugin-detail');
     for (const line of ['Runs on your Mac', 'Needs an API key to connect', 'Supports Payments', 'Supports Billing', 'Supports Subscriptions', 'Supports Invoices']) {
@@ -127,12 +125,7 @@ describe('the marketplace window in the running app', () => {
   }, 180_000);
 
   it('installs a rule without a review and removes its file on uninstall', async () => {
-    const profile = app.newProfile('tandrel-e2e-market-rule-');
-    const { page } = await app.open({ env: { PATH: failingNpxPath(profile.root) } });
-    const call = await bridgeOf(page, 'marketplace.getInstalled');
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await enterMainScreen(page);
-    await openMarketplace(page);
+    const { page, call } = await openOnMarketplace(app, 'tandrel-e2e-market-rule-');
     await openPlugin(page, 'Productivity', 'Conventional Commits');
     const detail = modal(page).getByTestId('plugin-detail');
     await detail.getByRole('button', { name: 'Install' }).click();

@@ -1,15 +1,10 @@
 // Plain-language texts of the plug-in detail page: the facts of a plug-in, its installed status, and
 // the failure sentence of an install or uninstall.
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { ENGLISH_TRANSLATIONS } from '../../i18n/englishCatalog';
 
-export const PLUGIN_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  skill: 'Skill',
-  mcp_server: 'Connection',
-  rule: 'Rule',
-  subagent: 'Helper',
-  hook: 'Automation',
-  prompt_pack: 'Prompt Pack',
-});
+/** The type chip's default texts: the English table's, which the translation falls back to as well. */
+export const PLUGIN_TYPE_LABELS: Readonly<Record<string, string>> = ENGLISH_TRANSLATIONS.pluginType;
 
 export type PluginStatusTone = 'emerald' | 'amber' | 'blue';
 export interface PluginStatus { text: string; tone: PluginStatusTone }
