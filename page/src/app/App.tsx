@@ -17,7 +17,7 @@ import {
 } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
-import { appPorts } from './appPorts';
+import { appPorts, fillAppPorts } from './appPorts';
 import { initialAppState } from './appState';
 import { createAppStore } from './appStore';
 import { createCoordinatorState } from './coordinatorState';
@@ -219,6 +219,15 @@ export default function App() {
     store, getBridge, tracker: rulesAndPacksTracker, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     captureMessage: (message, level, context) => captureRendererMessage(message, level, context),
   }));
+  useEffect(() => {
+    fillAppPorts({
+      refreshMarketplace: async () => {
+        await loadMarketplaceRuntime(store.getState().workspacePath ?? undefined);
+        await appPorts().syncMcpToolPool?.();
+      },
+    });
+    return () => fillAppPorts({ refreshMarketplace: undefined });
+  }, [loadMarketplaceRuntime, store]);
   const toggles = useMemo(() => createRootToggles({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     deviceWord: () => platformWord(bridgePlatform(getBridge())),
