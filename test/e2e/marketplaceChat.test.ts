@@ -67,6 +67,7 @@ describe('the marketplace in the chat of the running app', () => {
     await banner.getByText('Tandrel now has a Plugin Marketplace').waitFor();
     await banner.getByText('New', { exact: true }).waitFor();
     await banner.getByText('Browse and install MCP plugins in one click — including local plugins that run offline for $0.').waitFor();
+    await screenshot(page, 'header-announcement');
     await banner.getByRole('button', { name: 'Dismiss announcement' }).click();
     await banner.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('tandrel_feature_announcement_dismissed_marketplace-mcp-2026-07'))).toBe('true');
