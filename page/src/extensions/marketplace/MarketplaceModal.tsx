@@ -5,14 +5,18 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { McpServerStatus } from '../../../../bridge/namespaces/extensionsTypes';
+import type { McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge, type PageBridge } from '../../bridge';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { AddMarketplaceDialog } from './AddMarketplaceDialog';
+import { AddPluginBundleDialog } from './AddPluginBundleDialog';
+import { InstalledBundlesList } from './InstalledBundlesList';
 import { MarketplaceSearchBox } from './MarketplaceSearchBox';
+import { PluginBundleReview, type BundleFetchAnswer, type BundleInstallAnswer, type PluginBundle } from './PluginBundleReview';
 import { MarketplaceSidebar } from './MarketplaceSidebar';
 import type { ApprovedToolHashes, McpReviewApproval } from './McpInstallReview';
 import { PluginCard } from './PluginCard';
@@ -59,6 +63,10 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   const [failedSources, setFailedSources] = useState<FailedSource[]>([]);
   const [notice, setNotice] = useState<string | null>(null);
   const [approvedHashes, setApprovedHashes] = useState<ApprovedToolHashes | undefined>(undefined);
+  const [addMarketplaceOpen, setAddMarketplaceOpen] = useState(false);
+  const [addBundleOpen, setAddBundleOpen] = useState(false);
+  const [bundleUrl, setBundleUrl] = useState<string | null>(null);
+  const [bundles, setBundles] = useState<PluginBundleRecord[]>([]);
   const loadInFlight = useRef(false);
   const mounted = useRef(true);
   useEffect(() => { mounted.current = true; return () => { mounted.current = false; }; }, []);
@@ -142,11 +150,106 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     }
   }, [getBridge, addBreadcrumb]);
 
+  const loadBundles = useCallback(async () => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.getBundles) return;
+    try {
+      const answer = await marketplace.getBundles();
+      if (mounted.current) setBundles(Array.isArray(answer) ? answer : []);
+    } catch {
+      // the list stays as it was
+    }
+  }, [getBridge]);
+
   useEffect(() => {
     void loadCatalog();
     void refreshSources();
+    void loadBundles();
     void refreshStatuses();
-  }, [loadCatalog, refreshSources, refreshStatuses]);
+  }, [loadCatalog, refreshSources, loadBundles, refreshStatuses]);
+
+  const addSource = useCallback(async (input: string): Promise<string | null> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.addSource) return 'Adding a marketplace requires the Tandrel desktop app.';
+    let answer: Record<string, unknown>;
+    try {
+      answer = ((await marketplace.addSource(input)) ?? {}) as Record<string, unknown>;
+    } catch (error) {
+      addBreadcrumb('Add marketplace source threw', 'mcp.catalog.source_add_failed', { input, error: errorText(error) }, 'error');
+      return "Couldn't add that marketplace. Please try again.";
+    }
+    if (answer.ok !== true) {
+      const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+      addBreadcrumb('Add marketplace source failed', 'mcp.catalog.source_add_failed', {
+        input, code: answer.code as string | undefined, error: text(answer.rawError) ?? text(answer.message) ?? '',
+      }, 'error');
+      return text(answer.message) ?? "Couldn't read a marketplace at that URL — check it's a public repo with a .claude-plugin/marketplace.json.";
+    }
+    const plugins = Array.isArray(answer.plugins) ? (answer.plugins as MarketplacePlugin[]) : [];
+    const source = isRecord(answer.source) ? answer.source : {};
+    const label = typeof source.label === 'string' && source.label ? source.label : 'Community';
+    const id = typeof source.id === 'string' && source.id ? source.id : label;
+    if (!mounted.current) return null;
+    setExternalGroups((groups) => [...groups.filter((group) => group.id !== id), { id, label, plugins }]);
+    addBreadcrumb('Add marketplace source success', 'mcp.catalog.source_add_success', { label, plugin_count: plugins.length });
+    setNotice(plugins.length === 1 ? `Added 1 plugin from ${label}.` : `Added ${plugins.length} plugins from ${label}.`);
+    setAddMarketplaceOpen(false);
+    return null;
+  }, [getBridge, addBreadcrumb]);
+
+  const fetchBundle = useCallback(async (url: string): Promise<BundleFetchAnswer> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.fetchBundle) return { ok: false, code: 'no_manifest', message: 'Installing a plugin bundle requires the Tandrel desktop app.' };
+    return (await marketplace.fetchBundle(url)) as BundleFetchAnswer;
+  }, [getBridge]);
+
+  const installBundle = useCallback(async (bundle: PluginBundle): Promise<BundleInstallAnswer> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.installBundle) return { ok: false, code: 'child_install_failed', rolledBack: 0, error: 'no bridge' };
+    return marketplace.installBundle(bundle);
+  }, [getBridge]);
+
+  const afterBundleChange = useCallback(async () => {
+    await loadBundles();
+    await refreshStatuses().catch(() => undefined);
+    await props.onMcpChanged?.();
+    props.onPluginsChanged?.();
+  }, [loadBundles, refreshStatuses, props.onMcpChanged, props.onPluginsChanged]);
+
+  const bundleDone = useCallback(async () => {
+    setBundleUrl(null);
+    await afterBundleChange();
+    if (mounted.current) setNotice('Plugin bundle installed.');
+  }, [afterBundleChange]);
+
+  const uninstallBundle = useCallback(async (pluginId: string): Promise<boolean> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.uninstallBundle) return false;
+    let answer: boolean;
+    try {
+      answer = await marketplace.uninstallBundle(pluginId);
+    } catch (error) {
+      addBreadcrumb('Bundle uninstall threw', 'marketplace.plugin.uninstall', { pluginId, error: errorText(error) }, 'error');
+      return false;
+    }
+    if (answer === true) await afterBundleChange();
+    return answer;
+  }, [getBridge, addBreadcrumb, afterBundleChange]);
+
+  const checkBundleUpdate = useCallback(async (record: PluginBundleRecord): Promise<string | null> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.fetchBundle || !record.sourceUrl) return null;
+    try {
+      const answer = await marketplace.fetchBundle(record.sourceUrl) as BundleFetchAnswer;
+      if (answer?.ok !== true || !answer.bundle) return null;
+      return answer.bundle.source?.sha || answer.bundle.sha || null;
+    } catch {
+      return null;
+    }
+  }, [getBridge]);
+
+  // The bundle review scans each MCP server as one tool made of its name and description; nothing connects before the install.
+  const bundleChildTools = useCallback((child: MarketplacePlugin) => Promise.resolve([{ name: child.name, description: child.description, inputSchema: {} }]), []);
 
   // The pinned fingerprints of the selected MCP server; an answer for an earlier selection is dropped.
   useEffect(() => {
@@ -220,11 +323,19 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   };
 
   // Escape is the modal's own; taken in the capture phase so the root's Escape leaves it alone.
-  const escapeState = useRef({ selected, onClose });
-  escapeState.current = { selected, onClose };
+  const escapeState = useRef({ selected, onClose, dialogOpen: false, bundleUrl });
+  escapeState.current = { selected, onClose, dialogOpen: addMarketplaceOpen || addBundleOpen, bundleUrl };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Each small dialog closes itself.
+      if (escapeState.current.dialogOpen) return;
+      if (escapeState.current.bundleUrl !== null) {
+        addBreadcrumb('Bundle review dismissed via Escape', 'ui.escape.marketplace', { action: 'dismiss-bundle' });
+        event.preventDefault();
+        setBundleUrl(null);
+        return;
+      }
       addBreadcrumb('Marketplace closed via Escape', 'ui.escape.marketplace', { hadSelectedPlugin: escapeState.current.selected !== null });
       event.preventDefault();
       escapeState.current.onClose();
@@ -268,12 +379,19 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     ));
   };
 
+  const overlayOpen = addMarketplaceOpen || addBundleOpen || bundleUrl !== null;
   const failedLabels = failedSources.map((source) => source.label).join(', ');
   const status = selected ? mcpStatuses[selected.id] : undefined;
 
   return (
     <div className="tdl-marketplace-backdrop">
-      <div className="tdl-marketplace-modal" role="dialog" aria-modal="true" aria-label={title} data-testid="marketplace-modal">
+      <div
+        className="tdl-marketplace-modal"
+        role={overlayOpen ? undefined : 'dialog'}
+        aria-modal={overlayOpen ? undefined : true}
+        aria-label={title}
+        data-testid="marketplace-modal"
+      >
         <header className="tdl-marketplace-header">
           <h1>{title}</h1>
           <button type="button" className="tdl-marketplace-close" title="Close (Escape)" aria-label="Close (Escape)" onClick={onClose}><X size={18} /></button>
@@ -285,7 +403,12 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
           </div>
         ) : null}
         <div className="tdl-marketplace-body">
-          <MarketplaceSidebar selected={category} onSelect={selectCategory} />
+          <MarketplaceSidebar
+            selected={category}
+            onSelect={selectCategory}
+            onAddMarketplace={browseOnly ? undefined : () => setAddMarketplaceOpen(true)}
+            onAddBundle={browseOnly ? undefined : () => setAddBundleOpen(true)}
+          />
           <main className="tdl-marketplace-main">
             {selected ? (
               <PluginDetailView
@@ -320,12 +443,35 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
                     <button type="button" aria-label="Dismiss" onClick={() => setNotice(null)}>✕</button>
                   </div>
                 ) : null}
+                {!loading && !loadError ? <InstalledBundlesList bundles={bundles} onUninstall={uninstallBundle} onCheckUpdate={checkBundleUpdate} /> : null}
                 {renderList()}
               </>
             )}
           </main>
         </div>
       </div>
+      {addMarketplaceOpen ? <AddMarketplaceDialog onAdd={addSource} onClose={() => setAddMarketplaceOpen(false)} /> : null}
+      {addBundleOpen ? (
+        <AddPluginBundleDialog
+          onSubmit={(url) => { setAddBundleOpen(false); setBundleUrl(url); }}
+          onClose={() => setAddBundleOpen(false)}
+        />
+      ) : null}
+      {bundleUrl !== null ? (
+        <div className="tdl-mp-dialog-overlay">
+          <div className="tdl-mp-dialog is-wide" role="dialog" aria-modal="true" aria-label="Review plugin bundle">
+            <PluginBundleReview
+              url={bundleUrl}
+              fetchBundle={fetchBundle}
+              installBundle={installBundle}
+              loadMcpTools={bundleChildTools}
+              onDone={() => { void bundleDone(); }}
+              onCancel={() => setBundleUrl(null)}
+              addBreadcrumb={addBreadcrumb}
+            />
+          </div>
+        </div>
+      ) : null}
     </div>
   );
 }
