@@ -214,6 +214,51 @@ describe('the marketplace list', () => {
   });
 });
 
+describe('sources and bundles in the marketplace', () => {
+  it('adds a source, replaces a group of the same id at the end, and keeps the modal open on Escape in the dialog', async () => {
+    const plugin = { ...byId('rule_api_docstrings'), id: 'ext_a_one', name: 'Alpha One', category: 'all', type: 'prompt_pack' as const };
+    fake.answer('marketplace.addSource', { ok: true, source: { id: 'src_a', label: 'Community: a/a' }, plugins: [plugin] });
+    const { onClose } = open();
+    fireEvent.click(await screen.findByRole('button', { name: /Add marketplace/ }));
+    expect(screen.queryByRole('dialog', { name: 'Marketplace' })).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog', { name: 'Add marketplace' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Add marketplace/ }));
+    fireEvent.change(screen.getByLabelText('Marketplace URL or owner/repo'), { target: { value: 'a/a' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Added 1 plugin from Community: a/a.')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Add marketplace' })).toBeNull();
+    expect(sectionTitles()).toEqual(['Featured', 'Community: a/a']);
+    expect(screen.getByRole('dialog', { name: 'Marketplace' })).toBeTruthy();
+  });
+
+  it('passes on the shell\'s refusal text', async () => {
+    fake.answer('marketplace.addSource', { ok: false, code: 'bad-url', message: "That doesn't look like a marketplace." });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: /Add marketplace/ }));
+    fireEvent.change(screen.getByLabelText('Marketplace URL or owner/repo'), { target: { value: 'not a repo' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect((await screen.findByRole('alert')).textContent).toContain("That doesn't look like a marketplace.");
+    expect(crumbsNamed('Add marketplace source failed')[0][2]).toEqual({ input: 'not a repo', code: 'bad-url', error: "That doesn't look like a marketplace." });
+  });
+
+  it('lists installed bundles and dismisses a bundle review with Escape', async () => {
+    fake.answer('marketplace.getBundles', [{ pluginId: 'bundle_acme_x', name: 'Acme', sourceSha: 's', sourceUrl: 'u', childIds: ['a', 'b', 'c'], installedAt: 1 }]);
+    fake.answer('marketplace.fetchBundle', () => new Promise(() => undefined));
+    const { onClose } = open();
+    expect(await screen.findByText('3 items')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Add plugin bundle/ }));
+    fireEvent.change(screen.getByLabelText('Plugin bundle URL'), { target: { value: 'acme/tools' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByRole('dialog', { name: 'Review plugin bundle' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Review plugin bundle' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(crumbsNamed('Bundle review dismissed via Escape')).toHaveLength(1);
+  });
+});
+
 describe('the marketplace without the desktop app', () => {
   beforeEach(() => {
     uninstall();
