@@ -432,6 +432,7 @@ export default function App() {
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
               openPromptLibrary={openPromptLibrary}
+              browseAllSkills={() => store.update((current) => ({ panels: { ...current.panels, skills: true } }))}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
               voice={voice}

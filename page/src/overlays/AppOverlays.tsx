@@ -23,6 +23,9 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
+import { SkillsManagerPanel } from '../extensions/skills/SkillsManagerPanel';
+import { closeAllPanels } from '../layout/panelFlags';
+import type { SkillRecord } from '../../../bridge/namespaces/extensionsTypes';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -127,6 +130,18 @@ export function AppOverlays(props: AppOverlaysProps) {
           lang={state.codePreview.lang}
           onClose={() => store.update({ codePreview: null })}
           onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
+        />
+      ) : null}
+      {state.panels.skills ? (
+        <SkillsManagerPanel
+          skills={state.installedSkills as SkillRecord[]}
+          storeUnreadable={state.skillsStoreStatus.unreadable}
+          corruptSidecarPath={state.skillsStoreStatus.unreadable ? state.skillsStoreStatus.sidecarPath : null}
+          onClose={() => setPanel('skills', false)}
+          onSkillsChanged={() => props.onPluginsChanged?.()}
+          onOpenMarketplace={() => store.update((current) => ({ panels: { ...closeAllPanels(current.panels), marketplace: true } }))}
+          showError={(text) => toasts.error(text)}
+          addBreadcrumb={addBreadcrumb}
         />
       ) : null}
       {state.panels.marketplace ? (
