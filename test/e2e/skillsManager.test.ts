@@ -51,8 +51,11 @@ describe('the skills manager in the running app', () => {
     await panel.getByTestId('skill-row').filter({ hasText: 'Lint helper' }).getByRole('button', { name: /Lint helper/ }).click();
     await panel.getByRole('button', { name: 'Delete skill' }).click();
     await expect.poll(() => readJsonLines(record).length).toBe(1);
+    // The page is held by its question until the box is answered; the next click waits for that.
+    await panel.getByRole('button', { name: 'Delete skill' }).waitFor();
     expect(await panel.getByTestId('skill-row').filter({ hasText: 'Lint helper' }).count()).toBe(1);
     await panel.getByRole('button', { name: 'Delete skill' }).click();
+    await expect.poll(() => readJsonLines(record).length).toBe(2);
     await panel.getByTestId('skill-row').filter({ hasText: 'Lint helper' }).waitFor({ state: 'detached' });
     expect(readJsonLines(record).map((box) => box.message)).toEqual(['Delete the skill “Lint helper”? This can’t be undone.', 'Delete the skill “Lint helper”? This can’t be undone.']);
 
