@@ -1,24 +1,18 @@
 // Outside marketplaces and plug-in bundles in the built app's marketplace window, with GitHub's two hosts
 // on a loopback fake and a fake `npx` that fails first on PATH, so no server a bundle names ever starts.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFICIAL_REPO } from '../../common/extensions/officialRepo';
 import { startFakeGithub, type FakeGithub } from '../fakes/github';
+import { failingNpxPath } from '../fakes/failingNpx';
 import { useAppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
 
 const modal = (page: Page) => page.getByTestId('marketplace-modal');
 
-function failingNpxPath(root: string): string {
-  const bin = path.join(root, 'fake-bin');
-  mkdirSync(bin, { recursive: true });
-  writeFileSync(path.join(bin, 'npx'), '#!/bin/sh\nexit 1\n');
-  chmodSync(path.join(bin, 'npx'), 0o755);
-  return `${bin}:${process.env.PATH ?? ''}`;
-}
 
 function putBundle(github: FakeGithub, manifest: Record<string, unknown>): void {
   github.putFile('acme', 'tools', 'main', '.claude-plugin/plugin.json', JSON.stringify(manifest));

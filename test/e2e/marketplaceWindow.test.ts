@@ -2,10 +2,11 @@
 // through its safety review with the fingerprint pinned, its configuration saved sealed, a drift warning
 // after the pin changed, and a rule installed and removed. A fake `npx` that fails is first on PATH, so
 // no package runner ever starts.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { failingNpxPath } from '../fakes/failingNpx';
 import { bridgeOf, useAppSession, type AppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
@@ -14,13 +15,6 @@ import { MARKETPLACE_CATALOG } from '../../common/extensions/marketplaceCatalog'
 
 type Answer = Record<string, any>;
 
-function failingNpxPath(root: string): string {
-  const bin = path.join(root, 'fake-bin');
-  mkdirSync(bin, { recursive: true });
-  writeFileSync(path.join(bin, 'npx'), '#!/bin/sh\nexit 1\n');
-  chmodSync(path.join(bin, 'npx'), 0o755);
-  return `${bin}:${process.env.PATH ?? ''}`;
-}
 
 const modal = (page: Page) => page.getByTestId('marketplace-modal');
 const card = (page: Page, name: string) => modal(page).getByTestId('plugin-card').filter({ has: page.locator('.tdl-plugin-card-name', { hasText: new RegExp(`^${name}$`) }) });

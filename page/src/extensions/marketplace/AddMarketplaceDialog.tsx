@@ -1,9 +1,9 @@
 // Adds an outside plug-in marketplace (a public GitHub repository with .claude-plugin/marketplace.json)
 // as a source, with one tap for the official repository.
 import { Loader2, X } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { OFFICIAL_REPO } from '../../../../common/extensions/officialRepo';
-import { useFocusTrap } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from './useFocusTrap';
 import './installCards.css';
 
 export interface AddMarketplaceDialogProps {
@@ -29,13 +29,7 @@ export function AddMarketplaceDialog({ onAdd, onClose }: AddMarketplaceDialogPro
   const panel = useFocusTrap<HTMLDivElement>();
 
   const close = () => { if (!running.current) onClose(); };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => {
-    const onKeyDown = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') closeRef.current(); };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useWindowEscape(close);
 
   const submit = async (text: string) => {
     const trimmed = text.trim();

@@ -1,22 +1,16 @@
 // Asks for the address of a plug-in bundle (a public GitHub repository with .claude-plugin/plugin.json);
 // the review that follows shows what it adds before anything is installed.
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { isSubmitEnter } from './AddMarketplaceDialog';
-import { useFocusTrap } from './useFocusTrap';
+import { useFocusTrap, useWindowEscape } from './useFocusTrap';
 
 export interface AddPluginBundleDialogProps { onSubmit: (url: string) => void; onClose: () => void }
 
 export function AddPluginBundleDialog({ onSubmit, onClose }: AddPluginBundleDialogProps) {
   const [input, setInput] = useState('');
   const panel = useFocusTrap<HTMLDivElement>();
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const onKeyDown = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') closeRef.current(); };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useWindowEscape(onClose);
 
   const submit = () => {
     const trimmed = input.trim();

@@ -46,3 +46,14 @@ export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = tr
 
   return panelRef;
 }
+
+/** Runs the latest `onEscape` on every Escape in the window while the dialog is mounted. */
+export function useWindowEscape(onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => { if (event.key === 'Escape') latest.current(); };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+}

@@ -9,6 +9,7 @@ import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { SKILL_TOOL_OPTIONS, buildContextTriggers, commaList, findTagConflicts, skillToolDisplay, type SkillTagConflict } from './skillConflicts';
+import { useWindowEscape } from '../marketplace/useFocusTrap';
 import './skillsManager.css';
 
 export interface SkillsManagerPanelProps {
@@ -75,14 +76,8 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
   const nameOf = (id: string) => skills.find((skill) => skill.id === id)?.name ?? id;
   const set = (change: Partial<EditorFields>) => setFields((current) => ({ ...current, ...change }));
 
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    dialogRef.current?.focus();
-    const onKeyDown = (event: KeyboardEvent) => { if (event.key === 'Escape') closeRef.current(); };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useEffect(() => { dialogRef.current?.focus(); }, []);
+  useWindowEscape(onClose);
 
   const failed = (message: string, category: string, error: unknown, toast: string, extra: Record<string, unknown> = {}) => {
     addBreadcrumb(message, category, { ...extra, error: errorText(error) }, 'error');
