@@ -43,7 +43,7 @@ describe('the marketplace in the chat of the running app', () => {
     await card.getByRole('radio', { name: /Add for Myself/ }).waitFor();
     await card.getByRole('radio', { name: /Add to Project/ }).click();
     await screenshot(page, 'chat-install-card');
-    await card.getByRole('button', { name: 'Install' }).click();
+    await card.getByRole('button', { name: 'Install', exact: true }).click();
     await card.getByText('Configure API keys in Marketplace → Slack to finish setup.').waitFor({ timeout: 30_000 });
     await card.getByText('Installed', { exact: true }).waitFor();
     const installed = await call<Answer[]>('marketplace.getInstalled');

@@ -86,13 +86,13 @@ describe('outside marketplaces and plug-in bundles in the running app', () => {
     await review.getByText('MCP SERVER', { exact: true }).waitFor();
     await review.getByText('Runs: npx -y @acme/server --port 1').waitFor();
     await review.getByText('This bundle includes a connection (MCP server). Review it above before installing.').waitFor();
-    expect(await review.getByRole('button', { name: 'Install' }).isDisabled()).toBe(true);
+    expect(await review.getByRole('button', { name: 'Install', exact: true }).isDisabled()).toBe(true);
     await screenshot(page, 'bundle-review');
     await review.getByRole('button', { name: 'Review connection' }).click();
     await review.getByRole('heading', { name: 'Review “acme”' }).waitFor();
     await review.getByRole('button', { name: 'Approve & Install' }).click();
     await review.getByText('✓ Reviewed').waitFor();
-    await review.getByRole('button', { name: 'Install' }).click();
+    await review.getByRole('button', { name: 'Install', exact: true }).click();
     await modal(page).getByText('Plugin bundle installed.').waitFor({ timeout: 30_000 });
     const row = modal(page).getByTestId('installed-bundle').filter({ hasText: 'Acme' });
     await row.getByText('3 items').waitFor();
@@ -101,14 +101,14 @@ describe('outside marketplaces and plug-in bundles in the running app', () => {
     putBundle(github, { name: 'Acme', author: 'Ann', version: '2.0.0' });
     await row.getByRole('button', { name: 'Check for update' }).click();
     await row.getByText('Update available').waitFor();
-    await row.getByRole('button', { name: 'Uninstall' }).click();
+    await row.getByRole('button', { name: 'Uninstall', exact: true }).click();
     await row.waitFor({ state: 'detached', timeout: 30_000 });
 
     writeFileSync(path.join(profile.userData, 'mcp-config.json'), '{ not json');
     const again = await openReview('acme/tools');
     await again.getByRole('button', { name: 'Review connection' }).click();
     await again.getByRole('button', { name: 'Approve & Install' }).click();
-    await again.getByRole('button', { name: 'Install' }).click();
+    await again.getByRole('button', { name: 'Install', exact: true }).click();
     await again.getByText('Something went wrong, so nothing was installed — the changes were rolled back. Please try again.').waitFor({ timeout: 30_000 });
     await again.getByRole('button', { name: 'Cancel' }).click();
 

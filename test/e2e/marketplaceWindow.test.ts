@@ -72,13 +72,13 @@ describe('the marketplace window in the running app', () => {
     }
     await screenshot(page, 'marketplace-stripe');
 
-    await detail.getByRole('button', { name: 'Install' }).click();
+    await detail.getByRole('button', { name: 'Install', exact: true }).click();
     const review = modal(page).getByTestId('mcp-install-review');
     await review.getByRole('heading', { name: 'Review “Stripe”' }).waitFor();
     await review.getByText('Looks clean').waitFor();
     await review.getByText('Verified source — from the Tandrel marketplace. You can still review every tool below.').waitFor();
     await review.getByRole('button', { name: 'Approve & Install' }).click();
-    await detail.getByRole('button', { name: 'Uninstall' }).waitFor({ timeout: 30_000 });
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).waitFor({ timeout: 30_000 });
 
     const stripe = MARKETPLACE_CATALOG.find((entry) => entry.id === 'mcp_stripe')!;
     const pinned = { Stripe: hashTool({ name: 'Stripe', description: stripe.description, inputSchema: {} }) };
@@ -98,23 +98,23 @@ describe('the marketplace window in the running app', () => {
     expect(String(JSON.parse(saved).servers.mcp_stripe.env_vars.STRIPE_SECRET_KEY)).toMatch(/^tandrel-enc-v1:/);
 
     // Installing again after an uninstall: the review gets the pin and shows no drift.
-    await detail.getByRole('button', { name: 'Uninstall' }).click();
-    await detail.getByRole('button', { name: 'Install' }).click();
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).click();
+    await detail.getByRole('button', { name: 'Install', exact: true }).click();
     await review.getByText('Looks clean').waitFor();
     expect(await review.getByText(/This server changed since you last approved it/).count()).toBe(0);
     await review.getByRole('button', { name: 'Approve & Install' }).click();
-    await detail.getByRole('button', { name: 'Uninstall' }).waitFor({ timeout: 30_000 });
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).waitFor({ timeout: 30_000 });
 
     // A pin that differs, read when the selection changes, shows drift; approval still installs.
     expect(await call('store.set', 'mcp_approved_hashes:mcp_stripe', { Stripe: '0000000000000000' })).toBe(true);
-    await detail.getByRole('button', { name: 'Uninstall' }).click();
-    await detail.getByRole('button', { name: 'Install' }).waitFor();
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).click();
+    await detail.getByRole('button', { name: 'Install', exact: true }).waitFor();
     await detail.getByRole('button', { name: 'Back to Marketplace' }).click();
     await card(page, 'Stripe').click();
-    await modal(page).getByRole('button', { name: 'Install' }).click();
+    await modal(page).getByRole('button', { name: 'Install', exact: true }).click();
     await review.getByText('This server changed since you last approved it (Stripe). Please re-approve to re-consent.').waitFor();
     await review.getByRole('button', { name: 'Approve & Install' }).click();
-    await modal(page).getByRole('button', { name: 'Uninstall' }).waitFor({ timeout: 30_000 });
+    await modal(page).getByRole('button', { name: 'Uninstall', exact: true }).waitFor({ timeout: 30_000 });
     expect(await call('store.get', 'mcp_approved_hashes:mcp_stripe')).toEqual(pinned);
   }, 180_000);
 
@@ -122,15 +122,15 @@ describe('the marketplace window in the running app', () => {
     const { page, call } = await openOnMarketplace(app, 'tandrel-e2e-market-rule-');
     await openPlugin(page, 'Productivity', 'Conventional Commits');
     const detail = modal(page).getByTestId('plugin-detail');
-    await detail.getByRole('button', { name: 'Install' }).click();
-    await detail.getByRole('button', { name: 'Uninstall' }).waitFor();
+    await detail.getByRole('button', { name: 'Install', exact: true }).click();
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).waitFor();
     expect(await modal(page).getByTestId('mcp-install-review').count()).toBe(0);
     await detail.getByText(/^Active in your agent's system prompt/).waitFor();
     await detail.getByText('Rule Preview').waitFor();
     const record = (await call<Answer[]>('marketplace.getInstalled')).find((entry) => entry.plugin_id === 'rule_conventional_commits')!;
     expect(existsSync(record.artifact_path)).toBe(true);
-    await detail.getByRole('button', { name: 'Uninstall' }).click();
-    await detail.getByRole('button', { name: 'Install' }).waitFor();
+    await detail.getByRole('button', { name: 'Uninstall', exact: true }).click();
+    await detail.getByRole('button', { name: 'Install', exact: true }).waitFor();
     expect(existsSync(record.artifact_path)).toBe(false);
   }, 120_000);
 });
