@@ -10,6 +10,7 @@ import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { SKILL_TOOL_OPTIONS, buildContextTriggers, commaList, findTagConflicts, skillToolDisplay, type SkillTagConflict } from './skillConflicts';
 import { useWindowEscape } from '../marketplace/useFocusTrap';
+import { ActivityView, AuditView, CatalogDetails, CatalogList, SkillsApiStrip, tabCountLine, useSkillsManagerTabs, type SkillsManagerTab } from './skillsManagerTabs';
 import './skillsManager.css';
 
 export interface SkillsManagerPanelProps {
@@ -67,6 +68,8 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
   const [createOpen, setCreateOpen] = useState(false);
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<EditorFields>(EMPTY_FIELDS);
+  const [tab, setTab] = useState<SkillsManagerTab>('skills');
+  const tabs = useSkillsManagerTabs(tab, { getBridge, addBreadcrumb, showError, onSkillsChanged, t });
   const saving = useRef(false);
   const dialogRef = useRef<HTMLDivElement>(null);
 
@@ -206,8 +209,20 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
     if (props.onOpenMarketplace) {
       onClose();
       props.onOpenMarketplace();
+      return;
     }
+    setTab('marketplace');
+    setSelected(null);
+    setCreateOpen(false);
   };
+  const showTab = (next: 'skills' | 'activity' | 'audit') => {
+    setTab(next);
+    tabs.setSelectedCatalog(null);
+    if (next !== 'skills') { setSelected(null); setCreateOpen(false); }
+  };
+  const tabButton = (value: SkillsManagerTab, label: string, onClick: () => void) => (
+    <button type="button" role="tab" aria-selected={tab === value} className={tab === value ? 'is-selected' : undefined} onClick={onClick}>{label}</button>
+  );
 
   const enabledCount = skills.filter((skill) => skill.enabled).length;
   const toolButtons = (
@@ -341,13 +356,24 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
             <button type="button" aria-label="Close" onClick={onClose}><X size={16} /></button>
           </header>
           <div className="tdl-skills-tabs" role="tablist">
-            <button type="button" role="tab" aria-selected="true" className="is-selected">{t('skills.mySkills')}</button>
-            {props.onOpenMarketplace ? <button type="button" role="tab" aria-selected="false" onClick={openMarketplaceTab}>🛒 {t('skills.marketplace')}</button> : null}
+            {tabButton('skills', t('skills.mySkills'), () => showTab('skills'))}
+            {tabButton('marketplace', `🛒 ${t('skills.marketplace')}`, openMarketplaceTab)}
+            {tabButton('activity', `⚡ ${t('skills.activity')}`, () => showTab('activity'))}
+            {tabButton('audit', `📋 ${t('skills.audit')}`, () => showTab('audit'))}
           </div>
+          <SkillsApiStrip state={tabs} />
           <p className="tdl-skills-count" data-testid="skills-count">
-            {enabledCount} active of {skills.length} total
-            {conflicts.length > 0 ? <span className="tdl-skills-conflict-count"> · {conflicts.length} conflict{conflicts.length > 1 ? 's' : ''}</span> : null}
+            {tab === 'skills' ? <>
+              {enabledCount} active of {skills.length} total
+              {conflicts.length > 0 ? <span className="tdl-skills-conflict-count"> · {conflicts.length} conflict{conflicts.length > 1 ? 's' : ''}</span> : null}
+            </> : tabCountLine(tab, tabs)}
           </p>
+          {tab !== 'skills' && tabs.loadError ? (
+            <div role="alert" className="tdl-skills-alert">
+              <p>{tabs.loadError}</p>
+              <button type="button" onClick={tabs.retry}>Retry</button>
+            </div>
+          ) : null}
           {storeUnreadable ? (
             <div role="alert" className="tdl-skills-alert">
               <p>{t('skills.storeUnreadable')}</p>
@@ -356,7 +382,8 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
             </div>
           ) : null}
           <div className="tdl-skills-list">
-            {builtins.length > 0 ? (
+            {tab === 'marketplace' ? <CatalogList state={tabs} t={t} /> : null}
+            {tab === 'skills' && builtins.length > 0 ? (
               <section>
                 <h4>{t('skills.builtIn')}</h4>
                 {builtins.map((skill) => (
@@ -366,7 +393,7 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
                 ))}
               </section>
             ) : null}
-            <section>
+            {tab === 'skills' ? <section>
               <div className="tdl-skills-custom-head">
                 <h4>{t('skills.custom')}</h4>
                 <button type="button" disabled={storeUnreadable} title={storeUnreadable ? t('skills.storeUnreadableNewDisabled') : undefined}
@@ -392,12 +419,22 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
                   </span>
                 </div>
               ))}
-            </section>
+            </section> : null}
           </div>
         </div>
         <div className="tdl-skills-right">
           <div className="tdl-skills-pane">
-            {createOpen ? createForm : selected ? renderDetails(selected) : (
+            {createOpen ? createForm : selected ? renderDetails(selected)
+              : tab === 'marketplace' && tabs.selectedCatalog ? <CatalogDetails skill={tabs.selectedCatalog} state={tabs} t={t} />
+              : tab === 'activity' ? <ActivityView state={tabs} t={t} />
+              : tab === 'audit' ? <AuditView state={tabs} skills={skills} t={t} />
+              : tab === 'marketplace' ? (
+                <div className="tdl-skills-placeholder">
+                  <p className="tdl-skills-placeholder-icon">🛒</p>
+                  <p>Browse the Skill Marketplace</p>
+                  <p className="tdl-skill-muted">Select a skill to preview and install</p>
+                </div>
+              ) : (
               <div className="tdl-skills-placeholder">
                 <p className="tdl-skills-placeholder-icon">⚡</p>
                 <p>Select a skill to view details</p>
