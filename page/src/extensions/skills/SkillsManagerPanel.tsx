@@ -10,7 +10,7 @@ import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { SKILL_TOOL_OPTIONS, buildContextTriggers, commaList, findTagConflicts, skillToolDisplay, type SkillTagConflict } from './skillConflicts';
 import { useWindowEscape } from '../marketplace/useFocusTrap';
-import { ActivityView, AuditView, CatalogDetails, CatalogList, SkillsApiStrip, tabCountLine, useSkillsManagerTabs, type SkillsManagerTab } from './skillsManagerTabs';
+import { ActivityView, AuditView, CatalogDetails, CatalogList, SkillsApiStrip, skillFailureReporter, tabCountLine, useSkillsManagerTabs, type SkillsManagerTab } from './skillsManagerTabs';
 import './skillsManager.css';
 
 export interface SkillsManagerPanelProps {
@@ -46,8 +46,6 @@ const EMPTY_FIELDS: EditorFields = {
   tags: '', tools: [], projectTypes: '', filePatterns: '', keywords: '',
 };
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function formatDate(epochMs: number | undefined): string {
   if (!epochMs) return '';
   return new Date(epochMs).toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
@@ -82,10 +80,7 @@ export function SkillsManagerPanel(props: SkillsManagerPanelProps) {
   useEffect(() => { dialogRef.current?.focus(); }, []);
   useWindowEscape(onClose);
 
-  const failed = (message: string, category: string, error: unknown, toast: string, extra: Record<string, unknown> = {}) => {
-    addBreadcrumb(message, category, { ...extra, error: errorText(error) }, 'error');
-    showError(toast);
-  };
+  const failed = skillFailureReporter(addBreadcrumb, showError);
 
   const pick = (skill: SkillRecord) => { setSelected({ ...skill }); setCreateOpen(false); setEditing(false); };
 

@@ -23,6 +23,14 @@ export const SKILL_TAB_TOASTS = Object.freeze({
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** A failed skills request: the breadcrumb with the failure's text, then the fixed toast. */
+export function skillFailureReporter(addBreadcrumb: AddBreadcrumb, showError: (text: string) => void) {
+  return (message: string, category: string, error: unknown, toast: string, extra: Record<string, unknown> = {}) => {
+    addBreadcrumb(message, category, { ...extra, error: errorText(error) }, 'error');
+    showError(toast);
+  };
+}
+
 export function skillsApiStatusLabel(status: string): string {
   if (status === 'connected') return '(connected)';
   if (status === 'error') return '(unreachable)';
@@ -120,10 +128,7 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
   const [formOpen, setFormOpen] = useState(false);
   const [syncFailed, setSyncFailed] = useState(false);
 
-  const failed = (text: string, category: string, error: unknown, toast: string, extra: Record<string, unknown> = {}) => {
-    addBreadcrumb(text, category, { ...extra, error: errorText(error) }, 'error');
-    showError(toast);
-  };
+  const failed = skillFailureReporter(addBreadcrumb, showError);
 
   const loadTab = useCallback(async (shown: SkillsManagerTab, baseUrl: string) => {
     setLoadError(null);
@@ -207,25 +212,15 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
     }
   };
 
-  const clearLog = async () => {
+  const clearWith = async (member: 'clearAuditLog' | 'clearExecutionHistory', empty: () => void, message: string, category: string, toast: string) => {
     try {
-      const call = getBridge()?.skills?.clearAuditLog;
-      if (!call) throw new Error('skills bridge unavailable');
-      if ((await call()) === true) setAuditEntries([]);
+      if ((await requestOf(getBridge()?.skills)(member)()) === true) empty();
     } catch (error) {
-      failed('Skill clear audit log failed', 'skills.clearAuditLog.failed', error, SKILL_TAB_TOASTS.clearLog);
+      failed(message, category, error, toast);
     }
   };
-
-  const clearHistory = async () => {
-    try {
-      const call = getBridge()?.skills?.clearExecutionHistory;
-      if (!call) throw new Error('skills bridge unavailable');
-      if ((await call()) === true) setRecords([]);
-    } catch (error) {
-      failed('Skill clear execution history failed', 'skills.clearHistory.failed', error, SKILL_TAB_TOASTS.clearHistory);
-    }
-  };
+  const clearLog = () => clearWith('clearAuditLog', () => setAuditEntries([]), 'Skill clear audit log failed', 'skills.clearAuditLog.failed', SKILL_TAB_TOASTS.clearLog);
+  const clearHistory = () => clearWith('clearExecutionHistory', () => setRecords([]), 'Skill clear execution history failed', 'skills.clearHistory.failed', SKILL_TAB_TOASTS.clearHistory);
 
   const connect = async () => {
     setStatus('connecting');
