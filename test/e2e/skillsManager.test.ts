@@ -23,6 +23,8 @@ describe('the skills manager in the running app', () => {
     const { page } = await app.open({
       env: { ...scriptedFolderPicker([workspace]), TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [1, 0], record }) },
     });
+    // The app answers the page's confirm with its message box; without a listener this attached client would dismiss it first.
+    page.on('dialog', () => undefined);
     await bridgeOf(page, 'skills.getAll');
     await page.setViewportSize({ width: 1400, height: 900 });
     await enterMainScreen(page);
