@@ -17,7 +17,7 @@ import {
 } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
-import { appPorts } from './appPorts';
+import { appPorts, fillAppPorts } from './appPorts';
 import { initialAppState } from './appState';
 import { createAppStore } from './appStore';
 import { createCoordinatorState } from './coordinatorState';
@@ -260,6 +260,15 @@ export default function App() {
     store, getBridge, tracker: rulesAndPacksTracker, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     captureMessage: (message, level, context) => captureRendererMessage(message, level, context),
   }));
+  useEffect(() => {
+    fillAppPorts({
+      refreshMarketplace: async () => {
+        await loadMarketplaceRuntime(store.getState().workspacePath ?? undefined);
+        await appPorts().syncMcpToolPool?.();
+      },
+    });
+    return () => fillAppPorts({ refreshMarketplace: undefined });
+  }, [loadMarketplaceRuntime, store]);
   const toggles = useMemo(() => createRootToggles({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     deviceWord: () => platformWord(bridgePlatform(getBridge())),
@@ -559,6 +568,7 @@ export default function App() {
               }}
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
+              onPluginsChanged={() => { void loadMarketplaceRuntime(store.getState().workspacePath ?? undefined); }}
             />
             <GitChangesPanel
               isOpen={state.panels.changes} onClose={() => closePanel('changes')} workspacePath={state.workspacePath}
@@ -605,6 +615,7 @@ export default function App() {
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
               openPromptLibrary={openPromptLibrary}
+              browseAllSkills={() => store.update((current) => ({ panels: { ...current.panels, skills: true } }))}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
               voice={voice}

@@ -17,6 +17,8 @@ export interface HardwareRecommendation { model: string; reason: string; preferC
 export interface AppPorts {
   /** The chat's workspace scan, started when a folder opens or a thread restores one. */
   bootstrapWorkspaceContext?: (input: BootstrapWorkspaceContextInput) => Promise<WorkspaceContextResult>;
+  /** The marketplace's refresh for the open workspace: installed skills and rules, then the MCP tool pool. */
+  refreshMarketplace?: () => Promise<void>;
   /** Reconnects the installed MCP servers and answers the agent's extra tools. */
   syncMcpToolPool?: () => Promise<unknown[] | void>;
   /** Picks a local coding model from the shell's hardware readings. */

@@ -1,5 +1,6 @@
 // The main screen's header: identity, two sideways-scrolling feature rows and the fixed group with
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
+import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
 import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
@@ -228,12 +229,20 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
 
       <div className="tdl-header-group tdl-header-fixed" data-more-actions="">
         <HeaderControl tooltip={t('header.settings')} icon={<Settings size={15} />} label={t('header.settings')} labelWide onClick={() => actions.openSettings('settings_button')} marker="header.settings" />
-        <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
-          <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
-            aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
-            <MoreHorizontal size={17} />
-          </button>
-        </Tip>
+        {/* The announcement hangs from the more-actions button, flush with its right edge. */}
+        <span className="tdl-more-anchor">
+          <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
+            <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
+              aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
+              <MoreHorizontal size={17} />
+            </button>
+          </Tip>
+          <FeatureAnnouncementBanner
+            announcement={MARKETPLACE_ANNOUNCEMENT}
+            suppressed={state.moreActionsOpen}
+            onDismiss={() => actions.dismissAnnouncement(MARKETPLACE_ANNOUNCEMENT.id)}
+          />
+        </span>
         {state.moreActionsOpen ? (
           <div id="header-more-menu" className="tdl-menu" role="menu" data-testid="header-more-menu">
             <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />

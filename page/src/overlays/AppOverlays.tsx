@@ -34,6 +34,10 @@ import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
 import { PlanPanel } from '../workbench/plans/PlanPanel';
 import { RoutineRunsCard } from '../workbench/usage/UsageCards';
 import { TradingDrawer } from '../trading/TradingDrawer';
+import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
+import { SkillsManagerPanel } from '../extensions/skills/SkillsManagerPanel';
+import { closeAllPanels } from '../layout/panelFlags';
+import type { SkillRecord } from '../../../bridge/namespaces/extensionsTypes';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
@@ -66,6 +70,8 @@ export interface AppOverlaysProps {
   fireScheduledRoutine?: (prompt: string) => void;
   /** Closes every panel and opens the settings. */
   openSettings?: () => void;
+  /** Reloads the installed skills, rules and prompt packs of the open workspace after a marketplace change. */
+  onPluginsChanged?: () => void;
 }
 
 export interface BackgroundDockHost {
@@ -203,6 +209,27 @@ export function AppOverlays(props: AppOverlaysProps) {
             </SectionErrorBoundary>
           </div>
         </div>
+      ) : null}
+      {state.panels.skills ? (
+        <SkillsManagerPanel
+          skills={state.installedSkills as SkillRecord[]}
+          storeUnreadable={state.skillsStoreStatus.unreadable}
+          corruptSidecarPath={state.skillsStoreStatus.unreadable ? state.skillsStoreStatus.sidecarPath : null}
+          onClose={() => setPanel('skills', false)}
+          onSkillsChanged={() => props.onPluginsChanged?.()}
+          onOpenMarketplace={() => store.update((current) => ({ panels: { ...closeAllPanels(current.panels), marketplace: true } }))}
+          showError={(text) => toasts.error(text)}
+          addBreadcrumb={addBreadcrumb}
+        />
+      ) : null}
+      {state.panels.marketplace ? (
+        <MarketplaceModal
+          onClose={() => setPanel('marketplace', false)}
+          workspacePath={state.workspacePath}
+          onPluginsChanged={props.onPluginsChanged}
+          onMcpChanged={() => appPorts().syncMcpToolPool?.()}
+          addBreadcrumb={addBreadcrumb}
+        />
       ) : null}
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <FeedbackDialog
