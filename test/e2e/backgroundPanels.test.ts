@@ -7,20 +7,12 @@ import { bridgeOf, useAppSession, type BridgeCall } from '../helpers/appSession'
 import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { screenshot } from '../helpers/screenshots';
-import type { TempProfile } from '../helpers/tempProfile';
+import { profileFolder, type TempProfile } from '../helpers/tempProfile';
 
 // Background work in view in the built app: the dock over real background terminals, the workspace
 // test runner, the agent drawers over the real worker, the bug scanner and the terminal history.
 
-function folder(profile: TempProfile, name: string, files: Record<string, string> = {}): string {
-  const dir = path.join(profile.home, name);
-  mkdirSync(dir, { recursive: true });
-  for (const [file, content] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    writeFileSync(path.join(dir, file), content);
-  }
-  return realpathSync(dir);
-}
+const folder = profileFolder;
 
 // Background terminals run login shells: the temp HOME's profile puts this test's node and npm first.
 function loginPath(profile: TempProfile): void {
