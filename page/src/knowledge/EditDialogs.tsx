@@ -1,12 +1,13 @@
 // The provider and server editors. Texts are sent as typed; only the blank test trims. An empty
 // optional field is sent without a value, which removes the stored one.
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ChatToasts } from '../chat/chatDeps';
 import { pageToasts } from '../chat/chatDeps';
 import { errorMessageOf } from '../extensions/errorText';
 import { ModalFrame } from '../shared/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
+import { useDialogEscape } from './useDialogEscape';
 import { sshPortOf, sshPreviewOf, type CloudProvider, type ServerConfig } from './knowledgeLogic';
 
 const orNothing = (text: string) => (text === '' ? undefined : text);
@@ -15,12 +16,9 @@ const isBlank = (text: string) => text.trim() === '';
 interface FrameProps { label: string; title: ReactNode; onClose: () => void; focusKey: unknown; children: ReactNode }
 
 function DialogFrame({ label, title, onClose, focusKey, children }: FrameProps) {
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    onClose();
-  };
+  useDialogEscape(true, onClose);
   return (
-    <ModalFrame backdropClassName="tdl-kb-modal-backdrop" cardClassName="tdl-kb-modal" label={label} focusKeys={[focusKey]} onKeyDown={onKeyDown} onBackdropClick={onClose}>
+    <ModalFrame backdropClassName="tdl-kb-modal-backdrop" cardClassName="tdl-kb-modal" label={label} focusKeys={[focusKey]} onBackdropClick={onClose}>
       <div className="tdl-kb-modal__head">
         <h3>{title}</h3>
         <button type="button" aria-label="Close" onClick={onClose}>✕</button>

@@ -1,6 +1,6 @@
 // Bringing documentation into the knowledge base: a picked or dropped file, pasted text, or paths the
 // shell reads. PDFs and pictures go through the local OCR first. The preview is the page's own parse.
-import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { isWebBuild } from '../../agent/desktopGuards';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { isDesktopShell } from '../bridge';
@@ -11,6 +11,7 @@ import { errorMessageOf } from '../extensions/errorText';
 import { ModalFrame } from '../shared/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
+import { useDialogEscape } from './useDialogEscape';
 import { importDestinationState, isOcrDocumentName, maskUnsealedCredentials, parseInfraDocument, type InfraExtraction } from './infraParser';
 
 export type ImportMode = 'browse' | 'paste' | 'paths';
@@ -75,12 +76,16 @@ export function ImportDocumentationDialog({
     if (isOpen && destination === 'no-provider') addBreadcrumb('KB import reached the no-provider state — guidance shown', 'knowledge_base.import.no_provider', undefined, 'info');
   }, [isOpen, destination]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const closeRef = useRef<() => void>(() => undefined);
+  useDialogEscape(isOpen, () => closeRef.current());
+
   if (!isOpen) return null;
 
   const reset = () => {
     setPicked(null); setContent(''); setExtraction(null); setSelected(''); setPasted(''); setPathsText(''); setRows([]); setMode('browse');
   };
   const close = () => { reset(); onClose(); };
+  closeRef.current = close;
   const showText = (text: string) => { setContent(text); setExtraction(parseInfraDocument(text)); };
 
   const ocrFile = async (file: TakenFile, dropped: boolean) => {
@@ -209,14 +214,10 @@ export function ImportDocumentationDialog({
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    close();
-  };
 
   const loaded = rows.filter((row) => row.error === undefined).length;
   return (
-    <ModalFrame backdropClassName="tdl-kb-modal-backdrop" cardClassName="tdl-kb-modal tdl-kb-import" label="Import Documentation" focusKeys={[isOpen]} onKeyDown={onKeyDown} onBackdropClick={close}>
+    <ModalFrame backdropClassName="tdl-kb-modal-backdrop" cardClassName="tdl-kb-modal tdl-kb-import" label="Import Documentation" focusKeys={[isOpen]} onBackdropClick={close}>
       <div className="tdl-kb-modal__head">
         <h3>📄 Import Documentation</h3>
         <button type="button" aria-label="Close" onClick={close}>✕</button>

@@ -35,7 +35,7 @@ describe('KnowledgeBasePanel', () => {
 
   it('guides a new provider without sending a request, and keeps four of six quick actions', async () => {
     const { toasts, addBreadcrumb } = setup([aws({ quickActions: ['a', 'b', 'c', 'd', 'e', 'f'] })]);
-    const probe = vi.fn(async () => true);
+    const probe = vi.fn(async (..._args: unknown[]) => true);
     render(<KnowledgeBasePanel isOpen onClose={vi.fn()} toasts={toasts} addBreadcrumb={addBreadcrumb} probe={probe} />);
     expect((await screen.findByTestId('provider-connection-badge')).textContent).toBe('Not checked');
     expect(screen.getByText('d')).toBeTruthy();
@@ -64,7 +64,7 @@ describe('KnowledgeBasePanel', () => {
 
   it('does nothing for a server without an SSH command', async () => {
     const { fake, toasts, addBreadcrumb } = setup([aws({ servers: [{ id: 's1', name: 'Web', ip: '10.0.0.5 ', sshCommand: '' }] })]);
-    const copyText = vi.fn(async () => true);
+    const copyText = vi.fn(async (..._args: unknown[]) => true);
     render(<KnowledgeBasePanel isOpen onClose={vi.fn()} toasts={toasts} addBreadcrumb={addBreadcrumb} copyText={copyText} />);
     const button = await screen.findByText('🔗 SSH');
     expect(button.getAttribute('title')).toBe('SSH Connect');
@@ -90,7 +90,7 @@ describe('ImportDocumentationDialog', () => {
 
   it('masks what the shell would keep in clear and sends the rest as written', async () => {
     setup();
-    const onImport = vi.fn(async () => true);
+    const onImport = vi.fn(async (..._args: unknown[]) => true);
     render(<ImportDocumentationDialog isOpen initialMode="paste" onClose={vi.fn()} onImport={onImport} providers={providers} toasts={toastsStub()} addBreadcrumb={vi.fn()} />);
     fireEvent.change(screen.getByLabelText('Paste documentation'), { target: { value: `## Ops\n- OAuth: ${token}\n- API Token: ${token}\n- SSH Key: deploy-prod-key.pem` } });
     fireEvent.click(screen.getByText('Parse Content'));
@@ -119,7 +119,7 @@ describe('ImportDocumentationDialog', () => {
     fake.answer('dialog.openFile', ['/ws/scan.pdf']);
     fake.answer('docOcr.parseFile', { ok: true, markdown: '## Box\n- IP: 10.0.0.9' });
     const toasts = toastsStub();
-    const onImport = vi.fn(async () => true);
+    const onImport = vi.fn(async (..._args: unknown[]) => true);
     render(<ImportDocumentationDialog isOpen onClose={vi.fn()} onImport={onImport} providers={providers} toasts={toasts} addBreadcrumb={vi.fn()} />);
     fireEvent.click(screen.getByText('Browse Files'));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Parsed "scan.pdf" successfully (21 chars).'));
@@ -168,7 +168,7 @@ describe('ImportDocumentationDialog', () => {
 
 describe('the editors', () => {
   it('keeps save disabled for a blank name and sends a name with spaces as typed', async () => {
-    const onSave = vi.fn(async () => true);
+    const onSave = vi.fn(async (..._args: unknown[]) => true);
     const provider = aws({ connection: { type: 'api', baseUrl: 'https://x.test', region: 'us-east-1' } });
     render(<EditProviderDialog isOpen provider={provider} onClose={vi.fn()} onSave={onSave} />);
     expect(screen.getByText('☁️ Edit Amazon AWS')).toBeTruthy();
@@ -183,7 +183,7 @@ describe('the editors', () => {
   });
 
   it.each([['', 22], ['0', 22], ['2222', 2222]])('server port %s saves %d', async (port, saved) => {
-    const onSave = vi.fn(async () => true);
+    const onSave = vi.fn(async (..._args: unknown[]) => true);
     render(<EditServerDialog isOpen providerId="p1" server={{ id: 's1', name: 'Web', ip: '10.0.0.5', sshUser: 'ubuntu', sshCommand: 'ssh ubuntu@10.0.0.5' }} onClose={vi.fn()} onSave={onSave} />);
     fireEvent.change(screen.getByLabelText('SSH Port'), { target: { value: port } });
     if (port === '2222') expect(screen.getByTestId('kb.ssh-preview').textContent).toBe('ssh -p 2222 ubuntu@10.0.0.5');
