@@ -166,6 +166,35 @@ describe('ImportDocumentationDialog', () => {
   });
 });
 
+describe('the import dialog in the web build', () => {
+  const providers = [{ id: 'p1', name: 'Amazon AWS', emoji: '☁️', type: 'aws' }];
+  afterEach(() => { delete (globalThis as Record<string, unknown>).__WEB_SHIM_INSTALLED; delete (globalThis as Record<string, unknown>).desktopShellFlag; });
+
+  it('keeps the desktop-app texts for a dropped PDF, path lists and the import', async () => {
+    (globalThis as Record<string, unknown>).__WEB_SHIM_INSTALLED = true;
+    const toasts = toastsStub();
+    render(<ImportDocumentationDialog isOpen onClose={vi.fn()} onImport={vi.fn()} providers={providers} toasts={toasts} addBreadcrumb={vi.fn()} />);
+    fireEvent.drop(screen.getByTestId('kb.drop-zone'), { dataTransfer: { files: [new File(['%PDF'], 'scan.pdf')] } });
+    await waitFor(() => expect(toasts.warning).toHaveBeenCalledWith(IMPORT_TEXTS.ocrWeb));
+    fireEvent.click(screen.getByRole('tab', { name: '📂 File Paths' }));
+    expect(screen.getByTestId('kb.paths.desktop-required')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '📋 Paste Text' }));
+    fireEvent.change(screen.getByLabelText('Paste documentation'), { target: { value: 'host 10.0.0.1' } });
+    fireEvent.click(screen.getByText('Parse Content'));
+    fireEvent.change(screen.getByLabelText('Select provider to import to'), { target: { value: 'p1' } });
+    fireEvent.click(screen.getByText('📥 Import Selected Items'));
+    await waitFor(() => expect(toasts.warning).toHaveBeenCalledWith('Importing to the Knowledge Base requires the Tandrel desktop app.', expect.objectContaining({ duration: 8000, action: expect.objectContaining({ label: 'Download' }) })));
+  });
+
+  it('closes on Escape even with the focus outside the dialog', () => {
+    const onClose = vi.fn();
+    render(<ImportDocumentationDialog isOpen onClose={onClose} onImport={vi.fn()} providers={providers} toasts={toastsStub()} addBreadcrumb={vi.fn()} />);
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the editors', () => {
   it('keeps save disabled for a blank name and sends a name with spaces as typed', async () => {
     const onSave = vi.fn(async (..._args: unknown[]) => true);
