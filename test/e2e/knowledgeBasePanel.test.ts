@@ -106,20 +106,20 @@ describe('the knowledge base panel', () => {
     await panel(page).waitFor();
     await panel(page).getByRole('button', { name: '🔍 Check Server Logs' }).click();
     await panel(page).waitFor({ state: 'detached' });
-    const composer = page.getByTestId('chat-composer');
+    const composer = page.locator('#chat-composer');
     expect(await composer.inputValue()).toBe('Check Server Logs');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('chat-composer');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chat-composer');
 
     await button.click();
     await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
     await page.waitForTimeout(500);
     expect(await panel(page).getByTestId('provider-card').count()).toBe(1);
+    await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
+    await panel(page).getByText('No providers configured yet').waitFor({ timeout: 8000 });
     await app.stop();
-    ({ page } = await app.open({ env: { ...env, TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0] }) } }));
+    ({ page } = await app.open({ env }));
     await enterMainScreen(page);
     await page.getByTestId('header.kb').click();
-    await panel(page).getByText('Production Server', { exact: true }).waitFor();
-    await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
     await panel(page).getByText('No providers configured yet').waitFor();
   });
 });
