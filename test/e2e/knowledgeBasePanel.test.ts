@@ -90,9 +90,26 @@ describe('the knowledge base panel', () => {
     await server.getByRole('button', { name: '✓ Save Changes' }).click();
     await waitFor(async () => ((await ssh.getAttribute('title')) === 'ssh -p 2222 ubuntu@10.0.0.5' ? true : undefined), 8_000);
 
+    // An address with a trailing blank fails the shell's checks: the server keeps no command.
+    await panel(page).getByRole('button', { name: 'Edit server' }).click();
+    await server.getByLabel('IP Address *').fill('10.0.0.5 ');
+    await server.getByRole('button', { name: '✓ Save Changes' }).click();
+    await waitFor(async () => ((await ssh.getAttribute('title')) === 'SSH Connect' ? true : undefined), 8_000);
+    const toastsBefore = await page.locator('[data-sonner-toast]').count();
+    await ssh.click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(toastsBefore);
+
     await panel(page).getByRole('button', { name: '📁 Browse Files' }).click();
     await importDialog(page).getByRole('button', { name: 'Browse Files', exact: true }).click();
     await toastWith(page, 'Parsed "scan.pdf" successfully').waitFor({ timeout: 20_000 });
+    await importDialog(page).getByLabel('Select provider to import to').selectOption({ label: '☁️ Amazon AWS' });
+    await importDialog(page).getByRole('button', { name: '📥 Import Selected Items' }).click();
+    await importDialog(page).waitFor({ state: 'detached' });
+    await waitFor(async () => ((await panel(page).getByTestId('kb.stat.documents').textContent())?.includes('2') ? true : undefined), 8_000);
+    const [stored] = await call<Array<{ documents?: Array<{ filename: string }> }>>('kb.getProviders');
+    expect(JSON.stringify(stored)).toContain('pasted-content.md');
+    await panel(page).getByRole('button', { name: '📁 Browse Files' }).click();
     await importDialog(page).getByRole('tab', { name: '📂 File Paths' }).click();
     await importDialog(page).getByLabel('File paths').fill(`${workspace}/infra.md\n/etc/hosts`);
     await importDialog(page).getByRole('button', { name: '📖 Read & Parse Files' }).click();

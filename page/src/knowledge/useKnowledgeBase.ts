@@ -30,13 +30,18 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
   const deps = useRef({ getBridge, toasts, addBreadcrumb });
   deps.current = { getBridge, toasts, addBreadcrumb };
 
+  // Overlapping reloads: only the latest one's answer lands, so an older list never replaces a newer one.
+  const reloadSeq = useRef(0);
+
   const reload = useCallback(async () => {
     const bridge = deps.current.getBridge();
     if (!hasKb(bridge)) { setIsLoading(false); return; }
+    const seq = ++reloadSeq.current;
     setIsLoading(true);
     setError(null);
     try {
       const [list, counts] = await Promise.all([callRequest(bridge, 'kb', 'getProviders'), callRequest(bridge, 'kb', 'getStats')]);
+      if (seq !== reloadSeq.current) return;
       setProviders(Array.isArray(list) ? (list as CloudProvider[]) : []);
       setStats(counts && typeof counts === 'object' ? { ...EMPTY_STATS, ...(counts as KnowledgeBaseStats) } : EMPTY_STATS);
     } catch (failure) {
@@ -44,7 +49,7 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
       deps.current.toasts.error('Failed to load knowledge base.');
       setError(KB_ERROR_TEXT);
     } finally {
-      setIsLoading(false);
+      if (seq === reloadSeq.current) setIsLoading(false);
     }
   }, []);
 
