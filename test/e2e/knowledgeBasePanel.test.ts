@@ -18,7 +18,7 @@ const toastWith = (page: Page, text: string) => page.locator('[data-sonner-toast
 describe('the knowledge base panel', () => {
   const app = useAppSession();
 
-  it('adds a provider, imports pasted docs, copies SSH, edits, hands a quick action to the composer and deletes', async () => {
+  it('adds a provider, imports pasted docs, copies SSH, edits, hands a quick action to the composer, and keeps the provider on a cancelled delete and a restart', async () => {
     const profile = app.newProfile('tandrel-e2e-kb-panel-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'infra');
     mkdirSync(workspace, { recursive: true });
@@ -27,7 +27,7 @@ describe('the knowledge base panel', () => {
     const env = {
       ...fakeToolsOnPath(profile, ['glmocr']),
       TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [workspace, [path.join(workspace, 'scan.pdf')]] }),
-      TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [1, 0] }),
+      TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [1] }),
     };
     let { page } = await app.open({ env });
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -129,14 +129,12 @@ describe('the knowledge base panel', () => {
 
     await button.click();
     await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(1500);
     expect(await panel(page).getByTestId('provider-card').count()).toBe(1);
-    await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
-    await panel(page).getByText('No providers configured yet').waitFor({ timeout: 8000 });
     await app.stop();
     ({ page } = await app.open({ env }));
     await enterMainScreen(page);
     await page.getByTestId('header.kb').click();
-    await panel(page).getByText('No providers configured yet').waitFor();
+    await panel(page).getByText('Production Server', { exact: true }).waitFor();
   });
 });

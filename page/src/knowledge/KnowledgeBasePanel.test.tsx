@@ -62,6 +62,17 @@ describe('KnowledgeBasePanel', () => {
     expect(fake.callsTo('kb.deleteProvider')).toHaveLength(0);
   });
 
+  it('deletes on OK and shows the empty state after the reload', async () => {
+    const providers = [aws()];
+    const { fake, toasts, addBreadcrumb } = setup(providers);
+    fake.answer('kb.getProviders', () => [...providers]);
+    fake.answer('kb.deleteProvider', () => { providers.length = 0; return true; });
+    render(<KnowledgeBasePanel isOpen onClose={vi.fn()} toasts={toasts} addBreadcrumb={addBreadcrumb} confirm={() => true} />);
+    fireEvent.click(await screen.findByText('🗑️ Delete'));
+    await screen.findByText('No providers configured yet');
+    expect(fake.callsTo('kb.deleteProvider')).toEqual([['p1']]);
+  });
+
   it('does nothing for a server without an SSH command', async () => {
     const { fake, toasts, addBreadcrumb } = setup([aws({ servers: [{ id: 's1', name: 'Web', ip: '10.0.0.5 ', sshCommand: '' }] })]);
     const copyText = vi.fn(async (..._args: unknown[]) => true);
