@@ -18,7 +18,7 @@ const toastWith = (page: Page, text: string) => page.locator('[data-sonner-toast
 describe('the knowledge base panel', () => {
   const app = useAppSession();
 
-  it('adds a provider, imports pasted docs, copies SSH, edits, hands a quick action to the composer, and keeps the provider on a cancelled delete and a restart', async () => {
+  it('adds a provider, imports pasted docs, copies SSH, edits, hands a quick action to the composer, keeps the provider on a cancelled delete and a restart, and deletes on OK', async () => {
     const profile = app.newProfile('tandrel-e2e-kb-panel-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'infra');
     mkdirSync(workspace, { recursive: true });
@@ -30,6 +30,9 @@ describe('the knowledge base panel', () => {
       TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [1] }),
     };
     let { page } = await app.open({ env });
+    // The app answers the page's confirm with its message box; a listener keeps this attached client
+    // from dismissing the dialog first, as it does with dialogs nobody listens to.
+    page.on('dialog', () => undefined);
     await page.setViewportSize({ width: 1400, height: 900 });
     await enterMainScreen(page);
     await openProjectFolder(page, 'header', workspace);
@@ -132,9 +135,12 @@ describe('the knowledge base panel', () => {
     await page.waitForTimeout(1500);
     expect(await panel(page).getByTestId('provider-card').count()).toBe(1);
     await app.stop();
-    ({ page } = await app.open({ env }));
+    ({ page } = await app.open({ env: { ...env, TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [0] }) } }));
+    page.on('dialog', () => undefined);
     await enterMainScreen(page);
     await page.getByTestId('header.kb').click();
     await panel(page).getByText('Production Server', { exact: true }).waitFor();
+    await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
+    await panel(page).getByText('No providers configured yet').waitFor({ timeout: 8000 });
   });
 });
