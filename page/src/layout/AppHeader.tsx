@@ -19,6 +19,7 @@ import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from './panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
+import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -204,7 +205,9 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           <span className="tdl-row-divider tdl-vis-wide" aria-hidden="true" />
           <HeaderControl tooltip={t('header.historyTooltip')} ariaLabel={t('header.historyTooltip')} icon={<History size={16} />} active={panels.history} onClick={actions.openHistory} marker="header.history" />
           <HeaderControl tooltip="Scheduled loops & tasks" ariaLabel="Scheduled loops & tasks" icon={<Clock size={16} />} active={panels.scheduled} onClick={actions.openScheduled} marker="header.scheduled" />
-          <HeaderControl tooltip="Knowledge Base" icon={<span aria-hidden="true">📚</span>} label="KB" active={panels.knowledgeBase} onClick={() => actions.openKnowledgeBase('header_button')} marker="header.kb" />
+          <Tip text={t('header.knowledge')}>
+            <KnowledgeBaseHeaderButton providerCount={0} serverCount={0} isActive={panels.knowledgeBase} onClick={() => actions.openKnowledgeBase('header_button')} />
+          </Tip>
           <HeaderControl tooltip="Resume tailoring — jobs to submit by hand" ariaLabel="Resume tailoring — jobs to submit by hand" visibility="wide" icon={<FileUser size={16} />} active={panels.resumeTailor} onClick={actions.toggleResumeTailor} />
           <HeaderControl tooltip={t('header.interviewTooltip')} ariaLabel={t('header.interviewTooltip')} visibility="wide" icon={<Mic size={16} />} active={panels.interview} onClick={() => actions.toggleInterview('header_button')} />
           <HeaderControl tooltip="Browse & install plugins" visibility="wide" icon={<Puzzle size={15} />} label="Marketplace" strong={panels.marketplace} onClick={() => actions.openMarketplace('header_button')} marker="header.marketplace" />

@@ -23,7 +23,8 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
-import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
 import type { AgentSpawnRequest } from '../workbench/agentThreads';
 import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
 import { BackgroundAgentsPanel } from '../workbench/agents/BackgroundAgentsPanel';
@@ -43,6 +44,11 @@ import './overlays.css';
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
   copied: 'Terminal output copied',
   failed: "Couldn't copy terminal output — your clipboard may be blocked.",
+});
+
+export const KB_SSH_COPY_TEXTS = Object.freeze({
+  copied: '📋 SSH command copied!',
+  failed: "Couldn't copy the SSH command — your clipboard may be blocked.",
 });
 
 export interface AppOverlaysProps {
@@ -114,6 +120,17 @@ export function AppOverlays(props: AppOverlaysProps) {
     const text = store.getState().commandLog.map((line) => line.text).join('\n');
     if (await props.copyText(text)) toasts.success(COMMAND_LOG_COPY_TEXTS.copied);
     else toasts.error(COMMAND_LOG_COPY_TEXTS.failed);
+  };
+
+  const copySshCommand = async (command: string) => {
+    if (!command) return;
+    if (await props.copyText(command)) toasts.success(`${KB_SSH_COPY_TEXTS.copied}\n${command}`);
+    else toasts.error(KB_SSH_COPY_TEXTS.failed);
+  };
+  // A quick action becomes the composer's text for the user to send; nothing is sent here.
+  const promptFromKnowledgeBase = (text: string) => {
+    setPanel('knowledgeBase', false);
+    putPromptInComposer(store, text);
   };
 
   // The root forwards a consent answer without waiting for it and closes the dialog at once.
@@ -244,6 +261,19 @@ export function AppOverlays(props: AppOverlaysProps) {
           onClose={() => setPanel('trainer', false)}
           onAskVimbo={(text) => appPorts().askTrainerQuestion?.(text)}
           getBridge={getBridge}
+        />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="knowledge-base">
+        <KnowledgeBasePanel
+          isOpen={state.panels.knowledgeBase}
+          onClose={() => setPanel('knowledgeBase', false)}
+          onSshConnect={(server) => { void copySshCommand(server.sshCommand); }}
+          onQuickAction={(action, provider) => promptFromKnowledgeBase(`${action} for ${provider.name}`)}
+          onGlobalQuickAction={promptFromKnowledgeBase}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+          copyText={props.copyText}
         />
       </SectionErrorBoundary>
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
