@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeOf, useAppSession, waitFor } from '../helpers/appSession';
+import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 
 const panel = (page: Page) => page.getByTestId('knowledge-base-panel');
@@ -29,12 +29,13 @@ describe('the knowledge base connection test', () => {
     const badge = panel(page).getByTestId('provider-connection-badge');
     await panel(page).getByRole('button', { name: '🔌 Test Connection' }).click();
     await toastWith(page, `Amazon AWS is reachable at ${base}. Your credentials are checked the first time you use it.`).waitFor();
-    await waitFor(async () => ((await badge.textContent()) === 'Reachable' ? true : undefined), 8_000);
+    await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('Reachable');
 
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await panel(page).getByRole('button', { name: '🔌 Test Connection' }).click();
     await toastWith(page, `Could not reach Amazon AWS at ${base}. Check the base URL and your network.`).waitFor({ timeout: 10_000 });
-    await waitFor(async () => ((await badge.textContent()) === 'Unreachable' ? true : undefined), 8_000);
+    // The card takes the answer after the shell stored it and the list reloaded: slower than the toast under load.
+    await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('Unreachable');
     expect(await badge.getAttribute('title')).toBe('Did not respond when last tested. Check the base URL and your network.');
   });
 });
