@@ -14,6 +14,10 @@ const BROWSER_TESTS = [
   'shell/window/bridgeFailure.test.ts',
 ];
 
+// Files that bind the local model servers' fixed ports (11434, 8000): one serial group after the rest,
+// one file at a time, so no two of them hold a port at once.
+const FIXED_PORT_TESTS = ['test/e2e/localLlmDefaultPort.test.ts', 'test/e2e/localSetupDefaultPort.test.ts'];
+
 const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 // Three environments: Node for the shell and common code; Chromium runs of the built app; jsdom for page components.
@@ -45,10 +49,23 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: BROWSER_TESTS,
+          exclude: [...configDefaults.exclude, ...FIXED_PORT_TESTS],
           sequence: { groupOrder: 1 },
           maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 60_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'fixed-ports',
+          environment: 'node',
+          include: FIXED_PORT_TESTS,
+          sequence: { groupOrder: 2 },
+          maxWorkers: 1,
+          fileParallelism: false,
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
         },
       },
     ],

@@ -28,3 +28,7 @@ export function setBuildAddresses(overrides: Partial<BuildAddresses>): void {
 export function resetBuildAddresses(names: ReadonlyArray<keyof BuildAddresses> = Object.keys(BUILT_IN) as Array<keyof BuildAddresses>): void {
   setBuildAddresses(Object.fromEntries(names.map((name) => [name, BUILT_IN[name]])));
 }
+
+/** The broker's public hosts: its developer portal (where the user registers the two apps) and its client web site. */
+export const SCHWAB_DEVELOPER_PORTAL_HOST = 'developer.schwab.com';
+export const SCHWAB_CLIENT_SITE = 'https://client.schwab.com';

@@ -3,13 +3,24 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
 import { configurePlanIpcFromMain } from './data/plans/planClientCache';
-import { app, defaultSession, showMessageBox } from './platform';
+import { app, defaultSession, ipcMain, showMessageBox } from './platform';
+import { initAttention } from './devices/consent/attention';
+import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
+import { openExternal } from './platform/externalOpener';
+import { getDataDirectory } from './data/dataDirectory';
+import { createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
+import { beginAuthorize, completeAuthorize, registerDropboxIpc } from './integrations/dropbox/connector/dropboxConnector';
+import { createEncryptedFileStore } from './security/encryptedFileStore';
+import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
+import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepCredentialPermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
+import { createLocalModelService, ollamaQuitHooks } from './localai/localModelService';
+import { setLocalModelService } from './ipc/systemServices';
 import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
 import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
@@ -43,18 +54,56 @@ export function pageBuildDir(): string {
 // The key file sits in the final user-data folder, which start-up fixes before any store opens.
 useSafeStorageFolder(() => app.getPath('userData'));
 
+/** The Dropbox sign-in (whose callback link the deep-link handler hands over) and the five requests. */
+function startDropbox(): () => void {
+  const state = peekShellState();
+  const settings = () => state?.store ?? null;
+  const onBreadcrumb = (crumb: { message: string; category: string; data?: Record<string, unknown>; level?: string }) =>
+    addBreadcrumb(crumb.message, crumb.category, crumb.data, crumb.level ?? 'info');
+  const getStoreValue = (key: string) => settings()?.get(key);
+  const auth = createDropboxDeepLinkAuth({
+    appKey: resolveDropboxAppKey({ getStoreValue, env: process.env }),
+    beginAuthorize: (input) => beginAuthorize(input),
+    completeAuthorize: (input) => completeAuthorize(input),
+    openExternal: (url) => openExternal(url),
+    onBreadcrumb,
+  });
+  if (state) state.dropboxDeepLinkAuth = auth;
+  const sealed = createEncryptionRequiredStore({
+    store: createEncryptedFileStore(path.join(getDataDirectory(), 'dropbox'), safeStorage),
+    isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+  });
+  const disposeIpc = initDropboxIpc({
+    getStoreValue, env: process.env, registrar: ipcMain, shell: { openExternal: (url) => openExternal(url) },
+    register: (registration) => registerDropboxIpc(registration), login: () => auth.begin(),
+    tokenStore: createDropboxTokenStore({ store: sealed, onBreadcrumb }), onBreadcrumb,
+  });
+  return () => {
+    disposeIpc();
+    auth.dispose();
+  };
+}
+
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
   hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
-  hooks.openSettingsStore = (userDataDir) => openSettingsStore(userDataDir, safeStorage);
+  let settingsStore: ReturnType<typeof openSettingsStore> | null = null;
+  hooks.openSettingsStore = (userDataDir) => (settingsStore = openSettingsStore(userDataDir, safeStorage));
   const keepAwake = installKeepAwake();
   hooks.applyKeepAwake = (on) => { keepAwake.applyKeepAwake(on); };
   hooks.buildMenu = () => buildShellMenu();
+  hooks.bindConsentWindows = (window) => {
+    setAppControlConsentWindow(window);
+    setSimulatorPermissionWindow(window);
+    setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
+    initAttention(window, ipcMain);
+  };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
   // The hook is told the data folder itself; the data directory is named from the user-data folder, settled by now.
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);
     app.on('will-quit', () => store.close());
@@ -63,6 +112,8 @@ function realHooks(): StartupHooks {
   hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
+  setLocalModelService(createLocalModelService());
+  Object.assign(hooks, ollamaQuitHooks);
   const migrationBreadcrumb = (message: string, category: string, data: Record<string, unknown>) => addBreadcrumb(message, category, data, 'info');
   hooks.migrateLegacyUserData = (appDataDir, userDataDir) => {
     migrateLegacyUserData({ appDataDir, currentUserDataDir: userDataDir, breadcrumb: migrationBreadcrumb });

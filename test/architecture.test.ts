@@ -188,3 +188,35 @@ describe('the page build', () => {
     expect(offending).toEqual([]);
   });
 });
+
+describe('tests never reach the broker', () => {
+  function allFiles(dir: string): string[] {
+    const out: string[] = [];
+    let entries: string[];
+    try { entries = readdirSync(dir); } catch { return out; }
+    for (const name of entries) {
+      if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) out.push(...allFiles(full));
+      else out.push(full);
+    }
+    return out;
+  }
+
+  it('no test file names the broker\'s public host, and the QA base never resolves to it', async () => {
+    const { SCHWAB_API_BASE, resolveBrokerBase } = await import('../shell/trading/brokerHosts');
+    const host = new URL(SCHWAB_API_BASE).hostname;
+    const files = [
+      ...allFiles(path.join(REPO_ROOT, 'test')),
+      ...['shell', 'page', 'core', 'common', 'bridge', 'bench'].flatMap((folder) => allFiles(path.join(REPO_ROOT, folder)).filter((file) => /\.test\.tsx?$/.test(file))),
+    ];
+    expect(files.length).toBeGreaterThan(10);
+    const naming = files.filter((file) => readFileSync(file, 'utf8').includes(host)).map((file) => path.relative(REPO_ROOT, file));
+    expect(naming).toEqual([]);
+    for (const qa of [{ TANDREL_QA: '1' }, { TANDREL_QA: 'true' }, { VITEST: 'true' }, { ...process.env }]) {
+      for (const base of [undefined, SCHWAB_API_BASE, `https://${host}:443`, `http://${host}`]) {
+        expect(new URL(resolveBrokerBase({ ...qa, TANDREL_QA_BROKER_BASE: base })).hostname).not.toBe(host);
+      }
+    }
+  });
+});

@@ -37,6 +37,8 @@ export interface BgTermStartRequest {
   shell?: string;
   env?: Record<string, string>;
   maxRuntimeMs?: number;
+  /** A set-up job the user started from a button (install, pull, server start): it runs outside the agent sandbox. */
+  setupJob?: boolean;
 }
 
 export interface BgTermReadRequest { id: string; tail_bytes?: number; grep?: string; since_ms?: number }

@@ -1,15 +1,18 @@
 // Namespaces answered by the knowledge base and the integrations: the encrypted infrastructure
 // knowledge base, Jira, Dropbox, document OCR and speech to text.
-import { bool, list, local, record, request, text } from '../members';
+import { bool, local, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
-import type { DropboxOutcome, JiraConfig, JiraPromptResult, KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness } from './integrationsTypes';
+import type {
+  DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
+  KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
+} from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 
 /** The fixed guide that `getSetupGuide` of `jira` answers inside the bridge. */
 export const JIRA_SETUP_GUIDE = [
   '## Jira API Setup',
   '',
-  '1. Open your [Atlassian API tokens page](https://id.atlassian.com/manage-profile/security/api-tokens)',
+  '1. Go to **https://id.atlassian.com/manage-profile/security/api-tokens**',
   '2. Click **Create API token**',
   '3. Give it a name (e.g., "Tandrel Desktop")',
   '4. Copy the token',
@@ -21,11 +24,11 @@ export const INTEGRATION_NAMESPACES = {
     getProviders: request<[], AreaRecord[]>('kb:getProviders', []),
     getStats: request<[], KbStats>('kb:getStats', []),
     isUnlocked: request<[], boolean>('kb:isUnlocked', []),
-    addProvider: request<[type: string, name: string], AreaRecord>('kb:addProvider', [text('type'), text('name')]),
+    addProvider: request<[type: string, name?: string], AreaRecord>('kb:addProvider', [text('type'), text('name', { optional: true })]),
     updateProvider: request<[id: string, updates: AreaRecord], AreaRecord>('kb:updateProvider', [text('id'), record('updates')]),
     deleteProvider: request<[id: string], boolean>('kb:deleteProvider', [text('id')]),
-    addServer: request<[providerId: string, name: string, ip: string, config: AreaRecord], AreaRecord>(
-      'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config')]),
+    addServer: request<[providerId: string, name: string, ip: string, config?: AreaRecord], AreaRecord>(
+      'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config', { optional: true })]),
     updateServer: request<[providerId: string, serverId: string, updates: AreaRecord], AreaRecord>(
       'kb:updateServer', [text('providerId'), text('serverId'), record('updates')]),
     deleteServer: request<[providerId: string, serverId: string], boolean>('kb:deleteServer', [text('providerId'), text('serverId')]),
@@ -33,7 +36,8 @@ export const INTEGRATION_NAMESPACES = {
       'kb:importDocument', [text('providerId'), text('filename'), text('content')]),
     openFileDialog: request<[], KbPickedDocument | null>('kb:openFileDialog', []),
     readFilePath: request<[filePath: string], string>('kb:readFilePath', [text('filePath')]),
-    readMultipleFiles: request<[filePaths: string[]], KbFileContent[]>('kb:readMultipleFiles', [list('filePaths')]),
+    // Any value reaches the handler, which answers a non-list with the empty list.
+    readMultipleFiles: request<[filePaths: string[]], KbFileContent[]>('kb:readMultipleFiles', [plain('filePaths')]),
     unlock: request<[password: string], boolean>('kb:unlock', [text('password')]),
     lock: request<[], void>('kb:lock', []),
     generateAIContext: request<[], string>('kb:generateAIContext', []),
@@ -46,26 +50,27 @@ export const INTEGRATION_NAMESPACES = {
   },
   jira: {
     getConfig: request<[], JiraConfig | null>('jira:getConfig', []),
-    setConfig: request<[config: JiraConfig], AreaRecord>('jira:setConfig', [record('config')]),
+    setConfig: request<[config: JiraConfig], JiraSetConfigAnswer>('jira:setConfig', [record('config')]),
     clearConfig: request<[], void>('jira:clearConfig', []),
     isConfigured: request<[], boolean>('jira:isConfigured', []),
-    syncProjects: request<[], AreaRecord[]>('jira:syncProjects', []),
-    getProjects: request<[], AreaRecord[]>('jira:getProjects', []),
-    createIssue: request<[req: AreaRecord], AreaRecord>('jira:createIssue', [record('req')]),
+    syncProjects: request<[], JiraSyncAnswer>('jira:syncProjects', []),
+    getProjects: request<[], JiraProject[]>('jira:getProjects', []),
+    createIssue: request<[req: JiraIssueRequest], JiraCreatedIssue>('jira:createIssue', [record('req')]),
     createFromPrompt: request<[message: string], JiraPromptResult>('jira:createFromPrompt', [text('message')]),
-    searchIssues: request<[jql: string], AreaRecord[]>('jira:searchIssues', [text('jql')]),
-    getTransitions: request<[issueKey: string], AreaRecord[]>('jira:getTransitions', [text('issueKey')]),
+    searchIssues: request<[jql: string], JiraIssueSummary[]>('jira:searchIssues', [text('jql')]),
+    getTransitions: request<[issueKey: string], unknown[]>('jira:getTransitions', [text('issueKey')]),
     transitionIssue: request<[issueKey: string, transitionId: string], void>('jira:transitionIssue', [text('issueKey'), text('transitionId')]),
     addComment: request<[issueKey: string, comment: string], void>('jira:addComment', [text('issueKey'), text('comment')]),
-    assignIssue: request<[issueKey: string, accountId: string], void>('jira:assignIssue', [text('issueKey'), text('accountId')]),
+    // A null account id unassigns.
+    assignIssue: request<[issueKey: string, accountId: string | null], void>('jira:assignIssue', [text('issueKey'), text('accountId', { optional: true })]),
     getSetupGuide: local('jiraSetupGuide'),
   },
   dropbox: {
     login: request<[], DropboxOutcome>('dropbox:login', []),
     whoami: request<[], DropboxOutcome>('dropbox:whoami', []),
     audit: request<[], DropboxOutcome>('dropbox:audit', []),
-    fetch: request<[path: string, targetDir: string, options: AreaRecord], DropboxOutcome>(
-      'dropbox:fetch', [text('path'), text('targetDir'), record('options')]),
+    fetch: request<[path: string, targetDir: string, options?: AreaRecord], DropboxOutcome>(
+      'dropbox:fetch', [text('path'), text('targetDir'), record('options', { optional: true })]),
     logout: request<[], DropboxOutcome>('dropbox:logout', []),
   },
   docOcr: {
@@ -76,9 +81,9 @@ export const INTEGRATION_NAMESPACES = {
     pickAndParse: request<[opts: AreaRecord], { results: AreaRecord[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
   },
   stt: {
-    getConfig: request<[], AreaRecord>('stt:getConfig', []),
+    getConfig: request<[], SttConfig>('stt:getConfig', []),
     setEnabled: request<[enabled: boolean], true>('stt:setEnabled', [bool('enabled')]),
-    transcribeFile: request<[audioPath: string], AreaRecord>('stt:transcribeFile', [text('audioPath')]),
-    transcribeFileTimed: request<[audioPath: string], AreaRecord>('stt:transcribeFileTimed', [text('audioPath')]),
+    transcribeFile: request<[audioPath: string], SttTranscriptAnswer>('stt:transcribeFile', [text('audioPath')]),
+    transcribeFileTimed: request<[audioPath: string], SttTimedAnswer>('stt:transcribeFileTimed', [text('audioPath')]),
   },
 } as const satisfies NamespaceTable;

@@ -7,16 +7,22 @@ export interface KbPickedDocument { filename: string; content: string; filePath:
 export interface KbFileContent { filename: string; content: string; [key: string]: unknown }
 
 /** The Jira settings as the page sees them: the token comes back masked. */
-/** A ticket made from a chat message, or why none was made (not configured: the set-up guide). */
-export interface JiraPromptResult {
-  created?: boolean;
-  ticket?: { key?: string; browseUrl?: string };
-  intent?: { summary?: string; issueType?: string; priority?: string };
-  error?: string;
-  setupGuide?: string;
+/** A Jira connection; the page gets the token masked, and sends bullets to keep the stored one. */
+export interface JiraConfig { baseUrl: string; email: string; apiToken: string; defaultProjectKey?: string; accountId?: string; lastSyncAt?: number }
+export interface JiraIssueType { id: string; name: string; description: string; subtask: boolean; iconUrl: string }
+export interface JiraProject { id: string; key: string; name: string; projectTypeKey: string; avatarUrl: string; issueTypes: JiraIssueType[] }
+export interface JiraIssueSummary { key: string; summary: string; status: string; assignee?: string; priority?: string; issueType: string; updated: string }
+export interface JiraIssueRequest {
+  projectKey: string; summary: string; description?: string; issueType?: string; priority?: string; labels?: string[]; assigneeAccountId?: string; parentKey?: string;
 }
-
-export interface JiraConfig { baseUrl: string; email: string; apiToken: string; defaultProjectKey: string }
+export interface JiraCreatedIssue { id: string; key: string; self: string; browseUrl: string }
+export interface JiraTicketIntent {
+  detected: boolean; summary?: string; description?: string; issueType?: 'Bug' | 'Story' | 'Epic' | 'Sub-task' | 'Task';
+  priority?: 'Highest' | 'High' | 'Medium' | 'Low' | 'Lowest'; projectKey?: string; labels?: string[];
+}
+export interface JiraPromptResult { created: boolean; ticket?: JiraCreatedIssue; intent: JiraTicketIntent; error?: string; setupGuide?: string }
+export type JiraSetConfigAnswer = { success: true; accountId: string } | { success: false; error: string };
+export interface JiraSyncAnswer { projects: JiraProject[]; error?: string }
 
 /** Answers of the Dropbox connector: verbs only, never a token, store handle or app key. */
 export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' | 'DROPBOX_NOT_CONNECTED' | string; [key: string]: unknown }
@@ -24,3 +30,10 @@ export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' |
 export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: unknown }
 
 export interface OcrParseRequest { filePath: string; backend?: string; outputFormat?: string; saveArtifact?: boolean }
+
+/** Local speech to text: the switch and the model the tool runs with. */
+export interface SttConfig { enabled: boolean; modelName: string }
+/** One transcript line of the speech tool; times in seconds when the tool gave them. */
+export interface SttChunk { text: string; final: boolean; startSec?: number; endSec?: number }
+export type SttTranscriptAnswer = { transcript: string } | { error: string };
+export type SttTimedAnswer = { chunks: SttChunk[] } | { error: string };

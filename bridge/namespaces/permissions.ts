@@ -35,6 +35,6 @@ export const PERMISSION_NAMESPACES = {
   },
   attention: {
     // A reason that is not text is recorded as "unknown" by the shell, so the page may pass anything.
-    request: request<[reason: string], AreaRecord>('attention:request', [text('reason')]),
+    request: request<[reason: string], 'skipped-focused' | 'bounced' | 'flashed' | 'skipped-uninitialized'>('attention:request', [text('reason')]),
   },
 } as const satisfies NamespaceTable;

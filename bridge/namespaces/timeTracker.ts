@@ -30,7 +30,7 @@ export const TIME_TRACKER_NAMESPACES = {
       'timeTracker:deleteScreenshot', [text('sessionId'), text('absPath')]),
     getReport: request<[], TrackerReport>('timeTracker:getReport', []),
     getAppReport: request<[], AppUsageReport>('timeTracker:getAppReport', []),
-    getReportBundle: request<[range: ReportRange], ReportBundle>('timeTracker:getReportBundle', [record('range')]),
+    getReportBundle: request<[range?: ReportRange], ReportBundle>('timeTracker:getReportBundle', [record('range', { optional: true })]),
     setAppProductivity: request<[app: string, rating: string], OkOutcome>('timeTracker:setAppProductivity', [text('app'), text('rating')]),
     exportReport: request<[format: 'csv' | 'pdf', range?: ReportRange], OkOutcome>(
       'timeTracker:exportReport', [text('format'), record('range', { optional: true })]),

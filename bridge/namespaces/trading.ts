@@ -3,23 +3,23 @@
 import { record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type { AreaRecord } from './outcomes';
-import type { OrderPreview, TradingStatus } from './tradingTypes';
+import type { CredentialStatus, OrderIntent, OrderPreview, OrderSubmitResult, TradingStatus } from './tradingTypes';
 
 export const TRADING_NAMESPACES = {
   trading: {
     status: request<[], TradingStatus>('trading:status', []),
     quote: request<[symbol: string], AreaRecord>('trading:quote', [text('symbol')]),
     history: request<[symbol: string, options: AreaRecord], AreaRecord>('trading:history', [text('symbol'), record('options')]),
-    preview: request<[intent: AreaRecord], OrderPreview>('trading:preview', [record('intent')]),
-    submit: request<[intent: AreaRecord, confirmationToken: string], AreaRecord>('trading:submit', [record('intent'), text('confirmationToken')]),
+    preview: request<[intent: OrderIntent], OrderPreview>('trading:preview', [record('intent')]),
+    submit: request<[intent: OrderIntent, confirmationToken: string], OrderSubmitResult>('trading:submit', [record('intent'), text('confirmationToken')]),
     connect: request<[app: string], AreaRecord>('trading:connect', [text('app')]),
-    completeConnect: request<[callbackUrl: string, app: string], AreaRecord>('trading:completeConnect', [text('callbackUrl'), text('app')]),
-    cancelConnect: request<[], AreaRecord>('trading:cancelConnect', []),
-    saveCredentials: request<[input: AreaRecord], { ok: true; configured: boolean } | { ok: false; message: string }>(
+    completeConnect: request<[callbackUrl: string, app?: string], AreaRecord>('trading:completeConnect', [text('callbackUrl'), text('app', { optional: true })]),
+    cancelConnect: request<[], void>('trading:cancelConnect', []),
+    saveCredentials: request<[input: AreaRecord], { ok: true; configured: CredentialStatus } | { ok: false; message: string }>(
       'trading:saveCredentials', [record('input')]),
-    credentialStatus: request<[], AreaRecord>('trading:credentialStatus', []),
-    disconnect: request<[app: string], AreaRecord>('trading:disconnect', [text('app')]),
-    killSwitchEngage: request<[], AreaRecord>('trading:killSwitchEngage', []),
-    killSwitchDisengage: request<[], AreaRecord>('trading:killSwitchDisengage', []),
+    credentialStatus: request<[], CredentialStatus>('trading:credentialStatus', []),
+    disconnect: request<[app: string], void>('trading:disconnect', [text('app')]),
+    killSwitchEngage: request<[], void>('trading:killSwitchEngage', []),
+    killSwitchDisengage: request<[], void>('trading:killSwitchDisengage', []),
   },
 } as const satisfies NamespaceTable;

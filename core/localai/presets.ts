@@ -59,6 +59,19 @@ export interface LocalAiConfig {
   lmStudioProjectUrl: string;
   /** The GLM-5 model's project page. */
   glm5RepoUrl: string;
+  /** The GLM-OCR project's repository page. */
+  glmOcrRepoUrl: string;
+  /** Ollama's official install script for macOS and Linux. */
+  ollamaInstallScriptUrl: string;
+  /** The uv project's published installer scripts. */
+  uvInstallShUrl: string;
+  uvInstallPs1Url: string;
+  /** The Train AI kit's repository; the maker's kit is not known to this build, so it is empty. */
+  trainerKitRepoUrl: string;
+  /** vLLM's recipe page for serving GLM models. */
+  glm5VllmRecipesDocUrl: string;
+  /** The MLX-LM project page. */
+  mlxLmDocsUrl: string;
 }
 
 const BUILT_IN: Readonly<LocalAiConfig> = {
@@ -72,6 +85,13 @@ const BUILT_IN: Readonly<LocalAiConfig> = {
   llamafileReleasesUrl: 'https://github.com/Mozilla-Ocho/llamafile/releases',
   lmStudioProjectUrl: 'https://lmstudio.ai',
   glm5RepoUrl: 'https://huggingface.co/zai-org/GLM-5',
+  glmOcrRepoUrl: 'https://github.com/zai-org/GLM-OCR',
+  ollamaInstallScriptUrl: 'https://ollama.com/install.sh',
+  uvInstallShUrl: 'https://astral.sh/uv/install.sh',
+  uvInstallPs1Url: 'https://astral.sh/uv/install.ps1',
+  trainerKitRepoUrl: '',
+  glm5VllmRecipesDocUrl: 'https://docs.vllm.ai/projects/recipes/en/latest/GLM/GLM.html',
+  mlxLmDocsUrl: 'https://github.com/ml-explore/mlx-lm',
 };
 
 let config: LocalAiConfig = { ...BUILT_IN };
@@ -80,6 +100,11 @@ export let OLLAMA_DOWNLOAD_URL = BUILT_IN.ollamaDownloadUrl;
 export let OLLAMA_LIBRARY_URL = BUILT_IN.ollamaLibraryUrl;
 export let SPARK_OLLAMA_HOST = BUILT_IN.sparkOllamaHost;
 export let GLM5_REPO_URL = BUILT_IN.glm5RepoUrl;
+export let GLM_OCR_REPO_URL = BUILT_IN.glmOcrRepoUrl;
+export let OLLAMA_INSTALL_SCRIPT_URL = BUILT_IN.ollamaInstallScriptUrl;
+export let TRAINER_KIT_REPO_URL = BUILT_IN.trainerKitRepoUrl;
+export let GLM5_VLLM_RECIPES_DOC_URL = BUILT_IN.glm5VllmRecipesDocUrl;
+export let MLX_LM_DOCS_URL = BUILT_IN.mlxLmDocsUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -93,6 +118,11 @@ function applyConfig(next: LocalAiConfig): void {
   OLLAMA_LIBRARY_URL = next.ollamaLibraryUrl;
   SPARK_OLLAMA_HOST = next.sparkOllamaHost;
   GLM5_REPO_URL = next.glm5RepoUrl;
+  GLM_OCR_REPO_URL = next.glmOcrRepoUrl;
+  OLLAMA_INSTALL_SCRIPT_URL = next.ollamaInstallScriptUrl;
+  TRAINER_KIT_REPO_URL = next.trainerKitRepoUrl;
+  GLM5_VLLM_RECIPES_DOC_URL = next.glm5VllmRecipesDocUrl;
+  MLX_LM_DOCS_URL = next.mlxLmDocsUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }

@@ -41,6 +41,10 @@ export const LOCAL_LLM_STATE_PILL_LABELS: Readonly<Record<LocalLlmStateName, str
 
 export const LOCAL_AI_SETUP_TEXTS = {
   notConfiguredToggleOn: 'Not connected — click "Check connection" to verify your setup',
+  testsNotFound: "We couldn't find tests in this folder. Pick a different folder, or open the project that has tests in it.",
+  modelPulling: (model: string) => `Downloading the AI model (${model}). This takes 2-5 minutes the first time. You can keep using Tandrel while it downloads.`,
+  modelPullDone: (model: string) => `Your free AI (${model}) is downloaded and ready! Go to Settings → Check connection → turn on Use Local LLM to start coding for free.`,
+  modelPullFailed: (code: number | string) => `The AI model download stopped early (code ${code}). Open Background tasks to see what happened, then try again.`,
 } as const;
 
 export function defaultLocalLlmStateContext(): LocalLlmStateContext {

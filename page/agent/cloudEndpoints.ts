@@ -1,10 +1,13 @@
 // Every cloud URL the page uses comes from these builders. They read the configuration at call
 // time and never fail. A base that is not a valid URL adds no entry: joined with a path it would
 // be a relative URL, and the request (API key included) would go to the page's own origin.
-import type { AddBreadcrumb } from './breadcrumbFn';
+import {
+  coercePrimaryHostUrl as coerceFor, hostOfUrl, INFERENCE_PATH, isValidUrl, joinApiUrl,
+  normalizeInferenceUrl as normalizeFor,
+} from '../../common/cloudUrls';
 import { apiUrlConfig, FALLBACK_API_BASE, PRIMARY_API_BASE } from './cloudConfig';
 
-export const INFERENCE_PATH = '/v1/inference';
+export { INFERENCE_PATH };
 export const TASKS_PATH = '/v2/tasks';
 export const CODE_REVIEW_PATH = '/v2/code/review';
 export const SETUP_CONCIERGE_PATH = '/v2/setup-concierge';
@@ -18,68 +21,24 @@ export const MUSIC_FEED_PATH = '/v2/music/feed';
 export const RESEARCH_PATH = '/v2/research';
 export const HEALTH_PATH = '/health';
 
-const STAGE_PATH = '/production';
-
 export function taskStatusPath(taskId: string): string {
   return `${TASKS_PATH}/${taskId}`;
 }
 
-export function isValidUrl(text: unknown): boolean {
-  if (typeof text !== 'string' || text === '') return false;
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+export { isValidUrl, joinApiUrl };
 
 /** Host name of the built-in primary base; "" when that base is not set. */
 export function primaryApiHost(): string {
-  return parseUrl(PRIMARY_API_BASE)?.hostname ?? '';
-}
-
-function isOnPrimaryHost(url: URL | null): url is URL {
-  const host = primaryApiHost();
-  return url !== null && host !== '' && url.hostname === host;
-}
-
-/** Joins a base and a path; a base ending in "/v2" loses it when the path brings its own. */
-export function joinApiUrl(base: string, path: string, addBreadcrumb?: AddBreadcrumb): string {
-  let trimmed = base.replace(/\/+$/, '');
-  if (trimmed.endsWith('/v2') && path.startsWith('/v2')) {
-    const normalizedBase = trimmed.slice(0, -3);
-    addBreadcrumb?.('Stripped duplicate /v2 from API base', 'url.normalization', { originalBase: base, normalizedBase, path }, 'warning');
-    trimmed = normalizedBase;
-  }
-  return path.startsWith('/') ? trimmed + path : `${trimmed}/${path}`;
+  return hostOfUrl(PRIMARY_API_BASE);
 }
 
 /** The inference URL for a configured base (a load balancer serves inference at its root). */
 export function normalizeInferenceUrl(base: string): string {
-  const trimmed = base.trim().replace(/\/+$/, '');
-  const url = parseUrl(trimmed);
-  if (isOnPrimaryHost(url)) {
-    const path = url.pathname.replace(/\/+$/, '') || '/';
-    if (path.includes(INFERENCE_PATH)) return url.origin + path;
-    const prefix = path.startsWith(STAGE_PATH) ? url.origin + path : url.origin + STAGE_PATH;
-    return prefix + INFERENCE_PATH;
-  }
-  return `${trimmed}/`;
+  return normalizeFor(base, primaryApiHost());
 }
 
 export function coercePrimaryHostUrl(url: string): string {
-  const trimmed = url.trim();
-  const parsed = parseUrl(trimmed);
-  return isOnPrimaryHost(parsed) ? normalizeInferenceUrl(parsed.origin + parsed.pathname) : trimmed;
+  return coerceFor(url, primaryApiHost());
 }
 
 function unique(list: string[]): string[] {
@@ -113,8 +72,7 @@ export function primaryInferenceUrl(): string {
 /** The URL for a streamed answer: the stream URL unless it is a function URL, else the first inference URL. */
 export function streamInferenceUrl(): string {
   const { streamUrl } = apiUrlConfig;
-  const parsed = isValidUrl(streamUrl) ? parseUrl(streamUrl) : null;
-  if (parsed && !parsed.hostname.includes('lambda-url')) return streamUrl;
+  if (isValidUrl(streamUrl) && !hostOfUrl(streamUrl).includes('lambda-url')) return streamUrl;
   return inferenceEndpoints()[0] ?? '';
 }
 

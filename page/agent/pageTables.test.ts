@@ -36,25 +36,28 @@ describe('MCP and knowledge-base tables', () => {
 });
 
 describe('companion', () => {
-  it('draws every species in three frames of four equal-width lines', () => {
+  it('draws every species in three frames of four lines of 12 to 16 characters, moving one to three of them', () => {
     expect(Object.keys(COMPANION_ASCII_FRAMES).sort()).toEqual(['cat', 'dragon', 'duck', 'owl', 'penguin', 'rabbit', 'robot']);
-    for (const species of Object.keys(COMPANION_ASCII_FRAMES)) {
-      expect(COMPANION_ASCII_FRAMES[species]).toHaveLength(3);
-      const widths = new Set<number>();
-      for (let frame = 0; frame < 3; frame += 1) {
-        const lines = companionAsciiFrame(species, frame, '✦');
-        expect(lines).toHaveLength(4);
-        for (const line of lines) widths.add([...line].length);
-        expect(lines.join('\n')).not.toContain('{E}');
+    for (const [species, frames] of Object.entries(COMPANION_ASCII_FRAMES)) {
+      expect(frames).toHaveLength(3);
+      for (const frame of frames) {
+        expect(frame).toHaveLength(4);
+        for (const line of frame) expect([...line].length, `${species}: "${line}"`).toBeGreaterThanOrEqual(12);
+        for (const line of frame) expect([...line].length, `${species}: "${line}"`).toBeLessThanOrEqual(16);
       }
-      expect([...widths], species).toHaveLength(1);
-      expect(COMPANION_ASCII_FRAMES[species][0].join('')).toContain('{E}');
+      for (const moved of [frames[1], frames[2]]) {
+        const changed = moved.reduce((sum, line, at) => sum + [...line].filter((char, column) => [...frames[0][at]][column] !== char).length, 0);
+        expect(changed, species).toBeGreaterThanOrEqual(1);
+        expect(changed, species).toBeLessThanOrEqual(3);
+      }
+      expect(frames[0].join('')).toContain('{E}');
+      for (let frame = 0; frame < 3; frame += 1) expect(companionAsciiFrame(species, frame, '✦').join('\n')).not.toContain('{E}');
     }
   });
 
   it('puts in the eye, "·" without one, and draws an unknown species as the cat', () => {
-    expect(companionAsciiFrame('cat', 0, '@')[1]).toBe(' ( @ @ )  ');
-    expect(companionAsciiFrame('cat', 0)[1]).toBe(' ( · · )  ');
+    expect(companionAsciiFrame('cat', 0, '@')[1]).toBe('  ( @ @ ) ');
+    expect(companionAsciiFrame('cat', 0)[1]).toBe('  ( · · ) ');
     expect(companionAsciiFrame('axolotl', 1, '°')).toEqual(companionAsciiFrame('cat', 1, '°'));
     expect(companionAsciiFrame('owl', 7)).toEqual(companionAsciiFrame('owl', 0));
   });

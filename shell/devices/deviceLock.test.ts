@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseAdbDevices, resolveAndroidTool, resolveLockTarget } from './androidDevices';
-import { acquireDeviceLock, releaseDeviceLock, type DeviceLockDeps } from './deviceLock';
-import { contendsWithoutNamedDevice, deviceTargetOfCommand } from './deviceTargets';
+import { spawn, spawnSync } from 'node:child_process';
+import { createBackgroundTerminals } from '../exec/bgTerminals';
+import { acquireDeviceLock, isAlive, lockKey, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps } from './deviceLock';
+import { registerDeviceLockRelease } from './deviceLockRelease';
+import { contendsWithoutNamedDevice, deviceTargetOfCommand, lockIdOfTarget } from './deviceTargets';
 
 describe('deviceTargetOfCommand', () => {
   it.each<[string, string | null]>([
@@ -12,7 +14,11 @@ describe('deviceTargetOfCommand', () => {
     ['cd app && /usr/bin/xcrun simctl install booted build/App.app', 'booted'],
     ['xcrun simctl list devices', null],
     ['xcodebuild test -scheme App -destination "platform=iOS Simulator,id=ABCD-1234"', 'ABCD-1234'],
-    ["xcodebuild build -destination 'platform=iOS Simulator,name=iPhone 15'", 'iPhone 15'],
+    ["xcodebuild build -destination 'platform=iOS Simulator,name=iPhone 15'", 'name=iPhone 15'],
+    ["xcodebuild test -destination 'platform=iOS Simulator,id=1234-ABCD'", '1234-ABCD'],
+    ['xcrun simctl io booted screenshot x.png', null],
+    ['cd app && adb -s emulator-5554 shell input tap 1 1', 'emulator-5554'],
+    ["adb -s 'a;b' shell", null],
     ['xcodebuild -list', null],
     ['xcodebuild -showsdks -destination id=X', null],
     ['adb -s emulator-5554 shell ls', 'emulator-5554'],
@@ -38,54 +44,35 @@ describe('contendsWithoutNamedDevice', () => {
     ['cd android && gradlew connectedAndroidTest', true],
     ['tools/gradlew connectedAndroidTest', true],
     ['./gradlew assembleDebug', false],
+    ['./gradlew connected2AndroidTest', false],
+    ['./gradlew disconnectedAndroidTest', false],
+    ['./gradlew connectedAndroidTestSuite', false],
+    ['gradlew.bat connectedAndroidTest', false],
+    ['adb -t 3 shell ls', true],
+    ['adb connect 10.0.0.2:5555', false],
+    ["adb -s 'a;b' shell", false],
     ['echo gradlew connectedAndroidTest', false],
     ['echo adb shell', false],
   ])('%s: %s', (command, expected) => expect(contendsWithoutNamedDevice(command)).toBe(expected));
 });
 
-describe('Android devices', () => {
-  it('parses "adb devices -l", skipping daemon notes and the heading', () => {
-    const output = [
-      '* daemon not running; starting now at tcp:5037',
-      '* daemon started successfully',
-      'List of devices attached',
-      'emulator-5554          device product:sdk_gphone64 model:sdk_gphone64 transport_id:1',
-      'R58M123ABC             unauthorized usb:1-1 transport_id:2',
-      '',
-    ].join('\n');
-    expect(parseAdbDevices(output)).toEqual([
-      { serial: 'emulator-5554', state: 'device', description: 'product:sdk_gphone64 model:sdk_gphone64 transport_id:1' },
-      { serial: 'R58M123ABC', state: 'unauthorized', description: 'usb:1-1 transport_id:2' },
-    ]);
-  });
-
-  it.each<[string | null, Array<{ serial: string; state: string }>, string | null]>([
-    [' emulator-9 ', [], 'emulator-9'],
+describe('resolveLockTarget', () => {
+  it.each<[string | null, Array<{ serial: string; state?: string }>, string | null]>([
+    [' emulator-9 ', [{ serial: 'a', state: 'device' }], 'emulator-9'],
     [null, [{ serial: 'a', state: 'device' }, { serial: 'b', state: 'offline' }], 'a'],
     [null, [{ serial: 'a', state: 'device' }, { serial: 'b', state: 'device' }], null],
-    [null, [{ serial: 'a', state: '' }], 'a'],
+    [null, [{ serial: ' a ', state: '' }, { serial: '  ' }], 'a'],
     [null, [], null],
   ])('lock target of %j among %j is %j', (requested, devices, expected) => expect(resolveLockTarget(requested, devices)).toBe(expected));
-
-  it('finds adb in the SDK that holds it', () => {
-    const sdk = mkdtempSync(path.join(os.tmpdir(), 'tandrel-sdk-'));
-    try {
-      mkdirSync(path.join(sdk, 'platform-tools'));
-      writeFileSync(path.join(sdk, 'platform-tools', 'adb'), '');
-      const deps = { platform: 'linux' as const, homeDir: '/nowhere', exists: existsSync };
-      expect(resolveAndroidTool('adb', { ...deps, env: { ANDROID_HOME: '/missing', ANDROID_SDK_ROOT: sdk } })).toBe(path.join(sdk, 'platform-tools', 'adb'));
-      expect(resolveAndroidTool('adb', { ...deps, env: {} })).toBeNull();
-    } finally {
-      rmSync(sdk, { recursive: true, force: true });
-    }
-  });
 });
 
 describe('device lock', () => {
   let root: string;
   let alive: Set<number>;
   let now: number;
-  const deps = (pid: number): DeviceLockDeps => ({ root: () => root, pid, isAlive: (p) => alive.has(p), now: () => now });
+  const deps = (pid: number, extra: Partial<DeviceLockDeps> = {}): DeviceLockDeps => ({
+    root: () => root, pid, isAlive: (p) => alive.has(p), now: () => now, writePid: (file, text) => writeFileSync(file, text), ...extra,
+  });
 
   beforeEach(() => {
     root = path.join(realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-locks-'))), 'tandrel-device-locks');
@@ -123,7 +110,7 @@ describe('device lock', () => {
     expect(acquireDeviceLock('d3', deps(200))).toEqual({ ok: true });
   });
 
-  it.each(['', '../etc', '.hidden', 'a/b', 'x'.repeat(200), 42])('refuses the unusable id %j', (id) => {
+  it.each(['', '   ', '../etc', '.', '..', 'a/b', 'a b', 'a=b', 'a\\b', '@x', 'x+y', 42])('refuses the unusable id %j', (id) => {
     expect(acquireDeviceLock(id, deps(100))).toEqual({ ok: false, reason: `not a usable device id: ${String(id)}` });
   });
 
@@ -138,5 +125,120 @@ describe('device lock', () => {
     expect(acquireDeviceLock('dev1', deps(100))).toEqual({ ok: false, reason: 'refusing to reap outside the lock root' });
     releaseDeviceLock('dev1', deps(100));
     expect(readFileSync(path.join(elsewhere, 'keep.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('device lock keys and holders', () => {
+  let root: string;
+  beforeEach(() => {
+    root = path.join(realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-locks-'))), 'tandrel-device-locks');
+  });
+  afterEach(() => rmSync(path.dirname(root), { recursive: true, force: true }));
+  const realDeps = (extra: Partial<DeviceLockDeps> = {}): DeviceLockDeps => ({
+    root: () => root, pid: process.pid, isAlive: (p) => isAlive(p), now: () => Date.now(), writePid: (f, t) => writeFileSync(f, t), ...extra,
+  });
+  const planted = (key: string, pid: string, ageMs = 0) => {
+    const dir = path.join(root, key);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'pid'), pid);
+    const when = new Date(Date.now() - ageMs);
+    utimesSync(dir, when, when);
+  };
+
+  it.each([
+    [' emulator-5554 ', 'emulator-5554'], ['.leading', '.leading'], ['_under', '_under'], ['-dash', '-dash'],
+    ['x'.repeat(129), 'x'.repeat(129)], ['a:b.c_d-e', 'a:b.c_d-e'], ['', null], ['.', null], ['a b', null],
+  ])('key of %j is %j', (id, key) => expect(lockKey(id)).toBe(key));
+
+  it('locks an id with blanks around it under its trimmed key', () => {
+    expect(acquireDeviceLock('  emulator-5554  ', realDeps())).toEqual({ ok: true });
+    expect(readFileSync(path.join(root, 'emulator-5554', 'pid'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it('refuses a running child as holder and reaps an exited one', () => {
+    const child = spawn('sleep', ['30']);
+    try {
+      planted('live', String(child.pid));
+      expect(acquireDeviceLock('live', realDeps())).toEqual({ ok: false, heldByPid: child.pid });
+    } finally {
+      child.kill('SIGKILL');
+    }
+    const exited = spawnSync('true').pid;
+    planted('dead', String(exited));
+    expect(acquireDeviceLock('dead', realDeps())).toEqual({ ok: true });
+    expect(readFileSync(path.join(root, 'dead', 'pid'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it('counts a holder of another user as alive', () => {
+    const eperm = () => { throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' }); };
+    const esrch = () => { throw Object.assign(new Error('no such process'), { code: 'ESRCH' }); };
+    expect(isAlive(4242, eperm)).toBe(true);
+    expect(isAlive(4242, esrch)).toBe(false);
+    planted('other-user', '4242');
+    expect(acquireDeviceLock('other-user', realDeps({ isAlive: (p) => isAlive(p, eperm) }))).toEqual({ ok: false, heldByPid: 4242 });
+  });
+
+  it.each(['0', '-3', 'abc'])('treats the holder text %j as no holder', (text) => {
+    planted(`young-${text}`, text);
+    expect(acquireDeviceLock(`young-${text}`, realDeps())).toEqual({ ok: false, reason: 'another run is claiming this device right now' });
+    planted(`old-${text}`, text, 60_000);
+    expect(acquireDeviceLock(`old-${text}`, realDeps())).toEqual({ ok: true });
+  });
+
+  it('reaps a live holder whose lock is 135 minutes old', () => {
+    planted('aged', String(process.pid), 135 * 60 * 1000);
+    expect(acquireDeviceLock('aged', realDeps({ pid: 1 }))).toEqual({ ok: true });
+  });
+
+  it('lets exactly one of two racing reapers take a stale lock', () => {
+    const stale = spawnSync('true').pid;
+    planted('raced', String(stale));
+    let inner: unknown;
+    const outer = acquireDeviceLock('raced', realDeps({
+      beforeStaleReap: () => { inner = acquireDeviceLock('raced', realDeps()); },
+    }));
+    expect([outer, inner].filter((r) => (r as { ok: boolean }).ok)).toHaveLength(1);
+    expect(outer).toEqual({ ok: false, heldByPid: stale, reason: 'could not reap a stale lock' });
+    expect(readFileSync(path.join(root, 'raced', 'pid'), 'utf8')).toBe(String(process.pid));
+    expect(readdirSync(root)).toEqual(['raced']);
+  });
+
+  it('takes nothing when the holder file cannot be written', () => {
+    const result = acquireDeviceLock('unwritable', realDeps({ writePid: () => { throw new Error('disk full'); } }));
+    expect(result).toEqual({ ok: false, reason: 'could not record the lock holder, so the device was not taken' });
+    expect(existsSync(path.join(root, 'unwritable'))).toBe(false);
+  });
+
+  it('does nothing when releasing a free device or an id without a key', () => {
+    expect(() => releaseDeviceLock('free', realDeps())).not.toThrow();
+    expect(() => releaseDeviceLock('a/b', realDeps())).not.toThrow();
+  });
+
+  it('frees the lock when its background terminal exits, is killed or reaches its ceiling', async () => {
+    const terminals = createBackgroundTerminals();
+    const lock = realDeps();
+    const ended = (id: string) => new Promise<void>((resolve) => terminals.onBackgroundTerminalExit(id, resolve));
+    const cases: Array<[string, { command: string; maxRuntimeMs?: number }, (id: string) => void]> = [
+      ['exit', { command: 'sleep 0.2' }, () => undefined],
+      ['kill', { command: 'sleep 30' }, (id) => terminals.killBackgroundTerminalImpl({ id })],
+      ['ceiling', { command: 'sleep 30', maxRuntimeMs: 300 }, () => undefined],
+    ];
+    for (const [device, request, act] of cases) {
+      expect(acquireDeviceLock(device, lock)).toEqual({ ok: true });
+      const started = await terminals.startBackgroundTerminalImpl({ ...request, name: device, cwd: os.tmpdir() });
+      if ('error' in started) throw new Error(started.reason);
+      registerDeviceLockRelease(started.id, device, { lock, onExit: terminals.onBackgroundTerminalExit });
+      const done = ended(started.id);
+      act(started.id);
+      await done;
+      expect(existsSync(path.join(root, device))).toBe(false);
+    }
+    terminals.stopAllAndForget();
+  }, 20_000);
+
+  it('gives a simulator named in a destination a lock id of its own', () => {
+    expect(lockIdOfTarget('name=iPhone 15')).toBe('name-iPhone_15');
+    expect(lockIdOfTarget('name=iPad (10th gen)')).toBe('name-iPad__10th_gen_');
+    expect(lockIdOfTarget('emulator-5554')).toBe('emulator-5554');
   });
 });

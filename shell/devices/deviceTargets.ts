@@ -101,7 +101,9 @@ function xcodebuildTarget(argv: string[]): string | null | undefined {
   const id = fields.find((f) => f.startsWith('id='));
   if (id) return usable(id.slice(3));
   const name = fields.find((f) => f.startsWith('name='));
-  return name ? usable(name.slice(5)) : undefined;
+  if (!name) return undefined;
+  const simulator = usable(name.slice(5));
+  return simulator === null ? null : `name=${simulator}`;
 }
 
 // adb's global options that take a value; -s names the device.
@@ -142,16 +144,26 @@ export function deviceTargetOfCommand(command: unknown): string | null {
 const ADB_DEVICE_VERBS = new Set([
   'shell', 'install', 'install-multiple', 'uninstall', 'logcat', 'push', 'pull', 'reboot', 'emu', 'root', 'unroot', 'screenrecord',
 ]);
-const CONNECTED_TEST_TASK = /(^|:)connected[A-Za-z0-9]*AndroidTest$/;
+const CONNECTED_ANDROID_TEST_TASK = /(^|:)connected[A-Za-z]*AndroidTest$/;
 
 /** True when a command drives an Android device without naming one. */
 export function contendsWithoutNamedDevice(command: unknown): boolean {
   if (typeof command !== 'string') return false;
   for (const argv of simpleCommands(command)) {
-    if (programOf(argv[0]) === 'gradlew' && argv.slice(1).some((w) => CONNECTED_TEST_TASK.test(w))) return true;
+    if (programOf(argv[0]) === 'gradlew' && argv.slice(1).some((w) => CONNECTED_ANDROID_TEST_TASK.test(w))) return true;
     if (programOf(argv[0]) !== 'adb') continue;
     const { serial, verbAt } = adbGlobals(argv, 0);
     if (serial === undefined && verbAt < argv.length && ADB_DEVICE_VERBS.has(argv[verbAt])) return true;
   }
   return false;
+}
+
+/**
+ * The id a target locks under. A simulator named in a destination ("name=iPhone 15") locks under
+ * "name-" and the name with every character outside the lock key's alphabet written as "_", so such a
+ * command takes turns with others instead of being refused outright.
+ */
+export function lockIdOfTarget(target: string): string {
+  if (!target.startsWith('name=')) return target;
+  return `name-${target.slice(5).trim().replace(/[^A-Za-z0-9._:-]/g, '_')}`;
 }

@@ -6,6 +6,8 @@ import {
   shellCommandLineForBg, type BgTerminalDeps,
 } from './bgTerminals';
 import { liveGroupMembers } from './processTestKit';
+import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
+import { spawn } from 'node:child_process';
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
@@ -258,5 +260,25 @@ describe('stops that really stop', () => {
     h.terms.killBackgroundTerminalImpl({ id });
     await h.exited(id);
     await until(() => liveGroupMembers(pid).length === 0, 2000);
+  });
+});
+
+describe('set-up jobs', () => {
+  it('run outside the sandbox on macOS; other jobs run under it', async () => {
+    const spawned: string[][] = [];
+    const h = track(harness({
+      platform: 'darwin',
+      resolveSandbox: (request) => resolveAgentSandbox({ ...request, platform: 'darwin', exists: () => true }),
+      // Record the argument list and run something harmless in its place.
+      spawn: ((file: string, args: readonly string[], options: object) => {
+        spawned.push([file, ...args]);
+        return spawn('true', [], options as never);
+      }) as never,
+    }));
+    await h.exited(await h.start('ollama pull x', { setupJob: true }));
+    await h.exited(await h.start('ollama pull x'));
+    expect(spawned[0]![0]).not.toBe(SANDBOX_EXEC_PATH);
+    expect(spawned[0]!.at(-1)).toBe('ollama pull x');
+    expect(spawned[1]![0]).toBe(SANDBOX_EXEC_PATH);
   });
 });

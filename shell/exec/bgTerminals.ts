@@ -235,7 +235,10 @@ export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTermin
       : {};
     const env = deps.applyXcodeDeveloperDirToEnv(command, { ...deps.getEnhancedEnvironment(), ...extra });
 
-    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) });
+    // The sandbox is for commands the model asks for; set-up jobs write where installers write.
+    if (params.setupJob !== true) {
+      argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) });
+    }
 
     let child: ChildProcess;
     try {

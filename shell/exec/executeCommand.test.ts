@@ -43,7 +43,7 @@ function harness(extra: Partial<ExecuteDeps> = {}): Harness {
   const logs: string[] = [];
   const children: ChildProcess[] = [];
   const records: unknown[][] = [];
-  const lockDeps = { root: () => lockRoot, pid: process.pid, isAlive: () => true, now: () => Date.now() };
+  const lockDeps = { root: () => lockRoot, pid: process.pid, isAlive: () => true, now: () => Date.now(), writePid: (file: string, text: string) => writeFileSync(file, text) };
   const deps: ExecuteDeps = {
     ...defaultExecuteDeps,
     guardMasExec: () => ({ blocked: false }),
@@ -356,6 +356,25 @@ describe('the device lock of agent runs', () => {
     expect(getBreadcrumbs().find((b) => b.category === 'tool.execute_command.device_busy')?.data).toEqual({ device: 'emulator-5554', heldByPid: process.pid });
     expect((await first).stdout).toBe('serial=none\nemulator-5554 ');
     expect(existsSync(path.join(lockRoot, 'emulator-5554'))).toBe(false);
+  });
+
+  it('refuses a device command after cd while another run holds the device', async () => {
+    mkdirSync(path.join(tmp, 'app'));
+    const lockDeps = { root: () => lockRoot, pid: process.pid, isAlive: () => true, now: () => Date.now(), writePid: (file: string, text: string) => writeFileSync(file, text) };
+    expect(acquireDeviceLock('emulator-5554', lockDeps)).toEqual({ ok: true });
+    const result = await createCommandExecutor(harness().deps).execute('cd app && adb -s emulator-5554 shell ls', tmp, undefined, { agent: true });
+    expect(result).toEqual({
+      stdout: '', exitCode: 126,
+      stderr: `device_busy: another run is already driving emulator-5554 (pid ${process.pid}). Wait for it, or use a different device.`,
+    });
+    releaseDeviceLock('emulator-5554', lockDeps);
+  });
+
+  it('runs a simulator named in a destination under a lock of its name', async () => {
+    const result = await createCommandExecutor(harness().deps).execute(
+      `xcodebuild build -destination "platform=iOS Simulator,name=iPhone 15"; ls ${lockRoot}`, tmp, undefined, { agent: true });
+    expect(result.stdout).toContain('name-iPhone_15');
+    expect(existsSync(path.join(lockRoot, 'name-iPhone_15'))).toBe(false);
   });
 
   it('releases the lock when the run fails', async () => {

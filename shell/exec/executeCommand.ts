@@ -3,9 +3,9 @@ import { statSync } from 'node:fs';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { GENERIC_EVENTS } from '../../bridge/table';
 import { makePrefixedId } from '../../common/ids';
-import { parseAdbDevices, resolveAndroidTool, resolveLockTarget, type AdbDevice } from '../devices/androidDevices';
-import { acquireDeviceLock, releaseDeviceLock, type DeviceLockResult } from '../devices/deviceLock';
-import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../devices/deviceTargets';
+import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../devices/android/androidSdk';
+import { acquireDeviceLock, releaseDeviceLock, resolveLockTarget, type DeviceLockResult } from '../devices/deviceLock';
+import { contendsWithoutNamedDevice, deviceTargetOfCommand, lockIdOfTarget } from '../devices/deviceTargets';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
 import type { MasExecGate } from '../workspace/edition';
 import {
@@ -108,7 +108,7 @@ export interface ExecuteDeps {
   explainSandboxDenial: typeof explainSandboxDenial;
   deviceTargetOfCommand(command: string): string | null;
   contendsWithoutNamedDevice(command: string): boolean;
-  attachedAndroidDevices(): Promise<AdbDevice[]>;
+  attachedAndroidDevices(): Promise<AndroidDeviceRow[]>;
   acquireDeviceLock(device: string): DeviceLockResult;
   releaseDeviceLock(device: string): void;
   log: { info(message: string): void; error(message: string): void };
@@ -119,7 +119,7 @@ export interface ExecuteDeps {
 }
 
 /** The Android devices attached now; none when adb is missing or fails. */
-export async function attachedAndroidDevices(): Promise<AdbDevice[]> {
+export async function attachedAndroidDevices(): Promise<AndroidDeviceRow[]> {
   const adb = resolveAndroidTool('adb');
   if (!adb) return [];
   try {
@@ -174,7 +174,8 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
     }
     const device = named ?? resolved;
     if (!device) return { device: null, pin: null };
-    const lock = deps.acquireDeviceLock(device);
+    const lockId = lockIdOfTarget(device);
+    const lock = deps.acquireDeviceLock(lockId);
     if (!lock.ok) {
       const reason = lock.reason
         ?? `another run is already driving ${device} (pid ${lock.heldByPid}). Wait for it, or use a different device.`;
@@ -183,7 +184,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       return { device: null, pin: null, refusal: { stdout: '', stderr: `device_busy: ${reason}`, exitCode: 126 } };
     }
     deps.addBreadcrumb('Agent device command holds the device lock', 'tool.execute_command.device_locked', { device }, 'info');
-    return { device, pin: resolved };
+    return { device: lockId, pin: resolved };
   }
 
   async function execute(command: unknown, cwdArg?: unknown, timeout?: unknown, options?: unknown): Promise<ExecuteResult> {

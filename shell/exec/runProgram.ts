@@ -19,11 +19,15 @@ export interface ProgramRunOptions {
   timeoutMs: number;
   /** Bytes kept of each of standard output and standard error; past it the run is stopped. */
   maxOutputBytes: number;
+  /** Also keep standard output as bytes (`stdoutBytes`), for programs that print binary data. */
+  keepStdoutBytes?: boolean;
 }
 
 export interface ProgramRun {
   stdout: string;
   stderr: string;
+  /** Standard output as bytes, when asked for with `keepStdoutBytes`. */
+  stdoutBytes?: Buffer;
   /** Null when a signal ended the program, when it never started, or when we stopped it. */
   exitCode: number | null;
   signal: NodeJS.Signals | null;
@@ -104,8 +108,10 @@ export function runProgram(program: string, args: readonly string[], options: Pr
       clearTimeout(timer);
       // The group may outlive its leader; the grace timer still reaps it when we were stopping it.
       if (!stopping && killTimer) clearTimeout(killTimer);
+      const bytes = Buffer.concat(out);
       resolve({
-        stdout: Buffer.concat(out).toString('utf8'),
+        stdout: bytes.toString('utf8'),
+        ...(options.keepStdoutBytes ? { stdoutBytes: bytes } : {}),
         stderr: Buffer.concat(err).toString('utf8'),
         exitCode: null,
         signal: null,

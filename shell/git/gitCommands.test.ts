@@ -124,7 +124,7 @@ describe('the git requests on real repositories', () => {
       current: 'main', all: ['main', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
       local: ['main'], remote: ['remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
     });
-    expect(await call<string>('git:blame', work, 'README.md')).toMatch(/Not Committed Yet/);
+    expect(await call<string>('git:blame', work, 'README.md')).toMatch(/^0{40} 1 1 \d+\nauthor Not Committed Yet\n/);
   });
 
   it('adds, commits, pushes and pulls against the bare origin', async () => {

@@ -160,7 +160,7 @@ export function gitOperations(deps: GitCommandDeps = {}) {
       assertPositionalRef(target, 'reset', deps);
       await write(cwd, ['reset', `--${String(mode ?? 'mixed')}`, String(target)]);
     }),
-    blame: (cwd: unknown, file: unknown) => failingAs('blame', () => read(cwd, ['blame', '--', String(file)])),
+    blame: (cwd: unknown, file: unknown) => failingAs('blame', () => read(cwd, ['blame', '--porcelain', '--', String(file)])),
     isRepo: async (cwd: unknown): Promise<boolean> => {
       try {
         await read(cwd, ['rev-parse', '--is-inside-work-tree']);

@@ -457,7 +457,7 @@ describe('the system requests', () => {
     });
 
     it('answers the empty and failure forms before the local model services exist', async () => {
-      expect(await h.call('system:getHardwareProfile')).toEqual({});
+      expect(await h.call('system:getHardwareProfile')).toEqual({ platform: process.platform, arch: process.arch });
       expect(await h.call('system:getLocalLlmProcessSnapshot')).toEqual({});
       expect(await h.call('system:stopLocalLlmProcesses', [7, 7, Number.MAX_VALUE, 8])).toEqual({
         stopped: [], refused: [{ pid: 7, reason: 'lookup_failed' }, { pid: Number.MAX_VALUE, reason: 'lookup_failed' }, { pid: 8, reason: 'lookup_failed' }],

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { KB_SHELL_ONLY_REQUESTS } from '../knowledge/knowledgeBaseHandlers';
 import { LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../exec/terminalHandlers';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -137,7 +138,7 @@ const PAGE_UNREACHABLE = new Set([
   'environment:getCached', 'environment:getRunCommand', 'environment:isInstalled', 'environment:getLanguageInfo', 'environment:clearCache',
   LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST,
   ...WORKSPACE_REQUESTS.filter((request) => !('member' in request)).map((request) => request.name),
-  'marketplace:healthCheck', 'marketplace:healthCheckAll',
+  'marketplace:healthCheck', 'marketplace:healthCheckAll', ...KB_SHELL_ONLY_REQUESTS,
 ]);
 
 describe('start-up without outside tools', () => {

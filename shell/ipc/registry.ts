@@ -4,6 +4,9 @@ import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
 import { cleanupSidecarHandlers, initSidecarHandlers } from '../sidecar/sidecarHandlers';
+import { cleanupTradingHandlers, initTradingHandlers } from './tradingHandlers';
+import { cleanupSttHandlers, initSttHandlers } from '../integrations/stt';
+import { cleanupJiraHandlers, initJiraHandlers } from '../integrations/jira/jiraHandlers';
 import { initAgentScratchHandlers } from '../exec/agentScratchHandlers';
 import { cleanupTerminalHandlers, initTerminalHandlers } from '../exec/terminalHandlers';
 import { initMarketplaceHandlers } from '../extensions/marketplace/marketplaceHandlers';
@@ -11,6 +14,8 @@ import { cleanupEnvironmentHandlers, initEnvironmentHandlers } from '../environm
 import { cleanupFileSystemHandlers, initFileSystemHandlers } from '../workspace/fsHandlers';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { initGitHandlers } from '../git/gitHandlers';
+import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../knowledge/documentOcrHandlers';
+import { cleanupKnowledgeBaseHandlers, initKnowledgeBaseHandlers } from '../knowledge/knowledgeBaseHandlers';
 import { cleanupComposerHandlers, initComposerHandlers } from '../workspace/composer/composerHandlers';
 import { cleanupEditorHandlers, initEditorHandlers } from '../workspace/editorHandlers';
 import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../workspaceContext/contextHandoffHandlers';
@@ -28,6 +33,12 @@ import { initMainProcessHandlers } from './mainProcessHandlers';
 import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
 import { initSkillsHandlers } from './skillsHandlers';
+import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from '../devices/android/androidHandlers';
+import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/iosHandlers';
+import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
+import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
+import { cleanupAppControlHandlers, initAppControlHandlers } from '../devices/appControl/appControlHandlers';
+import { cleanupSystemPermissionsHandlers, initSystemPermissionsHandlers } from '../devices/permissions/systemPermissions';
 
 export interface HandlerGroup {
   init: string;
@@ -70,19 +81,35 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initTerminalHandlers(),
     cleanup: { name: 'cleanupTerminalHandlers', run: () => cleanupTerminalHandlers() },
   },
-  pending('initMobileIosHandlers', 'cleanupMobileIosHandlers'),
-  pending('initMobileAndroidHandlers', 'cleanupMobileAndroidHandlers'),
+  {
+    init: 'initMobileIosHandlers',
+    run: () => initMobileIosHandlers(),
+    cleanup: { name: 'cleanupMobileIosHandlers', run: () => cleanupMobileIosHandlers() },
+  },
+  {
+    init: 'initMobileAndroidHandlers',
+    run: () => initMobileAndroidHandlers(),
+    cleanup: { name: 'cleanupMobileAndroidHandlers', run: () => cleanupMobileAndroidHandlers() },
+  },
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
   pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
-  pending('initDocumentOcrHandlers', 'cleanupDocumentOcrHandlers'),
+  {
+    init: 'initDocumentOcrHandlers',
+    run: () => initDocumentOcrHandlers(),
+    cleanup: { name: 'cleanupDocumentOcrHandlers', run: () => cleanupDocumentOcrHandlers() },
+  },
   { init: 'initGitHandlers', run: () => initGitHandlers() },
   { init: 'initCommandHandlers', run: () => initCommandHandlers() },
-  pending('initKnowledgeBaseHandlers', 'cleanupKnowledgeBaseHandlers'),
+  {
+    init: 'initKnowledgeBaseHandlers',
+    run: () => initKnowledgeBaseHandlers(),
+    cleanup: { name: 'cleanupKnowledgeBaseHandlers', run: () => cleanupKnowledgeBaseHandlers() },
+  },
   { init: 'initEnvironmentHandlers', run: () => initEnvironmentHandlers(), cleanup: { name: 'cleanupEnvironmentHandlers', run: () => cleanupEnvironmentHandlers() } },
   { init: 'initWorkspaceHandlers', run: () => initWorkspaceHandlers(), cleanup: { name: 'cleanupWorkspaceHandlers', run: () => cleanupWorkspaceHandlers() } },
   { init: 'initHistoryHandlers', run: () => initHistoryHandlers(), cleanup: { name: 'cleanupHistoryHandlers', run: () => cleanupHistoryHandlers() } },
-  pending('initJiraHandlers', 'cleanupJiraHandlers'),
+  { init: 'initJiraHandlers', run: () => initJiraHandlers(), cleanup: { name: 'cleanupJiraHandlers', run: () => cleanupJiraHandlers() } },
   { init: 'initSidecarHandlers', run: () => initSidecarHandlers(), cleanup: { name: 'cleanupSidecarHandlers', run: () => cleanupSidecarHandlers() } },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initEditorHandlers', run: () => initEditorHandlers(), cleanup: { name: 'cleanupEditorHandlers', run: () => cleanupEditorHandlers() } },
@@ -99,14 +126,23 @@ export const READY_GROUPS: HandlerGroup[] = [
     }),
     cleanup: { name: 'cleanupPlanHandlers', run: () => cleanupPlanHandlers() },
   },
-  pending('initSystemPermissionsHandlers', 'cleanupSystemPermissionsHandlers'),
-  pending('initAppControlHandlers', 'cleanupAppControlHandlers'),
-  pending('initSimulatorPermissionHandlers', 'cleanupSimulatorPermissionHandlers'),
-  pending('initSttHandlers', 'cleanupSttHandlers'),
+  {
+    init: 'initSystemPermissionsHandlers',
+    run: () => initSystemPermissionsHandlers(),
+    cleanup: { name: 'cleanupSystemPermissionsHandlers', run: () => cleanupSystemPermissionsHandlers() },
+  },
+  { init: 'initAppControlHandlers', run: () => initAppControlHandlers(), cleanup: { name: 'cleanupAppControlHandlers', run: () => cleanupAppControlHandlers() } },
+  {
+    init: 'initSimulatorPermissionHandlers',
+    run: () => initSimulatorPermissionHandlers(),
+    cleanup: { name: 'cleanupSimulatorPermissionHandlers', run: () => cleanupSimulatorPermissionHandlers() },
+  },
+  { init: 'initSttHandlers', run: () => initSttHandlers(), cleanup: { name: 'cleanupSttHandlers', run: () => cleanupSttHandlers() } },
   { init: 'initZarUzeHandlers', run: () => { initZarUzeHandlers(); }, cleanup: { name: 'cleanupZarUzeHandlers', run: () => cleanupZarUzeHandlers() } },
   { init: 'initDatabaseHandlers', run: () => initDatabaseHandlers(), cleanup: { name: 'cleanupDatabaseHandlers', run: () => cleanupDatabaseHandlers() } },
-  pending('initTimeTrackerHandlers', 'cleanupTimeTrackerHandlers'),
-  pending('initTradingHandlers', 'cleanupTradingHandlers'),
+  { init: 'initTimeTrackerHandlers', run: () => initTimeTrackerHandlers(), cleanup: { name: 'cleanupTimeTrackerHandlers', run: () => cleanupTimeTrackerHandlers() } },
+  // The shipped program sends live orders.
+  { init: 'initTradingHandlers', run: () => initTradingHandlers({ isLiveTradingEnabled: () => true }), cleanup: { name: 'cleanupTradingHandlers', run: () => cleanupTradingHandlers() } },
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },

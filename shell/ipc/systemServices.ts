@@ -90,7 +90,8 @@ function standIns(): SystemServices {
     },
   };
   const localModels: LocalModelService = {
-    getHardwareProfile: async () => ({}),
+    // Until the hardware readers land: the two readings every machine answers.
+    getHardwareProfile: async () => ({ platform: process.platform, arch: process.arch }),
     getLocalLlmProcessSnapshot: async () => ({}),
     // Nothing can look a process up yet, so every pid worth a lookup is refused as not found.
     stopLocalLlmProcesses: async (pids) => ({

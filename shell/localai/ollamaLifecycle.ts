@@ -26,14 +26,38 @@ export function ollamaLifecycleExec(file: string, args: string[], timeoutMs = 40
   });
 }
 
-/** Starts a program detached from the shell, so it outlives the app (a local model server). */
-export function ollamaSpawnDetached(file: string, args: string[], opts: { env?: NodeJS.ProcessEnv } = {}): boolean {
-  try {
-    const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true, env: opts.env ?? process.env });
-    child.on('error', () => undefined);
-    child.unref();
-    return true;
-  } catch {
-    return false;
-  }
+export type Spawner = typeof spawn;
+
+/**
+ * Starts a program detached from the shell (a local model server that outlives the app), without a
+ * window and with every stream ignored. Answers once: true on the spawn event, false on the error
+ * event or when the spawn throws, so a missing program is not reported as started.
+ */
+export function spawnDetachedHidden(
+  spawner: Spawner, file: string, args: readonly string[], opts: { baseEnv?: NodeJS.ProcessEnv; env?: NodeJS.ProcessEnv } = {},
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (value: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    try {
+      const child = spawner(file, [...args], {
+        detached: true, stdio: 'ignore', windowsHide: true, env: { ...(opts.baseEnv ?? process.env), ...(opts.env ?? {}) },
+      });
+      child.once('spawn', () => {
+        child.unref();
+        answer(true);
+      });
+      child.once('error', () => answer(false));
+    } catch {
+      answer(false);
+    }
+  });
+}
+
+export function ollamaSpawnDetached(file: string, args: readonly string[], opts: { env?: NodeJS.ProcessEnv } = {}): Promise<boolean> {
+  return spawnDetachedHidden(spawn, file, args, { env: opts.env });
 }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { registerProtocolHandler } from './protocolRegistration';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
 import { appDataDir, xdgDir } from './userPaths';
 
@@ -154,11 +155,16 @@ export class DesktopApp {
   }
 
   /**
-   * Records the URL-scheme claim. Registering a desktop entry with the system is left to the installer:
-   * a development run must not rewrite the user's desktop files.
+   * Records the URL-scheme claim; the installed build also registers it with the desktop for the user.
+   * A development run never rewrites the user's desktop files.
    */
   setAsDefaultProtocolClient(protocol: string, executable = process.execPath, args: string[] = []): boolean {
     this.protocolClaims.push({ protocol, executable, args });
+    if (this.isPackaged && process.platform === 'linux') {
+      registerProtocolHandler(protocol, executable, args).catch((error: unknown) => {
+        console.warn('[Protocol] Could not register the link handler:', error instanceof Error ? error.message : String(error));
+      });
+    }
     return true;
   }
 

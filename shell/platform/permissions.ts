@@ -8,6 +8,7 @@ const CHROMIUM_PERMISSIONS: Readonly<Record<string, readonly string[]>> = Object
   'audio-capture': ['microphone'],
   'display-capture': [],
   'local-network-access': ['local-network-access'],
+  notifications: ['notifications'],
 });
 
 export function chromiumPermissionsFor(names: readonly string[]): string[] {

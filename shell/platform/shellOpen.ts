@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { recordedInsteadOfOpened } from './externalOpener';
 import { runTool } from './runTool';
 
 /** Hands URLs and files to the desktop: the default browser, the default application, the file manager. */
@@ -53,6 +54,7 @@ export function createSystemOpener(options: SystemOpenerOptions = {}): DesktopOp
   };
   return {
     async openExternal(url) {
+      if (recordedInsteadOfOpened(url, env)) return;
       const failure = describe(await launch([url]));
       if (failure) throw new Error(failure);
     },

@@ -358,6 +358,8 @@ export class BrowserWindow extends EventEmitter {
   private minimized = false;
   private size: { width: number; height: number };
   private unfitted = false;
+  private focused = false;
+  private flashing = false;
 
   static getAllWindows(): BrowserWindow[] {
     return [...openWindows.values()];
@@ -411,9 +413,18 @@ export class BrowserWindow extends EventEmitter {
 
   isDestroyed(): boolean { return this.destroyed; }
   isMinimized(): boolean { return this.minimized; }
+  /** From the page's own focus and blur signals. */
+  isFocused(): boolean { return this.focused && !this.destroyed; }
+  /**
+   * Chromium driven over its protocol has no call for a window's attention, so the flash is only
+   * recorded; a desktop runtime would flash the taskbar entry here.
+   */
+  flashFrame(on: boolean): void { this.flashing = on; }
+  isFlashing(): boolean { return this.flashing; }
   show(): void { this.emit('show'); }
   focus(): void {
     this.minimized = false;
+    this.focused = true;
     void this.pageReady.then((page) => page.bringToFront()).catch(() => undefined);
     this.emit('focus');
   }
@@ -439,6 +450,7 @@ export class BrowserWindow extends EventEmitter {
       case 'focus':
       case 'blur':
         if (signal.kind === 'focus') lastFocusedId = this.id;
+        this.focused = signal.kind === 'focus';
         this.emit(signal.kind);
         return;
       case 'visibility':

@@ -250,6 +250,6 @@ describe('the installed certificate verifier', () => {
 describe('permissions', () => {
   it.each([
     ['microphone', true, true], ['media', true, true], ['audio-capture', true, true], ['display-capture', true, true],
-    ['notifications', true, false], ['geolocation', true, false], ['microphone', false, false],
+    ['notifications', true, true], ['notifications', false, false], ['geolocation', true, false], ['microphone', false, false],
   ])('%s for the main page %s: %s', (permission, main, granted) => expect(decidePermission(permission, main)).toBe(granted));
 });

@@ -153,7 +153,8 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   trace('analytics');
   // 10
   const scriptPath = deps.argv[1];
-  if (!app.isPackaged && deps.argv.length >= 2 && scriptPath) {
+  // The program is node with this script: a link must start both.
+  if (deps.argv.length >= 2 && scriptPath) {
     app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, [path.resolve(scriptPath)]);
   } else {
     app.setAsDefaultProtocolClient(PROTOCOL);

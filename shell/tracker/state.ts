@@ -15,7 +15,7 @@ import type { CursorInputSampler } from './cursorSampler';
 export const PROCESS_START_MS = ENGINE_RUN_START_MS;
 
 /** The upload queue's view here; its own module fills it in. */
-export interface TrackerUploadQueue { summary(): UploadQueueSummary; stop(): void }
+export interface TrackerUploadQueue { summary(): UploadQueueSummary; stop(): void; init(): Promise<void>; handleConsentRevoked(): Promise<void> }
 
 export const trackerState: {
   controller: TimeTrackerController | null;

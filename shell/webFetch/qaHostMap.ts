@@ -8,7 +8,7 @@ import { defaultCarrierDeps, type HopAnswer, type WebFetchCarrierDeps } from './
 
 export const QA_WEB_FETCH_HOSTS_VARIABLE = 'TANDREL_QA_WEB_FETCH_HOSTS';
 
-function parseHostMap(raw: string | undefined): Map<string, { host: string; port: number }> {
+export function parseHostMap(raw: string | undefined): Map<string, { host: string; port: number }> {
   const map = new Map<string, { host: string; port: number }>();
   if (!raw) return map;
   try {

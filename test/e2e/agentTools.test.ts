@@ -1,11 +1,14 @@
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
 import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, useAppSession, waitFor } from '../helpers/appSession';
-import { allowOnce, permissionDialog } from '../helpers/chatSteps';
+import { allowOnce, openProjectFolder, permissionDialog, scriptedFolderPicker } from '../helpers/chatSteps';
+import { enterMainScreen } from '../helpers/mainScreen';
+import { makeFakeAndroidSdk, makeFakeGradleProject } from '../fakes/androidSdk';
 import { liveProcessesIn } from '../../shell/exec/processTestKit';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
@@ -125,13 +128,13 @@ describe('agent tools in the running app', () => {
 });
 
 /** A fresh profile with a workspace folder, the fake cloud, and the app open on its QA entry. */
-async function openAgentApp(app: ReturnType<typeof useAppSession>, prefix: string, folder: string) {
+async function openAgentApp(app: ReturnType<typeof useAppSession>, prefix: string, folder: string, env: Record<string, string> = {}) {
   const profile = app.newProfile(prefix);
   const workspace = path.join(realpathSync(profile.home), 'projects', folder);
   mkdirSync(workspace, { recursive: true });
   const cloud = await startFakeCloud();
   app.closeAfter(() => cloud.close());
-  const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+  const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, ...env } });
   await qaEntry(page);
   return { profile, workspace, cloud, page };
 }
@@ -286,10 +289,10 @@ describe('device, browser and computer-use tools in an app without those areas',
     for (const tool of ['mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file']) await allowOnce(page, tool);
     const state = await finished(page, id);
     expect(state.toolResults).toEqual([
-      { name: 'mobile_ios_readiness', result: '[ERROR] mobile_ios_readiness: the page bridge does not expose the mobile.ios namespace (rebuild desktop app).', success: false },
-      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot: the page bridge does not expose the mobile.android namespace (rebuild desktop app).', success: false },
+      { name: 'mobile_ios_readiness', result: 'platform: linux\nsupported: false', success: true },
+      { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot failed: No Android SDK found. Install Android Studio, or set ANDROID_HOME to an existing SDK directory, then retry.', success: false },
       { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
-      { name: 'computer_use', result: '[ERROR] computer_use: appControl API missing (desktop build required).', success: false },
+      { name: 'computer_use', result: '[ERROR] computer_use: App Control is macOS-only', success: false },
       { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
       expect.objectContaining({ name: 'attempt_completion', success: true }),
     ]);
@@ -320,5 +323,45 @@ describe('device, browser and computer-use tools in an app without those areas',
     expect(await finished(page, await startRun(page, run))).toMatchObject({ outcome: 'complete', finalText: 'Plain.' });
     expect(offered().some((tool) => tool.type === TOOLSET)).toBe(false);
     expect(offered().map((tool) => tool.name)).toEqual(['read_file', 'attempt_completion']);
+  }, 120_000);
+});
+
+describe('the Android tools of an agent run over a fake SDK', () => {
+  const app = useAppSession();
+
+  it('reads readiness from the shell and answers a second test run on a held device as device_busy', async () => {
+    const sdk = makeFakeAndroidSdk();
+    const project = makeFakeGradleProject(10_000);
+    const tmp = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-agent-android-')));
+    app.closeAfter(() => { sdk.cleanup(); project.cleanup(); rmSync(tmp, { recursive: true, force: true }); });
+    const workspace = realpathSync(project.dir);
+    const { cloud, page, profile } = await openAgentApp(app, 'tandrel-e2e-agent-android-', 'unused', {
+      ANDROID_HOME: sdk.root, TMPDIR: tmp, ...scriptedFolderPicker([workspace]),
+    });
+    writeFileSync(path.join(profile.home, '.profile'), `export PATH="${path.dirname(process.execPath)}:$PATH"\n`);
+    await enterMainScreen(page);
+    await openProjectFolder(page, 'header', workspace);
+    const tools = ['mobile_android_readiness', 'mobile_android_run_test', 'attempt_completion'];
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'mobile_android_readiness', input: {} }]),
+      agentToolUseTurn([{ name: 'mobile_android_run_test', input: { cwd: '.' } }]),
+      agentToolUseTurn([{ name: 'mobile_android_run_test', input: { cwd: '.' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Tested.' } }]));
+    const id = await startRun(page, { prompt: 'Test the app', tools, workspacePath: workspace, apiKey: 'key-e2e' });
+    await allowOnce(page, 'mobile_android_run_test');
+    const consent = page.getByRole('dialog', { name: 'Allow Tandrel to use Simulator' });
+    await consent.waitFor({ timeout: 20_000 });
+    await consent.getByRole('button', { name: 'Allow for this session' }).click();
+    await allowOnce(page, 'mobile_android_run_test');
+    const state = await finished(page, id);
+    const [readiness, first, second] = state.toolResults;
+    expect(readiness.name).toBe('mobile_android_readiness');
+    for (const line of ['adb: Android Debug Bridge version 1.0.41', 'avds: Pixel_A', 'devices: emulator-5554 (device)']) expect(readiness.result).toContain(line);
+    expect(first.result).toMatch(/^Gradle run started · id=bg-/);
+    const pid = Number(readFileSync(path.join(tmp, 'tandrel-device-locks', 'emulator-5554', 'pid'), 'utf8'));
+    expect(second).toEqual({
+      name: 'mobile_android_run_test', success: false,
+      result: `[ERROR] device_busy: another run is already driving emulator-5554 (pid ${pid}). Wait for it, or use a different device.`,
+    });
   }, 120_000);
 });

@@ -9,20 +9,12 @@ import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { REPO_ROOT } from '../helpers/launchShell';
 import { skipOnboarding } from '../helpers/mainScreen';
-import type { TempProfile } from '../helpers/tempProfile';
+import { profileFolder, type TempProfile } from '../helpers/tempProfile';
 
 const KEY = 'td_live_background_work';
 const WORKER = path.join(REPO_ROOT, 'dist', 'shell', 'agent-worker');
 
-function folder(profile: TempProfile, name: string, files: Record<string, string> = {}): string {
-  const dir = path.join(profile.home, name);
-  mkdirSync(dir, { recursive: true });
-  for (const [file, content] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    writeFileSync(path.join(dir, file), content);
-  }
-  return realpathSync(dir);
-}
+const folder = profileFolder;
 
 /** Processes of this checkout's built worker that still run (zombies left out). */
 function liveWorkers(): number[] {

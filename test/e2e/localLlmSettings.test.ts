@@ -72,7 +72,7 @@ describe('the Local LLM settings in the unpackaged app', () => {
     expect(await savedSettings(app.profile, (s) => s.useLocalLLM === false)).toBeTruthy();
   });
 
-  it('a stopped server fails the pill; Retry after a restart is ready again; Switch to cloud and Help me set this up', async () => {
+  it('a stopped server fails the pill; Retry after a restart is ready again; Switch to cloud', async () => {
     await openSettings(page);
     const port = llm.port;
     await llm.close();
@@ -92,22 +92,9 @@ describe('the Local LLM settings in the unpackaged app', () => {
     await pillButton(page, 'Switch to cloud').click();
     await pillReads(page, 'Local AI is off — click "Help me set this up" to turn it on');
     expect(await card(page).getByRole('switch', { name: 'Use Local LLM', exact: true }).getAttribute('aria-checked')).toBe('false');
-
-    // Nothing answers: set-up begins, the check fails, and the pill is back to off with the install hint.
-    await pillButton(page, 'Help me set this up').click();
-    expect(await crumb('local.llm.state.transition:not_configured->setting_up via pickSetup')).toBeTruthy();
-    await toast(page, 'Cannot reach an LLM server at this endpoint.').filter({ hasText: 'Install Ollama from' }).first().waitFor({ timeout: 15_000 });
-    expect(await crumb('local.llm.state.transition:setting_up->not_configured via probeFailure')).toBeTruthy();
-    await pillReads(page, 'Local AI is off — click "Help me set this up" to turn it on');
-
+    // The rest of the run has the server answering again.
     llm = await startFakeLocalLlm({ ...OLLAMA, port });
     app.closeAfter(() => llm.close());
-    // A slow first answer keeps the set-up state on screen long enough to read it.
-    llm.server.script('tags', { delayMs: 1500, body: { models: [{ name: 'qwen2.5-coder:7b', model: 'qwen2.5-coder:7b' }] } });
-    await pillButton(page, 'Help me set this up').click();
-    await pillReads(page, 'Setting up your local AI — this usually takes 2-5 minutes');
-    expect(await pill(page).getByRole('button').allInnerTexts()).toEqual(['Checking…', 'Cancel setup']);
-    await pillReads(page, 'Your local AI is ready');
   });
 
   it('without its own CORS headers a server on another port is not reached; an OpenAI-compatible one with them is', async () => {

@@ -13,11 +13,12 @@ const box = (page: Page, selector: string) => page.evaluate((s) => {
   return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
 }, selector);
 
-/** The visible buttons of a row: one line when they all share the row's middle. */
+/** The visible buttons of a row: one line when they all share the row's middle. The announcement callout hangs below the row. */
 const childRows = (page: Page, selector: string) => page.evaluate((s) => {
   const row = document.querySelector(s);
   if (!row) return null;
   const tops = Array.from(row.querySelectorAll('button'))
+    .filter((el) => !el.closest('[data-testid="feature-announcement"]'))
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.width > 0 && r.height > 0)
     .map((r) => Math.round(r.top + r.height / 2));

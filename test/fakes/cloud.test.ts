@@ -36,6 +36,13 @@ describe('fake cloud service', () => {
     expect((await reply.json()).error).toBe(code);
   });
 
+  it('takes the set-up diagnostic on its own route', async () => {
+    const reply = await post(`${cloud.url}/v1/inference`, { action: 'client-setup-diagnostic', api_key: 'key-good', diagnostic: { phase: 'glm_docker_wait_failed' } });
+    expect(reply.status).toBe(200);
+    expect(cloud.requestsFor('setupDiagnostic')).toHaveLength(1);
+    expect(cloud.requestsFor('inference')).toHaveLength(0);
+  });
+
   it('answers plain inference under any stage prefix and at a load balancer root', async () => {
     for (const path of ['/production/v1/inference', '/']) {
       const reply = await post(cloud.url + path, { api_key: 'key-good', messages: [{ role: 'user', content: 'hi' }] });

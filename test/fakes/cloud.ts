@@ -33,7 +33,8 @@ import {
 export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServer';
 
 export type FakeCloudRoute =
-  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview';
+  | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
+  | 'setupDiagnostic';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -189,6 +190,7 @@ export function requestApiKey(request: RecordedRequest): string {
 function inferenceKind(body: unknown): FakeCloudRoute {
   const record = bodyRecord(body);
   if (record.action === 'validate-key') return 'validateKey';
+  if (record.action === 'client-setup-diagnostic') return 'setupDiagnostic';
   if (record.mode === 'transcribe') return 'transcribe';
   if (record.stream === true) return 'stream';
   if (Array.isArray(record.tools) || typeof record.system === 'string') return 'agent';
@@ -232,6 +234,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       if (options.apiKeys && !options.apiKeys.includes(key)) return jsonReply({ valid: false, error: 'INVALID_API_KEY' });
       return jsonReply({ valid: true, user: { id: 'user-1', email: 'dev@example.test', credits: 100, plan: 'pro' } });
     }, false),
+    inferenceRoute('setupDiagnostic', () => jsonReply({ ok: true, received: true })),
     inferenceRoute('transcribe', () => jsonReply({ success: true, text: options.transcript ?? 'Fake transcript.' })),
     inferenceRoute('stream', () => streamReply(answerEvents(answer, { model }))),
     inferenceRoute('agent', () => agentTextTurn(answer)),

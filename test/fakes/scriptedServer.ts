@@ -43,6 +43,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** Parsed JSON when the body is JSON, else the text ("" when empty). */
   body: unknown;
+  /** The body's bytes as they came (an upload's PNG, say). */
+  bytes: Buffer;
 }
 
 export type ReplyScript = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
@@ -86,11 +88,11 @@ export const NOT_FOUND_ROUTE = 'not_found';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     req.on('data', (part: Buffer) => parts.push(part));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(parts)));
     req.on('error', reject);
   });
 }
@@ -173,7 +175,8 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
         return;
       }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = parseBody(await readBody(req));
+      const bytes = await readBody(req);
+      const body = parseBody(bytes.toString('utf8'));
       const matched = options.routes.find((route) => route.method === req.method && route.matches(url.pathname, body));
       const recorded: RecordedRequest = {
         route: matched?.route ?? NOT_FOUND_ROUTE,
@@ -182,6 +185,7 @@ export async function startScriptedServer(options: ScriptedServerOptions): Promi
         query: url.searchParams,
         headers: flatHeaders(req),
         body,
+        bytes,
       };
       requests.push(recorded);
       const gated = options.gate?.(recorded) ?? null;

@@ -83,13 +83,13 @@ export async function waitForConsent(page: Page): Promise<void> {
   await consentDialog(page).waitFor({ timeout: 15_000 });
 }
 
-type PageBridge = Record<string, Record<string, (...args: unknown[]) => unknown> | undefined>;
 
-/** Waits until `pageBridge.<namespace>.<member>` (named "namespace.member") is there to call. */
+/** Waits until `pageBridge.<namespace>.<member>` (named "namespace.member", or a nested "mobile.android.readiness") is there to call. */
 export async function waitForBridge(page: Page, member: string, timeoutMs = 15_000): Promise<void> {
   await page.waitForFunction((dotted) => {
-    const [namespace, name] = dotted.split('.');
-    return typeof (globalThis as unknown as { pageBridge?: PageBridge }).pageBridge?.[namespace]?.[name] === 'function';
+    let at: unknown = (globalThis as unknown as { pageBridge?: unknown }).pageBridge;
+    for (const part of dotted.split('.')) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[part] : undefined;
+    return typeof at === 'function';
   }, member, { timeout: timeoutMs });
 }
 
@@ -99,8 +99,11 @@ export type BridgeCall = <T = unknown>(member: string, ...args: unknown[]) => Pr
 export async function bridgeOf(page: Page, ready = 'store.get', timeoutMs = 15_000): Promise<BridgeCall> {
   await waitForBridge(page, ready, timeoutMs);
   return <T>(member: string, ...args: unknown[]) => page.evaluate(([dotted, values]) => {
-    const [namespace, name] = dotted.split('.');
-    return (globalThis as unknown as { pageBridge: PageBridge }).pageBridge[namespace]![name](...values);
+    const parts = dotted.split('.');
+    const name = parts.pop()!;
+    let owner: unknown = (globalThis as unknown as { pageBridge: unknown }).pageBridge;
+    for (const part of parts) owner = (owner as Record<string, unknown>)[part];
+    return (owner as Record<string, (...a: unknown[]) => unknown>)[name](...values);
   }, [member, args] as const) as Promise<T>;
 }
 

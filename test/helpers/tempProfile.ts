@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,4 +24,15 @@ export function makeTempProfile(prefix = 'tandrel-test-'): TempProfile {
     // A browser that has just quit can still be writing its profile: retry instead of failing the test.
     cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
+}
+
+/** A folder in the profile's home holding the given files (paths relative to it); answers its real path. */
+export function profileFolder(profile: TempProfile, name: string, files: Record<string, string> = {}): string {
+  const dir = path.join(profile.home, name);
+  mkdirSync(dir, { recursive: true });
+  for (const [file, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), content);
+  }
+  return realpathSync(dir);
 }

@@ -4,6 +4,7 @@ import type { ToolCase } from './toolCaseTypes';
 import { assertRealPathInside } from './realPathCheck';
 import { containToolPath } from './toolPaths';
 import { bridgeMember, callMember } from './toolSupport';
+import { shSingleQuoted } from '../../../common/shellWords';
 
 /** Arguments: project path, file path, target name (empty: the first target). */
 export const XCODEPROJ_REGISTER_SCRIPT = `require 'xcodeproj'
@@ -41,7 +42,8 @@ project.save
 puts "OK: registered #{File.basename(file_path)} in #{target.name}"
 `;
 
-export const shellSingleQuote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+/** One POSIX shell word, as the shell's device command lines quote theirs. */
+export const shellSingleQuote = shSingleQuoted;
 
 export function buildXcodeRegisterCommand(projectPath: string, filePath: string, targetName: string): string {
   return ['ruby', '-e', shellSingleQuote(XCODEPROJ_REGISTER_SCRIPT), '--', shellSingleQuote(projectPath), shellSingleQuote(filePath), shellSingleQuote(targetName)].join(' ');

@@ -17,7 +17,7 @@ import {
 } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { createApiKeyValidator, LOW_CREDITS_THRESHOLD } from './apiKeyValidation';
-import { appPorts } from './appPorts';
+import { appPorts, fillAppPorts } from './appPorts';
 import { initialAppState } from './appState';
 import { createAppStore } from './appStore';
 import { createCoordinatorState } from './coordinatorState';
@@ -28,6 +28,7 @@ import { createFleetSubAgents } from './fleetSubAgents';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
+import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -38,6 +39,7 @@ import { runWorkspaceEffects } from './workspaceEffects';
 import { bridgePlatform, platformWord, powerBridgeAvailability } from '../chat/helpers/desktopBridge';
 import { createLayoutActions } from '../layout/layoutActions';
 import { ScreenRouter } from '../layout/ScreenRouter';
+import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { KeyStatusBadge } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { setQaCloneRepo } from '../qa/qaAppEntries';
@@ -61,6 +63,24 @@ import { AIPanel } from '../chat/panels/AIPanel';
 import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
+import { createWorkspaceTests } from '../localai/workspaceTests';
+import { createRoutineRunner } from './routineRunner';
+import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
+import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
+import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
+import { confirmAction } from '../../agent/pageTables';
+import { Workbench } from '../workbench/Workbench';
+import { StatusBar } from '../workbench/StatusBar';
+import { createWorkbenchActions } from '../workbench/workbenchActions';
+import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
+import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
+import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
+import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
+import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
+import { shareTitleOf } from '../workbench/share/shareFormats';
+import { CompanionWidget } from '../workbench/companion/CompanionWidget';
+import { InterviewPanel } from '../career/InterviewPanel';
+import { ResumeTailorDialog } from '../career/ResumeTailorDialog';
 import './app.css';
 
 const translate = (key: string) => appI18n.t(key);
@@ -68,6 +88,8 @@ const translate = (key: string) => appI18n.t(key);
 // The chat's workspace scan: opening a folder (or a thread's folder) fills the prompt's project context.
 const workspaceScan = () => appPorts().bootstrapWorkspaceContext ?? bootstrapWorkspaceContext;
 const rootPorts = () => ({ ...appPorts(), bootstrapWorkspaceContext: workspaceScan() });
+
+const focusComposer = () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus());
 
 function onlineAtMount(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -102,6 +124,25 @@ export default function App() {
     addBreadcrumb: addRendererBreadcrumb,
   }));
   useEffect(() => fleetSubAgents.pollFleetSubAgents(), [fleetSubAgents, state.agentThreads]);
+  const backgroundAgents = useBackgroundAgents(state.workspacePath, getBridge);
+  const [routineRunner] = useState(() => createRoutineRunner({
+    send: () => appPorts().sendChatPrompt,
+    isBusy: () => store.getState().loading,
+    newestAssistantText: () => store.getState().messages.findLast((message) => message.role === 'assistant')?.content ?? '',
+    raiseRefreshKey: () => store.update((current) => ({ routineRunRefreshKey: current.routineRunRefreshKey + 1 })),
+    addBreadcrumb: addRendererBreadcrumb,
+  }));
+  // Each end of a request (loading from true to false) settles the open routine run.
+  useEffect(() => {
+    let loading = store.getState().loading;
+    return store.subscribe(() => {
+      const now = store.getState().loading;
+      if (loading && !now) routineRunner.settleRoutineRun();
+      loading = now;
+    });
+  }, [store, routineRunner]);
+  // Dismissed tasks stay hidden for the page's life, whichever workspace is open.
+  const [dismissedAgentIds, setDismissedAgentIds] = useState<ReadonlySet<string>>(() => new Set());
 
   // The nudge state is read once, at mount.
   const [nudge] = useState(() => createSilentAuthNudge({
@@ -142,7 +183,7 @@ export default function App() {
     trackButtonClick,
     translate,
     openWorkspace,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
     confirm: (question) => window.confirm(question),
   }), [store, getBridge, openWorkspace]);
 
@@ -219,6 +260,15 @@ export default function App() {
     store, getBridge, tracker: rulesAndPacksTracker, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     captureMessage: (message, level, context) => captureRendererMessage(message, level, context),
   }));
+  useEffect(() => {
+    fillAppPorts({
+      refreshMarketplace: async () => {
+        await loadMarketplaceRuntime(store.getState().workspacePath ?? undefined);
+        await appPorts().syncMcpToolPool?.();
+      },
+    });
+    return () => fillAppPorts({ refreshMarketplace: undefined });
+  }, [loadMarketplaceRuntime, store]);
   const toggles = useMemo(() => createRootToggles({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     deviceWord: () => platformWord(bridgePlatform(getBridge())),
@@ -236,6 +286,8 @@ export default function App() {
   const setPanelFlag = useCallback((name: 'aiPanel' | 'promptLibrary', open: boolean) => {
     store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
   }, [store]);
+  const closeInterview = useCallback(() => store.update((current) => ({ panels: { ...current.panels, interview: false } })), [store]);
+  const closeResumeTailor = useCallback(() => store.update((current) => ({ panels: { ...current.panels, resumeTailor: false } })), [store]);
   const openPromptLibrary = useCallback(() => setPanelFlag('promptLibrary', true), [setPanelFlag]);
   const closeAiPanel = useCallback(() => {
     setPanelFlag('aiPanel', false);
@@ -251,7 +303,7 @@ export default function App() {
     validateApiKey: validator.validateApiKey,
     updateErrorText,
     chatRun: () => appPorts().chatRun,
-    focusComposer: () => requestAnimationFrame(() => document.getElementById('chat-composer')?.focus()),
+    focusComposer,
   });
 
   const memoryActions = useMemo(() => ({
@@ -280,16 +332,75 @@ export default function App() {
       store.update((current) => ({ panels: { ...current.panels, settings: true } }));
     },
   }), [store, getBridge, localLlm, handlers]);
+  const localSetupActions = useMemo(() => createLocalSetupActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    probe: localLlmActions.probe,
+    checkLocalLlmConnection: () => localLlmActions.checkLocalLlmConnection(),
+    switchToRunningOllama: localLlmActions.switchToRunningOllama,
+    selectCodingPreset: localLlmActions.selectCodingPreset,
+    revealBackgroundTasks: handlers.revealBackgroundTasks,
+    ensureBackgroundTerminalsAllowed: handlers.ensureBackgroundTerminalsAllowed,
+    openSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+    openExternal: settingsActions.openExternal,
+    copyText: (text) => copyTextToClipboard(text, { getBridge }),
+  }), [store, getBridge, localLlm, localLlmActions, handlers, settingsActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
+    setup: localSetupActions,
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
     openExternal: settingsActions.openExternal,
-  }), [localLlmActions, store, getBridge, settingsActions]);
+  }), [localLlmActions, localSetupActions, store, getBridge, settingsActions]);
 
   // The automatic probe follows its inputs; a change cancels the run under way.
   const skipTags = skipsOllamaTags(state);
   useEffect(() => localLlmActions.autoProbeLocalLlm(),
     [localLlmActions, state.localSettingsLoaded, state.useLocalLLM, state.localEndpoint, state.localModel, skipTags]);
+
+  const openSettingsAfterClosing = useCallback(() => {
+    handlers.closeAllPanels();
+    store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+  }, [handlers, store]);
+  const workspaceTests = useMemo(() => createWorkspaceTests({
+    getBridge,
+    workspacePath: () => store.getState().workspacePath,
+    toasts: pageToasts,
+    addBreadcrumb: addRendererBreadcrumb,
+    ensureBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openBackgroundTasksDock: () => handlers.revealBackgroundTasks(),
+    openSettings: openSettingsAfterClosing,
+  }), [getBridge, store, handlers, openSettingsAfterClosing]);
+  const usageHost = useMemo(() => ({
+    // A silent check of the stored key refreshes the balance; without a key there is nothing to ask.
+    refreshCredits: async () => {
+      const key = store.getState().apiKey;
+      if (key) await validator.validateApiKey(key, false);
+    },
+    fireScheduledRoutine: routineRunner.fireScheduledRoutine,
+  }), [store, validator, routineRunner]);
+  const dockHost = useMemo(() => ({
+    onRetryWorkspaceTests: (kind: 'unit' | 'coverage') => { void workspaceTests.runWorkspaceTests(kind); },
+    onAutofixWorkspaceRootTests: (kind: 'unit' | 'coverage') => { void workspaceTests.fixRootTestScripts(kind); },
+    // The Ruflo steps wait for the agent team's start, which no job can reach yet.
+    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => { if (step === 'ollama_verify_local') localLlmActions.openLocalLlmSettings(); },
+    onOpenLocalLlmSettings: () => {
+      openSettingsAfterClosing();
+      addRendererBreadcrumb('ui.background_tasks.open_local_llm_settings', 'ui');
+      pageToasts.info('Settings opened — pick the easy path', {
+        description: 'On most laptops, use **Easy: GLM-4 · Ollama** (not the big Docker GLM buttons). Scroll to Local LLM and tap the green easy-setup row.',
+        duration: 12_000,
+      });
+    },
+  }), [workspaceTests, localLlmActions, openSettingsAfterClosing]);
+  const agentsHost = useMemo(() => ({
+    backgroundAgents,
+    dismissedIds: dismissedAgentIds,
+    onDismiss: (id: string) => setDismissedAgentIds((before) => new Set(before).add(id)),
+    spawnAgent: fleetSubAgents.spawnFleetSubAgent,
+  }), [backgroundAgents, dismissedAgentIds, fleetSubAgents]);
 
   const layout = useMemo(() => createLayoutActions({
     store,
@@ -306,6 +417,34 @@ export default function App() {
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
+
+  const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
+  const inlineEdit = useMemo<InlineEditConfig>(() => ({
+    getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
+    get bridge() {
+      return (getBridge() as { editor?: InlineEditBridge } | null | undefined)?.editor ?? null;
+    },
+  }), [store, getBridge]);
+  const vimStore = useMemo(() => ({
+    read: () => {
+      const bridge = getBridge();
+      if (!requestMember(bridge, 'store', 'get')) return false;
+      return callRequest(bridge, 'store', 'get', VIM_MODE_KEY);
+    },
+    write: (enabled: boolean) => {
+      const bridge = getBridge();
+      return requestMember(bridge, 'store', 'set') ? callRequest(bridge, 'store', 'set', VIM_MODE_KEY, enabled) : undefined;
+    },
+  }), [getBridge]);
+
+  const companionStore = useMemo(() => ({
+    get: (key: string) => callRequest(getBridge(), 'store', 'get', key),
+    set: (key: string, value: unknown) => callRequest(getBridge(), 'store', 'set', key, value),
+  }), [getBridge]);
+  const closePanel = useCallback((name: 'changes' | 'composer' | 'share') => {
+    store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
+  }, [store]);
+  const shareMessages = useMemo(() => state.messages.map((message) => ({ role: message.role, content: message.content })), [state.messages]);
 
   useEffect(() => {
     setQaCloneRepo(folderActions.handleCloneRepo);
@@ -364,6 +503,12 @@ export default function App() {
           addRendererBreadcrumb('Language selected', 'ui.action', { language: code });
         }}
         onLanguageCancel={() => store.update({ languageGateShown: false })}
+        homeExtras={(
+          <TimeTrackerPlacement
+            isOpen={state.panels.timeTracker}
+            setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
+          />
+        )}
         main={{
           chip,
           actions: layout,
@@ -374,6 +519,29 @@ export default function App() {
           onOpenFolder: () => { void folderActions.handleOpenFolder(); },
           onRevealCommandsTerminal: handlers.revealCommandsTerminal,
           onOpenThread: (id) => { void handlers.openThreadById(id); },
+          activeBackgroundAgents: backgroundAgents.activeCount,
+          workbench: (
+            <Workbench
+              state={state}
+              actions={workbench}
+              onFileOpen={handlers.openEditorFile}
+              onOpenMarketplace={() => layout.openMarketplace('header_button')}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              toasts={pageToasts}
+              inlineEdit={inlineEdit}
+              vimStore={vimStore}
+            />
+          ),
+          statusBar: state.workspacePath ? (
+            <StatusBar
+              workspacePath={state.workspacePath}
+              getBridge={getBridge}
+              addBreadcrumb={addRendererBreadcrumb}
+              onTogglePanel={layout.menu.terminal}
+              onToggleAIPanel={focusComposer}
+            />
+          ) : null,
           overlays: (
             <>
             <AppOverlays
@@ -385,14 +553,39 @@ export default function App() {
               commandLog={commandLog}
               copyText={(text) => copyTextToClipboard(text, { getBridge })}
               revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
-              settings={{ actions: settingsActions, toggles, theme, localLlm: localLlmHost }}
+              settings={{
+                actions: settingsActions, toggles, theme, localLlm: localLlmHost,
+                runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost,
+                revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
+              }}
+              dock={dockHost}
+              agents={agentsHost}
+              fireScheduledRoutine={routineRunner.fireScheduledRoutine}
+              openSettings={openSettingsAfterClosing}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
               }}
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
+              onPluginsChanged={() => { void loadMarketplaceRuntime(store.getState().workspacePath ?? undefined); }}
             />
+            <GitChangesPanel
+              isOpen={state.panels.changes} onClose={() => closePanel('changes')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ComposerReviewPanel
+              isOpen={state.panels.composer} onClose={() => closePanel('composer')} workspacePath={state.workspacePath}
+              getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+            />
+            <ShareConversationModal
+              isOpen={state.panels.share} onClose={() => closePanel('share')}
+              threadId={state.activeThreadId ?? `temp-${Date.now()}`} threadTitle={shareTitleOf(shareMessages)}
+              messageCount={shareMessages.length} messages={shareMessages}
+              getBridge={getBridge} copyText={(text) => copyTextToClipboard(text, { getBridge })}
+              addBreadcrumb={addRendererBreadcrumb} toasts={pageToasts}
+            />
+            {state.companionVisible ? <CompanionWidget userId={state.apiKey} store={companionStore} /> : null}
             {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={closeAiPanel} /> : null}
             <PromptLibraryDialog
               open={state.panels.promptLibrary}
@@ -422,6 +615,7 @@ export default function App() {
               handleCloneRepo={folderActions.handleCloneRepo}
               openHistory={layout.openHistory}
               openPromptLibrary={openPromptLibrary}
+              browseAllSkills={() => store.update((current) => ({ panels: { ...current.panels, skills: true } }))}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
               memory={memoryActions}
               voice={voice}
@@ -439,6 +633,19 @@ export default function App() {
           onToggleKeepAwake: hasPowerBridge ? () => { void toggles.toggleKeepAwake(); } : undefined,
         }}
       />
+      {/* Past the start-up gates the coach and the tailor are created once, so their state outlives a switch of screens. */}
+      {screen === 'home' || screen === 'main' ? (
+        <>
+          <InterviewPanel
+            isOpen={state.panels.interview}
+            onClose={closeInterview}
+            apiKey={state.apiKey ?? ''}
+            appVersion={state.appVersion || 'unknown'}
+            apiUrl={primaryInferenceUrl()}
+          />
+          <ResumeTailorDialog isOpen={state.panels.resumeTailor} onClose={closeResumeTailor} apiKey={state.jobShortlistApiKey} />
+        </>
+      ) : null}
       {/* The main layout mounts the viewer with its overlays; the home screen and the language gate have it here. */}
       {screen === 'home' || screen === 'language' ? (
         <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => store.update((current) => ({ panels: { ...current.panels, debugLogs: false } }))} />

@@ -123,6 +123,10 @@ describe('small state helpers', () => {
       .toEqual({ rules: { failed: true, cached: true }, packs: { failed: true, cached: false } });
   });
 
-  it.each([['src/a.tsx', 'typescript'], ['Dockerfile', 'dockerfile'], ['README', 'plaintext'], ['x.PY', 'python']])(
+  it.each([
+    ['src/a.tsx', 'typescript'], ['Dockerfile', 'plaintext'], ['README', 'plaintext'], ['x.PY', 'python'], ['Main.PY', 'python'],
+    ['.env', 'plaintext'], ['archive.tar.gz', 'plaintext'], ['dir.v2/file', 'plaintext'], ['x.luau', 'lua'], ['x.vue', 'plaintext'],
+    ['x.svelte', 'plaintext'], ['x.cc', 'plaintext'],
+  ])(
     'language of %s is %s', (path, language) => expect(languageForPath(path)).toBe(language));
 });

@@ -17,6 +17,8 @@ export interface HardwareRecommendation { model: string; reason: string; preferC
 export interface AppPorts {
   /** The chat's workspace scan, started when a folder opens or a thread restores one. */
   bootstrapWorkspaceContext?: (input: BootstrapWorkspaceContextInput) => Promise<WorkspaceContextResult>;
+  /** The marketplace's refresh for the open workspace: installed skills and rules, then the MCP tool pool. */
+  refreshMarketplace?: () => Promise<void>;
   /** Reconnects the installed MCP servers and answers the agent's extra tools. */
   syncMcpToolPool?: () => Promise<unknown[] | void>;
   /** Picks a local coding model from the shell's hardware readings. */
@@ -28,9 +30,11 @@ export interface AppPorts {
   /** The chat's running request and /loop, for the root's Escape. */
   chatRun?: ChatRunControl;
   /** Sends a programmatic prompt through the chat's send (the pending prompt and the submit handler); false when a request runs. */
-  sendChatPrompt?: (prompt: string) => boolean;
+  sendChatPrompt?: (prompt: string, options?: { onEnd?: (started: boolean) => void }) => boolean;
   /** Sends the detail of a thumbs-down from the feedback dialog. */
   submitFeedbackDetail?: (detail: FeedbackDetail) => Promise<void>;
+  /** Closes the Train AI panel and sends a "Learn with Vimbo" card's prompt as the next chat message. */
+  askTrainerQuestion?: (prompt: string) => void;
 }
 
 const ports: AppPorts = {};

@@ -9,6 +9,7 @@ import type { TokenWarningState } from '../../../core/tokenWarning';
 import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
+import type { LocalLlmRuntimeIssue, RuntimeFixKind } from '../localai/runtimeDiagnosis';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
@@ -29,7 +30,11 @@ export type PanelName = (typeof PANEL_NAMES)[number];
 export type MemoryLevel = 'normal' | 'warning' | 'critical';
 export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number; freeMB: number; updatedAt: number }
 
-export interface EditorTab { path: string; name: string; content: string; language: string; isDirty: boolean }
+export interface EditorTab {
+  path: string; name: string; content: string; language: string; isDirty: boolean;
+  /** The text the tab opened with: closing a tab that differs from it asks first, as nothing is saved. */
+  openedContent: string;
+}
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {
   percentLeft: number;
@@ -117,6 +122,10 @@ export interface AppState {
   localChecking: boolean;
   /** Which GLM-5 server images were pulled in this run. */
   glm5PulledImages: { cuda12: boolean; cuda13: boolean };
+  /** The runtime diagnosis's issues, whether it runs, and the kind of the fix being applied. */
+  localRuntimeIssues: LocalLlmRuntimeIssue[];
+  localDiagnosing: boolean;
+  localRunningFix: RuntimeFixKind | null;
   autoPickNote: string | null;
   preferCloudForSpeed: boolean;
   appleSilicon: boolean;
@@ -133,6 +142,8 @@ export interface AppState {
   criticalBugFinderLastRunMs: number | null;
   errorReportsEnabled: boolean;
   routineRunsToday: number;
+  /** Raised each time a routine run settles, so the routine cards read the history again. */
+  routineRunRefreshKey: number;
   // panels and layout
   panels: Record<PanelName, boolean>;
   commandLogBar: { open: boolean; collapsed: boolean; height: number; revealCount: number };
@@ -140,6 +151,8 @@ export interface AppState {
   sideBarOpen: boolean;
   editorTabs: EditorTab[];
   activeEditorIndex: number;
+  /** The companion card at the right edge. */
+  companionVisible: boolean;
   moreActionsOpen: boolean;
   pendingScreenControlTarget: ConsentTarget | null;
   /** A picture queued for the video maker to animate. */
@@ -242,6 +255,9 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localProbeResult: null,
     localChecking: false,
     glm5PulledImages: { cuda12: false, cuda13: false },
+    localRuntimeIssues: [],
+    localDiagnosing: false,
+    localRunningFix: null,
     autoPickNote: null,
     preferCloudForSpeed: false,
     appleSilicon: false,
@@ -257,12 +273,14 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     criticalBugFinderLastRunMs: null,
     errorReportsEnabled: true,
     routineRunsToday,
+    routineRunRefreshKey: 0,
     panels: closedPanels(),
     commandLogBar: { open: false, collapsed: true, height: 300, revealCount: 0 },
     activityView: 'explorer',
     sideBarOpen: false,
     editorTabs: [],
     activeEditorIndex: 0,
+    companionVisible: false,
     moreActionsOpen: false,
     pendingScreenControlTarget: null,
     pendingVideoSeed: null,

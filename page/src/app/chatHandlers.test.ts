@@ -173,7 +173,7 @@ describe('chat handlers', () => {
     t.fake.answer('fs.readFileAsText', 'export {}');
     await t.handlers.openEditorPath('/w/src/index.ts');
     await t.handlers.openEditorPath('/w/src/index.ts');
-    expect(t.store.getState().editorTabs).toEqual([{ path: '/w/src/index.ts', name: 'index.ts', content: 'export {}', language: 'typescript', isDirty: false }]);
+    expect(t.store.getState().editorTabs).toEqual([{ path: '/w/src/index.ts', name: 'index.ts', content: 'export {}', language: 'typescript', isDirty: false, openedContent: 'export {}' }]);
     t.fake.fail('fs.readFileAsText', new Error('ENOENT'));
     await t.handlers.openEditorPath('/w/missing.md');
     expect(t.toasts.error).toHaveBeenCalledWith('Could not open missing.md.');

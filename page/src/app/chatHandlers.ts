@@ -218,7 +218,7 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
     store.update((state) => {
       const existing = state.editorTabs.findIndex((tab) => tab.path === filePath);
       if (existing >= 0) return { activeEditorIndex: existing };
-      const tab: EditorTab = { path: filePath, name: lastSegment(filePath, /\//) || filePath, content, language, isDirty: false };
+      const tab: EditorTab = { path: filePath, name: lastSegment(filePath, /\//) || filePath, content, language, isDirty: false, openedContent: content };
       return { editorTabs: [...state.editorTabs, tab], activeEditorIndex: state.editorTabs.length };
     });
     addBreadcrumb('File opened in editor', 'editor.file.opened', undefined, 'info');

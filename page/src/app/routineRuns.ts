@@ -1,5 +1,5 @@
 // How many routines ran today, kept in web storage as {date, count}.
-import { readLocalStorage } from '../../common/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
 
 export const ROUTINE_RUNS_KEY = 'tandrel_routine_runs';
 
@@ -25,4 +25,38 @@ export function readRoutineRunsToday(now: Date = new Date()): number {
 export function msUntilNextMidnight(now: Date = new Date()): number {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
   return Math.max(0, next.getTime() - now.getTime());
+}
+
+export const ROUTINE_RUN_HISTORY_KEY = 'tandrel_routine_run_history';
+export const ROUTINE_RUN_HISTORY_LIMIT = 20;
+
+export type RoutineRunStatus = 'pending' | 'ok' | 'failed';
+
+/** One fire of a scheduled task, newest first in the stored history. */
+export interface RoutineRun {
+  id: string;
+  ts: number;
+  prompt: string;
+  status: RoutineRunStatus;
+  /** Empty while pending; at most 300 characters of the reply after. */
+  summary: string;
+}
+
+export function loadRoutineRunHistory(): RoutineRun[] {
+  try {
+    const parsed = JSON.parse(readLocalStorage(ROUTINE_RUN_HISTORY_KEY) ?? 'null') as unknown;
+    return Array.isArray(parsed) ? (parsed as RoutineRun[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the history; a refused write is ignored. */
+export function saveRoutineRunHistory(runs: readonly RoutineRun[]): void {
+  writeLocalStorage(ROUTINE_RUN_HISTORY_KEY, JSON.stringify(runs));
+}
+
+/** The text without its stack-trace lines ("at …"), trimmed. */
+export function stripStackLines(text: string): string {
+  return text.split('\n').filter((line) => !/^\s*at /.test(line)).join('\n').trim();
 }

@@ -6,7 +6,14 @@ import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 
 export interface ToastAction { label: string; onClick: () => void }
-export interface ToastOptions { description?: string; duration?: number; action?: ToastAction; id?: string }
+export interface ToastOptions {
+  description?: string;
+  duration?: number;
+  action?: ToastAction;
+  /** A second button beside the action. */
+  cancel?: ToastAction;
+  id?: string;
+}
 
 export interface ChatToasts {
   success(message: string, options?: ToastOptions): void;

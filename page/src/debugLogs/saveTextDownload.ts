@@ -1,8 +1,8 @@
 // Saves a text through the page's download: the desktop layer puts it in the user's Downloads folder,
 // a plain browser does what it does with downloads.
 
-export function saveTextDownload(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+export function saveTextDownload(name: string, text: string, type = 'text/plain'): void {
+  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

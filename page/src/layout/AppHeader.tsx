@@ -1,5 +1,6 @@
 // The main screen's header: identity, two sideways-scrolling feature rows and the fixed group with
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
+import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
 import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
@@ -18,6 +19,7 @@ import type { LayoutActions } from './layoutActions';
 import type { MakerPanelKind } from './panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
+import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -203,7 +205,9 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           <span className="tdl-row-divider tdl-vis-wide" aria-hidden="true" />
           <HeaderControl tooltip={t('header.historyTooltip')} ariaLabel={t('header.historyTooltip')} icon={<History size={16} />} active={panels.history} onClick={actions.openHistory} marker="header.history" />
           <HeaderControl tooltip="Scheduled loops & tasks" ariaLabel="Scheduled loops & tasks" icon={<Clock size={16} />} active={panels.scheduled} onClick={actions.openScheduled} marker="header.scheduled" />
-          <HeaderControl tooltip="Knowledge Base" icon={<span aria-hidden="true">📚</span>} label="KB" active={panels.knowledgeBase} onClick={() => actions.openKnowledgeBase('header_button')} marker="header.kb" />
+          <Tip text={t('header.knowledge')}>
+            <KnowledgeBaseHeaderButton providerCount={0} serverCount={0} isActive={panels.knowledgeBase} onClick={() => actions.openKnowledgeBase('header_button')} />
+          </Tip>
           <HeaderControl tooltip="Resume tailoring — jobs to submit by hand" ariaLabel="Resume tailoring — jobs to submit by hand" visibility="wide" icon={<FileUser size={16} />} active={panels.resumeTailor} onClick={actions.toggleResumeTailor} />
           <HeaderControl tooltip={t('header.interviewTooltip')} ariaLabel={t('header.interviewTooltip')} visibility="wide" icon={<Mic size={16} />} active={panels.interview} onClick={() => actions.toggleInterview('header_button')} />
           <HeaderControl tooltip="Browse & install plugins" visibility="wide" icon={<Puzzle size={15} />} label="Marketplace" strong={panels.marketplace} onClick={() => actions.openMarketplace('header_button')} marker="header.marketplace" />
@@ -228,12 +232,20 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
 
       <div className="tdl-header-group tdl-header-fixed" data-more-actions="">
         <HeaderControl tooltip={t('header.settings')} icon={<Settings size={15} />} label={t('header.settings')} labelWide onClick={() => actions.openSettings('settings_button')} marker="header.settings" />
-        <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
-          <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
-            aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
-            <MoreHorizontal size={17} />
-          </button>
-        </Tip>
+        {/* The announcement hangs from the more-actions button, flush with its right edge. */}
+        <span className="tdl-more-anchor">
+          <Tip text={t('header.moreActions')} disabled={state.moreActionsOpen}>
+            <button type="button" className={`tdl-hbtn tdl-more-button${state.moreActionsOpen ? ' is-active' : ''}`} aria-label={t('header.moreActions')}
+              aria-haspopup="menu" aria-expanded={state.moreActionsOpen} aria-controls="header-more-menu" data-testid="header.more" onClick={actions.toggleMoreActions}>
+              <MoreHorizontal size={17} />
+            </button>
+          </Tip>
+          <FeatureAnnouncementBanner
+            announcement={MARKETPLACE_ANNOUNCEMENT}
+            suppressed={state.moreActionsOpen}
+            onDismiss={() => actions.dismissAnnouncement(MARKETPLACE_ANNOUNCEMENT.id)}
+          />
+        </span>
         {state.moreActionsOpen ? (
           <div id="header-more-menu" className="tdl-menu" role="menu" data-testid="header-more-menu">
             <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />
@@ -263,6 +275,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="⬛" label="Terminal History" onClick={actions.menu.terminalHistory} marker="open-terminal-history-panel" />
             <MenuEntry icon="🎯" label="Coordinator Mode" onClick={actions.menu.coordinator} marker="open-coordinator-panel" />
             <MenuEntry icon="🛰️" label="Fleet Console" onClick={actions.menu.fleetConsole} marker="open-fleet-console" />
+            <MenuEntry icon="🐾" label="Companion" pressed={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
           </div>
         ) : null}
       </div>

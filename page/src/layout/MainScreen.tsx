@@ -1,8 +1,8 @@
 // The main screen: the header, then the body row with the workbench column and the chat column.
 // The workbench, the chat's message list and composer, and the overlays belong to their own areas;
 // until they land, the columns show the live chat plainly.
-import { Bot, Files, FolderOpen, GitBranch, Puzzle, Search, Terminal, User } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { Bot, FolderOpen, Terminal, User } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
 import { pathBasename } from '../chat/helpers/textHelpers';
 import type { PowerAvailability } from '../chat/helpers/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
@@ -12,8 +12,12 @@ import type { ChatMessage } from '../app/chatMessage';
 import type { CreditsChipState } from '../app/creditsChip';
 import { isCloudServiceConfigured } from '../../agent/noCloudService';
 import { AppHeader } from './AppHeader';
+import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';
 import type { LayoutActions } from './layoutActions';
+
+/** The status bar's height; panels fixed to the bottom sit above it. */
+export const STATUS_BAR_HEIGHT_PX = 24;
 
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'he']);
 
@@ -37,6 +41,12 @@ export interface MainScreenProps {
   overlays?: ReactNode;
   /** The chat column (message list and composer), drawn in place of the plain one. */
   chat?: ReactNode;
+  /** Background agent tasks queued or running in the open workspace. */
+  activeBackgroundAgents?: number;
+  /** The activity bar, side bar and editor area, drawn left of the chat column. */
+  workbench?: ReactNode;
+  /** The last row of the screen while a workspace is open. */
+  statusBar?: ReactNode;
 }
 
 const NO_CLOUD_SERVICE_CHIP = 'No cloud service configured';
@@ -47,13 +57,6 @@ const KEY_STATUS_LABELS: Record<KeyValidationStatus, string> = {
   invalid: 'Key not accepted',
   unverified: 'Key not verified yet',
 };
-
-const ACTIVITY_VIEWS = [
-  { id: 'explorer', label: 'Explorer', icon: <Files size={18} /> },
-  { id: 'search', label: 'Search', icon: <Search size={18} /> },
-  { id: 'git', label: 'Source control', icon: <GitBranch size={18} /> },
-  { id: 'extensions', label: 'Extensions', icon: <Puzzle size={18} /> },
-];
 
 function MessageRow({ message }: { message: ChatMessage }) {
   const isUser = message.role === 'user';
@@ -86,18 +89,16 @@ export function KeyStatusBadge({ apiKey, status }: { apiKey: string | null; stat
 export function MainScreen(props: MainScreenProps) {
   const { state } = props;
   const { t, i18n } = useAppTranslation();
+  const showStatusBar = Boolean(state.workspacePath && props.statusBar);
 
   return (
-    <div className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}>
-      <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} />
+    <div
+      className="tdl-app tdl-main-screen" data-testid="app-root" data-screen="main" data-theme={props.theme} dir={writingDirection(i18n.language)}
+      style={showStatusBar ? ({ '--tdl-status-offset': `${STATUS_BAR_HEIGHT_PX}px` } as CSSProperties) : undefined}
+    >
+      <AppHeader state={state} chip={props.chip} actions={props.actions} desktop={props.desktop} powerAvailability={props.powerAvailability} deviceWord={props.deviceWord} activeBackgroundAgents={props.activeBackgroundAgents} />
       <div className="tdl-body-row">
-        <nav className="tdl-activity-bar" aria-label="Workbench views" data-testid="workbench-column">
-          {ACTIVITY_VIEWS.map((view) => (
-            <span key={view.id} className={`tdl-activity-item${state.activityView === view.id && state.sideBarOpen ? ' is-active' : ''}`} title={view.label} aria-label={view.label} role="img">
-              {view.icon}
-            </span>
-          ))}
-        </nav>
+        {props.workbench ?? <ActivityBar activeView={state.activityView} sideBarOpen={state.sideBarOpen} onViewChange={() => undefined} onToggleSidebar={() => undefined} />}
         {props.chat ?? (
         <section className="tdl-chat-col" aria-label="Chat" data-testid="chat-column">
           {state.workspacePath ? (
@@ -151,6 +152,7 @@ export function MainScreen(props: MainScreenProps) {
         </section>
         )}
       </div>
+      {showStatusBar ? props.statusBar : null}
       {props.overlays}
     </div>
   );

@@ -261,6 +261,11 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     }),
     coordinator: menuEntry(() => { addBreadcrumb('Coordinator panel opened', 'coordinator.open', undefined, 'info'); setPanel('coordinator', true); }),
     fleetConsole: menuEntry(() => { addBreadcrumb('fleet.console.open', 'fleet', undefined, 'info'); setPanel('fleetConsole', true); }),
+    companion: menuEntry(() => {
+      const next = !store.getState().companionVisible;
+      update({ companionVisible: next });
+      if (next) addBreadcrumb('Companion sidebar opened', 'companion.sidebar.opened', undefined, 'info');
+    }),
   };
 
   /** Leaving the home screen: the chat column's returning-user state and the main screen. */

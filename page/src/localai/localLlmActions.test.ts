@@ -307,18 +307,6 @@ describe('openLocalLlmSettings', () => {
 });
 
 describe('the pill buttons', () => {
-  it('"Help me set this up" sets up, then checks: ready when a server answers, back off when none does', async () => {
-    const ok = setup({ routes: { '/api/tags': ollamaTags('qwen2.5-coder:7b') } });
-    await ok.actions.helpMeSetUp();
-    expect(ok.events.map((e) => e.type)).toEqual(['pickSetup', 'probeSuccess']);
-    expect(ok.state().localLlmState.state).toBe('ready');
-    uninstall?.();
-    const none = setup();
-    await none.actions.helpMeSetUp();
-    expect(none.state().localLlmState.state).toBe('not_configured');
-    expect(none.toasts.error).toHaveBeenCalledWith('Cannot reach an LLM server at this endpoint.', { description: expect.stringContaining('Install Ollama') });
-  });
-
   it('"Cancel setup" records its breadcrumb; "Switch to cloud" leaves Use Local LLM as it is', () => {
     const t = setup({ state: { useLocalLLM: true, localLlmState: { state: 'failed', context: {} } } });
     t.actions.switchToCloud();

@@ -285,15 +285,9 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
     dispatch({ type: 'switchToCloud' });
   }
 
-  /** Until the one-click install is built, set-up is a connection check: ready when a server answers. */
-  function helpMeSetUp(): Promise<void> {
-    dispatch({ type: 'pickSetup' });
-    return checkLocalLlmConnection();
-  }
-
   return {
     selectCodingPreset, checkLocalLlmConnection, switchToRunningOllama, selectLocalModel, autoProbeLocalLlm, openLocalLlmSettings,
-    forgetLocalProbeResult, cancelSetup, retry, switchToCloud, helpMeSetUp,
+    forgetLocalProbeResult, cancelSetup, retry, switchToCloud, probe,
   };
 }
 

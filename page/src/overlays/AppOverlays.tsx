@@ -14,19 +14,41 @@ import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
-import { BackgroundTasksDock } from './PanelFrames';
+import { BackgroundTasksDock } from '../workbench/dock/BackgroundTasksDock';
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import type { PageBridge } from '../../common/bridge';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
-import { sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
+import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
+import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
+import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
+import type { AgentSpawnRequest } from '../workbench/agentThreads';
+import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
+import { BackgroundAgentsPanel } from '../workbench/agents/BackgroundAgentsPanel';
+import type { BackgroundTaskNextStep, MissingTestScriptKind } from '../workbench/dock/backgroundTaskHints';
+import { MultiAgentPanel } from '../workbench/MultiAgentPanel';
+import { BugScannerPanel, TerminalHistoryPanel } from '../workbench/scanner/ScannerPanels';
+import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
+import { PlanPanel } from '../workbench/plans/PlanPanel';
+import { RoutineRunsCard } from '../workbench/usage/UsageCards';
+import { TradingDrawer } from '../trading/TradingDrawer';
+import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
+import { SkillsManagerPanel } from '../extensions/skills/SkillsManagerPanel';
+import { closeAllPanels } from '../layout/panelFlags';
+import type { SkillRecord } from '../../../bridge/namespaces/extensionsTypes';
 import './overlays.css';
 
 export const COMMAND_LOG_COPY_TEXTS = Object.freeze({
   copied: 'Terminal output copied',
   failed: "Couldn't copy terminal output — your clipboard may be blocked.",
+});
+
+export const KB_SSH_COPY_TEXTS = Object.freeze({
+  copied: '📋 SSH command copied!',
+  failed: "Couldn't copy the SSH command — your clipboard may be blocked.",
 });
 
 export interface AppOverlaysProps {
@@ -46,6 +68,30 @@ export interface AppOverlaysProps {
   coordinator?: CoordinatorPanelActions;
   /** Opens a stored chat (the fleet console's sessions). */
   openThreadById?: (id: string) => void;
+  /** The dock's callbacks: workspace tests, next steps and the local LLM settings. */
+  dock?: BackgroundDockHost;
+  /** The root's background agents of the open workspace, less the ones the user dismissed. */
+  agents?: BackgroundAgentsHost;
+  /** Sends a due scheduled task's prompt into the chat as a routine run. */
+  fireScheduledRoutine?: (prompt: string) => void;
+  /** Closes every panel and opens the settings. */
+  openSettings?: () => void;
+  /** Reloads the installed skills, rules and prompt packs of the open workspace after a marketplace change. */
+  onPluginsChanged?: () => void;
+}
+
+export interface BackgroundDockHost {
+  onRetryWorkspaceTests: (kind: MissingTestScriptKind) => void;
+  onAutofixWorkspaceRootTests: (kind: MissingTestScriptKind) => void;
+  onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => void;
+  onOpenLocalLlmSettings: () => void;
+}
+
+export interface BackgroundAgentsHost {
+  backgroundAgents: BackgroundAgents;
+  dismissedIds: ReadonlySet<string>;
+  onDismiss: (id: string) => void;
+  spawnAgent: (request: AgentSpawnRequest) => unknown;
 }
 
 export interface HistorySidebarHost {
@@ -76,6 +122,17 @@ export function AppOverlays(props: AppOverlaysProps) {
     else toasts.error(COMMAND_LOG_COPY_TEXTS.failed);
   };
 
+  const copySshCommand = async (command: string) => {
+    if (!command) return;
+    if (await props.copyText(command)) toasts.success(`${KB_SSH_COPY_TEXTS.copied}\n${command}`);
+    else toasts.error(KB_SSH_COPY_TEXTS.failed);
+  };
+  // A quick action becomes the composer's text for the user to send; nothing is sent here.
+  const promptFromKnowledgeBase = (text: string) => {
+    setPanel('knowledgeBase', false);
+    putPromptInComposer(store, text);
+  };
+
   // The root forwards a consent answer without waiting for it and closes the dialog at once.
   const answerConsent = (namespace: 'appControl' | 'simulatorPermission', decision: ConsentDecision) => {
     const bridge = getBridge();
@@ -88,7 +145,9 @@ export function AppOverlays(props: AppOverlaysProps) {
     <>
       {state.panels.settings ? <SettingsOverlay state={state} getBridge={getBridge} host={props.settings} /> : null}
       {/* Without background terminals there is nothing for the dock to list, and it is not drawn. */}
-      {hasBackgroundTerminals(getBridge()) ? <BackgroundTasksDock stackOffset={dockStackOffset(bar)} expandNonce={bar.revealCount} /> : null}
+      {hasBackgroundTerminals(getBridge()) ? (
+        <BackgroundTasksDock stackOffsetPx={dockStackOffset(bar)} expandNonce={bar.revealCount} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} {...props.dock} />
+      ) : null}
       {bar.open ? (
         <CommandLogBar
           collapsed={bar.collapsed}
@@ -127,6 +186,69 @@ export function AppOverlays(props: AppOverlaysProps) {
           onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
         />
       ) : null}
+      {props.agents ? (
+        <SectionErrorBoundary section="agents">
+          <MultiAgentPanel isOpen={state.panels.multiAgent} threads={state.agentThreads} onClose={() => setPanel('multiAgent', false)} onSpawnAgent={props.agents.spawnAgent} addBreadcrumb={addBreadcrumb} />
+          <BackgroundAgentsPanel
+            isOpen={state.panels.backgroundAgents}
+            onClose={() => setPanel('backgroundAgents', false)}
+            agents={props.agents.backgroundAgents.agents.filter((task) => !props.agents!.dismissedIds.has(task.id))}
+            activeCount={props.agents.backgroundAgents.activeCount}
+            onCancel={props.agents.backgroundAgents.cancelTask}
+            onForceRun={props.agents.backgroundAgents.forceRun}
+            onDismiss={props.agents.onDismiss}
+            toasts={toasts}
+            addBreadcrumb={addBreadcrumb}
+          />
+        </SectionErrorBoundary>
+      ) : null}
+      <SectionErrorBoundary section="scanner">
+        <BugScannerPanel isOpen={state.panels.bugScanner} onClose={() => setPanel('bugScanner', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+        <TerminalHistoryPanel isOpen={state.panels.terminalHistory} onClose={() => setPanel('terminalHistory', false)} workspacePath={state.workspacePath} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      {state.panels.scheduled ? (
+        <div className="tdl-scheduled-backdrop" data-testid="scheduled-backdrop" onClick={(event) => { if (event.target === event.currentTarget) setPanel('scheduled', false); }}>
+          <div className="tdl-scheduled" role="dialog" aria-modal="true" aria-labelledby="scheduled-overlay-title" data-testid="scheduled-overlay">
+            <header className="tdl-scheduled__head">
+              <h2 id="scheduled-overlay-title">Scheduled Loops &amp; Tasks</h2>
+              <button type="button" aria-label="Close scheduled panel" onClick={() => setPanel('scheduled', false)}>×</button>
+            </header>
+            <RoutineRunsCard runsToday={state.routineRunsToday} routineRunRefreshKey={state.routineRunRefreshKey} />
+            <hr className="tdl-scheduled__rule" />
+            <ScheduledTasksPanel onTaskFire={(prompt) => props.fireScheduledRoutine?.(prompt)} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+          </div>
+        </div>
+      ) : null}
+      {state.panels.plan ? (
+        <div className="tdl-plan-frame" data-testid="plan-frame" onClick={(event) => { if (event.target === event.currentTarget) setPanel('plan', false); }}>
+          <div className="tdl-plan-frame__panel">
+            <SectionErrorBoundary section="plan">
+              <PlanPanel workspacePath={state.workspacePath} onClose={() => setPanel('plan', false)} onOpenSettings={props.openSettings} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
+            </SectionErrorBoundary>
+          </div>
+        </div>
+      ) : null}
+      {state.panels.skills ? (
+        <SkillsManagerPanel
+          skills={state.installedSkills as SkillRecord[]}
+          storeUnreadable={state.skillsStoreStatus.unreadable}
+          corruptSidecarPath={state.skillsStoreStatus.unreadable ? state.skillsStoreStatus.sidecarPath : null}
+          onClose={() => setPanel('skills', false)}
+          onSkillsChanged={() => props.onPluginsChanged?.()}
+          onOpenMarketplace={() => store.update((current) => ({ panels: { ...closeAllPanels(current.panels), marketplace: true } }))}
+          showError={(text) => toasts.error(text)}
+          addBreadcrumb={addBreadcrumb}
+        />
+      ) : null}
+      {state.panels.marketplace ? (
+        <MarketplaceModal
+          onClose={() => setPanel('marketplace', false)}
+          workspacePath={state.workspacePath}
+          onPluginsChanged={props.onPluginsChanged}
+          onMcpChanged={() => appPorts().syncMcpToolPool?.()}
+          addBreadcrumb={addBreadcrumb}
+        />
+      ) : null}
       <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
       <FeedbackDialog
         isOpen={state.feedbackDialogMessageId !== null}
@@ -134,9 +256,32 @@ export function AppOverlays(props: AppOverlaysProps) {
         onClose={() => store.update({ feedbackDialogMessageId: null })}
         onSubmit={(submission) => { void appPorts().submitFeedbackDetail?.(submission); }}
       />
+      <SectionErrorBoundary section="trainer">
+        <TrainAiPanel
+          isOpen={state.panels.trainer}
+          onClose={() => setPanel('trainer', false)}
+          onAskVimbo={(text) => appPorts().askTrainerQuestion?.(text)}
+          getBridge={getBridge}
+        />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="knowledge-base">
+        <KnowledgeBasePanel
+          isOpen={state.panels.knowledgeBase}
+          onClose={() => setPanel('knowledgeBase', false)}
+          onSshConnect={(server) => { void copySshCommand(server.sshCommand); }}
+          onQuickAction={(action, provider) => promptFromKnowledgeBase(`${action} for ${provider.name}`)}
+          onGlobalQuickAction={promptFromKnowledgeBase}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+          copyText={props.copyText}
+        />
+      </SectionErrorBoundary>
       <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
+      {state.panels.trading ? <TradingDrawer getBridge={() => getBridge() as PageBridge | null} onClose={() => setPanel('trading', false)} /> : null}
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
+      <TimeTrackerPlacement isOpen={state.panels.timeTracker} setOpen={(open) => setPanel('timeTracker', open)} />
     </>
   );
 }

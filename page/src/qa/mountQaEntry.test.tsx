@@ -18,11 +18,12 @@ describe('the QA test entry', () => {
 
   it('offers the agent-run entry in QA mode, once', async () => {
     const { mountQaEntry } = await import('./mountQaEntry');
-    const bridge = createFakeBridge({ locals: { isQaMode: true } }).bridge;
+    const fake = createFakeBridge({ locals: { isQaMode: true } });
+    const bridge = fake.bridge;
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setTrainerKitRepo', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
     // The feedback endpoint takes only a loopback address.
     const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;
@@ -32,6 +33,21 @@ describe('the QA test entry', () => {
     expect(feedbackEndpoint()).toBe('http://127.0.0.1:4100/wp-json/tandrel-code/v2/feedback');
     setFeedbackEndpoint('');
     expect((entry.getAgentRun as (id: string) => unknown)('qa-run-0')).toBeNull();
+    // The trainer kit takes only a plain absolute path of a git repository on disk.
+    fake.answer('fs.exists', (path: unknown) => path === '/tmp/kit/.git');
+    const setKit = entry.setTrainerKitRepo as (path: string) => Promise<boolean>;
+    expect(await Promise.all(['https://example.com/kit.git', '/tmp/kit; rm -rf ~', '/tmp/other', 'tmp/kit', '/tmp/kit'].map(setKit)))
+      .toEqual([false, false, false, false, true]);
+    const { TRAINER_KIT_REPO_URL, resetLocalAiConfig } = await import('../../../core/localai/presets');
+    expect(TRAINER_KIT_REPO_URL).toBe('/tmp/kit');
+    resetLocalAiConfig();
+    // The job server origin takes only plain http on localhost or 127.0.0.1, which the tailor's allow-list accepts.
+    const setOrigin = entry.setJobServerOrigin as (origin: string) => boolean;
+    expect(['https://jobs.example.com', 'https://127.0.0.1:4200', 'http://[::1]:4200', 'http://127.0.0.1:4200/x'].map(setOrigin))
+      .toEqual([false, false, false, true]);
+    const jobServer = await import('../career/jobServer');
+    expect(jobServer.JOB_SERVER_ORIGIN).toBe('http://127.0.0.1:4200');
+    jobServer.setJobServerOrigin('');
   });
 });
 

@@ -7,10 +7,27 @@ import { callRequest, currentBridge, type BridgeLike } from '../../common/bridge
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
+import { setLocalAiConfig } from '../../../core/localai/presets';
+import { setJobServerOrigin } from '../career/jobServer';
 
 let mounted = false;
 
 const isLoopbackUrl = (url: unknown): url is string => loopbackUrl(String(url)) !== null;
+
+// The kit address is written into a shell line unquoted: only plain absolute paths are taken.
+const PLAIN_ABSOLUTE_PATH = /^\/[A-Za-z0-9._\/-]+$/;
+
+/** Points the Train AI kit at a git repository on this disk; answers whether it took the path. */
+async function setTrainerKitRepo(bridge: BridgeLike, repoPath: unknown): Promise<boolean> {
+  if (typeof repoPath !== 'string' || !PLAIN_ABSOLUTE_PATH.test(repoPath) || repoPath.split('/').includes('..')) return false;
+  try {
+    if ((await callRequest(bridge, 'fs', 'exists', `${repoPath.replace(/\/+$/, '')}/.git`)) !== true) return false;
+  } catch {
+    return false;
+  }
+  setLocalAiConfig({ trainerKitRepoUrl: repoPath });
+  return true;
+}
 
 async function qaModeOn(bridge: BridgeLike): Promise<boolean> {
   try {
@@ -31,6 +48,15 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
     setFeedbackEndpoint: (url: string) => {
       if (!isLoopbackUrl(url)) return false;
       setFeedbackEndpoint(url);
+      return true;
+    },
+    setTrainerKitRepo: (repoPath: string) => setTrainerKitRepo(bridge, repoPath),
+    /** Points the resume tailor at a test's job server (http on localhost or 127.0.0.1); answers whether it took the origin. */
+    setJobServerOrigin: (origin: string) => {
+      const parsed = loopbackUrl(String(origin));
+      const host = parsed ? new URL(parsed).hostname : '';
+      if (!parsed || !parsed.startsWith('http://') || (host !== 'localhost' && host !== '127.0.0.1')) return false;
+      setJobServerOrigin(new URL(parsed).origin);
       return true;
     },
     /** A copy of the current AI-changes checkpoint, or null. */

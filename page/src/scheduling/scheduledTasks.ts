@@ -174,3 +174,32 @@ export function parseNaturalTime(text: string, nowMs: number = Date.now()): Natu
 
   return null;
 }
+
+/** The repeat choices, in display order. */
+export const SCHEDULE_REPEAT_OPTIONS: ReadonlyArray<{ label: string; repeatMs: number | null }> = Object.freeze([
+  { label: 'Once', repeatMs: null },
+  { label: 'Every 15 minutes', repeatMs: 900_000 },
+  { label: 'Every 30 minutes', repeatMs: 1_800_000 },
+  { label: 'Hourly', repeatMs: 3_600_000 },
+  { label: 'Every 4 hours', repeatMs: 14_400_000 },
+  { label: 'Daily', repeatMs: 86_400_000 },
+  { label: 'Weekly', repeatMs: 604_800_000 },
+]);
+
+/** A paused task never; a one-off one from its time; a repeating one a whole interval after its last fire. */
+export function isScheduledTaskDue(task: ScheduledTask, now: number): boolean {
+  if (!task.enabled) return false;
+  if (task.repeatMs === null || task.repeatMs === undefined) return now >= task.runAtMs;
+  const base = task.lastRunAt ?? task.runAtMs - task.repeatMs;
+  return now - base >= task.repeatMs;
+}
+
+/** The list after a fire: a one-off task leaves, a repeating one remembers the fire. */
+export function completeScheduledTaskRun(tasks: readonly ScheduledTask[], id: string, firedAt: number): ScheduledTask[] {
+  const out: ScheduledTask[] = [];
+  for (const task of tasks) {
+    if (task.id !== id) out.push(task);
+    else if (task.repeatMs !== null && task.repeatMs !== undefined) out.push({ ...task, lastRunAt: firedAt });
+  }
+  return out;
+}

@@ -8,6 +8,7 @@ import { createAppStore, type AppStore } from '../app/appStore';
 import { runAppStartup } from '../app/runAppStartup';
 import type { BridgeLike } from '../../common/bridgeAccess';
 import { createLocalLlmActions } from '../localai/localLlmActions';
+import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { createLocalLlmSettingsActions } from './localLlmSettingsActions';
@@ -54,9 +55,17 @@ function mount({ state = {}, models = null as string[] | null, store: given }: {
     store, getBridge, toasts, addBreadcrumb, deviceWord: () => 'computer', closeAllPanels: vi.fn(),
     applyErrorReportingChoice: vi.fn(), storeErrorReportingPreference: vi.fn(async () => undefined),
   });
+  const connection = createLocalLlmActions({
+    store, getBridge, toasts, addBreadcrumb, fetchImpl, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, openSettingsOverlay: vi.fn(),
+  });
+  const copied: string[] = [];
   const localLlm = {
-    connection: createLocalLlmActions({
-      store, getBridge, toasts, addBreadcrumb, fetchImpl, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, openSettingsOverlay: vi.fn(),
+    connection,
+    setup: createLocalSetupActions({
+      store, getBridge, toasts, addBreadcrumb, dispatchLocalLlmEvent: holder.dispatchLocalLlmEvent, probe: connection.probe,
+      checkLocalLlmConnection: () => connection.checkLocalLlmConnection(), switchToRunningOllama: connection.switchToRunningOllama,
+      selectCodingPreset: connection.selectCodingPreset, revealBackgroundTasks: vi.fn(), ensureBackgroundTerminalsAllowed: async () => undefined,
+      openSettings: vi.fn(), openExternal: vi.fn(), copyText: async (text: string) => { copied.push(text); return true; },
     }),
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts, addBreadcrumb }),
     openExternal: vi.fn(),
@@ -67,7 +76,7 @@ function mount({ state = {}, models = null as string[] | null, store: given }: {
     return <SettingsOverlay state={current} getBridge={getBridge} host={{ actions, toggles, theme, localLlm }} />;
   }
   render(<Root />);
-  return { store, settings, crumbs, toasts, localLlm, state: () => store.getState(), messages: () => crumbs.map(([m]) => m) };
+  return { store, settings, crumbs, toasts, localLlm, copied, fake, state: () => store.getState(), messages: () => crumbs.map(([m]) => m) };
 }
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0)); });
@@ -217,7 +226,9 @@ describe('the state pill', () => {
     mount({ state: { useLocalLLM: on, localLlmState: { state: name, context: { lastReachableModel: 'qwen2.5-coder:7b', lastReachableEndpoint: 'http://localhost:11434/v1' } } } });
     expect(pillLabel()).toBe(label);
     const pill = screen.getByTestId('local-llm-pill');
-    expect(pill.id).toBe('vimbo-settings-local-llm-probe');
+    // The connection area's anchor is the set-up box, not the pill.
+    expect(pill.id).toBe('');
+    expect(screen.getByTestId('local-llm-setup-box').id).toBe('vimbo-settings-local-llm-probe');
     expect(within(pill).queryAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     if (name === 'ready') expect(screen.getByTestId('local-llm-pill-detail').textContent).toBe('qwen2.5-coder:7b · http://localhost:11434/v1');
   });
@@ -240,5 +251,64 @@ describe('the state pill', () => {
     uninstall = null;
     mount({ state: { releaseMode: true } });
     expect(screen.getByText('Installed build — coding route')).toBeTruthy();
+  });
+});
+
+describe('the Local LLM setup box', () => {
+  const box = () => within(screen.getByTestId('local-llm-setup-box'));
+
+  it.each([
+    [24, `Listed: ${Array.from({ length: 24 }, (_, i) => `m${i}`).join(', ')}`],
+    [25, 'Listed 25 models — see your terminal (ollama list).'],
+  ])('%i listed models', (count, line) => {
+    mount({ state: { localProbeResult: probe(Array.from({ length: count }, (_, i) => `m${i}`)) } });
+    expect(screen.getByTestId('local-llm-probe-listed').textContent).toBe(line);
+  });
+
+  it('copies the pull command of the starter model when the model is empty', async () => {
+    const t = mount({ state: { localModel: '' } });
+    expect(screen.getByTestId('local-llm-setup-preview').textContent).toBe('ollama pull qwen2.5-coder:7b');
+    fireEvent.click(box().getByRole('button', { name: 'Copy pull command' }));
+    await settle();
+    expect(t.copied).toEqual(['ollama pull qwen2.5-coder:7b']);
+    expect(t.toasts.success).toHaveBeenCalledWith('Copied: ollama pull qwen2.5-coder:7b');
+  });
+
+  it('shows the GLM-5 pack for its preset', () => {
+    mount({ state: { codingPreset: 'glm5_vllm' } });
+    expect(screen.getByTestId('local-llm-setup-preview').textContent).toMatch(/^# GLM-5 \/ GLM-5\.1 local \(vLLM Docker\) — /);
+    expect(box().getByRole('button', { name: 'Copy setup pack' })).toBeTruthy();
+    expect(box().queryByRole('button', { name: 'Pull model in Vimbo' })).toBeNull();
+    expect(screen.queryByTestId('local-llm-offline-box')).toBeNull();
+  });
+
+  it('during a fix only that button reads "Working…", and every fix and the diagnosis wait', async () => {
+    const t = mount({ state: { localEndpoint: 'http://localhost:11434/v1' } });
+    let release!: (value: unknown) => void;
+    t.fake!.answer('system.getLocalLlmProcessSnapshot', {
+      psOutput: 'PID %CPU COMMAND\n10 99.0 ollama serve\n20 0.0 mlx_lm.server\n', lsofOutput: 'ollama 10 u 3u IPv4 TCP 127.0.0.1:11434 (LISTEN)\n',
+    });
+    fireEvent.click(box().getByRole('button', { name: 'Diagnose runtime' }));
+    await settle();
+    expect(screen.getAllByTestId('local-llm-runtime-issue').map((issue) => issue.dataset.issue)).toEqual(['server_wedged', 'competing_servers']);
+    expect(t.toasts.warning).toHaveBeenCalledWith('Found 2 runtime issues — fix buttons below.');
+    t.fake!.answer('system.stopLocalLlmProcesses', () => new Promise((resolve) => { release = resolve; }));
+    fireEvent.click(box().getByRole('button', { name: 'Stop competing servers' }));
+    await settle();
+    const buttons = screen.getAllByTestId('local-llm-runtime-issue').flatMap((issue) => within(issue).getAllByRole('button')) as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['Force-stop server', true], ['Check connection', true], ['Working…', true],
+    ]);
+    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => { release({ stopped: [{ pid: 20, kind: 'mlx' }], refused: [] }); });
+    await settle();
+    expect(t.toasts.success).toHaveBeenCalledWith('Stopped 1 process.');
+    expect((box().getByRole('button', { name: 'Diagnose runtime' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the Ollama preset has the offline box with the model library', () => {
+    const t = mount();
+    fireEvent.click(within(screen.getByTestId('local-llm-offline-box')).getByRole('button', { name: 'Model library' }));
+    expect(t.messages()).toContain('local.llm.open.library');
   });
 });

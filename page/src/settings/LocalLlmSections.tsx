@@ -1,7 +1,7 @@
 // The "Local LLM (Coding)" rows of the settings: the introduction, the installed-build notice, the
 // state pill and the coding stacks; the Use Local LLM switches; the endpoint and model fields with the
 // pulled-model switcher, the starter chips and the models the last check found.
-import { Settings } from 'lucide-react';
+import { Copy, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { isModelListed } from '../../../core/localai/endpoints';
 import {
@@ -11,6 +11,7 @@ import {
 import { localLlmPillLabel, type LocalLlmStateName } from '../../../core/localai/stateMachine';
 import type { AppState } from '../app/appState';
 import type { LocalLlmActions } from '../localai/localLlmActions';
+import { localSetupPackText, type LocalSetupActions } from '../localai/localSetupActions';
 import { LOCAL_LLM_PROBE_ANCHOR_ID } from '../localai/scrollToAnchor';
 import { OllamaModelSwitcher } from '../workbench/OllamaModelSwitcher';
 import type { LocalLlmSettingsActions } from './localLlmSettingsActions';
@@ -18,6 +19,7 @@ import { SettingSwitch } from './SettingSwitch';
 
 export interface LocalLlmHost {
   connection: LocalLlmActions;
+  setup: LocalSetupActions;
   fields: LocalLlmSettingsActions;
   /** Opens an outside page (through the shell where there is one). */
   openExternal: (url: string) => void;
@@ -97,15 +99,14 @@ function StatePill({ state, local }: SectionProps) {
       <>
         <div className="tdl-set-button-row">{check}</div>
         <div className="tdl-set-button-row">
-          <button type="button" className="tdl-set-button is-primary" onClick={() => { void connection.helpMeSetUp(); }}>Help me set this up</button>
+          <button type="button" className="tdl-set-button is-primary" onClick={() => { void local.setup.helpMeSetUp(); }}>Help me set this up</button>
           {state.useLocalLLM ? check : null}
         </div>
       </>
     );
   }
-  // The set-up box of the controls below will carry the anchor id once it is drawn.
   return (
-    <div id={LOCAL_LLM_PROBE_ANCHOR_ID} className={`tdl-set-pill ${look.tone}`} data-testid="local-llm-pill" data-state={name}>
+    <div className={`tdl-set-pill ${look.tone}`} data-testid="local-llm-pill" data-state={name}>
       <p className="tdl-set-pill-label"><span aria-hidden="true">{look.icon}</span> <span data-testid="local-llm-pill-label">{localLlmPillLabel(name, state.useLocalLLM)}</span></p>
       {name === 'ready' && reachable ? <p className="tdl-set-pill-detail" data-testid="local-llm-pill-detail">{reachable}</p> : null}
       {buttons}
@@ -220,17 +221,90 @@ function ListedModels({ state, local }: SectionProps) {
   );
 }
 
-/**
- * The connection area's check, in every state (the pill offers it only in some). The set-up box of the
- * set-up controls takes this place with its copy, result and diagnosis once it is drawn.
- */
-export function LocalLlmCheckRow({ state, local }: SectionProps) {
+const LIBRARY_TOOLTIP = 'One-click install uses Homebrew on Mac, curl on Linux and winget on Windows; on other platforms it opens the Ollama web site instead.';
+
+/** Section 19: the offline coding box; the Ollama preset's buttons. */
+export function LocalLlmOfflineBox({ state, local }: SectionProps) {
+  if (state.codingPreset !== 'ollama_kimi') return null;
   return (
-    <div className="tdl-set-button-row" data-testid="local-llm-check-row">
-      <button type="button" className="tdl-set-button" disabled={state.localChecking} onClick={() => { void local.connection.checkLocalLlmConnection(); }}>
-        {state.localChecking ? 'Checking…' : 'Check connection'}
-      </button>
-    </div>
+    <section className="tdl-set-group tdl-set-box" aria-label="Offline coding" data-testid="local-llm-offline-box">
+      <p className="tdl-set-text">
+        Offline coding: use Ollama on one machine, or GLM-5 on a strong GPU via Docker. Turn on Use Local LLM only after the server answers Check connection.
+      </p>
+      <div className="tdl-set-button-row">
+        <button type="button" className="tdl-set-button is-primary" title={LIBRARY_TOOLTIP} onClick={() => { void local.setup.installOllamaOneClick(); }}>
+          Install Ollama (1-click)
+        </button>
+        <button type="button" className="tdl-set-button" onClick={local.setup.openModelLibrary}>Model library</button>
+        <button type="button" className="tdl-set-button" onClick={() => { void local.setup.pullOllamaModel(); }}>Pull model in Vimbo</button>
+      </div>
+    </section>
+  );
+}
+
+function probeTone(result: NonNullable<AppState['localProbeResult']>): string {
+  if (result.reachable && result.modelMatched) return 'is-green';
+  return result.reachable ? 'is-amber' : 'is-red';
+}
+
+export function listedModelsLine(models: readonly string[]): string | null {
+  if (models.length === 0) return null;
+  if (models.length > MAX_LISTED_MODEL_CHIPS) return `Listed ${models.length} models — see your terminal (ollama list).`;
+  return `Listed: ${models.join(', ')}`;
+}
+
+/** Section 21: the "Local LLM setup" box: the check, the copyable set-up text, the last result and the runtime diagnosis. */
+export function LocalLlmSetupBox({ state, local }: SectionProps) {
+  const preset = state.codingPreset;
+  const result = state.localProbeResult;
+  const packPreset = preset === 'glm5_vllm' || preset === 'goose';
+  const busy = state.localDiagnosing || state.localRunningFix !== null;
+  const listed = result ? listedModelsLine(result.models) : null;
+  return (
+    <section id={LOCAL_LLM_PROBE_ANCHOR_ID} className="tdl-set-group tdl-set-box" aria-label="Local LLM setup" data-testid="local-llm-setup-box">
+      <p className="tdl-set-box-title">Local LLM setup</p>
+      <div className="tdl-set-button-row" data-testid="local-llm-check-row">
+        <button type="button" className="tdl-set-button" disabled={state.localChecking} onClick={() => { void local.connection.checkLocalLlmConnection(); }}>
+          {state.localChecking ? 'Checking…' : 'Check connection'}
+        </button>
+        {preset === 'ollama_kimi' ? (
+          <button type="button" className="tdl-set-button" onClick={() => { void local.setup.pullOllamaModel(); }}>Pull model in Vimbo</button>
+        ) : null}
+        <button type="button" className="tdl-set-button" onClick={() => { void local.setup.copyLocalSetupPack(); }}>
+          <Copy size={13} aria-hidden="true" /> {packPreset ? 'Copy setup pack' : 'Copy pull command'}
+        </button>
+      </div>
+      <pre className={`tdl-set-code${packPreset ? ' is-scroll' : ''}`} data-testid="local-llm-setup-preview">{localSetupPackText(preset, state.localModel)}</pre>
+      {result ? (
+        <div className={`tdl-set-box ${probeTone(result)}`} data-testid="local-llm-probe-result">
+          <p>{result.message}</p>
+          {result.detail ? <p className="tdl-set-pre-line">{result.detail}</p> : null}
+          {listed ? <p className="tdl-set-note" data-testid="local-llm-probe-listed">{listed}</p> : null}
+        </div>
+      ) : null}
+      <hr className="tdl-set-divider" />
+      <div className="tdl-set-button-row">
+        <button type="button" className="tdl-set-button" disabled={busy} onClick={() => { void local.setup.runLocalLlmDiagnosis(); }}>
+          {state.localDiagnosing ? 'Diagnosing…' : 'Diagnose runtime'}
+        </button>
+        <span className="tdl-set-note">Checks for a stuck server, competing servers, or memory pressure.</span>
+      </div>
+      {state.localRuntimeIssues.map((issue) => (
+        <div key={issue.id} className={`tdl-set-box ${issue.severity === 'critical' ? 'is-red' : 'is-amber'}`} data-testid="local-llm-runtime-issue" data-issue={issue.id}>
+          <p className="tdl-set-box-title">{issue.title}</p>
+          <p className="tdl-set-pre-line">{issue.detail}</p>
+          <div className="tdl-set-button-row">
+            {issue.actions.map((action) => (
+              <button key={action.kind} type="button" disabled={busy}
+                className={`tdl-set-button ${action.kind === 'check_connection' ? 'is-green' : 'is-red'}`}
+                onClick={() => { void local.setup.applyRuntimeFix(action); }}>
+                {state.localRunningFix === action.kind ? 'Working…' : action.label}
+              </button>
+            ))}
+          </div>
+        </div>
+      ))}
+    </section>
   );
 }
 

@@ -7,8 +7,11 @@ import type { AppState } from '../app/appState';
 import { requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
+import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
-import { LocalLlmCheckRow, LocalLlmEndpointSection, LocalLlmRouteSection, LocalLlmSwitchesSection, type LocalLlmHost } from './LocalLlmSections';
+import {
+  LocalLlmEndpointSection, LocalLlmOfflineBox, LocalLlmRouteSection, LocalLlmSetupBox, LocalLlmSwitchesSection, type LocalLlmHost,
+} from './LocalLlmSections';
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
@@ -17,6 +20,14 @@ import {
   StopLocalAiSection,
 } from './SwitchSections';
 import { WorkflowPacksSection } from './WorkflowPacksSection';
+import { WorkspaceToolsSection } from './WorkspaceToolsSection';
+import { JiraSettingsSection } from '../integrations/JiraSettingsSection';
+import { DropboxSettingsSection } from '../integrations/DropboxSettingsSection';
+import { isCloudServiceConfigured, noCloudServiceText } from '../../agent/noCloudService';
+import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
+import { CreditBalanceWidget, RoutineRunsCard } from '../workbench/usage/UsageCards';
+import type { WorkspaceTestMode } from '../localai/workspaceTests';
+import { MobileTestingPanel } from '../workbench/mobile/MobileTestingPanel';
 import './settings.css';
 
 /** The root's switches the settings share with the header and the home screen. */
@@ -33,6 +44,12 @@ export interface SettingsOverlayHost {
   theme: ThemeControls;
   /** The Local LLM rows' actions; the rows are drawn only with them. */
   localLlm?: LocalLlmHost;
+  /** Runs the open workspace's tests in a background terminal. */
+  runWorkspaceTests?: (mode: WorkspaceTestMode) => void;
+  /** The usage cards: a silent refresh of the balance, and the routine runner for due tasks. */
+  usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
+  /** Opens the background tasks dock with its locator toast, for the set-up sections. */
+  revealBackgroundTasks?: () => void;
 }
 
 export interface SettingsOverlayProps {
@@ -63,7 +80,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme, localLlm } = host;
+  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -84,14 +101,29 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
     <BugFinderSection key="bug-finder" state={state} actions={actions} />,
     <ScreenControlSection key="screen-control" state={state} actions={actions} isMac={isMacPlatform(platform)} />,
+    <MobileTestingPanel key="mobile-testing" getBridge={getBridge} workspacePath={state.workspacePath ?? ''}
+      onRevealBackgroundTasks={host.revealBackgroundTasks ?? (() => undefined)} />,
+    <SectionErrorBoundary key="local-documents" section="local-documents">
+      <LocalDocumentsPanel workspacePath={state.workspacePath} onRevealBackgroundTasks={() => host.revealBackgroundTasks?.()} getBridge={getBridge} />
+    </SectionErrorBoundary>,
     localLlm ? <LocalLlmRouteSection key="local-llm" state={state} local={localLlm} /> : null,
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
-    localLlm ? <LocalLlmCheckRow key="local-llm-check" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
+    runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
+    <JiraSettingsSection key="jira" getBridge={getBridge} />,
+    <DropboxSettingsSection key="dropbox" />,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
     <KeyboardShortcutsSection key="shortcuts" />,
+    usage ? (
+      <CreditBalanceWidget key="credits" credits={state.credits} useLocalLLM={state.useLocalLLM} onRefresh={usage.refreshCredits}
+        unavailableText={isCloudServiceConfigured() ? undefined : noCloudServiceText()} />
+    ) : null,
+    usage ? <RoutineRunsCard key="routine-runs" runsToday={state.routineRunsToday} routineRunRefreshKey={state.routineRunRefreshKey} /> : null,
+    usage ? <ScheduledTasksPanel key="scheduled-tasks" onTaskFire={usage.fireScheduledRoutine} /> : null,
   ].filter(Boolean);
 
   return (

@@ -99,7 +99,9 @@ describe('the welcome screen', () => {
     fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
     expect(saved).toEqual([]);
     fireEvent.keyDown(input, { key: 'Enter' });
-    await screen.findByRole('button', { name: 'Saved!' });
+    // The save finishes before the 1.5 s flash; a loaded machine can take a while to get there.
+    await waitFor(() => expect(saved).toEqual(['sk-other-123']), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'Saved!' })).toBeTruthy();
     expect(settings.get('apiKey')).toBe('sk-other-123');
     expect(saved).toEqual(['sk-other-123']);
     expect(getRendererBreadcrumbs().find((crumb) => crumb.message === 'API key saved from welcome screen')?.data).toEqual({ shape: 'unexpected' });

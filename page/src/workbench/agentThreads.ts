@@ -62,3 +62,34 @@ export function syncAgentThreadStatuses(
   });
   return { threads: transitions.length > 0 ? next : threads, transitions };
 }
+
+export const DEFAULT_AGENT_BRIEF = 'Implement the next highest-priority open issue.';
+
+export interface AgentThreadLane {
+  status: AgentThreadStatus;
+  threads: AgentThread[];
+}
+
+/** Pill background and text colour of each status; the lane labels use the text colour. */
+export const AGENT_THREAD_STATUS_COLORS: Readonly<Record<AgentThreadStatus, { background: string; text: string }>> = Object.freeze({
+  queued: { background: 'rgba(148, 163, 184, 0.15)', text: '#94a3b8' },
+  running: { background: 'rgba(251, 191, 36, 0.15)', text: '#fbbf24' },
+  done: { background: 'rgba(52, 211, 153, 0.15)', text: '#34d399' },
+  blocked: { background: 'rgba(248, 113, 113, 0.15)', text: '#f87171' },
+});
+
+/** The lanes in their order, with labels that stay in English. */
+export const AGENT_THREAD_LANES: ReadonlyArray<{ status: AgentThreadStatus; label: string }> = Object.freeze([
+  { status: 'queued', label: 'Queued' },
+  { status: 'running', label: 'Running' },
+  { status: 'blocked', label: 'Blocked' },
+  { status: 'done', label: 'Done' },
+]);
+
+/** One lane per status that has threads, newest first within a lane (ties keep list order). */
+export function groupThreadsByStatus(threads: readonly AgentThread[]): AgentThreadLane[] {
+  return AGENT_THREAD_LANES.map(({ status }) => ({
+    status,
+    threads: threads.filter((thread) => thread.status === status).sort((a, b) => b.createdAt - a.createdAt),
+  })).filter((lane) => lane.threads.length > 0);
+}

@@ -7,13 +7,14 @@ import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCa
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { declaredLength, readBounded } from '../../webFetch/boundedRead';
+import { OFFICIAL_REPO } from '../../../common/extensions/officialRepo';
 import { MAX_BUNDLE_BYTES } from './bundles';
 import { githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { escapeRegExp, isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
 
 export const SOURCES_FILE = 'marketplace-sources.json';
-export const OFFICIAL_REPO = 'anthropics/claude-plugins-official';
+export { OFFICIAL_REPO };
 export const SOURCE_FETCH_TIMEOUT_MS = 15_000;
 
 export type { MarketplaceSourceRecord } from '../../../bridge/namespaces/extensionsTypes';

@@ -75,8 +75,8 @@ export function useChatActions(input: UseChatActionsInput): { actions: ChatActio
   }, [pipeline]);
 
   useEffect(() => {
-    fillAppPorts({ submitFeedbackDetail: actions.submitFeedbackDetail });
-    return () => fillAppPorts({ submitFeedbackDetail: undefined });
+    fillAppPorts({ submitFeedbackDetail: actions.submitFeedbackDetail, askTrainerQuestion: actions.askTrainerQuestion });
+    return () => fillAppPorts({ submitFeedbackDetail: undefined, askTrainerQuestion: undefined });
   }, [actions]);
 
   return { actions, copiedMarker };

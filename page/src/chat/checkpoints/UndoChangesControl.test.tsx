@@ -65,7 +65,7 @@ describe('opening a changed file', () => {
     fake.answer('fs.readFileAsText', (path: unknown) => `content of ${String(path)}`);
     const open = vi.fn();
     await createOpenChangedFile(open, deps(fake.bridge))('/ws/src/App.tsx');
-    expect(open).toHaveBeenCalledWith({ filePath: '/ws/src/App.tsx', content: 'content of /ws/src/App.tsx', language: 'tsx' });
+    expect(open).toHaveBeenCalledWith({ filePath: '/ws/src/App.tsx', content: 'content of /ws/src/App.tsx', language: 'typescript' });
   });
 
   it('says which file could not be opened, or that the desktop app is needed', async () => {

@@ -1,17 +1,12 @@
 // Opening a file the agent changed, from a chip of the undo control.
 import { requestMember } from '../../../common/bridgeAccess';
+import { languageForPath } from '../../app/editorLanguage';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import { pathBasename } from '../helpers/textHelpers';
 
 export interface EditorFile { filePath: string; content: string; language: string }
 
 export const OPEN_FILES_DESKTOP_ONLY = 'Opening files requires the Tandrel desktop app.';
-
-function languageOf(path: string): string {
-  const name = pathBasename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : 'plaintext';
-}
 
 export function createOpenChangedFile(openFileInEditor: (file: EditorFile) => void, deps: Pick<ChatDeps, 'getBridge' | 'toast' | 'addBreadcrumb'> = defaultChatDeps) {
   return async function openChangedFile(path: string): Promise<void> {
@@ -22,7 +17,7 @@ export function createOpenChangedFile(openFileInEditor: (file: EditorFile) => vo
     }
     try {
       const content = await read(path, 'utf-8');
-      openFileInEditor({ filePath: path, content: typeof content === 'string' ? content : '', language: languageOf(path) });
+      openFileInEditor({ filePath: path, content: typeof content === 'string' ? content : '', language: languageForPath(path) });
     } catch (error) {
       deps.addBreadcrumb('Undo file open failed', 'agent.undo.file_open_failed', {
         name: pathBasename(path), error: error instanceof Error ? error.message : String(error),

@@ -21,6 +21,7 @@ import { ChatMarkdown } from '../view/markdown/ChatMarkdown';
 import { childrenText, codeLanguageOf } from '../view/markdown/ChatCodeBlock';
 import { createChatLinkRenderer, openThroughShell } from '../view/markdown/chatLinks';
 import type { ChatCodeProps, MarkdownOverrides } from '../view/markdown/chatMarkdown';
+import { errorMessageOf } from '../../extensions/errorText';
 import { highlightCode } from '../view/markdown/highlight';
 import './aiPanel.css';
 
@@ -135,9 +136,6 @@ function KeyLink({ url, fallback }: { url: string; fallback: string }) {
   return <a href={url} target="_blank" rel="noreferrer">{url}</a>;
 }
 
-function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : 'Unknown error';
-}
 
 export function AIPanel({ workspacePath, onClose, client = cloudApiClient, speak, confirm = confirmAction, now = Date.now }: AIPanelProps) {
   const { t } = useAppTranslation();

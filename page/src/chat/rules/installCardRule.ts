@@ -1,22 +1,8 @@
 // The built-in rule that heads the chat's installed rules: how the model offers a marketplace plug-in
-// as an install card instead of manual steps.
+// as an install card instead of manual steps. The guidance text lives with the card contract.
+import { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE } from '../../extensions/marketplace/installCards';
 
-export const INSTALL_CARD_LANGUAGE = 'tandrel_plugin_install';
-
-export const INSTALL_CARD_PROMPT_GUIDANCE = [
-  '## Offering plug-ins from the marketplace',
-  '',
-  'When installing a marketplace plug-in (an MCP server, skill, rule, subagent or hook) would clearly help the user, offer it as an install card:',
-  `emit a fenced code block whose language is \`${INSTALL_CARD_LANGUAGE}\` and whose body is JSON with the plug-in's catalog id, for example:`,
-  '',
-  `\`\`\`${INSTALL_CARD_LANGUAGE}`,
-  '{"pluginId": "<catalog id>"}',
-  '```',
-  '',
-  'The chat shows the block as a card the user can install from with one click.',
-  '- Use only ids that exist in the marketplace catalog; never invent one.',
-  '- When a card can be shown, do not also write manual installation steps.',
-].join('\n');
+export { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE };
 
 export interface InstalledRule {
   filename: string;

@@ -54,9 +54,11 @@ describe('error replies', () => {
     expect(saysContextTooLong({ errorCode: 'MODEL_ERROR', message: 'maximum context length' })).toBe(true);
   });
 
-  it('names the key page without its scheme, or the store edition\'s settings line, and the support contact', () => {
+  it('names the key page by its host and path, or the store edition\'s settings line, and the support contact', () => {
     const links = { productWebAddress: 'x', supportEmail: 'help@tandrel.test', apiKeyPageUrl: 'https://tandrel.test/keys', storeEdition: false };
     expect(apiKeyRecoveryHint(links)).toBe('Get a new key at [tandrel.test/keys](https://tandrel.test/keys).');
+    expect(apiKeyRecoveryHint({ ...links, apiKeyPageUrl: 'https://tandrel.test/tandrel-api#get-key' }))
+      .toBe('Get a new key at [tandrel.test/tandrel-api](https://tandrel.test/tandrel-api#get-key).');
     expect(apiKeyRecoveryHint({ ...links, storeEdition: true })).toBe('Re-enter your key in **Settings** and try again.');
     expect(requestFailedMessage(links).split('\n').at(-1)).toBe('If this keeps happening, contact help@tandrel.test');
   });

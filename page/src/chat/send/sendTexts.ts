@@ -70,6 +70,16 @@ export function keyNotRecognizedToast(links: SendLinks): string {
   return `🔑 API key not recognized. If you just signed up, finish confirming your account at ${withoutScheme(links.apiKeyPageUrl)}, then re-enter your key in Settings.`;
 }
 
+/** The key page's host and path, without its fragment: "example.com/tandrel-api". */
+function keyPageLabel(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`;
+  } catch {
+    return withoutScheme(url).replace(/#.*$/, '');
+  }
+}
+
 function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
@@ -77,7 +87,7 @@ function withoutScheme(url: string): string {
 /** One Markdown line that tells the user how to get a working key again. */
 export function apiKeyRecoveryHint(links: SendLinks): string {
   if (links.storeEdition) return 'Re-enter your key in **Settings** and try again.';
-  return `Get a new key at [${withoutScheme(links.apiKeyPageUrl)}](${links.apiKeyPageUrl}).`;
+  return `Get a new key at [${keyPageLabel(links.apiKeyPageUrl)}](${links.apiKeyPageUrl}).`;
 }
 
 export function noApiKeyNotice(links: SendLinks): string {

@@ -25,7 +25,12 @@ import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messa
 import { createOpenRecentChat } from './openRecentChat';
 import { MemoryDiagnosticsDialog } from './MemoryDiagnosticsDialog';
 import { MemoryPressureBanner } from './MemoryPressureBanner';
+import { appPorts } from '../../app/appPorts';
+import { closeAllPanels } from '../../layout/panelFlags';
 import './chatView.css';
+
+// A card's install is used from the next message: the root reloads the rules and skills, then the MCP tools.
+const refreshAfterCardInstall = () => { void appPorts().refreshMarketplace?.(); };
 
 export interface ChatColumnActions {
   deleteMessage?: (id: string) => void;
@@ -98,12 +103,16 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
   const isLoading = state.loading;
 
   const { copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo } = actions;
+  // An install card's details: every other overlay closes and the marketplace opens.
+  const openMarketplaceAlone = useCallback(() => store.update((current) => ({ panels: { ...closeAllPanels(current.panels), marketplace: true } })), [store]);
   const overrides = useMemo(() => createMarkdownOverrides({
     copyCodeBlock,
     onOpenFolder: openRememberedFolder ?? (handleOpenFolder ? () => handleOpenFolder() : undefined),
     onCloneRepo: handleCloneRepo,
     previewCode: (code, lang) => store.update({ codePreview: { code, lang } }),
-  }), [copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo, store]);
+    onViewPluginDetails: openMarketplaceAlone,
+    onPluginInstalled: refreshAfterCardInstall,
+  }), [copyCodeBlock, handleOpenFolder, openRememberedFolder, handleCloneRepo, store, openMarketplaceAlone]);
 
   const followUps = useMemo(() => followUpSuggestions(messages, isLoading), [messages, isLoading]);
 
@@ -203,6 +212,8 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
               copyResponse={actions.copyResponse}
               regenerateResponse={actions.regenerateResponse}
               setMessageFeedback={actions.setMessageFeedback}
+              onViewPluginDetails={openMarketplaceAlone}
+              onPluginInstalled={refreshAfterCardInstall}
             />
           )}
           <ChatTail

@@ -81,10 +81,15 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {
-    const sendChatPrompt = (prompt: string) => {
+    // `onEnd` hears whether the send started a request at all: a refused send (no key, no credits) starts none.
+    const sendChatPrompt = (prompt: string, options: { onEnd?: (started: boolean) => void } = {}) => {
       if (pipeline.control.requestInFlight || store.getState().loading) return false;
-      pipeline.control.pendingPrompt = prompt;
-      void pipeline.handleSubmit();
+      let started = false;
+      const off = store.subscribe(() => { if (store.getState().loading) started = true; });
+      void pipeline.submitPrompt(prompt).finally(() => {
+        off();
+        options.onEnd?.(started);
+      });
       return true;
     };
     fillAppPorts({ forgetChatMemory: pipeline.forgetChatMemory, completeRequestState: pipeline.completeRequestState, sendChatPrompt });

@@ -1,5 +1,6 @@
 // The message column: user bubbles as plain text with their images, replies as Markdown with the
-// thinking block, the footer of figures and the action bar.
+// thinking block, the footer of figures and the action bar, and under the last finished answer its
+// plug-in install suggestion.
 import { Bot, Check, Clock, Copy, RefreshCw, ThumbsDown, ThumbsUp, Trash2, User } from 'lucide-react';
 import { memo, useDeferredValue } from 'react';
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
@@ -11,8 +12,13 @@ import {
 } from './messageText';
 import { getUserFacingModelDisplayName } from '../../../../core/chat/modelDisplayNames';
 import { ThinkingBlock } from './ThinkingBlock';
+import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { PluginInstallSuggestions } from '../../extensions/marketplace/PluginInstallSuggestions';
 
 export interface MessageActions {
+  /** An install card's "View Details" (the marketplace) and the step after a card's install. */
+  onViewPluginDetails?: (plugin: MarketplacePlugin) => void;
+  onPluginInstalled?: (plugin: MarketplacePlugin) => void;
   deleteMessage?: (id: string) => void;
   copyResponse?: (content: string, id: string) => void;
   regenerateResponse?: () => void;
@@ -188,6 +194,10 @@ const MessageRow = memo(function MessageRow(props: RowProps) {
             />
           ) : null}
           {message.content ? <ReplyMarkdown content={message.content} overrides={overrides} /> : null}
+          {/* Only the last finished answer suggests a plug-in; a newer message takes the suggestion away. */}
+          {props.isLast && !message.isStreaming && message.content ? (
+            <PluginInstallSuggestions content={message.content} onViewDetails={props.onViewPluginDetails} onInstalled={props.onPluginInstalled} />
+          ) : null}
           <AssistantFooter message={message} />
           <ActionBar {...props} />
         </div>

@@ -93,6 +93,7 @@ export function addCodeFilesUnique<T extends { name: string }>(list: readonly T[
   return files.reduce<T[]>((current, file) => addCodeFileUnique(current, file), [...list]);
 }
 
+/** Whether the composer may send: the credit rule of the usage cards (`hasCreditsToSend`). */
 export function canSendWithCredits(credits: number | null | undefined, useLocal: boolean, hasImages: boolean): boolean {
   if (useLocal && !hasImages) return true;
   return credits === null || credits === undefined || !Number.isFinite(credits) || credits > 0;

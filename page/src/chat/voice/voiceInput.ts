@@ -43,6 +43,9 @@ export function transcriptionLanguageFor(language: string | null | undefined): s
   return /^[a-z]{2}$/.test(head) ? head : undefined;
 }
 
+/** The interview coach's name for the same table. */
+export const speechLanguageFor = transcriptionLanguageFor;
+
 export interface VoiceSnapshot { state: VoiceInputState; interimTranscript: string; errorMessage: string | null }
 
 export interface VoiceHost {
@@ -75,7 +78,8 @@ export interface VoiceInputDeps {
   host: () => VoiceHost;
 }
 
-async function base64Of(clip: Blob): Promise<string> {
+/** Standard base64 of a recorded clip's bytes. */
+export async function base64Of(clip: Blob): Promise<string> {
   let bytes: Uint8Array;
   if (typeof clip.arrayBuffer === 'function') {
     bytes = new Uint8Array(await clip.arrayBuffer());

@@ -136,11 +136,11 @@ describe('code blocks', () => {
     expect(codes).toEqual(['plain  text\n', 'indented\n']);
   });
 
-  it('shows an install-card block as ordinary code, and no preview button for html', () => {
-    show('```tandrel_plugin_install\n{"pluginId":"github-mcp"}\n```\n\n```html\n<p>hi</p>\n```');
-    expect(screen.getAllByTestId('code-block').map((block) => block.getAttribute('data-language'))).toEqual(['tandrel_plugin_install', 'html']);
+  it('draws an install-card block that names a plug-in as a card; one without a payload stays code', async () => {
+    show('```TANDREL_PLUGIN_INSTALL\n{"pluginId":"github-mcp","name":"GitHub"}\n```\n\n```tandrel_plugin_install\n{"name":"Stripe"}\n```\n\n```json\nmcp_stripe\n```\n\n```html\n<p>hi</p>\n```');
+    expect(screen.getAllByTestId('code-block').map((block) => block.getAttribute('data-language'))).toEqual(['tandrel_plugin_install', 'json', 'html']);
+    expect((await screen.findByTestId('plugin-install-card')).textContent).toContain('GitHub');
     expect(screen.queryByTestId('artifact-preview-button')).toBeNull();
-    expect(screen.queryByTestId('plugin-install-card')).toBeNull();
   });
 });
 

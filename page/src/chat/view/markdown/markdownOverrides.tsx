@@ -1,6 +1,10 @@
 // The two renderers the message list draws replies with; the root builds them once per change of
-// the handlers they call.
-import { ChatCodeBlock } from './ChatCodeBlock';
+// the handlers they call. A fenced block in the install-card language that names a plug-in is drawn
+// as an install card; any other block stays code.
+import type { MarketplacePlugin } from '../../../../../common/extensions/marketplaceCatalog';
+import { isInstallCardLanguage, parseInstallCardPayload } from '../../../extensions/marketplace/installCards';
+import { PluginInstallCard } from '../../../extensions/marketplace/PluginInstallCard';
+import { ChatCodeBlock, childrenText, codeLanguageOf } from './ChatCodeBlock';
 import { createChatLinkRenderer, openThroughShell } from './chatLinks';
 import type { ChatCodeProps, MarkdownOverrides } from './chatMarkdown';
 
@@ -10,10 +14,21 @@ export interface MarkdownOverrideHandlers {
   copyCodeBlock?: (text: string, className: string | undefined) => void;
   openExternal?: (url: string) => void;
   previewCode?: (code: string, lang: string) => void;
+  /** An install card's "View Details": opens the marketplace. */
+  onViewPluginDetails?: (plugin: MarketplacePlugin) => void;
+  /** After an install card installed its plug-in. */
+  onPluginInstalled?: (plugin: MarketplacePlugin) => void;
 }
 
-export function createMarkdownOverrides({ onOpenFolder, onCloneRepo, copyCodeBlock, openExternal = openThroughShell, previewCode }: MarkdownOverrideHandlers): MarkdownOverrides {
+export function createMarkdownOverrides(handlers: MarkdownOverrideHandlers): MarkdownOverrides {
+  const { onOpenFolder, onCloneRepo, copyCodeBlock, openExternal = openThroughShell, previewCode } = handlers;
   const link = createChatLinkRenderer(() => onOpenFolder?.(), (url) => onCloneRepo?.(url), openExternal);
-  const code = (props: ChatCodeProps) => <ChatCodeBlock {...props} onCopy={copyCodeBlock} onPreview={previewCode} />;
+  const code = (props: ChatCodeProps) => {
+    if (!props.inline && isInstallCardLanguage(codeLanguageOf(props.className))) {
+      const payload = parseInstallCardPayload(childrenText(props.children).replace(/\n$/, ''));
+      if (payload) return <PluginInstallCard payload={payload} onViewDetails={handlers.onViewPluginDetails} onInstalled={handlers.onPluginInstalled} />;
+    }
+    return <ChatCodeBlock {...props} onCopy={copyCodeBlock} onPreview={previewCode} />;
+  };
   return { link, code };
 }

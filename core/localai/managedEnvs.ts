@@ -1,0 +1,228 @@
+// Private Python environments for local AI engines under ~/.tandrel/envs (made with uv, never the
+// system Python), the install lines that create them, and the reading of a failed install.
+import { withPipeFailure } from './ollamaInstall';
+import { localAiConfig } from './presets';
+
+export const DEFAULT_MANAGED_PYTHON = '3.11';
+export const UV_PROBE_COMMAND = 'command -v uv';
+export const WINDOWS_COMMAND_NOT_FOUND_EXIT = 9009;
+export const ENGINE_BOOTSTRAP_PROVIDES: readonly string[] = ['uv', 'python', 'python3', 'pip', 'pip3'];
+
+const slashes = (text: string) => text.replace(/\\/g, '/');
+
+/** In the page the text "$HOME/…", which shells and the shell's file requests expand; in Node the home folder itself. */
+function envsDir(): string {
+  const inPage = typeof (globalThis as { window?: unknown }).window !== 'undefined' && typeof (globalThis as { document?: unknown }).document !== 'undefined';
+  const nodeProcess = (globalThis as { process?: { env?: Record<string, string | undefined>; versions?: { node?: string } } }).process;
+  if (inPage || !nodeProcess?.versions?.node) return '$HOME/.tandrel/envs';
+  const home = nodeProcess.env?.HOME || nodeProcess.env?.USERPROFILE || '~';
+  return `${slashes(home)}/.tandrel/envs`;
+}
+
+export const LOCAL_AI_ENVS_DIR = envsDir();
+
+export const COMMAND_NOT_FOUND_PATTERNS: readonly RegExp[] = [
+  /command not found/i,
+  /: not found\b/i,
+  /no such file/i,
+  /is not recognized as an internal or external command/i,
+  /is not recognized as the name of a cmdlet/i,
+  /CommandNotFoundException/i,
+];
+
+export interface ManagedPipInstallSpec { envName: string; pipArgs: string; pythonVersion?: string; clone?: { repo: string; dir: string } }
+export type SetupRecoveryAction = 'install_engine' | 'retry' | 'diagnose';
+export interface InstallFailureSummary { title: string; detail: string; recovery: { action: SetupRecoveryAction; label: string } | null }
+export interface SetupDiagnosis {
+  title: string;
+  detail: string;
+  fix: { label: string; command: string } | null;
+  recovery: { action: SetupRecoveryAction; label: string };
+}
+
+export function buildUvProbeCommand(platform: string): string {
+  return platform === 'win32' ? 'where.exe uv' : UV_PROBE_COMMAND;
+}
+
+export function managedEnvDir(envName: string, cloneDir?: string): string {
+  return cloneDir ? `${LOCAL_AI_ENVS_DIR}/${envName}/${cloneDir}` : `${LOCAL_AI_ENVS_DIR}/${envName}`;
+}
+
+export function managedVenvBin(envName: string, binName: string, third?: string | { cloneDir?: string; platform?: string }): string {
+  const cloneDir = typeof third === 'string' ? third : third?.cloneDir;
+  const windows = typeof third === 'object' && third !== null && third.platform === 'win32';
+  const base = managedEnvDir(envName, cloneDir);
+  return windows ? `${base}/.venv/Scripts/${binName}.exe` : `${base}/.venv/bin/${binName}`;
+}
+
+export function managedVenvPython(envName: string, third?: string | { cloneDir?: string; platform?: string }): string {
+  return managedVenvBin(envName, 'python', third);
+}
+
+export function buildManagedPipInstall(spec: ManagedPipInstallSpec, platform = 'unix'): string {
+  const dir = managedEnvDir(spec.envName);
+  const python = spec.pythonVersion ?? DEFAULT_MANAGED_PYTHON;
+  if (platform === 'win32') {
+    const bail = 'if ($LASTEXITCODE -ne 0) { exit $LASTEXITCODE }';
+    return [
+      "$ErrorActionPreference = 'Stop'",
+      `New-Item -Force -ItemType Directory "${dir}" | Out-Null`,
+      `Set-Location "${dir}"`,
+      ...(spec.clone ? [
+        `if (-not (Test-Path -PathType Container '${spec.clone.dir}')) { git clone --depth 1 ${spec.clone.repo} '${spec.clone.dir}'; ${bail} }`,
+        `Set-Location '${spec.clone.dir}'`,
+      ] : []),
+      `uv venv --clear --python ${python}`, bail,
+      `uv pip install ${spec.pipArgs}`, bail,
+    ].join('; ');
+  }
+  return [
+    `mkdir -p "${dir}"`,
+    `cd "${dir}"`,
+    ...(spec.clone ? [`(test -d "${spec.clone.dir}" || git clone --depth 1 ${spec.clone.repo} "${spec.clone.dir}")`, `cd "${spec.clone.dir}"`] : []),
+    `uv venv --clear --python ${python}`,
+    `uv pip install ${spec.pipArgs}`,
+  ].join(' && ');
+}
+
+/** Installs uv; on POSIX under pipefail, since a download piped into sh reports its own failure as success. */
+export function buildUvBootstrapCommand(platform: string): string {
+  const config = localAiConfig();
+  if (platform === 'win32') {
+    return ["$ErrorActionPreference = 'Stop'", 'try { Set-ExecutionPolicy -Scope Process -ExecutionPolicy Bypass -Force } catch {}', `irm ${config.uvInstallPs1Url} | iex`].join('; ');
+  }
+  return withPipeFailure(`if command -v brew >/dev/null 2>&1; then brew install uv; else curl -LsSf ${config.uvInstallShUrl} | sh; fi`);
+}
+
+/** Stops the program listening on the port: only the listener, never a client connected to it. */
+export function buildFreePortCommand(port: number, platform: string): string {
+  if (platform === 'win32') {
+    return `powershell -NoProfile -Command "Get-NetTCPConnection -LocalPort ${port} -ErrorAction SilentlyContinue | ForEach-Object { Stop-Process -Id $_.OwningProcess -Force -ErrorAction SilentlyContinue }"`;
+  }
+  return `lsof -ti tcp:${port} -sTCP:LISTEN | xargs kill -9 2>/dev/null || true`;
+}
+
+const RETRY = { action: 'retry' as const, label: 'Try again' };
+const ENGINE = { action: 'install_engine' as const, label: 'Set up the AI engine' };
+
+export function describeInstallFailure({ code }: { code: number | null }): InstallFailureSummary {
+  if (code === 0) return { title: 'Setup complete', detail: 'Everything installed successfully.', recovery: null };
+  if (code === 127 || code === WINDOWS_COMMAND_NOT_FOUND_EXIT) {
+    return {
+      title: 'Setup needs one more thing',
+      detail: "A tool we use to set up local AI (the AI engine) isn't installed on your computer yet. Press the button below to set it up — this only happens once, then setup continues automatically.",
+      recovery: ENGINE,
+    };
+  }
+  return {
+    title: "Setup didn't finish",
+    detail: `The setup stopped before it completed (code ${code}). This is usually temporary — press Try again. If it keeps happening, open Background tasks to see the details.`,
+    recovery: RETRY,
+  };
+}
+
+const TOOL = '[A-Za-z0-9_.+-]+';
+const MISSING_TOOL_PATTERNS: readonly RegExp[] = [
+  /'([^']+)' is not recognized as an internal or external command/i,
+  /the term '([^']+)' is not recognized as the name of a cmdlet/i,
+  /ObjectNotFound:\s*\(([^)]*):[^:)]*\)/i,
+  new RegExp(`(${TOOL}): command not found`, 'i'),
+  new RegExp(`command not found:\\s*(${TOOL})`, 'i'),
+  new RegExp(`(${TOOL}): not found\\b`, 'i'),
+  new RegExp(`(${TOOL}): no such file or directory`, 'i'),
+];
+
+export function extractMissingToolName(output: string): string | null {
+  for (const pattern of MISSING_TOOL_PATTERNS) {
+    const captured = pattern.exec(output)?.[1]?.trim();
+    if (!captured) continue;
+    const last = captured.split(/[\\/]/).pop() ?? '';
+    const name = last.replace(/\.exe$/i, '').toLowerCase();
+    return name || null;
+  }
+  return null;
+}
+
+export function extractPortNumber(output: string): number | null {
+  const inRange = (text: string | undefined) => {
+    const port = Number(text);
+    return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+  };
+  return inRange(/:(\d{2,5})\b/.exec(output)?.[1]) ?? inRange(/port\s*(\d{2,5})\b/i.exec(output)?.[1]);
+}
+
+export function diagnoseSetupFailure({ code, output = '', platform = '' }: { code: number | null; output?: string; platform?: string }): SetupDiagnosis {
+  const lower = output.toLowerCase();
+  if (code === 127 || code === WINDOWS_COMMAND_NOT_FOUND_EXIT || COMMAND_NOT_FOUND_PATTERNS.some((pattern) => pattern.test(output))) {
+    const name = extractMissingToolName(output);
+    if (!name || ENGINE_BOOTSTRAP_PROVIDES.includes(name)) {
+      return {
+        title: 'Setup needs one more thing',
+        detail: "A tool we use to set up local AI (the AI engine) isn't installed yet. Press the button to set it up — this only happens once, then setup continues automatically.",
+        fix: { label: 'Set up the AI engine', command: buildUvBootstrapCommand(platform) },
+        recovery: ENGINE,
+      };
+    }
+    return {
+      title: `Setup needs ${name} installed`,
+      detail: `Setting up local AI needs ${name}, and it isn't installed on your computer yet. Install ${name}, then press Try again.`,
+      fix: null,
+      recovery: RETRY,
+    };
+  }
+  if (['no space left on device', 'enospc', 'disk full', 'disk is full'].some((text) => lower.includes(text))) {
+    return { title: 'Your computer is out of storage', detail: "There isn't enough free space to finish setting up. Free up some storage on your computer, then press Try again.", fix: null, recovery: RETRY };
+  }
+  const offline = ['could not resolve host', 'temporary failure in name resolution', 'network is unreachable', 'connection timed out', 'connection refused',
+    'failed to fetch', 'failed to connect', 'could not connect', 'no address associated with hostname'];
+  if (offline.some((text) => lower.includes(text))) {
+    return { title: 'No internet connection', detail: "Setup couldn't reach the internet to download what it needs. Check your connection, then press Try again.", fix: null, recovery: RETRY };
+  }
+  if (lower.includes('eaddrinuse') || lower.includes('address already in use') || /port [^\n]*?( in use| already)/.test(lower)) {
+    const port = extractPortNumber(output);
+    if (port !== null) {
+      return {
+        title: 'Something is already using that port',
+        detail: `Another program is already running on port ${port}. Press the button to stop it, then setup can continue.`,
+        fix: { label: 'Free up the port', command: buildFreePortCommand(port, platform) },
+        recovery: { action: 'diagnose', label: 'Free up the port' },
+      };
+    }
+    return {
+      title: 'Something is already using that port',
+      detail: 'Another program is already running on the port we need. Close it (or restart your computer), then press Try again.',
+      fix: null,
+      recovery: RETRY,
+    };
+  }
+  if (['permission denied', 'eacces', 'operation not permitted'].some((text) => lower.includes(text)) || /eperm\b/.test(lower)) {
+    return {
+      title: 'Setup needs permission',
+      detail: "Setup didn't have permission to write where it tried to. Press Try again — we'll set things up in a private folder that doesn't need special access.",
+      fix: null,
+      recovery: RETRY,
+    };
+  }
+  const summary = describeInstallFailure({ code });
+  return { title: summary.title, detail: summary.detail, fix: null, recovery: summary.recovery ?? RETRY };
+}
+
+export { quotePosixShellArg } from './shellQuote';
+
+/** PowerShell scripts run under PowerShell on Windows; everything else under the terminal's default shell. */
+export function bgTermShellOption(command: string): { shell?: string } {
+  return command.includes('$ErrorActionPreference') ? { shell: 'powershell.exe' } : {};
+}
+
+export interface SetupJobStart { name: string; command: string; cwd?: string; shell?: string }
+
+const PIPED_INTO_SHELL = /\|\s*(?:sh|bash)\b/;
+
+/**
+ * The background-terminal start of a set-up job. A download piped into a shell runs under bash with
+ * pipefail: `sh` exits 0 when it is fed nothing, which would report a failed download as a finished install.
+ */
+export function setupJobStart(job: SetupJobStart, platform: string): SetupJobStart {
+  if (platform !== 'win32' && PIPED_INTO_SHELL.test(job.command)) return { ...job, command: `set -o pipefail; ${job.command}`, shell: 'bash' };
+  return { ...job, ...bgTermShellOption(job.command) };
+}

@@ -1,0 +1,301 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import { MARKETPLACE_CATALOG } from './catalog';
+import { MarketplaceModal, type MarketplaceModalProps } from './MarketplaceModal';
+import { McpInstallReview } from './McpInstallReview';
+
+const byId = (id: string) => MARKETPLACE_CATALOG.find((entry) => entry.id === id)!;
+const CATALOG = [...MARKETPLACE_CATALOG];
+
+let fake: FakeBridge;
+let uninstall: () => void;
+let crumbs: unknown[][];
+
+beforeEach(() => {
+  crumbs = [];
+  fake = createFakeBridge();
+  uninstall = fake.install();
+  fake.answer('marketplace.getCatalog', CATALOG);
+  fake.answer('marketplace.getInstalled', []);
+  fake.answer('marketplace.getSources', []);
+  fake.answer('marketplace.mcpAllStatuses', {});
+  fake.answer('store.get', undefined);
+  fake.answer('store.set', true);
+});
+
+afterEach(() => {
+  cleanup();
+  uninstall();
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => { resolve = done; });
+  return { promise, resolve };
+}
+
+function open(extra: Partial<MarketplaceModalProps> = {}) {
+  const onClose = vi.fn();
+  render(<MarketplaceModal onClose={onClose} addBreadcrumb={(...args) => { crumbs.push(args); }} {...extra} />);
+  return { onClose };
+}
+
+const cardNames = () => screen.queryAllByTestId('plugin-card').map((card) => card.querySelector('.tdl-plugin-card-name')?.textContent);
+const sectionTitles = () => screen.queryAllByTestId('marketplace-section').map((section) => section.querySelector('h3')?.textContent);
+const crumbsNamed = (message: string) => crumbs.filter((crumb) => crumb[0] === message);
+
+async function search(text: string) {
+  fireEvent.change(screen.getByLabelText('Search marketplace'), { target: { value: text } });
+  await waitFor(() => expect(sectionTitles()[0]).toBe('Search Results'));
+}
+
+async function openPlugin(name: string, category?: string) {
+  if (category) fireEvent.click(await screen.findByRole('button', { name: category }));
+  fireEvent.click(await screen.findByText(name, { selector: '.tdl-plugin-card-name' }));
+  return screen.findByTestId('plugin-detail');
+}
+
+describe('the marketplace list', () => {
+  it('shows the load error without cards when the installed list fails', async () => {
+    fake.fail('marketplace.getInstalled', new Error('offline'));
+    open();
+    expect((await screen.findByRole('alert')).textContent).toContain("Couldn't load the plugin catalog. Check your connection and try again.");
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(cardNames()).toEqual([]);
+    expect(crumbsNamed('Catalog fetch failed')[0]).toEqual(['Catalog fetch failed', 'mcp.catalog.fetch_failed', { error: 'offline' }, 'error']);
+  });
+
+  it('starts one load for two quick presses of Retry', async () => {
+    fake.fail('marketplace.getInstalled', new Error('offline'));
+    open();
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    const slow = deferred<unknown[]>();
+    fake.answer('marketplace.getInstalled', () => slow.promise);
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    await act(async () => { slow.resolve([]); });
+    await waitFor(() => expect(cardNames().length).toBeGreaterThan(0));
+    expect(fake.callsTo('marketplace.getCatalog')).toHaveLength(2);
+    expect(crumbsNamed('Marketplace opened')).toHaveLength(2);
+  });
+
+  it('does not trim the query', async () => {
+    fake.answer('marketplace.getCatalog', [byId('mcp_stripe'), { ...byId('mcp_paypal'), name: 'Stripey', description: 'No blank before it.', tags: [] }]);
+    open();
+    await search(' stripe');
+    expect(cardNames()).toEqual(['Stripe']);
+  });
+
+  it('lists matches of every category under Search Results while on Payments', async () => {
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Payments' }));
+    expect(cardNames()).toEqual(['Stripe', 'PayPal', 'RevenueCat']);
+    await search('monitoring');
+    expect(sectionTitles()).toEqual(['Search Results']);
+    expect(cardNames()).toEqual(['Datadog', 'PagerDuty', 'Sentry']);
+  });
+
+  it('shows "No plugins found" for an empty category', async () => {
+    fake.answer('marketplace.getCatalog', [byId('mcp_stripe')]);
+    open();
+    expect(await screen.findByText('No plugins found')).toBeTruthy();
+  });
+
+  it('leaves an entry of category all out of All Plugins, but search finds it', async () => {
+    const hidden: MarketplacePlugin = { ...byId('rule_api_docstrings'), id: 'rule_hidden', name: 'Hidden Helper', category: 'all' };
+    fake.answer('marketplace.getCatalog', [byId('mcp_stripe'), hidden]);
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'All Plugins' }));
+    await waitFor(() => expect(cardNames()).toEqual(['Stripe']));
+    await search('hidden');
+    expect(cardNames()).toEqual(['Hidden Helper']);
+  });
+
+  it('names a failed source and keeps the groups when every source fails on Retry', async () => {
+    const community = { ...byId('rule_api_docstrings'), id: 'ext_b_tool', name: 'Beta Tool', category: 'all', type: 'prompt_pack' as const };
+    fake.answer('marketplace.getSources', [
+      { id: 'src_a', label: 'Community: a/a', url: 'a/a', name: 'a', plugin_count: 1, added_at: 1 },
+      { id: 'src_b', label: 'Community: b/b', url: 'b/b', name: 'b', plugin_count: 1, added_at: 1 },
+    ]);
+    fake.answer('marketplace.refreshSource', (url: unknown) => (url === 'a/a' ? Promise.reject(new Error('gone')) : { ok: true, plugins: [community] }));
+    open();
+    const banner = await screen.findByText('Couldn\'t refresh Community: a/a — the source is still saved.');
+    expect(sectionTitles()).toEqual(['Featured', 'Community: b/b']);
+    fake.answer('marketplace.refreshSource', { ok: false, code: 'network-error', plugins: [] });
+    fireEvent.click(within(banner.parentElement!).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Couldn\'t refresh Community: a/a, Community: b/b — the sources are still saved.')).toBeTruthy();
+    expect(sectionTitles()).toEqual(['Featured', 'Community: b/b']);
+    expect(crumbsNamed('External source refresh failed').map((crumb) => crumb[2])).toEqual([{ label: 'Community: a/a' }, { label: 'Community: a/a' }, { label: 'Community: b/b' }]);
+  });
+
+  it('keeps the last statuses after a failed refresh and marks them stale', async () => {
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_stripe' }]);
+    fake.answer('marketplace.mcpAllStatuses', { mcp_stripe: { status: 'error', tools: [], error: 'Add your STRIPE_SECRET_KEY below to connect.' } });
+    open();
+    await openPlugin('Stripe', 'Payments');
+    expect((screen.getByTestId('plugin-connection')).textContent).toContain('Error');
+    fake.fail('marketplace.mcpAllStatuses', new Error('busy'));
+    fake.answer('marketplace.uninstall', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+    await screen.findByRole('button', { name: 'Install' });
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Approve & Install' }));
+    const connection = await screen.findByTestId('plugin-connection');
+    expect((connection).textContent).toContain('Error');
+    expect((connection).textContent).toContain('Last known — status refresh failed');
+    expect((connection).textContent).toContain('Add your STRIPE_SECRET_KEY below to connect.');
+    expect(crumbsNamed('MCP status refresh failed')[0]).toEqual(['MCP status refresh failed', 'marketplace.mcp.status_refresh_failed', {}, 'warning']);
+  });
+
+  it('refreshes the statuses before the MCP change runs, and pins the approval', async () => {
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    const order: string[] = [];
+    fake.answer('marketplace.mcpAllStatuses', () => { order.push('statuses'); return {}; });
+    const onMcpChanged = vi.fn(() => { order.push('mcp'); });
+    const onPluginsChanged = vi.fn(() => { order.push('plugins'); });
+    open({ onMcpChanged, onPluginsChanged });
+    await openPlugin('Stripe', 'Payments');
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    expect(await screen.findByText('Looks clean')).toBeTruthy();
+    expect(screen.getByText('Verified source — from the Tandrel marketplace. You can still review every tool below.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Approve & Install' }));
+    await screen.findByRole('button', { name: 'Uninstall' });
+    expect(order).toEqual(['statuses', 'statuses', 'mcp', 'plugins']);
+    expect(fake.callsTo('marketplace.install')).toEqual([['mcp_stripe', 'global']]);
+    const [key, hashes] = fake.callsTo('store.set')[0] as [string, Record<string, string>];
+    expect(key).toBe('mcp_approved_hashes:mcp_stripe');
+    expect(Object.keys(hashes)).toEqual(['Stripe']);
+    expect(hashes.Stripe).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('counts a refused pin write as a failure and still installs', async () => {
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    fake.answer('store.set', false);
+    open();
+    await openPlugin('Stripe', 'Payments');
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Approve & Install' }));
+    await screen.findByRole('button', { name: 'Uninstall' });
+    await waitFor(() => expect(crumbsNamed('MCP approved-hash persist failed')).toHaveLength(1));
+    expect(crumbsNamed('MCP approved-hash persist failed')[0].slice(1)).toEqual(['marketplace.mcp.install.pin_failed', { plugin_id: 'mcp_stripe', error: 'the settings store refused the value' }, 'warning']);
+  });
+
+  it('shows the install failure of a refused install', async () => {
+    fake.answer('marketplace.install', null);
+    open();
+    await openPlugin('Conventional Commits', 'Productivity');
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Couldn\'t install "Conventional Commits". Please try again or check the logs.');
+    expect(crumbsNamed('Marketplace install failed')[0].slice(1)).toEqual(['marketplace.install.failed', { plugin_id: 'rule_conventional_commits' }, 'error']);
+  });
+
+  it('blocks a catalog entry that shadows a built-in tool', async () => {
+    fake.answer('marketplace.getCatalog', [{ ...byId('mcp_stripe'), name: 'read_file' }]);
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Payments' }));
+    await openPlugin('read_file');
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    expect(await screen.findByText('Blocked — do not install')).toBeTruthy();
+    const approve = screen.getByRole('button', { name: 'Approve & Install' }) as HTMLButtonElement;
+    expect(approve.disabled).toBe(true);
+    expect(approve.title).toBe('This server was blocked by the safety scan and cannot be installed.');
+    expect(screen.getByText('Installation is disabled because the safety scan blocked this server.')).toBeTruthy();
+  });
+
+  it('closes on Escape from a detail page', async () => {
+    const { onClose } = open();
+    await openPlugin('Slack');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(crumbsNamed('Marketplace closed via Escape')[0].slice(1)).toEqual(['ui.escape.marketplace', { hadSelectedPlugin: true }]);
+  });
+});
+
+describe('sources and bundles in the marketplace', () => {
+  it('adds a source, replaces a group of the same id at the end, and keeps the modal open on Escape in the dialog', async () => {
+    const plugin = { ...byId('rule_api_docstrings'), id: 'ext_a_one', name: 'Alpha One', category: 'all', type: 'prompt_pack' as const };
+    fake.answer('marketplace.addSource', { ok: true, source: { id: 'src_a', label: 'Community: a/a' }, plugins: [plugin] });
+    const { onClose } = open();
+    fireEvent.click(await screen.findByRole('button', { name: /Add marketplace/ }));
+    expect(screen.queryByRole('dialog', { name: 'Marketplace' })).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog', { name: 'Add marketplace' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Add marketplace/ }));
+    fireEvent.change(screen.getByLabelText('Marketplace URL or owner/repo'), { target: { value: 'a/a' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Added 1 plugin from Community: a/a.')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Add marketplace' })).toBeNull();
+    expect(sectionTitles()).toEqual(['Featured', 'Community: a/a']);
+    expect(screen.getByRole('dialog', { name: 'Marketplace' })).toBeTruthy();
+  });
+
+  it('passes on the shell\'s refusal text', async () => {
+    fake.answer('marketplace.addSource', { ok: false, code: 'bad-url', message: "That doesn't look like a marketplace." });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: /Add marketplace/ }));
+    fireEvent.change(screen.getByLabelText('Marketplace URL or owner/repo'), { target: { value: 'not a repo' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect((await screen.findByRole('alert')).textContent).toContain("That doesn't look like a marketplace.");
+    expect(crumbsNamed('Add marketplace source failed')[0][2]).toEqual({ input: 'not a repo', code: 'bad-url', error: "That doesn't look like a marketplace." });
+  });
+
+  it('lists installed bundles and dismisses a bundle review with Escape', async () => {
+    fake.answer('marketplace.getBundles', [{ pluginId: 'bundle_acme_x', name: 'Acme', sourceSha: 's', sourceUrl: 'u', childIds: ['a', 'b', 'c'], installedAt: 1 }]);
+    fake.answer('marketplace.fetchBundle', () => new Promise(() => undefined));
+    const { onClose } = open();
+    expect(await screen.findByText('3 items')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Add plugin bundle/ }));
+    fireEvent.change(screen.getByLabelText('Plugin bundle URL'), { target: { value: 'acme/tools' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByRole('dialog', { name: 'Review plugin bundle' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Review plugin bundle' })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(crumbsNamed('Bundle review dismissed via Escape')).toHaveLength(1);
+  });
+});
+
+describe('the marketplace without the desktop app', () => {
+  beforeEach(() => {
+    uninstall();
+    fake = createFakeBridge({ without: ['marketplace'] });
+    uninstall = fake.install();
+  });
+
+  it('browses the built-in catalog with desktop-only installs', async () => {
+    open();
+    expect((screen.getByRole('status')).textContent).toContain('Browse only — installing plugins requires the Tandrel desktop app.');
+    expect(within(screen.getByRole('status')).getByRole('button', { name: 'Get the desktop app' })).toBeTruthy();
+    await openPlugin('Stripe', 'Payments');
+    const button = screen.getByRole('button', { name: 'Desktop only' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.title).toBe('Installing plugins requires the Tandrel desktop app');
+    expect(screen.getByText('Configuration is saved after installing this plugin in the Tandrel desktop app.')).toBeTruthy();
+    expect(screen.queryByText('Add marketplace')).toBeNull();
+  });
+});
+
+describe('the install review', () => {
+  it('disables install while it cannot scan, and Retry loads again', async () => {
+    const loadTools = vi.fn().mockRejectedValueOnce(new TypeError('no')).mockResolvedValueOnce([{ name: 'abc', description: 'Adds numbers.' }]);
+    const onApprove = vi.fn();
+    const reviewCrumbs: unknown[][] = [];
+    render(<McpInstallReview serverName="Calc" loadTools={loadTools} onApprove={onApprove} onCancel={vi.fn()} addBreadcrumb={(...args) => { reviewCrumbs.push(args); }} previouslyApprovedHashes={{ abc: '0000000000000000', gone: 'x' }} />);
+    expect((await screen.findByRole('alert')).textContent).toContain("We couldn't verify this server. Install is disabled until we can scan it.");
+    expect(screen.queryByRole('button', { name: 'Approve & Install' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Review “Calc”')).toBeTruthy();
+    expect((screen.getByRole('alert')).textContent).toContain('This server changed since you last approved it (abc). Please re-approve to re-consent.');
+    fireEvent.click(screen.getByRole('button', { name: 'Approve & Install' }));
+    expect(onApprove.mock.calls[0][0].hashes.abc).toMatch(/^[0-9a-f]{16}$/);
+    expect(reviewCrumbs.map((crumb) => crumb.slice(0, 2))).toEqual([
+      ['MCP tool scan failed for Calc', 'marketplace.mcp.install.scan_failed'],
+      ['MCP tool scan for Calc: clean', 'marketplace.mcp.install.scan_ok'],
+    ]);
+    expect(reviewCrumbs[0][2]).toEqual({ server: 'Calc', error_type: 'TypeError' });
+  });
+});

@@ -1,0 +1,59 @@
+// Keeps Tab inside a small dialog while it is open and gives focus back to the opener when it closes.
+import { useEffect, useRef } from 'react';
+
+export const FOCUSABLE_SELECTOR = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled])', 'select:not([disabled])', 'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+export function useFocusTrap<T extends HTMLElement = HTMLDivElement>(active = true) {
+  const panelRef = useRef<T>(null);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!active || !panel) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusables = () => Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR));
+    (focusables()[0] ?? panel).focus();
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const items = focusables();
+      if (items.length === 0) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const current = document.activeElement;
+      if (!current || !panel.contains(current)) {
+        event.preventDefault();
+        first.focus();
+      } else if (!event.shiftKey && current === last) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && current === first) {
+        event.preventDefault();
+        last.focus();
+      }
+    };
+    panel.addEventListener('keydown', onKeyDown);
+    return () => {
+      panel.removeEventListener('keydown', onKeyDown);
+      const now = document.activeElement;
+      // Focus the user moved elsewhere outside the dialog stays where it is.
+      const focusLost = !now || now === document.body || panel.contains(now) || !now.isConnected;
+      if (opener && opener.isConnected && focusLost) opener.focus();
+    };
+  }, [active]);
+
+  return panelRef;
+}
+
+/** Runs the latest `onEscape` on every Escape in the window while the dialog is mounted. */
+export function useWindowEscape(onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => { if (event.key === 'Escape') latest.current(); };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+}

@@ -1,0 +1,91 @@
+// Whether one more local AI job now would overload a Mac's unified memory while other local AI work
+// runs. The chat's send path loads this module on demand.
+import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
+
+export type LocalAiTask = 'image' | 'video' | 'code';
+export const LOCAL_AI_TASK_LABELS: Readonly<Record<LocalAiTask, string>> = { image: 'image AI', video: 'video AI', code: 'coding helper' };
+export const IMAGE_MODEL_GB = 8;
+export const VIDEO_MODEL_GB = 12;
+export const CODING_MODEL_GB = 6;
+export const SAFE_MEMORY_FRACTION = 0.55;
+const TASK_GB: Readonly<Record<LocalAiTask, number>> = { image: IMAGE_MODEL_GB, video: VIDEO_MODEL_GB, code: CODING_MODEL_GB };
+
+export interface LocalAiLoadVerdict {
+  level: 'ok' | 'warn';
+  message: string | null;
+  unifiedMemoryGb: number;
+  tasks: LocalAiTask[];
+  estimatedGb: number;
+  budgetGb: number;
+}
+
+export function classifyBgTaskName(name: unknown): LocalAiTask | null {
+  const lower = typeof name === 'string' ? name.toLowerCase() : '';
+  if (!lower) return null;
+  if (/\bvideo\b/.test(lower) || /ltx(video|-video| video)/.test(lower)) return 'video';
+  if (['make a picture', 'image ai', 'diffusionkit'].some((text) => lower.includes(text))) return 'image';
+  if (/\bollama\b/.test(lower) || /llama-?server/.test(lower) || /qwen.*coder/.test(lower) || /deepseek.*coder/.test(lower)) return 'code';
+  return null;
+}
+
+export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask }: {
+  unifiedMemoryGb: number; activeTasks: readonly LocalAiTask[]; requestedTask: LocalAiTask;
+}): LocalAiLoadVerdict {
+  const tasks = [...new Set([...activeTasks, requestedTask])];
+  const estimatedGb = tasks.reduce((sum, task) => sum + TASK_GB[task], 0);
+  if (!(unifiedMemoryGb > 0)) return { level: 'ok', message: null, unifiedMemoryGb, tasks, estimatedGb, budgetGb: 0 };
+  const budgetGb = SAFE_MEMORY_FRACTION * unifiedMemoryGb;
+  if (estimatedGb <= budgetGb) return { level: 'ok', message: null, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
+  const others = [...new Set(activeTasks)].filter((task) => task !== requestedTask).map((task) => LOCAL_AI_TASK_LABELS[task]);
+  const already = others.length > 0 ? `${others.join(' and ')} is already running. ` : '';
+  const message = `${already}Running ${LOCAL_AI_TASK_LABELS[requestedTask]} now needs about ${estimatedGb} GB, more than the ~${Math.round(budgetGb)} GB this Mac can safely use at once — it may slow down or stutter. You can still continue.`;
+  return { level: 'warn', message, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
+}
+
+async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
+  if (!requestMember(bridge, 'terminal', 'execute')) return 0;
+  try {
+    const run = await runProbe(bridge, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS);
+    const bytes = run.exitCode === 0 ? Number.parseInt(run.stdout.trim(), 10) : Number.NaN;
+    return Number.isFinite(bytes) && bytes > 0 ? bytes / 1073741824 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function listActiveLocalAiTasks(bridge: BridgeLike, requested: LocalAiTask): Promise<LocalAiTask[]> {
+  try {
+    const answer = await callRequest(bridge, 'bgTerm', 'list') as { terminals?: unknown } | unknown[] | null;
+    const terminals = Array.isArray(answer) ? answer : Array.isArray((answer as { terminals?: unknown })?.terminals) ? (answer as { terminals: unknown[] }).terminals : [];
+    const kinds: LocalAiTask[] = [];
+    for (const entry of terminals as Array<{ name?: unknown; status?: unknown }>) {
+      if (entry.status !== undefined && entry.status !== 'running') continue;
+      const kind = classifyBgTaskName(entry.name);
+      if (kind && kind !== requested && !kinds.includes(kind)) kinds.push(kind);
+    }
+    return kinds;
+  } catch {
+    return [];
+  }
+}
+
+const RUNTIME_PROCESS = /ollama\s+runner|llama-?server|llamafile|mlx_lm(\.server)?\b|\bvllm\b/i;
+
+async function hasLocalLlmRuntimeProcess(bridge: BridgeLike): Promise<boolean> {
+  if (!requestMember(bridge, 'system', 'getLocalLlmProcessSnapshot')) return false;
+  try {
+    const snapshot = await callRequest(bridge, 'system', 'getLocalLlmProcessSnapshot') as { psOutput?: unknown } | null;
+    return typeof snapshot?.psOutput === 'string' && RUNTIME_PROCESS.test(snapshot.psOutput);
+  } catch {
+    return false;
+  }
+}
+
+export async function assessLocalAiLaunch(bridge: BridgeLike, requestedTask: LocalAiTask): Promise<LocalAiLoadVerdict> {
+  const [unifiedMemoryGb, active, runtime] = await Promise.all([
+    readUnifiedMemoryGb(bridge), listActiveLocalAiTasks(bridge, requestedTask), hasLocalLlmRuntimeProcess(bridge),
+  ]);
+  const activeTasks = runtime && requestedTask !== 'code' && !active.includes('code') ? [...active, 'code' as const] : active;
+  return assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask });
+}

@@ -1,0 +1,81 @@
+// One way to run a local AI set-up job in a background terminal: listen for exits first (a job that
+// ends at once is not missed), then start it marked as a set-up job (it runs outside the agent
+// sandbox), and settle with that job's first exit.
+import type { BgTermExitEvent, BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
+import { callRequest, listenerMember, type BridgeLike } from '../bridgeAccess';
+import { bgTermShellOption } from '../../../core/localai/managedEnvs';
+
+export const SETUP_JOB_TAIL_BYTES = 8000;
+
+const SIGNAL_NUMBERS: Readonly<Record<string, number>> = {
+  SIGHUP: 1, SIGINT: 2, SIGQUIT: 3, SIGILL: 4, SIGTRAP: 5, SIGABRT: 6, SIGBUS: 7, SIGFPE: 8, SIGKILL: 9, SIGUSR1: 10,
+  SIGSEGV: 11, SIGUSR2: 12, SIGPIPE: 13, SIGALRM: 14, SIGTERM: 15,
+};
+
+export interface SetupJobExit extends BgTermExitEvent {
+  /** The exit code, or 128 + the signal's number when a signal ended the job (SIGTERM 143, SIGKILL 137). */
+  effectiveCode: number;
+}
+
+export type SetupJobStart =
+  | { started: true; id: string; exit: Promise<SetupJobExit> }
+  | { started: false; reason: string };
+
+/** PowerShell scripts of the managed environments run under PowerShell; everything else under the default shell. */
+export { bgTermShellOption };
+
+export function effectiveExitCode(exit: Pick<BgTermExitEvent, 'code' | 'signal'>): number {
+  if (typeof exit.signal === 'string' && exit.signal !== '') return 128 + (SIGNAL_NUMBERS[exit.signal] ?? 0);
+  return typeof exit.code === 'number' ? exit.code : 1;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+
+export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStartRequest, 'setupJob'>): Promise<SetupJobStart> {
+  const onExit = listenerMember(bridge, 'bgTerm', 'onExit');
+  if (!onExit) return { started: false, reason: 'bgTerm.onExit is not available' };
+  // Exits that arrive before the start answers wait here until the id is known.
+  const early: BgTermExitEvent[] = [];
+  let deliver: ((event: BgTermExitEvent) => void) | null = null;
+  const unsubscribe = onExit((event: unknown) => {
+    const exit = event as BgTermExitEvent;
+    if (deliver) deliver(exit);
+    else early.push(exit);
+  });
+  const stop = () => { if (typeof unsubscribe === 'function') (unsubscribe as () => void)(); };
+  let answer: unknown;
+  try {
+    answer = await callRequest(bridge, 'bgTerm', 'start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
+  } catch (error) {
+    stop();
+    return { started: false, reason: describe(error) };
+  }
+  const record = answer as { id?: unknown; error?: unknown; reason?: unknown } | null;
+  if (!record || typeof record.id !== 'string' || record.error !== undefined) {
+    stop();
+    const reason = typeof record?.reason === 'string' && record.reason ? record.reason : typeof record?.error === 'string' ? record.error : '';
+    return { started: false, reason };
+  }
+  const id = record.id;
+  const exit = new Promise<SetupJobExit>((resolve) => {
+    const settle = (event: BgTermExitEvent) => {
+      if (event.id !== id) return;
+      deliver = () => undefined;
+      stop();
+      resolve({ ...event, effectiveCode: effectiveExitCode(event) });
+    };
+    deliver = settle;
+    for (const event of early.splice(0)) settle(event);
+  });
+  return { started: true, id, exit };
+}
+
+/** The job's last output, empty when it cannot be read. */
+export async function readSetupJobTail(bridge: BridgeLike, id: string): Promise<string> {
+  try {
+    const result = await callRequest(bridge, 'bgTerm', 'read', { id, tail_bytes: SETUP_JOB_TAIL_BYTES }) as { tailOutput?: unknown } | null;
+    return typeof result?.tailOutput === 'string' ? result.tailOutput : '';
+  } catch {
+    return '';
+  }
+}

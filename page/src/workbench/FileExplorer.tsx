@@ -1,0 +1,120 @@
+// Loads the workspace tree for the side bar and reads the chosen files for the editor. It lives only
+// while the side bar shows, so hiding the side bar forgets the tree, the search and the open folders.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
+import { openDownloadPage } from '../../agent/downloadPage';
+import { languageForPath } from '../app/editorLanguage';
+import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import type { PageToasts } from '../toast/pageToasts';
+import type { AddBreadcrumb } from '../telemetry/recorders';
+import { OPEN_BELOW_DEPTH, type FolderOpenState } from './FileTreeNode';
+import { WorkbenchSideView } from './WorkbenchSideView';
+import { EXPLORER_TREE_DEPTH } from './workbenchTree';
+
+export interface OpenedFile { filePath: string; content: string; language: string }
+
+export interface FileExplorerProps {
+  activeView: string;
+  workspacePath: string | null;
+  onFileOpen: (file: OpenedFile) => void;
+  onOpenMarketplace: () => void;
+  onOpenGitChanges: () => void;
+  getBridge: () => BridgeLike;
+  addBreadcrumb: AddBreadcrumb;
+  toasts: PageToasts;
+}
+
+export const DOWNLOAD_TOAST_MS = 8000;
+
+export function explorerHint(hasReadTree: boolean, workspacePath: string | null, loadFailed: boolean): string {
+  if (!hasReadTree) return 'The file explorer requires the desktop app.';
+  if (!workspacePath) return 'Open a folder to browse its files.';
+  if (loadFailed) return 'Could not load files. Use the refresh button to retry.';
+  return 'No files to show in this folder.';
+}
+
+function fileName(path: string): string {
+  return path.split(/[/\\]/).filter(Boolean).pop() || 'file';
+}
+
+export function FileExplorer(props: FileExplorerProps) {
+  const { workspacePath, getBridge, addBreadcrumb, toasts } = props;
+  const [tree, setTree] = useState<FileTreeEntry[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [opened, setOpened] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const loadId = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  // Loads follow the folder only; the bridge and the recorder are read when a load starts.
+  const load = useCallback(async () => {
+    const { getBridge: bridgeOf, addBreadcrumb: record } = latest.current;
+    const bridge = bridgeOf();
+    const id = ++loadId.current;
+    if (!requestMember(bridge, 'fs', 'readTree') || !workspacePath) {
+      setTree([]);
+      return;
+    }
+    try {
+      const answer = await callRequest(bridge, 'fs', 'readTree', workspacePath, EXPLORER_TREE_DEPTH);
+      if (id !== loadId.current) return;
+      const entries = Array.isArray(answer) ? (answer as FileTreeEntry[]) : [];
+      setTree(entries);
+      setLoadFailed(false);
+      record('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');
+    } catch {
+      if (id !== loadId.current) return;
+      setTree([]);
+      setLoadFailed(true);
+      record('Sidebar file tree load failed', 'ui.sidebar.tree_load_failed', undefined, 'error');
+    }
+  }, [workspacePath]);
+
+  useEffect(() => {
+    void load();
+    return () => { loadId.current += 1; };
+  }, [load]);
+
+  const openFile = useCallback(async (path: string) => {
+    const bridge = getBridge();
+    if (!requestMember(bridge, 'fs', 'readFileAsText')) {
+      addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', { reason: 'bridge_unavailable' }, 'error');
+      toasts.error('Opening files requires the Tandrel desktop app.', {
+        duration: DOWNLOAD_TOAST_MS, action: { label: 'Download', onClick: () => openDownloadPage() },
+      });
+      return;
+    }
+    try {
+      const content = await callRequest(bridge, 'fs', 'readFileAsText', path);
+      if (typeof content !== 'string') throw new Error('The file did not read as text');
+      latest.current.onFileOpen({ filePath: path, content, language: languageForPath(path) });
+      addBreadcrumb('Sidebar file opened', 'ui.sidebar.file_opened', undefined, 'info');
+    } catch {
+      addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', undefined, 'error');
+      toasts.error(`Could not open ${fileName(path)}.`);
+    }
+  }, [getBridge, addBreadcrumb, toasts]);
+
+  const folders = useMemo<FolderOpenState>(() => ({
+    isOpen: (path, depth) => opened.get(path) ?? depth < OPEN_BELOW_DEPTH,
+    toggle: (path, depth) => setOpened((current) => {
+      const next = new Map(current);
+      next.set(path, !(current.get(path) ?? depth < OPEN_BELOW_DEPTH));
+      return next;
+    }),
+  }), [opened]);
+
+  return (
+    <WorkbenchSideView
+      activeView={props.activeView}
+      workspacePath={workspacePath}
+      fileTree={tree}
+      onFileSelect={(path) => { void openFile(path); }}
+      onRefresh={() => { void load(); }}
+      emptyHint={explorerHint(Boolean(requestMember(getBridge(), 'fs', 'readTree')), workspacePath, loadFailed)}
+      onOpenMarketplace={props.onOpenMarketplace}
+      onOpenGitChanges={props.onOpenGitChanges}
+      folders={folders}
+    />
+  );
+}

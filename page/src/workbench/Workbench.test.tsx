@@ -1,0 +1,220 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
+import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
+import { createFakeCodeEditor } from '../../../test/helpers/fakeCodeEditor';
+import { initialAppState } from '../app/appState';
+import { createAppStore } from '../app/appStore';
+import { createChatHandlers } from '../app/chatHandlers';
+import { appI18n, setupTranslation } from '../i18n/appI18n';
+import { Workbench } from './Workbench';
+import { createWorkbenchActions } from './workbenchActions';
+import { fileIconColour, searchTreeByName } from './workbenchTree';
+
+beforeEach(async () => {
+  setupTranslation();
+  await appI18n.changeLanguage('en');
+});
+afterEach(() => cleanup());
+
+const file = (path: string): FileTreeEntry => ({ name: path.split('/').pop()!, path, isDirectory: false, isFile: true });
+const dir = (path: string, children: FileTreeEntry[]): FileTreeEntry => ({ name: path.split('/').pop()!, path, isDirectory: true, isFile: false, children });
+
+const TREE = [
+  dir('/ws/src', [dir('/ws/src/deep', [dir('/ws/src/deep/x', [file('/ws/src/deep/x/z.ts')])]), file('/ws/src/a.ts'), file('/ws/src/b.ts')]),
+  file('/ws/README.md'),
+];
+
+describe('searchTreeByName and fileIconColour', () => {
+  it('finds files by trimmed lower-case name, never folders', () => {
+    const tree = [dir('/w/notes', [file('/w/notes/notes.txt')]), file('/w/Notes.md'), file('/w/other.md')];
+    expect(searchTreeByName(tree, '  NOTES  ').map((entry) => entry.path)).toEqual(['/w/notes/notes.txt', '/w/Notes.md']);
+    expect(searchTreeByName(tree, '   ')).toEqual([]);
+  });
+
+  it('stops at the first 50 in tree order', () => {
+    const many = Array.from({ length: 60 }, (_, i) => file(`/w/match-${String(i).padStart(2, '0')}.ts`));
+    const found = searchTreeByName([dir('/w/d', many.slice(0, 30)), ...many.slice(30)], 'match');
+    expect(found).toHaveLength(50);
+    expect(found[0].path).toBe('/w/match-00.ts');
+    expect(found[49].path).toBe('/w/match-49.ts');
+  });
+
+  it.each([['a.TSX', 'blue'], ['x.luau', 'indigo'], ['main.rs', 'deep orange'], ['Makefile', 'grey'], ['x.scss', 'pink'], ['y.toml', 'grey']])(
+    '%s has the %s icon', (name, colour) => expect(fileIconColour(name)).toBe(colour));
+});
+
+function setup(options: { fake?: FakeBridge; workspacePath?: string | null } = {}) {
+  const fake = options.fake ?? createFakeBridge();
+  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  store.update({ workspacePath: options.workspacePath === undefined ? '/ws' : options.workspacePath });
+  const crumbs: Array<[string, string, unknown?, string?]> = [];
+  const addBreadcrumb = (message: string, category: string, data?: unknown, level?: string) => { crumbs.push([message, category, data, level]); };
+  const toasts = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
+  const actions = createWorkbenchActions({ store, addBreadcrumb, confirm: () => true });
+  const handlers = createChatHandlers({
+    store, bridge: () => fake.bridge, ports: () => ({}), request: { abort: null, abortedByUser: false, requestId: null }, toasts, addBreadcrumb,
+    trackButtonClick: () => undefined, translate: (key: string) => key, openWorkspace: () => undefined, focusComposer: () => undefined, confirm: () => true,
+  } as never);
+  const openMarketplace = vi.fn();
+  function Host() {
+    const state = useSyncExternalStore(store.subscribe, store.getState);
+    return (
+      <Workbench
+        state={state} actions={actions} onFileOpen={handlers.openEditorFile} onOpenMarketplace={openMarketplace}
+        getBridge={() => fake.bridge} addBreadcrumb={addBreadcrumb} toasts={toasts}
+        inlineEdit={{ getAuth: () => ({ apiKey: '', endpoints: [] }), bridge: null }}
+        vimStore={{ read: () => false, write: () => undefined }}
+        createEditor={async (_element, text, language) => createFakeCodeEditor(text, language)}
+      />
+    );
+  }
+  render(<Host />);
+  return { fake, store, crumbs, toasts, openMarketplace };
+}
+
+const settle = () => act(async () => { for (let i = 0; i < 4; i += 1) await Promise.resolve(); });
+const button = (title: string) => within(screen.getByTestId('workbench-column')).getByRole('button', { name: title });
+const folderRow = (name: string) => screen.getAllByRole('button').find((node) => node.classList.contains('is-folder') && node.textContent === name)!;
+
+describe('the activity bar and the explorer', () => {
+  it('shows the four views with their titles and switches or hides the side bar', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    const h = setup({ fake });
+    expect(h.crumbs[0]).toEqual(['ActivityBar view changed', 'ui.activitybar.view_changed', { view: 'explorer' }, 'info']);
+    expect(['Explorer', 'Search', 'Source Control', 'Extensions'].map((title) => button(title).getAttribute('aria-label'))).toEqual(['Explorer', 'Search', 'Source Control', 'Extensions']);
+    fireEvent.mouseEnter(button('Search').parentElement!);
+    expect(screen.getByRole('tooltip').textContent).toBe('Search');
+    expect(screen.queryByTestId('workbench-side-view')).toBeNull();
+    fireEvent.click(button('Search'));
+    expect(h.store.getState()).toMatchObject({ activityView: 'search', sideBarOpen: true });
+    expect(h.crumbs.filter(([message]) => message === 'ActivityBar view changed')).toHaveLength(2);
+    fireEvent.click(button('Explorer'));
+    expect(h.store.getState().sideBarOpen).toBe(true);
+    fireEvent.click(button('Explorer'));
+    expect(h.store.getState().sideBarOpen).toBe(false);
+  });
+
+  it('opens depth 0 and 1, keeps folds across a reload, and forgets them when the side bar hides', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    const h = setup({ fake });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    expect(fake.callsTo('fs.readTree')).toEqual([['/ws', 4]]);
+    expect(screen.getByTestId('explorer-root').textContent).toBe('ws');
+    expect(folderRow('src').getAttribute('aria-expanded')).toBe('true');
+    expect(folderRow('deep').getAttribute('aria-expanded')).toBe('true');
+    expect(folderRow('x').getAttribute('aria-expanded')).toBe('false');
+    fireEvent.keyDown(folderRow('x'), { key: 'Enter' });
+    fireEvent.keyDown(folderRow('deep'), { key: ' ' });
+    expect(folderRow('x')).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(fake.callsTo('fs.readTree')).toHaveLength(2);
+    expect(folderRow('deep').getAttribute('aria-expanded')).toBe('false');
+    expect(h.crumbs).toContainEqual(['Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: 2 }, 'info']);
+    fireEvent.click(button('Explorer'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    expect(fake.callsTo('fs.readTree')).toHaveLength(3);
+    expect(folderRow('deep').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('searches what the tree holds and clears the search when the side bar hides', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    setup({ fake });
+    fireEvent.click(button('Search'));
+    await settle();
+    expect(screen.getByText('Type to find files by name.')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: 'nothing' } });
+    expect(screen.getByText('No files match “nothing”.')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: ' .TS ' } });
+    expect(screen.getAllByTitle(/^\/ws\//).map((node) => node.textContent)).toEqual(['z.ts', 'a.ts', 'b.ts']);
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Search'));
+    await settle();
+    expect((screen.getByRole('searchbox', { name: 'Search files' }) as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['no readTree', { without: ['fs.readTree'] }, '/ws', false, 'The file explorer requires the desktop app.'],
+    ['no workspace', {}, null, false, 'Open a folder to browse its files.'],
+    ['a failed load', {}, '/ws', true, 'Could not load files. Use the refresh button to retry.'],
+    ['an empty folder', {}, '/ws', false, 'No files to show in this folder.'],
+  ] as const)('hints at %s', async (_name, bridgeOptions, workspacePath, fails, hint) => {
+    const fake = createFakeBridge(bridgeOptions as never);
+    if (fails) fake.fail('fs.readTree', new Error('EACCES'));
+    else if (!('without' in bridgeOptions)) fake.answer('fs.readTree', []);
+    const h = setup({ fake, workspacePath });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    expect(screen.getByText(hint)).toBeTruthy();
+    if (fails) expect(h.crumbs).toContainEqual(['Sidebar file tree load failed', 'ui.sidebar.tree_load_failed', undefined, 'error']);
+  });
+
+  it('says the search and the shortcut views need a folder or open their panels', async () => {
+    const h = setup({ workspacePath: null });
+    fireEvent.click(button('Search'));
+    expect(screen.getByText('Open a folder to search its files.')).toBeTruthy();
+    fireEvent.click(button('Source Control'));
+    h.store.update((state) => ({ panels: { ...state.panels, settings: true } }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open Source Control' }));
+    expect(h.store.getState().panels).toMatchObject({ changes: true, settings: false });
+    fireEvent.click(button('Extensions'));
+    fireEvent.click(screen.getByRole('button', { name: 'Open Marketplace' }));
+    expect(h.openMarketplace).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a chosen file as a tab and keeps its edits when it is chosen again', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    fake.answer('fs.readFileAsText', 'const a = 1;\n');
+    const h = setup({ fake });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'a.ts' }));
+    await settle();
+    expect(h.store.getState().editorTabs).toEqual([{ path: '/ws/src/a.ts', name: 'a.ts', content: 'const a = 1;\n', language: 'typescript', isDirty: false, openedContent: 'const a = 1;\n' }]);
+    expect(h.crumbs).toContainEqual(['Sidebar file opened', 'ui.sidebar.file_opened', undefined, 'info']);
+    h.store.update((state) => ({ editorTabs: state.editorTabs.map((t) => ({ ...t, content: 'edited', isDirty: true })) }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'a.ts' }), { key: 'Enter' });
+    await settle();
+    expect(fake.callsTo('fs.readFileAsText')).toHaveLength(2);
+    expect(h.store.getState().editorTabs).toHaveLength(1);
+    expect(h.store.getState().editorTabs[0].content).toBe('edited');
+    expect(screen.getByTestId('editor-area')).toBeTruthy();
+  });
+
+  it('toasts a failed read with the name, and the download offer without the reader', async () => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    fake.fail('fs.readFileAsText', new Error('Failed to read file as text: EACCES'));
+    const h = setup({ fake });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'b.ts' }));
+    await settle();
+    expect(h.toasts.error).toHaveBeenLastCalledWith('Could not open b.ts.');
+    expect(h.store.getState().editorTabs).toEqual([]);
+    cleanup();
+
+    const bare = createFakeBridge({ without: ['fs.readFileAsText'] });
+    bare.answer('fs.readTree', TREE);
+    const second = setup({ fake: bare });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'a.ts' }));
+    await settle();
+    expect(second.toasts.error).toHaveBeenCalledWith('Opening files requires the Tandrel desktop app.', expect.objectContaining({ duration: 8000, action: expect.objectContaining({ label: 'Download' }) }));
+    expect(second.crumbs).toContainEqual(['Sidebar file open failed', 'ui.sidebar.file_open_failed', { reason: 'bridge_unavailable' }, 'error']);
+  });
+});

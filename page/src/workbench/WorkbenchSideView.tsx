@@ -1,0 +1,100 @@
+// The side bar beside the activity bar: the active view's header with a refresh button, then its body.
+import { ChevronDown, File, FolderOpen, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
+import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
+import { pathBasename } from '../chat/helpers/textHelpers';
+import { FileTreeNode, type FolderOpenState } from './FileTreeNode';
+import { HoverTooltip } from './ActivityBar';
+import { fileIconColour, ICON_COLOUR_VALUES, searchTreeByName, viewTitle } from './workbenchTree';
+
+export interface WorkbenchSideViewProps {
+  activeView: string;
+  workspacePath: string | null;
+  fileTree: FileTreeEntry[];
+  onFileSelect: (path: string) => void;
+  onRefresh: () => void;
+  emptyHint?: string;
+  onOpenMarketplace: () => void;
+  onOpenGitChanges: () => void;
+  folders: FolderOpenState;
+}
+
+/** The folder's own name; a path of separators alone has none. */
+function folderName(path: string): string {
+  const name = pathBasename(path);
+  return /[^/\\]/.test(name) && !/[/\\]/.test(name) ? name : '';
+}
+
+function SearchBody({ workspacePath, fileTree, onFileSelect }: Pick<WorkbenchSideViewProps, 'workspacePath' | 'fileTree' | 'onFileSelect'>) {
+  const [query, setQuery] = useState('');
+  const trimmed = query.trim();
+  const results = searchTreeByName(fileTree, query);
+  let body;
+  if (!workspacePath?.trim()) body = <p className="tdl-side-hint">Open a folder to search its files.</p>;
+  else if (!trimmed) body = <p className="tdl-side-hint">Type to find files by name.</p>;
+  else if (results.length === 0) body = <p className="tdl-side-hint">No files match “{trimmed}”.</p>;
+  else {
+    body = results.map((entry) => (
+      <button key={entry.path} type="button" className="tdl-tree-row is-file tdl-search-result" title={entry.path} onClick={() => onFileSelect(entry.path)}>
+        <File size={14} aria-hidden="true" color={ICON_COLOUR_VALUES[fileIconColour(entry.name)]} />
+        <span className="tdl-tree-name">{entry.name}</span>
+      </button>
+    ));
+  }
+  return (
+    <>
+      <input
+        className="tdl-side-search" type="search" aria-label="Search files" placeholder="Search files..."
+        value={query} onChange={(event) => setQuery(event.target.value)}
+      />
+      <div className="tdl-side-results">{body}</div>
+    </>
+  );
+}
+
+export function WorkbenchSideView(props: WorkbenchSideViewProps) {
+  const { activeView, workspacePath, fileTree, onFileSelect } = props;
+  let body;
+  if (activeView === 'search') {
+    body = <SearchBody workspacePath={workspacePath} fileTree={fileTree} onFileSelect={onFileSelect} />;
+  } else if (activeView === 'git') {
+    body = (
+      <div className="tdl-side-shortcut">
+        <span aria-hidden="true">🌿</span>
+        <p>Review and stage your working-tree changes.</p>
+        <button type="button" className="tdl-side-button" onClick={props.onOpenGitChanges}>Open Source Control</button>
+      </div>
+    );
+  } else if (activeView === 'extensions') {
+    body = (
+      <div className="tdl-side-shortcut">
+        <span aria-hidden="true">🧩</span>
+        <p>Browse and install plugins from the Marketplace.</p>
+        <button type="button" className="tdl-side-button" onClick={props.onOpenMarketplace}>Open Marketplace</button>
+      </div>
+    );
+  } else {
+    const name = workspacePath ? folderName(workspacePath) : '';
+    body = (
+      <div className="tdl-file-tree" role="tree" aria-label="Files">
+        {name ? (
+          <div className="tdl-tree-root" data-testid="explorer-root">
+            <ChevronDown size={14} aria-hidden="true" /><FolderOpen size={14} aria-hidden="true" /><span>{name}</span>
+          </div>
+        ) : null}
+        {fileTree.length > 0
+          ? fileTree.map((node) => <FileTreeNode key={node.path} node={node} onFileSelect={onFileSelect} depth={0} folders={props.folders} />)
+          : <p className="tdl-side-hint">{props.emptyHint ?? 'No files to show.'}</p>}
+      </div>
+    );
+  }
+  return (
+    <aside className="tdl-side-view" aria-label={viewTitle(activeView)} data-testid="workbench-side-view" data-view={activeView}>
+      <header className="tdl-side-header">
+        <h2>{viewTitle(activeView)}</h2>
+        <HoverTooltip title="Refresh" child={<button type="button" className="tdl-icon-button" onClick={props.onRefresh}><RefreshCw size={14} aria-hidden="true" /></button>} />
+      </header>
+      <div className="tdl-side-body">{body}</div>
+    </aside>
+  );
+}

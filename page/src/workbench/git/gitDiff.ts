@@ -1,0 +1,136 @@
+// Reading `git diff` and `git blame --porcelain` output, and laying each line's blame over a file's hunks.
+
+export type GitDiffStatus = 'A' | 'D' | 'R' | 'M';
+export interface GitBlameLine { hash: string; author: string; authorEmail: string; date: string; lineNo: number; content: string }
+export interface GitDiffLine { type: '+' | '-' | ' '; content: string; oldLineNo?: number; newLineNo?: number; blame?: GitBlameLine }
+export interface GitDiffHunk { header: string; lines: GitDiffLine[] }
+export interface GitDiffFile { path: string; oldPath: string; status: GitDiffStatus; hunks: GitDiffHunk[] }
+export interface AnnotatedHunk { hunk: GitDiffHunk; lines: GitDiffLine[] }
+
+const HUNK_HEADER = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
+
+function sidePath(rest: string, prefix: string): string {
+  if (rest === '/dev/null') return '';
+  return rest.startsWith(prefix) ? rest.slice(prefix.length) : rest;
+}
+
+export function parseUnifiedDiff(text: string): GitDiffFile[] {
+  const files: GitDiffFile[] = [];
+  if (!text.trim()) return files;
+  const lines = text.split('\n');
+  let i = 0;
+  while (i < lines.length) {
+    const opener = lines[i];
+    if (!opener.startsWith('diff --git ')) {
+      i += 1;
+      continue;
+    }
+    const file: GitDiffFile = { path: '', oldPath: '', status: 'M', hunks: [] };
+    let renamedFrom = false;
+    i += 1;
+    for (; i < lines.length && !lines[i].startsWith('--- ') && !lines[i].startsWith('diff --git '); i += 1) {
+      const line = lines[i];
+      if (line.startsWith('new file mode')) file.status = 'A';
+      else if (line.startsWith('deleted file mode')) file.status = 'D';
+      else if (line.startsWith('rename from ')) {
+        file.oldPath = line.slice('rename from '.length);
+        file.status = 'R';
+        renamedFrom = true;
+      } else if (line.startsWith('rename to ')) file.path = line.slice('rename to '.length);
+    }
+    if (i < lines.length && lines[i].startsWith('--- ')) {
+      if (!renamedFrom) file.oldPath = sidePath(lines[i].slice(4), 'a/');
+      i += 1;
+      if (i < lines.length && lines[i].startsWith('+++ ')) {
+        file.path = sidePath(lines[i].slice(4), 'b/');
+        i += 1;
+      }
+    }
+    if (!file.path) {
+      const match = /^diff --git a\/(.+) b\/(.+)$/.exec(opener);
+      if (match) {
+        if (!file.oldPath) file.oldPath = match[1];
+        file.path = match[2];
+      }
+    }
+    if (!file.oldPath) file.oldPath = file.path;
+    if (file.status === 'D') file.path = file.oldPath;
+    while (i < lines.length && !lines[i].startsWith('diff --git ')) {
+      if (!lines[i].startsWith('@@ ')) {
+        i += 1;
+        continue;
+      }
+      const header = lines[i];
+      const numbers = HUNK_HEADER.exec(header);
+      let oldNo = numbers ? Number(numbers[1]) : 1;
+      let newNo = numbers ? Number(numbers[2]) : 1;
+      const hunk: GitDiffHunk = { header, lines: [] };
+      i += 1;
+      for (; i < lines.length && !lines[i].startsWith('@@ ') && !lines[i].startsWith('diff --git '); i += 1) {
+        const line = lines[i];
+        const content = line.slice(1);
+        if (line.startsWith('+')) hunk.lines.push({ type: '+', content, newLineNo: newNo++ });
+        else if (line.startsWith('-')) hunk.lines.push({ type: '-', content, oldLineNo: oldNo++ });
+        else if (line.startsWith(' ')) hunk.lines.push({ type: ' ', content, oldLineNo: oldNo++, newLineNo: newNo++ });
+      }
+      file.hunks.push(hunk);
+    }
+    files.push(file);
+  }
+  return files;
+}
+
+const BLAME_RECORD = /^([0-9a-f]{40}) (\d+) (\d+)/;
+
+export function parseBlamePorcelain(text: string): Map<number, GitBlameLine> {
+  const map = new Map<number, GitBlameLine>();
+  if (!text.trim()) return map;
+  const lines = text.split('\n');
+  let i = 0;
+  while (i < lines.length) {
+    const start = BLAME_RECORD.exec(lines[i]);
+    i += 1;
+    if (!start) continue;
+    let author = '';
+    let authorEmail = '';
+    let time = 0;
+    let content = '';
+    for (; i < lines.length; i += 1) {
+      const line = lines[i];
+      if (line.startsWith('\t')) {
+        content = line.slice(1);
+        i += 1;
+        break;
+      }
+      if (line.startsWith('author-mail ')) authorEmail = line.slice('author-mail '.length).replace(/[<>]/g, '');
+      else if (line.startsWith('author-time ')) time = Number(line.slice('author-time '.length)) || 0;
+      else if (line.startsWith('author ')) author = line.slice('author '.length);
+      else if (BLAME_RECORD.test(line)) break;
+    }
+    const lineNo = Number(start[3]);
+    const date = time ? new Date(time * 1000).toISOString().slice(0, 10) : '';
+    map.set(lineNo, { hash: start[1], author, authorEmail, date, lineNo, content });
+  }
+  return map;
+}
+
+export function annotateHunksWithBlame(file: GitDiffFile, blame: ReadonlyMap<number, GitBlameLine>): AnnotatedHunk[] {
+  return file.hunks.map((hunk) => ({
+    hunk,
+    lines: hunk.lines.map((line) => {
+      const copy: GitDiffLine = { ...line };
+      delete copy.blame;
+      if (line.type !== '-' && line.newLineNo !== undefined) {
+        const entry = blame.get(line.newLineNo);
+        if (entry) copy.blame = entry;
+      }
+      return copy;
+    }),
+  }));
+}
+
+/** The blame label: the author (else the short hash), then " · " and the date when there is one. */
+export function blameLabel(blame: GitBlameLine): string {
+  const who = blame.author || blame.hash.slice(0, 7);
+  return blame.date ? `${who} · ${blame.date}` : who;
+}

@@ -1,0 +1,53 @@
+// The workbench's views and the pure rules of its file tree: search by name and icon colours.
+import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
+
+export type WorkbenchView = 'explorer' | 'search' | 'git' | 'extensions';
+
+export const WORKBENCH_VIEWS: ReadonlyArray<{ id: WorkbenchView; title: string }> = [
+  { id: 'explorer', title: 'Explorer' },
+  { id: 'search', title: 'Search' },
+  { id: 'git', title: 'Source Control' },
+  { id: 'extensions', title: 'Extensions' },
+];
+
+export const EXPLORER_TREE_DEPTH = 4;
+export const FILE_SEARCH_LIMIT = 50;
+
+export function viewTitle(view: string): string {
+  return WORKBENCH_VIEWS.find((entry) => entry.id === view)?.title ?? 'Explorer';
+}
+
+/** Files whose name holds the query, depth first in tree order, at most 50. */
+export function searchTreeByName(tree: readonly FileTreeEntry[], query: string): FileTreeEntry[] {
+  const needle = query.trim().toLowerCase();
+  const found: FileTreeEntry[] = [];
+  if (!needle) return found;
+  const walk = (entries: readonly FileTreeEntry[]): boolean => {
+    for (const entry of entries) {
+      if (!entry.isDirectory && entry.name.toLowerCase().includes(needle)) {
+        found.push(entry);
+        if (found.length >= FILE_SEARCH_LIMIT) return true;
+      }
+      if (entry.children && walk(entry.children)) return true;
+    }
+    return false;
+  };
+  walk(tree);
+  return found;
+}
+
+const ICON_COLOURS: Readonly<Record<string, string>> = {
+  ts: 'blue', tsx: 'blue', js: 'yellow', jsx: 'yellow', json: 'amber', css: 'pink', scss: 'pink', html: 'orange',
+  md: 'purple', py: 'green', rs: 'deep orange', go: 'cyan', lua: 'indigo', luau: 'indigo',
+};
+
+export const ICON_COLOUR_VALUES: Readonly<Record<string, string>> = {
+  blue: '#60a5fa', yellow: '#facc15', amber: '#f59e0b', pink: '#f472b6', orange: '#fb923c', purple: '#c084fc',
+  green: '#4ade80', 'deep orange': '#f97316', cyan: '#22d3ee', indigo: '#818cf8', grey: '#9ca3af',
+};
+
+/** The colour name of a file's icon, by the text after its last dot. */
+export function fileIconColour(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return Object.hasOwn(ICON_COLOURS, extension) ? ICON_COLOURS[extension] : 'grey';
+}
