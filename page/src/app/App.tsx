@@ -428,18 +428,18 @@ export default function App() {
   const vimStore = useMemo(() => ({
     read: () => {
       const bridge = getBridge();
-      if (!requestMember(bridge, 'store', 'get')) return false;
-      return callRequest(bridge, 'store', 'get', VIM_MODE_KEY);
+      if (!requestMember(bridge, 'store.get')) return false;
+      return callRequest(bridge, 'store.get', VIM_MODE_KEY);
     },
     write: (enabled: boolean) => {
       const bridge = getBridge();
-      return requestMember(bridge, 'store', 'set') ? callRequest(bridge, 'store', 'set', VIM_MODE_KEY, enabled) : undefined;
+      return requestMember(bridge, 'store.set') ? callRequest(bridge, 'store.set', VIM_MODE_KEY, enabled) : undefined;
     },
   }), [getBridge]);
 
   const companionStore = useMemo(() => ({
-    get: (key: string) => callRequest(getBridge(), 'store', 'get', key),
-    set: (key: string, value: unknown) => callRequest(getBridge(), 'store', 'set', key, value),
+    get: (key: string) => callRequest(getBridge(), 'store.get', key),
+    set: (key: string, value: unknown) => callRequest(getBridge(), 'store.set', key, value),
   }), [getBridge]);
   const closePanel = useCallback((name: 'changes' | 'composer' | 'share') => {
     store.update((current) => ({ panels: { ...current.panels, [name]: false } }));

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { FileText, History, Loader2, NotebookPen, Trash2, X } from 'lucide-react';
 import { inferenceEndpoints } from '../../agent/cloudEndpoints';
 import { NO_CLOUD_SERVICE, isCloudServiceConfigured } from '../../agent/noCloudService';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { renderChatMarkdown } from '../chat/view/markdown/chatMarkdown';
 import { createMarkdownOverrides } from '../chat/view/markdown/markdownOverrides';
 import { appI18n, useAppTranslation } from '../i18n/appI18n';
@@ -170,21 +170,21 @@ export function InterviewPanel({ isOpen, onClose, apiKey, appVersion }: Intervie
     dialogRef.current?.focus();
     const current = bridge();
     const stillHere = () => openToken.current === token;
-    if (MIC_CAPTURE && requestMember(current, 'microphone', 'getStatus') && requestMember(current, 'microphone', 'requestAccess')) {
+    if (MIC_CAPTURE && requestMember(current, 'microphone.getStatus') && requestMember(current, 'microphone.requestAccess')) {
       void (async () => {
         try {
-          const status = await callRequest(current, 'microphone', 'getStatus');
+          const status = await callRequest(current, 'microphone.getStatus');
           if (!stillHere() || status !== 'not-determined' || permissionAsked.current) return;
           permissionAsked.current = true;
           const trigger = 'interview_open';
           addRendererBreadcrumb('Microphone permission requested (interview open)', 'microphone.permission.requested', { trigger });
-          const granted = await callRequest(current, 'microphone', 'requestAccess');
+          const granted = await callRequest(current, 'microphone.requestAccess');
           if (!stillHere()) return;
           if (granted === true) {
             addRendererBreadcrumb('Microphone permission granted', 'microphone.permission.granted', { trigger });
             return;
           }
-          const after = await callRequest(current, 'microphone', 'getStatus');
+          const after = await callRequest(current, 'microphone.getStatus');
           if (!stillHere()) return;
           if (after === 'denied') {
             addRendererBreadcrumb('Microphone permission denied', 'microphone.permission.denied', { trigger }, 'warning');
@@ -254,16 +254,16 @@ export function InterviewPanel({ isOpen, onClose, apiKey, appVersion }: Intervie
       return;
     }
     const current = bridge();
-    if (requestMember(current, 'microphone', 'getStatus')) {
+    if (requestMember(current, 'microphone.getStatus')) {
       try {
-        const status = await callRequest(current, 'microphone', 'getStatus');
+        const status = await callRequest(current, 'microphone.getStatus');
         if (status === 'denied') {
           addRendererBreadcrumb('Microphone permission denied (interview)', 'interview.audio', { status: 'denied' }, 'warning');
           setBanner(translate('interview.micAccessDenied'));
           return;
         }
-        if (status !== 'granted' && requestMember(current, 'microphone', 'requestAccess')) {
-          const granted = await callRequest(current, 'microphone', 'requestAccess');
+        if (status !== 'granted' && requestMember(current, 'microphone.requestAccess')) {
+          const granted = await callRequest(current, 'microphone.requestAccess');
           if (granted !== true) {
             setBanner(translate('interview.micPermissionNotGranted'));
             return;
@@ -340,9 +340,9 @@ export function InterviewPanel({ isOpen, onClose, apiKey, appVersion }: Intervie
     if (current.listening.transcript.length === 0 && current.tiers.responses.length === 0) return;
     const desktop = bridge();
     let confirmed: boolean;
-    if (requestMember(desktop, 'dialog', 'showMessage')) {
+    if (requestMember(desktop, 'dialog.showMessage')) {
       try {
-        const answer = await callRequest(desktop, 'dialog', 'showMessage', {
+        const answer = await callRequest(desktop, 'dialog.showMessage', {
           type: 'warning', title: t('interview.clearHistoryTitle'), message: t('interview.clearHistoryMessage'),
           detail: t('interview.clearHistoryDetail'), buttons: [t('interview.cancel'), t('interview.clearAll')], defaultId: 0, cancelId: 0,
         });

@@ -5,8 +5,8 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { readJsonBody } from '../../agent/jsonBody';
 import { noCloudServiceText } from '../../agent/noCloudService';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
-import { classifyErrorKind, errorKindKey } from '../shared/errorKind';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { classifyErrorKind, errorKindKey } from '../../common/errorKind';
 
 export type QuestionCategory = 'behavioral' | 'technical' | 'general';
 export type AnswerTier = 'cue' | 'talking' | 'full';
@@ -261,7 +261,7 @@ export function createInterviewTiers(deps: InterviewTierDeps): InterviewTiers {
     if (threadId) return threadId;
     if (!pendingThread) {
       const firstMessage = `Interview: ${question.slice(0, 60)}`;
-      pendingThread = callRequest(deps.bridge(), 'history', 'createThread', firstMessage, undefined).then((thread) => {
+      pendingThread = callRequest(deps.bridge(), 'history.createThread', firstMessage, undefined).then((thread) => {
         const id = (thread as { id?: unknown } | null)?.id;
         if (typeof id !== 'string') throw new Error('The chat history answered no thread');
         threadId = id;
@@ -274,11 +274,11 @@ export function createInterviewTiers(deps: InterviewTierDeps): InterviewTiers {
 
   async function saveToHistory(question: string, texts: string[], responseTimeMs: number, cost: number): Promise<void> {
     const bridge = deps.bridge();
-    if (!requestMember(bridge, 'history', 'addMessage')) return;
+    if (!requestMember(bridge, 'history.addMessage')) return;
     try {
       const id = await panelThread(question);
-      await callRequest(bridge, 'history', 'addMessage', id, { role: 'user', content: question });
-      await callRequest(bridge, 'history', 'addMessage', id, {
+      await callRequest(bridge, 'history.addMessage', id, { role: 'user', content: question });
+      await callRequest(bridge, 'history.addMessage', id, {
         role: 'assistant', content: texts.filter((text) => text !== '').join('\n\n'), responseTime: responseTimeMs, cost,
       });
       deps.addBreadcrumb('Interview Q&A persisted to history', 'chat.persistence', { threadId: id });

@@ -2,7 +2,7 @@
 // account's public shares and a fetch of one Dropbox folder into a local folder.
 import { AlertTriangle, Loader2, ShieldAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import {
@@ -78,8 +78,8 @@ export function DropboxShareAuditCard({ runAudit, addBreadcrumb = addRendererBre
 
 function pickWithDialog(): Promise<string | null> {
   const bridge = currentBridge();
-  if (!requestMember(bridge, 'dialog', 'openFolder')) return Promise.resolve(null);
-  return callRequest(bridge, 'dialog', 'openFolder').then((answer) => (typeof answer === 'string' && answer !== '' ? answer : null));
+  if (!requestMember(bridge, 'dialog.openFolder')) return Promise.resolve(null);
+  return callRequest(bridge, 'dialog.openFolder').then((answer) => (typeof answer === 'string' && answer !== '' ? answer : null));
 }
 
 export function DropboxFolderFetchCard({ pickFolder = pickWithDialog, fetchFolder, addBreadcrumb = addRendererBreadcrumb }: {

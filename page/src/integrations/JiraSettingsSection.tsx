@@ -3,10 +3,10 @@
 import { Loader2, LogOut, RefreshCw, Save } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { JiraConfig, JiraProject } from '../../../bridge/namespaces/integrationsTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { redactUserPaths } from '../extensions/errorText';
 import { appI18n } from '../i18n/appI18n';
-import { classifyErrorKind } from '../shared/errorKind';
+import { classifyErrorKind } from '../../common/errorKind';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import './integrations.css';
@@ -56,8 +56,8 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
     let live = true;
     void (async () => {
       try {
-        if (!requestMember(getBridge(), 'jira', 'getConfig')) return;
-        const config = await callRequest(getBridge(), 'jira', 'getConfig') as JiraConfig | null;
+        if (!requestMember(getBridge(), 'jira.getConfig')) return;
+        const config = await callRequest(getBridge(), 'jira.getConfig') as JiraConfig | null;
         if (live && config) {
           setBaseUrl(config.baseUrl ?? '');
           setEmail(config.email ?? '');
@@ -67,7 +67,7 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
           setSaved(true);
           statusChange.current?.(true);
         }
-        const list = await callRequest(getBridge(), 'jira', 'getProjects');
+        const list = await callRequest(getBridge(), 'jira.getProjects');
         if (live && Array.isArray(list)) setProjects(list as JiraProject[]);
       } catch {
         // the fields stay empty
@@ -139,7 +139,7 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
 
   const openTokenPage = () => {
     const bridge = getBridge();
-    if (requestMember(bridge, 'shell', 'openExternal')) void callRequest(bridge, 'shell', 'openExternal', JIRA_API_TOKEN_PAGE).catch(() => undefined);
+    if (requestMember(bridge, 'shell.openExternal')) void callRequest(bridge, 'shell.openExternal', JIRA_API_TOKEN_PAGE).catch(() => undefined);
   };
 
   const busy = status === 'saving' || status === 'syncing';

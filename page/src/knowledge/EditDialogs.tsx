@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ChatToasts } from '../chat/chatDeps';
 import { pageToasts } from '../chat/chatDeps';
 import { errorMessageOf } from '../extensions/errorText';
-import { ModalFrame } from '../shared/ModalFrame';
+import { ModalFrame } from '../../common/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { useDialogEscape } from './useDialogEscape';

@@ -3,12 +3,12 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { isWebBuild } from '../../agent/desktopGuards';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { isDesktopShell } from '../bridge';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../bridgeAccess';
+import { isDesktopShell } from '../../common/bridge';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../chat/chatDeps';
 import { pathBasename } from '../chat/helpers/textHelpers';
 import { errorMessageOf } from '../extensions/errorText';
-import { ModalFrame } from '../shared/ModalFrame';
+import { ModalFrame } from '../../common/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { useDialogEscape } from './useDialogEscape';
@@ -95,14 +95,14 @@ export function ImportDocumentationDialog({
       return;
     }
     const bridge = getBridge();
-    if (!requestMember(bridge, 'docOcr', 'parseFile')) {
+    if (!requestMember(bridge, 'docOcr.parseFile')) {
       addBreadcrumb('GLM-OCR API unavailable', 'import_document.ocr.api_unavailable', undefined, 'warning');
       toasts.warning(IMPORT_TEXTS.ocrMissing);
       return;
     }
     setParsing(true);
     try {
-      const answer = (await callRequest(bridge, 'docOcr', 'parseFile', { filePath: file.path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
+      const answer = (await callRequest(bridge, 'docOcr.parseFile', { filePath: file.path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
       if (!answer?.ok || !answer.markdown) {
         addBreadcrumb('GLM-OCR parse failed', 'import_document.ocr.parse_failed', { error: answer?.error }, 'error');
         toasts.error(answer?.error ? IMPORT_TEXTS.parseFailedWithError : IMPORT_TEXTS.parseFailed);
@@ -138,13 +138,13 @@ export function ImportDocumentationDialog({
 
   const browse = async () => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'dialog', 'openFile')) { fileInput.current?.click(); return; }
-    const paths = (await callRequest(bridge, 'dialog', 'openFile', DOC_FILE_FILTERS).catch(() => null)) as string[] | null;
+    if (!requestMember(bridge, 'dialog.openFile')) { fileInput.current?.click(); return; }
+    const paths = (await callRequest(bridge, 'dialog.openFile', DOC_FILE_FILTERS).catch(() => null)) as string[] | null;
     const path = paths?.[0];
     if (!path) return;
     await importPickedFile({
       name: pathBasename(path), path,
-      readText: async () => (requestMember(bridge, 'fs', 'readFileAsTextOrNull') ? ((await callRequest(bridge, 'fs', 'readFileAsTextOrNull', path)) as string | null) : null),
+      readText: async () => (requestMember(bridge, 'fs.readFileAsTextOrNull') ? ((await callRequest(bridge, 'fs.readFileAsTextOrNull', path)) as string | null) : null),
     });
   };
 
@@ -171,16 +171,16 @@ export function ImportDocumentationDialog({
     for (const path of paths) {
       try {
         if (isOcrDocumentName(path)) {
-          if (!requestMember(bridge, 'docOcr', 'parseFile')) { found.push({ path, content: '', error: IMPORT_TEXTS.pathsOcrMissing }); continue; }
-          const answer = (await callRequest(bridge, 'docOcr', 'parseFile', { filePath: path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
+          if (!requestMember(bridge, 'docOcr.parseFile')) { found.push({ path, content: '', error: IMPORT_TEXTS.pathsOcrMissing }); continue; }
+          const answer = (await callRequest(bridge, 'docOcr.parseFile', { filePath: path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
           if (answer?.ok && answer.markdown) {
             found.push({ path, content: answer.markdown });
             combined += `\n\n# === ${path} (GLM-OCR) ===\n\n${answer.markdown}`;
           } else {
             found.push({ path, content: '', error: answer?.error || 'GLM-OCR parse failed' });
           }
-        } else if (requestMember(bridge, 'kb', 'readFilePath')) {
-          const text = String(await callRequest(bridge, 'kb', 'readFilePath', path));
+        } else if (requestMember(bridge, 'kb.readFilePath')) {
+          const text = String(await callRequest(bridge, 'kb.readFilePath', path));
           found.push({ path, content: text });
           combined += `\n\n# === ${path} ===\n\n${text}`;
         } else {

@@ -2,8 +2,8 @@
 // It is created with the application and keeps its state while closed.
 import { useState } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { isDesktopShell } from '../bridge';
-import { currentBridge, type BridgeLike } from '../bridgeAccess';
+import { isDesktopShell } from '../../common/bridge';
+import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../chat/chatDeps';
 import { copyTextToClipboard } from '../shared/clipboard';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';

@@ -1,7 +1,7 @@
 // The panel's state holder: every operation is the `kb` request of the same name, and each success
 // reloads the providers and counts so the panel shows what the shell now keeps.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { ChatToasts } from '../chat/chatDeps';
 import { errorMessageOf } from '../extensions/errorText';
 import type { AddBreadcrumb } from '../telemetry/recorders';
@@ -11,7 +11,7 @@ export const KB_ERROR_TEXT = 'Something went wrong. Please try again.';
 
 export interface KnowledgeBaseDeps { getBridge: () => BridgeLike; toasts: ChatToasts; addBreadcrumb: AddBreadcrumb }
 
-const hasKb = (bridge: BridgeLike) => requestMember(bridge, 'kb', 'getProviders') !== undefined;
+const hasKb = (bridge: BridgeLike) => requestMember(bridge, 'kb.getProviders') !== undefined;
 
 interface Failure { message: string; category: string; toast: string }
 const FAILURES = {
@@ -40,7 +40,7 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
     setIsLoading(true);
     setError(null);
     try {
-      const [list, counts] = await Promise.all([callRequest(bridge, 'kb', 'getProviders'), callRequest(bridge, 'kb', 'getStats')]);
+      const [list, counts] = await Promise.all([callRequest(bridge, 'kb.getProviders'), callRequest(bridge, 'kb.getStats')]);
       if (seq !== reloadSeq.current) return;
       setProviders(Array.isArray(list) ? (list as CloudProvider[]) : []);
       setStats(counts && typeof counts === 'object' ? { ...EMPTY_STATS, ...(counts as KnowledgeBaseStats) } : EMPTY_STATS);
@@ -113,7 +113,7 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
     if (!hasKb(bridge)) return false;
     crumb('KB: Opening SSH terminal', 'knowledge_base', { commandPreview: command.slice(0, 50) });
     try {
-      const success = (await callRequest(bridge, 'kb', 'openTerminalWithSsh', command)) === true;
+      const success = (await callRequest(bridge, 'kb.openTerminalWithSsh', command)) === true;
       crumb('KB: SSH terminal opened', 'knowledge_base', { success });
       return success;
     } catch (failure) {

@@ -1,6 +1,6 @@
 // Whether one more local AI job now would overload a Mac's unified memory while other local AI work
 // runs. The chat's send path loads this module on demand.
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
 
 export type LocalAiTask = 'image' | 'video' | 'code';
@@ -44,7 +44,7 @@ export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requ
 }
 
 async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
-  if (!requestMember(bridge, 'terminal', 'execute')) return 0;
+  if (!requestMember(bridge, 'terminal.execute')) return 0;
   try {
     const run = await runProbe(bridge, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS);
     const bytes = run.exitCode === 0 ? Number.parseInt(run.stdout.trim(), 10) : Number.NaN;
@@ -56,7 +56,7 @@ async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
 
 async function listActiveLocalAiTasks(bridge: BridgeLike, requested: LocalAiTask): Promise<LocalAiTask[]> {
   try {
-    const answer = await callRequest(bridge, 'bgTerm', 'list') as { terminals?: unknown } | unknown[] | null;
+    const answer = await callRequest(bridge, 'bgTerm.list') as { terminals?: unknown } | unknown[] | null;
     const terminals = Array.isArray(answer) ? answer : Array.isArray((answer as { terminals?: unknown })?.terminals) ? (answer as { terminals: unknown[] }).terminals : [];
     const kinds: LocalAiTask[] = [];
     for (const entry of terminals as Array<{ name?: unknown; status?: unknown }>) {
@@ -73,9 +73,9 @@ async function listActiveLocalAiTasks(bridge: BridgeLike, requested: LocalAiTask
 const RUNTIME_PROCESS = /ollama\s+runner|llama-?server|llamafile|mlx_lm(\.server)?\b|\bvllm\b/i;
 
 async function hasLocalLlmRuntimeProcess(bridge: BridgeLike): Promise<boolean> {
-  if (!requestMember(bridge, 'system', 'getLocalLlmProcessSnapshot')) return false;
+  if (!requestMember(bridge, 'system.getLocalLlmProcessSnapshot')) return false;
   try {
-    const snapshot = await callRequest(bridge, 'system', 'getLocalLlmProcessSnapshot') as { psOutput?: unknown } | null;
+    const snapshot = await callRequest(bridge, 'system.getLocalLlmProcessSnapshot') as { psOutput?: unknown } | null;
     return typeof snapshot?.psOutput === 'string' && RUNTIME_PROCESS.test(snapshot.psOutput);
   } catch {
     return false;

@@ -14,7 +14,7 @@ import { LOCAL_AI_SETUP_TEXTS, type LocalLlmEvent } from '../../../core/localai/
 import type { LocalLlmProcessSnapshot } from '../../../bridge/types';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform } from '../chat/helpers/desktopBridge';
 import { processExitOutcome } from '../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
@@ -127,9 +127,9 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
 
   async function exitCodeOf(command: string, timeoutMs: number): Promise<boolean> {
     const b = bridge();
-    if (!requestMember(b, 'terminal', 'execute')) return false;
+    if (!requestMember(b, 'terminal.execute')) return false;
     try {
-      const run = await callRequest(b, 'terminal', 'execute', command, '', timeoutMs) as { exitCode?: unknown; stdout?: unknown } | null;
+      const run = await callRequest(b, 'terminal.execute', command, '', timeoutMs) as { exitCode?: unknown; stdout?: unknown } | null;
       return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
     } catch {
       return false;
@@ -272,14 +272,14 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
     update({ localDiagnosing: true });
     try {
       const b = bridge();
-      if (!requestMember(b, 'system', 'getLocalLlmProcessSnapshot')) {
+      if (!requestMember(b, 'system.getLocalLlmProcessSnapshot')) {
         update({ localRuntimeIssues: [] });
         toasts.info(LOCAL_SETUP_TEXTS.diagnoseNeedsApp);
         return;
       }
       const issues = await diagnoseLocalLlmRuntime(
         { probe: state().localProbeResult, endpoint: state().localEndpoint },
-        { getSnapshot: async () => (await callRequest(b, 'system', 'getLocalLlmProcessSnapshot')) as LocalLlmProcessSnapshot },
+        { getSnapshot: async () => (await callRequest(b, 'system.getLocalLlmProcessSnapshot')) as LocalLlmProcessSnapshot },
       );
       update({ localRuntimeIssues: issues });
       addBreadcrumb(`local_llm.runtime.diagnosed: ${issues.length} issue(s)`, CATEGORY, {}, 'info');
@@ -305,11 +305,11 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
         return;
       }
       const b = bridge();
-      if (!requestMember(b, 'system', 'stopLocalLlmProcesses')) {
+      if (!requestMember(b, 'system.stopLocalLlmProcesses')) {
         toasts.error(LOCAL_SETUP_TEXTS.processesNeedApp);
         return;
       }
-      const outcome = await callRequest(b, 'system', 'stopLocalLlmProcesses', action.targetPids, { force }) as { stopped?: unknown[]; refused?: unknown[] } | null;
+      const outcome = await callRequest(b, 'system.stopLocalLlmProcesses', action.targetPids, { force }) as { stopped?: unknown[]; refused?: unknown[] } | null;
       const stopped = Array.isArray(outcome?.stopped) ? outcome!.stopped.length : 0;
       const refused = Array.isArray(outcome?.refused) ? outcome!.refused.length : 0;
       addBreadcrumb(`local_llm.runtime.fix_applied: ${action.kind} stopped=${stopped} refused=${refused}`, CATEGORY, {}, 'info');
@@ -326,8 +326,8 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
 
   function storeQuietly(key: string, value: unknown): Promise<unknown> {
     const b = bridge();
-    if (!requestMember(b, 'store', 'set')) return Promise.resolve(undefined);
-    return callRequest(b, 'store', 'set', key, value).catch(() => undefined);
+    if (!requestMember(b, 'store.set')) return Promise.resolve(undefined);
+    return callRequest(b, 'store.set', key, value).catch(() => undefined);
   }
 
   function useEasyGlmOllama(): void {

@@ -1,6 +1,6 @@
 // What the machine is, learnt through small shell probes run by the shell's command runner, and
 // whether an engine kind fits it. Every probe that fails leaves its figure unknown (0, false).
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 
 export interface MachineSpecs { platform: string; arch: string; hasCuda: boolean; vramGb: number; unifiedMemoryGb: number; freeDiskGb: number }
 export interface BackendRequirement { minMemoryGb: number; recommendedMemoryGb: number; diskGb: number }
@@ -60,7 +60,7 @@ type Run = { exitCode: number | null; stdout: string };
 
 /** Runs one probe; a failed request throws, so callers decide whether to go on. */
 export async function runProbe(bridge: BridgeLike, command: string, limitMs: number): Promise<Run> {
-  const run = await callRequest(bridge, 'terminal', 'execute', command, '', limitMs) as { exitCode?: unknown; stdout?: unknown } | null;
+  const run = await callRequest(bridge, 'terminal.execute', command, '', limitMs) as { exitCode?: unknown; stdout?: unknown } | null;
   return { exitCode: typeof run?.exitCode === 'number' ? run.exitCode : null, stdout: typeof run?.stdout === 'string' ? run.stdout : '' };
 }
 
@@ -71,7 +71,7 @@ async function parsedOrNull(bridge: BridgeLike, command: string, limitMs: number
 
 export async function probeMachineSpecs(bridge: BridgeLike): Promise<MachineSpecs> {
   const specs: MachineSpecs = { platform: localValue(bridge, 'getPlatform'), arch: localValue(bridge, 'getArch'), hasCuda: false, vramGb: 0, unifiedMemoryGb: 0, freeDiskGb: 0 };
-  if (!requestMember(bridge, 'terminal', 'execute')) return specs;
+  if (!requestMember(bridge, 'terminal.execute')) return specs;
   const windows = specs.platform === 'win32';
   for (const command of windows ? [NVIDIA_VRAM_QUERY_COMMAND, NVIDIA_VRAM_QUERY_COMMAND_WINDOWS] : [NVIDIA_VRAM_QUERY_COMMAND]) {
     const mib = await parsedOrNull(bridge, command, PROBE_LIMIT_MS).catch(() => null);
@@ -112,7 +112,7 @@ export async function probeLocalAiBackend<P extends { kind: string }>({ bridge, 
   const platform = localValue(bridge, 'getPlatform');
   const arch = localValue(bridge, 'getArch');
   let hasCuda = false;
-  if (requestMember(bridge, 'terminal', 'execute')) {
+  if (requestMember(bridge, 'terminal.execute')) {
     try {
       const run = await runProbe(bridge, CUDA_PROBE_COMMAND, PROBE_LIMIT_MS);
       hasCuda = run.exitCode === 0 && run.stdout.trim() !== '';
@@ -123,10 +123,10 @@ export async function probeLocalAiBackend<P extends { kind: string }>({ bridge, 
   const plan = pick({ platform, arch, hasCuda });
   const resolved = resolveProbe(plan.kind);
   const paths = (typeof resolved === 'string' ? [resolved] : [...(resolved ?? [])]).filter((entry) => entry !== '');
-  if (paths.length === 0 || !requestMember(bridge, 'fs', 'exists')) return { plan, installed: false };
+  if (paths.length === 0 || !requestMember(bridge, 'fs.exists')) return { plan, installed: false };
   for (const path of paths) {
     try {
-      if ((await callRequest(bridge, 'fs', 'exists', path)) !== true) return { plan, installed: false };
+      if ((await callRequest(bridge, 'fs.exists', path)) !== true) return { plan, installed: false };
     } catch {
       return { plan, installed: false };
     }
@@ -135,7 +135,7 @@ export async function probeLocalAiBackend<P extends { kind: string }>({ bridge, 
 }
 
 export async function probeDockerRunning(bridge: BridgeLike): Promise<boolean> {
-  if (!requestMember(bridge, 'terminal', 'execute')) return false;
+  if (!requestMember(bridge, 'terminal.execute')) return false;
   try {
     const run = await runProbe(bridge, DOCKER_RUNNING_COMMAND, PROBE_LIMIT_MS);
     return run.exitCode === 0 && run.stdout.trim() !== '';

@@ -2,7 +2,7 @@
 // ends at once is not missed), then start it marked as a set-up job (it runs outside the agent
 // sandbox), and settle with that job's first exit.
 import type { BgTermExitEvent, BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
-import { callRequest, listenerMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bgTermShellOption } from '../../../core/localai/managedEnvs';
 
 export const SETUP_JOB_TAIL_BYTES = 8000;
@@ -32,7 +32,7 @@ export function effectiveExitCode(exit: Pick<BgTermExitEvent, 'code' | 'signal'>
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStartRequest, 'setupJob'>): Promise<SetupJobStart> {
-  const onExit = listenerMember(bridge, 'bgTerm', 'onExit');
+  const onExit = listenerMember(bridge, 'bgTerm.onExit');
   if (!onExit) return { started: false, reason: 'bgTerm.onExit is not available' };
   // Exits that arrive before the start answers wait here until the id is known.
   const early: BgTermExitEvent[] = [];
@@ -45,7 +45,7 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
   const stop = () => { if (typeof unsubscribe === 'function') (unsubscribe as () => void)(); };
   let answer: unknown;
   try {
-    answer = await callRequest(bridge, 'bgTerm', 'start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
+    answer = await callRequest(bridge, 'bgTerm.start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
   } catch (error) {
     stop();
     return { started: false, reason: describe(error) };
@@ -73,7 +73,7 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
 /** The job's last output, empty when it cannot be read. */
 export async function readSetupJobTail(bridge: BridgeLike, id: string): Promise<string> {
   try {
-    const result = await callRequest(bridge, 'bgTerm', 'read', { id, tail_bytes: SETUP_JOB_TAIL_BYTES }) as { tailOutput?: unknown } | null;
+    const result = await callRequest(bridge, 'bgTerm.read', { id, tail_bytes: SETUP_JOB_TAIL_BYTES }) as { tailOutput?: unknown } | null;
     return typeof result?.tailOutput === 'string' ? result.tailOutput : '';
   } catch {
     return '';

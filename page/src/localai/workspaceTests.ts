@@ -2,7 +2,7 @@
 // package), run it as a background terminal followed in the dock, and repair a thin root package.json
 // with proxy scripts.
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { processExitOutcome } from '../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -185,16 +185,16 @@ export function buildTestProxyScripts(rootText: string, folder: string, manager:
 export function makeTextReader(bridge: BridgeLike): TextReader {
   return async (path) => {
     try {
-      if (requestMember(bridge, 'fs', 'readFileAsTextOrNull')) {
-        const text = await callRequest(bridge, 'fs', 'readFileAsTextOrNull', path, 'utf-8');
+      if (requestMember(bridge, 'fs.readFileAsTextOrNull')) {
+        const text = await callRequest(bridge, 'fs.readFileAsTextOrNull', path, 'utf-8');
         return typeof text === 'string' ? text : null;
       }
-      if (requestMember(bridge, 'fs', 'readFileAsText')) {
-        const text = await callRequest(bridge, 'fs', 'readFileAsText', path, 'utf-8');
+      if (requestMember(bridge, 'fs.readFileAsText')) {
+        const text = await callRequest(bridge, 'fs.readFileAsText', path, 'utf-8');
         return typeof text === 'string' ? text : null;
       }
-      if (requestMember(bridge, 'fs', 'readFile')) {
-        const text = await callRequest(bridge, 'fs', 'readFile', path, 'utf-8');
+      if (requestMember(bridge, 'fs.readFile')) {
+        const text = await callRequest(bridge, 'fs.readFile', path, 'utf-8');
         return typeof text === 'string' ? text : null;
       }
     } catch {
@@ -252,13 +252,13 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
       return;
     }
     const bridge = deps.getBridge();
-    const onExit = listenerMember(bridge, 'bgTerm', 'onExit');
-    if (!requestMember(bridge, 'bgTerm', 'start') || !onExit) return;
-    if (!requestMember(bridge, 'fs', 'exists')) {
+    const onExit = listenerMember(bridge, 'bgTerm.onExit');
+    if (!requestMember(bridge, 'bgTerm.start') || !onExit) return;
+    if (!requestMember(bridge, 'fs.exists')) {
       toasts.error('Filesystem API not available.');
       return;
     }
-    const exists: ExistsCheck = (path) => callRequest(bridge, 'fs', 'exists', path).then((found) => found === true, () => false);
+    const exists: ExistsCheck = (path) => callRequest(bridge, 'fs.exists', path).then((found) => found === true, () => false);
     const { join } = workspaceRoot(workspace);
     if (!(await exists(join('package.json')))) {
       toasts.warning('No package.json at workspace root — run tests manually or open the Node project folder.');
@@ -298,7 +298,7 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
     });
     let started: unknown;
     try {
-      started = await callRequest(bridge, 'bgTerm', 'start', { command: resolution.command, name: WORKSPACE_TEST_JOB_NAMES[mode], cwd: resolution.cwd });
+      started = await callRequest(bridge, 'bgTerm.start', { command: resolution.command, name: WORKSPACE_TEST_JOB_NAMES[mode], cwd: resolution.cwd });
     } catch (error) {
       started = { error: error instanceof Error ? error.message : String(error) };
     }
@@ -323,7 +323,7 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
     const reader = makeTextReader(bridge);
     for (const rel of NESTED_TEST_PACKAGES) {
       const file = join(rel, 'package.json');
-      const found = await callRequest(bridge, 'fs', 'exists', file).then((value) => value === true, () => false);
+      const found = await callRequest(bridge, 'fs.exists', file).then((value) => value === true, () => false);
       if (!found) continue;
       const parsed = await readPackage(reader, file);
       if (parsed && (parsed.scripts.test || hasVitest(parsed))) return { rel, parsed };
@@ -338,7 +338,7 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
       return;
     }
     const bridge = deps.getBridge();
-    if (!requestMember(bridge, 'fs', 'writeFile') || !requestMember(bridge, 'fs', 'exists')) {
+    if (!requestMember(bridge, 'fs.writeFile') || !requestMember(bridge, 'fs.exists')) {
       toasts.error('Filesystem API not available.');
       return;
     }
@@ -348,7 +348,7 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
       addBreadcrumb('workspace.tdd.autofix.skip', 'workspace.tdd', { reason: 'no_nested' }, 'warning');
       return;
     }
-    const exists: ExistsCheck = (path) => callRequest(bridge, 'fs', 'exists', path).then((found) => found === true, () => false);
+    const exists: ExistsCheck = (path) => callRequest(bridge, 'fs.exists', path).then((found) => found === true, () => false);
     const manager = pickPackageManager(await detectLockfiles(workspace, exists));
     const { join } = workspaceRoot(workspace);
     const rootText = await makeTextReader(bridge)(join('package.json'));
@@ -363,7 +363,7 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
       return;
     }
     try {
-      await callRequest(bridge, 'fs', 'writeFile', join('package.json'), result.nextJson);
+      await callRequest(bridge, 'fs.writeFile', join('package.json'), result.nextJson);
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Could not write package.json.';
       toasts.error(message);

@@ -21,7 +21,7 @@ const PLAIN_ABSOLUTE_PATH = /^\/[A-Za-z0-9._\/-]+$/;
 async function setTrainerKitRepo(bridge: BridgeLike, repoPath: unknown): Promise<boolean> {
   if (typeof repoPath !== 'string' || !PLAIN_ABSOLUTE_PATH.test(repoPath) || repoPath.split('/').includes('..')) return false;
   try {
-    if ((await callRequest(bridge, 'fs', 'exists', `${repoPath.replace(/\/+$/, '')}/.git`)) !== true) return false;
+    if ((await callRequest(bridge, 'fs.exists', `${repoPath.replace(/\/+$/, '')}/.git`)) !== true) return false;
   } catch {
     return false;
   }

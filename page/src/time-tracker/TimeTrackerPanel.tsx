@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrackerSession, TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { callRequest, currentBridge, requestMember } from '../bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { TimeTrackerReports } from './TimeTrackerReports';
@@ -69,9 +69,9 @@ export function TimeTrackerPanel({ isOpen, onClose }: { isOpen: boolean; onClose
     if (!isOpen) return undefined;
     setLoadFailed(false);
     let open = true;
-    const permission = requestMember(currentBridge(), 'permissions', 'getStatus');
+    const permission = requestMember(currentBridge(), 'permissions.getStatus');
     if (permission) {
-      callRequest(currentBridge(), 'permissions', 'getStatus', 'screen-recording').then((answer) => {
+      callRequest(currentBridge(), 'permissions.getStatus', 'screen-recording').then((answer) => {
         if (open) setScreenPermDenied(answer === 'denied');
       }, (error: unknown) => addRendererBreadcrumb('Screen-recording preflight failed', 'timetracker.permission.preflight_failed', { error: errorText(error) }, 'warning'));
     }
@@ -196,7 +196,7 @@ export function TimeTrackerPanel({ isOpen, onClose }: { isOpen: boolean; onClose
             screenPermDenied={screenPermDenied} recentSessions={recentSessions} onSuggestionsNeeded={loadRecentSessions}
             idleAutoStop={settings.idleAutoStop} idleStopGraceSec={settings.idleStopGraceSec} idleThresholdSec={settings.idleThresholdSec}
             onResumeLastStop={(project, task) => { void startTrackingFlow(project, task); }}
-            onOpenScreenSettings={() => { void callRequest(currentBridge(), 'permissions', 'openSettings', 'screen-recording').catch(() => undefined); }}
+            onOpenScreenSettings={() => { void callRequest(currentBridge(), 'permissions.openSettings', 'screen-recording').catch(() => undefined); }}
           />
         ) : activeTab === 'reports' ? (
           <TimeTrackerReports

@@ -2,7 +2,7 @@
 // sentence, the resume label, the action failure texts, the suggestion lists and the worked-time rule.
 import type { TrackerSession, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { computeWorkedMs } from '../../../common/timeTrackerBilling';
-import { getPageBridge } from '../bridge';
+import { getPageBridge } from '../../common/bridge';
 
 export const PAUSE_FAILED_TEXT = 'Could not pause tracking — this session is still recording.';
 export const RESUME_FAILED_TEXT = 'Could not resume tracking — this session is still paused.';

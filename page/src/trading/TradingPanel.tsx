@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SCHWAB_CLIENT_SITE, SCHWAB_DEVELOPER_PORTAL_HOST } from '../../../common/buildConfig';
 import type { CredentialStatus, OrderError, OrderIntent, OrderSummary, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
-import type { PageBridge } from '../bridge';
+import type { PageBridge } from '../../common/bridge';
 import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
 import { appI18n } from '../i18n/appI18n';
 import { checkReferencePrice, exceedsSettledFunds, formatPriceAge, formatUsd, ONE_YEAR_DAILY_HISTORY } from './tradingFormat';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { languageForPath } from '../app/editorLanguage';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { OPEN_BELOW_DEPTH, type FolderOpenState } from './FileTreeNode';
@@ -51,12 +51,12 @@ export function FileExplorer(props: FileExplorerProps) {
     const { getBridge: bridgeOf, addBreadcrumb: record } = latest.current;
     const bridge = bridgeOf();
     const id = ++loadId.current;
-    if (!requestMember(bridge, 'fs', 'readTree') || !workspacePath) {
+    if (!requestMember(bridge, 'fs.readTree') || !workspacePath) {
       setTree([]);
       return;
     }
     try {
-      const answer = await callRequest(bridge, 'fs', 'readTree', workspacePath, EXPLORER_TREE_DEPTH);
+      const answer = await callRequest(bridge, 'fs.readTree', workspacePath, EXPLORER_TREE_DEPTH);
       if (id !== loadId.current) return;
       const entries = Array.isArray(answer) ? (answer as FileTreeEntry[]) : [];
       setTree(entries);
@@ -77,7 +77,7 @@ export function FileExplorer(props: FileExplorerProps) {
 
   const openFile = useCallback(async (path: string) => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'fs', 'readFileAsText')) {
+    if (!requestMember(bridge, 'fs.readFileAsText')) {
       addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', { reason: 'bridge_unavailable' }, 'error');
       toasts.error('Opening files requires the Tandrel desktop app.', {
         duration: DOWNLOAD_TOAST_MS, action: { label: 'Download', onClick: () => openDownloadPage() },
@@ -85,7 +85,7 @@ export function FileExplorer(props: FileExplorerProps) {
       return;
     }
     try {
-      const content = await callRequest(bridge, 'fs', 'readFileAsText', path);
+      const content = await callRequest(bridge, 'fs.readFileAsText', path);
       if (typeof content !== 'string') throw new Error('The file did not read as text');
       latest.current.onFileOpen({ filePath: path, content, language: languageForPath(path) });
       addBreadcrumb('Sidebar file opened', 'ui.sidebar.file_opened', undefined, 'info');
@@ -111,7 +111,7 @@ export function FileExplorer(props: FileExplorerProps) {
       fileTree={tree}
       onFileSelect={(path) => { void openFile(path); }}
       onRefresh={() => { void load(); }}
-      emptyHint={explorerHint(Boolean(requestMember(getBridge(), 'fs', 'readTree')), workspacePath, loadFailed)}
+      emptyHint={explorerHint(Boolean(requestMember(getBridge(), 'fs.readTree')), workspacePath, loadFailed)}
       onOpenMarketplace={props.onOpenMarketplace}
       onOpenGitChanges={props.onOpenGitChanges}
       folders={folders}

@@ -8,8 +8,8 @@ import {
 } from '../../../core/localai/documentOcr';
 import { GLM_OCR_REPO_URL } from '../../../core/localai/presets';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { getPageBridge } from '../bridge';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
+import { getPageBridge } from '../../common/bridge';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { ChatToasts } from '../chat/chatDeps';
 import { pageToasts } from '../chat/chatDeps';
 import { errorMessageOf, redactUserPaths } from '../extensions/errorText';
@@ -57,7 +57,7 @@ export function LocalDocumentsPanel({
   const failures = useRef(0);
   const mounted = useRef(true);
   const bridge = getBridge();
-  const hasReadiness = requestMember(bridge, 'docOcr', 'readiness') !== undefined;
+  const hasReadiness = requestMember(bridge, 'docOcr.readiness') !== undefined;
 
   const setupRunning = isOcrSetupRunning(terminals);
   const busy = installing !== null || setupRunning;
@@ -70,13 +70,13 @@ export function LocalDocumentsPanel({
 
   const checkReadiness = useCallback(async () => {
     const current = getBridge();
-    if (!requestMember(current, 'docOcr', 'readiness')) {
+    if (!requestMember(current, 'docOcr.readiness')) {
       setSummary(null);
       return;
     }
     setChecking(true);
     try {
-      const answer = await callRequest(current, 'docOcr', 'readiness') as { probe: DocumentOcrProbeSummary };
+      const answer = await callRequest(current, 'docOcr.readiness') as { probe: DocumentOcrProbeSummary };
       if (mounted.current) applySummary(answer.probe);
     } catch (error) {
       toasts.error(`Document OCR readiness failed: ${redacted(error)}`);
@@ -87,10 +87,10 @@ export function LocalDocumentsPanel({
 
   const checkConnection = async () => {
     const current = getBridge();
-    if (!requestMember(current, 'docOcr', 'probe')) return;
+    if (!requestMember(current, 'docOcr.probe')) return;
     setChecking(true);
     try {
-      const answer = await callRequest(current, 'docOcr', 'probe') as DocumentOcrProbeSummary;
+      const answer = await callRequest(current, 'docOcr.probe') as DocumentOcrProbeSummary;
       if (mounted.current) applySummary(answer);
     } catch (error) {
       toasts.error(`Document OCR probe failed: ${redacted(error)}`);
@@ -102,13 +102,13 @@ export function LocalDocumentsPanel({
   /** Answers the fresh list, or null when it could not be read. */
   const refreshTerminals = useCallback(async (): Promise<TerminalEntry[] | null> => {
     const current = getBridge();
-    if (!requestMember(current, 'bgTerm', 'list')) {
+    if (!requestMember(current, 'bgTerm.list')) {
       failures.current = 0;
       setTerminals([]);
       return [];
     }
     try {
-      const listed = await callRequest(current, 'bgTerm', 'list') as { terminals?: Array<{ name?: unknown; status?: unknown }> };
+      const listed = await callRequest(current, 'bgTerm.list') as { terminals?: Array<{ name?: unknown; status?: unknown }> };
       const entries = (Array.isArray(listed?.terminals) ? listed.terminals : []).map((t) => ({ name: String(t?.name ?? ''), status: String(t?.status ?? '') }));
       failures.current = 0;
       if (mounted.current) setTerminals(entries);
@@ -129,10 +129,10 @@ export function LocalDocumentsPanel({
 
   useEffect(() => {
     const current = getBridge();
-    if (!requestMember(current, 'bgTerm', 'list')) return undefined;
+    if (!requestMember(current, 'bgTerm.list')) return undefined;
     void refreshTerminals();
     const timer = setInterval(() => { void refreshTerminals(); }, LOCAL_DOCS_JOB_POLL_MS);
-    const onExit = listenerMember(current, 'bgTerm', 'onExit');
+    const onExit = listenerMember(current, 'bgTerm.onExit');
     const unsubscribe = onExit?.(() => { void refreshTerminals(); });
     return () => {
       clearInterval(timer);
@@ -151,7 +151,7 @@ export function LocalDocumentsPanel({
 
   const install = async (backend: OcrChoice) => {
     const current = getBridge();
-    if (!requestMember(current, 'docOcr', 'startInstall')) return;
+    if (!requestMember(current, 'docOcr.startInstall')) return;
     if (busy) {
       addBreadcrumb('settings.local_documents.install_blocked_busy', 'settings', { backend });
       toasts.info('A backend setup is already running — watch Background tasks at the bottom.');
@@ -160,7 +160,7 @@ export function LocalDocumentsPanel({
     setInstalling(backend);
     onRevealBackgroundTasks();
     try {
-      const answer = await callRequest(current, 'docOcr', 'startInstall', { backend, cwd: workspacePath ?? undefined }) as { error?: unknown; reason?: unknown };
+      const answer = await callRequest(current, 'docOcr.startInstall', { backend, cwd: workspacePath ?? undefined }) as { error?: unknown; reason?: unknown };
       if (answer && typeof answer === 'object' && answer.error !== undefined) {
         const reason = typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : errorMessageOf(answer.error);
         toasts.error(redactUserPaths(reason));
@@ -179,11 +179,11 @@ export function LocalDocumentsPanel({
 
   const upload = async () => {
     const current = getBridge();
-    if (!requestMember(current, 'docOcr', 'pickAndParse')) return;
+    if (!requestMember(current, 'docOcr.pickAndParse')) return;
     setParsing(true);
     onRevealBackgroundTasks();
     try {
-      const answer = await callRequest(current, 'docOcr', 'pickAndParse', { backend: chosen, outputFormat: 'markdown', multi: true }) as
+      const answer = await callRequest(current, 'docOcr.pickAndParse', { backend: chosen, outputFormat: 'markdown', multi: true }) as
         { error?: unknown; results?: Array<{ ok?: unknown; markdown?: unknown; filePath?: unknown }> };
       if (answer?.error !== undefined) {
         if (answer.error !== 'cancelled') toasts.warning(errorMessageOf(answer.error));
@@ -191,8 +191,8 @@ export function LocalDocumentsPanel({
       }
       const results = Array.isArray(answer?.results) ? answer.results : [];
       let providerId: string | null = null;
-      if (importToKb && requestMember(current, 'kb', 'getProviders') && requestMember(current, 'kb', 'importDocument')) {
-        const providers = await callRequest(current, 'kb', 'getProviders') as Array<{ id?: unknown }>;
+      if (importToKb && requestMember(current, 'kb.getProviders') && requestMember(current, 'kb.importDocument')) {
+        const providers = await callRequest(current, 'kb.getProviders') as Array<{ id?: unknown }>;
         const first = Array.isArray(providers) ? providers[0] : undefined;
         if (first && typeof first.id === 'string') providerId = first.id;
       }
@@ -201,7 +201,7 @@ export function LocalDocumentsPanel({
         if (result?.ok !== true || typeof result.markdown !== 'string' || result.markdown === '') continue;
         okCount += 1;
         if (providerId !== null) {
-          await callRequest(current, 'kb', 'importDocument', providerId, importNameFor(String(result.filePath ?? '')), result.markdown);
+          await callRequest(current, 'kb.importDocument', providerId, importNameFor(String(result.filePath ?? '')), result.markdown);
         }
       }
       addBreadcrumb(DOCUMENT_OCR_RUNTIME_PHASES.UPLOAD_BATCH, 'settings', { okCount, total: results.length, importToKb });
@@ -221,8 +221,8 @@ export function LocalDocumentsPanel({
 
   const openRepo = () => {
     const current = getBridge();
-    if (requestMember(current, 'shell', 'openExternal')) {
-      callRequest(current, 'shell', 'openExternal', GLM_OCR_REPO_URL).catch(() => undefined);
+    if (requestMember(current, 'shell.openExternal')) {
+      callRequest(current, 'shell.openExternal', GLM_OCR_REPO_URL).catch(() => undefined);
       return;
     }
     globalThis.open?.(GLM_OCR_REPO_URL, '_blank', 'noopener,noreferrer');

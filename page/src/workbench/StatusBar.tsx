@@ -2,7 +2,7 @@
 // problem counts, the terminal and AI buttons, and the platform with the share of memory in use.
 import { AlertCircle, AlertTriangle, Cpu, GitBranch, Monitor, Sparkles, Terminal } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { AddBreadcrumb } from '../telemetry/recorders';
@@ -33,7 +33,7 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
   const [usedPercent, setUsedPercent] = useState<number | undefined>(undefined);
   useEffect(() => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'system', 'getMemoryDiagnostics')) return undefined;
+    if (!requestMember(bridge, 'system.getMemoryDiagnostics')) return undefined;
     let live = true;
     let recorded = false;
     let timer: ReturnType<typeof setInterval> | null = null;
@@ -43,7 +43,7 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
     };
     const sample = async (): Promise<boolean> => {
       try {
-        const answer = await callRequest(bridge, 'system', 'getMemoryDiagnostics') as { system?: { usedPercent?: unknown } } | null;
+        const answer = await callRequest(bridge, 'system.getMemoryDiagnostics') as { system?: { usedPercent?: unknown } } | null;
         if (!live) return false;
         if (answer === null || answer === undefined) return false;
         const used = answer.system?.usedPercent;
@@ -60,9 +60,9 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
       return live;
     };
     void (async () => {
-      if (requestMember(bridge, 'system', 'getHardwareProfile')) {
+      if (requestMember(bridge, 'system.getHardwareProfile')) {
         try {
-          const profile = await callRequest(bridge, 'system', 'getHardwareProfile') as { platform?: unknown } | null;
+          const profile = await callRequest(bridge, 'system.getHardwareProfile') as { platform?: unknown } | null;
           if (live && typeof profile?.platform === 'string') setPlatform(profile.platform);
         } catch {
           // the platform stays unknown
@@ -86,11 +86,11 @@ export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string)
   const [branch, setBranch] = useState(FALLBACK_BRANCH);
   useEffect(() => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'git', 'branch')) return undefined;
+    if (!requestMember(bridge, 'git.branch')) return undefined;
     let live = true;
     const ask = async () => {
       try {
-        const answer = await callRequest(bridge, 'git', 'branch', workspacePath) as { current?: unknown } | null;
+        const answer = await callRequest(bridge, 'git.branch', workspacePath) as { current?: unknown } | null;
         if (!live) return;
         const current = typeof answer?.current === 'string' ? answer.current.trim() : '';
         setBranch(current || FALLBACK_BRANCH);

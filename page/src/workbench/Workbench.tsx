@@ -2,7 +2,7 @@
 // shown, and the editor area while a file is open, left of the chat column.
 import { useEffect, useMemo } from 'react';
 import type { AppState } from '../app/appState';
-import type { BridgeLike } from '../bridgeAccess';
+import type { BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { ActivityBar } from './ActivityBar';

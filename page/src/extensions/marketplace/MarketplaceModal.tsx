@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import type { McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge, type PageBridge } from '../../bridge';
+import { getPageBridge, type PageBridge } from '../../../common/bridge';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

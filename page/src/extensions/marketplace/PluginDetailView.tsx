@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { ScheduledAgentStatus } from '../../../../bridge/namespaces/commandTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge } from '../../bridge';
+import { getPageBridge } from '../../../common/bridge';
 import { ChatMarkdown } from '../../chat/view/markdown/ChatMarkdown';
 import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
 import { appI18n } from '../../i18n/appI18n';

@@ -6,8 +6,8 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { buildUvBootstrapCommand, buildUvProbeCommand, setupJobStart } from '../../../../core/localai/managedEnvs';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge } from '../../bridge';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { getPageBridge } from '../../../common/bridge';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
@@ -72,8 +72,8 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
   useEffect(() => {
     if (!isOpen || platform === 'win32') return;
     const current = getBridge();
-    const exists = (file: string) => (requestMember(current, 'fs', 'exists')
-      ? (callRequest(current, 'fs', 'exists', `${TRAINER_KIT_DIR}/${file}`) as Promise<unknown>).then((answer) => answer === true, () => false)
+    const exists = (file: string) => (requestMember(current, 'fs.exists')
+      ? (callRequest(current, 'fs.exists', `${TRAINER_KIT_DIR}/${file}`) as Promise<unknown>).then((answer) => answer === true, () => false)
       : Promise.resolve(false));
     void Promise.all([exists(TRAINER_READY_MARKER), exists(TRAINER_TRAIN_DATA), exists(TRAINER_BASE_CHECKPOINT), exists(TRAINER_SFT_CHECKPOINT)])
       .then(([install, data, model, sft]) => {
@@ -94,8 +94,8 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
 
   async function runTrainerJob(job: TrainerJob): Promise<void> {
     const current = getBridge();
-    const onExit = listenerMember(current, 'bgTerm', 'onExit');
-    if (!requestMember(current, 'bgTerm', 'start') || !onExit) {
+    const onExit = listenerMember(current, 'bgTerm.onExit');
+    if (!requestMember(current, 'bgTerm.start') || !onExit) {
       toasts.error(`This step requires the Tandrel desktop app. Download it free at ${DESKTOP_DOWNLOAD_URL}`, {
         duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(current) },
       });
@@ -130,7 +130,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     });
     let started: { id?: unknown; error?: unknown } | null = null;
     try {
-      started = await callRequest(current, 'bgTerm', 'start', setupJobStart({ name: job.name, command: job.command }, platform)) as { id?: unknown; error?: unknown };
+      started = await callRequest(current, 'bgTerm.start', setupJobStart({ name: job.name, command: job.command }, platform)) as { id?: unknown; error?: unknown };
     } catch (error) {
       started = { error: errorText(error) || 'unknown' };
     }
@@ -168,9 +168,9 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
 
   async function startTrainerInstall(skipEngineCheck = false): Promise<void> {
     const current = getBridge();
-    if (!skipEngineCheck && requestMember(current, 'terminal', 'execute')) {
+    if (!skipEngineCheck && requestMember(current, 'terminal.execute')) {
       try {
-        const check = await callRequest(current, 'terminal', 'execute', buildUvProbeCommand(platform), '', 5000) as { exitCode?: unknown };
+        const check = await callRequest(current, 'terminal.execute', buildUvProbeCommand(platform), '', 5000) as { exitCode?: unknown };
         if (check?.exitCode !== 0) {
           setEngineMissing(true);
           fail('install', TRAINER_ENGINE_MISSING_TEXT);
@@ -201,7 +201,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
 
   async function sampleTinyModel(text?: string): Promise<void> {
     const current = getBridge();
-    if (!requestMember(current, 'terminal', 'execute')) return;
+    if (!requestMember(current, 'terminal.execute')) return;
     const prompt = (text ?? promptText).trim() || TRAINER_DEFAULT_PROMPT;
     setFailedStep(null);
     setFailCopy(null);
@@ -209,7 +209,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     setRunningStep('sample');
     addBreadcrumb(TRAINER_PHASES.SAMPLE_START, 'settings');
     try {
-      const run = await callRequest(current, 'terminal', 'execute', trainerSampleCommand(prompt, platform), '', TRAINER_SAMPLE_TIMEOUT_MS) as { exitCode?: unknown; stdout?: unknown };
+      const run = await callRequest(current, 'terminal.execute', trainerSampleCommand(prompt, platform), '', TRAINER_SAMPLE_TIMEOUT_MS) as { exitCode?: unknown; stdout?: unknown };
       setRunningStep(null);
       if (run?.exitCode === 0) {
         addBreadcrumb(TRAINER_PHASES.SAMPLE_OK, 'settings');

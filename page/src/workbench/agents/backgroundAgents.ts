@@ -1,7 +1,7 @@
 // The page's view of the shell's background agent tasks: the list of the open workspace, kept fresh
 // by the manager's events, and the actions on one task.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
 export type BackgroundAgentStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
 
@@ -62,10 +62,10 @@ export function useBackgroundAgents(workspacePath: string | null, bridgeOf: () =
   const refresh = useCallback(async () => {
     const bridge = getBridge();
     const from = path.current;
-    if (!from || !requestMember(bridge, 'agents', 'listTasks')) return;
+    if (!from || !requestMember(bridge, 'agents.listTasks')) return;
     setLoading(true);
     try {
-      const answer = await callRequest(bridge, 'agents', 'listTasks', from);
+      const answer = await callRequest(bridge, 'agents.listTasks', from);
       // A list for a folder the user already left is not shown.
       if (path.current === from) setAgents(Array.isArray(answer) ? answer.filter(isBackgroundAgentTask) : []);
     } catch {
@@ -76,7 +76,7 @@ export function useBackgroundAgents(workspacePath: string | null, bridgeOf: () =
   }, [getBridge]);
 
   useEffect(() => {
-    const onEvent = listenerMember(getBridge(), 'agents', 'onEvent');
+    const onEvent = listenerMember(getBridge(), 'agents.onEvent');
     if (!workspacePath || !onEvent) return undefined;
     const off = onEvent(() => { void refresh(); });
     void refresh();
@@ -85,9 +85,9 @@ export function useBackgroundAgents(workspacePath: string | null, bridgeOf: () =
 
   const queueTask = useCallback(async (title: string, prompt: string) => {
     const bridge = getBridge();
-    if (!path.current || !requestMember(bridge, 'agents', 'queueTask')) return null;
+    if (!path.current || !requestMember(bridge, 'agents.queueTask')) return null;
     try {
-      const id = await callRequest(bridge, 'agents', 'queueTask', path.current, title, prompt);
+      const id = await callRequest(bridge, 'agents.queueTask', path.current, title, prompt);
       return typeof id === 'string' ? id : null;
     } catch {
       return null;

@@ -4,7 +4,7 @@
 import { FileCode, Layers, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { ComposerResult, DiffReview, FileDecision, FileDiffSummary } from '../../../../bridge/namespaces/workspaceTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './composer.css';
@@ -42,7 +42,7 @@ export function ComposerFileCard({ file, decision, onAccept, onReject, isOpenRef
     if (!next || asked.current) return;
     asked.current = true;
     try {
-      const answer = await callRequest(getBridge(), 'composer', 'formatFileDiff', file.filePath);
+      const answer = await callRequest(getBridge(), 'composer.formatFileDiff', file.filePath);
       if (!isOpenRef.current) {
         addBreadcrumb('composer.diff.discarded_closed', 'composer');
         return;
@@ -96,10 +96,10 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
     setReview(null);
     setDecisions([]);
     const bridge = getBridge();
-    if (!requestMember(bridge, 'composer', 'reviewDiff')) return;
+    if (!requestMember(bridge, 'composer.reviewDiff')) return;
     void (async () => {
       try {
-        const answer = await callRequest(bridge, 'composer', 'reviewDiff') as DiffReview | null;
+        const answer = await callRequest(bridge, 'composer.reviewDiff') as DiffReview | null;
         if (!isOpenRef.current) {
           addBreadcrumb('composer.review.discarded_closed', 'composer');
           return;
@@ -124,13 +124,13 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
 
   const apply = useCallback(async () => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'composer', 'applyDecisions')) return;
+    if (!requestMember(bridge, 'composer.applyDecisions')) return;
     setApplyError(null);
     setState('applying');
     const accepted = decisions.filter((entry) => entry.decision !== 'reject').length;
     addBreadcrumb('composer.apply.started', 'composer', { accepted, rejected: decisions.length - accepted });
     try {
-      const result = await callRequest(bridge, 'composer', 'applyDecisions', decisions) as ComposerResult | null;
+      const result = await callRequest(bridge, 'composer.applyDecisions', decisions) as ComposerResult | null;
       if (!result) {
         setApplyError(APPLY_FAILED);
         setState('reviewing');
@@ -157,9 +157,9 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
 
   const rollback = async () => {
     const bridge = getBridge();
-    if (!requestMember(bridge, 'composer', 'rollback')) return;
+    if (!requestMember(bridge, 'composer.rollback')) return;
     try {
-      await callRequest(bridge, 'composer', 'rollback');
+      await callRequest(bridge, 'composer.rollback');
     } catch {
       return;
     }

@@ -2,7 +2,7 @@
 // job, with the live output of the selected one and a next step for a few well-known jobs.
 import { ChevronDown, ChevronUp, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';
@@ -79,10 +79,10 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
 
   const refresh = useCallback(async () => {
     const current = getBridge();
-    if (!requestMember(current, 'bgTerm', 'list')) return;
+    if (!requestMember(current, 'bgTerm.list')) return;
     let next: BackgroundJob[];
     try {
-      next = asJobs(await callRequest(current, 'bgTerm', 'list'));
+      next = asJobs(await callRequest(current, 'bgTerm.list'));
     } catch {
       return;
     }
@@ -101,8 +101,8 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
   // Live output and exits; without both listeners only "Refresh" fills the list.
   useEffect(() => {
     const current = getBridge();
-    const onData = listenerMember(current, 'bgTerm', 'onData');
-    const onExit = listenerMember(current, 'bgTerm', 'onExit');
+    const onData = listenerMember(current, 'bgTerm.onData');
+    const onExit = listenerMember(current, 'bgTerm.onExit');
     if (!onData || !onExit) return undefined;
     let hintTimer: ReturnType<typeof setTimeout> | null = null;
     const offData = onData((...payload: unknown[]) => {
@@ -135,13 +135,13 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
 
   const dismissBackgroundTask = useCallback(async (id: string) => {
     const current = getBridge();
-    if (!requestMember(current, 'bgTerm', 'dismiss')) {
+    if (!requestMember(current, 'bgTerm.dismiss')) {
       toasts.error(DOCK_TEXTS.dismissMissing, { duration: 8000 });
       addBreadcrumb('ui.bgTerm.dismiss_missing_api', 'ui', { id });
       return;
     }
     try {
-      const answer = (await callRequest(current, 'bgTerm', 'dismiss', { id })) as { ok?: boolean; phase?: string; error?: string } | null;
+      const answer = (await callRequest(current, 'bgTerm.dismiss', { id })) as { ok?: boolean; phase?: string; error?: string } | null;
       const ok = answer?.ok === true;
       addBreadcrumb('ui.bgTerm.dismiss', 'ui', { id, ok, phase: answer?.phase ?? null, err: answer?.error ?? null });
       if (!ok) {
@@ -158,12 +158,12 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
 
   const clearFinishedBackgroundTasks = useCallback(async () => {
     const current = getBridge();
-    if (!requestMember(current, 'bgTerm', 'dismissFinished')) {
+    if (!requestMember(current, 'bgTerm.dismissFinished')) {
       toasts.error(DOCK_TEXTS.clearMissing, { duration: 9000 });
       return;
     }
     try {
-      const answer = (await callRequest(current, 'bgTerm', 'dismissFinished')) as { removed?: unknown } | null;
+      const answer = (await callRequest(current, 'bgTerm.dismissFinished')) as { removed?: unknown } | null;
       const removed = typeof answer?.removed === 'number' ? answer.removed : 0;
       addBreadcrumb('ui.bgTerm.dismiss_finished', 'ui', { removed });
       if (removed > 0) toasts.success(`Cleared ${removed} finished task(s) from the list.`);
@@ -177,7 +177,7 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
   const killAll = useCallback(async () => {
     const current = getBridge();
     try {
-      if (requestMember(current, 'bgTerm', 'killAllForSession')) await callRequest(current, 'bgTerm', 'killAllForSession');
+      if (requestMember(current, 'bgTerm.killAllForSession')) await callRequest(current, 'bgTerm.killAllForSession');
     } catch {
       // the refresh shows what the shell really holds
     }

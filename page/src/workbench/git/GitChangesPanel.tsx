@@ -3,7 +3,7 @@ import { GitBranch, Loader2, RefreshCw, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, type AnnotatedHunk, type GitDiffFile, type GitDiffLine } from './gitDiff';
@@ -61,7 +61,7 @@ export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, add
       return;
     }
     const bridge = getBridge();
-    if (isWebBuild() || !requestMember(bridge, 'git', 'diff')) {
+    if (isWebBuild() || !requestMember(bridge, 'git.diff')) {
       setStatus('error');
       setError(GIT_TEXTS.desktopOnly);
       setDownload(true);
@@ -70,11 +70,11 @@ export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, add
     setStatus('loading');
     setError('');
     try {
-      const text = await callRequest(bridge, 'git', 'diff', workspacePath);
+      const text = await callRequest(bridge, 'git.diff', workspacePath);
       const files = parseUnifiedDiff(typeof text === 'string' ? text : '');
       const annotated = await Promise.all(files.map(async (file) => {
         try {
-          const blame = await callRequest(bridge, 'git', 'blame', workspacePath, file.path);
+          const blame = await callRequest(bridge, 'git.blame', workspacePath, file.path);
           return { file, hunks: annotateHunksWithBlame(file, parseBlamePorcelain(typeof blame === 'string' ? blame : '')) };
         } catch {
           return { file, hunks: annotateHunksWithBlame(file, new Map()) };

@@ -3,7 +3,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { callRequest, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import {
@@ -109,7 +109,7 @@ export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function
     const bridge = getBridge();
     if (!requireBackgroundTerminalBridge({ panel: 'mobile_testing', breadcrumb: addRendererBreadcrumb, toastError: (m, o) => toast.error(m, o) }, bridge)) return;
     onRevealBackgroundTasks();
-    const answer = await callRequest(bridge, 'bgTerm', 'start', {
+    const answer = await callRequest(bridge, 'bgTerm.start', {
       name: 'Install Maestro (Homebrew)', command: MAESTRO_BREW_COMMAND, ...(workspacePath ? { cwd: workspacePath } : {}),
     }).catch((error: unknown) => ({ error: errorMessageOf(error) })) as Answer;
     if (answer.error !== undefined) {
@@ -146,8 +146,8 @@ export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function
       const sep = root.includes('\\') ? '\\' : '/';
       const dir = `${root}${sep}.tandrel${sep}maestro`;
       const flowPath = `${dir}${sep}quick.yaml`;
-      await callRequest(bridge, 'fs', 'mkdir', dir);
-      await callRequest(bridge, 'fs', 'writeFile', flowPath, starterFlow(maestroAppId));
+      await callRequest(bridge, 'fs.mkdir', dir);
+      await callRequest(bridge, 'fs.writeFile', flowPath, starterFlow(maestroAppId));
       const answer = await call('runMaestro', { flowPath, cwd: workspacePath, udid });
       if (answer.error !== undefined) toast.error(failureOf({ reason: answer.reason, error: answer.error }, 'Could not start the flow.'));
       else {

@@ -1,7 +1,7 @@
 // The Xcode test scheme at a project's root, the simulator list of a simctl listing, and the panel's
 // starter Maestro flow.
 import { shSingleQuoted } from '../../../../common/shellWords';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
 export interface XcodeTestTarget { bundlePath: string; useWorkspace: boolean; scheme: string }
 export interface SimulatorListEntry { udid: string; name: string; state: string; runtime: string }
@@ -16,12 +16,12 @@ export function pickXcodeTestScheme(schemes: readonly unknown[]): string | null 
  * single-quoted word: a cloned folder named like "$(touch x).xcodeproj" must never run anything.
  */
 export async function detectXcodeTestTarget(workspacePath: string, bridge: BridgeLike): Promise<XcodeTestTarget | null> {
-  if (!workspacePath || !requestMember(bridge, 'terminal', 'execute') || !requestMember(bridge, 'fs', 'readDir')) return null;
+  if (!workspacePath || !requestMember(bridge, 'terminal.execute') || !requestMember(bridge, 'fs.readDir')) return null;
   const root = workspacePath.replace(/[\\/]+$/, '');
   const sep = root.includes('\\') ? '\\' : '/';
   let entries: unknown;
   try {
-    entries = await callRequest(bridge, 'fs', 'readDir', root);
+    entries = await callRequest(bridge, 'fs.readDir', root);
   } catch {
     return null;
   }
@@ -31,7 +31,7 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
     const bundlePath = `${root}${sep}${name}`;
     const useWorkspace = name.endsWith('.xcworkspace');
     try {
-      const run = await callRequest(bridge, 'terminal', 'execute',
+      const run = await callRequest(bridge, 'terminal.execute',
         `xcodebuild -list -json ${useWorkspace ? '-workspace' : '-project'} ${shSingleQuoted(bundlePath)}`, root, 30_000) as { exitCode?: unknown; stdout?: unknown };
       if (run?.exitCode !== 0 || typeof run.stdout !== 'string') continue;
       const listing = JSON.parse(run.stdout) as { workspace?: { schemes?: unknown }; project?: { schemes?: unknown } };

@@ -6,14 +6,14 @@ import type { PlanComposeInput, PlanRecord } from '../../../../bridge/namespaces
 import { buildVimboPlanRunbookMarkdown, parsePlanDocument, type PlanEditedFile } from '../../../../core/plans';
 import { vimboPlanRunbookRelativePath } from '../../../../core/tables/plans';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { ChatMarkdown } from '../../chat/view/markdown/ChatMarkdown';
 import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { classifyErrorKind } from '../../shared/errorKind';
+import { classifyErrorKind } from '../../../common/errorKind';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { isDesktopShell } from '../../bridge';
+import { isDesktopShell } from '../../../common/bridge';
 import { PlanAutoRunner, type PlanRunSummary } from './planAutoRunner';
 import './planPanel.css';
 
@@ -199,7 +199,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
     if (!hasPlan()) return;
     setLoading(true);
     try {
-      const answer = await callRequest(bridgeRef.current(), 'plan', 'list');
+      const answer = await callRequest(bridgeRef.current(), 'plan.list');
       if (!live.current) return;
       setPlans(Array.isArray(answer) ? (answer as PlanRecord[]) : []);
       setError(null);
@@ -216,7 +216,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
       return null;
     }
     try {
-      const answer = (await callRequest(bridgeRef.current(), 'plan', 'compose', input)) as { ok?: boolean; plan?: PlanRecord; error?: unknown; code?: unknown } | null;
+      const answer = (await callRequest(bridgeRef.current(), 'plan.compose', input)) as { ok?: boolean; plan?: PlanRecord; error?: unknown; code?: unknown } | null;
       if (answer?.ok === true && answer.plan) {
         await reload();
         return answer.plan;
@@ -232,7 +232,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
     if (!hasPlan()) return false;
     let removed = false;
     try {
-      removed = (await callRequest(bridgeRef.current(), 'plan', 'delete', id)) === true;
+      removed = (await callRequest(bridgeRef.current(), 'plan.delete', id)) === true;
     } catch {
       removed = false;
     }
@@ -243,7 +243,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
   useEffect(() => {
     live.current = true;
     void reload();
-    const onEvent = listenerMember(bridgeRef.current(), 'plan', 'onEvent');
+    const onEvent = listenerMember(bridgeRef.current(), 'plan.onEvent');
     const off = onEvent ? onEvent(() => { void reload(); }) : undefined;
     return () => {
       live.current = false;
@@ -362,19 +362,19 @@ export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, 
       return;
     }
     const bridge = getBridge();
-    if (!requestMember(bridge, 'fs', 'mkdir') || !requestMember(bridge, 'fs', 'writeFile')) {
+    if (!requestMember(bridge, 'fs.mkdir') || !requestMember(bridge, 'fs.writeFile')) {
       setExportHint('File system API unavailable in this build.');
       return;
     }
     const separator = workspacePath.includes('\\') && !workspacePath.includes('/') ? '\\' : '/';
     const directory = [workspacePath.replace(/[\\/]+$/, ''), '.tandrel', 'runbooks'].join(separator);
     const fullPath = `${directory}${separator}${fileName}`;
-    await callRequest(bridge, 'fs', 'mkdir', directory, true);
-    await callRequest(bridge, 'fs', 'writeFile', fullPath, markdown);
+    await callRequest(bridge, 'fs.mkdir', directory, true);
+    await callRequest(bridge, 'fs.writeFile', fullPath, markdown);
     addBreadcrumb('Vimbo Plan runbook exported', 'plan.runbook.export', { ...data, mode: 'workspace_write' });
     if (live.current) setExportHint(`Saved ${relPath}`);
-    if (requestMember(bridge, 'dialog', 'showMessage')) {
-      void callRequest(bridge, 'dialog', 'showMessage', { type: 'info', message: 'Runbook exported', detail: fullPath }).catch(() => undefined);
+    if (requestMember(bridge, 'dialog.showMessage')) {
+      void callRequest(bridge, 'dialog.showMessage', { type: 'info', message: 'Runbook exported', detail: fullPath }).catch(() => undefined);
     }
   };
 

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { DetectedBug, TerminalHistoryEntry } from '../../../../bridge/namespaces/commandTypes';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';
@@ -42,7 +42,7 @@ export function BugScannerPanel({ isOpen, onClose, workspacePath, getBridge = cu
 
   if (!isOpen) return null;
   const bridge = getBridge();
-  if (isWebBuild() || !requestMember(bridge, 'zaruze', 'scan')) {
+  if (isWebBuild() || !requestMember(bridge, 'zaruze.scan')) {
     return (
       <aside className="tdl-sidecol" aria-label="Bug Scanner" data-testid="bug-scanner-panel">
         <div className="tdl-sidecol__desktop">
@@ -62,7 +62,7 @@ export function BugScannerPanel({ isOpen, onClose, workspacePath, getBridge = cu
     }
     setScanning(true);
     try {
-      const answer = await callRequest(getBridge(), 'zaruze', 'scan', workspacePath, BUG_SCANNER_MAX_FILES);
+      const answer = await callRequest(getBridge(), 'zaruze.scan', workspacePath, BUG_SCANNER_MAX_FILES);
       if (!open.current) {
         addBreadcrumb('ZarUze scan discarded — panel closed', 'zaruze.scan.discarded_closed', undefined, 'info');
         return;
@@ -85,7 +85,7 @@ export function BugScannerPanel({ isOpen, onClose, workspacePath, getBridge = cu
     if (!workspacePath) return;
     setQueueing((before) => new Set(before).add(bugId));
     try {
-      const taskId = await callRequest(getBridge(), 'zaruze', 'fix', workspacePath, bugId);
+      const taskId = await callRequest(getBridge(), 'zaruze.fix', workspacePath, bugId);
       if (!open.current) addBreadcrumb('ZarUze fix discarded — panel closed', 'zaruze.fix.discarded_closed');
       else if (typeof taskId === 'string' && taskId !== '') {
         setBugs((list) => list.map((bug) => (bug.id === bugId ? { ...bug, taskId } : bug)));

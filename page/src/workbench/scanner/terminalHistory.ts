@@ -1,7 +1,7 @@
 // The last commands recorded for the open workspace in the shell's terminal history.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TerminalHistoryEntry } from '../../../../bridge/namespaces/commandTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
 export const TERMINAL_HISTORY_LIMIT = 20;
 
@@ -54,12 +54,12 @@ export function useTerminalHistory(workspacePath: string | null, bridgeOf: () =>
     }
     const bridge = getBridge();
     if (!hasNamespace(bridge)) return true;
-    if (requestMember(bridge, 'terminalHistory', 'isDegraded')) {
-      const answer = await callRequest(bridge, 'terminalHistory', 'isDegraded').catch(() => false);
+    if (requestMember(bridge, 'terminalHistory.isDegraded')) {
+      const answer = await callRequest(bridge, 'terminalHistory.isDegraded').catch(() => false);
       if (idRef.current === from) setDegraded(answer === true);
     }
     try {
-      const answer = await callRequest(bridge, 'terminalHistory', 'getRecent', from, TERMINAL_HISTORY_LIMIT);
+      const answer = await callRequest(bridge, 'terminalHistory.getRecent', from, TERMINAL_HISTORY_LIMIT);
       if (idRef.current !== from) return true;
       setEntries(Array.isArray(answer) ? (answer as TerminalHistoryEntry[]) : []);
       setLoadFailed(false);
@@ -78,7 +78,7 @@ export function useTerminalHistory(workspacePath: string | null, bridgeOf: () =>
     if (!from) return;
     const bridge = getBridge();
     if (!hasNamespace(bridge)) throw new Error('terminalHistory API unavailable');
-    await callRequest(bridge, 'terminalHistory', 'clear', from);
+    await callRequest(bridge, 'terminalHistory.clear', from);
     setEntries([]);
   }, [getBridge]);
 
@@ -87,7 +87,7 @@ export function useTerminalHistory(workspacePath: string | null, bridgeOf: () =>
     const bridge = getBridge();
     if (!from || !hasNamespace(bridge)) return;
     try {
-      await callRequest(bridge, 'terminalHistory', 'append', { workspaceId: from, ...entry, timestamp: Date.now() });
+      await callRequest(bridge, 'terminalHistory.append', { workspaceId: from, ...entry, timestamp: Date.now() });
       await refresh();
     } catch {
       // a lost history line is not worth an error

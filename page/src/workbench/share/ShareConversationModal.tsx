@@ -2,8 +2,8 @@
 // excerpt posted through one of five social sites (opened in the system browser by the shell).
 import { Check, Copy, Download, FileText, Share2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
-import { isDesktopShell } from '../../bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { isDesktopShell } from '../../../common/bridge';
 import { saveTextDownload } from '../../debugLogs/saveTextDownload';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
@@ -82,10 +82,10 @@ export function ShareConversationModal(props: ShareConversationModalProps) {
       const markdown = formatConversationMarkdown(messages, threadTitle, messageCount);
       const name = exportFileName(threadTitle, now());
       const bridge = props.getBridge();
-      if (isDesktopShell() && requestMember(bridge, 'dialog', 'saveFile')) {
-        const chosen = await callRequest(bridge, 'dialog', 'saveFile', name);
+      if (isDesktopShell() && requestMember(bridge, 'dialog.saveFile')) {
+        const chosen = await callRequest(bridge, 'dialog.saveFile', name);
         if (typeof chosen !== 'string' || !chosen) return;
-        await callRequest(bridge, 'fs', 'writeFile', chosen, markdown);
+        await callRequest(bridge, 'fs.writeFile', chosen, markdown);
         onClose();
         return;
       }
