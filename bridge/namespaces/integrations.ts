@@ -3,10 +3,11 @@
 import { bool, local, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
-  KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
+  CloudProvider, DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
+  KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, ServerConfig, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
 } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
+import type { DocumentOcrProbeSummary } from '../../core/localai/documentOcr';
 
 /** The fixed guide that `getSetupGuide` of `jira` answers inside the bridge. */
 export const JIRA_SETUP_GUIDE = [
@@ -21,15 +22,15 @@ export const JIRA_SETUP_GUIDE = [
 
 export const INTEGRATION_NAMESPACES = {
   kb: {
-    getProviders: request<[], AreaRecord[]>('kb:getProviders', []),
+    getProviders: request<[], CloudProvider[]>('kb:getProviders', []),
     getStats: request<[], KbStats>('kb:getStats', []),
     isUnlocked: request<[], boolean>('kb:isUnlocked', []),
-    addProvider: request<[type: string, name?: string], AreaRecord>('kb:addProvider', [text('type'), text('name', { optional: true })]),
-    updateProvider: request<[id: string, updates: AreaRecord], AreaRecord>('kb:updateProvider', [text('id'), record('updates')]),
+    addProvider: request<[type: string, name?: string], CloudProvider>('kb:addProvider', [text('type'), text('name', { optional: true })]),
+    updateProvider: request<[id: string, updates: AreaRecord], CloudProvider>('kb:updateProvider', [text('id'), record('updates')]),
     deleteProvider: request<[id: string], boolean>('kb:deleteProvider', [text('id')]),
-    addServer: request<[providerId: string, name: string, ip: string, config?: AreaRecord], AreaRecord>(
+    addServer: request<[providerId: string, name: string, ip: string, config?: AreaRecord], ServerConfig>(
       'kb:addServer', [text('providerId'), text('name'), text('ip'), record('config', { optional: true })]),
-    updateServer: request<[providerId: string, serverId: string, updates: AreaRecord], AreaRecord>(
+    updateServer: request<[providerId: string, serverId: string, updates: AreaRecord], ServerConfig>(
       'kb:updateServer', [text('providerId'), text('serverId'), record('updates')]),
     deleteServer: request<[providerId: string, serverId: string], boolean>('kb:deleteServer', [text('providerId'), text('serverId')]),
     importDocument: request<[providerId: string, filename: string, content: string], AreaRecord>(
@@ -76,7 +77,7 @@ export const INTEGRATION_NAMESPACES = {
   docOcr: {
     readiness: request<[], OcrReadiness>('docOcr:readiness', []),
     startInstall: request<[opts: AreaRecord], AreaRecord | ErrorReason>('docOcr:startInstall', [record('opts')]),
-    probe: request<[], AreaRecord>('docOcr:probe', []),
+    probe: request<[], DocumentOcrProbeSummary>('docOcr:probe', []),
     parseFile: request<[opts: OcrParseRequest], AreaRecord>('docOcr:parseFile', [record('opts')]),
     pickAndParse: request<[opts: AreaRecord], { results: AreaRecord[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
   },

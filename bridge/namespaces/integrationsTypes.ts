@@ -1,4 +1,5 @@
 // Records of the knowledge base and integration namespaces as they cross the bridge.
+import type { DocumentOcrProbeSummary } from '../../core/localai/documentOcr';
 
 export interface KbStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
 
@@ -27,7 +28,7 @@ export interface JiraSyncAnswer { projects: JiraProject[]; error?: string }
 /** Answers of the Dropbox connector: verbs only, never a token, store handle or app key. */
 export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' | 'DROPBOX_NOT_CONNECTED' | string; [key: string]: unknown }
 
-export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: unknown }
+export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: DocumentOcrProbeSummary }
 
 export interface OcrParseRequest { filePath: string; backend?: string; outputFormat?: string; saveArtifact?: boolean }
 
@@ -37,3 +38,17 @@ export interface SttConfig { enabled: boolean; modelName: string }
 export interface SttChunk { text: string; final: boolean; startSec?: number; endSec?: number }
 export type SttTranscriptAnswer = { transcript: string } | { error: string };
 export type SttTimedAnswer = { chunks: SttChunk[] } | { error: string };
+
+/** A provider of the knowledge base as the page shows it; its secrets stay in the shell. */
+export interface ServerConfig {
+  id: string; name: string; ip: string; domain?: string; sshCommand: string;
+  sshUser?: string; sshPort?: number; sshKeyPath?: string; instanceId?: string; instanceType?: string; notes?: string;
+}
+
+export interface ProviderConnection { type: 'api' | 'cli' | 'ssh'; baseUrl?: string; accountId?: string; region?: string; [field: string]: unknown }
+
+export interface CloudProvider {
+  id: string; type: string; name: string; emoji: string; isConnected: boolean;
+  connection: ProviderConnection; cli?: { testCommand: string }; servers: ServerConfig[];
+  quickActions: string[]; lastProbe?: { reachable: boolean; at: string }; notes?: string;
+}

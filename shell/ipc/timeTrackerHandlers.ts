@@ -184,7 +184,8 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       return { ok: true };
     },
     addManualSession: async (_e, rawInput) => {
-      const input = isRecord(rawInput) ? rawInput : {};
+      // The page may send anything; every field is checked below.
+      const input: Partial<Record<'project' | 'task' | 'start' | 'end', unknown>> = isRecord(rawInput) ? rawInput : {};
       const { start, end } = input;
       if (typeof start !== 'number' || !Number.isFinite(start) || typeof end !== 'number' || !Number.isFinite(end)) {
         return refuse('start and end times are required');

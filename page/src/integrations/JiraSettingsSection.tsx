@@ -49,15 +49,13 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
   const [, setAccountId] = useState('');
   const statusChange = useRef(onStatusChange);
   statusChange.current = onStatusChange;
-  const has = (member: string) => Boolean(requestMember(getBridge(), 'jira', member));
-  const call = <T,>(member: string, ...args: unknown[]) => callRequest(getBridge(), 'jira', member, ...args) as Promise<T>;
 
   useEffect(() => {
     let live = true;
     void (async () => {
       try {
         if (!requestMember(getBridge(), 'jira.getConfig')) return;
-        const config = await callRequest(getBridge(), 'jira.getConfig') as JiraConfig | null;
+        const config = await callRequest(getBridge(), 'jira.getConfig');
         if (live && config) {
           setBaseUrl(config.baseUrl ?? '');
           setEmail(config.email ?? '');
@@ -68,7 +66,7 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
           statusChange.current?.(true);
         }
         const list = await callRequest(getBridge(), 'jira.getProjects');
-        if (live && Array.isArray(list)) setProjects(list as JiraProject[]);
+        if (live && Array.isArray(list)) setProjects(list);
       } catch {
         // the fields stay empty
       }
@@ -77,10 +75,10 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
   }, [getBridge]);
 
   const sync = async () => {
-    if (!has('syncProjects')) return;
+    if (!requestMember(getBridge(), 'jira.syncProjects')) return;
     setStatus('syncing');
     try {
-      const answer = await call<{ projects?: JiraProject[]; error?: string }>('syncProjects');
+      const answer = await callRequest(getBridge(), 'jira.syncProjects');
       if (Array.isArray(answer?.projects)) setProjects(answer.projects);
       if (answer?.error) {
         setError(jiraErrorMessage(answer.error));
@@ -97,7 +95,7 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
   };
 
   const save = async () => {
-    if (!has('setConfig')) return;
+    if (!requestMember(getBridge(), 'jira.setConfig')) return;
     setStatus('saving');
     setError('');
     const typed = token.includes('••••') ? '' : token;
@@ -108,10 +106,10 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
     }
     try {
       let apiToken = typed;
-      if (apiToken === '' && saved) apiToken = (await call<JiraConfig | null>('getConfig'))?.apiToken ?? '';
-      const record: Record<string, string> = { baseUrl: baseUrl.trim().replace(/\/+$/, ''), email: email.trim(), apiToken };
+      if (apiToken === '' && saved) apiToken = (await callRequest(getBridge(), 'jira.getConfig'))?.apiToken ?? '';
+      const record: JiraConfig = { baseUrl: baseUrl.trim().replace(/\/+$/, ''), email: email.trim(), apiToken };
       if (projectKey !== '') record.defaultProjectKey = projectKey;
-      const answer = await call<{ success: boolean; accountId?: string; error?: string }>('setConfig', record);
+      const answer = await callRequest(getBridge(), 'jira.setConfig', record);
       if (answer?.success) {
         setStatus('success');
         setSaved(true);
@@ -131,7 +129,7 @@ export function JiraSettingsSection({ onStatusChange, getBridge = currentBridge,
   };
 
   const disconnect = async () => {
-    if (has('clearConfig')) await call('clearConfig').catch(() => undefined);
+    if (requestMember(getBridge(), 'jira.clearConfig')) await callRequest(getBridge(), 'jira.clearConfig').catch(() => undefined);
     setBaseUrl(''); setEmail(''); setToken(''); setProjectKey(''); setProjects([]);
     setSaved(false); setVerified(false); setAccountId(''); setStatus('idle'); setError('');
     statusChange.current?.(false);

@@ -23,18 +23,8 @@ export const PROVIDER_TYPES: readonly ProviderTypeInfo[] = [
   { type: 'custom', name: 'Custom Service', emoji: '⚙️' },
 ];
 
-export interface ServerConfig {
-  id: string; name: string; ip: string; domain?: string; sshCommand: string;
-  sshUser?: string; sshPort?: number; sshKeyPath?: string; instanceId?: string; instanceType?: string; notes?: string;
-}
-
-export interface ProviderConnection { type: 'api' | 'cli' | 'ssh'; baseUrl?: string; accountId?: string; region?: string; [field: string]: unknown }
-
-export interface CloudProvider {
-  id: string; type: string; name: string; emoji: string; isConnected: boolean;
-  connection: ProviderConnection; cli?: { testCommand: string }; servers: ServerConfig[];
-  quickActions: string[]; lastProbe?: { reachable: boolean; at: string }; notes?: string;
-}
+export type { CloudProvider, ProviderConnection, ServerConfig } from '../../../bridge/namespaces/integrationsTypes';
+import type { CloudProvider } from '../../../bridge/namespaces/integrationsTypes';
 
 export interface KnowledgeBaseStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
 export const EMPTY_STATS: KnowledgeBaseStats = { providerCount: 0, serverCount: 0, credentialCount: 0, documentCount: 0 };

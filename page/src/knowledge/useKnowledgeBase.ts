@@ -42,8 +42,8 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
     try {
       const [list, counts] = await Promise.all([callRequest(bridge, 'kb.getProviders'), callRequest(bridge, 'kb.getStats')]);
       if (seq !== reloadSeq.current) return;
-      setProviders(Array.isArray(list) ? (list as CloudProvider[]) : []);
-      setStats(counts && typeof counts === 'object' ? { ...EMPTY_STATS, ...(counts as KnowledgeBaseStats) } : EMPTY_STATS);
+      setProviders(Array.isArray(list) ? list : []);
+      setStats(counts && typeof counts === 'object' ? { ...EMPTY_STATS, ...counts } : EMPTY_STATS);
     } catch (failure) {
       deps.current.addBreadcrumb('Failed to load knowledge base', 'knowledge.kb.load_failed', { error: errorMessageOf(failure) }, 'error');
       deps.current.toasts.error('Failed to load knowledge base.');
@@ -56,13 +56,13 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
   useEffect(() => { void reload(); }, [reload]);
 
   /** Sends one request; a success waits for the reload, a failure is reported and answers null. */
-  const run = useCallback(async <T,>(name: keyof typeof FAILURES, args: unknown[], onFailure?: (message: string) => void): Promise<T | null> => {
+  const run = useCallback(async <T,>(name: keyof typeof FAILURES, send: (bridge: BridgeLike) => Promise<T>, onFailure?: (message: string) => void): Promise<T | null> => {
     const bridge = deps.current.getBridge();
     if (!hasKb(bridge)) return null;
     try {
-      const answer = await callRequest(bridge, 'kb', name, ...args);
+      const answer = await send(bridge);
       await reload();
-      return answer as T;
+      return answer;
     } catch (failure) {
       const failed = FAILURES[name];
       const message = errorMessageOf(failure);
@@ -77,18 +77,18 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
   const addProvider = useCallback(async (type: string, name?: string) => {
     const { addBreadcrumb: crumb } = deps.current;
     crumb('KB: Adding provider', 'knowledge_base', { type, name });
-    const provider = await run<CloudProvider>('addProvider', name === undefined ? [type] : [type, name],
+    const provider = await run('addProvider', (bridge) => (name === undefined ? callRequest(bridge, 'kb.addProvider', type) : callRequest(bridge, 'kb.addProvider', type, name)),
       (error) => crumb('KB: Failed to add provider', 'knowledge_base', { type, error }, 'error'));
     if (provider) crumb('KB: Provider added', 'knowledge_base', { type, providerId: provider.id });
     return provider;
   }, [run]);
 
-  const updateProvider = useCallback((id: string, updates: Record<string, unknown>) => run<CloudProvider>('updateProvider', [id, updates]), [run]);
+  const updateProvider = useCallback((id: string, updates: Record<string, unknown>) => run('updateProvider', (bridge) => callRequest(bridge, 'kb.updateProvider', id, updates)), [run]);
 
   const deleteProvider = useCallback(async (providerId: string) => {
     const { addBreadcrumb: crumb } = deps.current;
     crumb('KB: Deleting provider', 'knowledge_base', { providerId });
-    const answer = await run<boolean>('deleteProvider', [providerId],
+    const answer = await run('deleteProvider', (bridge) => callRequest(bridge, 'kb.deleteProvider', providerId),
       (error) => crumb('KB: Failed to delete provider', 'knowledge_base', { providerId, error }, 'error'));
     if (answer === null) return false;
     crumb('KB: Provider deleted', 'knowledge_base', { providerId, success: answer });
@@ -96,12 +96,12 @@ export function useKnowledgeBase({ getBridge, toasts, addBreadcrumb }: Knowledge
   }, [run]);
 
   const updateServer = useCallback((providerId: string, serverId: string, updates: Record<string, unknown>) =>
-    run<ServerConfig>('updateServer', [providerId, serverId, updates]), [run]);
+    run('updateServer', (bridge) => callRequest(bridge, 'kb.updateServer', providerId, serverId, updates)), [run]);
 
   const importDocument = useCallback(async (providerId: string, filename: string, content: string) => {
     const { addBreadcrumb: crumb } = deps.current;
     crumb('KB: Importing document', 'knowledge_base', { providerId, filename, contentLength: content.length });
-    const document = await run<Record<string, unknown>>('importDocument', [providerId, filename, content],
+    const document = await run('importDocument', (bridge) => callRequest(bridge, 'kb.importDocument', providerId, filename, content),
       (error) => crumb('KB: Failed to import document', 'knowledge_base', { providerId, filename, error }, 'error'));
     if (document !== null) crumb('KB: Document imported', 'knowledge_base', { providerId, filename, success: Boolean(document) });
     return document;

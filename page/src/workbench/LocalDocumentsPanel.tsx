@@ -76,7 +76,7 @@ export function LocalDocumentsPanel({
     }
     setChecking(true);
     try {
-      const answer = await callRequest(current, 'docOcr.readiness') as { probe: DocumentOcrProbeSummary };
+      const answer = await callRequest(current, 'docOcr.readiness');
       if (mounted.current) applySummary(answer.probe);
     } catch (error) {
       toasts.error(`Document OCR readiness failed: ${redacted(error)}`);
@@ -90,7 +90,7 @@ export function LocalDocumentsPanel({
     if (!requestMember(current, 'docOcr.probe')) return;
     setChecking(true);
     try {
-      const answer = await callRequest(current, 'docOcr.probe') as DocumentOcrProbeSummary;
+      const answer = await callRequest(current, 'docOcr.probe');
       if (mounted.current) applySummary(answer);
     } catch (error) {
       toasts.error(`Document OCR probe failed: ${redacted(error)}`);

@@ -67,7 +67,7 @@ export function useBackgroundAgents(workspacePath: string | null, bridgeOf: () =
     try {
       const answer = await callRequest(bridge, 'agents.listTasks', from);
       // A list for a folder the user already left is not shown.
-      if (path.current === from) setAgents(Array.isArray(answer) ? answer.filter(isBackgroundAgentTask) : []);
+      if (path.current === from) setAgents(Array.isArray(answer) ? answer.filter((task): task is typeof task & BackgroundAgentTask => isBackgroundAgentTask(task)) : []);
     } catch {
       // the previous list stays
     } finally {
@@ -96,9 +96,10 @@ export function useBackgroundAgents(workspacePath: string | null, bridgeOf: () =
 
   const taskAction = useCallback((name: 'cancelTask' | 'forceRun') => async (id: string) => {
     const bridge = getBridge();
-    if (!path.current || !requestMember(bridge, 'agents', name)) return false;
+    const member = `agents.${name}` as const;
+    if (!path.current || !requestMember(bridge, member)) return false;
     try {
-      return (await callRequest(bridge, 'agents', name, path.current, id)) === true;
+      return (await callRequest(bridge, member, path.current, id)) === true;
     } catch {
       return false;
     }

@@ -1,7 +1,7 @@
 // Runs every pending TODO of one stored plan from the page, one after another, and can be stopped:
 // the core executor over the shell's plan requests, with a runner that hands a TODO to a chat client.
 import { PlanEventBus, PlanExecutor, parsePlanDocument, type PlanEditedFile, type PlanPatch, type PlanRecord, type PlanRunSummary, type PlanStore, type PlanTodo, type PlanTodoRunContext, type PlanTodoRunResult, type PlanTodoStatus } from '../../../../core/plans';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike, type CallPath } from '../../../common/bridgeAccess';
 
 export type { PlanRunSummary };
 
@@ -19,11 +19,16 @@ export interface PlanApi {
 export function planApiOf(bridge: BridgeLike): PlanApi | null {
   const namespace = (bridge as { plan?: unknown } | null | undefined)?.plan;
   if (namespace === null || typeof namespace !== 'object') return null;
-  const call = (name: string) => (...args: unknown[]) => (requestMember(bridge, 'plan', name) ? callRequest(bridge, 'plan', name, ...args) : Promise.resolve(null));
+  const ready = (path: CallPath) => requestMember(bridge, path) !== undefined;
   return {
-    get: call('get'), list: call('list'), delete: call('delete'), findBySlug: call('findBySlug'),
-    appendEditedFile: call('appendEditedFile'), setTodoStatus: call('setTodoStatus'),
-  } as PlanApi;
+    get: (id) => (ready('plan.get') ? callRequest(bridge, 'plan.get', id) : Promise.resolve(null)),
+    list: () => (ready('plan.list') ? callRequest(bridge, 'plan.list') : Promise.resolve(null)),
+    delete: (id) => (ready('plan.delete') ? callRequest(bridge, 'plan.delete', id) : Promise.resolve(null)),
+    findBySlug: (slug) => (ready('plan.findBySlug') ? callRequest(bridge, 'plan.findBySlug', slug) : Promise.resolve(null)),
+    appendEditedFile: (id, file) => (ready('plan.appendEditedFile') ? callRequest(bridge, 'plan.appendEditedFile', id, file) : Promise.resolve(null)),
+    setTodoStatus: (id, todoId, status) =>
+      (ready('plan.setTodoStatus') ? callRequest(bridge, 'plan.setTodoStatus', id, todoId, status) : Promise.resolve(null)),
+  };
 }
 
 export class IpcPlanStoreAdapter implements PlanStore {
