@@ -43,11 +43,11 @@ beforeEach(() => {
   localStorage.clear();
   setCloudConfig({ apiUrls: { apigwUrl: 'https://gw.example' } });
   fake = createFakeBridge();
-  fake.answer('history.createThread', { id: 'thread-1' });
-  fake.answer('history.addMessage', {});
+  fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
+  fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
   fake.answer('microphone.getStatus', 'granted');
   fake.answer('microphone.requestAccess', true);
-  fake.answer('dialog.showMessage', { response: 1 });
+  fake.answer('dialog.showMessage', { response: 1, checkboxChecked: false });
   uninstall = fake.install();
   vi.stubGlobal('fetch', cloudFetch());
   talkingGate = null;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JiraConfig, JiraProject } from '../../../bridge/namespaces/integrationsTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../i18n/appI18n';
 import { jiraErrorMessage, JiraSettingsSection, JIRA_API_TOKEN_PAGE } from './JiraSettingsSection';
@@ -21,12 +22,13 @@ describe('jiraErrorMessage', () => {
 });
 
 describe('JiraSettingsSection', () => {
-  function mount(stored: Record<string, unknown> | null) {
+  const project = (id: string, key: string, name: string): JiraProject => ({ id, key, name, projectTypeKey: 'software', avatarUrl: '', issueTypes: [] });
+  function mount(stored: JiraConfig | null) {
     const fake = createFakeBridge();
     fake.answer('jira.getConfig', stored);
-    fake.answer('jira.getProjects', stored ? [{ id: '1', key: 'ZORP', name: 'Zorp App' }, { id: '2', key: 'WEB', name: 'Website' }] : []);
+    fake.answer('jira.getProjects', stored ? [project('1', 'ZORP', 'Zorp App'), project('2', 'WEB', 'Website')] : []);
     fake.answer('jira.setConfig', { success: true, accountId: 'acc' });
-    fake.answer('jira.syncProjects', { projects: [{ id: '1', key: 'ZORP', name: 'Zorp App' }] });
+    fake.answer('jira.syncProjects', { projects: [project('1', 'ZORP', 'Zorp App')] });
     const onStatusChange = vi.fn();
     render(<JiraSettingsSection getBridge={() => fake.bridge} onStatusChange={onStatusChange} />);
     return { fake, onStatusChange };

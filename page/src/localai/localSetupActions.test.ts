@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
+import type { BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { initialAppState, type AppState } from '../app/appState';
 import { createAppStore } from '../app/appStore';
@@ -18,7 +19,7 @@ afterEach(() => { uninstall?.(); uninstall = null; });
 
 function setup(options: {
   state?: Partial<AppState>; platform?: string; probe?: (endpoint: string) => LocalLlmProbeResult; execute?: Record<string, number>;
-  deps?: Partial<LocalSetupDeps>; jobAnswer?: unknown; without?: string[];
+  deps?: Partial<LocalSetupDeps>; jobAnswer?: BgTermStartResult; without?: string[];
 } = {}) {
   const fake: FakeBridge = createFakeBridge({ locals: { platform: options.platform ?? 'linux' }, without: options.without });
   fake.answer('store.set', true);
@@ -28,7 +29,7 @@ function setup(options: {
     return code === undefined ? { stdout: '', stderr: 'not found', exitCode: 1 } : { stdout: code === 0 ? '/usr/bin/x\n' : '', stderr: '', exitCode: code };
   });
   let next = 0;
-  fake.answer('bgTerm.start', (request: unknown) => options.jobAnswer ?? { id: `bg-${++next}`, name: (request as { name: string }).name, startedAt: 1 });
+  fake.answer('bgTerm.start', (request) => options.jobAnswer ?? { id: `bg-${++next}`, name: request.name, startedAt: 1 });
   uninstall = fake.install();
   const store = createAppStore({ ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }), ...options.state });
   const crumbs: Array<[string, string, unknown, unknown]> = [];
@@ -183,7 +184,7 @@ describe('runtime diagnosis and fixes', () => {
     [{ stopped: [], refused: [] }, 'info', 'Nothing to stop — those processes are already gone.'],
   ] as const)('a stop fix reports %o', async (outcome, kind, text) => {
     const t = setup();
-    t.fake.answer('system.stopLocalLlmProcesses', outcome);
+    t.fake.answer('system.stopLocalLlmProcesses', { stopped: [...outcome.stopped], refused: [...outcome.refused] });
     t.fake.answer('system.getLocalLlmProcessSnapshot', {});
     await t.actions.applyRuntimeFix({ kind: 'restart_server', label: 'Force-stop server', targetPids: [1] });
     expect(t.fake.callsTo('system.stopLocalLlmProcesses')).toEqual([[[1], { force: true }]]);

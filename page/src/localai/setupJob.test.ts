@@ -41,7 +41,9 @@ describe('the set-up job helper', () => {
 
   it('reads the last output, empty on failure', async () => {
     const fake = createFakeBridge();
-    fake.answer('bgTerm.read', { id: 'x', status: 'exited', timedOut: false, tailOutput: 'Error: pull failed' });
+    fake.answer('bgTerm.read', {
+      id: 'x', status: 'exited', timedOut: false, tailOutput: 'Error: pull failed', capturedBytes: 18, truncated: false, lostToRing: false, clippedByWindow: false,
+    });
     expect(await readSetupJobTail(fake.bridge, 'x')).toBe('Error: pull failed');
     expect(fake.callsTo('bgTerm.read')[0]).toEqual([{ id: 'x', tail_bytes: 8000 }]);
     fake.fail('bgTerm.read', new Error('gone'));

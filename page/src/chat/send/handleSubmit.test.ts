@@ -385,7 +385,9 @@ describe('intercepts and watchdogs', () => {
   it('answers a Jira request through the Jira bridge, and with the failure text when it throws', async () => {
     const h = harness({ without: ['agents'] });
     h.fake.answer('jira.createFromPrompt', {
-      created: true, ticket: { key: 'WEB-12', browseUrl: 'https://jira.example/browse/WEB-12' }, intent: { summary: 'Login fails', issueType: 'Bug' },
+      created: true,
+      ticket: { id: '10012', key: 'WEB-12', self: 'https://jira.example/rest/api/3/issue/10012', browseUrl: 'https://jira.example/browse/WEB-12' },
+      intent: { detected: true, summary: 'Login fails', issueType: 'Bug' },
     });
     await h.send('create a jira ticket for the login bug');
     expect(h.messages().at(-1)?.content).toBe('**Jira Ticket Created!**\n\n- **Key**: [WEB-12](https://jira.example/browse/WEB-12)\n- **Summary**: Login fails\n- **Type**: Bug\n\n🔗 https://jira.example/browse/WEB-12');

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import type { PluginInstallRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { MARKETPLACE_CATALOG } from './catalog';
 import { MarketplaceModal, type MarketplaceModalProps } from './MarketplaceModal';
 import { McpInstallReview } from './McpInstallReview';
@@ -71,7 +71,7 @@ describe('the marketplace list', () => {
     fake.fail('marketplace.getInstalled', new Error('offline'));
     open();
     const retry = await screen.findByRole('button', { name: 'Retry' });
-    const slow = deferred<unknown[]>();
+    const slow = deferred<PluginInstallRecord[]>();
     fake.answer('marketplace.getInstalled', () => slow.promise);
     fireEvent.click(retry);
     fireEvent.click(retry);
@@ -131,7 +131,7 @@ describe('the marketplace list', () => {
   });
 
   it('keeps the last statuses after a failed refresh and marks them stale', async () => {
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_stripe' }]);
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' }]);
     fake.answer('marketplace.mcpAllStatuses', { mcp_stripe: { status: 'error', tools: [], error: 'Add your STRIPE_SECRET_KEY below to connect.' } });
     open();
     await openPlugin('Stripe', 'Payments');
@@ -140,7 +140,7 @@ describe('the marketplace list', () => {
     fake.answer('marketplace.uninstall', true);
     fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
     await screen.findByRole('button', { name: 'Install' });
-    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' });
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Approve & Install' }));
     const connection = await screen.findByTestId('plugin-connection');
@@ -151,7 +151,7 @@ describe('the marketplace list', () => {
   });
 
   it('refreshes the statuses before the MCP change runs, and pins the approval', async () => {
-    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' });
     const order: string[] = [];
     fake.answer('marketplace.mcpAllStatuses', () => { order.push('statuses'); return {}; });
     const onMcpChanged = vi.fn(() => { order.push('mcp'); });
@@ -172,7 +172,7 @@ describe('the marketplace list', () => {
   });
 
   it('counts a refused pin write as a failure and still installs', async () => {
-    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server' });
+    fake.answer('marketplace.install', { plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' });
     fake.answer('store.set', false);
     open();
     await openPlugin('Stripe', 'Payments');

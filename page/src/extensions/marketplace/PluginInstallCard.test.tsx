@@ -30,7 +30,7 @@ const card = () => screen.findByTestId('plugin-install-card');
 
 describe('an install card', () => {
   it('installs with the chosen scope and tells the chat', async () => {
-    fake.answer('marketplace.install', { plugin_id: 'mcp_slack' });
+    fake.answer('marketplace.install', { plugin_id: 'mcp_slack', type: 'mcp_server', installed_at: 1, scope: 'global' });
     const onInstalled = vi.fn();
     const onViewDetails = vi.fn();
     render(<PluginInstallCard payload={{ pluginId: 'mcp_slack' }} onInstalled={onInstalled} onViewDetails={onViewDetails} />);
@@ -46,7 +46,7 @@ describe('an install card', () => {
   });
 
   it('shows an installed plug-in as installed at once, without scope buttons', async () => {
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_planetscale' }]);
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_planetscale', type: 'mcp_server', installed_at: 1, scope: 'global' }]);
     render(<PluginInstallCard payload={{ pluginId: 'mcp_planetscale' }} />);
     expect(await screen.findByText('PlanetScale is ready to use.')).toBeTruthy();
     expect(screen.getByText('Installed')).toBeTruthy();
@@ -105,7 +105,7 @@ describe('install suggestions', () => {
     const { rerender } = render(<PluginInstallSuggestions content="Nothing to see" />);
     await new Promise((done) => setTimeout(done, 20));
     expect(fake.callsTo('marketplace.getInstalled')).toHaveLength(0);
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_stripe' }]);
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' }]);
     rerender(<PluginInstallSuggestions content="Connect Stripe and then Slack" />);
     expect((await card()).textContent).toContain('Slack');
   });

@@ -45,11 +45,11 @@ describe('the page-wide catalog loaders', () => {
   it('reads the installed ids anew each time; a non-list or failure is an empty set', async () => {
     const fake = createFakeBridge();
     const loaders = loadersOver(fake);
-    fake.answer('marketplace.getInstalled', undefined);
+    fake.answerUnchecked('marketplace.getInstalled', undefined);
     expect(await loaders.loadInstalledPluginIds()).toEqual(new Set());
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_slack' }]);
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_slack', type: 'mcp_server', installed_at: 1, scope: 'global' }]);
     expect(await loaders.loadInstalledPluginIds()).toEqual(new Set(['mcp_slack']));
-    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_slack' }, { plugin_id: 'mcp_stripe' }]);
+    fake.answer('marketplace.getInstalled', [{ plugin_id: 'mcp_slack', type: 'mcp_server', installed_at: 1, scope: 'global' }, { plugin_id: 'mcp_stripe', type: 'mcp_server', installed_at: 1, scope: 'global' }]);
     expect(await loaders.loadInstalledPluginIds()).toEqual(new Set(['mcp_slack', 'mcp_stripe']));
     fake.fail('marketplace.getInstalled', new Error('x'));
     expect(await loaders.loadInstalledPluginIds()).toEqual(new Set());

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogSkill } from '../../../../bridge/namespaces/extensionsTypes';
+import type { CatalogSkill, SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { SKILL_CATALOG } from '../../../../shell/extensions/skills/skillCatalog';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../../i18n/appI18n';
@@ -49,9 +49,9 @@ describe('the pure parts of the skills tabs', () => {
 
 describe('the in-panel skill catalog', () => {
   it('lists the built-in catalog and installs one', async () => {
-    fake.answer('skills.getCatalog', SKILL_CATALOG);
+    fake.answer('skills.getCatalog', [...SKILL_CATALOG]);
     fake.answer('skills.getInstalledCatalogIds', []);
-    let finish: (value: unknown) => void = () => {};
+    let finish: (value: SkillRecord | null) => void = () => {};
     fake.answer('skills.install', () => new Promise((resolve) => { finish = resolve; }));
     const props = open();
     fireEvent.click(screen.getByRole('tab', { name: /Marketplace/ }));
@@ -63,7 +63,7 @@ describe('the in-panel skill catalog', () => {
     fireEvent.click(install);
     const busy = within(screen.getByTestId('catalog-details')).getByRole('button', { name: 'Installing...' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    await act(async () => { finish({ id: 'x', name: 'x' }); });
+    await act(async () => { finish({ id: 'x', name: 'x', description: '', prompt_template: '', enabled: true, scope: 'global' }); });
     await waitFor(() => expect(screen.getByTestId('catalog-details').textContent).toContain('✓ Installed'));
     expect(screen.getAllByTestId('catalog-row')[0].textContent).toContain('Installed');
     expect(count()).toBe('19 skills available · 1 installed');
@@ -189,7 +189,7 @@ describe('the Activity and Audit tabs', () => {
   it.each([
     ['resetPermission', 'Couldn’t reset the permission. Please try again.', 'Reset to Ask'],
     ['clearAuditLog', 'Couldn’t clear the log. Please try again.', 'Clear Log'],
-  ])('shows the toast when %s fails', async (member, toast, button) => {
+  ] as const)('shows the toast when %s fails', async (member, toast, button) => {
     fake.answer('skills.getAuditLog', [{ timestamp: 1, skillId: 'a', skillName: 'A', tool: 'git', action: 'x', params: {}, decision: 'allow' }]);
     fake.answer('skills.getAllPermissions', [{ skillId: 'a', tool: 'git', level: 'always_allow', grantedAt: 1 }]);
     fake.fail(`skills.${member}`, new Error('refused'));
@@ -256,7 +256,7 @@ describe('the skills-service strip', () => {
     fake.answer('skills.apiGetSettings', { baseUrl: 'http://127.0.0.1:1' });
     fake.answer('skills.apiHealthCheck', true);
     fake.answer('skills.apiSync', { success: true, added: 2, updated: 0, total: 2 });
-    fake.answer('skills.getAll', { skills: [] });
+    fake.answer('skills.getAll', { skills: [], storeUnreadable: false, corruptSidecarPath: null });
     const props = open();
     fireEvent.click(await screen.findByRole('button', { name: '⚙ API (connected)' }));
     fireEvent.click(screen.getByRole('button', { name: '⟳ Sync' }));

@@ -219,7 +219,7 @@ describe('PlanPanel', () => {
 
   it('exports the runbook into the workspace, or says why it cannot', async () => {
     plans = [plan()];
-    fake.answer('dialog.showMessage', { response: 0 });
+    fake.answer('dialog.showMessage', { response: 0, checkboxChecked: false });
     const { crumbs, view } = mount();
     await settle();
     fireEvent.click(screen.getByText('Add login to the app'));
