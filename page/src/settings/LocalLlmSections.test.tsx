@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StopLocalLlmOutcome } from '../../../bridge/types';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { initialAppState, type AppState } from '../app/appState';
@@ -284,7 +285,7 @@ describe('the Local LLM setup box', () => {
 
   it('during a fix only that button reads "Working…", and every fix and the diagnosis wait', async () => {
     const t = mount({ state: { localEndpoint: 'http://localhost:11434/v1' } });
-    let release!: (value: unknown) => void;
+    let release!: (value: StopLocalLlmOutcome) => void;
     t.fake!.answer('system.getLocalLlmProcessSnapshot', {
       psOutput: 'PID %CPU COMMAND\n10 99.0 ollama serve\n20 0.0 mlx_lm.server\n', lsofOutput: 'ollama 10 u 3u IPv4 TCP 127.0.0.1:11434 (LISTEN)\n',
     });

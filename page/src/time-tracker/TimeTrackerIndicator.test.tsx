@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
+import { DEFAULT_TRACKER_SETTINGS } from '../../../shell/tracker/engine/settings';
 import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { useTrackerTestBridge } from './trackerTestKit';
 import { TimeTrackerIndicator } from './TimeTrackerIndicator';
@@ -15,7 +16,7 @@ const running = (over: Partial<TrackerStatus> = {}): TrackerStatus => ({
 async function mount(status: TrackerStatus, script: (fake: ReturnType<typeof createFakeBridge>) => void = () => undefined) {
   const fake = kit.install((f) => {
     f.answer('timeTracker.getStatus', status);
-    f.answer('timeTracker.getSettings', { idleThresholdSec: 300, idleStopGraceSec: 60 });
+    f.answer('timeTracker.getSettings', { ...DEFAULT_TRACKER_SETTINGS, idleThresholdSec: 300, idleStopGraceSec: 60 });
     script(f);
   });
   const onClick = vi.fn();
@@ -61,7 +62,7 @@ describe('the recording indicator', () => {
   });
 
   it('a pause and a stop change the pill at once', async () => {
-    await mount(running(), (fake) => { fake.answer('timeTracker.pause', undefined); fake.answer('timeTracker.stop', { ok: true, session: null }); });
+    await mount(running(), (fake) => { fake.answer('timeTracker.pause', { ok: true }); fake.answer('timeTracker.stop', { ok: true, session: null }); });
     await act(async () => { fireEvent.click(screen.getByTestId('time-tracker-indicator-pause')); });
     expect(screen.getByTestId('time-tracker-indicator').textContent).toContain('PAUSED');
     await act(async () => { fireEvent.click(screen.getByTestId('time-tracker-indicator-stop')); });

@@ -63,7 +63,7 @@ describe('the time tracker panel', () => {
   });
 
   it('an empty settings answer leaves the form and shows the save-failed line', async () => {
-    await mount({}, (f) => f.answer('timeTracker.setSettings', undefined));
+    await mount({}, (f) => f.answerUnchecked('timeTracker.setSettings', undefined));
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     await act(async () => { fireEvent.click(screen.getByRole('checkbox', { name: 'Blur screenshots' })); });
     expect(screen.getByTestId('tt-settings-error').textContent).toBe('Could not save that change — your settings are unchanged. Check that Tandrel is fully started, then try again.');

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import type { BgTermListEntry } from '../../../bridge/namespaces/commandTypes';
+import type { CloudProvider, OcrReadiness } from '../../../bridge/namespaces/integrationsTypes';
+import type { DocumentOcrBackendKind, DocumentOcrProbeSummary } from '../../../core/localai/documentOcr';
+import { createFakeBridge, type ScriptedAnswer } from '../../../test/helpers/fakeBridge';
 import { importNameFor, isOcrSetupRunning, LocalDocumentsPanel } from './LocalDocumentsPanel';
 
-const summary = (anyReady: boolean, recommended?: string) => ({
+const summary = (anyReady: boolean, recommended?: DocumentOcrBackendKind): DocumentOcrProbeSummary => ({
   anyReady,
   recommended,
   backends: [
@@ -13,13 +16,18 @@ const summary = (anyReady: boolean, recommended?: string) => ({
   ],
 });
 
-function mount(options: { without?: string[]; readiness?: unknown; terminals?: unknown[] } = {}) {
+type Terminal = Pick<BgTermListEntry, 'id' | 'name' | 'status'>;
+const provider = (id: string): CloudProvider => ({
+  id, type: 'custom', name: id, emoji: '⚙️', isConnected: false, connection: { type: 'api' }, servers: [], quickActions: [],
+});
+
+function mount(options: { without?: string[]; readiness?: ScriptedAnswer<'docOcr.readiness'>; terminals?: Terminal[] } = {}) {
   const fake = createFakeBridge({ without: options.without });
   if (!options.without?.includes('docOcr')) {
     fake.answer('docOcr.readiness', options.readiness ?? { platform: 'linux', glmocrCli: true, glmocrPython: false, probe: summary(true, 'glmocr_sdk') });
   }
-  let terminals: unknown[] = options.terminals ?? [];
-  if (!options.without?.includes('bgTerm')) fake.answer('bgTerm.list', () => ({ terminals }));
+  let terminals: Terminal[] = options.terminals ?? [];
+  if (!options.without?.includes('bgTerm')) fake.answer('bgTerm.list', () => ({ terminals: terminals.map((entry) => ({ command: 'x', startedAt: 1, timedOut: false, ...entry })) }));
   const toasts = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const crumbs: unknown[][] = [];
   const reveal = vi.fn();
@@ -32,7 +40,7 @@ function mount(options: { without?: string[]; readiness?: unknown; terminals?: u
       addBreadcrumb={(...args: unknown[]) => { crumbs.push(args); }}
     />,
   );
-  return { fake, toasts, crumbs, reveal, setTerminals: (next: unknown[]) => { terminals = next; } };
+  return { fake, toasts, crumbs, reveal, setTerminals: (next: Terminal[]) => { terminals = next; } };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -49,7 +57,7 @@ describe('LocalDocumentsPanel', () => {
   });
 
   it('before the first answer the upload waits; a glmocr_sdk recommendation replaces the chosen Ollama', async () => {
-    let answer!: (value: unknown) => void;
+    let answer!: (value: OcrReadiness) => void;
     const { fake } = mount({ readiness: () => new Promise((resolve) => { answer = resolve; }) });
     const upload = button(/Upload documents/);
     expect(upload.textContent).toBe('Upload documents — install a backend first');
@@ -57,7 +65,7 @@ describe('LocalDocumentsPanel', () => {
     expect(upload.getAttribute('title')).toBe('Install and start a backend above before uploading.');
     expect(screen.getByText('Checking backends…')).toBeTruthy();
     expect(button('Ollama · glm-ocr (easiest on Apple Silicon)').getAttribute('aria-pressed')).toBe('true');
-    await act(async () => { answer({ probe: summary(true, 'glmocr_sdk') }); });
+    await act(async () => { answer({ platform: 'linux', glmocrCli: true, glmocrPython: false, probe: summary(true, 'glmocr_sdk') }); });
     expect(screen.getByText('Ready — you can upload documents.')).toBeTruthy();
     expect(screen.getByText('glmocr SDK (best for PDFs): glmocr SDK available')).toBeTruthy();
     expect(button('glmocr SDK (best for PDFs)').getAttribute('aria-pressed')).toBe('true');
@@ -83,7 +91,7 @@ describe('LocalDocumentsPanel', () => {
     const { fake, setTerminals } = mount({ terminals: [{ id: 'bg-1', name: 'Install glmocr SDK', status: 'running' }] });
     await waitFor(() => expect((button('Install glmocr SDK') as HTMLButtonElement).disabled).toBe(true));
     setTerminals([{ id: 'bg-1', name: 'Install glmocr SDK', status: 'exited' }]);
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0 }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect((button('Install glmocr SDK') as HTMLButtonElement).disabled).toBe(false));
     await waitFor(() => expect(fake.callsTo('docOcr.readiness')).toHaveLength(2));
   });
@@ -111,7 +119,7 @@ describe('LocalDocumentsPanel', () => {
     fireEvent.click(button('Upload documents (PDF / images)'));
     await settle();
     expect([toasts.success, toasts.warning, toasts.error].every((fn) => fn.mock.calls.length === 0)).toBe(true);
-    fake.answer('docOcr.pickAndParse', { error: 'dialog broke' });
+    fake.answerUnchecked('docOcr.pickAndParse', { error: 'dialog broke' });
     fireEvent.click(button('Upload documents (PDF / images)'));
     await waitFor(() => expect(toasts.warning).toHaveBeenCalledWith('dialog broke'));
   });
@@ -124,7 +132,7 @@ describe('LocalDocumentsPanel', () => {
       { ok: false, error: 'boom', filePath: '/ws/b.png' },
       { ok: true, markdown: '# c', filePath: 'C:\\docs\\c.png' },
     ] });
-    fake.answer('kb.getProviders', [{ id: 'p1' }, { id: 'p2' }]);
+    fake.answer('kb.getProviders', [provider('p1'), provider('p2')]);
     const order: string[] = [];
     fake.answer('kb.importDocument', async (_id: unknown, name: unknown) => { order.push(`start ${String(name)}`); await new Promise((r) => setTimeout(r, 5)); order.push(`end ${String(name)}`); return {}; });
     fireEvent.click(button('Upload documents (PDF / images)'));
@@ -152,7 +160,7 @@ describe('LocalDocumentsPanel', () => {
     const { fake, toasts, crumbs } = mount();
     await settle();
     fake.answer('docOcr.pickAndParse', { results: [{ ok: true, markdown: '# a', filePath: '/ws/a.pdf' }, { ok: true, markdown: '# b', filePath: '/ws/b.pdf' }] });
-    fake.answer('kb.getProviders', [{ id: 'p1' }]);
+    fake.answer('kb.getProviders', [provider('p1')]);
     fake.fail('kb.importDocument', new Error('disk full at /home/me/kb'));
     fireEvent.click(button('Upload documents (PDF / images)'));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Upload failed: disk full at [path]'));
@@ -164,10 +172,10 @@ describe('LocalDocumentsPanel', () => {
     const { fake } = mount({ terminals: [{ id: 'bg-1', name: 'GLM-OCR: ollama pull glm-ocr', status: 'running' }] });
     await waitFor(() => expect((button('Install glmocr SDK') as HTMLButtonElement).disabled).toBe(true));
     fake.fail('bgTerm.list', new Error('down'));
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'other' }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'other', code: 0, signal: null, killed: false, timedOut: false }); });
     await settle();
     expect((button('Install glmocr SDK') as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'other' }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'other', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect((button('Install glmocr SDK') as HTMLButtonElement).disabled).toBe(false));
   });
 

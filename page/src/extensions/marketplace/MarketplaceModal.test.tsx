@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import type { PluginInstallRecord } from '../../../../bridge/namespaces/extensionsTypes';
+import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { MARKETPLACE_CATALOG } from './catalog';
 import { MarketplaceModal, type MarketplaceModalProps } from './MarketplaceModal';
 import { McpInstallReview } from './McpInstallReview';

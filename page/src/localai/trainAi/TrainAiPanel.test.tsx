@@ -101,13 +101,13 @@ describe('TrainAiPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Set up the AI engine' }));
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
     expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ name: 'Train AI — Set up the AI engine (one time)' });
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0 }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(2));
     expect(toasts.success).toHaveBeenCalledWith('All set — continuing your AI setup…');
     expect(fake.callsTo('terminal.execute')).toHaveLength(1);
     expect(fake.callsTo('bgTerm.start')[1]![0]).toEqual({ name: 'Train AI — Set up the training kit', command: trainerStepCommand('install', 'linux') });
     expect(screen.getByText('Working on it — you can keep using Tandrel while this runs.')).toBeTruthy();
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-2', code: 0 }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-2', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(status()).toContain('Step 2 of 3'));
   });
 
@@ -116,7 +116,7 @@ describe('TrainAiPanel', () => {
     await waitFor(() => expect(status()).toContain('Step 3 of 3'));
     fireEvent.click(screen.getByRole('button', { name: 'Train my tiny AI' }));
     await waitFor(() => expect(status()).toContain('Working on it…'));
-    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 2 }); });
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 2, signal: null, killed: false, timedOut: false }); });
     expect(screen.getByText('Training stopped early. Tap Try again to restart it.')).toBeTruthy();
     expect(crumbs).toContainEqual(['local.llm_trainer.error', 'settings', { step: 'train', code: 2 }, 'error']);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
