@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TradingStatus } from '../../../bridge/namespaces/tradingTypes';
+import type { AreaRecord } from '../../../bridge/namespaces/outcomes';
+import type { BrokerOrderPayload, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { PageBridge } from '../../common/bridge';
 import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
@@ -188,7 +189,11 @@ describe('the trading panel', () => {
     await screen.findByText('Connected to Schwab');
     change('Limit price', '12.5');
     const summary = { symbol: 'UMAC', side: 'BUY', quantity: 100, orderType: 'LIMIT', limitPrice: 12.5, timeInForce: 'DAY', session: 'NORMAL', estimatedNotionalUsd: 1250 };
-    fake.answer('trading.preview', { ok: true, summary, payload: {}, confirmationToken: 'tok' });
+    const payload: BrokerOrderPayload = {
+      orderType: 'LIMIT', session: 'NORMAL', duration: 'DAY', orderStrategyType: 'SINGLE', price: '12.5',
+      orderLegCollection: [{ instruction: 'BUY', quantity: 100, instrument: { symbol: 'UMAC', assetType: 'EQUITY' } }],
+    };
+    fake.answer('trading.preview', { ok: true, summary, payload, confirmationToken: 'tok' });
     fireEvent.click(screen.getByText('Review order'));
     expect(await screen.findByText('Confirm this order')).toBeTruthy();
     expect(screen.getByText('$1,250')).toBeTruthy();
@@ -232,8 +237,8 @@ describe('the trading panel', () => {
 
   it('shows the later symbol\'s price when two quote answers arrive in reverse order', async () => {
     const { fake } = mount();
-    const resolvers: Record<string, (value: unknown) => void> = {};
-    fake.answer('trading.quote', (symbol: unknown) => new Promise((resolve) => { resolvers[String(symbol)] = resolve; }));
+    const resolvers: Record<string, (value: AreaRecord) => void> = {};
+    fake.answer('trading.quote', (symbol) => new Promise((resolve) => { resolvers[symbol] = resolve; }));
     await screen.findByText('Connected to Schwab');
     change('Symbol', 'AAPL');
     change('Symbol', 'MSFT');

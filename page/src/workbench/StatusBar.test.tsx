@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryDiagnostics } from '../../../bridge/types';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { platformLabel, StatusBar } from './StatusBar';
@@ -14,7 +15,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const memory = (usedPercent: unknown) => ({ system: { totalMB: 1000, freeMB: 400, usedPercent }, app: {}, processes: [], suggestions: [] });
+const memory = (usedPercent: number): MemoryDiagnostics => ({
+  system: { totalMB: 1000, freeMB: 400, usedPercent }, app: { totalMB: 0, mainProcessMB: 0, heapUsedMB: 0, heapTotalMB: 0 }, processes: [], suggestions: [],
+});
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const tick = () => act(() => vi.advanceTimersByTimeAsync(4000));
 const systemText = () => screen.queryByTestId('status-system')?.textContent ?? null;
@@ -34,7 +37,8 @@ describe('the status bar', () => {
     const fake = createFakeBridge();
     fake.answer('system.getHardwareProfile', { platform: 'linux', arch: 'x64' });
     const answers: unknown[] = [memory(57.5), memory(57.4), 'boom', { system: {} }, memory(12)];
-    fake.answer('system.getMemoryDiagnostics', () => {
+    // A failed sample and a malformed one sit between good ones.
+    fake.answerUnchecked('system.getMemoryDiagnostics', () => {
       const next = answers.shift();
       return next === 'boom' ? Promise.reject(new Error('boom')) : next;
     });
@@ -54,7 +58,7 @@ describe('the status bar', () => {
   it('shows only the platform after a first null and asks no more', async () => {
     const fake = createFakeBridge();
     fake.answer('system.getHardwareProfile', { platform: 'freebsd' });
-    fake.answer('system.getMemoryDiagnostics', null);
+    fake.answerUnchecked('system.getMemoryDiagnostics', null);
     show(fake);
     await settle();
     await tick();
@@ -71,7 +75,7 @@ describe('the status bar', () => {
 
     const fake = createFakeBridge();
     fake.answer('system.getHardwareProfile', {});
-    let late: (value: unknown) => void = () => undefined;
+    let late: (value: MemoryDiagnostics) => void = () => undefined;
     fake.answer('system.getMemoryDiagnostics', () => new Promise((resolve) => { late = resolve; }));
     const h = show(fake);
     await settle();

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentTask } from '../../../../bridge/namespaces/commandTypes';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../../i18n/appI18n';
 import { AppHeader } from '../../layout/AppHeader';
@@ -41,10 +42,11 @@ describe('background agents', () => {
 
   it('follows the workspace list, reloads on every manager event and counts the active tasks', async () => {
     const fake = createFakeBridge();
-    let tasks: unknown[] = [
-      { id: '1', title: 'a', createdAt: 1, status: 'running' }, { id: '2', title: 'b', createdAt: 1, status: 'running' },
-      { id: '3', title: 'c', createdAt: 1, status: 'running' }, { id: '4', title: 'd', createdAt: 1, status: 'pending' },
-      { id: '5', title: 'e', status: 'pending' },
+    const task = (fields: Pick<AgentTask, 'id' | 'title' | 'status' | 'createdAt'>): AgentTask => ({ prompt: '', workspacePath: '/w', ...fields });
+    let tasks: AgentTask[] = [
+      task({ id: '1', title: 'a', createdAt: 1, status: 'running' }), task({ id: '2', title: 'b', createdAt: 1, status: 'running' }),
+      task({ id: '3', title: 'c', createdAt: 1, status: 'running' }), task({ id: '4', title: 'd', createdAt: 1, status: 'pending' }),
+      task({ id: '5', title: 'e', status: 'pending' }),
     ];
     fake.answer('agents.listTasks', () => tasks);
     fake.answer('agents.cancelTask', true);
@@ -55,7 +57,7 @@ describe('background agents', () => {
     expect(result.current.activeCount).toBe(4);
     expect(fake.callsTo('agents.listTasks')).toEqual([['/w']]);
 
-    tasks = [{ id: '1', title: 'a', createdAt: 1, status: 'completed' }];
+    tasks = [task({ id: '1', title: 'a', createdAt: 1, status: 'completed' })];
     act(() => { fake.emit('agents.onEvent', 'task:completed', { taskId: '1' }); });
     await settle();
     expect(result.current.activeCount).toBe(0);

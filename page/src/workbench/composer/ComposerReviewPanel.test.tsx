@@ -92,7 +92,7 @@ describe('the composer review panel', () => {
 
   it('drops a review answered after the panel closed', async () => {
     const fake = createFakeBridge();
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: DiffReview | null) => void = () => undefined;
     fake.answer('composer.reviewDiff', () => new Promise((resolve) => { answer = resolve; }));
     const h = show(fake);
     h.view.rerender(<ComposerReviewPanel isOpen={false} {...h.props} />);

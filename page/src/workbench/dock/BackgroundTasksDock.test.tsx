@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BgTermListEntry } from '../../../../bridge/namespaces/commandTypes';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { looksLikeDockerGpuFailure, missingTestScriptKind, nextStepForBackgroundTask, appendKeptOutput, KEPT_OUTPUT_LIMIT, type BackgroundJob } from './backgroundTaskHints';
 import { BackgroundTasksDock, type BackgroundTasksDockProps } from './BackgroundTasksDock';
@@ -19,7 +20,7 @@ vi.mock('./TerminalView', async () => {
   };
 });
 
-const job = (id: string, name: string, extra: Partial<BackgroundJob> = {}): BackgroundJob => ({ id, name, status: 'running', command: 'x', startedAt: 1, timedOut: false, ...extra });
+const job = (id: string, name: string, extra: Partial<BgTermListEntry> = {}): BgTermListEntry => ({ id, name, status: 'running', command: 'x', startedAt: 1, timedOut: false, ...extra });
 
 describe('the dock hints', () => {
   const exited = (name: string, exitCode?: number) => job('j', name, { status: 'exited', ...(exitCode === undefined ? {} : { exitCode }) });
@@ -65,7 +66,7 @@ describe('the dock hints', () => {
 
 describe('BackgroundTasksDock', () => {
   let fake: ReturnType<typeof createFakeBridge>;
-  let jobs: BackgroundJob[];
+  let jobs: BgTermListEntry[];
   type ToastFn = (message: string, options?: unknown) => void;
   let toasts: Record<'success' | 'error' | 'info' | 'warning', ReturnType<typeof vi.fn<ToastFn>>>;
   let crumbs: unknown[][];
@@ -131,7 +132,7 @@ describe('BackgroundTasksDock', () => {
 
   it('streams the selected job, keeps a stopped pill until its exit, and drops a job that leaves', async () => {
     jobs = [job('a', 'ticker'), job('b', 'other')];
-    fake.answer('bgTerm.dismiss', ({ id }: { id: string }) => ({ ok: true, phase: jobs.find((j) => j.id === id)?.status === 'running' ? 'stopping' : 'removed' }));
+    fake.answer('bgTerm.dismiss', ({ id }) => ({ ok: true, phase: jobs.find((j) => j.id === id)?.status === 'running' ? 'stopping' : 'removed' } as const));
     await mount();
     await expand();
     expect(screen.getByTestId('background-tasks-running').textContent).toBe('2 running');

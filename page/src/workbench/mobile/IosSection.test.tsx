@@ -74,7 +74,10 @@ describe('the iOS layout', () => {
 describe('the Xcode test target', () => {
   function bridgeWith(entries: string[], schemes: Record<string, string[]>) {
     const fake = createFakeBridge();
-    fake.answer('fs.readDir', entries.map((name) => ({ name })));
+    fake.answer('fs.readDir', entries.map((name) => {
+      const bundle = /\.(xcodeproj|xcworkspace)$/.test(name);
+      return { name, isDirectory: bundle, isFile: !bundle, path: `/ws/${name}` };
+    }));
     fake.answer('terminal.execute', (command: unknown) => {
       const hit = Object.entries(schemes).find(([name]) => String(command).includes(`/${name}'`));
       if (!hit) return { stdout: '', stderr: 'no', exitCode: 1 };

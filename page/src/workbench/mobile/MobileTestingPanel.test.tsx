@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceOutcome } from '../../../../bridge/namespaces/deviceTypes';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { MobileTestingPanel } from './MobileTestingPanel';
 
@@ -68,7 +69,7 @@ describe('the Android section', () => {
 
   it('holds the device while a 60 s recording runs', async () => {
     const { fake } = setup();
-    let finish: (answer: unknown) => void = () => undefined;
+    let finish: (answer: DeviceOutcome) => void = () => undefined;
     fake.answer('mobile.android.record', () => new Promise((resolve) => { finish = resolve; }));
     const row = await rowOf('emulator-5554');
     fireEvent.click(screen.getByRole('button', { name: '60s' }));

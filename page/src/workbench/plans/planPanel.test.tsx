@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlanRecord } from '../../../../bridge/namespaces/dataStoreTypes';
+import type { PlanComposeResult, PlanRecord } from '../../../../bridge/namespaces/dataStoreTypes';
 import { InMemoryPlanStore } from '../../../../core/plans/inMemoryPlanStore';
 import { newPlan, planMarkdown, todo } from '../../../../core/plans/planTestKit';
 import { parsePlanDocument } from '../../../../core/plans';
@@ -153,13 +153,17 @@ describe('PlanPanel', () => {
   const input = () => screen.getByPlaceholderText('Describe the task (min 12 chars)…');
 
   it('composes from 12 characters and shows the refused compose by its code or text', async () => {
-    const answers = [
+    const answers: PlanComposeResult[] = [
       { ok: false, error: 'plan_service_unavailable' },
       { ok: false, error: 'Too many', code: 'TOO_MANY_REQUESTS ' },
       { ok: false, error: 'fetch failed: socket hang up', code: 'weird_code' },
       { ok: true, plan: plan() },
     ];
-    fake.answer('plan.compose', () => answers.shift());
+    fake.answer('plan.compose', () => {
+      const next = answers.shift();
+      if (!next) throw new Error('no compose answer left');
+      return next;
+    });
     const { onOpenSettings } = mount();
     await settle();
     expect(screen.getByText('No plans yet. Use Plan Mode to create one.')).toBeTruthy();

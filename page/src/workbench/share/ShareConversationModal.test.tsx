@@ -53,10 +53,10 @@ describe('the share formats', () => {
   });
 });
 
-function show(options: { copy?: boolean; save?: unknown; writeFails?: boolean; messages?: typeof CHAT } = {}) {
+function show(options: { copy?: boolean; save?: string | null; writeFails?: boolean; messages?: typeof CHAT } = {}) {
   (globalThis as { desktopShellFlag?: boolean }).desktopShellFlag = true;
   const fake = createFakeBridge();
-  fake.answer('dialog.saveFile', 'save' in options ? options.save : '/tmp/chat.md');
+  fake.answer('dialog.saveFile', options.save === undefined ? '/tmp/chat.md' : options.save);
   if (options.writeFails) fake.fail('fs.writeFile', new Error('EACCES'));
   else fake.answer('fs.writeFile', undefined);
   const toasts = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
