@@ -4,7 +4,7 @@ import { bool, local, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
   CloudProvider, DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
-  KbFileContent, KbPickedDocument, KbStats, OcrParseRequest, OcrReadiness, ServerConfig, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
+  KbFileContent, KbPickedDocument, KbStats, OcrParseAnswer, OcrParseRequest, OcrReadiness, ServerConfig, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
 } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
 import type { DocumentOcrProbeSummary } from '../../core/localai/documentOcr';
@@ -78,8 +78,8 @@ export const INTEGRATION_NAMESPACES = {
     readiness: request<[], OcrReadiness>('docOcr:readiness', []),
     startInstall: request<[opts: AreaRecord], AreaRecord | ErrorReason>('docOcr:startInstall', [record('opts')]),
     probe: request<[], DocumentOcrProbeSummary>('docOcr:probe', []),
-    parseFile: request<[opts: OcrParseRequest], AreaRecord>('docOcr:parseFile', [record('opts')]),
-    pickAndParse: request<[opts: AreaRecord], { results: AreaRecord[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
+    parseFile: request<[opts: OcrParseRequest], OcrParseAnswer>('docOcr:parseFile', [record('opts')]),
+    pickAndParse: request<[opts: AreaRecord], { results: OcrParseAnswer[] } | { error: 'cancelled' }>('docOcr:pickAndParse', [record('opts')]),
   },
   stt: {
     getConfig: request<[], SttConfig>('stt:getConfig', []),

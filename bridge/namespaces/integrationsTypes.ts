@@ -1,5 +1,5 @@
 // Records of the knowledge base and integration namespaces as they cross the bridge.
-import type { DocumentOcrProbeSummary } from '../../core/localai/documentOcr';
+import type { DocumentOcrParseResult, DocumentOcrProbeSummary } from '../../core/localai/documentOcr';
 
 export interface KbStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
 
@@ -29,6 +29,9 @@ export interface JiraSyncAnswer { projects: JiraProject[]; error?: string }
 export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' | 'DROPBOX_NOT_CONNECTED' | string; [key: string]: unknown }
 
 export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: DocumentOcrProbeSummary }
+
+/** One parsed document; `filePath` names it in a multi-file pick. */
+export interface OcrParseAnswer extends DocumentOcrParseResult { artifactPath?: string; filePath?: string }
 
 export interface OcrParseRequest { filePath: string; backend?: string; outputFormat?: string; saveArtifact?: boolean }
 

@@ -38,7 +38,8 @@ export type PathReason = 'invalid_path' | 'file_not_found' | 'path_outside_works
 export type PathCheck = { ok: true; realPath: string } | { ok: false; error: PathReason; realPath?: string };
 
 export interface ArgvRun { stdout: string; stderr: string; code: number; timedOut: boolean }
-export interface OcrParseAnswer extends DocumentOcrParseResult { artifactPath?: string; filePath?: string }
+export type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
+import type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 export interface StartedTerminal { id: string; name: string; startedAt: number }
 export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string }) => Promise<StartedTerminal | { error: string; reason?: string }>;
 

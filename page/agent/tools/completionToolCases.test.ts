@@ -108,12 +108,12 @@ describe('local_parse_document', () => {
 
   it('asks the shell for the contained file and formats its answer', async () => {
     const fake = createFakeBridge();
-    fake.answer('docOcr.parseFile', { ok: true, markdown: 'm'.repeat(5000), warnings: ['skewed'], artifactPath: '/w/.tandrel/ocr/a.md' });
+    fake.answer('docOcr.parseFile', { ok: true, markdown: 'm'.repeat(5000), warnings: ['skewed'], backend: 'ollama', artifactPath: '/w/.tandrel/ocr/a.md' });
     expect(await dispatcher(fake.bridge)('local_parse_document', { file_path: ' docs/a.pdf ', backend: 'ollama' }, '/w', {})).toEqual({
       result: `[OK] Document parsed locally.\n\nWarnings: skewed\n\n${'m'.repeat(4000)}…`, success: true, image: null,
     });
     expect(fake.callsTo('docOcr.parseFile')).toEqual([[{ filePath: '/w/docs/a.pdf', backend: 'ollama', outputFormat: 'markdown', saveArtifact: true }]]);
-    fake.answer('docOcr.parseFile', { ok: false, error: 'backend not running', warnings: [] });
+    fake.answer('docOcr.parseFile', { ok: false, error: 'backend not running', warnings: [], backend: 'ollama' });
     expect(await dispatcher(fake.bridge)('local_parse_document', { file_path: 'a.pdf' }, '/w', {}))
       .toEqual({ result: '[ERROR] local_parse_document: backend not running', success: false, image: null });
   });

@@ -102,7 +102,7 @@ export function ImportDocumentationDialog({
     }
     setParsing(true);
     try {
-      const answer = (await callRequest(bridge, 'docOcr.parseFile', { filePath: file.path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
+      const answer = await callRequest(bridge, 'docOcr.parseFile', { filePath: file.path, outputFormat: 'markdown' });
       if (!answer?.ok || !answer.markdown) {
         addBreadcrumb('GLM-OCR parse failed', 'import_document.ocr.parse_failed', { error: answer?.error }, 'error');
         toasts.error(answer?.error ? IMPORT_TEXTS.parseFailedWithError : IMPORT_TEXTS.parseFailed);
@@ -144,7 +144,7 @@ export function ImportDocumentationDialog({
     if (!path) return;
     await importPickedFile({
       name: pathBasename(path), path,
-      readText: async () => (requestMember(bridge, 'fs.readFileAsTextOrNull') ? ((await callRequest(bridge, 'fs.readFileAsTextOrNull', path)) as string | null) : null),
+      readText: async () => (requestMember(bridge, 'fs.readFileAsTextOrNull') ? (await callRequest(bridge, 'fs.readFileAsTextOrNull', path)) : null),
     });
   };
 
@@ -172,7 +172,7 @@ export function ImportDocumentationDialog({
       try {
         if (isOcrDocumentName(path)) {
           if (!requestMember(bridge, 'docOcr.parseFile')) { found.push({ path, content: '', error: IMPORT_TEXTS.pathsOcrMissing }); continue; }
-          const answer = (await callRequest(bridge, 'docOcr.parseFile', { filePath: path, outputFormat: 'markdown' })) as { ok?: boolean; markdown?: string; error?: string } | null;
+          const answer = await callRequest(bridge, 'docOcr.parseFile', { filePath: path, outputFormat: 'markdown' });
           if (answer?.ok && answer.markdown) {
             found.push({ path, content: answer.markdown });
             combined += `\n\n# === ${path} (GLM-OCR) ===\n\n${answer.markdown}`;

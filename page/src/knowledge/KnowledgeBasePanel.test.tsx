@@ -128,7 +128,7 @@ describe('ImportDocumentationDialog', () => {
   it('picks with the shell dialog and imports an OCR parse as pasted content', async () => {
     const { fake } = setup();
     fake.answer('dialog.openFile', ['/ws/scan.pdf']);
-    fake.answer('docOcr.parseFile', { ok: true, markdown: '## Box\n- IP: 10.0.0.9' });
+    fake.answer('docOcr.parseFile', { ok: true, markdown: '## Box\n- IP: 10.0.0.9', warnings: [], backend: 'glmocr_sdk' });
     const toasts = toastsStub();
     const onImport = vi.fn(async (..._args: unknown[]) => true);
     render(<ImportDocumentationDialog isOpen onClose={vi.fn()} onImport={onImport} providers={providers} toasts={toasts} addBreadcrumb={vi.fn()} />);
@@ -147,7 +147,7 @@ describe('ImportDocumentationDialog', () => {
   ])('reports a declined parse %j', async (answer, text) => {
     const { fake } = setup();
     fake.answer('dialog.openFile', ['/elsewhere/scan.pdf']);
-    fake.answer('docOcr.parseFile', answer);
+    fake.answer('docOcr.parseFile', { warnings: [], backend: 'glmocr_sdk', ...answer });
     const toasts = toastsStub();
     render(<ImportDocumentationDialog isOpen onClose={vi.fn()} onImport={vi.fn()} providers={providers} toasts={toasts} addBreadcrumb={vi.fn()} />);
     fireEvent.click(screen.getByText('Browse Files'));

@@ -56,7 +56,7 @@ async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
 
 async function listActiveLocalAiTasks(bridge: BridgeLike, requested: LocalAiTask): Promise<LocalAiTask[]> {
   try {
-    const answer = await callRequest(bridge, 'bgTerm.list') as { terminals?: unknown } | unknown[] | null;
+    const answer = await callRequest(bridge, 'bgTerm.list');
     const terminals = Array.isArray(answer) ? answer : Array.isArray((answer as { terminals?: unknown })?.terminals) ? (answer as { terminals: unknown[] }).terminals : [];
     const kinds: LocalAiTask[] = [];
     for (const entry of terminals as Array<{ name?: unknown; status?: unknown }>) {
@@ -75,7 +75,7 @@ const RUNTIME_PROCESS = /ollama\s+runner|llama-?server|llamafile|mlx_lm(\.server
 async function hasLocalLlmRuntimeProcess(bridge: BridgeLike): Promise<boolean> {
   if (!requestMember(bridge, 'system.getLocalLlmProcessSnapshot')) return false;
   try {
-    const snapshot = await callRequest(bridge, 'system.getLocalLlmProcessSnapshot') as { psOutput?: unknown } | null;
+    const snapshot = await callRequest(bridge, 'system.getLocalLlmProcessSnapshot');
     return typeof snapshot?.psOutput === 'string' && RUNTIME_PROCESS.test(snapshot.psOutput);
   } catch {
     return false;

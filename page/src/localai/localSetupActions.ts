@@ -129,7 +129,7 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
     const b = bridge();
     if (!requestMember(b, 'terminal.execute')) return false;
     try {
-      const run = await callRequest(b, 'terminal.execute', command, '', timeoutMs) as { exitCode?: unknown; stdout?: unknown } | null;
+      const run = await callRequest(b, 'terminal.execute', command, '', timeoutMs);
       return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
     } catch {
       return false;
@@ -279,7 +279,7 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
       }
       const issues = await diagnoseLocalLlmRuntime(
         { probe: state().localProbeResult, endpoint: state().localEndpoint },
-        { getSnapshot: async () => (await callRequest(b, 'system.getLocalLlmProcessSnapshot')) as LocalLlmProcessSnapshot },
+        { getSnapshot: async () => callRequest(b, 'system.getLocalLlmProcessSnapshot') },
       );
       update({ localRuntimeIssues: issues });
       addBreadcrumb(`local_llm.runtime.diagnosed: ${issues.length} issue(s)`, CATEGORY, {}, 'info');
@@ -309,7 +309,7 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
         toasts.error(LOCAL_SETUP_TEXTS.processesNeedApp);
         return;
       }
-      const outcome = await callRequest(b, 'system.stopLocalLlmProcesses', action.targetPids, { force }) as { stopped?: unknown[]; refused?: unknown[] } | null;
+      const outcome = await callRequest(b, 'system.stopLocalLlmProcesses', action.targetPids, { force });
       const stopped = Array.isArray(outcome?.stopped) ? outcome!.stopped.length : 0;
       const refused = Array.isArray(outcome?.refused) ? outcome!.refused.length : 0;
       addBreadcrumb(`local_llm.runtime.fix_applied: ${action.kind} stopped=${stopped} refused=${refused}`, CATEGORY, {}, 'info');

@@ -60,7 +60,7 @@ type Run = { exitCode: number | null; stdout: string };
 
 /** Runs one probe; a failed request throws, so callers decide whether to go on. */
 export async function runProbe(bridge: BridgeLike, command: string, limitMs: number): Promise<Run> {
-  const run = await callRequest(bridge, 'terminal.execute', command, '', limitMs) as { exitCode?: unknown; stdout?: unknown } | null;
+  const run = await callRequest(bridge, 'terminal.execute', command, '', limitMs);
   return { exitCode: typeof run?.exitCode === 'number' ? run.exitCode : null, stdout: typeof run?.stdout === 'string' ? run.stdout : '' };
 }
 

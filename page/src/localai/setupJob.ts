@@ -73,7 +73,7 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
 /** The job's last output, empty when it cannot be read. */
 export async function readSetupJobTail(bridge: BridgeLike, id: string): Promise<string> {
   try {
-    const result = await callRequest(bridge, 'bgTerm.read', { id, tail_bytes: SETUP_JOB_TAIL_BYTES }) as { tailOutput?: unknown } | null;
+    const result = await callRequest(bridge, 'bgTerm.read', { id, tail_bytes: SETUP_JOB_TAIL_BYTES });
     return typeof result?.tailOutput === 'string' ? result.tailOutput : '';
   } catch {
     return '';

@@ -128,9 +128,9 @@ describe('LocalDocumentsPanel', () => {
     const { fake, toasts, crumbs } = mount();
     await settle();
     fake.answer('docOcr.pickAndParse', { results: [
-      { ok: true, markdown: '# a', filePath: '/ws/scan.pdf' },
-      { ok: false, error: 'boom', filePath: '/ws/b.png' },
-      { ok: true, markdown: '# c', filePath: 'C:\\docs\\c.png' },
+      { ok: true, markdown: '# a', filePath: '/ws/scan.pdf', warnings: [], backend: 'glmocr_sdk' },
+      { ok: false, error: 'boom', filePath: '/ws/b.png', warnings: [], backend: 'glmocr_sdk' },
+      { ok: true, markdown: '# c', filePath: 'C:\\docs\\c.png', warnings: [], backend: 'glmocr_sdk' },
     ] });
     fake.answer('kb.getProviders', [provider('p1'), provider('p2')]);
     const order: string[] = [];
@@ -146,12 +146,12 @@ describe('LocalDocumentsPanel', () => {
   it('with no provider the documents are parsed and not imported; nothing usable is an error', async () => {
     const { fake, toasts } = mount();
     await settle();
-    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, markdown: '# a', filePath: '/ws/a.pdf' }] });
+    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, markdown: '# a', filePath: '/ws/a.pdf', warnings: [], backend: 'glmocr_sdk' }] });
     fake.answer('kb.getProviders', []);
     fireEvent.click(button('Upload documents (PDF / images)'));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Parsed 1 document(s) with GLM-OCR.'));
     expect(fake.callsTo('kb.importDocument')).toEqual([]);
-    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, filePath: '/ws/a.pdf' }] });
+    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, filePath: '/ws/a.pdf', warnings: [], backend: 'glmocr_sdk' }] });
     fireEvent.click(button('Upload documents (PDF / images)'));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('No documents parsed successfully. Run Check connection or install a backend.'));
   });
@@ -159,7 +159,7 @@ describe('LocalDocumentsPanel', () => {
   it('a failed import stops the rest with the upload error', async () => {
     const { fake, toasts, crumbs } = mount();
     await settle();
-    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, markdown: '# a', filePath: '/ws/a.pdf' }, { ok: true, markdown: '# b', filePath: '/ws/b.pdf' }] });
+    fake.answer('docOcr.pickAndParse', { results: [{ ok: true, markdown: '# a', filePath: '/ws/a.pdf', warnings: [], backend: 'glmocr_sdk' }, { ok: true, markdown: '# b', filePath: '/ws/b.pdf', warnings: [], backend: 'glmocr_sdk' }] });
     fake.answer('kb.getProviders', [provider('p1')]);
     fake.fail('kb.importDocument', new Error('disk full at /home/me/kb'));
     fireEvent.click(button('Upload documents (PDF / images)'));

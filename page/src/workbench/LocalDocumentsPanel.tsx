@@ -108,7 +108,7 @@ export function LocalDocumentsPanel({
       return [];
     }
     try {
-      const listed = await callRequest(current, 'bgTerm.list') as { terminals?: Array<{ name?: unknown; status?: unknown }> };
+      const listed = await callRequest(current, 'bgTerm.list');
       const entries = (Array.isArray(listed?.terminals) ? listed.terminals : []).map((t) => ({ name: String(t?.name ?? ''), status: String(t?.status ?? '') }));
       failures.current = 0;
       if (mounted.current) setTerminals(entries);
@@ -160,7 +160,7 @@ export function LocalDocumentsPanel({
     setInstalling(backend);
     onRevealBackgroundTasks();
     try {
-      const answer = await callRequest(current, 'docOcr.startInstall', { backend, cwd: workspacePath ?? undefined }) as { error?: unknown; reason?: unknown };
+      const answer = await callRequest(current, 'docOcr.startInstall', { backend, cwd: workspacePath ?? undefined });
       if (answer && typeof answer === 'object' && answer.error !== undefined) {
         const reason = typeof answer.reason === 'string' && answer.reason !== '' ? answer.reason : errorMessageOf(answer.error);
         toasts.error(redactUserPaths(reason));
@@ -183,16 +183,17 @@ export function LocalDocumentsPanel({
     setParsing(true);
     onRevealBackgroundTasks();
     try {
-      const answer = await callRequest(current, 'docOcr.pickAndParse', { backend: chosen, outputFormat: 'markdown', multi: true }) as
-        { error?: unknown; results?: Array<{ ok?: unknown; markdown?: unknown; filePath?: unknown }> };
-      if (answer?.error !== undefined) {
-        if (answer.error !== 'cancelled') toasts.warning(errorMessageOf(answer.error));
+      const answer = await callRequest(current, 'docOcr.pickAndParse', { backend: chosen, outputFormat: 'markdown', multi: true });
+      if (answer && 'error' in answer) {
+        // An older shell may name other failures than a cancelled pick.
+        const error: string = answer.error;
+        if (error !== 'cancelled') toasts.warning(errorMessageOf(error));
         return;
       }
       const results = Array.isArray(answer?.results) ? answer.results : [];
       let providerId: string | null = null;
       if (importToKb && requestMember(current, 'kb.getProviders') && requestMember(current, 'kb.importDocument')) {
-        const providers = await callRequest(current, 'kb.getProviders') as Array<{ id?: unknown }>;
+        const providers = await callRequest(current, 'kb.getProviders');
         const first = Array.isArray(providers) ? providers[0] : undefined;
         if (first && typeof first.id === 'string') providerId = first.id;
       }

@@ -43,7 +43,7 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
     };
     const sample = async (): Promise<boolean> => {
       try {
-        const answer = await callRequest(bridge, 'system.getMemoryDiagnostics') as { system?: { usedPercent?: unknown } } | null;
+        const answer = await callRequest(bridge, 'system.getMemoryDiagnostics');
         if (!live) return false;
         if (answer === null || answer === undefined) return false;
         const used = answer.system?.usedPercent;
@@ -62,7 +62,7 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
     void (async () => {
       if (requestMember(bridge, 'system.getHardwareProfile')) {
         try {
-          const profile = await callRequest(bridge, 'system.getHardwareProfile') as { platform?: unknown } | null;
+          const profile = await callRequest(bridge, 'system.getHardwareProfile');
           if (live && typeof profile?.platform === 'string') setPlatform(profile.platform);
         } catch {
           // the platform stays unknown
@@ -90,7 +90,7 @@ export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string)
     let live = true;
     const ask = async () => {
       try {
-        const answer = await callRequest(bridge, 'git.branch', workspacePath) as { current?: unknown } | null;
+        const answer = await callRequest(bridge, 'git.branch', workspacePath);
         if (!live) return;
         const current = typeof answer?.current === 'string' ? answer.current.trim() : '';
         setBranch(current || FALLBACK_BRANCH);

@@ -73,7 +73,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     if (!isOpen || platform === 'win32') return;
     const current = getBridge();
     const exists = (file: string) => (requestMember(current, 'fs.exists')
-      ? (callRequest(current, 'fs.exists', `${TRAINER_KIT_DIR}/${file}`) as Promise<unknown>).then((answer) => answer === true, () => false)
+      ? (callRequest(current, 'fs.exists', `${TRAINER_KIT_DIR}/${file}`)).then((answer) => answer === true, () => false)
       : Promise.resolve(false));
     void Promise.all([exists(TRAINER_READY_MARKER), exists(TRAINER_TRAIN_DATA), exists(TRAINER_BASE_CHECKPOINT), exists(TRAINER_SFT_CHECKPOINT)])
       .then(([install, data, model, sft]) => {
@@ -130,7 +130,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     });
     let started: { id?: unknown; error?: unknown } | null = null;
     try {
-      started = await callRequest(current, 'bgTerm.start', setupJobStart({ name: job.name, command: job.command }, platform)) as { id?: unknown; error?: unknown };
+      started = await callRequest(current, 'bgTerm.start', setupJobStart({ name: job.name, command: job.command }, platform));
     } catch (error) {
       started = { error: errorText(error) || 'unknown' };
     }
@@ -170,7 +170,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     const current = getBridge();
     if (!skipEngineCheck && requestMember(current, 'terminal.execute')) {
       try {
-        const check = await callRequest(current, 'terminal.execute', buildUvProbeCommand(platform), '', 5000) as { exitCode?: unknown };
+        const check = await callRequest(current, 'terminal.execute', buildUvProbeCommand(platform), '', 5000);
         if (check?.exitCode !== 0) {
           setEngineMissing(true);
           fail('install', TRAINER_ENGINE_MISSING_TEXT);
@@ -209,7 +209,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
     setRunningStep('sample');
     addBreadcrumb(TRAINER_PHASES.SAMPLE_START, 'settings');
     try {
-      const run = await callRequest(current, 'terminal.execute', trainerSampleCommand(prompt, platform), '', TRAINER_SAMPLE_TIMEOUT_MS) as { exitCode?: unknown; stdout?: unknown };
+      const run = await callRequest(current, 'terminal.execute', trainerSampleCommand(prompt, platform), '', TRAINER_SAMPLE_TIMEOUT_MS);
       setRunningStep(null);
       if (run?.exitCode === 0) {
         addBreadcrumb(TRAINER_PHASES.SAMPLE_OK, 'settings');

@@ -99,7 +99,7 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
     if (!requestMember(bridge, 'composer.reviewDiff')) return;
     void (async () => {
       try {
-        const answer = await callRequest(bridge, 'composer.reviewDiff') as DiffReview | null;
+        const answer = await callRequest(bridge, 'composer.reviewDiff');
         if (!isOpenRef.current) {
           addBreadcrumb('composer.review.discarded_closed', 'composer');
           return;
@@ -130,7 +130,7 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
     const accepted = decisions.filter((entry) => entry.decision !== 'reject').length;
     addBreadcrumb('composer.apply.started', 'composer', { accepted, rejected: decisions.length - accepted });
     try {
-      const result = await callRequest(bridge, 'composer.applyDecisions', decisions) as ComposerResult | null;
+      const result = await callRequest(bridge, 'composer.applyDecisions', decisions);
       if (!result) {
         setApplyError(APPLY_FAILED);
         setState('reviewing');

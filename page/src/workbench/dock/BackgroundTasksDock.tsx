@@ -141,11 +141,12 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
       return;
     }
     try {
-      const answer = (await callRequest(current, 'bgTerm.dismiss', { id })) as { ok?: boolean; phase?: string; error?: string } | null;
+      const answer = await callRequest(current, 'bgTerm.dismiss', { id });
       const ok = answer?.ok === true;
-      addBreadcrumb('ui.bgTerm.dismiss', 'ui', { id, ok, phase: answer?.phase ?? null, err: answer?.error ?? null });
+      const refused = answer && answer.ok === false ? answer.error : undefined;
+      addBreadcrumb('ui.bgTerm.dismiss', 'ui', { id, ok, phase: answer?.ok === true ? answer.phase : null, err: refused ?? null });
       if (!ok) {
-        const error = typeof answer?.error === 'string' && answer.error !== '' ? answer.error : null;
+        const error = typeof refused === 'string' && refused !== '' ? refused : null;
         toasts.error(error ? `Could not remove: ${redactUserPaths(error)}` : DOCK_TEXTS.dismissUnknown);
       }
     } catch (error) {
@@ -163,7 +164,7 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
       return;
     }
     try {
-      const answer = (await callRequest(current, 'bgTerm.dismissFinished')) as { removed?: unknown } | null;
+      const answer = await callRequest(current, 'bgTerm.dismissFinished');
       const removed = typeof answer?.removed === 'number' ? answer.removed : 0;
       addBreadcrumb('ui.bgTerm.dismiss_finished', 'ui', { removed });
       if (removed > 0) toasts.success(`Cleared ${removed} finished task(s) from the list.`);

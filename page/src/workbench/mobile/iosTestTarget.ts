@@ -32,7 +32,7 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
     const useWorkspace = name.endsWith('.xcworkspace');
     try {
       const run = await callRequest(bridge, 'terminal.execute',
-        `xcodebuild -list -json ${useWorkspace ? '-workspace' : '-project'} ${shSingleQuoted(bundlePath)}`, root, 30_000) as { exitCode?: unknown; stdout?: unknown };
+        `xcodebuild -list -json ${useWorkspace ? '-workspace' : '-project'} ${shSingleQuoted(bundlePath)}`, root, 30_000);
       if (run?.exitCode !== 0 || typeof run.stdout !== 'string') continue;
       const listing = JSON.parse(run.stdout) as { workspace?: { schemes?: unknown }; project?: { schemes?: unknown } };
       const schemes = listing.workspace?.schemes ?? listing.project?.schemes;

@@ -216,12 +216,12 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
       return null;
     }
     try {
-      const answer = (await callRequest(bridgeRef.current(), 'plan.compose', input)) as { ok?: boolean; plan?: PlanRecord; error?: unknown; code?: unknown } | null;
+      const answer = await callRequest(bridgeRef.current(), 'plan.compose', input);
       if (answer?.ok === true && answer.plan) {
         await reload();
         return answer.plan;
       }
-      if (live.current) setError(composeErrorKey(answer ?? {}));
+      if (live.current) setError(composeErrorKey(answer && !answer.ok ? answer : {}));
     } catch (failure) {
       if (live.current) setError(planErrorKey(failure));
     }
