@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_TABLE } from '../../../bridge/table';
-import { CONSENT_REQUEST_EVENTS } from '../../../bridge/namespaces/permissions';
 import type { AppControlAction, AppControlAvailability, AppControlResult, ConsentTarget } from '../../../bridge/namespaces/deviceTypes';
 import { runProgram } from '../../exec/runProgram';
+import { pushToPage } from '../../ipc/pushToPage';
 import { ipcMain } from '../../platform';
 import { showMessageBox } from '../../platform/dialog';
 import type { IpcMain } from '../../platform/ipc';
@@ -118,7 +118,7 @@ export async function makeProductionRequestConsent(target: ConsentTarget): Promi
     return awaitConsentDecision({
       registerDecisionHandler: (onDecision) => { replyHandler = onDecision; },
       removeDecisionHandler: () => { replyHandler = null; },
-      sendConsentRequest: () => window.webContents.send(CONSENT_REQUEST_EVENTS.appControl, target),
+      sendConsentRequest: () => { pushToPage(window, 'appControl.onConsentRequest', target); },
       setTimer: (callback, ms) => { const t = setTimeout(callback, ms); t.unref?.(); return t; },
       clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
     });

@@ -1,6 +1,6 @@
 import { BRIDGE_TABLE } from '../../../bridge/table';
-import { CONSENT_REQUEST_EVENTS } from '../../../bridge/namespaces/permissions';
 import type { SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
+import { pushToPage } from '../../ipc/pushToPage';
 import { ipcMain } from '../../platform';
 import { showMessageBox } from '../../platform/dialog';
 import type { IpcMain } from '../../platform/ipc';
@@ -79,7 +79,7 @@ export function makeProductionRequestConsent(request: SimulatorConsentRequest): 
       pending.push(prompt);
       window.once('closed', onClosed);
       requestUserAttention('simulator-permission');
-      window.webContents.send(CONSENT_REQUEST_EVENTS.simulatorPermission, request);
+      pushToPage(window, 'simulatorPermission.onConsentRequest', request);
     });
   }
   requestUserAttention('simulator-permission');
