@@ -58,7 +58,7 @@ export function FileExplorer(props: FileExplorerProps) {
     try {
       const answer = await callRequest(bridge, 'fs.readTree', workspacePath, EXPLORER_TREE_DEPTH);
       if (id !== loadId.current) return;
-      const entries = Array.isArray(answer) ? (answer as FileTreeEntry[]) : [];
+      const entries = Array.isArray(answer) ? answer : [];
       setTree(entries);
       setLoadFailed(false);
       record('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');

@@ -201,7 +201,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
     try {
       const answer = await callRequest(bridgeRef.current(), 'plan.list');
       if (!live.current) return;
-      setPlans(Array.isArray(answer) ? (answer as PlanRecord[]) : []);
+      setPlans(Array.isArray(answer) ? answer : []);
       setError(null);
     } catch (failure) {
       if (live.current) setError(planErrorKey(failure instanceof Error ? failure.message : String(failure)));

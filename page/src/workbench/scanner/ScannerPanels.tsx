@@ -67,7 +67,7 @@ export function BugScannerPanel({ isOpen, onClose, workspacePath, getBridge = cu
         addBreadcrumb('ZarUze scan discarded — panel closed', 'zaruze.scan.discarded_closed', undefined, 'info');
         return;
       }
-      const list = Array.isArray(answer) ? (answer as DetectedBug[]) : [];
+      const list = Array.isArray(answer) ? answer : [];
       setBugs(list);
       setScanned(true);
       addBreadcrumb('ZarUze scan completed', 'zaruze.scan.completed', { count: list.length }, 'info');
