@@ -133,10 +133,14 @@ describe('the trading panel', () => {
     expect(await screen.findByText('Connected to Schwab')).toBeTruthy();
     expect(screen.getByText('$1,500.50')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
+    // The quote arrives on its own; until it does the ticket carries no reference price, so wait for it.
+    await screen.findByText(/Last price 12.34/);
     fake.answer('trading.preview', { ok: false, errors: [{ code: 'INVALID_LIMIT_PRICE', message: 'The limit price must be greater than zero.' }] });
     fireEvent.click(screen.getByText('Review order'));
     expect(await screen.findByText('The limit price must be greater than zero.')).toBeTruthy();
-    expect(sent('trading.preview')[0].args[0]).toEqual({ symbol: 'UMAC', side: 'BUY', quantity: 100, orderType: 'LIMIT', limitPrice: 0, timeInForce: 'DAY', session: 'NORMAL' });
+    expect(sent('trading.preview')[0].args[0]).toEqual({
+      symbol: 'UMAC', side: 'BUY', quantity: 100, orderType: 'LIMIT', limitPrice: 0, referencePrice: 12.34, timeInForce: 'DAY', session: 'NORMAL',
+    });
   });
 
   it('upper-cases the symbol as typed', async () => {
