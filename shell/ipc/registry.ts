@@ -38,6 +38,7 @@ import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
 import { cleanupAppControlHandlers, initAppControlHandlers } from '../devices/appControl/appControlHandlers';
+import { cleanupBrowserToolsetHandlers, initBrowserToolsetHandlers } from '../devices/browser/toolsetSessions';
 import { cleanupSystemPermissionsHandlers, initSystemPermissionsHandlers } from '../devices/permissions/systemPermissions';
 
 export interface HandlerGroup {
@@ -92,7 +93,11 @@ export const READY_GROUPS: HandlerGroup[] = [
     cleanup: { name: 'cleanupMobileAndroidHandlers', run: () => cleanupMobileAndroidHandlers() },
   },
   pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
-  pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
+  {
+    init: 'initBrowserToolsetHandlers',
+    run: () => initBrowserToolsetHandlers(),
+    cleanup: { name: 'cleanupBrowserToolsetHandlers', run: () => cleanupBrowserToolsetHandlers() },
+  },
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
   {
     init: 'initDocumentOcrHandlers',
