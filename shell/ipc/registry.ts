@@ -38,6 +38,7 @@ import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
 import { cleanupAppControlHandlers, initAppControlHandlers } from '../devices/appControl/appControlHandlers';
+import { cleanupBrowserVerifyHandlers, initBrowserVerifyHandlers } from '../devices/browser/browserVerify';
 import { cleanupBrowserToolsetHandlers, initBrowserToolsetHandlers } from '../devices/browser/toolsetSessions';
 import { cleanupSystemPermissionsHandlers, initSystemPermissionsHandlers } from '../devices/permissions/systemPermissions';
 
@@ -92,7 +93,11 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initMobileAndroidHandlers(),
     cleanup: { name: 'cleanupMobileAndroidHandlers', run: () => cleanupMobileAndroidHandlers() },
   },
-  pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
+  {
+    init: 'initBrowserVerifyHandlers',
+    run: () => initBrowserVerifyHandlers(),
+    cleanup: { name: 'cleanupBrowserVerifyHandlers', run: () => cleanupBrowserVerifyHandlers() },
+  },
   {
     init: 'initBrowserToolsetHandlers',
     run: () => initBrowserToolsetHandlers(),

@@ -78,7 +78,7 @@ describe('toolset actions', () => {
   ])('click %j', async (point, answer) => {
     const { act, views } = harness();
     expect(await act({ runId: 'r1', action: 'click', ...point })).toEqual(answer);
-    if (answer.ok) {
+    if ('detail' in answer) {
       const [x, y] = answer.detail.match(/\d+/g)!.map(Number);
       expect(views[0].events).toEqual([
         { type: 'mouseDown', x, y, button: 'left', clickCount: 1 },

@@ -5,7 +5,7 @@ import type { BrowserToolsetResponse } from '../../../bridge/namespaces/deviceTy
 import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
 import { ipcMain } from '../../platform';
 import type { IpcMain } from '../../platform/ipc';
-import { AGENT_VIEW_SIZE, createAgentView, type AgentCapture, type AgentMouseEvent, type AgentRequestKind } from '../../platform/agentBrowser';
+import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind } from '../../platform/agentBrowser';
 import { isQaEnv } from '../../startup/runModes';
 import { QA_WEB_FETCH_HOSTS_VARIABLE, parseHostMap } from '../../webFetch/qaHostMap';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
@@ -147,7 +147,13 @@ export async function createToolsetWebView(options: ToolsetViewOptions, env: Nod
 
 // ---- capture ladder ----
 
-export type CaptureImage = Pick<AgentCapture, 'isEmpty' | 'getSize' | 'resize'> & { toJPEG(quality: number): Buffer | Promise<Buffer> };
+/** The image the ladder works on: the layer's capture, or a decoded file for App Control. */
+export interface CaptureImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  resize(options: { width: number }): CaptureImage;
+  toJPEG(quality: number): Buffer | Promise<Buffer>;
+}
 export interface FittedCapture { mediaType: 'image/jpeg'; base64: string; width: number; height: number }
 
 export async function fitCaptureToBudget(image: CaptureImage | null | undefined, budget: number): Promise<FittedCapture | null> {
