@@ -216,7 +216,7 @@ export function createPageDiagnostics({ maxEntries = DEFAULT_MAX_ENTRIES }: { ma
     list.set(key, { ...make(), occurrences: 1 } as T);
   };
   return {
-    recordConsole(message: NormalizedConsoleMessage): void {
+    recordConsole(message: Pick<NormalizedConsoleMessage, 'level' | 'message' | 'sourceId' | 'line'>): void {
       if (message.level !== 'error' && message.level !== 'warn') return;
       const text = cutText(message.message);
       add(message.level === 'error' ? errors : warnings, text, () => ({ message: text, sourceId: cutText(message.sourceId), line: message.line }));
