@@ -316,7 +316,7 @@ describe('device, browser and computer-use tools in an app without those areas',
     const on = await finished(page, onId);
     expect(offered()[offered().length - 1]).toEqual({ type: TOOLSET });
     expect(on.toolResults[0]).toEqual({
-      name: TOOLSET, result: `[ERROR] ${TOOLSET}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`, success: false,
+      name: TOOLSET, result: `PARTIAL ${TOOLSET}\n1. screenshot: FAILED — the browser toolset is disabled. Set TANDREL_BROWSER_TOOLSET=1 to enable it.`, success: false,
     });
     expect(on).toMatchObject({ outcome: 'complete', finalText: 'Looked.' });
 
