@@ -1,4 +1,5 @@
 // The toolset in real headless Chromium, against a loopback site standing in for a public https host.
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../test/fakes/site';
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
@@ -34,6 +35,19 @@ afterAll(async () => {
   await closeAgentBrowser();
   await site?.close();
 });
+
+// Chromium processes started by this test process (the agent browser is its direct child).
+function ownChromiumChildren(): number[] {
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return ppid === process.pid && /chrom/i.test(stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
 
 const act = (request: Record<string, unknown>) => performToolsetAction({ runId: 'r1', ...request }, { sessions, env });
 
@@ -77,8 +91,10 @@ describe('agent browser', () => {
     expect(next).toBe(previous + 1);
   });
 
-  it('leaves no view after quit', async () => {
+  it('leaves no view and no browser process after quit', async () => {
+    expect(ownChromiumChildren().length).toBeGreaterThan(0);
     await closeAgentBrowser();
     expect(liveAgentViewCount()).toBe(0);
+    expect(ownChromiumChildren()).toEqual([]);
   });
 });
