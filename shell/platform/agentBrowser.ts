@@ -22,22 +22,14 @@ export interface AgentViewOptions {
   onConsole?(record: AgentConsoleRecord): void;
 }
 
-/** A rendered image of the view, as the capture ladder needs it; encodings are done by the engine. */
-export interface AgentCapture {
-  isEmpty(): boolean;
-  getSize(): { width: number; height: number };
-  resize(options: { width: number }): AgentCapture;
-  toJPEG(quality: number): Promise<Buffer>;
-  toPNG(): Promise<Buffer>;
-}
-
 export interface AgentMouseEvent { type: 'mouseDown' | 'mouseUp'; x: number; y: number; button: 'left'; clickCount: 1 }
 
 export interface AgentView {
   readonly partition: string;
   readonly page: Page;
   loadURL(url: string, timeoutMs?: number): Promise<void>;
-  capturePage(): Promise<AgentCapture>;
+  /** The view as rendered, PNG bytes through the protocol's page capture. */
+  capturePage(): Promise<Buffer>;
   sendInputEvent(event: AgentMouseEvent): Promise<void>;
   executeJavaScript(code: string): Promise<unknown>;
   currentURL(): string;
@@ -129,8 +121,8 @@ function makeView(partition: string, context: BrowserContext, page: Page, cdp: C
       await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
     },
     async capturePage() {
-      const size = (await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })).catch(() => null)) ?? { ...AGENT_VIEW_SIZE };
-      return captureOf(cdp, size.width, size.height, 1);
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: false });
+      return Buffer.from(data, 'base64');
     },
     async sendInputEvent(event) {
       await cdp.send('Input.dispatchMouseEvent', {
@@ -151,22 +143,6 @@ function makeView(partition: string, context: BrowserContext, page: Page, cdp: C
     },
   };
   return view;
-}
-
-function captureOf(cdp: CDPSession, width: number, height: number, scale: number): AgentCapture {
-  const shot = async (format: 'png' | 'jpeg', quality?: number) => {
-    const { data } = await cdp.send('Page.captureScreenshot', { format, quality, clip: { x: 0, y: 0, width, height, scale }, captureBeyondViewport: false });
-    return Buffer.from(data, 'base64');
-  };
-  const outWidth = Math.round(width * scale);
-  const outHeight = Math.round(height * scale);
-  return {
-    isEmpty: () => outWidth <= 0 || outHeight <= 0,
-    getSize: () => ({ width: outWidth, height: outHeight }),
-    resize: ({ width: target }) => captureOf(cdp, width, height, target / width),
-    toJPEG: (quality) => shot('jpeg', quality),
-    toPNG: () => shot('png'),
-  };
 }
 
 export function liveAgentViewCount(): number {

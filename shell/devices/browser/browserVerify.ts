@@ -272,7 +272,7 @@ export async function createVerifyWebView(options: { webPreferences: VerifyViewW
     loadURL: (url) => view.loadURL(url),
     executeJavaScript: (expression) => view.executeJavaScript(expression),
     stop: () => view.stop(),
-    capturePage: async () => (await view.capturePage()).toPNG(),
+    capturePage: () => view.capturePage(),
     destroy: () => view.destroy(),
   };
 }

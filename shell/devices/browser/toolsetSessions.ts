@@ -9,6 +9,7 @@ import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentReque
 import { isQaEnv } from '../../startup/runModes';
 import { QA_WEB_FETCH_HOSTS_VARIABLE, parseHostMap } from '../../webFetch/qaHostMap';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
+import { pngCaptureImage } from './pngImage';
 
 export const BROWSER_TOOLSET_FEATURE_FLAG = 'TANDREL_BROWSER_TOOLSET';
 export const MAX_BROWSER_TOOLSET_NAVIGATIONS = 25;
@@ -137,12 +138,13 @@ export interface ToolsetViewOptions {
 }
 
 export async function createToolsetWebView(options: ToolsetViewOptions, env: NodeJS.ProcessEnv = process.env): Promise<ToolsetView> {
-  return createAgentView({
+  const view = await createAgentView({
     partition: options.webPreferences.partition,
     ...toolsetRequestHooks(options),
     redirectRequest: qaRequestRedirect(env),
     onConsole: (record) => options.onConsoleMessage(normalizeConsoleMessage([record])),
   });
+  return { ...view, capturePage: async () => pngCaptureImage(await view.capturePage()) };
 }
 
 // ---- capture ladder ----
