@@ -95,8 +95,8 @@ function realHooks(): StartupHooks {
   hooks.bindConsentWindows = (window) => {
     setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
-    setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
     initAttention(window, ipcMain);
+    setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
   // The hook is told the data folder itself; the data directory is named from the user-data folder, settled by now.

@@ -27,7 +27,13 @@ export interface ConsentTarget { name: string; [key: string]: unknown }
 
 export interface SimulatorConsentRequest { appName: string; description?: string }
 
-export interface BrowserVerifyResult { url: string; navigated: boolean; ok: boolean; steps: unknown[]; error?: string }
+export interface BrowserVerifyResult {
+  url: string; navigated: boolean; ok: boolean; steps: unknown[]; error?: string;
+  /** What the page logged and which requests failed, taken after the last step that ran. */
+  diagnostics?: unknown;
+  /** The evidence PNG of a run that did not succeed. */
+  screenshot?: string;
+}
 
 export interface BrowserToolsetRequest {
   runId: string;

@@ -38,6 +38,8 @@ import { cleanupMobileIosHandlers, initMobileIosHandlers } from '../devices/ios/
 import { cleanupSimulatorPermissionHandlers, initSimulatorPermissionHandlers } from '../devices/consent/simulatorGate';
 import { cleanupTimeTrackerHandlers, initTimeTrackerHandlers } from './timeTrackerHandlers';
 import { cleanupAppControlHandlers, initAppControlHandlers } from '../devices/appControl/appControlHandlers';
+import { cleanupBrowserVerifyHandlers, initBrowserVerifyHandlers } from '../devices/browser/browserVerify';
+import { cleanupBrowserToolsetHandlers, initBrowserToolsetHandlers } from '../devices/browser/toolsetSessions';
 import { cleanupSystemPermissionsHandlers, initSystemPermissionsHandlers } from '../devices/permissions/systemPermissions';
 
 export interface HandlerGroup {
@@ -91,8 +93,16 @@ export const READY_GROUPS: HandlerGroup[] = [
     run: () => initMobileAndroidHandlers(),
     cleanup: { name: 'cleanupMobileAndroidHandlers', run: () => cleanupMobileAndroidHandlers() },
   },
-  pending('initBrowserVerifyHandlers', 'cleanupBrowserVerifyHandlers'),
-  pending('initBrowserToolsetHandlers', 'cleanupBrowserToolsetHandlers'),
+  {
+    init: 'initBrowserVerifyHandlers',
+    run: () => initBrowserVerifyHandlers(),
+    cleanup: { name: 'cleanupBrowserVerifyHandlers', run: () => cleanupBrowserVerifyHandlers() },
+  },
+  {
+    init: 'initBrowserToolsetHandlers',
+    run: () => initBrowserToolsetHandlers(),
+    cleanup: { name: 'cleanupBrowserToolsetHandlers', run: () => cleanupBrowserToolsetHandlers() },
+  },
   { init: 'initAgentHandlers', run: () => initAgentHandlers(), cleanup: { name: 'cleanupAgentHandlers', run: () => cleanupAgentHandlers() } },
   {
     init: 'initDocumentOcrHandlers',

@@ -5,6 +5,7 @@ import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
 import { saveDownload } from './downloads';
 import type { PageSignal } from './pageSignals';
+import { closeAgentBrowser } from './agentBrowser';
 import { closeIsolatedWindows } from './previewWindow';
 import { installWebHooks, type WebHooks } from './webHooks';
 
@@ -530,6 +531,7 @@ export function useWindowSession(session: DesktopSession, allClosed: () => void)
       onAllClosed = null;
       await Promise.all([...openWindows.values()].map((window) => window.destroy()));
       await closeIsolatedWindows();
+      await closeAgentBrowser();
       await session.close();
     },
     count: () => openWindows.size,

@@ -9,6 +9,7 @@ import { bridgeOf, useAppSession, waitFor } from '../helpers/appSession';
 import { allowOnce, openProjectFolder, permissionDialog, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { makeFakeAndroidSdk, makeFakeGradleProject } from '../fakes/androidSdk';
+import { htmlPage, startFakeSite } from '../fakes/site';
 import { liveProcessesIn } from '../../shell/exec/processTestKit';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
@@ -276,11 +277,12 @@ describe('device, browser and computer-use tools in an app without those areas',
 
   it('asks before the acting tools, then answers each missing area in its own words', async () => {
     const { workspace, cloud, page } = await openApp();
+    const site = await startFakeSite({ '/': htmlPage('Home', '<p>Home</p>') });
     const tools = ['mobile_ios_readiness', 'mobile_android_boot', 'browser_verify', 'computer_use', 'xcode_register_file', 'attempt_completion'];
     cloud.script('agent',
       agentToolUseTurn([{ name: 'mobile_ios_readiness', input: {} }]),
       agentToolUseTurn([{ name: 'mobile_android_boot', input: { avd_name: 'Pixel_6' } }]),
-      agentToolUseTurn([{ name: 'browser_verify', input: { url: 'https://example.com', steps: [{ action: 'click', selector: '#go' }] } }]),
+      agentToolUseTurn([{ name: 'browser_verify', input: { url: `${site.url}/`, steps: [{ action: 'click', selector: '#go' }] } }]),
       agentToolUseTurn([{ name: 'computer_use', input: { action: 'list_apps' } }]),
       agentToolUseTurn([{ name: 'xcode_register_file', input: { project_path: 'App.xcodeproj', file_path: 'A.swift' } }]),
       agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Checked the devices.' } }]));
@@ -291,12 +293,13 @@ describe('device, browser and computer-use tools in an app without those areas',
     expect(state.toolResults).toEqual([
       { name: 'mobile_ios_readiness', result: 'platform: linux\nsupported: false', success: true },
       { name: 'mobile_android_boot', result: '[ERROR] mobile_android_boot failed: No Android SDK found. Install Android Studio, or set ANDROID_HOME to an existing SDK directory, then retry.', success: false },
-      { name: 'browser_verify', result: '[ERROR] browser_verify: browser API missing.', success: false },
+      { name: 'browser_verify', result: expect.stringContaining(`FAIL ${site.url}/\n  0. click: FAILED — no element matches #go`), success: false },
       { name: 'computer_use', result: '[ERROR] computer_use: App Control is macOS-only', success: false },
       { name: 'xcode_register_file', result: '[ERROR] xcode_register_file is macOS-only (it needs Xcode + the Ruby xcodeproj gem).', success: false },
       expect.objectContaining({ name: 'attempt_completion', success: true }),
     ]);
     expect(state).toMatchObject({ outcome: 'complete', finalText: 'Checked the devices.' });
+    await site.close();
   }, 120_000);
 
   it('offers the browser toolset only when its switch is exactly "true"', async () => {
@@ -313,7 +316,7 @@ describe('device, browser and computer-use tools in an app without those areas',
     const on = await finished(page, onId);
     expect(offered()[offered().length - 1]).toEqual({ type: TOOLSET });
     expect(on.toolResults[0]).toEqual({
-      name: TOOLSET, result: `[ERROR] ${TOOLSET}: the browser toolset bridge is missing (a desktop build with the feature flag on is required).`, success: false,
+      name: TOOLSET, result: `PARTIAL ${TOOLSET}\n1. screenshot: FAILED — the browser toolset is disabled. Set TANDREL_BROWSER_TOOLSET=1 to enable it.`, success: false,
     });
     expect(on).toMatchObject({ outcome: 'complete', finalText: 'Looked.' });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
+import { enterMainScreen } from '../helpers/mainScreen';
+import { openSettings, settingsCard } from '../helpers/settingsSteps';
 
 describe('privacy permissions and App Control on this system', () => {
   const app = useAppSession();
@@ -25,5 +27,15 @@ describe('privacy permissions and App Control on this system', () => {
     expect(engaged?.data ?? engaged?.breadcrumb?.data).toEqual({ grantCount: 0 });
     const blocked = readJsonLines(mainLogPath(app.profile)).filter((line) => String(line.message ?? '').startsWith('app_control.consent'));
     expect(blocked).toEqual([]);
+  }, 60_000);
+
+  it('shows no macOS permissions section and no first-start permissions setup', async () => {
+    app.newProfile('tandrel-e2e-system-control-page-');
+    const { page } = await app.open();
+    await enterMainScreen(page);
+    await openSettings(page);
+    await settingsCard(page).getByText('Appearance', { exact: false }).first().waitFor();
+    expect(await settingsCard(page).getByText('macOS Permissions').count()).toBe(0);
+    expect(await page.getByTestId('system-permissions-onboarding').count()).toBe(0);
   }, 60_000);
 });

@@ -25,6 +25,7 @@ import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
+import { PermissionsOnboardingOverlay } from '../permissions/PermissionsOnboardingOverlay';
 import type { AgentSpawnRequest } from '../workbench/agentThreads';
 import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
 import { BackgroundAgentsPanel } from '../workbench/agents/BackgroundAgentsPanel';
@@ -282,6 +283,10 @@ export function AppOverlays(props: AppOverlaysProps) {
       <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
       <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
       <TimeTrackerPlacement isOpen={state.panels.timeTracker} setOpen={(open) => setPanel('timeTracker', open)} />
+      {state.permissionsIntroPending ? (
+        <PermissionsOnboardingOverlay onDone={() => store.update({ permissionsIntroPending: false })}
+          addBreadcrumb={(message, category, data) => addBreadcrumb(message, category, data as never)} />
+      ) : null}
     </>
   );
 }

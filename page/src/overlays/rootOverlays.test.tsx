@@ -72,6 +72,23 @@ function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}):
 
 const push = (path: ListenerPath, payload: unknown) => act(() => { fake.emitUnchecked(path, payload); });
 
+describe('the permissions onboarding', () => {
+  it('shows while its one flag is set; its close button clears the flag and marks it seen', async () => {
+    localStorage.removeItem('tandrel_system_permissions_intro_seen');
+    const h = mount();
+    expect(screen.queryByTestId('system-permissions-onboarding')).toBeNull();
+    act(() => h.store.update({ permissionsIntroPending: true }));
+    expect(screen.getByTestId('system-permissions-onboarding')).toBeTruthy();
+    await act(async () => { await Promise.resolve(); });
+    fireEvent.click(screen.getByRole('button', { name: 'Close permissions setup' }));
+    expect(h.store.getState().permissionsIntroPending).toBe(false);
+    expect(h.store.getState().panels.permissionsOnboarding).toBe(false);
+    expect(screen.queryByTestId('system-permissions-onboarding')).toBeNull();
+    expect(localStorage.getItem('tandrel_system_permissions_intro_seen')).toBe('true');
+    expect(h.crumbs).toContainEqual(['System permissions onboarding skipped', 'permissions.onboarding.skipped', { reason: 'overlay_close' }]);
+  });
+});
+
 describe('the consent dialogs', () => {
   it('shows a pushed App Control question and sends the answer back, closing the dialog', () => {
     mount();

@@ -282,6 +282,19 @@ describe('the system switches', () => {
     expect((toggle('Allow Vimbo to control my screen') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ['macOS with the permissions bridge', { locals: { platform: 'darwin' } }, true],
+    ['Linux', { locals: { platform: 'linux' } }, false],
+    ['macOS without getAll', { locals: { platform: 'darwin' }, without: ['permissions.getAll'] }, false],
+  ] as const)('row 4, the macOS permissions section, on %s: %s', async (_name, bridge, shown) => {
+    const h = mount({ bridge: { ...bridge, without: 'without' in bridge ? [...bridge.without] : undefined } });
+    if (!('without' in bridge)) h.fake!.answer('permissions.getAll', [{ id: 'microphone', label: 'Microphone', description: 'Dictation', canRequestInApp: true, status: 'granted', openSettingsRecommended: false }]);
+    h.fake!.answer('permissions.getContext', { isDevBuild: false, settingsAppName: 'Tandrel', settingsLookupNames: ['Tandrel'] });
+    h.open();
+    await settle();
+    expect(screen.queryByText('macOS Permissions') !== null).toBe(shown);
+  });
+
   it('on macOS Screen Control switches with its toast and stores the choice', async () => {
     const h = mount({ bridge: { locals: { platform: 'darwin' } } });
     h.open();

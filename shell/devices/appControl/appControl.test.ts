@@ -13,8 +13,9 @@ import {
 } from './appControl';
 import {
   awaitConsentDecision, executeFromPayload, isAppControlFeatureEnabled, makeProductionRequestConsent, resetAppControl, resolveCliclickPath,
-  respondToAppControlConsent, runExecFile, setAppControlConsentWindow, setAppControlEnabledReader,
+  respondToAppControlConsent, runExecFile, screenshotFitDeps, setAppControlConsentWindow, setAppControlEnabledReader,
 } from './appControlHandlers';
+import { MAX_IMAGE_BASE64_BYTES } from '../../data/historyStore';
 import { setDialogAnswerer } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';
 
@@ -363,6 +364,24 @@ describe('fitting a screenshot', () => {
     expect(existsSync(path)).toBe(false);
     expect(readFileSync(result.output as string, 'utf8')).toBe('jpeg');
     expect(crumbs).toEqual(['app_control.screenshot_fit.applied']);
+  });
+
+  it('re-encodes a real screen capture along the ladder with the production operations', async () => {
+    const png = new PNG({ width: 1600, height: 1000 });
+    let state = 3;
+    for (let i = 0; i < png.data.length; i += 1) { state = (state * 1103515245 + 12345) >>> 0; png.data[i] = (i & 3) === 3 ? 255 : state >>> 24; }
+    const path = join(mkdtempSync(join(tmpdir(), 'ac-fit-')), 'tandrel-ac-2.png');
+    writeFileSync(path, PNG.sync.write(png));
+    const result = await fitScreenshotResult(shot(path), MAX_IMAGE_BASE64_BYTES, screenshotFitDeps);
+    expect(result.output).toBe(path.replace(/\.png$/, '.jpg'));
+    expect(existsSync(path)).toBe(false);
+    const bytes = readFileSync(result.output as string);
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(bytes.toString('base64').length).toBeLessThanOrEqual(MAX_IMAGE_BASE64_BYTES);
+    const unreadable = join(mkdtempSync(join(tmpdir(), 'ac-fit-')), 'tandrel-ac-3.png');
+    writeFileSync(unreadable, 'not a png');
+    expect(await fitScreenshotResult(shot(unreadable), MAX_IMAGE_BASE64_BYTES, screenshotFitDeps)).toEqual(shot(unreadable));
+    expect(existsSync(unreadable)).toBe(true);
   });
 
   it('keeps the PNG path when nothing fits or the image cannot be read', async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_TABLE } from '../../../bridge/table';
@@ -11,13 +12,16 @@ import { showMessageBox } from '../../platform/dialog';
 import type { IpcMain } from '../../platform/ipc';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
+import { MAX_IMAGE_BASE64_BYTES } from '../../data/historyStore';
 import { isMasBuild } from '../../workspace/edition';
+import { pngCaptureImage } from '../browser/pngImage';
+import { fitCaptureToBudget, type CaptureImage } from '../browser/toolsetSessions';
 import { requestUserAttention } from '../consent/attention';
 import { emptySessionState, engageKillSwitch, type ConsentDecision, type ConsentSessionState } from '../consent/consentLedger';
 import { getSystemPermissionStatus } from '../permissions/systemPermissions';
 import {
-  APP_CONTROL_FEATURE_FLAG, OSASCRIPT, SCREENCAPTURE, evaluateGate, executeAppControlAction, handleAppControlRequest,
-  type AppControlCommandResult, type AppControlRequestDeps, type ExecutorDeps,
+  APP_CONTROL_FEATURE_FLAG, OSASCRIPT, SCREENCAPTURE, evaluateGate, executeAppControlAction, fitScreenshotResult, handleAppControlRequest,
+  type AppControlCommandResult, type AppControlRequestDeps, type ExecutorDeps, type ScreenshotFitDeps,
 } from './appControl';
 
 export const CONSENT_TIMEOUT_MS = 120_000;
@@ -144,6 +148,14 @@ export function respondToAppControlConsent(decision: unknown): void {
 
 const breadcrumb = (category: string, data: Record<string, unknown>) => addBreadcrumb(category, category, data, 'info');
 
+export const screenshotFitDeps: ScreenshotFitDeps<CaptureImage> = {
+  loadImage: async (path) => pngCaptureImage(await readFile(path)),
+  fit: fitCaptureToBudget,
+  writeFile: (path, bytes) => writeFile(path, bytes),
+  removeFile: (path) => unlink(path),
+  breadcrumb,
+};
+
 function productionDeps(cliclick: string): AppControlRequestDeps {
   const executor: ExecutorDeps = {
     osascript: (args) => runExecFile(OSASCRIPT, args),
@@ -157,8 +169,7 @@ function productionDeps(cliclick: string): AppControlRequestDeps {
     setState: (state) => { ledger = state; },
     gate: () => currentAvailability(),
     requestConsent: makeProductionRequestConsent,
-    // The JPEG re-encoding of screenshots needs an encoder this build does not carry yet; the PNG path goes back.
-    execute: (action) => executeAppControlAction(action, executor),
+    execute: async (action) => fitScreenshotResult(await executeAppControlAction(action, executor), MAX_IMAGE_BASE64_BYTES, screenshotFitDeps),
     breadcrumb,
   };
 }
