@@ -6,7 +6,7 @@ import { PermissionsOnboardingOverlay } from './PermissionsOnboardingOverlay';
 let uninstall: () => void;
 beforeEach(() => {
   const fake = createFakeBridge({ locals: { platform: 'darwin' } });
-  fake.answer('permissions.getAll', [{ id: 'microphone', label: 'Microphone', description: '', canRequestInApp: true, status: 'granted', openSettingsRecommended: false }]);
+  fake.answer('permissions.getAll', [{ id: 'microphone', label: 'Microphone', description: '', canRequestInApp: true, status: 'granted', openSettingsRecommended: false, settingsLookupName: 'Tandrel' }]);
   fake.answer('permissions.getContext', { isDevBuild: false, settingsAppName: 'Tandrel', settingsLookupNames: ['Tandrel'] });
   uninstall = fake.install();
 });

@@ -1,12 +1,15 @@
+import type { PermissionRow } from '../../../bridge/namespaces/deviceTypes';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { KILL_SWITCH_FAILED, SCREEN_RECORDING_HINT, SystemPermissionsPanel } from './SystemPermissionsPanel';
 
+// Loose on purpose: the panel must also cope with ids and statuses the table doesn't know.
 const row = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
-  id, label: `${id} label`, description: `${id} description`, canRequestInApp: true, status, openSettingsRecommended: false, ...extra,
-});
+  id, label: `${id} label`, description: `${id} description`, canRequestInApp: true, status, openSettingsRecommended: false,
+  settingsLookupName: 'Tandrel', ...extra,
+} as PermissionRow);
 const CONTEXT = { isDevBuild: true, settingsAppName: 'Chromium', settingsLookupNames: ['Chromium', 'chromium'], devHint: 'While Tandrel runs from source…' };
 
 let fake: FakeBridge;

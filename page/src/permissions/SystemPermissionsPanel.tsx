@@ -1,6 +1,6 @@
 // The macOS privacy permissions the app uses, each with its state, an ask and a way to its Settings pane.
 import { useCallback, useEffect, useState } from 'react';
-import { currentBridge, requestMember } from '../bridgeAccess';
+import { callRequest, currentBridge, hasMember } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { askForPermission, listPagePermissions, openPermissionSettings, type PermissionContext, type PermissionRow } from './systemPermissions';
 
@@ -31,10 +31,13 @@ export function SystemPermissionsPanel({ variant = 'settings', onComplete }: Sys
     setLoading(true);
     setLoadFailed(false);
     try {
-      const getContext = requestMember(currentBridge(), 'permissions', 'getContext');
-      const [nextRows, nextContext] = await Promise.all([listPagePermissions(), getContext ? getContext() : Promise.resolve(null)]);
+      const bridge = currentBridge();
+      const [nextRows, nextContext] = await Promise.all([
+        listPagePermissions(),
+        hasMember(bridge, 'permissions.getContext') ? callRequest(bridge, 'permissions.getContext') : Promise.resolve(null),
+      ]);
       setRows(nextRows);
-      setContext((nextContext as PermissionContext | null) ?? null);
+      setContext(nextContext ?? null);
     } catch (error) {
       setLoadFailed(true);
       addRendererBreadcrumb('Permissions onboarding load failed', 'permissions.onboarding.load_failed', { message: error instanceof Error ? error.message : String(error) }, 'warning');
@@ -46,8 +49,9 @@ export function SystemPermissionsPanel({ variant = 'settings', onComplete }: Sys
   useEffect(() => {
     void load();
     if (variant !== 'settings') return;
-    const check = requestMember(currentBridge(), 'appControl', 'checkAvailability');
-    check?.().then((answer) => setAppControlAvailable((answer as { allowed?: unknown } | null)?.allowed === true), () => undefined);
+    const bridge = currentBridge();
+    if (!hasMember(bridge, 'appControl.checkAvailability')) return;
+    callRequest(bridge, 'appControl.checkAvailability').then((answer) => setAppControlAvailable(answer?.allowed === true), () => undefined);
   }, [load, variant]);
 
   const enable = async (id: string) => {
@@ -73,8 +77,10 @@ export function SystemPermissionsPanel({ variant = 'settings', onComplete }: Sys
   const stopAppControl = async () => {
     addRendererBreadcrumb('app_control.killswitch.engaged', 'app_control.killswitch.engaged', undefined, 'info');
     try {
-      const answer = await requestMember(currentBridge(), 'appControl', 'killSwitch')?.();
-      if ((answer as { ok?: unknown } | null)?.ok === true) setAppControlStopped(true);
+      const bridge = currentBridge();
+      if (!hasMember(bridge, 'appControl.killSwitch')) return;
+      const answer = await callRequest(bridge, 'appControl.killSwitch');
+      if (answer?.ok === true) setAppControlStopped(true);
     } catch {
       setHint(KILL_SWITCH_FAILED);
     }

@@ -1,20 +1,9 @@
 // The page's side of the macOS privacy permissions: the shell's rows, with the notifications row and the
 // screen-recording ask answered by the page itself.
-import { currentBridge, requestMember } from '../bridgeAccess';
+import type { PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
+import { callRequest, currentBridge, hasMember } from '../../common/bridgeAccess';
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
-
-export interface PermissionRow {
-  id: string;
-  label: string;
-  description: string;
-  canRequestInApp: boolean;
-  status: PermissionStatus | string;
-  openSettingsRecommended: boolean;
-  settingsLookupName?: string;
-}
-
-export interface PermissionContext { isDevBuild: boolean; settingsAppName: string; settingsLookupNames: string[]; devHint?: string }
+export type { PermissionContext, PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
 
 export function getPageNotificationStatus(): PermissionStatus {
   const facility = (globalThis as { Notification?: { permission?: string } }).Notification;
@@ -23,11 +12,11 @@ export function getPageNotificationStatus(): PermissionStatus {
 }
 
 export async function listPagePermissions(): Promise<PermissionRow[]> {
-  const getAll = requestMember(currentBridge(), 'permissions', 'getAll');
-  if (!getAll) return [];
-  const rows = await getAll();
+  const bridge = currentBridge();
+  if (!hasMember(bridge, 'permissions.getAll')) return [];
+  const rows = await callRequest(bridge, 'permissions.getAll');
   if (!Array.isArray(rows)) return [];
-  return (rows as PermissionRow[]).map((row) => {
+  return rows.map((row) => {
     if (row.id !== 'notifications') return row;
     const status = getPageNotificationStatus();
     return { ...row, status, openSettingsRecommended: status === 'denied' || status === 'restricted' };
@@ -35,14 +24,15 @@ export async function listPagePermissions(): Promise<PermissionRow[]> {
 }
 
 export async function getSystemPermission(id: string): Promise<string> {
-  const getStatus = requestMember(currentBridge(), 'permissions', 'getStatus');
-  if (!getStatus) return 'unknown';
-  const status = await getStatus(id);
+  const bridge = currentBridge();
+  if (!hasMember(bridge, 'permissions.getStatus')) return 'unknown';
+  const status = await callRequest(bridge, 'permissions.getStatus', id);
   return typeof status === 'string' ? status : 'unknown';
 }
 
 export async function openPermissionSettings(id: string): Promise<void> {
-  await requestMember(currentBridge(), 'permissions', 'openSettings')?.(id);
+  const bridge = currentBridge();
+  if (hasMember(bridge, 'permissions.openSettings')) await callRequest(bridge, 'permissions.openSettings', id);
 }
 
 export async function askForPermission(id: string): Promise<{ ok: boolean; status: string }> {
@@ -65,8 +55,8 @@ export async function askForPermission(id: string): Promise<{ ok: boolean; statu
     const answer = await facility.requestPermission();
     return { ok: answer === 'granted', status: getPageNotificationStatus() };
   }
-  const request = requestMember(currentBridge(), 'permissions', 'request');
-  if (!request) return { ok: false, status: 'unknown' };
-  const answer = (await request(id)) as { ok?: unknown; status?: unknown } | null;
+  const bridge = currentBridge();
+  if (!hasMember(bridge, 'permissions.request')) return { ok: false, status: 'unknown' };
+  const answer: { ok?: unknown; status?: unknown } | null = await callRequest(bridge, 'permissions.request', id);
   return { ok: answer?.ok === true, status: typeof answer?.status === 'string' ? answer.status : 'unknown' };
 }

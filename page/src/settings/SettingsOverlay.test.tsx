@@ -288,7 +288,7 @@ describe('the system switches', () => {
     ['macOS without getAll', { locals: { platform: 'darwin' }, without: ['permissions.getAll'] }, false],
   ] as const)('row 4, the macOS permissions section, on %s: %s', async (_name, bridge, shown) => {
     const h = mount({ bridge: { ...bridge, without: 'without' in bridge ? [...bridge.without] : undefined } });
-    if (!('without' in bridge)) h.fake!.answer('permissions.getAll', [{ id: 'microphone', label: 'Microphone', description: 'Dictation', canRequestInApp: true, status: 'granted', openSettingsRecommended: false }]);
+    if (!('without' in bridge)) h.fake!.answer('permissions.getAll', [{ id: 'microphone', label: 'Microphone', description: 'Dictation', canRequestInApp: true, status: 'granted', openSettingsRecommended: false, settingsLookupName: 'Tandrel' }]);
     h.fake!.answer('permissions.getContext', { isDevBuild: false, settingsAppName: 'Tandrel', settingsLookupNames: ['Tandrel'] });
     h.open();
     await settle();

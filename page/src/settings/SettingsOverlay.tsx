@@ -4,7 +4,7 @@
 import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../app/appState';
-import { requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SystemPermissionsPanel } from '../permissions/SystemPermissionsPanel';
@@ -94,7 +94,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <ServiceKeySection key="service-key" state={state} actions={actions} />,
     <JobShortlistKeySection key="shortlist-key" state={state} actions={actions} />,
     <AppearanceSection key="appearance" theme={theme} />,
-    isMacPlatform(platform) && requestMember(bridge, 'permissions', 'getAll') ? <SystemPermissionsPanel key="system-permissions" /> : null,
+    isMacPlatform(platform) && hasMember(bridge, 'permissions.getAll') ? <SystemPermissionsPanel key="system-permissions" /> : null,
     <LanguageSection key="language" onChange={actions.changeLanguage} />,
     <CodingModelSection key="coding" state={state} actions={actions} />,
     <RufloSection key="ruflo" state={state} actions={actions} />,

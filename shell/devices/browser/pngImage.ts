@@ -2,7 +2,14 @@
 // downscale, so the toolset's view captures and App Control's screen files go through one road.
 import jpeg from 'jpeg-js';
 import pngjs from 'pngjs';
-import type { CaptureImage } from './toolsetSessions';
+
+/** A captured picture as the budget ladder reads it. */
+export interface CaptureImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  resize(options: { width: number }): CaptureImage;
+  toJPEG(quality: number): Buffer | Promise<Buffer>;
+}
 
 const { PNG } = pngjs;
 

@@ -9,7 +9,7 @@ import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentReque
 import { isQaEnv } from '../../startup/runModes';
 import { QA_WEB_FETCH_HOSTS_VARIABLE, parseHostMap } from '../../webFetch/qaHostMap';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
-import { pngCaptureImage } from './pngImage';
+import { pngCaptureImage, type CaptureImage } from './pngImage';
 
 export const BROWSER_TOOLSET_FEATURE_FLAG = 'TANDREL_BROWSER_TOOLSET';
 export const MAX_BROWSER_TOOLSET_NAVIGATIONS = 25;
@@ -150,12 +150,7 @@ export async function createToolsetWebView(options: ToolsetViewOptions, env: Nod
 // ---- capture ladder ----
 
 /** The image the ladder works on: the layer's capture, or a decoded file for App Control. */
-export interface CaptureImage {
-  isEmpty(): boolean;
-  getSize(): { width: number; height: number };
-  resize(options: { width: number }): CaptureImage;
-  toJPEG(quality: number): Buffer | Promise<Buffer>;
-}
+export type { CaptureImage };
 export interface FittedCapture { mediaType: 'image/jpeg'; base64: string; width: number; height: number }
 
 export async function fitCaptureToBudget(image: CaptureImage | null | undefined, budget: number): Promise<FittedCapture | null> {
