@@ -16,6 +16,7 @@ import {
   answerEvents, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../../../test/fakes/cloud';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
+import { startFakeLocalLlm } from '../../../../test/fakes/local-llm';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { appPorts } from '../../app/appPorts';
@@ -28,7 +29,6 @@ import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import { createSendPipeline, type SendPipeline } from './handleSubmit';
 import { createPagePromptDeps, type PagePromptOptions } from './pagePromptDeps';
 import type { SendDepsInput, SendToasts } from './sendDeps';
-import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
 
 const KEY = 'tk-live-0123456789';
@@ -48,7 +48,7 @@ function installWebStorage(): Map<string, string> {
   return items;
 }
 
-interface Shown { kind: string; text: string }
+interface Shown { kind: string; text: string; action?: { label: string; onClick: () => void } }
 
 interface Root {
   store: AppStore;
@@ -120,7 +120,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
   function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}, over: Partial<SendDepsInput> = {}): Root {
     const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
     const toasts: Shown[] = [];
-    const show = (kind: string) => (text: string) => { toasts.push({ kind, text }); };
+    const show = (kind: string) => (text: string, options?: { action?: Shown['action'] }) => { toasts.push({ kind, text, ...(options?.action ? { action: options.action } : {}) }); };
     const toast: SendToasts = {
       success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined,
     };
@@ -424,12 +424,18 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.last()).toMatchObject({ role: 'assistant', content: 'Answered without a stream.', model: FAKE_MODEL, tokensIn: 12 });
   });
 
-  it('ends a send routed to the local model with a notice and never calls the cloud', async () => {
-    const root = makeRoot();
-    await root.submit('Write a haiku about rain', { useLocalLLM: true, apiKey: null, credits: 0 });
-    expect(root.last()).toMatchObject({ role: 'assistant', content: LOCAL_ROUTE_UNAVAILABLE_NOTICE });
-    expect(cloud.requests).toHaveLength(0);
-    expect(root.settingsOpened).toBe(0);
+  it('answers a send routed to the local model from the local server and never calls the cloud', async () => {
+    const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
+    try {
+      llm.replyWith('Rain on the roof');
+      const root = makeRoot();
+      await root.submit('Write a haiku about rain', { useLocalLLM: true, apiKey: null, credits: 0, localEndpoint: llm.endpoint, localModel: 'qwen2.5-coder:7b' });
+      expect(root.last()).toMatchObject({ role: 'assistant', content: 'Rain on the roof', model: 'qwen2.5-coder:7b' });
+      expect(cloud.requests).toHaveLength(0);
+      expect(root.settingsOpened).toBe(0);
+    } finally {
+      await llm.close();
+    }
   });
 
   it('with no cloud service configured: no request, and the reply says so instead of blaming the connection or the key', async () => {

@@ -11,7 +11,7 @@ import { buildRequestPayload } from './payload';
 import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
 import type { SendStep, StepOutcome } from './sendSteps';
-import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, LOCAL_ROUTE_UNAVAILABLE_NOTICE, SEND_TOASTS } from './sendTexts';
+import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
 import type { SendRecord } from './sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
@@ -193,21 +193,6 @@ export const buildPayload: RequestStep = async (deps, kit, send) => {
     return 'overtaken';
   }
   return built === 'ended' ? 'ended' : 'continue';
-};
-
-/** The local route answers with a notice until it exists; an open circuit sends the turn to the cloud. */
-export const localRoute: RequestStep = (deps, kit, send) => {
-  const { control, store } = deps;
-  if (send.route?.mode !== 'local') return 'continue';
-  if (control.localCircuitOpenUntil > deps.now()) {
-    kit.crumb('local.llm.fallback', 'api.error', { reason: 'circuit_open', fallbackTarget: 'cloud', suppressedUntil: control.localCircuitOpenUntil });
-    return 'continue';
-  }
-  kit.crumb('local.llm.unavailable', 'api.error', { reason: 'local_route_not_built' }, 'warning');
-  kit.clearStreamWatchdog(send);
-  kit.appendMessage({ id: `${send.requestId}-local`, role: 'assistant', content: LOCAL_ROUTE_UNAVAILABLE_NOTICE, model: store.getState().localModel || undefined });
-  kit.setStatus('done');
-  return 'answered-locally';
 };
 
 /** No endpoint to try: nothing is sent, and the reply says so rather than blaming the connection or the key. */
