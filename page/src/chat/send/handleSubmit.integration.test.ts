@@ -16,7 +16,7 @@ import {
   answerEvents, codeReviewReply, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../../../test/fakes/cloud';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
-import { callsTools, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
+import { callsTools, HANG_REPLY, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
 import { createLocalAgentLoop } from '../../../agent/localAgentLoop';
 import { ENHANCED_TOOLS } from '../../../agent/tools/toolCatalogue';
@@ -690,6 +690,41 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(toastTexts(root, 'info')).toContain('Finishing this on the Tandrel cloud…');
       await vi.waitFor(() => expect(root.last().content).toBe('This is the fake cloud answer.'));
       expect(JSON.stringify(cloud.requestsFor('stream')[0].body)).toContain('"hi"');
+    });
+
+    it('sends an interrupted first attempt once more, quietly', async () => {
+      llm.replyWith('Second time lucky');
+      let calls = 0;
+      const root = localRoot({
+        fetch: (url, init) => {
+          calls += 1;
+          return calls === 1 ? Promise.reject(new DOMException('The operation was aborted.', 'AbortError')) : fetch(url, init);
+        },
+      });
+      await root.submit('hi', local());
+      expect([calls, root.last().content]).toEqual([2, 'Second time lucky']);
+      expect(root.crumbs.find((c) => c.message === 'local.llm.retry')?.data).toMatchObject({ reason: 'interrupted', attempt: 1 });
+    });
+
+    it('does not retry an attempt that ran out of time, and counts it', async () => {
+      llm.server.always('chat', HANG_REPLY);
+      // The attempt's 25 s limit fires at once.
+      const root = localRoot({ setTimer: (run, ms) => setTimeout(run, ms === 25_000 ? 50 : ms), clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) });
+      await root.submit('hi', local());
+      expect(root.last()).toMatchObject({ id: expect.stringMatching(/-local-chat-net$/), content: expect.stringMatching(/^### Local AI timed out\n\n\*\*qwen2\.5-coder:7b\*\* at \*\*127\.0\.0\.1:\d+\*\* accepted the request but did not answer within 25s\./) });
+      expect(toastTexts(root, 'error')).toEqual(['Local AI timed out — send again; it usually works the second time']);
+      expect([llm.requestsFor('chat').length, root.pipeline.control.localFailureCount]).toEqual([1, 1]);
+    });
+
+    it('a local agent run that throws ends with its error notice and is not counted', async () => {
+      const root = localRoot({ loadLocalAgentLoop: async () => async () => { throw new Error('tool wrapper broke'); } });
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+      expect(root.last()).toMatchObject({
+        id: expect.stringMatching(/-local-agent-exception$/), content: '### Local agent error\n\ntool wrapper broke\n\nCloud inference was **not** used because **Use Local LLM** is on.',
+      });
+      expect(toastTexts(root, 'error')).toEqual(['Local agent crashed — see message above']);
+      expect(root.pipeline.control.localFailureCount).toBe(0);
     });
 
     it('an endpoint without http(s) ends with its notice and sends nothing', async () => {
