@@ -3,7 +3,7 @@
 import { list, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, McpServerStatus, McpToolOutcome, PluginBundleRecord,
+  AddSourceAnswer, BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, PluginBundle, McpServerStatus, McpToolOutcome, PluginBundleRecord,
   PluginInstallRecord, PromptPackFile, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
   SkillRecord, SkillsApiSettings, SkillsListing, SkillsSyncResult, SkillToolOutcome,
   SkillToolRequest,
@@ -68,11 +68,11 @@ export const EXTENSION_NAMESPACES = {
     parseMcpSpec: request<[input: string], AreaRecord>('marketplace:parseMcpSpec', [text('input')]),
     installMcpFromSpec: request<[input: string, scope: Scope], { ok: true; record: PluginInstallRecord; summary: string; plugin: MarketplacePlugin } | CodedFailure>(
       'marketplace:installMcpFromSpec', [text('input'), text('scope')]),
-    addSource: request<[input: string], MarketplaceSourceRecord | AreaRecord>('marketplace:addSource', [text('input')]),
+    addSource: request<[input: string], AddSourceAnswer>('marketplace:addSource', [text('input')]),
     getSources: request<[], MarketplaceSourceRecord[]>('marketplace:getSources', []),
     removeSource: request<[id: string], boolean>('marketplace:removeSource', [text('id')]),
-    fetchBundle: request<[url: string], { ok: true; bundle: AreaRecord } | CodedFailure>('marketplace:fetchBundle', [text('url')]),
-    installBundle: request<[bundle: AreaRecord], BundleInstallResult>('marketplace:installBundle', [record('bundle')]),
+    fetchBundle: request<[url: string], { ok: true; bundle: PluginBundle } | CodedFailure>('marketplace:fetchBundle', [text('url')]),
+    installBundle: request<[bundle: PluginBundle], BundleInstallResult>('marketplace:installBundle', [record('bundle')]),
     uninstallBundle: request<[pluginId: string], boolean>('marketplace:uninstallBundle', [text('pluginId')]),
     getBundles: request<[], PluginBundleRecord[]>('marketplace:getBundles', []),
     refreshSource: request<[url: string, label: string], { ok: boolean; plugins: number | MarketplacePlugin[]; code?: string }>(

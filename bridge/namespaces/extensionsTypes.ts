@@ -1,4 +1,5 @@
 // Records of the extension namespaces as they cross the bridge.
+import type { MarketplacePlugin } from '../../common/extensions/marketplaceCatalog';
 
 export interface SkillRecord {
   id: string;
@@ -85,6 +86,27 @@ export type RemoteSkillsAnswer<T = unknown> = { success: true; data: T; [key: st
 export type SkillsSyncResult = { success: true; added: number; updated: number; total: number } | { success: false; error: string };
 
 export type { MarketplacePlugin } from '../../common/extensions/marketplaceCatalog';
+
+export type SourceFailureCode = 'bad-url' | 'network-error' | 'not-a-marketplace' | 'empty-marketplace';
+
+export type AddSourceAnswer =
+  | { ok: true; source: MarketplaceSourceRecord; plugins: MarketplacePlugin[] }
+  | { ok: false; code: SourceFailureCode; message: string; rawError?: string };
+
+export interface BundleSource { url?: string; ref?: string; sha?: string; subdir?: string }
+
+/** A fetched plug-in bundle, its source pinned to the commit it was read at. */
+export interface PluginBundle {
+  name: string;
+  description: string;
+  author: string;
+  category: string;
+  source: BundleSource;
+  sha?: string;
+  strict?: boolean;
+  skills?: string[];
+  children: MarketplacePlugin[];
+}
 
 export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: number; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
 

@@ -3,7 +3,7 @@
 import { bool, local, plain, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  CloudProvider, DropboxOutcome, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
+  CloudProvider, DropboxAccount, DropboxFetchResult, DropboxRefusal, DropboxShareAudit, JiraConfig, JiraCreatedIssue, JiraIssueRequest, JiraIssueSummary, JiraProject, JiraPromptResult, JiraSetConfigAnswer, JiraSyncAnswer,
   KbFileContent, KbPickedDocument, KbStats, OcrParseAnswer, OcrParseRequest, OcrReadiness, ServerConfig, SttConfig, SttTimedAnswer, SttTranscriptAnswer,
 } from './integrationsTypes';
 import type { AreaRecord, ErrorReason } from './outcomes';
@@ -67,12 +67,12 @@ export const INTEGRATION_NAMESPACES = {
     getSetupGuide: local('jiraSetupGuide'),
   },
   dropbox: {
-    login: request<[], DropboxOutcome>('dropbox:login', []),
-    whoami: request<[], DropboxOutcome>('dropbox:whoami', []),
-    audit: request<[], DropboxOutcome>('dropbox:audit', []),
-    fetch: request<[path: string, targetDir: string, options?: AreaRecord], DropboxOutcome>(
+    login: request<[], DropboxAccount | DropboxRefusal>('dropbox:login', []),
+    whoami: request<[], DropboxAccount | DropboxRefusal>('dropbox:whoami', []),
+    audit: request<[], DropboxShareAudit | DropboxRefusal>('dropbox:audit', []),
+    fetch: request<[path: string, targetDir: string, options?: AreaRecord], DropboxFetchResult | DropboxRefusal>(
       'dropbox:fetch', [text('path'), text('targetDir'), record('options', { optional: true })]),
-    logout: request<[], DropboxOutcome>('dropbox:logout', []),
+    logout: request<[], { ok: true } | DropboxRefusal>('dropbox:logout', []),
   },
   docOcr: {
     readiness: request<[], OcrReadiness>('docOcr:readiness', []),

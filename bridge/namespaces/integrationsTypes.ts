@@ -25,8 +25,16 @@ export interface JiraPromptResult { created: boolean; ticket?: JiraCreatedIssue;
 export type JiraSetConfigAnswer = { success: true; accountId: string } | { success: false; error: string };
 export interface JiraSyncAnswer { projects: JiraProject[]; error?: string }
 
-/** Answers of the Dropbox connector: verbs only, never a token, store handle or app key. */
-export interface DropboxOutcome { ok: boolean; code?: 'DROPBOX_NOT_CONFIGURED' | 'DROPBOX_NOT_CONNECTED' | string; [key: string]: unknown }
+// Answers of the Dropbox connector: verbs only, never a token, store handle or app key.
+export interface DropboxAccount { accountId: string; email?: string; displayName?: string }
+export interface DropboxSharedLink { url: string; name?: string; path: string }
+export interface DropboxShareAudit { account: { accountId: string }; links: DropboxSharedLink[]; publicLinks: DropboxSharedLink[]; unclassifiedLinks: DropboxSharedLink[] }
+export interface DropboxFetchResult {
+  downloaded: number; skipped: number; failed: number; bytes: number;
+  results: Array<{ entry?: { path?: string }; action: string; error?: string }>;
+}
+/** A build without an app key, or a request whose session is gone. */
+export interface DropboxRefusal { ok: false; code: 'DROPBOX_NOT_CONFIGURED' | 'DROPBOX_NOT_CONNECTED' }
 
 export interface OcrReadiness { platform: string; glmocrCli: unknown; glmocrPython: unknown; probe: DocumentOcrProbeSummary }
 

@@ -3,7 +3,7 @@ import { bool, listen, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type { OkOutcome } from './outcomes';
 import type {
-  AppUsageReport, ReportBundle, ReportRange, TrackerReport, TrackerSession, TrackerSettings, TrackerStatus,
+  AppUsageReport, ReportBundle, ReportExportAnswer, ReportRange, TrackerReport, TrackerSession, TrackerSettings, TrackerStatus,
 } from './timeTrackerTypes';
 
 export const TRACKER_STATUS_EVENT = 'timeTracker:status';
@@ -32,7 +32,7 @@ export const TIME_TRACKER_NAMESPACES = {
     getAppReport: request<[], AppUsageReport>('timeTracker:getAppReport', []),
     getReportBundle: request<[range?: ReportRange], ReportBundle>('timeTracker:getReportBundle', [record('range', { optional: true })]),
     setAppProductivity: request<[app: string, rating: string], OkOutcome>('timeTracker:setAppProductivity', [text('app'), text('rating')]),
-    exportReport: request<[format: 'csv' | 'pdf', range?: ReportRange], OkOutcome>(
+    exportReport: request<[format: 'csv' | 'pdf', range?: ReportRange], ReportExportAnswer>(
       'timeTracker:exportReport', [text('format'), record('range', { optional: true })]),
     openScreenshotsFolder: request<[], OkOutcome>('timeTracker:openScreenshotsFolder', []),
     rerunAiReview: request<[sessionId: string], OkOutcome>('timeTracker:rerunAiReview', [text('sessionId')]),

@@ -135,3 +135,6 @@ export interface BillingExport {
 }
 
 export interface ReportRange { from: string; to: string }
+
+/** A report export: the file written, the save dialog closed, or why nothing was written. */
+export type ReportExportAnswer = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };

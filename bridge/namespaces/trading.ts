@@ -3,17 +3,19 @@
 import { record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type { AreaRecord } from './outcomes';
-import type { CredentialStatus, OrderIntent, OrderPreview, OrderSubmitResult, TradingStatus } from './tradingTypes';
+import type {
+  BrokerCallResult, ConnectAnswer, ConsentOutcome, CredentialStatus, OrderIntent, OrderPreview, OrderSubmitResult, TradingStatus,
+} from './tradingTypes';
 
 export const TRADING_NAMESPACES = {
   trading: {
     status: request<[], TradingStatus>('trading:status', []),
-    quote: request<[symbol: string], AreaRecord>('trading:quote', [text('symbol')]),
-    history: request<[symbol: string, options: AreaRecord], AreaRecord>('trading:history', [text('symbol'), record('options')]),
+    quote: request<[symbol: string], BrokerCallResult>('trading:quote', [text('symbol')]),
+    history: request<[symbol: string, options: AreaRecord], BrokerCallResult>('trading:history', [text('symbol'), record('options')]),
     preview: request<[intent: OrderIntent], OrderPreview>('trading:preview', [record('intent')]),
     submit: request<[intent: OrderIntent, confirmationToken: string], OrderSubmitResult>('trading:submit', [record('intent'), text('confirmationToken')]),
-    connect: request<[app: string], AreaRecord>('trading:connect', [text('app')]),
-    completeConnect: request<[callbackUrl: string, app?: string], AreaRecord>('trading:completeConnect', [text('callbackUrl'), text('app', { optional: true })]),
+    connect: request<[app: string], ConnectAnswer>('trading:connect', [text('app')]),
+    completeConnect: request<[callbackUrl: string, app?: string], ConsentOutcome>('trading:completeConnect', [text('callbackUrl'), text('app', { optional: true })]),
     cancelConnect: request<[], void>('trading:cancelConnect', []),
     saveCredentials: request<[input: AreaRecord], { ok: true; configured: CredentialStatus } | { ok: false; message: string }>(
       'trading:saveCredentials', [record('input')]),

@@ -83,5 +83,24 @@ export type OrderSubmitResult =
   | { ok: true; mode: 'LIVE'; orderId?: string; summary: OrderSummary }
   | { ok: false; reason: OrderSubmitReason; message: string; errors?: OrderError[] };
 
+export type BrokerFailureReason =
+  | 'NOT_CONNECTED' | 'RECONSENT_REQUIRED' | 'REFRESH_FAILED' | 'TOKEN_STORAGE_FAILED' | 'HTTP_ERROR'
+  | 'UNAUTHORIZED' | 'RATE_LIMITED' | 'UNKNOWN_OUTCOME' | 'BAD_RESPONSE';
+
+/** One broker call; `data` is the broker's own JSON, which the reader checks field by field. */
+export type BrokerCallResult<T = unknown> =
+  | { ok: true; data: T; orderId?: string }
+  | { ok: false; reason: BrokerFailureReason; message: string; status?: number };
+
+export type ConsentFailureReason =
+  | 'NOT_CONFIGURED' | 'NO_PENDING_SESSION' | 'SESSION_EXPIRED' | 'STATE_MISMATCH' | 'DENIED' | 'NO_CODE'
+  | 'UNREACHABLE' | 'EXCHANGE_REJECTED' | 'BAD_TOKEN_RESPONSE' | 'STORAGE_UNAVAILABLE';
+
+export type ConsentFailure = { ok: false; reason: ConsentFailureReason; message: string };
+export type ConsentOutcome = { ok: true } | ConsentFailure;
+
+/** A started sign-in; without the loopback listener the redirect must be pasted by hand. */
+export type ConnectAnswer = { ok: true; authorizeUrl: string; manualCompletionRequired: boolean } | ConsentFailure;
+
 /** Whether each broker app's key and secret are stored on this device. */
 export interface CredentialStatus { trading: boolean; marketData: boolean }

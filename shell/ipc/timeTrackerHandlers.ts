@@ -50,7 +50,7 @@ export function setTimeTrackerHandlerDeps(next?: Partial<TimeTrackerHandlerDeps>
   deps = { ...defaultDeps(), ...next };
 }
 
-const refuse = (error: string) => ({ ok: false, error });
+const refuse = (error: string) => ({ ok: false as const, error });
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 /** UTC minus local time at that instant, in minutes. */
@@ -282,7 +282,7 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
         defaultPath: defaultExportFilename(format, now, tzOffsetMinutes, range),
         filters: [format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: 'PDF', extensions: ['pdf'] }],
       });
-      if (chosen.canceled || !chosen.filePath) return { ok: false, canceled: true };
+      if (chosen.canceled || !chosen.filePath) return { ok: false as const, canceled: true as const };
       try {
         if (format === 'csv') await fs.writeFile(chosen.filePath, buildReportCsv(bundle), 'utf8');
         else await writePdf(buildReportHtml(bundle), chosen.filePath);
@@ -295,7 +295,7 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
         format, ranged: range !== undefined, ...(range ? { rangeFrom: range.from, rangeTo: range.to } : {}),
         sessionCount: sessions.length, flaggedMs: bundle.report.totalManualMs,
       }, 'info');
-      return { ok: true, filePath: chosen.filePath };
+      return { ok: true as const, filePath: chosen.filePath };
     },
     openScreenshotsFolder: async () => {
       await ensureDirs(baseDir());

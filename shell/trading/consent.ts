@@ -8,15 +8,11 @@ import type { FetchLike } from './schwabClient';
 import { buildSchwabBasicAuthHeader, createSchwabTokenStore, parseSchwabTokenResponse, SCHWAB_TOKENS_KEY, type SchwabTokenRecord } from './schwabTokens';
 import { defaultTradingBreadcrumbSink, safeEmit, type TradingBreadcrumbSink } from './telemetry';
 import { readSetting, type Setting } from './values';
+import type { ConsentFailure, ConsentFailureReason, ConsentOutcome } from '../../bridge/namespaces/tradingTypes';
 
 export const DEFAULT_CONSENT_TTL_MS = 600_000;
 
-export type ConsentFailureReason =
-  | 'NOT_CONFIGURED' | 'NO_PENDING_SESSION' | 'SESSION_EXPIRED' | 'STATE_MISMATCH' | 'DENIED' | 'NO_CODE'
-  | 'UNREACHABLE' | 'EXCHANGE_REJECTED' | 'BAD_TOKEN_RESPONSE' | 'STORAGE_UNAVAILABLE';
-
-export type ConsentFailure = { ok: false; reason: ConsentFailureReason; message: string };
-export type ConsentOutcome = { ok: true } | ConsentFailure;
+export type { ConsentFailure, ConsentFailureReason, ConsentOutcome } from '../../bridge/namespaces/tradingTypes';
 
 export const CONSENT_MESSAGES = {
   NOT_CONFIGURED: `Connect a Schwab app first. Register one at ${SCHWAB_DEVELOPER_PORTAL_HOST} and add its key, secret and callback URL in settings.`,

@@ -6,19 +6,14 @@ import { SCHWAB_MARKETDATA_BASE, SCHWAB_TOKEN_ENDPOINT, SCHWAB_TRADER_BASE, reso
 import { buildSchwabBasicAuthHeader, isAccessTokenExpired, needsReconsent, parseSchwabTokenResponse, type SchwabTokenRecord } from './schwabTokens';
 import { readSetting, type Setting } from './values';
 import { defaultTradingBreadcrumbSink, redactAccountPath, safeEmit, type TradingBreadcrumb, type TradingBreadcrumbSink } from './telemetry';
+import type { BrokerCallResult } from '../../bridge/namespaces/tradingTypes';
 
 export const GET_RETRY_LIMIT = 1;
 export const MAX_RETRY_AFTER_MS = 5_000;
 /** A send that has not finished by then counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export type BrokerFailureReason =
-  | 'NOT_CONNECTED' | 'RECONSENT_REQUIRED' | 'REFRESH_FAILED' | 'TOKEN_STORAGE_FAILED' | 'HTTP_ERROR'
-  | 'UNAUTHORIZED' | 'RATE_LIMITED' | 'UNKNOWN_OUTCOME' | 'BAD_RESPONSE';
-
-export type BrokerCallResult<T = unknown> =
-  | { ok: true; data: T; orderId?: string }
-  | { ok: false; reason: BrokerFailureReason; message: string; status?: number };
+export type { BrokerCallResult, BrokerFailureReason } from '../../bridge/namespaces/tradingTypes';
 
 export const BROKER_MESSAGES = {
   NOT_CONNECTED: 'Connect a Schwab account to continue.',

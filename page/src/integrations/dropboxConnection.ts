@@ -1,15 +1,12 @@
 // The page's side of the Dropbox connection: the five requests as calls that answer data or fail
 // with typed errors, and a controller that keeps the connection state for the view.
+import type { DropboxAccount, DropboxFetchResult, DropboxShareAudit } from '../../../bridge/namespaces/integrationsTypes';
+import { isRecord } from '../../../common/isRecord';
+import { callRequest, currentBridge, hasMember, type AnswerOf, type ArgsOf, type BridgeLike } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 
-export interface DropboxAccount { accountId: string; email?: string; displayName?: string }
-export interface DropboxSharedLink { url: string; name?: string; path: string }
-export interface DropboxShareAudit { account: { accountId: string }; links: DropboxSharedLink[]; publicLinks: DropboxSharedLink[]; unclassifiedLinks: DropboxSharedLink[] }
-export interface DropboxFetchResult {
-  downloaded: number; skipped: number; failed: number; bytes: number;
-  results: Array<{ entry?: { path?: string }; action: string; error?: string }>;
-}
+export type { DropboxAccount, DropboxFetchResult, DropboxShareAudit, DropboxSharedLink } from '../../../bridge/namespaces/integrationsTypes';
 
 export class DropboxNotConnectedError extends Error {
   readonly code = 'DROPBOX_NOT_CONNECTED';
@@ -23,42 +20,39 @@ export class DropboxUnavailableError extends Error {
   constructor() { super('The Dropbox connector is not available in this build'); this.name = 'DropboxUnavailableError'; }
 }
 
-type DropboxRequests = Record<'login' | 'whoami' | 'audit' | 'fetch' | 'logout', (...args: unknown[]) => Promise<unknown>>;
+type DropboxPath = 'dropbox.login' | 'dropbox.whoami' | 'dropbox.audit' | 'dropbox.fetch' | 'dropbox.logout';
+const DROPBOX_PATHS: readonly DropboxPath[] = ['dropbox.login', 'dropbox.whoami', 'dropbox.audit', 'dropbox.fetch', 'dropbox.logout'];
 
-export function readDropboxBridge(global: unknown = globalThis): DropboxRequests | null {
-  const namespace = (global as { pageBridge?: { dropbox?: unknown } } | null | undefined)?.pageBridge?.dropbox;
-  if (!namespace || typeof namespace !== 'object') return null;
-  const members = namespace as Record<string, unknown>;
-  return ['login', 'whoami', 'audit', 'fetch', 'logout'].every((name) => typeof members[name] === 'function') ? (members as DropboxRequests) : null;
+/** The page bridge when it carries all five Dropbox requests, otherwise null. */
+export function readDropboxBridge(bridge: BridgeLike = currentBridge()): BridgeLike | null {
+  return DROPBOX_PATHS.every((path) => hasMember(bridge, path)) ? bridge : null;
 }
 
-const codeOf = (answer: unknown) => (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false ? (answer as { code?: unknown }).code : undefined);
+const codeOf = (answer: unknown) => (isRecord(answer) && answer.ok === false ? answer.code : undefined);
 
+// An older or broken shell may answer anything, so each answer is checked before it is shown.
 export function isDropboxAccount(value: unknown): value is DropboxAccount {
-  return Boolean(value) && typeof value === 'object' && typeof (value as DropboxAccount).accountId === 'string' && (value as DropboxAccount).accountId !== '';
+  return isRecord(value) && typeof value.accountId === 'string' && value.accountId !== '';
 }
-
-const isLinkList = (value: unknown) => Array.isArray(value);
 
 export function isDropboxShareAudit(value: unknown): value is DropboxShareAudit {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const audit = value as DropboxShareAudit;
-  return typeof audit.account?.accountId === 'string' && isLinkList(audit.links) && isLinkList(audit.publicLinks) && isLinkList(audit.unclassifiedLinks);
+  return isRecord(value) && isRecord(value.account) && typeof value.account.accountId === 'string'
+    && Array.isArray(value.links) && Array.isArray(value.publicLinks) && Array.isArray(value.unclassifiedLinks);
 }
 
 export function isDropboxFetchResult(value: unknown): value is DropboxFetchResult {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const result = value as DropboxFetchResult;
-  return [result.downloaded, result.skipped, result.failed, result.bytes].every((n) => typeof n === 'number' && Number.isFinite(n)) && Array.isArray(result.results);
+  return isRecord(value) && [value.downloaded, value.skipped, value.failed, value.bytes].every((n) => typeof n === 'number' && Number.isFinite(n))
+    && Array.isArray(value.results);
 }
 
 export type DropboxConnection = ReturnType<typeof createDropboxConnection>;
 
-export function createDropboxConnection(options: { bridge?: DropboxRequests | null } = {}) {
-  const bridge = 'bridge' in options ? options.bridge ?? null : readDropboxBridge();
-  async function send(name: keyof DropboxRequests, sessionBound: boolean, ...args: unknown[]): Promise<unknown> {
+/** `bridge` is the Dropbox namespace alone (tests); by default the page bridge's. */
+export function createDropboxConnection(options: { bridge?: object | null } = {}) {
+  const bridge = 'bridge' in options ? (options.bridge ? { dropbox: options.bridge } : null) : readDropboxBridge();
+  async function send<P extends DropboxPath>(path: P, sessionBound: boolean, ...args: ArgsOf<P>): Promise<AnswerOf<P>> {
     if (!bridge) throw new DropboxUnavailableError();
-    const answer = await bridge[name](...args);
+    const answer = await callRequest(bridge, path, ...args);
     const code = codeOf(answer);
     if (code === 'DROPBOX_NOT_CONFIGURED') throw new DropboxNotConfiguredError();
     if (sessionBound && code === 'DROPBOX_NOT_CONNECTED') throw new DropboxNotConnectedError();
@@ -66,12 +60,12 @@ export function createDropboxConnection(options: { bridge?: DropboxRequests | nu
   }
   return {
     isAvailable: () => bridge !== null,
-    login: () => send('login', false),
-    whoami: () => send('whoami', true),
-    audit: () => send('audit', true),
+    login: () => send('dropbox.login', false),
+    whoami: () => send('dropbox.whoami', true),
+    audit: () => send('dropbox.audit', true),
     fetchFolder: (folder: string, targetDir: string, fetchOptions?: Record<string, unknown>) =>
-      (fetchOptions === undefined ? send('fetch', true, folder, targetDir) : send('fetch', true, folder, targetDir, fetchOptions)),
-    logout: () => send('logout', false),
+      (fetchOptions === undefined ? send('dropbox.fetch', true, folder, targetDir) : send('dropbox.fetch', true, folder, targetDir, fetchOptions)),
+    logout: () => send('dropbox.logout', false),
   };
 }
 
@@ -86,7 +80,7 @@ export const DROPBOX_TEXTS = Object.freeze({
   disconnectFailed: 'Could not disconnect from Dropbox.',
 });
 
-const isCode = (error: unknown, code: string) => (error as { code?: unknown } | null)?.code === code;
+const isCode = (error: unknown, code: string) => isRecord(error) && error.code === code;
 
 export class DropboxConnectionController {
   private state: DropboxConnectionState;

@@ -57,9 +57,9 @@ async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
 async function listActiveLocalAiTasks(bridge: BridgeLike, requested: LocalAiTask): Promise<LocalAiTask[]> {
   try {
     const answer = await callRequest(bridge, 'bgTerm.list');
-    const terminals = Array.isArray(answer) ? answer : Array.isArray((answer as { terminals?: unknown })?.terminals) ? (answer as { terminals: unknown[] }).terminals : [];
+    const terminals = Array.isArray(answer?.terminals) ? answer.terminals : [];
     const kinds: LocalAiTask[] = [];
-    for (const entry of terminals as Array<{ name?: unknown; status?: unknown }>) {
+    for (const entry of terminals) {
       if (entry.status !== undefined && entry.status !== 'running') continue;
       const kind = classifyBgTaskName(entry.name);
       if (kind && kind !== requested && !kinds.includes(kind)) kinds.push(kind);

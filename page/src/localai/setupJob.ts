@@ -1,7 +1,8 @@
 // One way to run a local AI set-up job in a background terminal: listen for exits first (a job that
 // ends at once is not missed), then start it marked as a set-up job (it runs outside the agent
 // sandbox), and settle with that job's first exit.
-import type { BgTermExitEvent, BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
+import type { BgTermExitEvent, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
+import { isRecord } from '../../../common/isRecord';
 import { callRequest, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bgTermShellOption } from '../../../core/localai/managedEnvs';
 
@@ -37,26 +38,25 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
   // Exits that arrive before the start answers wait here until the id is known.
   const early: BgTermExitEvent[] = [];
   let deliver: ((event: BgTermExitEvent) => void) | null = null;
-  const unsubscribe = onExit((event: unknown) => {
-    const exit = event as BgTermExitEvent;
+  const unsubscribe = onExit((exit) => {
     if (deliver) deliver(exit);
     else early.push(exit);
   });
-  const stop = () => { if (typeof unsubscribe === 'function') (unsubscribe as () => void)(); };
-  let answer: unknown;
+  const stop = () => { if (typeof unsubscribe === 'function') unsubscribe(); };
+  let answer: BgTermStartResult | null;
   try {
     answer = await callRequest(bridge, 'bgTerm.start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
   } catch (error) {
     stop();
     return { started: false, reason: describe(error) };
   }
-  const record = answer as { id?: unknown; error?: unknown; reason?: unknown } | null;
-  if (!record || typeof record.id !== 'string' || record.error !== undefined) {
+  if (!answer || 'error' in answer || typeof answer.id !== 'string') {
     stop();
-    const reason = typeof record?.reason === 'string' && record.reason ? record.reason : typeof record?.error === 'string' ? record.error : '';
+    const refusal: Record<string, unknown> = isRecord(answer) ? answer : {};
+    const reason = typeof refusal.reason === 'string' && refusal.reason ? refusal.reason : typeof refusal.error === 'string' ? refusal.error : '';
     return { started: false, reason };
   }
-  const id = record.id;
+  const id = answer.id;
   const exit = new Promise<SetupJobExit>((resolve) => {
     const settle = (event: BgTermExitEvent) => {
       if (event.id !== id) return;

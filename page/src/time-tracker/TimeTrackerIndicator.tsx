@@ -2,6 +2,8 @@
 // resume and stop at hand; after the tracker stopped on its own, a notice that offers to resume.
 import { useEffect, useState } from 'react';
 import type { TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
+import { isRecord } from '../../../common/isRecord';
+import { currentBridge, hasMember } from '../../common/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import {
@@ -14,8 +16,8 @@ export const STOP_FAILED_TEXT = 'Could not stop tracking — this session is sti
 const OPEN_TOOLTIP = 'Time Tracker is recording — click to open';
 const BLOCKED_TOOLTIP = 'Timer is running but screen recording is blocked — no screenshots are being saved. Enable Screen Recording for Tandrel in System Settings.';
 
-const hasMember = (name: string) => typeof (getTrackerBridge() as Record<string, unknown> | undefined)?.[name] === 'function';
-const isOkFalse = (answer: unknown) => typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
+const has = (path: 'timeTracker.stop' | 'timeTracker.pause' | 'timeTracker.resume' | 'timeTracker.start') => hasMember(currentBridge(), path);
+const isOkFalse = (answer: unknown) => isRecord(answer) && answer.ok === false;
 
 export function TimeTrackerIndicator({ onClick }: { onClick: () => void }) {
   const { t } = useAppTranslation();
@@ -30,7 +32,7 @@ export function TimeTrackerIndicator({ onClick }: { onClick: () => void }) {
   useEffect(() => {
     const bridge = getTrackerBridge();
     if (!bridge) return undefined;
-    setCaps({ canStop: hasMember('stop'), canPauseResume: hasMember('pause') && hasMember('resume'), canStart: hasMember('start') });
+    setCaps({ canStop: has('timeTracker.stop'), canPauseResume: has('timeTracker.pause') && has('timeTracker.resume'), canStart: has('timeTracker.start') });
     let alive = true;
     Promise.resolve().then(() => bridge.getStatus?.()).then((answer) => { if (alive && answer) setStatus(answer); }, () => undefined);
     Promise.resolve().then(() => bridge.getSettings?.()).then((answer) => { if (alive && answer) setSettings(answer); }, (error: unknown) => {

@@ -2,6 +2,7 @@
 // the screenshot consent, and hosts the Timer and Settings tabs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrackerSession, TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
+import { isRecord } from '../../../common/isRecord';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
@@ -22,8 +23,8 @@ const NOTE_LOCAL = 'Local timer & screenshots · stays on this device unless you
 const NOTE_CLOUD = 'Local timer & screenshots · AI review sends session screenshots to the Tandrel API when a session stops · cloud sync uploads them to secure cloud storage (auto-deleted after 7 days)';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const answerError = (answer: unknown) => (typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined);
-const isOkFalse = (answer: unknown) => typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === false;
+const answerError = (answer: unknown) => (isRecord(answer) ? answer.error : undefined);
+const isOkFalse = (answer: unknown) => isRecord(answer) && answer.ok === false;
 
 export function TimeTrackerPanel({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { t } = useAppTranslation();

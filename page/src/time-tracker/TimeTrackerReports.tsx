@@ -4,7 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AppProductivity, AppUsageReport, ReportBundle, ScreenshotRef, TrackerReport, TrackerSession, TrackerSettings,
 } from '../../../bridge/namespaces/timeTrackerTypes';
+import { isRecord } from '../../../common/isRecord';
 import { buildBillingExport } from '../../../common/timeTrackerBilling';
+import { currentBridge, hasMember } from '../../common/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { AiReviewCard } from './AiReviewCard';
@@ -29,12 +31,12 @@ export interface TimeTrackerReportsProps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const noHandler = (error: unknown) => /no handler registered/i.test(messageOf(error));
-const answerOk = (answer: unknown) => typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
+const answerOk = (answer: unknown) => isRecord(answer) && answer.ok === true;
 const answerError = (answer: unknown) => {
-  const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+  const error = isRecord(answer) ? answer.error : undefined;
   return typeof error === 'string' && error ? error : undefined;
 };
-const has = (name: string) => typeof (getTrackerBridge() as Record<string, unknown> | undefined)?.[name] === 'function';
+const has = (path: 'timeTracker.rerunAiReview' | 'timeTracker.exportReport') => hasMember(currentBridge(), path);
 
 interface Loaded { report: TrackerReport; sessions: TrackerSession[]; total: number; appReport?: AppUsageReport }
 
@@ -124,8 +126,8 @@ export function TimeTrackerReports({ onAfterDelete, settings, onResume, trackerR
       const target = toBundleRange(resolveReportRange(kind, week, Date.now()));
       if (target === 'empty') { setExportStatus('Pick a valid week before exporting'); return; }
       const answer = await getTrackerBridge()!.exportReport!(format, target);
-      if (answerOk(answer) && typeof answer.filePath === 'string') setExportStatus(`Saved ${answer.filePath}`);
-      else if (!(answer as { canceled?: unknown }).canceled) setExportStatus(EXPORT_FAILED);
+      if (answer.ok && typeof answer.filePath === 'string') setExportStatus(`Saved ${answer.filePath}`);
+      else if (!('canceled' in answer && answer.canceled)) setExportStatus(EXPORT_FAILED);
     } catch (failure) {
       if (noHandler(failure)) setExportUnsupported(true);
       else setExportStatus(EXPORT_FAILED);
@@ -268,7 +270,7 @@ export function TimeTrackerReports({ onAfterDelete, settings, onResume, trackerR
               </div>
               {showCard ? (
                 <AiReviewCard sessionId={session.id} review={session.aiReview} rerunning={rerunningId === session.id}
-                  onRerun={has('rerunAiReview') && session.status === 'stopped' ? (id) => { void rerun(id); } : undefined} />
+                  onRerun={has('timeTracker.rerunAiReview') && session.status === 'stopped' ? (id) => { void rerun(id); } : undefined} />
               ) : null}
               {editingId === session.id ? (
                 <ManualSessionForm
@@ -320,7 +322,7 @@ export function TimeTrackerReports({ onAfterDelete, settings, onResume, trackerR
           {billing ? <StatCard label={t('timeTracker.billable')} value={`${billing.currency} ${billing.totalAmount.toFixed(2)}`} testId="tt-billable" /> : null}
         </div>
       ) : null}
-      {has('exportReport') && !exportUnsupported ? (
+      {has('timeTracker.exportReport') && !exportUnsupported ? (
         <div className="tdl-tt-buttons">
           <button type="button" disabled={exporting !== null} onClick={() => { void runExport('csv'); }}>{exporting === 'csv' ? 'Exporting…' : 'Download CSV'}</button>
           <button type="button" disabled={exporting !== null} onClick={() => { void runExport('pdf'); }}>{exporting === 'pdf' ? 'Exporting…' : 'Download PDF'}</button>

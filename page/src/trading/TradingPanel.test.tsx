@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AreaRecord } from '../../../bridge/namespaces/outcomes';
-import type { BrokerOrderPayload, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
+import type { BrokerCallResult, BrokerOrderPayload, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { PageBridge } from '../../common/bridge';
 import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
@@ -101,7 +100,7 @@ function mount(options: { status?: TradingStatus; now?: () => number; quoteTime?
   const fake = createFakeBridge();
   fake.answer('trading.status', options.status ?? connectedStatus());
   fake.answer('trading.credentialStatus', options.credentials ?? { trading: true, marketData: true });
-  fake.answer('trading.quote', (symbol: unknown) => ({ ok: true, data: { [String(symbol)]: { quote: { lastPrice: 12.34, tradeTime: options.quoteTime ?? Date.now() } } } }));
+  fake.answer('trading.quote', (symbol) => ({ ok: true as const, data: { [symbol]: { quote: { lastPrice: 12.34, tradeTime: options.quoteTime ?? Date.now() } } } }));
   fake.answer('trading.history', { ok: true, data: { candles: [{ low: 10, high: 20, close: 15 }, { close: 8 }] } });
   const bridge = fake.bridge as unknown as PageBridge;
   render(<TradingPanel getBridge={() => bridge} now={options.now} />);
@@ -133,10 +132,14 @@ describe('the trading panel', () => {
     expect(await screen.findByText('Connected to Schwab')).toBeTruthy();
     expect(screen.getByText('$1,500.50')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
+    // The quote arrives on its own; until it does the ticket carries no reference price, so wait for it.
+    await screen.findByText(/Last price 12.34/);
     fake.answer('trading.preview', { ok: false, errors: [{ code: 'INVALID_LIMIT_PRICE', message: 'The limit price must be greater than zero.' }] });
     fireEvent.click(screen.getByText('Review order'));
     expect(await screen.findByText('The limit price must be greater than zero.')).toBeTruthy();
-    expect(sent('trading.preview')[0].args[0]).toEqual({ symbol: 'UMAC', side: 'BUY', quantity: 100, orderType: 'LIMIT', limitPrice: 0, timeInForce: 'DAY', session: 'NORMAL' });
+    expect(sent('trading.preview')[0].args[0]).toEqual({
+      symbol: 'UMAC', side: 'BUY', quantity: 100, orderType: 'LIMIT', limitPrice: 0, referencePrice: 12.34, timeInForce: 'DAY', session: 'NORMAL',
+    });
   });
 
   it('upper-cases the symbol as typed', async () => {
@@ -237,7 +240,7 @@ describe('the trading panel', () => {
 
   it('shows the later symbol\'s price when two quote answers arrive in reverse order', async () => {
     const { fake } = mount();
-    const resolvers: Record<string, (value: AreaRecord) => void> = {};
+    const resolvers: Record<string, (value: BrokerCallResult) => void> = {};
     fake.answer('trading.quote', (symbol) => new Promise((resolve) => { resolvers[symbol] = resolve; }));
     await screen.findByText('Connected to Schwab');
     change('Symbol', 'AAPL');

@@ -3,6 +3,7 @@
 // about an order is the shell's; this panel only shows what it answers.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SCHWAB_CLIENT_SITE, SCHWAB_DEVELOPER_PORTAL_HOST } from '../../../common/buildConfig';
+import { isRecord } from '../../../common/isRecord';
 import type { CredentialStatus, OrderError, OrderIntent, OrderSummary, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
 import type { PageBridge } from '../../common/bridge';
 import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
@@ -137,7 +138,8 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
     const current = symbol;
     Promise.resolve().then(() => bridge.quote?.(current)).then((answer) => {
       if (loadRef.current !== load) return;
-      const entry = answer && answer.ok ? (answer.data as Record<string, { quote?: Record<string, unknown> }> | null)?.[current]?.quote : undefined;
+      const bySymbol = answer?.ok && isRecord(answer.data) ? answer.data[current] : undefined;
+      const entry = isRecord(bySymbol) && isRecord(bySymbol.quote) ? bySymbol.quote : undefined;
       const price = entry?.lastPrice;
       if (!finite(price)) { setQuoteFailed(true); return; }
       setLastPrice(price);
@@ -146,14 +148,14 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
     }, () => { if (loadRef.current === load) setQuoteFailed(true); });
     Promise.resolve().then(() => bridge.history?.(current, { ...ONE_YEAR_DAILY_HISTORY })).then((answer) => {
       if (loadRef.current !== load) return;
-      const candles = answer && answer.ok ? (answer.data as { candles?: unknown } | null)?.candles : undefined;
+      const candles: unknown = answer?.ok && isRecord(answer.data) ? answer.data.candles : undefined;
       const lows: number[] = [];
       const highs: number[] = [];
       if (Array.isArray(candles)) {
-        for (const candle of candles as Array<Record<string, unknown>>) {
-          const close = finite(candle?.close) ? candle.close : undefined;
-          const low = finite(candle?.low) ? candle.low : close;
-          const high = finite(candle?.high) ? candle.high : close;
+        for (const candle of candles.filter(isRecord)) {
+          const close = finite(candle.close) ? candle.close : undefined;
+          const low = finite(candle.low) ? candle.low : close;
+          const high = finite(candle.high) ? candle.high : close;
           if (low !== undefined) lows.push(low);
           if (high !== undefined) highs.push(high);
         }
@@ -172,9 +174,8 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
     attemptRef.current += 1;
     setPending(true); setShowCancel(true); setWaiting(true); setConnectError(null);
     bridge.connect(app).then((answer) => {
-      const result = answer as { ok?: boolean; message?: string; manualCompletionRequired?: boolean };
-      if (!result.ok) { endAttempt(); setConnectError(String(result.message ?? tradingText('connectionError'))); return; }
-      if (result.manualCompletionRequired) { setWaiting(false); setPaste(''); }
+      if (!answer.ok) { endAttempt(); setConnectError(answer.message ?? tradingText('connectionError')); return; }
+      if (answer.manualCompletionRequired) { setWaiting(false); setPaste(''); }
     }, () => { endAttempt(); setConnectError(tradingText('connectionError')); });
   };
 
@@ -186,8 +187,7 @@ export function TradingPanel({ getBridge, now = Date.now }: TradingPanelProps) {
     const attempt = attemptRef.current;
     bridge.completeConnect(text, appRef.current).then((answer) => {
       if (attemptRef.current !== attempt) return;
-      const result = answer as { ok?: boolean; message?: string };
-      if (result.ok) { endAttempt(); setPaste(null); void readStatus(); } else setConnectError(String(result.message ?? ''));
+      if (answer.ok) { endAttempt(); setPaste(null); void readStatus(); } else setConnectError(answer.message);
     }, () => { if (attemptRef.current === attempt) setConnectError(tradingText('connectionError')); });
   };
 

@@ -38,19 +38,23 @@ export const AGENT_TASK_STATUS_TO_THREAD: Readonly<Record<string, AgentThreadSta
 /** The task status an answer carries: inside its `task` record, or its own. */
 function taskStatusOf(answer: unknown): string | null {
   if (answer === null || typeof answer !== 'object') return null;
-  const { task, status } = answer as { task?: unknown; status?: unknown };
-  const from = task !== null && typeof task === 'object' ? (task as { status?: unknown }).status : status;
+  const task = 'task' in answer ? answer.task : undefined;
+  const own = 'status' in answer ? answer.status : undefined;
+  const from = task !== null && typeof task === 'object' ? ('status' in task ? task.status : undefined) : own;
   return typeof from === 'string' ? from : null;
 }
+
+type TaskAnswers = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+const isAnswerMap = (answers: TaskAnswers): answers is ReadonlyMap<string, unknown> => answers instanceof Map;
 
 /**
  * Moves each thread to its task's status. Answers the very same list when nothing changed, so an
  * unchanged poll does not redraw.
  */
 export function syncAgentThreadStatuses(
-  threads: AgentThread[], answers: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+  threads: AgentThread[], answers: TaskAnswers,
 ): { threads: AgentThread[]; transitions: AgentThreadTransition[] } {
-  const answerOf = (id: string) => (answers instanceof Map ? answers.get(id) : (answers as Record<string, unknown>)[id]);
+  const answerOf = (id: string) => (isAnswerMap(answers) ? answers.get(id) : answers[id]);
   const transitions: AgentThreadTransition[] = [];
   const next = threads.map((thread) => {
     if (!thread.taskId) return thread;

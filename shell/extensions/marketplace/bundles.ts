@@ -3,7 +3,7 @@
 // plug-ins, and installs only a bundle it fetched itself (by fingerprint), undoing a half install.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
+import type { BundleSource, PluginBundle, PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
@@ -39,19 +39,8 @@ export const BUNDLE_MESSAGES = {
 
 export interface GithubBundleRef { owner: string; repo: string; ref: string; subdir: string }
 
-export interface BundleSource { url?: string; ref?: string; sha?: string; subdir?: string }
+export type { BundleSource, PluginBundle } from '../../../bridge/namespaces/extensionsTypes';
 
-export interface PluginBundle {
-  name: string;
-  description: string;
-  author: string;
-  category: string;
-  source: BundleSource;
-  sha?: string;
-  strict?: boolean;
-  skills?: string[];
-  children: MarketplacePlugin[];
-}
 
 export type { PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
 

@@ -249,14 +249,14 @@ export function marketplaceRequests(deps: MarketplaceHandlerDeps = defaultDeps):
       if (!parsed.ok) return parsed;
       const bundle: PluginBundle = { ...parsed.bundle, source: { ...parsed.bundle.source, ...fetched.source }, sha: fetched.source.sha };
       verified.remember(bundle);
-      return { ok: true, bundle: bundle as never };
+      return { ok: true, bundle };
     },
     installBundle: (_event, bundle) => {
       if (!isPlainObject(bundle)) throw new TypeError(invalidArgumentMessage('bundle', 'record'));
       if (!verified.has(bundle)) return { ok: false, code: 'unverified_bundle', installed: [], rolledBack: 0, error: BUNDLE_MESSAGES.unverified_bundle };
       try {
-        const answer = installPluginBundle(bundle as unknown as PluginBundle, bundleDeps);
-        if (answer.ok && (bundle as unknown as PluginBundle).children.some((child) => child.type === 'mcp_server')) deps.manager().reloadConfig();
+        const answer = installPluginBundle(bundle, bundleDeps);
+        if (answer.ok && bundle.children.some((child) => child.type === 'mcp_server')) deps.manager().reloadConfig();
         return answer as never;
       } catch (error) {
         logFailure('installBundle', error);

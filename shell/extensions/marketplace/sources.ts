@@ -2,7 +2,7 @@
 // Their entries are browse-only (their ids are in no catalog); the added sources are kept in
 // `marketplace-sources.json`.
 import path from 'node:path';
-import type { MarketplaceSourceRecord } from '../../../bridge/namespaces/extensionsTypes';
+import type { AddSourceAnswer, MarketplaceSourceRecord, SourceFailureCode } from '../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
@@ -19,7 +19,7 @@ export const SOURCE_FETCH_TIMEOUT_MS = 15_000;
 
 export type { MarketplaceSourceRecord } from '../../../bridge/namespaces/extensionsTypes';
 
-export type SourceFailureCode = 'bad-url' | 'network-error' | 'not-a-marketplace' | 'empty-marketplace';
+export type { AddSourceAnswer, SourceFailureCode } from '../../../bridge/namespaces/extensionsTypes';
 
 export const SOURCE_FAILURE_MESSAGES: Record<SourceFailureCode, string> = {
   'bad-url': "That doesn't look like a marketplace. Enter a public GitHub repo (owner/repo) or a link to its .claude-plugin/marketplace.json.",
@@ -30,9 +30,6 @@ export const SOURCE_FAILURE_MESSAGES: Record<SourceFailureCode, string> = {
 
 export type ParsedSource = { ok: true; name: string; plugins: MarketplacePlugin[] } | { ok: false; code: 'not-a-marketplace' | 'empty-marketplace'; message: string };
 
-export type AddSourceAnswer =
-  | { ok: true; source: MarketplaceSourceRecord; plugins: MarketplacePlugin[] }
-  | { ok: false; code: SourceFailureCode; message: string; rawError?: string };
 
 export const slugifySourceLabel = slugify;
 export const slugifyName = slugify;

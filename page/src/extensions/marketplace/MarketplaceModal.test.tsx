@@ -218,7 +218,7 @@ describe('the marketplace list', () => {
 describe('sources and bundles in the marketplace', () => {
   it('adds a source, replaces a group of the same id at the end, and keeps the modal open on Escape in the dialog', async () => {
     const plugin = { ...byId('rule_api_docstrings'), id: 'ext_a_one', name: 'Alpha One', category: 'all', type: 'prompt_pack' as const };
-    fake.answer('marketplace.addSource', { ok: true, source: { id: 'src_a', label: 'Community: a/a' }, plugins: [plugin] });
+    fake.answer('marketplace.addSource', { ok: true, source: { id: 'src_a', label: 'Community: a/a', url: 'https://github.com/a/a', name: 'a', plugin_count: 1, added_at: 1 }, plugins: [plugin] });
     const { onClose } = open();
     fireEvent.click(await screen.findByRole('button', { name: /Add marketplace/ }));
     expect(screen.queryByRole('dialog', { name: 'Marketplace' })).toBeNull();

@@ -5,7 +5,8 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
+import type { AddSourceAnswer, McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
+import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge, type PageBridge } from '../../../common/bridge';
@@ -39,7 +40,14 @@ export const APPROVED_HASHES_KEY_PREFIX = 'mcp_approved_hashes:';
 interface FailedSource { id: string; label: string }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The pinned fingerprints as stored; an entry that is not text pins nothing. */
+function approvedHashesOf(value: unknown): ApprovedToolHashes | undefined {
+  if (!isRecord(value)) return undefined;
+  const hashes: ApprovedToolHashes = {};
+  for (const [tool, hash] of Object.entries(value)) if (typeof hash === 'string') hashes[tool] = hash;
+  return hashes;
+}
 
 export function MarketplaceModal(props: MarketplaceModalProps) {
   const { onClose, workspacePath } = props;
@@ -142,7 +150,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     try {
       const answer = await marketplace.mcpAllStatuses();
       if (!mounted.current) return;
-      setMcpStatuses(isRecord(answer) ? (answer as Record<string, McpServerStatus>) : {});
+      setMcpStatuses(isRecord(answer) ? answer : {});
       setStatusRefreshFailed(false);
     } catch {
       addBreadcrumb('MCP status refresh failed', 'marketplace.mcp.status_refresh_failed', {}, 'warning');
@@ -171,22 +179,22 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   const addSource = useCallback(async (input: string): Promise<string | null> => {
     const marketplace = getBridge()?.marketplace;
     if (!marketplace?.addSource) return 'Adding a marketplace requires the Tandrel desktop app.';
-    let answer: Record<string, unknown>;
+    let answer: AddSourceAnswer | null;
     try {
-      answer = ((await marketplace.addSource(input)) ?? {}) as Record<string, unknown>;
+      answer = await marketplace.addSource(input);
     } catch (error) {
       addBreadcrumb('Add marketplace source threw', 'mcp.catalog.source_add_failed', { input, error: errorText(error) }, 'error');
       return "Couldn't add that marketplace. Please try again.";
     }
-    if (answer.ok !== true) {
+    if (answer?.ok !== true) {
       const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
       addBreadcrumb('Add marketplace source failed', 'mcp.catalog.source_add_failed', {
-        input, code: answer.code as string | undefined, error: text(answer.rawError) ?? text(answer.message) ?? '',
+        input, code: text(answer?.code), error: text(answer?.rawError) ?? text(answer?.message) ?? '',
       }, 'error');
-      return text(answer.message) ?? "Couldn't read a marketplace at that URL — check it's a public repo with a .claude-plugin/marketplace.json.";
+      return text(answer?.message) ?? "Couldn't read a marketplace at that URL — check it's a public repo with a .claude-plugin/marketplace.json.";
     }
-    const plugins = Array.isArray(answer.plugins) ? (answer.plugins as MarketplacePlugin[]) : [];
-    const source = isRecord(answer.source) ? answer.source : {};
+    const plugins = Array.isArray(answer.plugins) ? answer.plugins : [];
+    const source: Record<string, unknown> = isRecord(answer.source) ? answer.source : {};
     const label = typeof source.label === 'string' && source.label ? source.label : 'Community';
     const id = typeof source.id === 'string' && source.id ? source.id : label;
     if (!mounted.current) return null;
@@ -200,7 +208,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
   const fetchBundle = useCallback(async (url: string): Promise<BundleFetchAnswer> => {
     const marketplace = getBridge()?.marketplace;
     if (!marketplace?.fetchBundle) return { ok: false, code: 'no_manifest', message: 'Installing a plugin bundle requires the Tandrel desktop app.' };
-    return (await marketplace.fetchBundle(url)) as BundleFetchAnswer;
+    return marketplace.fetchBundle(url);
   }, [getBridge]);
 
   const installBundle = useCallback(async (bundle: PluginBundle): Promise<BundleInstallAnswer> => {
@@ -240,7 +248,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     const marketplace = getBridge()?.marketplace;
     if (!marketplace?.fetchBundle || !record.sourceUrl) return null;
     try {
-      const answer = await marketplace.fetchBundle(record.sourceUrl) as BundleFetchAnswer;
+      const answer = await marketplace.fetchBundle(record.sourceUrl);
       if (answer?.ok !== true || !answer.bundle) return null;
       return answer.bundle.source?.sha || answer.bundle.sha || null;
     } catch {
@@ -259,7 +267,7 @@ export function MarketplaceModal(props: MarketplaceModalProps) {
     if (!store?.get) return undefined;
     let current = true;
     Promise.resolve().then(() => store.get!(`${APPROVED_HASHES_KEY_PREFIX}${selected.id}`)).then((value) => {
-      if (current) setApprovedHashes(isRecord(value) ? (value as ApprovedToolHashes) : undefined);
+      if (current) setApprovedHashes(approvedHashesOf(value));
     }, () => undefined);
     return () => { current = false; };
   }, [selected, getBridge]);

@@ -1,24 +1,18 @@
 // Fetches a plug-in bundle through the shell, shows what it adds, has the user review every MCP server
 // in it, and installs the whole bundle or nothing.
 import { useCallback, useEffect, useState } from 'react';
+import type { PluginBundle } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import type { AnswerOf } from '../../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { BUNDLE_ERROR_FALLBACK, BUNDLE_ERROR_MESSAGES, bundleItemNoun, mcpChildLaunchLine, summarizeBundleItems } from './bundleItems';
 import { McpInstallReview } from './McpInstallReview';
 import type { McpToolInput } from './mcpToolScan';
 
-export interface PluginBundle {
-  name: string;
-  description?: string;
-  author?: string;
-  source?: { url?: string; ref?: string; sha?: string; subdir?: string };
-  sha?: string;
-  children?: MarketplacePlugin[];
-  [key: string]: unknown;
-}
+export type { PluginBundle } from '../../../../bridge/namespaces/extensionsTypes';
 
-export type BundleFetchAnswer = { ok: true; bundle: PluginBundle } | { ok: false; code: string; message?: string };
+export type BundleFetchAnswer = AnswerOf<'marketplace.fetchBundle'>;
 export type BundleInstallAnswer = { ok: true; pluginId: string; children?: unknown[] } | { ok: false; code?: string; rolledBack?: number; error?: string };
 
 export interface PluginBundleReviewProps {

@@ -109,7 +109,7 @@ describe('the add dialogs', () => {
 function review(props: Partial<PluginBundleReviewProps>) {
   const all: PluginBundleReviewProps = {
     url: 'acme/tools',
-    fetchBundle: vi.fn(async () => ({ ok: true as const, bundle: { name: 'Acme', author: 'Ann', sha: 'abcdef0123456789', children: [] } })),
+    fetchBundle: vi.fn(async () => ({ ok: true as const, bundle: { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, sha: 'abcdef0123456789', children: [] } })),
     installBundle: vi.fn(async () => ({ ok: false as const, code: 'empty_bundle', rolledBack: 0, error: 'This bundle has no installable items.' })),
     loadMcpTools: (entry) => Promise.resolve([{ name: entry.name, description: entry.description, inputSchema: {} }]),
     onDone: vi.fn(),
@@ -135,7 +135,7 @@ describe('the bundle review', () => {
   });
 
   it('keeps a bundle whose server shadows a built-in tool from installing', async () => {
-    const bundle = { name: 'Acme', author: 'Ann', children: [child('mcp_server', 'read_file', { mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args: ['x.js'] } })] };
+    const bundle = { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, children: [child('mcp_server', 'read_file', { mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none', command: 'node', args: ['x.js'] } })] };
     review({ fetchBundle: async () => ({ ok: true, bundle }) });
     await screen.findByText('Runs: node x.js');
     expect(screen.queryByText(' · ')).toBeNull();

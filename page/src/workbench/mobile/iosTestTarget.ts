@@ -1,5 +1,7 @@
 // The Xcode test scheme at a project's root, the simulator list of a simctl listing, and the panel's
 // starter Maestro flow.
+import type { DirEntry } from '../../../../bridge/namespaces/workspaceTypes';
+import { isRecord } from '../../../../common/isRecord';
 import { shSingleQuoted } from '../../../../common/shellWords';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
@@ -19,13 +21,13 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
   if (!workspacePath || !requestMember(bridge, 'terminal.execute') || !requestMember(bridge, 'fs.readDir')) return null;
   const root = workspacePath.replace(/[\\/]+$/, '');
   const sep = root.includes('\\') ? '\\' : '/';
-  let entries: unknown;
+  let entries: DirEntry[];
   try {
     entries = await callRequest(bridge, 'fs.readDir', root);
   } catch {
     return null;
   }
-  const names = (Array.isArray(entries) ? entries : []).map((e) => (typeof e === 'string' ? e : String((e as { name?: unknown })?.name ?? '')));
+  const names = (Array.isArray(entries) ? entries : []).map((e) => String(e?.name ?? ''));
   const candidates = [...names.filter((n) => n.endsWith('.xcworkspace')).sort(), ...names.filter((n) => n.endsWith('.xcodeproj')).sort()];
   for (const name of candidates) {
     const bundlePath = `${root}${sep}${name}`;
@@ -34,8 +36,9 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
       const run = await callRequest(bridge, 'terminal.execute',
         `xcodebuild -list -json ${useWorkspace ? '-workspace' : '-project'} ${shSingleQuoted(bundlePath)}`, root, 30_000);
       if (run?.exitCode !== 0 || typeof run.stdout !== 'string') continue;
-      const listing = JSON.parse(run.stdout) as { workspace?: { schemes?: unknown }; project?: { schemes?: unknown } };
-      const schemes = listing.workspace?.schemes ?? listing.project?.schemes;
+      const listing: unknown = JSON.parse(run.stdout);
+      if (!isRecord(listing)) continue;
+      const schemes = (isRecord(listing.workspace) ? listing.workspace.schemes : undefined) ?? (isRecord(listing.project) ? listing.project.schemes : undefined);
       const scheme = pickXcodeTestScheme(Array.isArray(schemes) ? schemes : []);
       if (scheme) return { bundlePath, useWorkspace, scheme };
     } catch {
@@ -46,13 +49,13 @@ export async function detectXcodeTestTarget(workspacePath: string, bridge: Bridg
 }
 
 export function flattenSimctlDevices(listing: unknown): SimulatorListEntry[] {
-  const devices = (listing as { devices?: unknown } | null)?.devices;
+  const devices = isRecord(listing) ? listing.devices : undefined;
   if (!devices || typeof devices !== 'object') return [];
   const out: SimulatorListEntry[] = [];
-  for (const [runtime, list] of Object.entries(devices as Record<string, unknown>)) {
+  for (const [runtime, list] of Object.entries(devices)) {
     if (!Array.isArray(list)) continue;
-    for (const d of list as Array<Record<string, unknown>>) {
-      if (typeof d?.udid !== 'string' || d.udid === '' || typeof d.name !== 'string' || d.name === '' || d.isAvailable === false) continue;
+    for (const d of list.filter(isRecord)) {
+      if (typeof d.udid !== 'string' || d.udid === '' || typeof d.name !== 'string' || d.name === '' || d.isAvailable === false) continue;
       out.push({ udid: d.udid, name: d.name, state: typeof d.state === 'string' ? d.state : '', runtime });
     }
   }
