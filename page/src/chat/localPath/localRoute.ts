@@ -5,6 +5,7 @@
 import { buildLocalChatCompletionsUrl, urlLooksOpenAiCompatibleOnly } from '../../../../core/localai/endpoints';
 import { probeLocalLlmConnectivity, type LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { textStats } from '../helpers/textHelpers';
+import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../send/requestSteps';
 import type { SendDeps } from '../send/sendDeps';
 import type { PipelineKit, SendEnd, SendStep } from '../send/sendSteps';
 import type { SendRecord } from '../send/sendTypes';
@@ -23,17 +24,9 @@ type LocalStep = (deps: SendDeps, kit: PipelineKit, send: SendRecord) => LocalOu
 
 /** A coding request without a folder: the answer shows its code inline, with a note on opening one. */
 const noFolderNote: LocalStep = async (deps, kit, send): Promise<LocalOutcome> => {
-  if (!send.codingTask || deps.store.getState().workspacePath || send.images.length > 0) return 'next';
+  if (!isCodingWithoutWorkspace(deps, send)) return 'next';
   kit.crumb('Local coding: no workspace — code will be shown inline', 'agent.local.no_workspace_inline', { useLocalLlm: true, ...textStats(send.sentText) });
-  const prompt = deps.prompt;
-  if (!prompt.buildNoWorkspaceNote) return 'next';
-  let named: unknown;
-  try {
-    named = await prompt.detectPathOrRepoInMessage?.(send.sentText);
-  } catch {
-    named = undefined;
-  }
-  send.noFolderNote = prompt.buildNoWorkspaceNote(named);
+  await prepareNoFolderNote(deps, send);
   return 'next';
 };
 

@@ -206,12 +206,15 @@ export const noCloudService: RequestStep = (deps, kit, send) => {
   return 'no-cloud-service';
 };
 
-/** A coding task without a folder: the answer shows its code inline, with a note on opening one. */
-export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
+/** A coding task without a folder (and without images): its answer shows the code inline. */
+export function isCodingWithoutWorkspace(deps: SendDeps, send: SendRecord): boolean {
+  return send.codingTask && !deps.store.getState().workspacePath && send.images.length === 0;
+}
+
+/** The note on opening a folder that follows a delivered answer, naming the folder or repository the message names. */
+export async function prepareNoFolderNote(deps: SendDeps, send: SendRecord): Promise<void> {
   const prompt = deps.prompt;
-  if (!send.codingTask || deps.store.getState().workspacePath || send.images.length > 0) return 'continue';
-  kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline', textStats(send.sentText));
-  if (!prompt.buildNoWorkspaceNote) return 'continue';
+  if (!prompt.buildNoWorkspaceNote) return;
   // The folder check asks the shell whether named paths exist, so its answer comes later.
   let named: unknown;
   try {
@@ -220,6 +223,12 @@ export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<Ste
     named = undefined;
   }
   send.noFolderNote = prompt.buildNoWorkspaceNote(named);
+}
+
+export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
+  if (!isCodingWithoutWorkspace(deps, send)) return 'continue';
+  kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline', textStats(send.sentText));
+  await prepareNoFolderNote(deps, send);
   return 'continue';
 };
 
