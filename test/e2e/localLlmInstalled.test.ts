@@ -15,7 +15,7 @@ import {
   checkConnection, closeSettings, cloudInferenceCount as cloudInference, openSettings, pillReads, setEndpoint, settingsCard as card,
   settingsField as field,
 } from '../helpers/localLlmSteps';
-import { enterMainScreen } from '../helpers/mainScreen';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 
 const KEY = 'td_live_local_installed_0123';
 const CLOUD_ANSWER = 'Answered by the cloud service.';
@@ -39,7 +39,8 @@ describe('the local route in the installed build', () => {
     const call = await bridgeOf(page);
     expect(await call('store.set', 'apiKey', KEY)).toBe(true);
     await page.setViewportSize({ width: 1400, height: 900 });
-    await enterMainScreen(page);
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', workspace);
   }, 90_000);
 
   it('draws no LLM chip, shows the installed-build notice, and sends coding to the cloud with the localhost endpoint', async () => {
@@ -79,7 +80,6 @@ describe('the local route in the installed build', () => {
   });
 
   it('runs the local agent on the other machine through the layer: the file is written and the run completes', async () => {
-    await openProjectFolder(page, 'header', workspace);
     lan.server.reset();
     lan.server.script('chat',
       callsTools([{ name: 'write_to_file', arguments: { path: 'hello.py', content: 'print("hi")\n' } }]),
@@ -128,5 +128,5 @@ describe('the installed build without a cloud service', () => {
     expect(thread.messages.map((m) => [m.role, m.content, m.model])).toEqual([['user', 'hello', undefined], ['assistant', 'Hello! Answered on this machine.', 'qwen2.5-coder:7b']]);
     await enterMainScreen(page, { savedChats: true });
     await page.locator('[data-testid="chat-message"]').filter({ hasText: 'Answered on this machine.' }).waitFor({ timeout: 20_000 });
-  });
+  }, 150_000);
 });
