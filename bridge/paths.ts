@@ -57,7 +57,16 @@ interface GenericPushPayloads {
   memoryPressure: [event: MemoryPressureEvent];
   deepLink: [event: DeepLinkEvent];
   fsChanged: [event: FsChangeEvent];
+  menuFolderOpened: [path: string];
+  menuFileOpened: [path: string];
+  menuSaveFile: [];
+  menuSaveAllFiles: [];
   menuOpenDebugLogs: [];
+  menuNewTerminal: [];
+  menuClearTerminal: [];
+  menuNewChat: [];
+  menuToggleAiPanel: [];
+  menuOpenSettings: [];
 }
 export type GenericPushEvent = GenericEvents[keyof GenericPushPayloads];
 

@@ -4,7 +4,6 @@ import type {
   BgTermDataEvent, BgTermDismissResult, BgTermExitEvent, BgTermKillResult, BgTermListEntry, BgTermReadResult, BgTermStartResult,
   BgTermWriteResult,
 } from '../../bridge/namespaces/commandTypes';
-import { BG_TERM_EVENTS } from '../../bridge/namespaces/commands';
 import { makePrefixedId } from '../../common/ids';
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS } from './executeCommand';
@@ -130,9 +129,8 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
 export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTerminalDeps) {
   const backgroundTerms = new Map<string, BackgroundTerminalRecord>();
   const exitHooks = new Map<string, Array<() => void>>();
-  const dataPush = createStreamPush<string>(BG_TERM_EVENTS.data, (id, chunk) => [{ id, chunk } satisfies BgTermDataEvent], deps.openWindows);
+  const dataPush = createStreamPush<string, 'bgTerm.onData'>('bgTerm.onData', (id, chunk) => [{ id, chunk } satisfies BgTermDataEvent], deps.openWindows);
 
-  const broadcastBgTerm = (channel: string, payload: unknown) => pushToTargets(deps.openWindows(), channel, payload);
   const runningCount = () => [...backgroundTerms.values()].filter((term) => term.status === 'running').length;
 
   function appendToRing(term: BackgroundTerminalRecord, chunk: string): void {
@@ -191,7 +189,7 @@ export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTermin
     term.child = null;
     if (startFailure !== null) appendToRing(term, `\n[spawn error] ${startFailure}\n`);
     const exit: BgTermExitEvent = { id: term.id, code: term.exitCode, signal, killed, timedOut };
-    broadcastBgTerm(BG_TERM_EVENTS.exit, exit);
+    pushToTargets(deps.openWindows(), 'bgTerm.onExit', exit);
     runBgTermExitHooks(term.id);
     if (term.removeAfterExit) backgroundTerms.delete(term.id);
   }

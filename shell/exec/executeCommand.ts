@@ -1,7 +1,6 @@
 import type { spawn, ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
-import { GENERIC_EVENTS } from '../../bridge/table';
 import { makePrefixedId } from '../../common/ids';
 import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../devices/android/androidSdk';
 import { acquireDeviceLock, releaseDeviceLock, resolveLockTarget, type DeviceLockResult } from '../devices/deviceLock';
@@ -23,6 +22,7 @@ import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
 import { createOutputBatcher, createOutputCap } from './outputCap';
 import { defaultSpawnDeps, signalThenKill } from './spawnDeps';
+import { pushToTargets, type PushTarget } from './terminalPush';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
 export type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent };
@@ -83,8 +83,6 @@ export function maxRuntimeMessage(maxMs: number, command: string): string {
   return `Command exceeded the ${Math.round(maxMs / 1000)}s max runtime: ${command}`;
 }
 
-export interface EventTargetWindow { send(channel: string, payload: unknown): void }
-
 export interface ExecuteDeps {
   guardMasExec(): MasExecGate;
   addBreadcrumb: typeof addBreadcrumb;
@@ -100,7 +98,7 @@ export interface ExecuteDeps {
   signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean;
   groupAlive(child: ChildProcess): boolean;
   /** The windows open now; each run pushes its events to the ones open when its child started. */
-  openWindows(): readonly EventTargetWindow[];
+  openWindows(): readonly PushTarget[];
   recorder(): TerminalRunRecorder;
   sandboxPolicy(cwd: string | undefined): AgentSandboxPolicy;
   resolveSandbox(request: SandboxRequest): SandboxDecision;
@@ -320,12 +318,9 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       });
 
       const windows = deps.openWindows();
-      const push = (channel: string, payload: unknown) => {
-        for (const window of windows) quietly(() => window.send(channel, payload));
-      };
       const batcher = createOutputBatcher<'stdout' | 'stderr'>((type, text) => {
         const event: TerminalOutputEvent = { type, text, command };
-        push(GENERIC_EVENTS.terminalOutput, event);
+        pushToTargets(windows, 'terminal.onOutput', event);
       });
 
       try {
@@ -408,7 +403,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         const complete: TerminalCompleteEvent = {
           command, exitCode, signal: signal ?? null, stdout: stdout.slice(0, 5000), stderr: stderr.slice(0, 2000),
         };
-        push(GENERIC_EVENTS.terminalComplete, complete);
+        pushToTargets(windows, 'terminal.onComplete', complete);
         answer({ stdout, stderr, exitCode });
       });
     });

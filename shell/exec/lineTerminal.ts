@@ -1,7 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
-import { GENERIC_EVENTS } from '../../bridge/table';
 import { redactCommandForTelemetry } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
@@ -22,13 +21,13 @@ export function createLineTerminals(deps: SpawnDeps = defaultSpawnDeps) {
   let terminalIdCounter = 0;
   // Each push goes to the windows open when its write came in; the batcher keeps one stream per terminal.
   const targetsOf = new Map<number, readonly PushTarget[]>();
-  const pushes = new Map<number, ReturnType<typeof createStreamPush<string>>>();
+  const pushes = new Map<number, ReturnType<typeof createStreamPush<string, 'terminal.onData'>>>();
 
   function pushFor(id: number, targets: readonly PushTarget[]) {
     targetsOf.set(id, targets);
     let push = pushes.get(id);
     if (!push) {
-      push = createStreamPush<string>(GENERIC_EVENTS.terminalData, (_key, text) => [id, text], () => targetsOf.get(id) ?? []);
+      push = createStreamPush<string, 'terminal.onData'>('terminal.onData', (_key, text) => [id, text], () => targetsOf.get(id) ?? []);
       pushes.set(id, push);
     }
     return (text: string) => push!.add('out', text);

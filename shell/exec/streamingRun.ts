@@ -1,5 +1,4 @@
 import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bridge/namespaces/commandTypes';
-import { GENERIC_EVENTS } from '../../bridge/table';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
@@ -18,8 +17,8 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     if (gate.blocked) {
       deps.addBreadcrumb('Terminal executeStreaming blocked in MAS build', 'mas.exec_blocked', { entry: STREAMING_ENTRY, ...redacted }, 'warning');
       const targets = deps.openWindows();
-      pushToTargets(targets, GENERIC_EVENTS.terminalStream, { pid: 0, type: 'stderr', text: gate.message } satisfies StreamChunkEvent);
-      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid: 0, exitCode: 126, signal: null } satisfies StreamEndEvent);
+      pushToTargets(targets, 'terminal.onStream', { pid: 0, type: 'stderr', text: gate.message } satisfies StreamChunkEvent);
+      pushToTargets(targets, 'terminal.onStreamEnd', { pid: 0, exitCode: 126, signal: null } satisfies StreamEndEvent);
       return { pid: 0 };
     }
 
@@ -27,7 +26,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     const targets = deps.openWindows();
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');
-      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid: null, exitCode: -1, signal: null } satisfies StreamEndEvent);
+      pushToTargets(targets, 'terminal.onStreamEnd', { pid: null, exitCode: -1, signal: null } satisfies StreamEndEvent);
     };
     let child;
     try {
@@ -47,7 +46,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       deps.signalGroup(child, 'SIGTERM');
       throw new Error(PROCESS_LIMIT_MESSAGE);
     }
-    const chunks = createStreamPush<'stdout' | 'stderr'>(GENERIC_EVENTS.terminalStream,
+    const chunks = createStreamPush<'stdout' | 'stderr', 'terminal.onStream'>('terminal.onStream',
       (type, text) => [{ pid, type, text } satisfies StreamChunkEvent], () => targets);
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
@@ -59,7 +58,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       if (code === null && signal) {
         deps.addBreadcrumb('streaming command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
       }
-      pushToTargets(targets, GENERIC_EVENTS.terminalStreamEnd, { pid, exitCode: signalAwareExitCode(code, signal), signal: signal ?? null } satisfies StreamEndEvent);
+      pushToTargets(targets, 'terminal.onStreamEnd', { pid, exitCode: signalAwareExitCode(code, signal), signal: signal ?? null } satisfies StreamEndEvent);
     });
     return { pid };
   }

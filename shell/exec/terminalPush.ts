@@ -1,3 +1,5 @@
+import type { PushChannel, PushPayload } from '../../bridge/paths';
+import { wireEvent } from '../ipc/pushToPage';
 import { BrowserWindow } from '../platform/window';
 import { createOutputBatcher } from './outputCap';
 
@@ -12,11 +14,12 @@ export function openWindowTargets(): PushTarget[] {
     .map((window) => ({ send: (channel: string, ...args: unknown[]) => window.webContents.send(channel, ...args) }));
 }
 
-/** Pushes one event to every target; a failing window never stops the others. */
-export function pushToTargets(targets: readonly PushTarget[], channel: string, ...args: unknown[]): void {
+/** Pushes one event, named by its listener member, to every target; a failing window never stops the others. */
+export function pushToTargets<C extends PushChannel>(targets: readonly PushTarget[], channel: C, ...payload: PushPayload<C>): void {
+  const [event, ...values] = wireEvent(channel, payload);
   for (const target of targets) {
     try {
-      target.send(channel, ...args);
+      target.send(event, ...values);
     } catch {
       // a window that went away misses the event
     }
@@ -27,9 +30,9 @@ export function pushToTargets(targets: readonly PushTarget[], channel: string, .
  * A batched stream push: `add` queues a chunk of one stream key, `flush` sends what is queued (call it
  * before an event that must follow the stream's last chunk, such as its end).
  */
-export function createStreamPush<Key extends string>(
-  channel: string,
-  argsOf: (key: Key, text: string) => unknown[],
+export function createStreamPush<Key extends string, C extends PushChannel>(
+  channel: C,
+  argsOf: (key: Key, text: string) => PushPayload<C>,
   targets: () => readonly PushTarget[],
 ) {
   return createOutputBatcher<Key>((key, text) => pushToTargets(targets(), channel, ...argsOf(key, text)));

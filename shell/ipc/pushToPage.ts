@@ -22,23 +22,24 @@ function listenerAt(path: string): { mode: string; events: readonly string[] } |
 }
 
 /**
- * Pushes one event to the target's page; false when the target is gone. A member that carries several
- * events takes the event's name as the first payload value, as its subscribers hear it.
+ * The event name and values a push goes out as. A member that carries several events takes the
+ * event's name as the first payload value, as its subscribers hear it.
  */
-export function pushToPage<C extends PushChannel>(target: PushTarget | null | undefined, channel: C, ...payload: PushPayload<C>): boolean {
-  if (!target || target.isDestroyed()) return false;
+export function wireEvent<C extends PushChannel>(channel: C, payload: PushPayload<C>): [event: string, ...values: unknown[]] {
   const member = listenerAt(channel);
-  if (!member) {
-    target.webContents.send(channel, ...payload);
-    return true;
-  }
+  if (!member) return [channel, ...payload];
   if (member.mode === 'events') {
     const [event, ...rest] = payload as readonly unknown[];
     if (typeof event !== 'string' || !member.events.includes(event)) throw new Error(`${channel} carries no event ${String(event)}`);
-    target.webContents.send(event, ...rest);
-    return true;
+    return [event, ...rest];
   }
   if (member.mode !== 'event' || member.events.length !== 1) throw new Error(`${channel} is not pushed by the shell`);
-  target.webContents.send(member.events[0], ...payload);
+  return [member.events[0], ...payload];
+}
+
+/** Pushes one event to the target's page; false when the target is gone. */
+export function pushToPage<C extends PushChannel>(target: PushTarget | null | undefined, channel: C, ...payload: PushPayload<C>): boolean {
+  if (!target || target.isDestroyed()) return false;
+  target.webContents.send(...wireEvent(channel, payload));
   return true;
 }

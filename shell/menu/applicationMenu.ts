@@ -1,5 +1,7 @@
+import type { GenericPushEvent, PushChannel, PushPayload } from '../../bridge/paths';
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { AutoUpdateStatus } from '../../bridge/types';
+import { pushToPage } from '../ipc/pushToPage';
 import type { MessageBoxOptions } from '../platform/dialog';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/fileDialog';
 import { HELP_LINKS } from './helpLinks';
@@ -7,6 +9,9 @@ import { separator, setApplicationMenu, type ApplicationMenu, type MenuItem, typ
 import { updateMenuItem, type UpdateMenuActions } from './updateMenuItem';
 
 export const NEW_CHAT_ITEM_ID = 'ai.newChat';
+
+/** The menu's events that carry nothing but their name. */
+type MenuCommandEvent = { [C in GenericPushEvent]: PushPayload<C> extends [] ? C : never }[GenericPushEvent];
 
 export interface MenuWindow {
   isDestroyed(): boolean;
@@ -43,12 +48,12 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
     return window && !window.isDestroyed() ? window : null;
   };
   // Commands go to the current main window only; without one nothing is sent.
-  const send = (channel: string, ...args: unknown[]) => windowOrNull()?.webContents.send(channel, ...args);
-  const command = (id: string, label: string, channel: string, accelerator?: string, extra: Partial<MenuItem> = {}): MenuItem => ({
+  const send = <C extends PushChannel>(channel: C, ...payload: PushPayload<C>) => { pushToPage(windowOrNull(), channel, ...payload); };
+  const command = (id: string, label: string, channel: MenuCommandEvent, accelerator?: string, extra: Partial<MenuItem> = {}): MenuItem => ({
     id, label, ...(accelerator ? { accelerator } : {}), ...extra, click: () => { send(channel); },
   });
   const role = (r: MenuRole, label?: string): MenuItem => ({ role: r, ...(label ? { label } : {}), click: () => deps.runRole(r) });
-  const pick = async (properties: OpenDialogOptions['properties'], channel: string) => {
+  const pick = async (properties: OpenDialogOptions['properties'], channel: typeof GENERIC_EVENTS.menuFolderOpened | typeof GENERIC_EVENTS.menuFileOpened) => {
     if (!windowOrNull()) return;
     const result = await deps.showOpenDialog({ properties });
     const chosen = result.filePaths[0];

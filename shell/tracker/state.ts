@@ -1,6 +1,5 @@
 // The tracker's shared state in the shell: the one engine, its readiness gate, folder, key getter and status push.
 import path from 'node:path';
-import { TRACKER_STATUS_EVENT } from '../../bridge/namespaces/timeTracker';
 import type { TrackerStatus, UploadQueueSummary } from '../../bridge/namespaces/timeTrackerTypes';
 import { openWindowTargets, pushToTargets } from '../exec/terminalPush';
 import { app } from '../platform';
@@ -65,5 +64,5 @@ export function baseDir(): string {
 }
 
 export function pushStatus(status: TrackerStatus): void {
-  pushToTargets(openWindowTargets(), TRACKER_STATUS_EVENT, status);
+  pushToTargets(openWindowTargets(), 'timeTracker.onStatus', status);
 }

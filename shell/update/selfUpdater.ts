@@ -1,7 +1,7 @@
 // The self-updater: the gate, the platform updater's events turned into statuses for the page, retries
 // of dropped downloads, the feed-health warning and the re-offer of a release staged long ago.
-import { GENERIC_EVENTS } from '../../bridge/table';
 import type { AutoUpdateStatus } from '../../bridge/types';
+import { pushToPage } from '../ipc/pushToPage';
 import type { PlatformUpdater, UpdateInfo } from '../platform/updater';
 import { autoUpdaterDecisionReason, shouldEnableAutoUpdater, type UpdaterGateInputs } from './updateGate';
 import { normalizeVersion, statusVersion } from './updateOffer';
@@ -101,7 +101,7 @@ export function createSelfUpdater(deps: SelfUpdaterDeps) {
     retain(status);
     const window = resolveWindow();
     if (window && !window.isDestroyed() && window.webContents.isDestroyed?.() !== true) {
-      window.webContents.send(GENERIC_EVENTS.autoUpdateStatus, status);
+      pushToPage(window, 'version.onAutoUpdateStatus', status);
       return;
     }
     if (status.state === 'available' || status.state === 'downloaded') {

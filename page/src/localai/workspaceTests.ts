@@ -1,6 +1,7 @@
 // One-click tests of the open project: find the test command (at the root or in a known nested
 // package), run it as a background terminal followed in the dock, and repair a thin root package.json
 // with proxy scripts.
+import { isRecord } from '../../../common/isRecord';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { processExitOutcome } from '../chat/helpers/processExit';
@@ -302,10 +303,10 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
     } catch (error) {
       started = { error: error instanceof Error ? error.message : String(error) };
     }
-    const answer = (started ?? {}) as { id?: unknown; error?: unknown; reason?: unknown };
+    const answer: Record<string, unknown> = isRecord(started) ? started : {};
     if (answer.error !== undefined || typeof answer.id !== 'string') {
       if (typeof off === 'function') off();
-      const text = [answer.reason, answer.error].find((value) => typeof value === 'string' && value !== '') as string | undefined;
+      const text = [answer.reason, answer.error].find((value): value is string => typeof value === 'string' && value !== '');
       toasts.error(text ?? 'Could not start test run.');
       addBreadcrumb('workspace.tdd.start_fail', 'workspace.tdd', { mode, err: text ?? null }, 'warning');
       return;

@@ -52,7 +52,7 @@ export function PluginBundleReview(props: PluginBundleReviewProps) {
     Promise.resolve().then(() => fetchBundle(url)).then((answer) => {
       if (!current) return;
       if (!answer || answer.ok !== true) {
-        const failed = (answer ?? { code: 'network' }) as { code?: string; message?: string };
+        const failed: { code?: string; message?: string } = answer ?? { code: 'network' };
         addBreadcrumb('Add plugin bundle fetch failed', 'marketplace.bundle.add_from_url.failed', { code: failed.code }, 'error');
         setView({ kind: 'error', code: String(failed.code ?? ''), detail: failed.message });
         return;
