@@ -1,9 +1,10 @@
 // The page's agent engine: the cloud agent loop wired to the page's failover, trail, web storage,
-// bridge and tool module, with the tool lists it offers.
+// bridge and tool module, with the tool lists it offers; and the local agent loop on the same tools.
 import { currentBridge, requestMember } from '../common/bridgeAccess';
 import { readLocalStorage } from '../common/localStorage';
 import { addPageBreadcrumb, trackPageSlowOperation } from '../common/pageTrail';
 import { createCloudAgentLoop } from './cloudAgentLoop';
+import { createLocalAgentLoop } from './localAgentLoop';
 import { fetchWithFailover } from './endpointFailover';
 import { agentToolPorts } from './tools';
 
@@ -19,3 +20,5 @@ export const { runEnhancedAgentLoop } = createCloudAgentLoop({
   readLocalStorage,
   findCodexReviewRun: () => requestMember(currentBridge(), 'codexReview.run'),
 });
+
+export const { runLocalAgentLoop } = createLocalAgentLoop({ tools: agentToolPorts, addBreadcrumb: addPageBreadcrumb });

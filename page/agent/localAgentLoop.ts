@@ -79,6 +79,11 @@ export interface LocalAgentCallbacks extends AgentLoopCallbacks {
   onUnsavedCode?: (info: { text: string }) => void;
 }
 
+export type RunLocalAgentLoop = (
+  endpoint: string, model: string, systemPrompt: string, messages: readonly LocalLoopMessage[], workspacePath: string,
+  callbacks: LocalAgentCallbacks, signal?: AbortSignal,
+) => Promise<boolean>;
+
 export interface LocalAgentLoopDeps {
   tools: Pick<AgentToolPorts, 'catalogue' | 'executeAgentTool'>;
   addBreadcrumb: AddBreadcrumb;

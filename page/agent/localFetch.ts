@@ -2,6 +2,8 @@
 // per attempt, retries of transient network failures, and a connect watchdog that probes the server
 // when it stays silent, so a busy server is waited for and a dead one is given up on at once.
 
+import { routedLocalLlmUrl } from '../../core/localai/probe';
+
 export const LOCAL_FETCH_TIMEOUT_MS = 300_000;
 export const LOCAL_FETCH_MAX_ATTEMPTS = 3;
 export const LOCAL_FETCH_RETRY_BASE_MS = 500;
@@ -89,7 +91,8 @@ export function localEndpointLabel(endpoint: string): string {
 }
 
 export async function fetchLocalChatWithRetry(options: LocalFetchOptions): Promise<LocalFetchOutcome> {
-  const fetchImpl = options.fetchImpl ?? ((url: string, init: RequestInit) => globalThis.fetch(url, init));
+  // A server on another machine is reached through the desktop layer's same-origin path.
+  const fetchImpl = options.fetchImpl ?? ((url: string, init: RequestInit) => globalThis.fetch(routedLocalLlmUrl(options.endpoint, url), init));
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const connectTimeoutMs = options.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS;
   const external = options.externalSignal;

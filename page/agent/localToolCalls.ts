@@ -1,12 +1,11 @@
 // The tool calls of a local model's reply. Small local models often write the call as JSON in their text
 // (in a fence, on a line of its own, or inside prose) instead of the native tool_calls; such JSON is
 // turned into calls, and only names among the offered tools are ever taken.
+import { isRecord } from '../../common/isRecord';
 
 export interface LocalToolCall { id: string; name: string; input: Record<string, unknown> }
 
 type AnyRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is AnyRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function coercedToolCallId(index: number, now: () => number = Date.now, random: () => number = Math.random): string {
   let suffix = '';

@@ -196,8 +196,9 @@ describe('the Local LLM settings in the unpackaged app', () => {
     await chip.click();
     await chip.filter({ hasText: 'LLM: Local' }).waitFor();
     const before = cloudInference(cloud);
+    llm.replyWith('print("Hello, world!") — from the local model');
     await sendMessage(page, 'Write a hello world in Python');
-    await finishedAnswer(page, 'Local model route not available yet');
+    await finishedAnswer(page, 'from the local model');
     expect(cloudInference(cloud)).toBe(before);
 
     await chip.click();

@@ -6,9 +6,11 @@
 //   llm.endpoint                                   // "http://127.0.0.1:<port>/v1"
 //   llm.server.always('models', { status: 503 });  // any route by name: tags, ps, generate, models, chat
 //   llm.replyWith('Hello');                        // the next chat completion's content
+//   llm.server.script('chat', callsTools([{ name: 'write_to_file', arguments: {…} }]), REJECTS_TOOLS, SERVER_ERROR_REPLY);
+//   llm.silenceProbe();                            // the model listings (the probe's paths) never answer
 //   llm.server.script('embeddings', { status: 500 }, { body: {} }, HANG_REPLY); // POST /api/embeddings
 import {
-  startScriptedServer, type RecordedRequest, type RouteShape, type ScriptedReply, type ScriptedServer,
+  startScriptedServer, type RecordedRequest, type ReplyScript, type RouteShape, type ScriptedReply, type ScriptedServer,
 } from './scriptedServer';
 
 export interface FakeModel {
@@ -49,6 +51,8 @@ export interface FakeLocalLlm {
   requestsFor(route: string): RecordedRequest[];
   /** Queues chat completions answering with these contents, in order. */
   replyWith(...contents: string[]): void;
+  /** The model listings (`/api/tags`, `/v1/models`) hang from now on, as a stuck server's would. */
+  silenceProbe(): void;
   close(): Promise<void>;
 }
 
@@ -87,6 +91,26 @@ export function toolCallCompletion(calls: ReadonlyArray<{ name: string; argument
     }],
   };
 }
+
+/** A reply whose message calls these tools natively. */
+export const callsTools = (calls: ReadonlyArray<{ name: string; arguments: Record<string, unknown> }>): ReplyScript => (request) => ({
+  body: toolCallCompletion(calls, modelOf(request)),
+});
+
+/** A reply that writes the tool calls as JSON in a fenced block of its text, as small models do. */
+export const writesToolJson = (calls: ReadonlyArray<{ name: string; arguments: Record<string, unknown> }>): ReplyScript => (request) => ({
+  body: chatCompletion(calls.map((call) => `\`\`\`json\n${JSON.stringify(call)}\n\`\`\``).join('\n'), modelOf(request)),
+});
+
+/** A server without function calling: a body with tools gets 400, one without an answer. */
+export const REJECTS_TOOLS: ReplyScript = (request) => (
+  (request.body as { tools?: unknown } | null)?.tools !== undefined
+    ? { status: 400, headers: { 'Content-Type': 'text/plain' }, body: 'this model does not support tools' }
+    : { body: chatCompletion('Answered without tools.', modelOf(request)) });
+
+export const SERVER_ERROR_REPLY: ScriptedReply = { status: 500, body: { error: 'internal server error' } };
+
+const modelOf = (request: RecordedRequest) => (typeof (request.body as { model?: unknown })?.model === 'string' ? (request.body as { model: string }).model : 'fake-model');
 
 export async function startFakeLocalLlm(options: FakeLocalLlmOptions = {}): Promise<FakeLocalLlm> {
   const mode = options.mode ?? 'ollama';
@@ -162,6 +186,10 @@ export async function startFakeLocalLlm(options: FakeLocalLlmOptions = {}): Prom
       server.script('chat', ...contents.map((content) => (request: RecordedRequest) => ({
         body: chatCompletion(content, typeof (request.body as { model?: unknown })?.model === 'string' ? (request.body as { model: string }).model : 'fake-model'),
       })));
+    },
+    silenceProbe() {
+      server.always('tags', HANG_REPLY);
+      server.always('models', HANG_REPLY);
     },
     close: () => server.close(),
   };

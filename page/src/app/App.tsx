@@ -617,6 +617,9 @@ export default function App() {
               openPromptLibrary={openPromptLibrary}
               browseAllSkills={() => store.update((current) => ({ panels: { ...current.panels, skills: true } }))}
               detectPathOrRepoInMessage={folderActions.detectPathOrRepoInMessage}
+              switchToRunningOllama={localLlmActions.switchToRunningOllama}
+              showSetupDiagnosticOutcome={localSetupActions.showSetupDiagnosticOutcome}
+              showLocalSetupHelp={localSetupActions.showLocalSetupHelp}
               memory={memoryActions}
               voice={voice}
               footerStart={<KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />}

@@ -4,6 +4,7 @@ import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { CODE_REVIEW_PATH, v2Endpoints } from '../../../agent/cloudEndpoints';
 import { fetchWithEndpointFailover, type EndpointFailoverOptions } from '../../../agent/endpointFailover';
 import { readJsonBody } from '../../../agent/jsonBody';
+import { isRecord } from '../../../../common/isRecord';
 import { isDiffText } from './reviewInput';
 import {
   REVIEW_INPUT_MAX_CHARS, REVIEW_SEVERITIES, REVIEW_SIZEABLE_CHARS, type CloudReviewOutcome, type CloudReviewResult, type ReviewCounts,
@@ -37,7 +38,6 @@ export interface CloudReviewDeps {
 }
 
 const zeroCounts = (): ReviewCounts => ({ CRITICAL: 0, HIGH: 0, MEDIUM: 0, LOW: 0 });
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 export function normalizeReviewFinding(value: unknown): ReviewFinding | null {

@@ -13,9 +13,13 @@ import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
 import { initContextHandoffHandlers } from '../../../../shell/workspaceContext/contextHandoffHandlers';
 import { initWorkspaceHandlers } from '../../../../shell/workspaceContext/workspaceHandlers';
 import {
-  answerEvents, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
+  answerEvents, codeReviewReply, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../../../test/fakes/cloud';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
+import { callsTools, HANG_REPLY, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
+import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
+import { createLocalAgentLoop } from '../../../agent/localAgentLoop';
+import { ENHANCED_TOOLS } from '../../../agent/tools/toolCatalogue';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { appPorts } from '../../app/appPorts';
@@ -28,7 +32,6 @@ import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import { createSendPipeline, type SendPipeline } from './handleSubmit';
 import { createPagePromptDeps, type PagePromptOptions } from './pagePromptDeps';
 import type { SendDepsInput, SendToasts } from './sendDeps';
-import { LOCAL_ROUTE_UNAVAILABLE_NOTICE } from './sendTexts';
 import { createSendControlState, type SendStore } from './sendTypes';
 
 const KEY = 'tk-live-0123456789';
@@ -48,7 +51,7 @@ function installWebStorage(): Map<string, string> {
   return items;
 }
 
-interface Shown { kind: string; text: string }
+interface Shown { kind: string; text: string; action?: { label: string; onClick: () => void } }
 
 interface Root {
   store: AppStore;
@@ -120,7 +123,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
   function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}, over: Partial<SendDepsInput> = {}): Root {
     const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
     const toasts: Shown[] = [];
-    const show = (kind: string) => (text: string) => { toasts.push({ kind, text }); };
+    const show = (kind: string) => (text: string, options?: { action?: Shown['action'] }) => { toasts.push({ kind, text, ...(options?.action ? { action: options.action } : {}) }); };
     const toast: SendToasts = {
       success: show('success'), info: show('info'), warning: show('warning'), error: show('error'), loading: show('loading'), dismiss: () => undefined,
     };
@@ -424,12 +427,18 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.last()).toMatchObject({ role: 'assistant', content: 'Answered without a stream.', model: FAKE_MODEL, tokensIn: 12 });
   });
 
-  it('ends a send routed to the local model with a notice and never calls the cloud', async () => {
-    const root = makeRoot();
-    await root.submit('Write a haiku about rain', { useLocalLLM: true, apiKey: null, credits: 0 });
-    expect(root.last()).toMatchObject({ role: 'assistant', content: LOCAL_ROUTE_UNAVAILABLE_NOTICE });
-    expect(cloud.requests).toHaveLength(0);
-    expect(root.settingsOpened).toBe(0);
+  it('answers a send routed to the local model from the local server and never calls the cloud', async () => {
+    const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
+    try {
+      llm.replyWith('Rain on the roof');
+      const root = makeRoot();
+      await root.submit('Write a haiku about rain', { useLocalLLM: true, apiKey: null, credits: 0, localEndpoint: llm.endpoint, localModel: 'qwen2.5-coder:7b' });
+      expect(root.last()).toMatchObject({ role: 'assistant', content: 'Rain on the roof', model: 'qwen2.5-coder:7b' });
+      expect(cloud.requests).toHaveLength(0);
+      expect(root.settingsOpened).toBe(0);
+    } finally {
+      await llm.close();
+    }
   });
 
   it('with no cloud service configured: no request, and the reply says so instead of blaming the connection or the key', async () => {
@@ -532,5 +541,224 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.store.getState().routineRunsToday).toBe(1);
     expect(JSON.parse(webStorage.get(ROUTINE_RUNS_KEY)!)).toMatchObject({ count: 1 });
     cloud.always('stream', null);
+  });
+
+  describe('the local route', () => {
+    const MODEL = 'qwen2.5-coder:7b';
+    let llm: FakeLocalLlm;
+    beforeEach(async () => { llm = await startFakeLocalLlm({ models: [MODEL] }); });
+    afterEach(async () => { await llm.close(); });
+
+    const executeAgentTool: ExecuteAgentTool = async (name, input, workspacePath) => {
+      if (name === 'write_to_file') {
+        writeFileSync(path.join(workspacePath, String(input.path)), String(input.content));
+        return { result: `Wrote ${String(input.path)}`, success: true, image: null };
+      }
+      if (name === 'attempt_completion') return { result: `[TASK_COMPLETE]: ${String(input.result)}`, success: true, image: null };
+      return { result: `[ERROR] ${name} is not part of this test`, success: false, image: null };
+    };
+    const localRoot = (over: Partial<SendDepsInput> = {}) => makeRoot(false, {}, {
+      loadLocalAgentLoop: async () => createLocalAgentLoop({
+        tools: { catalogue: ENHANCED_TOOLS, executeAgentTool }, addBreadcrumb: () => undefined, connectTimeoutMs: 200, sleep: async () => undefined,
+      }).runLocalAgentLoop,
+      assessLocalAiLaunch: async () => ({ level: 'ok', message: null, unifiedMemoryGb: 0, tasks: ['code'], estimatedGb: 6, budgetGb: 0 }),
+      ...over,
+    });
+    const local = (extra: Partial<ReturnType<AppStore['getState']>> = {}) => ({
+      useLocalLLM: true, apiKey: null, credits: 0, localEndpoint: llm.endpoint, localModel: MODEL, ...extra,
+    });
+    const savedThread = (root: Root) => history.getThread(root.store.getState().activeThreadId!)!.messages.map((m) => [m.role, m.content, m.model]);
+    const hello = [
+      callsTools([{ name: 'write_to_file', arguments: { path: 'hello.py', content: 'print("hi")\n' } }]),
+      callsTools([{ name: 'attempt_completion', arguments: { result: 'Created hello.py' } }]),
+    ];
+
+    it('without a folder answers through the plain chat, shows and saves the reply, and sends the cloud nothing', async () => {
+      llm.replyWith('Hello from the local model');
+      const root = localRoot();
+      await root.submit('hi', local());
+      expect(llm.requestsFor('chat').map((r) => r.body)).toEqual([{
+        model: MODEL, messages: [expect.objectContaining({ role: 'system' }), { role: 'user', content: expect.stringMatching(/^hi\n\n<environment_details>/) }],
+        max_tokens: 4096, temperature: 0.7, stream: false,
+      }]);
+      expect(root.last()).toMatchObject({ role: 'assistant', content: 'Hello from the local model', model: MODEL });
+      expect(toastTexts(root, 'success')).toContain('Local LLM responded');
+      expect(savedThread(root)).toEqual([['user', 'hi', undefined], ['assistant', 'Hello from the local model', MODEL]]);
+      expect(cloud.requests).toHaveLength(0);
+    });
+
+    it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {
+      llm.server.always('chat', SERVER_ERROR_REPLY);
+      const root = localRoot();
+      await root.submit('hi', local());
+      expect(root.last().content).toBe(`### Local LLM request failed\n\nHTTP **500** from **127.0.0.1:${llm.port}**.\n\nCloud inference was **not** used because **Use Local LLM** is on.`);
+      expect(toastTexts(root, 'error')).toEqual(['Local LLM returned HTTP 500']);
+      expect(llm.requestsFor('chat')).toHaveLength(1);
+      expect(savedThread(root)).toEqual([['user', 'hi', undefined]]);
+    });
+
+    it('with a folder runs the local agent: the file is written, the answer shown live and saved', async () => {
+      llm.server.script('chat', ...hello);
+      const root = localRoot();
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+      expect(readFileSync(path.join(workspace, 'hello.py'), 'utf8')).toBe('print("hi")\n');
+      const [first] = llm.requestsFor('chat').map((r) => r.body as Record<string, any>);
+      expect(first).toMatchObject({ model: MODEL, max_tokens: 4096, temperature: 0.3, stream: false, tool_choice: 'auto' });
+      expect(['keep_alive' in first, 'options' in first]).toEqual([false, false]);
+      expect(first.tools).toHaveLength(8);
+      expect(first.messages[0].content).toContain('## OpenAI-compat tool_calls (desktop local agent — mandatory)');
+      const answer = root.last();
+      expect(answer).toMatchObject({ id: expect.stringMatching(/^local-agent-\d+$/), model: MODEL, isStreaming: false });
+      expect(answer.content.endsWith('Created hello.py')).toBe(true);
+      expect(toastTexts(root, 'info')).toContain('🛠️ Local Agent: AI can read/write files and run commands');
+      expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', answer.content, MODEL]]);
+      expect(cloud.requests).toHaveLength(0);
+    });
+
+    it('ends a failed local agent run with its notice and counts it, while a preflight failure does not count', async () => {
+      llm.server.always('chat', SERVER_ERROR_REPLY);
+      const root = localRoot();
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+      const notice = root.last();
+      expect(notice.id).toMatch(/-local-agent-fail$/);
+      expect(notice.content.startsWith('### Local agent did not complete\n\n')).toBe(true);
+      expect(notice.content.split('\n').at(-1)).toBe('Cloud inference was **not** used because **Use Local LLM** is on — turn it off temporarily if you need the cloud API.');
+      expect(toastTexts(root, 'error')).toEqual(['Your local AI hit an error — tap “See what happened” for details.', 'Local agent failed — start the local server or turn off Use Local LLM']);
+      expect(root.pipeline.control.localFailureCount).toBe(1);
+
+      await root.submit('create hello.py that prints hi', local({ localModel: 'not-pulled:1b' }));
+      expect(root.last().id).toMatch(/-local-preflight$/);
+      expect(root.pipeline.control.localFailureCount).toBe(1);
+    });
+
+    it('opens the circuit after three failed turns: the fourth goes to the cloud, and a success closes it', async () => {
+      llm.server.always('chat', SERVER_ERROR_REPLY);
+      const root = localRoot();
+      for (let i = 0; i < 3; i += 1) await root.submit('hi', local({ apiKey: KEY, credits: 5 }));
+      expect(root.pipeline.control.localCircuitOpenUntil).toBeGreaterThan(Date.now());
+      await root.submit('hi', local({ apiKey: KEY, credits: 5 }));
+      expect(root.crumbs.find((c) => c.message === 'local.llm.fallback')?.data).toMatchObject({ reason: 'circuit_open', fallbackTarget: 'cloud' });
+      expect(cloud.requestsFor('stream')).toHaveLength(1);
+      expect(llm.requestsFor('chat')).toHaveLength(3);
+
+      root.pipeline.control.localCircuitOpenUntil = 0;
+      llm.server.always('chat', null);
+      llm.replyWith('Back again');
+      await root.submit('hi', local());
+      expect(root.last().content).toBe('Back again');
+      expect([root.pipeline.control.localFailureCount, root.pipeline.control.localCircuitOpenUntil]).toEqual([0, 0]);
+    });
+
+    it('offers the saved code of an answer that only shows it, and saves it through the save dialog', async () => {
+      llm.replyWith('```python\nprint("hi")\n```', '```python\nprint("hi")\n```');
+      const chosen = path.join(workspace, 'chosen.py');
+      const proposed: unknown[] = [];
+      ipc.handle('dialog:saveFile', (_event, defaultPath: unknown) => { proposed.push(defaultPath); return chosen; });
+      bridge = shellBackedBridge(ipc);
+      const root = localRoot();
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+      expect(root.last().content.endsWith('\n\n> ⚠️ **Nothing was saved automatically.** I wrote 1 code block above, but it was not saved to your project. Use **Save to file…** to save the code, or copy it from the chat above.')).toBe(true);
+      const offer = root.toasts.find((t) => t.kind === 'warning' && t.text.startsWith("I couldn't save that code"));
+      expect(offer?.action?.label).toBe('Save to file…');
+      offer!.action!.onClick();
+      await vi.waitFor(() => expect(toastTexts(root, 'success')).toContain('Saved 1 file.'));
+      expect([proposed, readFileSync(chosen, 'utf8')]).toEqual([[`${workspace}/snippet-1.py`], 'print("hi")']);
+    });
+
+    it.each([
+      ['with a key, "Continue on cloud" sends the prompt to the cloud', KEY, 'Continue on cloud'],
+      ['without a key, the action is "Switch to my running Ollama"', null, 'Switch to my running Ollama'],
+    ])('a server that does not answer ends with "Local LLM not ready"; %s', async (_name, apiKey, action) => {
+      await llm.close();
+      let switched = 0;
+      const root = localRoot({ switchToRunningOllama: () => { switched += 1; } });
+      await root.submit('hi', local({ apiKey, credits: 5 }));
+      const notice = root.last();
+      expect(notice.content.startsWith(`### Local LLM not ready\n\nCould not reach **${llm.endpoint}** (model **${MODEL}**).\n\nCannot reach an LLM server at this endpoint.`)).toBe(true);
+      const shown = root.toasts.find((t) => t.kind === 'error')!;
+      expect(shown.text).toBe(`We couldn't reach your local AI at ${llm.endpoint}. Is the AI server running? Open the Background tab to start it, then try Check connection again.`);
+      expect(shown.action?.label).toBe(action);
+      shown.action!.onClick();
+      if (apiKey === null) {
+        expect(notice.content).toContain('Local AI is unavailable and there is no Tandrel API key set, so cloud cannot take over. Add your key in Settings (or buy credits) to enable cloud fallback — or fix the local server.');
+        expect(switched).toBe(1);
+        return;
+      }
+      expect(toastTexts(root, 'info')).toContain('Finishing this on the Tandrel cloud…');
+      await vi.waitFor(() => expect(root.last().content).toBe('This is the fake cloud answer.'));
+      expect(JSON.stringify(cloud.requestsFor('stream')[0].body)).toContain('"hi"');
+    });
+
+    it('sends an interrupted first attempt once more, quietly', async () => {
+      llm.replyWith('Second time lucky');
+      let calls = 0;
+      const root = localRoot({
+        fetch: (url, init) => {
+          calls += 1;
+          return calls === 1 ? Promise.reject(new DOMException('The operation was aborted.', 'AbortError')) : fetch(url, init);
+        },
+      });
+      await root.submit('hi', local());
+      expect([calls, root.last().content]).toEqual([2, 'Second time lucky']);
+      expect(root.crumbs.find((c) => c.message === 'local.llm.retry')?.data).toMatchObject({ reason: 'interrupted', attempt: 1 });
+    });
+
+    it('does not retry an attempt that ran out of time, and counts it', async () => {
+      llm.server.always('chat', HANG_REPLY);
+      // The attempt's 25 s limit fires at once.
+      const root = localRoot({ setTimer: (run, ms) => setTimeout(run, ms === 25_000 ? 50 : ms), clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) });
+      await root.submit('hi', local());
+      expect(root.last()).toMatchObject({ id: expect.stringMatching(/-local-chat-net$/), content: expect.stringMatching(/^### Local AI timed out\n\n\*\*qwen2\.5-coder:7b\*\* at \*\*127\.0\.0\.1:\d+\*\* accepted the request but did not answer within 25s\./) });
+      expect(toastTexts(root, 'error')).toEqual(['Local AI timed out — send again; it usually works the second time']);
+      expect([llm.requestsFor('chat').length, root.pipeline.control.localFailureCount]).toEqual([1, 1]);
+    });
+
+    it('a local agent run that throws ends with its error notice and is not counted', async () => {
+      const root = localRoot({ loadLocalAgentLoop: async () => async () => { throw new Error('tool wrapper broke'); } });
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+      expect(root.last()).toMatchObject({
+        id: expect.stringMatching(/-local-agent-exception$/), content: '### Local agent error\n\ntool wrapper broke\n\nCloud inference was **not** used because **Use Local LLM** is on.',
+      });
+      expect(toastTexts(root, 'error')).toEqual(['Local agent crashed — see message above']);
+      expect(root.pipeline.control.localFailureCount).toBe(0);
+    });
+
+    it('an endpoint without http(s) ends with its notice and sends nothing', async () => {
+      const root = localRoot();
+      await root.submit('hi', local({ localEndpoint: 'localhost:11434/v1' }));
+      expect(root.last().content).toBe('### Local LLM endpoint invalid\n\nUse an `http://` or `https://` base URL ending in `/v1` (example: `http://127.0.0.1:8000/v1`). Fix it in Settings → Local LLM, then send again.\n\nCloud was not used because **Use Local LLM** is on.');
+      expect(toastTexts(root, 'error')).toEqual(['Invalid local LLM URL — fix endpoint in Settings']);
+      expect([llm.requests, cloud.requests]).toEqual([[], []]);
+    });
+
+    it('a listed server without the chosen model ends with the model-mismatch toast', async () => {
+      const root = localRoot();
+      await root.submit('hi', local({ localModel: 'llama3:70b' }));
+      expect(root.last().content).toContain('**Local model not ready.** Local AI is unavailable and there is no Tandrel API key set');
+      expect(toastTexts(root, 'error')).toEqual(["Your local AI is running but the model name doesn't match. Open Settings → Local LLM and tap Check connection to auto-fix it."]);
+      expect(llm.requestsFor('chat')).toEqual([]);
+    });
+
+    it.each([
+      ['a clean review appends the LGTM note', codeReviewReply([]), null, '\n\n---\n\n✓ **Cloud review:** LGTM'],
+      ['an unavailable review falls back to the cloud model', errorReply(503, 'SERVICE_UNAVAILABLE'), inferenceReply('- missing import'), '\n\n---\n\n⚠️ **Cloud review — 1 issue:**\n\n- missing import'],
+    ])('with the cloud review on, %s', async (_name, review, fallback, note) => {
+      // Failover asks every endpoint more than once: the review answers the same each time.
+      cloud.always('codeReview', review);
+      if (fallback) cloud.script('inference', fallback);
+      llm.server.script('chat', ...hello);
+      const root = localRoot();
+      root.store.update({ workspacePath: workspace, localCloudReview: true });
+      await root.submit('create hello.py that prints hi', local({ apiKey: KEY, credits: 5 }));
+      const [reviewed] = cloud.requestsFor('codeReview');
+      expect(String((reviewed.body as { code: string }).code).startsWith('### hello.py')).toBe(true);
+      expect(root.last().content.slice(-200)).toBe(`Created hello.py${note}`.slice(-200));
+      expect(savedThread(root).at(-1)).toEqual(['assistant', root.last().content, MODEL]);
+      expect(cloud.requestsFor('stream')).toHaveLength(0);
+    });
   });
 });

@@ -10,7 +10,7 @@ import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
 import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
-import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, LOCAL_ROUTE_UNAVAILABLE_NOTICE, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
+import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
 import { createSendControlState } from './sendTypes';
 import { formatWorkspaceMemoriesBlock } from '../systemPrompt/buildSystemPrompt';
 
@@ -81,8 +81,10 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     isNpsSurveyDue: () => false,
     countInteraction: () => undefined,
     openAiChangesCheckpoint: () => { h.checkpoints += 1; },
-    // These tests are of the text answer; the agent branch has its own.
+    // These tests are of the text answer; the agent branch and the local route have their own.
     loadAgentEngine: null,
+    probeLocalLlm: async () => ({ reachable: false, kind: 'unknown', models: [], modelMatched: false, message: 'Cannot reach an LLM server at this endpoint.' }),
+    assessLocalAiLaunch: async () => ({ level: 'ok', message: null, unifiedMemoryGb: 0, tasks: ['code'], estimatedGb: 6, budgetGb: 0 }),
   };
   const harnessed: Harness = Object.assign(h, {
     pipelineInput,
@@ -168,7 +170,7 @@ describe('the gates before a message is built', () => {
     expect(requiresTandrelApiKey({ useLocalLLM: true, hasImages: true })).toBe(true);
     const h = harness();
     await h.send('hi', { useLocalLLM: true, apiKey: null, credits: 0 });
-    expect(h.messages().at(-1)?.content).toBe(LOCAL_ROUTE_UNAVAILABLE_NOTICE);
+    expect(h.messages().at(-1)?.content).toMatch(/^### Local LLM not ready\n\n/);
     expect(h.requests).toEqual([]);
     await h.send('and this?', { useLocalLLM: true, apiKey: null, attachedImages: [{ id: 'i', base64: 'QQ==', mimeType: 'image/png' }] });
     expect(h.settingsOpened).toBe(1);

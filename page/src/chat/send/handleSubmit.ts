@@ -7,9 +7,10 @@ import { createChatLoop } from '../commands/loopCommand';
 import type { CommandContext } from '../commands/commandContext';
 import { finishSend, handleFinalFailure } from './replyHandling';
 import {
-  answerJiraRequest, answerLinkTranscript, buildPayload, cloudAgent, cloudAnswer, localRoute, noCloudService, noWorkspaceNote,
+  answerJiraRequest, answerLinkTranscript, buildPayload, cloudAgent, cloudAnswer, noCloudService, noWorkspaceNote,
   openThread, queueBackgroundTask,
 } from './requestSteps';
+import { localRoute } from '../localPath/localRoute';
 import type { SendDepsInput } from './sendDeps';
 import { withSendDefaults } from './sendWiring';
 import { createSendKit, type SendKit } from './sendKit';
@@ -35,7 +36,7 @@ const DRAFT_STEPS: ReadonlyArray<SendStep<SendDraft>> = [
 /** Where the payload starts: from here on every end runs the send's final step. */
 const PAYLOAD_BOUNDARY = 'payload-boundary';
 
-/** After the routing facts: the intercepts, the thread, then the payload and the routes that answer it. */
+/** After the routing facts: the intercepts, the thread, then the payload and the routes that answer it (an open local circuit goes on to the cloud). */
 const REQUEST_STEPS: ReadonlyArray<SendStep<SendRecord> | typeof PAYLOAD_BOUNDARY> = [
   answerLinkTranscript, answerJiraRequest, openThread,
   PAYLOAD_BOUNDARY,
@@ -101,6 +102,7 @@ export function createSendPipeline(input: SendDepsInput) {
     },
     ensureRequestStateManager,
     armRequestWatchdog,
+    resubmit: () => handleSubmit(),
   };
 
   /** The runner: the draft steps, the request's start and routing, then the request steps. */

@@ -1,5 +1,6 @@
 // The page's own actions on a text answer, made from the send's dependencies: its shell commands run
-// in the workspace, its file blocks written there. A root or a test that passes either one (even as
+// in the workspace, its file blocks written there, and the routed cloud question both they and the
+// local route's fallback review ask. A root or a test that passes either one (even as
 // undefined) keeps its own.
 import { createAutoExecutor } from '../autoExec/autoExecute';
 import { createCallAI } from '../autoExec/callAI';
@@ -9,20 +10,21 @@ import type { SendDeps, SendDepsInput } from './sendDeps';
 
 export function withReplyActions(deps: SendDeps, input: SendDepsInput): SendDeps {
   const { store } = deps;
+  const callAI = deps.callAI ?? createCallAI({
+    apiKey: () => store.getState().apiKey ?? '',
+    appVersion: () => store.getState().appVersion || undefined,
+    useMoonshotForCoding: () => store.getState().useMoonshotForCoding,
+    isReleaseMode: () => store.getState().releaseMode,
+    endpoints: plainRequestEndpoints,
+    fetchWithFailover: (endpoints, init, options) => deps.fetchWithFailover(endpoints, init, options),
+    control: deps.control,
+    toast: deps.toast,
+    addBreadcrumb: deps.addBreadcrumb,
+    isOffline: () => deps.isOffline(),
+    ...(deps.connectionRetryDelay ? { connectionRetryDelay: deps.connectionRetryDelay } : {}),
+  });
+  deps.callAI = callAI;
   if (!('autoExecuteReplyCommands' in input)) {
-    const callAI = createCallAI({
-      apiKey: () => store.getState().apiKey ?? '',
-      appVersion: () => store.getState().appVersion || undefined,
-      useMoonshotForCoding: () => store.getState().useMoonshotForCoding,
-      isReleaseMode: () => store.getState().releaseMode,
-      endpoints: plainRequestEndpoints,
-      fetchWithFailover: (endpoints, init, options) => deps.fetchWithFailover(endpoints, init, options),
-      control: deps.control,
-      toast: deps.toast,
-      addBreadcrumb: deps.addBreadcrumb,
-      isOffline: () => deps.isOffline(),
-      ...(deps.connectionRetryDelay ? { connectionRetryDelay: deps.connectionRetryDelay } : {}),
-    });
     const executor = createAutoExecutor({
       getBridge: deps.getBridge,
       workspacePath: () => store.getState().workspacePath || null,

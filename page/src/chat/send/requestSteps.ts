@@ -11,7 +11,7 @@ import { buildRequestPayload } from './payload';
 import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
 import type { SendStep, StepOutcome } from './sendSteps';
-import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, LOCAL_ROUTE_UNAVAILABLE_NOTICE, SEND_TOASTS } from './sendTexts';
+import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
 import type { SendRecord } from './sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
@@ -195,21 +195,6 @@ export const buildPayload: RequestStep = async (deps, kit, send) => {
   return built === 'ended' ? 'ended' : 'continue';
 };
 
-/** The local route answers with a notice until it exists; an open circuit sends the turn to the cloud. */
-export const localRoute: RequestStep = (deps, kit, send) => {
-  const { control, store } = deps;
-  if (send.route?.mode !== 'local') return 'continue';
-  if (control.localCircuitOpenUntil > deps.now()) {
-    kit.crumb('local.llm.fallback', 'api.error', { reason: 'circuit_open', fallbackTarget: 'cloud', suppressedUntil: control.localCircuitOpenUntil });
-    return 'continue';
-  }
-  kit.crumb('local.llm.unavailable', 'api.error', { reason: 'local_route_not_built' }, 'warning');
-  kit.clearStreamWatchdog(send);
-  kit.appendMessage({ id: `${send.requestId}-local`, role: 'assistant', content: LOCAL_ROUTE_UNAVAILABLE_NOTICE, model: store.getState().localModel || undefined });
-  kit.setStatus('done');
-  return 'answered-locally';
-};
-
 /** No endpoint to try: nothing is sent, and the reply says so rather than blaming the connection or the key. */
 export const noCloudService: RequestStep = (deps, kit, send) => {
   if (isCloudServiceConfigured()) return 'continue';
@@ -221,12 +206,15 @@ export const noCloudService: RequestStep = (deps, kit, send) => {
   return 'no-cloud-service';
 };
 
-/** A coding task without a folder: the answer shows its code inline, with a note on opening one. */
-export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
+/** A coding task without a folder (and without images): its answer shows the code inline. */
+export function isCodingWithoutWorkspace(deps: SendDeps, send: SendRecord): boolean {
+  return send.codingTask && !deps.store.getState().workspacePath && send.images.length === 0;
+}
+
+/** The note on opening a folder that follows a delivered answer, naming the folder or repository the message names. */
+export async function prepareNoFolderNote(deps: SendDeps, send: SendRecord): Promise<void> {
   const prompt = deps.prompt;
-  if (!send.codingTask || deps.store.getState().workspacePath || send.images.length > 0) return 'continue';
-  kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline', textStats(send.sentText));
-  if (!prompt.buildNoWorkspaceNote) return 'continue';
+  if (!prompt.buildNoWorkspaceNote) return;
   // The folder check asks the shell whether named paths exist, so its answer comes later.
   let named: unknown;
   try {
@@ -235,6 +223,12 @@ export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<Ste
     named = undefined;
   }
   send.noFolderNote = prompt.buildNoWorkspaceNote(named);
+}
+
+export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
+  if (!isCodingWithoutWorkspace(deps, send)) return 'continue';
+  kit.crumb('Cloud coding: no workspace — code will be shown inline', 'agent.cloud.no_workspace_inline', textStats(send.sentText));
+  await prepareNoFolderNote(deps, send);
   return 'continue';
 };
 

@@ -15,6 +15,13 @@ import type { TranscribeLinkToChat } from './linkTranscript';
 import type { SendLinks } from './sendTexts';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { AgentEngine } from '../agentPath/agentEngineModule';
+import type { RunLocalAgentLoop } from '../../../agent/localAgentLoop';
+import type { CallAI } from '../autoExec/callAI';
+import type { CloudReviewRequest } from '../cloudReview/reviewCodeInCloud';
+import type { CloudReviewResult } from '../cloudReview/reviewTypes';
+import type { LocalAiLoadVerdict, LocalAiTask } from '../../localai/localAiLoad';
+import type { SetupDiagnosticOutcome, SetupFacts } from '../../localai/setupDiagnostic';
+import type { LocalLlmProbeOptions, LocalLlmProbeResult } from '../../../../core/localai/probe';
 
 export type SendToastOptions = ToastOptions;
 export type SendToasts = ToastSink;
@@ -53,6 +60,13 @@ export interface SendPromptDeps {
   platformContext?(): string;
 }
 
+export interface LocalSetupHelp {
+  uploadSetupDiagnostic(facts: SetupFacts & { phase: string }): Promise<SetupDiagnosticOutcome>;
+  fetchCloudSetupHints(facts: SetupFacts & { signal?: AbortSignal }): Promise<string | null>;
+  showSetupDiagnosticOutcome(outcome: SetupDiagnosticOutcome): void;
+  showLocalSetupHelp(hints: string | null): void;
+}
+
 export type FailoverFetch = (endpoints: readonly string[], init: RequestInit, options?: EndpointFailoverOptions) => Promise<Response>;
 
 export interface SendDeps {
@@ -81,6 +95,20 @@ export interface SendDeps {
   applyFileBlocks?(answer: string, workspacePath: string): Promise<string>;
   /** The cloud agent engine, loaded on the first agent send; null answers every send as text. */
   loadAgentEngine?: (() => Promise<AgentEngine>) | null;
+  /** The local agent loop, loaded on the first local agent send; null answers such a send with the route's error notice. */
+  loadLocalAgentLoop?: (() => Promise<RunLocalAgentLoop>) | null;
+  /** The local route's preflight; the core probe unless given. */
+  probeLocalLlm?(endpoint: string, model: string, options: LocalLlmProbeOptions): Promise<LocalLlmProbeResult>;
+  /** Whether one more local AI job would overload the machine; the page's own check, loaded on demand, unless given. */
+  assessLocalAiLaunch?(bridge: BridgeLike, task: LocalAiTask): Promise<LocalAiLoadVerdict>;
+  /** The cloud review of code a local agent wrote; the page's own unless given. */
+  reviewCodeInCloud?(request: CloudReviewRequest): Promise<CloudReviewResult>;
+  /** One routed cloud question (fix rounds, the fallback review of local code). */
+  callAI?: CallAI;
+  /** Finds a running Ollama with a coder model and makes it the local endpoint. */
+  switchToRunningOllama?(): Promise<void> | void;
+  /** The root's set-up help for a failed GLM preflight; without it nothing is reported. */
+  localSetupHelp?: LocalSetupHelp;
   /** The MCP tools offered to a workspace-scope agent run. */
   mcpToolPool?(): readonly AgentToolDefinition[];
   /** The agent loop's reading of how full the context is. */

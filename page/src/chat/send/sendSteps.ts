@@ -29,6 +29,8 @@ export interface PipelineKit extends SendKit {
   loadRouting(): Promise<RoutingOperations>;
   ensureRequestStateManager(): RequestStateManager;
   armRequestWatchdog(send: OpenedSend): void;
+  /** Runs the send handler once more (for "Continue on cloud"). */
+  resubmit(): Promise<void>;
 }
 
 export type SendStep<S> = (deps: SendDeps, kit: PipelineKit, send: S) => StepOutcome | Promise<StepOutcome>;

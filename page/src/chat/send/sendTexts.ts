@@ -221,14 +221,6 @@ export const AUTONOMOUS_TASK_MESSAGE = (taskId: string) => `🤖 Autonomous agen
   + 'I queued your execution task and will process it with multi-step planning/tools in the background.\n\n'
   + '*You can keep chatting — type a new message or click Cancel Agent to stop the background task.*';
 
-/**
- * Until the local model path exists, a send routed to it ends here: it names the cause and says the
- * cloud was not used, and it is never sent to the cloud.
- */
-export const LOCAL_ROUTE_UNAVAILABLE_NOTICE = '### Local model route not available yet\n\n'
-  + 'This build cannot answer through a local model yet, so your message was not sent anywhere.\n\n'
-  + 'Cloud was not used because **Use Local LLM** is on. Turn **Use Local LLM** off in Settings to send this message to the cloud.';
-
 export const WORKSPACE_CHANGE_NOTICE = (workspacePath: string) => '\n\n### ⚠️ WORKSPACE CHANGE NOTICE\nIMPORTANT: The current workspace has CHANGED since this conversation started.\n'
   + `Current working directory: ${workspacePath}\nPrevious conversation history may reference a DIFFERENT project. Only use the CURRENT workspace files and structure. `
   + 'Ignore any file paths, class names, or project references from earlier messages that do not exist in the current workspace.';

@@ -107,6 +107,10 @@ export interface SendChatState {
   useLocalLLM: boolean;
   localEndpoint: string;
   localModel: string;
+  /** The local coding preset; "glm5_vllm" asks for set-up help when its server is not ready. */
+  codingPreset?: AppState['codingPreset'];
+  /** Code a local agent writes is reviewed in the cloud. */
+  localCloudReview?: boolean;
   useMoonshotForCoding: boolean;
   releaseMode: boolean;
   autopilotEnabled: boolean;

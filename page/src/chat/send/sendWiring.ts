@@ -11,7 +11,7 @@ import {
   trackUserMessage,
 } from '../../telemetry/pageTelemetry';
 import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
-import { loadPageAgentEngine } from '../agentPath/agentEngineModule';
+import { loadPageAgentEngine, loadPageLocalAgentLoop } from '../agentPath/agentEngineModule';
 import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
 import { withReplyActions } from './replyActions';
 import type { SendDeps, SendDepsInput } from './sendDeps';
@@ -63,6 +63,7 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     captureRendererError: (error, context) => { captureRendererError(error, context); },
     captureRendererMessage: (message, level, context) => { captureRendererMessage(message, level, context); },
     loadAgentEngine: loadPageAgentEngine,
+    loadLocalAgentLoop: loadPageLocalAgentLoop,
     mcpToolPool: () => pageMcpToolPool.currentPool(),
     ...input,
   }, input);

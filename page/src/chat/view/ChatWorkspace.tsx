@@ -8,7 +8,8 @@ import type { ChatHandlers } from '../../app/chatHandlers';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import { isDesktopShell } from '../../../common/bridge';
 import { toast } from 'sonner';
-import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
+import { addRendererBreadcrumb, captureRendererMessage, trackButtonClick } from '../../telemetry/pageTelemetry';
+import { fetchCloudSetupHints, uploadSetupDiagnostic, type SetupDiagnosticOutcome } from '../../localai/setupDiagnostic';
 import { pageToasts } from '../../toast/pageToasts';
 import { createCommandLogActions } from '../actions/commandLogActions';
 import { useChatActions } from '../actions/useChatActions';
@@ -40,6 +41,11 @@ export interface ChatWorkspaceProps {
   openPromptLibrary?: () => void;
   /** The folder or repository a message names, for the no-folder note and its open-folder link. */
   detectPathOrRepoInMessage?: (text: string) => Promise<unknown>;
+  /** The local route's action when no cloud can take over a turn: use a running Ollama instead. */
+  switchToRunningOllama?: () => Promise<void>;
+  /** The toasts of the GLM preset's set-up diagnostic and cloud hints after a failed local preflight. */
+  showSetupDiagnosticOutcome?: (outcome: SetupDiagnosticOutcome) => void;
+  showLocalSetupHelp?: (hints: string | null) => void;
   /** The root's memory actions behind the memory banner and its diagnostics dialog. */
   memory?: { openMemoryDiagnostics: () => void; clearMemoryCaches: () => void; clearChatToFreeMemory: () => void };
   /** The root's dictation state and toggle. */
@@ -78,6 +84,13 @@ export function ChatWorkspace(props: ChatWorkspaceProps) {
     showNpsSurvey: () => store.update((current) => ({ panels: { ...current.panels, npsSurvey: true } })),
     transcribeLinkToChat,
     openPromptLibrary: () => latest.current.openPromptLibrary?.(),
+    switchToRunningOllama: () => latest.current.switchToRunningOllama?.(),
+    localSetupHelp: {
+      uploadSetupDiagnostic: (facts) => uploadSetupDiagnostic(facts, { addBreadcrumb: addRendererBreadcrumb, captureMessage: captureRendererMessage }),
+      fetchCloudSetupHints: (facts) => fetchCloudSetupHints(facts, { addBreadcrumb: addRendererBreadcrumb }),
+      showSetupDiagnosticOutcome: (outcome) => latest.current.showSetupDiagnosticOutcome?.(outcome),
+      showLocalSetupHelp: (hints) => latest.current.showLocalSetupHelp?.(hints),
+    },
   }), [store, getBridge, commandLog]);
 
   useEffect(() => {

@@ -1,0 +1,235 @@
+// The local route with tools and a folder: the local agent loop against the user's model server,
+// shown live in one assistant message, with the "Save to file…" offer for code it showed but did not
+// write, and the optional cloud review of what it wrote.
+import type { LocalAgentCallbacks, LocalLoopMessage } from '../../../agent/localAgentLoop';
+import { pathTail } from '../../workspace/repoLinks';
+import { localAiActivityGuard } from '../prompt/localAiHelpers';
+import { progressPhaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
+import { reviewCodeInCloud as pageReviewCodeInCloud } from '../cloudReview/reviewCodeInCloud';
+import { selectWorkspaceRules } from '../rules/workspaceRules';
+import type { ProjectRulesResult } from '../rules/scopedRules';
+import { buildSystemPrompt } from '../systemPrompt/buildSystemPrompt';
+import { composeLocalAgentSystemPrompt } from '../systemPrompt/composeSystemMessage';
+import type { PromptRuleEntry } from '../systemPrompt/promptTypes';
+import { quoteInlineCode } from '../workspaceScan/noWorkspaceNote';
+import { projectRunHint } from '../../workspace/repoLinks';
+import { loadSendProjectRules } from '../send/payload';
+import type { SendDeps } from '../send/sendDeps';
+import type { PipelineKit, SendEnd } from '../send/sendSteps';
+import type { SendRecord } from '../send/sendTypes';
+import { reviewLocalCode, type ReviewFile } from './localCloudReview';
+import { flattenForLocal } from './localPlainChat';
+import {
+  localAgentErrorToast, localAgentExceptionNotice, localAgentFailedNotice, LOCAL_TOASTS, LOCAL_WORKING_LINE, UNSAVED_CODE_TOAST_MS,
+} from './localTexts';
+import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
+import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
+import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';
+
+/** What one local agent run has shown so far. */
+export interface LocalAgentView {
+  text: string;
+  activity: string[];
+  runningCommand: string | null;
+  liveTerminal: string;
+  latestToolBlock: string;
+  reviewFiles: ReviewFile[];
+}
+
+const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
+const squashWhitespace = (text: string, max: number) => cut(text.replace(/\s+/g, ' ').trim(), max);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function localWorkingLine(workspacePath: string | null): string {
+  const tail = workspacePath ? pathTail(workspacePath, 2) : '';
+  return tail === '' ? LOCAL_WORKING_LINE : `${LOCAL_WORKING_LINE}\n\n📂 Working in: ${quoteInlineCode(tail)} · [Open folder](tandrel://open-folder)`;
+}
+
+export function renderLocalAgentMessage(view: LocalAgentView, workspacePath: string | null, final: boolean): string {
+  let content = view.text.trim() || localWorkingLine(workspacePath);
+  if (final) return content;
+  if (view.activity.length > 0) content += `\n\n---\n**Agent activity**\n${view.activity.map((line) => `- ${line}`).join('\n')}`;
+  if (view.runningCommand !== null && view.liveTerminal.trim() !== '') content += `\n\n**Terminal (live)**\n\`\`\`text\n${tailForLiveView(view.liveTerminal)}\n\`\`\``;
+  if (view.latestToolBlock.trim() !== '') content += `\n\n${view.latestToolBlock.trim()}`;
+  return content;
+}
+
+/** The activity line of a tool call: its label and what it works on. */
+export function localToolLine(name: string, input: Record<string, unknown>): string {
+  const label = toolActivityLabel(name);
+  if (name === 'execute_command' && typeof input.command === 'string') return `⚡ ${label} · ${cut(input.command.trim(), 200)}`;
+  const target = typeof input.path === 'string' ? input.path : typeof input.pattern === 'string' ? input.pattern : null;
+  return target === null ? `⚡ ${label}` : `⚡ ${label} · ${squashWhitespace(target, 80)}`;
+}
+
+/** The workspace rules of this prompt as the prompt builder takes them (no skills on this route). */
+function localPromptRules(deps: SendDeps, send: SendRecord): PromptRuleEntry[] {
+  const rules = selectWorkspaceRules(deps.store.getState().projectRules as Parameters<typeof selectWorkspaceRules>[0], send.activeFile ? [send.activeFile] : undefined);
+  return rules.map((rule) => ({
+    filename: rule.filename, description: rule.description ?? '', alwaysApply: true, content: rule.content, ...(rule.builtin !== undefined ? { builtin: rule.builtin } : {}),
+  }));
+}
+
+async function localAgentPrompt(deps: SendDeps, kit: PipelineKit, send: SendRecord, workspacePath: string): Promise<string> {
+  const state = deps.store.getState();
+  const rules = localPromptRules(deps, send);
+  const context = {
+    workspacePath,
+    projectType: (deps.prompt.projectRunHint ?? projectRunHint)(workspacePath),
+    ...(state.workspaceSummary ? { workspaceSummary: state.workspaceSummary } : {}),
+    ...(rules.length > 0 ? { projectRules: rules } : {}),
+  };
+  const base = buildSystemPrompt({ ...context, agenticProtocol: 'none' });
+  const { rulesBlock, result } = await loadSendProjectRules(deps, kit, send, workspacePath);
+  const loaded = result as Partial<ProjectRulesResult> | null;
+  if (loaded && typeof loaded.skippedByGlob === 'number' && loaded.skippedByGlob > 0) {
+    const totalRules = loaded.totalRules ?? 0;
+    kit.crumb('rules.scoped.filtered', 'rules', { totalRules, injected: totalRules - loaded.skippedByGlob, skippedByGlob: loaded.skippedByGlob });
+  }
+  const prompt = composeLocalAgentSystemPrompt({ context, projectRulesBlock: rulesBlock });
+  kit.crumb('Agent system prompt composed', 'agent.prompt.composed', {
+    scope: 'workspace', path: 'local', proseProtocolStripped: !base.includes('TANDREL_EOF'), baseChars: base.length, promptChars: prompt.length,
+  });
+  return prompt;
+}
+
+export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: SendRecord, turn: LocalTurn, workspacePath: string): Promise<SendEnd> {
+  const { control, store } = deps;
+  const signal = control.abortController?.signal;
+  const reviewOn = store.getState().localCloudReview === true;
+  const view: LocalAgentView = { text: '', activity: [], runningCommand: null, liveTerminal: '', latestToolBlock: '', reviewFiles: [] };
+  const liveId = `local-agent-${deps.now()}`;
+  const timestamp = new Date(deps.now()).toISOString();
+  let shown = false;
+  const render = (final = false) => {
+    const content = renderLocalAgentMessage(view, workspacePath, final);
+    if (!shown) {
+      shown = true;
+      kit.appendMessage({ id: liveId, role: 'assistant', content, timestamp, model: turn.model, isStreaming: !final });
+    } else {
+      kit.updateMessage(liveId, { content, isStreaming: !final });
+    }
+  };
+  const liveContent = () => store.getState().messages.find((message) => message.id === liveId)?.content ?? renderLocalAgentMessage(view, workspacePath, true);
+
+  let completed: boolean;
+  try {
+    const prompt = await localAgentPrompt(deps, kit, send, workspacePath);
+    const messages = (send.body?.messages ?? []).filter((message) => message.role !== 'system').map(flattenForLocal) as LocalLoopMessage[];
+    const runLoop = deps.loadLocalAgentLoop ? await deps.loadLocalAgentLoop() : null;
+    if (!runLoop) throw new Error('The local agent is not available in this build.');
+
+    deps.toast.info(LOCAL_TOASTS.agentStart);
+    kit.setStatus('generating');
+    kit.clearStreamWatchdog(send);
+    render();
+    localAiActivityGuard.start({ kind: 'coding', abort: () => control.abortController?.abort() });
+
+    const callbacks: LocalAgentCallbacks = {
+      isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
+      isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
+      onMessage: (text) => { view.text += text; render(); },
+      onProgress: (event) => { pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
+      onToolUse: ({ name, input }) => {
+        kit.touchRequestState(send.requestId);
+        if (name === 'execute_command' && typeof input.command === 'string') {
+          view.runningCommand = input.command;
+          view.liveTerminal = '';
+        }
+        if (reviewOn && name === 'write_to_file' && typeof input.path === 'string' && typeof input.content === 'string') {
+          view.reviewFiles.push({ path: input.path, content: input.content });
+        } else if (reviewOn && name === 'file_edit' && typeof input.file_path === 'string') {
+          const before = cut(typeof input.old_string === 'string' ? input.old_string : '', 300);
+          view.reviewFiles.push({ path: input.file_path, content: `/* file_edit */\n- ${before}\n+ ${typeof input.new_string === 'string' ? input.new_string : ''}` });
+        }
+        pushCapped(view.activity, localToolLine(name, input));
+        render();
+      },
+      onTerminalOutput: ({ command, text }) => {
+        kit.touchRequestState(send.requestId);
+        if (view.runningCommand !== null && view.runningCommand === command) {
+          view.liveTerminal += text ?? '';
+          if (view.liveTerminal.length > LIVE_TERMINAL_MAX_CHARS) view.liveTerminal = view.liveTerminal.slice(-LIVE_TERMINAL_KEEP_CHARS);
+        }
+        render();
+      },
+      onToolResult: (name, result, ok) => {
+        if (name === 'execute_command') {
+          view.runningCommand = null;
+          view.liveTerminal = '';
+        }
+        const output = truncateToolOutput(String(result), name === 'execute_command' ? 12_000 : 6000);
+        view.latestToolBlock = `**Latest tool:** ${name} (${ok ? 'ok' : 'failed'})\n\n\`\`\`text\n${output}\n\`\`\``;
+        pushCapped(view.activity, `${ok ? '✅' : '❌'} ${toolActivityLabel(name)}`);
+        render();
+      },
+      onCostUpdate: (update) => deps.applySessionCost(update.usd),
+      onTokenWarning: (warning) => deps.applyTokenWarning?.(warning),
+      onComplete: (text) => {
+        if (text !== '' && !view.text.includes(text)) view.text = view.text === '' ? text : `${view.text}\n\n${text}`;
+        render();
+      },
+      onUnsavedCode: ({ text }) => {
+        const blocks = extractUnsavedCodeBlocks(text);
+        view.text = `${view.text}${view.text !== '' ? '\n\n' : ''}${unsavedCodeNotice(blocks.length)}`;
+        render();
+        kit.crumb('local.agent.unsaved_code', 'agent.local.unsaved_code', { blockCount: blocks.length }, 'warning');
+        if (blocks.length === 0) return;
+        deps.toast.warning(LOCAL_TOASTS.unsavedCode, {
+          duration: UNSAVED_CODE_TOAST_MS,
+          action: {
+            label: LOCAL_TOASTS.saveToFile,
+            onClick: () => { void saveUnsavedCodeBlocks({ getBridge: deps.getBridge, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, workspacePath }, blocks); },
+          },
+        });
+      },
+      onError: (error) => {
+        const message = messageOf(error);
+        kit.crumb('local.agent.error', 'agent.local.lifecycle', { error: message.slice(0, 200) }, 'error');
+        deps.toast.error(localAgentErrorToast(message));
+      },
+    };
+    completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, callbacks, signal);
+  } catch (error) {
+    if (view.text !== '' || view.activity.length > 0) render(true);
+    localAiActivityGuard.finish('coding');
+    kit.clearStreamWatchdog(send);
+    const message = messageOf(error);
+    kit.crumb('local.agent.stopped_no_cloud', 'api.error', { error: message.slice(0, 200) }, 'warning');
+    kit.setStatus('done');
+    appendLocalNotice(deps, kit, `${send.requestId}-local-agent-exception`, localAgentExceptionNotice(message), turn.model);
+    deps.toast.error(LOCAL_TOASTS.agentCrashed);
+    return 'answered-locally';
+  }
+  localAiActivityGuard.finish('coding');
+  render(true);
+
+  if (!completed) {
+    countLocalFailure(control, deps.now());
+    kit.crumb('local.agent.stopped_no_cloud', 'api.error', { reason: 'local_agent_returned_failure' }, 'warning');
+    kit.clearStreamWatchdog(send);
+    kit.setStatus('done');
+    appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, localAgentFailedNotice(turn.host), turn.model);
+    deps.toast.error(LOCAL_TOASTS.agentFailed);
+    return 'answered-locally';
+  }
+
+  closeLocalCircuit(control);
+  kit.clearStreamWatchdog(send);
+  kit.setStatus('done');
+  kit.crumb('local.agent.success', 'api.response', { model: turn.model, endpointHost: turn.host });
+  if (reviewOn && view.reviewFiles.length > 0 && !signal?.aborted) {
+    const state = store.getState();
+    await reviewLocalCode({
+      reviewCodeInCloud: deps.reviewCodeInCloud ?? pageReviewCodeInCloud,
+      callAI: deps.callAI,
+      crumb: kit.crumb,
+      appendNote: (note) => kit.updateMessage(liveId, { content: liveContent() + note }),
+      aborted: () => signal?.aborted === true,
+    }, {
+      files: view.reviewFiles, prompt: send.sentText, apiKey: send.keyInHand || state.apiKey || '', appVersion: state.appVersion || undefined, model: turn.model, signal,
+    });
+  }
+  await saveLocalAnswer(deps, kit, send, { id: liveId, content: liveContent(), model: turn.model, timestamp });
+  return 'answered-locally';
+}
