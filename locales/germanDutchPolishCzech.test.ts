@@ -1,5 +1,5 @@
-// How the German, Dutch, Polish and Czech texts write seconds and counts, and the Polish and Czech
-// hero, read through the real loaders.
+// The cases of the German, Dutch, Polish and Czech texts, read through the real loaders: the keys two
+// of them hold in English, seconds, counts, the price, the German terms and the Polish and Czech hero.
 import i18next, { type i18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS, loadLocaleTables } from '../page/src/i18n/appI18n';
@@ -28,6 +28,37 @@ function t(code: Code | 'en', key: string, values?: Record<string, unknown>): st
   return instance.getFixedT(code)(key, values);
 }
 
+describe('the no-match line of the history search', () => {
+  it.each(['de', 'nl'] as const)('is the English sentence in %s', (code) => {
+    expect(t(code, 'historySidebar.noSearchMatch', { query: 'x' })).toBe('No chats match "x".');
+  });
+
+  it.each([
+    ['pl', '„x”'],
+    ['cs', '„x“'],
+  ] as const)('is a sentence of its own in %s, with the query as %s', (code, quoted) => {
+    const line = t(code, 'historySidebar.noSearchMatch', { query: 'x' });
+    expect(line).toContain(quoted);
+    expect(line).not.toContain('"');
+    expect(line).not.toMatch(/No chats match/);
+  });
+});
+
+describe('the interview close button and the agent task field', () => {
+  it.each(['de', 'nl'] as const)('stay English in %s', (code) => {
+    expect(t(code, 'interview.close')).toBe('Close Interview Mode');
+    expect(t(code, 'multiAgentPanel.spawnBriefPlaceholder')).toBe('Describe a task (optional)');
+  });
+
+  it.each([
+    ['pl', 'Zamknij tryb rozmowy kwalifikacyjnej', 'Opisz zadanie (opcjonalnie)'],
+    ['cs', 'Zavřít režim pohovoru', 'Popište úkol (volitelné)'],
+  ] as const)('are translated in %s', (code, close, brief) => {
+    expect(t(code, 'interview.close')).toBe(close);
+    expect(t(code, 'multiAgentPanel.spawnBriefPlaceholder')).toBe(brief);
+  });
+});
+
 describe('seconds and counts', () => {
   it.each([
     ['de', ['3s', '8s'], '30s'],
@@ -53,6 +84,29 @@ describe('seconds and counts', () => {
   it.each(['pl', 'cs'] as const)('%s writes the saved answers as a label, a colon and the number', (code) => {
     expect(t(code, 'interview.savedAnswersCount', { count: 1 })).toMatch(/\p{L}: 1$/u);
     expect(t(code, 'interview.filtered', { count: 1 })).toMatch(/\p{L}: 1$/u);
+  });
+});
+
+describe('the price in the marketplace announcement', () => {
+  it.each([
+    ['de', '0 $'],
+    ['nl', '$0'],
+    ['pl', '0 $'],
+    ['cs', '0 $'],
+  ] as const)('reads %s… %s', (code, price) => {
+    const text = t(code, 'featureAnnouncement.marketplace.description');
+    expect(text).toContain(price);
+    expect(text).not.toBe(t('en', 'featureAnnouncement.marketplace.description'));
+  });
+});
+
+describe('the German terms', () => {
+  it('names the New button, the new chat and the compounds with the product name', () => {
+    expect(t('de', 'header.new')).toBe('Neu');
+    expect(t('de', 'historySidebar.newChat')).toBe('Neuer Chat');
+    expect(t('de', 'apiKey.description')).toContain('Tandrel-');
+    expect(t('de', 'status.cloudUnreachable')).toContain('Tandrel-');
+    expect(t('de', 'status.localUnreachable')).toMatch(/(?<!\p{L})KI(?!\p{L})/u);
   });
 });
 
