@@ -1,9 +1,9 @@
 // The cases of the German, Dutch, Polish and Czech texts, read through the real loaders: the keys two
 // of them hold in English, seconds, counts, the price, the German terms and the Polish and Czech hero.
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS, loadLocaleTables } from '../page/src/i18n/appI18n';
-import { ENGLISH_TRANSLATIONS } from '../page/src/i18n/englishCatalog';
+import { instanceWithCatalogs, translationInstance } from '../test/helpers/translationInstance';
 import { EARLIER_HERO_SUBTITLE } from './catalogKeys';
 
 const CODES = ['de', 'nl', 'pl', 'cs'] as const;
@@ -13,15 +13,7 @@ type Code = (typeof CODES)[number];
 let instance: i18n;
 
 beforeAll(async () => {
-  instance = i18next.createInstance();
-  await instance.init({
-    resources: { en: { translation: ENGLISH_TRANSLATIONS } },
-    lng: 'en',
-    fallbackLng: 'en',
-    initAsync: false,
-    interpolation: { escapeValue: false },
-  });
-  await loadLocaleTables(LOCALE_LOADERS.filter((row) => (CODES as readonly string[]).includes(row.codes[0])), instance);
+  instance = await instanceWithCatalogs(CODES);
 });
 
 function t(code: Code | 'en', key: string, values?: Record<string, unknown>): string {
@@ -41,6 +33,10 @@ describe('the no-match line of the history search', () => {
     expect(line).toContain(quoted);
     expect(line).not.toContain('"');
     expect(line).not.toMatch(/No chats match/);
+  });
+
+  it.each(CODES)('shows a query with markup literally in %s', (code) => {
+    expect(t(code, 'historySidebar.noSearchMatch', { query: '<b>&' })).toContain('<b>&');
   });
 });
 
@@ -85,6 +81,19 @@ describe('seconds and counts', () => {
     expect(t(code, 'interview.savedAnswersCount', { count: 1 })).toMatch(/\p{L}: 1$/u);
     expect(t(code, 'interview.filtered', { count: 1 })).toMatch(/\p{L}: 1$/u);
   });
+
+  it.each(CODES.flatMap((code) => [
+    'interview.savedAnswersCount',
+    'interview.filtered',
+    'sessionSearch.matchCount',
+    'historySidebar.deleteSelected',
+    'historySidebar.deleteSelectedDetail',
+    'historySidebar.deleteAllDetail',
+  ].map((key) => [code, key] as const)))('%s %s reads the same for 1 and 5', (code, key) => {
+    const one = t(code, key, { count: 1 });
+    expect(one).not.toBe(t('en', key, { count: 1 }));
+    expect(t(code, key, { count: 5 })).toBe(one.replace('1', '5'));
+  });
 });
 
 describe('the price in the marketplace announcement', () => {
@@ -117,5 +126,22 @@ describe('the home screen hero', () => {
       expect(t(code, key)).not.toBe(t('en', key));
     }
     expect(t(code, 'welcome.hero.greeting')).toMatch(/ 👋$/u);
+  });
+
+  it.each(['de', 'nl'] as const)('%s translates the earlier subtitle', (code) => {
+    const subtitle = t(code, 'welcome.hero.subtitle');
+    expect(subtitle).not.toBe(EARLIER_HERO_SUBTITLE);
+    expect(subtitle).not.toBe(t('en', 'welcome.hero.subtitle'));
+    expect(subtitle).toMatch(/ 🚀$/u);
+  });
+});
+
+describe('registration', () => {
+  it('answers English for a German key before the table is in, and German after', async () => {
+    const fresh = await translationInstance('de');
+    expect(fresh.t('header.settings')).toBe('Settings');
+    await loadLocaleTables(LOCALE_LOADERS.filter((row) => row.codes[0] === 'de'), fresh);
+    expect(fresh.t('header.settings')).toBe('Einstellungen');
+    expect(fresh.t('trading.title')).toBe('Trading');
   });
 });

@@ -1,7 +1,6 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LOCALE_LOADERS, loadLocaleTables } from '../page/src/i18n/appI18n';
-import { ENGLISH_TRANSLATIONS } from '../page/src/i18n/englishCatalog';
+import { instanceWithCatalogs } from '../test/helpers/translationInstance';
 
 const CODES = ['es', 'fr', 'it', 'pt-BR'] as const;
 type Code = (typeof CODES)[number];
@@ -10,15 +9,7 @@ type Code = (typeof CODES)[number];
 let instance: i18n;
 
 beforeAll(async () => {
-  instance = i18next.createInstance();
-  await instance.init({
-    resources: { en: { translation: ENGLISH_TRANSLATIONS } },
-    lng: 'en',
-    fallbackLng: 'en',
-    initAsync: false,
-    interpolation: { escapeValue: false },
-  });
-  await loadLocaleTables(LOCALE_LOADERS.filter((row) => (CODES as readonly string[]).includes(row.codes[0])), instance);
+  instance = await instanceWithCatalogs(CODES);
 });
 
 function t(code: Code | 'en' | 'es-MX' | 'fr-CA', key: string, values?: Record<string, unknown>): string {

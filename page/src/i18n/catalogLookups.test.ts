@@ -1,9 +1,8 @@
 // Lookups through the page's own translation set-up, with the real catalog loaders.
-import i18next from 'i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATALOG_KEYS } from '../../../locales/catalogKeys';
+import { translationInstance } from '../../../test/helpers/translationInstance';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';
-import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
 import { SUPPORTED_LANGUAGES } from './languages';
 
 type Table = Record<string, unknown>;
@@ -99,13 +98,7 @@ describe('catalog lookups', () => {
   });
 
   it('leaves a language English and the console silent when its loader fails', async () => {
-    const instance = i18next.createInstance();
-    await instance.init({
-      resources: { en: { translation: ENGLISH_TRANSLATIONS as unknown as TranslationTable } },
-      fallbackLng: 'en',
-      lng: 'de',
-      interpolation: { escapeValue: false },
-    });
+    const instance = await translationInstance('de');
     const spies = (['error', 'warn', 'log', 'info', 'debug'] as const).map((level) => vi.spyOn(console, level));
     const failing = LOCALE_LOADERS.map((row) => (row.codes[0] === 'de' ? { ...row, loader: () => Promise.reject(new Error('chunk failed')) } : row));
     await loadLocaleTables(failing, instance);
