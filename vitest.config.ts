@@ -18,7 +18,7 @@ const BROWSER_TESTS = [
 // one file at a time, so no two of them hold a port at once.
 const FIXED_PORT_TESTS = ['test/e2e/localLlmDefaultPort.test.ts', 'test/e2e/localSetupDefaultPort.test.ts'];
 
-const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'];
+const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts', 'locales/**/*.test.ts'];
 
 // Three environments: Node for the shell and common code; Chromium runs of the built app; jsdom for page components.
 export default defineConfig({
