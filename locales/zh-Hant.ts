@@ -164,7 +164,7 @@ export const historySidebar: CatalogTable['historySidebar'] = {
 
 export const interview: CatalogTable['interview'] = {
   typeQuestion: '輸入面試問題...',
-  askAI: '问AI',
+  askAI: '問AI',
   noTranscript: '暫無文字記錄',
   full: '完整',
   type: '輸入',
@@ -268,7 +268,7 @@ export const skills: CatalogTable['skills'] = {
   edit: '編輯',
   enabled: '已啟用',
   name: '名稱',
-  activity: '活动',
+  activity: '活動',
 };
 
 export const sessionSearch: CatalogTable['sessionSearch'] = {
