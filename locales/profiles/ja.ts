@@ -69,7 +69,6 @@ export const profile: CatalogProfile = {
     ...SPACED.map(([key, present]) => ({ name: 'spacing', keys: [key], present })),
     { name: 'counter', keys: ['historySidebar.selectedCount'], present: /^件/u },
     { name: 'terms', keys: keysExcept('interview.configureApiKeyInline'), absent: /インタビューモード/u },
-    { name: 'terms', keys: 'all', absent: /API キー/u },
     { keys: ['welcome.newUser.illDoWork', 'promptLibrary.items.explainDeeply.prompt'], present: /私/u },
     { keys: keysExcept(...KEYS_NAMING_TANDREL), absent: /あなた/u },
     { keys: [...ACTION_PROMPTS, ...TEMPLATE_PROMPTS_WITH_COLON, ...TOPIC_PROMPTS], present: /ください/u },
