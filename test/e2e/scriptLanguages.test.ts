@@ -1,6 +1,8 @@
 // The built app in Arabic, right to left, and in Japanese, chosen through the header's language
 // button; and, for a person to look at, the main screens in the Cyrillic, Arabic, East Asian and
 // Slovak tables at two window sizes.
+import { mkdirSync, realpathSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThread } from '../../bridge/namespaces/dataStoreTypes';
@@ -12,13 +14,14 @@ import sk from '../../locales/sk';
 import zhHans from '../../locales/zh-Hans';
 import zhHant from '../../locales/zh-Hant';
 import { bridgeOf, useAppSession, type BridgeCall } from '../helpers/appSession';
-import { enterMainScreen } from '../helpers/mainScreen';
+import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
 
 async function chooseLanguage(page: Page, nativeName: string): Promise<void> {
   await page.getByTestId('header.language').click();
   const selector = page.getByRole('dialog', { name: 'Choose Your Language' });
-  await selector.getByRole('button', { name: new RegExp(`^\\S+ ${nativeName}`) }).click();
+  await selector.getByRole('button', { name: nativeName }).first().click();
   await selector.locator('.tdl-button-wide').click();
   await selector.waitFor({ state: 'detached' });
 }
@@ -36,6 +39,7 @@ describe('the app in scripts other than Latin', () => {
   const app = useAppSession();
 
   it('runs the main and home screens right to left in Arabic, with the English sidebar line inside', async () => {
+    app.newProfile('tandrel-e2e-scripts-');
     const { page } = await app.open();
     const call = await bridgeOf(page, 'history.createThread');
     await page.setViewportSize({ width: 1700, height: 900 });
@@ -64,13 +68,18 @@ describe('the app in scripts other than Latin', () => {
     await page.getByText(ar.welcome.hero.startChatting).waitFor();
   });
 
-  it('shows the Japanese empty chat and the header\'s New button in Japanese', async () => {
-    const { page } = await app.open();
+  it('shows the Japanese empty chat of a new user and the header\'s New button in Japanese', async () => {
+    const profile = app.newProfile('tandrel-e2e-scripts-');
+    const folder = path.join(realpathSync(profile.home), 'projects', 'nihongo');
+    mkdirSync(folder, { recursive: true });
+    const { page } = await app.open({ env: scriptedFolderPicker([folder]) });
     await bridgeOf(page);
     await page.setViewportSize({ width: 1700, height: 900 });
-    await enterMainScreen(page);
+    await skipOnboarding(page);
+    // Opening a project, not "Start Chatting", keeps the empty chat of a new user.
+    await openProjectFolder(page, 'welcome', folder);
     await chooseLanguage(page, '日本語');
-    await page.getByTestId('chat-empty').getByText(ja.welcome.newUser.greeting).waitFor();
+    await page.locator('[data-testid="chat-empty"][data-variant="new"]').getByText(`${ja.welcome.newUser.greeting} 👋`).waitFor();
     expect(await page.locator('[data-screen="main"]').getAttribute('dir')).toBe('ltr');
     expect((await page.getByTestId('header.new').innerText()).trim()).toBe('新規');
   });
@@ -78,6 +87,7 @@ describe('the app in scripts other than Latin', () => {
   const TABLES = { ru, ar, ja, ko, 'zh-Hans': zhHans, 'zh-Hant': zhHant, sk };
 
   it.skipIf(!process.env.TANDREL_SCREENSHOT_DIR)('pictures the home screen, empty chat, menu and sidebar in each table at two sizes', async () => {
+    app.newProfile('tandrel-e2e-scripts-');
     const { page } = await app.open();
     const call = await bridgeOf(page, 'history.createThread');
     await enterMainScreen(page);
@@ -93,6 +103,8 @@ describe('the app in scripts other than Latin', () => {
         await screenshot(page, `${name}-home`);
         await page.getByTestId('welcome.start-chatting-btn').click();
         await page.locator('[data-testid="chat-empty"], [data-testid="chat-message"]').first().waitFor();
+        await page.getByTestId('header.new').click();
+        await page.locator('[data-testid="chat-empty"][data-variant]').waitFor();
         await screenshot(page, `${name}-chat`);
         await page.getByTestId('header.more').click();
         await page.getByTestId('header-more-menu').waitFor();
