@@ -71,7 +71,7 @@ export const header: CatalogTable['header'] = {
   new: '新規',
   terminal: 'ターミナル',
   knowledge: 'ナレッジベース',
-  share: '会話を共有',
+  share: 'チャットを共有',
   shareDisabledTooltip: '共有するには、まず会話を始めてください',
   settings: '設定',
   interview: '面接モード',

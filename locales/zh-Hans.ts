@@ -103,7 +103,7 @@ export const workspace: CatalogTable['workspace'] = {
 
 export const apiKey: CatalogTable['apiKey'] = {
   title: '需要API密钥',
-  description: '添加你的Tandrel API密钥，开始与AI聊天',
+  description: '添加你的Tandrel API密钥，开始与AI对话',
   addKey: '添加密钥',
 };
 

@@ -103,13 +103,13 @@ export const workspace: CatalogTable['workspace'] = {
 
 export const apiKey: CatalogTable['apiKey'] = {
   title: '需要API金鑰',
-  description: '新增你的Tandrel API金鑰，開始與AI聊天',
+  description: '新增你的Tandrel API金鑰，開始與AI對話',
   addKey: '新增金鑰',
 };
 
 export const status: CatalogTable['status'] = {
   ready: '就緒',
-  connecting: '正在連線...',
+  connecting: '正在連接...',
   offline: '離線',
   cloudUnreachable: '無法連線 Tandrel 雲端 — 點按重試',
   localUnreachable: '無法連線本機 AI — 點按重試',
