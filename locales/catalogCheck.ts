@@ -30,10 +30,12 @@ const PROMPTS_ENDING_IN_COLON: readonly CatalogKey[] = [
   'promptLibrary.items.securityReview.prompt',
 ];
 
+// A Latin name is a word among Latin letters and digits; Japanese, Korean and Chinese text joins
+// it without a blank ("APIキー"), so letters of other scripts do not end it.
 const LATIN_NAMES: readonly { name: string; pattern: RegExp }[] = [
-  { name: 'MCP', pattern: /(?<![\p{L}\p{N}])MCP(?![\p{L}\p{N}])/u },
-  { name: 'API', pattern: /(?<![\p{L}\p{N}])API(?![\p{L}\p{N}])/u },
-  { name: 'IC', pattern: /(?<![\p{L}\p{N}])IC(?![\p{L}\p{N}])/u },
+  { name: 'MCP', pattern: /(?<![\p{Script=Latin}\p{N}])MCP(?![\p{Script=Latin}\p{N}])/u },
+  { name: 'API', pattern: /(?<![\p{Script=Latin}\p{N}])API(?![\p{Script=Latin}\p{N}])/u },
+  { name: 'IC', pattern: /(?<![\p{Script=Latin}\p{N}])IC(?![\p{Script=Latin}\p{N}])/u },
   { name: '.txt', pattern: /\.txt/ },
   { name: '.md', pattern: /\.md/ },
 ];
@@ -102,7 +104,7 @@ function bare(text: string): string {
 }
 
 function hasWord(text: string, word: string): boolean {
-  return new RegExp(`(?<![\\p{L}\\p{N}])${word}(?![\\p{L}\\p{N}])`, 'u').test(text);
+  return new RegExp(`(?<![\\p{Script=Latin}\\p{N}])${word}(?![\\p{Script=Latin}\\p{N}])`, 'u').test(text);
 }
 
 /** The keys a partial catalog leaves in English: all but the partial subset, with the catalog's departures. */
@@ -177,7 +179,10 @@ export function checkCatalog(code: string, table: unknown, profile: CatalogProfi
     if (key !== HERO_SUBTITLE) {
       // A held value is the English text itself, so the catalog's departures do not apply to it.
       const expected = expectedDashes(key, english, isHeld ? { ...profile, dashes: undefined } : profile);
-      if (count(value, ' — ') !== expected.em || count(value, ' - ') !== expected.hyphen) add(key, 'dashes', value);
+      const doubled = !isHeld && profile.dashes?.doubleEmDash?.includes(key) ? count(english, ' — ') : 0;
+      if (count(value, ' — ') !== expected.em || count(value, ' - ') !== expected.hyphen || count(value, '——') !== doubled) {
+        add(key, 'dashes', value);
+      }
     }
     if (INVISIBLES.test(value)) add(key, 'invisibleCharacter', value);
     if (/[^\P{Nd}0-9]/u.test(value)) add(key, 'digits', value);
@@ -238,6 +243,7 @@ function expectedDashes(key: CatalogKey, english: string, profile: CatalogProfil
     hyphen = 0;
   }
   if (dashes.addedEmDash?.includes(key)) em += 1;
+  if (dashes.doubleEmDash?.includes(key)) em = 0;
   return { em, hyphen };
 }
 
@@ -250,8 +256,8 @@ function checkProfileValue(key: CatalogKey, value: string, reference: string, pr
   }
   for (const rule of profile.register ?? []) {
     if (rule.keys !== 'all' && !rule.keys.includes(key)) continue;
-    if (rule.present && !rule.present.test(value)) add(key, 'register', value);
-    if (rule.absent && rule.absent.test(value)) add(key, 'register', value);
+    if (rule.present && !rule.present.test(value)) add(key, rule.name ?? 'register', value);
+    if (rule.absent && rule.absent.test(value)) add(key, rule.name ?? 'register', value);
   }
   if (profile.quotes) {
     const { open, close } = profile.quotes;

@@ -10,6 +10,8 @@ export interface RegisterRule {
   keys: readonly CatalogKey[] | 'all';
   present?: RegExp;
   absent?: RegExp;
+  /** The rule named in a finding; "register" where unset. */
+  name?: string;
 }
 
 export interface CatalogProfile {
@@ -34,6 +36,8 @@ export interface CatalogProfile {
     emDashForAll?: boolean;
     /** Keys with one spaced em dash more than the English value (where it has a comma). */
     addedEmDash?: readonly CatalogKey[];
+    /** Keys writing the Chinese double em dash "——", unspaced, for each spaced em dash. */
+    doubleEmDash?: readonly CatalogKey[];
   };
   /** How the seconds unit stands after its number: "{{seconds}}s" or "{{seconds}} s". */
   seconds?: 'joined' | 'spaced';

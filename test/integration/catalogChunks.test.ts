@@ -23,14 +23,16 @@ describe.skipIf(!built)('catalog chunks of the built page', () => {
 
   it('keeps catalog values out of the entry and every value of a written catalog in its chunk alone', async () => {
     const entry = read(entryName);
-    for (const row of LOCALE_LOADERS) {
-      const code = row.codes[0];
-      const table = (await row.loader()).default as Record<string, Record<string, unknown>>;
-      if (Object.keys(table).length === 0) continue;
+    const tables = await Promise.all(LOCALE_LOADERS.map(async (row) =>
+      [row.codes[0], (await row.loader()).default as Record<string, Record<string, unknown>>] as const));
+    const written = tables.filter(([, table]) => Object.keys(table).length > 0);
+    for (const [code, table] of written) {
       const settings = table.header.settings as string;
       expect(entry, code).not.toContain(settings);
+      // Japanese and Traditional Chinese both write "設定": such a value is in the chunks of both.
+      const sharing = written.filter(([, other]) => other.header.settings === settings).map(([other]) => chunkOf(other)).sort();
       const holders = assets.filter((name) => ['"', "'", '`'].some((quote) => read(name).includes(`${quote}${settings}${quote}`)));
-      expect(holders, `${code} ${settings}`).toEqual([chunkOf(code)]);
+      expect(holders.sort(), `${code} ${settings}`).toEqual(sharing);
     }
   });
 
