@@ -202,13 +202,13 @@ export function checkCatalog(code: string, table: unknown, profile: CatalogProfi
     const value = values.get(key);
     if (value !== undefined && !/[:：]$/u.test(value)) add(key, 'promptColon', value);
   }
-  const seenLabels = new Map<string, CatalogKey>();
+  // The labels are the groups' identities: one finding per repeated label, on its first key.
+  const labelKeys = new Map<string, CatalogKey[]>();
   for (const key of DATE_GROUP_KEYS) {
     const value = values.get(key);
-    if (value === undefined) continue;
-    if (seenLabels.has(value)) add(key, 'dateGroupsDistinct', value);
-    else seenLabels.set(value, key);
+    if (value !== undefined) labelKeys.set(value, [...(labelKeys.get(value) ?? []), key]);
   }
+  for (const [label, keys] of labelKeys) if (keys.length > 1) add(keys[0], 'dateGroupsDistinct', label);
   const addButton = values.get('promptLibrary.addPromptButton');
   const noPrompts = values.get('promptLibrary.noUserPrompts');
   if (addButton !== undefined && noPrompts !== undefined && !noPrompts.includes(addButton)) {
@@ -272,8 +272,8 @@ function checkProfileValue(key: CatalogKey, value: string, reference: string, pr
     const expected = profile.ai.keys?.[key] ?? profile.ai.name;
     const named = hasWord(reference, 'AI') || profile.ai.keys?.[key] !== undefined;
     if (expected !== undefined) {
-      if (named && !hasWord(value, expected)) add(key, 'aiName', value);
-      if (AI_NAMES.some((name) => name !== expected && hasWord(value, name))) add(key, 'aiName', value);
+      const missing = named && !hasWord(value, expected);
+      if (missing || AI_NAMES.some((name) => name !== expected && hasWord(value, name))) add(key, 'aiName', value);
     }
   }
 }

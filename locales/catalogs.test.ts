@@ -153,7 +153,7 @@ const BROKEN_COPIES: [string, (table: Table) => void, string][] = [
   ['today equal to yesterday', (t) => setAt(t, 'historySidebar.today', getAt(t, 'historySidebar.yesterday')), 'historySidebar.today dateGroupsDistinct'],
   ['noUserPrompts without the button', (t) => setAt(t, 'promptLibrary.noUserPrompts', getAt(t, 'promptLibrary.noUserPrompts').replace(getAt(t, 'promptLibrary.addPromptButton'), '+')),
     'promptLibrary.noUserPrompts quotesAddButton'],
-  ['a U+00A0', (t) => setAt(t, 'chat.startedNewChat', getAt(t, 'chat.startedNewChat').replace(' ', '\u00A0')), 'chat.startedNewChat invisibleCharacter'],
+  ['a U+00A0', (t) => setAt(t, 'voice.notAvailable', getAt(t, 'voice.notAvailable').replace(' ', '\u00A0')), 'voice.notAvailable invisibleCharacter'],
   ['a trailing blank', (t) => setAt(t, 'chat.startedNewChat', `${getAt(t, 'chat.startedNewChat')} `), 'chat.startedNewChat blankEdge'],
 ];
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 import { startFakeCloud, type FakeCloud } from '../../../test/fakes/cloud';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
+import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs, getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { backgroundTasksToast } from '../chat/helpers/backgroundTasksToast';
 import App from './App';
@@ -153,5 +153,19 @@ describe('App', () => {
     await vi.waitFor(() => expect(getRendererBreadcrumbs().find((crumb) => crumb.message === 'Workspace scan complete')?.data)
       .toMatchObject({ source: 'recent' }));
     expect(fake.callsTo('fs.readDir')).toContainEqual(['/home/me/site']);
+  });
+
+  it.each([['ar', 'rtl'], ['he', 'rtl'], ['de', 'ltr']])('with %s current and no catalog registered, home and main screen run %s', async (code, direction) => {
+    await appI18n.changeLanguage(code);
+    try {
+      render(<App />);
+      const home = await screen.findByTestId('home-screen');
+      expect(home.closest('[data-screen="home"]')?.getAttribute('dir')).toBe(direction);
+      fireEvent.click(screen.getByTestId('welcome.start-chatting-btn'));
+      await screen.findByTestId('chat-empty');
+      expect(document.querySelector('[data-screen="main"]')?.getAttribute('dir')).toBe(direction);
+    } finally {
+      await appI18n.changeLanguage('en');
+    }
   });
 });

@@ -210,7 +210,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           </Tip>
           <HeaderControl tooltip="Resume tailoring — jobs to submit by hand" ariaLabel="Resume tailoring — jobs to submit by hand" visibility="wide" icon={<FileUser size={16} />} active={panels.resumeTailor} onClick={actions.toggleResumeTailor} />
           <HeaderControl tooltip={t('header.interviewTooltip')} ariaLabel={t('header.interviewTooltip')} visibility="wide" icon={<Mic size={16} />} active={panels.interview} onClick={() => actions.toggleInterview('header_button')} />
-          <HeaderControl tooltip="Browse & install plugins" visibility="wide" icon={<Puzzle size={15} />} label="Marketplace" strong={panels.marketplace} onClick={() => actions.openMarketplace('header_button')} marker="header.marketplace" />
+          <HeaderControl tooltip="Browse & install plugins" visibility="wide" icon={<Puzzle size={15} />} label={t('skills.marketplace')} strong={panels.marketplace} onClick={() => actions.openMarketplace('header_button')} marker="header.marketplace" />
           <HeaderControl tooltip="Trade stocks through your Schwab account" visibility="wide" label="Trading" strong={panels.trading} onClick={maker('trading')} />
           <HeaderControl tooltip="Make pictures with free local AI" visibility="wide" icon={<span aria-hidden="true">🎨</span>} label={t('header.makePictures')} strong={panels.pictures} onClick={maker('pictures')} marker="header.make-pictures" />
           <HeaderControl tooltip="Make videos with free local AI" visibility="xwide" icon={<span aria-hidden="true">🎬</span>} label={t('header.makeVideos')} strong={panels.videos} onClick={maker('videos')} marker="header.make-videos" />
@@ -252,7 +252,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
             <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
             <MenuEntry icon={<Clock size={15} />} label={t('header.timeTracker')} onClick={actions.menu.timeTracker} />
-            <MenuEntry label="Skills" extra={skillCount > 0 ? skillCount : null} marker="menu.skills" onClick={actions.menu.skills} />
+            <MenuEntry label={t('skills.title')} extra={skillCount > 0 ? skillCount : null} marker="menu.skills" onClick={actions.menu.skills} />
             <MenuEntry label={t('header.vimboPlan')} onClick={actions.menu.plan} />
             {state.qaMode ? <MenuEntry label={t('header.aiDebugLogs')} onClick={actions.menu.debugLogs} /> : null}
             <MenuEntry label={t('header.share')} disabled={state.messages.length === 0} tooltip={state.messages.length === 0 ? t('header.shareDisabledTooltip') : undefined} onClick={actions.menu.share} marker="menu.share" />
@@ -265,7 +265,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="🔍" label="Search Sessions" onClick={actions.menu.sessionSearch} />
             <div className="tdl-menu-separator" role="separator" />
             <MenuEntry icon={<Settings size={15} />} label={t('header.settings')} onClick={actions.menu.settings} />
-            <MenuEntry icon={<Puzzle size={15} />} label="Marketplace" onClick={actions.menu.marketplace} />
+            <MenuEntry icon={<Puzzle size={15} />} label={t('skills.marketplace')} onClick={actions.menu.marketplace} />
             <MenuEntry icon={<Mic size={15} />} label={t('header.interview')} pressed={panels.interview} extra={panels.interview ? '✓' : null} onClick={actions.menu.interview} />
             <MenuEntry icon={<Globe size={15} />} label={`Language (${flag})`} onClick={() => actions.menu.language(i18n.language ?? '')} />
             {stayAwake}

@@ -5,7 +5,8 @@ import { LanguageSelector } from '../onboarding/LanguageSelector';
 import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
 import type { AppState } from '../app/appState';
 import { WelcomeScreen, type WelcomeScreenProps } from '../welcome/WelcomeScreen';
-import { MainScreen, type MainScreenProps } from './MainScreen';
+import { useAppTranslation } from '../i18n/appI18n';
+import { MainScreen, writingDirection, type MainScreenProps } from './MainScreen';
 
 export type ScreenName = 'privacy' | 'language' | 'main' | 'home';
 
@@ -28,6 +29,7 @@ export interface ScreenRouterProps {
 }
 
 export function ScreenRouter({ state, onAcceptPrivacy, onLanguageSelected, onLanguageCancel, main, welcome, homeExtras }: ScreenRouterProps) {
+  const { i18n } = useAppTranslation();
   switch (routeScreen(state)) {
     case 'privacy':
       return <PrivacyConsentScreen onAccept={onAcceptPrivacy} />;
@@ -37,7 +39,7 @@ export function ScreenRouter({ state, onAcceptPrivacy, onLanguageSelected, onLan
       return <MainScreen state={state} {...main} />;
     default:
       return (
-        <div className="tdl-home-root" data-testid="app-root" data-screen="home">
+        <div className="tdl-home-root" data-testid="app-root" data-screen="home" dir={writingDirection(i18n.language)}>
           <WelcomeScreen {...welcome} />
           {homeExtras}
         </div>

@@ -37,15 +37,6 @@ export const HISTORY_TEXTS = Object.freeze({
   deleteAllTooltip: 'Delete all chats',
   confirmRename: 'Confirm rename',
   cancelRename: 'Cancel rename',
-  sessionSearch: 'Search session transcripts…',
-  closeSearch: 'Close search',
-  includeArchived: 'Include archived',
-  searching: 'Searching…',
-  searchFailed: 'Search failed — please try again.',
-  retry: 'Retry',
-  noSessions: 'No matching sessions',
-  untitled: 'Untitled',
-  archived: 'Archived',
 });
 
 type Toasts = Pick<PageToasts, 'error'>;
@@ -683,6 +674,7 @@ export interface SessionSearchPanelProps {
 }
 
 export function SessionSearchPanel({ onSelectThread, onClose, searchFn = searchHistorySessions, debounceMs = HISTORY_SEARCH_DEBOUNCE_MS, addBreadcrumb }: SessionSearchPanelProps) {
+  const { t } = useAppTranslation();
   const [query, setQuery] = useState('');
   const [includeArchived, setIncludeArchived] = useState(false);
   const [hits, setHits] = useState<SessionSearchHit[]>([]);
@@ -741,31 +733,31 @@ export function SessionSearchPanel({ onSelectThread, onClose, searchFn = searchH
           autoFocus
           type="search"
           value={query}
-          placeholder={HISTORY_TEXTS.sessionSearch}
-          aria-label={HISTORY_TEXTS.sessionSearch}
+          placeholder={t('sessionSearch.placeholder')}
+          aria-label={t('sessionSearch.placeholder')}
           onChange={(event) => setQuery(event.target.value)}
         />
-        <button type="button" aria-label={HISTORY_TEXTS.closeSearch} onClick={onClose}>✕</button>
+        <button type="button" aria-label={t('sessionSearch.closeSearch')} onClick={onClose}>✕</button>
       </div>
       <label className="tdl-session-search__archived">
         <input type="checkbox" checked={includeArchived} onChange={(event) => setIncludeArchived(event.target.checked)} />
-        {HISTORY_TEXTS.includeArchived}
+        {t('sessionSearch.includeArchived')}
       </label>
-      {searching ? <p className="tdl-history__note" role="status">{HISTORY_TEXTS.searching}</p>
+      {searching ? <p className="tdl-history__note" role="status">{t('sessionSearch.searching')}</p>
         : error ? (
           <div className="tdl-history__note" role="alert">
-            {HISTORY_TEXTS.searchFailed}{' '}
-            <button type="button" onClick={() => setRetries((count) => count + 1)}>{HISTORY_TEXTS.retry}</button>
+            {t('sessionSearch.error')}{' '}
+            <button type="button" onClick={() => setRetries((count) => count + 1)}>{t('sessionSearch.retry')}</button>
           </div>
-        ) : searched && hits.length === 0 ? <p className="tdl-history__note">{HISTORY_TEXTS.noSessions}</p> : null}
+        ) : searched && hits.length === 0 ? <p className="tdl-history__note">{t('sessionSearch.noResults')}</p> : null}
       <div className="tdl-session-search__hits">
         {hits.map((hit) => (
           <button key={hit.threadId} type="button" className="tdl-session-search__hit" data-thread-id={hit.threadId} onClick={() => onSelectThread(hit.threadId)}>
             <span className="tdl-session-search__title">
-              {hit.title || HISTORY_TEXTS.untitled}
-              {hit.isArchived ? <span className="tdl-session-search__badge">{HISTORY_TEXTS.archived}</span> : null}
+              {hit.title || t('sessionSearch.untitled')}
+              {hit.isArchived ? <span className="tdl-session-search__badge">{t('sessionSearch.archived')}</span> : null}
             </span>
-            <span className="tdl-session-search__count">{hit.matchCount} match</span>
+            <span className="tdl-session-search__count">{t('sessionSearch.matchCount', { count: hit.matchCount })}</span>
             <span className="tdl-session-search__snippet">{hit.snippet}</span>
           </button>
         ))}

@@ -1,0 +1,45 @@
+// The built page: English is in the entry, every other catalog is a chunk of its own that only the
+// loading job fetches, and the key set's declaration stays out of the bundle.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { EARLIER_HERO_SUBTITLE } from '../../locales/catalogKeys';
+import { LOCALE_LOADERS } from '../../page/src/i18n/appI18n';
+
+const PAGE = path.join(import.meta.dirname, '..', '..', 'dist', 'page');
+const built = existsSync(path.join(PAGE, 'index.html'));
+
+describe.skipIf(!built)('catalog chunks of the built page', () => {
+  const assets = built ? readdirSync(path.join(PAGE, 'assets')).filter((name) => name.endsWith('.js')) : [];
+  const read = (name: string) => readFileSync(path.join(PAGE, 'assets', name), 'utf8');
+  const entryName = built ? /src="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(path.join(PAGE, 'index.html'), 'utf8'))![1] : '';
+  const chunkOf = (code: string) => assets.find((name) => new RegExp(`^${code}-[\\w-]{8}\\.js$`).test(name));
+
+  it('builds every catalog as a chunk of its own', () => {
+    const chunks = LOCALE_LOADERS.map((row) => chunkOf(row.codes[0]));
+    expect(chunks.filter((name) => name === undefined)).toEqual([]);
+    expect(new Set(chunks).size).toBe(LOCALE_LOADERS.length);
+  });
+
+  it('keeps catalog values out of the entry and every value of a written catalog in its chunk alone', async () => {
+    const entry = read(entryName);
+    for (const row of LOCALE_LOADERS) {
+      const code = row.codes[0];
+      const table = (await row.loader()).default as Record<string, Record<string, unknown>>;
+      if (Object.keys(table).length === 0) continue;
+      const settings = table.header.settings as string;
+      expect(entry, code).not.toContain(settings);
+      const holders = assets.filter((name) => ['"', "'", '`'].some((quote) => read(name).includes(`${quote}${settings}${quote}`)));
+      expect(holders, `${code} ${settings}`).toEqual([chunkOf(code)]);
+    }
+  });
+
+  it('leaves the key set out of the bundle', () => {
+    const declaration = /["'`]timeTracker\.chooseWeek["'`],\s*["'`]artifactPreview\.previewTab["'`]/;
+    for (const name of assets) {
+      const text = read(name);
+      expect(declaration.test(text), name).toBe(false);
+      if (!['pl', 'cs', 'sk'].some((code) => name === chunkOf(code))) expect(text.includes(EARLIER_HERO_SUBTITLE), name).toBe(false);
+    }
+  });
+});
