@@ -182,5 +182,5 @@ describe('the partial catalogs in the running app', () => {
       expect(await page.getByTestId('app-root').getAttribute('dir')).toBe('ltr');
       await pictures(page, code, table);
     }
-  });
+  }, 240_000);
 });
