@@ -2,7 +2,7 @@
 // would never show. A view reaches a key by its literal, through a record's key field, or by a
 // key it builds from a fixed list of leaf names.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOG_KEYS } from './catalogKeys';
 
@@ -44,12 +44,11 @@ function looksUp(source: string, patterns: RegExp[], key: string, allSources = s
 
 describe('catalog wiring', () => {
   const files = sourceFiles(PAGE_SOURCES).filter((path) => !path.endsWith('englishCatalog.ts'));
-  const sources = files.map((path) => ({ path: relative(PAGE_SOURCES, path), text: readFileSync(path, 'utf8') }));
-  const withPatterns = sources.map((source) => ({ ...source, patterns: builtKeyPatterns(source.text) }));
+  const sources = files.map((path) => { const text = readFileSync(path, 'utf8'); return { text, patterns: builtKeyPatterns(text) }; });
   const allSources = sources.map((source) => source.text).join('\n');
 
   it('finds a view for every key of the key set', () => {
-    const unused = CATALOG_KEYS.filter((key) => !withPatterns.some((source) => looksUp(source.text, source.patterns, key, allSources)));
+    const unused = CATALOG_KEYS.filter((key) => !sources.some((source) => looksUp(source.text, source.patterns, key, allSources)));
     expect(unused).toEqual([]);
   });
 

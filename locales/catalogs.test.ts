@@ -7,7 +7,7 @@ import {
   DATE_GROUP_KEYS,
   EARLIER_HERO_SUBTITLE,
   PARTIAL_SUBSET_KEYS,
-  type CatalogKey,
+  type CatalogTable,
 } from './catalogKeys';
 import type { CatalogProfile } from './catalogProfile';
 import { CATALOG_PROFILES } from './profiles';
@@ -62,6 +62,14 @@ describe('key set', () => {
     expect(CATALOG_KEYS.filter((key) => englishValue(key) === undefined)).toEqual([]);
     const namespaces = [...new Set(CATALOG_KEYS.map((key) => key.split('.')[0]))];
     expect(namespaces).toEqual([...CATALOG_NAMESPACES]);
+  });
+
+  it('makes a misspelt key a type error', () => {
+    const misspelt: CatalogTable['voice'] = {
+      // @ts-expect-error a key outside the key set
+      notAvailabel: 'x',
+    };
+    expect(Object.keys(misspelt)).toEqual(['notAvailabel']);
   });
 
   it('names a partial subset of 89 keys and the six date groups', () => {

@@ -1,7 +1,7 @@
-import i18next, { type i18n } from 'i18next';
+import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS, loadLocaleTables } from '../page/src/i18n/appI18n';
-import { ENGLISH_TRANSLATIONS } from '../page/src/i18n/englishCatalog';
+import { instanceWithCatalogs, translationInstance } from '../test/helpers/translationInstance';
 import { EARLIER_HERO_SUBTITLE } from './catalogKeys';
 
 const CODES = ['de', 'nl', 'pl', 'cs'] as const;
@@ -11,15 +11,7 @@ type Code = (typeof CODES)[number];
 let instance: i18n;
 
 beforeAll(async () => {
-  instance = i18next.createInstance();
-  await instance.init({
-    resources: { en: { translation: ENGLISH_TRANSLATIONS } },
-    lng: 'en',
-    fallbackLng: 'en',
-    initAsync: false,
-    interpolation: { escapeValue: false },
-  });
-  await loadLocaleTables(LOCALE_LOADERS.filter((row) => (CODES as readonly string[]).includes(row.codes[0])), instance);
+  instance = await instanceWithCatalogs(CODES);
 });
 
 function t(code: Code | 'en', key: string, values?: Record<string, unknown>): string {
@@ -144,8 +136,7 @@ describe('the home screen hero', () => {
 
 describe('registration', () => {
   it('answers English for a German key before the table is in, and German after', async () => {
-    const fresh = i18next.createInstance();
-    await fresh.init({ resources: { en: { translation: ENGLISH_TRANSLATIONS } }, lng: 'de', fallbackLng: 'en', initAsync: false });
+    const fresh = await translationInstance('de');
     expect(fresh.t('header.settings')).toBe('Settings');
     await loadLocaleTables(LOCALE_LOADERS.filter((row) => row.codes[0] === 'de'), fresh);
     expect(fresh.t('header.settings')).toBe('Einstellungen');

@@ -235,7 +235,7 @@ export const feedback: CatalogTable['feedback'] = {
   submitFeedback: 'Invia il feedback',
   cancel: 'Annulla',
   thankYou: 'Grazie per il tuo feedback!',
-  npsQuestion: 'Quanto è probabile che consiglieresti Tandrel a un amico?',
+  npsQuestion: 'Quanto è probabile che tu consigli Tandrel a un amico?',
   npsNotLikely: 'Poco probabile',
   npsVeryLikely: 'Molto probabile',
   npsSubmit: 'Invia',

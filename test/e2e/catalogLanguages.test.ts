@@ -31,6 +31,12 @@ async function chooseLanguage(page: Page, nativeName: string): Promise<void> {
   await selector.waitFor({ state: 'detached' });
 }
 
+/** The greeting of the empty chat as drawn: the new user's or the returning user's. */
+async function emptyChatGreetingKey(page: Page): Promise<string> {
+  const variant = await page.getByTestId('chat-empty').getAttribute('data-variant');
+  return variant === 'new' ? 'welcome.newUser.greeting' : 'welcome.returningUser.greeting';
+}
+
 async function storeLanguageAndReload(page: Page, code: string): Promise<void> {
   await page.evaluate((language) => localStorage.setItem('tandrel_language', language), code);
   await page.reload();
@@ -54,7 +60,7 @@ describe('the translated catalogs in the running app', () => {
     const page = await openMain();
     await chooseLanguage(page, 'Deutsch');
 
-    expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', 'welcome.newUser.greeting'));
+    expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', await emptyChatGreetingKey(page)));
     expect(await page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${text('de', 'chat.placeholder')}`);
     expect(await page.getByTestId('header.new').innerText()).toContain('Neu');
     expect(await page.getByTestId('header.settings').innerText()).toContain(text('de', 'header.settings'));
@@ -76,7 +82,7 @@ describe('the translated catalogs in the running app', () => {
     await page.waitForTimeout(CATALOGS_IN_MS);
     await page.getByTestId('welcome.start-chatting-btn').click();
     await page.getByTestId('chat-empty').waitFor();
-    expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', 'welcome.newUser.greeting'));
+    expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', await emptyChatGreetingKey(page)));
 
     if (!written('pl')) return;
     await chooseLanguage(page, 'Polski');
@@ -98,25 +104,23 @@ describe('the translated catalogs in the running app', () => {
     expect(await page.getByTestId('header.settings').innerText()).toContain('Configuración');
   });
 
-  it('draws the Latin-script catalogs at two window sizes', async () => {
-    const codes = ['de', 'fr', 'pl', 'cs'].filter(written);
+  it.each(['de', 'fr', 'pl', 'cs'].filter(written))('draws the %s catalog at two window sizes', async (code) => {
     const page = await openMain();
-    for (const code of codes) {
-      for (const [width, height] of [[1700, 900], [1000, 800]]) {
-        await page.setViewportSize({ width, height });
-        await storeLanguageAndReload(page, code);
-        expect(await page.getByTestId('home-screen').innerText()).toContain(text(code, 'welcome.hero.startChatting'));
-        await screenshot(page, `catalog-${code}-${width}-home`);
-        await page.getByTestId('welcome.start-chatting-btn').click();
-        await page.getByTestId('chat-empty').waitFor();
-        await page.mouse.move(5, height - 5);
-        await screenshot(page, `catalog-${code}-${width}-chat`);
-        await page.getByTestId('header.more').click();
-        await page.getByTestId('header-more-menu').waitFor();
-        await screenshot(page, `catalog-${code}-${width}-menu`);
-        await page.getByTestId('header.more').click();
-        await page.getByTestId('header.home').click();
-      }
+    for (const [width, height] of [[1700, 900], [1000, 800]]) {
+      await page.setViewportSize({ width, height });
+      await storeLanguageAndReload(page, code);
+      expect(await page.getByTestId('home-screen').innerText()).toContain(text(code, 'welcome.hero.startChatting'));
+      await screenshot(page, `catalog-${code}-${width}-home`);
+      await page.getByTestId('welcome.start-chatting-btn').click();
+      await page.getByTestId('chat-empty').waitFor();
+      await page.mouse.move(5, height - 5);
+      expect(await page.getByTestId('chat-empty').innerText()).toContain(text(code, await emptyChatGreetingKey(page)));
+      await screenshot(page, `catalog-${code}-${width}-chat`);
+      await page.getByTestId('header.more').click();
+      await page.getByTestId('header-more-menu').waitFor();
+      await screenshot(page, `catalog-${code}-${width}-menu`);
+      await page.getByTestId('header.more').click();
+      await page.getByTestId('header.home').click();
     }
-  });
+  }, 120_000);
 });

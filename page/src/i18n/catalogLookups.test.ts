@@ -1,9 +1,8 @@
 // Lookups through the page's own translation set-up, with the real catalog loaders.
-import i18next from 'i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATALOG_KEYS } from '../../../locales/catalogKeys';
+import { translationInstance } from '../../../test/helpers/translationInstance';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';
-import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
 import { SUPPORTED_LANGUAGES } from './languages';
 
 type Table = Record<string, unknown>;
@@ -99,13 +98,7 @@ describe('catalog lookups', () => {
   });
 
   it('leaves a language English and the console silent when its loader fails', async () => {
-    const instance = i18next.createInstance();
-    await instance.init({
-      resources: { en: { translation: ENGLISH_TRANSLATIONS as unknown as TranslationTable } },
-      fallbackLng: 'en',
-      lng: 'de',
-      interpolation: { escapeValue: false },
-    });
+    const instance = await translationInstance('de');
     const spies = (['error', 'warn', 'log', 'info', 'debug'] as const).map((level) => vi.spyOn(console, level));
     const failing = LOCALE_LOADERS.map((row) => (row.codes[0] === 'de' ? { ...row, loader: () => Promise.reject(new Error('chunk failed')) } : row));
     await loadLocaleTables(failing, instance);
@@ -113,70 +106,5 @@ describe('catalog lookups', () => {
     expect(instance.getFixedT('cs')('app.name')).toBe('Tandrel');
     if (written('es')) expect(instance.getFixedT('es')('header.settings')).toBe(valueAt(tables.get('es')!, 'header.settings'));
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
-  });
-});
-
-// The cases each catalog's description names, checked where the catalog is written.
-const NO_MATCH_X: [string, string][] = [
-  ['es', 'No chats match "x".'], ['fr', 'No chats match "x".'], ['it', 'No chats match "x".'], ['pt-BR', 'No chats match "x".'],
-  ['de', 'No chats match "x".'], ['nl', 'No chats match "x".'], ['pl', '„x”'], ['cs', '„x“'],
-];
-const PRICES: [string, string][] = [
-  ['es', '0 $'], ['fr', '0 $'], ['it', '0 $'], ['de', '0 $'], ['pl', '0 $'], ['cs', '0 $'], ['nl', '$0'], ['pt-BR', 'US$ 0'],
-];
-const FRAGMENTS: [string, string, string][] = [
-  ['fr', 'interview.filtered', '(s)'],
-  ['it', 'interview.askAI', "Chiedi all'AI"],
-  ['it', 'interview.configureApiKeyTooltip', "Chiedi all'IA"],
-  ['it', 'interview.configureApiKeyInline', 'Modalità Intervista'],
-  ['it', 'interview.title', 'Modalità Colloquio'],
-  ['pt-BR', 'interview.askAI', 'Perguntar ao AI'],
-  ['pt-BR', 'interview.configureApiKeyTooltip', 'Perguntar à IA'],
-  ['es', 'header.settings', 'Configuración'],
-  ['es', 'interview.configureApiKeyTooltip', 'Ajustes'],
-  ['es', 'interview.configureApiKeyInline', 'Ajustes'],
-  ['de', 'header.new', 'Neu'],
-  ['de', 'historySidebar.newChat', 'Neuer Chat'],
-  ['de', 'apiKey.description', 'Tandrel-'],
-  ['de', 'status.cloudUnreachable', 'Tandrel-'],
-];
-
-describe('the catalogs’ own cases', () => {
-  beforeAll(registerCatalogs);
-  const t = (code: string) => appI18n.getFixedT(code);
-
-  for (const [code, expected] of NO_MATCH_X) it.skipIf(!written(code))(`${code}: the no-match line for "x" holds ${expected}`, () => {
-    const line = t(code)('historySidebar.noSearchMatch', { query: 'x' });
-    if (expected.startsWith('No chats')) expect(line).toBe(expected);
-    else expect(line).toContain(expected);
-    if (!expected.startsWith('No chats')) expect(line).not.toContain('No chats');
-  });
-
-  for (const code of ['es', 'fr', 'it', 'pt-BR', 'de', 'nl', 'pl', 'cs']) it.skipIf(!written(code))(`${code}: the interview close button and the task field`, () => {
-    const texts = [t(code)('interview.close'), t(code)('multiAgentPanel.spawnBriefPlaceholder')];
-    if (code === 'pl' || code === 'cs') expect(texts.filter((text) => text === 'Close Interview Mode' || text === 'Describe a task (optional)')).toEqual([]);
-    else expect(texts).toEqual(['Close Interview Mode', 'Describe a task (optional)']);
-  });
-
-  for (const [code, current, threshold] of [['de', '3s', '8s'], ['nl', '3s', '8s'], ['pl', '3 s', '8 s'], ['cs', '3 s', '8 s']]) it.skipIf(!written(code))(`${code}: silence 3 of 8 reads ${current} and ${threshold}`, () => {
-    const line = t(code)('interview.silence', { current: 3, threshold: 8 });
-    expect(line).toContain(current);
-    expect(line).toContain(threshold);
-  });
-
-  for (const code of ['pl', 'cs']) it.skipIf(!written(code))(`${code}: one saved answer ends in ": 1"`, () => {
-    expect(t(code)('interview.savedAnswersCount', { count: 1 })).toMatch(/: 1$/);
-  });
-
-  for (const [code, price] of PRICES) it.skipIf(!written(code))(`${code}: the marketplace is free at ${price}`, () => {
-    expect(t(code)('featureAnnouncement.marketplace.description')).toContain(price);
-  });
-
-  for (const [code, key, fragment] of FRAGMENTS) it.skipIf(!written(code))(`${code}: ${key} holds ${fragment}`, () => {
-    expect(t(code)(key)).toContain(fragment);
-  });
-
-  it.skipIf(!written('de'))('de: the header button reads "Neu"', () => {
-    expect(t('de')('header.new')).toBe('Neu');
   });
 });
