@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import i18next, { type i18n, type TFunction } from 'i18next';
+import type { i18n, TFunction } from 'i18next';
 import { EARLIER_HERO_SUBTITLE } from '../../../locales/catalogKeys';
-import { LOCALE_LOADERS, loadLocaleTables } from './appI18n';
-import { ENGLISH_TRANSLATIONS } from './englishCatalog';
+import { instanceWithCatalogs } from '../../../test/helpers/translationInstance';
 
 const PARTIAL_CODES = ['ca', 'pt-PT', 'ro', 'el', 'da', 'no', 'sv', 'fi', 'hr', 'uk', 'hu', 'tr', 'he', 'hi', 'th', 'id', 'ms', 'vi'];
 const DATE_GROUPS = ['pinned', 'today', 'yesterday', 'thisWeek', 'thisMonth', 'older'].map((name) => `historySidebar.${name}`);
@@ -14,15 +13,8 @@ const en = (key: string, values?: Record<string, unknown>) => instance.getFixedT
 const t = (code: string): TFunction => instance.getFixedT(code);
 
 beforeAll(async () => {
-  instance = i18next.createInstance();
-  await instance.init({
-    resources: { en: { translation: ENGLISH_TRANSLATIONS } },
-    fallbackLng: 'en',
-    lng: 'en',
-    initAsync: false,
-    interpolation: { escapeValue: false },
-  });
-  await loadLocaleTables(LOCALE_LOADERS, instance);
+  // pt-BR beside pt-PT, so that the Portuguese of Portugal is seen not to borrow from it.
+  instance = await instanceWithCatalogs([...PARTIAL_CODES, 'pt-BR']);
 });
 
 describe('lookups in the partial catalogs', () => {
