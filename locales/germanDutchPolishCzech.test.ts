@@ -1,3 +1,5 @@
+// The cases of the German, Dutch, Polish and Czech texts, read through the real loaders: the keys two
+// of them hold in English, seconds, counts, the price, the German terms and the Polish and Czech hero.
 import type { i18n } from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS, loadLocaleTables } from '../page/src/i18n/appI18n';
