@@ -10,6 +10,7 @@ import {
   type CatalogKey,
 } from './catalogKeys';
 import type { CatalogProfile } from './catalogProfile';
+import { checkPartialTier } from './partialTier';
 
 export interface CatalogFinding {
   /** The dotted key, or "" for a finding about the whole table. */
@@ -227,6 +228,7 @@ export function checkCatalog(code: string, table: unknown, profile: CatalogProfi
   }
 
   checkProfileTable(values, held, profile, add);
+  if (profile.tier === 'partial') checkPartialTier(values, held, englishReference, profile.partial ?? {}, add);
   return findings;
 }
 

@@ -1,6 +1,7 @@
 // What one catalog promises beyond the rules shared by all: the keys it leaves in English and the
 // typography, terms and register of its language. Types only.
 import type { CatalogKey } from './catalogKeys';
+import type { PartialTierRules } from './partialTier';
 
 export type CatalogTier = 'complete' | 'partial';
 
@@ -56,4 +57,6 @@ export interface CatalogProfile {
    * `keys` for single keys (and only these where `name` is unset).
    */
   ai?: { name?: string; keys?: Partial<Record<CatalogKey, string>> };
+  /** The rules of a partial catalog's translated values. */
+  partial?: PartialTierRules;
 }

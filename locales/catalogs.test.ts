@@ -80,11 +80,13 @@ describe('key set', () => {
 });
 
 describe('catalogs of the loader rows', () => {
-  it.each(LOCALE_LOADERS.map((row) => [row.codes[0]]))('%s is sound, or the empty placeholder', async (code) => {
+  // Every language has its catalog now: an empty placeholder module or a catalog without its profile is a fault.
+  it.each(LOCALE_LOADERS.map((row) => [row.codes[0]]))('%s has a profile and is sound', async (code) => {
     const table = await loadCatalog(code);
     const profile = CATALOG_PROFILES.get(code);
-    if (!profile) expect(table).toEqual({});
-    else expect(checkCatalog(code, table, profile)).toEqual([]);
+    expect(profile, `no profile for ${code}`).toBeDefined();
+    expect(Object.keys(table).length).toBeGreaterThan(0);
+    expect(checkCatalog(code, table, profile!)).toEqual([]);
   });
 
   it('has a profile only for codes of a loader row, each under its own code', () => {

@@ -1,5 +1,381 @@
-// The Croatian table is still to be written. Until then it is empty, and every key
-// falls back to the English text.
-const table: Record<string, never> = {};
+// The Croatian table: a partial catalog. It translates the everyday texts (empty chat, composer,
+// history sidebar, header menu, week picker, mockup preview) and holds the English text in every other key.
+import type { CatalogTable } from './catalogKeys';
+
+export const app: CatalogTable['app'] = {
+  name: 'Tandrel',
+};
+
+export const welcome: CatalogTable['welcome'] = {
+  hero: {
+    greeting: 'Hey there! 👋',
+    subtitle: "I'm your AI coding companion! Let's build something great together 🚀",
+    openProject: 'Open Project',
+    opening: 'Opening...',
+    openProjectDesc: 'Pick a folder with your code',
+    startChatting: 'Start Chatting',
+    startChattingDesc: 'Ask me anything about code!',
+    recentProjects: 'Recent Projects',
+  },
+  newUser: {
+    greeting: 'Bok!',
+    subtitle: 'Ja sam Tandrel, vaš prijatelj za programiranje!\nRecite mi što želite izgraditi!',
+    typeWhat: 'Upišite što želite',
+    illDoWork: 'Ja ću obaviti posao',
+    watchCredits: 'Pratite svoje kredite',
+  },
+  returningUser: {
+    greeting: 'Dobro došli natrag!',
+    subtitle: 'Na čemu biste danas željeli raditi?',
+    recentChats: 'Nedavni razgovori',
+    viewAllHistory: 'Pogledaj cijelu povijest',
+  },
+  firstRun: {
+    regionLabel: 'Get started',
+    dismissLabel: 'Dismiss setup guide',
+    eyebrow: 'Start here',
+    headingFresh: 'Connect a brain in one click',
+    headingConnected: "You're almost there — try your first thing",
+    subFresh: 'Pick free-on-your-computer or cloud — no terminal needed either way.',
+    subConnected: 'Your brain is connected. Run the starter for your first win.',
+    retry: 'Try again',
+    chooseLocalTitle: 'Use it free on your computer',
+    chooseLocalSub: 'Local model — private, no key',
+    chooseCloudTitle: 'Use the cloud',
+    chooseCloudSub: 'API key / credits',
+    starter: 'Ask Tandrel your first question',
+    reasonChecking: 'Checking your setup…',
+    reasonReady: 'Ready — try your first question.',
+    reasonBlocked: 'Connect a brain first, then this lights up.',
+  },
+};
+
+export const chat: CatalogTable['chat'] = {
+  placeholder: 'Što danas želite izgraditi?',
+  placeholderImage: 'Opišite s čime vam treba pomoć...',
+  startedNewChat: 'Započet je novi razgovor',
+};
+
+export const actions: CatalogTable['actions'] = {
+  debugCode: 'Otkloni pogreške u kodu',
+  quickFix: 'Brzi popravak',
+  explain: 'Objasni',
+  refactor: 'Refaktoriraj',
+  debugPrompt: 'Pomozi mi otkloniti pogreške u ovom kodu:',
+  quickFixPrompt: 'Popravi ovu pogrešku:',
+  explainPrompt: 'Objasni ovaj kod:',
+  refactorPrompt: 'Refaktoriraj ovaj kod da bude čišći:',
+};
+
+export const header: CatalogTable['header'] = {
+  new: 'Novo',
+  terminal: 'Terminal',
+  knowledge: 'Baza znanja',
+  share: 'Podijeli razgovor',
+  shareDisabledTooltip: 'Najprije započnite razgovor da biste ga mogli podijeliti',
+  settings: 'Postavke',
+  interview: 'Način intervjua',
+  moreActions: 'Više radnji',
+  appTooltip: 'Tandrel - Your Coding Friend',
+  home: 'Home',
+  homeTooltip: 'Home — switch project',
+  newChatTooltip: 'New chat (⌘N)',
+  openProjectFolder: 'Open Project Folder',
+  terminalActive: 'Active',
+  historyTooltip: 'Chat history',
+  interviewTooltip: 'Interview Mode - AI coaching with audio',
+  switchProject: 'Click to switch project folder',
+};
+
+export const featureAnnouncement: CatalogTable['featureAnnouncement'] = {
+  dismiss: 'Odbaci obavijest',
+  marketplace: {
+    title: 'Tandrel sada ima trgovinu dodataka',
+    description: 'Pregledajte i instalirajte MCP dodatke jednim klikom — uključujući lokalne dodatke koji rade offline za 0 $.',
+  },
+};
+
+export const workspace: CatalogTable['workspace'] = {
+  workingIn: 'Radim u:',
+  switch: 'Promijeni',
+};
+
+export const apiKey: CatalogTable['apiKey'] = {
+  title: 'Potreban je API ključ',
+  description: 'Dodajte svoj Tandrel API ključ kako biste mogli razgovarati s AI-jem',
+  addKey: 'Dodaj ključ',
+};
+
+export const status: CatalogTable['status'] = {
+  ready: 'Spreman',
+  connecting: 'Connecting...',
+  offline: 'Offline',
+  cloudUnreachable: 'Oblak usluge Tandrel nije dostupan — dodirnite za ponovni pokušaj',
+  localUnreachable: 'Vaš lokalni AI nije dostupan — dodirnite za ponovni pokušaj',
+};
+
+export const voice: CatalogTable['voice'] = {
+  notAvailable: 'Glasovni unos nije dostupan u ovom okruženju',
+};
+
+export const historySidebar: CatalogTable['historySidebar'] = {
+  title: 'Povijest razgovora',
+  newChat: 'Novi razgovor',
+  search: 'Pretraži razgovore...',
+  loading: 'Učitavanje...',
+  noHistory: 'Još nema povijesti razgovora',
+  noSearchMatch: 'No chats match "{{query}}".',
+  startNew: 'Započnite novi razgovor',
+  pinned: 'Prikvačeno',
+  today: 'Danas',
+  yesterday: 'Jučer',
+  thisWeek: 'Ovaj tjedan',
+  thisMonth: 'Ovaj mjesec',
+  older: 'Starije',
+  messages: 'poruka',
+  pinChat: 'Prikvači razgovor',
+  unpinChat: 'Otkvači razgovor',
+  renameChat: 'Preimenuj razgovor',
+  deleteChat: 'Izbriši razgovor',
+  chatsSaved: 'spremljenih razgovora',
+  deleteAll: 'Delete All',
+  deleteAllTitle: 'Delete All Chats',
+  deleteAllMessage: 'Are you sure you want to delete all chat history?',
+  deleteAllDetail: 'This will permanently remove all {{count}} conversations, including pinned chats. This action cannot be undone.',
+  deleteAllConfirm: 'Delete All',
+  deleteSingleTitle: 'Delete Chat',
+  deleteSingleMessage: 'Are you sure you want to delete this chat?',
+  deleteSingleDetail: 'This action cannot be undone.',
+  deleteSingleConfirm: 'Delete',
+  searchAllTranscripts: 'Search all transcripts (incl. archived)…',
+  select: 'Odaberi razgovore',
+  cancelSelect: 'Poništi odabir',
+  selectRow: 'Odaberi razgovor',
+  selectedCount: 'odabrano',
+  deleteSelected: 'Izbriši odabrane ({{count}})',
+  deleteSelectedTitle: 'Izbriši odabrane razgovore',
+  deleteSelectedMessage: 'Jeste li sigurni da želite izbrisati odabrane razgovore?',
+  deleteSelectedDetail: 'Time ćete trajno ukloniti {{count}} razgovora. Ova se radnja ne može poništiti.',
+  deleteSelectedConfirm: 'Izbriši',
+  collapseGroup: 'Sažmi grupu',
+  expandGroup: 'Proširi grupu',
+};
+
+export const interview: CatalogTable['interview'] = {
+  typeQuestion: 'Upišite pitanje s intervjua...',
+  askAI: 'Pitaj AI',
+  noTranscript: 'Još nema transkripta',
+  full: 'Full',
+  type: 'Type',
+  emptyStateDesc: "Start listening or type a question. You'll get an instant cue card (keywords + a drop line), then talking points and a full answer on demand.",
+  readyToCoach: 'Ready to coach you',
+  toggleTranscript: 'Toggle transcript sidebar',
+  stop: 'Stop',
+  redo: 'Redo',
+  clearAll: 'Clear All',
+  listeningGathering: 'Listening… (Gathering question — will respond after {{seconds}}s)',
+  silence: 'Silence {{current}}s/{{threshold}}s',
+  transcriptionError: 'Transcription error.',
+  micAccessDeniedWeb: "Microphone access denied. Click the lock icon in your browser's address bar and allow microphone access, then try again.",
+  resumeExperience: 'Resume / Experience',
+  listeningStatus: 'Listening…',
+  shortcutsHint: '⌘↑ Cue card only · ⌘↓ Talking points · ⌘⇧↓ Full answer',
+  transcribing: 'Transcribing…',
+  transcript: 'Transcript',
+  prep: 'Interview Prep',
+  title: 'Interview Mode',
+  fullAnswerTooltip: 'Full Answer (⌘⇧↓)',
+  cueCardTooltip: 'Cue Card (⌘↑)',
+  fullAnswer: 'Full Answer',
+  loadingTalkingPoints: 'Loading talking points...',
+  cancel: 'Cancel',
+  micAccessDenied: 'Microphone access denied. Open System Settings > Privacy & Security > Microphone to grant access.',
+  copied: 'Copied',
+  listening: 'Listening',
+  clearHistoryTitle: 'Clear Interview History',
+  copy: 'Copy',
+  save: 'Save',
+  savedAnswersCount: '{{count}} saved answers',
+  loadingFullAnswer: 'Loading full answer...',
+  filtered: '{{count}} filtered',
+  cue: 'Cue',
+  listen: 'Listen',
+  live: 'Live',
+  savePrep: 'Save Prep',
+  talkingPoints: 'Talking Points',
+  clearHistoryMessage: 'Are you sure you want to clear all interview history?',
+  targetRole: 'Target Role',
+  micNotAvailable: 'Microphone is not available in this environment',
+  talkingPointsTooltip: 'Talking Points (⌘↓)',
+  targetCompany: 'Target Company',
+  gettingCueCard: 'Getting cue card...',
+  micError: 'Microphone error.',
+  saveToPrep: 'Save to interview prep',
+  talk: 'Talk',
+  micNotFound: 'No microphone found. Please connect a microphone.',
+  resumePlaceholder: 'Paste your resume, key projects, metrics, and examples here.',
+  clearHistoryDetail: 'This action cannot be undone.',
+  cueCardUnavailable: 'Cue card unavailable',
+  micPermissionNotGranted: 'Microphone permission not granted. Please allow access in System Settings.',
+  micRecordingFailed: 'Microphone recording failed. Please check your audio settings.',
+  uploadTxtMd: 'Upload .txt/.md',
+  savedLocally: 'Saved locally — persists between sessions',
+  processingAudio: 'Obrađujem zvuk…',
+  close: 'Close Interview Mode',
+  configureApiKeyTooltip: 'Configure your API key in Settings to use Ask AI',
+  configureApiKeyInline: 'Configure your API key in Settings to use Interview Mode.',
+};
+
+export const feedback: CatalogTable['feedback'] = {
+  whatWentWrong: 'What went wrong?',
+  wrongAnswer: 'Wrong answer',
+  tooSlow: 'Too slow',
+  didntUnderstand: "Didn't understand my question",
+  other: 'Other',
+  additionalComments: 'Any additional comments? (optional)',
+  submitFeedback: 'Submit Feedback',
+  cancel: 'Cancel',
+  thankYou: 'Thanks for your feedback!',
+  npsQuestion: 'How likely are you to recommend Tandrel to a friend?',
+  npsNotLikely: 'Not likely',
+  npsVeryLikely: 'Very likely',
+  npsSubmit: 'Submit',
+  npsDontAskAgain: "Don't ask again",
+  npsMaybeLater: 'Maybe later',
+};
+
+export const skills: CatalogTable['skills'] = {
+  auditLog: 'Audit Log',
+  createSkill: 'Create Skill',
+  audit: 'Audit',
+  marketplace: 'Marketplace',
+  clearHistory: 'Clear History',
+  newSkill: '+ New',
+  description: 'Description',
+  noSkills: 'No skills added yet',
+  builtIn: 'Built-in',
+  title: 'Skills',
+  installing: 'Installing...',
+  createNewSkill: 'Create New Skill',
+  saveChanges: 'Save Changes',
+  mySkills: 'My Skills',
+  installed: 'Installed',
+  cancel: 'Cancel',
+  custom: 'Custom',
+  priorityConflicts: 'Priority Conflicts',
+  debugMode: 'Debug Mode',
+  edit: 'Edit',
+  enabled: 'Enabled',
+  name: 'Name',
+  activity: 'Activity',
+};
+
+export const sessionSearch: CatalogTable['sessionSearch'] = {
+  placeholder: 'Search session transcripts…',
+  closeSearch: 'Close search',
+  includeArchived: 'Include archived',
+  searching: 'Searching…',
+  noResults: 'No matching sessions',
+  error: 'Pretraživanje nije uspjelo — pokušajte ponovno.',
+  retry: 'Pokušaj ponovno',
+  untitled: 'Untitled',
+  archived: 'Archived',
+  matchCount: '{{count}} match',
+};
+
+export const multiAgentPanel: CatalogTable['multiAgentPanel'] = {
+  title: 'Multi-Agent Fleet',
+  emptyState: 'No agent threads running.',
+  spawnIc: '+ Spawn IC Agent',
+  spawnBriefPlaceholder: 'Describe a task (optional)',
+  status: {
+    queued: 'U redu čekanja',
+    running: 'Running',
+    done: 'Done',
+    blocked: 'Blocked',
+  },
+};
+
+export const promptLibrary: CatalogTable['promptLibrary'] = {
+  title: 'Prompt library',
+  browse: 'Browse prompts',
+  search: 'Search prompts…',
+  empty: 'No prompts match your search.',
+  categories: {
+    code: 'Coding',
+    learn: 'Learn & understand',
+  },
+  items: {
+    writeTests: {
+      title: 'Write tests',
+      prompt: 'Write thorough tests for this code, covering edge cases and error paths:',
+    },
+    securityReview: {
+      title: 'Security review',
+      prompt: 'Review this code for security vulnerabilities and suggest fixes:',
+    },
+    explainDeeply: {
+      title: 'Explain deeply',
+      prompt: 'Give me an expert-level explanation of {topic}. Use analogies, show where it is applied and where it breaks down with counterexamples, and end with a few questions that test my understanding.',
+    },
+    firstPrinciples: {
+      title: 'First principles',
+      prompt: 'Teach me {topic} from first principles: start from the foundations, build up one step at a time, and give references I can read next.',
+    },
+    mentalModel: {
+      title: 'Mental model',
+      prompt: 'Give me a mental model and a decision framework for {topic}.',
+    },
+  },
+  myPrompts: 'My Prompts',
+  addPromptButton: '+ Add prompt',
+  deletePrompt: 'Delete prompt',
+  noUserPrompts: 'No saved prompts yet. Click “+ Add prompt” to save one.',
+  savePrompt: 'Save',
+  savePromptTitlePlaceholder: 'Prompt name…',
+  savePromptTextPlaceholder: 'Prompt text…',
+  cancel: 'Cancel',
+};
+
+export const timeTracker: CatalogTable['timeTracker'] = {
+  pickWeek: 'Odaberi tjedan',
+  reportWeek: 'Tjedan izvješća',
+  chooseWeek: 'Odaberite tjedan',
+};
+
+export const artifactPreview: CatalogTable['artifactPreview'] = {
+  previewTab: 'Pregled',
+  codeTab: 'Kod',
+  convertTo: 'Pretvori u…',
+  close: 'Zatvori',
+  frameTitle: 'Pregled makete',
+  empty: 'Ovaj blok koda je prazan — još nema ničega za pregled.',
+  selectToEdit: 'Odaberi za uređivanje',
+  editPlaceholder: 'Opišite promjenu…',
+  applyEdit: 'Primijeni izmjenu',
+  selectHint: 'Kliknite element u pregledu da biste ga odabrali.',
+};
+
+const table: CatalogTable = {
+  app,
+  welcome,
+  chat,
+  actions,
+  header,
+  featureAnnouncement,
+  workspace,
+  apiKey,
+  status,
+  voice,
+  historySidebar,
+  interview,
+  feedback,
+  skills,
+  sessionSearch,
+  multiAgentPanel,
+  promptLibrary,
+  timeTracker,
+  artifactPreview,
+};
 
 export default table;

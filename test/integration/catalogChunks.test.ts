@@ -11,7 +11,12 @@ const built = existsSync(path.join(PAGE, 'index.html'));
 
 describe.skipIf(!built)('catalog chunks of the built page', () => {
   const assets = built ? readdirSync(path.join(PAGE, 'assets')).filter((name) => name.endsWith('.js')) : [];
-  const read = (name: string) => readFileSync(path.join(PAGE, 'assets', name), 'utf8');
+  // Each asset is read once: the checks below look through every asset for each catalog.
+  const texts = new Map<string, string>();
+  const read = (name: string) => {
+    if (!texts.has(name)) texts.set(name, readFileSync(path.join(PAGE, 'assets', name), 'utf8'));
+    return texts.get(name)!;
+  };
   const entryName = built ? /src="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(path.join(PAGE, 'index.html'), 'utf8'))![1] : '';
   const chunkOf = (code: string) => assets.find((name) => new RegExp(`^${code}-[\\w-]{8}\\.js$`).test(name));
 
@@ -36,12 +41,18 @@ describe.skipIf(!built)('catalog chunks of the built page', () => {
     }
   });
 
-  it('leaves the key set out of the bundle', () => {
+  it('leaves the key set out of the bundle', async () => {
     const declaration = /["'`]timeTracker\.chooseWeek["'`],\s*["'`]artifactPreview\.previewTab["'`]/;
+    // The earlier subtitle stands only in the chunks of the catalogs that hold it as their own value.
+    const holders = new Set<string | undefined>();
+    for (const row of LOCALE_LOADERS) {
+      const table = (await row.loader()).default as { welcome?: { hero?: { subtitle?: string } } };
+      if (table.welcome?.hero?.subtitle === EARLIER_HERO_SUBTITLE) holders.add(chunkOf(row.codes[0]));
+    }
     for (const name of assets) {
       const text = read(name);
       expect(declaration.test(text), name).toBe(false);
-      if (!['pl', 'cs', 'sk'].some((code) => name === chunkOf(code))) expect(text.includes(EARLIER_HERO_SUBTITLE), name).toBe(false);
+      if (!holders.has(name)) expect(text.includes(EARLIER_HERO_SUBTITLE), name).toBe(false);
     }
   });
 });
