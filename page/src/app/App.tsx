@@ -67,6 +67,7 @@ import { createWorkspaceTests } from '../localai/workspaceTests';
 import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
+import { createAgentTeamActions } from '../localai/agentTeamActions';
 import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { confirmAction } from '../../agent/pageTables';
 import { Workbench } from '../workbench/Workbench';
@@ -348,6 +349,12 @@ export default function App() {
     openExternal: settingsActions.openExternal,
     copyText: (text) => copyTextToClipboard(text, { getBridge }),
   }), [store, getBridge, localLlm, localLlmActions, handlers, settingsActions]);
+  const agentTeamActions = useMemo(() => createAgentTeamActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    openBackgroundTasksDock: () => handlers.revealBackgroundTasks(),
+    ensureAgentBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
+  }), [store, getBridge, handlers, localLlmActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
     setup: localSetupActions,
@@ -384,8 +391,7 @@ export default function App() {
   const dockHost = useMemo(() => ({
     onRetryWorkspaceTests: (kind: 'unit' | 'coverage') => { void workspaceTests.runWorkspaceTests(kind); },
     onAutofixWorkspaceRootTests: (kind: 'unit' | 'coverage') => { void workspaceTests.fixRootTestScripts(kind); },
-    // The Ruflo steps wait for the agent team's start, which no job can reach yet.
-    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => { if (step === 'ollama_verify_local') localLlmActions.openLocalLlmSettings(); },
+    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => agentTeamActions.handleBackgroundTaskNextStep(step),
     onOpenLocalLlmSettings: () => {
       openSettingsAfterClosing();
       addRendererBreadcrumb('ui.background_tasks.open_local_llm_settings', 'ui');
@@ -394,7 +400,7 @@ export default function App() {
         duration: 12_000,
       });
     },
-  }), [workspaceTests, localLlmActions, openSettingsAfterClosing]);
+  }), [workspaceTests, agentTeamActions, openSettingsAfterClosing]);
   const agentsHost = useMemo(() => ({
     backgroundAgents,
     dismissedIds: dismissedAgentIds,
@@ -557,6 +563,7 @@ export default function App() {
                 actions: settingsActions, toggles, theme, localLlm: localLlmHost,
                 runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost,
                 revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
+                agentTeam: agentTeamActions,
               }}
               dock={dockHost}
               agents={agentsHost}

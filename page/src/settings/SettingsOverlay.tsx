@@ -15,6 +15,7 @@ import {
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
+import type { AgentTeamActions } from '../localai/agentTeamActions';
 import {
   AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
   StopLocalAiSection,
@@ -50,6 +51,8 @@ export interface SettingsOverlayHost {
   usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
   /** Opens the background tasks dock with its locator toast, for the set-up sections. */
   revealBackgroundTasks?: () => void;
+  /** The Ruflo starts and the Docker Desktop opener; the Ruflo run buttons are drawn only with them. */
+  agentTeam?: AgentTeamActions;
 }
 
 export interface SettingsOverlayProps {
@@ -80,7 +83,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage } = host;
+  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage, agentTeam } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -95,7 +98,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <AppearanceSection key="appearance" theme={theme} />,
     <LanguageSection key="language" onChange={actions.changeLanguage} />,
     <CodingModelSection key="coding" state={state} actions={actions} />,
-    <RufloSection key="ruflo" state={state} actions={actions} />,
+    <RufloSection key="ruflo" state={state} actions={actions} agentTeam={agentTeam} />,
     hasNamespace(bridge, 'power') ? <KeepAwakeSection key="keep-awake" {...systemProps} /> : null,
     requestMember(bridge, 'ollama', 'ensureRunning') ? <StopLocalAiSection key="stop-local-ai" {...systemProps} /> : null,
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
