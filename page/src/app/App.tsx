@@ -68,6 +68,7 @@ import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
 import { createAgentTeamActions } from '../localai/agentTeamActions';
+import { createLocalServerActions, createReadinessWaitSlot } from '../localai/localServerActions';
 import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { confirmAction } from '../../agent/pageTables';
 import { Workbench } from '../workbench/Workbench';
@@ -325,14 +326,16 @@ export default function App() {
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
+  const readinessWait = useMemo(() => createReadinessWaitSlot(), []);
   const localLlmActions = useMemo(() => createLocalLlmActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    abortReadinessWait: readinessWait.cancel,
     openSettingsOverlay: () => {
       handlers.closeAllPanels();
       store.update((current) => ({ panels: { ...current.panels, settings: true } }));
     },
-  }), [store, getBridge, localLlm, handlers]);
+  }), [store, getBridge, localLlm, handlers, readinessWait]);
   const localSetupActions = useMemo(() => createLocalSetupActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
@@ -355,12 +358,28 @@ export default function App() {
     ensureAgentBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
   }), [store, getBridge, handlers, localLlmActions]);
+  const localServerActions = useMemo(() => createLocalServerActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    readiness: readinessWait,
+    revealBackgroundTasks: handlers.revealBackgroundTasks,
+    ensureAgentBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+    startEasyGlmOllama: localSetupActions.startEasyGlmOllama,
+    showSetupDiagnosticOutcome: localSetupActions.showSetupDiagnosticOutcome,
+    showLocalSetupHelp: localSetupActions.showLocalSetupHelp,
+    diagnostic: { addBreadcrumb: addRendererBreadcrumb, captureMessage: (message, level, extra) => { captureRendererMessage(message, level, extra); } },
+  }), [store, getBridge, localLlm, readinessWait, handlers, localSetupActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
     setup: localSetupActions,
+    servers: localServerActions,
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
     openExternal: settingsActions.openExternal,
-  }), [localLlmActions, localSetupActions, store, getBridge, settingsActions]);
+  }), [localLlmActions, localSetupActions, localServerActions, store, getBridge, settingsActions]);
 
   // The automatic probe follows its inputs; a change cancels the run under way.
   const skipTags = skipsOllamaTags(state);

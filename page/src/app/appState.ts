@@ -122,6 +122,8 @@ export interface AppState {
   localChecking: boolean;
   /** Which GLM-5 server images were pulled in this run. */
   glm5PulledImages: { cuda12: boolean; cuda13: boolean };
+  /** A GLM-5 or MLX-LM server start is waiting for its server to answer. */
+  localServerStarting: boolean;
   /** The runtime diagnosis's issues, whether it runs, and the kind of the fix being applied. */
   localRuntimeIssues: LocalLlmRuntimeIssue[];
   localDiagnosing: boolean;
@@ -255,6 +257,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localProbeResult: null,
     localChecking: false,
     glm5PulledImages: { cuda12: false, cuda13: false },
+    localServerStarting: false,
     localRuntimeIssues: [],
     localDiagnosing: false,
     localRunningFix: null,

@@ -1,6 +1,7 @@
 // The "Local LLM (Coding)" rows of the settings: the introduction, the installed-build notice, the
 // state pill and the coding stacks; the Use Local LLM switches; the endpoint and model fields with the
 // pulled-model switcher, the starter chips and the models the last check found.
+import type { LocalServerActions } from '../localai/localServerActions';
 import { Copy, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { isModelListed } from '../../../core/localai/endpoints';
@@ -20,6 +21,8 @@ import { SettingSwitch } from './SettingSwitch';
 export interface LocalLlmHost {
   connection: LocalLlmActions;
   setup: LocalSetupActions;
+  /** The GLM-5 and MLX-LM server starts with their readiness wait. */
+  servers?: LocalServerActions;
   fields: LocalLlmSettingsActions;
   /** Opens an outside page (through the shell where there is one). */
   openExternal: (url: string) => void;
