@@ -371,6 +371,7 @@ export default function App() {
     startEasyGlmOllama: localSetupActions.startEasyGlmOllama,
     showSetupDiagnosticOutcome: localSetupActions.showSetupDiagnosticOutcome,
     showLocalSetupHelp: localSetupActions.showLocalSetupHelp,
+    copyText: (text) => copyTextToClipboard(text, { getBridge }),
     diagnostic: { addBreadcrumb: addRendererBreadcrumb, captureMessage: (message, level, extra) => { captureRendererMessage(message, level, extra); } },
   }), [store, getBridge, localLlm, readinessWait, handlers, localSetupActions]);
   const localLlmHost = useMemo(() => ({

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getGlm5VllmDockerRunCommand } from '../../../core/localai/glm5';
 import { MLX_LM_INSTALL_PIP, MLX_LM_VENV_PYTHON } from '../../../core/localai/mlxLm';
 import { MLX_LM_DEFAULT_MODEL } from '../../../core/localai/presets';
+import { PREREQUISITE_COMMANDS } from '../../../core/localai/prerequisites';
 import type { LocalLlmProbeResult, ReadinessWaitOptions } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
@@ -44,9 +45,12 @@ afterEach(() => { uninstall?.(); uninstall = null; });
 const ready = (model: string): LocalLlmProbeResult => ({ reachable: true, kind: 'openai_compatible', models: [model], modelMatched: true, message: 'ok' });
 const notReady: LocalLlmProbeResult = { reachable: false, kind: 'unknown', models: [], modelMatched: false, message: 'Cannot reach', detail: 'Timed out after 600s' };
 
-function setup(options: { state?: Partial<AppState>; platform?: string; arch?: string; jobAnswer?: unknown } = {}) {
+function setup(options: {
+  state?: Partial<AppState>; platform?: string; arch?: string; jobAnswer?: unknown; copyOk?: boolean; execute?: Record<string, unknown>;
+} = {}) {
   const fake = createFakeBridge({ locals: { platform: options.platform ?? 'linux', arch: options.arch ?? 'x64' } });
   fake.answer('store.set', true);
+  fake.answer('terminal.execute', (command: unknown) => options.execute?.[command as string] ?? { stdout: '', stderr: 'not found', exitCode: 127 });
   let next = 0;
   fake.answer('bgTerm.start', (request: unknown) => options.jobAnswer ?? { id: `bg-${++next}`, name: (request as { name: string }).name, startedAt: 1 });
   uninstall = fake.install();
@@ -60,7 +64,7 @@ function setup(options: { state?: Partial<AppState>; platform?: string; arch?: s
     store, getBridge: () => fake.bridge, toasts, addBreadcrumb: (m, c, d, l) => { crumbs.push([m, c, d, l]); },
     dispatchLocalLlmEvent: (event) => { events.push(event); }, readiness,
     revealBackgroundTasks: vi.fn(), ensureAgentBackgroundTerminals: vi.fn(async () => undefined), openSettings: vi.fn(),
-    startEasyGlmOllama: vi.fn(async () => undefined), showSetupDiagnosticOutcome: vi.fn(), showLocalSetupHelp: vi.fn(),
+    startEasyGlmOllama: vi.fn(async () => undefined), copyText: vi.fn(async () => options.copyOk ?? true), showSetupDiagnosticOutcome: vi.fn(), showLocalSetupHelp: vi.fn(),
     diagnostic: { addBreadcrumb: () => undefined, endpoints: () => ['http://service.test/api/chat'], fetchImpl: vi.fn(async () => new Response('{}', { status: 200 })) as unknown as typeof fetch },
     waitForReady: (endpoint, model, waitOptions) => new Promise((resolve) => {
       waits.push({ endpoint, model, options: waitOptions, settle: resolve });
@@ -215,5 +219,44 @@ describe('setUpMlxLm', () => {
     await run;
     expect(t.events).toEqual([{ type: 'setupFailed', reason: 'mlx_model_mismatch' }]);
     expect(t.toasts.warning.mock.calls[0]![0]).toHaveLength(140);
+  });
+});
+
+describe('runLocalLlmSystemCheck', () => {
+  const docker = { 'docker --version': { stdout: 'Docker version 27.1.1\n', stderr: '', exitCode: 0 } };
+  it.each([
+    ['docker only', docker, 'warning', 'Docker is installed but no NVIDIA GPU is visible. GLM-5 vLLM will not work without GPUs — install Ollama instead.'],
+    ['ollama', { 'ollama --version': { stdout: 'ollama version 0.5.1', stderr: '', exitCode: 0 } }, 'info', 'Easiest path: use Ollama + glm4 (9B). GLM-5-FP8 vLLM needs multi-GPU NVIDIA + Docker.'],
+  ] as const)('%s: keeps the result and toasts the advice', async (_name, execute, kind, text) => {
+    const t = setup({ execute });
+    const run = t.actions.runLocalLlmSystemCheck();
+    expect(t.state().localSystemChecking).toBe(true);
+    await run;
+    expect(t.state().localSystemChecking).toBe(false);
+    expect(t.state().localSystemCheck?.recommendation).toBe(text);
+    expect(t.toasts[kind]).toHaveBeenCalledWith(text.slice(0, 140));
+    expect(t.crumbs.find(([m]) => m === 'local.llm.prereq.check')?.[2]).toEqual({ docker: kind === 'warning', gpu: false, ollama: kind === 'info' });
+  });
+
+  it('Docker and a GPU give the success toast', async () => {
+    const t = setup({ execute: { ...docker, [PREREQUISITE_COMMANDS.gpu]: { stdout: '81920', stderr: '', exitCode: 0 } } });
+    await t.actions.runLocalLlmSystemCheck();
+    expect(t.toasts.success).toHaveBeenCalledWith('Docker + NVIDIA GPU detected.');
+  });
+});
+
+describe('copyMlxLmCommand', () => {
+  it('copies the install + start line for the current model, or says how to do it by hand', async () => {
+    const t = setup({ state: { localModel: ' ' } });
+    await t.actions.copyMlxLmCommand();
+    const copied = vi.mocked(t.deps.copyText).mock.calls[0]![0];
+    expect(copied.startsWith(MLX_LM_INSTALL_PIP)).toBe(true);
+    expect(copied.endsWith(` --model "${MLX_LM_DEFAULT_MODEL}" --port 8080`)).toBe(true);
+    expect(t.toasts.success).toHaveBeenCalledWith('Copied MLX-LM install + start command');
+    expect(t.crumbs.map(([m]) => m)).toContain('local.llm.copy.mlx.command');
+    uninstall?.();
+    const bad = setup({ copyOk: false });
+    await bad.actions.copyMlxLmCommand();
+    expect(bad.toasts.error).toHaveBeenCalledWith('Could not copy — run `pip install -U mlx-lm` then `python3 -m mlx_lm.server`.');
   });
 });

@@ -4,12 +4,13 @@
 // dropped. The servers keep running after the wait; nothing throws into the view.
 import { getGlm5DockerPullCommand, getGlm5VllmDockerRunCommand } from '../../../core/localai/glm5';
 import { MLX_LM_INSTALL_PIP, MLX_LM_MODEL_NAME_PATTERN, MLX_LM_VENV_PYTHON } from '../../../core/localai/mlxLm';
-import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL, MLX_LM_DEFAULT_MODEL } from '../../../core/localai/presets';
+import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL, MLX_LM_DEFAULT_MODEL, MLX_LM_DEFAULT_PORT } from '../../../core/localai/presets';
+import { checkLocalLlmPrerequisites, type CommandRunner } from '../../../core/localai/prerequisites';
 import { waitForOpenAiCompatibleReady, type LocalLlmProbeResult, type ReadinessWaitOptions } from '../../../core/localai/probe';
 import { LOCAL_AI_SETUP_TEXTS, type LocalLlmEvent } from '../../../core/localai/stateMachine';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
 import { processExitOutcome } from '../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -46,6 +47,10 @@ export const LOCAL_SERVER_TEXTS = Object.freeze({
   mlxStartingDescription: 'Vimbo is installing mlx-lm with pip, then starting the server on port 8080. Tap **Show job list** to watch — the first run also downloads the model, which can take a few minutes.',
   mlxReady: 'MLX-LM server is ready — turn on Use Local LLM and send a prompt.',
   mlxTimeout: 'MLX-LM did not answer in time',
+  systemCheckBoth: 'Docker + NVIDIA GPU detected.',
+  systemCheckFailed: (text: string) => `System check failed: ${text}`,
+  mlxCopied: 'Copied MLX-LM install + start command',
+  mlxCopyFailed: 'Could not copy — run `pip install -U mlx-lm` then `python3 -m mlx_lm.server`.',
   mlxTimeoutDescription: 'First run downloads the model, which can take several minutes. Tap **Show job list** to read the logs — if pip failed, make sure Python 3 is installed (`python3 --version`).',
 });
 
@@ -102,6 +107,7 @@ export interface LocalServerDeps {
   showSetupDiagnosticOutcome: (outcome: SetupDiagnosticOutcome) => void;
   showLocalSetupHelp: (hints?: string | null) => void;
   diagnostic: SetupDiagnosticDeps;
+  copyText: (text: string) => Promise<boolean>;
   waitForReady?: (endpoint: string, model: string, options: ReadinessWaitOptions) => Promise<LocalLlmProbeResult>;
 }
 
@@ -279,7 +285,42 @@ export function createLocalServerActions(deps: LocalServerDeps) {
     }
   }
 
-  return { pullGlm5DockerImage, startGlm5VllmServer, setUpMlxLm };
+  async function runLocalLlmSystemCheck(): Promise<void> {
+    const b = bridge();
+    if (!requestMember(b, 'terminal', 'execute')) return;
+    store.update({ localSystemChecking: true });
+    try {
+      const result = await checkLocalLlmPrerequisites((command, cwd, timeoutMs) =>
+        callRequest(b, 'terminal', 'execute', command, cwd, timeoutMs) as ReturnType<CommandRunner>);
+      store.update({ localSystemCheck: result });
+      addBreadcrumb('local.llm.prereq.check', CATEGORY, { docker: result.docker.installed, gpu: result.gpu.detected, ollama: result.ollama.installed });
+      const advice = result.recommendation.slice(0, 140);
+      if (result.docker.installed && result.gpu.detected) toasts.success(LOCAL_SERVER_TEXTS.systemCheckBoth);
+      else if (result.ollama.installed) toasts.info(advice);
+      else toasts.warning(advice);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      toasts.error(LOCAL_SERVER_TEXTS.systemCheckFailed(message.slice(0, 120)));
+      addBreadcrumb('local.llm.prereq.error', CATEGORY, { error: message.slice(0, 240) }, 'error');
+    } finally {
+      store.update({ localSystemChecking: false });
+    }
+  }
+
+  async function copyMlxLmCommand(): Promise<void> {
+    const command = buildMlxLmStartCommand({
+      installCommand: MLX_LM_INSTALL_PIP, model: state().localModel.trim() || MLX_LM_DEFAULT_MODEL, port: Number(MLX_LM_DEFAULT_PORT),
+      fallbackModel: MLX_LM_DEFAULT_MODEL, interpreter: MLX_LM_VENV_PYTHON,
+    });
+    if (await deps.copyText(command)) {
+      toasts.success(LOCAL_SERVER_TEXTS.mlxCopied);
+      addBreadcrumb('local.llm.copy.mlx.command', CATEGORY);
+    } else {
+      toasts.error(LOCAL_SERVER_TEXTS.mlxCopyFailed);
+    }
+  }
+
+  return { pullGlm5DockerImage, startGlm5VllmServer, setUpMlxLm, runLocalLlmSystemCheck, copyMlxLmCommand };
 }
 
 export type LocalServerActions = ReturnType<typeof createLocalServerActions>;
