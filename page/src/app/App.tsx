@@ -372,8 +372,9 @@ export default function App() {
     showSetupDiagnosticOutcome: localSetupActions.showSetupDiagnosticOutcome,
     showLocalSetupHelp: localSetupActions.showLocalSetupHelp,
     copyText: (text) => copyTextToClipboard(text, { getBridge }),
+    openExternal: settingsActions.openExternal,
     diagnostic: { addBreadcrumb: addRendererBreadcrumb, captureMessage: (message, level, extra) => { captureRendererMessage(message, level, extra); } },
-  }), [store, getBridge, localLlm, readinessWait, handlers, localSetupActions]);
+  }), [store, getBridge, localLlm, readinessWait, handlers, localSetupActions, settingsActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
     setup: localSetupActions,
@@ -584,6 +585,7 @@ export default function App() {
                 runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost,
                 revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
                 agentTeam: agentTeamActions,
+                revealBackgroundTasksQuietly: () => handlers.revealBackgroundTasks(),
               }}
               dock={dockHost}
               agents={agentsHost}

@@ -64,7 +64,7 @@ function setup(options: {
     store, getBridge: () => fake.bridge, toasts, addBreadcrumb: (m, c, d, l) => { crumbs.push([m, c, d, l]); },
     dispatchLocalLlmEvent: (event) => { events.push(event); }, readiness,
     revealBackgroundTasks: vi.fn(), ensureAgentBackgroundTerminals: vi.fn(async () => undefined), openSettings: vi.fn(),
-    startEasyGlmOllama: vi.fn(async () => undefined), copyText: vi.fn(async () => options.copyOk ?? true), showSetupDiagnosticOutcome: vi.fn(), showLocalSetupHelp: vi.fn(),
+    startEasyGlmOllama: vi.fn(async () => undefined), copyText: vi.fn(async () => options.copyOk ?? true), openExternal: vi.fn(), showSetupDiagnosticOutcome: vi.fn(), showLocalSetupHelp: vi.fn(),
     diagnostic: { addBreadcrumb: () => undefined, endpoints: () => ['http://service.test/api/chat'], fetchImpl: vi.fn(async () => new Response('{}', { status: 200 })) as unknown as typeof fetch },
     waitForReady: (endpoint, model, waitOptions) => new Promise((resolve) => {
       waits.push({ endpoint, model, options: waitOptions, settle: resolve });

@@ -2,8 +2,9 @@
 // MLX-LM server in background jobs, then one readiness wait at a time feeding the local LLM state.
 // A newer start or a preset change cancels the current wait, and a cancelled wait's result is
 // dropped. The servers keep running after the wait; nothing throws into the view.
-import { getGlm5DockerPullCommand, getGlm5VllmDockerRunCommand } from '../../../core/localai/glm5';
+import { getGlm5DockerPullCommand, getGlm5SetupCopyPack, getGlm5VllmDockerRunCommand } from '../../../core/localai/glm5';
 import { MLX_LM_INSTALL_PIP, MLX_LM_MODEL_NAME_PATTERN, MLX_LM_VENV_PYTHON } from '../../../core/localai/mlxLm';
+import * as presets from '../../../core/localai/presets';
 import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL, MLX_LM_DEFAULT_MODEL, MLX_LM_DEFAULT_PORT } from '../../../core/localai/presets';
 import { checkLocalLlmPrerequisites, type CommandRunner } from '../../../core/localai/prerequisites';
 import { waitForOpenAiCompatibleReady, type LocalLlmProbeResult, type ReadinessWaitOptions } from '../../../core/localai/probe';
@@ -11,10 +12,10 @@ import { LOCAL_AI_SETUP_TEXTS, type LocalLlmEvent } from '../../../core/localai/
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../bridgeAccess';
+import { isAppleSilicon } from '../chat/helpers/desktopBridge';
 import { processExitOutcome } from '../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import { isAppleSilicon } from './machineProbes';
 import { fetchCloudSetupHints, uploadSetupDiagnostic, type SetupDiagnosticDeps, type SetupDiagnosticOutcome } from './setupDiagnostic';
 import { startSetupJob } from './setupJob';
 
@@ -50,6 +51,8 @@ export const LOCAL_SERVER_TEXTS = Object.freeze({
   systemCheckBoth: 'Docker + NVIDIA GPU detected.',
   systemCheckFailed: (text: string) => `System check failed: ${text}`,
   mlxCopied: 'Copied MLX-LM install + start command',
+  glmChecklistCopied: 'Copied GLM-5 setup checklist',
+  glmChecklistCopyFailed: 'Could not copy — open the repo README for docker run lines',
   mlxCopyFailed: 'Could not copy — run `pip install -U mlx-lm` then `python3 -m mlx_lm.server`.',
   mlxTimeoutDescription: 'First run downloads the model, which can take several minutes. Tap **Show job list** to read the logs — if pip failed, make sure Python 3 is installed (`python3 --version`).',
 });
@@ -108,6 +111,7 @@ export interface LocalServerDeps {
   showLocalSetupHelp: (hints?: string | null) => void;
   diagnostic: SetupDiagnosticDeps;
   copyText: (text: string) => Promise<boolean>;
+  openExternal: (url: string) => void;
   waitForReady?: (endpoint: string, model: string, options: ReadinessWaitOptions) => Promise<LocalLlmProbeResult>;
 }
 
@@ -320,7 +324,32 @@ export function createLocalServerActions(deps: LocalServerDeps) {
     }
   }
 
-  return { pullGlm5DockerImage, startGlm5VllmServer, setUpMlxLm, runLocalLlmSystemCheck, copyMlxLmCommand };
+  async function copyGlm5SetupChecklist(): Promise<void> {
+    if (await deps.copyText(getGlm5SetupCopyPack())) {
+      toasts.success(LOCAL_SERVER_TEXTS.glmChecklistCopied);
+      addBreadcrumb('local.llm.copy.glm.pack', CATEGORY);
+    } else {
+      toasts.error(LOCAL_SERVER_TEXTS.glmChecklistCopyFailed);
+      addBreadcrumb('local.llm.copy.glm.pack:fail', CATEGORY);
+    }
+  }
+
+  // The addresses are build-time settings, so they are read at the click.
+  const SERVER_DOCS = {
+    glm5Repo: [() => presets.GLM5_REPO_URL, 'local.llm.open.glm5.repo'],
+    vllmRecipe: [() => presets.GLM5_VLLM_RECIPES_DOC_URL, 'local.llm.open.glm.vllm.recipe'],
+    mlxDocs: [() => presets.MLX_LM_DOCS_URL, 'local.llm.open.mlx.docs'],
+  } as const;
+
+  function openServerDoc(which: keyof typeof SERVER_DOCS): void {
+    const [url, crumb] = SERVER_DOCS[which];
+    deps.openExternal(url());
+    addBreadcrumb(crumb, CATEGORY);
+  }
+
+  return {
+    pullGlm5DockerImage, startGlm5VllmServer, setUpMlxLm, runLocalLlmSystemCheck, copyMlxLmCommand, copyGlm5SetupChecklist, openServerDoc,
+  };
 }
 
 export type LocalServerActions = ReturnType<typeof createLocalServerActions>;

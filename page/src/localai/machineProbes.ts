@@ -56,11 +56,6 @@ function localValue(bridge: BridgeLike, name: 'getPlatform' | 'getArch'): string
   }
 }
 
-/** The bridge reports an Apple Silicon Mac (darwin on arm64). */
-export function isAppleSilicon(bridge: BridgeLike): boolean {
-  return localValue(bridge, 'getPlatform') === 'darwin' && localValue(bridge, 'getArch') === 'arm64';
-}
-
 type Run = { exitCode: number | null; stdout: string };
 
 /** Runs one probe; a failed request throws, so callers decide whether to go on. */

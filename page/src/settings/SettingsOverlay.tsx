@@ -5,7 +5,7 @@ import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../app/appState';
 import { requestMember, type BridgeLike } from '../bridgeAccess';
-import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
@@ -16,6 +16,7 @@ import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySe
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
 import type { AgentTeamActions } from '../localai/agentTeamActions';
+import { LocalFileToolsNotice, LocalServerBoxes } from './LocalServerSections';
 import {
   AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
   StopLocalAiSection,
@@ -51,6 +52,8 @@ export interface SettingsOverlayHost {
   usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
   /** Opens the background tasks dock with its locator toast, for the set-up sections. */
   revealBackgroundTasks?: () => void;
+  /** Opens the background tasks dock without the locator toast. */
+  revealBackgroundTasksQuietly?: () => void;
   /** The Ruflo starts and the Docker Desktop opener; the Ruflo run buttons are drawn only with them. */
   agentTeam?: AgentTeamActions;
 }
@@ -114,8 +117,13 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
+    localLlm ? (
+      <LocalServerBoxes key="local-llm-servers" state={state} local={localLlm} appleSilicon={isAppleSilicon(bridge)}
+        revealBackgroundTasks={() => host.revealBackgroundTasksQuietly?.()} openDockerDesktop={agentTeam ? () => { void agentTeam.openDockerDesktop(); } : undefined} />
+    ) : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalFileToolsNotice key="local-llm-file-tools" state={state} /> : null,
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
     <JiraSettingsSection key="jira" getBridge={getBridge} />,
     <DropboxSettingsSection key="dropbox" />,
