@@ -98,7 +98,7 @@ describe('the Ruflo starts', () => {
     expect(t.fake.callsTo('store.set')).toEqual([['anthropicApiKey', 'sk-ant-typed']]);
     expect(t.store.getState().anthropicApiKey).toBe('sk-ant-typed');
     expect(t.deps.ensureAgentBackgroundTerminals).toHaveBeenCalledWith(t.fake.bridge, label);
-    expect(t.starts()).toEqual([{ name, command, cwd: '/w/proj', env: { ANTHROPIC_API_KEY: 'sk-ant-typed', NPM_CONFIG_YES: 'true' } }]);
+    expect(t.starts()).toEqual([{ name, command, cwd: '/w/proj', env: { ANTHROPIC_API_KEY: 'sk-ant-typed', NPM_CONFIG_YES: 'true' }, setupJob: true }]);
     expect(t.crumbs).toContainEqual([crumb, 'settings', { cwd: '/w/proj' }, undefined]);
     expect(t.toasts.success).toHaveBeenCalledWith(toast, { duration });
     expect(t.deps.openBackgroundTasksDock).toHaveBeenCalled();

@@ -9,6 +9,7 @@ import { bridgePlatform } from '../chat/helpers/desktopBridge';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
+import { startSetupJob } from './setupJob';
 
 export const DOCKER_OPEN_TIMEOUT_MS = 15000;
 export const DOCKER_MAC_COMMANDS = Object.freeze(['open /Applications/Docker.app', 'open -a "Docker Desktop"', 'open -a Docker']);
@@ -142,18 +143,13 @@ export function createAgentTeamActions(deps: AgentTeamDeps) {
     }
     await deps.ensureAgentBackgroundTerminals(bridge, variant.label);
     const cwd = state().workspacePath;
-    let answer: unknown;
-    try {
-      answer = await callRequest(bridge, 'bgTerm', 'start', {
-        name: variant.name, command: variant.command, ...(cwd ? { cwd } : {}),
-        env: { ANTHROPIC_API_KEY: key, NPM_CONFIG_YES: 'true' },
-      });
-    } catch (error) {
-      answer = { error: describe(error) };
-    }
-    const refused = answer as { id?: unknown; error?: unknown; reason?: unknown } | null;
-    if (!refused || typeof refused.id !== 'string' || refused.error !== undefined) {
-      const reason = text(refused?.reason) || text(refused?.error) || AGENT_TEAM_TEXTS.startRefused;
+    // The job's exit is not watched here: the dock shows its output and exit.
+    const job = await startSetupJob(bridge, {
+      name: variant.name, command: variant.command, ...(cwd ? { cwd } : {}),
+      env: { ANTHROPIC_API_KEY: key, NPM_CONFIG_YES: 'true' },
+    });
+    if (!job.started) {
+      const reason = job.reason || AGENT_TEAM_TEXTS.startRefused;
       toasts.error(reason);
       addBreadcrumb(variant.failCrumb, 'settings', { err: reason }, 'warning');
       return;
