@@ -187,6 +187,21 @@ export function createLocalServerActions(deps: LocalServerDeps) {
     return { controller, result };
   }
 
+  /** After a server's job started: the starting toast, the dock, the wait, and the state event of its result. */
+  async function serveAndWait(stack: 'glm' | 'mlx', endpoint: string, model: string, [title, description]: [string, string], data: Record<string, unknown>) {
+    toasts.info(title, { description, duration: 14000, action: jobListAction });
+    deps.revealBackgroundTasks();
+    const { controller, result } = await awaitServer(endpoint, model);
+    const ready = result !== null && result.reachable && result.modelMatched;
+    if (result) {
+      if (ready) dispatch({ type: 'probeSuccess', endpoint, model });
+      else dispatch({ type: 'setupFailed', reason: result.reachable ? `${stack}_model_mismatch` : `${stack}_server_not_ready` });
+      addBreadcrumb(result.reachable ? `local.llm.${stack}.ready` : `local.llm.${stack}.timeout`, CATEGORY,
+        { ...data, kind: result.kind, modelMatched: result.modelMatched }, result.reachable ? 'info' : 'warning');
+    }
+    return { controller, result, ready };
+  }
+
   function finishWait(controller: AbortController): void {
     readiness.clear(controller);
     // A newer start's wait keeps its own flag.
@@ -216,16 +231,10 @@ export function createLocalServerActions(deps: LocalServerDeps) {
       await sendGlmDiagnostic('glm_docker_bg_start_rejected', state().localEndpoint, state().localModel, cuda13, probe);
       return;
     }
-    toasts.info(LOCAL_SERVER_TEXTS.glmStarting, { description: LOCAL_SERVER_TEXTS.glmStartingDescription, duration: 14000, action: jobListAction });
-    deps.revealBackgroundTasks();
-    const { controller, result } = await awaitServer(GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL);
+    const { controller, result, ready } = await serveAndWait('glm', GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL,
+      [LOCAL_SERVER_TEXTS.glmStarting, LOCAL_SERVER_TEXTS.glmStartingDescription], { cuda13 });
     try {
       if (!result) return;
-      const ready = result.reachable && result.modelMatched;
-      if (ready) dispatch({ type: 'probeSuccess', endpoint: GLM5_DEFAULT_ENDPOINT, model: GLM5_DEFAULT_MODEL });
-      else dispatch({ type: 'setupFailed', reason: result.reachable ? 'glm_model_mismatch' : 'glm_server_not_ready' });
-      addBreadcrumb(result.reachable ? 'local.llm.glm.ready' : 'local.llm.glm.timeout', CATEGORY,
-        { cuda13, kind: result.kind, modelMatched: result.modelMatched }, result.reachable ? 'info' : 'warning');
       if (ready) {
         toasts.success(LOCAL_SERVER_TEXTS.glmReady);
         return;
@@ -271,16 +280,10 @@ export function createLocalServerActions(deps: LocalServerDeps) {
       addBreadcrumb('local.llm.mlx.start_fail', CATEGORY, { err: job.reason.slice(0, 240) }, 'warning');
       return;
     }
-    toasts.info(LOCAL_SERVER_TEXTS.mlxStarting, { description: LOCAL_SERVER_TEXTS.mlxStartingDescription, duration: 14000, action: jobListAction });
-    deps.revealBackgroundTasks();
-    const { controller, result } = await awaitServer(endpoint, model);
+    const { controller, result, ready } = await serveAndWait('mlx', endpoint, model,
+      [LOCAL_SERVER_TEXTS.mlxStarting, LOCAL_SERVER_TEXTS.mlxStartingDescription], {});
     try {
       if (!result) return;
-      const ready = result.reachable && result.modelMatched;
-      if (ready) dispatch({ type: 'probeSuccess', endpoint, model });
-      else dispatch({ type: 'setupFailed', reason: result.reachable ? 'mlx_model_mismatch' : 'mlx_server_not_ready' });
-      addBreadcrumb(result.reachable ? 'local.llm.mlx.ready' : 'local.llm.mlx.timeout', CATEGORY,
-        { kind: result.kind, modelMatched: result.modelMatched }, result.reachable ? 'info' : 'warning');
       if (ready) toasts.success(LOCAL_SERVER_TEXTS.mlxReady);
       else if (result.reachable) toasts.warning(String(result.message ?? '').slice(0, 140));
       else toasts.error(LOCAL_SERVER_TEXTS.mlxTimeout, { description: LOCAL_SERVER_TEXTS.mlxTimeoutDescription, duration: 22000, action: jobListAction });
