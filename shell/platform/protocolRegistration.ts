@@ -8,7 +8,7 @@ import { runTool } from './runTool';
 
 export const DESKTOP_ENTRY_NAME = 'tandrel-url-handler.desktop';
 
-/** One Exec argument as the desktop entry specification quotes it. */
+/** One Exec argument, double-quoted with its special characters escaped when it has any. */
 function quoteExecArg(arg: string): string {
   return /^[A-Za-z0-9_./:=+-]+$/.test(arg) ? arg : `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
 }
