@@ -301,10 +301,23 @@ export function createSendPipeline(input: SendDepsInput) {
     }, REQUEST_WATCHDOG_MS);
   }
 
+  /** A local send on a Mac already busy with other local AI work warns first; it never holds the send up. */
+  function warnOnLocalMemoryPressure(): void {
+    void (async () => {
+      const { assessLocalAiLaunch } = await deps.loadLocalAiLoad();
+      const verdict = await assessLocalAiLaunch(deps.getBridge(), 'code');
+      if (verdict.level !== 'warn' || !verdict.message) return;
+      deps.toast.warning(verdict.message, { duration: 12000 });
+      const { tasks, unifiedMemoryGb, estimatedGb, budgetGb } = verdict;
+      kit.crumb('Local AI memory pressure', 'local_ai.memory.warn', { requested: 'code', tasks, unifiedMemoryGb, estimatedGb, budgetGb }, 'warning');
+    })().catch(() => undefined);
+  }
+
   /** Step 41: the route decides who answers (the local path answers with a notice until it exists); tools go to the agent. */
   async function dispatch(send: SendRecord): Promise<void> {
     const state = store.getState();
     if (send.route?.mode === 'local') {
+      warnOnLocalMemoryPressure();
       if (control.localCircuitOpenUntil > deps.now()) {
         kit.crumb('local.llm.fallback', 'api.error', { reason: 'circuit_open', fallbackTarget: 'cloud', suppressedUntil: control.localCircuitOpenUntil });
       } else {

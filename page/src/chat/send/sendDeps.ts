@@ -128,6 +128,8 @@ export interface SendDeps {
   connectionRetryDelay?(attempt: number): number;
   isOffline(): boolean;
   loadRouting(): Promise<RoutingOperations>;
+  /** The local AI load check of a local send, loaded on the first one. */
+  loadLocalAiLoad(): Promise<LocalAiLoadModule>;
   openAiChangesCheckpoint?(): void;
   /** Records one write of the turn in the AI-changes checkpoint, before it happens. */
   recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void;
@@ -157,6 +159,8 @@ export function defaultSendLinks(): SendLinks {
   };
 }
 
+export type LocalAiLoadModule = Pick<typeof import('../../localai/localAiLoad'), 'assessLocalAiLaunch'>;
+
 // The classifiers load on the first send only; later sends reuse the module.
 let routingModule: Promise<RoutingOperations> | null = null;
 function loadRoutingModule(): Promise<RoutingOperations> {
@@ -167,6 +171,17 @@ function loadRoutingModule(): Promise<RoutingOperations> {
     });
   }
   return routingModule;
+}
+
+let localAiLoadModule: Promise<LocalAiLoadModule> | null = null;
+function loadLocalAiLoadModule(): Promise<LocalAiLoadModule> {
+  if (!localAiLoadModule) {
+    localAiLoadModule = import('../../localai/localAiLoad').catch((error: unknown) => {
+      localAiLoadModule = null;
+      throw error;
+    });
+  }
+  return localAiLoadModule;
 }
 
 export function withSendDefaults(input: SendDepsInput): SendDeps {
@@ -181,6 +196,7 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     fetchWithFailover: pageFetchWithFailover,
     isOffline: browserReportsOffline,
     loadRouting: loadRoutingModule,
+    loadLocalAiLoad: loadLocalAiLoadModule,
     openAiChangesCheckpoint: () => { openAiChangesCheckpoint(); },
     recordAiChange: (path, beforeContent, afterHash) => { recordAiChange(path, beforeContent, afterHash); },
     links: defaultSendLinks(),
