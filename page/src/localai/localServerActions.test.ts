@@ -5,9 +5,13 @@ import { MLX_LM_DEFAULT_MODEL } from '../../../core/localai/presets';
 import { PREREQUISITE_COMMANDS } from '../../../core/localai/prerequisites';
 import type { LocalLlmProbeResult, ReadinessWaitOptions } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
+import { waitForOpenAiCompatibleReady } from '../../../core/localai/probe';
+import { startFakeLocalLlm } from '../../../test/fakes/local-llm';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { initialAppState, type AppState } from '../app/appState';
 import { createAppStore } from '../app/appStore';
+import { glmStartLabel } from '../settings/LocalServerSections';
+import { createLocalLlmActions } from './localLlmActions';
 import {
   buildMlxLmStartCommand, createLocalServerActions, createReadinessWaitSlot, resolveMlxLmModel, resolveMlxLmPort, type LocalServerDeps,
 } from './localServerActions';
@@ -155,6 +159,35 @@ describe('startGlm5VllmServer', () => {
     expect(t.deps.showLocalSetupHelp).toHaveBeenCalled();
   });
 
+  it('the real wait against a server still loading gives up at 600000 ms and fails the set-up', async () => {
+    const loading = await startFakeLocalLlm({ mode: 'openai only', models: ['glm-5.1-fp8'], readyAfterPolls: 1000 });
+    try {
+      const t = setup({ state: { codingPreset: 'glm5_vllm', apiKey: 'td_live_x' } });
+      // The GLM endpoint's port 8000 is the fake's free port here.
+      t.deps.waitForReady = (endpoint, model, options) => waitForOpenAiCompatibleReady(endpoint, model, {
+        ...options, fetchImpl: (url, init) => fetch(url.replace('http://127.0.0.1:8000', loading.origin), init),
+      });
+      const actions = createLocalServerActions(t.deps);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const run = actions.startGlm5VllmServer(false);
+      await vi.waitFor(() => expect(loading.requestsFor('models')).toHaveLength(1));
+      let done = false;
+      void run.then(() => { done = true; });
+      for (let step = 0; step < 40 && !done; step += 1) await vi.advanceTimersByTimeAsync(30000);
+      vi.useRealTimers();
+      await run;
+      expect(loading.requestsFor('models').length).toBeGreaterThan(1);
+      expect(t.events).toEqual([{ type: 'setupFailed', reason: 'glm_server_not_ready' }]);
+      expect(t.toasts.error.mock.calls[0]![0]).toBe('The GLM helper did not answer in time');
+      expect(t.state().localProbeResult?.detail).toContain('Timed out after 600s');
+      const posted = vi.mocked(t.deps.diagnostic.fetchImpl!).mock.calls.map(([, init]) => JSON.stringify(JSON.parse(String((init as RequestInit).body))));
+      expect(posted.some((body) => body.includes('glm_docker_wait_failed'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      await loading.close();
+    }
+  });
+
   it('a wait replaced by a preset change drops its result: no toast, no event', async () => {
     const t = setup({ state: { codingPreset: 'glm5_vllm' } });
     const run = t.actions.startGlm5VllmServer(false);
@@ -166,6 +199,29 @@ describe('startGlm5VllmServer', () => {
     expect(t.toasts.error).not.toHaveBeenCalled();
     expect(t.state().localServerStarting).toBe(false);
     expect(t.state().localProbeResult).toBeNull();
+  });
+
+  it('the preset switch of the settings cancels the wait and resets the CUDA 13 start to CUDA 12', async () => {
+    const t = setup({ state: { codingPreset: 'glm5_vllm' } });
+    const local = createLocalLlmActions({
+      store: t.store, getBridge: () => t.fake.bridge, toasts: t.toasts, addBreadcrumb: () => undefined,
+      dispatchLocalLlmEvent: (event) => { t.events.push(event); }, openSettingsOverlay: () => undefined, abortReadinessWait: t.readiness.cancel,
+    });
+    await t.actions.pullGlm5DockerImage(true);
+    t.exit('bg-1', 0);
+    await t.settle();
+    expect(glmStartLabel(t.state())).toBe('Start GLM server (CUDA 13)');
+
+    const run = t.actions.startGlm5VllmServer(true);
+    await t.settle();
+    expect(glmStartLabel(t.state())).toBe('Starting GLM server…');
+    local.selectCodingPreset('ollama_kimi');
+    await run;
+    expect(t.events).toEqual([]);
+    expect(t.toasts.success.mock.calls.map(([text]) => text)).toEqual(['Docker image downloaded']);
+    expect(t.toasts.error).not.toHaveBeenCalled();
+    local.selectCodingPreset('glm5_vllm');
+    expect(glmStartLabel(t.state())).toBe('Start GLM server (CUDA 12)');
   });
 
   it('a newer start replaces the older wait, whose late result is dropped', async () => {
