@@ -116,10 +116,11 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
-    localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
     localLlm ? (
-      <LocalServerBoxes key="local-llm-servers" state={state} local={localLlm} appleSilicon={isAppleSilicon(bridge)}
-        revealBackgroundTasks={() => host.revealBackgroundTasksQuietly?.()} openDockerDesktop={agentTeam ? () => { void agentTeam.openDockerDesktop(); } : undefined} />
+      <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm}>
+        <LocalServerBoxes state={state} local={localLlm} appleSilicon={isAppleSilicon(bridge)}
+          revealBackgroundTasks={() => host.revealBackgroundTasksQuietly?.()} openDockerDesktop={agentTeam ? () => { void agentTeam.openDockerDesktop(); } : undefined} />
+      </LocalLlmOfflineBox>
     ) : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
