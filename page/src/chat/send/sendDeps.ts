@@ -161,28 +161,21 @@ export function defaultSendLinks(): SendLinks {
 
 export type LocalAiLoadModule = Pick<typeof import('../../localai/localAiLoad'), 'assessLocalAiLaunch'>;
 
-// The classifiers load on the first send only; later sends reuse the module.
-let routingModule: Promise<RoutingOperations> | null = null;
-function loadRoutingModule(): Promise<RoutingOperations> {
-  if (!routingModule) {
-    routingModule = import('../../../agent/agentRouting').catch((error: unknown) => {
-      routingModule = null;
+/** Loads a module on its first use and keeps it; a failed load is tried again next time. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
       throw error;
     });
-  }
-  return routingModule;
+    return loading;
+  };
 }
 
-let localAiLoadModule: Promise<LocalAiLoadModule> | null = null;
-function loadLocalAiLoadModule(): Promise<LocalAiLoadModule> {
-  if (!localAiLoadModule) {
-    localAiLoadModule = import('../../localai/localAiLoad').catch((error: unknown) => {
-      localAiLoadModule = null;
-      throw error;
-    });
-  }
-  return localAiLoadModule;
-}
+// The classifiers and the local AI load check load on the first send that needs them.
+const loadRoutingModule = onDemand<RoutingOperations>(() => import('../../../agent/agentRouting'));
+const loadLocalAiLoadModule = onDemand<LocalAiLoadModule>(() => import('../../localai/localAiLoad'));
 
 export function withSendDefaults(input: SendDepsInput): SendDeps {
   return withReplyActions({
