@@ -83,10 +83,11 @@ describe('the GLM-5 vLLM server from the settings', () => {
     await until(() => readFileSync(record, 'utf8').includes('run '), 10_000);
     expect(readFileSync(record, 'utf8')).toContain('-p 127.0.0.1:8000:8000');
 
-    await toast(page, 'GLM server is ready — you can turn on Use Local LLM and send a prompt.').first().waitFor({ timeout: 60_000 });
+    // The fake server starts through tsx and answers after two polls 5 s apart: slow on a loaded machine.
+    await toast(page, 'GLM server is ready — you can turn on Use Local LLM and send a prompt.').first().waitFor({ timeout: 150_000 });
     await status(page).getByText('Port 8000 /v1/models: responding ✓').waitFor();
     await boxes.getByRole('button', { name: 'Server ready — use Check connection below' }).waitFor();
-  }, 120_000);
+  }, 240_000);
 
   it('a failed pull warns with its exit code', async () => {
     const { page } = await openGlmPreset('tandrel-e2e-glm5-pull-fail-', { FAKE_DOCKER_PULL_EXIT: '1' });

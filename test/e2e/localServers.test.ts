@@ -63,11 +63,13 @@ describe('the local server boxes and the agent team in the app', () => {
     writeFileSync(path.join(files.bin, 'open'), `#!/bin/sh\necho "$*" >> "${files.openRun}"\n`);
     chmodSync(path.join(files.bin, 'open'), 0o755);
     ({ page } = await app.open({ unpackaged: true, env }));
-    call = await bridgeOf(page);
-    expect(await call('store.set', 'localLlmCodingPreset', 'mlx_lm')).toBe(true);
     await page.setViewportSize({ width: 1400, height: 1000 });
     await enterMainScreen(page);
-  }, 90_000);
+    call = await bridgeOf(page);
+    expect(await call('store.set', 'localLlmCodingPreset', 'mlx_lm')).toBe(true);
+    // Start-up reads the stored preset.
+    await enterMainScreen(page);
+  }, 120_000);
 
   it('MLX-LM stored: set-up is disabled off Apple Silicon, and Copy command copies the install + start line', async () => {
     await openSettings(page);
