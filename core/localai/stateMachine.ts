@@ -44,6 +44,7 @@ export const LOCAL_AI_SETUP_TEXTS = {
   testsNotFound: "We couldn't find tests in this folder. Pick a different folder, or open the project that has tests in it.",
   modelPulling: (model: string) => `Downloading the AI model (${model}). This takes 2-5 minutes the first time. You can keep using Tandrel while it downloads.`,
   modelPullDone: (model: string) => `Your free AI (${model}) is downloaded and ready! Go to Settings → Check connection → turn on Use Local LLM to start coding for free.`,
+  dockerImagePulling: 'Downloading the AI runtime. This is several gigabytes the first time — usually 10-30 minutes. You can keep using Tandrel while it downloads.',
   modelPullFailed: (code: number | string) => `The AI model download stopped early (code ${code}). Open Background tasks to see what happened, then try again.`,
 } as const;
 

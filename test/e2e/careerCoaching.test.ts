@@ -119,7 +119,8 @@ describe('career coaching', () => {
     await page.reload();
     await page.getByTestId('welcome.start-chatting-btn').click({ timeout: 20_000 });
     await tailorButton.click();
-    expect(await page.locator('[data-test-id="shortlist-error"]').innerText()).toContain('No job server is configured.');
+    // The stored key arrives with start-up, and the dialog asks again once it is there.
+    await page.locator('[data-test-id="shortlist-error"]').filter({ hasText: 'No job server is configured.' }).waitFor({ timeout: 15_000 });
     await page.locator('[data-test-id="shortlist-close"]').click();
     expect(jobs.requests).toEqual([]);
 

@@ -229,7 +229,8 @@ describe('the settings overlay', () => {
     // The stored look is read once at start-up.
     await expect.poll(look).toMatchObject({ classes: expect.stringContaining('theme-darker'), fontSize: '18px' });
     await openSettings(page);
-    expect(await checked(page, 'Allow agent to wait for CI')).toBe(false);
+    // The stored switches arrive with start-up, which a loaded machine may finish after the overlay opened.
+    await expect.poll(() => checked(page, 'Allow agent to wait for CI')).toBe(false);
     await switchNamed(page, 'Allow agent to wait for CI').click();
     await toast(page, 'Agent will pause on CI/external gates (Cursor-style Waiting row).').waitFor();
     await savedSettings(profile, (settings) => settings.agentWaitEnabled === true);

@@ -67,6 +67,8 @@ import { createWorkspaceTests } from '../localai/workspaceTests';
 import { createRoutineRunner } from './routineRunner';
 import { useBackgroundAgents } from '../workbench/agents/backgroundAgents';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';
+import { createAgentTeamActions } from '../localai/agentTeamActions';
+import { createLocalServerActions, createReadinessWaitSlot } from '../localai/localServerActions';
 import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { confirmAction } from '../../agent/pageTables';
 import { Workbench } from '../workbench/Workbench';
@@ -324,14 +326,16 @@ export default function App() {
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
 
+  const readinessWait = useMemo(() => createReadinessWaitSlot(), []);
   const localLlmActions = useMemo(() => createLocalLlmActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    abortReadinessWait: readinessWait.cancel,
     openSettingsOverlay: () => {
       handlers.closeAllPanels();
       store.update((current) => ({ panels: { ...current.panels, settings: true } }));
     },
-  }), [store, getBridge, localLlm, handlers]);
+  }), [store, getBridge, localLlm, handlers, readinessWait]);
   const localSetupActions = useMemo(() => createLocalSetupActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
     dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
@@ -348,12 +352,36 @@ export default function App() {
     openExternal: settingsActions.openExternal,
     copyText: (text) => copyTextToClipboard(text, { getBridge }),
   }), [store, getBridge, localLlm, localLlmActions, handlers, settingsActions]);
+  const agentTeamActions = useMemo(() => createAgentTeamActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    openBackgroundTasksDock: () => handlers.revealBackgroundTasks(),
+    ensureAgentBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
+  }), [store, getBridge, handlers, localLlmActions]);
+  const localServerActions = useMemo(() => createLocalServerActions({
+    store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,
+    dispatchLocalLlmEvent: localLlm.dispatchLocalLlmEvent,
+    readiness: readinessWait,
+    revealBackgroundTasks: handlers.revealBackgroundTasks,
+    ensureAgentBackgroundTerminals: handlers.ensureBackgroundTerminalsAllowed,
+    openSettings: () => {
+      handlers.closeAllPanels();
+      store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    },
+    startEasyGlmOllama: localSetupActions.startEasyGlmOllama,
+    showSetupDiagnosticOutcome: localSetupActions.showSetupDiagnosticOutcome,
+    showLocalSetupHelp: localSetupActions.showLocalSetupHelp,
+    copyText: (text) => copyTextToClipboard(text, { getBridge }),
+    openExternal: settingsActions.openExternal,
+    diagnostic: { addBreadcrumb: addRendererBreadcrumb, captureMessage: (message, level, extra) => { captureRendererMessage(message, level, extra); } },
+  }), [store, getBridge, localLlm, readinessWait, handlers, localSetupActions, settingsActions]);
   const localLlmHost = useMemo(() => ({
     connection: localLlmActions,
     setup: localSetupActions,
+    servers: localServerActions,
     fields: createLocalLlmSettingsActions({ store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }),
     openExternal: settingsActions.openExternal,
-  }), [localLlmActions, localSetupActions, store, getBridge, settingsActions]);
+  }), [localLlmActions, localSetupActions, localServerActions, store, getBridge, settingsActions]);
 
   // The automatic probe follows its inputs; a change cancels the run under way.
   const skipTags = skipsOllamaTags(state);
@@ -384,8 +412,7 @@ export default function App() {
   const dockHost = useMemo(() => ({
     onRetryWorkspaceTests: (kind: 'unit' | 'coverage') => { void workspaceTests.runWorkspaceTests(kind); },
     onAutofixWorkspaceRootTests: (kind: 'unit' | 'coverage') => { void workspaceTests.fixRootTestScripts(kind); },
-    // The Ruflo steps wait for the agent team's start, which no job can reach yet.
-    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => { if (step === 'ollama_verify_local') localLlmActions.openLocalLlmSettings(); },
+    onBackgroundTaskNextStep: (step: BackgroundTaskNextStep) => agentTeamActions.handleBackgroundTaskNextStep(step),
     onOpenLocalLlmSettings: () => {
       openSettingsAfterClosing();
       addRendererBreadcrumb('ui.background_tasks.open_local_llm_settings', 'ui');
@@ -394,7 +421,7 @@ export default function App() {
         duration: 12_000,
       });
     },
-  }), [workspaceTests, localLlmActions, openSettingsAfterClosing]);
+  }), [workspaceTests, agentTeamActions, openSettingsAfterClosing]);
   const agentsHost = useMemo(() => ({
     backgroundAgents,
     dismissedIds: dismissedAgentIds,
@@ -557,6 +584,8 @@ export default function App() {
                 actions: settingsActions, toggles, theme, localLlm: localLlmHost,
                 runWorkspaceTests: (mode) => { void workspaceTests.runWorkspaceTests(mode); }, usage: usageHost,
                 revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
+                agentTeam: agentTeamActions,
+                revealBackgroundTasksQuietly: () => handlers.revealBackgroundTasks(),
               }}
               dock={dockHost}
               agents={agentsHost}

@@ -1,5 +1,6 @@
 // Every page-wide value the root component holds, with its initial value. Persisted values say
 // where they live; the rest last for the life of the page.
+import type { LocalLlmPrerequisites } from '../../../core/localai/prerequisites';
 import type { HistoryThreadSummary, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
@@ -122,6 +123,11 @@ export interface AppState {
   localChecking: boolean;
   /** Which GLM-5 server images were pulled in this run. */
   glm5PulledImages: { cuda12: boolean; cuda13: boolean };
+  /** A GLM-5 or MLX-LM server start is waiting for its server to answer. */
+  localServerStarting: boolean;
+  /** The last machine check of the GLM-5 box, and whether one runs. */
+  localSystemCheck: LocalLlmPrerequisites | null;
+  localSystemChecking: boolean;
   /** The runtime diagnosis's issues, whether it runs, and the kind of the fix being applied. */
   localRuntimeIssues: LocalLlmRuntimeIssue[];
   localDiagnosing: boolean;
@@ -255,6 +261,9 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localProbeResult: null,
     localChecking: false,
     glm5PulledImages: { cuda12: false, cuda13: false },
+    localServerStarting: false,
+    localSystemCheck: null,
+    localSystemChecking: false,
     localRuntimeIssues: [],
     localDiagnosing: false,
     localRunningFix: null,

@@ -1,6 +1,7 @@
 // The three keys of the settings: the cloud service key (shown masked), the job-shortlist key and
 // the Anthropic key that Ruflo gets through the env script.
 import { RUFLO_PROJECT_URL } from '../../../common/rufloProject';
+import type { AgentTeamActions } from '../localai/agentTeamActions';
 import type { AppState } from '../app/appState';
 import { isMaskedValue } from '../chat/helpers/textHelpers';
 import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
@@ -106,7 +107,7 @@ export function JobShortlistKeySection({ state, actions }: KeySectionProps) {
   );
 }
 
-export function RufloSection({ state, actions }: KeySectionProps) {
+export function RufloSection({ state, actions, agentTeam }: KeySectionProps & { agentTeam?: Pick<AgentTeamActions, 'startRufloInit' | 'startRufloAll'> }) {
   const canWrite = (state.anthropicApiKey ?? '').trim() !== '' || state.anthropicApiKeyInput.trim() !== '';
   const openRuflo = (event: { preventDefault(): void }) => {
     event.preventDefault();
@@ -132,6 +133,12 @@ export function RufloSection({ state, actions }: KeySectionProps) {
         onChange={actions.typeAnthropicKey}
       />
       <div className="tdl-set-button-row">
+        {agentTeam ? (
+          <>
+            <button type="button" className="tdl-set-button is-primary" onClick={() => { void agentTeam.startRufloInit(); }}>Run Ruflo setup automatically</button>
+            <button type="button" className="tdl-set-button" onClick={() => { void agentTeam.startRufloAll(); }}>Ruflo: init + start all (background)</button>
+          </>
+        ) : null}
         <button type="button" className="tdl-set-button" onClick={() => { void actions.saveAnthropicKey(); }}>Save Anthropic key only</button>
         <button type="button" className="tdl-set-button" disabled={!canWrite} onClick={() => { void actions.writeRufloEnvScript(); }}>
           Write ruflo-env.source.sh only

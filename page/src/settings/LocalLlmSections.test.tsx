@@ -280,7 +280,9 @@ describe('the Local LLM setup box', () => {
     expect(screen.getByTestId('local-llm-setup-preview').textContent).toMatch(/^# GLM-5 \/ GLM-5\.1 local \(vLLM Docker\) — /);
     expect(box().getByRole('button', { name: 'Copy setup pack' })).toBeTruthy();
     expect(box().queryByRole('button', { name: 'Pull model in Vimbo' })).toBeNull();
-    expect(screen.queryByTestId('local-llm-offline-box')).toBeNull();
+    const offline = within(screen.getByTestId('local-llm-offline-box'));
+    expect(offline.getByText(/^Offline coding: use Ollama on one machine/)).toBeTruthy();
+    expect(offline.queryByRole('button', { name: 'Install Ollama (1-click)' })).toBeNull();
   });
 
   it('during a fix only that button reads "Working…", and every fix and the diagnosis wait', async () => {

@@ -1,6 +1,7 @@
 // The "Local LLM (Coding)" rows of the settings: the introduction, the installed-build notice, the
 // state pill and the coding stacks; the Use Local LLM switches; the endpoint and model fields with the
 // pulled-model switcher, the starter chips and the models the last check found.
+import type { LocalServerActions } from '../localai/localServerActions';
 import { Copy, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { isModelListed } from '../../../core/localai/endpoints';
@@ -20,6 +21,8 @@ import { SettingSwitch } from './SettingSwitch';
 export interface LocalLlmHost {
   connection: LocalLlmActions;
   setup: LocalSetupActions;
+  /** The GLM-5 and MLX-LM server starts with their readiness wait. */
+  servers?: LocalServerActions;
   fields: LocalLlmSettingsActions;
   /** Opens an outside page (through the shell where there is one). */
   openExternal: (url: string) => void;
@@ -224,20 +227,20 @@ function ListedModels({ state, local }: SectionProps) {
 const LIBRARY_TOOLTIP = 'One-click install uses Homebrew on Mac, curl on Linux and winget on Windows; on other platforms it opens the Ollama web site instead.';
 
 /** Section 19: the offline coding box; the Ollama preset's buttons. */
-export function LocalLlmOfflineBox({ state, local }: SectionProps) {
-  if (state.codingPreset !== 'ollama_kimi') return null;
+/** Section 19: the Ollama buttons for its preset; the server boxes of the other presets come in as children. */
+export function LocalLlmOfflineBox({ state, local, children }: SectionProps & { children?: ReactNode }) {
   return (
     <section className="tdl-set-group tdl-set-box" aria-label="Offline coding" data-testid="local-llm-offline-box">
       <p className="tdl-set-text">
         Offline coding: use Ollama on one machine, or GLM-5 on a strong GPU via Docker. Turn on Use Local LLM only after the server answers Check connection.
       </p>
-      <div className="tdl-set-button-row">
+      {state.codingPreset === 'ollama_kimi' ? <div className="tdl-set-button-row">
         <button type="button" className="tdl-set-button is-primary" title={LIBRARY_TOOLTIP} onClick={() => { void local.setup.installOllamaOneClick(); }}>
           Install Ollama (1-click)
         </button>
         <button type="button" className="tdl-set-button" onClick={local.setup.openModelLibrary}>Model library</button>
         <button type="button" className="tdl-set-button" onClick={() => { void local.setup.pullOllamaModel(); }}>Pull model in Vimbo</button>
-      </div>
+      </div> : children}
     </section>
   );
 }

@@ -8,7 +8,7 @@ import type { BridgeLike } from '../../common/bridgeAccess';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions, MASKED_SAVE_REPORT, SETTINGS_TEXTS } from './settingsActions';
-import { SettingsOverlay } from './SettingsOverlay';
+import { SettingsOverlay, type SettingsOverlayHost } from './SettingsOverlay';
 
 // The settings overlay as the root mounts it: its state in the root's store, its effects in the
 // root's listeners, the root's own switches, all over the fake bridge.
@@ -47,7 +47,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount({ bridge = {}, state = {}, withBridge = true }: { bridge?: FakeBridgeOptions; state?: Partial<AppState>; withBridge?: boolean } = {}): Harness {
+function mount({ bridge = {}, state = {}, withBridge = true, agentTeam }: {
+  bridge?: FakeBridgeOptions; state?: Partial<AppState>; withBridge?: boolean; agentTeam?: SettingsOverlayHost['agentTeam'];
+} = {}): Harness {
   const fake = withBridge ? createFakeBridge(bridge) : null;
   if (fake) {
     const settings = new Map<string, unknown>();
@@ -82,7 +84,7 @@ function mount({ bridge = {}, state = {}, withBridge = true }: { bridge?: FakeBr
       revealCommandsTerminal: vi.fn(), validateApiKey, updateErrorText: String, chatRun: () => undefined, focusComposer: vi.fn(),
       requestFrame: (run) => frames.push(run), cancelFrame: (handle) => { cancelled.push(handle); },
     });
-    return current.panels.settings ? <SettingsOverlay state={current} getBridge={getBridge} host={{ actions, toggles, theme }} /> : null;
+    return current.panels.settings ? <SettingsOverlay state={current} getBridge={getBridge} host={{ actions, toggles, theme, agentTeam }} /> : null;
   }
   render(<Root />);
   const setOpen = (open: boolean) => act(() => store.update((s) => ({ panels: { ...s.panels, settings: open } })));
@@ -250,6 +252,32 @@ describe('the job-shortlist and Anthropic keys', () => {
     expect(h.fake!.callsTo('shell.showItemInFolder')).toEqual([['/data/ruflo-env.source.sh']]);
     expect(h.toasts.error.mock.calls).toEqual([['Save an Anthropic API key in Settings → Ruflo / marketing first.'], ['Failed to write env script']]);
     expect(h.crumbsNamed('ruflo.env.write_failed')).toEqual([{ error: 'EACCES' }]);
+  });
+});
+
+describe('the Ruflo run buttons', () => {
+  it('are drawn first in the row with the agent-team actions, and run their starts', async () => {
+    const agentTeam = {
+      openDockerDesktop: vi.fn(async () => undefined), startRufloInit: vi.fn(async () => undefined), startRufloInitForce: vi.fn(async () => undefined),
+      startRufloAll: vi.fn(async () => undefined), handleBackgroundTaskNextStep: vi.fn(),
+    };
+    const h = mount({ agentTeam });
+    h.open();
+    const row = screen.getByRole('button', { name: 'Save Anthropic key only' }).parentElement!;
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Run Ruflo setup automatically', 'Ruflo: init + start all (background)', 'Save Anthropic key only', 'Write ruflo-env.source.sh only',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Run Ruflo setup automatically' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ruflo: init + start all (background)' }));
+    expect(agentTeam.startRufloInit).toHaveBeenCalledTimes(1);
+    expect(agentTeam.startRufloAll).toHaveBeenCalledTimes(1);
+    h.close();
+  });
+
+  it('are not drawn without them', () => {
+    const h = mount();
+    h.open();
+    expect(screen.queryByRole('button', { name: 'Run Ruflo setup automatically' })).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../app/appState';
 import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { bridgePlatform, hasNamespace, platformWord } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
 import { SystemPermissionsPanel } from '../permissions/SystemPermissionsPanel';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
@@ -16,6 +16,8 @@ import {
 import { JobShortlistKeySection, RufloSection, ServiceKeySection } from './KeySections';
 import { AppearanceSection, LanguageSection, type ThemeControls } from './PreferenceSections';
 import type { SettingsActions } from './settingsActions';
+import type { AgentTeamActions } from '../localai/agentTeamActions';
+import { LocalFileToolsNotice, LocalServerBoxes } from './LocalServerSections';
 import {
   AgentSwitchesSection, BugFinderSection, CodingModelSection, DefaultRulesSection, KeepAwakeSection, PrivacySection, ScreenControlSection,
   StopLocalAiSection,
@@ -51,6 +53,10 @@ export interface SettingsOverlayHost {
   usage?: { refreshCredits: () => Promise<unknown>; fireScheduledRoutine: (prompt: string) => void };
   /** Opens the background tasks dock with its locator toast, for the set-up sections. */
   revealBackgroundTasks?: () => void;
+  /** Opens the background tasks dock without the locator toast. */
+  revealBackgroundTasksQuietly?: () => void;
+  /** The Ruflo starts and the Docker Desktop opener; the Ruflo run buttons are drawn only with them. */
+  agentTeam?: AgentTeamActions;
 }
 
 export interface SettingsOverlayProps {
@@ -81,7 +87,7 @@ function KeyboardShortcutsSection() {
 }
 
 function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
-  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage } = host;
+  const { actions, toggles, theme, localLlm, runWorkspaceTests, usage, agentTeam } = host;
   const bridge = getBridge();
   const platform = bridgePlatform(bridge);
   const systemProps = {
@@ -97,7 +103,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     isMacPlatform(platform) && hasMember(bridge, 'permissions.getAll') ? <SystemPermissionsPanel key="system-permissions" /> : null,
     <LanguageSection key="language" onChange={actions.changeLanguage} />,
     <CodingModelSection key="coding" state={state} actions={actions} />,
-    <RufloSection key="ruflo" state={state} actions={actions} />,
+    <RufloSection key="ruflo" state={state} actions={actions} agentTeam={agentTeam} />,
     hasNamespace(bridge, 'power') ? <KeepAwakeSection key="keep-awake" {...systemProps} /> : null,
     requestMember(bridge, 'ollama.ensureRunning') ? <StopLocalAiSection key="stop-local-ai" {...systemProps} /> : null,
     <PrivacySection key="privacy" state={state} onToggle={() => { void toggles.toggleErrorReporting(); }} />,
@@ -112,9 +118,15 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <AgentSwitchesSection key="agent" state={state} actions={actions} />,
     state.workspacePath && state.projectRules.some((rule) => rule.vimboRuleId) ? <DefaultRulesSection key="rules" state={state} actions={actions} /> : null,
     localLlm ? <LocalLlmSwitchesSection key="local-llm-switches" state={state} local={localLlm} /> : null,
-    localLlm ? <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm} /> : null,
+    localLlm ? (
+      <LocalLlmOfflineBox key="local-llm-offline" state={state} local={localLlm}>
+        <LocalServerBoxes state={state} local={localLlm} appleSilicon={isAppleSilicon(bridge)}
+          revealBackgroundTasks={() => host.revealBackgroundTasksQuietly?.()} openDockerDesktop={agentTeam ? () => { void agentTeam.openDockerDesktop(); } : undefined} />
+      </LocalLlmOfflineBox>
+    ) : null,
     localLlm ? <LocalLlmEndpointSection key="local-llm-endpoint" state={state} local={localLlm} /> : null,
     localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
+    localLlm ? <LocalFileToolsNotice key="local-llm-file-tools" state={state} /> : null,
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
     <JiraSettingsSection key="jira" getBridge={getBridge} />,
     <DropboxSettingsSection key="dropbox" />,

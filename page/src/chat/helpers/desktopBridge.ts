@@ -33,6 +33,17 @@ export function bridgePlatform(bridge: unknown): BridgePlatform {
   }
 }
 
+/** The bridge reports an Apple Silicon Mac (darwin on arm64). */
+export function isAppleSilicon(bridge: unknown): boolean {
+  if (bridgePlatform(bridge) !== 'darwin') return false;
+  try {
+    const getArch = (bridge as { app?: { getArch?: unknown } } | null)?.app?.getArch;
+    return typeof getArch === 'function' && (getArch as () => unknown)() === 'arm64';
+  } catch {
+    return false;
+  }
+}
+
 export function platformWord(platform: string): 'Mac' | 'PC' | 'computer' {
   if (platform === 'darwin') return 'Mac';
   if (platform === 'win32') return 'PC';

@@ -176,6 +176,24 @@ describe('the gates before a message is built', () => {
     expect(h.settingsOpened).toBe(1);
   });
 
+  it.each([
+    ['a 16 GB Mac rendering video', '17179869184', true],
+    ['no memory figure', '', false],
+  ])('a local send on %s checks the memory without waiting for it', async (_case, memsize, warns) => {
+    const h = harness();
+    h.fake.answer('terminal.execute', (command: unknown) => (command === 'sysctl -n hw.memsize' && memsize
+      ? { stdout: `${memsize}\n`, stderr: '', exitCode: 0 } : { stdout: '', stderr: 'unknown oid', exitCode: 1 }));
+    h.fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'sleep 60', startedAt: 1, timedOut: false }] });
+    await h.send('hi', { useLocalLLM: true });
+    await vi.waitFor(() => expect(h.fake.calls.some((c) => c.path === 'bgTerm.list')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const warning = 'video AI is already running. Running coding helper now needs about 18 GB, more than the ~9 GB this Mac can safely use at once — it may slow down or stutter. You can still continue.';
+    expect(texts(h, 'warning')).toEqual(warns ? [warning] : []);
+    const crumb = h.crumbs.find((c) => c.message === 'Local AI memory pressure');
+    if (warns) expect(crumb).toMatchObject({ category: 'local_ai.memory.warn', data: { requested: 'code', tasks: ['video', 'code'], unifiedMemoryGb: 16, estimatedGb: 18 } });
+    else expect(crumb).toBeUndefined();
+  });
+
   it('sends to the cloud once the local circuit is open', async () => {
     const h = harness();
     h.pipeline.control.localCircuitOpenUntil = Date.now() + 60_000;
