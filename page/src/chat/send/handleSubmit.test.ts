@@ -33,7 +33,7 @@ interface Harness {
   messages(): ChatMessage[];
 }
 
-function harness(options: { without?: string[]; environmentDetails?: boolean } = {}): Harness {
+function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean } = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
@@ -84,7 +84,8 @@ function harness(options: { without?: string[]; environmentDetails?: boolean } =
     // These tests are of the text answer; the agent branch and the local route have their own.
     loadAgentEngine: null,
     probeLocalLlm: async () => ({ reachable: false, kind: 'unknown', models: [], modelMatched: false, message: 'Cannot reach an LLM server at this endpoint.' }),
-    assessLocalAiLaunch: async () => ({ level: 'ok', message: null, unifiedMemoryGb: 0, tasks: ['code'], estimatedGb: 6, budgetGb: 0 }),
+    // Left out, the route loads the real check, which asks the fake bridge.
+    ...(options.realMemoryCheck ? {} : { assessLocalAiLaunch: async () => ({ level: 'ok' as const, message: null, unifiedMemoryGb: 0, tasks: ['code' as const], estimatedGb: 6, budgetGb: 0 }) }),
   };
   const harnessed: Harness = Object.assign(h, {
     pipelineInput,
@@ -180,7 +181,7 @@ describe('the gates before a message is built', () => {
     ['a 16 GB Mac rendering video', '17179869184', true],
     ['no memory figure', '', false],
   ])('a local send on %s checks the memory without waiting for it', async (_case, memsize, warns) => {
-    const h = harness();
+    const h = harness({ realMemoryCheck: true });
     h.fake.answer('terminal.execute', (command: unknown) => (command === 'sysctl -n hw.memsize' && memsize
       ? { stdout: `${memsize}\n`, stderr: '', exitCode: 0 } : { stdout: '', stderr: 'unknown oid', exitCode: 1 }));
     h.fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'sleep 60', startedAt: 1, timedOut: false }] });
