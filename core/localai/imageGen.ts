@@ -1,7 +1,7 @@
 // Local picture engines: which one fits a machine and how it is installed, how it is driven (a
 // command line or a server), which inputs a picture request takes, the one-click DiffusionKit line,
 // the report for the model, and the manual set-up texts of four well-known image servers.
-import { canonicalEndpoint } from './endpoints';
+import { sameCanonicalEndpoint } from './endpoints';
 import { buildManagedPipInstall, managedEnvDir, managedVenvBin, managedVenvPython } from './managedEnvs';
 import { MEDIA_ENGINE_ADDRESSES as A } from './mediaEngineAddresses';
 import { quotePosixShellArg } from './shellQuote';
@@ -29,15 +29,20 @@ export const IMAGE_GEN_BACKEND_LABELS: Readonly<Record<ImageGenBackendKind, stri
 };
 
 export const IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY = 'local.image_gen.install';
-export const IMAGE_GEN_INSTALL_PHASES = {
-  START: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.start`,
-  BACKEND_PICKED: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.backend_picked`,
-  INSTALL_OK: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.install_ok`,
-  MODEL_PULL_OK: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.model_pull_ok`,
-  PROBE_GREEN: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.probe_green`,
-  ERROR: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.error`,
-  UNSUPPORTED: `${IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY}.unsupported`,
-} as const;
+/** The install phases of a media engine, each the full dotted breadcrumb message. */
+export function mediaInstallPhases<C extends string>(category: C) {
+  return {
+    START: `${category}.start`,
+    BACKEND_PICKED: `${category}.backend_picked`,
+    INSTALL_OK: `${category}.install_ok`,
+    MODEL_PULL_OK: `${category}.model_pull_ok`,
+    PROBE_GREEN: `${category}.probe_green`,
+    ERROR: `${category}.error`,
+    UNSUPPORTED: `${category}.unsupported`,
+  } as const;
+}
+
+export const IMAGE_GEN_INSTALL_PHASES = mediaInstallPhases(IMAGE_GEN_INSTALL_BREADCRUMB_CATEGORY);
 
 export const DIFFUSIONKIT_MLX_MODEL_VERSIONS: readonly string[] = [
   'argmaxinc/mlx-stable-diffusion-3-medium',
@@ -190,12 +195,7 @@ export function getActiveImagePresetEndpoint(preset: unknown): string {
 }
 
 export function endpointMatchesActiveImagePreset(preset: unknown, endpoint: unknown): boolean {
-  try {
-    if (typeof endpoint !== 'string') return false;
-    return canonicalEndpoint(getActiveImagePresetEndpoint(preset)) === canonicalEndpoint(endpoint);
-  } catch {
-    return false;
-  }
+  return sameCanonicalEndpoint(getActiveImagePresetEndpoint(preset), endpoint);
 }
 
 export function getImageSetupCopyPack(preset: unknown): string {

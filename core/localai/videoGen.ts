@@ -1,9 +1,9 @@
 // Local video and talking-avatar engines: which one fits a machine and how it is installed, the
 // limits of a video request, the ComfyUI graph that renders an LTX-Video clip, the servers' default
 // endpoints, the report for the model, and the manual set-up texts.
-import { canonicalEndpoint } from './endpoints';
-import type { MediaBackendPlan } from './imageGen';
-import { buildManagedPipInstall, managedEnvDir, managedVenvBin, managedVenvPython } from './managedEnvs';
+import { sameCanonicalEndpoint } from './endpoints';
+import { mediaInstallPhases, type MediaBackendPlan } from './imageGen';
+import { buildManagedPipInstall, managedEnvDir, managedEnvSteps, managedVenvBin, managedVenvPython, POWERSHELL_BAIL } from './managedEnvs';
 import { MEDIA_ENGINE_ADDRESSES as A } from './mediaEngineAddresses';
 
 export type VideoGenBackendKind = 'ltx_video_mlx' | 'animatediff' | 'mochi_1' | 'svd' | 'unsupported';
@@ -28,20 +28,10 @@ export const MOCHI_VRAM_THRESHOLD_GB = 24;
 export const ANIMATEDIFF_VRAM_THRESHOLD_GB = 12;
 export const AVATAR_MEMORY_THRESHOLD_GB = 8;
 
-const phasesOf = <C extends string>(category: C) => ({
-  START: `${category}.start`,
-  BACKEND_PICKED: `${category}.backend_picked`,
-  INSTALL_OK: `${category}.install_ok`,
-  MODEL_PULL_OK: `${category}.model_pull_ok`,
-  PROBE_GREEN: `${category}.probe_green`,
-  ERROR: `${category}.error`,
-  UNSUPPORTED: `${category}.unsupported`,
-} as const);
-
 export const VIDEO_GEN_INSTALL_BREADCRUMB_CATEGORY = 'local.video_gen.install';
 export const AVATAR_GEN_INSTALL_BREADCRUMB_CATEGORY = 'local.avatar_gen.install';
-export const VIDEO_GEN_INSTALL_PHASES = phasesOf(VIDEO_GEN_INSTALL_BREADCRUMB_CATEGORY);
-export const AVATAR_GEN_INSTALL_PHASES = phasesOf(AVATAR_GEN_INSTALL_BREADCRUMB_CATEGORY);
+export const VIDEO_GEN_INSTALL_PHASES = mediaInstallPhases(VIDEO_GEN_INSTALL_BREADCRUMB_CATEGORY);
+export const AVATAR_GEN_INSTALL_PHASES = mediaInstallPhases(AVATAR_GEN_INSTALL_BREADCRUMB_CATEGORY);
 
 export const VIDEO_GEN_DEFAULT_RESOLUTION = '720p';
 export const VIDEO_GEN_VALID_RESOLUTIONS: readonly string[] = ['480p', '720p', '1080p'];
@@ -115,21 +105,9 @@ export function pickVideoGenBackend(machine: VideoMachine): MediaBackendPlan {
 }
 
 function duixInstallCommand(platform: string): string {
-  const dir = managedEnvDir('avatar_duix');
-  const clone = 'duix-avatar';
-  if (platform === 'win32') {
-    const bail = 'if ($LASTEXITCODE -ne 0) { exit $LASTEXITCODE }';
-    return [
-      "$ErrorActionPreference = 'Stop'",
-      `New-Item -Force -ItemType Directory "${dir}" | Out-Null`,
-      `Set-Location "${dir}"`,
-      `if (-not (Test-Path -PathType Container '${clone}')) { git clone --depth 1 ${A.duixAvatarRepo} '${clone}'; ${bail} }`,
-      `Set-Location '${clone}'`,
-      'docker compose pull',
-      bail,
-    ].join('; ');
-  }
-  return `mkdir -p "${dir}" && cd "${dir}" && (test -d "${clone}" || git clone --depth 1 ${A.duixAvatarRepo} "${clone}") && cd "${clone}" && docker compose pull`;
+  const steps = managedEnvSteps(managedEnvDir('avatar_duix'), { repo: A.duixAvatarRepo, dir: 'duix-avatar' }, platform);
+  if (platform === 'win32') return [...steps, 'docker compose pull', POWERSHELL_BAIL].join('; ');
+  return [...steps, 'docker compose pull'].join(' && ');
 }
 
 export function pickAvatarBackend(machine: AvatarMachine): MediaBackendPlan {
@@ -292,12 +270,7 @@ export function getActiveVideoPresetEndpoint(preset: unknown): string {
 }
 
 export function endpointMatchesActiveVideoPreset(preset: unknown, endpoint: unknown): boolean {
-  try {
-    if (typeof endpoint !== 'string') return false;
-    return canonicalEndpoint(getActiveVideoPresetEndpoint(preset)) === canonicalEndpoint(endpoint);
-  } catch {
-    return false;
-  }
+  return sameCanonicalEndpoint(getActiveVideoPresetEndpoint(preset), endpoint);
 }
 
 export function getVideoSetupCopyPack(preset: unknown): string {

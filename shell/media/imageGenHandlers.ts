@@ -77,12 +77,16 @@ export function createImageGenService(deps: ImageGenDeps) {
     return { path: buildGeneratedImagePath(dir, now(), random) };
   }
 
-  async function readImage(filePath: unknown): Promise<DataUrlResult> {
+  /** The real path inside the folder, or the refusal, recorded under the request's own message. */
+  async function contained(filePath: unknown, refusedMessage: string): Promise<ContainedReadPath> {
     const resolved = await resolveContainedReadPath(folder(), filePath);
-    if (!resolved.ok) {
-      deps.addBreadcrumb('Make Pictures refused an out-of-bounds image read', REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
-      return resolved;
-    }
+    if (!resolved.ok) deps.addBreadcrumb(refusedMessage, REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
+    return resolved;
+  }
+
+  async function readImage(filePath: unknown): Promise<DataUrlResult> {
+    const resolved = await contained(filePath, 'Make Pictures refused an out-of-bounds image read');
+    if (!resolved.ok) return resolved;
     try {
       const bytes = await fsp.readFile(resolved.realPath);
       return { ok: true, dataUrl: `data:image/png;base64,${bytes.toString('base64')}` };
@@ -92,11 +96,8 @@ export function createImageGenService(deps: ImageGenDeps) {
   }
 
   async function saveToDesktop(filePath: unknown): Promise<SavedResult> {
-    const resolved = await resolveContainedReadPath(folder(), filePath);
-    if (!resolved.ok) {
-      deps.addBreadcrumb('Make Pictures refused an out-of-bounds save', REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
-      return resolved;
-    }
+    const resolved = await contained(filePath, 'Make Pictures refused an out-of-bounds save');
+    if (!resolved.ok) return resolved;
     try {
       const desktop = deps.desktopDir();
       mkdirSync(desktop, { recursive: true });
