@@ -7,7 +7,7 @@ import {
 } from '../../../../core/localai/imageGen';
 import { fetchGetWithTimeout } from '../../../../core/localai/probe';
 import { IMAGE_PROMPT_ENHANCE_PRESET } from '../../../../core/localai/promptEnhance';
-import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
+import { hasBackgroundTerminalBridge, requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { callRequest, requestMember, type BridgeLike } from '../../bridgeAccess';
 import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import type { ChatToasts } from '../../chat/chatDeps';
@@ -18,7 +18,7 @@ import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
-import { readSetupJobTail, startSetupJob } from '../setupJob';
+import { readSetupJobTail, startSetupJob, type SetupJobExit } from '../setupJob';
 import {
   buildOllamaImageCommand, findSingleNewPng, installedOllamaImageModels, OLLAMA_PICTURE_JOB_NAME, OLLAMA_PICTURE_TEXTS, OLLAMA_ROUTE_CHECK_MS,
   OLLAMA_TAGS_URL, parentFolderOf, recommendedOllamaImageModel, type OllamaImageRouteState,
@@ -181,7 +181,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
 
   // ---- engine set-up ----
 
-  async function watchInstall(exit: Promise<import('../setupJob').SetupJobExit>, id: string, plan: MediaBackendPlan): Promise<void> {
+  async function watchInstall(exit: Promise<SetupJobExit>, id: string, plan: MediaBackendPlan): Promise<void> {
     const ended = await exit;
     const bridge = deps.getBridge();
     // A stopped install reports code 0 with a signal: it counts by 128 + the signal's number, never as done.
@@ -506,7 +506,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
 
   async function checkOllamaImageRoute(opening: number = openings): Promise<void> {
     const bridge = deps.getBridge();
-    if (!hasImageRequests(bridge) || !requestMember(bridge, 'bgTerm', 'start')) return;
+    if (!hasImageRequests(bridge) || !hasBackgroundTerminalBridge(bridge)) return;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const budget = new Promise<{ route: OllamaImageRouteState; names: string[] }>((resolve) => {
