@@ -66,13 +66,18 @@ export function canonicalEndpoint(text: string): string {
   return `${url.protocol}//${host}:${portOf(url)}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-export function endpointMatchesActivePreset(preset: unknown, endpoint: unknown): boolean {
+/** Whether two endpoints are the same server once canonical; false when either is not a URL. */
+export function sameCanonicalEndpoint(expected: string, endpoint: unknown): boolean {
   try {
     if (typeof endpoint !== 'string') return false;
-    return canonicalEndpoint(getActivePresetEndpoint(preset)) === canonicalEndpoint(endpoint);
+    return canonicalEndpoint(expected) === canonicalEndpoint(endpoint);
   } catch {
     return false;
   }
+}
+
+export function endpointMatchesActivePreset(preset: unknown, endpoint: unknown): boolean {
+  return sameCanonicalEndpoint(getActivePresetEndpoint(preset), endpoint);
 }
 
 /** Either name containing the other counts, in any letter case. */

@@ -18,3 +18,8 @@ export * from './shellQuote';
 export * from './mlxLm';
 export * from './backendRegistry';
 export * from './installPlans';
+export * from './mediaEngineAddresses';
+export * from './imageGen';
+export * from './videoGen';
+export * from './promptEnhance';
+export * from './clipConcat';

@@ -59,30 +59,38 @@ export function managedVenvPython(envName: string, third?: string | { cloneDir?:
   return managedVenvBin(envName, 'python', third);
 }
 
-export function buildManagedPipInstall(spec: ManagedPipInstallSpec, platform = 'unix'): string {
-  const dir = managedEnvDir(spec.envName);
-  const python = spec.pythonVersion ?? DEFAULT_MANAGED_PYTHON;
+/**
+ * The steps that enter an environment's folder (made when missing) and, with a clone, its repository
+ * (cloned once): PowerShell statements on Windows, else POSIX commands. Joined by the caller.
+ */
+export function managedEnvSteps(dir: string, clone: { repo: string; dir: string } | undefined, platform = 'unix'): string[] {
   if (platform === 'win32') {
-    const bail = 'if ($LASTEXITCODE -ne 0) { exit $LASTEXITCODE }';
     return [
       "$ErrorActionPreference = 'Stop'",
       `New-Item -Force -ItemType Directory "${dir}" | Out-Null`,
       `Set-Location "${dir}"`,
-      ...(spec.clone ? [
-        `if (-not (Test-Path -PathType Container '${spec.clone.dir}')) { git clone --depth 1 ${spec.clone.repo} '${spec.clone.dir}'; ${bail} }`,
-        `Set-Location '${spec.clone.dir}'`,
+      ...(clone ? [
+        `if (-not (Test-Path -PathType Container '${clone.dir}')) { git clone --depth 1 ${clone.repo} '${clone.dir}'; ${POWERSHELL_BAIL} }`,
+        `Set-Location '${clone.dir}'`,
       ] : []),
-      `uv venv --clear --python ${python}`, bail,
-      `uv pip install ${spec.pipArgs}`, bail,
-    ].join('; ');
+    ];
   }
   return [
     `mkdir -p "${dir}"`,
     `cd "${dir}"`,
-    ...(spec.clone ? [`(test -d "${spec.clone.dir}" || git clone --depth 1 ${spec.clone.repo} "${spec.clone.dir}")`, `cd "${spec.clone.dir}"`] : []),
-    `uv venv --clear --python ${python}`,
-    `uv pip install ${spec.pipArgs}`,
-  ].join(' && ');
+    ...(clone ? [`(test -d "${clone.dir}" || git clone --depth 1 ${clone.repo} "${clone.dir}")`, `cd "${clone.dir}"`] : []),
+  ];
+}
+
+export const POWERSHELL_BAIL = 'if ($LASTEXITCODE -ne 0) { exit $LASTEXITCODE }';
+
+export function buildManagedPipInstall(spec: ManagedPipInstallSpec, platform = 'unix'): string {
+  const steps = managedEnvSteps(managedEnvDir(spec.envName), spec.clone, platform);
+  const python = spec.pythonVersion ?? DEFAULT_MANAGED_PYTHON;
+  if (platform === 'win32') {
+    return [...steps, `uv venv --clear --python ${python}`, POWERSHELL_BAIL, `uv pip install ${spec.pipArgs}`, POWERSHELL_BAIL].join('; ');
+  }
+  return [...steps, `uv venv --clear --python ${python}`, `uv pip install ${spec.pipArgs}`].join(' && ');
 }
 
 /** Installs uv; on POSIX under pipefail, since a download piped into sh reports its own failure as success. */

@@ -1,5 +1,6 @@
 import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
+import { initImageGenHandlers } from '../media/imageGenHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -62,7 +63,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMainProcessHandlers', run: () => initMainProcessHandlers() },
   { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
-  pending('initImageGenHandlers'),
+  { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
   pending('initVideoGenHandlers'),
   pending('initYouTubeUploadHandlers'),
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },

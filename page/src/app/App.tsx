@@ -591,6 +591,7 @@ export default function App() {
               agents={agentsHost}
               fireScheduledRoutine={routineRunner.fireScheduledRoutine}
               openSettings={openSettingsAfterClosing}
+              pullOllamaModel={(model) => { void localSetupActions.pullOllamaModel(model); }}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

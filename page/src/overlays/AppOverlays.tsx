@@ -22,6 +22,7 @@ import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames';
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
+import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -38,7 +39,7 @@ import { RoutineRunsCard } from '../workbench/usage/UsageCards';
 import { TradingDrawer } from '../trading/TradingDrawer';
 import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
 import { SkillsManagerPanel } from '../extensions/skills/SkillsManagerPanel';
-import { closeAllPanels } from '../layout/panelFlags';
+import { closeAllPanels, openMakerPanelFlags } from '../layout/panelFlags';
 import type { SkillRecord } from '../../../bridge/namespaces/extensionsTypes';
 import './overlays.css';
 
@@ -79,6 +80,8 @@ export interface AppOverlaysProps {
   openSettings?: () => void;
   /** Reloads the installed skills, rules and prompt packs of the open workspace after a marketplace change. */
   onPluginsChanged?: () => void;
+  /** Pulls an Ollama model in a background terminal (the pictures panel's quick route). */
+  pullOllamaModel?: (model: string) => void;
 }
 
 export interface BackgroundDockHost {
@@ -140,6 +143,15 @@ export function AppOverlays(props: AppOverlaysProps) {
     const path = `${namespace}.respondToConsent` as const;
     if (requestMember(bridge, path)) callRequest(bridge, path, decision).catch(() => undefined);
     store.update(namespace === 'appControl' ? { pendingScreenControlTarget: null } : { pendingSimulatorPermission: null });
+  };
+
+  // The picture becomes the Make Videos panel's source; that panel reads it when it opens.
+  const animatePicture = (picture: { dataUrl: string; path: string; prompt: string }) => {
+    store.update((current) => ({
+      pendingVideoSeed: { dataUrl: picture.dataUrl, sourcePath: picture.path, prompt: picture.prompt },
+      panels: openMakerPanelFlags(current.panels, 'videos'),
+    }));
+    addBreadcrumb('image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' });
   };
 
   return (
@@ -263,6 +275,18 @@ export function AppOverlays(props: AppOverlaysProps) {
           onClose={() => setPanel('trainer', false)}
           onAskVimbo={(text) => appPorts().askTrainerQuestion?.(text)}
           getBridge={getBridge}
+        />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="pictures">
+        <MakePicturesPanel
+          isOpen={state.panels.pictures}
+          onClose={() => setPanel('pictures', false)}
+          onAnimatePicture={animatePicture}
+          onOpenSettings={props.openSettings}
+          onPullOllamaImageModel={props.pullOllamaModel}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
         />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">

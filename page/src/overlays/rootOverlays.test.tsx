@@ -293,3 +293,34 @@ describe('the coordinator and fleet frames', () => {
     expect(screen.queryByTestId('fleet-frame')).toBeNull();
   });
 });
+
+describe('the Make Pictures panel host', () => {
+  it('hands a finished picture to Make Videos and opens Settings from the note', async () => {
+    uninstall();
+    fake = createFakeBridge({ locals: { platform: 'darwin', arch: 'arm64' } });
+    uninstall = fake.install();
+    fake.answer('terminal.execute', { stdout: '', stderr: '', exitCode: 1 });
+    fake.answer('fs.exists', true);
+    fake.answer('store.get', '');
+    fake.answer('bgTerm.start', { id: 'bg-1', name: 'Make a picture', startedAt: 1 });
+    fake.answer('bgTerm.list', { terminals: [] });
+    fake.answer('imageGen.prepareOutputPath', { path: '/u/generated-images/img-1-aaaaaa.png' });
+    fake.answer('imageGen.readImage', { ok: true, dataUrl: 'data:image/png;base64,AA==' });
+    fake.answer('imageGen.saveToDesktop', { ok: true, savedPath: '/h/Desktop/tandrel-picture-1-aaaaaa.png' });
+    const openSettings = vi.fn();
+    const { store, crumbs } = mount(undefined, { openSettings });
+    act(() => store.update((s) => ({ panels: { ...s.panels, pictures: true } })));
+    await screen.findByText('Ready to make pictures');
+    fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.change(screen.getByPlaceholderText('A sunny beach with palm trees and bright blue water…'), { target: { value: ' A cat ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Make a picture' }));
+    await vi.waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false }); });
+    fireEvent.click(await screen.findByRole('button', { name: 'Animate this picture' }));
+    expect(store.getState().pendingVideoSeed).toEqual({ dataUrl: 'data:image/png;base64,AA==', sourcePath: '/h/Desktop/tandrel-picture-1-aaaaaa.png', prompt: 'A cat' });
+    expect(store.getState().panels).toMatchObject({ videos: true, pictures: false });
+    expect(crumbs).toContainEqual(['image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' }]);
+  });
+});
