@@ -17,11 +17,12 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
+import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
 import { readSetupJobTail, startSetupJob, type SetupJobExit } from '../setupJob';
 import {
   buildOllamaImageCommand, findSingleNewPng, installedOllamaImageModels, OLLAMA_PICTURE_JOB_NAME, OLLAMA_PICTURE_TEXTS, OLLAMA_ROUTE_CHECK_MS,
-  OLLAMA_TAGS_URL, parentFolderOf, recommendedOllamaImageModel, type OllamaImageRouteState,
+  parentFolderOf, recommendedOllamaImageModel, type OllamaImageRouteState,
 } from './ollamaPictureRoute';
 import {
   composeImagePrompt, imageEngineProbePath, pickSurprisePrompt, pictureJobExitMessage, PICTURE_TEXTS, randomImageSeed, resolveReprompt, shapeSize,
@@ -491,7 +492,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     let reachable = false;
     try {
       if (fetchImpl) {
-        const response = await fetchGetWithTimeout(OLLAMA_TAGS_URL, 5000, fetchImpl, signal);
+        const response = await fetchGetWithTimeout(DEFAULT_OLLAMA_TAGS_URL, 5000, fetchImpl, signal);
         if (response.ok) {
           reachable = true;
           names = parseOllamaTags(await response.json()).map((model) => model.name);

@@ -33,7 +33,6 @@ export type OllamaImageRouteState = 'unsupported-os' | 'ollama-offline' | 'no-im
 export type OllamaImageRouteDisplay = 'probing' | 'unsupported' | 'offline' | 'needs-model' | 'ready';
 
 export const OLLAMA_PICTURE_JOB_NAME = 'Make a picture (Ollama)';
-export const OLLAMA_TAGS_URL = 'http://localhost:11434/api/tags';
 export const OLLAMA_ROUTE_CHECK_MS = 2000;
 
 export const OLLAMA_PICTURE_TEXTS = Object.freeze({
