@@ -3,10 +3,19 @@ import type { Page } from 'playwright-core';
 
 /** Marks the consent and language gates as passed and reloads: the page opens on the welcome screen. */
 export async function skipOnboarding(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    localStorage.setItem('tandrel_privacy_accepted', 'true');
-    localStorage.setItem('tandrel_language_selected', 'true');
-  });
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.evaluate(() => {
+        localStorage.setItem('tandrel_privacy_accepted', 'true');
+        localStorage.setItem('tandrel_language_selected', 'true');
+      });
+      break;
+    } catch (error) {
+      // On a loaded machine the first document can still be replacing itself; the marks go on the next one.
+      if (attempt >= 3 || !/Execution context was destroyed/.test(String(error))) throw error;
+      await page.waitForLoadState('load');
+    }
+  }
   await page.reload();
 }
 
