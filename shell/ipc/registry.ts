@@ -1,6 +1,8 @@
 import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
+import { initYouTubeUploadHandlers } from '../media/youtube/youtubeHandlers';
+import { peekShellState } from '../shellState';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -65,7 +67,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
   pending('initVideoGenHandlers'),
-  pending('initYouTubeUploadHandlers'),
+  { init: 'initYouTubeUploadHandlers', run: () => initYouTubeUploadHandlers({ getStoreValue: (key) => peekShellState()?.store?.get(key) }) },
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },
   pending('initCreationsHandlers'),
