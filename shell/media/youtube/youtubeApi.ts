@@ -149,6 +149,7 @@ export async function setYouTubeThumbnail(
       deps.addBreadcrumb('YouTube thumbnail set failed', category, { status: answer.status, reason: detail }, 'error');
       return { ok: false, error: `YouTube thumbnail set failed: HTTP ${answer.status} ${detail}`.trim() };
     }
+    await answer.text().catch(() => '');
     deps.addBreadcrumb('YouTube thumbnail set completed', 'youtube.thumbnail.set.completed', { videoId, bytes: bytes.length }, 'info');
     return { ok: true };
   } catch (error) {
@@ -174,6 +175,7 @@ export async function uploadYouTubeCaptions(
       deps.addBreadcrumb('YouTube captions insert failed', category, { status: answer.status, reason: detail }, 'error');
       return { ok: false, error: `YouTube captions insert failed: HTTP ${answer.status} ${detail}`.trim() };
     }
+    await answer.text().catch(() => '');
     deps.addBreadcrumb('YouTube captions insert completed', 'youtube.captions.insert.completed', { videoId, language: lang }, 'info');
     return { ok: true };
   } catch (error) {

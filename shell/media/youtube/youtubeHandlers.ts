@@ -10,6 +10,7 @@ import { bridgeRequests, registerRequestGroup } from '../../ipc/requestGroup';
 import type { SecretStorage } from '../../security/sealing';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { resolveContainedReadPath } from '../imageGenHandlers';
+import { mediaRequest, readCappedBody } from '../mediaHttp';
 import { startOAuthLoopback, type OAuthLoopback } from './oauthLoopback';
 import { createFileTokenStore, YOUTUBE_TOKEN_FILE } from './tokenStore';
 import { setYouTubeThumbnail, uploadVideoToYouTube, uploadYouTubeCaptions } from './youtubeApi';
@@ -33,10 +34,21 @@ export interface YouTubeUploadHandlerOptions {
   maxVideoBytes?: number;
 }
 
-// YouTube and Google's token endpoint never need a redirect; one is not followed.
+// A reply of Google's is a small JSON record; an endless one is cut off rather than held.
+const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
+// YouTube and Google's token endpoint never need a redirect; a redirect answer is taken as a failure.
 const defaultPost: HttpPost = async (url, init) => {
-  const answer = await fetch(url, { method: 'POST', headers: init.headers, body: init.body as BodyInit, redirect: 'manual' });
-  return { status: answer.status, ok: answer.ok, text: () => answer.text() };
+  const answer = await mediaRequest(url, { method: 'POST', headers: init.headers, body: init.body, maxRedirects: 0 });
+  return {
+    status: answer.status,
+    ok: answer.ok,
+    text: async () => {
+      const bytes = await readCappedBody(answer.body, MAX_REPLY_BYTES);
+      if (!bytes) throw new Error(`The reply from ${new URL(url).host} was too large`);
+      return bytes.toString('utf8');
+    },
+  };
 };
 
 /** The bytes of a video path strictly inside the Desktop, on the given path and on its real one. */

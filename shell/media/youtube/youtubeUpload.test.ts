@@ -313,6 +313,7 @@ describe('YouTube publishing', () => {
 
   it.each([
     [{ status: 403, body: 'quotaExceeded' }, 'YouTube upload failed: HTTP 403 quotaExceeded', 'YouTube upload failed'],
+    [{ status: 302, headers: { Location: 'http://127.0.0.1:9/elsewhere' } }, 'YouTube upload failed: HTTP 302', 'YouTube upload failed'],
     [{ body: { kind: 'youtube#video' } }, 'YouTube upload succeeded but returned no video id', 'YouTube upload returned no video id'],
     [{ body: 'not json' }, /JSON/, 'YouTube upload threw'],
   ])('reports a failed insert: %j', async (reply, error, message) => {
