@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
+import { initVideoGenHandlers } from '../media/videoGenHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -64,7 +65,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
-  pending('initVideoGenHandlers'),
+  { init: 'initVideoGenHandlers', run: () => initVideoGenHandlers() },
   pending('initYouTubeUploadHandlers'),
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },

@@ -35,7 +35,7 @@ export function generatedImagesDir(userDataDir: string): string {
 }
 
 /** Six characters of a base-36 random fraction, padded when the fraction is short. */
-function randomTag(random: () => number): string {
+export function randomTag(random: () => number): string {
   return random().toString(36).slice(2, 8).padEnd(6, '0');
 }
 
