@@ -2,6 +2,7 @@ import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
 import { initVideoGenHandlers } from '../media/videoGenHandlers';
+import { initCreationsHandlers } from '../media/creationsHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -69,7 +70,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   pending('initYouTubeUploadHandlers'),
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },
-  pending('initCreationsHandlers'),
+  { init: 'initCreationsHandlers', run: () => initCreationsHandlers() },
   { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
 ];
 
