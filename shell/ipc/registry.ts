@@ -3,6 +3,8 @@ import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
 import { initYouTubeUploadHandlers } from '../media/youtube/youtubeHandlers';
 import { peekShellState } from '../shellState';
+import { initVideoGenHandlers } from '../media/videoGenHandlers';
+import { initCreationsHandlers } from '../media/creationsHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -66,11 +68,11 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
-  pending('initVideoGenHandlers'),
+  { init: 'initVideoGenHandlers', run: () => initVideoGenHandlers() },
   { init: 'initYouTubeUploadHandlers', run: () => initYouTubeUploadHandlers({ getStoreValue: (key) => peekShellState()?.store?.get(key) }) },
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },
-  pending('initCreationsHandlers'),
+  { init: 'initCreationsHandlers', run: () => initCreationsHandlers() },
   { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
 ];
 
