@@ -22,7 +22,7 @@ function setup(items: CreationItem[] = [picture, clip]) {
   uninstall = fake.install();
   fake.answer('creations.getDir', { dir: DESKTOP, isDefault: true, roots: [DESKTOP] });
   fake.answer('creations.list', { ok: true, items });
-  fake.answer('creations.read', (path) => ({ ok: true, mime: path.endsWith('.mp4') ? 'video/mp4' : 'image/png', dataUrl: `data:x;base64,${path.length}` }));
+  fake.answer('creations.read', (path) => ({ ok: true as const, mime: path.endsWith('.mp4') ? 'video/mp4' : 'image/png', dataUrl: `data:x;base64,${path.length}` }));
   const toasts = { error: vi.fn() };
   const addBreadcrumb = vi.fn();
   const onClose = vi.fn();
