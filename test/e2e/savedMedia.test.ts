@@ -9,16 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../fakes/scriptedServer';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { REPO_ROOT } from '../helpers/launchShell';
+import { TINY_WAV } from '../helpers/mediaFixtures';
 
 const TINY_MP4 = readFileSync(path.join(REPO_ROOT, 'test', 'fixtures', 'media', 'tiny.mp4'));
-const WAV = (() => {
-  const body = Buffer.concat([Buffer.from('fmt '), Buffer.from([16, 0, 0, 0, 1, 0, 1, 0, 0x40, 0x1f, 0, 0, 0x80, 0x3e, 0, 0, 2, 0, 16, 0]), Buffer.from('data'), Buffer.from([4, 0, 0, 0, 0, 0, 0, 0])]);
-  const head = Buffer.alloc(12);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(4 + body.length, 4);
-  head.write('WAVE', 8, 'latin1');
-  return Buffer.concat([head, body]);
-})();
+const WAV = TINY_WAV;
 const ISO_XMP_UUID = Buffer.from('BE7ACFCB97A942E89C71999491E3AFAC', 'hex');
 
 /** A small drawing encoded by the page's own canvas, as base64. */
