@@ -5,6 +5,7 @@ import { initYouTubeUploadHandlers } from '../media/youtube/youtubeHandlers';
 import { peekShellState } from '../shellState';
 import { initVideoGenHandlers } from '../media/videoGenHandlers';
 import { initCreationsHandlers } from '../media/creationsHandlers';
+import { cleanupMontageStitchHandlers, initMontageStitchHandlers } from '../media/montageHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -161,7 +162,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },
-  pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),
+  {
+    init: 'initMontageStitchHandlers',
+    run: () => initMontageStitchHandlers(),
+    cleanup: { name: 'cleanupMontageStitchHandlers', run: () => cleanupMontageStitchHandlers() },
+  },
 ];
 
 export function initModuleLoadIpcHandlers(groups: HandlerGroup[] = MODULE_LOAD_GROUPS): void {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildAiProvenanceXmp, crc32, embedXmpInWebp, extensionOf, ISO_XMP_UUID, markAiGeneratedMedia, markGeneratedMedia, PNG_SIGNATURE, riffChunk,
 } from './aiMarking';
+import { isoBox, riffFile } from '../../test/helpers/mediaFixtures';
 
 const PACKET = Buffer.from(buildAiProvenanceXmp(), 'utf8');
 const latin = (text: string) => Buffer.from(text, 'latin1');
@@ -20,28 +21,15 @@ const IDAT = pngChunk('IDAT', Buffer.from([1, 2, 3]));
 const IEND = pngChunk('IEND', Buffer.alloc(0));
 const PNG = Buffer.concat([PNG_SIGNATURE, IHDR, IDAT, IEND]);
 
-function riff(form: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(12);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(4 + body.length, 4);
-  head.write(form, 8, 'latin1');
-  return Buffer.concat([head, body]);
-}
 // A lossy key frame of 3 x 5 pixels.
 const VP8_PAYLOAD = Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a, 3, 0, 5, 0]);
-const WEBP_VP8 = riff('WEBP', riffChunk('VP8 ', VP8_PAYLOAD));
-const WEBP_VP8X = riff('WEBP', Buffer.concat([riffChunk('VP8X', Buffer.from([0x10, 0, 0, 0, 2, 0, 0, 2, 0, 0])), riffChunk('VP8 ', VP8_PAYLOAD)]));
-const WAV = riff('WAVE', Buffer.concat([riffChunk('fmt ', Buffer.alloc(16)), riffChunk('data', Buffer.from([1, 2]))]));
+const WEBP_VP8 = riffFile('WEBP', riffChunk('VP8 ', VP8_PAYLOAD));
+const WEBP_VP8X = riffFile('WEBP', Buffer.concat([riffChunk('VP8X', Buffer.from([0x10, 0, 0, 0, 2, 0, 0, 2, 0, 0])), riffChunk('VP8 ', VP8_PAYLOAD)]));
+const WAV = riffFile('WAVE', Buffer.concat([riffChunk('fmt ', Buffer.alloc(16)), riffChunk('data', Buffer.from([1, 2]))]));
 const GIF87 = Buffer.concat([latin('GIF87a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])]);
 
-function box(type: string, payload: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + payload.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, payload]);
-}
-const FTYP = box('ftyp', latin('isom\0\0\0\0'));
-const MP4 = Buffer.concat([FTYP, box('moov', Buffer.alloc(4)), box('mdat', Buffer.alloc(4))]);
+const FTYP = isoBox('ftyp', latin('isom\0\0\0\0'));
+const MP4 = Buffer.concat([FTYP, isoBox('moov', Buffer.alloc(4)), isoBox('mdat', Buffer.alloc(4))]);
 const MDAT64 = (() => {
   const head = Buffer.alloc(16);
   head.writeUInt32BE(1, 0);
@@ -49,7 +37,7 @@ const MDAT64 = (() => {
   head.writeBigUInt64BE(20n, 8);
   return Buffer.concat([head, Buffer.alloc(4)]);
 })();
-const SIZE0 = (() => { const b = box('mdat', Buffer.alloc(4)); b.writeUInt32BE(0, 0); return b; })();
+const SIZE0 = (() => { const b = isoBox('mdat', Buffer.alloc(4)); b.writeUInt32BE(0, 0); return b; })();
 
 describe('the provenance packet', () => {
   it('is 14 lines from the packet header to the trailer', () => {
@@ -148,12 +136,12 @@ describe('markAiGeneratedMedia', () => {
     ['a GIF with a bad header', latin('GIF90a;'), 'gif', 'malformed-container', 'not a GIF (bad header)'],
     ['a WAV in a WebP name', WAV, 'webp', 'malformed-container', 'RIFF form is not WEBP'],
     ['a RIFF too short', latin('RIFF'), 'wav', 'malformed-container', 'not a RIFF container'],
-    ['a WebP whose first chunk is odd', riff('WEBP', riffChunk('ALPH', Buffer.alloc(2))), 'webp', 'malformed-container', 'unexpected first WebP chunk: ALPH'],
-    ['a VP8 frame without start code', riff('WEBP', riffChunk('VP8 ', Buffer.alloc(10))), 'webp', 'malformed-container', 'VP8 keyframe start code not found'],
+    ['a WebP whose first chunk is odd', riffFile('WEBP', riffChunk('ALPH', Buffer.alloc(2))), 'webp', 'malformed-container', 'unexpected first WebP chunk: ALPH'],
+    ['a VP8 frame without start code', riffFile('WEBP', riffChunk('VP8 ', Buffer.alloc(10))), 'webp', 'malformed-container', 'VP8 keyframe start code not found'],
     ['an mp4 with trailing bytes', Buffer.concat([MP4, Buffer.alloc(3)]), 'mp4', 'malformed-container', 'ISO-BMFF boxes do not tile the file'],
     ['an mp4 whose last box has size 0', Buffer.concat([FTYP, SIZE0]), 'mov', 'malformed-container', 'final ISO-BMFF box extends to end of file; a top-level box cannot be appended'],
     ['an mp4 box overrunning the file', MP4.subarray(0, MP4.length - 2), 'm4v', 'malformed-container', 'ISO-BMFF box overruns the file'],
-    ['an mp4 box with an unprintable type', box('\u0001abc', Buffer.alloc(1)), 'mp4', 'malformed-container', 'non-printable ISO-BMFF box type'],
+    ['an mp4 box with an unprintable type', isoBox('\u0001abc', Buffer.alloc(1)), 'mp4', 'malformed-container', 'non-printable ISO-BMFF box type'],
     ['an mp3', Buffer.from('ID3'), 'mp3', 'unsupported-container', 'mp3'],
     ['no extension', Buffer.from('x'), '', 'unsupported-container', '(none)'],
   ])('leaves %s unmarked', (_name, bytes, ext, reason, detail) => {
@@ -161,7 +149,7 @@ describe('markAiGeneratedMedia', () => {
   });
 
   it('fails on a VP8 canvas of width 0 with the writer\'s own message', () => {
-    const zero = riff('WEBP', riffChunk('VP8 ', Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a, 0, 0, 5, 0])));
+    const zero = riffFile('WEBP', riffChunk('VP8 ', Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a, 0, 0, 5, 0])));
     expect(markAiGeneratedMedia(zero, 'webp')).toMatchObject({ ok: false, reason: 'malformed-container' });
   });
 });

@@ -130,12 +130,16 @@ export function createCreationsService(deps: CreationsDeps) {
     }
   }
 
-  async function read(filePath: unknown): Promise<CreationReadResult> {
+  /** The real path in a root, or the refusal, recorded under the request's own message. */
+  async function contained(filePath: unknown, refusedMessage: string): Promise<ContainedReadPath> {
     const resolved = await resolveCreationPathInAnyRoot(currentCreationRoots(), filePath);
-    if (!resolved.ok) {
-      deps.addBreadcrumb('Creations Gallery refused an out-of-bounds read', REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
-      return resolved;
-    }
+    if (!resolved.ok) deps.addBreadcrumb(refusedMessage, REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
+    return resolved;
+  }
+
+  async function read(filePath: unknown): Promise<CreationReadResult> {
+    const resolved = await contained(filePath, 'Creations Gallery refused an out-of-bounds read');
+    if (!resolved.ok) return resolved;
     try {
       const { size } = await fsp.stat(resolved.realPath);
       if (size > MAX_CREATION_READ_BYTES) {
@@ -150,11 +154,8 @@ export function createCreationsService(deps: CreationsDeps) {
   }
 
   async function remove(filePath: unknown): Promise<OkOutcome> {
-    const resolved = await resolveCreationPathInAnyRoot(currentCreationRoots(), filePath);
-    if (!resolved.ok) {
-      deps.addBreadcrumb('Creations Gallery refused an out-of-bounds delete', REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
-      return resolved;
-    }
+    const resolved = await contained(filePath, 'Creations Gallery refused an out-of-bounds delete');
+    if (!resolved.ok) return resolved;
     try {
       await fsp.unlink(resolved.realPath);
       return { ok: true };

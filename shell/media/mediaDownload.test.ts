@@ -10,18 +10,12 @@ import {
   TIMED_OUT_ERROR, TOO_LARGE_ERROR, uniqueDownloadName, type MediaDownloadDeps,
 } from './mediaDownload';
 import { setMediaHostMapForTests } from './mediaHttp';
+import { TINY_WAV } from '../../test/helpers/mediaFixtures';
 
 // media.test is carried to a loopback server, which answers by path.
 // 100 characters of three bytes each: too long for a file name as it stands.
 const LONG_NAME = '長'.repeat(100);
-const WAV = (() => {
-  const body = Buffer.concat([Buffer.from('fmt '), Buffer.from([16, 0, 0, 0]), Buffer.alloc(16), Buffer.from('data'), Buffer.from([2, 0, 0, 0, 1, 2])]);
-  const head = Buffer.alloc(12);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(4 + body.length, 4);
-  head.write('WAVE', 8, 'latin1');
-  return Buffer.concat([head, body]);
-})();
+const WAV = TINY_WAV;
 let endlessClosed: () => void = () => undefined;
 const ROUTES: Record<string, (res: ServerResponse) => void> = {
   '/s/track%20one.WAV': (res) => { res.writeHead(200, { 'Content-Type': 'audio/wav' }); res.end(WAV); },

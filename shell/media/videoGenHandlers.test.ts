@@ -3,18 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc';
+import { isoBox } from '../../test/helpers/mediaFixtures';
 import { aiMediaMarker, ISO_XMP_UUID } from './aiMarking';
 import { initVideoGenHandlers, MAX_VIDEO_SAVE_BASE64_LEN, MAX_VIDEO_SAVE_BYTES, type VideoGenDeps } from './videoGenHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
-function box(type: string, payload: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + payload.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, payload]);
-}
-const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0')), box('mdat', Buffer.alloc(6))]);
+const MP4 = Buffer.concat([isoBox('ftyp', Buffer.from('isom\0\0\0\0')), isoBox('mdat', Buffer.alloc(6))]);
 
 describe('videoGen.saveToDesktop', () => {
   let root: string;
