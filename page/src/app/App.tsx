@@ -29,6 +29,7 @@ import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';
+import { createSetupWizardHandlers } from '../localai/setupConcierge';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -429,6 +430,7 @@ export default function App() {
     spawnAgent: fleetSubAgents.spawnFleetSubAgent,
   }), [backgroundAgents, dismissedAgentIds, fleetSubAgents]);
 
+  const setupWizards = useMemo(() => createSetupWizardHandlers({ store, getBridge, addBreadcrumb: addRendererBreadcrumb }), [store, getBridge]);
   const layout = useMemo(() => createLayoutActions({
     store,
     bridge: getBridge,
@@ -443,7 +445,8 @@ export default function App() {
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
-  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
+    openSetupConcierge: () => { void setupWizards.openConciergeWizard(); },
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
 
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
@@ -592,6 +595,7 @@ export default function App() {
               fireScheduledRoutine={routineRunner.fireScheduledRoutine}
               openSettings={openSettingsAfterClosing}
               pullOllamaModel={(model) => { void localSetupActions.pullOllamaModel(model); }}
+              setupWizards={setupWizards}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -23,6 +23,9 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
+import { FreeCodingSetupWizard } from '../localai/setupWizards/FreeCodingSetupWizard';
+import { LocalLlmSetupWizard } from '../localai/setupWizards/LocalLlmSetupWizard';
+import type { SetupWizardHandlers } from '../localai/setupConcierge';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -82,6 +85,8 @@ export interface AppOverlaysProps {
   onPluginsChanged?: () => void;
   /** Pulls an Ollama model in a background terminal (the pictures panel's quick route). */
   pullOllamaModel?: (model: string) => void;
+  /** The root's handlers of the free set-up wizard and the set-up concierge's wizard. */
+  setupWizards?: Pick<SetupWizardHandlers, 'closeConciergeWizard' | 'enableLocalLlmFromConcierge' | 'enableLocalLlmFromFreeWizard'>;
 }
 
 export interface BackgroundDockHost {
@@ -288,6 +293,26 @@ export function AppOverlays(props: AppOverlaysProps) {
           toasts={toasts}
           addBreadcrumb={addBreadcrumb}
         />
+      </SectionErrorBoundary>
+      {/* The free wizard stays mounted, so its steps survive closing; a concierge reply takes its place. */}
+      <SectionErrorBoundary section="setup-wizard">
+        <FreeCodingSetupWizard
+          isOpen={state.panels.setupWizard && state.conciergeWizard === null}
+          onClose={() => setPanel('setupWizard', false)}
+          onEnableLocalLlm={() => props.setupWizards?.enableLocalLlmFromFreeWizard()}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+        {state.conciergeWizard ? (
+          <LocalLlmSetupWizard
+            wizard={state.conciergeWizard}
+            onClose={() => { if (props.setupWizards) props.setupWizards.closeConciergeWizard(); else store.update({ conciergeWizard: null }); }}
+            onEnableLocalLlm={() => props.setupWizards?.enableLocalLlmFromConcierge()}
+            getBridge={getBridge}
+            addBreadcrumb={addBreadcrumb}
+          />
+        ) : null}
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel
