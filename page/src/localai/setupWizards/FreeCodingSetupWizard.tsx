@@ -7,7 +7,7 @@ import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { classifyErrorKind } from '../../../common/errorKind';
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import { diagnoseSetupFailure } from '../../../../core/localai/managedEnvs';
-import { BREW_PROBE_COMMAND, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand, withPipeFailure } from '../../../../core/localai/ollamaInstall';
+import { BREW_PROBE_COMMAND, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand } from '../../../../core/localai/ollamaInstall';
 import { CANONICAL_STARTER_MODEL, OLLAMA_DOWNLOAD_URL } from '../../../../core/localai/presets';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
@@ -209,7 +209,7 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
       openOllamaDownload(b);
       return;
     }
-    const job = await startSetupJob(b, { name: plan.displayName, command: withPipeFailure(plan.command) });
+    const job = await startSetupJob(b, { name: plan.displayName, command: plan.command });
     if (!job.started) {
       const reason = job.reason || FREE_SETUP_TEXTS.installRejected;
       set({ step1Running: false, status: 'failed', errorText: setupWizardErrorText(reason) });
