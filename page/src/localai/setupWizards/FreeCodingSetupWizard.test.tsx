@@ -24,9 +24,9 @@ function setUp(machine: Machine = {}, options: { without?: string[]; props?: Par
   let jobs = 0;
   if (!options.without?.includes('bgTerm')) {
     fake.answer('bgTerm.start', (request) => ({ id: `bg-${++jobs}`, name: request.name, startedAt: 1 }));
-    fake.answer('bgTerm.read', (request) => ({ id: request.id, status: 'exited', exitCode: 1, timedOut: false, tailOutput: tails.get(request.id) ?? '', capturedBytes: 10, truncated: false }));
+    fake.answer('bgTerm.read', (request) => ({ id: request.id, status: 'exited' as const, exitCode: 1, timedOut: false, tailOutput: tails.get(request.id) ?? '', capturedBytes: 10, truncated: false, lostToRing: false, clippedByWindow: false }));
   }
-  fake.answer('shell.openExternal', { success: true });
+  fake.answer('shell.openExternal', true);
   const tails = new Map<string, string>();
   const toasts = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const crumbs: unknown[][] = [];

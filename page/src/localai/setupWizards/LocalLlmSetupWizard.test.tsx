@@ -10,7 +10,7 @@ function setUp(steps: SetupWizardStep[], summary?: string) {
   const fake = createFakeBridge();
   // The shell's runner: only the allow-listed set-up commands run.
   fake.answer('shell.run', (command: string) => (['brew install ollama', 'brew upgrade ollama', 'open -a Ollama'].includes(command.trim())
-    ? { ok: true, exitCode: 0 } : { ok: false, exitCode: 1 }));
+    ? { ok: true, exitCode: 0 as const } : { ok: false, exitCode: 1 as const }));
   const onClose = vi.fn();
   const onEnableLocalLlm = vi.fn();
   const crumbs: unknown[][] = [];
