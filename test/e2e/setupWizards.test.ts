@@ -68,6 +68,21 @@ describe('Get started free', () => {
     expect(await pageCrumb(log, 'setup.wizard.enabled_local_llm', (data) => data.source === 'wizard_step3')).toBeTruthy();
   });
 
+  it('a download that fails fails step 1 instead of reporting the install done', async () => {
+    const page = await openApp('tandrel-e2e-free-wizard-offline-', ['curl', 'pkill', 'systemctl'], { FAKE_CURL_EXIT: '6' });
+    await getStartedFree(page);
+    const wizard = freeWizard(page);
+    await wizard.getByText('Ollama not installed').waitFor({ timeout: 15_000 });
+    await wizard.getByRole('button', { name: 'Install Ollama on this computer' }).click();
+    await wizard.getByText('Something stopped the setup').waitFor({ timeout: 30_000 });
+    await wizard.getByText('No internet connection').waitFor();
+    await wizard.getByText("Setup couldn't reach the internet to download what it needs. Check your connection, then press Try again.").waitFor();
+    expect(await wizard.getByTestId('setup-step-1').innerText()).not.toContain('✓');
+    expect(await toast(page, 'Ollama installed! Now Step 2 — download the AI model.').count()).toBe(0);
+    await wizard.getByRole('button', { name: 'Try again' }).click();
+    await wizard.getByText('Ollama not installed').waitFor();
+  });
+
   it('on a machine with Ollama and the starter model it opens at step 3 without a job', async () => {
     const page = await openApp('tandrel-e2e-free-wizard-found-', ['ollama', 'pkill', 'systemctl'], { FAKE_OLLAMA_MODELS: STARTER });
     await getStartedFree(page);
