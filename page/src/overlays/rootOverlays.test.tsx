@@ -324,3 +324,25 @@ describe('the Make Pictures panel host', () => {
     expect(crumbs).toContainEqual(['image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' }]);
   });
 });
+
+describe('the set-up wizards', () => {
+  it('the free wizard keeps its state while closed; a concierge reply takes its place until it is closed', async () => {
+    fake.answer('terminal.execute', (command: string) => (command === 'ollama --version'
+      ? { exitCode: 0, stdout: 'ollama version is 0.5.7\n', stderr: '' } : { exitCode: 1, stdout: '', stderr: '' }));
+    const setupWizards = { closeConciergeWizard: vi.fn(), enableLocalLlmFromConcierge: vi.fn(), enableLocalLlmFromFreeWizard: vi.fn() };
+    const h = mount(undefined, { setupWizards });
+    const status = () => screen.getByTestId('free-setup-status').textContent ?? '';
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: true } })));
+    await screen.findByText('Step 2 of 3: Downloading your AI…');
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: false } })));
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: true } })));
+    expect(status()).toContain('Step 2 of 3');
+    act(() => h.store.update({ conciergeWizard: { wizard_id: 'w1', steps: [] } }));
+    expect(screen.getByRole('dialog', { name: 'Local LLM Setup' })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close wizard' }));
+    expect(setupWizards.closeConciergeWizard).toHaveBeenCalledTimes(1);
+  });
+});
