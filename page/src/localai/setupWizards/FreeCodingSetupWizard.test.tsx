@@ -205,6 +205,27 @@ describe('FreeCodingSetupWizard steps', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a pull stopped by SIGKILL fails with code 137, and a fix stopped by a signal is not a fix', async () => {
+    const env = setUp({ ollama: true });
+    await waitFor(() => expect(pill()).toContain('Step 2 of 3'));
+    press('Download the AI model');
+    await waitFor(() => expect(env.starts()).toHaveLength(1));
+    await env.exit('bg-1', 0, 'SIGKILL');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('(code 137)'));
+    expect(ticked(2)).toBe(false);
+    expect(crumbNamed(env.crumbs, 'local.llm.ollama_install.error')[0]![2]).toEqual({ phase: 'pull_exit', code: 137 });
+    press('Try again');
+    env.tails.set('bg-2', 'bind: address already in use :11434');
+    press('Download the AI model');
+    await waitFor(() => expect(env.starts()).toHaveLength(2));
+    await env.exit('bg-2', 1);
+    press(await screen.findByRole('button', { name: 'Free up the port' }).then((button) => button.textContent ?? ''));
+    await waitFor(() => expect(env.starts()).toHaveLength(3));
+    await env.exit('bg-3', 0, 'SIGTERM');
+    await waitFor(() => expect(screen.getByText("The fix didn't finish cleanly. You can try it again, or use the manual download link below.")).toBeTruthy());
+    expect(env.starts()).toHaveLength(3);
+  });
+
   it('a fix exiting 0 after step 2 failed runs the pull again without a click', async () => {
     const env = setUp({ ollama: true });
     await waitFor(() => expect(pill()).toContain('Step 2 of 3'));
