@@ -67,17 +67,21 @@ async function readOllamaTags(fetchFn: TagsFetch | null): Promise<{ ok: boolean;
   }
 }
 
-/** Whether Ollama is on this machine: "ollama --version" through the shell, else its local tags answer. */
-export async function isOllamaPresent(bridge: BridgeLike, fetchFn: TagsFetch | null = defaultFetch()): Promise<boolean> {
+/** True when the command runs through the shell, exits 0 and prints something; false without the shell. */
+export async function commandAnswers(bridge: BridgeLike, command: string, timeoutMs: number): Promise<boolean> {
+  if (!requestMember(bridge, 'terminal.execute')) return false;
   try {
-    if (requestMember(bridge, 'terminal.execute')) {
-      const run = await callRequest(bridge, 'terminal.execute', 'ollama --version', '', OLLAMA_PRESENCE_TIMEOUT_MS);
-      return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
-    }
-    return (await readOllamaTags(fetchFn))?.ok === true;
+    const run = await callRequest(bridge, 'terminal.execute', command, '', timeoutMs);
+    return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
   } catch {
     return false;
   }
+}
+
+/** Whether Ollama is on this machine: "ollama --version" through the shell, else its local tags answer. */
+export async function isOllamaPresent(bridge: BridgeLike, fetchFn: TagsFetch | null = defaultFetch()): Promise<boolean> {
+  if (requestMember(bridge, 'terminal.execute')) return commandAnswers(bridge, 'ollama --version', OLLAMA_PRESENCE_TIMEOUT_MS);
+  return (await readOllamaTags(fetchFn))?.ok === true;
 }
 
 /** Whether Ollama lists the model: "ollama list" through the shell, else the local tags' model names. */

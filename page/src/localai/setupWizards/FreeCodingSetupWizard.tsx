@@ -9,13 +9,14 @@ import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import { diagnoseSetupFailure } from '../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand } from '../../../../core/localai/ollamaInstall';
 import { CANONICAL_STARTER_MODEL, OLLAMA_DOWNLOAD_URL } from '../../../../core/localai/presets';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { appI18n } from '../../i18n/appI18n';
 import { ENGLISH_TRANSLATIONS } from '../../i18n/englishCatalog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
-import { isOllamaModelListed, isOllamaPresent, listOllamaModels } from '../ollamaReachability';
+import { commandAnswers, isOllamaModelListed, isOllamaPresent, listOllamaModels } from '../ollamaReachability';
+import { openInSystemBrowser } from '../../shared/openInSystemBrowser';
 import { readSetupJobTail, startSetupJob } from '../setupJob';
 import './setupWizards.css';
 
@@ -106,17 +107,7 @@ export interface FreeCodingSetupWizardProps {
   fetchImpl?: (url: string, init: RequestInit) => Promise<{ ok: boolean; json?: () => Promise<unknown> }>;
 }
 
-function openOllamaDownload(bridge: BridgeLike): void {
-  if (requestMember(bridge, 'shell.openExternal')) {
-    callRequest(bridge, 'shell.openExternal', OLLAMA_DOWNLOAD_URL).catch(() => undefined);
-    return;
-  }
-  try {
-    globalThis.open?.(OLLAMA_DOWNLOAD_URL, '_blank', 'noopener,noreferrer');
-  } catch {
-    // a blocked window changes nothing
-  }
-}
+const openOllamaDownload = (bridge: BridgeLike) => openInSystemBrowser(bridge, OLLAMA_DOWNLOAD_URL);
 
 export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
   const { isOpen, onClose, toasts, addBreadcrumb } = props;
@@ -136,16 +127,7 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
 
   const guard = () => requireBackgroundTerminalBridge({ panel: PANEL, breadcrumb: addBreadcrumb, toastError: (message, options) => toasts.error(message, options) }, bridge());
 
-  async function ranWithOutput(command: string): Promise<boolean> {
-    const b = bridge();
-    if (!requestMember(b, 'terminal.execute')) return false;
-    try {
-      const run = await callRequest(b, 'terminal.execute', command, '', PROBE_TIMEOUT_MS);
-      return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
-    } catch {
-      return false;
-    }
-  }
+  const ranWithOutput = (command: string) => commandAnswers(bridge(), command, PROBE_TIMEOUT_MS);
 
   async function probeExistingOllama(): Promise<void> {
     probedThisOpening.current = true;
