@@ -23,3 +23,4 @@ export * from './imageGen';
 export * from './videoGen';
 export * from './promptEnhance';
 export * from './clipConcat';
+export * from './codingHelpers';

@@ -29,6 +29,8 @@ import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';
+import { createCodingSetupHandlers } from '../localai/codingSetupHandlers';
+import '../localai/codingModelPick';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -445,6 +447,10 @@ export default function App() {
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
 
+  const codingSetup = useMemo(() => createCodingSetupHandlers({
+    store, getBridge, addBreadcrumb: addRendererBreadcrumb, openSetupWizard: layout.openSetupWizard,
+  }), [store, getBridge, layout]);
+
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
     getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
@@ -592,6 +598,7 @@ export default function App() {
               fireScheduledRoutine={routineRunner.fireScheduledRoutine}
               openSettings={openSettingsAfterClosing}
               pullOllamaModel={(model) => { void localSetupActions.pullOllamaModel(model); }}
+              codingSetup={codingSetup}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -23,6 +23,9 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
+import { MakeCodePanel } from '../localai/makeCode/MakeCodePanel';
+import { CapabilityPanel } from '../localai/capability/CapabilityPanel';
+import type { CodingSetupHandlers } from '../localai/codingSetupHandlers';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -82,6 +85,8 @@ export interface AppOverlaysProps {
   onPluginsChanged?: () => void;
   /** Pulls an Ollama model in a background terminal (the pictures panel's quick route). */
   pullOllamaModel?: (model: string) => void;
+  /** The root's answers to the Make Code and capability panels. */
+  codingSetup?: CodingSetupHandlers;
 }
 
 export interface BackgroundDockHost {
@@ -289,6 +294,22 @@ export function AppOverlays(props: AppOverlaysProps) {
           addBreadcrumb={addBreadcrumb}
         />
       </SectionErrorBoundary>
+      <SectionErrorBoundary section="make-code">
+        <MakeCodePanel
+          isOpen={state.panels.code}
+          onClose={() => setPanel('code', false)}
+          onReady={(endpoint, model) => props.codingSetup?.onMakeCodeReady(endpoint, model)}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+      </SectionErrorBoundary>
+      <CapabilityPanel
+        isOpen={state.panels.capability}
+        onClose={() => setPanel('capability', false)}
+        onSetUp={() => props.codingSetup?.onCapabilitySetUp()}
+        addBreadcrumb={addBreadcrumb}
+      />
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel
           isOpen={state.panels.knowledgeBase}
