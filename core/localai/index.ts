@@ -24,3 +24,4 @@ export * from './videoGen';
 export * from './promptEnhance';
 export * from './clipConcat';
 export * from './setupConcierge';
+export * from './codingHelpers';

@@ -30,6 +30,8 @@ import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createSetupWizardHandlers } from '../localai/setupConcierge';
+import { createCodingSetupHandlers } from '../localai/codingSetupHandlers';
+import '../localai/codingModelPick';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -448,6 +450,10 @@ export default function App() {
     openSetupConcierge: () => { void setupWizards.openConciergeWizard(); },
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
 
+  const codingSetup = useMemo(() => createCodingSetupHandlers({
+    store, getBridge, addBreadcrumb: addRendererBreadcrumb, openSetupWizard: layout.openSetupWizard,
+  }), [store, getBridge, layout]);
+
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
     getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
@@ -596,6 +602,7 @@ export default function App() {
               openSettings={openSettingsAfterClosing}
               pullOllamaModel={(model) => { void localSetupActions.pullOllamaModel(model); }}
               setupWizards={setupWizards}
+              codingSetup={codingSetup}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -26,6 +26,9 @@ import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
 import { FreeCodingSetupWizard } from '../localai/setupWizards/FreeCodingSetupWizard';
 import { LocalLlmSetupWizard } from '../localai/setupWizards/LocalLlmSetupWizard';
 import type { SetupWizardHandlers } from '../localai/setupConcierge';
+import { MakeCodePanel } from '../localai/makeCode/MakeCodePanel';
+import { CapabilityPanel } from '../localai/capability/CapabilityPanel';
+import type { CodingSetupHandlers } from '../localai/codingSetupHandlers';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -87,6 +90,8 @@ export interface AppOverlaysProps {
   pullOllamaModel?: (model: string) => void;
   /** The root's handlers of the free set-up wizard and the set-up concierge's wizard. */
   setupWizards?: Pick<SetupWizardHandlers, 'closeConciergeWizard' | 'enableLocalLlmFromConcierge' | 'enableLocalLlmFromFreeWizard'>;
+  /** The root's answers to the Make Code and capability panels. */
+  codingSetup?: CodingSetupHandlers;
 }
 
 export interface BackgroundDockHost {
@@ -294,6 +299,22 @@ export function AppOverlays(props: AppOverlaysProps) {
           addBreadcrumb={addBreadcrumb}
         />
       </SectionErrorBoundary>
+      <SectionErrorBoundary section="make-code">
+        <MakeCodePanel
+          isOpen={state.panels.code}
+          onClose={() => setPanel('code', false)}
+          onReady={(endpoint, model) => props.codingSetup?.onMakeCodeReady(endpoint, model)}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+      </SectionErrorBoundary>
+      <CapabilityPanel
+        isOpen={state.panels.capability}
+        onClose={() => setPanel('capability', false)}
+        onSetUp={() => props.codingSetup?.onCapabilitySetUp()}
+        addBreadcrumb={addBreadcrumb}
+      />
       {/* The free wizard stays mounted, so its steps survive closing; a concierge reply takes its place. */}
       <SectionErrorBoundary section="setup-wizard">
         <FreeCodingSetupWizard
