@@ -23,3 +23,5 @@ export * from './imageGen';
 export * from './videoGen';
 export * from './promptEnhance';
 export * from './clipConcat';
+export * from './setupConcierge';
+export * from './codingHelpers';

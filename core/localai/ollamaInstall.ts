@@ -73,6 +73,6 @@ export function decideOllamaInstallStep(probe: LocalLlmProbeResult | null | unde
  * exits 0). Run under bash with pipefail so the download's failure fails the job; other lines are unchanged.
  */
 export function withPipeFailure(command: string): string {
-  if (!/\bcurl\b[^|]*\|\s*(sh|bash)\b/.test(command)) return command;
+  if (!/\bcurl\b[^|]*\|\s*(sh|bash)\b/.test(command) || command.includes('set -o pipefail')) return command;
   return `bash -c ${`'set -o pipefail; ${command.replace(/'/g, "'\\''")}'`}`;
 }

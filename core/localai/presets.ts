@@ -105,6 +105,8 @@ export let OLLAMA_INSTALL_SCRIPT_URL = BUILT_IN.ollamaInstallScriptUrl;
 export let TRAINER_KIT_REPO_URL = BUILT_IN.trainerKitRepoUrl;
 export let GLM5_VLLM_RECIPES_DOC_URL = BUILT_IN.glm5VllmRecipesDocUrl;
 export let MLX_LM_DOCS_URL = BUILT_IN.mlxLmDocsUrl;
+export let LM_STUDIO_DOCS_URL = BUILT_IN.lmStudioProjectUrl;
+export let LLAMAFILE_DOWNLOAD_URL = BUILT_IN.llamafileReleasesUrl;
 export let SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
 export let SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 
@@ -123,6 +125,8 @@ function applyConfig(next: LocalAiConfig): void {
   TRAINER_KIT_REPO_URL = next.trainerKitRepoUrl;
   GLM5_VLLM_RECIPES_DOC_URL = next.glm5VllmRecipesDocUrl;
   MLX_LM_DOCS_URL = next.mlxLmDocsUrl;
+  LM_STUDIO_DOCS_URL = next.lmStudioProjectUrl;
+  LLAMAFILE_DOWNLOAD_URL = next.llamafileReleasesUrl;
   SPARK_OLLAMA_DEFAULT_ENDPOINT = sparkEndpoint(SPARK_OLLAMA_DEFAULT_PORT);
   SPARK_SECOND_STACK_ENDPOINT = sparkEndpoint(SPARK_SECOND_STACK_PORT);
 }

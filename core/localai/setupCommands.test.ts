@@ -51,6 +51,10 @@ describe('install lines that pipe a download', () => {
     expect(withPipeFailure(CURL)).toBe(`bash -c 'set -o pipefail; ${CURL}'`);
     expect(withPipeFailure('brew install ollama')).toBe('brew install ollama');
   });
+
+  it('wrap a line once, however often they are asked', () => {
+    expect(withPipeFailure(withPipeFailure(CURL))).toBe(withPipeFailure(CURL));
+  });
 });
 
 describe('GLM-5 lines', () => {

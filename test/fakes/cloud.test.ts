@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  agentTextTurn, agentToolUseTurn, answerEvents, errorReply, inferenceReply, startFakeCloud, streamReply, type FakeCloud,
+  agentTextTurn, agentToolUseTurn, answerEvents, errorReply, inferenceReply, setupWizardReply, startFakeCloud, streamReply, type FakeCloud,
 } from './cloud';
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -41,6 +41,15 @@ describe('fake cloud service', () => {
     expect(reply.status).toBe(200);
     expect(cloud.requestsFor('setupDiagnostic')).toHaveLength(1);
     expect(cloud.requestsFor('inference')).toHaveLength(0);
+  });
+
+  it('answers the set-up concierge with a wizard, scripted replies first', async () => {
+    const url = `${cloud.url}/production/v2/setup-concierge`;
+    cloud.script('setupConcierge', setupWizardReply([{ id: '1', title: 'Install', explanation: 'Get Ollama', action: 'shell', command: 'brew install ollama' }], { wizard_id: 'w1' }));
+    expect(await (await post(url, { api_key: 'key-good', surface: 'vimbo_desktop_renderer' })).json()).toMatchObject({ wizard_id: 'w1', steps: [{ id: '1' }] });
+    expect(await (await post(url, { api_key: 'key-good' })).json()).toMatchObject({ wizard_id: 'fake-wizard', steps: [] });
+    expect((await post(url, {})).status).toBe(401);
+    expect(cloud.requestsFor('setupConcierge').map((request) => (request.body as { surface?: string }).surface)).toEqual(['vimbo_desktop_renderer', undefined, undefined]);
   });
 
   it('answers plain inference under any stage prefix and at a load balancer root', async () => {

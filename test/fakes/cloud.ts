@@ -11,10 +11,11 @@
 //   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
 //   POST <base>/v2/speech/generate    → {audio_base64, mime_type} of a short silent WAV
 //   POST <base>/v2/code/review        → {success, findings, model, kind} (no findings by default)
+//   POST <base>/v2/setup-concierge    → a set-up wizard {wizard_id, summary, steps} (no steps by default)
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status, speech, codeReview. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech, codeReview, setupConcierge. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -34,7 +35,7 @@ export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServ
 
 export type FakeCloudRoute =
   | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
-  | 'setupDiagnostic';
+  | 'setupDiagnostic' | 'setupConcierge';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -174,6 +175,11 @@ export function codeReviewReply(findings: unknown[], extra: Record<string, unkno
   return jsonReply({ success: true, findings, model: FAKE_MODEL, kind: 'code-review', ...extra });
 }
 
+/** A set-up concierge's wizard: the steps the service wrote for the machine it was told about. */
+export function setupWizardReply(steps: unknown[], extra: Record<string, unknown> = {}): ScriptedReply {
+  return jsonReply({ wizard_id: 'fake-wizard', summary: 'Here is how to run AI on this computer.', steps, ...extra });
+}
+
 // ---- the service ----
 
 function bodyRecord(body: unknown): Record<string, unknown> {
@@ -243,6 +249,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     { route: 'health', method: 'GET', matches: (path) => path.endsWith('/health'), reply: () => jsonReply({ status: 'ok' }) },
     { route: 'speech', method: 'POST', matches: (path) => path.endsWith('/v2/speech/generate'), reply: keyed(() => speechReply()) },
     { route: 'codeReview', method: 'POST', matches: (path) => path.endsWith('/v2/code/review'), reply: keyed(() => codeReviewReply([])) },
+    { route: 'setupConcierge', method: 'POST', matches: (path) => path.endsWith('/v2/setup-concierge'), reply: keyed(() => setupWizardReply([])) },
     {
       route: 'tasks.create',
       method: 'POST',

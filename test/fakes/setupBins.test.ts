@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildUvBootstrapCommand } from '../../core/localai/managedEnvs';
 import { pickImageGenBackend } from '../../core/localai/imageGen';
+import { ollamaCurlInstallLine, withPipeFailure } from '../../core/localai/ollamaInstall';
 import { fakeBinDir } from './fakeBin';
 
 describe('the fake set-up programs', () => {
@@ -48,5 +49,22 @@ describe('the fake set-up programs', () => {
     expect(result.status).toBe(0);
     expect(run('command -v uv').stdout.trim()).toBe(path.join(bin, 'uv'));
     expect(run('uv --version').stdout.trim()).toBe('uv 0.5.0');
+  });
+
+  it('a failed download piped into sh passes as done; under pipefail it fails the line', () => {
+    const offline = { FAKE_CURL_EXIT: '6' };
+    const plain = run(ollamaCurlInstallLine(), offline);
+    expect(plain.status).toBe(0);
+    const safe = run(withPipeFailure(ollamaCurlInstallLine()), offline);
+    expect(safe.status).toBe(6);
+    expect(safe.stderr).toContain('curl: (6) Could not resolve host: ollama.com');
+  });
+
+  it('brew prints its version and installs a formula', () => {
+    fakeBinDir(bin, ['brew']);
+    expect([run('brew --version').status, run('brew --version').stdout.trim()]).toEqual([0, 'Homebrew 4.4.15']);
+    const install = run('brew install ollama');
+    expect(install.status).toBe(0);
+    expect(install.stdout).toContain('ollama was successfully installed!');
   });
 });

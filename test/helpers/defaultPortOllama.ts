@@ -12,12 +12,17 @@ export interface DefaultPortOllama {
 }
 
 /** Binds the fake on 127.0.0.1 and ::1 at 11434, waiting a while when another run still holds the port. */
-export async function startDefaultPortOllama(options: FakeLocalLlmOptions): Promise<DefaultPortOllama> {
+export function startDefaultPortOllama(options: FakeLocalLlmOptions): Promise<DefaultPortOllama> {
+  return startFixedPortLocalLlm(OLLAMA_PORT, options);
+}
+
+/** The fake local server on both loopback addresses at a server's own fixed port (11434, 1234, …). */
+export async function startFixedPortLocalLlm(port: number, options: FakeLocalLlmOptions): Promise<DefaultPortOllama> {
   const bind = async (host: string): Promise<FakeLocalLlm> => {
     const deadline = Date.now() + 60_000;
     for (;;) {
       try {
-        return await startFakeLocalLlm({ ...options, host, port: OLLAMA_PORT });
+        return await startFakeLocalLlm({ ...options, host, port });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
         await new Promise((resolve) => setTimeout(resolve, 500));

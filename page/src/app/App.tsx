@@ -29,6 +29,9 @@ import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
 import { createLocalLlmState } from '../localai/localLlmState';
 import { createLocalLlmActions, skipsOllamaTags } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';
+import { createSetupWizardHandlers } from '../localai/setupConcierge';
+import { createCodingSetupHandlers } from '../localai/codingSetupHandlers';
+import '../localai/codingModelPick';
 import { createLocalLlmSettingsActions } from '../settings/localLlmSettingsActions';
 import { readRoutineRunsToday } from './routineRuns';
 import { runAppStartup } from './runAppStartup';
@@ -429,6 +432,7 @@ export default function App() {
     spawnAgent: fleetSubAgents.spawnFleetSubAgent,
   }), [backgroundAgents, dismissedAgentIds, fleetSubAgents]);
 
+  const setupWizards = useMemo(() => createSetupWizardHandlers({ store, getBridge, addBreadcrumb: addRendererBreadcrumb }), [store, getBridge]);
   const layout = useMemo(() => createLayoutActions({
     store,
     bridge: getBridge,
@@ -443,7 +447,12 @@ export default function App() {
     toggleKeepAwake: () => { void toggles.toggleKeepAwake(); },
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
-  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions]);
+    openSetupConcierge: () => { void setupWizards.openConciergeWizard(); },
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
+
+  const codingSetup = useMemo(() => createCodingSetupHandlers({
+    store, getBridge, addBreadcrumb: addRendererBreadcrumb, openSetupWizard: layout.openSetupWizard,
+  }), [store, getBridge, layout]);
 
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
@@ -592,6 +601,8 @@ export default function App() {
               fireScheduledRoutine={routineRunner.fireScheduledRoutine}
               openSettings={openSettingsAfterClosing}
               pullOllamaModel={(model) => { void localSetupActions.pullOllamaModel(model); }}
+              setupWizards={setupWizards}
+              codingSetup={codingSetup}
               history={{
                 onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
                 onNewThread: () => { void handlers.handleNewChat('History sidebar'); },

@@ -10,6 +10,7 @@ import type { TokenWarningState } from '../../../core/tokenWarning';
 import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, type CodingPreset } from '../../../core/localai/presets';
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
+import type { SetupWizardReply } from '../../../core/localai/setupConcierge';
 import type { LocalLlmRuntimeIssue, RuntimeFixKind } from '../localai/runtimeDiagnosis';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
@@ -121,6 +122,8 @@ export interface AppState {
   localProbeResult: LocalLlmProbeResult | null;
   /** A connection check or the switch to a running Ollama is under way. */
   localChecking: boolean;
+  /** The set-up concierge's wizard while it is shown (it replaces the free set-up wizard). */
+  conciergeWizard: SetupWizardReply | null;
   /** Which GLM-5 server images were pulled in this run. */
   glm5PulledImages: { cuda12: boolean; cuda13: boolean };
   /** A GLM-5 or MLX-LM server start is waiting for its server to answer. */
@@ -260,6 +263,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     localLlmState: { state: INITIAL_LOCAL_LLM_STATE, context: {} },
     localProbeResult: null,
     localChecking: false,
+    conciergeWizard: null,
     glm5PulledImages: { cuda12: false, cuda13: false },
     localServerStarting: false,
     localSystemCheck: null,

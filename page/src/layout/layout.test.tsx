@@ -97,6 +97,16 @@ describe('layout actions', () => {
     expect(routeScreen(state)).toBe('home');
   });
 
+  it('Get started free closes the other panels, shows the free wizard and then asks the concierge', () => {
+    const order: string[] = [];
+    const { store, actions } = setUp({}, { openSetupConcierge: () => order.push(`concierge:${store.getState().panels.setupWizard}`) });
+    store.update((state) => ({ panels: { ...state.panels, settings: true } }));
+    actions.openSetupWizard();
+    expect(store.getState().panels).toMatchObject({ settings: false, setupWizard: true });
+    expect(order).toEqual(['concierge:true']);
+    expect(crumbs).toContainEqual(['setup.wizard.open', 'ui.overlay', { source: 'header_button' }]);
+  });
+
   it('a maker panel leaves the home screen; Make Videos forgets a queued picture first', () => {
     const { store, actions } = setUp({ pendingVideoSeed: { dataUrl: 'data:', sourcePath: '/p.png', prompt: 'cat' } });
     actions.openMaker('videos', 'header_button');

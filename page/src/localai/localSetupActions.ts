@@ -23,6 +23,7 @@ import { skipsOllamaTags } from './localLlmActions';
 import { diagnoseLocalLlmRuntime, type RuntimeFixAction } from './runtimeDiagnosis';
 import type { SetupDiagnosticOutcome } from './setupDiagnostic';
 import { startSetupJob } from './setupJob';
+import { commandAnswers } from './ollamaReachability';
 
 export const PRECHECK_PROBE_TIMEOUT_MS = 4000;
 export const PROGRAM_LOOKUP_TIMEOUT_MS = 5000;
@@ -125,16 +126,7 @@ export function createLocalSetupActions(deps: LocalSetupDeps) {
   }, bridge());
   const dockAction = { label: 'Background tasks', onClick: () => deps.revealBackgroundTasks() };
 
-  async function exitCodeOf(command: string, timeoutMs: number): Promise<boolean> {
-    const b = bridge();
-    if (!requestMember(b, 'terminal.execute')) return false;
-    try {
-      const run = await callRequest(b, 'terminal.execute', command, '', timeoutMs);
-      return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
-    } catch {
-      return false;
-    }
-  }
+  const exitCodeOf = (command: string, timeoutMs: number) => commandAnswers(bridge(), command, timeoutMs);
 
   async function pullOllamaModel(modelArg?: string): Promise<void> {
     const model = (modelArg ?? state().localModel).trim() || CANONICAL_STARTER_MODEL;

@@ -46,15 +46,18 @@ export function parseLargestInteger(text: unknown): number | null {
   return largest;
 }
 
-function localValue(bridge: BridgeLike, name: 'getPlatform' | 'getArch'): string {
+/** The bridge's platform or architecture as it reports it, else the fallback. */
+export function appLocalValue(bridge: BridgeLike, name: 'getPlatform' | 'getArch', fallback = 'unknown'): string {
   try {
     const member = (bridge as { app?: Record<string, unknown> } | null)?.app?.[name];
     const value = typeof member === 'function' ? (member as () => unknown)() : undefined;
-    return typeof value === 'string' && value ? value : 'unknown';
+    return typeof value === 'string' && value ? value : fallback;
   } catch {
-    return 'unknown';
+    return fallback;
   }
 }
+
+const localValue = (bridge: BridgeLike, name: 'getPlatform' | 'getArch') => appLocalValue(bridge, name);
 
 type Run = { exitCode: number | null; stdout: string };
 

@@ -43,3 +43,58 @@ export async function listOllamaModels(bridge: BridgeLike, options: LocalReachab
     return false;
   }
 }
+
+export const OLLAMA_PRESENCE_TIMEOUT_MS = 5000;
+export const OLLAMA_TAGS_CHECK_TIMEOUT_MS = 3000;
+
+type TagsFetch = (url: string, init: RequestInit) => Promise<{ ok: boolean; json?: () => Promise<unknown> }>;
+
+const defaultFetch = (): TagsFetch | null => (typeof fetch === 'function' ? (url, init) => fetch(url, init) : null);
+
+/** The local tags reply, or null when it does not answer in time. */
+async function readOllamaTags(fetchFn: TagsFetch | null): Promise<{ ok: boolean; body: unknown } | null> {
+  if (!fetchFn) return null;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), OLLAMA_TAGS_CHECK_TIMEOUT_MS);
+  try {
+    const reply = await fetchFn(DEFAULT_OLLAMA_TAGS_URL, { method: 'GET', signal: controller.signal });
+    if (!reply.ok) return { ok: false, body: null };
+    return { ok: true, body: typeof reply.json === 'function' ? await reply.json().catch(() => null) : null };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** True when the command runs through the shell, exits 0 and prints something; false without the shell. */
+export async function commandAnswers(bridge: BridgeLike, command: string, timeoutMs: number): Promise<boolean> {
+  if (!requestMember(bridge, 'terminal.execute')) return false;
+  try {
+    const run = await callRequest(bridge, 'terminal.execute', command, '', timeoutMs);
+    return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether Ollama is on this machine: "ollama --version" through the shell, else its local tags answer. */
+export async function isOllamaPresent(bridge: BridgeLike, fetchFn: TagsFetch | null = defaultFetch()): Promise<boolean> {
+  if (requestMember(bridge, 'terminal.execute')) return commandAnswers(bridge, 'ollama --version', OLLAMA_PRESENCE_TIMEOUT_MS);
+  return (await readOllamaTags(fetchFn))?.ok === true;
+}
+
+/** Whether Ollama lists the model: "ollama list" through the shell, else the local tags' model names. */
+export async function isOllamaModelListed(bridge: BridgeLike, model: string, fetchFn: TagsFetch | null = defaultFetch()): Promise<boolean> {
+  try {
+    if (requestMember(bridge, 'terminal.execute')) {
+      const run = await callRequest(bridge, 'terminal.execute', 'ollama list', '', OLLAMA_PRESENCE_TIMEOUT_MS);
+      return run?.exitCode === 0 && typeof run.stdout === 'string' && run.stdout.includes(model);
+    }
+    const tags = await readOllamaTags(fetchFn);
+    const models = (tags?.body as { models?: unknown } | null)?.models;
+    return tags?.ok === true && Array.isArray(models) && models.some((entry) => (entry as { name?: unknown } | null)?.name === model);
+  } catch {
+    return false;
+  }
+}

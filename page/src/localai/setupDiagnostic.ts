@@ -5,10 +5,10 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import { readJsonBody } from '../../agent/jsonBody';
 import { endpointMatchesActivePreset } from '../../../core/localai/endpoints';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
+import { SETUP_WIZARD_LIMITS } from '../../../core/localai/setupConcierge';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 
 export const GLM_DIAGNOSTIC_PHASES = ['glm_docker_wait_failed', 'glm_docker_model_mismatch', 'glm_preflight_failed', 'glm_docker_bg_start_rejected'] as const;
-export const SETUP_WIZARD_LIMITS = { endpoint: 240, model: 120, probeMessage: 600, probeDetail: 2000, probeModels: 24 } as const;
 export const SETUP_SURFACE = 'vimbo_desktop_renderer';
 const HINTS_MODEL_LIMIT = 30;
 

@@ -17,6 +17,13 @@ describe('the set-up job helper', () => {
     expect(fake.subscriberCount('bgTerm:exit')).toBe(0);
   });
 
+  it('starts a download piped into a shell under pipefail', async () => {
+    const fake = createFakeBridge();
+    fake.answer('bgTerm.start', () => ({ id: 'bg-1', name: 'job', startedAt: 1 }));
+    await startSetupJob(fake.bridge, { name: 'job', command: 'curl -fsSL https://ollama.com/install.sh | sh' });
+    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ command: "bash -c 'set -o pipefail; curl -fsSL https://ollama.com/install.sh | sh'" });
+  });
+
   it('answers a refusal or a failed request, and stops listening', async () => {
     const fake = createFakeBridge();
     fake.answer('bgTerm.start', { error: 'bg_term_limit', reason: 'Maximum 5 concurrent background terminals.' });

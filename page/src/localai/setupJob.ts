@@ -5,6 +5,7 @@ import type { BgTermExitEvent, BgTermStartRequest, BgTermStartResult } from '../
 import { isRecord } from '../../../common/isRecord';
 import { callRequest, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bgTermShellOption } from '../../../core/localai/managedEnvs';
+import { withPipeFailure } from '../../../core/localai/ollamaInstall';
 
 export const SETUP_JOB_TAIL_BYTES = 8000;
 
@@ -45,7 +46,9 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
   const stop = () => { if (typeof unsubscribe === 'function') unsubscribe(); };
   let answer: BgTermStartResult | null;
   try {
-    answer = await callRequest(bridge, 'bgTerm.start', { ...request, ...bgTermShellOption(request.command), setupJob: true });
+    // A download piped into a shell must fail the job when the download fails (sh exits 0 on no input).
+    const command = withPipeFailure(request.command);
+    answer = await callRequest(bridge, 'bgTerm.start', { ...request, command, ...bgTermShellOption(command), setupJob: true });
   } catch (error) {
     stop();
     return { started: false, reason: describe(error) };

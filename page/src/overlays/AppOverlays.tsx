@@ -23,6 +23,12 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
+import { FreeCodingSetupWizard } from '../localai/setupWizards/FreeCodingSetupWizard';
+import { LocalLlmSetupWizard } from '../localai/setupWizards/LocalLlmSetupWizard';
+import type { SetupWizardHandlers } from '../localai/setupConcierge';
+import { MakeCodePanel } from '../localai/makeCode/MakeCodePanel';
+import { CapabilityPanel } from '../localai/capability/CapabilityPanel';
+import type { CodingSetupHandlers } from '../localai/codingSetupHandlers';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -83,6 +89,10 @@ export interface AppOverlaysProps {
   onPluginsChanged?: () => void;
   /** Pulls an Ollama model in a background terminal (the pictures panel's quick route). */
   pullOllamaModel?: (model: string) => void;
+  /** The root's handlers of the free set-up wizard and the set-up concierge's wizard. */
+  setupWizards?: Pick<SetupWizardHandlers, 'closeConciergeWizard' | 'enableLocalLlmFromConcierge' | 'enableLocalLlmFromFreeWizard'>;
+  /** The root's answers to the Make Code and capability panels. */
+  codingSetup?: CodingSetupHandlers;
 }
 
 export interface BackgroundDockHost {
@@ -292,6 +302,42 @@ export function AppOverlays(props: AppOverlaysProps) {
       </SectionErrorBoundary>
       <SectionErrorBoundary section="creations">
         <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="make-code">
+        <MakeCodePanel
+          isOpen={state.panels.code}
+          onClose={() => setPanel('code', false)}
+          onReady={(endpoint, model) => props.codingSetup?.onMakeCodeReady(endpoint, model)}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+      </SectionErrorBoundary>
+      <CapabilityPanel
+        isOpen={state.panels.capability}
+        onClose={() => setPanel('capability', false)}
+        onSetUp={() => props.codingSetup?.onCapabilitySetUp()}
+        addBreadcrumb={addBreadcrumb}
+      />
+      {/* The free wizard stays mounted, so its steps survive closing; a concierge reply takes its place. */}
+      <SectionErrorBoundary section="setup-wizard">
+        <FreeCodingSetupWizard
+          isOpen={state.panels.setupWizard && state.conciergeWizard === null}
+          onClose={() => setPanel('setupWizard', false)}
+          onEnableLocalLlm={() => props.setupWizards?.enableLocalLlmFromFreeWizard()}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+        {state.conciergeWizard ? (
+          <LocalLlmSetupWizard
+            wizard={state.conciergeWizard}
+            onClose={() => { if (props.setupWizards) props.setupWizards.closeConciergeWizard(); else store.update({ conciergeWizard: null }); }}
+            onEnableLocalLlm={() => props.setupWizards?.enableLocalLlmFromConcierge()}
+            getBridge={getBridge}
+            addBreadcrumb={addBreadcrumb}
+          />
+        ) : null}
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel

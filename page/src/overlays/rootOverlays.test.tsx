@@ -324,3 +324,64 @@ describe('the Make Pictures panel host', () => {
     expect(crumbs).toContainEqual(['image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' }]);
   });
 });
+
+describe('the set-up wizards', () => {
+  it('the free wizard keeps its state while closed; a concierge reply takes its place until it is closed', async () => {
+    fake.answer('terminal.execute', (command: string) => (command === 'ollama --version'
+      ? { exitCode: 0, stdout: 'ollama version is 0.5.7\n', stderr: '' } : { exitCode: 1, stdout: '', stderr: '' }));
+    const setupWizards = { closeConciergeWizard: vi.fn(), enableLocalLlmFromConcierge: vi.fn(), enableLocalLlmFromFreeWizard: vi.fn() };
+    const h = mount(undefined, { setupWizards });
+    const status = () => screen.getByTestId('free-setup-status').textContent ?? '';
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: true } })));
+    await screen.findByText('Step 2 of 3: Downloading your AI…');
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: false } })));
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: true } })));
+    expect(status()).toContain('Step 2 of 3');
+    act(() => h.store.update({ conciergeWizard: { wizard_id: 'w1', steps: [] } }));
+    expect(screen.getByRole('dialog', { name: 'Local LLM Setup' })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close wizard' }));
+    expect(setupWizards.closeConciergeWizard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Make Code and capability panels', () => {
+  it('mount on their flags; Make Code keeps its state while closed and a ready helper becomes the local model', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new Error('connect ECONNREFUSED'); }));
+    try {
+      const { createCodingSetupHandlers } = await import('../localai/codingSetupHandlers');
+      let handlers: ReturnType<typeof createCodingSetupHandlers> | null = null;
+      const { store } = mount(undefined, {
+        codingSetup: { onMakeCodeReady: (endpoint, model) => handlers?.onMakeCodeReady(endpoint, model), onCapabilitySetUp: () => handlers?.onCapabilitySetUp() },
+      });
+      const openSetupWizard = vi.fn(() => store.update((s) => ({ panels: { ...s.panels, capability: false, setupWizard: true } })));
+      fake.answer('store.set', true);
+      fake.answer('system.getHardwareProfile', { platform: 'linux', arch: 'x64', totalRamBytes: 16 * 1073741824, freeDiskBytes: 200 * 1073741824 });
+      fake.answer('bgTerm.start', { id: 'bg-1', name: 'Install Ollama (official installer)', startedAt: 1 });
+      const crumbs: unknown[][] = [];
+      handlers = createCodingSetupHandlers({ store, getBridge: () => fake.bridge, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, openSetupWizard });
+      expect(screen.queryByRole('dialog', { name: 'Make Code panel' })).toBeNull();
+      act(() => store.update((s) => ({ panels: { ...s.panels, code: true } })));
+      fireEvent.click(await screen.findByRole('button', { name: /^Easy Coding Helper/ }));
+      await screen.findByText('Setting up your coding helper…', { exact: false, selector: '[data-testid="make-code-state"]' });
+      act(() => store.update((s) => ({ panels: { ...s.panels, code: false } })));
+      expect(screen.queryByRole('dialog', { name: 'Make Code panel' })).toBeNull();
+      act(() => store.update((s) => ({ panels: { ...s.panels, code: true } })));
+      expect(screen.getByTestId('make-code-state').textContent).toContain('Setting up your coding helper…');
+
+      handlers!.onMakeCodeReady('http://localhost:11434/v1', 'qwen2.5-coder:7b');
+      expect(store.getState()).toMatchObject({ localEndpoint: 'http://localhost:11434/v1', localModel: 'qwen2.5-coder:7b', useLocalLLM: true });
+      expect(fake.callsTo('store.set')).toEqual([['localLLMEndpoint', 'http://localhost:11434/v1'], ['localLLMModel', 'qwen2.5-coder:7b'], ['useLocalLLM', true]]);
+      expect(crumbs).toContainEqual(['make_code.local_llm_configured', 'settings', { endpoint: 'http://localhost:11434/v1', model: 'qwen2.5-coder:7b' }]);
+
+      act(() => store.update((s) => ({ panels: { ...s.panels, code: false, capability: true } })));
+      fireEvent.click(await screen.findByRole('button', { name: 'Set it up' }));
+      expect(openSetupWizard).toHaveBeenCalledTimes(1);
+      expect(store.getState().panels).toMatchObject({ capability: false, setupWizard: true });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -19,6 +19,7 @@ import { assessLocalAiLaunch } from '../localAiLoad';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
+import { createPanelStore } from '../panelStore';
 import { readSetupJobTail, startSetupJob, type SetupJobExit } from '../setupJob';
 import {
   buildOllamaImageCommand, findSingleNewPng, installedOllamaImageModels, OLLAMA_PICTURE_JOB_NAME, OLLAMA_PICTURE_TEXTS, OLLAMA_ROUTE_CHECK_MS,
@@ -87,22 +88,8 @@ export interface MakePicturesDeps {
   focusPrompt?: () => void;
 }
 
-type Listener = () => void;
-
 export function createMakePicturesStore(initial: MakePicturesState = INITIAL_MAKE_PICTURES_STATE) {
-  let state = initial;
-  const listeners = new Set<Listener>();
-  return {
-    getState: () => state,
-    update(patch: Partial<MakePicturesState>) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: Listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
-  };
+  return createPanelStore(initial);
 }
 
 export type MakePicturesStore = ReturnType<typeof createMakePicturesStore>;

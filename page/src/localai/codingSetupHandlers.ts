@@ -1,0 +1,39 @@
+// The root component's answers to the Make Code and capability panels: a ready helper becomes the
+// chat's local model, and "Set it up" moves on to the free set-up wizard.
+import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import type { AppStore } from '../app/appStore';
+import type { AddBreadcrumb } from '../telemetry/recorders';
+
+export interface CodingSetupHandlerDeps {
+  store: AppStore;
+  getBridge: () => BridgeLike;
+  addBreadcrumb: AddBreadcrumb;
+  /** Closes every overlay and opens the free coding set-up wizard. */
+  openSetupWizard: () => void;
+}
+
+export function createCodingSetupHandlers({ store, getBridge, addBreadcrumb, openSetupWizard }: CodingSetupHandlerDeps) {
+  const storeQuietly = (key: 'localLLMEndpoint' | 'localLLMModel' | 'useLocalLLM', value: string | boolean) => {
+    const bridge = getBridge();
+    if (!requestMember(bridge, 'store.set')) return;
+    try {
+      callRequest(bridge, 'store.set', key, value).catch(() => undefined);
+    } catch {
+      // a failed write leaves the switch on for this run
+    }
+  };
+  return {
+    onMakeCodeReady(endpoint: string, model: string): void {
+      store.update({ localEndpoint: endpoint, localModel: model, useLocalLLM: true });
+      storeQuietly('localLLMEndpoint', endpoint);
+      storeQuietly('localLLMModel', model);
+      storeQuietly('useLocalLLM', true);
+      addBreadcrumb('make_code.local_llm_configured', 'settings', { endpoint, model });
+    },
+    onCapabilitySetUp(): void {
+      openSetupWizard();
+    },
+  };
+}
+
+export type CodingSetupHandlers = ReturnType<typeof createCodingSetupHandlers>;
