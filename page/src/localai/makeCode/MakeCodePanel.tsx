@@ -1,13 +1,14 @@
 // "Make Code": a right-hand side panel that sets up a free local coding helper and switches the chat
 // to it. The root keeps it mounted, so its state survives closing and set-up jobs keep updating it.
 import { X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { getPageBridge } from '../../../common/bridge';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { LocalFetch } from '../../../../core/localai/probe';
 import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { usePanelOpening } from '../usePanelOpening';
 import { createMakeCodeFlows, createMakeCodeStore, MAKE_CODE_STATE_LABELS, type MakeCodeFlows, type MakeCodePanelState } from './makeCodeFlows';
 import './makeCode.css';
 
@@ -21,8 +22,6 @@ export interface MakeCodePanelProps {
   /** For tests: the fetch of the local server checks. */
   fetchImpl?: LocalFetch;
 }
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export function MakeCodePanel(props: MakeCodePanelProps) {
   const { isOpen, onClose } = props;
@@ -43,17 +42,7 @@ export function MakeCodePanel(props: MakeCodePanelProps) {
     fetchImpl: latest.current.fetchImpl,
   }), [store]);
 
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    flows.opened();
-    return () => flows.closed();
-  }, [isOpen, flows]);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const panel = panelRef.current;
-    (panel?.querySelector<HTMLElement>(FOCUSABLE) ?? panel)?.focus();
-  }, [isOpen]);
+  usePanelOpening(isOpen, flows, panelRef);
 
   if (!isOpen) return null;
   const pill = MAKE_CODE_STATE_LABELS[state.state];
