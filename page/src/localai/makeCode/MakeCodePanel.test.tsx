@@ -306,9 +306,12 @@ describe('MakeCodePanel', () => {
     await settle();
     press(/^Easy Coding Helper/);
     await waitFor(() => expect(t.starts()).toHaveLength(1));
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    // The pressed option is gone, so the focus is on the page body, not in the panel.
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(t.onClose).toHaveBeenCalledTimes(1);
     t.rerender({ isOpen: false });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(t.onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     await t.exit('bg-1', 0);
     t.rerender({ isOpen: true });

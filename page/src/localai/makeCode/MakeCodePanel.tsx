@@ -1,13 +1,14 @@
 // "Make Code": a right-hand side panel that sets up a free local coding helper and switches the chat
 // to it. The root keeps it mounted, so its state survives closing and set-up jobs keep updating it.
 import { X } from 'lucide-react';
-import { useMemo, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { getPageBridge } from '../../../common/bridge';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { LocalFetch } from '../../../../core/localai/probe';
 import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { useEscapeToClose } from '../useEscapeToClose';
 import { usePanelOpening } from '../usePanelOpening';
 import { createMakeCodeFlows, createMakeCodeStore, MAKE_CODE_STATE_LABELS, type MakeCodeFlows, type MakeCodePanelState } from './makeCodeFlows';
 import './makeCode.css';
@@ -43,19 +44,15 @@ export function MakeCodePanel(props: MakeCodePanelProps) {
   }), [store]);
 
   usePanelOpening(isOpen, flows, panelRef);
+  useEscapeToClose(isOpen, onClose);
 
   if (!isOpen) return null;
   const pill = MAKE_CODE_STATE_LABELS[state.state];
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onClose();
-  };
 
   return (
     <>
       <div className="tdl-makecode__backdrop" data-testid="make-code-backdrop" onClick={onClose} />
-      <div ref={panelRef} className="tdl-makecode" role="dialog" aria-modal="true" aria-label="Make Code panel" tabIndex={-1} onKeyDown={onKeyDown}>
+      <div ref={panelRef} className="tdl-makecode" role="dialog" aria-modal="true" aria-label="Make Code panel" tabIndex={-1}>
         <header className="tdl-makecode__head">
           <h2 className="tdl-makecode__title"><span aria-hidden="true">💻</span> Make Code</h2>
           <button type="button" className="tdl-makecode__close" aria-label="Close panel" onClick={onClose}><X size={16} aria-hidden="true" /></button>
