@@ -1,6 +1,7 @@
-// The coding helper entries of the unpackaged app on Linux: the Make Code panel's three helpers, the
-// "What can my computer run?" panel over this machine's readings, the model picked at start-up (with the
-// fake nvidia-smi), and the packaged build, which hides the entries but still picks a model.
+// The coding helper entries of the unpackaged app on Linux: the "What can my computer run?" panel over
+// this machine's readings, the model picked at start-up (with the fake nvidia-smi), and the packaged
+// build, which hides the entries but still picks a model. Make Code probes Ollama's own port on opening,
+// so its runs are in the fixed-port group.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { assessLocalLlmCapability, buildHardwareProfile, type RawHardwareReadings } from '../../core/localai/hardware';
@@ -9,7 +10,6 @@ import { fakeProgramsEnv } from '../helpers/localSetupFakes';
 import { openSettings } from '../helpers/localLlmSteps';
 import { enterMainScreen } from '../helpers/mainScreen';
 
-const makeCode = (page: Page) => page.getByRole('dialog', { name: 'Make Code panel' });
 const capability = (page: Page) => page.getByRole('dialog', { name: 'What can my computer run?' });
 
 describe('the coding helper entries', () => {
@@ -30,19 +30,6 @@ describe('the coding helper entries', () => {
     await enterMainScreen(page);
     return page;
   }
-
-  it('Make Code offers three helpers on Linux, the first recommended, and Escape keeps its state', async () => {
-    const page = await openApp('tandrel-e2e-makecode-list-');
-    await page.getByTestId('header.make-code').click();
-    await makeCode(page).waitFor();
-    await makeCode(page).getByText('Coding helper not set up yet').waitFor();
-    const names = await makeCode(page).locator('.tdl-makecode__option-name').allInnerTexts();
-    expect(names).toEqual(['Easy Coding Helper', 'Helper with a Window', 'One-File Helper']);
-    expect(await makeCode(page).getByRole('button', { name: /^Easy Coding Helper/ }).innerText()).toContain('Recommended');
-    expect(await makeCode(page).getByText('Apple Turbo Helper').count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await makeCode(page).waitFor({ state: 'detached' });
-  });
 
   it('"What can I run?" shows the verdict for this machine, and "Set it up" opens the free set-up', async () => {
     const page = await openApp('tandrel-e2e-capability-');

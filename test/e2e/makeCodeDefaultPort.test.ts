@@ -52,6 +52,7 @@ describe('Make Code on the helpers\' own ports', () => {
     const page = await openPanel('tandrel-e2e-makecode-install-', { FAKE_INSTALLER_DELAY: '2' });
     await pill(page).getByText('Coding helper not set up yet').waitFor();
     expect(await panel(page).locator('.tdl-makecode__option-name').allInnerTexts()).toEqual(['Easy Coding Helper', 'Helper with a Window', 'One-File Helper']);
+    expect(await panel(page).getByRole('button', { name: /^Easy Coding Helper/ }).innerText()).toContain('Recommended');
     await panel(page).getByRole('button', { name: /^Easy Coding Helper/ }).click();
     await pill(page).getByText('Setting up your coding helper…').waitFor({ timeout: 15_000 });
     await pill(page).getByText('Ready to write code').waitFor({ timeout: 30_000 });
@@ -72,6 +73,11 @@ describe('Make Code on the helpers\' own ports', () => {
     expect(await button(page, 'Pick another helper').count()).toBe(1);
     await toast(page, 'Coding helper setup stopped.').first().waitFor();
     expect(await jobNames(page)).toEqual(['Install Ollama (official installer)']);
+    // Escape closes the panel; it stays mounted, so reopening shows the same failure.
+    await page.keyboard.press('Escape');
+    await panel(page).waitFor({ state: 'detached' });
+    await page.getByTestId('header.make-code').click();
+    await pill(page).getByText('Setup ran into a problem').waitFor();
   });
 
   it('finds an Ollama already running when it opens', async () => {

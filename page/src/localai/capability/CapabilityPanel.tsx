@@ -1,12 +1,13 @@
 // "What can my computer run?": reads the machine's hardware each time it opens and says in plain
 // words which local model fits, with one next step (the free set-up, or cloud AI).
 import { X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LocalLlmCapabilityVerdict } from '../../../../core/localai/hardware';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { useEscapeToClose } from '../useEscapeToClose';
 import { readMachineRam, type HardwareReader } from './machineRam';
 import './capability.css';
 
@@ -62,18 +63,15 @@ export function CapabilityPanel({ isOpen, onClose, onSetUp, addBreadcrumb = addR
     void check();
   }, [isOpen, check]);
 
+  useEscapeToClose(isOpen, onClose);
+
   if (!isOpen) return null;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onClose();
-  };
   const failureShown = detectionFailed && !loading && !webBuild;
 
   return (
     <div className="tdl-capability__backdrop" data-testid="capability-backdrop" onClick={onClose}>
       <div ref={dialogRef} className="tdl-capability" role="dialog" aria-modal="true" aria-labelledby="capability-title" tabIndex={-1}
-        onKeyDown={onKeyDown} onClick={(event) => event.stopPropagation()}>
+        onClick={(event) => event.stopPropagation()}>
         <header className="tdl-capability__head">
           <h2 id="capability-title" className="tdl-capability__title">What can my computer run?</h2>
           <button type="button" className="tdl-capability__close" aria-label="Close" onClick={onClose}><X size={16} aria-hidden="true" /></button>

@@ -65,6 +65,13 @@ const settle = () => act(async () => { for (let i = 0; i < 10; i += 1) await new
 
 afterEach(cleanup);
 
+/** Picks the Easy Coding Helper once the opening check is done, and waits for its install job. */
+async function startEasyHelper(t: ReturnType<typeof setUp>): Promise<void> {
+  await settle();
+  press(/^Easy Coding Helper/);
+  await waitFor(() => expect(t.starts()).toHaveLength(1));
+}
+
 describe('MakeCodePanel', () => {
   it.each([
     ['Linux', { platform: 'linux', arch: 'x64' }, ['Easy Coding Helper', 'Helper with a Window', 'One-File Helper']],
@@ -110,9 +117,7 @@ describe('MakeCodePanel', () => {
 
   it('installs Ollama with the official installer under pipefail, pulls the starter model and gets ready', async () => {
     const t = setUp({ platform: 'linux', arch: 'x64' });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     expect(pill()).toContain('Setting up your coding helper…');
     expect(screen.getByText('Install Ollama (official installer)').tagName).toBe('STRONG');
     expect(t.starts()[0]).toMatchObject({ name: 'Install Ollama (official installer)', command: CURL_SAFE, setupJob: true });
@@ -134,18 +139,14 @@ describe('MakeCodePanel', () => {
 
   it('on a Mac with Homebrew installs with brew', async () => {
     const t = setUp({ platform: 'darwin', arch: 'arm64', brew: true });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     expect(t.starts()[0]).toMatchObject({ name: 'Install Ollama (Homebrew)', command: 'brew install ollama' });
   });
 
   it('an install that fails while the server lists the starter model ends ready without the pull', async () => {
     const servers: Servers = { ollama: null, lmStudio: null };
     const t = setUp({ platform: 'linux', arch: 'x64' }, servers);
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     servers.ollama = [STARTER];
     await t.exit('bg-1', 1);
     expect(pill()).toContain('Ready to write code');
@@ -156,9 +157,7 @@ describe('MakeCodePanel', () => {
   it('an install that fails while the server runs without the model goes on to the pull', async () => {
     const servers: Servers = { ollama: null, lmStudio: null };
     const t = setUp({ platform: 'linux', arch: 'x64' }, servers);
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     servers.ollama = [];
     await t.exit('bg-1', 1);
     expect(t.starts().map((job) => job.name)).toEqual(['Install Ollama (official installer)', 'Install Ollama (official installer) — model']);
@@ -168,9 +167,7 @@ describe('MakeCodePanel', () => {
   it('a pull that fails while the model is listed after all ends ready', async () => {
     const servers: Servers = { ollama: null, lmStudio: null };
     const t = setUp({ platform: 'linux', arch: 'x64' }, servers);
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     await t.exit('bg-1', 0);
     servers.ollama = [STARTER];
     await t.exit('bg-2', 1);
@@ -180,9 +177,7 @@ describe('MakeCodePanel', () => {
 
   it('an install that cannot reach the internet says so and offers Try again and another helper', async () => {
     const t = setUp({ platform: 'linux', arch: 'x64' });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     t.setTail('curl: (6) Could not resolve host: ollama.com\n');
     await t.exit('bg-1', 6);
     expect(pill()).toContain('Setup ran into a problem');
@@ -198,9 +193,7 @@ describe('MakeCodePanel', () => {
 
   it('an install stopped by a signal fails with its code and starts no pull', async () => {
     const t = setUp({ platform: 'linux', arch: 'x64' });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     await t.exit('bg-1', 0, 'SIGTERM');
     expect(pill()).toContain('Setup ran into a problem');
     expect(screen.getByRole('alert').textContent).toContain('(code 143)');
@@ -244,9 +237,7 @@ describe('MakeCodePanel', () => {
 
   it('a failure with a fix offers it, and the fix resumes the install', async () => {
     const t = setUp({ platform: 'linux', arch: 'x64' });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
+    await startEasyHelper(t);
     t.setTail('Error: listen tcp 127.0.0.1:11434: bind: address already in use\n');
     await t.exit('bg-1', 1);
     expect(screen.getByText('Something is already using that port')).toBeTruthy();
@@ -303,12 +294,13 @@ describe('MakeCodePanel', () => {
 
   it('Escape closes it, and reopening shows the same state', async () => {
     const t = setUp({ platform: 'linux', arch: 'x64' });
-    await settle();
-    press(/^Easy Coding Helper/);
-    await waitFor(() => expect(t.starts()).toHaveLength(1));
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await startEasyHelper(t);
+    // The pressed option is gone, so the focus is on the page body, not in the panel.
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(t.onClose).toHaveBeenCalledTimes(1);
     t.rerender({ isOpen: false });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(t.onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     await t.exit('bg-1', 0);
     t.rerender({ isOpen: true });

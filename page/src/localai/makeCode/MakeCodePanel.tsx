@@ -1,13 +1,15 @@
 // "Make Code": a right-hand side panel that sets up a free local coding helper and switches the chat
 // to it. The root keeps it mounted, so its state survives closing and set-up jobs keep updating it.
 import { X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { getPageBridge } from '../../../common/bridge';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { LocalFetch } from '../../../../core/localai/probe';
 import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { useEscapeToClose } from '../useEscapeToClose';
+import { usePanelOpening } from '../usePanelOpening';
 import { createMakeCodeFlows, createMakeCodeStore, MAKE_CODE_STATE_LABELS, type MakeCodeFlows, type MakeCodePanelState } from './makeCodeFlows';
 import './makeCode.css';
 
@@ -21,8 +23,6 @@ export interface MakeCodePanelProps {
   /** For tests: the fetch of the local server checks. */
   fetchImpl?: LocalFetch;
 }
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export function MakeCodePanel(props: MakeCodePanelProps) {
   const { isOpen, onClose } = props;
@@ -43,30 +43,16 @@ export function MakeCodePanel(props: MakeCodePanelProps) {
     fetchImpl: latest.current.fetchImpl,
   }), [store]);
 
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    flows.opened();
-    return () => flows.closed();
-  }, [isOpen, flows]);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const panel = panelRef.current;
-    (panel?.querySelector<HTMLElement>(FOCUSABLE) ?? panel)?.focus();
-  }, [isOpen]);
+  usePanelOpening(isOpen, flows, panelRef);
+  useEscapeToClose(isOpen, onClose);
 
   if (!isOpen) return null;
   const pill = MAKE_CODE_STATE_LABELS[state.state];
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onClose();
-  };
 
   return (
     <>
       <div className="tdl-makecode__backdrop" data-testid="make-code-backdrop" onClick={onClose} />
-      <div ref={panelRef} className="tdl-makecode" role="dialog" aria-modal="true" aria-label="Make Code panel" tabIndex={-1} onKeyDown={onKeyDown}>
+      <div ref={panelRef} className="tdl-makecode" role="dialog" aria-modal="true" aria-label="Make Code panel" tabIndex={-1}>
         <header className="tdl-makecode__head">
           <h2 className="tdl-makecode__title"><span aria-hidden="true">💻</span> Make Code</h2>
           <button type="button" className="tdl-makecode__close" aria-label="Close panel" onClick={onClose}><X size={16} aria-hidden="true" /></button>

@@ -2,7 +2,7 @@
 // and turns a typed description into a picture. The root keeps it mounted, so its state (set-up,
 // last picture) survives closing, and background jobs keep updating it meanwhile.
 import { X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appI18n } from '../../i18n/appI18n';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
@@ -13,6 +13,7 @@ import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { usePanelOpening } from '../usePanelOpening';
 import { createMakePicturesFlows, createMakePicturesStore, type MakePicturesDeps, type MakePicturesFlows, type MakePicturesState } from './makePicturesFlows';
 import { ollamaImageRouteText, recommendedOllamaImageModel, routeDisplay } from './ollamaPictureRoute';
 import { IMAGE_SHAPE_PRESETS, IMAGE_STYLE_PRESETS, MAKE_PICTURES_STATE_LABELS } from './pictureHelpers';
@@ -34,8 +35,6 @@ export interface MakePicturesPanelProps {
   now?: () => number;
   fetchImpl?: MakePicturesDeps['fetchImpl'];
 }
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export function MakePicturesPanel(props: MakePicturesPanelProps) {
   const { isOpen, onClose } = props;
@@ -60,18 +59,7 @@ export function MakePicturesPanel(props: MakePicturesPanelProps) {
     focusPrompt: () => { requestAnimationFrame(() => promptRef.current?.focus()); },
   }), [store]);
 
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    flows.opened();
-    return () => flows.closed();
-  }, [isOpen, flows]);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    const sheet = sheetRef.current;
-    const first = sheet?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? sheet)?.focus();
-  }, [isOpen]);
+  usePanelOpening(isOpen, flows, sheetRef);
 
   if (!isOpen) return null;
   const bridge = getBridge();
