@@ -56,7 +56,7 @@ describe('the coding helper entries', () => {
     if (verdict.canRunLocal) {
       await capability(page).getByRole('button', { name: 'Set it up' }).click();
       await capability(page).waitFor({ state: 'detached' });
-      expect(await pageCrumb(mainLogPath(app.profile), 'setup.wizard.open', undefined, 10_000)).toBeTruthy();
+      await page.getByRole('dialog', { name: 'Free Coding Setup' }).waitFor();
     } else {
       await capability(page).getByRole('button', { name: 'Start coding with cloud AI' }).click();
       await capability(page).waitFor({ state: 'detached' });

@@ -451,7 +451,7 @@ export default function App() {
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
 
   const codingSetup = useMemo(() => createCodingSetupHandlers({
-    store, getBridge, addBreadcrumb: addRendererBreadcrumb, openSetupWizard: layout.openSetupWizard,
+    store, getBridge, addBreadcrumb: addRendererBreadcrumb, openFreeSetupWizard: layout.openFreeSetupWizard,
   }), [store, getBridge, layout]);
 
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);

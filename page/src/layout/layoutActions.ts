@@ -166,6 +166,11 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     deps.openSetupConcierge?.();
   }
 
+  /** The capability panel's way on: the free wizard alone, without asking the concierge. */
+  function openFreeSetupWizard(): void {
+    openAlone('setupWizard');
+  }
+
   function openCapability(): void {
     track('LocalLlmCapability', 'App');
     openAlone('capability');
@@ -316,7 +321,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
 
   return {
     closeAllPanels, openMakerPanel, openMaker, goHome, newChat, openHistory, openScheduled, openKnowledgeBase, toggleResumeTailor,
-    toggleInterview, openMarketplace, openSetupWizard, openCapability, openLanguage, toggleLocalLlm, openSettings, dismissStatusError,
+    toggleInterview, openMarketplace, openSetupWizard, openFreeSetupWizard, openCapability, openLanguage, toggleLocalLlm, openSettings, dismissStatusError,
     versionBadgeClick, toggleMoreActions: () => update((state) => ({ moreActionsOpen: !state.moreActionsOpen })), closeMenu,
     dismissAnnouncement: (id: string) => addBreadcrumb('Feature announcement dismissed', 'ui.announcement', { id }, 'info'),
     menu, welcome,

@@ -9,10 +9,10 @@ export interface CodingSetupHandlerDeps {
   getBridge: () => BridgeLike;
   addBreadcrumb: AddBreadcrumb;
   /** Closes every overlay and opens the free coding set-up wizard. */
-  openSetupWizard: () => void;
+  openFreeSetupWizard: () => void;
 }
 
-export function createCodingSetupHandlers({ store, getBridge, addBreadcrumb, openSetupWizard }: CodingSetupHandlerDeps) {
+export function createCodingSetupHandlers({ store, getBridge, addBreadcrumb, openFreeSetupWizard }: CodingSetupHandlerDeps) {
   const storeQuietly = (key: 'localLLMEndpoint' | 'localLLMModel' | 'useLocalLLM', value: string | boolean) => {
     const bridge = getBridge();
     if (!requestMember(bridge, 'store.set')) return;
@@ -31,7 +31,7 @@ export function createCodingSetupHandlers({ store, getBridge, addBreadcrumb, ope
       addBreadcrumb('make_code.local_llm_configured', 'settings', { endpoint, model });
     },
     onCapabilitySetUp(): void {
-      openSetupWizard();
+      openFreeSetupWizard();
     },
   };
 }

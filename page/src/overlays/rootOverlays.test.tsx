@@ -356,12 +356,12 @@ describe('the Make Code and capability panels', () => {
       const { store } = mount(undefined, {
         codingSetup: { onMakeCodeReady: (endpoint, model) => handlers?.onMakeCodeReady(endpoint, model), onCapabilitySetUp: () => handlers?.onCapabilitySetUp() },
       });
-      const openSetupWizard = vi.fn(() => store.update((s) => ({ panels: { ...s.panels, capability: false, setupWizard: true } })));
+      const openFreeSetupWizard = vi.fn(() => store.update((s) => ({ panels: { ...s.panels, capability: false, setupWizard: true } })));
       fake.answer('store.set', true);
       fake.answer('system.getHardwareProfile', { platform: 'linux', arch: 'x64', totalRamBytes: 16 * 1073741824, freeDiskBytes: 200 * 1073741824 });
       fake.answer('bgTerm.start', { id: 'bg-1', name: 'Install Ollama (official installer)', startedAt: 1 });
       const crumbs: unknown[][] = [];
-      handlers = createCodingSetupHandlers({ store, getBridge: () => fake.bridge, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, openSetupWizard });
+      handlers = createCodingSetupHandlers({ store, getBridge: () => fake.bridge, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); }, openFreeSetupWizard });
       expect(screen.queryByRole('dialog', { name: 'Make Code panel' })).toBeNull();
       act(() => store.update((s) => ({ panels: { ...s.panels, code: true } })));
       fireEvent.click(await screen.findByRole('button', { name: /^Easy Coding Helper/ }));
@@ -378,7 +378,7 @@ describe('the Make Code and capability panels', () => {
 
       act(() => store.update((s) => ({ panels: { ...s.panels, code: false, capability: true } })));
       fireEvent.click(await screen.findByRole('button', { name: 'Set it up' }));
-      expect(openSetupWizard).toHaveBeenCalledTimes(1);
+      expect(openFreeSetupWizard).toHaveBeenCalledTimes(1);
       expect(store.getState().panels).toMatchObject({ capability: false, setupWizard: true });
     } finally {
       vi.unstubAllGlobals();
