@@ -8,6 +8,7 @@ import type { ChatToasts } from '../../chat/chatDeps';
 import { assessLocalAiLaunch } from '../../localai/localAiLoad';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../../localai/promptEnhancement';
 import { copyTextToClipboard } from '../../shared/clipboard';
+import { createPanelStore } from '../../shared/panelStore';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo, CLOUD_MAX_POLL_ERRORS, CLOUD_POLL_INTERVAL_MS } from '../cloudJobs';
 import {
@@ -96,22 +97,8 @@ export function initialMakeVideosState(): MakeVideosState {
   };
 }
 
-type Listener = () => void;
-
 export function createMakeVideosStore(initial: MakeVideosState = initialMakeVideosState()) {
-  let state = initial;
-  const listeners = new Set<Listener>();
-  return {
-    getState: () => state,
-    update(patch: Partial<MakeVideosState>) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: Listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
-  };
+  return createPanelStore(initial);
 }
 export type MakeVideosStore = ReturnType<typeof createMakeVideosStore>;
 
