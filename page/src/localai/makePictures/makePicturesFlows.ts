@@ -15,6 +15,7 @@ import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { isProcessKilledBySignal, isProcessSuccess } from '../../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { parseOllamaTags } from '../../workbench/ollamaModels';
+import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
@@ -419,23 +420,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
 
   async function copyPrompt(): Promise<void> {
     const prompt = get().enhancedPrompt ?? '';
-    const bridge = deps.getBridge();
-    let ok = false;
-    try {
-      if (requestMember(bridge, 'clipboard.writeText')) {
-        await callRequest(bridge, 'clipboard.writeText', prompt);
-        ok = true;
-      } else {
-        const write = deps.writePageClipboard ?? ((value: string) => {
-          const clipboard = (globalThis as { navigator?: { clipboard?: { writeText?: (t: string) => Promise<void> } } }).navigator?.clipboard;
-          return clipboard?.writeText ? clipboard.writeText(value) : Promise.reject(new Error('no clipboard'));
-        });
-        await write(prompt);
-        ok = true;
-      }
-    } catch {
-      ok = false;
-    }
+    const ok = await copyTextShellFirst(prompt, { getBridge: deps.getBridge, writePageClipboard: deps.writePageClipboard });
     addBreadcrumb('image_gen.copy_prompt', IMAGE, { ok, length: prompt.length });
     if (ok) toasts.success(PICTURE_TEXTS.promptCopied);
     else toasts.error(PICTURE_TEXTS.copyFailed);
