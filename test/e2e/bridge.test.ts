@@ -211,7 +211,8 @@ async function registeredRequests(page: Page, output: () => string): Promise<Set
     for (const match of output().slice(start).matchAll(/\[IPC\] Refused request (\S+) from \S+: ([a-z-]+)/g)) reasons.set(match[1], match[2]);
     return names.filter((name) => !reasons.has(name)).length;
   }, { timeout: 10_000 }).toBe(0);
-  expect(new Set(reasons.values())).toEqual(new Set(['bad-arguments', 'unknown-request']));
+  // Once every table member has its handler, no refusal says "unknown-request" any more.
+  for (const reason of reasons.values()) expect(['bad-arguments', 'unknown-request']).toContain(reason);
   return new Set(names.filter((name) => reasons.get(name) === 'bad-arguments'));
 }
 

@@ -82,7 +82,11 @@ describe('the coding helper entries', () => {
 
   it('the packaged app hides the entries and still picks a model at start-up', async () => {
     let page = await openApp('tandrel-e2e-packaged-pick-', { packaged: true });
-    for (const marker of ['header.make-code', 'header.getstarted.open', 'header.capability.open']) expect(await page.getByTestId(marker).count()).toBe(0);
+    // The header learns it is packaged from an answer that comes after its first drawing.
+    await page.getByTestId('header.make-videos').waitFor({ state: 'attached' });
+    for (const marker of ['header.make-code', 'header.getstarted.open', 'header.capability.open']) {
+      await expect.poll(() => page.getByTestId(marker).count(), { timeout: 10_000 }).toBe(0);
+    }
     const call = await bridgeOf(page);
     expect(await call('store.set', 'localLLMModel', '')).toBe(true);
     await app.stop();

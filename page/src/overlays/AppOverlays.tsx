@@ -29,6 +29,7 @@ import type { SetupWizardHandlers } from '../localai/setupConcierge';
 import { MakeCodePanel } from '../localai/makeCode/MakeCodePanel';
 import { CapabilityPanel } from '../localai/capability/CapabilityPanel';
 import type { CodingSetupHandlers } from '../localai/codingSetupHandlers';
+import { MakeVideosPanel } from '../media/makeVideos/MakeVideosPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -308,6 +309,18 @@ export function AppOverlays(props: AppOverlaysProps) {
           isOpen={state.panels.code}
           onClose={() => setPanel('code', false)}
           onReady={(endpoint, model) => props.codingSetup?.onMakeCodeReady(endpoint, model)}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="videos">
+        <MakeVideosPanel
+          isOpen={state.panels.videos}
+          onClose={() => setPanel('videos', false)}
+          seedImage={state.pendingVideoSeed}
+          onOpenCreations={() => store.update((current) => ({ panels: openMakerPanelFlags(current.panels, 'creations') }))}
+          onOpenSettings={props.openSettings}
           getBridge={getBridge}
           toasts={toasts}
           addBreadcrumb={addBreadcrumb}

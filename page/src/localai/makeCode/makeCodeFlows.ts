@@ -15,7 +15,7 @@ import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { appLocalValue, runProbe } from '../machineProbes';
-import { createPanelStore, type PanelStore } from '../panelStore';
+import { createPanelStore, type PanelStore } from '../../shared/panelStore';
 import { readSetupJobTail, startSetupJob } from '../setupJob';
 
 export type MakeCodeState = 'not_configured' | 'setting_up' | 'ready' | 'failed';
