@@ -1,6 +1,9 @@
 // Round trip of the page bridge in headless Chromium against a raw binding call in the same page: a no-op
 // request and a 1 MiB byte answer, each through the bridge's init script and the shell's request admission
-// (caller checks, plain-data walk, wire encoding), and the same through a bare binding.
+// (caller checks, plain-data walk, wire encoding), and the same through a bare binding. Then large bytes:
+// a 1 MiB and a 64 MiB answer and argument through the bridge (which moves them over the app origin's
+// byte route) against a plain fetch of the same bytes from the app origin, with the shell's peak memory
+// over the 64 MiB cases.
 import { chromium, type Page } from 'playwright-core';
 import { localValuesFrom } from '../bridge/preload';
 import { BRIDGE_TABLE, requestMembers, type NamespaceTable } from '../bridge/table';
@@ -14,6 +17,8 @@ const RAW = '__benchRaw';
 const MIB = 1024 * 1024;
 const TARGET_RATIO = 1.3;
 const ROUNDS = { noop: 400, bytes: 40 };
+const LARGE_ROUNDS = { 1: 30, 64: 3 } as const;
+const FETCH_PATH = '/bench-bytes';
 // The page's clock is coarse (0.1 ms); a no-op sample times ten calls in a row and counts a tenth of it.
 const PER_SAMPLE = { noop: 10, bytes: 1 };
 
@@ -22,6 +27,8 @@ const TABLE = {
   bench: {
     noop: { kind: 'request', request: 'bench:noop', args: [] },
     bytes: { kind: 'request', request: 'bench:bytes', args: [] },
+    large: { kind: 'request', request: 'bench:large', args: [{ name: 'mib', type: 'number' }] },
+    take: { kind: 'request', request: 'bench:take', args: [{ name: 'bytes', type: 'bytes' }] },
   },
 } as const satisfies NamespaceTable;
 
@@ -65,6 +72,38 @@ function timeInPage(page: Page, kind: 'noop' | 'bytes', rounds: number): Promise
   })()`);
 }
 
+const large = { 1: new Uint8Array(MIB).map((_, i) => (i * 7) & 0xff), 64: new Uint8Array(64 * MIB).map((_, i) => (i * 7) & 0xff) } as const;
+
+/**
+ * Times large payloads inside the page: the bridge's answer, the plain fetch of the same bytes and the
+ * bridge's argument (the page's bytes made once, outside the timing).
+ */
+function timeLargeInPage(page: Page, mib: 1 | 64, rounds: number): Promise<{ answer: number[]; fetch: number[]; argument: number[] }> {
+  return page.evaluate(`(async () => {
+    const mib = ${mib};
+    const size = mib * ${MIB};
+    const sent = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
+    const answer = [];
+    const fetched = [];
+    const argument = [];
+    const check = (bytes) => { if (!(bytes instanceof Uint8Array) || bytes.length !== size || bytes[size - 1] !== ((size - 1) * 7 & 0xff)) throw new Error('the bytes did not arrive whole'); };
+    for (let i = 0; i < ${rounds} + 1; i += 1) {
+      let start = performance.now();
+      check(await globalThis.pageBridge.bench.large(mib));
+      const a = performance.now() - start;
+      start = performance.now();
+      check(new Uint8Array(await (await fetch(${JSON.stringify(FETCH_PATH)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
+      const f = performance.now() - start;
+      start = performance.now();
+      if ((await globalThis.pageBridge.bench.take(sent)) !== size) throw new Error('the argument did not arrive whole');
+      const g = performance.now() - start;
+      // The first round warms up.
+      if (i > 0) { answer.push(a); fetched.push(f); argument.push(g); }
+    }
+    return { answer, fetch: fetched, argument };
+  })()`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH (or TANDREL_CHROMIUM_PATH)');
@@ -74,13 +113,23 @@ async function main(): Promise<void> {
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, members: requestMembers(TABLE) });
     ipc.handle('bench:noop', () => undefined);
     ipc.handle('bench:bytes', () => payload);
+    ipc.handle('bench:large', (_event, mib: 1 | 64) => large[mib]);
+    ipc.handle('bench:take', (_event, bytes: Uint8Array) => bytes.byteLength);
     let mainPage: Page | null = null;
     await context.exposeBinding(RAW, (_source, which: unknown) => (which === 'bytes' ? payloadBase64 : null));
+    // The page and the plain fetch's bytes come from the app origin, as the app's files do.
+    await context.route((url) => url.origin === APP, (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === FETCH_PATH) {
+        const bytes = large[url.searchParams.get('mib') === '64' ? 64 : 1];
+        return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+      }
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
+    });
     await installPreloadBridge(context, ipc, () => mainPage, {
-      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes']), table: TABLE,
+      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes', 'bench:large', 'bench:take']), table: TABLE,
       locals: localValuesFrom({}, process.platform, process.arch),
     });
-    await context.route((url) => url.origin === APP, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     mainPage = await context.newPage();
     await mainPage.goto(`${APP}/index.html`);
 
@@ -98,7 +147,27 @@ async function main(): Promise<void> {
     console.log(`1 MiB bridge: ${ms(bytesBridge)}`);
     console.log(`1 MiB ratio: ${(bytesBridge / bytesRaw).toFixed(2)}`);
     console.log(`target: ${TARGET_RATIO}`);
-    console.log(`ratio: ${(noopBridge / noopRaw).toFixed(2)}`);
+    console.log(`no-op ratio: ${(noopBridge / noopRaw).toFixed(2)}`);
+
+    const one = await timeLargeInPage(mainPage, 1, LARGE_ROUNDS[1]);
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 2);
+    const big = await timeLargeInPage(mainPage, 64, LARGE_ROUNDS[64]);
+    clearInterval(sampler);
+    const oneFetch = median(one.fetch);
+    const oneAnswer = median(one.answer);
+    console.log(`large rounds: 1 MiB ${LARGE_ROUNDS[1]}, 64 MiB ${LARGE_ROUNDS[64]}`);
+    console.log(`1 MiB fetch: ${ms(oneFetch)}`);
+    console.log(`1 MiB bridge answer: ${ms(oneAnswer)}`);
+    console.log(`1 MiB bridge argument: ${ms(median(one.argument))}`);
+    console.log(`64 MiB fetch: ${ms(median(big.fetch))}`);
+    console.log(`64 MiB bridge answer: ${ms(median(big.answer))}`);
+    console.log(`64 MiB bridge argument: ${ms(median(big.argument))}`);
+    // Above the shell's resting size before the 64 MiB cases, in payloads of 64 MiB.
+    console.log(`64 MiB shell peak memory: ${((peak - baseline) / MIB).toFixed(0)} MiB (${((peak - baseline) / (64 * MIB)).toFixed(2)}x payload)`);
+    console.log(`targets: 1 MiB <= 10 ms, ratio <= 1.5, 64 MiB <= 1000 ms, peak <= 2.5x payload`);
+    console.log(`ratio: ${(oneAnswer / oneFetch).toFixed(2)}`);
   } finally {
     await browser.close();
   }
