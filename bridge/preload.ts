@@ -74,10 +74,10 @@ export function buildPreloadScript(options: PreloadOptions): string {
   // The byte road's tokens stay in this closure: page code never sees them, and the fetch and body reader
   // are the ones the document started with, not whatever page code puts in their place later.
   const road = config.bytesRoad;
-  const useRoad = location.origin === road.origin && typeof root.fetch === 'function';
+  const useRoad = location.origin === road.origin && typeof root.fetch === 'function' && typeof root.Response === 'function';
   const rawFetch = root.fetch;
   const apply = Reflect.apply;
-  const readBody = Response.prototype.arrayBuffer;
+  const readBody = useRoad ? root.Response.prototype.arrayBuffer : null;
   const roadUrl = (token) => road.prefix + token;
   const newToken = () => {
     const bits = crypto.getRandomValues(new Uint8Array(16));
