@@ -4,6 +4,8 @@
 // a 1 MiB and a 64 MiB answer and argument through the bridge (which moves them over the app origin's
 // byte route) against a plain fetch of the same bytes from the app origin, with the shell's peak memory
 // over the 64 MiB cases.
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { chromium, type Page } from 'playwright-core';
 import { localValuesFrom } from '../bridge/preload';
 import { BRIDGE_TABLE, requestMembers, type NamespaceTable } from '../bridge/table';
@@ -74,34 +76,51 @@ function timeInPage(page: Page, kind: 'noop' | 'bytes', rounds: number): Promise
 
 const large = { 1: new Uint8Array(MIB).map((_, i) => (i * 7) & 0xff), 64: new Uint8Array(64 * MIB).map((_, i) => (i * 7) & 0xff) } as const;
 
+type LargeKind = 'answer' | 'fetch' | 'argument';
+
 /**
- * Times large payloads inside the page: the bridge's answer, the plain fetch of the same bytes and the
- * bridge's argument (the page's bytes made once, outside the timing).
+ * Times one kind of large payload inside the page: the bridge's answer, the plain fetch of the same bytes,
+ * or the bridge's argument (the page's bytes made once, outside the timing). The first round warms up.
  */
-function timeLargeInPage(page: Page, mib: 1 | 64, rounds: number): Promise<{ answer: number[]; fetch: number[]; argument: number[] }> {
+function timeLargeInPage(page: Page, kind: LargeKind, mib: 1 | 64, rounds: number): Promise<number[]> {
   return page.evaluate(`(async () => {
+    const kind = ${JSON.stringify(kind)};
     const mib = ${mib};
     const size = mib * ${MIB};
-    const sent = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
-    const answer = [];
-    const fetched = [];
-    const argument = [];
+    const sent = kind === 'argument' ? new Uint8Array(size).map((_, i) => (i * 7) & 0xff) : null;
     const check = (bytes) => { if (!(bytes instanceof Uint8Array) || bytes.length !== size || bytes[size - 1] !== ((size - 1) * 7 & 0xff)) throw new Error('the bytes did not arrive whole'); };
+    const times = [];
     for (let i = 0; i < ${rounds} + 1; i += 1) {
-      let start = performance.now();
-      check(await globalThis.pageBridge.bench.large(mib));
-      const a = performance.now() - start;
-      start = performance.now();
-      check(new Uint8Array(await (await fetch(${JSON.stringify(FETCH_PATH)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
-      const f = performance.now() - start;
-      start = performance.now();
-      if ((await globalThis.pageBridge.bench.take(sent)) !== size) throw new Error('the argument did not arrive whole');
-      const g = performance.now() - start;
-      // The first round warms up.
-      if (i > 0) { answer.push(a); fetched.push(f); argument.push(g); }
+      const start = performance.now();
+      if (kind === 'answer') check(await globalThis.pageBridge.bench.large(mib));
+      else if (kind === 'fetch') check(new Uint8Array(await (await fetch(${JSON.stringify(FETCH_PATH)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
+      else if ((await globalThis.pageBridge.bench.take(sent)) !== size) throw new Error('the argument did not arrive whole');
+      if (i > 0) times.push(performance.now() - start);
     }
-    return { answer, fetch: fetched, argument };
+    return times;
   })()`);
+}
+
+// A full collection before each measured case, so its peak is its own.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+// The shell's live memory: its JavaScript heap (texts such as CDP messages) and the buffers outside it.
+// Resident size would not do: memory a case frees stays with the process and hides the next case's peak.
+const liveBytes = () => { const usage = process.memoryUsage(); return usage.heapUsed + usage.external; };
+
+/** Times a case while sampling the shell's live memory; the peak is what the case added to it. */
+async function measured(run: () => Promise<number[]>): Promise<{ median: number; peakMiB: number }> {
+  collect();
+  const baseline = liveBytes();
+  let peak = baseline;
+  const sampler = setInterval(() => { peak = Math.max(peak, liveBytes()); }, 2);
+  try {
+    const times = await run();
+    return { median: median(times), peakMiB: (peak - baseline) / MIB };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 async function main(): Promise<void> {
@@ -149,23 +168,24 @@ async function main(): Promise<void> {
     console.log(`target: ${TARGET_RATIO}`);
     console.log(`no-op ratio: ${(noopBridge / noopRaw).toFixed(2)}`);
 
-    const one = await timeLargeInPage(mainPage, 1, LARGE_ROUNDS[1]);
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 2);
-    const big = await timeLargeInPage(mainPage, 64, LARGE_ROUNDS[64]);
-    clearInterval(sampler);
-    const oneFetch = median(one.fetch);
-    const oneAnswer = median(one.answer);
+    const cases = {} as Record<`${LargeKind} ${1 | 64}`, { median: number; peakMiB: number }>;
+    for (const mib of [1, 64] as const) {
+      for (const kind of ['fetch', 'answer', 'argument'] as const) {
+        cases[`${kind} ${mib}`] = await measured(() => timeLargeInPage(mainPage!, kind, mib, LARGE_ROUNDS[mib]));
+      }
+    }
+    const label = { fetch: 'fetch', answer: 'bridge answer', argument: 'bridge argument' } as const;
     console.log(`large rounds: 1 MiB ${LARGE_ROUNDS[1]}, 64 MiB ${LARGE_ROUNDS[64]}`);
-    console.log(`1 MiB fetch: ${ms(oneFetch)}`);
-    console.log(`1 MiB bridge answer: ${ms(oneAnswer)}`);
-    console.log(`1 MiB bridge argument: ${ms(median(one.argument))}`);
-    console.log(`64 MiB fetch: ${ms(median(big.fetch))}`);
-    console.log(`64 MiB bridge answer: ${ms(median(big.answer))}`);
-    console.log(`64 MiB bridge argument: ${ms(median(big.argument))}`);
-    // Above the shell's resting size before the 64 MiB cases, in payloads of 64 MiB.
-    console.log(`64 MiB shell peak memory: ${((peak - baseline) / MIB).toFixed(0)} MiB (${((peak - baseline) / (64 * MIB)).toFixed(2)}x payload)`);
+    for (const mib of [1, 64] as const) {
+      for (const kind of ['fetch', 'answer', 'argument'] as const) console.log(`${mib} MiB ${label[kind]}: ${ms(cases[`${kind} ${mib}`].median)}`);
+    }
+    // What each 64 MiB case added to the shell's resident memory at its peak, in payloads.
+    for (const kind of ['fetch', 'answer', 'argument'] as const) {
+      const peak = cases[`${kind} 64`].peakMiB;
+      console.log(`64 MiB ${label[kind]} shell peak: ${peak.toFixed(0)} MiB (${(peak / 64).toFixed(2)}x payload)`);
+    }
+    const oneFetch = cases['fetch 1'].median;
+    const oneAnswer = cases['answer 1'].median;
     console.log(`targets: 1 MiB <= 10 ms, ratio <= 1.5, 64 MiB <= 1000 ms, peak <= 2.5x payload`);
     console.log(`ratio: ${(oneAnswer / oneFetch).toFixed(2)}`);
   } finally {

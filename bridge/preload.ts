@@ -86,15 +86,27 @@ export function buildPreloadScript(options: PreloadOptions): string {
     return hex;
   };
   const roadFailure = () => new Error('The bytes of the request could not cross to the shell');
-  // Posted at once: fetch copies each body when it is called, so later changes by the caller do not travel.
+  // Two parts in flight keep the road busy without making the shell hold many bodies at once.
+  const inTurns = (jobs) => {
+    let next = 0;
+    const worker = async () => { while (next < jobs.length) await jobs[next++](); };
+    return Promise.all([worker(), worker()]);
+  };
+  const postPart = (token, body) => apply(rawFetch, root, [roadUrl(token), { method: 'POST', body, cache: 'no-store', credentials: 'omit' }])
+    .then((response) => { if (response.status !== 204) throw roadFailure(); }, () => { throw roadFailure(); });
   const postBytes = (bytes, uploads) => {
+    // fetch copies a body when it is called, and the first two parts are posted at once; later ones are
+    // sent from a copy taken now, so changes the caller makes meanwhile do not travel.
+    const source = bytes.length > 2 * road.partSize ? bytes.slice() : bytes;
     const parts = [];
-    for (let offset = 0; offset < bytes.length; offset += road.partSize) {
+    const jobs = [];
+    for (let offset = 0; offset < source.length; offset += road.partSize) {
       const token = newToken();
+      const body = source.subarray(offset, offset + road.partSize);
       parts.push(token);
-      uploads.push(apply(rawFetch, root, [roadUrl(token), { method: 'POST', body: bytes.subarray(offset, offset + road.partSize), cache: 'no-store', credentials: 'omit' }])
-        .then((response) => { if (response.status !== 204) throw roadFailure(); }, () => { throw roadFailure(); }));
+      jobs.push(() => postPart(token, body));
     }
+    uploads.push(inTurns(jobs));
     return { [road.refTag]: { size: bytes.length, parts } };
   };
   const bytesOut = (bytes, uploads) => (useRoad && uploads && bytes.length > road.inlineMax ? postBytes(bytes, uploads) : { [tag]: toBase64(bytes) });
@@ -122,21 +134,16 @@ export function buildPreloadScript(options: PreloadOptions): string {
   };
   const fetchBytes = async (ref) => {
     const whole = new Uint8Array(ref.size);
-    let next = 0;
     let filled = 0;
-    // Two parts in flight keep the road busy without making the shell hold many bodies at once.
-    const worker = async () => {
-      while (next < ref.parts.length) {
-        const index = next++;
-        const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'omit' }]);
-        if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
-        const part = new Uint8Array(await apply(readBody, response, []));
-        if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');
-        whole.set(part, index * road.partSize);
-        filled += part.length;
-      }
+    const fetchPart = async (index) => {
+      const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'omit' }]);
+      if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
+      const part = new Uint8Array(await apply(readBody, response, []));
+      if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');
+      whole.set(part, index * road.partSize);
+      filled += part.length;
     };
-    await Promise.all([worker(), worker()]);
+    await inTurns(ref.parts.map((_, index) => () => fetchPart(index)));
     if (filled !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
     return whole;
   };
