@@ -74,13 +74,15 @@ export function buildPreloadScript(options: PreloadOptions): string {
   // The byte road's tokens stay in this closure: page code never sees them, and the fetch and body reader
   // are the ones the document started with, not whatever page code puts in their place later.
   const road = config.bytesRoad;
-  const useRoad = location.origin === road.origin && typeof root.fetch === 'function' && typeof root.Response === 'function';
+  const useRoad = location.origin === road.origin && typeof root.fetch === 'function' && typeof root.Response === 'function'
+    && Boolean(root.crypto && typeof root.crypto.getRandomValues === 'function');
   const rawFetch = root.fetch;
   const apply = Reflect.apply;
   const readBody = useRoad ? root.Response.prototype.arrayBuffer : null;
   const roadUrl = (token) => road.prefix + token;
+  const randomFill = root.crypto && typeof root.crypto.getRandomValues === 'function' ? root.crypto.getRandomValues.bind(root.crypto) : null;
   const newToken = () => {
-    const bits = crypto.getRandomValues(new Uint8Array(16));
+    const bits = randomFill(new Uint8Array(16));
     let hex = '';
     for (let i = 0; i < bits.length; i++) hex += (bits[i] < 16 ? '0' : '') + bits[i].toString(16);
     return hex;

@@ -324,7 +324,7 @@ export class DesktopSession {
       const directory = this.directory;
       const windowId = directory?.windowIdOf(page) ?? null;
       return windowId !== null && directory!.isBridgePage(page) ? windowId : null;
-    }));
+    }), (requestPath, headers) => this.appFiles?.headerHook?.(requestPath, headers) ?? headers);
     if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
     await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
       const ipc = this.ipc;

@@ -189,7 +189,10 @@ export function answerBytesRequest(road: BytesRoad, request: { method: string; p
  * Answers the byte route ahead of the app origin's other routes (a route added later is asked first).
  * Only fetches count: a navigation or a sub-resource load of the address is refused like any stranger.
  */
-export async function routeBytes(context: BrowserContext, road: BytesRoad, senderOf: BytesSender): Promise<void> {
+export async function routeBytes(
+  context: BrowserContext, road: BytesRoad, senderOf: BytesSender,
+  headerHook?: (requestPath: string, headers: Record<string, string>) => Record<string, string>,
+): Promise<void> {
   await context.route((url) => url.origin === road.origin && url.pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`), async (route: Route) => {
     const request = route.request();
     let windowId: number | null = null;
@@ -198,10 +201,13 @@ export async function routeBytes(context: BrowserContext, road: BytesRoad, sende
     } catch {
       windowId = null; // a worker's request has no frame
     }
+    const requestPath = new URL(request.url()).pathname;
     const answer = answerBytesRequest(road, {
-      method: request.method(), path: new URL(request.url()).pathname, body: request.method() === 'POST' ? request.postDataBuffer() : null,
+      method: request.method(), path: requestPath, body: request.method() === 'POST' ? request.postDataBuffer() : null,
     }, windowId);
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => undefined);
+    // Like every answer of the app origin, these carry the origin's policy.
+    const headers = headerHook ? headerHook(requestPath, answer.headers) : answer.headers;
+    await route.fulfill({ status: answer.status, headers, body: answer.body }).catch(() => undefined);
   });
 }
 
