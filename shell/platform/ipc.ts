@@ -138,11 +138,12 @@ function failureText(requestName: string, args: readonly unknown[], error: unkno
 }
 
 /** The byte references among a request's arguments, looked for no deeper than the admission allows. */
-function bytesRefsIn(value: unknown, depth = 0, found: BytesRef[] = []): BytesRef[] {
-  if (depth > REQUEST_LIMITS.maxDepth || typeof value !== 'object' || value === null) return found;
+function bytesRefsIn(value: unknown, depth = 0, found: BytesRef[] = [], seen = new Set<object>()): BytesRef[] {
+  if (depth > REQUEST_LIMITS.maxDepth || typeof value !== 'object' || value === null || seen.has(value)) return found;
+  seen.add(value);
   if (isBytesRef(value)) found.push(value);
-  else if (Array.isArray(value)) for (const item of value) bytesRefsIn(item, depth + 1, found);
-  else if (!(BYTES_REF_TAG in value)) for (const item of Object.values(value)) bytesRefsIn(item, depth + 1, found);
+  else if (Array.isArray(value)) for (const item of value) bytesRefsIn(item, depth + 1, found, seen);
+  else if (!(BYTES_REF_TAG in value)) for (const item of Object.values(value)) bytesRefsIn(item, depth + 1, found, seen);
   return found;
 }
 
