@@ -1,6 +1,11 @@
 // Round trip of the page bridge in headless Chromium against a raw binding call in the same page: a no-op
 // request and a 1 MiB byte answer, each through the bridge's init script and the shell's request admission
-// (caller checks, plain-data walk, wire encoding), and the same through a bare binding.
+// (caller checks, plain-data walk, wire encoding), and the same through a bare binding. Then large bytes:
+// a 1 MiB and a 64 MiB answer and argument through the bridge (which moves them over the app origin's
+// byte route) against a plain fetch of the same bytes from the app origin, with the shell's peak memory
+// over the 64 MiB cases.
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { chromium, type Page } from 'playwright-core';
 import { localValuesFrom } from '../bridge/preload';
 import { BRIDGE_TABLE, requestMembers, type NamespaceTable } from '../bridge/table';
@@ -14,6 +19,8 @@ const RAW = '__benchRaw';
 const MIB = 1024 * 1024;
 const TARGET_RATIO = 1.3;
 const ROUNDS = { noop: 400, bytes: 40 };
+const LARGE_ROUNDS = { 1: 30, 64: 3 } as const;
+const FETCH_PATH = '/bench-bytes';
 // The page's clock is coarse (0.1 ms); a no-op sample times ten calls in a row and counts a tenth of it.
 const PER_SAMPLE = { noop: 10, bytes: 1 };
 
@@ -22,6 +29,8 @@ const TABLE = {
   bench: {
     noop: { kind: 'request', request: 'bench:noop', args: [] },
     bytes: { kind: 'request', request: 'bench:bytes', args: [] },
+    large: { kind: 'request', request: 'bench:large', args: [{ name: 'mib', type: 'number' }] },
+    take: { kind: 'request', request: 'bench:take', args: [{ name: 'bytes', type: 'bytes' }] },
   },
 } as const satisfies NamespaceTable;
 
@@ -65,6 +74,55 @@ function timeInPage(page: Page, kind: 'noop' | 'bytes', rounds: number): Promise
   })()`);
 }
 
+const large = { 1: new Uint8Array(MIB).map((_, i) => (i * 7) & 0xff), 64: new Uint8Array(64 * MIB).map((_, i) => (i * 7) & 0xff) } as const;
+
+type LargeKind = 'answer' | 'fetch' | 'argument';
+
+/**
+ * Times one kind of large payload inside the page: the bridge's answer, the plain fetch of the same bytes,
+ * or the bridge's argument (the page's bytes made once, outside the timing). The first round warms up.
+ */
+function timeLargeInPage(page: Page, kind: LargeKind, mib: 1 | 64, rounds: number): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const kind = ${JSON.stringify(kind)};
+    const mib = ${mib};
+    const size = mib * ${MIB};
+    const sent = kind === 'argument' ? new Uint8Array(size).map((_, i) => (i * 7) & 0xff) : null;
+    const check = (bytes) => { if (!(bytes instanceof Uint8Array) || bytes.length !== size || bytes[size - 1] !== ((size - 1) * 7 & 0xff)) throw new Error('the bytes did not arrive whole'); };
+    const times = [];
+    for (let i = 0; i < ${rounds} + 1; i += 1) {
+      const start = performance.now();
+      if (kind === 'answer') check(await globalThis.pageBridge.bench.large(mib));
+      else if (kind === 'fetch') check(new Uint8Array(await (await fetch(${JSON.stringify(FETCH_PATH)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
+      else if ((await globalThis.pageBridge.bench.take(sent)) !== size) throw new Error('the argument did not arrive whole');
+      if (i > 0) times.push(performance.now() - start);
+    }
+    return times;
+  })()`);
+}
+
+// A full collection before each measured case, so its peak is its own.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+// The shell's live memory: its JavaScript heap (texts such as CDP messages) and the buffers outside it.
+// Resident size would not do: memory a case frees stays with the process and hides the next case's peak.
+const liveBytes = () => { const usage = process.memoryUsage(); return usage.heapUsed + usage.external; };
+
+/** Times a case while sampling the shell's live memory; the peak is what the case added to it. */
+async function measured(run: () => Promise<number[]>): Promise<{ median: number; peakMiB: number }> {
+  collect();
+  const baseline = liveBytes();
+  let peak = baseline;
+  const sampler = setInterval(() => { peak = Math.max(peak, liveBytes()); }, 2);
+  try {
+    const times = await run();
+    return { median: median(times), peakMiB: (peak - baseline) / MIB };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH (or TANDREL_CHROMIUM_PATH)');
@@ -74,13 +132,23 @@ async function main(): Promise<void> {
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, members: requestMembers(TABLE) });
     ipc.handle('bench:noop', () => undefined);
     ipc.handle('bench:bytes', () => payload);
+    ipc.handle('bench:large', (_event, mib: 1 | 64) => large[mib]);
+    ipc.handle('bench:take', (_event, bytes: Uint8Array) => bytes.byteLength);
     let mainPage: Page | null = null;
     await context.exposeBinding(RAW, (_source, which: unknown) => (which === 'bytes' ? payloadBase64 : null));
+    // The page and the plain fetch's bytes come from the app origin, as the app's files do.
+    await context.route((url) => url.origin === APP, (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === FETCH_PATH) {
+        const bytes = large[url.searchParams.get('mib') === '64' ? 64 : 1];
+        return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+      }
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
+    });
     await installPreloadBridge(context, ipc, () => mainPage, {
-      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes']), table: TABLE,
+      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes', 'bench:large', 'bench:take']), table: TABLE,
       locals: localValuesFrom({}, process.platform, process.arch),
     });
-    await context.route((url) => url.origin === APP, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     mainPage = await context.newPage();
     await mainPage.goto(`${APP}/index.html`);
 
@@ -98,7 +166,28 @@ async function main(): Promise<void> {
     console.log(`1 MiB bridge: ${ms(bytesBridge)}`);
     console.log(`1 MiB ratio: ${(bytesBridge / bytesRaw).toFixed(2)}`);
     console.log(`target: ${TARGET_RATIO}`);
-    console.log(`ratio: ${(noopBridge / noopRaw).toFixed(2)}`);
+    console.log(`no-op ratio: ${(noopBridge / noopRaw).toFixed(2)}`);
+
+    const cases = {} as Record<`${LargeKind} ${1 | 64}`, { median: number; peakMiB: number }>;
+    for (const mib of [1, 64] as const) {
+      for (const kind of ['fetch', 'answer', 'argument'] as const) {
+        cases[`${kind} ${mib}`] = await measured(() => timeLargeInPage(mainPage!, kind, mib, LARGE_ROUNDS[mib]));
+      }
+    }
+    const label = { fetch: 'fetch', answer: 'bridge answer', argument: 'bridge argument' } as const;
+    console.log(`large rounds: 1 MiB ${LARGE_ROUNDS[1]}, 64 MiB ${LARGE_ROUNDS[64]}`);
+    for (const mib of [1, 64] as const) {
+      for (const kind of ['fetch', 'answer', 'argument'] as const) console.log(`${mib} MiB ${label[kind]}: ${ms(cases[`${kind} ${mib}`].median)}`);
+    }
+    // What each 64 MiB case added to the shell's resident memory at its peak, in payloads.
+    for (const kind of ['fetch', 'answer', 'argument'] as const) {
+      const peak = cases[`${kind} 64`].peakMiB;
+      console.log(`64 MiB ${label[kind]} shell peak: ${peak.toFixed(0)} MiB (${(peak / 64).toFixed(2)}x payload)`);
+    }
+    const oneFetch = cases['fetch 1'].median;
+    const oneAnswer = cases['answer 1'].median;
+    console.log(`targets: 1 MiB <= 10 ms, ratio <= 1.5, 64 MiB <= 1000 ms, peak <= 2.5x payload`);
+    console.log(`ratio: ${(oneAnswer / oneFetch).toFixed(2)}`);
   } finally {
     await browser.close();
   }

@@ -1,7 +1,7 @@
 import { buildBridgeShape } from './exposure';
 import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, type LocalValues, type NamespaceTable } from './table';
 import { JIRA_SETUP_GUIDE } from './namespaces/integrations';
-import { BYTES_TAG } from './wire';
+import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_ROUTE_PREFIX, BYTES_TAG, INLINE_BYTES_MAX } from './wire';
 
 export interface PreloadOptions {
   appOrigin: string;
@@ -43,6 +43,8 @@ export function buildPreloadScript(options: PreloadOptions): string {
     origins: [options.appOrigin, ...(options.extraOrigins ?? [])],
     binding: options.bindingName,
     bytesTag: BYTES_TAG,
+    // Large payloads go through the app origin's byte route, which only the app origin's own page may use.
+    bytesRoad: { origin: options.appOrigin, prefix: `${BYTES_ROUTE_PREFIX}/`, refTag: BYTES_REF_TAG, inlineMax: INLINE_BYTES_MAX, partSize: BYTES_PART_SIZE },
     genericEvents: ALLOWED_GENERIC_ON_CHANNELS,
     shape: buildBridgeShape(options.exposedRequests, {
       ...options.locals, apiUrls: options.locals.apiUrls ?? localValuesFrom({}, '', '').apiUrls, jiraSetupGuide: JIRA_SETUP_GUIDE,
@@ -69,23 +71,84 @@ export function buildPreloadScript(options: PreloadOptions): string {
     return out;
   };
   const isPlainObject = (v) => { const p = Object.getPrototypeOf(v); return p === Object.prototype || p === null; };
+  // The byte road's tokens stay in this closure: page code never sees them, and the fetch and body reader
+  // are the ones the document started with, not whatever page code puts in their place later.
+  const road = config.bytesRoad;
+  const useRoad = location.origin === road.origin && typeof root.fetch === 'function' && typeof root.Response === 'function'
+    && Boolean(root.crypto && typeof root.crypto.getRandomValues === 'function');
+  const rawFetch = root.fetch;
+  const apply = Reflect.apply;
+  const readBody = useRoad ? root.Response.prototype.arrayBuffer : null;
+  const roadUrl = (token) => road.prefix + token;
+  const randomFill = root.crypto && typeof root.crypto.getRandomValues === 'function' ? root.crypto.getRandomValues.bind(root.crypto) : null;
+  const newToken = () => {
+    const bits = randomFill(new Uint8Array(16));
+    let hex = '';
+    for (let i = 0; i < bits.length; i++) hex += (bits[i] < 16 ? '0' : '') + bits[i].toString(16);
+    return hex;
+  };
+  const roadFailure = () => new Error('The bytes of the request could not cross to the shell');
+  // Two parts in flight keep the road busy without making the shell hold many bodies at once.
+  const inTurns = (jobs) => {
+    let next = 0;
+    const worker = async () => { while (next < jobs.length) await jobs[next++](); };
+    return Promise.all([worker(), worker()]);
+  };
+  const postPart = (token, body) => apply(rawFetch, root, [roadUrl(token), { method: 'POST', body, cache: 'no-store', credentials: 'omit' }])
+    .then((response) => { if (response.status !== 204) throw roadFailure(); }, () => { throw roadFailure(); });
+  const postBytes = (bytes, uploads) => {
+    // fetch copies a body when it is called, and the first two parts are posted at once; later ones are
+    // sent from a copy taken now, so changes the caller makes meanwhile do not travel.
+    const source = bytes.length > 2 * road.partSize ? bytes.slice() : bytes;
+    const parts = [];
+    const jobs = [];
+    for (let offset = 0; offset < source.length; offset += road.partSize) {
+      const token = newToken();
+      const body = source.subarray(offset, offset + road.partSize);
+      parts.push(token);
+      jobs.push(() => postPart(token, body));
+    }
+    uploads.push(inTurns(jobs));
+    return { [road.refTag]: { size: bytes.length, parts } };
+  };
+  const bytesOut = (bytes, uploads) => (useRoad && uploads && bytes.length > road.inlineMax ? postBytes(bytes, uploads) : { [tag]: toBase64(bytes) });
   // Arguments are copied, never changed; values the shell would refuse are left for it to refuse.
-  const encode = (v, within = new Set()) => {
+  const encode = (v, uploads, within = new Set()) => {
     if (v === null || typeof v !== 'object') return v;
-    if (v instanceof Uint8Array) return { [tag]: toBase64(v) };
-    if (v instanceof ArrayBuffer) return { [tag]: toBase64(new Uint8Array(v)) };
-    if (ArrayBuffer.isView(v)) return { [tag]: toBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (v instanceof Uint8Array) return bytesOut(v, uploads);
+    if (v instanceof ArrayBuffer) return bytesOut(new Uint8Array(v), uploads);
+    if (ArrayBuffer.isView(v)) return bytesOut(new Uint8Array(v.buffer, v.byteOffset, v.byteLength), uploads);
     if (within.has(v)) throw new TypeError('A request argument contains itself; only plain data can be sent to the shell.');
     within.add(v);
     let out = v;
-    if (Array.isArray(v)) out = v.map((x) => encode(x, within));
-    else if (isPlainObject(v)) { out = {}; for (const k of Object.keys(v)) out[k] = encode(v[k], within); }
-    else if (typeof v.toJSON === 'function') out = encode(v.toJSON(), within);
+    if (Array.isArray(v)) out = v.map((x) => encode(x, uploads, within));
+    else if (isPlainObject(v)) { out = {}; for (const k of Object.keys(v)) out[k] = encode(v[k], uploads, within); }
+    else if (typeof v.toJSON === 'function') out = encode(v.toJSON(), uploads, within);
     within.delete(v);
     return out;
   };
-  // Answers arrive as fresh values, so tagged bytes are replaced in place.
+  // Answers arrive as fresh values, so tagged bytes are replaced in place; referenced bytes are fetched
+  // into their place before the answer is handed on.
   const isTagged = (v) => typeof v[tag] === 'string' && Object.keys(v).length === 1;
+  const refOf = (v) => {
+    const body = v[road.refTag];
+    return body && typeof body === 'object' && Object.keys(v).length === 1 && Array.isArray(body.parts) && typeof body.size === 'number' ? body : null;
+  };
+  const fetchBytes = async (ref) => {
+    const whole = new Uint8Array(ref.size);
+    let filled = 0;
+    const fetchPart = async (index) => {
+      const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'omit' }]);
+      if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
+      const part = new Uint8Array(await apply(readBody, response, []));
+      if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');
+      whole.set(part, index * road.partSize);
+      filled += part.length;
+    };
+    await inTurns(ref.parts.map((_, index) => () => fetchPart(index)));
+    if (filled !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
+    return whole;
+  };
   const decode = (v) => {
     if (v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) { for (let i = 0; i < v.length; i++) { const x = v[i]; if (x !== null && typeof x === 'object') v[i] = decode(x); } return v; }
@@ -93,9 +156,34 @@ export function buildPreloadScript(options: PreloadOptions): string {
     for (const k of Object.keys(v)) { const x = v[k]; if (x !== null && typeof x === 'object') v[k] = decode(x); }
     return v;
   };
-  const settle = (answer) => {
-    if (answer && answer.ok === true) return decode(answer.value);
-    throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+  const settle = async (answer) => {
+    if (!(answer && answer.ok === true)) throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+    if (!useRoad) return decode(answer.value);
+    const holder = { value: answer.value };
+    const fetches = [];
+    const slots = [];
+    // Each reference becomes a slot object first, so an index can never be mistaken for a number of the answer.
+    const mark = (v) => {
+      if (v === null || typeof v !== 'object') return v;
+      if (Array.isArray(v)) { for (let i = 0; i < v.length; i++) v[i] = mark(v[i]); return v; }
+      if (isTagged(v)) return fromBase64(v[tag]);
+      const ref = refOf(v);
+      if (ref) { const slot = { index: fetches.push(ref) - 1 }; slots.push(slot); return slot; }
+      for (const k of Object.keys(v)) v[k] = mark(v[k]);
+      return v;
+    };
+    holder.value = mark(holder.value);
+    if (fetches.length === 0) return holder.value;
+    const payloads = await Promise.all(fetches.map(fetchBytes));
+    const slotSet = new Set(slots);
+    const fill = (v) => {
+      if (v === null || typeof v !== 'object' || v instanceof Uint8Array) return v;
+      if (slotSet.has(v)) return payloads[v.index];
+      if (Array.isArray(v)) { for (let i = 0; i < v.length; i++) v[i] = fill(v[i]); return v; }
+      for (const k of Object.keys(v)) v[k] = fill(v[k]);
+      return v;
+    };
+    return fill(holder.value);
   };
   const noop = () => {};
   const describe = (event) => (typeof event === 'string' ? event : typeof event);
@@ -135,8 +223,11 @@ export function buildPreloadScript(options: PreloadOptions): string {
       if (keys) { const packed = {}; keys.forEach((key, i) => { packed[key] = sent[i]; }); sent = [packed]; }
       // A value that cannot be sent fails like any request: a rejected promise, never a throw into the caller.
       let wire;
-      try { wire = encode(sent); } catch (error) { return Promise.reject(error); }
-      return invoke(request, wire).then(settle);
+      const uploads = [];
+      try { wire = encode(sent, uploads); } catch (error) { return Promise.reject(error); }
+      // Posted bytes must be held by the shell before the call that names them arrives.
+      if (uploads.length === 0) return invoke(request, wire).then(settle);
+      return Promise.all(uploads).then(() => invoke(request, wire)).then(settle);
     };
   };
   const makeListener = (m) => {

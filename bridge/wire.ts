@@ -1,9 +1,34 @@
-// Values crossing the page bridge are plain data. Bytes travel as a tagged base64 record,
-// because the binding only carries JSON.
+// Values crossing the page bridge are plain data. Small bytes travel as a tagged base64 record, because
+// the binding only carries JSON; larger ones leave the binding and cross as a one-time reference to parts
+// fetched from (or posted to) the app origin's byte route, which moves them as plain bodies.
 
 export const BYTES_TAG = '__tandrelBytes';
+export const BYTES_REF_TAG = '__tandrelBytesRef';
+
+/** Byte payloads up to this size stay inline in the binding. */
+export const INLINE_BYTES_MAX = 64 * 1024;
+/** A larger payload crosses in parts of at most this size, so no body on the road holds all of it at once. */
+export const BYTES_PART_SIZE = 4 * 1024 * 1024;
+/** Path prefix of the app origin's byte route: "<prefix>/<token>". */
+export const BYTES_ROUTE_PREFIX = '/__bytes';
 
 export interface TaggedBytes { [BYTES_TAG]: string }
+
+/** A payload held on the byte route: its size and one single-use token per part, in order. */
+export interface BytesRef { [BYTES_REF_TAG]: { size: number; parts: string[] } }
+
+/** 128 random bits, as the route's path names them. */
+export const BYTES_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
+
+export function isBytesRef(value: unknown): value is BytesRef {
+  if (typeof value !== 'object' || value === null || Object.keys(value).length !== 1) return false;
+  const body = (value as Record<string, unknown>)[BYTES_REF_TAG];
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const { size, parts } = body as { size?: unknown; parts?: unknown };
+  return Object.keys(body).length === 2 && Number.isSafeInteger(size) && (size as number) > 0 && Array.isArray(parts)
+    && parts.length === Math.ceil((size as number) / BYTES_PART_SIZE)
+    && parts.every((token) => typeof token === 'string' && BYTES_TOKEN_PATTERN.test(token));
+}
 
 function isTaggedBytes(value: unknown): value is TaggedBytes {
   return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[BYTES_TAG] === 'string'
@@ -33,28 +58,39 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** Turns byte arrays into tagged records, recursively; everything else is left for JSON. */
-export function encodeWire(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(encodeWire);
-  if (value && typeof value === 'object' && !(value instanceof Date)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) setOwn(out, key, encodeWire(item));
-    return out;
-  }
-  return value;
+/**
+ * Turns byte arrays into tagged records, recursively; everything else is left for JSON. With `offer`, a
+ * payload above the inline size is handed to it and crosses as the reference it answers.
+ */
+export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesRef): unknown {
+  const encode = (item: unknown): unknown => {
+    const bytes = item instanceof Uint8Array ? item : item instanceof ArrayBuffer ? new Uint8Array(item) : null;
+    if (bytes) return offer && bytes.byteLength > INLINE_BYTES_MAX ? offer(bytes) : { [BYTES_TAG]: bytesToBase64(bytes) };
+    if (Array.isArray(item)) return item.map(encode);
+    if (item && typeof item === 'object' && !(item instanceof Date)) {
+      const out: Record<string, unknown> = {};
+      for (const [key, inner] of Object.entries(item)) setOwn(out, key, encode(inner));
+      return out;
+    }
+    return item;
+  };
+  return encode(value);
 }
 
-export function decodeWire(value: unknown): unknown {
-  if (isTaggedBytes(value)) return base64ToBytes(value[BYTES_TAG]);
-  if (Array.isArray(value)) return value.map(decodeWire);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) setOwn(out, key, decodeWire(item));
-    return out;
-  }
-  return value;
+/** The reverse of `encodeWire`; with `claim`, references are swapped for the bytes it holds for them. */
+export function decodeWire(value: unknown, claim?: (ref: BytesRef) => Uint8Array): unknown {
+  const decode = (item: unknown): unknown => {
+    if (isTaggedBytes(item)) return base64ToBytes(item[BYTES_TAG]);
+    if (claim && isBytesRef(item)) return claim(item);
+    if (Array.isArray(item)) return item.map(decode);
+    if (item && typeof item === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [key, inner] of Object.entries(item)) setOwn(out, key, decode(inner));
+      return out;
+    }
+    return item;
+  };
+  return decode(value);
 }
 
 /** The envelope of one answer: the page rejects with `message` when ok is false. */

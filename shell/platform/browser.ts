@@ -6,6 +6,7 @@ import { writeFileSecure } from '../security/secureWrite';
 import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
+import { bridgeFrameSender, createBytesRoad, routeBytes, type BytesRoad } from './bytesRoad';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
 
@@ -157,6 +158,8 @@ export class DesktopSession {
   private certificateVerifyProc: CertificateVerifyProc | null = null;
   private readonly layerDocuments = new Map<string, string>();
   private menuBar: MenuBarModel | null = null;
+  /** Large byte payloads of the bridge's calls, on their way through the app origin. */
+  readonly bytesRoad: BytesRoad = createBytesRoad();
   onContextClosed: (() => void) | null = null;
 
   configure(options: SessionOptions): void {
@@ -252,6 +255,7 @@ export class DesktopSession {
   attachIpc(ipc: IpcMain, directory: PageDirectory): void {
     this.ipc = ipc;
     this.directory = directory;
+    ipc.configure({ bytesRoad: this.bytesRoad });
     // The bridge follows the registry: each change rebuilds it for the documents created after it.
     ipc.onChange(() => { void this.refreshDocumentScript(); });
   }
@@ -315,6 +319,12 @@ export class DesktopSession {
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
     await this.installRoutes(context);
+    // The byte route answers only where the binding would: the bridge window's page main frame.
+    await routeBytes(context, this.bytesRoad, bridgeFrameSender((page) => {
+      const directory = this.directory;
+      const windowId = directory?.windowIdOf(page) ?? null;
+      return windowId !== null && directory!.isBridgePage(page) ? windowId : null;
+    }), (requestPath, headers) => this.appFiles?.headerHook?.(requestPath, headers) ?? headers);
     if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
     await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
       const ipc = this.ipc;

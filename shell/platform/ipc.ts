@@ -1,6 +1,7 @@
 import { argumentProblem, isRuntimeTypeError, requestMembersByName } from '../../bridge/argumentCheck';
 import { requestMembers, type RequestMember } from '../../bridge/table';
-import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
+import { BYTES_REF_TAG, decodeWire, encodeWire, isBytesRef, type BytesRef, type WireAnswer } from '../../bridge/wire';
+import type { BytesRoad } from './bytesRoad';
 
 /** What a handler learns of the caller: always the main window's page, top frame (checked before it runs). */
 export interface IpcInvokeEvent {
@@ -43,6 +44,8 @@ export interface IpcMainOptions {
   isExposedRequest?(name: string): boolean;
   onRefused?(reason: RefusalReason, name: string, url: string): void;
   limits?: Partial<typeof REQUEST_LIMITS>;
+  /** Where large byte payloads of callers on its origin travel; without it every payload stays inline. */
+  bytesRoad?: BytesRoad;
 }
 
 function originOf(url: string): string | null {
@@ -59,9 +62,12 @@ function originOf(url: string): string | null {
 /**
  * Whether a value is plain data (texts, finite numbers, truth values, null, lists and plain records of
  * these, tagged bytes) within the bounds. Cycles and exotic objects (dates, maps, typed arrays that did not
- * go through the bridge's own encoding) are not plain.
+ * go through the bridge's own encoding) are not plain. With `sizeOfRef`, a reference to posted bytes counts
+ * as the base64 text those bytes would have been; one it cannot size is not plain.
  */
-export function checkPlainData(value: unknown, limits: typeof REQUEST_LIMITS = REQUEST_LIMITS): 'ok' | 'not-plain-data' | 'too-large' {
+export function checkPlainData(
+  value: unknown, limits: typeof REQUEST_LIMITS = REQUEST_LIMITS, sizeOfRef?: (ref: BytesRef) => number | null,
+): 'ok' | 'not-plain-data' | 'too-large' {
   let chars = 0;
   let values = 0;
   const path = new Set<object>();
@@ -79,6 +85,12 @@ export function checkPlainData(value: unknown, limits: typeof REQUEST_LIMITS = R
         return chars > limits.maxChars ? 'too-large' : 'ok';
       case 'object': {
         if (v === null) return 'ok';
+        if (sizeOfRef && isBytesRef(v)) {
+          const size = sizeOfRef(v);
+          if (size === null) return 'not-plain-data';
+          chars += Math.ceil(size / 3) * 4;
+          return chars > limits.maxChars ? 'too-large' : 'ok';
+        }
         if (path.has(v)) return 'not-plain-data';
         const isList = Array.isArray(v);
         if (!isList) {
@@ -123,6 +135,16 @@ function failureText(requestName: string, args: readonly unknown[], error: unkno
     if (problem) return problem;
   }
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The byte references among a request's arguments, looked for no deeper than the admission allows. */
+function bytesRefsIn(value: unknown, depth = 0, found: BytesRef[] = [], seen = new Set<object>()): BytesRef[] {
+  if (depth > REQUEST_LIMITS.maxDepth || typeof value !== 'object' || value === null || seen.has(value)) return found;
+  seen.add(value);
+  if (isBytesRef(value)) found.push(value);
+  else if (Array.isArray(value)) for (const item of value) bytesRefsIn(item, depth + 1, found, seen);
+  else if (!(BYTES_REF_TAG in value)) for (const item of Object.values(value)) bytesRefsIn(item, depth + 1, found, seen);
+  return found;
 }
 
 function shortName(name: unknown): string {
@@ -200,7 +222,12 @@ export class IpcMain {
   /** Runs a handler for a caller the binding describes; refuses without running anything unless every check passes. */
   async dispatch(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<WireAnswer> {
     const requestName = typeof name === 'string' ? name : '';
+    const callerOrigin = originOf(caller.url);
+    const road = this.options.bytesRoad && caller.isBridgeWindow && caller.isMainFrame && callerOrigin === this.options.bytesRoad.origin
+      ? this.options.bytesRoad : null;
     const refuse = (reason: RefusalReason): WireAnswer => {
+      // A refused call ends here: the bytes it posted ahead are not kept for anyone.
+      if (road) for (const ref of bytesRefsIn(rawArgs)) road.drop(ref);
       const shown = shortName(name);
       const onRefused = this.options.onRefused ?? ((r: RefusalReason, n: string, url: string) =>
         console.warn(`[IPC] Refused request ${n} from ${url}: ${r}`));
@@ -213,8 +240,7 @@ export class IpcMain {
     };
     if (!caller.isBridgeWindow) return refuse('not-bridge-window');
     if (!caller.isMainFrame) return refuse('not-main-frame');
-    const origin = originOf(caller.url);
-    if (!origin || !this.options.isTrustedOrigin(origin)) return refuse('untrusted-origin');
+    if (!callerOrigin || !this.options.isTrustedOrigin(callerOrigin)) return refuse('untrusted-origin');
     const declared = requestName ? this.members.get(requestName) : undefined;
     if (declared === undefined) return refuse('not-in-table');
     const handler = this.handlers.get(requestName);
@@ -222,12 +248,16 @@ export class IpcMain {
     if (this.options.isExposedRequest && !this.options.isExposedRequest(requestName)) return refuse('not-in-table');
     if (!Array.isArray(rawArgs)) return refuse('bad-arguments');
     if (rawArgs.length > declared) return refuse('too-many-arguments');
-    const verdict = checkPlainData(rawArgs, { ...REQUEST_LIMITS, ...this.options.limits });
+    // The bounds apply to posted bytes at their real size, and the bytes are swapped in before the handler runs.
+    const limits = { ...REQUEST_LIMITS, ...this.options.limits };
+    const verdict = road
+      ? checkPlainData(rawArgs, limits, (ref) => road.uploadedSize(ref, caller.windowId))
+      : checkPlainData(rawArgs, limits);
     if (verdict !== 'ok') return refuse(verdict);
-    const args = decodeWire(rawArgs) as unknown[];
+    const args = (road ? decodeWire(rawArgs, (ref) => road.claim(ref, caller.windowId)) : decodeWire(rawArgs)) as unknown[];
     try {
       const value = await handler({ senderUrl: caller.url, windowId: caller.windowId }, ...args);
-      return { ok: true, value: encodeWire(value) };
+      return { ok: true, value: road ? encodeWire(value, (bytes) => road.offer(bytes, caller.windowId)) : encodeWire(value) };
     } catch (error) {
       return { ok: false, message: `Error invoking remote method '${requestName}': ${failureText(requestName, args, error)}` };
     }

@@ -3,9 +3,15 @@
 // it (the binding first: the script captures it). Only the page `bridgePage()` gives is the bridge window.
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildPreloadScript, type PreloadOptions } from '../../bridge/preload';
+import { bridgeFrameSender, createBytesRoad, routeBytes, type BytesRoad } from '../../shell/platform/bytesRoad';
 import type { IpcMain } from '../../shell/platform/ipc';
 
-export async function installPreloadBridge(context: BrowserContext, ipc: IpcMain, bridgePage: () => Page | null, preload: PreloadOptions): Promise<void> {
+/** Also wires the byte road for large payloads (call after the context's own routes, which it goes ahead of). */
+export async function installPreloadBridge(
+  context: BrowserContext, ipc: IpcMain, bridgePage: () => Page | null, preload: PreloadOptions, road: BytesRoad = createBytesRoad(),
+): Promise<void> {
+  ipc.configure({ bytesRoad: road });
+  await routeBytes(context, road, bridgeFrameSender((page) => (page === bridgePage() ? 1 : null)));
   await context.exposeBinding(preload.bindingName, (source, name: unknown, args: unknown) => ipc.dispatch({
     isBridgeWindow: source.page === bridgePage(),
     isMainFrame: source.frame === source.page.mainFrame(),

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_TAG, INLINE_BYTES_MAX, type BytesRef } from '../../bridge/wire';
+import { APP_ORIGIN } from './appOrigin';
+import { answerBytesRequest, BYTES_TOKEN_TTL_MS, createBytesRoad } from './bytesRoad';
+import { IpcMain, type CallerFacts } from './ipc';
+
+const MAIN: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 7 };
+const DEV: CallerFacts = { ...MAIN, url: 'http://localhost:5174/index.html' };
+
+function clockedRoad(options: { maxPendingUploadBytes?: number } = {}) {
+  let now = 1_000;
+  let counter = 0;
+  const road = createBytesRoad({ now: () => now, newToken: () => (counter++).toString(16).padStart(32, '0'), ...options });
+  return { road, advance: (ms: number) => { now += ms; } };
+}
+
+const get = (token: string) => ({ method: 'GET', path: `/__bytes/${token}`, body: null });
+const post = (token: string, body: Buffer) => ({ method: 'POST', path: `/__bytes/${token}`, body });
+const tokenOf = (ref: BytesRef, part = 0) => ref[BYTES_REF_TAG].parts[part];
+
+describe('the byte road', () => {
+  it('answers each part of an offered payload once, to its window only, and 404 once used or older than the time limit', () => {
+    const { road, advance } = clockedRoad();
+    const bytes = Buffer.alloc(BYTES_PART_SIZE + 10, 5);
+    const ref = road.offer(bytes, 7);
+    expect(ref[BYTES_REF_TAG]).toEqual({ size: bytes.length, parts: [expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)] });
+
+    const [first, second] = ref[BYTES_REF_TAG].parts;
+    // Refused callers leave the token live.
+    expect(answerBytesRequest(road, get(first), null).status).toBe(404);
+    expect(answerBytesRequest(road, get(first), 8).status).toBe(404);
+    expect(answerBytesRequest(road, { method: 'HEAD', path: `/__bytes/${first}`, body: null }, 7).status).toBe(404);
+    const answer = answerBytesRequest(road, get(first), 7);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+    expect(answer.body.equals(bytes.subarray(0, BYTES_PART_SIZE))).toBe(true);
+    // The answer is a view of the handler's buffer, not a copy.
+    expect(answer.body.buffer).toBe(bytes.buffer);
+    expect(answerBytesRequest(road, get(first), 7).status).toBe(404);
+
+    advance(BYTES_TOKEN_TTL_MS);
+    expect(answerBytesRequest(road, get(second), 7).status).toBe(404);
+    expect(road.heldCount()).toBe(0);
+  });
+
+  it('keeps posted parts for the posting window until claimed, never replaces a held token, and bounds what it keeps', () => {
+    const { road, advance } = clockedRoad({ maxPendingUploadBytes: 100 });
+    const token = 'a'.repeat(32);
+    expect(answerBytesRequest(road, post(token, Buffer.from('x')), null).status).toBe(404);
+    expect(answerBytesRequest(road, post('not-a-token', Buffer.from('x')), 7).status).toBe(404);
+    expect(answerBytesRequest(road, post(token, Buffer.alloc(60, 1)), 7).status).toBe(204);
+    expect(answerBytesRequest(road, post(token, Buffer.alloc(10, 2)), 7).status).toBe(404);
+    expect(answerBytesRequest(road, post('b'.repeat(32), Buffer.alloc(60, 1)), 7).status).toBe(413);
+    // A posted part is never answered to a fetch.
+    expect(answerBytesRequest(road, get(token), 7).status).toBe(404);
+
+    const ref: BytesRef = { [BYTES_REF_TAG]: { size: 60, parts: [token] } };
+    expect(road.uploadedSize(ref, 8)).toBeNull();
+    expect(road.uploadedSize({ [BYTES_REF_TAG]: { size: 61, parts: [token] } }, 7)).toBeNull();
+    expect(road.uploadedSize(ref, 7)).toBe(60);
+    expect(Buffer.from(road.claim(ref, 7)).equals(Buffer.alloc(60, 1))).toBe(true);
+    expect(road.uploadedSize(ref, 7)).toBeNull();
+
+    expect(answerBytesRequest(road, post('c'.repeat(32), Buffer.alloc(5)), 7).status).toBe(204);
+    advance(BYTES_TOKEN_TTL_MS);
+    expect(road.uploadedSize({ [BYTES_REF_TAG]: { size: 5, parts: ['c'.repeat(32)] } }, 7)).toBeNull();
+  });
+});
+
+describe('the request admission with the byte road', () => {
+  function setup(limits?: { maxChars: number }) {
+    const { road } = clockedRoad();
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN || origin === 'http://localhost:5174', bytesRoad: road, onRefused: () => undefined, limits });
+    const seen: unknown[] = [];
+    ipc.handle('fs:writeFile', (_event, _path, data) => { seen.push(data); return (data as Uint8Array).byteLength; });
+    ipc.handle('fs:readFile', (_event, size: number) => Buffer.alloc(size, 9));
+    return { road, ipc, seen };
+  }
+
+  function upload(road: ReturnType<typeof clockedRoad>['road'], bytes: Buffer, first = 0xa0): BytesRef {
+    const parts: string[] = [];
+    for (let offset = 0, i = first; offset < bytes.length; offset += BYTES_PART_SIZE, i += 1) {
+      const token = i.toString(16).padStart(32, '0');
+      expect(road.accept(token, bytes.subarray(offset, offset + BYTES_PART_SIZE), 7)).toBe('stored');
+      parts.push(token);
+    }
+    return { [BYTES_REF_TAG]: { size: bytes.length, parts } };
+  }
+
+  it('swaps posted bytes back in before the handler runs, whole and in order', async () => {
+    const { road, ipc, seen } = setup();
+    const bytes = Buffer.from(Array.from({ length: 2 * BYTES_PART_SIZE + 3 }, (_, i) => (i * 13) & 0xff));
+    const answer = await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', upload(road, bytes)]);
+    expect(answer).toEqual({ ok: true, value: bytes.length });
+    expect(Buffer.from(seen[0] as Uint8Array).equals(bytes)).toBe(true);
+    expect(road.heldCount()).toBe(0);
+  });
+
+  it('applies the size bounds to the real size, refuses unknown bytes, and drops the bytes of a refused call', async () => {
+    const { road, ipc, seen } = setup({ maxChars: 1000 });
+    const tooBig = upload(road, Buffer.alloc(800));
+    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', tooBig])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
+    expect(road.heldCount()).toBe(0);
+    const unknown: BytesRef = { [BYTES_REF_TAG]: { size: 10, parts: ['f'.repeat(32)] } };
+    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', unknown])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
+    const extra = upload(road, Buffer.alloc(10), 0xb0);
+    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', extra, 'x', 'y'])).toMatchObject({ ok: false });
+    expect(road.heldCount()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['at the inline size, inline', MAIN, INLINE_BYTES_MAX, false],
+    ['above it, by reference', MAIN, INLINE_BYTES_MAX + 1, true],
+    ['above it to the dev server page, inline', DEV, INLINE_BYTES_MAX + 1, false],
+  ])('answers bytes %s', async (_label, caller, size, byRef) => {
+    const { road, ipc } = setup();
+    const answer = await ipc.dispatch(caller, 'fs:readFile', [size]);
+    expect(answer.ok).toBe(true);
+    const value = (answer as { value: Record<string, unknown> }).value;
+    expect(Object.keys(value)).toEqual([byRef ? BYTES_REF_TAG : BYTES_TAG]);
+    expect(road.heldCount()).toBe(byRef ? 1 : 0);
+    if (byRef) expect(Buffer.from(road.take(tokenOf(value as unknown as BytesRef), 7)!).equals(Buffer.alloc(size, 9))).toBe(true);
+  });
+});

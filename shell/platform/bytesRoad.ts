@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { BYTES_PART_SIZE, BYTES_ROUTE_PREFIX, BYTES_TOKEN_PATTERN, BYTES_REF_TAG, type BytesRef } from '../../bridge/wire';
+import { APP_ORIGIN } from './appOrigin';
+
+// Large byte payloads of the page bridge travel through the app origin as plain bodies instead of base64
+// text inside the binding. Each part waits here under a single-use token of 128 random bits, bound to the
+// window whose call it belongs to; only that window's page main frame may fetch or post it, and whatever
+// is not taken within the time limit is dropped. The route is a door into the shell's memory: those rules
+// keep it shut.
+
+export const BYTES_TOKEN_TTL_MS = 60_000;
+/** Posted bytes not yet claimed by a call, all windows together. */
+export const MAX_PENDING_UPLOAD_BYTES = 512 * 1024 * 1024;
+
+interface Held {
+  direction: 'answer' | 'upload';
+  bytes: Uint8Array;
+  windowId: number;
+  expiresAt: number;
+}
+
+export interface BytesRoadDeps {
+  now?: () => number;
+  newToken?: () => string;
+  ttlMs?: number;
+  maxPendingUploadBytes?: number;
+}
+
+export type UploadVerdict = 'stored' | 'taken' | 'too-large';
+
+export interface BytesRoad {
+  /** Only pages of this origin use the road; others get their bytes inline. */
+  readonly origin: string;
+  /** Holds an answer's bytes (no copy) for the window that called; answers the reference the page fetches. */
+  offer(bytes: Uint8Array, windowId: number): BytesRef;
+  /** One part of an answer, for a fetch from the window's main frame; null when unknown, used, expired or not its window. */
+  take(token: string, windowId: number): Uint8Array | null;
+  /** Keeps a part the page posted ahead of its call. A token already in use is never replaced. */
+  accept(token: string, body: Uint8Array, windowId: number): UploadVerdict;
+  /** The real size of a posted payload, or null when a part is missing, expired or from another window. */
+  uploadedSize(ref: BytesRef, windowId: number): number | null;
+  /** Swaps a posted payload back in and forgets it; call only after `uploadedSize` answered a size. */
+  claim(ref: BytesRef, windowId: number): Uint8Array;
+  /** Forgets every part of a reference. */
+  drop(ref: BytesRef): void;
+  /** Parts held now (expired ones are dropped first). */
+  heldCount(): number;
+}
+
+export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
+  const now = deps.now ?? Date.now;
+  const newToken = deps.newToken ?? (() => randomBytes(16).toString('hex'));
+  const ttlMs = deps.ttlMs ?? BYTES_TOKEN_TTL_MS;
+  const maxPending = deps.maxPendingUploadBytes ?? MAX_PENDING_UPLOAD_BYTES;
+  const held = new Map<string, Held>();
+  let pendingUploadBytes = 0;
+  let sweeper: ReturnType<typeof setInterval> | null = null;
+
+  const forget = (token: string): Held | undefined => {
+    const entry = held.get(token);
+    if (!entry) return undefined;
+    held.delete(token);
+    if (entry.direction === 'upload') pendingUploadBytes -= entry.bytes.byteLength;
+    if (held.size === 0 && sweeper) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+    return entry;
+  };
+
+  const sweep = () => {
+    const at = now();
+    for (const [token, entry] of held) if (entry.expiresAt <= at) forget(token);
+  };
+
+  const live = (token: string, direction: Held['direction'], windowId: number): Held | null => {
+    const entry = held.get(token);
+    if (!entry) return null;
+    if (entry.expiresAt <= now()) {
+      forget(token);
+      return null;
+    }
+    return entry.direction === direction && entry.windowId === windowId ? entry : null;
+  };
+
+  const hold = (token: string, entry: Held) => {
+    held.set(token, entry);
+    // Expired parts go even when nobody asks for them again; the timer never keeps the shell alive.
+    if (!sweeper) {
+      sweeper = setInterval(sweep, Math.max(1_000, Math.floor(ttlMs / 4)));
+      sweeper.unref?.();
+    }
+  };
+
+  return {
+    origin: APP_ORIGIN,
+    offer(bytes, windowId) {
+      const parts: string[] = [];
+      const expiresAt = now() + ttlMs;
+      for (let offset = 0; offset < bytes.byteLength; offset += BYTES_PART_SIZE) {
+        const token = newToken();
+        hold(token, { direction: 'answer', bytes: bytes.subarray(offset, offset + BYTES_PART_SIZE), windowId, expiresAt });
+        parts.push(token);
+      }
+      return { [BYTES_REF_TAG]: { size: bytes.byteLength, parts } };
+    },
+    take(token, windowId) {
+      const entry = live(token, 'answer', windowId);
+      if (!entry) return null;
+      forget(token);
+      return entry.bytes;
+    },
+    accept(token, body, windowId) {
+      sweep();
+      if (held.has(token)) return 'taken';
+      if (body.byteLength > BYTES_PART_SIZE || pendingUploadBytes + body.byteLength > maxPending) return 'too-large';
+      hold(token, { direction: 'upload', bytes: body, windowId, expiresAt: now() + ttlMs });
+      pendingUploadBytes += body.byteLength;
+      return 'stored';
+    },
+    uploadedSize(ref, windowId) {
+      const { size, parts } = ref[BYTES_REF_TAG];
+      let total = 0;
+      for (const [index, token] of parts.entries()) {
+        const entry = live(token, 'upload', windowId);
+        if (!entry) return null;
+        // Every part but the last is whole, so the parts add up to the payload in their order.
+        const length = entry.bytes.byteLength;
+        if (length === 0 || (index < parts.length - 1 && length !== BYTES_PART_SIZE)) return null;
+        total += length;
+      }
+      return total === size ? total : null;
+    },
+    claim(ref, windowId) {
+      const { size, parts } = ref[BYTES_REF_TAG];
+      const pieces = parts.map((token) => live(token, 'upload', windowId)?.bytes);
+      for (const token of parts) forget(token);
+      if (pieces.some((piece) => piece === undefined)) throw new Error('The request\'s bytes are no longer held');
+      if (pieces.length === 1) return pieces[0]!;
+      const whole = Buffer.allocUnsafe(size);
+      let offset = 0;
+      for (const piece of pieces) {
+        whole.set(piece!, offset);
+        offset += piece!.byteLength;
+      }
+      return whole;
+    },
+    drop(ref) {
+      for (const token of ref[BYTES_REF_TAG].parts) forget(token);
+    },
+    heldCount() {
+      sweep();
+      return held.size;
+    },
+  };
+}
+
+/** Who sent a request to the byte route: the window id when it is the bridge window's page main frame on the app origin. */
+export type BytesSender = (request: Request) => number | null;
+
+/** The route's answer to one request; refusals are 404 whatever their reason, so nothing tells a live token from a dead one. */
+export function answerBytesRequest(road: BytesRoad, request: { method: string; path: string; body: Buffer | null }, windowId: number | null): {
+  status: number; headers: Record<string, string>; body: Buffer;
+} {
+  const headers = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+  const notFound = { status: 404, headers: { ...headers, 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Not Found') };
+  const match = /^\/([^/?#]+)$/.exec(request.path.startsWith(`${BYTES_ROUTE_PREFIX}/`) ? request.path.slice(BYTES_ROUTE_PREFIX.length) : '');
+  const token = match?.[1] ?? '';
+  if (windowId === null || !BYTES_TOKEN_PATTERN.test(token)) return notFound;
+  if (request.method === 'GET') {
+    const bytes = road.take(token, windowId);
+    if (!bytes) return notFound;
+    return {
+      status: 200,
+      headers: { ...headers, 'content-type': 'application/octet-stream' },
+      body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    };
+  }
+  if (request.method === 'POST') {
+    const verdict = road.accept(token, request.body ?? Buffer.alloc(0), windowId);
+    if (verdict === 'too-large') return { status: 413, headers: { ...headers, 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Payload Too Large') };
+    return verdict === 'stored' ? { status: 204, headers, body: Buffer.alloc(0) } : notFound;
+  }
+  return notFound;
+}
+
+/**
+ * Answers the byte route ahead of the app origin's other routes (a route added later is asked first).
+ * Only fetches count: a navigation or a sub-resource load of the address is refused like any stranger.
+ */
+export async function routeBytes(
+  context: BrowserContext, road: BytesRoad, senderOf: BytesSender,
+  headerHook?: (requestPath: string, headers: Record<string, string>) => Record<string, string>,
+): Promise<void> {
+  await context.route((url) => url.origin === road.origin && url.pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`), async (route: Route) => {
+    const request = route.request();
+    let windowId: number | null = null;
+    try {
+      if (request.resourceType() === 'fetch') windowId = senderOf(request);
+    } catch {
+      windowId = null; // a worker's request has no frame
+    }
+    const requestPath = new URL(request.url()).pathname;
+    const answer = answerBytesRequest(road, {
+      method: request.method(), path: requestPath, body: request.method() === 'POST' ? request.postDataBuffer() : null,
+    }, windowId);
+    // Like every answer of the app origin, these carry the origin's policy.
+    const headers = headerHook ? headerHook(requestPath, answer.headers) : answer.headers;
+    await route.fulfill({ status: answer.status, headers, body: answer.body }).catch(() => undefined);
+  });
+}
+
+/** The sender rule of the binding, for a request of the byte route. */
+export function bridgeFrameSender(bridgeWindowOf: (page: Page) => number | null): BytesSender {
+  return (request) => {
+    const frame = request.frame();
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return null;
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      return null;
+    }
+    return origin === APP_ORIGIN ? bridgeWindowOf(page) : null;
+  };
+}
