@@ -11,10 +11,11 @@
 //   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
 //   POST <base>/v2/speech/generate    → {audio_base64, mime_type} of a short silent WAV
 //   POST <base>/v2/code/review        → {success, findings, model, kind} (no findings by default)
+//   POST <base>/v2/video/generate     → {task_id} of a video task that tasks.status walks (`videoTaskStates`)
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status, speech, codeReview. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech, codeReview, video.generate. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -34,7 +35,7 @@ export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServ
 
 export type FakeCloudRoute =
   | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
-  | 'setupDiagnostic';
+  | 'setupDiagnostic' | 'video.generate';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -45,6 +46,8 @@ export interface FakeCloudOptions {
   /** States a new task walks through, one per status poll; the last repeats. */
   taskStates?: (request: RecordedRequest) => CloudTaskStatus[];
   transcript?: string;
+  /** States of a video task; by default one processing poll, then completed with a clip address of this server. */
+  videoTaskStates?: (request: RecordedRequest, baseUrl: string) => CloudTaskStatus[];
   extraRoutes?: readonly RouteShape[];
 }
 
@@ -205,6 +208,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const model = options.model ?? FAKE_MODEL;
   const tasks = new Map<string, { states: CloudTaskStatus[]; polls: number }>();
   let taskCounter = 0;
+  let baseUrl = '';
+  const newTask = (states: CloudTaskStatus[]) => {
+    const taskId = `task-${++taskCounter}`;
+    tasks.set(taskId, { states, polls: 0 });
+    return jsonReply({ task_id: taskId });
+  };
+  const defaultVideoStates = (): CloudTaskStatus[] => [{ status: 'processing' }, { status: 'completed', result_url: `${baseUrl}/media/fake-clip.mp4` }];
 
   const keyRefusal = (request: RecordedRequest): ScriptedReply | null => {
     if (!options.apiKeys) return null;
@@ -247,11 +257,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       route: 'tasks.create',
       method: 'POST',
       matches: (path) => path.endsWith('/v2/tasks'),
-      reply: keyed((request) => {
-        const taskId = `task-${++taskCounter}`;
-        tasks.set(taskId, { states: (options.taskStates ?? defaultTaskStates)(request), polls: 0 });
-        return jsonReply({ task_id: taskId });
-      }),
+      reply: keyed((request) => newTask((options.taskStates ?? defaultTaskStates)(request))),
+    },
+    {
+      route: 'video.generate',
+      method: 'POST',
+      matches: (path) => path.endsWith('/v2/video/generate'),
+      reply: keyed((request) => newTask(options.videoTaskStates?.(request, baseUrl) ?? defaultVideoStates())),
     },
     {
       route: 'tasks.status',
@@ -268,5 +280,6 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   ];
 
   const server = await startScriptedServer({ routes, allowHeaders: CLOUD_ALLOW_HEADERS });
+  baseUrl = server.url;
   return Object.assign(server, { streamUrl: server.url + STREAM_PATH }) as FakeCloud;
 }
