@@ -26,6 +26,7 @@ import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
+import { CreationsGallery } from '../media/CreationsGallery';
 import { PermissionsOnboardingOverlay } from '../permissions/PermissionsOnboardingOverlay';
 import type { AgentSpawnRequest } from '../workbench/agentThreads';
 import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
@@ -288,6 +289,9 @@ export function AppOverlays(props: AppOverlaysProps) {
           toasts={toasts}
           addBreadcrumb={addBreadcrumb}
         />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="creations">
+        <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel
