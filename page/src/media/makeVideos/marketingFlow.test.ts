@@ -42,7 +42,7 @@ function setUp(options: Options = {}) {
   const patches: MarketingPatch[] = [];
   const crumbs: unknown[][] = [];
   let renders = 0;
-  const renderLocalVideo = vi.fn(async () => {
+  const renderLocalVideo = vi.fn(async (_request: { prompt: string; length?: number }) => {
     renders += 1;
     options.onRender?.(renders);
     return { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/webp', filename: 'x.webp' };
@@ -100,7 +100,7 @@ describe('makeMarketingVideo, local', () => {
     const { flows, renderLocalVideo, fake, state } = setUp({ view: { reelSeconds: 300, captionsOn: false }, storyboard });
     await flows.makeMarketingVideo();
     expect(renderLocalVideo).toHaveBeenCalledTimes(24);
-    expect(new Set(renderLocalVideo.mock.calls.map((call) => (call[0] as { prompt: string }).prompt)).size).toBe(24);
+    expect(new Set(renderLocalVideo.mock.calls.map((call) => call[0].prompt)).size).toBe(24);
     const list = fake.callsTo('fs.writeFile').find(([path]) => String(path).endsWith('concat.txt'))![1] as string;
     expect(list.trim().split('\n')).toHaveLength(60);
     expect(state.clipCount).toBe(24);
