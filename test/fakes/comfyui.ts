@@ -14,6 +14,7 @@
 //   comfy.graphs                      // the graphs posted to /prompt, in order
 //   comfy.setOutcome('error')
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from './scriptedServer';
 
@@ -35,7 +36,9 @@ export interface FakeComfyUi extends ScriptedServer {
   setOutcome(outcome: FakeComfyOutcome, pendingPolls?: number): void;
 }
 
-export const FAKE_CLIP_PATH = fileURLToPath(new URL('./comfyui-clip.webp', import.meta.url));
+// Under jsdom the module's own URL is not a file address; Vitest still gives the folder.
+const here = import.meta.url.startsWith('file:') ? dirname(fileURLToPath(import.meta.url)) : __dirname;
+export const FAKE_CLIP_PATH = join(here, 'comfyui-clip.webp');
 export const FAKE_CLIP_BYTES: Buffer = readFileSync(FAKE_CLIP_PATH);
 export const FAKE_EXECUTION_ERROR = { node_type: 'SamplerCustom', exception_type: 'RuntimeError', exception_message: 'MPS backend out of memory' };
 

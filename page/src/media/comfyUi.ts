@@ -135,6 +135,19 @@ function base64Bytes(data: string): Uint8Array {
   return bytes;
 }
 
+/** A form with the one file field "image", spelled out so any request function can send it. */
+function multipartImage(bytes: Uint8Array, type: string, filename: string): { contentType: string; body: Uint8Array } {
+  const boundary = `----tandrel-${Date.now().toString(16)}-${Math.floor(Math.random() * 1e9).toString(16)}`;
+  const encoder = new TextEncoder();
+  const head = encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+}
+
 export async function uploadSeedImage(request: LocalVideoRequest, options?: ComfyUiClientOptions): Promise<string | undefined> {
   if (!request.firstFrameDataUrl) return undefined;
   const match = /^data:([^;,]+);base64,(.*)$/is.exec(request.firstFrameDataUrl);
@@ -148,9 +161,8 @@ export async function uploadSeedImage(request: LocalVideoRequest, options?: Comf
   } catch {
     throw new Error('The selected picture could not be prepared for animation.');
   }
-  const form = new FormData();
-  form.append('image', new Blob([bytes as BlobPart], { type }), `tandrel-seed-${Date.now()}.${SEED_EXTENSIONS[type] ?? 'png'}`);
-  const response = await fetchImpl(`${baseOf(options)}/upload/image`, { method: 'POST', body: form });
+  const upload = multipartImage(bytes, type, `tandrel-seed-${Date.now()}.${SEED_EXTENSIONS[type] ?? 'png'}`);
+  const response = await fetchImpl(`${baseOf(options)}/upload/image`, { method: 'POST', headers: { 'Content-Type': upload.contentType }, body: upload.body as BodyInit });
   if (!response.ok) throw new Error('Could not upload the selected picture to the local video engine.');
   const body = await jsonOr(response, {});
   if (typeof body.name !== 'string' || body.name === '') throw new Error('The local video engine did not return a seed image name.');

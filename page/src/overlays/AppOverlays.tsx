@@ -23,6 +23,7 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
+import { MakeVideosPanel } from '../media/makeVideos/MakeVideosPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -292,6 +293,18 @@ export function AppOverlays(props: AppOverlaysProps) {
       </SectionErrorBoundary>
       <SectionErrorBoundary section="creations">
         <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="videos">
+        <MakeVideosPanel
+          isOpen={state.panels.videos}
+          onClose={() => setPanel('videos', false)}
+          seedImage={state.pendingVideoSeed}
+          onOpenCreations={() => store.update((current) => ({ panels: openMakerPanelFlags(current.panels, 'creations') }))}
+          onOpenSettings={props.openSettings}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel
