@@ -156,7 +156,7 @@ describe('makeMarketingVideo, local', () => {
   it('sends a missing engine to the set-up', async () => {
     const { flows, state } = setUp({ engine: 'not_installed' });
     await flows.makeMarketingVideo();
-    expect(state).toMatchObject({ errorText: "The local video AI isn't set up yet. Set it up and try again.", setupRecovery: 'install_engine', busy: false });
+    expect(state).toMatchObject({ errorText: "The local video AI isn't set up yet. Set it up and try again.", recovery: 'install_engine', busy: false });
   });
 });
 

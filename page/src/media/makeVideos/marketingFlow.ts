@@ -23,10 +23,10 @@ import { stitchReel } from '../pipelines/stitchReel';
 import type { AskTextModelRequest, TextAnswer } from '../textModel';
 import { pickTextRoute } from '../textModel';
 import { orientationCloudAspectRatio, orientationSize, randomVideoSeed } from '../videoPresets';
-import { bytesToBase64, fetchVideoBase64, tempFolder } from './mediaFiles';
+import type { LongVideoState, MakeVideosState } from './makeVideosFlows';
+import { fetchVideoBase64, tempFolder } from './mediaFiles';
+import { bytesToBase64 } from './videoEngine';
 
-export type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
-export type SetupRecovery = 'install_engine' | 'retry' | null;
 
 /** The panel fields this mode reads. */
 export interface MarketingView {
@@ -42,24 +42,9 @@ export interface MarketingView {
 }
 
 /** The panel fields this mode writes. */
-export interface MarketingPatch {
-  busy?: boolean;
-  errorText?: string | null;
-  setupRecovery?: SetupRecovery;
-  stitchedUrl?: string | null;
-  savedPath?: string | null;
-  saveState?: SaveState;
-  ffmpegMissing?: boolean;
-  ffmpegInstalling?: boolean;
-  ffmpegInstallError?: string | null;
-  homebrewPresent?: boolean | null;
-  clipIndex?: number;
-  clipCount?: number;
-  stitching?: boolean;
-  cancelRequested?: boolean;
-  cancelling?: boolean;
-  cancelled?: boolean;
-}
+export type MarketingPatch = Partial<Pick<MakeVideosState & LongVideoState,
+  'busy' | 'errorText' | 'recovery' | 'stitchedUrl' | 'savedPath' | 'saveState' | 'ffmpegMissing' | 'ffmpegInstalling' | 'ffmpegInstallError'
+  | 'homebrewPresent' | 'clipIndex' | 'clipCount' | 'stitching' | 'cancelRequested' | 'cancelling' | 'cancelled'>>;
 
 export type Crumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
 
@@ -355,7 +340,7 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
     const view = deps.read();
     const subject = view.subject.trim() || 'product';
     deps.set({
-      busy: true, errorText: null, setupRecovery: null, stitchedUrl: null, savedPath: null, saveState: 'idle', ffmpegMissing: false,
+      busy: true, errorText: null, recovery: null, stitchedUrl: null, savedPath: null, saveState: 'idle', ffmpegMissing: false,
       clipIndex: 0, clipCount: 0, stitching: false, cancelRequested: false, cancelling: false, cancelled: false,
     });
     let workDir: string | null = null;
@@ -380,7 +365,7 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
       const engine = await deps.ensureVideoEngine();
       if (engine.result.status !== 'up') {
         const failure = describeEngineStartFailure(engine.result.status, engine.detail);
-        deps.set({ errorText: failure.message, setupRecovery: failure.recovery === 'setup' ? 'install_engine' : 'retry' });
+        deps.set({ errorText: failure.message, recovery: failure.recovery === 'setup' ? 'install_engine' : 'retry' });
         crumb('marketing_video.engine.not_up', CATEGORY, { status: engine.result.status, hasDetail: Boolean(engine.detail) }, 'error');
         return;
       }

@@ -1,15 +1,8 @@
-// Small file helpers of the long-video modes: bytes to base64 for the bridge, the page's own download of
-// a finished cloud clip, and the OS temp folder.
+// Small file helpers of the long-video modes: the page's own download of a finished cloud clip, and the
+// OS folders.
 import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
+import { bytesToBase64 } from './videoEngine';
 
-const CHUNK = 32768;
-
-/** Base64 of bytes, encoded in chunks so a long clip never overflows the argument list. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
-}
 
 /** Downloads a finished video within the limit; a status other than success raises "HTTP <status>". */
 export async function fetchVideoBytes(url: string, timeoutMs: number, fetchImpl: typeof fetch = globalThis.fetch): Promise<Uint8Array> {
