@@ -275,6 +275,12 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
     if (orientation === 'shorts') addBreadcrumb('video.preset.shorts_selected', 'make_videos', { orientation: 'shorts' });
   }
 
+  /** The marketing style and length; stored whole with the shape whenever one changes. */
+  function setMarketingPrefs(prefs: MarketingPrefs): void {
+    set({ marketingPrefs: prefs });
+    writeMarketingPrefs(prefs);
+  }
+
   // ---- the engine ----
 
   async function ensureVideoEngine(): Promise<EnsureEngineAnswer> {
@@ -562,7 +568,8 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
   }
 
   return {
-    opened, closed, takeSeed, setEnhance, setOrientation, ensureVideoEngine, waitForCloudVideo, generateVideoClip,
+    opened, closed, takeSeed, setEnhance, setOrientation, setMarketingPrefs, ensureVideoEngine, cloud,
+    renderClip: (request: LocalVideoRequest) => renderLocalVideo(request, comfyOptions()), fetchImpl, sleep, random, waitForCloudVideo, generateVideoClip,
     surprise, useKidIdea, changeThis, makeAnother, showInFolder, copyPrompt, dispose, isOpenNow: () => isOpenNow,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { MARKETING_VIDEO_PRESETS } from '../pipelines/marketingPresets';
 import { audioStageName, createMarketingFlows, type MarketingFlowDeps, type MarketingPatch, type MarketingView } from './marketingFlow';
 
@@ -161,6 +162,17 @@ describe('makeMarketingVideo, local', () => {
 });
 
 describe('makeMarketingVideo, cloud', () => {
+  beforeEach(() => setCloudConfig({ apiUrls: { apigwUrl: 'https://gw.example.test' } }));
+  afterEach(() => resetCloudConfig());
+
+  it('sends nothing when no cloud service is configured', async () => {
+    resetCloudConfig();
+    const { flows, state, deps } = setUp({ view: { cloudAvailable: true } });
+    await flows.makeMarketingVideo();
+    expect(deps.submitCloudVideo).not.toHaveBeenCalled();
+    expect(state.errorText).toContain('No Tandrel cloud service is configured.');
+  });
+
   it('makes one 5-s clip of the subject alone and saves it on the Desktop', async () => {
     const { flows, state, deps, fake } = setUp({ view: { cloudAvailable: true, subject: '  ', reelSeconds: 1800 } });
     await flows.makeMarketingVideo();

@@ -1,5 +1,6 @@
 // The marketing mode's generate, install and cancel actions. The panel hands in its state (read afresh
 // at each step, so a cancel or a closed panel is seen) and the engine, cloud and model operations.
+import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import {
@@ -24,7 +25,7 @@ import type { AskTextModelRequest, TextAnswer } from '../textModel';
 import { pickTextRoute } from '../textModel';
 import { orientationCloudAspectRatio, orientationSize, randomVideoSeed } from '../videoPresets';
 import type { LongVideoState, MakeVideosState } from './makeVideosFlows';
-import { fetchVideoBase64, tempFolder } from './mediaFiles';
+import { base64ToBytes, fetchVideoBase64, tempFolder } from './mediaFiles';
 import { bytesToBase64 } from './videoEngine';
 
 
@@ -142,6 +143,11 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
     if (!apiKey) {
       deps.set({ errorText: 'Your Tandrel API key could not be read. Add it in Settings and try again.' });
       crumb('video_gen.cloud.missing_api_key', CATEGORY, undefined, 'warning');
+      return;
+    }
+    if (!isCloudServiceConfigured()) {
+      deps.set({ errorText: noCloudServiceText() });
+      crumb('video_gen.cloud.not_configured', CATEGORY, undefined, 'warning');
       return;
     }
     crumb('video_gen.marketing.cloud_route', CATEGORY, { subject: first(subject, 60) });
@@ -425,11 +431,4 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
   }
 
   return { makeMarketingVideo, installFfmpeg, cancel };
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -39,3 +39,10 @@ export async function homeFolder(bridge: BridgeLike): Promise<string> {
     return '';
   }
 }
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
