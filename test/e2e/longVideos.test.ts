@@ -9,7 +9,8 @@ import { startFakeCloud } from '../fakes/cloud';
 import { startFakeFootage } from '../fakes/footage';
 import { startScriptedServer } from '../fakes/scriptedServer';
 import { bridgeOf, mainLogPath, pageCrumb, useAppSession } from '../helpers/appSession';
-import { probeDuration } from '../helpers/ffmpegRunner';
+import { makeSineWave, makeTestClip, probeDuration } from '../helpers/ffmpegRunner';
+import { fakeToolsOnPath } from '../helpers/fakeTools';
 import { REPO_ROOT } from '../helpers/launchShell';
 import { enterMainScreen } from '../helpers/mainScreen';
 
@@ -125,4 +126,60 @@ describe('long videos in the Make Videos panel', () => {
       presetId: 'brand_story', reelDurationSec: 900, orientation: 'portrait',
     });
   }, 120_000);
+
+  it('makes a music video from a song: a thin transcript is held back, Suno lyrics make two scenes saved to the Desktop', async () => {
+    const profile = app.newProfile('tandrel-e2e-music-video-');
+    const song = path.join(profile.home, 'song.wav');
+    const w20 = path.join(profile.root, 'w20.mp4');
+    const w10 = path.join(profile.root, 'w10.mp4');
+    await Promise.all([makeSineWave(song, 30), makeTestClip(w20, 20), makeTestClip(w10, 10)]);
+    const clips = await startScriptedServer({
+      routes: [{
+        route: 'clip', method: 'GET', matches: (p) => /^\/clips\/w(10|20)\.mp4$/.test(p),
+        reply: (request) => ({ headers: { 'Content-Type': 'video/mp4' }, body: readFileSync(request.path.endsWith('w20.mp4') ? w20 : w10) }),
+      }],
+    });
+    const cloud = await startFakeCloud({
+      videoTaskStates: (request) => [{ status: 'completed', result_url: `${clips.url}/clips/w${(request.body as { duration?: number }).duration === 20 ? 20 : 10}.mp4` }],
+    });
+    app.closeAfter(() => cloud.close());
+    app.closeAfter(() => clips.close());
+    mkdirSync(path.join(profile.home, '.cache', 'whisper-cpp'), { recursive: true });
+    writeFileSync(path.join(profile.home, '.cache', 'whisper-cpp', 'ggml-small.en.bin'), 'ggml');
+    const control = path.join(profile.root, 'whisper.json');
+    writeFileSync(control, JSON.stringify({ srt: '1\n00:00:00,000 --> 00:00:02,000\nla la love\n' }));
+    const { page } = await app.open({
+      env: {
+        TANDREL_APIGW_URL: cloud.url, TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [[song]] }), TANDREL_FAKE_WHISPER_CONTROL: control,
+        ...fakeToolsOnPath(profile, ['whisper-cli']),
+      },
+    });
+    const call = await bridgeOf(page);
+    await call('store.set', 'apiKey', 'sk-e2e-music');
+    await openVideos(page);
+    await button(page, 'Marketing Video').click();
+    await button(page, '♪ Add background music…').click();
+    await panel(page).getByText('♪ song.wav').waitFor();
+    await button(page, 'Music Video').click();
+
+    await button(page, 'Get lyrics from the song').click();
+    await panel(page).getByText('Lyrics look incomplete — only 3 words over 7% of the song were heard. Paste the Suno lyrics above, or allow a thin transcript before spending credits.').waitFor({ timeout: 60_000 });
+    await panel(page).getByLabel('Lyrics look thin — still spend credits on this transcript (override).').waitFor();
+
+    writeFileSync(control, JSON.stringify({ exitCode: 1 }));
+    await button(page, 'Get lyrics from the song').click();
+    await panel(page).getByText('Transcription needs whisper-cli and a model file. Install whisper-cpp, or set the model path in Settings, then try again.').waitFor({ timeout: 60_000 });
+
+    await panel(page).getByLabel('Suno lyrics').fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1} we sing along`).join('\n'));
+    await button(page, 'Make Music Video 🎵').click();
+    await panel(page).getByText('Done — 2 scenes.').waitFor({ timeout: 120_000 });
+    const submits = cloud.requestsFor('video.generate').map((request) => request.body as { duration: number; video_provider: string });
+    expect(submits.map((body) => [body.duration, body.video_provider])).toEqual([[20, 'ltx'], [10, 'ltx']]);
+
+    await button(page, 'Marketing Video').click();
+    await panel(page).getByTestId('marketing-result').getByRole('button', { name: 'Upload to YouTube' }).waitFor({ timeout: 30_000 });
+    const file = await panel(page).getByTestId('marketing-saved-path').innerText();
+    expect(path.dirname(file)).toBe(path.join(profile.home, 'Desktop'));
+    expect(Math.abs((await probeDuration(file)) - 30)).toBeLessThanOrEqual(0.3);
+  }, 240_000);
 });
