@@ -14,9 +14,11 @@ const BROWSER_TESTS = [
   'shell/window/bridgeFailure.test.ts',
 ];
 
-// Files that bind the local model servers' fixed ports (11434, 8000): one serial group after the rest,
+// Files that bind the local servers' fixed ports (11434, 8000, 8188): one serial group after the rest,
 // one file at a time, so no two of them hold a port at once.
-const FIXED_PORT_TESTS = ['test/e2e/localLlmDefaultPort.test.ts', 'test/e2e/localSetupDefaultPort.test.ts', 'test/e2e/glm5Server.test.ts'];
+const FIXED_PORT_TESTS = [
+  'test/e2e/localLlmDefaultPort.test.ts', 'test/e2e/localSetupDefaultPort.test.ts', 'test/e2e/glm5Server.test.ts', 'test/e2e/makeVideosEngine.test.ts',
+];
 
 const NODE_TESTS = ['shell/**/*.test.ts', 'common/**/*.test.ts', 'bridge/**/*.test.ts', 'core/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts', 'locales/**/*.test.ts'];
 

@@ -70,6 +70,14 @@ export async function startSetupJob(bridge: BridgeLike, request: Omit<BgTermStar
   return { started: true, id, exit };
 }
 
+/** A one-off recovery job (the AI engine's install, a guided fix): started, announced and awaited. Its exit code, or null when it could not start. */
+export async function runRecoveryJob(bridge: BridgeLike, job: { name: string; command: string }, announce: () => void): Promise<number | null> {
+  const started = await startSetupJob(bridge, job);
+  if (!started.started) return null;
+  announce();
+  return (await started.exit).effectiveCode;
+}
+
 /** The job's last output, empty when it cannot be read. */
 export async function readSetupJobTail(bridge: BridgeLike, id: string): Promise<string> {
   try {

@@ -93,6 +93,9 @@ export function buildSoundtrackPrompt(input: { subject: string; mood?: string; i
 }
 
 const errorText = (error: unknown) => String(error);
+const failedTask = (body: Json, apiKey: string) => ({
+  done: true as const, error: redactKeyInText(typeof body.error === 'string' && body.error ? body.error : 'Generation failed', apiKey),
+});
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The clients bound to a request function and clock (tests pass fakes). */
@@ -129,11 +132,7 @@ export function createCloudJobs(deps: FailoverDeps) {
       if (!response.ok) return { done: false, error: await readCloudErrorText(response, apiKey) };
       const body = (await readJson(response)) ?? {};
       if (body.status === 'completed' && typeof body.result_url === 'string' && body.result_url !== '') return { done: true, videoUrl: body.result_url };
-      if (body.status === 'failed') {
-        const error = typeof body.error === 'string' && body.error ? body.error : 'Generation failed';
-        return { done: true, error: redactKeyInText(error, apiKey) };
-      }
-      return { done: false };
+      return body.status === 'failed' ? failedTask(body, apiKey) : { done: false };
     } catch (error) {
       return { done: false, error: redactKeyInText(errorText(error), apiKey) };
     }
@@ -168,11 +167,7 @@ export function createCloudJobs(deps: FailoverDeps) {
         if (body.tracks !== undefined) result.tracks = body.tracks;
         return { done: true, result };
       }
-      if (body.status === 'failed') {
-        const error = typeof body.error === 'string' && body.error ? body.error : 'Generation failed';
-        return { done: true, error: redactKeyInText(error, apiKey) };
-      }
-      return { done: false };
+      return body.status === 'failed' ? failedTask(body, apiKey) : { done: false };
     } catch (error) {
       return { done: false, error: redactKeyInText(errorText(error), apiKey) };
     }

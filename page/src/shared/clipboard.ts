@@ -36,3 +36,15 @@ export async function copyTextToClipboard(text: string, deps: ClipboardDeps = {}
     return false;
   }
 }
+
+/** The shell's clipboard first, else the page's: the media panels' "Copy prompt". */
+export async function copyTextShellFirst(text: string, deps: ClipboardDeps = {}): Promise<boolean> {
+  const bridge = (deps.getBridge ?? currentBridge)();
+  if (!requestMember(bridge, 'clipboard.writeText')) return copyTextToClipboard(text, { ...deps, getBridge: () => null });
+  try {
+    await callRequest(bridge, 'clipboard.writeText', text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -15,11 +15,13 @@ import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { isProcessKilledBySignal, isProcessSuccess } from '../../chat/helpers/processExit';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { parseOllamaTags } from '../../workbench/ollamaModels';
+import { copyTextShellFirst } from '../../shared/clipboard';
+import { createPanelStore } from '../../shared/panelStore';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
-import { readSetupJobTail, startSetupJob, type SetupJobExit } from '../setupJob';
+import { readSetupJobTail, runRecoveryJob, startSetupJob, type SetupJobExit } from '../setupJob';
 import {
   buildOllamaImageCommand, findSingleNewPng, installedOllamaImageModels, OLLAMA_PICTURE_JOB_NAME, OLLAMA_PICTURE_TEXTS, OLLAMA_ROUTE_CHECK_MS,
   parentFolderOf, recommendedOllamaImageModel, type OllamaImageRouteState,
@@ -87,22 +89,8 @@ export interface MakePicturesDeps {
   focusPrompt?: () => void;
 }
 
-type Listener = () => void;
-
 export function createMakePicturesStore(initial: MakePicturesState = INITIAL_MAKE_PICTURES_STATE) {
-  let state = initial;
-  const listeners = new Set<Listener>();
-  return {
-    getState: () => state,
-    update(patch: Partial<MakePicturesState>) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: Listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
-  };
+  return createPanelStore(initial);
 }
 
 export type MakePicturesStore = ReturnType<typeof createMakePicturesStore>;
@@ -269,15 +257,13 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, errorDetail: null, setupState: 'setting_up' });
-    const job = await startSetupJob(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) });
-    if (!job.started) {
+    const code = await runRecoveryJob(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) }, () => toasts.info(PICTURE_TEXTS.engineSetupRunning, { duration: 9000 }));
+    if (code === null) {
       setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.engineSetupRefused, recovery: 'retry' });
       return;
     }
-    toasts.info(PICTURE_TEXTS.engineSetupRunning, { duration: 9000 });
-    const ended = await job.exit;
-    if (ended.effectiveCode !== 0) {
-      setSetup({ setupState: 'failed', errorDetail: describeInstallFailure({ code: ended.effectiveCode }).detail, recovery: 'retry' });
+    if (code !== 0) {
+      setSetup({ setupState: 'failed', errorDetail: describeInstallFailure({ code }).detail, recovery: 'retry' });
       return;
     }
     toasts.success(PICTURE_TEXTS.engineSetupDone);
@@ -289,14 +275,12 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (!fix || !guard()) return;
     setSetup({ recovery: null, errorDetail: null, setupState: 'setting_up' });
     addBreadcrumb(IMAGE_GEN_INSTALL_PHASES.START, SETTINGS, { phase: 'fix_start' });
-    const job = await startSetupJob(deps.getBridge(), { name: fix.label, command: fix.command });
-    if (!job.started) {
+    const code = await runRecoveryJob(deps.getBridge(), { name: fix.label, command: fix.command }, () => toasts.info(PICTURE_TEXTS.fixRunning, { duration: 9000 }));
+    if (code === null) {
       setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.fixRefused, recovery: 'retry' });
       return;
     }
-    toasts.info(PICTURE_TEXTS.fixRunning, { duration: 9000 });
-    const ended = await job.exit;
-    if (ended.effectiveCode !== 0) {
+    if (code !== 0) {
       setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.fixFailed, recovery: 'retry' });
       return;
     }
@@ -436,23 +420,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
 
   async function copyPrompt(): Promise<void> {
     const prompt = get().enhancedPrompt ?? '';
-    const bridge = deps.getBridge();
-    let ok = false;
-    try {
-      if (requestMember(bridge, 'clipboard.writeText')) {
-        await callRequest(bridge, 'clipboard.writeText', prompt);
-        ok = true;
-      } else {
-        const write = deps.writePageClipboard ?? ((value: string) => {
-          const clipboard = (globalThis as { navigator?: { clipboard?: { writeText?: (t: string) => Promise<void> } } }).navigator?.clipboard;
-          return clipboard?.writeText ? clipboard.writeText(value) : Promise.reject(new Error('no clipboard'));
-        });
-        await write(prompt);
-        ok = true;
-      }
-    } catch {
-      ok = false;
-    }
+    const ok = await copyTextShellFirst(prompt, { getBridge: deps.getBridge, writePageClipboard: deps.writePageClipboard });
     addBreadcrumb('image_gen.copy_prompt', IMAGE, { ok, length: prompt.length });
     if (ok) toasts.success(PICTURE_TEXTS.promptCopied);
     else toasts.error(PICTURE_TEXTS.copyFailed);

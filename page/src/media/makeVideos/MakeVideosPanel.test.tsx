@@ -298,6 +298,51 @@ describe('Make Videos: local clips', () => {
     expect(crumbNamed(env.crumbs, 'video_gen.reprompt.start')[0]![2]).toEqual({ fromEnhanced: true, promptLength: 46 });
   });
 
+  it('a key added after opening rewrites the prompt in the cloud; a failed rewrite keeps the typed words', async () => {
+    setCloudConfig({ apiUrls: { apigwUrl: 'https://gw.example.test' } });
+    const answers = [{ content: 'Here is the video prompt: A red fox leaping over a log, low tracking shot.' }, null];
+    const fetchImpl = vi.fn(async (url: string, init?: RequestInit) => {
+      if (url === 'https://gw.example.test/v1/inference') {
+        const answer = answers.shift();
+        return answer ? new Response(JSON.stringify(answer), { status: 200 }) : new Response('{}', { status: 500 });
+      }
+      return fetch(url, init);
+    });
+    const env = await readyMac({}, { fetchImpl });
+    env.fake.answer('store.get', (key: unknown) => (key === 'apiKey' ? 'sk-later' : undefined));
+    typePrompt('fox');
+    press('Make a video');
+    await screen.findByText('✨ Made from: “A red fox leaping over a log, low tracking shot.”');
+    const [, init] = fetchImpl.mock.calls.find(([url]) => url === 'https://gw.example.test/v1/inference')!;
+    const body = JSON.parse(String(init!.body));
+    expect(body.api_key).toBe('sk-later');
+    expect(body.messages[0]).toEqual({ role: 'system', content: expect.stringContaining('You are an expert prompt engineer for a text-to-video model (LTX-Video).') });
+    expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhanced')[0]![2]).toMatchObject({ mode: 'cloud', enhanced: true });
+    press('Make another video 🎬');
+    typePrompt('owl');
+    press('Make a video');
+    await waitFor(() => expect(crumbNamed(env.crumbs, 'video_gen.prompt.enhance_cloud_failed')).toHaveLength(1));
+    await screen.findByAltText('Generated video clip');
+    expect(last().pos.inputs.text).toBe('owl');
+  });
+
+  it('"✨ Surprise me" never repeats the idea in the box, and an idea chip fills it', async () => {
+    const env = await readyMac();
+    const box = () => (screen.getByPlaceholderText(/A cat walking/) as HTMLTextAreaElement).value;
+    press('✨ Surprise me');
+    const first = box();
+    expect(first.length).toBeGreaterThan(20);
+    for (let i = 0; i < 5; i += 1) {
+      const before = box();
+      press('✨ Surprise me');
+      expect(box()).not.toBe(before);
+    }
+    press('A little penguin sliding down a snowy hill');
+    expect(box()).toBe('A little penguin sliding down a snowy hill');
+    expect(crumbNamed(env.crumbs, 'video.panel.surprise')).toHaveLength(6);
+    expect(crumbNamed(env.crumbs, 'video.panel.kid_prompt')[0]).toEqual(['video.panel.kid_prompt', 'video']);
+  });
+
   it('closing during the second of three clips keeps the first saved, shows no toast and renders no third', async () => {
     let reached: () => void = () => undefined;
     const atSecond = new Promise<void>((resolve) => { reached = resolve; });

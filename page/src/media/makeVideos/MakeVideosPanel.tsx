@@ -23,7 +23,7 @@ import { createMarketingFlows } from './marketingFlow';
 import { MarketingSection } from './MarketingSection';
 import { createMusicVideoFlows } from './musicVideoFlow';
 import { MusicVideoSection } from './MusicVideoSection';
-import { Choices, DownloadLink } from './panelControls';
+import { Choices, DownloadTandrelLink } from './panelControls';
 import { RealFootageSection } from './RealFootageSection';
 import { TalkingAvatarSection } from './TalkingAvatarSection';
 import { createVideoSetupFlows, type VideoSetupFlows } from './videoSetup';
@@ -255,7 +255,7 @@ function EngineBox({ state, flows, t, bridge }: { state: MakeVideosState; flows:
     <div className="tdl-videos__engine" data-testid="video-engine">
       <p className="tdl-videos__state"><span aria-hidden="true">{mark}</span> {text}</p>
       {state.engineState === 'starting' ? <p className="tdl-videos__note">The first start loads the AI models — this can take up to a couple of minutes.</p> : null}
-      {state.engineState === 'failed' && state.engineDetail ? <p className="tdl-videos__note">{state.engineDetail} <DownloadLink text={state.engineDetail} bridge={bridge} /></p> : null}
+      {state.engineState === 'failed' && state.engineDetail ? <p className="tdl-videos__note">{state.engineDetail} <DownloadTandrelLink text={state.engineDetail} bridge={bridge} /></p> : null}
       {idle ? (
         <>
           <button type="button" className="tdl-videos__chip" disabled={state.busy} onClick={() => { void flows.ensureVideoEngine(); }}>
@@ -323,7 +323,7 @@ function ClipSection({ state, store, flows, promptRef, seed, t, bridge, onOpenSe
       {busy ? <p className="tdl-videos__note">Working on it… the first video starts the engine and loads the AI models, so it can take a few minutes. After that it&apos;s quicker. You can watch progress in Background tasks.</p> : null}
       {!busy && state.errorText ? (
         <div className="tdl-videos__failure" role="alert">
-          <p>{state.errorText} <DownloadLink text={state.errorText} bridge={bridge} /></p>
+          <p>{state.errorText} <DownloadTandrelLink text={state.errorText} bridge={bridge} /></p>
           <button type="button" className="tdl-videos__button" disabled={empty} onClick={() => { void flows.generateVideoClip(); }}>Try again</button>
         </div>
       ) : null}

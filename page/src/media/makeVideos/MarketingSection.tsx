@@ -12,7 +12,7 @@ import { reelLengthHint, reelLengthWord } from '../pipelines/reelPlan';
 import { YouTubeUploadForm } from '../YouTubeUploadForm';
 import type { LongVideoState, MakeVideosFlows, MakeVideosState, MakeVideosStore } from './makeVideosFlows';
 import type { Crumb } from './marketingFlow';
-import { Choices, DownloadLink } from './panelControls';
+import { Choices, DownloadTandrelLink } from './panelControls';
 
 type Fields = MakeVideosState & LongVideoState;
 
@@ -204,7 +204,7 @@ export function MarketingSection(props: MarketingSectionProps) {
           ) : null}
           {state.errorText ? (
             <div className="tdl-videos__failure" role="alert">
-              <p>{state.errorText} <DownloadLink text={state.errorText} bridge={bridge} /></p>
+              <p>{state.errorText} <DownloadTandrelLink text={state.errorText} bridge={bridge} /></p>
               {state.recovery === 'install_engine' ? (
                 <button type="button" className="tdl-videos__button" onClick={() => { store.update({ errorText: null }); props.onBootstrapEngine(); }}>Set up the AI engine</button>
               ) : null}

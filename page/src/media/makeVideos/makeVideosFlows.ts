@@ -7,7 +7,8 @@ import { callRequest, requestMember, type BridgeLike } from '../../../common/bri
 import type { ChatToasts } from '../../chat/chatDeps';
 import { assessLocalAiLaunch } from '../../localai/localAiLoad';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../../localai/promptEnhancement';
-import { copyTextToClipboard } from '../../shared/clipboard';
+import { copyTextShellFirst } from '../../shared/clipboard';
+import { createPanelStore } from '../../shared/panelStore';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo, CLOUD_MAX_POLL_ERRORS, CLOUD_POLL_INTERVAL_MS } from '../cloudJobs';
 import {
@@ -134,22 +135,8 @@ export function initialMakeVideosState(): MakeVideosState & LongVideoState {
   };
 }
 
-type Listener = () => void;
-
 export function createMakeVideosStore(initial: MakeVideosState & LongVideoState = initialMakeVideosState()) {
-  let state = initial;
-  const listeners = new Set<Listener>();
-  return {
-    getState: () => state,
-    update(patch: Partial<MakeVideosState & LongVideoState>) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: Listener) {
-      listeners.add(listener);
-      return () => { listeners.delete(listener); };
-    },
-  };
+  return createPanelStore(initial);
 }
 export type MakeVideosStore = ReturnType<typeof createMakeVideosStore>;
 
@@ -545,18 +532,7 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
 
   async function copyPrompt(): Promise<void> {
     const prompt = get().enhancedPrompt ?? '';
-    const bridge = deps.getBridge();
-    let ok = false;
-    try {
-      if (requestMember(bridge, 'clipboard.writeText')) {
-        await callRequest(bridge, 'clipboard.writeText', prompt);
-        ok = true;
-      } else {
-        ok = await copyTextToClipboard(prompt, { getBridge: () => null, writePageClipboard: deps.writePageClipboard });
-      }
-    } catch {
-      ok = false;
-    }
+    const ok = await copyTextShellFirst(prompt, { getBridge: deps.getBridge, writePageClipboard: deps.writePageClipboard });
     addBreadcrumb('local.video_gen.copy_prompt', 'settings', { ok, length: prompt.length });
     if (ok) toasts.success(MAKE_VIDEOS_TEXTS.promptCopied);
     else toasts.error(MAKE_VIDEOS_TEXTS.copyFailed);

@@ -3,7 +3,8 @@ import { openDownloadPage } from '../../../agent/downloadPage';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import { NO_DESKTOP_ENGINE_TEXT } from './videoEngine';
 
-export function DownloadLink({ text, bridge }: { text: string | null; bridge: BridgeLike }) {
+/** The "Download Tandrel" link that follows the no-desktop text wherever a mode shows it. */
+export function DownloadTandrelLink({ text, bridge }: { text: string | null; bridge: BridgeLike }) {
   if (text !== NO_DESKTOP_ENGINE_TEXT) return null;
   return <button type="button" className="tdl-videos__link" onClick={() => openDownloadPage(bridge)}>Download Tandrel</button>;
 }

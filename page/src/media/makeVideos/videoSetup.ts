@@ -10,7 +10,7 @@ import type { ChatToasts } from '../../chat/chatDeps';
 import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../../localai/machineProbes';
-import { readSetupJobTail, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
+import { readSetupJobTail, runRecoveryJob, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
   COMFYUI_DIR, COMFYUI_ENV_DIR, comfyInstalledCheckCommand, comfyPythonPath, comfyRequiredPaths, LTX_CHECKPOINT_FILE, LTX_CHECKPOINT_URL,
@@ -188,15 +188,13 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, setupDetail: null, setupState: 'setting_up' });
-    const job = await startSetupJob(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) });
-    if (!job.started) {
+    const code = await runRecoveryJob(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) }, () => toasts.info(VIDEO_SETUP_TEXTS.engineSetupRunning, { duration: 9000 }));
+    if (code === null) {
       setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.engineSetupRefused, recovery: 'retry' });
       return;
     }
-    toasts.info(VIDEO_SETUP_TEXTS.engineSetupRunning, { duration: 9000 });
-    const ended = await job.exit;
-    if (ended.effectiveCode !== 0) {
-      setSetup({ setupState: 'failed', setupDetail: describeInstallFailure({ code: ended.effectiveCode }).detail, recovery: 'retry' });
+    if (code !== 0) {
+      setSetup({ setupState: 'failed', setupDetail: describeInstallFailure({ code }).detail, recovery: 'retry' });
       return;
     }
     toasts.success(VIDEO_SETUP_TEXTS.engineSetupDone);
@@ -207,14 +205,12 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     const fix = get().diagnosis?.fix;
     if (!fix || !guard()) return;
     setSetup({ recovery: null, setupDetail: null, setupState: 'setting_up' });
-    const job = await startSetupJob(deps.getBridge(), { name: fix.label, command: fix.command });
-    if (!job.started) {
+    const code = await runRecoveryJob(deps.getBridge(), { name: fix.label, command: fix.command }, () => toasts.info(VIDEO_SETUP_TEXTS.fixRunning, { duration: 9000 }));
+    if (code === null) {
       setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.fixRefused, recovery: 'retry' });
       return;
     }
-    toasts.info(VIDEO_SETUP_TEXTS.fixRunning, { duration: 9000 });
-    const ended = await job.exit;
-    if (ended.effectiveCode !== 0) {
+    if (code !== 0) {
       setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.fixFailed, recovery: 'retry' });
       return;
     }

@@ -1,0 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const readme = readFileSync(path.resolve(__dirname, '..', 'README.md'), 'utf8');
+const missing = readme.slice(readme.indexOf('## What it does not do (yet)'));
+
+describe('the README', () => {
+  it('lists what is still missing of the media panels and says where local clips are made', () => {
+    expect(missing).not.toContain('video and music generation');
+    expect(missing).toContain('music generation and long videos (reels, music videos, footage montages)');
+    expect(missing).toContain('Local video clips are made only on an Apple Silicon Mac with 16 GB or more; elsewhere clips come from the cloud with an API key.');
+  });
+});
