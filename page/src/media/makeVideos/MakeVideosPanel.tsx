@@ -14,7 +14,7 @@ import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { VIDEO_KID_IDEAS, VIDEO_ORIENTATIONS, VIDEO_QUALITY_PRESETS, videoProgressLabel, type ComfyFetch } from '../comfyUi';
 import {
-  createMakeVideosFlows, createMakeVideosStore, NO_DESKTOP_ENGINE_TEXT, VIDEO_SETUP_STATE_LABELS,
+  createMakeVideosFlows, createMakeVideosStore, VIDEO_SETUP_STATE_LABELS,
   type CloudVideoClient, type MakeVideosFlows, type MakeVideosState, type SeedImage,
 } from './makeVideosFlows';
 import { processPlatform } from '../../chat/helpers/platform';
