@@ -3,7 +3,7 @@
 import { getPageBridge } from '../../../common/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 
-export async function fetchFootageJson(url: string, bridge: BridgeLike = getPageBridge(), fetchImpl: typeof fetch | undefined = globalThis.fetch): Promise<unknown> {
+export async function fetchFootageJson(url: string, bridge: BridgeLike = getPageBridge(), fetchImpl: typeof fetch | null = typeof globalThis.fetch === 'function' ? globalThis.fetch : null): Promise<unknown> {
   if (requestMember(bridge, 'montage.fetchJson')) {
     const answer = await callRequest(bridge, 'montage.fetchJson', url);
     if (answer && answer.ok === true) return answer.json;
