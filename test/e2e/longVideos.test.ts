@@ -120,7 +120,9 @@ describe('long videos in the Make Videos panel', () => {
     const bytes = readFileSync(file);
     expect(bytes.subarray(0, TINY_MP4.length)).toEqual(TINY_MP4);
     expect(bytes.includes(ISO_XMP_UUID, TINY_MP4.length)).toBe(true);
-    await button(page, 'Upload to YouTube').waitFor();
+    await button(page, 'Upload to YouTube').click();
+    await button(page, 'Upload').click();
+    await panel(page).getByText('YouTube is not configured. Add a Google OAuth client ID in Settings.').waitFor({ timeout: 20_000 });
     await page.reload();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tandrel.makeVideos.marketingPrefs')))!)).toEqual({
       presetId: 'brand_story', reelDurationSec: 900, orientation: 'portrait',

@@ -88,3 +88,11 @@ describe('the Marketing Video mode', () => {
     expect((screen.getByRole('button', { name: 'Get lyrics from the song' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('captureVideoThumbnail', () => {
+  it('gives nothing for a missing player or one without a picture size', async () => {
+    const { captureVideoThumbnail } = await import('./MarketingSection');
+    expect(await captureVideoThumbnail(null)).toBeNull();
+    expect(await captureVideoThumbnail(document.createElement('video'))).toBeNull();
+  });
+});
