@@ -1,7 +1,7 @@
 // The three YouTube Data API v3 requests: the video insert as one multipart/related body, the
 // thumbnail and the captions.
 import { CAPTIONS_PATH, googleHosts, THUMBNAIL_PATH, VIDEO_INSERT_PATH, watchUrlOf } from './googleHosts';
-import { errorDetailOf } from './youtubeAuth';
+import { errorDetailOf, messageOf } from './youtubeAuth';
 import type { Breadcrumb, HttpPost, Outcome } from './youtubeTypes';
 
 export const YOUTUBE_DEFAULT_CATEGORY_ID = '22';
@@ -33,8 +33,6 @@ export interface YouTubeApiDeps {
   now: () => number;
   random?: () => number;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Trimmed, empty ones dropped, repeats differing only in case dropped for the first; order kept. */
 export function normalizeTags(tags: unknown): string[] {

@@ -39,7 +39,7 @@ export interface AccessTokenDeps extends TokenRequestDeps {
   startOAuthLoopback: () => Promise<OAuthLoopback>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function errorDetailOf(answer: { text(): Promise<string> }): Promise<string> {
   try {

@@ -2,6 +2,7 @@
 // sends the video, then the optional thumbnail and captions. Every end is an answer record.
 import type { YouTubeUploadResult } from '../../../bridge/namespaces/mediaTypes';
 import type { YouTubeVideoMetadata } from './youtubeApi';
+import { messageOf } from './youtubeAuth';
 import type { Breadcrumb, Outcome } from './youtubeTypes';
 
 export const MAX_YT_VIDEO_BYTES = 512 * 1024 * 1024;
@@ -62,8 +63,6 @@ export function resolveYouTubeClientSecret(env: NodeJS.ProcessEnv): string | und
   const secret = env[CLIENT_SECRET_ENV];
   return typeof secret === 'string' && secret.trim() !== '' ? secret : undefined;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function performYouTubeUpload(payload: unknown, services: YouTubeUploadServices): Promise<YouTubeUploadResult> {
   const refuse = (stage: string, error: string): { ok: false; error: string } => {
