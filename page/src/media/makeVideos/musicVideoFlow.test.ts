@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { createMakeVideosStore } from './makeVideosFlows';
 import { createMusicVideoFlows } from './musicVideoFlow';
@@ -52,7 +53,8 @@ function setUp(options: Options = {}) {
   return { fake, store, flows, crumbs, submits, executes };
 }
 
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => setCloudConfig({ apiUrls: { apigwUrl: 'https://gw.example.test' } }));
+afterEach(() => { vi.restoreAllMocks(); resetCloudConfig(); });
 
 describe('transcribeSongLyrics', () => {
   it('converts, transcribes and judges a thin transcript', async () => {
@@ -89,6 +91,15 @@ describe('startMusicVideo', () => {
     expect(store.getState()).toMatchObject({ musicStatus: 'Done — 12 scenes.', busy: false, stitchedUrl: 'blob:music', saveState: 'saved' });
     expect(fake.callsTo('videoGen.saveToDesktop')[0][0]).toEqual({ base64: 'AAAA', filename: 'music-video.mp4' });
     expect((crumbs.find((crumb) => crumb[0] === 'video_gen.music_video.generate')![2] as { lyricSource: string }).lyricSource).toBe('suno_prompt');
+  });
+
+  it('sends nothing when no cloud service is configured', async () => {
+    resetCloudConfig();
+    const { flows, store, submits } = setUp();
+    store.update({ sunoPrompt: Array.from({ length: 12 }, () => 'a line with words to sing').join('\n') });
+    await flows.startMusicVideo();
+    expect(submits).toHaveLength(0);
+    expect(store.getState().errorText).toContain('No Tandrel cloud service is configured.');
   });
 
   it('counts an edited transcription as pasted lyrics', async () => {

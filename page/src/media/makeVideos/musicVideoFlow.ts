@@ -1,6 +1,7 @@
 // The music-video mode's actions: lyrics from the song with ffmpeg and whisper-cli, and the music video
 // made from the song's lyrics on the cloud service. The finished file is saved on the Desktop like a
 // local reel and shown in the marketing section's result player.
+import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { quoteShellArgForPlatform } from '../footage/ffmpegCommands';
 import type { CloudVideoOptions, CloudVideoPoll, CloudVideoSubmit } from '../cloudJobs';
@@ -156,6 +157,12 @@ export function createMusicVideoFlows(deps: MusicVideoFlowDeps) {
           lyricsSparse: true, musicStatus: null,
           errorText: `The lyrics for this song look incomplete — ${coverage.reason}. Paste the real lyrics or allow it explicitly before spending generation credits.`,
         });
+        return;
+      }
+      // With no cloud service configured nothing is sent, and the user learns what to set.
+      if (apiKey.trim() && !isCloudServiceConfigured()) {
+        deps.set({ errorText: noCloudServiceText(), musicStatus: null });
+        deps.crumb('video_gen.cloud.not_configured', CATEGORY, undefined, 'warning');
         return;
       }
       deps.crumb('video_gen.music_video.generate', CATEGORY, { ...summarizeLyricCoverage(coverage, { lyricSource: source, allowSparse }), allowSparse });
