@@ -147,7 +147,7 @@ export function RealFootageSection(props: RealFootageSectionProps) {
   }
 
   async function runFfmpegInstall() {
-    if (busy.current.installing) return;
+    if (busy.current.installing || !advice.canAutoInstall) return;
     const bridge = getBridge();
     if (!requestMember(bridge, 'terminal.execute')) {
       setInstallError('Automatic install needs the Tandrel desktop app. Use the command below in your own terminal.');

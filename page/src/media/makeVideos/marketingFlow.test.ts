@@ -201,9 +201,15 @@ describe('installFfmpeg', () => {
   });
 
   it('says the install did not complete when ffmpeg is still missing', async () => {
-    const { flows, state, crumbs } = setUp({ platform: 'linux', ffmpeg: false });
+    const { flows, state, crumbs } = setUp({ platform: 'win32', ffmpeg: false });
     await flows.installFfmpeg();
     expect(state.ffmpegInstallError).toBe("The install didn't complete. You can run the command yourself in a terminal, then try again.");
     expect(crumbs.find((crumb) => crumb[0] === 'marketing_video.ffmpeg.install_failed')?.[3]).toBe('error');
+  });
+
+  it('never runs the sudo apt-get line on Linux', async () => {
+    const { flows, executes } = setUp({ platform: 'linux', ffmpeg: false });
+    await flows.installFfmpeg();
+    expect(executes()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { callRequest, requestMember, type BridgeLike } from '../../../common/bri
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import {
   buildCaptionedConcatCommand, buildFfmpegConcatCommand, convertAnimatedClip, FFMPEG_PROBE_COMMAND, FFMPEG_PROBE_TIMEOUT_MS,
-  ffmpegInstallCommand,
+  ffmpegInstallAdvice, ffmpegInstallCommand,
 } from '../footage/ffmpegCommands';
 import { buildSrt } from '../footage/srt';
 import type { CloudVideoOptions, CloudVideoSubmit } from '../cloudJobs';
@@ -406,6 +406,8 @@ export function createMarketingFlows(deps: MarketingFlowDeps) {
   async function installFfmpeg(): Promise<void> {
     const platform = bridgePlatform(deps.getBridge());
     const command = ffmpegInstallCommand(platform);
+    // Only the fixed advice command runs, and only where it can install unattended (never apt-get's sudo).
+    if (!ffmpegInstallAdvice(platform).canAutoInstall) return;
     if (!requestMember(deps.getBridge(), 'terminal.execute')) {
       deps.set({ ffmpegInstallError: 'Automatic install needs the background terminal, which this build lacks. Use the copied command in your own terminal.' });
       return;
