@@ -8,7 +8,9 @@ const missing = readme.slice(readme.indexOf('## What it does not do (yet)'));
 describe('the README', () => {
   it('lists what is still missing of the media panels and says where local clips are made', () => {
     expect(missing).not.toContain('video and music generation');
-    expect(missing).toContain('music generation and long videos (reels, music videos, footage montages)');
+    expect(missing).not.toContain('long videos');
+    expect(missing).toContain('Panels not in it yet: music generation.');
+    expect(readme.slice(0, readme.indexOf('## What it does not do (yet)'))).toContain('- Long videos in the Make Videos panel, joined by ffmpeg:');
     expect(missing).toContain('Local video clips are made only on an Apple Silicon Mac with 16 GB or more; elsewhere clips come from the cloud with an API key.');
   });
 });

@@ -115,7 +115,8 @@ describe('Make Videos: opening and the cloud route', () => {
     expect(pill()).toContain('Video AI not set up yet');
     expect(screen.getByRole('dialog', { name: 'Make Videos panel' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Make a clip' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Marketing Video' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Marketing Video' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Music Video' })).toBeTruthy();
     press('Quick (~2s)');
     press('Square');
     typePrompt(' a red fox ');

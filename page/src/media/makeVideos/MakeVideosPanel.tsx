@@ -14,9 +14,17 @@ import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { VIDEO_KID_IDEAS, VIDEO_ORIENTATIONS, VIDEO_QUALITY_PRESETS, videoProgressLabel, type ComfyFetch } from '../comfyUi';
 import {
-  createMakeVideosFlows, createMakeVideosStore, NO_DESKTOP_ENGINE_TEXT, VIDEO_SETUP_STATE_LABELS,
+  createMakeVideosFlows, createMakeVideosStore, VIDEO_SETUP_STATE_LABELS,
   type CloudVideoClient, type MakeVideosFlows, type MakeVideosState, type SeedImage,
 } from './makeVideosFlows';
+import { processPlatform } from '../../chat/helpers/platform';
+import { askTextModel } from '../textModel';
+import { createMarketingFlows } from './marketingFlow';
+import { MarketingSection } from './MarketingSection';
+import { createMusicVideoFlows } from './musicVideoFlow';
+import { MusicVideoSection } from './MusicVideoSection';
+import { Choices, DownloadTandrelLink } from './panelControls';
+import { RealFootageSection } from './RealFootageSection';
 import { TalkingAvatarSection } from './TalkingAvatarSection';
 import { createVideoSetupFlows, type VideoSetupFlows } from './videoSetup';
 import './makeVideos.css';
@@ -54,7 +62,7 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const { flows, setup } = useMemo(() => {
+  const { flows, setup, marketing, music } = useMemo(() => {
     const deps = {
       getBridge: () => (latest.current.getBridge ?? getPageBridge)(),
       toasts: latest.current.toasts ?? pageToasts,
@@ -65,10 +73,59 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
       comfyBaseUrl: latest.current.comfyBaseUrl, cloud: latest.current.cloud,
       focusPrompt: () => { requestAnimationFrame(() => promptRef.current?.focus()); },
     });
-    return { flows: made, setup: createVideoSetupFlows(store, { ...deps, isOpen: made.isOpenNow }) };
+    const crumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) =>
+      deps.addBreadcrumb(message, category, data as never, level as never);
+    const marketing = createMarketingFlows({
+      getBridge: deps.getBridge,
+      read: () => {
+        const now = store.getState();
+        return {
+          subject: now.subject, presetId: now.marketingPrefs.presetId, reelSeconds: now.marketingPrefs.reelDurationSec, captionsOn: now.captionsOn,
+          backgroundAudioPath: now.backgroundAudioPath, orientation: now.orientation, cloudAvailable: now.cloudAvailable,
+          isOpenNow: made.isOpenNow(), cancelRequested: now.cancelRequested,
+        };
+      },
+      set: (patch) => store.update(patch),
+      crumb,
+      ensureVideoEngine: made.ensureVideoEngine,
+      waitForCloudVideo: made.waitForCloudVideo,
+      submitCloudVideo: (prompt, key, options) => made.cloud.submitCloudVideo(prompt, key, options),
+      renderLocalVideo: made.renderClip,
+      askTextModel: (request) => askTextModel(request),
+      fetchImpl: made.fetchImpl as typeof fetch | undefined,
+      pagePlatform: processPlatform,
+      now: () => Date.now(),
+      random: made.random,
+    });
+    const music = createMusicVideoFlows({
+      getBridge: deps.getBridge,
+      get: store.getState,
+      set: (patch) => store.update(patch),
+      crumb,
+      submitCloudVideo: (prompt, key, options) => made.cloud.submitCloudVideo(prompt, key, options),
+      pollCloudVideo: (taskId, key) => made.cloud.pollCloudVideo(taskId, key),
+      sleep: made.sleep,
+      now: () => Date.now(),
+      fetchImpl: made.fetchImpl as typeof fetch | undefined,
+      pagePlatform: processPlatform,
+      isOpenNow: made.isOpenNow,
+      createObjectUrl: (blob) => URL.createObjectURL(blob),
+    });
+    return { flows: made, setup: createVideoSetupFlows(store, { ...deps, isOpen: made.isOpenNow }), marketing, music };
   }, [store]);
 
   useEffect(() => () => flows.dispose(), [flows]);
+
+  // The reel player's object URL is released once another takes its place, and when the panel goes.
+  const shownReel = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = shownReel.current;
+    if (previous && previous !== state.stitchedUrl && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+    shownReel.current = state.stitchedUrl;
+  }, [state.stitchedUrl]);
+  useEffect(() => () => {
+    if (shownReel.current?.startsWith('blob:')) URL.revokeObjectURL(shownReel.current);
+  }, []);
 
   useEffect(() => {
     if (!isOpen) return undefined;
@@ -110,28 +167,37 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
         </header>
         <p className="tdl-videos__pill" data-testid="make-videos-state"><span aria-hidden="true">{pill.mark}</span> {pill.text}</p>
         <div className="tdl-videos__body">
+          <RealFootageSection getBridge={getBridge} addBreadcrumb={props.addBreadcrumb as never} />
           <TalkingAvatarSection getBridge={getBridge} addBreadcrumb={props.addBreadcrumb} />
           <SetupBlock state={state} bridge={bridge} setup={setup} />
           {state.setupState === 'ready' || state.cloudAvailable ? (
             <section className="tdl-videos__section" data-testid="make-videos-create">
               <div className="tdl-videos__row">
-                <button type="button" className="tdl-videos__chip is-chosen" aria-pressed={!state.marketingMode} disabled={state.busy}
-                  onClick={() => store.update({ marketingMode: false })}>Make a clip</button>
+                <button type="button" className={`tdl-videos__chip${state.marketingMode ? '' : ' is-chosen'}`} aria-pressed={!state.marketingMode} disabled={state.busy}
+                  onClick={() => store.update({ marketingMode: false, stitchedUrl: null, ffmpegMissing: false })}>Make a clip</button>
+                <button type="button" className={`tdl-videos__chip${state.marketingMode ? ' is-chosen' : ''}`} aria-pressed={state.marketingMode} disabled={state.busy}
+                  onClick={() => store.update({ marketingMode: true, clipUrl: null, errorText: null })}>Marketing Video</button>
+                <button type="button" className={`tdl-videos__chip${state.musicVideoMode ? ' is-chosen' : ''}`} aria-pressed={state.musicVideoMode} disabled={state.busy}
+                  onClick={() => store.update({ musicVideoMode: true, marketingMode: false, errorText: null })}>Music Video</button>
               </div>
-              <ClipSection state={state} store={store} flows={flows} promptRef={promptRef} seed={seed ?? null} t={t}
-                onOpenSettings={props.onOpenSettings} onOpenCreations={props.onOpenCreations} bridge={bridge} />
+              {state.musicVideoMode ? (
+                <MusicVideoSection state={state} store={store} music={music} sunoPlaceholder={t('sunoLyricsPlaceholder', "Paste Suno custom lyrics (the song's prompt field)…")} />
+              ) : null}
+              {state.marketingMode ? (
+                <MarketingSection state={state} store={store} flows={flows} marketing={marketing} bridge={bridge} toasts={props.toasts ?? pageToasts}
+                  crumb={(message, category, data, level) => (props.addBreadcrumb ?? addRendererBreadcrumb)(message, category, data as never, level as never)}
+                  desktopText={t('desktop', 'Desktop')} onBootstrapEngine={() => { void setup.bootstrapAiEngine(); }}
+                  topicPlaceholder={t('topicPlaceholder', "What's it about? (e.g. cold-brew coffee, running shoes…)")} />
+              ) : (
+                <ClipSection state={state} store={store} flows={flows} promptRef={promptRef} seed={seed ?? null} t={t}
+                  onOpenSettings={props.onOpenSettings} onOpenCreations={props.onOpenCreations} bridge={bridge} />
+              )}
             </section>
           ) : null}
         </div>
       </div>
     </>
   );
-}
-
-/** The "Download Tandrel" link that follows the no-desktop text wherever a mode shows it. */
-export function DownloadTandrelLink({ text, bridge }: { text: string | null; bridge: BridgeLike }) {
-  if (text !== NO_DESKTOP_ENGINE_TEXT) return null;
-  return <button type="button" className="tdl-videos__link" onClick={() => openDownloadPage(bridge)}>Download Tandrel</button>;
 }
 
 function SetupBlock({ state, bridge, setup }: { state: MakeVideosState; bridge: BridgeLike; setup: VideoSetupFlows }) {
@@ -305,18 +371,5 @@ function ClipResult({ state, flows, t, onOpenCreations }: { state: MakeVideosSta
         {onOpenCreations ? <button type="button" className="tdl-videos__chip" onClick={onOpenCreations}>Open creations gallery</button> : null}
       </div>
     </div>
-  );
-}
-
-function Choices({ label, options, chosen, disabled, onChoose }: {
-  label: string; options: ReadonlyArray<readonly [string, string]>; chosen: string; disabled: boolean; onChoose: (id: string) => void;
-}) {
-  return (
-    <fieldset className="tdl-videos__row" style={{ border: 0, margin: 0, padding: 0 }}>
-      <legend className="tdl-videos__label">{label}</legend>
-      {options.map(([id, text]) => (
-        <button key={id} type="button" className={`tdl-videos__chip${chosen === id ? ' is-chosen' : ''}`} aria-pressed={chosen === id} disabled={disabled} onClick={() => onChoose(id)}>{text}</button>
-      ))}
-    </fieldset>
   );
 }

@@ -61,6 +61,43 @@ export interface MakeVideosState {
   musicVideoMode: boolean;
 }
 
+/** The panel state of the marketing and music-video modes. */
+export interface LongVideoState {
+  subject: string;
+  captionsOn: boolean;
+  backgroundAudioPath: string | null;
+  clipIndex: number;
+  clipCount: number;
+  stitching: boolean;
+  cancelRequested: boolean;
+  cancelling: boolean;
+  cancelled: boolean;
+  stitchedUrl: string | null;
+  ffmpegMissing: boolean;
+  ffmpegInstalling: boolean;
+  ffmpegInstallError: string | null;
+  homebrewPresent: boolean | null;
+  thumbnail: string | null;
+  sunoPrompt: string;
+  lyricsField: string;
+  lyricsFromTranscription: boolean;
+  lyricsSparse: boolean;
+  allowSparse: boolean;
+  musicStatus: string | null;
+  transcribing: boolean;
+  stopRequested: boolean;
+  stopping: boolean;
+}
+
+export function initialLongVideoState(): LongVideoState {
+  return {
+    subject: '', captionsOn: true, backgroundAudioPath: null, clipIndex: 0, clipCount: 0, stitching: false, cancelRequested: false,
+    cancelling: false, cancelled: false, stitchedUrl: null, ffmpegMissing: false, ffmpegInstalling: false, ffmpegInstallError: null,
+    homebrewPresent: null, thumbnail: null, sunoPrompt: '', lyricsField: '', lyricsFromTranscription: false, lyricsSparse: false,
+    allowSparse: false, musicStatus: null, transcribing: false, stopRequested: false, stopping: false,
+  };
+}
+
 export const VIDEO_SETUP_STATE_LABELS: Readonly<Record<VideoSetupState, { mark: string; text: string }>> = {
   not_configured: { mark: '🔴', text: 'Video AI not set up yet' },
   setting_up: { mark: '🟡', text: 'Setting up your video AI…' },
@@ -87,9 +124,10 @@ export const MAKE_VIDEOS_TEXTS = Object.freeze({
   copyFailed: 'Copy unavailable — select the text above and copy it.',
 });
 
-export function initialMakeVideosState(): MakeVideosState {
+export function initialMakeVideosState(): MakeVideosState & LongVideoState {
   const marketingPrefs = readMarketingPrefs();
   return {
+    ...initialLongVideoState(),
     setupState: 'not_configured', setupDetail: null, setupBlockedText: null, recovery: null, diagnosis: null,
     prompt: '', enhanceOn: true, enhanceRoute: 'cloud', lengthPreset: 'standard', orientation: marketingPrefs.orientation, marketingPrefs,
     enhancedPrompt: null, engineState: 'unknown', engineDetail: null, engineKind: null, busy: false, clipUrl: null, errorText: null,
@@ -97,7 +135,7 @@ export function initialMakeVideosState(): MakeVideosState {
   };
 }
 
-export function createMakeVideosStore(initial: MakeVideosState = initialMakeVideosState()) {
+export function createMakeVideosStore(initial: MakeVideosState & LongVideoState = initialMakeVideosState()) {
   return createPanelStore(initial);
 }
 export type MakeVideosStore = ReturnType<typeof createMakeVideosStore>;
@@ -222,6 +260,12 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
     set({ orientation, marketingPrefs });
     writeMarketingPrefs(marketingPrefs);
     if (orientation === 'shorts') addBreadcrumb('video.preset.shorts_selected', 'make_videos', { orientation: 'shorts' });
+  }
+
+  /** The marketing style and length; stored whole with the shape whenever one changes. */
+  function setMarketingPrefs(prefs: MarketingPrefs): void {
+    set({ marketingPrefs: prefs });
+    writeMarketingPrefs(prefs);
   }
 
   // ---- the engine ----
@@ -500,7 +544,8 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
   }
 
   return {
-    opened, closed, takeSeed, setEnhance, setOrientation, ensureVideoEngine, waitForCloudVideo, generateVideoClip,
+    opened, closed, takeSeed, setEnhance, setOrientation, setMarketingPrefs, ensureVideoEngine, cloud,
+    renderClip: (request: LocalVideoRequest) => renderLocalVideo(request, comfyOptions()), fetchImpl, sleep, random, waitForCloudVideo, generateVideoClip,
     surprise, useKidIdea, changeThis, makeAnother, showInFolder, copyPrompt, dispose, isOpenNow: () => isOpenNow,
   };
 }
