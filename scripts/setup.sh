@@ -10,7 +10,8 @@ fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 
 # --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces; Xvfb and
 # xdotool for the test that presses keys in a real window and the tracker's cursor reading; imagemagick for
-# the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; fonts for emoji, flags and the scripts of
+# the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
+# (with ffprobe) for the montages, reels and music videos; fonts for emoji, flags and the scripts of
 # every language the app offers (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -25,6 +26,7 @@ command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 command -v import >/dev/null 2>&1 || missing+=(imagemagick)
 command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
+{ command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)
 package_installed() { [[ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" == "install ok installed" ]]; }
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -32,7 +34,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick, xprintidle, notify-send and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick, xprintidle, notify-send, ffmpeg and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -49,6 +51,9 @@ elif [[ "$(id -u)" -eq 0 ]]; then
     [[ "$tool" == imagemagick ]] && tool=import
     [[ "$tool" == libnotify-bin ]] && tool=notify-send
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
+    if [[ "$tool" == ffmpeg ]]; then
+      command -v ffprobe >/dev/null 2>&1 || fail "apt-get finished, but 'ffprobe' is still not on PATH"
+    fi
   done
   say "system packages installed"
 else

@@ -3,7 +3,7 @@
 import { record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  CreationEntry, CreationsDir, DataUrlResult, SavedResult, SetCreationsDirResult, YouTubeUploadResult,
+  CreationReadResult, CreationsDir, CreationsListResult, DataUrlResult, SavedResult, SetCreationsDirResult, YouTubeUploadResult,
 } from './mediaTypes';
 import type { AreaRecord, OkOutcome } from './outcomes';
 
@@ -32,8 +32,8 @@ export const MEDIA_NAMESPACES = {
     defaultDir: request<[], { ok: true; dir: string } | { ok: false; error: string }>('codeOutput:defaultDir', []),
   },
   creations: {
-    list: request<[], CreationEntry[]>('creations:list', []),
-    read: request<[path: string], { ok: true; mime: string; dataUrl: string } | { ok: false; error: string }>('creations:read', [text('path')]),
+    list: request<[], CreationsListResult>('creations:list', []),
+    read: request<[path: string], CreationReadResult>('creations:read', [text('path')]),
     delete: request<[path: string], OkOutcome>('creations:delete', [text('path')]),
     getDir: request<[], CreationsDir>('creations:getDir', []),
     setDir: request<[dir: string | null], SetCreationsDirResult>('creations:setDir', [text('dir')]),

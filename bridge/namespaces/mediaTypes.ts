@@ -4,7 +4,12 @@ export type SavedResult = { ok: true; savedPath: string } | { ok: false; error: 
 
 export type DataUrlResult = { ok: true; dataUrl: string } | { ok: false; error: string };
 
-export interface CreationEntry { name: string; path: string; kind: string; mtime: number }
+/** A saved creation, found by its name in one of the creations roots. */
+export interface CreationItem { name: string; path: string; kind: 'image' | 'video'; mtime: number }
+
+export type CreationsListResult = { ok: true; items: CreationItem[] } | { ok: false; error: string };
+
+export type CreationReadResult = { ok: true; mime: string; dataUrl: string } | { ok: false; error: string };
 
 export interface CreationsDir { dir: string; isDefault: boolean; roots: string[] }
 

@@ -16,7 +16,7 @@ export interface PreventableEvent {
 type Listener = (...args: any[]) => unknown;
 
 export type PathName =
-  | 'home' | 'appData' | 'userData' | 'logs' | 'temp' | 'downloads' | 'desktop' | 'documents' | 'exe' | 'crashDumps';
+  | 'home' | 'appData' | 'userData' | 'logs' | 'temp' | 'downloads' | 'desktop' | 'documents' | 'videos' | 'exe' | 'crashDumps';
 
 export interface AboutPanelOptions {
   applicationName?: string;
@@ -146,6 +146,7 @@ export class DesktopApp {
       case 'downloads': return xdgDir(this.env, 'XDG_DOWNLOAD_DIR', path.join(home, 'Downloads'));
       case 'desktop': return xdgDir(this.env, 'XDG_DESKTOP_DIR', path.join(home, 'Desktop'));
       case 'documents': return xdgDir(this.env, 'XDG_DOCUMENTS_DIR', path.join(home, 'Documents'));
+      case 'videos': return xdgDir(this.env, 'XDG_VIDEOS_DIR', path.join(home, 'Videos'));
       case 'exe': return process.execPath;
     }
   }

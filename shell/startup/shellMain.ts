@@ -28,6 +28,7 @@ import { pushToPage } from '../ipc/pushToPage';
 export type { SessionMetrics, ShellState } from './shellStateTypes';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
+import { useQaMediaHosts } from '../media/mediaHttp';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir, type RunModes } from './runModes';
 import { createShowStartupError } from './startupError';
 
@@ -92,6 +93,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   // 3
   const modes = computeRunModes(env, app.isPackaged);
   applyQaGithubBases(env, modes.isQA);
+  useQaMediaHosts(env, modes.isQA);
   const appVersion = app.getVersion();
   trace('run-modes');
   // The log folder follows the final user-data folder, so it is worked out here and applied in step 12.
