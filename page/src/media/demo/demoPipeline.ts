@@ -5,7 +5,8 @@ import { quoteShellArgForPlatform } from '../../../../core/localai/shellQuote';
 import { processPlatform } from '../../chat/helpers/platform';
 import type { SttChunk } from '../../../../bridge/namespaces/integrationsTypes';
 import { buildPiecewiseExpression, computeZoomKeyframes, type CursorSample, type ZoomKeyframe, type ZoomParams } from './autoZoom';
-import { buildSrt, escapeSubtitlePath } from './subtitleText';
+import { buildSrt } from '../footage/srt';
+import { escapeSubtitlePath } from '../footage/ffmpegCommands';
 
 export const DEMO_COMMAND_TIMEOUT_MS = 180000;
 /** Linux takes at most 128 KiB in one argument; longer filters go to a script file. */
