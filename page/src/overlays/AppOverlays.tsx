@@ -23,6 +23,7 @@ import { AgentWorkFrames, type CoordinatorPanelActions } from './AgentWorkFrames
 import { ArtifactPreviewDialog } from '../chat/panels/ArtifactPreviewDialog';
 import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
+import { MakeDemoPanel } from '../media/demo/MakeDemoPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -288,6 +289,9 @@ export function AppOverlays(props: AppOverlaysProps) {
           toasts={toasts}
           addBreadcrumb={addBreadcrumb}
         />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="demo">
+        <MakeDemoPanel isOpen={state.panels.demo} onClose={() => setPanel('demo', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel
