@@ -20,7 +20,8 @@ import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
 import { createLocalModelService, ollamaQuitHooks } from './localai/localModelService';
-import { setLocalModelService } from './ipc/systemServices';
+import { setLocalModelService, setMediaMarker } from './ipc/systemServices';
+import { aiMediaMarker } from './media/aiMarking';
 import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
 import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
@@ -113,6 +114,7 @@ function realHooks(): StartupHooks {
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
   setLocalModelService(createLocalModelService());
+  setMediaMarker(aiMediaMarker);
   Object.assign(hooks, ollamaQuitHooks);
   const migrationBreadcrumb = (message: string, category: string, data: Record<string, unknown>) => addBreadcrumb(message, category, data, 'info');
   hooks.migrateLegacyUserData = (appDataDir, userDataDir) => {

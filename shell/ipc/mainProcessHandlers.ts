@@ -55,8 +55,6 @@ export interface MainProcessDeps {
   addBreadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: string): void;
   captureError(error: Error, context?: Record<string, unknown>): void;
   setErrorReportingChoice(enabled: boolean): void;
-  /** Only for the media download; the platform's fetch otherwise. */
-  fetch?: typeof fetch;
   /** The environment the set-up commands run in. */
   commandEnv?: NodeJS.ProcessEnv;
   commandLimitFor?: (command: string) => number;
@@ -204,9 +202,8 @@ export function mainProcessRequests(deps: MainProcessDeps): RequestEntry[] {
     ...bridgeRequests('media', {
       download: (_event, url, fallbackBase, fallbackExt) => downloadMedia(url, fallbackBase, fallbackExt, {
         downloadsDir: deps.getPath('downloads'),
-        fetch: deps.fetch,
         reveal: (fullPath) => deps.opener.showItemInFolder(fullPath),
-        mark: (fullPath) => services().mediaMarker.markGenerated(fullPath),
+        mark: (bytes, fileName) => services().mediaMarker.markGenerated(bytes, fileName, 'media.download'),
         addBreadcrumb: deps.addBreadcrumb,
       }),
     }),

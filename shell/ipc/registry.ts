@@ -1,6 +1,9 @@
 import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
+import { initVideoGenHandlers } from '../media/videoGenHandlers';
+import { initCreationsHandlers } from '../media/creationsHandlers';
+import { cleanupMontageStitchHandlers, initMontageStitchHandlers } from '../media/montageHandlers';
 import { createPlanTandrelClient } from '../data/plans/planClientCache';
 import { vimboPlanEnabled } from '../data/plans/vimboPlanService';
 import { cleanupHistoryHandlers, initHistoryHandlers } from '../data/historyHandlers';
@@ -64,11 +67,11 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initSkillsHandlers', run: () => initSkillsHandlers() },
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
-  pending('initVideoGenHandlers'),
+  { init: 'initVideoGenHandlers', run: () => initVideoGenHandlers() },
   pending('initYouTubeUploadHandlers'),
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },
-  pending('initCreationsHandlers'),
+  { init: 'initCreationsHandlers', run: () => initCreationsHandlers() },
   { init: 'initRpcGatewayHandlers', run: () => initRpcGatewayHandlers() },
 ];
 
@@ -157,7 +160,11 @@ export const READY_GROUPS: HandlerGroup[] = [
   { init: 'initCodexReviewHandlers', run: () => initCodexReviewHandlers(), cleanup: { name: 'cleanupCodexReviewHandlers', run: () => cleanupCodexReviewHandlers() } },
   { init: 'initContextHandoffHandlers', run: () => initContextHandoffHandlers(), cleanup: { name: 'cleanupContextHandoffHandlers', run: () => cleanupContextHandoffHandlers() } },
   { init: 'initAgentScratchHandlers', run: () => initAgentScratchHandlers() },
-  pending('initMontageStitchHandlers', 'cleanupMontageStitchHandlers'),
+  {
+    init: 'initMontageStitchHandlers',
+    run: () => initMontageStitchHandlers(),
+    cleanup: { name: 'cleanupMontageStitchHandlers', run: () => cleanupMontageStitchHandlers() },
+  },
 ];
 
 export function initModuleLoadIpcHandlers(groups: HandlerGroup[] = MODULE_LOAD_GROUPS): void {

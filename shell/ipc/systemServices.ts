@@ -41,9 +41,13 @@ export interface KeepAwakeService {
   isKeepAwakeActive(): boolean;
 }
 
-/** Marks a downloaded media file as AI-generated where its format allows. */
+/** Which save asked for the mark; it goes into the marking breadcrumb. */
+export type MediaMarkingSource = 'image-gen.save' | 'video-gen.save' | 'media.download';
+
+/** Saved generated media says it is AI-made: the bytes to write, marked where the container allows. */
 export interface MediaMarker {
-  markGenerated(filePath: string): Promise<void>;
+  /** The format comes from the extension of `extOrFilename`; a file that cannot be marked comes back unchanged. */
+  markGenerated(bytes: Uint8Array, extOrFilename: string, source: MediaMarkingSource): Uint8Array;
 }
 
 
@@ -101,7 +105,7 @@ function standIns(): SystemServices {
     startOllamaApp: async () => ({ started: false, method: 'platform-start' }),
   };
   const keepAwake: KeepAwakeService = { applyKeepAwake: () => false, isKeepAwakeActive: () => false };
-  const mediaMarker: MediaMarker = { markGenerated: async () => undefined };
+  const mediaMarker: MediaMarker = { markGenerated: (bytes) => bytes };
   return { updateNotice, selfUpdater, memory, localModels, keepAwake, mediaMarker };
 }
 

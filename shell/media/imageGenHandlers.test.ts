@@ -6,11 +6,13 @@ import { IpcMain } from '../platform/ipc';
 import {
   ESCAPE_REFUSAL, initImageGenHandlers, OUTSIDE_REFUSAL, resolveContainedReadPath, UNRESOLVED_REFUSAL, type ImageGenDeps,
 } from './imageGenHandlers';
+import { aiMediaMarker } from './aiMarking';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
 // The eight bytes every PNG file starts with, and a little more.
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const MARK = Buffer.from('+mark');
 const READ_CRUMB = 'Make Pictures refused an out-of-bounds image read';
 
 describe('the picture requests', () => {
@@ -37,7 +39,7 @@ describe('the picture requests', () => {
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
     const deps: ImageGenDeps = {
       userDataDir: () => userData, desktopDir: () => desktop,
-      markGenerated: async (file) => { marked.push(file); },
+      markGenerated: (bytes, file) => { marked.push(file); return Buffer.concat([bytes, MARK]); },
       addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); },
       now: () => 1700000000000,
     };
@@ -88,10 +90,11 @@ describe('the picture requests', () => {
     const expected = path.join(desktop, path.basename(out).replace(/^img-/, 'tandrel-picture-'));
     expect(first).toEqual({ ok: true, savedPath: expected });
     expect(path.basename(expected)).toMatch(/^tandrel-picture-1700000000000-[0-9a-z]{6}\.png$/);
-    expect(readFileSync(expected)).toEqual(PNG);
+    expect(readFileSync(expected)).toEqual(Buffer.concat([PNG, MARK]));
+    expect(readFileSync(out)).toEqual(PNG);
     writeFileSync(out, Buffer.concat([PNG, PNG]));
     expect(await call('saveToDesktop', out)).toEqual(first);
-    expect(readFileSync(expected)).toEqual(Buffer.concat([PNG, PNG]));
+    expect(readFileSync(expected)).toEqual(Buffer.concat([PNG, PNG, MARK]));
     expect(marked).toEqual([expected, expected]);
     expect(crumbs.filter((crumb) => crumb[0] === 'Make Pictures saved a generated image')).toHaveLength(2);
   });
@@ -102,9 +105,9 @@ describe('the picture requests', () => {
     expect(existsSync(desktop)).toBe(false);
   });
 
-  it('a marker that fails leaves the copy unmarked but saved', async () => {
+  it('a picture the marker cannot mark is saved unchanged', async () => {
     const ipc2 = new IpcMain({ isTrustedOrigin: () => true, onRefused: () => undefined });
-    initImageGenHandlers({ ipc: ipc2, deps: { userDataDir: () => userData, desktopDir: () => desktop, markGenerated: () => Promise.reject(new Error('no')), addBreadcrumb: () => undefined } });
+    initImageGenHandlers({ ipc: ipc2, deps: { userDataDir: () => userData, desktopDir: () => desktop, markGenerated: (bytes, name) => aiMediaMarker.markGenerated(bytes, name, 'image-gen.save'), addBreadcrumb: () => undefined } });
     const { value: { path: out } } = await ipc2.dispatch(MAIN, 'imageGen:prepareOutputPath', []) as { value: { path: string } };
     writeFileSync(out, PNG);
     const { value } = await ipc2.dispatch(MAIN, 'imageGen:saveToDesktop', [out]) as { value: { ok: boolean; savedPath: string } };

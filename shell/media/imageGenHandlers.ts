@@ -23,8 +23,8 @@ export interface ImageGenDeps {
   userDataDir: () => string;
   /** The Desktop folder (the XDG desktop folder, else ~/Desktop). */
   desktopDir: () => string;
-  /** Marks a written file as AI-generated media where its format allows. */
-  markGenerated: (filePath: string) => Promise<void>;
+  /** The bytes to write for a generated file, marked as AI-made where its format (from the name) allows. */
+  markGenerated: (bytes: Uint8Array, fileName: string) => Uint8Array;
   addBreadcrumb: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
   now?: () => number;
   random?: () => number;
@@ -35,7 +35,7 @@ export function generatedImagesDir(userDataDir: string): string {
 }
 
 /** Six characters of a base-36 random fraction, padded when the fraction is short. */
-function randomTag(random: () => number): string {
+export function randomTag(random: () => number): string {
   return random().toString(36).slice(2, 8).padEnd(6, '0');
 }
 
@@ -102,9 +102,8 @@ export function createImageGenService(deps: ImageGenDeps) {
       const desktop = deps.desktopDir();
       mkdirSync(desktop, { recursive: true });
       const savedPath = buildDesktopSavePath(desktop, resolved.realPath);
-      writeFileSecure(savedPath, await fsp.readFile(resolved.realPath), { mode: 0o644 });
-      // A copy that cannot be marked stays, unmarked; the cache file is never marked.
-      await deps.markGenerated(savedPath).catch(() => undefined);
+      // Only the Desktop copy carries the mark; the cache file stays as the engine wrote it.
+      writeFileSecure(savedPath, deps.markGenerated(await fsp.readFile(resolved.realPath), savedPath), { mode: 0o644 });
       deps.addBreadcrumb('Make Pictures saved a generated image', 'image-gen.saved', undefined, 'info');
       return { ok: true, savedPath };
     } catch (error) {
@@ -124,7 +123,7 @@ export function initImageGenHandlers(options: ImageGenHandlerOptions = {}): void
   const service = createImageGenService(options.deps ?? {
     userDataDir: () => app.getPath('userData'),
     desktopDir: () => app.getPath('desktop'),
-    markGenerated: (filePath) => getSystemServices().mediaMarker.markGenerated(filePath),
+    markGenerated: (bytes, fileName) => getSystemServices().mediaMarker.markGenerated(bytes, fileName, 'image-gen.save'),
     addBreadcrumb,
   });
   registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('imageGen', {
