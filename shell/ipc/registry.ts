@@ -1,6 +1,8 @@
 import { APP_VERSION } from '../appInfo';
 import { initCodeOutputHandlers } from '../codeOutput/codeOutputHandlers';
 import { initImageGenHandlers } from '../media/imageGenHandlers';
+import { initYouTubeUploadHandlers } from '../media/youtube/youtubeHandlers';
+import { peekShellState } from '../shellState';
 import { initVideoGenHandlers } from '../media/videoGenHandlers';
 import { initCreationsHandlers } from '../media/creationsHandlers';
 import { cleanupMontageStitchHandlers, initMontageStitchHandlers } from '../media/montageHandlers';
@@ -68,7 +70,7 @@ export const MODULE_LOAD_GROUPS: HandlerGroup[] = [
   { init: 'initMarketplaceHandlers', run: () => initMarketplaceHandlers() },
   { init: 'initImageGenHandlers', run: () => initImageGenHandlers() },
   { init: 'initVideoGenHandlers', run: () => initVideoGenHandlers() },
-  pending('initYouTubeUploadHandlers'),
+  { init: 'initYouTubeUploadHandlers', run: () => initYouTubeUploadHandlers({ getStoreValue: (key) => peekShellState()?.store?.get(key) }) },
   { init: 'initCodeOutputHandlers', run: () => initCodeOutputHandlers() },
   { init: 'initFleetHandlers', run: () => initFleetHandlers() },
   { init: 'initCreationsHandlers', run: () => initCreationsHandlers() },

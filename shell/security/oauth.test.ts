@@ -15,6 +15,12 @@ describe('PKCE pair and state', () => {
     expect(generateState(fixed)).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
+  it('gives the verifier and challenge of the worked example for the "S256" method', () => {
+    const octets = [116, 24, 223, 180, 151, 153, 224, 37, 79, 250, 96, 125, 216, 173, 187, 186, 22, 212, 37, 77, 105, 214, 191, 240, 91, 88, 5, 88, 83, 132, 141, 121];
+    const pair = generatePkcePair((count) => Uint8Array.from(octets.slice(0, count)));
+    expect(pair).toEqual({ verifier: 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk', challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', method: 'S256' });
+  });
+
   it('draws fresh bytes without a source', () => {
     expect(generatePkcePair().verifier).not.toBe(generatePkcePair().verifier);
     expect(generateState()).not.toBe(generateState());

@@ -28,6 +28,7 @@ import { ArticleStudio } from '../media/studio/ArticleStudio';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
+import { CreationsGallery } from '../media/CreationsGallery';
 import { PermissionsOnboardingOverlay } from '../permissions/PermissionsOnboardingOverlay';
 import type { AgentSpawnRequest } from '../workbench/agentThreads';
 import type { BackgroundAgents } from '../workbench/agents/backgroundAgents';
@@ -296,6 +297,9 @@ export function AppOverlays(props: AppOverlaysProps) {
       </SectionErrorBoundary>
       <SectionErrorBoundary section="studio">
         <ArticleStudio isOpen={state.panels.studio} onClose={() => setPanel('studio', false)} apiKey={state.apiKey ?? ''} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="creations">
+        <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel

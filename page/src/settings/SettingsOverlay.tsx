@@ -25,6 +25,7 @@ import {
 import { WorkflowPacksSection } from './WorkflowPacksSection';
 import { WorkspaceToolsSection } from './WorkspaceToolsSection';
 import { JiraSettingsSection } from '../integrations/JiraSettingsSection';
+import { YouTubeClientIdSetting } from '../media/YouTubeClientIdSetting';
 import { DropboxSettingsSection } from '../integrations/DropboxSettingsSection';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../agent/noCloudService';
 import { ScheduledTasksPanel } from '../scheduling/ScheduledTasksPanel';
@@ -128,6 +129,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     localLlm ? <LocalLlmSetupBox key="local-llm-setup" state={state} local={localLlm} /> : null,
     localLlm ? <LocalFileToolsNotice key="local-llm-file-tools" state={state} /> : null,
     runWorkspaceTests ? <WorkspaceToolsSection key="workspace-tools" workspacePath={state.workspacePath} onRunTests={runWorkspaceTests} /> : null,
+    <YouTubeClientIdSetting key="youtube-client-id" />,
     <JiraSettingsSection key="jira" getBridge={getBridge} />,
     <DropboxSettingsSection key="dropbox" />,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
