@@ -67,6 +67,7 @@ describe('the Make Demo panel', () => {
     const portrait = demo.replace(/\.mp4$/, ' (portrait).mp4');
     await dialog(page).getByText(`Exported to ${portrait}`).waitFor({ timeout: 90_000 });
     expect(probe(portrait)).toMatchObject({ width: 1080, height: 1920 });
+    await button(page, 'Upload to YouTube').waitFor();
 
     await button(page, 'GIF').click();
     await button(page, 'Export').click();

@@ -60,10 +60,9 @@ function setUp(options: SetUp = {}) {
   };
   const toasts = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const crumbs: unknown[][] = [];
-  const renderYouTubeForm = vi.fn(({ videoPath }: { videoPath: string }) => <div data-testid="youtube-form">{videoPath}</div>);
   const props: MakeDemoPanelProps = {
     isOpen: true, onClose: vi.fn(), getBridge: () => fake.bridge, toasts, addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); },
-    capture, now: () => clock, listPermissions: async () => [], renderYouTubeForm, ...options.props,
+    capture, now: () => clock, listPermissions: async () => [], ...options.props,
   };
   const view = render(<MakeDemoPanel {...props} />);
   return {
@@ -193,9 +192,9 @@ describe('MakeDemoPanel', () => {
     press('Export');
     expect(await screen.findByText(`Exported to ${DESKTOP}/Tandrel Demo 2025-01-02 03-04-08 (portrait).mp4`)).toBeTruthy();
     expect(setup.fake.callsTo('fs.writeFile').at(-1)?.[1]).toBe('1\n00:00:00,200 --> 00:00:01,400\nHello there\n');
-    expect(screen.getByTestId('youtube-form').textContent).toBe(`${DESKTOP}/Tandrel Demo 2025-01-02 03-04-08 (portrait).mp4`);
+    expect(screen.getByRole('button', { name: 'Upload to YouTube' })).toBeTruthy();
     press('GIF');
-    expect(screen.queryByTestId('youtube-form')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Upload to YouTube' })).toBeNull();
     expect(screen.getByText(/^Exported to /)).toBeTruthy();
     press('Export');
     expect(await screen.findByText(`Exported to ${DESKTOP}/Tandrel Demo 2025-01-02 03-04-08.gif`)).toBeTruthy();

@@ -13,6 +13,7 @@ import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import { listPagePermissions, openPermissionSettings } from '../../permissions/systemPermissions';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { YouTubeUploadForm } from '../YouTubeUploadForm';
 import { runThroughBridge, writeBase64ThroughBridge, writeTextThroughBridge } from '../pipelines/bridgeHosts';
 import type { CursorSample } from './autoZoom';
 import {
@@ -79,8 +80,6 @@ export interface DemoCapture {
   screenSize(): { width: number; height: number } | null;
 }
 
-export interface YouTubeFormSlotProps { videoPath: string; defaultTitle: string }
-
 export interface MakeDemoPanelProps {
   isOpen: boolean;
   onClose: () => void;
@@ -90,8 +89,6 @@ export interface MakeDemoPanelProps {
   capture?: DemoCapture;
   now?: () => number;
   listPermissions?: typeof listPagePermissions;
-  /** The YouTube upload form shown under an exported MP4. */
-  renderYouTubeForm?: (props: YouTubeFormSlotProps) => ReactNode;
 }
 
 function platformCapture(): DemoCapture {
@@ -450,7 +447,7 @@ export function MakeDemoPanel(props: MakeDemoPanelProps) {
                 onRetryTranscribe={() => { void transcribeDemoAudio(); }}
                 onReveal={() => reveal(ui.exportedPath)}
                 youTube={ui.exportStatus === 'done' && ui.exportedPath && ui.format === 'mp4'
-                  ? props.renderYouTubeForm?.({ videoPath: ui.exportedPath, defaultTitle: 'My Tandrel demo' }) ?? null
+                  ? <YouTubeUploadForm videoPath={ui.exportedPath} defaultTitle="My Tandrel demo" addBreadcrumb={latest.current.addBreadcrumb} />
                   : null}
               />
             </div>
