@@ -25,6 +25,7 @@ import { TrainAiPanel } from '../localai/trainAi/TrainAiPanel';
 import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
 import { MakeDemoPanel } from '../media/demo/MakeDemoPanel';
 import { ArticleStudio } from '../media/studio/ArticleStudio';
+import { MakeMusicPanel } from '../media/music/MakeMusicPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -294,6 +295,18 @@ export function AppOverlays(props: AppOverlaysProps) {
       </SectionErrorBoundary>
       <SectionErrorBoundary section="demo">
         <MakeDemoPanel isOpen={state.panels.demo} onClose={() => setPanel('demo', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="music">
+        <MakeMusicPanel
+          isOpen={state.panels.music}
+          onClose={() => setPanel('music', false)}
+          apiKey={state.apiKey ?? ''}
+          appVersion={state.appVersion ?? undefined}
+          onOpenSettings={() => store.update((current) => ({ panels: { ...current.panels, music: false, settings: true } }))}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="studio">
         <ArticleStudio isOpen={state.panels.studio} onClose={() => setPanel('studio', false)} apiKey={state.apiKey ?? ''} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
