@@ -34,7 +34,7 @@ export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServ
 
 export type FakeCloudRoute =
   | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
-  | 'setupDiagnostic';
+  | 'setupDiagnostic' | 'music.generate' | 'music.lyrics' | 'music.extend' | 'music.video' | 'music.feed';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -46,6 +46,22 @@ export interface FakeCloudOptions {
   taskStates?: (request: RecordedRequest) => CloudTaskStatus[];
   transcript?: string;
   extraRoutes?: readonly RouteShape[];
+  /** The music service: how each job answers and the pages of the Discover feed. */
+  music?: FakeMusicOptions;
+}
+
+export interface FakeMusicOptions {
+  /** "task" (default for generate and video): a task walked by tasks.status; "url": the address at once. */
+  generate?: 'task' | 'url';
+  extend?: 'task' | 'url';
+  video?: 'task' | 'url';
+  trackUrl?: string;
+  extendedUrl?: string;
+  videoUrl?: string;
+  estimateSec?: number;
+  lyrics?: string;
+  /** The feed's pages in order; page n is asked for with cursor "page-<n>" and names the next. */
+  feedPages?: ReadonlyArray<ReadonlyArray<Record<string, unknown>>>;
 }
 
 export interface FakeCloud extends ScriptedServer {
@@ -226,9 +242,43 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     reply: needsKey ? keyed(reply) : reply,
   });
 
+  const music = options.music ?? {};
+  const musicTask = (result: Record<string, unknown>): string => {
+    const taskId = `task-${++taskCounter}`;
+    tasks.set(taskId, { states: [{ status: 'processing' }, { status: 'completed', ...result } as CloudTaskStatus], polls: 0 });
+    return taskId;
+  };
+  const musicJob = (route: FakeCloudRoute, path: string, mode: 'task' | 'url', result: () => Record<string, unknown>, extra: Record<string, unknown> = {}): RouteShape => ({
+    route,
+    method: 'POST',
+    matches: (requestPath) => requestPath.endsWith(path),
+    reply: keyed(() => jsonReply(mode === 'url' ? result() : { task_id: musicTask(result()), ...extra })),
+  });
+  const feedPages = music.feedPages ?? [];
+  const musicRoutes: RouteShape[] = [
+    musicJob('music.generate', '/v2/music/generate', music.generate ?? 'task',
+      () => ({ result_url: music.trackUrl ?? 'https://media.example.test/track.wav', suno_audio_id: 'audio-1' }),
+      { estimated_time_seconds: music.estimateSec ?? 30 }),
+    musicJob('music.extend', '/v2/music/extend', music.extend ?? 'url', () => ({ result_url: music.extendedUrl ?? 'https://media.example.test/track-90.wav' })),
+    musicJob('music.video', '/v2/music/video', music.video ?? 'task', () => ({ result_url: music.videoUrl ?? 'https://media.example.test/visualizer.mp4' })),
+    { route: 'music.lyrics', method: 'POST', matches: (path) => path.endsWith('/v2/music/lyrics'), reply: keyed(() => jsonReply({ lyrics: music.lyrics ?? 'La la la' })) },
+    {
+      route: 'music.feed',
+      method: 'GET',
+      matches: (path) => path.endsWith('/v2/music/feed'),
+      reply: (request) => {
+        const cursor = request.query.get('cursor');
+        const index = cursor ? Number(cursor.replace(/^page-/, '')) : 0;
+        const items = feedPages[index] ?? [];
+        return jsonReply(index + 1 < feedPages.length ? { items, next_cursor: `page-${index + 1}` } : { items });
+      },
+    },
+  ];
+
   // Extra routes come first, so a later fake can also take over a path answered here.
   const routes: RouteShape[] = [
     ...(options.extraRoutes ?? []),
+    ...musicRoutes,
     inferenceRoute('validateKey', (request) => {
       const key = requestApiKey(request);
       if (options.apiKeys && !options.apiKeys.includes(key)) return jsonReply({ valid: false, error: 'INVALID_API_KEY' });
