@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import { noCloudServiceText } from '../../../agent/noCloudService';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../../i18n/appI18n';
 import { createCloudJobs } from '../cloudJobs';
@@ -149,6 +150,15 @@ describe('MakeMusicPanel', () => {
     expect((screen.getByRole('button', { name: 'Make music' }) as HTMLButtonElement).disabled).toBe(true);
     press('🔑 Add your free Tandrel API key in Settings to make music.');
     expect(onOpenSettings).toHaveBeenCalled();
+  });
+
+  it('with no cloud service configured the shared sentence is shown and nothing is sent', async () => {
+    const setup = setUp(() => ({}));
+    resetCloudConfig();
+    press('Jazz');
+    press('Make music');
+    expect(await screen.findByText(noCloudServiceText())).toBeTruthy();
+    expect(setup.requests).toEqual([]);
   });
 
   it('an explicit prompt is refused with a toast', () => {
