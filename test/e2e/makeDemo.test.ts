@@ -46,6 +46,7 @@ describe('the Make Demo panel', () => {
     const { profile, page } = await start();
     await button(page, 'Record my screen').click();
     await button(page, 'Stop').waitFor();
+    await expect.poll(() => dialog(page).getByTestId('make-demo-timer').innerText(), { timeout: 5_000 }).toBe('00:01');
     await page.mouse.move(300, 300);
     await page.waitForTimeout(800);
     await page.mouse.move(900, 500, { steps: 5 });
@@ -58,7 +59,8 @@ describe('the Make Demo panel', () => {
     const demo = await savedPath(page);
     expect(path.dirname(demo)).toBe(path.join(profile.home, 'Desktop'));
     expect(path.basename(demo)).toMatch(/^Tandrel Demo \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mp4$/);
-    expect(Math.abs(probe(demo).duration - timerSeconds(timer))).toBeLessThan(1.0);
+    // The timer shows whole seconds, so the recording lasted timer … timer + 1 s: its middle ±0.5 s.
+    expect(Math.abs(probe(demo).duration - (timerSeconds(timer) + 0.5))).toBeLessThanOrEqual(0.5);
 
     await dialog(page).getByLabel('Add captions').check();
     await dialog(page).getByPlaceholder('What should the caption say?').fill('Hello demo');
