@@ -33,3 +33,13 @@ export function isAllowedMontageDownloadUrl(url: unknown): boolean {
 export function isAllowedMontageApiUrl(url: unknown): boolean {
   return isHttpsOn(url, ALLOWED_MONTAGE_API_HOSTS);
 }
+
+/** The libraries' public addresses the footage searches ask and the attribution links name. */
+export const FOOTAGE_LIBRARY_BASES = Object.freeze({
+  commons: 'https://commons.wikimedia.org',
+  archive: 'https://archive.org',
+  nasaApi: 'https://images-api.nasa.gov',
+  nasaAssets: 'https://images-assets.nasa.gov',
+  /** NASA's details pages, which show a clip's credit. */
+  nasaDetails: 'https://images.nasa.gov',
+});

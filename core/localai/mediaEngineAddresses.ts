@@ -21,6 +21,10 @@ export const MEDIA_ENGINE_ADDRESSES = {
   museTalkRepo: 'https://github.com/TMElyralab/MuseTalk',
   duixAvatarRepo: 'https://github.com/duixcom/Duix-Avatar',
   ltxVideoRepo: 'https://github.com/Lightricks/LTX-Video',
+  /** The LTX-Video nodes that the Make Videos engine adds to its ComfyUI. */
+  comfyUiLtxVideoNodesRepo: 'https://github.com/Lightricks/ComfyUI-LTXVideo',
+  /** The model hub the Make Videos installer downloads the LTX-Video files from. */
+  modelHub: 'https://huggingface.co',
   mochiDocs: 'https://github.com/genmoai/mochi',
   ltxVideoDocs: 'https://github.com/Lightricks/LTX-Video',
   svdDocs: 'https://huggingface.co/stabilityai/stable-video-diffusion-img2vid-xt',

@@ -122,4 +122,5 @@ export interface CloudTaskStatus {
   duration_sec?: number;
   error?: string;
   message?: string;
+  result_url?: string;
 }

@@ -198,3 +198,13 @@ describe('the montage requests', () => {
     expect(answer.ok).toBe(false);
   });
 });
+
+describe('the Videos folder', () => {
+  it('is the XDG videos folder when set absolute, else ~/Videos', async () => {
+    const { DesktopApp } = await import('../platform/app');
+    const at = (env: NodeJS.ProcessEnv) => new DesktopApp({ env, isPackaged: false, version: '1.6.0' }).getPath('videos');
+    expect(at({ XDG_VIDEOS_DIR: '/data/ann/Filme' })).toBe('/data/ann/Filme');
+    expect(at({ XDG_VIDEOS_DIR: 'relative' })).toBe(path.join(os.homedir(), 'Videos'));
+    expect(at({})).toBe(path.join(os.homedir(), 'Videos'));
+  });
+});

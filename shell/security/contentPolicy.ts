@@ -20,7 +20,8 @@ export function buildContentSecurityPolicy(options: { isDev: boolean }): string 
     "worker-src 'self' blob:",
     `style-src 'self' 'unsafe-inline' ${WEB_FONT_STYLESHEET_HOST}`,
     `style-src-elem 'self' 'unsafe-inline' ${WEB_FONT_STYLESHEET_HOST}`,
-    "img-src 'self' data: https:",
+    // A local video clip is an animated WebP shown as an image of an object URL.
+    "img-src 'self' data: https: blob:",
     "media-src 'self' https: blob: data:",
     `font-src 'self' data: ${WEB_FONT_FILE_HOST}`,
     `connect-src ${connect.join(' ')}`,

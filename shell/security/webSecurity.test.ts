@@ -196,6 +196,7 @@ describe('the content-security policy', () => {
     const directives = new Map(policy.split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(directives.get('script-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'blob:']);
     expect(directives.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*']));
     expect(directives.get('connect-src')).not.toContain('ws://localhost:*');
     expect(policy.endsWith(';')).toBe(true);

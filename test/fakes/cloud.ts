@@ -11,10 +11,11 @@
 //   POST <base>/v2/tasks              → {task_id}; GET <base>/v2/tasks/<id> walks the task's states
 //   POST <base>/v2/speech/generate    → {audio_base64, mime_type} of a short silent WAV
 //   POST <base>/v2/code/review        → {success, findings, model, kind} (no findings by default)
+//   POST <base>/v2/video/generate     → {task_id} of a video task that tasks.status walks (`videoTaskStates`)
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status, speech, codeReview. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech, codeReview, video.generate. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -34,7 +35,7 @@ export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServ
 
 export type FakeCloudRoute =
   | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
-  | 'setupDiagnostic' | 'music.generate' | 'music.lyrics' | 'music.extend' | 'music.video' | 'music.feed';
+  | 'setupDiagnostic' | 'video.generate' | 'music.generate' | 'music.lyrics' | 'music.extend' | 'music.video' | 'music.feed';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -45,6 +46,8 @@ export interface FakeCloudOptions {
   /** States a new task walks through, one per status poll; the last repeats. */
   taskStates?: (request: RecordedRequest) => CloudTaskStatus[];
   transcript?: string;
+  /** States of a video task; by default one processing poll, then completed with a clip address of this server. */
+  videoTaskStates?: (request: RecordedRequest, baseUrl: string) => CloudTaskStatus[];
   extraRoutes?: readonly RouteShape[];
   /** The music service: how each job answers and the pages of the Discover feed. */
   music?: FakeMusicOptions;
@@ -221,6 +224,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const model = options.model ?? FAKE_MODEL;
   const tasks = new Map<string, { states: CloudTaskStatus[]; polls: number }>();
   let taskCounter = 0;
+  let baseUrl = '';
+  const createTask = (states: CloudTaskStatus[]): string => {
+    const taskId = `task-${++taskCounter}`;
+    tasks.set(taskId, { states, polls: 0 });
+    return taskId;
+  };
+  const newTask = (states: CloudTaskStatus[]) => jsonReply({ task_id: createTask(states) });
+  const defaultVideoStates = (): CloudTaskStatus[] => [{ status: 'processing' }, { status: 'completed', result_url: `${baseUrl}/media/fake-clip.mp4` }];
 
   const keyRefusal = (request: RecordedRequest): ScriptedReply | null => {
     if (!options.apiKeys) return null;
@@ -243,11 +254,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   });
 
   const music = options.music ?? {};
-  const musicTask = (result: Record<string, unknown>): string => {
-    const taskId = `task-${++taskCounter}`;
-    tasks.set(taskId, { states: [{ status: 'processing' }, { status: 'completed', ...result } as CloudTaskStatus], polls: 0 });
-    return taskId;
-  };
+  const musicTask = (result: Record<string, unknown>) => createTask([{ status: 'processing' }, { status: 'completed', ...result } as CloudTaskStatus]);
   const musicJob = (route: FakeCloudRoute, path: string, mode: 'task' | 'url', result: () => Record<string, unknown>, extra: Record<string, unknown> = {}): RouteShape => ({
     route,
     method: 'POST',
@@ -297,11 +304,13 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       route: 'tasks.create',
       method: 'POST',
       matches: (path) => path.endsWith('/v2/tasks'),
-      reply: keyed((request) => {
-        const taskId = `task-${++taskCounter}`;
-        tasks.set(taskId, { states: (options.taskStates ?? defaultTaskStates)(request), polls: 0 });
-        return jsonReply({ task_id: taskId });
-      }),
+      reply: keyed((request) => newTask((options.taskStates ?? defaultTaskStates)(request))),
+    },
+    {
+      route: 'video.generate',
+      method: 'POST',
+      matches: (path) => path.endsWith('/v2/video/generate'),
+      reply: keyed((request) => newTask(options.videoTaskStates?.(request, baseUrl) ?? defaultVideoStates())),
     },
     {
       route: 'tasks.status',
@@ -318,5 +327,6 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   ];
 
   const server = await startScriptedServer({ routes, allowHeaders: CLOUD_ALLOW_HEADERS });
+  baseUrl = server.url;
   return Object.assign(server, { streamUrl: server.url + STREAM_PATH }) as FakeCloud;
 }

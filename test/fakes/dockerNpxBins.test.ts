@@ -26,6 +26,14 @@ describe('fake docker', () => {
     expect(info.stderr).toContain('Cannot connect to the Docker daemon');
   });
 
+  it('with a running engine answers info --format with its version and pulls compose images', () => {
+    const env = { FAKE_DOCKER_SERVER_VERSION: '27.1.1' };
+    const info = run('docker', ['info', '--format', '{{.ServerVersion}}'], env);
+    expect([info.status, info.stdout.trim()]).toEqual([0, '27.1.1']);
+    expect(run('docker', ['compose', 'pull'], env).status).toBe(0);
+    expect(run('docker', ['compose', 'pull'], { FAKE_DOCKER_PULL_EXIT: '3' }).status).toBe(3);
+  });
+
   it('run records its arguments and serves the model after the set number of polls, with CORS', async () => {
     const dir = tempDir();
     const port = await freePort();

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const FAKE_BIN_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'bin');
 
-export type FakeProgram = 'ollama' | 'nvidia-smi' | 'sysctl' | 'pkill' | 'systemctl' | 'curl' | 'docker' | 'npx' | 'git' | 'cmake' | 'uv';
+export type FakeProgram = 'ollama' | 'nvidia-smi' | 'sysctl' | 'pkill' | 'systemctl' | 'curl' | 'docker' | 'npx' | 'git' | 'cmake' | 'uv' | 'whisper-cli';
 
 /** Links the named fakes into `dir` and answers it. */
 export function fakeBinDir(dir: string, programs: readonly FakeProgram[]): string {

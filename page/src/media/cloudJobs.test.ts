@@ -146,3 +146,21 @@ describe('small helpers', () => {
     expect(buildSoundtrackPrompt({ subject: '   ' })).toBe('');
   });
 });
+
+describe('against the fake cloud', () => {
+  it('a video task is submitted and walked to its clip address', async () => {
+    const { startFakeCloud } = await import('../../../test/fakes/cloud');
+    const cloud = await startFakeCloud();
+    try {
+      setCloudConfig({ apiUrls: { apigwUrl: cloud.url } });
+      const jobs = createCloudJobs({ fetch: (url, init) => fetch(url, init), sleep: async () => undefined, random: () => 0, now: () => 0 });
+      const submitted = await jobs.submitCloudVideo('a fox', KEY, { durationSec: 2, aspectRatio: '1:1' });
+      expect(submitted).toEqual({ success: true, taskId: 'task-1' });
+      expect(cloud.requestsFor('video.generate')[0].body).toEqual({ api_key: KEY, prompt: 'a fox', duration: 2, aspect_ratio: '1:1' });
+      expect(await jobs.pollCloudVideo('task-1', KEY)).toEqual({ done: false });
+      expect(await jobs.pollCloudVideo('task-1', KEY)).toEqual({ done: true, videoUrl: `${cloud.url}/media/fake-clip.mp4` });
+    } finally {
+      await cloud.close();
+    }
+  });
+});

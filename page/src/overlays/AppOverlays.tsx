@@ -26,6 +26,7 @@ import { MakePicturesPanel } from '../localai/makePictures/MakePicturesPanel';
 import { MakeDemoPanel } from '../media/demo/MakeDemoPanel';
 import { ArticleStudio } from '../media/studio/ArticleStudio';
 import { MakeMusicPanel } from '../media/music/MakeMusicPanel';
+import { MakeVideosPanel } from '../media/makeVideos/MakeVideosPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
 import { KnowledgeBasePanel } from '../knowledge/KnowledgeBasePanel';
@@ -313,6 +314,18 @@ export function AppOverlays(props: AppOverlaysProps) {
       </SectionErrorBoundary>
       <SectionErrorBoundary section="creations">
         <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="videos">
+        <MakeVideosPanel
+          isOpen={state.panels.videos}
+          onClose={() => setPanel('videos', false)}
+          seedImage={state.pendingVideoSeed}
+          onOpenCreations={() => store.update((current) => ({ panels: openMakerPanelFlags(current.panels, 'creations') }))}
+          onOpenSettings={props.openSettings}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="knowledge-base">
         <KnowledgeBasePanel

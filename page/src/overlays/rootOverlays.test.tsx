@@ -324,3 +324,46 @@ describe('the Make Pictures panel host', () => {
     expect(crumbs).toContainEqual(['image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' }]);
   });
 });
+
+describe('the Make Videos panel host', () => {
+  it('opens on the videos flag with the picture to animate, and its first render uploads that picture', async () => {
+    const { startFakeComfyUi } = await import('../../../test/fakes/comfyui');
+    const comfy = await startFakeComfyUi();
+    const realFetch = globalThis.fetch;
+    // The panel talks to the engine's fixed address; here that address leads to the fake on a free port.
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => realFetch(String(url).replace('http://127.0.0.1:8188', comfy.url), init));
+    URL.createObjectURL = vi.fn(() => 'blob:https://app.test/clip');
+    URL.revokeObjectURL = vi.fn();
+    try {
+      uninstall();
+      fake = createFakeBridge({ locals: { platform: 'darwin', arch: 'arm64' } });
+      uninstall = fake.install();
+      fake.answer('terminal.execute', (command: unknown) => (String(command).startsWith('sysctl') ? { stdout: '34359738368\n', stderr: '', exitCode: 0 } : { stdout: '', stderr: '', exitCode: 1 }));
+      fake.answer('fs.exists', true);
+      fake.answer('store.get', '');
+      fake.answer('bgTerm.list', { terminals: [] });
+      fake.answer('videoGen.saveToDesktop', { ok: true, savedPath: '/h/Desktop/tandrel-ai-generated-video-1-aaaaaa.webp' });
+      const openSettings = vi.fn();
+      const { store } = mount(undefined, { openSettings });
+      act(() => store.update((s) => ({
+        pendingVideoSeed: { dataUrl: 'data:image/png;base64,iVBORw0KGgo=', sourcePath: '/h/Desktop/tandrel-picture-1.png', prompt: 'A cat on a sofa' },
+        panels: { ...s.panels, videos: true },
+      })));
+      await screen.findByText('Ready to make videos');
+      expect(screen.getByText('Animating the selected picture as your first frame.')).toBeTruthy();
+      expect(screen.getByAltText('Seed picture')).toBeTruthy();
+      expect((screen.getByPlaceholderText(/A cat walking across a sunny windowsill/) as HTMLTextAreaElement).value).toBe('A cat on a sofa');
+      fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Make a video' }));
+      await screen.findByAltText('Generated video clip');
+      expect(comfy.uploads[0]).toMatch(/^tandrel-seed-\d+\.png$/);
+      expect(comfy.requestsFor('upload')).toHaveLength(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Open creations gallery' }));
+      expect(store.getState().panels).toMatchObject({ creations: true, videos: false });
+    } finally {
+      vi.unstubAllGlobals();
+      await comfy.close();
+    }
+  });
+});

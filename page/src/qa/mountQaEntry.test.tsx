@@ -23,7 +23,7 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setTrainerKitRepo', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'makeLocalClip', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setTrainerKitRepo', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
     // The feedback endpoint takes only a loopback address.
     const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;

@@ -9,6 +9,7 @@ import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
 import { setLocalAiConfig } from '../../../core/localai/presets';
 import { setJobServerOrigin } from '../career/jobServer';
+import { makeLocalClip } from '../media/makeVideos/qaLocalClip';
 
 let mounted = false;
 
@@ -59,6 +60,8 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
       setJobServerOrigin(new URL(parsed).origin);
       return true;
     },
+    /** Makes one local clip on the engine at its loopback address and saves it: {savedPath} or {error}. */
+    makeLocalClip: (prompt: string) => makeLocalClip(bridge, prompt),
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });

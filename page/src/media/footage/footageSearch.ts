@@ -1,5 +1,5 @@
 // Search clients of the three public footage libraries, and the page that credits each clip.
-import { FOOTAGE_HOSTS } from './footageLibraries';
+import { FOOTAGE_LIBRARY_BASES as FOOTAGE_HOSTS } from '../../../../common/footageHosts';
 import type { FootageClip } from './footageTypes';
 
 export type FetchJson = (url: string) => Promise<unknown>;

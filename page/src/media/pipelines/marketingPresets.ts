@@ -1,9 +1,7 @@
 // The marketing looks, the slot plan of a short spot, the storyboard and caption requests of a long reel,
 // and the reading of the model's numbered answers.
+import type { MarketingPresetId } from './marketing';
 import { planReelClips, type ReelPlan } from './reelPlan';
-
-export type MarketingPresetId =
-  | 'product_showcase' | 'promo_hype' | 'brand_story' | 'explainer' | 'lifestyle_ugc' | 'food_drink' | 'viral_hook';
 
 export interface MarketingPreset {
   id: MarketingPresetId;

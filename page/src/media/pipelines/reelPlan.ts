@@ -1,6 +1,9 @@
 // Planning a long reel as short clips: at most 24 distinct clips, repeated over the whole length.
 
-export const MAX_REEL_SECONDS = 1800;
+import { REEL_DURATIONS } from './reels';
+
+/** The longest reel length offered is also the cap of every plan. */
+export const MAX_REEL_SECONDS = Math.max(...REEL_DURATIONS);
 export const MAX_UNIQUE_REEL_CLIPS = 24;
 export const CLIP_CONVERT_TIMEOUT_MS = 180_000;
 
