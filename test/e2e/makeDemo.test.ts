@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeOf, useAppSession } from '../helpers/appSession';
+import { bridgeOf, mainLogPath, pageCrumb, useAppSession } from '../helpers/appSession';
 import { fakeToolsOnPath } from '../helpers/fakeTools';
 import { enterMainScreen } from '../helpers/mainScreen';
 
@@ -95,6 +95,8 @@ describe('the Make Demo panel', () => {
     await button(page, 'Export').click();
     await dialog(page).getByText('Captions ready — they will be added when you export.').waitFor({ timeout: 60_000 });
     await dialog(page).getByText(`Exported to ${demo.replace(/\.mp4$/i, ' (landscape).mp4')}`).waitFor({ timeout: 90_000 });
+    // The spoken cues, not a typed caption, went into the burned-in subtitles.
+    expect(await pageCrumb(mainLogPath(profile), 'make_demo.export.started', (data) => data.captionSource === 'asr' && data.captions === true)).toBeTruthy();
   });
 
   it('with speech to text switched off the automatic captions say they could not be made', async () => {

@@ -204,6 +204,17 @@ describe('DiscoverFeed in the panel', () => {
     expect(setup.requests.filter((r) => r.path.startsWith('/v2/music/feed'))).toHaveLength(2);
   });
 
+  it('an empty first page says so only once it has loaded', async () => {
+    let release: () => void = () => undefined;
+    setUp(async () => { await new Promise<void>((resolve) => { release = resolve; }); return { body: { items: [] } }; });
+    fireEvent.click(screen.getByRole('tab', { name: 'Discover' }));
+    await screen.findByText('Loading…');
+    expect(screen.queryByText('No shared tracks yet — be the first to share one.')).toBeNull();
+    await act(async () => { release(); await new Promise((resolve) => setTimeout(resolve, 10)); });
+    expect(await screen.findByText('No shared tracks yet — be the first to share one.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
   it('401 asks for a key, with Retry', async () => {
     setUp(() => ({ status: 401 }));
     fireEvent.click(screen.getByRole('tab', { name: 'Discover' }));
