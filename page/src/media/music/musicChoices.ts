@@ -58,7 +58,8 @@ export function canGenerateMusic(prompt: string, musicState: MusicState): boolea
   return prompt.trim() !== '' && musicState !== 'generating';
 }
 
-function failureText(failure: unknown): string {
+/** The text of a failure: its message, else its text form, "Unknown error" when there is nothing. */
+export function musicFailureText(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   if (failure === null || failure === undefined) return 'Unknown error';
   const text = String(failure);
@@ -66,7 +67,7 @@ function failureText(failure: unknown): string {
 }
 
 export function musicErrorText(failure: unknown, what = 'Music generation'): string {
-  const match = /HTTP (\d{3})/.exec(failureText(failure));
+  const match = /HTTP (\d{3})/.exec(musicFailureText(failure));
   const status = match ? Number(match[1]) : 0;
   if (status === 401 || status === 403) return 'Add or check your Tandrel API key in Settings to make music.';
   if (status === 402) return "You've used up your music credits. Add more credits to keep making music.";
@@ -74,8 +75,6 @@ export function musicErrorText(failure: unknown, what = 'Music generation'): str
   if (status >= 500 && status <= 599) return 'The music service is busy. Please try again in a moment.';
   return `${what} failed — please try again.`;
 }
-
-export { failureText as musicFailureText };
 
 export function pickSurprisePrompt(currentText: string, random: () => number = Math.random): string {
   const current = currentText.trim();
