@@ -1,3 +1,4 @@
+import { BLOG_API_HOST_NAMES } from '../../common/blogHosts';
 import { DEV_RENDERER_PORT } from '../startup/runModes';
 
 // The maker's production hosts are not known to this build; these name the families of hosts the
@@ -40,6 +41,24 @@ export function mergeResponseHeaders(base: HeaderRecord, overrides: HeaderRecord
   const merged: HeaderRecord = {};
   for (const [name, value] of Object.entries(base)) if (!replaced.has(name.toLowerCase())) merged[name] = value;
   return { ...merged, ...overrides };
+}
+
+/** The blog APIs the article studio calls: DEV's request carries its key in an `api-key` header. */
+export const BLOG_CORS_ALLOW_HEADERS = `${CORS_ALLOW_HEADERS}, api-key`;
+
+export function blogCorsHeaders(): HeaderRecord {
+  return { ...corsHeaders(), 'Access-Control-Allow-Headers': BLOG_CORS_ALLOW_HEADERS };
+}
+
+/** https on exactly one of the blog API host names; a look-alike host that merely contains one is not. */
+export function isBlogApiUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && BLOG_API_HOST_NAMES.includes(parsed.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
 }
 
 export function isApiUrl(url: string, tables: ReliefTables = DEFAULT_RELIEF_TABLES): boolean {

@@ -1,6 +1,7 @@
+import { BLOG_API_HOST_NAMES } from '../../common/blogHosts';
 import { buildContentSecurityPolicy } from './contentPolicy';
 import {
-  awsWafHostOf, corsHeaders, DEFAULT_RELIEF_TABLES, isApiUrl, isLocalAiServerUrl, LOCAL_AI_HOSTS, shouldBreadcrumbWafHost,
+  awsWafHostOf, blogCorsHeaders, corsHeaders, DEFAULT_RELIEF_TABLES, isBlogApiUrl, isApiUrl, isLocalAiServerUrl, LOCAL_AI_HOSTS, shouldBreadcrumbWafHost,
   stripLocalAiRequestHeaders, withAwsWafHeaders, type HeaderRecord, type ReliefTables,
 } from './corsRelief';
 
@@ -29,9 +30,11 @@ export function createWebRequestRules(options: WebRequestRulesOptions) {
     ...tables.apiDomains.map((fragment) => `*${fragment}*`),
     ...tables.localAiPorts.flatMap((port) => LOCAL_AI_HOSTS.filter((host) => host !== '::1').map((host) => `http://${host}:${port}/*`)),
     '*.amazonaws.com*',
+    ...BLOG_API_HOST_NAMES.map((host) => `https://${host}/*`),
   ];
 
   const beforeSendHeaders = (request: RequestFacts): { headers?: HeaderRecord; respond?: { status: number; headers: HeaderRecord } } | null => {
+    if (request.method === 'OPTIONS' && isBlogApiUrl(request.url)) return { respond: { status: 204, headers: blogCorsHeaders() } };
     if (request.method === 'OPTIONS' && needsRelief(request.url)) return { respond: { status: 204, headers: corsHeaders() } };
     let headers: HeaderRecord | null = null;
     const wafHost = awsWafHostOf(request.url);
@@ -45,8 +48,10 @@ export function createWebRequestRules(options: WebRequestRulesOptions) {
     return headers ? { headers } : null;
   };
 
-  const headersReceived = (response: { url: string }): HeaderRecord | null =>
-    needsRelief(response.url) ? { ...corsHeaders(), 'Content-Security-Policy': policy } : null;
+  const headersReceived = (response: { url: string }): HeaderRecord | null => {
+    if (isBlogApiUrl(response.url)) return blogCorsHeaders();
+    return needsRelief(response.url) ? { ...corsHeaders(), 'Content-Security-Policy': policy } : null;
+  };
 
   return { headerUrlPatterns, beforeSendHeaders, headersReceived };
 }

@@ -16,7 +16,7 @@
 //
 // Any base prefix works ("/production/v1/inference" is inference too). Browser pages get CORS
 // headers and preflight answers. Routes (for scripting): inference, stream, agent, validateKey,
-// transcribe, health, tasks.create, tasks.status, speech, codeReview, setupConcierge, video.generate. With `apiKeys` set, a missing key gets 401
+// transcribe, health, tasks.create, tasks.status, speech, codeReview, setupConcierge, video.generate, music.generate, music.lyrics, music.extend, music.video, music.feed. With `apiKeys` set, a missing key gets 401
 // MISSING_API_KEY and an unknown one 401 INVALID_API_KEY; scripted replies come first.
 //
 //   const cloud = await startFakeCloud();
@@ -36,7 +36,7 @@ export type { RecordedRequest, ReplyScript, ScriptedReply } from './scriptedServ
 
 export type FakeCloudRoute =
   | 'inference' | 'stream' | 'agent' | 'validateKey' | 'transcribe' | 'health' | 'tasks.create' | 'tasks.status' | 'speech' | 'codeReview'
-  | 'setupDiagnostic' | 'setupConcierge' | 'video.generate';
+  | 'setupDiagnostic' | 'setupConcierge' | 'video.generate' | 'music.generate' | 'music.lyrics' | 'music.extend' | 'music.video' | 'music.feed';
 
 export interface FakeCloudOptions {
   /** Known keys; when absent every request is accepted. */
@@ -50,6 +50,22 @@ export interface FakeCloudOptions {
   /** States of a video task; by default one processing poll, then completed with a clip address of this server. */
   videoTaskStates?: (request: RecordedRequest, baseUrl: string) => CloudTaskStatus[];
   extraRoutes?: readonly RouteShape[];
+  /** The music service: how each job answers and the pages of the Discover feed. */
+  music?: FakeMusicOptions;
+}
+
+export interface FakeMusicOptions {
+  /** "task" (default for generate and video): a task walked by tasks.status; "url": the address at once. */
+  generate?: 'task' | 'url';
+  extend?: 'task' | 'url';
+  video?: 'task' | 'url';
+  trackUrl?: string;
+  extendedUrl?: string;
+  videoUrl?: string;
+  estimateSec?: number;
+  lyrics?: string;
+  /** The feed's pages in order; page n is asked for with cursor "page-<n>" and names the next. */
+  feedPages?: ReadonlyArray<ReadonlyArray<Record<string, unknown>>>;
 }
 
 export interface FakeCloud extends ScriptedServer {
@@ -215,11 +231,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const tasks = new Map<string, { states: CloudTaskStatus[]; polls: number }>();
   let taskCounter = 0;
   let baseUrl = '';
-  const newTask = (states: CloudTaskStatus[]) => {
+  const createTask = (states: CloudTaskStatus[]): string => {
     const taskId = `task-${++taskCounter}`;
     tasks.set(taskId, { states, polls: 0 });
-    return jsonReply({ task_id: taskId });
+    return taskId;
   };
+  const newTask = (states: CloudTaskStatus[]) => jsonReply({ task_id: createTask(states) });
   const defaultVideoStates = (): CloudTaskStatus[] => [{ status: 'processing' }, { status: 'completed', result_url: `${baseUrl}/media/fake-clip.mp4` }];
 
   const keyRefusal = (request: RecordedRequest): ScriptedReply | null => {
@@ -242,9 +259,39 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     reply: needsKey ? keyed(reply) : reply,
   });
 
+  const music = options.music ?? {};
+  const musicTask = (result: Record<string, unknown>) => createTask([{ status: 'processing' }, { status: 'completed', ...result } as CloudTaskStatus]);
+  const musicJob = (route: FakeCloudRoute, path: string, mode: 'task' | 'url', result: () => Record<string, unknown>, extra: Record<string, unknown> = {}): RouteShape => ({
+    route,
+    method: 'POST',
+    matches: (requestPath) => requestPath.endsWith(path),
+    reply: keyed(() => jsonReply(mode === 'url' ? result() : { task_id: musicTask(result()), ...extra })),
+  });
+  const feedPages = music.feedPages ?? [];
+  const musicRoutes: RouteShape[] = [
+    musicJob('music.generate', '/v2/music/generate', music.generate ?? 'task',
+      () => ({ result_url: music.trackUrl ?? 'https://media.example.test/track.wav', suno_audio_id: 'audio-1' }),
+      { estimated_time_seconds: music.estimateSec ?? 30 }),
+    musicJob('music.extend', '/v2/music/extend', music.extend ?? 'url', () => ({ result_url: music.extendedUrl ?? 'https://media.example.test/track-90.wav' })),
+    musicJob('music.video', '/v2/music/video', music.video ?? 'task', () => ({ result_url: music.videoUrl ?? 'https://media.example.test/visualizer.mp4' })),
+    { route: 'music.lyrics', method: 'POST', matches: (path) => path.endsWith('/v2/music/lyrics'), reply: keyed(() => jsonReply({ lyrics: music.lyrics ?? 'La la la' })) },
+    {
+      route: 'music.feed',
+      method: 'GET',
+      matches: (path) => path.endsWith('/v2/music/feed'),
+      reply: (request) => {
+        const cursor = request.query.get('cursor');
+        const index = cursor ? Number(cursor.replace(/^page-/, '')) : 0;
+        const items = feedPages[index] ?? [];
+        return jsonReply(index + 1 < feedPages.length ? { items, next_cursor: `page-${index + 1}` } : { items });
+      },
+    },
+  ];
+
   // Extra routes come first, so a later fake can also take over a path answered here.
   const routes: RouteShape[] = [
     ...(options.extraRoutes ?? []),
+    ...musicRoutes,
     inferenceRoute('validateKey', (request) => {
       const key = requestApiKey(request);
       if (options.apiKeys && !options.apiKeys.includes(key)) return jsonReply({ valid: false, error: 'INVALID_API_KEY' });

@@ -260,6 +260,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
             <MenuEntry icon="🎬" label={t('header.makeVideos')} onClick={() => actions.menu.maker('videos')} />
             {!release ? <MenuEntry icon="💻" label="Make Code" onClick={() => actions.menu.maker('code')} marker="menu.make-code" /> : null}
             <MenuEntry icon="🎵" label={t('header.makeMusic')} onClick={() => actions.menu.maker('music')} />
+            <MenuEntry icon="✍️" label="Quillmark Studio" onClick={() => actions.menu.maker('studio')} />
             <MenuEntry icon="🧠" label="Train AI" onClick={() => actions.menu.maker('trainer')} />
             <MenuEntry icon="🤖" label="Agent Fleet" onClick={actions.menu.agentFleet} />
             <MenuEntry icon="🔍" label="Search Sessions" onClick={actions.menu.sessionSearch} />

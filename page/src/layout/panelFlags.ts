@@ -2,7 +2,7 @@
 // actions close the panels first; the maker panels replace one another.
 
 export const MAKER_PANEL_KINDS = [
-  'pictures', 'videos', 'code', 'music', 'trainer', 'creations', 'changes', 'demo', 'composer', 'trading',
+  'pictures', 'videos', 'code', 'music', 'trainer', 'creations', 'changes', 'demo', 'composer', 'trading', 'studio',
 ] as const;
 export type MakerPanelKind = (typeof MAKER_PANEL_KINDS)[number];
 
@@ -18,7 +18,7 @@ export type LayoutPanelName = (typeof LAYOUT_PANEL_NAMES)[number];
 
 /** What `closeAllPanels` shuts: creations, trading and the other overlays stay as they are. */
 export const CLOSED_BY_CLOSE_ALL: readonly LayoutPanelName[] = [
-  'pictures', 'composer', 'videos', 'code', 'music', 'demo', 'trainer', 'setupWizard', 'capability', 'changes', 'interview',
+  'pictures', 'composer', 'videos', 'code', 'music', 'demo', 'studio', 'trainer', 'setupWizard', 'capability', 'changes', 'interview',
   'resumeTailor', 'knowledgeBase', 'skills', 'plan', 'marketplace', 'history', 'scheduled', 'memoryDiagnostics', 'settings',
 ];
 

@@ -29,6 +29,9 @@ import type { SetupWizardHandlers } from '../localai/setupConcierge';
 import { MakeCodePanel } from '../localai/makeCode/MakeCodePanel';
 import { CapabilityPanel } from '../localai/capability/CapabilityPanel';
 import type { CodingSetupHandlers } from '../localai/codingSetupHandlers';
+import { MakeDemoPanel } from '../media/demo/MakeDemoPanel';
+import { ArticleStudio } from '../media/studio/ArticleStudio';
+import { MakeMusicPanel } from '../media/music/MakeMusicPanel';
 import { MakeVideosPanel } from '../media/makeVideos/MakeVideosPanel';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { putPromptInComposer, sendPreviewPrompt } from '../chat/panels/composerHandoff';
@@ -300,6 +303,24 @@ export function AppOverlays(props: AppOverlaysProps) {
           toasts={toasts}
           addBreadcrumb={addBreadcrumb}
         />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="demo">
+        <MakeDemoPanel isOpen={state.panels.demo} onClose={() => setPanel('demo', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="music">
+        <MakeMusicPanel
+          isOpen={state.panels.music}
+          onClose={() => setPanel('music', false)}
+          apiKey={state.apiKey ?? ''}
+          appVersion={state.appVersion ?? undefined}
+          onOpenSettings={() => store.update((current) => ({ panels: { ...current.panels, music: false, settings: true } }))}
+          getBridge={getBridge}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+        />
+      </SectionErrorBoundary>
+      <SectionErrorBoundary section="studio">
+        <ArticleStudio isOpen={state.panels.studio} onClose={() => setPanel('studio', false)} apiKey={state.apiKey ?? ''} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
       </SectionErrorBoundary>
       <SectionErrorBoundary section="creations">
         <CreationsGallery isOpen={state.panels.creations} onClose={() => setPanel('creations', false)} getBridge={getBridge} toasts={toasts} addBreadcrumb={addBreadcrumb} />
