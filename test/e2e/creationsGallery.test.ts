@@ -6,22 +6,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
+import { canvasBase64 } from '../helpers/mediaFixtures';
 
 const TINY_MP4 = path.resolve(__dirname, '../fixtures/media/tiny.mp4');
 const gallery = (page: Page) => page.getByRole('dialog', { name: 'Creations gallery' });
-
-/** A small drawn picture as base64, encoded by the page's own canvas. */
-const canvasBase64 = (page: Page, type: 'image/png' | 'image/webp') => page.evaluate((mime) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = 24;
-  canvas.height = 16;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#3b82f6';
-  context.fillRect(0, 0, 24, 16);
-  context.fillStyle = '#f59e0b';
-  context.fillRect(4, 4, 8, 8);
-  return canvas.toDataURL(mime).split(',')[1];
-}, type);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

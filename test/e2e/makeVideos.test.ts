@@ -39,16 +39,14 @@ describe('the Make Videos panel', () => {
     return { page, call, cloud, profile };
   }
 
-  it('opens from the header with the set-up block, the avatar section and only "Make a clip"; Escape keeps the prompt', async () => {
+  it('opens from the header with the footage section, the set-up block, the avatar section and the three modes; Escape keeps the prompt', async () => {
     const { page } = await start();
     await openVideos(page);
     await panel(page).getByTestId('make-videos-state').getByText('Video AI not set up yet').waitFor();
     await panel(page).getByText("Make short video clips using free AI on your computer — no monthly fees, no account needed. We'll set up the best tool for your machine automatically.").waitFor();
     await panel(page).getByRole('heading', { name: 'Talking avatar' }).waitFor();
-    await panelButton(page, 'Make a clip').waitFor();
-    expect(await panelButton(page, 'Marketing Video').count()).toBe(0);
-    expect(await panelButton(page, 'Music Video').count()).toBe(0);
-    expect(await panel(page).getByText(/real footage/i).count()).toBe(0);
+    for (const mode of ['Make a clip', 'Marketing Video', 'Music Video']) await panelButton(page, mode).waitFor();
+    await panel(page).getByRole('region', { name: 'Real footage montage' }).waitFor();
     const box = panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…');
     await box.fill('a paper boat in the rain');
     await page.keyboard.press('Escape');

@@ -9,24 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../fakes/scriptedServer';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { REPO_ROOT } from '../helpers/launchShell';
-import { TINY_WAV } from '../helpers/mediaFixtures';
+import { TINY_WAV, canvasBase64 } from '../helpers/mediaFixtures';
 
 const TINY_MP4 = readFileSync(path.join(REPO_ROOT, 'test', 'fixtures', 'media', 'tiny.mp4'));
 const WAV = TINY_WAV;
 const ISO_XMP_UUID = Buffer.from('BE7ACFCB97A942E89C71999491E3AFAC', 'hex');
-
-/** A small drawing encoded by the page's own canvas, as base64. */
-const canvasBase64 = (page: Page, type: string) => page.evaluate((mime) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = 24;
-  canvas.height = 16;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#3a7';
-  context.fillRect(0, 0, 24, 16);
-  context.fillStyle = '#fff';
-  context.fillRect(4, 4, 8, 8);
-  return canvas.toDataURL(mime).split(',')[1];
-}, type);
 
 /** Loads a data URL into an element of the page: a picture's natural width, or a clip's duration once its metadata is in. */
 const decodes = (page: Page, dataUrl: string, kind: 'image' | 'video') => page.evaluate(([url, what]) => new Promise<number>((resolve, reject) => {

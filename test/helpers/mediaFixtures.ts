@@ -1,4 +1,5 @@
 // Small media files built byte by byte, for the provenance-marking and saving tests.
+import type { Page } from 'playwright-core';
 
 /** One ISO base media box: 32-bit size, four-character type, payload. */
 export function isoBox(type: string, payload: Buffer): Buffer {
@@ -22,3 +23,16 @@ export const TINY_WAV = riffFile('WAVE', Buffer.concat([
   Buffer.from('fmt '), Buffer.from([16, 0, 0, 0, 1, 0, 1, 0, 0x40, 0x1f, 0, 0, 0x80, 0x3e, 0, 0, 2, 0, 16, 0]),
   Buffer.from('data'), Buffer.from([4, 0, 0, 0, 0, 0, 0, 0]),
 ]));
+
+/** A small drawing encoded by the page's own canvas, as base64. */
+export const canvasBase64 = (page: Page, type: 'image/png' | 'image/webp') => page.evaluate((mime) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 24;
+  canvas.height = 16;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3b82f6';
+  context.fillRect(0, 0, 24, 16);
+  context.fillStyle = '#f59e0b';
+  context.fillRect(4, 4, 8, 8);
+  return canvas.toDataURL(mime).split(',')[1];
+}, type);
