@@ -1,6 +1,8 @@
 // What the machine is, learnt through small shell probes run by the shell's command runner, and
 // whether an engine kind fits it. Every probe that fails leaves its figure unknown (0, false).
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { buildUvProbeCommand } from '../../../core/localai/managedEnvs';
+import { bridgePlatform } from '../chat/helpers/desktopBridge';
 
 export interface MachineSpecs { platform: string; arch: string; hasCuda: boolean; vramGb: number; unifiedMemoryGb: number; freeDiskGb: number }
 export interface BackendRequirement { minMemoryGb: number; recommendedMemoryGb: number; diskGb: number }
@@ -65,6 +67,15 @@ type Run = { exitCode: number | null; stdout: string };
 export async function runProbe(bridge: BridgeLike, command: string, limitMs: number): Promise<Run> {
   const run = await callRequest(bridge, 'terminal.execute', command, '', limitMs);
   return { exitCode: typeof run?.exitCode === 'number' ? run.exitCode : null, stdout: typeof run?.stdout === 'string' ? run.stdout : '' };
+}
+
+/** Whether `uv` answers here: the engine installs need it first. A probe that cannot run counts as no. */
+export async function uvAnswers(bridge: BridgeLike, limitMs: number): Promise<boolean> {
+  try {
+    return (await runProbe(bridge, buildUvProbeCommand(bridgePlatform(bridge)), limitMs)).exitCode === 0;
+  } catch {
+    return false;
+  }
 }
 
 async function parsedOrNull(bridge: BridgeLike, command: string, limitMs: number): Promise<number | null> {

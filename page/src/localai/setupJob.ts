@@ -4,7 +4,7 @@
 import type { BgTermExitEvent, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
 import { isRecord } from '../../../common/isRecord';
 import { callRequest, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
-import { bgTermShellOption } from '../../../core/localai/managedEnvs';
+import { bgTermShellOption, describeInstallFailure, type SetupDiagnosis } from '../../../core/localai/managedEnvs';
 import { withPipeFailure } from '../../../core/localai/ollamaInstall';
 
 export const SETUP_JOB_TAIL_BYTES = 8000;
@@ -79,6 +79,20 @@ export async function runRecoveryJob(bridge: BridgeLike, job: { name: string; co
   if (!started.started) return null;
   announce();
   return (await started.exit).effectiveCode;
+}
+
+/** A recovery job as the panel sees it: null when it ended well, else the detail to show (the refusal, the given failure text, or the exit code's reading). */
+export async function runRecoveryStep(bridge: BridgeLike, job: { name: string; command: string }, announce: () => void, texts: { refused: string; failed?: string }): Promise<string | null> {
+  const code = await runRecoveryJob(bridge, job, announce);
+  if (code === null) return texts.refused;
+  if (code !== 0) return texts.failed ?? describeInstallFailure({ code }).detail;
+  return null;
+}
+
+/** How a failed install is offered again: the AI engine's set-up, a guided fix, or a plain retry. */
+export function failedInstallOffer(diagnosis: SetupDiagnosis): { diagnosis: SetupDiagnosis | null; recovery: 'install_engine' | 'diagnose' | 'retry' } {
+  const fix = diagnosis.fix ? diagnosis : null;
+  return { diagnosis: fix, recovery: diagnosis.recovery.action === 'install_engine' ? 'install_engine' : fix ? 'diagnose' : 'retry' };
 }
 
 /** The job's last output, empty when it cannot be read. */

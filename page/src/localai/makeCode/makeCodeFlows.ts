@@ -3,7 +3,7 @@
 import {
   buildCodingModelSetup, CODING_SETUP_PHASES, getCodingModelOptions, type CodingModelOption, type CodingModelSetup,
 } from '../../../../core/localai/codingHelpers';
-import { buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure, type SetupDiagnosis } from '../../../../core/localai/managedEnvs';
+import { buildUvBootstrapCommand, describeInstallFailure, diagnoseSetupFailure, type SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND } from '../../../../core/localai/ollamaInstall';
 import { detectRunningOllamaCoder, probeLocalLlmConnectivity, type LocalFetch, type LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
@@ -14,7 +14,7 @@ import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
-import { appLocalValue, runProbe } from '../machineProbes';
+import { appLocalValue, runProbe, uvAnswers } from '../machineProbes';
 import { createPanelStore, type PanelStore } from '../../shared/panelStore';
 import { readSetupJobTail, startSetupJob } from '../setupJob';
 
@@ -176,18 +176,10 @@ export function createMakeCodeFlows(store: PanelStore<MakeCodePanelState>, deps:
     });
   }
 
-  async function uvPresent(bridge: BridgeLike): Promise<boolean> {
-    try {
-      return (await runProbe(bridge, buildUvProbeCommand(bridgePlatform(bridge)), TOOL_PROBE_LIMIT_MS)).exitCode === 0;
-    } catch {
-      return false;
-    }
-  }
-
   async function startHelperInstall(plan: CodingModelSetup, skipEngineCheck = false): Promise<void> {
     if (plan.mode !== 'install') return;
     const bridge = deps.getBridge();
-    if (!skipEngineCheck && plan.command.includes('uv ') && requestMember(bridge, 'terminal.execute') && !(await uvPresent(bridge))) {
+    if (!skipEngineCheck && plan.command.includes('uv ') && requestMember(bridge, 'terminal.execute') && !(await uvAnswers(bridge, TOOL_PROBE_LIMIT_MS))) {
       set({ currentPlan: plan, state: 'failed', errorText: describeInstallFailure({ code: 127 }).detail, recovery: 'install_engine' });
       addBreadcrumb(CODING_SETUP_PHASES.ERROR, SETTINGS, { phase: 'preflight_uv_missing' }, 'warning');
       return;

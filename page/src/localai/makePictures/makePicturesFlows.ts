@@ -1,7 +1,7 @@
 // The Make Pictures panel's flows: engine detection on opening, the engine set-up with its
 // recovery jobs, the picture job, and the quick Ollama route. The state lives in a small store
 // beside the view, so background jobs keep updating it while the panel is closed.
-import { describeInstallFailure, diagnoseSetupFailure, buildUvBootstrapCommand, buildUvProbeCommand, type SetupDiagnosis } from '../../../../core/localai/managedEnvs';
+import { describeInstallFailure, diagnoseSetupFailure, buildUvBootstrapCommand, type SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import {
   buildImageGenCliCommand, IMAGE_GEN_INSTALL_PHASES, pickImageGenBackend, resolveImageGenRunMode, validateGenerateImageInput, type MediaBackendPlan,
 } from '../../../../core/localai/imageGen';
@@ -18,10 +18,10 @@ import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
 import { assessLocalAiLaunch } from '../localAiLoad';
-import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../machineProbes';
+import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, uvAnswers, type LocalAiBackendKind } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
-import { readSetupJobTail, runRecoveryJob, startSetupJob, type SetupJobExit } from '../setupJob';
+import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../setupJob';
 import {
   buildOllamaImageCommand, findSingleNewPng, installedOllamaImageModels, OLLAMA_PICTURE_JOB_NAME, OLLAMA_PICTURE_TEXTS, OLLAMA_ROUTE_CHECK_MS,
   parentFolderOf, recommendedOllamaImageModel, type OllamaImageRouteState,
@@ -177,10 +177,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (ended.effectiveCode !== 0) {
       const output = await readSetupJobTail(bridge, id);
       const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge) });
-      setSetup({
-        setupState: 'failed', errorDetail: d.detail, diagnosis: d.fix ? d : null,
-        recovery: d.recovery.action === 'install_engine' ? 'install_engine' : d.fix ? 'diagnose' : 'retry',
-      });
+      setSetup({ setupState: 'failed', errorDetail: d.detail, ...failedInstallOffer(d) });
       toasts.error(PICTURE_TEXTS.setupStopped, backgroundTasksToast({ duration: 12_000 }));
       addBreadcrumb(IMAGE_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'install_exit', code: ended.effectiveCode, kind: plan.kind }, 'error');
       return;
@@ -232,8 +229,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
       if (verdict.verdict === 'warn' && verdict.reasons.length > 0) toasts.warning(verdict.reasons.join(' '), { duration: 12_000 });
     }
     if (!skipEngineCheck && requestMember(bridge, 'terminal.execute')) {
-      const run = await runProbe(bridge, buildUvProbeCommand(bridgePlatform(bridge)), UV_PROBE_LIMIT_MS).catch(() => null);
-      if (run?.exitCode !== 0) {
+      if (!(await uvAnswers(bridge, UV_PROBE_LIMIT_MS))) {
         setSetup({ setupState: 'failed', errorDetail: describeInstallFailure({ code: 127 }).detail, recovery: 'install_engine' });
         addBreadcrumb(IMAGE_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'preflight_uv_missing', kind }, 'warning');
         return;
@@ -257,13 +253,10 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, errorDetail: null, setupState: 'setting_up' });
-    const code = await runRecoveryJob(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) }, () => toasts.info(PICTURE_TEXTS.engineSetupRunning, { duration: 9000 }));
-    if (code === null) {
-      setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.engineSetupRefused, recovery: 'retry' });
-      return;
-    }
-    if (code !== 0) {
-      setSetup({ setupState: 'failed', errorDetail: describeInstallFailure({ code }).detail, recovery: 'retry' });
+    const failure = await runRecoveryStep(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) },
+      () => toasts.info(PICTURE_TEXTS.engineSetupRunning, { duration: 9000 }), { refused: PICTURE_TEXTS.engineSetupRefused });
+    if (failure !== null) {
+      setSetup({ setupState: 'failed', errorDetail: failure, recovery: 'retry' });
       return;
     }
     toasts.success(PICTURE_TEXTS.engineSetupDone);
@@ -275,13 +268,10 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (!fix || !guard()) return;
     setSetup({ recovery: null, errorDetail: null, setupState: 'setting_up' });
     addBreadcrumb(IMAGE_GEN_INSTALL_PHASES.START, SETTINGS, { phase: 'fix_start' });
-    const code = await runRecoveryJob(deps.getBridge(), { name: fix.label, command: fix.command }, () => toasts.info(PICTURE_TEXTS.fixRunning, { duration: 9000 }));
-    if (code === null) {
-      setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.fixRefused, recovery: 'retry' });
-      return;
-    }
-    if (code !== 0) {
-      setSetup({ setupState: 'failed', errorDetail: PICTURE_TEXTS.fixFailed, recovery: 'retry' });
+    const failure = await runRecoveryStep(deps.getBridge(), { name: fix.label, command: fix.command },
+      () => toasts.info(PICTURE_TEXTS.fixRunning, { duration: 9000 }), { refused: PICTURE_TEXTS.fixRefused, failed: PICTURE_TEXTS.fixFailed });
+    if (failure !== null) {
+      setSetup({ setupState: 'failed', errorDetail: failure, recovery: 'retry' });
       return;
     }
     set({ diagnosis: null });

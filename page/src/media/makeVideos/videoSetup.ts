@@ -1,7 +1,7 @@
 // Setting up the local video engine from the Make Videos panel: the machine check, the one-line
 // installer in a background terminal, the one-time uv install, the guided fixes, and finding an
 // earlier installation when the panel opens. Only Apple Silicon Macs with 16 GB or more are set up.
-import { buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure } from '../../../../core/localai/managedEnvs';
+import { buildUvBootstrapCommand, describeInstallFailure, diagnoseSetupFailure } from '../../../../core/localai/managedEnvs';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../../core/localai/mediaEngineAddresses';
 import { pickVideoGenBackend, VIDEO_GEN_INSTALL_PHASES } from '../../../../core/localai/videoGen';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
@@ -9,8 +9,8 @@ import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatToasts } from '../../chat/chatDeps';
 import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, type LocalAiBackendKind } from '../../localai/machineProbes';
-import { readSetupJobTail, runRecoveryJob, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
+import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, uvAnswers, type LocalAiBackendKind } from '../../localai/machineProbes';
+import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
   COMFYUI_DIR, COMFYUI_ENV_DIR, comfyInstalledCheckCommand, comfyPythonPath, comfyRequiredPaths, LTX_CHECKPOINT_FILE, LTX_CHECKPOINT_URL,
@@ -109,10 +109,7 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
       addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'install_exit', code: ended.effectiveCode, kind }, 'error');
       const output = await readSetupJobTail(bridge, id);
       const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge) });
-      setSetup({
-        setupState: 'failed', setupDetail: d.detail, diagnosis: d.fix ? d : null,
-        recovery: d.recovery.action === 'install_engine' ? 'install_engine' : d.fix ? 'diagnose' : 'retry',
-      });
+      setSetup({ setupState: 'failed', setupDetail: d.detail, ...failedInstallOffer(d) });
       toasts.error(VIDEO_SETUP_TEXTS.setupStopped, backgroundTasksToast());
       return;
     }
@@ -163,8 +160,7 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
       return;
     }
     if (!skipEngineCheck && requestMember(bridge, 'terminal.execute')) {
-      const run = await runProbe(bridge, buildUvProbeCommand(bridgePlatform(bridge)), SETUP_CHECK_LIMIT_MS).catch(() => null);
-      if (run?.exitCode !== 0) {
+      if (!(await uvAnswers(bridge, SETUP_CHECK_LIMIT_MS))) {
         setSetup({ setupState: 'failed', setupDetail: describeInstallFailure({ code: 127 }).detail, recovery: 'install_engine' });
         addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'preflight_uv_missing', kind }, 'warning');
         return;
@@ -188,13 +184,10 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, setupDetail: null, setupState: 'setting_up' });
-    const code = await runRecoveryJob(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) }, () => toasts.info(VIDEO_SETUP_TEXTS.engineSetupRunning, { duration: 9000 }));
-    if (code === null) {
-      setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.engineSetupRefused, recovery: 'retry' });
-      return;
-    }
-    if (code !== 0) {
-      setSetup({ setupState: 'failed', setupDetail: describeInstallFailure({ code }).detail, recovery: 'retry' });
+    const failure = await runRecoveryStep(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) },
+      () => toasts.info(VIDEO_SETUP_TEXTS.engineSetupRunning, { duration: 9000 }), { refused: VIDEO_SETUP_TEXTS.engineSetupRefused });
+    if (failure !== null) {
+      setSetup({ setupState: 'failed', setupDetail: failure, recovery: 'retry' });
       return;
     }
     toasts.success(VIDEO_SETUP_TEXTS.engineSetupDone);
@@ -205,13 +198,10 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     const fix = get().diagnosis?.fix;
     if (!fix || !guard()) return;
     setSetup({ recovery: null, setupDetail: null, setupState: 'setting_up' });
-    const code = await runRecoveryJob(deps.getBridge(), { name: fix.label, command: fix.command }, () => toasts.info(VIDEO_SETUP_TEXTS.fixRunning, { duration: 9000 }));
-    if (code === null) {
-      setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.fixRefused, recovery: 'retry' });
-      return;
-    }
-    if (code !== 0) {
-      setSetup({ setupState: 'failed', setupDetail: VIDEO_SETUP_TEXTS.fixFailed, recovery: 'retry' });
+    const failure = await runRecoveryStep(deps.getBridge(), { name: fix.label, command: fix.command },
+      () => toasts.info(VIDEO_SETUP_TEXTS.fixRunning, { duration: 9000 }), { refused: VIDEO_SETUP_TEXTS.fixRefused, failed: VIDEO_SETUP_TEXTS.fixFailed });
+    if (failure !== null) {
+      setSetup({ setupState: 'failed', setupDetail: failure, recovery: 'retry' });
       return;
     }
     store.update({ diagnosis: null });
