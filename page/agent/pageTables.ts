@@ -85,7 +85,7 @@ export const COMPANION_IDLE_STEP_MS = 500;
 export const COMPANION_EYE_PLACEHOLDER = '{E}';
 export const COMPANION_DEFAULT_EYE = '·';
 
-// Three frames of four lines per species, every line 14 columns wide: frame 0 at rest, frames 1 and 2
+// Three frames of four lines per companion animal, every line 14 columns wide: frame 0 at rest, frames 1 and 2
 // change one to three characters of it (a tail, ears, a mouth or a beak).
 export const COMPANION_ASCII_FRAMES: Readonly<Record<string, readonly (readonly string[])[]>> = Object.freeze({
   duck: [

@@ -49,7 +49,7 @@ describe('the provenance packet', () => {
     expect(lines.map((line) => line.length - line.trimStart().length)).toEqual([0, 0, 1, 2, 4, 4, 4, 3, 3, 3, 2, 1, 0, 0]);
   });
 
-  it('has the CRC-32 of the PNG specification', () => {
+  it('computes the same CRC-32 as zlib, the one PNG chunks carry', () => {
     expect(crc32(latin('IEND'))).toBe(zlib.crc32(latin('IEND')));
   });
 });
