@@ -4,21 +4,26 @@ import { spawn } from 'node:child_process';
 
 export interface RunOutcome { exitCode: number; stdout: string; stderr: string }
 
-export function runLogin(command: string, env: NodeJS.ProcessEnv = process.env): Promise<RunOutcome> {
+/** A login-bash run; with `timeoutMs` the command is killed once that time is up. */
+export function runLogin(command: string, env: NodeJS.ProcessEnv = process.env, timeoutMs?: number): Promise<RunOutcome> {
   return new Promise((resolve, reject) => {
     const child = spawn('bash', ['-lc', command], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
+    const timer = timeoutMs === undefined ? undefined : setTimeout(() => child.kill('SIGKILL'), timeoutMs);
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('close', (code, signal) => resolve({ exitCode: code ?? (signal ? 128 : 1), stdout, stderr }));
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ exitCode: code ?? (signal ? 128 : 1), stdout, stderr });
+    });
   });
 }
 
-/** The {exitCode, output} runner the stitchers take. */
-export const stitchRunner = async (command: string) => {
-  const run = await runLogin(command);
+/** The {exitCode, output} runner the stitchers and the demo pipeline take. */
+export const stitchRunner = async (command: string, timeoutMs?: number) => {
+  const run = await runLogin(command, process.env, timeoutMs);
   return { exitCode: run.exitCode, output: [run.stdout, run.stderr].filter(Boolean).join('\n') };
 };
 

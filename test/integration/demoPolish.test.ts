@@ -1,12 +1,13 @@
 // The demo pipeline against the real ffmpeg, each command run through `bash -lc` as the shell's
 // terminal.execute runs it.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAudioExtractCommand, exportDemo, polishDemo, type DemoCommandRunner } from '../../page/src/media/demo/demoPipeline';
 import type { CursorSample } from '../../page/src/media/demo/autoZoom';
+import { stitchRunner } from '../helpers/ffmpegRunner';
 
 let dir: string;
 beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'tandrel-demo-')); });
@@ -16,15 +17,10 @@ function bashRunner() {
   const commands: string[] = [];
   const crumbs: string[] = [];
   const runner: DemoCommandRunner = {
-    runCommand: (command, timeoutMs) => new Promise((resolve) => {
+    runCommand: (command, timeoutMs) => {
       commands.push(command);
-      const child = spawn('bash', ['-lc', command], { stdio: ['ignore', 'pipe', 'pipe'] });
-      let output = '';
-      child.stdout.on('data', (chunk) => { output += chunk; });
-      child.stderr.on('data', (chunk) => { output += chunk; });
-      const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-      child.on('close', (code) => { clearTimeout(timer); resolve({ exitCode: code, output }); });
-    }),
+      return stitchRunner(command, timeoutMs);
+    },
     writeText: async (path, text) => writeFileSync(path, text),
     breadcrumb: (name) => { crumbs.push(name); },
   };
