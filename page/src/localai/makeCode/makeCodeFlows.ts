@@ -16,7 +16,7 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { appLocalValue, runProbe, uvAnswers } from '../machineProbes';
 import { createPanelStore, type PanelStore } from '../../shared/panelStore';
-import { readSetupJobTail, startSetupJob } from '../setupJob';
+import { failedInstallOffer, readSetupJobTail, startSetupJob } from '../setupJob';
 
 export type MakeCodeState = 'not_configured' | 'setting_up' | 'ready' | 'failed';
 export type MakeCodeRecovery = 'retry' | 'install_engine' | 'diagnose';
@@ -146,12 +146,7 @@ export function createMakeCodeFlows(store: PanelStore<MakeCodePanelState>, deps:
       if (handled) return;
     }
     const diagnosis = diagnoseSetupFailure({ code, output, platform: bridgePlatform(bridge) });
-    set({
-      state: 'failed',
-      errorText: diagnosis.detail,
-      diagnosis: diagnosis.fix ? diagnosis : null,
-      recovery: diagnosis.recovery.action === 'install_engine' ? 'install_engine' : diagnosis.fix ? 'diagnose' : 'retry',
-    });
+    set({ state: 'failed', errorText: diagnosis.detail, ...failedInstallOffer(diagnosis) });
     toasts.error(MAKE_CODE_TEXTS.setupStopped, backgroundTasksToast({ duration: 12_000 }));
   }
 

@@ -18,7 +18,7 @@ import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
 import { assessLocalAiLaunch } from '../localAiLoad';
-import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, uvAnswers, type LocalAiBackendKind } from '../machineProbes';
+import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, uvAnswers, appLocalValue, type LocalAiBackendKind } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
 import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../setupJob';
@@ -98,16 +98,6 @@ export type MakePicturesStore = ReturnType<typeof createMakePicturesStore>;
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function appPlatform(bridge: BridgeLike): string {
-  try {
-    const getPlatform = (bridge as { app?: { getPlatform?: unknown } } | null)?.app?.getPlatform;
-    const value = typeof getPlatform === 'function' ? (getPlatform as () => unknown)() : undefined;
-    return typeof value === 'string' && value ? value : 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
 export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePicturesDeps) {
   const { toasts, addBreadcrumb } = deps;
   const random = deps.random ?? Math.random;
@@ -139,7 +129,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     const bridge = deps.getBridge();
     if (get().setupState !== 'not_configured' || !requestMember(bridge, 'terminal.execute')) return;
     const epoch = setupEpoch;
-    const platform = appPlatform(bridge);
+    const platform = appLocalValue(bridge, 'getPlatform');
     try {
       const { plan, installed } = await probeLocalAiBackend({
         bridge, pick: pickImageGenBackend, resolveProbe: (kind) => imageEngineProbePath(kind, platform === 'unknown' ? undefined : platform),
@@ -253,7 +243,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, errorDetail: null, setupState: 'setting_up' });
-    const failure = await runRecoveryStep(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) },
+    const failure = await runRecoveryStep(bridge, { name: ENGINE_JOB_NAME, command: buildUvBootstrapCommand(appLocalValue(bridge, 'getPlatform')) },
       () => toasts.info(PICTURE_TEXTS.engineSetupRunning, { duration: 9000 }), { refused: PICTURE_TEXTS.engineSetupRefused });
     if (failure !== null) {
       setSetup({ setupState: 'failed', errorDetail: failure, recovery: 'retry' });

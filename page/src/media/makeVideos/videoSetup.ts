@@ -9,7 +9,7 @@ import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatToasts } from '../../chat/chatDeps';
 import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, uvAnswers, type LocalAiBackendKind } from '../../localai/machineProbes';
+import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, uvAnswers, appLocalValue, type LocalAiBackendKind } from '../../localai/machineProbes';
 import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
@@ -72,16 +72,6 @@ export interface VideoSetupDeps {
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
-
-function appPlatform(bridge: BridgeLike): string {
-  try {
-    const getPlatform = (bridge as { app?: { getPlatform?: unknown } } | null)?.app?.getPlatform;
-    const value = typeof getPlatform === 'function' ? (getPlatform as () => unknown)() : undefined;
-    return typeof value === 'string' && value ? value : 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
 
 export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDeps) {
   const { toasts, addBreadcrumb } = deps;
@@ -184,7 +174,7 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     if (!guard()) return;
     const bridge = deps.getBridge();
     setSetup({ recovery: null, setupDetail: null, setupState: 'setting_up' });
-    const failure = await runRecoveryStep(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appPlatform(bridge)) },
+    const failure = await runRecoveryStep(bridge, { name: ENGINE_BOOTSTRAP_JOB_NAME, command: buildUvBootstrapCommand(appLocalValue(bridge, 'getPlatform')) },
       () => toasts.info(VIDEO_SETUP_TEXTS.engineSetupRunning, { duration: 9000 }), { refused: VIDEO_SETUP_TEXTS.engineSetupRefused });
     if (failure !== null) {
       setSetup({ setupState: 'failed', setupDetail: failure, recovery: 'retry' });
