@@ -1,5 +1,6 @@
 // Reads a text aloud through the cloud speech path: the service answers a Base64 clip, which plays
 // from a temporary object URL that is released when playback ends or fails.
+import { base64ToBytes } from '../common/base64';
 import { buildApiHeaders } from './apiHeaders';
 import { SPEECH_GENERATE_PATH, v2Endpoints } from './cloudEndpoints';
 import { CLIENT_ERROR_TEXTS } from './cloudApiClient';
@@ -29,13 +30,6 @@ const DEFAULT_SPEECH_DEPS: SpeechDeps = {
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
 };
-
-function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function playUntilEnd(audio: AudioLike): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -79,7 +73,7 @@ export async function playSpeech(appVersion: string | undefined, apiKey: string,
     throw new Error('Speech response missing audio');
   }
 
-  const url = createObjectURL(new Blob([base64Bytes(audioBase64)], { type: mimeType }));
+  const url = createObjectURL(new Blob([base64ToBytes(audioBase64)], { type: mimeType }));
   try {
     await playUntilEnd(createAudio(url));
   } finally {

@@ -1,6 +1,7 @@
 // The page's client of the local ComfyUI engine that renders LTX-Video clips: where it is installed,
 // how it is started and awaited, the workflow it is sent, the render wait and the clip download.
 import { managedEnvDir } from '../../../core/localai/managedEnvs';
+import { base64ToBytes } from '../../common/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';
@@ -128,13 +129,6 @@ export function ltxWorkflowGraph(request: LocalVideoRequest): ComfyWorkflow {
 
 const SEED_EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' };
 
-function base64Bytes(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** A form with the one file field "image", spelled out so any request function can send it. */
 function multipartImage(bytes: Uint8Array, type: string, filename: string): { contentType: string; body: Uint8Array } {
   const boundary = `----tandrel-${Date.now().toString(16)}-${Math.floor(Math.random() * 1e9).toString(16)}`;
@@ -157,7 +151,7 @@ export async function uploadSeedImage(request: LocalVideoRequest, options?: Comf
   const fetchImpl = fetchOf(options, 'No fetch implementation available for uploading the seed image.');
   let bytes: Uint8Array;
   try {
-    bytes = base64Bytes(match[2].replace(/\s+/g, ''));
+    bytes = base64ToBytes(match[2].replace(/\s+/g, ''));
   } catch {
     throw new Error('The selected picture could not be prepared for animation.');
   }

@@ -5,6 +5,7 @@ import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { noCloudServiceText } from '../../../agent/noCloudService';
 import { readJsonBody } from '../../../agent/jsonBody';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { bytesToBase64 } from '../../../common/base64';
 
 export type VoiceInputState = 'idle' | 'listening' | 'processing' | 'error';
 
@@ -92,9 +93,7 @@ export async function base64Of(clip: Blob): Promise<string> {
     });
     return url.slice(url.indexOf(',') + 1);
   }
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  return bytesToBase64(bytes);
 }
 
 function errorName(error: unknown): string {

@@ -21,11 +21,11 @@ import {
   exportDemo, normalizeCaptionSegments, polishDemo, type CaptionSegment, type DemoCommandRunner, type DemoFormat, type DemoPreset, type DemoQuality,
 } from './demoPipeline';
 import { INITIAL_DEMO_RECORDER_STATE, demoOutputNames, demoRecorderReducer, formatDemoTimer, type DemoRecorderAction, type DemoRecorderState } from './demoRecorder';
+import { bytesToBase64 } from '../../../common/base64';
 import './makeDemo.css';
 
 export const DEMO_RECORDING_MIME_TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'] as const;
 const TICK_MS = 250;
-const BASE64_SLICE_BYTES = 32768;
 
 export const MAKE_DEMO_TEXTS = Object.freeze({
   intro: 'Record your screen and we’ll turn it into a clean, shareable video — saved to your Desktop.',
@@ -114,14 +114,6 @@ interface LiveRecording {
 
 const emptyLive = (): LiveRecording => ({ stream: null, recorder: null, chunks: [], startedAt: 0, timer: null, track: [], frame: { width: 1280, height: 720 }, removeListeners: null, elapsedAtStop: null });
 
-function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let offset = 0; offset < bytes.length; offset += BASE64_SLICE_BYTES) {
-    parts.push(String.fromCharCode(...bytes.subarray(offset, offset + BASE64_SLICE_BYTES)));
-  }
-  return btoa(parts.join(''));
-}
-
 function blobBytes(blob: Blob): Promise<ArrayBuffer> {
   if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
   return new Promise((resolve, reject) => {
@@ -206,7 +198,7 @@ export function MakeDemoPanel(props: MakeDemoPanelProps) {
       const temp = await folder('temp');
       const names = demoOutputNames({ desktopDir: desktop, tempDir: temp, date: new Date(now()) });
       const plainPath = names.outputMp4Path.replace(/\.mp4$/i, ' (plain).mp4');
-      await writeBase64ThroughBridge(bridge(), names.tempWebmPath, toBase64(bytes));
+      await writeBase64ThroughBridge(bridge(), names.tempWebmPath, bytesToBase64(bytes));
       update({ recordingPath: names.tempWebmPath });
       const result = await polishDemo({
         inputPath: names.tempWebmPath, polishedOutputPath: names.outputMp4Path, plainOutputPath: plainPath,

@@ -25,8 +25,8 @@ import type { AskTextModelRequest, TextAnswer } from '../textModel';
 import { pickTextRoute } from '../textModel';
 import { orientationCloudAspectRatio, orientationSize, randomVideoSeed } from '../videoPresets';
 import type { LongVideoState, MakeVideosState } from './makeVideosFlows';
-import { base64ToBytes, fetchVideoBase64, tempFolder } from './mediaFiles';
-import { bytesToBase64 } from './videoEngine';
+import { base64ToBytes, bytesToBase64 } from '../../../common/base64';
+import { fetchVideoBase64, tempFolder } from './mediaFiles';
 
 
 /** The panel fields this mode reads. */

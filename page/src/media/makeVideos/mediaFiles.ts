@@ -1,7 +1,7 @@
 // Small file helpers of the long-video modes: the page's own download of a finished cloud clip, and the
 // OS folders.
 import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
-import { bytesToBase64 } from './videoEngine';
+import { bytesToBase64 } from '../../../common/base64';
 
 
 /** Downloads a finished video within the limit; a status other than success raises "HTTP <status>". */
@@ -40,9 +40,3 @@ export async function homeFolder(bridge: BridgeLike): Promise<string> {
   }
 }
 
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

@@ -14,7 +14,8 @@ import { runThroughBridge, writeBase64ThroughBridge, writeTextThroughBridge } fr
 import { makeMusicVideo } from '../pipelines/musicVideo';
 import { CLOUD_VIDEO_MAX_POLLS, type LongVideoState, type MakeVideosState } from './makeVideosFlows';
 import type { Crumb } from './marketingFlow';
-import { base64ToBytes, fetchVideoBase64, homeFolder, tempFolder } from './mediaFiles';
+import { base64ToBytes } from '../../../common/base64';
+import { fetchVideoBase64, homeFolder, tempFolder } from './mediaFiles';
 
 export const MUSIC_VIDEO_PROVIDER = 'ltx';
 const CATEGORY = 'video_gen';

@@ -1,6 +1,7 @@
 // Starting or awaiting the local video engine from the page, reading why it did not start from
 // its log, and saving a rendered clip on the Desktop. Shared by the Make Videos panel and the QA
 // entry, so both take the same road.
+import { bytesToBase64 } from '../../../common/base64';
 import { bgTermShellOption } from '../../../../core/localai/managedEnvs';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
@@ -16,7 +17,6 @@ export const ENGINE_POLL_MS = 2000;
 export const ENGINE_LOG_LIMIT_MS = 5000;
 export const VIDEO_BREADCRUMB = 'video_gen';
 const NOT_SET_UP = "The local video AI isn't set up yet. Set it up and try again.";
-const BASE64_CHUNK = 32768;
 
 export interface VideoEngineDeps {
   getBridge: () => BridgeLike;
@@ -114,12 +114,6 @@ export async function ensureVideoEngineRunning(
   onState({ engineState: 'failed', engineDetail: detail });
   deps.addBreadcrumb('video_gen.engine.start_failed', VIDEO_BREADCRUMB, { status: result.status, hasLogDetail: logDetail !== null }, 'error');
   return { result, detail };
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
-  return btoa(binary);
 }
 
 /** Saves one local clip through the shell, which marks it as AI-made; null when it was not saved. */
