@@ -1,6 +1,7 @@
 // "Make Music": a song from a genre, mood and length or a description, made by the cloud service's music
 // job, then played, downloaded, extended to 90 s or turned into an MP4 visualizer; a second tab shows the
 // public Discover feed. The root keeps it mounted, so its state survives closing and reopening.
+import { FOCUSABLE } from '../../localai/usePanelOpening';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
@@ -80,7 +81,6 @@ const INITIAL: PanelState = {
   shareToFeed: false, result: null, extendedUrl: null, videoUrl: null, errorText: null, pollCount: 0, estimateSec: null, extending: false, makingVideo: false,
 };
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function firstTrackId(tracks: unknown): string | undefined {
   if (!Array.isArray(tracks) || tracks.length === 0) return undefined;
