@@ -13,7 +13,7 @@ import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup } from '../ipc/requestGroup';
 import { writeFileSecure } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { resolveContainedReadPath, type ContainedReadPath } from './imageGenHandlers';
+import { resolveContainedReadPath, type ContainedReadPath } from './containedPath';
 
 export const CREATIONS_CONFIG_FILE = 'creations-config.json';
 export const MAX_CREATION_READ_BYTES = 64 * 1024 * 1024;
@@ -88,8 +88,8 @@ export function mimeForName(name: string): string {
 }
 
 export async function resolveContainedCreationPath(root: string, filePath: unknown): Promise<ContainedReadPath> {
-  const resolved = await resolveContainedReadPath(root, filePath);
-  if (!resolved.ok) return { ok: false, error: resolved.error.replace(/generated-images directory/gi, 'Creations folder') };
+  const resolved = await resolveContainedReadPath(root, filePath, 'Creations folder');
+  if (!resolved.ok) return resolved;
   if (!classifyCreationName(path.basename(resolved.realPath))) return { ok: false, error: NOT_A_CREATION_REFUSAL };
   return resolved;
 }

@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { resolveContainedReadPath } from './containedPath';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc';
 import {
-  ESCAPE_REFUSAL, initImageGenHandlers, OUTSIDE_REFUSAL, resolveContainedReadPath, UNRESOLVED_REFUSAL, type ImageGenDeps,
+  ESCAPE_REFUSAL, initImageGenHandlers, OUTSIDE_REFUSAL, UNRESOLVED_REFUSAL, type ImageGenDeps,
 } from './imageGenHandlers';
 import { aiMediaMarker } from './aiMarking';
 
@@ -118,6 +119,6 @@ describe('the picture requests', () => {
   it('resolveContainedReadPath answers the real path of a contained file', async () => {
     mkdirSync(folder(), { recursive: true });
     writeFileSync(path.join(folder(), 'a.png'), PNG);
-    expect(await resolveContainedReadPath(folder(), path.join(folder(), 'x', '..', 'a.png'))).toEqual({ ok: true, realPath: path.join(await import('node:fs').then((fs) => fs.realpathSync(folder())), 'a.png') });
+    expect(await resolveContainedReadPath(folder(), path.join(folder(), 'x', '..', 'a.png'), 'generated-images directory')).toEqual({ ok: true, realPath: path.join(await import('node:fs').then((fs) => fs.realpathSync(folder())), 'a.png') });
   });
 });

@@ -11,12 +11,13 @@ import { bridgeRequests, registerRequestGroup } from '../ipc/requestGroup';
 import { getSystemServices } from '../ipc/systemServices';
 import { writeFileSecure } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { isPathContainedStrict } from '../workspace/containment';
+import { escapeRefusal, outsideRefusal, resolveContainedReadPath, UNRESOLVED_REFUSAL, type ContainedReadPath } from './containedPath';
 
 export const GENERATED_IMAGES_FOLDER = 'generated-images';
-export const OUTSIDE_REFUSAL = 'refused: path is outside the generated-images directory';
-export const UNRESOLVED_REFUSAL = 'refused: path could not be resolved';
-export const ESCAPE_REFUSAL = 'refused: resolved path escapes the generated-images directory (symlink?)';
+const FOLDER_NAME = 'generated-images directory';
+export const OUTSIDE_REFUSAL = outsideRefusal(FOLDER_NAME);
+export const ESCAPE_REFUSAL = escapeRefusal(FOLDER_NAME);
+export { UNRESOLVED_REFUSAL };
 const REJECTED_CATEGORY = 'image-gen.path.rejected';
 
 export interface ImageGenDeps {
@@ -47,23 +48,6 @@ export function buildDesktopSavePath(desktopDir: string, cachePath: string): str
   return path.join(desktopDir, path.basename(cachePath).replace(/^img-/, 'tandrel-picture-'));
 }
 
-export type ContainedReadPath = { ok: true; realPath: string } | { ok: false; error: string };
-
-export async function resolveContainedReadPath(dir: string, filePath: unknown): Promise<ContainedReadPath> {
-  if (typeof filePath !== 'string' || filePath === '' || !isPathContainedStrict(path.resolve(dir), path.resolve(filePath))) {
-    return { ok: false, error: OUTSIDE_REFUSAL };
-  }
-  let realDir: string;
-  let realFile: string;
-  try {
-    [realDir, realFile] = await Promise.all([fsp.realpath(dir), fsp.realpath(filePath)]);
-  } catch {
-    return { ok: false, error: UNRESOLVED_REFUSAL };
-  }
-  if (!isPathContainedStrict(realDir, realFile)) return { ok: false, error: ESCAPE_REFUSAL };
-  return { ok: true, realPath: realFile };
-}
-
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createImageGenService(deps: ImageGenDeps) {
@@ -79,7 +63,7 @@ export function createImageGenService(deps: ImageGenDeps) {
 
   /** The real path inside the folder, or the refusal, recorded under the request's own message. */
   async function contained(filePath: unknown, refusedMessage: string): Promise<ContainedReadPath> {
-    const resolved = await resolveContainedReadPath(folder(), filePath);
+    const resolved = await resolveContainedReadPath(folder(), filePath, FOLDER_NAME);
     if (!resolved.ok) deps.addBreadcrumb(refusedMessage, REJECTED_CATEGORY, { reason: resolved.error }, 'warning');
     return resolved;
   }

@@ -9,7 +9,7 @@ import { safeStorage } from '../../platform/safeStorage';
 import { bridgeRequests, registerRequestGroup } from '../../ipc/requestGroup';
 import type { SecretStorage } from '../../security/sealing';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
-import { resolveContainedReadPath } from '../imageGenHandlers';
+import { resolveContainedReadPath } from '../containedPath';
 import { mediaRequest, readCappedBody } from '../mediaHttp';
 import { startOAuthLoopback, type OAuthLoopback } from './oauthLoopback';
 import { createFileTokenStore, YOUTUBE_TOKEN_FILE } from './tokenStore';
@@ -53,7 +53,7 @@ const defaultPost: HttpPost = async (url, init) => {
 
 /** The bytes of a video path strictly inside the Desktop, on the given path and on its real one. */
 async function readDesktopVideo(desktop: string, videoPath: string): Promise<Uint8Array | null> {
-  const resolved = await resolveContainedReadPath(desktop, videoPath);
+  const resolved = await resolveContainedReadPath(desktop, videoPath, 'Desktop');
   if (!resolved.ok) return null;
   return fsp.readFile(resolved.realPath);
 }
