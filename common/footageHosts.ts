@@ -1,5 +1,6 @@
 // The public footage libraries the montage may read: their clip hosts and their answer hosts. Both the
 // shell's montage requests and the page's footage searches read these lists; tests replace them.
+import { isHttpsOnHosts } from './net/httpsHosts';
 
 const DEFAULT_DOWNLOAD_HOSTS = ['upload.wikimedia.org', 'commons.wikimedia.org', 'archive.org', 'images-assets.nasa.gov'] as const;
 const DEFAULT_API_HOSTS = ['commons.wikimedia.org', 'archive.org', 'images-api.nasa.gov', 'images-assets.nasa.gov'] as const;
@@ -15,23 +16,12 @@ export function setFootageHostsForTests(hosts: { download?: readonly string[]; a
   ALLOWED_MONTAGE_API_HOSTS.splice(0, ALLOWED_MONTAGE_API_HOSTS.length, ...(hosts.api ?? DEFAULT_API_HOSTS));
 }
 
-function isHttpsOn(url: unknown, hosts: readonly string[]): boolean {
-  if (typeof url !== 'string' && !(url instanceof URL)) return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(String(url));
-  } catch {
-    return false;
-  }
-  return parsed.protocol === 'https:' && hosts.includes(parsed.hostname.toLowerCase());
-}
-
 export function isAllowedMontageDownloadUrl(url: unknown): boolean {
-  return isHttpsOn(url, ALLOWED_MONTAGE_DOWNLOAD_HOSTS);
+  return isHttpsOnHosts(url, ALLOWED_MONTAGE_DOWNLOAD_HOSTS);
 }
 
 export function isAllowedMontageApiUrl(url: unknown): boolean {
-  return isHttpsOn(url, ALLOWED_MONTAGE_API_HOSTS);
+  return isHttpsOnHosts(url, ALLOWED_MONTAGE_API_HOSTS);
 }
 
 /** The libraries' public addresses the footage searches ask and the attribution links name. */

@@ -1,4 +1,5 @@
 import { BLOG_API_HOST_NAMES } from '../../common/blogHosts';
+import { isHttpsOnHosts } from '../../common/net/httpsHosts';
 import { DEV_RENDERER_PORT } from '../startup/runModes';
 
 // The maker's production hosts are not known to this build; these name the families of hosts the
@@ -52,13 +53,7 @@ export function blogCorsHeaders(): HeaderRecord {
 
 /** https on exactly one of the blog API host names; a look-alike host that merely contains one is not. */
 export function isBlogApiUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' && BLOG_API_HOST_NAMES.includes(parsed.hostname.toLowerCase());
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && isHttpsOnHosts(url, BLOG_API_HOST_NAMES);
 }
 
 export function isApiUrl(url: string, tables: ReliefTables = DEFAULT_RELIEF_TABLES): boolean {
