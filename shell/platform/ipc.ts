@@ -250,14 +250,16 @@ export class IpcMain {
     if (rawArgs.length > declared) return refuse('too-many-arguments');
     // The bounds apply to posted bytes at their real size, and the bytes are swapped in before the handler runs.
     const limits = { ...REQUEST_LIMITS, ...this.options.limits };
-    const verdict = road
-      ? checkPlainData(rawArgs, limits, (ref) => road.uploadedSize(ref, caller.windowId))
-      : checkPlainData(rawArgs, limits);
+    // Without the byte road (another origin, the dev server) bytes stay inline: the callbacks are left out.
+    const uploadedSize = road ? (ref: BytesRef) => road.uploadedSize(ref, caller.windowId) : undefined;
+    const claim = road ? (ref: BytesRef) => road.claim(ref, caller.windowId) : undefined;
+    const offer = road ? (bytes: Uint8Array) => road.offer(bytes, caller.windowId) : undefined;
+    const verdict = checkPlainData(rawArgs, limits, uploadedSize);
     if (verdict !== 'ok') return refuse(verdict);
-    const args = (road ? decodeWire(rawArgs, (ref) => road.claim(ref, caller.windowId)) : decodeWire(rawArgs)) as unknown[];
+    const args = decodeWire(rawArgs, claim) as unknown[];
     try {
       const value = await handler({ senderUrl: caller.url, windowId: caller.windowId }, ...args);
-      return { ok: true, value: road ? encodeWire(value, (bytes) => road.offer(bytes, caller.windowId)) : encodeWire(value) };
+      return { ok: true, value: encodeWire(value, offer) };
     } catch (error) {
       return { ok: false, message: `Error invoking remote method '${requestName}': ${failureText(requestName, args, error)}` };
     }
