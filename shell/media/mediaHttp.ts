@@ -6,10 +6,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 import { parseHostMap, QA_WEB_FETCH_HOSTS_VARIABLE } from '../webFetch/qaHostMap';
+import { flatHeaders, REDIRECTS } from '../webFetch/webFetchCarrier';
 
 export const MEDIA_HTTP_MAX_REDIRECTS = 5;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
 export interface MediaRequestInit {
   method?: string;
   headers?: Record<string, string>;
@@ -48,12 +47,6 @@ export function useQaMediaHosts(env: NodeJS.ProcessEnv, isQA: boolean): void {
 /** For tests: the host map as given ({"media.test": "127.0.0.1:4321"}). */
 export function setMediaHostMapForTests(map: Record<string, string> | null): void {
   qaHosts = map ? parseHostMap(JSON.stringify(map)) : new Map();
-}
-
-function flatHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(raw)) if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-  return out;
 }
 
 function oneHop(url: URL, method: string, headers: Record<string, string>, body: MediaRequestInit['body'], signal?: AbortSignal): Promise<http.IncomingMessage> {

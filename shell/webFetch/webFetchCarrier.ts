@@ -33,7 +33,8 @@ export interface CarriedPage { status: number; contentType: string | null; body:
 export class WebFetchRefusal extends Error {}
 
 const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '');
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** The statuses whose Location a request follows. */
+export const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 function hostRefusal(url: URL, viaRedirect: boolean, what: string, address?: string): WebFetchRefusal {
   const subject = viaRedirect ? `Refused the redirect to ${url.href}` : `Refused ${url.href}`;
@@ -150,7 +151,8 @@ function decoded(response: http.IncomingMessage): Readable {
   return pipeline(response, decoder, () => undefined);
 }
 
-function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+/** Node's answer headers as one lower-cased string each (repeated headers joined by ", "). */
+export function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   return out;
