@@ -63,3 +63,8 @@ export function callRequest<P extends CallPath>(bridge: BridgeLike, path: P, ...
     return Promise.reject(error);
   }
 }
+
+/** Writes one setting without waiting for it: without the store, or when the write fails, the value holds for this run only. */
+export function storeSettingQuietly(bridge: BridgeLike, key: string, value: unknown): void {
+  if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
+}

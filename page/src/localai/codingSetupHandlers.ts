@@ -1,6 +1,6 @@
 // The root component's answers to the Make Code and capability panels: a ready helper becomes the
 // chat's local model, and "Set it up" moves on to the free set-up wizard.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AppStore } from '../app/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 
@@ -13,15 +13,7 @@ export interface CodingSetupHandlerDeps {
 }
 
 export function createCodingSetupHandlers({ store, getBridge, addBreadcrumb, openFreeSetupWizard }: CodingSetupHandlerDeps) {
-  const storeQuietly = (key: 'localLLMEndpoint' | 'localLLMModel' | 'useLocalLLM', value: string | boolean) => {
-    const bridge = getBridge();
-    if (!requestMember(bridge, 'store.set')) return;
-    try {
-      callRequest(bridge, 'store.set', key, value).catch(() => undefined);
-    } catch {
-      // a failed write leaves the switch on for this run
-    }
-  };
+  const storeQuietly = (key: 'localLLMEndpoint' | 'localLLMModel' | 'useLocalLLM', value: string | boolean) => storeSettingQuietly(getBridge(), key, value);
   return {
     onMakeCodeReady(endpoint: string, model: string): void {
       store.update({ localEndpoint: endpoint, localModel: model, useLocalLLM: true });

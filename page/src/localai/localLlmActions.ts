@@ -10,7 +10,7 @@ import {
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { scrollToLocalLlmAnchor, type AnchorScrollOutcome } from './scrollToAnchor';
@@ -80,10 +80,7 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
   let pendingCheck: AbortController | null = null;
   let probedSinceRearm = false;
 
-  function storeQuietly(key: string, value: unknown): void {
-    const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
-  }
+  const storeQuietly = (key: string, value: unknown) => storeSettingQuietly(deps.getBridge(), key, value);
 
   async function storeAwaited(key: string, value: unknown): Promise<boolean> {
     const bridge = deps.getBridge();

@@ -6,7 +6,7 @@ import { SETUP_CONCIERGE_PATH, v2Endpoints } from '../../agent/cloudEndpoints';
 import { readJsonBody } from '../../agent/jsonBody';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import { buildSetupWizardRequestBody, parseSetupWizardResponse, type SetupWizardReply } from '../../../core/localai/setupConcierge';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AppStore } from '../app/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { SETUP_SURFACE } from './setupDiagnostic';
@@ -72,8 +72,7 @@ export function createSetupWizardHandlers(deps: SetupWizardHandlerDeps) {
 
   function turnOnLocalLlm(): void {
     store.update({ useLocalLLM: true });
-    const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', 'useLocalLLM', true).catch(() => undefined);
+    storeSettingQuietly(deps.getBridge(), 'useLocalLLM', true);
   }
 
   /** Run right after "Get started free" showed the free wizard; a wizard that comes back replaces it. */

@@ -3,7 +3,7 @@
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import type { AppState } from '../app/appState';
 import type { AppStore } from '../app/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 
@@ -29,10 +29,7 @@ export function createLocalLlmSettingsActions(deps: LocalLlmSettingsDeps) {
   const state = () => store.getState();
   const update = (patch: Partial<AppState>) => store.update(patch);
 
-  function storeQuietly(key: string, value: unknown): void {
-    const bridge = deps.getBridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
-  }
+  const storeQuietly = (key: string, value: unknown) => storeSettingQuietly(deps.getBridge(), key, value);
 
   function toggleUseLocalLlm(): void {
     const next = !state().useLocalLLM;
