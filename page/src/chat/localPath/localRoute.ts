@@ -11,9 +11,10 @@ import type { PipelineKit, SendEnd, SendStep } from '../send/sendSteps';
 import type { SendRecord } from '../send/sendTypes';
 import { localCloudFallbackOffer, type LocalFailureOfferReason } from './localFallbackOffer';
 import { runLocalAgent } from './localAgentRun';
+import { warnOfLocalAiLoad } from '../../localai/localAiLoadWarning';
 import { runLocalPlainChat } from './localPlainChat';
 import {
-  CONTINUE_ON_CLOUD_TOAST_MS, ENDPOINT_INVALID_NOTICE, LOCAL_PREFLIGHT_TIMEOUT_MS, LOCAL_TOASTS, MEMORY_WARNING_TOAST_MS, PREFLIGHT_FIX_LINES,
+  CONTINUE_ON_CLOUD_TOAST_MS, ENDPOINT_INVALID_NOTICE, LOCAL_PREFLIGHT_TIMEOUT_MS, LOCAL_TOASTS, PREFLIGHT_FIX_LINES,
   PREFLIGHT_TOAST_MS, SETUP_HINTS_DEADLINE_MS, unreachableToast,
 } from './localTexts';
 import { appendLocalNotice, localTurnOf, type LocalTurn } from './localTurn';
@@ -35,13 +36,7 @@ const memoryCheck: LocalStep = (deps, kit) => {
   const assess = deps.assessLocalAiLaunch ?? (async (bridge, task) => (await import('../../localai/localAiLoad')).assessLocalAiLaunch(bridge, task));
   void Promise.resolve()
     .then(() => assess(deps.getBridge(), 'code'))
-    .then((verdict) => {
-      if (verdict.level !== 'warn' || !verdict.message) return;
-      deps.toast.warning(verdict.message, { duration: MEMORY_WARNING_TOAST_MS });
-      kit.crumb('Local AI memory pressure', 'local_ai.memory.warn', {
-        requested: 'code', tasks: verdict.tasks, unifiedMemoryGb: verdict.unifiedMemoryGb, estimatedGb: verdict.estimatedGb, budgetGb: verdict.budgetGb,
-      }, 'warning');
-    })
+    .then((verdict) => warnOfLocalAiLoad(verdict, 'code', deps.toast, kit.crumb))
     .catch(() => undefined);
   return 'next';
 };

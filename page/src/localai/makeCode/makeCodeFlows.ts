@@ -14,6 +14,7 @@ import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
 import { bridgePlatform } from '../../chat/helpers/desktopBridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
+import { warnOfLocalAiLoad } from '../localAiLoadWarning';
 import { appLocalValue, runProbe, uvAnswers } from '../machineProbes';
 import { createPanelStore, type PanelStore } from '../../shared/panelStore';
 import { failedInstallOffer, readSetupJobTail, startSetupJob } from '../setupJob';
@@ -111,13 +112,7 @@ export function createMakeCodeFlows(store: PanelStore<MakeCodePanelState>, deps:
     set({ currentPlan: plan, state: 'ready' });
     deps.onReady(plan.endpoint, plan.model);
     addBreadcrumb(CODING_SETUP_PHASES.READY, SETTINGS, { endpoint: plan.endpoint, model: plan.model, autoDetected });
-    void assessLocalAiLaunch(deps.getBridge(), 'code').then((verdict) => {
-      if (verdict.level !== 'warn' || !verdict.message) return;
-      toasts.warning(verdict.message, { duration: 12_000 });
-      addBreadcrumb('Local AI memory pressure', 'local_ai.memory.warn', {
-        requested: 'code', tasks: verdict.tasks, unifiedMemoryGb: verdict.unifiedMemoryGb, estimatedGb: verdict.estimatedGb, budgetGb: verdict.budgetGb,
-      }, 'warning');
-    }).catch(() => undefined);
+    void assessLocalAiLaunch(deps.getBridge(), 'code').then((verdict) => warnOfLocalAiLoad(verdict, 'code', toasts, addBreadcrumb)).catch(() => undefined);
     toasts.success(autoDetected ? MAKE_CODE_TEXTS.readyAutoDetected : MAKE_CODE_TEXTS.ready, { duration: 11_000 });
   }
 

@@ -18,6 +18,7 @@ import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
 import { assessLocalAiLaunch } from '../localAiLoad';
+import { warnOfLocalAiLoad } from '../localAiLoadWarning';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, uvAnswers, appLocalValue, type LocalAiBackendKind } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../promptEnhancement';
@@ -316,13 +317,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
       return;
     }
     try {
-      const verdict = await assessLocalAiLaunch(bridge, 'image');
-      if (verdict.level === 'warn' && verdict.message) {
-        toasts.warning(verdict.message, { duration: 12_000 });
-        addBreadcrumb('Local AI memory pressure', 'local_ai.memory.warn', {
-          requested: 'image', tasks: verdict.tasks, unifiedMemoryGb: verdict.unifiedMemoryGb, estimatedGb: verdict.estimatedGb, budgetGb: verdict.budgetGb,
-        }, 'warning');
-      }
+      warnOfLocalAiLoad(await assessLocalAiLaunch(bridge, 'image'), 'image', toasts, addBreadcrumb);
     } catch {
       // the check is advice; a failure never stops the picture
     }

@@ -6,6 +6,7 @@ import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noC
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatToasts } from '../../chat/chatDeps';
 import { assessLocalAiLaunch } from '../../localai/localAiLoad';
+import { warnOfLocalAiLoad } from '../../localai/localAiLoadWarning';
 import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../../localai/promptEnhancement';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
@@ -312,13 +313,7 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
 
   async function memoryCheck(): Promise<void> {
     try {
-      const verdict = await assessLocalAiLaunch(deps.getBridge(), 'video');
-      if (verdict.level === 'warn' && verdict.message) {
-        toasts.warning(verdict.message, { duration: 12_000 });
-        addBreadcrumb('Local AI memory pressure', 'local_ai.memory.warn', {
-          requested: 'video', tasks: verdict.tasks, unifiedMemoryGb: verdict.unifiedMemoryGb, estimatedGb: verdict.estimatedGb, budgetGb: verdict.budgetGb,
-        }, 'warning');
-      }
+      warnOfLocalAiLoad(await assessLocalAiLaunch(deps.getBridge(), 'video'), 'video', toasts, addBreadcrumb);
     } catch {
       // advice only: the run goes on
     }
