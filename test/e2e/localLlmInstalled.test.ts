@@ -120,6 +120,8 @@ describe('the installed build without a cloud service', () => {
     const [chat] = llm.requestsFor('chat');
     expect(chat!.body).toMatchObject({ model: 'qwen2.5-coder:7b', stream: false });
     expect(llm.requests.every((request) => ['tags', 'models', 'chat', 'ps'].includes(request.route))).toBe(true);
+    // The answer is drawn before its save lands in the history store: quit once both messages are kept.
+    await expect.poll(async () => (await call<{ messages: unknown[] }>('history.getActiveThread')).messages.length, { timeout: 10_000 }).toBe(2);
 
     await app.quit();
     ({ page } = await app.open());
