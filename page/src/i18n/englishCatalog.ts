@@ -729,6 +729,7 @@ export const ENGLISH_TRANSLATIONS = {
     serviceDown: 'The planning service is temporarily unavailable. Please try again in a moment.',
     network: "We couldn't reach the planning service — check your connection and try again.",
     generic: 'Something went wrong creating your plan. Please try again.',
+    serviceStatus: '(the service answered {{status}})',
     storage: "We couldn't load your saved plans. Please try again.",
     credits: "You're out of AI credits. Add credits to keep creating plans.",
     rateLimit: 'Too many plan requests right now. Please wait a moment and try again.',
