@@ -115,6 +115,16 @@ describe('the terminal request group', () => {
     expect(await ipc.dispatch(caller, 'terminal:write', [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });
   });
 
+  it.each([
+    ['terminal:write', [], "Invalid argument id: expected number"],
+    ['terminal:execute', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+    ['terminal:executeStreaming', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+  ])('refuses %s with %j as an ill-typed request', async (name, args, message) => {
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    initTerminalHandlers(ipc);
+    expect(await ipc.dispatch(caller, name, args)).toEqual({ ok: false, message: `Error invoking remote method '${name}': ${message}` });
+  });
+
   it('stops every child of the area at quit', async () => {
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     const background = createBackgroundTerminals({ ...defaultBgTerminalDeps, reportUnsandboxed: () => undefined });
