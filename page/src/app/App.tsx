@@ -108,6 +108,7 @@ export default function App() {
     languageSelected: isGatePassed(LANGUAGE_SELECTED_KEY),
     online: onlineAtMount(),
     routineRunsToday: readRoutineRunsToday(),
+    desktopApp: requestMember(currentBridge(), 'app.isPackaged') !== undefined,
   })));
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [localLlm] = useState(() => createLocalLlmState({

@@ -190,14 +190,19 @@ export interface InitialStateInputs {
   languageSelected: boolean;
   online: boolean;
   routineRunsToday: number;
+  /**
+   * The page runs in the desktop app, which answers `app.isPackaged`: until it has, the app counts as
+   * the installed build, so nothing that build hides (the header's LLM chip) shows for a moment at start.
+   */
+  desktopApp?: boolean;
 }
 
-export function initialAppState({ privacyAccepted, languageSelected, online, routineRunsToday }: InitialStateInputs): AppState {
+export function initialAppState({ privacyAccepted, languageSelected, online, routineRunsToday, desktopApp = false }: InitialStateInputs): AppState {
   return {
     privacyGateShown: !privacyAccepted,
     languageGateShown: !languageSelected,
     qaMode: false,
-    releaseMode: false,
+    releaseMode: desktopApp,
     localSettingsLoaded: false,
     permissionsIntroPending: false,
     returningUser: false,
