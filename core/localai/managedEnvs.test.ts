@@ -181,4 +181,3 @@ describe('what real shells print for a missing program', () => {
     expect(diagnoseSetupFailure({ code: 127, output, platform: 'darwin' }).title).toBe(title);
   });
 });
-

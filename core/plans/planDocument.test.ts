@@ -64,7 +64,10 @@ describe('serializePlanDocument', () => {
     const text = serializePlanDocument({ name, overview: name, todos: [], isProject: false, body: '\n' });
     expect(text.split('\n').slice(1, 3)).toEqual([`name: ${written}`, `overview: ${written}`]);
     expect(parsePlanDocument(text)).toMatchObject({ name, overview: name });
-    expect(parsePlanDocument(doc(`name: "Quoted"\noverview: Plain\ntodos: []`))).toMatchObject({ name: 'Quoted', overview: 'Plain' });
+  });
+
+  it('reads a name and an overview written either quoted or plain', () => {
+    expect(parsePlanDocument(doc('name: "Quoted"\noverview: Plain\ntodos: []'))).toMatchObject({ name: 'Quoted', overview: 'Plain' });
   });
 
   it('puts a line feed before a body that lacks one, and a second round trip changes nothing', () => {

@@ -194,4 +194,3 @@ describe('captions burned from a folder whose name holds a quote, with the real 
     expect(await probeStreams(output)).toEqual(['video']);
   }, 120_000);
 });
-

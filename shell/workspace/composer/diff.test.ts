@@ -145,4 +145,3 @@ describe('unified diff text applied with GNU patch', () => {
     else expect(readFileSync(join(root, dir, 'f.txt'), 'utf8')).toBe(after);
   });
 });
-

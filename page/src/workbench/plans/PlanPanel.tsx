@@ -186,8 +186,8 @@ export function PlanList({ plans, selectedId, onSelect, onDelete, now }: PlanLis
 export function usePlans(getBridge: () => BridgeLike = currentBridge) {
   const [plans, setPlans] = useState<PlanRecord[]>([]);
   const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<{ key: string; status: number | null } | null>(null);
-  const setError = (key: string | null, status: number | null = null) => setFailure(key === null ? null : { key, status });
+  const [shownError, setShownError] = useState<{ key: string; status: number | null } | null>(null);
+  const setError = (key: string | null, status: number | null = null) => setShownError(key === null ? null : { key, status });
   const live = useRef(true);
   const bridgeRef = useRef(getBridge);
   bridgeRef.current = getBridge;
@@ -253,7 +253,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
     };
   }, [reload]);
 
-  return { plans, loading, error: failure?.key ?? null, errorStatus: failure?.status ?? null, reload, compose, remove };
+  return { plans, loading, error: shownError?.key ?? null, errorStatus: shownError?.status ?? null, reload, compose, remove };
 }
 
 type RunState = 'idle' | 'running' | 'cancelling' | 'done' | 'error';
