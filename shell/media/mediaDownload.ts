@@ -84,11 +84,6 @@ function* nameCandidates(name: string, maxAttempts: number): Generator<string> {
   for (let n = 1; n <= maxAttempts; n += 1) yield `${base} (${n})${ext}`;
 }
 
-export function uniqueDownloadName(name: string, exists: (candidate: string) => boolean, maxAttempts = UNIQUE_DOWNLOAD_ATTEMPTS): string | null {
-  for (const candidate of nameCandidates(name, maxAttempts)) if (!exists(candidate)) return candidate;
-  return null;
-}
-
 export function isDownloadableMediaUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false;
   try {
