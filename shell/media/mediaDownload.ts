@@ -4,7 +4,7 @@ import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, rmSync, writeFileS
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { MediaDownloadResult } from '../../bridge/types';
-import { mediaRequest, readCappedBody, type MediaResponse } from './mediaHttp';
+import { declaredLengthExceeds, mediaRequest, readCappedBody, type MediaResponse } from './mediaHttp';
 
 export const MEDIA_DOWNLOAD_TIMEOUT_MS = 120_000;
 export const MAX_MEDIA_DOWNLOAD_BYTES = 256 * 1024 * 1024;
@@ -93,12 +93,6 @@ export function isDownloadableMediaUrl(url: unknown): boolean {
   }
 }
 
-export function mediaContentLengthExceedsCap(header: string | null | undefined, maxBytes: number): boolean {
-  if (header === null || header === undefined || header.trim() === '') return false;
-  const value = Number(header);
-  return Number.isFinite(value) && value > maxBytes;
-}
-
 /** Gives the finished file the first free name; a name taken meanwhile is never overwritten. */
 function placeUnique(temp: string, dir: string, name: string, maxAttempts: number): string {
   for (const candidate of nameCandidates(name, maxAttempts)) {
@@ -128,7 +122,7 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
   try {
     response = await mediaRequest(rawUrl as string, { signal: abort.signal, checkHop });
     if (!response.ok) throw new Refusal(`download failed: HTTP ${response.status}`);
-    if (mediaContentLengthExceedsCap(response.headers['content-length'], maxBytes)) throw new Refusal(TOO_LARGE_ERROR);
+    if (declaredLengthExceeds(response.headers['content-length'], maxBytes)) throw new Refusal(TOO_LARGE_ERROR);
     const body = await readCappedBody(response.body, maxBytes);
     if (!body) throw new Refusal(TOO_LARGE_ERROR);
 
