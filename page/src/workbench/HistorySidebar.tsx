@@ -630,6 +630,7 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
         ) : (
           <span
             className="tdl-history__title"
+            dir="auto"
             onClick={(event) => {
               event.stopPropagation();
               if (titleClick.current) clearTimeout(titleClick.current);
