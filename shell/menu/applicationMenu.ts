@@ -131,7 +131,8 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
         link('help.documentation', 'Documentation', HELP_LINKS.documentation),
         link('help.reportIssue', 'Report Issue', HELP_LINKS.reportIssue),
         separator(),
-        link('help.rateOnAppStore', 'Rate on App Store', HELP_LINKS.rateOnAppStore),
+        // The store review page exists only for the macOS build.
+        ...(isMac ? [link('help.rateOnAppStore', 'Rate on App Store', HELP_LINKS.rateOnAppStore)] : []),
         link('help.shareFeedback', 'Share Feedback', HELP_LINKS.shareFeedback),
         separator(),
         {

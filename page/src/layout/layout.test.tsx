@@ -8,7 +8,8 @@ import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { AppHeader } from './AppHeader';
 import { createLayoutActions, VERSION_CLICK_WINDOW_MS, type LayoutActionDeps } from './layoutActions';
-import { MainScreen, writingDirection } from './MainScreen';
+import { MainScreen } from './MainScreen';
+import { writingDirection } from '../i18n/languages';
 import { closeAllPanels, CLOSED_BY_CLOSE_ALL, LAYOUT_PANEL_NAMES, openMakerPanelFlags } from './panelFlags';
 import { routeScreen } from './ScreenRouter';
 

@@ -506,7 +506,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
         </>
       )}
       <footer className="tdl-history__foot">
-        <span>{threads.length} {t('historySidebar.chatsSaved')}</span>
+        <span>{threads.length} {t('historySidebar.chatsSaved', { count: threads.length })}</span>
         {threads.length > 0 ? (
           <button type="button" className="tdl-history__danger" title={HISTORY_TEXTS.deleteAllTooltip} onClick={() => { void deleteAllThreads(); }}>
             {t('historySidebar.deleteAll')}
@@ -630,6 +630,7 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
         ) : (
           <span
             className="tdl-history__title"
+            dir="auto"
             onClick={(event) => {
               event.stopPropagation();
               if (titleClick.current) clearTimeout(titleClick.current);
@@ -646,7 +647,7 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
           </span>
         )}
         {thread.lastMessagePreview ? <span className="tdl-history__preview">{thread.lastMessagePreview}</span> : null}
-        <span className="tdl-history__meta">{`${time} • ${count} ${t('historySidebar.messages')}${cost}`}</span>
+        <span className="tdl-history__meta">{`${time} • ${count} ${t('historySidebar.messages', { count })}${cost}`}</span>
       </div>
       {renaming ? null : (
         <span className="tdl-history__actions">

@@ -209,7 +209,7 @@ export function PluginDetailView(props: PluginDetailViewProps) {
     );
   }
 
-  const facts = pluginFactLines(plugin);
+  const facts = pluginFactLines(plugin, getPageBridge()?.app?.getPlatform?.() ?? '');
   const status = pluginStatusText(plugin, isInstalled);
   const envNames = Object.keys(plugin.mcp_config?.env_vars ?? {});
   const typeLabel = text(`pluginType.${plugin.type}`, PLUGIN_TYPE_LABELS[plugin.type] ?? plugin.type);
