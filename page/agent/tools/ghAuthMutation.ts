@@ -29,7 +29,8 @@ export function commandWrapperStages(text: string): string[] {
       if (match && match[0] !== '') step(current.slice(match[0].length).trimStart());
     }
     const firstWord = /^\S+/.exec(current)?.[0] ?? '';
-    if (firstWord.includes('/') && !firstWord.includes('://')) {
+    // An assignment left for the next pass ("PATH=/bin" after env -i) is not a program path.
+    if (firstWord.includes('/') && !firstWord.includes('://') && !ASSIGNMENT.test(firstWord)) {
       step((firstWord.split('/').pop() ?? '') + current.slice(firstWord.length));
     }
     if (current === before) return stages;
