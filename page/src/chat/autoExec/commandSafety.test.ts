@@ -112,11 +112,17 @@ describe('only plain commands run on their own', () => {
     ['perl -ne "print"', 'not a plain command: interpreter code'],
     ['echo "unclosed', 'not a plain command: unclosed quote'],
     ['diff <(ls a) <(ls b)', 'not a plain command: process substitution'],
+    ['{sudo,id}', 'not a plain command: expansion in the command name'],
+    ["printf -v 'a[$(sudo id)]' x", 'not a plain command: command substitution in a subscript'],
+    ["trap 'sudo id' EXIT", 'not a plain command: trap'],
+    ['env - sudo id', 'privilege escalation'],
+    ['echo / | xargs rm -rf', 'destructive: rm -rf /'],
   ])('also refuses "%s" (%s)', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
 
   it.each([
     "cat > a.txt <<'EOF'\n$(sudo id)\nEOF", 'cat data | python3 proc.py', 'python3 script.py < in.txt', 'find . -name "*.js" -exec rm {} \\;',
-    'npm run build -- --mode=production', 'ls > /dev/null 2>&1', 'export FOO=bar', 'echo ${x:-a}', 'ls -la \\\n  src', "echo '$(id)'",
+    'npm run build -- --mode=production', 'ls > /dev/null 2>&1', '[ -f package.json ] && npm test', "awk '{print $(NF-1)}' data.txt",
+    'ls | xargs -I{} cp {} backup/', 'export FOO=bar', 'echo ${x:-a}', 'ls -la \\\n  src', "echo '$(id)'",
   ])('also runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 

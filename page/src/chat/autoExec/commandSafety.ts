@@ -9,7 +9,7 @@ import { parsePlainCommands, type ShellWord, type StdinFeed } from './plainComma
 
 export interface BlockVerdict { blocked: boolean; reason: string }
 
-interface BlocklistEntry { test: (line: string, args: readonly ShellWord[]) => boolean; reason: string }
+interface BlocklistEntry { test: (line: string, args: readonly ShellWord[], underXargs: boolean) => boolean; reason: string }
 
 /** The line begins with the word: the word, then a character that is not a letter, digit or "_", or the end. */
 const word = (name: string): RegExp => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')}(?![A-Za-z0-9_])`);
@@ -35,8 +35,11 @@ function isRootOrHome(target: string): boolean {
   return path === '' || path === '~';
 }
 
-/** rm with a recursive option anywhere (GNU rm reads options after operands too) aimed at the root or home. */
-function removesRootOrHome(args: readonly ShellWord[]): boolean {
+/**
+ * rm with a recursive option anywhere (GNU rm reads options after operands too) aimed at the root or
+ * home, or at folders xargs reads from its input, which the line does not show.
+ */
+function removesRootOrHome(args: readonly ShellWord[], underXargs: boolean): boolean {
   let recursive = false;
   let optionsEnded = false;
   const targets: string[] = [];
@@ -46,7 +49,7 @@ function removesRootOrHome(args: readonly ShellWord[]): boolean {
     else if (!optionsEnded && /^-[A-Za-z]+$/.test(value)) recursive ||= /[rR]/.test(value);
     else targets.push(value);
   }
-  return recursive && targets.some(isRootOrHome);
+  return recursive && (underXargs || targets.some(isRootOrHome));
 }
 
 const RM = word('rm');
@@ -63,7 +66,7 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('psql', 'direct database access'),
   starts('mongo', 'direct database access'),
   starts('redis-cli', 'direct database access'),
-  { test: (line, args) => RM.test(line) && removesRootOrHome(args), reason: 'destructive: rm -rf /' },
+  { test: (line, args, underXargs) => RM.test(line) && removesRootOrHome(args, underXargs), reason: 'destructive: rm -rf /' },
   { test: (line) => PING.test(line) && !PING_COUNT.test(line.replace(PING, '')), reason: 'infinite ping (no -c flag)' },
   starts('traceroute', 'long-running network diagnostic'),
   starts('mtr', 'long-running network diagnostic'),
@@ -224,12 +227,14 @@ function checkCommand(words: readonly ShellWord[], context: CommandContext): voi
   const name = commandName(head.value);
   const args = words.slice(k + 1);
   const line = [name, ...args.map((arg) => arg.value)].join(' ');
-  const entry = COMMAND_BLOCKLIST.find((row) => row.test(line, args));
+  const entry = COMMAND_BLOCKLIST.find((row) => row.test(line, args, context.underXargs));
   if (entry) block(entry.reason);
   const gh = detectGhAuthMutation(line);
   if (gh) block(ghAuthBlockReason(gh.subcommand));
   if (name === 'source' || name === '.') notPlain('source');
   if (name === 'let') notPlain('arithmetic evaluation');
+  // Both keep a command text that the shell runs later.
+  if (name === 'trap' || name === 'alias') notPlain(name);
 
   const wrapper = Object.hasOwn(WRAPPERS, name) ? WRAPPERS[name] : null;
   if (wrapper) return checkWrapped(name, wrapper, args, context);
@@ -242,7 +247,8 @@ function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[]
   let k = 0;
   let split: ShellWord[] | null = null;
   let watchExec = false;
-  while (k < args.length && isOption(args[k].value)) {
+  while (k < args.length && (isOption(args[k].value) || (name === 'env' && args[k].value === '-'))) {
+    if (args[k].value === '-') { k += 1; continue; }
     const reads = readOption(wrapper, args, k);
     if (reads.some((read) => read.kind === 'unknown')) notPlain(`unknown option ${args[k].value} of ${name}`);
     if (reads.some((read) => read.kind === 'end')) { k += 1; break; }

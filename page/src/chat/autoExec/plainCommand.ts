@@ -117,6 +117,7 @@ function tokenize(text: string): AnyToken[] {
   const readWord = (): ShellWord => {
     const start = i;
     let value = '';
+    let bare = '';
     let literal = true;
     while (i < text.length && !META.has(text[i])) {
       const ch = text[i];
@@ -151,12 +152,17 @@ function tokenize(text: string): AnyToken[] {
         value += text.slice(i, i + span);
         i += span;
       } else {
-        // Globs, brace lists and a leading tilde expand; other characters stand for themselves.
-        if ('*?[]{}'.includes(ch) || (ch === '~' && i === start)) literal = false;
+        if (ch === '~' && i === start) literal = false;
+        bare += ch;
         value += ch;
         i += 1;
       }
     }
+    // Globs and brace lists expand; a lone "[" (the test command) or "{" stands for itself.
+    if (/[*?]|\[.*\]|\{.*(?:,|\.\.).*\}/.test(bare)) literal = false;
+    // A subscript is arithmetic, which runs a substitution in it even from a quoted text
+    // (printf -v, read, unset, test -v and integer variables all evaluate one).
+    if (/\[[^\]]*(?:\$\(|`)/.test(value)) refuse('command substitution in a subscript');
     return { raw: text.slice(start, i), value, literal };
   };
 
