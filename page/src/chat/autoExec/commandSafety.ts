@@ -96,7 +96,7 @@ export const ghAuthBlockReason = (subcommand: string) =>
   `machine-global gh auth mutation (gh auth ${subcommand}) — scope identity per call with GH_TOKEN="$(gh auth token --user <login>)" instead`;
 
 /** How a program reads its options: letters without a value, letters with one (attached or next), long names. */
-interface OptionSpec {
+interface OptionTable {
   flags?: string;
   valued?: string;
   /** Letters whose value, if any, is attached ("-i{}"). */
@@ -107,7 +107,7 @@ interface OptionSpec {
   numeric?: boolean;
 }
 
-interface Wrapper extends OptionSpec {
+interface Wrapper extends OptionTable {
   /** Operands before the command (timeout's duration). */
   operands?: number;
   /** NAME=value words before the command (env). */
@@ -140,7 +140,7 @@ const WRAPPERS: Record<string, Wrapper> = {
 
 const SHELLS = new Set(['sh', 'bash', 'dash', 'zsh', 'ksh', 'mksh', 'ash', 'csh', 'tcsh', 'fish', 'rbash', 'yash', 'posh']);
 
-interface Interpreter extends OptionSpec {
+interface Interpreter extends OptionTable {
   /** Letters (or long names) whose value is code to run. */
   code: string;
   longCode?: readonly string[];
@@ -183,27 +183,27 @@ type OptionRead = { kind: 'flag' } | { kind: 'value'; letter: string; value: str
  * Reads the option word at args[k] (and its value when that is the next word). Answers the letter or
  * long name that took a value, so a caller can tell -S or -c from a plain flag.
  */
-function readOption(spec: OptionSpec, args: readonly ShellWord[], k: number, code = '', lenient = false): OptionRead[] {
+function readOption(table: OptionTable, args: readonly ShellWord[], k: number, code = '', lenient = false): OptionRead[] {
   const text = args[k].value;
   if (text === '--') return [{ kind: 'end' }];
   if (text.startsWith('--')) {
     const [name, inline] = text.includes('=') ? [text.slice(0, text.indexOf('=')), text.slice(text.indexOf('=') + 1)] : [text, undefined];
-    if (spec.longValued?.includes(name)) {
+    if (table.longValued?.includes(name)) {
       return [inline !== undefined ? { kind: 'value', letter: name, value: inline, used: 1 } : { kind: 'value', letter: name, value: args[k + 1]?.value ?? '', used: 2 }];
     }
-    return lenient || spec.long?.includes(name) ? [{ kind: 'flag' }] : [{ kind: 'unknown' }];
+    return lenient || table.long?.includes(name) ? [{ kind: 'flag' }] : [{ kind: 'unknown' }];
   }
-  if (spec.numeric && /^-\d+$/.test(text)) return [{ kind: 'flag' }];
+  if (table.numeric && /^-\d+$/.test(text)) return [{ kind: 'flag' }];
   const reads: OptionRead[] = [];
   for (let j = 1; j < text.length; j += 1) {
     const letter = text[j];
     const rest = text.slice(j + 1);
-    if ((spec.valued ?? '').includes(letter) || code.includes(letter)) {
+    if ((table.valued ?? '').includes(letter) || code.includes(letter)) {
       reads.push(rest !== '' ? { kind: 'value', letter, value: rest, used: 1 } : { kind: 'value', letter, value: args[k + 1]?.value ?? '', used: 2 });
       return reads;
     }
-    if ((spec.attached ?? '').includes(letter)) return [...reads, { kind: 'value', letter, value: rest, used: 1 }];
-    if (!lenient && !(spec.flags ?? '').includes(letter)) return [{ kind: 'unknown' }];
+    if ((table.attached ?? '').includes(letter)) return [...reads, { kind: 'value', letter, value: rest, used: 1 }];
+    if (!lenient && !(table.flags ?? '').includes(letter)) return [{ kind: 'unknown' }];
     reads.push({ kind: 'flag' });
   }
   return reads;
@@ -276,7 +276,7 @@ function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[]
   checkCommand(inner, { ...context, underXargs: context.underXargs || name === 'xargs' });
 }
 
-function checkInterpreter(spec: Interpreter, shell: boolean, args: readonly ShellWord[], context: CommandContext): void {
+function checkInterpreter(table: Interpreter, shell: boolean, args: readonly ShellWord[], context: CommandContext): void {
   const kind = shell ? 'a shell' : 'an interpreter';
   let program: ShellWord | null = null;
   let readsStdin = true;
@@ -285,16 +285,16 @@ function checkInterpreter(spec: Interpreter, shell: boolean, args: readonly Shel
     if (text === '-') break;
     if (text.startsWith('+')) { k += shell && /^\+[oO]$/.test(text) ? 2 : 1; continue; }
     if (!isOption(text)) { program = args[k]; readsStdin = false; break; }
-    if (spec.longCode?.some((option) => text === option || text.startsWith(`${option}=`))) notPlain(shell ? 'shell command string' : 'interpreter code');
-    const reads = readOption(spec, args, k, spec.code, true);
+    if (table.longCode?.some((option) => text === option || text.startsWith(`${option}=`))) notPlain(shell ? 'shell command string' : 'interpreter code');
+    const reads = readOption(table, args, k, table.code, true);
     if (reads.some((read) => read.kind === 'end')) {
       program = args[k + 1] ?? null;
       readsStdin = program === null || program.value === '-';
       break;
     }
     const valued = reads.find((read) => read.kind === 'value');
-    if (valued?.kind === 'value' && spec.code.includes(valued.letter)) notPlain(shell ? 'shell command string' : 'interpreter code');
-    if (valued?.kind === 'value' && spec.program?.includes(valued.letter)) { readsStdin = false; break; }
+    if (valued?.kind === 'value' && table.code.includes(valued.letter)) notPlain(shell ? 'shell command string' : 'interpreter code');
+    if (valued?.kind === 'value' && table.program?.includes(valued.letter)) { readsStdin = false; break; }
     if (shell && !text.startsWith('--') && text.includes('s')) break;
     k += valued?.kind === 'value' ? valued.used : 1;
   }
