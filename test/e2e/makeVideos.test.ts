@@ -9,6 +9,7 @@ import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { FAKE_CLIP_PATH } from '../fakes/comfyui';
 import { bridgeOf, mainLogPath, pageCrumb, useAppSession, type BridgeCall } from '../helpers/appSession';
 import { fakeToolsOnPath } from '../helpers/fakeTools';
+import { VIDEO_KID_IDEAS } from '../../page/src/media/comfyUi';
 import { enterMainScreen } from '../helpers/mainScreen';
 
 const KEY = 'sk-videos-e2e';
@@ -53,6 +54,20 @@ describe('the Make Videos panel', () => {
     await panel(page).waitFor({ state: 'detached' });
     await openVideos(page);
     expect(await panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…').inputValue()).toBe('a paper boat in the rain');
+  });
+
+  it('each idea chip puts its text in the prompt and enables Make video', async () => {
+    const { page } = await start();
+    await openVideos(page);
+    const box = panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…');
+    const make = panel(page).getByRole('button', { name: 'Make a video', exact: true });
+    await make.waitFor();
+    expect(await make.isDisabled()).toBe(true);
+    for (const idea of VIDEO_KID_IDEAS) {
+      await panelButton(page, idea).click();
+      await expect.poll(() => box.inputValue()).toBe(idea);
+      expect(await make.isEnabled()).toBe(true);
+    }
   });
 
   it('without a GPU the local set-up shows the SVD hint and starts nothing', async () => {
