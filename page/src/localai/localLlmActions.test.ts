@@ -307,12 +307,10 @@ describe('openLocalLlmSettings', () => {
 });
 
 describe('"select local on success" after a failed first check', () => {
-  const openRealSettings = (t: { store: ReturnType<typeof createAppStore> }) => () => t.store.update((current) => ({ panels: { ...current.panels, settings: true } }));
-  const closeSettings = (t: { store: ReturnType<typeof createAppStore> }) => t.store.update((current) => ({ panels: { ...current.panels, settings: false } }));
+  const showSettings = (t: ReturnType<typeof setup>, settings: boolean) => t.store.update((current) => ({ panels: { ...current.panels, settings } }));
 
   async function firstCheckFails(t: ReturnType<typeof setup>) {
-    const holder = { store: t.store };
-    t.opened.mockImplementation(openRealSettings(holder));
+    t.opened.mockImplementation(() => showSettings(t, true));
     vi.useFakeTimers();
     t.actions.openLocalLlmSettings({ selectLocalOnSuccess: true });
     await vi.advanceTimersByTimeAsync(CHECK_AFTER_OPEN_MS);
@@ -342,9 +340,9 @@ describe('"select local on success" after a failed first check', () => {
     const routes: Record<string, Route | undefined> = {};
     const t = setup({ routes });
     await firstCheckFails(t);
-    closeSettings(t);
+    showSettings(t, false);
     routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
-    t.store.update((current) => ({ panels: { ...current.panels, settings: true } }));
+    showSettings(t, true);
     await t.actions.checkLocalLlmConnection();
     expect(t.state().useLocalLLM).toBe(false);
   });
