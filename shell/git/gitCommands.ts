@@ -135,7 +135,8 @@ export function gitOperations(deps: GitCommandDeps = {}) {
     status: (cwd: unknown) => failingAs('status', async () => parseStatus(await read(cwd, ['status', '--porcelain', '-b']))),
     diff: (cwd: unknown, options?: unknown) => failingAs('diff', () => {
       const { staged, file } = record(options);
-      return read(cwd, ['diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
+      // Names outside ASCII as they are; git still quotes those holding a quote, a backslash or a control character.
+      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
     }),
     log: (cwd: unknown, options?: unknown) => failingAs('log', async () => {
       const { maxCount, file } = record(options);

@@ -54,6 +54,7 @@ import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { createMarketplaceRuntimeLoader } from '../extensions/marketplaceRuntimeLoader';
+import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
 import { routeScreen } from '../layout/ScreenRouter';
 import { AppOverlays } from '../overlays/AppOverlays';
 import { updateErrorText } from '../prompts/updateError';
@@ -541,10 +542,22 @@ export default function App() {
         }}
         onLanguageCancel={() => store.update({ languageGateShown: false })}
         homeExtras={(
-          <TimeTrackerPlacement
-            isOpen={state.panels.timeTracker}
-            setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
-          />
+          <>
+            <TimeTrackerPlacement
+              isOpen={state.panels.timeTracker}
+              setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
+            />
+            {/* The main screen mounts the marketplace with its overlays; the home screen's button needs it here. */}
+            {state.panels.marketplace ? (
+              <MarketplaceModal
+                onClose={() => store.update((current) => ({ panels: { ...current.panels, marketplace: false } }))}
+                workspacePath={null}
+                onPluginsChanged={() => { void loadMarketplaceRuntime(undefined); }}
+                onMcpChanged={() => appPorts().syncMcpToolPool?.()}
+                addBreadcrumb={addRendererBreadcrumb}
+              />
+            ) : null}
+          </>
         )}
         main={{
           chip,

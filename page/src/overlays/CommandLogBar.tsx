@@ -3,6 +3,7 @@
 import { Check, Loader2, X } from 'lucide-react';
 import { useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
+import { pageShortcut } from '../shortcuts/shortcutText';
 
 export interface RunProgress {
   completedCommands: number;
@@ -84,7 +85,7 @@ export function CommandLogBar(props: CommandLogBarProps) {
           <span className="tdl-cmdlog__title">
             <strong>Command log</strong>
             <span className="tdl-cmdlog__hint">
-              This is <b>one scrolling diary</b> of short commands. Long-running shells (Ollama, Ruflo, tests) live in <b>Background tasks</b> above — use <b>Stop</b> or <b>Remove</b> on each pill. Hide this bar with the X (jobs keep running). Press ⌘⇧B to open both again.
+              This is <b>one scrolling diary</b> of short commands. Long-running shells (Ollama, Ruflo, tests) live in <b>Background tasks</b> above — use <b>Stop</b> or <b>Remove</b> on each pill. Hide this bar with the X (jobs keep running). Press {pageShortcut('Mod+Shift+B')} to open both again.
             </span>
           </span>
         )}
