@@ -192,7 +192,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     if (!next) deps.forgetLocalProbeResult?.();
   }
 
-  function openSettings(source: ActionSource | 'settings_button'): void {
+  function openSettings(source: ActionSource | 'settings_button' | 'app_menu'): void {
     const hasApiKey = Boolean(store.getState().apiKey);
     track('Settings', 'App', source === 'hamburger_menu' ? { hasApiKey, source } : { hasApiKey });
     openAlone('settings');

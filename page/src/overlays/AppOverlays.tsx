@@ -12,6 +12,8 @@ import { FeedbackDialog } from '../chat/feedback/FeedbackDialog';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
+import type { LineTerminalSessions } from '../workbench/terminal/lineTerminalSessions';
+import { LineTerminalPane, TerminalPanelTabs, useLineTerminalTabs } from '../workbench/terminal/TerminalPanelTabs';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
 import { BackgroundTasksDock } from '../workbench/dock/BackgroundTasksDock';
@@ -97,6 +99,8 @@ export interface AppOverlaysProps {
   setupWizards?: Pick<SetupWizardHandlers, 'closeConciergeWizard' | 'enableLocalLlmFromConcierge' | 'enableLocalLlmFromFreeWizard'>;
   /** The root's answers to the Make Code and capability panels. */
   codingSetup?: CodingSetupHandlers;
+  /** The line terminals shown as tabs of the bottom panel beside the command log. */
+  lineTerminals?: { sessions: LineTerminalSessions; onNewTerminal: () => void };
 }
 
 export interface BackgroundDockHost {
@@ -127,6 +131,19 @@ export function dockStackOffset(bar: AppState['commandLogBar']): number {
 function hasBackgroundTerminals(bridge: BridgeLike): boolean {
   const namespace = (bridge as Record<string, unknown> | null | undefined)?.bgTerm;
   return namespace !== null && typeof namespace === 'object';
+}
+
+const NO_TERMINALS = { sessions: null, onNewTerminal: () => undefined };
+
+/** The tab strip while line terminals are open, and the shown terminal in place of the log. */
+function useLineTerminalParts(host: AppOverlaysProps['lineTerminals']) {
+  const { sessions, onNewTerminal } = host ?? NO_TERMINALS;
+  const { tabs, active } = useLineTerminalTabs(sessions);
+  if (!sessions || tabs.length === 0) return {};
+  return {
+    tabs: <TerminalPanelTabs sessions={sessions} onNewTerminal={onNewTerminal} />,
+    terminal: active !== null ? <LineTerminalPane sessions={sessions} /> : undefined,
+  };
 }
 
 export function AppOverlays(props: AppOverlaysProps) {
@@ -169,6 +186,8 @@ export function AppOverlays(props: AppOverlaysProps) {
     addBreadcrumb('image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' });
   };
 
+  const lineTerminalParts = useLineTerminalParts(props.lineTerminals);
+
   return (
     <>
       {state.panels.settings ? <SettingsOverlay state={state} getBridge={getBridge} host={props.settings} /> : null}
@@ -192,6 +211,7 @@ export function AppOverlays(props: AppOverlaysProps) {
             setBar({ open: false });
           }}
           onStartResize={(event) => commandLog.startCommandLogResize(event)}
+          {...lineTerminalParts}
         />
       ) : null}
       <SectionErrorBoundary section="history">
