@@ -92,6 +92,7 @@ describe('line terminals', () => {
     await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
     const pid = h.lines.describe(id)!.pid!;
     await vi.waitFor(() => expect(liveGroupMembers(pid).length).toBeGreaterThanOrEqual(3));
+    await h.settled(id, 'wait\r\n');
     const before = h.textOf(id);
     h.lines.kill(id);
     expect(h.exits).toEqual([]);

@@ -148,7 +148,9 @@ function useLineTerminalParts(host: AppOverlaysProps['lineTerminals']) {
 
 export function AppOverlays(props: AppOverlaysProps) {
   const { state, store, getBridge, toasts, addBreadcrumb, commandLog } = props;
-  const bar = state.commandLogBar;
+  const lineTerminalParts = useLineTerminalParts(props.lineTerminals);
+  // A terminal needs the room: while one is shown the panel is never collapsed.
+  const bar = lineTerminalParts.terminal ? { ...state.commandLogBar, collapsed: false } : state.commandLogBar;
   const setPanel = (name: keyof AppState['panels'], open: boolean) => store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
   const setBar = (change: Partial<AppState['commandLogBar']>) => store.update((current) => ({ commandLogBar: { ...current.commandLogBar, ...change } }));
 
@@ -185,8 +187,6 @@ export function AppOverlays(props: AppOverlaysProps) {
     }));
     addBreadcrumb('image_gen.animate.request', 'ui.overlay', { source: 'make_pictures_result' });
   };
-
-  const lineTerminalParts = useLineTerminalParts(props.lineTerminals);
 
   return (
     <>

@@ -59,9 +59,7 @@ export function progressText(progress: RunProgress, running: boolean): string {
 const NEAR_BOTTOM_PX = 24;
 
 export function CommandLogBar(props: CommandLogBarProps) {
-  const { lines, progress, running } = props;
-  // A terminal needs the room: it is never shown collapsed.
-  const collapsed = props.collapsed && !props.terminal;
+  const { collapsed, lines, progress, running } = props;
   const atBottom = useRef(true);
   const stop = (run: () => void) => (event: ReactMouseEvent) => {
     event.stopPropagation();

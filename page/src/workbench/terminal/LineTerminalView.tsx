@@ -13,7 +13,8 @@ export default function LineTerminalView({ sessions, id }: LineTerminalViewProps
   useEffect(() => {
     const element = host.current;
     if (!element) return undefined;
-    const terminal = new Terminal({ fontSize: 13, scrollback: 5000, cursorBlink: true });
+    // The panel's own background, so the screen does not stand out as a black box.
+    const terminal = new Terminal({ fontSize: 13, scrollback: 5000, cursorBlink: true, theme: { background: '#0b0e16' } });
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
