@@ -187,6 +187,9 @@ export default function App() {
   }));
   const [lineTerminals] = useState(() => createLineTerminalSessions({ getBridge: () => currentBridge(), toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }));
   useEffect(() => lineTerminals.dispose, [lineTerminals]);
+  // Another folder replacing the open one with changed tabs asks first.
+  const confirmWorkspaceSwitch = useCallback(
+    (path: string) => path === store.getState().workspacePath || editorSaves.confirmLeave(), [store, editorSaves]);
   // A quit from the menu with changed tabs asks first.
   useEffect(() => registerQuitGuard(editorSaves.confirmLeave), [editorSaves]);
   const openLineTerminal = useCallback(async () => {
@@ -352,8 +355,8 @@ export default function App() {
     trackButtonClick,
     bootstrapWorkspaceContext: workspaceScan,
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
-    confirmSwitch: (path) => path === store.getState().workspacePath || editorSaves.confirmLeave(),
-  }), [getBridge, openWorkspace, store, loadMarketplaceRuntime, editorSaves]);
+    confirmSwitch: confirmWorkspaceSwitch,
+  }), [getBridge, openWorkspace, store, loadMarketplaceRuntime, confirmWorkspaceSwitch]);
 
 
   const readinessWait = useMemo(() => createReadinessWaitSlot(), []);
@@ -475,7 +478,8 @@ export default function App() {
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
     openSetupConcierge: () => { void setupWizards.openConciergeWizard(); },
-  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
+    confirmWorkspaceSwitch,
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards, confirmWorkspaceSwitch]);
   useEffect(() => subscribeMenuCommands(getBridge(), () => ({
     openFolder: folderActions.openChosenFolder,
     openFile: handlers.openEditorPath,
