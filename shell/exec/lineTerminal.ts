@@ -66,7 +66,8 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       return;
     }
     term.process = child;
-    const onChunk = (text: string) => push(text.replace(/\n/g, '\r\n'));
+    // What a closed terminal's line still prints goes nowhere: the page has let its tab go.
+    const onChunk = (text: string) => { if (terminals.has(term.id)) push(text.replace(/\n/g, '\r\n')); };
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', onChunk);

@@ -358,7 +358,6 @@ export default function App() {
     confirmSwitch: confirmWorkspaceSwitch,
   }), [getBridge, openWorkspace, store, loadMarketplaceRuntime, confirmWorkspaceSwitch]);
 
-
   const readinessWait = useMemo(() => createReadinessWaitSlot(), []);
   const localLlmActions = useMemo(() => createLocalLlmActions({
     store, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb,

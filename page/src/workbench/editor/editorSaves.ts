@@ -38,9 +38,9 @@ const diskQuestion = (name: string): ChoiceQuestion<DiskAnswer> => ({
 });
 
 /** A tab whose text is not what its file held when it was opened or last saved. */
-export const isChanged = (tab: EditorTab): boolean => tab.isDirty;
+const isChanged = (tab: EditorTab): boolean => tab.isDirty;
 
-export type SaveOutcome = 'saved' | 'failed' | 'reloaded' | 'cancelled';
+type SaveOutcome = 'saved' | 'failed' | 'reloaded' | 'cancelled';
 
 export interface EditorSaveDeps {
   store: AppStore;
@@ -178,5 +178,3 @@ export function createEditorSaves({ store, getBridge, toasts, addBreadcrumb, ask
     },
   };
 }
-
-export type EditorSaves = ReturnType<typeof createEditorSaves>;

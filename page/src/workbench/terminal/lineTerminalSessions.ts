@@ -42,8 +42,9 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
     if (active !== null && !sessions.has(active)) active = tabs.at(-1)?.id ?? null;
     for (const listener of [...listeners]) listener();
   };
-  // Data can come before `create` has answered (the banner): it waits here for its session.
+  // Data can come before `create` has answered (the banner): while a create is on its way it waits here.
   const early = new Map<number, string>();
+  let creating = 0;
   let offs: Array<() => void> = [];
 
   function listen(): void {
@@ -59,7 +60,10 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
       guarded(onData && (() => onData((id, text) => {
         if (typeof id !== 'number' || typeof text !== 'string') return;
         const session = sessions.get(id);
-        if (!session) { early.set(id, (early.get(id) ?? '') + text); return; }
+        if (!session) {
+          if (creating > 0) early.set(id, (early.get(id) ?? '') + text);
+          return;
+        }
         append(session, text);
       }))),
       // The shell announces a terminal that ended; its tab goes with it.
@@ -92,7 +96,6 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
       listeners.add(listener);
       return () => { listeners.delete(listener); };
     },
-    has: (id: number) => sessions.has(id),
 
     /** Opens a line terminal in the folder; the new tab's id, or null when none could be opened. */
     async open(cwd: string | null): Promise<number | null> {
@@ -103,18 +106,23 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
       }
       listen();
       let id: number;
+      creating += 1;
       try {
         id = await callRequest(bridge, 'terminal.create', cwd ? { cwd } : undefined);
       } catch {
+        creating -= 1;
+        if (creating === 0) early.clear();
         toasts.error(LINE_TERMINAL_TEXTS.openFailed);
         addBreadcrumb('Line terminal open failed', 'terminal.line.open_failed', undefined, 'error');
         return null;
       }
+      creating -= 1;
       opened += 1;
       const session: Session = { id, title: `Terminal ${opened}`, cwd: cwd ?? '', output: '', views: new Set() };
       sessions.set(id, session);
       const waiting = early.get(id);
       early.delete(id);
+      if (creating === 0) early.clear();
       if (waiting) append(session, waiting);
       addBreadcrumb('Line terminal opened', 'terminal.line.opened', undefined, 'info');
       active = id;
