@@ -34,8 +34,10 @@ export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number
 
 export interface EditorTab {
   path: string; name: string; content: string; language: string; isDirty: boolean;
-  /** The text the tab opened with: closing a tab that differs from it asks first, as nothing is saved. */
+  /** The text its file held when the tab opened or was last saved or reloaded: a save checks the disk against it. */
   openedContent: string;
+  /** Raised each time the tab's text is replaced from disk, so the editor shows the new text. */
+  reloads?: number;
 }
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {

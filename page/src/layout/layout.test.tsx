@@ -155,6 +155,14 @@ describe('layout actions', () => {
     expect(settings.get('recentWorkspaces')).toEqual(['/b', '/a']);
   });
 
+  it('keeps the open folder when a recent folder\'s switch is refused (unsaved editor tabs)', async () => {
+    const confirmWorkspaceSwitch = vi.fn(async () => false);
+    const { store, actions } = setUp({ workspacePath: '/open' }, { confirmWorkspaceSwitch });
+    await actions.welcome.onOpenFolder('/other');
+    expect(confirmWorkspaceSwitch).toHaveBeenCalledWith('/other');
+    expect(store.getState().workspacePath).toBe('/open');
+  });
+
   it('loads the skills and extras of a folder opened from the home screen, and keeps it open when that fails', async () => {
     const reloadMarketplaceRuntime = vi.fn(async () => { throw new Error('no marketplace'); });
     const { store, actions } = setUp({}, { reloadMarketplaceRuntime });

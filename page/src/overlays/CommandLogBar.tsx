@@ -1,7 +1,7 @@
 // The command log bar fixed to the bottom of the window: a compact view of the last short commands,
 // or the whole log with its output, with the run's progress in its header row.
 import { Check, Loader2, X } from 'lucide-react';
-import { useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
 import { pageShortcut } from '../shortcuts/shortcutText';
 
@@ -25,6 +25,10 @@ export interface CommandLogBarProps {
   onErase: () => void;
   onHide: () => void;
   onStartResize: (event: ReactMouseEvent) => void;
+  /** The panel's tab strip, while line terminals are open beside the log. */
+  tabs?: ReactNode;
+  /** A line terminal shown in place of the log. */
+  terminal?: ReactNode;
 }
 
 export const COLLAPSED_MAX_HEIGHT = 120;
@@ -73,6 +77,8 @@ export function CommandLogBar(props: CommandLogBarProps) {
       data-collapsed={collapsed ? 'true' : 'false'}
     >
       {!collapsed ? <div className="tdl-cmdlog__handle" data-testid="command-log-resize" onMouseDown={props.onStartResize} /> : null}
+      {props.tabs}
+      {props.terminal ?? (<>
       <div className="tdl-cmdlog__head" onClick={props.onToggleCollapsed}>
         <span className="tdl-cmdlog__dots" aria-hidden="true"><i /><i /><i /></span>
         {progress ? (
@@ -126,6 +132,7 @@ export function CommandLogBar(props: CommandLogBarProps) {
           <div id={atBottom.current ? 'command-log-end' : undefined} />
         </div>
       )}
+      </>)}
     </section>
   );
 }

@@ -15,7 +15,8 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { McpInstallReview, catalogEntryAsTool, type ApprovedToolHashes, type McpReviewApproval } from './McpInstallReview';
 import type { McpToolInput } from './mcpToolScan';
 import { PluginIcon } from './PluginIcon';
-import { PLUGIN_TYPE_LABELS, cleanBridgeError, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { PLUGIN_TYPE_LABELS, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { cleanBridgeError } from '../../../common/bridgeAccess';
 
 export interface PluginDetailViewProps {
   plugin: MarketplacePlugin;

@@ -12,7 +12,6 @@ export interface PluginStatus { text: string; tone: PluginStatusTone }
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const MAX_FACT_LINES = 8;
 const TAG_FILL_LIMIT = 6;
-const REASON_LIMIT = 300;
 
 function parsedUrl(text: string | undefined): URL | null {
   if (!text) return null;
@@ -107,17 +106,6 @@ export function pluginStatusText(plugin: MarketplacePlugin, installed: boolean):
     default:
       return { text: 'Installed', tone: 'emerald' };
   }
-}
-
-/** The shell's failure as one short line, without the bridge's wrapping. */
-export function cleanBridgeError(value: unknown): string | undefined {
-  const raw = value instanceof Error ? value.message : typeof value === 'string' ? value : '';
-  const unwrapped = raw
-    .replace(/^Error invoking remote method '[^']*':[ \t]*/, '')
-    .replace(/^Error:[ \t]*/, '');
-  const line = unwrapped.split(/\r\n|\r|\n/)[0].trim();
-  if (!line) return undefined;
-  return line.length > REASON_LIMIT ? `${line.slice(0, REASON_LIMIT - 1).trimEnd()}…` : line;
 }
 
 export function pluginActionFailureText(action: 'install' | 'uninstall', name: string, reason?: string): string {
