@@ -84,6 +84,21 @@ describe('the navigation guard and new windows', () => {
   });
 
   it.each([
+    [`${APP}/__preview/p1`, true, false],
+    [`${APP}/__preview/p1?x=1#y`, true, false],
+    [`${APP}/__layer/dialog-1`, true, false],
+    [`${APP}/__preview`, true, false],
+    [`${APP}/__preview/p1`, false, true],
+    [`${APP}/__layer/dialog-1`, false, true],
+    [`${APP}/index.html?__preview/p1`, true, true],
+    ['https://elsewhere.example/__preview/p1', true, false],
+  ])('%s as the main frame (%s) is allowed: %s', (url, isMainFrame, allowed) => {
+    const run = setup();
+    expect(run.guard(url, { isMainFrame })).toBe(allowed);
+    expect(run.opened).toEqual(url.startsWith(APP) ? [] : [url]);
+  });
+
+  it.each([
     ['data:image/png;base64,iVBORw0KGgo=', 'allow-image-preview'],
     ['data:image/jpeg,abc', 'allow-image-preview'],
     ['data:image/svg+xml;base64,PHN2Zz4=', 'deny'],
