@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
+import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
@@ -102,6 +103,12 @@ export const PASSWORD_STORE_OFF = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
 } as const;
 
+/**
+ * Chromium connects ahead to a link's host when the pointer rests on it or presses it; an outside link of
+ * the app goes to the system browser, so its host must not hear from the app's Chromium at all.
+ */
+export const NETWORK_PREDICTION_OFF = { net: { network_prediction_options: 2 } } as const;
+
 type Prefs = Record<string, unknown>;
 
 function mergePrefs(base: Prefs, over: Prefs): Prefs {
@@ -127,11 +134,14 @@ export function turnOffPasswordStore(profileDir: string): void {
   }
   try {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSecure(file, JSON.stringify(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs)));
+    writeFileSecure(file, JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs)));
   } catch (error) {
     console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
   }
 }
+
+/** What the protocol tells of the target a paused document load belongs to. */
+interface PendingTarget { type?: string; url?: string; openerId?: string }
 
 /** Chromium's own new-tab page, which only its new-window and new-tab keys open in an app window. */
 export function isBrowserNewTabUrl(url: string): boolean {
@@ -158,6 +168,7 @@ export class DesktopSession {
   private certificateVerifyProc: CertificateVerifyProc | null = null;
   private readonly layerDocuments = new Map<string, string>();
   private menuBar: MenuBarModel | null = null;
+  private outsideWindowHandoff: ((url: string) => unknown) | null = null;
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
   onContextClosed: (() => void) | null = null;
@@ -178,6 +189,21 @@ export class DesktopSession {
 
   dropLayerDocument(name: string): void {
     this.layerDocuments.delete(name);
+  }
+
+  /** Where the address of a new window stopped before its first load goes (the system browser). */
+  setOutsideWindowHandoff(handoff: ((url: string) => unknown) | null): void {
+    this.outsideWindowHandoff = handoff;
+  }
+
+  private isServedLayerDocument(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === APP_ORIGIN && parsed.pathname.startsWith(LAYER_DOCUMENT_PATH)
+        && this.layerDocuments.has(decodeURIComponent(parsed.pathname.slice(LAYER_DOCUMENT_PATH.length)));
+    } catch {
+      return false;
+    }
   }
 
   addInitScript(source: string): void {
@@ -319,6 +345,7 @@ export class DesktopSession {
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
     await this.installRoutes(context);
+    await this.installNewWindowGate(context);
     // The byte route answers only where the binding would: the bridge window's page main frame.
     await routeBytes(context, this.bytesRoad, bridgeFrameSender((page) => {
       const directory = this.directory;
@@ -368,6 +395,48 @@ export class DesktopSession {
     };
     check();
     page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) check(); });
+  }
+
+  /**
+   * Every document load of the profile pauses here before it is sent, the first load of a window a page
+   * opened included (Playwright's routes miss a middle-clicked tab's first load): such a window is closed
+   * unloaded. The browser's own session sees every target's requests.
+   */
+  private async installNewWindowGate(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser session has no browser to watch its windows from');
+    const cdp = await browser.newBrowserCDPSession();
+    const send = (method: string, params: Record<string, unknown>) =>
+      (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
+    const judge = async (event: { requestId: string; frameId: string; request: { url: string } }) => {
+      const { requestId, frameId, request } = event;
+      let target: PendingTarget | null = null;
+      try {
+        target = ((await send('Target.getTargetInfo', { targetId: frameId })) as { targetInfo: PendingTarget }).targetInfo;
+      } catch {
+        // A frame inside a page has no target of its own.
+      }
+      const decision = decidePendingDocumentLoad({
+        url: request.url,
+        isPage: target?.type === 'page',
+        hasOpener: Boolean(target?.openerId),
+        hasDocument: Boolean(target?.url),
+        isLayerDocument: this.isServedLayerDocument(request.url),
+      });
+      if (decision === 'load') {
+        await send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      await send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+      if (decision === 'hand-off') {
+        try {
+          void Promise.resolve(this.outsideWindowHandoff?.(request.url)).catch(() => undefined);
+        } catch { /* the window is closed either way */ }
+      }
+    };
+    cdp.on('Fetch.requestPaused' as never, (event: never) => { void judge(event); });
+    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   private async installRoutes(context: BrowserContext): Promise<void> {

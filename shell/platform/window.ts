@@ -85,6 +85,8 @@ export class WebContents extends EventEmitter {
     // The app never shows a page's own new windows: the window hook decides what to do instead.
     page.on('popup', (popup) => {
       popupPages.add(popup);
+      // A window the profile's gate closed before it loaded is reported late; it must not take a claim.
+      if (popup.isClosed()) return;
       const claim = this.popupClaims.shift();
       if (claim) claim(popup);
       else void popup.close().catch(() => undefined);

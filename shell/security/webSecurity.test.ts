@@ -10,7 +10,7 @@ import {
 import { createNavigationGuard, createWindowOpenHandler } from './navigationGuard';
 import { canonicalOrigin, isOpenableExternalUrl, isTrustedNavigation, openExternalIfSafe, safeOriginForLog } from './origins';
 import { decidePermission } from './permissions';
-import { decideWindowOpen, isImagePreviewDataUrl } from './windowOpen';
+import { decidePendingDocumentLoad, decideWindowOpen, isImagePreviewDataUrl } from './windowOpen';
 
 const APP = 'https://app.tandrel.localhost';
 
@@ -96,6 +96,19 @@ describe('the navigation guard and new windows', () => {
     const run = setup();
     expect(run.guard(url, { isMainFrame })).toBe(allowed);
     expect(run.opened).toEqual(url.startsWith(APP) ? [] : [url]);
+  });
+
+  const load = { url: 'https://github.com/acme/tools', isPage: true, hasOpener: false, hasDocument: false, isLayerDocument: false };
+  it.each([
+    ['a middle-clicked outside link', load, 'hand-off'],
+    ['a middle-clicked file link', { ...load, url: 'file:///etc/passwd' }, 'stop'],
+    ['a window the page opened (its hook hands the address over)', { ...load, hasOpener: true }, 'stop'],
+    ['a layer window', { ...load, url: `${APP}/__layer/dialog-1`, hasOpener: true, isLayerDocument: true }, 'load'],
+    ['a page a client made blank first', { ...load, hasDocument: true }, 'load'],
+    ['a popup made blank, then sent elsewhere', { ...load, hasOpener: true, hasDocument: true }, 'stop'],
+    ['a frame inside a page', { ...load, isPage: false, hasOpener: true }, 'load'],
+  ])('the first load of %s: %s', (_name, pending, decision) => {
+    expect(decidePendingDocumentLoad(pending)).toBe(decision);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 //   const secret = await startConnectionCounter({ tls: true });
 //   secret.url('/x')        // https://127.0.0.1:<port>/x
 //   secret.connections      // how many TCP connections came in
+//   secret.requests         // how many HTTP requests of them got through
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -16,6 +17,8 @@ import path from 'node:path';
 export interface ConnectionCounter {
   readonly port: number;
   readonly connections: number;
+  /** HTTP requests that reached it. */
+  readonly requests: number;
   url(pathname: string): string;
   close(): Promise<void>;
 }
@@ -34,7 +37,9 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
 }
 
 export async function startConnectionCounter(options: { tls?: boolean } = {}): Promise<ConnectionCounter> {
+  let requests = 0;
   const answer = (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    requests += 1;
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(SECRET_PAGE);
   };
@@ -51,6 +56,9 @@ export async function startConnectionCounter(options: { tls?: boolean } = {}): P
     port,
     get connections() {
       return connections;
+    },
+    get requests() {
+      return requests;
     },
     url: (pathname) => `${scheme}://127.0.0.1:${port}${pathname}`,
     close: () => new Promise<void>((resolve) => {
