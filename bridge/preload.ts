@@ -62,8 +62,9 @@ export function buildPreloadScript(options: PreloadOptions): string {
   try { delete root[config.binding]; } catch (_) { root[config.binding] = undefined; }
   // blob: and about: documents a page makes share its origin but are not the app's files: no bridge there.
   if (!/^https?:$/.test(location.protocol)) return;
-  // Only the app's entry page: previews and the layer's documents share the origin but get no bridge.
-  const paths = Object.prototype.hasOwnProperty.call(config.documents, location.origin) ? config.documents[location.origin] : [];
+  // Only the app's entry page: previews and the layer's documents share the origin but get no bridge. The
+  // document's own origin, not its address's: a sandboxed document's is opaque wherever it is loaded.
+  const paths = Object.prototype.hasOwnProperty.call(config.documents, self.origin) ? config.documents[self.origin] : [];
   if (window.top !== window || !paths.includes(location.pathname) || typeof invoke !== 'function') return;
   const tag = config.bytesTag;
   const native64 = typeof Uint8Array.fromBase64 === 'function' && typeof Uint8Array.prototype.toBase64 === 'function';
