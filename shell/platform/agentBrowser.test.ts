@@ -32,6 +32,14 @@ beforeAll(async () => {
       + '<iframe src="https://frames.example.net/inner"></iframe>'
       + '<script>fetch("/fetch-away").catch(() => undefined).finally(() => { window.fetchSettled = true; });</script>'),
     '/inner': htmlPage('Inner', '<img src="https://frames.example.net/inner-img-away">'),
+    // New windows the page's own script opens: a Ctrl+click tab, a link to a new window and window.open.
+    '/new-windows': htmlPage('New windows', `<a id="tab" href="${plainSecret.url('/tab')}">tab</a><script>
+      document.getElementById('tab').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }));
+      const link = Object.assign(document.createElement('a'), { href: '${plainSecret.url('/blank')}', target: '_blank' });
+      document.body.append(link);
+      link.click();
+      window.open('${plainSecret.url('/opened')}');
+    </script>`),
     ...Object.fromEntries(['/img-away', '/frame-away', '/fetch-away', '/inner-img-away'].map((away) => [away, redirectTo(tlsSecret.url(away))])),
     '/guide': htmlPage('Guide', '<p>Read me.</p>'),
     '/mixed': htmlPage('Mixed', '<img id="insecure" src="http://127.0.0.1:9/x.png"><img id="inline" src="' + PIXEL + '">'),
@@ -120,6 +128,18 @@ describe('agent browser', () => {
     expect(reports.reduce((sum, report) => sum + report.count, 0)).toBe(4);
     expect([...new Set(reports.flatMap((report) => report.origins))]).toEqual([`https://127.0.0.1:${tlsSecret.port}`]);
     expect(tlsSecret.connections).toBe(0);
+  });
+
+  it('closes the windows a page opens before they send a request', async () => {
+    await act({ action: 'navigate', url: 'https://docs.example.test/guide' }, 'windows');
+    const view = sessions.peek('windows') as unknown as AgentView;
+    const windows: Array<{ isClosed(): boolean }> = [];
+    view.page.context().on('page', (opened) => windows.push(opened));
+    expect(await act({ action: 'navigate', url: 'https://docs.example.test/new-windows' }, 'windows')).toMatchObject({ ok: true });
+    await expect.poll(() => windows.length).toBe(3);
+    await expect.poll(() => windows.every((opened) => opened.isClosed())).toBe(true);
+    // Chromium may still open a connection ahead for a navigation it starts; no request goes over it.
+    expect(plainSecret.requests).toBe(0);
   });
 
   it('captures within the budget and clicks', async () => {

@@ -46,12 +46,21 @@ export interface AgentView {
 
 let browser: Promise<Browser> | null = null;
 const views = new Set<AgentView>();
+/** The protocol ids of the views' own pages: the only pages of the browser whose documents load. */
+const viewTargets = new Set<string>();
 
 function hostBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
-    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() });
+    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() })
+      .then(async (launched) => {
+        await gateNewWindows(launched).catch(async (error: unknown) => {
+          await launched.close().catch(() => undefined);
+          throw error;
+        });
+        return launched;
+      });
     browser = launching;
     launching.then((launched) => launched.on('disconnected', () => { if (browser === launching) browser = null; }), () => { if (browser === launching) browser = null; });
   }
@@ -67,6 +76,9 @@ export async function createAgentView(options: AgentViewOptions): Promise<AgentV
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    viewTargets.add(targetInfo.targetId);
+    page.once('close', () => viewTargets.delete(targetInfo.targetId));
     const { beforeRequest } = options;
     const filter = beforeRequest ? await installFilter(context, page, cdp, { ...options, beforeRequest }) : null;
     wireEvents(page, options, filter);
@@ -172,6 +184,33 @@ async function installFilter(context: BrowserContext, page: Page, cdp: CDPSessio
       return true;
     },
   };
+}
+
+/**
+ * A tab a page's script opens with a Ctrl+click of its own makes its first load before any route of
+ * Playwright's sees it. The browser's own session pauses every document load of every target: only the
+ * views' pages and the frames inside them load; any other page is closed before it sends anything.
+ */
+async function gateNewWindows(launched: Browser): Promise<void> {
+  const cdp = await launched.newBrowserCDPSession();
+  const send = (method: string, params: Record<string, unknown>) =>
+    (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
+  const judge = async ({ requestId, frameId }: { requestId: string; frameId: string }) => {
+    let type = '';
+    try {
+      if (!viewTargets.has(frameId)) type = ((await send('Target.getTargetInfo', { targetId: frameId })) as { targetInfo: { type: string } }).targetInfo.type;
+    } catch {
+      // A frame inside a page has no target of its own.
+    }
+    if (type !== 'page') {
+      await send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
+    await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    await send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+  };
+  cdp.on('Fetch.requestPaused' as never, (event: never) => { void judge(event); });
+  await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 }
 
 function requestPage(request: Request): Page | null {
