@@ -4,6 +4,7 @@
 // filter.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
+import { gateDocumentLoads } from './documentGate';
 
 export const AGENT_VIEW_SIZE = { width: 1280, height: 900 } as const;
 
@@ -55,7 +56,9 @@ function hostBrowser(): Promise<Browser> {
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
     const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() })
       .then(async (launched) => {
-        await gateNewWindows(launched).catch(async (error: unknown) => {
+        // Only the views' pages and the frames inside them load: a window a page opens, a script's own
+        // Ctrl+click tab included, is closed before it sends anything.
+        await gateDocumentLoads(launched, ({ target }) => target === null || target.type !== 'page' || viewTargets.has(target.targetId ?? '')).catch(async (error: unknown) => {
           await launched.close().catch(() => undefined);
           throw error;
         });
@@ -184,33 +187,6 @@ async function installFilter(context: BrowserContext, page: Page, cdp: CDPSessio
       return true;
     },
   };
-}
-
-/**
- * A tab a page's script opens with a Ctrl+click of its own makes its first load before any route of
- * Playwright's sees it. The browser's own session pauses every document load of every target: only the
- * views' pages and the frames inside them load; any other page is closed before it sends anything.
- */
-async function gateNewWindows(launched: Browser): Promise<void> {
-  const cdp = await launched.newBrowserCDPSession();
-  const send = (method: string, params: Record<string, unknown>) =>
-    (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
-  const judge = async ({ requestId, frameId }: { requestId: string; frameId: string }) => {
-    let type = '';
-    try {
-      if (!viewTargets.has(frameId)) type = ((await send('Target.getTargetInfo', { targetId: frameId })) as { targetInfo: { type: string } }).targetInfo.type;
-    } catch {
-      // A frame inside a page has no target of its own.
-    }
-    if (type !== 'page') {
-      await send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-      return;
-    }
-    await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
-    await send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
-  };
-  cdp.on('Fetch.requestPaused' as never, (event: never) => { void judge(event); });
-  await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 }
 
 function requestPage(request: Request): Page | null {

@@ -7,6 +7,7 @@ import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
+import { gateDocumentLoads } from './documentGate';
 import { bridgeFrameSender, createBytesRoad, routeBytes, type BytesRoad } from './bytesRoad';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
@@ -140,9 +141,6 @@ export function turnOffPasswordStore(profileDir: string): void {
   }
 }
 
-/** What the protocol tells of the target a paused document load belongs to. */
-interface PendingTarget { type?: string; url?: string; openerId?: string }
-
 /** Chromium's own new-tab page, which only its new-window and new-tab keys open in an app window. */
 export function isBrowserNewTabUrl(url: string): boolean {
   return /^chrome:\/\/(new-tab-page|newtab)\/?/.test(url) || /^chrome-search:\/\/local-ntp\//.test(url);
@@ -196,13 +194,22 @@ export class DesktopSession {
     this.outsideWindowHandoff = handoff;
   }
 
-  private isServedLayerDocument(url: string): boolean {
+  private isLayerDocumentUrl(url: string): boolean {
     try {
       const parsed = new URL(url);
-      return parsed.origin === APP_ORIGIN && parsed.pathname.startsWith(LAYER_DOCUMENT_PATH)
-        && this.layerDocuments.has(decodeURIComponent(parsed.pathname.slice(LAYER_DOCUMENT_PATH.length)));
+      return parsed.origin === APP_ORIGIN && this.layerDocumentAt(parsed.pathname) !== undefined;
     } catch {
       return false;
+    }
+  }
+
+  /** The layer document served at an app-origin path, if any. */
+  private layerDocumentAt(pathname: string): string | undefined {
+    if (!pathname.startsWith(LAYER_DOCUMENT_PATH)) return undefined;
+    try {
+      return this.layerDocuments.get(decodeURIComponent(pathname.slice(LAYER_DOCUMENT_PATH.length)));
+    } catch {
+      return undefined;
     }
   }
 
@@ -397,46 +404,22 @@ export class DesktopSession {
     page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) check(); });
   }
 
-  /**
-   * Every document load of the profile pauses here before it is sent, the first load of a window a page
-   * opened included (Playwright's routes miss a middle-clicked tab's first load): such a window is closed
-   * unloaded. The browser's own session sees every target's requests.
-   */
+  /** The first load of a window the profile's pages opened never goes out (see `decidePendingDocumentLoad`). */
   private async installNewWindowGate(context: BrowserContext): Promise<void> {
     const browser = context.browser();
     if (!browser) throw new Error('The browser session has no browser to watch its windows from');
-    const cdp = await browser.newBrowserCDPSession();
-    const send = (method: string, params: Record<string, unknown>) =>
-      (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
-    const judge = async (event: { requestId: string; frameId: string; request: { url: string } }) => {
-      const { requestId, frameId, request } = event;
-      let target: PendingTarget | null = null;
-      try {
-        target = ((await send('Target.getTargetInfo', { targetId: frameId })) as { targetInfo: PendingTarget }).targetInfo;
-      } catch {
-        // A frame inside a page has no target of its own.
-      }
+    await gateDocumentLoads(browser, ({ url, target }) => {
       const decision = decidePendingDocumentLoad({
-        url: request.url,
-        isPage: target?.type === 'page',
-        hasOpener: Boolean(target?.openerId),
-        hasDocument: Boolean(target?.url),
-        isLayerDocument: this.isServedLayerDocument(request.url),
+        url, isPage: target?.type === 'page', hasOpener: Boolean(target?.openerId), hasDocument: Boolean(target?.url),
+        isLayerDocument: this.isLayerDocumentUrl(url),
       });
-      if (decision === 'load') {
-        await send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-        return;
-      }
-      await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
-      await send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
       if (decision === 'hand-off') {
         try {
-          void Promise.resolve(this.outsideWindowHandoff?.(request.url)).catch(() => undefined);
+          void Promise.resolve(this.outsideWindowHandoff?.(url)).catch(() => undefined);
         } catch { /* the window is closed either way */ }
       }
-    };
-    cdp.on('Fetch.requestPaused' as never, (event: never) => { void judge(event); });
-    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      return decision === 'load';
+    });
   }
 
   private async installRoutes(context: BrowserContext): Promise<void> {
@@ -444,7 +427,7 @@ export class DesktopSession {
       const request = route.request();
       const pathname = new URL(request.url()).pathname;
       if (pathname.startsWith(LAYER_DOCUMENT_PATH)) {
-        const html = this.layerDocuments.get(decodeURIComponent(pathname.slice(LAYER_DOCUMENT_PATH.length)));
+        const html = this.layerDocumentAt(pathname);
         await route.fulfill(html === undefined ? { status: 404, body: 'Not Found' } : {
           status: 200, body: html,
           // The layer drives these documents from the shell: they run no script of their own.
