@@ -277,6 +277,19 @@ describe('the page bridge in Chromium', () => {
     await other.close();
   });
 
+  it.each([
+    ['the entry page with a query and a fragment', '/index.html?view=chat#top', 'object'],
+    ['a preview document', '/__preview/planted', 'undefined'],
+    ['a layer document', '/__layer/dialog-1', 'undefined'],
+    ['another page of the app origin', '/other.html', 'undefined'],
+    ['the origin\'s root', '/', 'undefined'],
+  ])('installs the bridge on %s: %s', async (_name, requestPath, expected) => {
+    const other = await context.newPage();
+    await other.goto(`${APP}${requestPath}`);
+    expect(await other.evaluate(() => typeof (globalThis as any).pageBridge)).toBe(expected);
+    await other.close();
+  });
+
   // The binding's transport stays reachable to any script of any frame; only the shell's checks stand between.
   const callRaw = ([name, args]: readonly [unknown, unknown]) => (globalThis as any).__playwright__binding__controller__
     .callBinding('__tandrelInvoke', name, args);

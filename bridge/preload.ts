@@ -3,9 +3,14 @@ import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, type LocalValues, type Names
 import { JIRA_SETUP_GUIDE } from './namespaces/integrations';
 import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_ROUTE_PREFIX, BYTES_TAG, INLINE_BYTES_MAX } from './wire';
 
+/** The app origin's one bridge document (any query or fragment); every other path of it gets none. */
+export const BRIDGE_DOCUMENT_PATH = '/index.html';
+/** The dev server also answers its entry page at the root. */
+const DEV_BRIDGE_DOCUMENT_PATHS = ['/', BRIDGE_DOCUMENT_PATH];
+
 export interface PreloadOptions {
   appOrigin: string;
-  /** Extra origins whose top frame gets the bridge (the dev server in development). */
+  /** Extra origins whose top frame gets the bridge on their entry page (the dev server in development). */
   extraOrigins?: string[];
   bindingName: string;
   /** Request names that have a handler now; other request members are left out. */
@@ -40,7 +45,7 @@ export function localValuesFrom(env: Record<string, string | undefined>, platfor
  */
 export function buildPreloadScript(options: PreloadOptions): string {
   const config = {
-    origins: [options.appOrigin, ...(options.extraOrigins ?? [])],
+    documents: Object.fromEntries([[options.appOrigin, [BRIDGE_DOCUMENT_PATH]], ...(options.extraOrigins ?? []).map((origin) => [origin, DEV_BRIDGE_DOCUMENT_PATHS])]),
     binding: options.bindingName,
     bytesTag: BYTES_TAG,
     // Large payloads go through the app origin's byte route, which only the app origin's own page may use.
@@ -57,7 +62,10 @@ export function buildPreloadScript(options: PreloadOptions): string {
   try { delete root[config.binding]; } catch (_) { root[config.binding] = undefined; }
   // blob: and about: documents a page makes share its origin but are not the app's files: no bridge there.
   if (!/^https?:$/.test(location.protocol)) return;
-  if (window.top !== window || !config.origins.includes(location.origin) || typeof invoke !== 'function') return;
+  // Only the app's entry page: previews and the layer's documents share the origin but get no bridge. The
+  // document's own origin, not its address's: a sandboxed document's is opaque wherever it is loaded.
+  const paths = Object.prototype.hasOwnProperty.call(config.documents, self.origin) ? config.documents[self.origin] : [];
+  if (window.top !== window || !paths.includes(location.pathname) || typeof invoke !== 'function') return;
   const tag = config.bytesTag;
   const native64 = typeof Uint8Array.fromBase64 === 'function' && typeof Uint8Array.prototype.toBase64 === 'function';
   const toBase64 = native64 ? (bytes) => bytes.toBase64() : (bytes) => {

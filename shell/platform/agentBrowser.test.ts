@@ -1,7 +1,8 @@
 // The toolset in real headless Chromium, against a loopback site standing in for a public https host.
 import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { htmlPage, startFakeSite } from '../../test/fakes/site';
+import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes/connectionCounter';
+import { htmlPage, redirectTo, startFakeSite } from '../../test/fakes/site';
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
 import { closeAgentBrowser, liveAgentViewCount, type AgentView } from './agentBrowser';
 import {
@@ -11,17 +12,43 @@ import {
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 let site: ScriptedServer;
+let plainSecret: ConnectionCounter;
+let tlsSecret: ConnectionCounter;
 let env: NodeJS.ProcessEnv;
 let sessions: ReturnType<typeof createBrowserToolsetSessions<ToolsetView>>;
 const partitions: string[] = [];
 
+const TOP_LEVEL_REDIRECTS = [301, 302, 307, 308] as const;
+
 beforeAll(async () => {
+  plainSecret = await startConnectionCounter();
+  tlsSecret = await startConnectionCounter({ tls: true });
   site = await startFakeSite({
+    ...Object.fromEntries(TOP_LEVEL_REDIRECTS.map((status) => [`/via-${status}`, redirectTo(plainSecret.url(`/via-${status}`), status)])),
+    '/moved': redirectTo('https://docs.example.test/guide'),
+    // An image, a frame and a fetch of the page, and an image inside a frame of another site (its own
+    // process), each redirected to a loopback https server.
+    '/subresources': htmlPage('Subresources', '<img src="/img-away"><iframe src="/frame-away"></iframe>'
+      + '<iframe src="https://frames.example.net/inner"></iframe>'
+      + '<script>fetch("/fetch-away").catch(() => undefined).finally(() => { window.fetchSettled = true; });</script>'),
+    '/inner': htmlPage('Inner', '<img src="https://frames.example.net/inner-img-away">'),
+    // New windows the page's own script opens: a Ctrl+click tab, a link to a new window and window.open.
+    '/new-windows': htmlPage('New windows', `<a id="tab" href="${plainSecret.url('/tab')}">tab</a><script>
+      document.getElementById('tab').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }));
+      const link = Object.assign(document.createElement('a'), { href: '${plainSecret.url('/blank')}', target: '_blank' });
+      document.body.append(link);
+      link.click();
+      window.open('${plainSecret.url('/opened')}');
+    </script>`),
+    ...Object.fromEntries(['/img-away', '/frame-away', '/fetch-away', '/inner-img-away'].map((away) => [away, redirectTo(tlsSecret.url(away))])),
     '/guide': htmlPage('Guide', '<p>Read me.</p>'),
     '/mixed': htmlPage('Mixed', '<img id="insecure" src="http://127.0.0.1:9/x.png"><img id="inline" src="' + PIXEL + '">'),
     '/socket': htmlPage('Socket', '<script>console.log("opening"); try { new WebSocket("wss://docs.example.test/live"); } catch (e) {}</script>'),
   });
-  env = { TANDREL_BROWSER_TOOLSET: '1', TANDREL_QA: '1', TANDREL_QA_WEB_FETCH_HOSTS: JSON.stringify({ 'docs.example.test': `127.0.0.1:${site.port}` }) };
+  env = {
+    TANDREL_BROWSER_TOOLSET: '1', TANDREL_QA: '1',
+    TANDREL_QA_WEB_FETCH_HOSTS: JSON.stringify({ 'docs.example.test': `127.0.0.1:${site.port}`, 'frames.example.net': `127.0.0.1:${site.port}` }),
+  };
   sessions = createBrowserToolsetSessions<ToolsetView>({
     createView: (options) => {
       partitions.push(options.webPreferences.partition);
@@ -34,6 +61,8 @@ afterAll(async () => {
   await sessions?.releaseAll();
   await closeAgentBrowser();
   await site?.close();
+  await plainSecret?.close();
+  await tlsSecret?.close();
 });
 
 // Chromium processes started by this test process (the agent browser is its direct child).
@@ -49,7 +78,7 @@ function ownChromiumChildren(): number[] {
   }).map(Number);
 }
 
-const act = (request: Record<string, unknown>) => performToolsetAction({ runId: 'r1', ...request }, { sessions, env });
+const act = (request: Record<string, unknown>, runId = 'r1') => performToolsetAction({ runId, ...request }, { sessions, env });
 
 describe('agent browser', () => {
   it('loads a mapped https page and reports what the filter blocked', async () => {
@@ -73,6 +102,44 @@ describe('agent browser', () => {
     expect(await act({ action: 'navigate', url: 'https://docs.example.test/nothing' })).toMatchObject({
       ok: true, network: { count: 1, requests: [{ origin: 'https://docs.example.test', status: 404, outcome: 'http-error' }], moreRequests: 0 },
     });
+  });
+
+  it.each(TOP_LEVEL_REDIRECTS)('refuses a main page redirected with %i to a loopback address before it is reached', async (status) => {
+    const answer = await act({ action: 'navigate', url: `https://docs.example.test/via-${status}` }, 'hops');
+    expect(answer).toEqual({
+      ok: false,
+      error: `navigate: https://docs.example.test/via-${status} failed to load — refused the redirect to ${plainSecret.url(`/via-${status}`)}: scheme http: is not allowed — https: only`,
+      blocked: { count: 1, origins: [`http://127.0.0.1:${plainSecret.port}`], moreOrigins: 0 },
+    });
+    expect(plainSecret.connections).toBe(0);
+  });
+
+  it('follows a redirect the filter allows', async () => {
+    expect(await act({ action: 'navigate', url: 'https://docs.example.test/moved' }, 'hops')).toMatchObject({ ok: true, detail: 'loaded https://docs.example.test/guide — Guide' });
+  });
+
+  it('refuses redirected images, frames and fetches, in frames of other sites too', async () => {
+    const answer = await act({ action: 'navigate', url: 'https://docs.example.test/subresources' }, 'hops');
+    expect(answer).toMatchObject({ ok: true, detail: 'loaded https://docs.example.test/subresources — Subresources' });
+    const view = sessions.peek('hops') as unknown as AgentView;
+    await expect.poll(() => view.executeJavaScript('window.fetchSettled === true')).toBe(true);
+    const later = await act({ action: 'screenshot' }, 'hops');
+    const reports = [answer.blocked, later.blocked].filter(Boolean) as Array<{ count: number; origins: string[] }>;
+    expect(reports.reduce((sum, report) => sum + report.count, 0)).toBe(4);
+    expect([...new Set(reports.flatMap((report) => report.origins))]).toEqual([`https://127.0.0.1:${tlsSecret.port}`]);
+    expect(tlsSecret.connections).toBe(0);
+  });
+
+  it('closes the windows a page opens before they send a request', async () => {
+    await act({ action: 'navigate', url: 'https://docs.example.test/guide' }, 'windows');
+    const view = sessions.peek('windows') as unknown as AgentView;
+    const windows: Array<{ isClosed(): boolean }> = [];
+    view.page.context().on('page', (opened) => windows.push(opened));
+    expect(await act({ action: 'navigate', url: 'https://docs.example.test/new-windows' }, 'windows')).toMatchObject({ ok: true });
+    await expect.poll(() => windows.length).toBe(3);
+    await expect.poll(() => windows.every((opened) => opened.isClosed())).toBe(true);
+    // Chromium may still open a connection ahead for a navigation it starts; no request goes over it.
+    expect(plainSecret.requests).toBe(0);
   });
 
   it('captures within the budget and clicks', async () => {

@@ -1,8 +1,10 @@
 // The agent's hidden browser: a second Chromium, always headless, apart from the app's own window.
 // Each view is a fresh in-memory context with one page; nothing of the app (binding, init script,
-// storage) reaches it, and every request of it meets the caller's filter.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+// storage) reaches it, and every request of it, each hop of a redirect included, meets the caller's
+// filter.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
+import { gateDocumentLoads } from './documentGate';
 
 export const AGENT_VIEW_SIZE = { width: 1280, height: 900 } as const;
 
@@ -10,11 +12,16 @@ export type AgentRequestKind = 'top-level' | 'subresource';
 
 export interface AgentConsoleRecord { level: string; message: string; lineNumber: number; sourceId: string }
 
+export type AgentRequestVerdict = { allowed: true } | { allowed: false; reason: string };
+
 export interface AgentViewOptions {
   /** The view's partition name, for diagnostics; every view is a context of its own either way. */
   partition: string;
-  /** Before every request: false cancels it (seen by the page as net::ERR_BLOCKED_BY_CLIENT). */
-  beforeRequest(url: string, kind: AgentRequestKind): boolean;
+  /**
+   * Before every request and every redirect hop of one: a refusal cancels it (seen by the page as
+   * net::ERR_BLOCKED_BY_CLIENT). Without it the view filters nothing.
+   */
+  beforeRequest?(url: string, kind: AgentRequestKind): AgentRequestVerdict;
   /** An allowed request may be answered from elsewhere (the QA host map); null lets it go out unchanged. */
   redirectRequest?(url: string): string | null;
   onCompleted?(url: string, status: number): void;
@@ -40,12 +47,23 @@ export interface AgentView {
 
 let browser: Promise<Browser> | null = null;
 const views = new Set<AgentView>();
+/** The protocol ids of the views' own pages: the only pages of the browser whose documents load. */
+const viewTargets = new Set<string>();
 
 function hostBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
-    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() });
+    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() })
+      .then(async (launched) => {
+        // Only the views' pages and the frames inside them load: a window a page opens, a script's own
+        // Ctrl+click tab included, is closed before it sends anything.
+        await gateDocumentLoads(launched, ({ target }) => target === null || target.type !== 'page' || viewTargets.has(target.targetId ?? '')).catch(async (error: unknown) => {
+          await launched.close().catch(() => undefined);
+          throw error;
+        });
+        return launched;
+      });
     browser = launching;
     launching.then((launched) => launched.on('disconnected', () => { if (browser === launching) browser = null; }), () => { if (browser === launching) browser = null; });
   }
@@ -59,11 +77,15 @@ export async function createAgentView(options: AgentViewOptions): Promise<AgentV
     acceptDownloads: false,
   });
   try {
-    await installFilter(context, options);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    wireEvents(page, options);
-    const view = makeView(options.partition, context, page, cdp);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    viewTargets.add(targetInfo.targetId);
+    page.once('close', () => viewTargets.delete(targetInfo.targetId));
+    const { beforeRequest } = options;
+    const filter = beforeRequest ? await installFilter(context, page, cdp, { ...options, beforeRequest }) : null;
+    wireEvents(page, options, filter);
+    const view = makeView(options.partition, context, page, cdp, filter);
     views.add(view);
     return view;
   } catch (error) {
@@ -72,39 +94,183 @@ export async function createAgentView(options: AgentViewOptions): Promise<AgentV
   }
 }
 
-async function installFilter(context: BrowserContext, options: AgentViewOptions): Promise<void> {
-  await context.route('**/*', async (route) => {
-    const request = route.request();
-    const url = request.url();
-    const topLevel = request.isNavigationRequest() && request.frame().parentFrame() === null;
-    if (!options.beforeRequest(url, topLevel ? 'top-level' : 'subresource')) {
-      await route.abort('blockedbyclient').catch(() => undefined);
-      return;
-    }
-    const redirected = options.redirectRequest?.(url) ?? null;
-    if (!redirected) {
-      await route.continue().catch(() => undefined);
-      return;
-    }
+// ---- the request filter ----
+// Playwright's routes see only the first URL of a redirect chain, so the filter sits on the protocol's
+// own interception, which pauses every hop: on the page's target and, through auto-attach, on every
+// frame of another site (those run in processes of their own). Workers have no interception of their
+// own; their requests pause in the page's.
+
+interface FilterState {
+  /** Forget the last refusal of a main-page hop (a new load begins). */
+  clear(): void;
+  lastRefusal(): { url: string; reason: string } | null;
+  /** The address the page asked for, for a request sent on to a stand-in. */
+  pageUrl(sentUrl: string): string;
+  /** A main-page load that failed because the filter ended it (counted as blocked already). */
+  endedByFilter(request: Request): boolean;
+}
+
+/** One protocol session: the page's own, or a frame target's reached through its parent. */
+interface ProtocolChannel {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: never) => void): void;
+  off(event: string, listener: (params: never) => void): void;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  resourceType: string;
+  frameId: string;
+}
+
+interface AttachedTarget { sessionId: string; targetInfo: { type: string } }
+
+type Decide = (channel: ProtocolChannel, paused: PausedRequest) => Promise<void>;
+
+const EVERY_REQUEST = { patterns: [{ urlPattern: '*', requestStage: 'Request' }] };
+
+async function installFilter(context: BrowserContext, page: Page, cdp: CDPSession, options: AgentViewOptions & Required<Pick<AgentViewOptions, 'beforeRequest'>>): Promise<FilterState> {
+  let lastRefusal: { url: string; reason: string } | null = null;
+  let unreportedRefusal = false;
+  const standIns = new Map<string, string>();
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+  const decide: Decide = async (channel, paused) => {
+    const { requestId, request } = paused;
     try {
-      const response = await route.fetch({ url: redirected, maxRedirects: 0, headers: { ...request.headers(), host: new URL(url).host } });
-      await route.fulfill({ response });
+      const kind: AgentRequestKind = paused.resourceType === 'Document' && paused.frameId === mainFrameId ? 'top-level' : 'subresource';
+      const verdict = options.beforeRequest(request.url, kind);
+      if (!verdict.allowed) {
+        if (kind === 'top-level') {
+          // An empty answer ends the navigation where the page is; a failure would start an error page
+          // whose late arrival interrupts the next load.
+          lastRefusal = { url: request.url, reason: verdict.reason };
+          unreportedRefusal = true;
+          await channel.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+        } else {
+          await channel.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        }
+        return;
+      }
+      // A stand-in takes the request unseen by the page; a redirect it answers pauses here again.
+      const standIn = options.redirectRequest?.(request.url) ?? null;
+      if (standIn) standIns.set(standIn, request.url);
+      await channel.send('Fetch.continueRequest', standIn ? { requestId, url: standIn } : { requestId });
     } catch {
-      await route.abort('connectionfailed').catch(() => undefined);
+      await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' }).catch(() => undefined);
     }
+  };
+  await guardTarget(pageChannel(cdp), decide);
+  // A page this one opens (a popup) is a target outside the page's interception: it gets no request.
+  await context.route('**/*', async (route) => {
+    if (requestPage(route.request()) === page) await route.continue().catch(() => undefined);
+    else await route.abort('blockedbyclient').catch(() => undefined);
+  });
+  context.on('page', (other) => {
+    if (other !== page) void other.close().catch(() => undefined);
   });
   await context.routeWebSocket(/.*/, (socket) => {
-    if (!options.beforeRequest(socket.url(), 'subresource')) {
+    if (!options.beforeRequest(socket.url(), 'subresource').allowed) {
       void socket.close({ code: 1008, reason: 'blocked' }).catch(() => undefined);
       return;
     }
     socket.connectToServer();
   });
+  return {
+    clear: () => { lastRefusal = null; },
+    lastRefusal: () => lastRefusal,
+    pageUrl: (sentUrl) => standIns.get(sentUrl) ?? sentUrl,
+    endedByFilter(failed) {
+      if (!unreportedRefusal || !failed.isNavigationRequest() || failed.frame() !== page.mainFrame()) return false;
+      unreportedRefusal = false;
+      return true;
+    },
+  };
 }
 
-function wireEvents(page: Page, options: AgentViewOptions): void {
-  page.on('response', (response) => options.onCompleted?.(response.url(), response.status()));
-  page.on('requestfailed', (request) => options.onError?.(request.url(), request.failure()?.errorText ?? ''));
+function requestPage(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    return null;
+  }
+}
+
+async function guardTarget(channel: ProtocolChannel, decide: Decide): Promise<void> {
+  channel.on('Fetch.requestPaused', (paused: PausedRequest) => void decide(channel, paused));
+  channel.on('Target.attachedToTarget', (attached: AttachedTarget) => void adoptTarget(channel, attached, decide));
+  await channel.send('Fetch.enable', EVERY_REQUEST);
+  await channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+async function adoptTarget(parent: ProtocolChannel, attached: AttachedTarget, decide: Decide): Promise<void> {
+  const child = childChannel(parent, attached.sessionId);
+  try {
+    if (attached.targetInfo.type === 'iframe') await guardTarget(child, decide);
+    await child.send('Runtime.runIfWaitingForDebugger');
+  } catch {
+    // A frame that could not be guarded stays paused and never loads.
+  }
+}
+
+function pageChannel(cdp: CDPSession): ProtocolChannel {
+  const session = cdp as unknown as ProtocolChannel;
+  return { send: (method, params) => session.send(method, params), on: (event, listener) => session.on(event, listener), off: (event, listener) => session.off(event, listener) };
+}
+
+/** A target attached without flattening: its messages travel wrapped through the parent session. */
+function childChannel(parent: ProtocolChannel, sessionId: string): ProtocolChannel {
+  let lastId = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<(params: never) => void>>();
+  const onMessage = (event: { sessionId: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string } };
+    if (typeof message.id === 'number') {
+      const waiting = pending.get(message.id);
+      pending.delete(message.id);
+      if (message.error) waiting?.reject(new Error(message.error.message));
+      else waiting?.resolve(message.result);
+      return;
+    }
+    for (const listener of listeners.get(message.method ?? '') ?? []) listener(message.params as never);
+  };
+  const onDetached = (event: { sessionId: string }) => {
+    if (event.sessionId !== sessionId) return;
+    parent.off('Target.receivedMessageFromTarget', onMessage as (params: never) => void);
+    parent.off('Target.detachedFromTarget', onDetached as (params: never) => void);
+    for (const waiting of pending.values()) waiting.reject(new Error('the frame is gone'));
+    pending.clear();
+  };
+  parent.on('Target.receivedMessageFromTarget', onMessage as (params: never) => void);
+  parent.on('Target.detachedFromTarget', onDetached as (params: never) => void);
+  return {
+    send(method, params = {}) {
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        parent.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch((error: Error) => {
+          pending.delete(id);
+          reject(error);
+        });
+      });
+    },
+    on(event, listener) {
+      let held = listeners.get(event);
+      if (!held) listeners.set(event, (held = new Set()));
+      held.add(listener);
+    },
+    off: (event, listener) => void listeners.get(event)?.delete(listener),
+  };
+}
+
+function wireEvents(page: Page, options: AgentViewOptions, filter: FilterState | null): void {
+  const pageUrl = (sentUrl: string) => filter?.pageUrl(sentUrl) ?? sentUrl;
+  page.on('response', (response) => options.onCompleted?.(pageUrl(response.url()), response.status()));
+  page.on('requestfailed', (request) => {
+    if (!filter?.endedByFilter(request)) options.onError?.(pageUrl(request.url()), request.failure()?.errorText ?? '');
+  });
   page.on('console', (message) => {
     const location = message.location();
     const type = message.type();
@@ -112,13 +278,21 @@ function wireEvents(page: Page, options: AgentViewOptions): void {
   });
 }
 
-function makeView(partition: string, context: BrowserContext, page: Page, cdp: CDPSession): AgentView {
+function makeView(partition: string, context: BrowserContext, page: Page, cdp: CDPSession, filter: FilterState | null): AgentView {
   let destroyed = false;
   const view: AgentView = {
     partition,
     page,
     async loadURL(url, timeoutMs = 0) {
-      await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+      filter?.clear();
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+      } catch (error) {
+        // The filter's own words for the hop it cancelled, not Chromium's bare error code.
+        const refused = filter?.lastRefusal();
+        if (!refused) throw error;
+        throw new Error(refused.url === url ? `refused ${refused.url}: ${refused.reason}` : `refused the redirect to ${refused.url}: ${refused.reason}`);
+      }
     },
     async capturePage() {
       const { data } = await cdp.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: false });

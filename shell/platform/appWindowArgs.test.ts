@@ -34,6 +34,8 @@ describe('the profile\'s password store', () => {
     turnOffPasswordStore(fresh);
     const read = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
     expect(read(fresh)).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false } });
+    // No connection ahead to the host of a link the pointer rests on.
+    expect(read(fresh)).toMatchObject({ net: { network_prediction_options: 2 } });
 
     const used = path.join(profile.root, 'used');
     mkdirSync(path.join(used, 'Default'), { recursive: true });

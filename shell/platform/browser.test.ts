@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPreloadScript } from '../../bridge/preload';
+import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes/connectionCounter';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession, INVOKE_BINDING } from './browser';
@@ -12,10 +13,14 @@ describe('the window, its app origin and the request binding in real Chromium', 
   let profile: TempProfile;
   let session: DesktopSession;
   let window: BrowserWindow;
+  let outside: ConnectionCounter;
   const handled: string[] = [];
+  const handedOff: string[] = [];
+  const windowOpens: string[] = [];
 
   beforeAll(async () => {
     profile = makeTempProfile();
+    outside = await startConnectionCounter();
     const build = path.join(profile.root, 'page');
     mkdirSync(build, { recursive: true });
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>t</title><iframe src="/frame.html"></iframe>');
@@ -37,13 +42,16 @@ describe('the window, its app origin and the request binding in real Chromium', 
         probe: { onProbe: { kind: 'listener', mode: 'event', events: ['probe'], area: 'app' } },
       },
     }));
+    session.setOutsideWindowHandoff((url) => handedOff.push(url));
     useWindowSession(session, () => undefined);
     window = new BrowserWindow({ width: 800, height: 600, bridge: true });
+    window.webContents.setWebHooks({ windowOpen: (url) => { windowOpens.push(url); }, headerUrlPatterns: [] });
     await window.loadURL(APP_ENTRY_URL);
   }, 60_000);
 
   afterAll(async () => {
     await session.close();
+    await outside?.close();
     profile.cleanup();
   });
 
@@ -112,5 +120,45 @@ describe('the window, its app origin and the request binding in real Chromium', 
     expect(raw).toMatchObject({ ok: false, message: 'Request refused: app:getVersion' });
     expect(handled).toEqual([]);
     await window.loadURL(APP_ENTRY_URL);
+  });
+
+  describe('a window the page opens', () => {
+    const openPages = async () => (await window.whenPageReady()).context().pages().filter((page) => !page.isClosed()).length;
+
+    it.each([
+      ['a middle-click', { button: 'middle' as const }, 'hand-off'],
+      ['a Ctrl+click', { modifiers: ['Control' as const] }, 'hand-off'],
+      // The window-open hook hands over what the page opens itself; the window never loads.
+      ['a plain click on a link to a new window', {}, 'window-open'],
+    ])('after %s never loads, and its address goes out once', async (_case, click, road) => {
+      const page = await window.whenPageReady();
+      const before = await openPages();
+      handedOff.length = 0;
+      windowOpens.length = 0;
+      const url = outside.url('/repository');
+      await page.evaluate((href) => {
+        document.getElementById('outside')?.remove();
+        const link = Object.assign(document.createElement('a'), { id: 'outside', href, target: '_blank', rel: 'noopener noreferrer', textContent: 'View Repository →' });
+        document.body.append(link);
+      }, url);
+      await page.click('#outside', click);
+      const roads = () => ({ 'hand-off': handedOff, 'window-open': windowOpens });
+      await expect.poll(() => roads()[road as 'hand-off' | 'window-open'].length).toBe(1);
+      expect(roads()[road as 'hand-off' | 'window-open']).toEqual([url]);
+      expect([...handedOff, ...windowOpens]).toEqual([url]);
+      await expect.poll(openPages).toBe(before);
+      expect({ connections: outside.connections, requests: outside.requests }).toEqual({ connections: 0, requests: 0 });
+    });
+
+    it('opens the layer\'s own windows and a window a client makes blank first', async () => {
+      const popup = await window.webContents.openLayerPopup('<p>layer</p>', '__tandrel-layer-gate', 'popup,width=200,height=100');
+      expect(await popup.textContent('p')).toBe('layer');
+      await popup.close();
+      const other = await (await window.whenPageReady()).context().newPage();
+      await other.route('https://example.invalid/**', (route) => route.fulfill({ body: '<p>other</p>', contentType: 'text/html' }));
+      await other.goto('https://example.invalid/');
+      expect(await other.textContent('p')).toBe('other');
+      await other.close();
+    });
   });
 });

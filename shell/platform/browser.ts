@@ -3,9 +3,11 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
+import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
+import { gateDocumentLoads } from './documentGate';
 import { bridgeFrameSender, createBytesRoad, routeBytes, type BytesRoad } from './bytesRoad';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
@@ -102,6 +104,12 @@ export const PASSWORD_STORE_OFF = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
 } as const;
 
+/**
+ * Chromium connects ahead to a link's host when the pointer rests on it or presses it; an outside link of
+ * the app goes to the system browser, so its host must not hear from the app's Chromium at all.
+ */
+export const NETWORK_PREDICTION_OFF = { net: { network_prediction_options: 2 } } as const;
+
 type Prefs = Record<string, unknown>;
 
 function mergePrefs(base: Prefs, over: Prefs): Prefs {
@@ -127,7 +135,7 @@ export function turnOffPasswordStore(profileDir: string): void {
   }
   try {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSecure(file, JSON.stringify(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs)));
+    writeFileSecure(file, JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs)));
   } catch (error) {
     console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
   }
@@ -158,6 +166,7 @@ export class DesktopSession {
   private certificateVerifyProc: CertificateVerifyProc | null = null;
   private readonly layerDocuments = new Map<string, string>();
   private menuBar: MenuBarModel | null = null;
+  private outsideWindowHandoff: ((url: string) => unknown) | null = null;
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
   onContextClosed: (() => void) | null = null;
@@ -178,6 +187,30 @@ export class DesktopSession {
 
   dropLayerDocument(name: string): void {
     this.layerDocuments.delete(name);
+  }
+
+  /** Where the address of a new window stopped before its first load goes (the system browser). */
+  setOutsideWindowHandoff(handoff: ((url: string) => unknown) | null): void {
+    this.outsideWindowHandoff = handoff;
+  }
+
+  private isLayerDocumentUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === APP_ORIGIN && this.layerDocumentAt(parsed.pathname) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The layer document served at an app-origin path, if any. */
+  private layerDocumentAt(pathname: string): string | undefined {
+    if (!pathname.startsWith(LAYER_DOCUMENT_PATH)) return undefined;
+    try {
+      return this.layerDocuments.get(decodeURIComponent(pathname.slice(LAYER_DOCUMENT_PATH.length)));
+    } catch {
+      return undefined;
+    }
   }
 
   addInitScript(source: string): void {
@@ -319,6 +352,7 @@ export class DesktopSession {
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
     await this.installRoutes(context);
+    await this.installNewWindowGate(context);
     // The byte route answers only where the binding would: the bridge window's page main frame.
     await routeBytes(context, this.bytesRoad, bridgeFrameSender((page) => {
       const directory = this.directory;
@@ -370,12 +404,30 @@ export class DesktopSession {
     page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) check(); });
   }
 
+  /** The first load of a window the profile's pages opened never goes out (see `decidePendingDocumentLoad`). */
+  private async installNewWindowGate(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser session has no browser to watch its windows from');
+    await gateDocumentLoads(browser, ({ url, target }) => {
+      const decision = decidePendingDocumentLoad({
+        url, isPage: target?.type === 'page', hasOpener: Boolean(target?.openerId), hasDocument: Boolean(target?.url),
+        isLayerDocument: this.isLayerDocumentUrl(url),
+      });
+      if (decision === 'hand-off') {
+        try {
+          void Promise.resolve(this.outsideWindowHandoff?.(url)).catch(() => undefined);
+        } catch { /* the window is closed either way */ }
+      }
+      return decision === 'load';
+    });
+  }
+
   private async installRoutes(context: BrowserContext): Promise<void> {
     await context.route((url) => url.origin === APP_ORIGIN, async (route: Route) => {
       const request = route.request();
       const pathname = new URL(request.url()).pathname;
       if (pathname.startsWith(LAYER_DOCUMENT_PATH)) {
-        const html = this.layerDocuments.get(decodeURIComponent(pathname.slice(LAYER_DOCUMENT_PATH.length)));
+        const html = this.layerDocumentAt(pathname);
         await route.fulfill(html === undefined ? { status: 404, body: 'Not Found' } : {
           status: 200, body: html,
           // The layer drives these documents from the shell: they run no script of their own.

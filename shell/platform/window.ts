@@ -58,7 +58,8 @@ export class WebContents extends EventEmitter {
   // The profile's first page starts loading the app before the app's routes exist; its loads and
   // failures mean nothing until the shell itself navigates.
   private loadRequested = false;
-  private readonly popupClaims: Array<(popup: Page) => void> = [];
+  /** Layer popups on their way, by the address they open on. */
+  private readonly popupClaims: Array<{ url: string; take(popup: Page): void }> = [];
   private pageDialog: PageDialogHandler | null = null;
   private zoom = 1;
   readonly id: number;
@@ -85,8 +86,10 @@ export class WebContents extends EventEmitter {
     // The app never shows a page's own new windows: the window hook decides what to do instead.
     page.on('popup', (popup) => {
       popupPages.add(popup);
-      const claim = this.popupClaims.shift();
-      if (claim) claim(popup);
+      // Matched by address: a window the profile's gate closed unloaded may be reported late, and must
+      // not take the claim of the layer popup opened after it.
+      const at = this.popupClaims.findIndex((claim) => claim.url === popup.url());
+      if (at >= 0 && !popup.isClosed()) this.popupClaims.splice(at, 1)[0].take(popup);
       else void popup.close().catch(() => undefined);
     });
     page.on('dialog', (dialog) => { void this.answerPageDialog(dialog); });
@@ -266,10 +269,10 @@ export class WebContents extends EventEmitter {
     if (!page || !session) throw new Error('The window has no page yet');
     const url = session.serveLayerDocument(name, html);
     let timer: NodeJS.Timeout | undefined;
-    let claim: ((popup: Page) => void) | undefined;
+    let claim: { url: string; take(popup: Page): void } | undefined;
     const claimed = new Promise<Page>((resolve, reject) => {
-      claim = resolve;
-      this.popupClaims.push(resolve);
+      claim = { url, take: resolve };
+      this.popupClaims.push(claim);
       timer = setTimeout(() => reject(new Error('The dialog window did not open')), 10_000);
     });
     try {

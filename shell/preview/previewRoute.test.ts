@@ -14,6 +14,8 @@ describe('the preview route', () => {
     const answer = await route.handle({ method: 'GET', path: '/p1?x=1', headers: {}, body: null });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-security-policy']).toBe(PREVIEW_CONTENT_SECURITY_POLICY);
+    // Opaque wherever it is loaded, the main window's top level included.
+    expect(PREVIEW_CONTENT_SECURITY_POLICY.split(';').map((directive) => directive.trim())).toContain('sandbox allow-scripts');
     expect(answer.body.toString()).toBe(html);
     expect((await route.handle({ method: 'DELETE', path: '/p1', headers: { origin: APP_ORIGIN }, body: null })).status).toBe(204);
     expect((await route.handle({ method: 'GET', path: '/p1', headers: {}, body: null })).status).toBe(404);

@@ -5,8 +5,11 @@
 import { APP_ORIGIN } from '../platform/appOrigin';
 
 export const PREVIEW_ROUTE_PREFIX = '/__preview';
-/** Inline script and style, nothing else: no outside loads, no connections, no forms. */
-export const PREVIEW_CONTENT_SECURITY_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'";
+/**
+ * Inline script and style, nothing else: no outside loads, no connections, no forms. The sandbox makes
+ * the document's origin opaque wherever it is loaded, a top-level window included.
+ */
+export const PREVIEW_CONTENT_SECURITY_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; sandbox allow-scripts";
 export const PREVIEW_MAX_BYTES = 4 * 1024 * 1024;
 /** Documents kept at once; the dialog drops its own when it moves on, this bounds a page that does not. */
 export const PREVIEW_MAX_DOCUMENTS = 16;

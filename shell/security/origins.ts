@@ -36,6 +36,19 @@ export async function openExternalIfSafe(url: unknown, open: (url: string) => un
   return true;
 }
 
+/** App-origin paths of documents that live only inside frames and the layer's own windows. */
+export const FRAME_ONLY_APP_PATHS: readonly string[] = ['/__preview/', '/__layer/'];
+
+/**
+ * True for an app-origin address that must never be the main window's top-level document: a preview of
+ * model-written HTML, or a document of the layer's own windows.
+ */
+export function isFrameOnlyAppDocument(url: unknown, appOrigin: string = DEFAULT_APP_ORIGIN): boolean {
+  if (typeof url !== 'string' || canonicalOrigin(url) !== canonicalOrigin(appOrigin)) return false;
+  const { pathname } = new URL(url);
+  return FRAME_ONLY_APP_PATHS.some((prefix) => pathname === prefix.slice(0, -1) || pathname.startsWith(prefix));
+}
+
 export interface TrustedNavigationOptions {
   appOrigin?: string;
   devServerUrl?: string | null;

@@ -10,7 +10,7 @@ import {
 import { createNavigationGuard, createWindowOpenHandler } from './navigationGuard';
 import { canonicalOrigin, isOpenableExternalUrl, isTrustedNavigation, openExternalIfSafe, safeOriginForLog } from './origins';
 import { decidePermission } from './permissions';
-import { decideWindowOpen, isImagePreviewDataUrl } from './windowOpen';
+import { decidePendingDocumentLoad, decideWindowOpen, isImagePreviewDataUrl } from './windowOpen';
 
 const APP = 'https://app.tandrel.localhost';
 
@@ -81,6 +81,34 @@ describe('the navigation guard and new windows', () => {
     expect(run.guard(url)).toBe(allowed);
     expect(run.opened).toEqual(opened);
     expect(run.crumbs).toEqual([[category, { origin: safeOriginForLog(url) }, level]]);
+  });
+
+  it.each([
+    [`${APP}/__preview/p1`, true, false],
+    [`${APP}/__preview/p1?x=1#y`, true, false],
+    [`${APP}/__layer/dialog-1`, true, false],
+    [`${APP}/__preview`, true, false],
+    [`${APP}/__preview/p1`, false, true],
+    [`${APP}/__layer/dialog-1`, false, true],
+    [`${APP}/index.html?__preview/p1`, true, true],
+    ['https://elsewhere.example/__preview/p1', true, false],
+  ])('%s as the main frame (%s) is allowed: %s', (url, isMainFrame, allowed) => {
+    const run = setup();
+    expect(run.guard(url, { isMainFrame })).toBe(allowed);
+    expect(run.opened).toEqual(url.startsWith(APP) ? [] : [url]);
+  });
+
+  const load = { url: 'https://github.com/acme/tools', isPage: true, hasOpener: false, hasDocument: false, isLayerDocument: false };
+  it.each([
+    ['a middle-clicked outside link', load, 'hand-off'],
+    ['a middle-clicked file link', { ...load, url: 'file:///etc/passwd' }, 'stop'],
+    ['a window the page opened (its hook hands the address over)', { ...load, hasOpener: true }, 'stop'],
+    ['a layer window', { ...load, url: `${APP}/__layer/dialog-1`, hasOpener: true, isLayerDocument: true }, 'load'],
+    ['a page a client made blank first', { ...load, hasDocument: true }, 'load'],
+    ['a popup made blank, then sent elsewhere', { ...load, hasOpener: true, hasDocument: true }, 'stop'],
+    ['a frame inside a page', { ...load, isPage: false, hasOpener: true }, 'load'],
+  ])('the first load of %s: %s', (_name, pending, decision) => {
+    expect(decidePendingDocumentLoad(pending)).toBe(decision);
   });
 
   it.each([

@@ -24,6 +24,32 @@ export function isImagePreviewDataUrl(url: unknown): boolean {
   return match !== null && match[1].toLowerCase() !== 'svg+xml';
 }
 
+/** What the layer knows of a page's document load when the load has not been sent yet. */
+export interface PendingDocumentLoad {
+  url: string;
+  /** The load is a top-level page's own (not a frame inside one). */
+  isPage: boolean;
+  /** Another page opened this one (window.open, a link's target). */
+  hasOpener: boolean;
+  /** The page already shows a document: a page a client made blank first, never a window a click opened. */
+  hasDocument: boolean;
+  /** A document of the layer's own windows, served now. */
+  isLayerDocument: boolean;
+}
+
+export type PendingLoadDecision = 'load' | 'stop' | 'hand-off';
+
+/**
+ * The first load of a new window the app's pages opened never goes out: an http(s) address of a window
+ * nobody opened through script (a middle-click, a Ctrl+click) goes to the system browser; a window with an
+ * opener has already been handed over by the window-open hook. Everything else loads as it is.
+ */
+export function decidePendingDocumentLoad(load: PendingDocumentLoad): PendingLoadDecision {
+  if (!load.isPage || load.isLayerDocument) return 'load';
+  if (!load.hasOpener && load.hasDocument) return 'load';
+  return !load.hasOpener && isOpenableExternalUrl(load.url) ? 'hand-off' : 'stop';
+}
+
 export function decideWindowOpen(url: unknown): WindowOpenDecision {
   if (isImagePreviewDataUrl(url)) return 'allow-image-preview';
   if (isOpenableExternalUrl(url)) return 'open-external';

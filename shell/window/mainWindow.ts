@@ -12,7 +12,7 @@ import { chromiumPermissionsFor } from '../platform/permissions';
 import { openIsolatedImageWindow } from '../platform/previewWindow';
 import { pageDirectory, useWindowSession, type ConsoleMessageDetails } from '../platform/window';
 import { createNavigationGuard, createWindowOpenHandler } from '../security/navigationGuard';
-import { openExternalIfSafe } from '../security/origins';
+import { openExternalIfSafe, safeOriginForLog } from '../security/origins';
 import { GRANTED_PERMISSIONS } from '../security/permissions';
 import { reliefTablesFor } from '../security/corsRelief';
 import { createWebRequestRules } from '../security/webRequestRules';
@@ -87,6 +87,11 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     onRefused: (reason, name, url) => console.warn(`[IPC] Refused request ${name || '(unnamed)'} from ${url}: ${reason}`),
   });
   defaultSession.attachIpc(ipcMain, pageDirectory);
+  // A middle-clicked or Ctrl+clicked outside link opens in the system browser, never in the app's Chromium.
+  defaultSession.setOutsideWindowHandoff((url) => {
+    addBreadcrumb('New window routed to OS browser', 'window.open.external', { origin: safeOriginForLog(url) });
+    return openExternalIfSafe(url, openExternal);
+  });
   app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'));
   // Built for each document from the handlers registered at that moment, so requests registered after the
   // window exists are on its first page too.

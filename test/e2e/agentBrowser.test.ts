@@ -2,7 +2,8 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { htmlPage, startFakeSite } from '../fakes/site';
+import { startConnectionCounter } from '../fakes/connectionCounter';
+import { htmlPage, redirectTo, startFakeSite } from '../fakes/site';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { enterMainScreen } from '../helpers/mainScreen';
@@ -19,9 +20,10 @@ describe('browser toolset in the app', () => {
     });
   }, 60_000);
 
-  it('navigates a mapped https host, refuses http, captures and releases', async () => {
-    const site = await startFakeSite({ '/guide': htmlPage('Guide', '<p>Read me.</p>') });
-    app.closeAfter(() => site.close());
+  it('navigates a mapped https host, refuses http and a redirect to this machine, captures and releases', async () => {
+    const secret = await startConnectionCounter();
+    const site = await startFakeSite({ '/guide': htmlPage('Guide', '<p>Read me.</p>'), '/via-302': redirectTo(secret.url('/via-302')) });
+    app.closeAfter(() => Promise.all([site.close(), secret.close()]));
     app.newProfile('tandrel-e2e-toolset-on-');
     const { page } = await app.open({
       env: { TANDREL_BROWSER_TOOLSET: '1', TANDREL_QA_WEB_FETCH_HOSTS: JSON.stringify({ 'docs.example.test': `127.0.0.1:${site.port}` }) },
@@ -30,6 +32,12 @@ describe('browser toolset in the app', () => {
     const act = (request: Record<string, unknown>) => call<Record<string, unknown>>('browser.toolset.action', { runId: 'r1', ...request });
     expect(await act({ action: 'navigate', url: 'https://docs.example.test/guide' })).toEqual({ ok: true, detail: 'loaded https://docs.example.test/guide — Guide' });
     expect(await act({ action: 'navigate', url: 'http://docs.example.test/' })).toEqual({ ok: false, error: 'navigate refused: scheme http: is not allowed — https: only' });
+    expect(await act({ action: 'navigate', url: 'https://docs.example.test/via-302' })).toEqual({
+      ok: false,
+      error: `navigate: https://docs.example.test/via-302 failed to load — refused the redirect to ${secret.url('/via-302')}: scheme http: is not allowed — https: only`,
+      blocked: { count: 1, origins: [`http://127.0.0.1:${secret.port}`], moreOrigins: 0 },
+    });
+    expect(secret.connections).toBe(0);
     expect(await act({ action: 'screenshot' })).toMatchObject({ ok: true, detail: 'captured 1280x900', screenshot: { mediaType: 'image/jpeg' } });
     expect(await call('browser.toolset.release', { runId: 'r1' })).toEqual({ ok: true });
   }, 90_000);

@@ -69,6 +69,23 @@ describe('the web security rules of the running app', () => {
     expect(await consentDialog(page).isVisible()).toBe(true);
   });
 
+  it('keeps a preview document from being the main window\'s page, and gives it no bridge in a window of its own', async () => {
+    const html = '<p id="said">preview</p><script>document.getElementById("said").textContent = String(typeof pageBridge)</script>';
+    expect(await page.evaluate(async (body) => (await fetch('/__preview/e2e-top', { method: 'POST', body })).status, html)).toBe(204);
+    const before = page.url();
+    const refused = page.waitForResponse((response) => response.url().endsWith('/__preview/e2e-top'));
+    await page.evaluate(() => { location.href = '/__preview/e2e-top'; });
+    expect((await refused).status()).toBe(204);
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => typeof (globalThis as { pageBridge?: unknown }).pageBridge)).toBe('object');
+    // Loaded at the top level all the same, its origin is opaque: its own script sees no bridge.
+    const other = await page.context().newPage();
+    await other.goto('https://app.tandrel.localhost/__preview/e2e-top');
+    expect(await other.evaluate(() => [self.origin, typeof (globalThis as { pageBridge?: unknown }).pageBridge])).toEqual(['null', 'undefined']);
+    expect(await other.textContent('#said')).toBe('undefined');
+    await other.close();
+  });
+
   const streamState = () => pageStreamState(page);
 
   it('streams an answer of a local model server on a listed port through the relief, chunk by chunk', async () => {

@@ -262,8 +262,7 @@ export async function createVerifyWebView(options: { webPreferences: VerifyViewW
   const { diagnostics } = options;
   const view = await createAgentView({
     partition: options.webPreferences.partition,
-    // Verification is for the user's own pages: no host rule, only the first URL's scheme is checked.
-    beforeRequest: () => true,
+    // Verification is for the user's own pages: no request filter, only the first URL's scheme is checked.
     onCompleted: (url, statusCode) => diagnostics?.recordNetworkResponse({ url, statusCode }),
     onError: (url, error) => diagnostics?.recordNetworkFailure({ url, error }),
     onConsole: (record) => diagnostics?.recordConsole(normalizeConsoleMessage(record)),

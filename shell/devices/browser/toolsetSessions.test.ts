@@ -161,7 +161,7 @@ describe('filter, origins and the capture ladder', () => {
     const outcomes: unknown[] = [];
     const blocked: string[] = [];
     const hooks = toolsetRequestHooks({ onBlocked: (url) => blocked.push(url), onNetworkOutcome: (outcome) => outcomes.push(outcome) });
-    expect(hooks.beforeRequest('http://x.example/', 'subresource')).toBe(false);
+    expect(hooks.beforeRequest('http://x.example/', 'subresource')).toEqual({ allowed: false, reason: 'scheme http: is not allowed — https: only' });
     hooks.onError('https://x.example/', 'net::ERR_BLOCKED_BY_CLIENT');
     hooks.onError('https://y.example/', 'net::ERR_CONNECTION_REFUSED');
     hooks.onCompleted('https://z.example/', 399);

@@ -5,7 +5,7 @@ import type { BrowserToolsetResponse } from '../../../bridge/namespaces/deviceTy
 import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
 import { ipcMain } from '../../platform';
 import type { IpcMain } from '../../platform/ipc';
-import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind } from '../../platform/agentBrowser';
+import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind, type AgentRequestVerdict } from '../../platform/agentBrowser';
 import { isQaEnv } from '../../startup/runModes';
 import { QA_WEB_FETCH_HOSTS_VARIABLE, parseHostMap } from '../../webFetch/qaHostMap';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
@@ -87,10 +87,11 @@ export interface FilterHooks {
 /** The filter's decisions over the layer's request hooks: what the view passes to `createAgentView`. */
 export function toolsetRequestHooks(hooks: FilterHooks) {
   return {
-    beforeRequest(url: string, kind: AgentRequestKind): boolean {
-      const allowed = isAllowedToolsetRequest(url ?? '', kind);
-      if (!allowed) hooks.onBlocked?.(url ?? '');
-      return allowed;
+    beforeRequest(url: string, kind: AgentRequestKind): AgentRequestVerdict {
+      if (isAllowedToolsetRequest(url ?? '', kind)) return { allowed: true };
+      hooks.onBlocked?.(url ?? '');
+      const verdict = evaluateNavigationTarget(url ?? '');
+      return { allowed: false, reason: verdict.allowed ? `${url} is not allowed` : verdict.reason };
     },
     onCompleted(url: string, status: number) {
       if (typeof status === 'number' && status >= HTTP_ERROR_STATUS_FLOOR) hooks.onNetworkOutcome?.({ url, status, outcome: 'http-error' });
