@@ -66,7 +66,12 @@ const requireText = (value: unknown, name: string): string => {
 };
 
 const storedText = (store: CredentialStore, key: string) => {
-  const value = store.getSync(key);
+  let value: unknown;
+  try {
+    value = store.getSync(key);
+  } catch {
+    return false;
+  }
   return typeof value === 'string' && value.trim() !== '';
 };
 
