@@ -105,6 +105,7 @@ export class SimpleStore implements SettingsStore {
   private damagedFile = false;
   /** Set while the last write failed: memory holds changes the file does not. */
   private writeFailed = false;
+  private readonly writeWaiters: Array<(written: boolean) => void> = [];
 
   constructor(options: SimpleStoreOptions) {
     this.storage = options.secretStorage;
@@ -202,6 +203,22 @@ export class SimpleStore implements SettingsStore {
    * The value stays in memory either way and goes out with the next write.
    */
   set(key: string, value: unknown): boolean {
+    return this.assign(key, value) && !this.writeFailed;
+  }
+
+  /**
+   * The same change, answered once the write that carries it has run (the debounced one included):
+   * false when the value was refused or that write failed, so a full or read-only disk is never
+   * answered as saved.
+   */
+  setAndWait(key: string, value: unknown): Promise<boolean> {
+    if (!this.assign(key, value)) return Promise.resolve(false);
+    if (this.saveTimer === null) return Promise.resolve(!this.writeFailed);
+    return new Promise((resolve) => this.writeWaiters.push(resolve));
+  }
+
+  /** Validates and keeps the value and schedules its write; false when it was refused. */
+  private assign(key: string, value: unknown): boolean {
     let json: string | undefined;
     try {
       json = JSON.stringify(value);
@@ -225,7 +242,7 @@ export class SimpleStore implements SettingsStore {
     Object.defineProperty(this.data, key, { value, writable: true, enumerable: true, configurable: true });
     if (CRITICAL_KEYS.includes(key)) this.saveImmediate();
     else this.scheduleSave();
-    return !this.writeFailed;
+    return true;
   }
 
   delete(key: string): boolean {
@@ -260,6 +277,13 @@ export class SimpleStore implements SettingsStore {
   }
 
   saveImmediate(): void {
+    this.write();
+    // Callers waiting on a change hear how the write that carried it went, unless another one is due.
+    if (this.saveTimer !== null) return;
+    for (const resolve of this.writeWaiters.splice(0)) resolve(!this.writeFailed);
+  }
+
+  private write(): void {
     try {
       const copy: Record<string, unknown> = { ...this.data };
       const sealedNow = new Map<string, string>();
