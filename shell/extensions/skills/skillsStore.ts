@@ -58,6 +58,16 @@ export interface SkillsStoreDeps {
   dir: string;
   secrets: SecretStorage;
   now: () => number;
+  /** The owner-only atomic write; replaced in tests to meet a full or read-only disk. */
+  writeFile?: (file: string, text: string) => void;
+}
+
+/** A change the caller waits for could not be written; it carries the write's own message. */
+export class SkillsWriteError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'SkillsWriteError';
+  }
 }
 
 const UPDATABLE_FIELDS = [
@@ -159,7 +169,16 @@ export class SkillsStorageManager {
     if (params.allowed_tools !== undefined) record.allowed_tools = params.allowed_tools as string[];
     if (params.context_triggers !== undefined) record.context_triggers = params.context_triggers as SkillRecord['context_triggers'];
     this.state.skills.push(record);
-    this.scheduleSave();
+    // Written before the answer: a new skill must not be reported made when the disk refused it.
+    this.cancelSave();
+    try {
+      this.write();
+    } catch (error) {
+      this.state.skills.pop();
+      // Earlier changes still waiting for their write keep their retry.
+      this.scheduleSave();
+      throw new SkillsWriteError(error);
+    }
     return record;
   }
 
@@ -473,17 +492,24 @@ export class SkillsStorageManager {
   save(): void {
     if (this.skillsUnreadable) return;
     try {
-      mkdirSync(this.deps.dir, { recursive: true });
-      const settings = this.state.apiSettings;
-      const onDisk: SkillsStoreState = { ...this.state };
-      if (settings && typeof settings.apiKey === 'string' && settings.apiKey !== '' && !isSealedText(settings.apiKey)) {
-        // Never written in the clear: a failing seal fails the save, and the next change tries again.
-        onDisk.apiSettings = { ...settings, apiKey: sealText(this.deps.secrets, settings.apiKey) };
-      }
-      writeFileSecure(this.file, JSON.stringify(onDisk, null, 2), { mode: OWNER_ONLY_FILE });
+      this.write();
     } catch (error) {
       console.error('[SkillsStorageManager] Failed to save skills:', error);
     }
+  }
+
+  /** Writes the state now; throws what the write met. */
+  private write(): void {
+    mkdirSync(this.deps.dir, { recursive: true });
+    const settings = this.state.apiSettings;
+    const onDisk: SkillsStoreState = { ...this.state };
+    if (settings && typeof settings.apiKey === 'string' && settings.apiKey !== '' && !isSealedText(settings.apiKey)) {
+      // Never written in the clear: a failing seal fails the save, and the next change tries again.
+      onDisk.apiSettings = { ...settings, apiKey: sealText(this.deps.secrets, settings.apiKey) };
+    }
+    const text = JSON.stringify(onDisk, null, 2);
+    if (this.deps.writeFile) this.deps.writeFile(this.file, text);
+    else writeFileSecure(this.file, text, { mode: OWNER_ONLY_FILE });
   }
 
   scheduleSave(): void {
