@@ -103,3 +103,17 @@ describe('damaged ledger files', () => {
     expect(copiesOf(FILLS_LEDGER_KEY)).toHaveLength(1);
   });
 });
+
+describe('a damaged broker connection file', () => {
+  it('is read as no connection and kept as a copy before a new sign-in replaces it', async () => {
+    const first = start();
+    await connect(first.store);
+    writeFileSync(fileOf(SCHWAB_TOKENS_KEY), 'tandrel-enc-v1:garbage');
+    const second = start();
+    expect(await second.runtime.tokens.trading.load()).toBeUndefined();
+    const now = Date.now();
+    await second.runtime.tokens.trading.save({ accessToken: 'a2', refreshToken: 'r2', expiresAt: now + 1000, refreshIssuedAt: now, refreshExpiresAt: now + REFRESH_TOKEN_LIFETIME_MS });
+    expect(copiesOf(SCHWAB_TOKENS_KEY).map((name) => readFileSync(path.join(folder(), name), 'utf8'))).toEqual(['tandrel-enc-v1:garbage']);
+    expect(await start().runtime.tokens.trading.load()).toMatchObject({ accessToken: 'a2' });
+  });
+});
