@@ -1,11 +1,12 @@
 // The user's skills with their tool permissions, the audit log of tool decisions, the per-prompt
 // selection history and the skills-service settings, in one JSON file. The built-ins are merged into
 // every list and never enter the file. A file that cannot be read is set aside and never overwritten.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateId } from '../../data/historyFiles';
 import { safeStorage } from '../../platform/safeStorage';
+import { keepCopyAside } from '../../security/fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
 import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
@@ -399,16 +400,7 @@ export class SkillsStorageManager {
   /** Copies the unreadable file, byte for byte and owner-only, beside it. */
   preserveUnreadableSkills(): void {
     try {
-      const bytes = readFileSync(this.file);
-      const sidecar = `${this.file}.corrupt-${this.deps.now()}`;
-      const fd = openSync(sidecar, 'wx', OWNER_ONLY_FILE);
-      try {
-        let offset = 0;
-        while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-      } finally {
-        closeSync(fd);
-      }
-      this.corruptSidecarPath = sidecar;
+      this.corruptSidecarPath = keepCopyAside(this.file, this.deps.now(), 'SkillsStorageManager');
     } catch (error) {
       console.error('[SkillsStorageManager] Could not preserve unreadable skills:', error);
     }
