@@ -300,6 +300,19 @@ describe('the settings store', () => {
     expect(onDisk().apiKey).not.toBe('');
   });
 
+  it('answers a waiting change once the write carrying it has run, also when a key written at once took it along', async () => {
+    const harness = open();
+    let answered: boolean | undefined;
+    void harness.store.setAndWait('theme', 'light').then((written) => { answered = written; });
+    expect(harness.store.set('apiKey', 'sk-now')).toBe(true);
+    await Promise.resolve();
+    expect(answered).toBeUndefined();
+    harness.fire();
+    await Promise.resolve();
+    expect(answered).toBe(true);
+    expect(onDisk()).toMatchObject({ theme: 'light' });
+  });
+
   it.each([
     [Object.assign(new Error('x'), { code: 'ENOSPC' }), 'ENOSPC'],
     [new TypeError('x'), 'TypeError'],

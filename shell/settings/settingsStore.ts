@@ -265,6 +265,7 @@ export class SimpleStore implements SettingsStore {
     this.saveTimer = this.setTimer(() => {
       this.saveTimer = null;
       if (this.dirty) this.saveImmediate();
+      else this.settleWaiters();
     }, STORE_DEBOUNCE_MS);
   }
 
@@ -274,11 +275,16 @@ export class SimpleStore implements SettingsStore {
       this.saveTimer = null;
     }
     if (this.dirty) this.saveImmediate();
+    else this.settleWaiters();
   }
 
   saveImmediate(): void {
     this.write();
-    // Callers waiting on a change hear how the write that carried it went, unless another one is due.
+    this.settleWaiters();
+  }
+
+  /** Callers waiting on a change hear how the write that carried it went, unless another one is due. */
+  private settleWaiters(): void {
     if (this.saveTimer !== null) return;
     for (const resolve of this.writeWaiters.splice(0)) resolve(!this.writeFailed);
   }
