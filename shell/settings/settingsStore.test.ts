@@ -300,17 +300,17 @@ describe('the settings store', () => {
     expect(onDisk().apiKey).not.toBe('');
   });
 
-  it('answers a waiting change once the write carrying it has run, also when a key written at once took it along', async () => {
+  it('writes a change a caller waits on at once when no write is due, and lets one arriving while a write is due ride it', () => {
     const harness = open();
-    let answered: boolean | undefined;
-    void harness.store.setAndWait('theme', 'light').then((written) => { answered = written; });
-    expect(harness.store.set('apiKey', 'sk-now')).toBe(true);
-    await Promise.resolve();
-    expect(answered).toBeUndefined();
-    harness.fire();
-    await Promise.resolve();
-    expect(answered).toBe(true);
+    const before = harness.writes.length;
+    expect(harness.store.setAndWrite('theme', 'light')).toBe(true);
+    expect(harness.writes.length).toBe(before + 1);
     expect(onDisk()).toMatchObject({ theme: 'light' });
+    harness.store.set('fontSize', 15);
+    expect(harness.store.setAndWrite('theme', 'dark')).toBe(true);
+    expect(harness.writes.length).toBe(before + 1);
+    harness.fire();
+    expect(onDisk()).toMatchObject({ theme: 'dark', fontSize: 15 });
   });
 
   it.each([

@@ -105,7 +105,6 @@ export class SimpleStore implements SettingsStore {
   private damagedFile = false;
   /** Set while the last write failed: memory holds changes the file does not. */
   private writeFailed = false;
-  private readonly writeWaiters: Array<(written: boolean) => void> = [];
 
   constructor(options: SimpleStoreOptions) {
     this.storage = options.secretStorage;
@@ -207,14 +206,14 @@ export class SimpleStore implements SettingsStore {
   }
 
   /**
-   * The same change, answered once the write that carries it has run (the debounced one included):
-   * false when the value was refused or that write failed, so a full or read-only disk is never
-   * answered as saved.
+   * The same change for a caller that waits on the answer: with no write due it is written now, so a
+   * full or read-only disk answers false at once; a change arriving while a write is due rides on it.
    */
-  setAndWait(key: string, value: unknown): Promise<boolean> {
-    if (!this.assign(key, value)) return Promise.resolve(false);
-    if (this.saveTimer === null) return Promise.resolve(!this.writeFailed);
-    return new Promise((resolve) => this.writeWaiters.push(resolve));
+  setAndWrite(key: string, value: unknown): boolean {
+    const writeDue = this.saveTimer !== null;
+    if (!this.assign(key, value)) return false;
+    if (!writeDue) this.flushSync();
+    return !this.writeFailed;
   }
 
   /** Validates and keeps the value and schedules its write; false when it was refused. */
@@ -265,7 +264,6 @@ export class SimpleStore implements SettingsStore {
     this.saveTimer = this.setTimer(() => {
       this.saveTimer = null;
       if (this.dirty) this.saveImmediate();
-      else this.settleWaiters();
     }, STORE_DEBOUNCE_MS);
   }
 
@@ -275,21 +273,9 @@ export class SimpleStore implements SettingsStore {
       this.saveTimer = null;
     }
     if (this.dirty) this.saveImmediate();
-    else this.settleWaiters();
   }
 
   saveImmediate(): void {
-    this.write();
-    this.settleWaiters();
-  }
-
-  /** Callers waiting on a change hear how the write that carried it went, unless another one is due. */
-  private settleWaiters(): void {
-    if (this.saveTimer !== null) return;
-    for (const resolve of this.writeWaiters.splice(0)) resolve(!this.writeFailed);
-  }
-
-  private write(): void {
     try {
       const copy: Record<string, unknown> = { ...this.data };
       const sealedNow = new Map<string, string>();
