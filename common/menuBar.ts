@@ -19,3 +19,6 @@ export interface MenuBarHost {
 }
 
 export const MENU_BAR_GLOBAL = '__tandrelMenuBar';
+
+/** Items the page greys while they cannot act, by the id the shell gives them. */
+export const MENU_ITEM_IDS = { save: 'file.save', saveAll: 'file.saveAll', clearTerminal: 'terminal.clear' } as const;

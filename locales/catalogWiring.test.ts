@@ -48,7 +48,9 @@ describe('catalog wiring', () => {
   const allSources = sources.map((source) => source.text).join('\n');
 
   it('finds a view for every key of the key set', () => {
-    const unused = CATALOG_KEYS.filter((key) => !sources.some((source) => looksUp(source.text, source.patterns, key, allSources)));
+    // A count's singular form is reached through its base key and the count.
+    const looked = (key: string) => key.replace(/_one$/, '');
+    const unused = CATALOG_KEYS.filter((key) => !sources.some((source) => looksUp(source.text, source.patterns, looked(key), allSources)));
     expect(unused).toEqual([]);
   });
 

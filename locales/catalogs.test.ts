@@ -56,9 +56,10 @@ async function loadCatalog(code: string): Promise<Table> {
 const rules = (findings: CatalogFinding[]) => findings.map((finding) => `${finding.key} ${finding.rule}`);
 
 describe('key set', () => {
-  it('holds 271 distinct English keys in 19 namespaces, in the catalogs’ order', () => {
-    expect(CATALOG_KEYS).toHaveLength(271);
-    expect(new Set(CATALOG_KEYS).size).toBe(271);
+  it('holds 273 distinct English keys in 19 namespaces, in the catalogs’ order: 271 and the singulars of two counts', () => {
+    expect(CATALOG_KEYS).toHaveLength(273);
+    expect(new Set(CATALOG_KEYS).size).toBe(273);
+    expect(CATALOG_KEYS.filter((key) => key.endsWith('_one'))).toEqual(['historySidebar.messages_one', 'historySidebar.chatsSaved_one']);
     expect(CATALOG_KEYS.filter((key) => englishValue(key) === undefined)).toEqual([]);
     const namespaces = [...new Set(CATALOG_KEYS.map((key) => key.split('.')[0]))];
     expect(namespaces).toEqual([...CATALOG_NAMESPACES]);
@@ -72,9 +73,9 @@ describe('key set', () => {
     expect(Object.keys(misspelt)).toEqual(['notAvailabel']);
   });
 
-  it('names a partial subset of 89 keys and the six date groups', () => {
-    expect(new Set(PARTIAL_SUBSET_KEYS).size).toBe(89);
-    expect(partialEnglishHeld()).toHaveLength(271 - 89);
+  it('names a partial subset of 91 keys and the six date groups', () => {
+    expect(new Set(PARTIAL_SUBSET_KEYS).size).toBe(91);
+    expect(partialEnglishHeld()).toHaveLength(273 - 91);
     expect(DATE_GROUP_KEYS).toHaveLength(6);
   });
 });
@@ -98,7 +99,7 @@ describe('catalogs of the loader rows', () => {
   });
 
   it.each([
-    ['es', 5], ['fr', 10], ['it', 10], ['pt-BR', 7], ['de', 10], ['nl', 11], ['pl', 5], ['cs', 6],
+    ['es', 5], ['fr', 11], ['it', 10], ['pt-BR', 7], ['de', 10], ['nl', 11], ['pl', 5], ['cs', 6],
   ] as const)('%s leaves %i keys in English', (code, held) => {
     const profile = CATALOG_PROFILES.get(code);
     if (profile) expect(new Set(profile.englishHeld).size).toBe(held);
@@ -116,7 +117,7 @@ describe('checkCatalog on an English copy', () => {
   });
 
   it.each<[string, (table: Table) => void, string[]]>([
-    ['a plural variant', (t) => setAt(t, 'historySidebar.messages_one', 'message'), ['historySidebar.messages_one plural']],
+    ['a plural variant', (t) => setAt(t, 'historySidebar.messages_other', 'messages'), ['historySidebar.messages_other plural']],
     ['a key English lacks', (t) => setAt(t, 'header.nothing', 'x'), ['header.nothing notEnglishKey']],
     ['a number leaf', (t) => setAt(t, 'app.name', 7), ['app.name notString', 'app.name productName']],
     ['an empty value', (t) => setAt(t, 'header.new', ''), ['header.new empty', 'header.new englishHeld']],

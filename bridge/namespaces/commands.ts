@@ -13,7 +13,7 @@ import type {
 } from './commandTypes';
 import type { AreaRecord } from './outcomes';
 
-/** Sent by nothing yet: an interactive session that ends may announce it here later. */
+/** A line terminal closed with `kill`, once its running line (if any) has gone. */
 export const TERMINAL_EXIT_EVENT = 'terminal:exit';
 
 export const BG_TERM_EVENTS = { data: 'bgTerm:data', exit: 'bgTerm:exit' } as const;

@@ -78,7 +78,8 @@ export interface PlanComposeInput {
   idempotencyKey?: string;
 }
 
-export type PlanComposeResult = { ok: true; plan: PlanRecord } | { ok: false; error: string; code?: string };
+/** `status`: the plan service's HTTP status, when it answered with a failure. */
+export type PlanComposeResult = { ok: true; plan: PlanRecord } | { ok: false; error: string; code?: string; status?: number };
 
 /** One `agent_logs` row of a workspace database, keyed by column name; times in epoch seconds. */
 export interface AgentLogRow {

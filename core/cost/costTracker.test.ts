@@ -21,6 +21,14 @@ describe('calculateUSDCost', () => {
     expect(calculateUSDCost(model, { input_tokens: 5000, output_tokens: 5000 })).toBe(0);
   });
 
+  it('never gives a negative cost for negative counts, and counts them as no tokens', () => {
+    const usage = { input_tokens: -1_000_000, output_tokens: -5, cache_read_input_tokens: -1, cache_creation_input_tokens: Number.NaN };
+    expect(calculateUSDCost('claude-opus-4-20250514', usage)).toBe(0);
+    const tracker = new CostTracker('s-neg');
+    expect(tracker.addUsage('claude-opus-4-20250514', usage)).toBe(0);
+    expect(tracker.formatTotalCost().split('\n')[0]).toBe('Total cost:            $0.0000');
+  });
+
   it('holds the eleven priced models', () => {
     expect(Object.keys(MODEL_PRICING)).toHaveLength(11);
     expect(MODEL_PRICING['deepseek-reasoner']).toEqual({ inputPerMToken: 0.55, outputPerMToken: 2.19 });
@@ -30,7 +38,7 @@ describe('calculateUSDCost', () => {
 describe('CostTracker formats', () => {
   const tracker = new CostTracker('s-1');
 
-  it.each([[0.5, '$0.5000'], [0.5001, '$0.50'], [12.346, '$12.35'], [0, '$0.0000']])('formatCost(%s) is %s', (amount, text) => {
+  it.each([[0.5, '$0.5000'], [0.5001, '$0.50'], [12.346, '$12.35'], [0, '$0.0000'], [Number.NaN, '$0.00'], [-3, '$0.00'], [Number.POSITIVE_INFINITY, '$0.00']])('formatCost(%s) is %s', (amount, text) => {
     expect(tracker.formatCost(amount)).toBe(text);
   });
 

@@ -114,6 +114,8 @@ export class CostTracker {
   }
 
   formatCost(amount: number = this.state.totalCostUSD, digits = 4): string {
+    // No amount, or one below nothing, is shown as nothing spent rather than "$NaN" or a minus.
+    if (!Number.isFinite(amount) || amount < 0) return '$0.00';
     return amount > 0.5 ? `$${(Math.round(amount * 100) / 100).toFixed(2)}` : `$${amount.toFixed(digits)}`;
   }
 

@@ -27,8 +27,9 @@ export function modelPrice(model: string): ModelPrice | undefined {
   return Object.hasOwn(MODEL_PRICING, model) ? MODEL_PRICING[model] : undefined;
 }
 
+/** A usage count as a number of tokens: anything but a finite count of at least 0 counts as none. */
 export function tokenCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** USD of one reply's usage; a model without a price costs 0. */

@@ -1,7 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   buildFreePortCommand, buildManagedPipInstall, buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure,
   LOCAL_AI_ENVS_DIR, managedEnvDir, managedVenvBin, managedVenvPython,
@@ -88,6 +90,16 @@ describe('install failures', () => {
     if (title === "Setup didn't finish") expect(diagnosis.detail).toContain('(code 1)');
   });
 
+  it.each([
+    [6, 'curl -fsSL https://ollama.com/install.sh | sh', '', 'the download address ollama.com could not be reached'],
+    [7, 'curl -LsSf https://astral.sh/uv/install.sh | sh', "curl: (7) Couldn't connect to server", 'the download address astral.sh could not be reached'],
+  ])('says a download stopped by curl exit %i could not reach its host', (code, command, output, reason) => {
+    const diagnosis = diagnoseSetupFailure({ code, output, platform: 'linux', command });
+    expect(diagnosis.detail).toBe(`The setup stopped before it completed (code ${code}): ${reason}. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`);
+    expect(diagnosis.detail).not.toContain('usually temporary');
+    expect(diagnoseSetupFailure({ code, output: 'pip failed', platform: 'linux', command: 'uv pip install x' }).detail).toContain('usually temporary');
+  });
+
   it('the Windows port fix stops only the local port', () => {
     expect(buildFreePortCommand(8188, 'win32')).toBe(
       'powershell -NoProfile -Command "Get-NetTCPConnection -LocalPort 8188 -ErrorAction SilentlyContinue | ForEach-Object { Stop-Process -Id $_.OwningProcess -Force -ErrorAction SilentlyContinue }"');
@@ -131,5 +143,41 @@ describe('set-up job starts', () => {
   it('run PowerShell scripts under PowerShell and quote POSIX words', () => {
     expect(bgTermShellOption("$ErrorActionPreference = 'Stop'; uv venv")).toEqual({ shell: 'powershell.exe' });
     expect(quotePosixShellArg("it's")).toBe(`'it'\\''s'`);
+  });
+});
+
+describe('what real shells print for a missing program', () => {
+  const emptyPath = mkdtempSync(path.join(os.tmpdir(), 'no-programs-'));
+  afterAll(() => rmSync(emptyPath, { recursive: true, force: true }));
+  const shellAt = (name: string) => ['/usr/bin', '/bin'].map((dir) => path.join(dir, name)).find((file) => existsSync(file));
+  const said = (shell: string, line: string) => {
+    const run = spawnSync(shellAt(shell)!, ['-c', line], { cwd: emptyPath, env: { PATH: emptyPath, HOME: emptyPath }, encoding: 'utf8' });
+    return { code: run.status, output: `${run.stdout}${run.stderr}` };
+  };
+  const needs = (name: string) => `Setup needs ${name} installed`;
+  const rows: Array<[shell: string, line: string, title: string, detailPart: string]> = [
+    ['bash', 'cmake --version', needs('cmake'), 'Install cmake'],
+    ['sh', 'cmake --version', needs('cmake'), 'Install cmake'],
+    ['zsh', 'cmake --version', needs('cmake'), 'Install cmake'],
+    ['bash', './run.sh', needs('run.sh'), 'Install run.sh'],
+    ['zsh', './run.sh', needs('run.sh'), 'Install run.sh'],
+    ['bash', 'uv venv', 'Setup needs one more thing', 'The missing program is uv.'],
+    ['sh', 'uv venv', 'Setup needs one more thing', 'The missing program is uv.'],
+    ['zsh', 'uv venv', 'Setup needs one more thing', 'The missing program is uv.'],
+  ];
+  for (const [shell, line, title, detailPart] of rows) {
+    it.skipIf(shellAt(shell) === undefined)(`reads ${shell}'s words for "${line}"`, () => {
+      const { code, output } = said(shell, line);
+      expect(code).toBe(127);
+      const diagnosis = diagnoseSetupFailure({ code, output, platform: 'darwin' });
+      expect([diagnosis.title, diagnosis.detail.includes(detailPart)]).toEqual([title, true]);
+    });
+  }
+
+  it.each([
+    ['zsh: command not found: uv', 'Setup needs one more thing'],
+    ['zsh:1: command not found: cmake', needs('cmake')],
+  ])('reads the zsh form %j', (output, title) => {
+    expect(diagnoseSetupFailure({ code: 127, output, platform: 'darwin' }).title).toBe(title);
   });
 });

@@ -134,6 +134,10 @@ const MISSING_TOOL_PATTERNS: readonly RegExp[] = [
   /'([^']+)' is not recognized as an internal or external command/i,
   /the term '([^']+)' is not recognized as the name of a cmdlet/i,
   /ObjectNotFound:\s*\(([^)]*):[^:)]*\)/i,
+  // zsh puts the program after the words ("zsh:1: command not found: cmake"), and its own name and
+  // line number before them, which the generic forms below would take for the program.
+  new RegExp(`zsh(?::\\d+)?: command not found:\\s*(${TOOL})`, 'i'),
+  /zsh(?::\d+)?: no such file or directory:\s*(\S+)/i,
   new RegExp(`(${TOOL}): command not found`, 'i'),
   new RegExp(`command not found:\\s*(${TOOL})`, 'i'),
   new RegExp(`(${TOOL}): not found\\b`, 'i'),
@@ -159,14 +163,19 @@ export function extractPortNumber(output: string): number | null {
   return inRange(/:(\d{2,5})\b/.exec(output)?.[1]) ?? inRange(/port\s*(\d{2,5})\b/i.exec(output)?.[1]);
 }
 
-export function diagnoseSetupFailure({ code, output = '', platform = '' }: { code: number | null; output?: string; platform?: string }): SetupDiagnosis {
+// curl's exits for a host it could not resolve (6) or connect to (7).
+const CURL_UNREACHABLE_EXITS = [6, 7];
+
+/** `command`, when given, is the job's command line: it names the address a failed download used. */
+export function diagnoseSetupFailure({ code, output = '', platform = '', command = '' }: { code: number | null; output?: string; platform?: string; command?: string }): SetupDiagnosis {
   const lower = output.toLowerCase();
   if (code === 127 || code === WINDOWS_COMMAND_NOT_FOUND_EXIT || COMMAND_NOT_FOUND_PATTERNS.some((pattern) => pattern.test(output))) {
     const name = extractMissingToolName(output);
     if (!name || ENGINE_BOOTSTRAP_PROVIDES.includes(name)) {
+      const missing = name ? ` The missing program is ${name}.` : '';
       return {
         title: 'Setup needs one more thing',
-        detail: "A tool we use to set up local AI (the AI engine) isn't installed yet. Press the button to set it up — this only happens once, then setup continues automatically.",
+        detail: `A tool we use to set up local AI (the AI engine) isn't installed yet.${missing} Press the button to set it up — this only happens once, then setup continues automatically.`,
         fix: { label: 'Set up the AI engine', command: buildUvBootstrapCommand(platform) },
         recovery: ENGINE,
       };
@@ -207,6 +216,15 @@ export function diagnoseSetupFailure({ code, output = '', platform = '' }: { cod
     return {
       title: 'Setup needs permission',
       detail: "Setup didn't have permission to write where it tried to. Press Try again — we'll set things up in a private folder that doesn't need special access.",
+      fix: null,
+      recovery: RETRY,
+    };
+  }
+  if (code !== null && CURL_UNREACHABLE_EXITS.includes(code) && /\bcurl\b/.test(`${command}\n${output}`)) {
+    const host = /https?:\/\/([^\s/:'"]+)/i.exec(command)?.[1];
+    return {
+      title: "Setup didn't finish",
+      detail: `The setup stopped before it completed (code ${code}): the download address${host ? ` ${host}` : ''} could not be reached. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`,
       fix: null,
       recovery: RETRY,
     };

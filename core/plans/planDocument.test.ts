@@ -57,6 +57,19 @@ describe('serializePlanDocument', () => {
     expect(parsePlanDocument(text).todos[0].content).toBe(content);
   });
 
+  it.each([
+    ['Settings page', 'Settings page'], ['2026', '"2026"'], ['true', '"true"'], ['null', '"null"'], ['a: b', '"a: b"'],
+    ['two\nlines', '"two\\nlines"'], ["'single'", '"\'single\'"'], [' lead', '" lead"'],
+  ])('writes the name %j as %s and reads it back unchanged', (name, written) => {
+    const text = serializePlanDocument({ name, overview: name, todos: [], isProject: false, body: '\n' });
+    expect(text.split('\n').slice(1, 3)).toEqual([`name: ${written}`, `overview: ${written}`]);
+    expect(parsePlanDocument(text)).toMatchObject({ name, overview: name });
+  });
+
+  it('reads a name and an overview written either quoted or plain', () => {
+    expect(parsePlanDocument(doc('name: "Quoted"\noverview: Plain\ntodos: []'))).toMatchObject({ name: 'Quoted', overview: 'Plain' });
+  });
+
   it('puts a line feed before a body that lacks one, and a second round trip changes nothing', () => {
     const text = serializePlanDocument({ name: 'A', overview: 'B', todos: [], isProject: true, body: 'word' });
     expect(text.endsWith('---\n\nword')).toBe(true);

@@ -1,7 +1,7 @@
 // The plan document: a front-matter block naming the plan and listing its to-dos, then free Markdown.
 // Reader, writer, slug and plan ids.
 import {
-  CROCKFORD_ALPHABET, PLAN_TODO_STATUSES, readFrontMatterScalar, writeFrontMatterScalar, type FrontMatterScalar, type PlanTodoStatus,
+  CROCKFORD_ALPHABET, PLAN_TODO_STATUSES, readFrontMatterScalar, writeFrontMatterScalar, writeFrontMatterText, type FrontMatterScalar, type PlanTodoStatus,
 } from '../tables/plans';
 import type { PlanDocument, PlanDocumentInput, PlanTodo } from './planTypes';
 
@@ -92,7 +92,7 @@ export function parsePlanDocument(markdown: unknown): PlanDocument {
 }
 
 export function serializePlanDocument(document: PlanDocumentInput): string {
-  const lines = [FENCE, `name: ${document.name}`, `overview: ${document.overview}`, 'todos:'];
+  const lines = [FENCE, `name: ${writeFrontMatterText(document.name)}`, `overview: ${writeFrontMatterText(document.overview)}`, 'todos:'];
   for (const todo of document.todos) {
     lines.push(`  - id: ${todo.id}`, `    content: ${quoteFrontmatterScalar(todo.content)}`, `    status: ${todo.status}`);
   }

@@ -49,6 +49,15 @@ export function writeFrontMatterScalar(text: string): string {
   return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
 }
 
+/**
+ * A text value written plain when it reads back as the same text, quoted otherwise: `2026`, `true`,
+ * `null`, a line break, edge white space, or a colon or hash that a YAML reader would take apart.
+ */
+export function writeFrontMatterText(text: string): string {
+  const plainReadsBack = text !== '' && !/^\s|\s$|\n|\r|: |:$| #|^[#&*!|>%@`'"[\]{},?-]/.test(text) && readFrontMatterScalar(text) === text;
+  return plainReadsBack ? text : writeFrontMatterScalar(text);
+}
+
 export function parseMarkerBlocks(text: unknown): MarkerBlock[] {
   if (typeof text !== 'string' || text === '') return [];
   return [...text.matchAll(new RegExp(MARKER_BLOCK_RE.source, 'g'))].map((match) => ({

@@ -10,6 +10,7 @@ export const profile: CatalogProfile = {
     'app.name',
     'header.terminal',
     'historySidebar.messages',
+    'historySidebar.messages_one',
     'interview.silence',
     'skills.audit',
     'skills.description',

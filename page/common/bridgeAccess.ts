@@ -68,3 +68,16 @@ export function callRequest<P extends CallPath>(bridge: BridgeLike, path: P, ...
 export function storeSettingQuietly(bridge: BridgeLike, key: string, value: unknown): void {
   if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
 }
+
+const BRIDGE_ERROR_LIMIT = 300;
+
+/** The shell's failure as one short line, without the bridge's wrapping. */
+export function cleanBridgeError(value: unknown): string | undefined {
+  const raw = value instanceof Error ? value.message : typeof value === 'string' ? value : '';
+  const unwrapped = raw
+    .replace(/^Error invoking remote method '[^']*':[ \t]*/, '')
+    .replace(/^Error:[ \t]*/, '');
+  const line = unwrapped.split(/\r\n|\r|\n/)[0].trim();
+  if (!line) return undefined;
+  return line.length > BRIDGE_ERROR_LIMIT ? `${line.slice(0, BRIDGE_ERROR_LIMIT - 1).trimEnd()}…` : line;
+}

@@ -41,8 +41,9 @@ describe('the command-line code review', () => {
     await vi.waitFor(() => expect(existsSync(`/proc/${child}`) && !readFileSync(`/proc/${child}/stat`, 'utf8').includes(') Z ')).toBe(false), { timeout: 7_000 });
   });
 
-  it('fails with the spawn error when no codex is on the path', async () => {
-    await expect(runCodexReview(workspace, { env: { ...process.env, PATH: path.join(dir, 'empty') } })).rejects.toThrow(/ENOENT/);
+  it('says the review program is not installed when no codex is on the path', async () => {
+    await expect(runCodexReview(workspace, { env: { ...process.env, PATH: path.join(dir, 'empty') } }))
+      .rejects.toMatchObject({ message: 'The review program (codex) is not installed or not on the search path', code: 'ENOENT' });
   });
 
   it('fails a run that ends without output', async () => {

@@ -11,6 +11,7 @@ import { runProgram } from './runProgram';
 export const CODEX_REVIEW_MAX_BUFFER = 64 * 1024 * 1024;
 export const CODEX_PROGRAM = 'codex';
 export const CODEX_REVIEW_ARGS: readonly string[] = ['exec', 'review', '--uncommitted', '--json'];
+export const CODEX_NOT_INSTALLED_MESSAGE = `The review program (${CODEX_PROGRAM}) is not installed or not on the search path`;
 
 export interface CodexReviewOptions {
   timeoutMs?: number;
@@ -36,6 +37,7 @@ export async function runCodexReview(folder: string, options: CodexReviewOptions
     timeoutMs: options.timeoutMs ?? CODEX_REVIEW_DEFAULT_TIMEOUT_MS,
     maxOutputBytes: CODEX_REVIEW_MAX_BUFFER,
   });
+  if (result.errorCode === 'ENOENT') throw new CodexReviewError(CODEX_NOT_INSTALLED_MESSAGE, result.errorCode, '');
   if (result.errorCode) {
     throw new CodexReviewError(result.errorMessage ?? `spawn ${CODEX_PROGRAM} ${result.errorCode}`, result.errorCode, '');
   }

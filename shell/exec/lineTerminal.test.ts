@@ -5,9 +5,10 @@ import { CallerFacts, IpcMain } from '../platform/ipc';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
-import { createLineTerminals, terminalBanner } from './lineTerminal';
+import { TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';
+import { createLineTerminals, terminalBanner, type LineTerminalDeps } from './lineTerminal';
 import { liveGroupMembers } from './processTestKit';
-import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
+import { defaultSpawnDeps } from './spawnDeps';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
 
 const { home, restoreHome } = await vi.hoisted(async () => {
@@ -16,18 +17,24 @@ const { home, restoreHome } = await vi.hoisted(async () => {
 });
 afterAll(() => restoreHome());
 
-function harness(over: Partial<SpawnDeps> = {}) {
+function harness(over: Partial<LineTerminalDeps> = {}) {
   const pushed: Array<[number, string]> = [];
+  const exits: Array<[number, number | null]> = [];
   const breadcrumbs: string[] = [];
   const lines = createLineTerminals({
     ...defaultSpawnDeps,
     addBreadcrumb: (message) => { breadcrumbs.push(message); },
-    openWindows: () => [{ send: (_channel, id, text) => { pushed.push([id as number, text as string]); } }],
+    openWindows: () => [{
+      send: (channel, id, value) => {
+        if (channel === TERMINAL_EXIT_EVENT) exits.push([id as number, value as number | null]);
+        else pushed.push([id as number, value as string]);
+      },
+    }],
     ...over,
   });
   const textOf = (id: number) => pushed.filter(([pushedId]) => pushedId === id).map(([, text]) => text).join('');
   const settled = (id: number, ending: string) => vi.waitFor(() => expect(textOf(id).endsWith(ending)).toBe(true), { timeout: 5000 });
-  return { lines, pushed, textOf, settled, breadcrumbs };
+  return { lines, pushed, exits, textOf, settled, breadcrumbs };
 }
 
 const type = (h: ReturnType<typeof harness>, id: number, ...keys: string[]) => { for (const key of keys) h.lines.write(id, key); };
@@ -69,6 +76,30 @@ describe('line terminals', () => {
     const expected = `${typed}${keys.includes('\u007f') ? '\b \b' : ''}${ending}`;
     await vi.waitFor(() => expect(h.textOf(id).slice(banner.length)).toBe(expected));
     expect(h.lines.describe(id)).toEqual({ id, cwd: '/tmp', pid: null });
+  });
+
+  it('announces a closed terminal at once when nothing runs in it', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    h.lines.kill(id);
+    expect(h.exits).toEqual([[id, null]]);
+  });
+
+  it('closing a terminal whose line ignores SIGTERM kills its whole group after the grace time, then announces the end', async () => {
+    const h = harness({ killGraceMs: 300 });
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, "trap '' TERM; sleep 30 & sleep 30; wait", '\r');
+    await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
+    const pid = h.lines.describe(id)!.pid!;
+    await vi.waitFor(() => expect(liveGroupMembers(pid).length).toBeGreaterThanOrEqual(3));
+    await h.settled(id, 'wait\r\n');
+    const before = h.textOf(id);
+    h.lines.kill(id);
+    expect(h.exits).toEqual([]);
+    await vi.waitFor(() => expect(liveGroupMembers(pid)).toEqual([]), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.exits).toEqual([[id, null]]));
+    // No prompt follows the end of a closed terminal's line.
+    expect(h.textOf(id)).toBe(before);
   });
 
   it('fails a write to an unknown terminal with its id', () => {
@@ -113,6 +144,16 @@ describe('the terminal request group', () => {
       LINE_TERMINAL_LIST_REQUEST, 'terminal:probeGhCli', 'terminal:resize', 'terminal:waitUntil', 'terminal:waitUntilAbort', 'terminal:write',
     ].sort());
     expect(await ipc.dispatch(caller, 'terminal:write', [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });
+  });
+
+  it.each([
+    ['terminal:write', [], "Invalid argument id: expected number"],
+    ['terminal:execute', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+    ['terminal:executeStreaming', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+  ])('refuses %s with %j as an ill-typed request', async (name, args, message) => {
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
+    initTerminalHandlers(ipc);
+    expect(await ipc.dispatch(caller, name, args)).toEqual({ ok: false, message: `Error invoking remote method '${name}': ${message}` });
   });
 
   it('stops every child of the area at quit', async () => {

@@ -2,9 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry } from './commandPrep';
-import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
-import { defaultSpawnDeps, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
-import { createStreamPush, type PushTarget } from './terminalPush';
+import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
+import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 
 export const LINE_TERMINAL_WRITE_ENTRY = 'terminal:write';
 export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
@@ -12,11 +12,17 @@ const PROMPT = '\r\n$ ';
 
 interface InteractiveTerminal { id: number; process: ChildProcess | null; cwd: string; output: string[] }
 
+export interface LineTerminalDeps extends SpawnDeps {
+  /** How long a closed terminal's line has after SIGTERM before its group is killed. */
+  killGraceMs?: number;
+}
+
 /**
  * Minimal terminals without a pseudo-terminal: keys are echoed and gathered into a line, and Enter runs
  * the line with the user's shell (not a login shell, the shell's own environment, no sandbox).
  */
-export function createLineTerminals(deps: SpawnDeps = defaultSpawnDeps) {
+export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
+  const killGraceMs = deps.killGraceMs ?? GROUP_KILL_GRACE_MS;
   const terminals = new Map<number, InteractiveTerminal>();
   let terminalIdCounter = 0;
   // Each push goes to the windows open when its write came in; the batcher keeps one stream per terminal.
@@ -60,12 +66,15 @@ export function createLineTerminals(deps: SpawnDeps = defaultSpawnDeps) {
       return;
     }
     term.process = child;
-    const onChunk = (text: string) => push(text.replace(/\n/g, '\r\n'));
+    // What a closed terminal's line still prints goes nowhere: the page has let its tab go.
+    const onChunk = (text: string) => { if (terminals.has(term.id)) push(text.replace(/\n/g, '\r\n')); };
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', onChunk);
     child.stderr?.on('data', onChunk);
     child.once('close', () => {
+      // A closed terminal gets no prompt: its end was announced (or is, by `kill`) instead.
+      if (!terminals.has(term.id)) return;
       term.process = null;
       push(PROMPT);
     });
@@ -122,18 +131,26 @@ export function createLineTerminals(deps: SpawnDeps = defaultSpawnDeps) {
     // Without a pseudo-terminal there is nothing to resize.
   }
 
+  /**
+   * Closes a terminal: its running line's group gets SIGTERM and, when something of it is left after the
+   * grace time, SIGKILL. The page hears the end through `onExit` once the line has gone (at once when none ran).
+   */
   function kill(idArg: unknown): void {
     const term = typeof idArg === 'number' ? terminals.get(idArg) : undefined;
     if (!term) return;
-    if (term.process) {
-      try {
-        deps.signalGroup(term.process, 'SIGTERM');
-      } catch {
-        // ignored
-      }
-    }
+    const targets = targetsOf.get(term.id) ?? deps.openWindows();
     terminals.delete(term.id);
     pushes.get(term.id)?.flush();
+    pushes.delete(term.id);
+    targetsOf.delete(term.id);
+    const child = term.process;
+    const announce = (code: number | null) => pushToTargets(targets, 'terminal.onExit', term.id, code);
+    if (!child || child.exitCode !== null || child.signalCode !== null) {
+      announce(child?.exitCode ?? null);
+      return;
+    }
+    child.once('close', (code) => announce(typeof code === 'number' ? code : null));
+    signalThenKill(deps, child, 'SIGTERM', killGraceMs);
   }
 
   const infoOf = (term: InteractiveTerminal): LineTerminalInfo => ({ id: term.id, cwd: term.cwd, pid: term.process?.pid ?? null });

@@ -1,3 +1,4 @@
+import { invalidArgumentMessage } from '../../bridge/argumentCheck';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from '../ipc/requestGroup';
@@ -24,6 +25,12 @@ export interface TerminalHandlerDeps {
 const sharedLineTerminals = createLineTerminals();
 let current: { background: BackgroundTerminals; lines: LineTerminals } = { background: sharedBackgroundTerminals, lines: sharedLineTerminals };
 
+/** A command line as sent, or the refusal every ill-typed request answers (a list of words is no command line). */
+function textCommand(command: unknown): string {
+  if (typeof command !== 'string') throw new TypeError(invalidArgumentMessage('command', 'text'));
+  return command;
+}
+
 /** The 19 requests of the terminal and background-terminal area. */
 export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[] {
   const execute = deps.execute ?? createCommandExecutor().execute;
@@ -36,11 +43,14 @@ export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[]
   return [
     ...bridgeRequests('terminal', {
       create: (_event, options) => lines.create(options),
-      write: (_event, id, data) => lines.write(id, data),
+      write: (_event, id, data) => {
+        if (typeof id !== 'number') throw new TypeError(invalidArgumentMessage('id', 'number'));
+        return lines.write(id, data);
+      },
       resize: () => lines.resize(),
       kill: (_event, id) => lines.kill(id),
-      execute: (_event, command, cwd, timeout, options) => execute(command, cwd, timeout, options),
-      executeStreaming: (_event, command, cwd) => streaming.executeStreaming(command, cwd),
+      execute: (_event, command, cwd, timeout, options) => execute(textCommand(command), cwd, timeout, options),
+      executeStreaming: (_event, command, cwd) => streaming.executeStreaming(textCommand(command), cwd),
       waitUntil: (_event, params) => waits.waitUntil(params),
       waitUntilAbort: (_event, waitId) => waits.waitUntilAbort(waitId),
       probeGhCli: () => probe(),

@@ -75,8 +75,9 @@ export function gitFailureDetails(run: ProgramRun, commandLine: string, timeoutM
   if (run.timedOut) return `${commandLine} did not finish within ${limitText(timeoutMs)}`;
   if (run.outputCapped) return `${commandLine} wrote more than ${maxOutputBytes / (1024 * 1024)} MiB of output`;
   const ending = run.exitCode !== null ? `exit code ${run.exitCode}` : `signal ${run.signal ?? 'unknown'}`;
-  const stderr = run.stderr.trim();
-  return `Command failed (${ending}): ${commandLine}${stderr ? `\n${stderr}` : ''}`;
+  // Git words some refusals on standard output (a pull stopped by a conflict, nothing to commit).
+  const said = [run.stderr.trim(), run.stdout.trim()].filter((text) => text !== '').join('\n');
+  return `Command failed (${ending}): ${commandLine}${said ? `\n${said}` : ''}`;
 }
 
 /** Clones url into targetPath; a failure throws "Git clone failed: <details>" with any token in the address hidden. */

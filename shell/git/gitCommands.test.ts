@@ -156,6 +156,34 @@ describe('the git requests on real repositories', () => {
     expect(runs).toEqual([]);
   });
 
+  it('carries the reason git prints on standard output: a pull stopped by a conflict, a commit with nothing staged', async () => {
+    expect(await failure('git:commit', work, 'Nothing here')).toMatch(/^Git commit failed: Command failed \(exit code 1\): git commit -m Nothing here\n[\s\S]*nothing to commit, working tree clean/);
+
+    const other = path.join(root, 'other');
+    git(['clone', '-q', path.join(root, 'origin.git'), other], root);
+    writeFileSync(path.join(other, 'README.md'), '# theirs\n');
+    git(['commit', '-q', '-am', 'Theirs'], other);
+    git(['push', '-q', 'origin', 'main'], other);
+    writeFileSync(path.join(work, 'README.md'), '# ours\n');
+    git(['commit', '-q', '-am', 'Ours']);
+    git(['config', 'pull.rebase', 'false']);
+    const pulled = await failure('git:pull', work);
+    expect(pulled).toMatch(/^Git pull failed: Command failed \(exit code 1\): git pull origin\n/);
+    expect(pulled).toContain('CONFLICT (content): Merge conflict in README.md');
+    expect(pulled).toContain('Automatic merge failed; fix conflicts and then commit the result.');
+  });
+
+  it.each([
+    ['a count that is a text', 'git:log', [{ maxCount: 'x' }], 'Invalid argument maxCount: expected whole number'],
+    ['a fractional count', 'git:log', [{ maxCount: 1.5 }], 'Invalid argument maxCount: expected whole number'],
+    ['a branch that is a record', 'git:checkout', [{ name: 'main' }], 'Invalid argument branch: expected text'],
+    ['a message that is a record', 'git:commit', [{ text: 'm' }], 'Invalid argument message: expected text'],
+    ['a file that is a record', 'git:blame', [{ path: 'README.md' }], 'Invalid argument file: expected text'],
+  ])('refuses %s without starting git', async (_label, name, args, message) => {
+    expect(await failure(name, work, ...args)).toBe(message);
+    expect(runs).toEqual([]);
+  });
+
   it('stashes with the default message, lists, pops, and refuses an unknown action', async () => {
     writeFileSync(path.join(work, 'README.md'), 'dirty\n');
     await call('git:stash', work);

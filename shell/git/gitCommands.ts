@@ -1,5 +1,6 @@
 // The git requests besides clone: one git command line each, run without a shell in the folder the
 // page names, answering git's output as text or parsed into a small record.
+import { invalidArgumentMessage } from '../../bridge/argumentCheck';
 import type { GitBranches, GitLog, GitLogEntry, GitStatus } from '../../bridge/namespaces/workspaceTypes';
 import { runProgram } from '../exec/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
@@ -104,11 +105,19 @@ export function parseBranches(output: string): GitBranches {
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? value as Record<string, unknown> : {});
 
+/** An ill-typed value: answered like every other ill-typed request, not as a git failure. */
+class IllTypedArgument extends TypeError {}
+
+function requireText(value: unknown, name: string): asserts value is string {
+  if (typeof value !== 'string') throw new IllTypedArgument(invalidArgumentMessage(name, 'text'));
+}
+
 /** Wraps a request's failure as "Git <verb> failed: <message>". */
 async function failingAs<T>(verb: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
+    if (error instanceof IllTypedArgument) throw error;
     throw new Error(`Git ${verb} failed: ${messageOf(error)}`);
   }
 }
@@ -126,20 +135,29 @@ export function gitOperations(deps: GitCommandDeps = {}) {
     status: (cwd: unknown) => failingAs('status', async () => parseStatus(await read(cwd, ['status', '--porcelain', '-b']))),
     diff: (cwd: unknown, options?: unknown) => failingAs('diff', () => {
       const { staged, file } = record(options);
-      return read(cwd, ['diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
+      // Names outside ASCII as they are; git still quotes those holding a quote, a backslash or a control character.
+      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
     }),
     log: (cwd: unknown, options?: unknown) => failingAs('log', async () => {
       const { maxCount, file } = record(options);
-      const count = maxCount !== undefined && maxCount !== null ? [`-n${Number(maxCount)}`] : [];
+      const given = maxCount !== undefined && maxCount !== null;
+      if (given && !(typeof maxCount === 'number' && Number.isInteger(maxCount) && maxCount >= 0)) {
+        throw new IllTypedArgument(invalidArgumentMessage('maxCount', 'whole number'));
+      }
+      const count = given ? [`-n${maxCount}`] : [];
       return parseLog(await read(cwd, ['log', LOG_FORMAT, ...count, ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]));
     }),
     branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await read(cwd, ['branch', '-a']))),
     // "--" makes the value a revision only: without it a file's name would discard that file's changes.
     checkout: (cwd: unknown, branch: unknown, create?: unknown) => failingAs('checkout', async () => {
+      requireText(branch, 'branch');
       assertPositionalRef(branch, 'checkout', deps);
-      await write(cwd, ['checkout', ...(create ? ['-b'] : []), String(branch), '--']);
+      await write(cwd, ['checkout', ...(create ? ['-b'] : []), branch, '--']);
     }),
-    commit: (cwd: unknown, message: unknown) => failingAs('commit', async () => { await long(cwd, ['commit', '-m', String(message)]); }),
+    commit: (cwd: unknown, message: unknown) => failingAs('commit', async () => {
+      requireText(message, 'message');
+      await long(cwd, ['commit', '-m', message]);
+    }),
     add: (cwd: unknown, files: unknown) => failingAs('add', async () => {
       if (!Array.isArray(files)) throw new Error('files must be a list of paths');
       await write(cwd, ['add', '--', ...files.map(String)]);
@@ -160,7 +178,10 @@ export function gitOperations(deps: GitCommandDeps = {}) {
       assertPositionalRef(target, 'reset', deps);
       await write(cwd, ['reset', `--${String(mode ?? 'mixed')}`, String(target)]);
     }),
-    blame: (cwd: unknown, file: unknown) => failingAs('blame', () => read(cwd, ['blame', '--porcelain', '--', String(file)])),
+    blame: (cwd: unknown, file: unknown) => failingAs('blame', () => {
+      requireText(file, 'file');
+      return read(cwd, ['blame', '--porcelain', '--', file]);
+    }),
     isRepo: async (cwd: unknown): Promise<boolean> => {
       try {
         await read(cwd, ['rev-parse', '--is-inside-work-tree']);

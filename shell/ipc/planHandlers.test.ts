@@ -91,7 +91,8 @@ describe('the plan requests', () => {
     ['a refusal', { task: TASK }, planRejectionReply('payload_too_large'),
       { ok: false, error: 'VimboPlanService: plan rejected (payload_too_large)', code: 'payload_too_large' }, 1],
     ['an error answer with a code', { task: TASK }, planErrorReply(402, 'insufficient_credits', 'No credits left'),
-      { ok: false, error: 'No credits left', code: 'insufficient_credits' }, 1],
+      { ok: false, error: 'No credits left', code: 'insufficient_credits', status: 402 }, 1],
+    ['an error answer without a code', { task: TASK }, { status: 404 }, { ok: false, error: 'Plan service answered HTTP 404', status: 404 }, 1],
   ])('answers %s without storing a plan', async (_case, input, reply, answer, sent) => {
     start();
     if (reply) cloud.script('plan.compose', reply);

@@ -48,6 +48,10 @@ const codeOf = (error: unknown): string | undefined => {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code !== '' ? code : undefined;
 };
+const statusOf = (error: unknown): number | undefined => {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+};
 
 /** The (request name, handler) pairs over one store; every store operation sees the workspace open at that moment. */
 export function planRequests(options: PlanHandlerOptions): RequestEntry[] {
@@ -91,7 +95,8 @@ export function planRequests(options: PlanHandlerOptions): RequestEntry[] {
       return { ok: true, plan: await service.createPlan(input ?? {}) };
     } catch (error) {
       const code = codeOf(error);
-      return code === undefined ? { ok: false, error: messageOf(error) } : { ok: false, error: messageOf(error), code };
+      const status = statusOf(error);
+      return { ok: false, error: messageOf(error), ...(code === undefined ? {} : { code }), ...(status === undefined ? {} : { status }) };
     }
   };
 

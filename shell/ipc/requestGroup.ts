@@ -14,25 +14,10 @@ export type BridgeHandler<M> = (event: IpcInvokeEvent, ...args: ArgsOf<M>) => An
 /** One handler for every request member of a namespace, keyed as the table names them. */
 export type NamespaceHandlers<N extends keyof BridgeTable> = { [K in RequestKeys<BridgeTable[N]>]: BridgeHandler<BridgeTable[N][K]> };
 
-/** Handlers for some of a namespace's request members: a group whose other requests land later. */
-export type PartialNamespaceHandlers<N extends keyof BridgeTable> = Partial<NamespaceHandlers<N>>;
-
 export type RequestEntry = readonly [name: string, handler: IpcHandler];
 
 /** The (request name, handler) pairs of a namespace, the names taken from the bridge table. */
 export function bridgeRequests<N extends keyof BridgeTable>(namespace: N, handlers: NamespaceHandlers<N>): RequestEntry[] {
-  return entriesOf(namespace, handlers);
-}
-
-/**
- * The pairs of a group that registers only part of its namespace; the rest stay absent from the page's
- * bridge (their missing-member paths) until their handlers land. A whole group uses `bridgeRequests`.
- */
-export function bridgeRequestsPartial<N extends keyof BridgeTable>(namespace: N, handlers: PartialNamespaceHandlers<N>): RequestEntry[] {
-  return entriesOf(namespace, handlers);
-}
-
-function entriesOf(namespace: keyof BridgeTable, handlers: object): RequestEntry[] {
   const members = BRIDGE_TABLE[namespace] as Record<string, unknown>;
   return Object.entries(handlers as Record<string, IpcHandler>).map(([key, handler]) => {
     const member = members[key] as RequestMember | undefined;

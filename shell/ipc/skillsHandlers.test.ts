@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../test/helpers/shellBackedBridge';
 import { setTempHome } from '../../test/helpers/tempHome';
 import { SKILL_CATALOG } from '../extensions/skills/skillCatalog';
-import { MAX_SKILLS, SkillsStorageManager, UNREADABLE_STORE_MESSAGE } from '../extensions/skills/skillsStore';
+import { MAX_PERMISSION_KEY_LENGTH, MAX_SKILLS, SkillsStorageManager, UNREADABLE_STORE_MESSAGE } from '../extensions/skills/skillsStore';
 import { createSafeStorage, useSafeStorageFolder } from '../platform/safeStorage';
 import { ALL_CHANNELS, initSkillsHandlers } from './skillsHandlers';
 
@@ -115,6 +115,25 @@ describe('editing', () => {
     const stored = SkillsStorageManager.getInstance().getState().skills;
     expect(stored.map((skill) => [skill.name, skill.order])).toEqual([['a', 3], ['b', 0], ['c', 7]]);
     expect(c.id).toBeTruthy();
+  });
+
+  it.each([
+    ['an id no skill has', () => 'made-up'],
+    ['an id of 8 MiB', () => 'x'.repeat(8 * 1024 * 1024)],
+  ])('refuses a permission for %s and stores nothing', async (_kind, id) => {
+    await expect(skills.setPermission(id(), 'terminal', 'always_allow')).rejects.toThrow('No skill with this id');
+    expect(await skills.getAllPermissions()).toEqual([]);
+  });
+
+  it('keeps a permission for a built-in or stored skill, and refuses an oversized tool name or an unknown level', async () => {
+    const made = await skills.create({ name: 'a', prompt_template: 'x' }) as { id: string };
+    await skills.setPermission(BUILTIN_IDS[0], 'git', 'always_deny');
+    await skills.setPermission(made.id, 'terminal', 'always_allow');
+    await expect(skills.setPermission(made.id, 't'.repeat(MAX_PERMISSION_KEY_LENGTH + 1), 'always_allow')).rejects.toThrow('The tool name must be');
+    await expect(skills.setPermission(made.id, 'git', 'sometimes' as 'ask')).rejects.toThrow('The permission level must be');
+    expect((await skills.getAllPermissions() as Array<{ skillId: string; tool: string; level: string }>).map(({ skillId, tool, level }) => [skillId, tool, level])).toEqual([
+      [BUILTIN_IDS[0], 'git', 'always_deny'], [made.id, 'terminal', 'always_allow'],
+    ]);
   });
 
   it('deletes a stored skill with its permissions; audit entries stay', async () => {

@@ -112,6 +112,25 @@ describe('registration', () => {
   });
 });
 
+describe('ill-typed and odd values', () => {
+  it('finds the relevant context past a provider whose stored name is not a text', async () => {
+    const kb = bridge.kb!;
+    const provider = await kb.addProvider!('aws', 'Prod') as { id: string };
+    await kb.addProvider!('gcp', 'Staging');
+    await kb.updateProvider!(provider.id, { name: null });
+    expect(await kb.getRelevantContext!('deploy to staging')).toContain('Staging');
+  });
+
+  it.each([
+    ['importDocument', [{ id: 'p1' }, 'notes.txt', 'x'], 'Invalid argument providerId: expected text'],
+    ['getRelevantContext', [{ query: 'x' }], 'Invalid argument query: expected text'],
+    ['deleteProvider', [['p1']], 'Invalid argument id: expected text'],
+  ] as const)('refuses %s with a value of the wrong type', async (member, args, message) => {
+    const run = (bridge.kb as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>)[member]!;
+    await expect(run(...args)).rejects.toThrow(message);
+  });
+});
+
 describe('contained reads', () => {
   it.each([
     ['no workspace', () => { register({ workspaceRoot: () => null }); return `${workspace}/a.md`; }, 'no workspace folder is open'],

@@ -3,6 +3,8 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { requireArguments } from '../../bridge/argumentCheck';
+import { BRIDGE_TABLE } from '../../bridge/table';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { ipcMain } from '../platform';
 import { showOpenDialog, type OpenDialogOptions, type OpenDialogResult } from '../platform/fileDialog';
@@ -204,7 +206,12 @@ export function knowledgeBaseRequests(deps: KnowledgeBaseHandlerDeps): RequestEn
     getCredentialValue: async (_e, id) => (await requireKb()).getCredentialValue(str(id)) as never,
     deleteCredential: async (_e, id) => (await requireKb()).deleteCredential(str(id)),
   });
-  const byName = new Map<string, IpcHandler>(bridged.map(([name, handler]) => [name, handler]));
+  // Ill-typed values are refused before the manager sees them: a record as an id reads as "[object Object]".
+  const members = new Map(Object.values(BRIDGE_TABLE.kb).map((member) => [member.request, member]));
+  const byName = new Map<string, IpcHandler>(bridged.map(([name, handler]) => [name, (event, ...args) => {
+    requireArguments(members.get(name)!, ...args);
+    return handler(event, ...args);
+  }]));
   byName.set('kb:getProvider', async (_e, id) => (await ensureKbReady())?.getProvider(str(id)));
   byName.set('kb:getProvidersByType', async (_e, type) => (await ensureKbReady())?.getProvidersByType(str(type)) ?? []);
   byName.set('kb:getServers', reader([], (kb) => kb.getServers()));

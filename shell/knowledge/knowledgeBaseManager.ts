@@ -397,7 +397,8 @@ export class KnowledgeBaseManager {
 
   getRelevantContext(query: string): string {
     const lower = String(query ?? '').toLowerCase();
-    const relevant = this.providers.filter((p) => lower.includes(p.name.toLowerCase()) || lower.includes(p.type)
+    // A stored record may hold any value: a provider edited to a name that is no text is still looked past.
+    const relevant = this.providers.filter((p) => lower.includes(String(p.name ?? '').toLowerCase()) || lower.includes(String(p.type))
       || p.servers.some((s) => lower.includes(String(s.name).toLowerCase())));
     if (relevant.length === 0) return RELEVANCE_WORDS.some((word) => lower.includes(word)) ? this.generateAIContext() : '';
     return `## Relevant Infrastructure\n\n${relevant.map((p) => this.providerBlock(p, 'short')).join('')}\n**Note:** Credentials are stored locally. Ask the user to connect to a server by NAME.\n`;

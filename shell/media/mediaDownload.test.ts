@@ -7,7 +7,7 @@ import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfil
 import { aiMediaMarker } from './aiMarking';
 import {
   deriveDownloadFilename, downloadMedia, MAX_MEDIA_DOWNLOAD_BYTES, MEDIA_DOWNLOAD_TIMEOUT_MS, NO_FREE_NAME_ERROR, ONLY_HTTPS_ERROR,
-  TIMED_OUT_ERROR, TOO_LARGE_ERROR, uniqueDownloadName, type MediaDownloadDeps,
+  TIMED_OUT_ERROR, TOO_LARGE_ERROR, type MediaDownloadDeps,
 } from './mediaDownload';
 import { setMediaHostMapForTests } from './mediaHttp';
 import { TINY_WAV } from '../../test/helpers/mediaFixtures';
@@ -111,13 +111,6 @@ describe('media.download', () => {
     ['a name too long in bytes is cut in its stem', `https://media.test/${'😀'.repeat(40)}.wav`, 'x', 'y', `${'😀'.repeat(29)}.wav`],
   ])('%s', (_name, url, base, ext, expected) => {
     expect(deriveDownloadFilename(url, base, ext)).toBe(expected);
-  });
-
-  it('numbers names up to " (1000)" and then has none left', () => {
-    expect(uniqueDownloadName('a.b.mp3', (name) => name === 'a.b.mp3')).toBe('a.b (1).mp3');
-    expect(uniqueDownloadName('.mp3', (name) => name === '.mp3')).toBe('.mp3 (1)');
-    expect(uniqueDownloadName('a.mp3', (name) => name !== 'a (1000).mp3')).toBe('a (1000).mp3');
-    expect(uniqueDownloadName('a.mp3', () => true)).toBeNull();
   });
 
   it('refuses when every numbered name is taken, overwriting nothing', async () => {

@@ -4,7 +4,7 @@ import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, rmSync, writeFileS
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { MediaDownloadResult } from '../../bridge/types';
-import { mediaRequest, readCappedBody, type MediaResponse } from './mediaHttp';
+import { declaredLengthExceeds, mediaRequest, readCappedBody, type MediaResponse } from './mediaHttp';
 
 export const MEDIA_DOWNLOAD_TIMEOUT_MS = 120_000;
 export const MAX_MEDIA_DOWNLOAD_BYTES = 256 * 1024 * 1024;
@@ -84,11 +84,6 @@ function* nameCandidates(name: string, maxAttempts: number): Generator<string> {
   for (let n = 1; n <= maxAttempts; n += 1) yield `${base} (${n})${ext}`;
 }
 
-export function uniqueDownloadName(name: string, exists: (candidate: string) => boolean, maxAttempts = UNIQUE_DOWNLOAD_ATTEMPTS): string | null {
-  for (const candidate of nameCandidates(name, maxAttempts)) if (!exists(candidate)) return candidate;
-  return null;
-}
-
 export function isDownloadableMediaUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false;
   try {
@@ -96,12 +91,6 @@ export function isDownloadableMediaUrl(url: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-export function mediaContentLengthExceedsCap(header: string | null | undefined, maxBytes: number): boolean {
-  if (header === null || header === undefined || header.trim() === '') return false;
-  const value = Number(header);
-  return Number.isFinite(value) && value > maxBytes;
 }
 
 /** Gives the finished file the first free name; a name taken meanwhile is never overwritten. */
@@ -133,7 +122,7 @@ export async function downloadMedia(rawUrl: unknown, fallbackBase: unknown, fall
   try {
     response = await mediaRequest(rawUrl as string, { signal: abort.signal, checkHop });
     if (!response.ok) throw new Refusal(`download failed: HTTP ${response.status}`);
-    if (mediaContentLengthExceedsCap(response.headers['content-length'], maxBytes)) throw new Refusal(TOO_LARGE_ERROR);
+    if (declaredLengthExceeds(response.headers['content-length'], maxBytes)) throw new Refusal(TOO_LARGE_ERROR);
     const body = await readCappedBody(response.body, maxBytes);
     if (!body) throw new Refusal(TOO_LARGE_ERROR);
 

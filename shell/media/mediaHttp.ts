@@ -143,3 +143,9 @@ export function parseContentLength(header: string | undefined): number | null {
   const value = Number(header);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/** True when the answer declares more bytes than the cap; a missing or odd length is left to the capped read. */
+export function declaredLengthExceeds(header: string | undefined, maxBytes: number): boolean {
+  const declared = parseContentLength(header);
+  return declared !== null && declared > maxBytes;
+}

@@ -15,7 +15,7 @@ import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup } from '../ipc/requestGroup';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { mediaRequest, parseContentLength, readCappedBody, type MediaResponse } from './mediaHttp';
+import { declaredLengthExceeds, mediaRequest, readCappedBody, type MediaResponse } from './mediaHttp';
 
 export const MAX_MONTAGE_CLIP_BYTES = 200 * 1024 * 1024;
 export const MONTAGE_CLIP_DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -59,8 +59,7 @@ export function sanitizeClipFileName(name: unknown): string {
 export function montageDownloadRejectionReason(headers: Record<string, string>, maxBytes: number): string | null {
   const mediaType = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (!mediaType || !ACCEPTED_CONTENT_TYPE_PREFIXES.some((prefix) => mediaType.startsWith(prefix))) return CLIP_NOT_VIDEO;
-  const declared = parseContentLength(headers['content-length']);
-  if (declared !== null && declared > maxBytes) return CLIP_TOO_LARGE;
+  if (declaredLengthExceeds(headers['content-length'], maxBytes)) return CLIP_TOO_LARGE;
   return null;
 }
 
@@ -75,8 +74,7 @@ export async function fetchMontageApiJson(url: string, limits: Pick<MontageLimit
       checkHop: (hop) => { if (!isAllowedMontageApiUrl(hop.href)) throw new Error(UNSUPPORTED_SOURCE); },
     });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const declared = parseContentLength(response.headers['content-length']);
-    if (declared !== null && declared > limits.apiBytes) throw new Error('answer too large');
+    if (declaredLengthExceeds(response.headers['content-length'], limits.apiBytes)) throw new Error('answer too large');
     const body = await readCappedBody(response.body, limits.apiBytes);
     if (!body) throw new Error('answer too large');
     return JSON.parse(body.toString('utf8'));

@@ -56,7 +56,7 @@ const LINUX_RELEASE = [
   'View: AI Debug Logs [CmdOrCtrl+I] | --- | Actual Size | (zoomIn) | (zoomOut) | --- | (togglefullscreen)',
   'Terminal: New Terminal [CmdOrCtrl+`] | Clear Terminal',
   'AI: New Chat [CmdOrCtrl+N] | Toggle AI Panel [CmdOrCtrl+Shift+A] | --- | Settings... [CmdOrCtrl+,]',
-  'Help: Check for Updates... | --- | Documentation | Report Issue | --- | Rate on App Store | Share Feedback | --- | About Tandrel',
+  'Help: Check for Updates... | --- | Documentation | Report Issue | --- | Share Feedback | --- | About Tandrel',
 ];
 
 describe('the application menu', () => {
@@ -76,7 +76,8 @@ describe('the application menu', () => {
     expect(getApplicationMenu()).toBe(menu);
     expect(menu.items.map((m) => m.label)).toEqual(['Tandrel', 'File', 'Edit', 'View', 'Terminal', 'AI', 'Help']);
     expect(outline(menu)[0]).toBe('Tandrel: (about) | --- | (services) | --- | (hide) | (hideOthers) | (unhide) | --- | (quit)');
-    expect(outline(menu).slice(1)).toEqual(LINUX_RELEASE);
+    // The macOS build alone links to its store review page.
+    expect(outline(menu).slice(1)).toEqual([...LINUX_RELEASE.slice(0, -1), 'Help: Check for Updates... | --- | Documentation | Report Issue | --- | Rate on App Store | Share Feedback | --- | About Tandrel']);
     setApplicationMenu(null);
   });
 
@@ -123,7 +124,7 @@ describe('the application menu', () => {
   });
 
   it('opens the four Help pages in the system browser', async () => {
-    const { menu, rec } = setup();
+    const { menu, rec } = setup({ platform: 'darwin' });
     const built = menu();
     for (const id of ['help.documentation', 'help.reportIssue', 'help.rateOnAppStore', 'help.shareFeedback']) await clickMenuItem(id, built);
     expect(rec.opened).toEqual([HELP_LINKS.documentation, HELP_LINKS.reportIssue, HELP_LINKS.rateOnAppStore, HELP_LINKS.shareFeedback]);

@@ -1,6 +1,7 @@
 import type { GenericPushEvent, PushChannel, PushPayload } from '../../bridge/paths';
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { AutoUpdateStatus } from '../../bridge/types';
+import { MENU_ITEM_IDS } from '../../common/menuBar';
 import { pushToPage } from '../ipc/pushToPage';
 import type { MessageBoxOptions } from '../platform/dialog';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/fileDialog';
@@ -81,8 +82,8 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
         },
         { id: 'file.openFile', label: 'Open File...', accelerator: 'CmdOrCtrl+Shift+O', click: () => pick(['openFile'], GENERIC_EVENTS.menuFileOpened) },
         separator(),
-        command('file.save', 'Save', GENERIC_EVENTS.menuSaveFile, 'CmdOrCtrl+S'),
-        command('file.saveAll', 'Save All', GENERIC_EVENTS.menuSaveAllFiles, 'CmdOrCtrl+Shift+S'),
+        command(MENU_ITEM_IDS.save, 'Save', GENERIC_EVENTS.menuSaveFile, 'CmdOrCtrl+S'),
+        command(MENU_ITEM_IDS.saveAll, 'Save All', GENERIC_EVENTS.menuSaveAllFiles, 'CmdOrCtrl+Shift+S'),
         separator(),
         role('quit'),
       ],
@@ -104,7 +105,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
       label: 'Terminal',
       submenu: [
         command('terminal.new', 'New Terminal', GENERIC_EVENTS.menuNewTerminal, 'CmdOrCtrl+`'),
-        command('terminal.clear', 'Clear Terminal', GENERIC_EVENTS.menuClearTerminal),
+        command(MENU_ITEM_IDS.clearTerminal, 'Clear Terminal', GENERIC_EVENTS.menuClearTerminal),
       ],
     },
     {
@@ -131,7 +132,8 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
         link('help.documentation', 'Documentation', HELP_LINKS.documentation),
         link('help.reportIssue', 'Report Issue', HELP_LINKS.reportIssue),
         separator(),
-        link('help.rateOnAppStore', 'Rate on App Store', HELP_LINKS.rateOnAppStore),
+        // The store review page exists only for the macOS build.
+        ...(isMac ? [link('help.rateOnAppStore', 'Rate on App Store', HELP_LINKS.rateOnAppStore)] : []),
         link('help.shareFeedback', 'Share Feedback', HELP_LINKS.shareFeedback),
         separator(),
         {

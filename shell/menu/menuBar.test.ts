@@ -36,7 +36,7 @@ describe('the menu bar model', () => {
     expect(view).toEqual(['AI Debug Logs [Ctrl+I]', '---', 'Actual Size [Ctrl+0]', 'Zoom In [Ctrl++]', 'Zoom Out [Ctrl+-]', '---', 'Toggle Full Screen [F11]']);
     expect(terminal).toEqual(['New Terminal [Ctrl+`]', 'Clear Terminal']);
     expect(ai).toEqual(['New Chat [Ctrl+N]', 'Toggle AI Panel [Ctrl+Shift+A]', '---', 'Settings... [Ctrl+,]']);
-    expect(help).toEqual(['Check for Updates...', '---', 'Documentation', 'Report Issue', '---', 'Rate on App Store', 'Share Feedback', '---', 'About Tandrel']);
+    expect(help).toEqual(['Check for Updates...', '---', 'Documentation', 'Report Issue', '---', 'Share Feedback', '---', 'About Tandrel']);
   });
 
   it('puts the application menu first on macOS and writes accelerators with its symbols', () => {

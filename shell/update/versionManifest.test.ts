@@ -43,7 +43,7 @@ describe('reading the manifest', () => {
   const read = (url = server.manifestUrl) => checkForUpdates('1.6.0', { url, downloadPageUrl: 'https://example.test/download/' });
   const consoleLines = () => {
     const lines: string[] = [];
-    for (const level of ['log', 'warn', 'error'] as const) {
+    for (const level of ['log', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => { lines.push(`${level} ${args.map(String).join(' ')}`); });
     }
     return lines;
@@ -77,11 +77,17 @@ describe('reading the manifest', () => {
     expect(lines.slice(1)).toEqual([line]);
   });
 
-  it('takes a failed request, and an empty address, as no version', async () => {
+  it('takes a failed request as no version', async () => {
     const lines = consoleLines();
-    expect((await read('')).latestVersion).toBeNull();
     expect((await read('http://127.0.0.1:1/version.json')).latestVersion).toBeNull();
-    expect(lines.filter((l) => l.startsWith('error [VersionChecker] Error checking for updates:'))).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith('error [VersionChecker] Error checking for updates:'))).toHaveLength(1);
+  });
+
+  it('without a manifest address says so in one info line and asks nothing', async () => {
+    const lines = consoleLines();
+    expect(await read('')).toMatchObject({ latestVersion: null, updateAvailable: false });
+    expect(lines).toEqual(['info [VersionChecker] No version manifest address is configured; no update check']);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('abandons a request without an answer after 15 s', async () => {

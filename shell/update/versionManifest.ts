@@ -73,6 +73,11 @@ function stringRecord(value: unknown): Record<string, string> {
 /** Reads the manifest once; never fails (every unreadable answer gives the defaults). */
 export async function checkForUpdates(currentVersion: string, deps: ManifestReadDeps): Promise<VersionInfo> {
   const fallback = emptyVersionInfo(currentVersion);
+  // A build without a manifest address has nothing to check: one plain line, not a failure at every start.
+  if (!deps.url) {
+    console.info('[VersionChecker] No version manifest address is configured; no update check');
+    return fallback;
+  }
   const timeoutMs = deps.timeoutMs ?? VERSION_CHECK_TIMEOUT_MS;
   console.log('[VersionChecker] Checking for updates...');
   const controller = new AbortController();
@@ -87,7 +92,6 @@ export async function checkForUpdates(currentVersion: string, deps: ManifestRead
   });
   try {
     const read = async () => {
-      if (!deps.url) throw new Error('No version manifest address is configured');
       const response = await (deps.fetch ?? fetch)(deps.url, {
         headers: { 'User-Agent': 'Tandrel-Desktop' }, credentials: 'omit', signal: controller.signal,
       });

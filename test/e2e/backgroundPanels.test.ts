@@ -89,6 +89,38 @@ describe('background work in view', () => {
     await app.stop();
   });
 
+  it('keeps the newest line of a long output in view at 1280 × 800 and 1400 × 900, and after a resize', async () => {
+    const profile = app.newProfile('tandrel-e2e-dock-long-');
+    loginPath(profile);
+    const { page } = await app.open();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const call = await bridgeOf(page, 'bgTerm.start');
+    await enterMainScreen(page);
+    await start(call, 'sixty lines', 'for i in $(seq 1 60); do echo "line $i"; done');
+    await dock(page).getByText('0 running').waitFor({ timeout: 10_000 });
+    await expandDock(page);
+    await expect.poll(async () => (await terminalRows(page)).includes('line 60'), { timeout: 10_000 }).toBe(true);
+
+    /** Where the row holding "line 60" lies against the output box, as seen in the window. */
+    const lastLineInView = () => page.evaluate(() => {
+      const box = document.querySelector('.tdl-bgdock__output')!.getBoundingClientRect();
+      const visible = { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, window.innerHeight) };
+      const row = Array.from(document.querySelectorAll('[data-testid="background-task-terminal"] .xterm-rows > div'))
+        .find((el) => (el.textContent ?? '').replace(/\u00a0/g, ' ').trim() === 'line 60');
+      if (!row) return 'no row holds "line 60"';
+      const r = row.getBoundingClientRect();
+      return r.height > 0 && r.top >= visible.top && r.bottom <= visible.bottom ? 'in view' : `row ${r.top}-${r.bottom} outside ${visible.top}-${visible.bottom}`;
+    });
+    await expect.poll(lastLineInView, { timeout: 5_000 }).toBe('in view');
+    await screenshot(page, 'background-tasks-dock-long-1280');
+
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await expect.poll(lastLineInView, { timeout: 5_000 }).toBe('in view');
+    await screenshot(page, 'background-tasks-dock-long-1400');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(lastLineInView, { timeout: 5_000 }).toBe('in view');
+  });
+
   it('runs the workspace tests from the settings, fixes a thin root package.json, and asks for tests it cannot find', async () => {
     const profile = app.newProfile('tandrel-e2e-tdd-');
     loginPath(profile);

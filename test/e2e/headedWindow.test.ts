@@ -104,7 +104,7 @@ describe('the headed app window', () => {
     await bar.getByRole('menuitem', { name: 'Help' }).click();
     const help = page.getByRole('menu', { name: 'Help' });
     expect((await help.getByRole('menuitem').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'Check for Updates...', 'Documentation', 'Report Issue', 'Rate on App Store', 'Share Feedback', 'About Tandrel',
+      'Check for Updates...', 'Documentation', 'Report Issue', 'Share Feedback', 'About Tandrel',
     ]);
     await help.getByRole('menuitem', { name: 'About Tandrel' }).click();
     const abouts = () => readJsonLines(record).filter((line) => line.title === 'About Tandrel');

@@ -2,6 +2,8 @@
 // a pasted import with its preview, SSH copy, the editors, quick actions, Escape, picking a PDF for the
 // (fake) OCR, path lists, delete with the prompt answered both ways, and a restart.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -83,8 +85,19 @@ describe('the knowledge base panel', () => {
     const provider = page.getByRole('dialog', { name: 'Edit provider' });
     await provider.getByText('☁️ Edit Amazon AWS').waitFor();
     await provider.getByLabel('Region').fill('us-east-1');
+    // The dialog sets the base URL that the connection test checks.
+    let apiHits = 0;
+    const api = createServer((_req, res) => { apiHits += 1; res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }); res.end(); });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    app.closeAfter(() => new Promise<void>((resolve) => api.close(() => resolve())));
+    const apiUrl = `http://localhost:${(api.address() as AddressInfo).port}`;
+    await provider.getByLabel('API Base URL').fill(apiUrl);
     await provider.getByRole('button', { name: '✓ Save Changes' }).click();
     await panel(page).getByText('Region: us-east-1').waitFor();
+    await panel(page).getByRole('button', { name: '🔌 Test Connection' }).click();
+    await toastWith(page, `Amazon AWS is reachable at ${apiUrl}.`).waitFor();
+    expect(apiHits).toBe(1);
+    await waitFor(async () => ((await panel(page).getByTestId('provider-connection-badge').textContent()) === 'Reachable' ? true : undefined), 8_000);
 
     await panel(page).getByRole('button', { name: 'Edit server' }).click();
     const server = page.getByRole('dialog', { name: 'Edit server' });

@@ -9,7 +9,8 @@ import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { FAKE_CLIP_PATH } from '../fakes/comfyui';
 import { bridgeOf, mainLogPath, pageCrumb, useAppSession, type BridgeCall } from '../helpers/appSession';
 import { fakeToolsOnPath } from '../helpers/fakeTools';
-import { enterMainScreen } from '../helpers/mainScreen';
+import { VIDEO_KID_IDEAS } from '../../page/src/media/comfyUi';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 
 const KEY = 'sk-videos-e2e';
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Make Videos panel' });
@@ -25,7 +26,7 @@ async function openVideos(page: Page): Promise<void> {
 describe('the Make Videos panel', () => {
   const app = useAppSession();
 
-  async function start(options: { tools?: string[]; env?: Record<string, string>; key?: boolean; cloud?: FakeCloud } = {}) {
+  async function start(options: { tools?: string[]; env?: Record<string, string>; key?: boolean; cloud?: FakeCloud; home?: boolean } = {}) {
     const profile = app.newProfile('tandrel-e2e-videos-');
     const cloud = options.cloud ?? await startFakeCloud();
     app.closeAfter(() => cloud.close());
@@ -35,7 +36,8 @@ describe('the Make Videos panel', () => {
     const call = await bridgeOf(page);
     if (options.key !== false) expect(await call('store.set', 'apiKey', KEY)).toBe(true);
     await page.setViewportSize({ width: 1900, height: 1000 });
-    await enterMainScreen(page);
+    if (options.home) await skipOnboarding(page);
+    else await enterMainScreen(page);
     return { page, call, cloud, profile };
   }
 
@@ -53,6 +55,26 @@ describe('the Make Videos panel', () => {
     await panel(page).waitFor({ state: 'detached' });
     await openVideos(page);
     expect(await panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…').inputValue()).toBe('a paper boat in the rain');
+  });
+
+  it.each([['the header at 1900 × 1000', null], ['the home screen\'s tile at 1400 × 900', { width: 1400, height: 900 }]] as const)('from %s each idea chip puts its text in the prompt and enables Make video', async (_from, size) => {
+    const { page } = await start({ home: size !== null });
+    if (size) {
+      await page.setViewportSize(size);
+      await page.getByTestId('home-make-videos').click();
+      await panel(page).waitFor();
+    } else {
+      await openVideos(page);
+    }
+    const box = panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…');
+    const make = panel(page).getByRole('button', { name: 'Make a video', exact: true });
+    await make.waitFor();
+    expect(await make.isDisabled()).toBe(true);
+    for (const idea of VIDEO_KID_IDEAS) {
+      await panelButton(page, idea).click();
+      await expect.poll(() => box.inputValue()).toBe(idea);
+      expect(await make.isEnabled()).toBe(true);
+    }
   });
 
   it('without a GPU the local set-up shows the SVD hint and starts nothing', async () => {

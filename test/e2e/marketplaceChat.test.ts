@@ -61,6 +61,31 @@ describe('the marketplace in the chat of the running app', () => {
     await expect.poll(() => page.getByTestId('plugin-install-suggestions').count()).toBe(0);
   }, 120_000);
 
+  it('keeps the announcement below the marketplace window and its backdrop', async () => {
+    const { page } = await openChat();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const banner = page.getByTestId('feature-announcement');
+    await banner.waitFor();
+    const box = await banner.boundingBox();
+    expect(box).not.toBeNull();
+    const topmostAt = (x: number, y: number) => page.evaluate(([px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      if (!hit) return 'nothing';
+      if (hit.closest('[data-testid="feature-announcement"]')) return 'banner';
+      if (hit.closest('[data-sonner-toast]')) return 'toast';
+      if (hit.closest('[data-testid="marketplace-modal"]')) return 'marketplace';
+      return 'other';
+    }, [x, y] as const);
+    // The callout's far corner lies beside the marketplace window, over its backdrop.
+    const centre = { x: box!.x + box!.width - 6, y: box!.y + box!.height - 6 };
+    expect(await topmostAt(centre.x, centre.y)).toBe('banner');
+    await page.getByTestId('header.marketplace').click();
+    await page.getByTestId('marketplace-modal').getByRole('heading', { name: 'Featured' }).waitFor();
+    expect(await banner.count()).toBe(1);
+    await screenshot(page, 'announcement-under-marketplace');
+    expect(await topmostAt(centre.x, centre.y)).not.toBe('banner');
+  }, 120_000);
+
   it('shows the marketplace announcement until it is dismissed, also after a reload', async () => {
     const { page } = await openChat();
     const banner = page.getByTestId('feature-announcement');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { failingNpxPath } from '../fakes/failingNpx';
 import { bridgeOf, useAppSession, type AppSession } from '../helpers/appSession';
-import { enterMainScreen } from '../helpers/mainScreen';
+import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import { screenshot } from '../helpers/screenshots';
 import { hashTool } from '../../page/src/extensions/marketplace/mcpToolScan';
 import { MARKETPLACE_CATALOG } from '../../common/extensions/marketplaceCatalog';
@@ -61,6 +61,17 @@ describe('the marketplace window in the running app', () => {
     }
     await page.keyboard.press('Escape');
     await modal(page).waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('opens from the home screen\'s Marketplace button', async () => {
+    app.newProfile('tandrel-e2e-market-home-');
+    const { page } = await app.open({ env: { PATH: failingNpxPath(app.profile.root) } });
+    await skipOnboarding(page);
+    await page.getByTestId('welcome.header').getByRole('button', { name: 'Marketplace', exact: true }).click({ timeout: 20_000 });
+    await modal(page).getByRole('heading', { name: 'Featured' }).waitFor();
+    await page.keyboard.press('Escape');
+    await modal(page).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('welcome.header').count()).toBe(1);
   }, 120_000);
 
   it('installs Stripe through its review, pins the fingerprint, saves its key sealed and warns after drift', async () => {

@@ -97,6 +97,9 @@ describe('the partial catalogs in the running app', () => {
     const logo = await page.locator('.tdl-app-logo').boundingBox();
     const menu = await page.getByTestId('header.more').boundingBox();
     expect(logo!.x).toBeGreaterThan(menu!.x);
+    // The language dialog's last click can leave the pointer resting where New now stands; move it off
+    // first, so the hover enters the button.
+    await page.mouse.move(5, 500);
     await page.getByTestId('header.new').hover();
     await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('New chat (⌘N)');
 

@@ -104,7 +104,7 @@ describe('plans through the bridge of the running app', () => {
     cloud.script('plan.compose', planRejectionReply('payload_too_large'), planErrorReply(429, 'plan_daily_cap_exceeded', 'Daily plan cap reached'));
     expect(await call('plan.compose', { task: TASK }))
       .toEqual({ ok: false, error: 'VimboPlanService: plan rejected (payload_too_large)', code: 'payload_too_large' });
-    expect(await call('plan.compose', { task: TASK })).toEqual({ ok: false, error: 'Daily plan cap reached', code: 'plan_daily_cap_exceeded' });
+    expect(await call('plan.compose', { task: TASK })).toEqual({ ok: false, error: 'Daily plan cap reached', code: 'plan_daily_cap_exceeded', status: 429 });
     expect(await call<PlanRecord[]>('plan.list')).toHaveLength(1);
 
     const [kept] = await call<PlanRecord[]>('plan.list');

@@ -49,6 +49,8 @@ describe('the app in scripts other than Latin', () => {
     await chooseLanguage(page, 'العربية');
     const main = page.locator('[data-screen="main"]');
     expect(await main.getAttribute('dir')).toBe('rtl');
+    // The document itself says Arabic, right to left, for screen readers and font fallback.
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     expect(await page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${ar.chat.placeholder}`);
     const logo = await page.locator('.tdl-app-logo').boundingBox();
     const menuButton = await page.getByTestId('header.more').boundingBox();
@@ -56,6 +58,18 @@ describe('the app in scripts other than Latin', () => {
 
     await page.getByTestId('header.history').click();
     const sidebar = page.getByTestId('history-sidebar');
+    // An English title keeps its own order inside the right-to-left list: "How" first, "?" last.
+    const title = sidebar.locator('.tdl-history__title', { hasText: 'How do I read a file?' });
+    await title.waitFor();
+    expect(await title.evaluate((node) => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      while (walker.nextNode()) texts.push(walker.currentNode as Text);
+      const left = (text: Text, index: number) => { const range = document.createRange(); range.setStart(text, index); range.setEnd(text, index + 1); return range.getBoundingClientRect().left; };
+      const first = texts[0]!;
+      const last = texts[texts.length - 1]!;
+      return { bidi: getComputedStyle(node).unicodeBidi, direction: getComputedStyle(node).direction, questionAfterH: left(last, last.length - 1) > left(first, 0) };
+    })).toEqual({ bidi: 'isolate', direction: 'ltr', questionAfterH: true });
     await sidebar.getByPlaceholder(ar.historySidebar.search).fill('zz');
     await sidebar.getByText('No chats match "zz".').waitFor();
     expect(await directionOf(page, '[data-testid="history-sidebar"]')).toBe('rtl');

@@ -63,7 +63,7 @@ describe('the settings overlay', () => {
       "What's an API key?", 'Replace your API key:', 'Job-shortlist key (optional):', 'Appearance', 'Language', 'AI Model (Coding)',
       'Ruflo / marketing (optional)', 'Keep computer Awake', 'Stop the local AI when I quit', 'Privacy', 'Daily Critical Bug Finder', 'Screen Control',
       'Allow agent to wait for CI', 'Allow agent to run background terminals', 'Keyboard Shortcuts',
-      '⌘K', 'Settings', '⌘N', 'New Chat', '⌘⇧H', 'History', '⌘⇧B', 'Commands & terminal', '⌘/', 'Focus Input', '↵', 'Send Message', 'Esc', 'Close Panel',
+      'Ctrl+K', 'Settings', 'Ctrl+N', 'New Chat', 'Ctrl+Shift+H', 'History', 'Ctrl+Shift+B', 'Commands & terminal', 'Ctrl+/', 'Focus Input', '↵', 'Send Message', 'Esc', 'Close Panel',
       'Privacy Policy', 'Review Privacy Consent',
     ];
     let at = 0;

@@ -1,6 +1,6 @@
 // The time tracker dialog and the recording pill in the built app, driven as a person would.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -145,6 +145,45 @@ describe('the time tracker dialog', () => {
     await page.getByTestId('time-tracker-indicator-resume').click();
     await expect.poll(() => pill.textContent()).toContain('REC');
     await screenshot(page, 'time-tracker-pill');
+    await dialog.getByRole('button', { name: 'Stop', exact: true }).click();
+    await pill.waitFor({ state: 'detached' });
+    await app.stop();
+  }, 90_000);
+
+  it('runs a plain timer without screenshot consent, and turning screenshots off mid-session keeps it running', async () => {
+    const profile = app.newProfile('tandrel-ttp-plain-');
+    const { page } = await app.open({ env: env() });
+    page.on('dialog', () => undefined);
+    await page.setViewportSize({ width: 1300, height: 860 });
+    await skipOnboarding(page);
+    await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
+    const dialog = page.getByRole('dialog', { name: 'Time Tracker' });
+    await dialog.getByTestId('consent-gate').waitFor();
+    await dialog.getByRole('combobox', { name: 'Project' }).fill('Acme');
+    await dialog.getByRole('combobox', { name: 'Task' }).fill('Docs');
+    await dialog.getByRole('button', { name: 'Start tracking' }).click();
+    const pill = page.getByTestId('time-tracker-indicator');
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toMatch(/REC.*Docs.*· 0 shots/);
+    const first = await pill.locator('.tdl-tt-time').textContent();
+    await expect.poll(() => pill.locator('.tdl-tt-time').textContent(), { timeout: 5_000 }).not.toBe(first);
+    await dialog.getByRole('button', { name: 'Capture' }).click();
+    await page.waitForTimeout(1_000);
+    expect(await pill.textContent()).toContain('· 0 shots');
+    expect(existsSync(path.join(profile.userData, 'time-tracker', 'screenshots'))).toBe(false);
+
+    // Screenshots on, one taken, then off again: the session goes on.
+    await dialog.getByTestId('tt-enable-screenshots').click();
+    await dialog.getByTestId('consent-gate').waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Capture' }).click();
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('· 1 shots');
+    await dialog.getByRole('tab', { name: 'Settings' }).click();
+    await dialog.getByRole('button', { name: 'Disable tracking & revoke consent' }).click();
+    await dialog.getByTestId('consent-gate').waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await pill.textContent()).toMatch(/REC.*Docs/);
+    const later = await pill.locator('.tdl-tt-time').textContent();
+    await expect.poll(() => pill.locator('.tdl-tt-time').textContent(), { timeout: 5_000 }).not.toBe(later);
+    await dialog.getByRole('tab', { name: 'Timer' }).click();
     await dialog.getByRole('button', { name: 'Stop', exact: true }).click();
     await pill.waitFor({ state: 'detached' });
     await app.stop();

@@ -120,7 +120,7 @@ describe('the Train AI panel', () => {
     await enterMainScreen(page);
     await openTrainer(page);
     await panelButton(page, 'Set up the training kit').click();
-    await panel(page).getByText('The setup didn’t finish. Check your internet connection, then tap Try again.').waitFor({ timeout: 30_000 });
+    await panel(page).getByText('The setup didn’t finish. This build has no training kit configured, so there is nothing to set up yet.').waitFor({ timeout: 30_000 });
     expect(await setKit(page, kit)).toBe(true);
     await panelButton(page, 'Try again').click();
     await pill(page).getByText('Step 2 of 3').waitFor({ timeout: 60_000 });

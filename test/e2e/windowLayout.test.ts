@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppSession } from '../helpers/appSession';
-import { settleStartupProbes } from '../helpers/mainScreen';
+import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
+import { settleStartupProbes, skipOnboarding } from '../helpers/mainScreen';
+import { profileFolder } from '../helpers/tempProfile';
 
 // The page at the window sizes people use most: the menu bar on top, the page area below it, the header
 // one row, no dock without background terminals, and toasts where they clear both header and composer.
@@ -27,8 +29,45 @@ const childRows = (page: Page, selector: string) => page.evaluate((s) => {
 
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/**
+ * The header's buttons that show: each with where it lies against the top of the header's first row, and
+ * whether a scrolling row or the window cuts it. A button scrolled wholly out of its row does not show.
+ */
+const headerButtons = (page: Page) => page.evaluate(() => {
+  const header = document.querySelector('[data-testid="app-header"]')!;
+  const rowTop = header.querySelector('[data-testid="header.row1"] button')!.getBoundingClientRect().top;
+  const shown: Array<{ name: string; top: number; cut: boolean }> = [];
+  for (const button of Array.from(header.querySelectorAll('button'))) {
+    if (button.closest('[data-testid="feature-announcement"], [role="menu"]')) continue;
+    const r = button.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const row = button.closest('.tdl-fade-row');
+    const clip = row ? row.getBoundingClientRect() : { left: 0, right: window.innerWidth, top: 0, bottom: window.innerHeight };
+    if (r.left >= clip.right || r.right <= clip.left) continue;
+    const cut = r.left < clip.left - 0.5 || r.right > clip.right + 0.5 || r.right > window.innerWidth || r.top < clip.top - 0.5 || r.bottom > clip.bottom + 0.5;
+    shown.push({ name: button.getAttribute('data-testid') || button.getAttribute('aria-label') || (button.textContent ?? '').trim(), top: Math.round(r.top - rowTop), cut });
+  }
+  return shown;
+});
+
 describe('the window at common sizes', () => {
   const app = useAppSession();
+
+  it.each([[1280, 800], [1400, 900]])('at %i × %i with a workspace open the header is one line and shows no button cut', async (width, height) => {
+    const profile = app.newProfile();
+    const folder = profileFolder(profile, 'project', { 'README.md': '# project\n' });
+    const { page } = await app.open({ env: { TANDREL_HEADLESS: '1', ...scriptedFolderPicker([folder]) } });
+    await page.setViewportSize({ width, height });
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', folder);
+    // The built app counts as released once start-up has asked the shell: the second row goes.
+    await page.getByTestId('header.row2').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(async () => (await headerButtons(page)).length).toBeGreaterThan(8);
+    const shown = await headerButtons(page);
+    expect(shown.filter((button) => button.top !== 0 || button.cut), JSON.stringify(shown)).toEqual([]);
+    for (const name of ['header.language', 'header.settings', 'header.more']) expect(shown.map((button) => button.name), name).toContain(name);
+    await settleStartupProbes(page);
+  }, 90_000);
 
   it.each([[1400, 900], [1280, 800]])('at %i × %i the header is one row below the menu bar, the dock inside the window and toasts clear of the composer', async (width, height) => {
     app.newProfile();
@@ -58,7 +97,9 @@ describe('the window at common sizes', () => {
     expect(await childRows(page, '.tdl-header-fixed')).toBe(1);
     expect(fixed.right).toBeLessThanOrEqual(width);
     for (const row of ['row1', 'row2']) {
-      const rowBox = (await box(page, `[data-testid="header.${row}"]`))!;
+      // The released app has no second row.
+      const rowBox = await box(page, `[data-testid="header.${row}"]`);
+      if (!rowBox) continue;
       expect(rowBox.right, row).toBeLessThanOrEqual(fixed.left);
       expect(await page.evaluate((r) => {
         const el = document.querySelector(`[data-testid="header.${r}"]`) as HTMLElement;

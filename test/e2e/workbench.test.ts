@@ -60,12 +60,10 @@ describe('the workbench of the running app', () => {
     const ws = gitWorkspace(profile, 'feature/x');
     const cloud = await startFakeCloud();
     app.closeAfter(() => cloud.close());
-    const dialogs = path.join(profile.root, 'dialogs.jsonl');
     const { page } = await app.open({
       env: {
         TANDREL_APIGW_URL: cloud.url,
         ...scriptedFolderPicker([ws]),
-        TANDREL_DIALOG_SCRIPT: JSON.stringify({ answers: [1, 0], record: dialogs }),
       },
     });
     page.on('dialog', () => undefined);
@@ -146,14 +144,15 @@ describe('the workbench of the running app', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-overlay').waitFor({ state: 'detached' });
 
-    // Closing the changed tab asks: Cancel keeps it, OK closes it.
+    // Closing the changed tab asks in the page: Cancel keeps it, Discard closes it.
+    const ask = page.getByRole('alertdialog', { name: 'Save your changes to a.ts?' });
     await page.getByRole('button', { name: 'Close a.ts' }).click();
-    await expect.poll(() => readJsonLines(dialogs).length, { timeout: 10_000 }).toBe(1);
-    expect(readJsonLines(dialogs)[0].message).toBe('Discard your changes to a.ts? The editor does not save files.');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
     await expect.poll(() => editorText(page)).toContain('// edited const third');
     await page.getByRole('button', { name: 'Close a.ts' }).click();
+    await ask.getByRole('button', { name: 'Discard' }).click();
     await page.getByTestId('editor-area').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(readJsonLines(dialogs)).toHaveLength(2);
 
     // The terminal switch, the AI button and Home.
     const strip = page.getByTestId('command-log-bar');
@@ -213,9 +212,13 @@ describe('the workbench of the running app', () => {
     await toggle.filter({ hasText: 'Vim: off' }).waitFor();
     expect(await savedSettings(profile, (settings) => settings.vim_mode_enabled === false)).toBeTruthy();
 
-    // A folder that is no repository names no branch.
+    // A folder that is no repository names no branch. The edited tab is asked about first: Discard drops it.
     await page.getByTestId('status-branch').filter({ hasText: 'develop' }).waitFor({ timeout: 10_000 });
-    await openProjectFolder(page, 'header', plain);
+    await page.getByTestId('header.more').click();
+    await page.getByRole('menuitem', { name: 'Open Project Folder' }).click();
+    await page.getByRole('alertdialog', { name: 'Save your changes to 1 file?' }).getByRole('button', { name: 'Discard' }).click();
+    await page.locator(`[data-testid="workspace-path"][data-path="${plain}"]`).first().waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('editor-area').count()).toBe(0);
     await page.getByTestId('status-branch').filter({ hasText: 'main' }).waitFor({ timeout: 10_000 });
     await app.stop();
   });

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertAnimatedClip } from '../../page/src/media/footage/ffmpegCommands';
+import { buildDemoExportCommand } from '../../page/src/media/demo/demoPipeline';
+import { buildCaptionBurnCommand, convertAnimatedClip } from '../../page/src/media/footage/ffmpegCommands';
 import type { FootageClip, MontageSegment } from '../../page/src/media/footage/footageTypes';
 import { stitchMontage } from '../../page/src/media/footage/stitchMontage';
 import { makeMusicVideo } from '../../page/src/media/pipelines/musicVideo';
@@ -39,8 +40,8 @@ it('finds ffmpeg and ffprobe through a login shell', async () => {
 });
 
 describe('stitchMontage with the real ffmpeg', () => {
-  async function montage(segments: MontageSegment[], sources: Record<string, string>, musicPath?: string) {
-    const session = await mkdtemp(path.join(dir, 'session-'));
+  async function montage(segments: MontageSegment[], sources: Record<string, string>, musicPath?: string, folder = 'session-') {
+    const session = await mkdtemp(path.join(dir, folder));
     const output = path.join(session, 'montage.mp4');
     const result = await stitchMontage(
       { plan: { segments }, outputPath: output, listFilePath: path.join(session, 'list.txt'), captions: true, musicPath, width: 320, height: 180 },
@@ -69,6 +70,13 @@ describe('stitchMontage with the real ffmpeg', () => {
     expect(Math.abs((await probeDuration(output)) - 15)).toBeLessThanOrEqual(0.2);
     expect(await probeStreams(output)).toEqual(['audio', 'video']);
     expect(await readFile(path.join(session, 'montage-captions.srt'), 'utf8')).toContain("00:00:10,000 --> 00:00:15,000\nWaves at Dusk, it's: [1]");
+  }, 120_000);
+
+  it('labels the scenes in a folder whose name holds a quote and the filter graph\'s own characters', async () => {
+    const a = clip('https://upload.wikimedia.org/a.mp4', 12, 'Waves');
+    const segments: MontageSegment[] = [{ order: 0, clipIndex: 0, clip: a, startSec: 0, durationSec: 2, caption: 'Waves' }];
+    const { result, output } = await montage(segments, { [a.url]: clipA }, undefined, "O'Neil, [1]; a:b\\c-");
+    expect(result).toMatchObject({ ok: true, outputPath: output });
   }, 120_000);
 
   it('skips a scene whose clip ffmpeg cannot read and still ends ok', async () => {
@@ -169,4 +177,20 @@ describe('makeMusicVideo with the real ffmpeg', () => {
     expect(Math.abs((await probeDuration(result.outputPath!)) - 30)).toBeLessThanOrEqual(0.3);
     expect(await probeStreams(result.outputPath!)).toEqual(['audio', 'video']);
   }, 180_000);
+});
+
+describe('captions burned from a folder whose name holds a quote, with the real ffmpeg', () => {
+  it.each([
+    ['the caption burn-in', (input: string, srt: string, out: string) => buildCaptionBurnCommand(input, srt, out, 'linux')],
+    ['the demo export', (input: string, srt: string, out: string) => buildDemoExportCommand({ inputPath: input, outputPath: out, preset: 'square', srtPath: srt, platform: 'linux' })],
+  ])('%s', async (_name, command) => {
+    const folder = await mkdtemp(path.join(dir, "O'Neil's, [cut]; 1:2\\x-"));
+    const srt = path.join(folder, "it's.srt");
+    await writeFile(srt, '1\n00:00:00,000 --> 00:00:02,000\nHello\n');
+    const output = path.join(folder, 'out.mp4');
+    const run = await runLogin(command(clipA, srt, output));
+    expect(run.stderr.slice(-400)).not.toMatch(/Unable to open|Error/);
+    expect(run.exitCode).toBe(0);
+    expect(await probeStreams(output)).toEqual(['video']);
+  }, 120_000);
 });

@@ -14,6 +14,7 @@ describe('gh identity changes', () => {
     ['nice -n 5 stdbuf -o0 command gh auth login', 'login'],
     ['cat list | `gh auth switch`', 'switch'],
     ['/usr/bin/env gh auth login', 'login'],
+    ['env -i PATH=/bin gh auth login', 'login'],
   ])('finds the change in %s', (command, subcommand) => expect(detectGhAuthMutation(command)).toEqual({ subcommand }));
 
   it.each([
@@ -29,6 +30,7 @@ describe('gh identity changes', () => {
     ['A=1 B="two words" gh api user', 'gh api user'],
     ['sudo --preserve-env=PATH -E /opt/bin/tool --flag', 'tool --flag'],
     ['exec https://x/y', 'https://x/y'],
+    ['env -i PATH=/bin sudo id', 'id'],
   ])('strips the wrappers of %s', (text, expected) => expect(stripCommandWrappers(text)).toBe(expected));
 });
 

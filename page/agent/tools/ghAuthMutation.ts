@@ -15,7 +15,7 @@ const WRAPPERS = [ASSIGNMENT, ENV, SUDO, NICE, STDBUF, XARGS, PLAIN_WRAPPER];
  * The text at every stage of `stripCommandWrappers`, the given text first and the fully stripped one
  * last: a check that looks only at the end misses what a later wrapper hid (the sudo in "env A=1 sudo id").
  */
-export function commandWrapperStages(text: string): string[] {
+function commandWrapperStages(text: string): string[] {
   let current = text.trimStart();
   const stages = [current];
   const step = (next: string) => {
@@ -29,7 +29,8 @@ export function commandWrapperStages(text: string): string[] {
       if (match && match[0] !== '') step(current.slice(match[0].length).trimStart());
     }
     const firstWord = /^\S+/.exec(current)?.[0] ?? '';
-    if (firstWord.includes('/') && !firstWord.includes('://')) {
+    // An assignment left for the next pass ("PATH=/bin" after env -i) is not a program path.
+    if (firstWord.includes('/') && !firstWord.includes('://') && !ASSIGNMENT.test(firstWord)) {
       step((firstWord.split('/').pop() ?? '') + current.slice(firstWord.length));
     }
     if (current === before) return stages;
@@ -47,7 +48,7 @@ const COMMAND_SEPARATORS = /\r?\n|;|&&|\|\||\||&|\$\(|`|\(/;
 const GH_AUTH_MUTATION = /^gh\s+auth\s+(switch|logout|login|refresh|setup-git)(?=[\s)]|$)/;
 
 /** The parts of a command line a shell may run one after another or side by side. */
-export function splitCommandParts(command: string): string[] {
+function splitCommandParts(command: string): string[] {
   return command.split(COMMAND_SEPARATORS);
 }
 

@@ -68,21 +68,3 @@ export function findUnterminatedHeredoc(command: unknown): { delimiter: string; 
   }
   return open.length > 0 ? { delimiter: open[0].delimiter, singleLine: lines.length === 1 } : null;
 }
-
-/** The command with every heredoc body and its terminator line left out: those lines are data, not commands. */
-export function withoutHeredocBodies(command: string): string {
-  if (!command.includes('<<')) return command;
-  const kept: string[] = [];
-  const state: QuoteState = { inSingle: false, inDouble: false };
-  const open: HeredocOpener[] = [];
-  for (const line of command.split('\n')) {
-    if (open.length > 0) {
-      const body = open[0].stripTabs ? line.replace(/^\t+/, '') : line;
-      if (body.trim() === open[0].delimiter) open.shift();
-      continue;
-    }
-    kept.push(line);
-    open.push(...scanHeredocOpeners(line, state));
-  }
-  return kept.join('\n');
-}

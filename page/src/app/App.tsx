@@ -54,6 +54,7 @@ import { bootstrapWorkspaceContext } from '../chat/workspaceScan/workspaceScan';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { createMarketplaceRuntimeLoader } from '../extensions/marketplaceRuntimeLoader';
+import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
 import { routeScreen } from '../layout/ScreenRouter';
 import { AppOverlays } from '../overlays/AppOverlays';
 import { updateErrorText } from '../prompts/updateError';
@@ -73,10 +74,15 @@ import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHin
 import { createAgentTeamActions } from '../localai/agentTeamActions';
 import { createLocalServerActions, createReadinessWaitSlot } from '../localai/localServerActions';
 import { inferenceEndpoints, primaryInferenceUrl } from '../../agent/cloudEndpoints';
-import { confirmAction } from '../../agent/pageTables';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
 import { createWorkbenchActions } from '../workbench/workbenchActions';
+import { createEditorSaves } from '../workbench/editor/editorSaves';
+import { createLineTerminalSessions, LINE_TERMINAL_TEXTS } from '../workbench/terminal/lineTerminalSessions';
+import { ChoiceDialogHost, pageChoices } from '../overlays/choiceDialog';
+import { registerQuitGuard } from '../menubar/quitGuards';
+import { pageMenuItemStates } from '../menubar/menuItemStates';
+import { disabledMenuItems, subscribeMenuCommands } from './menuCommands';
 import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inlineEditRequest';
 import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
 import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
@@ -108,6 +114,7 @@ export default function App() {
     languageSelected: isGatePassed(LANGUAGE_SELECTED_KEY),
     online: onlineAtMount(),
     routineRunsToday: readRoutineRunsToday(),
+    desktopApp: requestMember(currentBridge(), 'app.isPackaged') !== undefined,
   })));
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [localLlm] = useState(() => createLocalLlmState({
@@ -177,6 +184,29 @@ export default function App() {
   }), [store, getBridge, nudge]);
 
   const openWorkspace = useCallback((path: string) => store.update({ workspacePath: path }), [store]);
+  const [editorSaves] = useState(() => createEditorSaves({
+    store, getBridge: () => currentBridge(), toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, ask: pageChoices.ask,
+  }));
+  const [lineTerminals] = useState(() => createLineTerminalSessions({ getBridge: () => currentBridge(), toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb }));
+  useEffect(() => lineTerminals.dispose, [lineTerminals]);
+  // Another folder replacing the open one with changed tabs asks first.
+  const confirmWorkspaceSwitch = useCallback(
+    (path: string) => path === store.getState().workspacePath || editorSaves.confirmLeave(), [store, editorSaves]);
+  // A quit from the menu with changed tabs asks first.
+  useEffect(() => registerQuitGuard(editorSaves.confirmLeave), [editorSaves]);
+  const openLineTerminal = useCallback(async () => {
+    const id = await lineTerminals.open(store.getState().workspacePath);
+    if (id !== null) store.update((current) => ({ commandLogBar: { ...current.commandLogBar, open: true, collapsed: false } }));
+  }, [lineTerminals, store]);
+  // Save, Save All and Clear Terminal are greyed in the drawn menu bar while they could not act.
+  useEffect(() => {
+    const publish = () => pageMenuItemStates.setDisabled(disabledMenuItems({
+      canSave: editorSaves.canSave(), canSaveAll: editorSaves.canSaveAll(), terminalsOpen: lineTerminals.tabs().length,
+    }));
+    publish();
+    const offs = [store.subscribe(publish), lineTerminals.subscribe(publish)];
+    return () => offs.forEach((off) => off());
+  }, [store, editorSaves, lineTerminals]);
 
   const handlers = useMemo(() => createChatHandlers({
     store,
@@ -327,7 +357,8 @@ export default function App() {
     trackButtonClick,
     bootstrapWorkspaceContext: workspaceScan,
     reloadMarketplaceRuntime: loadMarketplaceRuntime,
-  }), [getBridge, openWorkspace, store, loadMarketplaceRuntime]);
+    confirmSwitch: confirmWorkspaceSwitch,
+  }), [getBridge, openWorkspace, store, loadMarketplaceRuntime, confirmWorkspaceSwitch]);
 
   const readinessWait = useMemo(() => createReadinessWaitSlot(), []);
   const localLlmActions = useMemo(() => createLocalLlmActions({
@@ -448,13 +479,23 @@ export default function App() {
     openLocalLlmSettings: localLlmActions.openLocalLlmSettings,
     forgetLocalProbeResult: localLlmActions.forgetLocalProbeResult,
     openSetupConcierge: () => { void setupWizards.openConciergeWizard(); },
-  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards]);
+    confirmWorkspaceSwitch,
+  }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards, confirmWorkspaceSwitch]);
+  useEffect(() => subscribeMenuCommands(getBridge(), () => ({
+    openFolder: folderActions.openChosenFolder,
+    openFile: handlers.openEditorPath,
+    save: editorSaves.saveActive,
+    saveAll: editorSaves.saveAll,
+    newTerminal: openLineTerminal,
+    clearTerminal: () => { if (!lineTerminals.clear()) pageToasts.info(LINE_TERMINAL_TEXTS.noTerminal); },
+    openSettings: () => layout.openSettings('app_menu'),
+  })), [getBridge, folderActions, handlers, editorSaves, openLineTerminal, lineTerminals, layout]);
 
   const codingSetup = useMemo(() => createCodingSetupHandlers({
     store, getBridge, addBreadcrumb: addRendererBreadcrumb, openFreeSetupWizard: layout.openFreeSetupWizard,
   }), [store, getBridge, layout]);
 
-  const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, confirm: confirmAction }), [store]);
+  const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, closeFile: editorSaves.closeTab }), [store, editorSaves]);
   const inlineEdit = useMemo<InlineEditConfig>(() => ({
     getAuth: () => ({ apiKey: store.getState().apiKey ?? '', endpoints: inferenceEndpoints() }),
     get bridge() {
@@ -531,6 +572,7 @@ export default function App() {
   return (
     <>
       <ToastHost />
+      <ChoiceDialogHost />
       <ScreenRouter
         state={state}
         onAcceptPrivacy={acceptPrivacy}
@@ -540,10 +582,22 @@ export default function App() {
         }}
         onLanguageCancel={() => store.update({ languageGateShown: false })}
         homeExtras={(
-          <TimeTrackerPlacement
-            isOpen={state.panels.timeTracker}
-            setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
-          />
+          <>
+            <TimeTrackerPlacement
+              isOpen={state.panels.timeTracker}
+              setOpen={(open) => store.update((current) => ({ panels: { ...current.panels, timeTracker: open } }))}
+            />
+            {/* The main screen mounts the marketplace with its overlays; the home screen's button needs it here. */}
+            {state.panels.marketplace ? (
+              <MarketplaceModal
+                onClose={() => store.update((current) => ({ panels: { ...current.panels, marketplace: false } }))}
+                workspacePath={null}
+                onPluginsChanged={() => { void loadMarketplaceRuntime(undefined); }}
+                onMcpChanged={() => appPorts().syncMcpToolPool?.()}
+                addBreadcrumb={addRendererBreadcrumb}
+              />
+            ) : null}
+          </>
         )}
         main={{
           chip,
@@ -610,6 +664,7 @@ export default function App() {
               coordinator={coordinator}
               openThreadById={(id) => { void handlers.openThreadById(id); }}
               onPluginsChanged={() => { void loadMarketplaceRuntime(store.getState().workspacePath ?? undefined); }}
+              lineTerminals={{ sessions: lineTerminals, onNewTerminal: () => { void openLineTerminal(); } }}
             />
             <GitChangesPanel
               isOpen={state.panels.changes} onClose={() => closePanel('changes')} workspacePath={state.workspacePath}

@@ -34,8 +34,10 @@ export interface MemoryPressureReading { level: MemoryLevel; usedPercent: number
 
 export interface EditorTab {
   path: string; name: string; content: string; language: string; isDirty: boolean;
-  /** The text the tab opened with: closing a tab that differs from it asks first, as nothing is saved. */
+  /** The text its file held when the tab opened or was last saved or reloaded: a save checks the disk against it. */
   openedContent: string;
+  /** Raised each time the tab's text is replaced from disk, so the editor shows the new text. */
+  reloads?: number;
 }
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {
@@ -190,14 +192,19 @@ export interface InitialStateInputs {
   languageSelected: boolean;
   online: boolean;
   routineRunsToday: number;
+  /**
+   * The page runs in the desktop app, which answers `app.isPackaged`: until it has, the app counts as
+   * the installed build, so nothing that build hides (the header's LLM chip) shows for a moment at start.
+   */
+  desktopApp?: boolean;
 }
 
-export function initialAppState({ privacyAccepted, languageSelected, online, routineRunsToday }: InitialStateInputs): AppState {
+export function initialAppState({ privacyAccepted, languageSelected, online, routineRunsToday, desktopApp = false }: InitialStateInputs): AppState {
   return {
     privacyGateShown: !privacyAccepted,
     languageGateShown: !languageSelected,
     qaMode: false,
-    releaseMode: false,
+    releaseMode: desktopApp,
     localSettingsLoaded: false,
     permissionsIntroPending: false,
     returningUser: false,

@@ -7,12 +7,12 @@ import { runAppStartup, type StartupDeps } from './runAppStartup';
 
 const DESKTOP_UA = 'Mozilla/5.0 Chrome/130.0 Tandrel/1.6.0';
 
-function makeStore() {
-  return createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+function makeStore(desktopApp = false) {
+  return createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0, desktopApp }));
 }
 
-function start(bridge: unknown, overrides: Partial<StartupDeps> = {}) {
-  const store = makeStore();
+function start(bridge: unknown, overrides: Partial<StartupDeps> = {}, desktopApp = false) {
+  const store = makeStore(desktopApp);
   const breadcrumbs: Array<{ message: string; category: string; data?: Record<string, unknown>; level?: string }> = [];
   const validateApiKey = vi.fn(async () => true);
   const opened: string[] = [];
@@ -105,6 +105,23 @@ describe('runAppStartup', () => {
     expect(keys.slice(0, 4)).toEqual(['localLlmCodingPreset', 'useLocalLLM', 'localLLMEndpoint', 'localLLMModel']);
     expect(keys.indexOf('anthropicApiKey')).toBeLessThan(keys.indexOf('apiKey'));
     expect(keys.filter((key) => key === 'apiKey')).toHaveLength(2);
+    t.run.stop();
+  });
+
+  it.each([
+    ['an installed build', true, true],
+    ['an unpackaged run', false, false],
+  ])('in the desktop app counts as installed until it knows, then as %s', async (_name, packaged, releaseMode) => {
+    const fake = createFakeBridge();
+    let answer: (value: boolean) => void = () => undefined;
+    fake.answer('app.isPackaged', () => new Promise<boolean>((resolve) => { answer = resolve; }));
+    const t = start(fake.bridge, {}, true);
+    expect(t.store.getState().releaseMode).toBe(true);
+    await vi.waitFor(() => expect(fake.callsTo('app.isPackaged')).toHaveLength(1));
+    expect(t.store.getState().releaseMode).toBe(true);
+    answer(packaged);
+    await t.run.done;
+    expect(t.store.getState()).toMatchObject({ releaseMode, localSettingsLoaded: true });
     t.run.stop();
   });
 

@@ -104,9 +104,11 @@ export function runAppStartup(deps: StartupDeps): StartupRun {
       if ((await ask(bridge, 'app.isPackaged')) === true) {
         update({ releaseMode: true });
         addBreadcrumb('Release mode detected — local LLM routing disabled', 'routing.release_guard', { isPackaged: true });
+      } else {
+        update({ releaseMode: false });
       }
     } catch {
-      // release mode stays off
+      // unknown still: the app keeps counting as it started
     }
     update({ localSettingsLoaded: true });
 

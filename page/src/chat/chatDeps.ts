@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
+import { boldRuns } from '../toast/boldRuns';
 
 export interface ToastAction { label: string; onClick: () => void }
 export interface ToastOptions {
@@ -33,12 +34,15 @@ export interface ChatDeps {
   random: () => number;
 }
 
+// A description's **bold** runs are drawn bold, never as stars.
+const shown = (options?: ToastOptions) => (options?.description ? { ...options, description: boldRuns(options.description) } : options);
+
 export const pageToasts: ChatToasts = {
-  success: (message, options) => { toast.success(message, options); },
-  warning: (message, options) => { toast.warning(message, options); },
-  error: (message, options) => { toast.error(message, options); },
-  info: (message, options) => { toast.info(message, options); },
-  loading: (message, options) => { toast.loading(message, options); },
+  success: (message, options) => { toast.success(message, shown(options)); },
+  warning: (message, options) => { toast.warning(message, shown(options)); },
+  error: (message, options) => { toast.error(message, shown(options)); },
+  info: (message, options) => { toast.info(message, shown(options)); },
+  loading: (message, options) => { toast.loading(message, shown(options)); },
 };
 
 export const defaultChatDeps: ChatDeps = {

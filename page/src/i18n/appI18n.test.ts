@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import i18next from 'i18next';
-import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';
+import { appI18n, followDocumentLanguage, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';
 import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
 import { SUPPORTED_LANGUAGES } from './languages';
 
@@ -18,11 +18,11 @@ beforeEach(async () => {
 });
 
 describe('the English catalog', () => {
-  it('has 44 namespaces and 620 keys, at most four levels deep', () => {
+  it('has 44 namespaces and 623 keys, at most four levels deep', () => {
     const table = ENGLISH_TRANSLATIONS as unknown as TranslationTable;
     expect(Object.keys(table)).toHaveLength(44);
     const keys = leafKeys(table);
-    expect(keys).toHaveLength(620);
+    expect(keys).toHaveLength(623);
     expect(Math.max(...keys.map((key) => key.split('.').length))).toBeLessThanOrEqual(4);
     expect(Object.keys(table)).toEqual([
       'app', 'welcome', 'chat', 'actions', 'header', 'featureAnnouncement', 'workspace', 'apiKey', 'status', 'voice',
@@ -108,5 +108,18 @@ describe('locale tables', () => {
     expect(window.localStorage.getItem('tandrel_language')).toBe('ja');
     await appI18n.changeLanguage('en');
     expect(window.localStorage.getItem('tandrel_language')).toBe('en');
+  });
+});
+
+describe('the document language', () => {
+  it('follows the current language: lang for screen readers and fonts, dir for the text direction', async () => {
+    const instance = i18next.createInstance();
+    await instance.init({ lng: 'en', resources: {}, initAsync: false });
+    followDocumentLanguage(instance);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
+    for (const [code, dir] of [['ar', 'rtl'], ['he', 'rtl'], ['pt-BR', 'ltr'], ['he-IL', 'rtl'], ['en', 'ltr']] as const) {
+      await instance.changeLanguage(code);
+      expect([document.documentElement.lang, document.documentElement.dir]).toEqual([code, dir]);
+    }
   });
 });

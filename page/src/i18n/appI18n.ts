@@ -4,6 +4,7 @@ import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { LANGUAGE_KEY, readLocalStorage, writeLocalStorage } from '../../common/localStorage';
 import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
+import { writingDirection } from './languages';
 
 export const appI18n: i18n = i18next.createInstance();
 
@@ -86,7 +87,23 @@ export function setupTranslation(): i18n {
       },
       react: { useSuspense: false },
     });
+  followDocumentLanguage(appI18n);
   return appI18n;
+}
+
+/**
+ * Keeps the document's `lang` and `dir` on the current language, so screen readers, font fallback and
+ * the text direction of every element follow it.
+ */
+export function followDocumentLanguage(instance: i18n, doc: Document | undefined = globalThis.document): void {
+  if (!doc) return;
+  const apply = (language: string | undefined) => {
+    if (!language) return;
+    doc.documentElement.lang = language;
+    doc.documentElement.dir = writingDirection(language);
+  };
+  apply(instance.language);
+  instance.on('languageChanged', apply);
 }
 
 /** Starts every loader at once and adds each table as it arrives; a failed load is dropped. */

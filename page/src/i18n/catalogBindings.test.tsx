@@ -72,7 +72,7 @@ describe.each(CODES)('bindings of %s', (code) => {
     ]);
   });
 
-  it.skipIf(!written(code))('keeps a group folded per language: open in English, folded again back in the catalog', async () => {
+  it.skipIf(!written(code))('keeps a group folded across languages: folded in English and back in the catalog', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     await appI18n.changeLanguage(code);
@@ -81,7 +81,7 @@ describe.each(CODES)('bindings of %s', (code) => {
     fireEvent.click(groupButton(value('historySidebar.today')));
     expect(groupButton(value('historySidebar.today')).getAttribute('aria-expanded')).toBe('false');
     await act(async () => { await appI18n.changeLanguage('en'); });
-    expect(groupButton('Today').getAttribute('aria-expanded')).toBe('true');
+    expect(groupButton('Today').getAttribute('aria-expanded')).toBe('false');
     await act(async () => { await appI18n.changeLanguage(code); });
     expect(groupButton(value('historySidebar.today')).getAttribute('aria-expanded')).toBe('false');
   });

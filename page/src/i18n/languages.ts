@@ -69,3 +69,10 @@ export function guessBrowserLanguage(browserLanguage: string | null | undefined)
 export function findLanguage(code: string): SupportedLanguage | undefined {
   return SUPPORTED_LANGUAGES.find((language) => language.code === code);
 }
+
+/** The base codes of the languages written right to left. */
+export const RTL_LANGUAGES: ReadonlySet<string> = new Set(SUPPORTED_LANGUAGES.filter((language) => language.dir === 'rtl').map((language) => language.code));
+
+export function writingDirection(language: string | undefined): 'rtl' | 'ltr' {
+  return RTL_LANGUAGES.has((language ?? '').split('-')[0]) ? 'rtl' : 'ltr';
+}

@@ -10,6 +10,7 @@ import {
   type DropboxConnectionState, type DropboxFetchResult, type DropboxShareAudit,
 } from './dropboxConnection';
 import './integrations.css';
+import { countText } from '../shared/countText';
 
 let pageController: DropboxConnectionController | null = null;
 
@@ -24,7 +25,6 @@ export function resetDropboxController(): void {
   pageController = null;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function DropboxShareAuditCard({ runAudit, addBreadcrumb = addRendererBreadcrumb }: { runAudit?: () => Promise<unknown>; addBreadcrumb?: AddBreadcrumb }) {
   const [state, setState] = useState<{ kind: 'idle' } | { kind: 'checking' } | { kind: 'error'; message: string } | { kind: 'done'; audit: DropboxShareAudit }>({ kind: 'idle' });
@@ -60,13 +60,13 @@ export function DropboxShareAuditCard({ runAudit, addBreadcrumb = addRendererBre
           {audit.publicLinks.length === 0 && audit.unclassifiedLinks.length === 0 ? <p className="tdl-set-text">Nothing is shared publicly.</p> : null}
           {audit.publicLinks.length > 0 ? (
             <>
-              <p className="tdl-integration__error">{plural(audit.publicLinks.length, 'link anyone can open', 'links anyone can open')}</p>
+              <p className="tdl-integration__error">{countText(audit.publicLinks.length, 'link anyone can open', 'links anyone can open')}</p>
               <ul>{audit.publicLinks.map((link) => <li key={link.url}><ShieldAlert size={12} aria-hidden="true" /> {link.name || link.path}</li>)}</ul>
             </>
           ) : null}
           {audit.unclassifiedLinks.length > 0 ? (
             <>
-              <p className="tdl-integration__warn">{plural(audit.unclassifiedLinks.length, 'link Dropbox did not report a visibility for', 'links Dropbox did not report a visibility for')}</p>
+              <p className="tdl-integration__warn">{countText(audit.unclassifiedLinks.length, 'link Dropbox did not report a visibility for', 'links Dropbox did not report a visibility for')}</p>
               <ul>{audit.unclassifiedLinks.map((link) => <li key={link.url}><AlertTriangle size={12} aria-hidden="true" /> {link.name || link.path} — visibility could not be checked</li>)}</ul>
             </>
           ) : null}
@@ -147,11 +147,11 @@ export function DropboxFolderFetchCard({ pickFolder = pickWithDialog, fetchFolde
       {fetching ? <p className="tdl-set-text">Fetching… this cannot be cancelled once started.</p> : null}
       {state.kind === 'error' ? <p className="tdl-integration__error" role="alert">{state.message}</p> : null}
       {summary?.outcome === 'empty' ? <p className="tdl-set-text">Nothing to fetch — that folder is empty.</p> : null}
-      {summary?.outcome === 'failed' ? <p className="tdl-integration__error">{`Nothing was fetched. ${plural(summary.failed, 'file failed.', 'files failed.')}`}</p> : null}
+      {summary?.outcome === 'failed' ? <p className="tdl-integration__error">{`Nothing was fetched. ${countText(summary.failed, 'file failed.', 'files failed.')}`}</p> : null}
       {summary && (summary.outcome === 'complete' || summary.outcome === 'partial') ? (
-        <p className="tdl-integration__ok">{plural(summary.landed, 'file now in your folder', 'files now in your folder')}</p>
+        <p className="tdl-integration__ok">{countText(summary.landed, 'file now in your folder', 'files now in your folder')}</p>
       ) : null}
-      {summary?.outcome === 'partial' ? <p className="tdl-integration__warn">{plural(summary.failed, 'file could not be fetched', 'files could not be fetched')}</p> : null}
+      {summary?.outcome === 'partial' ? <p className="tdl-integration__warn">{countText(summary.failed, 'file could not be fetched', 'files could not be fetched')}</p> : null}
       {summary?.outcome === 'failed' || summary?.outcome === 'partial' ? failureList : null}
     </div>
   );

@@ -51,6 +51,7 @@ export function EditProviderDialog({ isOpen, provider, onClose, onSave, toasts =
   const [name, setName] = useState('');
   const [accountId, setAccountId] = useState('');
   const [region, setRegion] = useState('');
+  const [baseUrl, setBaseUrl] = useState('');
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
 
@@ -58,6 +59,7 @@ export function EditProviderDialog({ isOpen, provider, onClose, onSave, toasts =
     setName(provider?.name ?? '');
     setAccountId(provider?.connection?.accountId ?? '');
     setRegion(provider?.connection?.region ?? '');
+    setBaseUrl(provider?.connection?.baseUrl ?? '');
     setNotes(provider?.notes ?? '');
   }, [provider, isOpen]);
 
@@ -68,7 +70,7 @@ export function EditProviderDialog({ isOpen, provider, onClose, onSave, toasts =
     try {
       const answer = await onSave(provider.id, {
         name,
-        connection: { ...provider.connection, accountId: orNothing(accountId), region: orNothing(region) },
+        connection: { ...provider.connection, accountId: orNothing(accountId), region: orNothing(region), baseUrl: orNothing(baseUrl) },
         notes: orNothing(notes),
       });
       if (answer !== false) onClose();
@@ -86,6 +88,8 @@ export function EditProviderDialog({ isOpen, provider, onClose, onSave, toasts =
         <Field label="Display Name" value={name} onChange={setName} wide />
         <Field label="Account ID" value={accountId} onChange={setAccountId} placeholder="e.g., 123456789012" />
         <Field label="Region" value={region} onChange={setRegion} placeholder="e.g., us-east-1" />
+        {/* The address Test Connection checks. */}
+        <Field label="API Base URL" value={baseUrl} onChange={setBaseUrl} placeholder="e.g., https://api.example.com" wide />
         <Field label="Notes" value={notes} onChange={setNotes} rows={3} placeholder="Additional notes about this provider..." wide />
       </div>
       <div className="tdl-kb-modal__foot">

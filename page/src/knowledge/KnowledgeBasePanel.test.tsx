@@ -222,6 +222,22 @@ describe('the editors', () => {
     expect(onSave).toHaveBeenCalledWith('p1', { name: ' Prod ', connection: { type: 'api', baseUrl: 'https://x.test', accountId: undefined, region: undefined }, notes: undefined });
   });
 
+  it('sets and clears the base URL that Test Connection checks', async () => {
+    const onSave = vi.fn(async (..._args: unknown[]) => true);
+    const { rerender } = render(<EditProviderDialog isOpen provider={aws()} onClose={vi.fn()} onSave={onSave} />);
+    const field = screen.getByLabelText('API Base URL') as HTMLInputElement;
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: 'https://ec2.us-east-1.amazonaws.com' } });
+    fireEvent.click(screen.getByText('✓ Save Changes'));
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(onSave.mock.calls[0][1]).toMatchObject({ connection: { type: 'api', baseUrl: 'https://ec2.us-east-1.amazonaws.com' } });
+    rerender(<EditProviderDialog isOpen provider={aws({ connection: { type: 'api', baseUrl: 'https://x.test' } })} onClose={vi.fn()} onSave={onSave} />);
+    fireEvent.change(screen.getByLabelText('API Base URL'), { target: { value: '' } });
+    fireEvent.click(screen.getByText('✓ Save Changes'));
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
+    expect((onSave.mock.calls[1][1] as { connection: Record<string, unknown> }).connection.baseUrl).toBeUndefined();
+  });
+
   it.each([['', 22], ['0', 22], ['2222', 2222]])('server port %s saves %d', async (port, saved) => {
     const onSave = vi.fn(async (..._args: unknown[]) => true);
     render(<EditServerDialog isOpen providerId="p1" server={{ id: 's1', name: 'Web', ip: '10.0.0.5', sshUser: 'ubuntu', sshCommand: 'ssh ubuntu@10.0.0.5' }} onClose={vi.fn()} onSave={onSave} />);

@@ -132,8 +132,8 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
   const skillCount = enabledSkillCount ?? countEnabledSkills(state.installedSkills);
   const { t, i18n } = useAppTranslation();
   const headerRef = useRef<HTMLElement>(null);
-  const row1 = useScrollFade();
-  const row2 = useScrollFade();
+  const row1 = useScrollFade({ wholeChildren: true });
+  const row2 = useScrollFade({ wholeChildren: true });
   const panels = state.panels;
   const release = state.releaseMode;
   const language = findLanguage(i18n.language ?? '');
@@ -222,15 +222,18 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           <HeaderControl tooltip="Record your screen and save a polished demo MP4" visibility="xwide" icon={<span aria-hidden="true">🎬</span>} label="Make Demo" strong={panels.demo} onClick={maker('demo')} />
           <HeaderControl tooltip="Train a tiny AI model on your own computer (free — no GPU needed)" visibility="xwide" icon={<span aria-hidden="true">🧠</span>} label="Train AI" strong={panels.trainer} onClick={maker('trainer')} />
         </div>
-        <div ref={row2} className="tdl-header-row tdl-fade-row" data-testid="header.row2">
-          {!release ? <HeaderControl tooltip="Step-by-step free coding setup" visibility="wide" icon={<span aria-hidden="true">🚀</span>} label={t('header.getStartedFree')} strong={panels.setupWizard} onClick={actions.openSetupWizard} marker="header.getstarted.open" /> : null}
-          {!release ? <HeaderControl tooltip="See what local AI your computer can run" visibility="wide" icon={<span aria-hidden="true">💻</span>} label={t('header.whatCanIRun')} strong={panels.capability} onClick={actions.openCapability} marker="header.capability.open" /> : null}
-          <HeaderControl tooltip={`Language: ${languageName}`} icon={<Globe size={15} />} label={flag} labelWide onClick={() => actions.openLanguage('header_button', i18n.language ?? '')} marker="header.language" />
-          {!release ? <LocalLlmChip useLocalLlm={state.useLocalLLM} onToggle={actions.toggleLocalLlm} /> : null}
-        </div>
+        {/* The released app has nothing for the second row: the header stays one line. */}
+        {!release ? (
+          <div ref={row2} className="tdl-header-row tdl-fade-row" data-testid="header.row2">
+            <HeaderControl tooltip="Step-by-step free coding setup" visibility="wide" icon={<span aria-hidden="true">🚀</span>} label={t('header.getStartedFree')} strong={panels.setupWizard} onClick={actions.openSetupWizard} marker="header.getstarted.open" />
+            <HeaderControl tooltip="See what local AI your computer can run" visibility="wide" icon={<span aria-hidden="true">💻</span>} label={t('header.whatCanIRun')} strong={panels.capability} onClick={actions.openCapability} marker="header.capability.open" />
+            <LocalLlmChip useLocalLlm={state.useLocalLLM} onToggle={actions.toggleLocalLlm} />
+          </div>
+        ) : null}
       </div>
 
       <div className="tdl-header-group tdl-header-fixed" data-more-actions="">
+        <HeaderControl tooltip={`Language: ${languageName}`} icon={<Globe size={15} />} label={flag} labelWide onClick={() => actions.openLanguage('header_button', i18n.language ?? '')} marker="header.language" />
         <HeaderControl tooltip={t('header.settings')} icon={<Settings size={15} />} label={t('header.settings')} labelWide onClick={() => actions.openSettings('settings_button')} marker="header.settings" />
         {/* The announcement hangs from the more-actions button, flush with its right edge. */}
         <span className="tdl-more-anchor">

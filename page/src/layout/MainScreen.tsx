@@ -6,11 +6,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import { pathBasename } from '../chat/helpers/textHelpers';
 import type { PowerAvailability } from '../chat/helpers/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
+import { writingDirection } from '../i18n/languages';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { AppState } from '../app/appState';
 import type { ChatMessage } from '../app/chatMessage';
 import type { CreditsChipState } from '../app/creditsChip';
 import { isCloudServiceConfigured } from '../../agent/noCloudService';
+import { pageShortcut } from '../shortcuts/shortcutText';
 import { AppHeader } from './AppHeader';
 import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';
@@ -18,12 +20,6 @@ import type { LayoutActions } from './layoutActions';
 
 /** The status bar's height; panels fixed to the bottom sit above it. */
 export const STATUS_BAR_HEIGHT_PX = 24;
-
-export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'he']);
-
-export function writingDirection(language: string | undefined): 'rtl' | 'ltr' {
-  return RTL_LANGUAGES.has((language ?? '').split('-')[0]) ? 'rtl' : 'ltr';
-}
 
 export interface MainScreenProps {
   state: AppState;
@@ -105,8 +101,8 @@ export function MainScreen(props: MainScreenProps) {
             <button type="button" className="tdl-working-in" data-testid="workspace-path" data-path={state.workspacePath} title={state.workspacePath} onClick={props.onOpenFolder}>
               <FolderOpen size={14} aria-hidden="true" />
               <span className="tdl-working-label">{t('workspace.workingIn')}</span>
-              <span className="tdl-working-name">{pathBasename(state.workspacePath)}</span>
-              <span className="tdl-working-path">{state.workspacePath}</span>
+              <span className="tdl-working-name" dir="auto">{pathBasename(state.workspacePath)}</span>
+              <span className="tdl-working-path" dir="auto">{state.workspacePath}</span>
               <span className="tdl-working-switch">{t('workspace.switch')}</span>
             </button>
           ) : null}
@@ -125,8 +121,8 @@ export function MainScreen(props: MainScreenProps) {
                     <h2 className="tdl-recent-title">{t('welcome.returningUser.recentChats')}</h2>
                     {state.recentThreads.slice(0, 3).map((thread) => (
                       <button key={thread.id} type="button" className="tdl-recent-row" onClick={() => props.onOpenThread?.(thread.id)}>
-                        <span className="tdl-recent-name">{thread.title || 'Untitled session'}</span>
-                        <span className="tdl-recent-preview">{thread.lastMessagePreview}</span>
+                        <span className="tdl-recent-name" dir="auto">{thread.title || 'Untitled session'}</span>
+                        <span className="tdl-recent-preview" dir="auto">{thread.lastMessagePreview}</span>
                       </button>
                     ))}
                   </section>
@@ -140,10 +136,10 @@ export function MainScreen(props: MainScreenProps) {
             </div>
             <div className="tdl-composer-hints">
               <KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />
-              <span className="tdl-hint"><kbd>⌘K</kbd> settings</span>
-              <span className="tdl-hint"><kbd>⌘N</kbd> new chat</span>
-              <span className="tdl-hint"><kbd>⌘⇧H</kbd> history</span>
-              <span className="tdl-hint"><kbd>⌘⇧B</kbd> commands</span>
+              <span className="tdl-hint"><kbd>{pageShortcut('Mod+K')}</kbd> settings</span>
+              <span className="tdl-hint"><kbd>{pageShortcut('Mod+N')}</kbd> new chat</span>
+              <span className="tdl-hint"><kbd>{pageShortcut('Mod+Shift+H')}</kbd> history</span>
+              <span className="tdl-hint"><kbd>{pageShortcut('Mod+Shift+B')}</kbd> commands</span>
               <button type="button" className="tdl-chip-button" onClick={props.onRevealCommandsTerminal}>
                 <Terminal size={13} aria-hidden="true" />Commands &amp; terminal
               </button>

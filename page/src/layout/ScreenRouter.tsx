@@ -6,7 +6,8 @@ import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
 import type { AppState } from '../app/appState';
 import { WelcomeScreen, type WelcomeScreenProps } from '../welcome/WelcomeScreen';
 import { useAppTranslation } from '../i18n/appI18n';
-import { MainScreen, writingDirection, type MainScreenProps } from './MainScreen';
+import { MainScreen, type MainScreenProps } from './MainScreen';
+import { writingDirection } from '../i18n/languages';
 
 export type ScreenName = 'privacy' | 'language' | 'main' | 'home';
 

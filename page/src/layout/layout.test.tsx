@@ -8,7 +8,8 @@ import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { AppHeader } from './AppHeader';
 import { createLayoutActions, VERSION_CLICK_WINDOW_MS, type LayoutActionDeps } from './layoutActions';
-import { MainScreen, writingDirection } from './MainScreen';
+import { MainScreen } from './MainScreen';
+import { writingDirection } from '../i18n/languages';
 import { closeAllPanels, CLOSED_BY_CLOSE_ALL, LAYOUT_PANEL_NAMES, openMakerPanelFlags } from './panelFlags';
 import { routeScreen } from './ScreenRouter';
 
@@ -152,6 +153,14 @@ describe('layout actions', () => {
     await actions.welcome.onOpenFolder('/b');
     expect(store.getState().workspacePath).toBe('/b');
     expect(settings.get('recentWorkspaces')).toEqual(['/b', '/a']);
+  });
+
+  it('keeps the open folder when a recent folder\'s switch is refused (unsaved editor tabs)', async () => {
+    const confirmWorkspaceSwitch = vi.fn(async () => false);
+    const { store, actions } = setUp({ workspacePath: '/open' }, { confirmWorkspaceSwitch });
+    await actions.welcome.onOpenFolder('/other');
+    expect(confirmWorkspaceSwitch).toHaveBeenCalledWith('/other');
+    expect(store.getState().workspacePath).toBe('/open');
   });
 
   it('loads the skills and extras of a folder opened from the home screen, and keeps it open when that fails', async () => {

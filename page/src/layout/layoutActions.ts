@@ -33,6 +33,8 @@ export interface LayoutActionDeps {
   bootstrapWorkspaceContext?: () => WorkspaceContextScan | undefined;
   /** Loads the installed skills and extras of a folder just opened. */
   reloadMarketplaceRuntime?: (path: string) => Promise<unknown> | void;
+  /** Asked before a recent folder replaces the open one (the editor's unsaved tabs); false keeps it. */
+  confirmWorkspaceSwitch?: (path: string) => Promise<boolean> | boolean;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -192,7 +194,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
     if (!next) deps.forgetLocalProbeResult?.();
   }
 
-  function openSettings(source: ActionSource | 'settings_button'): void {
+  function openSettings(source: ActionSource | 'settings_button' | 'app_menu'): void {
     const hasApiKey = Boolean(store.getState().apiKey);
     track('Settings', 'App', source === 'hamburger_menu' ? { hasApiKey, source } : { hasApiKey });
     openAlone('settings');
@@ -301,6 +303,7 @@ export function createLayoutActions(deps: LayoutActionDeps) {
       void Promise.resolve(deps.validateApiKey(key, false)).catch(() => undefined);
     },
     onOpenFolder: async (path: string) => {
+      if (deps.confirmWorkspaceSwitch && !(await deps.confirmWorkspaceSwitch(path))) return;
       update({ workspacePath: path });
       await rememberRecentWorkspace(deps.bridge(), path);
       startWorkspaceContextScan(deps.bootstrapWorkspaceContext?.(), {

@@ -2,13 +2,14 @@
 // and what the user is told. The last line always says the cloud was not used.
 import { LOCAL_NOT_USED_CLOUD_LINE } from '../chat/prompt/localAiHelpers';
 
-export type LocalChatFailureReason = 'user_cancelled' | 'interrupted' | 'timeout' | 'network';
+/** `not_a_reply`: the server answered, but with something that is not a chat-completions reply. */
+export type LocalChatFailureReason = 'user_cancelled' | 'interrupted' | 'timeout' | 'network' | 'not_a_reply';
 
 export interface LocalChatFailureMessage { markdown: string | null; toast: string | null }
 
 export interface LocalChatFailureFacts { endpointHost: string; model: string; timeoutSeconds: number }
 
-const isAbortError = (error: unknown) => error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+export const isAbortError = (error: unknown) => error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
 
 export function classifyLocalChatFailure(error: unknown, facts: { userAborted: boolean; timedOut: boolean }): LocalChatFailureReason {
   if (!isAbortError(error)) return 'network';
@@ -55,6 +56,15 @@ export function localChatFailureMessage(reason: LocalChatFailureReason, facts: L
           'Typical cause: **ERR_CONNECTION_REFUSED** — start Ollama or vLLM first, then **Check connection** in Settings.',
         ),
         toast: 'Local LLM network error — server not running?',
+      };
+    case 'not_a_reply':
+      return {
+        markdown: text(
+          '### Local LLM answered something else',
+          `**${host}** answered, but with something that is not a model's reply.`,
+          'Check that the address in **Settings → Local LLM** is the one of Ollama, vLLM or another OpenAI-compatible server, then **Check connection** in Settings.',
+        ),
+        toast: "Local LLM answered something that is not a model's reply",
       };
   }
 }

@@ -5,7 +5,7 @@ import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBri
 import { initialAppState, type AppState } from '../app/appState';
 import { createAppStore } from '../app/appStore';
 import { createLocalLlmState } from './localLlmState';
-import { AUTO_REVIVE_WAIT_MS, createLocalLlmActions, isLoopbackEndpointText, type LocalLlmActionDeps } from './localLlmActions';
+import { AUTO_REVIVE_WAIT_MS, CHECK_AFTER_OPEN_MS, createLocalLlmActions, isLoopbackEndpointText, type LocalLlmActionDeps } from './localLlmActions';
 
 // The root's local model actions over the fake bridge, with an injected HTTP client standing in for
 // the local server: a table of paths and bodies, recording every address asked.
@@ -303,6 +303,48 @@ describe('openLocalLlmSettings', () => {
       ['local.llm.scroll_to_setup:already_in_view', 'settings', { attempts: 2, elapsedMs: 100 }, 'info'],
     ]);
     expect(t.state().useLocalLLM).toBe(true);
+  });
+});
+
+describe('"select local on success" after a failed first check', () => {
+  const showSettings = (t: ReturnType<typeof setup>, settings: boolean) => t.store.update((current) => ({ panels: { ...current.panels, settings } }));
+
+  async function firstCheckFails(t: ReturnType<typeof setup>) {
+    t.opened.mockImplementation(() => showSettings(t, true));
+    vi.useFakeTimers();
+    t.actions.openLocalLlmSettings({ selectLocalOnSuccess: true });
+    await vi.advanceTimersByTimeAsync(CHECK_AFTER_OPEN_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    expect(t.state().useLocalLLM).toBe(false);
+  }
+
+  it('stays armed in the same settings visit: the next good "Check connection" turns Use Local LLM on, once', async () => {
+    const routes: Record<string, Route | undefined> = {};
+    const t = setup({ routes });
+    await firstCheckFails(t);
+    routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
+    await t.actions.checkLocalLlmConnection();
+    expect(t.state().useLocalLLM).toBe(true);
+    expect(t.settings.get('useLocalLLM')).toBe(true);
+    expect(t.messages()).toContain('local.llm.select_after_probe');
+    expect(t.toasts.success).toHaveBeenCalled();
+
+    // Spent: switched off again, a later check leaves it off.
+    t.store.update({ useLocalLLM: false });
+    await t.actions.checkLocalLlmConnection();
+    expect(t.state().useLocalLLM).toBe(false);
+  });
+
+  it('is disarmed once the settings close', async () => {
+    const routes: Record<string, Route | undefined> = {};
+    const t = setup({ routes });
+    await firstCheckFails(t);
+    showSettings(t, false);
+    routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
+    showSettings(t, true);
+    await t.actions.checkLocalLlmConnection();
+    expect(t.state().useLocalLLM).toBe(false);
   });
 });
 

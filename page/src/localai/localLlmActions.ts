@@ -79,6 +79,27 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
   const detect: DetectFn = deps.detectRunningOllama ?? ((model, options) => detectRunningOllamaCoder(model, { fetchImpl: deps.fetchImpl, ...options }));
   let pendingCheck: AbortController | null = null;
   let probedSinceRearm = false;
+  // "Select local on success" outlives a failed first check: the user may fix the endpoint and check
+  // again in the same settings visit. Closing the settings ends it.
+  let selectLocalArmed = false;
+  let stopWatchingSettings: (() => void) | null = null;
+
+  function disarmSelectLocal(): void {
+    selectLocalArmed = false;
+    stopWatchingSettings?.();
+    stopWatchingSettings = null;
+  }
+
+  function armSelectLocal(): void {
+    disarmSelectLocal();
+    selectLocalArmed = true;
+    let open = state().panels.settings;
+    stopWatchingSettings = store.subscribe(() => {
+      const nowOpen = state().panels.settings;
+      if (open && !nowOpen) disarmSelectLocal();
+      open = nowOpen;
+    });
+  }
 
   const storeQuietly = (key: string, value: unknown) => storeSettingQuietly(deps.getBridge(), key, value);
 
@@ -146,7 +167,8 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
       else if (result.reachable) toasts.warning(result.message.slice(0, 140), result.detail ? { description: result.detail } : undefined);
       else toasts.error(result.message.slice(0, 120), result.detail ? { description: result.detail } : undefined);
       addBreadcrumb(`local.llm.probe: ${isGood(result) ? 'ok' : 'fail'}:${result.kind}`, 'settings');
-      if (options.selectLocalOnSuccess && isGood(result)) {
+      if ((options.selectLocalOnSuccess || selectLocalArmed) && isGood(result)) {
+        disarmSelectLocal();
         update({ useLocalLLM: true });
         storeQuietly('useLocalLLM', true);
         addBreadcrumb('local.llm.select_after_probe', 'settings', { source: 'first_run_local' }, 'info');
@@ -257,6 +279,7 @@ export function createLocalLlmActions(deps: LocalLlmActionDeps) {
 
   function openLocalLlmSettings(options: ConnectionCheckOptions = {}): void {
     deps.openSettingsOverlay();
+    if (options.selectLocalOnSuccess) armSelectLocal();
     addBreadcrumb('local.llm.open_settings_probe', 'settings', undefined, 'info');
     const scroll = deps.scrollToAnchor ?? (() => scrollToLocalLlmAnchor());
     void scroll().then(({ outcome, attempts, elapsedMs }) => {

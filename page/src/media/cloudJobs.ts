@@ -29,6 +29,45 @@ export interface WaitForMusicOptions { sleep?: (ms: number) => Promise<void>; ma
 
 type Json = Record<string, unknown>;
 
+export interface CloudTaskWaitOptions {
+  sleep: (ms: number) => Promise<void>;
+  maxPolls: number;
+  /** Called with the 1-based number of each poll, before it is sent. */
+  onPoll?: (pollNumber: number) => void;
+  /** Called for each poll that failed, with the number of failures in a row. */
+  onPollError?: (error: string, consecutive: number) => void;
+}
+
+/** How a wait for a cloud task ended: the task ended, the polls kept failing, or the polls ran out. */
+export type CloudTaskWaitEnd<P> =
+  | { end: 'done'; answer: P }
+  | { end: 'failing'; error: string }
+  | { end: 'timeout'; lastError?: string };
+
+/**
+ * Polls a cloud task every `CLOUD_POLL_INTERVAL_MS` until it ends, `CLOUD_MAX_POLL_ERRORS` polls in a row
+ * fail, or `maxPolls` polls have been sent. Each caller turns the end into its own texts.
+ */
+export async function pollCloudTask<P extends { done: boolean; error?: string }>(poll: () => Promise<P>, options: CloudTaskWaitOptions): Promise<CloudTaskWaitEnd<P>> {
+  let consecutive = 0;
+  let lastError: string | undefined;
+  for (let n = 1; n <= options.maxPolls; n += 1) {
+    await options.sleep(CLOUD_POLL_INTERVAL_MS);
+    options.onPoll?.(n);
+    const answer = await poll();
+    if (answer.done) return { end: 'done', answer };
+    if (answer.error === undefined) {
+      consecutive = 0;
+      continue;
+    }
+    consecutive += 1;
+    lastError = answer.error;
+    options.onPollError?.(answer.error, consecutive);
+    if (consecutive >= CLOUD_MAX_POLL_ERRORS) return { end: 'failing', error: answer.error };
+  }
+  return { end: 'timeout', lastError };
+}
+
 export function redactKeyInText(text: string, apiKey: string): string {
   if (!apiKey) return text;
   return text.split(apiKey).join('[redacted]');
@@ -174,22 +213,11 @@ export function createCloudJobs(deps: FailoverDeps) {
   }
 
   async function waitForMusicTask(taskId: string, apiKey: string, options: WaitForMusicOptions = {}): Promise<MusicPoll> {
-    const sleep = options.sleep ?? defaultSleep;
-    const maxPolls = options.maxPolls ?? MUSIC_MAX_POLLS;
-    let failures = 0;
-    for (let n = 1; n <= maxPolls; n += 1) {
-      await sleep(CLOUD_POLL_INTERVAL_MS);
-      options.onPoll?.(n);
-      const answer = await pollMusicTask(taskId, apiKey, { appVersion: options.appVersion });
-      if (answer.done) return answer;
-      if (answer.error !== undefined) {
-        failures += 1;
-        if (failures >= CLOUD_MAX_POLL_ERRORS) return { done: false, error: answer.error };
-      } else {
-        failures = 0;
-      }
-    }
-    return { done: false };
+    const ended = await pollCloudTask(() => pollMusicTask(taskId, apiKey, { appVersion: options.appVersion }), {
+      sleep: options.sleep ?? defaultSleep, maxPolls: options.maxPolls ?? MUSIC_MAX_POLLS, onPoll: options.onPoll,
+    });
+    if (ended.end === 'done') return ended.answer;
+    return ended.end === 'failing' ? { done: false, error: ended.error } : { done: false };
   }
 
   return { submitCloudVideo, pollCloudVideo, generateMusic, pollMusicTask, waitForMusicTask };

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuBarHost, MenuBarModel } from '../../../common/menuBar';
 import { MenuBar } from './MenuBar';
+import { createMenuItemStates } from './menuItemStates';
 
 const MODEL: MenuBarModel = {
   menus: [
@@ -35,6 +36,24 @@ describe('the drawn menu bar', () => {
     expect(activate).toHaveBeenCalledWith('ai.newChat');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(document.activeElement).toBe(composer);
+  });
+
+  it('greys the items the page says cannot act, runs nothing for them by click or Enter, and follows the page as it changes', () => {
+    const { host, activate } = fakeHost();
+    const states = createMenuItemStates();
+    states.setDisabled(['file.openFolder']);
+    render(<MenuBar host={host} itemStates={states} />);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'File' }));
+    const greyed = screen.getByRole('menuitem', { name: /Open Folder/ });
+    expect(greyed.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(greyed);
+    fireEvent.keyDown(greyed, { key: 'Enter' });
+    expect(activate).not.toHaveBeenCalled();
+    expect(screen.getByRole('menu', { name: 'File' })).toBeTruthy();
+    act(() => states.setDisabled([]));
+    expect(screen.getByRole('menuitem', { name: /Open Folder/ }).getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(screen.getByRole('menuitem', { name: /Open Folder/ }));
+    expect(activate).toHaveBeenCalledWith('file.openFolder');
   });
 
   it('is reached from the keyboard: Alt focuses it, arrows move and open, Enter runs, Escape closes', () => {

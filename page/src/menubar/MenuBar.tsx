@@ -1,7 +1,8 @@
 // The application menu drawn at the top of the window, as a desktop menu bar: the ARIA menubar
 // pattern (Alt or F10 focuses it, arrows move, Enter runs, Escape closes), items from the shell's model.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { MenuBarEntry, MenuBarHost, MenuBarModel } from '../../../common/menuBar';
+import { pageMenuItemStates, type MenuItemStates } from './menuItemStates';
 import './menuBar.css';
 
 type Item = Extract<MenuBarEntry, { kind: 'item' }>;
@@ -9,8 +10,9 @@ type Item = Extract<MenuBarEntry, { kind: 'item' }>;
 const itemsOf = (model: MenuBarModel, menu: number): Item[] =>
   (model.menus[menu]?.items ?? []).filter((entry): entry is Item => entry.kind === 'item');
 
-export function MenuBar({ host }: { host: MenuBarHost }) {
+export function MenuBar({ host, itemStates = pageMenuItemStates }: { host: MenuBarHost; itemStates?: MenuItemStates }) {
   const [model, setModel] = useState<MenuBarModel>(host.model);
+  const disabled = useSyncExternalStore(itemStates.subscribe, itemStates.disabled);
   const [open, setOpen] = useState<number | null>(null);
   const [current, setCurrent] = useState(0);
   const [active, setActive] = useState(false);
@@ -55,7 +57,9 @@ export function MenuBar({ host }: { host: MenuBarHost }) {
     if (!focus) topRefs.current[next]?.focus();
   };
 
+  // A greyed item does nothing; the menu stays open, as a desktop menu does.
   const run = (item: Item) => {
+    if (disabled.has(item.id)) return;
     leave();
     host.activate(item.id);
   };
@@ -158,7 +162,8 @@ export function MenuBar({ host }: { host: MenuBarHost }) {
                     ref={(node) => { if (node) itemRefs.current.push(node); }}
                     role="menuitem"
                     tabIndex={-1}
-                    className="tdl-menubar__item"
+                    className={`tdl-menubar__item${disabled.has(entry.id) ? ' is-disabled' : ''}`}
+                    aria-disabled={disabled.has(entry.id) ? true : undefined}
                     aria-keyshortcuts={entry.accelerator}
                     onClick={() => run(entry)}
                     onMouseEnter={(event) => event.currentTarget.focus()}

@@ -12,6 +12,8 @@ import { FeedbackDialog } from '../chat/feedback/FeedbackDialog';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from './CommandLogBar';
+import type { LineTerminalSessions } from '../workbench/terminal/lineTerminalSessions';
+import { LineTerminalPane, TerminalPanelTabs, useLineTerminalTabs } from '../workbench/terminal/TerminalPanelTabs';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from './ConsentDialogs';
 import { SettingsOverlay, type SettingsOverlayHost } from '../settings/SettingsOverlay';
 import { BackgroundTasksDock } from '../workbench/dock/BackgroundTasksDock';
@@ -97,6 +99,8 @@ export interface AppOverlaysProps {
   setupWizards?: Pick<SetupWizardHandlers, 'closeConciergeWizard' | 'enableLocalLlmFromConcierge' | 'enableLocalLlmFromFreeWizard'>;
   /** The root's answers to the Make Code and capability panels. */
   codingSetup?: CodingSetupHandlers;
+  /** The line terminals shown as tabs of the bottom panel beside the command log. */
+  lineTerminals?: { sessions: LineTerminalSessions; onNewTerminal: () => void };
 }
 
 export interface BackgroundDockHost {
@@ -129,9 +133,24 @@ function hasBackgroundTerminals(bridge: BridgeLike): boolean {
   return namespace !== null && typeof namespace === 'object';
 }
 
+const NO_TERMINALS = { sessions: null, onNewTerminal: () => undefined };
+
+/** The tab strip while line terminals are open, and the shown terminal in place of the log. */
+function useLineTerminalParts(host: AppOverlaysProps['lineTerminals']) {
+  const { sessions, onNewTerminal } = host ?? NO_TERMINALS;
+  const { tabs, active } = useLineTerminalTabs(sessions);
+  if (!sessions || tabs.length === 0) return {};
+  return {
+    tabs: <TerminalPanelTabs sessions={sessions} onNewTerminal={onNewTerminal} />,
+    terminal: active !== null ? <LineTerminalPane sessions={sessions} /> : undefined,
+  };
+}
+
 export function AppOverlays(props: AppOverlaysProps) {
   const { state, store, getBridge, toasts, addBreadcrumb, commandLog } = props;
-  const bar = state.commandLogBar;
+  const lineTerminalParts = useLineTerminalParts(props.lineTerminals);
+  // A terminal needs the room: while one is shown the panel is never collapsed.
+  const bar = lineTerminalParts.terminal ? { ...state.commandLogBar, collapsed: false } : state.commandLogBar;
   const setPanel = (name: keyof AppState['panels'], open: boolean) => store.update((current) => ({ panels: { ...current.panels, [name]: open } }));
   const setBar = (change: Partial<AppState['commandLogBar']>) => store.update((current) => ({ commandLogBar: { ...current.commandLogBar, ...change } }));
 
@@ -192,6 +211,7 @@ export function AppOverlays(props: AppOverlaysProps) {
             setBar({ open: false });
           }}
           onStartResize={(event) => commandLog.startCommandLogResize(event)}
+          {...lineTerminalParts}
         />
       ) : null}
       <SectionErrorBoundary section="history">

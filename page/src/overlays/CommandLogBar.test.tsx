@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
 import { CommandLogBar, progressText, type CommandLogBarProps } from './CommandLogBar';
 
@@ -16,6 +17,17 @@ function bar(props: Partial<CommandLogBarProps>) {
 const shown = () => screen.queryAllByTestId('command-log-line').map((el) => el.textContent);
 
 describe('the command log bar', () => {
+  it.each([['darwin', 'Press ⌘⇧B to open both again.'], ['linux', 'Press Ctrl+Shift+B to open both again.'], ['win32', 'Press Ctrl+Shift+B to open both again.']])(
+    'on %s its hint ends "%s"', (platform, ending) => {
+      const uninstall = createFakeBridge({ locals: { platform } }).install();
+      try {
+        bar({});
+        expect(document.querySelector('.tdl-cmdlog__hint')!.textContent!.endsWith(ending)).toBe(true);
+      } finally {
+        uninstall();
+      }
+    });
+
   it('collapsed, seven lines of which two are output show the last five of the other five', () => {
     bar({ lines: [line('command', 'npm test'), line('stdout', 'ok 1'), line('info', 'i'), line('stderr', 'warn x'), line('success', 's'), line('warning', 'w'), line('error', 'e')] });
     expect(shown()).toEqual(['npm test', 'i', 's', 'w', 'e']);

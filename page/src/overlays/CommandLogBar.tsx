@@ -1,8 +1,9 @@
 // The command log bar fixed to the bottom of the window: a compact view of the last short commands,
 // or the whole log with its output, with the run's progress in its header row.
 import { Check, Loader2, X } from 'lucide-react';
-import { useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
+import { pageShortcut } from '../shortcuts/shortcutText';
 
 export interface RunProgress {
   completedCommands: number;
@@ -24,6 +25,10 @@ export interface CommandLogBarProps {
   onErase: () => void;
   onHide: () => void;
   onStartResize: (event: ReactMouseEvent) => void;
+  /** The panel's tab strip, while line terminals are open beside the log. */
+  tabs?: ReactNode;
+  /** A line terminal shown in place of the log. */
+  terminal?: ReactNode;
 }
 
 export const COLLAPSED_MAX_HEIGHT = 120;
@@ -72,6 +77,8 @@ export function CommandLogBar(props: CommandLogBarProps) {
       data-collapsed={collapsed ? 'true' : 'false'}
     >
       {!collapsed ? <div className="tdl-cmdlog__handle" data-testid="command-log-resize" onMouseDown={props.onStartResize} /> : null}
+      {props.tabs}
+      {props.terminal ?? (<>
       <div className="tdl-cmdlog__head" onClick={props.onToggleCollapsed}>
         <span className="tdl-cmdlog__dots" aria-hidden="true"><i /><i /><i /></span>
         {progress ? (
@@ -84,7 +91,7 @@ export function CommandLogBar(props: CommandLogBarProps) {
           <span className="tdl-cmdlog__title">
             <strong>Command log</strong>
             <span className="tdl-cmdlog__hint">
-              This is <b>one scrolling diary</b> of short commands. Long-running shells (Ollama, Ruflo, tests) live in <b>Background tasks</b> above — use <b>Stop</b> or <b>Remove</b> on each pill. Hide this bar with the X (jobs keep running). Press ⌘⇧B to open both again.
+              This is <b>one scrolling diary</b> of short commands. Long-running shells (Ollama, Ruflo, tests) live in <b>Background tasks</b> above — use <b>Stop</b> or <b>Remove</b> on each pill. Hide this bar with the X (jobs keep running). Press {pageShortcut('Mod+Shift+B')} to open both again.
             </span>
           </span>
         )}
@@ -125,6 +132,7 @@ export function CommandLogBar(props: CommandLogBarProps) {
           <div id={atBottom.current ? 'command-log-end' : undefined} />
         </div>
       )}
+      </>)}
     </section>
   );
 }

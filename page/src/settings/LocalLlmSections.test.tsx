@@ -8,6 +8,7 @@ import { initialAppState, type AppState } from '../app/appState';
 import { createAppStore, type AppStore } from '../app/appStore';
 import { runAppStartup } from '../app/runAppStartup';
 import type { BridgeLike } from '../../common/bridgeAccess';
+import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 import { createLocalLlmActions } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';
 import { createLocalLlmState } from '../localai/localLlmState';
@@ -244,14 +245,26 @@ describe('the state pill', () => {
     expect(t.toasts.success).toHaveBeenCalled();
   });
 
-  it('the installed-build notice shows only in release mode', () => {
-    mount();
-    expect(screen.queryByText('Installed build — coding route')).toBeNull();
-    cleanup();
-    uninstall?.();
-    uninstall = null;
-    mount({ state: { releaseMode: true } });
-    expect(screen.getByText('Installed build — coding route')).toBeTruthy();
+  it('the installed-build notice shows only in release mode with a cloud service configured', () => {
+    const remount = (state: Partial<AppState>) => {
+      cleanup();
+      uninstall?.();
+      uninstall = null;
+      mount({ state });
+    };
+    setCloudConfig({ apiUrls: { apigwUrl: 'https://cloud.test' } });
+    try {
+      mount();
+      expect(screen.queryByText('Installed build — coding route')).toBeNull();
+      remount({ releaseMode: true });
+      expect(screen.getByText('Installed build — coding route')).toBeTruthy();
+      // No cloud service: the installed build codes on the local model, so there is nothing to warn of.
+      resetCloudConfig();
+      remount({ releaseMode: true });
+      expect(screen.queryByText('Installed build — coding route')).toBeNull();
+    } finally {
+      resetCloudConfig();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { LocalServerActions } from '../localai/localServerActions';
 import { Copy, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { isModelListed } from '../../../core/localai/endpoints';
+import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import {
   CODING_PRESETS, codingPresetLabel, GLM5_DEFAULT_ENDPOINT, GLM5_REPO_URL, getModelChipsForPreset, localAiConfig, MLX_LM_DEFAULT_ENDPOINT,
   SPARK_OLLAMA_DEFAULT_ENDPOINT, SPARK_OLLAMA_HOST, SPARK_OLLAMA_DEFAULT_PORT, SPARK_SECOND_STACK_ENDPOINT, type CodingPreset,
@@ -129,7 +130,8 @@ export function LocalLlmRouteSection({ state, local }: SectionProps) {
         <a className="tdl-set-link" href={GLM5_REPO_URL} onClick={(event) => { event.preventDefault(); local.openExternal(GLM5_REPO_URL); }}>zai-org/GLM-5</a>
         ). <strong>No Tandrel API key</strong> for text-only local runs; images still use the cloud.
       </p>
-      {state.releaseMode ? (
+      {/* Without a cloud service an installed build codes on the local model, so the warning would be untrue. */}
+      {state.releaseMode && hasCloudInferenceEndpoint() ? (
         <div className="tdl-set-notice is-amber" role="note" data-testid="local-llm-installed-notice">
           <p className="tdl-set-box-title">Installed build — coding route</p>
           <p>

@@ -323,6 +323,17 @@ describe('the system switches', () => {
     expect(screen.queryByText('macOS Permissions') !== null).toBe(shown);
   });
 
+  it.each([
+    ['darwin', ['⌘K', '⌘N', '⌘⇧H', '⌘⇧B', '⌘/', '↵', 'Esc']],
+    ['linux', ['Ctrl+K', 'Ctrl+N', 'Ctrl+Shift+H', 'Ctrl+Shift+B', 'Ctrl+/', '↵', 'Esc']],
+    ['win32', ['Ctrl+K', 'Ctrl+N', 'Ctrl+Shift+H', 'Ctrl+Shift+B', 'Ctrl+/', '↵', 'Esc']],
+  ])('the shortcuts list on %s names the keys %j', (platform, keys) => {
+    const h = mount({ bridge: { locals: { platform } } });
+    h.open();
+    const list = document.querySelector('.tdl-set-shortcuts')!;
+    expect(Array.from(list.querySelectorAll('kbd')).map((kbd) => kbd.textContent)).toEqual(keys);
+  });
+
   it('on macOS Screen Control switches with its toast and stores the choice', async () => {
     const h = mount({ bridge: { locals: { platform: 'darwin' } } });
     h.open();

@@ -7,6 +7,7 @@ import type { AppState } from '../app/appState';
 import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';
+import { formatShortcut } from '../shortcuts/shortcutText';
 import { SystemPermissionsPanel } from '../permissions/SystemPermissionsPanel';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
@@ -66,19 +67,19 @@ export interface SettingsOverlayProps {
   host: SettingsOverlayHost;
 }
 
-/** The same seven rows on every platform. */
+/** The same seven rows on every platform, each key written as that platform writes it. */
 export const KEYBOARD_SHORTCUT_ROWS: ReadonlyArray<readonly [key: string, name: string]> = [
-  ['⌘K', 'Settings'], ['⌘N', 'New Chat'], ['⌘⇧H', 'History'], ['⌘⇧B', 'Commands & terminal'], ['⌘/', 'Focus Input'], ['↵', 'Send Message'], ['Esc', 'Close Panel'],
+  ['Mod+K', 'Settings'], ['Mod+N', 'New Chat'], ['Mod+Shift+H', 'History'], ['Mod+Shift+B', 'Commands & terminal'], ['Mod+/', 'Focus Input'], ['↵', 'Send Message'], ['Esc', 'Close Panel'],
 ];
 
-function KeyboardShortcutsSection() {
+function KeyboardShortcutsSection({ platform }: { platform: string }) {
   return (
     <section className="tdl-set-group" aria-labelledby="settings-shortcuts-title">
       <h3 id="settings-shortcuts-title" className="tdl-set-heading"><span aria-hidden="true">⌨️</span> Keyboard Shortcuts</h3>
       <dl className="tdl-set-shortcuts">
         {KEYBOARD_SHORTCUT_ROWS.map(([key, name]) => (
           <div key={name} className="tdl-set-shortcut">
-            <dt><kbd>{key}</kbd></dt>
+            <dt><kbd>{formatShortcut(key, platform)}</kbd></dt>
             <dd>{name}</dd>
           </div>
         ))}
@@ -133,7 +134,7 @@ function SettingsCard({ state, getBridge, host }: SettingsOverlayProps) {
     <JiraSettingsSection key="jira" getBridge={getBridge} />,
     <DropboxSettingsSection key="dropbox" />,
     <WorkflowPacksSection key="workflow-packs" getBridge={getBridge} workspacePath={state.workspacePath} />,
-    <KeyboardShortcutsSection key="shortcuts" />,
+    <KeyboardShortcutsSection key="shortcuts" platform={platform} />,
     usage ? (
       <CreditBalanceWidget key="credits" credits={state.credits} useLocalLLM={state.useLocalLLM} onRefresh={usage.refreshCredits}
         unavailableText={isCloudServiceConfigured() ? undefined : noCloudServiceText()} />

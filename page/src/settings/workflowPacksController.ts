@@ -2,6 +2,7 @@
 // holds, and applying one. Made anew for each workspace folder; requests never throw into the view.
 import type { AppliedWorkflowPack, WorkflowPackApplyResult, WorkflowPackSummary } from '../../../bridge/namespaces/workspaceTypes';
 import type { PageBridge } from '../../common/bridge';
+import { countText } from '../shared/countText';
 
 export type WorkflowPacksBridge = NonNullable<PageBridge['workflowPacks']>;
 
@@ -35,7 +36,6 @@ export interface WorkflowPacksState {
   notice: ApplyNotice | null;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The sentence an apply answer stands for. */
 export function applySummary(result: WorkflowPackApplyResult | null | undefined): ApplyNotice {
@@ -43,8 +43,8 @@ export function applySummary(result: WorkflowPackApplyResult | null | undefined)
   if (!result.ok) return { ok: false, text: FAILURE_SENTENCES[result.code] ?? OTHER_FAILURE };
   const written = Array.isArray(result.written) ? result.written.length : 0;
   const kept = Array.isArray(result.kept) ? result.kept.length : 0;
-  let text = written > 0 ? `${plural(written, 'file', 'files')} written` : 'Already applied — nothing to write';
-  if (kept > 0) text += `, kept ${plural(kept, 'file', 'files')} you had edited`;
+  let text = written > 0 ? `${countText(written, 'file', 'files')} written` : 'Already applied — nothing to write';
+  if (kept > 0) text += `, kept ${countText(kept, 'file', 'files')} you had edited`;
   return { ok: true, text };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDesktopShellUserAgent } from './bridgeChecks';
+import { countText } from './countText';
 import { classifyErrorKind } from '../../common/errorKind';
 import { keyValidationVerdict, type KeyValidationOutcome } from './keyValidationVerdict';
 import { readSilentAuthNudge, SILENT_AUTH_NUDGE_KEY, silentAuthNudgeStep } from './silentAuthNudge';
@@ -78,4 +79,14 @@ it('recognises the desktop shell by its product token followed by a slash', () =
   expect(isDesktopShellUserAgent('Mozilla/5.0 Chrome/130.0 Safari/537.36')).toBe(false);
   expect(isDesktopShellUserAgent('Tandrel')).toBe(false);
   expect(isDesktopShellUserAgent(undefined)).toBe(false);
+});
+
+describe('countText', () => {
+  it.each([
+    [0, 'shot', undefined, '0 shots'],
+    [1, 'shot', undefined, '1 shot'],
+    [2, 'message', undefined, '2 messages'],
+    [1, 'link anyone can open', 'links anyone can open', '1 link anyone can open'],
+    [3, 'link anyone can open', 'links anyone can open', '3 links anyone can open'],
+  ])('%i %s', (count, one, many, expected) => expect(countText(count, one, many)).toBe(expected));
 });

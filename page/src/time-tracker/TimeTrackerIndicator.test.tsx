@@ -30,7 +30,7 @@ describe('the recording indicator', () => {
     const { onClick } = await mount(running({ screenshotCount: 1, task: '  ' }));
     const pill = screen.getByTestId('time-tracker-indicator');
     expect(pill.textContent).toContain('REC');
-    expect(pill.textContent).toContain('· 1 shots');
+    expect(pill.textContent).toContain('· 1 shot');
     expect(screen.getByTestId('time-tracker-indicator-label').textContent).toBe('Acme');
     fireEvent.click(screen.getByTestId('time-tracker-indicator-open'));
     expect(onClick).toHaveBeenCalledTimes(1);

@@ -11,6 +11,7 @@ import {
   resumeLabel, stopReasonText,
 } from './trackerShared';
 import './timeTracker.css';
+import { countText } from '../shared/countText';
 
 export const STOP_FAILED_TEXT = 'Could not stop tracking — this session is still recording.';
 const OPEN_TOOLTIP = 'Time Tracker is recording — click to open';
@@ -139,7 +140,7 @@ export function TimeTrackerIndicator({ onClick }: { onClick: () => void }) {
           <span className="tdl-tt-word">{word}</span>
           <span className="tdl-tt-time">{formatTrackerDuration(worked)}</span>
           {label ? <span className="tdl-tt-cut" style={{ maxWidth: 160 }} data-testid="time-tracker-indicator-label">{label}</span> : null}
-          <span>· {status.screenshotCount ?? 0} shots</span>
+          <span>· {countText(status.screenshotCount ?? 0, 'shot')}</span>
         </button>
         {showPauseResume ? (
           <button

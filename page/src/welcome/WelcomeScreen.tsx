@@ -406,8 +406,8 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
                     onClick={() => { void openRecent(path); }} onKeyDown={(event) => rowKeys(event, path)}>
                     <span className="tdl-recent-icon" aria-hidden="true"><FolderOpen size={16} /></span>
                     <span className="tdl-recent-text">
-                      <span className="tdl-recent-name">{name}</span>
-                      <span className="tdl-recent-path" title={path}>{path}</span>
+                      <span className="tdl-recent-name" dir="auto">{name}</span>
+                      <span className="tdl-recent-path" title={path} dir="auto">{path}</span>
                     </span>
                     <PositionedTooltip text="Remove from recent" position="top">
                       <button type="button" className="tdl-icon-button tdl-recent-remove" aria-label={`Remove ${name} from recent projects`}

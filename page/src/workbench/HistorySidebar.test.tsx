@@ -4,7 +4,7 @@ import type { HistoryThread, HistoryThreadSummary, SessionSearchHit } from '../.
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { HISTORY_COLLAPSED_GROUPS_KEY } from '../../agent/pageTables';
 import type { PageBridge } from '../../common/bridge';
-import { setupTranslation } from '../i18n/appI18n';
+import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from '../i18n/appI18n';
 import { historyGroupOf } from './historyGroups';
 import { confirmHistoryAction, HistorySidebar, SessionSearchPanel, stepHighlightIndex } from './HistorySidebar';
 
@@ -92,8 +92,8 @@ describe('date groups', () => {
     expect(screen.getByText('5 chats saved')).toBeTruthy();
   });
 
-  it('restores only the text entries of a stored collapsed list', async () => {
-    localStorage.setItem(HISTORY_COLLAPSED_GROUPS_KEY, JSON.stringify(['Today', 3, null]));
+  it('restores only the group keys of a stored collapsed list', async () => {
+    localStorage.setItem(HISTORY_COLLAPSED_GROUPS_KEY, JSON.stringify(['today', 'Yesterday', 3, null]));
     mount([summary('a', 'Today chat'), summary('b', 'Old chat', MIDNIGHT - 1)]);
     await settle();
     expect(group('Today').getAttribute('aria-expanded')).toBe('false');
@@ -105,7 +105,7 @@ describe('date groups', () => {
     mount([summary('a', 'Reading files'), summary('b', 'Parsing JSON')]);
     await settle();
     fireEvent.click(group('Today'));
-    expect(JSON.parse(localStorage.getItem(HISTORY_COLLAPSED_GROUPS_KEY)!)).toEqual(['Today']);
+    expect(JSON.parse(localStorage.getItem(HISTORY_COLLAPSED_GROUPS_KEY)!)).toEqual(['today']);
     expect(rowTitles()).toEqual([]);
     await typeSearch('files');
     await settle();
@@ -115,6 +115,27 @@ describe('date groups', () => {
     await typeSearch('');
     expect(group('Today').getAttribute('aria-expanded')).toBe('false');
     expect(rowTitles()).toEqual([]);
+  });
+});
+
+describe('collapsed groups and the language', () => {
+  afterEach(async () => { await appI18n.changeLanguage('en'); });
+
+  it('stay collapsed when the language changes, and after a reload in the new language', async () => {
+    await act(async () => { await loadLocaleTables(LOCALE_LOADERS.filter((row) => row.codes[0] === 'ms')); });
+    mount([summary('a', 'Today chat'), summary('b', 'Old chat', MIDNIGHT - 1)]);
+    await settle();
+    fireEvent.click(group('Today'));
+    await act(async () => { await appI18n.changeLanguage('ms'); });
+    const today = appI18n.t('historySidebar.today');
+    expect(today).not.toBe('Today');
+    expect(group(today).getAttribute('aria-expanded')).toBe('false');
+    expect(rowTitles()).toEqual(['Old chat']);
+    cleanup();
+    mount([summary('a', 'Today chat'), summary('b', 'Old chat', MIDNIGHT - 1)]);
+    await settle();
+    expect(group(today).getAttribute('aria-expanded')).toBe('false');
+    expect(rowTitles()).toEqual(['Old chat']);
   });
 });
 

@@ -134,7 +134,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
   const [highlight, setHighlight] = useState(-1);
   const [selectMode, setSelectMode] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => readCollapsedGroups());
+  const [collapsed, setCollapsed] = useState<ReadonlySet<HistoryGroupKey>>(() => readCollapsedGroups());
   const searchBox = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const openRequest = useRef(0);
@@ -219,7 +219,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
     () => groupHistoryThreads(filterHistoryThreads(threads, search, fullThreads), (props.now ?? Date.now)(), labelOf),
     [threads, search, fullThreads, labelOf],
   );
-  const isGroupOpen = (group: HistoryGroup) => searchActive || !collapsed.has(group.label);
+  const isGroupOpen = (group: HistoryGroup) => searchActive || !collapsed.has(group.key);
   const navigation = useMemo(() => groups.filter(isGroupOpen).flatMap((group) => group.threads),
     [groups, collapsed, searchActive]);
 
@@ -235,8 +235,8 @@ export function HistorySidebar(props: HistorySidebarProps) {
     row?.scrollIntoView?.({ block: 'nearest' });
   }, [highlightedId]);
 
-  const toggleGroup = (label: string) => {
-    const next = toggled(collapsed, label);
+  const toggleGroup = (key: HistoryGroupKey) => {
+    const next = toggled(collapsed, key);
     setCollapsed(next);
     writeCollapsedGroups(next);
   };
@@ -491,7 +491,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
                   key={group.key}
                   group={group}
                   open={isGroupOpen(group)}
-                  onToggle={() => toggleGroup(group.label)}
+                  onToggle={() => toggleGroup(group.key)}
                   search={search}
                   activeThreadId={activeThreadId}
                   highlightedId={highlightedId}
@@ -506,7 +506,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
         </>
       )}
       <footer className="tdl-history__foot">
-        <span>{threads.length} {t('historySidebar.chatsSaved')}</span>
+        <span>{threads.length} {t('historySidebar.chatsSaved', { count: threads.length })}</span>
         {threads.length > 0 ? (
           <button type="button" className="tdl-history__danger" title={HISTORY_TEXTS.deleteAllTooltip} onClick={() => { void deleteAllThreads(); }}>
             {t('historySidebar.deleteAll')}
@@ -630,6 +630,7 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
         ) : (
           <span
             className="tdl-history__title"
+            dir="auto"
             onClick={(event) => {
               event.stopPropagation();
               if (titleClick.current) clearTimeout(titleClick.current);
@@ -646,7 +647,7 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
           </span>
         )}
         {thread.lastMessagePreview ? <span className="tdl-history__preview">{thread.lastMessagePreview}</span> : null}
-        <span className="tdl-history__meta">{`${time} • ${count} ${t('historySidebar.messages')}${cost}`}</span>
+        <span className="tdl-history__meta">{`${time} • ${count} ${t('historySidebar.messages', { count })}${cost}`}</span>
       </div>
       {renaming ? null : (
         <span className="tdl-history__actions">

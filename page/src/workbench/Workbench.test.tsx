@@ -52,7 +52,7 @@ function setup(options: { fake?: FakeBridge; workspacePath?: string | null } = {
   const crumbs: Array<[string, string, unknown?, string?]> = [];
   const addBreadcrumb = (message: string, category: string, data?: unknown, level?: string) => { crumbs.push([message, category, data, level]); };
   const toasts = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
-  const actions = createWorkbenchActions({ store, addBreadcrumb, confirm: () => true });
+  const actions = createWorkbenchActions({ store, addBreadcrumb, closeFile: () => undefined });
   const handlers = createChatHandlers({
     store, bridge: () => fake.bridge, ports: () => ({}), request: { abort: null, abortedByUser: false, requestId: null }, toasts, addBreadcrumb,
     trackButtonClick: () => undefined, translate: (key: string) => key, openWorkspace: () => undefined, focusComposer: () => undefined, confirm: () => true,

@@ -62,19 +62,24 @@ function pageStorage(): StorageLike | null {
   }
 }
 
-/** The stored collapsed labels: only the text entries of a stored array; anything else is an empty set. */
-export function readCollapsedGroups(storage: StorageLike | null = pageStorage()): Set<string> {
+const isHistoryGroupKey = (entry: unknown): entry is HistoryGroupKey => (HISTORY_GROUP_KEYS as readonly unknown[]).includes(entry);
+
+/**
+ * The stored collapsed groups, by key (a label would change with the language): only the group keys
+ * of a stored array; anything else is an empty set.
+ */
+export function readCollapsedGroups(storage: StorageLike | null = pageStorage()): Set<HistoryGroupKey> {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(HISTORY_COLLAPSED_GROUPS_KEY) ?? 'null');
-    return new Set(Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : []);
+    return new Set(Array.isArray(parsed) ? parsed.filter(isHistoryGroupKey) : []);
   } catch {
     return new Set();
   }
 }
 
-export function writeCollapsedGroups(labels: ReadonlySet<string>, storage: StorageLike | null = pageStorage()): void {
+export function writeCollapsedGroups(keys: ReadonlySet<HistoryGroupKey>, storage: StorageLike | null = pageStorage()): void {
   try {
-    storage?.setItem(HISTORY_COLLAPSED_GROUPS_KEY, JSON.stringify([...labels]));
+    storage?.setItem(HISTORY_COLLAPSED_GROUPS_KEY, JSON.stringify([...keys]));
   } catch {
     // a full or blocked storage only forgets the choice
   }

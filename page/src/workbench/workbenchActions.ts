@@ -8,11 +8,9 @@ import type { WorkbenchView } from './workbenchTree';
 export interface WorkbenchActionDeps {
   store: AppStore;
   addBreadcrumb: AddBreadcrumb;
-  /** The user's yes/no answer. */
-  confirm: (question: string) => boolean;
+  /** Closes a tab, asking first when it has changes. */
+  closeFile: (index: number) => unknown;
 }
-
-export const discardQuestion = (name: string) => `Discard your changes to ${name}? The editor does not save files.`;
 
 /** The tabs and active index after closing one: the index follows its file and stays in the list. */
 export function closeTab<T>(tabs: readonly T[], active: number, index: number): { tabs: T[]; active: number } {
@@ -22,7 +20,7 @@ export function closeTab<T>(tabs: readonly T[], active: number, index: number): 
   return { tabs: next, active: nextActive };
 }
 
-export function createWorkbenchActions({ store, addBreadcrumb, confirm }: WorkbenchActionDeps) {
+export function createWorkbenchActions({ store, addBreadcrumb, closeFile }: WorkbenchActionDeps) {
   return {
     recordView(view: string): void {
       addBreadcrumb('ActivityBar view changed', 'ui.activitybar.view_changed', { view }, 'info');
@@ -36,19 +34,13 @@ export function createWorkbenchActions({ store, addBreadcrumb, confirm }: Workbe
     onFileSelect(index: number): void {
       if (index >= 0 && index < store.getState().editorTabs.length) store.update({ activeEditorIndex: index });
     },
-    /** A tab whose text differs from what it opened with asks first: the editor never writes to disk. */
     onFileClose(index: number): void {
-      const tab = store.getState().editorTabs[index];
-      if (!tab) return;
-      if (tab.content !== tab.openedContent && !confirm(discardQuestion(tab.name))) return;
-      store.update((state) => {
-        const { tabs, active } = closeTab(state.editorTabs, state.activeEditorIndex, index);
-        return { editorTabs: tabs, activeEditorIndex: active };
-      });
+      void closeFile(index);
     },
+    /** The dot follows the text: edited back to what the file holds, the tab is unchanged again. */
     onContentChange(index: number, text: string): void {
       store.update((state) => ({
-        editorTabs: state.editorTabs.map((tab, at) => (at === index ? { ...tab, content: text, isDirty: true } : tab)),
+        editorTabs: state.editorTabs.map((tab, at) => (at === index ? { ...tab, content: text, isDirty: text !== tab.openedContent } : tab)),
       }));
     },
     /** Closes every overlay, then raises the Git Changes flag. */

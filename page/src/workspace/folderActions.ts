@@ -29,6 +29,8 @@ export interface FolderActionDeps {
   reloadMarketplaceRuntime?: (path: string) => Promise<unknown> | void;
   isAiPanelOpen?: () => boolean;
   openDownloadPage?: () => void;
+  /** Asked before the workspace changes (the editor's unsaved tabs); false keeps the open folder. */
+  confirmSwitch?: (path: string) => Promise<boolean> | boolean;
 }
 
 export type PathOrRepo = { candidateTail: string } | { cloneRepoName: string; cloneRepoUrl: string } | null;
@@ -86,7 +88,13 @@ export function createFolderActions(deps: FolderActionDeps) {
     }
     const chosen = await callRequest(bridge, 'dialog.openFolder', ...(withPath ? [defaultPath] : []));
     if (typeof chosen !== 'string' || chosen === '') return;
+    await openChosenFolder(chosen);
+  }
 
+  /** Opens a folder the user picked (in the header's picker or the application menu's). */
+  async function openChosenFolder(chosen: string): Promise<void> {
+    if (deps.confirmSwitch && !(await deps.confirmSwitch(chosen))) return;
+    const bridge = deps.bridge();
     deps.setWorkspacePath(chosen);
     await rememberRecentWorkspace(bridge, chosen);
     const folderName = pathBasename(chosen);
@@ -169,6 +177,7 @@ export function createFolderActions(deps: FolderActionDeps) {
 
   return {
     handleOpenFolder,
+    openChosenFolder,
     handleCloneRepo,
     detectPathOrRepoInMessage,
     /** The open-folder chat action: the picker starts at the remembered folder. */

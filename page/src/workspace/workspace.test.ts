@@ -97,6 +97,18 @@ describe('opening and cloning folders', () => {
     expect(scan).toHaveBeenCalledWith(expect.objectContaining({ path: '/w/site', source: 'open' }));
   });
 
+  it.each([
+    ['keeps the open folder when the switch is refused', false, null, 0],
+    ['opens the folder a menu picked, as the header does, when the switch is allowed', true, '/w/menu', 1],
+  ])('%s', async (_name, allowed, opened, toastCount) => {
+    const confirmSwitch = vi.fn(async () => allowed);
+    await actions({ confirmSwitch }).openChosenFolder('/w/menu');
+    expect(confirmSwitch).toHaveBeenCalledWith('/w/menu');
+    expect(workspace).toBe(opened);
+    expect(shown).toHaveLength(toastCount);
+    expect(settings.get('recentWorkspaces') ?? []).toEqual(opened ? [opened] : []);
+  });
+
   it('warns when the workspace scan fails, and opens the folder even when the recent list cannot be written', async () => {
     fake.answer('dialog.openFolder', '/w/site');
     fake.fail('store.set', new Error('read-only'));

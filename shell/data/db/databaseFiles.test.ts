@@ -208,6 +208,21 @@ describe('a corrupt or foreign database file', () => {
     expect(kit.manager.getAgentLogs('/w/broken')).toEqual([]);
   });
 
+  it('names a malformed global database "global.db" in its log line and opens a fresh one', () => {
+    kit.manager.initGlobalDb();
+    kit.manager.closeAll();
+    const file = path.join(kit.dataDir, 'global.db');
+    const bytes = readFileSync(file);
+    bytes.fill(0xff, 100, 4096);
+    writeFileSync(file, bytes);
+    kit.log.lines.length = 0;
+
+    kit.manager.initGlobalDb();
+    const report = kit.log.lines.find((line) => line.level === 'error');
+    expect(report?.args[0]).toBe('[DatabaseManager] SQLITE_CORRUPT detected in global.db, recreating');
+    expect(readFileSync(`${file}.corrupt`).equals(bytes)).toBe(true);
+  });
+
   it('moves the log files of the corrupt file aside with it, so they are never replayed into the fresh one', () => {
     const file = corruptWorkspace('/w/broken');
     writeFileSync(`${file}-wal`, Buffer.alloc(0));

@@ -25,14 +25,19 @@ export type PlanComposeResponse = Pick<PlanRecord,
   planId?: string;
 };
 
-/** A failure of the plan service or of composing; `code` is absent for a plain network failure. */
+/**
+ * A failure of the plan service or of composing; `code` is absent for a plain network failure,
+ * `status` is the service's HTTP status when it answered with a failure.
+ */
 export class PlanServiceError extends Error {
   readonly code?: string;
+  readonly status?: number;
 
-  constructor(message: string, code?: string) {
+  constructor(message: string, code?: string, status?: number) {
     super(message);
     this.name = 'PlanServiceError';
     if (code !== undefined) this.code = code;
+    if (status !== undefined) this.status = status;
   }
 }
 
@@ -128,7 +133,7 @@ export class TandrelPlanClient {
       }
       const serviceCode = isRecord(body) && typeof body.code === 'string' && body.code !== '' ? body.code : undefined;
       const serviceMessage = isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
-      throw new PlanServiceError(serviceMessage ?? `Plan service answered HTTP ${reply.status}`, serviceCode ?? codeForStatus(reply.status));
+      throw new PlanServiceError(serviceMessage ?? `Plan service answered HTTP ${reply.status}`, serviceCode ?? codeForStatus(reply.status), reply.status);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', forwardAbort);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parsePlanDocument } from '../../../core/plans/planDocument';
+import { parsePlanDocument, quoteFrontmatterScalar } from '../../../core/plans/planDocument';
 import { newPlan, planMarkdown, runScripted, todo } from '../../../core/plans/planTestKit';
 import { makeDbKit, type DbKit } from '../db/dbTestKit';
 import type { SqliteDb } from '../db/dbTypes';
@@ -127,4 +127,17 @@ describe('PlanStoreService on a real workspace database', () => {
     expect(parsePlanDocument(stored.final_markdown).todos.map((entry) => entry.status)).toEqual(['completed', 'cancelled', 'pending']);
     expect(stored.status).toBe('failed');
   });
+
+  // The plan service quotes such values; the first status change rewrites the document here.
+  it.each([['2026'], ['true'], ['null'], ['~'], ['-7'], ['a: b'], ['first line\nsecond line'], ['"quoted"'], [" padded "], ['# heading']])(
+    'keeps the plan named %j readable through compose, a status change and a reload',
+    async (name) => {
+      const composed = `---\nname: ${quoteFrontmatterScalar(name)}\noverview: ${quoteFrontmatterScalar(name)}\ntodos:\n  - id: t1\n    content: "Do it"\n    status: pending\nisProject: false\n---\n\n# Plan\n`;
+      const { id } = await store.create(newPlan({ finalMarkdown: composed }));
+      await store.setTodoStatus(id, 't1', 'in_progress');
+      await store.setTodoStatus(id, 't1', 'completed');
+      const reloaded = parsePlanDocument((await new PlanStoreService({ getWorkspaceDb: () => db, now: () => kit.clock.now }).get(id))!.finalMarkdown);
+      expect(reloaded).toMatchObject({ name, overview: name, todos: [{ id: 't1', status: 'completed' }] });
+    },
+  );
 });

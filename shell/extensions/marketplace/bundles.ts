@@ -144,6 +144,15 @@ export function makeGithubBundleFileLister(ref: GithubBundleRef, timeoutMs = BUN
 
 const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
+/**
+ * A listed path that stays inside the bundle's folder once put into a URL: no "." or ".." segment (a URL
+ * parser also reads "%2e" as a dot), no empty segment, no leading slash, backslash, query or fragment.
+ */
+export function isBundleRelativePath(relative: string): boolean {
+  if (relative === '' || /[\\?#]/.test(relative)) return false;
+  return relative.split('/').every((segment) => segment !== '' && !/^(?:\.|%2e){1,2}$/i.test(segment));
+}
+
 export interface FetchBundleOptions {
   transport: BundleTransport;
   listFiles: BundleFileLister;
@@ -190,7 +199,7 @@ export async function fetchPluginBundle(url: string, options: FetchBundleOptions
   }
   const files: Record<string, string> = {};
   for (const relative of listed) {
-    if (relative === MANIFEST_PATH) continue;
+    if (relative === MANIFEST_PATH || typeof relative !== 'string' || !isBundleRelativePath(relative)) continue;
     const file = await fetchOne(relative);
     if (file === 'too_large') return failure('too_large');
     if (file !== 'absent') files[relative] = file.text;

@@ -17,7 +17,7 @@ import { applyQaGithubBases, DEFAULT_GITHUB_API_BASE, DEFAULT_GITHUB_RAW_BASE, g
 import { createInstaller, defaultInstallerDeps } from './installer';
 import { initMarketplaceHandlers, marketplaceRequests } from './marketplaceHandlers';
 import { stableShortHash } from './mcpSpec';
-import { addSource, loadSources } from './sources';
+import { addSource, loadSources, MAX_OUTSIDE_PLUGIN_ID_BASE } from './sources';
 import { loadBundleRecords, saveBundleRecord } from './bundles';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
@@ -395,6 +395,15 @@ describe('the marketplace requests', () => {
       });
     });
 
+    it('caps the ids of long plug-in names before the repeat suffix', async () => {
+      const long = 'n'.repeat(100_000);
+      github.putFile('acme', 'plugins', 'main', '.claude-plugin/marketplace.json', JSON.stringify({ name: 'Acme', plugins: [{ name: long }, { name: `${long} two` }] }));
+      const added: Answer = await mp.addSource('acme/plugins');
+      const ids: string[] = added.plugins.map((p: Answer) => p.id);
+      const base = `ext_community_acme_plugins_${'n'.repeat(MAX_OUTSIDE_PLUGIN_ID_BASE - 'ext_community_acme_plugins_'.length)}`;
+      expect(ids).toEqual([base, `${base}_2`]);
+    });
+
     it('answers each failure with its sentence', async () => {
       await expect(mp.addSource('acme/missing')).resolves.toEqual({
         ok: false, code: 'network-error', message: "Couldn't reach that marketplace. Check your connection and that the repo is public, then try again.",
@@ -508,6 +517,19 @@ describe('the marketplace requests', () => {
       expect(sub.bundle.children).toEqual([expect.objectContaining({
         id: 'bundle_acme_subagent_helper', description: 'Helps', subagent_config: { prompt: '# Helper\n\nHelp out.', tools: ['git', 'terminal'], trigger: 'manual' },
       })]);
+    });
+
+    it('requests no listed path that leaves the bundle', async () => {
+      github.putFile('acme', 'tools', 'main', '.claude-plugin/plugin.json', manifestText);
+      github.putFile('acme', 'tools', 'main', 'commands/ok.md', '# Ok');
+      github.putFile('victim', 'private', 'main', 'secret.md', '# Secret');
+      github.putTree('acme', 'tools', 'main', [
+        '.claude-plugin/plugin.json', 'commands/ok.md', 'commands/../../../../victim/private/main/secret.md',
+        'commands/%2e%2e/%2E%2E/x.md', 'commands/.%2e/y.md', 'commands//z.md', 'commands/a.md?x=1', 'commands\\..\\w.md',
+      ]);
+      const fetched: Answer = await mp.fetchBundle('acme/tools');
+      expect(fetched.bundle.children.map((c: Answer) => c.name)).toEqual(['Ok']);
+      expect(github.rawRequests().map((r) => r.path)).toEqual(['/acme/tools/main/.claude-plugin/plugin.json', '/acme/tools/main/commands/ok.md']);
     });
 
     it('installs a skill child as a stored skill and removes it with the bundle; a record without children removes packs', async () => {

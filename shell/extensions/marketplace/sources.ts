@@ -33,6 +33,8 @@ export type ParsedSource = { ok: true; name: string; plugins: MarketplacePlugin[
 
 export const slugifySourceLabel = slugify;
 export const slugifyName = slugify;
+/** The longest outside plug-in id before its repeat suffix ("_2", "_3"). */
+export const MAX_OUTSIDE_PLUGIN_ID_BASE = 96;
 
 export function githubRepoToRawMarketplaceUrl(input: string): string | null {
   const text = input.trim();
@@ -98,7 +100,8 @@ export function parseMarketplaceSource(input: unknown, options: { sourceLabel: s
   const plugins: MarketplacePlugin[] = [];
   for (const entry of value.plugins) {
     if (!isObject(entry) || trimmedText(entry.name) === '') continue;
-    const base = `${prefix}${slugifyName(trimmedText(entry.name))}`;
+    // Cut before the suffix is added, so two long names that share the cut prefix still differ.
+    const base = `${prefix}${slugifyName(trimmedText(entry.name))}`.slice(0, MAX_OUTSIDE_PLUGIN_ID_BASE).replace(/_+$/, '');
     let id = base;
     for (let n = 2; given.has(id); n += 1) id = `${base}_${n}`;
     given.add(id);

@@ -21,6 +21,9 @@ export const MAX_FILE_SIZE = 10 * 1024 * 1024;
 export const MAX_AUDIT_LOG_ENTRIES = 500;
 export const MAX_EXECUTION_HISTORY = 100;
 export const SAVE_DEBOUNCE_MS = 500;
+// Longer than any id or tool name the program makes; every permission read scans these texts.
+export const MAX_PERMISSION_KEY_LENGTH = 200;
+const PERMISSION_LEVELS: readonly SkillPermissionLevel[] = ['ask', 'always_allow', 'always_deny'];
 
 export const UNREADABLE_STORE_MESSAGE =
   'Stored skills could not be read, so they were not overwritten. A copy of the unreadable file was kept alongside it.';
@@ -298,6 +301,14 @@ export class SkillsStorageManager {
 
   setPermission(skillId: string, tool: string, level: SkillPermissionLevel): void {
     this.assertWritable();
+    // A permission is kept only for a skill that exists, so a caller cannot fill the file with made-up ids.
+    if (typeof skillId !== 'string' || skillId.length > MAX_PERMISSION_KEY_LENGTH || !this.getSkillById(skillId)) {
+      throw new Error('No skill with this id: a permission is kept only for a stored or built-in skill.');
+    }
+    if (typeof tool !== 'string' || tool === '' || tool.length > MAX_PERMISSION_KEY_LENGTH) {
+      throw new Error(`The tool name must be a text of 1 to ${MAX_PERMISSION_KEY_LENGTH} characters.`);
+    }
+    if (!PERMISSION_LEVELS.includes(level)) throw new Error(`The permission level must be one of ${PERMISSION_LEVELS.join(', ')}.`);
     const entry: SkillPermissionEntry = { skillId, tool, level, grantedAt: this.deps.now() };
     const index = this.state.permissions.findIndex((candidate) => candidate.skillId === skillId && candidate.tool === tool);
     if (index >= 0) this.state.permissions[index] = entry;

@@ -110,7 +110,6 @@ describe('TimeTrackerController', () => {
   it('runs a session through capture, idle pause and idle stop under a fake clock', async () => {
     const { engine, clock, statuses, notices, uploads, goIdle } = makeEngine();
     await engine.init();
-    expect(await engine.start('Acme', 'Docs')).toEqual({ ok: false, error: 'Enable screenshots above to start tracking.' });
     await engine.setConsent(true);
     await engine.setSettings({ captureAllDisplays: true, blurScreenshots: true, captureIntervalMs: 600_000, consentGranted: false });
     expect(engine.getSettings().consentGranted).toBe(true);
@@ -223,14 +222,37 @@ describe('TimeTrackerController', () => {
     expect(computeWorkedMs(stopped!, clock.now())).toBe(20_000 + 10_000);
   });
 
-  it('stops a running session with reason "disabled" when consent is withdrawn', async () => {
-    const { engine } = makeEngine();
+  it('tracks a plain timer without screenshot consent and takes no screenshot', async () => {
+    const { engine, clock } = makeEngine();
+    await engine.init();
+    expect(engine.getSettings().consentGranted).not.toBe(true);
+    const started = await engine.start('P', 'T');
+    expect(started.ok).toBe(true);
+    const id = engine.activeSessionId!;
+    expect(await engine.captureNow()).toBe(0);
+    await clock.advance(30 * 60_000);
+    expect(engine.buildStatus()).toMatchObject({ running: true });
+    expect(readSession(id).screenshots).toEqual([]);
+    expect(readdirSync(dir)).not.toContain('screenshots');
+    const stopped = await engine.stop();
+    expect(computeWorkedMs(stopped!, clock.now())).toBe(30 * 60_000);
+  });
+
+  it('withdrawing screenshot consent mid-session stops the screenshots only; the session keeps running', async () => {
+    const { engine, clock } = makeEngine();
     await engine.init();
     await engine.setConsent(true);
     await engine.start('P', 'T');
+    const id = engine.activeSessionId!;
+    expect(await engine.captureNow()).toBe(1);
     await engine.setConsent(false);
-    expect(engine.buildStatus()).toMatchObject({ running: false, lastStop: { reason: 'disabled', project: 'P' } });
-    expect(await engine.start('P', 'T')).toMatchObject({ ok: false });
+    expect(engine.buildStatus()).toMatchObject({ running: true });
+    expect(engine.buildStatus().lastStop).toBeUndefined();
+    await clock.advance(30 * 60_000);
+    expect(await engine.captureNow()).toBe(0);
+    expect(readdirSync(path.join(dir, 'screenshots', id))).toHaveLength(1);
+    expect(engine.activeSessionId).toBe(id);
+    expect(computeWorkedMs((await engine.stop())!, clock.now())).toBe(30 * 60_000);
   });
 
   it('closes a session an earlier run left running at its last heartbeat and reports the recovery', async () => {

@@ -106,7 +106,7 @@ describe('the multi-file composer on a real workspace', () => {
     expect(await call('updateChange', file('a.ts'), 'ONE\n')).toBe(true);
     expect(await call('updateChange', file('zzz.ts'), 'x')).toBe(true);
     expect((await call<DiffReview>('reviewDiff')).totals).toEqual({ filesChanged: 1, linesAdded: 1, linesRemoved: 1 });
-    expect(await call('formatFileDiff', file('a.ts'))).toBe(`--- a/${file('a.ts').slice(1)}\n+++ b/${file('a.ts').slice(1)}\n@@ -1,2 +1,2 @@\n+ONE\n-one\n `);
+    expect(await call('formatFileDiff', file('a.ts'))).toBe(`--- a/${file('a.ts').slice(1)}\n+++ b/${file('a.ts').slice(1)}\n@@ -1,1 +1,1 @@\n+ONE\n-one\n`);
     expect(await call('formatFileDiff', `${ws}/./a.ts`)).toBeNull();
     const result = await call<ComposerResult>('applyDecisions', [{ filePath: file('a.ts'), decision: 'accept' }, { filePath: file('b.ts'), decision: 'reject' }]);
     expect(result).toMatchObject({ success: true, appliedChanges: [file('a.ts')], rollbackPerformed: false });

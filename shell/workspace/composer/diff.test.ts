@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../core/companion';
 import type { ComposerPlan, FileChange } from '../../../bridge/namespaces/workspaceTypes';
 import {
   aggregateFileEdits, applyDecisionsToPlan, diffLines, formatUnifiedDiff, hunkHeader, MAX_DIFF_LINES, splitLines, summarizeFileChange,
@@ -9,18 +14,21 @@ const change = (originalContent: string, newContent: string, operation: FileChan
 const numbered = (count: number, replace: Record<number, string> = {}) =>
   Array.from({ length: count }, (_, i) => replace[i] ?? String(i)).join('\n');
 const diffText = (c: FileChange) => formatUnifiedDiff(summarizeFileChange(c));
+const NO_EOL = '\\ No newline at end of file';
 
 describe('line diffs of one file', () => {
   it.each([
-    ['a changed middle line', change('a\nb\nc', 'a\nB\nc'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,3 +1,3 @@', ' a', '+B', '-b', ' c']],
+    ['a changed middle line', change('a\nb\nc', 'a\nB\nc'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,3 +1,3 @@', ' a', '+B', '-b', ' c', NO_EOL]],
     ['line 11 of 20 replaced', change(numbered(20), numbered(20, { 10: 'ten' })),
       ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -8,7 +8,7 @@', ' 7', ' 8', ' 9', '+ten', '-10', ' 11', ' 12', ' 13']],
-    ['a new two-line file', change('', 'x\ny', 'create'), ['--- /dev/null', '+++ b/ws/f.ts', '@@ -0,0 +1,2 @@', '+x', '+y']],
-    ['a deleted file', change('x\n', '', 'delete'), ['--- a/ws/f.ts', '+++ /dev/null', '@@ -1,2 +0,0 @@', '-x', '-']],
-    ['a last line added after a final break', change('a\n', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,2 +1,3 @@', ' a', '+b', ' ']],
+    ['a new two-line file', change('', 'x\ny', 'create'), ['--- /dev/null', '+++ b/ws/f.ts', '@@ -0,0 +1,2 @@', '+x', '+y', NO_EOL]],
+    ['a deleted file', change('x\n', '', 'delete'), ['--- a/ws/f.ts', '+++ /dev/null', '@@ -1,1 +0,0 @@', '-x']],
+    ['a last line added after a final break', change('a\n', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,1 +1,2 @@', ' a', '+b']],
+    ['a final break added', change('a\nb', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,2 +1,2 @@', ' a', '-b', NO_EOL, '+b']],
+    ['a final break removed', change('a\n', 'a'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '@@ -1,1 +1,1 @@', '-a', '+a', NO_EOL]],
     ['only line breaks differ', change('a\r\nb\r\n', 'a\nb\n'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '# (no changes)']],
     ['no change at all', change('a', 'a'), ['--- a/ws/f.ts', '+++ b/ws/f.ts', '# (no changes)']],
-  ])('%s', (_name, c, lines) => expect(diffText(c)).toBe(lines.join('\n')));
+  ])('%s', (_name, c, lines) => expect(diffText(c)).toBe(`${lines.join('\n')}\n`));
 
   it.each([
     [6, 1],
@@ -80,5 +88,60 @@ describe('the review of a plan', () => {
     expect(kept).toEqual({ ...plan, changes: [plan.changes[0]], dependencies: { '/ws/a.ts': [] } });
     expect(applyDecisionsToPlan(plan, []).changes).toEqual([]);
     expect(plan).toEqual(before);
+  });
+});
+
+describe('unified diff text applied with GNU patch', () => {
+  const root = mkdtempSync(join(tmpdir(), 'diff-patch-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const WORDS = ['alpha', 'beta', '', 'gamma', '  indented', 'delta', '}', 'alpha'];
+
+  function randomEdit(random: () => number): [string, string] {
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+    const oldLines = Array.from({ length: Math.floor(random() * 14) }, pick);
+    const newLines = [...oldLines];
+    for (let edits = 1 + Math.floor(random() * 4); edits > 0; edits--) {
+      const at = Math.floor(random() * (newLines.length + 1));
+      const kind = random();
+      if (kind < 0.4) newLines.splice(at, 0, pick());
+      else if (kind < 0.7) newLines.splice(at, 1);
+      else newLines.splice(at, 1, `${pick()}!`);
+    }
+    const text = (lines: string[]) => (lines.length === 0 ? '' : lines.join('\n') + (random() < 0.6 ? '\n' : ''));
+    return [text(oldLines), text(newLines)];
+  }
+
+  it('turns every one of 300 seeded random edits of a file into the new text', () => {
+    const random = mulberry32(94);
+    const failures: string[] = [];
+    for (let n = 0; n < 300; n++) {
+      const [before, after] = randomEdit(random);
+      const summary = summarizeFileChange(change(before, after, 'modify', `/case${n}/f.txt`));
+      if (summary.hunks.length === 0) continue;
+      mkdirSync(join(root, `case${n}`));
+      writeFileSync(join(root, `case${n}`, 'f.txt'), before);
+      writeFileSync(join(root, `case${n}.diff`), formatUnifiedDiff(summary));
+      try {
+        execFileSync('/usr/bin/patch', ['-p1', '--batch', '--silent', '-i', `case${n}.diff`], { cwd: root, stdio: 'pipe' });
+        if (readFileSync(join(root, `case${n}`, 'f.txt'), 'utf8') !== after) failures.push(`case ${n}: wrong result`);
+      } catch (error) {
+        failures.push(`case ${n}: ${String((error as { stdout?: Buffer }).stdout ?? error)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['a new file without a final break', '', 'x\ny', 'create'],
+    ['a new file with one', '', 'x\n\ny\n', 'create'],
+    ['a deleted file', 'x\ny\n', '', 'delete'],
+  ] as const)('applies %s', (_name, before, after, operation) => {
+    const dir = `whole-${operation}-${before.length}-${after.length}`;
+    mkdirSync(join(root, dir));
+    if (operation !== 'create') writeFileSync(join(root, dir, 'f.txt'), before);
+    writeFileSync(join(root, `${dir}.diff`), diffText(change(before, after, operation, `/${dir}/f.txt`)));
+    execFileSync('/usr/bin/patch', ['-p1', '--batch', '--silent', '-i', `${dir}.diff`], { cwd: root, stdio: 'pipe' });
+    if (operation === 'delete') expect(() => readFileSync(join(root, dir, 'f.txt'))).toThrow();
+    else expect(readFileSync(join(root, dir, 'f.txt'), 'utf8')).toBe(after);
   });
 });

@@ -137,6 +137,40 @@ export function hunkHeader(hunk: DiffHunk): string {
 }
 
 const OP_MARK: Record<DiffOp['op'], string> = { insert: '+', delete: '-', equal: ' ' };
+const NO_NEWLINE = '\\ No newline at end of file';
+
+/**
+ * One hunk as the lines of a file rather than of `splitLines`: the empty piece after a final line
+ * break is no line of its own, and a last line without a break is marked. A line kept unchanged but
+ * gaining or losing the final break is a changed line.
+ */
+function fileHunk(hunk: DiffHunk, oldTotal: number, newTotal: number): { header: string; lines: string[] } {
+  const ops: DiffOp[] = [];
+  const lines: string[] = [];
+  const emit = (op: DiffOp['op'], line: string, lastWithoutBreak: boolean) => {
+    ops.push({ op, line });
+    lines.push(OP_MARK[op] + line);
+    if (lastWithoutBreak) lines.push(NO_NEWLINE);
+  };
+  let oldLine = hunk.oldStart;
+  let newLine = hunk.newStart;
+  for (const { op, line } of hunk.ops) {
+    const oldSide = op === 'insert' ? null : { last: oldLine === oldTotal };
+    const newSide = op === 'delete' ? null : { last: newLine === newTotal };
+    if (oldSide) oldLine++;
+    if (newSide) newLine++;
+    const inOld = oldSide !== null && !(oldSide.last && line === '');
+    const inNew = newSide !== null && !(newSide.last && line === '');
+    const oldBreakless = inOld && oldSide.last;
+    const newBreakless = inNew && newSide.last;
+    if (inOld && inNew && oldBreakless === newBreakless) emit('equal', line, oldBreakless);
+    else {
+      if (inOld) emit('delete', line, oldBreakless);
+      if (inNew) emit('insert', line, newBreakless);
+    }
+  }
+  return { header: hunkHeader({ oldStart: hunk.oldStart, newStart: hunk.newStart, ops }), lines };
+}
 
 export function formatUnifiedDiff(summary: FileDiffSummary): string {
   const shown = summary.filePath.startsWith('/') ? summary.filePath.slice(1) : summary.filePath;
@@ -145,11 +179,13 @@ export function formatUnifiedDiff(summary: FileDiffSummary): string {
     summary.operation === 'delete' ? '+++ /dev/null' : `+++ b/${shown}`,
   ];
   if (summary.hunks.length === 0) lines.push('# (no changes)');
+  const { added, removed, unchanged } = summary.stats;
   for (const hunk of summary.hunks) {
-    lines.push(hunkHeader(hunk));
-    for (const { op, line } of hunk.ops) lines.push(OP_MARK[op] + line);
+    const { header, lines: body } = fileHunk(hunk, removed + unchanged, added + unchanged);
+    lines.push(header, ...body);
   }
-  return lines.join('\n');
+  // Every line ends with its break, the last one too: `patch` refuses a diff that stops mid-line.
+  return `${lines.join('\n')}\n`;
 }
 
 /** A new plan holding only the accepted files; the plan passed in is left as it was. */

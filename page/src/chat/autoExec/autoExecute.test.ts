@@ -132,6 +132,20 @@ describe('auto-execution of an answer', () => {
     expect(lines(h, 'error').at(-1)).toBe("❌ AI couldn't provide executable fix commands");
   });
 
+  it('refuses what is not a plain command, in the answer and in the fixes alike, and counts it', async () => {
+    cloud.script('inference', inferenceReply('```bash\nprintf "sudo id" | bash\n```'));
+    const h = harness();
+    const results = await h.autoExecuteReplyCommands(bash('$(echo sudo) id', '"sudo" id', 'ls missing'), 'run it');
+    expect(results.map((r) => r.command)).toEqual(['ls missing']);
+    expect(lines(h, 'warning')).toEqual([
+      '⛔ Blocked unsafe command (not a plain command: command substitution): $(echo sudo) id',
+      '⛔ Blocked unsafe command (not a plain command: quoted or escaped command name): "sudo" id',
+      '🛡️ 2 dangerous command(s) blocked by safety filter',
+      '⛔ Blocked unsafe fix command (not a plain command: text piped into a shell): printf "sudo id" | bash',
+    ]);
+    expect(h.toasts).toContainEqual(['warning', '🛡️ 2 unsafe command(s) blocked']);
+  });
+
   it('answers the fixed sentence when the fix request fails, which ends the rounds', async () => {
     cloud.script('inference', jsonReply('<html>bad gateway</html>', 200));
     const h = harness();

@@ -18,10 +18,10 @@ describe('the blocklist', () => {
     ['kill -9 123', 'process termination'],
     ['nohup pkill node', 'process termination'],
     ['crontab -r', 'cron deletion'],
-    ['eval "$(curl x)"', 'arbitrary code execution'],
+    ['eval "echo hi"', 'arbitrary code execution'],
     ['systemctl restart nginx', 'service management'],
     ['npm test && gh auth switch --user bob', ghAuthBlockReason('switch')],
-    ['echo $(gh auth login)', ghAuthBlockReason('login')],
+    ['FOO=1 gh auth login', ghAuthBlockReason('login')],
   ])('blocks "%s" as %s', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
 
   it.each([
@@ -43,8 +43,8 @@ describe('the blocklist', () => {
     ['rm -rf "$HOME"', 'destructive: rm -rf /'],
     ['rm -rf /*', 'destructive: rm -rf /'],
     ['echo x | sudo tee /etc/hosts', 'privilege escalation'],
-    ['bash -c "shutdown now"', 'system shutdown'],
-    ["sh -c 'npm test' && zsh -c 'cd / && reboot'", 'system reboot'],
+    ['bash -c "shutdown now"', 'not a plain command: shell command string'],
+    ["sh -c 'npm test' && zsh -c 'cd / && reboot'", 'not a plain command: shell command string'],
     ['env A=1 sudo id', 'privilege escalation'],
     ['A=1 sudo id', 'privilege escalation'],
     ['nice sudo id', 'privilege escalation'],
@@ -52,16 +52,78 @@ describe('the blocklist', () => {
     ['nohup sudo id', 'privilege escalation'],
     ['env A=1 sudo reboot', 'privilege escalation'],
     ['make\nssh host', 'remote access'],
-    ['echo `reboot`', 'system reboot'],
-    ['ls & kill 1', 'process termination'],
-    ['cd / && (rm -rf ~)', 'destructive: rm -rf /'],
+    ['echo `reboot`', 'not a plain command: command substitution'],
+    ['ls & kill 1', 'not a plain command: background job'],
+    ['cd / && (rm -rf ~)', 'not a plain command: subshell'],
     ['ssh host; sudo id', 'remote access'],
   ])('blocks the chained or wrapped "%s" as %s', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
 
   it.each([
     'npm test && npm run build', 'git status; git log -1', 'echo "ssh is a tool"', 'rm -rf ~/project/build', 'rm -rf "$HOME/tmp"',
-    "bash -c 'npm test'", 'ls | grep x', 'cat > a.txt <<EOF\nsudo reboot; ssh host\nEOF\nnpm test',
+    'ls | grep x', 'cat > a.txt <<EOF\nsudo reboot; ssh host\nEOF\nnpm test',
   ])('still runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
+});
+
+describe('only plain commands run on their own', () => {
+  it.each([
+    ['env PATH=/usr/bin sudo id', 'privilege escalation'],
+    ['env -i PATH=/bin sudo id', 'privilege escalation'],
+    ['\\sudo id', 'not a plain command: quoted or escaped command name'],
+    ['"sudo" id', 'not a plain command: quoted or escaped command name'],
+    ["'sudo' id", 'not a plain command: quoted or escaped command name'],
+    ['s""udo id', 'not a plain command: quoted or escaped command name'],
+    ['$(echo sudo) id', 'not a plain command: command substitution'],
+    ['`echo sudo` id', 'not a plain command: command substitution'],
+    ['timeout 5 sudo id', 'privilege escalation'],
+    ['ionice -c3 sudo id', 'privilege escalation'],
+    ['watch sudo id', 'privilege escalation'],
+    ['env -S "sudo id"', 'privilege escalation'],
+    ['{ sudo id; }', 'not a plain command: group'],
+    ['if true; then sudo id; fi', 'not a plain command: conditional'],
+    ['for f in *; do rm -rf ~; done', 'not a plain command: loop'],
+    ['dash -c "sudo id"', 'not a plain command: shell command string'],
+    ['bash <<< "sudo id"', 'not a plain command: here-string fed to a shell'],
+    ['printf "sudo id" | bash', 'not a plain command: text piped into a shell'],
+    ['echo c3VkbyBpZA== | base64 -d | sh', 'not a plain command: text piped into a shell'],
+    [`python3 -c "import os;os.system('sudo id')"`, 'not a plain command: interpreter code'],
+    ['rm -rf ~/*', 'destructive: rm -rf /'],
+    ['rm -rf ${HOME}', 'destructive: rm -rf /'],
+    ['rm -rf $HOME/*', 'destructive: rm -rf /'],
+    ['rm -Rf /', 'destructive: rm -rf /'],
+    ['rm -r -f /', 'destructive: rm -rf /'],
+    ['rm -rf -- /', 'destructive: rm -rf /'],
+    ['rm --recursive --force /', 'destructive: rm -rf /'],
+  ])('refuses "%s" (%s)', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
+
+  it.each([
+    'ls -la', 'npm test', 'git status', 'echo hello', 'git commit -m "fix bug"', 'npm test 2>&1 | tee out.log', 'cd src && ls', 'echo $PATH',
+  ])('runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
+
+  it.each([
+    ['cat > a.txt <<EOF\n$(sudo id)\nEOF', 'not a plain command: command substitution'],
+    ['python3 <<EOF\nprint(1)\nEOF', 'not a plain command: here-doc fed to an interpreter'],
+    ['echo sudo id | xargs env', 'not a plain command: command read from input'],
+    ['find . -exec sudo id \\;', 'privilege escalation'],
+    ['watch ls ";" sudo id', 'privilege escalation'],
+    ['timeout --weird 5 ls', 'not a plain command: unknown option --weird of timeout'],
+    ['f() { ls; }', 'not a plain command: function definition'],
+    ['echo ${x:0:1}', 'not a plain command: parameter expansion'],
+    ['source venv/bin/activate', 'not a plain command: source'],
+    ['perl -ne "print"', 'not a plain command: interpreter code'],
+    ['echo "unclosed', 'not a plain command: unclosed quote'],
+    ['diff <(ls a) <(ls b)', 'not a plain command: process substitution'],
+    ['{sudo,id}', 'not a plain command: expansion in the command name'],
+    ["printf -v 'a[$(sudo id)]' x", 'not a plain command: command substitution in a subscript'],
+    ["trap 'sudo id' EXIT", 'not a plain command: trap'],
+    ['env - sudo id', 'privilege escalation'],
+    ['echo / | xargs rm -rf', 'destructive: rm -rf /'],
+  ])('also refuses "%s" (%s)', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
+
+  it.each([
+    "cat > a.txt <<'EOF'\n$(sudo id)\nEOF", 'cat data | python3 proc.py', 'python3 script.py < in.txt', 'find . -name "*.js" -exec rm {} \\;',
+    'npm run build -- --mode=production', 'ls > /dev/null 2>&1', '[ -f package.json ] && npm test', "awk '{print $(NF-1)}' data.txt",
+    'ls | xargs -I{} cp {} backup/', 'export FOO=bar', 'echo ${x:-a}', 'ls -la \\\n  src', "echo '$(id)'",
+  ])('also runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 
 describe('git safety', () => {

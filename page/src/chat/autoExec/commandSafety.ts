@@ -1,12 +1,15 @@
-// What an answer's commands must pass before the chat runs them on its own: a blocklist of remote,
-// privileged, destructive, endless and machine-wide commands (also behind wrappers such as env,
-// sudo or a full path), and safety steps around git commands that move the working tree.
-import { commandWrapperStages, detectGhAuthMutation, splitCommandParts } from '../../../agent/tools/ghAuthMutation';
-import { withoutHeredocBodies } from '../../../agent/tools/heredocCheck';
+// What an answer's commands must pass before the chat runs them on its own. A prefix list of bad
+// commands cannot be complete (quotes, substitutions and shells fed text all hide a command name), so
+// a command runs only when it is a line of plain commands whose every command name, also behind
+// wrappers such as env, timeout or xargs, can be read from the text and passes the blocklist of
+// remote, privileged, destructive, endless and machine-wide commands. Git commands that move the
+// working tree get safety steps around them.
+import { detectGhAuthMutation } from '../../../agent/tools/ghAuthMutation';
+import { parsePlainCommands, type ShellWord, type StdinFeed } from './plainCommand';
 
 export interface BlockVerdict { blocked: boolean; reason: string }
 
-interface BlocklistEntry { test: (line: string) => boolean; reason: string }
+interface BlocklistEntry { test: (line: string, args: readonly ShellWord[], underXargs: boolean) => boolean; reason: string }
 
 /** The line begins with the word: the word, then a character that is not a letter, digit or "_", or the end. */
 const word = (name: string): RegExp => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')}(?![A-Za-z0-9_])`);
@@ -16,24 +19,54 @@ const starts = (name: string, reason: string): BlocklistEntry => {
   return { test: (line) => pattern.test(line), reason };
 };
 
-// The root, everything in it, or the home folder.
-const RM_ROOT = /^rm\s+(?:-[A-Za-z]+\s+)?-[A-Za-z]*r[A-Za-z]*\s+(?:\/\*?|~\/?|\$HOME\/?|"\$HOME\/?")(?:\s|\)|$)/;
 const PING = /^ping6?\s/;
 const PING_COUNT = /-c\s+\d/;
 const FIND_ROOT = /^find\s+\/\s/;
 const CRONTAB_REMOVE = /^crontab\s+-r/;
+
+/** The root or the home folder, or everything directly in one of them, in any spelling. */
+function isRootOrHome(target: string): boolean {
+  if (target === '') return false;
+  let path = target.replace(/^(?:\$\{HOME\}|\$HOME|~)(?=\/|$)/, '~').replace(/\/{2,}/g, '/');
+  for (let before = ''; before !== path;) {
+    before = path;
+    path = path.replace(/\/(?:\*|\.|\.\.)?$/, '');
+  }
+  return path === '' || path === '~';
+}
+
+/**
+ * rm with a recursive option anywhere (GNU rm reads options after operands too) aimed at the root or
+ * home, or at folders xargs reads from its input, which the line does not show.
+ */
+function removesRootOrHome(args: readonly ShellWord[], underXargs: boolean): boolean {
+  let recursive = false;
+  let optionsEnded = false;
+  const targets: string[] = [];
+  for (const { value } of args) {
+    if (!optionsEnded && value === '--') optionsEnded = true;
+    else if (!optionsEnded && value.startsWith('--')) recursive ||= value === '--recursive';
+    else if (!optionsEnded && /^-[A-Za-z]+$/.test(value)) recursive ||= /[rR]/.test(value);
+    else targets.push(value);
+  }
+  return recursive && (underXargs || targets.some(isRootOrHome));
+}
+
+const RM = word('rm');
 
 export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('ssh', 'remote access'),
   starts('scp', 'remote file copy'),
   starts('sftp', 'remote file transfer'),
   starts('sudo', 'privilege escalation'),
+  starts('doas', 'privilege escalation'),
+  starts('pkexec', 'privilege escalation'),
   starts('su', 'switch user'),
   starts('mysql', 'direct database access'),
   starts('psql', 'direct database access'),
   starts('mongo', 'direct database access'),
   starts('redis-cli', 'direct database access'),
-  { test: (line) => RM_ROOT.test(line), reason: 'destructive: rm -rf /' },
+  { test: (line, args, underXargs) => RM.test(line) && removesRootOrHome(args, underXargs), reason: 'destructive: rm -rf /' },
   { test: (line) => PING.test(line) && !PING_COUNT.test(line.replace(PING, '')), reason: 'infinite ping (no -c flag)' },
   starts('traceroute', 'long-running network diagnostic'),
   starts('mtr', 'long-running network diagnostic'),
@@ -62,36 +95,247 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
 export const ghAuthBlockReason = (subcommand: string) =>
   `machine-global gh auth mutation (gh auth ${subcommand}) — scope identity per call with GH_TOKEN="$(gh auth token --user <login>)" instead`;
 
-// The body of `bash -c "…"` (or sh, zsh) is a command line of its own.
-const SHELL_STRING = /(?:^|[^A-Za-z0-9_-])(?:ba|z)?sh\s+(?:-[A-Za-z]+\s+)*-[A-Za-z]*c\s+(?:'([^']*)'|"((?:[^"\\]|\\.)*)"|([^\s'"]+))/g;
-const MAX_SHELL_NESTING = 4;
+/** How a program reads its options: letters without a value, letters with one (attached or next), long names. */
+interface OptionTable {
+  flags?: string;
+  valued?: string;
+  /** Letters whose value, if any, is attached ("-i{}"). */
+  attached?: string;
+  long?: readonly string[];
+  longValued?: readonly string[];
+  /** "-10" as a value of its own (nice). */
+  numeric?: boolean;
+}
 
-function blockedPart(command: string, depth: number): string | null {
-  const text = withoutHeredocBodies(command);
-  for (const part of splitCommandParts(text)) {
-    const stages = commandWrapperStages(part.trim());
-    const entry = COMMAND_BLOCKLIST.find((row) => stages.some((stage) => row.test(stage)));
-    if (entry) return entry.reason;
+interface Wrapper extends OptionTable {
+  /** Operands before the command (timeout's duration). */
+  operands?: number;
+  /** NAME=value words before the command (env). */
+  assignments?: boolean;
+}
+
+// Programs that run the command named by their arguments.
+const WRAPPERS: Record<string, Wrapper> = {
+  env: { flags: 'i0v', valued: 'uCS', long: ['--ignore-environment', '--null', '--debug'], longValued: ['--unset', '--chdir', '--split-string'], assignments: true },
+  nice: { valued: 'n', longValued: ['--adjustment'], numeric: true },
+  ionice: { flags: 't', valued: 'cnpPu', long: ['--ignore'], longValued: ['--class', '--classdata', '--pid', '--pgid', '--uid'] },
+  nohup: {},
+  timeout: { flags: 'v', valued: 'sk', long: ['--preserve-status', '--foreground', '--verbose'], longValued: ['--signal', '--kill-after'], operands: 1 },
+  stdbuf: { valued: 'ioe', longValued: ['--input', '--output', '--error'] },
+  watch: {
+    flags: 'bcCdegprtwx', valued: 'nqs',
+    long: ['--beep', '--color', '--no-color', '--differences', '--errexit', '--chgexit', '--precise', '--no-rerun', '--no-title', '--no-wrap', '--exec'],
+    longValued: ['--interval', '--equexit', '--shotsdir'],
+  },
+  xargs: {
+    flags: '0rtxp', valued: 'nPsIdEaL', attached: 'iel',
+    long: ['--null', '--no-run-if-empty', '--verbose', '--interactive', '--exit', '--open-tty', '--show-limits', '--replace', '--eof', '--max-lines'],
+    longValued: ['--max-args', '--max-procs', '--max-chars', '--delimiter', '--arg-file', '--process-slot-var'],
+  },
+  command: { flags: 'pvV' },
+  builtin: {},
+  exec: { flags: 'cl', valued: 'a' },
+  time: { flags: 'pavq', valued: 'fo', long: ['--portability', '--append', '--verbose', '--quiet'], longValued: ['--format', '--output'] },
+};
+
+const SHELLS = new Set(['sh', 'bash', 'dash', 'zsh', 'ksh', 'mksh', 'ash', 'csh', 'tcsh', 'fish', 'rbash', 'yash', 'posh']);
+
+interface Interpreter extends OptionTable {
+  /** Letters (or long names) whose value is code to run. */
+  code: string;
+  longCode?: readonly string[];
+  /** Letters whose value names the program to run (python -m). */
+  program?: string;
+}
+
+const SHELL_OPTIONS: Interpreter = { code: 'c', valued: 'oO', longValued: ['--rcfile', '--init-file'] };
+const INTERPRETERS: Record<string, Interpreter> = {
+  python: { code: 'c', program: 'm', valued: 'WX', longValued: ['--check-hash-based-pycs'] },
+  node: {
+    code: 'ep', valued: 'rC', longCode: ['--eval', '--print'],
+    longValued: ['--require', '--import', '--loader', '--experimental-loader', '--conditions', '--input-type', '--title', '--env-file'],
+  },
+  perl: { code: 'eE', attached: 'IMmdDxiCl0' },
+  ruby: { code: 'e', valued: 'rICEF', attached: 'xTW0i' },
+  php: { code: 'rBRE', program: 'fF', valued: 'dcz' },
+  lua: { code: 'e', valued: 'l' },
+};
+
+function interpreterOf(name: string): Interpreter | null {
+  if (SHELLS.has(name)) return SHELL_OPTIONS;
+  if (/^(?:python|pypy)[0-9.]*$/.test(name)) return INTERPRETERS.python;
+  if (name === 'nodejs') return INTERPRETERS.node;
+  if (/^lua(?:jit|[0-9.]*)$/.test(name)) return INTERPRETERS.lua;
+  return Object.hasOwn(INTERPRETERS, name) ? INTERPRETERS[name] : null;
+}
+
+class Blocked extends Error {}
+function block(reason: string): never {
+  throw new Blocked(reason);
+}
+function notPlain(why: string): never {
+  throw new Blocked(`not a plain command: ${why}`);
+}
+
+type OptionRead = { kind: 'flag' } | { kind: 'value'; letter: string; value: string; used: number } | { kind: 'end' } | { kind: 'unknown' };
+
+/**
+ * Reads the option word at args[k] (and its value when that is the next word). Answers the letter or
+ * long name that took a value, so a caller can tell -S or -c from a plain flag.
+ */
+function readOption(table: OptionTable, args: readonly ShellWord[], k: number, code = '', lenient = false): OptionRead[] {
+  const text = args[k].value;
+  if (text === '--') return [{ kind: 'end' }];
+  if (text.startsWith('--')) {
+    const [name, inline] = text.includes('=') ? [text.slice(0, text.indexOf('=')), text.slice(text.indexOf('=') + 1)] : [text, undefined];
+    if (table.longValued?.includes(name)) {
+      return [inline !== undefined ? { kind: 'value', letter: name, value: inline, used: 1 } : { kind: 'value', letter: name, value: args[k + 1]?.value ?? '', used: 2 }];
+    }
+    return lenient || table.long?.includes(name) ? [{ kind: 'flag' }] : [{ kind: 'unknown' }];
   }
-  if (depth >= MAX_SHELL_NESTING) return null;
-  for (const match of text.matchAll(SHELL_STRING)) {
-    const body = match[1] ?? match[2]?.replace(/\\(["\\$`])/g, '$1') ?? match[3] ?? '';
-    const reason = blockedPart(body, depth + 1);
-    if (reason) return reason;
+  if (table.numeric && /^-\d+$/.test(text)) return [{ kind: 'flag' }];
+  const reads: OptionRead[] = [];
+  for (let j = 1; j < text.length; j += 1) {
+    const letter = text[j];
+    const rest = text.slice(j + 1);
+    if ((table.valued ?? '').includes(letter) || code.includes(letter)) {
+      reads.push(rest !== '' ? { kind: 'value', letter, value: rest, used: 1 } : { kind: 'value', letter, value: args[k + 1]?.value ?? '', used: 2 });
+      return reads;
+    }
+    if ((table.attached ?? '').includes(letter)) return [...reads, { kind: 'value', letter, value: rest, used: 1 }];
+    if (!lenient && !(table.flags ?? '').includes(letter)) return [{ kind: 'unknown' }];
+    reads.push({ kind: 'flag' });
   }
-  return null;
+  return reads;
+}
+
+const isOption = (text: string) => text.length > 1 && text.startsWith('-');
+const isAssignment = (word: ShellWord) => /^[A-Za-z_][A-Za-z0-9_]*\+?=/.test(word.raw);
+const commandName = (text: string) => (text.includes('/') && !text.includes('://') ? text.slice(text.lastIndexOf('/') + 1) : text);
+const splitWords = (text: string): ShellWord[] => text.split(/\s+/).filter(Boolean).map((part) => ({ raw: part, value: part, literal: true }));
+
+interface CommandContext { stdin: StdinFeed; underXargs: boolean; depth: number }
+const MAX_NESTING = 4;
+
+/** Checks one simple command, the command behind each of its wrappers included. */
+function checkCommand(words: readonly ShellWord[], context: CommandContext): void {
+  let k = 0;
+  while (k < words.length && isAssignment(words[k])) k += 1;
+  if (k >= words.length) return;
+  const head = words[k];
+  if (!head.literal) notPlain(/['"\\]/.test(head.raw) ? 'quoted or escaped command name' : 'expansion in the command name');
+  const name = commandName(head.value);
+  const args = words.slice(k + 1);
+  const line = [name, ...args.map((arg) => arg.value)].join(' ');
+  const entry = COMMAND_BLOCKLIST.find((row) => row.test(line, args, context.underXargs));
+  if (entry) block(entry.reason);
+  const gh = detectGhAuthMutation(line);
+  if (gh) block(ghAuthBlockReason(gh.subcommand));
+  if (name === 'source' || name === '.') notPlain('source');
+  if (name === 'let') notPlain('arithmetic evaluation');
+  // Both keep a command text that the shell runs later.
+  if (name === 'trap' || name === 'alias') notPlain(name);
+
+  const wrapper = Object.hasOwn(WRAPPERS, name) ? WRAPPERS[name] : null;
+  if (wrapper) return checkWrapped(name, wrapper, args, context);
+  const interpreter = interpreterOf(name);
+  if (interpreter) return checkInterpreter(interpreter, SHELLS.has(name), args, context);
+  if (name === 'find') return checkFindActions(args, context);
+}
+
+function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[], context: CommandContext): void {
+  let k = 0;
+  let split: ShellWord[] | null = null;
+  let watchExec = false;
+  while (k < args.length && (isOption(args[k].value) || (name === 'env' && args[k].value === '-'))) {
+    if (args[k].value === '-') { k += 1; continue; }
+    const reads = readOption(wrapper, args, k);
+    if (reads.some((read) => read.kind === 'unknown')) notPlain(`unknown option ${args[k].value} of ${name}`);
+    if (reads.some((read) => read.kind === 'end')) { k += 1; break; }
+    const valued = reads.find((read) => read.kind === 'value');
+    if (valued?.kind === 'value' && (valued.letter === 'S' || valued.letter === '--split-string')) {
+      if (/[\\'"$#]/.test(valued.value)) notPlain('env -S string');
+      split = splitWords(valued.value);
+    }
+    if (name === 'watch' && (args[k].value === '--exec' || (!args[k].value.startsWith('--') && args[k].value.includes('x')))) watchExec = true;
+    k += valued?.kind === 'value' ? valued.used : 1;
+  }
+  if (wrapper.assignments) while (k < args.length && isAssignment(args[k])) k += 1;
+  k += wrapper.operands ?? 0;
+  const inner = [...(split ?? []), ...args.slice(k)];
+  if (inner.length === 0) {
+    // Under xargs the command comes from the input, which the line does not show.
+    if (context.underXargs && name !== 'xargs') notPlain('command read from input');
+    return;
+  }
+  if (name === 'watch' && !watchExec) {
+    // watch joins its arguments into one line for sh -c.
+    if (inner.some((arg) => !arg.literal && /[$`]/.test(arg.raw))) notPlain('expansion in a watched command');
+    return checkLine(inner.map((arg) => arg.value).join(' '), context.depth + 1);
+  }
+  checkCommand(inner, { ...context, underXargs: context.underXargs || name === 'xargs' });
+}
+
+function checkInterpreter(table: Interpreter, shell: boolean, args: readonly ShellWord[], context: CommandContext): void {
+  const kind = shell ? 'a shell' : 'an interpreter';
+  let program: ShellWord | null = null;
+  let readsStdin = true;
+  for (let k = 0; k < args.length;) {
+    const text = args[k].value;
+    if (text === '-') break;
+    if (text.startsWith('+')) { k += shell && /^\+[oO]$/.test(text) ? 2 : 1; continue; }
+    if (!isOption(text)) { program = args[k]; readsStdin = false; break; }
+    if (table.longCode?.some((option) => text === option || text.startsWith(`${option}=`))) notPlain(shell ? 'shell command string' : 'interpreter code');
+    const reads = readOption(table, args, k, table.code, true);
+    if (reads.some((read) => read.kind === 'end')) {
+      program = args[k + 1] ?? null;
+      readsStdin = program === null || program.value === '-';
+      break;
+    }
+    const valued = reads.find((read) => read.kind === 'value');
+    if (valued?.kind === 'value' && table.code.includes(valued.letter)) notPlain(shell ? 'shell command string' : 'interpreter code');
+    if (valued?.kind === 'value' && table.program?.includes(valued.letter)) { readsStdin = false; break; }
+    if (shell && !text.startsWith('--') && text.includes('s')) break;
+    k += valued?.kind === 'value' ? valued.used : 1;
+  }
+  // Arguments xargs appends could be options such as -c, or the program itself.
+  if (context.underXargs && (readsStdin || (program !== null && !program.literal))) notPlain('command read from input');
+  if (!readsStdin || context.stdin === null) return;
+  const how = { pipe: `text piped into ${kind}`, 'here-doc': `here-doc fed to ${kind}`, 'here-string': `here-string fed to ${kind}` } as const;
+  notPlain(how[context.stdin]);
+}
+
+// find runs the command after each of these up to ";" or "+".
+const FIND_ACTIONS = new Set(['-exec', '-execdir', '-ok', '-okdir']);
+
+function checkFindActions(args: readonly ShellWord[], context: CommandContext): void {
+  for (let k = 0; k < args.length; k += 1) {
+    if (!FIND_ACTIONS.has(args[k].value)) continue;
+    const end = args.findIndex((arg, j) => j > k && (arg.value === ';' || arg.value === '+'));
+    checkCommand(args.slice(k + 1, end < 0 ? args.length : end), { ...context, stdin: null });
+    k = end < 0 ? args.length : end;
+  }
+}
+
+function checkLine(text: string, depth: number): void {
+  if (depth > MAX_NESTING) notPlain('nested too deeply');
+  const parsed = parsePlainCommands(text);
+  if (!parsed.ok) notPlain(parsed.why);
+  for (const command of parsed.commands) checkCommand(command.words, { stdin: command.stdin, underXargs: false, depth });
 }
 
 /**
- * Every part of the command (chained, piped, substituted or inside `bash -c`) is checked at every stage
- * of its wrapper strip; heredoc bodies are data and are not read as commands.
+ * A command runs on its own only when it parses into plain commands whose command names, behind every
+ * wrapper, can be read from the text and pass the blocklist; heredoc bodies are data, not commands.
  */
 export function isCommandBlocked(command: string): BlockVerdict {
   const text = typeof command === 'string' ? command.trim() : String(command ?? '').trim();
-  const reason = blockedPart(text, 0);
-  if (reason) return { blocked: true, reason };
-  const mutation = detectGhAuthMutation(text);
-  if (mutation) return { blocked: true, reason: ghAuthBlockReason(mutation.subcommand) };
+  try {
+    checkLine(text, 0);
+  } catch (error) {
+    if (error instanceof Blocked) return { blocked: true, reason: error.message };
+    throw error;
+  }
   return { blocked: false, reason: '' };
 }
 

@@ -4,6 +4,7 @@
 import { requestMember } from '../../../common/bridgeAccess';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
+import { countText } from '../../shared/countText';
 
 export { contentFingerprint };
 
@@ -54,13 +55,11 @@ function checkpointSize(checkpoint: AiChangesCheckpoint): number {
 
 export interface UndoOutcome { files: number; restored: number; failed: number; skipped: number }
 
-const plural = (n: number) => (n === 1 ? 'file' : 'files');
-
 /** The toast after an undo: which kind, and its text. */
 export function undoToastText(outcome: UndoOutcome): { kind: 'success' | 'warning'; text: string } {
   const { restored, failed, skipped } = outcome;
-  if (failed === 0 && skipped === 0) return { kind: 'success', text: `Undid the AI's changes — restored ${restored} ${plural(restored)}.` };
-  if (failed === 0) return { kind: 'warning', text: `Restored ${restored} ${plural(restored)}; skipped ${skipped} you changed since the AI ran.` };
+  if (failed === 0 && skipped === 0) return { kind: 'success', text: `Undid the AI's changes — restored ${countText(restored, 'file')}.` };
+  if (failed === 0) return { kind: 'warning', text: `Restored ${countText(restored, 'file')}; skipped ${skipped} you changed since the AI ran.` };
   const skippedPart = skipped > 0 ? `, ${skipped} skipped (changed since)` : '';
   return { kind: 'warning', text: `Restored ${restored} file(s); ${failed} could not be undone${skippedPart}.` };
 }

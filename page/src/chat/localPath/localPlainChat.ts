@@ -1,7 +1,7 @@
 // The local route without tools (or without a folder): one chat-completions request to the local
 // server, tried at most twice, each attempt under its own 25 s limit and the send's Stop.
 import type { WireMessage } from '../../../agent/cloudTypes';
-import { classifyLocalChatFailure, localChatFailureMessage, shouldRetryLocalChat } from '../../localai/localChatFailure';
+import { classifyLocalChatFailure, isAbortError, localChatFailureMessage, shouldRetryLocalChat, type LocalChatFailureReason } from '../../localai/localChatFailure';
 import type { SendDeps } from '../send/sendDeps';
 import type { PipelineKit, SendEnd } from '../send/sendSteps';
 import type { SendRecord } from '../send/sendTypes';
@@ -23,10 +23,22 @@ export function flattenForLocal(message: WireMessage): LocalTextMessage {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function replyText(body: unknown): { text: string; model: string | null } {
-  const record = body !== null && typeof body === 'object' ? (body as { model?: unknown; choices?: Array<{ message?: { content?: unknown } }> }) : {};
-  const content = record.choices?.[0]?.message?.content;
+/** A chat-completions reply's text and model; null for a body that is no such reply (a page, other JSON). */
+function replyText(body: unknown): { text: string; model: string | null } | null {
+  const record = body !== null && typeof body === 'object' ? (body as { model?: unknown; choices?: unknown }) : null;
+  if (!record || !Array.isArray(record.choices)) return null;
+  const content = (record.choices[0] as { message?: { content?: unknown } } | undefined)?.message?.content;
   return { text: typeof content === 'string' ? content : '', model: typeof record.model === 'string' && record.model !== '' ? record.model : null };
+}
+
+/** The body read as JSON; undefined when it is not JSON. A Stop or time limit met while reading still throws. */
+async function jsonBody(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch (error) {
+    if (isAbortError(error)) throw error;
+    return undefined;
+  }
 }
 
 export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: SendRecord, turn: LocalTurn): Promise<SendEnd> {
@@ -37,6 +49,11 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
   const endWith = () => {
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
+  };
+  const failWith = (reason: LocalChatFailureReason) => {
+    const failure = localChatFailureMessage(reason, { endpointHost: turn.host, model: turn.model.trim(), timeoutSeconds: LOCAL_CHAT_ATTEMPT_TIMEOUT_MS / 1000 });
+    if (failure.markdown) appendLocalNotice(deps, kit, `${send.requestId}-local-chat-net`, failure.markdown);
+    if (failure.toast) deps.toast.error(failure.toast);
   };
 
   for (let attempt = 1; attempt <= 2; attempt += 1) {
@@ -54,8 +71,16 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
       const response = await deps.fetch(turn.requestUrl, {
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal,
       });
-      if (response.ok) {
-        const reply = replyText(await response.json());
+      const reply = response.ok ? replyText(await jsonBody(response)) : null;
+      if (response.ok && !reply) {
+        countLocalFailure(control, deps.now());
+        kit.crumb('local.llm.failure', 'api.error', { reason: 'not_a_reply', attempt, status: response.status, endpointHost: turn.host, model: turn.model, hasImages });
+        kit.crumb('local.llm.stopped_no_cloud', 'api.error', { reason: 'not_a_reply' });
+        endWith();
+        failWith('not_a_reply');
+        return 'answered-locally';
+      }
+      if (reply) {
         closeLocalCircuit(control);
         endWith();
         const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model };
@@ -88,9 +113,7 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
       kit.crumb('local.llm.failure', 'api.error', { error: messageOf(error).slice(0, 200), reason, attempt, endpointHost: turn.host, model: turn.model });
       kit.crumb('local.llm.stopped_no_cloud', 'api.error', { reason });
       endWith();
-      const failure = localChatFailureMessage(reason, { endpointHost: turn.host, model: turn.model.trim(), timeoutSeconds: LOCAL_CHAT_ATTEMPT_TIMEOUT_MS / 1000 });
-      if (failure.markdown) appendLocalNotice(deps, kit, `${send.requestId}-local-chat-net`, failure.markdown);
-      if (failure.toast) deps.toast.error(failure.toast);
+      failWith(reason);
       return 'answered-locally';
     } finally {
       kit.clearTimer(timer);

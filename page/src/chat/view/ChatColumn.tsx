@@ -186,7 +186,7 @@ export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker,
         >
           <FolderOpen size={14} aria-hidden="true" />
           <span className="tdl-workspace-bar__label">{t('workspace.workingIn')}</span>
-          <span className="tdl-workspace-bar__path">{state.workspacePath}</span>
+          <span className="tdl-workspace-bar__path" dir="auto">{state.workspacePath}</span>
           <span className="tdl-workspace-bar__switch">{t('workspace.switch')}</span>
         </button>
       ) : null}

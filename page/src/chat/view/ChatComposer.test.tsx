@@ -55,6 +55,20 @@ const input = () => screen.getByTestId('chat-input') as HTMLTextAreaElement;
 const send = () => screen.getByTestId('send-button') as HTMLButtonElement;
 
 describe('the composer', () => {
+  it.each([
+    ['darwin', '⌘K Settings • ⌘N New Chat • ⌘⇧H History • ⌘⇧B Commands'],
+    ['linux', 'Ctrl+K Settings • Ctrl+N New Chat • Ctrl+Shift+H History • Ctrl+Shift+B Commands'],
+    ['win32', 'Ctrl+K Settings • Ctrl+N New Chat • Ctrl+Shift+H History • Ctrl+Shift+B Commands'],
+  ])('on %s the hint line reads "%s"', (platform, hint) => {
+    const uninstall = createFakeBridge({ locals: { platform } }).install();
+    try {
+      render(<Harness />);
+      expect(document.querySelector('.tdl-composer__shortcuts')!.textContent).toBe(hint);
+    } finally {
+      uninstall();
+    }
+  });
+
   it('sends on Enter, never during input-method composition, and Shift+Enter stays a line break', () => {
     const submitted = vi.fn();
     render(<Harness onSubmitted={submitted} />);

@@ -8,6 +8,7 @@ import { ContextQualityPanel } from '../contextQuality/ContextQualityPanel';
 import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import { PositionedTooltip } from '../helpers/PositionedTooltip';
+import { pageShortcut } from '../../shortcuts/shortcutText';
 import { AttachmentChips } from './AttachmentChips';
 import { canSendWithCredits, FILE_INPUT_ACCEPT, type CodeFileAttachment, type ImageAttachmentRecord } from './attachments';
 import { createComposerFileHandlers } from './composerFiles';
@@ -310,7 +311,7 @@ export function ChatComposer(props: ChatComposerProps) {
       </div>
       <div className="tdl-composer__footer">
         {props.footerStart}
-        <span className="tdl-composer__shortcuts">⌘K Settings • ⌘N New Chat • ⌘⇧H History • ⌘⇧B Commands</span>
+        <span className="tdl-composer__shortcuts">{`${pageShortcut('Mod+K')} Settings • ${pageShortcut('Mod+N')} New Chat • ${pageShortcut('Mod+Shift+H')} History • ${pageShortcut('Mod+Shift+B')} Commands`}</span>
         {onRevealCommands ? (
           <button
             type="button"

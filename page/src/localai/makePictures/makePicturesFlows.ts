@@ -167,7 +167,7 @@ export function createMakePicturesFlows(store: MakePicturesStore, deps: MakePict
     // A stopped install reports code 0 with a signal: it counts by 128 + the signal's number, never as done.
     if (ended.effectiveCode !== 0) {
       const output = await readSetupJobTail(bridge, id);
-      const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge) });
+      const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge), command: plan.installCommand });
       setSetup({ setupState: 'failed', errorDetail: d.detail, ...failedInstallOffer(d) });
       toasts.error(PICTURE_TEXTS.setupStopped, backgroundTasksToast({ duration: 12_000 }));
       addBreadcrumb(IMAGE_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'install_exit', code: ended.effectiveCode, kind: plan.kind }, 'error');

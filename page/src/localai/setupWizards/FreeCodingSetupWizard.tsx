@@ -158,10 +158,10 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
     // The probe runs once per opening; its inputs are read when it runs.
   }, [isOpen]);
 
-  async function recordStepFailure(step: 1 | 2, code: number, id: string): Promise<void> {
+  async function recordStepFailure(step: 1 | 2, code: number, id: string, command: string): Promise<void> {
     const b = bridge();
     const output = await readSetupJobTail(b, id);
-    const diagnosis = diagnoseSetupFailure({ code, output, platform: bridgePlatform(b) });
+    const diagnosis = diagnoseSetupFailure({ code, output, platform: bridgePlatform(b), command });
     set({ diagnosis, failedStep: step, errorText: diagnosis.detail, status: 'failed' });
   }
 
@@ -204,7 +204,7 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
     if (exit.effectiveCode !== 0) {
       set({ step1Running: false });
       addBreadcrumb(OLLAMA_INSTALL_PHASES.ERROR, CATEGORY, { phase: 'install_exit', code: exit.effectiveCode, kind: plan.kind }, 'error');
-      await recordStepFailure(1, exit.effectiveCode, job.id);
+      await recordStepFailure(1, exit.effectiveCode, job.id, plan.command);
       return;
     }
     const okPhase = plan.kind === 'brew' ? OLLAMA_INSTALL_PHASES.BREW_OK : plan.kind === 'winget' ? OLLAMA_INSTALL_PHASES.WINGET_OK : OLLAMA_INSTALL_PHASES.CURL_FALLBACK;
@@ -217,7 +217,8 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
     if (!guard()) return;
     set({ step2Running: true });
     addBreadcrumb(OLLAMA_INSTALL_PHASES.PULL_START, CATEGORY, { model: CANONICAL_STARTER_MODEL });
-    const job = await startSetupJob(bridge(), { name: PULL_JOB_NAME, command: `ollama pull ${CANONICAL_STARTER_MODEL}` });
+    const command = `ollama pull ${CANONICAL_STARTER_MODEL}`;
+    const job = await startSetupJob(bridge(), { name: PULL_JOB_NAME, command });
     if (!job.started) {
       const reason = job.reason || FREE_SETUP_TEXTS.pullRejected;
       set({ step2Running: false, status: 'failed', errorText: setupWizardErrorText(reason) });
@@ -229,7 +230,7 @@ export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
     if (exit.effectiveCode !== 0) {
       set({ step2Running: false });
       addBreadcrumb(OLLAMA_INSTALL_PHASES.ERROR, CATEGORY, { phase: 'pull_exit', code: exit.effectiveCode }, 'error');
-      await recordStepFailure(2, exit.effectiveCode, job.id);
+      await recordStepFailure(2, exit.effectiveCode, job.id, command);
       return;
     }
     addBreadcrumb(OLLAMA_INSTALL_PHASES.PULL_OK, CATEGORY, { model: CANONICAL_STARTER_MODEL });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetLocalAiConfig, setLocalAiConfig } from '../../../../core/localai/presets';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { TrainAiPanel } from './TrainAiPanel';
 import {
@@ -23,7 +24,10 @@ function mount(options: { platform?: string; files?: string[]; without?: string[
 const status = () => screen.getByTestId('trainer-status').textContent;
 const TRAINED = ['checkpoints/laptop-tiny.pt'];
 
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+  resetLocalAiConfig();
+});
 
 describe('TrainAiPanel', () => {
   it('on Windows shows only the note and the six cards, and reads no files', () => {
@@ -121,6 +125,29 @@ describe('TrainAiPanel', () => {
     expect(crumbs).toContainEqual(['local.llm_trainer.error', 'settings', { step: 'train', code: 2 }, 'error']);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(2));
+  });
+
+  it.each([
+    ['set-up', [], 'Set up the training kit', 'The setup didn’t finish. This build has no training kit configured, so there is nothing to set up yet.'],
+    ['practice-text', ['.deps-ok'], 'Get practice text',
+      'The practice text didn’t finish downloading. This build has no training kit configured, so there is nothing to download the practice text with.'],
+  ])('a failed %s step without a kit address says the build has no training kit', async (_name, files, button, text) => {
+    const { fake } = mount({ files, without: ['terminal'] });
+    await waitFor(() => expect(screen.getByRole('button', { name: button })).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 128, signal: null, killed: false, timedOut: false }); });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/Check your internet connection/)).toBeNull();
+  });
+
+  it('a failed set-up with a kit address still points at the connection', async () => {
+    setLocalAiConfig({ trainerKitRepoUrl: 'https://example.invalid/kit.git' });
+    const { fake } = mount({ without: ['terminal'] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Set up the training kit' }));
+    await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
+    await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 128, signal: null, killed: false, timedOut: false }); });
+    expect(screen.getByText('The setup didn’t finish. Check your internet connection, then tap Try again.')).toBeTruthy();
   });
 
   it('a card sends its prompt to the chat', () => {

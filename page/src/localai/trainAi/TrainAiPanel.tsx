@@ -14,7 +14,7 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
   LEARN_PROMPT_CARDS, TRAINER_BASE_CHECKPOINT, TRAINER_DEFAULT_PROMPT, TRAINER_ENGINE_MISSING_TEXT, TRAINER_KIT_DIR, TRAINER_PHASES,
   TRAINER_READY_MARKER, TRAINER_SAMPLE_FAILED_TEXT, TRAINER_SAMPLE_TIMEOUT_MS, TRAINER_SFT_CHECKPOINT, TRAINER_STARTER_PROMPTS,
-  TRAINER_STEP_TEXTS, TRAINER_TRAIN_DATA, cleanSampleOutput, trainerSampleCommand, trainerStepCommand,
+  TRAINER_STEP_TEXTS, TRAINER_TRAIN_DATA, cleanSampleOutput, trainerSampleCommand, trainerStepCommand, trainerStepFailure,
   type ShownTrainerStep, type TrainerStep,
 } from './trainerTexts';
 import './trainAi.css';
@@ -156,7 +156,7 @@ export function TrainAiPanel({ isOpen, onClose, onAskVimbo, getBridge = getPageB
       name: `Train AI — ${TRAINER_STEP_TEXTS[step].label}`,
       command: trainerStepCommand(step, platform, sftInputFile),
       failStep: step,
-      failCopy: TRAINER_STEP_TEXTS[step].failure,
+      failCopy: trainerStepFailure(step),
       breadcrumbStep: step,
       onOk: () => {
         addBreadcrumb(`local.llm_trainer.${step}.ok`, 'settings');

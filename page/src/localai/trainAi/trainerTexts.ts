@@ -43,6 +43,18 @@ export const TRAINER_STEP_TEXTS: Readonly<Record<TrainerStep, { label: string; b
   },
 };
 
+const NO_KIT_REASONS: Partial<Record<TrainerStep, string>> = {
+  install: 'This build has no training kit configured, so there is nothing to set up yet.',
+  data: 'This build has no training kit configured, so there is nothing to download the practice text with.',
+};
+
+/** A step's failure text; without a kit address the set-up and download steps say so instead of blaming the internet. */
+export function trainerStepFailure(step: TrainerStep): string {
+  const { failure } = TRAINER_STEP_TEXTS[step];
+  const reason = trainerKitRepo() === '' ? NO_KIT_REASONS[step] : undefined;
+  return reason ? `${failure.replace(/ Check your internet connection.*$/, '')} ${reason}` : failure;
+}
+
 export const TRAINER_SAMPLE_FAILED_TEXT = 'Your AI couldn’t answer this time. Tap Ask again.';
 export const TRAINER_ENGINE_MISSING_TEXT = 'One free helper tool is missing on this computer. Tap the button below and we’ll set it up for you.';
 export const TRAINER_STARTER_PROMPTS: readonly string[] = ['Once upon a time', 'My favorite animal is', 'The little robot said', 'I like to play', 'In a magic forest'];

@@ -71,7 +71,7 @@ describe('command lines', () => {
 
   it('the export fits the shape, burns captions and uses the quality', () => {
     expect(buildDemoExportCommand({ inputPath: '/d/x.mp4', outputPath: '/d/x (portrait).mp4', preset: 'portrait', quality: 'high', srtPath: '/tmp/c.srt', platform: 'linux' }))
-      .toBe("ffmpeg -y -i '/d/x.mp4' -vf 'scale=1080:1920:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1080:1920:(ow-iw)/2:(oh-ih)/2:black,subtitles=filename='\\''/tmp/c.srt'\\''' -c:v libx264 -crf 18 -pix_fmt yuv420p -movflags +faststart -an '/d/x (portrait).mp4'");
+      .toBe("ffmpeg -y -i '/d/x.mp4' -vf 'scale=1080:1920:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1080:1920:(ow-iw)/2:(oh-ih)/2:black,subtitles=filename=/tmp/c.srt' -c:v libx264 -crf 18 -pix_fmt yuv420p -movflags +faststart -an '/d/x (portrait).mp4'");
     expect(buildDemoExportCommand({ inputPath: 'a', outputPath: 'b', preset: 'wide' as never, platform: 'linux' })).toContain("scale=1280:720:");
     expect(buildDemoExportCommand({ inputPath: 'a', outputPath: 'b', preset: 'square', srtPath: '  ', platform: 'linux' })).not.toContain('subtitles');
   });

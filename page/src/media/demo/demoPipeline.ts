@@ -6,7 +6,7 @@ import { processPlatform } from '../../chat/helpers/platform';
 import type { SttChunk } from '../../../../bridge/namespaces/integrationsTypes';
 import { buildPiecewiseExpression, computeZoomKeyframes, type CursorSample, type ZoomKeyframe, type ZoomParams } from './autoZoom';
 import { buildSrt } from '../footage/srt';
-import { escapeSubtitlePath } from '../footage/ffmpegCommands';
+import { subtitlesOption } from '../footage/ffmpegCommands';
 
 export const DEMO_COMMAND_TIMEOUT_MS = 180000;
 /** Linux takes at most 128 KiB in one argument; longer filters go to a script file. */
@@ -217,7 +217,7 @@ export function buildDemoExportCommand(input: { inputPath: string; outputPath: s
   const crf = (DEMO_QUALITY_CRF[input.quality ?? 'standard'] ?? DEMO_QUALITY_CRF.standard).crf;
   let filter = `scale=${w}:${h}:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:black`;
   const srt = (input.srtPath ?? '').trim();
-  if (srt) filter += `,subtitles=filename='${escapeSubtitlePath(input.srtPath!)}'`;
+  if (srt) filter += `,${subtitlesOption(input.srtPath!)}`;
   return ['ffmpeg', '-y', '-i', q(input.inputPath), '-vf', q(filter), '-c:v', 'libx264', '-crf', String(crf), '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', q(input.outputPath)].join(' ');
 }
 

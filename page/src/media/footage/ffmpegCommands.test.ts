@@ -12,8 +12,9 @@ describe('quoting and escaping', () => {
     ["it's", 'linux', `'it'\\''s'`], ['a b', 'darwin', `'a b'`], ['C:\\My Videos\\x.mp4', 'win32', '"C:\\My Videos\\x.mp4"'],
   ])('%s on %s is %s', (value, platform, quoted) => expect(quoteShellArgForPlatform(value, platform)).toBe(quoted));
 
-  it('doubles backslashes before escaping the filter specials', () => {
-    expect(escapeSubtitlePath("C:\\a b\\it's,[1];x.srt")).toBe("C\\:\\\\a b\\\\it\\'s\\,\\[1\\]\\;x.srt");
+  it('escapes a path for the option value, then that for the filter graph', () => {
+    // Option level: C\:\\a b\\it\'s,[1];x.srt — then each \ and ' again, and the graph's , [ ] ;.
+    expect(escapeSubtitlePath("C:\\a b\\it's,[1];x.srt")).toBe("C\\\\:\\\\\\\\a b\\\\\\\\it\\\\\\'s\\,\\[1\\]\\;x.srt");
   });
 });
 
@@ -41,7 +42,7 @@ describe('scene command', () => {
 describe('captioned concat', () => {
   it('puts the subtitles filter in front of the video options, with and without music', () => {
     const plain = buildCaptionedConcatCommand(['/t/a.mp4'], '/t/out.mp4', '/t/list.txt', '/t/c.srt', null, 'linux');
-    expect(plain.command).toBe("ffmpeg -y -f concat -safe 0 -i '/t/list.txt' -vf 'subtitles=filename='\\''/t/c.srt'\\''' -r 24 -pix_fmt yuv420p -c:v libx264 -preset medium -an -movflags +faststart '/t/out.mp4'");
+    expect(plain.command).toBe("ffmpeg -y -f concat -safe 0 -i '/t/list.txt' -vf 'subtitles=filename=/t/c.srt' -r 24 -pix_fmt yuv420p -c:v libx264 -preset medium -an -movflags +faststart '/t/out.mp4'");
     expect(plain.listFileContents).toBe("file '/t/a.mp4'\n");
     const music = buildCaptionedConcatCommand(['/t/a.mp4'], '/t/out.mp4', '/t/list.txt', '/t/c.srt', '/t/song.wav', 'linux');
     expect(music.command).toContain("-map 1:a:0 -vf 'subtitles=filename=");
@@ -64,7 +65,7 @@ describe('captioned concat', () => {
 describe('caption, music and conversion commands', () => {
   it('builds them with every path quoted', () => {
     expect(buildCaptionBurnCommand('/t/in.mp4', '/t/c.srt', '/t/out.mp4', 'linux'))
-      .toBe("ffmpeg -y -i '/t/in.mp4' -vf 'subtitles=filename='\\''/t/c.srt'\\''' -r 24 -pix_fmt yuv420p -c:v libx264 -preset medium -an -movflags +faststart '/t/out.mp4'");
+      .toBe("ffmpeg -y -i '/t/in.mp4' -vf 'subtitles=filename=/t/c.srt' -r 24 -pix_fmt yuv420p -c:v libx264 -preset medium -an -movflags +faststart '/t/out.mp4'");
     expect(buildMusicMixCommand('/t/v.mp4', '/m/song one.mp3', '/t/o.mp4', 'linux'))
       .toBe("ffmpeg -y -i '/t/v.mp4' -stream_loop -1 -i '/m/song one.mp3' -map 0:v:0 -map 1:a:0 -c:v copy -c:a aac -shortest -movflags +faststart '/t/o.mp4'");
     expect(buildAnimatedClipCommand('/t/clip-000.webp', '/t/clip-000.mp4', 'linux'))

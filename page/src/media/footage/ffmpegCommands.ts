@@ -54,13 +54,18 @@ export function buildMontageSegmentCommand(input: MontageSegmentCommandInput): s
   ].join(' ');
 }
 
-/** Backslashes doubled first, then the filter-graph specials escaped. */
+/**
+ * A path as a filter option's value. ffmpeg unescapes it twice, first as part of the filter graph
+ * (where \ ' [ ] , ; are special), then as the option's value (where \ ' : are), so it is escaped for
+ * the option first and the result again for the graph. A quoted value cannot hold a quote (`O'Neil`).
+ */
 export function escapeSubtitlePath(path: string): string {
-  return path.replace(/\\/g, '\\\\').replace(/[:',;[\]]/g, (ch) => `\\${ch}`);
+  const optionValue = path.replace(/[\\':]/g, (ch) => `\\${ch}`);
+  return optionValue.replace(/[\\'[\],;]/g, (ch) => `\\${ch}`);
 }
 
 export function subtitlesOption(srtPath: string): string {
-  return `subtitles=filename='${escapeSubtitlePath(srtPath)}'`;
+  return `subtitles=filename=${escapeSubtitlePath(srtPath)}`;
 }
 
 export function buildCaptionedConcatCommand(

@@ -79,7 +79,7 @@ describe('stitchMontage', () => {
     const result = await stitchMontage(request(segments([[0, a, 'Waves'], [0, a, '']]), { captions: true, musicPath: ' /m/song.wav ' }), host);
     expect(result.ok).toBe(true);
     expect(commands[2]).toMatch(/'\/s\/montage-precaption\.mp4'$/);
-    expect(commands[3]).toContain("-i '/s/montage-precaption.mp4' -vf 'subtitles=filename='\\''/s/montage-captions.srt'\\'''");
+    expect(commands[3]).toContain("-i '/s/montage-precaption.mp4' -vf 'subtitles=filename=/s/montage-captions.srt'");
     expect(commands[3]).toMatch(/'\/s\/montage-premusic\.mp4'$/);
     expect(commands[4]).toBe("ffmpeg -y -i '/s/montage-premusic.mp4' -stream_loop -1 -i '/m/song.wav' -map 0:v:0 -map 1:a:0 -c:v copy -c:a aac -shortest -movflags +faststart '/s/montage.mp4'");
     expect(files.get('/s/montage-captions.srt')).toBe('1\n00:00:00,000 --> 00:00:05,000\nWaves\n');

@@ -17,6 +17,7 @@ import {
   buildMontageAttribution, formatClipDuration, interleaveFootageResults, montageSavedParts, planFootageMontage, sectionPlatform,
 } from './realFootagePlan';
 import './realFootage.css';
+import { countText } from '../../shared/countText';
 
 type FfmpegState = 'not-probed' | 'no-desktop' | 'probing' | 'ready' | 'ffmpeg-missing';
 type Crumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
@@ -34,7 +35,6 @@ const SEARCH_LIMIT = 12;
 const INSTALL_TIMEOUT_MS = 600_000;
 const FIND_FAILED_TEXT = "We couldn't reach the free footage library. Check your internet connection and try again.";
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function runCommand(bridge: BridgeLike, command: string, timeoutMs: number) {
@@ -285,7 +285,7 @@ export function RealFootageSection(props: RealFootageSectionProps) {
       {clips.length > 0 && (
         <div className="tdl-footage__found">
           <p className="tdl-footage__text">
-            Found {plural(clips.length, 'clip')} — enough to fill a 30-second montage as {plural(segments, 'scene')}.
+            Found {countText(clips.length, 'clip')} — enough to fill a 30-second montage as {countText(segments, 'scene')}.
           </p>
           <ul className="tdl-footage__clips" aria-label="Found clips">
             {clips.map((clip) => (

@@ -11,7 +11,7 @@ import { enhancePromptViaLocalLlm, type EnhanceFetch } from '../../localai/promp
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { createPanelStore } from '../../shared/panelStore';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo, CLOUD_MAX_POLL_ERRORS, CLOUD_POLL_INTERVAL_MS } from '../cloudJobs';
+import { pollCloudTask, pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo } from '../cloudJobs';
 import {
   describeEngineStartFailure, orientationCloudAspectRatio, orientationSize, presetClipCount, presetFrames, presetTotalSeconds,
   qualityPresetOverrides, randomVideoSeed, renderLocalVideo, VIDEO_PROMPT_ENHANCER_PRESET, VIDEO_SCENE_IDEAS,
@@ -278,34 +278,28 @@ export function createMakeVideosFlows(store: MakeVideosStore, deps: MakeVideosDe
   // ---- the cloud wait ----
 
   async function waitForCloudVideo(taskId: string, apiKey: string): Promise<string | null> {
-    let consecutive = 0;
-    for (let round = 0; round < CLOUD_VIDEO_MAX_POLLS; round += 1) {
-      await sleep(CLOUD_POLL_INTERVAL_MS);
-      const answer = await cloud.pollCloudVideo(taskId, apiKey);
-      if (answer.done) {
-        if (!isOpenNow) {
-          addBreadcrumb('video_gen.generate.discarded_closed', VIDEO_BREADCRUMB);
-          return null;
-        }
-        if ('videoUrl' in answer && answer.videoUrl) return answer.videoUrl;
-        set({ errorText: MAKE_VIDEOS_TEXTS.cloudFailed });
-        addBreadcrumb('video_gen.cloud.failed', VIDEO_BREADCRUMB, { error: 'error' in answer ? answer.error : '' }, 'error');
-        return null;
-      }
-      if (answer.error !== undefined) {
-        consecutive += 1;
-        addBreadcrumb('video_gen.cloud.poll_error', VIDEO_BREADCRUMB, { error: answer.error, consecutive }, 'warning');
-        if (consecutive >= CLOUD_MAX_POLL_ERRORS) {
-          set({ errorText: MAKE_VIDEOS_TEXTS.lostConnection });
-          addBreadcrumb('video_gen.cloud.poll_failed', VIDEO_BREADCRUMB, { error: answer.error }, 'error');
-          return null;
-        }
-      } else {
-        consecutive = 0;
-      }
+    const ended = await pollCloudTask(() => cloud.pollCloudVideo(taskId, apiKey), {
+      sleep, maxPolls: CLOUD_VIDEO_MAX_POLLS,
+      onPollError: (error, consecutive) => addBreadcrumb('video_gen.cloud.poll_error', VIDEO_BREADCRUMB, { error, consecutive }, 'warning'),
+    });
+    if (ended.end === 'failing') {
+      set({ errorText: MAKE_VIDEOS_TEXTS.lostConnection });
+      addBreadcrumb('video_gen.cloud.poll_failed', VIDEO_BREADCRUMB, { error: ended.error }, 'error');
+      return null;
     }
-    set({ errorText: MAKE_VIDEOS_TEXTS.cloudTimeout });
-    addBreadcrumb('video_gen.cloud.timeout', VIDEO_BREADCRUMB, undefined, 'error');
+    if (ended.end === 'timeout') {
+      set({ errorText: MAKE_VIDEOS_TEXTS.cloudTimeout });
+      addBreadcrumb('video_gen.cloud.timeout', VIDEO_BREADCRUMB, undefined, 'error');
+      return null;
+    }
+    if (!isOpenNow) {
+      addBreadcrumb('video_gen.generate.discarded_closed', VIDEO_BREADCRUMB);
+      return null;
+    }
+    const { answer } = ended;
+    if ('videoUrl' in answer && answer.videoUrl) return answer.videoUrl;
+    set({ errorText: MAKE_VIDEOS_TEXTS.cloudFailed });
+    addBreadcrumb('video_gen.cloud.failed', VIDEO_BREADCRUMB, { error: 'error' in answer ? answer.error : '' }, 'error');
     return null;
   }
 

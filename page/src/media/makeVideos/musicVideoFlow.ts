@@ -5,7 +5,7 @@ import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noC
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { quoteShellArgForPlatform } from '../footage/ffmpegCommands';
 import type { CloudVideoOptions, CloudVideoPoll, CloudVideoSubmit } from '../cloudJobs';
-import { CLOUD_MAX_POLL_ERRORS, CLOUD_POLL_INTERVAL_MS } from '../cloudJobs';
+import { pollCloudTask } from '../cloudJobs';
 import {
   assessLyricCoverage, hasSrtTiming, parseProbeSeconds, parseSrt, spreadLyricsEvenly, summarizeLyricCoverage,
   type LyricCue, type LyricSource,
@@ -112,21 +112,11 @@ export function createMusicVideoFlows(deps: MusicVideoFlowDeps) {
 
   /** Waits for a task to end as the panel's cloud wait does, answering instead of showing. */
   async function pollUntilEnded(taskId: string, apiKey: string): Promise<{ done: boolean; videoUrl?: string; error?: string }> {
-    let errors = 0;
-    let lastError: string | undefined;
-    for (let round = 0; round < CLOUD_VIDEO_MAX_POLLS; round += 1) {
-      await deps.sleep(CLOUD_POLL_INTERVAL_MS);
-      const answer = await deps.pollCloudVideo(taskId, apiKey);
-      if (answer.done) return 'videoUrl' in answer ? { done: true, videoUrl: answer.videoUrl } : { done: true, error: answer.error };
-      if (answer.error !== undefined) {
-        errors += 1;
-        lastError = answer.error;
-        if (errors >= CLOUD_MAX_POLL_ERRORS) break;
-      } else {
-        errors = 0;
-      }
-    }
-    return { done: false, error: lastError };
+    const ended = await pollCloudTask(() => deps.pollCloudVideo(taskId, apiKey), { sleep: deps.sleep, maxPolls: CLOUD_VIDEO_MAX_POLLS });
+    if (ended.end === 'failing') return { done: false, error: ended.error };
+    if (ended.end === 'timeout') return { done: false, error: ended.lastError };
+    const { answer } = ended;
+    return 'videoUrl' in answer ? { done: true, videoUrl: answer.videoUrl } : { done: true, error: answer.error };
   }
 
   function lyricCues(seconds: number): { cues: LyricCue[]; source: LyricSource } {

@@ -91,14 +91,14 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     }
   }
 
-  async function watchInstall(exit: Promise<SetupJobExit>, id: string, kind: string): Promise<void> {
+  async function watchInstall(exit: Promise<SetupJobExit>, id: string, kind: string, command: string): Promise<void> {
     const ended = await exit;
     const bridge = deps.getBridge();
     // A job stopped by a signal can report code 0: it counts by 128 + the signal's number, never as done.
     if (ended.effectiveCode !== 0) {
       addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.ERROR, SETTINGS, { phase: 'install_exit', code: ended.effectiveCode, kind }, 'error');
       const output = await readSetupJobTail(bridge, id);
-      const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge) });
+      const d = diagnoseSetupFailure({ code: ended.effectiveCode, output, platform: bridgePlatform(bridge), command });
       setSetup({ setupState: 'failed', setupDetail: d.detail, ...failedInstallOffer(d) });
       toasts.error(VIDEO_SETUP_TEXTS.setupStopped, backgroundTasksToast());
       return;
@@ -158,7 +158,8 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     }
     setSetup({ recovery: null, setupState: 'setting_up' });
     addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.BACKEND_PICKED, SETTINGS, { kind });
-    const job = await startSetupJob(bridge, { name: VIDEO_SETUP_JOB_NAME, command: comfyInstallCommand(bridgePlatform(bridge)) });
+    const command = comfyInstallCommand(bridgePlatform(bridge));
+    const job = await startSetupJob(bridge, { name: VIDEO_SETUP_JOB_NAME, command });
     if (!job.started) {
       const reason = job.reason || VIDEO_SETUP_TEXTS.installerRejected;
       setSetup({ setupState: 'failed', setupDetail: reason.slice(0, 160), recovery: 'retry' });
@@ -167,7 +168,7 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
       return;
     }
     toasts.info(VIDEO_SETUP_TEXTS.installing, { duration: 12_000 });
-    void watchInstall(job.exit, job.id, kind);
+    void watchInstall(job.exit, job.id, kind, command);
   }
 
   async function bootstrapAiEngine(): Promise<void> {

@@ -110,7 +110,7 @@ describe('MakeMusicPanel', () => {
     press('Make music');
     await waitFor(() => expect(pill()).toBe('Track ready'));
     press('Extend to 90 s');
-    await waitFor(() => expect(setup.toasts.error).toHaveBeenCalledWith('Extending the track failed — please try again.'));
+    await waitFor(() => expect(setup.toasts.error).toHaveBeenCalledWith('Extending the track failed — please try again. (the service answered 404)'));
     expect(setup.requests.find((r) => r.path === '/v2/music/extend')?.body).toEqual({ api_key: 'key-1', suno_audio_id: 'trk-1' });
     press('Make video');
     await waitFor(() => expect(setup.toasts.success).toHaveBeenCalledWith('MP4 visualizer ready!'));

@@ -28,7 +28,9 @@ describe('musicErrorText', () => {
     [new Error('generateMusic: HTTP 402'), undefined, "You've used up your music credits. Add more credits to keep making music."],
     [new Error('generateMusic: HTTP 429'), undefined, 'Too many requests right now — wait a moment and try again.'],
     [new Error('generateMusic: HTTP 503'), undefined, 'The music service is busy. Please try again in a moment.'],
-    [new Error('extendMusic: HTTP 404'), 'Extending the track', 'Extending the track failed — please try again.'],
+    [new Error('extendMusic: HTTP 404'), 'Extending the track', 'Extending the track failed — please try again. (the service answered 404)'],
+    [new Error('generateMusic: HTTP 400'), undefined, 'Music generation failed — please try again. (the service answered 400)'],
+    [new Error('Failed to fetch'), undefined, 'Music generation failed — please try again.'],
     [null, undefined, 'Music generation failed — please try again.'],
   ])('%s', (failure, what, text) => expect(musicErrorText(failure, what)).toBe(text));
 });

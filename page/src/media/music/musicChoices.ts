@@ -73,7 +73,7 @@ export function musicErrorText(failure: unknown, what = 'Music generation'): str
   if (status === 402) return "You've used up your music credits. Add more credits to keep making music.";
   if (status === 429) return 'Too many requests right now — wait a moment and try again.';
   if (status >= 500 && status <= 599) return 'The music service is busy. Please try again in a moment.';
-  return `${what} failed — please try again.`;
+  return `${what} failed — please try again.${status > 0 ? ` (the service answered ${status})` : ''}`;
 }
 
 export function pickSurprisePrompt(currentText: string, random: () => number = Math.random): string {

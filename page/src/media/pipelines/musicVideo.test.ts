@@ -83,7 +83,7 @@ describe('makeMusicVideo', () => {
     expect(writes.get('/w/concat.txt')).toBe("file '/w/window-000.mp4'\nfile '/w/window-001.mp4'\n");
     expect(writes.get('/w/lyrics.srt')).toMatch(/^1\n00:00:00,000 --> 00:00:05,000\nla la/);
     expect(execs[2]).toContain("-stream_loop -1 -i '/m/song.wav'");
-    expect(execs[2]).toContain("-vf 'subtitles=filename='\\''/w/lyrics.srt'\\'''");
+    expect(execs[2]).toContain("-vf 'subtitles=filename=/w/lyrics.srt'");
   });
 
   it('names the window where it stopped', async () => {

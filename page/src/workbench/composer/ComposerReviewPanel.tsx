@@ -8,6 +8,7 @@ import { callRequest, requestMember, type BridgeLike } from '../../../common/bri
 import { pathBasename } from '../../chat/helpers/textHelpers';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './composer.css';
+import { countText } from '../../shared/countText';
 
 export type ComposerReviewState = 'idle' | 'reviewing' | 'applying' | 'done';
 
@@ -18,7 +19,6 @@ export function hasLineChanges(file: Pick<FileDiffSummary, 'stats'>): boolean {
   return file.stats.added > 0 || file.stats.removed > 0;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const APPLY_FAILED = 'Apply failed — check the debug log for details.';
 
 interface Deps { getBridge: () => BridgeLike; addBreadcrumb: AddBreadcrumb }
@@ -177,7 +177,7 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
         <header className="tdl-composer-header">
           <Layers size={16} aria-hidden="true" />
           <h2>Multi-File Composer</h2>
-          {state === 'reviewing' && review ? <span className="tdl-composer-badge" data-testid="composer-count">{plural(review.files.length, 'file')}</span> : null}
+          {state === 'reviewing' && review ? <span className="tdl-composer-badge" data-testid="composer-count">{countText(review.files.length, 'file')}</span> : null}
           <span className="tdl-composer-spacer" />
           <button type="button" className="tdl-icon-button" aria-label="Close composer panel" onClick={onClose}><X size={14} aria-hidden="true" /></button>
         </header>
@@ -193,7 +193,7 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
               <p className="tdl-composer-totals" data-testid="composer-totals">
                 <span className="tdl-composer-added">+{review.totals.linesAdded}</span>{' '}
                 <span className="tdl-composer-removed">-{review.totals.linesRemoved}</span>{' '}
-                <span>{plural(review.totals.filesChanged, 'file')} changed</span>
+                <span>{countText(review.totals.filesChanged, 'file')} changed</span>
               </p>
               {review.files.map((file) => (
                 <ComposerFileCard
@@ -206,7 +206,7 @@ export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb 
             </>
           ) : null}
           {state === 'applying' ? (
-            <div className="tdl-composer-empty"><Loader2 size={16} className="tdl-spin" aria-hidden="true" /><p>Applying {plural(accepted, 'file')}…</p></div>
+            <div className="tdl-composer-empty"><Loader2 size={16} className="tdl-spin" aria-hidden="true" /><p>Applying {countText(accepted, 'file')}…</p></div>
           ) : null}
           {state === 'done' ? (
             <div className="tdl-composer-empty"><p>Changes applied successfully</p><p>The accepted files have been written to disk.</p></div>

@@ -20,6 +20,8 @@ export default function TerminalView({ initial, follow, onReady }: TerminalViewP
   const host = useRef<HTMLDivElement>(null);
   // Built once per mount: the dock builds a new view for each selection.
   const first = useRef({ initial, follow });
+  const following = useRef(follow);
+  following.current = follow;
   useEffect(() => {
     const element = host.current;
     if (!element) return undefined;
@@ -28,14 +30,22 @@ export default function TerminalView({ initial, follow, onReady }: TerminalViewP
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
-    const refit = () => { try { fit.fit(); } catch { /* hidden or detached */ } };
-    refit();
     const scroll = () => terminal.scrollToBottom();
+    // The host takes the output box's size (not its own content's), so the rows fit what is shown;
+    // a new row count keeps the newest line in view while following.
+    const refit = () => {
+      try { fit.fit(); } catch { /* hidden or detached */ }
+      if (following.current) scroll();
+    };
+    refit();
     if (first.current.initial) terminal.write(first.current.initial, first.current.follow ? scroll : undefined);
     window.addEventListener('resize', refit);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(refit) : null;
+    observer?.observe(element);
     onReady({ write: (chunk, followOutput) => terminal.write(chunk, followOutput ? scroll : undefined) });
     return () => {
       onReady(null);
+      observer?.disconnect();
       window.removeEventListener('resize', refit);
       terminal.dispose();
     };

@@ -5,7 +5,10 @@ import { createFakeCodeEditor, type FakeCodeEditor } from '../../../../test/help
 import { initialAppState, type EditorTab } from '../../app/appState';
 import { createAppStore } from '../../app/appStore';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
+import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
+import { ChoiceDialogHost, createChoiceDialogs } from '../../overlays/choiceDialog';
 import { createWorkbenchActions } from '../workbenchActions';
+import { createEditorSaves, type EditorSaveDeps } from './editorSaves';
 import { EditorArea, type VimPreferenceStore } from './EditorArea';
 import { buildInlineEditRequest, requestInlineEdit, type InlineEditConfig } from './inlineEditRequest';
 
@@ -27,7 +30,6 @@ interface Setup {
   active?: number;
   inlineEdit?: InlineEditConfig | null;
   vimStore?: Partial<VimPreferenceStore>;
-  confirm?: (question: string) => boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -35,8 +37,13 @@ function setup(options: Setup = {}) {
   store.update({ editorTabs: options.tabs ?? [tab('a.ts', 'line one\nline two\nline three')], activeEditorIndex: options.active ?? 0 });
   const crumbs: Array<[string, string, unknown?, string?]> = [];
   const addBreadcrumb = (message: string, category: string, data?: unknown, level?: string) => { crumbs.push([message, category, data, level]); };
-  const confirm = vi.fn(options.confirm ?? (() => true));
-  const actions = createWorkbenchActions({ store, addBreadcrumb, confirm });
+  const fake = createFakeBridge();
+  fake.answer('fs.readFileAsTextOrNull', (path) => store.getState().editorTabs.find((t) => t.path === path)?.openedContent ?? null);
+  const dialogs = createChoiceDialogs();
+  const asked = vi.fn(dialogs.ask);
+  const toasts = { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() };
+  const saves = createEditorSaves({ store, getBridge: () => fake.bridge, toasts, addBreadcrumb, ask: asked as EditorSaveDeps['ask'] });
+  const actions = createWorkbenchActions({ store, addBreadcrumb, closeFile: saves.closeTab });
   const editors: FakeCodeEditor[] = [];
   const written: boolean[] = [];
   const vimStore: VimPreferenceStore = {
@@ -45,8 +52,10 @@ function setup(options: Setup = {}) {
   };
   function Host() {
     const state = useSyncExternalStore(store.subscribe, store.getState);
-    if (state.editorTabs.length === 0) return null;
+    if (state.editorTabs.length === 0) return <ChoiceDialogHost dialogs={dialogs} />;
     return (
+      <>
+      <ChoiceDialogHost dialogs={dialogs} />
       <EditorArea
         openFiles={state.editorTabs} activeFileIndex={state.activeEditorIndex}
         onFileSelect={actions.onFileSelect} onFileClose={actions.onFileClose} onContentChange={actions.onContentChange}
@@ -57,10 +66,11 @@ function setup(options: Setup = {}) {
           return editor;
         }}
       />
+      </>
     );
   }
   render(<Host />);
-  return { store, crumbs, confirm, editors, written, editor: () => editors[editors.length - 1] };
+  return { store, crumbs, asked, fake, toasts, editors, written, editor: () => editors[editors.length - 1] };
 }
 
 const settle = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
@@ -212,23 +222,50 @@ describe('the editor area', () => {
     expect(h.store.getState().editorTabs[2]).toMatchObject({ content: 'cc', isDirty: true });
     expect(screen.getByRole('tab', { name: /c\.ts/ }).querySelector('[data-testid="editor-dirty"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close c.ts' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    await settle();
     expect(h.store.getState().editorTabs.map((t) => t.name)).toEqual(['a.ts', 'b.ts']);
     expect(h.store.getState().activeEditorIndex).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }));
     expect(h.store.getState().editorTabs[h.store.getState().activeEditorIndex].name).toBe('b.ts');
   });
 
-  it('asks before closing a changed tab and keeps it and its text on Cancel', async () => {
-    const answers = [false, true];
-    const h = setup({ tabs: [tab('a.ts', 'a'), tab('b.ts', 'b')], confirm: () => answers.shift()! });
+  it('asks Save / Discard / Cancel before closing a changed tab: Cancel keeps it and its text, Discard closes it', async () => {
+    const h = setup({ tabs: [tab('a.ts', 'a'), tab('b.ts', 'b')] });
     await settle();
     act(() => h.editor().setText('a edited'));
     fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }));
-    expect(h.confirm).toHaveBeenLastCalledWith('Discard your changes to a.ts? The editor does not save files.');
-    expect(h.store.getState().editorTabs[0]).toMatchObject({ name: 'a.ts', content: 'a edited' });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Save your changes to a.ts?' });
+    expect([...dialog.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Save', 'Discard', 'Cancel']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(h.store.getState().editorTabs[0]).toMatchObject({ name: 'a.ts', content: 'a edited', isDirty: true });
     fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    await settle();
     expect(h.store.getState().editorTabs.map((t) => t.name)).toEqual(['b.ts']);
-    expect(h.confirm).toHaveBeenCalledTimes(2);
+    expect(h.fake.callsTo('fs.writeFile')).toEqual([]);
+  });
+
+  it('writes a changed tab to its file when Save is chosen on closing, then closes it', async () => {
+    const h = setup({ tabs: [tab('a.ts', 'a'), tab('b.ts', 'b')] });
+    await settle();
+    act(() => h.editor().setText('a saved'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(h.store.getState().editorTabs.map((t) => t.name)).toEqual(['b.ts']));
+    expect(h.fake.callsTo('fs.writeFile')).toEqual([['/ws/a.ts', 'a saved']]);
+    expect(h.toasts.success).toHaveBeenCalledWith('Saved a.ts');
+  });
+
+  it('shows the text read again from disk in the editor when the tab is reloaded', async () => {
+    const h = setup({ tabs: [tab('a.ts', 'a')] });
+    await settle();
+    act(() => h.editor().setText('mine'));
+    act(() => h.store.update((state) => ({ editorTabs: state.editorTabs.map((t) => ({ ...t, content: 'theirs', openedContent: 'theirs', isDirty: false, reloads: 1 })) })));
+    expect(h.editor().text).toBe('theirs');
+    expect(screen.queryByTestId('editor-dirty')).toBeNull();
   });
 
   it('closes an unchanged tab, or one edited back to its text, without asking', async () => {
@@ -238,7 +275,7 @@ describe('the editor area', () => {
     act(() => h.editor().setText('a'));
     fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close b.ts' }));
-    expect(h.confirm).not.toHaveBeenCalled();
+    expect(h.asked).not.toHaveBeenCalled();
     expect(h.store.getState().editorTabs).toEqual([]);
   });
 });

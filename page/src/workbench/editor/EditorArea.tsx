@@ -1,5 +1,5 @@
 // The open files as tabs over one code editor, with inline edit on Cmd/Ctrl+K and the vim switch.
-// The editor library loads when the area first appears; nothing here writes files to disk.
+// The editor library loads when the area first appears; saving is the root's (editorSaves).
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EditorTab } from '../../app/appState';
@@ -177,23 +177,25 @@ export function EditorArea(props: EditorAreaProps) {
     };
   }, [openInlineEdit, vim]);
 
-  // A tab switch shows that file's text (its edits included) and drops the dialog without a word.
-  const shownPath = useRef<string | null>(null);
+  // A tab switch, or the file reloaded from disk, shows that file's text (its edits included) and drops
+  // the dialog without a word.
+  const shownKey = useRef<string | null>(null);
+  const shown = activeFile ? `${activeFile.reloads ?? 0}:${activeFile.path}` : null;
   useEffect(() => {
     const editor = editorRef.current;
-    if (!editor || !activeFile) return;
-    if (shownPath.current === null) {
-      shownPath.current = activeFile.path;
+    if (!editor || !activeFile || shown === null) return;
+    if (shownKey.current === null) {
+      shownKey.current = shown;
       return;
     }
-    if (shownPath.current === activeFile.path) return;
-    shownPath.current = activeFile.path;
+    if (shownKey.current === shown) return;
+    shownKey.current = shown;
     generation.current += 1;
     setPhaseBoth(null);
     range.current = null;
     snapshot.current = null;
     editor.setModel(activeFile.content, activeFile.language);
-  }, [activeFile, editorReady]);
+  }, [activeFile, shown, editorReady]);
 
   const vimLabel = vimMode.enabled ? `Vim: ${vimMode.mode}` : 'Vim: off';
   return (

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff } from './gitDiff';
+import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, unquoteGitPath } from './gitDiff';
 
 // The parsers over what a real git prints, in a temp repository with a settings file of its own.
 
@@ -66,6 +66,40 @@ describe('parseUnifiedDiff over real git output', () => {
     ]);
     expect(parseUnifiedDiff('  \n')).toEqual([]);
   });
+});
+
+describe('odd file names in real git output', () => {
+  const ODD = ['has space.md', 'é notes.md', 'we"ird\\name.md', 'tab\there.md'];
+
+  it.each([['quoted', 'true'], ['as they are', 'false']])('with names outside ASCII %s, every name comes back whole with its hunk', (_how, quotePath) => {
+    for (const name of ODD) write(name, 'one\ntwo\n');
+    git('add', '--', ...ODD);
+    git('-c', 'user.name=Test', '-c', 'user.email=test@example.invalid', 'commit', '-q', '-m', 'odd names');
+    try {
+      readOddNames(quotePath);
+    } finally {
+      git('reset', '-q', '--hard', 'HEAD~1');
+    }
+  });
+
+  function readOddNames(quotePath: string) {
+    for (const name of ODD) write(name, 'one\nTWO\n');
+    const files = parseUnifiedDiff(git('-c', `core.quotePath=${quotePath}`, 'diff'));
+    expect(files.map((file) => [file.path, file.oldPath, file.status]).sort()).toEqual(ODD.map((name) => [name, name, 'M']).sort());
+    for (const file of files) expect(file.hunks[0].lines.map((line) => `${line.type}${line.content}`)).toEqual([' one', '-two', '+TWO']);
+
+    git('checkout', '-q', '--', ...ODD);
+    git('mv', 'has space.md', 'still space.md');
+    write('new é.md', 'fresh\n');
+    git('add', 'new é.md');
+    const staged = parseUnifiedDiff(git('-c', `core.quotePath=${quotePath}`, 'diff', '--staged', '-M'));
+    expect(staged.map((file) => [file.status, file.oldPath, file.path]).sort()).toEqual([['A', 'new é.md', 'new é.md'], ['R', 'has space.md', 'still space.md']]);
+  }
+
+  it.each([
+    ['"a/we\\"ird"', 'a/we"ird'], ['"b\\\\back"', 'b\\back'], ['"tab\\there"', 'tab\there'], ['"\\303\\251t\\303\\251"', 'été'],
+    ['"bell\\a\\001"', 'bell\u0007\u0001'], ['plain name', 'plain name'], ['"', '"'], ['"emoji 😀"', 'emoji 😀'],
+  ])('unquotes %s as %j', (quoted, plain) => expect(unquoteGitPath(quoted)).toBe(plain));
 });
 
 describe('parseBlamePorcelain over real git output', () => {

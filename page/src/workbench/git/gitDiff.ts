@@ -9,9 +9,51 @@ export interface AnnotatedHunk { hunk: GitDiffHunk; lines: GitDiffLine[] }
 
 const HUNK_HEADER = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
 
+const C_ESCAPES: Readonly<Record<string, number>> = { a: 7, b: 8, t: 9, n: 10, v: 11, f: 12, r: 13, '"': 34, '\\': 92 };
+
+/**
+ * A path as git writes it in a diff: inside double quotes with C escapes when it holds a quote, a
+ * backslash or a control character (and, unless core.quotePath is off, any byte above 0x7f as octal).
+ */
+export function unquoteGitPath(text: string): string {
+  if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) return text;
+  const body = text.slice(1, -1);
+  const bytes: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < body.length; i += 1) {
+    if (body[i] === '\\' && i + 1 < body.length) {
+      const octal = /^[0-3][0-7]{2}/.exec(body.slice(i + 1, i + 4));
+      const code = octal ? parseInt(octal[0], 8) : C_ESCAPES[body[i + 1]];
+      if (code !== undefined) {
+        bytes.push(code);
+        i += octal ? 3 : 1;
+        continue;
+      }
+    }
+    const char = String.fromCodePoint(body.codePointAt(i)!);
+    bytes.push(...encoder.encode(char));
+    i += char.length - 1;
+  }
+  return new TextDecoder().decode(new Uint8Array(bytes));
+}
+
+/** One side's path of a "---"/"+++" line: git ends a name holding a space with a tab, and may quote it. */
 function sidePath(rest: string, prefix: string): string {
-  if (rest === '/dev/null') return '';
-  return rest.startsWith(prefix) ? rest.slice(prefix.length) : rest;
+  const bare = rest.endsWith('\t') ? rest.slice(0, -1) : rest;
+  if (bare === '/dev/null') return '';
+  const name = unquoteGitPath(bare);
+  return name.startsWith(prefix) ? name.slice(prefix.length) : name;
+}
+
+const QUOTED_OPENER = /^diff --git ("(?:[^"\\]|\\.)*"|a\/.+?) ("(?:[^"\\]|\\.)*"|b\/.+)$/;
+
+/** The two paths of a "diff --git" line, either of them quoted; the first as long as possible when neither is. */
+function openerPaths(opener: string): [string, string] | null {
+  const plain = /^diff --git a\/(.+) b\/(.+)$/.exec(opener);
+  if (plain && !opener.includes('"')) return [plain[1], plain[2]];
+  const quoted = QUOTED_OPENER.exec(opener);
+  if (quoted) return [sidePath(quoted[1], 'a/'), sidePath(quoted[2], 'b/')];
+  return plain ? [plain[1], plain[2]] : null;
 }
 
 export function parseUnifiedDiff(text: string): GitDiffFile[] {
@@ -33,10 +75,10 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
       if (line.startsWith('new file mode')) file.status = 'A';
       else if (line.startsWith('deleted file mode')) file.status = 'D';
       else if (line.startsWith('rename from ')) {
-        file.oldPath = line.slice('rename from '.length);
+        file.oldPath = unquoteGitPath(line.slice('rename from '.length));
         file.status = 'R';
         renamedFrom = true;
-      } else if (line.startsWith('rename to ')) file.path = line.slice('rename to '.length);
+      } else if (line.startsWith('rename to ')) file.path = unquoteGitPath(line.slice('rename to '.length));
     }
     if (i < lines.length && lines[i].startsWith('--- ')) {
       if (!renamedFrom) file.oldPath = sidePath(lines[i].slice(4), 'a/');
@@ -47,10 +89,10 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
       }
     }
     if (!file.path) {
-      const match = /^diff --git a\/(.+) b\/(.+)$/.exec(opener);
-      if (match) {
-        if (!file.oldPath) file.oldPath = match[1];
-        file.path = match[2];
+      const paths = openerPaths(opener);
+      if (paths) {
+        if (!file.oldPath) file.oldPath = paths[0];
+        file.path = paths[1];
       }
     }
     if (!file.oldPath) file.oldPath = file.path;

@@ -186,7 +186,8 @@ export function PlanList({ plans, selectedId, onSelect, onDelete, now }: PlanLis
 export function usePlans(getBridge: () => BridgeLike = currentBridge) {
   const [plans, setPlans] = useState<PlanRecord[]>([]);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [shownError, setShownError] = useState<{ key: string; status: number | null } | null>(null);
+  const setError = (key: string | null, status: number | null = null) => setShownError(key === null ? null : { key, status });
   const live = useRef(true);
   const bridgeRef = useRef(getBridge);
   bridgeRef.current = getBridge;
@@ -221,7 +222,8 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
         await reload();
         return answer.plan;
       }
-      if (live.current) setError(composeErrorKey(answer && !answer.ok ? answer : {}));
+      const refused: { error?: unknown; code?: unknown; status?: unknown } = answer && !answer.ok ? answer : {};
+      if (live.current) setError(composeErrorKey(refused), typeof refused.status === 'number' ? refused.status : null);
     } catch (failure) {
       if (live.current) setError(planErrorKey(failure));
     }
@@ -251,7 +253,7 @@ export function usePlans(getBridge: () => BridgeLike = currentBridge) {
     };
   }, [reload]);
 
-  return { plans, loading, error, reload, compose, remove };
+  return { plans, loading, error: shownError?.key ?? null, errorStatus: shownError?.status ?? null, reload, compose, remove };
 }
 
 type RunState = 'idle' | 'running' | 'cancelling' | 'done' | 'error';
@@ -281,7 +283,7 @@ function downloadText(fileName: string, text: string): void {
 
 export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, getBridge = currentBridge, addBreadcrumb = addRendererBreadcrumb, autoRunner }: PlanPanelProps) {
   const { t } = useAppTranslation();
-  const { plans, loading, error, reload, compose, remove } = usePlans(getBridge);
+  const { plans, loading, error, errorStatus, reload, compose, remove } = usePlans(getBridge);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [task, setTask] = useState('');
   const [composing, setComposing] = useState(false);
@@ -295,7 +297,10 @@ export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, 
   const selected = plans.find((plan) => plan.id === selectedId) ?? null;
   const trimmed = task.trim();
   // With no cloud service configured the plan service cannot answer; say that instead of asking for a key.
-  const errorText = error === null ? null : error === 'planError.noApiKey' && !isCloudServiceConfigured() ? noCloudServiceText() : t(error);
+  const errorText = error === null ? null
+    : error === 'planError.noApiKey' && !isCloudServiceConfigured() ? noCloudServiceText()
+      : error === 'planError.generic' && errorStatus !== null ? `${t(error)} ${t('planError.serviceStatus', { status: errorStatus })}`
+        : t(error);
 
   const onCompose = async () => {
     if (trimmed.length < 12 || composing) return;

@@ -157,6 +157,7 @@ describe('PlanPanel', () => {
       { ok: false, error: 'plan_service_unavailable' },
       { ok: false, error: 'Too many', code: 'TOO_MANY_REQUESTS ' },
       { ok: false, error: 'fetch failed: socket hang up', code: 'weird_code' },
+      { ok: false, error: 'Plan service answered HTTP 404', status: 404 },
       { ok: true, plan: plan() },
     ];
     fake.answer('plan.compose', () => {
@@ -181,6 +182,9 @@ describe('PlanPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Plan' }));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe("We couldn't reach the planning service — check your connection and try again.");
+    fireEvent.click(screen.getByRole('button', { name: 'Plan' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong creating your plan. Please try again. (the service answered 404)');
     plans = [plan()];
     fireEvent.click(screen.getByRole('button', { name: 'Plan' }));
     await settle();

@@ -24,7 +24,7 @@ describe('the share formats', () => {
     const day = new Date(2026, 11, 25);
     expect(exportDate(day)).toBe('December 25, 2026');
     expect(formatConversationMarkdown([CHAT[0]], undefined, 1, day)).toBe(
-      '# Tandrel Conversation\n\n_Exported on December 25, 2026 | 1 messages_\n\n---\n\n### **You**\n\nHow do I sort?\n');
+      '# Tandrel Conversation\n\n_Exported on December 25, 2026 | 1 message_\n\n---\n\n### **You**\n\nHow do I sort?\n');
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   type ShareMessage, type SharePlatform,
 } from './shareFormats';
 import './share.css';
+import { countText } from '../../shared/countText';
 
 export interface ShareConversationModalProps {
   isOpen: boolean;
@@ -116,7 +117,7 @@ export function ShareConversationModal(props: ShareConversationModalProps) {
         {threadTitle ? (
           <div className="tdl-share-thread" data-testid="share-thread">
             <strong>{threadTitle}</strong>
-            <span>{messageCount} {messageCount === 1 ? 'message' : 'messages'}</span>
+            <span>{countText(messageCount, 'message')}</span>
           </div>
         ) : null}
         <div className="tdl-share-actions">

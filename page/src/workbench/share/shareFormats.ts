@@ -1,5 +1,6 @@
 // The conversation as plain text, as Markdown and as a short excerpt for social sites, and the five
 // sites' share links.
+import { countText } from '../../shared/countText';
 
 export interface ShareMessage { role: string; content: string }
 
@@ -24,7 +25,7 @@ export function formatConversationMarkdown(messages: readonly ShareMessage[], ti
   if (messages.length === 0) return '';
   const body = messages.map((message) => `### **${speaker(message.role)}**\n\n${message.content}`).join(SEPARATOR);
   const count = messageCount ?? messages.length;
-  return `# ${title || DEFAULT_TITLE}\n\n_Exported on ${exportDate(now)} | ${count} messages_\n\n---\n\n${body}\n`;
+  return `# ${title || DEFAULT_TITLE}\n\n_Exported on ${exportDate(now)} | ${countText(count, 'message')}_\n\n---\n\n${body}\n`;
 }
 
 export function buildSocialShareText(messages: readonly ShareMessage[], title?: string): string {

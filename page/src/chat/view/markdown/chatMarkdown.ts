@@ -1,7 +1,9 @@
 // The chat's Markdown: CommonMark without extensions, raw HTML kept as text, turned into React
-// elements directly from the parser's tokens so links and code go through our own renderers.
+// elements directly from the parser's tokens so links and code go through our own renderers, and
+// images through the one that holds back remote ones, whichever view renders.
 import MarkdownIt, { type Token } from 'markdown-it';
 import { createElement, Fragment, type ComponentType, type ReactNode } from 'react';
+import { ChatImage } from './ChatImage';
 
 export interface ChatLinkProps { href: string; title?: string; children?: ReactNode }
 export interface ChatCodeProps { inline: boolean; className?: string; children?: ReactNode }
@@ -84,7 +86,7 @@ function leaf(token: Token, index: number, overrides: MarkdownOverrides, options
     case 'code_block': return createElement(overrides.code, { key, inline: false }, token.content);
     case 'image': {
       const title = token.attrGet('title');
-      return createElement('img', { key, src: String(token.attrGet('src') ?? ''), alt: textOf(token.children), ...(title ? { title: String(title) } : {}) });
+      return createElement(ChatImage, { key, src: String(token.attrGet('src') ?? ''), alt: textOf(token.children), ...(title ? { title: String(title) } : {}) });
     }
     // Never produced with html off; shown as text should that ever change.
     case 'html_block':

@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { formatShortcut, pageShortcut } from './shortcutText';
+
+describe('formatShortcut', () => {
+  it.each([
+    ['Mod+K', 'darwin', '⌘K'], ['Mod+K', 'linux', 'Ctrl+K'], ['Mod+K', 'win32', 'Ctrl+K'],
+    ['Mod+Shift+H', 'darwin', '⌘⇧H'], ['Mod+Shift+H', 'linux', 'Ctrl+Shift+H'], ['Mod+Shift+B', 'win32', 'Ctrl+Shift+B'],
+    ['Mod+/', 'darwin', '⌘/'], ['Mod+/', 'linux', 'Ctrl+/'], ['Mod++', 'linux', 'Ctrl++'],
+    ['↵', 'linux', '↵'], ['Esc', 'darwin', 'Esc'], ['Mod+N', '', 'Ctrl+N'],
+  ])('%s on %s reads %s', (spec, platform, expected) => expect(formatShortcut(spec, platform)).toBe(expected));
+});
+
+describe('pageShortcut', () => {
+  let uninstall: (() => void) | null = null;
+  afterEach(() => { uninstall?.(); uninstall = null; });
+
+  it.each([['darwin', '⌘⇧B'], ['linux', 'Ctrl+Shift+B'], ['win32', 'Ctrl+Shift+B']])('reads the bridge platform %s', (platform, expected) => {
+    uninstall = createFakeBridge({ locals: { platform } }).install();
+    expect(pageShortcut('Mod+Shift+B')).toBe(expected);
+  });
+});

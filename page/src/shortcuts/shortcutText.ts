@@ -1,0 +1,21 @@
+// Shortcut hints as the user's platform writes them. The handlers take Ctrl or ⌘ alike; the hint names
+// the key the user actually presses.
+import { getPageBridge } from '../../common/bridge';
+import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { isMacPlatform } from '../chat/helpers/platform';
+
+const MAC_SYMBOLS: Readonly<Record<string, string>> = { Mod: '⌘', Shift: '⇧', Alt: '⌥' };
+const PC_NAMES: Readonly<Record<string, string>> = { Mod: 'Ctrl', Shift: 'Shift', Alt: 'Alt' };
+
+/** "Mod+Shift+H" as written on the platform: "⌘⇧H" on macOS, "Ctrl+Shift+H" on Linux and Windows. */
+export function formatShortcut(spec: string, platform: string): string {
+  const parts = spec.split(/\+(?=.)/);
+  const key = parts.pop() ?? '';
+  if (isMacPlatform(platform)) return `${parts.map((part) => MAC_SYMBOLS[part] ?? part).join('')}${key}`;
+  return [...parts.map((part) => PC_NAMES[part] ?? part), key].join('+');
+}
+
+/** The same, for the platform the page bridge reports. */
+export function pageShortcut(spec: string): string {
+  return formatShortcut(spec, bridgePlatform(getPageBridge()));
+}
