@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unusableDatabaseNotice } from '../data/db/sqlite';
 import { CallerFacts, IpcMain } from '../platform/ipc';
 import {
   createNoopTerminalHistoryStore, createTerminalHistoryStore, createTerminalHistoryStoreSafely, initTerminalHistoryHandlers,
@@ -131,6 +132,16 @@ describe('terminal history requests', () => {
     expect(breadcrumbs).toEqual([[
       'better-sqlite3 failed to load; terminal history disabled', TERMINAL_HISTORY_LOAD_FAILED, { message: expect.any(String), dbPath }, 'error',
     ]]);
+  });
+
+  it('names a history file that is no database once, with what to do, and leaves it in place', () => {
+    const dbPath = path.join(tempDir(), 'terminal-history.db');
+    writeFileSync(dbPath, 'this is no database, only text long enough to be read as a header by SQLite '.repeat(100));
+    const lines: string[] = [];
+    const store = createTerminalHistoryStoreSafely(dbPath, { breadcrumb: () => undefined, log: (line) => lines.push(line) });
+    expect(store.isDegraded()).toBe(true);
+    expect(lines).toEqual([`[TerminalHistory] ${unusableDatabaseNotice(dbPath, 'file is not a database')}`]);
+    expect(readFileSync(dbPath, 'utf8')).toMatch(/^this is no database/);
   });
 
   it('creates its folder at start-up and opens a working store', () => {

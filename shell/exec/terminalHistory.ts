@@ -1,5 +1,5 @@
 import type { TerminalHistoryEntry } from '../../bridge/namespaces/commandTypes';
-import { openSqlite } from '../data/db/sqlite';
+import { isNotADatabaseError, openSqlite, unusableDatabaseNotice } from '../data/db/sqlite';
 import type { SqliteDb, SqliteOpen } from '../data/db/dbTypes';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
@@ -121,11 +121,15 @@ export function createNoopTerminalHistoryStore(): TerminalHistoryStore {
 
 /** The store, or the degraded one when the database engine or the file cannot be opened; never throws. */
 export function createTerminalHistoryStoreSafely(
-  dbPath: string, options: { breadcrumb: typeof addBreadcrumb; open?: SqliteOpen },
+  dbPath: string, options: { breadcrumb: typeof addBreadcrumb; open?: SqliteOpen; log?: (line: string) => void },
 ): TerminalHistoryStore {
   try {
     return createTerminalHistoryStore(dbPath, options.open);
   } catch (error) {
+    // A damaged file stays where it is; the user is told which one it is and how to start a new one.
+    if (isNotADatabaseError(error)) {
+      (options.log ?? console.error)(`[TerminalHistory] ${unusableDatabaseNotice(dbPath, error instanceof Error ? error.message : String(error))}`);
+    }
     try {
       options.breadcrumb('better-sqlite3 failed to load; terminal history disabled', TERMINAL_HISTORY_LOAD_FAILED,
         { message: error instanceof Error ? error.message : String(error), dbPath }, 'error');

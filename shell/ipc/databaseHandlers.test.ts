@@ -1,9 +1,13 @@
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { createTestIpc, MAIN_PAGE_CALLER, shellBackedBridge } from '../../test/helpers/shellBackedBridge';
+import { PROJECTS_DIR_NAME } from '../data/dataDirectory';
+import { WORKSPACE_DB_FILE } from '../data/db/databaseManager';
 import { makeDbKit, type DbKit } from '../data/db/dbTestKit';
+import { unusableDatabaseNotice } from '../data/db/sqlite';
 import { getTerminalRunRecorder, NO_OP_RECORDER, setTerminalRunRecorder } from '../exec/terminalRunRecorder';
 import type { IpcMain } from '../platform/ipc';
 import { getWorkspaceHash } from '../workspaceContext/workspaceHash';
@@ -164,6 +168,25 @@ describe('the database requests', () => {
     expect(await call(R.updateTaskStatus, WS, task, 'bogus')).toBeUndefined();
     expect(kit.manager.getTaskWithSteps(WS, task)!.task.status).toBe('pending');
     expect(logged.some((line) => line.startsWith('[Database] Operation failed: CHECK constraint failed'))).toBe(true);
+  });
+
+  it('answers the fallbacks of a workspace database that is no database, naming the file once with what to do', async () => {
+    initDatabaseHandlers(ipc, deps);
+    const file = path.join(kit.dataDir, PROJECTS_DIR_NAME, getWorkspaceHash(WS), WORKSPACE_DB_FILE);
+    mkdirSync(path.dirname(file), { recursive: true });
+    const bytes = Buffer.concat([Buffer.from('not a sqlite header!'), randomBytes(8192)]);
+    writeFileSync(file, bytes);
+    const page = shellBackedBridge(ipc).debugLogs;
+    for (let i = 0; i < 3; i += 1) {
+      expect(await page.getAgentLogs(WS)).toEqual([]);
+      expect(await page.getStats(WS)).toEqual({ total: 0, byLevel: {} });
+      expect(await call(R.createTask, WS, null, 't')).toBeNull();
+    }
+    const lines = logged.filter((line) => line.startsWith('[Database]'));
+    expect(lines).toEqual([`[Database] ${unusableDatabaseNotice(file, 'file is not a database')}`]);
+    expect(lines[0]).toContain('move the file aside');
+    expect(unusableDatabaseNotice('/home/ann/.config/tandrel/workspace.db', 'x')).toMatch(/^~\/\.config\/tandrel\/workspace\.db cannot be used \(x\)/);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 
   it('answers every fallback when an operation fails', async () => {

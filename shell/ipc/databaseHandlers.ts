@@ -1,6 +1,7 @@
 // The database manager's operations as 27 requests. Only the four agent-log requests are members of
 // the page bridge; the others are the shell's own and the page cannot send them.
 import { getDatabaseManager, type DatabaseManager } from '../data/db/databaseManager';
+import { UnusableDatabaseError, unusableDatabaseNotice } from '../data/db/sqlite';
 import { setTerminalRunRecorder } from '../exec/terminalRunRecorder';
 import { ipcMain } from '../platform';
 import type { IpcInvokeEvent, IpcMain } from '../platform/ipc';
@@ -49,10 +50,23 @@ function safeRequest<T>(current: () => DatabaseManager | null, fallback: () => T
     try {
       return run(db, ...args);
     } catch (error) {
-      console.error('[Database] Operation failed:', error);
+      logFailure(error);
       return fallback();
     }
   };
+}
+
+/** Damaged files already named this run: every request to one fails the same way, so it is said once. */
+const namedUnusable = new Set<string>();
+
+function logFailure(error: unknown): void {
+  if (!(error instanceof UnusableDatabaseError)) {
+    console.error('[Database] Operation failed:', error);
+    return;
+  }
+  if (namedUnusable.has(error.file)) return;
+  namedUnusable.add(error.file);
+  console.error(`[Database] ${unusableDatabaseNotice(error.file, error.message)}`);
 }
 
 const nothing = (): undefined => undefined;

@@ -12,7 +12,7 @@ import type { DesktopOpener } from '../platform/shellOpen';
 import { LogRingBuffer } from '../logging/logRing';
 import type { FileLogEntry } from '../logging/fileLog';
 import { LOG_FILE_NAME } from '../logging/fileLog';
-import { openSettingsStore, type SimpleStore } from '../settings/settingsStore';
+import { openSettingsStore, SETTINGS_STORE_NAME, SimpleStore, STORE_DEFAULTS } from '../settings/settingsStore';
 import { setupCommandLimit } from '../localai/setupCommands';
 import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainProcessDeps, type MainProcessState } from './mainProcessHandlers';
 import { registerRequestGroup } from './requestGroup';
@@ -154,6 +154,27 @@ describe('the system requests', () => {
       expect(await h.call('store:set', 'notes', 'x'.repeat(600_000))).toBe(false);
       expect(await h.call('store:get', 'notes')).toBe('short');
     });
+    it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
+      'answers false for the first change whose write fails with %s, and true again once the disk takes it',
+      async (code, text) => {
+        let failing = false;
+        const store = new SimpleStore({
+          name: SETTINGS_STORE_NAME, defaults: STORE_DEFAULTS, directory: profile.userData, log: { warn: () => undefined, error: () => undefined },
+          secretStorage: createSafeStorage({ keyFile: () => path.join(profile.userData, 'key') }), report: () => undefined,
+          writeFile: (file, contents) => {
+            if (failing) throw Object.assign(new Error(`${code}: ${text}, write`), { code });
+            writeFileSync(file, contents, { mode: 0o600 });
+          },
+        });
+        h.state.store = store;
+        failing = true;
+        expect(await h.call('store:set', 'big', 'x'.repeat(300_000))).toBe(false);
+        expect(await h.call('store:set', 'apiKey', 'sk-typed')).toBe(false);
+        failing = false;
+        expect(await h.call('store:set', 'theme', 'light')).toBe(true);
+        expect(JSON.parse(readFileSync(store.filePath, 'utf8'))).toMatchObject({ big: 'x'.repeat(300_000), theme: 'light' });
+      },
+    );
   });
 
   describe('telemetry', () => {

@@ -92,10 +92,11 @@ export function mainProcessRequests(deps: MainProcessDeps): RequestEntry[] {
         requireArguments(BRIDGE_TABLE.store.get, key);
         return store().get(key as string);
       },
-      // The store's own answer: false when it refused the value (too large, not storable) or could not write it.
+      // The store's own answer: false when it refused the value (too large, not storable) or could not
+      // write it; the page waits for it, so the change is written now unless a write is already due.
       set: (_event, key, value) => {
         requireArguments(BRIDGE_TABLE.store.set, key, value);
-        return store().set(key as string, value);
+        return store().setAndWrite(key as string, value);
       },
       delete: (_event, key) => {
         requireArguments(BRIDGE_TABLE.store.delete, key);

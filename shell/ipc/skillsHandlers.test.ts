@@ -8,7 +8,7 @@ import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../
 import { setTempHome } from '../../test/helpers/tempHome';
 import { SKILL_CATALOG } from '../extensions/skills/skillCatalog';
 import { MAX_PERMISSION_KEY_LENGTH, MAX_SKILLS, SkillsStorageManager, UNREADABLE_STORE_MESSAGE } from '../extensions/skills/skillsStore';
-import { useSafeStorageFolder } from '../platform/safeStorage';
+import { createSafeStorage, useSafeStorageFolder } from '../platform/safeStorage';
 import { ALL_CHANNELS, initSkillsHandlers } from './skillsHandlers';
 
 const { home, restoreHome } = setTempHome('tandrel-skills-home-');
@@ -269,31 +269,59 @@ describe('the file', () => {
     expect(onDisk()).toMatchObject({ version: 5, auditLog: [], executionHistory: [], extra: { a: 1 }, skills: old.skills });
   });
 
-  it('logs a failed write, keeps the change and writes it with the next one', async () => {
-    await skills.getAll();
+  it('logs a failed debounced write, keeps the change and writes it with the next one', async () => {
+    const made = await skills.create({ name: 'first', prompt_template: 'x' }) as { id: string };
+    rmSync(file);
     mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await skills.create({ name: 'first', prompt_template: 'x' });
+    await skills.update(made.id, { name: 'renamed' });
     vi.advanceTimersByTime(500);
     expect(error.mock.calls.some(([text]) => text === '[SkillsStorageManager] Failed to save skills:')).toBe(true);
     rmSync(file, { recursive: true });
-    await skills.create({ name: 'second', prompt_template: 'x' });
+    await skills.update(made.id, { description: 'later' });
     vi.advanceTimersByTime(500);
-    expect(onDisk().skills.map((skill: { name: string }) => skill.name)).toEqual(['first', 'second']);
+    expect(onDisk().skills).toMatchObject([{ name: 'renamed', description: 'later' }]);
     expect(readdirSync(dir)).toEqual(['skills.json']);
   });
 
   it('writes a burst of changes once, 500 ms after the last', async () => {
+    const made = await skills.create({ name: 's', prompt_template: 'x' }) as { id: string };
     const writes = vi.spyOn(SkillsStorageManager.prototype, 'save');
     for (let i = 0; i < 5; i += 1) {
-      await skills.create({ name: `s${i}`, prompt_template: 'x' });
+      await skills.update(made.id, { description: `d${i}` });
       vi.advanceTimersByTime(300);
     }
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(200);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(onDisk().skills).toHaveLength(5);
+    expect(onDisk().skills).toMatchObject([{ description: 'd4' }]);
   });
+
+  it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
+    'fails a new skill that a disk answering %s refused, with the write\'s error, and keeps earlier changes for their retry',
+    async (code, text) => {
+      let failing = false;
+      const manager = new SkillsStorageManager({
+        dir, secrets: createSafeStorage({ keyFile: () => path.join(dir, 'key') }), now: Date.now,
+        writeFile: (target, contents) => {
+          if (failing) throw Object.assign(new Error(`${code}: ${text}, open '${target}'`), { code });
+          writeFileSync(target, contents, { mode: 0o600 });
+        },
+      });
+      const ipc = createTestIpc();
+      initSkillsHandlers(ipc, { store: () => manager });
+      const bridge = shellBackedBridge(ipc).skills;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const kept = await bridge.create({ name: 'kept', prompt_template: 'x' }) as { id: string };
+      failing = true;
+      await bridge.update(kept.id, { description: 'pending' });
+      await expect(bridge.create({ name: 'refused', prompt_template: 'x' })).rejects.toThrow(`${code}: ${text}`);
+      expect(names(manager.getSkills())).not.toContain('refused');
+      failing = false;
+      vi.advanceTimersByTime(500);
+      expect(onDisk().skills).toMatchObject([{ name: 'kept', description: 'pending' }]);
+    },
+  );
 
   it('keeps the newest 500 audit entries and answers the newest ones oldest first', async () => {
     const store = SkillsStorageManager.getInstance();

@@ -4,7 +4,7 @@ import { requireArguments } from '../../bridge/argumentCheck';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { getCatalog, getCatalogFromApi, getCatalogSkill } from '../extensions/skills/skillCatalog';
 import { createSkillsApiClient, SkillsApiError, validateSkillsApiUrl, type SkillsApiClient } from '../extensions/skills/skillsApiClient';
-import { SkillsStorageManager, type CreateSkillParams } from '../extensions/skills/skillsStore';
+import { SkillsStorageManager, SkillsWriteError, type CreateSkillParams } from '../extensions/skills/skillsStore';
 import { createSkillToolGate, type CommandLimits, type ToolRequestInput } from '../extensions/skills/skillToolGate';
 import type { SkillExecutionRecord, SkillPermissionLevel, SkillRecord, SkillsApiSettings } from '../extensions/skills/skillTypes';
 import { ipcMain } from '../platform';
@@ -61,6 +61,8 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
         return store().createSkill(params as CreateSkillParams);
       } catch (error) {
         console.error('[Skills IPC] Create failed:', messageOf(error));
+        // A skill the disk refused fails the request with the write's error, so the page says it was not made.
+        if (error instanceof SkillsWriteError) throw error;
         return null;
       }
     },

@@ -34,7 +34,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
   };
 }
 
-interface Setup { env?: NodeJS.ProcessEnv; stored?: Record<string, unknown>; encrypts?: boolean }
+interface Setup { env?: NodeJS.ProcessEnv; stored?: Record<string, unknown>; encrypts?: boolean; writeError?: string }
 
 async function setup(options: Setup = {}) {
   const port = await freePort();
@@ -44,6 +44,10 @@ async function setup(options: Setup = {}) {
     SCHWAB_REDIRECT_URI: `https://127.0.0.1:${port}/callback`, ...options.env,
   };
   const backing = memoryStore(options.stored);
+  if (options.writeError) {
+    const code = options.writeError;
+    backing.set = async () => { throw Object.assign(new Error(`${code}: the write failed`), { code }); };
+  }
   const store = createEncryptionRequiredStore({ store: backing, isEncryptionAvailable: () => options.encrypts ?? true });
   const credentials = credentialSource(store, env, () => undefined);
   const opened: string[] = [];
@@ -113,6 +117,13 @@ describe('credentials', () => {
     expect(h.backing.values.size).toBe(0);
     await expect(h.call('killSwitchEngage')).rejects.toThrow();
     expect(getBreadcrumbs().at(-1)).toMatchObject({ message: 'Trading channel threw', data: { channel: 'trading:killSwitchEngage', error: 'EncryptionUnavailableError' } });
+  });
+
+  it.each([['ENOSPC'], ['EDQUOT']])('says the disk is full when the write fails with %s', async (code) => {
+    const h = await setup({ writeError: code });
+    expect(await h.call('saveCredentials', { app: 'trading', clientId: 'k', clientSecret: 's' }))
+      .toEqual({ ok: false, message: 'Could not store the credential: the disk is full, so nothing was saved.' });
+    expect(h.backing.values.size).toBe(0);
   });
 
   it('uses credentials saved in the drawer at the next connect, without a restart', async () => {

@@ -19,6 +19,10 @@ export const TRADING_CHANNELS = Object.fromEntries(
 
 export const NO_ORDER_LEDGER = 'Trading runtime has no order ledger; the daily order cap could not be enforced.';
 export const CREDENTIAL_NOT_STORED = 'Could not store the credential securely. Your device could not encrypt it, so nothing was saved.';
+export const CREDENTIAL_DISK_FULL = 'Could not store the credential: the disk is full, so nothing was saved.';
+
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+const isDiskFull = (error: unknown) => DISK_FULL_CODES.has(String((error as NodeJS.ErrnoException | null)?.code));
 
 export interface CredentialStore {
   getSync(key: string): unknown;
@@ -66,7 +70,12 @@ const requireText = (value: unknown, name: string): string => {
 };
 
 const storedText = (store: CredentialStore, key: string) => {
-  const value = store.getSync(key);
+  let value: unknown;
+  try {
+    value = store.getSync(key);
+  } catch {
+    return false;
+  }
   return typeof value === 'string' && value.trim() !== '';
 };
 
@@ -157,9 +166,9 @@ export function initTradingHandlers(options: TradingHandlerOptions): void {
     try {
       await store.set(keys[0], clientId || null);
       await store.set(keys[1], clientSecret || null);
-    } catch {
+    } catch (error) {
       safeEmit(sink, { message: 'Could not store the Schwab credential', category: 'trading.auth.encryption_unavailable', data: { app: named }, level: 'error' });
-      return { ok: false as const, message: CREDENTIAL_NOT_STORED };
+      return { ok: false as const, message: isDiskFull(error) ? CREDENTIAL_DISK_FULL : CREDENTIAL_NOT_STORED };
     }
     safeEmit(sink, { message: 'Stored a Schwab app credential', category: 'trading.auth.store_saved', data: { subject: 'app-credential', app: named, cleared: clientId === '' }, level: 'info' });
     // Saved credentials take effect at once: the sessions and clients read them through getters.

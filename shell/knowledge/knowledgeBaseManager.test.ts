@@ -128,6 +128,39 @@ describe('the knowledge base store', () => {
   });
 });
 
+describe('damaged knowledge files', () => {
+  const knowledge = () => path.join(root, 'knowledge');
+  const copiesOf = (dir: string, name: string) => readdirSync(dir).filter((entry) => entry.startsWith(`${name}.corrupt-`));
+
+  it.each([['not JSON', 'nope'], ['a list', '[]'], ['a record without the lists', '{"version":1}'], ['lists of the wrong kind', '{"providersByType":[],"serversByProvider":{},"credentialsByService":{},"searchIndex":{}}']])(
+    'reads an index holding %s as empty, adds a provider, and keeps the old index aside first', async (_name, content) => {
+      await fresh();
+      writeFileSync(path.join(knowledge(), 'index.json'), content);
+      const kb = await fresh();
+      const provider = await kb.addProvider('aws');
+      expect(JSON.parse(readFileSync(path.join(knowledge(), 'index.json'), 'utf8')).providersByType).toEqual({ aws: [provider.id] });
+      const [aside] = copiesOf(knowledge(), 'index.json');
+      expect(readFileSync(path.join(knowledge(), aside!), 'utf8')).toBe(content);
+      expect(mode(path.join(knowledge(), aside!))).toBe(0o600);
+    },
+  );
+
+  it.each([['not JSON', '{ not json'], ['a list', '[]'], ['a record without servers', '{"id":"provider_1","type":"aws"}']])(
+    'skips a provider file holding %s, keeping one copy of it beside the file through restarts', async (_name, content) => {
+      const kb = await fresh();
+      const sound = await kb.addProvider('gcp');
+      const providers = path.join(knowledge(), 'providers');
+      writeFileSync(path.join(providers, 'provider_1.json'), content);
+      expect((await fresh()).getProviders().map((p) => p.id)).toEqual([sound.id]);
+      expect((await fresh()).getProviders().map((p) => p.id)).toEqual([sound.id]);
+      const copies = copiesOf(providers, 'provider_1.json');
+      expect(copies).toHaveLength(1);
+      expect(readFileSync(path.join(providers, copies[0]!), 'utf8')).toBe(content);
+      expect(readFileSync(path.join(providers, 'provider_1.json'), 'utf8')).toBe(content);
+    },
+  );
+});
+
 describe('the credential vault', () => {
   it('first unlock makes the salt only; sealed values open with their password', async () => {
     const kb = await fresh();

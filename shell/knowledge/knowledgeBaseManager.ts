@@ -1,10 +1,11 @@
 // The knowledge base store: providers, their servers and imported documents, preferences, and the
 // sealed credentials of the vault, all under the data root. Held whole in memory and written through
 // on every change; every file goes through the owner-only atomic write, every folder is owner-only.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { getDataDirectory } from '../data/dataDirectory';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../security/secureWrite';
+import { keepCopyAside } from '../security/fileAside';
 import {
   buildSshCommandText, DocumentParser, findSshFieldIssues, maskSecretLines, toDocumentExtract, type DocumentExtract,
 } from './documentParser';
@@ -95,6 +96,20 @@ export interface KnowledgeBaseIndex {
 
 export interface KnowledgeBaseStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
 
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** An index another shape would break every later add ("providersByType" of undefined): it counts as unreadable. */
+function isIndexShape(value: unknown): value is KnowledgeBaseIndex {
+  return isPlainRecord(value) && isPlainRecord(value.providersByType) && isPlainRecord(value.serversByProvider)
+    && isPlainRecord(value.credentialsByService) && isPlainRecord(value.searchIndex);
+}
+
+function isProviderShape(value: unknown): value is CloudProvider {
+  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.type === 'string'
+    && Array.isArray(value.servers) && Array.isArray(value.quickActions) && Array.isArray(value.importedDocs);
+}
+
 export function createEmptyIndex(): KnowledgeBaseIndex {
   return { version: 1, lastUpdated: new Date(), providersByType: {}, serversByProvider: {}, credentialsByService: {}, searchIndex: {} };
 }
@@ -173,7 +188,9 @@ export class KnowledgeBaseManager {
     const indexFile = this.getIndexFile();
     if (existsSync(indexFile)) {
       try {
-        this.index = JSON.parse(readFileSync(indexFile, 'utf8')) as KnowledgeBaseIndex;
+        const index: unknown = JSON.parse(readFileSync(indexFile, 'utf8'));
+        if (!isIndexShape(index)) throw new Error('the index does not hold the knowledge base\'s lists');
+        this.index = index;
       } catch (error) {
         console.error('[KnowledgeBase] Failed to load index:', error);
         this.unreadable.add(indexFile);
@@ -191,16 +208,25 @@ export class KnowledgeBaseManager {
     }
     const providersDir = this.getProvidersDir();
     if (existsSync(providersDir)) {
-      for (const file of readdirSync(providersDir).filter((name) => name.endsWith('.json'))) {
+      const names = readdirSync(providersDir);
+      for (const file of names.filter((name) => name.endsWith('.json'))) {
+        const full = path.join(providersDir, file);
+        let provider: unknown;
         try {
-          const provider = JSON.parse(readFileSync(path.join(providersDir, file), 'utf8')) as CloudProvider;
-          provider.createdAt = new Date(provider.createdAt);
-          provider.updatedAt = new Date(provider.updatedAt);
-          if (provider.lastUsedAt !== undefined) provider.lastUsedAt = new Date(provider.lastUsedAt);
-          this.providers.push(provider);
+          provider = JSON.parse(readFileSync(full, 'utf8'));
+          if (!isProviderShape(provider)) throw new Error('the file does not hold a provider');
         } catch (error) {
           console.error(`[KnowledgeBase] Failed to load provider ${file}:`, error);
+          // The provider is gone from the list until repaired; a copy is kept once, beside it.
+          if (!names.some((name) => name.startsWith(`${file}.corrupt-`))) {
+            try { keepCopyAside(full, this.now(), 'KnowledgeBase'); } catch { /* reported by the load failure above */ }
+          }
+          continue;
         }
+        provider.createdAt = new Date(provider.createdAt);
+        provider.updatedAt = new Date(provider.updatedAt);
+        if (provider.lastUsedAt !== undefined) provider.lastUsedAt = new Date(provider.lastUsedAt);
+        this.providers.push(provider);
       }
     }
     this.loadCredentials();
@@ -210,7 +236,7 @@ export class KnowledgeBaseManager {
   private writeJson(file: string, value: unknown): void {
     if (this.unreadable.has(file)) {
       try {
-        copyFileSync(file, `${file}.corrupt-${this.now()}`);
+        keepCopyAside(file, this.now(), 'KnowledgeBase');
       } catch (error) {
         console.warn('[KnowledgeBase] Could not set aside unreadable file:', error);
       }
@@ -483,7 +509,7 @@ export class KnowledgeBaseManager {
 
   preserveUnreadableCredentials(): void {
     try {
-      copyFileSync(this.getCredentialsFile(), `${this.getCredentialsFile()}.corrupt-${this.now()}`);
+      keepCopyAside(this.getCredentialsFile(), this.now(), 'KnowledgeBase');
     } catch (error) {
       console.error('[KnowledgeBase] Could not preserve unreadable credentials:', error);
     }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
-import { createEncryptedFileStore, fileNameOfKey } from './encryptedFileStore';
+import { createEncryptedFileStore, fileNameOfKey, UnreadableEntryError } from './encryptedFileStore';
 import { ENCRYPTED_PREFIX, type SecretStorage } from './sealing';
 
 describe('the sealed file store', () => {
@@ -69,6 +69,23 @@ describe('the sealed file store', () => {
     writeFileSync(path.join(folder, 'broken.json'), '{not json');
     expect(await store.get('broken')).toBeUndefined();
     expect(existsSync(path.join(folder, 'broken.json'))).toBe(true);
+  });
+
+  it('with failing reads, fails a sealed file it cannot open or a broken file, keeps one copy and leaves the file', async () => {
+    await createEncryptedFileStore(folder, storage).set('k', 'v');
+    const other = createSafeStorage({ keyFile: () => path.join(root, 'other-key') });
+    const strict = createEncryptedFileStore(folder, other, { failOnUnreadable: true, now: () => 7 });
+    expect(() => strict.getSync('k')).toThrow(UnreadableEntryError);
+    await expect(strict.get('k')).rejects.toThrow(UnreadableEntryError);
+    expect(readdirSync(folder).sort()).toEqual(['k.json', 'k.json.corrupt-7']);
+    expect(readFileSync(path.join(folder, 'k.json.corrupt-7'))).toEqual(readFileSync(path.join(folder, 'k.json')));
+    expect(statSync(path.join(folder, 'k.json.corrupt-7')).mode & 0o777).toBe(0o600);
+    writeFileSync(path.join(folder, 'broken.json'), '{not json');
+    await strict.set('broken', 'new');
+    expect(readdirSync(folder).sort()).toEqual(['broken.json', 'broken.json.corrupt-7', 'k.json', 'k.json.corrupt-7']);
+    expect(readFileSync(path.join(folder, 'broken.json.corrupt-7'), 'utf8')).toBe('{not json');
+    expect(await strict.get('broken')).toBe('new');
+    expect(await strict.get('missing')).toBeUndefined();
   });
 
   it('reads a plain JSON file as it is', async () => {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { keepCopyAside } from './fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from './sealing';
 import { writeFileSecure } from './secureWrite';
 
@@ -15,6 +16,20 @@ export interface EncryptedFileStore {
 export interface EncryptedFileStoreOptions {
   writeFile?: (file: string, contents: string) => void;
   breadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
+  /**
+   * A file that exists but cannot be read, unsealed or parsed fails the read (a copy of it is kept as
+   * `<name>.corrupt-<time>`, the file itself stays) instead of answering nothing. For stores whose
+   * safety checks must fail closed.
+   */
+  failOnUnreadable?: boolean;
+  now?: () => number;
+}
+
+export class UnreadableEntryError extends Error {
+  constructor(readonly file: string, reason: string) {
+    super(`The stored ${path.basename(file)} exists but cannot be read (${reason})`);
+    this.name = 'UnreadableEntryError';
+  }
 }
 
 /** Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_". */
@@ -26,13 +41,8 @@ export function fileNameOfKey(key: string): string {
   return `${safeKeyOf(key)}.json`;
 }
 
-function decodeFileText(storage: SecretStorage, text: string): unknown {
-  try {
-    return JSON.parse(isSealedText(text) ? openSealedText(storage, text) : text);
-  } catch {
-    return undefined;
-  }
-}
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /**
  * One owner-only file per key in `folder`, sealed with the secret storage. Values that cannot be
@@ -46,24 +56,65 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
   const unsealed = new Map<string, unknown>();
   const fileOf = (key: string) => path.join(folder, fileNameOfKey(key));
 
+  const failOnUnreadable = options.failOnUnreadable === true;
+  const now = options.now ?? Date.now;
+  // One copy of a damaged file per run: it is read again at every check until it is replaced.
+  const copied = new Set<string>();
+
+  const unreadable = (file: string, error: unknown): undefined => {
+    if (!failOnUnreadable) return undefined;
+    if (!copied.has(file)) {
+      try {
+        keepCopyAside(file, now(), 'SealedStore');
+        copied.add(file);
+      } catch (copyError) {
+        console.error(`[SealedStore] Could not keep a copy of unreadable ${path.basename(file)}:`, copyError);
+      }
+    }
+    throw new UnreadableEntryError(file, reasonOf(error));
+  };
+
+  const decode = (file: string, text: string): unknown => {
+    try {
+      return JSON.parse(isSealedText(text) ? openSealedText(storage, text) : text);
+    } catch (error) {
+      return unreadable(file, error);
+    }
+  };
+  const failedRead = (file: string, error: unknown) => (isMissing(error) ? undefined : unreadable(file, error));
+
+  const readSync = (file: string): unknown => {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      return failedRead(file, error);
+    }
+    return decode(file, text);
+  };
+
   const getSync = (key: string): unknown => {
     const safe = safeKeyOf(key);
-    if (unsealed.has(safe)) return unsealed.get(safe);
-    try {
-      return decodeFileText(storage, readFileSync(fileOf(key), 'utf8'));
-    } catch {
-      return undefined;
-    }
+    return unsealed.has(safe) ? unsealed.get(safe) : readSync(fileOf(key));
   };
 
   const get = async (key: string): Promise<unknown> => {
     const safe = safeKeyOf(key);
     if (unsealed.has(safe)) return unsealed.get(safe);
+    const file = fileOf(key);
+    let text: string;
     try {
-      return decodeFileText(storage, await readFile(fileOf(key), 'utf8'));
-    } catch {
-      return undefined;
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      return failedRead(file, error);
     }
+    return decode(file, text);
+  };
+
+  /** Before a write replaces a damaged file, its copy is kept (reading it is what keeps the copy). */
+  const keepDamaged = (file: string) => {
+    if (!failOnUnreadable || copied.has(file)) return;
+    try { readSync(file); } catch { /* the copy is made or reported */ }
   };
 
   const set = async (key: string, value: unknown): Promise<void> => {
@@ -71,6 +122,7 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     const file = fileOf(key);
     if (value === null || value === undefined) {
       unsealed.delete(safe);
+      keepDamaged(file);
       if (existsSync(file)) rmSync(file, { force: true });
       return;
     }
@@ -87,6 +139,7 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
       }, 'error');
       return;
     }
+    keepDamaged(file);
     writeFile(file, sealed);
     unsealed.delete(safe);
   };

@@ -300,6 +300,19 @@ describe('the settings store', () => {
     expect(onDisk().apiKey).not.toBe('');
   });
 
+  it('writes a change a caller waits on at once when no write is due, and lets one arriving while a write is due ride it', () => {
+    const harness = open();
+    const before = harness.writes.length;
+    expect(harness.store.setAndWrite('theme', 'light')).toBe(true);
+    expect(harness.writes.length).toBe(before + 1);
+    expect(onDisk()).toMatchObject({ theme: 'light' });
+    harness.store.set('fontSize', 15);
+    expect(harness.store.setAndWrite('theme', 'dark')).toBe(true);
+    expect(harness.writes.length).toBe(before + 1);
+    harness.fire();
+    expect(onDisk()).toMatchObject({ theme: 'dark', fontSize: 15 });
+  });
+
   it.each([
     [Object.assign(new Error('x'), { code: 'ENOSPC' }), 'ENOSPC'],
     [new TypeError('x'), 'TypeError'],

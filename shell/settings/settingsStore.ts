@@ -202,6 +202,22 @@ export class SimpleStore implements SettingsStore {
    * The value stays in memory either way and goes out with the next write.
    */
   set(key: string, value: unknown): boolean {
+    return this.assign(key, value) && !this.writeFailed;
+  }
+
+  /**
+   * The same change for a caller that waits on the answer: with no write due it is written now, so a
+   * full or read-only disk answers false at once; a change arriving while a write is due rides on it.
+   */
+  setAndWrite(key: string, value: unknown): boolean {
+    const writeDue = this.saveTimer !== null;
+    if (!this.assign(key, value)) return false;
+    if (!writeDue) this.flushSync();
+    return !this.writeFailed;
+  }
+
+  /** Validates and keeps the value and schedules its write; false when it was refused. */
+  private assign(key: string, value: unknown): boolean {
     let json: string | undefined;
     try {
       json = JSON.stringify(value);
@@ -225,7 +241,7 @@ export class SimpleStore implements SettingsStore {
     Object.defineProperty(this.data, key, { value, writable: true, enumerable: true, configurable: true });
     if (CRITICAL_KEYS.includes(key)) this.saveImmediate();
     else this.scheduleSave();
-    return !this.writeFailed;
+    return true;
   }
 
   delete(key: string): boolean {

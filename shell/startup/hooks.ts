@@ -6,6 +6,8 @@ export interface SettingsStore {
   get(key: string): unknown;
   /** False when the store refused the value (too large, not serialisable). */
   set(key: string, value: unknown): boolean;
+  /** For a caller that waits on the answer: written now unless a write is due, false when it failed. */
+  setAndWrite(key: string, value: unknown): boolean;
   delete(key: string): boolean;
   flushSync(): void;
 }
@@ -68,6 +70,7 @@ export function createMemorySettingsStore(): SettingsStore {
   return {
     get: (key) => values.get(key),
     set: (key, value) => { values.set(key, value); return true; },
+    setAndWrite: (key, value) => { values.set(key, value); return true; },
     delete: (key) => { values.delete(key); return true; },
     flushSync: () => undefined,
   };

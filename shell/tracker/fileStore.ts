@@ -43,15 +43,24 @@ export async function loadSettings(dir: string): Promise<TrackerSettings> {
   }
 }
 
+/**
+ * A file the load could not read as `readable` (broken, or of another shape) may still hold the user's
+ * data: it is kept aside before a write replaces it.
+ */
+async function keepAsideIfUnreadable(file: string, readable: (parsed: unknown) => boolean): Promise<void> {
+  let existing: string;
+  try { existing = await fs.readFile(file, 'utf8'); } catch { return; }
+  let parsed: unknown;
+  try { parsed = JSON.parse(existing); } catch { parsed = undefined; }
+  if (parsed === undefined || !readable(parsed)) keepFileAside(file, Date.now(), 'TimeTracker');
+}
+
+const isPlainRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export async function saveSettings(dir: string, settings: TrackerSettings): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, SETTINGS_FILE);
-  // A file the load could not parse may still hold the user's choices: keep it before replacing it.
-  let existing: string | null = null;
-  try { existing = await fs.readFile(file, 'utf8'); } catch { existing = null; }
-  if (existing !== null) {
-    try { JSON.parse(existing); } catch { keepFileAside(file, Date.now(), 'TimeTracker'); }
-  }
+  await keepAsideIfUnreadable(file, isPlainRecord);
   await writeFileAtomic(file, toJson(settings));
 }
 
@@ -86,7 +95,9 @@ export async function saveSession(dir: string, session: TrackerSession): Promise
   const safe = sanitizeId(session.id);
   if (!safe) throw invalidId();
   await fs.mkdir(sessionsDir(dir), { recursive: true });
-  await writeFileAtomic(path.join(sessionsDir(dir), `${safe}.json`), toJson(session));
+  const file = path.join(sessionsDir(dir), `${safe}.json`);
+  await keepAsideIfUnreadable(file, (parsed) => coerceSession(parsed) !== undefined);
+  await writeFileAtomic(file, toJson(session));
 }
 
 export async function deleteSession(dir: string, id: string): Promise<void> {

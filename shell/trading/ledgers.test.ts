@@ -94,13 +94,13 @@ describe('fills ledger', () => {
     expect(crumbs).toEqual([{ message: 'Broker fills recorded', category: 'trading.fills.recorded', data: { appended: 1, retained: 2 }, level: 'info' }]);
   });
 
-  it('answers an empty history for a failing read, and then refuses to append over the stored fills', async () => {
+  it('fails fillsSince for a failing read, and refuses to append over the stored fills', async () => {
     const crumbs: TradingBreadcrumb[] = [];
     const stored = [fill('BUY', 1, 1, T)];
     const store = memoryStore({ [FILLS_LEDGER_KEY]: stored });
     const ledger = createPersistentFillsLedger({ store, now: () => T, onBreadcrumb: (crumb) => crumbs.push(crumb) });
     store.fail.read = true;
-    expect(await ledger.fillsSince(0)).toEqual([]);
+    await expect(ledger.fillsSince(0)).rejects.toThrow();
     await expect(ledger.append([fill('SELL', 1, 2, T)])).rejects.toThrow();
     store.fail.read = false;
     expect(store.values.get(FILLS_LEDGER_KEY)).toEqual(stored);

@@ -124,7 +124,9 @@ export function createPersistentFillsLedger(deps: FillsLedgerDeps): FillsLedger 
   };
   return {
     fillsSince: (sinceMs) => enqueue(async () => {
-      const { fills } = await readStored();
+      const { fills, readable } = await readStored();
+      // An empty history would pass the daily loss check on trades it cannot see: the caller refuses instead.
+      if (!readable) throw new Error('The fills history could not be read');
       // Array sort is stable: equal times keep their stored order.
       return fills.filter((fill) => fill.timeMs >= sinceMs).sort((a, b) => a.timeMs - b.timeMs);
     }),

@@ -7,6 +7,7 @@ import { safeStorage } from '../platform/safeStorage';
 import { createEncryptedFileStore } from '../security/encryptedFileStore';
 import { createEncryptionRequiredStore, type EncryptionRequiredStore } from '../security/encryptionRequiredStore';
 import type { RandomSource } from '../security/oauth';
+import type { SecretStorage } from '../security/sealing';
 import { createConsentSession, type ConsentSession } from './consent';
 import {
   createInMemoryOrderLedger, createPersistentFillsLedger, createPersistentKillSwitch, createPersistentOrderLedger,
@@ -142,14 +143,22 @@ export function createTradingRuntime(deps: TradingRuntimeDeps): TradingRuntime {
   };
 }
 
+/**
+ * The trading store over `folder`: sealed, refusing unsealed writes, and failing the read of a damaged
+ * entry, on which the kill switch and the ledgers fail closed.
+ */
+export function openTradingStore(folder: string, storage: SecretStorage): EncryptionRequiredStore {
+  return createEncryptionRequiredStore({
+    store: createEncryptedFileStore(folder, storage, { failOnUnreadable: true }),
+    isEncryptionAvailable: () => storage.isEncryptionAvailable(),
+  });
+}
+
 let sealedStore: EncryptionRequiredStore | null = null;
 
 /** The wrapper over the sealed store in `<data dir>/schwab`, made on first use and kept for the process. */
 export function tradingStore(): EncryptionRequiredStore {
-  sealedStore ??= createEncryptionRequiredStore({
-    store: createEncryptedFileStore(path.join(getDataDirectory(), TRADING_STORE_FOLDER), safeStorage),
-    isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
-  });
+  sealedStore ??= openTradingStore(path.join(getDataDirectory(), TRADING_STORE_FOLDER), safeStorage);
   return sealedStore;
 }
 

@@ -39,12 +39,17 @@ function memoriesFile(workspacePath: string, options: MemoryOptions): string {
   return path.join(dir, MEMORIES_FILE);
 }
 
+const isMemoryItem = (value: unknown): value is WorkspaceMemoryItem =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+  && typeof (value as Record<string, unknown>).id === 'string' && typeof (value as Record<string, unknown>).text === 'string';
+
 function readList(workspacePath: string, options: MemoryOptions): MemoryList {
   const file = memoriesFile(workspacePath, options);
   if (!existsSync(file)) return { file, items: [], unreadable: false };
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (Array.isArray(parsed)) return { file, items: parsed as WorkspaceMemoryItem[], unreadable: false };
+    // A list of anything but memories is not ours to read as memories: it is kept aside like a broken file.
+    if (Array.isArray(parsed) && parsed.every(isMemoryItem)) return { file, items: parsed, unreadable: false };
   } catch {
     // read as empty below
   }

@@ -188,6 +188,8 @@ describe('per-workspace private store', () => {
     it.each([
       ['an object', '{"a":1}'],
       ['text that is not JSON', '[{"id": "cut'],
+      ['a list of texts', '["wrong","shape"]'],
+      ['a list with one record that is no memory', '[{"id":"a","text":"kept"},{"id":7}]'],
     ])('lists a file holding %s as empty and keeps it aside when the next memory is added', (_case, content) => {
       mkdirSync(dirOf(ws), { recursive: true });
       writeFileSync(memoriesFile(), content);

@@ -15,7 +15,7 @@ import type {
 } from './dbTypes';
 import { emitMaintenanceBreadcrumbs, emptyMaintenanceResult } from './maintenance';
 import { GLOBAL_SCHEMA, MESSAGE_UPGRADE_COLUMNS, WORKSPACE_SCHEMA } from './schema';
-import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, openSqlite } from './sqlite';
+import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, isNotADatabaseError, openSqlite, UnusableDatabaseError } from './sqlite';
 
 export const KV_VALUE_LIMIT = 1_048_576;
 export const MAX_TERMINAL_OUTPUT = 1_048_576;
@@ -184,6 +184,7 @@ export class DatabaseManager {
         return fresh;
       }
       if (isBusyError(error)) this.handleBusy(file);
+      if (isNotADatabaseError(error)) throw new UnusableDatabaseError(file, error);
       throw error;
     }
   }

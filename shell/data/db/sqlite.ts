@@ -1,5 +1,6 @@
 // The SQLite library, loaded on the first open and held from then on, and the connection helpers.
 import { createRequire } from 'node:module';
+import { scrubHomePathsText } from '../../../common/scrub';
 import { connectionPragmas } from './schema';
 import type { SqliteDb, SqliteOpen } from './dbTypes';
 
@@ -31,6 +32,25 @@ function errorText(error: unknown): string {
 export function isCorruptionError(error: unknown): boolean {
   const text = errorText(error);
   return text.includes('SQLITE_CORRUPT') || text.includes('database disk image is malformed');
+}
+
+export function isNotADatabaseError(error: unknown): boolean {
+  const text = errorText(error);
+  return text.includes('SQLITE_NOTADB') || text.includes('file is not a database');
+}
+
+/** A database file that exists but cannot be used as it stands; it is left in place, and named here. */
+export class UnusableDatabaseError extends Error {
+  constructor(readonly file: string, cause: unknown) {
+    super(errorText(cause) || 'file is not a database', { cause });
+    this.name = 'UnusableDatabaseError';
+  }
+}
+
+/** The one line a user needs about such a file: which one (home scrubbed) and how to start afresh. */
+export function unusableDatabaseNotice(file: string, reason: string): string {
+  return `${scrubHomePathsText(file)} cannot be used (${reason}); it is left as it is and answers nothing this run. `
+    + 'To start a new one, quit the app and move the file aside.';
 }
 
 export function isBusyError(error: unknown): boolean {

@@ -9,6 +9,7 @@ import { app } from '../../platform';
 import { createSafeStorage } from '../../platform/safeStorage';
 import { ENCRYPTED_PREFIX, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import type { McpServerConfig } from './mcpConfig';
+import { OVERSIZED_MESSAGE } from './mcpStdioClient';
 import { getConfigPath, isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, type McpManagerDeps, type McpSpawnFn } from './mcpClientManager';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
@@ -176,6 +177,34 @@ describe('MCP client manager', () => {
     await expect(made.connect('silent')).resolves.toEqual({ status: 'error', tools: [], error: 'MCP request "initialize" timed out' });
     await exited(children[0]);
     expect(children[0].signalCode).toBe('SIGTERM');
+  });
+
+  /** A killed process whose parent is gone may stay a zombie here (nothing reaps it): that counts as ended. */
+  const alive = (pid: number) => {
+    try { process.kill(pid, 0); } catch { return false; }
+    try { return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8')); } catch { return false; }
+  };
+
+  it('stops a server whose first line never ends, with what it started, and says it sent an oversized message', async () => {
+    const pidFile = path.join(profile.root, 'helper.pid');
+    writeConfig({ endless: stdioServer('endless', { args: [FIXTURE, 'endless', pidFile] }) });
+    const made = manager({ requestTimeoutMs: 60_000 });
+    const status = await made.connect('endless');
+    expect(status).toEqual({ status: 'error', tools: [], error: OVERSIZED_MESSAGE });
+    expect(status.error).toContain('sent an oversized message');
+    await exited(children[0]);
+    const helper = Number(readFileSync(pidFile, 'utf8'));
+    await vi.waitFor(() => expect(alive(helper)).toBe(false));
+    expect(breadcrumbs.map((crumb) => crumb.category)).toContain('mcp.stdio.oversized');
+  });
+
+  it('fails the tool call of a connected server that answers with a line that never ends, and stops it', async () => {
+    writeConfig({ flood: stdioServer('flood') });
+    const made = manager({ requestTimeoutMs: 60_000 });
+    expect((await made.connect('flood')).status).toBe('connected');
+    await expect(made.executeTool('echo', { text: 'hi' })).resolves.toEqual({ handled: true, success: false, result: OVERSIZED_MESSAGE });
+    await exited(children[0]);
+    expect(made.getServerStatus('flood')).toEqual({ status: 'error', tools: [], error: OVERSIZED_MESSAGE });
   });
 
   it('answers the start failure of a command that does not exist', async () => {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { REDACTED } from '../../../common/scrub';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
+import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from '../../exec/processGroup';
+import { signalThenKill } from '../../exec/spawnDeps';
 import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
 import type { SecretStorage } from '../../security/sealing';
@@ -49,7 +51,7 @@ export interface McpConnectorResult {
 }
 export type McpTestConnector = (pluginId: string, config: McpServerConfig) => Promise<McpConnectorResult>;
 export type McpSpawnFn = (
-  command: string, args: string[], options: { env: NodeJS.ProcessEnv; stdio: ['pipe', 'pipe', 'pipe'] },
+  command: string, args: string[], options: { env: NodeJS.ProcessEnv; stdio: ['pipe', 'pipe', 'pipe']; detached: boolean },
 ) => ChildProcess;
 export type McpOAuthResolver = (pluginId: string, url: string) => Promise<{ accessToken?: string; error?: string }>;
 
@@ -73,6 +75,8 @@ export const SHELL_METACHAR_RE = /[;&|`$(){}<>\n\r\\'"]/;
 const MAX_SPAWN_ARG_LENGTH = 4096;
 const STDERR_TAIL_CHARS = 2000;
 const STDERR_TIP_LINES = 8;
+/** A server stopped for an oversized message is killed outright if it is still running this long after. */
+const OVERSIZED_KILL_GRACE_MS = 5_000;
 /** After an exit, the end of standard error is awaited this long so its last lines reach the exit error. */
 const STDERR_DRAIN_MS = 500;
 
@@ -381,7 +385,8 @@ export class McpClientManager {
 
     let child: ChildProcess;
     try {
-      child = McpClientManager.spawnFn(command, args as string[], { env, stdio: ['pipe', 'pipe', 'pipe'] });
+      // Its own process group, so a server that must be stopped is stopped with what it started.
+      child = McpClientManager.spawnFn(command, args as string[], { env, stdio: ['pipe', 'pipe', 'pipe'], ...ownGroupSpawnOptions() });
     } catch (error) {
       return this.fail(state, messageOf(error) || 'Failed to spawn process');
     }
@@ -425,7 +430,16 @@ export class McpClientManager {
       return this.fail(state, 'MCP process has no stdio pipes');
     }
 
-    const stdioClient = new McpStdioClient(child.stdin, child.stdout, this.deps.requestTimeoutMs);
+    const stdioClient = new McpStdioClient(child.stdin, child.stdout, this.deps.requestTimeoutMs, {
+      onOversized: (error) => {
+        signalThenKill({ signalGroup: signalProcessGroup, groupAlive: processGroupAlive }, child, 'SIGTERM', OVERSIZED_KILL_GRACE_MS);
+        if (state.process !== child) return;
+        state.process = undefined;
+        state.onDisconnect = undefined;
+        this.fail(state, error.message);
+        this.deps.addBreadcrumb('MCP server sent an oversized message and was stopped', 'mcp.stdio.oversized', { pluginId }, 'error');
+      },
+    });
     client = stdioClient;
     state.onDisconnect = () => stdioClient.close();
 

@@ -15,6 +15,15 @@ interface Pending {
 }
 
 export const CLIENT_CLOSED = 'MCP client is closed';
+/** The longest message a server may send; a line that grows past it is never kept whole. */
+export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
+export const OVERSIZED_MESSAGE = 'The MCP server sent an oversized message (more than 8 MiB), so it was stopped.';
+
+export interface McpStdioOptions {
+  maxMessageChars?: number;
+  /** Called once when the server sends an oversized message; the client is closed by then. */
+  onOversized?: (error: Error) => void;
+}
 
 export class McpStdioClient {
   private buffer = '';
@@ -27,6 +36,7 @@ export class McpStdioClient {
     private readonly input: Writable,
     output: Readable,
     private readonly timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    private readonly options: McpStdioOptions = {},
   ) {
     // One decoder for the whole stream, so a character split between two reads is decoded whole.
     output.on('data', (chunk: Buffer | string) => this.ingest(typeof chunk === 'string' ? chunk : this.decoder.write(chunk)));
@@ -36,9 +46,12 @@ export class McpStdioClient {
   }
 
   ingest(text: string): void {
+    if (this.closed) return;
     this.buffer += text;
+    const limit = this.options.maxMessageChars ?? MAX_MESSAGE_CHARS;
     let end = this.buffer.indexOf('\n');
     while (end !== -1) {
+      if (end > limit) return this.oversized();
       const line = this.buffer.slice(0, end).trim();
       this.buffer = this.buffer.slice(end + 1);
       if (line !== '') {
@@ -53,6 +66,15 @@ export class McpStdioClient {
       }
       end = this.buffer.indexOf('\n');
     }
+    // A line that never ends would otherwise be kept until memory runs out.
+    if (this.buffer.length > limit) this.oversized();
+  }
+
+  private oversized(): void {
+    this.buffer = '';
+    const error = new Error(OVERSIZED_MESSAGE);
+    this.close(error);
+    this.options.onOversized?.(error);
   }
 
   dispatch(message: unknown): void {
@@ -109,6 +131,7 @@ export class McpStdioClient {
 
   close(reason?: Error): void {
     this.closed = true;
+    this.buffer = '';
     const error = reason ?? new Error(CLIENT_CLOSED);
     const waiting = [...this.pending.values()];
     this.pending.clear();

@@ -1,7 +1,7 @@
 // The tool gate through the skills request, in a temp git repository with real git, and with fake
 // `aws` and `docker` programs first on PATH that record the argument vectors they were given.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -152,6 +152,19 @@ describe('files', () => {
     ['read_file', 'file.txt', 'changed\n'],
   ])('%s of %s answers %j', async (action, target, output) => {
     expect((await ask('filesystem', action, { path: target })).result).toMatchObject({ success: true, output });
+  });
+
+  it('reads only the start of a file too large for one text, and marks the cut', async () => {
+    const big = path.join(ws, 'big.bin');
+    writeFileSync(big, 'héllo ');
+    // Sparse: longer than any JavaScript text may be, without taking the disk space.
+    truncateSync(big, 700 * 1024 * 1024);
+    try {
+      const answer = await ask('filesystem', 'read_file', { path: 'big.bin' });
+      expect(answer.result).toMatchObject({ success: true, output: `héllo ${'\0'.repeat(50_000 - 6)}\n... (truncated)` });
+    } finally {
+      rmSync(big);
+    }
   });
 
   it('lists the workspace and gives compact stats', async () => {

@@ -3,6 +3,7 @@
 // the lexical and the real path. Every decision is audited in the skills store.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { getEnhancedEnvironment } from '../../exec/enhancedEnvironment';
 import { runProgram, type ProgramRun } from '../../exec/runProgram';
 import { canonicalizePath as canonicalizeExisting, type CanonicalForm } from '../../workspace/containment';
@@ -103,10 +104,31 @@ async function containedTarget(params: Params, workspacePath: string): Promise<s
   return full;
 }
 
+/**
+ * The file's text as far as the answer can show it: a little more than `MAX_OUTPUT_LENGTH` characters
+ * (so the cut is still marked), never the whole of a large file.
+ */
+async function readShownText(file: string): Promise<string> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const decoder = new StringDecoder('utf8');
+    const chunk = Buffer.alloc(64 * 1024);
+    let text = '';
+    while (text.length <= MAX_OUTPUT_LENGTH) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return text + decoder.end();
+      text += decoder.write(chunk.subarray(0, bytesRead));
+    }
+    return text;
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function executeFilesystemAction(action: string, params: Params, workspacePath: string): Promise<string> {
   const full = await containedTarget(params, workspacePath);
   switch (action) {
-    case 'read_file': return fs.readFile(full, 'utf8');
+    case 'read_file': return readShownText(full);
     case 'list_directory': return (await fs.readdir(full)).join('\n');
     case 'file_exists':
       try {

@@ -2,14 +2,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptedReply } from '../../../test/fakes/scriptedServer';
 import { startFakeSkillsService, type FakeSkillsService } from '../../../test/fakes/skillsService';
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { setTempHome } from '../../../test/helpers/tempHome';
 import { initSkillsHandlers } from '../../ipc/skillsHandlers';
 import { useSafeStorageFolder } from '../../platform/safeStorage';
 import { SKILL_CATALOG } from './skillCatalog';
-import { SkillsApiClient, SkillsApiError, validateSkillsApiUrl } from './skillsApiClient';
+import { RESPONSE_TOO_LARGE, SkillsApiClient, SkillsApiError, validateSkillsApiUrl } from './skillsApiClient';
 import { SkillsStorageManager } from './skillsStore';
 
 const { home, restoreHome } = setTempHome('tandrel-skills-api-home-');
@@ -130,6 +132,22 @@ describe('the client', () => {
     const error = await client.getSkill('x').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(SkillsApiError);
     expect(error).toMatchObject({ message, statusCode, errorCode, name: 'SkillsApiError' });
+  });
+
+  const mib = 1024 * 1024;
+  const json = { 'content-type': 'application/json' };
+  const endless = Array.from({ length: 8 }, () => ' '.repeat(mib));
+  const tooLarge = { message: RESPONSE_TOO_LARGE, errorCode: 'RESPONSE_TOO_LARGE' };
+  it.each<[string, ScriptedReply, Record<string, unknown>]>([
+    ['a gzip bomb', { headers: { ...json, 'content-encoding': 'gzip' }, body: gzipSync(JSON.stringify({ data: [], pad: ' '.repeat(20 * mib) })) }, tooLarge],
+    ['a body without a length that never ends', { headers: json, chunks: endless, holdOpen: true }, tooLarge],
+    ['a declared length over the cap', { headers: json, body: JSON.stringify({ data: [], pad: ' '.repeat(6 * mib) }) }, tooLarge],
+    ['an error answer that never ends', { status: 500, headers: json, chunks: endless, holdOpen: true }, { message: 'HTTP 500', statusCode: 500 }],
+  ])('reads no more than 5 MiB of %s', async (_name, reply, expected) => {
+    service.script('skills.list', reply);
+    const error = await new SkillsApiClient({ baseUrl: service.url, timeoutMs: 10_000 }).listSkills().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SkillsApiError);
+    expect(error).toMatchObject(expected);
   });
 
   it('answers nothing for 204', async () => {

@@ -1,7 +1,11 @@
 // Client of a user-chosen skills REST service. One short-lived client per request, from the stored
 // settings; the only error it throws is SkillsApiError.
+import { declaredLength, readBounded } from '../../webFetch/boundedRead';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+/** 5 MiB: the most one answer of the service may hold, once decompressed. */
+export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
+export const RESPONSE_TOO_LARGE = 'The skills service sent an answer larger than 5 MiB, so it was not read.';
 
 export class SkillsApiError extends Error {
   readonly statusCode: number;
@@ -43,6 +47,17 @@ export function messageOfError(error: unknown): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The body as text within the budget: a server can never make the shell hold more. */
+async function boundedText(response: Response): Promise<string> {
+  const length = declaredLength(response);
+  const bytes = length !== undefined && length > MAX_RESPONSE_BYTES ? null : await readBounded(response, MAX_RESPONSE_BYTES);
+  if (!bytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new SkillsApiError(RESPONSE_TOO_LARGE, response.status, 'RESPONSE_TOO_LARGE');
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 export class SkillsApiClient {
   private readonly baseUrl: string;
   private readonly apiKey: string | undefined;
@@ -76,7 +91,7 @@ export class SkillsApiClient {
         let code = 'UNKNOWN';
         let message = `HTTP ${response.status}`;
         try {
-          const parsed: unknown = JSON.parse(await response.text());
+          const parsed: unknown = JSON.parse(await boundedText(response));
           const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : null;
           if (error && typeof error.code === 'string' && error.code) code = error.code;
           if (error && typeof error.message === 'string' && error.message) message = error.message;
@@ -86,7 +101,7 @@ export class SkillsApiClient {
         throw new SkillsApiError(message, response.status, code);
       }
       if (response.status === 204) return undefined;
-      return JSON.parse(await response.text()) as unknown;
+      return JSON.parse(await boundedText(response)) as unknown;
     } catch (error) {
       if (error instanceof SkillsApiError) throw error;
       if (controller.signal.aborted) throw new SkillsApiError('Request timed out', 408, 'TIMEOUT');

@@ -1,11 +1,12 @@
 // The user's skills with their tool permissions, the audit log of tool decisions, the per-prompt
 // selection history and the skills-service settings, in one JSON file. The built-ins are merged into
 // every list and never enter the file. A file that cannot be read is set aside and never overwritten.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateId } from '../../data/historyFiles';
 import { safeStorage } from '../../platform/safeStorage';
+import { keepCopyAside } from '../../security/fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
 import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
@@ -61,6 +62,16 @@ export interface SkillsStoreDeps {
   dir: string;
   secrets: SecretStorage;
   now: () => number;
+  /** The owner-only atomic write; replaced in tests to meet a full or read-only disk. */
+  writeFile?: (file: string, text: string) => void;
+}
+
+/** A change the caller waits for could not be written; it carries the write's own message. */
+export class SkillsWriteError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'SkillsWriteError';
+  }
 }
 
 const UPDATABLE_FIELDS = [
@@ -162,7 +173,16 @@ export class SkillsStorageManager {
     if (params.allowed_tools !== undefined) record.allowed_tools = params.allowed_tools as string[];
     if (params.context_triggers !== undefined) record.context_triggers = params.context_triggers as SkillRecord['context_triggers'];
     this.state.skills.push(record);
-    this.scheduleSave();
+    // Written before the answer: a new skill must not be reported made when the disk refused it.
+    this.cancelSave();
+    try {
+      this.write();
+    } catch (error) {
+      this.state.skills.pop();
+      // Earlier changes still waiting for their write keep their retry.
+      this.scheduleSave();
+      throw new SkillsWriteError(error);
+    }
     return record;
   }
 
@@ -391,16 +411,7 @@ export class SkillsStorageManager {
   /** Copies the unreadable file, byte for byte and owner-only, beside it. */
   preserveUnreadableSkills(): void {
     try {
-      const bytes = readFileSync(this.file);
-      const sidecar = `${this.file}.corrupt-${this.deps.now()}`;
-      const fd = openSync(sidecar, 'wx', OWNER_ONLY_FILE);
-      try {
-        let offset = 0;
-        while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-      } finally {
-        closeSync(fd);
-      }
-      this.corruptSidecarPath = sidecar;
+      this.corruptSidecarPath = keepCopyAside(this.file, this.deps.now(), 'SkillsStorageManager');
     } catch (error) {
       console.error('[SkillsStorageManager] Could not preserve unreadable skills:', error);
     }
@@ -484,17 +495,24 @@ export class SkillsStorageManager {
   save(): void {
     if (this.skillsUnreadable) return;
     try {
-      mkdirSync(this.deps.dir, { recursive: true });
-      const settings = this.state.apiSettings;
-      const onDisk: SkillsStoreState = { ...this.state };
-      if (settings && typeof settings.apiKey === 'string' && settings.apiKey !== '' && !isSealedText(settings.apiKey)) {
-        // Never written in the clear: a failing seal fails the save, and the next change tries again.
-        onDisk.apiSettings = { ...settings, apiKey: sealText(this.deps.secrets, settings.apiKey) };
-      }
-      writeFileSecure(this.file, JSON.stringify(onDisk, null, 2), { mode: OWNER_ONLY_FILE });
+      this.write();
     } catch (error) {
       console.error('[SkillsStorageManager] Failed to save skills:', error);
     }
+  }
+
+  /** Writes the state now; throws what the write met. */
+  private write(): void {
+    mkdirSync(this.deps.dir, { recursive: true });
+    const settings = this.state.apiSettings;
+    const onDisk: SkillsStoreState = { ...this.state };
+    if (settings && typeof settings.apiKey === 'string' && settings.apiKey !== '' && !isSealedText(settings.apiKey)) {
+      // Never written in the clear: a failing seal fails the save, and the next change tries again.
+      onDisk.apiSettings = { ...settings, apiKey: sealText(this.deps.secrets, settings.apiKey) };
+    }
+    const text = JSON.stringify(onDisk, null, 2);
+    if (this.deps.writeFile) this.deps.writeFile(this.file, text);
+    else writeFileSecure(this.file, text, { mode: OWNER_ONLY_FILE });
   }
 
   scheduleSave(): void {
