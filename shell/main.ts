@@ -14,7 +14,7 @@ import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
-import { sweepCredentialPermissions } from './security/credentialSweep';
+import { sweepProfilePermissions } from './security/credentialSweep';
 import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
@@ -87,7 +87,7 @@ function startDropbox(): () => void {
 
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
-  hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
+  hooks.sweepCredentialPermissions = (userDataDir) => { sweepProfilePermissions(userDataDir, app.getPath('home')); };
   let settingsStore: ReturnType<typeof openSettingsStore> | null = null;
   hooks.openSettingsStore = (userDataDir) => (settingsStore = openSettingsStore(userDataDir, safeStorage));
   const keepAwake = installKeepAwake();

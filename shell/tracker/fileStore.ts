@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TrackerSession, TrackerSettings } from '../../bridge/namespaces/timeTrackerTypes';
 import { keepFileAside } from '../security/fileAside';
-import { writeFileSecure, type SecureContents } from '../security/secureWrite';
+import { ensureOwnerOnlyDir, writeFileSecure, type SecureContents } from '../security/secureWrite';
 import {
   closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
   recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
@@ -30,9 +30,12 @@ export async function writeFileAtomic(file: string, data: SecureContents): Promi
   writeFileSecure(file, data);
 }
 
+/** The tracker's folder and every folder below it that it writes into are the owner's alone. */
+const ownerOnlyBelowTracker = (dir: string, folder: string) => ensureOwnerOnlyDir(folder, path.dirname(path.resolve(dir)));
+
 export async function ensureDirs(dir: string): Promise<void> {
-  await fs.mkdir(sessionsDir(dir), { recursive: true });
-  await fs.mkdir(screenshotsDir(dir), { recursive: true });
+  ownerOnlyBelowTracker(dir, sessionsDir(dir));
+  ownerOnlyBelowTracker(dir, screenshotsDir(dir));
 }
 
 export async function loadSettings(dir: string): Promise<TrackerSettings> {
@@ -44,7 +47,7 @@ export async function loadSettings(dir: string): Promise<TrackerSettings> {
 }
 
 export async function saveSettings(dir: string, settings: TrackerSettings): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
+  ownerOnlyBelowTracker(dir, dir);
   const file = path.join(dir, SETTINGS_FILE);
   // A file the load could not parse may still hold the user's choices: keep it before replacing it.
   let existing: string | null = null;
@@ -85,7 +88,7 @@ export async function loadSession(dir: string, id: string): Promise<TrackerSessi
 export async function saveSession(dir: string, session: TrackerSession): Promise<void> {
   const safe = sanitizeId(session.id);
   if (!safe) throw invalidId();
-  await fs.mkdir(sessionsDir(dir), { recursive: true });
+  ownerOnlyBelowTracker(dir, sessionsDir(dir));
   await writeFileAtomic(path.join(sessionsDir(dir), `${safe}.json`), toJson(session));
 }
 
@@ -116,7 +119,7 @@ export async function writeScreenshot(
   const safe = sanitizeId(sessionId);
   if (!safe) throw invalidId();
   const folder = path.resolve(screenshotsDir(dir), safe);
-  await fs.mkdir(folder, { recursive: true });
+  ownerOnlyBelowTracker(dir, folder);
   const file = path.join(folder, `${timestamp}-${sanitizeId(displayId) || 'screen'}.png`);
   await writeFileAtomic(file, png);
   return file;
