@@ -15,6 +15,8 @@ import { createEncryptionRequiredStore } from './security/encryptionRequiredStor
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
 import { sweepProfilePermissions } from './security/credentialSweep';
+import { reapOrphanTempsAtStart } from './security/orphanTemps';
+import { applicationsDir } from './platform/protocolRegistration';
 import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
@@ -167,6 +169,13 @@ export const shellState: ShellState = await runShellMain({
   },
   showMessageBox,
 });
+
+// Leftovers of writes that a crash cut short; a second instance only hands over its link and touches nothing.
+if (!shellState.isSecondInstance) {
+  void reapOrphanTempsAtStart({
+    userDataDir: app.getPath('userData'), homeDir: app.getPath('home'), applicationsDir: applicationsDir(),
+  }, addBreadcrumb);
+}
 
 export const store = shellState.store;
 export const sessionMetrics = shellState.sessionMetrics;

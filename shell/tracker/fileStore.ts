@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TrackerSession, TrackerSettings } from '../../bridge/namespaces/timeTrackerTypes';
 import { keepFileAside } from '../security/fileAside';
+import { reapOrphanTemps } from '../security/orphanTemps';
 import { ensureOwnerOnlyDir, writeFileSecure, type SecureContents } from '../security/secureWrite';
 import {
   closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
@@ -10,9 +11,6 @@ import {
 } from './engine';
 
 export { sanitizeId };
-
-export const ORPHAN_TMP_RE = /\.tmp-\d+-\d+$/;
-export const ORPHAN_TMP_MIN_AGE_MS = 300_000;
 
 const SETTINGS_FILE = 'settings.json';
 const sessionsDir = (dir: string) => path.join(dir, 'sessions');
@@ -25,7 +23,7 @@ function invalidId(): Error {
   return Object.assign(new Error('invalid id'), { code: 'EINVALIDID' });
 }
 
-/** The shared owner-only atomic writer; its temp names are the ones `ORPHAN_TMP_RE` reaps. */
+/** The shared owner-only atomic writer; its temp names are the ones `reapOrphanTemps` reaps. */
 export async function writeFileAtomic(file: string, data: SecureContents): Promise<void> {
   writeFileSecure(file, data);
 }
@@ -141,34 +139,9 @@ export async function deleteScreenshotFile(file: string): Promise<void> {
   }
 }
 
+/** The shared reaper of interrupted writes, over the tracker's folder; the retention sweep runs it daily. */
 export async function reapOrphanTempFiles(dir: string, now: number = Date.now()): Promise<{ reaped: number; failed: number }> {
-  const cutoff = now - ORPHAN_TMP_MIN_AGE_MS;
-  const folders = [dir, sessionsDir(dir), screenshotsDir(dir)];
-  try {
-    for (const entry of await fs.readdir(screenshotsDir(dir), { withFileTypes: true })) {
-      if (entry.isDirectory()) folders.push(path.join(screenshotsDir(dir), entry.name));
-    }
-  } catch { /* nothing below screenshots */ }
-  let reaped = 0;
-  let failed = 0;
-  for (const folder of folders) {
-    let names: string[];
-    try { names = await fs.readdir(folder); } catch { continue; }
-    for (const name of names) {
-      if (!ORPHAN_TMP_RE.test(name)) continue;
-      const file = path.join(folder, name);
-      try {
-        const { mtimeMs } = await fs.stat(file);
-        // A younger file may belong to a write still in progress.
-        if (mtimeMs > cutoff) continue;
-        await fs.rm(file, { force: true });
-        reaped += 1;
-      } catch {
-        failed += 1;
-      }
-    }
-  }
-  return { reaped, failed };
+  return reapOrphanTemps({ roots: [{ dir, recursive: true }], now });
 }
 
 export interface PruneOverrides {
