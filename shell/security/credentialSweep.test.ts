@@ -88,7 +88,7 @@ describe('the start-up sweep of a profile', () => {
 
   const folders = [
     'user-data/logs', 'user-data/tandrel-desktop', 'user-data/time-tracker', 'user-data/time-tracker/sessions',
-    'user-data/tandrel-data/jira', 'user-data/tandrel-data/schwab', 'user-data/tandrel-data/dropbox',
+    'user-data/tandrel-data', 'user-data/tandrel-data/jira', 'user-data/tandrel-data/schwab', 'user-data/tandrel-data/dropbox',
     'user-data/tandrel-data/projects', 'user-data/tandrel-data/projects/0a1b', 'home/.tandrel', 'home/.tandrel/skills',
   ];
   const files = [

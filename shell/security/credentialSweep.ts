@@ -27,6 +27,7 @@ export const PRIVATE_DATA_PATHS: readonly CredentialPath[] = Object.freeze([
   { path: 'logs', kind: 'folder', wholeTree: true },
   { path: 'tandrel-desktop', kind: 'folder', wholeTree: true },
   { path: 'time-tracker', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-data', kind: 'folder', wholeTree: false },
   { path: 'tandrel-data/projects', kind: 'folder', wholeTree: true },
   { path: 'tandrel-data/jira', kind: 'folder', wholeTree: true },
   { path: 'tandrel-data/schwab', kind: 'folder', wholeTree: true },
