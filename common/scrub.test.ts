@@ -36,6 +36,8 @@ describe('scrubSecrets in texts', () => {
     ['lower-case token assignment', 'token=abc123 rest', `token=${REDACTED} rest`],
     ['KEY assignment', 'export OPENAI_API_KEY=xyz', `export OPENAI_API_KEY=${REDACTED}`],
     ['SECRET, PASSWD and PWD assignments', 'a_secret=1 PASSWD=2 pwd=3', `a_secret=${REDACTED} PASSWD=${REDACTED} pwd=${REDACTED}`],
+    ['PASS assignments in any case', 'MYPASS=s3cret db_pass=x Pass=y', `MYPASS=${REDACTED} db_pass=${REDACTED} Pass=${REDACTED}`],
+    ['a name that merely ends in KEY is hidden too', 'MONKEY=banana', `MONKEY=${REDACTED}`],
     ['other assignments stay', 'user=ann mode=fast', 'user=ann mode=fast'],
   ])('%s', (_name, input, expected) => expect(scrubSecrets(input)).toBe(expected));
 

@@ -24,7 +24,8 @@ const SECRET_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bgh[pousr]_[A-Za-z0-9]{16,}/g, `gh_${REDACTED}`],
   [/\bAKIA[A-Z0-9]{16}\b/g, `AKIA${REDACTED}`],
   [/\bbearer\s+[A-Za-z0-9._~+/-]{8,}=*/gi, `Bearer ${REDACTED}`],
-  [/\b((?=[A-Za-z_])[A-Za-z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD|PASSWD|PWD))=\S+/gi, `$1=${REDACTED}`],
+  // Any name ending so counts, in any case: hiding an innocent MONKEY= too is the price of never showing MYPASS=.
+  [/\b((?=[A-Za-z_])[A-Za-z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD|PASSWD|PASS|PWD))=\S+/gi, `$1=${REDACTED}`],
 ];
 
 /**

@@ -14,7 +14,9 @@ import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
 import { safeStorage, useSafeStorageFolder } from './platform/safeStorage';
-import { sweepCredentialPermissions } from './security/credentialSweep';
+import { sweepProfilePermissions } from './security/credentialSweep';
+import { reapOrphanTempsAtStart } from './security/orphanTemps';
+import { applicationsDir } from './platform/protocolRegistration';
 import { installCertificatePinning } from './security/certificatePinning';
 import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
@@ -87,7 +89,7 @@ function startDropbox(): () => void {
 
 function realHooks(): StartupHooks {
   const hooks = createDefaultHooks();
-  hooks.sweepCredentialPermissions = (userDataDir) => { sweepCredentialPermissions({ userDataDir }); };
+  hooks.sweepCredentialPermissions = (userDataDir) => { sweepProfilePermissions(userDataDir, app.getPath('home')); };
   let settingsStore: ReturnType<typeof openSettingsStore> | null = null;
   hooks.openSettingsStore = (userDataDir) => (settingsStore = openSettingsStore(userDataDir, safeStorage));
   const keepAwake = installKeepAwake();
@@ -167,6 +169,13 @@ export const shellState: ShellState = await runShellMain({
   },
   showMessageBox,
 });
+
+// Leftovers of writes that a crash cut short; a second instance only hands over its link and touches nothing.
+if (!shellState.isSecondInstance) {
+  void reapOrphanTempsAtStart({
+    userDataDir: app.getPath('userData'), homeDir: app.getPath('home'), applicationsDir: applicationsDir(),
+  }, addBreadcrumb);
+}
 
 export const store = shellState.store;
 export const sessionMetrics = shellState.sessionMetrics;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -152,6 +152,24 @@ describe('the start-up log', () => {
       '2026-01-02T03:04:05.678Z desktop.bootstrap.main_loaded\n2026-01-02T03:04:05.678Z desktop.bootstrap.main_load_failed {"code":"X","module":"y"}\n',
     );
     expect(printed).toEqual(['[bootstrap] 2026-01-02T03:04:05.678Z desktop.bootstrap.main_load_failed {"code":"X","module":"y"}\n']);
+  });
+
+  it.each([
+    ['a new profile', false],
+    ['a folder and log an older run left readable by others', true],
+  ])('keeps the log owner-only in %s', (_name, leftWide) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-bootlog-'));
+    dirs.push(root);
+    const logDir = path.join(root, 'logs');
+    const file = path.join(logDir, 'bootstrap.log');
+    if (leftWide) {
+      mkdirSync(logDir, { mode: 0o755 });
+      chmodSync(logDir, 0o755);
+      writeFileSync(file, '');
+      chmodSync(file, 0o644);
+    }
+    createBootstrapLog({ logDir, writeStderr: () => undefined })('desktop.bootstrap.main_loaded');
+    expect([statSync(logDir).mode & 0o777, statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
   });
 
   it('goes on with an unwritable logs folder, marking what it prints', () => {

@@ -1,7 +1,8 @@
 // The entry's own start-up log: one appended line per event, also printed to standard error (a
 // successful load only when its line could not be written).
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensureOwnerOnlyDir, OWNER_ONLY, tightenOwnerOnlyFile } from '../security/secureWrite';
 
 export const BOOTSTRAP_LOG_FILE = 'bootstrap.log';
 export const MAIN_LOADED = 'desktop.bootstrap.main_loaded';
@@ -23,8 +24,10 @@ export function createBootstrapLog(deps: BootstrapLogDeps): BootstrapLogger {
   const now = deps.now ?? (() => new Date());
   const writeStderr = deps.writeStderr ?? ((text: string) => { process.stderr.write(text); });
   const append = deps.append ?? ((file: string, text: string) => {
-    mkdirSync(path.dirname(file), { recursive: true });
-    appendFileSync(file, text);
+    ensureOwnerOnlyDir(path.dirname(file));
+    appendFileSync(file, text, { mode: OWNER_ONLY });
+    // The mode above applies to a new file only; an older run may have left this one readable by others.
+    tightenOwnerOnlyFile(file);
   });
   return (event, data) => {
     const line = bootstrapLogLine(now(), event, data);

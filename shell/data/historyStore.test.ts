@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
+import { ORPHAN_TMP_MIN_AGE_MS, reapOrphanTemps } from '../security/orphanTemps';
 import { setDataDirectory, resetDataDirectoryState } from './dataDirectory';
 import { ChatHistoryManager, getHistoryManager, IMAGE_STRIP_AGE_MS, MAX_HISTORY_FILE_SIZE } from './historyStore';
 import { getHistoryDir } from './historyFiles';
@@ -174,7 +175,7 @@ describe('chat history store on disk', () => {
     expect(aside).toEqual(['not json', 'null']);
   });
 
-  it('loses nothing already flushed when a save is cut off by the process dying mid-write', () => {
+  it('loses nothing already flushed when a save is cut off by the process dying mid-write', async () => {
     const kit = makeStoreKit(dir);
     const thread = kit.store.createThread('flushed before the crash');
     kit.store.addMessage(thread.id, { role: 'user', content: 'flushed before the crash' });
@@ -195,7 +196,9 @@ describe('chat history store on disk', () => {
     const restarted = kit.reopen();
     expect(restarted.getThread(thread.id)?.messages.map((m) => m.content)).toEqual(['flushed before the crash']);
     expect(restarted.state.threads).toHaveLength(1);
-    // The dead run's temporary file is tidied away once the main file has loaded.
+    // The dead run's temporary file goes with the start-up reaper, once no write can still be filling it.
+    expect(readdirSync(dir).filter((name) => name.includes('.tmp-'))).toEqual(cut);
+    expect(await reapOrphanTemps({ roots: [{ dir, recursive: false }], now: Date.now() + ORPHAN_TMP_MIN_AGE_MS })).toEqual({ reaped: 1, failed: 0 });
     expect(readdirSync(dir).filter((name) => name.includes('.tmp-'))).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { HistoryEncoder, type EncodedHistory } from './historyEncoding';
@@ -140,9 +140,7 @@ export class ChatHistoryManager {
     }
     if (existsSync(this.file)) {
       try {
-        const state = this.parse(readFileSync(this.file, 'utf8'));
-        this.removeLeftoverTemps();
-        return state;
+        return this.parse(readFileSync(this.file, 'utf8'));
       } catch (error) {
         log.error('[ChatHistoryManager] Main file corrupted, trying backup:', error);
         this.keepAside(this.file);
@@ -230,20 +228,6 @@ export class ChatHistoryManager {
 
   private mayReplace(file: string): boolean {
     return !this.unsecured.has(file) || this.keepAside(file);
-  }
-
-  /** Temporary files of earlier runs that died mid-write; only once the main file has proved whole. */
-  private removeLeftoverTemps(): void {
-    const own = `.tmp-${process.pid}-`;
-    try {
-      for (const name of readdirSync(this.deps.dir)) {
-        if (!name.startsWith(`${HISTORY_FILE_NAME}.tmp-`) && !name.startsWith(`${HISTORY_FILE_NAME}${BACKUP_SUFFIX}.tmp-`)) continue;
-        if (name.includes(own)) continue;
-        rmSync(path.join(this.deps.dir, name), { force: true });
-      }
-    } catch {
-      // Tidying up is best effort.
-    }
   }
 
   // ---------- save ----------

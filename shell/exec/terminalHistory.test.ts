@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -150,5 +150,28 @@ describe('terminal history requests', () => {
     stores.push(store);
     store.append(entry(1));
     expect(store.getRecent('ws1')).toHaveLength(1);
+  });
+
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  it.each([
+    ['a new profile', false],
+    ['a folder and files an older run left readable by others', true],
+  ])('keeps command lines and output owner-only in %s', (_name, leftWide) => {
+    const userData = path.join(tempDir(), 'profile');
+    const folder = path.join(userData, 'tandrel-desktop');
+    const file = path.join(folder, 'terminal-history.db');
+    if (leftWide) {
+      mkdirSync(folder, { recursive: true });
+      chmodSync(folder, 0o755);
+      for (const suffix of ['', '-wal']) {
+        writeFileSync(`${file}${suffix}`, '');
+        chmodSync(`${file}${suffix}`, 0o644);
+      }
+    }
+    const store = openTerminalHistory(userData, () => undefined);
+    stores.push(store);
+    store.append(entry(1));
+    expect([modeOf(folder), modeOf(file), modeOf(`${file}-wal`), modeOf(`${file}-shm`)]).toEqual([0o700, 0o600, 0o600, 0o600]);
   });
 });

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
   createTerminalHistoryStoreSafely, initTerminalHistoryHandlers, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore,
@@ -9,7 +9,7 @@ import {
 export function openTerminalHistory(userDataDir: string, record: typeof addBreadcrumb = addBreadcrumb): TerminalHistoryStore {
   const dir = path.join(userDataDir, TERMINAL_HISTORY_DIR);
   try {
-    mkdirSync(dir, { recursive: true });
+    ensureOwnerOnlyDir(dir);
   } catch {
     // the open below fails and reports it
   }

@@ -6,7 +6,7 @@ import { LOG_FILE_NAME, createFileLogSink } from './fileLog';
 import type { ConsoleNatives, ConsoleTarget } from './consoleNatives';
 import { installConsoleCapture } from './consoleCapture';
 import { captureStartupConsole } from './startupConsole';
-import { LogRingBuffer, type ConsoleLogEntry } from './logRing';
+import { ConsoleLogRing } from './logRing';
 
 const NOW = Date.parse('2024-05-01T12:00:00.000Z');
 const dirs: string[] = [];
@@ -23,7 +23,7 @@ function setup(natives?: Partial<ConsoleNatives>) {
   const native = (...args: unknown[]) => { shown.push(args.join(' ')); };
   const saved: ConsoleNatives = { log: native, warn: native, error: native, ...natives };
   const target: ConsoleTarget = { ...saved };
-  const ring = new LogRingBuffer<ConsoleLogEntry>(500);
+  const ring = new ConsoleLogRing(500);
   const sink = createFileLogSink({ dir, now: () => NOW });
   const fileLines = () => {
     const file = path.join(dir, LOG_FILE_NAME);
@@ -60,6 +60,7 @@ describe('installConsoleCapture', () => {
       "early { apiKey: 'sk-[redacted]' }",
       '[Terminal] Executing command: curl -H "Authorization: [redacted]" https://x',
     ]);
+    expect(ring.getAll().map((entry) => entry.message)).toEqual(['[Terminal] Executing command: curl -H "Authorization: [redacted]" https://x']);
   });
 
   it('replaces the start-up capture, so a warning is filed once as "console"', () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { scrubForLog } from '../../common/scrub';
+import { ensureOwnerOnlyDir, OWNER_ONLY } from '../security/secureWrite';
 
 export const LOG_FILE_NAME = 'tandrel-main.log';
 /** Both the size at which the live file rotates and the largest single line. */
@@ -40,7 +41,6 @@ export interface FileLogSinkOptions {
   remove?: (file: string) => void;
 }
 
-const OWNER_ONLY = 0o600;
 
 /** Older generations: `tandrel-main.1.log` is the newest of them. */
 export function generationFileName(generation: number): string {
@@ -161,7 +161,7 @@ export function createFileLogSink(options: FileLogSinkOptions): FileLogWriter {
       if (line === undefined) return;
       const lineBytes = Buffer.byteLength(line, 'utf8');
 
-      fs.mkdirSync(dir, { recursive: true });
+      ensureOwnerOnlyDir(dir);
 
       let size = sizeOf(liveFile);
       if (size > 0 && size + lineBytes > maxBytes) {

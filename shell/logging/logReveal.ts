@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LogRevealRecord } from '../../bridge/types';
+import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { LOG_FILE_NAME } from './fileLog';
 
 export const LOG_NOT_WRITTEN_REASON = 'The log has not been written yet — it appears here after the app runs.';
@@ -19,7 +20,7 @@ export function resolveLogReveal(dir: string): LogRevealRecord {
   try {
     const liveFile = path.join(dir, LOG_FILE_NAME);
     if (fs.existsSync(liveFile)) return { kind: 'file', target: liveFile };
-    fs.mkdirSync(dir, { recursive: true });
+    ensureOwnerOnlyDir(dir);
     return { kind: 'directory', target: dir, reason: LOG_NOT_WRITTEN_REASON };
   } catch {
     return unavailable();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogRingBuffer } from './logRing';
+import { ConsoleLogRing, LogRingBuffer } from './logRing';
 
 const filled = (count: number, maxSize = 10) => {
   const ring = new LogRingBuffer<number>(maxSize);
@@ -40,5 +40,18 @@ describe('LogRingBuffer', () => {
     expect(ring.size).toBe(0);
     for (const n of [7, 8, 9, 10]) ring.push(n);
     expect(ring.getAll()).toEqual([8, 9, 10]);
+  });
+});
+
+describe('ConsoleLogRing', () => {
+  it.each([
+    ['[Terminal] Executing command: curl -H "Authorization: Bearer abcdefgh12345678" https://x', '[Terminal] Executing command: curl -H "Authorization: [redacted]" https://x'],
+    ['[Terminal] Executing command: GITHUB_TOKEN=ghp_abcdefghijklmnop1234 git push', '[Terminal] Executing command: GITHUB_TOKEN=[redacted] git push'],
+    ['MYPASS=hunter2 ./deploy.sh', 'MYPASS=[redacted] ./deploy.sh'],
+    ['opened /home/ann/project', 'opened ~/project'],
+  ])('keeps %j as %j', (message, kept) => {
+    const ring = new ConsoleLogRing(5);
+    ring.push({ timestamp: 't', level: 'info', message, source: 'renderer' });
+    expect(ring.getAll()).toEqual([{ timestamp: 't', level: 'info', message: kept, source: 'renderer' }]);
   });
 });

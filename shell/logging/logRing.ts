@@ -1,4 +1,5 @@
 import type { ConsoleLogEntry } from '../../bridge/types';
+import { scrubForLog } from '../../common/scrub';
 
 // One line of the console ring shown by the debug log viewer: the page reads these over the bridge.
 export type { ConsoleLogEntry };
@@ -32,5 +33,15 @@ export class LogRingBuffer<T = ConsoleLogEntry> {
 
   get size(): number {
     return this.entries.length;
+  }
+}
+
+/**
+ * The ring of console lines that the page reads (debug log viewer, its export): each line is kept as the
+ * file log writes it, so a token in a logged command line never reaches the page in the clear.
+ */
+export class ConsoleLogRing extends LogRingBuffer<ConsoleLogEntry> {
+  override push(entry: ConsoleLogEntry): void {
+    super.push({ ...entry, message: scrubForLog(entry.message) as string });
   }
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,8 +8,8 @@ import { setFootageHostsForTests } from '../../common/footageHosts';
 import { IpcMain } from '../platform/ipc';
 import { setMediaHostMapForTests } from './mediaHttp';
 import {
-  CLIP_INTERRUPTED, CLIP_NOT_ALLOWED, CLIP_NOT_VIDEO, CLIP_TOO_LARGE, CLIP_UNREACHABLE, cleanupMontageStitchHandlers, initMontageStitchHandlers,
-  INVALID_SESSION, LIBRARY_FAILED, SAVE_FAILED, sanitizeClipFileName, UNSUPPORTED_SOURCE,
+  CLIP_INTERRUPTED, CLIP_NOT_ALLOWED, CLIP_NOT_VIDEO, CLIP_TOO_LARGE, CLIP_UNREACHABLE, cleanupMontageStitchHandlers, createMontageService,
+  initMontageStitchHandlers, INVALID_SESSION, STALE_MONTAGE_SESSION_MS, LIBRARY_FAILED, SAVE_FAILED, sanitizeClipFileName, UNSUPPORTED_SOURCE,
 } from './montageHandlers';
 
 const APP = 'https://app.tandrel.localhost';
@@ -63,6 +63,7 @@ describe('the montage requests', () => {
   let videos: string;
   let crumbs: unknown[][];
   let ipc: IpcMain;
+  let quitListeners: Array<() => void>;
   const call = async (name: string, ...args: unknown[]) => {
     const answer = await ipc.dispatch(MAIN, `montage:${name}`, args) as { ok: boolean; value?: any; error?: string };
     if (!answer.ok) throw new Error(answer.error);
@@ -77,8 +78,13 @@ describe('the montage requests', () => {
     hits.length = 0;
     accepts.length = 0;
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
+    quitListeners = [];
     initMontageStitchHandlers({
       ipc,
+      lifecycle: {
+        on: (_event, listener) => quitListeners.push(listener),
+        off: (_event, listener) => { quitListeners = quitListeners.filter((entry) => entry !== listener); },
+      },
       deps: {
         tempDir: () => path.join(root, 'tmp'), videosDir: () => videos, now: () => 1700000000123,
         addBreadcrumb: (...args: unknown[]) => { crumbs.push(args); },
@@ -104,6 +110,35 @@ describe('the montage requests', () => {
     expect(existsSync(dir)).toBe(false);
     expect(await call('downloadClip', dir, 'clip.mp4', 'https://clips.test/clip.mp4')).toEqual({ ok: false, error: INVALID_SESSION });
     expect(await call('cleanupSession', dir)).toEqual({ ok: false });
+  });
+
+  it('removes the folders of sessions still open when the app quits', async () => {
+    const first = (await call('createSession')).dir as string;
+    const second = (await call('createSession')).dir as string;
+    expect(await call('downloadClip', first, 'clip.mp4', 'https://clips.test/clip.mp4')).toEqual({ ok: true });
+    expect(quitListeners).toHaveLength(1);
+    for (const listener of quitListeners) listener();
+    expect([existsSync(first), existsSync(second)]).toEqual([false, false]);
+    expect(await call('downloadClip', first, 'clip.mp4', 'https://clips.test/clip.mp4')).toEqual({ ok: false, error: INVALID_SESSION });
+  });
+
+  it('removes our session folders a day old at start, and nothing else', async () => {
+    const now = 1700000000123;
+    // Not the folder of the handlers set up for each test: their own start-up pass must not race this one.
+    const temp = path.join(root, 'system-tmp');
+    mkdirSync(temp);
+    const aged = (name: string, ageMs: number) => {
+      const dir = path.join(temp, name);
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, 'clip.mp4'), 'x');
+      utimesSync(dir, (now - ageMs) / 1000, (now - ageMs) / 1000);
+      return name;
+    };
+    aged('tandrel-montage-0f3c2b1a-old', STALE_MONTAGE_SESSION_MS + 60_000);
+    const kept = [aged('tandrel-montage-9e8d7c6b-young', STALE_MONTAGE_SESSION_MS - 60_000), aged('other-app-old', 3 * STALE_MONTAGE_SESSION_MS)];
+    const service = createMontageService({ tempDir: () => temp, videosDir: () => videos, now: () => now, addBreadcrumb: () => undefined });
+    expect(await service.removeStaleSessions()).toBe(1);
+    expect(readdirSync(temp).sort()).toEqual(kept.sort());
   });
 
   it('refuses a session folder it never made, touching nothing', async () => {

@@ -3,7 +3,7 @@
 // redirect, bounded sizes and times), clips only into a session folder the shell made, and the finished
 // montage only into Videos/Tandrel with its attribution beside it. Montages are real footage: not marked.
 import { randomUUID } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, rmSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,8 @@ export const MAX_MONTAGE_API_BYTES = 4 * 1024 * 1024;
 export const MONTAGE_API_TIMEOUT_MS = 20_000;
 export const ACCEPTED_CONTENT_TYPE_PREFIXES = ['video/', 'application/ogg', 'application/octet-stream'] as const;
 export const MONTAGE_SESSION_PREFIX = 'tandrel-montage-';
+/** A session folder this old was left by a run that ended without removing it. */
+export const STALE_MONTAGE_SESSION_MS = 24 * 60 * 60 * 1000;
 
 export const INVALID_SESSION = 'Invalid montage session.';
 export const UNSUPPORTED_SOURCE = 'Unsupported footage source.';
@@ -198,13 +200,52 @@ export function createMontageService(deps: MontageDeps) {
     return { ok: true };
   }
 
-  return { fetchJson, createSession, downloadClip, saveResult, cleanupSession };
+  /** At quit: the folders of sessions still open. Synchronous, so it is done before the process ends. */
+  function removeLiveSessions(): void {
+    for (const dir of activeSessions) {
+      try { rmSync(dir, { recursive: true, force: true }); } catch { /* the next start removes it once it is a day old */ }
+    }
+    activeSessions.clear();
+  }
+
+  /** At start: our session folders that an earlier run left in the temp folder, once a day old. */
+  async function removeStaleSessions(): Promise<number> {
+    const temp = deps.tempDir();
+    const cutoff = now() - STALE_MONTAGE_SESSION_MS;
+    const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+    let removed = 0;
+    let names: string[];
+    try { names = await fsp.readdir(temp); } catch { return 0; }
+    for (const name of names) {
+      if (!name.startsWith(MONTAGE_SESSION_PREFIX)) continue;
+      const dir = path.join(temp, name);
+      try {
+        const info = await fsp.lstat(dir);
+        // The temp folder is shared: another user's folder, or one in use by a live run, is left alone.
+        if (!info.isDirectory() || (uid !== null && info.uid !== uid) || info.mtimeMs > cutoff || activeSessions.has(dir)) continue;
+        await fsp.rm(dir, { recursive: true, force: true });
+        removed += 1;
+      } catch { /* left for a later start */ }
+    }
+    return removed;
+  }
+
+  return { fetchJson, createSession, downloadClip, saveResult, cleanupSession, removeLiveSessions, removeStaleSessions };
 }
 
 export interface MontageHandlerOptions {
   ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
   deps?: MontageDeps;
+  /** The app's quit events; the platform app by default. */
+  lifecycle?: QuitEvents;
 }
+
+export interface QuitEvents {
+  on(event: 'will-quit', listener: () => void): unknown;
+  off(event: 'will-quit', listener: () => void): unknown;
+}
+
+let removeAtQuit: { lifecycle: QuitEvents; listener: () => void } | null = null;
 
 export function initMontageStitchHandlers(options: MontageHandlerOptions = {}): void {
   const service = createMontageService(options.deps ?? {
@@ -212,6 +253,12 @@ export function initMontageStitchHandlers(options: MontageHandlerOptions = {}): 
     videosDir: () => app.getPath('videos'),
     addBreadcrumb,
   });
+  const lifecycle = options.lifecycle ?? app;
+  removeAtQuit?.lifecycle.off('will-quit', removeAtQuit.listener);
+  const listener = () => service.removeLiveSessions();
+  lifecycle.on('will-quit', listener);
+  removeAtQuit = { lifecycle, listener };
+  void service.removeStaleSessions();
   registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('montage', {
     fetchJson: (_event, url) => service.fetchJson(url),
     createSession: () => service.createSession(),

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, write
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweepCredentialPermissions } from './credentialSweep';
+import { sweepCredentialPermissions, sweepProfilePermissions } from './credentialSweep';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 
@@ -78,5 +78,41 @@ describe('the credential sweep', () => {
     put('tandrel-settings.json', 0o600);
     sweepCredentialPermissions({ userDataDir: root, breadcrumb });
     expect(crumbs).toEqual([]);
+  });
+});
+
+describe('the start-up sweep of a profile', () => {
+  let root: string;
+  beforeEach(() => { root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-profile-sweep-')); });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const folders = [
+    'user-data/logs', 'user-data/tandrel-desktop', 'user-data/time-tracker', 'user-data/time-tracker/sessions',
+    'user-data/tandrel-data', 'user-data/tandrel-data/jira', 'user-data/tandrel-data/schwab', 'user-data/tandrel-data/dropbox',
+    'user-data/tandrel-data/projects', 'user-data/tandrel-data/projects/0a1b', 'home/.tandrel', 'home/.tandrel/skills',
+  ];
+  const files = [
+    'user-data/logs/bootstrap.log', 'user-data/logs/tandrel-main.log', 'user-data/tandrel-desktop/terminal-history.db',
+    'user-data/tandrel-desktop/terminal-history.db-wal', 'user-data/tandrel-desktop/terminal-history.db-shm',
+    'user-data/time-tracker/sessions/s1.json', 'user-data/tandrel-data/projects/0a1b/workspace.db',
+    'user-data/tandrel-data/schwab/schwab_trading_killSwitch.json', 'home/.tandrel/skills/skills.json',
+  ];
+
+  it('leaves every folder of private data 0700 and every file in it 0600, and Chromium\'s profile as it was', () => {
+    for (const folder of [...folders, 'user-data/chromium/Default']) {
+      mkdirSync(path.join(root, folder), { recursive: true });
+      chmodSync(path.join(root, folder), 0o755);
+    }
+    for (const file of [...files, 'user-data/chromium/Default/Preferences']) {
+      writeFileSync(path.join(root, file), 'x');
+      chmodSync(path.join(root, file), 0o644);
+    }
+    sweepProfilePermissions(path.join(root, 'user-data'), path.join(root, 'home'));
+    expect(Object.fromEntries([...folders, ...files].map((entry) => [entry, modeOf(path.join(root, entry))]))).toEqual({
+      ...Object.fromEntries(folders.map((folder) => [folder, 0o700])),
+      ...Object.fromEntries(files.map((file) => [file, 0o600])),
+    });
+    expect(modeOf(path.join(root, 'user-data/chromium/Default'))).toBe(0o755);
+    expect(modeOf(path.join(root, 'user-data/chromium/Default/Preferences'))).toBe(0o644);
   });
 });

@@ -18,6 +18,28 @@ export const CREDENTIAL_PATHS: readonly CredentialPath[] = Object.freeze([
   { path: 'tandrel-data/secrets', kind: 'folder', wholeTree: true },
 ]);
 
+/**
+ * Folders under the user-data directory whose whole tree holds private records (command lines and their
+ * output, logs, screenshots, the workspaces' databases, connection secrets): owner-only like the credentials,
+ * also when an older run left them readable by others.
+ */
+export const PRIVATE_DATA_PATHS: readonly CredentialPath[] = Object.freeze([
+  { path: 'logs', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-desktop', kind: 'folder', wholeTree: true },
+  { path: 'time-tracker', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-data', kind: 'folder', wholeTree: false },
+  { path: 'tandrel-data/projects', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-data/jira', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-data/schwab', kind: 'folder', wholeTree: true },
+  { path: 'tandrel-data/dropbox', kind: 'folder', wholeTree: true },
+]);
+
+/** The skills store's folders, relative to the home folder. */
+export const HOME_DATA_PATHS: readonly CredentialPath[] = Object.freeze([
+  { path: '.tandrel', kind: 'folder', wholeTree: false },
+  { path: '.tandrel/skills', kind: 'folder', wholeTree: true },
+]);
+
 export interface SweepResult {
   tightened: string[];
   failed: string[];
@@ -91,4 +113,10 @@ export function sweepCredentialPermissions(options: SweepOptions): SweepResult {
     (options.breadcrumb ?? addBreadcrumb)('Credential permissions swept', 'desktop.security.permissions_swept', { ...result }, 'info');
   }
   return result;
+}
+
+/** The pass at every start: the profile's credentials and private data, then the skills store in the home folder. */
+export function sweepProfilePermissions(userDataDir: string, homeDir: string): void {
+  sweepCredentialPermissions({ userDataDir, paths: [...CREDENTIAL_PATHS, ...PRIVATE_DATA_PATHS] });
+  sweepCredentialPermissions({ userDataDir: homeDir, paths: HOME_DATA_PATHS });
 }

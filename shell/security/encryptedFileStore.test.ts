@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -121,5 +121,14 @@ describe('the sealed file store', () => {
   it('rejects when the file cannot be written', async () => {
     const store = createEncryptedFileStore(folder, storage, { writeFile: () => { throw new Error('read-only'); } });
     await expect(store.set('k', 'v')).rejects.toThrow('read-only');
+  });
+
+  it.each([['a new folder', false], ['a folder an older run left readable by others', true]])('keeps %s owner-only', (_name, leftWide) => {
+    if (leftWide) {
+      mkdirSync(folder, { recursive: true });
+      chmodSync(folder, 0o755);
+    }
+    createEncryptedFileStore(folder, storage);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 });

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { keepCopyAside } from './fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from './sealing';
-import { writeFileSecure } from './secureWrite';
+import { ensureOwnerOnlyDir, writeFileSecure } from './secureWrite';
 
 export interface EncryptedFileStore {
   get(key: string): Promise<unknown>;
@@ -51,7 +51,7 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code ===
 export function createEncryptedFileStore(folder: string, storage: SecretStorage, options: EncryptedFileStoreOptions = {}): EncryptedFileStore {
   const writeFile = options.writeFile ?? ((file: string, contents: string) => writeFileSecure(file, contents));
   const breadcrumb = options.breadcrumb ?? addBreadcrumb;
-  mkdirSync(folder, { recursive: true });
+  ensureOwnerOnlyDir(folder);
   // Only values that could not be sealed live here; everything else is read from disk every time.
   const unsealed = new Map<string, unknown>();
   const fileOf = (key: string) => path.join(folder, fileNameOfKey(key));

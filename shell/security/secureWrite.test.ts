@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultSecureWriteOps, writeFileSecure } from './secureWrite';
+import { defaultSecureWriteOps, ensureOwnerOnlyDir, tightenOwnerOnlyFile, writeFileSecure } from './secureWrite';
 
 describe('writeFileSecure', () => {
   let dir: string;
@@ -50,5 +50,47 @@ describe('writeFileSecure', () => {
   it('creates no folders', () => {
     expect(() => writeFileSecure(path.join(dir, 'missing', 'f.json'), 'x')).toThrow();
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('owner-only folders and files', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-owner-only-')); });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const modeOf = (target: string) => statSync(target).mode & 0o777;
+
+  it('makes a missing folder with its parents owner-only', () => {
+    const target = path.join(dir, 'a', 'b');
+    ensureOwnerOnlyDir(target);
+    expect([modeOf(path.join(dir, 'a')), modeOf(target)]).toEqual([0o700, 0o700]);
+  });
+
+  it('tightens folders that already exist wider, up to but not including the base', () => {
+    const outer = path.join(dir, 'profile');
+    const target = path.join(outer, 'time-tracker', 'sessions');
+    mkdirSync(target, { recursive: true });
+    for (const folder of [dir, outer, path.join(outer, 'time-tracker'), target]) chmodSync(folder, 0o755);
+    ensureOwnerOnlyDir(target, outer);
+    expect([modeOf(outer), modeOf(path.join(outer, 'time-tracker')), modeOf(target)]).toEqual([0o755, 0o700, 0o700]);
+    ensureOwnerOnlyDir(outer);
+    expect([modeOf(dir), modeOf(outer)]).toEqual([0o755, 0o700]);
+  });
+
+  it('leaves a linked folder and its target alone', () => {
+    const real = path.join(dir, 'real');
+    mkdirSync(real, { mode: 0o755 });
+    chmodSync(real, 0o755);
+    symlinkSync(real, path.join(dir, 'link'));
+    ensureOwnerOnlyDir(path.join(dir, 'link'));
+    expect(modeOf(real)).toBe(0o755);
+  });
+
+  it('tightens a file another writer left 0644, and a missing one is no error', () => {
+    const file = path.join(dir, 'bootstrap.log');
+    writeFileSync(file, 'x');
+    chmodSync(file, 0o644);
+    tightenOwnerOnlyFile(file);
+    expect(modeOf(file)).toBe(0o600);
+    expect(() => tightenOwnerOnlyFile(path.join(dir, 'missing'))).not.toThrow();
   });
 });

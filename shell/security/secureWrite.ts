@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 export const OWNER_ONLY = 0o600;
@@ -94,4 +94,38 @@ export function writeFileSecure(target: string, contents: SecureContents, option
   }
   try { ops.chmod(target, mode); } catch { /* ignored */ }
   if (!options.rename) syncFolder(path.dirname(target));
+}
+
+/**
+ * Takes every bit outside `mode` off an existing path; a symbolic link is left alone. A missing path or a
+ * file system without modes is not an error here: the path still works.
+ */
+function tighten(target: string, mode: number): void {
+  try {
+    const info = lstatSync(target);
+    if (!info.isSymbolicLink() && (info.mode & 0o777 & ~mode) !== 0) chmodSync(target, mode);
+  } catch {
+    // best effort
+  }
+}
+
+/** Leaves an existing file readable and writable by its owner only, as it is when other code created it. */
+export function tightenOwnerOnlyFile(file: string): void {
+  tighten(file, OWNER_ONLY_FILE);
+}
+
+/**
+ * Makes `dir` with its parents, owner-only, and tightens it when it already existed wider. With `base`,
+ * every folder below `base` on the way to `dir` is tightened too (`base` itself is not ours to change).
+ * Throws only when the folder cannot be made.
+ */
+export function ensureOwnerOnlyDir(dir: string, base?: string): void {
+  const target = path.resolve(dir);
+  mkdirSync(target, { recursive: true, mode: OWNER_ONLY_DIR });
+  const stop = base === undefined ? path.dirname(target) : path.resolve(base);
+  const inside = (folder: string) => folder.startsWith(stop === path.sep ? stop : `${stop}${path.sep}`);
+  tighten(target, OWNER_ONLY_DIR);
+  for (let folder = path.dirname(target); folder !== stop && inside(folder); folder = path.dirname(folder)) {
+    tighten(folder, OWNER_ONLY_DIR);
+  }
 }

@@ -11,7 +11,7 @@ import { saveConsoleNatives } from '../logging/consoleNatives';
 import { captureStartupConsole } from '../logging/startupConsole';
 import { installConsoleCapture } from '../logging/consoleCapture';
 import { ignoreBrokenPipes } from '../logging/brokenPipe';
-import { LogRingBuffer, MAX_LOG_ENTRIES, type ConsoleLogEntry } from '../logging/logRing';
+import { ConsoleLogRing, MAX_LOG_ENTRIES, type ConsoleLogEntry } from '../logging/logRing';
 import { installMainProcessErrorHooks } from '../logging/mainProcessErrors';
 import { awaitFinalDrain, FINAL_DRAIN_TIMEOUT_MS, type DrainListener } from '../logging/finalDrain';
 import type { DesktopApp } from '../platform/app';
@@ -211,7 +211,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   setErrorReportingChoice(store.get('errorReportingEnabled'));
   trace('settings-store');
   // 18
-  state.logBuffer = new LogRingBuffer<ConsoleLogEntry>(MAX_LOG_ENTRIES);
+  state.logBuffer = new ConsoleLogRing(MAX_LOG_ENTRIES);
   trace('state');
   // 19
   ignoreBrokenPipes([process.stdout, process.stderr]);

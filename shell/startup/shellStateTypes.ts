@@ -3,7 +3,7 @@
 import type { DesktopApp } from '../platform/app';
 import type { BrowserWindow } from '../platform/window';
 import type { FileLogWriter } from '../logging/fileLog';
-import type { ConsoleLogEntry, LogRingBuffer } from '../logging/logRing';
+import type { ConsoleLogRing } from '../logging/logRing';
 import type { DrainListener } from '../logging/finalDrain';
 import type { SettingsStore } from './hooks';
 import type { RunModes } from './runModes';
@@ -21,7 +21,7 @@ export interface ShellState extends RunModes {
   store: SettingsStore | null;
   mainWindow: BrowserWindow | null;
   fileLogSink: FileLogWriter | null;
-  logBuffer: LogRingBuffer<ConsoleLogEntry> | null;
+  logBuffer: ConsoleLogRing | null;
   powerSaveBlockerId: number | null;
   disposeDropboxIpc: () => void;
   sessionId: string;

@@ -3,16 +3,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TrackerSession, TrackerSettings } from '../../bridge/namespaces/timeTrackerTypes';
 import { keepFileAside } from '../security/fileAside';
-import { writeFileSecure, type SecureContents } from '../security/secureWrite';
+import { reapOrphanTemps } from '../security/orphanTemps';
+import { ensureOwnerOnlyDir, writeFileSecure, type SecureContents } from '../security/secureWrite';
 import {
   closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
   recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
 } from './engine';
 
 export { sanitizeId };
-
-export const ORPHAN_TMP_RE = /\.tmp-\d+-\d+$/;
-export const ORPHAN_TMP_MIN_AGE_MS = 300_000;
 
 const SETTINGS_FILE = 'settings.json';
 const sessionsDir = (dir: string) => path.join(dir, 'sessions');
@@ -25,14 +23,17 @@ function invalidId(): Error {
   return Object.assign(new Error('invalid id'), { code: 'EINVALIDID' });
 }
 
-/** The shared owner-only atomic writer; its temp names are the ones `ORPHAN_TMP_RE` reaps. */
+/** The shared owner-only atomic writer; its temp names are the ones `reapOrphanTemps` reaps. */
 export async function writeFileAtomic(file: string, data: SecureContents): Promise<void> {
   writeFileSecure(file, data);
 }
 
+/** The tracker's folder and every folder below it that it writes into are the owner's alone. */
+const ownerOnlyBelowTracker = (dir: string, folder: string) => ensureOwnerOnlyDir(folder, path.dirname(path.resolve(dir)));
+
 export async function ensureDirs(dir: string): Promise<void> {
-  await fs.mkdir(sessionsDir(dir), { recursive: true });
-  await fs.mkdir(screenshotsDir(dir), { recursive: true });
+  ownerOnlyBelowTracker(dir, sessionsDir(dir));
+  ownerOnlyBelowTracker(dir, screenshotsDir(dir));
 }
 
 export async function loadSettings(dir: string): Promise<TrackerSettings> {
@@ -58,7 +59,7 @@ async function keepAsideIfUnreadable(file: string, readable: (parsed: unknown) =
 const isPlainRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export async function saveSettings(dir: string, settings: TrackerSettings): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
+  ownerOnlyBelowTracker(dir, dir);
   const file = path.join(dir, SETTINGS_FILE);
   await keepAsideIfUnreadable(file, isPlainRecord);
   await writeFileAtomic(file, toJson(settings));
@@ -94,7 +95,7 @@ export async function loadSession(dir: string, id: string): Promise<TrackerSessi
 export async function saveSession(dir: string, session: TrackerSession): Promise<void> {
   const safe = sanitizeId(session.id);
   if (!safe) throw invalidId();
-  await fs.mkdir(sessionsDir(dir), { recursive: true });
+  ownerOnlyBelowTracker(dir, sessionsDir(dir));
   const file = path.join(sessionsDir(dir), `${safe}.json`);
   await keepAsideIfUnreadable(file, (parsed) => coerceSession(parsed) !== undefined);
   await writeFileAtomic(file, toJson(session));
@@ -127,7 +128,7 @@ export async function writeScreenshot(
   const safe = sanitizeId(sessionId);
   if (!safe) throw invalidId();
   const folder = path.resolve(screenshotsDir(dir), safe);
-  await fs.mkdir(folder, { recursive: true });
+  ownerOnlyBelowTracker(dir, folder);
   const file = path.join(folder, `${timestamp}-${sanitizeId(displayId) || 'screen'}.png`);
   await writeFileAtomic(file, png);
   return file;
@@ -149,34 +150,9 @@ export async function deleteScreenshotFile(file: string): Promise<void> {
   }
 }
 
+/** The shared reaper of interrupted writes, over the tracker's folder; the retention sweep runs it daily. */
 export async function reapOrphanTempFiles(dir: string, now: number = Date.now()): Promise<{ reaped: number; failed: number }> {
-  const cutoff = now - ORPHAN_TMP_MIN_AGE_MS;
-  const folders = [dir, sessionsDir(dir), screenshotsDir(dir)];
-  try {
-    for (const entry of await fs.readdir(screenshotsDir(dir), { withFileTypes: true })) {
-      if (entry.isDirectory()) folders.push(path.join(screenshotsDir(dir), entry.name));
-    }
-  } catch { /* nothing below screenshots */ }
-  let reaped = 0;
-  let failed = 0;
-  for (const folder of folders) {
-    let names: string[];
-    try { names = await fs.readdir(folder); } catch { continue; }
-    for (const name of names) {
-      if (!ORPHAN_TMP_RE.test(name)) continue;
-      const file = path.join(folder, name);
-      try {
-        const { mtimeMs } = await fs.stat(file);
-        // A younger file may belong to a write still in progress.
-        if (mtimeMs > cutoff) continue;
-        await fs.rm(file, { force: true });
-        reaped += 1;
-      } catch {
-        failed += 1;
-      }
-    }
-  }
-  return { reaped, failed };
+  return reapOrphanTemps({ roots: [{ dir, recursive: true }], now });
 }
 
 export interface PruneOverrides {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ScreenshotRef, TrackerSession, UploadQueueSummary } from '../../bridge/namespaces/timeTrackerTypes';
 import { isValidUrl, joinApiUrl } from '../../common/cloudUrls';
 import { keepFileAside } from '../security/fileAside';
+import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { isQaEnv } from '../startup/runModes';
 import { parseHostMap, QA_WEB_FETCH_HOSTS_VARIABLE } from '../webFetch/qaHostMap';
 import type { SyncTarget } from './engine';
@@ -434,7 +435,7 @@ export class ScreenshotUploadQueue {
   }
 
   async persist(): Promise<void> {
-    await fs.mkdir(this.deps.baseDir, { recursive: true });
+    ensureOwnerOnlyDir(this.deps.baseDir);
     await writeFileAtomic(uploadQueueFilePath(this.deps.baseDir), JSON.stringify({ items: this.queue }, null, 2));
   }
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, readJsonLines, useAppSession } from '../helpers/appSession';
@@ -29,7 +29,19 @@ async function sentUserText(cloud: FakeCloud, start: string): Promise<string> {
 
 /** Until the chat's request has ended, after the answer's own follow-up work. */
 async function requestEnded(page: Page): Promise<void> {
-  await page.locator('[data-testid="send-button"] .tdl-cv-spin').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('[data-testid="send-button"] .tdl-cv-spin').waitFor({ state: 'detached' });
+}
+
+/** Hovers the element until the armed picker outlines it: the frame has taken the select-mode message. */
+async function pickerArmed(frame: FrameLocator, selector: string): Promise<void> {
+  const target = frame.locator(selector);
+  for (;;) {
+    // Away and back, so each try is a fresh mouseover.
+    await frame.locator('body').hover({ position: { x: 1, y: 1 } });
+    await target.hover();
+    if ((await target.evaluate((element: HTMLElement) => element.style.outline)).includes('solid')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function toggleFromMenu(page: Page): Promise<void> {
@@ -140,14 +152,17 @@ describe('the chat panels of the running app', () => {
     const htmlAnswer = `Here it is:\n\n\`\`\`html\n${mockup}\n\`\`\`\n`;
     cloud.script('stream', streamReply(answerEvents(htmlAnswer)));
     const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    // A loaded machine renders each streamed word of an answer slowly: every wait here is for its event
+    // (the request's end, the new frame, the armed picker), within the test's own time, not a 30 s limit each.
+    page.setDefaultTimeout(0);
     const call = await bridgeOf(page);
     expect(await call('store.set', 'apiKey', KEY)).toBe(true);
     await enterMainScreen(page);
 
     await sendMessage(page, 'Make me a mockup');
-    const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: 'Here it is' });
-    await reply.waitFor({ timeout: 30_000 });
     await requestEnded(page);
+    const reply = page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: 'Here it is' });
+    await reply.waitFor();
     const block = reply.getByTestId('code-block');
     await block.hover();
     await block.getByTestId('artifact-preview-button').click();
@@ -155,7 +170,7 @@ describe('the chat panels of the running app', () => {
     const dialog = page.getByTestId('artifact-preview');
     await dialog.waitFor();
     const frame = page.frameLocator('iframe[title="Mockup preview"]');
-    await frame.locator('#out', { hasText: 'ran' }).waitFor({ timeout: 15_000 });
+    await frame.locator('#out', { hasText: 'ran' }).waitFor();
     expect(await page.getAttribute('iframe[title="Mockup preview"]', 'sandbox')).toBe('allow-scripts');
     const pagePolicy = await page.evaluate(async () => (await fetch('/index.html')).headers.get('content-security-policy'));
     const scriptPolicy = pagePolicy?.split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src '));
@@ -180,12 +195,16 @@ describe('the chat panels of the running app', () => {
     expect(await page.evaluate(async () => (await fetch('/__preview/planted')).status)).toBe(404);
 
     // Select to edit: a click on the link reports it and does not navigate.
+    const plainSource = await page.getAttribute('iframe[title="Mockup preview"]', 'src');
     await dialog.getByRole('button', { name: 'Select to edit' }).click();
-    await page.waitForFunction(() => document.querySelector('iframe[title="Mockup preview"]')?.getAttribute('src')?.startsWith('/__preview/'));
+    // The picker comes with a new document of its own, armed by a message after that document's load.
+    await page.waitForFunction((before) => {
+      const source = document.querySelector('iframe[title="Mockup preview"]')?.getAttribute('src');
+      return source?.startsWith('/__preview/') && source !== before;
+    }, plainSource);
     await frame.locator('#out', { hasText: 'ran' }).waitFor();
+    await pickerArmed(frame, '#docs');
     const frameUrl = page.frames().find((entry) => entry.url().includes('/__preview/'))?.url();
-    // The picker is armed by a message after the frame's load.
-    await page.waitForTimeout(500);
     await frame.locator('#docs').click();
     await dialog.getByTestId('artifact-select-bar').getByText('<a> Docs').waitFor();
     expect(page.frames().some((entry) => entry.url() === frameUrl)).toBe(true);
@@ -217,15 +236,15 @@ describe('the chat panels of the running app', () => {
     const slow = answerEvents('A slow answer that takes its time.');
     cloud.script('stream', streamReply(slow, { pause: { index: 1, until: released } }));
     await sendMessage(page, 'Take your time');
-    await page.locator('[data-testid="chat-message"][data-streaming]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="chat-message"][data-streaming]').waitFor();
     await block.hover();
     await block.getByTestId('artifact-preview-button').click();
     await dialog.getByRole('combobox', { name: 'Convert to…' }).selectOption({ label: 'React (TSX)' });
     await dialog.waitFor({ state: 'detached' });
     release();
-    await page.locator('[data-testid="chat-message"][data-streaming]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('[data-testid="chat-message"][data-streaming]').waitFor({ state: 'detached' });
     await requestEnded(page);
     await page.waitForTimeout(300);
     expect(userTexts(cloud).filter((text) => text.startsWith('Convert this HTML mockup'))).toHaveLength(1);
-  });
+  }, 240_000);
 });

@@ -64,6 +64,7 @@ describe('long videos in the Make Videos panel', () => {
     expect(attribution).toContain('Source clips:\n- Ocean waves at dusk\n  https://commons.wikimedia.org/wiki/File:Ocean_waves_at_dusk.mp4\n'
       + '- Surf on the Rocks\n  https://archive.org/details/ocean-surf-1\n- Ocean from Orbit\n  https://images.nasa.gov/details/KSC-OCEAN-1\n');
     const temp = await call<string>('app.getPath', 'temp');
+    expect(temp).toBe(profile.tmp);
     expect(readdirSync(temp).filter((name) => name.startsWith('tandrel-montage-'))).toEqual([]);
     expect(await pageCrumb(mainLogPath(profile), 'make_videos.real_footage.stitch.succeeded')).toBeTruthy();
     expect(footage.requestsFor('commons_file')).toHaveLength(1);

@@ -56,12 +56,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Environment of a test run: temp profile, headless, QA mode; nothing of the developer's own profile. */
+/** Environment of a test run: temp profile and temp folder, headless, QA mode; nothing of the developer's own profile. */
 export function shellEnv(profile: TempProfile, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: profile.home,
-    TMPDIR: process.env.TMPDIR,
+    TMPDIR: profile.tmp,
     TANDREL_USER_DATA_DIR: profile.userData,
     TANDREL_HEADLESS: '1',
     TANDREL_QA: '1',

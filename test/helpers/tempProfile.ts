@@ -7,6 +7,8 @@ export interface TempProfile {
   home: string;
   userData: string;
   logDir: string;
+  /** The app's own temp folder (its TMPDIR), so what one run leaves there never meets another run. */
+  tmp: string;
   cleanup(): void;
 }
 
@@ -15,12 +17,15 @@ export function makeTempProfile(prefix = 'tandrel-test-'): TempProfile {
   const root = mkdtempSync(path.join(os.tmpdir(), prefix));
   const home = path.join(root, 'home');
   const userData = path.join(root, 'user-data');
+  const tmp = path.join(root, 'tmp');
   mkdirSync(home, { recursive: true });
+  mkdirSync(tmp);
   return {
     root,
     home,
     userData,
     logDir: path.join(userData, 'logs'),
+    tmp,
     // A browser that has just quit can still be writing its profile: retry instead of failing the test.
     cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };

@@ -73,6 +73,7 @@ describe('database files, schema and connection settings', () => {
     expect(readdirSync(folder).sort()).toEqual(expect.arrayContaining(['assets', 'metadata.json', 'terminals', 'workspace.db']));
     expect(mode(path.join(kit.dataDir, 'projects'))).toBe(0o700);
     expect(mode(folder)).toBe(0o700);
+    for (const suffix of ['', '-wal', '-shm']) expect([suffix, mode(path.join(folder, `workspace.db${suffix}`))]).toEqual([suffix, 0o600]);
     const metadata = readFileSync(path.join(folder, 'metadata.json'), 'utf8');
     expect(metadata).toBe('{\n  "originalPath": "/w/Foo",\n  "createdAt": "2025-01-15T12:00:00.000Z"\n}');
 

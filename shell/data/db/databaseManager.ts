@@ -1,8 +1,8 @@
 // The shell's single owner of its SQLite databases: global.db in the data directory and one
 // workspace.db per workspace under projects/<workspace id>/. Every operation is synchronous.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
+import { ensureOwnerOnlyDir, writeFileSecure } from '../../security/secureWrite';
 import { getWorkspaceHash } from '../../workspaceContext/workspaceHash';
 import { GLOBAL_DB_FILE, getDataDirectory, migrateOldDataDir, PROJECTS_DIR_NAME } from '../dataDirectory';
 import { generateId, getHistoryFile } from '../historyFiles';
@@ -15,7 +15,7 @@ import type {
 } from './dbTypes';
 import { emitMaintenanceBreadcrumbs, emptyMaintenanceResult } from './maintenance';
 import { GLOBAL_SCHEMA, MESSAGE_UPGRADE_COLUMNS, WORKSPACE_SCHEMA } from './schema';
-import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, isNotADatabaseError, openSqlite, UnusableDatabaseError } from './sqlite';
+import { applyPragmas, closeQuietly, isBusyError, isCorruptionError, isNotADatabaseError, openSqlite, SQLITE_FILE_SUFFIXES, UnusableDatabaseError } from './sqlite';
 
 export const KV_VALUE_LIMIT = 1_048_576;
 export const MAX_TERMINAL_OUTPUT = 1_048_576;
@@ -75,14 +75,6 @@ export function defaultDatabaseDeps(): DatabaseManagerDeps {
 const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 const orZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const count = (db: SqliteDb, sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
-
-function ownerOnly(dir: string): void {
-  try {
-    chmodSync(dir, OWNER_ONLY_DIR);
-  } catch {
-    // The folder still works; its mode is best effort on file systems without modes.
-  }
-}
 
 /** SQLite binds Buffers, not other byte views; bytes from the bridge arrive as plain Uint8Arrays. */
 function asBlob(value: unknown): unknown {
@@ -167,7 +159,7 @@ export class DatabaseManager {
       closeQuietly(db);
       if (isCorruptionError(error)) {
         this.deps.log.error(`[DatabaseManager] SQLITE_CORRUPT detected in ${label}, recreating`, error);
-        for (const suffix of ['', '-wal', '-shm']) {
+        for (const suffix of SQLITE_FILE_SUFFIXES) {
           try {
             if (existsSync(`${file}${suffix}`)) renameSync(`${file}${suffix}`, `${file}.corrupt${suffix}`);
           } catch {
@@ -205,7 +197,7 @@ export class DatabaseManager {
     if (this.globalDb) return this.globalDb;
     this.deps.migrateOldDataDir();
     const dir = this.deps.dataDir();
-    mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
+    ensureOwnerOnlyDir(dir);
     const file = path.join(dir, GLOBAL_DB_FILE);
     const db = this.openWithSchema(file, GLOBAL_DB_FILE, GLOBAL_SCHEMA);
     this.globalDb = db;
@@ -217,14 +209,11 @@ export class DatabaseManager {
     const id = getWorkspaceHash(workspacePath);
     const held = this.workspaceDbs.get(id);
     if (held) return held;
-    const projects = path.join(this.deps.dataDir(), PROJECTS_DIR_NAME);
-    const folder = path.join(projects, id);
+    const dataDir = this.deps.dataDir();
+    const folder = path.join(dataDir, PROJECTS_DIR_NAME, id);
     // Terminal output and agent logs land here: the folders are the owner's alone.
-    mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_DIR });
-    ownerOnly(projects);
-    ownerOnly(folder);
-    mkdirSync(path.join(folder, 'terminals'), { recursive: true, mode: OWNER_ONLY_DIR });
-    mkdirSync(path.join(folder, 'assets'), { recursive: true, mode: OWNER_ONLY_DIR });
+    ensureOwnerOnlyDir(path.join(folder, 'terminals'), dataDir);
+    ensureOwnerOnlyDir(path.join(folder, 'assets'));
     const metadata = path.join(folder, METADATA_FILE);
     if (!existsSync(metadata)) {
       const record = { originalPath: workspacePath, createdAt: new Date(this.deps.now()).toISOString() };

@@ -1,6 +1,8 @@
 // The SQLite library, loaded on the first open and held from then on, and the connection helpers.
+import { closeSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { scrubHomePathsText } from '../../../common/scrub';
+import { OWNER_ONLY_FILE, tightenOwnerOnlyFile } from '../../security/secureWrite';
 import { connectionPragmas } from './schema';
 import type { SqliteDb, SqliteOpen } from './dbTypes';
 
@@ -14,7 +16,25 @@ function loadSqlite(): SqliteConstructor {
   return library;
 }
 
-export const openSqlite: SqliteOpen = (file, options) => new (loadSqlite())(file, options);
+/** The files SQLite keeps for one database: the database itself and its write-ahead log and shared memory. */
+export const SQLITE_FILE_SUFFIXES = ['', '-wal', '-shm'] as const;
+
+/**
+ * Opens a database file that only its owner can read. SQLite would create a new file with the ordinary
+ * mode of new files; it gives the -wal and -shm files it makes later the database file's mode. So the
+ * file is created owner-only first, and files that an older run left wider are tightened.
+ */
+export const openSqlite: SqliteOpen = (file, options) => {
+  if (file !== '' && file !== ':memory:' && !file.startsWith('file:')) {
+    try {
+      closeSync(openSync(file, 'a', OWNER_ONLY_FILE));
+    } catch {
+      // SQLite's own open below reports what is wrong with the path.
+    }
+    for (const suffix of SQLITE_FILE_SUFFIXES) tightenOwnerOnlyFile(`${file}${suffix}`);
+  }
+  return new (loadSqlite())(file, options);
+};
 
 export function applyPragmas(db: SqliteDb, busyTimeoutMs: number): void {
   for (const pragma of connectionPragmas(busyTimeoutMs)) db.pragma(pragma);

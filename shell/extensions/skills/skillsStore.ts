@@ -1,14 +1,14 @@
 // The user's skills with their tool permissions, the audit log of tool decisions, the per-prompt
 // selection history and the skills-service settings, in one JSON file. The built-ins are merged into
 // every list and never enter the file. A file that cannot be read is set aside and never overwritten.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateId } from '../../data/historyFiles';
 import { safeStorage } from '../../platform/safeStorage';
 import { keepCopyAside } from '../../security/fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
-import { OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
+import { ensureOwnerOnlyDir, OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
 import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
 import { BUILTIN_SKILLS, type CatalogSkill } from './skillCatalog';
 import type {
@@ -425,7 +425,7 @@ export class SkillsStorageManager {
 
   load(): SkillsStoreState {
     try {
-      mkdirSync(this.deps.dir, { recursive: true });
+      ensureOwnerOnlyDir(this.deps.dir, os.homedir());
       if (!existsSync(this.file)) return emptyState();
       const size = statSync(this.file).size;
       if (size > MAX_FILE_SIZE) {
@@ -503,7 +503,7 @@ export class SkillsStorageManager {
 
   /** Writes the state now; throws what the write met. */
   private write(): void {
-    mkdirSync(this.deps.dir, { recursive: true });
+    ensureOwnerOnlyDir(this.deps.dir, os.homedir());
     const settings = this.state.apiSettings;
     const onDisk: SkillsStoreState = { ...this.state };
     if (settings && typeof settings.apiKey === 'string' && settings.apiKey !== '' && !isSealedText(settings.apiKey)) {

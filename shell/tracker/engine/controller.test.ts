@@ -5,7 +5,7 @@ import pngjs from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackerSession, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { encodePng } from '../../platform/screenCapture';
-import { captureDisplays, gaussianBlurRGBA, privacyBlurRadiusFor, type CaptureSource } from '../capture';
+import { captureDisplays, privacyBlurRGBA, privacyBlurRadiusFor, type CaptureSource } from '../capture';
 import * as store from '../fileStore';
 import { buildReportCsv } from '../reports';
 import {
@@ -127,7 +127,7 @@ describe('TimeTrackerController', () => {
       expect(file).toMatch(/^\d+-[A-Za-z0-9_-]+\.png$/);
       const decoded = PNG.sync.read(readFileSync(path.join(dir, 'screenshots', id, file)));
       const { width, height } = src.thumbnail.getSize();
-      expect(new Uint8Array(decoded.data)).toEqual(gaussianBlurRGBA(src.thumbnail.toBitmap(), width, height, privacyBlurRadiusFor(width)));
+      expect(new Uint8Array(decoded.data)).toEqual(privacyBlurRGBA(src.thumbnail.toBitmap(), width, height, privacyBlurRadiusFor(width)));
     }
     await clock.settle();
     expect(uploads).toHaveLength(2);
