@@ -1,6 +1,7 @@
 // What routing needs from other areas: the local endpoint rules and probe, and the workspace
 // pre-search's trigger.
-import { isNonLoopbackLocalEndpoint, probeLocalLlmConnectivity, type LocalLlmProbeOptions, type LocalLlmProbeResult } from '../../core/localai';
+import { isNonLoopbackLocalEndpoint } from '../../core/localai/endpoints';
+import { probeLocalLlmConnectivity, type LocalLlmProbeOptions, type LocalLlmProbeResult } from '../../core/localai/probe';
 import { needsSearchBootstrap } from './preSearch/searchKeywords';
 
 export type { LocalLlmProbeOptions, LocalLlmProbeResult };
