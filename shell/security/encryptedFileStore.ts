@@ -22,6 +22,8 @@ export interface EncryptedFileStoreOptions {
    * safety checks must fail closed.
    */
   failOnUnreadable?: boolean;
+  /** Tells of a value kept in memory because it could not be sealed, in place of the store's own breadcrumb. */
+  sealFailed?: (reason: string) => void;
   now?: () => number;
 }
 
@@ -134,8 +136,9 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
       sealed = sealText(storage, json);
     } catch (error) {
       unsealed.set(safe, JSON.parse(json));
-      breadcrumb('Sealed store could not seal a value — kept in memory for this run only', 'desktop.store.seal_failed', {
-        key: safe, folder: path.basename(folder), reason: error instanceof Error ? error.message : String(error),
+      if (options.sealFailed) options.sealFailed(reasonOf(error));
+      else breadcrumb('Sealed store could not seal a value — kept in memory for this run only', 'desktop.store.seal_failed', {
+        key: safe, folder: path.basename(folder), reason: reasonOf(error),
       }, 'error');
       return;
     }

@@ -52,6 +52,12 @@ describe('the app in scripts other than Latin', () => {
     // The document itself says Arabic, right to left, for screen readers and font fallback.
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     expect(await page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${ar.chat.placeholder}`);
+    // The shortcut line reads left to right inside the right-to-left screen: "Ctrl+K Settings • …".
+    expect(await page.locator('.tdl-composer__shortcuts').evaluate((node) => {
+      const text = node.firstChild as Text;
+      const left = (index: number) => { const range = document.createRange(); range.setStart(text, index); range.setEnd(text, index + 1); return range.getBoundingClientRect().left; };
+      return { bidi: getComputedStyle(node).unicodeBidi, direction: getComputedStyle(node).direction, startsLeft: left(0) < left(text.length - 1) };
+    })).toEqual({ bidi: 'isolate', direction: 'ltr', startsLeft: true });
     const logo = await page.locator('.tdl-app-logo').boundingBox();
     const menuButton = await page.getByTestId('header.more').boundingBox();
     expect(logo!.x).toBeGreaterThan(menuButton!.x + menuButton!.width);

@@ -136,10 +136,10 @@ export function MainScreen(props: MainScreenProps) {
             </div>
             <div className="tdl-composer-hints">
               <KeyStatusBadge apiKey={state.apiKey} status={state.keyValidationStatus} />
-              <span className="tdl-hint"><kbd>{pageShortcut('Mod+K')}</kbd> settings</span>
-              <span className="tdl-hint"><kbd>{pageShortcut('Mod+N')}</kbd> new chat</span>
-              <span className="tdl-hint"><kbd>{pageShortcut('Mod+Shift+H')}</kbd> history</span>
-              <span className="tdl-hint"><kbd>{pageShortcut('Mod+Shift+B')}</kbd> commands</span>
+              <span className="tdl-hint" dir="ltr"><kbd>{pageShortcut('Mod+K')}</kbd> settings</span>
+              <span className="tdl-hint" dir="ltr"><kbd>{pageShortcut('Mod+N')}</kbd> new chat</span>
+              <span className="tdl-hint" dir="ltr"><kbd>{pageShortcut('Mod+Shift+H')}</kbd> history</span>
+              <span className="tdl-hint" dir="ltr"><kbd>{pageShortcut('Mod+Shift+B')}</kbd> commands</span>
               <button type="button" className="tdl-chip-button" onClick={props.onRevealCommandsTerminal}>
                 <Terminal size={13} aria-hidden="true" />Commands &amp; terminal
               </button>

@@ -79,7 +79,7 @@ function KeyboardShortcutsSection({ platform }: { platform: string }) {
       <dl className="tdl-set-shortcuts">
         {KEYBOARD_SHORTCUT_ROWS.map(([key, name]) => (
           <div key={name} className="tdl-set-shortcut">
-            <dt><kbd>{formatShortcut(key, platform)}</kbd></dt>
+            <dt><kbd dir="ltr">{formatShortcut(key, platform)}</kbd></dt>
             <dd>{name}</dd>
           </div>
         ))}

@@ -1,9 +1,10 @@
 // The YouTube sign-in's tokens between requests: one map in `youtube-oauth-tokens.json` of the
-// user-data folder, sealed with the platform's string encryption. A map that cannot be sealed is
-// never written in the clear; it stays in memory for this run only. Both file forms are read.
-import { readFileSync } from 'node:fs';
-import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
-import { writeFileSecure } from '../../security/secureWrite';
+// user-data folder, kept by the sealed per-key store. A map that cannot be sealed is never written in
+// the clear; it stays in memory for this run only. Both file forms are read, and a file that cannot be
+// read counts as no tokens (the user signs in again).
+import path from 'node:path';
+import { createEncryptedFileStore } from '../../security/encryptedFileStore';
+import type { SecretStorage } from '../../security/sealing';
 
 export const YOUTUBE_TOKEN_FILE = 'youtube-oauth-tokens.json';
 export const YOUTUBE_TOKEN_KEY = 'youtube';
@@ -20,7 +21,7 @@ export type TokenMap = Record<string, StoredOAuthToken>;
 
 export interface TokenStore {
   loadToken(): StoredOAuthToken | undefined;
-  saveToken(token: StoredOAuthToken): void;
+  saveToken(token: StoredOAuthToken): Promise<void>;
 }
 
 type Breadcrumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
@@ -33,14 +34,8 @@ export interface FileTokenStoreOptions {
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export function parseTokenMap(text: string): TokenMap {
-  if (text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
+/** The well-formed tokens of a stored map; anything else is dropped. */
+export function tokenMapOf(parsed: unknown): TokenMap {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
   const map: TokenMap = {};
   for (const [key, entry] of Object.entries(parsed as Record<string, unknown>)) {
@@ -55,44 +50,17 @@ export function parseTokenMap(text: string): TokenMap {
   return map;
 }
 
-// Maps that could not be sealed, by file, for the rest of this run.
-const unsealedMaps = new Map<string, TokenMap>();
-
-/** Forgets the in-memory maps (tests). */
-export function resetUnsealedTokens(): void {
-  unsealedMaps.clear();
-}
-
+/** The store of the token file; one per run, so a map kept in memory lasts the run. */
 export function createFileTokenStore(file: string, options: FileTokenStoreOptions): TokenStore {
-  const writeFile = options.writeFile ?? ((target: string, contents: string) => writeFileSecure(target, contents));
-
-  function readMap(): TokenMap {
-    const kept = unsealedMaps.get(file);
-    if (kept) return { ...kept };
-    try {
-      const text = readFileSync(file, 'utf8');
-      return parseTokenMap(isSealedText(text) ? openSealedText(options.storage, text) : text);
-    } catch {
-      return {};
-    }
-  }
-
+  const key = path.basename(file, '.json');
+  const store = createEncryptedFileStore(path.dirname(file), options.storage, {
+    ...(options.writeFile ? { writeFile: options.writeFile } : {}),
+    sealFailed: () => options.addBreadcrumb('YouTube token kept for this session only: string encryption unavailable', 'youtube.auth.token_store.unsealed', undefined, 'warning'),
+  });
+  const readMap = (): TokenMap => tokenMapOf(store.getSync(key));
   return {
     loadToken: () => readMap()[YOUTUBE_TOKEN_KEY],
-    saveToken(token) {
-      const map = { ...readMap(), [YOUTUBE_TOKEN_KEY]: token };
-      const json = JSON.stringify(map, null, 2);
-      let sealed: string;
-      try {
-        sealed = sealText(options.storage, json);
-      } catch {
-        unsealedMaps.set(file, map);
-        options.addBreadcrumb('YouTube token kept for this session only: string encryption unavailable', 'youtube.auth.token_store.unsealed', undefined, 'warning');
-        return;
-      }
-      writeFile(file, sealed);
-      unsealedMaps.delete(file);
-    },
+    saveToken: (token) => store.set(key, { ...readMap(), [YOUTUBE_TOKEN_KEY]: token }),
   };
 }
 

@@ -146,7 +146,7 @@ async function reauthorize(deps: AccessTokenDeps, startedAt: number): Promise<Ou
     });
     if (!exchanged.ok) return fail('exchange_failed', exchanged.error || 'YouTube code exchange failed');
     if (!exchanged.accessToken) return fail('exchange_failed', 'YouTube code exchange failed');
-    deps.tokenStore.saveToken(toStored(exchanged, deps.clientId));
+    await deps.tokenStore.saveToken(toStored(exchanged, deps.clientId));
     deps.addBreadcrumb('YouTube auth completed full consent', 'youtube.auth.flow.reauthorized', undefined, 'info');
     return { ok: true, accessToken: exchanged.accessToken };
   } catch (error) {
@@ -169,7 +169,7 @@ export async function acquireYouTubeAccessToken(deps: AccessTokenDeps): Promise<
     try {
       const refreshed = await refreshYouTubeAccessToken(deps, { refreshToken: token!.refreshToken!, clientId: deps.clientId, startedAt });
       if (refreshed.ok && refreshed.accessToken) {
-        deps.tokenStore.saveToken(toStored(refreshed, deps.clientId));
+        await deps.tokenStore.saveToken(toStored(refreshed, deps.clientId));
         deps.addBreadcrumb('YouTube auth refreshed the token', 'youtube.auth.flow.refreshed', undefined, 'info');
         return { ok: true, accessToken: refreshed.accessToken };
       }

@@ -12,7 +12,7 @@ import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { resolveContainedReadPath } from '../containedPath';
 import { mediaRequest, readCappedBody } from '../mediaHttp';
 import { startOAuthLoopback, type OAuthLoopback } from './oauthLoopback';
-import { createFileTokenStore, YOUTUBE_TOKEN_FILE } from './tokenStore';
+import { createFileTokenStore, YOUTUBE_TOKEN_FILE, type TokenStore } from './tokenStore';
 import { setYouTubeThumbnail, uploadVideoToYouTube, uploadYouTubeCaptions } from './youtubeApi';
 import { acquireYouTubeAccessToken } from './youtubeAuth';
 import type { Breadcrumb, HttpPost } from './youtubeTypes';
@@ -65,10 +65,17 @@ export function initYouTubeUploadHandlers(options: YouTubeUploadHandlerOptions):
   const now = options.now ?? Date.now;
   const apiDeps = { post, addBreadcrumb: breadcrumb, now };
 
-  const upload = async (payload: unknown) => {
-    const tokenStore = createFileTokenStore(path.join((options.userDataDir ?? (() => app.getPath('userData')))(), YOUTUBE_TOKEN_FILE), {
+  // One store for the handlers' life, so tokens that could not be sealed last the run.
+  let store: TokenStore | null = null;
+  const tokenStoreOf = (): TokenStore => {
+    store ??= createFileTokenStore(path.join((options.userDataDir ?? (() => app.getPath('userData')))(), YOUTUBE_TOKEN_FILE), {
       storage: options.storage ?? safeStorage, addBreadcrumb: breadcrumb,
     });
+    return store;
+  };
+
+  const upload = async (payload: unknown) => {
+    const tokenStore = tokenStoreOf();
     return performYouTubeUpload(payload, {
       clientId: resolveYouTubeClientId(options.getStoreValue, env),
       clientSecret: resolveYouTubeClientSecret(env),

@@ -9,7 +9,7 @@ import { createSafeStorage } from '../../platform/safeStorage';
 import type { SecretStorage } from '../../security/sealing';
 import { resetGoogleHosts, setGoogleHosts } from './googleHosts';
 import { startOAuthLoopback } from './oauthLoopback';
-import { resetUnsealedTokens, YOUTUBE_TOKEN_FILE } from './tokenStore';
+import { YOUTUBE_TOKEN_FILE } from './tokenStore';
 import { buildVideoInsertResource, normalizeTags } from './youtubeApi';
 import { initYouTubeUploadHandlers, type YouTubeUploadHandlerOptions } from './youtubeHandlers';
 import { decodeBase64Strict, MAX_YT_THUMBNAIL_BYTES, MAX_YT_VIDEO_BYTES, maxBase64Length } from './youtubeUpload';
@@ -88,7 +88,6 @@ describe('YouTube publishing', () => {
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
     browser = consenting;
     google.reset();
-    resetUnsealedTokens();
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 

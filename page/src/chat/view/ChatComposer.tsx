@@ -311,7 +311,7 @@ export function ChatComposer(props: ChatComposerProps) {
       </div>
       <div className="tdl-composer__footer">
         {props.footerStart}
-        <span className="tdl-composer__shortcuts">{`${pageShortcut('Mod+K')} Settings • ${pageShortcut('Mod+N')} New Chat • ${pageShortcut('Mod+Shift+H')} History • ${pageShortcut('Mod+Shift+B')} Commands`}</span>
+        <span className="tdl-composer__shortcuts" dir="ltr">{`${pageShortcut('Mod+K')} Settings • ${pageShortcut('Mod+N')} New Chat • ${pageShortcut('Mod+Shift+H')} History • ${pageShortcut('Mod+Shift+B')} Commands`}</span>
         {onRevealCommands ? (
           <button
             type="button"
