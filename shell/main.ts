@@ -43,6 +43,7 @@ import { migrateLegacySettings } from './migration/legacySettings';
 import { STORE_DEFAULTS } from './settings/settingsStore';
 import { logAppLaunch } from './telemetry/analytics';
 import { initFirebaseAdmin, shutdownFirebase } from './telemetry/firebaseAdmin';
+import { endAllChildGroups } from './exec/childGroups';
 import { trackSessionMetrics, trackSessionStart, trackWindowEvent } from './telemetry/recorders';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -113,6 +114,7 @@ function realHooks(): StartupHooks {
   hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
+  hooks.endChildGroups = async () => { await endAllChildGroups(); };
   setLocalModelService(createLocalModelService());
   setMediaMarker(aiMediaMarker);
   Object.assign(hooks, ollamaQuitHooks);

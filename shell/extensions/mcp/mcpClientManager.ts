@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { REDACTED } from '../../../common/scrub';
+import { trackChildGroup } from '../../exec/childGroups';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
+import { ownGroupSpawnOptions } from '../../exec/processGroup';
 import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
 import type { SecretStorage } from '../../security/sealing';
@@ -190,7 +192,8 @@ function defaultDeps(): McpManagerDeps {
   };
 }
 
-const defaultSpawn: McpSpawnFn = (command, args, options) => spawn(command, args, options);
+// Its own process group, so quitting ends what a server started too.
+const defaultSpawn: McpSpawnFn = (command, args, options) => trackChildGroup(spawn(command, args, { ...options, ...ownGroupSpawnOptions() }));
 const defaultFetch: McpFetch = (url, init) => fetch(url, init);
 
 export class McpClientManager {
