@@ -1,5 +1,6 @@
 // The local route without tools (or without a folder): one chat-completions request to the local
 // server, tried at most twice, each attempt under its own 25 s limit and the send's Stop.
+import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../../../core/localai/localServerBody';
 import type { WireMessage } from '../../../agent/cloudTypes';
 import { classifyLocalChatFailure, localChatFailureMessage, shouldRetryLocalChat } from '../../localai/localChatFailure';
 import type { SendDeps } from '../send/sendDeps';
@@ -55,10 +56,19 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal,
       });
       if (response.ok) {
-        const reply = replyText(await response.json());
+        const read = await readLocalServerBody(response);
+        if (!read.ok) {
+          countLocalFailure(control, deps.now());
+          kit.crumb('local.llm.failure', 'api.error', { reason: 'answer_too_large', attempt, endpointHost: turn.host, model: turn.model });
+          endWith();
+          appendLocalNotice(deps, kit, `${send.requestId}-local-chat-too-large`, LOCAL_ANSWER_TOO_LARGE_NOTICE);
+          deps.toast.error(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+          return 'answered-locally';
+        }
+        const reply = replyText(JSON.parse(read.text));
         closeLocalCircuit(control);
         endWith();
-        const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model };
+        const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model, local: true };
         kit.appendMessage(message);
         kit.crumb('local.llm.success', 'api.response', { model: reply.model ?? turn.model, endpointHost: turn.host });
         deps.toast.success(LOCAL_TOASTS.responded);
