@@ -88,17 +88,17 @@ describe('stop and quit in the running app', () => {
     const { page } = await app.open({ env: scriptedFolderPicker([workspace]) });
     const call = await bridgeOf(page, 'bgTerm.start');
     const ignoring = (n: number) => `trap '' TERM; echo go; ${tag(n)}; true`;
-    await call('bgTerm.start', { command: ignoring(1), name: 'stubborn', cwd: workspace });
-    await call('terminal.executeStreaming', ignoring(2), workspace);
+    expect(await call('bgTerm.start', { command: ignoring(1), name: 'stubborn', cwd: workspace })).toMatchObject({ id: expect.any(String) });
+    expect(await call('terminal.executeStreaming', ignoring(2), workspace)).toMatchObject({ pid: expect.any(Number) });
     await page.evaluate((line) => {
       void (globalThis as unknown as { pageBridge: { terminal: { execute(c: string, f: string): Promise<unknown> } } }).pageBridge.terminal.execute(line, '/tmp').catch(() => undefined);
     }, ignoring(3));
     const line = await call<number>('terminal.create', { cwd: workspace });
-    await call('terminal.write', line, `${ignoring(4)}\r`);
+    for (const key of [ignoring(4), '\r']) await call('terminal.write', line, key);
     await call('marketplace.mcpConnect', 'stubborn-tools').catch(() => undefined);
     await page.waitForFunction(() => (globalThis as unknown as { pageBridge: { marketplace: { mcpAllStatuses(): Promise<Record<string, { status: string }>> } } })
       .pageBridge.marketplace.mcpAllStatuses().then((all) => all['stubborn-tools']?.status === 'connected'), undefined, { timeout: 20_000, polling: 250 });
-    for (const n of [1, 2, 3, 4]) await expect.poll(() => liveProcessesNaming(tag(n)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const n of [1, 2, 3, 4]) await expect.poll(() => liveProcessesNaming(tag(n)).length, { timeout: 10_000, message: tag(n) }).toBeGreaterThan(0);
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
 
@@ -115,7 +115,7 @@ describe('stop and quit in the running app', () => {
     mkdirSync(workspace, { recursive: true });
     const { page: first, cloud } = await openCloudChat(app, workspace, KEY);
     let page = first;
-    const rounds = 4;
+    const rounds = 10;
     for (let round = 0; round < rounds; round += 1) {
       const answer = `Answer number ${round} is here.`;
       cloud.script('agent', agentToolUseTurn([{ id: `toolu_done_${round}`, name: 'attempt_completion', input: { result: answer } }]));
