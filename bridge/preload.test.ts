@@ -125,7 +125,7 @@ describe('the page bridge in Chromium', () => {
       telemetry: ['getErrorReporting', 'onFlushRequested'],
       system: ['stopLocalLlmProcesses'],
       config: ['getApiUrls'],
-      app: ['getArch', 'getPlatform', 'getVersion', 'isQaMode'],
+      app: ['getArch', 'getPlatform', 'getVersion', 'isQaMode', 'onQuitStep'],
       rpc: ['invoke', 'on'],
       jira: ['getSetupGuide'],
       probe: ['echo', 'fail', 'getDir', 'onTask', 'onTick'],

@@ -36,6 +36,7 @@ import { buildShellMenu } from './menu/shellMenu';
 import { flushSkills } from './ipc/skillsHandlers';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
+import { endAllChildGroups } from './exec/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';
@@ -43,7 +44,6 @@ import { migrateLegacySettings } from './migration/legacySettings';
 import { STORE_DEFAULTS } from './settings/settingsStore';
 import { logAppLaunch } from './telemetry/analytics';
 import { initFirebaseAdmin, shutdownFirebase } from './telemetry/firebaseAdmin';
-import { endAllChildGroups } from './exec/childGroups';
 import { trackSessionMetrics, trackSessionStart, trackWindowEvent } from './telemetry/recorders';
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
