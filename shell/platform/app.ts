@@ -32,7 +32,7 @@ export interface ProtocolClaim { protocol: string; executable: string; args: str
 // it is never allowed to hold the quit back longer than this.
 export const QUIT_GRACE_MS = 3000;
 // Will-quit ends every child group the app started (SIGTERM, SIGKILL after 5 s), so it may take that long.
-export const WILL_QUIT_GRACE_MS = 6000;
+const WILL_QUIT_GRACE_MS = 6000;
 
 function makeEvent(): PreventableEvent {
   let prevented = false;
