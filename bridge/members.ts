@@ -40,6 +40,7 @@ export const GENERIC_EVENTS = {
   autoUpdateStatus: 'update:status',
   updateAvailable: 'update:available',
   flushRequested: 'telemetry:flush-requested',
+  quitStep: 'app:quit-step',
   memoryPressure: 'memory:pressure',
   deepLink: 'app:deep-link',
   menuFolderOpened: 'menu:folder-opened',

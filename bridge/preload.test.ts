@@ -35,7 +35,7 @@ interface Received { name: string; args: unknown[]; frameUrl: string }
 
 describe('the generic allow-list', () => {
   it('holds 22 distinct events, the menu commands among them, and no event of the route gateway', () => {
-    expect(new Set(ALLOWED_GENERIC_ON_CHANNELS).size).toBe(22);
+    expect(new Set(ALLOWED_GENERIC_ON_CHANNELS).size).toBe(23);
     expect(ALLOWED_GENERIC_ON_CHANNELS.filter((event) => event.startsWith('menu:'))).toHaveLength(10);
     expect(ALLOWED_GENERIC_ON_CHANNELS.some((event) => event.startsWith(RPC_EVENT_PREFIX))).toBe(false);
   });
@@ -125,7 +125,7 @@ describe('the page bridge in Chromium', () => {
       telemetry: ['getErrorReporting', 'onFlushRequested'],
       system: ['stopLocalLlmProcesses'],
       config: ['getApiUrls'],
-      app: ['getArch', 'getPlatform', 'getVersion', 'isQaMode'],
+      app: ['getArch', 'getPlatform', 'getVersion', 'isQaMode', 'onQuitStep'],
       rpc: ['invoke', 'on'],
       jira: ['getSetupGuide'],
       probe: ['echo', 'fail', 'getDir', 'onTask', 'onTick'],

@@ -4,7 +4,7 @@
 import type {
   ApiUrls, AutoUpdateStatus, Breadcrumb, ClearMemoryResult, ConsoleLogEntry, EnsureRunningResult, FileFilter,
   HardwareProfile, InstallUpdateResult, LocalLlmProcessSnapshot, LogRevealRecord, MediaDownloadResult, MemoryDiagnostics,
-  MessageAnswer, MessageOptions, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
+  MessageAnswer, MessageOptions, QuitStep, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
 } from './types';
 // The member helpers and the generic event names live in members.ts, which the namespace files share.
 import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, text } from './members';
@@ -117,6 +117,8 @@ export const BRIDGE_TABLE = {
     isQaMode: local('isQaMode'),
     isPackaged: request<[], boolean>('app:isPackaged', []),
     getPath: request<[name: string], string>('app:getPath', [text('name')]),
+    onQuitStep: listen<[step: QuitStep, token: string]>(GENERIC_EVENTS.quitStep),
+    answerQuitStep: request<[token: string, allowed: boolean], boolean>('app:answerQuitStep', [text('token'), bool('allowed')]),
   },
   rpc: {
     invoke: request<[route: string, input?: unknown], RpcResult>('rpc:invoke', [text('route'), plain('input', { optional: true })]),

@@ -105,3 +105,9 @@ export interface MemoryPressureEvent { level: 'normal' | 'warning' | 'critical';
 
 /** One change under a watched folder; `filename` is there only when the platform named the file. */
 export interface FsChangeEvent { watcherId: string; eventType: 'rename' | 'change'; filename?: string; path: string }
+
+/**
+ * What the shell asks the page at quit: `confirm` runs the page's checks before a quit chosen from the
+ * menu (the answer says whether to go on); `flush-history` sends the chat's pending history writes.
+ */
+export type QuitStep = 'confirm' | 'flush-history';

@@ -38,6 +38,7 @@ import { buildShellMenu } from './menu/shellMenu';
 import { flushSkills } from './ipc/skillsHandlers';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
+import { endAllChildGroups } from './exec/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';
@@ -115,6 +116,7 @@ function realHooks(): StartupHooks {
   hooks.initFirebaseAdmin = () => { initFirebaseAdmin(); };
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
+  hooks.endChildGroups = async () => { await endAllChildGroups(); };
   setLocalModelService(createLocalModelService());
   setMediaMarker(aiMediaMarker);
   Object.assign(hooks, ollamaQuitHooks);

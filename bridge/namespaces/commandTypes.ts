@@ -2,9 +2,10 @@
 
 export interface TerminalCreateOptions { cwd?: string }
 
-export interface ExecuteOptions { [key: string]: unknown }
+export interface ExecuteOptions { agent?: boolean; runId?: string; [key: string]: unknown }
 
-export interface ExecuteResult { stdout: string; stderr: string; exitCode: number | null }
+/** `stopped` is set only when `terminal.cancelExecute` ended the run; its exit code is then null. */
+export interface ExecuteResult { stdout: string; stderr: string; exitCode: number | null; stopped?: true }
 
 export interface StreamingStart { pid: number }
 

@@ -35,6 +35,7 @@ export const COMMAND_NAMESPACES = {
     onExit: listen<[id: number, exitCode: number | null]>(TERMINAL_EXIT_EVENT),
     execute: request<[command: string, folder: string, timeout?: number, opts?: ExecuteOptions], ExecuteResult>(
       'terminal:execute', [text('command'), text('folder'), num('timeout', { optional: true }), record('opts', { optional: true })]),
+    cancelExecute: request<[runId: string], boolean>('terminal:cancelExecute', [text('runId')]),
     executeStreaming: request<[command: string, folder: string], StreamingStart>(
       'terminal:executeStreaming', [text('command'), text('folder')]),
     onOutput: listen<[event: TerminalOutputEvent]>(GENERIC_EVENTS.terminalOutput),

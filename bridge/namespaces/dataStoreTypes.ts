@@ -26,6 +26,10 @@ export interface HistoryMessage {
   tokensOut?: number;
   responseTime?: number;
   feedback?: MessageFeedback | null;
+  /** The user stopped the run: the content is what the chat showed until then. */
+  stopped?: boolean;
+  /** The answer came from a local model, not the cloud. */
+  local?: boolean;
   [key: string]: unknown;
 }
 

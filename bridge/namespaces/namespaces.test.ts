@@ -20,7 +20,7 @@ const REQUESTS: Array<[path: string, prefix: string, members: string]> = [
   ['editor', 'editor', 'inlineEdit 1'],
   ['contextHandoff', 'contextHandoff', 'write 1'],
   ['codexReview', 'codexReview', 'run 1'],
-  ['terminal', 'terminal', 'create 1, write 2, resize 3, kill 1, execute 4, executeStreaming 2, waitUntil 1, waitUntilAbort 1, probeGhCli 0'],
+  ['terminal', 'terminal', 'create 1, write 2, resize 3, kill 1, execute 4, cancelExecute 1, executeStreaming 2, waitUntil 1, waitUntilAbort 1, probeGhCli 0'],
   ['bgTerm', 'bgTerm', 'start 1, read 1, write 1, kill 1, dismiss 1, dismissFinished 0, list 0, killAllForSession 0'],
   ['terminalHistory', 'terminalHistory', 'append 1, getRecent 2, clear 1, isDegraded 0'],
   ['agents', 'agents', 'queueTask 4, cancelTask 2, getStatus 2, listTasks 1, forceRun 2, forceRunAll 1, getRegisteredSubagents 0, triggerSubagent 2, startScheduled 2, stopScheduled 0, getScheduledStatus 0'],
@@ -122,10 +122,10 @@ describe('the namespaces answered by the areas', () => {
     expect(new Set(inTable)).toEqual(listed);
   });
 
-  it('makes the whole bridge 61 namespaces with 379 requests, 18 listeners and 5 local members', () => {
+  it('makes the whole bridge 61 namespaces with 381 requests, 19 listeners and 5 local members', () => {
     const members = [...walkMembers(BRIDGE_TABLE)];
     const count = (kind: string) => members.filter(([, m]) => m.kind === kind).length;
-    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 379, listeners: 18, locals: 5 });
+    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 381, listeners: 19, locals: 5 });
     const namespaces = (node: NamespaceTable): number => Object.values(node).reduce<number>(
       (sum, entry) => (isMember(entry) ? sum : sum + 1 + namespaces(entry)), 0);
     expect(Object.keys(BRIDGE_TABLE)).toHaveLength(58);
@@ -179,7 +179,7 @@ describe('exposure of these namespaces', () => {
     const shape = buildBridgeShape(ALL_NAMES, LOCALS);
     const count = (node: ShapeNamespace): number => Object.values(node).reduce<number>(
       (sum, entry) => sum + (typeof (entry as ShapeMember).kind === 'string' ? 1 : count(entry as ShapeNamespace)), 0);
-    expect(count(shape)).toBe(402);
+    expect(count(shape)).toBe(405);
   });
 });
 
@@ -187,11 +187,12 @@ describe('these members in the generated page script', () => {
   function runScript(registered: string[]) {
     const sent: Array<[string, unknown]> = [];
     const sandbox: Record<string, unknown> = {
-      location: { origin: 'https://app.test', protocol: 'https:' },
+      location: { origin: 'https://app.test', protocol: 'https:', pathname: '/index.html' },
+      origin: 'https://app.test',
       console,
       __invoke: (name: string, args: unknown) => { sent.push([name, args]); return Promise.resolve({ ok: true, value: null }); },
     };
-    sandbox.window = Object.assign(sandbox, { top: sandbox });
+    sandbox.window = Object.assign(sandbox, { top: sandbox, self: sandbox });
     const script = buildPreloadScript({
       appOrigin: 'https://app.test', bindingName: '__invoke', exposedRequests: new Set(registered),
       locals: { platform: 'linux', arch: 'x64', isQaMode: false },

@@ -133,6 +133,8 @@ export function pickPreferredListedModel(listed: unknown, wanted: unknown): stri
 
 /** The app-origin path that the desktop layer carries to a local model server on another machine. */
 export const LOCAL_LLM_ROUTE_PREFIX = '/__local-llm';
+/** The most of one local model server's answer that is read, on the routed road and the direct one. */
+export const LOCAL_LLM_ROUTE_MAX_BYTES = 16 * 1024 * 1024;
 
 /**
  * The address a page request of the local route goes to. A server on another machine cannot be

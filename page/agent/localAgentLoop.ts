@@ -2,6 +2,7 @@
 // machine or network (Ollama, LM Studio, llamafile, vLLM…). Calls run through the same tool wrapper as
 // the cloud loop and are answered with role "tool" messages; JSON calls written in the text are coerced
 // into calls, and code shown as prose gets one nudge to use write_to_file.
+import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../core/localai/localServerBody';
 import { localNumCtxForEndpoint } from '../../core/localai/smallModels';
 import { workspaceHashHex } from '../../common/workspaceHash';
 import type { AddBreadcrumb } from './breadcrumbFn';
@@ -127,6 +128,10 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       maxIterations: LOCAL_MAX_ITERATIONS, hasWorkspace: workspacePath !== '', workspaceHash: workspacePath ? workspaceHashHex(workspacePath) : 'none',
     });
     const fail = (message: string) => { callbacks.onError?.(new Error(message)); return false; };
+    const tooLarge = () => {
+      crumb('Local LLM answer past the size cap — not read further', 'agent.local.lifecycle', { iteration, hostPath: label }, 'error');
+      return fail(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+    };
 
     let iteration = 0;
     while (iteration < LOCAL_MAX_ITERATIONS) {
@@ -178,7 +183,11 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       const response = fetched.response;
       if (response.status < 200 || response.status > 299) {
         let text = '';
-        try { text = await response.text(); } catch { text = ''; }
+        try {
+          const read = await readLocalServerBody(response);
+          if (!read.ok) return tooLarge();
+          text = read.text;
+        } catch { text = ''; }
         if (response.status === 400 && toolsEnabled) {
           toolsEnabled = false;
           crumb('Local server rejected tools (400) — retrying without function-calling', 'agent.local.lifecycle', {
@@ -192,7 +201,9 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       }
       let reply: { choices?: Array<{ message?: unknown; finish_reason?: unknown }> } | null;
       try {
-        reply = JSON.parse(await response.text()) as typeof reply;
+        const read = await readLocalServerBody(response);
+        if (!read.ok) return tooLarge();
+        reply = JSON.parse(read.text) as typeof reply;
       } catch (error) {
         crumb('Local LLM response JSON parse failed', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');
         return fail('Failed to parse local LLM response as JSON');

@@ -7,6 +7,7 @@ import { scheduleLocaleTables, setupTranslation } from './i18n/appI18n';
 import { OnboardingShell } from './onboarding/OnboardingShell';
 import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
 import { mountMenuBar } from './menubar/mountMenuBar';
+import { startQuitSteps } from './menubar/quitSteps';
 import { startRootModuleLoad } from './root/rootModule';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
@@ -34,6 +35,7 @@ void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountA
 void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
 
 mountMenuBar();
+startQuitSteps();
 
 const container = document.getElementById('root');
 if (container) {

@@ -9,7 +9,7 @@ import { acquireDeviceLock, releaseDeviceLock } from '../devices/deviceLock';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { resetPythonCapabilities } from './commandPrep';
 import {
-  clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage,
+  clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage, STOPPED_BY_USER_MESSAGE,
   type ExecuteDeps, type TerminalCompleteEvent, type TerminalOutputEvent,
 } from './executeCommand';
 import { liveGroupMembers } from './processTestKit';
@@ -229,6 +229,39 @@ describe('time limits', () => {
   });
 });
 
+describe('a stop from the page', () => {
+  it('ends the whole group of a run by its run id, even what ignores SIGTERM, and answers it as stopped', async () => {
+    const h = harness();
+    const executor = createCommandExecutor(h.deps);
+    const marker = path.join(tmp, 'marker');
+    const running = executor.execute(`trap '' TERM; echo start; sleep 8; echo done > ${marker}`, tmp, undefined, { agent: true, runId: 'run-1' });
+    await until(() => outputs(h.pushed).some((event) => event.text.includes('start')), 'the first output');
+    expect(executor.cancelExecute('run-1')).toBe(true);
+    const result = await running;
+    expect(result).toEqual({ stdout: 'start\n', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true });
+    expect(liveGroupMembers(h.children[0].pid)).toEqual([]);
+    expect(completions(h.pushed)[0]).toMatchObject({ exitCode: null });
+    expect(existsSync(marker)).toBe(false);
+    expect(executor.cancelExecute('run-1')).toBe(false);
+  });
+
+  it('starts nothing when the stop came while the run was being prepared', async () => {
+    let release!: () => void;
+    const h = harness({ attachedAndroidDevices: () => new Promise((resolve) => { release = () => resolve([]); }) });
+    const executor = createCommandExecutor(h.deps);
+    const running = executor.execute('adb shell ls', tmp, undefined, { agent: true, runId: 'run-2' });
+    await until(() => release !== undefined, 'the device query');
+    expect(executor.cancelExecute('run-2')).toBe(true);
+    release();
+    expect(await running).toEqual({ stdout: '', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true });
+    expect(h.children).toEqual([]);
+  });
+
+  it.each([['an unknown run id', 'nope'], ['no text', 42]])('answers false for %s', (_name, runId) => {
+    expect(createCommandExecutor(harness().deps).cancelExecute(runId)).toBe(false);
+  });
+});
+
 describe('the process limit', () => {
   it('refuses a run past the cap and stops its child', async () => {
     const watchdog = createProcessWatchdog({ max: 2, escalationMs: 200 });
@@ -389,9 +422,9 @@ describe('the terminal group', () => {
     const APP = 'https://app.tandrel.localhost';
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     const h = harness();
-    const execute = createCommandExecutor(h.deps).execute;
-    initTerminalHandlers(ipc, { execute });
-    initTerminalHandlers(ipc, { execute });
+    const executor = createCommandExecutor(h.deps);
+    initTerminalHandlers(ipc, { executor });
+    initTerminalHandlers(ipc, { executor });
     expect(ipc.registeredNames()).toContain('terminal:execute');
     const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
     expect(await ipc.dispatch(caller, 'terminal:execute', ['echo hi', tmp])).toEqual({ ok: true, value: { stdout: 'hi\n', stderr: '', exitCode: 0 } });

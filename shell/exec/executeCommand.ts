@@ -1,6 +1,6 @@
 import type { spawn, ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
-import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
+import type { ExecuteOptions, ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { makePrefixedId } from '../../common/ids';
 import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../devices/android/androidSdk';
 import { acquireDeviceLock, releaseDeviceLock, resolveLockTarget, type DeviceLockResult } from '../devices/deviceLock';
@@ -17,6 +17,7 @@ import {
 } from './commandPrep';
 import { binExistsViaShell } from './enhancedEnvironment';
 import { createIdleKillTimer, type KillKind } from './idleKillTimer';
+import { trackChildGroup } from './childGroups';
 import { ownGroupSpawnOptions } from './processGroup';
 import { runProgram } from './runProgram';
 import { getTerminalRunRecorder, type TerminalRunRecorder } from './terminalRunRecorder';
@@ -25,7 +26,7 @@ import { defaultSpawnDeps, signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';
 
-export type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent };
+export type { ExecuteOptions, ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent };
 
 export const EXECUTE_REQUEST = 'terminal:execute';
 export const DEFAULT_EXECUTE_IDLE_MS = 120_000;
@@ -38,7 +39,10 @@ export const PROCESS_LIMIT_MESSAGE = 'Terminal process limit reached';
 /** Only the end of the output is needed to spot a question waiting for Enter. */
 const PROMPT_WINDOW_CHARS = 4096;
 
-export interface ExecuteOptions { agent?: boolean }
+export const STOPPED_BY_USER_MESSAGE = 'Command stopped by the user.';
+
+/** One running one-shot run the page may end by its run id. */
+interface CancellableRun { stopped: boolean; stop(): void }
 
 /**
  * Why a working folder cannot be used, or null. Checked before the start: the child's own failure would
@@ -155,6 +159,8 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
 
 /** The one-shot run: one command line through the login shell, output streamed in batches, its start and end kept for the answer. */
 export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
+  const cancellable = new Map<string, CancellableRun>();
+
   /** Records errors are never the run's concern. */
   const quietly = (operation: () => void) => {
     try {
@@ -188,8 +194,29 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
   async function execute(command: unknown, cwdArg?: unknown, timeout?: unknown, options?: unknown): Promise<ExecuteResult> {
     if (typeof command !== 'string') throw new Error('command must be a string');
     const cwd = typeof cwdArg === 'string' && cwdArg !== '' ? cwdArg : undefined;
-    const agent = (options as ExecuteOptions | null | undefined)?.agent === true;
+    const opts = options as ExecuteOptions | null | undefined;
+    const agent = opts?.agent === true;
+    const runId = typeof opts?.runId === 'string' && opts.runId !== '' && !cancellable.has(opts.runId) ? opts.runId : null;
+    // Known from the start, so a stop that arrives while the device lock is being taken still counts.
+    const handle: CancellableRun = { stopped: false, stop: () => { handle.stopped = true; } };
+    if (runId) cancellable.set(runId, handle);
+    try {
+      return await prepareAndRun(command, cwd, timeout, agent, handle);
+    } finally {
+      if (runId) cancellable.delete(runId);
+    }
+  }
 
+  /** Ends a run started with this run id; false when no such run is going. */
+  function cancelExecute(runId: unknown): boolean {
+    const handle = typeof runId === 'string' ? cancellable.get(runId) : undefined;
+    if (!handle || handle.stopped) return false;
+    deps.addBreadcrumb('Command stopped by the user', 'terminal.exec.cancelled', {}, 'info');
+    handle.stop();
+    return true;
+  }
+
+  async function prepareAndRun(command: string, cwd: string | undefined, timeout: unknown, agent: boolean, handle: CancellableRun): Promise<ExecuteResult> {
     const gate = deps.guardMasExec();
     if (gate.blocked) {
       deps.addBreadcrumb('Terminal execute blocked in MAS build', 'mas.exec_blocked',
@@ -210,13 +237,14 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       ({ device, pin } = held);
     }
     try {
-      return await run(command, cwd, clampExecuteIdleMs(timeout), agent, pin);
+      if (handle.stopped) return { stdout: '', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true };
+      return await run(command, cwd, clampExecuteIdleMs(timeout), agent, pin, handle);
     } finally {
       if (device) quietly(() => deps.releaseDeviceLock(device!));
     }
   }
 
-  function run(command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null): Promise<ExecuteResult> {
+  function run(command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null, handle: CancellableRun): Promise<ExecuteResult> {
     const shell = deps.getDefaultShell();
     let env = deps.applyXcodeDeveloperDirToEnv(command, deps.getEnhancedEnvironment());
     if (pin) env = { ...env, ANDROID_SERIAL: pin };
@@ -306,6 +334,13 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         if (promptTimer) clearTimeout(promptTimer);
         promptTimer = null;
       };
+      // From here a stop ends the group; the answer waits for the child's close, with the output so far.
+      handle.stop = () => {
+        handle.stopped = true;
+        cancelPrompt();
+        killTimer.stop();
+        if (child) stopGroup();
+      };
 
       const killTimer = createIdleKillTimer({
         idleMs,
@@ -331,6 +366,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
           windowsHide: true,
           ...ownGroupSpawnOptions(),
         });
+        trackChildGroup(child);
       } catch (error) {
         killTimer.stop();
         deps.log.error(`[Terminal] Command error: ${errorMessage(error)}`);
@@ -340,6 +376,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
       // A child that exits before reading its input must not take the shell down with EPIPE.
       child.stdin?.on('error', () => undefined);
       let startFailed = false;
+      if (handle.stopped) handle.stop();
       child.once('error', (error) => {
         startFailed = true;
         cancelPrompt();
@@ -387,11 +424,13 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
         batcher.flush();
         const stdout = stdoutCap.text();
         let stderr = stderrCap.text();
+        const stopped = handle.stopped;
         const exitCode = signalAwareExitCode(code, signal);
+        if (stopped) stderr = stderr === '' ? STOPPED_BY_USER_MESSAGE : `${stderr}\n${STOPPED_BY_USER_MESSAGE}`;
         if (code === null && signal) {
           deps.addBreadcrumb('command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');
         }
-        if (sandboxPolicy && exitCode !== 0) {
+        if (sandboxPolicy && exitCode !== 0 && !stopped) {
           const explanation = deps.explainSandboxDenial(stderr, sandboxPolicy);
           if (explanation) stderr = stderr === '' ? explanation : `${stderr}\n${explanation}`;
         }
@@ -400,19 +439,22 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
           quietly(() => recorder.updateTerminalOutput(cwd, runId, stdout.slice(0, 50_000)));
           quietly(() => recorder.finishTerminalSession(cwd, runId, exitCode));
         }
+        // A stopped run has no exit code to report: its end was the user's, not the command's.
         const complete: TerminalCompleteEvent = {
-          command, exitCode, signal: signal ?? null, stdout: stdout.slice(0, 5000), stderr: stderr.slice(0, 2000),
+          command, exitCode: stopped ? null : exitCode, signal: signal ?? null, stdout: stdout.slice(0, 5000), stderr: stderr.slice(0, 2000),
         };
         pushToTargets(windows, 'terminal.onComplete', complete);
-        answer({ stdout, stderr, exitCode });
+        answer(stopped ? { stdout, stderr, exitCode: null, stopped: true } : { stdout, stderr, exitCode });
       });
     });
   }
 
-  return { execute };
+  return { execute, cancelExecute };
 }
 
-let shared: ReturnType<typeof createCommandExecutor> | null = null;
+export type CommandExecutor = ReturnType<typeof createCommandExecutor>;
+
+let shared: CommandExecutor | null = null;
 
 export function executeCommand(command: unknown, cwd?: unknown, timeout?: unknown, options?: unknown): Promise<ExecuteResult> {
   shared ??= createCommandExecutor();

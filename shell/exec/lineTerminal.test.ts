@@ -134,13 +134,13 @@ describe('the terminal request group', () => {
   const APP = 'https://app.tandrel.localhost';
   const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
 
-  it('registers the 19 requests once however often it registers', async () => {
+  it('registers the 20 requests once however often it registers', async () => {
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     initTerminalHandlers(ipc);
     initTerminalHandlers(ipc);
     expect([...ipc.registeredNames()].sort()).toEqual([
       'bgTerm:dismiss', 'bgTerm:dismissFinished', 'bgTerm:kill', 'bgTerm:killAllForSession', 'bgTerm:list', 'bgTerm:read', 'bgTerm:start',
-      'bgTerm:write', LINE_TERMINAL_DESCRIBE_REQUEST, 'terminal:create', 'terminal:execute', 'terminal:executeStreaming', 'terminal:kill',
+      'bgTerm:write', LINE_TERMINAL_DESCRIBE_REQUEST, 'terminal:cancelExecute', 'terminal:create', 'terminal:execute', 'terminal:executeStreaming', 'terminal:kill',
       LINE_TERMINAL_LIST_REQUEST, 'terminal:probeGhCli', 'terminal:resize', 'terminal:waitUntil', 'terminal:waitUntilAbort', 'terminal:write',
     ].sort());
     expect(await ipc.dispatch(caller, 'terminal:write', [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });

@@ -35,3 +35,14 @@ export function liveProcessesIn(dir: string): number[] {
     }
   }).map((p) => p.pid);
 }
+
+/** Processes that still run with the given text in their command line. */
+export function liveProcessesNaming(text: string): number[] {
+  return running().filter((p) => {
+    try {
+      return readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(text);
+    } catch {
+      return false;
+    }
+  }).map((p) => p.pid);
+}

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { trackChildGroup } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
 
 export const KILL_GRACE_MS = 5000;
@@ -64,6 +65,7 @@ export function runProgram(program: string, args: readonly string[], options: Pr
         windowsHide: true,
         ...ownGroupSpawnOptions(),
       });
+      trackChildGroup(child);
     } catch (error) {
       const e = error as NodeJS.ErrnoException;
       resolve({ stdout: '', stderr: '', exitCode: null, signal: null, errorCode: e.code ?? 'ESPAWN', errorMessage: e.message, timedOut, outputCapped });

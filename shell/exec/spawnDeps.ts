@@ -5,6 +5,7 @@ import { guardMasExec, type MasExecGate } from '../workspace/edition';
 import { agentSandboxPolicy, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy, type SandboxDecision, type SandboxRequest } from './agentSandbox';
 import { getDefaultShell } from './commandPrep';
 import { getEnhancedEnvironment } from './enhancedEnvironment';
+import { trackChildGroup } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
 import { openWindowTargets, type PushTarget } from './terminalPush';
 import { monitorChildProcess } from './watchdog';
@@ -53,7 +54,7 @@ export function loginShellArgv(shell: string, command: string, platform: NodeJS.
 export function spawnInOwnGroup(deps: Pick<SpawnDeps, 'spawn'>, argv: readonly string[], cwd: string | undefined, env: NodeJS.ProcessEnv): ChildProcess {
   const child = deps.spawn(argv[0], argv.slice(1), { cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, ...ownGroupSpawnOptions() });
   child.stdin?.on('error', () => undefined);
-  return child;
+  return trackChildGroup(child);
 }
 
 /** Signals a group and, `graceMs` later, kills what is left of it; false when the first signal could not be sent. */

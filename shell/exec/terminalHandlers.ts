@@ -3,7 +3,7 @@ import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from '../ipc/requestGroup';
 import { backgroundTerminals as sharedBackgroundTerminals, type BackgroundTerminals } from './bgTerminals';
-import { createCommandExecutor, type ExecuteResult } from './executeCommand';
+import { createCommandExecutor, type CommandExecutor } from './executeCommand';
 import { probeGhCli } from './ghProbe';
 import { createLineTerminals, type LineTerminals } from './lineTerminal';
 import { createStreamingRunner } from './streamingRun';
@@ -15,8 +15,8 @@ export const LINE_TERMINAL_DESCRIBE_REQUEST = 'terminal:get';
 export const LINE_TERMINAL_LIST_REQUEST = 'terminal:list';
 
 export interface TerminalHandlerDeps {
-  /** The one-shot run; a fresh executor of the registration when not given. */
-  execute?: (command: unknown, cwd?: unknown, timeout?: unknown, options?: unknown) => Promise<ExecuteResult>;
+  /** The one-shot runs; a fresh executor of the registration when not given. */
+  executor?: Pick<CommandExecutor, 'execute' | 'cancelExecute'>;
   backgroundTerminals?: BackgroundTerminals;
   lineTerminals?: LineTerminals;
   probeGhCli?: () => Promise<boolean>;
@@ -31,9 +31,9 @@ function textCommand(command: unknown): string {
   return command;
 }
 
-/** The 19 requests of the terminal and background-terminal area. */
+/** The 20 requests of the terminal and background-terminal area. */
 export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[] {
-  const execute = deps.execute ?? createCommandExecutor().execute;
+  const executor = deps.executor ?? createCommandExecutor();
   const background = deps.backgroundTerminals ?? sharedBackgroundTerminals;
   const lines = deps.lineTerminals ?? sharedLineTerminals;
   const waits = createWaitRunner();
@@ -49,7 +49,8 @@ export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[]
       },
       resize: () => lines.resize(),
       kill: (_event, id) => lines.kill(id),
-      execute: (_event, command, cwd, timeout, options) => execute(textCommand(command), cwd, timeout, options),
+      execute: (_event, command, cwd, timeout, options) => executor.execute(textCommand(command), cwd, timeout, options),
+      cancelExecute: (_event, runId) => executor.cancelExecute(runId),
       executeStreaming: (_event, command, cwd) => streaming.executeStreaming(textCommand(command), cwd),
       waitUntil: (_event, params) => waits.waitUntil(params),
       waitUntilAbort: (_event, waitId) => waits.waitUntilAbort(waitId),
@@ -71,7 +72,7 @@ export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[]
 }
 
 /**
- * The terminal group, registered second at start: removes its earlier registration first, then the 19
+ * The terminal group, registered second at start: removes its earlier registration first, then the 20
  * requests; the active waits and the one-shot runner are made afresh each time.
  */
 export function initTerminalHandlers(ipc: IpcMain = ipcMain, deps: TerminalHandlerDeps = {}): void {

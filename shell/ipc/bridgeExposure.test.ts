@@ -46,7 +46,7 @@ describe('bridge exposure in a real window', () => {
   });
 
   it('carries on the first load a request registered after the window was created', async () => {
-    expect(await appMembers()).toEqual(['getArch', 'getPlatform', 'getVersion', 'isPackaged', 'isQaMode']);
+    expect(await appMembers()).toEqual(['getArch', 'getPlatform', 'getVersion', 'isPackaged', 'isQaMode', 'onQuitStep']);
     const page = await window.whenPageReady();
     expect(await page.evaluate(() => (globalThis as any).pageBridge.app.isPackaged())).toBe(true);
   });
@@ -59,7 +59,7 @@ describe('bridge exposure in a real window', () => {
     await expect.poll(async () => {
       await page.reload();
       return appMembers();
-    }).toEqual(['getArch', 'getPath', 'getPlatform', 'getVersion', 'isQaMode']);
+    }).toEqual(['getArch', 'getPath', 'getPlatform', 'getVersion', 'isQaMode', 'onQuitStep']);
   });
 
   it('reports a bridge script that throws, through the signal script that runs after it', async () => {

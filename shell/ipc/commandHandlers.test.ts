@@ -65,7 +65,7 @@ describe('the command registry', () => {
     expect(run(COMMAND_REGISTRY_REQUESTS.exists, 'git.rebase')).toBe(false);
     expect(await run(COMMAND_REGISTRY_REQUESTS.execute, 'terminal.kill')).toEqual({ action: 'killTerminal' });
     await expect(run(COMMAND_REGISTRY_REQUESTS.execute, 'git.rebase')).rejects.toThrow("Command 'git.rebase' not found");
-    expect(handlers.size).toBe(6);
+    expect(handlers.size).toBe(7);
   });
 });
 

@@ -3,6 +3,7 @@ import { BRIDGE_TABLE } from '../../bridge/table';
 import { app, ipcMain } from '../platform';
 import type { DesktopApp, PathName } from '../platform/app';
 import type { IpcMain } from '../platform/ipc';
+import { answerQuitStep } from '../startup/pageQuitAsk';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from './requestGroup';
 
 export type CommandHandler = (...args: unknown[]) => unknown;
@@ -73,6 +74,7 @@ function commandRequests(desktop: CommandApp): RequestEntry[] {
         if (typeof value !== 'string') throw new Error(`Failed to get '${String(name)}' path`);
         return value;
       },
+      answerQuitStep: (_event, token, allowed) => answerQuitStep(token, allowed),
     }),
   ];
 }

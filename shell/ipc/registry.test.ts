@@ -116,7 +116,7 @@ describe('registering a group again', () => {
     const system = ['store', 'telemetry', 'power', 'dialog', 'shell', 'media', 'clipboard', 'microphone', 'version', 'logs',
       'system', 'ollama', 'ruflo', 'config', 'app', 'rpc'];
     const declared = [...requestMembers().keys()].filter((name) => system.includes(name.slice(0, name.indexOf(':'))));
-    expect(declared).toHaveLength(40);
+    expect(declared).toHaveLength(41);
     expect(declared.filter((name) => !ipc.hasHandler(name))).toEqual([]);
     // Everything else they register is the command registry's own, which no member reaches.
     expect(ipc.registeredNames().filter((name) => !declared.includes(name)).sort())

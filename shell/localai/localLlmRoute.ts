@@ -3,11 +3,10 @@
 // origin), so it asks the same-origin path "/__local-llm/<path>", and the shell sends the request to
 // the origin of the endpoint stored in the settings at that moment, never to a host the page names.
 // Only the listing and chat requests of the local route pass; everything else is 404, unsent.
-import { isNonLoopbackLocalEndpoint, LOCAL_LLM_ROUTE_PREFIX, normalizeLocalLLMEndpoint } from '../../core/localai/endpoints';
-import { readBounded } from '../webFetch/boundedRead';
+import { isNonLoopbackLocalEndpoint, LOCAL_LLM_ROUTE_MAX_BYTES, LOCAL_LLM_ROUTE_PREFIX, normalizeLocalLLMEndpoint } from '../../core/localai/endpoints';
+import { readBounded } from '../../common/boundedRead';
 
 export const LOCAL_LLM_ROUTE_TIMEOUT_MS = 600_000;
-export const LOCAL_LLM_ROUTE_MAX_BYTES = 16 * 1024 * 1024;
 
 export interface RoutedRequest {
   method: string;

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ShellRunResult } from '../../bridge/types';
+import { trackChildGroup } from '../exec/childGroups';
 import { valueToText } from '../logging/valueText';
 
 /** The only commands the page may run through `shell.run`, compared exactly after trimming. */
@@ -34,7 +35,7 @@ function runInBash(command: string, env: NodeJS.ProcessEnv, limitMs: number): Pr
       clearTimeout(limit);
       resolve(failure);
     };
-    const child = spawn('bash', ['-c', command], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = trackChildGroup(spawn('bash', ['-c', command], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true }));
     const stopGroup = (signal: NodeJS.Signals) => {
       try { if (child.pid) process.kill(-child.pid, signal); } catch { /* already gone */ }
     };

@@ -27,7 +27,7 @@ const WINDOW_ACTIONS = new Set<MenuRole>([
 ]);
 
 function runRole(role: MenuRole): void {
-  if (role === 'quit') app.quit();
+  if (role === 'quit') app.quit({ fromMenu: true });
   else if (role === 'about') void showAboutPanel().catch(() => undefined);
   else if (WINDOW_ACTIONS.has(role)) {
     const window = peekShellState()?.mainWindow;

@@ -31,7 +31,8 @@ export interface ProtocolClaim { protocol: string; executable: string; args: str
 // Before-quit work (last breadcrumbs, metrics) gets a bounded chance to finish before the windows close;
 // it is never allowed to hold the quit back longer than this.
 export const QUIT_GRACE_MS = 3000;
-const WILL_QUIT_GRACE_MS = 1500;
+// Will-quit ends every child group the app started (SIGTERM, SIGKILL after 5 s), so it may take that long.
+const WILL_QUIT_GRACE_MS = 6000;
 
 function makeEvent(): PreventableEvent {
   let prevented = false;
@@ -75,6 +76,9 @@ export class DesktopApp {
   aboutPanel: AboutPanelOptions = {};
   protocolClaims: ProtocolClaim[] = [];
   windows: WindowRegistry | null = null;
+  /** Asked before a quit the user chose from the menu; false keeps the app open. */
+  confirmQuit: (() => Promise<boolean>) | null = null;
+  private confirming = false;
   exitCode = 0;
 
   constructor(options: DesktopAppOptions) {
@@ -190,9 +194,21 @@ export class DesktopApp {
     this.lock = null;
   }
 
-  /** Before-quit, windows closed, will-quit, quit, then the process ends. */
-  quit(): void {
+  /**
+   * Before-quit, windows closed, will-quit, quit, then the process ends. A quit from the menu (File → Quit,
+   * its accelerator) asks `confirmQuit` first; a signal or a closed window does not ask.
+   */
+  quit(options: { fromMenu?: boolean } = {}): void {
     if (this.quitting) return;
+    if (options.fromMenu && this.confirmQuit) {
+      if (this.confirming) return;
+      this.confirming = true;
+      void this.confirmQuit().catch(() => true).then((allowed) => {
+        this.confirming = false;
+        if (allowed) this.quit();
+      });
+      return;
+    }
     this.quitting = true;
     void this.runQuit();
   }

@@ -62,6 +62,8 @@ export interface StartupHooks {
   unloadOllamaModel(origin: string, model: string, timeoutMs: number): Promise<boolean>;
   stopOllamaApp(timeoutMs: number): Promise<boolean>;
   shutdownAnalytics(): Promise<void>;
+  /** Ends every child process group the app started, at most the grace time after SIGTERM. */
+  endChildGroups(): Promise<void>;
 }
 
 /** Until the settings store lands: answers nothing stored and keeps values for the run only. */
@@ -115,5 +117,6 @@ export function createDefaultHooks(): StartupHooks {
     unloadOllamaModel: async () => false,
     stopOllamaApp: async () => false,
     shutdownAnalytics: async () => undefined,
+    endChildGroups: async () => undefined,
   };
 }

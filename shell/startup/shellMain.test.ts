@@ -79,11 +79,12 @@ const READY = [
   'hook:startMemoryMonitor', 'ready:memory-monitor', 'hook:isBelowMinimumVersion', 'ready:done',
 ];
 const QUIT = [
-  'quit:before-quit', 'hook:flushHistory', 'hook:flushSkills', 'quit:flush', 'quit:store-flush',
+  // the stand-in page never answers, so the wait for its history writes runs out
+  'quit:before-quit', 'quit:page-history:timed-out', 'hook:flushHistory', 'hook:flushSkills', 'quit:flush', 'quit:store-flush',
   'quit:drain:timed-out', 'hook:recordSessionMetrics', 'hook:recordWindowEvent', 'quit:metrics',
   'quit:ollama', 'hook:stopMemoryMonitor', 'hook:shutdownAnalytics', 'quit:done',
-  // will-quit comes after the window has closed
-  'hook:stopMemoryMonitor', 'quit:will-quit',
+  // will-quit comes after the window has closed: a late history write is flushed, then every child group ends
+  'hook:stopMemoryMonitor', 'hook:flushHistory', 'quit:will-quit', 'hook:endChildGroups', 'quit:child-groups',
 ];
 
 describe('shell start-up and quit', () => {

@@ -24,6 +24,7 @@ import { createDeepLinkHandler, deliverPendingDeepLink } from '../deepLink/deepL
 import { setShellState } from '../shellState';
 import type { ShellState } from './shellStateTypes';
 import { pushToPage } from '../ipc/pushToPage';
+import { askPageAtQuit, type PageAskDeps } from './pageQuitAsk';
 
 export type { SessionMetrics, ShellState } from './shellStateTypes';
 import type { SettingsStore, StartupHooks } from './hooks';
@@ -36,6 +37,8 @@ export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 export const MINIMUM_VERSION_DIALOG_DELAY_MS = 2000;
 export const APP_USER_MODEL_ID = 'com.tandrel.desktop';
+/** How long quitting waits for the page's pending history writes. */
+export const PAGE_HISTORY_FLUSH_MS = 500;
 
 
 /** The shell process's module-level state; one per process. */
@@ -343,10 +346,24 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
+  const mainWindowAsk = (timeoutMs?: number): PageAskDeps => ({
+    isAvailable: () => Boolean(state.mainWindow && !state.mainWindow.isDestroyed()),
+    push: (step, token) => { pushToPage(state.mainWindow, 'app.onQuitStep', step, token); },
+    onGone: (done) => {
+      const window = state.mainWindow;
+      window?.once('closed', done);
+      return () => { window?.off('closed', done); };
+    },
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+  // A quit chosen from the menu lets the page's checks (changed tabs) keep the app open.
+  app.confirmQuit = async () => (await askPageAtQuit('confirm', mainWindowAsk())) !== 'refused';
   // 24
   app.on('before-quit', async () => {
     trace('quit:before-quit');
     addBreadcrumb('Quit requested', 'app.lifecycle');
+    // A drawn answer whose save is still on its way reaches the store before it is flushed.
+    trace(`quit:page-history:${await askPageAtQuit('flush-history', mainWindowAsk(PAGE_HISTORY_FLUSH_MS))}`);
     try { hooks.flushHistory(); } catch (error) { console.error('[Quit] history flush failed:', error); }
     try { hooks.flushSkills(); } catch { /* the skills save is best effort */ }
     trace('quit:flush');
@@ -381,11 +398,15 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
     await hooks.shutdownAnalytics();
     trace('quit:done');
   });
-  app.on('will-quit', () => {
+  app.on('will-quit', async () => {
+    // A history write that came while the windows closed is still saved.
+    try { hooks.flushHistory(); } catch (error) { console.error('[Quit] history flush failed:', error); }
     for (const timer of timers) clearTimeout(timer);
     state.disposeDropboxIpc();
     cleanupAllIpcHandlers(readyGroups);
     trace('quit:will-quit');
+    await hooks.endChildGroups();
+    trace('quit:child-groups');
   });
   // 25
   initModuleLoadIpcHandlers(moduleLoadGroups);

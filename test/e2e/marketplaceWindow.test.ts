@@ -78,7 +78,7 @@ describe('the marketplace window in the running app', () => {
     const { profile, page, call } = await openOnMarketplace(app, 'tandrel-e2e-market-stripe-');
     await openPlugin(page, 'Payments', 'Stripe');
     const detail = modal(page).getByTestId('plugin-detail');
-    for (const line of ['Runs on your Mac', 'Needs an API key to connect', 'Supports Payments', 'Supports Billing', 'Supports Subscriptions', 'Supports Invoices']) {
+    for (const line of ['Runs on your computer', 'Needs an API key to connect', 'Supports Payments', 'Supports Billing', 'Supports Subscriptions', 'Supports Invoices']) {
       await detail.getByTestId('plugin-facts').getByText(`- ${line}`, { exact: true }).waitFor();
     }
     await screenshot(page, 'marketplace-stripe');

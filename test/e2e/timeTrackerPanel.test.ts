@@ -62,7 +62,7 @@ describe('the time tracker dialog', () => {
     const dialog = await startSession(page);
     const startedMinute = Math.floor(Date.now() / 60_000);
     await dialog.getByRole('button', { name: 'Capture' }).click();
-    await expect.poll(() => page.getByTestId('time-tracker-indicator').textContent(), { timeout: 10_000 }).toContain('· 1 shots');
+    await expect.poll(() => page.getByTestId('time-tracker-indicator').textContent(), { timeout: 10_000 }).toContain('· 1 shot');
     // The manual form works in whole minutes: its default hour holds the session once a new minute has begun.
     await expect.poll(() => Math.floor(Date.now() / 60_000), { timeout: 65_000, interval: 500 }).toBeGreaterThan(startedMinute);
     await page.waitForTimeout(1000);
@@ -71,7 +71,7 @@ describe('the time tracker dialog', () => {
 
     await dialog.getByRole('tab', { name: 'Reports' }).click();
     const entry = dialog.getByTestId('tt-session').filter({ hasText: 'Acme · Docs' });
-    await expect.poll(() => entry.textContent(), { timeout: 10_000 }).toContain('· 1 shots');
+    await expect.poll(() => entry.textContent(), { timeout: 10_000 }).toContain('· 1 shot');
     await entry.getByText('Acme · Docs').click();
     await expect.poll(() => entry.locator('img').getAttribute('alt'), { timeout: 10_000 }).toMatch(/^Screenshot \d\d:\d\d$/);
     await screenshot(page, 'time-tracker-reports');
@@ -136,7 +136,7 @@ describe('the time tracker dialog', () => {
     const first = await pill.locator('.tdl-tt-time').textContent();
     await expect.poll(() => pill.locator('.tdl-tt-time').textContent(), { timeout: 5_000 }).not.toBe(first);
     await dialog.getByRole('button', { name: 'Capture' }).click();
-    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('· 1 shots');
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('· 1 shot');
     await screenshot(page, 'time-tracker-dialog');
     await page.getByTestId('time-tracker-indicator-pause').click();
     await expect.poll(() => pill.textContent()).toContain('PAUSED');
@@ -175,7 +175,7 @@ describe('the time tracker dialog', () => {
     await dialog.getByTestId('tt-enable-screenshots').click();
     await dialog.getByTestId('consent-gate').waitFor({ state: 'detached' });
     await dialog.getByRole('button', { name: 'Capture' }).click();
-    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('· 1 shots');
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toContain('· 1 shot');
     await dialog.getByRole('tab', { name: 'Settings' }).click();
     await dialog.getByRole('button', { name: 'Disable tracking & revoke consent' }).click();
     await dialog.getByTestId('consent-gate').waitFor();

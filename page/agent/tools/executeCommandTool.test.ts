@@ -4,7 +4,7 @@ import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/br
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { TerminalChunk } from '../agentToolTypes';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
-import { ghAuthRefusal, heredocRefusal } from './executeCommandTool';
+import { ghAuthRefusal, heredocRefusal, STOPPED_RESULT_HEAD } from './executeCommandTool';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 import { createAiChangesCheckpoints } from '../../src/chat/checkpoints/aiChangesCheckpoint';
 
@@ -48,6 +48,25 @@ describe('execute_command', () => {
     ]);
     expect((await run({ command: 'ls', cwd: '../other' })).result).toBe('[ERROR] execute_command failed: Path escapes workspace boundary: ../other');
     expect(fake.callsTo('terminal.execute')).toHaveLength(3);
+  });
+
+  it('stops the running command on the run\'s abort, by its run id, and answers it as stopped by the user, never as success', async () => {
+    const { fake, run } = setup();
+    let stop!: () => void;
+    fake.answer('terminal.execute', () => new Promise((resolve) => {
+      stop = () => resolve({ stdout: 'start\n', stderr: 'Command stopped by the user.', exitCode: null, stopped: true });
+    }));
+    fake.answer('terminal.cancelExecute', (runId: string) => { stop(); return runId !== ''; });
+    const abort = new AbortController();
+    const running = run({ command: 'sleep 8' }, { signal: abort.signal });
+    await vi.waitFor(() => expect(fake.callsTo('terminal.execute')).toHaveLength(1));
+    abort.abort();
+    expect(await running).toEqual({
+      result: `${STOPPED_RESULT_HEAD}\nstart\n\nSTDERR: Command stopped by the user.`, success: false, image: null,
+    });
+    const [[, , , options]] = fake.callsTo('terminal.execute') as Array<[string, string, unknown, { agent: boolean; runId: string }]>;
+    expect(options).toEqual({ agent: true, runId: expect.stringMatching(/^run-/) });
+    expect(fake.callsTo('terminal.cancelExecute')).toEqual([[options.runId]]);
   });
 
   it('streams the chunks of its own command only, and unsubscribes however the run ends', async () => {

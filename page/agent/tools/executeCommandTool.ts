@@ -6,6 +6,7 @@ import { findUnterminatedHeredoc } from './heredocCheck';
 import { shellWriteTargets } from './shellWriteTargets';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, joinToolPath } from './toolPaths';
+import { executeStoppably } from '../../common/stoppableExecute';
 import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 
 export const CHECKPOINT_READ_RACE_MS = 2000;
@@ -58,11 +59,17 @@ async function checkpointWriteTargets(context: ToolCaseContext, command: string,
   if (recorded > 0) safeToolBreadcrumb('agent.tool.execute_command.checkpoint', context.callId, JSON.stringify({ files: recorded }));
 }
 
+/** The first line of the result of a command the user stopped: it has no exit code and did not finish. */
+export const STOPPED_RESULT_HEAD = '[STOPPED] The user stopped this command before it finished.';
+
 function formatRun(answer: unknown): ToolCaseResult {
   if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-    const { stdout, stderr, exitCode } = answer as { stdout?: unknown; stderr?: unknown; exitCode?: unknown };
+    const { stdout, stderr, exitCode, stopped } = answer as { stdout?: unknown; stderr?: unknown; exitCode?: unknown; stopped?: unknown };
     const hasCode = typeof exitCode === 'number';
     const err = typeof stderr === 'string' ? stderr : '';
+    if (stopped === true) {
+      return { result: `${STOPPED_RESULT_HEAD}\n${typeof stdout === 'string' ? stdout : ''}${err !== '' ? `\nSTDERR: ${err}` : ''}`, success: false };
+    }
     const result = `Exit code: ${hasCode ? exitCode : 'unknown'}\n${typeof stdout === 'string' ? stdout : ''}${err !== '' ? `\nSTDERR: ${err}` : ''}`;
     return { result, success: !(hasCode && exitCode !== 0) };
   }
@@ -88,8 +95,7 @@ export const executeCommandCase: ToolCase = async (context) => {
 
   await checkpointWriteTargets(context, command, folder);
 
-  const execute = bridgeMember(bridge, 'terminal.execute');
-  if (!execute) throw new Error(missingMemberMessage('terminal.execute'));
+  if (!bridgeMember(bridge, 'terminal.execute')) throw new Error(missingMemberMessage('terminal.execute'));
 
   let unsubscribe: unknown;
   const onOutput = bridgeMember(bridge, 'terminal.onOutput');
@@ -110,7 +116,7 @@ export const executeCommandCase: ToolCase = async (context) => {
   }
   const timeout = typeof input.timeout === 'number' && Number.isFinite(input.timeout) && input.timeout > 0 ? input.timeout : undefined;
   try {
-    return formatRun(await callMember(execute, command, folder, timeout, { agent: true }));
+    return formatRun(await executeStoppably(bridge, options.signal, command, folder, timeout, { agent: true }));
   } finally {
     if (typeof unsubscribe === 'function') {
       try {

@@ -726,6 +726,7 @@ export default function App() {
           ...layout.welcome,
           localLlmEndpoint: state.localEndpoint,
           isReleaseMode: state.releaseMode,
+          releaseModeKnown: state.localSettingsLoaded,
           apiKeyValidationStatus: state.keyValidationStatus,
           keepAwake: state.keepAwake,
           keepAwakeAvailability: powerAvailability,

@@ -36,6 +36,10 @@ export interface ChatMessage {
   feedback?: MessageFeedback;
   /** The id the chat history gave this message when it was saved; a vote is stored under it. */
   storedId?: string;
+  /** The user stopped the run that wrote this answer. */
+  stopped?: boolean;
+  /** Answered by a local model. */
+  local?: boolean;
 }
 
 const SECONDS_BELOW = 1_000_000_000_000;
@@ -70,6 +74,8 @@ export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 
   if (stored.tokensIn !== undefined) message.tokensIn = stored.tokensIn;
   if (stored.tokensOut !== undefined) message.tokensOut = stored.tokensOut;
   if (stored.responseTime !== undefined) message.responseTime = stored.responseTime;
+  if (stored.stopped === true) message.stopped = true;
+  if (stored.local === true) message.local = true;
   if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.map((image) => convertImage(image, images));
   return message;
 }

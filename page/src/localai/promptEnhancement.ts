@@ -2,9 +2,10 @@
 // goes where the chat's local requests go (a server on another machine through the layer's
 // /__local-llm/ path); every failure gives back the user's own prompt.
 import { localLlmRequestUrl } from '../../../core/localai/endpoints';
+import { readLocalServerBody } from '../../../core/localai/localServerBody';
 import { buildEnhanceMessages, cleanEnhancedPrompt, type EnhancedPromptResult, type PromptEnhancePreset } from '../../../core/localai/promptEnhance';
 
-export type EnhanceFetch = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'json'>>;
+export type EnhanceFetch = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<Response>;
 
 export interface EnhancePromptRequest {
   userPrompt: string;
@@ -34,7 +35,10 @@ export async function enhancePromptViaLocalLlm(request: EnhancePromptRequest, pr
       signal: controller.signal,
     });
     if (!response.ok) return asIs;
-    const reply = await response.json() as { choices?: Array<{ message?: { content?: unknown } }> } | null;
+    // An answer past the cap is not read: the user's own prompt stands.
+    const read = await readLocalServerBody(response);
+    if (!read.ok) return asIs;
+    const reply = JSON.parse(read.text) as { choices?: Array<{ message?: { content?: unknown } }> } | null;
     const cleaned = cleanEnhancedPrompt(reply?.choices?.[0]?.message?.content, prompt, { maxChars: preset.maxChars, label: preset.label });
     return { prompt: cleaned, enhanced: cleaned.trim().toLowerCase() !== prompt.toLowerCase(), reached: true };
   } catch {

@@ -60,6 +60,22 @@ describe('the welcome screen', () => {
     expect(screen.queryByTestId('firstrun.error')).toBeNull();
   });
 
+  it('probes the cloud only once start-up knows whether this is the installed build', async () => {
+    uninstall = fake.install();
+    settings.set('useLocalLLM', true);
+    settings.set('apiKey', 'td_live_k');
+    // The unpackaged app with the local route on: once known, local mode is in effect and the cloud is left alone.
+    const view = mount({ apiKeyValidationStatus: 'valid', isReleaseMode: true, releaseModeKnown: false, localLlmEndpoint: 'http://localhost:11434/v1' });
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 50)); });
+    expect(okHealth).not.toHaveBeenCalled();
+    view.rerender(<WelcomeScreen toasts={toasts} fetchHealth={okHealth} apiKeyValidationStatus="valid" isReleaseMode={false} releaseModeKnown localLlmEndpoint="http://localhost:11434/v1" />);
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 50)); });
+    expect(okHealth).not.toHaveBeenCalled();
+    // The installed build with the same settings routes to the cloud, so it checks it.
+    view.rerender(<WelcomeScreen toasts={toasts} fetchHealth={okHealth} apiKeyValidationStatus="valid" isReleaseMode releaseModeKnown localLlmEndpoint="http://localhost:11434/v1" />);
+    await waitFor(() => expect(okHealth).toHaveBeenCalled());
+  });
+
   it('stays offline after ten polls without a bridge, and probes nothing', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mount();

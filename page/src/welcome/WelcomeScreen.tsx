@@ -51,6 +51,8 @@ export interface WelcomeScreenProps {
   onOpenLocalSetup?: () => void;
   localLlmEndpoint?: string | null;
   isReleaseMode?: boolean;
+  /** False until start-up has read whether this is the installed build. */
+  releaseModeKnown?: boolean;
   apiKeyValidationStatus?: KeyValidationStatus | string;
   keepAwake?: boolean;
   onToggleKeepAwake?: () => void;
@@ -92,6 +94,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
   const status = props.apiKeyValidationStatus ?? 'unvalidated';
   const connection = useWelcomeConnection({
     isReleaseMode: props.isReleaseMode ?? false,
+    releaseModeKnown: props.releaseModeKnown ?? true,
     localLlmEndpoint: props.localLlmEndpoint ?? null,
     apiKeyValidationStatus: status,
     addBreadcrumb: addRendererBreadcrumb,

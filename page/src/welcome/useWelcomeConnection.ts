@@ -20,6 +20,11 @@ export const LOCAL_CHECK_TIMEOUT_MS = 5000;
 
 export interface WelcomeConnectionInput {
   isReleaseMode: boolean;
+  /**
+   * False while start-up has not yet read whether this is the installed build: the cloud health check
+   * waits for it, so a local-only run never probes the cloud on a guess.
+   */
+  releaseModeKnown?: boolean;
   localLlmEndpoint: string | null;
   apiKeyValidationStatus: KeyValidationStatus | string;
   addBreadcrumb: AddBreadcrumb;
@@ -36,6 +41,7 @@ function readRecent(stored: unknown): string[] | null {
 
 export function useWelcomeConnection(input: WelcomeConnectionInput) {
   const { isReleaseMode, localLlmEndpoint, apiKeyValidationStatus, addBreadcrumb } = input;
+  const releaseModeKnown = input.releaseModeKnown ?? true;
   const getBridge = input.getBridge ?? currentBridge;
   const fetchFn = input.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
 
@@ -133,6 +139,8 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
         setBridgeAvailable((value) => (value === null ? true : value));
         if (cloudRef.current === 'checking') setCloud('unreachable');
       }, WELCOME_DEADLINE_MS);
+      stops.push(() => clearTimeout(deadline));
+      if (!releaseModeKnown) return;
       const health = createWelcomeHealth({
         fetch: fetchFn,
         healthUrl: () => welcomeHealthUrl(),
@@ -145,7 +153,6 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
       health.start();
       retryHook.current = health.retry;
       stops.push(() => {
-        clearTimeout(deadline);
         health.stop();
         if (retryHook.current === health.retry) retryHook.current = null;
       });
@@ -173,8 +180,8 @@ export function useWelcomeConnection(input: WelcomeConnectionInput) {
       live = false;
       for (const stop of stops) stop();
     };
-    // The effect runs again only when the release mode or the local endpoint changes.
-  }, [isReleaseMode, localLlmEndpoint]);
+    // The effect runs again only when the release mode, its being known, or the local endpoint changes.
+  }, [isReleaseMode, releaseModeKnown, localLlmEndpoint]);
 
   // The first-run check: at mount, on every change of the key's status, and when the window gains focus.
   useEffect(() => {

@@ -8,7 +8,7 @@ import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCa
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
-import { declaredLength, readBounded } from '../../webFetch/boundedRead';
+import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
 import type { PluginInstallRecord } from './installState';
 import { readStoreFile, writeStoreFile } from './storeFile';

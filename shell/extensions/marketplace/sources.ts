@@ -6,7 +6,7 @@ import type { AddSourceAnswer, MarketplaceSourceRecord, SourceFailureCode } from
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
-import { declaredLength, readBounded } from '../../webFetch/boundedRead';
+import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { OFFICIAL_REPO } from '../../../common/extensions/officialRepo';
 import { MAX_BUNDLE_BYTES } from './bundles';
 import { githubRawBase, GITHUB_WEB_HOST } from './githubHosts';

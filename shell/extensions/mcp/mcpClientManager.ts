@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { REDACTED } from '../../../common/scrub';
+import { trackChildGroup } from '../../exec/childGroups';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from '../../exec/processGroup';
 import { signalThenKill } from '../../exec/spawnDeps';
@@ -194,7 +195,8 @@ function defaultDeps(): McpManagerDeps {
   };
 }
 
-const defaultSpawn: McpSpawnFn = (command, args, options) => spawn(command, args, options);
+// Its own process group, so quitting ends what a server started too.
+const defaultSpawn: McpSpawnFn = (command, args, options) => trackChildGroup(spawn(command, args, { ...options, ...ownGroupSpawnOptions() }));
 const defaultFetch: McpFetch = (url, init) => fetch(url, init);
 
 export class McpClientManager {

@@ -1,6 +1,6 @@
 // Client of a user-chosen skills REST service. One short-lived client per request, from the stored
 // settings; the only error it throws is SkillsApiError.
-import { declaredLength, readBounded } from '../../webFetch/boundedRead';
+import { declaredLength, readBounded } from '../../../common/boundedRead';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 /** 5 MiB: the most one answer of the service may hold, once decompressed. */

@@ -253,6 +253,20 @@ describe('the agent branch of a send', () => {
     expect(agentMessage(h)!.content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
     expect(h.toasts).toContainEqual(['warning', 'Agent run cancelled.']);
     expect(h.store.getState().requestStatus).toBe('error');
+    // what the user saw is kept, marked as stopped
+    expect(agentMessage(h)!.stopped).toBe(true);
+    expect(savedAssistant(h)).toEqual([expect.objectContaining({ content: agentMessage(h)!.content, stopped: true })]);
+  });
+
+  it('saves nothing of a run stopped before it showed anything', async () => {
+    const h = harness();
+    cloud.always('agent', { hang: true });
+    const sending = h.send('run the build script');
+    await vi.waitFor(() => expect(cloud.requestsFor('agent')).toHaveLength(1));
+    h.pipeline.stop();
+    await sending;
+    expect(agentMessage(h)!.content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
+    expect(savedAssistant(h)).toEqual([]);
   });
 
   it('tells of trimmed tool output once per run and hands the trimmed pieces off once', async () => {

@@ -24,7 +24,7 @@ import type { SendDeps } from '../send/sendDeps';
 import type { SendKit } from '../send/sendKit';
 import type { SendRecord } from '../send/sendTypes';
 import {
-  AGENT_HEARTBEAT_MS, composeAgentLiveMessage, createAgentRunView, noteCompletion, noteTerminalOutput, noteToolResult, noteToolUse,
+  AGENT_HEARTBEAT_MS, agentRunShowedSomething, AGENT_STOPPED_NOTE, composeAgentLiveMessage, createAgentRunView, noteCompletion, noteTerminalOutput, noteToolResult, noteToolUse,
   progressPhaseLabel, pushIfChanged, WORKING_PLACEHOLDER,
 } from './agentLiveView';
 import { AGENT_RUN_TIMEOUT_KEY, agentErrorKeyOf, classifyAgentRunEnd, networkProblemNote } from './agentRunEnd';
@@ -37,7 +37,7 @@ export const RECOVERABLE_TOAST = 'Cloud agent tools unavailable (API busy). Retr
 export const CANCELLED_TOAST = 'Agent run cancelled.';
 export const AGENT_HISTORY_NOT_SAVED = 'Your conversation history could not be saved.';
 export const BUG_FINDER_STOPPED_NOTE = '\n\n📋 **Daily Critical Bug Finder** — scheduled review stopped early; will retry later.';
-export const CANCELLED_NOTE = '\u23F9\u{FE0F} **Agent run cancelled.**';
+export const CANCELLED_NOTE = AGENT_STOPPED_NOTE;
 export const TIMED_OUT_HEADING = '\u23F1\u{FE0F} **Timed out**\n\n';
 export const CONNECTION_HEADING = '\u26A0\u{FE0F} **Connection problem**\n\n';
 export const AGENT_ERROR_HEADING = '\u26A0\u{FE0F} **Agent error:** ';
@@ -237,6 +237,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     beat();
 
     let bugFinderSoftStop = false;
+    let stoppedByUser = false;
     const callbacks: AgentLoopCallbacks = {
       isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
       isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
@@ -319,6 +320,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
         if (end === 'cancelled') {
           deps.toast.warning(CANCELLED_TOAST);
           tail = CANCELLED_NOTE;
+          stoppedByUser = true;
         } else if (end === 'timeout') {
           deps.toast.error(timeoutText);
           tail = TIMED_OUT_HEADING + timeoutText;
@@ -363,23 +365,31 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     kit.setStatus(view.failed ? 'error' : 'done');
     store.update({ loading: false });
     kit.moveRequest(send, view.failed ? 'error' : 'done');
+    /** Saves the answer as the chat shows it now. */
+    const saveShownAnswer = async (mark: { stopped?: true }) => {
+      const final = store.getState().messages.find((message) => message.id === liveId);
+      const content = final?.content ?? composeAgentLiveMessage(view, { final: true });
+      if (!send.threadId) return;
+      try {
+        kit.noteStoredId(liveId, await kit.call('history.addMessage', send.threadId, {
+          role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(), ...mark,
+        }));
+        kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, ...mark });
+      } catch {
+        kit.crumb('Failed to save agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
+        deps.toast.error(AGENT_HISTORY_NOT_SAVED);
+      }
+    };
+    // A run the user stopped keeps what it showed, marked as stopped; other failures save nothing.
+    if (view.failed && stoppedByUser && agentRunShowedSomething(view)) {
+      kit.updateMessage(liveId, { stopped: true });
+      await saveShownAnswer({ stopped: true });
+    }
     if (!view.failed) {
       // The answer is delivered: the attachments stay with it instead of returning to the composer.
       send.delivered = true;
       store.update((current) => ({ successfulRequestCount: current.successfulRequestCount + 1 }));
-      const final = store.getState().messages.find((message) => message.id === liveId);
-      const content = final?.content ?? composeAgentLiveMessage(view, { final: true });
-      if (send.threadId) {
-        try {
-          kit.noteStoredId(liveId, await kit.call('history.addMessage', send.threadId, {
-            role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(),
-          }));
-          kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length });
-        } catch {
-          kit.crumb('Failed to save agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
-          deps.toast.error(AGENT_HISTORY_NOT_SAVED);
-        }
-      }
+      await saveShownAnswer({});
       deps.toast.success(`✅ Task complete (${((deps.now() - send.startTime) / 1000).toFixed(1)}s)`);
       void runAutopilotSelfTest({ getBridge: deps.getBridge, addBreadcrumb: deps.addBreadcrumb, platform: deps.platform?.() ?? bridgePlatform(deps.getBridge()) }, {
         autopilotEnabled: store.getState().autopilotEnabled, writtenCodeFiles: view.writtenCodeFiles, workspacePath,

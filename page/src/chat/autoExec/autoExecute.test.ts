@@ -74,6 +74,21 @@ const lines = (h: ReturnType<typeof harness>, type: CommandLogLineType) => h.log
 const fixRequests = () => cloud.requestsFor('inference').map((request) => request.body as { messages: Array<{ role: string; content: string }>; purpose: string });
 
 describe('auto-execution of an answer', () => {
+  it('ends the running command on the chat\'s stop, runs none after it and asks the model nothing', async () => {
+    const h = harness();
+    const abort = new AbortController();
+    const running = h.autoExecuteReplyCommands(bash('echo begun; sleep 20', 'echo later > later.txt'), 'run it', abort.signal);
+    for (let i = 0; i < 200 && !lines(h, 'command').includes('$ echo begun; sleep 20'); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    // past the start of the child, so the stop ends a running command
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    abort.abort();
+    const results = await running;
+    expect(results).toEqual([expect.objectContaining({ command: 'echo begun; sleep 20', exitCode: -1, stdout: 'begun\n' })]);
+    expect(lines(h, 'error')).toContain('⏹️ echo stopped by the user');
+    expect(existsSync(path.join(dir, 'later.txt'))).toBe(false);
+    expect(fixRequests()).toEqual([]);
+  });
+
   it('runs every command in order and asks the model nothing when all pass', async () => {
     const h = harness();
     const results = await h.autoExecuteReplyCommands(bash('# make it', 'mkdir -p out', 'echo hi > out/a.txt', 'ls out'), 'run the setup');

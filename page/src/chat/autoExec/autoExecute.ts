@@ -133,8 +133,9 @@ export function createAutoExecutor(deps: AutoExecDeps) {
         break;
       }
       log('info', attempt > 0 ? `🔄 Retry attempt ${attempt}/${MAX_FIX_ATTEMPTS}...` : `📋 Executing ${batch.length} command(s)...`);
-      const { results, needsMoreHelp, errorSummary } = await runCommandsSequentially(runDeps, batch);
+      const { results, needsMoreHelp, errorSummary, stopped } = await runCommandsSequentially(runDeps, batch, signal);
       all.push(...results);
+      if (stopped) break;
       if (!needsMoreHelp || attempt === MAX_FIX_ATTEMPTS) {
         if (needsMoreHelp) {
           log('error', '⚠️ Max retries reached. Some commands still failing.');

@@ -5,6 +5,7 @@ import { callRequest, requestMember, type BridgeLike } from '../../../common/bri
 import type { CommandExecutionResult } from '../../app/chatMessage';
 import type { CommandLogLineType } from '../../app/commandLog';
 import type { ToastSink } from '../../toast/toastSink';
+import { executeStoppably } from '../../../common/stoppableExecute';
 
 /** The command log bar's progress display. */
 export interface CommandRunProgress {
@@ -32,7 +33,8 @@ export interface CommandRunDeps {
   setView(view: CommandRunView): void;
 }
 
-export interface BatchOutcome { results: CommandExecutionResult[]; needsMoreHelp: boolean; errorSummary: string }
+/** `stopped`: the user's stop ended a command, and the later ones were not run. */
+export interface BatchOutcome { results: CommandExecutionResult[]; needsMoreHelp: boolean; errorSummary: string; stopped?: true }
 
 export const TERMINAL_NOT_AVAILABLE = 'Terminal not available';
 
@@ -74,7 +76,7 @@ async function fileIsThere(bridge: BridgeLike, path: string): Promise<boolean> {
   return stat?.isFile !== false;
 }
 
-export async function runCommandsSequentially(deps: CommandRunDeps, commands: readonly string[]): Promise<BatchOutcome> {
+export async function runCommandsSequentially(deps: CommandRunDeps, commands: readonly string[], signal?: AbortSignal): Promise<BatchOutcome> {
   const bridge = deps.getBridge();
   const workspace = deps.workspacePath();
   if (!requestMember(bridge, 'terminal.execute') || !workspace) return { results: [], needsMoreHelp: false, errorSummary: TERMINAL_NOT_AVAILABLE };
@@ -96,7 +98,8 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
   const results: CommandExecutionResult[] = [];
   let needsMoreHelp = false;
   let errorSummary = '';
-  for (let i = 0; i < commands.length; i += 1) {
+  let stopped = false;
+  for (let i = 0; i < commands.length && !stopped; i += 1) {
     const command = commands[i];
     deps.setView({ currentCommand: command });
     log('command', `$ ${command}`);
@@ -104,7 +107,7 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
     progress.currentStep = labels[i];
     show();
     try {
-      const answer = await callRequest(bridge, 'terminal.execute', command, workspace);
+      const answer = await executeStoppably(bridge, signal, command, workspace);
       const stdout = typeof answer?.stdout === 'string' ? answer.stdout : '';
       const stderr = typeof answer?.stderr === 'string' ? answer.stderr : '';
       // A run without an exit code (killed by a signal) did not succeed.
@@ -112,7 +115,12 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
       results.push({ command, stdout, stderr, exitCode, executed: true });
       if (stdout !== '') log('stdout', stdout);
       if (stderr !== '') log('stderr', stderr);
-      if (exitCode === 0) {
+      if (answer?.stopped === true) {
+        stopped = true;
+        log('error', `⏹️ ${labels[i]} stopped by the user`);
+        progress.failedCommands += 1;
+        progress.completedCommands = i + 1;
+      } else if (exitCode === 0) {
         log('success', `✓ ${labels[i]} succeeded`);
         progress.passedCommands += 1;
         progress.completedCommands = i + 1;
@@ -153,5 +161,5 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
   progress.completedCommands = commands.length;
   progress.currentStep = 'Done';
   show();
-  return { results, needsMoreHelp, errorSummary };
+  return stopped ? { results, needsMoreHelp: false, errorSummary, stopped: true } : { results, needsMoreHelp, errorSummary };
 }

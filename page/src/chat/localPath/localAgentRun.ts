@@ -1,10 +1,11 @@
 // The local route with tools and a folder: the local agent loop against the user's model server,
 // shown live in one assistant message, with the "Save to file…" offer for code it showed but did not
 // write, and the optional cloud review of what it wrote.
+import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
 import type { LocalAgentCallbacks, LocalLoopMessage } from '../../../agent/localAgentLoop';
 import { pathTail } from '../../workspace/repoLinks';
 import { localAiActivityGuard } from '../prompt/localAiHelpers';
-import { progressPhaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
+import { AGENT_STOPPED_NOTE, progressPhaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
 import { reviewCodeInCloud as pageReviewCodeInCloud } from '../cloudReview/reviewCodeInCloud';
 import { selectWorkspaceRules } from '../rules/workspaceRules';
 import type { ProjectRulesResult } from '../rules/scopedRules';
@@ -105,7 +106,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     const content = renderLocalAgentMessage(view, workspacePath, final);
     if (!shown) {
       shown = true;
-      kit.appendMessage({ id: liveId, role: 'assistant', content, timestamp, model: turn.model, isStreaming: !final });
+      kit.appendMessage({ id: liveId, role: 'assistant', content, timestamp, model: turn.model, isStreaming: !final, local: true });
     } else {
       kit.updateMessage(liveId, { content, isStreaming: !final });
     }
@@ -113,6 +114,8 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   const liveContent = () => store.getState().messages.find((message) => message.id === liveId)?.content ?? renderLocalAgentMessage(view, workspacePath, true);
 
   let completed: boolean;
+  let lastError = '';
+  let toolsUsed = 0;
   try {
     const prompt = await localAgentPrompt(deps, kit, send, workspacePath);
     const messages = (send.body?.messages ?? []).filter((message) => message.role !== 'system').map(flattenForLocal) as LocalLoopMessage[];
@@ -132,6 +135,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       onProgress: (event) => { pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
       onToolUse: ({ name, input }) => {
         kit.touchRequestState(send.requestId);
+        toolsUsed += 1;
         if (name === 'execute_command' && typeof input.command === 'string') {
           view.runningCommand = input.command;
           view.liveTerminal = '';
@@ -185,8 +189,10 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       },
       onError: (error) => {
         const message = messageOf(error);
+        lastError = message;
         kit.crumb('local.agent.error', 'agent.local.lifecycle', { error: message.slice(0, 200) }, 'error');
-        deps.toast.error(localAgentErrorToast(message));
+        // The user's own stop is no error of the local AI.
+        if (!(signal?.aborted && control.stoppedByUser)) deps.toast.error(localAgentErrorToast(message));
       },
     };
     completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, callbacks, signal);
@@ -202,6 +208,22 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     return 'answered-locally';
   }
   localAiActivityGuard.finish('coding');
+
+  // A run the user stopped keeps what it showed, marked as stopped; before anything showed, nothing is kept.
+  if (!completed && signal?.aborted && control.stoppedByUser) {
+    kit.clearStreamWatchdog(send);
+    kit.setStatus('done');
+    const shown = view.text !== '' || toolsUsed > 0;
+    kit.crumb('local.agent.stopped_by_user', 'agent.local.lifecycle', { shown });
+    if (!shown) {
+      kit.removeMessage(liveId);
+      return 'answered-locally';
+    }
+    const content = `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
+    kit.updateMessage(liveId, { content, isStreaming: false, stopped: true });
+    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, stopped: true });
+    return 'answered-locally';
+  }
   render(true);
 
   if (!completed) {
@@ -209,7 +231,8 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     kit.crumb('local.agent.stopped_no_cloud', 'api.error', { reason: 'local_agent_returned_failure' }, 'warning');
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, localAgentFailedNotice(turn.host), turn.model);
+    const notice = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
+    appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, notice, turn.model);
     deps.toast.error(LOCAL_TOASTS.agentFailed);
     return 'answered-locally';
   }

@@ -1,7 +1,8 @@
 // The local route without tools (or without a folder): one chat-completions request to the local
 // server, tried at most twice, each attempt under its own 25 s limit and the send's Stop.
+import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../../../core/localai/localServerBody';
 import type { WireMessage } from '../../../agent/cloudTypes';
-import { classifyLocalChatFailure, isAbortError, localChatFailureMessage, shouldRetryLocalChat, type LocalChatFailureReason } from '../../localai/localChatFailure';
+import { classifyLocalChatFailure, localChatFailureMessage, shouldRetryLocalChat, type LocalChatFailureReason } from '../../localai/localChatFailure';
 import type { SendDeps } from '../send/sendDeps';
 import type { PipelineKit, SendEnd } from '../send/sendSteps';
 import type { SendRecord } from '../send/sendTypes';
@@ -31,12 +32,11 @@ function replyText(body: unknown): { text: string; model: string | null } | null
   return { text: typeof content === 'string' ? content : '', model: typeof record.model === 'string' && record.model !== '' ? record.model : null };
 }
 
-/** The body read as JSON; undefined when it is not JSON. A Stop or time limit met while reading still throws. */
-async function jsonBody(response: Response): Promise<unknown> {
+/** The body's text read as JSON; undefined when it is not JSON. */
+function jsonOf(text: string): unknown {
   try {
-    return await response.json();
-  } catch (error) {
-    if (isAbortError(error)) throw error;
+    return JSON.parse(text);
+  } catch {
     return undefined;
   }
 }
@@ -71,19 +71,28 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
       const response = await deps.fetch(turn.requestUrl, {
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal,
       });
-      const reply = response.ok ? replyText(await jsonBody(response)) : null;
-      if (response.ok && !reply) {
-        countLocalFailure(control, deps.now());
-        kit.crumb('local.llm.failure', 'api.error', { reason: 'not_a_reply', attempt, status: response.status, endpointHost: turn.host, model: turn.model, hasImages });
-        kit.crumb('local.llm.stopped_no_cloud', 'api.error', { reason: 'not_a_reply' });
-        endWith();
-        failWith('not_a_reply');
-        return 'answered-locally';
-      }
-      if (reply) {
+      if (response.ok) {
+        const read = await readLocalServerBody(response);
+        if (!read.ok) {
+          countLocalFailure(control, deps.now());
+          kit.crumb('local.llm.failure', 'api.error', { reason: 'answer_too_large', attempt, endpointHost: turn.host, model: turn.model });
+          endWith();
+          appendLocalNotice(deps, kit, `${send.requestId}-local-chat-too-large`, LOCAL_ANSWER_TOO_LARGE_NOTICE);
+          deps.toast.error(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+          return 'answered-locally';
+        }
+        const reply = replyText(jsonOf(read.text));
+        if (!reply) {
+          countLocalFailure(control, deps.now());
+          kit.crumb('local.llm.failure', 'api.error', { reason: 'not_a_reply', attempt, status: response.status, endpointHost: turn.host, model: turn.model, hasImages });
+          kit.crumb('local.llm.stopped_no_cloud', 'api.error', { reason: 'not_a_reply' });
+          endWith();
+          failWith('not_a_reply');
+          return 'answered-locally';
+        }
         closeLocalCircuit(control);
         endWith();
-        const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model };
+        const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model, local: true };
         kit.appendMessage(message);
         kit.crumb('local.llm.success', 'api.response', { model: reply.model ?? turn.model, endpointHost: turn.host });
         deps.toast.success(LOCAL_TOASTS.responded);

@@ -43,18 +43,20 @@ export function closeLocalCircuit(control: SendControlState): void {
 
 /** An assistant notice of the route, shown only. */
 export function appendLocalNotice(deps: SendDeps, kit: PipelineKit, id: string, content: string, model?: string): void {
-  kit.appendMessage({ id, role: 'assistant', content, timestamp: new Date(deps.now()).toISOString(), ...(model ? { model } : {}) });
+  kit.appendMessage({ id, role: 'assistant', content, timestamp: new Date(deps.now()).toISOString(), local: true, ...(model ? { model } : {}) });
 }
 
 /**
  * A local answer joins the thread like a cloud one, so a reopened chat shows it beside its question;
- * no cost, token or credit figure moves.
+ * no cost, token or credit figure moves. It keeps its local mark, so its footer never names a cloud tier.
  */
-export async function saveLocalAnswer(deps: SendDeps, kit: PipelineKit, send: SendRecord, message: Pick<ChatMessage, 'id' | 'content' | 'model' | 'timestamp'>): Promise<void> {
+export async function saveLocalAnswer(
+  deps: SendDeps, kit: PipelineKit, send: SendRecord, message: Pick<ChatMessage, 'id' | 'content' | 'model' | 'timestamp' | 'stopped'>,
+): Promise<void> {
   if (!send.threadId || !kit.hasMember('history.addMessage')) return;
   try {
     const stored = await kit.call('history.addMessage', send.threadId, {
-      role: 'assistant', content: message.content, ...(message.model ? { model: message.model } : {}),
+      role: 'assistant', content: message.content, ...(message.model ? { model: message.model } : {}), local: true, ...(message.stopped ? { stopped: true } : {}),
       responseTime: deps.now() - send.startTime, timestamp: message.timestamp ?? new Date(deps.now()).toISOString(),
     });
     kit.noteStoredId(message.id, stored);

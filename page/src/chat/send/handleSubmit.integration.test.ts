@@ -4,6 +4,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
+import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
+import { AGENT_STOPPED_NOTE } from '../agentPath/agentLiveView';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
 import { historyRequests } from '../../../../shell/data/historyHandlers';
@@ -584,7 +587,20 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(root.last()).toMatchObject({ role: 'assistant', content: 'Hello from the local model', model: MODEL });
       expect(toastTexts(root, 'success')).toContain('Local LLM responded');
       expect(savedThread(root)).toEqual([['user', 'hi', undefined], ['assistant', 'Hello from the local model', MODEL]]);
+      // labelled as local now and after a reopen, never by a cloud tier
+      expect(root.last().local).toBe(true);
+      expect(history.getThread(root.store.getState().activeThreadId!)!.messages[1]).toMatchObject({ local: true });
       expect(cloud.requests).toHaveLength(0);
+    });
+
+    it.each([['the plain chat', false], ['the local agent', true]])('stops reading an answer past the size cap on %s and says so in the chat', async (_road, withFolder) => {
+      const megabyte = 'x'.repeat(1024 * 1024);
+      llm.server.always('chat', { status: 200, headers: { 'Content-Type': 'application/json' }, chunks: Array.from({ length: 17 }, () => megabyte) });
+      const root = localRoot();
+      if (withFolder) root.store.update({ workspacePath: workspace });
+      await root.submit('hi', local());
+      expect(root.last().content).toContain(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+      expect(savedThread(root)).toEqual([['user', 'hi', undefined]]);
     });
 
     it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {
@@ -614,6 +630,38 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(toastTexts(root, 'info')).toContain('🛠️ Local Agent: AI can read/write files and run commands');
       expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', answer.content, MODEL]]);
       expect(cloud.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['after it showed a command', true],
+      ['before it showed anything', false],
+    ])('keeps a local agent run the user stopped %s only when something was shown', async (_name, started) => {
+      llm.server.script('chat', started
+        ? callsTools([{ name: 'execute_command', arguments: { command: 'sleep 8' } }])
+        : { hang: true });
+      let toolStarted = false;
+      const blocking: ExecuteAgentTool = (name, _input, _workspace, options) => new Promise((resolve) => {
+        toolStarted = true;
+        options?.signal?.addEventListener('abort', () => resolve({ result: `${STOPPED_RESULT_HEAD}\nstart\n`, success: false, image: null }));
+      });
+      const root = localRoot({
+        loadLocalAgentLoop: async () => createLocalAgentLoop({
+          tools: { catalogue: ENHANCED_TOOLS, executeAgentTool: blocking }, addBreadcrumb: () => undefined, connectTimeoutMs: 60_000, sleep: async () => undefined,
+        }).runLocalAgentLoop,
+      });
+      root.store.update({ workspacePath: workspace });
+      const sending = root.submit('run the slow build', local());
+      await vi.waitFor(() => expect(started ? toolStarted : llm.requestsFor('chat').length === 1).toBe(true));
+      root.pipeline.stop();
+      await sending;
+      if (started) {
+        expect(root.last()).toMatchObject({ stopped: true, local: true, isStreaming: false });
+        expect(root.last().content).toContain('sleep 8');
+        expect(root.last().content.endsWith(AGENT_STOPPED_NOTE)).toBe(true);
+        expect(history.getThread(root.store.getState().activeThreadId!)!.messages[1]).toMatchObject({ content: root.last().content, stopped: true, local: true });
+      } else {
+        expect(savedThread(root)).toEqual([['user', 'run the slow build', undefined]]);
+      }
     });
 
     it('ends a failed local agent run with its notice and counts it, while a preflight failure does not count', async () => {

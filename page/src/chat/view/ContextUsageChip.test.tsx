@@ -25,8 +25,8 @@ describe('context usage', () => {
   });
 
   it('counts messages without a singular form', () => {
-    expect(contextUsageView([text(7000)], null).tooltip).toBe('Context 5% used\n1 messages in conversation\nRough estimate until the first reply.');
-    expect(contextUsageView([text(1)], warning(90)).tooltip).toBe('Context 10% used\n1 messages in conversation');
+    expect(contextUsageView([text(7000)], null).tooltip).toBe('Context 5% used\n1 message in conversation\nRough estimate until the first reply.');
+    expect(contextUsageView([text(1)], warning(90)).tooltip).toBe('Context 10% used\n1 message in conversation');
   });
 });
 
@@ -43,6 +43,6 @@ describe('ContextUsageChip', () => {
     expect(chip.getAttribute('data-level')).toBe('high');
     expect(chip.classList.contains('is-high')).toBe(true);
     fireEvent.mouseEnter(chip.parentElement!);
-    expect(screen.getByRole('tooltip').textContent).toBe('Context 80% used\n1 messages in conversation\nOlder messages will be summarised to make room.');
+    expect(screen.getByRole('tooltip').textContent).toBe('Context 80% used\n1 message in conversation\nOlder messages will be summarised to make room.');
   });
 });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatTail } from './ChatTail';
 import { createMarkdownOverrides } from './markdown/markdownOverrides';
-import { AssistantFooter, MessageList } from './MessageList';
+import { AssistantFooter, LOCAL_MODEL_LABEL, MessageList } from './MessageList';
 import type { ViewMessage } from './messageText';
 import { ThinkingBlock } from './ThinkingBlock';
 
@@ -20,6 +20,15 @@ describe('assistant footer', () => {
     expect(screen.getByTestId('footer-tokens').textContent).toBe('↑12,345 in↓67 out');
     expect(screen.getByTestId('footer-model').textContent).toBe('Tandrel Standard');
     expect(footer.textContent?.indexOf('$0.0123')).toBeLessThan(footer.textContent!.indexOf('12.4s'));
+  });
+
+  it.each([
+    ['a local model id', { model: 'qwen2.5-coder:7b' }],
+    ['a local model named like a cloud model', { model: 'claude-sonnet-4' }],
+    ['no model at all', {}],
+  ])('labels a local answer with %s as local, never as a cloud tier or its raw id', (_name, extra) => {
+    render(<AssistantFooter message={assistant({ responseTime: 800, local: true, ...extra })} />);
+    expect(screen.getByTestId('footer-model').textContent).toBe(LOCAL_MODEL_LABEL);
   });
 
   it('shows only the time for a reply with cost 0 and a timestamp', () => {

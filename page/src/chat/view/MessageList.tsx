@@ -73,6 +73,9 @@ function UserBubble({ message }: { message: ViewMessage }) {
   );
 }
 
+/** A local model's answer names no cloud tier and no raw model id. */
+export const LOCAL_MODEL_LABEL = 'Local model';
+
 export function AssistantFooter({ message }: { message: ViewMessage }) {
   if (!hasAssistantFooter(message)) return null;
   const { cost, responseTime, tokensIn, tokensOut, model } = message;
@@ -88,7 +91,9 @@ export function AssistantFooter({ message }: { message: ViewMessage }) {
           {typeof tokensOut === 'number' && tokensOut !== 0 ? <span>{`↓${formatCount(tokensOut)} out`}</span> : null}
         </span>
       ) : null}
-      {model ? <span className="tdl-model-chip" data-testid="footer-model">{getUserFacingModelDisplayName(model)}</span> : null}
+      {message.local === true || model ? (
+        <span className="tdl-model-chip" data-testid="footer-model">{message.local === true ? LOCAL_MODEL_LABEL : getUserFacingModelDisplayName(model)}</span>
+      ) : null}
     </div>
   );
 }

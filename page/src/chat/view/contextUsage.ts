@@ -2,6 +2,7 @@
 // reports the model's own figure.
 import { contextMeterState, type ContextMeter } from '../../../../core/contextBudget';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
+import { countText } from '../../shared/countText';
 
 const CHARS_PER_TOKEN = 3.5;
 const ESTIMATE_FULL_SCALE_TOKENS = 40_000;
@@ -38,7 +39,7 @@ export function contextUsageView(messages: ReadonlyArray<{ content?: unknown }>,
   const estimatedPct = hasMessages ? Math.min(100, Math.round((estimatedTokens / ESTIMATE_FULL_SCALE_TOKENS) * 100)) : 0;
   const meter = contextMeterState(asWarningState(warning), estimatedPct);
   const note = noteFor(meter);
-  const lines = [`Context ${meter.pct}% used`, `${messages.length} messages in conversation`];
+  const lines = [`Context ${meter.pct}% used`, `${countText(messages.length, 'message')} in conversation`];
   if (note) lines.push(note);
   return { meter, hasMessages, note, tooltip: lines.join('\n') };
 }

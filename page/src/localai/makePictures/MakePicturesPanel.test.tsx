@@ -239,7 +239,7 @@ describe('MakePicturesPanel pictures', () => {
   });
 
   it('"Change this" after an enhanced picture fills the box with the rewrite and turns enhancement off', async () => {
-    const fetchImpl = vi.fn(async () => ({ ok: true, json: async () => ({ choices: [{ message: { content: 'A fluffy cat napping in warm sun' } }] }) }));
+    const fetchImpl = vi.fn(async () => new Response(JSON.stringify({ choices: [{ message: { content: 'A fluffy cat napping in warm sun' } }] })));
     const env = setUp({ ...MAC, installed: [DK] }, { fetchImpl: fetchImpl as unknown as MakePicturesPanelProps['fetchImpl'] });
     env.fake.answer('store.get', (key: unknown) => (key === 'localLLMModel' ? 'qwen2.5-coder:7b' : ''));
     await waitFor(() => expect(pill()).toContain('Ready to make pictures'));

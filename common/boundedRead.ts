@@ -1,5 +1,5 @@
-// Reading an outside reply within a byte budget: by Content-Length before reading, then by the
-// streamed count, so an outside server can never make the shell hold more than the budget.
+// Reading a reply within a byte budget: by Content-Length before reading, then by the
+// streamed count, so a server can never make the shell or the page hold more than the budget.
 
 /** The body's bytes, or null as soon as they pass `maxBytes` (the stream is then cancelled). */
 export async function readBounded(response: Response, maxBytes: number): Promise<Uint8Array | null> {
@@ -35,4 +35,15 @@ export function declaredLength(response: Response): number | undefined {
   if (header === null || header.trim() === '') return undefined;
   const value = Number(header);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** The body as UTF-8 text, or null once it passes `maxBytes`; a declared length past it is refused unread. */
+export async function readBoundedText(response: Response, maxBytes: number): Promise<string | null> {
+  const declared = declaredLength(response);
+  if (declared !== undefined && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const bytes = await readBounded(response, maxBytes);
+  return bytes === null ? null : new TextDecoder().decode(bytes);
 }

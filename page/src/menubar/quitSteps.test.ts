@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { callRequest } from '../../common/bridgeAccess';
+import { registerQuitGuard } from './quitGuards';
+import { startQuitSteps } from './quitSteps';
+
+const cleanups: Array<() => void> = [];
+afterEach(() => { for (const cleanup of cleanups.splice(0)) cleanup(); });
+
+async function answerTo(fake: ReturnType<typeof createFakeBridge>) {
+  for (let i = 0; i < 100 && fake.callsTo('app.answerQuitStep').length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  return fake.callsTo('app.answerQuitStep');
+}
+
+describe('the page at quit', () => {
+  it.each([[true, true], [false, false]])('a menu quit whose changed-tabs check answers %s is answered %s', async (keepGoing, allowed) => {
+    const fake = createFakeBridge();
+    fake.answer('app.answerQuitStep', true);
+    const unsubscribe = startQuitSteps(fake.bridge) as () => void;
+    cleanups.push(unsubscribe, registerQuitGuard(() => keepGoing));
+    fake.emit('app.onQuitStep', 'confirm', 'token-1');
+    expect(await answerTo(fake)).toEqual([['token-1', allowed]]);
+  });
+
+  it('answers the history ask only once the history writes on their way have landed', async () => {
+    const fake = createFakeBridge();
+    fake.answer('app.answerQuitStep', true);
+    let land!: () => void;
+    const landed: string[] = [];
+    fake.answer('history.addMessage', () => new Promise((resolve) => { land = () => { landed.push('saved'); resolve(null as never); }; }));
+    cleanups.push(startQuitSteps(fake.bridge) as () => void);
+    void callRequest(fake.bridge, 'history.addMessage', 'thread-1', { role: 'assistant', content: 'the answer' } as never);
+    fake.emit('app.onQuitStep', 'flush-history', 'token-2');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(fake.callsTo('app.answerQuitStep')).toEqual([]);
+    land();
+    expect(await answerTo(fake)).toEqual([['token-2', true]]);
+    expect(landed).toEqual(['saved']);
+  });
+});

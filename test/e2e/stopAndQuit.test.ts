@@ -1,0 +1,134 @@
+import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
+import { liveProcessesIn, liveProcessesNaming } from '../../shell/exec/processTestKit';
+import { agentToolUseTurn } from '../fakes/cloud';
+import { bridgeOf, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
+import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
+import { openCloudChat } from '../helpers/cloudChat';
+
+// Stop and quit in the built app: the composer's Stop ends the command an agent run is running, even
+// one that ignores SIGTERM; quitting ends every child the app started; and what the chat showed is
+// what a restart finds.
+
+const KEY = 'td_live_stop_and_quit';
+const MCP_FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/mcp/stdioServer.mjs');
+
+async function savedThreads(call: BridgeCall): Promise<HistoryThread[]> {
+  const summaries = await call<HistoryThreadSummary[]>('history.getThreads');
+  return Promise.all(summaries.map((summary) => call<HistoryThread>('history.getThread', summary.id)));
+}
+
+async function quitFromFileMenu(page: Page): Promise<void> {
+  const menubar = page.getByRole('menubar', { name: 'Application menu' });
+  await menubar.getByRole('menuitem', { name: 'File' }).click();
+  await page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: /^Quit/ }).click();
+}
+
+describe('stop and quit in the running app', () => {
+  const app = useAppSession();
+
+  it('ends the running command of an agent run on Stop, says so, and keeps the stopped answer over a restart', async () => {
+    const profile = app.newProfile('tandrel-e2e-stop-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'stop-app');
+    mkdirSync(workspace, { recursive: true });
+    const marker = path.join(workspace, 'marker');
+    const command = "trap '' TERM; echo start; sleep 8; echo done > marker";
+    const { page, cloud } = await openCloudChat(app, workspace, KEY);
+    cloud.script('agent', agentToolUseTurn([{ id: 'toolu_long', name: 'execute_command', input: { command } }], 'Running the long step.'));
+    await sendMessage(page, 'Run the long build step in this project');
+    await allowOnce(page, 'sleep 8');
+    await expect.poll(() => liveProcessesIn(workspace).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'start' }).waitFor({ timeout: 10_000 });
+
+    const stoppedAt = Date.now();
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await waitFor(() => (liveProcessesIn(workspace).length === 0 ? true : undefined), 6_000);
+    expect(liveProcessesIn(workspace)).toEqual([]);
+    expect(Date.now() - stoppedAt).toBeLessThan(6_000);
+    const bubble = await finishedAnswer(page, 'Agent run cancelled.', 15_000);
+    expect(await bubble.innerText()).toContain('The user stopped this command before it finished.');
+    expect(await bubble.innerText()).not.toContain('Exit code: 0');
+    // Nothing of the group is left to write the marker, and the loop asked the model nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(existsSync(marker)).toBe(false);
+    expect(cloud.requestsFor('agent')).toHaveLength(1);
+
+    await quitFromFileMenu(page);
+    expect(await app.shell.exited).toBe(0);
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    const threads = await savedThreads(await bridgeOf(again, 'history.getThreads'));
+    const answers = threads.flatMap((thread) => thread.messages).filter((message) => message.role === 'assistant');
+    expect(answers).toEqual([expect.objectContaining({ stopped: true })]);
+    expect(answers[0].content).toContain('Running the long step.');
+    expect(answers[0].content).toContain('The user stopped this command before it finished.');
+    expect(answers[0].content).toContain('Agent run cancelled.');
+  }, 120_000);
+
+  it('ends every child it started at quit, also the ones that ignore SIGTERM', async () => {
+    const profile = app.newProfile('tandrel-e2e-quit-children-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'quit-app');
+    mkdirSync(workspace, { recursive: true });
+    const base = 4100 + Math.floor(Math.random() * 4000);
+    const tag = (n: number) => `sleep ${base + n}`;
+    // An MCP server whose shell ignores SIGTERM and lingers after the server itself ends.
+    const stubbornServer = path.join(profile.root, 'stubborn-mcp.sh');
+    writeFileSync(stubbornServer, `trap '' TERM\n"${process.execPath}" "${MCP_FIXTURE}"\n${tag(5)}\n`);
+    mkdirSync(profile.userData, { recursive: true });
+    writeFileSync(path.join(profile.userData, 'marketplace-state.json'), JSON.stringify({
+      version: 1, installed: [{ plugin_id: 'stubborn-tools', type: 'mcp_server', installed_at: Date.now(), scope: 'global' }],
+    }));
+    writeFileSync(path.join(profile.userData, 'mcp-config.json'), JSON.stringify({
+      servers: { 'stubborn-tools': { name: 'Stubborn tools', url: '', transport: 'stdio', auth_type: 'none', command: '/bin/bash', args: [stubbornServer], enabled: true } },
+    }));
+
+    const { page } = await app.open({ env: scriptedFolderPicker([workspace]) });
+    const call = await bridgeOf(page, 'bgTerm.start');
+    const ignoring = (n: number) => `trap '' TERM; echo go; ${tag(n)}; true`;
+    expect(await call('bgTerm.start', { command: ignoring(1), name: 'stubborn', cwd: workspace })).toMatchObject({ id: expect.any(String) });
+    expect(await call('terminal.executeStreaming', ignoring(2), workspace)).toMatchObject({ pid: expect.any(Number) });
+    await page.evaluate((line) => {
+      void (globalThis as unknown as { pageBridge: { terminal: { execute(c: string, f: string): Promise<unknown> } } }).pageBridge.terminal.execute(line, '/tmp').catch(() => undefined);
+    }, ignoring(3));
+    const line = await call<number>('terminal.create', { cwd: workspace });
+    for (const key of [ignoring(4), '\r']) await call('terminal.write', line, key);
+    await call('marketplace.mcpConnect', 'stubborn-tools').catch(() => undefined);
+    await page.waitForFunction(() => (globalThis as unknown as { pageBridge: { marketplace: { mcpAllStatuses(): Promise<Record<string, { status: string }>> } } })
+      .pageBridge.marketplace.mcpAllStatuses().then((all) => all['stubborn-tools']?.status === 'connected'), undefined, { timeout: 20_000, polling: 250 });
+    for (const n of [1, 2, 3, 4]) await expect.poll(() => liveProcessesNaming(tag(n)).length, { timeout: 10_000, message: tag(n) }).toBeGreaterThan(0);
+    const stubbornShells = liveProcessesNaming(stubbornServer);
+    expect(stubbornShells.length).toBeGreaterThan(0);
+
+    app.shell.child.kill('SIGTERM');
+    await app.shell.exited;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const n of [1, 2, 3, 4, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
+    expect(liveProcessesNaming(stubbornServer)).toEqual([]);
+  }, 120_000);
+
+  it('keeps every answer of quick quits in a row, from the File menu and by signal', async () => {
+    const profile = app.newProfile('tandrel-e2e-quick-quits-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'quick-app');
+    mkdirSync(workspace, { recursive: true });
+    const { page: first, cloud } = await openCloudChat(app, workspace, KEY);
+    let page = first;
+    const rounds = 10;
+    for (let round = 0; round < rounds; round += 1) {
+      const answer = `Answer number ${round} is here.`;
+      cloud.script('agent', agentToolUseTurn([{ id: `toolu_done_${round}`, name: 'attempt_completion', input: { result: answer } }]));
+      await sendMessage(page, `Question number ${round}?`);
+      await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: answer }).waitFor({ timeout: 30_000 });
+      if (round % 2 === 0) await quitFromFileMenu(page);
+      else app.shell.child.kill('SIGTERM');
+      await app.shell.exited;
+      ({ page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) } }));
+      if (round < rounds - 1) await openProjectFolder(page, 'welcome', workspace);
+    }
+    const threads = await savedThreads(await bridgeOf(page, 'history.getThreads'));
+    const answers = threads.flatMap((thread) => thread.messages).filter((message) => message.role === 'assistant').map((message) => message.content);
+    for (let round = 0; round < rounds; round += 1) expect(answers.some((content) => content.includes(`Answer number ${round} is here.`)), `answer ${round}`).toBe(true);
+  }, 240_000);
+});
