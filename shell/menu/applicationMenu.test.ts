@@ -51,7 +51,7 @@ function outline(menu: ApplicationMenu): string[] {
 }
 
 const LINUX_RELEASE = [
-  'File: Open Folder... [CmdOrCtrl+O] | Open File... [CmdOrCtrl+Shift+O] | --- | Save [CmdOrCtrl+S] | Save All [CmdOrCtrl+Shift+S] | --- | (quit)',
+  'File: Open Folder... [CmdOrCtrl+O] | Open File... [CmdOrCtrl+Shift+O] | --- | Save [CmdOrCtrl+S] | Save All [CmdOrCtrl+Shift+S] | --- | (quit) [CmdOrCtrl+Q]',
   'Edit: (undo) | (redo) | --- | (cut) | (copy) | (paste) | (selectAll)',
   'View: AI Debug Logs [CmdOrCtrl+I] | --- | Actual Size | (zoomIn) | (zoomOut) | --- | (togglefullscreen)',
   'Terminal: New Terminal [CmdOrCtrl+`] | Clear Terminal',
@@ -75,7 +75,7 @@ describe('the application menu', () => {
     const menu = createMenu(deps);
     expect(getApplicationMenu()).toBe(menu);
     expect(menu.items.map((m) => m.label)).toEqual(['Tandrel', 'File', 'Edit', 'View', 'Terminal', 'AI', 'Help']);
-    expect(outline(menu)[0]).toBe('Tandrel: (about) | --- | (services) | --- | (hide) | (hideOthers) | (unhide) | --- | (quit)');
+    expect(outline(menu)[0]).toBe('Tandrel: (about) | --- | (services) | --- | (hide) | (hideOthers) | (unhide) | --- | (quit) [CmdOrCtrl+Q]');
     // The macOS build alone links to its store review page.
     expect(outline(menu).slice(1)).toEqual([...LINUX_RELEASE.slice(0, -1), 'Help: Check for Updates... | --- | Documentation | Report Issue | --- | Rate on App Store | Share Feedback | --- | About Tandrel']);
     setApplicationMenu(null);
@@ -187,7 +187,7 @@ describe('menu accelerators', () => {
   it('registers every accelerator but New Chat', () => {
     const table = acceleratorTable(setup().menu()).map((entry) => entry.verdict);
     expect(table).toEqual([
-      'menu:file.openFolder', 'menu:file.openFile', 'menu:file.save', 'menu:file.saveAll', 'menu:view.debugLogs',
+      'menu:file.openFolder', 'menu:file.openFile', 'menu:file.save', 'menu:file.saveAll', 'menu:app.quit', 'menu:view.debugLogs',
       'menu:terminal.new', 'menu:ai.toggleAiPanel', 'menu:ai.settings',
     ]);
   });
@@ -205,6 +205,8 @@ describe('menu accelerators', () => {
     ['linux', key('KeyO', { control: true }), 'menu:file.openFolder'],
     ['linux', key('KeyO', { control: true, shift: true }, 'O'), 'menu:file.openFile'],
     ['linux', key('Backquote', { control: true }, '`'), 'menu:terminal.new'],
+    ['linux', key('KeyQ', { control: true }), 'menu:app.quit'],
+    ['darwin', key('KeyQ', { meta: true }), 'menu:app.quit'],
     ['linux', key('Comma', { control: true }, ','), 'menu:ai.settings'],
     ['linux', key('KeyA', { control: true, shift: true }, 'A'), 'menu:ai.toggleAiPanel'],
     ['darwin', key('KeyS', { meta: true }), 'menu:file.save'],

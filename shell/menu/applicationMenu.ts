@@ -54,6 +54,8 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
     id, label, ...(accelerator ? { accelerator } : {}), ...extra, click: () => { send(channel); },
   });
   const role = (r: MenuRole, label?: string): MenuItem => ({ role: r, ...(label ? { label } : {}), click: () => deps.runRole(r) });
+  // Quit carries its key itself, so the layer answers Ctrl+Q (⌘Q) as a click of the item.
+  const quit = (): MenuItem => ({ ...role('quit'), id: 'app.quit', accelerator: 'CmdOrCtrl+Q' });
   const pick = async (properties: OpenDialogOptions['properties'], channel: typeof GENERIC_EVENTS.menuFolderOpened | typeof GENERIC_EVENTS.menuFileOpened) => {
     if (!windowOrNull()) return;
     const result = await deps.showOpenDialog({ properties });
@@ -69,7 +71,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
   if (isMac) {
     items.push({
       label: deps.appName,
-      submenu: [role('about'), separator(), role('services'), separator(), role('hide'), role('hideOthers'), role('unhide'), separator(), role('quit')],
+      submenu: [role('about'), separator(), role('services'), separator(), role('hide'), role('hideOthers'), role('unhide'), separator(), quit()],
     });
   }
   items.push(
@@ -85,7 +87,7 @@ export function buildApplicationMenu(deps: MenuDeps): ApplicationMenu {
         command(MENU_ITEM_IDS.save, 'Save', GENERIC_EVENTS.menuSaveFile, 'CmdOrCtrl+S'),
         command(MENU_ITEM_IDS.saveAll, 'Save All', GENERIC_EVENTS.menuSaveAllFiles, 'CmdOrCtrl+Shift+S'),
         separator(),
-        role('quit'),
+        quit(),
       ],
     },
     {

@@ -59,6 +59,42 @@ function sleepGroup(folder: string): number | null {
 describe('the application menu in the running app', () => {
   const app = useAppSession();
 
+  it('asks before a quit from the menu or by Ctrl+Q while a tab has changes, and quits only when told to', async () => {
+    const profile = app.newProfile('tandrel-e2e-menu-quit-');
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, 'a.txt'), 'alpha\n');
+    const shell = await app.launch({ env: { TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [ws, [path.join(ws, 'a.txt')]] }) } });
+    const { page } = await shell.connect();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await enterMainScreen(page);
+    await choose(page, 'File', /^Open Folder/);
+    await workspaceShown(page, ws);
+    await page.keyboard.press('Control+Shift+O');
+    await page.locator('[data-testid="code-editor"] .view-lines', { hasText: 'alpha' }).waitFor({ timeout: 20_000 });
+    await typeAtEnd(page, 'changed');
+    await editorTab(page, 'a.txt').getByTestId('editor-dirty').waitFor();
+
+    const question = page.getByRole('alertdialog', { name: 'Save your changes to 1 file?' });
+    let exited = false;
+    void shell.exited.then(() => { exited = true; });
+    // Ctrl+Q asks; Cancel keeps the app and the change.
+    await page.locator('[data-testid="code-editor"] .view-lines').click();
+    await page.keyboard.press('Control+Q');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(exited).toBe(false);
+    await editorTab(page, 'a.txt').getByTestId('editor-dirty').waitFor();
+
+    // File → Quit asks the same; Save writes the tab, then the app quits.
+    await choose(page, 'File', /^Quit/);
+    await question.getByRole('button', { name: 'Save' }).click();
+    expect(await shell.exited).toBe(0);
+    expect(readFileSync(path.join(ws, 'a.txt'), 'utf8')).toBe('alpha\nchanged');
+  });
+
   it('opens folders and files, saves edits to disk, asks before changes are lost, and drives line terminals', async () => {
     const profile = app.newProfile('tandrel-e2e-menu-');
     const root = realpathSync(profile.root);
