@@ -130,6 +130,12 @@ describe('the editor area', () => {
     act(() => { h.editor().press('k', { ctrl: true }); });
   }
 
+  it('keeps code left to right inside a right-to-left screen', async () => {
+    setup();
+    await settle();
+    expect(screen.getByTestId('code-editor').getAttribute('dir')).toBe('ltr');
+  });
+
   it('previews, accepts as one tagged edit, and records each step', async () => {
     const config = inlineConfig(async () => ({ ok: true, replacement: 'LINE ONE\nLINE TWO' }));
     const h = setup({ inlineEdit: config });

@@ -215,7 +215,7 @@ export function EditorArea(props: EditorAreaProps) {
         <button type="button" className="tdl-editor-vim" data-testid="vim-toggle" aria-pressed={vimMode.enabled} onClick={vimMode.toggle}>{vimLabel}</button>
       </div>
       <div className="tdl-editor-body">
-        <div ref={containerRef} className="tdl-code-editor" data-testid="code-editor" data-language={activeFile?.language} />
+        <div ref={containerRef} className="tdl-code-editor" data-testid="code-editor" data-language={activeFile?.language} dir="ltr" />
         {phase ? (
           <InlineEditPopover
             phase={phase} instruction={instruction} onInstructionChange={changeInstruction}

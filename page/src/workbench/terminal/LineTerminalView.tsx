@@ -34,5 +34,5 @@ export default function LineTerminalView({ sessions, id }: LineTerminalViewProps
       terminal.dispose();
     };
   }, [sessions, id]);
-  return <div ref={host} className="tdl-lineterm__screen" data-testid="line-terminal-screen" />;
+  return <div ref={host} className="tdl-lineterm__screen" data-testid="line-terminal-screen" dir="ltr" />;
 }

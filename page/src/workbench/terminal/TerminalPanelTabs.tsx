@@ -56,7 +56,7 @@ export function LineTerminalPane({ sessions }: { sessions: LineTerminalSessions 
   return (
     <div className="tdl-lineterm" data-testid="line-terminal" data-terminal-id={tab.id}>
       <div className="tdl-lineterm__bar">
-        <span className="tdl-lineterm__note">{lineTerminalNote(tab.cwd)}</span>
+        <span className="tdl-lineterm__note" dir="auto">{lineTerminalNote(tab.cwd)}</span>
         <button type="button" onClick={() => sessions.stop(tab.id)} title="End the running line (Ctrl+C)">
           <Square size={11} aria-hidden="true" /> Stop
         </button>
