@@ -1,7 +1,7 @@
 // The shell's main module: importing it runs module load; the entry then marks the platform ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
+import { awaitHistoryRequests, flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
 import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, ipcMain, showMessageBox } from './platform';
 import { initAttention } from './devices/consent/attention';
@@ -107,6 +107,7 @@ function realHooks(): StartupHooks {
   hooks.setDataDirectory = () => setDataDirectory(app.getPath('userData'));
   hooks.setPathBreadcrumbSink = () => setPathBreadcrumbSink(addBreadcrumb);
   hooks.flushHistory = () => flushHistory();
+  hooks.awaitHistoryRequests = (maxMs) => awaitHistoryRequests(maxMs);
   hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);

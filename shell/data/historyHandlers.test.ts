@@ -8,7 +8,7 @@ import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { resetDataDirectoryState, setDataDirectory } from './dataDirectory';
 import { registerRequestGroup } from '../ipc/requestGroup';
 import {
-  cleanupHistoryHandlers, flushHistory, HISTORY_REQUEST_NAMES, historyOperations, historyRequests, initHistoryHandlers,
+  awaitHistoryRequests, cleanupHistoryHandlers, flushHistory, HISTORY_QUIET_MS, HISTORY_REQUEST_NAMES, historyOperations, historyRequests, initHistoryHandlers,
   resetHistoryHandlersState,
 } from './historyHandlers';
 import { ChatHistoryManager, defaultHistoryDeps } from './historyStore';
@@ -56,6 +56,21 @@ describe('history requests', () => {
     if (savedEnv.TANDREL_USER_DATA_DIR === undefined) delete process.env.TANDREL_USER_DATA_DIR;
     else process.env.TANDREL_USER_DATA_DIR = savedEnv.TANDREL_USER_DATA_DIR;
     profile.cleanup();
+  });
+
+  it('at quit waits for the page\'s history requests to go quiet, and ends at its limit while they go on', async () => {
+    initHistoryHandlers(ipc);
+    const thread = await call<HistoryThread>('createThread', 'hi');
+    const sentAt = Date.now();
+    await awaitHistoryRequests(5000);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(HISTORY_QUIET_MS - 5);
+    // A page that never goes quiet does not hold the quit past the limit.
+    const chatter = setInterval(() => { void call('getThread', thread.id); }, 20);
+    try {
+      await awaitHistoryRequests(200);
+    } finally {
+      clearInterval(chatter);
+    }
   });
 
   it('carries a chat turn from the page to disk with the page-unload flush, and lists it as a summary', async () => {

@@ -118,10 +118,26 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     const member = Object.values(BRIDGE_TABLE.history).find((candidate) => candidate.request === name)!;
     const shapes = { args: LOOSER_ARGS[name] ?? member.args };
     return [name, (event, ...args) => {
+      lastHistoryRequestAt = Date.now();
       requireArguments(shapes, ...args);
       return handler(event, ...args);
     }] as const;
   });
+}
+
+let lastHistoryRequestAt = 0;
+/** How long without a history request counts as the page having sent what it had. */
+export const HISTORY_QUIET_MS = 150;
+
+/**
+ * Waits until no history request has come in for `HISTORY_QUIET_MS`, at most `maxMs`: at quit, a save
+ * the page sent just before (an answer drawn a moment ago) still reaches the store before it is flushed.
+ */
+export async function awaitHistoryRequests(maxMs: number, now: () => number = Date.now): Promise<void> {
+  const deadline = now() + maxMs;
+  while (now() - lastHistoryRequestAt < HISTORY_QUIET_MS && now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 let registeredStore: ChatHistoryManager | null = null;

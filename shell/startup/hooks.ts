@@ -55,6 +55,8 @@ export interface StartupHooks {
   handleDeepLink(url: string): void;
   deliverPendingDeepLink(): void;
   flushHistory(): void;
+  /** Waits, at most `maxMs`, until no chat history request has come in for a moment. */
+  awaitHistoryRequests(maxMs: number): Promise<void>;
   flushSkills(): void;
   recordSessionMetrics(metrics: SessionMetricsRecord): void;
   recordWindowEvent(event: string, data?: Record<string, unknown>): void;
@@ -110,6 +112,7 @@ export function createDefaultHooks(): StartupHooks {
     handleDeepLink() {},
     deliverPendingDeepLink() {},
     flushHistory() {},
+    awaitHistoryRequests: async () => undefined,
     flushSkills() {},
     recordSessionMetrics() {},
     recordWindowEvent() {},

@@ -80,7 +80,7 @@ const READY = [
 ];
 const QUIT = [
   // the stand-in page never answers, so the wait for its history writes runs out
-  'quit:before-quit', 'quit:page-history:timed-out', 'hook:flushHistory', 'hook:flushSkills', 'quit:flush', 'quit:store-flush',
+  'quit:before-quit', 'hook:awaitHistoryRequests', 'quit:page-history', 'hook:flushHistory', 'hook:flushSkills', 'quit:flush', 'quit:store-flush',
   'quit:drain:timed-out', 'hook:recordSessionMetrics', 'hook:recordWindowEvent', 'quit:metrics',
   'quit:ollama', 'hook:stopMemoryMonitor', 'hook:shutdownAnalytics', 'quit:done',
   // will-quit comes after the window has closed: a late history write is flushed, then every child group ends

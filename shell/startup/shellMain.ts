@@ -346,7 +346,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
-  const mainWindowAsk = (timeoutMs?: number): PageAskDeps => ({
+  const mainWindowAsk = (): PageAskDeps => ({
     isAvailable: () => Boolean(state.mainWindow && !state.mainWindow.isDestroyed()),
     push: (step, token) => { pushToPage(state.mainWindow, 'app.onQuitStep', step, token); },
     onGone: (done) => {
@@ -354,7 +354,6 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
       window?.once('closed', done);
       return () => { window?.off('closed', done); };
     },
-    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
   // A quit chosen from the menu lets the page's checks (changed tabs) keep the app open.
   app.confirmQuit = async () => (await askPageAtQuit('confirm', mainWindowAsk())) !== 'refused';
@@ -362,8 +361,11 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   app.on('before-quit', async () => {
     trace('quit:before-quit');
     addBreadcrumb('Quit requested', 'app.lifecycle');
-    // A drawn answer whose save is still on its way reaches the store before it is flushed.
-    trace(`quit:page-history:${await askPageAtQuit('flush-history', mainWindowAsk(PAGE_HISTORY_FLUSH_MS))}`);
+    // A drawn answer whose save is still on its way reaches the store before it is flushed. The shell
+    // waits for the page's requests to go quiet rather than asking the page: a page that is closing
+    // must not be sent script while Chromium writes its profile.
+    await hooks.awaitHistoryRequests(PAGE_HISTORY_FLUSH_MS);
+    trace('quit:page-history');
     try { hooks.flushHistory(); } catch (error) { console.error('[Quit] history flush failed:', error); }
     try { hooks.flushSkills(); } catch { /* the skills save is best effort */ }
     trace('quit:flush');
