@@ -36,7 +36,8 @@ describe('workspace files and commands through the real bridge', () => {
   const app = useAppSession();
 
   async function start(env: Record<string, string> = {}): Promise<{ page: Page; tmp: string }> {
-    const tmp = realpathSync(app.newProfile().root);
+    // Inside the app's own temp folder, which the store edition counts among its allowed roots.
+    const tmp = realpathSync(app.newProfile().tmp);
     const { page } = await app.open({ env });
     await waitForBridge(page, 'fs.readFile', 20_000);
     return { page, tmp: path.join(tmp, 'work') };
