@@ -125,7 +125,12 @@ describe('stop and quit in the running app', () => {
       else app.shell.child.kill('SIGTERM');
       await app.shell.exited;
       ({ page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) } }));
-      if (round < rounds - 1) await openProjectFolder(page, 'welcome', workspace);
+      if (round < rounds - 1) {
+        // A start restores the last chat with its folder when the quit came after its save; else it opens home.
+        const home = page.getByTestId('welcome.open-project-btn');
+        await home.or(page.locator(`[data-testid="workspace-path"][data-path="${workspace}"]`)).first().waitFor({ timeout: 20_000 });
+        if (await home.isVisible()) await openProjectFolder(page, 'welcome', workspace);
+      }
     }
     const threads = await savedThreads(await bridgeOf(page, 'history.getThreads'));
     const answers = threads.flatMap((thread) => thread.messages).filter((message) => message.role === 'assistant').map((message) => message.content);
