@@ -108,6 +108,6 @@ export interface FsChangeEvent { watcherId: string; eventType: 'rename' | 'chang
 
 /**
  * What the shell asks the page at quit: `confirm` runs the page's checks before a quit chosen from the
- * menu (the answer says whether to go on); `flush-history` sends the chat's pending history writes.
+ * menu (the answer says whether to go on).
  */
-export type QuitStep = 'confirm' | 'flush-history';
+export type QuitStep = 'confirm';

@@ -5,7 +5,6 @@
 import type { AnswerOf, ArgsOf, CallPath, ListenerFn, ListenerPath, RequestFn } from '../../bridge/paths';
 import type { GenericEventName } from '../../bridge/table';
 import { getPageBridge, type PageBridge } from './bridge';
-import { noteHistoryRequest } from './historyWrites';
 
 export type BridgeLike = PageBridge | object | null | undefined;
 
@@ -59,8 +58,7 @@ export function callRequest<P extends CallPath>(bridge: BridgeLike, path: P, ...
   const member = memberOf(bridge, path);
   if (typeof member !== 'function') return Promise.reject(new Error(`${path} is not available`));
   try {
-    const answer = Promise.resolve((member as (...a: unknown[]) => AnswerOf<P>)(...args));
-    return path.startsWith('history.') ? noteHistoryRequest(answer) : answer;
+    return Promise.resolve((member as (...a: unknown[]) => AnswerOf<P>)(...args));
   } catch (error) {
     return Promise.reject(error);
   }

@@ -27,7 +27,7 @@ describe('asking the page at quit', () => {
 
   it('ignores an answer to another ask', async () => {
     const { deps } = page(() => { answerQuitStep('someone-else', false); }, { timeoutMs: 30 });
-    expect(await askPageAtQuit('flush-history', deps)).toBe('timed-out');
+    expect(await askPageAtQuit('confirm', deps)).toBe('timed-out');
   });
 
   it('stops waiting when the window goes away', async () => {
@@ -38,7 +38,7 @@ describe('asking the page at quit', () => {
 
   it('asks nothing without a window', async () => {
     const { deps, asked } = page(() => undefined, { isAvailable: () => false });
-    expect(await askPageAtQuit('flush-history', deps)).toBe('unavailable');
+    expect(await askPageAtQuit('confirm', deps)).toBe('unavailable');
     expect(asked).toEqual([]);
   });
 });

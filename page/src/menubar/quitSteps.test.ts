@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { callRequest } from '../../common/bridgeAccess';
 import { registerQuitGuard } from './quitGuards';
 import { startQuitSteps } from './quitSteps';
 
@@ -20,21 +19,5 @@ describe('the page at quit', () => {
     cleanups.push(unsubscribe, registerQuitGuard(() => keepGoing));
     fake.emit('app.onQuitStep', 'confirm', 'token-1');
     expect(await answerTo(fake)).toEqual([['token-1', allowed]]);
-  });
-
-  it('answers the history ask only once the history writes on their way have landed', async () => {
-    const fake = createFakeBridge();
-    fake.answer('app.answerQuitStep', true);
-    let land!: () => void;
-    const landed: string[] = [];
-    fake.answer('history.addMessage', () => new Promise((resolve) => { land = () => { landed.push('saved'); resolve(null as never); }; }));
-    cleanups.push(startQuitSteps(fake.bridge) as () => void);
-    void callRequest(fake.bridge, 'history.addMessage', 'thread-1', { role: 'assistant', content: 'the answer' } as never);
-    fake.emit('app.onQuitStep', 'flush-history', 'token-2');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(fake.callsTo('app.answerQuitStep')).toEqual([]);
-    land();
-    expect(await answerTo(fake)).toEqual([['token-2', true]]);
-    expect(landed).toEqual(['saved']);
   });
 });
