@@ -98,6 +98,24 @@ describe('imports run downhill', () => {
     expect(offending).toEqual([]);
   });
 
+  it('keeps the root on top: no area folder of page/src imports page/src/app', () => {
+    const pageDir = path.join(REPO_ROOT, 'page', 'src');
+    const appDir = path.join(pageDir, 'app') + path.sep;
+    // The entry and the root module mount the app; every other folder is an area or lies below them.
+    const composers = new Set(['app', 'root']);
+    const offending: string[] = [];
+    for (const folder of readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory())) {
+      for (const file of sourceFiles(path.join(pageDir, folder))) {
+        for (const specifier of importsOf(file)) {
+          if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
+            offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+          }
+        }
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
   it('has no import circle between product files, type imports included', () => {
     const files = PRODUCT_FOLDERS.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder)));
     const cycles = importCycles(files).map((cycle) => cycle.map((file) => path.relative(REPO_ROOT, file)).join(' → '));

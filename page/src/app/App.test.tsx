@@ -7,7 +7,7 @@ import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs, getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { backgroundTasksToast } from '../chat/helpers/backgroundTasksToast';
 import App from './App';
-import { resetCreditsChipNote } from './creditsChip';
+import { resetCreditsChipNote } from '../state/creditsChip';
 
 let cloud: FakeCloud;
 let uninstall: (() => void) | null = null;

@@ -5,7 +5,7 @@ import { errorReply, jsonReply, startFakeCloud, type FakeCloud, type ScriptedRep
 import { createSilentAuthNudge } from '../prompts/authNudge';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { createApiKeyValidator, KEY_TOASTS, LOW_CREDITS_THRESHOLD, VALIDATE_KEY_TIMEOUT_MS } from './apiKeyValidation';
-import { creditsChipState, noteCreditsChipKind, resetCreditsChipNote } from './creditsChip';
+import { creditsChipState, noteCreditsChipKind, resetCreditsChipNote } from '../state/creditsChip';
 
 // Replies of a loopback service speaking the cloud's contract; the failover's waits are cut to
 // nothing so retried statuses answer at once.

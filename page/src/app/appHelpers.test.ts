@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { assessBridgeHealth } from './bridgeHealth';
-import { normalizeMessageTimestamp, toChatMessage } from './chatMessage';
-import { appendCommandLog, COMMAND_LOG_MAX_LINES } from './commandLog';
-import { languageForPath } from './editorLanguage';
-import { fleetProjectName, fleetSessionStatus, fleetSessionSummary, toFleetSession } from './fleetConsole';
-import { localDateKey, msUntilNextMidnight, readRoutineRunsToday, ROUTINE_RUNS_KEY } from './routineRuns';
+import { normalizeMessageTimestamp, toChatMessage } from '../state/chatMessage';
+import { appendCommandLog, COMMAND_LOG_MAX_LINES } from '../state/commandLog';
+import { languageForPath } from '../state/editorLanguage';
+import { fleetProjectName, fleetSessionStatus, fleetSessionSummary, toFleetSession } from '../state/fleetConsole';
+import { localDateKey, msUntilNextMidnight, readRoutineRunsToday, ROUTINE_RUNS_KEY } from '../state/routineRuns';
 import { createRulesAndPacksTracker } from './rulesAndPacksTracker';
-import { applyFontSize, applyTheme, readThemeSettings } from './theme';
-import { addUserPrompt, newUserPromptId, removeUserPrompt } from './userPrompts';
+import { applyFontSize, applyTheme, readThemeSettings } from '../state/theme';
+import { addUserPrompt, newUserPromptId, removeUserPrompt } from '../state/userPrompts';
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0 Tandrel/1.6.0';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState } from './appState';
-import { createAppStore } from './appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createChatHandlers, type ChatHandlerDeps } from './chatHandlers';
 
 function setup(overrides: Partial<ChatHandlerDeps> = {}) {

@@ -6,14 +6,15 @@ import { callRequest, requestMember, type BridgeLike } from '../../common/bridge
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import type { AppPorts } from './appPorts';
+import type { AppPorts } from '../state/appPorts';
+import type { ChatHandlers } from '../state/chatHandlerTypes';
 import { closeAllPanels as closePanelFlags } from '../layout/panelFlags';
-import type { ContextPressureInput, EditorTab } from './appState';
-import type { AppStore } from './appStore';
-import { feedbackMapOf, toChatMessages } from './chatMessage';
+import type { ContextPressureInput, EditorTab } from '../state/appState';
+import type { AppStore } from '../state/appStore';
+import { feedbackMapOf, toChatMessages } from '../state/chatMessage';
 import { countChatInteraction, isNpsSurveyDue } from '../prompts/npsSurvey';
-import { languageForPath } from './editorLanguage';
-import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from './userPrompts';
+import { languageForPath } from '../state/editorLanguage';
+import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from '../state/userPrompts';
 
 /** The running chat request's abort handle, shared with the send pipeline. */
 export interface RequestControl {
@@ -48,7 +49,7 @@ function lastSegment(path: string, separators: RegExp): string {
   return parts[parts.length - 1] ?? '';
 }
 
-export function createChatHandlers(deps: ChatHandlerDeps) {
+export function createChatHandlers(deps: ChatHandlerDeps): ChatHandlers {
   const { store, toasts, addBreadcrumb } = deps;
   const now = deps.now ?? (() => Date.now());
   let lastPressureLevel: string | null = null;
@@ -271,4 +272,3 @@ export function createChatHandlers(deps: ChatHandlerDeps) {
   };
 }
 
-export type ChatHandlers = ReturnType<typeof createChatHandlers>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRoutineRunner, type RoutineSendPort } from './routineRunner';
-import { loadRoutineRunHistory, ROUTINE_RUN_HISTORY_KEY, saveRoutineRunHistory, stripStackLines, type RoutineRun } from './routineRuns';
+import { loadRoutineRunHistory, ROUTINE_RUN_HISTORY_KEY, saveRoutineRunHistory, stripStackLines, type RoutineRun } from '../state/routineRuns';
 
 // A chat that takes one prompt at a time: the test ends each request with `reply`.
 function setUp() {

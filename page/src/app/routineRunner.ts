@@ -3,7 +3,7 @@
 // runs wait in order; none is dropped.
 import {
   loadRoutineRunHistory, ROUTINE_RUN_HISTORY_LIMIT, saveRoutineRunHistory, stripStackLines, type RoutineRun,
-} from './routineRuns';
+} from '../state/routineRuns';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 
 export const ROUTINE_SUMMARY_MAX_CHARS = 300;

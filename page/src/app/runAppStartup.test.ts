@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from './appState';
-import { createAppStore } from './appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { runAppStartup, type StartupDeps } from './runAppStartup';
 
 const DESKTOP_UA = 'Mozilla/5.0 Chrome/130.0 Tandrel/1.6.0';

@@ -5,17 +5,17 @@ import type { TerminalOutputEvent } from '../../../bridge/namespaces/commandType
 import { callRequest, hasMember, listenerMember, requestMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
-import type { HardwareRecommendation } from './appPorts';
+import type { HardwareRecommendation } from '../state/appPorts';
 import { isCodingPreset } from '../../../core/localai/presets';
-import type { AppState } from './appState';
-import type { AppStore } from './appStore';
+import { PERMISSIONS_INTRO_SEEN_KEY } from '../permissions/systemPermissions';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { assessBridgeHealth } from './bridgeHealth';
-import { feedbackMapOf, toChatMessages } from './chatMessage';
-import { appendCommandLog } from './commandLog';
+import { feedbackMapOf, toChatMessages } from '../state/chatMessage';
+import { appendCommandLog } from '../state/commandLog';
 
 export const RECENT_THREADS_KEPT = 5;
 export const SLOW_STARTUP_THRESHOLD_MS = 500;
-export const PERMISSIONS_INTRO_SEEN_KEY = 'tandrel_system_permissions_intro_seen';
 /** The developer switch's settings key. */
 export const DEVELOPER_MODE_KEY = 'developerMode';
 

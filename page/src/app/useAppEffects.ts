@@ -4,10 +4,11 @@ import { GENERIC_EVENTS } from '../../../bridge/table';
 import { callRequest, genericOn, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import type { AppState } from './appState';
-import type { AppStore } from './appStore';
-import { REVEAL_BACKGROUND_TASKS_EVENT, type ChatHandlers } from './chatHandlers';
-import { msUntilNextMidnight, readRoutineRunsToday } from './routineRuns';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
+import type { ChatHandlers } from '../state/chatHandlerTypes';
+import { REVEAL_BACKGROUND_TASKS_EVENT } from './chatHandlers';
+import { msUntilNextMidnight, readRoutineRunsToday } from '../state/routineRuns';
 
 export const ERROR_STATUS_RESET_MS = 10_000;
 

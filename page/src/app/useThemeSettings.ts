@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import {
   applyFontSize, applyTheme, DEFAULT_THEME_SETTINGS, readThemeSettings, THEME_SETTINGS_KEY, type FontSize, type ThemeName, type ThemeSettings,
-} from './theme';
+} from '../state/theme';
 
 /** Reads `themeSettings` at mount and applies it; each change applies at once and writes both fields. */
 export function useThemeSettings(getBridge: () => BridgeLike) {

@@ -2,7 +2,7 @@
 // and the folder's rules, workflow packs and memories are read.
 import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
-import type { AppState } from './appState';
+import type { AppState } from '../state/appState';
 
 type Apply = (patch: Partial<AppState>) => void;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createRulesAndPacksTracker } from '../app/rulesAndPacksTracker';
 import { PLUGIN_INSTALL_CARD_RULE } from '../chat/rules/installCardRule';
 import { createMarketplaceRuntimeLoader } from './marketplaceRuntimeLoader';

@@ -1,7 +1,7 @@
 // Brings the installed skills, marketplace rules and prompt packs into the chat: one loader for the life
 // of the root component, called when a folder opens and by the marketplace, skills and prompt views.
 import { scrubHomePathsText, scrubSecretsText } from '../../../common/scrub';
-import type { AppStore } from '../app/appStore';
+import type { AppStore } from '../state/appStore';
 import type { BridgeLike } from '../../common/bridgeAccess';
 import { withInstallCardRule } from '../chat/rules/installCardRule';
 import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from '../chat/rules/skillsRulesLoader';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { LanguageSelector } from '../onboarding/LanguageSelector';
 import { PrivacyConsentScreen } from '../onboarding/PrivacyConsentScreen';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import { WelcomeScreen, type WelcomeScreenProps } from '../welcome/WelcomeScreen';
 import { useAppTranslation } from '../i18n/appI18n';
 import { MainScreen, type MainScreenProps } from './MainScreen';

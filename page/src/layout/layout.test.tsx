@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore, type AppStore } from '../app/appStore';
-import { creditsChipState } from '../app/creditsChip';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore, type AppStore } from '../state/appStore';
+import { creditsChipState } from '../state/creditsChip';
 import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs } from '../telemetry/pageTelemetry';
 import { AppHeader } from './AppHeader';

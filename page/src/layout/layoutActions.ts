@@ -1,8 +1,8 @@
 // Every action of the header, its more-actions menu and the home screen's wiring: each closes
 // panels as it should, opens its own, and records its breadcrumb with the control's source.
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createAgentTeamActions, type AgentTeamDeps } from './agentTeamActions';
 
 // The Docker opener and the Ruflo starts over the fake bridge: the terminal's exit codes and the

@@ -2,8 +2,8 @@
 // buttons. The Anthropic key reaches Ruflo only through the job's environment and the owner-only
 // env script the shell writes, never on the command line. Nothing throws into the view.
 import { requireBackgroundTerminalBridge } from '../../agent/desktopGuards';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform } from '../chat/helpers/desktopBridge';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPorts } from '../app/appPorts';
+import { appPorts } from '../state/appPorts';
 import './codingModelPick';
 
 describe("the start-up model pick's port", () => {

@@ -2,7 +2,7 @@
 // pick to the root component's port before its start-up reads it.
 import { buildCodingModelInput, recommendLocalCodingModel, type CodingModelRecommendation } from '../../../core/localai/codingHelpers';
 import type { RawHardwareReadings } from '../../../core/localai/hardware';
-import { fillAppPorts } from '../app/appPorts';
+import { fillAppPorts } from '../state/appPorts';
 
 export function recommendCodingModelForReadings(readings: unknown): CodingModelRecommendation {
   return recommendLocalCodingModel(buildCodingModelInput(readings as RawHardwareReadings | null | undefined));

@@ -1,7 +1,7 @@
 // The root component's answers to the Make Code and capability panels: a ready helper becomes the
 // chat's local model, and "Set it up" moves on to the free set-up wizard.
 import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
-import type { AppStore } from '../app/appStore';
+import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 
 export interface CodingSetupHandlerDeps {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalFetch, LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createLocalLlmState } from './localLlmState';
 import { AUTO_REVIVE_WAIT_MS, CHECK_AFTER_OPEN_MS, createLocalLlmActions, isLoopbackEndpointText, type LocalLlmActionDeps } from './localLlmActions';
 

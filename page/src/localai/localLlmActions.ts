@@ -8,8 +8,8 @@ import {
   detectRunningOllamaCoder, probeLocalLlmConnectivity, type LocalFetch, type LocalLlmProbeOptions, type LocalLlmProbeResult,
 } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

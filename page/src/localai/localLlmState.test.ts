@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalLlmTransition } from '../../../core/localai/stateMachine';
-import { initialAppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createLocalLlmState } from './localLlmState';
 
 function setup(initial: LocalLlmTransition = { state: 'not_configured', context: {} }) {

@@ -8,8 +8,8 @@ import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import { waitForOpenAiCompatibleReady } from '../../../core/localai/probe';
 import { startFakeLocalLlm } from '../../../test/fakes/local-llm';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { glmStartLabel } from '../settings/LocalServerSections';
 import { createLocalLlmActions } from './localLlmActions';
 import {

@@ -9,8 +9,8 @@ import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL, MLX_LM_DEFAULT_MODEL, MLX_LM
 import { checkLocalLlmPrerequisites, type CommandRunner } from '../../../core/localai/prerequisites';
 import { waitForOpenAiCompatibleReady, type LocalLlmProbeResult, type ReadinessWaitOptions } from '../../../core/localai/probe';
 import { LOCAL_AI_SETUP_TEXTS, type LocalLlmEvent } from '../../../core/localai/stateMachine';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { isAppleSilicon } from '../chat/helpers/desktopBridge';
 import { processExitOutcome } from '../chat/helpers/processExit';

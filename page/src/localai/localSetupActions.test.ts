@@ -3,8 +3,8 @@ import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import type { BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createLocalLlmState } from './localLlmState';
 import { createLocalSetupActions, localSetupHelpDescription, type LocalSetupDeps } from './localSetupActions';
 

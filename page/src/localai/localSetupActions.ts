@@ -12,8 +12,8 @@ import type { LocalLlmProbeOptions, LocalLlmProbeResult } from '../../../core/lo
 import { quotePosixShellArg } from '../../../core/localai/shellQuote';
 import { LOCAL_AI_SETUP_TEXTS, type LocalLlmEvent } from '../../../core/localai/stateMachine';
 import type { LocalLlmProcessSnapshot } from '../../../bridge/types';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform } from '../chat/helpers/desktopBridge';
 import { processExitOutcome } from '../chat/helpers/processExit';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import type { SetupWizardReply } from '../../../core/localai/setupConcierge';
-import { initialAppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createSetupWizardHandlers, fetchSetupWizard, NOT_PROBED, type SetupWizardFetchInput } from './setupConcierge';
 
 const URLS = ['https://a.test/v2/setup-concierge', 'https://b.test/v2/setup-concierge'];

@@ -7,7 +7,7 @@ import { readJsonBody } from '../../agent/jsonBody';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import { buildSetupWizardRequestBody, parseSetupWizardResponse, type SetupWizardReply } from '../../../core/localai/setupConcierge';
 import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
-import type { AppStore } from '../app/appStore';
+import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { SETUP_SURFACE } from './setupDiagnostic';
 

@@ -1,9 +1,9 @@
 // The frames of the header menu's coordinator panel and fleet console: each over a dimmed backdrop
 // whose own click closes it, mounted only while open.
 import type { MouseEvent, ReactNode } from 'react';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
-import type { CoordinatorActions } from '../app/coordinatorState';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
+import type { CoordinatorActions } from '../state/coordinatorState';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
 import { CoordinatorModePanel } from '../workbench/coordinator/CoordinatorModePanel';
 import { FleetConsole } from '../workbench/fleet/FleetConsole';

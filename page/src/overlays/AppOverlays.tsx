@@ -2,12 +2,12 @@
 // main screen can open, in a fixed order. The root owns each open flag; this draws what they say.
 // The page's one toast host sits above the screens in the root, so the home screen's toasts show too.
 import type { ConsentDecision } from '../../../bridge/namespaces/deviceTypes';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { CommandLogActions } from '../chat/actions/commandLogActions';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
-import { appPorts } from '../app/appPorts';
+import { appPorts } from '../state/appPorts';
 import { FeedbackDialog } from '../chat/feedback/FeedbackDialog';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

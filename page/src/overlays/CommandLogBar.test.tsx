@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
+import type { CommandLogLine, CommandLogLineType } from '../state/commandLog';
 import { CommandLogBar, progressText, type CommandLogBarProps } from './CommandLogBar';
 
 afterEach(cleanup);

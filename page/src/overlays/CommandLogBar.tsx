@@ -2,7 +2,7 @@
 // or the whole log with its output, with the run's progress in its header row.
 import { Check, Loader2, X } from 'lucide-react';
 import { useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
-import type { CommandLogLine, CommandLogLineType } from '../app/commandLog';
+import type { CommandLogLine, CommandLogLineType } from '../state/commandLog';
 import { pageShortcut } from '../shortcuts/shortcutText';
 
 export interface RunProgress {

@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import type { ListenerPath } from '../../common/bridgeAccess';
-import { initialAppState } from '../app/appState';
-import { createAppStore, type AppStore } from '../app/appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore, type AppStore } from '../state/appStore';
 import { setupTranslation } from '../i18n/appI18n';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions } from '../settings/settingsActions';
 import { AppOverlays, type AppOverlaysProps } from './AppOverlays';
-import { createCoordinatorState } from '../app/coordinatorState';
+import { createCoordinatorState } from '../state/coordinatorState';
 
 // The root's listeners and its overlays over the fake bridge, as the root mounts them.
 

@@ -1,5 +1,5 @@
 // The first-start permissions setup on macOS: the onboarding variant of the panel over the whole window.
-import { PERMISSIONS_INTRO_SEEN_KEY } from '../app/runAppStartup';
+import { PERMISSIONS_INTRO_SEEN_KEY } from './systemPermissions';
 import { SystemPermissionsPanel } from './SystemPermissionsPanel';
 
 export interface PermissionsOnboardingOverlayProps {

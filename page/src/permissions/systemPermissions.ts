@@ -3,6 +3,9 @@
 import type { PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
 import { callRequest, currentBridge, hasMember } from '../../common/bridgeAccess';
 
+/** Set once the user has gone past the first-start permissions introduction. */
+export const PERMISSIONS_INTRO_SEEN_KEY = 'tandrel_system_permissions_intro_seen';
+
 export type { PermissionContext, PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
 
 export function getPageNotificationStatus(): PermissionStatus {

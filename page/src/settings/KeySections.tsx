@@ -2,7 +2,7 @@
 // the Anthropic key that Ruflo gets through the env script.
 import { RUFLO_PROJECT_URL } from '../../../common/rufloProject';
 import type { AgentTeamActions } from '../localai/agentTeamActions';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import { isMaskedValue } from '../chat/helpers/textHelpers';
 import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
 import type { SettingsActions } from './settingsActions';

@@ -11,7 +11,7 @@ import {
   SPARK_OLLAMA_DEFAULT_ENDPOINT, SPARK_OLLAMA_HOST, SPARK_OLLAMA_DEFAULT_PORT, SPARK_SECOND_STACK_ENDPOINT, type CodingPreset,
 } from '../../../core/localai/presets';
 import { localLlmPillLabel, type LocalLlmStateName } from '../../../core/localai/stateMachine';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import type { LocalLlmActions } from '../localai/localLlmActions';
 import { localSetupPackText, type LocalSetupActions } from '../localai/localSetupActions';
 import { LOCAL_LLM_PROBE_ANCHOR_ID } from '../localai/scrollToAnchor';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GLM5_HARDWARE_WARNING } from '../../../core/localai/glm5';
-import { initialAppState, type AppState } from '../app/appState';
+import { initialAppState, type AppState } from '../state/appState';
 import type { LocalLlmHost } from './LocalLlmSections';
 import { glmStartLabel, LocalFileToolsNotice, LocalServerBoxes } from './LocalServerSections';
 

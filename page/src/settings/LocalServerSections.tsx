@@ -3,7 +3,7 @@
 // the notice about file tools while Use Local LLM is on.
 import { useState } from 'react';
 import { GLM5_HARDWARE_WARNING } from '../../../core/localai/glm5';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import type { LocalLlmHost } from './LocalLlmSections';
 
 interface ServerBoxProps {

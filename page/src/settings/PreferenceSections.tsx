@@ -1,7 +1,7 @@
 // The "Appearance" group (theme and text size, over the root's theme settings) and the "Language" group.
 import { useSyncExternalStore } from 'react';
 import { Settings } from 'lucide-react';
-import type { FontSize, ThemeName } from '../app/theme';
+import type { FontSize, ThemeName } from '../state/theme';
 import { appI18n } from '../i18n/appI18n';
 import { SUPPORTED_LANGUAGES } from '../i18n/languages';
 

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../../../test/helpers/fakeBridge';
-import { initialAppState, type AppState } from '../app/appState';
-import { createAppStore, type AppStore } from '../app/appStore';
+import { initialAppState, type AppState } from '../state/appState';
+import { createAppStore, type AppStore } from '../state/appStore';
 import type { BridgeLike } from '../../common/bridgeAccess';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { useRootListeners } from '../shortcuts/useRootListeners';

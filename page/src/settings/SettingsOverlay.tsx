@@ -3,7 +3,7 @@
 // whose part of the app is not built yet is not drawn, so the drawn ones keep the table's order.
 import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../chat/helpers/desktopBridge';
 import { isMacPlatform } from '../chat/helpers/platform';

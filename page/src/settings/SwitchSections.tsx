@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Bug, Moon, Power, Settings, Shield } from 'lucide-react';
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import { ERROR_REPORTING_DESCRIPTION, ERROR_REPORTING_LABEL } from '../telemetry/crashReporter';
 import { SettingSwitch } from './SettingSwitch';
 import type { SettingsActions } from './settingsActions';

@@ -1,8 +1,8 @@
 // The Local LLM section's own controls: the two switches, the endpoint and model fields and the model
 // chips. Each writes its settings key at once; the connection actions live with the root's local AI.
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

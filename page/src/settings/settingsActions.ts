@@ -2,8 +2,8 @@
 // writes its settings key through the bridge and says what happened in a toast. Nothing throws into
 // the view: a failed request ends in a fixed sentence and a breadcrumb.
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
-import type { AppState } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { callRequest, hasMember, requestMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import { isMaskedValue, maskApiKey } from '../chat/helpers/textHelpers';
 import { openInSystemBrowser } from '../shared/openInSystemBrowser';

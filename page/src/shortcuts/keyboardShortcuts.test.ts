@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialAppState } from '../app/appState';
-import { createAppStore } from '../app/appStore';
+import { initialAppState } from '../state/appState';
+import { createAppStore } from '../state/appStore';
 import { createShortcutActions, matchShortcut, type ChatRunControl, type ShortcutKey } from './keyboardShortcuts';
 
 function inside(selector: string): EventTarget {

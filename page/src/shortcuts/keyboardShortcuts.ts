@@ -1,6 +1,6 @@
 // The root's keyboard shortcuts. "Mod" is Command or Control on every system; letters are compared in
 // lower case so the bindings hold with Caps Lock on.
-import type { AppStore } from '../app/appStore';
+import type { AppStore } from '../state/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

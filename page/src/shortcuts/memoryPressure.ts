@@ -1,6 +1,6 @@
 // The shell's memory-pressure pushes: the last reading, the banner's dismissal, and a toast only when
 // the level moves (critical after anything else, warning after normal, normal after anything else).
-import type { MemoryLevel, MemoryPressureReading } from '../app/appState';
+import type { MemoryLevel, MemoryPressureReading } from '../state/appState';
 
 export const MEMORY_CRITICAL_TOAST_MS = 10_000;
 export const MEMORY_WARNING_TOAST_MS = 8_000;

@@ -4,8 +4,8 @@
 import { useEffect, useRef } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
-import type { AppState, MemoryLevel } from '../app/appState';
-import type { AppStore } from '../app/appStore';
+import type { AppState, MemoryLevel } from '../state/appState';
+import type { AppStore } from '../state/appStore';
 import { genericOn, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
 import { maskApiKey } from '../chat/helpers/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { languageForPath } from '../app/editorLanguage';
+import { languageForPath } from '../state/editorLanguage';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AddBreadcrumb } from '../telemetry/recorders';

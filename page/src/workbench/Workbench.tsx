@@ -1,7 +1,7 @@
 // The workbench as the chat layout draws it: the activity bar always, the side bar while it is
 // shown, and the editor area while a file is open, left of the chat column.
 import { useEffect, useMemo } from 'react';
-import type { AppState } from '../app/appState';
+import type { AppState } from '../state/appState';
 import type { BridgeLike } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

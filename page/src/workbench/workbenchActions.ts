@@ -1,6 +1,6 @@
 // What the workbench writes into the root state: the active view and side bar, the editor's tabs,
 // and the Git Changes flag.
-import type { AppStore } from '../app/appStore';
+import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { closeAllPanels } from '../layout/panelFlags';
 import type { WorkbenchView } from './workbenchTree';

@@ -6,7 +6,7 @@ import { pathBasename } from '../chat/helpers/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import type { AppPorts } from '../app/appPorts';
+import type { AppPorts } from '../state/appPorts';
 import { bestPathCandidate, githubRepoFromText, pathTail, projectRunHint, type RepositoryLink } from './repoLinks';
 import { rememberRecentWorkspace } from './recentWorkspaces';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { initialAppState } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
-import type { ChatMessage } from '../../app/chatMessage';
+import { initialAppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
+import type { ChatMessage } from '../../state/chatMessage';
 import { createChatActions, type ChatActionDeps } from './chatActions';
 import { clampCommandLogHeight, createCommandLogActions } from './commandLogActions';
 

@@ -3,9 +3,9 @@
 // Swift-file warning after an agent run lives with the agent path). Each works on the root's store;
 // none throws into the view.
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
-import type { AppStore } from '../../app/appStore';
-import type { ImageAttachment } from '../../app/chatMessage';
-import type { CommandLogLineType } from '../../app/commandLog';
+import type { AppStore } from '../../state/appStore';
+import type { ImageAttachment } from '../../state/chatMessage';
+import type { CommandLogLineType } from '../../state/commandLog';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';

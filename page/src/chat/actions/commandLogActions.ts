@@ -1,7 +1,7 @@
 // The command log the send pipeline and the agent write into, and the bar's erase and resize. The
 // lines live in the root's store, newest 100 kept; the terminal output feed appends to the same list.
-import type { AppStore } from '../../app/appStore';
-import { appendCommandLog, type CommandLogLineType } from '../../app/commandLog';
+import type { AppStore } from '../../state/appStore';
+import { appendCommandLog, type CommandLogLineType } from '../../state/commandLog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 
 export const COMMAND_LOG_MIN_HEIGHT = 120;

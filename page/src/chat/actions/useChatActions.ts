@@ -1,8 +1,8 @@
 // The chat column's actions over the root's store and the send pipeline it mounts with: made once per
 // pipeline, the copied marker kept as view state, and the pipeline's run offered to the root's Escape.
 import { useEffect, useMemo, useState } from 'react';
-import { fillAppPorts } from '../../app/appPorts';
-import type { AppStore } from '../../app/appStore';
+import { fillAppPorts } from '../../state/appPorts';
+import type { AppStore } from '../../state/appStore';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import { appI18n } from '../../i18n/appI18n';
 import { postDetailFeedback } from '../../feedback/postDetailFeedback';

@@ -11,7 +11,7 @@ import { inferenceReply, jsonReply, startFakeCloud, type FakeCloud } from '../..
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
-import type { CommandLogLineType } from '../../app/commandLog';
+import type { CommandLogLineType } from '../../state/commandLog';
 import { createSendControlState } from '../send/sendTypes';
 import { ANALYSIS_FAILED_REPLY, createAutoExecutor, EXECUTION_BUDGET_MS, type AutoExecView } from './autoExecute';
 import { createCallAI } from './callAI';

@@ -2,9 +2,9 @@
 // steps added, each batch run in order, and while some fail, up to three rounds of fix commands
 // asked of the model, within one execution budget. The results go with the answer.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
-import type { ChatRequestStatus } from '../../app/appState';
-import type { CommandExecutionResult } from '../../app/chatMessage';
-import type { CommandLogLineType } from '../../app/commandLog';
+import type { ChatRequestStatus } from '../../state/appState';
+import type { CommandExecutionResult } from '../../state/chatMessage';
+import type { CommandLogLineType } from '../../state/commandLog';
 import type { ToastSink } from '../../toast/toastSink';
 import type { CallAI } from './callAI';
 import { isCommandBlocked, wrapGitSafety } from './commandSafety';

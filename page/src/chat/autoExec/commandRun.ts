@@ -2,8 +2,8 @@
 // the shell's ordinary command request, with the command log, the progress record and a check that
 // a file a heredoc wrote is really there. A failing command never stops the batch.
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { CommandExecutionResult } from '../../app/chatMessage';
-import type { CommandLogLineType } from '../../app/commandLog';
+import type { CommandExecutionResult } from '../../state/chatMessage';
+import type { CommandLogLineType } from '../../state/commandLog';
 import type { ToastSink } from '../../toast/toastSink';
 import { executeStoppably } from '../../../common/stoppableExecute';
 

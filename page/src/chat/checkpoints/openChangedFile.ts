@@ -1,6 +1,6 @@
 // Opening a file the agent changed, from a chip of the undo control.
 import { requestMember } from '../../../common/bridgeAccess';
-import { languageForPath } from '../../app/editorLanguage';
+import { languageForPath } from '../../state/editorLanguage';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import { pathBasename } from '../helpers/textHelpers';
 

@@ -1,7 +1,7 @@
 // What the composer commands need: the chat state, toasts, breadcrumbs, the bridge and a clock.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 import type { SendToasts } from '../send/sendDeps';
 import type { SendControlState, SendStore } from '../send/sendTypes';
 

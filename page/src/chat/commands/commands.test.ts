@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { initialAppState } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
-import { ROUTINE_RUNS_KEY } from '../../app/routineRuns';
+import { initialAppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
+import { ROUTINE_RUNS_KEY } from '../../state/routineRuns';
 import { SCHEDULED_TASKS_KEY } from '../../scheduling/scheduledTasks';
 import type { SendToasts } from '../send/sendDeps';
 import { createSendControlState } from '../send/sendTypes';

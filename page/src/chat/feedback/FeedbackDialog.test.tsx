@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { initialAppState } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
+import { initialAppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
 import { setupTranslation } from '../../i18n/appI18n';
 import { createChatActions } from '../actions/chatActions';
 import { FEEDBACK_CLOSE_AFTER_SUBMIT_MS, FeedbackDialog } from './FeedbackDialog';

@@ -1,7 +1,7 @@
 // One send on the local route once its endpoint is known to be a URL: what every later step of the
 // route reads, the local circuit's counting, and the saving of a local answer to the thread.
 import { routedLocalLlmUrl } from '../../../../core/localai/probe';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 import type { PipelineKit } from '../send/sendSteps';
 import type { SendDeps } from '../send/sendDeps';
 import { SEND_TOASTS } from '../send/sendTexts';

@@ -142,7 +142,7 @@ describe('syncMcpToolPool over a fake bridge', () => {
 
 describe('the page pool', () => {
   it('hands its sync to the root component, which runs it at mount', async () => {
-    const { appPorts } = await import('../../app/appPorts');
+    const { appPorts } = await import('../../state/appPorts');
     const { syncMcpToolPool } = await import('./pageMcpToolPool');
     expect(appPorts().syncMcpToolPool).toBe(syncMcpToolPool);
   });

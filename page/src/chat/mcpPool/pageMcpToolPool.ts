@@ -2,7 +2,7 @@
 // which runs it once when the root mounts; the agent path reads the pool from here, so a Retry after
 // a failed sync reaches the next agent run too.
 import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
-import { fillAppPorts } from '../../app/appPorts';
+import { fillAppPorts } from '../../state/appPorts';
 import { currentBridge } from '../../../common/bridgeAccess';
 import { pageToasts } from '../chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';

@@ -1,7 +1,7 @@
 // The prompt library: the built-in catalogue, the user's saved prompts and the installed prompt packs
 // under one search field; a chosen prompt goes into the composer.
 import { useEffect, useRef, useState } from 'react';
-import type { UserSavedPrompt } from '../../app/userPrompts';
+import type { UserSavedPrompt } from '../../state/userPrompts';
 import {
   filterPackPrompts, matchesPromptQuery, PROMPT_CATALOG, PROMPT_CATEGORIES, type InstalledPromptPack,
 } from './promptCatalog';

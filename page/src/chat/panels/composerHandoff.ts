@@ -1,6 +1,6 @@
 // How the chat aids hand text to the main composer: a chosen prompt goes in with its first
 // {placeholder} selected; a preview's convert or edit prompt goes out as the next message.
-import type { AppStore } from '../../app/appStore';
+import type { AppStore } from '../../state/appStore';
 import { selectTemplatePlaceholder } from '../helpers/frames';
 import { COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from '../view/ChatComposer';
 

@@ -1,5 +1,5 @@
 // What the header chip shows for each chat status, and the request-watchdog state each one means.
-import type { ChatRequestStatus } from '../../app/appState';
+import type { ChatRequestStatus } from '../../state/appState';
 
 export interface ChatStatusDisplay { text: string; color: string; spinning?: boolean }
 

@@ -3,9 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
-import { initialAppState } from '../../app/appState';
-import { createAppStore, type AppStore } from '../../app/appStore';
-import type { ChatMessage } from '../../app/chatMessage';
+import { initialAppState } from '../../state/appState';
+import { createAppStore, type AppStore } from '../../state/appStore';
+import type { ChatMessage } from '../../state/chatMessage';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
 import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';

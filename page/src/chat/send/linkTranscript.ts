@@ -1,7 +1,7 @@
 // Asking for a transcript of a link is answered without a model: caption hosts give captions, a few
 // hosts show their videos only to a signed-in viewer (refused at once), the rest are audio.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 
 export interface LinkTranscriptRequest { url: string; host: string; kind: 'captions' | 'login-walled' | 'audio' }
 

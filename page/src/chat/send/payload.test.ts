@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InferenceRequestBody } from '../../../agent/cloudTypes';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 import {
   buildImageContent, capRequestBody, dedupeRepeatedUserMessages, firstTrim, toWireMessages, utf8Length, withCacheMarker, workspaceChanged,
   workspaceContextKey,

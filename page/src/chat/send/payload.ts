@@ -10,7 +10,7 @@ import { decideCodingRoute } from '../../../agent/codingRoute';
 import { PRIMARY_API_BASE } from '../../../agent/cloudConfig';
 import { hasCloudInferenceEndpoint, inferenceEndpoints } from '../../../agent/cloudEndpoints';
 import type { ContentBlock, InferenceRequestBody, TextBlock, WireMessage } from '../../../agent/cloudTypes';
-import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
+import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import type { SendDeps, SendPromptContext } from './sendDeps';
 import type { SendKit } from './sendKit';
 import {

@@ -7,7 +7,7 @@ import { primaryApiHost } from '../../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS, JSON_BODY_READ_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import type { InferenceResponseBody, WireMessage } from '../../../agent/cloudTypes';
 import { readJsonBody } from '../../../agent/jsonBody';
-import type { CommandExecutionResult } from '../../app/chatMessage';
+import type { CommandExecutionResult } from '../../state/chatMessage';
 import { CONNECTION_RETRY_TOAST_ID, cleanShellTags, plainRequestEndpoints } from './cloudAnswer';
 import { handOff, messageEstimate, trimToastText } from './payload';
 import type { SendDeps } from './sendDeps';

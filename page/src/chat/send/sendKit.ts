@@ -3,8 +3,8 @@
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { API_REQUEST_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../common/bridgeAccess';
-import type { ChatRequestStatus } from '../../app/appState';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatRequestStatus } from '../../state/appState';
+import type { ChatMessage } from '../../state/chatMessage';
 import { requestStateOf } from './chatStatus';
 import type { SendDeps } from './sendDeps';
 import type { OpenedSend, SendRecord } from './sendTypes';

@@ -3,7 +3,7 @@
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { REQUEST_STUCK_TIMEOUT_MS, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../../../agent/cloudLimits';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
-import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
+import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import { isLoopCommand, type createChatLoop } from '../commands/loopCommand';
 import type { CommandContext } from '../commands/commandContext';
 import { isRememberCommand, runRememberCommand } from '../commands/rememberCommand';

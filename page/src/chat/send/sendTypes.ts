@@ -5,8 +5,8 @@ import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { AttemptBudget } from '../../../agent/connectionAutoRetry';
 import type { CodingRouteDecision } from '../../../agent/codingRoute';
 import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '../../../agent/cloudTypes';
-import type { AppState, ChatRequestStatus } from '../../app/appState';
-import type { ChatMessage, ImageAttachment } from '../../app/chatMessage';
+import type { AppState, ChatRequestStatus } from '../../state/appState';
+import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import type { SystemPromptContext } from '../systemPrompt/promptTypes';
 import type { CodeFileAttachment as ComposerCodeFile } from '../view/attachments';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 import { linkTranscriptRequest } from './linkTranscript';
 import { createLinkTranscriber, escapeMarkdownText, formatTranscriptMessage, LINK_TRANSCRIPT_MAX_CHARS, type LinkRun } from './transcribeLink';
 

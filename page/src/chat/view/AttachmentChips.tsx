@@ -1,6 +1,6 @@
 // Chips of the attached images and code files above the composer's input.
 import { FileCode, X } from 'lucide-react';
-import type { ImageAttachment } from '../../app/chatMessage';
+import type { ImageAttachment } from '../../state/chatMessage';
 import { formatAttachmentSize, imageTypeLabel, type CodeFileAttachment } from './attachments';
 
 export interface AttachmentChipsProps {

@@ -4,9 +4,9 @@
 import { AlertTriangle, FolderOpen, RotateCcw, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, type ClipboardEvent, type ReactNode } from 'react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
-import type { AppState } from '../../app/appState';
-import type { AppStore } from '../../app/appStore';
-import type { ImageAttachment } from '../../app/chatMessage';
+import type { AppState } from '../../state/appState';
+import type { AppStore } from '../../state/appStore';
+import type { ImageAttachment } from '../../state/chatMessage';
 import { currentBridge, callRequest, requestMember } from '../../../common/bridgeAccess';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
@@ -25,7 +25,7 @@ import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messa
 import { createOpenRecentChat } from './openRecentChat';
 import { MemoryDiagnosticsDialog } from './MemoryDiagnosticsDialog';
 import { MemoryPressureBanner } from './MemoryPressureBanner';
-import { appPorts } from '../../app/appPorts';
+import { appPorts } from '../../state/appPorts';
 import { closeAllPanels } from '../../layout/panelFlags';
 import './chatView.css';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import type { ImageAttachment } from '../../app/chatMessage';
+import type { ImageAttachment } from '../../state/chatMessage';
 import { setupTranslation } from '../../i18n/appI18n';
 import type { ChatDeps } from '../chatDeps';
 import type { CodeFileAttachment } from './attachments';

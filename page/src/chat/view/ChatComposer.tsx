@@ -2,7 +2,7 @@
 // and the row of buttons. Text and attachments live in the root's state; submit runs the send handler.
 import { Loader2, Mic, MicOff, Paperclip, Repeat, Send, Square, XCircle } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { ImageAttachment } from '../../app/chatMessage';
+import type { ImageAttachment } from '../../state/chatMessage';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { ContextQualityPanel } from '../contextQuality/ContextQualityPanel';
 import type { ContextQualityModel } from '../contextQuality/contextQualityModel';

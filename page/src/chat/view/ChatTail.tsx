@@ -2,7 +2,7 @@
 // typing indicator and the end anchor the chat scrolls to.
 import { Loader2 } from 'lucide-react';
 import { forwardRef, type ReactNode } from 'react';
-import type { ChatRequestStatus } from '../../app/appState';
+import type { ChatRequestStatus } from '../../state/appState';
 import { TypingIndicator } from './TypingIndicator';
 
 export interface ChatTailProps {

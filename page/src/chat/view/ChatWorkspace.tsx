@@ -1,10 +1,10 @@
 // The chat column as the root mounts it: the send pipeline made once for the root's store, and the
 // root's handlers handed to the view. Handlers the root does not have yet stay out of the view.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AppState } from '../../app/appState';
-import type { AppStore } from '../../app/appStore';
-import { fillAppPorts } from '../../app/appPorts';
-import type { ChatHandlers } from '../../app/chatHandlers';
+import type { AppState } from '../../state/appState';
+import type { AppStore } from '../../state/appStore';
+import { fillAppPorts } from '../../state/appPorts';
+import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import { isDesktopShell } from '../../../common/bridge';
 import { toast } from 'sonner';

@@ -1,6 +1,6 @@
 // The banner over the chat while the shell reports memory pressure; dismissed per level.
 import { AlertTriangle, X } from 'lucide-react';
-import type { MemoryLevel, MemoryPressureReading } from '../../app/appState';
+import type { MemoryLevel, MemoryPressureReading } from '../../state/appState';
 import { memoryBannerShown } from '../../shortcuts/memoryPressure';
 import { memoryBannerText } from './memoryDiagnostics';
 

@@ -1,6 +1,6 @@
 // The running request: status text in its colour, a progress bar and, for long answers, a note.
 import { Bot, Loader2 } from 'lucide-react';
-import type { ChatRequestStatus } from '../../app/appState';
+import type { ChatRequestStatus } from '../../state/appState';
 import { CHAT_STATUS_DISPLAY } from '../send/chatStatus';
 import { typingNote, typingProgressPercent } from './messageText';
 

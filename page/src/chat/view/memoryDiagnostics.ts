@@ -1,5 +1,5 @@
 // Texts of the memory-pressure banner and the diagnostics dialog.
-import type { MemoryLevel, MemoryPressureReading } from '../../app/appState';
+import type { MemoryLevel, MemoryPressureReading } from '../../state/appState';
 
 export interface MemoryBannerText { title: string; text: string }
 

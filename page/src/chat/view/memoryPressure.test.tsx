@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MemoryDiagnostics } from '../../../../bridge/types';
-import { initialAppState, type AppState, type MemoryPressureReading } from '../../app/appState';
-import { createAppStore, type AppStore } from '../../app/appStore';
+import { initialAppState, type AppState, type MemoryPressureReading } from '../../state/appState';
+import { createAppStore, type AppStore } from '../../state/appStore';
 import { setupTranslation } from '../../i18n/appI18n';
 import { applyMemoryPush } from '../../shortcuts/memoryPressure';
 import { ChatColumn, type ChatColumnActions } from './ChatColumn';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatMessage } from '../../state/chatMessage';
 import {
   followUpSuggestions, formatCost, formatResponseSeconds, hasAssistantFooter, replyLooksFailed, thinkingSummary, typingNote,
   typingProgressPercent,

@@ -1,7 +1,7 @@
 // What the message list derives from the chat: follow-up prompts, the failed-reply check, the footer's
 // figures, the thinking summary and the typing indicator's progress.
-import type { ChatRequestStatus } from '../../app/appState';
-import type { ChatMessage } from '../../app/chatMessage';
+import type { ChatRequestStatus } from '../../state/appState';
+import type { ChatMessage } from '../../state/chatMessage';
 
 /** A chat message with the reasoning figures a streamed answer may carry. */
 export type ViewMessage = ChatMessage & { thinkingDurationMs?: number; thinkingTokens?: number };

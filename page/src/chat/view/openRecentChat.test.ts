@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { initialAppState } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
+import { initialAppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
 import { createOpenRecentChat } from './openRecentChat';
 
 function setup(answers: Record<string, unknown>, failGet = false) {

@@ -1,8 +1,8 @@
 // Opening one of the empty chat's recent chats: the whole thread becomes the live chat, with its
 // images, its feedback and, when it still exists, its workspace.
 import type { HistoryThread, HistoryThreadSummary, MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
-import type { AppStore } from '../../app/appStore';
-import { toChatMessage } from '../../app/chatMessage';
+import type { AppStore } from '../../state/appStore';
+import { toChatMessage } from '../../state/chatMessage';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatDeps } from '../chatDeps';
 

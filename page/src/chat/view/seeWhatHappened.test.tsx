@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initialAppState, type AppState } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
+import { initialAppState, type AppState } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
 import { setupTranslation } from '../../i18n/appI18n';
 import { ChatColumn } from './ChatColumn';
 

@@ -183,10 +183,10 @@ describe('the multi-agent panel', () => {
 
 describe('the header menu', () => {
   it('names the active background agents', async () => {
-    const { initialAppState } = await import('../../app/appState');
-    const { createAppStore } = await import('../../app/appStore');
+    const { initialAppState } = await import('../../state/appState');
+    const { createAppStore } = await import('../../state/appStore');
     const { createLayoutActions } = await import('../../layout/layoutActions');
-    const { creditsChipState } = await import('../../app/creditsChip');
+    const { creditsChipState } = await import('../../state/creditsChip');
     const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
     const actions = createLayoutActions({
       store, bridge: () => null, addBreadcrumb: () => undefined, trackButtonClick: () => undefined,

@@ -1,5 +1,5 @@
 // The coordinator mode panel: switches the root's coordinator on and off and shows its typed workers.
-import type { CoordinatorWorkerView } from '../../app/coordinatorState';
+import type { CoordinatorWorkerView } from '../../state/coordinatorState';
 import './coordinator.css';
 
 export const COORDINATOR_WORKER_ICONS: Readonly<Record<string, string>> = Object.freeze({

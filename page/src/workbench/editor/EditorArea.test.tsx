@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeCodeEditor, type FakeCodeEditor } from '../../../../test/helpers/fakeCodeEditor';
-import { initialAppState, type EditorTab } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
+import { initialAppState, type EditorTab } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { ChoiceDialogHost, createChoiceDialogs } from '../../overlays/choiceDialog';

@@ -2,7 +2,7 @@
 // The editor library loads when the area first appears; saving is the root's (editorSaves).
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { EditorTab } from '../../app/appState';
+import type { EditorTab } from '../../state/appState';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { isEmptyRange, textInRange, type CreateCodeEditor, type EditorRange, type MountedCodeEditor } from './codeEditorAdapter';
 import { InlineEditPopover } from './InlineEditPopover';

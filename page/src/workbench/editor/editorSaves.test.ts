@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { initialAppState, type EditorTab } from '../../app/appState';
-import { createAppStore } from '../../app/appStore';
+import { initialAppState, type EditorTab } from '../../state/appState';
+import { createAppStore } from '../../state/appStore';
 import { registerQuitGuard, runQuitGuards } from '../../menubar/quitGuards';
 import type { ChoiceQuestion } from '../../overlays/choiceDialog';
 import { createEditorSaves, EDITOR_SAVE_TEXTS, type EditorSaveDeps } from './editorSaves';

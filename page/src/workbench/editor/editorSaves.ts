@@ -2,8 +2,8 @@
 // before changed tabs would be lost (closing a tab, switching the workspace, quitting from the menu).
 // Writes go through the shell's file write, which replaces the file atomically.
 import { callRequest, cleanBridgeError, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { EditorTab } from '../../app/appState';
-import type { AppStore } from '../../app/appStore';
+import type { EditorTab } from '../../state/appState';
+import type { AppStore } from '../../state/appStore';
 import type { ChoiceQuestion } from '../../overlays/choiceDialog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FleetPullRequest } from '../../../../bridge/namespaces/commandTypes';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
-import { pollFleetConsole, type FleetConsoleData, type FleetLoadState } from '../../app/fleetConsole';
+import { pollFleetConsole, type FleetConsoleData, type FleetLoadState } from '../../state/fleetConsole';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { FleetConsole } from './FleetConsole';
 import { formatFleetAge, resolveFleetConsoleDefaults } from './fleetConsoleModel';

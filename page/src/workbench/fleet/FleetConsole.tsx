@@ -1,7 +1,7 @@
 // The fleet console: every chat session of every workspace (those waiting on the user first, then by
 // project), the user's own pull requests with their review state, and the fleet loop command.
 import type { FleetPullRequest } from '../../../../bridge/namespaces/commandTypes';
-import type { FleetLoadState, FleetSession } from '../../app/fleetConsole';
+import type { FleetLoadState, FleetSession } from '../../state/fleetConsole';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { FleetRow } from './FleetRow';
 import {

@@ -1,7 +1,7 @@
 // What the fleet console derives from its sessions and pull requests: the defaults and the loop
 // command, ages, the needs-input list, the project groups and the visible board rows.
 import type { FleetPullRequest } from '../../../../bridge/namespaces/commandTypes';
-import type { FleetSession, FleetSessionStatus } from '../../app/fleetConsole';
+import type { FleetSession, FleetSessionStatus } from '../../state/fleetConsole';
 
 export interface FleetConsoleDefaults {
   bypassPermissions: boolean;

@@ -3,7 +3,7 @@
 import { Info, Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { canSendWithCredits } from '../../chat/view/attachments';
-import { loadRoutineRunHistory, ROUTINE_RUN_HISTORY_KEY, type RoutineRun } from '../../app/routineRuns';
+import { loadRoutineRunHistory, ROUTINE_RUN_HISTORY_KEY, type RoutineRun } from '../../state/routineRuns';
 import './usageCards.css';
 
 export const ROUTINE_RUNS_DAILY_ALLOWANCE = 15;

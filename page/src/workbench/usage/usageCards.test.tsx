@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTINE_RUN_HISTORY_KEY } from '../../app/routineRuns';
+import { ROUTINE_RUN_HISTORY_KEY } from '../../state/routineRuns';
 import { CreditBalanceWidget, creditState, formatCredits, hasCreditsToSend, RoutineRunsCard } from './UsageCards';
 
 const settle = () => act(async () => { await vi.advanceTimersByTimeAsync(0); });
