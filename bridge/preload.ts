@@ -102,7 +102,7 @@ export function buildPreloadScript(options: PreloadOptions): string {
     const worker = async () => { while (next < jobs.length) await jobs[next++](); };
     return Promise.all([worker(), worker()]);
   };
-  const postPart = (token, body) => apply(rawFetch, root, [roadUrl(token), { method: 'POST', body, cache: 'no-store', credentials: 'omit' }])
+  const postPart = (token, body) => apply(rawFetch, root, [roadUrl(token), { method: 'POST', body, cache: 'no-store', credentials: 'same-origin' }])
     .then((response) => { if (response.status !== 204) throw roadFailure(); }, () => { throw roadFailure(); });
   const postBytes = (bytes, uploads) => {
     // fetch copies a body when it is called, and the first two parts are posted at once; later ones are
@@ -146,7 +146,7 @@ export function buildPreloadScript(options: PreloadOptions): string {
     const whole = new Uint8Array(ref.size);
     let filled = 0;
     const fetchPart = async (index) => {
-      const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'omit' }]);
+      const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'same-origin' }]);
       if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
       const part = new Uint8Array(await apply(readBody, response, []));
       if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');

@@ -2,7 +2,8 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The page's fixed virtual origin. Chromium treats *.localhost over https as a secure context. */
-export const APP_ORIGIN = 'https://app.tandrel.localhost';
+export const APP_HOST = 'app.tandrel.localhost';
+export const APP_ORIGIN = `https://${APP_HOST}`;
 export const APP_ENTRY_URL = `${APP_ORIGIN}/index.html`;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -75,14 +76,22 @@ export interface AppResponse {
   body: Buffer;
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A file the build named after its content hash ("/assets/App-k_I1xbfH.js"). */
+export function isHashedAsset(requestPath: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(requestPath);
+}
+
 export type ResponseHeaderHook = (requestPath: string, headers: Record<string, string>) => Record<string, string>;
 
 export function buildAppResponse(buildDir: string, requestPath: string, headerHook?: ResponseHeaderHook): AppResponse {
   const resolved = resolveAppFile(buildDir, requestPath);
-  const base: Record<string, string> = { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
   // Every answer of the origin goes through the hook, refusals included, so each one carries the policy.
   const answer = (status: number, contentType: string, body: Buffer): AppResponse => {
-    const headers = { ...base, 'content-type': contentType };
+    // The build names every file under assets/ after its content, so a cached copy never goes stale.
+    const cache = status === 200 && isHashedAsset(requestPath) ? IMMUTABLE : 'no-cache';
+    const headers = { 'cache-control': cache, 'x-content-type-options': 'nosniff', 'content-type': contentType };
     return { status, headers: headerHook ? headerHook(requestPath, headers) : headers, body };
   };
   const refusal = (status: 400 | 403 | 404) =>

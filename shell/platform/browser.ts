@@ -1,14 +1,17 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
-import { APP_ENTRY_URL, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LiveInitScript } from './bridgeScript';
 import { gateDocumentLoads } from './documentGate';
-import { bridgeFrameSender, createBytesRoad, routeBytes, type BytesRoad } from './bytesRoad';
+import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
+import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
+import { loadOrCreateOriginCertificate } from './originCertificate';
+import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
 
@@ -93,6 +96,14 @@ export function appWindowArgs(options: {
   return args;
 }
 
+/** Where the profile keeps the app origin's certificate and key. */
+export const ORIGIN_CERTIFICATE_DIR = 'AppOrigin';
+
+/** Chromium's switches that send the app origin to the shell's server and trust that server's key alone. */
+export function originServerArgs(port: number, spkiHash: string): string[] {
+  return [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spkiHash}`];
+}
+
 /**
  * Profile preferences that keep Chromium's password manager, its "Save password?" bubble and autofill
  * off: the only copy of a key typed into the app is the sealed one in the settings.
@@ -170,6 +181,7 @@ export class DesktopSession {
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
   onContextClosed: (() => void) | null = null;
+  private originServer: AppOriginServer | null = null;
 
   configure(options: SessionOptions): void {
     this.options = options;
@@ -297,6 +309,11 @@ export class DesktopSession {
     return this.options?.headless ?? isHeadless(this.options?.env ?? process.env);
   }
 
+  /** The port of the app origin's server while the browser runs. */
+  originServerPort(): number | null {
+    return this.originServer?.port ?? null;
+  }
+
   isLaunched(): boolean {
     return this.context !== null;
   }
@@ -333,32 +350,38 @@ export class DesktopSession {
     }
     mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
     turnOffPasswordStore(options.profileDir);
-    const context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
-      executablePath,
-      headless,
-      args,
-      // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
-      chromiumSandbox: !isRunningAsRoot(),
-      viewport: headless ? size : null,
-      acceptDownloads: true,
-      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    });
+    const server = await this.startOriginServer(options, env);
+    args.push(...originServerArgs(server.port, server.spkiHash));
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
+        executablePath,
+        headless,
+        args,
+        // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
+        chromiumSandbox: !isRunningAsRoot(),
+        viewport: headless ? size : null,
+        acceptDownloads: true,
+        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      });
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
     this.context = context;
     context.on('close', () => {
       this.context = null;
+      void server.close();
       this.onContextClosed?.();
     });
+    // Before any page of ours loads: the headed window's first load went out without it and was refused.
+    await context.addCookies([{
+      name: APP_SESSION_COOKIE, value: server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict',
+    }]);
     // A headed app window keeps those keys from the page: the window they open is closed at once and
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
-    await this.installRoutes(context);
     await this.installNewWindowGate(context);
-    // The byte route answers only where the binding would: the bridge window's page main frame.
-    await routeBytes(context, this.bytesRoad, bridgeFrameSender((page) => {
-      const directory = this.directory;
-      const windowId = directory?.windowIdOf(page) ?? null;
-      return windowId !== null && directory!.isBridgePage(page) ? windowId : null;
-    }), (requestPath, headers) => this.appFiles?.headerHook?.(requestPath, headers) ?? headers);
     if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
     await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
       const ipc = this.ipc;
@@ -392,6 +415,18 @@ export class DesktopSession {
     return context;
   }
 
+  private async startOriginServer(options: SessionOptions, env: NodeJS.ProcessEnv): Promise<AppOriginServer & { spkiHash: string }> {
+    const certificate = loadOrCreateOriginCertificate(path.join(options.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
+    const log = env.TANDREL_APP_ORIGIN_LOG === '1';
+    const server = await startAppOriginServer({
+      certificate, host: APP_HOST,
+      answer: (request) => this.answerAppRequest(request),
+      onRequest: log ? (method, target, status) => console.log(`[AppOrigin] ${method} ${target} ${status}`) : undefined,
+    });
+    this.originServer = server;
+    return Object.assign(server, { spkiHash: certificate.spkiHash });
+  }
+
   private watchForBrowserNewTab(page: Page): void {
     let taken = false;
     const check = () => {
@@ -422,40 +457,33 @@ export class DesktopSession {
     });
   }
 
-  private async installRoutes(context: BrowserContext): Promise<void> {
-    await context.route((url) => url.origin === APP_ORIGIN, async (route: Route) => {
-      const request = route.request();
-      const pathname = new URL(request.url()).pathname;
-      if (pathname.startsWith(LAYER_DOCUMENT_PATH)) {
-        const html = this.layerDocumentAt(pathname);
-        await route.fulfill(html === undefined ? { status: 404, body: 'Not Found' } : {
-          status: 200, body: html,
-          // The layer drives these documents from the shell: they run no script of their own.
-          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:" },
-        });
-        return;
-      }
-      const config = this.appFiles;
-      const requestPath = appRequestPath(request.url());
-      if (!config || requestPath === null) {
-        await route.fulfill({ status: 404, body: 'Not Found' });
-        return;
-      }
-      const own = config.routes?.find((candidate) => requestPath === candidate.prefix || requestPath.startsWith(`${candidate.prefix}/`));
-      if (own) {
-        const rest = request.url().slice(APP_ORIGIN.length + own.prefix.length).replace(/#.*$/, '');
-        const answer = await own.handle({ method: request.method(), path: rest, headers: request.headers(), body: request.postDataBuffer() })
-          .catch(() => ({ status: 502, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Bad Gateway') }));
-        const headers = config.headerHook ? config.headerHook(requestPath, { 'cache-control': 'no-store', ...answer.headers }) : answer.headers;
-        await route.fulfill({ status: answer.status, headers, body: answer.body });
-        return;
-      }
-      if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-        await route.fulfill({ status: 405, body: 'Method Not Allowed' });
-        return;
-      }
-      const response = buildAppResponse(config.buildDir, requestPath, config.headerHook);
-      await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-    });
+  /** One request of our Chromium to the app origin: the layer's documents, the shell's own routes, the byte road, the build's files. */
+  private async answerAppRequest(request: AppServerRequest): Promise<AppServerAnswer> {
+    const requestPath = appRequestPath(`${APP_ORIGIN}${request.target}`);
+    const pathname = requestPath ?? '/';
+    if (pathname.startsWith(LAYER_DOCUMENT_PATH)) {
+      const html = this.layerDocumentAt(pathname);
+      return html === undefined ? { status: 404, headers: {}, body: Buffer.from('Not Found') } : {
+        status: 200, body: Buffer.from(html),
+        // The layer drives these documents from the shell: they run no script of their own.
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:", 'Cache-Control': 'no-store' },
+      };
+    }
+    const config = this.appFiles;
+    if (pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`)) {
+      const answer = answerBytesRequest(this.bytesRoad, { method: request.method, path: pathname, body: request.body }, bytesSenderOf(request.headers));
+      return { ...answer, headers: config?.headerHook ? config.headerHook(pathname, answer.headers) : answer.headers };
+    }
+    if (!config || requestPath === null) return { status: 404, headers: {}, body: Buffer.from('Not Found') };
+    const own = config.routes?.find((candidate) => requestPath === candidate.prefix || requestPath.startsWith(`${candidate.prefix}/`));
+    if (own) {
+      const rest = request.target.slice(own.prefix.length).replace(/#.*$/, '');
+      const answer = await own.handle({ method: request.method, path: rest, headers: request.headers, body: request.body })
+        .catch(() => ({ status: 502, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Bad Gateway') }));
+      const headers = config.headerHook ? config.headerHook(requestPath, { 'cache-control': 'no-store', ...answer.headers }) : answer.headers;
+      return { status: answer.status, headers, body: answer.body };
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return { status: 405, headers: {}, body: Buffer.from('Method Not Allowed') };
+    return buildAppResponse(config.buildDir, requestPath, config.headerHook);
   }
 }

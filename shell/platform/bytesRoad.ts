@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { BYTES_PART_SIZE, BYTES_ROUTE_PREFIX, BYTES_TOKEN_PATTERN, BYTES_REF_TAG, type BytesRef } from '../../bridge/wire';
 import { APP_ORIGIN } from './appOrigin';
 
 // Large byte payloads of the page bridge travel through the app origin as plain bodies instead of base64
-// text inside the binding. Each part waits here under a single-use token of 128 random bits, bound to the
-// window whose call it belongs to; only that window's page main frame may fetch or post it, and whatever
-// is not taken within the time limit is dropped. The route is a door into the shell's memory: those rules
-// keep it shut.
+// text inside the binding. Each part waits here under a single-use token of 128 random bits, handed only to
+// the window whose call it belongs to, and whatever is not taken within the time limit is dropped. The
+// app origin's server cannot tell which frame fetched a part: it admits only plain fetches of the app page
+// itself (with the origin's secret cookie, which sandboxed frames never send), and a posted part is bound
+// to the window whose call claims it. The road is a door into the shell's memory: those rules keep it shut.
 
 export const BYTES_TOKEN_TTL_MS = 60_000;
+/** The window of a request the server admitted: it may be any window the part was handed to. */
+export const UNSEEN_WINDOW = -2;
 /** Posted bytes not yet claimed by a call, all windows together. */
 export const MAX_PENDING_UPLOAD_BYTES = 512 * 1024 * 1024;
 
@@ -81,7 +83,8 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       forget(token);
       return null;
     }
-    return entry.direction === direction && entry.windowId === windowId ? entry : null;
+    const sameWindow = windowId === UNSEEN_WINDOW || entry.windowId === UNSEEN_WINDOW || entry.windowId === windowId;
+    return entry.direction === direction && sameWindow ? entry : null;
   };
 
   const hold = (token: string, entry: Held) => {
@@ -156,8 +159,15 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   };
 }
 
-/** Who sent a request to the byte route: the window id when it is the bridge window's page main frame on the app origin. */
-export type BytesSender = (request: Request) => number | null;
+/**
+ * The window a request of the byte road counts as: only a page's own fetch (no navigation, no sub-resource
+ * load, no request of another site) is admitted, as any window it was handed to; everything else is null.
+ */
+export function bytesSenderOf(headers: Record<string, string>): number | null {
+  const mode = headers['sec-fetch-mode'];
+  const plainFetch = (mode === 'cors' || mode === 'same-origin') && headers['sec-fetch-dest'] === 'empty' && headers['sec-fetch-site'] === 'same-origin';
+  return plainFetch ? UNSEEN_WINDOW : null;
+}
 
 /** The route's answer to one request; refusals are 404 whatever their reason, so nothing tells a live token from a dead one. */
 export function answerBytesRequest(road: BytesRoad, request: { method: string; path: string; body: Buffer | null }, windowId: number | null): {
@@ -183,46 +193,4 @@ export function answerBytesRequest(road: BytesRoad, request: { method: string; p
     return verdict === 'stored' ? { status: 204, headers, body: Buffer.alloc(0) } : notFound;
   }
   return notFound;
-}
-
-/**
- * Answers the byte route ahead of the app origin's other routes (a route added later is asked first).
- * Only fetches count: a navigation or a sub-resource load of the address is refused like any stranger.
- */
-export async function routeBytes(
-  context: BrowserContext, road: BytesRoad, senderOf: BytesSender,
-  headerHook?: (requestPath: string, headers: Record<string, string>) => Record<string, string>,
-): Promise<void> {
-  await context.route((url) => url.origin === road.origin && url.pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`), async (route: Route) => {
-    const request = route.request();
-    let windowId: number | null = null;
-    try {
-      if (request.resourceType() === 'fetch') windowId = senderOf(request);
-    } catch {
-      windowId = null; // a worker's request has no frame
-    }
-    const requestPath = new URL(request.url()).pathname;
-    const answer = answerBytesRequest(road, {
-      method: request.method(), path: requestPath, body: request.method() === 'POST' ? request.postDataBuffer() : null,
-    }, windowId);
-    // Like every answer of the app origin, these carry the origin's policy.
-    const headers = headerHook ? headerHook(requestPath, answer.headers) : answer.headers;
-    await route.fulfill({ status: answer.status, headers, body: answer.body }).catch(() => undefined);
-  });
-}
-
-/** The sender rule of the binding, for a request of the byte route. */
-export function bridgeFrameSender(bridgeWindowOf: (page: Page) => number | null): BytesSender {
-  return (request) => {
-    const frame = request.frame();
-    const page = frame.page();
-    if (frame !== page.mainFrame()) return null;
-    let origin: string;
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      return null;
-    }
-    return origin === APP_ORIGIN ? bridgeWindowOf(page) : null;
-  };
 }

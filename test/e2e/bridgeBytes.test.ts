@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
+import https from 'node:https';
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildPreloadScript } from '../../bridge/preload';
 import { INLINE_BYTES_MAX } from '../../bridge/wire';
-import { APP_ENTRY_URL, APP_ORIGIN } from '../../shell/platform/appOrigin';
+import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN } from '../../shell/platform/appOrigin';
 import { DesktopSession, INVOKE_BINDING } from '../../shell/platform/browser';
 import { IpcMain } from '../../shell/platform/ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from '../../shell/platform/window';
@@ -13,8 +14,8 @@ import { useAppSession, waitForBridge } from '../helpers/appSession';
 import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 
 // Large byte payloads of the bridge leave the binding and cross through the app origin's byte route.
-// The page sees the same members and the same bytes; the route answers only the bridge window's page
-// main frame, once per token, within the time limit.
+// The page sees the same members and the same bytes; the road answers only a plain fetch of an app page
+// carrying the origin's cookie, once per token, within the time limit.
 
 type Bridge = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 declare const pageBridge: Bridge;
@@ -57,6 +58,17 @@ function sendFromPage(page: Page, namespace: string, member: string, size: numbe
     }
     return { hash: hex(digest.buffer), answer };
   }, [namespace, member, size, before] as const);
+}
+
+/** A request to the app origin's server from another program: the right host and path, but no cookie. */
+function strangerStatus(port: number, requestPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = https.get({ host: '127.0.0.1', port, path: requestPath, servername: APP_HOST, headers: { host: APP_HOST }, rejectUnauthorized: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+  });
 }
 
 function countRoadRequests(page: Page): { count: () => number } {
@@ -136,7 +148,7 @@ describe('the byte route in the desktop layer', () => {
     expect(session.bytesRoad.heldCount()).toBe(0);
   }, 60_000);
 
-  it('answers a live token only to the main frame of the bridge window, once', async () => {
+  it('answers a live token only to a plain fetch of the app page, once; strangers and sandboxed frames get nothing', async () => {
     const page = await main.whenPageReady();
     const statuses = new Map<string, number[]>();
     context.on('response', (response) => {
@@ -167,12 +179,15 @@ describe('the byte route in the desktop layer', () => {
     const sandboxed = page.frames().find((frame) => frame.url().endsWith('/frame.html'))!;
     const blank = page.frames().find((frame) => frame !== page.mainFrame() && frame.url() === 'about:blank')!;
     await sandboxed.waitForLoadState();
-    // From the opaque origin the body is unreadable anyway; the route's status is what counts.
+    // A sandboxed frame sends no cookie of the origin: the server refuses it before the road sees it.
     await sandboxed.evaluate((address) => fetch(address, { mode: 'no-cors' }).then(() => undefined, () => undefined), url);
-    expect(await blank.evaluate((address) => fetch(address).then((r) => r.status), url)).toBe(404);
+    // Loads that are not a plain fetch (an opaque fetch, a frame's navigation) are refused like any stranger.
+    await blank.evaluate((address) => fetch(address, { mode: 'no-cors' }).then(() => undefined, () => undefined), url);
     const other = await second.whenPageReady();
-    expect(await other.evaluate((address) => fetch(address).then((r) => r.status), url)).toBe(404);
-    await expect.poll(() => statuses.get(url)).toEqual([404, 404, 404]);
+    await other.evaluate((address) => { const frame = document.createElement('iframe'); frame.src = address; document.body.append(frame); }, url);
+    await expect.poll(() => statuses.get(url)).toEqual([403, 404, 404]);
+    // Nor does any program on the machine without the cookie, even with the token.
+    expect(await strangerStatus(session.originServerPort()!, new URL(url).pathname)).toBe(403);
 
     gate.open();
     gate = null;

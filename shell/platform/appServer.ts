@@ -1,0 +1,151 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { OriginCertificate } from './originCertificate';
+
+// The app origin is served by this TLS server on 127.0.0.1, which Chromium reaches through a host
+// mapping and trusts by its key's hash alone. Unlike request interception it leaves Chromium's HTTP
+// and code caches on. The port is open to every local program, so each request must carry the
+// per-launch secret cookie that only our own Chromium was given; everything else is refused.
+
+export const APP_SESSION_COOKIE = 'tandrel_app_session';
+/** The largest body the server reads (the byte road's parts and previews are far below it). */
+export const APP_SERVER_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface AppServerRequest {
+  method: string;
+  /** The request target as sent: path and query, still percent-encoded. */
+  target: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+export interface AppServerAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface AppOriginServer {
+  readonly port: number;
+  /** The cookie our Chromium must send; a new value each launch. */
+  readonly secret: string;
+  close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  certificate: OriginCertificate;
+  /** The host name of the app origin; any other Host header is refused. */
+  host: string;
+  answer(request: AppServerRequest): Promise<AppServerAnswer>;
+  /** Sees each admitted request's method, target and status (the start-up benchmark counts them). */
+  onRequest?(method: string, target: string, status: number): void;
+  secret?: string;
+}
+
+/** What a request without the secret gets: an empty document, so a window that shows it stays blank. */
+const REFUSAL: AppServerAnswer = {
+  status: 403,
+  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'" },
+  body: Buffer.from('<!doctype html><title></title>'),
+};
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at !== -1 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+function sameSecret(given: string | null, secret: Buffer): boolean {
+  if (given === null) return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
+}
+
+function flatHeaders(request: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > APP_SERVER_MAX_BODY_BYTES) {
+        resolve('too-large');
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, answer: AppServerAnswer): void {
+  if (response.headersSent || response.destroyed) return;
+  response.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.byteLength) });
+  response.end(answer.body);
+}
+
+export function startAppOriginServer(options: AppServerOptions): Promise<AppOriginServer> {
+  const secret = options.secret ?? randomBytes(32).toString('base64url');
+  const secretBytes = Buffer.from(secret);
+  const hostOf = (header: string | undefined) => (header ?? '').toLowerCase().replace(/:\d+$/, '');
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (hostOf(request.headers.host) !== options.host || !sameSecret(cookieValue(request.headers.cookie, APP_SESSION_COOKIE), secretBytes)) {
+      request.resume();
+      send(response, REFUSAL);
+      return;
+    }
+    const method = request.method ?? 'GET';
+    const target = request.url ?? '/';
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    const body = hasBody ? await readBody(request) : null;
+    if (body === 'too-large') {
+      send(response, { status: 413, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Payload Too Large') });
+      return;
+    }
+    let answer: AppServerAnswer;
+    try {
+      answer = await options.answer({ method, target, headers: flatHeaders(request), body });
+    } catch {
+      answer = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Internal Server Error') };
+    }
+    options.onRequest?.(method, target, answer.status);
+    send(response, answer);
+  };
+
+  const server: Server = createServer({ key: options.certificate.keyPem, cert: options.certificate.certPem }, (request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) response.destroy();
+    });
+  });
+  // Chromium keeps its connections open between loads; idle ones must not hold the shell at quit.
+  server.keepAliveTimeout = 30_000;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      server.unref();
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        secret,
+        close: () => new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+      });
+    });
+  });
+}
