@@ -59,3 +59,22 @@ describe('the app-origin file server', () => {
     expect(appRequestPath(url)).toBe(expected);
   });
 });
+
+describe('caching of the app origin', () => {
+  const build = mkdtempSync(path.join(os.tmpdir(), 'app-cache-'));
+  mkdirSync(path.join(build, 'assets'));
+  writeFileSync(path.join(build, 'index.html'), '<!doctype html>');
+  writeFileSync(path.join(build, 'assets', 'App-k_I1xbfH.js'), 'export {}');
+  writeFileSync(path.join(build, 'assets', 'notes.txt'), 'plain');
+  afterAll(() => rmSync(build, { recursive: true, force: true }));
+
+  it.each([
+    ['a hashed asset', '/assets/App-k_I1xbfH.js', 200, 'public, max-age=31536000, immutable'],
+    ['the entry page', '/index.html', 200, 'no-cache'],
+    ['an asset without a hash', '/assets/notes.txt', 200, 'no-cache'],
+    ['a missing hashed asset', '/assets/App-AAAAAAAA.js', 404, 'no-cache'],
+  ])('serves %s with its cache rule', (_label, requestPath, status, cache) => {
+    const answer = buildAppResponse(build, requestPath);
+    expect([answer.status, answer.headers['cache-control']]).toEqual([status, cache]);
+  });
+});

@@ -44,13 +44,6 @@ export interface AppServerOptions {
   secret?: string;
 }
 
-/** What a request without the secret gets: an empty document, so a window that shows it stays blank. */
-const REFUSAL: AppServerAnswer = {
-  status: 403,
-  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'" },
-  body: Buffer.from('<!doctype html><title></title>'),
-};
-
 function cookieValue(header: string | undefined, name: string): string | null {
   for (const part of (header ?? '').split(';')) {
     const at = part.indexOf('=');
@@ -104,8 +97,10 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (hostOf(request.headers.host) !== options.host || !sameSecret(cookieValue(request.headers.cookie, APP_SESSION_COOKIE), secretBytes)) {
-      request.resume();
-      send(response, REFUSAL);
+      // No answer at all: to a window that loads it, as to a program that tries the port, nothing is here.
+      // (The headed window's first load, made before the cookie exists, ends as an error page that the
+      // shell's own navigation replaces.)
+      request.socket.destroy();
       return;
     }
     const method = request.method ?? 'GET';

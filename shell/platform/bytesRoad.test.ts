@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_TAG, INLINE_BYTES_MAX, type BytesRef } from '../../bridge/wire';
 import { APP_ORIGIN } from './appOrigin';
-import { answerBytesRequest, BYTES_TOKEN_TTL_MS, createBytesRoad } from './bytesRoad';
+import { answerBytesRequest, BYTES_TOKEN_TTL_MS, bytesSenderOf, createBytesRoad, UNSEEN_WINDOW } from './bytesRoad';
 import { IpcMain, type CallerFacts } from './ipc';
 
 const MAIN: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 7 };
@@ -121,5 +121,33 @@ describe('the request admission with the byte road', () => {
     expect(Object.keys(value)).toEqual([byRef ? BYTES_REF_TAG : BYTES_TAG]);
     expect(road.heldCount()).toBe(byRef ? 1 : 0);
     if (byRef) expect(Buffer.from(road.take(tokenOf(value as unknown as BytesRef), 7)!).equals(Buffer.alloc(size, 9))).toBe(true);
+  });
+});
+
+describe('who may use the byte road on the app origin server', () => {
+  const fetchOf = (mode: string, dest: string, site: string) => ({ 'sec-fetch-mode': mode, 'sec-fetch-dest': dest, 'sec-fetch-site': site });
+  it.each([
+    ['a fetch of the page', fetchOf('cors', 'empty', 'same-origin'), UNSEEN_WINDOW],
+    ['a same-origin-mode fetch', fetchOf('same-origin', 'empty', 'same-origin'), UNSEEN_WINDOW],
+    ['an opaque fetch', fetchOf('no-cors', 'empty', 'same-origin'), null],
+    ['a frame navigation', fetchOf('navigate', 'iframe', 'same-origin'), null],
+    ['an image load', fetchOf('no-cors', 'image', 'same-origin'), null],
+    ['a fetch of another site', fetchOf('cors', 'empty', 'cross-site'), null],
+    ['a request without fetch metadata', {}, null],
+  ])('%s', (_label, headers, expected) => {
+    expect(bytesSenderOf(headers)).toBe(expected);
+  });
+
+  it('lets a part the server took be claimed by the window whose call names it, and answers an offered part to the server', () => {
+    const road = createBytesRoad({ newToken: () => 'a'.repeat(32) });
+    const ref = road.offer(new Uint8Array([1, 2, 3]), 7);
+    expect(answerBytesRequest(road, { method: 'GET', path: `/__bytes/${'a'.repeat(32)}`, body: null }, UNSEEN_WINDOW).status).toBe(200);
+    expect(road.heldCount()).toBe(0);
+    const token = 'b'.repeat(32);
+    expect(answerBytesRequest(road, { method: 'POST', path: `/__bytes/${token}`, body: Buffer.from([9, 9]) }, UNSEEN_WINDOW).status).toBe(204);
+    const upload: BytesRef = { [BYTES_REF_TAG]: { size: 2, parts: [token] } };
+    expect(road.uploadedSize(upload, 3)).toBe(2);
+    expect([...road.claim(upload, 3)]).toEqual([9, 9]);
+    expect(ref[BYTES_REF_TAG].size).toBe(3);
   });
 });

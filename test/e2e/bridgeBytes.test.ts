@@ -3,11 +3,13 @@ import https from 'node:https';
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildPreloadScript } from '../../bridge/preload';
 import { INLINE_BYTES_MAX } from '../../bridge/wire';
 import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN } from '../../shell/platform/appOrigin';
-import { DesktopSession, INVOKE_BINDING } from '../../shell/platform/browser';
+import { DesktopSession, INVOKE_BINDING, ORIGIN_CERTIFICATE_DIR, originServerArgs } from '../../shell/platform/browser';
+import { findChromium, isRunningAsRoot } from '../../shell/platform/chromium';
+import { loadOrCreateOriginCertificate } from '../../shell/platform/originCertificate';
 import { IpcMain } from '../../shell/platform/ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from '../../shell/platform/window';
 import { useAppSession, waitForBridge } from '../helpers/appSession';
@@ -61,13 +63,13 @@ function sendFromPage(page: Page, namespace: string, member: string, size: numbe
 }
 
 /** A request to the app origin's server from another program: the right host and path, but no cookie. */
-function strangerStatus(port: number, requestPath: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+function strangerStatus(port: number, requestPath: string): Promise<number | 'dropped'> {
+  return new Promise((resolve) => {
     const request = https.get({ host: '127.0.0.1', port, path: requestPath, servername: APP_HOST, headers: { host: APP_HOST }, rejectUnauthorized: false }, (response) => {
       response.resume();
       resolve(response.statusCode ?? 0);
     });
-    request.on('error', reject);
+    request.on('error', () => resolve('dropped'));
   });
 }
 
@@ -179,15 +181,15 @@ describe('the byte route in the desktop layer', () => {
     const sandboxed = page.frames().find((frame) => frame.url().endsWith('/frame.html'))!;
     const blank = page.frames().find((frame) => frame !== page.mainFrame() && frame.url() === 'about:blank')!;
     await sandboxed.waitForLoadState();
-    // A sandboxed frame sends no cookie of the origin: the server refuses it before the road sees it.
-    await sandboxed.evaluate((address) => fetch(address, { mode: 'no-cors' }).then(() => undefined, () => undefined), url);
+    // A sandboxed frame sends no cookie of the origin: the server drops it before the road sees it.
+    expect(await sandboxed.evaluate((address) => fetch(address, { mode: 'no-cors' }).then(() => 'answered', () => 'failed'), url)).toBe('failed');
     // Loads that are not a plain fetch (an opaque fetch, a frame's navigation) are refused like any stranger.
     await blank.evaluate((address) => fetch(address, { mode: 'no-cors' }).then(() => undefined, () => undefined), url);
     const other = await second.whenPageReady();
     await other.evaluate((address) => { const frame = document.createElement('iframe'); frame.src = address; document.body.append(frame); }, url);
-    await expect.poll(() => statuses.get(url)).toEqual([403, 404, 404]);
+    await expect.poll(() => statuses.get(url)).toEqual([404, 404]);
     // Nor does any program on the machine without the cookie, even with the token.
-    expect(await strangerStatus(session.originServerPort()!, new URL(url).pathname)).toBe(403);
+    expect(await strangerStatus(session.originServerPort()!, new URL(url).pathname)).toBe('dropped');
 
     gate.open();
     gate = null;
@@ -198,6 +200,20 @@ describe('the byte route in the desktop layer', () => {
     expect(answer).toEqual({ size, last: patterned(size)[size - 1] });
     expect(await page.evaluate((address) => fetch(address).then((r) => r.status), url)).toBe(404);
     expect(session.bytesRoad.heldCount()).toBe(0);
+  }, 60_000);
+  it('gives another Chromium pointed at the same server, with its key trusted, nothing without the cookie', async () => {
+    const executablePath = findChromium(process.env)!;
+    const certificate = loadOrCreateOriginCertificate(path.join(profile.userData, 'chromium', ORIGIN_CERTIFICATE_DIR), APP_HOST);
+    const stranger = await chromium.launch({
+      executablePath, headless: true, chromiumSandbox: !isRunningAsRoot(), args: originServerArgs(session.originServerPort()!, certificate.spkiHash),
+    });
+    try {
+      const page = await stranger.newPage();
+      const failure = await page.goto(APP_ENTRY_URL).then(() => 'loaded', (error: Error) => error.message);
+      expect(failure).toMatch(/ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+    } finally {
+      await stranger.close();
+    }
   }, 60_000);
 });
 

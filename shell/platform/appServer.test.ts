@@ -1,0 +1,81 @@
+import https from 'node:https';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
+import { CERTIFICATE_FILE, CERTIFICATE_KEY_FILE, loadOrCreateOriginCertificate } from './originCertificate';
+
+const HOST = 'app.tandrel.localhost';
+
+interface Reply { status: number | 'dropped'; body?: string }
+
+function ask(port: number, options: { host?: string; cookie?: string; method?: string; path?: string; body?: string }): Promise<Reply> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { host: options.host ?? HOST };
+    if (options.cookie !== undefined) headers.cookie = options.cookie;
+    const request = https.request({
+      host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/index.html', servername: HOST, headers, rejectUnauthorized: false,
+    }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    request.on('error', () => resolve({ status: 'dropped' }));
+    request.end(options.body);
+  });
+}
+
+describe('the app origin server', () => {
+  let dir: string;
+  let server: AppOriginServer;
+  const seen: AppServerRequest[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'app-server-'));
+    server = await startAppOriginServer({
+      certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST),
+      host: HOST,
+      answer: async (request) => {
+        seen.push(request);
+        return { status: 200, headers: { 'content-type': 'text/plain' }, body: Buffer.from(`${request.method} ${request.target} ${request.body?.length ?? '-'}`) };
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, { host?: string; cookie?: string }]>([
+    ['no cookie', {}],
+    ['a wrong secret', { cookie: `${APP_SESSION_COOKIE}=guess` }],
+    ['the secret under another name', { cookie: 'other=' }],
+    ['the secret for another host', { host: 'evil.example', cookie: '' }],
+  ])('drops a request with %s without asking the app', async (_label, options) => {
+    const cookie = options.cookie === '' ? `${APP_SESSION_COOKIE}=${server.secret}` : options.cookie === 'other=' ? `other=${server.secret}` : options.cookie;
+    const before = seen.length;
+    expect(await ask(server.port, { ...options, cookie })).toEqual({ status: 'dropped' });
+    expect(seen.length).toBe(before);
+  });
+
+  it('answers a request with the secret, with its target and body as sent', async () => {
+    const cookie = `theme=dark; ${APP_SESSION_COOKIE}=${server.secret}`;
+    expect(await ask(server.port, { cookie, path: '/assets/App-1.js?x=1' })).toEqual({ status: 200, body: 'GET /assets/App-1.js?x=1 -' });
+    expect(await ask(server.port, { cookie, method: 'POST', path: '/__preview/a', body: 'hello' })).toEqual({ status: 200, body: 'POST /__preview/a 5' });
+    expect(await ask(server.port, { cookie, host: `${HOST}:443` })).toMatchObject({ status: 200 });
+  });
+
+  it('keeps its key owner-only and its certificate across starts, and makes a new one when the kept pair is broken', () => {
+    const tls = path.join(dir, 'tls');
+    expect(statSync(tls).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(tls, CERTIFICATE_KEY_FILE)).mode & 0o777).toBe(0o600);
+    const first = loadOrCreateOriginCertificate(tls, HOST);
+    expect(loadOrCreateOriginCertificate(tls, HOST).spkiHash).toBe(first.spkiHash);
+    rmSync(path.join(tls, CERTIFICATE_FILE));
+    const remade = loadOrCreateOriginCertificate(tls, HOST);
+    expect(remade.spkiHash).not.toBe(first.spkiHash);
+    expect(remade.spkiHash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+});
