@@ -6,15 +6,21 @@
 // over the 64 MiB cases.
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { localValuesFrom } from '../bridge/preload';
 import { BRIDGE_TABLE, requestMembers, type NamespaceTable } from '../bridge/table';
-import { findChromium, isRunningAsRoot } from '../shell/platform/chromium';
+import { findChromium } from '../shell/platform/chromium';
 import { IpcMain } from '../shell/platform/ipc';
-import { installPreloadBridge } from '../test/helpers/preloadBridge';
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildPreloadScript } from '../bridge/preload';
+import { DesktopSession, INVOKE_BINDING } from '../shell/platform/browser';
+import { BrowserWindow, pageDirectory, useWindowSession } from '../shell/platform/window';
 
 const APP = 'https://app.tandrel.localhost';
-const BINDING = '__tandrelInvoke';
 const RAW = '__benchRaw';
 const MIB = 1024 * 1024;
 const TARGET_RATIO = 1.3;
@@ -76,7 +82,8 @@ function timeInPage(page: Page, kind: 'noop' | 'bytes', rounds: number): Promise
 
 const large = { 1: new Uint8Array(MIB).map((_, i) => (i * 7) & 0xff), 64: new Uint8Array(64 * MIB).map((_, i) => (i * 7) & 0xff) } as const;
 
-type LargeKind = 'answer' | 'fetch' | 'argument';
+type LargeKind = 'answer' | 'fetch' | 'loopback' | 'argument';
+let loopbackUrl = '';
 
 /**
  * Times one kind of large payload inside the page: the bridge's answer, the plain fetch of the same bytes,
@@ -94,6 +101,7 @@ function timeLargeInPage(page: Page, kind: LargeKind, mib: 1 | 64, rounds: numbe
       const start = performance.now();
       if (kind === 'answer') check(await globalThis.pageBridge.bench.large(mib));
       else if (kind === 'fetch') check(new Uint8Array(await (await fetch(${JSON.stringify(FETCH_PATH)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
+      else if (kind === 'loopback') check(new Uint8Array(await (await fetch(${JSON.stringify(loopbackUrl)} + '?mib=' + mib, { cache: 'no-store' })).arrayBuffer()));
       else if ((await globalThis.pageBridge.bench.take(sent)) !== size) throw new Error('the argument did not arrive whole');
       if (i > 0) times.push(performance.now() - start);
     }
@@ -123,34 +131,57 @@ async function measured(run: () => Promise<number[]>): Promise<{ median: number;
   }
 }
 
+/** A plain HTTP server on loopback with the same bytes, for the fetch the app origin is held against. */
+function startLoopback(): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((request, response) => {
+    const bytes = large[new URL(request.url ?? '/', 'http://x').searchParams.get('mib') === '64' ? 64 : 1];
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'access-control-allow-origin': APP, 'content-length': String(bytes.byteLength) });
+    response.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${FETCH_PATH}`, close: () => server.close() });
+  }));
+}
+
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium was not found on PATH (or TANDREL_CHROMIUM_PATH)');
-  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !isRunningAsRoot() });
+  if (!findChromium()) throw new Error('Chromium was not found on PATH (or TANDREL_CHROMIUM_PATH)');
+  const dir = mkdtempSync(path.join(tmpdir(), 'tandrel-bench-bridge-'));
+  const build = path.join(dir, 'page');
+  mkdirSync(build);
+  writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>bench</title>');
+  const loopback = await startLoopback();
+  loopbackUrl = loopback.url;
+  // The app's own desktop session: the page, the byte road and the plain fetch all come from the app
+  // origin's server, as the app's files do.
+  const session = new DesktopSession();
   try {
-    const context = await browser.newContext();
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, members: requestMembers(TABLE) });
     ipc.handle('bench:noop', () => undefined);
     ipc.handle('bench:bytes', () => payload);
     ipc.handle('bench:large', (_event, mib: 1 | 64) => large[mib]);
     ipc.handle('bench:take', (_event, bytes: Uint8Array) => bytes.byteLength);
-    let mainPage: Page | null = null;
-    await context.exposeBinding(RAW, (_source, which: unknown) => (which === 'bytes' ? payloadBase64 : null));
-    // The page and the plain fetch's bytes come from the app origin, as the app's files do.
-    await context.route((url) => url.origin === APP, (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === FETCH_PATH) {
-        const bytes = large[url.searchParams.get('mib') === '64' ? 64 : 1];
-        return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
-      }
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
+    session.configure({ profileDir: path.join(dir, 'profile'), headless: true });
+    session.serveAppFiles({
+      buildDir: build,
+      routes: [{
+        prefix: FETCH_PATH,
+        handle: async (request) => {
+          const bytes = large[request.path.includes('mib=64') ? 64 : 1];
+          return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+        },
+      }],
     });
-    await installPreloadBridge(context, ipc, () => mainPage, {
-      appOrigin: APP, bindingName: BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes', 'bench:large', 'bench:take']), table: TABLE,
+    session.attachIpc(ipc, pageDirectory);
+    session.addInitScript(buildPreloadScript({
+      appOrigin: APP, bindingName: INVOKE_BINDING, exposedRequests: new Set(['bench:noop', 'bench:bytes', 'bench:large', 'bench:take']), table: TABLE,
       locals: localValuesFrom({}, process.platform, process.arch),
-    });
-    mainPage = await context.newPage();
-    await mainPage.goto(`${APP}/index.html`);
+    }));
+    useWindowSession(session, () => undefined);
+    const context = await session.launch();
+    await context.exposeBinding(RAW, (_source, which: unknown) => (which === 'bytes' ? payloadBase64 : null));
+    const window = new BrowserWindow({ width: 800, height: 600, bridge: true });
+    await window.loadURL(`${APP}/index.html`);
+    const mainPage = await window.whenPageReady();
 
     const noop = await timeInPage(mainPage, 'noop', ROUNDS.noop);
     const bytes = await timeInPage(mainPage, 'bytes', ROUNDS.bytes);
@@ -170,14 +201,14 @@ async function main(): Promise<void> {
 
     const cases = {} as Record<`${LargeKind} ${1 | 64}`, { median: number; peakMiB: number }>;
     for (const mib of [1, 64] as const) {
-      for (const kind of ['fetch', 'answer', 'argument'] as const) {
-        cases[`${kind} ${mib}`] = await measured(() => timeLargeInPage(mainPage!, kind, mib, LARGE_ROUNDS[mib]));
+      for (const kind of ['loopback', 'fetch', 'answer', 'argument'] as const) {
+        cases[`${kind} ${mib}`] = await measured(() => timeLargeInPage(mainPage, kind, mib, LARGE_ROUNDS[mib]));
       }
     }
-    const label = { fetch: 'fetch', answer: 'bridge answer', argument: 'bridge argument' } as const;
+    const label = { loopback: 'loopback fetch', fetch: 'fetch', answer: 'bridge answer', argument: 'bridge argument' } as const;
     console.log(`large rounds: 1 MiB ${LARGE_ROUNDS[1]}, 64 MiB ${LARGE_ROUNDS[64]}`);
     for (const mib of [1, 64] as const) {
-      for (const kind of ['fetch', 'answer', 'argument'] as const) console.log(`${mib} MiB ${label[kind]}: ${ms(cases[`${kind} ${mib}`].median)}`);
+      for (const kind of ['loopback', 'fetch', 'answer', 'argument'] as const) console.log(`${mib} MiB ${label[kind]}: ${ms(cases[`${kind} ${mib}`].median)}`);
     }
     // What each 64 MiB case added to the shell's resident memory at its peak, in payloads.
     for (const kind of ['fetch', 'answer', 'argument'] as const) {
@@ -187,9 +218,13 @@ async function main(): Promise<void> {
     const oneFetch = cases['fetch 1'].median;
     const oneAnswer = cases['answer 1'].median;
     console.log(`targets: 1 MiB <= 10 ms, ratio <= 1.5, 64 MiB <= 1000 ms, peak <= 2.5x payload`);
+    console.log(`1 MiB argument vs answer: ${(cases['argument 1'].median / oneAnswer).toFixed(2)}`);
+    console.log(`1 MiB vs loopback: ${(oneAnswer / cases['loopback 1'].median).toFixed(2)}`);
     console.log(`ratio: ${(oneAnswer / oneFetch).toFixed(2)}`);
   } finally {
-    await browser.close();
+    await session.close();
+    loopback.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

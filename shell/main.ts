@@ -47,7 +47,9 @@ import { STORE_DEFAULTS } from './settings/settingsStore';
 import { logAppLaunch } from './telemetry/analytics';
 import { initFirebaseAdmin, shutdownFirebase } from './telemetry/firebaseAdmin';
 import { trackSessionMetrics, trackSessionStart, trackWindowEvent } from './telemetry/recorders';
+import { traceStartup } from './platform/startupTrace';
 
+traceStartup('modules');
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** The built page sits beside the shell bundle (dist/page next to dist/shell); from source it is dist/page. */

@@ -11,6 +11,7 @@ import { gateDocumentLoads } from './documentGate';
 import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
 import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { loadOrCreateOriginCertificate } from './originCertificate';
+import { traceStartup } from './startupTrace';
 import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
@@ -368,6 +369,7 @@ export class DesktopSession {
       await server.close();
       throw error;
     }
+    traceStartup('browser', env);
     this.context = context;
     context.on('close', () => {
       this.context = null;
@@ -417,11 +419,10 @@ export class DesktopSession {
 
   private async startOriginServer(options: SessionOptions, env: NodeJS.ProcessEnv): Promise<AppOriginServer & { spkiHash: string }> {
     const certificate = loadOrCreateOriginCertificate(path.join(options.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
-    const log = env.TANDREL_APP_ORIGIN_LOG === '1';
     const server = await startAppOriginServer({
       certificate, host: APP_HOST,
       answer: (request) => this.answerAppRequest(request),
-      onRequest: log ? (method, target, status) => console.log(`[AppOrigin] ${method} ${target} ${status}`) : undefined,
+      onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
     });
     this.originServer = server;
     return Object.assign(server, { spkiHash: certificate.spkiHash });
