@@ -2,7 +2,7 @@
 import { CANONICAL_STARTER_MODEL } from '../../../../core/localai/presets';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../../core/localai/stateMachine';
 import { processExitOutcome } from '../../chat/helpers/processExit';
-import { skipsOllamaTags } from '../localLlmActions';
+import { skipsOllamaTags } from '../localLlm/localEndpointRules';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, type LocalSetupKit } from './localSetupKit';
 import { LOCAL_SETUP_TEXTS, quoteModelForShell } from './localSetupTexts';
