@@ -2,19 +2,19 @@
 // download the starter model, turn the local LLM on. The root keeps it mounted, so its status
 // survives closing; the long steps run as background terminals the user can follow in the dock.
 import { OLLAMA_DOWNLOAD_URL } from '../../../../core/localai/presets';
-import type { FreeCodingSetupWizardProps } from './freeCodingSetup/freeSetupState';
-import { FreeSetupDone, FreeSetupFailure } from './freeCodingSetup/FreeSetupOutcome';
-import { FreeSetupProgress } from './freeCodingSetup/FreeSetupProgress';
-import { FreeSetupStepCards } from './freeCodingSetup/FreeSetupStepCards';
-import { openOllamaDownload } from './freeCodingSetup/freeSetupSteps';
-import { useFreeSetupWizard } from './freeCodingSetup/useFreeSetupWizard';
+import type { FreeCodingSetupWizardProps } from './freeCodingSetupWizard/freeSetupState';
+import { FreeSetupDone, FreeSetupFailure } from './freeCodingSetupWizard/FreeSetupOutcome';
+import { FreeSetupProgress } from './freeCodingSetupWizard/FreeSetupProgress';
+import { FreeSetupStepCards } from './freeCodingSetupWizard/FreeSetupStepCards';
+import { openOllamaDownload } from './freeCodingSetupWizard/freeSetupSteps';
+import { useFreeSetupWizard } from './freeCodingSetupWizard/useFreeSetupWizard';
 import './setupWizards.css';
 
 export {
   FREE_SETUP_STATUS_LABELS, FREE_SETUP_TEXTS, INITIAL_FREE_SETUP, PULL_JOB_NAME, setupProgressPercent, setupWizardErrorKey, setupWizardErrorText,
   type FreeCodingSetupWizardProps, type FreeSetupState, type FreeSetupStatus,
-} from './freeCodingSetup/freeSetupState';
-export { SetupStepCard, type SetupStepCardProps, type SetupStepStatus } from './freeCodingSetup/SetupStepCard';
+} from './freeCodingSetupWizard/freeSetupState';
+export { SetupStepCard, type SetupStepCardProps, type SetupStepStatus } from './freeCodingSetupWizard/SetupStepCard';
 
 export function FreeCodingSetupWizard(props: FreeCodingSetupWizardProps) {
   const { isOpen, onClose } = props;
