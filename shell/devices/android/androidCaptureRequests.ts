@@ -13,16 +13,25 @@ import { describeAndroidRecordingArtifact } from './androidTexts';
 
 export function androidCaptureRequests(ctx: AndroidContext) {
   const { deps, tool, missing, run, consented, homeCwd, artifactPath, deviceGate, recordings } = ctx;
+
+  /** The serial, the output name, the device gate, then the host file and its folder; a text on the first failure. */
+  async function artifactGate(serial: unknown, outPath: unknown, subdir: string, noun: string) {
+    if (!isValidAdbSerial(serial)) return { refusal: 'invalid serial' };
+    if (typeof outPath !== 'string' || outPath === '') return { refusal: 'outPath required' };
+    const gate = await deviceGate(serial);
+    if ('refusal' in gate) return gate;
+    const file = await artifactPath(outPath, subdir);
+    if (!file) return { refusal: `invalid ${noun} filename` };
+    if (!ensureArtifactDir(path.dirname(file))) return { refusal: `could not create the ${noun} directory` };
+    return { ...gate, file };
+  }
+
   return {
     async screenshot(opts: unknown) {
       const { serial, outPath } = recordOf(opts);
-      if (!isValidAdbSerial(serial)) return fail('invalid serial');
-      if (typeof outPath !== 'string' || outPath === '') return fail('outPath required');
-      const gate = await deviceGate(serial);
+      const gate = await artifactGate(serial, outPath, 'android-screenshots', 'screenshot');
       if ('refusal' in gate) return fail(gate.refusal);
-      const file = await artifactPath(outPath, 'android-screenshots');
-      if (!file) return fail('invalid screenshot filename');
-      if (!ensureArtifactDir(path.dirname(file))) return fail('could not create the screenshot directory');
+      const { file } = gate;
       const shot = await runToolBuffer(gate.adb, ['-s', gate.serial, 'exec-out', 'screencap', '-p'], 60_000, deps.env);
       if (!shot.ok) return fail(shot.stderr);
       if (shot.data.length === 0) return fail('screencap returned no data');
@@ -90,13 +99,9 @@ export function androidCaptureRequests(ctx: AndroidContext) {
 
     async record(opts: unknown) {
       const { serial, outPath, seconds } = recordOf(opts);
-      if (!isValidAdbSerial(serial)) return fail('invalid serial');
-      if (typeof outPath !== 'string' || outPath === '') return fail('outPath required');
-      const gate = await deviceGate(serial);
+      const gate = await artifactGate(serial, outPath, 'android-recordings', 'recording');
       if ('refusal' in gate) return fail(gate.refusal);
-      const file = await artifactPath(outPath, 'android-recordings');
-      if (!file) return fail('invalid recording filename');
-      if (!ensureArtifactDir(path.dirname(file))) return fail('could not create the recording directory');
+      const { file } = gate;
       const limit = clampRecordSeconds(seconds);
       const devicePath = deviceRecordingPath(path.basename(file));
       const recorded = await run(gate.adb, buildScreenrecordArgs(gate.serial, devicePath, limit), (limit + 30) * 1000);
