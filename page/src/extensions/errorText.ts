@@ -24,3 +24,6 @@ export function errorMessageOf(value: unknown, fallback = 'Unknown error'): stri
   if (value === null || value === undefined || (typeof value === 'number' && Number.isNaN(value))) return fallback;
   return String(value);
 }
+
+/** A thrown value as the one line a breadcrumb carries. */
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

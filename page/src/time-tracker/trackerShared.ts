@@ -1,5 +1,6 @@
 // What the time tracker's page views share: the bridge getter, the duration format, live times, the stop
-// sentence, the resume label, the action failure texts, the suggestion lists and the worked-time rule.
+// sentence, the resume label, the action failure texts, the suggestion lists, the worked-time rule and
+// the text of a thrown value.
 import type { TrackerSession, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { computeWorkedMs } from '../../../common/timeTrackerBilling';
 import { getPageBridge } from '../../common/bridge';
@@ -8,6 +9,9 @@ export const PAUSE_FAILED_TEXT = 'Could not pause tracking — this session is s
 export const RESUME_FAILED_TEXT = 'Could not resume tracking — this session is still paused.';
 export const RESTART_FAILED_TEXT = 'Could not restart tracking — the session did not resume.';
 export const ACTIVE_TIME_HINT = 'Share of tracked time you were not idle (no input for longer than your idle threshold).';
+
+/** A thrown value as one line of text. */
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export type TrackerBridge = NonNullable<ReturnType<typeof getPageBridge>>['timeTracker'];
 

@@ -1,0 +1,52 @@
+// The marketplace's small dialogs over the modal: adding an outside marketplace, naming a plug-in
+// bundle's address, and reviewing that bundle before it installs.
+import type { AddBreadcrumb } from '../../telemetry/recorders';
+import { AddMarketplaceDialog } from './AddMarketplaceDialog';
+import { AddPluginBundleDialog } from './AddPluginBundleDialog';
+import { PluginBundleReview, type PluginBundleReviewProps } from './PluginBundleReview';
+
+export interface MarketplaceOverlaysProps {
+  addMarketplaceOpen: boolean;
+  onAddSource: (input: string) => Promise<string | null>;
+  onCloseAddMarketplace: () => void;
+  addBundleOpen: boolean;
+  onSubmitBundleUrl: (url: string) => void;
+  onCloseAddBundle: () => void;
+  bundleUrl: string | null;
+  fetchBundle: PluginBundleReviewProps['fetchBundle'];
+  installBundle: PluginBundleReviewProps['installBundle'];
+  loadMcpTools: PluginBundleReviewProps['loadMcpTools'];
+  onBundleDone: () => void;
+  onCancelBundle: () => void;
+  addBreadcrumb: AddBreadcrumb;
+}
+
+export function MarketplaceOverlays(props: MarketplaceOverlaysProps) {
+  const { bundleUrl } = props;
+  return (
+    <>
+      {props.addMarketplaceOpen ? <AddMarketplaceDialog onAdd={props.onAddSource} onClose={props.onCloseAddMarketplace} /> : null}
+      {props.addBundleOpen ? (
+        <AddPluginBundleDialog
+          onSubmit={props.onSubmitBundleUrl}
+          onClose={props.onCloseAddBundle}
+        />
+      ) : null}
+      {bundleUrl !== null ? (
+        <div className="tdl-mp-dialog-overlay">
+          <div className="tdl-mp-dialog is-wide" role="dialog" aria-modal="true" aria-label="Review plugin bundle">
+            <PluginBundleReview
+              url={bundleUrl}
+              fetchBundle={props.fetchBundle}
+              installBundle={props.installBundle}
+              loadMcpTools={props.loadMcpTools}
+              onDone={props.onBundleDone}
+              onCancel={props.onCancelBundle}
+              addBreadcrumb={props.addBreadcrumb}
+            />
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,99 @@
+// The two changes the marketplace makes to what is installed: adding an outside marketplace's
+// plug-ins to the list, and installing or uninstalling one plug-in.
+import { useCallback, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import type { AddSourceAnswer } from '../../../../bridge/namespaces/extensionsTypes';
+import { isRecord } from '../../../../common/isRecord';
+import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { errorText } from '../errorText';
+import type { ExternalSourceGroup } from './marketplaceSections';
+import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
+
+export interface AddMarketplaceSourceDeps extends MarketplaceBridgeDeps {
+  mounted: MutableRefObject<boolean>;
+  setExternalGroups: Dispatch<SetStateAction<ExternalSourceGroup[]>>;
+  setNotice: (notice: string | null) => void;
+  setAddMarketplaceOpen: (open: boolean) => void;
+}
+
+/** Adds an outside marketplace; answers the sentence to show under the field, or null when it was added. */
+export function useAddMarketplaceSource(deps: AddMarketplaceSourceDeps) {
+  const { getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, setAddMarketplaceOpen } = deps;
+  return useCallback(async (input: string): Promise<string | null> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace?.addSource) return 'Adding a marketplace requires the Tandrel desktop app.';
+    let answer: AddSourceAnswer | null;
+    try {
+      answer = await marketplace.addSource(input);
+    } catch (error) {
+      addBreadcrumb('Add marketplace source threw', 'mcp.catalog.source_add_failed', { input, error: errorText(error) }, 'error');
+      return "Couldn't add that marketplace. Please try again.";
+    }
+    if (answer?.ok !== true) {
+      const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+      addBreadcrumb('Add marketplace source failed', 'mcp.catalog.source_add_failed', {
+        input, code: text(answer?.code), error: text(answer?.rawError) ?? text(answer?.message) ?? '',
+      }, 'error');
+      return text(answer?.message) ?? "Couldn't read a marketplace at that URL — check it's a public repo with a .claude-plugin/marketplace.json.";
+    }
+    const plugins = Array.isArray(answer.plugins) ? answer.plugins : [];
+    const source: Record<string, unknown> = isRecord(answer.source) ? answer.source : {};
+    const label = typeof source.label === 'string' && source.label ? source.label : 'Community';
+    const id = typeof source.id === 'string' && source.id ? source.id : label;
+    if (!mounted.current) return null;
+    setExternalGroups((groups) => [...groups.filter((group) => group.id !== id), { id, label, plugins }]);
+    addBreadcrumb('Add marketplace source success', 'mcp.catalog.source_add_success', { label, plugin_count: plugins.length });
+    setNotice(plugins.length === 1 ? `Added 1 plugin from ${label}.` : `Added ${plugins.length} plugins from ${label}.`);
+    setAddMarketplaceOpen(false);
+    return null;
+  }, [getBridge, addBreadcrumb, mounted, setExternalGroups, setNotice, setAddMarketplaceOpen]);
+}
+
+export interface ChangeInstalledDeps extends MarketplaceBridgeDeps {
+  mounted: MutableRefObject<boolean>;
+  setInstalledIds: Dispatch<SetStateAction<Set<string>>>;
+  refreshStatuses: () => Promise<void>;
+  onMcpChanged?: () => unknown;
+  onPluginsChanged?: () => void;
+}
+
+/** Installs or uninstalls one plug-in; answers whether it happened. */
+export function useChangeInstalled(deps: ChangeInstalledDeps) {
+  const { getBridge, addBreadcrumb, mounted, setInstalledIds, refreshStatuses, onMcpChanged, onPluginsChanged } = deps;
+  return useCallback(async (plugin: MarketplacePlugin, install: boolean): Promise<boolean> => {
+    const marketplace = getBridge()?.marketplace;
+    if (!marketplace) return false;
+    const verb = install ? 'install' : 'uninstall';
+    const label = install ? 'install' : 'uninstall';
+    let answer: unknown;
+    try {
+      if (install) {
+        if (!marketplace.install) throw new Error('marketplace.install is not available');
+        answer = await marketplace.install(plugin.id, 'global');
+      } else {
+        if (!marketplace.uninstall) throw new Error('marketplace.uninstall is not available');
+        answer = await marketplace.uninstall(plugin.id);
+      }
+    } catch (error) {
+      addBreadcrumb(`Marketplace ${label} threw`, `marketplace.${verb}.failed`, { plugin_id: plugin.id, error: errorText(error) }, 'error');
+      throw error;
+    }
+    if (install ? !answer : answer !== true) {
+      addBreadcrumb(`Marketplace ${label} failed`, `marketplace.${verb}.failed`, { plugin_id: plugin.id }, 'error');
+      return false;
+    }
+    if (plugin.type === 'mcp_server') {
+      if (install) addBreadcrumb('MCP server install clicked', 'mcp.catalog.install_clicked', { server_id: plugin.id });
+      await refreshStatuses();
+      await onMcpChanged?.();
+    }
+    if (mounted.current) {
+      setInstalledIds((ids) => {
+        const next = new Set(ids);
+        if (install) next.add(plugin.id); else next.delete(plugin.id);
+        return next;
+      });
+    }
+    onPluginsChanged?.();
+    return true;
+  }, [getBridge, addBreadcrumb, mounted, setInstalledIds, refreshStatuses, onMcpChanged, onPluginsChanged]);
+}

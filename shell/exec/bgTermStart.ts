@@ -1,0 +1,128 @@
+// Starting a background terminal: the gates, its shell line and environment, and its child wired to the registry.
+import type { ChildProcess } from 'node:child_process';
+import type { BgTermStartResult } from '../../bridge/namespaces/commandTypes';
+import { makePrefixedId } from '../../common/ids';
+import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes';
+import { errorMessage } from './bgTermLifecycle';
+import { redactCommandForTelemetry } from './commandPrep';
+import { sandboxedArgv, spawnInOwnGroup } from './spawnDeps';
+
+export const BG_AGENT_MAX_CONCURRENT = 8;
+export const BG_AGENT_MAX_RUNTIME_MS = 24 * 60 * 60 * 1000;
+export const BG_START_ENTRY = 'bgTerm:start';
+
+/** The argument vector of a background terminal's shell. */
+export function shellCommandLineForBg(shell: string, command: string, platform: NodeJS.Platform = process.platform): string[] {
+  if (platform === 'win32') {
+    const program = (shell.split(/[\\/]/).pop() ?? '').toLowerCase();
+    if (program === 'cmd.exe' || program === 'cmd') return [shell, '/c', command];
+    if (['powershell.exe', 'powershell', 'pwsh.exe', 'pwsh'].includes(program)) return [shell, '-NoProfile', '-Command', command];
+  }
+  return [shell, '-l', '-c', command];
+}
+
+export function runtimeCeilingMs(value: unknown): number {
+  return typeof value === 'number' && value > 0 ? Math.min(value, BG_AGENT_MAX_RUNTIME_MS) : BG_AGENT_MAX_RUNTIME_MS;
+}
+
+const runningCount = (ctx: BgTermContext) => [...ctx.backgroundTerms.values()].filter((term) => term.status === 'running').length;
+
+/** Why this start is refused before anything runs, or null when it may go ahead. */
+function refusedStart(ctx: BgTermContext, command: string, name: string): BgTermStartResult | null {
+  const gate = ctx.deps.guardMasExec();
+  if (gate.blocked) {
+    ctx.deps.addBreadcrumb('Background terminal blocked in MAS build', 'mas.exec_blocked',
+      { entry: BG_START_ENTRY, ...redactCommandForTelemetry(command) }, 'warning');
+    return { error: 'mas_exec_disabled', reason: gate.message };
+  }
+  if (runningCount(ctx) >= BG_AGENT_MAX_CONCURRENT) {
+    return { error: 'bg_term_limit', reason: `Maximum ${BG_AGENT_MAX_CONCURRENT} concurrent background terminals.` };
+  }
+  if (command.trim() === '' || name === '') return { error: 'invalid_input', reason: 'command and name are required.' };
+  return null;
+}
+
+/** The child's environment: the enhanced one, the caller's text entries over it, and the Xcode folder. */
+async function startEnvironment(ctx: BgTermContext, params: Record<string, unknown>, command: string): Promise<NodeJS.ProcessEnv> {
+  try {
+    await ctx.deps.ensureXcodeDeveloperDir();
+  } catch {
+    // the developer folder stays as the system has it
+  }
+  const extra = params.env !== null && typeof params.env === 'object' && !Array.isArray(params.env)
+    ? Object.fromEntries(Object.entries(params.env as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
+    : {};
+  return ctx.deps.applyXcodeDeveloperDirToEnv(command, { ...ctx.deps.getEnhancedEnvironment(), ...extra });
+}
+
+/** Spawns the terminal's child in its own group and wires its output, its failure and its close to the registry. */
+function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: string[], env: NodeJS.ProcessEnv): BgTermStartResult {
+  const { deps, backgroundTerms, dataPush, finalise } = ctx;
+  const { id, name, cwd } = term;
+  let child: ChildProcess;
+  try {
+    child = spawnInOwnGroup(deps, argv, cwd, env);
+  } catch (error) {
+    finalise(term, null, null, errorMessage(error));
+    return { id, name, startedAt: term.startedAt };
+  }
+  term.child = child;
+  let spawnFailed = false;
+  child.once('error', (error) => {
+    spawnFailed = true;
+    // Only a child that never ran ends here; a running one ends with its close.
+    if (child.pid === undefined) finalise(term, null, null, error.message);
+  });
+
+  if (!deps.monitorChildProcess(child, `bgTerm ${name.slice(0, 40)}`, term.runtimeCeilingMs)) {
+    backgroundTerms.delete(id);
+    term.status = 'exited';
+    term.child = null;
+    return { error: 'watchdog_reject', reason: 'Child process limit reached.' };
+  }
+
+  const onChunk = (text: string) => {
+    ctx.appendToRing(term, text);
+    dataPush.add(id, text);
+  };
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', onChunk);
+  child.stderr?.on('data', onChunk);
+  child.once('close', (code, signal) => {
+    if (spawnFailed && child.pid === undefined) return;
+    finalise(term, code, signal ?? null, null);
+  });
+  return { id, name, startedAt: term.startedAt };
+}
+
+export async function startBackgroundTerminal(ctx: BgTermContext, request: unknown): Promise<BgTermStartResult> {
+  const { deps } = ctx;
+  const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+  const command = typeof params.command === 'string' ? params.command : '';
+  const name = typeof params.name === 'string' ? params.name.trim() : '';
+
+  const refused = refusedStart(ctx, command, name);
+  if (refused) return refused;
+
+  const id = makePrefixedId('bg-', deps.now(), deps.random);
+  const requestedCwd = typeof params.cwd === 'string' && params.cwd !== '' ? params.cwd : undefined;
+  const cwd = requestedCwd ?? deps.homeDir();
+  const shell = typeof params.shell === 'string' && params.shell.trim() !== '' ? params.shell.trim() : deps.getDefaultShell();
+  let argv = shellCommandLineForBg(shell, command, deps.platform);
+
+  const term: BackgroundTerminalRecord = {
+    id, name, command, cwd, startedAt: deps.now(), status: 'running', exitCode: null, timedOut: false,
+    truncatedEver: false, buffer: '', bufferBytes: 0, child: null, killRequested: false, removeAfterExit: false,
+    runtimeCeilingMs: runtimeCeilingMs(params.maxRuntimeMs), signalsSent: new Set(),
+  };
+  ctx.backgroundTerms.set(id, term);
+
+  const env = await startEnvironment(ctx, params, command);
+
+  // The sandbox is for commands the model asks for; set-up jobs write where installers write.
+  if (params.setupJob !== true) {
+    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) });
+  }
+  return runChild(ctx, term, argv, env);
+}

@@ -1,0 +1,72 @@
+// Planning a run: its environment, the command's rewrites, its shell line and, for an agent, its sandbox.
+import {
+  mightBlockBuffer, mightNeedPythonShim, normalizePipelineBuffering, normalizePythonCommand,
+  probePythonCapabilities, redactCommandForTelemetry,
+} from './commandPrep';
+import type { AgentSandboxPolicy } from './agentSandbox';
+import type { ExecuteDeps, RunPlan } from './executeDeps';
+import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
+
+/** The command with a missing `python` shimmed and piped filters made line-buffered; as it was where a rewrite fails. */
+function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: NodeJS.ProcessEnv): string {
+  let prepared = command;
+  try {
+    if (mightNeedPythonShim(prepared)) {
+      const caps = probePythonCapabilities((program) => deps.binExists(shell, env, program));
+      const shim = normalizePythonCommand(prepared, caps);
+      if (shim.rewritten) {
+        prepared = shim.command;
+        deps.addBreadcrumb(`execute_command rewrote '${shim.from}' to '${shim.to}'`, 'tool.execute_command.python_shim',
+          { from: shim.from, to: shim.to }, 'info');
+        deps.log.info(`[Terminal] python shim: '${shim.from}' -> '${shim.to}'`);
+      }
+    }
+  } catch {
+    // the command stays as it was
+  }
+  try {
+    if (mightBlockBuffer(prepared)) {
+      const buffering = normalizePipelineBuffering(prepared);
+      if (buffering.rewritten) {
+        prepared = buffering.command;
+        deps.addBreadcrumb('execute_command made a piped filter line-buffered', 'tool.execute_command.pipeline_buffering',
+          { filters: buffering.filters.join(',') }, 'info');
+      }
+    }
+  } catch {
+    // the command stays as it was
+  }
+  return prepared;
+}
+
+/** An agent's command line inside the sandbox where one is available; the policy is kept to explain a denial. */
+function sandboxAgentArgv(deps: ExecuteDeps, argv: string[], cwd: string | undefined, command: string): { argv: string[]; sandboxPolicy: AgentSandboxPolicy | null } {
+  const policy = deps.sandboxPolicy(cwd);
+  const decision = deps.resolveSandbox({ argv, policy });
+  if (decision.mode === 'sandbox') {
+    deps.addBreadcrumb('agent command sandboxed (Seatbelt)', 'agent.sandbox.applied', {
+      allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', ...redactCommandForTelemetry(command),
+    }, 'info');
+    return { argv: decision.argv, sandboxPolicy: policy };
+  }
+  deps.reportUnsandboxed('agent command', decision.reason, EXECUTE_REQUEST);
+  return { argv, sandboxPolicy: null };
+}
+
+export function planRun(deps: ExecuteDeps, command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null): RunPlan {
+  const shell = deps.getDefaultShell();
+  let env = deps.applyXcodeDeveloperDirToEnv(command, deps.getEnhancedEnvironment());
+  if (pin) env = { ...env, ANDROID_SERIAL: pin };
+
+  const prepared = deps.platform !== 'win32' ? rewriteCommand(deps, command, shell, env) : command;
+
+  let argv = [shell, ...(deps.platform === 'win32' ? ['/c', prepared] : ['-l', '-c', prepared])];
+  let sandboxPolicy: AgentSandboxPolicy | null = null;
+  if (agent) ({ argv, sandboxPolicy } = sandboxAgentArgv(deps, argv, cwd, command));
+
+  const maxMs = Math.max(idleMs, DEFAULT_EXECUTE_MAX_MS);
+  const workDir = cwd ?? deps.homeDir();
+  deps.log.info(`[Terminal] Executing command: ${prepared}`);
+  deps.log.info(`[Terminal] Working directory: ${workDir}`);
+  return { command, prepared, argv, env, cwd, workDir, idleMs, maxMs, sandboxPolicy };
+}

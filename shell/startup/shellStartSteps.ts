@@ -1,0 +1,196 @@
+// The module-load steps of the shell before the platform is ready, in their order (numbered as the start runs them).
+import path from 'node:path';
+import { createDeepLinkHandler } from '../deepLink/deepLinks';
+import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
+import { ignoreBrokenPipes } from '../logging/brokenPipe';
+import { installConsoleCapture } from '../logging/consoleCapture';
+import { saveConsoleNatives, type ConsoleNatives } from '../logging/consoleNatives';
+import { createFileLogSink, type FileLogWriter } from '../logging/fileLog';
+import { defaultLogDir } from '../logging/logDir';
+import { ConsoleLogRing, MAX_LOG_ENTRIES } from '../logging/logRing';
+import { installMainProcessErrorHooks } from '../logging/mainProcessErrors';
+import { captureStartupConsole } from '../logging/startupConsole';
+import { useQaMediaHosts } from '../media/mediaHttp';
+import { setShellState } from '../shellState';
+import { logAnalyticsEvent } from '../telemetry/analytics';
+import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
+import {
+  captureError, configureErrorReporting, emitStartupHeartbeat, initSentryMain, setErrorReportingChoice,
+} from '../telemetry/errorReports';
+import type { SettingsStore } from './hooks';
+import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir } from './runModes';
+import type { ShellBoot, ShellMainDeps } from './shellMainTypes';
+import type { ShellState } from './shellStateTypes';
+import { createShowStartupError } from './startupError';
+
+/** Steps 1–3: the maker's components, the privileged scheme, the run modes; then the shell state. */
+export function bootShellState(deps: ShellMainDeps): ShellBoot {
+  const { app, env, hooks } = deps;
+  const now = deps.now ?? Date.now;
+  const platform = deps.platform ?? process.platform;
+  const trace = deps.trace ?? (() => undefined);
+
+  // 1
+  hooks.loadMakerComponents();
+  trace('load-maker-components');
+  // 2
+  hooks.registerPrivilegedScheme();
+  trace('register-privileged-scheme');
+  // 3
+  const modes = computeRunModes(env, app.isPackaged);
+  applyQaGithubBases(env, modes.isQA);
+  useQaMediaHosts(env, modes.isQA);
+  const appVersion = app.getVersion();
+  trace('run-modes');
+  // The log folder follows the final user-data folder, so it is worked out here and applied in step 12.
+  const userData = resolveUserDataDir(env, modes.isDev, app.getPath('userData'));
+  const logDir = defaultLogDir(userData.dir);
+
+  const state: ShellState = {
+    ...modes,
+    appVersion,
+    userDataDir: userData.dir,
+    logDir,
+    mainStartupComplete: false,
+    pendingDeepLink: null,
+    dropboxDeepLinkAuth: null,
+    store: null,
+    mainWindow: null,
+    fileLogSink: null,
+    logBuffer: null,
+    powerSaveBlockerId: null,
+    disposeDropboxIpc: () => undefined,
+    sessionId: '',
+    sessionStartTime: now(),
+    sessionMetrics: { errorsEncountered: 0, toolsExecuted: 0, terminalCommands: 0 },
+    breadcrumbDrainListeners: new Set(),
+    isSecondInstance: false,
+    showStartupError: createShowStartupError({ isReady: () => app.isReady(), showMessageBox: deps.showMessageBox }),
+  };
+
+  setShellState(state);
+  return { deps, app, env, hooks, now, platform, trace, modes, appVersion, userData, state };
+}
+
+/** Steps 4–9: error hooks, error reporting, the file log, the start-up console, the heartbeat, analytics. */
+export function startLoggingAndReporting(boot: ShellBoot): { fileLogSink: FileLogWriter; natives: ConsoleNatives } {
+  const { app, hooks, now, trace, modes, appVersion, state } = boot;
+  // 4
+  installMainProcessErrorHooks({
+    capture: (error, context) => { captureError(error, context); },
+    showDialog: (title, message, detail) => { void state.showStartupError(title, message, detail); },
+    isStartupComplete: () => state.mainStartupComplete,
+  });
+  trace('error-hooks');
+  // 5
+  configureErrorReporting({
+    isReady: () => app.isReady(), whenReady: () => app.whenReady(), isPackaged: app.isPackaged, devRendererUrl: modes.devRendererUrl,
+  });
+  initSentryMain(appVersion);
+  trace('error-reporting');
+  // 6
+  const fileLogSink = createFileLogSink({ dir: state.logDir });
+  state.fileLogSink = fileLogSink;
+  setBreadcrumbSink(fileLogSink);
+  trace('file-log');
+  // 7
+  const natives = saveConsoleNatives();
+  captureStartupConsole(fileLogSink, natives, now);
+  trace('startup-console');
+  // 8
+  emitStartupHeartbeat();
+  trace('heartbeat');
+  // 9
+  hooks.initFirebaseAdmin();
+  hooks.logAppLaunch();
+  trace('analytics');
+  return { fileLogSink, natives };
+}
+
+/** Steps 10–12: the protocol claimed, `open-url` handled, the final user-data folder set. */
+export function claimProtocolAndLinks(boot: ShellBoot): (url: string) => void {
+  const { deps, app, trace, userData, state } = boot;
+  // 10
+  const scriptPath = deps.argv[1];
+  // The program is node with this script: a link must start both.
+  if (deps.argv.length >= 2 && scriptPath) {
+    app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, [path.resolve(scriptPath)]);
+  } else {
+    app.setAsDefaultProtocolClient(PROTOCOL);
+  }
+  trace('protocol-claim');
+  // 11
+  const handleDeepLink = createDeepLinkHandler({ state, addBreadcrumb, logAnalyticsEvent });
+  app.on('open-url', (event: { preventDefault(): void }, url: string) => {
+    event.preventDefault();
+    handleDeepLink(url);
+  });
+  trace('open-url');
+  // 12
+  app.setPath('userData', userData.dir);
+  trace('user-data');
+  return handleDeepLink;
+}
+
+/** Step 13: the single-instance lock; a second instance hands its link over and ends. False then. */
+export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (url: string) => void): Promise<boolean> {
+  const { deps, app, trace, state } = boot;
+  // 13
+  const forwardLink = deps.argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
+  const gotLock = await app.requestSingleInstanceLock(forwardLink);
+  trace(gotLock ? 'lock-granted' : 'lock-refused');
+  if (!gotLock) {
+    // The link is with the running instance; stop before any store opens or any request registers.
+    state.isSecondInstance = true;
+    addBreadcrumb('Another instance is running; handed over and quitting', 'app.lifecycle', { forwarded: forwardLink !== '' });
+    (deps.exitSecondInstance ?? (() => app.exit(0)))();
+    return false;
+  }
+  app.on('second-instance', (_event: unknown, argv: string[]) => {
+    const link = argv.find((arg) => typeof arg === 'string' && arg.startsWith(`${PROTOCOL}://`));
+    if (link) handleDeepLink(link);
+    const window = state.mainWindow;
+    if (window && !window.isDestroyed()) {
+      if (window.isMinimized()) window.restore();
+      window.focus();
+    }
+  });
+  return true;
+}
+
+/** Steps 14–21: legacy data moved, credentials swept, the data folder and settings store opened, the console captured, the session begun. */
+export function openUserData(boot: ShellBoot, fileLogSink: FileLogWriter, natives: ConsoleNatives): SettingsStore {
+  const { app, hooks, now, trace, modes, userData, state } = boot;
+  // 14
+  if (!userData.overridden && !modes.isDev) {
+    hooks.migrateLegacyUserData(app.getPath('appData'), userData.dir);
+    hooks.migrateLegacySettings(app.getPath('appData'), userData.dir);
+    trace('legacy-migration');
+  }
+  // 15
+  hooks.sweepCredentialPermissions(userData.dir);
+  trace('credential-sweep');
+  // 16
+  hooks.setDataDirectory(path.join(userData.dir, 'tandrel-data'));
+  hooks.setPathBreadcrumbSink();
+  trace('data-directory');
+  // 17
+  const store = hooks.openSettingsStore(userData.dir);
+  state.store = store;
+  setErrorReportingChoice(store.get('errorReportingEnabled'));
+  trace('settings-store');
+  // 18
+  state.logBuffer = new ConsoleLogRing(MAX_LOG_ENTRIES);
+  trace('state');
+  // 19
+  ignoreBrokenPipes([process.stdout, process.stderr]);
+  trace('broken-pipes');
+  // 20
+  installConsoleCapture({ ring: state.logBuffer, sink: fileLogSink, natives, now });
+  trace('console-capture');
+  // 21
+  state.sessionId = makeSessionId(now());
+  hooks.clearUpdateNoticeState();
+  trace('session');
+  return store;
+}
