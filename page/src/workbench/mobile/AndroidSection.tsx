@@ -26,7 +26,7 @@ export const AndroidSection = forwardRef<AndroidSectionHandle, AndroidSectionPro
   { getBridge, workspacePath, onRevealBackgroundTasks, now = Date.now }, ref,
 ) {
   const call: AndroidCall = useCallback(
-    (member, ...args) => callMobileMember(androidNamespace(getBridge()), 'android', member, args), [getBridge],
+    async (member, ...args) => callMobileMember(androidNamespace(getBridge()), 'android', member, args), [getBridge],
   );
   const { adbReady, emulatorReady, hint, avds, createAbility, devices, listError, refresh } = useAndroidReadiness(getBridge, call);
 
