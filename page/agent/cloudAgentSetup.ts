@@ -1,33 +1,19 @@
 // Set-up of a cloud agent run: the run's own copy of the conversation, its model and tools, the Codex
 // gate's dependencies, the request headers and the zeroed counters, then "Agent loop started".
 import { LOOP_MAX_ITERATIONS } from '../../core/queryLoop';
-import type { AgentProgressEvent } from './agentToolExecution';
 import { isBrowserToolsetTool } from './agentToolTypes';
 import { buildApiHeaders } from './apiHeaders';
-import type { AddBreadcrumb } from './breadcrumbFn';
 import { runModel, withBrowserToolset, type AgentToolEntry } from './browserToolsetChoice';
 import { CODEX_REVIEW_GATE_KEY } from './cloudAgentLoopConstants';
-import type {
-  AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState, RunEnd,
-} from './cloudAgentLoopTypes';
+import type { AgentLoopOptions, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState } from './cloudAgentLoopTypes';
 import type { WireMessage } from './cloudTypes';
 import type { CodexGateDeps } from './codexReviewGate';
 
 /** What the loop hands to the set-up: the caller's arguments and the parts made before the run opens. */
-export interface CloudAgentRunStart {
-  deps: CloudAgentLoopDeps;
-  preferredUrl: string | undefined;
-  request: AgentRunRequest;
-  workspacePath: string;
-  callbacks: AgentLoopCallbacks;
-  signal: AbortSignal | undefined;
-  options: AgentLoopOptions;
-  crumb: AddBreadcrumb;
-  progress: (event: Omit<AgentProgressEvent, 'timestamp'>) => void;
-  end: RunEnd;
-  executeToolForAgent: CloudAgentRunContext['executeToolForAgent'];
-  codexGate: CloudAgentRunContext['codexGate'];
-}
+export type CloudAgentRunStart = Pick<
+  CloudAgentRunContext,
+  'deps' | 'preferredUrl' | 'request' | 'workspacePath' | 'callbacks' | 'signal' | 'crumb' | 'progress' | 'end' | 'executeToolForAgent' | 'codexGate'
+> & { options: AgentLoopOptions };
 
 function runTools(start: CloudAgentRunStart): AgentToolEntry[] {
   const { deps, request, options } = start;
