@@ -5,7 +5,7 @@ import type { CloudAgentRunContext, CloudAgentRunState } from './cloudAgentLoopT
 import { abortReasonText } from './cloudAgentRun';
 
 /** 'go' when the iteration may run; 'end' when the budget or a cancellation ended the run. */
-export function startIteration(ctx: CloudAgentRunContext, state: CloudAgentRunState): 'go' | 'end' {
+export function iterationHead(ctx: CloudAgentRunContext, state: CloudAgentRunState): 'go' | 'end' {
   const { crumb, signal } = ctx;
   state.iteration += 1;
   const rawElapsedMs = ctx.deps.now() - state.startedAt;

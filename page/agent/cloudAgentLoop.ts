@@ -6,7 +6,7 @@
 import { LOOP_MAX_ITERATIONS } from '../../core/queryLoop';
 import { shouldRetryRecoverableApiError } from './agentApiErrors';
 import { createToolExecutor, type AgentProgressEvent } from './agentToolExecution';
-import { startIteration } from './cloudAgentIterationHead';
+import { iterationHead } from './cloudAgentIterationHead';
 import { MAX_ITERATIONS_MESSAGE } from './cloudAgentLoopConstants';
 import type {
   AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState, IterationStep,
@@ -52,7 +52,7 @@ async function iterationThrew(ctx: CloudAgentRunContext, state: CloudAgentRunSta
 
 async function runIterations(ctx: CloudAgentRunContext, state: CloudAgentRunState): Promise<void> {
   while (state.iteration < LOOP_MAX_ITERATIONS) {
-    if (startIteration(ctx, state) === 'end') return;
+    if (iterationHead(ctx, state) === 'end') return;
     await prepareIteration(ctx, state);
 
     // A retried iteration posts the same conversation again, without what the failed try appended.

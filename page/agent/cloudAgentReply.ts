@@ -4,8 +4,8 @@ import { evaluateChatResponseBody, replyBlocks, replyText, replyToolUses } from 
 import { EMPTY_REPLY_MESSAGE, SLOW_AGENT_REQUEST_MS } from './cloudAgentLoopConstants';
 import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
 import { messageOf } from './cloudAgentRun';
-import { completeFromText } from './cloudAgentTextCompletion';
-import { runToolCalls } from './cloudAgentToolCalls';
+import { decideTextCompletion } from './cloudAgentTextCompletion';
+import { executeToolCalls } from './cloudAgentToolCalls';
 import type { AgentInferenceResponse } from './cloudTypes';
 
 const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -75,5 +75,5 @@ export async function handleAgentReply(
       iteration, contentTypes: blocks.map((block) => block.type), textPreview: text.slice(0, 100),
     }, 'warning');
   }
-  return calls.length === 0 ? completeFromText(ctx, state, text) : runToolCalls(ctx, state, calls);
+  return calls.length === 0 ? decideTextCompletion(ctx, state, text) : executeToolCalls(ctx, state, calls);
 }

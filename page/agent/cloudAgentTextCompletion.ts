@@ -6,7 +6,7 @@ import {
 import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
 import { runTotals } from './cloudAgentRun';
 
-export async function completeFromText(ctx: CloudAgentRunContext, state: CloudAgentRunState, text: string): Promise<IterationStep> {
+export async function decideTextCompletion(ctx: CloudAgentRunContext, state: CloudAgentRunState, text: string): Promise<IterationStep> {
   const { crumb, end } = ctx;
   const { conversation, iteration } = state;
   if (shouldNudgeCloudToolUse(text, state.proseNudges)) {

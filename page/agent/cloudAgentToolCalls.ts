@@ -7,7 +7,7 @@ import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './
 import { runTotals } from './cloudAgentRun';
 import type { ToolResultBlock } from './cloudTypes';
 
-export async function runToolCalls(
+export async function executeToolCalls(
   ctx: CloudAgentRunContext, state: CloudAgentRunState, calls: ReturnType<typeof replyToolUses>,
 ): Promise<IterationStep> {
   const { crumb, progress, callbacks, deps } = ctx;
