@@ -2,6 +2,8 @@
 // and the handlers below keep it. The screens draw from it. Each hook is one area's share of the
 // root, called in the order their effects must run.
 import { useEffect, useState } from 'react';
+// First, so the screens (and their styles) load in the layout's order.
+import { AppLayout } from './AppLayout';
 import { addRendererBreadcrumb, trackButtonClick } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';
@@ -11,7 +13,6 @@ import { setQaCloneRepo } from '../qa/qaAppEntries';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
 import { updateErrorText } from '../prompts/updateError';
 import { useRootListeners } from '../shortcuts/useRootListeners';
-import { AppLayout } from './AppLayout';
 import { focusComposer } from './rootHelpers';
 import { useAgentRuntime } from './useAgentRuntime';
 import { useAppStartup } from './useAppStartup';

@@ -1,5 +1,6 @@
 // The root's layout: the toast and choice hosts, the screen router with the home screen's extras and
-// the main screen's columns, the panels that live past the start-up gates, and the survey.
+// the main screen's columns and overlays, the panels that live past the start-up gates, and the survey.
+// The imports keep the order the root has always loaded its screens in, which is the order of their styles.
 import { callRequest, requestMember } from '../../common/bridgeAccess';
 import { isDesktopShell } from '../../common/bridge';
 import { postDetailFeedback } from '../feedback/postDetailFeedback';
@@ -16,15 +17,25 @@ import { KeyStatusBadge, type MainScreenProps } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
+import { AppOverlays } from '../overlays/AppOverlays';
+import { copyTextToClipboard } from '../shared/clipboard';
+import { AIPanel } from '../chat/panels/AIPanel';
+import { putPromptInComposer } from '../chat/panels/composerHandoff';
+import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
+import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
+import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
 import { ChoiceDialogHost } from '../overlays/choiceDialog';
-import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
+import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
+import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
+import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
+import { shareTitleOf } from '../workbench/share/shareFormats';
+import { CompanionWidget } from '../workbench/companion/CompanionWidget';
 import { InterviewPanel } from '../career/InterviewPanel';
 import { ResumeTailorDialog } from '../career/ResumeTailorDialog';
 import type { AppParts } from './appParts';
-import { MainOverlays } from './MainOverlays';
-import { focusComposer } from './rootHelpers';
+import { focusComposer, translate } from './rootHelpers';
 
 type Props = { parts: AppParts };
 
@@ -45,6 +56,80 @@ function HomeExtras({ parts: { root: { state, store }, loadMarketplaceRuntime } 
           addBreadcrumb={addRendererBreadcrumb}
         />
       ) : null}
+    </>
+  );
+}
+
+// The main screen's overlays and panels, drawn over its body row.
+function MainOverlays({ parts }: { parts: AppParts }) {
+  const { root: { state, store, getBridge, theme }, handlers, panels, agents, sessions, localAi, dock, rootLayout: layout } = parts;
+  const { settingsActions, toggles } = parts.settings;
+  const { loadMarketplaceRuntime } = parts;
+  const { shareMessages, companionStore } = parts.workbench;
+  return (
+    <>
+    <AppOverlays
+      state={state}
+      store={store}
+      getBridge={getBridge}
+      toasts={pageToasts}
+      addBreadcrumb={addRendererBreadcrumb}
+      commandLog={parts.commandLog}
+      copyText={(text) => copyTextToClipboard(text, { getBridge })}
+      revealBackgroundTasks={() => handlers.revealBackgroundTasks()}
+      settings={{
+        actions: settingsActions, toggles, theme, localLlm: localAi.localLlmHost,
+        runWorkspaceTests: (mode) => { void dock.workspaceTests.runWorkspaceTests(mode); }, usage: dock.usageHost,
+        revealBackgroundTasks: () => handlers.revealBackgroundTasks({ withLocatorToast: true }),
+        agentTeam: localAi.agentTeamActions,
+        revealBackgroundTasksQuietly: () => handlers.revealBackgroundTasks(),
+      }}
+      dock={dock.dockHost}
+      agents={dock.agentsHost}
+      fireScheduledRoutine={agents.routineRunner.fireScheduledRoutine}
+      openSettings={panels.openSettingsAfterClosing}
+      pullOllamaModel={(model) => { void localAi.localSetupActions.pullOllamaModel(model); }}
+      setupWizards={layout.setupWizards}
+      codingSetup={layout.codingSetup}
+      history={{
+        onSelectThread: (thread) => { void handlers.onSelectThread(thread); },
+        onNewThread: () => { void handlers.handleNewChat('History sidebar'); },
+      }}
+      coordinator={agents.coordinator}
+      openThreadById={(id) => { void handlers.openThreadById(id); }}
+      onPluginsChanged={() => { void loadMarketplaceRuntime(store.getState().workspacePath ?? undefined); }}
+      lineTerminals={{ sessions: sessions.lineTerminals, onNewTerminal: () => { void sessions.openLineTerminal(); } }}
+    />
+    <GitChangesPanel
+      isOpen={state.panels.changes} onClose={() => panels.closePanel('changes')} workspacePath={state.workspacePath}
+      getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+    />
+    <ComposerReviewPanel
+      isOpen={state.panels.composer} onClose={() => panels.closePanel('composer')} workspacePath={state.workspacePath}
+      getBridge={getBridge} addBreadcrumb={addRendererBreadcrumb}
+    />
+    <ShareConversationModal
+      isOpen={state.panels.share} onClose={() => panels.closePanel('share')}
+      threadId={state.activeThreadId ?? `temp-${Date.now()}`} threadTitle={shareTitleOf(shareMessages)}
+      messageCount={shareMessages.length} messages={shareMessages}
+      getBridge={getBridge} copyText={(text) => copyTextToClipboard(text, { getBridge })}
+      addBreadcrumb={addRendererBreadcrumb} toasts={pageToasts}
+    />
+    {state.companionVisible ? <CompanionWidget userId={state.apiKey} store={companionStore} /> : null}
+    {state.panels.aiPanel ? <AIPanel workspacePath={state.workspacePath ?? ''} onClose={panels.closeAiPanel} /> : null}
+    <PromptLibraryDialog
+      open={state.panels.promptLibrary}
+      onClose={() => panels.setPanelFlag('promptLibrary', false)}
+      onSelect={(text) => putPromptInComposer(store, text)}
+      t={translate}
+      userPrompts={state.userSavedPrompts}
+      onSavePrompt={handlers.saveUserPrompt}
+      onDeletePrompt={handlers.deleteUserPrompt}
+      installedPromptPacks={asInstalledPromptPacks(state.installedPromptPacks)}
+      packsError={state.packsError !== null}
+      packsShowingCached={state.packsShowingCached}
+      onRetryPacks={() => { void loadMarketplaceRuntime(state.workspacePath ?? undefined); }}
+    />
     </>
   );
 }
