@@ -1,61 +1,25 @@
 // The form at the foot of the chat: attachments, the drop zone, the text area with the slash menu,
 // and the row of buttons. Text and attachments live in the root's state; submit runs the send handler.
-import { Loader2, Mic, MicOff, Paperclip, Repeat, Send, Square, XCircle } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { ImageAttachment } from '../../state/chatMessage';
+import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { ContextQualityPanel } from '../contextQuality/ContextQualityPanel';
-import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
-import { defaultChatDeps, type ChatDeps } from '../chatDeps';
-import { PositionedTooltip } from '../helpers/PositionedTooltip';
-import { pageShortcut } from '../../shortcuts/shortcutText';
+import { defaultChatDeps } from '../chatDeps';
+import { ComposerRow } from './ComposerRow';
+import { ComposerFooter } from './ComposerFooter';
 import { AttachmentChips } from './AttachmentChips';
 import { canSendWithCredits, FILE_INPUT_ACCEPT, type CodeFileAttachment, type ImageAttachmentRecord } from './attachments';
 import { createComposerFileHandlers } from './composerFiles';
 import { SlashCommandMenu } from './SlashCommandMenu';
 import { enabledSlashSkills, shouldShowSlashMenu } from './slashMenu';
+import type { ChatComposerProps } from './chatComposerProps';
+import { COMPOSER_FORM_ID } from './composerIds';
+import { useComposerDrop } from './useComposerDrop';
 
-export const COMPOSER_FORM_ID = 'chat-composer-form';
-export const COMPOSER_INPUT_ID = 'chat-composer';
+export type { ChatComposerProps, ComposerVoice } from './chatComposerProps';
+export { COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from './composerIds';
+export { VOICE_UNSUPPORTED_TOAST } from './ComposerRow';
+
 const MAX_INPUT_HEIGHT = 160;
-
-/** The root's dictation state; without it voice input counts as unsupported. */
-export interface ComposerVoice { supported: boolean; listening: boolean; toggle: () => void }
-
-export const VOICE_UNSUPPORTED_TOAST = '🎤 Voice input is not available in this environment. Try using the desktop app on a system with microphone permissions enabled.';
-
-export interface ChatComposerProps {
-  text: string;
-  images: readonly ImageAttachment[];
-  codeFiles: readonly CodeFileAttachment[];
-  isLoading: boolean;
-  credits: number | null;
-  useLocalLLM: boolean;
-  skills?: readonly unknown[];
-  skillsError?: boolean;
-  /** The number of the /loop run in progress, while a loop runs. */
-  loopIteration?: number | null;
-  backgroundTaskId?: string | null;
-  voice?: ComposerVoice | null;
-  contextQuality?: ContextQualityModel | null;
-  workspacePath?: string | null;
-  openPath?: (path: string) => unknown;
-  onTextChange: (text: string) => void;
-  onImagesChange: (change: (images: ImageAttachment[]) => ImageAttachment[]) => void;
-  onCodeFilesChange: (change: (files: CodeFileAttachment[]) => CodeFileAttachment[]) => void;
-  onSubmit: () => void;
-  onStop?: () => void;
-  onStopLoop?: () => void;
-  onCancelAgent?: () => void;
-  onPaste?: (event: ClipboardEvent<HTMLTextAreaElement>) => void;
-  onRevealCommands?: () => void;
-  onRetrySkills?: () => void;
-  onBrowseAllSkills?: () => void;
-  isWebBuild?: () => boolean;
-  /** Shown at the start of the footer line. */
-  footerStart?: ReactNode;
-  deps?: ChatDeps;
-}
 
 /** The composer's code-file list from the root's state, whose entries are not typed there. */
 export function codeFileAttachments(list: readonly unknown[]): CodeFileAttachment[] {
@@ -92,7 +56,6 @@ export function ChatComposer(props: ChatComposerProps) {
   const fileInputRef = useRef<HTMLInputElement>(null);
   // The flag follows typing; the text is checked too, since a send or a new chat empties it from outside.
   const [slashOpen, setSlashOpen] = useState(false);
-  const [dragging, setDragging] = useState(false);
   const latest = useRef(props);
   latest.current = props;
 
@@ -111,7 +74,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const slashSkills = useMemo(() => enabledSlashSkills(skills), [skills]);
   const hasImages = images.length > 0;
   const sendDisabled = (text.trim() === '' && !hasImages) || isLoading || !canSendWithCredits(credits, useLocalLLM, hasImages);
-  const loopRunning = typeof loopIteration === 'number';
+  const { dragging, dragOver, dragLeave, drop } = useComposerDrop((dropped) => { void files.handleComposerDrop(dropped); });
 
   const changeText = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const value = event.target.value;
@@ -126,41 +89,10 @@ export function ChatComposer(props: ChatComposerProps) {
     onSubmit();
   };
 
-  const dragOver = (event: DragEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    setDragging(true);
-  };
-  const dragLeave = (event: DragEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    setDragging(false);
-  };
-  const drop = (event: DragEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    setDragging(false);
-    const dropped = Array.from(event.dataTransfer?.files ?? []);
-    if (dropped.length === 0) return;
-    void files.handleComposerDrop(dropped);
-  };
-
   const chooseSlash = (value: string) => {
     onTextChange(`${value} `);
     setSlashOpen(false);
     inputRef.current?.focus();
-  };
-
-  const voiceSupported = props.voice?.supported === true;
-  const listening = voiceSupported && props.voice?.listening === true;
-  const voiceTip = listening ? 'Stop dictation' : voiceSupported ? 'Start voice dictation' : t('voice.notAvailable');
-  const clickVoice = () => {
-    if (!voiceSupported || !props.voice) {
-      deps.toast.error(VOICE_UNSUPPORTED_TOAST);
-      deps.addBreadcrumb('Voice input not supported', 'ui.action', { reason: 'no_speech_api' }, 'warning');
-      return;
-    }
-    props.voice.toggle();
   };
 
   const placeholder = hasImages ? `📷 ${t('chat.placeholderImage')}` : `🤔 ${t('chat.placeholder')}`;
@@ -236,93 +168,20 @@ export function ChatComposer(props: ChatComposerProps) {
             onBrowseAllSkills={onBrowseAllSkills ? () => { setSlashOpen(false); onBrowseAllSkills(); } : undefined}
           />
         ) : null}
-        <div className="tdl-composer__row">
-          <PositionedTooltip text="Attach file or image">
-            <button
-              type="button"
-              className={`tdl-composer__icon${hasImages || codeFiles.length > 0 ? ' is-active' : ''}`}
-              disabled={isLoading}
-              onClick={() => { void files.attachFromNativeDialog(); }}
-            >
-              <Paperclip size={17} />
-            </button>
-          </PositionedTooltip>
-          <PositionedTooltip text="Smart AI: Automatically selects the best model for your task">
-            <span className="tdl-composer__model">Tandrel</span>
-          </PositionedTooltip>
-          {loopRunning && onStopLoop ? (
-            <PositionedTooltip text="A /loop is running — click to stop (or type /loop stop)">
-              <button type="button" className="tdl-composer__loop" aria-label="Stop loop" data-testid="loop-indicator" onClick={() => onStopLoop()}>
-                <Repeat size={14} className="tdl-cv-spin" aria-hidden="true" />
-                {`Looping (${loopIteration}) — Stop`}
-              </button>
-            </PositionedTooltip>
-          ) : null}
-          <textarea
-            ref={inputRef}
-            id={COMPOSER_INPUT_ID}
-            className="tdl-composer__input"
-            rows={1}
-            aria-label="Message input"
-            data-testid="chat-input"
-            placeholder={placeholder}
-            value={text}
-            disabled={isLoading}
-            onChange={changeText}
-            onKeyDown={keyDown}
-            onPaste={onPaste}
-          />
-          <PositionedTooltip text={voiceTip}>
-            <button
-              type="button"
-              className={`tdl-composer__icon tdl-composer__voice${listening ? ' is-listening' : ''}${voiceSupported ? '' : ' is-unsupported'}`}
-              aria-label={listening ? 'Stop voice input' : 'Start voice input'}
-              aria-pressed={listening}
-              data-testid="voice-button"
-              disabled={isLoading}
-              onClick={clickVoice}
-            >
-              {listening ? <MicOff size={17} /> : <Mic size={17} />}
-            </button>
-          </PositionedTooltip>
-          {isLoading && onStop ? (
-            <PositionedTooltip text="Stop generating (Esc)">
-              <button type="button" className="tdl-composer__stop" aria-label="Stop generating" onClick={() => onStop()}>
-                <Square size={13} fill="currentColor" aria-hidden="true" />
-                Stop
-              </button>
-            </PositionedTooltip>
-          ) : null}
-          {backgroundTaskId && !isLoading && onCancelAgent ? (
-            <PositionedTooltip text="Cancel background agent task">
-              <button type="button" className="tdl-composer__cancel-agent" aria-label="Cancel agent task" onClick={() => onCancelAgent()}>
-                <XCircle size={14} aria-hidden="true" />
-                Cancel Agent
-              </button>
-            </PositionedTooltip>
-          ) : null}
-          <PositionedTooltip text="🚀 Send message">
-            <button type="submit" className="tdl-composer__send" aria-label="Send message" data-testid="send-button" disabled={sendDisabled}>
-              {isLoading ? <Loader2 size={17} className="tdl-cv-spin" /> : <Send size={17} />}
-            </button>
-          </PositionedTooltip>
-        </div>
+        <ComposerRow
+          composer={props}
+          inputRef={inputRef}
+          placeholder={placeholder}
+          sendDisabled={sendDisabled}
+          attached={hasImages || codeFiles.length > 0}
+          onAttach={() => { void files.attachFromNativeDialog(); }}
+          onChange={changeText}
+          onKeyDown={keyDown}
+          t={t}
+        />
         <div className="tdl-composer__hint">↵ Enter to send • ⇧↵ New line • Drag/paste images • Supports PNG, JPG, GIF, WebP</div>
       </div>
-      <div className="tdl-composer__footer">
-        {props.footerStart}
-        <span className="tdl-composer__shortcuts" dir="ltr">{`${pageShortcut('Mod+K')} Settings • ${pageShortcut('Mod+N')} New Chat • ${pageShortcut('Mod+Shift+H')} History • ${pageShortcut('Mod+Shift+B')} Commands`}</span>
-        {onRevealCommands ? (
-          <button
-            type="button"
-            className="tdl-composer__reveal"
-            title="Opens the terminal log and the Background tasks strip (Ollama pull, Ruflo, workspace tests, etc.)"
-            onClick={() => onRevealCommands()}
-          >
-            Commands &amp; terminal
-          </button>
-        ) : null}
-      </div>
+      <ComposerFooter footerStart={props.footerStart} onRevealCommands={onRevealCommands} />
     </form>
   );
 }

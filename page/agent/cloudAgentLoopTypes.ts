@@ -1,0 +1,99 @@
+// The shapes of a cloud agent run: what a caller hands in, and the run record that its phases pass on.
+import type { TokenWarningState } from '../../core/tokenWarning';
+import type { AgentProgressEvent, createToolExecutor } from './agentToolExecution';
+import type { AgentToolPorts } from './agentToolPorts';
+import type { TerminalChunk } from './agentToolTypes';
+import type { ApiHeaders } from './apiHeaders';
+import type { AddBreadcrumb } from './breadcrumbFn';
+import type { AgentToolEntry } from './browserToolsetChoice';
+import type { AgentRequest, WireMessage } from './cloudTypes';
+import type { CodexGateDeps, CodexReviewTools, createCodexReviewGate } from './codexReviewGate';
+import type { EndpointFailoverOptions } from './endpointFailover';
+import type { ElidedText } from './requestByteBudget';
+
+export interface CostUpdate { inputTokens: number; outputTokens: number; usd: number }
+
+export interface AgentLoopCallbacks {
+  onMessage?: (text: string) => void;
+  onProgress?: (event: AgentProgressEvent) => void;
+  onToolUse?: (call: { name: string; input: Record<string, unknown> }) => void;
+  onToolResult?: (name: string, result: string, success: boolean) => void;
+  onCostUpdate?: (update: CostUpdate) => void;
+  onTokenWarning?: (state: TokenWarningState) => void;
+  onContextTrim?: (trim: { bytesElided: number; elided: ElidedText[] }) => void;
+  onTerminalOutput?: (chunk: TerminalChunk) => void;
+  onComplete?: (text: string) => void;
+  onError?: (error: Error) => void;
+  isWaitEnabled?: () => boolean;
+  isBgTerminalsEnabled?: () => boolean;
+}
+
+export interface AgentLoopOptions {
+  /** The model the route decision forced; only the browser-toolset choice reads it. */
+  routeModel?: string;
+}
+
+/** The request of a run: every field goes into each posted body; model only names the model. */
+export type AgentRunRequest = AgentRequest & { model?: string; preferred_model?: string };
+
+export type FetchWithFailover = (endpoints: readonly string[], init: RequestInit, options: EndpointFailoverOptions) => Promise<Response>;
+
+export interface CloudAgentLoopDeps {
+  tools: AgentToolPorts;
+  fetchWithFailover: FetchWithFailover;
+  sleep: (ms: number) => Promise<void>;
+  now: () => number;
+  addBreadcrumb: AddBreadcrumb;
+  trackSlowOperation: (operation: string, durationMs: number, thresholdMs?: number, data?: Record<string, unknown>) => void;
+  readLocalStorage: (key: string) => string | null;
+  /** The shell's Codex review request, looked up when a review starts; undefined when the bridge lacks it. */
+  findCodexReviewRun: () => ((workspacePath: string) => Promise<unknown>) | undefined;
+  codexReviewTools?: CodexReviewTools;
+}
+
+/** The run's one final callback: whichever of complete and fail comes first is the only one made. */
+export interface RunEnd {
+  readonly ended: boolean;
+  complete: (text: string) => void;
+  fail: (thrown: unknown) => void;
+}
+
+/** What a run knows from its set-up on; it stays the same for the whole run. */
+export interface CloudAgentRunContext {
+  deps: CloudAgentLoopDeps;
+  preferredUrl: string | undefined;
+  request: AgentRunRequest;
+  workspacePath: string;
+  callbacks: AgentLoopCallbacks;
+  signal: AbortSignal | undefined;
+  crumb: AddBreadcrumb;
+  progress: (event: Omit<AgentProgressEvent, 'timestamp'>) => void;
+  end: RunEnd;
+  executeToolForAgent: ReturnType<typeof createToolExecutor>['executeToolForAgent'];
+  codexGate: ReturnType<typeof createCodexReviewGate>;
+  gateDeps: CodexGateDeps;
+  headers: ApiHeaders;
+  /** The tools of the set-up, posted with every request. */
+  tools: AgentToolEntry[];
+  /** Serves compaction thresholds, token warnings and logs; never added to the body. */
+  model: string;
+}
+
+/** The counters and the conversation of one run, held for that run only and never stored. */
+export interface CloudAgentRunState {
+  conversation: WireMessage[];
+  iteration: number;
+  inputTokens: number;
+  outputTokens: number;
+  retries: number;
+  proseNudges: number;
+  fabricatedNudges: number;
+  codexReloops: number;
+  anyToolRan: boolean;
+  totalToolMs: number;
+  compactFailures: number;
+  startedAt: number;
+}
+
+/** How an iteration ends: on to the next one, the same one again, or the end of the run. */
+export type IterationStep = 'next' | 'retry' | 'end';

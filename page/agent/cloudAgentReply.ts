@@ -1,0 +1,79 @@
+// Reply handling of an iteration: read and check the body, add up the usage, hand on the reply's text
+// and append it to the conversation, then go to the text-completion decisions or the tool execution.
+import { evaluateChatResponseBody, replyBlocks, replyText, replyToolUses } from './agentResponseBody';
+import { EMPTY_REPLY_MESSAGE, SLOW_AGENT_REQUEST_MS } from './cloudAgentLoopConstants';
+import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
+import { messageOf } from './cloudAgentRun';
+import { decideTextCompletion } from './cloudAgentTextCompletion';
+import { executeToolCalls } from './cloudAgentToolCalls';
+import type { AgentInferenceResponse } from './cloudTypes';
+
+const finiteOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The reply's body as checked JSON, or the end of the run when it cannot be read, parsed or used. */
+async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunState, reply: Response): Promise<AgentInferenceResponse | 'end'> {
+  const { crumb, signal } = ctx;
+  const { iteration } = state;
+  const parseFailed = (rawPreview: string, error: unknown): 'end' => {
+    crumb('Agent API JSON parse failed', 'agent.lifecycle', { iteration, rawPreview, error: messageOf(error) }, 'error');
+    ctx.end.fail(new Error(`Failed to parse API response as JSON: ${messageOf(error)}`));
+    return 'end';
+  };
+  let raw: string;
+  try {
+    raw = await reply.text();
+  } catch (error) {
+    // A Stop during the read stays the cancellation it is.
+    if (signal?.aborted) throw error;
+    return parseFailed('(unreadable)', error);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch (error) {
+    return parseFailed(raw.slice(0, 200), error);
+  }
+  const verdict = evaluateChatResponseBody(data);
+  if (verdict.kind !== 'ok') {
+    crumb('Agent API contract failure', 'agent.lifecycle', { iteration, kind: verdict.kind }, 'error');
+    ctx.end.fail(new Error(verdict.kind === 'failure' ? verdict.message : EMPTY_REPLY_MESSAGE));
+    return 'end';
+  }
+  return data as AgentInferenceResponse;
+}
+
+function addUsage(ctx: CloudAgentRunContext, state: CloudAgentRunState, body: AgentInferenceResponse): void {
+  if (body.usage) {
+    state.inputTokens += finiteOr0(body.usage.input_tokens);
+    state.outputTokens += finiteOr0(body.usage.output_tokens);
+  }
+  if (body.usage || (body.api_cost !== undefined && body.api_cost !== null)) {
+    ctx.callbacks.onCostUpdate?.({ inputTokens: state.inputTokens, outputTokens: state.outputTokens, usd: finiteOr0(body.api_cost) });
+  }
+}
+
+export async function handleAgentReply(
+  ctx: CloudAgentRunContext, state: CloudAgentRunState, reply: Response, requestMs: number,
+): Promise<IterationStep> {
+  const { crumb } = ctx;
+  const { iteration } = state;
+  ctx.progress({ phase: 'api_response', iteration, durationMs: requestMs });
+  crumb('API response received', 'agent.lifecycle', { iteration, durationMs: requestMs });
+  ctx.deps.trackSlowOperation('agent.api_call', requestMs, SLOW_AGENT_REQUEST_MS, { iteration });
+
+  const body = await readReplyBody(ctx, state, reply);
+  if (body === 'end') return 'end';
+  addUsage(ctx, state, body);
+
+  const blocks = replyBlocks(body);
+  const text = replyText(blocks);
+  const calls = replyToolUses(blocks);
+  if (text !== '') ctx.callbacks.onMessage?.(text);
+  state.conversation.push({ role: 'assistant', content: Array.isArray(body.content) ? body.content : [{ type: 'text', text }] });
+  if (body.stop_reason === 'tool_use' && calls.length === 0) {
+    crumb('stop_reason=tool_use but empty tool blocks', 'agent.lifecycle', {
+      iteration, contentTypes: blocks.map((block) => block.type), textPreview: text.slice(0, 100),
+    }, 'warning');
+  }
+  return calls.length === 0 ? decideTextCompletion(ctx, state, text) : executeToolCalls(ctx, state, calls);
+}

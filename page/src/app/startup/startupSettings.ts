@@ -1,0 +1,126 @@
+// The start-up steps that read the stored settings, the key with its remembered balance and costs,
+// then the restored chat.
+import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { isCodingPreset } from '../../../../core/localai/presets';
+import { ask, describe, isText, nonEmpty, type StartupContext } from './startupContext';
+import { restoreChat } from './startupRestore';
+
+/** The developer switch's settings key. */
+export const DEVELOPER_MODE_KEY = 'developerMode';
+
+export async function readLocalSettings(ctx: StartupContext): Promise<boolean> {
+  const { bridge, deps, addBreadcrumb, update, storeGet } = ctx;
+  const preset = await storeGet('localLlmCodingPreset');
+  if (isCodingPreset(preset)) update({ codingPreset: preset });
+
+  let appleSilicon = false;
+  try {
+    appleSilicon = (await ask(bridge, 'app.getPlatform')) === 'darwin' && (await ask(bridge, 'app.getArch')) === 'arm64';
+  } catch {
+    appleSilicon = false;
+  }
+  update({ appleSilicon });
+
+  if ((await storeGet('useLocalLLM')) === true) update({ useLocalLLM: true });
+  const endpoint = await storeGet('localLLMEndpoint');
+  if (nonEmpty(endpoint)) update({ localEndpoint: endpoint });
+
+  const model = await storeGet('localLLMModel');
+  if (nonEmpty(model)) update({ localModel: model });
+  else await pickLocalModel(ctx);
+
+  if ((await storeGet('localLLMCloudReview')) === true) update({ localCloudReview: true });
+  if ((await storeGet('useMoonshotForCoding')) === true) update({ useMoonshotForCoding: true });
+  if ((await storeGet(DEVELOPER_MODE_KEY)) === true) update({ developerSwitch: true });
+
+  if ((await storeGet('criticalBugFinderEnabled')) === true) update({ criticalBugFinderEnabled: true });
+  if ((await storeGet('appControlEnabled')) === true) update({ appControlEnabled: true });
+  const lastRun = await storeGet('criticalBugFinderLastRunMs');
+  if (typeof lastRun === 'number' && Number.isFinite(lastRun)) update({ criticalBugFinderLastRunMs: lastRun });
+
+  // Autopilot acts on its own, so each start begins with it off; a stored true is not applied.
+  if ((await storeGet('autopilotEnabled')) === false) update({ autopilotEnabled: false });
+  if ((await storeGet('keepAwake')) === true) update({ keepAwake: true });
+  if ((await storeGet('stopOllamaOnQuit')) === true) update({ stopOllamaOnQuit: true });
+  if ((await storeGet('agentWaitEnabled')) === false) update({ agentWaitEnabled: false });
+  if ((await storeGet('agentBgTerminalsEnabled')) === false) update({ agentBgTerminalsEnabled: false });
+
+  if ((await deps.readErrorReportingPreference(bridge)) === false) update({ errorReportsEnabled: false });
+
+  try {
+    if ((await ask(bridge, 'app.isPackaged')) === true) {
+      update({ releaseMode: true });
+      addBreadcrumb('Release mode detected — local LLM routing disabled', 'routing.release_guard', { isPackaged: true });
+    } else {
+      update({ releaseMode: false });
+    }
+  } catch {
+    // unknown still: the app keeps counting as it started
+  }
+  update({ localSettingsLoaded: true });
+
+  const anthropicKey = await storeGet('anthropicApiKey');
+  if (isText(anthropicKey) && anthropicKey.trim() !== '') update({ anthropicApiKey: anthropicKey.trim(), anthropicApiKeyInput: anthropicKey.trim() });
+  const shortlistKey = await storeGet('jobShortlistApiKey');
+  if (isText(shortlistKey)) update({ jobShortlistApiKey: shortlistKey });
+  return true;
+}
+
+async function pickLocalModel({ bridge, deps, addBreadcrumb, update }: StartupContext): Promise<void> {
+  try {
+    if (!requestMember(bridge, 'system.getHardwareProfile') || !deps.recommendLocalCodingModel) return;
+    const readings = await callRequest(bridge, 'system.getHardwareProfile');
+    if (!readings) return;
+    const pick = deps.recommendLocalCodingModel(readings);
+    if (!pick || !nonEmpty(pick.model)) return;
+    update({
+      localModel: pick.model,
+      autoPickNote: `We picked **${pick.model}** for your machine — ${pick.reason} Change it anytime below.`,
+      preferCloudForSpeed: pick.preferCloudForSpeed === true,
+    });
+    callRequest(bridge, 'store.set', 'localLLMModel', pick.model).catch(() => undefined);
+    addBreadcrumb('local.model.auto_picked', 'local_model.auto_select', { model: pick.model, preferCloudForSpeed: pick.preferCloudForSpeed === true });
+  } catch {
+    // the default model stays
+  }
+}
+
+/** The key and the remembered balance and costs; answers whether a key exists. */
+export async function readKeyAndCosts({ update, storeGet }: StartupContext): Promise<boolean> {
+  const key = await storeGet('apiKey');
+  const hasKey = nonEmpty(key);
+  if (hasKey) update({ apiKey: key });
+  const credits = await storeGet('cachedCredits');
+  if (credits !== null && credits !== undefined && Number.isFinite(Number(credits))) update({ credits: Number(credits) });
+  const lastCost = await storeGet('lastCost');
+  if (typeof lastCost === 'number') update({ lastCost });
+  const lastModel = await storeGet('lastModel');
+  if (nonEmpty(lastModel)) update({ lastModel });
+  const total = await storeGet('totalSessionCost');
+  if (typeof total === 'number' && Number.isFinite(total)) update({ sessionTotalCost: total });
+  return hasKey;
+}
+
+/** Every stored read, each guarded; answers whether a key exists. */
+export async function readStoredData(ctx: StartupContext): Promise<boolean> {
+  const { bridge, addBreadcrumb } = ctx;
+  let hasKey = false;
+  const hasStore = Boolean(requestMember(bridge, 'store.get'));
+  if (hasStore) {
+    let loadError: unknown = null;
+    try {
+      await readLocalSettings(ctx);
+    } catch (error) {
+      loadError = error;
+    }
+    // The key has its own guard: a failed earlier read must not leave the user looking keyless.
+    try {
+      hasKey = await readKeyAndCosts(ctx);
+    } catch (error) {
+      loadError ??= error;
+    }
+    if (loadError !== null) addBreadcrumb('Failed to load API key from store', 'app.init', { error: describe(loadError) }, 'error');
+    await restoreChat(ctx);
+  }
+  return hasKey;
+}

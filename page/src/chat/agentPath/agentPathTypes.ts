@@ -1,0 +1,34 @@
+// The shapes of the send's agent branch: its outcome, its hooks, and the record of one shown run.
+import type { SendDeps } from '../send/sendDeps';
+import type { SendKit } from '../send/sendKit';
+import type { SendRecord } from '../send/sendTypes';
+import type { AgentRunView } from './agentLiveView';
+
+export type AgentPathOutcome = 'ended' | 'text';
+
+export interface AgentPathHooks {
+  /** Starts the send's overall watchdog again, for a send handed back to the text answer. */
+  rearmRequestWatchdog(): void;
+}
+
+/** The live assistant message of a run: what it shows, and how it is updated and finished. */
+export interface AgentLiveMessage {
+  liveId: string;
+  view: AgentRunView;
+  /** Shows the live view, unless the final text is already shown. */
+  show(): void;
+  /** Shows the run's final text and stops the heartbeat. */
+  finish(content: string): void;
+  stopHeartbeat(): void;
+}
+
+/** One agent run of a send, as its callbacks and its end see it. */
+export interface AgentPathRun {
+  deps: SendDeps;
+  kit: SendKit;
+  send: SendRecord;
+  workspacePath: string | null;
+  live: AgentLiveMessage;
+  /** How the run ended, as its error callback found it. */
+  ends: { bugFinderSoftStop: boolean; stoppedByUser: boolean };
+}

@@ -1,0 +1,73 @@
+// The end of an agent run: a recoverable error hands the send to the text answer; otherwise the
+// request settles, and a delivered (or stopped) answer is saved to the chat's history.
+import { bridgePlatform } from '../helpers/desktopBridge';
+import { agentRunShowedSomething, composeAgentLiveMessage } from './agentLiveView';
+import { AGENT_HISTORY_NOT_SAVED } from './agentPathTexts';
+import type { AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
+import { runAutopilotSelfTest } from './autopilotSelfTest';
+
+/** The send goes back to the text answer, its watchdogs started again. */
+function handBackToText(run: AgentPathRun, hooks: AgentPathHooks): 'text' {
+  const { deps: { store }, kit, send, live } = run;
+  kit.removeMessage(live.liveId);
+  send.textFallback = true;
+  store.update({ loading: true });
+  kit.setStatus('thinking');
+  kit.moveRequest(send, 'thinking');
+  kit.crumb('Agent runner → text-only cloud retry', 'agent.tool_execution', { reason: 'recoverable_cloud_error' }, 'warning');
+  kit.startStreamWatchdog(send);
+  hooks.rearmRequestWatchdog();
+  return 'text';
+}
+
+/** Saves the answer as the chat shows it now. */
+async function saveShownAnswer(run: AgentPathRun, mark: { stopped?: true }): Promise<void> {
+  const { deps, kit, send, live } = run;
+  const final = deps.store.getState().messages.find((message) => message.id === live.liveId);
+  const content = final?.content ?? composeAgentLiveMessage(live.view, { final: true });
+  if (!send.threadId) return;
+  try {
+    kit.noteStoredId(live.liveId, await kit.call('history.addMessage', send.threadId, {
+      role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(), ...mark,
+    }));
+    kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, ...mark });
+  } catch {
+    kit.crumb('Failed to save agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
+    deps.toast.error(AGENT_HISTORY_NOT_SAVED);
+  }
+}
+
+export async function finishAgentRun(run: AgentPathRun, hooks: AgentPathHooks): Promise<AgentPathOutcome> {
+  const { deps, kit, send, workspacePath, live: { view, liveId } } = run;
+  const { store } = deps;
+  kit.clearStreamWatchdog(send);
+  store.update({ agentMode: false });
+
+  if (view.recoverable) return handBackToText(run, hooks);
+
+  if (run.ends.bugFinderSoftStop) {
+    kit.setStatus('idle');
+    store.update({ loading: false });
+    kit.moveRequest(send, 'idle');
+    return 'ended';
+  }
+  kit.setStatus(view.failed ? 'error' : 'done');
+  store.update({ loading: false });
+  kit.moveRequest(send, view.failed ? 'error' : 'done');
+  // A run the user stopped keeps what it showed, marked as stopped; other failures save nothing.
+  if (view.failed && run.ends.stoppedByUser && agentRunShowedSomething(view)) {
+    kit.updateMessage(liveId, { stopped: true });
+    await saveShownAnswer(run, { stopped: true });
+  }
+  if (!view.failed) {
+    // The answer is delivered: the attachments stay with it instead of returning to the composer.
+    send.delivered = true;
+    store.update((current) => ({ successfulRequestCount: current.successfulRequestCount + 1 }));
+    await saveShownAnswer(run, {});
+    deps.toast.success(`✅ Task complete (${((deps.now() - send.startTime) / 1000).toFixed(1)}s)`);
+    void runAutopilotSelfTest({ getBridge: deps.getBridge, addBreadcrumb: deps.addBreadcrumb, platform: deps.platform?.() ?? bridgePlatform(deps.getBridge()) }, {
+      autopilotEnabled: store.getState().autopilotEnabled, writtenCodeFiles: view.writtenCodeFiles, workspacePath,
+    });
+  }
+  return 'ended';
+}

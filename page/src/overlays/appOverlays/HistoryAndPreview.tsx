@@ -1,0 +1,35 @@
+// The history sidebar and the preview of a code answer.
+import type { PageBridge } from '../../../common/bridge';
+import { HistorySidebar } from '../../workbench/HistorySidebar';
+import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { ArtifactPreviewDialog } from '../../chat/panels/ArtifactPreviewDialog';
+import { sendPreviewPrompt } from '../../chat/panels/composerHandoff';
+import type { OverlayRegionProps } from './appOverlaysProps';
+
+export function HistoryAndPreview({ host, setPanel }: OverlayRegionProps) {
+  const { state, store, getBridge, toasts, addBreadcrumb } = host;
+  return (
+    <>
+      <SectionErrorBoundary section="history">
+        <HistorySidebar
+          isOpen={state.panels.history}
+          onClose={() => setPanel('history', false)}
+          onSelectThread={host.history.onSelectThread}
+          onNewThread={host.history.onNewThread}
+          activeThreadId={state.activeThreadId}
+          toasts={toasts}
+          addBreadcrumb={addBreadcrumb}
+          getBridge={() => getBridge() as PageBridge | null}
+        />
+      </SectionErrorBoundary>
+      {state.codePreview ? (
+        <ArtifactPreviewDialog
+          code={state.codePreview.code}
+          lang={state.codePreview.lang}
+          onClose={() => store.update({ codePreview: null })}
+          onConvert={(prompt) => sendPreviewPrompt(store, prompt)}
+        />
+      ) : null}
+    </>
+  );
+}

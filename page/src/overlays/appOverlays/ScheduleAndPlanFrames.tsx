@@ -1,0 +1,36 @@
+// The scheduled tasks' overlay and the plan's frame.
+import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { ScheduledTasksPanel } from '../../scheduling/ScheduledTasksPanel';
+import { PlanPanel } from '../../workbench/plans/PlanPanel';
+import { RoutineRunsCard } from '../../workbench/usage/UsageCards';
+import type { OverlayRegionProps } from './appOverlaysProps';
+
+export function ScheduleAndPlanFrames({ host, setPanel }: OverlayRegionProps) {
+  const { state, getBridge, toasts, addBreadcrumb } = host;
+  return (
+    <>
+      {state.panels.scheduled ? (
+        <div className="tdl-scheduled-backdrop" data-testid="scheduled-backdrop" onClick={(event) => { if (event.target === event.currentTarget) setPanel('scheduled', false); }}>
+          <div className="tdl-scheduled" role="dialog" aria-modal="true" aria-labelledby="scheduled-overlay-title" data-testid="scheduled-overlay">
+            <header className="tdl-scheduled__head">
+              <h2 id="scheduled-overlay-title">Scheduled Loops &amp; Tasks</h2>
+              <button type="button" aria-label="Close scheduled panel" onClick={() => setPanel('scheduled', false)}>×</button>
+            </header>
+            <RoutineRunsCard runsToday={state.routineRunsToday} routineRunRefreshKey={state.routineRunRefreshKey} />
+            <hr className="tdl-scheduled__rule" />
+            <ScheduledTasksPanel onTaskFire={(prompt) => host.fireScheduledRoutine?.(prompt)} toasts={toasts} addBreadcrumb={addBreadcrumb} />
+          </div>
+        </div>
+      ) : null}
+      {state.panels.plan ? (
+        <div className="tdl-plan-frame" data-testid="plan-frame" onClick={(event) => { if (event.target === event.currentTarget) setPanel('plan', false); }}>
+          <div className="tdl-plan-frame__panel">
+            <SectionErrorBoundary section="plan">
+              <PlanPanel workspacePath={state.workspacePath} onClose={() => setPanel('plan', false)} onOpenSettings={host.openSettings} getBridge={getBridge} addBreadcrumb={addBreadcrumb} />
+            </SectionErrorBoundary>
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,35 @@
+// The debug logs, the trading drawer, the consent dialogs, the time tracker and the permissions intro.
+import type { ConsentDecision } from '../../../../bridge/namespaces/deviceTypes';
+import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import type { PageBridge } from '../../../common/bridge';
+import { LazyDebugLogViewer } from '../../debugLogs/LazyDebugLogViewer';
+import { ScreenControlConsentDialog, SimulatorConsentDialog } from '../ConsentDialogs';
+import { TradingDrawer } from '../../trading/TradingDrawer';
+import { TimeTrackerPlacement } from '../../time-tracker/TimeTrackerPlacement';
+import { PermissionsOnboardingOverlay } from '../../permissions/PermissionsOnboardingOverlay';
+import type { OverlayRegionProps } from './appOverlaysProps';
+
+export function SystemOverlays({ host, setPanel }: OverlayRegionProps) {
+  const { state, store, getBridge, addBreadcrumb } = host;
+  // The root forwards a consent answer without waiting for it and closes the dialog at once.
+  const answerConsent = (namespace: 'appControl' | 'simulatorPermission', decision: ConsentDecision) => {
+    const bridge = getBridge();
+    const path = `${namespace}.respondToConsent` as const;
+    if (requestMember(bridge, path)) callRequest(bridge, path, decision).catch(() => undefined);
+    store.update(namespace === 'appControl' ? { pendingScreenControlTarget: null } : { pendingSimulatorPermission: null });
+  };
+
+  return (
+    <>
+      <LazyDebugLogViewer isOpen={state.panels.debugLogs} onClose={() => setPanel('debugLogs', false)} workspacePath={state.workspacePath} />
+      {state.panels.trading ? <TradingDrawer getBridge={() => getBridge() as PageBridge | null} onClose={() => setPanel('trading', false)} /> : null}
+      <ScreenControlConsentDialog target={state.pendingScreenControlTarget} onDecision={(decision) => answerConsent('appControl', decision)} />
+      <SimulatorConsentDialog request={state.pendingSimulatorPermission} onDecision={(decision) => answerConsent('simulatorPermission', decision)} />
+      <TimeTrackerPlacement isOpen={state.panels.timeTracker} setOpen={(open) => setPanel('timeTracker', open)} />
+      {state.permissionsIntroPending ? (
+        <PermissionsOnboardingOverlay onDone={() => store.update({ permissionsIntroPending: false })}
+          addBreadcrumb={(message, category, data) => addBreadcrumb(message, category, data as never)} />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+// The dock's jobs: listed from the shell (on mount, on every exit and on a timer), the selected one,
+// and the output kept per job, written live into the selected job's view.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { appendKeptOutput, type BackgroundJob } from './backgroundTaskHints';
+import type { TerminalWriter } from './TerminalView';
+
+export const DOCK_REFRESH_MS = 4000;
+export const HINT_SETTLE_MS = 320;
+
+function asJobs(answer: unknown): BackgroundJob[] {
+  const list = (answer as { terminals?: unknown } | null | undefined)?.terminals;
+  return Array.isArray(list) ? list.filter((job): job is BackgroundJob => Boolean(job) && typeof (job as BackgroundJob).id === 'string') : [];
+}
+
+export function useBackgroundJobs(getBridge: () => BridgeLike) {
+  const [jobs, setJobs] = useState<BackgroundJob[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [follow, setFollow] = useState(true);
+  const [hintTick, setHintTick] = useState(0);
+  const kept = useRef(new Map<string, string>());
+  const selectedRef = useRef<string | null>(null);
+  const followRef = useRef(true);
+  const writer = useRef<TerminalWriter | null>(null);
+  const mounted = useRef(true);
+  selectedRef.current = selectedId;
+  followRef.current = follow;
+
+  const refresh = useCallback(async () => {
+    const current = getBridge();
+    if (!requestMember(current, 'bgTerm.list')) return;
+    let next: BackgroundJob[];
+    try {
+      next = asJobs(await callRequest(current, 'bgTerm.list'));
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    const listed = new Set(next.map((job) => job.id));
+    for (const id of [...kept.current.keys()]) if (!listed.has(id)) kept.current.delete(id);
+    setJobs(next);
+    setSelectedId((selected) => (selected !== null && listed.has(selected) ? selected : next[0]?.id ?? null));
+  }, [getBridge]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+
+  // Live output and exits; without both listeners only "Refresh" fills the list.
+  useEffect(() => {
+    const current = getBridge();
+    const onData = listenerMember(current, 'bgTerm.onData');
+    const onExit = listenerMember(current, 'bgTerm.onExit');
+    if (!onData || !onExit) return undefined;
+    let hintTimer: ReturnType<typeof setTimeout> | null = null;
+    const offData = onData((...payload: unknown[]) => {
+      const { id, chunk } = (payload[0] ?? {}) as { id?: unknown; chunk?: unknown };
+      if (typeof id !== 'string' || typeof chunk !== 'string') return;
+      kept.current.set(id, appendKeptOutput(kept.current.get(id) ?? '', chunk));
+      if (id !== selectedRef.current) return;
+      writer.current?.write(chunk, followRef.current);
+      if (hintTimer) clearTimeout(hintTimer);
+      hintTimer = setTimeout(() => setHintTick((tick) => tick + 1), HINT_SETTLE_MS);
+    });
+    const offExit = onExit(() => { void refresh(); });
+    void refresh();
+    const poll = setInterval(() => { void refresh(); }, DOCK_REFRESH_MS);
+    return () => {
+      if (hintTimer) clearTimeout(hintTimer);
+      clearInterval(poll);
+      if (typeof offData === 'function') offData();
+      if (typeof offExit === 'function') offExit();
+    };
+  }, [getBridge, refresh]);
+
+  return { jobs, selectedId, setSelectedId, follow, setFollow, hintTick, kept, writer, refresh };
+}
