@@ -4,6 +4,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
+import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -184,6 +185,36 @@ describe('imports run downhill', () => {
       }
     }
     expect(offending).toEqual([]);
+  });
+});
+
+describe('functions stay short enough to read', () => {
+  const MAX_FUNCTION_LINES = 200;
+
+  it(`holds no function of product code over ${MAX_FUNCTION_LINES} lines, but marked tables of data`, () => {
+    const found = productFunctionLengths(REPO_ROOT);
+    const tooLong = found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`);
+    const falseMarkers = found.filter((f) => f.falseMarker).map((f) => `${f.file}:${f.line} ${f.name} is marked as a data table but is mostly code`);
+    expect([...tooLong, ...falseMarkers]).toEqual([]);
+  });
+
+  const body = (lines: number) => Array.from({ length: lines }, (_, i) => `  step${i}();`).join('\n');
+  const rows = (lines: number) => Array.from({ length: lines }, (_, i) => `    { id: ${i}, label: 'row ${i}' },`).join('\n');
+
+  it.each([
+    ['a declaration', `export function run() {\n${body(10)}\n}\n`, [['run', 12]]],
+    ['an arrow in a const, with its helpers counted inside it', `const run = () => {\n  const inner = () => 1;\n${body(5)}\n};\n`, [['run', 8]]],
+    ['each method of a class by itself', `class Box {\n  constructor() {}\n  open() {\n${body(3)}\n  }\n  get size() { return 1; }\n}\n`, [['constructor', 1], ['open', 5], ['size', 1]]],
+    ['each method of an object by itself', `export const steps = {\n  first() {\n${body(4)}\n  },\n  second: () => 2,\n};\n`, [['first', 6], ['second', 1]]],
+  ])('counts %s', (_label, text, expected) => {
+    expect(functionLengthsOf('fixture.ts', text).map((f) => [f.name, f.lines])).toEqual(expected);
+  });
+
+  it('lets the marker pass a table of data and refuses it on code', () => {
+    const table = `// ${DATA_TABLE_MARKER}\nexport function catalog() {\n  return [\n${rows(30)}\n  ];\n}\n`;
+    const code = `// ${DATA_TABLE_MARKER}\nexport function busy() {\n${body(30)}\n}\n`;
+    expect(functionLengthsOf('table.ts', table).map((f) => [f.dataTable, f.falseMarker])).toEqual([[true, false]]);
+    expect(functionLengthsOf('code.ts', code).map((f) => [f.dataTable, f.falseMarker])).toEqual([[false, true]]);
   });
 });
 
