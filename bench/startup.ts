@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { IGNORED_DEFAULT_ARGS } from '../shell/platform/browser';
+import { IGNORED_DEFAULT_ARGS, originServerArgs } from '../shell/platform/browser';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from '../shell/platform/chromium';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -186,21 +186,34 @@ async function startOnce(profile: string): Promise<StartReport> {
   }
 }
 
-/** A bare Chromium: same binary, switches and headless mode, one routed page with a tiny document. */
-async function bareOnce(executablePath: string): Promise<number> {
+/**
+ * A bare Chromium started as the app starts its own: same binary, switches (the debugging port the bench
+ * attaches by, the app origin's mapping) and headless mode, on a profile of its own that each run after the
+ * first finds warm, with one routed page of a tiny document. Answers each run's first paint after launch.
+ */
+async function bareRuns(executablePath: string, runs: number): Promise<number[]> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-bare-'));
   tempRoots.add(profile);
-  const startedAt = epochNow();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-  });
+  const times: number[] = [];
   try {
-    await context.route((url) => url.href.startsWith(APP_PREFIX), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>bare</h1>' }));
-    const page = context.pages()[0] ?? await context.newPage();
-    await page.goto(`${APP_PREFIX}index.html`);
-    return (await readPaint(page)).paintAt - startedAt;
+    for (let run = 0; run <= runs; run += 1) {
+      const args = [...QUIET_CHROMIUM_ARGS, `--remote-debugging-port=${await freePort()}`, '--remote-debugging-address=127.0.0.1', ...originServerArgs(await freePort(), 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')];
+      const startedAt = epochNow();
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath, headless: true, args, chromiumSandbox: !isRunningAsRoot(), ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      });
+      try {
+        await context.route((url) => url.href.startsWith(APP_PREFIX), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>bare</h1>' }));
+        const page = context.pages()[0] ?? await context.newPage();
+        await page.goto(`${APP_PREFIX}index.html`);
+        const paint = (await readPaint(page)).paintAt - startedAt;
+        if (run > 0) times.push(paint);
+      } finally {
+        await context.close();
+      }
+    }
+    return times;
   } finally {
-    await context.close();
     rmSync(profile, { recursive: true, force: true });
     tempRoots.delete(profile);
   }
@@ -233,7 +246,7 @@ try {
     tempRoots.delete(profile);
     console.log(`round ${round}: first ${starts[0]}, warm ${starts.slice(1).join(', ')}`);
   }
-  for (let run = 0; run < BARE_RUNS; run += 1) bare.push(await bareOnce(executablePath));
+  bare.push(...await bareRuns(executablePath, BARE_RUNS));
 } catch (error) {
   console.error(`startup: ${(error as Error).message}`);
   cleanUp();
@@ -248,7 +261,7 @@ for (const [label, starts] of [['first start', firstStarts], ['warm start', warm
 const lastWarm = warmStarts[warmStarts.length - 1];
 console.log(`scripts before first paint: ${lastWarm.scripts.length}, ${kib(lastWarm.scripts.reduce((sum, script) => sum + script.bytes, 0))}`);
 for (const script of [...lastWarm.scripts].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${script.name} ${kib(script.bytes)}`);
-console.log(`bundle requests on warm starts: ${warmStarts.reduce((sum, start) => sum + start.bundleRequests.length, 0)}`);
+console.log(`bundle requests on warm starts: ${warmStarts.reduce((sum, start) => sum + start.bundleRequests.length, 0)} (${warmStarts.map((start) => start.bundleRequests.length).join(', ')})`);
 const bareMedian = median(bare);
 console.log(`bare chromium: ${Math.round(bareMedian)}`);
 console.log(`ratio: ${(median(warmStarts.map((start) => start.paint)) / bareMedian).toFixed(2)}`);

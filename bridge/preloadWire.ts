@@ -65,13 +65,22 @@ export function byteRoadSource(): string {
     return { [road.refTag]: { size: bytes.length, parts } };
   };
   const bytesOut = (bytes, uploads) => (useRoad && uploads && bytes.length > road.inlineMax ? postBytes(bytes, uploads) : { [tag]: toBase64(bytes) });
+  const fetchPartBody = async (token) => {
+    const response = await apply(rawFetch, root, [roadUrl(token), { cache: 'no-store', credentials: 'same-origin' }]);
+    if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
+    return new Uint8Array(await apply(readBody, response, []));
+  };
   const fetchBytes = async (ref) => {
+    // One part is the payload itself: no second copy of it.
+    if (ref.parts.length === 1) {
+      const only = await fetchPartBody(ref.parts[0]);
+      if (only.length !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
+      return only;
+    }
     const whole = new Uint8Array(ref.size);
     let filled = 0;
     const fetchPart = async (index) => {
-      const response = await apply(rawFetch, root, [roadUrl(ref.parts[index]), { cache: 'no-store', credentials: 'same-origin' }]);
-      if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
-      const part = new Uint8Array(await apply(readBody, response, []));
+      const part = await fetchPartBody(ref.parts[index]);
       if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');
       whole.set(part, index * road.partSize);
       filled += part.length;

@@ -2,7 +2,8 @@
 // Each view is a fresh in-memory context with one page; nothing of the app (binding, init script,
 // storage) reaches it, and every request of it, each hop of a redirect included, meets the caller's
 // filter.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { chromium } from './playwright';
 import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
 

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromium } from './playwright';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
@@ -376,10 +377,12 @@ export class DesktopSession {
       void server.close();
       this.onContextClosed?.();
     });
-    // Before any page of ours loads: the headed window's first load went out without it and was refused.
-    await context.addCookies([{
+    // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
+    // out without it and was refused.
+    const cookieSet = context.addCookies([{
       name: APP_SESSION_COOKIE, value: server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict',
     }]);
+    cookieSet.catch(() => undefined); // awaited below; this only keeps an early failure from counting as unhandled
     // A headed app window keeps those keys from the page: the window they open is closed at once and
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
@@ -407,7 +410,7 @@ export class DesktopSession {
       if (!signal || source.frame !== source.page.mainFrame()) return;
       this.directory?.onSignal?.(source.page, signal);
     });
-    await this.applyPermissionGrants(context);
+    await Promise.all([cookieSet, this.applyPermissionGrants(context)]);
     // The init scripts capture the bindings, so the bindings must be installed first; the signal
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.

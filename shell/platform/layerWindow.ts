@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromium } from './playwright';
 import { IGNORED_DEFAULT_ARGS } from './browser';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';

@@ -1,7 +1,8 @@
 // A hidden page that prints a local HTML file to PDF: a headless browser of its own, like the image
 // preview's separate context (no binding, no init script, JavaScript off), so the report cannot reach the shell.
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { chromium } from './playwright';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface HiddenPdfPage {

@@ -1,5 +1,5 @@
 // Whether one more local AI job now would overload a Mac's unified memory while other local AI work
-// runs. The chat's send path loads this module on demand.
+// runs.
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
 

@@ -11,6 +11,7 @@ import type { PipelineKit, SendEnd, SendStep } from '../send/sendSteps';
 import type { SendRecord } from '../send/sendTypes';
 import { localCloudFallbackOffer, type LocalFailureOfferReason } from './localFallbackOffer';
 import { runLocalAgent } from './localAgentRun';
+import { assessLocalAiLaunch } from '../../localai/localAiLoad';
 import { warnOfLocalAiLoad } from '../../localai/localAiLoadWarning';
 import { runLocalPlainChat } from './localPlainChat';
 import {
@@ -33,7 +34,7 @@ const noFolderNote: LocalStep = async (deps, kit, send): Promise<LocalOutcome> =
 
 /** Beside the send: a warning when one more local AI job may overload the machine's memory. */
 const memoryCheck: LocalStep = (deps, kit) => {
-  const assess = deps.assessLocalAiLaunch ?? (async (bridge, task) => (await import('../../localai/localAiLoad')).assessLocalAiLaunch(bridge, task));
+  const assess = deps.assessLocalAiLaunch ?? assessLocalAiLaunch;
   void Promise.resolve()
     .then(() => assess(deps.getBridge(), 'code'))
     .then((verdict) => warnOfLocalAiLoad(verdict, 'code', deps.toast, kit.crumb))
