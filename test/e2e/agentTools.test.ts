@@ -151,8 +151,10 @@ async function allowUntilDone(page: Page, id: string): Promise<{ state: QaAgentR
     ]);
     if (next === 'done') return { state: await runState(page, id), actions };
     actions.push(await dialog.getByTestId('tool-permission-action').innerText());
+    // This prompt's own element: the next prompt may take its place before a look at the page sees none.
+    const shown = await dialog.elementHandle();
     await dialog.getByRole('button', { name: 'Allow Once' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await shown?.waitForElementState('hidden');
   }
 }
 

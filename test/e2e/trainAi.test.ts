@@ -42,8 +42,11 @@ async function setKit(page: Page, kit: string): Promise<boolean> {
 /** Presses a step's button and waits through its running state to the next pill. */
 async function runStep(page: Page, label: string, after: string): Promise<void> {
   await panelButton(page, label).click();
-  await pill(page).getByText('Working on it…').waitFor({ timeout: 10_000 });
-  await panel(page).getByText('Working on it — you can keep using Tandrel while this runs.').waitFor();
+  // Both show while the step runs; looked for together, a quick step cannot end between the two looks.
+  await Promise.all([
+    pill(page).getByText('Working on it…').waitFor({ timeout: 10_000 }),
+    panel(page).getByText('Working on it — you can keep using Tandrel while this runs.').waitFor(),
+  ]);
   await pill(page).getByText(after).waitFor({ timeout: 60_000 });
 }
 
