@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
-import { CERTIFICATE_FILE, CERTIFICATE_KEY_FILE, loadOrCreateOriginCertificate } from './originCertificate';
+import { X509Certificate } from 'node:crypto';
+import { CERTIFICATE_FILE, CERTIFICATE_KEY_FILE, loadOrCreateOriginCertificate, makeOriginCertificate } from './originCertificate';
 
 const HOST = 'app.tandrel.localhost';
 
@@ -77,5 +78,20 @@ describe('the app origin server', () => {
     const remade = loadOrCreateOriginCertificate(tls, HOST);
     expect(remade.spkiHash).not.toBe(first.spkiHash);
     expect(remade.spkiHash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+});
+
+describe('the origin certificate', () => {
+  const serial = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(16 - head.length, 0x11)]);
+  it.each([
+    ['a plain serial', serial(0x12), '12111111111111111111111111111111'],
+    ['a serial with its top bit set', serial(0x80), '80111111111111111111111111111111'],
+    ['a serial with leading zero bytes', serial(0x00, 0x00, 0x05), '0511111111111111111111111111'],
+    ['a serial with a zero byte before a top bit', serial(0x00, 0x90), `90${'11'.repeat(14)}`],
+  ])('is well formed with %s', (_label, bytes, hex) => {
+    const cert = new X509Certificate(makeOriginCertificate(HOST, new Date(), bytes).certPem);
+    expect(cert.serialNumber.replace(/^0+(?=.)/, '').toLowerCase()).toBe(hex.replace(/^0+(?=.)/, ''));
+    expect(cert.checkHost(HOST)).toBe(HOST);
+    expect(cert.verify(cert.publicKey)).toBe(true);
   });
 });

@@ -33,9 +33,12 @@ const explicit = (n: number, ...parts: Buffer[]) => der(0xa0 + n, ...parts);
 const octets = (bytes: Buffer) => der(0x04, bytes);
 const utf8 = (text: string) => der(0x0c, Buffer.from(text, 'utf8'));
 const bitString = (bytes: Buffer) => der(0x03, Buffer.from([0]), bytes);
-function positiveInteger(bytes: Buffer): Buffer {
-  const trimmed = bytes[0] & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes;
-  return der(0x02, trimmed);
+/** A non-negative INTEGER in its one shortest form: no leading zero byte unless the next byte's top bit is set. */
+export function positiveInteger(bytes: Buffer): Buffer {
+  let start = 0;
+  while (start < bytes.length - 1 && bytes[start] === 0) start += 1;
+  const digits = bytes.subarray(start);
+  return der(0x02, digits[0] & 0x80 ? Buffer.concat([Buffer.from([0]), digits]) : digits);
 }
 function oid(dotted: string): Buffer {
   const [a, b, ...rest] = dotted.split('.').map(Number);
@@ -56,7 +59,7 @@ function certificateTime(date: Date): Buffer {
 const ECDSA_WITH_SHA256 = sequence(oid('1.2.840.10045.4.3.2'));
 
 /** A self-signed certificate for `host` over a fresh P-256 key, valid from yesterday for ten years. */
-export function makeOriginCertificate(host: string, now: Date = new Date()): { keyPem: string; certPem: string } {
+export function makeOriginCertificate(host: string, now: Date = new Date(), serial: Buffer = randomBytes(16)): { keyPem: string; certPem: string } {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   const name = sequence(set(sequence(oid('2.5.4.3'), utf8(host))));
@@ -66,7 +69,7 @@ export function makeOriginCertificate(host: string, now: Date = new Date()): { k
   const serverAuth = sequence(oid('2.5.29.37'), octets(sequence(oid('1.3.6.1.5.5.7.3.1'))));
   const tbs = sequence(
     explicit(0, der(0x02, Buffer.from([2]))),
-    positiveInteger(randomBytes(16)),
+    positiveInteger(serial),
     ECDSA_WITH_SHA256,
     name,
     sequence(certificateTime(from), certificateTime(until)),

@@ -175,6 +175,8 @@ describe('background work in view', () => {
 
     await openMenu(page, 'Agent Fleet');
     const fleet = page.getByRole('dialog', { name: 'Multi-Agent Fleet' });
+    // The panel takes the focus once it has opened; a key pressed before that would go to the panel.
+    await expect.poll(() => fleet.evaluate((element) => element === document.activeElement)).toBe(true);
     await fleet.getByLabel('Describe a task (optional)').press('Enter');
     const card = fleet.locator('[data-thread-id]').filter({ hasText: 'Implement the next highest-priority open issue.' });
     await card.waitFor();
