@@ -25,7 +25,7 @@ export type {
 } from './cloudAgentLoopTypes';
 export { orderedInferenceEndpoints } from './cloudAgentRequest';
 
-/** Steps 8 to 19 of an iteration: the request, then the reply handling with its tool execution or decisions. */
+/** The rest of an iteration: the request, then the reply handling with its tool execution or decisions. */
 async function iterate(ctx: CloudAgentRunContext, state: CloudAgentRunState): Promise<IterationStep> {
   const posted = await postIterationRequest(ctx, state);
   if (typeof posted === 'string') return posted;

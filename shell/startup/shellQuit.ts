@@ -11,7 +11,7 @@ import type { ShellSession } from './shellMainTypes';
 /** How long quitting waits for the page's pending history writes. */
 export const PAGE_HISTORY_FLUSH_MS = 500;
 
-/** Steps 23–24: the last window's close, the page's say on a menu quit, and the two quit handlers. */
+/** The last window's close, the page's say on a menu quit, and the two quit handlers. */
 export function installQuitHandlers(session: ShellSession): void {
   const { app, platform, state } = session;
   // 23

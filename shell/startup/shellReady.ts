@@ -42,7 +42,7 @@ export function makeCreateWindow(session: ShellSession): () => void {
   return createWindow;
 }
 
-/** Step 22's handler: the ready steps in their order; a failure among them is shown as a start-up error. */
+/** The ready handler: the ready steps in their order; a failure among them is shown as a start-up error. */
 export function onAppReady(session: ShellSession, createWindow: () => void): void {
   const { deps, app, env, hooks, platform, trace, appVersion, userData, state, store, readyGroups, timers } = session;
   try {

@@ -23,7 +23,7 @@ import type { ShellBoot, ShellMainDeps } from './shellMainTypes';
 import type { ShellState } from './shellStateTypes';
 import { createShowStartupError } from './startupError';
 
-/** Steps 1–3: the maker's components, the privileged scheme, the run modes; then the shell state. */
+/** The first steps: the maker's components, the privileged scheme, the run modes; then the shell state. */
 export function bootShellState(deps: ShellMainDeps): ShellBoot {
   const { app, env, hooks } = deps;
   const now = deps.now ?? Date.now;
@@ -42,7 +42,7 @@ export function bootShellState(deps: ShellMainDeps): ShellBoot {
   useQaMediaHosts(env, modes.isQA);
   const appVersion = app.getVersion();
   trace('run-modes');
-  // The log folder follows the final user-data folder, so it is worked out here and applied in step 12.
+  // The log folder follows the final user-data folder, so it is worked out here and applied when the final user-data folder is set.
   const userData = resolveUserDataDir(env, modes.isDev, app.getPath('userData'));
   const logDir = defaultLogDir(userData.dir);
 
@@ -72,7 +72,7 @@ export function bootShellState(deps: ShellMainDeps): ShellBoot {
   return { deps, app, env, hooks, now, platform, trace, modes, appVersion, userData, state };
 }
 
-/** Steps 4–9: error hooks, error reporting, the file log, the start-up console, the heartbeat, analytics. */
+/** Error hooks, error reporting, the file log, the start-up console, the heartbeat, analytics. */
 export function startLoggingAndReporting(boot: ShellBoot): { fileLogSink: FileLogWriter; natives: ConsoleNatives } {
   const { app, hooks, now, trace, modes, appVersion, state } = boot;
   // 4
@@ -107,7 +107,7 @@ export function startLoggingAndReporting(boot: ShellBoot): { fileLogSink: FileLo
   return { fileLogSink, natives };
 }
 
-/** Steps 10–12: the protocol claimed, `open-url` handled, the final user-data folder set. */
+/** The protocol claimed, `open-url` handled, the final user-data folder set. */
 export function claimProtocolAndLinks(boot: ShellBoot): (url: string) => void {
   const { deps, app, trace, userData, state } = boot;
   // 10
@@ -132,7 +132,7 @@ export function claimProtocolAndLinks(boot: ShellBoot): (url: string) => void {
   return handleDeepLink;
 }
 
-/** Step 13: the single-instance lock; a second instance hands its link over and ends. False then. */
+/** The single-instance lock; a second instance hands its link over and ends. False then. */
 export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (url: string) => void): Promise<boolean> {
   const { deps, app, trace, state } = boot;
   // 13
@@ -158,7 +158,7 @@ export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (u
   return true;
 }
 
-/** Steps 14–21: legacy data moved, credentials swept, the data folder and settings store opened, the console captured, the session begun. */
+/** Legacy data moved, credentials swept, the data folder and settings store opened, the console captured, the session begun. */
 export function openUserData(boot: ShellBoot, fileLogSink: FileLogWriter, natives: ConsoleNatives): SettingsStore {
   const { app, hooks, now, trace, modes, userData, state } = boot;
   // 14
