@@ -47,9 +47,8 @@ function sizeInput(element: HTMLTextAreaElement | null): void {
 
 export function ChatComposer(props: ChatComposerProps) {
   const {
-    text, images, codeFiles, isLoading, credits, useLocalLLM, skills = [], skillsError = false, loopIteration, backgroundTaskId,
-    onTextChange, onImagesChange, onCodeFilesChange, onSubmit, onStop, onStopLoop, onCancelAgent, onPaste, onRevealCommands,
-    onRetrySkills, onBrowseAllSkills, deps = defaultChatDeps,
+    text, images, codeFiles, isLoading, credits, useLocalLLM, skills = [], skillsError = false,
+    onTextChange, onImagesChange, onCodeFilesChange, onSubmit, onRevealCommands, onRetrySkills, onBrowseAllSkills, deps = defaultChatDeps,
   } = props;
   const { t } = useAppTranslation();
   const inputRef = useRef<HTMLTextAreaElement>(null);
