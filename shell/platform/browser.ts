@@ -374,6 +374,7 @@ export class DesktopSession {
     this.context = context;
     context.on('close', () => {
       this.context = null;
+      this.originServer = null;
       void server.close();
       this.onContextClosed?.();
     });
