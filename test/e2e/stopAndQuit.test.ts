@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
 import { liveProcessesIn, liveProcessesNaming } from '../../shell/exec/processTestKit';
 import { agentToolUseTurn } from '../fakes/cloud';
-import { bridgeOf, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
+import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
 import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { openCloudChat } from '../helpers/cloudChat';
 
@@ -116,6 +116,7 @@ describe('stop and quit in the running app', () => {
     const { page: first, cloud } = await openCloudChat(app, workspace, KEY);
     let page = first;
     const rounds = 10;
+    const localDataReads = () => readJsonLines(mainLogPath(profile)).filter((line) => line.message === 'App init phase 1 complete (local data)').length;
     for (let round = 0; round < rounds; round += 1) {
       const answer = `Answer number ${round} is here.`;
       cloud.script('agent', agentToolUseTurn([{ id: `toolu_done_${round}`, name: 'attempt_completion', input: { result: answer } }]));
@@ -124,9 +125,13 @@ describe('stop and quit in the running app', () => {
       if (round % 2 === 0) await quitFromFileMenu(page);
       else app.shell.child.kill('SIGTERM');
       await app.shell.exited;
+      const startsBefore = localDataReads();
       ({ page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) } }));
       if (round < rounds - 1) {
         // A start restores the last chat with its folder when the quit came after its save; else it opens home.
+        // The home screen shows until the stored data is read, so the choice is looked at only after that.
+        await expect.poll(localDataReads, { timeout: 20_000 }).toBeGreaterThan(startsBefore);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
         const home = page.getByTestId('welcome.open-project-btn');
         await home.or(page.locator(`[data-testid="workspace-path"][data-path="${workspace}"]`)).first().waitFor({ timeout: 20_000 });
         if (await home.isVisible()) await openProjectFolder(page, 'welcome', workspace);
