@@ -6,7 +6,7 @@ import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfil
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { ORPHAN_TMP_MIN_AGE_MS, reapOrphanTemps } from '../security/orphanTemps';
 import { setDataDirectory, resetDataDirectoryState } from './dataDirectory';
-import { ChatHistoryManager, getHistoryManager, IMAGE_STRIP_AGE_MS, MAX_HISTORY_FILE_SIZE } from './historyStore';
+import { ChatHistoryManager, defaultHistoryDeps, getHistoryManager, IMAGE_STRIP_AGE_MS, MAX_HISTORY_FILE_SIZE } from './historyStore';
 import { getHistoryDir } from './historyFiles';
 import { makeStoreKit } from './historyTestKit';
 import type { HistoryState } from './historyTypes';
@@ -89,6 +89,24 @@ describe('chat history store on disk', () => {
     expect(kit.writes.filter((file) => file.endsWith('threads.json'))).toHaveLength(1);
     expect(readState(path.join(dir, 'threads.json')).threads[0].messages).toHaveLength(2);
     expect(kit.log.has('info', 'History saved (')).toBe(true);
+  });
+
+  it('drops the waiting debounced write once a flush has written everything, but keeps it when the flush failed', () => {
+    let failing = true;
+    const kit = makeStoreKit(dir, {
+      writeFile: (file, chunks) => {
+        if (failing) throw new Error('disk full');
+        defaultHistoryDeps(dir).writeFile(file, chunks);
+      },
+    });
+    const thread = kit.store.createThread('first');
+    kit.store.addMessage(thread.id, { role: 'user', content: 'first' });
+    expect(kit.store.saveImmediate()).toBe(false);
+    expect(kit.store.hasPendingSave()).toBe(true);
+    failing = false;
+    expect(kit.store.saveImmediate()).toBe(true);
+    expect(kit.store.hasPendingSave()).toBe(false);
+    expect(kit.timers.pending()).toBe(0);
   });
 
   it('writes feedback and clearing at once, without waiting for the debounce', () => {

@@ -299,6 +299,8 @@ export class ChatHistoryManager {
       return false;
     }
     this.writeError = null;
+    // The file now holds everything a waiting debounced save would write: it need not write it again.
+    this.cancelPendingSave();
     try {
       if (!this.mayReplace(this.backupFile)) throw new Error('the unreadable backup could not be kept aside');
       // A byte copy, written the same safe way (temporary file, flush, rename) rather than copied in place.
