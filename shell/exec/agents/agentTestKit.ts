@@ -1,9 +1,10 @@
 // Test support for the background agents: a temp HOME with the real workspace database, the built
 // worker, small stand-in workers, and a manager whose every event is recorded.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 import { buildAgentWorker } from '../../../scripts/buildAgentWorker.mjs';
 import { makeDbKit, type DbKit } from '../../data/db/dbTestKit';
 import {
@@ -46,6 +47,14 @@ export function builtAgentWorker(): Promise<string> {
   built ??= buildAgentWorker(path.join(workerDir, 'agent-worker'));
   return built;
 }
+
+// The bundle serves the tests of one file (a test process runs its files one at a time) and goes with them.
+afterAll(async () => {
+  if (!built) return;
+  await built.catch(() => undefined);
+  built = null;
+  rmSync(workerDir, { recursive: true, force: true });
+});
 
 export async function makeAgentKit(over: Partial<BackgroundAgentManagerDeps> = {}): Promise<AgentKit> {
   const builtWorker = await builtAgentWorker();
