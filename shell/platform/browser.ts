@@ -347,7 +347,7 @@ export class DesktopSession {
     const headless = this.isHeadless();
     const size = options.windowSize ?? { width: 1400, height: 900 };
     const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
-    if (options.remoteDebuggingPort) {
+    if (options.remoteDebuggingPort !== undefined) {
       args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     }
     mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });

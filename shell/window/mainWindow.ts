@@ -69,10 +69,11 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   const env = process.env;
   const dev = devServerOrigin(context);
   const trusted = new Set([APP_ORIGIN, ...(dev ? [dev] : [])]);
-  const port = Number(env.TANDREL_REMOTE_DEBUGGING_PORT);
+  // 0 lets Chromium pick a free port and name it in the profile's "DevToolsActivePort" file.
+  const port = env.TANDREL_REMOTE_DEBUGGING_PORT ? Number(env.TANDREL_REMOTE_DEBUGGING_PORT) : NaN;
   defaultSession.configure({
     profileDir: path.join(state.userDataDir, 'chromium'),
-    remoteDebuggingPort: state.isQA && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+    remoteDebuggingPort: state.isQA && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined,
     windowSize: bounds,
     extraArgs: [
       ...(state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : []),

@@ -1,8 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
+import { appDataDir } from '../../shell/platform/userPaths';
 import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -56,6 +58,24 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The profile folders a start with `env` may use: its override, else the default one or its development twin. */
+function profileDirCandidates(env: NodeJS.ProcessEnv): string[] {
+  if (env.TANDREL_USER_DATA_DIR) return [path.resolve(env.TANDREL_USER_DATA_DIR)];
+  const base = path.join(appDataDir(env, env.HOME), 'Tandrel');
+  return [base, `${base}-dev`];
+}
+
+/** The port Chromium wrote on the first line of its "DevToolsActivePort" file; throws until a file holds one. */
+function devToolsActivePort(files: string[]): number {
+  for (const file of files) {
+    let first = '';
+    try { first = readFileSync(file, 'utf8').split('\n')[0] ?? ''; } catch { continue; }
+    const port = Number(first);
+    if (Number.isInteger(port) && port > 0) return port;
+  }
+  throw new Error(`Chromium has not written ${files.join(' or ')} yet`);
+}
+
 /** Environment of a test run: temp profile and temp folder, headless, QA mode; nothing of the developer's own profile. */
 export function shellEnv(profile: TempProfile, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
@@ -91,9 +111,11 @@ export async function pageAt(browser: Browser, startsWith: string, options: { ex
 
 /** Starts the shell as a user would (the built app, or unpackaged from source), headless, and lets the test attach to its window over CDP. */
 export async function launchShell(profile: TempProfile, options: LaunchOptions = {}): Promise<LaunchedShell> {
-  const port = await freePort();
   const command = shellCommand(options);
-  const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: String(port), ...command.env, ...options.env });
+  // Chromium picks its own debugging port: a port chosen here first could be taken by any server before Chromium binds it.
+  const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: '0', ...command.env, ...options.env });
+  const activePortFiles = profileDirCandidates(env).map((dir) => path.join(dir, 'chromium', 'DevToolsActivePort'));
+  for (const file of activePortFiles) rmSync(file, { force: true });
   // Never the dev server: its fixed port would tie parallel runs together.
   if (options.unpackaged) {
     delete env.TANDREL_DEV_RENDERER_URL;
@@ -107,11 +129,13 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
   });
   let browser: Browser | null = null;
+  let port = 0;
   const attach = async (): Promise<Browser> => {
     const deadline = Date.now() + 20_000;
     let lastError: unknown;
     while (Date.now() < deadline) {
       try {
+        port ||= devToolsActivePort(activePortFiles);
         // No test-side defaults: the app's own settings (downloads into its folder, media) stay in force.
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
         return browser;
@@ -124,7 +148,7 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
   };
   return {
     child,
-    port,
+    get port() { return port; },
     exited,
     output: () => text,
     attach,
