@@ -1,5 +1,6 @@
 // The shell's start (dist/shell/app.js, or run from source): checks what the window needs, loads the
 // main module, then marks the platform ready.
+import './bootstrap/codeCacheStart';
 import { findChromium, hasDisplay, isHeadless, NO_DISPLAY_MESSAGE } from './platform/chromium';
 
 if (!isHeadless() && !hasDisplay()) {

@@ -1,6 +1,7 @@
 // The packaged start-up entry (dist/shell/main.js). It loads the main module (dist/shell/app.js) and
 // does nothing else while that works; when loading throws, it offers a way out using only its own
 // copies of the message box, the browser opener and the updater, never the main module's.
+import './codeCacheStart';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,9 +10,8 @@ import { defaultLogDir } from '../logging/logDir';
 import { showMessageBox } from '../platform/dialog';
 import { openExternal } from '../platform/externalOpener';
 import { createPlatformUpdater, type PlatformUpdater } from '../platform/updater';
-import { appDataDir } from '../platform/userPaths';
 import { openExternalIfSafe } from '../security/origins';
-import { computeRunModes, resolveUserDataDir } from '../startup/runModes';
+import { entryUserDataDir } from '../startup/runModes';
 import { getDesktopDownloadUrl } from '../tracker/downloadPage';
 import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } from '../update/updateGate';
 import { readMasBuildFlag } from '../workspace/edition';
@@ -23,7 +23,7 @@ const entryDir = path.dirname(fileURLToPath(import.meta.url));
 // Kept out of the bundler's sight, so the main module stays a file of its own.
 const mainModuleFile = ['app', 'js'].join('.');
 
-const userData = resolveUserDataDir(env, computeRunModes(env, IS_PACKAGED).isDev, path.join(appDataDir(env), 'Tandrel'));
+const userData = entryUserDataDir(env, IS_PACKAGED);
 const log = createBootstrapLog({ logDir: defaultLogDir(userData.dir) });
 
 let updater: PlatformUpdater | null = null;

@@ -1,5 +1,6 @@
 import { makePrefixedId } from '../../common/ids';
 import path from 'node:path';
+import { appDataDir } from '../platform/userPaths';
 
 export const DEV_RENDERER_PORT = '5174';
 export const PROTOCOL = 'tandrel';
@@ -42,6 +43,11 @@ export function resolveUserDataDir(env: NodeJS.ProcessEnv, isDev: boolean, defau
   const override = env.TANDREL_USER_DATA_DIR;
   if (override && override.length > 0) return { dir: path.resolve(override), overridden: true };
   return { dir: isDev ? `${defaultDir}-dev` : defaultDir, overridden: false };
+}
+
+/** The profile folder as the start-up entries find it, before the platform layer is loaded. */
+export function entryUserDataDir(env: NodeJS.ProcessEnv, isPackaged: boolean): UserDataChoice {
+  return resolveUserDataDir(env, computeRunModes(env, isPackaged).isDev, path.join(appDataDir(env), 'Tandrel'));
 }
 
 export function makeSessionId(now: number, random: () => number = Math.random): string {
