@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { IGNORED_DEFAULT_ARGS, originServerArgs } from '../shell/platform/browser';
+import { ignoredDefaultArgs, originServerArgs } from '../shell/platform/browser';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from '../shell/platform/chromium';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -200,7 +200,7 @@ async function bareRuns(executablePath: string, runs: number): Promise<number[]>
       const args = [...QUIET_CHROMIUM_ARGS, `--remote-debugging-port=${await freePort()}`, '--remote-debugging-address=127.0.0.1', ...originServerArgs(await freePort(), 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')];
       const startedAt = epochNow();
       const context = await chromium.launchPersistentContext(profile, {
-        executablePath, headless: true, args, chromiumSandbox: !isRunningAsRoot(), ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+        executablePath, headless: true, args, chromiumSandbox: !isRunningAsRoot(), ignoreDefaultArgs: ignoredDefaultArgs(true),
       });
       try {
         await context.route((url) => url.href.startsWith(APP_PREFIX), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>bare</h1>' }));

@@ -103,6 +103,10 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     }
   };
 
+  // A run shorter than the delay still leaves its caches for the next start.
+  const flushAtExit = () => flush();
+  process.once('exit', flushAtExit);
+
   proto._compile = function compile(this: NodeJS.Module, content: string, filename: string) {
     if (!roots.some((root) => filename.startsWith(root))) return original.call(this, content, filename);
     const key = cacheKey(filename, content);
@@ -127,6 +131,7 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     flush,
     uninstall() {
       if (proto._compile !== original) proto._compile = original;
+      process.off('exit', flushAtExit);
       flush();
     },
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL } from './appOrigin';
-import { appWindowArgs, IGNORED_DEFAULT_ARGS, turnOffPasswordStore } from './browser';
+import { appWindowArgs, IGNORED_DEFAULT_ARGS, ignoredDefaultArgs, turnOffPasswordStore } from './browser';
 
 describe('the profile window\'s switches', () => {
   const size = { width: 1280, height: 800 };
@@ -21,7 +21,14 @@ describe('the profile window\'s switches', () => {
     expect(args.filter((arg) => arg.startsWith('--app=') || !arg.startsWith('-'))).toEqual(options.headless ? [] : [`--app=${APP_ENTRY_URL}`]);
   });
 
-  it('drops the launcher\'s bare about:blank page', () => expect(IGNORED_DEFAULT_ARGS).toContain('about:blank'));
+  it.each([
+    // Headed, the --app page is the window; headless, about:blank spares Chromium its new-tab page.
+    [false, ['--enable-automation', 'about:blank']],
+    [true, ['--enable-automation']],
+  ])('headless %s drops the launcher\'s %j', (headless, dropped) => {
+    expect(ignoredDefaultArgs(headless)).toEqual(dropped);
+    expect(IGNORED_DEFAULT_ARGS).toContain('about:blank');
+  });
 });
 
 describe('the profile\'s password store', () => {

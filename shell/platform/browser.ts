@@ -83,6 +83,15 @@ export interface PageDirectory {
 // second, ordinary browser window.
 export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
 
+/**
+ * The launcher's defaults the profile window drops. A headed window opens on its `--app` page, so the
+ * launcher's about:blank would be a second window; headless has no such page, and without a start address
+ * Chromium loads its new-tab page first, which costs a start about 150 ms.
+ */
+export function ignoredDefaultArgs(headless: boolean): string[] {
+  return headless ? IGNORED_DEFAULT_ARGS.filter((arg) => arg !== 'about:blank') : [...IGNORED_DEFAULT_ARGS];
+}
+
 /** Chromium's switches for the profile's one window: headed, an app window of the app's own entry page. */
 export function appWindowArgs(options: {
   headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
@@ -355,6 +364,7 @@ export class DesktopSession {
     const server = await this.startOriginServer(options, env);
     args.push(...originServerArgs(server.port, server.spkiHash));
     let context: BrowserContext;
+    traceStartup('launching', env);
     try {
       context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
         executablePath,
@@ -364,7 +374,7 @@ export class DesktopSession {
         chromiumSandbox: !isRunningAsRoot(),
         viewport: headless ? size : null,
         acceptDownloads: true,
-        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+        ignoreDefaultArgs: ignoredDefaultArgs(headless),
       });
     } catch (error) {
       await server.close();

@@ -42,9 +42,11 @@ export type ConfirmationVerdict = { ok: true } | { ok: false; reason: 'MALFORMED
 
 const TOKEN_PATTERN = /^v1\.(\d+)\.(\d+)\.([0-9a-f]{64})$/;
 
-const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+// Made on first use: the first number format of a process loads locale data, a cost every start paid.
+let amountFormat: Intl.NumberFormat | null = null;
 /** US English amounts: commas between thousands, at most three fraction digits, no trailing zeros. */
-export const formatUsdAmount = (amount: number): string => amountFormat.format(amount);
+export const formatUsdAmount = (amount: number): string =>
+  (amountFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 })).format(amount);
 
 /** Two decimals from the exact stored value; toFixed rounds an exact half up. */
 export const priceText = (price: number): string => price.toFixed(2);
