@@ -104,6 +104,8 @@ export function createAnalytics(deps: AnalyticsDeps = {}) {
   }
 
   function logAppLaunch(): void {
+    // Without a secret nothing is sent; the locale lookup alone would load ICU's data at every start.
+    if (!apiSecret) return sendGA4Event('app_launch', {});
     let locale = 'en-US';
     try { locale = deps.locale?.() ?? Intl.DateTimeFormat().resolvedOptions().locale; } catch { /* default */ }
     sendGA4Event('app_launch', {
