@@ -1,29 +1,31 @@
 // A private X display for tests that need a real window (key presses the browser sees first, window
-// chrome, dialog windows): a free display number picked at run time, never a fixed one.
+// chrome, dialog windows): a display number Xvfb picks at run time, never a fixed one.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 export const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-
-/** A display number with no X server on it. */
-function freeDisplay(): string {
-  for (let n = 90; n < 140; n += 1) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
-  throw new Error('No free X display number');
-}
 
 /**
  * `noReset` keeps the server's state when its last client leaves; without it Xvfb resets, and a cursor
  * moved by one short-lived tool is back in the middle for the next.
+ *
+ * Xvfb picks the display number itself and names it on stdout once it is ready (`-displayfd`): a number
+ * chosen here could be taken by a parallel test's server in between, and both tests would then share it.
  */
 export async function startXvfb(size = '1400x900x24', options: { noReset?: boolean } = {}): Promise<{ display: string; stop: () => void }> {
-  const display = freeDisplay();
-  const args = [display, '-screen', '0', size, '-nolisten', 'tcp', ...(options.noReset ? ['-noreset'] : [])];
-  const server = spawn('Xvfb', args, { stdio: 'ignore' });
-  const socket = `/tmp/.X11-unix/X${display.slice(1)}`;
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(socket)) {
-    if (Date.now() > deadline || server.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const args = ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp', ...(options.noReset ? ['-noreset'] : [])];
+  const server = spawn('Xvfb', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb did not start within 10 s')), 10_000);
+    const fail = (error: Error) => { clearTimeout(timer); server.kill('SIGTERM'); reject(error); };
+    server.stdout!.on('data', (chunk) => {
+      text += String(chunk);
+      const line = /^(\d+)\n/.exec(text);
+      if (line) { clearTimeout(timer); resolve(`:${line[1]}`); }
+    });
+    server.once('exit', (code) => fail(new Error(`Xvfb ended (${String(code)}) before naming its display`)));
+    server.once('error', fail);
+  });
+  server.stdout!.resume();
   return { display, stop: () => { server.kill('SIGTERM'); } };
 }
