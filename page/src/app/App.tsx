@@ -2,7 +2,8 @@
 // and the handlers below keep it. The screens draw from it. Each hook is one area's share of the
 // root, called in the order their effects must run.
 import { useEffect, useState } from 'react';
-// First, so the screens (and their styles) load in the layout's order.
+// First: every style sheet of the root and its areas, in the page's fixed order.
+import './appStyles';
 import { AppLayout } from './AppLayout';
 import { addRendererBreadcrumb, trackButtonClick } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
@@ -31,7 +32,6 @@ import { useRootLayout } from './useRootLayout';
 import { useRootSettings } from './useRootSettings';
 import { useRootStore } from './useRootStore';
 import { useWorkbenchHosts } from './useWorkbenchHosts';
-import './app.css';
 
 export default function App() {
   const root = useRootStore();

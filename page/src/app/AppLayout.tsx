@@ -16,26 +16,29 @@ import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { KeyStatusBadge, type MainScreenProps } from '../layout/MainScreen';
 import { ChatWorkspace } from '../chat/view/ChatWorkspace';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
-import { MarketplaceModal } from '../extensions/marketplace/MarketplaceModal';
 import { AppOverlays } from '../overlays/AppOverlays';
+import { MarketplaceModal } from '../overlays/appOverlays/ExtensionOverlays';
 import { copyTextToClipboard } from '../shared/clipboard';
-import { AIPanel } from '../chat/panels/AIPanel';
 import { putPromptInComposer } from '../chat/panels/composerHandoff';
 import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
-import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
 import { ChoiceDialogHost } from '../overlays/choiceDialog';
-import { GitChangesPanel } from '../workbench/git/GitChangesPanel';
-import { ComposerReviewPanel } from '../workbench/composer/ComposerReviewPanel';
-import { ShareConversationModal } from '../workbench/share/ShareConversationModal';
 import { shareTitleOf } from '../workbench/share/shareFormats';
-import { CompanionWidget } from '../workbench/companion/CompanionWidget';
-import { InterviewPanel } from '../career/InterviewPanel';
-import { ResumeTailorDialog } from '../career/ResumeTailorDialog';
 import type { AppParts } from './appParts';
 import { focusComposer, translate } from './rootHelpers';
+import { lazyComponent, lazyPanel } from '../shared/lazyPanel';
+
+// The panels behind buttons: each module loads the first time its panel opens.
+const GitChangesPanel = lazyPanel(() => import('../workbench/git/GitChangesPanel'), 'GitChangesPanel');
+const ComposerReviewPanel = lazyPanel(() => import('../workbench/composer/ComposerReviewPanel'), 'ComposerReviewPanel');
+const ShareConversationModal = lazyPanel(() => import('../workbench/share/ShareConversationModal'), 'ShareConversationModal');
+const CompanionWidget = lazyComponent(() => import('../workbench/companion/CompanionWidget'), 'CompanionWidget');
+const AIPanel = lazyComponent(() => import('../chat/panels/AIPanel'), 'AIPanel');
+const PromptLibraryDialog = lazyPanel(() => import('../chat/panels/PromptLibraryDialog'), 'PromptLibraryDialog', { isOpen: (props) => props.open });
+const InterviewPanel = lazyPanel(() => import('../career/InterviewPanel'), 'InterviewPanel');
+const ResumeTailorDialog = lazyPanel(() => import('../career/ResumeTailorDialog'), 'ResumeTailorDialog');
 
 type Props = { parts: AppParts };
 

@@ -71,12 +71,18 @@ export async function handleSshAction(server: ServerConfig, onSshConnect: ((serv
   }
 }
 
-export function KnowledgeBasePanel({
-  isOpen, onClose, onSshConnect, onQuickAction, onGlobalQuickAction,
-  getBridge = currentBridge, toasts = pageToasts, addBreadcrumb = addRendererBreadcrumb,
-  confirm = (question) => window.confirm(question), probe = (url) => probeUrlReachable(url), copyText = (text) => copyTextToClipboard(text),
-}: KnowledgeBasePanelProps) {
+export function KnowledgeBasePanel(props: KnowledgeBasePanelProps) {
+  const { getBridge = currentBridge, toasts = pageToasts, addBreadcrumb = addRendererBreadcrumb } = props;
   const kb = useKnowledgeBase({ getBridge, toasts, addBreadcrumb });
+  return <KnowledgeBaseLayer {...props} kb={kb} />;
+}
+
+/** The layer itself, drawn from a knowledge base that its owner keeps (and loads) while it is closed. */
+export function KnowledgeBaseLayer({
+  kb, isOpen, onClose, onSshConnect, onQuickAction, onGlobalQuickAction, getBridge = currentBridge,
+  toasts = pageToasts, addBreadcrumb = addRendererBreadcrumb,
+  confirm = (question) => window.confirm(question), probe = (url) => probeUrlReachable(url), copyText = (text) => copyTextToClipboard(text),
+}: KnowledgeBasePanelProps & { kb: KnowledgeBase }) {
   const [importMode, setImportMode] = useState<ImportMode | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [chosenType, setChosenType] = useState<string | null>(null);

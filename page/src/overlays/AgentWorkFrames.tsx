@@ -5,8 +5,11 @@ import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import type { CoordinatorActions } from '../state/coordinatorState';
 import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
-import { CoordinatorModePanel } from '../workbench/coordinator/CoordinatorModePanel';
-import { FleetConsole } from '../workbench/fleet/FleetConsole';
+import { lazyComponent } from '../shared/lazyPanel';
+
+// Each panel's module loads the first time its frame opens.
+const CoordinatorModePanel = lazyComponent(() => import('../workbench/coordinator/CoordinatorModePanel'), 'CoordinatorModePanel');
+const FleetConsole = lazyComponent(() => import('../workbench/fleet/FleetConsole'), 'FleetConsole');
 
 export type CoordinatorPanelActions = Pick<CoordinatorActions, 'activate' | 'deactivate' | 'cancelTask'>;
 

@@ -2,46 +2,10 @@
 // main screen can open, in a fixed order. The root owns each open flag; this draws what they say.
 // The page's one toast host sits above the screens in the root, so the home screen's toasts show too.
 // Each region lives in ./appOverlays/; they are drawn here in that fixed order.
-// Loaded first, in this order: it is the order of the overlays' styles in the page, which the regions
-// below would otherwise change.
-import '../debugLogs/LazyDebugLogViewer';
-import '../chat/feedback/FeedbackDialog';
-import './CommandLogBar';
-import '../workbench/terminal/TerminalPanelTabs';
-import './ConsentDialogs';
-import '../settings/SettingsOverlay';
-import '../workbench/dock/BackgroundTasksDock';
-import '../workbench/HistorySidebar';
-import '../workbench/SectionErrorBoundary';
-import './AgentWorkFrames';
-import '../chat/panels/ArtifactPreviewDialog';
-import '../localai/trainAi/TrainAiPanel';
-import '../localai/makePictures/MakePicturesPanel';
-import '../localai/setupWizards/FreeCodingSetupWizard';
-import '../localai/setupWizards/LocalLlmSetupWizard';
-import '../localai/makeCode/MakeCodePanel';
-import '../localai/capability/CapabilityPanel';
-import '../media/demo/MakeDemoPanel';
-import '../media/studio/ArticleStudio';
-import '../media/music/MakeMusicPanel';
-import '../media/makeVideos/MakeVideosPanel';
-import '../time-tracker/TimeTrackerPlacement';
-import '../knowledge/KnowledgeBasePanel';
-import '../media/CreationsGallery';
-import '../permissions/PermissionsOnboardingOverlay';
-import '../workbench/agents/BackgroundAgentsPanel';
-import '../workbench/MultiAgentPanel';
-import '../workbench/scanner/ScannerPanels';
-import '../scheduling/ScheduledTasksPanel';
-import '../workbench/plans/PlanPanel';
-import '../workbench/usage/UsageCards';
-import '../trading/TradingDrawer';
-import '../extensions/marketplace/MarketplaceModal';
-import '../extensions/skills/SkillsManagerPanel';
 import type { AppState } from '../state/appState';
 import { appPorts } from '../state/appPorts';
 import { FeedbackDialog } from '../chat/feedback/FeedbackDialog';
-import { SettingsOverlay } from '../settings/SettingsOverlay';
+import { lazyComponent } from '../shared/lazyPanel';
 import { AgentWorkFrames } from './AgentWorkFrames';
 import type { AppOverlaysProps } from './appOverlays/appOverlaysProps';
 import { BottomStrips, useLineTerminalParts } from './appOverlays/BottomStrips';
@@ -54,6 +18,8 @@ import { SetupWizardOverlays } from './appOverlays/SetupWizardOverlays';
 import { KnowledgeBaseOverlay } from './appOverlays/KnowledgeBaseOverlay';
 import { SystemOverlays } from './appOverlays/SystemOverlays';
 import './overlays.css';
+
+const SettingsOverlay = lazyComponent(() => import('../settings/SettingsOverlay'), 'SettingsOverlay');
 
 export type { AppOverlaysProps, BackgroundAgentsHost, BackgroundDockHost, HistorySidebarHost } from './appOverlays/appOverlaysProps';
 export { COMMAND_LOG_COPY_TEXTS, dockStackOffset } from './appOverlays/BottomStrips';

@@ -256,13 +256,13 @@ describe('the menu, the update notices and the keys', () => {
 describe('the coordinator and fleet frames', () => {
   const open = (h: Harness, name: 'coordinator' | 'fleetConsole') => act(() => h.store.update((s) => ({ panels: { ...s.panels, [name]: true } })));
 
-  it('switches the root coordinator from its popover; only a click on the backdrop closes it', () => {
+  it('switches the root coordinator from its popover; only a click on the backdrop closes it', async () => {
     // The root's coordinator over the harness store, which the mount makes.
     let root!: ReturnType<typeof createCoordinatorState>;
     const h = mount(undefined, { coordinator: { activate: () => root.activate(), deactivate: () => root.deactivate(), cancelTask: (id) => root.cancelTask(id) } });
     root = createCoordinatorState(h.store);
     open(h, 'coordinator');
-    fireEvent.click(screen.getByRole('button', { name: 'Activate' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Activate' }));
     expect(screen.getByText('No active workers. Complex tasks will be automatically decomposed.')).toBeTruthy();
     expect(screen.getByText('✓ 0 tasks completed')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Deactivate' }));
@@ -275,14 +275,14 @@ describe('the coordinator and fleet frames', () => {
     expect(screen.queryByTestId('coordinator-panel')).toBeNull();
   });
 
-  it('opens a session and hands the loop command to the composer, closing the console each time', () => {
+  it('opens a session and hands the loop command to the composer, closing the console each time', async () => {
     const openThreadById = vi.fn();
     const h = mount(undefined, { openThreadById });
     act(() => h.store.update((s) => ({ fleetConsole: { ...s.fleetConsole, sessionsState: { status: 'ok' }, sessions: [
       { id: 't-1', title: 'Fix the login bug', project: 'app', status: 'needs-input', summary: null, updatedAt: 0 },
     ] } })));
     open(h, 'fleetConsole');
-    fireEvent.click(screen.getByTestId('fleet-console'));
+    fireEvent.click(await screen.findByTestId('fleet-console'));
     expect(h.store.getState().panels.fleetConsole).toBe(true);
     fireEvent.keyDown(screen.getByTestId('fleet-needs-input-row'), { key: 'Enter' });
     expect(openThreadById).toHaveBeenCalledWith('t-1');
@@ -340,7 +340,7 @@ describe('the set-up wizards', () => {
     act(() => h.store.update((s) => ({ panels: { ...s.panels, setupWizard: true } })));
     expect(status()).toContain('Step 2 of 3');
     act(() => h.store.update({ conciergeWizard: { wizard_id: 'w1', steps: [] } }));
-    expect(screen.getByRole('dialog', { name: 'Local LLM Setup' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Local LLM Setup' })).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Free coding setup wizard' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close wizard' }));
     expect(setupWizards.closeConciergeWizard).toHaveBeenCalledTimes(1);

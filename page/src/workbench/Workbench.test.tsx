@@ -189,7 +189,7 @@ describe('the activity bar and the explorer', () => {
     expect(fake.callsTo('fs.readFileAsText')).toHaveLength(2);
     expect(h.store.getState().editorTabs).toHaveLength(1);
     expect(h.store.getState().editorTabs[0].content).toBe('edited');
-    expect(screen.getByTestId('editor-area')).toBeTruthy();
+    expect(await screen.findByTestId('editor-area')).toBeTruthy();
   });
 
   it('toasts a failed read with the name, and the download offer without the reader', async () => {

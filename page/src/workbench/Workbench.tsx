@@ -8,9 +8,13 @@ import type { PageToasts } from '../toast/pageToasts';
 import { ActivityBar } from './ActivityBar';
 import { FileExplorer, type OpenedFile } from './FileExplorer';
 import type { InlineEditConfig } from './editor/inlineEditRequest';
-import { EditorArea, type VimPreferenceStore } from './editor/EditorArea';
+import type { VimPreferenceStore } from './editor/EditorArea';
 import type { CreateCodeEditor } from './editor/codeEditorAdapter';
 import type { WorkbenchActions } from './workbenchActions';
+import { lazyComponent } from '../shared/lazyPanel';
+
+// The editor's module loads the first time a file is opened.
+const EditorArea = lazyComponent(() => import('./editor/EditorArea'), 'EditorArea');
 
 
 export interface WorkbenchProps {

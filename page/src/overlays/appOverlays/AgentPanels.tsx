@@ -1,9 +1,14 @@
 // The agents' panels (multi-agent and background agents) and the scanners.
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { BackgroundAgentsPanel } from '../../workbench/agents/BackgroundAgentsPanel';
 import { MultiAgentPanel } from '../../workbench/MultiAgentPanel';
 import { BugScannerPanel, TerminalHistoryPanel } from '../../workbench/scanner/ScannerPanels';
+import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// The background agents' list loads the first time it opens. The multi-agent panel reports finished
+// threads while closed, and the terminal history keeps the list it read until the user refreshes, so
+// both are drawn from the start.
+const BackgroundAgentsPanel = lazyPanel(() => import('../../workbench/agents/BackgroundAgentsPanel'), 'BackgroundAgentsPanel');
 
 export function AgentPanels({ host, setPanel }: OverlayRegionProps) {
   const { state, getBridge, toasts, addBreadcrumb } = host;

@@ -1,10 +1,13 @@
 // The skills manager and the marketplace.
 import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { appPorts } from '../../state/appPorts';
-import { MarketplaceModal } from '../../extensions/marketplace/MarketplaceModal';
-import { SkillsManagerPanel } from '../../extensions/skills/SkillsManagerPanel';
 import { closeAllPanels } from '../../layout/panelFlags';
+import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// Each overlay's module loads the first time it opens; the home screen draws the marketplace too.
+export const MarketplaceModal = lazyComponent(() => import('../../extensions/marketplace/MarketplaceModal'), 'MarketplaceModal');
+const SkillsManagerPanel = lazyComponent(() => import('../../extensions/skills/SkillsManagerPanel'), 'SkillsManagerPanel');
 
 export function ExtensionOverlays({ host, setPanel }: OverlayRegionProps) {
   const { state, store, toasts, addBreadcrumb } = host;

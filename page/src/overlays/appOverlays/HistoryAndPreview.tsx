@@ -2,9 +2,12 @@
 import type { PageBridge } from '../../../common/bridge';
 import { HistorySidebar } from '../../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { ArtifactPreviewDialog } from '../../chat/panels/ArtifactPreviewDialog';
 import { sendPreviewPrompt } from '../../chat/panels/composerHandoff';
+import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// The preview's module loads the first time a preview opens.
+const ArtifactPreviewDialog = lazyComponent(() => import('../../chat/panels/ArtifactPreviewDialog'), 'ArtifactPreviewDialog');
 
 export function HistoryAndPreview({ host, setPanel }: OverlayRegionProps) {
   const { state, store, getBridge, toasts, addBreadcrumb } = host;

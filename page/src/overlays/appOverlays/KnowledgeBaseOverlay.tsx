@@ -1,8 +1,12 @@
 // The knowledge base panel: its SSH command copies, and its quick actions become the composer's text.
 import { putPromptInComposer } from '../../chat/panels/composerHandoff';
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { KnowledgeBasePanel } from '../../knowledge/KnowledgeBasePanel';
+import { useKnowledgeBase } from '../../knowledge/useKnowledgeBase';
+import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// The knowledge base loads with the main screen, as before; the layer's module loads the first time it opens.
+const KnowledgeBaseLayer = lazyPanel(() => import('../../knowledge/KnowledgeBasePanel'), 'KnowledgeBaseLayer');
 
 export const KB_SSH_COPY_TEXTS = Object.freeze({
   copied: '📋 SSH command copied!',
@@ -11,6 +15,7 @@ export const KB_SSH_COPY_TEXTS = Object.freeze({
 
 export function KnowledgeBaseOverlay({ host, setPanel }: OverlayRegionProps) {
   const { store, state, getBridge, toasts, addBreadcrumb } = host;
+  const kb = useKnowledgeBase({ getBridge, toasts, addBreadcrumb });
   const copySshCommand = async (command: string) => {
     if (!command) return;
     if (await host.copyText(command)) toasts.success(`${KB_SSH_COPY_TEXTS.copied}\n${command}`);
@@ -25,7 +30,8 @@ export function KnowledgeBaseOverlay({ host, setPanel }: OverlayRegionProps) {
   return (
     <>
       <SectionErrorBoundary section="knowledge-base">
-        <KnowledgeBasePanel
+        <KnowledgeBaseLayer
+          kb={kb}
           isOpen={state.panels.knowledgeBase}
           onClose={() => setPanel('knowledgeBase', false)}
           onSshConnect={(server) => { void copySshCommand(server.sshCommand); }}

@@ -1,17 +1,20 @@
 // The making panels: the trainer, pictures, demo, music, studio, creations, code, videos and the capability check.
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { TrainAiPanel } from '../../localai/trainAi/TrainAiPanel';
-import { MakePicturesPanel } from '../../localai/makePictures/MakePicturesPanel';
-import { MakeCodePanel } from '../../localai/makeCode/MakeCodePanel';
-import { CapabilityPanel } from '../../localai/capability/CapabilityPanel';
-import { MakeDemoPanel } from '../../media/demo/MakeDemoPanel';
-import { ArticleStudio } from '../../media/studio/ArticleStudio';
-import { MakeMusicPanel } from '../../media/music/MakeMusicPanel';
-import { MakeVideosPanel } from '../../media/makeVideos/MakeVideosPanel';
-import { CreationsGallery } from '../../media/CreationsGallery';
 import { appPorts } from '../../state/appPorts';
 import { openMakerPanelFlags } from '../../layout/panelFlags';
+import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// Each panel's module loads the first time it opens.
+const TrainAiPanel = lazyPanel(() => import('../../localai/trainAi/TrainAiPanel'), 'TrainAiPanel');
+const MakePicturesPanel = lazyPanel(() => import('../../localai/makePictures/MakePicturesPanel'), 'MakePicturesPanel');
+const MakeCodePanel = lazyPanel(() => import('../../localai/makeCode/MakeCodePanel'), 'MakeCodePanel');
+const CapabilityPanel = lazyPanel(() => import('../../localai/capability/CapabilityPanel'), 'CapabilityPanel');
+const MakeDemoPanel = lazyPanel(() => import('../../media/demo/MakeDemoPanel'), 'MakeDemoPanel');
+const ArticleStudio = lazyPanel(() => import('../../media/studio/ArticleStudio'), 'ArticleStudio');
+const MakeMusicPanel = lazyPanel(() => import('../../media/music/MakeMusicPanel'), 'MakeMusicPanel');
+const MakeVideosPanel = lazyPanel(() => import('../../media/makeVideos/MakeVideosPanel'), 'MakeVideosPanel');
+const CreationsGallery = lazyPanel(() => import('../../media/CreationsGallery'), 'CreationsGallery');
 
 export function MakerPanels({ host, setPanel }: OverlayRegionProps) {
   const { state, store, getBridge, toasts, addBreadcrumb } = host;

@@ -1,9 +1,12 @@
 // The scheduled tasks' overlay and the plan's frame.
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { ScheduledTasksPanel } from '../../scheduling/ScheduledTasksPanel';
-import { PlanPanel } from '../../workbench/plans/PlanPanel';
-import { RoutineRunsCard } from '../../workbench/usage/UsageCards';
+import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// Each frame's content loads the first time the frame opens.
+const ScheduledTasksPanel = lazyComponent(() => import('../../scheduling/ScheduledTasksPanel'), 'ScheduledTasksPanel');
+const RoutineRunsCard = lazyComponent(() => import('../../workbench/usage/UsageCards'), 'RoutineRunsCard');
+const PlanPanel = lazyComponent(() => import('../../workbench/plans/PlanPanel'), 'PlanPanel');
 
 export function ScheduleAndPlanFrames({ host, setPanel }: OverlayRegionProps) {
   const { state, getBridge, toasts, addBreadcrumb } = host;

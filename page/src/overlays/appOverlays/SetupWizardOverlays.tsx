@@ -1,8 +1,11 @@
 // The free coding set-up wizard, and the set-up concierge's wizard that takes its place.
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
-import { FreeCodingSetupWizard } from '../../localai/setupWizards/FreeCodingSetupWizard';
-import { LocalLlmSetupWizard } from '../../localai/setupWizards/LocalLlmSetupWizard';
+import { lazyComponent, lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// Each wizard's module loads the first time it opens.
+const FreeCodingSetupWizard = lazyPanel(() => import('../../localai/setupWizards/FreeCodingSetupWizard'), 'FreeCodingSetupWizard');
+const LocalLlmSetupWizard = lazyComponent(() => import('../../localai/setupWizards/LocalLlmSetupWizard'), 'LocalLlmSetupWizard');
 
 export function SetupWizardOverlays({ host, setPanel }: OverlayRegionProps) {
   const { state, store, getBridge, toasts, addBreadcrumb } = host;

@@ -4,10 +4,13 @@ import { callRequest, requestMember } from '../../../common/bridgeAccess';
 import type { PageBridge } from '../../../common/bridge';
 import { LazyDebugLogViewer } from '../../debugLogs/LazyDebugLogViewer';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from '../ConsentDialogs';
-import { TradingDrawer } from '../../trading/TradingDrawer';
 import { TimeTrackerPlacement } from '../../time-tracker/TimeTrackerPlacement';
 import { PermissionsOnboardingOverlay } from '../../permissions/PermissionsOnboardingOverlay';
+import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
+
+// The drawer's module loads the first time it opens.
+const TradingDrawer = lazyComponent(() => import('../../trading/TradingDrawer'), 'TradingDrawer');
 
 export function SystemOverlays({ host, setPanel }: OverlayRegionProps) {
   const { state, store, getBridge, addBreadcrumb } = host;
