@@ -4,7 +4,7 @@
 // listens on a free port; the default Ollama port has its own serial file.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
+import { jsonReply, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { ollamaAllowsOrigin, startFakeLocalLlm, type FakeLocalLlm, type FakeLocalLlmOptions } from '../fakes/local-llm';
 import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, savedSettings, useAppSession, type BridgeCall } from '../helpers/appSession';
 import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
@@ -32,6 +32,8 @@ const pillButton = (page: Page, name: string) => pill(page).getByRole('button', 
 
 describe('the Local LLM settings in the unpackaged app', () => {
   const app = useAppSession('all');
+  let releaseKeyCheck!: () => void;
+  const keyCheckHeld = new Promise<void>((resolve) => { releaseKeyCheck = resolve; });
   let page: Page;
   let call: BridgeCall;
   let cloud: FakeCloud;
@@ -43,6 +45,12 @@ describe('the Local LLM settings in the unpackaged app', () => {
     const profile = app.newProfile('tandrel-e2e-local-llm-');
     logFile = mainLogPath(profile);
     cloud = await startFakeCloud({ apiKeys: [KEY], answer: CLOUD_ANSWER });
+    // Once the cloud has taken the key, the card's first step (the link the first test clicks) is gone:
+    // the check waits until that click, or it races it.
+    cloud.always('validateKey', async () => {
+      await keyCheckHeld;
+      return jsonReply({ valid: true, user: { id: 'user-1', email: 'dev@example.test', credits: 100, plan: 'pro' } });
+    });
     llm = await startFakeLocalLlm(OLLAMA);
     app.closeAfter(() => cloud.close());
     app.closeAfter(() => llm.close());
@@ -56,6 +64,8 @@ describe('the Local LLM settings in the unpackaged app', () => {
 
   it('the welcome screen link opens the settings at the pill, reports the scroll once and turns Use Local LLM on', async () => {
     await page.getByTestId('firstrun.choose-local').click({ timeout: 20_000 });
+    releaseKeyCheck();
+    cloud.always('validateKey', null);
     await card(page).waitFor();
     await pillReads(page, 'Your local AI is ready');
     expect(await pill(page).isVisible()).toBe(true);
@@ -209,6 +219,7 @@ describe('the Local LLM settings in the unpackaged app', () => {
   });
 
   afterAll(async () => {
+    releaseKeyCheck();
     await llm?.close().catch(() => undefined);
   });
 });
