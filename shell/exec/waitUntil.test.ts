@@ -118,6 +118,7 @@ describe('GitHub CLI probe', () => {
   const bin = mkdtempSync(path.join(os.tmpdir(), 'tandrel-gh-bin-'));
   writeFileSync(path.join(bin, 'gh'), '#!/bin/sh\nexit 0\n');
   chmodSync(path.join(bin, 'gh'), 0o755);
+  afterAll(() => rmSync(bin, { recursive: true, force: true }));
 
   it('answers whether the login shell finds gh', async () => {
     const h = deps();

@@ -28,6 +28,8 @@ export interface AppSession {
 /** Call inside a describe: the app, its profile and whatever `closeAfter` was given end after each test, or after all with 'all'. */
 export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let profile: TempProfile | null = null;
+  // Every profile made, not only the current one: a test that moves to a second profile leaves the first.
+  let made: TempProfile[] = [];
   let shell: LaunchedShell | null = null;
   let closers: Array<() => unknown> = [];
 
@@ -35,7 +37,7 @@ export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
     await shell?.quit();
     shell = null;
     for (const close of closers.splice(0)) await close();
-    profile?.cleanup();
+    for (const each of made.splice(0)) each.cleanup();
     profile = null;
   };
   if (scope === 'all') afterAll(end);
@@ -44,6 +46,7 @@ export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   const session: AppSession = {
     newProfile(prefix) {
       profile = makeTempProfile(prefix);
+      made = [...made, profile];
       return profile;
     },
     get profile() {

@@ -79,6 +79,8 @@ describe('the marketplace requests', () => {
     await manager.disconnectAll();
     vi.restoreAllMocks();
     vi.unstubAllEnvs();
+    // A debounced save still waiting would make the skills folder again once the profile is gone.
+    store.flushSave();
     profile.cleanup();
   });
 

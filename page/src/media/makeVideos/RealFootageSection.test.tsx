@@ -106,7 +106,8 @@ describe('RealFootageSection', () => {
     const { fake, crumbs } = setUp();
     await find();
     fireEvent.change(screen.getByLabelText('Footage subject'), { target: { value: 'sea at dusk' } });
-    fireEvent.click(screen.getByLabelText('Label each scene with its clip title'));
+    // The montage controls wait for the ffmpeg check, which may answer after the clips.
+    fireEvent.click(await screen.findByLabelText('Label each scene with its clip title'));
     press('Download & make video');
     await screen.findByText(/saved to your/);
     expect(screen.getByText(/saved to your/).textContent).toBe(
