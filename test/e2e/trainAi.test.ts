@@ -59,7 +59,8 @@ describe('the Train AI panel', () => {
     const cloud = await startFakeCloud({ apiKeys: [KEY] });
     app.closeAfter(() => cloud.close());
     cloud.script('stream', streamReply(answerEvents('You built a tiny model.')));
-    const { page } = await app.open({ env: { ...fakeToolsOnPath(profile, ['uv']), TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    // Each uv call takes a second, so the kit's set-up is still running when the test looks for it.
+    const { page } = await app.open({ env: { ...fakeToolsOnPath(profile, ['uv']), TANDREL_FAKE_UV_SLEEP: '1', TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
     const call = await bridgeOf(page);
     expect(await call('store.set', 'apiKey', KEY)).toBe(true);
     await page.setViewportSize({ width: 1400, height: 900 });
