@@ -82,7 +82,7 @@ describe("the shell's code cache", () => {
     expect(after.filter((name) => !before.includes(name))).toHaveLength(1);
   });
 
-  it('reads no cache from a folder others may write, and leaves files outside its packages alone', () => {
+  it('reads no cache from a folder others may write, and leaves scripts with a hashbang and files outside its packages to Node', () => {
     const index = path.join(pkg, 'index.js');
     install();
     load(index);
@@ -95,6 +95,12 @@ describe("the shell's code cache", () => {
     expect(wide.loads().map((entry) => entry.hit)).toEqual([false, false]);
     wide.flush();
     expect(statSync(cacheDir).mode & 0o777).toBe(0o700);
+
+    // A command-line script of the package starts with a hashbang, as Node allows.
+    const script = path.join(pkg, 'cli.js');
+    writeFileSync(script, '#!/usr/bin/env node\nmodule.exports = "cli";\n');
+    expect(load(script)).toBe('cli');
+    expect(wide.loads().some((entry) => entry.file === script)).toBe(false);
 
     const outside = path.join(root, 'elsewhere.js');
     writeFileSync(outside, 'module.exports = 7;\n');

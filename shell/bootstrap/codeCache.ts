@@ -108,7 +108,8 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
   process.once('exit', flushAtExit);
 
   proto._compile = function compile(this: NodeJS.Module, content: string, filename: string) {
-    if (!roots.some((root) => filename.startsWith(root))) return original.call(this, content, filename);
+    // A hashbang is only valid at the very start of a script, not inside the module wrapper: Node's own path takes it.
+    if (content.startsWith('#!') || !roots.some((root) => filename.startsWith(root))) return original.call(this, content, filename);
     const key = cacheKey(filename, content);
     let cachedData: Buffer | undefined;
     if (readable) {
