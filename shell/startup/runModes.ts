@@ -45,9 +45,9 @@ export function resolveUserDataDir(env: NodeJS.ProcessEnv, isDev: boolean, defau
   return { dir: isDev ? `${defaultDir}-dev` : defaultDir, overridden: false };
 }
 
-/** The profile folder as the start-up entries find it, before the platform layer is loaded. */
-export function entryUserDataDir(env: NodeJS.ProcessEnv, isPackaged: boolean): UserDataChoice {
-  return resolveUserDataDir(env, computeRunModes(env, isPackaged).isDev, path.join(appDataDir(env), 'Tandrel'));
+/** The profile folder as the start-up entries find it, before the platform layer is loaded (`home`: another process's). */
+export function entryUserDataDir(env: NodeJS.ProcessEnv, isPackaged: boolean, home?: string): UserDataChoice {
+  return resolveUserDataDir(env, computeRunModes(env, isPackaged).isDev, path.join(appDataDir(env, home), 'Tandrel'));
 }
 
 export function makeSessionId(now: number, random: () => number = Math.random): string {

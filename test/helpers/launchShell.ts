@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
-import { appDataDir } from '../../shell/platform/userPaths';
+import { entryUserDataDir } from '../../shell/startup/runModes';
 import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -58,22 +58,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** The profile folders a start with `env` may use: its override, else the default one or its development twin. */
-function profileDirCandidates(env: NodeJS.ProcessEnv): string[] {
-  if (env.TANDREL_USER_DATA_DIR) return [path.resolve(env.TANDREL_USER_DATA_DIR)];
-  const base = path.join(appDataDir(env, env.HOME), 'Tandrel');
-  return [base, `${base}-dev`];
-}
-
-/** The port Chromium wrote on the first line of its "DevToolsActivePort" file; throws until a file holds one. */
-function devToolsActivePort(files: string[]): number {
-  for (const file of files) {
-    let first = '';
-    try { first = readFileSync(file, 'utf8').split('\n')[0] ?? ''; } catch { continue; }
-    const port = Number(first);
-    if (Number.isInteger(port) && port > 0) return port;
-  }
-  throw new Error(`Chromium has not written ${files.join(' or ')} yet`);
+/** The port Chromium wrote on the first line of its "DevToolsActivePort" file; throws until it holds one. */
+function devToolsActivePort(file: string): number {
+  let first = '';
+  try { first = readFileSync(file, 'utf8').split('\n')[0] ?? ''; } catch { /* not written yet */ }
+  const port = Number(first);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`Chromium has not written ${file} yet`);
+  return port;
 }
 
 /** Environment of a test run: temp profile and temp folder, headless, QA mode; nothing of the developer's own profile. */
@@ -114,8 +105,9 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
   const command = shellCommand(options);
   // Chromium picks its own debugging port: a port chosen here first could be taken by any server before Chromium binds it.
   const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: '0', ...command.env, ...options.env });
-  const activePortFiles = profileDirCandidates(env).map((dir) => path.join(dir, 'chromium', 'DevToolsActivePort'));
-  for (const file of activePortFiles) rmSync(file, { force: true });
+  // The profile the shell will pick, by the shell's own rule: the built app counts as packaged.
+  const activePortFile = path.join(entryUserDataDir(env, !options.unpackaged, env.HOME).dir, 'chromium', 'DevToolsActivePort');
+  rmSync(activePortFile, { force: true });
   // Never the dev server: its fixed port would tie parallel runs together.
   if (options.unpackaged) {
     delete env.TANDREL_DEV_RENDERER_URL;
@@ -135,7 +127,7 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
     let lastError: unknown;
     while (Date.now() < deadline) {
       try {
-        port ||= devToolsActivePort(activePortFiles);
+        port ||= devToolsActivePort(activePortFile);
         // No test-side defaults: the app's own settings (downloads into its folder, media) stay in force.
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
         return browser;
