@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { aiMediaMarker } from './aiMarking';
 import {
@@ -64,8 +64,10 @@ describe('media.download', () => {
   let deps: MediaDownloadDeps;
   const downloads = () => path.join(profile.home, 'Downloads');
 
+  // After each test, so the last test's profile goes too.
+  afterEach(() => profile.cleanup());
+
   beforeEach(() => {
-    profile?.cleanup();
     profile = makeTempProfile();
     hits = [];
     marked = [];
