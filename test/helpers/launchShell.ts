@@ -46,16 +46,35 @@ export interface LaunchedShell {
   quit(): Promise<number | string>;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The kernel's range for ports asked as 0; a port chosen outside it cannot be handed to another server meanwhile. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 21_000) return low;
+  } catch { /* not Linux: the usual range */ }
+  return 32_768;
+}
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port for a test to hand to a process it starts. It is taken below the kernel's ephemeral range,
+ * so no server that listens on port 0 (the app's own, a fake's) can get it before that process binds it.
+ */
+export async function freePort(): Promise<number> {
+  const low = 20_000;
+  const high = ephemeralLow();
+  for (let tries = 0; tries < 50; tries += 1) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await bindable(port)) return port;
+  }
+  throw new Error(`No free port between ${low} and ${high}`);
 }
 
 /** The port Chromium wrote on the first line of its "DevToolsActivePort" file; throws until it holds one. */
