@@ -68,6 +68,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The size check above takes the place of Vite's own warning.
     chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The Markdown parser and its own dependencies: drawn by the first chat, and changed far less
+          // often than the app, so it is a chunk of its own.
+          groups: [
+            { name: 'markdown', test: /node_modules[\\/](markdown-it|linkify-it|mdurl|uc\.micro|punycode\.js|entities)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5174, strictPort: true, host: '127.0.0.1' },
 });

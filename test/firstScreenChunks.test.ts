@@ -1,10 +1,10 @@
 // What the first screen downloads: the entry chunk that index.html loads, the root component's chunk,
 // and every chunk they import statically. The areas behind buttons are chunks of their own, fetched
 // on first use, so none of their modules may sit in that closure.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CHUNK_MODULES_FILE } from '../vite.config';
+import { CHUNK_MODULES_FILE, CHUNK_SIZE_LIMIT_BYTES } from '../vite.config';
 import { REPO_ROOT } from './helpers/launchShell';
 
 const pageDist = path.join(REPO_ROOT, 'dist', 'page');
@@ -27,6 +27,13 @@ const DEFERRED_AREAS: ReadonlyArray<readonly [area: string, modules: readonly st
     'page/src/workbench/agents/BackgroundAgentsPanel.tsx', 'page/src/scheduling/ScheduledTasksPanel.tsx',
   ]],
   ['chat panels', ['page/src/chat/panels/AIPanel.tsx', 'page/src/chat/panels/aiPanel/', 'page/src/chat/panels/PromptLibraryDialog.tsx', 'page/src/chat/panels/ArtifactPreviewDialog.tsx']],
+  ['memory diagnostics and the permissions intro', ['page/src/chat/view/MemoryDiagnosticsDialog.tsx', 'page/src/permissions/PermissionsOnboardingOverlay.tsx']],
+  // Not an area, but the largest parts of the chat's code: the first code block and the first send load them.
+  ['code highlighting', ['node_modules/highlight.js/', 'node_modules/lowlight/']],
+  ['the request steps of a send', [
+    'page/src/chat/send/sendWork.ts', 'page/src/chat/send/requestSteps.ts', 'page/src/chat/send/replyHandling.ts', 'page/src/chat/send/payload.ts',
+    'page/src/chat/localPath/', 'page/src/chat/agentPath/cloudAgentPath.ts', 'page/src/chat/autoExec/autoExecute.ts', 'page/src/chat/systemPrompt/',
+  ]],
 ];
 
 const isAreaModule = (module: string, prefixes: readonly string[]) => !module.endsWith('.css')
@@ -72,5 +79,12 @@ describe('the first screen of the built page', () => {
       }
     }
     expect(found).toEqual([]);
+  });
+
+  it.skipIf(!existsSync(pageDist))('keeps every chunk it loads under the size limit', () => {
+    const large = firstScreenChunks()
+      .map((chunk) => [chunk, statSync(path.join(pageDist, chunk)).size] as const)
+      .filter(([, bytes]) => bytes > CHUNK_SIZE_LIMIT_BYTES);
+    expect(large).toEqual([]);
   });
 });

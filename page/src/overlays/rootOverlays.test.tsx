@@ -78,7 +78,7 @@ describe('the permissions onboarding', () => {
     const h = mount();
     expect(screen.queryByTestId('system-permissions-onboarding')).toBeNull();
     act(() => h.store.update({ permissionsIntroPending: true }));
-    expect(screen.getByTestId('system-permissions-onboarding')).toBeTruthy();
+    expect(await screen.findByTestId('system-permissions-onboarding')).toBeTruthy();
     await act(async () => { await Promise.resolve(); });
     fireEvent.click(screen.getByRole('button', { name: 'Close permissions setup' }));
     expect(h.store.getState().permissionsIntroPending).toBe(false);

@@ -10,7 +10,7 @@ import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
 import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
-import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
+import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
 import { createSendControlState } from './sendTypes';
 import { formatWorkspaceMemoriesBlock } from '../systemPrompt/buildSystemPrompt';
 
@@ -33,7 +33,7 @@ interface Harness {
   messages(): ChatMessage[];
 }
 
-function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean } = {}): Harness {
+function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline } = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
   const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
@@ -89,7 +89,7 @@ function harness(options: { without?: string[]; environmentDetails?: boolean; re
   };
   const harnessed: Harness = Object.assign(h, {
     pipelineInput,
-    pipeline: createSendPipeline(pipelineInput),
+    pipeline: (options.create ?? createSendPipeline)(pipelineInput),
     send: async (text: string, patch: Partial<ReturnType<AppStore['getState']>> = {}) => {
       store.update({ apiKey: 'tk-0123456789ab', credits: 5, ...patch, composerText: text });
       await harnessed.pipeline.handleSubmit();
@@ -467,5 +467,30 @@ describe('intercepts and watchdogs', () => {
     expect(h.crumbs.map((c) => c.message)).toEqual(expect.arrayContaining(['RSM-triggered abort (fetch catch)']));
     expect(h.store.getState().loading).toBe(false);
     expect(h.messages().map((m) => m.role)).toEqual(['user']);
+  });
+});
+
+describe('the request steps, which load with the first send', () => {
+  afterEach(() => {
+    vi.doUnmock('./sendWork');
+    vi.resetModules();
+  });
+
+  it('ends a send whose steps cannot be fetched with a notice, and fetches them again on the next send', async () => {
+    vi.resetModules();
+    vi.doMock('./sendWork', () => { throw new TypeError('Failed to fetch dynamically imported module'); });
+    const { createSendPipeline: create } = await import('./handleSubmit');
+    // The steps read the cloud's addresses from their own, fresh copy of the module.
+    (await import('../../../agent/cloudConfig')).setCloudConfig({ apiUrls: { apigwUrl: 'https://cloud.test', streamUrl: 'https://cloud.test/stream' } });
+    const h = harness({ create });
+    await h.send('hello');
+    expect(texts(h, 'error')).toEqual([SEND_TOASTS.sendCodeNotLoaded]);
+    expect([h.requests.length, h.store.getState().loading]).toEqual([0, false]);
+    expect(h.crumbs.map((c) => c.message)).toContain('Send steps failed to load');
+
+    vi.doUnmock('./sendWork');
+    await h.send('hello again');
+    expect(h.requests).toHaveLength(1);
+    expect(h.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Fine.' });
   });
 });

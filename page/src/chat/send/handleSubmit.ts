@@ -5,12 +5,6 @@ import { RequestStateManager } from '../../../../core/requestStateManager';
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { createChatLoop } from '../commands/loopCommand';
 import type { CommandContext } from '../commands/commandContext';
-import { finishSend, handleFinalFailure } from './replyHandling';
-import {
-  answerJiraRequest, answerLinkTranscript, buildPayload, cloudAgent, cloudAnswer, noCloudService, noWorkspaceNote,
-  openThread, queueBackgroundTask,
-} from './requestSteps';
-import { localRoute } from '../localPath/localRoute';
 import type { SendDepsInput } from './sendDeps';
 import { withSendDefaults } from './sendWiring';
 import { createSendKit, type SendKit } from './sendKit';
@@ -18,10 +12,10 @@ import {
   buildMessage, busyGate, createSendDraft, creditGate, emptyGate, hadWorkspace, keyGate, openTurn, routeSend, showMessage,
   slashCommandGate, startRequest, takePrompt, type LoopClaim, type PipelineKit, type SendDraft, type SendEnd, type SendStep,
 } from './sendSteps';
-import { requestStuckToast } from './sendTexts';
-import { forgetChatMemory, stopRunningSend, type OpenedSend, type RoutingOperations, type SendRecord } from './sendTypes';
+import { requestStuckToast, SEND_TOASTS } from './sendTexts';
+import { forgetChatMemory, stopRunningSend, type OpenedSend, type RoutingOperations } from './sendTypes';
 
-export { AGENT_QUEUE_TIMEOUT_MS } from './requestSteps';
+type SendWork = typeof import('./sendWork');
 export { BUG_FINDER_TURN_PREFIX, codeFilesContent, type SendEnd } from './sendSteps';
 export const REQUEST_WATCHDOG_MS = 300_000;
 export const RSM_CHECK_INTERVAL_MS = 5000;
@@ -33,15 +27,15 @@ const DRAFT_STEPS: ReadonlyArray<SendStep<SendDraft>> = [
   emptyGate, busyGate, slashCommandGate, openTurn, keyGate, creditGate, takePrompt, buildMessage, showMessage,
 ];
 
-/** Where the payload starts: from here on every end runs the send's final step. */
-const PAYLOAD_BOUNDARY = 'payload-boundary';
-
-/** After the routing facts: the intercepts, the thread, then the payload and the routes that answer it (an open local circuit goes on to the cloud). */
-const REQUEST_STEPS: ReadonlyArray<SendStep<SendRecord> | typeof PAYLOAD_BOUNDARY> = [
-  answerLinkTranscript, answerJiraRequest, openThread,
-  PAYLOAD_BOUNDARY,
-  queueBackgroundTask, buildPayload, localRoute, noCloudService, noWorkspaceNote, cloudAgent, cloudAnswer,
-];
+// The request's steps load with the first send; later sends reuse them.
+let sendWorkModule: Promise<SendWork> | null = null;
+function loadSendWork(): Promise<SendWork> {
+  sendWorkModule ??= import('./sendWork').catch((error: unknown) => {
+    sendWorkModule = null;
+    throw error;
+  });
+  return sendWorkModule;
+}
 
 async function runSteps<S>(steps: ReadonlyArray<SendStep<S>>, deps: Parameters<SendStep<S>>[0], kit: PipelineKit, send: S): Promise<SendEnd | null> {
   for (const step of steps) {
@@ -54,6 +48,17 @@ async function runSteps<S>(steps: ReadonlyArray<SendStep<S>>, deps: Parameters<S
 export function createSendPipeline(input: SendDepsInput) {
   const deps = withSendDefaults(input);
   const { store, control } = deps;
+  let work: SendWork | null = null;
+  /** The request's steps, with the page's reply actions added to the dependencies the first time. */
+  async function requestWork(): Promise<SendWork> {
+    if (work) return work;
+    const loaded = await loadSendWork();
+    if (!work) {
+      loaded.withReplyActions(deps, input);
+      work = loaded;
+    }
+    return work;
+  }
   const sendKit = createSendKit(deps);
   let routing: RoutingOperations | null = null;
 
@@ -107,8 +112,22 @@ export function createSendPipeline(input: SendDepsInput) {
 
   /** The runner: the draft steps, the request's start and routing, then the request steps. */
   async function runSend(draft: SendDraft): Promise<SendEnd | null> {
+    // The steps load while the gates run; a send the gates end never waits for them.
+    const loading = requestWork();
+    loading.catch(() => undefined);
     const early = await runSteps(DRAFT_STEPS, deps, kit, draft);
     if (early) return early;
+    let loaded: SendWork;
+    try {
+      loaded = await loading;
+    } catch (error) {
+      // Only a page whose files changed under it (an update while open) cannot fetch its own chunk.
+      sendKit.crumb('Send steps failed to load', 'chat.send', { error: error instanceof Error ? error.message : String(error) }, 'error');
+      sendKit.resetRequestUi();
+      deps.toast.error(SEND_TOASTS.sendCodeNotLoaded);
+      return 'ended';
+    }
+    const { REQUEST_STEPS, PAYLOAD_BOUNDARY, finishSend, handleFinalFailure } = loaded;
     const opened = startRequest(deps, kit, draft);
     let pastBoundary = false;
     let failed = false;

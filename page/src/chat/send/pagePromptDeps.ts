@@ -1,4 +1,4 @@
-// The send's prompt modules as the page has them: the text answer's system message, the project
+// The send's prompt modules as the page has them (the text answer's system message is the send's own): the project
 // rules read through the bridge, the context-quality model, the per-turn environment details, the
 // workspace file list and the no-folder note. The root adds what only it knows.
 import type { BridgeLike } from '../../../common/bridgeAccess';
@@ -6,7 +6,6 @@ import { appI18n } from '../../i18n/appI18n';
 import { buildContextQualityModel, type AppliedWorkflowPack } from '../contextQuality/contextQualityModel';
 import { createWorkspaceTextFileReader, describeProjectRulesLoad, loadProjectRules } from '../rules/projectRules';
 import type { ProjectRulesResult } from '../rules/scopedRules';
-import { composeTextAnswerSystemPrompt } from '../systemPrompt/composeSystemMessage';
 import { buildEnvironmentDetails } from '../workspaceScan/environmentDetails';
 import { buildNoWorkspaceNote, type NoWorkspaceNoteInput } from '../workspaceScan/noWorkspaceNote';
 import { bridgeScanReader, listWorkspaceFilesWith } from '../workspaceScan/workspaceScan';
@@ -23,7 +22,6 @@ function asPack(pack: unknown): AppliedWorkflowPack {
 export function createPagePromptDeps(getBridge: () => BridgeLike, options: PagePromptOptions = {}): SendPromptDeps {
   const reader = createWorkspaceTextFileReader(getBridge);
   return {
-    composeSystemPrompt: (parts) => composeTextAnswerSystemPrompt(parts),
     loadProjectRules: (workspacePath, { activeFiles }) => loadProjectRules(workspacePath, reader, { activeFiles }),
     describeProjectRules: (result) => describeProjectRulesLoad(result as ProjectRulesResult),
     buildContextQualityModel: ({ workspacePath, rules, packs, attachments }) => buildContextQualityModel({

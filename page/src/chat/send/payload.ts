@@ -11,6 +11,7 @@ import { PRIMARY_API_BASE } from '../../../agent/cloudConfig';
 import { hasCloudInferenceEndpoint, inferenceEndpoints } from '../../../agent/cloudEndpoints';
 import type { ContentBlock, InferenceRequestBody, TextBlock, WireMessage } from '../../../agent/cloudTypes';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
+import { composeTextAnswerSystemPrompt } from '../systemPrompt/composeSystemMessage';
 import type { SendDeps, SendPromptContext } from './sendDeps';
 import type { SendKit } from './sendKit';
 import {
@@ -317,7 +318,8 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   };
   send.promptContext = context;
   const memories = (state.workspaceMemories ?? []).filter((memory): memory is typeof memory & { text: string } => typeof memory?.text === 'string');
-  const system = prompt.composeSystemPrompt({ context, workspaceChangeNotice: changeNotice, memories, projectRulesBlock: rulesBlock });
+  const compose = prompt.composeSystemPrompt ?? composeTextAnswerSystemPrompt;
+  const system = compose({ context, workspaceChangeNotice: changeNotice, memories, projectRulesBlock: rulesBlock });
 
   const body: InferenceRequestBody = {
     api_key: send.keyInHand || null,

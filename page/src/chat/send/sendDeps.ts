@@ -40,8 +40,8 @@ export interface LoadedRules { promptBlock: string; result: unknown }
 
 /** The chat's prompt modules; each may be missing, and the send goes on without it. */
 export interface SendPromptDeps {
-  /** The text answer's system message: the prompt, the change notice, the memories, the rules block. */
-  composeSystemPrompt(parts: SendSystemPromptParts): string;
+  /** The text answer's system message: the prompt, the change notice, the memories, the rules block (the chat's own when absent). */
+  composeSystemPrompt?(parts: SendSystemPromptParts): string;
   loadProjectRules?(workspacePath: string | null, options: { activeFiles?: string[] }): Promise<LoadedRules>;
   describeProjectRules?(result: unknown): { message: string; data: Record<string, unknown> };
   /** The workspace rules selected for this prompt, as the prompt builder takes them. */

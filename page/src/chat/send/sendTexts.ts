@@ -31,6 +31,7 @@ export const SEND_TOASTS = {
   answerNotSaved: 'Your response could not be saved to history. Please try again.',
   agentAnswerNotSaved: 'Your conversation history could not be saved.',
   codingNeedsFolder: 'Open a folder to enable file creation and code execution',
+  sendCodeNotLoaded: '❌ The chat could not load what it needs to send. Reload the window (Cmd+R) and try again.',
 } as const;
 
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;

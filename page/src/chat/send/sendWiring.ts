@@ -13,7 +13,6 @@ import {
 import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
 import { loadPageAgentEngine, loadPageLocalAgentLoop } from '../agentPath/agentEngineModule';
 import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
-import { withReplyActions } from './replyActions';
 import type { SendDeps, SendDepsInput } from './sendDeps';
 import type { RoutingOperations } from './sendTypes';
 
@@ -38,8 +37,9 @@ function loadRoutingModule(): Promise<RoutingOperations> {
   return routingModule;
 }
 
+/** The send's dependencies with the page's defaults; the reply actions are added when the request's steps load. */
 export function withSendDefaults(input: SendDepsInput): SendDeps {
-  return withReplyActions({
+  return {
     addBreadcrumb: (message, category, data, level) => addRendererBreadcrumb(message, category, data, level),
     translate: (key, vars) => appI18n.t(key, vars),
     now: () => Date.now(),
@@ -66,5 +66,5 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     loadLocalAgentLoop: loadPageLocalAgentLoop,
     mcpToolPool: () => pageMcpToolPool.currentPool(),
     ...input,
-  }, input);
+  };
 }

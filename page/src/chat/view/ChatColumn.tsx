@@ -18,7 +18,6 @@ import { createMarkdownOverrides } from './markdown/markdownOverrides';
 import { MessageList } from './MessageList';
 import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messageText';
 import { createOpenRecentChat } from './openRecentChat';
-import { MemoryDiagnosticsDialog } from './MemoryDiagnosticsDialog';
 import { MemoryPressureBanner } from './MemoryPressureBanner';
 import { appPorts } from '../../state/appPorts';
 import { closeAllPanels } from '../../layout/panelFlags';
@@ -27,6 +26,10 @@ import { ChatBanners, WorkspaceBar } from './ChatColumnBars';
 import { ChatColumnFooter } from './ChatColumnFooter';
 import { useChatScroll } from './useChatScroll';
 import './chatView.css';
+import { lazyPanel } from '../../shared/lazyPanel';
+
+// Opened from the memory banner or the menu; its module loads the first time it opens.
+const MemoryDiagnosticsDialog = lazyPanel(() => import('./MemoryDiagnosticsDialog'), 'MemoryDiagnosticsDialog', { isOpen: (props) => props.open });
 
 export type { ChatColumnActions } from './chatColumnActions';
 export { composerBottomPadding } from './ChatColumnFooter';

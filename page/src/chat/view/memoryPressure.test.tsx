@@ -96,15 +96,15 @@ describe('the memory diagnostics dialog', () => {
   it.each([
     ['loading', { loading: true }, 'Gathering diagnostics...'],
     ['without data', {}, 'No diagnostics available'],
-  ])('says so while %s', (_name, patch, text) => {
+  ])('says so while %s', async (_name, patch, text) => {
     openDialog(patch);
-    expect(screen.getByRole('dialog').textContent).toContain(text);
+    expect((await screen.findByRole('dialog')).textContent).toContain(text);
   });
 
-  it('shows the five sections and runs its actions', () => {
+  it('shows the five sections and runs its actions', async () => {
     const actions = { openMemoryDiagnostics: vi.fn(), clearMemoryCaches: vi.fn(), clearChatToFreeMemory: vi.fn() };
     const store = openDialog({ data: DIAGNOSTICS }, actions);
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Memory Diagnostics')).toBeTruthy();
     for (const heading of ['System Memory', 'App Memory (812 MB total)', 'Process Breakdown', 'Suggested Fixes', 'Quick Actions']) {
       expect(within(dialog).getByRole('heading', { name: heading })).toBeTruthy();
@@ -128,8 +128,8 @@ describe('the memory diagnostics dialog', () => {
     expect(store.getState().panels.memoryDiagnostics).toBe(false);
   });
 
-  it('disables Refresh while loading', () => {
+  it('disables Refresh while loading', async () => {
     openDialog({ loading: true, data: DIAGNOSTICS }, { openMemoryDiagnostics: vi.fn() });
-    expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((await screen.findByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

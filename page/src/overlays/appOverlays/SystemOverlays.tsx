@@ -5,12 +5,12 @@ import type { PageBridge } from '../../../common/bridge';
 import { LazyDebugLogViewer } from '../../debugLogs/LazyDebugLogViewer';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from '../ConsentDialogs';
 import { TimeTrackerPlacement } from '../../time-tracker/TimeTrackerPlacement';
-import { PermissionsOnboardingOverlay } from '../../permissions/PermissionsOnboardingOverlay';
 import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 
-// The drawer's module loads the first time it opens.
+// The drawer's module loads the first time it opens, the permissions intro's on the one start that shows it.
 const TradingDrawer = lazyComponent(() => import('../../trading/TradingDrawer'), 'TradingDrawer');
+const PermissionsOnboardingOverlay = lazyComponent(() => import('../../permissions/PermissionsOnboardingOverlay'), 'PermissionsOnboardingOverlay');
 
 export function SystemOverlays({ host, setPanel }: OverlayRegionProps) {
   const { state, store, getBridge, addBreadcrumb } = host;

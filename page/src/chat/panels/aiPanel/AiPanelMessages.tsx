@@ -8,7 +8,7 @@ import { ChatMarkdown } from '../../view/markdown/ChatMarkdown';
 import { childrenText, codeLanguageOf } from '../../view/markdown/ChatCodeBlock';
 import { createChatLinkRenderer, openThroughShell } from '../../view/markdown/chatLinks';
 import type { ChatCodeProps, MarkdownOverrides } from '../../view/markdown/chatMarkdown';
-import { highlightCode } from '../../view/markdown/highlight';
+import { HighlightedCode } from '../../view/markdown/highlight';
 import { AI_PANEL_TEXTS, COPIED_MS, PANEL_STATUS_DISPLAY, STATUS_PROGRESS, type PanelStatus } from './aiPanelTexts';
 
 function PanelCodeBlock({ props, messageId, copied, onCopy }: { props: ChatCodeProps; messageId: string; copied: string | null; onCopy: (marker: string, text: string) => void }) {
@@ -21,7 +21,7 @@ function PanelCodeBlock({ props, messageId, copied, onCopy }: { props: ChatCodeP
       <button type="button" className="tdl-ai-panel__code-copy" aria-label="Copy code" onClick={() => onCopy(marker, text)}>
         {copied === marker ? <Check size={12} /> : <Copy size={12} />}
       </button>
-      <pre><code className={`hljs ${props.className ?? ''}`.trim()}>{highlightCode(text, language)}</code></pre>
+      <pre><code className={`hljs ${props.className ?? ''}`.trim()}><HighlightedCode code={text} language={language} /></code></pre>
     </div>
   );
 }

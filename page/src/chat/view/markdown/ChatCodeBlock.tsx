@@ -1,12 +1,12 @@
 // Code inside replies: fenced code with a language is highlighted, with a copy button on hover (and
 // a preview button for HTML and SVG); inline code and fences without a language stay plain code spans.
 import { Copy, Eye } from 'lucide-react';
-import { Children, isValidElement, useMemo, type ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode } from 'react';
 import { isPreviewableLanguage } from '../../../../../core/suggestions/previewDocuments';
 import { appI18n } from '../../../i18n/appI18n';
 import { PositionedTooltip } from '../../helpers/PositionedTooltip';
 import type { ChatCodeProps } from './chatMarkdown';
-import { highlightCode } from './highlight';
+import { useHighlightedCode } from './highlight';
 
 export interface ChatCodeBlockProps extends ChatCodeProps {
   onCopy?: (text: string, className: string | undefined) => void;
@@ -35,7 +35,7 @@ type HighlightedBlockProps = { text: string; language: string; className?: strin
 
 function HighlightedBlock({ text, language, className, onCopy, onPreview }: HighlightedBlockProps) {
   const preview = onPreview && isPreviewableLanguage(language) ? onPreview : null;
-  const highlighted = useMemo(() => highlightCode(text, language), [text, language]);
+  const highlighted = useHighlightedCode(text, language);
   return (
     <div className="tdl-code-block" data-testid="code-block" data-language={language}>
       <div className="tdl-code-block__bar">

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatUrlTransform, renderChatMarkdown } from './chatMarkdown';
 import { ChatMarkdown } from './ChatMarkdown';
@@ -119,12 +119,15 @@ describe('CommonMark without extensions', () => {
 });
 
 describe('code blocks', () => {
-  it('highlights fenced code with a language and copies its text without the last line break', () => {
+  it('highlights fenced code with a language and copies its text without the last line break', async () => {
     const copyCodeBlock = vi.fn();
     const { container } = show('```ts\nconst a: number = 1;\n```', { copyCodeBlock });
     const block = screen.getByTestId('code-block');
     expect(block.getAttribute('data-language')).toBe('ts');
-    expect(container.querySelector('.hljs-keyword')?.textContent).toBe('const');
+    // The grammars load with the first block; its text is there, plain, before they arrive.
+    expect(block.querySelector('code')?.textContent).toBe('const a: number = 1;');
+    await waitFor(() => expect(container.querySelector('.hljs-keyword')?.textContent).toBe('const'));
+    expect(block.querySelector('code')?.textContent).toBe('const a: number = 1;');
     fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     expect(copyCodeBlock).toHaveBeenCalledWith('const a: number = 1;', 'language-ts');
   });

@@ -1,8 +1,34 @@
 // Code highlighting: highlight.js grammars through lowlight, drawn as React elements (no HTML strings).
-import { common, createLowlight } from 'lowlight';
-import { createElement, type ReactNode } from 'react';
+// The grammars load on the first code block; until they arrive a block shows its plain text.
+import { createElement, Fragment, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-const lowlight = createLowlight(common);
+type Lowlight = typeof import('./highlightGrammars')['lowlight'];
+
+let lowlight: Lowlight | null = null;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+/** Loads the grammars once; a failed load (the chunk could not be fetched) is tried again on the next block. */
+export function loadHighlighter(): Promise<void> {
+  loading ??= import('./highlightGrammars').then(
+    (grammars) => {
+      lowlight = grammars.lowlight;
+      for (const listener of [...listeners]) listener();
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => { listeners.delete(listener); };
+}
+
+const grammarsLoaded = () => lowlight !== null;
 
 interface HastText { type: 'text'; value: string }
 interface HastElement { type: 'element'; tagName: string; properties?: { className?: unknown }; children: HastNode[] }
@@ -18,7 +44,7 @@ function toReact(node: HastNode, key: number): ReactNode {
 }
 
 export function canHighlight(language: string): boolean {
-  return language !== '' && lowlight.registered(language);
+  return language !== '' && lowlight !== null && lowlight.registered(language);
 }
 
 // A reply is drawn again when it stops streaming (as a new message); its blocks are not highlighted twice.
@@ -33,11 +59,26 @@ export function highlightCode(code: string, language: string): ReactNode[] {
   if (cached) return cached;
   let spans: ReactNode[];
   try {
-    spans = lowlight.highlight(language, code).children.map((child, index) => toReact(child as HastNode, index));
+    spans = lowlight!.highlight(language, code).children.map((child, index) => toReact(child as HastNode, index));
   } catch {
     return [code];
   }
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(key, spans);
   return spans;
+}
+
+/** A code block's spans, drawn again highlighted once the grammars have loaded. */
+export function useHighlightedCode(code: string, language: string): ReactNode[] {
+  const loaded = useSyncExternalStore(subscribe, grammarsLoaded, grammarsLoaded);
+  useEffect(() => {
+    if (!loaded && language !== '') loadHighlighter().catch(() => undefined);
+  }, [loaded, language]);
+  // `loaded` is a dependency: the same code is drawn again once it can be highlighted.
+  return useMemo(() => highlightCode(code, language), [code, language, loaded]);
+}
+
+/** The highlighted spans as an element, for a block drawn by a component with early returns. */
+export function HighlightedCode({ code, language }: { code: string; language: string }) {
+  return createElement(Fragment, null, ...useHighlightedCode(code, language));
 }
