@@ -153,6 +153,7 @@ export const shellState: ShellState = await runShellMain({
   env: process.env,
   argv: process.argv,
   hooks: realHooks(),
+  trace: (step) => traceStartup(step),
   pageBuildDir: pageBuildDir(),
   serveAppFiles: (buildDir) => defaultSession.serveAppFiles({
     buildDir,

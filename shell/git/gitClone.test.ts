@@ -3,14 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeBareRepository, redirectAddress } from '../../test/helpers/gitFixtures';
 import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import {
   cloneArguments, cloneEnvironment, cloneRepository, isAllowedCloneUrl, maskUrlCredentials, UNSAFE_CLONE_URL_MESSAGE,
 } from './gitClone';
-import { GIT_UNAVAILABLE_WARNING, initGitHandlers } from './gitHandlers';
+import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from './gitHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -146,8 +146,23 @@ describe('the git request group', () => {
     const warnings: string[] = [];
     initGitHandlers({ ipc, isGitAvailable: () => false, warn: (line) => warnings.push(line) });
     initGitHandlers({ ipc, isGitAvailable: () => true, warn: (line) => warnings.push(line) });
-    expect(warnings).toEqual([GIT_UNAVAILABLE_WARNING]);
+    await vi.waitFor(() => expect(warnings).toEqual([GIT_UNAVAILABLE_WARNING]));
     const answer = await ipc.dispatch(MAIN, 'git:clone', ['file:///etc', '/tmp/etc']);
     expect(answer).toEqual({ ok: false, message: `Error invoking remote method 'git:clone': Git clone failed: ${UNSAFE_CLONE_URL_MESSAGE}` });
+  });
+});
+
+describe('the git check', () => {
+  it('finds git on the path, and answers false when the path has none', async () => {
+    expect(await isGitAvailable()).toBe(true);
+    const searchPath = process.env.PATH;
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'no-git-'));
+    process.env.PATH = empty;
+    try {
+      expect(await isGitAvailable()).toBe(false);
+    } finally {
+      process.env.PATH = searchPath;
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

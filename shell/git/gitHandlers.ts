@@ -1,6 +1,6 @@
 // The git request group: the sixteen git requests, eleven of them reachable from the page. The group
 // removes its own handlers first, so registering twice is harmless; it has no cleanup.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from '../ipc/requestGroup';
@@ -10,14 +10,19 @@ import { gitOperations, type GitCommandDeps } from './gitCommands';
 
 export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';
 
-/** Runs "git --version" once; the App Store edition runs nothing and answers false. */
-export function isGitAvailable(): boolean {
-  if (isMasBuild()) return false;
-  try {
-    return spawnSync('git', ['--version'], { stdio: 'ignore', windowsHide: true, timeout: 10_000 }).status === 0;
-  } catch {
-    return false;
-  }
+/**
+ * Runs "git --version" once; the App Store edition runs nothing and answers false. It does not wait
+ * on the start's path: the answer only decides a warning.
+ */
+export function isGitAvailable(): Promise<boolean> {
+  if (isMasBuild()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      execFile('git', ['--version'], { windowsHide: true, timeout: 10_000 }, (error) => resolve(error === null));
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 /** The requests no bridge member reaches, so the page cannot call them. */
@@ -30,7 +35,7 @@ export interface GitHandlerOptions {
   clone?: CloneDeps;
   /** Runner, environment and time limits of the other requests. */
   git?: GitCommandDeps;
-  isGitAvailable?: () => boolean;
+  isGitAvailable?: () => boolean | Promise<boolean>;
   warn?: (line: string) => void;
 }
 
@@ -64,6 +69,7 @@ export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry
 
 export function initGitHandlers(options: GitHandlerOptions = {}): void {
   const ipc = options.ipc ?? ipcMain;
-  if (!(options.isGitAvailable ?? isGitAvailable)()) (options.warn ?? ((line) => console.warn(line)))(GIT_UNAVAILABLE_WARNING);
   registerRequestGroup(ipc as IpcMain, gitRequestEntries(options));
+  const warn = options.warn ?? ((line) => console.warn(line));
+  void Promise.resolve((options.isGitAvailable ?? isGitAvailable)()).then((available) => { if (!available) warn(GIT_UNAVAILABLE_WARNING); });
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { chromium } from './playwright';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { writeFileSecure } from '../security/secureWrite';
@@ -16,6 +16,9 @@ import { traceStartup } from './startupTrace';
 import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
+
+/** What a page binding is called with: the calling page and frame. */
+type BindingSource = { page: Page; frame: Frame };
 
 /** Where the layer's own window documents live on the app origin. */
 export const LAYER_DOCUMENT_PATH = '/__layer/';
@@ -397,9 +400,7 @@ export class DesktopSession {
     // A headed app window keeps those keys from the page: the window they open is closed at once and
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
-    await this.installNewWindowGate(context);
-    if (options.userAgentSuffix) await context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) });
-    await context.exposeBinding(INVOKE_BINDING, async (source, name: unknown, args: unknown) => {
+    const invoke = async (source: BindingSource, name: unknown, args: unknown) => {
       const ipc = this.ipc;
       const directory = this.directory;
       if (!ipc || !directory) return { ok: false, message: 'Request refused' };
@@ -415,13 +416,22 @@ export class DesktopSession {
         name,
         args,
       );
-    });
-    await context.exposeBinding(SIGNAL_BINDING, (source, kind: unknown, payload: unknown) => {
-      const signal = parsePageSignal(kind, payload);
-      if (!signal || source.frame !== source.page.mainFrame()) return;
-      this.directory?.onSignal?.(source.page, signal);
-    });
-    await Promise.all([cookieSet, this.applyPermissionGrants(context)]);
+    };
+    const signal = (source: BindingSource, kind: unknown, payload: unknown) => {
+      const parsed = parsePageSignal(kind, payload);
+      if (!parsed || source.frame !== source.page.mainFrame()) return;
+      this.directory?.onSignal?.(source.page, parsed);
+    };
+    // The gate, the first init script, the bindings, the cookie and the grants depend on none of one
+    // another, so their round trips to the browser go out together.
+    await Promise.all([
+      this.installNewWindowGate(context),
+      options.userAgentSuffix ? context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) }) : undefined,
+      context.exposeBinding(INVOKE_BINDING, invoke),
+      context.exposeBinding(SIGNAL_BINDING, signal),
+      cookieSet,
+      this.applyPermissionGrants(context),
+    ]);
     // The init scripts capture the bindings, so the bindings must be installed first; the signal
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.
