@@ -10,6 +10,7 @@ const BROWSER_TESTS = [
   'core/suggestions/previewFrame.test.ts',
   'shell/ipc/bridgeExposure.test.ts',
   'shell/platform/browser.test.ts',
+  'shell/platform/earlyBrowser.test.ts',
   'shell/platform/webHooks.test.ts',
   'shell/window/bridgeFailure.test.ts',
 ];

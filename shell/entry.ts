@@ -16,6 +16,10 @@ if (!findChromium()) {
 }
 
 const { app } = await import('./platform');
+const { discardEarlyBrowser } = await import('./platform/earlyBrowser');
 await import('./main');
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 app.markReady();
+// The ready steps create the main window at once, and it takes over the browser the packaged entry
+// started; a start whose ready steps made no window closes that browser.
+void discardEarlyBrowser();

@@ -1,5 +1,5 @@
 // Imported first by both start-up entries: the browser driver must be compiled through the cache, and the
-// packaged entry already loads it for its own error dialog.
+// packaged entry loads it to start the main window's browser.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { IS_PACKAGED } from '../appInfo';

@@ -1,13 +1,13 @@
-// The packaged start-up entry (dist/shell/main.js). It loads the main module (dist/shell/app.js) and
-// does nothing else while that works; when loading throws, it offers a way out using only its own
-// copies of the message box, the browser opener and the updater, never the main module's.
+// The packaged start-up entry (dist/shell/main.js). It takes the single-instance lock and starts the
+// main window's browser, then loads the main module (dist/shell/app.js), which takes both over; when
+// loading throws, it closes that browser and offers a way out using only its own copies of the
+// message box, the browser opener and the updater, never the main module's.
 import './codeCacheStart';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { IS_PACKAGED } from '../appInfo';
 import { defaultLogDir } from '../logging/logDir';
-import { showMessageBox } from '../platform/dialog';
 import { openExternal } from '../platform/externalOpener';
 import { createPlatformUpdater, type PlatformUpdater } from '../platform/updater';
 import { openExternalIfSafe } from '../security/origins';
@@ -17,6 +17,7 @@ import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } f
 import { readMasBuildFlag } from '../workspace/edition';
 import { recoverFromMainLoadFailure, runBootstrap, type UpdateAttemptResult } from './bootstrap';
 import { createBootstrapLog } from './bootstrapLog';
+import { beginMainWindow } from './earlyWindow';
 
 const env = process.env;
 const entryDir = path.dirname(fileURLToPath(import.meta.url));
@@ -47,32 +48,39 @@ async function quit(code = 0): Promise<void> {
   process.exit(code);
 }
 
+// A failure here only loses the head start: the main module takes the lock and starts the browser itself.
+await beginMainWindow(env, IS_PACKAGED, userData, process.argv).catch(() => undefined);
+
 await runBootstrap({
   loadMain: () => import(pathToFileURL(path.join(entryDir, mainModuleFile)).href),
   log,
   exit: (code) => { void quit(code); },
-  recover: () => recoverFromMainLoadFailure({
-    // The message box opens a window of its own, so nothing needs the platform first.
-    whenReady: async () => undefined,
-    updaterEnabled: shouldEnableAutoUpdater({
-      mas: readMasBuildFlag(env),
-      windowsStore: false,
-      isPackaged: IS_PACKAGED,
-      platform: process.platform,
-      appImageEnv: env.APPIMAGE,
-      disableEnv: env[DISABLE_AUTOUPDATE_ENV],
-      updateConfigExists: IS_PACKAGED && existsSync(path.join(entryDir, UPDATE_CONFIG_FILE)),
-    }),
-    showDialog: async (prompt) => (await showMessageBox({
-      type: 'error', title: prompt.title, message: prompt.message, detail: prompt.detail, buttons: prompt.buttons,
-      defaultId: 0, cancelId: prompt.buttons.length - 1, noLink: true,
-    })).response,
-    checkAndDownload,
-    quitAndInstall: () => { (updater ??= createPlatformUpdater()).quitAndInstall(false, true); },
-    openExternal: (url) => { pendingOpens.push(openExternalIfSafe(url, (safe) => openExternal(safe)).catch(() => false)); },
-    downloadPageUrl: getDesktopDownloadUrl(),
-    quit: () => { void quit(0); },
-    timeout: (ms) => new Promise((resolve) => { setTimeout(resolve, ms).unref(); }),
-    log,
-  }),
+  recover: async () => {
+    // The browser the entry started never got its window; the message box opens one of its own.
+    await (await import('../platform/earlyBrowser')).discardEarlyBrowser();
+    return recoverFromMainLoadFailure({
+      // The message box opens a window of its own, so nothing needs the platform first.
+      whenReady: async () => undefined,
+      updaterEnabled: shouldEnableAutoUpdater({
+        mas: readMasBuildFlag(env),
+        windowsStore: false,
+        isPackaged: IS_PACKAGED,
+        platform: process.platform,
+        appImageEnv: env.APPIMAGE,
+        disableEnv: env[DISABLE_AUTOUPDATE_ENV],
+        updateConfigExists: IS_PACKAGED && existsSync(path.join(entryDir, UPDATE_CONFIG_FILE)),
+      }),
+      showDialog: async (prompt) => (await (await import('../platform/dialog')).showMessageBox({
+        type: 'error', title: prompt.title, message: prompt.message, detail: prompt.detail, buttons: prompt.buttons,
+        defaultId: 0, cancelId: prompt.buttons.length - 1, noLink: true,
+      })).response,
+      checkAndDownload,
+      quitAndInstall: () => { (updater ??= createPlatformUpdater()).quitAndInstall(false, true); },
+      openExternal: (url) => { pendingOpens.push(openExternalIfSafe(url, (safe) => openExternal(safe)).catch(() => false)); },
+      downloadPageUrl: getDesktopDownloadUrl(),
+      quit: () => { void quit(0); },
+      timeout: (ms) => new Promise((resolve) => { setTimeout(resolve, ms).unref(); }),
+      log,
+    });
+  },
 });

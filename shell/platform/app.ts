@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { registerProtocolHandler } from './protocolRegistration';
+import { adoptEarlyLock } from './earlyLock';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
 import { appDataDir, xdgDir } from './userPaths';
 
@@ -178,13 +179,10 @@ export class DesktopApp {
    * is handed to that instance and the answer is false.
    */
   async requestSingleInstanceLock(forwardLink: string): Promise<boolean> {
-    const result = await acquireSingleInstanceLock({
-      userDataDir: this.getPath('userData'),
-      forwardLink,
-      onSecondInstance: (argv) => {
-        this.emit('second-instance', makeEvent(), argv, '');
-      },
-    });
+    const onSecondInstance = (argv: string[]) => { this.emit('second-instance', makeEvent(), argv, ''); };
+    // The start-up entry takes the lock before it starts the browser; its answer is this request's.
+    const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance)
+      ?? await acquireSingleInstanceLock({ userDataDir: this.getPath('userData'), forwardLink, onSecondInstance });
     if (result.acquired) this.lock = result.lock;
     return result.acquired;
   }

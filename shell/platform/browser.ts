@@ -1,21 +1,23 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { chromium } from './playwright';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
-import { writeFileSecure } from '../security/secureWrite';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
-import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
-import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { isHeadless } from './chromium';
 import { LiveInitScript } from './bridgeScript';
+import { launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type OriginHandlers, type SessionOptions } from './browserLaunch';
 import { gateDocumentLoads } from './documentGate';
+import { adoptEarlyBrowser } from './earlyBrowser';
 import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
-import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { loadOrCreateOriginCertificate } from './originCertificate';
+import { APP_SESSION_COOKIE, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { traceStartup } from './startupTrace';
 import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
+
+export {
+  appWindowArgs, IGNORED_DEFAULT_ARGS, ignoredDefaultArgs, NETWORK_PREDICTION_OFF, ORIGIN_CERTIFICATE_DIR, originServerArgs,
+  PASSWORD_STORE_OFF, turnOffPasswordStore, type SessionOptions,
+} from './browserLaunch';
 
 /** What a page binding is called with: the calling page and frame. */
 type BindingSource = { page: Page; frame: Frame };
@@ -25,19 +27,6 @@ export const LAYER_DOCUMENT_PATH = '/__layer/';
 
 /** The binding name the init script captures and removes before any page code runs. */
 export const INVOKE_BINDING = '__tandrelInvoke';
-
-export interface SessionOptions {
-  profileDir: string;
-  headless?: boolean;
-  /** Only honoured in QA runs: lets black-box tests attach over CDP on 127.0.0.1. */
-  remoteDebuggingPort?: number;
-  windowSize?: { width: number; height: number };
-  env?: NodeJS.ProcessEnv;
-  /** More Chromium switches, such as opening developer tools with every page. */
-  extraArgs?: string[];
-  /** Appended to the page's user agent ("Tandrel/1.6.0"), so page code can tell it runs in the desktop shell. */
-  userAgentSuffix?: string;
-}
 
 /** Init script that appends a token to `navigator.userAgent` before any page script runs. */
 export function userAgentSuffixScript(suffix: string): string {
@@ -82,90 +71,6 @@ export interface PageDirectory {
   onBrowserNewTab?(): void;
 }
 
-// Playwright opens a persistent profile with a bare "about:blank" argument, which beside "--app" is a
-// second, ordinary browser window.
-export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
-
-/**
- * The launcher's defaults the profile window drops. A headed window opens on its `--app` page, so the
- * launcher's about:blank would be a second window; headless has no such page, and without a start address
- * Chromium loads its new-tab page first, which costs a start about 150 ms.
- */
-export function ignoredDefaultArgs(headless: boolean): string[] {
-  return headless ? IGNORED_DEFAULT_ARGS.filter((arg) => arg !== 'about:blank') : [...IGNORED_DEFAULT_ARGS];
-}
-
-/** Chromium's switches for the profile's one window: headed, an app window of the app's own entry page. */
-export function appWindowArgs(options: {
-  headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
-}): string[] {
-  const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
-  if (options.headless) return args;
-  // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
-  // address bar or origin strip over it. The first load comes before the routes exist and is
-  // replaced by the shell's own navigation.
-  args.push(`--app=${APP_ENTRY_URL}`, `--window-size=${options.size.width},${options.size.height}`, '--class=Tandrel');
-  // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
-  if (options.asRoot) args.push('--test-type');
-  return args;
-}
-
-/** Where the profile keeps the app origin's certificate and key. */
-export const ORIGIN_CERTIFICATE_DIR = 'AppOrigin';
-
-/** Chromium's switches that send the app origin to the shell's server and trust that server's key alone. */
-export function originServerArgs(port: number, spkiHash: string): string[] {
-  return [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spkiHash}`];
-}
-
-/**
- * Profile preferences that keep Chromium's password manager, its "Save password?" bubble and autofill
- * off: the only copy of a key typed into the app is the sealed one in the settings.
- */
-export const PASSWORD_STORE_OFF = {
-  credentials_enable_service: false,
-  credentials_enable_autosignin: false,
-  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
-} as const;
-
-/**
- * Chromium connects ahead to a link's host when the pointer rests on it or presses it; an outside link of
- * the app goes to the system browser, so its host must not hear from the app's Chromium at all.
- */
-export const NETWORK_PREDICTION_OFF = { net: { network_prediction_options: 2 } } as const;
-
-type Prefs = Record<string, unknown>;
-
-function mergePrefs(base: Prefs, over: Prefs): Prefs {
-  const out: Prefs = { ...base };
-  for (const [key, value] of Object.entries(over)) {
-    const current = out[key];
-    out[key] = value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current)
-      ? mergePrefs(current as Prefs, value as Prefs) : value;
-  }
-  return out;
-}
-
-/** Writes the password-store switches into the profile's preferences, keeping every other preference. */
-export function turnOffPasswordStore(profileDir: string): void {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  let current: Prefs = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Prefs;
-  } catch (error) {
-    // A missing file is a fresh profile; a broken one Chromium would reset anyway.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
-  }
-  try {
-    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSecure(file, JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs)));
-  } catch (error) {
-    console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
-  }
-}
-
 /** Chromium's own new-tab page, which only its new-window and new-tab keys open in an app window. */
 export function isBrowserNewTabUrl(url: string): boolean {
   return /^chrome:\/\/(new-tab-page|newtab)\/?/.test(url) || /^chrome-search:\/\/local-ntp\//.test(url);
@@ -177,6 +82,7 @@ export function isBrowserNewTabUrl(url: string): boolean {
  */
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
+  private createdPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
   private appFiles: AppFilesConfig | null = null;
   private readonly initScripts: string[] = [];
@@ -336,9 +242,26 @@ export class DesktopSession {
     return this.context;
   }
 
+  /** The profile's context, started once and set up (init scripts, bindings, grants) before it answers. */
   launch(): Promise<BrowserContext> {
-    if (!this.contextPromise) this.contextPromise = this.doLaunch();
+    if (!this.contextPromise) {
+      let created: (context: BrowserContext) => void = () => undefined;
+      const createdPromise = new Promise<BrowserContext>((resolve) => { created = resolve; });
+      this.contextPromise = this.doLaunch(created);
+      // A launch that fails before its context exists fails this too.
+      this.createdPromise = Promise.race([createdPromise, this.contextPromise]);
+      this.createdPromise.catch(() => undefined);
+    }
     return this.contextPromise;
+  }
+
+  /**
+   * The context as soon as Chromium runs, before the session has set it up: a window prepares its own page
+   * meanwhile, and loads nothing in it before `launch` has answered.
+   */
+  createdContext(): Promise<BrowserContext> {
+    void this.launch();
+    return this.createdPromise!;
   }
 
   async close(): Promise<void> {
@@ -348,43 +271,22 @@ export class DesktopSession {
     await context?.close().catch(() => undefined);
   }
 
-  private async doLaunch(): Promise<BrowserContext> {
+  private async doLaunch(created: (context: BrowserContext) => void): Promise<BrowserContext> {
     const options = this.options;
     if (!options) throw new Error('The browser session was not configured');
     const env = options.env ?? process.env;
-    const executablePath = findChromium(env);
-    if (!executablePath) {
-      throw new Error('Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH.');
-    }
-    const headless = this.isHeadless();
-    const size = options.windowSize ?? { width: 1400, height: 900 };
-    const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
-    if (options.remoteDebuggingPort !== undefined) {
-      args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
-    }
-    mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-    turnOffPasswordStore(options.profileDir);
-    const server = await this.startOriginServer(options, env);
-    args.push(...originServerArgs(server.port, server.spkiHash));
-    let context: BrowserContext;
-    traceStartup('launching', env);
-    try {
-      context = await chromium.launchPersistentContext(path.resolve(options.profileDir), {
-        executablePath,
-        headless,
-        args,
-        // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
-        chromiumSandbox: !isRunningAsRoot(),
-        viewport: headless ? size : null,
-        acceptDownloads: true,
-        ignoreDefaultArgs: ignoredDefaultArgs(headless),
-      });
-    } catch (error) {
-      await server.close();
-      throw error;
-    }
-    traceStartup('browser', env);
+    const plan = launchPlan(options);
+    if (!plan) throw new Error(NO_CHROMIUM_MESSAGE);
+    const handlers: OriginHandlers = {
+      answer: (request) => this.answerAppRequest(request),
+      onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
+    };
+    // The entry may have started this very browser already; taken before the first await.
+    const early = adoptEarlyBrowser(plan, handlers);
+    const { context, server } = (await early) ?? (await launchBrowser(plan, handlers));
+    this.originServer = server;
     this.context = context;
+    created(context);
     context.on('close', () => {
       this.context = null;
       this.originServer = null;
@@ -439,17 +341,6 @@ export class DesktopSession {
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
     return context;
-  }
-
-  private async startOriginServer(options: SessionOptions, env: NodeJS.ProcessEnv): Promise<AppOriginServer & { spkiHash: string }> {
-    const certificate = loadOrCreateOriginCertificate(path.join(options.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
-    const server = await startAppOriginServer({
-      certificate, host: APP_HOST,
-      answer: (request) => this.answerAppRequest(request),
-      onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
-    });
-    this.originServer = server;
-    return Object.assign(server, { spkiHash: certificate.spkiHash });
   }
 
   private watchForBrowserNewTab(page: Page): void {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { GENERIC_EVENTS, requestMembers } from '../../bridge/table';
-import { APP_VERSION } from '../appInfo';
 import { buildBridgeInitScript } from '../ipc/bridgeExposure';
 import { consoleFileEntry } from '../logging/consoleEntry';
 import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain, showMessageBox } from '../platform';
@@ -32,7 +31,7 @@ import { createPageDialogHandler } from './pageDialogs';
 import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
-import { qaFakeMediaArgs } from './qaFakeMedia';
+import { mainSessionOptions } from './mainSessionOptions';
 import { pushToPage } from '../ipc/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
@@ -69,18 +68,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   const env = process.env;
   const dev = devServerOrigin(context);
   const trusted = new Set([APP_ORIGIN, ...(dev ? [dev] : [])]);
-  // 0 lets Chromium pick a free port and name it in the profile's "DevToolsActivePort" file.
-  const port = env.TANDREL_REMOTE_DEBUGGING_PORT ? Number(env.TANDREL_REMOTE_DEBUGGING_PORT) : NaN;
-  defaultSession.configure({
-    profileDir: path.join(state.userDataDir, 'chromium'),
-    remoteDebuggingPort: state.isQA && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined,
-    windowSize: bounds,
-    extraArgs: [
-      ...(state.autoOpenRendererDevTools && state.allowDevTools ? ['--auto-open-devtools-for-tabs'] : []),
-      ...qaFakeMediaArgs(state.isQA, env),
-    ],
-    userAgentSuffix: `Tandrel/${APP_VERSION}`,
-  });
+  defaultSession.configure(mainSessionOptions({ userDataDir: state.userDataDir, modes: state, bounds, env }));
   const declared = requestMembers();
   ipcMain.configure({
     isTrustedOrigin: (origin) => trusted.has(origin),

@@ -42,6 +42,14 @@ describe('the shell, started headless as a user would', () => {
     expect(text).not.toContain('/home/ann');
   });
 
+  it('starts the window\'s browser before the main module has loaded, and only that once', async () => {
+    app.newProfile();
+    const { page } = await app.open({ env: { TANDREL_STARTUP_TRACE: '1' } });
+    await waitForConsent(page);
+    const steps = [...app.shell.output().matchAll(/^\[Trace\] \d+ (launching|modules|ready:window)$/gm)].map((match) => match[1]);
+    expect(steps).toEqual(['launching', 'modules', 'ready:window']);
+  });
+
   it('hands a second launch\'s link to the running instance; the second exits at once and the first keeps running', async () => {
     const profile = app.newProfile();
     await app.open();

@@ -1,0 +1,193 @@
+// The start of the profile's Chromium with the app origin's server in front of it. Kept apart from the
+// session so that the start-up entry can begin it (see `earlyBrowser.ts`) and the session adopt it.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
+import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { loadOrCreateOriginCertificate } from './originCertificate';
+import { chromium } from './playwright';
+import { traceStartup } from './startupTrace';
+import { writeFileSecure } from '../security/secureWrite';
+
+export interface SessionOptions {
+  profileDir: string;
+  headless?: boolean;
+  /** Only honoured in QA runs: lets black-box tests attach over CDP on 127.0.0.1. */
+  remoteDebuggingPort?: number;
+  windowSize?: { width: number; height: number };
+  env?: NodeJS.ProcessEnv;
+  /** More Chromium switches, such as opening developer tools with every page. */
+  extraArgs?: string[];
+  /** Appended to the page's user agent ("Tandrel/1.6.0"), so page code can tell it runs in the desktop shell. */
+  userAgentSuffix?: string;
+}
+
+// Playwright opens a persistent profile with a bare "about:blank" argument, which beside "--app" is a
+// second, ordinary browser window.
+export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
+
+/**
+ * The launcher's defaults the profile window drops. A headed window opens on its `--app` page, so the
+ * launcher's about:blank would be a second window; headless has no such page, and without a start address
+ * Chromium loads its new-tab page first, which costs a start about 150 ms.
+ */
+export function ignoredDefaultArgs(headless: boolean): string[] {
+  return headless ? IGNORED_DEFAULT_ARGS.filter((arg) => arg !== 'about:blank') : [...IGNORED_DEFAULT_ARGS];
+}
+
+/** Chromium's switches for the profile's one window: headed, an app window of the app's own entry page. */
+export function appWindowArgs(options: {
+  headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
+}): string[] {
+  const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
+  if (options.headless) return args;
+  // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
+  // address bar or origin strip over it. The first load comes before the routes exist and is
+  // replaced by the shell's own navigation.
+  args.push(`--app=${APP_ENTRY_URL}`, `--window-size=${options.size.width},${options.size.height}`, '--class=Tandrel');
+  // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
+  if (options.asRoot) args.push('--test-type');
+  return args;
+}
+
+/** Where the profile keeps the app origin's certificate and key. */
+export const ORIGIN_CERTIFICATE_DIR = 'AppOrigin';
+
+/** Chromium's switches that send the app origin to the shell's server and trust that server's key alone. */
+export function originServerArgs(port: number, spkiHash: string): string[] {
+  return [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spkiHash}`];
+}
+
+/**
+ * Profile preferences that keep Chromium's password manager, its "Save password?" bubble and autofill
+ * off: the only copy of a key typed into the app is the sealed one in the settings.
+ */
+export const PASSWORD_STORE_OFF = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+/**
+ * Chromium connects ahead to a link's host when the pointer rests on it or presses it; an outside link of
+ * the app goes to the system browser, so its host must not hear from the app's Chromium at all.
+ */
+export const NETWORK_PREDICTION_OFF = { net: { network_prediction_options: 2 } } as const;
+
+type Prefs = Record<string, unknown>;
+
+function mergePrefs(base: Prefs, over: Prefs): Prefs {
+  const out: Prefs = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key];
+    out[key] = value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current)
+      ? mergePrefs(current as Prefs, value as Prefs) : value;
+  }
+  return out;
+}
+
+/** Writes the password-store switches into the profile's preferences, keeping every other preference. */
+export function turnOffPasswordStore(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let current: Prefs = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Prefs;
+  } catch (error) {
+    // A missing file is a fresh profile; a broken one Chromium would reset anyway.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
+  }
+  try {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSecure(file, JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs)));
+  } catch (error) {
+    console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
+  }
+}
+
+export const NO_CHROMIUM_MESSAGE = 'Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set TANDREL_CHROMIUM_PATH.';
+
+/** Everything Chromium is started with, but the server's port and key: two starts of one plan are interchangeable. */
+export interface LaunchPlan {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  args: string[];
+  chromiumSandbox: boolean;
+  viewport: { width: number; height: number } | null;
+  ignoreDefaultArgs: string[];
+}
+
+/** The plan of a session's options; null when there is no Chromium to start. */
+export function launchPlan(options: SessionOptions): LaunchPlan | null {
+  const env = options.env ?? process.env;
+  const executablePath = findChromium(env);
+  if (!executablePath) return null;
+  const headless = options.headless ?? isHeadless(env);
+  const size = options.windowSize ?? { width: 1400, height: 900 };
+  const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
+  if (options.remoteDebuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return {
+    executablePath,
+    profileDir: path.resolve(options.profileDir),
+    headless,
+    args,
+    // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
+    chromiumSandbox: !isRunningAsRoot(),
+    viewport: headless ? size : null,
+    ignoreDefaultArgs: ignoredDefaultArgs(headless),
+  };
+}
+
+/** What the app origin's server asks of whoever owns the browser; the owner may change while it runs. */
+export interface OriginHandlers {
+  answer(request: AppServerRequest): Promise<AppServerAnswer>;
+  onRequest?(method: string, target: string, status: number): void;
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  server: AppOriginServer;
+  spkiHash: string;
+}
+
+/**
+ * Starts the origin server and Chromium on `plan`. The server reads `handlers` at each request, so they
+ * can be replaced after the start. `onSpawned` hears when Chromium's process exists.
+ */
+export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, onSpawned?: () => void): Promise<LaunchedBrowser> {
+  mkdirSync(plan.profileDir, { recursive: true, mode: 0o700 });
+  turnOffPasswordStore(plan.profileDir);
+  const certificate = loadOrCreateOriginCertificate(path.join(plan.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
+  const server = await startAppOriginServer({
+    certificate, host: APP_HOST,
+    answer: (request) => handlers.answer(request),
+    onRequest: (method, target, status) => handlers.onRequest?.(method, target, status),
+  });
+  traceStartup('launching');
+  try {
+    const context = await chromium.launchPersistentContext(plan.profileDir, {
+      executablePath: plan.executablePath,
+      headless: plan.headless,
+      args: [...plan.args, ...originServerArgs(server.port, certificate.spkiHash)],
+      chromiumSandbox: plan.chromiumSandbox,
+      viewport: plan.viewport,
+      acceptDownloads: true,
+      ignoreDefaultArgs: plan.ignoreDefaultArgs,
+      // The launcher names the process it started in its log; nothing else of the log is kept.
+      ...(onSpawned ? { logger: { isEnabled: (name: string) => name === 'browser', log: (_name: string, _severity: string, message: string | Error) => {
+        if (typeof message === 'string' && message.startsWith('<launched>')) onSpawned();
+      } } } : {}),
+    });
+    traceStartup('browser');
+    return { context, server, spkiHash: certificate.spkiHash };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

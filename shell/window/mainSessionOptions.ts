@@ -1,0 +1,40 @@
+// How the main window's profile is started, from the run modes and the stored window size alone: the
+// start-up entry works it out before the main module loads, and the window again when it opens.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { APP_VERSION } from '../appInfo';
+import type { SessionOptions } from '../platform/browser';
+import type { RunModes } from '../startup/runModes';
+import { qaFakeMediaArgs } from './qaFakeMedia';
+
+export interface MainSessionInput {
+  userDataDir: string;
+  modes: Pick<RunModes, 'isQA' | 'allowDevTools' | 'autoOpenRendererDevTools'>;
+  bounds: { width: number; height: number };
+  env: NodeJS.ProcessEnv;
+}
+
+export function mainSessionOptions({ userDataDir, modes, bounds, env }: MainSessionInput): SessionOptions {
+  // 0 lets Chromium pick a free port and name it in the profile's "DevToolsActivePort" file.
+  const port = env.TANDREL_REMOTE_DEBUGGING_PORT ? Number(env.TANDREL_REMOTE_DEBUGGING_PORT) : NaN;
+  return {
+    profileDir: path.join(userDataDir, 'chromium'),
+    remoteDebuggingPort: modes.isQA && Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined,
+    windowSize: bounds,
+    extraArgs: [
+      ...(modes.autoOpenRendererDevTools && modes.allowDevTools ? ['--auto-open-devtools-for-tabs'] : []),
+      ...qaFakeMediaArgs(modes.isQA, env),
+    ],
+    userAgentSuffix: `Tandrel/${APP_VERSION}`,
+  };
+}
+
+/** The window size the settings file holds, read without opening the store (undefined when unreadable). */
+export function storedWindowBounds(userDataDir: string, storeName: string): unknown {
+  try {
+    const saved: unknown = JSON.parse(readFileSync(path.join(userDataDir, `${storeName}.json`), 'utf8'));
+    return saved && typeof saved === 'object' ? (saved as Record<string, unknown>).windowBounds : undefined;
+  } catch {
+    return undefined;
+  }
+}
