@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
@@ -49,5 +49,12 @@ describe('the profile\'s password store', () => {
     writeFileSync(path.join(used, 'Default', 'Preferences'), JSON.stringify({ profile: { name: 'Ann', password_manager_enabled: true }, intl: { accept_languages: 'de' } }));
     turnOffPasswordStore(used);
     expect(read(used)).toMatchObject({ profile: { name: 'Ann', password_manager_enabled: false }, intl: { accept_languages: 'de' }, credentials_enable_service: false });
+
+    // Switched off already: the file is left as it is.
+    const file = path.join(used, 'Default', 'Preferences');
+    const earlier = new Date('2026-06-01T00:00:00Z');
+    utimesSync(file, earlier, earlier);
+    turnOffPasswordStore(used);
+    expect(statSync(file).mtimeMs).toBe(earlier.getTime());
   });
 });

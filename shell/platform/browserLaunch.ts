@@ -93,16 +93,21 @@ function mergePrefs(base: Prefs, over: Prefs): Prefs {
 export function turnOffPasswordStore(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let current: Prefs = {};
+  let text = '';
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
+    const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Prefs;
   } catch (error) {
     // A missing file is a fresh profile; a broken one Chromium would reset anyway.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Browser] Profile preferences unreadable; rewriting the password settings');
   }
+  const wanted = JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs));
+  // Most starts find the switches as the last one left them: a durable write is then only a wait on the start's path.
+  if (text !== '' && wanted === JSON.stringify(current)) return;
   try {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSecure(file, JSON.stringify(mergePrefs(mergePrefs(current, PASSWORD_STORE_OFF as unknown as Prefs), NETWORK_PREDICTION_OFF as unknown as Prefs)));
+    writeFileSecure(file, wanted);
   } catch (error) {
     console.warn('[Browser] Could not write the profile preferences:', error instanceof Error ? error.message : error);
   }
