@@ -82,7 +82,6 @@ export function isBrowserNewTabUrl(url: string): boolean {
  */
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
-  private createdPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
   private appFiles: AppFilesConfig | null = null;
   private readonly initScripts: string[] = [];
@@ -242,26 +241,9 @@ export class DesktopSession {
     return this.context;
   }
 
-  /** The profile's context, started once and set up (init scripts, bindings, grants) before it answers. */
   launch(): Promise<BrowserContext> {
-    if (!this.contextPromise) {
-      let created: (context: BrowserContext) => void = () => undefined;
-      const createdPromise = new Promise<BrowserContext>((resolve) => { created = resolve; });
-      this.contextPromise = this.doLaunch(created);
-      // A launch that fails before its context exists fails this too.
-      this.createdPromise = Promise.race([createdPromise, this.contextPromise]);
-      this.createdPromise.catch(() => undefined);
-    }
+    if (!this.contextPromise) this.contextPromise = this.doLaunch();
     return this.contextPromise;
-  }
-
-  /**
-   * The context as soon as Chromium runs, before the session has set it up: a window prepares its own page
-   * meanwhile, and loads nothing in it before `launch` has answered.
-   */
-  createdContext(): Promise<BrowserContext> {
-    void this.launch();
-    return this.createdPromise!;
   }
 
   async close(): Promise<void> {
@@ -271,7 +253,7 @@ export class DesktopSession {
     await context?.close().catch(() => undefined);
   }
 
-  private async doLaunch(created: (context: BrowserContext) => void): Promise<BrowserContext> {
+  private async doLaunch(): Promise<BrowserContext> {
     const options = this.options;
     if (!options) throw new Error('The browser session was not configured');
     const env = options.env ?? process.env;
@@ -286,7 +268,6 @@ export class DesktopSession {
     const { context, server } = (await early) ?? (await launchBrowser(plan, handlers));
     this.originServer = server;
     this.context = context;
-    created(context);
     context.on('close', () => {
       this.context = null;
       this.originServer = null;

@@ -298,9 +298,6 @@ export type StandardAction =
   | 'reload' | 'forceReload' | 'resetZoom' | 'zoomIn' | 'zoomOut' | 'togglefullscreen';
 
 // Chromium's own zoom levels.
-const sameSize = (a: { width: number; height: number } | null, b: { width: number; height: number }) =>
-  a !== null && a.width === b.width && a.height === b.height;
-
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 
 export interface PageDialogRequest { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
@@ -393,26 +390,16 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async openPage(session: DesktopSession): Promise<Page> {
-    const launched = session.launch();
-    // The profile's first page is prepared while the session sets the profile up; it loads nothing
-    // before both are done. A page of our own is only made once the profile is set up.
-    const context = await session.createdContext();
-    let page = context.pages().find((candidate) => !pageOwners.has(candidate) && !popupPages.has(candidate) && !candidate.isClosed());
-    if (!page) {
-      await launched;
-      page = await context.newPage();
-    }
+    const context = await session.launch();
+    const unclaimed = context.pages().find((page) => !pageOwners.has(page) && !popupPages.has(page) && !page.isClosed());
+    const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
-    await Promise.all([launched, this.preparePage(page, session)]);
+    if (session.isHeadless()) await page.setViewportSize(this.size).catch(() => undefined);
+    else this.unfitted = true;
+    await this.webContents.attach(page);
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
     return page;
-  }
-
-  private async preparePage(page: Page, session: DesktopSession): Promise<void> {
-    if (!session.isHeadless()) this.unfitted = true;
-    else if (!sameSize(page.viewportSize(), this.size)) await page.setViewportSize(this.size).catch(() => undefined);
-    await this.webContents.attach(page);
   }
 
   whenPageReady(): Promise<Page> {
