@@ -62,6 +62,13 @@ describe('the window, its app origin and the request binding in real Chromium', 
     expect(handled).toEqual([`${APP_ORIGIN}/index.html`]);
   });
 
+  it('opens a headless window as a real window of its own size, with no viewport emulated over it', async () => {
+    const page = await window.whenPageReady();
+    // An emulated viewport of the shell's would fight one a test's own CDP client sets.
+    expect(page.viewportSize()).toBeNull();
+    expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([800, 600]);
+  });
+
   it('leaves sub-frames and other origins without the bridge or the raw binding', async () => {
     const page = await window.whenPageReady();
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html'));

@@ -4,7 +4,7 @@ import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { isHeadless } from './chromium';
 import { LiveInitScript } from './bridgeScript';
-import { launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type OriginHandlers, type SessionOptions } from './browserLaunch';
+import { DEFAULT_LAUNCH_WINDOW_SIZE, launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type OriginHandlers, type SessionOptions } from './browserLaunch';
 import { gateDocumentLoads } from './documentGate';
 import { adoptEarlyBrowser } from './earlyBrowser';
 import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
@@ -226,6 +226,11 @@ export class DesktopSession {
 
   isHeadless(): boolean {
     return this.options?.headless ?? isHeadless(this.options?.env ?? process.env);
+  }
+
+  /** The size Chromium's windows open at (its "--window-size"). */
+  launchWindowSize(): { width: number; height: number } {
+    return this.options?.windowSize ?? DEFAULT_LAUNCH_WINDOW_SIZE;
   }
 
   /** The port of the app origin's server while the browser runs. */

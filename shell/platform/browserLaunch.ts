@@ -37,12 +37,19 @@ export function ignoredDefaultArgs(headless: boolean): string[] {
   return headless ? IGNORED_DEFAULT_ARGS.filter((arg) => arg !== 'about:blank') : [...IGNORED_DEFAULT_ARGS];
 }
 
-/** Chromium's switches for the profile's one window: headed, an app window of the app's own entry page. */
+/** The size of the profile's first window when the session names none. */
+export const DEFAULT_LAUNCH_WINDOW_SIZE = Object.freeze({ width: 1400, height: 900 });
+
+/**
+ * Chromium's switches for the profile's one window: headed, an app window of the app's own entry page.
+ * Headless, the window is a real one of that size too: a viewport emulated by the shell would fight one a
+ * test's own CDP client sets, and win whenever Chromium gives the page a new renderer.
+ */
 export function appWindowArgs(options: {
   headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
 }): string[] {
   const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
-  if (options.headless) return args;
+  if (options.headless) return [...args, `--window-size=${options.size.width},${options.size.height}`];
   // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
   // address bar or origin strip over it. The first load comes before the routes exist and is
   // replaced by the shell's own navigation.
@@ -132,7 +139,7 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
   const executablePath = findChromium(env);
   if (!executablePath) return null;
   const headless = options.headless ?? isHeadless(env);
-  const size = options.windowSize ?? { width: 1400, height: 900 };
+  const size = options.windowSize ?? DEFAULT_LAUNCH_WINDOW_SIZE;
   const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
@@ -144,7 +151,7 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
     args,
     // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
     chromiumSandbox: !isRunningAsRoot(),
-    viewport: headless ? size : null,
+    viewport: null,
     ignoreDefaultArgs: ignoredDefaultArgs(headless),
   };
 }

@@ -329,6 +329,22 @@ export function fittedBounds(
   return { left, top, width, height };
 }
 
+const sameSize = (a: { width: number; height: number }, b: { width: number; height: number }) => a.width === b.width && a.height === b.height;
+
+/** Gives a window of another size than the launch's its own, as its window's bounds. */
+async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page).catch(() => null);
+  if (!cdp) return;
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width, height: size.height } });
+  } catch {
+    // A window that cannot be sized keeps the launch's size.
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function fitWindowToScreen(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page).catch(() => null);
   if (!cdp) return;
@@ -394,8 +410,8 @@ export class BrowserWindow extends EventEmitter {
     const unclaimed = context.pages().find((page) => !pageOwners.has(page) && !popupPages.has(page) && !page.isClosed());
     const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
-    if (session.isHeadless()) await page.setViewportSize(this.size).catch(() => undefined);
-    else this.unfitted = true;
+    if (!session.isHeadless()) this.unfitted = true;
+    else if (!sameSize(session.launchWindowSize(), this.size)) await resizeWindow(page, this.size);
     await this.webContents.attach(page);
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
