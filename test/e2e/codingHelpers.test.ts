@@ -17,6 +17,10 @@ describe('the coding helper entries', () => {
 
   let env: Record<string, string> = {};
 
+  /** The reason's text with its figures free: "Plenty of free disk space (77.3 GB)…" also matches 77.2 GB. */
+  const sameWordsAnyFigures = (text: string) =>
+    new RegExp(`^${text.split(/\d+(?:\.\d+)?/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\d+(?:\\.\\d+)?')}$`);
+
   /** The app on a fresh profile with the fake nvidia-smi first on PATH (no driver, unless a GPU is given). */
   async function openApp(prefix: string, options: { packaged?: boolean; gpu?: string } = {}): Promise<Page> {
     const profile = app.newProfile(prefix);
@@ -40,7 +44,8 @@ describe('the coding helper entries', () => {
     await page.getByTestId('header.capability.open').click();
     await capability(page).waitFor();
     await capability(page).getByText(verdict.headline).waitFor({ timeout: 20_000 });
-    for (const reason of verdict.reasons) await capability(page).getByText(reason, { exact: true }).waitFor();
+    // The panel reads the machine again: free disk space and memory may have moved since, by a few tenths.
+    for (const reason of verdict.reasons) await capability(page).getByText(sameWordsAnyFigures(reason)).waitFor();
     if (verdict.canRunLocal && verdict.recommendedModel) {
       expect(await capability(page).getByText('Recommended model:').innerText()).toBe(`Recommended model: ${verdict.recommendedModel}`);
     }
