@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { APP_ENTRY_URL, APP_HOST, APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
+import { APP_ENTRY_URL, APP_HOST } from './appOrigin';
 import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { loadOrCreateOriginCertificate } from './originCertificate';
@@ -49,11 +49,12 @@ export function appWindowArgs(options: {
   headless: boolean; size: { width: number; height: number }; asRoot: boolean; extraArgs?: readonly string[];
 }): string[] {
   const args = [...QUIET_CHROMIUM_ARGS, ...(options.extraArgs ?? [])];
-  if (options.headless) return [...args, `--window-size=${options.size.width},${options.size.height}`];
+  const windowSize = `--window-size=${options.size.width},${options.size.height}`;
+  if (options.headless) return [...args, windowSize];
   // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
   // address bar or origin strip over it. The first load comes before the routes exist and is
   // replaced by the shell's own navigation.
-  args.push(`--app=${APP_ENTRY_URL}`, `--window-size=${options.size.width},${options.size.height}`, '--class=Tandrel');
+  args.push(`--app=${APP_ENTRY_URL}`, windowSize, '--class=Tandrel');
   // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
   if (options.asRoot) args.push('--test-type');
   return args;
@@ -129,7 +130,6 @@ export interface LaunchPlan {
   headless: boolean;
   args: string[];
   chromiumSandbox: boolean;
-  viewport: { width: number; height: number } | null;
   ignoreDefaultArgs: string[];
 }
 
@@ -140,7 +140,8 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
   if (!executablePath) return null;
   const headless = options.headless ?? isHeadless(env);
   const size = options.windowSize ?? DEFAULT_LAUNCH_WINDOW_SIZE;
-  const args = appWindowArgs({ headless, size, asRoot: isRunningAsRoot(), extraArgs: options.extraArgs ?? [] });
+  const asRoot = isRunningAsRoot();
+  const args = appWindowArgs({ headless, size, asRoot, extraArgs: options.extraArgs ?? [] });
   if (options.remoteDebuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
@@ -150,8 +151,7 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
     headless,
     args,
     // Playwright turns the sandbox off by default; keep Chromium's protection for normal users.
-    chromiumSandbox: !isRunningAsRoot(),
-    viewport: null,
+    chromiumSandbox: !asRoot,
     ignoreDefaultArgs: ignoredDefaultArgs(headless),
   };
 }
@@ -165,14 +165,10 @@ export interface OriginHandlers {
 export interface LaunchedBrowser {
   context: BrowserContext;
   server: AppOriginServer;
-  spkiHash: string;
 }
 
-/**
- * Starts the origin server and Chromium on `plan`. The server reads `handlers` at each request, so they
- * can be replaced after the start. `onSpawned` hears when Chromium's process exists.
- */
-export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, onSpawned?: () => void): Promise<LaunchedBrowser> {
+/** Starts the origin server and Chromium on `plan`. The server reads `handlers` at each request, so they can be replaced after the start. */
+export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers): Promise<LaunchedBrowser> {
   mkdirSync(plan.profileDir, { recursive: true, mode: 0o700 });
   turnOffPasswordStore(plan.profileDir);
   const certificate = loadOrCreateOriginCertificate(path.join(plan.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
@@ -188,16 +184,13 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
       headless: plan.headless,
       args: [...plan.args, ...originServerArgs(server.port, certificate.spkiHash)],
       chromiumSandbox: plan.chromiumSandbox,
-      viewport: plan.viewport,
+      // Headless too, the window is a real one of its "--window-size" (see `appWindowArgs`).
+      viewport: null,
       acceptDownloads: true,
       ignoreDefaultArgs: plan.ignoreDefaultArgs,
-      // The launcher names the process it started in its log; nothing else of the log is kept.
-      ...(onSpawned ? { logger: { isEnabled: (name: string) => name === 'browser', log: (_name: string, _severity: string, message: string | Error) => {
-        if (typeof message === 'string' && message.startsWith('<launched>')) onSpawned();
-      } } } : {}),
     });
     traceStartup('browser');
-    return { context, server, spkiHash: certificate.spkiHash };
+    return { context, server };
   } catch (error) {
     await server.close();
     throw error;

@@ -10,7 +10,7 @@ import { chromium } from './playwright';
 import { IGNORED_DEFAULT_ARGS } from './browser';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
-import { BrowserWindow } from './window';
+import { BrowserWindow, setWindowBounds } from './window';
 
 export interface LayerWindow {
   page: Page;
@@ -39,17 +39,8 @@ function centred(size: { width: number; height: number }, around: Rect): Rect {
   };
 }
 
-async function setBounds(page: Page, target: Rect): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', {
-      windowId, bounds: { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height },
-    });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-}
+const setBounds = (page: Page, target: Rect) =>
+  setWindowBounds(page, { left: Math.max(0, target.x), top: Math.max(0, target.y), width: target.width, height: target.height });
 
 /** Measures the document and moves the window (outer size = content + the window's own frame). */
 async function fit(page: Page, around: () => Promise<Rect>): Promise<void> {

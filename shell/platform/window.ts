@@ -331,15 +331,12 @@ export function fittedBounds(
 
 const sameSize = (a: { width: number; height: number }, b: { width: number; height: number }) => a.width === b.width && a.height === b.height;
 
-/** Gives a window of another size than the launch's its own, as its window's bounds. */
-async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page).catch(() => null);
-  if (!cdp) return;
+/** Moves or sizes the window a page is in: its outer bounds, frame included. */
+export async function setWindowBounds(page: Page, bounds: { left?: number; top?: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   try {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width, height: size.height } });
-  } catch {
-    // A window that cannot be sized keeps the launch's size.
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -411,7 +408,8 @@ export class BrowserWindow extends EventEmitter {
     const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
     if (!session.isHeadless()) this.unfitted = true;
-    else if (!sameSize(session.launchWindowSize(), this.size)) await resizeWindow(page, this.size);
+    // A window that cannot be sized keeps the launch's size.
+    else if (!sameSize(session.launchWindowSize(), this.size)) await setWindowBounds(page, this.size).catch(() => undefined);
     await this.webContents.attach(page);
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
