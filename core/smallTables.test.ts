@@ -1,4 +1,3 @@
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -233,7 +232,8 @@ describe('project memory', () => {
   it('places memory files under a hashed project folder (Node only)', () => {
     expect(hashProjectPath('/home/dev/project')).toMatch(/^[0-9a-f]{16}$/);
     expect(hashProjectPath('abc')).toBe('ba7816bf8f01cfea');
-    const base = mkdtempSync(path.join(tmpdir(), 'mem-'));
+    // Paths only: nothing is written under the base.
+    const base = path.join(tmpdir(), 'tandrel-memory-base');
     expect(getMemoryDirPath('abc', base)).toBe(path.join(base, 'ba7816bf8f01cfea', 'memory'));
     expect(getMemoryFilePath('abc', base)).toBe(path.join(base, 'ba7816bf8f01cfea', 'memory', 'MEMORY.md'));
     expect(getMemoryDirPath('abc')).toMatch(/\.tandrel[\\/]projects[\\/]ba7816bf8f01cfea[\\/]memory$/);

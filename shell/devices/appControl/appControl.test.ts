@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync, writeFileSync, existsSync, unlinkSync, mkdtempSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync, existsSync, unlinkSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppControlAction, AppControlResult } from '../../../bridge/namespaces/deviceTypes';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
 import { emptySessionState, engageKillSwitch, type ConsentSessionState } from '../consent/consentLedger';
@@ -338,15 +338,24 @@ describe('the consent wait', () => {
   });
 });
 
+const fitDirs: string[] = [];
+/** A folder of its own for one screenshot, removed after the tests. */
+function fitDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ac-fit-'));
+  fitDirs.push(dir);
+  return dir;
+}
+
 function pngFile(width: number, height: number): string {
   const png = new PNG({ width, height });
   png.data.fill(128);
-  const path = join(mkdtempSync(join(tmpdir(), 'ac-fit-')), 'tandrel-ac-1.PNG');
+  const path = join(fitDir(), 'tandrel-ac-1.PNG');
   writeFileSync(path, PNG.sync.write(png));
   return path;
 }
 
 describe('fitting a screenshot', () => {
+  afterAll(() => { for (const dir of fitDirs.splice(0)) rmSync(dir, { recursive: true, force: true }); });
   const shot = (output: string): AppControlResult => ({ ok: true, action: 'screenshot', output });
   const realDeps = (fitted: boolean, crumbs: string[]) => ({
     loadImage: (path: string) => PNG.sync.read(readFileSync(path)),
@@ -370,7 +379,7 @@ describe('fitting a screenshot', () => {
     const png = new PNG({ width: 1600, height: 1000 });
     let state = 3;
     for (let i = 0; i < png.data.length; i += 1) { state = (state * 1103515245 + 12345) >>> 0; png.data[i] = (i & 3) === 3 ? 255 : state >>> 24; }
-    const path = join(mkdtempSync(join(tmpdir(), 'ac-fit-')), 'tandrel-ac-2.png');
+    const path = join(fitDir(), 'tandrel-ac-2.png');
     writeFileSync(path, PNG.sync.write(png));
     const result = await fitScreenshotResult(shot(path), MAX_IMAGE_BASE64_BYTES, screenshotFitDeps);
     expect(result.output).toBe(path.replace(/\.png$/, '.jpg'));
@@ -378,7 +387,7 @@ describe('fitting a screenshot', () => {
     const bytes = readFileSync(result.output as string);
     expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(bytes.toString('base64').length).toBeLessThanOrEqual(MAX_IMAGE_BASE64_BYTES);
-    const unreadable = join(mkdtempSync(join(tmpdir(), 'ac-fit-')), 'tandrel-ac-3.png');
+    const unreadable = join(fitDir(), 'tandrel-ac-3.png');
     writeFileSync(unreadable, 'not a png');
     expect(await fitScreenshotResult(shot(unreadable), MAX_IMAGE_BASE64_BYTES, screenshotFitDeps)).toEqual(shot(unreadable));
     expect(existsSync(unreadable)).toBe(true);

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../../test/fakes/site';
 import type { ScriptedServer } from '../../../test/fakes/scriptedServer';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { closeAgentBrowser, liveAgentViewCount } from '../../platform/agentBrowser';
@@ -38,6 +38,7 @@ afterAll(async () => {
   setMainProcessWorkspaceRoot(null);
   await closeAgentBrowser();
   await site?.close();
+  if (workspace) rmSync(workspace, { recursive: true, force: true });
 });
 
 describe('browser verification in Chromium', () => {
