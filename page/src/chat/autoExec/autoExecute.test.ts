@@ -77,13 +77,14 @@ describe('auto-execution of an answer', () => {
   it('ends the running command on the chat\'s stop, runs none after it and asks the model nothing', async () => {
     const h = harness();
     const abort = new AbortController();
-    const running = h.autoExecuteReplyCommands(bash('echo begun; sleep 20', 'echo later > later.txt'), 'run it', abort.signal);
-    for (let i = 0; i < 200 && !lines(h, 'command').includes('$ echo begun; sleep 20'); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
-    // past the start of the child, so the stop ends a running command
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const command = 'echo begun; : > started; sleep 20';
+    const running = h.autoExecuteReplyCommands(bash(command, 'echo later > later.txt'), 'run it', abort.signal);
+    // The child marks that it has printed, so the stop ends a running command however slow the machine is.
+    for (let i = 0; i < 800 && !existsSync(path.join(dir, 'started')); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(lines(h, 'command')).toContain(`$ ${command}`);
     abort.abort();
     const results = await running;
-    expect(results).toEqual([expect.objectContaining({ command: 'echo begun; sleep 20', exitCode: -1, stdout: 'begun\n' })]);
+    expect(results).toEqual([expect.objectContaining({ command, exitCode: -1, stdout: 'begun\n' })]);
     expect(lines(h, 'error')).toContain('⏹️ echo stopped by the user');
     expect(existsSync(path.join(dir, 'later.txt'))).toBe(false);
     expect(fixRequests()).toEqual([]);
