@@ -8,6 +8,7 @@ import {
 import { liveGroupMembers } from './processTestKit';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
@@ -16,6 +17,13 @@ const { restoreHome } = await vi.hoisted(async () => {
 
 afterAll(() => restoreHome());
 
+const commandName = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
 const until = async (probe: () => boolean, timeoutMs = 10_000) => {
   const end = Date.now() + timeoutMs;
   while (!probe()) {
@@ -239,7 +247,8 @@ describe('stops that really stop', () => {
     const h = track(harness({ killGraceMs: defaultBgTerminalDeps.killGraceMs }));
     const id = await h.start("trap '' TERM; sleep 300");
     const pid = h.terms.terminal(id)!.child!.pid!;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once sleep runs, the trap before it is set: a stop earlier than that would meet a plain shell.
+    await until(() => liveGroupMembers(pid).some((member) => commandName(member) === 'sleep'));
     const stoppedAt = Date.now();
     if (how === 'kill') h.terms.killBackgroundTerminalImpl({ id });
     else h.terms.dismiss({ id });
