@@ -11,6 +11,7 @@ const BROWSER_TESTS = [
   'shell/ipc/bridgeExposure.test.ts',
   'shell/platform/browser.test.ts',
   'shell/platform/earlyBrowser.test.ts',
+  'shell/platform/chromiumAhead.test.ts',
   'shell/platform/webHooks.test.ts',
   'shell/window/bridgeFailure.test.ts',
 ];

@@ -168,7 +168,7 @@ async function startOnce(profile: string): Promise<StartReport> {
       paint: paint.paintAt - spawnedAt,
       phases: {
         'shell modules loaded': since(first((what) => what === 'modules')),
-        'browser launched': since(first((what) => what === 'browser')),
+        'browser launched': since(first((what) => what === 'browser' || what === 'browser:ahead')),
         'first document answered': since(first((what) => /^GET \/index\.html 200$/.test(what))),
         'scripts loaded': since(paint.scripts.length > 0 ? Math.max(...paint.scripts.map((script) => script.endAt)) : undefined),
         'first render': paint.paintAt - spawnedAt,

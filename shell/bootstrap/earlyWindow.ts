@@ -19,7 +19,7 @@ export async function beginMainWindow(env: NodeJS.ProcessEnv, isPackaged: boolea
   const migrationDue = !userData.overridden && !modes.isDev && !existsSync(path.join(userData.dir, LEGACY_USERDATA_MIGRATED_MARKER));
   if (migrationDue) return;
   const forwardLink = argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
-  // The lock's socket is set up while the browser driver loads (its load is the longer of the two).
+  // The lock's socket is set up while the launch modules load.
   const locked = takeLockEarly(userData.dir, forwardLink);
   locked.catch(() => undefined);
   const [{ launchPlan }, { startEarlyBrowser }] = await Promise.all([import('../platform/browserLaunch'), import('../platform/earlyBrowser')]);

@@ -6,8 +6,8 @@ import type { BrowserContext } from 'playwright-core';
 import { APP_ENTRY_URL, APP_HOST } from './appOrigin';
 import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
-import { chromium } from './playwright';
 import { traceStartup } from './startupTrace';
 import { writeFileSecure } from '../security/secureWrite';
 
@@ -165,10 +165,15 @@ export interface OriginHandlers {
 export interface LaunchedBrowser {
   context: BrowserContext;
   server: AppOriginServer;
+  /** Chromium was spawned before the driver had loaded, and the driver took that process. */
+  startedAhead: boolean;
 }
 
-/** Starts the origin server and Chromium on `plan`. The server reads `handlers` at each request, so they can be replaced after the start. */
-export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers): Promise<LaunchedBrowser> {
+/**
+ * Starts the origin server and Chromium on `plan`. The server reads `handlers` at each request, so they can be
+ * replaced after the start. `onSpawn` is called once the driver has Chromium's process (or the launch ended).
+ */
+export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, onSpawn?: () => void): Promise<LaunchedBrowser> {
   mkdirSync(plan.profileDir, { recursive: true, mode: 0o700 });
   turnOffPasswordStore(plan.profileDir);
   const certificate = loadOrCreateOriginCertificate(path.join(plan.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
@@ -177,21 +182,29 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers):
     answer: (request) => handlers.answer(request),
     onRequest: (method, target, status) => handlers.onRequest?.(method, target, status),
   });
+  const args = [...plan.args, ...originServerArgs(server.port, certificate.spkiHash)];
+  // Before the driver loads: Chromium's start then runs beside that load.
+  const ahead = startChromiumAhead(plan, args);
+  if (onSpawn) void ahead.spawned.then(onSpawn);
   traceStartup('launching');
   try {
+    // The driver is loaded here, not with this module, so the entry can spawn Chromium before it.
+    const { chromium } = await import('./playwright');
     const context = await chromium.launchPersistentContext(plan.profileDir, {
       executablePath: plan.executablePath,
       headless: plan.headless,
-      args: [...plan.args, ...originServerArgs(server.port, certificate.spkiHash)],
+      args,
       chromiumSandbox: plan.chromiumSandbox,
       // Headless too, the window is a real one of its "--window-size" (see `appWindowArgs`).
       viewport: null,
       acceptDownloads: true,
       ignoreDefaultArgs: plan.ignoreDefaultArgs,
     });
-    traceStartup('browser');
-    return { context, server };
+    ahead.settle(true);
+    traceStartup(ahead.taken ? 'browser:ahead' : 'browser');
+    return { context, server, startedAhead: ahead.taken };
   } catch (error) {
+    ahead.settle(false);
     await server.close();
     throw error;
   }

@@ -3,7 +3,6 @@
 // of after them. The session adopts it when it would start Chromium with the very same plan; any other
 // plan, a failed start, or a start that makes no main window closes it. The two bundles share no module
 // state, so the hand-over goes through the process's global object.
-import childProcess from 'node:child_process';
 import type { AppServerAnswer } from './appServer';
 import { launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 
@@ -22,50 +21,28 @@ const handover = globalThis as Handover;
 // so this answer is never seen; it keeps the server whole all the same.
 const NOT_YET: AppServerAnswer = { status: 503, headers: { 'cache-control': 'no-store' }, body: Buffer.alloc(0) };
 
-/**
- * Calls `onSpawned` once `executable` has been started. The launcher reports nothing between its call and
- * the browser's handshake, and the entry must know when Chromium is running to hand the event loop to
- * the main module; answers the function that stops watching.
- */
-function watchSpawn(executable: string, onSpawned: () => void): () => void {
-  const original = childProcess.spawn;
-  let watching = true;
-  const stop = () => {
-    if (!watching) return;
-    watching = false;
-    childProcess.spawn = original;
-  };
-  childProcess.spawn = function watchedSpawn(this: unknown, ...args: Parameters<typeof original>) {
-    const child = Reflect.apply(original, this, args) as ReturnType<typeof original>;
-    if (args[0] === executable) {
-      stop();
-      onSpawned();
-    }
-    return child;
-  } as typeof original;
-  return stop;
-}
-
 /** How long the entry waits at most for Chromium's process before it loads the main module anyway. */
 export const EARLY_SPAWN_WAIT_MS = 500;
 
-/** Starts Chromium on `plan` for the session to adopt; resolves once its process exists (or it failed). */
+/**
+ * Starts Chromium on `plan` for the session to adopt; resolves once its process exists (or it failed). The
+ * launcher reports nothing between its call and the browser's handshake, and the entry must know when
+ * Chromium is running to hand the event loop to the main module.
+ */
 export async function startEarlyBrowser(plan: LaunchPlan, waitMs = EARLY_SPAWN_WAIT_MS): Promise<void> {
   const handlers: EarlyBrowser['handlers'] = { current: null };
   let spawned = () => undefined as void;
   const running = new Promise<void>((resolve) => { spawned = resolve; });
-  const stopWatching = watchSpawn(plan.executablePath, spawned);
   const launched = launchBrowser(plan, {
     answer: (request) => (handlers.current ? handlers.current.answer(request) : Promise.resolve(NOT_YET)),
     onRequest: (method, target, status) => handlers.current?.onRequest?.(method, target, status),
-  });
+  }, spawned);
   // A failed start is the session's to report: it starts again itself (see `adoptEarlyBrowser`).
   launched.then(spawned, spawned);
   handover[EARLY_BROWSER] = { plan: JSON.stringify(plan), launched, handlers };
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([running, new Promise<void>((resolve) => { timer = setTimeout(resolve, waitMs); })]);
   clearTimeout(timer);
-  stopWatching();
 }
 
 async function closeLaunched(launched: Promise<LaunchedBrowser>): Promise<void> {

@@ -1,0 +1,139 @@
+import childProcess from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { liveProcessesNaming } from '../exec/processTestKit';
+import { APP_ORIGIN } from './appOrigin';
+import { APP_SESSION_COOKIE } from './appServer';
+import { launchBrowser, launchPlan, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
+import { AHEAD_RECIPE_FILE, startChromiumAhead } from './chromiumAhead';
+
+const profiles: TempProfile[] = [];
+const browsers: LaunchedBrowser[] = [];
+const MARKER = '--tandrel-ahead-marker';
+
+function planFor(): LaunchPlan {
+  const profile = makeTempProfile();
+  profiles.push(profile);
+  const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
+  if (!plan) throw new Error('Chromium is needed for these tests');
+  return plan;
+}
+
+const answering = (body: string): OriginHandlers => ({
+  answer: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(body) }),
+});
+
+async function launched(plan: LaunchPlan, body: string): Promise<LaunchedBrowser> {
+  const browser = await launchBrowser(plan, answering(body));
+  browsers.push(browser);
+  return browser;
+}
+
+async function close(browser: LaunchedBrowser): Promise<void> {
+  browsers.splice(browsers.indexOf(browser), 1);
+  await browser.context.close();
+  await browser.server.close();
+}
+
+async function pageText(browser: LaunchedBrowser): Promise<string> {
+  await browser.context.addCookies([{ name: APP_SESSION_COOKIE, value: browser.server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
+  const page = browser.context.pages()[0] ?? await browser.context.newPage();
+  await page.goto(`${APP_ORIGIN}/probe`);
+  return page.locator('body').innerText();
+}
+
+/** Every spawn of Chromium while `run` goes, below the launch's own watch. */
+async function spawnsDuring<T>(executable: string, run: () => Promise<T>): Promise<{ result: T; spawns: string[][] }> {
+  const original = childProcess.spawn;
+  const spawns: string[][] = [];
+  childProcess.spawn = function countedSpawn(this: unknown, ...call: Parameters<typeof original>) {
+    if (call[0] === executable) spawns.push([...(call[1] as string[])]);
+    return Reflect.apply(original, this, call) as ReturnType<typeof original>;
+  } as typeof original;
+  try {
+    return { result: await run(), spawns };
+  } finally {
+    childProcess.spawn = original;
+  }
+}
+
+/** Whether every process naming `text` is gone within a moment (its children die a little after it). */
+async function allGone(text: string): Promise<boolean> {
+  for (let waited = 0; waited < 2000; waited += 20) {
+    if (liveProcessesNaming(text).length === 0) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return false;
+}
+
+const recipeFile = (plan: LaunchPlan) => path.join(plan.profileDir, AHEAD_RECIPE_FILE);
+const readRecipe = (plan: LaunchPlan) => JSON.parse(readFileSync(recipeFile(plan), 'utf8')) as { driver: string; plan: string; before: string[]; after: string[] };
+
+afterEach(async () => {
+  for (const browser of browsers.splice(0)) {
+    await browser.context.close().catch(() => undefined);
+    await browser.server.close().catch(() => undefined);
+  }
+  for (const profile of profiles.splice(0)) profile.cleanup();
+});
+
+describe('Chromium started before the driver asks for it', () => {
+  it('is spawned on the second launch of a profile and taken by the driver, its own switches in their place', async () => {
+    const plan = planFor();
+    const first = await spawnsDuring(plan.executablePath, () => launched(plan, '<p>first</p>'));
+    expect(first.result.startedAhead).toBe(false);
+    expect(first.spawns).toHaveLength(1);
+    expect(await pageText(first.result)).toBe('first');
+    const recipe = readRecipe(plan);
+    expect(statSync(recipeFile(plan)).mode & 0o777).toBe(0o600);
+    expect(recipe.after).toContain('--remote-debugging-pipe');
+    // The server's port is the launch's own, put in afresh each time.
+    expect([...recipe.before, ...recipe.after].some((arg) => arg.startsWith('--host-resolver-rules'))).toBe(false);
+    await close(first.result);
+
+    // A new port, the same plan: one spawn, before the driver's call, which took it.
+    const second = await spawnsDuring(plan.executablePath, () => launched(plan, '<p>second</p>'));
+    expect(second.result.startedAhead).toBe(true);
+    expect(second.spawns).toHaveLength(1);
+    expect(second.spawns[0]).toContain(`--host-resolver-rules=MAP app.tandrel.localhost 127.0.0.1:${second.result.server.port}`);
+    expect(await pageText(second.result)).toBe('second');
+    expect(readRecipe(plan)).toEqual(recipe);
+    expect(childProcess.spawn.name).not.toBe('watchedSpawn');
+  });
+
+  it.each([
+    { what: 'the driver now asks for other switches', tamper: (r: Record<string, unknown>) => ({ ...r, after: [...(r.after as string[]), MARKER] }), early: true },
+    { what: 'another driver wrote it', tamper: (r: Record<string, unknown>) => ({ ...r, driver: '0.0.1', after: [...(r.after as string[]), MARKER] }), early: false },
+    { what: 'it is for another plan', tamper: (r: Record<string, unknown>) => ({ ...r, plan: '{}', after: [...(r.after as string[]), MARKER] }), early: false },
+    { what: 'it is unreadable', tamper: () => `{"before": [${JSON.stringify(MARKER)}`, early: false },
+  ])('is ended or never spawned when $what, and the driver starts its own', async ({ tamper, early }) => {
+    const plan = planFor();
+    await close(await launched(plan, '<p>first</p>'));
+    const good = readRecipe(plan);
+    const tampered = tamper(good as unknown as Record<string, unknown>);
+    writeFileSync(recipeFile(plan), typeof tampered === 'string' ? tampered : JSON.stringify(tampered));
+
+    const again = await spawnsDuring(plan.executablePath, () => launched(plan, '<p>again</p>'));
+    expect(again.result.startedAhead).toBe(false);
+    expect(again.spawns.map((args) => args.includes(MARKER))).toEqual(early ? [true, false] : [false]);
+    expect(await allGone(MARKER)).toBe(true);
+    expect(await pageText(again.result)).toBe('again');
+    // What the driver really spawned is kept for the next start.
+    expect(readRecipe(plan)).toEqual(good);
+  });
+
+  it('ends the early process when the launch fails before the driver asks for it', async () => {
+    const plan = planFor();
+    await close(await launched(plan, '<p>first</p>'));
+    const probe = `--tandrel-ahead-probe=${process.pid}-${Date.now()}`;
+    const ahead = startChromiumAhead(plan, [...plan.args, probe]);
+    expect(liveProcessesNaming(probe).length).toBeGreaterThan(0);
+    ahead.settle(false);
+    await ahead.spawned;
+    expect(ahead.taken).toBe(false);
+    expect(await allGone(probe)).toBe(true);
+    expect(childProcess.spawn.name).not.toBe('watchedSpawn');
+  });
+});

@@ -1,0 +1,214 @@
+// Chromium's own start takes about a quarter of a second, and the browser driver takes most of another to
+// load before it can spawn it. The profile keeps how the driver last spawned Chromium for a plan, so the
+// next launch of that plan spawns Chromium first and loads the driver beside it; the driver's own spawn
+// call then takes that process, and only when it asks for the very same one: same driver, executable,
+// switches, spawn options and environment. Anything else ends the early process before the driver's own
+// starts on the profile. Chromium still speaks only over the driver's pipe: nothing listens on a port.
+import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { writeFileSecure } from '../security/secureWrite';
+import type { LaunchPlan } from './browserLaunch';
+
+/** Kept in the Chromium profile folder, beside what Chromium keeps there. */
+export const AHEAD_RECIPE_FILE = 'Shell Browser Start.json';
+
+/** The spawn options that decide what Chromium gets, in a form that survives JSON. */
+interface SpawnShape {
+  detached: boolean | null;
+  cwd: string | null;
+  shell: boolean | string | null;
+  windowsHide: boolean | null;
+  stdio: unknown;
+}
+
+/** The driver's last spawn of Chromium for one plan: its switches are `before`, the launch's own, then `after`. */
+interface AheadRecipe {
+  driver: string;
+  plan: string;
+  before: string[];
+  after: string[];
+  shape: SpawnShape;
+}
+
+export interface ChromiumAhead {
+  /** Settles once the driver has asked for Chromium's process (handed the early one or not), or the launch ended. */
+  readonly spawned: Promise<void>;
+  /** Whether the driver took the early process. */
+  readonly taken: boolean;
+  /** After the launch: keeps what the driver spawned for next time, and ends an early process nobody took. */
+  settle(launched: boolean): void;
+}
+
+type Spawn = typeof childProcess.spawn;
+
+let driverVersionMemo: string | null = null;
+function driverVersion(): string {
+  driverVersionMemo ??= (JSON.parse(readFileSync(createRequire(import.meta.url).resolve('playwright-core/package.json'), 'utf8')) as { version: string }).version;
+  return driverVersionMemo;
+}
+
+function shapeOf(options: SpawnOptions | undefined): SpawnShape {
+  return {
+    detached: options?.detached ?? null,
+    cwd: options?.cwd === undefined ? null : String(options.cwd),
+    shell: options?.shell ?? null,
+    windowsHide: options?.windowsHide ?? null,
+    stdio: options?.stdio ?? null,
+  };
+}
+
+function spawnOptionsOf(shape: SpawnShape, env: NodeJS.ProcessEnv): SpawnOptions {
+  return {
+    detached: shape.detached ?? undefined,
+    cwd: shape.cwd ?? undefined,
+    shell: shape.shell ?? undefined,
+    windowsHide: shape.windowsHide ?? undefined,
+    stdio: shape.stdio as SpawnOptions['stdio'],
+    env,
+  };
+}
+
+// The launch's own switches (a port, a window size) are no part of the key: they are put in where the
+// driver put them, and the spawn call is compared whole all the same.
+const planKey = (plan: LaunchPlan) => JSON.stringify({ ...plan, args: [] });
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+
+function sameEnv(a: NodeJS.ProcessEnv, b: NodeJS.ProcessEnv): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function readRecipe(file: string): AheadRecipe | null {
+  try {
+    const recipe = JSON.parse(readFileSync(file, 'utf8')) as AheadRecipe;
+    const strings = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+    return strings(recipe.before) && strings(recipe.after) && typeof recipe.plan === 'string' && recipe.shape ? recipe : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the launch's own switches sit in what the driver spawned; null when they are not there as one run. */
+function recipeOf(plan: LaunchPlan, launchArgs: readonly string[], spawnedArgs: readonly string[], shape: SpawnShape): AheadRecipe | null {
+  for (let at = 0; at + launchArgs.length <= spawnedArgs.length; at += 1) {
+    if (!sameList(spawnedArgs.slice(at, at + launchArgs.length), launchArgs)) continue;
+    return {
+      driver: driverVersion(), plan: planKey(plan),
+      before: spawnedArgs.slice(0, at), after: spawnedArgs.slice(at + launchArgs.length), shape,
+    };
+  }
+  return null;
+}
+
+function processGone(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Ends the early process and its children, and waits (briefly, and without the event loop, since a spawn
+ * call cannot wait) until it is gone: a Chromium started on the profile while it lived would hand its
+ * start to it and exit.
+ */
+function endEarly(child: ChildProcess): void {
+  const pid = child.pid;
+  if (!pid || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; waited < 2000 && !processGone(pid); waited += 5) Atomics.wait(pause, 0, 0, 5);
+}
+
+/**
+ * Spawns Chromium for `plan` now when the profile knows how the driver will ask for it, and watches the
+ * driver's spawn calls until the launch settles. `launchArgs` are the switches the launch passes the driver.
+ */
+export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string[]): ChromiumAhead {
+  const file = path.join(plan.profileDir, AHEAD_RECIPE_FILE);
+  const stored = readRecipe(file);
+  let version: string | null = null;
+  try {
+    version = driverVersion();
+  } catch {
+    // Without the driver's version no recipe is sure to fit; the launch starts Chromium itself.
+  }
+  const usable = stored && version !== null && stored.driver === version && stored.plan === planKey(plan) ? stored : null;
+  const original: Spawn = childProcess.spawn;
+  let early: { child: ChildProcess; args: string[]; env: NodeJS.ProcessEnv } | null = null;
+  if (usable) {
+    const args = [...usable.before, ...launchArgs, ...usable.after];
+    const env = { ...process.env };
+    try {
+      const child = original(plan.executablePath, args, spawnOptionsOf(usable.shape, env));
+      // An early process that fails to start is no worse than none: the driver then spawns its own.
+      child.on('error', () => undefined);
+      if (child.pid) early = { child, args, env };
+    } catch {
+      early = null;
+    }
+  }
+
+  let markSpawned = () => undefined as void;
+  const spawned = new Promise<void>((resolve) => { markSpawned = resolve; });
+  let seen: AheadRecipe | null = null;
+  let taken = false;
+  let watching = true;
+  const stopWatching = () => {
+    if (!watching) return;
+    watching = false;
+    // Under another watch it stays in the chain, passing every call on.
+    if (childProcess.spawn === watchedSpawn) childProcess.spawn = original;
+  };
+
+  function watchedSpawn(this: unknown, ...call: Parameters<Spawn>): ChildProcess {
+    const [command, args, options] = call as unknown as [string, readonly string[] | undefined, SpawnOptions | undefined];
+    const shape = shapeOf(options);
+    // Another launch's spawn (its server's port is in its switches) is left alone.
+    const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(plan, launchArgs, args, shape) : null;
+    if (!found) return Reflect.apply(original, this, call) as ChildProcess;
+    stopWatching();
+    seen = found;
+    const current = early;
+    early = null;
+    try {
+      if (current && current.child.exitCode === null && current.child.signalCode === null && sameList(args as readonly string[], current.args)
+        && JSON.stringify(shape) === JSON.stringify(usable?.shape) && sameEnv(options?.env ?? process.env, current.env)) {
+        taken = true;
+        return current.child;
+      }
+      if (current) endEarly(current.child);
+      return Reflect.apply(original, this, call) as ChildProcess;
+    } finally {
+      markSpawned();
+    }
+  }
+  childProcess.spawn = watchedSpawn as Spawn;
+
+  return {
+    spawned,
+    get taken() { return taken; },
+    settle(launched) {
+      stopWatching();
+      markSpawned();
+      if (early) endEarly(early.child);
+      early = null;
+      if (!launched || !seen) return;
+      if (stored && JSON.stringify(stored) === JSON.stringify(seen)) return;
+      try {
+        writeFileSecure(file, JSON.stringify(seen));
+      } catch {
+        // Only the next start's head start is lost.
+      }
+    },
+  };
+}
