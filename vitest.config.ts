@@ -12,6 +12,7 @@ const BROWSER_TESTS = [
   'shell/platform/browser.test.ts',
   'shell/platform/earlyBrowser.test.ts',
   'shell/platform/chromiumAhead.test.ts',
+  'shell/platform/browserLaunch.test.ts',
   'shell/platform/webHooks.test.ts',
   'shell/window/bridgeFailure.test.ts',
 ];

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
+import { APP_SESSION_COOKIE, BLANK_FIRST_LOAD, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
 import { X509Certificate } from 'node:crypto';
 import { CERTIFICATE_FILE, CERTIFICATE_KEY_FILE, loadOrCreateOriginCertificate, makeOriginCertificate } from './originCertificate';
 
@@ -11,12 +11,15 @@ const HOST = 'app.tandrel.localhost';
 
 interface Reply { status: number | 'dropped'; body?: string }
 
-function ask(port: number, options: { host?: string; cookie?: string; method?: string; path?: string; body?: string }): Promise<Reply> {
+interface Ask { host?: string; cookie?: string; method?: string; path?: string; body?: string; headers?: Record<string, string> }
+
+function ask(port: number, options: Ask): Promise<Reply> {
   return new Promise((resolve) => {
-    const headers: Record<string, string> = { host: options.host ?? HOST };
+    const headers: Record<string, string> = { host: options.host ?? HOST, ...options.headers };
     if (options.cookie !== undefined) headers.cookie = options.cookie;
     const request = https.request({
       host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/index.html', servername: HOST, headers, rejectUnauthorized: false,
+      agent: false,
     }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -66,6 +69,28 @@ describe('the app origin server', () => {
     expect(await ask(server.port, { cookie, path: '/assets/App-1.js?x=1' })).toEqual({ status: 200, body: 'GET /assets/App-1.js?x=1 -' });
     expect(await ask(server.port, { cookie, method: 'POST', path: '/__preview/a', body: 'hello' })).toEqual({ status: 200, body: 'POST /__preview/a 5' });
     expect(await ask(server.port, { cookie, host: `${HOST}:443` })).toMatchObject({ status: 200 });
+  });
+
+  it('answers a headed window\'s first load with a blank document, once, and drops every other load without the cookie', async () => {
+    const blank = await startAppOriginServer({
+      certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST), host: HOST, blankFirstLoad: '/index.html',
+      answer: async (request) => { seen.push(request); return { status: 200, headers: {}, body: Buffer.from('app') }; },
+    });
+    try {
+      const windowStart = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' };
+      const before = seen.length;
+      for (const headers of [
+        { ...windowStart, 'sec-fetch-site': 'cross-site' }, { ...windowStart, 'sec-fetch-dest': 'iframe' }, { ...windowStart, 'sec-fetch-mode': 'cors' }, {},
+      ]) expect(await ask(blank.port, { headers })).toEqual({ status: 'dropped' });
+      expect(await ask(blank.port, { headers: windowStart, path: '/other.html' })).toEqual({ status: 'dropped' });
+      expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 200, body: BLANK_FIRST_LOAD.toString() });
+      // Only the first: a second start of the same load is dropped, as is anyone after it.
+      expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 'dropped' });
+      expect(seen.length).toBe(before);
+      expect(await ask(blank.port, { cookie: `${APP_SESSION_COOKIE}=${blank.secret}` })).toEqual({ status: 200, body: 'app' });
+    } finally {
+      await blank.close();
+    }
   });
 
   it('keeps its key owner-only and its certificate across starts, and makes a new one when the kept pair is broken', () => {

@@ -42,6 +42,12 @@ export interface AppServerOptions {
   /** Sees each admitted request's method, target and status (the start-up benchmark counts them). */
   onRequest?(method: string, target: string, status: number): void;
   secret?: string;
+  /**
+   * The path of a headed app window's first load, which Chromium makes before the cookie exists: the first
+   * such navigation gets a blank document (nothing of the app), so the window stays blank until the
+   * shell's own navigation instead of showing an error page.
+   */
+  blankFirstLoad?: string;
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
@@ -90,16 +96,36 @@ function send(response: ServerResponse, answer: AppServerAnswer): void {
   response.end(answer.body);
 }
 
+/** What a headed window's first load gets: a page of no content that can run nothing. */
+export const BLANK_FIRST_LOAD = Buffer.from('<!doctype html><title>Tandrel</title>');
+const BLANK_FIRST_LOAD_HEADERS = {
+  'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'",
+};
+
 export function startAppOriginServer(options: AppServerOptions): Promise<AppOriginServer> {
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret);
   const hostOf = (header: string | undefined) => (header ?? '').toLowerCase().replace(/:\d+$/, '');
 
+  let firstLoadSeen = false;
+  /** The headed window's first load, once: a window's own start, not a link, a frame or a script. */
+  const isFirstLoad = (request: IncomingMessage): boolean => {
+    const headers = request.headers;
+    if (firstLoadSeen || options.blankFirstLoad === undefined || request.method !== 'GET' || request.url !== options.blankFirstLoad
+      || hostOf(headers.host) !== options.host || headers['sec-fetch-mode'] !== 'navigate' || headers['sec-fetch-dest'] !== 'document'
+      || headers['sec-fetch-site'] !== 'none') return false;
+    firstLoadSeen = true;
+    return true;
+  };
+
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (hostOf(request.headers.host) !== options.host || !sameSecret(cookieValue(request.headers.cookie, APP_SESSION_COOKIE), secretBytes)) {
+      if (isFirstLoad(request)) {
+        // Not "204 No Content": an app window whose first load has no content is closed, and the browser with it.
+        send(response, { status: 200, headers: BLANK_FIRST_LOAD_HEADERS, body: BLANK_FIRST_LOAD });
+        return;
+      }
       // No answer at all: to a window that loads it, as to a program that tries the port, nothing is here.
-      // (The headed window's first load, made before the cookie exists, ends as an error page that the
-      // shell's own navigation replaces.)
       request.socket.destroy();
       return;
     }

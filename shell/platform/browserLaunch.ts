@@ -52,8 +52,8 @@ export function appWindowArgs(options: {
   const windowSize = `--window-size=${options.size.width},${options.size.height}`;
   if (options.headless) return [...args, windowSize];
   // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
-  // address bar or origin strip over it. The first load comes before the routes exist and is
-  // replaced by the shell's own navigation.
+  // address bar or origin strip over it. The first load comes before the session's cookie: the server
+  // answers it with a blank document, and the shell's own navigation follows.
   args.push(`--app=${APP_ENTRY_URL}`, windowSize, '--class=Tandrel');
   // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
   if (options.asRoot) args.push('--test-type');
@@ -179,6 +179,8 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
   const certificate = loadOrCreateOriginCertificate(path.join(plan.profileDir, ORIGIN_CERTIFICATE_DIR), APP_HOST);
   const server = await startAppOriginServer({
     certificate, host: APP_HOST,
+    // The headed window opens on its "--app" page before the session can give Chromium the cookie.
+    blankFirstLoad: plan.headless ? undefined : new URL(APP_ENTRY_URL).pathname,
     answer: (request) => handlers.answer(request),
     onRequest: (method, target, status) => handlers.onRequest?.(method, target, status),
   });

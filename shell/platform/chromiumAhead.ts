@@ -9,7 +9,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
-import type { LaunchPlan } from './browserLaunch';
+
+/** What of a launch plan this needs; the whole plan (its switches aside) keys what the profile keeps. */
+interface LaunchPlan {
+  executablePath: string;
+  profileDir: string;
+  args: readonly string[];
+}
 
 /** Kept in the Chromium profile folder, beside what Chromium keeps there. */
 export const AHEAD_RECIPE_FILE = 'Shell Browser Start.json';
