@@ -2,23 +2,23 @@ import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'no
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
-import { APP_ENTRY_URL } from './appOrigin';
+import { APP_WINDOW_START_URL } from './appOrigin';
 import { appWindowArgs, IGNORED_DEFAULT_ARGS, ignoredDefaultArgs, turnOffPasswordStore } from './browser';
 
 describe('the profile window\'s switches', () => {
   const size = { width: 1280, height: 800 };
 
   it.each([
-    [{ headless: false, asRoot: false }, [`--app=${APP_ENTRY_URL}`, '--window-size=1280,800', '--class=Tandrel'], ['--test-type']],
+    [{ headless: false, asRoot: false }, [`--app=${APP_WINDOW_START_URL}`, '--window-size=1280,800', '--class=Tandrel'], ['--test-type']],
     // As root the sandbox is off, and only then is its infobar hidden.
-    [{ headless: false, asRoot: true }, [`--app=${APP_ENTRY_URL}`, '--test-type'], []],
-    [{ headless: true, asRoot: true }, [], ['--test-type', `--app=${APP_ENTRY_URL}`]],
+    [{ headless: false, asRoot: true }, [`--app=${APP_WINDOW_START_URL}`, '--test-type'], []],
+    [{ headless: true, asRoot: true }, [], ['--test-type', `--app=${APP_WINDOW_START_URL}`]],
   ])('%j', (options, present, absent) => {
     const args = appWindowArgs({ ...options, size });
     for (const arg of present) expect(args).toContain(arg);
     for (const arg of absent) expect(args).not.toContain(arg);
     // Never a second page beside the app window.
-    expect(args.filter((arg) => arg.startsWith('--app=') || !arg.startsWith('-'))).toEqual(options.headless ? [] : [`--app=${APP_ENTRY_URL}`]);
+    expect(args.filter((arg) => arg.startsWith('--app=') || !arg.startsWith('-'))).toEqual(options.headless ? [] : [`--app=${APP_WINDOW_START_URL}`]);
   });
 
   it.each([

@@ -280,7 +280,7 @@ export class DesktopSession {
       this.onContextClosed?.();
     });
     // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
-    // out without it and got only a blank page.
+    // out without it and got only a blank page (see `APP_WINDOW_START_URL`).
     const cookieSet = context.addCookies([{
       name: APP_SESSION_COOKIE, value: server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict',
     }]);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { hasTool, startXvfb } from '../../test/helpers/xvfb';
-import { APP_ENTRY_URL } from './appOrigin';
+import { APP_WINDOW_START_URL } from './appOrigin';
 import { launchBrowser, launchPlan, type LaunchedBrowser } from './browserLaunch';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -29,7 +29,7 @@ describe('a headed app window', () => {
     cleanups.push(async () => { await browser.context.close().catch(() => undefined); await browser.server.close(); });
     const page = browser.context.pages()[0] ?? await browser.context.waitForEvent('page');
     await page.waitForLoadState();
-    expect(await page.evaluate(() => [location.href, document.title, document.body.innerText])).toEqual([APP_ENTRY_URL, 'Tandrel', '']);
+    expect(await page.evaluate(() => [location.href, document.title, document.body.innerText])).toEqual([APP_WINDOW_START_URL, 'Tandrel', '']);
     // The app itself was never asked: that load had no cookie.
     expect(asked).toEqual([]);
   }, 30_000);

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { APP_ENTRY_URL, APP_HOST } from './appOrigin';
+import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
 import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
@@ -54,7 +54,7 @@ export function appWindowArgs(options: {
   // On the app's own origin the window stays in the app's scope, so Chromium draws no tab strip,
   // address bar or origin strip over it. The first load comes before the session's cookie: the server
   // answers it with a blank document, and the shell's own navigation follows.
-  args.push(`--app=${APP_ENTRY_URL}`, windowSize, '--class=Tandrel');
+  args.push(`--app=${APP_WINDOW_START_URL}`, windowSize, '--class=Tandrel');
   // As root the sandbox is off and Chromium says so in an infobar over the app; "--test-type" hides it.
   if (options.asRoot) args.push('--test-type');
   return args;
@@ -180,7 +180,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
   const server = await startAppOriginServer({
     certificate, host: APP_HOST,
     // The headed window opens on its "--app" page before the session can give Chromium the cookie.
-    blankFirstLoad: plan.headless ? undefined : new URL(APP_ENTRY_URL).pathname,
+    blankFirstLoad: plan.headless ? undefined : new URL(APP_WINDOW_START_URL).pathname,
     answer: (request) => handlers.answer(request),
     onRequest: (method, target, status) => handlers.onRequest?.(method, target, status),
   });

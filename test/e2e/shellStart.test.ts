@@ -42,12 +42,21 @@ describe('the shell, started headless as a user would', () => {
     expect(text).not.toContain('/home/ann');
   });
 
-  it('starts the window\'s browser before the main module has loaded, and only that once', async () => {
+  it('starts the window\'s browser before the main module has loaded, and only that once; the profile\'s next start spawns it ahead of the driver', async () => {
     app.newProfile();
     const { page } = await app.open({ env: { TANDREL_STARTUP_TRACE: '1' } });
     await waitForConsent(page);
     const steps = [...app.shell.output().matchAll(/^\[Trace\] \d+ (launching|modules|ready:window)$/gm)].map((match) => match[1]);
     expect(steps).toEqual(['launching', 'modules', 'ready:window']);
+    expect(app.shell.output()).toMatch(/^\[Trace\] \d+ browser$/m);
+    await app.stop();
+
+    // The first start kept how the driver spawned Chromium: the next one spawns it before the driver loads.
+    const { page: again } = await app.open({ env: { TANDREL_STARTUP_TRACE: '1' } });
+    await waitForConsent(again);
+    const restart = [...app.shell.output().matchAll(/^\[Trace\] \d+ (launching|modules|browser|browser:ahead)$/gm)].map((match) => match[1]);
+    expect(restart.filter((step) => step !== 'browser:ahead')).toEqual(['launching', 'modules']);
+    expect(restart).toContain('browser:ahead');
   });
 
   it('hands a second launch\'s link to the running instance; the second exits at once and the first keeps running', async () => {

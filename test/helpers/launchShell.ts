@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
+import { APP_WINDOW_START_URL } from '../../shell/platform/appOrigin';
 import { entryUserDataDir } from '../../shell/startup/runModes';
 import type { TempProfile } from './tempProfile';
 
@@ -106,12 +107,15 @@ export function runShell(profile: TempProfile, args: string[] = [], env: NodeJS.
   return spawnSync(process.execPath, [BUILT_SHELL, ...args], { cwd: REPO_ROOT, env, timeout: 10_000, encoding: 'utf8' });
 }
 
-/** The first open page whose address starts so (other than `except`), waiting for one to appear. */
+/**
+ * The first open page whose address starts so (other than `except`), waiting for one to appear. A headed
+ * window's blank start page is not one yet: the shell's navigation replaces it.
+ */
 export async function pageAt(browser: Browser, startsWith: string, options: { except?: Page; timeoutMs?: number; failure?: () => string } = {}): Promise<Page> {
   const deadline = Date.now() + (options.timeoutMs ?? 15_000);
   for (;;) {
     for (const context of browser.contexts()) {
-      const page = context.pages().find((p) => p !== options.except && !p.isClosed() && p.url().startsWith(startsWith));
+      const page = context.pages().find((p) => p !== options.except && !p.isClosed() && p.url().startsWith(startsWith) && p.url() !== APP_WINDOW_START_URL);
       if (page) return page;
     }
     if (Date.now() > deadline) throw new Error(options.failure?.() ?? `No page at ${startsWith}`);
