@@ -262,6 +262,7 @@ const lastWarm = warmStarts[warmStarts.length - 1];
 console.log(`scripts before first paint: ${lastWarm.scripts.length}, ${kib(lastWarm.scripts.reduce((sum, script) => sum + script.bytes, 0))}`);
 for (const script of [...lastWarm.scripts].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${script.name} ${kib(script.bytes)}`);
 console.log(`bundle requests on warm starts: ${warmStarts.reduce((sum, start) => sum + start.bundleRequests.length, 0)} (${warmStarts.map((start) => start.bundleRequests.length).join(', ')})`);
+for (const target of new Set(warmStarts.flatMap((start) => start.bundleRequests))) console.log(`  ${target}`);
 const bareMedian = median(bare);
 console.log(`bare chromium: ${Math.round(bareMedian)}`);
 console.log(`ratio: ${(median(warmStarts.map((start) => start.paint)) / bareMedian).toFixed(2)}`);
