@@ -108,7 +108,9 @@ describe('Make Code on the helpers\' own ports', () => {
     await button(page, 'Try again').click();
     await pill(page).getByText('Ready to write code').waitFor({ timeout: 20_000 });
     await toast(page, 'Found your coding helper already running — you can start writing code now.').first().waitFor();
-    const settings = await savedSettings(profile, (saved) => saved.localLLMEndpoint === 'http://localhost:1234/v1', 10_000);
-    expect(settings).toMatchObject({ useLocalLLM: true, localLLMEndpoint: 'http://localhost:1234/v1', localLLMModel: 'local-model' });
+    // The three settings are stored one by one: wait for the last of them, not the first.
+    const wanted = { useLocalLLM: true, localLLMEndpoint: 'http://localhost:1234/v1', localLLMModel: 'local-model' };
+    const settings = await savedSettings(profile, (saved) => Object.entries(wanted).every(([key, value]) => saved[key] === value), 10_000);
+    expect(settings).toMatchObject(wanted);
   });
 });
