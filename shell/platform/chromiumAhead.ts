@@ -98,11 +98,11 @@ function readRecipe(file: string): AheadRecipe | null {
 }
 
 /** Where the launch's own switches sit in what the driver spawned; null when they are not there as one run. */
-function recipeOf(plan: LaunchPlan, launchArgs: readonly string[], spawnedArgs: readonly string[], shape: SpawnShape): AheadRecipe | null {
+function recipeOf(driver: string, plan: LaunchPlan, launchArgs: readonly string[], spawnedArgs: readonly string[], shape: SpawnShape): AheadRecipe | null {
   for (let at = 0; at + launchArgs.length <= spawnedArgs.length; at += 1) {
     if (!sameList(spawnedArgs.slice(at, at + launchArgs.length), launchArgs)) continue;
     return {
-      driver: driverVersion(), plan: planKey(plan),
+      driver, plan: planKey(plan),
       before: spawnedArgs.slice(0, at), after: spawnedArgs.slice(at + launchArgs.length), shape,
     };
   }
@@ -180,7 +180,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
     const [command, args, options] = call as unknown as [string, readonly string[] | undefined, SpawnOptions | undefined];
     const shape = shapeOf(options);
     // Another launch's spawn (its server's port is in its switches) is left alone.
-    const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(plan, launchArgs, args, shape) : null;
+    const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(version ?? '', plan, launchArgs, args, shape) : null;
     if (!found) return Reflect.apply(original, this, call) as ChildProcess;
     stopWatching();
     seen = found;
@@ -208,7 +208,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
       markSpawned();
       if (early) endEarly(early.child);
       early = null;
-      if (!launched || !seen) return;
+      if (!launched || !seen || version === null) return;
       if (stored && JSON.stringify(stored) === JSON.stringify(seen)) return;
       try {
         writeFileSecure(file, JSON.stringify(seen));
