@@ -8,6 +8,7 @@ import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_p
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { signalProcessGroup } from '../exec/processGroup';
 import { writeFileSecure } from '../security/secureWrite';
 
 /** What of a launch plan this needs; the whole plan (its switches aside) keys what the profile keeps. */
@@ -126,11 +127,7 @@ function processGone(pid: number): boolean {
 function endEarly(child: ChildProcess): void {
   const pid = child.pid;
   if (!pid || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
+  signalProcessGroup(child, 'SIGKILL');
   const pause = new Int32Array(new SharedArrayBuffer(4));
   for (let waited = 0; waited < 2000 && !processGone(pid); waited += 5) Atomics.wait(pause, 0, 0, 5);
 }
@@ -150,7 +147,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
   }
   const usable = stored && version !== null && stored.driver === version && stored.plan === planKey(plan) ? stored : null;
   const original: Spawn = childProcess.spawn;
-  let early: { child: ChildProcess; args: string[]; env: NodeJS.ProcessEnv } | null = null;
+  let early: { child: ChildProcess; args: string[]; shape: SpawnShape; env: NodeJS.ProcessEnv } | null = null;
   if (usable) {
     const args = [...usable.before, ...launchArgs, ...usable.after];
     const env = { ...process.env };
@@ -158,7 +155,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
       const child = original(plan.executablePath, args, spawnOptionsOf(usable.shape, env));
       // An early process that fails to start is no worse than none: the driver then spawns its own.
       child.on('error', () => undefined);
-      if (child.pid) early = { child, args, env };
+      if (child.pid) early = { child, args, shape: usable.shape, env };
     } catch {
       early = null;
     }
@@ -188,7 +185,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
     early = null;
     try {
       if (current && current.child.exitCode === null && current.child.signalCode === null && sameList(args as readonly string[], current.args)
-        && JSON.stringify(shape) === JSON.stringify(usable?.shape) && sameEnv(options?.env ?? process.env, current.env)) {
+        && JSON.stringify(shape) === JSON.stringify(current.shape) && sameEnv(options?.env ?? process.env, current.env)) {
         taken = true;
         return current.child;
       }
