@@ -2,28 +2,15 @@ import childProcess from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { liveProcessesNaming } from '../exec/processTestKit';
-import { APP_ORIGIN } from './appOrigin';
-import { APP_SESSION_COOKIE } from './appServer';
-import { launchBrowser, launchPlan, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
+import { launchBrowser, type LaunchedBrowser, type LaunchPlan } from './browserLaunch';
 import { AHEAD_RECIPE_FILE, startChromiumAhead } from './chromiumAhead';
+import { answering, launchKit, pageText } from './launchTestKit';
 
-const profiles: TempProfile[] = [];
-const browsers: LaunchedBrowser[] = [];
+const kit = launchKit();
+const browsers = kit.browsers;
+const planFor = () => kit.plan();
 const MARKER = '--tandrel-ahead-marker';
-
-function planFor(): LaunchPlan {
-  const profile = makeTempProfile();
-  profiles.push(profile);
-  const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
-  if (!plan) throw new Error('Chromium is needed for these tests');
-  return plan;
-}
-
-const answering = (body: string): OriginHandlers => ({
-  answer: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(body) }),
-});
 
 async function launched(plan: LaunchPlan, body: string): Promise<LaunchedBrowser> {
   const browser = await launchBrowser(plan, answering(body));
@@ -35,13 +22,6 @@ async function close(browser: LaunchedBrowser): Promise<void> {
   browsers.splice(browsers.indexOf(browser), 1);
   await browser.context.close();
   await browser.server.close();
-}
-
-async function pageText(browser: LaunchedBrowser): Promise<string> {
-  await browser.context.addCookies([{ name: APP_SESSION_COOKIE, value: browser.server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
-  const page = browser.context.pages()[0] ?? await browser.context.newPage();
-  await page.goto(`${APP_ORIGIN}/probe`);
-  return page.locator('body').innerText();
 }
 
 /** Every spawn of Chromium while `run` goes, below the launch's own watch. */
@@ -71,13 +51,7 @@ async function allGone(text: string): Promise<boolean> {
 const recipeFile = (plan: LaunchPlan) => path.join(plan.profileDir, AHEAD_RECIPE_FILE);
 const readRecipe = (plan: LaunchPlan) => JSON.parse(readFileSync(recipeFile(plan), 'utf8')) as { driver: string; plan: string; before: string[]; after: string[] };
 
-afterEach(async () => {
-  for (const browser of browsers.splice(0)) {
-    await browser.context.close().catch(() => undefined);
-    await browser.server.close().catch(() => undefined);
-  }
-  for (const profile of profiles.splice(0)) profile.cleanup();
-});
+afterEach(() => kit.cleanup());
 
 describe('Chromium started before the driver asks for it', () => {
   it('is spawned on the second launch of a profile and taken by the driver, its own switches in their place', async () => {

@@ -1,42 +1,16 @@
 import childProcess from 'node:child_process';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
-import { APP_ORIGIN } from './appOrigin';
-import { APP_SESSION_COOKIE } from './appServer';
-import { launchBrowser, launchPlan, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
+import { launchBrowser, type LaunchPlan } from './browserLaunch';
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
+import { answering, launchKit, pageText } from './launchTestKit';
 
-const profiles: TempProfile[] = [];
-const browsers: LaunchedBrowser[] = [];
-
-function planFor(extraArgs: string[] = []): LaunchPlan {
-  const profile = makeTempProfile();
-  profiles.push(profile);
-  const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: true, extraArgs });
-  if (!plan) throw new Error('Chromium is needed for these tests');
-  return plan;
-}
-
-const answering = (body: string): OriginHandlers => ({
-  answer: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(body) }),
-});
-
-/** What the browser's page shows at the app origin, with the server's cookie set as the session sets it. */
-async function pageText(browser: LaunchedBrowser): Promise<string> {
-  await browser.context.addCookies([{ name: APP_SESSION_COOKIE, value: browser.server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
-  const page = browser.context.pages()[0] ?? await browser.context.newPage();
-  await page.goto(`${APP_ORIGIN}/probe`);
-  return page.locator('body').innerText();
-}
+const kit = launchKit();
+const planFor = kit.plan;
+const browsers = kit.browsers;
 
 afterEach(async () => {
   await discardEarlyBrowser();
-  for (const browser of browsers.splice(0)) {
-    await browser.context.close().catch(() => undefined);
-    await browser.server.close().catch(() => undefined);
-  }
-  for (const profile of profiles.splice(0)) profile.cleanup();
+  await kit.cleanup();
 });
 
 describe('the browser the start-up entry starts before the main module', () => {
