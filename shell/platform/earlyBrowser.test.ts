@@ -18,9 +18,10 @@ describe('the browser the start-up entry starts before the main module', () => {
     const plan = planFor();
     const spawn = childProcess.spawn;
     await startEarlyBrowser(plan);
-    // It watched for Chromium's process only until it existed.
-    expect(childProcess.spawn).toBe(spawn);
     const adopted = await adoptEarlyBrowser(JSON.parse(JSON.stringify(plan)) as LaunchPlan, answering('<p>the session answers</p>'));
+    // The launch watched for Chromium's spawn only until the driver asked for it. That can outlast the
+    // entry's wait when the driver loads slowly, so it is looked at once the launch is done.
+    expect(childProcess.spawn).toBe(spawn);
     expect(adopted).not.toBeNull();
     browsers.push(adopted!);
     expect(await pageText(adopted!)).toBe('the session answers');
@@ -41,8 +42,8 @@ describe('the browser the start-up entry starts before the main module', () => {
   it('leaves nothing to take when it failed to start or was discarded', async () => {
     const broken = { ...planFor(), executablePath: '/nonexistent/chromium' };
     await startEarlyBrowser(broken);
-    expect(childProcess.spawn.name).not.toBe('watchedSpawn');
     expect(await adoptEarlyBrowser(broken, answering(''))).toBeNull();
+    expect(childProcess.spawn.name).not.toBe('watchedSpawn');
 
     const plan = planFor();
     await startEarlyBrowser(plan);
