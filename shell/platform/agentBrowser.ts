@@ -450,7 +450,7 @@ export async function closeAgentBrowser(): Promise<void> {
   await closeRoad();
 }
 
-/** The proxy's live tunnels, for tests: none once the browser is gone. */
-export function agentProxyConnections(): number {
-  return road?.liveConnections() ?? 0;
+/** The ports the proxy listens on, for tests: none once the browser is gone. */
+export function agentProxyPorts(): number[] {
+  return road?.ports() ?? [];
 }

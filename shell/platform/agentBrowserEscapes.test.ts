@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../test/fakes/site';
 import type { ScriptedReply, ScriptedServer } from '../../test/fakes/scriptedServer';
 import { startWebSocketEcho, type WebSocketEcho } from '../../test/fakes/webSocketEcho';
-import { agentProxyConnections, closeAgentBrowser, type AgentView } from './agentBrowser';
+import { agentProxyPorts, closeAgentBrowser, type AgentView } from './agentBrowser';
 import { createBrowserToolsetSessions, createToolsetWebView, performToolsetAction, type ToolsetView } from '../devices/browser/toolsetSessions';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -52,7 +52,6 @@ let site: ScriptedServer;
 let echo: WebSocketEcho;
 let env: NodeJS.ProcessEnv;
 let sessions: ReturnType<typeof createBrowserToolsetSessions<ToolsetView>>;
-const blockedByRun = new Map<string, string[]>();
 
 beforeAll(async () => {
   trap = await startTrap();
@@ -101,15 +100,12 @@ beforeAll(async () => {
       'evil.example.test': `127.0.0.1:${site.port}`, 'echo.example.test': `127.0.0.1:${echo.port}`, 'rebind.example.test': '127.0.0.1',
     }),
   };
+  // Each view is made by the visit that names it: what its ledger is told also goes to that visit's list.
   sessions = createBrowserToolsetSessions<ToolsetView>({
-    createView: (options) => createToolsetWebView({
-      ...options,
-      onBlocked: (url) => {
-        const run = [...blockedByRun.entries()].find(([, seen]) => seen === current)?.[0];
-        if (run) current.push(url);
-        options.onBlocked(url);
-      },
-    }, env),
+    createView: (options) => {
+      const mine = current;
+      return createToolsetWebView({ ...options, onBlocked: (url) => { mine.push(url); options.onBlocked(url); } }, env);
+    },
   });
 }, 60_000);
 
@@ -130,7 +126,6 @@ const viewOf = (runId: string) => sessions.peek(runId) as unknown as AgentView;
 async function visit(path: string): Promise<{ answer: Awaited<ReturnType<typeof act>>; blocked: string[] }> {
   const runId = `escape${path.replace(/\W/g, '-')}`;
   current = [];
-  blockedByRun.set(runId, current);
   const answer = await act(runId, { action: 'navigate', url: `https://evil.example.test${path}` });
   return { answer, blocked: current };
 }
@@ -182,7 +177,6 @@ describe('the agent browser has one road out', () => {
 
   it('refuses a public-looking name that resolves to this machine, naming the address, with no connection', async () => {
     current = [];
-    blockedByRun.set('rebind', current);
     const url = `https://rebind.example.test:${trap.port}/`;
     const answer = await act('rebind', { action: 'navigate', url });
     // Chromium asks for the tunnel again once before it gives up: both refusals are counted.
@@ -203,9 +197,18 @@ describe('the agent browser has one road out', () => {
   });
 
   it('ends the proxy with the browser', async () => {
+    const ports = agentProxyPorts();
+    // The launch's own door and one per live view.
+    expect(ports.length).toBeGreaterThan(1);
     await sessions.releaseAll();
     await closeAgentBrowser();
-    expect(agentProxyConnections()).toBe(0);
+    expect(agentProxyPorts()).toEqual([]);
+    const refused = await Promise.all(ports.map((port) => new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => { socket.destroy(); resolve(false); });
+      socket.once('error', () => resolve(true));
+    })));
+    expect(refused.every(Boolean)).toBe(true);
     expect(trap.accepts).toBe(0);
   });
 });

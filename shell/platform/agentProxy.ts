@@ -59,6 +59,8 @@ export interface AgentProxy {
   openDoor(options?: DoorOptions): Promise<ProxyDoor>;
   /** Live tunnels across every door. */
   liveConnections(): number;
+  /** The ports of the open doors. */
+  ports(): number[];
   close(): Promise<void>;
 }
 
@@ -241,6 +243,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
       return door;
     },
     liveConnections: () => sockets.size,
+    ports: () => [...doors].map((door) => door.port),
     async close() {
       await Promise.all([...doors].map((door) => door.close()));
       for (const socket of sockets) socket.destroy();
