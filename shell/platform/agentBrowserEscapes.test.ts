@@ -2,6 +2,7 @@
 // machine that goes around the page's own request interception. Listeners on "::" count every TCP
 // accept and UDP datagram on one port: none may arrive, and what reached the proxy is in the ledger.
 import dgram from 'node:dgram';
+import { readFileSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../test/fakes/site';
@@ -194,6 +195,26 @@ describe('the agent browser has one road out', () => {
     await expect.poll(() => view.executeJavaScript('window.result'), { timeout: 15_000 }).toBe('hello world');
     expect(await view.executeJavaScript('document.getElementById("pic").naturalWidth')).toBe(1);
     expect(echo.messages).toContain('hello world');
+  });
+
+  it('starts Chromium with the proxy, loopback not bypassed, and nothing around it', async () => {
+    const launched = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return ppid === process.pid ? readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') : null;
+      } catch {
+        return null;
+      }
+    }).find((args) => args?.some((arg) => arg.startsWith('--proxy-server=')));
+    expect(launched).toBeDefined();
+    const ports = agentProxyPorts();
+    const server = launched!.find((arg) => arg.startsWith('--proxy-server='))!;
+    expect(ports).toContain(Number(/^--proxy-server=http:\/\/127\.0\.0\.1:(\d+)$/.exec(server)?.[1]));
+    expect(launched!.filter((arg) => arg.startsWith('--proxy-bypass-list='))).toEqual(['--proxy-bypass-list=<-loopback>']);
+    expect(launched).toEqual(expect.arrayContaining([
+      '--webrtc-ip-handling-policy=disable_non_proxied_udp', '--disable-background-networking', '--disable-component-update',
+    ]));
   });
 
   it('ends the proxy with the browser', async () => {
