@@ -11,9 +11,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
-import { lookup } from 'node:dns/promises';
 import { evaluateNavigationTarget } from '../../common/net/navigationPolicy';
 import { checkAddress, checkHostName } from '../webFetch/addressGuard';
+import { systemResolve } from '../webFetch/webFetchCarrier';
 import { makeOriginCertificate } from './originCertificate';
 
 export const AGENT_PROXY_MAX_CONNECTIONS = 256;
@@ -62,11 +62,6 @@ export interface AgentProxy {
   /** The ports of the open doors. */
   ports(): number[];
   close(): Promise<void>;
-}
-
-export async function systemResolve(host: string): Promise<string[]> {
-  const answers = await lookup(host, { all: true, verbatim: true });
-  return answers.map((answer) => answer.address);
 }
 
 type Judgement = { allowed: true; address: string; standIn: { host: string; port: number } | null } | { allowed: false; reason: string };

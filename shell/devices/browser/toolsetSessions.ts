@@ -8,7 +8,7 @@ import type { IpcMain } from '../../platform/ipc';
 import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind, type AgentRequestVerdict } from '../../platform/agentBrowser';
 import { isQaEnv } from '../../startup/runModes';
 import { qaResolver } from '../../webFetch/qaHostMap';
-import { systemResolve } from '../../platform/agentProxy';
+import { systemResolve } from '../../webFetch/webFetchCarrier';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
 import { pngCaptureImage, type CaptureImage } from './pngImage';
 
