@@ -154,7 +154,6 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
 
   async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, own: Set<net.Socket>, door: DoorOptions) {
     const { onRefused } = door;
-    track(client, own);
     const authority = request.url ?? '';
     const target = splitAuthority(authority);
     const url = target ? `https://${target.host}${target.port === 443 ? '' : `:${target.port}`}` : '';
@@ -212,11 +211,12 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
     async openDoor(options = {}) {
       const { onRefused } = options;
       const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => onRequest(request, response, onRefused));
-      server.maxConnections = maxConnections;
-      server.on('connection', (socket) => {
-        if (sockets.size >= maxConnections) socket.destroy();
-      });
       const own = new Set<net.Socket>();
+      // Every socket counts, to a client or onwards, across all doors.
+      server.on('connection', (socket: net.Socket) => {
+        if (sockets.size >= maxConnections) socket.destroy();
+        else track(socket, own);
+      });
       server.on('connect', (request, client: net.Socket, head) => void onConnect(request, client, head, own, options).catch(() => client.destroy()));
       server.on('clientError', (_error, socket) => socket.destroy());
       await new Promise<void>((resolve, reject) => {
