@@ -125,23 +125,24 @@ async function closeRoad(): Promise<void> {
 
 export async function createAgentView(options: AgentViewOptions): Promise<AgentView> {
   const host = await hostBrowser();
+  const proxy = road;
+  const launch = launchDoor;
+  if (!proxy || !launch) throw new Error('the agent browser has no proxy');
   const refusals = new RefusalLog();
-  const filtered = Boolean(options.beforeRequest);
-  const door = filtered && road ? await road.openDoor({
+  const door = options.beforeRequest ? await proxy.openDoor({
     ...options.network,
     onRefused: (refusal) => {
       refusals.add(refusal);
       options.onRefused?.(refusal);
     },
   }) : null;
-  if (filtered && !door) throw new Error('the agent browser has no proxy');
   let context: BrowserContext;
   try {
     context = await host.newContext({
       viewport: { ...AGENT_VIEW_SIZE },
       serviceWorkers: 'block',
       acceptDownloads: false,
-      proxy: door ? { server: door.server, bypass: THROUGH_THE_PROXY } : { server: launchDoor?.server ?? 'http://127.0.0.1:9', bypass: DIRECT },
+      proxy: door ? { server: door.server, bypass: THROUGH_THE_PROXY } : { server: launch.server, bypass: DIRECT },
       // QA only: the proxy itself ends the TLS of a mapped name's fake.
       ignoreHTTPSErrors: Boolean(options.network?.standIn),
     });
