@@ -378,7 +378,11 @@ class RefusalLog {
 const TUNNEL_FAILURES = /ERR_TUNNEL_CONNECTION_FAILED|ERR_PROXY_CONNECTION_FAILED|ERR_EMPTY_RESPONSE|ERR_CONNECTION_CLOSED/;
 
 function wireEvents(page: Page, options: AgentViewOptions, filter: FilterState | null, refusals: RefusalLog): void {
-  page.on('response', (response) => options.onCompleted?.(response.url(), response.status()));
+  page.on('response', (response) => {
+    // The proxy's own refusal of a plain request reads as a 403 answer; it is counted as blocked.
+    if (response.status() === 403 && refusals.of(response.url())) return;
+    options.onCompleted?.(response.url(), response.status());
+  });
   page.on('requestfailed', (request) => {
     if (filter?.endedByFilter(request)) return;
     const errorText = request.failure()?.errorText ?? '';
