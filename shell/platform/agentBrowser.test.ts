@@ -138,8 +138,8 @@ describe('agent browser', () => {
     expect(await act({ action: 'navigate', url: 'https://docs.example.test/new-windows' }, 'windows')).toMatchObject({ ok: true });
     await expect.poll(() => windows.length).toBe(3);
     await expect.poll(() => windows.every((opened) => opened.isClosed())).toBe(true);
-    // Chromium may still open a connection ahead for a navigation it starts; no request goes over it.
-    expect(plainSecret.requests).toBe(0);
+    // A connection ahead for a navigation Chromium starts goes to the proxy too: none reaches the address.
+    expect(plainSecret.connections).toBe(0);
   });
 
   it('captures within the budget and clicks', async () => {

@@ -1,11 +1,13 @@
 // The agent's hidden browser: a second Chromium, always headless, apart from the app's own window.
 // Each view is a fresh in-memory context with one page; nothing of the app (binding, init script,
 // storage) reaches it, and every request of it, each hop of a redirect included, meets the caller's
-// filter.
+// filter. A filtered view's context has no road out but its own door of the shell's proxy
+// (`agentProxy.ts`), which judges every connection by the address it resolves.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { chromium } from './playwright';
 import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
+import { createAgentProxy, type AgentProxy, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
 
 export const AGENT_VIEW_SIZE = { width: 1280, height: 900 } as const;
 
@@ -23,8 +25,13 @@ export interface AgentViewOptions {
    * net::ERR_BLOCKED_BY_CLIENT). Without it the view filters nothing.
    */
   beforeRequest?(url: string, kind: AgentRequestKind): AgentRequestVerdict;
-  /** An allowed request may be answered from elsewhere (the QA host map); null lets it go out unchanged. */
-  redirectRequest?(url: string): string | null;
+  /**
+   * The view's connections, through its own door of the proxy: with `beforeRequest`, every one is
+   * judged there (`resolve` and `standIn` replace the system's resolver, QA only) and a refusal is
+   * reported to `onRefused`. A view without a filter goes out directly.
+   */
+  network?: Pick<DoorOptions, 'resolve' | 'standIn'>;
+  onRefused?(refusal: ProxyRefusal): void;
   onCompleted?(url: string, status: number): void;
   onError?(url: string, errorText: string): void;
   onConsole?(record: AgentConsoleRecord): void;
@@ -47,15 +54,47 @@ export interface AgentView {
 }
 
 let browser: Promise<Browser> | null = null;
+let road: AgentProxy | null = null;
+/** The door the browser itself was launched with: its own traffic, outside every view, meets it. */
+let launchDoor: ProxyDoor | null = null;
 const views = new Set<AgentView>();
 /** The protocol ids of the views' own pages: the only pages of the browser whose documents load. */
 const viewTargets = new Set<string>();
+
+/**
+ * Playwright adds "<-loopback>" only while the bypass list names no loopback host (and not at all under
+ * one of its environment switches); written out, loopback goes through the proxy whatever the list.
+ */
+const THROUGH_THE_PROXY = '<-loopback>';
+/** A view without a filter (a verification run of the user's own pages) goes out directly. */
+const DIRECT = '*,localhost';
+
+/** Switches of the agent browser: nothing goes out that a page did not ask for, and nothing around the proxy. */
+export const AGENT_BROWSER_ARGS: readonly string[] = [
+  ...QUIET_CHROMIUM_ARGS.map((arg) => (arg.startsWith('--disable-features=')
+    // Speculative loads and connections ahead (the prediction the app profile turns off by preference).
+    ? `${arg},Prerender2,NavigationPredictor,PreloadingHeuristics,SpeculationRulesPrefetchFuture,LoadingPredictorUseLocalPredictions,PreconnectToSearch`
+    : arg)),
+  '--disable-client-side-phishing-detection',
+  '--disable-domain-reliability',
+  '--dns-prefetch-disable',
+  '--no-pings',
+  // Peer connections only through the proxy: no UDP that bypasses it, no local addresses in candidates.
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+];
 
 function hostBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
-    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() })
+    const proxy = (road ??= createAgentProxy());
+    const launching = proxy.openDoor().then((door) => {
+      launchDoor = door;
+      return chromium.launch({
+        executablePath, headless: true, args: [...AGENT_BROWSER_ARGS], chromiumSandbox: !isRunningAsRoot(),
+        proxy: { server: door.server, bypass: THROUGH_THE_PROXY },
+      });
+    })
       .then(async (launched) => {
         // Only the views' pages and the frames inside them load: a window a page opens, a script's own
         // Ctrl+click tab included, is closed before it sends anything.
@@ -66,17 +105,52 @@ function hostBrowser(): Promise<Browser> {
         return launched;
       });
     browser = launching;
-    launching.then((launched) => launched.on('disconnected', () => { if (browser === launching) browser = null; }), () => { if (browser === launching) browser = null; });
+    const ended = () => {
+      if (browser !== launching) return;
+      browser = null;
+      void closeRoad();
+    };
+    launching.then((launched) => launched.on('disconnected', ended), ended);
   }
   return browser;
 }
 
+/** The proxy ends with the browser it served. */
+async function closeRoad(): Promise<void> {
+  const ending = road;
+  road = null;
+  launchDoor = null;
+  await ending?.close();
+}
+
 export async function createAgentView(options: AgentViewOptions): Promise<AgentView> {
-  const context: BrowserContext = await (await hostBrowser()).newContext({
-    viewport: { ...AGENT_VIEW_SIZE },
-    serviceWorkers: 'block',
-    acceptDownloads: false,
-  });
+  const host = await hostBrowser();
+  const proxy = road;
+  const launch = launchDoor;
+  if (!proxy || !launch) throw new Error('the agent browser has no proxy');
+  const refusals = new RefusalLog();
+  const door = options.beforeRequest ? await proxy.openDoor({
+    ...options.network,
+    onRefused: (refusal) => {
+      refusals.add(refusal);
+      options.onRefused?.(refusal);
+    },
+  }) : null;
+  let context: BrowserContext;
+  try {
+    context = await host.newContext({
+      viewport: { ...AGENT_VIEW_SIZE },
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      proxy: door ? { server: door.server, bypass: THROUGH_THE_PROXY } : { server: launch.server, bypass: DIRECT },
+      // QA only: the proxy itself ends the TLS of a mapped name's fake.
+      ignoreHTTPSErrors: Boolean(options.network?.standIn),
+    });
+  } catch (error) {
+    await door?.close();
+    throw error;
+  }
+  context.once('close', () => void door?.close());
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -85,8 +159,8 @@ export async function createAgentView(options: AgentViewOptions): Promise<AgentV
     page.once('close', () => viewTargets.delete(targetInfo.targetId));
     const { beforeRequest } = options;
     const filter = beforeRequest ? await installFilter(context, page, cdp, { ...options, beforeRequest }) : null;
-    wireEvents(page, options, filter);
-    const view = makeView(options.partition, context, page, cdp, filter);
+    wireEvents(page, options, filter, refusals);
+    const view = makeView(options.partition, context, page, cdp, filter, refusals);
     views.add(view);
     return view;
   } catch (error) {
@@ -105,8 +179,6 @@ interface FilterState {
   /** Forget the last refusal of a main-page hop (a new load begins). */
   clear(): void;
   lastRefusal(): { url: string; reason: string } | null;
-  /** The address the page asked for, for a request sent on to a stand-in. */
-  pageUrl(sentUrl: string): string;
   /** A main-page load that failed because the filter ended it (counted as blocked already). */
   endedByFilter(request: Request): boolean;
 }
@@ -134,7 +206,6 @@ const EVERY_REQUEST = { patterns: [{ urlPattern: '*', requestStage: 'Request' }]
 async function installFilter(context: BrowserContext, page: Page, cdp: CDPSession, options: AgentViewOptions & Required<Pick<AgentViewOptions, 'beforeRequest'>>): Promise<FilterState> {
   let lastRefusal: { url: string; reason: string } | null = null;
   let unreportedRefusal = false;
-  const standIns = new Map<string, string>();
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrameId = frameTree.frame.id;
   const decide: Decide = async (channel, paused) => {
@@ -154,10 +225,7 @@ async function installFilter(context: BrowserContext, page: Page, cdp: CDPSessio
         }
         return;
       }
-      // A stand-in takes the request unseen by the page; a redirect it answers pauses here again.
-      const standIn = options.redirectRequest?.(request.url) ?? null;
-      if (standIn) standIns.set(standIn, request.url);
-      await channel.send('Fetch.continueRequest', standIn ? { requestId, url: standIn } : { requestId });
+      await channel.send('Fetch.continueRequest', { requestId });
     } catch {
       await channel.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' }).catch(() => undefined);
     }
@@ -181,7 +249,6 @@ async function installFilter(context: BrowserContext, page: Page, cdp: CDPSessio
   return {
     clear: () => { lastRefusal = null; },
     lastRefusal: () => lastRefusal,
-    pageUrl: (sentUrl) => standIns.get(sentUrl) ?? sentUrl,
     endedByFilter(failed) {
       if (!unreportedRefusal || !failed.isNavigationRequest() || failed.frame() !== page.mainFrame()) return false;
       unreportedRefusal = false;
@@ -266,11 +333,61 @@ function childChannel(parent: ProtocolChannel, sessionId: string): ProtocolChann
   };
 }
 
-function wireEvents(page: Page, options: AgentViewOptions, filter: FilterState | null): void {
-  const pageUrl = (sentUrl: string) => filter?.pageUrl(sentUrl) ?? sentUrl;
-  page.on('response', (response) => options.onCompleted?.(pageUrl(response.url()), response.status()));
+// ---- what the proxy refused ----
+// Chromium shows a refused tunnel only as a failed one, so the view keeps the proxy's words for the
+// targets it refused: the failed load takes its reason from them, and the failure is not reported
+// again as a broken request (it is in the blocked ledger already).
+
+const KEPT_REFUSALS = 64;
+
+class RefusalLog {
+  private readonly byTarget = new Map<string, ProxyRefusal>();
+  private latest: ProxyRefusal | null = null;
+
+  add(refusal: ProxyRefusal): void {
+    const key = `${refusal.host.toLowerCase()}:${refusal.port}`;
+    this.byTarget.delete(key);
+    this.byTarget.set(key, refusal);
+    if (this.byTarget.size > KEPT_REFUSALS) this.byTarget.delete(this.byTarget.keys().next().value as string);
+    this.latest = refusal;
+  }
+
+  /** The refusal of the connection a URL needs, if the proxy refused it. */
+  of(url: string): ProxyRefusal | null {
+    try {
+      const parsed = new URL(url);
+      const port = Number(parsed.port) || (parsed.protocol === 'http:' || parsed.protocol === 'ws:' ? 80 : 443);
+      return this.byTarget.get(`${parsed.hostname.toLowerCase()}:${port}`) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The last refusal, forgotten once read: the reason of a load whose own target was not refused. */
+  takeLatest(): ProxyRefusal | null {
+    const latest = this.latest;
+    this.latest = null;
+    return latest;
+  }
+
+  forgetLatest(): void {
+    this.latest = null;
+  }
+}
+
+const TUNNEL_FAILURES = /ERR_TUNNEL_CONNECTION_FAILED|ERR_PROXY_CONNECTION_FAILED|ERR_EMPTY_RESPONSE|ERR_CONNECTION_CLOSED/;
+
+function wireEvents(page: Page, options: AgentViewOptions, filter: FilterState | null, refusals: RefusalLog): void {
+  page.on('response', (response) => {
+    // The proxy's own refusal of a plain request reads as a 403 answer; it is counted as blocked.
+    if (response.status() === 403 && refusals.of(response.url())) return;
+    options.onCompleted?.(response.url(), response.status());
+  });
   page.on('requestfailed', (request) => {
-    if (!filter?.endedByFilter(request)) options.onError?.(pageUrl(request.url()), request.failure()?.errorText ?? '');
+    if (filter?.endedByFilter(request)) return;
+    const errorText = request.failure()?.errorText ?? '';
+    if (TUNNEL_FAILURES.test(errorText) && refusals.of(request.url())) return;
+    options.onError?.(request.url(), errorText);
   });
   page.on('console', (message) => {
     const location = message.location();
@@ -279,20 +396,25 @@ function wireEvents(page: Page, options: AgentViewOptions, filter: FilterState |
   });
 }
 
-function makeView(partition: string, context: BrowserContext, page: Page, cdp: CDPSession, filter: FilterState | null): AgentView {
+function makeView(partition: string, context: BrowserContext, page: Page, cdp: CDPSession, filter: FilterState | null, refusals: RefusalLog): AgentView {
   let destroyed = false;
   const view: AgentView = {
     partition,
     page,
     async loadURL(url, timeoutMs = 0) {
       filter?.clear();
+      refusals.forgetLatest();
       try {
         await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
       } catch (error) {
         // The filter's own words for the hop it cancelled, not Chromium's bare error code.
         const refused = filter?.lastRefusal();
-        if (!refused) throw error;
-        throw new Error(refused.url === url ? `refused ${refused.url}: ${refused.reason}` : `refused the redirect to ${refused.url}: ${refused.reason}`);
+        if (refused) throw new Error(refused.url === url ? `refused ${refused.url}: ${refused.reason}` : `refused the redirect to ${refused.url}: ${refused.reason}`);
+        // The proxy's words, for a target that passed the filter's text rules but not the proxy.
+        const message = error instanceof Error ? error.message : String(error);
+        const byProxy = TUNNEL_FAILURES.test(message) ? refusals.of(url) ?? refusals.takeLatest() : null;
+        if (!byProxy) throw error;
+        throw new Error(refusals.of(url) === byProxy ? `refused ${url}: ${byProxy.reason}` : `refused the connection to ${byProxy.target}: ${byProxy.reason}`);
       }
     },
     async capturePage() {
@@ -324,10 +446,16 @@ export function liveAgentViewCount(): number {
   return views.size;
 }
 
-/** At quit: every view, then the host browser itself. */
+/** At quit: every view, then the host browser itself and its proxy. */
 export async function closeAgentBrowser(): Promise<void> {
   await Promise.all([...views].map((view) => view.destroy()));
   const current = browser;
   browser = null;
   if (current) await current.then((launched) => launched.close(), () => undefined).catch(() => undefined);
+  await closeRoad();
+}
+
+/** The ports the proxy listens on, for tests: none once the browser is gone. */
+export function agentProxyPorts(): number[] {
+  return road?.ports() ?? [];
 }

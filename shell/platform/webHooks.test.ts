@@ -24,6 +24,7 @@ describe('the window\'s web hooks in real Chromium', () => {
   const opened: string[] = [];
   const previews: string[] = [];
   const keys: string[] = [];
+  const warnings: string[] = [];
 
   beforeAll(async () => {
     relieved = (await startModelStreamServer())!;
@@ -44,7 +45,7 @@ describe('the window\'s web hooks in real Chromium', () => {
     useWindowSession(session, () => undefined);
     window = new BrowserWindow({ width: 800, height: 600, bridge: true });
     const deps = {
-      appOrigin: APP_ORIGIN, devServerUrl: null, breadcrumb: () => undefined, warn: () => undefined,
+      appOrigin: APP_ORIGIN, devServerUrl: null, breadcrumb: () => undefined, warn: (message: string) => { warnings.push(message); },
       openExternal: (url: string) => { opened.push(url); },
       openImagePreview: (url: string) => { previews.push(url); },
     };
@@ -101,6 +102,16 @@ describe('the window\'s web hooks in real Chromium', () => {
     const page = await window.whenPageReady();
     await page.evaluate(() => { location.href = 'https://example.invalid/away'; });
     await expect.poll(() => opened.includes('https://example.invalid/away'), { timeout: 10_000 }).toBe(true);
+    expect(page.url()).toBe(APP_ENTRY_URL);
+    expect(await page.locator('p').textContent()).toBe('app');
+  });
+
+  it.each(['/__PREVIEW/x', '/%5F%5Fpreview/x', '/INDEX.HTML', '/Index.html', '/index.htm', '/index.html;x'])('keeps the app page when the page sends the window to %s', async (target) => {
+    const page = await window.whenPageReady();
+    const before = warnings.length;
+    await page.evaluate((url) => { location.href = url; }, `${APP_ORIGIN}${target}`);
+    await expect.poll(() => warnings.length, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(warnings.at(-1)).toMatch(/^\[Security\] Blocked an app document other than its entry page as the main window's page: /);
     expect(page.url()).toBe(APP_ENTRY_URL);
     expect(await page.locator('p').textContent()).toBe('app');
   });

@@ -1,4 +1,4 @@
-import { isFrameOnlyAppDocument, isOpenableExternalUrl, isTrustedNavigation, safeOriginForLog } from './origins';
+import { isNonEntryAppDocument, isOpenableExternalUrl, isTrustedNavigation, safeOriginForLog } from './origins';
 import { decideWindowOpen, type WindowOpenDecision } from './windowOpen';
 
 type Breadcrumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
@@ -15,15 +15,16 @@ export interface NavigationPolicyDeps {
 
 /**
  * Decides each navigation, frame navigation and redirect of the main window's page: the app origin
- * (and the dev server in development) stays, except the frame-only documents as the top level; http(s)
- * elsewhere goes to the system browser; the rest is dropped.
+ * (and the dev server in development) stays, but as the top level only the app's entry page does, so
+ * the app page is never replaced by another document of its origin; http(s) elsewhere goes to the
+ * system browser; the rest is dropped.
  */
 export function createNavigationGuard(deps: NavigationPolicyDeps): (url: string, details?: { isMainFrame?: boolean }) => boolean {
   return (url, details) => {
     const origin = safeOriginForLog(url);
-    if (details?.isMainFrame !== false && isFrameOnlyAppDocument(url, deps.appOrigin)) {
-      deps.warn(`[Security] Blocked a frame-only document as the main window's page: ${new URL(url).pathname.split('/').slice(0, 2).join('/')}/`);
-      deps.breadcrumb('Blocked a frame-only document as the main window\'s page', 'nav.guard.blocked', { origin }, 'error');
+    if (details?.isMainFrame !== false && isNonEntryAppDocument(url, deps.appOrigin)) {
+      deps.warn(`[Security] Blocked an app document other than its entry page as the main window's page: ${new URL(url).pathname.split('/').slice(0, 2).join('/')}/`);
+      deps.breadcrumb('Blocked an app document other than its entry page as the main window\'s page', 'nav.guard.blocked', { origin }, 'error');
       return false;
     }
     if (isTrustedNavigation(url, { appOrigin: deps.appOrigin, devServerUrl: deps.devServerUrl })) {

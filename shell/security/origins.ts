@@ -36,17 +36,25 @@ export async function openExternalIfSafe(url: unknown, open: (url: string) => un
   return true;
 }
 
-/** App-origin paths of documents that live only inside frames and the layer's own windows. */
-export const FRAME_ONLY_APP_PATHS: readonly string[] = ['/__preview/', '/__layer/'];
+/** The main window's one top-level page of the app origin (the server answers "/" with it too). */
+export const APP_ENTRY_PATHS: readonly string[] = ['/index.html', '/'];
 
 /**
- * True for an app-origin address that must never be the main window's top-level document: a preview of
- * model-written HTML, or a document of the layer's own windows.
+ * True for an app-origin address that must not be the main window's top-level document: every page of
+ * the origin but its entry (previews of model-written HTML, the layer's own windows, any other path).
+ * The path is compared exactly, after percent-decoding, with no path parameters: "/INDEX.HTML",
+ * "/%5F%5Fpreview/x" and "/index.html;x" are other pages.
  */
-export function isFrameOnlyAppDocument(url: unknown, appOrigin: string = DEFAULT_APP_ORIGIN): boolean {
+export function isNonEntryAppDocument(url: unknown, appOrigin: string = DEFAULT_APP_ORIGIN): boolean {
   if (typeof url !== 'string' || canonicalOrigin(url) !== canonicalOrigin(appOrigin)) return false;
   const { pathname } = new URL(url);
-  return FRAME_ONLY_APP_PATHS.some((prefix) => pathname === prefix.slice(0, -1) || pathname.startsWith(prefix));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.includes(';') || !APP_ENTRY_PATHS.includes(decoded);
 }
 
 export interface TrustedNavigationOptions {

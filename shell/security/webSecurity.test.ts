@@ -71,7 +71,7 @@ describe('the navigation guard and new windows', () => {
   };
 
   it.each([
-    ['the app origin stays', `${APP}/settings`, null, true, [], 'nav.guard.allowed', undefined],
+    ['the app entry stays', `${APP}/index.html`, null, true, [], 'nav.guard.allowed', undefined],
     ['an https address goes to the system browser', 'https://example.invalid/', null, false, ['https://example.invalid/'], 'nav.guard.blocked', 'warning'],
     ['a file address is dropped', 'file:///etc/passwd', null, false, [], 'nav.guard.blocked', 'error'],
     ['the dev server stays in development', 'http://127.0.0.1:5174/', 'http://127.0.0.1:5174', true, [], 'nav.guard.allowed', undefined],
@@ -92,6 +92,23 @@ describe('the navigation guard and new windows', () => {
     [`${APP}/__layer/dialog-1`, false, true],
     [`${APP}/index.html?__preview/p1`, true, true],
     ['https://elsewhere.example/__preview/p1', true, false],
+    // Only the entry page is the main window's page: exactly, after decoding, without path parameters.
+    [`${APP}/index.html`, true, true],
+    [`${APP}/index.html?q=1#chat`, true, true],
+    [`${APP}/`, true, true],
+    [`${APP}/index%2Ehtml`, true, true],
+    [`${APP}/__PREVIEW/x`, true, false],
+    [`${APP}/%5F%5Fpreview/x`, true, false],
+    [`${APP}/%5f%5flayer/dialog-1`, true, false],
+    [`${APP}/INDEX.HTML`, true, false],
+    [`${APP}/Index.html`, true, false],
+    [`${APP}/index.htm`, true, false],
+    [`${APP}/index.html;x`, true, false],
+    [`${APP}/index.html%3Bx`, true, false],
+    [`${APP}/index.html/`, true, false],
+    [`${APP}/assets/app.js`, true, false],
+    [`${APP}/%E0%A4%A`, true, false],
+    [`${APP}/__PREVIEW/x`, false, true],
   ])('%s as the main frame (%s) is allowed: %s', (url, isMainFrame, allowed) => {
     const run = setup();
     expect(run.guard(url, { isMainFrame })).toBe(allowed);

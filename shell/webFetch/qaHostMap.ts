@@ -1,8 +1,11 @@
 // Test wiring only, in QA mode: `TANDREL_QA_WEB_FETCH_HOSTS` maps public-looking host names to
 // loopback fakes ({"docs.example.test": "127.0.0.1:4321"}). Such a name resolves to an address of
 // the documentation range, which the guard checks like any public address, and the hop to it is
-// sent over plain http to the fake. Every other name takes the ordinary road.
+// sent over plain http to the fake. A name mapped to a bare address ({"rebind.example.test":
+// "127.0.0.1"}) resolves to that address, as a hostile DNS server would answer, and is judged like
+// any other answer. Every other name takes the ordinary road.
 import http from 'node:http';
+import net from 'node:net';
 import type { Readable } from 'node:stream';
 import { defaultCarrierDeps, type HopAnswer, type WebFetchCarrierDeps } from './webFetchCarrier';
 
@@ -23,13 +26,51 @@ export function parseHostMap(raw: string | undefined): Map<string, { host: strin
   return map;
 }
 
-export function qaCarrierDeps(env: NodeJS.ProcessEnv, isQA: boolean): WebFetchCarrierDeps {
-  const map = isQA ? parseHostMap(env[QA_WEB_FETCH_HOSTS_VARIABLE]) : new Map<string, { host: string; port: number }>();
-  if (map.size === 0) return defaultCarrierDeps;
+/** The names the map answers with an address of their own, not a fake. */
+export function parseResolvedNames(raw: string | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  if (!raw) return names;
+  try {
+    for (const [name, target] of Object.entries(JSON.parse(raw) as Record<string, unknown>)) {
+      if (typeof target === 'string' && net.isIP(target) !== 0) names.set(name.toLowerCase(), target);
+    }
+  } catch {
+    // An unreadable map wires nothing.
+  }
+  return names;
+}
+
+export interface QaResolver {
+  /** Every address a name resolves to: a stand-in of the documentation range for a fake. */
+  resolve(host: string, fallback: (host: string) => Promise<string[]>): Promise<string[]>;
+  /** The loopback fake behind a mapped name, or null. */
+  fakeOf(host: string): { host: string; port: number } | null;
+}
+
+/** The map's resolver in QA mode; null when the map is empty or QA mode is off. */
+export function qaResolver(env: NodeJS.ProcessEnv, isQA: boolean): QaResolver | null {
+  if (!isQA) return null;
+  const map = parseHostMap(env[QA_WEB_FETCH_HOSTS_VARIABLE]);
+  const resolved = parseResolvedNames(env[QA_WEB_FETCH_HOSTS_VARIABLE]);
+  if (map.size === 0 && resolved.size === 0) return null;
   const names = [...map.keys()];
-  const standIn = (name: string) => `203.0.113.${names.indexOf(name) + 1}`;
   return {
-    resolve: async (host) => (map.has(host.toLowerCase()) ? [standIn(host.toLowerCase())] : defaultCarrierDeps.resolve(host)),
+    async resolve(host, fallback) {
+      const name = host.toLowerCase();
+      if (map.has(name)) return [`203.0.113.${names.indexOf(name) + 1}`];
+      const address = resolved.get(name);
+      return address ? [address] : fallback(host);
+    },
+    fakeOf: (host) => map.get(host.toLowerCase()) ?? null,
+  };
+}
+
+export function qaCarrierDeps(env: NodeJS.ProcessEnv, isQA: boolean): WebFetchCarrierDeps {
+  const resolver = qaResolver(env, isQA);
+  if (!resolver) return defaultCarrierDeps;
+  const map = parseHostMap(env[QA_WEB_FETCH_HOSTS_VARIABLE]);
+  return {
+    resolve: (host) => resolver.resolve(host, defaultCarrierDeps.resolve),
     request: (hop) => {
       const target = map.get(hop.url.hostname.toLowerCase());
       if (!target) return defaultCarrierDeps.request(hop);

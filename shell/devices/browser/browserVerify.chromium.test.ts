@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../../test/fakes/site';
 import type { ScriptedServer } from '../../../test/fakes/scriptedServer';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import http from 'node:http';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { closeAgentBrowser, liveAgentViewCount } from '../../platform/agentBrowser';
 import { setMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
@@ -41,7 +42,29 @@ afterAll(async () => {
   if (workspace) rmSync(workspace, { recursive: true, force: true });
 });
 
+/** An address of this machine on its network, if it has one: a target no loopback rule covers. */
+const LAN_ADDRESS = Object.values(networkInterfaces()).flat().find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
+
 describe('browser verification in Chromium', () => {
+  it.skipIf(!LAN_ADDRESS)('goes straight to a page on a network address, not through the agent\'s proxy', async () => {
+    let hits = 0;
+    const server = http.createServer((_request, response) => {
+      hits += 1;
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<!doctype html><title>LAN</title><p id="lan">here</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, LAN_ADDRESS, resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const result = await runVerification({ url: `http://${LAN_ADDRESS}:${port}/`, steps: [{ action: 'waitFor', selector: '#lan' }] });
+      expect(result).toMatchObject({ navigated: true, ok: true });
+      expect(hits).toBeGreaterThan(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('types, selects by label and presses keys on the body', async () => {
     const result = await runVerification({
       url: `${site.url}/form`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampToViewport, createBrowserToolsetSessions, fitCaptureToBudget, isAllowedToolsetRequest, isBrowserToolsetFeatureEnabled,
-  mintVerifyViewWebPreferences, navigateView, performToolsetAction, qaRequestRedirect, reportableOrigin, toolsetRequestHooks,
+  mintVerifyViewWebPreferences, navigateView, performToolsetAction, qaProxyNetwork, reportableOrigin, toolsetRequestHooks,
   type CaptureImage, type ToolsetView, type ToolsetViewOptions,
 } from './toolsetSessions';
 
@@ -200,12 +200,13 @@ describe('filter, origins and the capture ladder', () => {
     expect(await navigateView(failing, 'https://gone.example/', () => new Promise(() => undefined))).toEqual({ ok: false, error: 'navigate: https://gone.example/ failed to load — net::ERR_NAME_NOT_RESOLVED' });
   });
 
-  it('redirects mapped https hosts to their fake only in QA mode', () => {
-    const hosts = JSON.stringify({ 'docs.example.test': '127.0.0.1:4321' });
-    expect(qaRequestRedirect({ TANDREL_QA_WEB_FETCH_HOSTS: hosts })).toBeUndefined();
-    const redirect = qaRequestRedirect({ TANDREL_QA: '1', TANDREL_QA_WEB_FETCH_HOSTS: hosts })!;
-    expect(redirect('https://docs.example.test/guide?a=1')).toBe('http://127.0.0.1:4321/guide?a=1');
-    expect(redirect('http://docs.example.test/guide')).toBeNull();
-    expect(redirect('https://other.example/')).toBeNull();
+  it('resolves mapped hosts to a public stand-in before their fake, and bare addresses as given, only in QA mode', async () => {
+    const hosts = JSON.stringify({ 'docs.example.test': '127.0.0.1:4321', 'rebind.example.test': '127.0.0.1' });
+    expect(qaProxyNetwork({ TANDREL_QA_WEB_FETCH_HOSTS: hosts })).toBeUndefined();
+    const network = qaProxyNetwork({ TANDREL_QA: '1', TANDREL_QA_WEB_FETCH_HOSTS: hosts })!;
+    expect(await network.resolve('DOCS.example.test')).toEqual(['203.0.113.1']);
+    expect(network.standIn('docs.example.test')).toEqual({ host: '127.0.0.1', port: 4321 });
+    expect(await network.resolve('rebind.example.test')).toEqual(['127.0.0.1']);
+    expect(network.standIn('rebind.example.test')).toBeNull();
   });
 });

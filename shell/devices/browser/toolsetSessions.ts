@@ -7,7 +7,8 @@ import { ipcMain } from '../../platform';
 import type { IpcMain } from '../../platform/ipc';
 import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind, type AgentRequestVerdict } from '../../platform/agentBrowser';
 import { isQaEnv } from '../../startup/runModes';
-import { QA_WEB_FETCH_HOSTS_VARIABLE, parseHostMap } from '../../webFetch/qaHostMap';
+import { qaResolver } from '../../webFetch/qaHostMap';
+import { systemResolve } from '../../webFetch/webFetchCarrier';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';
 import { pngCaptureImage, type CaptureImage } from './pngImage';
 
@@ -102,21 +103,14 @@ export function toolsetRequestHooks(hooks: FilterHooks) {
   };
 }
 
-/** QA only: an allowed https request to a host of the QA map is answered from its loopback fake. */
-export function qaRequestRedirect(env: NodeJS.ProcessEnv): ((url: string) => string | null) | undefined {
-  if (!isQaEnv(env)) return undefined;
-  const map = parseHostMap(env[QA_WEB_FETCH_HOSTS_VARIABLE]);
-  if (map.size === 0) return undefined;
-  return (url) => {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return null;
-    }
-    const target = parsed.protocol === 'https:' ? map.get(parsed.hostname.toLowerCase()) : undefined;
-    return target ? `http://${target.host}:${target.port}${parsed.pathname}${parsed.search}` : null;
-  };
+/**
+ * QA only: the proxy resolves names through the QA host map as the web tools do, so a mapped name is a
+ * loopback fake behind a public stand-in address, and a name mapped to a bare address resolves to it.
+ */
+export function qaProxyNetwork(env: NodeJS.ProcessEnv): { resolve(host: string): Promise<string[]>; standIn(host: string): { host: string; port: number } | null } | undefined {
+  const resolver = qaResolver(env, isQaEnv(env));
+  if (!resolver) return undefined;
+  return { resolve: (host) => resolver.resolve(host, systemResolve), standIn: (host) => resolver.fakeOf(host) };
 }
 
 // ---- the view ----
@@ -142,7 +136,9 @@ export async function createToolsetWebView(options: ToolsetViewOptions, env: Nod
   const view = await createAgentView({
     partition: options.webPreferences.partition,
     ...toolsetRequestHooks(options),
-    redirectRequest: qaRequestRedirect(env),
+    network: qaProxyNetwork(env),
+    // What the proxy refused is in the blocked ledger like what the filter cancelled.
+    onRefused: (refusal) => options.onBlocked(refusal.url),
     onConsole: (record) => options.onConsoleMessage(normalizeConsoleMessage([record])),
   });
   return { ...view, capturePage: async () => pngCaptureImage(await view.capturePage()) };

@@ -1,0 +1,247 @@
+// The agent browser's one road out: an HTTP proxy on 127.0.0.1 that carries only tunnels to public
+// addresses. Chromium sends every request and socket of every frame, worker and peer connection here
+// (plain ws:// arrives as a CONNECT too), so the judgement no longer depends on what the page's own
+// interception happens to see. For each target the proxy applies the navigation filter's host rules to
+// the text, resolves the name itself, refuses when any answer is not public (the web tools' address
+// rules), and connects to the very address it checked, so a second lookup can never swap it.
+//
+// The proxy asks its clients for no secret: whoever reaches the port gains nothing they could not do
+// themselves, since only tunnels to public addresses are carried. Each browser context gets a door (a
+// port) of its own, so a refusal is written to the ledger of the run whose page asked.
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+import { evaluateNavigationTarget } from '../../common/net/navigationPolicy';
+import { checkAddress, checkHostName } from '../webFetch/addressGuard';
+import { systemResolve } from '../webFetch/webFetchCarrier';
+import { makeOriginCertificate } from './originCertificate';
+
+export const AGENT_PROXY_MAX_CONNECTIONS = 256;
+export const AGENT_PROXY_IDLE_MS = 60_000;
+/** How long a tunnel may stay silent before its first bytes; a preconnect that never speaks ends here. */
+export const AGENT_PROXY_FIRST_BYTES_MS = 30_000;
+
+export interface ProxyRefusal {
+  /** The target as the page named it: host:port for a tunnel, the URL for a plain request. */
+  target: string;
+  host: string;
+  port: number;
+  reason: string;
+  /** The URL the refusal stands for in the ledger (a tunnel has no scheme of its own: https). */
+  url: string;
+}
+
+export interface DoorOptions {
+  onRefused?(refusal: ProxyRefusal): void;
+  /** Every address a host name resolves to; the system's resolver when absent. */
+  resolve?(host: string): Promise<string[]>;
+  /**
+   * Test wiring, QA mode only: a name answered here is a fake on loopback behind a public name. The
+   * proxy ends the tunnel's TLS itself (the context is told to accept that certificate) and carries
+   * the plain bytes to the fake.
+   */
+  standIn?(host: string): { host: string; port: number } | null;
+}
+
+export interface AgentProxyDeps {
+  maxConnections?: number;
+  idleMs?: number;
+}
+
+export interface ProxyDoor {
+  readonly port: number;
+  readonly server: string;
+  close(): Promise<void>;
+}
+
+export interface AgentProxy {
+  /** A port of its own resolver, whose refusals go to `onRefused`. */
+  openDoor(options?: DoorOptions): Promise<ProxyDoor>;
+  /** Live tunnels across every door. */
+  liveConnections(): number;
+  /** The ports of the open doors. */
+  ports(): number[];
+  close(): Promise<void>;
+}
+
+type Judgement = { allowed: true; address: string; standIn: { host: string; port: number } | null } | { allowed: false; reason: string };
+
+const bare = (host: string) => host.replace(/^\[|\]$/g, '');
+
+/** The verdict on one tunnel target, in the filter's words when the text already refuses it. */
+export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'resolve' | 'standIn'>): Promise<Judgement> {
+  const text = evaluateNavigationTarget(`https://${hostname}/`);
+  if (!text.allowed) return { allowed: false, reason: text.reason };
+  const host = text.hostname;
+  const literal = checkAddress(bare(host));
+  if (literal) return literal.refused ? { allowed: false, reason: `host ${host} is ${literal.reason}, which is not on the public internet` } : { allowed: true, address: bare(host), standIn: null };
+  const named = checkHostName(host);
+  if (named.refused) return { allowed: false, reason: `host ${host} is ${named.reason}, which is not on the public internet` };
+  const name = host.replace(/\.$/, '');
+  let addresses: string[];
+  try {
+    addresses = await (deps.resolve ?? systemResolve)(name);
+  } catch (error) {
+    const code = (error as { code?: unknown })?.code;
+    return { allowed: false, reason: `host ${name} could not be resolved${typeof code === 'string' ? ` (${code})` : ''}` };
+  }
+  if (addresses.length === 0) return { allowed: false, reason: `host ${name} could not be resolved` };
+  for (const address of addresses) {
+    const verdict = checkAddress(address);
+    if (!verdict || verdict.refused) return { allowed: false, reason: `host ${name} resolves to ${address}, which is ${verdict?.reason ?? 'not a usable address'} — not on the public internet` };
+  }
+  return { allowed: true, address: addresses[0], standIn: deps.standIn?.(name) ?? null };
+}
+
+/** host and port of a CONNECT target ("example.com:443", "[::1]:80"); null when unreadable. */
+function splitAuthority(authority: string): { host: string; port: number } | null {
+  const match = /^(\[[^\]]*\]|[^:[\]]+):(\d{1,5})$/.exec(authority);
+  if (!match) return null;
+  const port = Number(match[2]);
+  return port > 0 && port < 65536 ? { host: match[1], port } : null;
+}
+
+const TLS_HANDSHAKE = 0x16;
+
+export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
+  const maxConnections = deps.maxConnections ?? AGENT_PROXY_MAX_CONNECTIONS;
+  const idleMs = deps.idleMs ?? AGENT_PROXY_IDLE_MS;
+  const sockets = new Set<net.Socket>();
+  const doors = new Set<ProxyDoor>();
+  let identity: { keyPem: string; certPem: string } | null = null;
+  const qaIdentity = () => (identity ??= makeOriginCertificate('agent-proxy.invalid'));
+
+  const track = (socket: net.Socket, own?: Set<net.Socket>) => {
+    sockets.add(socket);
+    own?.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      own?.delete(socket);
+    });
+    socket.on('error', () => undefined);
+    socket.setTimeout(idleMs, () => socket.destroy());
+  };
+
+  function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (refusal: ProxyRefusal) => void) {
+    onRefused?.(refusal);
+    client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
+  }
+
+  /** After the tunnel is granted: its first bytes must open TLS (https or wss); cleartext is refused unsent. */
+  function carry(client: net.Socket, first: Buffer, address: string, port: number, standIn: { host: string; port: number } | null, own: Set<net.Socket>) {
+    client.pause();
+    client.unshift(first);
+    if (standIn) {
+      const { keyPem, certPem } = qaIdentity();
+      const ended = new tls.TLSSocket(client, { isServer: true, key: keyPem, cert: certPem });
+      ended.on('error', () => client.destroy());
+      const fake = net.connect({ host: standIn.host, port: standIn.port });
+      track(fake, own);
+      ended.pipe(fake).pipe(ended);
+      fake.on('close', () => client.destroy());
+      client.on('close', () => fake.destroy());
+      return;
+    }
+    const upstream = net.connect({ host: address, port });
+    track(upstream, own);
+    upstream.once('connect', () => {
+      client.pipe(upstream).pipe(client);
+      client.resume();
+    });
+    upstream.on('close', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+  }
+
+  async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, own: Set<net.Socket>, door: DoorOptions) {
+    const { onRefused } = door;
+    const authority = request.url ?? '';
+    const target = splitAuthority(authority);
+    const url = target ? `https://${target.host}${target.port === 443 ? '' : `:${target.port}`}` : '';
+    if (!target) {
+      refuseTunnel(client, { target: authority, host: '', port: 0, reason: `${JSON.stringify(authority)} is not a host and port`, url }, onRefused);
+      return;
+    }
+    const judgement = await judgeTarget(target.host, door);
+    if (!judgement.allowed) {
+      refuseTunnel(client, { target: authority, ...target, reason: judgement.reason, url }, onRefused);
+      return;
+    }
+    client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    const withFirst = (first: Buffer) => {
+      if (first[0] === TLS_HANDSHAKE) {
+        carry(client, first, judgement.address, target.port, judgement.standIn, own);
+        return;
+      }
+      const scheme = /^GET [^\r\n]*\r\n(?:[^\r\n]+\r\n)*?upgrade:\s*websocket/im.test(first.toString('latin1')) ? 'ws:' : 'http:';
+      onRefused?.({ target: authority, ...target, reason: `scheme ${scheme} is not allowed — https: only`, url: `${scheme}//${authority}` });
+      client.destroy();
+    };
+    if (head.length > 0) {
+      withFirst(head);
+      return;
+    }
+    const silent = setTimeout(() => client.destroy(), AGENT_PROXY_FIRST_BYTES_MS);
+    client.once('data', (first: Buffer) => {
+      clearTimeout(silent);
+      withFirst(first);
+    });
+    client.once('close', () => clearTimeout(silent));
+  }
+
+  /** A plain request through the proxy: only https is carried, and https never comes this way. */
+  function onRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
+    const raw = request.url ?? '';
+    const verdict = evaluateNavigationTarget(raw);
+    let host = '';
+    let port = 0;
+    try {
+      const parsed = new URL(raw);
+      host = parsed.hostname;
+      port = Number(parsed.port) || (parsed.protocol === 'https:' ? 443 : 80);
+    } catch {
+      // The verdict names it.
+    }
+    const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
+    onRefused?.({ target: raw, host, port, reason, url: raw });
+    response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+    response.end(`refused: ${reason}\n`);
+  }
+
+  return {
+    async openDoor(options = {}) {
+      const { onRefused } = options;
+      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => onRequest(request, response, onRefused));
+      const own = new Set<net.Socket>();
+      // Every socket counts, to a client or onwards, across all doors.
+      server.on('connection', (socket: net.Socket) => {
+        if (sockets.size >= maxConnections) socket.destroy();
+        else track(socket, own);
+      });
+      server.on('connect', (request, client: net.Socket, head) => void onConnect(request, client, head, own, options).catch(() => client.destroy()));
+      server.on('clientError', (_error, socket) => socket.destroy());
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => resolve());
+      });
+      const port = (server.address() as net.AddressInfo).port;
+      const door: ProxyDoor = {
+        port,
+        server: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((resolve) => {
+          doors.delete(door);
+          server.closeAllConnections();
+          for (const socket of own) socket.destroy();
+          server.close(() => resolve());
+        }),
+      };
+      doors.add(door);
+      return door;
+    },
+    liveConnections: () => sockets.size,
+    ports: () => [...doors].map((door) => door.port),
+    async close() {
+      await Promise.all([...doors].map((door) => door.close()));
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
