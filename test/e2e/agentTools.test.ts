@@ -171,9 +171,14 @@ describe('long-running commands in the running app', () => {
     const { workspace, cloud, page, run } = await openApp('tandrel-e2e-bgterm-');
     const BG_TOOLS = ['start_background_terminal', 'read_background_terminal', 'kill_background_terminal', 'list_background_terminals'];
     await page.evaluate(() => {
-      const scope = globalThis as unknown as { bgExits: unknown[]; pageBridge: { bgTerm: { onExit(cb: (e: unknown) => void): () => void } } };
+      const scope = globalThis as unknown as {
+        bgExits: unknown[]; bgData: Array<{ id: string; chunk: string }>;
+        pageBridge: { bgTerm: { onExit(cb: (e: unknown) => void): () => void; onData(cb: (e: { id: string; chunk: string }) => void): () => void } };
+      };
       scope.bgExits = [];
+      scope.bgData = [];
       scope.pageBridge.bgTerm.onExit((event) => scope.bgExits.push(event));
+      scope.pageBridge.bgTerm.onData((event) => scope.bgData.push(event));
     });
 
     cloud.script('agent',
@@ -186,7 +191,9 @@ describe('long-running commands in the running app', () => {
     expect(left).toMatch(/^Started "left" · id=/);
     const id = ticker.slice(ticker.indexOf('id=') + 3);
 
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The ticker has printed before the read: its own output event, not a fixed wait a loaded machine outruns.
+    await page.waitForFunction((termId) => (globalThis as unknown as { bgData: Array<{ id: string; chunk: string }> }).bgData
+      .some((event) => event.id === termId && event.chunk.includes('tick')), id, { timeout: 10_000 });
     cloud.reset();
     cloud.script('agent',
       agentToolUseTurn([{ name: 'read_background_terminal', input: { id } }]),

@@ -19,8 +19,9 @@ const written = (code: string) => Object.keys(CATALOGS[code] ?? {}).length > 0;
 const text = (code: string, key: string): string =>
   key.split('.').reduce<unknown>((node, part) => (node as Table)[part], CATALOGS[code]) as string;
 
-// The loading job runs at the first idle moment, two seconds after start at the latest.
-const CATALOGS_IN_MS = 2_500;
+// The tables load at the first idle moment (two seconds after start at the latest) and are drawn as they
+// arrive, which a loaded machine can put well past those two seconds: the tests wait for the drawn texts.
+const TABLES_IN = { timeout: 20_000 };
 
 async function chooseLanguage(page: Page, nativeName: string): Promise<void> {
   await page.getByTestId('header.language').click();
@@ -37,11 +38,17 @@ async function emptyChatGreetingKey(page: Page): Promise<string> {
   return variant === 'new' ? 'welcome.newUser.greeting' : 'welcome.returningUser.greeting';
 }
 
+/** Until the home screen shows the catalog's own words (a regional code is served by its language). */
+async function homeInCatalog(page: Page, language: string): Promise<void> {
+  const home = page.getByTestId('home-screen');
+  await home.waitFor({ timeout: 20_000 });
+  await expect.poll(() => home.innerText(), TABLES_IN).toContain(text(language.split('-')[0], 'welcome.hero.startChatting'));
+}
+
 async function storeLanguageAndReload(page: Page, code: string): Promise<void> {
   await page.evaluate((language) => localStorage.setItem('tandrel_language', language), code);
   await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(CATALOGS_IN_MS);
+  await homeInCatalog(page, code);
 }
 
 describe('the translated catalogs in the running app', () => {
@@ -52,7 +59,6 @@ describe('the translated catalogs in the running app', () => {
     const { page } = await app.open();
     await page.setViewportSize({ width: 1700, height: 900 });
     await enterMainScreen(page);
-    await page.waitForTimeout(CATALOGS_IN_MS);
     return page;
   }
 
@@ -60,7 +66,8 @@ describe('the translated catalogs in the running app', () => {
     const page = await openMain();
     await chooseLanguage(page, 'Deutsch');
 
-    expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', await emptyChatGreetingKey(page)));
+    const greeting = text('de', await emptyChatGreetingKey(page));
+    await expect.poll(() => page.getByTestId('chat-empty').innerText(), TABLES_IN).toContain(greeting);
     expect(await page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${text('de', 'chat.placeholder')}`);
     expect(await page.getByTestId('header.new').innerText()).toContain('Neu');
     expect(await page.getByTestId('header.settings').innerText()).toContain(text('de', 'header.settings'));
@@ -78,8 +85,7 @@ describe('the translated catalogs in the running app', () => {
     await page.getByRole('tooltip').filter({ hasText: text('de', 'header.knowledge') }).waitFor();
 
     await page.reload();
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(CATALOGS_IN_MS);
+    await homeInCatalog(page, 'de');
     await page.getByTestId('welcome.start-chatting-btn').click();
     await page.getByTestId('chat-empty').waitFor();
     expect(await page.getByTestId('chat-empty').innerText()).toContain(text('de', await emptyChatGreetingKey(page)));
@@ -87,9 +93,8 @@ describe('the translated catalogs in the running app', () => {
     if (!written('pl')) return;
     await chooseLanguage(page, 'Polski');
     await page.getByTestId('header.home').click();
-    const home = page.getByTestId('home-screen');
-    await home.waitFor();
-    const shown = await home.innerText();
+    await homeInCatalog(page, 'pl');
+    const shown = await page.getByTestId('home-screen').innerText();
     for (const key of ['welcome.hero.greeting', 'welcome.hero.openProject', 'welcome.hero.startChatting']) expect(shown).toContain(text('pl', key));
     expect(shown).toContain(EARLIER_HERO_SUBTITLE);
   });

@@ -44,6 +44,23 @@ async function pickerArmed(frame: FrameLocator, selector: string): Promise<void>
   }
 }
 
+/**
+ * Records each text the panel's status pill shows, in the page itself: its "Done" lasts two seconds, which
+ * the test's own round trips on a loaded machine can outlast before a wait for it even starts.
+ */
+async function recordPillTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { pillTexts: string[] };
+    scope.pillTexts = [];
+    const note = () => {
+      const text = document.querySelector('[data-testid="ai-panel-status"]')?.textContent?.trim() ?? '';
+      if (text !== '' && scope.pillTexts.at(-1) !== text) scope.pillTexts.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 async function toggleFromMenu(page: Page): Promise<void> {
   const bar = page.getByRole('menubar', { name: 'Application menu' });
   await bar.getByRole('menuitem', { name: 'AI' }).click();
@@ -77,6 +94,7 @@ describe('the chat panels of the running app', () => {
     await panel.getByText('Enter API Key').waitFor({ state: 'detached' });
     expect(await call('store.get', 'apiKey')).toBe(KEY);
 
+    await recordPillTexts(page);
     await panel.getByLabel('Chat message').fill('hello');
     await panel.getByLabel('Chat message').press('Enter');
     await panel.getByTestId('ai-panel-assistant').filter({ hasText: 'Hello from the panel' }).waitFor({ timeout: 30_000 });
@@ -87,9 +105,12 @@ describe('the chat panels of the running app', () => {
     expect(messages.map((message) => message.role)).toEqual(['system', 'user']);
     expect(messages[0].content.startsWith(`You are Tandrel, a helpful AI coding assistant. You are helping the user with their project at: ${folder}. `)).toBe(true);
     expect(messages[1]).toEqual({ role: 'user', content: 'hello' });
-    const pill = panel.getByTestId('ai-panel-status');
-    await pill.filter({ hasText: 'Done' }).waitFor();
-    await pill.filter({ hasText: 'Ready' }).waitFor({ timeout: 10_000 });
+    // The answer's "Done", then back to "Ready".
+    await page.waitForFunction(() => {
+      const seen = (globalThis as unknown as { pillTexts: string[] }).pillTexts;
+      const done = seen.lastIndexOf('Done');
+      return done >= 0 && seen.indexOf('Ready', done) > done;
+    }, undefined, { timeout: 15_000 });
 
     await panel.getByRole('button', { name: 'Listen', exact: true }).click();
     await expect.poll(() => cloud.requestsFor('speech').length, { timeout: 15_000 }).toBe(1);

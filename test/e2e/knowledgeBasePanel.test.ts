@@ -111,10 +111,21 @@ describe('the knowledge base panel', () => {
     await server.getByLabel('IP Address *').fill('10.0.0.5 ');
     await server.getByRole('button', { name: '✓ Save Changes' }).click();
     await waitFor(async () => ((await ssh.getAttribute('title')) === 'SSH Connect' ? true : undefined), 8_000);
-    const toastsBefore = await page.locator('[data-sonner-toast]').count();
+    // No toast comes of the click: the toasts added after it are recorded, since older ones may leave meanwhile.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { addedToasts: string[] };
+      scope.addedToasts = [];
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('[data-sonner-toast]') ? [node] : [...node.querySelectorAll('[data-sonner-toast]')];
+          scope.addedToasts.push(...toasts.map((toast) => toast.textContent ?? ''));
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await ssh.click();
     await page.waitForTimeout(300);
-    expect(await page.locator('[data-sonner-toast]').count()).toBe(toastsBefore);
+    expect(await page.evaluate(() => (globalThis as unknown as { addedToasts: string[] }).addedToasts)).toEqual([]);
 
     await panel(page).getByRole('button', { name: '📁 Browse Files' }).click();
     await importDialog(page).getByRole('button', { name: 'Browse Files', exact: true }).click();

@@ -63,6 +63,8 @@ describe('long videos in the Make Videos panel', () => {
     expect(attribution.startsWith('Attribution — Tandrel real-footage montage\nSubject: ocean waves\n')).toBe(true);
     expect(attribution).toContain('Source clips:\n- Ocean waves at dusk\n  https://commons.wikimedia.org/wiki/File:Ocean_waves_at_dusk.mp4\n'
       + '- Surf on the Rocks\n  https://archive.org/details/ocean-surf-1\n- Ocean from Orbit\n  https://images.nasa.gov/details/KSC-OCEAN-1\n');
+    // The saved note shows before the run's end removes its session folder: wait for the end itself.
+    await panel(page).getByRole('status').filter({ hasText: 'stitches them with FFmpeg' }).waitFor({ state: 'detached' });
     const temp = await call<string>('app.getPath', 'temp');
     expect(temp).toBe(profile.tmp);
     expect(readdirSync(temp).filter((name) => name.startsWith('tandrel-montage-'))).toEqual([]);

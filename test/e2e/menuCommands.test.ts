@@ -200,8 +200,8 @@ describe('the application menu in the running app', () => {
     expect(liveGroupMembers(group).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Close Terminal 2' }).click();
     await page.getByRole('tab', { name: 'Terminal 2' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(6000);
-    expect(liveGroupMembers(group)).toEqual([]);
+    // The line's group has five seconds after SIGTERM before it is killed: wait for its end, not for six seconds.
+    await expect.poll(() => liveGroupMembers(group), { timeout: 20_000, interval: 200 }).toEqual([]);
     await page.getByRole('button', { name: 'Close Terminal 1' }).click();
     await page.getByTestId('line-terminal').waitFor({ state: 'detached' });
     expect(await isGreyed(page, 'Terminal', /^Clear Terminal/)).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainLogPath, readJsonLines, savedSettings, useAppSession, waitFor, waitForConsent } from '../helpers/appSession';
+import { mainLogPath, pageCrumb, savedSettings, useAppSession, waitForConsent } from '../helpers/appSession';
 
 describe('the page entry on a fresh profile, driven as a user would', () => {
   const app = useAppSession();
@@ -29,10 +29,8 @@ describe('the page entry on a fresh profile, driven as a user would', () => {
     const settings = await savedSettings(profile, (saved) => saved.privacyAccepted === true);
     expect(settings?.privacyAccepted).toBe(true);
 
-    // The page's breadcrumbs reach the shell's file log with the next batch, within a few seconds.
-    const logFile = mainLogPath(profile);
-    const consent = await waitFor(() => readJsonLines(logFile).find((line) => line.message === 'Privacy consent accepted'), 3_000);
-    expect(consent).toBeDefined();
+    // The page's breadcrumbs reach the shell's file log with the next batch (every 2 s).
+    expect(await pageCrumb(mainLogPath(profile), 'Privacy consent accepted')).toBeDefined();
 
     // A new start finds both gates passed and goes straight to the workspace.
     await page.reload();

@@ -20,6 +20,9 @@ import { screenshot } from '../helpers/screenshots';
 // everyday texts in the catalog's script, Hebrew laid out right to left, and the English texts around them.
 
 const SIZES = [[1700, 900], [1000, 800]] as const;
+// The tables load at the first idle moment (two seconds after start at the latest) and are drawn as they
+// arrive, which a loaded machine can put well past those two seconds: the tests wait for the drawn texts.
+const TABLES_IN = { timeout: 20_000 };
 
 async function chooseLanguage(page: Page, nativeName: string): Promise<void> {
   await page.getByTestId('header.language').click();
@@ -79,8 +82,6 @@ describe('the partial catalogs in the running app', () => {
     const { page } = await app.open();
     const call = await bridgeOf(page, 'history.createThread', 20_000);
     await enterMainScreen(page);
-    // The catalogs load at the first idle moment, two seconds after start at the latest.
-    await page.waitForTimeout(2_500);
     return { page, call };
   };
 
@@ -92,7 +93,7 @@ describe('the partial catalogs in the running app', () => {
 
     const root = page.getByTestId('app-root');
     await expect.poll(() => root.getAttribute('dir')).toBe('rtl');
-    expect(await page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${he.chat.placeholder}`);
+    await expect.poll(() => page.getByTestId('chat-input').getAttribute('placeholder'), TABLES_IN).toBe(`🤔 ${he.chat.placeholder}`);
     // The logo stands at the right end, the menu button to its left.
     const logo = await page.locator('.tdl-app-logo').boundingBox();
     const menu = await page.getByTestId('header.more').boundingBox();
@@ -146,11 +147,10 @@ describe('the partial catalogs in the running app', () => {
     await skipOnboarding(page);
     await page.getByTestId('welcome.open-project-btn').click({ timeout: 20_000 });
     await page.locator('[data-testid="chat-empty"][data-variant="new"]').waitFor();
-    await page.waitForTimeout(2_500);
     await page.setViewportSize({ width: 1700, height: 900 });
     await chooseLanguage(page, 'हिन्दी');
     const empty = page.getByTestId('chat-empty');
-    await expect.poll(() => empty.innerText()).toContain(`${hi.welcome.newUser.greeting} 👋`);
+    await expect.poll(() => empty.innerText(), TABLES_IN).toContain(`${hi.welcome.newUser.greeting} 👋`);
     const text = await empty.innerText();
     for (const badge of [hi.welcome.newUser.typeWhat, hi.welcome.newUser.illDoWork, hi.welcome.newUser.watchCredits]) expect(text).toContain(`${badge}`);
     await screenshot(page, 'partial-hi-1700-new-user');
@@ -181,7 +181,7 @@ describe('the partial catalogs in the running app', () => {
     for (const [code, name, table] of languages) {
       await page.setViewportSize({ width: 1700, height: 900 });
       await chooseLanguage(page, name);
-      await expect.poll(() => page.getByTestId('chat-input').getAttribute('placeholder')).toBe(`🤔 ${table.chat.placeholder}`);
+      await expect.poll(() => page.getByTestId('chat-input').getAttribute('placeholder'), TABLES_IN).toBe(`🤔 ${table.chat.placeholder}`);
       expect(await page.getByTestId('app-root').getAttribute('dir')).toBe('ltr');
       await pictures(page, code, table);
     }

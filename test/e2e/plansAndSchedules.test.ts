@@ -160,7 +160,11 @@ describe('scheduled prompts and routine runs', () => {
     const profile = app.newProfile('tandrel-e2e-loop-');
     const { page } = await openCloudChat(app, workspace(profile.root), KEY);
     await sendMessage(page, '/loop 2 say hi');
-    await expect.poll(() => page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: 'This is the fake cloud answer.' }).count(), { timeout: 40_000 }).toBe(2);
+    // The loop's own end, not a count of answers within a time: its toast says how many runs it counted.
+    await page.locator('[data-sonner-toast]').filter({ hasText: '✅ Loop complete — 2 runs.' }).waitFor({ timeout: 40_000 });
+    // Both answers stay in the chat, also when the start-up's history read ends after the first send.
+    await expect.poll(() => page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: 'This is the fake cloud answer.' }).count()).toBe(2);
+    expect(await page.locator('[data-testid="chat-message"][data-role="user"]').count()).toBe(2);
     await page.getByTestId('header.scheduled').click();
     await overlay(page).getByText('1 / 15').waitFor({ timeout: 10_000 });
     await overlay(page).getByText('1 routine run today').waitFor();

@@ -22,7 +22,8 @@ describe('the shell, started headless as a user would', () => {
     expect(await page.evaluate(() => (globalThis as { desktopShellFlag?: boolean }).desktopShellFlag)).toBe(true);
     // A page warning carrying the user's home path and the planted secret reaches the file log scrubbed.
     await page.evaluate((secret) => console.warn(`saving /home/ann/project/notes.md with API_KEY=${secret}`), PLANTED_SECRET);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The log is written line by line: the quit waits until the warning's line is there.
+    expect(await waitFor(() => readJsonLines(mainLogPath(profile)).find((line) => line.category === 'console.renderer'), 10_000)).toBeTruthy();
 
     await app.stop();
 

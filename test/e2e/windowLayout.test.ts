@@ -128,7 +128,8 @@ describe('the window at common sizes', () => {
     await page.keyboard.press('Enter');
     const toast = page.locator('[data-sonner-toast]').first();
     await toast.waitFor();
-    await page.waitForTimeout(500);
+    // Until its slide-in has ended, however long a loaded machine draws it.
+    await expect.poll(async () => Math.round((await toast.boundingBox())?.y ?? -1), { timeout: 10_000 }).toBe(28 + 76);
     const toastBox = (await toast.boundingBox())!;
     const toasted = { top: toastBox.y, bottom: toastBox.y + toastBox.height, left: toastBox.x, right: toastBox.x + toastBox.width };
     expect(Math.round(toasted.top)).toBe(28 + 76);

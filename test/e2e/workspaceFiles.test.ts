@@ -85,7 +85,8 @@ describe('workspace files and commands through the real bridge', () => {
       const offOutput = pageBridge.terminal.onOutput((event: { command: string }) => { if (event.command === command) outputs.push(event); }) as () => void;
       const offComplete = pageBridge.terminal.onComplete((event: { command: string }) => { if (event.command === command) completions.push(event); }) as () => void;
       const result = await pageBridge.terminal.execute(command, cwd, 10_000);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The completion event travels apart from the answer and can come after it: wait for the event itself.
+      for (let waited = 0; completions.length === 0 && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       offOutput();
       offComplete();
       return { outputs, completions, result };

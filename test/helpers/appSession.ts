@@ -120,11 +120,12 @@ export function readJsonLines(file: string): Array<Record<string, any>> {
   return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, any>);
 }
 
-/** Asks `probe` until it answers something, or answers undefined once the time is up. */
-export async function waitFor<T>(probe: () => T | undefined, timeoutMs: number): Promise<T | undefined> {
+/** Asks `probe` (which may answer later) until it answers something, or answers undefined once the time is up. */
+export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs: number): Promise<T | undefined> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    // An async probe's promise is no answer yet: what it settles to is.
+    const value = await probe();
     if (value !== undefined || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

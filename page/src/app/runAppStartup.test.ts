@@ -192,6 +192,32 @@ describe('runAppStartup', () => {
     expect(t.store.getState().feedback).toEqual({ b: 'down' });
   });
 
+  // The history answers late on a loaded machine: the user may have sent a message or opened a thread by then.
+  it.each([
+    { begun: 'a sent message', via: 'active', live: { activeThreadId: 'thread-new', messages: [{ id: 'u1', role: 'user' as const, content: 'say hi' }] } },
+    { begun: 'a sent message', via: 'getThread', live: { activeThreadId: 'thread-new', messages: [{ id: 'u1', role: 'user' as const, content: 'say hi' }] } },
+    { begun: 'an opened thread', via: 'active', live: { activeThreadId: 'thread-2', messages: [] } },
+  ])('a chat begun while the history was read ($begun, thread $via) stays as it is', async ({ via, live }) => {
+    const fake = createFakeBridge();
+    withStore(fake, {});
+    let store: ReturnType<typeof makeStore> | null = null;
+    fake.answerUnchecked('history.getThreads', [{ id: 'thread-1', title: 'x', messageCount: 2 }]);
+    fake.answer('history.getActiveThread', () => {
+      store?.update(live);
+      return via === 'active' ? thread() : thread({ messages: [] });
+    });
+    fake.answer('history.getThread', thread());
+    fake.answer('fs.exists', true);
+    const t = start(fake.bridge);
+    store = t.store;
+    await t.run.done;
+    const state = t.store.getState();
+    expect({ activeThreadId: state.activeThreadId, messages: state.messages }).toEqual(live);
+    expect(state.recentThreads).toHaveLength(1);
+    expect(t.opened).toEqual([]);
+    expect(t.messages()).not.toContain('Restored active thread on startup');
+  });
+
   it('a failed restore is recorded and leaves the chat empty', async () => {
     const fake = createFakeBridge();
     withStore(fake, {});

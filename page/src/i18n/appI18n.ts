@@ -85,7 +85,8 @@ export function setupTranslation(): i18n {
         order: [STORED_LANGUAGE_DETECTOR, 'navigator'],
         caches: [STORED_LANGUAGE_DETECTOR],
       },
-      react: { useSuspense: false },
+      // A table that arrives after the first drawing redraws the texts that use it.
+      react: { useSuspense: false, bindI18nStore: 'added' },
     });
   followDocumentLanguage(appI18n);
   return appI18n;

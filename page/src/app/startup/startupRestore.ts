@@ -23,7 +23,7 @@ export async function restoreChat(ctx: StartupContext): Promise<void> {
     const active = await callRequest(bridge, 'history.getActiveThread');
     if (!active || !nonEmpty(active.id)) return;
     if (Array.isArray(active.messages) && active.messages.length > 0) {
-      await showThread(ctx, active, 'basic');
+      if (!(await showThread(ctx, active, 'basic'))) return;
       addBreadcrumb('Restored active thread on startup', 'app.init', {
         threadId: active.id, messageCount: active.messages.length, workspacePath: active.workspacePath ?? null,
       });
@@ -39,8 +39,16 @@ export async function restoreChat(ctx: StartupContext): Promise<void> {
   }
 }
 
-async function showThread(ctx: StartupContext, thread: HistoryThread, images: 'basic' | 'none'): Promise<void> {
+/** A chat begun while the history was read (a message sent, a thread opened) stays: the restore would drop its newer messages. */
+function chatBegun(ctx: StartupContext): boolean {
+  const { messages, activeThreadId } = ctx.store.getState();
+  return messages.length > 0 || activeThreadId !== null;
+}
+
+/** Shows the thread unless the user has begun a chat meanwhile; answers whether it did. */
+async function showThread(ctx: StartupContext, thread: HistoryThread, images: 'basic' | 'none'): Promise<boolean> {
   const { bridge, deps, update } = ctx;
+  if (chatBegun(ctx)) return false;
   update({
     messages: toChatMessages(thread.messages, images),
     // The restored answers keep their votes.
@@ -55,4 +63,5 @@ async function showThread(ctx: StartupContext, thread: HistoryThread, images: 'b
   if (nonEmpty(folder) && requestMember(bridge, 'fs.exists') && (await callRequest(bridge, 'fs.exists', folder)) === true && ctx.life.mounted) {
     deps.openWorkspace(folder);
   }
+  return true;
 }
