@@ -88,6 +88,19 @@ describe('the sealed file store', () => {
     expect(await strict.get('missing')).toBeUndefined();
   });
 
+  it.each(['false', '{}', '"true"', '["wrong","shape"]'])('takes plain %s for damage where it must fail closed: one copy, one breadcrumb, the file left', async (text) => {
+    const crumbs: string[] = [];
+    const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 9, breadcrumb: (_message, category) => { crumbs.push(category); } });
+    writeFileSync(path.join(folder, 'gate.json'), text);
+    await expect(strict.get('gate')).rejects.toThrow(UnreadableEntryError);
+    expect(() => strict.getSync('gate')).toThrow(UnreadableEntryError);
+    expect(readdirSync(folder).sort()).toEqual(['gate.json', 'gate.json.corrupt-9']);
+    expect(readFileSync(path.join(folder, 'gate.json'), 'utf8')).toBe(text);
+    expect(crumbs).toEqual(['desktop.store.unreadable']);
+    await strict.set('gate', true);
+    expect(await strict.get('gate')).toBe(true);
+  });
+
   it('reads a plain JSON file as it is', async () => {
     const store = createEncryptedFileStore(folder, storage);
     writeFileSync(path.join(folder, 'legacy.json'), JSON.stringify({ user: 'ann' }, null, 2));
