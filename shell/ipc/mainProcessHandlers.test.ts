@@ -188,6 +188,31 @@ describe('the system requests', () => {
       expect(await h.call('telemetry:getErrorReporting')).toBe(stored);
     });
 
+    it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
+      'answers a failure with the write\'s error when the choice cannot be written (%s), and it is as before after a restart',
+      async (code, text) => {
+        expect(await h.call('telemetry:setErrorReporting', true)).toBe(true);
+        let failing = true;
+        const store = new SimpleStore({
+          name: SETTINGS_STORE_NAME, defaults: STORE_DEFAULTS, directory: profile.userData, log: { warn: () => undefined, error: () => undefined },
+          secretStorage: createSafeStorage({ keyFile: () => path.join(profile.userData, 'key') }), report: () => undefined,
+          writeFile: (file, contents) => {
+            if (failing) throw Object.assign(new Error(`${code}: ${text}, write`), { code });
+            writeFileSync(file, contents, { mode: 0o600 });
+          },
+        });
+        h.state.store = store;
+        h.choices.length = 0;
+        await expect(h.call('telemetry:setErrorReporting', false)).rejects.toThrow(`${code}: ${text}`);
+        expect(await h.call('telemetry:getErrorReporting')).toBe(true);
+        // This run still honours the opt-out; the next start reads the choice on disk.
+        expect(h.choices).toEqual([false]);
+        failing = false;
+        store.flushSync();
+        expect(JSON.parse(readFileSync(store.filePath, 'utf8')).errorReportingEnabled).toBe(true);
+      },
+    );
+
     it('reports errors by default', async () => {
       expect(await h.call('telemetry:getErrorReporting')).toBe(true);
     });

@@ -105,6 +105,7 @@ export class SimpleStore implements SettingsStore {
   private damagedFile = false;
   /** Set while the last write failed: memory holds changes the file does not. */
   private writeFailed = false;
+  private lastWriteError: string | null = null;
 
   constructor(options: SimpleStoreOptions) {
     this.storage = options.secretStorage;
@@ -216,6 +217,11 @@ export class SimpleStore implements SettingsStore {
     return !this.writeFailed;
   }
 
+  /** Why the last write failed, while the file still lacks changes; null when it holds them all. */
+  writeError(): string | null {
+    return this.writeFailed ? this.lastWriteError ?? 'The settings could not be written' : null;
+  }
+
   /** Validates and keeps the value and schedules its write; false when it was refused. */
   private assign(key: string, value: unknown): boolean {
     let json: string | undefined;
@@ -319,17 +325,20 @@ export class SimpleStore implements SettingsStore {
           data: { bytes: text.length, keyCount: Object.keys(this.data).length, limit: STORE_MAX_FILE_SIZE },
         });
         this.writeFailed = true;
+        this.lastWriteError = `The settings are larger than ${STORE_MAX_FILE_SIZE / 1_048_576} MB`;
         return;
       }
       if (this.damagedFile) this.moveDamagedFileAside();
       this.writeFile(this.filePath, text);
       this.dirty = false;
       this.writeFailed = false;
+      this.lastWriteError = null;
       this.sealedOnDisk.clear();
       for (const [key, sealed] of sealedNow) this.sealedOnDisk.set(key, sealed);
     } catch (error) {
       this.log.error('Failed to save store:', error);
       this.writeFailed = true;
+      this.lastWriteError = error instanceof Error ? error.message : String(error);
       this.report({ category: 'desktop.store.write_failed', message: 'Store write failed', data: { code: writeFailureCode(error) } });
     }
   }
