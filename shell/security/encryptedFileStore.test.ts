@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
+import { MAX_STORE_FILE_BYTES } from './storeRead';
 import { createEncryptedFileStore, fileNameOfKey, UnreadableEntryError } from './encryptedFileStore';
 import { ENCRYPTED_PREFIX, type SecretStorage } from './sealing';
 
@@ -99,6 +100,16 @@ describe('the sealed file store', () => {
     expect(crumbs).toEqual(['desktop.store.unreadable']);
     await strict.set('gate', true);
     expect(await strict.get('gate')).toBe(true);
+  });
+
+  it('takes a file above the store cap for damage without reading it whole', async () => {
+    const big = Buffer.concat([Buffer.from('true'), Buffer.alloc(MAX_STORE_FILE_BYTES, ' ')]);
+    const lenient = createEncryptedFileStore(folder, storage);
+    writeFileSync(path.join(folder, 'big.json'), big);
+    expect(await lenient.get('big')).toBeUndefined();
+    const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 5, breadcrumb: () => undefined });
+    await expect(strict.get('big')).rejects.toThrow(/more than the 64 MB/);
+    expect(() => strict.getSync('big')).toThrow(/more than the 64 MB/);
   });
 
   it('reads a plain JSON file as it is', async () => {

@@ -1,8 +1,9 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { ENCRYPTED_PREFIX, isSealedText, openSealedText, sealText, type SecretStorage } from '../security/sealing';
 import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
+import { readStoreFile } from '../security/storeRead';
 import type { SettingsStore } from '../startup/hooks';
 
 export { ENCRYPTED_PREFIX };
@@ -128,7 +129,7 @@ export class SimpleStore implements SettingsStore {
     let text: string | null = null;
     let parsed: Record<string, unknown> | null = null;
     try {
-      text = readFileSync(this.filePath, 'utf8');
+      text = readStoreFile(this.filePath);
       const value: unknown = JSON.parse(text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('The settings file does not hold a JSON object');
       parsed = value as Record<string, unknown>;
@@ -138,6 +139,8 @@ export class SimpleStore implements SettingsStore {
       } else {
         this.log.error('Failed to load store, using defaults:', error);
         this.damagedFile = true;
+        // Unread (too large to read whole) is damaged all the same: kept aside at the first write.
+        text ??= '';
       }
     }
 
