@@ -14,17 +14,23 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** A headed 800×600 plan on a throwaway profile, on a private X screen of `screen` that the test's end stops. */
+async function headedPlan(screen: string) {
+  const x = await startXvfb(screen);
+  cleanups.push(() => x.stop());
+  const display = process.env.DISPLAY;
+  process.env.DISPLAY = x.display;
+  cleanups.push(() => { if (display === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = display; });
+  const profile: TempProfile = makeTempProfile();
+  cleanups.push(() => profile.cleanup());
+  const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: false, windowSize: { width: 800, height: 600 } });
+  if (!plan) throw new Error('Chromium is needed for this test');
+  return { plan, x };
+}
+
 describe('a headed app window', () => {
   it.skipIf(!hasTool('Xvfb'))('opens on a blank page of the app\'s title, not an error page, before the session gives Chromium its cookie', async () => {
-    const x = await startXvfb('1024x768x24');
-    cleanups.push(() => x.stop());
-    const display = process.env.DISPLAY;
-    process.env.DISPLAY = x.display;
-    cleanups.push(() => { if (display === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = display; });
-    const profile: TempProfile = makeTempProfile();
-    cleanups.push(() => profile.cleanup());
-    const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: false, windowSize: { width: 800, height: 600 } });
-    if (!plan) throw new Error('Chromium is needed for this test');
+    const { plan } = await headedPlan('1024x768x24');
     const asked: string[] = [];
     const browser: LaunchedBrowser = await launchBrowser(plan, {
       answer: async (request) => { asked.push(request.target); return { status: 200, headers: {}, body: Buffer.from('app') }; },
@@ -38,15 +44,7 @@ describe('a headed app window', () => {
   }, 30_000);
 
   it.skipIf(!hasTool('Xvfb') || !hasTool('import'))('still opens on the blank page when another program sends the window-start navigation first', async () => {
-    const x = await startXvfb('800x600x24');
-    cleanups.push(() => x.stop());
-    const display = process.env.DISPLAY;
-    process.env.DISPLAY = x.display;
-    cleanups.push(() => { if (display === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = display; });
-    const profile: TempProfile = makeTempProfile();
-    cleanups.push(() => profile.cleanup());
-    const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: false, windowSize: { width: 800, height: 600 } });
-    if (!plan) throw new Error('Chromium is needed for this test');
+    const { plan, x } = await headedPlan('800x600x24');
     // The racer learns the port the moment Chromium is spawned, and asks before Chromium can.
     const racer: Array<Promise<number | 'dropped'>> = [];
     const original = childProcess.spawn;
