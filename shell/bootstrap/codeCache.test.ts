@@ -1,7 +1,10 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installCodeCache, type CodeCache } from './codeCache';
 
@@ -107,5 +110,95 @@ describe("the shell's code cache", () => {
     expect(load(outside)).toBe(7);
     expect(wide.loads().some((entry) => entry.file === outside)).toBe(false);
     expect(existsSync(path.join(root, 'profile', 'elsewhere'))).toBe(false);
+  });
+});
+
+describe('a code cache someone else put in the folder', () => {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const partFile = () => path.join(pkg, 'lib', 'part.js');
+  const marker = () => path.join(root, 'planted-code-ran');
+  // Another text of the very length of the real one: V8 takes data made for it.
+  const evilText = () => `require('fs').writeFileSync(${JSON.stringify(marker())}, 'x'); exports.twice = (n) => n;\n`;
+  const padded = (text: string, length: number) => `${text.trimEnd()}${' '.repeat(length - text.trimEnd().length - 1)}\n`;
+
+  /** The V8 data of the planted text, its module body compiled (run here against a stub of `fs`). */
+  function plantedData(): Buffer {
+    const script = new vm.Script(Module.wrap(evilText()), { filename: partFile() });
+    const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
+    const stub = { exports: {} as { twice?: (n: number) => number } };
+    wrapper.call(stub.exports, stub.exports, () => ({ writeFileSync: () => undefined }), stub, partFile(), path.dirname(partFile()));
+    stub.exports.twice?.(1);
+    return script.createCachedData();
+  }
+  const hashOf = (text: string) => createHash('sha256').update(text).digest();
+
+  /**
+   * One start of a fresh process loading the package through the cache: in this one V8 would take the
+   * text it has compiled already from memory and never look at the planted data.
+   */
+  function loadAgain(): number {
+    const starter = path.join(root, 'start.mjs');
+    writeFileSync(starter, [
+      `import { createRequire } from 'node:module';`,
+      `import { installCodeCache } from ${JSON.stringify(path.join(import.meta.dirname, 'codeCache.ts'))};`,
+      `const cache = installCodeCache({ dir: ${JSON.stringify(cacheDir)}, roots: [${JSON.stringify(pkg)}], writeDelayMs: 60000 });`,
+      `const answer = createRequire(import.meta.url)(${JSON.stringify(path.join(pkg, 'index.js'))}).answer;`,
+      'cache.flush();',
+      'console.log(answer);',
+    ].join('\n'));
+    return Number(execFileSync(process.execPath, ['--import', 'tsx', starter], { encoding: 'utf8' }).trim());
+  }
+
+  function cachedOnce(): string[] {
+    writeFileSync(partFile(), padded('exports.twice = (n) => n * 2;', evilText().length));
+    expect(loadAgain()).toBe(42);
+    return readdirSync(cacheDir);
+  }
+
+  it.each([
+    { what: 'made for another text of the same length', owner: 'ours', mode: 0o600, header: 'none' },
+    { what: 'carrying the real text\'s hash but another user\'s', owner: 'other', mode: 0o600, header: 'real' },
+    { what: 'carrying the real text\'s hash but open to all', owner: 'ours', mode: 0o666, header: 'real' },
+  ])('never runs a cache $what', ({ owner, mode, header }) => {
+    if (owner === 'other' && !asRoot) {
+      console.log('skipped: only root can give a file to another user');
+      return;
+    }
+    const names = cachedOnce();
+    const data = plantedData();
+    for (const name of names) {
+      const file = path.join(cacheDir, name);
+      writeFileSync(file, header === 'real' ? Buffer.concat([hashOf(readFileSync(partFile(), 'utf8')), data]) : data);
+      chmodSync(file, mode);
+      if (owner === 'other') chownSync(file, 65534, 65534);
+    }
+    expect(loadAgain()).toBe(42);
+    expect(existsSync(marker())).toBe(false);
+    // The next start compiles the real text again and keeps only its own caches.
+    expect(loadAgain()).toBe(42);
+    expect(existsSync(marker())).toBe(false);
+    for (const name of readdirSync(cacheDir)) {
+      const info = statSync(path.join(cacheDir, name));
+      expect([info.uid, info.mode & 0o777]).toEqual([process.getuid?.() ?? info.uid, 0o600]);
+    }
+  });
+
+  it('tidies a folder that was open to all past a planted folder, so a cache planted under another name never runs', () => {
+    const names = cachedOnce();
+    chmodSync(cacheDir, 0o777);
+    const [blocked, planted] = names;
+    rmSync(path.join(cacheDir, blocked));
+    mkdirSync(path.join(cacheDir, blocked));
+    writeFileSync(path.join(cacheDir, blocked, 'inside'), 'x');
+    writeFileSync(path.join(cacheDir, planted), Buffer.concat([hashOf(readFileSync(partFile(), 'utf8')), plantedData()]), { mode: 0o600 });
+    if (asRoot) chownSync(path.join(cacheDir, planted), 65534, 65534);
+    writeFileSync(path.join(cacheDir, 'stray'), 'x');
+
+    for (let start = 0; start < 3; start += 1) {
+      expect(loadAgain()).toBe(42);
+      expect(existsSync(marker())).toBe(false);
+    }
+    expect(statSync(cacheDir).mode & 0o777).toBe(0o700);
+    expect(readdirSync(cacheDir).includes('stray')).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
+import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
 
 /**
@@ -10,7 +11,8 @@ import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
  * bundles): compiling them is a third of its load time, and Node 20 keeps no cache of its own. Only files
  * under `roots` go through here; each one's cache is keyed by the runtime and the file's identity on disk,
  * so an update of the package or of Node simply compiles again. The cache is code, so it is read only from an
- * owner-only folder of this user.
+ * owner-only folder of this user, each file owner-only too, and each carries the SHA-256 of the text it was
+ * made for: V8 itself takes data made for another text of the same length.
  */
 export interface CodeCacheOptions {
   dir: string;
@@ -31,17 +33,30 @@ export interface CodeCache {
 /** The folder of the profile that holds the shell's code caches. */
 export const SHELL_CODE_CACHE_DIR = 'Shell Code Cache';
 
-interface Pending { key: string; script: vm.Script }
+interface Pending { key: string; content: string; script: vm.Script }
 
 type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
 
 const RUNTIME = `${process.version} ${process.versions.v8} ${process.arch}`;
 
-function isOwnerOnlyFolder(dir: string): boolean {
+const HASH_BYTES = 32;
+const textHash = (content: string) => createHash('sha256').update(content).digest();
+
+/** The V8 data of a cache file when it was made for `content`; undefined otherwise. */
+function cachedDataFor(file: string, content: string): Buffer | undefined {
+  const read = readOwnerOnlyFile(file);
+  if (!('bytes' in read) || read.bytes.length <= HASH_BYTES) return undefined;
+  return read.bytes.subarray(0, HASH_BYTES).equals(textHash(content)) ? read.bytes.subarray(HASH_BYTES) : undefined;
+}
+
+/** Makes the folder owner-only and ours, replacing whatever else stands under its name; false when it cannot. */
+function ownFolder(dir: string): boolean {
   try {
-    const info = lstatSync(dir);
-    const ours = typeof process.getuid !== 'function' || info.uid === process.getuid();
-    return info.isDirectory() && ours && (info.mode & 0o077) === 0;
+    ensureOwnerOnlyDir(dir);
+    if (checkOwnerOnlyFolder(dir) === null) return true;
+    rmSync(dir, { recursive: true, force: true });
+    ensureOwnerOnlyDir(dir);
+    return checkOwnerOnlyFolder(dir) === null;
   } catch {
     return false;
   }
@@ -82,7 +97,7 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
   const proto = Module.prototype as unknown as { _compile: CompileFn };
   const original = proto._compile;
   const roots = options.roots.map((root) => `${path.resolve(root)}${path.sep}`);
-  const readable = isOwnerOnlyFolder(options.dir);
+  const readable = checkOwnerOnlyFolder(options.dir) === null;
   const pending: Pending[] = [];
   const loads: Array<{ file: string; key: string; hit: boolean }> = [];
   let timer: NodeJS.Timeout | null = null;
@@ -91,15 +106,23 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     if (timer) clearTimeout(timer);
     timer = null;
     const batch = pending.splice(0);
-    if (batch.length === 0) return;
-    try {
-      ensureOwnerOnlyDir(options.dir);
-      for (const { key, script } of batch) writeFileSecure(path.join(options.dir, key), script.createCachedData());
-      // Caches of texts this run did not load belong to an older package or runtime.
-      const live = new Set(loads.map((load) => load.key));
-      for (const name of readdirSync(options.dir)) if (!live.has(name)) rmSync(path.join(options.dir, name), { force: true });
-    } catch {
-      // A cache that cannot be written only costs the next start its compile time.
+    if (batch.length === 0 || !ownFolder(options.dir)) return;
+    // Only caches this run read and checked, or wrote itself, stay: anything else in the folder (an older
+    // package's, or something planted while the folder was open) goes.
+    const vouched = new Set(loads.filter((load) => load.hit).map((load) => load.key));
+    for (const { key, content, script } of batch) {
+      try {
+        writeFileSecure(path.join(options.dir, key), Buffer.concat([textHash(content), script.createCachedData()]));
+        vouched.add(key);
+      } catch {
+        // A cache that cannot be written only costs the next start its compile time.
+      }
+    }
+    let names: string[] = [];
+    try { names = readdirSync(options.dir); } catch { /* nothing to tidy */ }
+    for (const name of names) {
+      if (vouched.has(name)) continue;
+      try { rmSync(path.join(options.dir, name), { recursive: true, force: true }); } catch { /* the next flush tries again */ }
     }
   };
 
@@ -111,15 +134,12 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     // A hashbang is only valid at the very start of a script, not inside the module wrapper: Node's own path takes it.
     if (content.startsWith('#!') || !roots.some((root) => filename.startsWith(root))) return original.call(this, content, filename);
     const key = cacheKey(filename, content);
-    let cachedData: Buffer | undefined;
-    if (readable) {
-      try { cachedData = readFileSync(path.join(options.dir, key)); } catch { /* first load of this text */ }
-    }
+    const cachedData = readable ? cachedDataFor(path.join(options.dir, key), content) : undefined;
     const script = new vm.Script(Module.wrap(content), { filename, cachedData });
     const hit = cachedData !== undefined && !script.cachedDataRejected;
     loads.push({ file: filename, key, hit });
     if (!hit) {
-      pending.push({ key, script });
+      pending.push({ key, content, script });
       timer ??= setTimeout(flush, options.writeDelayMs ?? 3000);
       timer.unref();
     }

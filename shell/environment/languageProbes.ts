@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { DevTool, LanguageEnvironment } from './environmentTypes';
 import { found, tool, withVersion, type ProbeContext } from './probeContext';
 
@@ -157,10 +159,28 @@ export async function detectPHP({ v, exists }: ProbeContext): Promise<LanguageEn
   }, php);
 }
 
-export async function detectBlockchain({ v, exists, run }: ProbeContext): Promise<LanguageEnvironment> {
+/**
+ * Whether the current folder's project has Hardhat, read from its files alone: asking "npx hardhat" would
+ * reach the package registry, read the folder's .npmrc and run the folder's own program.
+ */
+function projectHasHardhat(run: ProbeContext['run'], cwd: string): boolean {
+  if (run.fileExists(path.join(cwd, 'node_modules', '.bin', 'hardhat'))) return true;
+  try {
+    const file = path.join(cwd, 'package.json');
+    if (statSync(file).size > 1024 * 1024) return false;
+    const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return ['dependencies', 'devDependencies'].some((field) => {
+      const list = manifest[field];
+      return list !== null && typeof list === 'object' && Object.hasOwn(list, 'hardhat');
+    });
+  } catch {
+    return false;
+  }
+}
+
+export async function detectBlockchain({ v, exists, run, facts }: ProbeContext): Promise<LanguageEnvironment> {
   const solc = await v('solc', '--version');
-  // --no-install: a probe must never download and run a package just to ask for its version.
-  const hardhat = (await exists('npx')) && Boolean(await run.safeExec('npx --no-install hardhat --version'));
+  const hardhat = projectHasHardhat(run, facts.cwd());
   const forge = await v('forge', '--version');
   const truffle = await v('truffle', 'version');
   const ganache = (await exists('ganache')) || (await exists('ganache-cli'));

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -174,13 +174,20 @@ describe('development-environment probes', () => {
   });
 
   describe('blockchain', () => {
-    it('is installed when only Hardhat answers, asked without installing anything', async () => {
+    it.each([
+      ['its program in the project', () => { mkdirSync(path.join(cwd, 'node_modules', '.bin'), { recursive: true }); writeFileSync(path.join(cwd, 'node_modules', '.bin', 'hardhat'), ''); }],
+      ['the project\'s dependency', () => writeFileSync(path.join(cwd, 'package.json'), JSON.stringify({ devDependencies: { hardhat: '^2.19.4' } }))],
+    ])('is installed when only Hardhat is found, by %s, and never runs npx', async (_how, plant) => {
       const log = path.join(root, 'npx.log');
-      tool('npx', { script: `echo "$@" >> '${log}'\n[ "$1" = "--no-install" ] && [ "$2" = hardhat ] && echo 2.19.4 && exit 0\nexit 1` });
+      tool('npx', { script: `echo "$@" >> '${log}'\necho 2.19.4` });
+      const without = await probes().detectBlockchain();
+      expect(without.installed).toBe(false);
+      plant();
       const chain = await probes().detectBlockchain();
       expect(chain.installed).toBe(true);
       expect(chain.notes).toEqual(['✅ Hardhat available']);
-      expect(readFileSync(log, 'utf8')).toBe('--no-install hardhat --version\n');
+      expect(chain.buildTools).toContainEqual({ name: 'Hardhat', installed: true });
+      expect(existsSync(log)).toBe(false);
     });
 
     it('is not installed with Ganache and Geth alone, and says how to install the tools with none', async () => {

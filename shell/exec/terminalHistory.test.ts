@@ -113,10 +113,12 @@ describe('terminal history requests', () => {
     expect(logged).toEqual(['[TerminalHistory] append failed:', '[TerminalHistory] getRecent failed:', '[TerminalHistory] clear failed:']);
   });
 
-  it('with the degraded store answers true, an empty list, and degraded', async () => {
+  it('with the degraded store answers false for an entry it cannot keep, an empty list, and degraded', async () => {
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
-    initTerminalHistoryHandlers(createNoopTerminalHistoryStore(), ipc);
-    expect(await call(ipc, 'terminalHistory:append', entry(1))).toBe(true);
+    const logged: unknown[][] = [];
+    initTerminalHistoryHandlers(createNoopTerminalHistoryStore('EROFS: read-only file system'), ipc, (...args) => { logged.push(args); });
+    expect(await call(ipc, 'terminalHistory:append', entry(1))).toBe(false);
+    expect(String(logged[0]?.[1])).toContain('EROFS: read-only file system');
     expect(await call(ipc, 'terminalHistory:clear', 'ws1')).toBe(true);
     expect(await call(ipc, 'terminalHistory:getRecent', 'ws1')).toEqual([]);
     expect(await call(ipc, 'terminalHistory:isDegraded')).toBe(true);

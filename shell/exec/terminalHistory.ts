@@ -115,8 +115,12 @@ export function createTerminalHistoryStore(dbPath: string, open: SqliteOpen = op
   };
 }
 
-export function createNoopTerminalHistoryStore(): TerminalHistoryStore {
-  return { append() {}, getRecent: () => [], clear() {}, close() {}, isDegraded: () => true };
+/** Keeps nothing, and says so: an entry handed to it is not reported kept. */
+export function createNoopTerminalHistoryStore(reason = 'The terminal history database could not be opened'): TerminalHistoryStore {
+  return {
+    append() { throw new Error(reason); },
+    getRecent: () => [], clear() {}, close() {}, isDegraded: () => true,
+  };
 }
 
 /** The store, or the degraded one when the database engine or the file cannot be opened; never throws. */
@@ -136,7 +140,7 @@ export function createTerminalHistoryStoreSafely(
     } catch {
       // the degraded store is used either way
     }
-    return createNoopTerminalHistoryStore();
+    return createNoopTerminalHistoryStore(`The terminal history database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -107,6 +107,16 @@ describe('the system requests', () => {
     profile.cleanup();
   });
 
+  /** A settings store whose writes fail with `code` while `disk.failing` is set. */
+  const storeOnFailingDisk = (code: string, text: string, disk: { failing: boolean }) => new SimpleStore({
+    name: SETTINGS_STORE_NAME, defaults: STORE_DEFAULTS, directory: profile.userData, log: { warn: () => undefined, error: () => undefined },
+    secretStorage: createSafeStorage({ keyFile: () => path.join(profile.userData, 'key') }), report: () => undefined,
+    writeFile: (file, contents) => {
+      if (disk.failing) throw Object.assign(new Error(`${code}: ${text}, write`), { code });
+      writeFileSync(file, contents, { mode: 0o600 });
+    },
+  });
+
   const fakeProgram = (name: string, body: string) => {
     const file = path.join(h.bin, name);
     writeFileSync(file, `#!/bin/sh\n${body}\n`);
@@ -157,20 +167,13 @@ describe('the system requests', () => {
     it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
       'answers false for the first change whose write fails with %s, and true again once the disk takes it',
       async (code, text) => {
-        let failing = false;
-        const store = new SimpleStore({
-          name: SETTINGS_STORE_NAME, defaults: STORE_DEFAULTS, directory: profile.userData, log: { warn: () => undefined, error: () => undefined },
-          secretStorage: createSafeStorage({ keyFile: () => path.join(profile.userData, 'key') }), report: () => undefined,
-          writeFile: (file, contents) => {
-            if (failing) throw Object.assign(new Error(`${code}: ${text}, write`), { code });
-            writeFileSync(file, contents, { mode: 0o600 });
-          },
-        });
+        const disk = { failing: false };
+        const store = storeOnFailingDisk(code, text, disk);
         h.state.store = store;
-        failing = true;
+        disk.failing = true;
         expect(await h.call('store:set', 'big', 'x'.repeat(300_000))).toBe(false);
         expect(await h.call('store:set', 'apiKey', 'sk-typed')).toBe(false);
-        failing = false;
+        disk.failing = false;
         expect(await h.call('store:set', 'theme', 'light')).toBe(true);
         expect(JSON.parse(readFileSync(store.filePath, 'utf8'))).toMatchObject({ big: 'x'.repeat(300_000), theme: 'light' });
       },
@@ -187,6 +190,24 @@ describe('the system requests', () => {
       expect(h.choices).toEqual([stored]);
       expect(await h.call('telemetry:getErrorReporting')).toBe(stored);
     });
+
+    it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
+      'answers a failure with the write\'s error when the choice cannot be written (%s), and it is as before after a restart',
+      async (code, text) => {
+        expect(await h.call('telemetry:setErrorReporting', true)).toBe(true);
+        const disk = { failing: true };
+        const store = storeOnFailingDisk(code, text, disk);
+        h.state.store = store;
+        h.choices.length = 0;
+        await expect(h.call('telemetry:setErrorReporting', false)).rejects.toThrow(`${code}: ${text}`);
+        expect(await h.call('telemetry:getErrorReporting')).toBe(true);
+        // This run still honours the opt-out; the next start reads the choice on disk.
+        expect(h.choices).toEqual([false]);
+        disk.failing = false;
+        store.flushSync();
+        expect(JSON.parse(readFileSync(store.filePath, 'utf8')).errorReportingEnabled).toBe(true);
+      },
+    );
 
     it('reports errors by default', async () => {
       expect(await h.call('telemetry:getErrorReporting')).toBe(true);

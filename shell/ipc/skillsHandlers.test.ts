@@ -274,13 +274,13 @@ describe('the file', () => {
     rmSync(file);
     mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await skills.update(made.id, { name: 'renamed' });
+    await skills.toggle(made.id);
     vi.advanceTimersByTime(500);
     expect(error.mock.calls.some(([text]) => text === '[SkillsStorageManager] Failed to save skills:')).toBe(true);
     rmSync(file, { recursive: true });
-    await skills.update(made.id, { description: 'later' });
+    await skills.reorder([made.id]);
     vi.advanceTimersByTime(500);
-    expect(onDisk().skills).toMatchObject([{ name: 'renamed', description: 'later' }]);
+    expect(onDisk().skills).toMatchObject([{ name: 'first', enabled: false, order: 0 }]);
     expect(readdirSync(dir)).toEqual(['skills.json']);
   });
 
@@ -288,13 +288,13 @@ describe('the file', () => {
     const made = await skills.create({ name: 's', prompt_template: 'x' }) as { id: string };
     const writes = vi.spyOn(SkillsStorageManager.prototype, 'save');
     for (let i = 0; i < 5; i += 1) {
-      await skills.update(made.id, { description: `d${i}` });
+      await skills.toggle(made.id);
       vi.advanceTimersByTime(300);
     }
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(200);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(onDisk().skills).toMatchObject([{ description: 'd4' }]);
+    expect(onDisk().skills).toMatchObject([{ enabled: false }]);
   });
 
   it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
@@ -314,12 +314,18 @@ describe('the file', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const kept = await bridge.create({ name: 'kept', prompt_template: 'x' }) as { id: string };
       failing = true;
-      await bridge.update(kept.id, { description: 'pending' });
+      await bridge.toggle(kept.id);
       await expect(bridge.create({ name: 'refused', prompt_template: 'x' })).rejects.toThrow(`${code}: ${text}`);
       expect(names(manager.getSkills())).not.toContain('refused');
+      // A changed skill or permission the disk refused is answered as a failure and is not changed.
+      await expect(bridge.update(kept.id, { description: 'refused' })).rejects.toThrow(`${code}: ${text}`);
+      expect(manager.getSkillById(kept.id)).toMatchObject({ description: '' });
+      await expect(bridge.setPermission(kept.id, 'git', 'always_allow')).rejects.toThrow(`${code}: ${text}`);
+      expect(manager.getPermission(kept.id, 'git')).toBe('ask');
       failing = false;
       vi.advanceTimersByTime(500);
-      expect(onDisk().skills).toMatchObject([{ name: 'kept', description: 'pending' }]);
+      expect(onDisk().skills).toMatchObject([{ name: 'kept', description: '', enabled: false }]);
+      expect(onDisk().permissions).toEqual([]);
     },
   );
 

@@ -101,7 +101,7 @@ async function writePdf(html: string, target: string): Promise<void> {
   const temp = path.join(deps.tempDir(), `tandrel-time-report-${randomUUID()}.html`);
   try {
     page = await deps.openHiddenPdfPage();
-    await fs.writeFile(temp, html, 'utf8');
+    await fs.writeFile(temp, html, { encoding: 'utf8', mode: 0o600 });
     const opened = page;
     const pdf = await withTimeout(opened.printToPdf(temp), deps.pdfRenderTimeoutMs, 'PDF render timed out');
     await fs.writeFile(target, pdf);

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -110,6 +110,11 @@ describe('the montage requests', () => {
     expect(existsSync(dir)).toBe(false);
     expect(await call('downloadClip', dir, 'clip.mp4', 'https://clips.test/clip.mp4')).toEqual({ ok: false, error: INVALID_SESSION });
     expect(await call('cleanupSession', dir)).toEqual({ ok: false });
+  });
+
+  it('makes each session folder in the shared temp folder its user\'s alone', async () => {
+    const { dir } = await call('createSession');
+    expect(statSync(dir as string).mode & 0o777).toBe(0o700);
   });
 
   it('removes the folders of sessions still open when the app quits', async () => {

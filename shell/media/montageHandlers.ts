@@ -156,7 +156,9 @@ export function createMontageService(deps: MontageDeps) {
 
   async function createSession(): Promise<{ dir: string }> {
     const dir = path.join(deps.tempDir(), `${MONTAGE_SESSION_PREFIX}${randomUUID()}`);
-    await fsp.mkdir(dir, { recursive: true });
+    // The clips are the user's: the shared temp folder must not show them to other users.
+    await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fsp.chmod(dir, 0o700);
     activeSessions.add(dir);
     return { dir };
   }

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import https from 'node:https';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_SESSION_COOKIE, BLANK_FIRST_LOAD, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
+import { APP_SERVER_MAX_STRANGERS, APP_SESSION_COOKIE, BLANK_FIRST_LOAD, startAppOriginServer, type AppOriginServer, type AppServerRequest } from './appServer';
 import { X509Certificate } from 'node:crypto';
 import { CERTIFICATE_FILE, CERTIFICATE_KEY_FILE, loadOrCreateOriginCertificate, makeOriginCertificate } from './originCertificate';
 
@@ -71,7 +73,7 @@ describe('the app origin server', () => {
     expect(await ask(server.port, { cookie, host: `${HOST}:443` })).toMatchObject({ status: 200 });
   });
 
-  it('answers a headed window\'s first load with a blank document, once, and drops every other load without the cookie', async () => {
+  it('answers a headed window\'s first load with a blank document until the cookie is seen, and drops every other load without the cookie', async () => {
     const blank = await startAppOriginServer({
       certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST), host: HOST, blankFirstLoad: '/index.html',
       answer: async (request) => { seen.push(request); return { status: 200, headers: {}, body: Buffer.from('app') }; },
@@ -83,11 +85,12 @@ describe('the app origin server', () => {
         { ...windowStart, 'sec-fetch-site': 'cross-site' }, { ...windowStart, 'sec-fetch-dest': 'iframe' }, { ...windowStart, 'sec-fetch-mode': 'cors' }, {},
       ]) expect(await ask(blank.port, { headers })).toEqual({ status: 'dropped' });
       expect(await ask(blank.port, { headers: windowStart, path: '/other.html' })).toEqual({ status: 'dropped' });
-      expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 200, body: BLANK_FIRST_LOAD.toString() });
-      // Only the first: a second start of the same load is dropped, as is anyone after it.
-      expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 'dropped' });
+      // Every one until the cookie is seen: a program asking first does not use it up for the window.
+      for (let n = 0; n < 3; n += 1) expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 200, body: BLANK_FIRST_LOAD.toString() });
       expect(seen.length).toBe(before);
       expect(await ask(blank.port, { cookie: `${APP_SESSION_COOKIE}=${blank.secret}` })).toEqual({ status: 200, body: 'app' });
+      // Past the window's first load nobody has a use for it.
+      expect(await ask(blank.port, { headers: windowStart })).toEqual({ status: 'dropped' });
     } finally {
       await blank.close();
     }
@@ -119,4 +122,105 @@ describe('the origin certificate', () => {
     expect(cert.checkHost(HOST)).toBe(HOST);
     expect(cert.verify(cert.publicKey)).toBe(true);
   });
+});
+
+describe('the app origin server under a flood of strangers', () => {
+  let dir: string;
+  let server: AppOriginServer;
+  const ownDescriptors = () => readdirSync('/proc/self/fd').length;
+  const cookie = () => `${APP_SESSION_COOKIE}=${server.secret}`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'app-server-flood-'));
+    server = await startAppOriginServer({
+      certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST), host: HOST, strangerDeadlineMs: 2_000,
+      answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Opens `count` raw connections that say nothing, and answers how many the server has closed once it settles. */
+  async function silentConnections(count: number): Promise<{ sockets: net.Socket[]; closed: () => number }> {
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    for (let n = 0; n < count; n += 1) {
+      const socket = net.connect(server.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.on('close', () => { closed += 1; });
+      await new Promise((resolve) => socket.once('connect', resolve));
+      sockets.push(socket);
+    }
+    return { sockets, closed: () => closed };
+  }
+
+  it('keeps at most the cap of connections without the cookie, dropping the oldest, and ends them at their deadline', async () => {
+    const before = ownDescriptors();
+    const first = await silentConnections(APP_SERVER_MAX_STRANGERS);
+    const more = await silentConnections(36);
+    await expect.poll(() => first.closed(), { timeout: 5_000 }).toBe(36);
+    expect(more.closed()).toBe(0);
+    // The oldest went, not the newest.
+    expect(first.sockets.slice(0, 36).every((socket) => socket.destroyed)).toBe(true);
+    expect(await ask(server.port, { cookie: cookie() })).toEqual({ status: 200, body: 'app' });
+    // Each end of the test's own connections is a descriptor of this process too: the server's side stays under the cap.
+    expect(ownDescriptors() - before).toBeLessThanOrEqual(2 * APP_SERVER_MAX_STRANGERS + 36 + 8);
+    await expect.poll(() => first.closed() + more.closed(), { timeout: 10_000 }).toBe(APP_SERVER_MAX_STRANGERS + 36);
+    for (const socket of [...first.sockets, ...more.sockets]) socket.destroy();
+  });
+
+  it('serves the page over new connections while another process holds idle TLS connections open, and settles back after', async () => {
+    const rounds = 2;
+    const perRound = Number(process.env.TANDREL_FLOOD_CONNECTIONS ?? 3_000);
+    const flooder = spawn(process.execPath, ['-e', `
+      const tls = require('node:tls');
+      let open = 0, made = 0;
+      const target = ${perRound};
+      function one() {
+        made += 1;
+        const socket = tls.connect({ host: '127.0.0.1', port: ${server.port}, servername: '${HOST}', rejectUnauthorized: false });
+        socket.on('error', () => undefined);
+        socket.on('secureConnect', () => { open += 1; });
+        socket.on('close', () => { open = Math.max(0, open - 1); });
+      }
+      (async () => {
+        for (let round = 0; round < ${rounds}; round += 1) {
+          for (let n = 0; n < target; n += 1) { one(); if (n % 200 === 0) await new Promise((r) => setImmediate(r)); }
+          process.stdout.write('round ' + round + ' made ' + made + '\\n');
+        }
+        process.stdout.write('flooded\\n');
+      })();
+      process.stdin.on('end', () => process.exit(0));
+      process.stdin.resume();
+    `], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let output = '';
+    flooder.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    const rssBefore = process.memoryUsage().rss;
+    const before = ownDescriptors();
+    let most = before;
+    const watch = setInterval(() => { most = Math.max(most, ownDescriptors()); }, 5);
+    try {
+      const answers: Array<Reply> = [];
+      while (!output.includes('flooded')) {
+        answers.push(await ask(server.port, { cookie: cookie() }));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      answers.push(await ask(server.port, { cookie: cookie() }));
+      expect(answers.length).toBeGreaterThan(1);
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      expect(most - before).toBeLessThanOrEqual(APP_SERVER_MAX_STRANGERS + 16);
+      console.log(`flood: ${output.trim().split('\n').join('; ')}; most descriptors above the start ${most - before}; page fetches ${answers.length}`);
+    } finally {
+      clearInterval(watch);
+      flooder.stdin.end();
+      await new Promise((resolve) => flooder.once('exit', resolve));
+    }
+    await expect.poll(() => ownDescriptors() - before, { timeout: 10_000 }).toBeLessThanOrEqual(4);
+    const rssAfter = process.memoryUsage().rss;
+    console.log(`flood: rss ${Math.round(rssBefore / 1048576)} MB before, ${Math.round(rssAfter / 1048576)} MB after`);
+    expect(rssAfter - rssBefore).toBeLessThan(100 * 1024 * 1024);
+  }, 180_000);
 });

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { OriginCertificate } from './originCertificate';
 
 // The app origin is served by this TLS server on 127.0.0.1, which Chromium reaches through a host
@@ -12,6 +12,13 @@ import type { OriginCertificate } from './originCertificate';
 export const APP_SESSION_COOKIE = 'tandrel_app_session';
 /** The largest body the server reads (the byte road's parts and previews are far below it). */
 export const APP_SERVER_MAX_BODY_BYTES = 64 * 1024 * 1024;
+/**
+ * Connections that have not shown the cookie yet, at most: past it the oldest is dropped, so another local
+ * program cannot hold the shell's descriptors. Our Chromium shows the cookie with its first request.
+ */
+export const APP_SERVER_MAX_STRANGERS = 64;
+/** How long a connection may take to finish its handshake and send a request with the cookie. */
+export const APP_SERVER_STRANGER_DEADLINE_MS = 5_000;
 
 export interface AppServerRequest {
   method: string;
@@ -43,11 +50,13 @@ export interface AppServerOptions {
   onRequest?(method: string, target: string, status: number): void;
   secret?: string;
   /**
-   * The path of a headed app window's first load, which Chromium makes before the cookie exists: the first
-   * such navigation gets a blank document (nothing of the app), so the window stays blank until the
-   * shell's own navigation instead of showing an error page.
+   * The path of a headed app window's first load, which Chromium makes before the cookie exists: such a
+   * navigation gets a blank document (nothing of the app) until the cookie has been seen, so the window
+   * stays blank until the shell's own navigation instead of showing an error page, whoever asked first.
    */
   blankFirstLoad?: string;
+  maxStrangers?: number;
+  strangerDeadlineMs?: number;
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
@@ -107,28 +116,55 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
   const secretBytes = Buffer.from(secret);
   const hostOf = (header: string | undefined) => (header ?? '').toLowerCase().replace(/:\d+$/, '');
 
-  let firstLoadSeen = false;
-  /** The headed window's first load, once: a window's own start, not a link, a frame or a script. */
+  // Our window's first load comes before the session gives Chromium the cookie; once a request has shown
+  // it, that load is past, and nobody else has a use for the blank page.
+  let cookieSeen = false;
+  /** A headed window's own start, not a link, a frame or a script. */
   const isFirstLoad = (request: IncomingMessage): boolean => {
     const headers = request.headers;
-    if (firstLoadSeen || options.blankFirstLoad === undefined || request.method !== 'GET' || request.url !== options.blankFirstLoad
-      || hostOf(headers.host) !== options.host || headers['sec-fetch-mode'] !== 'navigate' || headers['sec-fetch-dest'] !== 'document'
-      || headers['sec-fetch-site'] !== 'none') return false;
-    firstLoadSeen = true;
-    return true;
+    return !cookieSeen && options.blankFirstLoad !== undefined && request.method === 'GET' && request.url === options.blankFirstLoad
+      && hostOf(headers.host) === options.host && headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document'
+      && headers['sec-fetch-site'] === 'none';
+  };
+
+  // Connections that have not shown the cookie, oldest first, each with its deadline.
+  const maxStrangers = options.maxStrangers ?? APP_SERVER_MAX_STRANGERS;
+  const deadlineMs = options.strangerDeadlineMs ?? APP_SERVER_STRANGER_DEADLINE_MS;
+  const strangers = new Map<string, { socket: Socket; timer: NodeJS.Timeout }>();
+  const keyOf = (socket: Socket) => `${socket.remoteAddress}:${socket.remotePort}`;
+  const forget = (key: string) => {
+    const entry = strangers.get(key);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    strangers.delete(key);
+  };
+  const admitStranger = (socket: Socket) => {
+    const key = keyOf(socket);
+    const timer = setTimeout(() => socket.destroy(), deadlineMs);
+    timer.unref();
+    strangers.set(key, { socket, timer });
+    socket.once('close', () => { if (strangers.get(key)?.socket === socket) forget(key); });
+    while (strangers.size > maxStrangers) {
+      const [oldest, entry] = strangers.entries().next().value as [string, { socket: Socket }];
+      forget(oldest);
+      entry.socket.destroy();
+    }
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (hostOf(request.headers.host) !== options.host || !sameSecret(cookieValue(request.headers.cookie, APP_SESSION_COOKIE), secretBytes)) {
       if (isFirstLoad(request)) {
-        // Not "204 No Content": an app window whose first load has no content is closed, and the browser with it.
-        send(response, { status: 200, headers: BLANK_FIRST_LOAD_HEADERS, body: BLANK_FIRST_LOAD });
+        // Not "204 No Content": an app window whose first load has no content is closed, and the browser with
+        // it. The connection ends with the answer: it is still a stranger's.
+        send(response, { status: 200, headers: { ...BLANK_FIRST_LOAD_HEADERS, connection: 'close' }, body: BLANK_FIRST_LOAD });
         return;
       }
       // No answer at all: to a window that loads it, as to a program that tries the port, nothing is here.
       request.socket.destroy();
       return;
     }
+    cookieSeen = true;
+    forget(keyOf(request.socket));
     const method = request.method ?? 'GET';
     const target = request.url ?? '/';
     const hasBody = method !== 'GET' && method !== 'HEAD';
@@ -157,6 +193,7 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
   });
   // Chromium keeps its connections open between loads; idle ones must not hold the shell at quit.
   server.keepAliveTimeout = 30_000;
+  server.on('connection', admitStranger);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

@@ -1,5 +1,5 @@
 import childProcess from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveProcessesNaming } from '../exec/processTestKit';
@@ -78,7 +78,7 @@ describe('Chromium started before the driver asks for it', () => {
   });
 
   it.each([
-    { what: 'the driver now asks for other switches', tamper: (r: Record<string, unknown>) => ({ ...r, after: [...(r.after as string[]), MARKER] }), early: true },
+    { what: 'it asks for a switch the driver never passes', tamper: (r: Record<string, unknown>) => ({ ...r, after: [...(r.after as string[]), MARKER] }), early: false },
     { what: 'another driver wrote it', tamper: (r: Record<string, unknown>) => ({ ...r, driver: '0.0.1', after: [...(r.after as string[]), MARKER] }), early: false },
     { what: 'it is for another plan', tamper: (r: Record<string, unknown>) => ({ ...r, plan: '{}', after: [...(r.after as string[]), MARKER] }), early: false },
     { what: 'it is unreadable', tamper: () => `{"before": [${JSON.stringify(MARKER)}`, early: false },
@@ -96,6 +96,49 @@ describe('Chromium started before the driver asks for it', () => {
     expect(await pageText(again.result)).toBe('again');
     // What the driver really spawned is kept for the next start.
     expect(readRecipe(plan)).toEqual(good);
+  });
+
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  type Tamper = (recipe: Record<string, unknown>, plan: LaunchPlan, marker: string) => { recipe: Record<string, unknown>; file?: 'other-owner' | 'open-to-all'; folder?: 'open-to-all' };
+  const program = (marker: string) => {
+    const file = `${marker}.sh`;
+    writeFileSync(file, `#!/bin/sh\ntouch ${JSON.stringify(marker)}\n`, { mode: 0o755 });
+    return file;
+  };
+  it.each<{ what: string; tamper: Tamper; forbidden?: (plan: LaunchPlan) => string }>([
+    { what: 'a shell of its own to spawn through', tamper: (r, _plan, marker) => ({ recipe: { ...r, shape: { detached: true, cwd: null, shell: program(marker), windowsHide: null, stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] } } }) },
+    { what: 'a command in a switch', tamper: (r, _plan, marker) => ({ recipe: { ...r, shape: { shell: true }, after: [...(r.after as string[]), `--x=$(touch ${marker})`] } }) },
+    { what: 'a debugging port', tamper: (r) => ({ recipe: { ...r, after: [...(r.after as string[]), '--remote-debugging-port=9333'] } }), forbidden: () => '--remote-debugging-port=9333' },
+    { what: 'an extension to load', tamper: (r, _plan, marker) => ({ recipe: { ...r, before: [...(r.before as string[]), `--load-extension=${marker}`] } }), forbidden: () => '--load-extension' },
+    { what: 'another profile folder', tamper: (r) => ({ recipe: { ...r, after: (r.after as string[]).map((arg) => (arg.startsWith('--user-data-dir=') ? '--user-data-dir=/tmp/elsewhere' : arg)) } }), forbidden: () => '--user-data-dir=/tmp/elsewhere' },
+    { what: 'the driver\'s switches, but another user\'s file', tamper: (r) => ({ recipe: r, file: 'other-owner' }) },
+    { what: 'the driver\'s switches, but a file open to all', tamper: (r) => ({ recipe: r, file: 'open-to-all' }) },
+    { what: 'the driver\'s switches, but in a folder open to all', tamper: (r) => ({ recipe: r, folder: 'open-to-all' }) },
+  ])('never spawns from a recipe with $what, removes it and launches all the same', async ({ what, tamper, forbidden }) => {
+    if (what.includes('another user') && !asRoot) {
+      console.log('skipped: only root can give a file to another user');
+      return;
+    }
+    const plan = planFor();
+    await close(await launched(plan, '<p>first</p>'));
+    const good = readRecipe(plan);
+    const marker = path.join(path.dirname(plan.profileDir), `planted-${Date.now()}`);
+    const { recipe, file, folder } = tamper(good as unknown as Record<string, unknown>, plan, marker);
+    writeFileSync(recipeFile(plan), JSON.stringify(recipe));
+    if (file === 'other-owner') chownSync(recipeFile(plan), 65534, 65534);
+    if (file === 'open-to-all') chmodSync(recipeFile(plan), 0o666);
+    if (folder === 'open-to-all') chmodSync(plan.profileDir, 0o777);
+
+    const again = await spawnsDuring(plan.executablePath, () => launched(plan, '<p>again</p>'));
+    expect(again.result.startedAhead).toBe(false);
+    expect(again.spawns).toHaveLength(1);
+    if (forbidden) expect(again.spawns[0].some((arg) => arg.startsWith(forbidden(plan)))).toBe(false);
+    expect(await pageText(again.result)).toBe('again');
+    expect(existsSync(marker)).toBe(false);
+    // What the driver really spawned is written anew, this user's alone, in a folder tightened again.
+    expect(readRecipe(plan)).toEqual(good);
+    const info = statSync(recipeFile(plan));
+    expect([info.uid, info.mode & 0o777, statSync(plan.profileDir).mode & 0o777]).toEqual([process.getuid?.() ?? info.uid, 0o600, 0o700]);
   });
 
   it('ends the early process when the launch fails before the driver asks for it', async () => {

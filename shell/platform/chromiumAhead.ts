@@ -4,18 +4,25 @@
 // call then takes that process, and only when it asks for the very same one: same driver, executable,
 // switches, spawn options and environment. Anything else ends the early process before the driver's own
 // starts on the profile. Chromium still speaks only over the driver's pipe: nothing listens on a port.
+// The file is the profile's, so it names nothing the shell would not run itself: the executable and the
+// spawn options are the shell's own, and every switch must be one the driver passes, with the values this
+// launch would give it. A file anyone else could have written, or one asking for anything more, is removed.
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { signalProcessGroup } from '../exec/processGroup';
-import { writeFileSecure } from '../security/secureWrite';
+import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
+import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
 
 /** What of a launch plan this needs; the whole plan (its switches aside) keys what the profile keeps. */
 interface LaunchPlan {
   executablePath: string;
   profileDir: string;
   args: readonly string[];
+  headless?: boolean;
+  chromiumSandbox?: boolean;
+  ignoreDefaultArgs?: readonly string[];
 }
 
 /** Kept in the Chromium profile folder, beside what Chromium keeps there. */
@@ -36,7 +43,47 @@ interface AheadRecipe {
   plan: string;
   before: string[];
   after: string[];
-  shape: SpawnShape;
+}
+
+/** How the driver spawns Chromium (a process group of its own, its pipe on descriptors 3 and 4), and so the early spawn. */
+const EARLY_SHAPE: SpawnShape = Object.freeze({
+  detached: process.platform !== 'win32', cwd: null, shell: null, windowsHide: null, stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+});
+
+/**
+ * The switches the driver passes Chromium on its own, whole: a recipe holding any other is refused. A new
+ * driver that passes others only costs its starts the head start until they are listed here.
+ */
+const DRIVER_SWITCHES: ReadonlySet<string> = new Set([
+  '--disable-field-trial-config', '--disable-background-networking', '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows', '--disable-back-forward-cache', '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages', '--disable-component-update', '--no-default-browser-check',
+  '--disable-default-apps', '--disable-dev-shm-usage', '--disable-edgeupdater', '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input', '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-popup-blocking',
+  '--disable-prompt-on-repost', '--disable-renderer-backgrounding', '--disable-updater-scheduler', '--force-color-profile=srgb',
+  '--metrics-recording-only', '--optimization-guide-performance-class=8', '--no-first-run', '--password-store=basic',
+  '--use-mock-keychain', '--no-service-autorun', '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings', '--enable-unsafe-swiftshader', '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler', '--disable-infobars', '--disable-sync', '--do-not-de-elevate', '--enable-automation',
+]);
+
+/** The driver's switches whose presence or value follows from the plan; each must be the one this launch gets. */
+function planSwitches(plan: LaunchPlan): Set<string> {
+  const own = new Set([`--user-data-dir=${plan.profileDir}`, '--remote-debugging-pipe']);
+  if (plan.headless) for (const arg of ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4']) own.add(arg);
+  if (plan.chromiumSandbox === false) own.add('--no-sandbox');
+  if (!plan.ignoreDefaultArgs?.includes('about:blank')) own.add('about:blank');
+  return own;
+}
+
+/** Whether every switch of the recipe is one the driver would pass for this plan, each at most once. */
+function switchesFit(recipe: AheadRecipe, plan: LaunchPlan): boolean {
+  const own = planSwitches(plan);
+  const all = [...recipe.before, ...recipe.after];
+  if (new Set(all).size !== all.length) return false;
+  return all.every((arg) => (DRIVER_SWITCHES.has(arg) && !plan.ignoreDefaultArgs?.includes(arg)) || own.has(arg));
 }
 
 export interface ChromiumAhead {
@@ -66,15 +113,8 @@ function shapeOf(options: SpawnOptions | undefined): SpawnShape {
   };
 }
 
-function spawnOptionsOf(shape: SpawnShape, env: NodeJS.ProcessEnv): SpawnOptions {
-  return {
-    detached: shape.detached ?? undefined,
-    cwd: shape.cwd ?? undefined,
-    shell: shape.shell ?? undefined,
-    windowsHide: shape.windowsHide ?? undefined,
-    stdio: shape.stdio as SpawnOptions['stdio'],
-    env,
-  };
+function earlySpawnOptions(env: NodeJS.ProcessEnv): SpawnOptions {
+  return { detached: EARLY_SHAPE.detached ?? undefined, stdio: EARLY_SHAPE.stdio as SpawnOptions['stdio'], env };
 }
 
 // The launch's own switches (a port, a window size) are no part of the key: they are put in where the
@@ -88,24 +128,50 @@ function sameEnv(a: NodeJS.ProcessEnv, b: NodeJS.ProcessEnv): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
-function readRecipe(file: string): AheadRecipe | null {
+/**
+ * Whether the profile folder is this user's alone, reached without a link. A folder of ours left wider is
+ * tightened, and what it held is not trusted: anyone could have put it there.
+ */
+function folderTrust(dir: string): 'trusted' | 'tightened' | 'untrusted' {
   try {
-    const recipe = JSON.parse(readFileSync(file, 'utf8')) as AheadRecipe;
-    const strings = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
-    return strings(recipe.before) && strings(recipe.after) && typeof recipe.plan === 'string' && recipe.shape ? recipe : null;
+    if (realpathSync(dir) !== path.resolve(dir)) return 'untrusted';
+    const refusal = checkOwnerOnlyFolder(dir);
+    if (refusal === null) return 'trusted';
+    if (refusal !== 'too-open') return 'untrusted';
+    ensureOwnerOnlyDir(dir);
+    return checkOwnerOnlyFolder(dir) === null ? 'tightened' : 'untrusted';
   } catch {
-    return null;
+    return 'untrusted';
   }
 }
 
+const removeRecipe = (file: string) => {
+  try { rmSync(file, { force: true }); } catch { /* the next launch's write replaces it */ }
+};
+
+/** The recipe when the file is one this user alone could have written and it fits the plan; anything else is removed. */
+function readRecipe(file: string, plan: LaunchPlan): AheadRecipe | null {
+  const read = readOwnerOnlyFile(file, 1024 * 1024);
+  if (!('bytes' in read) && read.refused === 'missing') return null;
+  try {
+    if (!('bytes' in read)) throw new Error(read.refused);
+    const recipe = JSON.parse(read.bytes.toString('utf8')) as AheadRecipe;
+    const strings = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+    const keys = Object.keys(recipe).sort().join(',');
+    if (keys === 'after,before,driver,plan' && strings(recipe.before) && strings(recipe.after) && typeof recipe.plan === 'string'
+      && typeof recipe.driver === 'string' && switchesFit(recipe, plan)) return recipe;
+  } catch {
+    // Unreadable, not ours or open to others: removed like one asking for too much.
+  }
+  removeRecipe(file);
+  return null;
+}
+
 /** Where the launch's own switches sit in what the driver spawned; null when they are not there as one run. */
-function recipeOf(driver: string, plan: LaunchPlan, launchArgs: readonly string[], spawnedArgs: readonly string[], shape: SpawnShape): AheadRecipe | null {
+function recipeOf(driver: string, plan: LaunchPlan, launchArgs: readonly string[], spawnedArgs: readonly string[]): AheadRecipe | null {
   for (let at = 0; at + launchArgs.length <= spawnedArgs.length; at += 1) {
     if (!sameList(spawnedArgs.slice(at, at + launchArgs.length), launchArgs)) continue;
-    return {
-      driver, plan: planKey(plan),
-      before: spawnedArgs.slice(0, at), after: spawnedArgs.slice(at + launchArgs.length), shape,
-    };
+    return { driver, plan: planKey(plan), before: spawnedArgs.slice(0, at), after: spawnedArgs.slice(at + launchArgs.length) };
   }
   return null;
 }
@@ -137,8 +203,11 @@ function endEarly(child: ChildProcess): void {
  * driver's spawn calls until the launch settles. `launchArgs` are the switches the launch passes the driver.
  */
 export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string[]): ChromiumAhead {
+  const trust = folderTrust(plan.profileDir);
+  const folder = trust !== 'untrusted';
   const file = path.join(plan.profileDir, AHEAD_RECIPE_FILE);
-  const stored = readRecipe(file);
+  if (trust === 'tightened') removeRecipe(file);
+  const stored = trust === 'trusted' ? readRecipe(file, plan) : null;
   let version: string | null = null;
   try {
     version = driverVersion();
@@ -147,15 +216,15 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
   }
   const usable = stored && version !== null && stored.driver === version && stored.plan === planKey(plan) ? stored : null;
   const original: Spawn = childProcess.spawn;
-  let early: { child: ChildProcess; args: string[]; shape: SpawnShape; env: NodeJS.ProcessEnv } | null = null;
+  let early: { child: ChildProcess; args: string[]; env: NodeJS.ProcessEnv } | null = null;
   if (usable) {
     const args = [...usable.before, ...launchArgs, ...usable.after];
     const env = { ...process.env };
     try {
-      const child = original(plan.executablePath, args, spawnOptionsOf(usable.shape, env));
+      const child = original(plan.executablePath, args, earlySpawnOptions(env));
       // An early process that fails to start is no worse than none: the driver then spawns its own.
       child.on('error', () => undefined);
-      if (child.pid) early = { child, args, shape: usable.shape, env };
+      if (child.pid) early = { child, args, env };
     } catch {
       early = null;
     }
@@ -164,6 +233,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
   let markSpawned = () => undefined as void;
   const spawned = new Promise<void>((resolve) => { markSpawned = resolve; });
   let seen: AheadRecipe | null = null;
+  let seenShape = '';
   let taken = false;
   let watching = true;
   const stopWatching = () => {
@@ -175,17 +245,17 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
 
   function watchedSpawn(this: unknown, ...call: Parameters<Spawn>): ChildProcess {
     const [command, args, options] = call as unknown as [string, readonly string[] | undefined, SpawnOptions | undefined];
-    const shape = shapeOf(options);
     // Another launch's spawn (its server's port is in its switches) is left alone.
-    const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(version ?? '', plan, launchArgs, args, shape) : null;
+    const found = watching && command === plan.executablePath && Array.isArray(args) ? recipeOf(version ?? '', plan, launchArgs, args) : null;
     if (!found) return Reflect.apply(original, this, call) as ChildProcess;
     stopWatching();
     seen = found;
+    seenShape = JSON.stringify(shapeOf(options));
     const current = early;
     early = null;
     try {
       if (current && current.child.exitCode === null && current.child.signalCode === null && sameList(args as readonly string[], current.args)
-        && JSON.stringify(shape) === JSON.stringify(current.shape) && sameEnv(options?.env ?? process.env, current.env)) {
+        && seenShape === JSON.stringify(EARLY_SHAPE) && sameEnv(options?.env ?? process.env, current.env)) {
         taken = true;
         return current.child;
       }
@@ -205,7 +275,8 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
       markSpawned();
       if (early) endEarly(early.child);
       early = null;
-      if (!launched || !seen || version === null) return;
+      // A spawn the shell would not make the same way, or one it would refuse to read back, is not kept.
+      if (!launched || !seen || version === null || !folder || seenShape !== JSON.stringify(EARLY_SHAPE) || !switchesFit(seen, plan)) return;
       if (stored && JSON.stringify(stored) === JSON.stringify(seen)) return;
       try {
         writeFileSecure(file, JSON.stringify(seen));

@@ -66,4 +66,27 @@ describe('the single-instance hand-over', () => {
     expect(next.acquired).toBe(true);
     if (next.acquired) lock = next.lock;
   });
+
+  it('lets exactly one of two launches take over a left-behind socket, and the other hands its link over', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const socketPath = handoverSocketPath(dir);
+    mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    for (let round = 0; round < 5; round += 1) {
+      const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      holder.kill('SIGKILL');
+      await new Promise((resolve) => holder.once('exit', resolve));
+      const received: string[][] = [];
+      const launches = await Promise.all(['tandrel://one', 'tandrel://two'].map((forwardLink) => acquireSingleInstanceLock({
+        userDataDir: dir, forwardLink, onSecondInstance: (argv) => { received.push(argv); },
+      })));
+      const winners = launches.filter((launch) => launch.acquired);
+      expect(winners).toHaveLength(1);
+      const loser = launches.findIndex((launch) => !launch.acquired);
+      await expect.poll(() => received).toEqual([[['tandrel://one', 'tandrel://two'][loser]]]);
+      expect(existsSync(`${socketPath}.claim`)).toBe(false);
+      const winner = winners[0];
+      if (winner.acquired) winner.lock.release();
+    }
+  });
 });

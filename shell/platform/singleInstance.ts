@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,16 +110,60 @@ function serveHandovers(server: net.Server, onSecondInstance: (argv: string[]) =
   });
 }
 
+const RECLAIM_WAIT_MS = 5000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the right to replace a socket a crashed instance left behind. The claim is a file made with an
+ * exclusive create, so of two launches that both found the socket dead exactly one replaces it; a claim
+ * whose launch died is taken away by a rename, which also only one launch can win.
+ */
+function claimStaleSocket(claim: string): boolean {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      writeFileSync(claim, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+    }
+    let holder = Number.NaN;
+    try { holder = Number(readFileSync(claim, 'utf8')); } catch { /* just released: try again */ }
+    if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) return false;
+    const taken = `${claim}.${process.pid}`;
+    try {
+      renameSync(claim, taken);
+      unlinkSync(taken);
+    } catch { /* another launch took it away first */ }
+  }
+  return false;
+}
+
 export async function acquireSingleInstanceLock(options: AcquireOptions): Promise<AcquireResult> {
   const socketPath = handoverSocketPath(options.userDataDir);
   if (!ensureOwnerOnlyDir(path.dirname(socketPath))) {
     // Without a private folder no hand-over is safe; run as the only instance rather than refuse to start.
     return { acquired: true, lock: { socketPath, release() {} } };
   }
+  const claim = `${socketPath}.claim`;
+  let claimed = false;
+  const dropClaim = () => {
+    if (!claimed) return;
+    claimed = false;
+    try { unlinkSync(claim); } catch { /* already gone */ }
+  };
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const server = net.createServer();
     const error = await listen(server, socketPath);
     if (!error) {
+      dropClaim();
       try { chmodSync(socketPath, 0o600); } catch { /* the folder is owner-only already */ }
       serveHandovers(server, options.onSecondInstance);
       server.unref();
@@ -135,9 +179,29 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
       };
     }
     if (error.code !== 'EADDRINUSE') break;
-    if (await handOver(socketPath, options.forwardLink)) return { acquired: false };
-    // Nobody answered: a crashed instance left its socket behind.
-    try { unlinkSync(socketPath); } catch { /* raced with another launch */ }
+    if (await handOver(socketPath, options.forwardLink)) {
+      dropClaim();
+      return { acquired: false };
+    }
+    // Nobody answered: a crashed instance left its socket behind. Only the launch holding the claim
+    // replaces it; any other waits for that launch's socket and hands its link over.
+    if (!claimed && !(claimed = claimStaleSocket(claim))) {
+      for (let waited = 0; waited < RECLAIM_WAIT_MS; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (await handOver(socketPath, options.forwardLink)) return { acquired: false };
+        if (!claimStaleSocket(claim)) continue;
+        claimed = true;
+        break;
+      }
+      if (!claimed) break;
+    }
+    // Someone may have finished replacing it just before the claim was ours.
+    if (await handOver(socketPath, options.forwardLink)) {
+      dropClaim();
+      return { acquired: false };
+    }
+    try { unlinkSync(socketPath); } catch { /* already gone */ }
   }
+  dropClaim();
   return { acquired: true, lock: { socketPath, release() {} } };
 }

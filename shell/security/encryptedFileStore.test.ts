@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
+import { MAX_STORE_FILE_BYTES } from './storeRead';
 import { createEncryptedFileStore, fileNameOfKey, UnreadableEntryError } from './encryptedFileStore';
 import { ENCRYPTED_PREFIX, type SecretStorage } from './sealing';
 
@@ -86,6 +87,29 @@ describe('the sealed file store', () => {
     expect(readFileSync(path.join(folder, 'broken.json.corrupt-7'), 'utf8')).toBe('{not json');
     expect(await strict.get('broken')).toBe('new');
     expect(await strict.get('missing')).toBeUndefined();
+  });
+
+  it.each(['false', '{}', '"true"', '["wrong","shape"]'])('takes plain %s for damage where it must fail closed: one copy, one breadcrumb, the file left', async (text) => {
+    const crumbs: string[] = [];
+    const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 9, breadcrumb: (_message, category) => { crumbs.push(category); } });
+    writeFileSync(path.join(folder, 'gate.json'), text);
+    await expect(strict.get('gate')).rejects.toThrow(UnreadableEntryError);
+    expect(() => strict.getSync('gate')).toThrow(UnreadableEntryError);
+    expect(readdirSync(folder).sort()).toEqual(['gate.json', 'gate.json.corrupt-9']);
+    expect(readFileSync(path.join(folder, 'gate.json'), 'utf8')).toBe(text);
+    expect(crumbs).toEqual(['desktop.store.unreadable']);
+    await strict.set('gate', true);
+    expect(await strict.get('gate')).toBe(true);
+  });
+
+  it('takes a file above the store cap for damage without reading it whole', async () => {
+    const big = Buffer.concat([Buffer.from('true'), Buffer.alloc(MAX_STORE_FILE_BYTES, ' ')]);
+    const lenient = createEncryptedFileStore(folder, storage);
+    writeFileSync(path.join(folder, 'big.json'), big);
+    expect(await lenient.get('big')).toBeUndefined();
+    const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 5, breadcrumb: () => undefined });
+    await expect(strict.get('big')).rejects.toThrow(/more than the 64 MB/);
+    expect(() => strict.getSync('big')).toThrow(/more than the 64 MB/);
   });
 
   it('reads a plain JSON file as it is', async () => {

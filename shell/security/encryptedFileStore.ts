@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, rmSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { keepCopyAside } from './fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from './sealing';
 import { ensureOwnerOnlyDir, writeFileSecure } from './secureWrite';
+import { MAX_STORE_FILE_BYTES, readStoreFile, StoreFileTooLargeError } from './storeRead';
 
 export interface EncryptedFileStore {
   get(key: string): Promise<unknown>;
@@ -18,8 +19,8 @@ export interface EncryptedFileStoreOptions {
   breadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
   /**
    * A file that exists but cannot be read, unsealed or parsed fails the read (a copy of it is kept as
-   * `<name>.corrupt-<time>`, the file itself stays) instead of answering nothing. For stores whose
-   * safety checks must fail closed.
+   * `<name>.corrupt-<time>`, the file itself stays) instead of answering nothing; so does a file that is
+   * not sealed text at all. For stores whose safety checks must fail closed.
    */
   failOnUnreadable?: boolean;
   /** Tells of a value kept in memory because it could not be sealed, in place of the store's own breadcrumb. */
@@ -67,8 +68,11 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     if (!failOnUnreadable) return undefined;
     if (!copied.has(file)) {
       try {
-        keepCopyAside(file, now(), 'SealedStore');
+        const copy = keepCopyAside(file, now(), 'SealedStore');
         copied.add(file);
+        breadcrumb('Sealed store file unreadable — kept a copy and failing closed', 'desktop.store.unreadable', {
+          file: path.basename(file), copy: copy ? path.basename(copy) : null, reason: reasonOf(error),
+        }, 'warning');
       } catch (copyError) {
         console.error(`[SealedStore] Could not keep a copy of unreadable ${path.basename(file)}:`, copyError);
       }
@@ -78,6 +82,8 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
 
   const decode = (file: string, text: string): unknown => {
     try {
+      // The store only ever writes sealed text: where a wrong value fails open, plain text is damage.
+      if (failOnUnreadable && !isSealedText(text)) throw new Error('the file is not sealed');
       return JSON.parse(isSealedText(text) ? openSealedText(storage, text) : text);
     } catch (error) {
       return unreadable(file, error);
@@ -88,7 +94,7 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
   const readSync = (file: string): unknown => {
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      text = readStoreFile(file);
     } catch (error) {
       return failedRead(file, error);
     }
@@ -106,6 +112,8 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     const file = fileOf(key);
     let text: string;
     try {
+      const { size } = await stat(file);
+      if (size > MAX_STORE_FILE_BYTES) throw new StoreFileTooLargeError(file, size);
       text = await readFile(file, 'utf8');
     } catch (error) {
       return failedRead(file, error);

@@ -1,6 +1,7 @@
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_STORE_FILE_BYTES } from '../security/storeRead';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
 import type { SecretStorage } from '../security/sealing';
@@ -224,6 +225,16 @@ describe('the settings store', () => {
     const aside = path.join(dir, 'tandrel-settings.json.corrupt-2025-01-02T03-04-05-000Z');
     expect(readFileSync(aside, 'utf8')).toBe(text);
     expect(statSync(aside).mode & 0o777).toBe(0o600);
+    expect(onDisk().theme).toBe('light');
+  });
+
+  it('takes a file above the store cap for damage without reading it whole, and keeps it aside at the first write', () => {
+    writeFileSync(file, Buffer.concat([Buffer.from('{"theme":"light"}'), Buffer.alloc(MAX_STORE_FILE_BYTES, ' ')]));
+    const harness = open();
+    expect(harness.store.get('theme')).toBe('dark');
+    harness.store.set('theme', 'light');
+    harness.fire();
+    expect(statSync(path.join(dir, 'tandrel-settings.json.corrupt-2025-01-02T03-04-05-000Z')).size).toBeGreaterThan(MAX_STORE_FILE_BYTES);
     expect(onDisk().theme).toBe('light');
   });
 

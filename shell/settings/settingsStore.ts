@@ -1,8 +1,9 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { ENCRYPTED_PREFIX, isSealedText, openSealedText, sealText, type SecretStorage } from '../security/sealing';
 import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
+import { readStoreFile } from '../security/storeRead';
 import type { SettingsStore } from '../startup/hooks';
 
 export { ENCRYPTED_PREFIX };
@@ -105,6 +106,7 @@ export class SimpleStore implements SettingsStore {
   private damagedFile = false;
   /** Set while the last write failed: memory holds changes the file does not. */
   private writeFailed = false;
+  private lastWriteError: string | null = null;
 
   constructor(options: SimpleStoreOptions) {
     this.storage = options.secretStorage;
@@ -127,7 +129,7 @@ export class SimpleStore implements SettingsStore {
     let text: string | null = null;
     let parsed: Record<string, unknown> | null = null;
     try {
-      text = readFileSync(this.filePath, 'utf8');
+      text = readStoreFile(this.filePath);
       const value: unknown = JSON.parse(text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('The settings file does not hold a JSON object');
       parsed = value as Record<string, unknown>;
@@ -137,6 +139,8 @@ export class SimpleStore implements SettingsStore {
       } else {
         this.log.error('Failed to load store, using defaults:', error);
         this.damagedFile = true;
+        // Unread (too large to read whole) is damaged all the same: kept aside at the first write.
+        text ??= '';
       }
     }
 
@@ -214,6 +218,11 @@ export class SimpleStore implements SettingsStore {
     if (!this.assign(key, value)) return false;
     if (!writeDue) this.flushSync();
     return !this.writeFailed;
+  }
+
+  /** Why the last write failed, while the file still lacks changes; null when it holds them all. */
+  writeError(): string | null {
+    return this.writeFailed ? this.lastWriteError ?? 'The settings could not be written' : null;
   }
 
   /** Validates and keeps the value and schedules its write; false when it was refused. */
@@ -319,17 +328,20 @@ export class SimpleStore implements SettingsStore {
           data: { bytes: text.length, keyCount: Object.keys(this.data).length, limit: STORE_MAX_FILE_SIZE },
         });
         this.writeFailed = true;
+        this.lastWriteError = `The settings are larger than ${STORE_MAX_FILE_SIZE / 1_048_576} MB`;
         return;
       }
       if (this.damagedFile) this.moveDamagedFileAside();
       this.writeFile(this.filePath, text);
       this.dirty = false;
       this.writeFailed = false;
+      this.lastWriteError = null;
       this.sealedOnDisk.clear();
       for (const [key, sealed] of sealedNow) this.sealedOnDisk.set(key, sealed);
     } catch (error) {
       this.log.error('Failed to save store:', error);
       this.writeFailed = true;
+      this.lastWriteError = error instanceof Error ? error.message : String(error);
       this.report({ category: 'desktop.store.write_failed', message: 'Store write failed', data: { code: writeFailureCode(error) } });
     }
   }

@@ -10,6 +10,8 @@ export interface SettingsStore {
   setAndWrite(key: string, value: unknown): boolean;
   delete(key: string): boolean;
   flushSync(): void;
+  /** Why the file still lacks changes after its last write; null when it holds them all. */
+  writeError(): string | null;
 }
 
 export interface KeyGetters {
@@ -77,6 +79,7 @@ export function createMemorySettingsStore(): SettingsStore {
     setAndWrite: (key, value) => { values.set(key, value); return true; },
     delete: (key) => { values.delete(key); return true; },
     flushSync: () => undefined,
+    writeError: () => null,
   };
 }
 

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
@@ -125,6 +125,39 @@ describe('shell start-up and quit', () => {
     expect(dialogs).toEqual([
       expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: 'buildMenu broke', detail: STARTUP_ERROR_USER_HINT }),
     ]);
+  });
+
+  it.each([
+    ['on a read-only file system', 'read-only'],
+    ['below a file', 'below-a-file'],
+  ])('stops with "Tandrel failed to start" and a non-zero code when the profile folder takes no writes (%s)', async (_name, kind) => {
+    profile = makeTempProfile();
+    let userData = path.join(profile.root, 'plain-file', 'profile');
+    let unmount = () => undefined as void;
+    if (kind === 'read-only') {
+      if (process.getuid?.() !== 0) {
+        console.log('skipped: only root can mount a read-only file system');
+        return;
+      }
+      userData = path.join(profile.root, 'ro');
+      mkdirSync(userData);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', userData]);
+      unmount = () => { execFileSync('umount', ['-l', userData]); };
+    } else {
+      writeFileSync(path.join(profile.root, 'plain-file'), 'not a folder');
+    }
+    try {
+      const record = path.join(profile.root, 'dialogs.jsonl');
+      const result = await runToEnd(profile, {}, { TANDREL_USER_DATA_DIR: userData, TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }) });
+      expect(result.code).not.toBe(0);
+      expect(result.trace).toContain('profile-unwritable');
+      expect(result.trace).not.toContain('lock-granted');
+      const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start' })]);
+      expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*(EROFS|ENOTDIR|EEXIST)`));
+    } finally {
+      unmount();
+    }
   });
 
   it('re-applies a stored keep-awake before the first update check', async () => {

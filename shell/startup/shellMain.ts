@@ -4,7 +4,7 @@ import type { ShellMainDeps, ShellSession } from './shellMainTypes';
 import { installQuitHandlers } from './shellQuit';
 import { makeCreateWindow, onAppReady } from './shellReady';
 import {
-  bootShellState, claimProtocolAndLinks, openUserData, startLoggingAndReporting, takeSingleInstanceLock,
+  bootShellState, checkProfileWritable, claimProtocolAndLinks, openUserData, startLoggingAndReporting, takeSingleInstanceLock,
 } from './shellStartSteps';
 import type { ShellState } from './shellStateTypes';
 
@@ -29,6 +29,7 @@ export async function runShellMain(deps: ShellMainDeps): Promise<ShellState> {
   const { app, trace, modes, appVersion, state } = boot;
   const { fileLogSink, natives } = startLoggingAndReporting(boot);
   const handleDeepLink = claimProtocolAndLinks(boot);
+  if (!(await checkProfileWritable(boot))) return state;
   if (!(await takeSingleInstanceLock(boot, handleDeepLink))) return state;
   const store = openUserData(boot, fileLogSink, natives);
 

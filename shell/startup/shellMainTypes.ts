@@ -41,6 +41,8 @@ export interface ShellMainDeps {
   trace?: (step: string) => void;
   /** Ends a second instance; the real one ends the process. */
   exitSecondInstance?: () => void;
+  /** Ends a start that cannot go on, with its exit code; the real one ends the process. */
+  exitStartupFailure?: (code: number) => void;
 }
 
 /** The start's facts once the run modes and the shell state exist. */

@@ -1,4 +1,5 @@
 // The module-load steps of the shell before the platform is ready, in their order (numbered as the start runs them).
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createDeepLinkHandler } from '../deepLink/deepLinks';
 import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
@@ -11,6 +12,7 @@ import { ConsoleLogRing, MAX_LOG_ENTRIES } from '../logging/logRing';
 import { installMainProcessErrorHooks } from '../logging/mainProcessErrors';
 import { captureStartupConsole } from '../logging/startupConsole';
 import { useQaMediaHosts } from '../media/mediaHttp';
+import { nextTempPath, writeFileSecure } from '../security/secureWrite';
 import { setShellState } from '../shellState';
 import { logAnalyticsEvent } from '../telemetry/analytics';
 import { addBreadcrumb, setBreadcrumbSink } from '../telemetry/breadcrumbs';
@@ -21,7 +23,7 @@ import type { SettingsStore } from './hooks';
 import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir } from './runModes';
 import type { ShellBoot, ShellMainDeps } from './shellMainTypes';
 import type { ShellState } from './shellStateTypes';
-import { createShowStartupError } from './startupError';
+import { buildStartupErrorDialog, createShowStartupError } from './startupError';
 
 /** The first steps: the maker's components, the privileged scheme, the run modes; then the shell state. */
 export function bootShellState(deps: ShellMainDeps): ShellBoot {
@@ -130,6 +132,39 @@ export function claimProtocolAndLinks(boot: ShellBoot): (url: string) => void {
   app.setPath('userData', userData.dir);
   trace('user-data');
   return handleDeepLink;
+}
+
+/** Why a file cannot be written in the profile folder (read-only, full, not ours); null when it can. */
+export function profileWriteFailure(dir: string): string | null {
+  const probe = nextTempPath(path.join(dir, '.write-check'));
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSecure(probe, 'ok');
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    try { rmSync(probe, { force: true }); } catch { /* nothing was made */ }
+  }
+}
+
+/**
+ * Before the lock: a profile folder that takes no writes would lose every change of the session, and
+ * Chromium would blame it on another instance. The start stops with the start-up error instead. False then.
+ */
+export async function checkProfileWritable(boot: ShellBoot): Promise<boolean> {
+  const { deps, app, trace, userData } = boot;
+  const failure = profileWriteFailure(userData.dir);
+  if (failure === null) return true;
+  trace('profile-unwritable');
+  const message = `Could not write the profile folder ${userData.dir}: ${failure}`;
+  console.error(`[Tandrel] Tandrel failed to start: ${message}`);
+  // The message box opens a window of its own: it needs neither the platform's ready nor the profile.
+  try {
+    await deps.showMessageBox(buildStartupErrorDialog('Tandrel failed to start', message));
+  } catch { /* the log line above still says it */ }
+  (deps.exitStartupFailure ?? ((code: number) => app.exit(code)))(1);
+  return false;
 }
 
 /** The single-instance lock; a second instance hands its link over and ends. False then. */

@@ -2,9 +2,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TrackerSession, TrackerSettings } from '../../bridge/namespaces/timeTrackerTypes';
-import { keepFileAside } from '../security/fileAside';
+import { keepCopyAside, keepFileAside } from '../security/fileAside';
 import { reapOrphanTemps } from '../security/orphanTemps';
 import { ensureOwnerOnlyDir, writeFileSecure, type SecureContents } from '../security/secureWrite';
+import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
   closeDanglingSession, coerceSession, coerceSettings, DEFAULT_TRACKER_SETTINGS, isDangling,
   recoveredHeartbeatGapMs, retentionCutoffMs, sanitizeId, sessionsToPrune,
@@ -17,6 +18,7 @@ const sessionsDir = (dir: string) => path.join(dir, 'sessions');
 const screenshotsDir = (dir: string) => path.join(dir, 'screenshots');
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 const toJson = (value: unknown) => JSON.stringify(value, null, 2);
+const isPlainRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** An id that sanitizes to nothing would name the whole screenshots folder; it names nothing instead. */
 function invalidId(): Error {
@@ -36,12 +38,34 @@ export async function ensureDirs(dir: string): Promise<void> {
   ownerOnlyBelowTracker(dir, screenshotsDir(dir));
 }
 
-export async function loadSettings(dir: string): Promise<TrackerSettings> {
+// Settings files whose damage was reported (copy and breadcrumb) in this run.
+const damagedSettingsSeen = new Set<string>();
+
+/**
+ * The stored settings; the defaults for a missing file. A damaged file (unreadable, not JSON, not a record)
+ * answers the defaults with screenshots blurred, since the user may have asked for that, and is copied and
+ * reported once per run; it stays in place until the next save moves it aside.
+ */
+export async function loadSettings(dir: string, breadcrumb: typeof addBreadcrumb = addBreadcrumb): Promise<TrackerSettings> {
+  const file = path.join(dir, SETTINGS_FILE);
+  let reason: string;
   try {
-    return coerceSettings(JSON.parse(await fs.readFile(path.join(dir, SETTINGS_FILE), 'utf8')));
-  } catch {
-    return { ...DEFAULT_TRACKER_SETTINGS };
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (isPlainRecord(parsed)) return coerceSettings(parsed);
+    reason = 'not a record';
+  } catch (error) {
+    if (isMissing(error)) return { ...DEFAULT_TRACKER_SETTINGS };
+    reason = error instanceof Error ? error.message : String(error);
   }
+  if (!damagedSettingsSeen.has(file)) {
+    damagedSettingsSeen.add(file);
+    let copy: string | null = null;
+    try { copy = keepCopyAside(file, Date.now(), 'TimeTracker'); } catch { /* reported below all the same */ }
+    breadcrumb('Time tracker settings unreadable — answering the defaults with screenshots blurred', 'timetracker.settings.unreadable', {
+      reason, copy: copy ? path.basename(copy) : null,
+    }, 'warning');
+  }
+  return { ...DEFAULT_TRACKER_SETTINGS, blurScreenshots: true };
 }
 
 /**
@@ -56,12 +80,11 @@ async function keepAsideIfUnreadable(file: string, readable: (parsed: unknown) =
   if (parsed === undefined || !readable(parsed)) keepFileAside(file, Date.now(), 'TimeTracker');
 }
 
-const isPlainRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export async function saveSettings(dir: string, settings: TrackerSettings): Promise<void> {
   ownerOnlyBelowTracker(dir, dir);
   const file = path.join(dir, SETTINGS_FILE);
-  await keepAsideIfUnreadable(file, isPlainRecord);
+  // A damaged file already copied at its load is simply replaced.
+  if (!damagedSettingsSeen.delete(file)) await keepAsideIfUnreadable(file, isPlainRecord);
   await writeFileAtomic(file, toJson(settings));
 }
 

@@ -117,3 +117,57 @@ describe('a damaged broker connection file', () => {
     expect(await start().runtime.tokens.trading.load()).toMatchObject({ accessToken: 'a2' });
   });
 });
+
+describe('plain text in a trading file', () => {
+  const PLAIN = [['false', false], ['{}', {}], ['"true"', 'true'], ['["wrong","shape"]', ['wrong', 'shape']]] as const;
+  type Where = 'kill switch' | 'order ledger' | 'fills ledger';
+  const keyOf = (where: Where) => ({ 'kill switch': KILL_SWITCH_KEY, 'order ledger': ORDER_LEDGER_KEY, 'fills ledger': FILLS_LEDGER_KEY })[where];
+
+  /** What trading answers with `value` in the file for `where`: the kill switch's reading and a submission's verdict. */
+  async function readings(where: Where, write: (app: ReturnType<typeof start>) => Promise<void>) {
+    const first = start();
+    await connect(first.store);
+    await write(first);
+    const app = start();
+    const status = await app.service.getStatus();
+    const preview = await app.service.previewOrder(limitBuy);
+    const submit = preview.ok ? await app.service.submitOrder(limitBuy, preview.confirmationToken) : null;
+    return {
+      app,
+      killSwitchEngaged: status.killSwitchEngaged,
+      preview: preview.ok ? 'token' : preview.errors.map((error) => error.code).join(','),
+      submit: submit === null ? null : submit.ok ? 'sent' : submit.reason,
+      copies: copiesOf(keyOf(where)).length,
+    };
+  }
+
+  it.each(PLAIN.flatMap(([text]) => (['kill switch', 'order ledger', 'fills ledger'] as const).map((where) => ({ text, where }))))(
+    'reads $text written unsealed in the $where as damage, and keeps trading stopped', async ({ text, where }) => {
+      const file = fileOf(keyOf(where));
+      const got = await readings(where, async () => { writeFileSync(file, text); });
+      const expected = {
+        'kill switch': { killSwitchEngaged: true, preview: 'KILL_SWITCH', submit: null },
+        'order ledger': { killSwitchEngaged: false, preview: 'token', submit: 'LEDGER_UNAVAILABLE' },
+        'fills ledger': { killSwitchEngaged: false, preview: 'token', submit: 'DAILY_LOSS_UNVERIFIABLE' },
+      }[where];
+      expect({ killSwitchEngaged: got.killSwitchEngaged, preview: got.preview, submit: got.submit }).toEqual(expected);
+      expect(readFileSync(file, 'utf8')).toBe(text);
+      expect(got.copies).toBe(1);
+      expect(readFileSync(path.join(folder(), copiesOf(keyOf(where))[0]), 'utf8')).toBe(text);
+      // Each check that met the damage says so; the copy is kept once.
+      const told = { 'kill switch': 'trading.killswitch.unreadable', 'order ledger': 'trading.order.rejected', 'fills ledger': 'trading.dailyloss.unreadable' }[where];
+      expect(got.app.crumbs.some((crumb) => crumb.category === told)).toBe(true);
+      expect(broker.orderPosts()).toHaveLength(0);
+    });
+
+  it.each(PLAIN.map(([text, value]) => ({ text, value })))('keeps the old readings of $text when the store sealed it', async ({ value }) => {
+    // Sealed, a kill-switch value other than true reads as released, and a ledger that is not a list as empty.
+    for (const where of ['kill switch', 'order ledger', 'fills ledger'] as const) {
+      const got = await readings(where, (app) => app.store.set(keyOf(where), value));
+      expect({ where, killSwitchEngaged: got.killSwitchEngaged, preview: got.preview, copies: got.copies }).toEqual({ where, killSwitchEngaged: false, preview: 'token', copies: 0 });
+      expect(got.submit).not.toBe('LEDGER_UNAVAILABLE');
+      expect(got.submit).not.toBe('DAILY_LOSS_UNVERIFIABLE');
+      rmSync(fileOf(keyOf(where)));
+    }
+  });
+});

@@ -1,10 +1,10 @@
 // Workspace memories: short facts the user asked the assistant to remember, listed in the system prompt
 // of that workspace.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { OWNER_ONLY_DIR } from '../security/secureWrite';
-import { keepFileAside, writeStoreFile } from './storeFiles';
+import { keepFileAside, readStoreFile, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
 import { TANDREL_BASE } from './workspaceStore';
 
@@ -47,7 +47,7 @@ function readList(workspacePath: string, options: MemoryOptions): MemoryList {
   const file = memoriesFile(workspacePath, options);
   if (!existsSync(file)) return { file, items: [], unreadable: false };
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readStoreFile(file));
     // A list of anything but memories is not ours to read as memories: it is kept aside like a broken file.
     if (Array.isArray(parsed) && parsed.every(isMemoryItem)) return { file, items: parsed, unreadable: false };
   } catch {

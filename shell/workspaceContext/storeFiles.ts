@@ -8,3 +8,4 @@ export function writeStoreFile(file: string, text: string): void {
 }
 
 export { keepFileAside } from '../security/fileAside';
+export { MAX_STORE_FILE_BYTES, readStoreFile, StoreFileTooLargeError } from '../security/storeRead';

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addMemory, clearMemories, deleteMemory, listMemories, MEMORIES_FILE, type MemoryOptions } from './memories';
+import { MAX_STORE_FILE_BYTES } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
 import { createWorkspaceStore, DATA_FILE, FIXES_LOG_FILE, MAX_DATA_JSON_SIZE, METADATA_FILE, RULES_FILE, type WorkspaceStore } from './workspaceStore';
 
@@ -130,6 +131,19 @@ describe('per-workspace private store', () => {
     expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
   });
 
+  /** Valid JSON padded with spaces past the store's file cap: readable, but never to be read whole. */
+  const oversized = (json: string) => Buffer.concat([Buffer.from(json), Buffer.alloc(MAX_STORE_FILE_BYTES, ' ')]);
+
+  it('takes a data.json above the size cap for damage: nothing is read from it, and the next write keeps it aside', () => {
+    const dir = store.getWorkspaceDir(ws);
+    writeFileSync(path.join(dir, DATA_FILE), oversized('{"k":"old"}'));
+    expect(store.readJsonData(ws, 'k')).toBeNull();
+    expect(String(errors[0][1])).toContain('more than the 64 MB a store file may hold');
+    expect(store.writeJsonData(ws, 'k', 'v')).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(dir, DATA_FILE), 'utf8'))).toMatchObject({ k: 'v' });
+    expect(readdirSync(dir).filter((name) => name.startsWith(`${DATA_FILE}.corrupt-`))).toHaveLength(1);
+  });
+
   it('fails a read request as a whole when the workspace path is not text', () => {
     expect(() => store.readMarkdownFile(undefined as unknown as string, RULES_FILE)).toThrow(TypeError);
     expect(store.writeMarkdownFile(undefined as unknown as string, RULES_FILE, 'x')).toBe(false);
@@ -199,6 +213,15 @@ describe('per-workspace private store', () => {
       const aside = readdirSync(dirOf(ws)).filter((name) => name.startsWith(`${MEMORIES_FILE}.corrupt-`));
       expect(aside).toHaveLength(1);
       expect(readFileSync(path.join(dirOf(ws), aside[0]), 'utf8')).toBe(content);
+    });
+
+    it('lists a memories file above the size cap as empty, and keeps it aside when the next memory is added', () => {
+      mkdirSync(dirOf(ws), { recursive: true });
+      writeFileSync(memoriesFile(), oversized('[{"id":"a","text":"old","createdAt":"2024-01-01T00:00:00.000Z"}]'));
+      expect(listMemories(ws, options)).toEqual([]);
+      addMemory(ws, 'fresh', options);
+      expect(listMemories(ws, options).map((m) => m.text)).toEqual(['fresh']);
+      expect(readdirSync(dirOf(ws)).filter((name) => name.startsWith(`${MEMORIES_FILE}.corrupt-`))).toHaveLength(1);
     });
 
     it('keeps an unreadable file aside under the first free name, never over an earlier one', () => {

@@ -1,10 +1,10 @@
 // The per-workspace private store: a folder outside the workspace, under the home directory, holding
 // three Markdown notes, a small key/value file and the workspace memories.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { OWNER_ONLY_DIR } from '../security/secureWrite';
-import { keepFileAside, writeStoreFile } from './storeFiles';
+import { keepFileAside, readStoreFile, StoreFileTooLargeError, writeStoreFile } from './storeFiles';
 import { getWorkspaceHash } from './workspaceHash';
 
 /** Fixed when the shell starts; it follows neither the user-data folder nor its override. */
@@ -46,7 +46,13 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
 
   function readMarkdownFile(workspacePath: string, name: string): string {
     const file = path.join(getWorkspaceDir(workspacePath), name);
-    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    if (!existsSync(file)) return '';
+    try {
+      return readStoreFile(file);
+    } catch (error) {
+      console.error(`[Workspace] Failed to read ${name}:`, error);
+      return '';
+    }
   }
 
   function writeMarkdownFile(workspacePath: string, name: string, text: string): boolean {
@@ -63,7 +69,15 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
     try {
       if (typeof text !== 'string') throw new TypeError('The text to append must be text');
       const file = path.join(getWorkspaceDir(workspacePath), name);
-      let existing = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      let existing = '';
+      try {
+        existing = existsSync(file) ? readStoreFile(file) : '';
+      } catch (error) {
+        if (!(error instanceof StoreFileTooLargeError)) throw error;
+        // Too large to read whole: kept beside the store, and the notes start again.
+        keepFileAside(file, deps.now().getTime(), 'Workspace');
+        console.warn(`[Workspace] Kept ${name} aside:`, error instanceof Error ? error.message : error);
+      }
       if (existing.length > MAX_APPEND_FILE_SIZE) {
         const oldLength = existing.length;
         const midpoint = Math.floor(oldLength / 2);
@@ -86,7 +100,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
     const file = path.join(getWorkspaceDir(workspacePath), DATA_FILE);
     if (!existsSync(file)) return null;
     try {
-      const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const data: unknown = JSON.parse(readStoreFile(file));
       if (!isPlainRecord(data)) throw new Error(`${DATA_FILE} does not hold an object`);
       // Own keys only: "__proto__" or "constructor" must not answer the object's machinery.
       return Object.hasOwn(data, key) ? data[key] : undefined;
@@ -103,7 +117,7 @@ export function createWorkspaceStore(deps: WorkspaceStoreDeps) {
       let unreadable = false;
       if (existsSync(file)) {
         try {
-          const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+          const parsed: unknown = JSON.parse(readStoreFile(file));
           if (isPlainRecord(parsed)) data = parsed;
           else unreadable = true;
         } catch {

@@ -1,8 +1,9 @@
 // The marketplace's own stores (install state, sources, bundles): written whole, atomically and
 // owner-only; a file that is there but not of the store's shape is kept aside before a write replaces it.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../../security/secureWrite';
+import { readStoreFile as readBoundedFile } from '../../security/storeRead';
 import { keepFileAside } from '../../workspaceContext/storeFiles';
 
 export type StoreShape = 'object' | 'list';
@@ -13,7 +14,7 @@ const fitsShape = (value: unknown, shape: StoreShape): boolean =>
 /** The parsed file when it holds the store's shape; undefined when it is missing or holds anything else. */
 export function readStoreFile(file: string, shape: StoreShape): unknown {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readBoundedFile(file));
     return fitsShape(parsed, shape) ? parsed : undefined;
   } catch {
     return undefined;

@@ -174,15 +174,7 @@ export class SkillsStorageManager {
     if (params.context_triggers !== undefined) record.context_triggers = params.context_triggers as SkillRecord['context_triggers'];
     this.state.skills.push(record);
     // Written before the answer: a new skill must not be reported made when the disk refused it.
-    this.cancelSave();
-    try {
-      this.write();
-    } catch (error) {
-      this.state.skills.pop();
-      // Earlier changes still waiting for their write keep their retry.
-      this.scheduleSave();
-      throw new SkillsWriteError(error);
-    }
+    this.writeOrUndo(() => { this.state.skills.pop(); });
     return record;
   }
 
@@ -237,11 +229,15 @@ export class SkillsStorageManager {
     this.assertWritable();
     const skill = this.storedSkill(id);
     if (!skill) return undefined;
+    const before = structuredClone(skill);
     for (const field of UPDATABLE_FIELDS) {
       if (field in updates) (skill as Record<string, unknown>)[field] = updates[field];
     }
     skill.updated_at = this.deps.now();
-    this.scheduleSave();
+    this.writeOrUndo(() => {
+      for (const key of Object.keys(skill)) delete (skill as Record<string, unknown>)[key];
+      Object.assign(skill, before);
+    });
     return skill;
   }
 
@@ -310,10 +306,10 @@ export class SkillsStorageManager {
     }
     if (!PERMISSION_LEVELS.includes(level)) throw new Error(`The permission level must be one of ${PERMISSION_LEVELS.join(', ')}.`);
     const entry: SkillPermissionEntry = { skillId, tool, level, grantedAt: this.deps.now() };
-    const index = this.state.permissions.findIndex((candidate) => candidate.skillId === skillId && candidate.tool === tool);
-    if (index >= 0) this.state.permissions[index] = entry;
-    else this.state.permissions.push(entry);
-    this.scheduleSave();
+    const before = this.state.permissions;
+    const index = before.findIndex((candidate) => candidate.skillId === skillId && candidate.tool === tool);
+    this.state.permissions = index >= 0 ? before.map((candidate, at) => (at === index ? entry : candidate)) : [...before, entry];
+    this.writeOrUndo(() => { this.state.permissions = before; });
   }
 
   getAllPermissions(): SkillPermissionEntry[] {
@@ -513,6 +509,21 @@ export class SkillsStorageManager {
     const text = JSON.stringify(onDisk, null, 2);
     if (this.deps.writeFile) this.deps.writeFile(this.file, text);
     else writeFileSecure(this.file, text, { mode: OWNER_ONLY_FILE });
+  }
+
+  /**
+   * Writes a change the caller is answered about now; when the disk refuses it the change is undone and the
+   * write's error thrown. Earlier changes still waiting for their write keep their retry.
+   */
+  private writeOrUndo(undo: () => void): void {
+    this.cancelSave();
+    try {
+      this.write();
+    } catch (error) {
+      undo();
+      this.scheduleSave();
+      throw new SkillsWriteError(error);
+    }
   }
 
   scheduleSave(): void {

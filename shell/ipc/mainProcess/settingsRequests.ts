@@ -51,9 +51,18 @@ export function telemetryRequests({ deps, store }: MainProcessContext): RequestE
     setErrorReporting: (_event, enabled) => {
       const on = Boolean(enabled);
       const settings = store();
+      const before = settings.get('errorReportingEnabled');
       settings.set('errorReportingEnabled', on);
       // Written now, not on the debounced save: a crash right after the switch must already respect it.
       settings.flushSync();
+      const failed = settings.writeError();
+      if (failed !== null) {
+        // Not on disk, so not changed; an opt-out is still kept for this run, where it errs on the private side.
+        if (before === undefined) settings.delete('errorReportingEnabled');
+        else settings.set('errorReportingEnabled', before);
+        if (!on) deps.setErrorReportingChoice(false);
+        throw new Error(`Failed to save the error-reporting choice: ${failed}`);
+      }
       deps.setErrorReportingChoice(on);
       return true as const;
     },

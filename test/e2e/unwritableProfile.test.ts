@@ -1,0 +1,46 @@
+// The built app started on a profile folder that takes no writes: a small file system mounted read-only,
+// or one filled to the last block. It must say so and stop with a non-zero code, leaving no browser behind.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { liveProcessesNaming } from '../../shell/exec/processTestKit';
+import { runShell, shellEnv } from '../helpers/launchShell';
+import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
+
+const asRoot = process.getuid?.() === 0;
+let profile: TempProfile | null = null;
+let mounted: string | null = null;
+
+afterEach(() => {
+  if (mounted) execFileSync('umount', ['-l', mounted]);
+  mounted = null;
+  profile?.cleanup();
+  profile = null;
+});
+
+function fill(dir: string): void {
+  for (const size of [64 * 1024, 512, 1]) {
+    for (let n = 0; ; n += 1) {
+      try { writeFileSync(path.join(dir, `filler-${size}-${n}`), Buffer.alloc(size, 1)); } catch { break; }
+    }
+  }
+}
+
+describe('a start on a profile folder that takes no writes', () => {
+  it.skipIf(!asRoot).each(['read-only', 'full'])('on a %s file system shows "Tandrel failed to start" and exits non-zero', (kind) => {
+    profile = makeTempProfile();
+    mkdirSync(profile.userData, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=1m${kind === 'read-only' ? ',ro' : ''}`, 'tmpfs', profile.userData]);
+    mounted = profile.userData;
+    if (kind === 'full') fill(profile.userData);
+    const record = path.join(profile.root, 'dialogs.jsonl');
+    const run = runShell(profile, [], shellEnv(profile, { TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }) }));
+    expect(run.status).not.toBe(0);
+    expect(run.status).not.toBeNull();
+    const dialogs = existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
+    expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start' })]);
+    expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${profile.userData}: .*(EROFS|ENOSPC)`));
+    expect(liveProcessesNaming(profile.userData)).toEqual([]);
+  });
+});
