@@ -40,6 +40,8 @@ function harness(over: Partial<BgTerminalDeps> = {}) {
     ...defaultBgTerminalDeps,
     addBreadcrumb: (message, category) => { breadcrumbs.push([message, category]); },
     reportUnsandboxed: () => undefined,
+    // The stop semantics here are the shell's own; sandboxed runs have their tests beside the sandbox.
+    resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     killGraceMs: 500,
     openWindows: () => [{
       send: (channel, payload) => {

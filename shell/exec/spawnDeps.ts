@@ -84,7 +84,7 @@ export function sandboxedArgv(
   const policy = deps.sandboxPolicy(cwd);
   const decision = deps.resolveSandbox({ argv, policy });
   if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb(`${kind} sandboxed (Seatbelt)`, 'agent.sandbox.applied', {
+    deps.addBreadcrumb(`${kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
       allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', entry, ...redacted,
     }, 'info');
     return decision.argv;

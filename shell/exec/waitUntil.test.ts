@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { StreamChunkEvent, StreamEndEvent } from '../../bridge/namespaces/commandTypes';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { resolveAgentSandbox } from './agentSandbox';
 import { probeGhCli } from './ghProbe';
 import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
 import { createStreamingRunner } from './streamingRun';
@@ -25,6 +26,7 @@ function deps(over: Partial<SpawnDeps> = {}) {
     ...defaultSpawnDeps,
     addBreadcrumb: (message, category) => { breadcrumbs.push([message, category]); },
     reportUnsandboxed: () => undefined,
+    resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     monitorChildProcess: (child, label, limit) => { limits.push(limit ?? -1); return defaultSpawnDeps.monitorChildProcess(child, label, limit); },
     openWindows: () => [{ send: (channel, payload) => { events.push([channel, payload]); } }],
     ...over,
