@@ -239,6 +239,13 @@ describe('the filter holds its own rule', () => {
     ['python3 run.py rm -rf ~', 'destructive: rm -rf /'],
     ['nohup /usr/bin/env -i /usr/sbin/reboot', 'system reboot'],
     ['git frobnicate sudo', 'privilege escalation'],
+    // Rows beyond the Part's: what runs later outside any sandbox, mounts, and rm under another name.
+    ['cp /bin/rm ./del && ./del -rf ~', 'destructive: recursive on / or ~'],
+    ['chmod -R 777 ~', 'destructive: recursive on / or ~'],
+    ['mount -o remount,rw,bind /', 'filesystem mount'],
+    ['crontab jobs.txt', 'cron modification'],
+    ['echo id | at now', 'scheduled command'],
+    ['systemd-run --user id', 'service management'],
     // Writes to the files a login shell runs.
     ['echo x >> ~/.profile', 'writes a login file'],
     ['echo x > ~/.bashrc', 'writes a login file'],
@@ -261,7 +268,8 @@ describe('the filter holds its own rule', () => {
     'npm install express', 'python3 -m pip install flask', 'git add -A && git commit -m "init"', 'rm -rf node_modules && npm install', 'PORT=3000 npm start',
     "sed -i 's/foo/bar/g' file.txt", "awk -F, '{print $1}' data.csv", 'tar -xzf archive.tar.gz', 'find . -name "*.log" -delete', 'git config user.name "A"',
     'sqlite3 app.db "SELECT * FROM users"', 'cd ../other && rm -rf dist', 'export PATH="$PATH:./node_modules/.bin"', 'rm -rf ~/project/build',
-    'find . -type f -exec grep -l TODO {} +', 'cat > src/app.js <<EOF\nconsole.log(1)\nEOF', 'git -c user.name=a commit -m x',
+    'find . -type f -exec grep -l TODO {} +', 'cat > src/app.js <<EOF\nconsole.log(1)\nEOF', 'git -c user.name=a commit -m x', 'crontab -l',
+    'chmod -R 755 dist', 'cp -r src backup',
   ])('still runs %j', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 

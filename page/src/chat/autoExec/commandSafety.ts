@@ -31,6 +31,8 @@ const PING = /^ping6?\s/;
 const PING_COUNT = /-c\s+\d/;
 const FIND_ROOT = /^find\s+\/\s/;
 const CRONTAB_REMOVE = /^crontab\s+-r/;
+const CRONTAB = /^crontab(?![A-Za-z0-9_])/;
+const CRONTAB_LIST = /^crontab\s+(?:-u\s+\S+\s+)?-l\s*$/;
 
 /**
  * rm with a recursive option anywhere (GNU rm reads options after operands too) aimed at the root or
@@ -89,6 +91,16 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('launchctl', 'service management'),
   { test: (line) => CRONTAB_REMOVE.test(line), reason: 'cron deletion' },
   starts('eval', 'arbitrary code execution'),
+  // What runs later outside any sandbox, or undoes a mount.
+  { test: (line) => CRONTAB.test(line) && !CRONTAB_LIST.test(line), reason: 'cron modification', program: 'crontab' },
+  { test: (line) => /^(?:at|batch)(?![A-Za-z0-9_])/.test(line), reason: 'scheduled command' },
+  starts('systemd-run', 'service management'),
+  starts('mount', 'filesystem mount'),
+  starts('umount', 'filesystem mount'),
+  starts('runuser', 'switch user'),
+  starts('setpriv', 'privilege escalation'),
+  starts('chroot', 'privilege escalation'),
+  starts('nsenter', 'privilege escalation'),
 ];
 
 export const ghAuthBlockReason = (subcommand: string) =>
@@ -270,6 +282,8 @@ function checkNamedAnywhere(args: readonly ShellWord[], context: CommandContext)
     }
     if (commandName(pieces[k]) === 'rm' && removesRootOrHome(pieces.slice(k + 1), false, context.cwd)) block(RM_REASON);
   }
+  // rm under another name (a copy of it, a wrapper the list does not know) is still recursive on / or ~.
+  if (removesRootOrHome(pieces, false, context.cwd)) block('destructive: recursive on / or ~');
 }
 
 /** A write through a redirection, or by a program other than a reader, to a file a later login runs. */
