@@ -6,7 +6,7 @@ import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAge
 import { findBubblewrap } from '../../shell/exec/bubblewrap';
 import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
-import { finishedAnswer, openProjectFolder, permissionDialog, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
+import { dropImage, finishedAnswer, openProjectFolder, permissionDialog, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
 
@@ -148,20 +148,3 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
 });
 
 const KEY = 'td_live_sandbox_autorun';
-
-/** Drops a small PNG made in the page on the composer, which keeps the answer a text answer. */
-async function dropImage(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([blob], 'setup.png', { type: 'image/png' }));
-    const zone = document.querySelector('[data-testid="composer-drop-zone"]')!;
-    zone.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  });
-  await page.getByTestId('image-chip').waitFor();
-}
