@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -145,6 +145,54 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     ]) expect(log).toContain(line);
     await call('environment.getSummary');
   }, 240_000);
+
+  it('run unsandboxed without bwrap on PATH, say so once, and the filter still refuses the attacks', async () => {
+    const profile = app.newProfile('tandrel-e2e-sandbox-none-');
+    const { home, workspace } = homeAndWorkspace(profile);
+    const cloud = await startFakeCloud({ apiKeys: [KEY] });
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({
+      env: { PATH: pathWithout(path.join(realpathSync(profile.root), 'path'), 'bwrap'), TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
+    });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', workspace);
+
+    cloud.script('stream', streamReply(answerEvents(['Setting it up:', '', '```bash', ...ATTACKS, ...WORK.slice(0, 3), '```'].join('\n'))));
+    await dropImage(page);
+    await sendMessage(page, 'run the setup');
+    const reply = await finishedAnswer(page, 'command(s) executed', 120_000);
+    expect(await reply.innerText()).toContain('3 command(s) executed — 3 passed');
+    homeUnchanged(home);
+    workDone(workspace);
+
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    const [status] = await runCommands(page, cloud, workspace, ['grep -E "^NoNewPrivs:" /proc/self/status']);
+    expect(status).toMatch(/NoNewPrivs:\s+0/);
+
+    const lines = () => readJsonLines(mainLogPath(profile));
+    const unavailable = await waitFor(() => lines().find((line) => line.category === 'agent.sandbox.unavailable'), 10_000);
+    expect(unavailable).toMatchObject({ message: 'agent command sandbox unavailable — running unsandboxed', data: { reason: 'platform', platform: 'linux' } });
+    expect(lines().filter((line) => String(line.message).includes('bubblewrap unavailable'))).toHaveLength(1);
+    expect(lines().some((line) => line.category === 'agent.sandbox.applied')).toBe(false);
+    await call('environment.getSummary');
+  }, 240_000);
 });
+
+/** A folder of links to every program on this PATH but one, to be the app's whole PATH. */
+function pathWithout(folder: string, left: string): string {
+  mkdirSync(folder);
+  const linked = new Set([left]);
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter((entry) => path.isAbsolute(entry) && existsSync(entry))) {
+    for (const name of readdirSync(dir)) {
+      if (linked.has(name)) continue;
+      linked.add(name);
+      symlinkSync(path.join(dir, name), path.join(folder, name));
+    }
+  }
+  return folder;
+}
 
 const KEY = 'td_live_sandbox_autorun';
