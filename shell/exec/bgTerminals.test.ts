@@ -287,6 +287,17 @@ describe.skipIf(!findBubblewrap())('background terminals inside bubblewrap', () 
     await until(() => liveProcessesNaming(token).length === 0, 6000);
     expect(h.breadcrumbs).toContainEqual(['background command sandboxed (bubblewrap)', 'agent.sandbox.applied']);
   }, 15_000);
+
+  it('leaves nothing of a command stopped right after its start, while the sandbox is still being made', async () => {
+    const h = track(harness({ resolveSandbox: defaultBgTerminalDeps.resolveSandbox }));
+    const token = `bg-sandbox-early-${process.pid}-${Date.now()}`;
+    for (let k = 0; k < 5; k += 1) {
+      const id = await h.start(`sleep 30; echo ${token}`, { cwd: '/tmp' });
+      h.terms.killBackgroundTerminalImpl({ id });
+      await h.exited(id);
+    }
+    await until(() => liveProcessesNaming(token).length === 0, 2000);
+  }, 30_000);
 });
 
 describe('set-up jobs', () => {
