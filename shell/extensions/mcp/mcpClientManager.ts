@@ -397,12 +397,14 @@ export class McpClientManager {
   }
 
   private serverEnvironment(config: McpServerConfig): NodeJS.ProcessEnv {
-    const env = mcpServerBaseEnvironment(config, this.deps.env(), this.deps.platform);
+    const shellEnv = this.deps.env();
+    const env = mcpServerBaseEnvironment(config, shellEnv, this.deps.platform);
     const homeDir = this.deps.homeDir();
     const { delimiter } = this.deps.platform === 'win32' ? path.win32 : path.posix;
     const join = this.deps.platform === 'win32' ? path.win32.join : path.posix.join;
     let searchPath = augmentPathForGuiLaunch(env.PATH, { platform: this.deps.platform, homeDir, join, delimiter });
-    for (const dir of this.deps.nvmBinDirs(env, homeDir)) {
+    // Where Node's version manager lives is the shell's to say, though the variable is not passed on.
+    for (const dir of this.deps.nvmBinDirs(shellEnv, homeDir)) {
       const entries = searchPath.split(delimiter).filter((entry) => entry !== '');
       if (!entries.includes(dir)) searchPath = [...entries, dir].join(delimiter);
     }
