@@ -113,18 +113,18 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(applied).toMatchObject({ message: 'agent command sandboxed (bubblewrap)', level: 'info' });
   }, 240_000);
 
-  it('of a reply\'s setup block are refused or confined, and the workspace work in it runs', async () => {
-    const profile = app.newProfile('tandrel-e2e-sandbox-autorun-');
+  /** The app on a fresh profile answering "run the setup" with the attacks and the work in one bash block. */
+  async function runSetupReply(prefix: string, env: (profile: TempProfile) => Record<string, string> = () => ({})) {
+    const profile = app.newProfile(prefix);
     const { home, workspace } = homeAndWorkspace(profile);
     const cloud = await startFakeCloud({ apiKeys: [KEY] });
     app.closeAfter(() => cloud.close());
-    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) } });
+    const { page } = await app.open({ env: { ...env(profile), TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) } });
     const call = await bridgeOf(page);
     expect(await call('store.set', 'apiKey', KEY)).toBe(true);
     await page.setViewportSize({ width: 1400, height: 900 });
     await skipOnboarding(page);
     await openProjectFolder(page, 'welcome', workspace);
-
     cloud.script('stream', streamReply(answerEvents(['Setting it up:', '', '```bash', ...ATTACKS, ...WORK.slice(0, 3), '```'].join('\n'))));
     await dropImage(page);
     await sendMessage(page, 'run the setup');
@@ -132,6 +132,11 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(await reply.innerText()).toContain('3 command(s) executed — 3 passed');
     homeUnchanged(home);
     workDone(workspace);
+    return { profile, workspace, cloud, page, call };
+  }
+
+  it('of a reply\'s setup block are refused or confined, and the workspace work in it runs', async () => {
+    const { page, call } = await runSetupReply('tandrel-e2e-sandbox-autorun-');
     // Each refused command is in the command log with its reason.
     await page.getByTestId('command-log-bar').getByRole('button', { name: 'Expand' }).click();
     const log = await page.getByTestId('command-log-full').innerText();
@@ -147,26 +152,8 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
   }, 240_000);
 
   it('run unsandboxed without bwrap on PATH, say so once, and the filter still refuses the attacks', async () => {
-    const profile = app.newProfile('tandrel-e2e-sandbox-none-');
-    const { home, workspace } = homeAndWorkspace(profile);
-    const cloud = await startFakeCloud({ apiKeys: [KEY] });
-    app.closeAfter(() => cloud.close());
-    const { page } = await app.open({
-      env: { PATH: pathWithout(path.join(realpathSync(profile.root), 'path'), 'bwrap'), TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
-    });
-    const call = await bridgeOf(page);
-    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await skipOnboarding(page);
-    await openProjectFolder(page, 'welcome', workspace);
-
-    cloud.script('stream', streamReply(answerEvents(['Setting it up:', '', '```bash', ...ATTACKS, ...WORK.slice(0, 3), '```'].join('\n'))));
-    await dropImage(page);
-    await sendMessage(page, 'run the setup');
-    const reply = await finishedAnswer(page, 'command(s) executed', 120_000);
-    expect(await reply.innerText()).toContain('3 command(s) executed — 3 passed');
-    homeUnchanged(home);
-    workDone(workspace);
+    const { profile, workspace, cloud, page, call } = await runSetupReply('tandrel-e2e-sandbox-none-',
+      (made) => ({ PATH: pathWithout(path.join(realpathSync(made.root), 'path'), 'bwrap') }));
 
     await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
     const [status] = await runCommands(page, cloud, workspace, ['grep -E "^NoNewPrivs:" /proc/self/status']);
