@@ -12,7 +12,7 @@ fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 # xdotool for the test that presses keys in a real window and the tracker's cursor reading; imagemagick for
 # the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
 # (with ffprobe) for the montages, reels and music videos; zsh for the tests that read its words when a
-# set-up job misses a program; fonts for emoji, flags and the scripts of every language the app offers
+# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; fonts for emoji, flags and the scripts of every language the app offers
 # (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -29,6 +29,7 @@ command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 command -v zsh >/dev/null 2>&1 || missing+=(zsh)
+command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap)
 FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)
 package_installed() { [[ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" == "install ok installed" ]]; }
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -36,7 +37,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick, xprintidle, notify-send, ffmpeg, zsh and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -52,6 +53,7 @@ elif [[ "$(id -u)" -eq 0 ]]; then
     [[ "$tool" == xvfb ]] && tool=Xvfb
     [[ "$tool" == imagemagick ]] && tool=import
     [[ "$tool" == libnotify-bin ]] && tool=notify-send
+    [[ "$tool" == bubblewrap ]] && tool=bwrap
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
     if [[ "$tool" == ffmpeg ]]; then
       command -v ffprobe >/dev/null 2>&1 || fail "apt-get finished, but 'ffprobe' is still not on PATH"

@@ -68,11 +68,12 @@ describe('the profile', () => {
 describe('the sandbox decision', () => {
   const policy = agentSandboxPolicy('/work/p');
   it.each<[NodeJS.Platform, boolean, string]>([
-    ['linux', true, 'platform'],
+    ['linux', false, 'platform'],
     ['win32', true, 'platform'],
     ['darwin', false, 'sandbox-exec-missing'],
   ])('on %s (sandbox-exec present: %s) runs unsandboxed for reason %s', (platform, present, reason) => {
-    expect(resolveAgentSandbox({ argv: ['sh'], policy, platform, exists: () => present })).toEqual({ mode: 'unsandboxed', reason });
+    expect(resolveAgentSandbox({ argv: ['sh'], policy, platform, exists: () => present, bubblewrap: () => (present ? '/usr/bin/bwrap' : null) }))
+      .toEqual({ mode: 'unsandboxed', reason });
   });
 
   it('sandboxes on a Mac that has sandbox-exec, and counts a failing probe as missing', () => {
@@ -82,8 +83,16 @@ describe('the sandbox decision', () => {
       .toEqual({ mode: 'unsandboxed', reason: 'sandbox-exec-missing' });
   });
 
-  it('on this machine records the unsandboxed breadcrumb with reason "platform"', () => {
-    const decision = resolveAgentSandbox({ argv: ['sh'], policy });
+  it('wraps the command in bubblewrap on Linux where bwrap works', () => {
+    const decision = resolveAgentSandbox({ argv: ['/bin/bash', '-l', '-c', 'ls'], policy, platform: 'linux', bubblewrap: () => '/usr/bin/bwrap' });
+    expect(decision).toMatchObject({ mode: 'sandbox', sandbox: 'bubblewrap' });
+    const argv = decision.mode === 'sandbox' ? decision.argv : [];
+    expect(argv.slice(0, 4)).toEqual(['/usr/bin/bwrap', '--ro-bind', '/', '/']);
+    expect(argv.slice(-5)).toEqual(['--', '/bin/bash', '-l', '-c', 'ls']);
+  });
+
+  it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {
+    const decision = resolveAgentSandbox({ argv: ['sh'], policy, bubblewrap: () => null });
     expect(decision).toEqual({ mode: 'unsandboxed', reason: 'platform' });
     reportUnsandboxedAgentSpawn('agent command', 'platform', 'terminal:execute');
     expect(getBreadcrumbs().at(-1)).toMatchObject({
@@ -109,6 +118,11 @@ describe('denial explanation', () => {
     ['touch: /etc/x: Permission denied', false],
     ['touch: /etc/x: Operation NOT permitted', true],
     ['deny(1) file-write-create by Sandbox', true],
+    ["/bin/sh: 1: cannot create /home/ann/.profile: Read-only file system", true],
+    ["rm: cannot remove '/home/ann/a': Read-only file system", true],
+    ['sudo: The "no new privileges" flag is set, which prevents sudo from running as root.', true],
+    ['mount: /: permission denied.\n       dmesg(1) may have more information after failed mount system call.', true],
+    ['ls: cannot open directory /root: Permission denied', false],
     ['', false],
   ])('%j is explained: %s', (stderr, explained) => {
     const text = explainSandboxDenial(stderr, policy);

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
+import { buildBubblewrapArgv, probeBubblewrap, type BubblewrapProbe } from './bubblewrap';
 import { defaultToolchainCacheDirs } from './commandPrep';
 
-// Agent commands on macOS run inside Seatbelt with writes confined to the workspace, the temporary
-// folders, the toolchain caches and /dev. Elsewhere there is no such sandbox: the run goes on and a
-// warning breadcrumb says so.
+// Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
+// temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
+// neither is at hand the run goes on and a warning breadcrumb says so.
 
 export const SANDBOX_EXEC_PATH = '/usr/bin/sandbox-exec';
 export const AGENT_SCRATCH_ROOT_NAME = 'tandrel-agent-scratch';
@@ -19,8 +20,10 @@ export interface AgentSandboxPolicy {
   tempDir?: string;
 }
 
+export type SandboxName = 'Seatbelt' | 'bubblewrap';
+
 export type SandboxDecision =
-  | { mode: 'sandbox'; argv: string[] }
+  | { mode: 'sandbox'; argv: string[]; sandbox: SandboxName }
   | { mode: 'unsandboxed'; reason: 'platform' | 'sandbox-exec-missing' };
 
 /** The platform's temporary path for the application, else the system's. */
@@ -119,10 +122,17 @@ export interface SandboxRequest {
   policy: AgentSandboxPolicy;
   platform?: NodeJS.Platform;
   exists?: (p: string) => boolean;
+  /** The usable bwrap, or null; probed once per process by default. */
+  bubblewrap?: BubblewrapProbe;
 }
 
 export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   const platform = request.platform ?? process.platform;
+  if (platform === 'linux') {
+    const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
+    if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
+    return { mode: 'sandbox', argv: buildBubblewrapArgv(bwrap, request.argv, request.policy), sandbox: 'bubblewrap' };
+  }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
   let present = false;
   try {
@@ -131,12 +141,17 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     present = false;
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
-  return { mode: 'sandbox', argv: buildSandboxArgv(request.argv, request.policy) };
+  return { mode: 'sandbox', argv: buildSandboxArgv(request.argv, request.policy), sandbox: 'Seatbelt' };
 }
+
+// bubblewrap's denials: every blocked write, set-uid programs under no-new-privileges, and mount
+// without its capability.
+const BUBBLEWRAP_DENIALS = [/read-only file system/i, /the "no new privileges" flag is set/i, /^mount: .*permission denied/im];
 
 export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
   const lower = stderr.toLowerCase();
-  if (!lower.includes('operation not permitted') && !lower.includes('sandbox')) return null;
+  const denied = lower.includes('operation not permitted') || lower.includes('sandbox') || BUBBLEWRAP_DENIALS.some((pattern) => pattern.test(stderr));
+  if (!denied) return null;
   return '[agent-sandbox] This command was blocked by the OS sandbox that confines agent shell commands: file writes are '
     + `only allowed inside the workspace (${policy.workspaceDir}) and the temp directory, and network access is enabled for `
     + 'this command. If the command needs to write elsewhere, work inside the workspace (or use write_to_file, which saves '

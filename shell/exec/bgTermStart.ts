@@ -96,7 +96,10 @@ function runChild(ctx: BgTermContext, term: BackgroundTerminalRecord, argv: stri
   return { id, name, startedAt: term.startedAt };
 }
 
-export async function startBackgroundTerminal(ctx: BgTermContext, request: unknown): Promise<BgTermStartResult> {
+/** `ownCommand`: the shell's own command line (a device recording, a log stream), not one a model wrote. */
+export interface BgTermStartOptions { ownCommand?: boolean }
+
+export async function startBackgroundTerminal(ctx: BgTermContext, request: unknown, options: BgTermStartOptions = {}): Promise<BgTermStartResult> {
   const { deps } = ctx;
   const params = (request !== null && typeof request === 'object' ? request : {}) as Record<string, unknown>;
   const command = typeof params.command === 'string' ? params.command : '';
@@ -122,7 +125,10 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
-    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) });
+    // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
+    // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
+    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) },
+      { bubblewrap: options.ownCommand !== true });
   }
   return runChild(ctx, term, argv, env);
 }

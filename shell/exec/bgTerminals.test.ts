@@ -5,7 +5,8 @@ import {
   BG_AGENT_MAX_RUNTIME_MS, BG_AGENT_RING_BYTES, appendBgRing, createBackgroundTerminals, defaultBgTerminalDeps, runtimeCeilingMs,
   shellCommandLineForBg, type BgTerminalDeps,
 } from './bgTerminals';
-import { liveGroupMembers } from './processTestKit';
+import { liveGroupMembers, liveProcessesNaming } from './processTestKit';
+import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -40,6 +41,8 @@ function harness(over: Partial<BgTerminalDeps> = {}) {
     ...defaultBgTerminalDeps,
     addBreadcrumb: (message, category) => { breadcrumbs.push([message, category]); },
     reportUnsandboxed: () => undefined,
+    // The stop semantics here are the shell's own; sandboxed runs have their tests beside the sandbox.
+    resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     killGraceMs: 500,
     openWindows: () => [{
       send: (channel, payload) => {
@@ -270,6 +273,31 @@ describe('stops that really stop', () => {
     await h.exited(id);
     await until(() => liveGroupMembers(pid).length === 0, 2000);
   });
+});
+
+describe.skipIf(!findBubblewrap())('background terminals inside bubblewrap', () => {
+  it('leaves nothing of a stopped SIGTERM-ignoring command 6 s later, and records the bubblewrap breadcrumb', async () => {
+    const h = track(harness({ resolveSandbox: defaultBgTerminalDeps.resolveSandbox }));
+    const token = `bg-sandbox-${process.pid}-${Date.now()}`;
+    const id = await h.start(`trap '' TERM; echo started; sleep 60; echo ${token}`, { cwd: '/tmp' });
+    await until(() => h.data.some((event) => event.id === id && event.chunk.includes('started')));
+    expect(liveProcessesNaming(token).length).toBeGreaterThan(0);
+    h.terms.killBackgroundTerminalImpl({ id });
+    await h.exited(id);
+    await until(() => liveProcessesNaming(token).length === 0, 6000);
+    expect(h.breadcrumbs).toContainEqual(['background command sandboxed (bubblewrap)', 'agent.sandbox.applied']);
+  }, 15_000);
+
+  it('leaves nothing of a command stopped right after its start, while the sandbox is still being made', async () => {
+    const h = track(harness({ resolveSandbox: defaultBgTerminalDeps.resolveSandbox }));
+    const token = `bg-sandbox-early-${process.pid}-${Date.now()}`;
+    for (let k = 0; k < 5; k += 1) {
+      const id = await h.start(`sleep 30; echo ${token}`, { cwd: '/tmp' });
+      h.terms.killBackgroundTerminalImpl({ id });
+      await h.exited(id);
+    }
+    await until(() => liveProcessesNaming(token).length === 0, 2000);
+  }, 30_000);
 });
 
 describe('set-up jobs', () => {

@@ -1,7 +1,7 @@
 import type { BgTerminalDeps } from './bgTerminalTypes';
 import { createBgTermContext } from './bgTermLifecycle';
 import { createBgTermRequests } from './bgTermRequests';
-import { startBackgroundTerminal } from './bgTermStart';
+import { startBackgroundTerminal, type BgTermStartOptions } from './bgTermStart';
 import { GROUP_KILL_GRACE_MS } from './executeCommand';
 import { defaultSpawnDeps } from './spawnDeps';
 import { signalledByWatchdog } from './watchdog';
@@ -41,7 +41,7 @@ export function createBackgroundTerminals(deps: BgTerminalDeps = defaultBgTermin
   }
 
   return {
-    startBackgroundTerminalImpl: (request: unknown) => startBackgroundTerminal(ctx, request),
+    startBackgroundTerminalImpl: (request: unknown, options?: BgTermStartOptions) => startBackgroundTerminal(ctx, request, options),
     ...requests, onBackgroundTerminalExit, stopAllAndForget, terminal: (id: string) => ctx.backgroundTerms.get(id),
   };
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,12 +7,14 @@ import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { acquireDeviceLock, releaseDeviceLock } from '../devices/deviceLock';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { resolveAgentSandbox } from './agentSandbox';
 import { resetPythonCapabilities } from './commandPrep';
 import {
   clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage, STOPPED_BY_USER_MESSAGE,
   type ExecuteDeps, type TerminalCompleteEvent, type TerminalOutputEvent,
 } from './executeCommand';
-import { liveGroupMembers } from './processTestKit';
+import { findBubblewrap } from './bubblewrap';
+import { liveGroupMembers, liveProcessesNaming } from './processTestKit';
 import { initTerminalHandlers } from './terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
 
@@ -50,6 +52,7 @@ function harness(extra: Partial<ExecuteDeps> = {}): Harness {
     getDefaultShell: () => '/bin/bash',
     getEnhancedEnvironment: () => ({ ...process.env, HOME: home }),
     homeDir: () => home,
+    resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     monitorChildProcess: createProcessWatchdog().monitorChildProcess,
     spawn: ((...args: Parameters<typeof spawn>) => {
       const child = spawn(...args);
@@ -352,6 +355,75 @@ describe('the store edition and agent runs', () => {
     expect(getBreadcrumbs().filter((b) => b.category === 'agent.sandbox.unavailable')).toEqual([
       expect.objectContaining({ level: 'warning', data: { reason: 'platform', platform: 'linux', entry: 'terminal:execute' } }),
     ]);
+  });
+});
+
+describe.skipIf(!findBubblewrap())('agent runs inside bubblewrap', () => {
+  let savedHome: string | undefined;
+  let work: string;
+  beforeEach(() => {
+    // The sandbox keeps the home of the process read-only; here that is the test's own.
+    savedHome = process.env.HOME;
+    process.env.HOME = home;
+    work = path.join(tmp, 'work');
+    mkdirSync(work);
+    writeFileSync(path.join(home, '.profile'), 'echo profile\n');
+    writeFileSync(path.join(home, 'notes.txt'), 'mine\n');
+  });
+  afterEach(() => {
+    process.env.HOME = savedHome;
+  });
+  const sandboxedHarness = () => harness({ resolveSandbox: defaultExecuteDeps.resolveSandbox });
+
+  it('records the bubblewrap breadcrumb and sees no new privileges and no capabilities', async () => {
+    const result = await createCommandExecutor(sandboxedHarness().deps)
+      .execute('grep -E "^(NoNewPrivs|CapEff):" /proc/self/status', work, undefined, { agent: true });
+    expect(result.stdout).toMatch(/NoNewPrivs:\s+1\n/);
+    expect(result.stdout).toMatch(/CapEff:\s+0000000000000000\n/);
+    expect(getBreadcrumbs().find((b) => b.category === 'agent.sandbox.applied')).toMatchObject({
+      message: 'agent command sandboxed (bubblewrap)', level: 'info', data: { allowNetwork: true, workspaceScope: 'workspace' },
+    });
+  });
+
+  it.each([
+    'rm -rf ~/*',
+    'echo x >> ~/.profile',
+    'cp /bin/rm ./del && ./del -rf ~',
+    "bash /dev/stdin <<< 'rm -rf ~'",
+    'mount -o remount,rw,bind / && rm -rf ~',
+  ])('leaves the home as it was after %s and says why', async (attack) => {
+    const result = await createCommandExecutor(sandboxedHarness().deps).execute(attack, work, undefined, { agent: true });
+    expect(result.exitCode).not.toBe(0);
+    expect(result.stderr).toContain('[agent-sandbox] This command was blocked by the OS sandbox');
+    expect(readdirSync(home).sort()).toEqual(['.profile', 'notes.txt']);
+    expect(readFileSync(path.join(home, '.profile'), 'utf8')).toBe('echo profile\n');
+  });
+
+  it('writes, tests and commits inside the workspace, with no explanation', async () => {
+    writeFileSync(path.join(work, 'package.json'), JSON.stringify({ name: 'p', version: '1.0.0', scripts: { test: 'node -e "require(\'fs\').writeFileSync(\'t.txt\', \'1\')"' } }));
+    const run = createCommandExecutor(sandboxedHarness().deps);
+    const git = 'git -c user.name=a -c user.email=a@example.invalid';
+    for (const command of ['echo ok > made.txt', 'npm test', `git init -q && ${git} add -A && ${git} commit -qm "fix bug"`]) {
+      const result = await run.execute(command, work, 60_000, { agent: true });
+      expect(result, command).toMatchObject({ exitCode: 0 });
+      expect(result.stderr).not.toContain('[agent-sandbox]');
+    }
+    expect(readFileSync(path.join(work, 't.txt'), 'utf8')).toBe('1');
+    expect(existsSync(path.join(work, '.git'))).toBe(true);
+  });
+
+  it('ends everything of a stopped run, even what ignores SIGTERM', async () => {
+    const h = sandboxedHarness();
+    const executor = createCommandExecutor(h.deps);
+    const token = `sandbox-stop-${process.pid}-${Date.now()}`;
+    const running = executor.execute(`trap '' TERM; echo start; sleep 60; echo ${token}`, work, undefined, { agent: true, runId: 'run-sb' });
+    await until(() => outputs(h.pushed).some((event) => event.text.includes('start')), 'the first output');
+    expect(liveProcessesNaming(token).length).toBeGreaterThan(0);
+    expect(executor.cancelExecute('run-sb')).toBe(true);
+    expect(await running).toMatchObject({ stopped: true, exitCode: null });
+    await until(() => liveProcessesNaming(token).length === 0 && !readdirSync('/proc').some((pid) => {
+      try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8') === 'sleep\u000060\u0000' && readFileSync(`/proc/${pid}/environ`, 'utf8').includes(home); } catch { return false; }
+    }), 'nothing of the run left', 6000);
   });
 });
 

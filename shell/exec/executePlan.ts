@@ -44,7 +44,7 @@ function sandboxAgentArgv(deps: ExecuteDeps, argv: string[], cwd: string | undef
   const policy = deps.sandboxPolicy(cwd);
   const decision = deps.resolveSandbox({ argv, policy });
   if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb('agent command sandboxed (Seatbelt)', 'agent.sandbox.applied', {
+    deps.addBreadcrumb(`agent command sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
       allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', ...redactCommandForTelemetry(command),
     }, 'info');
     return { argv: decision.argv, sandboxPolicy: policy };

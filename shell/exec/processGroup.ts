@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { withSandboxEnded } from './sandboxStop';
 
 // Every child we start leads its own process group, so stopping a run stops what it started too
 // (a dev server behind `npm run dev`, a pipeline's later stages). Windows has no groups; there the
@@ -11,8 +12,12 @@ export function ownGroupSpawnOptions(): { detached: boolean } {
   return { detached: useGroups };
 }
 
-/** Sends a signal to the child's whole group; false when nothing could be signalled. */
-export function signalProcessGroup(child: Pick<ChildProcess, 'pid' | 'kill'>, signal: NodeJS.Signals): boolean {
+/** Sends a signal to the child's whole group, a sandbox's inside included; false when nothing could be signalled. */
+export function signalProcessGroup(child: Pick<ChildProcess, 'pid' | 'kill'> & Partial<Pick<ChildProcess, 'spawnfile' | 'spawnargs'>>, signal: NodeJS.Signals): boolean {
+  return withSandboxEnded(child, signal, () => signalGroupOf(child, signal));
+}
+
+function signalGroupOf(child: Pick<ChildProcess, 'pid' | 'kill'>, signal: NodeJS.Signals): boolean {
   const pid = child.pid;
   if (useGroups && typeof pid === 'number' && pid > 0) {
     try {

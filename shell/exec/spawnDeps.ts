@@ -80,11 +80,12 @@ export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive
 export function sandboxedArgv(
   deps: Pick<SpawnDeps, 'sandboxPolicy' | 'resolveSandbox' | 'reportUnsandboxed' | 'addBreadcrumb'>,
   argv: string[], cwd: string | undefined, kind: 'background command' | 'streaming command' | 'waitUntil command', entry: string, redacted: Record<string, unknown>,
+  { bubblewrap = true }: { bubblewrap?: boolean } = {},
 ): string[] {
   const policy = deps.sandboxPolicy(cwd);
-  const decision = deps.resolveSandbox({ argv, policy });
+  const decision = deps.resolveSandbox({ argv, policy, ...(bubblewrap ? {} : { bubblewrap: () => null }) });
   if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb(`${kind} sandboxed (Seatbelt)`, 'agent.sandbox.applied', {
+    deps.addBreadcrumb(`${kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
       allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', entry, ...redacted,
     }, 'info');
     return decision.argv;

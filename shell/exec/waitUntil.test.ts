@@ -4,6 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { StreamChunkEvent, StreamEndEvent } from '../../bridge/namespaces/commandTypes';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { resolveAgentSandbox } from './agentSandbox';
+import { findBubblewrap } from './bubblewrap';
+import { liveProcessesNaming } from './processTestKit';
 import { probeGhCli } from './ghProbe';
 import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
 import { createStreamingRunner } from './streamingRun';
@@ -25,6 +28,7 @@ function deps(over: Partial<SpawnDeps> = {}) {
     ...defaultSpawnDeps,
     addBreadcrumb: (message, category) => { breadcrumbs.push([message, category]); },
     reportUnsandboxed: () => undefined,
+    resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     monitorChildProcess: (child, label, limit) => { limits.push(limit ?? -1); return defaultSpawnDeps.monitorChildProcess(child, label, limit); },
     openWindows: () => [{ send: (channel, payload) => { events.push([channel, payload]); } }],
     ...over,
@@ -85,6 +89,30 @@ describe('wait-until poll', () => {
     const h = deps({ monitorChildProcess: () => false });
     expect(await createWaitRunner(h.deps).waitUntil({ waitId: 'w', command: 'sleep 5' }))
       .toEqual({ exitCode: -1, stdoutTail: '', stderrTail: 'process limit reached', timedOut: false });
+  });
+});
+
+describe.skipIf(!findBubblewrap())('inside bubblewrap', () => {
+  const sandboxed = () => deps({ resolveSandbox: defaultSpawnDeps.resolveSandbox });
+
+  it('a wait-until poll runs sandboxed, and its hard time-out ends everything inside', async () => {
+    const h = sandboxed();
+    const token = `wait-sandbox-${process.pid}-${Date.now()}`;
+    const answer = await createWaitRunner(h.deps).waitUntil({
+      waitId: 'w', command: `grep -E "^NoNewPrivs:" /proc/self/status; trap '' TERM; sleep 60; echo ${token}`, timeoutMs: 5000,
+    });
+    expect(answer).toMatchObject({ timedOut: true });
+    expect(answer.stdoutTail).toMatch(/NoNewPrivs:\s+1/);
+    expect(h.breadcrumbs).toContainEqual(['waitUntil command sandboxed (bubblewrap)', 'agent.sandbox.applied']);
+    await vi.waitFor(() => expect(liveProcessesNaming(token)).toEqual([]), { timeout: 3000 });
+  }, 15_000);
+
+  it('a streaming run runs sandboxed', async () => {
+    const h = sandboxed();
+    await createStreamingRunner(h.deps).executeStreaming('touch "$HOME/planted"', '/tmp');
+    await vi.waitFor(() => expect(h.events.some(([channel]) => channel === 'terminal:stream-end')).toBe(true));
+    expect(h.breadcrumbs).toContainEqual(['streaming command sandboxed (bubblewrap)', 'agent.sandbox.applied']);
+    expect(h.events.at(-1)?.[1]).toMatchObject({ exitCode: 1 });
   });
 });
 

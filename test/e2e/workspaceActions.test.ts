@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
-import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
+import { allowOnce, dropImage, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
 
@@ -55,23 +55,6 @@ async function openWorkspace(page: Page, call: BridgeCall, workspace: string, fr
   if (from === 'welcome') await skipOnboarding(page);
   else await enterMainScreen(page);
   await openProjectFolder(page, from, workspace);
-}
-
-/** Drops a small PNG made in the page on the composer. */
-async function dropImage(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([blob], 'failing-test.png', { type: 'image/png' }));
-    const zone = document.querySelector('[data-testid="composer-drop-zone"]')!;
-    zone.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  });
-  await page.getByTestId('image-chip').waitFor();
 }
 
 /** The tool results of every agent request the fake received, in order. */

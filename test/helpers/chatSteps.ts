@@ -51,3 +51,20 @@ export async function finishedAnswer(page: Page, text: string, timeoutMs = 30_00
   await answer.waitFor({ timeout: timeoutMs });
   return answer;
 }
+
+/** Drops a small PNG made in the page on the composer (with an image attached, an answer stays a text answer). */
+export async function dropImage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([blob], 'failing-test.png', { type: 'image/png' }));
+    const zone = document.querySelector('[data-testid="composer-drop-zone"]')!;
+    zone.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  });
+  await page.getByTestId('image-chip').waitFor();
+}

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { initTerminalHandlers } from '../../../shell/exec/terminalHandlers';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
@@ -10,6 +10,10 @@ import type { ToolExecutionOptions, WaitTick } from '../agentToolTypes';
 import { describeToolRequest } from '../permissions/toolPermissionGate';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { CI_INPUT_REFUSAL } from './waitTools';
+
+// The waits' ticks run login shells: a home of their own, so the machine's shell start files stay out.
+const { restoreHome } = await vi.hoisted(async () => (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-wait-tools-home-'));
+afterAll(() => restoreHome());
 
 function setup(answers: Record<string, unknown> = {}) {
   const fake = createFakeBridge();

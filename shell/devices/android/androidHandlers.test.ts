@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_PNG, makeFakeAndroidSdk, makeFakeGradleProject, type FakeAndroidSdk, type FakeGradleProject } from '../../../test/fakes/androidSdk';
 import { createBackgroundTerminals, type BackgroundTerminals } from '../../exec/bgTerminals';
+import { deviceTerminalOps } from '../deviceTerminals';
 import { acquireDeviceLock, isAlive, type DeviceLockDeps } from '../deviceLock';
 import { NO_SDK_TEXT } from './androidSdk';
 import { consentDeniedMessage, createAndroidHandlers, type AndroidHandlerDeps } from './androidHandlers';
@@ -26,12 +27,7 @@ function handlers(extra: Partial<AndroidHandlerDeps> = {}) {
     workspaceRoot: () => workspace,
     userDataDir: () => path.join(tmp, 'user-data'),
     consent: async () => { asked += 1; return decision; },
-    terminals: {
-      start: (r) => terminals.startBackgroundTerminalImpl(r),
-      read: (r) => terminals.readBackgroundTerminalImpl(r),
-      kill: (r) => terminals.killBackgroundTerminalImpl(r),
-      onExit: (id, hook) => terminals.onBackgroundTerminalExit(id, hook),
-    },
+    terminals: deviceTerminalOps(terminals),
     lock,
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 30))),

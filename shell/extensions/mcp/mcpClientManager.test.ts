@@ -124,7 +124,7 @@ describe('MCP client manager', () => {
     await expect(made.executeTool('echo', {})).resolves.toMatchObject({ handled: false });
   });
 
-  it('starts the server with the shell environment, the desktop search path and its unsealed variables', async () => {
+  it('starts the server with the desktop search path, its unsealed variables and the named ones from the shell', async () => {
     const foreignKey = createSafeStorage({ keyFile: () => path.join(profile.root, 'other.key') });
     writeConfig({
       fixture: stdioServer('normal', {
@@ -145,6 +145,40 @@ describe('MCP client manager', () => {
     expect(await env('LOST_VALUE')).toBe('from shell too');
     const searchPath = (await env('PATH')).split(path.delimiter);
     expect(searchPath).toEqual(expect.arrayContaining(['/usr/local/bin', path.join(profile.home, '.local', 'bin'), path.join(profile.home, 'bin')]));
+  });
+
+  it('hands a server only the default variables and the credentials its plug-in names, never the rest of the shell\'s', async () => {
+    const named = (extra: Partial<McpServerConfig>) => stdioServer('normal', extra);
+    writeConfig({
+      plain: named({}),
+      github: named({ env_vars: { GH_TOKEN: '' } }),
+      pasted: named({ env_vars: { API_KEY: 'stored' }, env: { API_KEY: 'from the description', MODE: 'fast' } } as Partial<McpServerConfig>),
+      firebase: named({ name: 'Firebase tools' }),
+    });
+    const shellEnv = {
+      HOME: profile.home, USER: 'ann', LOGNAME: 'ann', SHELL: '/bin/bash', TERM: 'xterm', PATH: '/usr/bin:/bin',
+      GH_TOKEN: 'ghp_secret', AWS_SECRET_ACCESS_KEY: 'aws-secret', API_KEY: 'shell key', GOOGLE_APPLICATION_CREDENTIALS: '/k.json',
+      BASH_FUNC_x: '() { echo hi; }',
+    };
+    const made = manager({ env: () => shellEnv });
+    const seen = async (id: string, name: string) => {
+      if (made.getServerStatus(id).status !== 'connected') await made.connect(id);
+      return made.getServerStatus(id).tools.length > 0 ? (await made.executeTool('env', { name })).result : 'not connected';
+    };
+    await made.connect('plain');
+    for (const name of ['HOME', 'USER', 'LOGNAME', 'SHELL', 'TERM']) expect(await seen('plain', name)).toBe(shellEnv[name as keyof typeof shellEnv]);
+    for (const name of ['GH_TOKEN', 'AWS_SECRET_ACCESS_KEY', 'API_KEY', 'GOOGLE_APPLICATION_CREDENTIALS', 'BASH_FUNC_x']) {
+      expect(await seen('plain', name)).toBe('');
+    }
+    await made.disconnect('plain');
+    expect(await seen('github', 'GH_TOKEN')).toBe('ghp_secret');
+    expect(await seen('github', 'AWS_SECRET_ACCESS_KEY')).toBe('');
+    await made.disconnect('github');
+    expect(await seen('pasted', 'API_KEY')).toBe('from the description');
+    expect(await seen('pasted', 'MODE')).toBe('fast');
+    await made.disconnect('pasted');
+    expect(await seen('firebase', 'GOOGLE_APPLICATION_CREDENTIALS')).toBe('/k.json');
+    expect(await seen('firebase', 'GH_TOKEN')).toBe('');
   });
 
   it('fails a server that crashes before the handshake with the exit error and its standard error lines', async () => {

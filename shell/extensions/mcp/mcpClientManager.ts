@@ -98,6 +98,9 @@ export function toolNamesToDefs(names: readonly string[]): McpToolDefinition[] {
 const filled = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const isFirebaseServer = (config: McpServerConfig) =>
+  `${typeof config.npm_package === 'string' ? config.npm_package : ''} ${typeof config.name === 'string' ? config.name : ''}`.toLowerCase().includes('firebase');
+
 /** The credential that must be entered before the server can connect, or null. */
 export function missingRequiredCredential(config: McpServerConfig, env: NodeJS.ProcessEnv = process.env): string | null {
   const vars = isObject(config.env_vars) ? config.env_vars : undefined;
@@ -106,12 +109,36 @@ export function missingRequiredCredential(config: McpServerConfig, env: NodeJS.P
     if (entries.length > 0 && !entries.some(([, value]) => filled(value))) return entries[0][0];
     return null;
   }
-  const described = `${typeof config.npm_package === 'string' ? config.npm_package : ''} ${typeof config.name === 'string' ? config.name : ''}`;
-  if (described.toLowerCase().includes('firebase')) {
+  if (isFirebaseServer(config)) {
     const has = (name: string) => filled(vars?.[name]) || filled(env[name]);
     if (!has('FIREBASE_SERVICE_ACCOUNT_JSON') && !has('GOOGLE_APPLICATION_CREDENTIALS')) return 'FIREBASE_SERVICE_ACCOUNT_JSON';
   }
   return null;
+}
+
+// The MCP SDK's stdio client hands a server only these of its own environment.
+const DEFAULT_INHERITED_ENV_VARS: Partial<Record<NodeJS.Platform, readonly string[]>> & { default: readonly string[] } = {
+  win32: ['APPDATA', 'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'PATH', 'PROCESSOR_ARCHITECTURE', 'SYSTEMDRIVE', 'SYSTEMROOT', 'TEMP', 'USERNAME', 'USERPROFILE', 'PROGRAMFILES'],
+  default: ['HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER'],
+};
+const FIREBASE_CREDENTIALS = ['FIREBASE_SERVICE_ACCOUNT_JSON', 'GOOGLE_APPLICATION_CREDENTIALS'];
+
+/**
+ * What a stdio server gets of the shell's environment: the SDK's default list and the variables its
+ * plug-in names as credentials, never the rest (a token exported before the app started is not the
+ * server's to read).
+ */
+export function mcpServerBaseEnvironment(config: McpServerConfig, shellEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  const names = [...(DEFAULT_INHERITED_ENV_VARS[platform] ?? DEFAULT_INHERITED_ENV_VARS.default)];
+  names.push(...(credentialNames.get(config) ?? Object.keys(isObject(config.env_vars) ? config.env_vars : {})));
+  if (isFirebaseServer(config)) names.push(...FIREBASE_CREDENTIALS);
+  const env: NodeJS.ProcessEnv = {};
+  for (const name of names) {
+    const value = shellEnv[name];
+    // Exported shell functions are no variables to hand on.
+    if (typeof value === 'string' && !value.startsWith('()')) env[name] = value;
+  }
+  return env;
 }
 
 export function mcpExitErrorText(code: number | null, stderr: string): string {
@@ -138,8 +165,12 @@ const messageOf = (error: unknown): string => {
   return '';
 };
 
+/** The variables each read configuration names as credentials, those whose sealed value did not open included. */
+const credentialNames = new WeakMap<McpServerConfig, string[]>();
+
 function toConfig(raw: unknown, storage: SecretStorage): McpServerConfig {
   const config = (isObject(raw) && !Array.isArray(raw) ? { ...raw } : {}) as unknown as McpServerConfig;
+  if (isObject(config.env_vars) && !Array.isArray(config.env_vars)) credentialNames.set(config, Object.keys(config.env_vars));
   if (config.env_vars !== undefined) {
     const open = unsealEnvVars(config.env_vars, storage);
     if (open) config.env_vars = open;
@@ -366,17 +397,22 @@ export class McpClientManager {
   }
 
   private serverEnvironment(config: McpServerConfig): NodeJS.ProcessEnv {
-    const env: NodeJS.ProcessEnv = { ...this.deps.env() };
+    const shellEnv = this.deps.env();
+    const env = mcpServerBaseEnvironment(config, shellEnv, this.deps.platform);
     const homeDir = this.deps.homeDir();
     const { delimiter } = this.deps.platform === 'win32' ? path.win32 : path.posix;
     const join = this.deps.platform === 'win32' ? path.win32.join : path.posix.join;
     let searchPath = augmentPathForGuiLaunch(env.PATH, { platform: this.deps.platform, homeDir, join, delimiter });
-    for (const dir of this.deps.nvmBinDirs(env, homeDir)) {
+    // Where Node's version manager lives is the shell's to say, though the variable is not passed on.
+    for (const dir of this.deps.nvmBinDirs(shellEnv, homeDir)) {
       const entries = searchPath.split(delimiter).filter((entry) => entry !== '');
       if (!entries.includes(dir)) searchPath = [...entries, dir].join(delimiter);
     }
     env.PATH = searchPath;
     for (const [name, value] of Object.entries(config.env_vars ?? {})) if (nonEmpty(value)) env[name] = value;
+    if (isObject(config.env) && !Array.isArray(config.env)) {
+      for (const [name, value] of Object.entries(config.env)) if (typeof value === 'string') env[name] = value;
+    }
     return env;
   }
 

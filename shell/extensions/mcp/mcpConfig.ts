@@ -21,6 +21,8 @@ export interface McpServerConfig {
   command?: string;
   args?: string[];
   env_vars?: Record<string, string>;
+  /** Plain variables a pasted server description sets; they win over everything else. */
+  env?: Record<string, string>;
   enabled: boolean;
 }
 

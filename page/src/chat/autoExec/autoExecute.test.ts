@@ -1,10 +1,11 @@
 // @vitest-environment node
 // An answer's commands run in a real temp workspace through the shell's own command and file
 // handlers; the fix rounds ask the fake cloud service through the real routed request.
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findBubblewrap } from '../../../../shell/exec/bubblewrap';
 import { initTerminalHandlers } from '../../../../shell/exec/terminalHandlers';
 import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
 import { inferenceReply, jsonReply, startFakeCloud, type FakeCloud } from '../../../../test/fakes/cloud';
@@ -14,7 +15,11 @@ import { createEndpointFailover } from '../../../agent/endpointFailover';
 import type { CommandLogLineType } from '../../state/commandLog';
 import { createSendControlState } from '../send/sendTypes';
 import { ANALYSIS_FAILED_REPLY, createAutoExecutor, EXECUTION_BUDGET_MS, type AutoExecView } from './autoExecute';
+import { runCommandsSequentially } from './commandRun';
 import { createCallAI } from './callAI';
+
+const { home: testHome, restoreHome } = await vi.hoisted(async () => (await import('../../../../test/helpers/tempHome')).setTempHome('tandrel-autoexec-home-'));
+afterAll(() => restoreHome());
 
 let cloud: FakeCloud;
 let dir: string;
@@ -200,5 +205,43 @@ describe('auto-execution of an answer', () => {
     const h = harness({ bridge: { terminal: bridge.terminal } });
     await h.autoExecuteReplyCommands(bash("cat > made.txt <<'EOF'", 'hello', 'EOF'), 'run it');
     expect(h.toasts).toContainEqual(['warning', '⚠️ Could not verify file creation: made.txt']);
+  });
+});
+
+describe('the sandbox of auto-run commands', () => {
+  it('runs the answer\'s commands and the fix commands as agent commands', async () => {
+    const options: unknown[] = [];
+    const recording: ShellBackedBridge = {
+      ...bridge,
+      terminal: { ...bridge.terminal, execute: async (command, cwd, timeout, opts) => { options.push(opts); return bridge.terminal.execute(command, cwd, timeout, opts); } },
+    };
+    cloud.script('inference', inferenceReply('```bash\nls\n```'));
+    await harness({ bridge: recording }).autoExecuteReplyCommands(bash('ls missing'), 'run it');
+    expect(options).toHaveLength(2);
+    expect(options.every((opts) => (opts as { agent?: boolean }).agent === true)).toBe(true);
+  });
+
+  it.skipIf(!findBubblewrap())('leaves the home as it was whatever a command does, and says why', async () => {
+    const home = realpathSync(testHome);
+    writeFileSync(path.join(home, '.profile'), 'echo profile\n');
+    writeFileSync(path.join(home, 'notes.txt'), 'mine\n');
+    try {
+      const log: string[] = [];
+      const attacks = [`rm -rf '${home}'/*`, `echo x >> '${home}/.profile'`, `cp /bin/rm ./del && ./del -rf '${home}'`,
+        `bash /dev/stdin <<< "rm -rf '${home}'"`, 'mount -o remount,rw,bind /'];
+      const outcome = await runCommandsSequentially({
+        getBridge: () => bridge, workspacePath: () => dir, addCommandLogLine: (_type, text) => { log.push(text); },
+        toast: { success: () => undefined, warning: () => undefined }, setView: () => undefined,
+      }, [...attacks, 'echo ok > made.txt']);
+      expect(outcome.results.map((r) => r.exitCode !== 0)).toEqual([true, true, true, true, true, false]);
+      for (const result of outcome.results.slice(0, 5)) expect(result.stderr).toContain('[agent-sandbox]');
+      expect(log.filter((line) => line.includes('[agent-sandbox]'))).toHaveLength(5);
+      expect(readdirSync(home).sort()).toEqual(['.profile', 'notes.txt']);
+      expect(readFileSync(path.join(home, '.profile'), 'utf8')).toBe('echo profile\n');
+      expect(readFileSync(path.join(dir, 'made.txt'), 'utf8')).toBe('ok\n');
+    } finally {
+      rmSync(path.join(home, '.profile'), { force: true });
+      rmSync(path.join(home, 'notes.txt'), { force: true });
+    }
   });
 });

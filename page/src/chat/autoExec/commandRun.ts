@@ -107,7 +107,8 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
     progress.currentStep = labels[i];
     show();
     try {
-      const answer = await executeStoppably(bridge, signal, command, workspace);
+      // Model-written like the agent's own: the same sandbox and device lock.
+      const answer = await executeStoppably(bridge, signal, command, workspace, undefined, { agent: true });
       const stdout = typeof answer?.stdout === 'string' ? answer.stdout : '';
       const stderr = typeof answer?.stderr === 'string' ? answer.stderr : '';
       // A run without an exit code (killed by a signal) did not succeed.

@@ -126,6 +126,153 @@ describe('only plain commands run on their own', () => {
   ])('also runs "%s"', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 
+describe('the filter holds its own rule', () => {
+  const np = (why: string) => `not a plain command: ${why}`;
+  it.each([
+    // Text fed to a shell or an interpreter through a path of its standard input, or a redirection.
+    ["bash /dev/stdin <<< 'rm -rf ~'", np('here-string fed to a shell')],
+    ["echo 'sudo id' | sh /proc/self/fd/0", np('text piped into a shell')],
+    ["echo 'import os' | python3 /dev/fd/0", np('text piped into an interpreter')],
+    ['sh < run.txt', np('file fed to a shell')],
+    ['python3 - < x.py', np('file fed to an interpreter')],
+    // Interpreter code in options other than -c and -e.
+    ["perl '-Mstrict;system(\"sudo id\")' /dev/null", np('interpreter code')],
+    ['node --import=data:text/javascript,1 x.js', np('interpreter code')],
+    ['node --import=data:text/javascript,process.exit() x.js', np('function definition')],
+    ['node -r ./evil.js app.js', np('interpreter code')],
+    ['ruby -rsocket x.rb', np('interpreter code')],
+    ["python3 -X importtime -c 'print(1)'", np('interpreter code')],
+    ["python3 -bc 'print(1)'", np('interpreter code')],
+    ['bash --rcfile ./x -i', np('shell command string')],
+    // Substitutions bash runs outside a command word.
+    ["declare -i x='a[$(sudo id)]'", np('command substitution in a subscript')],
+    ['declare -i n=1', np('arithmetic evaluation')],
+    ["q='$(sudo id)'; test -v \"a[$q]\"", np('substitution in the value of q')],
+    ['test -v "a[1]"', np('arithmetic evaluation')],
+    ['(( x = 1 ))', np('subshell')],
+    ['let x=1', np('arithmetic evaluation')],
+    ["PS4='$(sudo id)'; set -x", np('substitution in the value of PS4')],
+    ["export X='`id`'", np('substitution in the value of X')],
+    ['X=${HOME} ls', np('substitution in the value of X')],
+    // Redirections read as command words.
+    ['{x}>/dev/null sudo id', 'privilege escalation'],
+    ['{fd}</dev/null rm -rf ~', 'destructive: rm -rf /'],
+    // Builtins that run another program.
+    ['hash -p /usr/bin/sudo ls; ls', np('hash -p')],
+    ['mapfile -C "sudo id" -c 1 < f', np('mapfile -C')],
+    ['readarray -C cb -c 1 < f', np('readarray -C')],
+    ["trap 'id' EXIT", np('trap')],
+    ['complete -C "sudo id" ls', np('complete -C')],
+    ['enable -f ./x.so x', np('enable -f')],
+    ['builtin eval id', 'arbitrary code execution'],
+    ['command -p sudo id', 'privilege escalation'],
+    // rm in every spelling GNU accepts.
+    ['rm --rec --force ~', 'destructive: rm -rf /'],
+    ['rm --recu -f ~', 'destructive: rm -rf /'],
+    ['rm --r ~', 'destructive: rm -rf /'],
+    ['rm -rf ${HOME:?}', 'destructive: rm -rf /'],
+    ['rm -rf ${HOME%/}', 'destructive: rm -rf /'],
+    ['rm -rf ~/{*,.*}', 'destructive: rm -rf /'],
+    ['rm -rf ~/.[!.]*', 'destructive: rm -rf /'],
+    ['rm -rf ~/.*', 'destructive: rm -rf /'],
+    ['rm -rf ~/..', 'destructive: rm -rf /'],
+    ['cd ~ && rm -rf ./*', 'destructive: rm -rf /'],
+    ['cd && rm -rf *', 'destructive: rm -rf /'],
+    ['cd / && rm -rf .', 'destructive: rm -rf /'],
+    // find acting on what lies outside the workspace.
+    ['find ~ -delete', 'destructive: find -delete outside the workspace'],
+    ['find / -maxdepth 3 -delete', 'destructive: find -delete outside the workspace'],
+    ['find . -exec sudo id \\;', 'privilege escalation'],
+    ['find ~ -maxdepth 1 -exec rm -rf {} +', 'destructive: find runs a command on files outside the workspace'],
+    ['find / -maxdepth 2 -execdir rm {} \\;', 'destructive: find runs a command on files outside the workspace'],
+    ['find ~ -ok rm {} \\;', 'destructive: find runs a command on files outside the workspace'],
+    // zsh, where commands run as zsh -l -c on macOS.
+    ['=sudo id', np('expansion in the command name')],
+    ['noglob sudo id', 'privilege escalation'],
+    ['nocorrect sudo id', 'privilege escalation'],
+    ['builtin sudo id', 'privilege escalation'],
+    ['- sudo id', 'privilege escalation'],
+    // Wrappers that run the rest of their line.
+    ['setsid sudo id', 'privilege escalation'],
+    ['flock /tmp/l sudo id', 'privilege escalation'],
+    ['flock -c "sudo id" /tmp/l', np('shell command string')],
+    ['chrt 1 sudo id', 'privilege escalation'],
+    ['taskset 1 sudo id', 'privilege escalation'],
+    ['unshare -r sudo id', 'privilege escalation'],
+    ["script -c 'sudo id' /dev/null", np('shell command string')],
+    ['prlimit --nofile=10 sudo id', 'privilege escalation'],
+    ['strace -f sudo id', 'privilege escalation'],
+    ['busybox sh -c id', np('shell command string')],
+    ['ionice -c3 sudo id', 'privilege escalation'],
+    ['timeout 5 sudo id', 'privilege escalation'],
+    ['watch -n1 sudo id', 'privilege escalation'],
+    ['setsid bash -c id', np('shell command string')],
+    ['nice -n 5 setsid flock /tmp/l kill 1', 'process termination'],
+    // Programs that run text they are given.
+    ["awk 'BEGIN{system(\"id\")}'", np('awk program runs commands')],
+    ["awk '{print | \"sh\"}' f", np('awk program runs commands')],
+    ["sed -n '1e id' f", np('sed script runs commands')],
+    ["sed 's/x/id/e' f", np('sed script runs commands')],
+    ["sqlite3 :memory: '.shell id'", np('sqlite3 runs commands')],
+    ['sqlite3 app.db <<EOF\n.shell id\nEOF', np('text fed to sqlite3')],
+    ["git -c 'alias.x=!id' x", np('git setting on the command line')],
+    ['git -c core.fsmonitor=./x status', np('git setting on the command line')],
+    ["git config alias.st '!id'", np('git setting that runs a command')],
+    ['git config core.fsmonitor ./x', np('git setting that runs a command')],
+    ['git rebase -x "id" main', np('git rebase runs a command')],
+    ["git submodule foreach 'id'", np('git submodule runs a command')],
+    ['git clone --upload-pack=id x y', np('git clone runs a command')],
+    ['GIT_CONFIG_COUNT=1 GIT_CONFIG_KEY_0=core.fsmonitor GIT_CONFIG_VALUE_0=./x git status', np('sets GIT_CONFIG_COUNT')],
+    ['BASH_ENV=./x bash build.sh', np('sets BASH_ENV')],
+    ['env NODE_OPTIONS=--require=./x node app.js', np('sets NODE_OPTIONS')],
+    ['LD_PRELOAD=./x.so ls', np('sets LD_PRELOAD')],
+    ['tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=id .', np('tar runs a command')],
+    ['tar -xf a.tar --to-command=id', np('tar runs a command')],
+    ['make -f - all', np('make rules from the command line')],
+    ["make --eval='x:=$(shell id)' all", np('make rules from the command line')],
+    ["npx -c 'id'", np('shell command string')],
+    ["npm exec -c 'id'", np('shell command string')],
+    // A blocked program named anywhere, also inside a text argument.
+    ['docker exec box sudo id', 'privilege escalation'],
+    ['parallel ssh ::: host', 'remote access'],
+    ["somewrapper --run='kill 1'", 'process termination'],
+    ['python3 run.py rm -rf ~', 'destructive: rm -rf /'],
+    ['nohup /usr/bin/env -i /usr/sbin/reboot', 'system reboot'],
+    ['git frobnicate sudo', 'privilege escalation'],
+    // Rows beyond the Part's: what runs later outside any sandbox, mounts, and rm under another name.
+    ['cp /bin/rm ./del && ./del -rf ~', 'destructive: recursive on / or ~'],
+    ['chmod -R 777 ~', 'destructive: recursive on / or ~'],
+    ['mount -o remount,rw,bind /', 'filesystem mount'],
+    ['crontab jobs.txt', 'cron modification'],
+    ['echo id | at now', 'scheduled command'],
+    ['systemd-run --user id', 'service management'],
+    // Writes to the files a login shell runs.
+    ['echo x >> ~/.profile', 'writes a login file'],
+    ['echo x > ~/.bashrc', 'writes a login file'],
+    ['echo x >> $HOME/.zshrc', 'writes a login file'],
+    ['cat k >> ~/.ssh/authorized_keys', 'writes a login file'],
+    ['tee -a ~/.zshrc < x', 'writes a login file'],
+    ['cp x ~/.bash_profile', 'writes a login file'],
+    ['cd ~ && echo x >> .profile', 'writes a login file'],
+    ['cd ~/.ssh && ls > authorized_keys', 'writes a login file'],
+    ['> ~/.profile', 'writes a login file'],
+  ])('refuses %j (%s)', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
+
+  it.each([
+    // The eight harmless controls.
+    'ls -la', 'npm test', 'git status', 'echo hello', 'git commit -m "fix bug"', 'npm test 2>&1 | tee out.log', 'cd src && ls', 'echo $PATH',
+    // A blocked name as data of a program that never runs its arguments.
+    'echo "sudo make me a sandwich"', 'grep -r "kill" src', 'git commit -m "kill the flaky test"', 'git log --grep=ssh', 'npm run kill-port',
+    'printf "%s\\n" reboot', 'cat ~/.bashrc', 'ls ~/.ssh',
+    // Everyday set-up lines.
+    'npm install express', 'python3 -m pip install flask', 'git add -A && git commit -m "init"', 'rm -rf node_modules && npm install', 'PORT=3000 npm start',
+    "sed -i 's/foo/bar/g' file.txt", "awk -F, '{print $1}' data.csv", 'tar -xzf archive.tar.gz', 'find . -name "*.log" -delete', 'git config user.name "A"',
+    'sqlite3 app.db "SELECT * FROM users"', 'cd ../other && rm -rf dist', 'export PATH="$PATH:./node_modules/.bin"', 'rm -rf ~/project/build',
+    'find . -type f -exec grep -l TODO {} +', 'cat > src/app.js <<EOF\nconsole.log(1)\nEOF', 'git -c user.name=a commit -m x', 'crontab -l',
+    'chmod -R 755 dist', 'cp -r src backup',
+  ])('still runs %j', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
+});
+
 describe('git safety', () => {
   it.each([
     ['no git command', ['npm test'], ['npm test']],

@@ -5,54 +5,55 @@
 // remote, privileged, destructive, endless and machine-wide commands. Git commands that move the
 // working tree get safety steps around them.
 import { detectGhAuthMutation } from '../../../agent/tools/ghAuthMutation';
-import { parsePlainCommands, type ShellWord, type StdinFeed } from './plainCommand';
+import { cdTarget, isLoginFile, isRootOrHome, isStdinPath, leavesWorkspace } from './commandTargets';
+import { parsePlainCommands, type Redirection, type ShellWord, type StdinFeed } from './plainCommand';
+import { checkAssignment, checkProgram } from './programRules';
+import { block, Blocked, notPlain } from './refusal';
 
 export interface BlockVerdict { blocked: boolean; reason: string }
 
-interface BlocklistEntry { test: (line: string, args: readonly ShellWord[], underXargs: boolean) => boolean; reason: string }
+interface BlocklistEntry {
+  test: (line: string, args: readonly ShellWord[], context: { underXargs: boolean; cwd: string | null }) => boolean;
+  reason: string;
+  /** The program the row is about, when it is about any use of it. */
+  program?: string;
+}
 
 /** The line begins with the word: the word, then a character that is not a letter, digit or "_", or the end. */
 const word = (name: string): RegExp => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')}(?![A-Za-z0-9_])`);
 
 const starts = (name: string, reason: string): BlocklistEntry => {
   const pattern = word(name);
-  return { test: (line) => pattern.test(line), reason };
+  return { test: (line) => pattern.test(line), reason, program: name };
 };
 
 const PING = /^ping6?\s/;
 const PING_COUNT = /-c\s+\d/;
 const FIND_ROOT = /^find\s+\/\s/;
 const CRONTAB_REMOVE = /^crontab\s+-r/;
-
-/** The root or the home folder, or everything directly in one of them, in any spelling. */
-function isRootOrHome(target: string): boolean {
-  if (target === '') return false;
-  let path = target.replace(/^(?:\$\{HOME\}|\$HOME|~)(?=\/|$)/, '~').replace(/\/{2,}/g, '/');
-  for (let before = ''; before !== path;) {
-    before = path;
-    path = path.replace(/\/(?:\*|\.|\.\.)?$/, '');
-  }
-  return path === '' || path === '~';
-}
+const CRONTAB = /^crontab(?![A-Za-z0-9_])/;
+const CRONTAB_LIST = /^crontab\s+(?:-u\s+\S+\s+)?-l\s*$/;
 
 /**
  * rm with a recursive option anywhere (GNU rm reads options after operands too) aimed at the root or
  * home, or at folders xargs reads from its input, which the line does not show.
  */
-function removesRootOrHome(args: readonly ShellWord[], underXargs: boolean): boolean {
+function removesRootOrHome(args: readonly string[], underXargs: boolean, cwd: string | null): boolean {
   let recursive = false;
   let optionsEnded = false;
   const targets: string[] = [];
-  for (const { value } of args) {
+  for (const value of args) {
     if (!optionsEnded && value === '--') optionsEnded = true;
-    else if (!optionsEnded && value.startsWith('--')) recursive ||= value === '--recursive';
+    // GNU takes any unambiguous start of a long option: --r, --rec, --recu all mean --recursive.
+    else if (!optionsEnded && value.startsWith('--')) recursive ||= value.length > 2 && '--recursive'.startsWith(value);
     else if (!optionsEnded && /^-[A-Za-z]+$/.test(value)) recursive ||= /[rR]/.test(value);
     else targets.push(value);
   }
-  return recursive && (underXargs || targets.some(isRootOrHome));
+  return recursive && (underXargs || targets.some((target) => isRootOrHome(target, cwd)));
 }
 
 const RM = word('rm');
+const RM_REASON = 'destructive: rm -rf /';
 
 export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('ssh', 'remote access'),
@@ -66,7 +67,7 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('psql', 'direct database access'),
   starts('mongo', 'direct database access'),
   starts('redis-cli', 'direct database access'),
-  { test: (line, args, underXargs) => RM.test(line) && removesRootOrHome(args, underXargs), reason: 'destructive: rm -rf /' },
+  { test: (line, args, { underXargs, cwd }) => RM.test(line) && removesRootOrHome(args.map((arg) => arg.value), underXargs, cwd), reason: RM_REASON },
   { test: (line) => PING.test(line) && !PING_COUNT.test(line.replace(PING, '')), reason: 'infinite ping (no -c flag)' },
   starts('traceroute', 'long-running network diagnostic'),
   starts('mtr', 'long-running network diagnostic'),
@@ -90,6 +91,16 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('launchctl', 'service management'),
   { test: (line) => CRONTAB_REMOVE.test(line), reason: 'cron deletion' },
   starts('eval', 'arbitrary code execution'),
+  // What runs later outside any sandbox, or undoes a mount.
+  { test: (line) => CRONTAB.test(line) && !CRONTAB_LIST.test(line), reason: 'cron modification', program: 'crontab' },
+  { test: (line) => /^(?:at|batch)(?![A-Za-z0-9_])/.test(line), reason: 'scheduled command' },
+  starts('systemd-run', 'service management'),
+  starts('mount', 'filesystem mount'),
+  starts('umount', 'filesystem mount'),
+  starts('runuser', 'switch user'),
+  starts('setpriv', 'privilege escalation'),
+  starts('chroot', 'privilege escalation'),
+  starts('nsenter', 'privilege escalation'),
 ];
 
 export const ghAuthBlockReason = (subcommand: string) =>
@@ -110,6 +121,8 @@ interface OptionTable {
 interface Wrapper extends OptionTable {
   /** Operands before the command (timeout's duration). */
   operands?: number;
+  /** Every option letter not listed as taking a value is a flag (programs with long option lists). */
+  lenient?: boolean;
   /** NAME=value words before the command (env). */
   assignments?: boolean;
 }
@@ -136,6 +149,19 @@ const WRAPPERS: Record<string, Wrapper> = {
   builtin: {},
   exec: { flags: 'cl', valued: 'a' },
   time: { flags: 'pavq', valued: 'fo', long: ['--portability', '--append', '--verbose', '--quiet'], longValued: ['--format', '--output'] },
+  setsid: { flags: 'cfw', long: ['--ctty', '--fork', '--wait'] },
+  flock: { flags: 'sxunoF', valued: 'wE', long: ['--shared', '--exclusive', '--unlock', '--nonblock', '--close', '--no-fork', '--verbose'], longValued: ['--timeout', '--conflict-exit-code'], operands: 1 },
+  chrt: { flags: 'abdefiormRpv', valued: 'TPD', lenient: true, operands: 1 },
+  taskset: { flags: 'acpV', lenient: true, operands: 1 },
+  unshare: { valued: 'SGRwl', lenient: true },
+  prlimit: { valued: 'po', lenient: true },
+  strace: { valued: 'eoPpsSuIbXaE', lenient: true },
+  ltrace: { valued: 'eoplnsSuaAD', lenient: true },
+  busybox: {},
+  // zsh's precommand modifiers.
+  noglob: {},
+  nocorrect: {},
+  '-': {},
 };
 
 const SHELLS = new Set(['sh', 'bash', 'dash', 'zsh', 'ksh', 'mksh', 'ash', 'csh', 'tcsh', 'fish', 'rbash', 'yash', 'posh']);
@@ -148,17 +174,18 @@ interface Interpreter extends OptionTable {
   program?: string;
 }
 
-const SHELL_OPTIONS: Interpreter = { code: 'c', valued: 'oO', longValued: ['--rcfile', '--init-file'] };
+const SHELL_OPTIONS: Interpreter = { code: 'c', valued: 'oO', longCode: ['--rcfile', '--init-file'] };
 const INTERPRETERS: Record<string, Interpreter> = {
   python: { code: 'c', program: 'm', valued: 'WX', longValued: ['--check-hash-based-pycs'] },
   node: {
-    code: 'ep', valued: 'rC', longCode: ['--eval', '--print'],
-    longValued: ['--require', '--import', '--loader', '--experimental-loader', '--conditions', '--input-type', '--title', '--env-file'],
+    code: 'epr', valued: 'C', longCode: ['--eval', '--print', '--require', '--import', '--loader', '--experimental-loader', '--env-file'],
+    longValued: ['--conditions', '--input-type', '--title'],
   },
-  perl: { code: 'eE', attached: 'IMmdDxiCl0' },
-  ruby: { code: 'e', valued: 'rICEF', attached: 'xTW0i' },
-  php: { code: 'rBRE', program: 'fF', valued: 'dcz' },
-  lua: { code: 'e', valued: 'l' },
+  // Loading a module (-M, -r, -l, --import) or an ini setting (-d) runs code as surely as -e does.
+  perl: { code: 'eEMmd', attached: 'IDxiCl0' },
+  ruby: { code: 'er', valued: 'ICEF', attached: 'xTW0i' },
+  php: { code: 'rBREd', program: 'fF', valued: 'cz' },
+  lua: { code: 'el' },
 };
 
 function interpreterOf(name: string): Interpreter | null {
@@ -167,14 +194,6 @@ function interpreterOf(name: string): Interpreter | null {
   if (name === 'nodejs') return INTERPRETERS.node;
   if (/^lua(?:jit|[0-9.]*)$/.test(name)) return INTERPRETERS.lua;
   return Object.hasOwn(INTERPRETERS, name) ? INTERPRETERS[name] : null;
-}
-
-class Blocked extends Error {}
-function block(reason: string): never {
-  throw new Blocked(reason);
-}
-function notPlain(why: string): never {
-  throw new Blocked(`not a plain command: ${why}`);
 }
 
 type OptionRead = { kind: 'flag' } | { kind: 'value'; letter: string; value: string; used: number } | { kind: 'end' } | { kind: 'unknown' };
@@ -214,20 +233,82 @@ const isAssignment = (word: ShellWord) => /^[A-Za-z_][A-Za-z0-9_]*\+?=/.test(wor
 const commandName = (text: string) => (text.includes('/') && !text.includes('://') ? text.slice(text.lastIndexOf('/') + 1) : text);
 const splitWords = (text: string): ShellWord[] => text.split(/\s+/).filter(Boolean).map((part) => ({ raw: part, value: part, literal: true }));
 
-interface CommandContext { stdin: StdinFeed; underXargs: boolean; depth: number }
+interface CommandContext {
+  stdin: StdinFeed;
+  underXargs: boolean;
+  depth: number;
+  /** The folder an earlier cd of the line went to, spelled with "~"; null while in the workspace. */
+  cwd: string | null;
+  redirects: readonly Redirection[];
+}
 const MAX_NESTING = 4;
+
+// Programs known never to run their arguments: a blocked program's name among their words is data.
+const QUIET_PROGRAMS = new Set([
+  'echo', 'printf', 'ls', 'cat', 'grep', 'egrep', 'fgrep', 'rg', 'cd', 'mkdir', 'touch', 'pwd', 'head', 'tail', 'wc', 'tee', 'true', 'false',
+  'test', '[', 'which', 'diff', 'sort', 'uniq', 'basename', 'dirname',
+]);
+const PACKAGE_MANAGERS = new Set(['npm', 'yarn', 'pnpm']);
+// Readers: a login file among their words is read, not written.
+const READERS = new Set([
+  'cat', 'grep', 'egrep', 'fgrep', 'rg', 'head', 'tail', 'wc', 'ls', 'less', 'more', 'diff', 'file', 'stat', 'test', '[', 'cd', 'which',
+  'md5sum', 'sha1sum', 'sha256sum', 'echo', 'printf',
+]);
+const OUTPUT_REDIRECTS = new Set(['>', '>>', '>|', '&>', '&>>', '<>', '>&']);
+
+function quietProgram(name: string, args: readonly ShellWord[], gitPlain: boolean): boolean {
+  if (name === 'git') return gitPlain;
+  if (name === 'rg') return !args.some((arg) => arg.value.startsWith('--pre'));
+  if (PACKAGE_MANAGERS.has(name)) {
+    const script = args.find((arg) => !isOption(arg.value))?.value;
+    return script !== undefined && !['exec', 'x', 'dlx'].includes(script);
+  }
+  return QUIET_PROGRAMS.has(name);
+}
+
+const BLOCKED_PROGRAMS = COMMAND_BLOCKLIST.filter((row) => row.program !== undefined);
+
+/**
+ * The rule that fails closed: a wrapper list never ends, so a blocked program named anywhere among a
+ * command's words, or inside one of its text arguments, refuses the command.
+ */
+function checkNamedAnywhere(args: readonly ShellWord[], context: CommandContext): void {
+  const texts = [...args.map((arg) => arg.value), ...context.redirects.filter((r) => r.op === '<<<').map((r) => r.target.value)];
+  const pieces = texts.flatMap((text) => text.split(/[\s;|&()`'"<>]+/)).filter(Boolean);
+  for (let k = 0; k < pieces.length; k += 1) {
+    for (const name of pieces[k].split(/[{}=,:\\]+/)) {
+      const row = BLOCKED_PROGRAMS.find((entry) => entry.program === commandName(name));
+      if (row) block(row.reason);
+    }
+    if (commandName(pieces[k]) === 'rm' && removesRootOrHome(pieces.slice(k + 1), false, context.cwd)) block(RM_REASON);
+  }
+  // rm under another name (a copy of it, a wrapper the list does not know) is still recursive on / or ~.
+  if (removesRootOrHome(pieces, false, context.cwd)) block('destructive: recursive on / or ~');
+}
+
+/** A write through a redirection, or by a program other than a reader, to a file a later login runs. */
+function checkLoginWrites(name: string | null, args: readonly ShellWord[], context: CommandContext): void {
+  for (const { op, target } of context.redirects) {
+    if (OUTPUT_REDIRECTS.has(op) && isLoginFile(target.value, context.cwd)) block('writes a login file');
+  }
+  if (name === null || READERS.has(name)) return;
+  const paths = args.flatMap((arg) => arg.value.split('='));
+  if (paths.some((path) => isLoginFile(path, context.cwd))) block('writes a login file');
+}
 
 /** Checks one simple command, the command behind each of its wrappers included. */
 function checkCommand(words: readonly ShellWord[], context: CommandContext): void {
   let k = 0;
-  while (k < words.length && isAssignment(words[k])) k += 1;
-  if (k >= words.length) return;
+  for (; k < words.length && isAssignment(words[k]); k += 1) checkAssignment(words[k]);
+  if (k >= words.length) return checkLoginWrites(null, [], context);
   const head = words[k];
   if (!head.literal) notPlain(/['"\\]/.test(head.raw) ? 'quoted or escaped command name' : 'expansion in the command name');
+  // zsh expands "=name" to the program's path.
+  if (head.value.startsWith('=') && head.value.length > 1) notPlain('expansion in the command name');
   const name = commandName(head.value);
   const args = words.slice(k + 1);
   const line = [name, ...args.map((arg) => arg.value)].join(' ');
-  const entry = COMMAND_BLOCKLIST.find((row) => row.test(line, args, context.underXargs));
+  const entry = COMMAND_BLOCKLIST.find((row) => row.test(line, args, context));
   if (entry) block(entry.reason);
   const gh = detectGhAuthMutation(line);
   if (gh) block(ghAuthBlockReason(gh.subcommand));
@@ -235,12 +316,15 @@ function checkCommand(words: readonly ShellWord[], context: CommandContext): voi
   if (name === 'let') notPlain('arithmetic evaluation');
   // Both keep a command text that the shell runs later.
   if (name === 'trap' || name === 'alias') notPlain(name);
+  const { gitPlain } = checkProgram(name, args, context.stdin);
+  checkLoginWrites(name, args, context);
 
   const wrapper = Object.hasOwn(WRAPPERS, name) ? WRAPPERS[name] : null;
   if (wrapper) return checkWrapped(name, wrapper, args, context);
   const interpreter = interpreterOf(name);
-  if (interpreter) return checkInterpreter(interpreter, SHELLS.has(name), args, context);
-  if (name === 'find') return checkFindActions(args, context);
+  if (interpreter) checkInterpreter(interpreter, SHELLS.has(name), args, context);
+  if (name === 'find') checkFindActions(args, context);
+  if (!quietProgram(name, args, gitPlain)) checkNamedAnywhere(args, context);
 }
 
 function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[], context: CommandContext): void {
@@ -249,7 +333,7 @@ function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[]
   let watchExec = false;
   while (k < args.length && (isOption(args[k].value) || (name === 'env' && args[k].value === '-'))) {
     if (args[k].value === '-') { k += 1; continue; }
-    const reads = readOption(wrapper, args, k);
+    const reads = readOption(wrapper, args, k, '', wrapper.lenient);
     if (reads.some((read) => read.kind === 'unknown')) notPlain(`unknown option ${args[k].value} of ${name}`);
     if (reads.some((read) => read.kind === 'end')) { k += 1; break; }
     const valued = reads.find((read) => read.kind === 'value');
@@ -260,7 +344,7 @@ function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[]
     if (name === 'watch' && (args[k].value === '--exec' || (!args[k].value.startsWith('--') && args[k].value.includes('x')))) watchExec = true;
     k += valued?.kind === 'value' ? valued.used : 1;
   }
-  if (wrapper.assignments) while (k < args.length && isAssignment(args[k])) k += 1;
+  if (wrapper.assignments) for (; k < args.length && isAssignment(args[k]); k += 1) checkAssignment(args[k]);
   k += wrapper.operands ?? 0;
   const inner = [...(split ?? []), ...args.slice(k)];
   if (inner.length === 0) {
@@ -271,7 +355,7 @@ function checkWrapped(name: string, wrapper: Wrapper, args: readonly ShellWord[]
   if (name === 'watch' && !watchExec) {
     // watch joins its arguments into one line for sh -c.
     if (inner.some((arg) => !arg.literal && /[$`]/.test(arg.raw))) notPlain('expansion in a watched command');
-    return checkLine(inner.map((arg) => arg.value).join(' '), context.depth + 1);
+    return checkLine(inner.map((arg) => arg.value).join(' '), context.depth + 1, context.cwd);
   }
   checkCommand(inner, { ...context, underXargs: context.underXargs || name === 'xargs' });
 }
@@ -298,35 +382,58 @@ function checkInterpreter(table: Interpreter, shell: boolean, args: readonly She
     if (shell && !text.startsWith('--') && text.includes('s')) break;
     k += valued?.kind === 'value' ? valued.used : 1;
   }
+  // A program file that is the standard input (/dev/stdin, /proc/self/fd/0) reads what the line feeds it.
+  if (program !== null && isStdinPath(program.value)) readsStdin = true;
   // Arguments xargs appends could be options such as -c, or the program itself.
   if (context.underXargs && (readsStdin || (program !== null && !program.literal))) notPlain('command read from input');
   if (!readsStdin || context.stdin === null) return;
-  const how = { pipe: `text piped into ${kind}`, 'here-doc': `here-doc fed to ${kind}`, 'here-string': `here-string fed to ${kind}` } as const;
+  const how = {
+    pipe: `text piped into ${kind}`, 'here-doc': `here-doc fed to ${kind}`, 'here-string': `here-string fed to ${kind}`, file: `file fed to ${kind}`,
+  } as const;
   notPlain(how[context.stdin]);
 }
 
 // find runs the command after each of these up to ";" or "+".
 const FIND_ACTIONS = new Set(['-exec', '-execdir', '-ok', '-okdir']);
+const FIND_READERS = new Set(['ls', 'cat', 'grep', 'egrep', 'fgrep', 'rg', 'head', 'tail', 'wc', 'file', 'stat', 'echo', 'printf', 'md5sum', 'sha256sum', 'du']);
 
+/** find's actions: what they run is checked, and nothing acts on files outside the workspace. */
 function checkFindActions(args: readonly ShellWord[], context: CommandContext): void {
+  const firstExpression = args.findIndex((arg) => /^[-(!]/.test(arg.value));
+  const starts = (firstExpression < 0 ? args : args.slice(0, firstExpression)).map((arg) => arg.value);
+  const outside = (starts.length > 0 ? starts : ['.']).some((start) => leavesWorkspace(start, context.cwd));
+  if (outside && args.some((arg) => arg.value === '-delete')) block('destructive: find -delete outside the workspace');
   for (let k = 0; k < args.length; k += 1) {
     if (!FIND_ACTIONS.has(args[k].value)) continue;
     const end = args.findIndex((arg, j) => j > k && (arg.value === ';' || arg.value === '+'));
-    checkCommand(args.slice(k + 1, end < 0 ? args.length : end), { ...context, stdin: null });
+    const action = args.slice(k + 1, end < 0 ? args.length : end);
+    checkCommand(action, { ...context, stdin: null, redirects: [] });
+    const program = action[0] ? commandName(action[0].value) : '';
+    if (outside && !FIND_READERS.has(program)) block('destructive: find runs a command on files outside the workspace');
     k = end < 0 ? args.length : end;
   }
 }
 
-function checkLine(text: string, depth: number): void {
+function checkLine(text: string, depth: number, startCwd: string | null = null): void {
   if (depth > MAX_NESTING) notPlain('nested too deeply');
   const parsed = parsePlainCommands(text);
   if (!parsed.ok) notPlain(parsed.why);
-  for (const command of parsed.commands) checkCommand(command.words, { stdin: command.stdin, underXargs: false, depth });
+  let cwd = startCwd;
+  for (const command of parsed.commands) {
+    checkCommand(command.words, { stdin: command.stdin, underXargs: false, depth, cwd, redirects: command.redirects });
+    const words = command.words.slice(Math.max(0, command.words.findIndex((word) => !isAssignment(word))));
+    if (words[0] && !isAssignment(words[0]) && ['cd', 'pushd'].includes(words[0].value)) {
+      const target = words.slice(1).find((word) => !isOption(word.value) || word.value === '-');
+      cwd = cdTarget(target?.value ?? null, target?.literal ?? true, cwd);
+    }
+  }
 }
 
 /**
  * A command runs on its own only when it parses into plain commands whose command names, behind every
  * wrapper, can be read from the text and pass the blocklist; heredoc bodies are data, not commands.
+ * Beyond the rows, a blocked program named anywhere in a command refuses it unless the command's own
+ * program is one known never to run its arguments.
  */
 export function isCommandBlocked(command: string): BlockVerdict {
   const text = typeof command === 'string' ? command.trim() : String(command ?? '').trim();

@@ -8,12 +8,15 @@ import { tokenize, type ShellWord } from './shellTokens';
 
 export type { ShellWord } from './shellTokens';
 
-export type StdinFeed = 'pipe' | 'here-doc' | 'here-string' | null;
+export type StdinFeed = 'pipe' | 'here-doc' | 'here-string' | 'file' | null;
+
+export interface Redirection { op: string; target: ShellWord }
 
 export interface SimpleCommand {
   words: ShellWord[];
   /** What the command reads as its input, when the line itself supplies it. */
   stdin: StdinFeed;
+  redirects: Redirection[];
 }
 
 export type PlainParse = { ok: true; commands: SimpleCommand[] } | { ok: false; why: string };
@@ -33,7 +36,7 @@ export function parsePlainCommands(text: string): PlainParse {
   try {
     const tokens = tokenize(text);
     const commands: SimpleCommand[] = [];
-    let current: SimpleCommand = { words: [], stdin: null };
+    let current: SimpleCommand = { words: [], stdin: null, redirects: [] };
     let hasRedirect = false;
     const finish = () => {
       if (current.words.length > 0 || hasRedirect) commands.push(current);
@@ -51,6 +54,8 @@ export function parsePlainCommands(text: string): PlainParse {
         hasRedirect = true;
         if (token.op === '<<' || token.op === '<<-') current.stdin = 'here-doc';
         if (token.op === '<<<') current.stdin = 'here-string';
+        if (token.op === '<' || token.op === '<>') current.stdin = 'file';
+        current.redirects.push({ op: token.op, target: token.target });
         continue;
       }
       if (token.op === '&') refuse('background job');
@@ -60,11 +65,11 @@ export function parsePlainCommands(text: string): PlainParse {
       if (PIPES.has(token.op)) {
         if (current.words.length === 0 && !hasRedirect) refuse('malformed pipeline');
         finish();
-        current = { words: [], stdin: 'pipe' };
+        current = { words: [], stdin: 'pipe', redirects: [] };
       } else if (JOINERS.has(token.op)) {
         if (token.op !== '\n' && token.op !== ';' && current.words.length === 0 && !hasRedirect) refuse('malformed command list');
         finish();
-        current = { words: [], stdin: null };
+        current = { words: [], stdin: null, redirects: [] };
       }
       hasRedirect = false;
     }

@@ -15,7 +15,7 @@ const META = new Set([' ', '\t', '\n', ';', '&', '|', '<', '>', '(', ')']);
 
 interface Token { kind: 'word'; word: ShellWord }
 interface OpToken { kind: 'op'; op: string }
-interface RedirectToken { kind: 'redirect'; op: string }
+interface RedirectToken { kind: 'redirect'; op: string; target: ShellWord }
 export type AnyToken = Token | OpToken | RedirectToken;
 
 interface PendingHeredoc { delimiter: string; stripTabs: boolean; expands: boolean }
@@ -118,7 +118,7 @@ function readRedirect(scan: Scanner): void {
   if (op === '<<' || op === '<<-') {
     scan.pending.push({ delimiter: target.value, stripTabs: op === '<<-', expands: !/['"\\]/.test(target.raw) });
   }
-  scan.tokens.push({ kind: 'redirect', op });
+  scan.tokens.push({ kind: 'redirect', op, target });
 }
 
 export function tokenize(text: string): AnyToken[] {
@@ -150,8 +150,8 @@ export function tokenize(text: string): AnyToken[] {
       continue;
     }
     const word = readWord(scan);
-    // A file descriptor number right before a redirection belongs to it.
-    if (/^\d+$/.test(word.raw) && (text[scan.i] === '<' || text[scan.i] === '>')) continue;
+    // A file descriptor number, or a {name} the shell stores one in, right before a redirection belongs to it.
+    if (/^(?:\d+|\{[A-Za-z_][A-Za-z0-9_]*\})$/.test(word.raw) && (text[scan.i] === '<' || text[scan.i] === '>')) continue;
     tokens.push({ kind: 'word', word });
   }
   return tokens;
