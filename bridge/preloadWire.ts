@@ -126,8 +126,11 @@ export function answerDecodingSource(): string {
     for (const k of Object.keys(v)) { const x = v[k]; if (x !== null && typeof x === 'object') v[k] = decode(x); }
     return v;
   };
+  const parseJson = JSON.parse;
   const settle = async (answer) => {
     if (!(answer && answer.ok === true)) throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+    // A large record or list arrives as its JSON text.
+    if (typeof answer.json === 'string') answer = { ok: true, value: parseJson(answer.json) };
     if (!useRoad) return decode(answer.value);
     const holder = { value: answer.value };
     const fetches = [];

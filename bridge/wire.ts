@@ -63,6 +63,7 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
  * payload above the inline size is handed to it and crosses as the reference it answers.
  */
 export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesRef): unknown {
+  if (!holdsBytes(value)) return value;
   const encode = (item: unknown): unknown => {
     const bytes = item instanceof Uint8Array ? item : item instanceof ArrayBuffer ? new Uint8Array(item) : null;
     if (bytes) return offer && bytes.byteLength > INLINE_BYTES_MAX ? offer(bytes) : { [BYTES_TAG]: bytesToBase64(bytes) };
@@ -75,6 +76,25 @@ export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesR
     return item;
   };
   return encode(value);
+}
+
+/** Whether a byte array is anywhere in the value; a value without one crosses as it is, uncopied. */
+function holdsBytes(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (item instanceof Uint8Array || item instanceof ArrayBuffer) return true;
+    if (Array.isArray(item)) {
+      for (const inner of item) if (inner !== null && typeof inner === 'object') stack.push(inner);
+    } else if (item && typeof item === 'object' && !(item instanceof Date)) {
+      for (const key in item) {
+        if (!Object.hasOwn(item, key)) continue;
+        const inner = (item as Record<string, unknown>)[key];
+        if (inner !== null && typeof inner === 'object') stack.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 /** The reverse of `encodeWire`; with `claim`, references are swapped for the bytes it holds for them. */
@@ -93,5 +113,26 @@ export function decodeWire(value: unknown, claim?: (ref: BytesRef) => Uint8Array
   return decode(value);
 }
 
+/**
+ * A record or list whose JSON text is longer than this crosses as that text, which the page parses: the
+ * binding's own copy of a large nested value (a tree of 50,000 entries) costs many times a JSON parse.
+ */
+export const JSON_ANSWER_MIN = 64 * 1024;
+
 /** The envelope of one answer: the page rejects with `message` when ok is false. */
 export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** What the binding carries: the answer, or a large record's or list's JSON text, which the page parses. */
+export type BindingAnswer = WireAnswer | { ok: true; json: string };
+
+/** The answer as the binding carries it. */
+export function bindingAnswer(answer: WireAnswer): BindingAnswer {
+  if (!answer.ok || answer.value === null || typeof answer.value !== 'object') return answer;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(answer.value);
+  } catch {
+    // Not JSON (a cycle, a big integer): the binding's own copy says what is wrong with it.
+  }
+  return text !== undefined && text.length > JSON_ANSWER_MIN ? { ok: true, json: text } : answer;
+}

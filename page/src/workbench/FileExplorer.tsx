@@ -26,6 +26,7 @@ export interface FileExplorerProps {
 }
 
 export const DOWNLOAD_TOAST_MS = 8000;
+export const TREE_ANSWERED_MARK = 'tandrel:explorer-tree-answered';
 
 export function explorerHint(hasReadTree: boolean, workspacePath: string | null, loadFailed: boolean): string {
   if (!hasReadTree) return 'The file explorer requires the desktop app.';
@@ -61,6 +62,8 @@ export function FileExplorer(props: FileExplorerProps) {
     try {
       const answer = await callRequest(bridge, 'fs.readTree', workspacePath, EXPLORER_TREE_DEPTH);
       if (id !== loadId.current) return;
+      // A user-timing mark, so a measurement can tell the shell's share of a load from the page's.
+      performance.mark(TREE_ANSWERED_MARK);
       const entries = Array.isArray(answer) ? answer : [];
       // The shell answers one entry past the cap when it stopped early.
       const cut = countTreeEntries(entries) > TREE_ENTRY_CAP;
