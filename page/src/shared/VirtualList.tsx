@@ -1,7 +1,7 @@
 // A list that keeps only the rows in view (and a small margin) in the document, so a list of tens of
 // thousands of rows costs what a screenful does. Short lists are drawn whole, in the normal flow.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, memo, useRef, type Key, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useRef, type Key, type ReactNode } from 'react';
 
 /** Lists longer than this are drawn as a window onto their rows. */
 export const VIRTUAL_LIST_THRESHOLD = 200;
@@ -22,6 +22,8 @@ export interface VirtualListProps {
   virtualAbove?: number;
   /** Rows of varying height are measured once drawn. */
   measured?: boolean;
+  /** A row to bring into view (nearest edge) whenever this changes, as a keyboard highlight moves. */
+  scrollToIndex?: number;
   className?: string;
   role?: string;
   label?: string;
@@ -42,6 +44,14 @@ function WindowedRows(props: VirtualListProps) {
     overscan: OVERSCAN,
     getItemKey: rowKey,
   });
+  const { scrollToIndex } = props;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || scrollToIndex === undefined || scrollToIndex < 0 || scrollToIndex >= count) return;
+    // Written straight to the scroller: the row is drawn on the scroll event that follows.
+    const target = virtualizer.getOffsetForIndex(scrollToIndex, 'auto');
+    if (target && Math.abs(element.scrollTop - target[0]) >= 1) element.scrollTop = target[0];
+  }, [scrollToIndex, count, virtualizer]);
   return (
     <div ref={scroller} className={`tdl-virtual-list ${props.className ?? ''}`} role={props.role} aria-label={props.label}>
       <div style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
