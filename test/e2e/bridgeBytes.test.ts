@@ -137,8 +137,8 @@ describe('the byte route in the desktop layer', () => {
   it.each([
     ['just below the inline size', INLINE_BYTES_MAX, 0],
     ['just above it', INLINE_BYTES_MAX + 1, 3],
-    ['of 20 MiB', 20 * MIB, 15],
-    // Requests to the road: the answer's parts, then the argument's parts and the echo's.
+    ['of 20 MiB', 20 * MIB, 7],
+    // Requests to the road: the answer (one part), then the argument's parts and the echo's answer.
   ])('carries bytes %s both ways', async (_label, size, roadRequests) => {
     const page = await main.whenPageReady();
     const road = countRoadRequests(page);
