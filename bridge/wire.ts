@@ -116,17 +116,22 @@ export function decodeWire(value: unknown, claim?: (ref: BytesRef) => Uint8Array
 /**
  * A record or list whose JSON text is longer than this crosses as that text, which the page parses: the
  * binding's own copy of a large nested value (a tree of 50,000 entries) costs many times a JSON parse.
+ * Well above the inline bytes' base64, so a byte answer that stays inline stays in the binding.
  */
-export const JSON_ANSWER_MIN = 64 * 1024;
+export const JSON_ANSWER_MIN = 256 * 1024;
 
 /** The envelope of one answer: the page rejects with `message` when ok is false. */
 export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** What the binding carries: the answer, or a large record's or list's JSON text, which the page parses. */
-export type BindingAnswer = WireAnswer | { ok: true; json: string };
+/**
+ * What the binding carries: the answer, or a large record's or list's JSON text, which the page parses;
+ * on the byte road that text crosses as bytes the page fetches, since the binding's delivery of a long
+ * text costs many times a fetch of it.
+ */
+export type BindingAnswer = WireAnswer | { ok: true; json: string } | { ok: true; jsonBytes: BytesRef };
 
-/** The answer as the binding carries it. */
-export function bindingAnswer(answer: WireAnswer): BindingAnswer {
+/** The answer as the binding carries it; `offer` puts the bytes of a large JSON text on the byte road. */
+export function bindingAnswer(answer: WireAnswer, offer?: (bytes: Uint8Array) => BytesRef): BindingAnswer {
   if (!answer.ok || answer.value === null || typeof answer.value !== 'object') return answer;
   let text: string | undefined;
   try {
@@ -134,5 +139,6 @@ export function bindingAnswer(answer: WireAnswer): BindingAnswer {
   } catch {
     // Not JSON (a cycle, a big integer): the binding's own copy says what is wrong with it.
   }
-  return text !== undefined && text.length > JSON_ANSWER_MIN ? { ok: true, json: text } : answer;
+  if (text === undefined || text.length <= JSON_ANSWER_MIN) return answer;
+  return offer ? { ok: true, jsonBytes: offer(new TextEncoder().encode(text)) } : { ok: true, json: text };
 }

@@ -10,7 +10,7 @@ import { adoptEarlyBrowser } from './earlyBrowser';
 import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
 import { APP_SESSION_COOKIE, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { traceStartup } from './startupTrace';
-import { bindingAnswer, BYTES_ROUTE_PREFIX } from '../../bridge/wire';
+import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
 import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
 
@@ -294,7 +294,7 @@ export class DesktopSession {
       if (!ipc || !directory) return { ok: false, message: 'Request refused' };
       const page = source.page;
       const windowId = directory.windowIdOf(page);
-      return bindingAnswer(await ipc.dispatch(
+      return ipc.dispatchForBinding(
         {
           isBridgeWindow: windowId !== null && directory.isBridgePage(page),
           isMainFrame: source.frame === page.mainFrame(),
@@ -303,7 +303,7 @@ export class DesktopSession {
         },
         name,
         args,
-      ));
+      );
     };
     const signal = (source: BindingSource, kind: unknown, payload: unknown) => {
       const parsed = parsePageSignal(kind, payload);
