@@ -80,6 +80,17 @@ const settle = () => act(async () => { for (let i = 0; i < 4; i += 1) await Prom
 const button = (title: string) => within(screen.getByTestId('workbench-column')).getByRole('button', { name: title });
 const folderRow = (name: string) => screen.getAllByRole('button').find((node) => node.classList.contains('is-folder') && node.textContent === name)!;
 
+/** The explorer shown over the given tree. */
+async function showTree(tree: FileTreeEntry[]) {
+  const fake = createFakeBridge();
+  fake.answer('fs.readTree', tree);
+  const h = setup({ fake });
+  fireEvent.click(button('Search'));
+  fireEvent.click(button('Explorer'));
+  await settle();
+  return h;
+}
+
 describe('the activity bar and the explorer', () => {
   it('shows the four views with their titles and switches or hides the side bar', async () => {
     const fake = createFakeBridge();
@@ -223,12 +234,7 @@ describe('the activity bar and the explorer', () => {
   it('draws only the rows in view of a large tree, with their places in it, and scrolls to the last folder', async () => {
     const folders = Array.from({ length: 250 }, (_, d) => dir(`/ws/pkg${String(d).padStart(3, '0')}`,
       Array.from({ length: 200 }, (_, f) => file(`/ws/pkg${String(d).padStart(3, '0')}/f${f}.ts`))));
-    const fake = createFakeBridge();
-    fake.answer('fs.readTree', folders);
-    setup({ fake });
-    fireEvent.click(button('Search'));
-    fireEvent.click(button('Explorer'));
-    await settle();
+    await showTree(folders);
     const items = () => screen.getAllByRole('treeitem');
     expect(items().length).toBeLessThan(100);
     expect(items()[0]).toMatchObject({ ariaLevel: '1', ariaSetSize: '250', ariaPosInSet: '1', ariaExpanded: 'true' });
@@ -246,12 +252,7 @@ describe('the activity bar and the explorer', () => {
   it('draws the first 100,000 entries of a cut tree and says so', async () => {
     // 250 folders, each with one folder of 400 files: 100,500 entries, the last deeper ones cut.
     const folders = Array.from({ length: 250 }, (_, d) => dir(`/ws/d${d}`, [dir(`/ws/d${d}/sub`, Array.from({ length: 400 }, (_, f) => file(`/ws/d${d}/sub/f${d}-${f}`)))]));
-    const fake = createFakeBridge();
-    fake.answer('fs.readTree', folders);
-    setup({ fake });
-    fireEvent.click(button('Search'));
-    fireEvent.click(button('Explorer'));
-    await settle();
+    await showTree(folders);
     expect(screen.getByRole('status').textContent).toBe('Showing the first 100,000 entries; use the agent to search the rest.');
     fireEvent.click(button('Search'));
     const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: text } });
