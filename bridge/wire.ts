@@ -83,7 +83,8 @@ function holdsBytes(value: unknown): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
-    if (item instanceof Uint8Array || item instanceof ArrayBuffer) return true;
+    // Any typed array counts: the copy below is what turns the other kinds into plain records.
+    if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) return true;
     if (Array.isArray(item)) {
       for (const inner of item) if (inner !== null && typeof inner === 'object') stack.push(inner);
     } else if (item && typeof item === 'object' && !(item instanceof Date)) {
