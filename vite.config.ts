@@ -75,6 +75,8 @@ export default defineConfig({
           // often than the app, so it is a chunk of its own.
           groups: [
             { name: 'markdown', test: /node_modules[\\/](markdown-it|linkify-it|mdurl|uc\.micro|punycode\.js|entities)[\\/]/ },
+            // The list virtualiser of the explorer and the long lists, changed far less often than the app.
+            { name: 'virtual', test: /node_modules[\\/]@tanstack[\\/]/ },
           ],
         },
       },

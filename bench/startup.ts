@@ -5,17 +5,16 @@
 // Headless, so it runs anywhere the tests run. Ends with `ratio:` warm-start first paint / bare first paint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_PREFIX, appPage, attach, freePort, sleep, stop } from './_appLaunch';
 import { ignoredDefaultArgs, originServerArgs } from '../shell/platform/browser';
 import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from '../shell/platform/chromium';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SHELL = path.join(root, 'dist', 'shell', 'main.js');
 const PAGE = path.join(root, 'dist', 'page', 'index.html');
-const APP_PREFIX = 'https://app.tandrel.localhost/';
 const ROUNDS = 3;
 const WARM_STARTS = 3;
 const BARE_RUNS = 5;
@@ -37,7 +36,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const epochNow = () => performance.timeOrigin + performance.now();
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,42 +43,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kib = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KiB`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function attach(port: number, deadline: number, hasExited: () => boolean): Promise<Browser> {
-  // Ask the cheap version endpoint first; connectOverCDP on a closed port is slow to give up.
-  while (Date.now() < deadline && !hasExited()) {
-    try {
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1_000) });
-      if (answer.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch {
-      // not listening yet
-    }
-    await sleep(25);
-  }
-  throw new Error(hasExited() ? 'the app exited before its window could be reached' : 'the app window never answered over CDP');
-}
-
-async function appPage(browser: Browser, deadline: number): Promise<Page> {
-  while (Date.now() < deadline) {
-    for (const context of browser.contexts()) {
-      const page = context.pages().find((candidate) => candidate.url().startsWith(APP_PREFIX));
-      if (page) return page;
-    }
-    await sleep(25);
-  }
-  throw new Error(`no page on ${APP_PREFIX} appeared`);
-}
 
 interface PaintReport {
   paintAt: number;
@@ -113,14 +75,6 @@ function readPaint(page: Page): Promise<PaintReport> {
       report(entry.startTime);
     }).observe({ type: 'paint', buffered: true });
   })`) as Promise<PaintReport>;
-}
-
-async function stop(child: ChildProcess, exited: Promise<unknown>): Promise<unknown> {
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  const result = await exited;
-  clearTimeout(timer);
-  return result;
 }
 
 interface StartReport {

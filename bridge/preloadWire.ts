@@ -126,8 +126,18 @@ export function answerDecodingSource(): string {
     for (const k of Object.keys(v)) { const x = v[k]; if (x !== null && typeof x === 'object') v[k] = decode(x); }
     return v;
   };
+  const parseJson = JSON.parse;
+  const utf8 = typeof root.TextDecoder === 'function' ? new root.TextDecoder() : null;
+  const decodeUtf8 = utf8 ? root.TextDecoder.prototype.decode : null;
   const settle = async (answer) => {
     if (!(answer && answer.ok === true)) throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+    // A large record or list arrives as its JSON text, inline or as bytes on the byte road.
+    if (typeof answer.json === 'string') answer = { ok: true, value: parseJson(answer.json) };
+    else if (answer.jsonBytes && typeof answer.jsonBytes === 'object') {
+      const ref = useRoad && decodeUtf8 ? refOf(answer.jsonBytes) : null;
+      if (!ref) throw new Error('The answer could not be read from the shell');
+      answer = { ok: true, value: parseJson(apply(decodeUtf8, utf8, [await fetchBytes(ref)])) };
+    }
     if (!useRoad) return decode(answer.value);
     const holder = { value: answer.value };
     const fetches = [];

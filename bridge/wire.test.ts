@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BYTES_TAG, decodeWire, encodeWire } from './wire';
+import { bindingAnswer, BYTES_REF_TAG, BYTES_TAG, decodeWire, encodeWire } from './wire';
 
 describe('values on the wire', () => {
   it('turns bytes into tagged records and back, at any depth', () => {
@@ -17,5 +17,29 @@ describe('values on the wire', () => {
     expect(copy.options.force).toBeUndefined();
     expect(Object.keys(copy.options)).toEqual(['__proto__', 'a']);
     expect(JSON.stringify(copy)).toBe('{"options":{"__proto__":{"force":true},"a":1}}');
+  });
+});
+
+describe('bindingAnswer', () => {
+  const big = Array.from({ length: 20_000 }, (_, i) => ({ name: `file${i}.ts`, path: `/w/file${i}.ts`, isDirectory: false }));
+  it.each([
+    ['a large list crosses as its JSON text', { ok: true, value: big } as const, { ok: true, json: JSON.stringify(big) }],
+    ['a small record stays as it is', { ok: true, value: { a: 1 } } as const, { ok: true, value: { a: 1 } }],
+    ['a long text stays as it is', { ok: true, value: 'x'.repeat(200_000) } as const, { ok: true, value: 'x'.repeat(200_000) }],
+    ['a refusal stays as it is', { ok: false, message: 'Request refused: x' } as const, { ok: false, message: 'Request refused: x' }],
+  ])('%s', (_name, answer, expected) => expect(bindingAnswer(answer)).toEqual(expected));
+
+  it('puts a large JSON text on the byte road when it is offered', () => {
+    const offered: Uint8Array[] = [];
+    const ref = { [BYTES_REF_TAG]: { size: 1, parts: ['0'.repeat(32)] } };
+    expect(bindingAnswer({ ok: true, value: big }, (bytes) => { offered.push(bytes); return ref; })).toEqual({ ok: true, jsonBytes: ref });
+    expect(JSON.parse(new TextDecoder().decode(offered[0]))).toEqual(big);
+    expect(bindingAnswer({ ok: true, value: { a: 1 } }, () => { throw new Error('not offered'); })).toEqual({ ok: true, value: { a: 1 } });
+  });
+
+  it('leaves a value without bytes uncopied, and still tags the bytes of one that has them', () => {
+    const plain = { tree: big };
+    expect(encodeWire(plain)).toBe(plain);
+    expect(encodeWire({ deep: [{ bytes: new Uint8Array([1, 2]) }] })).toEqual({ deep: [{ bytes: { [BYTES_TAG]: 'AQI=' } }] });
   });
 });

@@ -63,6 +63,7 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
  * payload above the inline size is handed to it and crosses as the reference it answers.
  */
 export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesRef): unknown {
+  if (!holdsBytes(value)) return value;
   const encode = (item: unknown): unknown => {
     const bytes = item instanceof Uint8Array ? item : item instanceof ArrayBuffer ? new Uint8Array(item) : null;
     if (bytes) return offer && bytes.byteLength > INLINE_BYTES_MAX ? offer(bytes) : { [BYTES_TAG]: bytesToBase64(bytes) };
@@ -75,6 +76,26 @@ export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesR
     return item;
   };
   return encode(value);
+}
+
+/** Whether a byte array is anywhere in the value; a value without one crosses as it is, uncopied. */
+function holdsBytes(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    // Any typed array counts: the copy below is what turns the other kinds into plain records.
+    if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) return true;
+    if (Array.isArray(item)) {
+      for (const inner of item) if (inner !== null && typeof inner === 'object') stack.push(inner);
+    } else if (item && typeof item === 'object' && !(item instanceof Date)) {
+      for (const key in item) {
+        if (!Object.hasOwn(item, key)) continue;
+        const inner = (item as Record<string, unknown>)[key];
+        if (inner !== null && typeof inner === 'object') stack.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 /** The reverse of `encodeWire`; with `claim`, references are swapped for the bytes it holds for them. */
@@ -93,5 +114,32 @@ export function decodeWire(value: unknown, claim?: (ref: BytesRef) => Uint8Array
   return decode(value);
 }
 
+/**
+ * A record or list whose JSON text is longer than this crosses as that text, which the page parses: the
+ * binding's own copy of a large nested value (a tree of 50,000 entries) costs many times a JSON parse.
+ * Well above the inline bytes' base64, so a byte answer that stays inline stays in the binding.
+ */
+export const JSON_ANSWER_MIN = 256 * 1024;
+
 /** The envelope of one answer: the page rejects with `message` when ok is false. */
 export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/**
+ * What the binding carries: the answer, or a large record's or list's JSON text, which the page parses;
+ * on the byte road that text crosses as bytes the page fetches, since the binding's delivery of a long
+ * text costs many times a fetch of it.
+ */
+export type BindingAnswer = WireAnswer | { ok: true; json: string } | { ok: true; jsonBytes: BytesRef };
+
+/** The answer as the binding carries it; `offer` puts the bytes of a large JSON text on the byte road. */
+export function bindingAnswer(answer: WireAnswer, offer?: (bytes: Uint8Array) => BytesRef): BindingAnswer {
+  if (!answer.ok || answer.value === null || typeof answer.value !== 'object') return answer;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(answer.value);
+  } catch {
+    // Not JSON (a cycle, a big integer): the binding's own copy says what is wrong with it.
+  }
+  if (text === undefined || text.length <= JSON_ANSWER_MIN) return answer;
+  return offer ? { ok: true, jsonBytes: offer(new TextEncoder().encode(text)) } : { ok: true, json: text };
+}

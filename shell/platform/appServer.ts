@@ -83,18 +83,24 @@ function flatHeaders(request: IncomingMessage): Record<string, string> {
 
 function readBody(request: IncomingMessage): Promise<Buffer | 'too-large'> {
   return new Promise((resolve, reject) => {
+    // With a declared length the body is read straight into one buffer of that size: collecting the
+    // pieces and joining them would hold every byte twice. The parser delivers no more than declared.
+    const declared = Number(request.headers['content-length']);
+    const sized = request.headers['content-length'] !== undefined && Number.isSafeInteger(declared) && declared >= 0 && declared <= APP_SERVER_MAX_BODY_BYTES
+      ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > APP_SERVER_MAX_BODY_BYTES) {
+      if (size + chunk.length > (sized ? sized.length : APP_SERVER_MAX_BODY_BYTES)) {
         resolve('too-large');
         request.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (sized) chunk.copy(sized, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('end', () => resolve(sized ? sized.subarray(0, size) : Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }

@@ -294,7 +294,7 @@ export class DesktopSession {
       if (!ipc || !directory) return { ok: false, message: 'Request refused' };
       const page = source.page;
       const windowId = directory.windowIdOf(page);
-      return ipc.dispatch(
+      return ipc.dispatchForBinding(
         {
           isBridgeWindow: windowId !== null && directory.isBridgePage(page),
           isMainFrame: source.frame === page.mainFrame(),

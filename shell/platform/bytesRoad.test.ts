@@ -19,13 +19,13 @@ const post = (token: string, body: Buffer) => ({ method: 'POST', path: `/__bytes
 const tokenOf = (ref: BytesRef, part = 0) => ref[BYTES_REF_TAG].parts[part];
 
 describe('the byte road', () => {
-  it('answers each part of an offered payload once, to its window only, and 404 once used or older than the time limit', () => {
+  it('answers an offered payload in one part once, to its window only, and 404 once used or older than the time limit', () => {
     const { road, advance } = clockedRoad();
     const bytes = Buffer.alloc(BYTES_PART_SIZE + 10, 5);
     const ref = road.offer(bytes, 7);
-    expect(ref[BYTES_REF_TAG]).toEqual({ size: bytes.length, parts: [expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)] });
+    expect(ref[BYTES_REF_TAG]).toEqual({ size: bytes.length, parts: [expect.stringMatching(/^[0-9a-f]{32}$/)] });
 
-    const [first, second] = ref[BYTES_REF_TAG].parts;
+    const [first] = ref[BYTES_REF_TAG].parts;
     // Refused callers leave the token live.
     expect(answerBytesRequest(road, get(first), null).status).toBe(404);
     expect(answerBytesRequest(road, get(first), 8).status).toBe(404);
@@ -33,13 +33,14 @@ describe('the byte road', () => {
     const answer = answerBytesRequest(road, get(first), 7);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/octet-stream');
-    expect(answer.body.equals(bytes.subarray(0, BYTES_PART_SIZE))).toBe(true);
+    expect(answer.body.equals(bytes)).toBe(true);
     // The answer is a view of the handler's buffer, not a copy.
     expect(answer.body.buffer).toBe(bytes.buffer);
     expect(answerBytesRequest(road, get(first), 7).status).toBe(404);
 
+    const late = tokenOf(road.offer(bytes, 7));
     advance(BYTES_TOKEN_TTL_MS);
-    expect(answerBytesRequest(road, get(second), 7).status).toBe(404);
+    expect(answerBytesRequest(road, get(late), 7).status).toBe(404);
     expect(road.heldCount()).toBe(0);
   });
 

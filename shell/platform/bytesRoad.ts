@@ -34,7 +34,7 @@ export type UploadVerdict = 'stored' | 'taken' | 'too-large';
 export interface BytesRoad {
   /** Only pages of this origin use the road; others get their bytes inline. */
   readonly origin: string;
-  /** Holds an answer's bytes (no copy) for the window that called; answers the reference the page fetches. */
+  /** Holds an answer's bytes (no copy) in one part for the window that called; answers the reference the page fetches. */
   offer(bytes: Uint8Array, windowId: number): BytesRef;
   /** One part of an answer, for a fetch from the window's main frame; null when unknown, used, expired or not its window. */
   take(token: string, windowId: number): Uint8Array | null;
@@ -99,14 +99,11 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   return {
     origin: APP_ORIGIN,
     offer(bytes, windowId) {
-      const parts: string[] = [];
-      const expiresAt = now() + ttlMs;
-      for (let offset = 0; offset < bytes.byteLength; offset += BYTES_PART_SIZE) {
-        const token = newToken();
-        hold(token, { direction: 'answer', bytes: bytes.subarray(offset, offset + BYTES_PART_SIZE), windowId, expiresAt });
-        parts.push(token);
-      }
-      return { [BYTES_REF_TAG]: { size: bytes.byteLength, parts } };
+      // An answer is one part: the shell sends a view of the handler's bytes, so parts would save it
+      // nothing, and the page would pay a request per part and a copy to join them.
+      const token = newToken();
+      hold(token, { direction: 'answer', bytes, windowId, expiresAt: now() + ttlMs });
+      return { [BYTES_REF_TAG]: { size: bytes.byteLength, parts: [token] } };
     },
     take(token, windowId) {
       const entry = live(token, 'answer', windowId);

@@ -1,6 +1,6 @@
 import { argumentProblem, isRuntimeTypeError, requestMembersByName } from '../../bridge/argumentCheck';
 import { requestMembers, type RequestMember } from '../../bridge/table';
-import { BYTES_REF_TAG, decodeWire, encodeWire, isBytesRef, type BytesRef, type WireAnswer } from '../../bridge/wire';
+import { bindingAnswer, BYTES_REF_TAG, decodeWire, encodeWire, isBytesRef, type BindingAnswer, type BytesRef, type WireAnswer } from '../../bridge/wire';
 import type { BytesRoad } from './bytesRoad';
 
 /** What a handler learns of the caller: always the main window's page, top frame (checked before it runs). */
@@ -219,12 +219,24 @@ export class IpcMain {
     return out;
   }
 
+  /** The byte road, for a caller that may use it: the main window's top frame on the road's origin. */
+  private roadFor(caller: CallerFacts): BytesRoad | null {
+    const road = this.options.bytesRoad;
+    return road && caller.isBridgeWindow && caller.isMainFrame && originOf(caller.url) === road.origin ? road : null;
+  }
+
+  /** `dispatch`, with the answer as the binding carries it. */
+  async dispatchForBinding(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<BindingAnswer> {
+    const answer = await this.dispatch(caller, name, rawArgs);
+    const road = this.roadFor(caller);
+    return bindingAnswer(answer, road ? (bytes) => road.offer(bytes, caller.windowId) : undefined);
+  }
+
   /** Runs a handler for a caller the binding describes; refuses without running anything unless every check passes. */
   async dispatch(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<WireAnswer> {
     const requestName = typeof name === 'string' ? name : '';
     const callerOrigin = originOf(caller.url);
-    const road = this.options.bytesRoad && caller.isBridgeWindow && caller.isMainFrame && callerOrigin === this.options.bytesRoad.origin
-      ? this.options.bytesRoad : null;
+    const road = this.roadFor(caller);
     const refuse = (reason: RefusalReason): WireAnswer => {
       // A refused call ends here: the bytes it posted ahead are not kept for anyone.
       if (road) for (const ref of bytesRefsIn(rawArgs)) road.drop(ref);

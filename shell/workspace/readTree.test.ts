@@ -51,4 +51,15 @@ describe('readTreeRecursive', () => {
     expect(logged).toEqual([`Error reading tree at ${path.join(tmp, 'locked')}:`]);
     await expect(readTreeRecursive(path.join(tmp, 'missing'), 3, 0, quiet)).rejects.toThrow(/ENOENT.*missing/);
   });
+
+  it('answers at most the limit: the first two levels whole, then deeper entries in tree order', async () => {
+    // a/{x/{1,2,3}, y/{4}}, b/{z/{5}}, c.txt: levels 0 and 1 hold six entries.
+    for (const dir of ['a/x', 'a/y', 'b/z']) mkdirSync(path.join(tmp, dir), { recursive: true });
+    for (const file of ['a/x/1', 'a/x/2', 'a/x/3', 'a/y/4', 'b/z/5', 'c.txt']) writeFileSync(path.join(tmp, file), '');
+    const shape = (entries: FileTreeEntry[]): unknown[] => entries.map((e) => (e.children ? { [e.name]: shape(e.children) } : e.name));
+    expect(shape(await readTreeRecursive(tmp, 4, 0, quiet))).toEqual([{ a: [{ x: ['1', '2', '3'] }, { y: ['4'] }] }, { b: [{ z: ['5'] }] }, 'c.txt']);
+    expect(shape(await readTreeRecursive(tmp, 4, 0, quiet, 8))).toEqual([{ a: [{ x: ['1', '2'] }, { y: [] }] }, { b: [{ z: [] }] }, 'c.txt']);
+    // The first two levels stay whole even when they alone pass the limit.
+    expect(shape(await readTreeRecursive(tmp, 4, 0, quiet, 2))).toEqual([{ a: [{ x: [] }, { y: [] }] }, { b: [{ z: [] }] }, 'c.txt']);
+  });
 });

@@ -73,6 +73,9 @@ function strangerStatus(port: number, requestPath: string): Promise<number | 'dr
   });
 }
 
+/** Records like a file tree's, with text beyond one byte per character. */
+const bigList = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `fïle${i}.ts`, path: `/w/dïr/fïle${i}.ts`, isDirectory: false, size: i, tags: i % 2 ? null : ['a'] }));
+
 function countRoadRequests(page: Page): { count: () => number } {
   let seen = 0;
   page.on('request', (request) => { if (new URL(request.url()).pathname.startsWith('/__bytes/')) seen += 1; });
@@ -94,20 +97,22 @@ describe('the byte route in the desktop layer', () => {
     mkdirSync(build, { recursive: true });
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>t</title>');
     writeFileSync(path.join(build, 'frame.html'), '<!doctype html><p>frame</p>');
-    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined, members: new Map([['probe:bytes', 1], ['probe:echo', 1]]) });
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined, members: new Map([['probe:bytes', 1], ['probe:echo', 1], ['probe:tree', 1]]) });
     ipc.handle('probe:bytes', (_event, size: number) => patterned(size));
+    ipc.handle('probe:tree', (_event, count: number) => bigList(count));
     ipc.handle('probe:echo', (_event, bytes: Uint8Array) => bytes);
     session = new DesktopSession();
     session.configure({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
     session.serveAppFiles({ buildDir: build });
     session.attachIpc(ipc, pageDirectory);
     session.addInitScript(buildPreloadScript({
-      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['probe:bytes', 'probe:echo']),
+      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['probe:bytes', 'probe:echo', 'probe:tree']),
       locals: { platform: 'linux', arch: 'x64', isQaMode: false },
       table: {
         probe: {
           bytes: { kind: 'request', request: 'probe:bytes', args: [{ name: 'size', type: 'number' }] },
           echo: { kind: 'request', request: 'probe:echo', args: [{ name: 'bytes', type: 'bytes' }] },
+          tree: { kind: 'request', request: 'probe:tree', args: [{ name: 'count', type: 'number' }] },
         },
       },
     }));
@@ -137,8 +142,8 @@ describe('the byte route in the desktop layer', () => {
   it.each([
     ['just below the inline size', INLINE_BYTES_MAX, 0],
     ['just above it', INLINE_BYTES_MAX + 1, 3],
-    ['of 20 MiB', 20 * MIB, 15],
-    // Requests to the road: the answer's parts, then the argument's parts and the echo's.
+    ['of 20 MiB', 20 * MIB, 7],
+    // Requests to the road: the answer (one part), then the argument's parts and the echo's answer.
   ])('carries bytes %s both ways', async (_label, size, roadRequests) => {
     const page = await main.whenPageReady();
     const road = countRoadRequests(page);
@@ -146,6 +151,18 @@ describe('the byte route in the desktop layer', () => {
     const sent = await sendFromPage(page, 'probe', 'echo', size);
     expect(sent.hash).toBe(sha256(patterned(size)));
     expect(sent.answer).toEqual({ hash: sent.hash });
+    expect(road.count()).toBe(roadRequests);
+    expect(session.bytesRoad.heldCount()).toBe(0);
+  }, 60_000);
+
+  it.each([
+    ['a small list stays in the binding', 10, 0],
+    ['a large list crosses the road as its JSON text', 20_000, 1],
+  ])('%s', async (_label, count, roadRequests) => {
+    const page = await main.whenPageReady();
+    const road = countRoadRequests(page);
+    const answer = await page.evaluate((n) => pageBridge.probe.tree(n), count);
+    expect(answer).toEqual(bigList(count));
     expect(road.count()).toBe(roadRequests);
     expect(session.bytesRoad.heldCount()).toBe(0);
   }, 60_000);
@@ -240,7 +257,7 @@ describe('workspace files of many MiB through the running app', () => {
       expect(written.length).toBe(size);
       expect(sha256(written)).toBe(sent.hash);
     }
-    // 64 KiB + 1 byte is one part each way; 20 MiB five.
-    expect(road.count()).toBe(2 + 10);
+    // 64 KiB + 1 byte is one part each way; 20 MiB one part back and five out.
+    expect(road.count()).toBe(2 + 6);
   }, 120_000);
 });

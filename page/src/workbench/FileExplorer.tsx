@@ -1,13 +1,14 @@
 // Loads the workspace tree for the side bar and reads the chosen files for the editor. It lives only
 // while the side bar shows, so hiding the side bar forgets the tree, the search and the open folders.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { languageForPath } from '../state/editorLanguage';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AddBreadcrumb } from '../telemetry/recorders';
-import { OPEN_BELOW_DEPTH, type FolderOpenState } from './FileTreeNode';
+import { countTreeEntries, firstTreeEntries, TREE_ENTRY_CAP } from '../../../common/treeLimit';
+import { isFolderOpen, type FolderOpenState } from './FileTreeNode';
 import { WorkbenchSideView } from './WorkbenchSideView';
 import { EXPLORER_TREE_DEPTH } from './workbenchTree';
 
@@ -25,6 +26,7 @@ export interface FileExplorerProps {
 }
 
 export const DOWNLOAD_TOAST_MS = 8000;
+export const TREE_ANSWERED_MARK = 'tandrel:explorer-tree-answered';
 
 export function explorerHint(hasReadTree: boolean, workspacePath: string | null, loadFailed: boolean): string {
   if (!hasReadTree) return 'The file explorer requires the desktop app.';
@@ -38,10 +40,11 @@ function fileName(path: string): string {
 }
 
 export function FileExplorer(props: FileExplorerProps) {
-  const { workspacePath, getBridge, addBreadcrumb, toasts } = props;
+  const { workspacePath, getBridge } = props;
   const [tree, setTree] = useState<FileTreeEntry[]>([]);
+  const [capped, setCapped] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [opened, setOpened] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [opened, setOpened] = useState<FolderOpenState>(new Map());
   const loadId = useRef(0);
   const latest = useRef(props);
   latest.current = props;
@@ -53,18 +56,25 @@ export function FileExplorer(props: FileExplorerProps) {
     const id = ++loadId.current;
     if (!requestMember(bridge, 'fs.readTree') || !workspacePath) {
       setTree([]);
+      setCapped(false);
       return;
     }
     try {
       const answer = await callRequest(bridge, 'fs.readTree', workspacePath, EXPLORER_TREE_DEPTH);
       if (id !== loadId.current) return;
+      // A user-timing mark, so a measurement can tell the shell's share of a load from the page's.
+      performance.mark(TREE_ANSWERED_MARK);
       const entries = Array.isArray(answer) ? answer : [];
-      setTree(entries);
+      // The shell answers one entry past the cap when it stopped early.
+      const cut = countTreeEntries(entries) > TREE_ENTRY_CAP;
+      setTree(cut ? firstTreeEntries(entries, TREE_ENTRY_CAP) : entries);
+      setCapped(cut);
       setLoadFailed(false);
       record('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');
     } catch {
       if (id !== loadId.current) return;
       setTree([]);
+      setCapped(false);
       setLoadFailed(true);
       record('Sidebar file tree load failed', 'ui.sidebar.tree_load_failed', undefined, 'error');
     }
@@ -75,7 +85,9 @@ export function FileExplorer(props: FileExplorerProps) {
     return () => { loadId.current += 1; };
   }, [load]);
 
+  // Read through the newest props, so the callback stays one value for the tree's memoised rows.
   const openFile = useCallback(async (path: string) => {
+    const { getBridge, addBreadcrumb, toasts } = latest.current;
     const bridge = getBridge();
     if (!requestMember(bridge, 'fs.readFileAsText')) {
       addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', { reason: 'bridge_unavailable' }, 'error');
@@ -93,28 +105,31 @@ export function FileExplorer(props: FileExplorerProps) {
       addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', undefined, 'error');
       toasts.error(`Could not open ${fileName(path)}.`);
     }
-  }, [getBridge, addBreadcrumb, toasts]);
+  }, []);
 
-  const folders = useMemo<FolderOpenState>(() => ({
-    isOpen: (path, depth) => opened.get(path) ?? depth < OPEN_BELOW_DEPTH,
-    toggle: (path, depth) => setOpened((current) => {
-      const next = new Map(current);
-      next.set(path, !(current.get(path) ?? depth < OPEN_BELOW_DEPTH));
-      return next;
-    }),
-  }), [opened]);
+  const toggleFolder = useCallback((path: string, depth: number) => setOpened((current) => {
+    const next = new Map(current);
+    next.set(path, !isFolderOpen(current, path, depth));
+    return next;
+  }), []);
+  const selectFile = useCallback((path: string) => { void openFile(path); }, [openFile]);
+  const refresh = useCallback(() => { void load(); }, [load]);
+  const onOpenMarketplace = useCallback(() => latest.current.onOpenMarketplace(), []);
+  const onOpenGitChanges = useCallback(() => latest.current.onOpenGitChanges(), []);
 
   return (
     <WorkbenchSideView
       activeView={props.activeView}
       workspacePath={workspacePath}
       fileTree={tree}
-      onFileSelect={(path) => { void openFile(path); }}
-      onRefresh={() => { void load(); }}
+      capped={capped}
+      onFileSelect={selectFile}
+      onRefresh={refresh}
       emptyHint={explorerHint(Boolean(requestMember(getBridge(), 'fs.readTree')), workspacePath, loadFailed)}
-      onOpenMarketplace={props.onOpenMarketplace}
-      onOpenGitChanges={props.onOpenGitChanges}
-      folders={folders}
+      onOpenMarketplace={onOpenMarketplace}
+      onOpenGitChanges={onOpenGitChanges}
+      folders={opened}
+      onToggleFolder={toggleFolder}
     />
   );
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary, SessionSearchHit } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { useListViewport } from '../../../test/helpers/listViewport';
 import { HISTORY_COLLAPSED_GROUPS_KEY } from '../../agent/pageTables';
 import type { PageBridge } from '../../common/bridge';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from '../i18n/appI18n';
@@ -345,3 +346,24 @@ describe('the transcript search', () => {
     expect(searchFn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a long history', () => {
+  useListViewport();
+
+  it('keeps only the rows in view of 300 threads in the document, and brings the highlighted one into view', async () => {
+    const threads = Array.from({ length: 300 }, (_, i) => summary(`t${i}`, `Chat ${i}`, NOW - 60_000 - i * 1_000));
+    mount(threads);
+    await settle();
+    expect(group('Today')).toBeTruthy();
+    const drawn = () => document.querySelectorAll('[data-thread-id]').length;
+    expect(drawn()).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(60);
+    expect(rowTitles()[0]).toBe('Chat 0');
+    for (let i = 0; i < 250; i += 1) fireEvent.keyDown(document.body, { key: 'ArrowDown' });
+    fireEvent.scroll(document.querySelector('.tdl-virtual-list')!);
+    await wait(50);
+    expect(document.querySelector('[data-highlighted="true"] .tdl-history__title')?.textContent).toBe('Chat 249');
+    expect(drawn()).toBeLessThan(60);
+  });
+});
+

@@ -58,10 +58,22 @@ export function HistorySidebar(props: HistorySidebarProps) {
   }, searchBox, nav.setHighlight);
   const top = useHeaderBottom(isOpen);
 
+  // One handlers record for the sidebar's life, so the memoised rows need not draw again for it.
+  const currentRowHandlers = useRef<RowHandlers | null>(null);
+  const [rowHandlers] = useState<RowHandlers>(() => ({
+    open: (id) => currentRowHandlers.current?.open(id),
+    pin: (thread) => currentRowHandlers.current?.pin(thread),
+    startRename: (thread) => currentRowHandlers.current?.startRename(thread),
+    remove: (id) => currentRowHandlers.current?.remove(id),
+    flipSelected: (id) => currentRowHandlers.current?.flipSelected(id),
+    setRenameText: (text) => currentRowHandlers.current?.setRenameText(text),
+    finishRename: (confirmed) => currentRowHandlers.current?.finishRename(confirmed),
+  }));
+
   if (!isOpen) return null;
 
   const canSearchSessions = typeof context.bridge()?.history?.searchSessions === 'function';
-  const rowHandlers: RowHandlers = {
+  currentRowHandlers.current = {
     open: (id) => { void actions.openThread(id); },
     pin: (thread) => { void actions.togglePin(thread); },
     startRename: actions.startRename,

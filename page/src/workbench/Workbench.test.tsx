@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { createFakeCodeEditor } from '../../../test/helpers/fakeCodeEditor';
+import { useListViewport } from '../../../test/helpers/listViewport';
 import { initialAppState } from '../state/appState';
 import { createAppStore } from '../state/appStore';
 import { createChatHandlers } from '../app/chatHandlers';
@@ -17,6 +18,7 @@ beforeEach(async () => {
   await appI18n.changeLanguage('en');
 });
 afterEach(() => cleanup());
+useListViewport();
 
 const file = (path: string): FileTreeEntry => ({ name: path.split('/').pop()!, path, isDirectory: false, isFile: true });
 const dir = (path: string, children: FileTreeEntry[]): FileTreeEntry => ({ name: path.split('/').pop()!, path, isDirectory: true, isFile: false, children });
@@ -77,6 +79,17 @@ function setup(options: { fake?: FakeBridge; workspacePath?: string | null } = {
 const settle = () => act(async () => { for (let i = 0; i < 4; i += 1) await Promise.resolve(); });
 const button = (title: string) => within(screen.getByTestId('workbench-column')).getByRole('button', { name: title });
 const folderRow = (name: string) => screen.getAllByRole('button').find((node) => node.classList.contains('is-folder') && node.textContent === name)!;
+
+/** The explorer shown over the given tree. */
+async function showTree(tree: FileTreeEntry[]) {
+  const fake = createFakeBridge();
+  fake.answer('fs.readTree', tree);
+  const h = setup({ fake });
+  fireEvent.click(button('Search'));
+  fireEvent.click(button('Explorer'));
+  await settle();
+  return h;
+}
 
 describe('the activity bar and the explorer', () => {
   it('shows the four views with their titles and switches or hides the side bar', async () => {
@@ -216,5 +229,38 @@ describe('the activity bar and the explorer', () => {
     await settle();
     expect(second.toasts.error).toHaveBeenCalledWith('Opening files requires the Tandrel desktop app.', expect.objectContaining({ duration: 8000, action: expect.objectContaining({ label: 'Download' }) }));
     expect(second.crumbs).toContainEqual(['Sidebar file open failed', 'ui.sidebar.file_open_failed', { reason: 'bridge_unavailable' }, 'error']);
+  });
+
+  it('draws only the rows in view of a large tree, with their places in it, and scrolls to the last folder', async () => {
+    const folders = Array.from({ length: 250 }, (_, d) => dir(`/ws/pkg${String(d).padStart(3, '0')}`,
+      Array.from({ length: 200 }, (_, f) => file(`/ws/pkg${String(d).padStart(3, '0')}/f${f}.ts`))));
+    await showTree(folders);
+    const items = () => screen.getAllByRole('treeitem');
+    expect(items().length).toBeLessThan(100);
+    expect(items()[0]).toMatchObject({ ariaLevel: '1', ariaSetSize: '250', ariaPosInSet: '1', ariaExpanded: 'true' });
+    expect(items()[2]).toMatchObject({ ariaLevel: '2', ariaSetSize: '200', ariaPosInSet: '2' });
+    expect(items()[2].getAttribute('aria-expanded')).toBeNull();
+    expect(screen.queryByText('Showing the first 100,000 entries; use the agent to search the rest.')).toBeNull();
+    const list = document.querySelector('.tdl-virtual-list') as HTMLElement;
+    list.scrollTop = 249 * 201 * 24;
+    fireEvent.scroll(list);
+    await settle();
+    expect(folderRow('pkg249')).toBeTruthy();
+    expect(items().length).toBeLessThan(100);
+  });
+
+  it('draws the first 100,000 entries of a cut tree and says so', async () => {
+    // 250 folders, each with one folder of 400 files: 100,500 entries, the last deeper ones cut.
+    const folders = Array.from({ length: 250 }, (_, d) => dir(`/ws/d${d}`, [dir(`/ws/d${d}/sub`, Array.from({ length: 400 }, (_, f) => file(`/ws/d${d}/sub/f${d}-${f}`)))]));
+    await showTree(folders);
+    expect(screen.getByRole('status').textContent).toBe('Showing the first 100,000 entries; use the agent to search the rest.');
+    fireEvent.click(button('Search'));
+    const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: text } });
+    search('f0-399');
+    expect(screen.queryByTitle('/ws/d0/sub/f0-399')).toBeTruthy();
+    search('f248-299');
+    expect(screen.queryByTitle('/ws/d248/sub/f248-299')).toBeTruthy();
+    search('f248-300');
+    expect(screen.getByText('No files match “f248-300”.')).toBeTruthy();
   });
 });

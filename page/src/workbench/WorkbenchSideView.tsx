@@ -1,9 +1,10 @@
 // The side bar beside the activity bar: the active view's header with a refresh button, then its body.
 import { ChevronDown, File, FolderOpen, RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { pathBasename } from '../chat/helpers/textHelpers';
-import { FileTreeNode, type FolderOpenState } from './FileTreeNode';
+import { rowPlacementStyle, VIRTUAL_LIST_THRESHOLD, VirtualList, type RowPlacement } from '../shared/VirtualList';
+import { flattenOpenTree, FileTreeNode, TREE_ROW_HEIGHT, type FolderOpenState } from './FileTreeNode';
 import { HoverTooltip } from './ActivityBar';
 import { fileIconColour, ICON_COLOUR_VALUES, searchTreeByName, viewTitle } from './workbenchTree';
 
@@ -17,7 +18,12 @@ export interface WorkbenchSideViewProps {
   onOpenMarketplace: () => void;
   onOpenGitChanges: () => void;
   folders: FolderOpenState;
+  onToggleFolder: (path: string, depth: number) => void;
+  /** The tree was cut to its first entries. */
+  capped?: boolean;
 }
+
+export const TREE_CAPPED_NOTE = 'Showing the first 100,000 entries; use the agent to search the rest.';
 
 /** The folder's own name; a path of separators alone has none. */
 function folderName(path: string): string {
@@ -28,19 +34,22 @@ function folderName(path: string): string {
 function SearchBody({ workspacePath, fileTree, onFileSelect }: Pick<WorkbenchSideViewProps, 'workspacePath' | 'fileTree' | 'onFileSelect'>) {
   const [query, setQuery] = useState('');
   const trimmed = query.trim();
-  const results = searchTreeByName(fileTree, query);
+  const results = useMemo(() => searchTreeByName(fileTree, query), [fileTree, query]);
+  const resultKey = useCallback((index: number) => results[index].path, [results]);
+  const renderResult = useCallback((index: number, placement?: RowPlacement) => {
+    const entry = results[index];
+    return (
+      <button type="button" className="tdl-tree-row is-file tdl-search-result" title={entry.path} onClick={() => onFileSelect(entry.path)} style={rowPlacementStyle(placement?.start)}>
+        <File size={14} aria-hidden="true" color={ICON_COLOUR_VALUES[fileIconColour(entry.name)]} />
+        <span className="tdl-tree-name">{entry.name}</span>
+      </button>
+    );
+  }, [results, onFileSelect]);
   let body;
   if (!workspacePath?.trim()) body = <p className="tdl-side-hint">Open a folder to search its files.</p>;
   else if (!trimmed) body = <p className="tdl-side-hint">Type to find files by name.</p>;
   else if (results.length === 0) body = <p className="tdl-side-hint">No files match “{trimmed}”.</p>;
-  else {
-    body = results.map((entry) => (
-      <button key={entry.path} type="button" className="tdl-tree-row is-file tdl-search-result" title={entry.path} onClick={() => onFileSelect(entry.path)}>
-        <File size={14} aria-hidden="true" color={ICON_COLOUR_VALUES[fileIconColour(entry.name)]} />
-        <span className="tdl-tree-name">{entry.name}</span>
-      </button>
-    ));
-  }
+  else body = <VirtualList count={results.length} rowHeight={TREE_ROW_HEIGHT} rowKey={resultKey} renderRow={renderResult} virtualAbove={VIRTUAL_LIST_THRESHOLD} />;
   return (
     <>
       <input
@@ -52,7 +61,24 @@ function SearchBody({ workspacePath, fileTree, onFileSelect }: Pick<WorkbenchSid
   );
 }
 
-export function WorkbenchSideView(props: WorkbenchSideViewProps) {
+interface ExplorerTreeProps {
+  fileTree: FileTreeEntry[];
+  folders: FolderOpenState;
+  onFileSelect: (path: string) => void;
+  onToggleFolder: (path: string, depth: number) => void;
+}
+
+// Only the rows in view are drawn; a row re-renders only when its own entry or open state changes.
+const ExplorerTree = memo(function ExplorerTree({ fileTree, folders, onFileSelect, onToggleFolder }: ExplorerTreeProps) {
+  const rows = useMemo(() => flattenOpenTree(fileTree, folders), [fileTree, folders]);
+  const rowKey = useCallback((index: number) => rows[index].node.path, [rows]);
+  const renderRow = useCallback((index: number, placement?: RowPlacement) => (
+    <FileTreeNode row={rows[index]} start={placement?.start} onFileSelect={onFileSelect} onToggle={onToggleFolder} />
+  ), [rows, onFileSelect, onToggleFolder]);
+  return <VirtualList count={rows.length} rowHeight={TREE_ROW_HEIGHT} rowKey={rowKey} renderRow={renderRow} className="tdl-tree-rows" />;
+});
+
+export const WorkbenchSideView = memo(function WorkbenchSideView(props: WorkbenchSideViewProps) {
   const { activeView, workspacePath, fileTree, onFileSelect } = props;
   let body;
   if (activeView === 'search') {
@@ -82,8 +108,9 @@ export function WorkbenchSideView(props: WorkbenchSideViewProps) {
             <ChevronDown size={14} aria-hidden="true" /><FolderOpen size={14} aria-hidden="true" /><span>{name}</span>
           </div>
         ) : null}
+        {props.capped ? <p className="tdl-side-hint" role="status">{TREE_CAPPED_NOTE}</p> : null}
         {fileTree.length > 0
-          ? fileTree.map((node) => <FileTreeNode key={node.path} node={node} onFileSelect={onFileSelect} depth={0} folders={props.folders} />)
+          ? <ExplorerTree fileTree={fileTree} folders={props.folders} onFileSelect={onFileSelect} onToggleFolder={props.onToggleFolder} />
           : <p className="tdl-side-hint">{props.emptyHint ?? 'No files to show.'}</p>}
       </div>
     );
@@ -97,4 +124,4 @@ export function WorkbenchSideView(props: WorkbenchSideViewProps) {
       <div className="tdl-side-body">{body}</div>
     </aside>
   );
-}
+});

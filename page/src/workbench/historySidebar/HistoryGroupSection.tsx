@@ -1,5 +1,5 @@
 // One date group of the history list and its rows: open, pin, rename in place, delete, pick.
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { Check, ChevronDown, ChevronRight, MessageSquare, Pencil, Pin, Trash2, X } from 'lucide-react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import { useAppTranslation } from '../../i18n/appI18n';
@@ -33,6 +33,19 @@ export interface HistoryGroupSectionProps {
 
 export function HistoryGroupSection(props: HistoryGroupSectionProps) {
   const { group, open } = props;
+  return (
+    <HistoryGroupHead group={group} open={open} onToggle={props.onToggle}>
+      {open ? (
+        <ul className="tdl-history__rows">
+          {group.threads.map((thread) => <HistoryRow key={thread.id} thread={thread} {...props} />)}
+        </ul>
+      ) : null}
+    </HistoryGroupHead>
+  );
+}
+
+/** A group's section with its header button; its rows, when drawn inside it, come as children. */
+export function HistoryGroupHead({ group, open, onToggle, children }: Pick<HistoryGroupSectionProps, 'group' | 'open' | 'onToggle'> & { children?: ReactNode }) {
   const { t } = useAppTranslation();
   const pinned = group.key === 'pinned';
   return (
@@ -42,23 +55,33 @@ export function HistoryGroupSection(props: HistoryGroupSectionProps) {
         className="tdl-history__group-head"
         title={open ? t('historySidebar.collapseGroup') : t('historySidebar.expandGroup')}
         aria-expanded={open}
-        onClick={props.onToggle}
+        onClick={onToggle}
       >
         {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
         {pinned ? <Pin size={13} aria-hidden="true" /> : null}
         <span className="tdl-history__group-label">{group.label}</span>
         <span className="tdl-history__group-count">{group.threads.length}</span>
       </button>
-      {open ? (
-        <ul className="tdl-history__rows">
-          {group.threads.map((thread) => <HistoryRow key={thread.id} thread={thread} {...props} />)}
-        </ul>
-      ) : null}
+      {children}
     </section>
   );
 }
 
-function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSummary }) {
+export type HistoryRowProps = Omit<HistoryGroupSectionProps, 'group' | 'open' | 'onToggle'> & { thread: HistoryThreadSummary };
+
+/** A row draws again only when what it shows of its own thread changes, not for another row's highlight. */
+function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
+  const id = after.thread.id;
+  const renaming = after.renamingId === id;
+  return before.thread === after.thread && before.search === after.search && before.handlers === after.handlers
+    && before.selectMode === after.selectMode
+    && (before.activeThreadId === id) === (after.activeThreadId === id)
+    && (before.highlightedId === id) === (after.highlightedId === id)
+    && (before.renamingId === id) === renaming && (!renaming || before.renameText === after.renameText)
+    && before.selected.has(id) === after.selected.has(id);
+}
+
+export const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
   const { thread, handlers } = props;
   const { t } = useAppTranslation();
   const titleClick = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -154,4 +177,4 @@ function HistoryRow(props: HistoryGroupSectionProps & { thread: HistoryThreadSum
       )}
     </li>
   );
-}
+}, sameRow);
