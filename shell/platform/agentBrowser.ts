@@ -4,7 +4,7 @@
 // filter.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { chromium } from './playwright';
-import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
+import { NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
 
 export const AGENT_VIEW_SIZE = { width: 1280, height: 900 } as const;
@@ -55,7 +55,7 @@ function hostBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
-    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot() })
+    const launching = chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ...NO_DRIVER_SIGNAL_HANDLERS })
       .then(async (launched) => {
         // Only the views' pages and the frames inside them load: a window a page opens, a script's own
         // Ctrl+click tab included, is closed before it sends anything.
