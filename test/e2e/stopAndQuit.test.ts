@@ -68,7 +68,8 @@ describe('stop and quit in the running app', () => {
     expect(answers[0].content).toContain('Agent run cancelled.');
   }, 120_000);
 
-  it('ends every child it started at quit, also the ones that ignore SIGTERM', async () => {
+  // Ctrl+C in the terminal of `npm start`, a kill, and the terminal closing.
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('ends every child it started at quit by %s, also the ones that ignore SIGTERM', async (signal) => {
     const profile = app.newProfile('tandrel-e2e-quit-children-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'quit-app');
     mkdirSync(workspace, { recursive: true });
@@ -102,8 +103,12 @@ describe('stop and quit in the running app', () => {
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
 
-    app.shell.child.kill('SIGTERM');
-    await app.shell.exited;
+    app.shell.child.kill(signal);
+    // The app ends by its own quit, not by the signal's default or a handler of the browser driver.
+    expect(await app.shell.exited).toBe(0);
+    const messages = readJsonLines(mainLogPath(profile)).map((entry) => String(entry.message));
+    expect(messages).toContain('Quit requested');
+    expect(messages.some((message) => message.startsWith('Final breadcrumb drain:'))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const n of [1, 2, 3, 4, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
     expect(liveProcessesNaming(stubbornServer)).toEqual([]);
