@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -243,6 +243,26 @@ describe('a stop from the page', () => {
     expect(completions(h.pushed)[0]).toMatchObject({ exitCode: null });
     expect(existsSync(marker)).toBe(false);
     expect(executor.cancelExecute('run-1')).toBe(false);
+  });
+
+  it('settles as stopped once its group is gone, while a process that left the group still holds the output', async () => {
+    const h = harness({ killGraceMs: 400 });
+    const executor = createCommandExecutor(h.deps);
+    const marker = path.join(tmp, 'escaped');
+    const pidFile = path.join(tmp, 'escaped.pid');
+    const command = `echo start; (setsid bash -c 'echo $$ > ${pidFile}; sleep 20; echo escaped > ${marker}' &); trap '' TERM; sleep 30`;
+    const running = executor.execute(command, tmp, undefined, { agent: true, runId: 'run-escape' });
+    await until(() => outputs(h.pushed).some((event) => event.text.includes('start')), 'the first output');
+    const stoppedAt = Date.now();
+    expect(executor.cancelExecute('run-escape')).toBe(true);
+    const result = await running;
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
+    expect(result).toEqual({ stdout: 'start\n', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true });
+    expect(liveGroupMembers(h.children[0].pid)).toEqual([]);
+    expect(completions(h.pushed)).toHaveLength(1);
+    expect(h.logs.some((line) => line.includes('Output still held open') && line.includes('setsid bash -c'))).toBe(true);
+    // The escaped process is outside the app's reach (its own session); the test ends its group itself.
+    process.kill(-Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
   });
 
   it('starts nothing when the stop came while the run was being prepared', async () => {
