@@ -165,6 +165,8 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
   // Whether a stream already ended by a stall (the inactivity watchdog or the stuck timer).
   let stalled = false;
   const stalledNow = () => control.abortSource === 'watchdog' || control.abortSource === 'rsm' || control.abortedElsewhere;
+  // The auto-retry answers the stuck timer's abort as a stop too; only the user's own stop is "stopped".
+  const stoppedByUser = (error: unknown) => control.stoppedByUser || (isConnectionAutoRetryUserStop(error) && !control.abortedElsewhere && control.abortSource !== 'rsm');
   /**
    * What the stream showed stays when the answer ends without a reply: under it the stopped notice, or
    * the stall's notice with Retry (a broken connection whose retry gave up keeps the text alone); saved
@@ -228,7 +230,7 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
       releaseBody(response);
     }
   } catch (error) {
-    if (isConnectionAutoRetryUserStop(error) || control.stoppedByUser) {
+    if (stoppedByUser(error)) {
       await keepShown('stopped');
       throw isAbortLike(error) ? error : abortError(CONNECTION_AUTO_RETRY_STOP_MESSAGE);
     }
@@ -266,7 +268,7 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
     if (result.ok || shown.answer === '') dropLive();
     else await keepShown(stalled ? 'stalled' : 'broken');
   } catch (error) {
-    if (isConnectionAutoRetryUserStop(error) || control.stoppedByUser) await keepShown('stopped');
+    if (stoppedByUser(error)) await keepShown('stopped');
     else if (control.abortSource === 'request_watchdog') dropLive();
     else await keepShown(stalled || (isAbortLike(error) && stalledNow()) ? 'stalled' : 'broken');
     throw error;
