@@ -205,9 +205,14 @@ describe('stop and quit in the running app', () => {
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
 
+    const signalledAt = Date.now();
     app.shell.child.kill(signal);
+    // A second signal during the quit (an impatient Ctrl+C) neither ends the app early nor holds it
+    // past the children's bound.
+    setTimeout(() => { if (app.shell.child.exitCode === null) app.shell.child.kill(signal); }, 300);
     // The app ends by its own quit, not by the signal's default or a handler of the browser driver.
     expect(await app.shell.exited).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(15_000);
     const messages = readJsonLines(mainLogPath(profile)).map((entry) => String(entry.message));
     expect(messages).toContain('Quit requested');
     expect(messages.some((message) => message.startsWith('Final breadcrumb drain:'))).toBe(true);
