@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveGroupMembers, liveProcessesIn } from '../../shell/exec/processTestKit';
+import { liveGroupMembers, liveGroupRunningIn } from '../../shell/exec/processTestKit';
 import { useAppSession } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
@@ -17,20 +17,6 @@ const missing = ['Xvfb', 'xdotool'].filter((tool) => !hasTool(tool));
 if (missing.length > 0) console.warn(`line terminal key check skipped: ${missing.join(' and ')} not found`);
 
 const screen = (page: Page) => page.getByTestId('line-terminal').locator('.xterm-rows');
-
-/** The process group of the first live process in the folder whose command line has `text`. */
-function groupRunning(folder: string, text: string): number | null {
-  for (const pid of liveProcessesIn(folder)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').includes(text)) continue;
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-    } catch {
-      // gone while we looked
-    }
-  }
-  return null;
-}
 
 describe('line terminals typed into with real keys', () => {
   const app = useAppSession();
@@ -73,8 +59,8 @@ describe('line terminals typed into with real keys', () => {
     // A second Enter while `read x` runs is refused; closing the tab ends the line's group.
     type('read x');
     keys('Return');
-    await expect.poll(() => groupRunning(ws, 'read x'), { timeout: 10_000 }).not.toBeNull();
-    const reading = groupRunning(ws, 'read x')!;
+    await expect.poll(() => liveGroupRunningIn(ws, 'read x'), { timeout: 10_000 }).not.toBeNull();
+    const reading = liveGroupRunningIn(ws, 'read x')!;
     keys('Return');
     await expect.poll(() => screen(page).innerText()).toContain('A line is still running: press Ctrl+C or Stop first.');
     let closedAt = Date.now();
@@ -86,8 +72,8 @@ describe('line terminals typed into with real keys', () => {
     await openTerminal(2);
     type("trap '' INT; sleep 31");
     keys('Return');
-    await expect.poll(() => groupRunning(ws, 'sleep 31'), { timeout: 10_000 }).not.toBeNull();
-    const ignoring = groupRunning(ws, 'sleep 31')!;
+    await expect.poll(() => liveGroupRunningIn(ws, 'sleep 31'), { timeout: 10_000 }).not.toBeNull();
+    const ignoring = liveGroupRunningIn(ws, 'sleep 31')!;
     keys('ctrl+c');
     await expect.poll(() => screen(page).innerText()).toContain('^C');
     expect(liveGroupMembers(ignoring).length).toBeGreaterThan(0);

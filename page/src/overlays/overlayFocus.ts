@@ -2,7 +2,6 @@
 // the app's dialogs) it holds the keyboard: it takes the focus when it opens and gives it back when it
 // closes, and no key reaches what is behind it. A terminal or editor that kept the focus under an open
 // overlay would otherwise run what the user typed into the overlay.
-import { useEffect, useRef } from 'react';
 
 const OVERLAY = '[aria-modal="true"]';
 // Outside every overlay but still the user's to type into while one is open: toasts, the menu bar and
@@ -83,20 +82,4 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
     for (const type of GUARDED_EVENTS) view.removeEventListener(type, onKey, true);
     doc.removeEventListener('focusin', onFocusIn, true);
   };
-}
-
-/** Escape anywhere inside an open overlay closes it (for overlays the app's Escape order does not close). */
-export function useEscapeToClose(open: boolean, onClose: () => void): void {
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      close.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
 }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { ComposerResult, DiffReview, FileDecision, FileDiffSummary } from '../../../../bridge/namespaces/workspaceTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
-import { useEscapeToClose } from '../../overlays/overlayFocus';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './composer.css';
 import { countText } from '../../shared/countText';

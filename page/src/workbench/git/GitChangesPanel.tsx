@@ -5,7 +5,7 @@ import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
-import { useEscapeToClose } from '../../overlays/overlayFocus';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, type AnnotatedHunk, type GitDiffFile, type GitDiffLine } from './gitDiff';
 import './git.css';
