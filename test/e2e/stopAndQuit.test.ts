@@ -134,10 +134,7 @@ describe('stop and quit in the running app', () => {
     const { page, cloud } = await openPlainCloudChat(app);
     cloud.script('stream', streamReply([{ type: 'delta', text: 'Closures keep the variables' }, { type: 'delta', text: ' of the function that made them.' }], { holdOpen: true }));
     await sendMessage(page, 'Take your time');
-    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'that made them.' }).waitFor({ timeout: 60_000 }).catch(async (error) => {
-      console.log('DEBUG', JSON.stringify(await page.locator('[data-testid="chat-message"]').allInnerTexts()), JSON.stringify(await page.locator('[data-sonner-toast]').allInnerTexts()), cloud.requestsFor('stream').length, cloud.requestsFor('inference').length, cloud.requestsFor('agent').length);
-      throw error;
-    });
+    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'that made them.' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Stop generating' }).click();
     const kept = await finishedAnswer(page, 'You stopped the response.', 10_000);
     expect(await kept.innerText()).toContain('Closures keep the variables of the function that made them.');
