@@ -18,7 +18,9 @@ if (!findChromium()) {
 const { app } = await import('./platform');
 const { discardEarlyBrowser } = await import('./platform/earlyBrowser');
 await import('./main');
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+// Ctrl+C in the terminal, a kill and a closed terminal all take the quit's steps; Node's default for
+// SIGHUP would end the app with none. A second signal while quitting changes nothing.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
 app.markReady();
 // The ready steps create the main window at once, and it takes over the browser the packaged entry
 // started; a start whose ready steps made no window closes that browser.

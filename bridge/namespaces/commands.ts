@@ -15,6 +15,11 @@ import type { AreaRecord } from './outcomes';
 
 /** A line terminal closed with `kill`, once its running line (if any) has gone. */
 export const TERMINAL_EXIT_EVENT = 'terminal:exit';
+/**
+ * What a line terminal's Stop writes (Ctrl+\ typed there does the same): every group the tab started
+ * gets SIGTERM, then SIGKILL after the grace time. Ctrl+C only interrupts the running line.
+ */
+export const LINE_TERMINAL_STOP_KEY = '\u001c';
 
 export const BG_TERM_EVENTS = { data: 'bgTerm:data', exit: 'bgTerm:exit' } as const;
 

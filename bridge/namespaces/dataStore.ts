@@ -20,6 +20,9 @@ export const DATA_STORE_NAMESPACES = {
     setActiveThread: request<[threadId: string | null], true>('history:setActiveThread', [text('threadId')]),
     addMessage: request<[threadId: string, message: IncomingHistoryMessage], HistoryMessage>(
       'history:addMessage', [text('threadId'), record('message')]),
+    // One answer kept as one message: a stopped answer saved at once, replaced by its final form later.
+    replaceMessage: request<[threadId: string, messageId: string, message: IncomingHistoryMessage], HistoryMessage | null>(
+      'history:replaceMessage', [text('threadId'), text('messageId'), record('message')]),
     updateMetadata: request<[threadId: string, metadata: HistoryMetadataUpdate], true>(
       'history:updateMetadata', [text('threadId'), record('metadata')]),
     updateMessageFeedback: request<[threadId: string, messageId: string, feedback?: MessageFeedback | null], boolean>(

@@ -28,6 +28,8 @@ export interface HistoryMessage {
   feedback?: MessageFeedback | null;
   /** The user stopped the run: the content is what the chat showed until then. */
   stopped?: boolean;
+  /** The server stopped sending (or the connection broke) and the retry gave up: the content is what arrived. */
+  connectionProblem?: boolean;
   /** The answer came from a local model, not the cloud. */
   local?: boolean;
   [key: string]: unknown;

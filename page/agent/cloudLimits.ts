@@ -5,6 +5,20 @@ export const API_REQUEST_TIMEOUT_MS = 120_000;
 /** Preparation timer and stuck time of a chat request. */
 export const REQUEST_STUCK_TIMEOUT_MS = 120_000;
 
+// The two timers that end a silent stream, as a send reads them: a QA-mode test may shorten both
+// (`window.tandrelQa.setStallTimers`), so a stall can be tested without waiting two minutes.
+const stallTimers = { watchdogMs: API_REQUEST_TIMEOUT_MS, stuckMs: REQUEST_STUCK_TIMEOUT_MS };
+export const streamWatchdogMs = () => stallTimers.watchdogMs;
+export const requestStuckTimeoutMs = () => stallTimers.stuckMs;
+export function setStallTimers(next: { watchdogMs?: unknown; stuckMs?: unknown }): boolean {
+  const valid = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 100 && value <= API_REQUEST_TIMEOUT_MS;
+  if (next.watchdogMs !== undefined && !valid(next.watchdogMs)) return false;
+  if (next.stuckMs !== undefined && !valid(next.stuckMs)) return false;
+  if (valid(next.watchdogMs)) stallTimers.watchdogMs = next.watchdogMs;
+  if (valid(next.stuckMs)) stallTimers.stuckMs = next.stuckMs;
+  return true;
+}
+
 /** The failover's own default time limit of one attempt. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 /** Longest backoff between two attempts on one endpoint, before the random share. */

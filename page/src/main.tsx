@@ -8,6 +8,7 @@ import { OnboardingShell } from './onboarding/OnboardingShell';
 import { RootErrorBoundary } from './onboarding/RootErrorBoundary';
 import { mountMenuBar } from './menubar/mountMenuBar';
 import { startQuitSteps } from './menubar/quitSteps';
+import { installOverlayFocusGuard } from './overlays/overlayFocus';
 import { startRootModuleLoad } from './root/rootModule';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
@@ -36,6 +37,7 @@ void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => und
 
 mountMenuBar();
 startQuitSteps();
+installOverlayFocusGuard();
 
 const container = document.getElementById('root');
 if (container) {

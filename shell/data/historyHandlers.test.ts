@@ -241,11 +241,11 @@ describe('history requests', () => {
     expect(await call('updateMessageFeedback', 'none', 'none', null)).toBe(false);
   });
 
-  it('registers again without doubling, and removes all fifteen at cleanup', () => {
+  it('registers again without doubling, and removes all sixteen at cleanup', () => {
     initHistoryHandlers(ipc);
     initHistoryHandlers(ipc);
     const names = HISTORY_REQUEST_NAMES;
-    expect(names).toHaveLength(15);
+    expect(names).toHaveLength(16);
     expect(ipc.registeredNames().sort()).toEqual([...names].sort());
     cleanupHistoryHandlers(ipc);
     expect(ipc.registeredNames()).toEqual([]);

@@ -53,6 +53,10 @@ export function historyOperations(store: ChatHistoryManager) {
       return written(true);
     },
     addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => written(copy(store.addMessage(threadId, message))),
+    replaceMessage: (threadId: string, messageId: string, message: IncomingMessage): HistoryMessage | null => {
+      const replaced = store.replaceMessage(threadId, messageId, message);
+      return written(replaced ? copy(replaced) : null);
+    },
     updateMetadata: (threadId: string, update: HistoryMetadataUpdate): true => {
       store.updateThreadMetadata(threadId, update);
       return written(true);
@@ -91,7 +95,7 @@ const LOOSER_ARGS: Readonly<Record<string, readonly ArgShape[]>> = {
 };
 
 /**
- * The fifteen (request name, handler) pairs over a store. Values of the wrong type are refused before the
+ * The sixteen (request name, handler) pairs over a store. Values of the wrong type are refused before the
  * store sees them: stored as sent, a record would become a thread's title or id.
  */
 export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
@@ -103,6 +107,7 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     createThread: (_event, firstMessage, workspacePath) => op.createThread(firstMessage as string | undefined, workspacePath as string | undefined),
     setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
     addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
+    replaceMessage: (_event, threadId, messageId, message) => op.replaceMessage(threadId as string, messageId as string, message as IncomingMessage),
     updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
     renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
     updateMessageFeedback: (_event, threadId, messageId, feedback) =>

@@ -298,6 +298,18 @@ describe('chat history caps and pruning', () => {
     expect(() => store.addMessage('gone', { role: 'user', content: 'x' })).toThrow('Thread gone not found');
   });
 
+  it('replaces a stored message in place, keeping its id and time and the same caps, so one answer stays one message', () => {
+    const { store } = makeStoreKit(dir);
+    const thread = store.createThread('t');
+    store.addMessage(thread.id, { role: 'user', content: 'Question' });
+    const early = store.addMessage(thread.id, { role: 'assistant', content: 'Half an answer', stopped: true });
+    const replaced = store.replaceMessage(thread.id, early.id, { role: 'assistant', content: 'c'.repeat(102_401), stopped: true });
+    expect(replaced).toMatchObject({ id: early.id, timestamp: early.timestamp, stopped: true, content: `${'c'.repeat(102_400)}\n\n[Content truncated — exceeded 100KB]` });
+    expect(store.getThread(thread.id)?.messages.map((message) => [message.role, message.id])).toEqual([['user', expect.any(String)], ['assistant', early.id]]);
+    expect(store.replaceMessage(thread.id, 'no-such-message', { role: 'assistant', content: 'x' })).toBeNull();
+    expect(() => store.replaceMessage('gone', early.id, { role: 'assistant', content: 'x' })).toThrow('Thread gone not found');
+  });
+
   it('keeps the 100 most recently updated threads and the last 500 messages of each at a save', () => {
     const kit = makeStoreKit(dir);
     const oldest = kit.store.createThread('oldest');

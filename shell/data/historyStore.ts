@@ -373,6 +373,30 @@ export class ChatHistoryManager {
   addMessage(threadId: string, message: IncomingMessage): HistoryMessage {
     const thread = this.getThread(threadId);
     if (!thread) throw new Error(`Thread ${threadId} not found`);
+    const now = this.deps.now();
+    const record = this.storedForm(threadId, message, this.deps.newId(), now);
+    thread.messages.push(record);
+    this.touched(thread, record, now);
+    return record;
+  }
+
+  /**
+   * Puts a new form of a stored message in its place, keeping its id and time (a stopped answer saved at
+   * once, then replaced by what the run ended with); null when the thread has no such message.
+   */
+  replaceMessage(threadId: string, messageId: string, message: IncomingMessage): HistoryMessage | null {
+    const thread = this.getThread(threadId);
+    if (!thread) throw new Error(`Thread ${threadId} not found`);
+    const index = thread.messages.findIndex((candidate) => candidate.id === messageId);
+    if (index === -1) return null;
+    const earlier = thread.messages[index];
+    const record = this.storedForm(threadId, message, earlier.id, earlier.timestamp);
+    thread.messages[index] = record;
+    this.touched(thread, record, this.deps.now());
+    return record;
+  }
+
+  private storedForm(threadId: string, message: IncomingMessage, id: string, timestamp: HistoryMessage['timestamp']): HistoryMessage {
     if (!isRecord(message)) throw new TypeError('Message must be a record');
     const stored: Record<string, unknown> = { ...message };
     let content = message.content;
@@ -389,18 +413,19 @@ export class ChatHistoryManager {
         return false;
       });
     }
-    const now = this.deps.now();
-    stored.id = this.deps.newId();
-    stored.timestamp = now;
-    const record = stored as HistoryMessage;
-    thread.messages.push(record);
+    stored.id = id;
+    stored.timestamp = timestamp;
+    return stored as HistoryMessage;
+  }
+
+  private touched(thread: HistoryThread, record: HistoryMessage, now: number): void {
     thread.updatedAt = now;
     this.encoder.forget(thread);
+    const content = record.content;
     if (thread.title === NEW_CHAT_TITLE && record.role === 'user' && typeof content === 'string' && content !== '') {
       thread.title = titleFrom(content);
     }
     this.save();
-    return record;
   }
 
   updateThreadMetadata(threadId: string, update: HistoryMetadataUpdate): void {

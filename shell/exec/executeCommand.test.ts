@@ -248,6 +248,26 @@ describe('a stop from the page', () => {
     expect(executor.cancelExecute('run-1')).toBe(false);
   });
 
+  it('settles as stopped once its group is gone, while a process that left the group still holds the output', async () => {
+    const h = harness({ killGraceMs: 400 });
+    const executor = createCommandExecutor(h.deps);
+    const marker = path.join(tmp, 'escaped');
+    const pidFile = path.join(tmp, 'escaped.pid');
+    const command = `echo start; (setsid bash -c 'echo $$ > ${pidFile}; sleep 20; echo escaped > ${marker}' &); trap '' TERM; sleep 30`;
+    const running = executor.execute(command, tmp, undefined, { agent: true, runId: 'run-escape' });
+    await until(() => outputs(h.pushed).some((event) => event.text.includes('start')), 'the first output');
+    const stoppedAt = Date.now();
+    expect(executor.cancelExecute('run-escape')).toBe(true);
+    const result = await running;
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
+    expect(result).toEqual({ stdout: 'start\n', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true });
+    expect(liveGroupMembers(h.children[0].pid)).toEqual([]);
+    expect(completions(h.pushed)).toHaveLength(1);
+    expect(h.logs.some((line) => line.includes('Output still held open') && line.includes('setsid bash -c'))).toBe(true);
+    // The escaped process is outside the app's reach (its own session); the test ends its group itself.
+    process.kill(-Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+  });
+
   it('starts nothing when the stop came while the run was being prepared', async () => {
     let release!: () => void;
     const h = harness({ attachedAndroidDevices: () => new Promise((resolve) => { release = () => resolve([]); }) });

@@ -51,6 +51,10 @@ interface ChildRun {
   promptTimer: ReturnType<typeof setTimeout> | null;
   signalled: boolean;
   startFailed: boolean;
+  finished: boolean;
+  /** The child's own exit, which can come long before its pipes close (something outside the group holds them). */
+  exited: { code: number | null; signal: NodeJS.Signals | null } | null;
+  releaseTimer: ReturnType<typeof setInterval> | null;
   child: ChildProcess | undefined;
   answer(result: ExecuteResult): void;
   fail(message: string): void;
@@ -76,7 +80,8 @@ function openRun(deps: ExecuteDeps, plan: RunPlan, handle: CancellableRun, answe
   if (cwd) quietly(() => recorder.saveTerminalSession(cwd, runId, command, cwd));
   const run: ChildRun = {
     deps, plan, handle, recorder, runId, stdoutCap: createOutputCap(), stderrCap: createOutputCap(),
-    recent: '', promptTimer: null, signalled: false, startFailed: false, child: undefined, answer, fail,
+    recent: '', promptTimer: null, signalled: false, startFailed: false, finished: false, exited: null, releaseTimer: null,
+    child: undefined, answer, fail,
     killTimer: createIdleKillTimer({
       idleMs,
       maxMs,
@@ -97,9 +102,41 @@ function openRun(deps: ExecuteDeps, plan: RunPlan, handle: CancellableRun, answe
     handle.stopped = true;
     cancelPrompt(run);
     run.killTimer.stop();
-    if (run.child) stopGroup(run);
+    if (run.child) {
+      stopGroup(run);
+      releaseWhenGroupGone(run);
+    }
   };
   return run;
+}
+
+// How often a stopped run looks whether its group is gone while its output is still held open.
+const RELEASE_POLL_MS = 100;
+
+/**
+ * A stopped run ends for the user once its group is gone, even when a process that left the group
+ * (setsid, a daemon) still holds the output pipes: the run stops reading them and settles as stopped.
+ */
+function releaseWhenGroupGone(run: ChildRun): void {
+  if (run.releaseTimer || run.finished) return;
+  const child = run.child as ChildProcess;
+  const giveUpAt = run.deps.now() + run.deps.killGraceMs + 1000;
+  run.releaseTimer = setInterval(() => {
+    if (run.finished) return stopReleaseWatch(run);
+    if (!run.exited) {
+      if (run.deps.now() < giveUpAt) return;
+    } else if (run.deps.groupAlive(child) && run.deps.now() < giveUpAt) return;
+    stopReleaseWatch(run);
+    run.deps.log.error(`[Terminal] Output still held open after the group of a stopped command ended; no longer read: ${run.plan.command}`);
+    for (const stream of [child.stdout, child.stderr, child.stdin]) stream?.destroy();
+    finishRun(run, run.exited?.code ?? null, run.exited?.signal ?? 'SIGKILL');
+  }, RELEASE_POLL_MS);
+  run.releaseTimer.unref?.();
+}
+
+function stopReleaseWatch(run: ChildRun): void {
+  if (run.releaseTimer) clearInterval(run.releaseTimer);
+  run.releaseTimer = null;
 }
 
 /** Starts the child; false when it could not start or the watchdog refused it (the run has failed then). */
@@ -175,7 +212,9 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
   const { deps, plan, handle, recorder, runId } = run;
   const { command, cwd, sandboxPolicy } = plan;
   // A child that never started leaves its record unfinished and pushes no completion.
-  if (run.startFailed) return;
+  if (run.startFailed || run.finished) return;
+  run.finished = true;
+  stopReleaseWatch(run);
   cancelPrompt(run);
   run.killTimer.stop();
   run.batcher.flush();
@@ -220,6 +259,7 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
     const run = openRun(deps, plan, handle, answer, fail);
     if (!startChild(run)) return;
     streamOutput(run);
+    run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });
     run.child.once('close', (code, signal) => finishRun(run, code, signal));
   });
 }

@@ -5,8 +5,8 @@ import { CallerFacts, IpcMain } from '../platform/ipc';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
-import { TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';
-import { createLineTerminals, terminalBanner, type LineTerminalDeps } from './lineTerminal';
+import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';
+import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
 import { liveGroupMembers } from './processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
@@ -100,6 +100,74 @@ describe('line terminals', () => {
     await vi.waitFor(() => expect(h.exits).toEqual([[id, null]]));
     // No prompt follows the end of a closed terminal's line.
     expect(h.textOf(id)).toBe(before);
+  });
+
+  it('drops typed escape sequences, so the line that runs is the line shown', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, '\u001b[A', '\u001b[D', '\u001b', '\u001bOH', 'echo ok', '\r');
+    await h.settled(id, 'ok\r\n\r\n$ ');
+    expect(h.textOf(id).slice(banner.length)).toBe('echo ok\r\nok\r\n\r\n$ ');
+  });
+
+  it('refuses Enter while a line runs, keeps the typed line for later, and closing the tab ends the running one', async () => {
+    const h = harness({ killGraceMs: 300 });
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, 'read x', '\r');
+    await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
+    const pid = h.lines.describe(id)!.pid!;
+    type(h, id, 'echo second', '\r');
+    await h.settled(id, `\r\n${LINE_STILL_RUNNING_NOTE}\r\necho second`);
+    expect(h.lines.describe(id)?.pid).toBe(pid);
+    expect(h.textOf(id)).not.toContain('\r\nsecond');
+    h.lines.kill(id);
+    await vi.waitFor(() => expect(liveGroupMembers(pid)).toEqual([]), { timeout: 5000 });
+  });
+
+  it('keeps a line that ignores Ctrl+C as the tab\'s, so closing the tab still ends its group', async () => {
+    const h = harness({ killGraceMs: 300 });
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, "trap '' INT; sleep 30", '\r');
+    await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
+    const pid = h.lines.describe(id)!.pid!;
+    await vi.waitFor(() => expect(liveGroupMembers(pid).length).toBeGreaterThan(0));
+    type(h, id, '\u0003');
+    await h.settled(id, '^C');
+    expect(h.lines.describe(id)?.pid).toBe(pid);
+    expect(liveGroupMembers(pid).length).toBeGreaterThan(0);
+    h.lines.kill(id);
+    await vi.waitFor(() => expect(liveGroupMembers(pid)).toEqual([]), { timeout: 5000 });
+  });
+
+  it('Stop ends every group the tab started, a finished line\'s TERM-proof background job too', async () => {
+    const h = harness({ killGraceMs: 300 });
+    const id = h.lines.create({ cwd: '/tmp' });
+    // The first line ends at once; its background job lives on in its group ($$ is the group's id).
+    type(h, id, "echo $$; (trap '' TERM; sleep 31) > /dev/null 2>&1 &", '\r');
+    await vi.waitFor(() => expect(h.textOf(id)).toMatch(/\r\n(\d+)\r\n\r\n\$ $/));
+    const earlier = Number(/\r\n(\d+)\r\n\r\n\$ $/.exec(h.textOf(id))![1]);
+    await vi.waitFor(() => expect(liveGroupMembers(earlier).length).toBeGreaterThan(0));
+    type(h, id, "trap '' TERM; sleep 32", '\r');
+    await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
+    const current = h.lines.describe(id)!.pid!;
+    await vi.waitFor(() => expect(liveGroupMembers(current).length).toBeGreaterThan(0));
+    const groups = [earlier, current];
+    type(h, id, LINE_TERMINAL_STOP_KEY);
+    for (const group of groups) await vi.waitFor(() => expect(liveGroupMembers(group)).toEqual([]), { timeout: 5000 });
+    await h.settled(id, '\r\n$ ');
+    expect(h.lines.describe(id)?.pid).toBeNull();
+  });
+
+  it('shows the newest lines of a flood, with how much was left out before them', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    type(h, id, 'seq 1 300000', '\r');
+    await h.settled(id, '\r\n$ ');
+    const lines = h.textOf(id).split('\r\n');
+    expect(lines.slice(-3)).toEqual(['300000', '', '$ ']);
+    expect(lines.some((line) => /^\[\.\.\. \d+ bytes of output not shown \.\.\.\]$/.test(line))).toBe(true);
   });
 
   it('fails a write to an unknown terminal with its id', () => {

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
+import { LINE_TERMINAL_STOP_KEY } from '../../bridge/namespaces/commands';
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
@@ -9,8 +10,14 @@ import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush
 export const LINE_TERMINAL_WRITE_ENTRY = 'terminal:write';
 export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
 const PROMPT = '\r\n$ ';
+export const LINE_STILL_RUNNING_NOTE = 'A line is still running: press Ctrl+C or Stop first.';
+const ESC = '\u001b';
 
-interface InteractiveTerminal { id: number; process: ChildProcess | null; cwd: string; output: string[] }
+/**
+ * `groups` holds every line the tab started whose group may still live (a line's own background jobs
+ * outlive its shell): Stop and closing the tab end them all.
+ */
+interface InteractiveTerminal { id: number; process: ChildProcess | null; groups: Set<ChildProcess>; cwd: string; output: string[] }
 
 export interface LineTerminalDeps extends SpawnDeps {
   /** How long a closed terminal's line has after SIGTERM before its group is killed. */
@@ -33,7 +40,9 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     targetsOf.set(id, targets);
     let push = pushes.get(id);
     if (!push) {
-      push = createStreamPush<string, 'terminal.onData'>('terminal.onData', (_key, text) => [id, text], () => targetsOf.get(id) ?? []);
+      // A screen keeps the newest output of a flood (the end of a build), with how much went before it.
+      push = createStreamPush<string, 'terminal.onData'>('terminal.onData', (_key, text) => [id, text], () => targetsOf.get(id) ?? [],
+        { keepNewest: true, newline: '\r\n' });
       pushes.set(id, push);
     }
     return (text: string) => push!.add('out', text);
@@ -44,7 +53,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     const cwd = typeof given === 'string' && given !== '' ? given : os.homedir();
     terminalIdCounter += 1;
     const id = terminalIdCounter;
-    terminals.set(id, { id, process: null, cwd, output: [] });
+    terminals.set(id, { id, process: null, groups: new Set(), cwd, output: [] });
     pushFor(id, deps.openWindows())(terminalBanner(cwd));
     return id;
   }
@@ -66,6 +75,8 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       return;
     }
     term.process = child;
+    for (const earlier of term.groups) if (!deps.groupAlive(earlier)) term.groups.delete(earlier);
+    term.groups.add(child);
     // What a closed terminal's line still prints goes nowhere: the page has let its tab go.
     const onChunk = (text: string) => { if (terminals.has(term.id)) push(text.replace(/\n/g, '\r\n')); };
     child.stdout?.setEncoding('utf8');
@@ -75,7 +86,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     child.once('close', () => {
       // A closed terminal gets no prompt: its end was announced (or is, by `kill`) instead.
       if (!terminals.has(term.id)) return;
-      term.process = null;
+      if (term.process === child) term.process = null;
       push(PROMPT);
     });
   }
@@ -86,6 +97,11 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     const text = typeof dataArg === 'string' ? dataArg : String(dataArg);
     const push = pushFor(term.id, deps.openWindows());
     if (text === '\r' || text === '\n') {
+      // One line at a time: a second would take the tab's line, and the first could no longer be stopped.
+      if (term.process) {
+        push(`\r\n${LINE_STILL_RUNNING_NOTE}\r\n${term.output.join('')}`);
+        return;
+      }
       const line = term.output.join('').trim();
       term.output = [];
       if (line === '') {
@@ -111,18 +127,28 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       return;
     }
     if (text === '\u0003') {
+      term.output = [];
+      // The line stays the tab's until it ends (it may ignore SIGINT); its end brings the prompt.
       if (term.process) {
         try {
           deps.signalGroup(term.process, 'SIGINT');
         } catch {
           // ignored
         }
-        term.process = null;
+        push('^C');
+        return;
       }
-      term.output = [];
       push(`^C${PROMPT}`);
       return;
     }
+    if (text === LINE_TERMINAL_STOP_KEY) {
+      term.output = [];
+      endGroups(term);
+      return;
+    }
+    // Keys such as arrows, Home or Escape arrive as escape sequences: without a line editor they would
+    // run as part of the line while the screen shows something else, so they are dropped.
+    if (text.startsWith(ESC)) return;
     term.output.push(text);
     push(text);
   }
@@ -145,12 +171,20 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     targetsOf.delete(term.id);
     const child = term.process;
     const announce = (code: number | null) => pushToTargets(targets, 'terminal.onExit', term.id, code);
+    endGroups(term);
     if (!child || child.exitCode !== null || child.signalCode !== null) {
       announce(child?.exitCode ?? null);
       return;
     }
     child.once('close', (code) => announce(typeof code === 'number' ? code : null));
-    signalThenKill(deps, child, 'SIGTERM', killGraceMs);
+  }
+
+  /** SIGTERM, then SIGKILL after the grace time, to every group of the tab that is still alive. */
+  function endGroups(term: InteractiveTerminal): void {
+    for (const child of term.groups) {
+      if (child === term.process || deps.groupAlive(child)) signalThenKill(deps, child, 'SIGTERM', killGraceMs);
+      else term.groups.delete(child);
+    }
   }
 
   const infoOf = (term: InteractiveTerminal): LineTerminalInfo => ({ id: term.id, cwd: term.cwd, pid: term.process?.pid ?? null });
@@ -167,11 +201,12 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
   /** At quit: SIGTERM to every running line, then the terminals are forgotten. */
   function stopAllAndForget(): void {
     for (const term of terminals.values()) {
-      if (!term.process) continue;
-      try {
-        deps.signalGroup(term.process, 'SIGTERM');
-      } catch {
-        // ignored
+      for (const child of term.groups) {
+        try {
+          if (child === term.process || deps.groupAlive(child)) deps.signalGroup(child, 'SIGTERM');
+        } catch {
+          // ignored
+        }
       }
     }
     terminals.clear();

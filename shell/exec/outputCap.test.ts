@@ -34,4 +34,13 @@ describe('the output batcher', () => {
     vi.advanceTimersByTime(100);
     expect(sent).toHaveLength(3);
   });
+
+  it('keeps the newest whole lines of a busy interval for a screen, naming what went before them', () => {
+    const sent: string[] = [];
+    const batcher = createOutputBatcher<'out'>((_stream, text) => sent.push(text), { maxChars: 8, keepNewest: true, newline: '\r\n' });
+    batcher.add('out', '1\r\n2\r\n3\r\n');
+    batcher.add('out', '4\r\n5\r\n');
+    batcher.flush();
+    expect(sent).toEqual([`${outputNotShownLine(9).replace('\n', '\r\n')}4\r\n5\r\n`]);
+  });
 });

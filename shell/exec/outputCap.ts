@@ -68,12 +68,26 @@ export function outputNotShownLine(bytes: number): string {
  * `maxChars` long; what a busy interval brings beyond that is counted and named in one line instead of
  * queueing up without bound on its way to the page.
  */
+export interface OutputBatchOptions {
+  intervalMs?: number;
+  maxChars?: number;
+  /**
+   * Keep the newest lines of a busy interval instead of its first ones (a terminal's screen, where the
+   * end of a build is what matters); the line naming what was left out then goes before them.
+   */
+  keepNewest?: boolean;
+  /** The line end of that line: a terminal screen needs "\r\n". */
+  newline?: string;
+}
+
 export function createOutputBatcher<Stream extends string>(
   emit: (stream: Stream, text: string) => void,
-  options: { intervalMs?: number; maxChars?: number } = {},
+  options: OutputBatchOptions = {},
 ) {
   const intervalMs = options.intervalMs ?? OUTPUT_BATCH_MS;
   const maxChars = options.maxChars ?? OUTPUT_BATCH_MAX_CHARS;
+  const newline = options.newline ?? '\n';
+  const leftOut = (bytes: number) => outputNotShownLine(bytes).replace(/\n$/, newline);
   const pending = new Map<Stream, { text: string; skipped: number }>();
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -83,13 +97,28 @@ export function createOutputBatcher<Stream extends string>(
     const batches = [...pending];
     pending.clear();
     for (const [stream, batch] of batches) {
-      emit(stream, batch.skipped > 0 ? `${batch.text}${batch.text.endsWith('\n') || batch.text === '' ? '' : '\n'}${outputNotShownLine(batch.skipped)}` : batch.text);
+      if (batch.skipped === 0) emit(stream, batch.text);
+      else if (options.keepNewest) emit(stream, `${leftOut(batch.skipped)}${batch.text}`);
+      else emit(stream, `${batch.text}${batch.text.endsWith('\n') || batch.text === '' ? '' : newline}${leftOut(batch.skipped)}`);
     }
   }
 
   function add(stream: Stream, text: string): void {
     const batch = pending.get(stream) ?? { text: '', skipped: 0 };
     pending.set(stream, batch);
+    if (options.keepNewest) {
+      batch.text += text;
+      if (batch.text.length > maxChars) {
+        // Cut at a line start when the kept part has one, so the screen's first line is whole.
+        let cut = batch.text.length - maxChars;
+        const lineStart = batch.text.indexOf('\n', cut);
+        if (lineStart !== -1 && lineStart + 1 < batch.text.length) cut = lineStart + 1;
+        batch.skipped += Buffer.byteLength(batch.text.slice(0, cut));
+        batch.text = batch.text.slice(cut);
+      }
+      timer ??= setTimeout(flush, intervalMs);
+      return;
+    }
     const room = maxChars - batch.text.length;
     if (text.length <= room) {
       batch.text += text;

@@ -20,6 +20,19 @@ function running(): ProcessFacts[] {
   return out;
 }
 
+/** The process group of the first live process working in the folder whose command line holds `text`, if any. */
+export function liveGroupRunningIn(dir: string, text: string): number | null {
+  for (const pid of liveProcessesIn(dir)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').includes(text)) continue;
+      return running().find((p) => p.pid === pid)?.pgid ?? null;
+    } catch {
+      // gone while we looked
+    }
+  }
+  return null;
+}
+
 /** Processes of a process group that still run. */
 export function liveGroupMembers(pgid: number | undefined): number[] {
   return running().filter((p) => p.pgid === pgid).map((p) => p.pid);

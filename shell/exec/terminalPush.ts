@@ -1,7 +1,7 @@
 import type { PushChannel, PushPayload } from '../../bridge/paths';
 import { wireEvent } from '../ipc/pushToPage';
 import { BrowserWindow } from '../platform/window';
-import { createOutputBatcher } from './outputCap';
+import { createOutputBatcher, type OutputBatchOptions } from './outputCap';
 
 // Terminal streams reach the page through one path: each stream's chunks are coalesced by the output
 // batcher (one event per stream per frame, bounded in size) and pushed to the windows open at that moment.
@@ -34,6 +34,7 @@ export function createStreamPush<Key extends string, C extends PushChannel>(
   channel: C,
   argsOf: (key: Key, text: string) => PushPayload<C>,
   targets: () => readonly PushTarget[],
+  options?: OutputBatchOptions,
 ) {
-  return createOutputBatcher<Key>((key, text) => pushToTargets(targets(), channel, ...argsOf(key, text)));
+  return createOutputBatcher<Key>((key, text) => pushToTargets(targets(), channel, ...argsOf(key, text)), options);
 }

@@ -5,7 +5,7 @@
 // (`agentProxy.ts`), which judges every connection by the address it resolves.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { chromium } from './playwright';
-import { QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
+import { NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
 import { createAgentProxy, type AgentProxy, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
 
@@ -92,7 +92,7 @@ function hostBrowser(): Promise<Browser> {
       launchDoor = door;
       return chromium.launch({
         executablePath, headless: true, args: [...AGENT_BROWSER_ARGS], chromiumSandbox: !isRunningAsRoot(),
-        proxy: { server: door.server, bypass: THROUGH_THE_PROXY },
+        proxy: { server: door.server, bypass: THROUGH_THE_PROXY }, ...NO_DRIVER_SIGNAL_HANDLERS,
       });
     })
       .then(async (launched) => {

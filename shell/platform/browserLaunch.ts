@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
 import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
 import { traceStartup } from './startupTrace';
@@ -201,6 +201,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
       viewport: null,
       acceptDownloads: true,
       ignoreDefaultArgs: plan.ignoreDefaultArgs,
+      ...NO_DRIVER_SIGNAL_HANDLERS,
     });
     ahead.settle(true);
     traceStartup(ahead.taken ? 'browser:ahead' : 'browser');

@@ -37,6 +37,12 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
+/**
+ * The driver's own signal handlers are process-wide and end the app at once (Ctrl+C in the terminal
+ * exited before a single quit step ran); every launch leaves them off so the shell's quit owns the signals.
+ */
+export const NO_DRIVER_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 export function isRunningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }

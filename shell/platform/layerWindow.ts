@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from './playwright';
 import { IGNORED_DEFAULT_ARGS } from './browser';
-import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
 import { BrowserWindow, setWindowBounds } from './window';
 
@@ -99,6 +99,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       chromiumSandbox: !isRunningAsRoot(),
       viewport: null,
+      ...NO_DRIVER_SIGNAL_HANDLERS,
     });
   } catch (error) {
     rmSync(profile, { recursive: true, force: true });

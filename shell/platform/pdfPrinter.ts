@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { chromium } from './playwright';
-import { findChromium, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface HiddenPdfPage {
   /** Loads the file and prints it with backgrounds; the page size and margins come from its own print style. */
@@ -15,7 +15,7 @@ export async function openHiddenPdfPage(): Promise<HiddenPdfPage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const browser: Browser = await chromium.launch({
-    executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(),
+    executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ...NO_DRIVER_SIGNAL_HANDLERS,
   });
   try {
     const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { chromium } from './playwright';
-import { findChromium, isHeadless, isRunningAsRoot, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface IsolatedImageWindowOptions {
   width: number;
@@ -34,6 +34,7 @@ export async function openIsolatedImageWindow(dataUrl: string, options: Isolated
     headless,
     args: [...QUIET_CHROMIUM_ARGS, ...(headless ? [] : [`--window-size=${options.width},${options.height}`])],
     chromiumSandbox: !isRunningAsRoot(),
+    ...NO_DRIVER_SIGNAL_HANDLERS,
   });
   const context = await browser.newContext({
     javaScriptEnabled: false,

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveGroupMembers, liveProcessesIn } from '../../shell/exec/processTestKit';
+import { liveGroupMembers, liveGroupRunningIn } from '../../shell/exec/processTestKit';
 import { useAppSession } from '../helpers/appSession';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 
@@ -40,20 +40,6 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="code-editor"] .view-lines').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
-}
-
-/** The process group of the `sleep 30` running in the folder (the line terminal's line), if any. */
-function sleepGroup(folder: string): number | null {
-  for (const pid of liveProcessesIn(folder)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('sleep\u000030')) continue;
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-    } catch {
-      // gone while we looked
-    }
-  }
-  return null;
 }
 
 describe('the application menu in the running app', () => {
@@ -195,8 +181,8 @@ describe('the application menu in the running app', () => {
     await page.getByTestId('line-terminal-screen').click();
     await page.keyboard.type("trap '' TERM; sleep 30");
     await page.keyboard.press('Enter');
-    await expect.poll(() => sleepGroup(ws), { timeout: 10_000 }).not.toBeNull();
-    const group = sleepGroup(ws)!;
+    await expect.poll(() => liveGroupRunningIn(ws, 'sleep 30'), { timeout: 10_000 }).not.toBeNull();
+    const group = liveGroupRunningIn(ws, 'sleep 30')!;
     expect(liveGroupMembers(group).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Close Terminal 2' }).click();
     await page.getByRole('tab', { name: 'Terminal 2' }).waitFor({ state: 'detached' });

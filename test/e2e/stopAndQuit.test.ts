@@ -1,14 +1,15 @@
-import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
 import { liveProcessesIn, liveProcessesNaming } from '../../shell/exec/processTestKit';
-import { agentToolUseTurn } from '../fakes/cloud';
+import { agentToolUseTurn, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
 import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { openCloudChat } from '../helpers/cloudChat';
+import { enterMainScreen } from '../helpers/mainScreen';
 
 // Stop and quit in the built app: the composer's Stop ends the command an agent run is running, even
 // one that ignores SIGTERM; quitting ends every child the app started; and what the chat showed is
@@ -22,10 +23,22 @@ async function savedThreads(call: BridgeCall): Promise<HistoryThread[]> {
   return Promise.all(summaries.map((summary) => call<HistoryThread>('history.getThread', summary.id)));
 }
 
+const assistantMessages = (threads: HistoryThread[]) => threads.flatMap((thread) => thread.messages).filter((message) => message.role === 'assistant');
+
 async function quitFromFileMenu(page: Page): Promise<void> {
   const menubar = page.getByRole('menubar', { name: 'Application menu' });
   await menubar.getByRole('menuitem', { name: 'File' }).click();
   await page.getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: /^Quit/ }).click();
+}
+
+/** A chat without a folder, so a question gets the plain streamed answer rather than an agent run. */
+async function openPlainCloudChat(app: ReturnType<typeof useAppSession>): Promise<{ page: Page; cloud: FakeCloud }> {
+  const cloud = await startFakeCloud({ apiKeys: [KEY] });
+  app.closeAfter(() => cloud.close());
+  const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+  expect(await (await bridgeOf(page))('store.set', 'apiKey', KEY)).toBe(true);
+  await enterMainScreen(page);
+  return { page, cloud };
 }
 
 describe('stop and quit in the running app', () => {
@@ -68,7 +81,97 @@ describe('stop and quit in the running app', () => {
     expect(answers[0].content).toContain('Agent run cancelled.');
   }, 120_000);
 
-  it('ends every child it started at quit, also the ones that ignore SIGTERM', async () => {
+  it.each([200, 3000])('keeps the stopped answer of a command that ignores SIGTERM when Ctrl+Q comes %i ms after Stop, as one message', async (afterMs) => {
+    const profile = app.newProfile('tandrel-e2e-stop-quit-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'stop-quit-app');
+    mkdirSync(workspace, { recursive: true });
+    const { page, cloud } = await openCloudChat(app, workspace, KEY);
+    cloud.script('agent', agentToolUseTurn([{ id: 'toolu_stubborn', name: 'execute_command', input: { command: "trap '' TERM; echo start; sleep 20" } }], 'Running the stubborn step.'));
+    await sendMessage(page, 'Run the stubborn build step in this project');
+    await allowOnce(page, 'sleep 20');
+    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'start' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await page.waitForTimeout(afterMs);
+    await page.keyboard.press('Control+Q');
+    expect(await app.shell.exited).toBe(0);
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    const answers = assistantMessages(await savedThreads(await bridgeOf(again, 'history.getThreads')));
+    expect(answers).toEqual([expect.objectContaining({ stopped: true })]);
+    expect(answers[0].content).toContain('Running the stubborn step.');
+    expect(answers[0].content).toContain('Agent run cancelled.');
+  }, 120_000);
+
+  it('ends a stopped command for the user while a process that left its group holds the output, and keeps the answer over a quit', async () => {
+    const profile = app.newProfile('tandrel-e2e-escaped-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'escaped-app');
+    mkdirSync(workspace, { recursive: true });
+    const pidFile = path.join(workspace, 'escaped.pid');
+    const command = `echo start; (setsid bash -c 'echo $$ > escaped.pid; sleep 20; echo escaped > marker' &); trap '' TERM; sleep 30`;
+    const { page, cloud } = await openCloudChat(app, workspace, KEY);
+    cloud.script('agent', agentToolUseTurn([{ id: 'toolu_escape', name: 'execute_command', input: { command } }], 'Running the detached step.'));
+    await sendMessage(page, 'Run the detached build step in this project');
+    await allowOnce(page, 'sleep 30');
+    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'start' }).waitFor({ timeout: 10_000 });
+    const stoppedAt = Date.now();
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    await finishedAnswer(page, 'Agent run cancelled.', 8_000);
+    expect(Date.now() - stoppedAt).toBeLessThan(6_000);
+    await quitFromFileMenu(page);
+    expect(await app.shell.exited).toBe(0);
+    // The escaped process is outside the app's reach; the test ends its session's group itself.
+    await waitFor(() => (existsSync(pidFile) ? true : undefined), 5_000);
+    process.kill(-Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+    const logged = readJsonLines(mainLogPath(profile)).some((line) => String(line.message).includes('Output still held open') && String(line.message).includes('setsid bash -c'));
+    expect(logged).toBe(true);
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    const answers = assistantMessages(await savedThreads(await bridgeOf(again, 'history.getThreads')));
+    expect(answers).toEqual([expect.objectContaining({ stopped: true })]);
+    expect(answers[0].content).toContain('The user stopped this command before it finished.');
+  }, 120_000);
+
+  it('keeps a plain streamed answer stopped midway, with its notice, over a quit 200 ms later', async () => {
+    app.newProfile('tandrel-e2e-plain-stop-');
+    const { page, cloud } = await openPlainCloudChat(app);
+    cloud.script('stream', streamReply([{ type: 'delta', text: 'Closures keep the variables' }, { type: 'delta', text: ' of the function that made them.' }], { holdOpen: true }));
+    await sendMessage(page, 'Take your time');
+    await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'that made them.' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Stop generating' }).click();
+    const kept = await finishedAnswer(page, 'You stopped the response.', 10_000);
+    expect(await kept.innerText()).toContain('Closures keep the variables of the function that made them.');
+    await page.waitForTimeout(200);
+    await page.keyboard.press('Control+Q');
+    expect(await app.shell.exited).toBe(0);
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    const answers = assistantMessages(await savedThreads(await bridgeOf(again, 'history.getThreads')));
+    expect(answers).toEqual([expect.objectContaining({ stopped: true })]);
+    expect(answers[0].content).toContain('of the function that made them.\n\n⏹ **Response Stopped**');
+  }, 120_000);
+
+  it.each([
+    // The watchdog's end sends the plain request, which hangs too until the stuck timer ends it.
+    ['the inactivity watchdog', { watchdogMs: 1000, stuckMs: 8000 }],
+    ['the stuck timer', { watchdogMs: 60_000, stuckMs: 1500 }],
+  ])('keeps what a stalled stream showed when %s ends it, with the connection notice and Retry, over a restart', async (_name, timers) => {
+    app.newProfile('tandrel-e2e-stall-');
+    const { page, cloud } = await openPlainCloudChat(app);
+    expect(await page.evaluate((t) => (globalThis as unknown as { tandrelQa: { setStallTimers(t: object): boolean } }).tandrelQa.setStallTimers(t), timers)).toBe(true);
+    cloud.script('stream', streamReply([{ type: 'delta', text: 'The first half' }, { type: 'delta', text: ' of a stalled answer.' }], { holdOpen: true }));
+    cloud.always('inference', { hang: true });
+    await sendMessage(page, 'Take your time');
+    // The plain request after the watchdog's end retries with its backoff before it gives up.
+    const kept = await finishedAnswer(page, 'The server stopped sending for 120 s', 120_000);
+    expect(await kept.innerText()).toContain('The first half of a stalled answer.');
+    await page.getByRole('button', { name: /Retry/ }).first().waitFor({ timeout: 10_000 });
+    await quitFromFileMenu(page);
+    expect(await app.shell.exited).toBe(0);
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    const answers = assistantMessages(await savedThreads(await bridgeOf(again, 'history.getThreads')));
+    expect(answers).toEqual([expect.objectContaining({ connectionProblem: true })]);
+    expect(answers[0].content).toContain('The first half of a stalled answer.\n\n⚠️ **Connection problem**');
+  }, 240_000);
+
+  // Ctrl+C in the terminal of `npm start`, a kill, and the terminal closing.
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('ends every child it started at quit by %s, also the ones that ignore SIGTERM', async (signal) => {
     const profile = app.newProfile('tandrel-e2e-quit-children-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'quit-app');
     mkdirSync(workspace, { recursive: true });
@@ -102,8 +205,17 @@ describe('stop and quit in the running app', () => {
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
 
-    app.shell.child.kill('SIGTERM');
-    await app.shell.exited;
+    const signalledAt = Date.now();
+    app.shell.child.kill(signal);
+    // A second signal during the quit (an impatient Ctrl+C) neither ends the app early nor holds it
+    // past the children's bound.
+    setTimeout(() => { if (app.shell.child.exitCode === null) app.shell.child.kill(signal); }, 300);
+    // The app ends by its own quit, not by the signal's default or a handler of the browser driver.
+    expect(await app.shell.exited).toBe(0);
+    expect(Date.now() - signalledAt).toBeLessThan(15_000);
+    const messages = readJsonLines(mainLogPath(profile)).map((entry) => String(entry.message));
+    expect(messages).toContain('Quit requested');
+    expect(messages.some((message) => message.startsWith('Final breadcrumb drain:'))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const n of [1, 2, 3, 4, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
     expect(liveProcessesNaming(stubbornServer)).toEqual([]);

@@ -23,8 +23,12 @@ describe('the QA test entry', () => {
     await act(async () => { expect(await mountQaEntry(bridge)).toBe(true); });
     expect(await mountQaEntry(bridge)).toBe(false);
     const entry = (globalThis as { tandrelQa?: Record<string, unknown> }).tandrelQa!;
-    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'makeLocalClip', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setTrainerKitRepo', 'startAgentRun']);
+    expect(Object.keys(entry).sort()).toEqual(['abortAgentRun', 'cloneRepo', 'getAgentRun', 'getAiChanges', 'makeLocalClip', 'setFeedbackEndpoint', 'setJobServerOrigin', 'setStallTimers', 'setTrainerKitRepo', 'startAgentRun']);
     expect((entry.getAiChanges as () => unknown)()).toBeNull();
+    // The stall timers take only a shortening within 100 ms and 120 s.
+    const setStall = entry.setStallTimers as (timers: Record<string, unknown>) => boolean;
+    expect([setStall({ watchdogMs: 50 }), setStall({ stuckMs: 'soon' }), setStall({ watchdogMs: 130_000 }), setStall({ watchdogMs: 120_000, stuckMs: 120_000 })])
+      .toEqual([false, false, false, true]);
     // The feedback endpoint takes only a loopback address.
     const setEndpoint = entry.setFeedbackEndpoint as (url: string) => boolean;
     expect([setEndpoint('https://feedback.example.com/wp-json/tandrel-code/v2/feedback'), setEndpoint('http://127.0.0.1:4100/wp-json/tandrel-code/v2/feedback')])

@@ -10,6 +10,7 @@ import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';
 import { setLocalAiConfig } from '../../../core/localai/presets';
 import { setJobServerOrigin } from '../career/jobServer';
 import { makeLocalClip } from '../media/makeVideos/qaLocalClip';
+import { setStallTimers } from '../../agent/cloudLimits';
 
 let mounted = false;
 
@@ -62,6 +63,8 @@ export async function mountQaEntry(bridge: BridgeLike = currentBridge()): Promis
     },
     /** Makes one local clip on the engine at its loopback address and saves it: {savedPath} or {error}. */
     makeLocalClip: (prompt: string) => makeLocalClip(bridge, prompt),
+    /** Shortens the stream's inactivity watchdog and the request's stuck timer (100 ms to 120 s); answers whether it took them. */
+    setStallTimers: (timers: { watchdogMs?: number; stuckMs?: number }) => setStallTimers(timers ?? {}),
     /** A copy of the current AI-changes checkpoint, or null. */
     getAiChanges: () => JSON.parse(JSON.stringify(getCurrentCheckpoint())) as unknown,
   });

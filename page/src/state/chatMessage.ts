@@ -38,6 +38,8 @@ export interface ChatMessage {
   storedId?: string;
   /** The user stopped the run that wrote this answer. */
   stopped?: boolean;
+  /** The stream stalled or broke and its retry gave up: the content is what arrived, with the notice. */
+  connectionProblem?: boolean;
   /** Answered by a local model. */
   local?: boolean;
 }
@@ -75,6 +77,7 @@ export function toChatMessage(stored: HistoryMessage, images: ImageConversion = 
   if (stored.tokensOut !== undefined) message.tokensOut = stored.tokensOut;
   if (stored.responseTime !== undefined) message.responseTime = stored.responseTime;
   if (stored.stopped === true) message.stopped = true;
+  if (stored.connectionProblem === true) message.connectionProblem = true;
   if (stored.local === true) message.local = true;
   if (images !== 'none' && Array.isArray(stored.images)) message.images = stored.images.map((image) => convertImage(image, images));
   return message;

@@ -1,6 +1,7 @@
 // The shapes of the send's agent branch: its outcome, its hooks, and the record of one shown run.
 import type { SendDeps } from '../send/sendDeps';
 import type { SendKit } from '../send/sendKit';
+import type { AnswerSave } from '../send/answerSave';
 import type { SendRecord } from '../send/sendTypes';
 import type { AgentRunView } from './agentLiveView';
 
@@ -31,4 +32,6 @@ export interface AgentPathRun {
   live: AgentLiveMessage;
   /** How the run ended, as its error callback found it. */
   ends: { bugFinderSoftStop: boolean; stoppedByUser: boolean };
+  /** The run's answer in the chat's history, made at its first save (Stop, or the end). */
+  saved?: AnswerSave;
 }

@@ -2,7 +2,8 @@
 // request settles, and a delivered (or stopped) answer is saved to the chat's history.
 import { bridgePlatform } from '../helpers/desktopBridge';
 import { agentRunShowedSomething, composeAgentLiveMessage } from './agentLiveView';
-import { AGENT_HISTORY_NOT_SAVED } from './agentPathTexts';
+import { createAnswerSave, type AnswerSave } from '../send/answerSave';
+import { AGENT_HISTORY_NOT_SAVED, CANCELLED_NOTE } from './agentPathTexts';
 import type { AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { runAutopilotSelfTest } from './autopilotSelfTest';
 
@@ -20,14 +21,37 @@ function handBackToText(run: AgentPathRun, hooks: AgentPathHooks): 'text' {
   return 'text';
 }
 
-/** Saves the answer as the chat shows it now. */
+function answerSaveOf(run: AgentPathRun): AnswerSave | null {
+  if (!run.send.threadId) return null;
+  run.saved ??= createAnswerSave(run.kit, run.send.threadId);
+  return run.saved;
+}
+
+/**
+ * At the user's Stop, before the run has wound down (a command that ignores SIGTERM takes up to its
+ * kill grace): what the chat shows is saved at once, with the stopped note, so a quit right after
+ * keeps it. The run's end replaces it with the final form.
+ */
+export function saveStoppedAnswerNow(run: AgentPathRun): void {
+  const { deps, kit, send, live } = run;
+  if (!kit.hasMember('history.replaceMessage') || !agentRunShowedSomething(live.view)) return;
+  const saved = answerSaveOf(run);
+  if (!saved) return;
+  const content = `${composeAgentLiveMessage(live.view, { final: true })}\n\n${CANCELLED_NOTE}`;
+  saved.save({ role: 'assistant', content, responseTime: deps.now() - send.startTime, timestamp: new Date(deps.now()).toISOString(), stopped: true })
+    .then((stored) => kit.noteStoredId(live.liveId, stored))
+    .catch(() => kit.crumb('Failed to save stopped agent response to history', 'chat.history.agent_response_failed', undefined, 'error'));
+}
+
+/** Saves the answer as the chat shows it now (in place of what Stop saved, if anything). */
 async function saveShownAnswer(run: AgentPathRun, mark: { stopped?: true }): Promise<void> {
   const { deps, kit, send, live } = run;
   const final = deps.store.getState().messages.find((message) => message.id === live.liveId);
   const content = final?.content ?? composeAgentLiveMessage(live.view, { final: true });
-  if (!send.threadId) return;
+  const saved = answerSaveOf(run);
+  if (!saved) return;
   try {
-    kit.noteStoredId(live.liveId, await kit.call('history.addMessage', send.threadId, {
+    kit.noteStoredId(live.liveId, await saved.save({
       role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(), ...mark,
     }));
     kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, ...mark });

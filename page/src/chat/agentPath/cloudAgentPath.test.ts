@@ -247,15 +247,21 @@ describe('the agent branch of a send', () => {
     cloud.script('agent', agentToolUseTurn([{ name: 'execute_command', input: { command: 'sleep 100' } }]));
     const sending = h.send('run the build script');
     await vi.waitFor(() => expect(agentMessage(h)?.content).toContain('💻 $ sleep 100'));
+    h.fake.answer('history.replaceMessage', (_thread, id, message) => ({ id, role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
     h.pipeline.stop();
+    // Saved at the Stop itself, while the command is still winding down: a quit now keeps it.
+    await vi.waitFor(() => expect(savedAssistant(h)).toEqual([expect.objectContaining({ stopped: true, content: expect.stringContaining('💻 $ sleep 100') })]));
+    expect(savedAssistant(h)[0].content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
+    expect(h.fake.callsTo('history.replaceMessage')).toEqual([]);
     release();
     await sending;
     expect(agentMessage(h)!.content.endsWith(`\n\n${CANCELLED_NOTE}`)).toBe(true);
     expect(h.toasts).toContainEqual(['warning', 'Agent run cancelled.']);
     expect(h.store.getState().requestStatus).toBe('error');
-    // what the user saw is kept, marked as stopped
+    // what the user saw is kept, marked as stopped, as one message: the end replaced what Stop saved
     expect(agentMessage(h)!.stopped).toBe(true);
-    expect(savedAssistant(h)).toEqual([expect.objectContaining({ content: agentMessage(h)!.content, stopped: true })]);
+    expect(savedAssistant(h)).toHaveLength(1);
+    expect(h.fake.callsTo('history.replaceMessage')).toEqual([['thread-1', 'stored', expect.objectContaining({ content: agentMessage(h)!.content, stopped: true })]]);
   });
 
   it('saves nothing of a run stopped before it showed anything', async () => {

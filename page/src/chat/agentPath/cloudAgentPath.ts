@@ -14,7 +14,7 @@ import { AGENT_MODE_TOAST, messageOf, RESEARCH_MODE_TOAST } from './agentPathTex
 import type { AgentLiveMessage, AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { agentConversation, composeAgentPrompt } from './agentPrompt';
 import { agentRunCallbacks } from './agentRunCallbacks';
-import { finishAgentRun } from './agentRunFinish';
+import { finishAgentRun, saveStoppedAnswerNow } from './agentRunFinish';
 
 export {
   AGENT_ERROR_HEADING, AGENT_HISTORY_NOT_SAVED, AGENT_MODE_TOAST, BUG_FINDER_STOPPED_NOTE, CANCELLED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING,
@@ -88,10 +88,14 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     live = openAgentLiveMessage(deps, kit, send);
     const run: AgentPathRun = { deps, kit, send, workspacePath, live, ends: { bugFinderSoftStop: false, stoppedByUser: false } };
     const callbacks = agentRunCallbacks(run, onCostUpdate);
+    const signal = control.abortController?.signal;
+    const saveAtStop = () => { if (control.stoppedByUser) saveStoppedAnswerNow(run); };
+    signal?.addEventListener('abort', saveAtStop, { once: true });
     try {
-      await engine.runEnhancedAgentLoop(undefined, request, workspacePath ?? '', callbacks, control.abortController?.signal, { routeModel: send.route?.forceModel });
+      await engine.runEnhancedAgentLoop(undefined, request, workspacePath ?? '', callbacks, signal, { routeModel: send.route?.forceModel });
     } finally {
       live.stopHeartbeat();
+      signal?.removeEventListener('abort', saveAtStop);
     }
     return await finishAgentRun(run, hooks);
   } catch (error) {

@@ -23,6 +23,7 @@ import { flattenForLocal } from './localPlainChat';
 import {
   localAgentErrorToast, localAgentExceptionNotice, localAgentFailedNotice, LOCAL_TOASTS, LOCAL_WORKING_LINE, UNSAVED_CODE_TOAST_MS,
 } from './localTexts';
+import { createAnswerSave } from '../send/answerSave';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
 import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';
@@ -116,6 +117,14 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   let completed: boolean;
   let lastError = '';
   let toolsUsed = 0;
+  // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
+  // end, and a quit may come first); the run's end then replaces that message.
+  const saved = send.threadId ? createAnswerSave(kit, send.threadId) : null;
+  const stoppedContent = () => `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
+  const saveAtStop = () => {
+    if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage') || (view.text === '' && toolsUsed === 0)) return;
+    void saveLocalAnswer(deps, kit, send, { id: liveId, content: stoppedContent(), model: turn.model, timestamp, stopped: true }, saved);
+  };
   try {
     const prompt = await localAgentPrompt(deps, kit, send, workspacePath);
     const messages = (send.body?.messages ?? []).filter((message) => message.role !== 'system').map(flattenForLocal) as LocalLoopMessage[];
@@ -195,7 +204,12 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
         if (!(signal?.aborted && control.stoppedByUser)) deps.toast.error(localAgentErrorToast(message));
       },
     };
-    completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, callbacks, signal);
+    signal?.addEventListener('abort', saveAtStop, { once: true });
+    try {
+      completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, callbacks, signal);
+    } finally {
+      signal?.removeEventListener('abort', saveAtStop);
+    }
   } catch (error) {
     if (view.text !== '' || view.activity.length > 0) render(true);
     localAiActivityGuard.finish('coding');
@@ -219,9 +233,9 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       kit.removeMessage(liveId);
       return 'answered-locally';
     }
-    const content = `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
+    const content = stoppedContent();
     kit.updateMessage(liveId, { content, isStreaming: false, stopped: true });
-    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, stopped: true });
+    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, stopped: true }, saved);
     return 'answered-locally';
   }
   render(true);
@@ -253,6 +267,6 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       files: view.reviewFiles, prompt: send.sentText, apiKey: send.keyInHand || state.apiKey || '', appVersion: state.appVersion || undefined, model: turn.model, signal,
     });
   }
-  await saveLocalAnswer(deps, kit, send, { id: liveId, content: liveContent(), model: turn.model, timestamp });
+  await saveLocalAnswer(deps, kit, send, { id: liveId, content: liveContent(), model: turn.model, timestamp }, saved);
   return 'answered-locally';
 }

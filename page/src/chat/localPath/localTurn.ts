@@ -7,6 +7,7 @@ import type { SendDeps } from '../send/sendDeps';
 import { SEND_TOASTS } from '../send/sendTexts';
 import type { SendControlState, SendRecord } from '../send/sendTypes';
 import { LOCAL_CIRCUIT_OPEN_MS, LOCAL_CIRCUIT_THRESHOLD } from './localTexts';
+import { createAnswerSave, type AnswerSave } from '../send/answerSave';
 
 export interface LocalTurn {
   /** The stored endpoint as the user wrote it. */
@@ -52,10 +53,12 @@ export function appendLocalNotice(deps: SendDeps, kit: PipelineKit, id: string, 
  */
 export async function saveLocalAnswer(
   deps: SendDeps, kit: PipelineKit, send: SendRecord, message: Pick<ChatMessage, 'id' | 'content' | 'model' | 'timestamp' | 'stopped'>,
+  saved?: AnswerSave | null,
 ): Promise<void> {
   if (!send.threadId || !kit.hasMember('history.addMessage')) return;
+  const answer = saved ?? createAnswerSave(kit, send.threadId);
   try {
-    const stored = await kit.call('history.addMessage', send.threadId, {
+    const stored = await answer.save({
       role: 'assistant', content: message.content, ...(message.model ? { model: message.model } : {}), local: true, ...(message.stopped ? { stopped: true } : {}),
       responseTime: deps.now() - send.startTime, timestamp: message.timestamp ?? new Date(deps.now()).toISOString(),
     });

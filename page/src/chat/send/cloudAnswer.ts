@@ -10,8 +10,10 @@ import {
 } from '../../../agent/connectionAutoRetry';
 import { abortError } from '../../../agent/endpointFailover';
 import { readStreamChunks } from '../../../agent/sseReader';
+import { createAnswerSave } from './answerSave';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
+import { FINAL_FAILURE_NOTICES, STALLED_STREAM_NOTICE } from './sendTexts';
 import { stopRunningSend, type SendRecord } from './sendTypes';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
@@ -99,8 +101,11 @@ function retryOptions(deps: SendDeps, kit: SendKit, send: SendRecord): Omit<Conn
   };
 }
 
+/** What a stream showed so far; it outlives a stream that fails midway. */
+interface StreamedSoFar { answer: string; thinking: string }
+
 /** Reads the stream into the live message; answers the streamed reply, or null when no text came. */
-async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string): Promise<InferenceResponseBody | null> {
+async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string, shown: StreamedSoFar): Promise<InferenceResponseBody | null> {
   let answer = '';
   let thinking = '';
   let end: StreamEnd | null = null;
@@ -129,6 +134,8 @@ async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: 
       }
     } finally {
       if (thinkingGrew || answerGrew) kit.updateMessage(liveId, { ...(thinkingGrew ? { thinking } : {}), ...(answerGrew ? { content: answer } : {}) });
+      shown.answer = answer;
+      shown.thinking = thinking;
     }
   }
   return answer === '' ? null : buildStreamedReply(answer, thinking, end);
@@ -153,6 +160,36 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
     if (!liveShown) return;
     liveShown = false;
     kit.removeMessage(liveId);
+  };
+  const shown: StreamedSoFar = { answer: '', thinking: '' };
+  // Whether a stream already ended by a stall (the inactivity watchdog or the stuck timer).
+  let stalled = false;
+  const stalledNow = () => control.abortSource === 'watchdog' || control.abortSource === 'rsm' || control.abortedElsewhere;
+  // The auto-retry answers the stuck timer's abort as a stop too; only the user's own stop is "stopped".
+  const stoppedByUser = (error: unknown) => control.stoppedByUser || (isConnectionAutoRetryUserStop(error) && !control.abortedElsewhere && control.abortSource !== 'rsm');
+  /**
+   * What the stream showed stays when the answer ends without a reply: under it the stopped notice, or
+   * the stall's notice with Retry (a broken connection whose retry gave up keeps the text alone); saved
+   * as one message with its mark. With nothing shown yet, the live message goes as before.
+   */
+  const keepShown = async (end: 'stopped' | 'stalled' | 'broken'): Promise<void> => {
+    if (!liveShown || shown.answer === '') return dropLive();
+    liveShown = false;
+    const text = cleanShellTags(shown.answer);
+    const content = end === 'stopped' ? `${text}\n\n${FINAL_FAILURE_NOTICES.stopped}` : end === 'stalled' ? `${text}\n\n${STALLED_STREAM_NOTICE}` : text;
+    const mark = end === 'stopped' ? { stopped: true } : { connectionProblem: true };
+    const timestamp = new Date(deps.now()).toISOString();
+    kit.updateMessage(liveId, { content, isStreaming: false, timestamp, ...mark });
+    if (end === 'stalled') deps.store.update({ errorPanel: { message: 'The server stopped sending.', canRetry: true } });
+    kit.crumb('Streamed answer kept after its end', 'streaming.kept', { end, length: content.length });
+    if (!send.threadId || !kit.hasMember('history.addMessage')) return;
+    try {
+      kit.noteStoredId(liveId, await createAnswerSave(kit, send.threadId).save({
+        role: 'assistant', content, ...(shown.thinking !== '' ? { thinking: shown.thinking } : {}), responseTime: deps.now() - send.startTime, timestamp, ...mark,
+      }));
+    } catch {
+      kit.crumb('Failed to save kept streamed answer', 'chat.history.save_failed', undefined, 'error');
+    }
   };
 
   try {
@@ -181,7 +218,7 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
       kit.updateMessage(liveId, { content: '', thinking: '' });
       kit.setStatus('generating');
       kit.moveRequest(send, 'generating');
-      const reply = await readStream(deps, kit, send, response.body, liveId);
+      const reply = await readStream(deps, kit, send, response.body, liveId, shown);
       dropLive();
       if (reply) {
         send.streamedReply = reply;
@@ -193,13 +230,21 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
       releaseBody(response);
     }
   } catch (error) {
-    dropLive();
-    if (isConnectionAutoRetryUserStop(error) || control.stoppedByUser) {
+    if (stoppedByUser(error)) {
+      await keepShown('stopped');
       throw isAbortLike(error) ? error : abortError(CONNECTION_AUTO_RETRY_STOP_MESSAGE);
     }
     // The stuck timer or the overall watchdog already ended this send and reset its view: a plain
     // request now would answer into a chat that has moved on.
-    if (isAbortLike(error) && (control.abortedElsewhere || control.abortSource === 'rsm' || control.abortSource === 'request_watchdog')) throw error;
+    if (isAbortLike(error) && (control.abortedElsewhere || control.abortSource === 'rsm' || control.abortSource === 'request_watchdog')) {
+      if (control.abortSource === 'request_watchdog') dropLive();
+      else await keepShown('stalled');
+      throw error;
+    }
+    stalled = isAbortLike(error) && stalledNow();
+    // What was shown stays while the plain request tries again; its answer replaces it.
+    if (shown.answer === '') dropLive();
+    else kit.updateMessage(liveId, { isStreaming: false });
     const message = messageOf(error);
     kit.crumb('Streaming failed, using non-streaming fallback', 'streaming.fallback', {
       error: message, reason: message.includes('No streaming endpoint') ? 'no_stream_url' : 'stream_error',
@@ -219,6 +264,14 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
       }),
     });
     send.plainResponse = result;
+    // An answer replaces what the stream showed; a refusal keeps it, and the reply handling adds its notice.
+    if (result.ok || shown.answer === '') dropLive();
+    else await keepShown(stalled ? 'stalled' : 'broken');
+  } catch (error) {
+    if (stoppedByUser(error)) await keepShown('stopped');
+    else if (control.abortSource === 'request_watchdog') dropLive();
+    else await keepShown(stalled || (isAbortLike(error) && stalledNow()) ? 'stalled' : 'broken');
+    throw error;
   } finally {
     kit.clearStreamWatchdog(send);
   }

@@ -36,6 +36,8 @@ import { createSendPipeline, type SendPipeline } from './handleSubmit';
 import { createPagePromptDeps, type PagePromptOptions } from './pagePromptDeps';
 import type { SendDepsInput, SendToasts } from './sendDeps';
 import { createSendControlState, type SendStore } from './sendTypes';
+import { FINAL_FAILURE_NOTICES, STALLED_STREAM_NOTICE } from './sendTexts';
+import { API_REQUEST_TIMEOUT_MS, REQUEST_STUCK_TIMEOUT_MS, setStallTimers } from '../../../agent/cloudLimits';
 
 const KEY = 'tk-live-0123456789';
 
@@ -382,7 +384,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.store.getState().requestStatus).toBe('error');
   });
 
-  it("stops on the user's Stop without a notice and gives the attachments back", async () => {
+  it("keeps a streamed answer stopped midway with the stopped notice, saves it as one stopped message, and gives the attachments back", async () => {
     const root = makeRoot();
     cloud.script('stream', streamReply([{ type: 'delta', text: 'Looking at the picture' }], { holdOpen: true }));
     const image = { id: 'img-1', base64: 'aGVsbG8=', mimeType: 'image/png', name: 'shot.png', size: 8 };
@@ -393,12 +395,51 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     await root.submit('What is on this screenshot?', { attachedImages: [image], attachedCodeFiles: [file] });
     unsubscribe();
     const state = root.store.getState();
-    expect(state.messages.map((m) => m.role)).toEqual(['user']);
+    expect(state.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    const kept = `Looking at the picture\n\n${FINAL_FAILURE_NOTICES.stopped}`;
+    expect(root.last()).toMatchObject({ content: kept, stopped: true, isStreaming: false });
+    const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+    expect(saved).toEqual([expect.objectContaining({ content: kept, stopped: true })]);
     expect(state.attachedImages).toEqual([image]);
     expect(state.attachedCodeFiles).toEqual([file]);
     expect(toastTexts(root, 'error')).toEqual([]);
     expect(root.crumbs.find((c) => c.message === 'Request lifecycle: aborted')?.data).toMatchObject({ reason: 'user' });
     expect(state.requestStatus).toBe('idle');
+  });
+
+  it.each([
+    ['the inactivity watchdog', { watchdogMs: 400 }],
+    ['the stuck timer', { stuckMs: 400 }],
+  ])('keeps what a stalled stream showed when %s ends it, with the connection notice and Retry, and saves it so', async (_name, timers) => {
+    expect(setStallTimers(timers)).toBe(true);
+    try {
+      const root = makeRoot();
+      cloud.script('stream', streamReply([{ type: 'delta', text: 'The first half' }, { type: 'delta', text: ' of the answer' }], { holdOpen: true }));
+      cloud.always('inference', { hang: true });
+      await root.submit('Explain the event loop');
+      const kept = `The first half of the answer\n\n${STALLED_STREAM_NOTICE}`;
+      expect(root.last()).toMatchObject({ role: 'assistant', content: kept, connectionProblem: true, isStreaming: false });
+      expect(root.store.getState().errorPanel).toMatchObject({ canRetry: true });
+      const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+      expect(saved).toEqual([expect.objectContaining({ content: kept, connectionProblem: true })]);
+    } finally {
+      setStallTimers({ watchdogMs: API_REQUEST_TIMEOUT_MS, stuckMs: REQUEST_STUCK_TIMEOUT_MS });
+    }
+  }, 30_000);
+
+  it('keeps the shown text while the plain request tries again after the stream broke, and the new answer replaces it', async () => {
+    const root = makeRoot();
+    cloud.script('stream', streamReply([{ type: 'delta', text: 'Partly there' }, { type: 'error', message: 'upstream reset' }]));
+    cloud.script('inference', { ...inferenceReply('The whole answer.'), delayMs: 200 });
+    const during: string[] = [];
+    const unsubscribe = root.store.subscribe(() => {
+      const live = root.store.getState().messages.find((m) => m.id.startsWith('stream-'));
+      if (live && !live.isStreaming) during.push(live.content);
+    });
+    await root.submit('Explain the event loop');
+    unsubscribe();
+    expect(during).toContain('Partly there');
+    expect(root.store.getState().messages.filter((m) => m.role === 'assistant').map((m) => m.content)).toEqual(['The whole answer.']);
   });
 
   it('adds the no-folder note after an answer to a coding request without a workspace', async () => {

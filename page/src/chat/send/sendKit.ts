@@ -1,7 +1,7 @@
 // Small operations every step of a send uses: status and watchdog moves, messages of the live chat,
 // timers, bridge calls that must not throw into the send, and the reset of the request view.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
-import { API_REQUEST_TIMEOUT_MS } from '../../../agent/cloudLimits';
+import { streamWatchdogMs } from '../../../agent/cloudLimits';
 import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../common/bridgeAccess';
 import type { ChatRequestStatus } from '../../state/appState';
 import type { ChatMessage } from '../../state/chatMessage';
@@ -97,7 +97,7 @@ export function createSendKit(deps: SendDeps) {
       send.streamWatchdog = null;
       control.abortSource = 'watchdog';
       control.abortController?.abort();
-    }, API_REQUEST_TIMEOUT_MS);
+    }, streamWatchdogMs());
   }
 
   function clearStreamWatchdog(send: OpenedSend): void {

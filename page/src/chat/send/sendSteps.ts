@@ -1,7 +1,7 @@
 // The steps of a send before its request starts: the gates, the taken prompt, the user message and its
 // showing. Each has the send's one step signature and answers "continue" or the name of its end.
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
-import { REQUEST_STUCK_TIMEOUT_MS, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../../../agent/cloudLimits';
+import { requestStuckTimeoutMs, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../../../agent/cloudLimits';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import { isLoopCommand, type createChatLoop } from '../commands/loopCommand';
@@ -259,7 +259,7 @@ export function startRequest(deps: SendDeps, kit: PipelineKit, send: SendDraft):
   const manager = kit.ensureRequestStateManager();
   const requestId = `req-${deps.now()}`;
   control.currentRequestId = requestId;
-  manager.start(requestId, REQUEST_STUCK_TIMEOUT_MS);
+  manager.start(requestId, requestStuckTimeoutMs());
   kit.crumb('Request lifecycle: queued', 'request.lifecycle', { requestId });
   store.update({ commandFixRounds: 0 });
   return {

@@ -204,6 +204,9 @@ export function keyIssueNotice(links: SendLinks): string {
     + `**What to do:**\n1. Try sending again (it may be a transient issue)\n2. Re-enter your key in **Settings**\n3. ${apiKeyRecoveryHint(links)}`;
 }
 
+/** Under what a stalled stream had shown, once the wait and the retry gave up. */
+export const STALLED_STREAM_NOTICE = '⚠️ **Connection problem**\n\nThe server stopped sending for 120 s, so Tandrel stopped waiting. Click "Retry" to try again.';
+
 export const FINAL_FAILURE_TOASTS = {
   network: 'Network error - click Retry to try again',
   stopped: '⏹ Response stopped by user',

@@ -7,7 +7,7 @@ import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { useEscapeToClose } from '../useEscapeToClose';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import { readMachineRam, type HardwareReader } from './machineRam';
 import './capability.css';
 

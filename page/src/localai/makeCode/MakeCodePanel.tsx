@@ -8,7 +8,7 @@ import type { LocalFetch } from '../../../../core/localai/probe';
 import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { useEscapeToClose } from '../useEscapeToClose';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import { usePanelOpening } from '../usePanelOpening';
 import { createMakeCodeFlows, createMakeCodeStore, MAKE_CODE_STATE_LABELS, type MakeCodeFlows, type MakeCodePanelState } from './makeCodeFlows';
 import './makeCode.css';

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { ComposerResult, DiffReview, FileDecision, FileDiffSummary } from '../../../../bridge/namespaces/workspaceTypes';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './composer.css';
 import { countText } from '../../shared/countText';
@@ -80,6 +81,7 @@ export interface ComposerReviewPanelProps extends Deps {
 }
 
 export function ComposerReviewPanel({ isOpen, onClose, getBridge, addBreadcrumb }: ComposerReviewPanelProps) {
+  useEscapeToClose(isOpen, onClose);
   const [state, setState] = useState<ComposerReviewState>('idle');
   const [review, setReview] = useState<DiffReview | null>(null);
   const [decisions, setDecisions] = useState<FileDecision[]>([]);

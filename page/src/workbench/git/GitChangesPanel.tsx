@@ -5,6 +5,7 @@ import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { pathBasename } from '../../chat/helpers/textHelpers';
+import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, type AnnotatedHunk, type GitDiffFile, type GitDiffLine } from './gitDiff';
 import './git.css';
@@ -45,6 +46,7 @@ export function DiffLineRow({ line }: { line: GitDiffLine }) {
 const STATUS_CLASS: Record<string, string> = { A: 'is-added', D: 'is-removed' };
 
 export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, addBreadcrumb }: GitChangesPanelProps) {
+  useEscapeToClose(isOpen, onClose);
   const [status, setStatus] = useState<Status>('idle');
   const [error, setError] = useState('');
   const [download, setDownload] = useState(false);

@@ -57,7 +57,7 @@ export function LineTerminalPane({ sessions }: { sessions: LineTerminalSessions 
     <div className="tdl-lineterm" data-testid="line-terminal" data-terminal-id={tab.id}>
       <div className="tdl-lineterm__bar">
         <span className="tdl-lineterm__note" dir="auto">{lineTerminalNote(tab.cwd)}</span>
-        <button type="button" onClick={() => sessions.stop(tab.id)} title="End the running line (Ctrl+C)">
+        <button type="button" onClick={() => sessions.stop(tab.id)} title="End the running line and what it started (Ctrl+C only interrupts it)">
           <Square size={11} aria-hidden="true" /> Stop
         </button>
         <button type="button" onClick={() => sessions.clear(tab.id)}>Clear</button>

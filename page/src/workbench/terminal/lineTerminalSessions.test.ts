@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { createLineTerminalSessions, LINE_TERMINAL_TEXTS, STOP_KEY } from './lineTerminalSessions';
+import { createLineTerminalSessions, droppedOutputLine, LINE_TERMINAL_TEXTS, STOP_KEY } from './lineTerminalSessions';
 
 function setup(without: string[] = []) {
   const fake = createFakeBridge({ without });
@@ -43,6 +43,16 @@ describe('the page line terminals', () => {
     const again = t.view();
     t.sessions.attach(id, again.listener);
     expect(again.seen).toEqual([]);
+  });
+
+  it('replays the newest output to a later view, saying how much older output it dropped', async () => {
+    const t = setup();
+    const id = (await t.sessions.open('/w'))!;
+    t.fake.emit('terminal.onData', id, 'x'.repeat(150_000));
+    t.fake.emit('terminal.onData', id, 'y'.repeat(100_000));
+    const v = t.view();
+    t.sessions.attach(id, v.listener);
+    expect(v.seen).toEqual([droppedOutputLine(50_000), 'x'.repeat(100_000) + 'y'.repeat(100_000)]);
   });
 
   it('closes a tab with the shell kill and shows the command log when the last one goes', async () => {

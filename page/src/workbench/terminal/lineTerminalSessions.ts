@@ -1,5 +1,6 @@
 // The page's side of the shell's line terminals: one session per tab of the terminal panel, each with
 // what the shell printed so far (a view built later, or again after the panel was hidden, replays it).
+import { LINE_TERMINAL_STOP_KEY } from '../../../../bridge/namespaces/commands';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
@@ -12,10 +13,11 @@ export const LINE_TERMINAL_TEXTS = Object.freeze({
   noTerminal: 'No terminal is open',
 });
 
-/** Ctrl-C: the shell stops the running line and starts a new prompt. */
-export const STOP_KEY = '\u0003';
-// What a session keeps for a view that is built later; older output is dropped.
+/** Stop: the shell ends every group the tab started (SIGTERM, then SIGKILL). */
+export const STOP_KEY = LINE_TERMINAL_STOP_KEY;
+// What a session keeps for a view that is built later; older output is dropped, and the replay says so.
 const KEPT_CHARS = 200_000;
+export const droppedOutputLine = (chars: number) => `[... ${chars} characters of earlier output dropped ...]\r\n`;
 
 export interface LineTerminalSessionDeps {
   getBridge: () => BridgeLike;
@@ -28,7 +30,7 @@ export interface TerminalOutputListener {
   cleared(): void;
 }
 
-interface Session extends LineTerminalTab { output: string; views: Set<TerminalOutputListener> }
+interface Session extends LineTerminalTab { output: string; dropped: number; views: Set<TerminalOutputListener> }
 
 export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }: LineTerminalSessionDeps) {
   const sessions = new Map<number, Session>();
@@ -72,7 +74,9 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
   }
 
   function append(session: Session, text: string): void {
-    session.output = (session.output + text).slice(-KEPT_CHARS);
+    const all = session.output + text;
+    session.dropped += Math.max(0, all.length - KEPT_CHARS);
+    session.output = all.slice(-KEPT_CHARS);
     for (const view of session.views) view.data(text);
   }
 
@@ -118,7 +122,7 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
       }
       creating -= 1;
       opened += 1;
-      const session: Session = { id, title: `Terminal ${opened}`, cwd: cwd ?? '', output: '', views: new Set() };
+      const session: Session = { id, title: `Terminal ${opened}`, cwd: cwd ?? '', output: '', dropped: 0, views: new Set() };
       sessions.set(id, session);
       const waiting = early.get(id);
       early.delete(id);
@@ -138,6 +142,7 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
       const session = id === null ? undefined : sessions.get(id);
       if (!session) return false;
       session.output = '';
+      session.dropped = 0;
       for (const view of session.views) view.cleared();
       return true;
     },
@@ -154,6 +159,7 @@ export function createLineTerminalSessions({ getBridge, toasts, addBreadcrumb }:
     attach(id: number, view: TerminalOutputListener): () => void {
       const session = sessions.get(id);
       if (!session) return () => undefined;
+      if (session.dropped > 0) view.data(droppedOutputLine(session.dropped));
       if (session.output) view.data(session.output);
       session.views.add(view);
       return () => { session.views.delete(view); };

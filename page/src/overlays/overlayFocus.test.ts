@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installOverlayFocusGuard } from './overlayFocus';
+
+// A terminal's input behind an overlay: what it receives would run.
+function page() {
+  document.body.innerHTML = '<div id="app"><textarea id="terminal"></textarea><button id="other">x</button></div>';
+  const terminal = document.getElementById('terminal') as HTMLTextAreaElement;
+  const typed: string[] = [];
+  terminal.addEventListener('keydown', (event) => typed.push(event.key));
+  terminal.focus();
+  const remove = installOverlayFocusGuard(document);
+  const open = (html = '<h2>Settings</h2><input id="field">') => {
+    const overlay = document.createElement('div');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.innerHTML = html;
+    document.body.append(overlay);
+    return overlay;
+  };
+  return { terminal, typed, remove, open };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const press = (target: Element, key: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+let cleanup: () => void = () => undefined;
+afterEach(() => { cleanup(); document.body.innerHTML = ''; });
+
+describe('an open overlay holds the keyboard', () => {
+  it('takes the focus from the terminal behind it, and gives it back when it closes', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const overlay = p.open();
+    await settle();
+    expect(overlay.contains(document.activeElement)).toBe(true);
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(p.terminal);
+  });
+
+  it('lets no key reach the terminal behind it and pulls the focus back in', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const overlay = p.open();
+    await settle();
+    p.terminal.focus();
+    expect(overlay.contains(document.activeElement)).toBe(true);
+    for (const key of ['e', 'c', 'h', 'o', 'Enter']) press(p.terminal, key);
+    expect(p.typed).toEqual([]);
+    const field = overlay.querySelector('input')!;
+    const inside: string[] = [];
+    field.addEventListener('keydown', (event) => inside.push(event.key));
+    press(field, 'a');
+    expect(inside).toEqual(['a']);
+  });
+
+  it('hands an Escape from behind to the overlay, so it closes from anywhere', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const overlay = p.open();
+    await settle();
+    const escapes = vi.fn();
+    overlay.addEventListener('keydown', (event) => { if (event.key === 'Escape') escapes(); });
+    press(p.terminal, 'Escape');
+    expect(escapes).toHaveBeenCalledTimes(1);
+    expect(p.typed).toEqual([]);
+  });
+
+  it('gives the focus back to the terminal once a second overlay over the first has closed too', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const first = p.open();
+    await settle();
+    const second = p.open('<button id="ok">OK</button>');
+    await settle();
+    expect(second.contains(document.activeElement)).toBe(true);
+    second.remove();
+    await settle();
+    expect(first.contains(document.activeElement)).toBe(true);
+    first.remove();
+    await settle();
+    expect(document.activeElement).toBe(p.terminal);
+  });
+
+  it('changes nothing without an overlay', () => {
+    const p = page();
+    cleanup = p.remove;
+    press(p.terminal, 'l');
+    expect(p.typed).toEqual(['l']);
+  });
+});

@@ -1,0 +1,85 @@
+// While an overlay is open (any modal dialog: Settings, Console Logs, Git Changes, the composer panel,
+// the app's dialogs) it holds the keyboard: it takes the focus when it opens and gives it back when it
+// closes, and no key reaches what is behind it. A terminal or editor that kept the focus under an open
+// overlay would otherwise run what the user typed into the overlay.
+
+const OVERLAY = '[aria-modal="true"]';
+// Outside every overlay but still the user's to type into while one is open: toasts, the menu bar and
+// its menus (they draw outside the overlay, above it).
+const ALWAYS_REACHABLE = '[data-sonner-toaster], [role="menubar"], [role="menu"], [role="listbox"]';
+const GUARDED_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'paste'] as const;
+
+const shownOverlays = (doc: Document) => [...doc.querySelectorAll<HTMLElement>(OVERLAY)].filter((overlay) => !overlay.closest('[hidden], [aria-hidden="true"]'));
+
+function focusInto(doc: Document, overlay: HTMLElement): void {
+  if (overlay.contains(doc.activeElement)) return;
+  const wanted = overlay.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? overlay;
+  if (wanted === overlay && !overlay.hasAttribute('tabindex')) overlay.setAttribute('tabindex', '-1');
+  wanted.focus({ preventScroll: true });
+}
+
+/** Installs the guard on the page once; answers its removal. */
+export function installOverlayFocusGuard(doc: Document = document): () => void {
+  const view = doc.defaultView;
+  if (!view) return () => undefined;
+  // Each open overlay with the element that had the focus before it opened.
+  const giveBackTo = new Map<HTMLElement, HTMLElement | null>();
+  const top = () => shownOverlays(doc).at(-1) ?? null;
+  const reachable = (target: EventTarget | null, overlay: HTMLElement) =>
+    target instanceof Node && (overlay.contains(target) || (target instanceof Element && target.closest(ALWAYS_REACHABLE) !== null));
+
+  // Runs after every change of the page, so it acts only when an overlay opened or closed.
+  const sync = () => {
+    const open = shownOverlays(doc);
+    let changed = false;
+    for (const overlay of open) {
+      if (giveBackTo.has(overlay)) continue;
+      changed = true;
+      const before = doc.activeElement;
+      giveBackTo.set(overlay, before instanceof view.HTMLElement && before !== doc.body && !before.closest(OVERLAY) ? before : null);
+    }
+    let closedWithFocus: HTMLElement | null = null;
+    for (const [overlay, back] of [...giveBackTo]) {
+      if (open.includes(overlay)) continue;
+      changed = true;
+      giveBackTo.delete(overlay);
+      if (back) closedWithFocus = back;
+    }
+    if (!changed) return;
+    const current = open.at(-1);
+    if (current) {
+      // The next overlay keeps the element to give the focus back to when the last one closes.
+      if (closedWithFocus && giveBackTo.get(open[0]) === null) giveBackTo.set(open[0], closedWithFocus);
+      focusInto(doc, current);
+    } else if (closedWithFocus?.isConnected && (doc.activeElement === doc.body || doc.activeElement === null)) {
+      closedWithFocus.focus({ preventScroll: true });
+    }
+  };
+
+  const onKey = (event: Event) => {
+    const overlay = top();
+    if (!overlay || reachable(event.target, overlay)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    focusInto(doc, overlay);
+    // Escape closes the overlay from wherever the key came: it is handed to the overlay itself.
+    if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') {
+      overlay.dispatchEvent(new view.KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    }
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    const overlay = top();
+    if (overlay && !reachable(event.target, overlay)) focusInto(doc, overlay);
+  };
+
+  const observer = new view.MutationObserver(sync);
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal', 'hidden', 'aria-hidden'] });
+  for (const type of GUARDED_EVENTS) view.addEventListener(type, onKey, true);
+  doc.addEventListener('focusin', onFocusIn, true);
+  sync();
+  return () => {
+    observer.disconnect();
+    for (const type of GUARDED_EVENTS) view.removeEventListener(type, onKey, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
+  };
+}
