@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  buildFreePortCommand, buildManagedPipInstall, buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure,
+  buildFreePortCommand, buildManagedPipInstall, buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure, extractMissingToolName,
   LOCAL_AI_ENVS_DIR, managedEnvDir, managedVenvBin, managedVenvPython,
 } from './managedEnvs';
 import { bgTermShellOption, quotePosixShellArg, setupJobStart } from './managedEnvs';
@@ -173,6 +173,24 @@ describe('what real shells print for a missing program', () => {
       expect([diagnosis.title, diagnosis.detail.includes(detailPart)]).toEqual([title, true]);
     });
   }
+
+  // A shell's own command failing (a folder to enter, a file to source) is no missing program.
+  it.each([
+    ['zsh', 'cd "/nonexistent/envs/comfy x" && uv venv'],
+    ['zsh', 'source missing-activate.sh'],
+    ['zsh', '. ./missing-activate.sh'],
+    ['zsh', 'pushd /nonexistent/envs'],
+    ['bash', 'cd "/nonexistent/envs/comfy x" && uv venv'],
+    ['bash', 'pushd /nonexistent/envs'],
+    ['sh', '. ./missing-activate.sh'],
+  ])('reads %s failing its own command in %j as an unfinished setup, naming no program', (shell, line) => {
+    const { code, output } = said(shell, line);
+    expect(code).not.toBe(0);
+    const diagnosis = diagnoseSetupFailure({ code, output, platform: 'darwin' });
+    expect(diagnosis.title).toBe("Setup didn't finish");
+    expect(diagnosis.detail).toContain(`(code ${code})`);
+    expect(extractMissingToolName(output)).toBeNull();
+  });
 
   it.each([
     ['zsh: command not found: uv', 'Setup needs one more thing'],
