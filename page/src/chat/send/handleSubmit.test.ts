@@ -280,13 +280,14 @@ describe('the user message', () => {
 describe('the request', () => {
   it('trims the history to the budget, tells the user once per new drop, and hands off only the newly dropped turns', async () => {
     const h = harness();
-    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
+    // Questions only: an answer would take its question along (both sides of an exchange go together).
+    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: 'user', content: `${i}`.padEnd(120_000, 'x') });
     h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
     await h.send('next');
     expect(texts(h, 'info')).toContain('💡 9 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
     const [first] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
     expect(first[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 9 });
-    expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
+    expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'user', 'user']);
 
     h.toasts.length = 0;
     h.store.update((s) => ({ messages: [...s.messages, big(11)] }));
