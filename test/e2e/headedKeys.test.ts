@@ -72,4 +72,52 @@ describe('shortcuts in a headed app window', () => {
     }
     await settleStartupProbes(page);
   });
+  it.skipIf(missing.length > 0)('zooms one way for the menu, the keys and the wheel: the page\'s zoom, never Chromium\'s', async () => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    app.newProfile();
+    const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
+    await enterMainScreen(page);
+    const env = { ...process.env, DISPLAY: x.display };
+    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const press = (combo: string) => {
+      execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
+      execFileSync('xdotool', ['key', '--clearmodifiers', combo], { env });
+    };
+    const wheel = (button: '4' | '5') => {
+      execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
+      execFileSync('xdotool', ['mousemove', '--window', windowId, '400', '400', 'keydown', 'ctrl', 'click', button, 'keyup', 'ctrl'], { env });
+    };
+    const menu = async (item: RegExp) => {
+      await page.getByTestId('menu-bar').getByRole('menuitem', { name: 'View', exact: true }).click();
+      await page.getByTestId('menu-bar').getByRole('menu', { name: 'View' }).getByRole('menuitem', { name: item }).click();
+    };
+    const zoomIs = (expected: number) => page.waitForFunction((want) => {
+      const zoom = Number(document.documentElement.style.zoom || '1');
+      return Math.abs(zoom - want) < 1e-6 && window.devicePixelRatio === 1;
+    }, expected, { timeout: 5000 }).catch(async () => {
+      const seen = await page.evaluate(() => [document.documentElement.style.zoom, window.devicePixelRatio]);
+      throw new Error(`expected zoom ${expected} at devicePixelRatio 1, saw ${JSON.stringify(seen)}`);
+    });
+    await menu(/^Zoom In/);
+    await zoomIs(1.1);
+    press('ctrl+equal');
+    await zoomIs(1.25);
+    await menu(/^Zoom In/);
+    await zoomIs(1.5);
+    press('ctrl+plus');
+    await zoomIs(1.75);
+    press('ctrl+minus');
+    await zoomIs(1.5);
+    press('ctrl+0');
+    await zoomIs(1);
+    wheel('4');
+    await zoomIs(1.1);
+    wheel('5');
+    wheel('5');
+    await zoomIs(0.9);
+    await menu(/^Actual Size/);
+    await zoomIs(1);
+    await settleStartupProbes(page);
+  });
 });
