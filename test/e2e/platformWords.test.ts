@@ -1,0 +1,51 @@
+// The header and Interview Mode in the built app on Linux, in English, German, Arabic and Japanese:
+// every drawn text, title and accessible name writes its keys as Linux does (Ctrl, not ⌘), and the
+// document is one Chromium is told not to translate.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import ar from '../../locales/ar';
+import de from '../../locales/de';
+import ja from '../../locales/ja';
+import { useAppSession } from '../helpers/appSession';
+import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
+
+type Table = Record<string, Record<string, string>>;
+const INTERVIEW_TOOLTIP: Record<string, string> = {
+  en: 'Interview Mode - AI coaching with audio',
+  de: (de as unknown as Table).header.interviewTooltip,
+  ar: (ar as unknown as Table).header.interviewTooltip,
+  ja: (ja as unknown as Table).header.interviewTooltip,
+};
+
+/** The drawn text of the page and every element's title and accessible name. */
+const shownWords = (page: Page) => page.evaluate(() => [
+  document.body.innerText,
+  ...[...document.querySelectorAll('[title], [aria-label]')].flatMap((element) => [element.getAttribute('title') ?? '', element.getAttribute('aria-label') ?? '']),
+].join('\n'));
+
+describe('the words of the keys on Linux', () => {
+  const app = useAppSession();
+
+  it.each(['en', 'de', 'ar', 'ja'])('in %s name Ctrl, never ⌘, in the header and Interview Mode', async (language) => {
+    app.newProfile(`tandrel-e2e-keys-${language}-`);
+    const { page } = await app.open();
+    await page.setViewportSize({ width: 1700, height: 900 });
+    await page.evaluate((code) => localStorage.setItem('tandrel_language', code), language);
+    await enterMainScreen(page);
+    await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP[language], { timeout: 10_000 });
+    expect(await page.evaluate(() => document.documentElement.getAttribute('translate'))).toBe('no');
+
+    await page.getByTestId('header.new').hover();
+    const tip = page.getByRole('tooltip');
+    await tip.waitFor();
+    expect(await tip.innerText()).toContain('Ctrl+N');
+    const words = [await shownWords(page)];
+
+    await page.locator(`button[aria-label="${INTERVIEW_TOOLTIP[language]}"]`).click();
+    await page.locator('.tdl-interview__hint').first().waitFor();
+    expect(await page.locator('.tdl-interview__hint').first().innerText()).toContain('Ctrl+↑');
+    words.push(await shownWords(page));
+    expect(words.join('\n')).not.toContain('⌘');
+    await settleStartupProbes(page);
+  });
+});
