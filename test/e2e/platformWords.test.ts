@@ -48,4 +48,38 @@ describe('the words of the keys on Linux', () => {
     expect(words.join('\n')).not.toContain('⌘');
     await settleStartupProbes(page);
   });
+  it.each(['en', 'de', 'ar', 'ja'])('in %s at 1280 × 800 fades the header row at the side where more lies, in its writing direction, and cuts no control', async (language) => {
+    app.newProfile(`tandrel-e2e-fade-${language}-`);
+    const { page } = await app.open();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate((code) => localStorage.setItem('tandrel_language', code), language);
+    await enterMainScreen(page);
+    await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP[language], { timeout: 10_000 });
+    const row = page.getByTestId('header.row1');
+    const state = () => row.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const cut = [...element.querySelectorAll('button')].map((button) => button.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.right > box.left + 0.5 && r.left < box.right - 0.5)
+        .some((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5);
+      return {
+        rtl: style.direction === 'rtl', more: element.scrollWidth > element.clientWidth + 2, start: element.dataset.fadeStart, end: element.dataset.fadeEnd,
+        mask: style.maskImage || style.getPropertyValue('-webkit-mask-image'), cut,
+      };
+    });
+    const rest = await state();
+    expect(rest.rtl).toBe(language === 'ar');
+    expect(rest.more).toBe(true);
+    const direction = rest.rtl ? '270deg' : '90deg';
+    expect(rest).toMatchObject({ start: 'false', end: 'true', cut: false });
+    expect(rest.mask).toContain(direction);
+    await row.evaluate((element) => {
+      element.scrollLeft = getComputedStyle(element).direction === 'rtl' ? -element.scrollWidth : element.scrollWidth;
+      element.dispatchEvent(new Event('scroll'));
+    });
+    const scrolled = await state();
+    expect(scrolled).toMatchObject({ start: 'true', end: 'false' });
+    expect(scrolled.mask).toContain(direction);
+    await settleStartupProbes(page);
+  });
 });
