@@ -81,7 +81,7 @@ describe('the time tracker panel', () => {
 
   it.each([
     ['nothing was added (screenshot consent off)', { ok: true, added: 0 }, true],
-    ['the capture failed', { ok: false }, true],
+    ['the capture failed', { ok: false, added: 0, error: 'no display' }, true],
     ['one screenshot was added', { ok: true, added: 1 }, false],
   ])('Capture says so when %s, and stays enabled', async (_case, answer, failed) => {
     await mount({ settings: { consentGranted: false }, status: { running: true, startTime: Date.now() - 5000, elapsedMs: 5000 } },
