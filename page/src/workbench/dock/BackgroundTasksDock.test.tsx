@@ -170,6 +170,8 @@ describe('BackgroundTasksDock', () => {
     await mount();
     await expand();
     expect(output()).toBe('step 1\nstep 2\n');
+    // English words and output keep their order in a right-to-left window.
+    expect(screen.getByTestId('background-tasks-dock').getAttribute('dir')).toBe('ltr');
   });
 
   it('"Kill all" leaves both jobs finished with empty views, and clears them after', async () => {
