@@ -33,9 +33,9 @@ interface Harness {
   messages(): ChatMessage[];
 }
 
-function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline } = {}): Harness {
+function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline; platform?: string } = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
-  const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
+  const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'], ...(options.platform ? { locals: { platform: options.platform } } : {}) });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
   fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
   fake.answer('history.updateMetadata', true);
@@ -181,7 +181,7 @@ describe('the gates before a message is built', () => {
     ['a 16 GB Mac rendering video', '17179869184', true],
     ['no memory figure', '', false],
   ])('a local send on %s checks the memory without waiting for it', async (_case, memsize, warns) => {
-    const h = harness({ realMemoryCheck: true });
+    const h = harness({ realMemoryCheck: true, platform: 'darwin' });
     h.fake.answer('terminal.execute', (command: unknown) => (command === 'sysctl -n hw.memsize' && memsize
       ? { stdout: `${memsize}\n`, stderr: '', exitCode: 0 } : { stdout: '', stderr: 'unknown oid', exitCode: 1 }));
     h.fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'sleep 60', startedAt: 1, timedOut: false }] });
