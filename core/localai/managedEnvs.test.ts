@@ -93,6 +93,9 @@ describe('install failures', () => {
   it.each([
     [6, 'curl -fsSL https://ollama.com/install.sh | sh', '', 'the download address ollama.com could not be reached'],
     [7, 'curl -LsSf https://astral.sh/uv/install.sh | sh', "curl: (7) Couldn't connect to server", 'the download address astral.sh could not be reached'],
+    // A silent curl names no address: the command's only one is named (an IPv6 one whole), of several none.
+    [7, 'curl -fsSL http://[::1]:8080/install.sh | sh', '', 'the download address [::1] could not be reached'],
+    [7, 'curl -fsSL https://first.example/a && curl -fsSL https://second.example/b', '', 'the download address could not be reached'],
   ])('says a download stopped by curl exit %i could not reach its host', (code, command, output, reason) => {
     const diagnosis = diagnoseSetupFailure({ code, output, platform: 'linux', command });
     expect(diagnosis.detail).toBe(`The setup stopped before it completed (code ${code}): ${reason}. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`);

@@ -177,6 +177,16 @@ export function extractPortNumber(output: string): number | null {
 // curl's exits for a host it could not resolve (6) or connect to (7).
 const CURL_UNREACHABLE_EXITS = [6, 7];
 
+/**
+ * The host of a failed download: the command's only address (an IPv6 one in its brackets). With
+ * several, nothing tells which one failed (curl's own words about it read as no connection earlier),
+ * so none is named.
+ */
+function failedDownloadHost(command: string): string | undefined {
+  const hosts = [...new Set([...command.matchAll(/https?:\/\/(\[[0-9A-Fa-f:.]+\]|[^\s/:'"[\]]+)/gi)].map((match) => match[1]))];
+  return hosts.length === 1 ? hosts[0] : undefined;
+}
+
 /** `command`, when given, is the job's command line: it names the address a failed download used. */
 export function diagnoseSetupFailure({ code, output = '', platform = '', command = '' }: { code: number | null; output?: string; platform?: string; command?: string }): SetupDiagnosis {
   const lower = output.toLowerCase();
@@ -235,7 +245,7 @@ export function diagnoseSetupFailure({ code, output = '', platform = '', command
     };
   }
   if (code !== null && CURL_UNREACHABLE_EXITS.includes(code) && /\bcurl\b/.test(`${command}\n${output}`)) {
-    const host = /https?:\/\/([^\s/:'"]+)/i.exec(command)?.[1];
+    const host = failedDownloadHost(command);
     return {
       title: "Setup didn't finish",
       detail: `The setup stopped before it completed (code ${code}): the download address${host ? ` ${host}` : ''} could not be reached. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`,
