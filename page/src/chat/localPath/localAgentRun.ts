@@ -116,6 +116,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   let completed: boolean;
   let lastError = '';
   let toolsUsed = 0;
+  const showedSomething = () => view.text !== '' || toolsUsed > 0;
   try {
     const prompt = await localAgentPrompt(deps, kit, send, workspacePath);
     const messages = (send.body?.messages ?? []).filter((message) => message.role !== 'system').map(flattenForLocal) as LocalLoopMessage[];
@@ -213,7 +214,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   if (!completed && signal?.aborted && control.stoppedByUser) {
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const shown = view.text !== '' || toolsUsed > 0;
+    const shown = showedSomething();
     kit.crumb('local.agent.stopped_by_user', 'agent.local.lifecycle', { shown });
     if (!shown) {
       kit.removeMessage(liveId);
@@ -231,9 +232,13 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     kit.crumb('local.agent.stopped_no_cloud', 'api.error', { reason: 'local_agent_returned_failure' }, 'warning');
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const notice = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
+    const tooLarge = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE;
+    // A run that showed nothing leaves no "working" bubble behind its notice.
+    if (!showedSomething()) kit.removeMessage(liveId);
+    const notice = tooLarge ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
     appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, notice, turn.model);
-    deps.toast.error(LOCAL_TOASTS.agentFailed);
+    // The server answered: too large an answer is the cause, not a server that is down.
+    deps.toast.error(tooLarge ? LOCAL_TOASTS.answerTooLarge : LOCAL_TOASTS.agentFailed);
     return 'answered-locally';
   }
 

@@ -616,9 +616,14 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       llm.server.always('chat', { status: 200, headers: { 'Content-Type': 'application/json' }, chunks: Array.from({ length: 17 }, () => megabyte) });
       const root = localRoot();
       if (withFolder) root.store.update({ workspacePath: workspace });
-      await root.submit('hi', local());
+      // A coding request with a folder goes to the local agent, anything else to the plain chat.
+      const ask = withFolder ? 'create hello.py that prints hi' : 'hi';
+      await root.submit(ask, local());
       expect(root.last().content).toContain(LOCAL_ANSWER_TOO_LARGE_NOTICE);
-      expect(savedThread(root)).toEqual([['user', 'hi', undefined]]);
+      expect(savedThread(root)).toEqual([['user', ask, undefined]]);
+      // No "working" bubble stays behind, and the toast names the size, not a server that is down.
+      expect(root.store.getState().messages.filter((m) => String(m.content).includes('Local agent working'))).toEqual([]);
+      expect(toastTexts(root, 'error').join('\n')).not.toContain('start the local server');
     });
 
     it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {
