@@ -133,7 +133,8 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
       isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
       onMessage: (text) => { view.text += text; render(); },
-      onProgress: (event) => { pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
+      // A tool's end is its ✅ or ❌ line from the result; the progress "✓" would contradict a failed one.
+      onProgress: (event) => { if (event.phase !== 'tool_end') pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
       onToolUse: ({ name, input }) => {
         kit.touchRequestState(send.requestId);
         toolsUsed += 1;

@@ -681,6 +681,9 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
         expect(root.last()).toMatchObject({ stopped: true, local: true, isStreaming: false });
         expect(root.last().content).toContain('sleep 8');
         expect(root.last().content.endsWith(AGENT_STOPPED_NOTE)).toBe(true);
+        // The stopped command's outcome is its ❌ line alone: no "✓" for it above.
+        expect(root.last().content).toContain('❌');
+        expect(root.last().content).not.toContain('✓');
         expect(history.getThread(root.store.getState().activeThreadId!)!.messages[1]).toMatchObject({ content: root.last().content, stopped: true, local: true });
       } else {
         expect(savedThread(root)).toEqual([['user', 'run the slow build', undefined]]);
