@@ -15,7 +15,8 @@ if (missing.length > 0) console.warn(SKIP_NOTE);
 describe('shortcuts in a headed app window', () => {
   const app = useAppSession();
 
-  it.skipIf(missing.length > 0)(`reach the page, and those the browser keeps still do what the app binds them to${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+  /** The app's window on its own X display, at its main screen, with the display's environment and the window's id. */
+  async function openHeaded() {
     const x = await startXvfb();
     app.closeAfter(x.stop);
     app.newProfile();
@@ -23,6 +24,11 @@ describe('shortcuts in a headed app window', () => {
     await enterMainScreen(page);
     const env = { ...process.env, DISPLAY: x.display };
     const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    return { page, env, windowId };
+  }
+
+  it.skipIf(missing.length > 0)(`reach the page, and those the browser keeps still do what the app binds them to${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const { page, env, windowId } = await openHeaded();
     await page.evaluate(() => {
       const seen: string[] = [];
       (globalThis as unknown as { __seenKeys: string[] }).__seenKeys = seen;
@@ -73,13 +79,7 @@ describe('shortcuts in a headed app window', () => {
     await settleStartupProbes(page);
   });
   it.skipIf(missing.length > 0)('zooms one way for the menu, the keys and the wheel: the page\'s zoom, never Chromium\'s', async () => {
-    const x = await startXvfb();
-    app.closeAfter(x.stop);
-    app.newProfile();
-    const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
-    await enterMainScreen(page);
-    const env = { ...process.env, DISPLAY: x.display };
-    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const { page, env, windowId } = await openHeaded();
     const press = (combo: string) => {
       execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
       execFileSync('xdotool', ['key', '--clearmodifiers', combo], { env });

@@ -26,13 +26,19 @@ const shownWords = (page: Page) => page.evaluate(() => [
 describe('the words of the keys on Linux', () => {
   const app = useAppSession();
 
-  it.each(['en', 'de', 'ar', 'ja'])('in %s name Ctrl, never ⌘, in the header and Interview Mode', async (language) => {
-    app.newProfile(`tandrel-e2e-keys-${language}-`);
+  /** The main screen of a fresh profile in the language, once its catalog is drawn. */
+  async function openIn(language: string, size: { width: number; height: number }): Promise<Page> {
+    app.newProfile(`tandrel-e2e-words-${language}-`);
     const { page } = await app.open();
-    await page.setViewportSize({ width: 1700, height: 900 });
+    await page.setViewportSize(size);
     await page.evaluate((code) => localStorage.setItem('tandrel_language', code), language);
     await enterMainScreen(page);
     await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP[language], { timeout: 10_000 });
+    return page;
+  }
+
+  it.each(['en', 'de', 'ar', 'ja'])('in %s name Ctrl, never ⌘, in the header and Interview Mode', async (language) => {
+    const page = await openIn(language, { width: 1700, height: 900 });
     expect(await page.evaluate(() => document.documentElement.getAttribute('translate'))).toBe('no');
 
     await page.getByTestId('header.new').hover();
@@ -49,12 +55,7 @@ describe('the words of the keys on Linux', () => {
     await settleStartupProbes(page);
   });
   it.each(['en', 'de', 'ar', 'ja'])('in %s at 1280 × 800 fades the header row at the side where more lies, in its writing direction, and cuts no control', async (language) => {
-    app.newProfile(`tandrel-e2e-fade-${language}-`);
-    const { page } = await app.open();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.evaluate((code) => localStorage.setItem('tandrel_language', code), language);
-    await enterMainScreen(page);
-    await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP[language], { timeout: 10_000 });
+    const page = await openIn(language, { width: 1280, height: 800 });
     const row = page.getByTestId('header.row1');
     const state = () => row.evaluate((element) => {
       const style = getComputedStyle(element);

@@ -96,8 +96,8 @@ describe('unified diff text applied with GNU patch', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   const WORDS = ['alpha', 'beta', '', 'gamma', '  indented', 'delta', '}', 'alpha'];
 
-  function randomEdit(random: () => number): [string, string] {
-    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+  /** Up to 13 picked lines and the same after one to four inserts, removals or replacements. */
+  function randomLines(random: () => number, pick: () => string, replacement: () => string): [string[], string[]] {
     const oldLines = Array.from({ length: Math.floor(random() * 14) }, pick);
     const newLines = [...oldLines];
     for (let edits = 1 + Math.floor(random() * 4); edits > 0; edits--) {
@@ -105,8 +105,14 @@ describe('unified diff text applied with GNU patch', () => {
       const kind = random();
       if (kind < 0.4) newLines.splice(at, 0, pick());
       else if (kind < 0.7) newLines.splice(at, 1);
-      else newLines.splice(at, 1, `${pick()}!`);
+      else newLines.splice(at, 1, replacement());
     }
+    return [oldLines, newLines];
+  }
+
+  function randomEdit(random: () => number): [string, string] {
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+    const [oldLines, newLines] = randomLines(random, pick, () => `${pick()}!`);
     const text = (lines: string[]) => (lines.length === 0 ? '' : lines.join('\n') + (random() < 0.6 ? '\n' : ''));
     return [text(oldLines), text(newLines)];
   }
@@ -134,15 +140,7 @@ describe('unified diff text applied with GNU patch', () => {
   // Each line carries its own ending; an unchanged line keeps it, so a mixed file stays mixed.
   function randomEndingsEdit(random: () => number, ending: () => string): [string, string] {
     const pick = () => WORDS[Math.floor(random() * WORDS.length)]! + ending();
-    const oldLines = Array.from({ length: Math.floor(random() * 14) }, pick);
-    const newLines = [...oldLines];
-    for (let edits = 1 + Math.floor(random() * 4); edits > 0; edits--) {
-      const at = Math.floor(random() * (newLines.length + 1));
-      const kind = random();
-      if (kind < 0.4) newLines.splice(at, 0, pick());
-      else if (kind < 0.7) newLines.splice(at, 1);
-      else newLines.splice(at, 1, `x${pick()}`);
-    }
+    const [oldLines, newLines] = randomLines(random, pick, () => `x${pick()}`);
     // The last line loses its break now and then, on either side.
     const text = (lines: string[]) => { const joined = lines.join(''); return random() < 0.3 ? joined.replace(/\r?\n$/, '') : joined; };
     return [text(oldLines), text(newLines)];
