@@ -143,8 +143,10 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     showStartupError: (title, message, diagnostic) => state.showStartupError(title, message, diagnostic),
   }));
 
+  const refusedProbes = new Set<string>();
   webContents.on('console-message', (details: ConsoleMessageDetails) => {
     captureRendererConsole({
+      refusedProbes,
       ring: (entry) => context.addConsoleLine(entry),
       fileLog: (level, located) => state.fileLogSink?.({ ...consoleFileEntry(level, [located], Date.now), category: 'console.renderer' }),
       echo: context.echo,
