@@ -111,11 +111,12 @@ describe('trimMessagesToBudget', () => {
     expect(result.removed).toEqual([list[1]]);
   });
 
-  it('drops the oldest after the first until the budget holds', () => {
+  it('drops the oldest whole exchanges after the first until the budget holds, so what stays opens with a question', () => {
     const list = messages('sys', 'x'.repeat(30), 'y'.repeat(30), 'z'.repeat(3), 'w'.repeat(3), 'v'.repeat(3));
     const result = trimMessagesToBudget(list, 10, roughTokenCountEstimation);
-    expect(result.removed).toEqual([list[1], list[2]]);
-    expect(result.messages).toEqual([list[0], ...list.slice(3)]);
+    expect(result.removed).toEqual([list[1], list[2], list[3]]);
+    expect(result.messages).toEqual([list[0], list[4], list[5]]);
+    expect(result.messages[1].role).toBe('user');
   });
 
   it('measures block lists by their JSON text and keeps everything under budget', () => {

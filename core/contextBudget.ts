@@ -173,6 +173,15 @@ function costText(content: unknown): string {
 }
 
 /** Drops the oldest messages after the first until the budget holds; the first and two newest always stay. */
+/**
+ * Where the exchange after the one opening at `from` begins: the next user turn, or the end. Trims
+ * drop whole exchanges so that a history never opens with an answer whose question is gone.
+ */
+export function nextExchangeStart(messages: readonly ChatMessageLike[], from = 0): number {
+  for (let i = from + 1; i < messages.length; i += 1) if (messages[i]?.role === 'user') return i;
+  return messages.length;
+}
+
 export function trimMessagesToBudget<T extends ChatMessageLike>(
   messages: readonly T[] | null | undefined,
   budget: number,
@@ -184,10 +193,11 @@ export function trimMessagesToBudget<T extends ChatMessageLike>(
   let total = estimate(costText(first?.content)) + costs.reduce((sum, cost) => sum + cost, 0);
   const removed: T[] = [];
   let start = 0;
-  while (total > budget && rest.length - start > 2) {
-    removed.push(rest[start]);
-    total -= costs[start];
-    start += 1;
+  while (total > budget && rest.length - nextExchangeStart(rest, start) >= 2) {
+    for (const end = nextExchangeStart(rest, start); start < end; start += 1) {
+      removed.push(rest[start]);
+      total -= costs[start];
+    }
   }
   return { messages: [first, ...rest.slice(start)], removed };
 }

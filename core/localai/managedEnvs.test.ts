@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
-  buildFreePortCommand, buildManagedPipInstall, buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure,
+  buildFreePortCommand, buildManagedPipInstall, buildUvBootstrapCommand, buildUvProbeCommand, describeInstallFailure, diagnoseSetupFailure, extractMissingToolName,
   LOCAL_AI_ENVS_DIR, managedEnvDir, managedVenvBin, managedVenvPython,
 } from './managedEnvs';
 import { bgTermShellOption, quotePosixShellArg, setupJobStart } from './managedEnvs';
@@ -93,6 +93,9 @@ describe('install failures', () => {
   it.each([
     [6, 'curl -fsSL https://ollama.com/install.sh | sh', '', 'the download address ollama.com could not be reached'],
     [7, 'curl -LsSf https://astral.sh/uv/install.sh | sh', "curl: (7) Couldn't connect to server", 'the download address astral.sh could not be reached'],
+    // A silent curl names no address: the command's only one is named (an IPv6 one whole), of several none.
+    [7, 'curl -fsSL http://[::1]:8080/install.sh | sh', '', 'the download address [::1] could not be reached'],
+    [7, 'curl -fsSL https://first.example/a && curl -fsSL https://second.example/b', '', 'the download address could not be reached'],
   ])('says a download stopped by curl exit %i could not reach its host', (code, command, output, reason) => {
     const diagnosis = diagnoseSetupFailure({ code, output, platform: 'linux', command });
     expect(diagnosis.detail).toBe(`The setup stopped before it completed (code ${code}): ${reason}. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`);
@@ -173,6 +176,24 @@ describe('what real shells print for a missing program', () => {
       expect([diagnosis.title, diagnosis.detail.includes(detailPart)]).toEqual([title, true]);
     });
   }
+
+  // A shell's own command failing (a folder to enter, a file to source) is no missing program.
+  it.each([
+    ['zsh', 'cd "/nonexistent/envs/comfy x" && uv venv'],
+    ['zsh', 'source missing-activate.sh'],
+    ['zsh', '. ./missing-activate.sh'],
+    ['zsh', 'pushd /nonexistent/envs'],
+    ['bash', 'cd "/nonexistent/envs/comfy x" && uv venv'],
+    ['bash', 'pushd /nonexistent/envs'],
+    ['sh', '. ./missing-activate.sh'],
+  ])('reads %s failing its own command in %j as an unfinished setup, naming no program', (shell, line) => {
+    const { code, output } = said(shell, line);
+    expect(code).not.toBe(0);
+    const diagnosis = diagnoseSetupFailure({ code, output, platform: 'darwin' });
+    expect(diagnosis.title).toBe("Setup didn't finish");
+    expect(diagnosis.detail).toContain(`(code ${code})`);
+    expect(extractMissingToolName(output)).toBeNull();
+  });
 
   it.each([
     ['zsh: command not found: uv', 'Setup needs one more thing'],

@@ -122,12 +122,14 @@ export function describeInstallFailure({ code }: { code: number | null }): Insta
       recovery: ENGINE,
     };
   }
-  return {
-    title: "Setup didn't finish",
-    detail: `The setup stopped before it completed (code ${code}). This is usually temporary — press Try again. If it keeps happening, open Background tasks to see the details.`,
-    recovery: RETRY,
-  };
+  return unfinished(code);
 }
+
+const unfinished = (code: number | null): InstallFailureSummary => ({
+  title: "Setup didn't finish",
+  detail: `The setup stopped before it completed (code ${code}). This is usually temporary — press Try again. If it keeps happening, open Background tasks to see the details.`,
+  recovery: RETRY,
+});
 
 const TOOL = '[A-Za-z0-9_.+-]+';
 const MISSING_TOOL_PATTERNS: readonly RegExp[] = [
@@ -144,9 +146,18 @@ const MISSING_TOOL_PATTERNS: readonly RegExp[] = [
   new RegExp(`(${TOOL}): no such file or directory`, 'i'),
 ];
 
+/**
+ * A shell's own command failing ("zsh:cd:1: no such file or directory: <dir>", "bash: line 1: cd: <dir>: …",
+ * "sh: 1: .: cannot open …"): the words that follow name a folder or file, never a missing program, so
+ * these lines are read first and set aside.
+ */
+const SHELL_BUILTIN_FAILURE_LINE = /^(?:\S*\/)?(?:zsh:[\w.-]+:\d+: |(?:ba)?sh: (?:line )?\d+: (?:cd|pushd|popd|source|\.): ).*$/gim;
+const withoutBuiltinFailures = (output: string) => output.replace(SHELL_BUILTIN_FAILURE_LINE, '');
+
 export function extractMissingToolName(output: string): string | null {
+  const commandOutput = withoutBuiltinFailures(output);
   for (const pattern of MISSING_TOOL_PATTERNS) {
-    const captured = pattern.exec(output)?.[1]?.trim();
+    const captured = pattern.exec(commandOutput)?.[1]?.trim();
     if (!captured) continue;
     const last = captured.split(/[\\/]/).pop() ?? '';
     const name = last.replace(/\.exe$/i, '').toLowerCase();
@@ -166,10 +177,23 @@ export function extractPortNumber(output: string): number | null {
 // curl's exits for a host it could not resolve (6) or connect to (7).
 const CURL_UNREACHABLE_EXITS = [6, 7];
 
+/**
+ * The host of a failed download: the command's only address (an IPv6 one in its brackets). With
+ * several, nothing tells which one failed (curl's own words about it read as no connection earlier),
+ * so none is named.
+ */
+function failedDownloadHost(command: string): string | undefined {
+  const hosts = [...new Set([...command.matchAll(/https?:\/\/(\[[0-9A-Fa-f:.]+\]|[^\s/:'"[\]]+)/gi)].map((match) => match[1]))];
+  return hosts.length === 1 ? hosts[0] : undefined;
+}
+
 /** `command`, when given, is the job's command line: it names the address a failed download used. */
 export function diagnoseSetupFailure({ code, output = '', platform = '', command = '' }: { code: number | null; output?: string; platform?: string; command?: string }): SetupDiagnosis {
   const lower = output.toLowerCase();
-  if (code === 127 || code === WINDOWS_COMMAND_NOT_FOUND_EXIT || COMMAND_NOT_FOUND_PATTERNS.some((pattern) => pattern.test(output))) {
+  const commandOutput = withoutBuiltinFailures(output);
+  // zsh ends a failed "source" with 127 too: that code means a missing program only without such a line.
+  const missingCode = (code === 127 && commandOutput === output) || code === WINDOWS_COMMAND_NOT_FOUND_EXIT;
+  if (missingCode || COMMAND_NOT_FOUND_PATTERNS.some((pattern) => pattern.test(commandOutput))) {
     const name = extractMissingToolName(output);
     if (!name || ENGINE_BOOTSTRAP_PROVIDES.includes(name)) {
       const missing = name ? ` The missing program is ${name}.` : '';
@@ -221,7 +245,7 @@ export function diagnoseSetupFailure({ code, output = '', platform = '', command
     };
   }
   if (code !== null && CURL_UNREACHABLE_EXITS.includes(code) && /\bcurl\b/.test(`${command}\n${output}`)) {
-    const host = /https?:\/\/([^\s/:'"]+)/i.exec(command)?.[1];
+    const host = failedDownloadHost(command);
     return {
       title: "Setup didn't finish",
       detail: `The setup stopped before it completed (code ${code}): the download address${host ? ` ${host}` : ''} could not be reached. Check your internet connection, then press Try again. If it keeps happening, open Background tasks to see the details.`,
@@ -229,7 +253,7 @@ export function diagnoseSetupFailure({ code, output = '', platform = '', command
       recovery: RETRY,
     };
   }
-  const summary = describeInstallFailure({ code });
+  const summary = code === 127 && !missingCode ? unfinished(code) : describeInstallFailure({ code });
   return { title: summary.title, detail: summary.detail, fix: null, recovery: summary.recovery ?? RETRY };
 }
 

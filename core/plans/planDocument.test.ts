@@ -66,6 +66,17 @@ describe('serializePlanDocument', () => {
     expect(parsePlanDocument(text)).toMatchObject({ name, overview: name });
   });
 
+  it.each([
+    ['t1'], ['1'], ['2026'], ['-7'], ['true'], ['false'], ['null'], ['~'], ['a: b'], ['"quoted"'], ["'single'"], [' lead'], ['trail '], ['#tag'], ['two\nlines'], ['back\\slash'],
+  ])('keeps a to-do id and content %j through a write, a status change and a second write', (value) => {
+    const text = serializePlanDocument({ name: 'A', overview: 'B', todos: [todo(value, value), todo('other')], isProject: false, body: '\n' });
+    expect(parsePlanDocument(text).todos[0]).toEqual({ id: value, content: value, status: 'pending' });
+    const changed = withTodoStatus(text, value, 'in_progress')!;
+    expect(parsePlanDocument(changed).todos.map((entry) => [entry.id, entry.content, entry.status])).toEqual([[value, value, 'in_progress'], ['other', 'Do other', 'pending']]);
+    const again = withTodoStatus(changed, 'other', 'completed')!;
+    expect(parsePlanDocument(again).todos.map((entry) => entry.status)).toEqual(['in_progress', 'completed']);
+  });
+
   it('reads a name and an overview written either quoted or plain', () => {
     expect(parsePlanDocument(doc('name: "Quoted"\noverview: Plain\ntodos: []'))).toMatchObject({ name: 'Quoted', overview: 'Plain' });
   });

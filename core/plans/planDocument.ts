@@ -94,7 +94,8 @@ export function parsePlanDocument(markdown: unknown): PlanDocument {
 export function serializePlanDocument(document: PlanDocumentInput): string {
   const lines = [FENCE, `name: ${writeFrontMatterText(document.name)}`, `overview: ${writeFrontMatterText(document.overview)}`, 'todos:'];
   for (const todo of document.todos) {
-    lines.push(`  - id: ${todo.id}`, `    content: ${quoteFrontmatterScalar(todo.content)}`, `    status: ${todo.status}`);
+    // Ids and statuses by the names' rule: a raw `2026` or `true` would read back as no text at all.
+    lines.push(`  - id: ${writeFrontMatterText(todo.id)}`, `    content: ${quoteFrontmatterScalar(todo.content)}`, `    status: ${writeFrontMatterText(todo.status)}`);
   }
   lines.push(`isProject: ${document.isProject === true ? 'true' : 'false'}`, FENCE);
   const body = document.body.startsWith('\n') ? document.body : `\n${document.body}`;

@@ -179,6 +179,10 @@ describe('the git requests on real repositories', () => {
     ['a branch that is a record', 'git:checkout', [{ name: 'main' }], 'Invalid argument branch: expected text'],
     ['a message that is a record', 'git:commit', [{ text: 'm' }], 'Invalid argument message: expected text'],
     ['a file that is a record', 'git:blame', [{ path: 'README.md' }], 'Invalid argument file: expected text'],
+    ['a diff file that is a number', 'git:diff', [{ file: 7 }], 'Invalid argument file: expected text'],
+    ['a diff file that is a record', 'git:diff', [{ staged: true, file: { path: 'README.md' } }], 'Invalid argument file: expected text'],
+    ['a log file that is a number', 'git:log', [{ file: 7 }], 'Invalid argument file: expected text'],
+    ['a log file that is a list', 'git:log', [{ maxCount: 3, file: ['README.md'] }], 'Invalid argument file: expected text'],
   ])('refuses %s without starting git', async (_label, name, args, message) => {
     expect(await failure(name, work, ...args)).toBe(message);
     expect(runs).toEqual([]);

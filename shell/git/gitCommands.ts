@@ -112,6 +112,13 @@ function requireText(value: unknown, name: string): asserts value is string {
   if (typeof value !== 'string') throw new IllTypedArgument(invalidArgumentMessage(name, 'text'));
 }
 
+/** The "-- <file>" of a request that narrows to one file; a file of another type is refused, never read as "the whole repository". */
+function fileLimit(file: unknown): string[] {
+  if (file === undefined || file === null) return [];
+  requireText(file, 'file');
+  return file === '' ? [] : ['--', file];
+}
+
 /** Wraps a request's failure as "Git <verb> failed: <message>". */
 async function failingAs<T>(verb: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -135,17 +142,19 @@ export function gitOperations(deps: GitCommandDeps = {}) {
     status: (cwd: unknown) => failingAs('status', async () => parseStatus(await read(cwd, ['status', '--porcelain', '-b']))),
     diff: (cwd: unknown, options?: unknown) => failingAs('diff', () => {
       const { staged, file } = record(options);
+      const limit = fileLimit(file);
       // Names outside ASCII as they are; git still quotes those holding a quote, a backslash or a control character.
-      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...(staged ? ['--staged'] : []), ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]);
+      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...(staged ? ['--staged'] : []), ...limit]);
     }),
     log: (cwd: unknown, options?: unknown) => failingAs('log', async () => {
       const { maxCount, file } = record(options);
+      const limit = fileLimit(file);
       const given = maxCount !== undefined && maxCount !== null;
       if (given && !(typeof maxCount === 'number' && Number.isInteger(maxCount) && maxCount >= 0)) {
         throw new IllTypedArgument(invalidArgumentMessage('maxCount', 'whole number'));
       }
       const count = given ? [`-n${maxCount}`] : [];
-      return parseLog(await read(cwd, ['log', LOG_FORMAT, ...count, ...(typeof file === 'string' && file !== '' ? ['--', file] : [])]));
+      return parseLog(await read(cwd, ['log', LOG_FORMAT, ...count, ...limit]));
     }),
     branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await read(cwd, ['branch', '-a']))),
     // "--" makes the value a revision only: without it a file's name would discard that file's changes.

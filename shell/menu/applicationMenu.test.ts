@@ -6,7 +6,7 @@ import type { AutoUpdateStatus } from '../../bridge/types';
 import { classifyDebugShortcut } from '../window/debugShortcut';
 import { buildApplicationMenu, createMenu, type MenuDeps } from './applicationMenu';
 import { HELP_LINKS } from './helpLinks';
-import { acceleratorTable, attachMenuAccelerators, composeKeyFilters, menuKeyFilter, parseAccelerator } from './menuAccelerators';
+import { acceleratorTable, attachMenuAccelerators, composeKeyFilters, menuKeyFilter, parseAccelerator, zoomKeyFilter } from './menuAccelerators';
 import { clickMenuItem, getApplicationMenu, setApplicationMenu, type ApplicationMenu, type MenuItem } from './menuModel';
 
 interface Recorder {
@@ -198,6 +198,7 @@ describe('menu accelerators', () => {
   // The filter that the window runs: the menu's accelerators first, then the debug shortcuts.
   const windowFilter = (platform: string, allowDevTools: boolean) => composeKeyFilters([
     menuKeyFilter(platform, setup().menu()),
+    zoomKeyFilter(platform),
     { classify: classifyDebugShortcut as never, context: { platform, allowDevTools } },
   ]);
 
@@ -217,6 +218,17 @@ describe('menu accelerators', () => {
     ['linux', key('KeyO', { control: true, alt: true }), 'none'],
     ['linux', key('KeyI', { control: true, shift: true }, 'I'), 'open-debug-logs'],
     ['linux', key('KeyI', { control: true }), 'menu:view.debugLogs'],
+    // The zoom keys are the View menu's zoom items, never Chromium's own zoom.
+    ['linux', key('Equal', { control: true }, '='), 'menu:role:zoomIn'],
+    ['linux', key('Equal', { control: true, shift: true }, '+'), 'menu:role:zoomIn'],
+    ['linux', key('NumpadAdd', { control: true }, '+'), 'menu:role:zoomIn'],
+    ['linux', key('Minus', { control: true }, '-'), 'menu:role:zoomOut'],
+    ['linux', key('NumpadSubtract', { control: true }, '-'), 'menu:role:zoomOut'],
+    ['linux', key('Digit0', { control: true }, '0'), 'menu:role:resetZoom'],
+    ['darwin', key('Equal', { meta: true }, '='), 'menu:role:zoomIn'],
+    ['darwin', key('Equal', { control: true }, '='), 'none'],
+    ['linux', key('Equal', {}, '='), 'none'],
+    ['linux', key('Digit0', { control: true, alt: true }, '0'), 'none'],
   ])('on %s, %j is %s', (platform, input, verdict) => {
     const filter = windowFilter(platform, false);
     expect(filter.classify(input, filter.context)).toBe(verdict);

@@ -58,6 +58,30 @@ export function classifyMenuAccelerator(input: Partial<KeyInput>, context: MenuK
   return 'none';
 }
 
+/**
+ * The View menu's zoom keys (Ctrl+= and Ctrl++, Ctrl+-, Ctrl+0, and the keypad's), named as their
+ * menu items, so the key does what the item does: the page's zoom, kept by the shell. Left to
+ * Chromium they would change its own zoom, which compounds with the page's. Self-contained: it runs
+ * in the page.
+ */
+export function classifyZoomKey(input: Partial<KeyInput>, context: { platform?: string }): string {
+  if (input.type !== undefined && input.type !== 'keyDown') return 'none';
+  const isMac = context.platform === 'darwin';
+  const primary = isMac ? input.meta === true : input.control === true;
+  const secondary = isMac ? input.control === true : input.meta === true;
+  if (!primary || secondary || input.alt === true) return 'none';
+  const code = typeof input.code === 'string' ? input.code : '';
+  const key = typeof input.key === 'string' ? input.key : '';
+  if (code === 'Equal' || code === 'NumpadAdd' || key === '+' || key === '=') return 'menu:role:zoomIn';
+  if (code === 'Minus' || code === 'NumpadSubtract' || key === '-' || key === '_') return 'menu:role:zoomOut';
+  if (code === 'Digit0' || code === 'Numpad0' || key === '0') return 'menu:role:resetZoom';
+  return 'none';
+}
+
+export function zoomKeyFilter(platform: string): KeyFilter {
+  return { classify: classifyZoomKey as unknown as KeyFilter['classify'], context: { platform } };
+}
+
 export function menuKeyFilter(platform: string, menu: ApplicationMenu | null = getApplicationMenu()): KeyFilter {
   const context: MenuKeyContext = { platform, accelerators: acceleratorTable(menu) };
   return { classify: classifyMenuAccelerator as unknown as KeyFilter['classify'], context: context as unknown as Record<string, unknown> };

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_WINDOW_START_URL } from './appOrigin';
 import { appWindowArgs, IGNORED_DEFAULT_ARGS, ignoredDefaultArgs, turnOffPasswordStore } from './browser';
+import { DRIVER_DISABLE_FEATURES_SWITCH } from './chromium';
 
 describe('the profile window\'s switches', () => {
   const size = { width: 1280, height: 800 };
@@ -23,8 +24,9 @@ describe('the profile window\'s switches', () => {
 
   it.each([
     // Headed, the --app page is the window; headless, about:blank spares Chromium its new-tab page.
-    [false, ['--enable-automation', 'about:blank']],
-    [true, ['--enable-automation']],
+    // The launcher's feature switch goes too: the window's own carries its list.
+    [false, ['--enable-automation', DRIVER_DISABLE_FEATURES_SWITCH, 'about:blank']],
+    [true, ['--enable-automation', DRIVER_DISABLE_FEATURES_SWITCH]],
   ])('headless %s drops the launcher\'s %j', (headless, dropped) => {
     expect(ignoredDefaultArgs(headless)).toEqual(dropped);
     expect(IGNORED_DEFAULT_ARGS).toContain('about:blank');

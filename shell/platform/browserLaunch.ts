@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
 import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
-import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
 import { traceStartup } from './startupTrace';
@@ -25,8 +25,8 @@ export interface SessionOptions {
 }
 
 // Playwright opens a persistent profile with a bare "about:blank" argument, which beside "--app" is a
-// second, ordinary browser window.
-export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
+// second, ordinary browser window. Its feature switch goes too: ours carries its list joined with ours.
+export const IGNORED_DEFAULT_ARGS = ['--enable-automation', DRIVER_DISABLE_FEATURES_SWITCH, 'about:blank'];
 
 /**
  * The launcher's defaults the profile window drops. A headed window opens on its `--app` page, so the

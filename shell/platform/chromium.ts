@@ -26,6 +26,21 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/**
+ * The browser driver's own `--disable-features` list (playwright-core 1.66). Chromium keeps only one
+ * such switch, so a second one would drop the driver's list, or the driver's ours (with Translate in
+ * it, whose popup would then sit over the header). The launches drop the driver's switch and pass the
+ * two lists joined in one.
+ */
+export const DRIVER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'AimEnabled',
+  'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+export const DRIVER_DISABLE_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`;
+const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints'];
+
 /** Flags that keep Chromium from phoning home; the machine's network is closed and users don't want it either. */
 export const QUIET_CHROMIUM_ARGS = [
   '--no-first-run',
@@ -34,7 +49,7 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  `--disable-features=${[...new Set([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES])].join(',')}`,
 ];
 
 /**

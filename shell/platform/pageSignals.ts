@@ -84,6 +84,18 @@ export function buildPageSignalScript(filter: KeyFilter | null, menuBar: MenuBar
       }
     };
     window.addEventListener('keydown', onKey, true);
+    // Ctrl+wheel is asked as Ctrl+= or Ctrl+-: a zoom the filter names is then the same zoom as the keys'.
+    window.addEventListener('wheel', (e) => {
+      if ((!e.ctrlKey && !e.metaKey) || e.deltaY === 0) return;
+      const up = e.deltaY < 0;
+      const input = { type: 'keyDown', key: up ? '=' : '-', code: up ? 'Equal' : 'Minus', shift: false, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: false };
+      let verdict = 'none';
+      try { verdict = classify(input, context); } catch (_) { verdict = 'none'; }
+      if (verdict && verdict !== 'none') {
+        e.preventDefault();
+        send('key', { verdict, input });
+      }
+    }, { capture: true, passive: false });
   }
   let resizeTimer = null;
   window.addEventListener('resize', () => {

@@ -22,7 +22,7 @@ import { captureError, captureMessage } from '../telemetry/errorReports';
 import { qaCarrierDeps } from '../webFetch/qaHostMap';
 import { createWebFetchHooks } from '../webFetch/webFetchHooks';
 import { classifyDebugShortcut, type DebugShortcutVerdict } from './debugShortcut';
-import { composeKeyFilters, menuKeyFilter } from '../menu/menuAccelerators';
+import { composeKeyFilters, menuKeyFilter, zoomKeyFilter } from '../menu/menuAccelerators';
 import { menuBarModel } from '../menu/menuBar';
 import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } from '../menu/menuModel';
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
@@ -90,7 +90,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   // The menu, built before the first window, names its accelerators (the debug shortcuts come after them)
   // and is the menu bar the page draws; a rebuilt menu replaces both.
   const applyMenu = (menu: ApplicationMenu | null) => {
-    defaultSession.setKeyFilter(composeKeyFilters([menuKeyFilter(process.platform, menu), {
+    defaultSession.setKeyFilter(composeKeyFilters([menuKeyFilter(process.platform, menu), zoomKeyFilter(process.platform), {
       classify: classifyDebugShortcut as unknown as KeyFilter['classify'],
       context: { platform: process.platform, allowDevTools: state.allowDevTools },
     }]));
@@ -143,8 +143,10 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
     showStartupError: (title, message, diagnostic) => state.showStartupError(title, message, diagnostic),
   }));
 
+  const refusedProbes = new Set<string>();
   webContents.on('console-message', (details: ConsoleMessageDetails) => {
     captureRendererConsole({
+      refusedProbes,
       ring: (entry) => context.addConsoleLine(entry),
       fileLog: (level, located) => state.fileLogSink?.({ ...consoleFileEntry(level, [located], Date.now), category: 'console.renderer' }),
       echo: context.echo,

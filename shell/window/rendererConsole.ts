@@ -53,10 +53,33 @@ export interface RendererConsoleDeps {
   echo(line: string): void;
   allowDevTools: boolean;
   now?: () => number;
+  /** The loopback addresses whose refused connection was logged already. */
+  refusedProbes?: Set<string>;
+}
+
+const LOOPBACK_ORIGIN = /https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?/i;
+
+/**
+ * A refused connection to a server on this machine: the page probes local model servers (Ollama on
+ * 11434 and the like) that are often not running, which is no fault of the page.
+ */
+function refusedLoopbackProbe(normalized: NormalizedConsoleMessage): string | null {
+  if (!/net::ERR_CONNECTION_REFUSED/.test(normalized.message)) return null;
+  const url = LOOPBACK_ORIGIN.exec(normalized.sourceId)?.[0] ?? LOOPBACK_ORIGIN.exec(normalized.message)?.[0];
+  return url ? url.toLowerCase() : null;
 }
 
 /** One page console message into the ring, the file log (warnings and errors) and the terminal. */
-export function captureRendererConsole(deps: RendererConsoleDeps, normalized: NormalizedConsoleMessage): void {
+export function captureRendererConsole(deps: RendererConsoleDeps, given: NormalizedConsoleMessage): void {
+  let normalized = given;
+  const seen = deps.refusedProbes;
+  const refused = seen ? refusedLoopbackProbe(given) : null;
+  if (seen && refused !== null) {
+    // Once per address, as information.
+    if (seen.has(refused)) return;
+    seen.add(refused);
+    normalized = { ...given, level: 'info', levelNumber: 1 };
+  }
   const located = `${normalized.message} (${normalized.sourceId}:${normalized.line})`;
   deps.ring({ timestamp: new Date((deps.now ?? Date.now)()).toISOString(), level: normalized.level, message: located, source: 'renderer' });
   if (normalized.levelNumber >= 2) deps.fileLog(normalized.levelNumber === 2 ? 'warn' : 'error', located);

@@ -89,6 +89,25 @@ describe('page console capture', () => {
   });
 });
 
+describe('a refused probe of a local model server', () => {
+  it('is one info line in the ring per address, never an error in the file log or on the terminal', () => {
+    const ring: Array<{ level: string; message: string }> = [];
+    const file: string[] = [];
+    const echo: string[] = [];
+    const deps = { ring: (entry: { level: string; message: string }) => ring.push(entry), fileLog: (_l: string, located: string) => file.push(located), echo: (line: string) => echo.push(line), allowDevTools: true, now: () => 0, refusedProbes: new Set<string>() };
+    const refused = (url: string) => normalizeConsoleMessage({ level: 'error', message: 'Failed to load resource: net::ERR_CONNECTION_REFUSED', lineNumber: 0, sourceId: url });
+    for (let i = 0; i < 3; i += 1) captureRendererConsole(deps, refused('http://localhost:11434/api/tags'));
+    captureRendererConsole(deps, refused('http://127.0.0.1:1234/v1/models'));
+    // Refused elsewhere is a real error.
+    captureRendererConsole(deps, refused('https://api.example.com/v1'));
+    expect(ring.map((entry) => [entry.level, entry.message.split(' (')[1]])).toEqual([
+      ['info', 'http://localhost:11434/api/tags:0)'], ['info', 'http://127.0.0.1:1234/v1/models:0)'], ['error', 'https://api.example.com/v1:0)'],
+    ]);
+    expect(file).toHaveLength(1);
+    expect(echo).toHaveLength(1);
+  });
+});
+
 describe('page process endings', () => {
   it.each([['killed', false], ['clean-exit', false], ['crashed', true], ['oom', true], ['launch-failed', true]])(
     '%s is a crash: %s', (reason, crash) => expect(isRendererCrashReason(reason)).toBe(crash),

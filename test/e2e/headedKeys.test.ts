@@ -15,7 +15,8 @@ if (missing.length > 0) console.warn(SKIP_NOTE);
 describe('shortcuts in a headed app window', () => {
   const app = useAppSession();
 
-  it.skipIf(missing.length > 0)(`reach the page, and those the browser keeps still do what the app binds them to${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+  /** The app's window on its own X display, at its main screen, with the display's environment and the window's id. */
+  async function openHeaded() {
     const x = await startXvfb();
     app.closeAfter(x.stop);
     app.newProfile();
@@ -23,6 +24,11 @@ describe('shortcuts in a headed app window', () => {
     await enterMainScreen(page);
     const env = { ...process.env, DISPLAY: x.display };
     const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    return { page, env, windowId };
+  }
+
+  it.skipIf(missing.length > 0)(`reach the page, and those the browser keeps still do what the app binds them to${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async () => {
+    const { page, env, windowId } = await openHeaded();
     await page.evaluate(() => {
       const seen: string[] = [];
       (globalThis as unknown as { __seenKeys: string[] }).__seenKeys = seen;
@@ -70,6 +76,48 @@ describe('shortcuts in a headed app window', () => {
       while (page.context().pages().length > pagesBefore && Date.now() < deadline) await page.waitForTimeout(100);
       expect(page.context().pages().length, `${combo} left a browser window open`).toBe(pagesBefore);
     }
+    await settleStartupProbes(page);
+  });
+  it.skipIf(missing.length > 0)('zooms one way for the menu, the keys and the wheel: the page\'s zoom, never Chromium\'s', async () => {
+    const { page, env, windowId } = await openHeaded();
+    const press = (combo: string) => {
+      execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
+      execFileSync('xdotool', ['key', '--clearmodifiers', combo], { env });
+    };
+    const wheel = (button: '4' | '5') => {
+      execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
+      execFileSync('xdotool', ['mousemove', '--window', windowId, '400', '400', 'keydown', 'ctrl', 'click', button, 'keyup', 'ctrl'], { env });
+    };
+    const menu = async (item: RegExp) => {
+      await page.getByTestId('menu-bar').getByRole('menuitem', { name: 'View', exact: true }).click();
+      await page.getByTestId('menu-bar').getByRole('menu', { name: 'View' }).getByRole('menuitem', { name: item }).click();
+    };
+    const zoomIs = (expected: number) => page.waitForFunction((want) => {
+      const zoom = Number(document.documentElement.style.zoom || '1');
+      return Math.abs(zoom - want) < 1e-6 && window.devicePixelRatio === 1;
+    }, expected, { timeout: 5000 }).catch(async () => {
+      const seen = await page.evaluate(() => [document.documentElement.style.zoom, window.devicePixelRatio]);
+      throw new Error(`expected zoom ${expected} at devicePixelRatio 1, saw ${JSON.stringify(seen)}`);
+    });
+    await menu(/^Zoom In/);
+    await zoomIs(1.1);
+    press('ctrl+equal');
+    await zoomIs(1.25);
+    await menu(/^Zoom In/);
+    await zoomIs(1.5);
+    press('ctrl+plus');
+    await zoomIs(1.75);
+    press('ctrl+minus');
+    await zoomIs(1.5);
+    press('ctrl+0');
+    await zoomIs(1);
+    wheel('4');
+    await zoomIs(1.1);
+    wheel('5');
+    wheel('5');
+    await zoomIs(0.9);
+    await menu(/^Actual Size/);
+    await zoomIs(1);
     await settleStartupProbes(page);
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { liveGroupMembers, liveGroupRunningIn } from '../../shell/exec/processTestKit';
 import { useAppSession } from '../helpers/appSession';
-import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
+import { enterMainScreen, settleStartupProbes, skipOnboarding } from '../helpers/mainScreen';
 
 const menuBar = (page: Page) => page.getByTestId('menu-bar');
 
@@ -215,6 +215,27 @@ describe('the application menu in the running app', () => {
     await leaving.getByRole('button', { name: 'Save' }).click();
     await workspaceShown(page, other);
     expect(readFileSync(path.join(ws, 'b.txt'), 'utf8')).toBe('bravo\none two three');
+    await settleStartupProbes(page);
+  });
+  it('acts on the home screen too: AI → Settings…, Ctrl+, and Toggle AI Panel open what they name', async () => {
+    app.newProfile('tandrel-e2e-menu-home-');
+    const shell = await app.launch();
+    const { page } = await shell.connect();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const home = page.getByTestId('welcome.start-chatting-btn');
+    const backHome = async () => {
+      await skipOnboarding(page);
+      await home.waitFor({ timeout: 20_000 });
+    };
+    for (const [act, shown] of [
+      [() => choose(page, 'AI', /^Settings/), 'settings-overlay'],
+      [() => page.keyboard.press('Control+Comma'), 'settings-overlay'],
+      [() => page.keyboard.press('Control+Shift+A'), 'ai-panel'],
+    ] as const) {
+      await backHome();
+      await act();
+      await page.getByTestId(shown).waitFor({ timeout: 5_000 });
+    }
     await settleStartupProbes(page);
   });
 });

@@ -32,6 +32,7 @@ import { useRootLayout } from './useRootLayout';
 import { useRootSettings } from './useRootSettings';
 import { useRootStore } from './useRootStore';
 import { useWorkbenchHosts } from './useWorkbenchHosts';
+import { showMainScreen } from '../layout/ScreenRouter';
 
 export default function App() {
   const root = useRootStore();
@@ -55,7 +56,11 @@ export default function App() {
   useRootListeners({
     store, state, getBridge, toasts: pageToasts, addBreadcrumb: addRendererBreadcrumb, trackButtonClick,
     handleNewChat: handlers.handleNewChat,
-    toggleAiPanel: () => setPanelFlag('aiPanel', !store.getState().panels.aiPanel),
+    toggleAiPanel: () => {
+      const open = !store.getState().panels.aiPanel;
+      if (open) showMainScreen(store);
+      setPanelFlag('aiPanel', open);
+    },
     closeAllPanels: handlers.closeAllPanels,
     revealCommandsTerminal: handlers.revealCommandsTerminal,
     validateApiKey: validator.validateApiKey,

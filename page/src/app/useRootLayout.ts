@@ -9,6 +9,7 @@ import { createLayoutActions } from '../layout/layoutActions';
 import type { FolderActions } from '../workspace/folderActions';
 import { LINE_TERMINAL_TEXTS } from '../workbench/terminal/lineTerminalSessions';
 import { subscribeMenuCommands } from './menuCommands';
+import { showMainScreen } from '../layout/ScreenRouter';
 import { workspaceScan } from './rootHelpers';
 import type { EditorSessions } from './useEditorSessions';
 import type { KeyValidator } from './useKeyValidator';
@@ -48,13 +49,13 @@ export function useRootLayout(deps: RootLayoutDeps) {
   }), [store, getBridge, handlers, validator, folderActions, toggles, loadMarketplaceRuntime, localLlmActions, setupWizards, confirmWorkspaceSwitch]);
   useEffect(() => subscribeMenuCommands(getBridge(), () => ({
     openFolder: folderActions.openChosenFolder,
-    openFile: handlers.openEditorPath,
+    openFile: (path: string) => { showMainScreen(store); return handlers.openEditorPath(path); },
     save: editorSaves.saveActive,
     saveAll: editorSaves.saveAll,
-    newTerminal: openLineTerminal,
+    newTerminal: () => { showMainScreen(store); return openLineTerminal(); },
     clearTerminal: () => { if (!lineTerminals.clear()) pageToasts.info(LINE_TERMINAL_TEXTS.noTerminal); },
-    openSettings: () => layout.openSettings('app_menu'),
-  })), [getBridge, folderActions, handlers, editorSaves, openLineTerminal, lineTerminals, layout]);
+    openSettings: () => { showMainScreen(store); layout.openSettings('app_menu'); },
+  })), [store, getBridge, folderActions, handlers, editorSaves, openLineTerminal, lineTerminals, layout]);
 
   const codingSetup = useMemo(() => createCodingSetupHandlers({
     store, getBridge, addBreadcrumb: addRendererBreadcrumb, openFreeSetupWizard: layout.openFreeSetupWizard,

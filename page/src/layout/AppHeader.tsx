@@ -20,6 +20,7 @@ import type { MakerPanelKind } from './panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
 import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
+import { pageShortcutText } from '../shortcuts/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
@@ -187,7 +188,7 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
       <div className="tdl-header-rows">
         <div ref={row1} className="tdl-header-row tdl-fade-row" data-testid="header.row1">
           <HeaderControl tooltip={t('header.homeTooltip')} icon={<Home size={15} />} label={t('header.home')} labelWide onClick={actions.goHome} marker="header.home" />
-          <HeaderControl tooltip={t('header.newChatTooltip')} icon={<SquarePen size={15} />} label={t('header.new')} labelWide onClick={actions.newChat} marker="header.new" />
+          <HeaderControl tooltip={pageShortcutText(t('header.newChatTooltip'))} icon={<SquarePen size={15} />} label={t('header.new')} labelWide onClick={actions.newChat} marker="header.new" />
           <Tip text={chip.tooltip}>
             <span className="tdl-credits-chip tdl-vis-wide" data-vis="wide" data-testid="credits-chip" data-kind={chip.kind}
               style={{ color: creditStyle.color, background: creditStyle.background, border: creditStyle.border }}>

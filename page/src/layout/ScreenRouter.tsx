@@ -18,6 +18,14 @@ export function routeScreen(state: Pick<AppState, 'privacyGateShown' | 'language
   return 'home';
 }
 
+/**
+ * Leaves the home screen for the main one, as the home screen's own buttons do: a menu command whose
+ * panel is drawn on the main screen must act from the home screen too.
+ */
+export function showMainScreen(store: { getState(): AppState; update(patch: Partial<AppState>): void }): void {
+  if (routeScreen(store.getState()) === 'home') store.update({ returningUser: true, chatWithoutWorkspace: true });
+}
+
 export interface ScreenRouterProps {
   state: AppState;
   onAcceptPrivacy: () => void;

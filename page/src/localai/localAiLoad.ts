@@ -2,6 +2,7 @@
 // runs.
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
+import { bridgePlatform } from '../chat/helpers/desktopBridge';
 
 export type LocalAiTask = 'image' | 'video' | 'code';
 export const LOCAL_AI_TASK_LABELS: Readonly<Record<LocalAiTask, string>> = { image: 'image AI', video: 'video AI', code: 'coding helper' };
@@ -43,8 +44,9 @@ export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requ
   return { level: 'warn', message, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
 }
 
+/** A Mac's unified memory; elsewhere unknown (0), and no macOS command is run to ask. */
 async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
-  if (!requestMember(bridge, 'terminal.execute')) return 0;
+  if (bridgePlatform(bridge) !== 'darwin' || !requestMember(bridge, 'terminal.execute')) return 0;
   try {
     const run = await runProbe(bridge, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS);
     const bytes = run.exitCode === 0 ? Number.parseInt(run.stdout.trim(), 10) : Number.NaN;

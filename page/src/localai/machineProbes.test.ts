@@ -81,7 +81,7 @@ describe('concurrent local AI load', () => {
   ])('%s is %s', (name, kind) => expect(classifyBgTaskName(name)).toBe(kind));
 
   it('a 16 GB Mac rendering video and asked for a picture warns', async () => {
-    const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: '17179869184\n' } });
+    const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: '17179869184\n' } }, { platform: 'darwin' });
     fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'x', startedAt: 1, timedOut: false }, { id: 'bg-2', name: 'old video', status: 'exited', command: 'x', startedAt: 1, timedOut: false }] });
     fake.answer('system.getLocalLlmProcessSnapshot', { psOutput: 'PID %CPU COMMAND\n' });
     const verdict = await assessLocalAiLaunch(fake.bridge, 'image');
@@ -90,11 +90,19 @@ describe('concurrent local AI load', () => {
   });
 
   it('a 32 GB Mac with an Ollama runner asked for a picture is fine; asking for code counts code once', async () => {
-    const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: String(32 * 1073741824) } });
+    const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: String(32 * 1073741824) } }, { platform: 'darwin' });
     fake.answer('bgTerm.list', { terminals: [] });
     fake.answer('system.getLocalLlmProcessSnapshot', { psOutput: '12 50.0 /usr/bin/ollama runner --model x\n' });
     expect(await assessLocalAiLaunch(fake.bridge, 'image')).toMatchObject({ level: 'ok', tasks: ['code', 'image'], estimatedGb: 14 });
     expect((await assessLocalAiLaunch(fake.bridge, 'code')).tasks).toEqual(['code']);
+  });
+
+  it.each(['linux', 'win32'])('on %s runs no macOS memory command and is fine', async (platform) => {
+    const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: '17179869184\n' } }, { platform });
+    fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'x', startedAt: 1, timedOut: false }] });
+    fake.answer('system.getLocalLlmProcessSnapshot', { psOutput: 'PID %CPU COMMAND\n' });
+    expect(await assessLocalAiLaunch(fake.bridge, 'image')).toMatchObject({ level: 'ok', unifiedMemoryGb: 0 });
+    expect(fake.callsTo('terminal.execute')).toEqual([]);
   });
 
   it('unknown memory is always fine', () => {

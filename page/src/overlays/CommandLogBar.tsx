@@ -74,6 +74,8 @@ export function CommandLogBar(props: CommandLogBarProps) {
       style={collapsed ? { maxHeight: COLLAPSED_MAX_HEIGHT } : { height: props.height }}
       aria-label="Command log"
       data-testid="command-log-bar"
+      // Its words and the commands it shows are English: they keep their order in a right-to-left window.
+      dir="ltr"
       data-collapsed={collapsed ? 'true' : 'false'}
     >
       {!collapsed ? <div className="tdl-cmdlog__handle" data-testid="command-log-resize" onMouseDown={props.onStartResize} /> : null}

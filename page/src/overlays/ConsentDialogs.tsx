@@ -2,6 +2,7 @@
 // dialog shows the newest question of its kind and answers it once; the shell keeps the grants.
 import { useEffect, useRef } from 'react';
 import type { ConsentDecision, ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
+import { pageShortcutText } from '../shortcuts/shortcutText';
 
 export const CONSENT_TEXTS = Object.freeze({
   screenTitle: 'Allow Tandrel to control your screen?',
@@ -76,7 +77,7 @@ export function ScreenControlConsentDialog({ target, onDecision }: ScreenControl
         <div className="tdl-consent__buttons">
           <button type="button" className="tdl-consent__deny" onClick={() => decide('deny')}>{CONSENT_TEXTS.deny}</button>
           <button type="button" className="tdl-consent__allow" onClick={() => decide('allow_session')}>
-            {CONSENT_TEXTS.allowSession} <kbd aria-hidden="true">⌘⏎</kbd>
+            {CONSENT_TEXTS.allowSession} <kbd aria-hidden="true">{pageShortcutText('⌘⏎')}</kbd>
           </button>
         </div>
         <button type="button" className="tdl-consent__once" onClick={() => decide('allow_once')}>{CONSENT_TEXTS.allowOnce}</button>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { formatShortcut, pageShortcut } from './shortcutText';
+import { formatShortcut, pageShortcut, platformShortcutText } from './shortcutText';
 
 describe('formatShortcut', () => {
   it.each([
@@ -19,4 +19,17 @@ describe('pageShortcut', () => {
     uninstall = createFakeBridge({ locals: { platform } }).install();
     expect(pageShortcut('Mod+Shift+B')).toBe(expected);
   });
+});
+
+describe('platformShortcutText', () => {
+  it.each([
+    ['New chat (⌘N)', 'linux', 'New chat (Ctrl+N)'],
+    ['New chat (⌘N)', 'darwin', 'New chat (⌘N)'],
+    ['Neuer Chat (⌘N)', 'win32', 'Neuer Chat (Ctrl+N)'],
+    ['Full Answer (⌘⇧↓)', 'linux', 'Full Answer (Ctrl+Shift+↓)'],
+    ['⌘↑ Cue card only · ⌘↓ Talking points · ⌘⇧↓ Full answer', 'linux', 'Ctrl+↑ Cue card only · Ctrl+↓ Talking points · Ctrl+Shift+↓ Full answer'],
+    ['⌘⏎', 'linux', 'Ctrl+Enter'],
+    ['Open **Settings** (⌘K) → **Jira Integration**', 'linux', 'Open **Settings** (Ctrl+K) → **Jira Integration**'],
+    ['Nothing to change here', 'linux', 'Nothing to change here'],
+  ])('%j on %s reads %j', (text, platform, expected) => expect(platformShortcutText(text, platform)).toBe(expected));
 });

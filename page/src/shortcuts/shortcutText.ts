@@ -19,3 +19,25 @@ export function formatShortcut(spec: string, platform: string): string {
 export function pageShortcut(spec: string): string {
   return formatShortcut(spec, bridgePlatform(getPageBridge()));
 }
+
+const SYMBOL_PARTS: Readonly<Record<string, string>> = { '⌘': 'Mod', '⇧': 'Shift', '⌥': 'Alt', '⌃': 'Ctrl' };
+const PART_ORDER = ['Ctrl', 'Mod', 'Shift', 'Alt'];
+const PC_KEYS: Readonly<Record<string, string>> = { '⏎': 'Enter', '↩': 'Enter' };
+
+/**
+ * A text whose shortcuts are written with macOS's signs ("New chat (⌘N)", "⌘⇧↓ Full answer") as the
+ * platform writes them: unchanged on macOS, "New chat (Ctrl+N)" elsewhere. Catalogs keep the signs;
+ * this is how the page draws them.
+ */
+export function platformShortcutText(text: string, platform: string): string {
+  if (isMacPlatform(platform) || !text.includes('⌘')) return text;
+  return text.replace(/([⌘⇧⌥⌃]+)([^\s⌘⇧⌥⌃)·•,.;:]|$)/gu, (_match, signs: string, key: string) => {
+    const parts = PART_ORDER.filter((part) => [...signs].some((sign) => SYMBOL_PARTS[sign] === part));
+    return formatShortcut([...parts, PC_KEYS[key] ?? key].join('+'), platform);
+  });
+}
+
+/** The same, for the platform the page bridge reports. */
+export function pageShortcutText(text: string): string {
+  return platformShortcutText(text, bridgePlatform(getPageBridge()));
+}

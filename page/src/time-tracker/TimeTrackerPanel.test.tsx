@@ -79,6 +79,20 @@ describe('the time tracker panel', () => {
     expect(screen.getByTestId('tt-action-error').textContent).toBe('Could not resume tracking — this session is still paused.');
   });
 
+  it.each([
+    ['nothing was added (screenshot consent off)', { ok: true, added: 0 }, true],
+    ['the capture failed', { ok: false, added: 0, error: 'no display' }, true],
+    ['one screenshot was added', { ok: true, added: 1 }, false],
+  ])('Capture says so when %s, and stays enabled', async (_case, answer, failed) => {
+    await mount({ settings: { consentGranted: false }, status: { running: true, startTime: Date.now() - 5000, elapsedMs: 5000 } },
+      (f) => f.answer('timeTracker.captureNow', answer));
+    const capture = screen.getByRole('button', { name: 'Capture' });
+    await act(async () => { fireEvent.click(capture); });
+    await flush();
+    expect(screen.queryByTestId('tt-action-error')?.textContent ?? null).toBe(failed ? 'Could not capture a screenshot — nothing was saved.' : null);
+    expect((capture as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows the load failure with a retry before any settings arrived', async () => {
     const fake = await mount({}, (f) => f.fail('timeTracker.getSettings', new Error('No handler registered')));
     expect(screen.getByTestId('tt-load-error').textContent).toContain("Couldn't load your time tracking.");

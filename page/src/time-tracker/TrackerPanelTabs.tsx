@@ -14,6 +14,8 @@ const TABS: ReadonlyArray<[TrackerTab, string]> = [['timer', 'Timer'], ['reports
 
 const STOP_FAILED = 'Could not stop tracking — this session is still recording.';
 const CAPTURE_FAILED = 'Could not capture a screenshot — nothing was saved.';
+// A capture the shell answers with nothing added (screenshots not consented to, say) saved nothing either.
+const savedNothing = (answer: unknown) => answer !== null && typeof answer === 'object' && (answer as { added?: unknown }).added === 0;
 
 export interface TrackerPanelTabsProps {
   settings: TrackerSettings;
@@ -65,7 +67,7 @@ export function TrackerPanelTabs(props: TrackerPanelTabsProps) {
           onStop={() => { void action(() => getTrackerBridge()?.stop?.(), (a) => (a === null || isOkFalse(a) ? STOP_FAILED : null)); }}
           onPause={() => { void action(() => getTrackerBridge()?.pause?.(), pauseLike(PAUSE_FAILED_TEXT)); }}
           onResume={() => { void action(() => getTrackerBridge()?.resume?.(), pauseLike(RESUME_FAILED_TEXT)); }}
-          onCaptureNow={() => { void action(() => getTrackerBridge()?.captureNow?.(), (a) => (a === null || isOkFalse(a) ? CAPTURE_FAILED : null)); }}
+          onCaptureNow={() => { void action(() => getTrackerBridge()?.captureNow?.(), (a) => (a === null || isOkFalse(a) || savedNothing(a) ? CAPTURE_FAILED : null)); }}
           onOpenFolder={() => { void Promise.resolve().then(() => getTrackerBridge()?.openScreenshotsFolder?.()).catch(() => undefined); }}
           screenPermDenied={screenPermDenied} recentSessions={actions.recentSessions} onSuggestionsNeeded={actions.loadRecentSessions}
           idleAutoStop={settings.idleAutoStop} idleStopGraceSec={settings.idleStopGraceSec} idleThresholdSec={settings.idleThresholdSec}

@@ -70,6 +70,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a row in a right-to-left window', () => {
+  it('isolates the time, the count and the preview, so none reorders the others', async () => {
+    await act(async () => { mount([summary('t1', 'Plan', NOW - 60_000, { lastMessagePreview: 'Hello there.', messageCount: 2 })]); });
+    await act(async () => { await vi.advanceTimersByTimeAsync(50); });
+    const preview = screen.getByText('Hello there.');
+    expect(preview.getAttribute('dir')).toBe('auto');
+    const meta = preview.parentElement!.querySelector('.tdl-history__meta')!;
+    expect([...meta.querySelectorAll('bdi')].map((part) => part.textContent)).toEqual([expect.stringMatching(/\d/), '2 messages']);
+  });
+});
+
 describe('date groups', () => {
   it.each([
     ['midnight today', 'today', MIDNIGHT],
@@ -315,6 +326,15 @@ describe('the transcript search', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('1 match')).toBeTruthy();
+  });
+
+  it('lets titles and snippets take their own direction', async () => {
+    const searchFn = vi.fn(async () => [hit('t1', 'One'), { ...hit('t2', 'Two'), matchCount: 2 }]);
+    render(<SessionSearchPanel onSelectThread={vi.fn()} onClose={vi.fn()} searchFn={searchFn} />);
+    fireEvent.change(screen.getByPlaceholderText('Search session transcripts…'), { target: { value: 'o' } });
+    await wait(200);
+    expect(screen.getByText('about Two').getAttribute('dir')).toBe('auto');
+    expect(screen.getByText('One').closest('.tdl-session-search__title')?.getAttribute('dir')).toBe('auto');
   });
 
   it('without searchSessions the default search fails, and Retry asks again', async () => {

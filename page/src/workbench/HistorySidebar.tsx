@@ -223,12 +223,12 @@ export function SessionSearchPanel({ onSelectThread, onClose, searchFn = searchH
       <div className="tdl-session-search__hits">
         {hits.map((hit) => (
           <button key={hit.threadId} type="button" className="tdl-session-search__hit" data-thread-id={hit.threadId} onClick={() => onSelectThread(hit.threadId)}>
-            <span className="tdl-session-search__title">
+            <span className="tdl-session-search__title" dir="auto">
               {hit.title || t('sessionSearch.untitled')}
               {hit.isArchived ? <span className="tdl-session-search__badge">{t('sessionSearch.archived')}</span> : null}
             </span>
             <span className="tdl-session-search__count">{t('sessionSearch.matchCount', { count: hit.matchCount })}</span>
-            <span className="tdl-session-search__snippet">{hit.snippet}</span>
+            <span className="tdl-session-search__snippet" dir="auto">{hit.snippet}</span>
           </button>
         ))}
       </div>

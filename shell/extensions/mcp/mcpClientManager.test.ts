@@ -252,11 +252,40 @@ describe('MCP client manager', () => {
     writeConfig({ fixture: stdioServer() });
     const made = manager();
     await made.connect('fixture');
-    await expect(made.executeTool('exit_now', {})).resolves.toEqual({
-      handled: true, success: false, result: 'MCP server process exited with code 3 before completing the handshake: going away',
-    });
-    expect(made.getServerStatus('fixture')).toEqual({ status: 'disconnected', tools: [] });
+    const ended = 'MCP server process exited with code 3 during a tool call: going away';
+    await expect(made.executeTool('exit_now', {})).resolves.toEqual({ handled: true, success: false, result: ended });
+    expect(made.getServerStatus('fixture')).toEqual({ status: 'disconnected', tools: [], error: ended });
     await expect(made.executeTool('echo', {})).resolves.toEqual({ handled: false, success: false, result: '' });
+  });
+
+  it('names a server killed during a tool call, marks it disconnected and offers its tools again only once it is connected again', async () => {
+    writeConfig({ waiting: stdioServer('waiting'), other: stdioServer() });
+    const made = manager();
+    await made.connect('waiting');
+    await made.connect('other');
+    expect(made.getConnectedToolDefinitions().map((def) => def.name)).toContain('wait');
+    const call = made.executeTool('wait', {});
+    children[0].kill('SIGKILL');
+    const ended = 'MCP server process stopped by signal SIGKILL during a tool call';
+    await expect(call).resolves.toEqual({ handled: true, success: false, result: ended });
+    expect(made.getServerStatus('waiting')).toEqual({ status: 'disconnected', tools: [], error: ended });
+    expect(made.getConnectedToolDefinitions().map((def) => def.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now']);
+    expect(made.getConnectedTools()).toEqual(['echo', 'env', 'flag_error', 'exit_now']);
+    expect((await made.connect('waiting')).status).toBe('connected');
+    expect(made.getConnectedTools()).toContain('wait');
+  });
+
+  it('leaves out a server whose tool definitions nest deeper than 64 levels, saying so in its status and the log, and keeps the others', async () => {
+    writeConfig({ deep: stdioServer('deep'), other: stdioServer() });
+    const made = manager();
+    const deep = await made.connect('deep');
+    await made.connect('other');
+    const reason = 'MCP server tool definitions nest deeper than 64 levels; its tools are left out';
+    expect(deep).toEqual({ status: 'error', tools: [], error: reason });
+    expect(made.getServerStatus('deep')).toEqual({ status: 'error', tools: [], error: reason });
+    expect(made.getConnectedToolDefinitions().map((def) => def.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now']);
+    expect(JSON.parse(JSON.stringify(made.getConnectedToolDefinitions()))).toHaveLength(4);
+    expect(breadcrumbs).toContainEqual(expect.objectContaining({ message: reason, category: 'mcp.tools.refused', data: { pluginId: 'deep' }, level: 'warning' }));
   });
 
   it('keeps a new process connected when the old one exits during the new handshake', async () => {

@@ -141,10 +141,44 @@ export function mcpServerBaseEnvironment(config: McpServerConfig, shellEnv: Node
   return env;
 }
 
-export function mcpExitErrorText(code: number | null, stderr: string): string {
-  const base = `MCP server process exited with code ${code} before completing the handshake`;
+/** What the server was doing when its process ended. */
+export type McpProcessPhase = 'handshake' | 'call' | 'idle';
+
+const PHASE_TEXT: Record<McpProcessPhase, string> = { handshake: ' before completing the handshake', call: ' during a tool call', idle: '' };
+
+export function mcpExitErrorText(code: number | null, stderr: string, end: { signal?: NodeJS.Signals | null; phase?: McpProcessPhase } = {}): string {
+  const phase = end.phase ?? 'handshake';
+  const how = end.signal ? `stopped by signal ${end.signal}` : `exited with code ${code}`;
+  const base = `MCP server process ${how}${PHASE_TEXT[phase]}`;
   const lines = stderr.trim().split('\n').map((line) => line.trim()).filter((line) => line !== '').slice(0, STDERR_TIP_LINES);
-  return lines.length > 0 ? `${base}: ${lines.join(' | ')}` : `${base} (is the npm package name correct?)`;
+  if (lines.length > 0) return `${base}: ${lines.join(' | ')}`;
+  return phase === 'handshake' && !end.signal ? `${base} (is the npm package name correct?)` : base;
+}
+
+export const MCP_TOOL_DEFINITION_MAX_DEPTH = 64;
+
+/**
+ * Why a server's tool definitions cannot go to the tool pool, or null: nested deeper than the bridge
+ * and the model's request can carry, or not serialisable at all. Walked without recursion, so a
+ * definition of any depth is measured without exhausting the stack.
+ */
+export function toolDefinitionsProblem(definitions: readonly unknown[]): string | null {
+  const stack: Array<[unknown, number]> = definitions.map((definition) => [definition, 1]);
+  const seen = new Set<object>();
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > MCP_TOOL_DEFINITION_MAX_DEPTH) return `MCP server tool definitions nest deeper than ${MCP_TOOL_DEFINITION_MAX_DEPTH} levels; its tools are left out`;
+    if (seen.has(value)) return 'MCP server tool definitions cannot be serialised; its tools are left out';
+    seen.add(value);
+    for (const inner of Object.values(value)) stack.push([inner, depth + 1]);
+  }
+  try {
+    JSON.stringify(definitions);
+    return null;
+  } catch {
+    return 'MCP server tool definitions cannot be serialised; its tools are left out';
+  }
 }
 
 /**
@@ -362,20 +396,43 @@ export class McpClientManager {
     state.attempt += 1;
     const attempt = state.attempt;
     try {
-      const connector = McpClientManager.testConnector;
-      if (connector) return await this.connectWithConnector(pluginId, state, attempt, connector);
-      const missing = missingRequiredCredential(state.config, this.deps.env());
-      if (missing) return this.fail(state, `Add your ${missing} below to connect.`);
-      const { transport } = state.config;
-      if (transport === 'stdio' && (nonEmpty(state.config.command) || nonEmpty(state.config.npm_package))) {
-        return await this.connectStdio(pluginId, state, attempt);
-      }
-      if (transport === 'http' && nonEmpty(state.config.url)) return await this.connectHttp(pluginId, state, attempt);
-      return this.fail(state, `Unsupported transport: ${transport}`);
+      const status = await this.connectBy(pluginId, state, attempt);
+      return status.status === 'connected' && state.attempt === attempt && !this.offersTools(pluginId, state) ? this.statusOf(state) : status;
     } catch (error) {
       if (state.attempt !== attempt) return this.statusOf(state);
       return this.fail(state, messageOf(error) || 'Unknown connection error');
     }
+  }
+
+  private async connectBy(pluginId: string, state: McpServerState, attempt: number): Promise<McpServerStatus> {
+    const connector = McpClientManager.testConnector;
+    if (connector) return this.connectWithConnector(pluginId, state, attempt, connector);
+    const missing = missingRequiredCredential(state.config, this.deps.env());
+    if (missing) return this.fail(state, `Add your ${missing} below to connect.`);
+    const { transport } = state.config;
+    if (transport === 'stdio' && (nonEmpty(state.config.command) || nonEmpty(state.config.npm_package))) {
+      return this.connectStdio(pluginId, state, attempt);
+    }
+    if (transport === 'http' && nonEmpty(state.config.url)) return this.connectHttp(pluginId, state, attempt);
+    return this.fail(state, `Unsupported transport: ${transport}`);
+  }
+
+  /**
+   * The one rule for what a server gives the tool pool: it is connected, its process has not ended,
+   * and its tool definitions can cross the bridge. A server refused for its definitions is stopped,
+   * and its status and the log say why.
+   */
+  private offersTools(pluginId: string, state: McpServerState): boolean {
+    if (state.status !== 'connected') return false;
+    const child = state.process;
+    if (child && (child.exitCode !== null || child.signalCode !== null)) return false;
+    const problem = toolDefinitionsProblem(state.toolDefs);
+    if (problem === null) return true;
+    console.warn(`[McpClientManager] ${pluginId}: ${problem}`);
+    this.deps.addBreadcrumb(problem, 'mcp.tools.refused', { pluginId }, 'warning');
+    void this.stop(state);
+    this.fail(state, problem);
+    return false;
   }
 
   private async connectWithConnector(
@@ -432,7 +489,11 @@ export class McpClientManager {
 
     let stderrTail = '';
     const given = Object.values(state.config.env_vars ?? {}).filter((value): value is string => nonEmpty(value));
-    const exitText = (code: number | null) => mcpExitErrorText(code, redactValues(stderrTail, given));
+    let handshakeDone = false;
+    let callsWaiting = 0;
+    const exitText = (code: number | null, signal: NodeJS.Signals | null = null) => mcpExitErrorText(code, redactValues(stderrTail, given), {
+      signal, phase: !handshakeDone ? 'handshake' : callsWaiting > 0 ? 'call' : 'idle',
+    });
     let exitCode: number | null | undefined;
     let client: McpStdioClient | null = null;
     child.stderr?.on('data', (chunk: Buffer | string) => {
@@ -446,13 +507,15 @@ export class McpClientManager {
       // A process that could not start never exits; its waiting handshake fails with the real reason.
       client?.close(error);
     });
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       exitCode = code;
-      console.log(`[McpClientManager] ${pluginId} process exited with code ${code}`);
+      console.log(`[McpClientManager] ${pluginId} process exited with code ${code}${signal ? ` (${signal})` : ''}`);
       void settled(child.stderr, STDERR_DRAIN_MS).then(() => {
-        const exitError = new Error(exitText(code));
+        // A waiting call settles only once the client is closed below, so the phase is still the exit's.
+        const exitError = new Error(exitText(code, signal));
         if (state.process === child) {
           state.status = 'disconnected';
+          if (handshakeDone) state.error = exitError.message;
           state.process = undefined;
           state.tools = [];
           state.toolDefs = [];
@@ -492,7 +555,15 @@ export class McpClientManager {
       }
       state.toolDefs = defs;
       state.tools = defs.map((def) => def.name);
-      state.executeTool = (name, input) => mcpCallTool(stdioClient, name, input);
+      state.executeTool = async (name, input) => {
+        callsWaiting += 1;
+        try {
+          return await mcpCallTool(stdioClient, name, input);
+        } finally {
+          callsWaiting -= 1;
+        }
+      };
+      handshakeDone = true;
       state.status = 'connected';
       state.error = undefined;
       this.deps.addBreadcrumb('stdio MCP connected', 'mcp.stdio.connect', { pluginId, tools: defs.length }, 'info');
@@ -587,11 +658,11 @@ export class McpClientManager {
   }
 
   getConnectedTools(): string[] {
-    return [...this.servers.values()].filter((state) => state.status === 'connected').flatMap((state) => state.tools);
+    return [...this.servers].filter(([id, state]) => this.offersTools(id, state)).flatMap(([, state]) => state.tools);
   }
 
   getConnectedToolDefinitions(): McpToolDefinition[] {
-    return [...this.servers.values()].filter((state) => state.status === 'connected').flatMap((state) => state.toolDefs);
+    return [...this.servers].filter(([id, state]) => this.offersTools(id, state)).flatMap(([, state]) => state.toolDefs);
   }
 
   async executeTool(toolName: string, input: Record<string, unknown>): Promise<McpToolCallOutcome> {

@@ -104,7 +104,7 @@ export function composerSession(deps: ComposerDeps, log: (...args: unknown[]) =>
     reviewDiff: () => (activePlan ? aggregateFileEdits(activePlan.changes) : null),
     formatFileDiff(filePath: unknown): string | null {
       const change = activePlan?.changes.find((c) => c.filePath === filePath);
-      return change ? formatUnifiedDiff(summarizeFileChange(change)) : null;
+      return change ? formatUnifiedDiff(summarizeFileChange(change), change) : null;
     },
     async applyDecisions(decisions: unknown): Promise<ComposerResult | null> {
       if (!activePlan || !(await planIsContained(activePlan))) return null;

@@ -96,8 +96,8 @@ describe('unified diff text applied with GNU patch', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   const WORDS = ['alpha', 'beta', '', 'gamma', '  indented', 'delta', '}', 'alpha'];
 
-  function randomEdit(random: () => number): [string, string] {
-    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+  /** Up to 13 picked lines and the same after one to four inserts, removals or replacements. */
+  function randomLines(random: () => number, pick: () => string, replacement: () => string): [string[], string[]] {
     const oldLines = Array.from({ length: Math.floor(random() * 14) }, pick);
     const newLines = [...oldLines];
     for (let edits = 1 + Math.floor(random() * 4); edits > 0; edits--) {
@@ -105,8 +105,14 @@ describe('unified diff text applied with GNU patch', () => {
       const kind = random();
       if (kind < 0.4) newLines.splice(at, 0, pick());
       else if (kind < 0.7) newLines.splice(at, 1);
-      else newLines.splice(at, 1, `${pick()}!`);
+      else newLines.splice(at, 1, replacement());
     }
+    return [oldLines, newLines];
+  }
+
+  function randomEdit(random: () => number): [string, string] {
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+    const [oldLines, newLines] = randomLines(random, pick, () => `${pick()}!`);
     const text = (lines: string[]) => (lines.length === 0 ? '' : lines.join('\n') + (random() < 0.6 ? '\n' : ''));
     return [text(oldLines), text(newLines)];
   }
@@ -128,6 +134,46 @@ describe('unified diff text applied with GNU patch', () => {
         failures.push(`case ${n}: ${String((error as { stdout?: Buffer }).stdout ?? error)}`);
       }
     }
+    expect(failures).toEqual([]);
+  });
+
+  // Each line carries its own ending; an unchanged line keeps it, so a mixed file stays mixed.
+  function randomEndingsEdit(random: () => number, ending: () => string): [string, string] {
+    const pick = () => WORDS[Math.floor(random() * WORDS.length)]! + ending();
+    const [oldLines, newLines] = randomLines(random, pick, () => `x${pick()}`);
+    // The last line loses its break now and then, on either side.
+    const text = (lines: string[]) => { const joined = lines.join(''); return random() < 0.3 ? joined.replace(/\r?\n$/, '') : joined; };
+    return [text(oldLines), text(newLines)];
+  }
+
+  it.each([
+    ['CRLF', 95, () => '\r\n'],
+    ['mixed', 96, (random: () => number) => ['\r\n', '\n', '\r\n', '\r\r\n'][Math.floor(random() * 4)]!],
+  ] as const)('turns 200 seeded random edits of %s files into the new bytes with patch and with git apply', (kind, seed, ending) => {
+    const random = mulberry32(seed);
+    const failures: string[] = [];
+    let applied = 0;
+    for (let n = 0; applied < 200 && n < 1000; n++) {
+      const [before, after] = randomEndingsEdit(random, () => ending(random));
+      const edit = change(before, after, 'modify', `/${kind}${n}/f.txt`);
+      const summary = summarizeFileChange(edit);
+      if (summary.hunks.length === 0) continue;
+      applied++;
+      const text = formatUnifiedDiff(summary, edit);
+      for (const [tool, args] of [['patch', ['-p1', '--batch', '--silent', '-i']], ['git', ['apply', '-p1']]] as const) {
+        const dir = join(root, tool, `${kind}${n}`);
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, 'f.txt'), before);
+        writeFileSync(join(root, tool, `${kind}${n}.diff`), text);
+        try {
+          execFileSync(tool === 'patch' ? '/usr/bin/patch' : 'git', [...args, `${kind}${n}.diff`], { cwd: join(root, tool), stdio: 'pipe' });
+          if (readFileSync(join(dir, 'f.txt'), 'latin1') !== after) failures.push(`${tool} ${kind} ${n}: wrong result`);
+        } catch (error) {
+          failures.push(`${tool} ${kind} ${n}: ${String((error as { stderr?: Buffer }).stderr ?? error)}`);
+        }
+      }
+    }
+    expect(applied).toBe(200);
     expect(failures).toEqual([]);
   });
 

@@ -9,9 +9,11 @@ import type {
 export const MAX_DIFF_LINES = 2000;
 const CONTEXT_LINES = 3;
 
+const stripReturn = (line: string) => (line.endsWith('\r') ? line.slice(0, -1) : line);
+
 export function splitLines(text: string): string[] {
   if (text === '') return [];
-  return text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  return text.split('\n').map(stripReturn);
 }
 
 export function diffLines(oldLines: readonly string[], newLines: readonly string[]): DiffOp[] {
@@ -172,7 +174,33 @@ function fileHunk(hunk: DiffHunk, oldTotal: number, newTotal: number): { header:
   return { header: hunkHeader({ oldStart: hunk.oldStart, newStart: hunk.newStart, ops }), lines };
 }
 
-export function formatUnifiedDiff(summary: FileDiffSummary): string {
+/**
+ * The hunks again, over the lines as the files hold them ("\r" kept), so the text applies to the file
+ * it came from: lines the comparison took as equal but whose endings differ become a change.
+ */
+function hunksWithEndings(summary: FileDiffSummary, oldRaw: readonly string[], newRaw: readonly string[]): DiffHunk[] {
+  if (summary.truncated) {
+    const ops = [...oldRaw.map((line): DiffOp => ({ op: 'delete', line })), ...newRaw.map((line): DiffOp => ({ op: 'insert', line }))];
+    return [{ oldStart: oldRaw.length > 0 ? 1 : 0, newStart: newRaw.length > 0 ? 1 : 0, ops }];
+  }
+  const ops: DiffOp[] = [];
+  let i = 0;
+  let j = 0;
+  for (const { op } of diffLines(oldRaw.map(stripReturn), newRaw.map(stripReturn))) {
+    if (op === 'insert') ops.push({ op, line: newRaw[j++]! });
+    else if (op === 'delete') ops.push({ op, line: oldRaw[i++]! });
+    else if (oldRaw[i] === newRaw[j]) {
+      ops.push({ op, line: oldRaw[i++]! });
+      j++;
+    } else ops.push({ op: 'delete', line: oldRaw[i++]! }, { op: 'insert', line: newRaw[j++]! });
+  }
+  return opsToHunks(ops);
+}
+
+const rawLines = (text: string) => (text === '' ? [] : text.split('\n'));
+
+/** Given the change's two texts, each line is written with its own file's ending. */
+export function formatUnifiedDiff(summary: FileDiffSummary, texts?: Pick<FileChange, 'originalContent' | 'newContent'>): string {
   const shown = summary.filePath.startsWith('/') ? summary.filePath.slice(1) : summary.filePath;
   const lines = [
     summary.operation === 'create' ? '--- /dev/null' : `--- a/${shown}`,
@@ -180,8 +208,18 @@ export function formatUnifiedDiff(summary: FileDiffSummary): string {
   ];
   if (summary.hunks.length === 0) lines.push('# (no changes)');
   const { added, removed, unchanged } = summary.stats;
-  for (const hunk of summary.hunks) {
-    const { header, lines: body } = fileHunk(hunk, removed + unchanged, added + unchanged);
+  let hunks = summary.hunks;
+  let oldTotal = removed + unchanged;
+  let newTotal = added + unchanged;
+  if (texts && hunks.length > 0) {
+    const oldRaw = rawLines(texts.originalContent);
+    const newRaw = rawLines(texts.newContent);
+    hunks = hunksWithEndings(summary, oldRaw, newRaw);
+    oldTotal = oldRaw.length;
+    newTotal = newRaw.length;
+  }
+  for (const hunk of hunks) {
+    const { header, lines: body } = fileHunk(hunk, oldTotal, newTotal);
     lines.push(header, ...body);
   }
   // Every line ends with its break, the last one too: `patch` refuses a diff that stops mid-line.

@@ -5,6 +5,7 @@ import { GATHER_SECONDS, SILENCE_THRESHOLD_S, type ListeningState } from '../int
 import type { InterviewPrep } from '../interviewTiers';
 import { WaveformCanvas } from '../WaveformCanvas';
 import { MIC_CAPTURE } from './microphoneCapture';
+import { pageShortcutText } from '../../shortcuts/shortcutText';
 
 export type InterviewMode = 'realtime' | 'manual';
 
@@ -57,7 +58,7 @@ export function InterviewHeader(props: InterviewHeaderProps) {
         ) : null}
       </div>
       <div className="tdl-interview__row">
-        <span className="tdl-interview__hint">{t('interview.shortcutsHint')}</span>
+        <span className="tdl-interview__hint">{pageShortcutText(t('interview.shortcutsHint'))}</span>
         {listening.filteredCount > 0 ? <span>{t('interview.filtered', { count: listening.filteredCount })}</span> : null}
         {prep && prep.resumeText.trim() !== '' ? <FileText size={14} aria-hidden="true" /> : null}
         <button type="button" title={t('interview.toggleTranscript')} aria-label={t('interview.toggleTranscript')} onClick={onToggleTranscript}><History size={16} /></button>

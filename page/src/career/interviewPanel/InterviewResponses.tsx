@@ -1,6 +1,7 @@
 // The main column: the bar of earlier answers, then the empty state or the chosen answer.
 import type { AnswerTier, InterviewResponse } from '../interviewTiers';
 import { SelectedResponse } from './SelectedResponse';
+import { pageShortcutText } from '../../shortcuts/shortcutText';
 
 export interface InterviewResponsesProps {
   t: (key: string, values?: Record<string, unknown>) => string;
@@ -33,7 +34,7 @@ export function InterviewResponses({ t, responses, selectedId, copiedId, onSelec
         <div className="tdl-interview__empty">
           <h3>{t('interview.readyToCoach')}</h3>
           <p>{t('interview.emptyStateDesc')}</p>
-          <p className="tdl-interview__hint">{t('interview.shortcutsHint')}</p>
+          <p className="tdl-interview__hint">{pageShortcutText(t('interview.shortcutsHint'))}</p>
         </div>
       ) : selected ? (
         <SelectedResponse

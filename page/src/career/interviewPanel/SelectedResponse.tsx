@@ -6,6 +6,7 @@ import { appI18n } from '../../i18n/appI18n';
 import type { AnswerTier, InterviewResponse } from '../interviewTiers';
 import { cueCardLines } from './cueCardLines';
 import { clock } from './interviewClock';
+import { pageShortcutText } from '../../shortcuts/shortcutText';
 
 // Links open in the system browser; model Markdown never renders live HTML.
 const MARKDOWN = createMarkdownOverrides({});
@@ -57,10 +58,10 @@ export function SelectedResponse({ response, t, copied, onTier, onRedo, onCopy, 
       {!response.isLoading ? (
         <div className="tdl-interview__actions">
           <div role="group" data-testid="tier-switcher">
-            <button type="button" className={tier === 'cue' ? 'is-active' : ''} aria-pressed={tier === 'cue'} title={t('interview.cueCardTooltip')} onClick={() => onTier('cue')}>{t('interview.cue')}</button>
-            <button type="button" className={tier === 'talking' ? 'is-active' : ''} aria-pressed={tier === 'talking'} title={t('interview.talkingPointsTooltip')}
+            <button type="button" className={tier === 'cue' ? 'is-active' : ''} aria-pressed={tier === 'cue'} title={pageShortcutText(t('interview.cueCardTooltip'))} onClick={() => onTier('cue')}>{t('interview.cue')}</button>
+            <button type="button" className={tier === 'talking' ? 'is-active' : ''} aria-pressed={tier === 'talking'} title={pageShortcutText(t('interview.talkingPointsTooltip'))}
               disabled={!(response.quickNotes || response.isLoadingTalking)} onClick={() => onTier('talking')}>{t('interview.talk')}</button>
-            <button type="button" className={tier === 'full' ? 'is-active' : ''} aria-pressed={tier === 'full'} title={t('interview.fullAnswerTooltip')}
+            <button type="button" className={tier === 'full' ? 'is-active' : ''} aria-pressed={tier === 'full'} title={pageShortcutText(t('interview.fullAnswerTooltip'))}
               disabled={!(response.expertAnswer || response.isLoadingExpert)} onClick={() => onTier('full')}>{t('interview.full')}</button>
           </div>
           {typeof response.cost === 'number' ? <span>${response.cost.toFixed(4)}</span> : null}

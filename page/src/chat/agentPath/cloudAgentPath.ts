@@ -73,7 +73,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
 
     const systemPrompt = await composeAgentPrompt(deps, kit, send, state, workspacePath);
     const conversation = await agentConversation(deps, kit, send, workspacePath);
-    const tools: AgentToolDefinition[] = scope === 'workspace' ? [...baseTools, ...(deps.mcpToolPool?.() ?? [])] : [...baseTools];
+    const tools: AgentToolDefinition[] = scope === 'workspace' ? [...baseTools, ...((await deps.mcpToolPool?.()) ?? [])] : [...baseTools];
     const onCostUpdate: NonNullable<AgentLoopCallbacks['onCostUpdate']> = (update) => deps.applySessionCost(update.usd);
 
     // Sub-agents

@@ -14,31 +14,37 @@ export function updateScrollFade(element: HTMLElement): void {
   element.dataset.fadeEnd = String(room - offset > SCROLL_FADE_TOLERANCE_PX);
 }
 
-/** The right edge of what a child draws (a wrapper that draws no box of its own counts by its content); null when nothing shows. */
-function rightEdge(child: Element): number | null {
+/** The far edge of what a child draws, on the row's end side (a wrapper that draws no box of its own counts by its content); null when nothing shows. */
+function farEdge(child: Element, rtl: boolean): number | null {
   const box = child.getBoundingClientRect();
-  if (box.width > 0) return box.right;
+  if (box.width > 0) return rtl ? box.left : box.right;
   if (getComputedStyle(child).display !== 'contents') return null;
-  const edges = Array.from(child.children).map(rightEdge).filter((edge): edge is number => edge !== null);
-  return edges.length > 0 ? Math.max(...edges) : null;
+  const edges = Array.from(child.children).map((inner) => farEdge(inner, rtl)).filter((edge): edge is number => edge !== null);
+  if (edges.length === 0) return null;
+  return rtl ? Math.min(...edges) : Math.max(...edges);
 }
 
 /**
- * Narrows a left-to-right row to the children that fit whole in the width its parent gives it, so at rest
- * no child shows cut at the row's end; the others scroll in. A right-to-left row is left as it is.
+ * Narrows a row to the children that fit whole in the width its parent gives it, so at rest no child
+ * shows cut at the row's end (the right in a left-to-right row, the left in a right-to-left one); the
+ * others scroll in.
  */
 export function fitWholeChildren(element: HTMLElement): void {
   element.style.maxWidth = '';
   const parent = element.parentElement;
-  if (!parent || getComputedStyle(element).direction === 'rtl') return;
+  if (!parent) return;
+  const rtl = getComputedStyle(element).direction === 'rtl';
   const available = parent.clientWidth;
-  const origin = element.getBoundingClientRect().left - element.scrollLeft;
+  const box = element.getBoundingClientRect();
+  // Where the row's content starts, at its unscrolled position.
+  const origin = rtl ? box.right - element.scrollLeft : box.left - element.scrollLeft;
   let end = 0;
   for (const child of Array.from(element.children)) {
-    const right = rightEdge(child);
-    if (right === null) continue;
-    if (right - origin > available + 0.5) break;
-    end = right - origin;
+    const edge = farEdge(child, rtl);
+    if (edge === null) continue;
+    const reach = rtl ? origin - edge : edge - origin;
+    if (reach > available + 0.5) break;
+    end = reach;
   }
   if (end > 0 && end < element.scrollWidth - SCROLL_FADE_TOLERANCE_PX) element.style.maxWidth = `${Math.ceil(end)}px`;
 }

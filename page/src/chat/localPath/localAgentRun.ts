@@ -117,12 +117,13 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   let completed: boolean;
   let lastError = '';
   let toolsUsed = 0;
+  const showedSomething = () => view.text !== '' || toolsUsed > 0;
   // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
   // end, and a quit may come first); the run's end then replaces that message.
   const saved = send.threadId ? createAnswerSave(kit, send.threadId) : null;
   const stoppedContent = () => `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
   const saveAtStop = () => {
-    if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage') || (view.text === '' && toolsUsed === 0)) return;
+    if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage') || !showedSomething()) return;
     void saveLocalAnswer(deps, kit, send, { id: liveId, content: stoppedContent(), model: turn.model, timestamp, stopped: true }, saved);
   };
   try {
@@ -141,7 +142,8 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
       isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
       onMessage: (text) => { view.text += text; render(); },
-      onProgress: (event) => { pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
+      // A tool's end is its ✅ or ❌ line from the result; the progress "✓" would contradict a failed one.
+      onProgress: (event) => { if (event.phase !== 'tool_end') pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
       onToolUse: ({ name, input }) => {
         kit.touchRequestState(send.requestId);
         toolsUsed += 1;
@@ -227,7 +229,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   if (!completed && signal?.aborted && control.stoppedByUser) {
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const shown = view.text !== '' || toolsUsed > 0;
+    const shown = showedSomething();
     kit.crumb('local.agent.stopped_by_user', 'agent.local.lifecycle', { shown });
     if (!shown) {
       kit.removeMessage(liveId);
@@ -245,9 +247,13 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     kit.crumb('local.agent.stopped_no_cloud', 'api.error', { reason: 'local_agent_returned_failure' }, 'warning');
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const notice = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
+    const tooLarge = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE;
+    // A run that showed nothing leaves no "working" bubble behind its notice.
+    if (!showedSomething()) kit.removeMessage(liveId);
+    const notice = tooLarge ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
     appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, notice, turn.model);
-    deps.toast.error(LOCAL_TOASTS.agentFailed);
+    // The server answered: too large an answer is the cause, not a server that is down.
+    deps.toast.error(tooLarge ? LOCAL_TOASTS.answerTooLarge : LOCAL_TOASTS.agentFailed);
     return 'answered-locally';
   }
 

@@ -38,6 +38,7 @@ export const LOCAL_TOASTS = {
   finishingOnCloud: 'Finishing this on the Tandrel cloud…',
   agentStart: '🛠️ Local Agent: AI can read/write files and run commands',
   agentFailed: 'Local agent failed — start the local server or turn off Use Local LLM',
+  answerTooLarge: "The local model's answer was too large to read — ask for a shorter answer",
   agentCrashed: 'Local agent crashed — see message above',
   unreachable: 'Couldn\'t reach your local AI. Make sure it\'s running, then try again — tap “See what happened” for details.',
   modelMissing: 'That model isn\'t installed on your local AI — pull it first (e.g. ollama pull) or pick another model in Settings.',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The pool over the shell's real marketplace requests and MCP manager with two copies of the fixture
 // server, and over a fake bridge for the shell's missing members and failures.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +97,44 @@ describe('syncMcpToolPool', () => {
       ['MCP server connected', 'first'], ['MCP server connected', 'second'],
     ]);
     expect(p.crumbs.at(-1)).toEqual({ message: 'MCP tool pool updated', data: { toolCount: 4, skipped: 4 } });
+  });
+});
+
+describe('the pool offered to a run', () => {
+  it('leaves out the tools of a server that ended until it is connected again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const profile = makeTempProfile('tandrel-mcp-offered-');
+    mkdirSync(profile.userData, { recursive: true });
+    const server = (mode: string) => ({ name: mode, url: '', transport: 'stdio', auth_type: 'none', command: process.execPath, args: [FIXTURE, mode], enabled: true });
+    writeFileSync(path.join(profile.userData, 'mcp-config.json'), JSON.stringify({ servers: { waiting: server('waiting'), deep: server('deep') } }));
+    writeFileSync(path.join(profile.userData, 'marketplace-state.json'), JSON.stringify({
+      version: 1, installed: ['waiting', 'deep'].map((id, i) => ({ plugin_id: id, type: 'mcp_server', installed_at: i, scope: 'global' })),
+    }));
+    const children: ChildProcess[] = [];
+    McpClientManager.setSpawnFn((command, args, options) => { const child = spawn(command, args, options); children.push(child); return child; });
+    const manager = new McpClientManager({
+      configPath: () => path.join(profile.userData, 'mcp-config.json'),
+      storage: createSafeStorage({ keyFile: () => path.join(profile.userData, 'key') }),
+      addBreadcrumb: () => undefined,
+    });
+    manager.loadConfig();
+    try {
+      const ipc = createTestIpc();
+      initMarketplaceHandlers(ipc, { manager: () => manager, userDataDir: () => profile.userData });
+      const p = pool(shellBackedBridge(ipc));
+      // The deep server is refused by the shell: only the waiting server's tools are in the pool.
+      expect((await p.syncMcpToolPool())?.map((tool) => tool.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now', 'wait']);
+      expect((await p.offeredPool()).map((tool) => tool.name)).toContain('wait');
+      children[0]!.kill('SIGKILL');
+      await vi.waitFor(() => expect(manager.getServerStatus('waiting').status).toBe('disconnected'));
+      expect(await p.offeredPool()).toEqual([]);
+      await manager.connect('waiting');
+      expect((await p.offeredPool()).map((tool) => tool.name)).toEqual(['echo', 'env', 'flag_error', 'exit_now', 'wait']);
+    } finally {
+      await manager.disconnectAll();
+      McpClientManager.setSpawnFn(null);
+      profile.cleanup();
+    }
   });
 });
 

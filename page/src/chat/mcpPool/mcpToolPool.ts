@@ -105,8 +105,31 @@ export function createMcpToolPool(deps: McpToolPoolDeps) {
     }
   }
 
+  /**
+   * The pool as a run may use it now: only the tools of servers the shell reports connected, so a
+   * server that ended offers nothing until it is connected again. Without the statuses, the pool.
+   */
+  async function offeredPool(): Promise<readonly AgentToolDefinition[]> {
+    const bridge = deps.getBridge();
+    if (pool.length === 0 || !requestMember(bridge, 'marketplace.mcpAllStatuses')) return pool;
+    try {
+      const statuses = await callRequest(bridge, 'marketplace.mcpAllStatuses');
+      const live = new Set<string>();
+      for (const status of isRecord(statuses) ? Object.values(statuses) : []) {
+        if (isRecord(status) && status.status === 'connected' && Array.isArray(status.tools)) {
+          for (const name of status.tools) if (typeof name === 'string') live.add(name);
+        }
+      }
+      return pool.filter((tool) => live.has(tool.name));
+    } catch (error) {
+      crumb('MCP status read failed', 'marketplace.mcp.sync.failed', { error: messageOf(error) || 'unknown' }, 'warning');
+      return [];
+    }
+  }
+
   return {
     syncMcpToolPool,
+    offeredPool,
     /** The pool of the last sync that went through; empty before the first. */
     currentPool: (): readonly AgentToolDefinition[] => pool,
     /** Called with each new pool (the first sync and every Retry). */

@@ -634,14 +634,37 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(cloud.requests).toHaveLength(0);
     });
 
+    // A long local answer fills the cloud's history budget alone: its question still goes with it.
+    it.each([['the plain chat', false, ''], ['the local agent', true, ''], ['a long plain answer', false, ' and more'.repeat(12_000)]])('sends the cloud both sides of an exchange on %s, in order, when the next send goes to the cloud', async (_road, withFolder, tail) => {
+      const ask = withFolder ? 'create hello.py that prints hi' : 'hi';
+      if (withFolder) llm.server.script('chat', ...hello);
+      else llm.replyWith(`Hello from the local model${tail}`);
+      const root = localRoot();
+      if (withFolder) root.store.update({ workspacePath: workspace });
+      await root.submit(ask, local());
+      cloud.script('stream', streamReply(answerEvents('Hello from the cloud')));
+      await root.submit('and now from the cloud?', { useLocalLLM: false });
+      const [sent] = cloud.requestsFor('stream');
+      const messages = (sent.body as { messages: Array<{ role: string; content: unknown }> }).messages;
+      expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+      expect(String(messages[1].content)).toBe(ask);
+      expect(String(messages[2].content)).toContain(withFolder ? 'Created hello.py' : 'Hello from the local model');
+      expect(String(messages[3].content)).toMatch(/^and now from the cloud\?/);
+    });
+
     it.each([['the plain chat', false], ['the local agent', true]])('stops reading an answer past the size cap on %s and says so in the chat', async (_road, withFolder) => {
       const megabyte = 'x'.repeat(1024 * 1024);
       llm.server.always('chat', { status: 200, headers: { 'Content-Type': 'application/json' }, chunks: Array.from({ length: 17 }, () => megabyte) });
       const root = localRoot();
       if (withFolder) root.store.update({ workspacePath: workspace });
-      await root.submit('hi', local());
+      // A coding request with a folder goes to the local agent, anything else to the plain chat.
+      const ask = withFolder ? 'create hello.py that prints hi' : 'hi';
+      await root.submit(ask, local());
       expect(root.last().content).toContain(LOCAL_ANSWER_TOO_LARGE_NOTICE);
-      expect(savedThread(root)).toEqual([['user', 'hi', undefined]]);
+      expect(savedThread(root)).toEqual([['user', ask, undefined]]);
+      // No "working" bubble stays behind, and the toast names the size, not a server that is down.
+      expect(root.store.getState().messages.filter((m) => String(m.content).includes('Local agent working'))).toEqual([]);
+      expect(toastTexts(root, 'error').join('\n')).not.toContain('start the local server');
     });
 
     it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {
@@ -699,6 +722,9 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
         expect(root.last()).toMatchObject({ stopped: true, local: true, isStreaming: false });
         expect(root.last().content).toContain('sleep 8');
         expect(root.last().content.endsWith(AGENT_STOPPED_NOTE)).toBe(true);
+        // The stopped command's outcome is its ❌ line alone: no "✓" for it above.
+        expect(root.last().content).toContain('❌');
+        expect(root.last().content).not.toContain('✓');
         expect(history.getThread(root.store.getState().activeThreadId!)!.messages[1]).toMatchObject({ content: root.last().content, stopped: true, local: true });
       } else {
         expect(savedThread(root)).toEqual([['user', 'run the slow build', undefined]]);

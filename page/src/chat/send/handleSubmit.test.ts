@@ -33,9 +33,9 @@ interface Harness {
   messages(): ChatMessage[];
 }
 
-function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline } = {}): Harness {
+function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline; platform?: string } = {}): Harness {
   const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
-  const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'] });
+  const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'], ...(options.platform ? { locals: { platform: options.platform } } : {}) });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
   fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
   fake.answer('history.updateMetadata', true);
@@ -181,7 +181,7 @@ describe('the gates before a message is built', () => {
     ['a 16 GB Mac rendering video', '17179869184', true],
     ['no memory figure', '', false],
   ])('a local send on %s checks the memory without waiting for it', async (_case, memsize, warns) => {
-    const h = harness({ realMemoryCheck: true });
+    const h = harness({ realMemoryCheck: true, platform: 'darwin' });
     h.fake.answer('terminal.execute', (command: unknown) => (command === 'sysctl -n hw.memsize' && memsize
       ? { stdout: `${memsize}\n`, stderr: '', exitCode: 0 } : { stdout: '', stderr: 'unknown oid', exitCode: 1 }));
     h.fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'sleep 60', startedAt: 1, timedOut: false }] });
@@ -280,13 +280,14 @@ describe('the user message', () => {
 describe('the request', () => {
   it('trims the history to the budget, tells the user once per new drop, and hands off only the newly dropped turns', async () => {
     const h = harness();
-    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
+    // Questions only: an answer would take its question along (both sides of an exchange go together).
+    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: 'user', content: `${i}`.padEnd(120_000, 'x') });
     h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
     await h.send('next');
     expect(texts(h, 'info')).toContain('💡 9 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
     const [first] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
     expect(first[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 9 });
-    expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
+    expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'user', 'user']);
 
     h.toasts.length = 0;
     h.store.update((s) => ({ messages: [...s.messages, big(11)] }));

@@ -10,11 +10,22 @@ const msg = (id: string, role: 'user' | 'assistant', content: string, extra: Par
 const image = (n: number) => ({ id: `i${n}`, base64: 'A'.repeat(200_000), mimeType: 'image/png', name: `p${n}.png` });
 
 describe('firstTrim', () => {
-  it('keeps only the newest of ten 40000-token messages against a 32000-token fitting budget', () => {
-    const history = Array.from({ length: 10 }, (_, i) => msg(`m${i}`, i % 2 ? 'assistant' : 'user', 'x'.repeat(120_000)));
+  it('keeps only the newest of ten 40000-token questions against a 32000-token fitting budget', () => {
+    const history = Array.from({ length: 10 }, (_, i) => msg(`m${i}`, 'user', 'x'.repeat(120_000)));
     const { kept, dropped } = firstTrim(history, 32_000);
     expect(kept.map((m) => m.id)).toEqual(['m9']);
     expect(dropped).toHaveLength(9);
+  });
+
+  it.each([
+    ['an answer too large for the budget', ['user', 'assistant'], [3, 120_000], ['m0', 'm1']],
+    ['ten exchanges of 40000 tokens each', Array.from({ length: 10 }, (_, i) => (i % 2 ? 'assistant' : 'user')), Array(10).fill(120_000), ['m8', 'm9']],
+    ['an answer of several parts', ['user', 'assistant', 'user', 'assistant', 'assistant'], [30, 30, 30, 30, 120_000], ['m2', 'm3', 'm4']],
+  ] as const)('keeps the question with %s', (_case, roles, sizes, keptIds) => {
+    const history = roles.map((role, i) => msg(`m${i}`, role, 'x'.repeat(sizes[i]!)));
+    const { kept, dropped } = firstTrim(history, 32_000);
+    expect(kept.map((m) => m.id)).toEqual(keptIds);
+    expect([...dropped, ...kept]).toEqual(history);
   });
 
   it('always keeps the newest message, however large, and keeps everything that fits', () => {
@@ -93,8 +104,11 @@ describe('capRequestBody', () => {
     ];
     const cut = capRequestBody(body(messages), JSON.stringify(body(messages)), 8000);
     expect(cut.ok && cut.body.messages.map((m) => (typeof m.content === 'string' ? m.content.length : -1))).toEqual([3, 2035, 2035, 3]);
-    const dropped = capRequestBody(body(messages), JSON.stringify(body(messages)), 2500);
-    expect(dropped.ok && dropped.body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
+    // Dropping the first question alone would open the history with its answer: the whole exchange goes or none.
+    expect(capRequestBody(body(messages), JSON.stringify(body(messages)), 2500)).toEqual({ ok: false, bytes: expect.any(Number) });
+    const longer: InferenceRequestBody['messages'] = [...messages.slice(0, 3), { role: 'user', content: 'short' }, { role: 'assistant', content: 'ok' }, { role: 'user', content: 'now' }];
+    const dropped = capRequestBody(body(longer), JSON.stringify(body(longer)), 2500);
+    expect(dropped.ok && dropped.body.messages.map((m) => [m.role, m.content])).toEqual([['system', 'sys'], ['user', 'short'], ['assistant', 'ok'], ['user', 'now']]);
     const huge: InferenceRequestBody['messages'] = [{ role: 'system', content: 'sys' }, { role: 'user', content: 'z'.repeat(5000) }];
     expect(capRequestBody(body(huge), JSON.stringify(body(huge)), 1000)).toEqual({ ok: false, bytes: expect.any(Number) });
   });

@@ -2,7 +2,7 @@
 // the workspace's handoff document), the system prompt with its context, the per-turn environment
 // details, the prompt-cache marker and the byte cap.
 import {
-  buildInferencePathBreadcrumb, historyTokenBudget, tailForHandoff, type ChatMessageLike, type ContextHandoffSite,
+  buildInferencePathBreadcrumb, historyTokenBudget, nextExchangeStart, tailForHandoff, type ChatMessageLike, type ContextHandoffSite,
 } from '../../../../core/contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
 import { roughTokenCountEstimation } from '../../../../core/tokenEstimate';
@@ -39,8 +39,11 @@ export function messageEstimate(message: { content?: unknown }): number {
   return roughTokenCountEstimation(contentText(message.content));
 }
 
-/** The newest run that fits the budget; the newest message is kept whatever its size. */
-export function firstTrim<T extends { content?: unknown }>(history: readonly T[], fittingBudget: number): { kept: T[]; dropped: T[] } {
+/**
+ * The newest run that fits the budget; the newest message is kept whatever its size. The run never
+ * begins with an answer whose question was dropped: both sides of an exchange go, or neither.
+ */
+export function firstTrim<T extends { content?: unknown; role?: string }>(history: readonly T[], fittingBudget: number): { kept: T[]; dropped: T[] } {
   let sum = 0;
   let start = history.length;
   for (let i = history.length - 1; i >= 0; i -= 1) {
@@ -49,6 +52,7 @@ export function firstTrim<T extends { content?: unknown }>(history: readonly T[]
     sum += estimate;
     start = i;
   }
+  while (start > 0 && start < history.length && history[start].role === 'assistant') start -= 1;
   return { kept: history.slice(start), dropped: history.slice(0, start) };
 }
 
@@ -138,8 +142,9 @@ export function capRequestBody(body: InferenceRequestBody, json: string, cap = R
   });
   let next: InferenceRequestBody = { ...body, messages: [system, ...others] };
   let text = JSON.stringify(next);
-  while (utf8Length(text) > cap && others.length > 2) {
-    others = others.slice(1);
+  // Whole exchanges go, oldest first, so the history still opens with a question.
+  while (utf8Length(text) > cap && others.length - nextExchangeStart(others) >= 2) {
+    others = others.slice(nextExchangeStart(others));
     next = { ...body, messages: [system, ...others] };
     text = JSON.stringify(next);
   }
@@ -355,10 +360,12 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   // Second trim, against the whole budget
   let estimate = roughTokenCountEstimation(system) + body.messages.slice(1).reduce((sum, message) => sum + messageEstimate(message), 0);
   const removed: WireMessage[] = [];
-  while (estimate > send.historyBudget && body.messages.length - 1 > 2) {
-    const [oldest] = body.messages.splice(1, 1);
-    removed.push(oldest);
-    estimate -= messageEstimate(oldest);
+  // Whole exchanges, as the first trim keeps them.
+  while (estimate > send.historyBudget && body.messages.length - nextExchangeStart(body.messages, 1) >= 2) {
+    for (const oldest of body.messages.splice(1, nextExchangeStart(body.messages, 1) - 1)) {
+      removed.push(oldest);
+      estimate -= messageEstimate(oldest);
+    }
   }
   if (removed.length > 0) {
     deps.toast.info(trimToastText(removed.length, workspacePath !== null, deps.translate), { duration: 5000 });

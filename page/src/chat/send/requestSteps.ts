@@ -12,6 +12,7 @@ import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
 import type { SendStep, StepOutcome } from './sendSteps';
 import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
+import { pageShortcutText } from '../../shortcuts/shortcutText';
 import type { SendRecord } from './sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
@@ -83,7 +84,7 @@ export const answerJiraRequest: RequestStep = async (deps, kit, send) => {
       if (result.intent?.priority) content += `- **Priority**: ${result.intent.priority}\n`;
       content += `\n🔗 ${browseUrl}`;
     } else if (result?.setupGuide) {
-      content = JIRA_NOT_CONFIGURED(result.setupGuide);
+      content = pageShortcutText(JIRA_NOT_CONFIGURED(result.setupGuide));
     } else {
       content = `**Could not create Jira ticket**: ${result?.error || 'Unknown error'}`;
     }
@@ -91,7 +92,7 @@ export const answerJiraRequest: RequestStep = async (deps, kit, send) => {
     kit.crumb('Jira intercept completed', 'jira.intercept.completed', { created: result?.created === true, needsSetup: Boolean(result?.setupGuide) });
   } catch (error) {
     kit.crumb('Jira intercept failed', 'jira.intercept.failed', { error: messageOf(error).slice(0, 200) }, 'error');
-    kit.appendMessage({ id: `jira-error-${deps.now()}`, role: 'assistant', content: jiraFailureMessage(deps.links), timestamp: timestamp() });
+    kit.appendMessage({ id: `jira-error-${deps.now()}`, role: 'assistant', content: pageShortcutText(jiraFailureMessage(deps.links)), timestamp: timestamp() });
   }
   kit.resetRequestUi();
   deps.control.requestStateManager?.complete(send.requestId);

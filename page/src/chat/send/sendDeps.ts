@@ -109,8 +109,8 @@ export interface SendDeps {
   switchToRunningOllama?(): Promise<void> | void;
   /** The root's set-up help for a failed GLM preflight; without it nothing is reported. */
   localSetupHelp?: LocalSetupHelp;
-  /** The MCP tools offered to a workspace-scope agent run. */
-  mcpToolPool?(): readonly AgentToolDefinition[];
+  /** The MCP tools offered to a workspace-scope agent run: those of the servers connected now. */
+  mcpToolPool?(): readonly AgentToolDefinition[] | Promise<readonly AgentToolDefinition[]>;
   /** The agent loop's reading of how full the context is. */
   applyTokenWarning?(state: TokenWarningState): void;
   /** Runs when an agent run ends; the page's check of new Swift files unless given. */

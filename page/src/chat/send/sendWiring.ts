@@ -64,7 +64,7 @@ export function withSendDefaults(input: SendDepsInput): SendDeps {
     captureRendererMessage: (message, level, context) => { captureRendererMessage(message, level, context); },
     loadAgentEngine: loadPageAgentEngine,
     loadLocalAgentLoop: loadPageLocalAgentLoop,
-    mcpToolPool: () => pageMcpToolPool.currentPool(),
+    mcpToolPool: () => pageMcpToolPool.offeredPool(),
     ...input,
   };
 }

@@ -178,7 +178,7 @@ export function ChatComposer(props: ChatComposerProps) {
           onKeyDown={keyDown}
           t={t}
         />
-        <div className="tdl-composer__hint">↵ Enter to send • ⇧↵ New line • Drag/paste images • Supports PNG, JPG, GIF, WebP</div>
+        <div className="tdl-composer__hint" dir="ltr">↵ Enter to send • ⇧↵ New line • Drag/paste images • Supports PNG, JPG, GIF, WebP</div>
       </div>
       <ComposerFooter footerStart={props.footerStart} onRevealCommands={onRevealCommands} />
     </form>

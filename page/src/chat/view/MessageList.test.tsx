@@ -83,6 +83,18 @@ describe('message list', () => {
     assistant({ id: 'a2', content: 'Second' }),
   ];
 
+  it('gives each message body its own direction, so an English answer reads in order in a right-to-left window', () => {
+    const messages = [
+      { id: 'u', role: 'user', content: 'مرحبا', timestamp: '2025-03-04T05:06:00.000Z' },
+      { id: 'a', role: 'assistant', content: 'Hello there.', timestamp: '2025-03-04T05:06:01.000Z' },
+    ] as Parameters<typeof MessageList>[0]['messages'];
+    render(<MessageList messages={messages} isLoading={false} feedback={{}} overrides={overrides} />);
+    const [user, reply] = screen.getAllByTestId('chat-message');
+    expect(user.querySelector('.tdl-user-text')?.getAttribute('dir')).toBe('auto');
+    expect(reply.querySelector('.tdl-reply-text')?.getAttribute('dir')).toBe('auto');
+    expect(reply.querySelector('.tdl-reply-text')?.textContent).toContain('Hello there.');
+  });
+
   it('never parses a user message as Markdown and keeps its spaces', () => {
     render(<MessageList messages={messages} isLoading={false} feedback={{}} overrides={overrides} />);
     const user = screen.getAllByTestId('chat-message')[0];

@@ -51,7 +51,7 @@ function UserBubble({ message }: { message: ViewMessage }) {
   const images = message.images ?? [];
   return (
     <div className="tdl-bubble is-user">
-      {message.content ? <div className="tdl-user-text">{message.content}</div> : null}
+      {message.content ? <div className="tdl-user-text" dir="auto">{message.content}</div> : null}
       {images.length > 0 ? (
         <div className="tdl-user-images">
           {images.map((image) => {
@@ -161,7 +161,8 @@ function ActionBar({ message, isLast, isLoading, feedback, copied, copyResponse,
  */
 function ReplyMarkdown({ content, overrides }: { content: string; overrides: MarkdownOverrides }) {
   const shown = useDeferredValue(content);
-  return shown ? <ChatMarkdown content={shown} overrides={overrides} softBreakAsLine /> : null;
+  // Its own direction, from its first strong letter: an English answer keeps its full stop on the right in an Arabic window.
+  return shown ? <div className="tdl-reply-text" dir="auto"><ChatMarkdown content={shown} overrides={overrides} softBreakAsLine /></div> : null;
 }
 
 const MessageRow = memo(function MessageRow(props: RowProps) {

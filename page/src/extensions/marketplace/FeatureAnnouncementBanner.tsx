@@ -33,7 +33,9 @@ export function FeatureAnnouncementBanner({ announcement, suppressed = false, on
   const dismissalKey = `${ANNOUNCEMENT_DISMISSED_PREFIX}${announcement.id}`;
   if (suppressed || dismissedId === announcement.id || storedTrue(ANNOUNCEMENTS_SUPPRESSED_KEY) || storedTrue(dismissalKey)) return null;
 
-  const dismiss = () => {
+  // A click anywhere on the callout closes it for good; it never reaches the header beneath.
+  const dismiss = (event?: { stopPropagation(): void }) => {
+    event?.stopPropagation();
     setDismissedId(announcement.id);
     try {
       safeLocalStorage()?.setItem(dismissalKey, 'true');
@@ -44,7 +46,7 @@ export function FeatureAnnouncementBanner({ announcement, suppressed = false, on
   };
 
   return (
-    <div role="status" aria-live="polite" className="tdl-announcement" data-testid="feature-announcement">
+    <div role="status" aria-live="polite" className="tdl-announcement" data-testid="feature-announcement" onClick={dismiss}>
       <span className="tdl-announcement-pointer" aria-hidden="true" />
       <div className="tdl-announcement-head">
         <strong>{text(announcement.titleKey)}</strong>

@@ -123,6 +123,16 @@ describe('the feature announcement', () => {
     expect(screen.queryByTestId('feature-announcement') !== null).toBe(shown);
   });
 
+  it('closes for good on a click anywhere on it, which never reaches the header beneath', () => {
+    const onDismiss = vi.fn();
+    const headerClick = vi.fn();
+    render(<div onClick={headerClick}><FeatureAnnouncementBanner announcement={MARKETPLACE_ANNOUNCEMENT} onDismiss={onDismiss} /></div>);
+    fireEvent.click(screen.getByText('Browse and install MCP plugins in one click — including local plugins that run offline for $0.'));
+    expect(screen.queryByTestId('feature-announcement')).toBeNull();
+    expect(localStorage.getItem('tandrel_feature_announcement_dismissed_marketplace-mcp-2026-07')).toBe('true');
+    expect([onDismiss.mock.calls.length, headerClick.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('hides while suppressed, and a dismissal is stored', () => {
     const onDismiss = vi.fn();
     const { rerender } = render(<FeatureAnnouncementBanner announcement={MARKETPLACE_ANNOUNCEMENT} suppressed />);

@@ -159,6 +159,21 @@ describe('BackgroundTasksDock', () => {
     expect(output()).toBe('');
   });
 
+  it('keeps a finished job\'s output when the dock is drawn again, as after a change of language', async () => {
+    jobs = [job('a', 'install')];
+    const first = await mount();
+    await expand();
+    await chunk('a', 'step 1\nstep 2\n');
+    jobs = [{ ...job('a', 'install'), status: 'exited', exitCode: 0 } as typeof jobs[number]];
+    await exit('a', 0);
+    first.unmount();
+    await mount();
+    await expand();
+    expect(output()).toBe('step 1\nstep 2\n');
+    // English words and output keep their order in a right-to-left window.
+    expect(screen.getByTestId('background-tasks-dock').getAttribute('dir')).toBe('ltr');
+  });
+
   it('"Kill all" leaves both jobs finished with empty views, and clears them after', async () => {
     jobs = [job('a', 'sleep one'), job('b', 'sleep two')];
     fake.answer('bgTerm.killAllForSession', () => {

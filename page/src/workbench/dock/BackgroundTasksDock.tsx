@@ -66,6 +66,8 @@ export function BackgroundTasksDock(props: BackgroundTasksDockProps) {
       style={{ bottom: `calc(${props.stackOffsetPx ?? 0}px + var(--tdl-status-offset, 0px))` }}
       aria-label="Background tasks"
       data-testid="background-tasks-dock"
+      // English words and terminal output: they keep their order in a right-to-left window.
+      dir="ltr"
       data-expand-nonce={expandNonce}
       data-open={expanded ? 'true' : 'false'}
     >

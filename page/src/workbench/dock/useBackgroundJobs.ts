@@ -13,12 +13,24 @@ function asJobs(answer: unknown): BackgroundJob[] {
   return Array.isArray(list) ? list.filter((job): job is BackgroundJob => Boolean(job) && typeof (job as BackgroundJob).id === 'string') : [];
 }
 
+/**
+ * The output kept per job lives with the page's bridge, not with the dock: a dock drawn again (the
+ * layout rebuilt after a change of language, say) still shows what its jobs printed.
+ */
+const keptByBridge = new WeakMap<object, Map<string, string>>();
+function keptOutputsOf(bridge: BridgeLike): Map<string, string> {
+  if (bridge === null || typeof bridge !== 'object') return new Map();
+  let kept = keptByBridge.get(bridge);
+  if (!kept) keptByBridge.set(bridge, (kept = new Map()));
+  return kept;
+}
+
 export function useBackgroundJobs(getBridge: () => BridgeLike) {
   const [jobs, setJobs] = useState<BackgroundJob[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [follow, setFollow] = useState(true);
   const [hintTick, setHintTick] = useState(0);
-  const kept = useRef(new Map<string, string>());
+  const kept = useRef(keptOutputsOf(getBridge()));
   const selectedRef = useRef<string | null>(null);
   const followRef = useRef(true);
   const writer = useRef<TerminalWriter | null>(null);

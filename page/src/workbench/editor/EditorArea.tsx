@@ -10,6 +10,7 @@ import { INLINE_EDIT_SOURCE, requestInlineEdit, type InlineEditConfig, type Inli
 import { mountCodeEditor } from './mountCodeEditor';
 import { createVimState, useVimMode, VIM_MODE_KEY } from './vimMode';
 import './editor.css';
+import { useActiveTabInView } from './activeTabInView';
 
 /** The stored vim preference: read may answer at once, later, or fail either way. */
 export interface VimPreferenceStore {
@@ -197,10 +198,13 @@ export function EditorArea(props: EditorAreaProps) {
     editor.setModel(activeFile.content, activeFile.language);
   }, [activeFile, shown, editorReady]);
 
+  const tabStrip = useRef<HTMLDivElement>(null);
+  useActiveTabInView(tabStrip, activeFileIndex, openFiles.length);
+
   const vimLabel = vimMode.enabled ? `Vim: ${vimMode.mode}` : 'Vim: off';
   return (
     <section className="tdl-editor-area" aria-label="Editor" data-testid="editor-area">
-      <div className="tdl-editor-tabs" role="tablist">
+      <div ref={tabStrip} className="tdl-editor-tabs" role="tablist">
         {openFiles.map((file, index) => (
           <div key={file.path} className={`tdl-editor-tab${index === activeFileIndex ? ' is-active' : ''}`} data-path={file.path}>
             <button type="button" role="tab" aria-selected={index === activeFileIndex} className="tdl-editor-tab-name" onClick={() => props.onFileSelect(index)}>

@@ -52,6 +52,19 @@ describe('the Git Changes panel', () => {
     expect(Boolean(screen.queryByRole('button', { name: 'Download Tandrel' }))).toBe(download);
   });
 
+  it('names each file by the last "/" segment of its path, a backslash being part of a name, with the full path as its tooltip', async () => {
+    const fake = createFakeBridge();
+    const file = (name: string) => [`diff --git a/${name} b/${name}`, `--- a/${name}`, `+++ b/${name}`, '@@ -1 +1 @@', '-x', '+y'];
+    fake.answer('git.diff', [...file('back\\slash.txt'), ...file('src/util/index.ts'), ...file('lib/index.ts')].join('\n'));
+    fake.answer('git.blame', '');
+    show(fake);
+    await settle();
+    const rows = screen.getByRole('list', { name: 'Changed files' }).querySelectorAll('button');
+    expect([...rows].map((row) => [row.textContent, row.getAttribute('title')])).toEqual([
+      ['M back\\slash.txt', 'back\\slash.txt'], ['M index.ts', 'src/util/index.ts'], ['M index.ts', 'lib/index.ts'],
+    ]);
+  });
+
   it('says the web build needs the desktop app', async () => {
     (globalThis as { __WEB_SHIM_INSTALLED?: unknown }).__WEB_SHIM_INSTALLED = true;
     const fake = createFakeBridge();

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { pathBasename } from '../../chat/helpers/textHelpers';
 import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, type AnnotatedHunk, type GitDiffFile, type GitDiffLine } from './gitDiff';
@@ -44,6 +43,9 @@ export function DiffLineRow({ line }: { line: GitDiffLine }) {
 }
 
 const STATUS_CLASS: Record<string, string> = { A: 'is-added', D: 'is-removed' };
+
+/** Git writes every path with "/": a backslash is part of a file's name, not a folder break. */
+export const gitPathName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, addBreadcrumb }: GitChangesPanelProps) {
   useEscapeToClose(isOpen, onClose);
@@ -125,8 +127,8 @@ export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, add
         <ul className="tdl-git-files" aria-label="Changed files">
           {entries.map(({ file }) => (
             <li key={file.path}>
-              <button type="button" className={`tdl-git-file${file.path === selected ? ' is-selected' : ''}`} aria-pressed={file.path === selected} onClick={() => setSelected(file.path)}>
-                <span className={`tdl-git-status ${STATUS_CLASS[file.status] ?? 'is-modified'}`}>{file.status}</span> {pathBasename(file.path)}
+              <button type="button" className={`tdl-git-file${file.path === selected ? ' is-selected' : ''}`} aria-pressed={file.path === selected} title={file.path} onClick={() => setSelected(file.path)}>
+                <span className={`tdl-git-status ${STATUS_CLASS[file.status] ?? 'is-modified'}`}>{file.status}</span> {gitPathName(file.path)}
               </button>
             </li>
           ))}

@@ -159,8 +159,9 @@ export const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
             {splitHighlightRuns(thread.title ?? '', props.search).map((run, index) => (run.match ? <mark key={index}>{run.text}</mark> : <span key={index}>{run.text}</span>))}
           </span>
         )}
-        {thread.lastMessagePreview ? <span className="tdl-history__preview">{thread.lastMessagePreview}</span> : null}
-        <span className="tdl-history__meta">{`${time} • ${count} ${t('historySidebar.messages', { count })}${cost}`}</span>
+        {thread.lastMessagePreview ? <span className="tdl-history__preview" dir="auto">{thread.lastMessagePreview}</span> : null}
+        {/* Each part isolated: the time's Latin letters and the count's words keep their own order. */}
+        <span className="tdl-history__meta"><bdi>{time}</bdi>{' • '}<bdi>{`${count} ${t('historySidebar.messages', { count })}`}</bdi>{cost ? <>{' • '}<bdi>{cost.slice(3)}</bdi></> : null}</span>
       </div>
       {renaming ? null : (
         <span className="tdl-history__actions">

@@ -1,0 +1,19 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { ScreenControlConsentDialog } from './ConsentDialogs';
+
+let uninstall: (() => void) | null = null;
+afterEach(() => {
+  cleanup();
+  uninstall?.();
+  uninstall = null;
+});
+
+describe('the screen-control consent', () => {
+  it.each([['linux', 'Ctrl+Enter'], ['win32', 'Ctrl+Enter'], ['darwin', '⌘⏎']])('names its key on %s as %s', (platform, key) => {
+    uninstall = createFakeBridge({ locals: { platform } }).install();
+    render(<ScreenControlConsentDialog target={{ id: "t1", name: "Safari" } as unknown as Parameters<typeof ScreenControlConsentDialog>[0]["target"]} onDecision={() => undefined} />);
+    expect(screen.getByText(key).tagName).toBe('KBD');
+  });
+});
