@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { ConsoleMessage, Dialog, Page, Request } from 'playwright-core';
-import { encodeWire } from '../../bridge/wire';
+import { encodeWire, wireSizeProblem } from '../../bridge/wire';
 import type { DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
 import { saveDownload } from './downloads';
@@ -165,11 +165,17 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     const page = this.page;
     if (!page || this.isDestroyed()) return;
+    const encoded = encodeWire(args);
+    const tooLarge = wireSizeProblem(encoded);
+    if (tooLarge) {
+      console.error(`[Window] Event ${channel} not delivered: ${tooLarge}`);
+      return;
+    }
     page
       .evaluate(([name, payload]) => {
         const dispatch = (globalThis as unknown as { __tandrelDispatch?: (n: string, a: unknown) => void }).__tandrelDispatch;
         dispatch?.(name as string, payload);
-      }, [channel, encodeWire(args)] as const)
+      }, [channel, encoded] as const)
       .catch(() => undefined);
   }
 
