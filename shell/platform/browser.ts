@@ -80,6 +80,8 @@ export function isBrowserNewTabUrl(url: string): boolean {
  * The one Chromium profile behind every app window: the app-origin file server, the bridge's
  * init script and its request binding are installed here before any page loads.
  */
+export interface BrowserGoneFacts { lost: boolean; ranForMs: number }
+
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
@@ -99,7 +101,8 @@ export class DesktopSession {
   private outsideWindowHandoff: ((url: string) => unknown) | null = null;
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
-  onContextClosed: (() => void) | null = null;
+  /** `lost` when the browser went away on its own (killed, crashed, its pipe cut), not through `close`. */
+  onContextClosed: ((facts: BrowserGoneFacts) => void) | null = null;
   private originServer: AppOriginServer | null = null;
 
   configure(options: SessionOptions): void {
@@ -273,11 +276,12 @@ export class DesktopSession {
     const { context, server } = (await early) ?? (await launchBrowser(plan, handlers));
     this.originServer = server;
     this.context = context;
+    const launchedAt = Date.now();
     context.on('close', () => {
       this.context = null;
       this.originServer = null;
       void server.close();
-      this.onContextClosed?.();
+      this.onContextClosed?.({ lost: !this.closed, ranForMs: Date.now() - launchedAt });
     });
     // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
     // out without it and got only a blank page (see `APP_WINDOW_START_URL`).

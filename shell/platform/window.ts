@@ -542,12 +542,20 @@ export const pageDirectory: PageDirectory = {
   },
 };
 
+/** What the layer knows when the browser went away without being asked to. */
+export interface BrowserConnectionLoss { ranForMs: number; openWindows: number; pages: string[] }
+
 /** Binds windows to the profile they open in, and tells the app when the last one closed. */
-export function useWindowSession(session: DesktopSession, allClosed: () => void): WindowRegistry {
+export function useWindowSession(
+  session: DesktopSession, allClosed: () => void, connectionLost?: (facts: BrowserConnectionLoss) => void,
+): WindowRegistry {
   sessionForWindows = session;
   onAllClosed = allClosed;
-  session.onContextClosed = () => {
-    for (const window of [...openWindows.values()]) void window.destroy();
+  session.onContextClosed = ({ lost, ranForMs }) => {
+    const windows = [...openWindows.values()];
+    // Told before the windows go, so the quit their closing starts already knows why.
+    if (lost) connectionLost?.({ ranForMs, openWindows: windows.length, pages: windows.map((window) => window.webContents.getURL()) });
+    for (const window of windows) void window.destroy();
   };
   return {
     async closeAll() {

@@ -5,13 +5,14 @@ import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { languageForPath } from '../state/editorLanguage';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { readFileForEditor } from '../../common/editorFileRead';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { OPEN_BELOW_DEPTH, type FolderOpenState } from './FileTreeNode';
 import { WorkbenchSideView } from './WorkbenchSideView';
 import { EXPLORER_TREE_DEPTH } from './workbenchTree';
 
-export interface OpenedFile { filePath: string; content: string; language: string }
+export interface OpenedFile { filePath: string; content: string; language: string; readOnlyReason?: string }
 
 export interface FileExplorerProps {
   activeView: string;
@@ -85,9 +86,12 @@ export function FileExplorer(props: FileExplorerProps) {
       return;
     }
     try {
-      const content = await callRequest(bridge, 'fs.readFileAsText', path);
-      if (typeof content !== 'string') throw new Error('The file did not read as text');
-      latest.current.onFileOpen({ filePath: path, content, language: languageForPath(path) });
+      const read = await readFileForEditor(bridge, path);
+      if (read.kind === 'too-large') {
+        toasts.error(read.message);
+        return;
+      }
+      latest.current.onFileOpen({ filePath: path, content: read.content, language: languageForPath(path), readOnlyReason: read.readOnlyReason });
       addBreadcrumb('Sidebar file opened', 'ui.sidebar.file_opened', undefined, 'info');
     } catch {
       addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', undefined, 'error');

@@ -197,6 +197,11 @@ export function EditorArea(props: EditorAreaProps) {
     editor.setModel(activeFile.content, activeFile.language);
   }, [activeFile, shown, editorReady]);
 
+  const readOnlyReason = activeFile?.readOnlyReason;
+  useEffect(() => {
+    editorRef.current?.setReadOnly?.(Boolean(readOnlyReason));
+  }, [readOnlyReason, editorReady, shown]);
+
   const vimLabel = vimMode.enabled ? `Vim: ${vimMode.mode}` : 'Vim: off';
   return (
     <section className="tdl-editor-area" aria-label="Editor" data-testid="editor-area">
@@ -214,6 +219,7 @@ export function EditorArea(props: EditorAreaProps) {
         ))}
         <button type="button" className="tdl-editor-vim" data-testid="vim-toggle" aria-pressed={vimMode.enabled} onClick={vimMode.toggle}>{vimLabel}</button>
       </div>
+      {readOnlyReason ? <p className="tdl-editor-read-only" role="status" data-testid="editor-read-only">{readOnlyReason}</p> : null}
       <div className="tdl-editor-body">
         <div ref={containerRef} className="tdl-code-editor" data-testid="code-editor" data-language={activeFile?.language} dir="ltr" />
         {phase ? (

@@ -83,6 +83,7 @@ export async function createMonacoEditor(element: HTMLElement, text: string, lan
       editor.setModel(model);
       previous.dispose();
     },
+    setReadOnly: (readOnly) => editor.updateOptions({ readOnly }),
     onDidChangeContent: (listener) => {
       const subscription = editor.onDidChangeModelContent(() => listener(currentModel().getValue()));
       return () => subscription.dispose();
