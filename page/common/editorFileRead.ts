@@ -35,14 +35,17 @@ export function decodeEditorBytes(bytes: Uint8Array): EditorFileRead {
 
 const nameOf = (path: string) => path.split(/[/\\]/).filter(Boolean).pop() || 'file';
 
+/** The size of a file above the editor's limit (which no page reader takes in whole), else null. */
+export async function sizeAboveEditorLimit(bridge: BridgeLike, path: string): Promise<number | null> {
+  if (!requestMember(bridge, 'fs.getFileSize')) return null;
+  const size = await callRequest(bridge, 'fs.getFileSize', path);
+  return typeof size === 'number' && size > EDITOR_OPEN_MAX_BYTES ? size : null;
+}
+
 /** Throws when the file cannot be read; answers the notice instead of reading a file above the limit. */
 export async function readFileForEditor(bridge: BridgeLike, path: string): Promise<EditorFileRead> {
-  if (requestMember(bridge, 'fs.getFileSize')) {
-    const size = await callRequest(bridge, 'fs.getFileSize', path);
-    if (typeof size === 'number' && size > EDITOR_OPEN_MAX_BYTES) {
-      return { kind: 'too-large', size, message: EDITOR_READ_TEXTS.tooLarge(nameOf(path), size) };
-    }
-  }
+  const size = await sizeAboveEditorLimit(bridge, path);
+  if (size !== null) return { kind: 'too-large', size, message: EDITOR_READ_TEXTS.tooLarge(nameOf(path), size) };
   if (requestMember(bridge, 'fs.readFile')) {
     const bytes = await callRequest(bridge, 'fs.readFile', path);
     // Judged as a view, not by class: bytes may come from another realm's Uint8Array.
