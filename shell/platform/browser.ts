@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
@@ -80,6 +81,21 @@ export function isBrowserNewTabUrl(url: string): boolean {
  * The one Chromium profile behind every app window: the app-origin file server, the bridge's
  * init script and its request binding are installed here before any page loads.
  */
+/** Whether a process still runs (a zombie, ended but not yet reaped, does not). */
+function processRuns(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
 export interface BrowserGoneFacts { lost: boolean; ranForMs: number }
 
 export class DesktopSession {
@@ -103,6 +119,8 @@ export class DesktopSession {
   readonly bytesRoad: BytesRoad = createBytesRoad();
   /** `lost` when the browser went away on its own (killed, crashed, its pipe cut), not through `close`. */
   onContextClosed: ((facts: BrowserGoneFacts) => void) | null = null;
+  private browserPid: number | null = null;
+  private goneBeforeClose = false;
   private originServer: AppOriginServer | null = null;
 
   configure(options: SessionOptions): void {
@@ -256,6 +274,8 @@ export class DesktopSession {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // The page's close can reach the app (and start its quit) before the driver reports the browser gone.
+    this.goneBeforeClose = this.context !== null && this.browserPid !== null && !processRuns(this.browserPid);
     this.closed = true;
     const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
     await context?.close().catch(() => undefined);
@@ -277,11 +297,12 @@ export class DesktopSession {
     this.originServer = server;
     this.context = context;
     const launchedAt = Date.now();
+    void this.learnBrowserPid(context);
     context.on('close', () => {
       this.context = null;
       this.originServer = null;
       void server.close();
-      this.onContextClosed?.({ lost: !this.closed, ranForMs: Date.now() - launchedAt });
+      this.onContextClosed?.({ lost: !this.closed || this.goneBeforeClose, ranForMs: Date.now() - launchedAt });
     });
     // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
     // out without it and got only a blank page (see `APP_WINDOW_START_URL`).
@@ -331,6 +352,19 @@ export class DesktopSession {
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
     return context;
+  }
+
+  /** The browser's own process id, asked once after the launch without holding it up. */
+  private async learnBrowserPid(context: BrowserContext): Promise<void> {
+    try {
+      const cdp = await context.browser()?.newBrowserCDPSession();
+      if (!cdp) return;
+      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+      this.browserPid = processInfo.find((info) => info.type === 'browser')?.id ?? null;
+      await cdp.detach().catch(() => undefined);
+    } catch {
+      // without it only the driver's own report tells a lost browser
+    }
   }
 
   private watchForBrowserNewTab(page: Page): void {

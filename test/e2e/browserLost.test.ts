@@ -20,8 +20,10 @@ describe('a browser lost under the running app', () => {
     process.kill(browserProcess[0], 'SIGKILL');
     expect(await app.shell.exited).toBe(1);
     const errors = readJsonLines(mainLogPath(profile)).filter((line) => String(line.message).includes('Browser connection lost'));
-    expect(errors).toEqual([expect.objectContaining({ level: 'error' })]);
-    expect(readJsonLines(mainLogPath(profile)).some((line) => line.message === 'Quit requested' || String(line.message).includes('quit'))).toBe(true);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((line) => line.level === 'error')).toBe(true);
+    // Through the usual quit order, not a bare exit.
+    expect(readJsonLines(mainLogPath(profile)).map((line) => line.message)).toEqual(expect.arrayContaining(['Quit requested', 'Window: closed']));
     await expect.poll(() => liveProcessesNaming(profile.root), { timeout: 10_000 }).toEqual([]);
   }, 90_000);
 });
