@@ -61,6 +61,8 @@ export class WebContents extends EventEmitter {
   /** Layer popups on their way, by the address they open on. */
   private readonly popupClaims: Array<{ url: string; take(popup: Page): void }> = [];
   private pageDialog: PageDialogHandler | null = null;
+  /** Set while a reload the page's questions allowed runs, so its unload is not stopped again. */
+  private unloadAllowed = false;
   private zoom = 1;
   readonly id: number;
 
@@ -244,6 +246,18 @@ export class WebContents extends EventEmitter {
     }
   }
 
+  /** Reloads the page without stopping at its unload check: for a reload its own questions allowed. */
+  async reloadAllowingUnload(): Promise<void> {
+    const page = this.page;
+    if (!page || this.isDestroyed()) return;
+    this.unloadAllowed = true;
+    try {
+      await page.reload();
+    } finally {
+      this.unloadAllowed = false;
+    }
+  }
+
   /** Layer-internal: who answers the page's alert, confirm and prompt. */
   setPageDialogHandler(handler: PageDialogHandler | null): void {
     this.pageDialog = handler;
@@ -252,7 +266,18 @@ export class WebContents extends EventEmitter {
   // Never left unanswered: an unhandled dialog is dismissed unseen, and every confirm would answer no.
   private async answerPageDialog(dialog: Dialog): Promise<void> {
     const type = dialog.type();
-    if (type === 'beforeunload' || !this.pageDialog) {
+    if (type === 'beforeunload') {
+      // The page holds work it would lose. Its own questions cannot run while this dialog blocks it, so
+      // the unload is stopped and whoever listens asks them; a reload it then allows goes ahead.
+      if (this.listenerCount('will-prevent-unload') === 0 || this.unloadAllowed) {
+        await dialog.accept().catch(() => undefined);
+        return;
+      }
+      await dialog.dismiss().catch(() => undefined);
+      this.emit('will-prevent-unload');
+      return;
+    }
+    if (!this.pageDialog) {
       await dialog.accept().catch(() => undefined);
       return;
     }

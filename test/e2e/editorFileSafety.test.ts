@@ -1,0 +1,138 @@
+// What the user has is never lost or changed by opening, saving or reloading: a reload asks about changed
+// tabs first, a binary or Latin-1 file opens read-only and no save writes it, valid UTF-8 saves byte for
+// byte, and a file too large for the editor is named without being read.
+import { mkdirSync, readFileSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppSession } from '../helpers/appSession';
+import { enterMainScreen } from '../helpers/mainScreen';
+
+const menuBar = (page: Page) => page.getByTestId('menu-bar');
+async function choose(page: Page, menu: string, item: RegExp): Promise<void> {
+  await menuBar(page).getByRole('menuitem', { name: menu, exact: true }).click();
+  await menuBar(page).getByRole('menu', { name: menu }).getByRole('menuitem', { name: item }).click();
+}
+const workspaceShown = (page: Page, folder: string) =>
+  page.locator(`[data-testid="workspace-path"][data-path="${folder}"]`).first().waitFor({ timeout: 10_000 });
+const editorTab = (page: Page, name: string) => page.getByTestId('editor-area').locator('.tdl-editor-tab', { hasText: name });
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text }).last();
+const editorLines = (page: Page) => page.locator('[data-testid="code-editor"] .view-lines');
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editorLines(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+/** Opens the workspace, then each file through File → Open File… (the scripted picker answers in order). */
+async function openWithFiles(app: ReturnType<typeof useAppSession>, ws: string, files: string[]): Promise<Page> {
+  const shell = await app.launch({ env: { TANDREL_FILE_DIALOG_SCRIPT: JSON.stringify({ answers: [ws, ...files.map((file) => [path.join(ws, file)])] }) } });
+  const { page } = await shell.connect();
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await enterMainScreen(page);
+  await choose(page, 'File', /^Open Folder/);
+  await workspaceShown(page, ws);
+  return page;
+}
+
+async function openNext(page: Page, name: string): Promise<void> {
+  await choose(page, 'File', /^Open File/);
+  await editorTab(page, name).waitFor({ timeout: 20_000 });
+}
+
+describe('opening, saving and reloading files in the running app', () => {
+  const app = useAppSession();
+
+  it('asks before View → Reload or a reload over CDP drops two changed tabs, and Cancel keeps the page', async () => {
+    const profile = app.newProfile('tandrel-e2e-reload-');
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, 'a.txt'), 'alpha\n');
+    writeFileSync(path.join(ws, 'b.txt'), 'beta\n');
+    const page = await openWithFiles(app, ws, ['a.txt', 'b.txt']);
+    await openNext(page, 'a.txt');
+    await editorLines(page).filter({ hasText: 'alpha' }).waitFor({ timeout: 20_000 });
+    await typeAtEnd(page, 'one');
+    await openNext(page, 'b.txt');
+    await editorLines(page).filter({ hasText: 'beta' }).waitFor({ timeout: 20_000 });
+    await typeAtEnd(page, 'two');
+    for (const name of ['a.txt', 'b.txt']) await editorTab(page, name).getByTestId('editor-dirty').waitFor();
+    await page.evaluate(() => { (globalThis as unknown as { __samePage: boolean }).__samePage = true; });
+
+    const question = page.getByRole('alertdialog', { name: 'Save your changes to 2 files?' });
+    // The shell answers the page's unload check; this client only watches.
+    page.on('dialog', () => undefined);
+    const cdp = await page.context().newCDPSession(page);
+    const reloads: Array<[string, () => Promise<unknown>]> = [
+      ['Page.reload over CDP', () => cdp.send('Page.reload')],
+      ['View → Reload', () => choose(page, 'View', /^Reload/)],
+    ];
+    for (const [how, reload] of reloads) {
+      await reload();
+      await question.waitFor({ timeout: 10_000 }).catch((error) => {
+        console.log(how, readFileSync(path.join(profile.logDir, 'tandrel-main.log'), 'utf8').split('\n').slice(-15).join('\n'));
+        return page.evaluate(() => document.querySelector('[role="alertdialog"]')?.textContent).then((text) => { console.log('QUESTION', how, text); throw error; });
+        throw error;
+      });
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (globalThis as unknown as { __samePage?: boolean }).__samePage), how).toBe(true);
+      for (const name of ['a.txt', 'b.txt']) expect(await editorTab(page, name).getByTestId('editor-dirty').count(), `${how} ${name}`).toBe(1);
+    }
+    expect(readFileSync(path.join(ws, 'a.txt'), 'utf8')).toBe('alpha\n');
+    await cdp.detach();
+  }, 120_000);
+
+  it('shows binary and Latin-1 files read-only and saves nothing of them; UTF-8 with a BOM, CRLF or no final newline saves byte for byte', async () => {
+    const profile = app.newProfile('tandrel-e2e-bytes-');
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    const files: Record<string, Buffer> = {
+      'blob.bin': randomBytes(4096),
+      'latin.txt': Buffer.from('caf\xe9 latin1\n', 'latin1'),
+      'bom.txt': Buffer.from('\ufeffwith a mark\n', 'utf8'),
+      'crlf.txt': Buffer.from('one\r\ntwo\r\n', 'utf8'),
+      'last.txt': Buffer.from('no final newline', 'utf8'),
+    };
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(ws, name), bytes);
+    const page = await openWithFiles(app, ws, Object.keys(files));
+    for (const name of ['blob.bin', 'latin.txt']) {
+      await openNext(page, name);
+      await page.getByTestId('editor-read-only').filter({ hasText: 'This file is binary or not UTF-8; it is shown read-only so saving cannot change its bytes.' }).waitFor();
+      await typeAtEnd(page, 'x');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Control+S');
+      await toast(page, 'No changed file to save').waitFor();
+      await choose(page, 'File', /^Save Ctrl/).catch(() => undefined);
+      await page.keyboard.press('Escape');
+      expect(readFileSync(path.join(ws, name)).equals(files[name]), name).toBe(true);
+    }
+    for (const name of ['bom.txt', 'crlf.txt', 'last.txt']) {
+      await openNext(page, name);
+      expect(await page.getByTestId('editor-read-only').count()).toBe(0);
+      await typeAtEnd(page, 'x');
+      await editorTab(page, name).getByTestId('editor-dirty').waitFor();
+      await page.keyboard.press('Backspace');
+      await typeAtEnd(page, 'y');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Control+S');
+      await toast(page, `Saved ${name}`).waitFor();
+      expect(readFileSync(path.join(ws, name)).equals(files[name]), name).toBe(true);
+    }
+  }, 150_000);
+
+  it('names a 200 MB file as too large without reading it, from File → Open File…, and the window stays', async () => {
+    const profile = app.newProfile('tandrel-e2e-large-');
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, 'big.log'), '');
+    truncateSync(path.join(ws, 'big.log'), 200 * 1024 * 1024);
+    const page = await openWithFiles(app, ws, ['big.log']);
+    await choose(page, 'File', /^Open File/);
+    await toast(page, 'big.log is too large to open here (200 MB).').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('editor-area').count()).toBe(0);
+    expect(await page.evaluate(() => document.title)).toBeTruthy();
+  }, 90_000);
+});
