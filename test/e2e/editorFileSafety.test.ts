@@ -105,20 +105,24 @@ describe('opening, saving and reloading files in the running app', () => {
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Control+S');
       await toast(page, 'No changed file to save').waitFor();
-      await choose(page, 'File', /^Save Ctrl/).catch(() => undefined);
+      // File → Save is greyed for it and writes nothing either.
+      await menuBar(page).getByRole('menuitem', { name: 'File', exact: true }).click();
+      expect(await menuBar(page).getByRole('menu', { name: 'File' }).getByRole('menuitem', { name: /^Save Ctrl/ }).getAttribute('aria-disabled')).toBe('true');
       await page.keyboard.press('Escape');
       expect(readFileSync(path.join(ws, name)).equals(files[name]), name).toBe(true);
     }
     for (const name of ['bom.txt', 'crlf.txt', 'last.txt']) {
       await openNext(page, name);
       expect(await page.getByTestId('editor-read-only').count()).toBe(0);
-      await typeAtEnd(page, 'x');
-      await editorTab(page, name).getByTestId('editor-dirty').waitFor();
-      await page.keyboard.press('Backspace');
       await typeAtEnd(page, 'y');
-      await page.keyboard.press('Backspace');
+      await editorTab(page, name).getByTestId('editor-dirty').waitFor();
       await page.keyboard.press('Control+S');
-      await toast(page, `Saved ${name}`).waitFor();
+      await editorTab(page, name).getByTestId('editor-dirty').waitFor({ state: 'detached' });
+      expect(readFileSync(path.join(ws, name)).equals(Buffer.concat([files[name], Buffer.from('y')])), `${name} with y`).toBe(true);
+      await page.keyboard.press('Backspace');
+      await editorTab(page, name).getByTestId('editor-dirty').waitFor();
+      await page.keyboard.press('Control+S');
+      await editorTab(page, name).getByTestId('editor-dirty').waitFor({ state: 'detached' });
       expect(readFileSync(path.join(ws, name)).equals(files[name]), name).toBe(true);
     }
   }, 150_000);
