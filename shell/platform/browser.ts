@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
@@ -81,22 +80,11 @@ export function isBrowserNewTabUrl(url: string): boolean {
  * The one Chromium profile behind every app window: the app-origin file server, the bridge's
  * init script and its request binding are installed here before any page loads.
  */
-/** Whether a process still runs (a zombie, ended but not yet reaped, does not). */
-function processRuns(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-}
+/** How the browser process ended when it ended on its own: killed, crashed, or exited with a failure. */
+export interface BrowserLossFacts { ranForMs: number; exitCode: number | null; signal: string | null }
 
-export interface BrowserGoneFacts { lost: boolean; ranForMs: number }
+/** How long closing waits for the browser process to report its end. */
+const BROWSER_EXIT_WAIT_MS = 1000;
 
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
@@ -117,10 +105,10 @@ export class DesktopSession {
   private outsideWindowHandoff: ((url: string) => unknown) | null = null;
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
-  /** `lost` when the browser went away on its own (killed, crashed, its pipe cut), not through `close`. */
-  onContextClosed: ((facts: BrowserGoneFacts) => void) | null = null;
-  private browserPid: number | null = null;
-  private goneBeforeClose = false;
+  onContextClosed: (() => void) | null = null;
+  /** Told when the browser process ended by a signal or with a failure code: not a close anyone asked for. */
+  onBrowserLost: ((facts: BrowserLossFacts) => void) | null = null;
+  private browserExited: Promise<void> = Promise.resolve();
   private originServer: AppOriginServer | null = null;
 
   configure(options: SessionOptions): void {
@@ -274,11 +262,13 @@ export class DesktopSession {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    // The page's close can reach the app (and start its quit) before the driver reports the browser gone.
-    this.goneBeforeClose = this.context !== null && this.browserPid !== null && !processRuns(this.browserPid);
     this.closed = true;
     const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
     await context?.close().catch(() => undefined);
+    // A browser that was killed reports its end here at the latest, before the app exits.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.browserExited, new Promise<void>((resolve) => { timer = setTimeout(resolve, BROWSER_EXIT_WAIT_MS); })]);
+    clearTimeout(timer);
   }
 
   private async doLaunch(): Promise<BrowserContext> {
@@ -293,16 +283,24 @@ export class DesktopSession {
     };
     // The entry may have started this very browser already; taken before the first await.
     const early = adoptEarlyBrowser(plan, handlers);
-    const { context, server } = (await early) ?? (await launchBrowser(plan, handlers));
+    const { context, server, browserProcess } = (await early) ?? (await launchBrowser(plan, handlers));
     this.originServer = server;
     this.context = context;
     const launchedAt = Date.now();
-    void this.learnBrowserPid(context);
+    if (browserProcess && browserProcess.exitCode === null && browserProcess.signalCode === null) {
+      this.browserExited = new Promise<void>((resolve) => {
+        browserProcess.once('exit', (exitCode, signal) => {
+          // A closed window or the app's own close ends Chromium with 0; a kill or a crash does not.
+          if (signal !== null || (exitCode ?? 0) !== 0) this.onBrowserLost?.({ ranForMs: Date.now() - launchedAt, exitCode, signal });
+          resolve();
+        });
+      });
+    }
     context.on('close', () => {
       this.context = null;
       this.originServer = null;
       void server.close();
-      this.onContextClosed?.({ lost: !this.closed || this.goneBeforeClose, ranForMs: Date.now() - launchedAt });
+      this.onContextClosed?.();
     });
     // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
     // out without it and got only a blank page (see `APP_WINDOW_START_URL`).
@@ -352,19 +350,6 @@ export class DesktopSession {
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
     return context;
-  }
-
-  /** The browser's own process id, asked once after the launch without holding it up. */
-  private async learnBrowserPid(context: BrowserContext): Promise<void> {
-    try {
-      const cdp = await context.browser()?.newBrowserCDPSession();
-      if (!cdp) return;
-      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-      this.browserPid = processInfo.find((info) => info.type === 'browser')?.id ?? null;
-      await cdp.detach().catch(() => undefined);
-    } catch {
-      // without it only the driver's own report tells a lost browser
-    }
   }
 
   private watchForBrowserNewTab(page: Page): void {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ConsoleMessage, Dialog, Page, Request } from 'playwright-core';
 import { encodeWire, wireSizeProblem } from '../../bridge/wire';
-import type { DesktopSession, PageDirectory } from './browser';
+import type { BrowserLossFacts, DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
 import { saveDownload } from './downloads';
 import type { PageSignal } from './pageSignals';
@@ -568,7 +568,7 @@ export const pageDirectory: PageDirectory = {
 };
 
 /** What the layer knows when the browser went away without being asked to. */
-export interface BrowserConnectionLoss { ranForMs: number; openWindows: number; pages: string[] }
+export interface BrowserConnectionLoss extends BrowserLossFacts { openWindows: number; pages: string[] }
 
 /** Binds windows to the profile they open in, and tells the app when the last one closed. */
 export function useWindowSession(
@@ -576,11 +576,12 @@ export function useWindowSession(
 ): WindowRegistry {
   sessionForWindows = session;
   onAllClosed = allClosed;
-  session.onContextClosed = ({ lost, ranForMs }) => {
+  session.onContextClosed = () => {
+    for (const window of [...openWindows.values()]) void window.destroy();
+  };
+  session.onBrowserLost = (facts) => {
     const windows = [...openWindows.values()];
-    // Told before the windows go, so the quit their closing starts already knows why.
-    if (lost) connectionLost?.({ ranForMs, openWindows: windows.length, pages: windows.map((window) => window.webContents.getURL()) });
-    for (const window of windows) void window.destroy();
+    connectionLost?.({ ...facts, openWindows: windows.length, pages: windows.map((window) => window.webContents.getURL()) });
   };
   return {
     async closeAll() {

@@ -84,9 +84,10 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
   app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
     // Not a renderer crash (that keeps its own box): the whole browser is gone, so the app quits through
     // its usual order, and the run ends as the failure it is.
-    console.error(`[Window] Browser connection lost after ${Math.round(facts.ranForMs / 1000)} s `
+    const ending = facts.signal ? `killed by ${facts.signal}` : `exit code ${facts.exitCode}`;
+    console.error(`[Window] Browser connection lost: Chromium ended (${ending}) after ${Math.round(facts.ranForMs / 1000)} s `
       + `(${facts.openWindows} window(s) open: ${facts.pages.join(', ') || 'none'})`);
-    addBreadcrumb('Browser connection lost', 'app.lifecycle', { ranForMs: facts.ranForMs, openWindows: facts.openWindows }, 'error');
+    addBreadcrumb('Browser connection lost', 'app.lifecycle', { ranForMs: facts.ranForMs, exitCode: facts.exitCode, signal: facts.signal, openWindows: facts.openWindows }, 'error');
     app.exitCode = 1;
   });
   // Built for each document from the handlers registered at that moment, so requests registered after the
