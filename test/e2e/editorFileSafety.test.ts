@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { QaAgentRunOptions, QaAgentRunState } from '../../page/src/qa/qaAgentRuns';
+import { agentToolUseTurn, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { useAppSession } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 
@@ -40,6 +42,35 @@ async function openWithFiles(app: ReturnType<typeof useAppSession>, ws: string, 
 async function openNext(page: Page, name: string): Promise<void> {
   await choose(page, 'File', /^Open File/);
   await editorTab(page, name).waitFor({ timeout: 20_000 });
+}
+
+interface QaEntry {
+  startAgentRun(options: QaAgentRunOptions): string;
+  getAgentRun(id: string): QaAgentRunState | null;
+}
+declare const tandrelQa: QaEntry;
+
+/** The tool results the fake model was sent, in order. */
+function toolResultsSent(cloud: FakeCloud): string[] {
+  return cloud.requestsFor('agent').flatMap((request) => {
+    const messages = (request.body as { messages?: Array<{ content: unknown }> }).messages ?? [];
+    const last = messages[messages.length - 1];
+    return Array.isArray(last?.content)
+      ? (last.content as Array<{ type: string; content: unknown }>).filter((block) => block.type === 'tool_result').map((block) => String(block.content))
+      : [];
+  });
+}
+
+/** The page's JavaScript heap in use, as Chromium counts it. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 describe('opening, saving and reloading files in the running app', () => {
@@ -139,4 +170,34 @@ describe('opening, saving and reloading files in the running app', () => {
     expect(await page.getByTestId('editor-area').count()).toBe(0);
     expect(await page.evaluate(() => document.title)).toBeTruthy();
   }, 90_000);
+
+  it('answers the agent\'s read_file of a large file cut with the note, and of a 200 MB file without reading it', async () => {
+    const profile = app.newProfile('tandrel-e2e-agent-large-');
+    const ws = path.join(realpathSync(profile.root), 'project');
+    mkdirSync(ws);
+    writeFileSync(path.join(ws, 'medium.log'), Array.from({ length: 100_000 }, (_, i) => `row ${i + 1}`).join('\n'));
+    writeFileSync(path.join(ws, 'huge.log'), '');
+    truncateSync(path.join(ws, 'huge.log'), 200 * 1024 * 1024);
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await (await app.launch({ env: { TANDREL_APIGW_URL: cloud.url } })).connect();
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    await page.evaluate(() => (globalThis as unknown as { pageBridge: { store: { set(k: string, v: unknown): Promise<boolean> } } }).pageBridge.store.set('apiKey', 'key-e2e'));
+    const heapBefore = await heapUsed(page);
+    cloud.script('agent',
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'medium.log' } }]),
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'huge.log' } }]),
+      agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Read.' } }]));
+    const id = await page.evaluate((opts) => tandrelQa.startAgentRun(opts), {
+      prompt: 'Read the logs', tools: ['read_file', 'attempt_completion'], workspacePath: ws, apiKey: 'key-e2e',
+    });
+    await page.waitForFunction((runId) => tandrelQa.getAgentRun(runId)?.done === true, id, { timeout: 60_000 });
+    const [medium, huge] = toolResultsSent(cloud);
+    expect(medium.startsWith('1|row 1\n2|row 2\n')).toBe(true);
+    expect(medium).toMatch(/\n\nFile cut at line \d+ of 100000 \(966 KB\); read on with offset and limit\.$/);
+    expect(huge).toContain('huge.log is too large for the file tools (200 MB; they read files up to 16 MB).');
+    const grown = (await heapUsed(page)) - heapBefore;
+    console.log(`renderer heap growth over both reads: ${(grown / 1_048_576).toFixed(1)} MB`);
+    expect(grown).toBeLessThan(100 * 1024 * 1024);
+  }, 120_000);
 });
