@@ -158,16 +158,24 @@ describe('opening, saving and reloading files in the running app', () => {
     }
   }, 150_000);
 
-  it('names a 200 MB file as too large without reading it, from File → Open File…, and the window stays', async () => {
+  it('names a 200 MB file as too large without reading it, from File → Open File… and the explorer, and the window stays', async () => {
     const profile = app.newProfile('tandrel-e2e-large-');
     const ws = path.join(realpathSync(profile.root), 'project');
     mkdirSync(ws);
     writeFileSync(path.join(ws, 'big.log'), '');
     truncateSync(path.join(ws, 'big.log'), 200 * 1024 * 1024);
     const page = await openWithFiles(app, ws, ['big.log']);
+    const heapBefore = await heapUsed(page);
     await choose(page, 'File', /^Open File/);
-    await toast(page, 'big.log is too large to open here (200 MB).').waitFor({ timeout: 20_000 });
+    const notice = toast(page, 'big.log is too large to open here (200 MB).');
+    await notice.waitFor({ timeout: 20_000 });
+    await notice.waitFor({ state: 'detached', timeout: 20_000 });
+    // The explorer's open takes the same road.
+    await page.getByTestId('workbench-column').getByRole('button', { name: 'Explorer', exact: true }).click();
+    await page.getByTestId('workbench-side-view').getByRole('button', { name: 'big.log' }).click();
+    await notice.waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('editor-area').count()).toBe(0);
+    expect((await heapUsed(page)) - heapBefore).toBeLessThan(100 * 1024 * 1024);
     expect(await page.evaluate(() => document.title)).toBeTruthy();
   }, 90_000);
 
