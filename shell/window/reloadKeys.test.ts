@@ -58,9 +58,25 @@ describe.skipIf(missing.length > 0)('the reload keys in a user run', () => {
       execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
       execFileSync('xdotool', ['key', '--clearmodifiers', combo], { env });
     };
-    for (const combo of ['ctrl+r', 'ctrl+shift+r', 'F5', 'shift+F5']) press(combo);
-    press('a');
-    await page.waitForFunction(() => (document.getElementById('field') as HTMLInputElement).value === 'a', undefined, { timeout: 10_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage)).toBe(true);
+    const field = () => page.evaluate(() => ({
+      samePage: (globalThis as unknown as { samePage?: boolean }).samePage === true,
+      typed: (document.getElementById('field') as HTMLInputElement | null)?.value ?? '',
+    }));
+    await page.focus('#field');
+    // A first key that reaches the page shows the window has the keyboard: without a window manager, X
+    // may hand Chromium the focus only after a while.
+    const typed = async (text: string) => {
+      await expect.poll(async () => (await field().catch(() => null))?.typed ?? '', { timeout: 10_000 }).toBe(text);
+    };
+    for (let attempt = 0; attempt < 20 && (await field()).typed === ''; attempt += 1) {
+      press('a');
+      await page.waitForFunction(() => (document.getElementById('field') as HTMLInputElement).value !== '', undefined, { timeout: 500 }).catch(() => undefined);
+    }
+    const first = (await field()).typed;
+    expect(first).toMatch(/^a+$/);
+    for (const combo of ['ctrl+r', 'ctrl+shift+r', 'F5', 'shift+F5', 'b']) press(combo);
+    // The press of "b" comes after the reload keys: once it has arrived, a reload they caused has begun.
+    await typed(`${first}b`);
+    expect(await field()).toEqual({ samePage: true, typed: `${first}b` });
   });
 });
