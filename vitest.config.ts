@@ -15,6 +15,7 @@ const BROWSER_TESTS = [
   'shell/platform/browserLaunch.test.ts',
   'shell/platform/webHooks.test.ts',
   'shell/window/bridgeFailure.test.ts',
+  'shell/window/reloadKeys.test.ts',
 ];
 
 // Files that bind the local servers' fixed ports (11434, 8000, 1234, 8188): one serial group after the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindingAnswer, BYTES_REF_TAG, BYTES_TAG, decodeWire, encodeWire } from './wire';
+import { bindingAnswer, BYTES_REF_TAG, BYTES_TAG, decodeWire, encodeWire, WIRE_MESSAGE_MAX_BYTES, wireEncodedSize, wireSizeProblem } from './wire';
 
 describe('values on the wire', () => {
   it('turns bytes into tagged records and back, at any depth', () => {
@@ -41,5 +41,26 @@ describe('bindingAnswer', () => {
     const plain = { tree: big };
     expect(encodeWire(plain)).toBe(plain);
     expect(encodeWire({ deep: [{ bytes: new Uint8Array([1, 2]) }] })).toEqual({ deep: [{ bytes: { [BYTES_TAG]: 'AQI=' } }] });
+  });
+});
+
+describe('the encoded size of a message', () => {
+  it.each([
+    ['plain text', 'hello'],
+    ['quotes, backslashes and control characters', 'a"b\\c\n\t\u0000\u001f\b\f\r'],
+    ['two-, three- and four-byte characters', 'é€😀'],
+    ['lone surrogates', '\ud800x\udc00'],
+    ['a record with nested lists', { ok: true, value: [1, null, 'x', { n: -2.5, s: 'ü' }], empty: {} }],
+    ['numbers and booleans', [0, 1e21, false, true]],
+  ])('counts %s as JSON writes it', (_name, value) => {
+    expect(wireEncodedSize(value)).toBe(Buffer.byteLength(JSON.stringify(value), 'utf8'));
+  });
+
+  it('refuses what passes the cap with the size it would have, and lets the rest through', () => {
+    expect(wireSizeProblem('x'.repeat(1000), 1002)).toBeNull();
+    expect(wireSizeProblem('x'.repeat(1000), 1001)).toBe('The answer is too large to pass to the window (1002 B).');
+    // A NUL is written as six bytes: 20 MB of them is far more than 20 MB on the wire.
+    expect(wireSizeProblem('\u0000'.repeat(6_000_000))).toBe('The answer is too large to pass to the window (34.3 MB).');
+    expect(WIRE_MESSAGE_MAX_BYTES).toBe(32 * 1024 * 1024);
   });
 });

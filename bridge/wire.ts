@@ -1,3 +1,5 @@
+import { formatByteSize } from '../common/byteSize';
+
 // Values crossing the page bridge are plain data. Small bytes travel as a tagged base64 record, because
 // the binding only carries JSON; larger ones leave the binding and cross as a one-time reference to parts
 // fetched from (or posted to) the app origin's byte route, which moves them as plain bodies.
@@ -142,4 +144,65 @@ export function bindingAnswer(answer: WireAnswer, offer?: (bytes: Uint8Array) =>
   }
   if (text === undefined || text.length <= JSON_ANSWER_MIN) return answer;
   return offer ? { ok: true, jsonBytes: offer(new TextEncoder().encode(text)) } : { ok: true, json: text };
+}
+
+/**
+ * The largest encoded message (the JSON the binding or an event carries) that may cross to the page.
+ * Chromium drops its DevTools pipe, and with it the whole browser, when one message passes about
+ * 100 MB, so anything larger is refused here instead.
+ */
+export const WIRE_MESSAGE_MAX_BYTES = 32 * 1024 * 1024;
+
+/** UTF-8 length of one string as JSON writes it, quotes included. */
+function jsonStringBytes(text: string): number {
+  let total = 2;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      if (code >= 0x20) total += code === 0x22 || code === 0x5c ? 2 : 1;
+      else total += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    } else if (code < 0x800) total += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length
+      && text.charCodeAt(i + 1) >= 0xdc00 && text.charCodeAt(i + 1) <= 0xdfff) {
+      total += 4;
+      i += 1;
+    } else total += code >= 0xd800 && code <= 0xdfff ? 6 : 3;
+  }
+  return total;
+}
+
+/** The byte length of `JSON.stringify(value)` in UTF-8, counted without building the text. */
+export function wireEncodedSize(value: unknown): number {
+  const seen = new Set<object>();
+  const size = (item: unknown): number => {
+    if (typeof item === 'string') return jsonStringBytes(item);
+    if (item === null || item === undefined || typeof item === 'function' || typeof item === 'symbol') return 4;
+    if (typeof item === 'number' && !Number.isFinite(item)) return 4;
+    if (typeof item !== 'object') return String(item).length;
+    if (item instanceof Date) return 26;
+    if (seen.has(item)) return 0;
+    seen.add(item);
+    // Brackets, plus one comma or colon per entry beyond the items themselves.
+    let total = 1;
+    let entries = 0;
+    if (Array.isArray(item)) {
+      for (const inner of item) { total += size(inner) + 1; entries += 1; }
+    } else {
+      for (const [key, inner] of Object.entries(item)) { total += jsonStringBytes(key) + size(inner) + 2; entries += 1; }
+    }
+    seen.delete(item);
+    return entries === 0 ? 2 : total;
+  };
+  return size(value);
+}
+
+/** The error every refused answer or event carries. */
+export function answerTooLargeMessage(bytes: number): string {
+  return `The answer is too large to pass to the window (${formatByteSize(bytes)}).`;
+}
+
+/** The refusal text when an encoded value would pass the cap, else null. */
+export function wireSizeProblem(encoded: unknown, max = WIRE_MESSAGE_MAX_BYTES): string | null {
+  const bytes = wireEncodedSize(encoded);
+  return bytes > max ? answerTooLargeMessage(bytes) : null;
 }

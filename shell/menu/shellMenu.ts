@@ -11,6 +11,7 @@ import { trackMenuAction } from '../telemetry/recorders';
 import { createMenu, type MenuDeps } from './applicationMenu';
 import type { MenuRole } from './menuModel';
 import type { StandardAction } from '../platform/window';
+import { reloadAfterPageAsks } from '../startup/shellQuit';
 
 /** The About panel set at application ready, shown as an information dialog. */
 function showAboutPanel(): Promise<unknown> {
@@ -29,7 +30,11 @@ const WINDOW_ACTIONS = new Set<MenuRole>([
 function runRole(role: MenuRole): void {
   if (role === 'quit') app.quit({ fromMenu: true });
   else if (role === 'about') void showAboutPanel().catch(() => undefined);
-  else if (WINDOW_ACTIONS.has(role)) {
+  else if (role === 'reload' || role === 'forceReload') {
+    // A reload would drop changed tabs: the page's quit questions are asked first.
+    const window = peekShellState()?.mainWindow;
+    if (window && !window.isDestroyed()) void reloadAfterPageAsks(window);
+  } else if (WINDOW_ACTIONS.has(role)) {
     const window = peekShellState()?.mainWindow;
     if (window && !window.isDestroyed()) {
       void window.webContents.runStandardAction(role as StandardAction).catch((error: unknown) => {

@@ -6,6 +6,8 @@ import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession, INVOKE_BINDING } from './browser';
+import { createFileSystemHandlers } from '../workspace/fsHandlers';
+import { createWatchTable } from '../workspace/fsWatch';
 import { IpcMain } from './ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';
 
@@ -25,19 +27,35 @@ describe('the window, its app origin and the request binding in real Chromium', 
     mkdirSync(build, { recursive: true });
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>t</title><iframe src="/frame.html"></iframe>');
     writeFileSync(path.join(build, 'frame.html'), '<!doctype html><p>frame</p>');
-    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN });
+    const ipc = new IpcMain({
+      isTrustedOrigin: (origin) => origin === APP_ORIGIN,
+      members: new Map([['app:getVersion', 0], ['probe:hugeText', 0], ['fs:readFileAsText', 2]]),
+    });
     ipc.handle('app:getVersion', (event) => { handled.push(event.senderUrl); return '9.9.9'; });
+    ipc.handle('probe:hugeText', () => 'x'.repeat(110_000_000));
+    const nulFile = path.join(profile.root, 'zeros.bin');
+    writeFileSync(nulFile, Buffer.alloc(20_000_000));
+    const fsHandlers = createFileSystemHandlers({
+      guard: async () => nulFile, search: async () => [], readTree: async () => [], watches: createWatchTable({
+        watch: () => { throw new Error('unused'); }, now: Date.now, deliver: () => false, logError: () => undefined,
+      }),
+    });
+    ipc.handle('fs:readFileAsText', fsHandlers.readFileAsText);
     session = new DesktopSession();
     session.configure({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
     session.serveAppFiles({ buildDir: build });
     session.attachIpc(ipc, pageDirectory);
     session.addInitScript(buildPreloadScript({
-      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['app:getVersion']),
+      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['app:getVersion', 'probe:hugeText', 'fs:readFileAsText']),
       locals: { platform: 'linux', arch: 'x64', isQaMode: false },
       table: {
         app: {
           getVersion: { kind: 'request', request: 'app:getVersion', args: [] },
           getPlatform: { kind: 'local', key: 'platform' },
+        },
+        big: {
+          hugeText: { kind: 'request', request: 'probe:hugeText', args: [] },
+          readFileAsText: { kind: 'request', request: 'fs:readFileAsText', args: [{ name: 'path', type: 'text' }] },
         },
         probe: { onProbe: { kind: 'listener', mode: 'event', events: ['probe'], area: 'app' } },
       },
@@ -60,6 +78,36 @@ describe('the window, its app origin and the request binding in real Chromium', 
     expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
     expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getPlatform())).toBe('linux');
     expect(handled).toEqual([`${APP_ORIGIN}/index.html`]);
+  });
+
+  it('refuses an answer or event too large for one message, and the browser stays up', async () => {
+    const page = await window.whenPageReady();
+    const browserPid = async () => {
+      const cdp = await page.context().browser()!.newBrowserCDPSession();
+      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+      await cdp.detach();
+      return processInfo.find((info) => info.type === 'browser')?.id;
+    };
+    const pidBefore = await browserPid();
+    const failures = await page.evaluate(async () => {
+      const big = (globalThis as any).pageBridge.big;
+      const messageOf = (call: Promise<unknown>) => call.then(() => 'answered', (error: Error) => error.message);
+      return [await messageOf(big.hugeText()), await messageOf(big.readFileAsText('/zeros.bin'))];
+    });
+    expect(failures[0]).toContain('The answer is too large to pass to the window (105 MB).');
+    expect(failures[1]).toContain('The answer is too large to pass to the window (114 MB).');
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.bigEvents = [];
+      g.pageBridge.probe.onProbe((value: unknown) => g.bigEvents.push(typeof value === 'string' ? value.length : value));
+    });
+    window.webContents.send('probe', '\u0000'.repeat(20_000_000));
+    window.webContents.send('probe', 'after');
+    await page.waitForFunction(() => (globalThis as any).bigEvents.length > 0);
+    expect(await page.evaluate(() => (globalThis as any).bigEvents)).toEqual([5]);
+    expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
+    expect(await browserPid()).toBe(pidBefore);
+    expect(pidBefore).toBeGreaterThan(0);
   });
 
   it('opens a headless window as a real window of its own size, with no viewport emulated over it', async () => {

@@ -80,6 +80,12 @@ export function isBrowserNewTabUrl(url: string): boolean {
  * The one Chromium profile behind every app window: the app-origin file server, the bridge's
  * init script and its request binding are installed here before any page loads.
  */
+/** How the browser process ended when it ended on its own: killed, crashed, or exited with a failure. */
+export interface BrowserLossFacts { ranForMs: number; exitCode: number | null; signal: string | null }
+
+/** How long closing waits for the browser process to report its end. */
+const BROWSER_EXIT_WAIT_MS = 1000;
+
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
@@ -100,6 +106,9 @@ export class DesktopSession {
   /** Large byte payloads of the bridge's calls, on their way through the app origin. */
   readonly bytesRoad: BytesRoad = createBytesRoad();
   onContextClosed: (() => void) | null = null;
+  /** Told when the browser process ended by a signal or with a failure code: not a close anyone asked for. */
+  onBrowserLost: ((facts: BrowserLossFacts) => void) | null = null;
+  private browserExited: Promise<void> = Promise.resolve();
   private originServer: AppOriginServer | null = null;
 
   configure(options: SessionOptions): void {
@@ -256,6 +265,10 @@ export class DesktopSession {
     this.closed = true;
     const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
     await context?.close().catch(() => undefined);
+    // A browser that was killed reports its end here at the latest, before the app exits.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.browserExited, new Promise<void>((resolve) => { timer = setTimeout(resolve, BROWSER_EXIT_WAIT_MS); })]);
+    clearTimeout(timer);
   }
 
   private async doLaunch(): Promise<BrowserContext> {
@@ -270,9 +283,19 @@ export class DesktopSession {
     };
     // The entry may have started this very browser already; taken before the first await.
     const early = adoptEarlyBrowser(plan, handlers);
-    const { context, server } = (await early) ?? (await launchBrowser(plan, handlers));
+    const { context, server, browserProcess } = (await early) ?? (await launchBrowser(plan, handlers));
     this.originServer = server;
     this.context = context;
+    const launchedAt = Date.now();
+    if (browserProcess && browserProcess.exitCode === null && browserProcess.signalCode === null) {
+      this.browserExited = new Promise<void>((resolve) => {
+        browserProcess.once('exit', (exitCode, signal) => {
+          // A closed window or the app's own close ends Chromium with 0; a kill or a crash does not.
+          if (signal !== null || (exitCode ?? 0) !== 0) this.onBrowserLost?.({ ranForMs: Date.now() - launchedAt, exitCode, signal });
+          resolve();
+        });
+      });
+    }
     context.on('close', () => {
       this.context = null;
       this.originServer = null;

@@ -1,6 +1,7 @@
 // The start of the profile's Chromium with the app origin's server in front of it. Kept apart from the
 // session so that the start-up entry can begin it (see `earlyBrowser.ts`) and the session adopt it.
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
@@ -167,6 +168,8 @@ export interface LaunchedBrowser {
   server: AppOriginServer;
   /** Chromium was spawned before the driver had loaded, and the driver took that process. */
   startedAhead: boolean;
+  /** Chromium's own process, when the launch saw it spawned: how it ends tells a lost browser from a closed one. */
+  browserProcess: ChildProcess | null;
 }
 
 /**
@@ -205,7 +208,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
     });
     ahead.settle(true);
     traceStartup(ahead.taken ? 'browser:ahead' : 'browser');
-    return { context, server, startedAhead: ahead.taken };
+    return { context, server, startedAhead: ahead.taken, browserProcess: ahead.browserProcess };
   } catch (error) {
     ahead.settle(false);
     await server.close();

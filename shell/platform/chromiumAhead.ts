@@ -91,6 +91,8 @@ export interface ChromiumAhead {
   readonly spawned: Promise<void>;
   /** Whether the driver took the early process. */
   readonly taken: boolean;
+  /** Chromium's process as the driver got it (the early one or its own), once it asked for it. */
+  readonly browserProcess: ChildProcess | null;
   /** After the launch: keeps what the driver spawned for next time, and ends an early process nobody took. */
   settle(launched: boolean): void;
 }
@@ -235,6 +237,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
   let seen: AheadRecipe | null = null;
   let seenShape = '';
   let taken = false;
+  let browserProcess: ChildProcess | null = null;
   let watching = true;
   const stopWatching = () => {
     if (!watching) return;
@@ -257,10 +260,12 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
       if (current && current.child.exitCode === null && current.child.signalCode === null && sameList(args as readonly string[], current.args)
         && seenShape === JSON.stringify(EARLY_SHAPE) && sameEnv(options?.env ?? process.env, current.env)) {
         taken = true;
+        browserProcess = current.child;
         return current.child;
       }
       if (current) endEarly(current.child);
-      return Reflect.apply(original, this, call) as ChildProcess;
+      browserProcess = Reflect.apply(original, this, call) as ChildProcess;
+      return browserProcess;
     } finally {
       markSpawned();
     }
@@ -270,6 +275,7 @@ export function startChromiumAhead(plan: LaunchPlan, launchArgs: readonly string
   return {
     spawned,
     get taken() { return taken; },
+    get browserProcess() { return browserProcess; },
     settle(launched) {
       stopWatching();
       markSpawned();

@@ -1,6 +1,6 @@
 import { argumentProblem, isRuntimeTypeError, requestMembersByName } from '../../bridge/argumentCheck';
 import { requestMembers, type RequestMember } from '../../bridge/table';
-import { bindingAnswer, BYTES_REF_TAG, decodeWire, encodeWire, isBytesRef, type BindingAnswer, type BytesRef, type WireAnswer } from '../../bridge/wire';
+import { bindingAnswer, BYTES_REF_TAG, decodeWire, encodeWire, isBytesRef, wireSizeProblem, type BindingAnswer, type BytesRef, type WireAnswer } from '../../bridge/wire';
 import type { BytesRoad } from './bytesRoad';
 
 /** What a handler learns of the caller: always the main window's page, top frame (checked before it runs). */
@@ -271,7 +271,14 @@ export class IpcMain {
     const args = decodeWire(rawArgs, claim) as unknown[];
     try {
       const value = await handler({ senderUrl: caller.url, windowId: caller.windowId }, ...args);
-      return { ok: true, value: encodeWire(value, offer) };
+      const encoded = encodeWire(value, offer);
+      const tooLarge = wireSizeProblem(encoded);
+      if (tooLarge) {
+        // Bytes offered for this answer are never fetched now.
+        if (road) for (const ref of bytesRefsIn(encoded)) road.drop(ref);
+        return { ok: false, message: `Error invoking remote method '${requestName}': ${tooLarge}` };
+      }
+      return { ok: true, value: encoded };
     } catch (error) {
       return { ok: false, message: `Error invoking remote method '${requestName}': ${failureText(requestName, args, error)}` };
     }

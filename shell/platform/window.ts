@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ConsoleMessage, Dialog, Page, Request } from 'playwright-core';
-import { encodeWire } from '../../bridge/wire';
-import type { DesktopSession, PageDirectory } from './browser';
+import { encodeWire, wireSizeProblem } from '../../bridge/wire';
+import type { BrowserLossFacts, DesktopSession, PageDirectory } from './browser';
 import type { WindowRegistry } from './app';
 import { saveDownload } from './downloads';
 import type { PageSignal } from './pageSignals';
@@ -61,6 +61,8 @@ export class WebContents extends EventEmitter {
   /** Layer popups on their way, by the address they open on. */
   private readonly popupClaims: Array<{ url: string; take(popup: Page): void }> = [];
   private pageDialog: PageDialogHandler | null = null;
+  /** Set while a reload the page's questions allowed runs, so its unload is not stopped again. */
+  private unloadAllowed = false;
   private zoom = 1;
   readonly id: number;
 
@@ -165,11 +167,17 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     const page = this.page;
     if (!page || this.isDestroyed()) return;
+    const encoded = encodeWire(args);
+    const tooLarge = wireSizeProblem(encoded);
+    if (tooLarge) {
+      console.error(`[Window] Event ${channel} not delivered: ${tooLarge}`);
+      return;
+    }
     page
       .evaluate(([name, payload]) => {
         const dispatch = (globalThis as unknown as { __tandrelDispatch?: (n: string, a: unknown) => void }).__tandrelDispatch;
         dispatch?.(name as string, payload);
-      }, [channel, encodeWire(args)] as const)
+      }, [channel, encoded] as const)
       .catch(() => undefined);
   }
 
@@ -238,6 +246,18 @@ export class WebContents extends EventEmitter {
     }
   }
 
+  /** Reloads the page without stopping at its unload check: for a reload its own questions allowed. */
+  async reloadAllowingUnload(): Promise<void> {
+    const page = this.page;
+    if (!page || this.isDestroyed()) return;
+    this.unloadAllowed = true;
+    try {
+      await page.reload();
+    } finally {
+      this.unloadAllowed = false;
+    }
+  }
+
   /** Layer-internal: who answers the page's alert, confirm and prompt. */
   setPageDialogHandler(handler: PageDialogHandler | null): void {
     this.pageDialog = handler;
@@ -246,7 +266,18 @@ export class WebContents extends EventEmitter {
   // Never left unanswered: an unhandled dialog is dismissed unseen, and every confirm would answer no.
   private async answerPageDialog(dialog: Dialog): Promise<void> {
     const type = dialog.type();
-    if (type === 'beforeunload' || !this.pageDialog) {
+    if (type === 'beforeunload') {
+      // The page holds work it would lose. Its own questions cannot run while this dialog blocks it, so
+      // the unload is stopped and whoever listens asks them; a reload it then allows goes ahead.
+      if (this.listenerCount('will-prevent-unload') === 0 || this.unloadAllowed) {
+        await dialog.accept().catch(() => undefined);
+        return;
+      }
+      await dialog.dismiss().catch(() => undefined);
+      this.emit('will-prevent-unload');
+      return;
+    }
+    if (!this.pageDialog) {
       await dialog.accept().catch(() => undefined);
       return;
     }
@@ -536,12 +567,21 @@ export const pageDirectory: PageDirectory = {
   },
 };
 
+/** What the layer knows when the browser went away without being asked to. */
+export interface BrowserConnectionLoss extends BrowserLossFacts { openWindows: number; pages: string[] }
+
 /** Binds windows to the profile they open in, and tells the app when the last one closed. */
-export function useWindowSession(session: DesktopSession, allClosed: () => void): WindowRegistry {
+export function useWindowSession(
+  session: DesktopSession, allClosed: () => void, connectionLost?: (facts: BrowserConnectionLoss) => void,
+): WindowRegistry {
   sessionForWindows = session;
   onAllClosed = allClosed;
   session.onContextClosed = () => {
     for (const window of [...openWindows.values()]) void window.destroy();
+  };
+  session.onBrowserLost = (facts) => {
+    const windows = [...openWindows.values()];
+    connectionLost?.({ ...facts, openWindows: windows.length, pages: windows.map((window) => window.webContents.getURL()) });
   };
   return {
     async closeAll() {

@@ -6,6 +6,7 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
 import { getAppIcon, getAppIconPath } from './appIcon';
 import type { ShellSession } from './shellMainTypes';
+import { reloadAfterPageAsks } from './shellQuit';
 
 export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
@@ -32,6 +33,7 @@ export function makeCreateWindow(session: ShellSession): () => void {
       if (state.mainWindow === window) state.mainWindow = null;
       hooks.stopMemoryMonitor();
     });
+    window.webContents.on('will-prevent-unload', () => { void reloadAfterPageAsks(window); });
     window.webContents.on('first-load', () => {
       state.mainStartupComplete = true;
       addBreadcrumb('Main window page loaded', 'app.lifecycle', { url: window.webContents.getURL() });

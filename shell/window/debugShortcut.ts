@@ -19,7 +19,7 @@ export interface DebugShortcutContext {
 
 /**
  * Decides a key press before the page sees it: Cmd/Ctrl+Shift+I opens the debug log viewer, and
- * builds without developer tools swallow the developer-tools shortcuts.
+ * builds without developer tools swallow the developer-tools and reload shortcuts.
  * Runs inside the page as well (its source is injected), so it must stay self-contained.
  */
 export function classifyDebugShortcut(input: DebugShortcutInput, context: DebugShortcutContext): DebugShortcutVerdict {
@@ -43,6 +43,8 @@ export function classifyDebugShortcut(input: DebugShortcutInput, context: DebugS
     return 'open-debug-logs';
   }
   if (context.allowDevTools) return 'none';
+  // Chromium's reload keys would drop the page with every unsaved tab; a user run has no reload.
+  if ((key === 'r' && primary && !alt) || (key === 'f5' && !alt && !primary && !secondary)) return 'block';
   if (key === 'i' && meta && alt) return 'block';
   if (key === 'i' && control && shift) return 'block';
   if (key === 'j' && meta && alt) return 'block';

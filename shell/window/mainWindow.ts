@@ -81,7 +81,15 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     addBreadcrumb('New window routed to OS browser', 'window.open.external', { origin: safeOriginForLog(url) });
     return openExternalIfSafe(url, openExternal);
   });
-  app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'));
+  app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
+    // Not a renderer crash (that keeps its own box): the whole browser is gone, so the app quits through
+    // its usual order, and the run ends as the failure it is.
+    const ending = facts.signal ? `killed by ${facts.signal}` : `exit code ${facts.exitCode}`;
+    console.error(`[Window] Browser connection lost: Chromium ended (${ending}) after ${Math.round(facts.ranForMs / 1000)} s `
+      + `(${facts.openWindows} window(s) open: ${facts.pages.join(', ') || 'none'})`);
+    addBreadcrumb('Browser connection lost', 'app.lifecycle', { ranForMs: facts.ranForMs, exitCode: facts.exitCode, signal: facts.signal, openWindows: facts.openWindows }, 'error');
+    app.exitCode = 1;
+  });
   // Built for each document from the handlers registered at that moment, so requests registered after the
   // window exists are on its first page too.
   defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,25 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     expect(await call('readFileAsBase64', file)).toBe(Buffer.from('hello').toString('base64'));
     expect(await call('getFileSize', file)).toBe(5);
     expect(await call('readFileAsTextOrNull', path.join(ws, 'nope.txt'))).toBeNull();
+  });
+
+  it('refuses a read whose text would be too large to pass to the window, from its size or its encoding', async () => {
+    const { call } = setUp(mas);
+    const zeros = path.join(ws, 'zeros.bin');
+    writeFileSync(zeros, Buffer.alloc(20_000_000));
+    const sparse = path.join(ws, 'sparse.log');
+    writeFileSync(sparse, '');
+    truncateSync(sparse, 200 * 1024 * 1024);
+    const tooLarge = /^Failed to read file( as text| as base64)?: The answer is too large to pass to the window \(\d+(\.\d)? MB\)\.$/;
+    for (const [name, file, encoding] of [
+      ['readFileAsText', zeros], ['readFileAsTextOrNull', zeros], ['readFile', zeros, 'utf-8'],
+      ['readFileAsText', sparse], ['readFileAsBase64', sparse], ['readFile', sparse, 'latin1'],
+    ] as const) {
+      await expect(call(name, file, encoding), `${name} ${path.basename(file)}`).rejects.toThrow(tooLarge);
+    }
+    await expect(call('readFileAsText', zeros)).rejects.toThrow('(114 MB)');
+    // 20 MB of plain bytes still crosses, as bytes.
+    expect(((await call('readFile', zeros)) as Record<string, string>)[BYTES_TAG]).toHaveLength(26_666_668);
   });
 
   it('keeps binary content byte for byte', async () => {

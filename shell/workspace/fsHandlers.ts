@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { answerTooLargeMessage, WIRE_MESSAGE_MAX_BYTES, wireEncodedSize } from '../../bridge/wire';
 import { BRIDGE_TABLE, GENERIC_EVENTS, type BridgeTable } from '../../bridge/table';
 import type { DirEntry, FileStat } from '../../bridge/namespaces/workspaceTypes';
 import { ipcMain } from '../platform';
@@ -87,6 +88,20 @@ async function ensureExists(target: string): Promise<void> {
 const encodingOr = (encoding: unknown, fallback?: BufferEncoding): BufferEncoding | undefined =>
   typeof encoding === 'string' && encoding !== '' ? (encoding as BufferEncoding) : fallback;
 
+// A text answer crosses inside one message, so its encoded size is bounded before and after reading:
+// a file whose every byte encodes to at least one byte of JSON is refused from its size alone, and
+// the text read is measured as it would cross (a NUL byte is written as six).
+async function readTextWithinWire(target: string, encoding: BufferEncoding): Promise<string> {
+  const { size } = await fsp.stat(target);
+  const leastEncoded = encoding === 'utf16le' || encoding === 'ucs2' || encoding === 'ucs-2' || encoding === 'utf-16le'
+    ? size / 2 : encoding === 'base64' || encoding === 'base64url' ? (size * 4) / 3 : size;
+  if (leastEncoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(leastEncoded));
+  const text = await fsp.readFile(target, { encoding });
+  const encoded = wireEncodedSize(text);
+  if (encoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(encoded));
+  return text;
+}
+
 /** The file-system request handlers, by request key. Stateless apart from the watch table. */
 export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestKey, IpcHandler> {
   const { guard } = deps;
@@ -94,21 +109,21 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestK
     readFile: (_event, rawPath, encoding) => failingAs('read file', async () => {
       const target = await guard(rawPath, 'readFile');
       const chosen = encodingOr(encoding);
-      return chosen ? fsp.readFile(target, { encoding: chosen }) : fsp.readFile(target);
+      return chosen ? readTextWithinWire(target, chosen) : fsp.readFile(target);
     }),
     readFileAsBase64: (_event, rawPath) => failingAs('read file as base64', async () => {
       const target = await guard(rawPath, 'readFileAsBase64');
-      return (await fsp.readFile(target)).toString('base64');
+      return readTextWithinWire(target, 'base64');
     }),
     readFileAsText: (_event, rawPath, encoding) => failingAs('read file as text', async () => {
       const target = await guard(rawPath, 'readFileAsText');
-      return fsp.readFile(target, { encoding: encodingOr(encoding, 'utf-8') });
+      return readTextWithinWire(target, encodingOr(encoding, 'utf-8') as BufferEncoding);
     }),
     readFileAsTextOrNull: async (_event, rawPath, encoding) => {
       // A refusal is passed on as it is: the caller tells "not allowed" from "not there".
       const target = await guard(rawPath, 'readFileAsTextOrNull');
       try {
-        return await fsp.readFile(target, { encoding: encodingOr(encoding, 'utf-8') });
+        return await readTextWithinWire(target, encodingOr(encoding, 'utf-8') as BufferEncoding);
       } catch (error) {
         if (errorCode(error) === 'ENOENT') return null;
         throw new Error(`Failed to read file as text: ${sanitizeFsErrorMessage(error)}`);

@@ -1,6 +1,6 @@
 // The file tools over a real temp workspace, through the shell's own file, scratch and code-output
 // request handlers, as the running app reaches them.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -68,6 +68,34 @@ describe('read_file', () => {
   ])('answers %s', async (_name, extra, text) => {
     put('five.txt', '1\n2\n3\n4\n5');
     expect(await run('read_file', { path: 'five.txt', ...extra })).toEqual({ result: text, success: true, image: null });
+  });
+
+  it('answers a file above 256 KiB cut at a line, numbered, with where it was cut; offset and limit read on', async () => {
+    const lines = Array.from({ length: 40_000 }, (_, i) => `line ${i + 1} ${'x'.repeat(20)}`);
+    put('big.log', lines.join('\n'));
+    const answer = await run('read_file', { path: 'big.log' });
+    expect(answer.success).toBe(true);
+    const [body, note] = answer.result.split('\n\n');
+    const shown = body.split('\n');
+    expect(shown[0]).toBe(`1|${lines[0]}`);
+    expect(shown.length).toBeLessThan(lines.length);
+    expect(body.length).toBeLessThanOrEqual(256 * 1024);
+    expect(note).toBe(`File cut at line ${shown.length} of 40000 (1.2 MB); read on with offset and limit.`);
+    expect(shown.at(-1)).toBe(`${shown.length}|${lines[shown.length - 1]}`);
+    expect((await run('read_file', { path: 'big.log', offset: shown.length + 1, limit: 1 })).result).toBe(`${shown.length + 1}|${lines[shown.length]}`);
+  });
+
+  it('reads nothing of a file above the editor limit, for read_file and file_edit, and says what to use', async () => {
+    put('huge.log', '');
+    truncateSync(path.join(ws, 'huge.log'), 200 * 1024 * 1024);
+    const reads = vi.spyOn(bridge.fs as { readFile(...args: unknown[]): unknown }, 'readFile');
+    for (const [tool, input] of [['read_file', { path: 'huge.log' }], ['file_edit', { file_path: 'huge.log', old_string: 'a', new_string: 'b' }]] as const) {
+      expect(await run(tool, input)).toEqual({
+        result: '[ERROR] huge.log is too large for the file tools (200 MB; they read files up to 16 MB). Use execute_command with head, tail or grep to look at parts of it.',
+        success: false, image: null,
+      });
+    }
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('reads an existing empty file as empty, and reports a missing one as the shell does', async () => {

@@ -2,6 +2,8 @@
 // Every path is contained in the workspace by its letters and by its real path; every write is
 // checkpointed first. Existence always comes from the shell's exists request, never from an empty
 // read, so an empty file is a file.
+import { formatByteSize } from '../../../common/byteSize';
+import { EDITOR_OPEN_MAX_BYTES, READ_FILE_WHOLE_MAX_BYTES } from '../../../common/fileLimits';
 import { applyFileEdit, validateFileEdit } from '../../../core/tools/fileEditing';
 import { getAgentScratchDir } from './agentScratchDir';
 import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileListing';
@@ -48,20 +50,61 @@ async function readExisting(bridge: unknown, path: string): Promise<string | nul
 const lineCount = (text: string) => text.split('\n').length;
 const fileNotFound = (path: string) => `[ERROR] File not found: ${path}`;
 
+/** The file's size when the shell can tell it, else null (the read then goes on as it always did). */
+async function fileSize(bridge: unknown, path: string): Promise<number | null> {
+  const getSize = bridgeMember(bridge, 'fs.getFileSize');
+  if (!getSize) return null;
+  try {
+    const size = await callMember(getSize, path);
+    return typeof size === 'number' && Number.isFinite(size) ? size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The refusal for a file too large to take in whole, or null. */
+async function tooLargeToRead(bridge: unknown, target: string, path: string): Promise<string | null> {
+  const size = await fileSize(bridge, target);
+  if (size === null || size <= EDITOR_OPEN_MAX_BYTES) return null;
+  return `[ERROR] ${path} is too large for the file tools (${formatByteSize(size)}; they read files up to ${formatByteSize(EDITOR_OPEN_MAX_BYTES)}). `
+    + 'Use execute_command with head, tail or grep to look at parts of it.';
+}
+
+const numbered = (lines: readonly string[], first: number) => lines.map((line, index) => `${first + index}|${line}`);
+
+/** The first lines of a large file in the numbered form, as many as fit the whole-answer size, and where it was cut. */
+function cutAnswer(text: string, size: number): string {
+  const lines = text.split('\n');
+  const kept: string[] = [];
+  let used = 0;
+  for (const line of numbered(lines, 1)) {
+    if (kept.length > 0 && used + line.length + 1 > READ_FILE_WHOLE_MAX_BYTES) break;
+    // A single line longer than the whole budget is itself cut, so the answer stays bounded.
+    kept.push(line.length > READ_FILE_WHOLE_MAX_BYTES ? line.slice(0, READ_FILE_WHOLE_MAX_BYTES) : line);
+    used += line.length + 1;
+  }
+  return `${kept.join('\n')}\n\nFile cut at line ${kept.length} of ${lines.length} (${formatByteSize(size)}); read on with offset and limit.`;
+}
+
 const readFileCase: ToolCase = async (context) => {
   const path = String(context.input.path ?? '');
   const target = await containedTarget(context, path);
+  const refusal = await tooLargeToRead(context.bridge, target, path);
+  if (refusal) return fail(refusal);
   const text = await readExisting(context.bridge, target);
   if (text === null) return fail(fileNotFound(path));
   const { offset, limit } = context.input;
   const hasOffset = typeof offset === 'number' && offset !== 0;
   const hasLimit = typeof limit === 'number' && limit !== 0;
-  if (!hasOffset && !hasLimit) return ok(text);
+  if (!hasOffset && !hasLimit) {
+    const size = await fileSize(context.bridge, target);
+    return ok(size !== null && size > READ_FILE_WHOLE_MAX_BYTES ? cutAnswer(text, size) : text);
+  }
   const lines = text.split('\n');
   // Line numbers are 1-based; a value below 1 or with a fraction is read as the nearest sensible one.
   const first = hasOffset ? Math.max(1, Math.floor(offset as number)) : 1;
   const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : lines.length;
-  return ok(lines.slice(first - 1, first - 1 + count).map((line, index) => `${first + index}|${line}`).join('\n'));
+  return ok(numbered(lines.slice(first - 1, first - 1 + count), first).join('\n'));
 };
 
 const SCRATCH_PREFIX = '.tandrel_';
@@ -205,6 +248,7 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
 
   if (oldString === '') {
     const writeFile = member(bridge, 'fs.writeFile');
+    if (await tooLargeToRead(bridge, target, path)) return fail('[ERROR] Cannot create new file — file already exists with content.');
     const existing = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
     if (existing !== null && existing.trim() !== '') return fail('[ERROR] Cannot create new file — file already exists with content.');
     await checkpointBeforeWrite(bridge, target, existing, newString, context.deps);
@@ -212,6 +256,8 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
     return ok(`Created new file: ${path}`);
   }
 
+  const refusal = await tooLargeToRead(bridge, target, path);
+  if (refusal) return fail(refusal);
   const current = await readExisting(bridge, target);
   if (current === null) return fail(fileNotFound(path));
   const verdict = validateFileEdit({ fileContent: current, fileExists: true, oldString, newString, replaceAll });

@@ -170,11 +170,11 @@ describe('chat handlers', () => {
 
   it('opens editor tabs once per path, and tells when a file cannot be read', async () => {
     const t = setup();
-    t.fake.answer('fs.readFileAsText', 'export {}');
+    t.fake.answer('fs.readFile', new TextEncoder().encode('export {}'));
     await t.handlers.openEditorPath('/w/src/index.ts');
     await t.handlers.openEditorPath('/w/src/index.ts');
     expect(t.store.getState().editorTabs).toEqual([{ path: '/w/src/index.ts', name: 'index.ts', content: 'export {}', language: 'typescript', isDirty: false, openedContent: 'export {}' }]);
-    t.fake.fail('fs.readFileAsText', new Error('ENOENT'));
+    t.fake.fail('fs.readFile', new Error('ENOENT'));
     await t.handlers.openEditorPath('/w/missing.md');
     expect(t.toasts.error).toHaveBeenCalledWith('Could not open missing.md.');
   });

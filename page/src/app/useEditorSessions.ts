@@ -23,6 +23,14 @@ export function useEditorSessions({ store }: Pick<RootStore, 'store'>) {
     (path: string) => path === store.getState().workspacePath || editorSaves.confirmLeave(), [store, editorSaves]);
   // A quit from the menu with changed tabs asks first.
   useEffect(() => registerQuitGuard(editorSaves.confirmLeave), [editorSaves]);
+  // A reload with changed tabs is stopped here; the shell then asks the same question as a quit.
+  useEffect(() => {
+    const holdUnload = (event: BeforeUnloadEvent) => {
+      if (editorSaves.canSaveAll()) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', holdUnload);
+    return () => window.removeEventListener('beforeunload', holdUnload);
+  }, [editorSaves]);
   const openLineTerminal = useCallback(async () => {
     const id = await lineTerminals.open(store.getState().workspacePath);
     if (id !== null) store.update((current) => ({ commandLogBar: { ...current.commandLogBar, open: true, collapsed: false } }));

@@ -38,6 +38,8 @@ export interface EditorTab {
   openedContent: string;
   /** Raised each time the tab's text is replaced from disk, so the editor shows the new text. */
   reloads?: number;
+  /** Set when the file's bytes are not UTF-8 text: the tab is shown read-only and never saved. */
+  readOnlyReason?: string;
 }
 
 export interface ContextPressureInput extends Partial<TokenWarningState> {

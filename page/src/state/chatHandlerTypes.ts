@@ -15,7 +15,7 @@ export interface ChatHandlers {
   revealBackgroundTasks(options?: { withLocatorToast?: boolean }): void;
   revealCommandsTerminal(): void;
   ensureBackgroundTerminalsAllowed(bridge: BridgeLike, label: string): Promise<void>;
-  openEditorFile(file: { filePath: string; content: string; language: string }): void;
+  openEditorFile(file: { filePath: string; content: string; language: string; readOnlyReason?: string }): void;
   openEditorPath(path: string): Promise<void>;
   saveUserPrompt(title: string, prompt: string): void;
   deleteUserPrompt(id: string): void;

@@ -5,6 +5,7 @@ import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { languageForPath } from '../state/editorLanguage';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { readFileForEditor } from '../../common/editorFileRead';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { countTreeEntries, firstTreeEntries, TREE_ENTRY_CAP } from '../../../common/treeLimit';
@@ -12,7 +13,7 @@ import { isFolderOpen, type FolderOpenState } from './FileTreeNode';
 import { WorkbenchSideView } from './WorkbenchSideView';
 import { EXPLORER_TREE_DEPTH } from './workbenchTree';
 
-export interface OpenedFile { filePath: string; content: string; language: string }
+export interface OpenedFile { filePath: string; content: string; language: string; readOnlyReason?: string }
 
 export interface FileExplorerProps {
   activeView: string;
@@ -97,9 +98,12 @@ export function FileExplorer(props: FileExplorerProps) {
       return;
     }
     try {
-      const content = await callRequest(bridge, 'fs.readFileAsText', path);
-      if (typeof content !== 'string') throw new Error('The file did not read as text');
-      latest.current.onFileOpen({ filePath: path, content, language: languageForPath(path) });
+      const read = await readFileForEditor(bridge, path);
+      if (read.kind === 'too-large') {
+        toasts.error(read.message);
+        return;
+      }
+      latest.current.onFileOpen({ filePath: path, content: read.content, language: languageForPath(path), readOnlyReason: read.readOnlyReason });
       addBreadcrumb('Sidebar file opened', 'ui.sidebar.file_opened', undefined, 'info');
     } catch {
       addBreadcrumb('Sidebar file open failed', 'ui.sidebar.file_open_failed', undefined, 'error');

@@ -187,7 +187,7 @@ describe('the activity bar and the explorer', () => {
   it('opens a chosen file as a tab and keeps its edits when it is chosen again', async () => {
     const fake = createFakeBridge();
     fake.answer('fs.readTree', TREE);
-    fake.answer('fs.readFileAsText', 'const a = 1;\n');
+    fake.answer('fs.readFile', new TextEncoder().encode('const a = 1;\n'));
     const h = setup({ fake });
     fireEvent.click(button('Search'));
     fireEvent.click(button('Explorer'));
@@ -199,10 +199,37 @@ describe('the activity bar and the explorer', () => {
     h.store.update((state) => ({ editorTabs: state.editorTabs.map((t) => ({ ...t, content: 'edited', isDirty: true })) }));
     fireEvent.keyDown(screen.getByRole('button', { name: 'a.ts' }), { key: 'Enter' });
     await settle();
-    expect(fake.callsTo('fs.readFileAsText')).toHaveLength(2);
+    expect(fake.callsTo('fs.readFile')).toEqual([['/ws/src/a.ts'], ['/ws/src/a.ts']]);
     expect(h.store.getState().editorTabs).toHaveLength(1);
     expect(h.store.getState().editorTabs[0].content).toBe('edited');
     expect(await screen.findByTestId('editor-area')).toBeTruthy();
+  });
+
+  it.each([
+    ['a file above the editor limit is not read; the notice names it and its size', 200 * 1024 * 1024, new Uint8Array([0x61]), 'none'],
+    ['a binary file opens read-only with the notice', 4096, new Uint8Array([0x61, 0, 0xff]), 'read-only'],
+    ['a Latin-1 file opens read-only with the notice', 13, new Uint8Array([...new TextEncoder().encode('caf'), 0xe9, 0x0a]), 'read-only'],
+  ])('%s', async (_name, size, bytes, opened) => {
+    const fake = createFakeBridge();
+    fake.answer('fs.readTree', TREE);
+    fake.answer('fs.getFileSize', size);
+    fake.answer('fs.readFile', bytes);
+    const h = setup({ fake });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'a.ts' }));
+    await settle();
+    if (opened === 'none') {
+      expect(fake.callsTo('fs.readFile')).toEqual([]);
+      expect(h.store.getState().editorTabs).toEqual([]);
+      expect(h.toasts.error).toHaveBeenCalledWith('a.ts is too large to open here (200 MB).');
+    } else {
+      expect(h.store.getState().editorTabs).toEqual([expect.objectContaining({
+        readOnlyReason: 'This file is binary or not UTF-8; it is shown read-only so saving cannot change its bytes.',
+      })]);
+      expect((await screen.findByTestId('editor-read-only')).textContent).toContain('shown read-only');
+    }
   });
 
   it('toasts a failed read with the name, and the download offer without the reader', async () => {

@@ -40,7 +40,8 @@ export function createWorkbenchActions({ store, addBreadcrumb, closeFile }: Work
     /** The dot follows the text: edited back to what the file holds, the tab is unchanged again. */
     onContentChange(index: number, text: string): void {
       store.update((state) => ({
-        editorTabs: state.editorTabs.map((tab, at) => (at === index ? { ...tab, content: text, isDirty: text !== tab.openedContent } : tab)),
+        // A read-only tab keeps the text it was opened with: nothing of it may reach the file.
+        editorTabs: state.editorTabs.map((tab, at) => (at === index && !tab.readOnlyReason ? { ...tab, content: text, isDirty: text !== tab.openedContent } : tab)),
       }));
     },
     /** Closes every overlay, then raises the Git Changes flag. */

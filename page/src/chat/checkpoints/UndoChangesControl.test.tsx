@@ -62,7 +62,7 @@ describe('opening a changed file', () => {
 
   it('reads it and hands it to the editor', async () => {
     const fake = createFakeBridge();
-    fake.answer('fs.readFileAsText', (path: unknown) => `content of ${String(path)}`);
+    fake.answer('fs.readFile', (path: unknown) => new TextEncoder().encode(`content of ${String(path)}`));
     const open = vi.fn();
     await createOpenChangedFile(open, deps(fake.bridge))('/ws/src/App.tsx');
     expect(open).toHaveBeenCalledWith({ filePath: '/ws/src/App.tsx', content: 'content of /ws/src/App.tsx', language: 'typescript' });
@@ -70,7 +70,7 @@ describe('opening a changed file', () => {
 
   it('says which file could not be opened, or that the desktop app is needed', async () => {
     const fake = createFakeBridge();
-    fake.fail('fs.readFileAsText', new Error('Failed to read file as text: ENOENT'));
+    fake.fail('fs.readFile', new Error('Failed to read file: ENOENT'));
     const failing = deps(fake.bridge);
     await createOpenChangedFile(vi.fn(), failing)('/ws/gone.ts');
     expect(failing.toast.error).toHaveBeenCalledWith('Could not open gone.ts.');

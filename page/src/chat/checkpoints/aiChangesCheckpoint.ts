@@ -5,6 +5,8 @@ import { requestMember } from '../../../common/bridgeAccess';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
 import { countText } from '../../shared/countText';
+import { pageChoices, type ChoiceQuestion } from '../../overlays/choiceDialog';
+import { committedChange, COMMITTED_UNDO_TEXTS, type CommittedChange } from './committedChange';
 
 export { contentFingerprint };
 
@@ -67,7 +69,14 @@ export function undoToastText(outcome: UndoOutcome): { kind: 'success' | 'warnin
 export type CheckpointListener = (checkpoint: AiChangesCheckpoint | null) => void;
 export type UndoProgressListener = (undoInProgress: boolean) => void;
 
-export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
+const committedQuestion = (committed: CommittedChange): ChoiceQuestion<'restore' | 'cancel'> => ({
+  title: COMMITTED_UNDO_TEXTS.title(committed), message: COMMITTED_UNDO_TEXTS.message, cancelId: 'cancel',
+  options: [{ id: 'restore', label: 'Restore', primary: true }, { id: 'cancel', label: 'Cancel' }],
+});
+
+type Ask = <Id extends string>(question: ChoiceQuestion<Id>) => Promise<Id>;
+
+export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask: Ask = pageChoices.ask) {
   let current: AiChangesCheckpoint | null = null;
   let archive: AiChangesCheckpoint[] = [];
   let undoInProgress = false;
@@ -169,6 +178,7 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
     // Snapshots whose restore failed stay in the checkpoint, so the earlier content is not lost and the
     // user can try again; restored and skipped ones are done with.
     const keep: AiChangeSnapshot[] = [];
+    let declined = 0;
     try {
       for (const snapshot of [...checkpoint.snapshots].reverse()) {
         const currentContent = await readCurrentContent(snapshot.path);
@@ -178,6 +188,14 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
           deps.addBreadcrumb('Undo refused: on-disk state drifted from recorded checkpoint', 'tool.undo.state_mismatch', {
             path: snapshot.path.slice(-80), reason: verdict.reason,
           }, 'warning');
+          continue;
+        }
+        const committed = await committedChange(bridge, snapshot.path);
+        if (committed && (await ask(committedQuestion(committed))) !== 'restore') {
+          // Kept in the checkpoint: the user may still undo it later.
+          declined += 1;
+          keep.unshift(snapshot);
+          deps.addBreadcrumb('Undo of a committed AI change declined', 'tool.undo.committed_declined', { path: snapshot.path.slice(-80) }, 'info');
           continue;
         }
         try {
@@ -200,6 +218,7 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps) {
       notify();
       setUndoInProgress(false);
     }
+    if (declined > 0 && outcome.restored + outcome.failed + outcome.skipped === 0) return outcome;
     const { kind, text } = undoToastText(outcome);
     if (kind === 'success') deps.toast.success(text);
     else deps.toast.warning(text);

@@ -223,6 +223,19 @@ describe('@mentions', () => {
     expect(await readMentionedFiles(text, '/w', null)).toEqual([]);
   });
 
+  it('never reads a mentioned file above the editor limit, and says it was skipped', async () => {
+    const fake = createFakeBridge({ without: ['fs.readFileAsText', 'fs.readFile'] });
+    fake.answer('fs.getFileSize', (path: unknown) => (String(path).endsWith('huge.log') ? 200 * 1024 * 1024 : 10));
+    fake.answer('fs.readFileAsTextOrNull', 'small text');
+    const entries = await readMentionedFiles('@huge.log @small.ts', '/w', fake.bridge);
+    expect(fake.callsTo('fs.readFileAsTextOrNull')).toEqual([['/w/small.ts', 'utf-8']]);
+    expect(entries).toEqual([
+      { path: 'huge.log', content: null, kind: 'file', note: 'too large to read' },
+      { path: 'small.ts', content: 'small text', kind: 'file', note: null },
+    ]);
+    expect(formatMentionBlock(entries)).toContain('📎 **@huge.log** — too large to read (skipped).');
+  });
+
   it('formats the block the user message gets', () => {
     expect(formatMentionBlock([
       { path: 'a.ts', content: 'x', kind: 'file', note: null },

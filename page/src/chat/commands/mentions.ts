@@ -1,13 +1,14 @@
 // @-mentions of workspace files: every sent text is scanned, and the files it names are read and
 // attached to the user message (with limits per file and per message).
 import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { sizeAboveEditorLimit } from '../../../common/editorFileRead';
 
 export interface MentionedFile {
   /** The mention as written. */
   path: string;
   content: string | null;
   kind: 'file' | 'missing';
-  note: null | 'truncated' | 'truncated (context limit)';
+  note: null | 'truncated' | 'truncated (context limit)' | 'too large to read';
 }
 
 export const MENTION_MAX_COUNT = 10;
@@ -33,7 +34,9 @@ function looksLikePath(mention: string): boolean {
   return mention.includes('/') || /\.[\p{L}\p{Nd}]+$/u.test(mention);
 }
 
-type TextReader = (path: string) => Promise<string | null>;
+// A file above the editor's limit is never taken in whole, so its mention carries no content.
+const TOO_LARGE = Symbol('too large');
+type TextReader = (path: string) => Promise<string | null | typeof TOO_LARGE>;
 
 /** The bridge's text read: the null-answering member first, then the throwing ones. */
 function textReader(bridge: BridgeLike): TextReader | null {
@@ -44,6 +47,7 @@ function textReader(bridge: BridgeLike): TextReader | null {
   if (!read) return null;
   return async (path) => {
     try {
+      if ((await sizeAboveEditorLimit(bridge, path)) !== null) return TOO_LARGE;
       const value = await read(path, 'utf-8');
       return typeof value === 'string' ? value : null;
     } catch {
@@ -66,6 +70,10 @@ export async function readMentionedFiles(text: string, workspacePath: string | n
   let total = 0;
   for (const mention of mentions) {
     const content = await read(mentionPath(mention, workspacePath));
+    if (content === TOO_LARGE) {
+      entries.push({ path: mention, content: null, kind: 'file', note: 'too large to read' });
+      continue;
+    }
     if (content === null) {
       if (looksLikePath(mention)) entries.push({ path: mention, content: null, kind: 'missing', note: null });
       continue;
@@ -92,6 +100,7 @@ export function formatMentionBlock(entries: readonly MentionedFile[]): string {
   let block = '\n\n---\n**Referenced with @:**';
   for (const entry of entries) {
     if (entry.kind === 'missing') block += `\n\n📎 **@${entry.path}** — not found in the workspace (skipped).`;
+    else if (entry.note === 'too large to read') block += `\n\n📎 **@${entry.path}** — too large to read (skipped).`;
     else block += `\n\n📎 **@${entry.path}**${entry.note ? ` _(${entry.note})_` : ''}\n\`\`\`\n${entry.content ?? ''}\n\`\`\``;
   }
   return block;

@@ -200,6 +200,10 @@ export function EditorArea(props: EditorAreaProps) {
 
   const tabStrip = useRef<HTMLDivElement>(null);
   useActiveTabInView(tabStrip, activeFileIndex, openFiles.length);
+  const readOnlyReason = activeFile?.readOnlyReason;
+  useEffect(() => {
+    editorRef.current?.setReadOnly?.(Boolean(readOnlyReason));
+  }, [readOnlyReason, editorReady, shown]);
 
   const vimLabel = vimMode.enabled ? `Vim: ${vimMode.mode}` : 'Vim: off';
   return (
@@ -218,6 +222,7 @@ export function EditorArea(props: EditorAreaProps) {
         ))}
         <button type="button" className="tdl-editor-vim" data-testid="vim-toggle" aria-pressed={vimMode.enabled} onClick={vimMode.toggle}>{vimLabel}</button>
       </div>
+      {readOnlyReason ? <p className="tdl-editor-read-only" role="status" data-testid="editor-read-only">{readOnlyReason}</p> : null}
       <div className="tdl-editor-body">
         <div ref={containerRef} className="tdl-code-editor" data-testid="code-editor" data-language={activeFile?.language} dir="ltr" />
         {phase ? (

@@ -40,6 +40,8 @@ export interface CodeEditorAdapter {
 export interface MountedCodeEditor extends CodeEditorAdapter {
   /** Shows a file's text in its language (an unknown id shows as plain text). */
   setModel(text: string, language: string): void;
+  /** Stops (or allows again) every edit of the text. */
+  setReadOnly?(readOnly: boolean): void;
   onDidChangeContent(listener: (text: string) => void): () => void;
   dispose(): void;
 }

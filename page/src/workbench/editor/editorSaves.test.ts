@@ -61,6 +61,29 @@ describe('saving the editor tabs', () => {
     expect(t.toasts.info).toHaveBeenCalledWith(EDITOR_SAVE_TEXTS.nothingToSave);
   });
 
+  it.each([
+    ['save', ['/ws/a.ts', 'mine']],
+    ['cancel', undefined],
+  ])('asks before saving a file that was deleted on disk; %s', async (answer, written) => {
+    const t = setup([tab('a.ts', 'mine', 'original')], [answer]);
+    t.disk.delete('/ws/a.ts');
+    await t.saves.saveActive();
+    expect(t.questions.map((q) => [q.title, q.options.map((o) => o.label)])).toEqual([['a.ts was deleted on disk.', ['Save it again', 'Cancel']]]);
+    expect(t.fake.callsTo('fs.writeFile')).toEqual(written ? [written] : []);
+    expect(t.tabsNow()[0].isDirty).toBe(answer === 'cancel');
+  });
+
+  it('never saves a read-only tab, by Save, Save All or a leave', async () => {
+    const readOnly: EditorTab = { ...tab('blob.bin', 'x\uFFFD', 'x\uFFFD'), readOnlyReason: 'binary', isDirty: true, content: 'typed' };
+    const t = setup([readOnly]);
+    expect(t.saves.canSave()).toBe(false);
+    await t.saves.saveActive();
+    await t.saves.saveAll();
+    expect(await t.saves.confirmLeave()).toBe(true);
+    expect(t.fake.callsTo('fs.writeFile')).toEqual([]);
+    expect(t.ask).not.toHaveBeenCalled();
+  });
+
   it('keeps the dot and says why when the write fails', async () => {
     const t = setup([tab('a.ts', 'a2', 'a')]);
     t.fake.fail('fs.writeFile', new Error("Error invoking remote method 'fs:writeFile': Failed to write file: EACCES: permission denied"));
@@ -82,14 +105,6 @@ describe('saving the editor tabs', () => {
     expect(t.disk.get('/ws/a.ts')).toBe(onDisk);
     expect(t.tabsNow()[0]).toMatchObject({ content: inTab, isDirty: dirty });
     if (answer === 'reload') expect(t.tabsNow()[0]).toMatchObject({ openedContent: 'theirs', reloads: 1 });
-  });
-
-  it('writes a file that is gone from disk without asking', async () => {
-    const t = setup([tab('a.ts', 'mine', 'original')]);
-    t.disk.delete('/ws/a.ts');
-    await t.saves.saveActive();
-    expect(t.ask).not.toHaveBeenCalled();
-    expect(t.disk.get('/ws/a.ts')).toBe('mine');
   });
 
   it('keeps the dot for typing that came in while the write ran', async () => {

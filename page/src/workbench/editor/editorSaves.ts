@@ -21,11 +21,14 @@ export const EDITOR_SAVE_TEXTS = Object.freeze({
   leaveMessage: (names: readonly string[]) => `Changed: ${names.join(', ')}. Unsaved changes are lost if you don't save them.`,
   closeMessage: "Your changes are lost if you don't save them.",
   diskTitle: (name: string) => `${name} changed on disk`,
+  deletedTitle: (name: string) => `${name} was deleted on disk.`,
+  deletedMessage: 'Saving writes this tab\'s text as the file again.',
   diskMessage: 'The file on disk is no longer the text this tab opened with. Overwrite it with your version, or reload the file and drop your changes?',
 });
 
 type SaveAnswer = 'save' | 'discard' | 'cancel';
 type DiskAnswer = 'overwrite' | 'reload' | 'cancel';
+type DeletedAnswer = 'save' | 'cancel';
 
 const saveQuestion = (title: string, message: string): ChoiceQuestion<SaveAnswer> => ({
   title, message, cancelId: 'cancel',
@@ -37,8 +40,13 @@ const diskQuestion = (name: string): ChoiceQuestion<DiskAnswer> => ({
   options: [{ id: 'overwrite', label: 'Overwrite', primary: true }, { id: 'reload', label: 'Reload' }, { id: 'cancel', label: 'Cancel' }],
 });
 
+const deletedQuestion = (name: string): ChoiceQuestion<DeletedAnswer> => ({
+  title: EDITOR_SAVE_TEXTS.deletedTitle(name), message: EDITOR_SAVE_TEXTS.deletedMessage, cancelId: 'cancel',
+  options: [{ id: 'save', label: 'Save it again', primary: true }, { id: 'cancel', label: 'Cancel' }],
+});
+
 /** A tab whose text is not what its file held when it was opened or last saved. */
-const isChanged = (tab: EditorTab): boolean => tab.isDirty;
+const isChanged = (tab: EditorTab): boolean => tab.isDirty && !tab.readOnlyReason;
 
 type SaveOutcome = 'saved' | 'failed' | 'reloaded' | 'cancelled';
 
@@ -77,7 +85,10 @@ export function createEditorSaves({ store, getBridge, toasts, addBreadcrumb, ask
       toasts.error(EDITOR_SAVE_TEXTS.unavailable);
       return 'failed';
     }
+    if (tab.readOnlyReason) return 'cancelled';
     const onDisk = await diskText(bridge, path);
+    // A file removed while its tab was open is not quietly made again.
+    if (onDisk === null && (await ask(deletedQuestion(tab.name))) === 'cancel') return 'cancelled';
     if (typeof onDisk === 'string' && onDisk !== tab.openedContent) {
       const answer = await ask(diskQuestion(tab.name));
       if (answer === 'cancel') return 'cancelled';

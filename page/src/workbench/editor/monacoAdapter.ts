@@ -41,6 +41,9 @@ export async function createMonacoEditor(element: HTMLElement, text: string, lan
     padding: { top: 16 },
   });
   const currentModel = () => editor.getModel() ?? model;
+  // Monaco keeps a byte-order mark beside the text and leaves it out of the value unless asked; the
+  // file's own line endings are the model's, so the text saves back as it was read.
+  const wholeText = () => currentModel().getValue(monaco.editor.EndOfLinePreference.TextDefined, true);
 
   return {
     getValue: () => currentModel().getValue(),
@@ -83,8 +86,9 @@ export async function createMonacoEditor(element: HTMLElement, text: string, lan
       editor.setModel(model);
       previous.dispose();
     },
+    setReadOnly: (readOnly) => editor.updateOptions({ readOnly }),
     onDidChangeContent: (listener) => {
-      const subscription = editor.onDidChangeModelContent(() => listener(currentModel().getValue()));
+      const subscription = editor.onDidChangeModelContent(() => listener(wholeText()));
       return () => subscription.dispose();
     },
     dispose: () => {

@@ -58,4 +58,39 @@ describe('the Git Changes panel over real git', () => {
       expect(rows.map(([, , label]) => label)).toEqual(['Ann Lee · 2026-12-25', null, expect.stringMatching(/^Not Committed Yet · \d{4}-\d\d-\d\d$/)]);
     }
   });
+
+  it('lists the paths of a real merge conflict with "U" and shows the markers; staged and untracked files stay out', async () => {
+    const merge = path.join(root, 'merge');
+    mkdirSync(path.join(merge, 'src'), { recursive: true });
+    const inMerge = (...args: string[]) => execFileSync('git', args, { cwd: merge, env, stdio: 'pipe' }).toString();
+    inMerge('init', '-q', '-b', 'main');
+    writeFileSync(path.join(merge, 'src', 'util.ts'), 'a\nshared\nz\n');
+    inMerge('add', '-A');
+    inMerge('commit', '-q', '-m', 'base');
+    inMerge('checkout', '-q', '-b', 'feature');
+    writeFileSync(path.join(merge, 'src', 'util.ts'), 'a\ntheirs\nz\n');
+    inMerge('commit', '-q', '-am', 'theirs');
+    inMerge('checkout', '-q', 'main');
+    writeFileSync(path.join(merge, 'src', 'util.ts'), 'a\nours\nz\n');
+    writeFileSync(path.join(merge, 'staged.ts'), 'staged\n');
+    inMerge('add', '-A');
+    inMerge('commit', '-q', '-m', 'ours');
+    expect(() => inMerge('merge', 'feature')).toThrow();
+    writeFileSync(path.join(merge, 'new-staged.ts'), 'in the index only\n');
+    inMerge('add', 'new-staged.ts');
+    writeFileSync(path.join(merge, 'untracked.ts'), 'untracked\n');
+    expect(inMerge('status', '--short')).toContain('UU src/util.ts');
+
+    const ipc = createTestIpc();
+    initGitHandlers({ ipc, isGitAvailable: () => true, git: { env } });
+    const bridge = shellBackedBridge(ipc);
+    render(<GitChangesPanel isOpen workspacePath={merge} getBridge={() => bridge} addBreadcrumb={() => undefined} onClose={() => undefined} />);
+    await settled(() => screen.queryByTestId('git-file-count') !== null);
+    const files = screen.getByRole('list', { name: 'Changed files' });
+    expect(Array.from(files.querySelectorAll('button')).map((button) => button.textContent)).toEqual(['U util.ts']);
+    const rows = screen.getAllByTestId('diff-line').map((row) => row.getAttribute('data-type') + (row.textContent ?? ''));
+    for (const marker of ['<<<<<<< HEAD', 'ours', '=======', 'theirs', '>>>>>>> feature']) {
+      expect(rows.some((row) => row.startsWith('+') && row.includes(marker)), marker).toBe(true);
+    }
+  });
 });

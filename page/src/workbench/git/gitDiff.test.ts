@@ -123,3 +123,50 @@ describe('parseBlamePorcelain over real git output', () => {
     git('checkout', '-q', '--', 'keep.txt');
   });
 });
+
+describe('the combined form of a merge in progress', () => {
+  const FIXTURE = [
+    'diff --cc src/util.ts',
+    'index 620beb2,1520ff6..0000000',
+    '--- a/src/util.ts',
+    '+++ b/src/util.ts',
+    '@@@ -1,3 -1,3 +1,7 @@@',
+    '  a',
+    '++<<<<<<< HEAD',
+    ' +ours',
+    '++=======',
+    '+ theirs',
+    '++>>>>>>> feature',
+    '  z',
+    '* Unmerged path gone.ts',
+    'diff --git a/plain.ts b/plain.ts',
+    'index 1111111..2222222 100644',
+    '--- a/plain.ts',
+    '+++ b/plain.ts',
+    '@@ -1 +1 @@',
+    '-old',
+    '+new',
+  ].join('\n');
+
+  it('lists every unmerged path with "U" and the markers as the working file holds them, beside plain files', () => {
+    const files = parseUnifiedDiff(FIXTURE);
+    expect(files.map((file) => [file.status, file.path, file.oldPath])).toEqual([
+      ['U', 'src/util.ts', 'src/util.ts'], ['U', 'gone.ts', 'gone.ts'], ['M', 'plain.ts', 'plain.ts'],
+    ]);
+    const [util, gone, plain] = files;
+    expect(util.hunks).toHaveLength(1);
+    expect(util.hunks[0].lines.map((line) => [line.type, line.content, line.newLineNo ?? null])).toEqual([
+      [' ', 'a', 1], ['+', '<<<<<<< HEAD', 2], ['+', 'ours', 3], ['+', '=======', 4], ['+', 'theirs', 5], ['+', '>>>>>>> feature', 6], [' ', 'z', 7],
+    ]);
+    expect(gone.hunks).toEqual([]);
+    expect(plain.hunks[0].lines.map((line) => line.type)).toEqual(['-', '+']);
+  });
+
+  it('reads a line gone from the result as removed, and a path given twice once', () => {
+    const text = ['diff --cc a.ts', '@@@ -1,2 -1,2 +1,1 @@@', '- dropped', '  kept', '* Unmerged path a.ts'].join('\n');
+    expect(parseUnifiedDiff(text)).toEqual([{
+      path: 'a.ts', oldPath: 'a.ts', status: 'U',
+      hunks: [{ header: '@@@ -1,2 -1,2 +1,1 @@@', lines: [{ type: '-', content: 'dropped', oldLineNo: 1 }, { type: ' ', content: 'kept', oldLineNo: 2, newLineNo: 1 }] }],
+    }]);
+  });
+});

@@ -1,6 +1,7 @@
 // Reading `git diff` and `git blame --porcelain` output, and laying each line's blame over a file's hunks.
 
-export type GitDiffStatus = 'A' | 'D' | 'R' | 'M';
+/** "U": an unmerged path of a merge in progress, read from git's combined ("diff --cc") form. */
+export type GitDiffStatus = 'A' | 'D' | 'R' | 'M' | 'U';
 export interface GitBlameLine { hash: string; author: string; authorEmail: string; date: string; lineNo: number; content: string }
 export interface GitDiffLine { type: '+' | '-' | ' '; content: string; oldLineNo?: number; newLineNo?: number; blame?: GitBlameLine }
 export interface GitDiffHunk { header: string; lines: GitDiffLine[] }
@@ -56,6 +57,45 @@ function openerPaths(opener: string): [string, string] | null {
   return plain ? [plain[1], plain[2]] : null;
 }
 
+const COMBINED_OPENER = /^diff --(?:cc|combined) (.+)$/;
+const UNMERGED_NOTE = /^\* Unmerged path (.+)$/;
+const isOpener = (line: string) => line.startsWith('diff --git ') || COMBINED_OPENER.test(line) || UNMERGED_NOTE.test(line);
+
+/**
+ * One unmerged file in the combined form: a hunk header has one "@" more than it has parents, and each
+ * line one marker column per parent. A line is shown as the working file holds it: gone from the result
+ * when a column says "-", new in it when a column says "+", else the same on every side.
+ */
+function parseCombinedFile(lines: readonly string[], start: number, path: string): { file: GitDiffFile; next: number } {
+  const file: GitDiffFile = { path, oldPath: path, status: 'U', hunks: [] };
+  let i = start;
+  while (i < lines.length && !isOpener(lines[i])) {
+    const header = /^(@{3,}) (.*?) \1/.exec(lines[i]);
+    if (!header) {
+      i += 1;
+      continue;
+    }
+    const parents = header[1].length - 1;
+    const ranges = header[2].split(' ');
+    const oldStart = /^-(\d+)/.exec(ranges[0] ?? '');
+    const newStart = /^\+(\d+)/.exec(ranges[ranges.length - 1] ?? '');
+    let oldNo = oldStart ? Number(oldStart[1]) : 1;
+    let newNo = newStart ? Number(newStart[1]) : 1;
+    const hunk: GitDiffHunk = { header: lines[i], lines: [] };
+    for (i += 1; i < lines.length && !lines[i].startsWith('@@') && !isOpener(lines[i]); i += 1) {
+      const line = lines[i];
+      const markers = line.slice(0, parents);
+      if (line.length < parents || /[^ +-]/.test(markers)) continue;
+      const content = line.slice(parents);
+      if (markers.includes('-')) hunk.lines.push({ type: '-', content, oldLineNo: oldNo++ });
+      else if (markers.includes('+')) hunk.lines.push({ type: '+', content, newLineNo: newNo++ });
+      else hunk.lines.push({ type: ' ', content, oldLineNo: oldNo++, newLineNo: newNo++ });
+    }
+    file.hunks.push(hunk);
+  }
+  return { file, next: i };
+}
+
 export function parseUnifiedDiff(text: string): GitDiffFile[] {
   const files: GitDiffFile[] = [];
   if (!text.trim()) return files;
@@ -63,6 +103,17 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
   let i = 0;
   while (i < lines.length) {
     const opener = lines[i];
+    const combined = COMBINED_OPENER.exec(opener) ?? UNMERGED_NOTE.exec(opener);
+    if (combined) {
+      const path = unquoteGitPath(combined[1]);
+      const { file, next } = parseCombinedFile(lines, i + 1, path);
+      // git may note a path it also gives in the combined form; the file is listed once, with its hunks.
+      const known = files.findIndex((other) => other.status === 'U' && other.path === path);
+      if (known < 0) files.push(file);
+      else if (file.hunks.length > 0) files[known] = file;
+      i = next;
+      continue;
+    }
     if (!opener.startsWith('diff --git ')) {
       i += 1;
       continue;
@@ -70,7 +121,7 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
     const file: GitDiffFile = { path: '', oldPath: '', status: 'M', hunks: [] };
     let renamedFrom = false;
     i += 1;
-    for (; i < lines.length && !lines[i].startsWith('--- ') && !lines[i].startsWith('diff --git '); i += 1) {
+    for (; i < lines.length && !lines[i].startsWith('--- ') && !isOpener(lines[i]); i += 1) {
       const line = lines[i];
       if (line.startsWith('new file mode')) file.status = 'A';
       else if (line.startsWith('deleted file mode')) file.status = 'D';
@@ -97,7 +148,7 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
     }
     if (!file.oldPath) file.oldPath = file.path;
     if (file.status === 'D') file.path = file.oldPath;
-    while (i < lines.length && !lines[i].startsWith('diff --git ')) {
+    while (i < lines.length && !isOpener(lines[i])) {
       if (!lines[i].startsWith('@@ ')) {
         i += 1;
         continue;
@@ -108,7 +159,7 @@ export function parseUnifiedDiff(text: string): GitDiffFile[] {
       let newNo = numbers ? Number(numbers[2]) : 1;
       const hunk: GitDiffHunk = { header, lines: [] };
       i += 1;
-      for (; i < lines.length && !lines[i].startsWith('@@ ') && !lines[i].startsWith('diff --git '); i += 1) {
+      for (; i < lines.length && !lines[i].startsWith('@@ ') && !isOpener(lines[i]); i += 1) {
         const line = lines[i];
         const content = line.slice(1);
         if (line.startsWith('+')) hunk.lines.push({ type: '+', content, newLineNo: newNo++ });
