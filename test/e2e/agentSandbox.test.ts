@@ -8,6 +8,7 @@ import { agentToolUseTurn, answerEvents, startFakeCloud, streamReply, type FakeC
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
 import { dropImage, finishedAnswer, openProjectFolder, permissionDialog, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
+import { pathWithout } from '../helpers/pathWithout';
 import type { TempProfile } from '../helpers/tempProfile';
 
 // The agent's commands in the built app on Linux run inside bubblewrap: what the model writes cannot
@@ -167,19 +168,5 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     await call('environment.getSummary');
   }, 240_000);
 });
-
-/** A folder of links to every program on this PATH but one, to be the app's whole PATH. */
-function pathWithout(folder: string, left: string): string {
-  mkdirSync(folder);
-  const linked = new Set([left]);
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter((entry) => path.isAbsolute(entry) && existsSync(entry))) {
-    for (const name of readdirSync(dir)) {
-      if (linked.has(name)) continue;
-      linked.add(name);
-      symlinkSync(path.join(dir, name), path.join(folder, name));
-    }
-  }
-  return folder;
-}
 
 const KEY = 'td_live_sandbox_autorun';

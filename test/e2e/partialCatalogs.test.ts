@@ -102,7 +102,7 @@ describe('the partial catalogs in the running app', () => {
     // first, so the hover enters the button.
     await page.mouse.move(5, 500);
     await page.getByTestId('header.new').hover();
-    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('New chat (⌘N)');
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('New chat (Ctrl+N)');
 
     // The count of the delete-selected button stands at its left end.
     await page.getByTestId('header.history').click();

@@ -10,6 +10,7 @@ import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type Brid
 import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';
 import { openCloudChat } from '../helpers/cloudChat';
 import { enterMainScreen } from '../helpers/mainScreen';
+import { pathWithout } from '../helpers/pathWithout';
 
 // Stop and quit in the built app: the composer's Stop ends the command an agent run is running, even
 // one that ignores SIGTERM; quitting ends every child the app started; and what the chat showed is
@@ -101,29 +102,39 @@ describe('stop and quit in the running app', () => {
     expect(answers[0].content).toContain('Agent run cancelled.');
   }, 120_000);
 
-  it('ends a stopped command for the user while a process that left its group holds the output, and keeps the answer over a quit', async () => {
+  // Under bubblewrap the escaped child shares the run's pid namespace, so the stop ends it too; without
+  // bubblewrap it is outside the app's reach, and the run settles without waiting for its pipes.
+  it.each([
+    ['sandboxed', false],
+    ['unsandboxed (no bwrap on PATH)', true],
+  ])('ends a stopped command for the user while a process that left its group holds the output, and keeps the answer over a quit: %s', async (_name, withoutBwrap) => {
     const profile = app.newProfile('tandrel-e2e-escaped-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'escaped-app');
     mkdirSync(workspace, { recursive: true });
     const pidFile = path.join(workspace, 'escaped.pid');
     const command = `echo start; (setsid bash -c 'echo $$ > escaped.pid; sleep 20; echo escaped > marker' &); trap '' TERM; sleep 30`;
-    const { page, cloud } = await openCloudChat(app, workspace, KEY);
+    const env: Record<string, string> = withoutBwrap ? { PATH: pathWithout(path.join(realpathSync(profile.root), 'path'), 'bwrap') } : {};
+    const { page, cloud } = await openCloudChat(app, workspace, KEY, env);
     cloud.script('agent', agentToolUseTurn([{ id: 'toolu_escape', name: 'execute_command', input: { command } }], 'Running the detached step.'));
     await sendMessage(page, 'Run the detached build step in this project');
     await allowOnce(page, 'sleep 30');
     await page.locator('[data-testid="chat-message"][data-role="assistant"]').filter({ hasText: 'start' }).waitFor({ timeout: 10_000 });
+    await waitFor(() => (existsSync(pidFile) ? true : undefined), 5_000);
     const stoppedAt = Date.now();
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await finishedAnswer(page, 'Agent run cancelled.', 8_000);
     expect(Date.now() - stoppedAt).toBeLessThan(6_000);
     await quitFromFileMenu(page);
     expect(await app.shell.exited).toBe(0);
-    // The escaped process is outside the app's reach; the test ends its session's group itself.
-    await waitFor(() => (existsSync(pidFile) ? true : undefined), 5_000);
-    process.kill(-Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
-    const logged = readJsonLines(mainLogPath(profile)).some((line) => String(line.message).includes('Output still held open') && String(line.message).includes('setsid bash -c'));
-    expect(logged).toBe(true);
-    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl } });
+    if (withoutBwrap) {
+      // The escaped process is outside the app's reach; the test ends its session's group itself.
+      process.kill(-Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+      const logged = readJsonLines(mainLogPath(profile)).some((line) => String(line.message).includes('Output still held open') && String(line.message).includes('setsid bash -c'));
+      expect(logged).toBe(true);
+    } else {
+      expect(liveProcessesNaming('echo escaped > marker')).toEqual([]);
+    }
+    const { page: again } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...env } });
     const answers = assistantMessages(await savedThreads(await bridgeOf(again, 'history.getThreads')));
     expect(answers).toEqual([expect.objectContaining({ stopped: true })]);
     expect(answers[0].content).toContain('The user stopped this command before it finished.');

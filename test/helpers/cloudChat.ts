@@ -8,12 +8,12 @@ import { openProjectFolder, scriptedFolderPicker } from './chatSteps';
 import { skipOnboarding } from './mainScreen';
 
 export async function openCloudChat(
-  app: ReturnType<typeof useAppSession>, workspace: string, key: string,
+  app: ReturnType<typeof useAppSession>, workspace: string, key: string, env: Record<string, string> = {},
 ): Promise<{ page: Page; call: BridgeCall; cloud: FakeCloud }> {
   const cloud = await startFakeCloud({ apiKeys: [key] });
   app.closeAfter(() => cloud.close());
   const { page } = await app.open({
-    env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]) },
+    env: { TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]), ...env },
   });
   const call = await bridgeOf(page);
   expect(await call('store.set', 'apiKey', key)).toBe(true);
