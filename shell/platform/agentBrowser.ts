@@ -241,6 +241,8 @@ async function installFilter(context: BrowserContext, page: Page, cdp: CDPSessio
   });
   await context.routeWebSocket(/.*/, (socket) => {
     if (!options.beforeRequest(socket.url(), 'subresource').allowed) {
+      // The page sees a close (1008) and no error event, unlike a tunnel the proxy refuses. The route
+      // misses workers and, on some runs, out-of-process frames: their sockets meet the proxy instead.
       void socket.close({ code: 1008, reason: 'blocked' }).catch(() => undefined);
       return;
     }

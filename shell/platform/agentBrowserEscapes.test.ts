@@ -69,7 +69,9 @@ beforeAll(async () => {
     '/service-worker': htmlPage('Service worker', `<script>navigator.serviceWorker.register('/sw.js').then(() => 'registered', (e) => String(e)).then((r) => { window.result = r; ${done} });</script>`),
     '/sw.js': js(`fetch('http://127.0.0.1:${P}/sw').catch(() => undefined);
       self.addEventListener('install', (e) => e.waitUntil(fetch('https://127.0.0.1:${P}/sw-install').catch(() => undefined)));`),
-    '/sandboxed-frame': htmlPage('Sandboxed frame', `<iframe sandbox="allow-scripts" srcdoc="<script>const s = new WebSocket('ws://127.0.0.1:${P}/srcdoc?secret=1'); s.onerror = () => parent.postMessage('error', '*'); s.onopen = () => parent.postMessage('open', '*');</script>"></iframe>
+    // The frame tells only how its socket first ended: a refused connection fires error (then close 1006).
+    '/sandboxed-frame': htmlPage('Sandboxed frame', `<iframe sandbox="allow-scripts" srcdoc="<script>let told = false; const tell = (what) => { if (!told) { told = true; parent.postMessage(what, '*'); } };
+      const s = new WebSocket('ws://127.0.0.1:${P}/srcdoc?secret=1'); s.onerror = () => tell('error'); s.onopen = () => tell('open'); s.onclose = (e) => tell('close ' + e.code);</script>"></iframe>
       <script>addEventListener('message', (e) => { window.result = e.data; ${done} });</script>`),
     '/webrtc': htmlPage('WebRTC', `<script>(async () => {
       const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${P}' }, { urls: 'stun:[::1]:${P}' },
@@ -137,7 +139,6 @@ describe('the agent browser has one road out', () => {
   it.each([
     ['/shared-worker', 'a shared worker fetch'],
     ['/dedicated-socket', 'a dedicated worker WebSocket'],
-    ['/sandboxed-frame', 'a sandboxed srcdoc frame WebSocket'],
     ['/webrtc', 'a peer connection with a loopback STUN and TURN server'],
   ])('%s: %s reaches the proxy, is refused there and never reaches this machine', async (path) => {
     const { answer, blocked } = await visit(path);
@@ -145,6 +146,23 @@ describe('the agent browser has one road out', () => {
     await expect.poll(() => viewOf(`escape${path.replace(/\W/g, '-')}`).executeJavaScript('window.settled === true'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => atTrap(blocked).length, { timeout: 10_000 }).toBeGreaterThan(0);
     if (path !== '/webrtc') expect(await viewOf(`escape${path.replace(/\W/g, '-')}`).executeJavaScript('window.result')).not.toMatch(/open|fulfilled/);
+    expect(trap.accepts).toBe(0);
+    expect(trap.datagrams).toBe(0);
+  });
+
+  // Playwright's socket route is in place in an out-of-process frame on some runs only (one in five
+  // on a loaded machine, with or without our frame guard): then the filter refuses the socket and
+  // closes it (1008, no error event); otherwise the socket is Chromium's own and the proxy refuses it.
+  it('/sandboxed-frame: a sandboxed srcdoc frame WebSocket is refused by the filter or the proxy and never reaches this machine', async () => {
+    const { answer, blocked } = await visit('/sandboxed-frame');
+    expect(answer).toMatchObject({ ok: true });
+    const view = viewOf('escape-sandboxed-frame');
+    await expect.poll(() => view.executeJavaScript('window.settled === true'), { timeout: 15_000 }).toBe(true);
+    const ended = await view.executeJavaScript('window.result');
+    expect(ended).toMatch(/^(error|close 1008)$/);
+    // The proxy's refusal names the tunnel; the filter's the socket's own URL.
+    const refused = ended === 'error' ? `https://127.0.0.1:${trap.port}` : `ws://127.0.0.1:${trap.port}/srcdoc?secret=1`;
+    await expect.poll(() => atTrap(blocked), { timeout: 10_000 }).toContain(refused);
     expect(trap.accepts).toBe(0);
     expect(trap.datagrams).toBe(0);
   });
