@@ -5,14 +5,14 @@ import type { NamespaceTable } from '../memberTypes';
 import type { AreaRecord } from './outcomes';
 import type {
   AddMemoryResult, ComposerPlan, ComposerResult, ContextHandoffResult, DiffReview, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
-  FileChange, GitDiffOptions, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, AppliedWorkflowPack,
+  FileChange, GitDiffOptions, TextWindow, TextWindowRequest, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, AppliedWorkflowPack,
   WorkflowPackApplyResult, WorkflowPackSummary, WorkspaceRulesResult,
 } from './workspaceTypes';
 
 export const WORKSPACE_NAMESPACES = {
   fs: {
-    readFile: request<[path: string, encoding?: string], string | Uint8Array>(
-      'fs:readFile', [text('path'), text('encoding', { optional: true })]),
+    readFile: request<[path: string, encoding?: string, window?: TextWindowRequest], string | Uint8Array | TextWindow>(
+      'fs:readFile', [text('path'), text('encoding', { optional: true }), record('window', { optional: true })]),
     readFileAsBase64: request<[path: string], string>('fs:readFileAsBase64', [text('path')]),
     readFileAsText: request<[path: string, encoding?: string], string>(
       'fs:readFileAsText', [text('path'), text('encoding', { optional: true })]),

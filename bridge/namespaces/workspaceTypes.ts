@@ -13,6 +13,33 @@ export interface FileTreeEntry {
 /** Times in epoch milliseconds; `realPath` lets the agent's file tools see where a symlink leads. */
 export interface FileStat { isDirectory: boolean; isFile: boolean; size: number; mtime: number; ctime: number; realPath: string }
 
+/**
+ * A window of a text file's lines, asked as `readFile`'s optional third argument: from line `firstLine`
+ * (1-based; 1 when absent), at most `maxLines` lines (all when absent) and at most `maxBytes` bytes of
+ * the file (the answer cap when absent). Lines are the pieces between "\n" bytes, as `split('\n')` gives.
+ * When the budget cuts the window, or `countLines` is true, the lines after it are counted too.
+ */
+export interface TextWindowRequest { firstLine?: number; maxLines?: number; maxBytes?: number; countLines?: boolean }
+
+/** The answer to a windowed read. Only the window's bytes are kept; the rest of the file is streamed past. */
+export interface TextWindow {
+  /** The window's lines joined with "\n". */
+  text: string;
+  firstLine: number;
+  /** Lines in `text`; 0 when `firstLine` lies past the end. */
+  lineCount: number;
+  /** The byte budget stopped the window before the lines asked for (a single longer line is cut inside). */
+  cut: boolean;
+  /** The window's one line was longer than the budget and is cut inside. */
+  lineCut: boolean;
+  /** Every line of the file when the window reached its end or the count did (in time), else null. */
+  totalLines: number | null;
+  /** Lines known so far: `totalLines` when counted, else at least this many. */
+  linesCounted: number;
+  /** The file's size in bytes. */
+  size: number;
+}
+
 export interface GitStatus {
   current: string | null;
   tracking: string | null;

@@ -120,6 +120,29 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     expect(((await call('readFile', zeros)) as Record<string, string>)[BYTES_TAG]).toHaveLength(26_666_668);
   });
 
+  it('reads only a window of lines when readFile is given one, for a file of any size', async () => {
+    const { call } = setUp(mas);
+    const sparse = path.join(ws, 'sparse.log');
+    writeFileSync(sparse, '');
+    truncateSync(sparse, 200 * 1024 * 1024);
+    // One 200 MB line of NUL bytes: the window holds its first 256 KiB, and the file one line.
+    const answer = await call('readFile', sparse, 'utf-8', { maxBytes: 256 * 1024 }) as Record<string, unknown>;
+    expect({ ...answer, text: (answer.text as string).length }).toEqual({
+      text: 256 * 1024, firstLine: 1, lineCount: 1, cut: true, lineCut: true, totalLines: 1, linesCounted: 1, size: 200 * 1024 * 1024,
+    });
+    const small = path.join(ws, 'small.txt');
+    writeFileSync(small, 'a\nb\nc');
+    expect(await call('readFile', small, undefined, { firstLine: 2 })).toMatchObject({ text: 'b\nc', lineCount: 2, totalLines: 3 });
+    for (const [file, window, message] of [
+      [path.join(ws, 'missing.txt'), {}, /^Failed to read file: ENOENT/],
+      [small, { firstLine: 'two' }, 'Failed to read file: window.firstLine must be a number'],
+      [small, 'lines 2-3', 'Failed to read file: window must be a record'],
+      ...(mas ? [[`${ws}/../outside/secret.txt`, {}, 'Failed to read file: refused: path is outside the allowed roots']] as const : []),
+    ] as const) {
+      await expect(call('readFile', file, 'utf-8', window)).rejects.toThrow(message);
+    }
+  });
+
   it('keeps binary content byte for byte', async () => {
     const { call } = setUp(mas);
     const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));

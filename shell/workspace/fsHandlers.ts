@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { answerTooLargeMessage, WIRE_MESSAGE_MAX_BYTES, wireEncodedSize } from '../../bridge/wire';
 import { BRIDGE_TABLE, GENERIC_EVENTS, type BridgeTable } from '../../bridge/table';
-import type { DirEntry, FileStat } from '../../bridge/namespaces/workspaceTypes';
+import type { DirEntry, FileStat, TextWindow } from '../../bridge/namespaces/workspaceTypes';
 import { ipcMain } from '../platform';
 import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 import { BrowserWindow } from '../platform/window';
@@ -13,6 +13,7 @@ import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from
 import { DEFAULT_TREE_DEPTH, readTreeRecursive, type FileTreeEntry } from './readTree';
 import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 import { searchFiles } from './searchFiles';
+import { readTextWindow } from './textWindow';
 import { pushToPage } from '../ipc/pushToPage';
 
 type FsMember = keyof BridgeTable['fs'];
@@ -102,13 +103,21 @@ async function readTextWithinWire(target: string, encoding: BufferEncoding): Pro
   return text;
 }
 
+function windowWithinWire(window: TextWindow): TextWindow {
+  const encoded = wireEncodedSize(window);
+  if (encoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(encoded));
+  return window;
+}
+
 /** The file-system request handlers, by request key. Stateless apart from the watch table. */
 export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestKey, IpcHandler> {
   const { guard } = deps;
   return {
-    readFile: (_event, rawPath, encoding) => failingAs('read file', async () => {
+    readFile: (_event, rawPath, encoding, window) => failingAs('read file', async () => {
       const target = await guard(rawPath, 'readFile');
       const chosen = encodingOr(encoding);
+      // With a window only those lines are read, so a file of any size can be read in parts.
+      if (window !== undefined && window !== null) return windowWithinWire(await readTextWindow(target, chosen ?? 'utf-8', window));
       return chosen ? readTextWithinWire(target, chosen) : fsp.readFile(target);
     }),
     readFileAsBase64: (_event, rawPath) => failingAs('read file as base64', async () => {

@@ -1,7 +1,7 @@
 // What the user has is never lost or changed by opening, saving or reloading: a reload asks about changed
 // tabs first, a binary or Latin-1 file opens read-only and no save writes it, valid UTF-8 saves byte for
 // byte, and a file too large for the editor is named without being read.
-import { mkdirSync, readFileSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, realpathSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -179,13 +179,20 @@ describe('opening, saving and reloading files in the running app', () => {
     expect(await page.evaluate(() => document.title)).toBeTruthy();
   }, 90_000);
 
-  it('answers the agent\'s read_file of a large file cut with the note, and of a 200 MB file without reading it', async () => {
+  it('answers the agent\'s read_file of a large file and of a 200 MB log cut with the note, and reads on with offset and limit', async () => {
     const profile = app.newProfile('tandrel-e2e-agent-large-');
     const ws = path.join(realpathSync(profile.root), 'project');
     mkdirSync(ws);
     writeFileSync(path.join(ws, 'medium.log'), Array.from({ length: 100_000 }, (_, i) => `row ${i + 1}`).join('\n'));
-    writeFileSync(path.join(ws, 'huge.log'), '');
-    truncateSync(path.join(ws, 'huge.log'), 200 * 1024 * 1024);
+    // 200 MB of a log in 120-character lines, as base64 output of random bytes gives.
+    const rows = Array.from({ length: 8192 }, (_, i) => `${String(i).padStart(10, '0')} ${randomBytes(84).toString('base64').slice(0, 109)}`);
+    const line = (n: number) => rows[n];
+    const block = Buffer.from(rows.map((row) => `${row}\n`).join(''));
+    const blocks = Math.ceil((200 * 1024 * 1024) / block.length);
+    const huge = path.join(ws, 'huge.log');
+    writeFileSync(huge, '');
+    for (let i = 0; i < blocks; i += 1) appendFileSync(huge, block);
+    const hugeLines = blocks * 8192 + 1;
     const cloud = await startFakeCloud();
     app.closeAfter(() => cloud.close());
     const { page } = await (await app.launch({ env: { TANDREL_APIGW_URL: cloud.url } })).connect();
@@ -194,18 +201,24 @@ describe('opening, saving and reloading files in the running app', () => {
     const heapBefore = await heapUsed(page);
     cloud.script('agent',
       agentToolUseTurn([{ name: 'read_file', input: { path: 'medium.log' } }]),
-      agentToolUseTurn([{ name: 'read_file', input: { path: 'huge.log' } }]),
+      agentToolUseTurn([{ name: 'read_file', input: { path: 'huge.log' } }, { name: 'read_file', input: { path: 'huge.log', offset: 1_000_000, limit: 2 } }]),
       agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Read.' } }]));
     const id = await page.evaluate((opts) => tandrelQa.startAgentRun(opts), {
       prompt: 'Read the logs', tools: ['read_file', 'attempt_completion'], workspacePath: ws, apiKey: 'key-e2e',
     });
     await page.waitForFunction((runId) => tandrelQa.getAgentRun(runId)?.done === true, id, { timeout: 60_000 });
-    const [medium, huge] = toolResultsSent(cloud);
+    const [medium, hugeHead, hugeWindow] = toolResultsSent(cloud);
     expect(medium.startsWith('1|row 1\n2|row 2\n')).toBe(true);
     expect(medium).toMatch(/\n\nFile cut at line \d+ of 100000 \(966 KB\); read on with offset and limit\.$/);
-    expect(huge).toContain('huge.log is too large for the file tools (200 MB; they read files up to 16 MB).');
+    expect(hugeHead.startsWith(`1|${line(0)}\n2|${line(1)}\n`)).toBe(true);
+    const shown = hugeHead.split('\n\n')[0].split('\n').length;
+    expect(shown).toBeGreaterThan(1000);
+    expect(hugeHead.endsWith(`\n${shown}|${line(shown - 1)}\n\nFile cut at line ${shown} of ${hugeLines} (200 MB); read on with offset and limit.`)).toBe(true);
+    expect(hugeWindow).toBe(`1000000|${line(999_999 % 8192)}\n1000001|${line(1_000_000 % 8192)}`);
     const grown = (await heapUsed(page)) - heapBefore;
-    console.log(`renderer heap growth over both reads: ${(grown / 1_048_576).toFixed(1)} MB`);
+    console.log(`renderer heap growth over the reads: ${(grown / 1_048_576).toFixed(1)} MB`);
     expect(grown).toBeLessThan(100 * 1024 * 1024);
+    expect(page.isClosed()).toBe(false);
+    expect(await page.evaluate(() => document.title)).toBeTruthy();
   }, 120_000);
 });

@@ -1,6 +1,6 @@
 // The file tools over a real temp workspace, through the shell's own file, scratch and code-output
 // request handlers, as the running app reaches them.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,17 +85,65 @@ describe('read_file', () => {
     expect((await run('read_file', { path: 'big.log', offset: shown.length + 1, limit: 1 })).result).toBe(`${shown.length + 1}|${lines[shown.length]}`);
   });
 
-  it('reads nothing of a file above the editor limit, for read_file and file_edit, and says what to use', async () => {
+  it('answers a 200 MB file cut at a line, reading only windows of it; offset and limit read only the lines asked for', async () => {
+    const perChunk = 8192;
+    const row = (n: number) => `${String(n).padStart(8, '0')} ${'x'.repeat(118)}`;
+    const chunk = Buffer.from(Array.from({ length: perChunk }, (_, i) => `${row(i)}\n`).join(''));
+    const chunks = Math.ceil((200 * 1024 * 1024) / chunk.length);
+    const file = path.join(ws, 'huge.log');
+    writeFileSync(file, '');
+    for (let i = 0; i < chunks; i += 1) appendFileSync(file, chunk);
+    const total = chunks * perChunk + 1;
+    const reads = vi.spyOn(bridge.fs as { readFile(...args: unknown[]): unknown }, 'readFile');
+    const answer = await run('read_file', { path: 'huge.log' });
+    expect(answer.success).toBe(true);
+    const [body, note] = answer.result.split('\n\n');
+    const shown = body.split('\n');
+    expect(shown.slice(0, 2)).toEqual([`1|${row(0)}`, `2|${row(1)}`]);
+    expect(body.length).toBeLessThanOrEqual(256 * 1024);
+    expect(note).toBe(`File cut at line ${shown.length} of ${total} (200 MB); read on with offset and limit.`);
+    expect(await run('read_file', { path: 'huge.log', offset: 1_000_001, limit: 2 })).toEqual({
+      result: `1000001|${row(1_000_000 % perChunk)}\n1000002|${row(1_000_001 % perChunk)}`, success: true, image: null,
+    });
+    expect((await run('read_file', { path: 'huge.log', offset: total - 1 })).result).toBe(`${total - 1}|${row(perChunk - 1)}\n${total}|`);
+    // A limit larger than the answer can carry is cut the same way, from where it began.
+    const long = await run('read_file', { path: 'huge.log', offset: 10, limit: 1_000_000 });
+    expect(long.result.startsWith(`10|${row(9)}\n`)).toBe(true);
+    expect(long.result).toMatch(new RegExp(`\\n\\nFile cut at line \\d+ of ${total} \\(200 MB\\); read on with offset and limit\\.$`));
+    // Every read of the file asked for a window, never the whole text.
+    expect(reads.mock.calls.every((call) => typeof call[2] === 'object' && call[2] !== null)).toBe(true);
+  }, 60_000);
+
+  it('says where the numbering cut a window the shell sent whole, and a line count given up on as a lower bound', async () => {
+    put('short.log', 'a\n'.repeat(150_000));
+    const numberedCut = await run('read_file', { path: 'short.log', offset: 1, limit: 100_000 });
+    const [body, note] = numberedCut.result.split('\n\n');
+    const shown = body.split('\n');
+    expect(shown.length).toBeLessThan(100_000);
+    expect(body.length).toBeLessThanOrEqual(256 * 1024);
+    expect(note).toBe(`File cut at line ${shown.length} of 150001 (293 KB); read on with offset and limit.`);
+    const fs = bridge.fs as { readFile(...args: unknown[]): Promise<unknown> };
+    const read = fs.readFile.bind(fs);
+    vi.spyOn(fs, 'readFile').mockImplementation(async (...args) => ({ ...(await read(...args) as object), totalLines: null, linesCounted: 40_000 }));
+    expect((await run('read_file', { path: 'short.log' })).result).toMatch(/\n\nFile cut at line \d+ of more than 40000 \(293 KB\); read on with offset and limit\.$/);
+  });
+
+  it('reads nothing of a file above the editor limit for file_edit, and says what to use', async () => {
     put('huge.log', '');
     truncateSync(path.join(ws, 'huge.log'), 200 * 1024 * 1024);
     const reads = vi.spyOn(bridge.fs as { readFile(...args: unknown[]): unknown }, 'readFile');
-    for (const [tool, input] of [['read_file', { path: 'huge.log' }], ['file_edit', { file_path: 'huge.log', old_string: 'a', new_string: 'b' }]] as const) {
-      expect(await run(tool, input)).toEqual({
-        result: '[ERROR] huge.log is too large for the file tools (200 MB; they read files up to 16 MB). Use execute_command with head, tail or grep to look at parts of it.',
-        success: false, image: null,
-      });
-    }
+    expect(await run('file_edit', { file_path: 'huge.log', old_string: 'a', new_string: 'b' })).toEqual({
+      result: '[ERROR] huge.log is too large for the file tools (200 MB; they read files up to 16 MB). Use execute_command with head, tail or grep to look at parts of it.',
+      success: false, image: null,
+    });
     expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('answers a file of one 200 MB line with the line cut and where', async () => {
+    put('zeros.bin', '');
+    truncateSync(path.join(ws, 'zeros.bin'), 200 * 1024 * 1024);
+    const answer = await run('read_file', { path: 'zeros.bin' });
+    expect(answer.result).toBe(`1|${'\0'.repeat(256 * 1024 - 2)}\n\nFile cut at line 1 of 1 (200 MB); read on with offset and limit.`);
   });
 
   it('reads an existing empty file as empty, and reports a missing one as the shell does', async () => {

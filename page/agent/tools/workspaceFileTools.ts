@@ -11,6 +11,7 @@ import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import type { CallPath } from '../../common/bridgeAccess';
+import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
 import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 
@@ -72,39 +73,72 @@ async function tooLargeToRead(bridge: unknown, target: string, path: string): Pr
 
 const numbered = (lines: readonly string[], first: number) => lines.map((line, index) => `${first + index}|${line}`);
 
-/** The first lines of a large file in the numbered form, as many as fit the whole-answer size, and where it was cut. */
-function cutAnswer(text: string, size: number): string {
-  const lines = text.split('\n');
+/** Numbered lines from `first`, as many as fit the whole-answer size; a single longer line is itself cut. */
+function numberedWithinBudget(lines: readonly string[], first: number): { kept: string[]; trimmed: boolean } {
   const kept: string[] = [];
   let used = 0;
-  for (const line of numbered(lines, 1)) {
-    if (kept.length > 0 && used + line.length + 1 > READ_FILE_WHOLE_MAX_BYTES) break;
-    // A single line longer than the whole budget is itself cut, so the answer stays bounded.
-    kept.push(line.length > READ_FILE_WHOLE_MAX_BYTES ? line.slice(0, READ_FILE_WHOLE_MAX_BYTES) : line);
+  let trimmed = false;
+  for (const line of numbered(lines, first)) {
+    if (kept.length > 0 && used + line.length + 1 > READ_FILE_WHOLE_MAX_BYTES) return { kept, trimmed: true };
+    trimmed = line.length > READ_FILE_WHOLE_MAX_BYTES;
+    kept.push(trimmed ? line.slice(0, READ_FILE_WHOLE_MAX_BYTES) : line);
     used += line.length + 1;
   }
-  return `${kept.join('\n')}\n\nFile cut at line ${kept.length} of ${lines.length} (${formatByteSize(size)}); read on with offset and limit.`;
+  return { kept, trimmed };
+}
+
+const cutNote = (lastLine: number, total: string, size: number) =>
+  `File cut at line ${lastLine} of ${total} (${formatByteSize(size)}); read on with offset and limit.`;
+
+function isTextWindow(answer: unknown): answer is TextWindow {
+  const window = answer as Partial<TextWindow> | null;
+  return typeof window === 'object' && window !== null && typeof window.text === 'string' && typeof window.lineCount === 'number';
+}
+
+async function readWindow(bridge: unknown, target: string, request: TextWindowRequest): Promise<TextWindow> {
+  const answer = await callMember(member(bridge, 'fs.readFile'), target, 'utf-8', request);
+  if (!isTextWindow(answer)) throw new Error('the shell did not answer the lines asked for');
+  return answer;
+}
+
+/**
+ * A file above the whole-answer size: only the lines asked for (from line 1 when none were) are read,
+ * at most the whole-answer size of them, numbered; where the window was cut is said with the file's
+ * line count, which the shell counts by streaming through the file.
+ */
+async function largeFileAnswer(bridge: unknown, target: string, first: number, count: number | undefined): Promise<string> {
+  const window = await readWindow(bridge, target, { firstLine: first, maxLines: count, maxBytes: READ_FILE_WHOLE_MAX_BYTES });
+  if (window.lineCount === 0) return '';
+  const lines = window.text.split('\n');
+  const { kept, trimmed } = numberedWithinBudget(lines, first);
+  if (!window.cut && !trimmed) return count === undefined && first === 1 ? window.text : kept.join('\n');
+  let total = window.totalLines;
+  let counted = window.linesCounted;
+  if (total === null && !window.cut) {
+    // The numbering, not the shell, cut the window; the shell counts the lines now.
+    const recount = await readWindow(bridge, target, { maxLines: 0, countLines: true });
+    ({ totalLines: total, linesCounted: counted } = recount);
+  }
+  // A count the shell gave up on in time is a lower bound, and said as one.
+  return `${kept.join('\n')}\n\n${cutNote(first + kept.length - 1, total === null ? `more than ${counted}` : String(total), window.size)}`;
 }
 
 const readFileCase: ToolCase = async (context) => {
   const path = String(context.input.path ?? '');
   const target = await containedTarget(context, path);
-  const refusal = await tooLargeToRead(context.bridge, target, path);
-  if (refusal) return fail(refusal);
-  const text = await readExisting(context.bridge, target);
-  if (text === null) return fail(fileNotFound(path));
   const { offset, limit } = context.input;
   const hasOffset = typeof offset === 'number' && offset !== 0;
   const hasLimit = typeof limit === 'number' && limit !== 0;
-  if (!hasOffset && !hasLimit) {
-    const size = await fileSize(context.bridge, target);
-    return ok(size !== null && size > READ_FILE_WHOLE_MAX_BYTES ? cutAnswer(text, size) : text);
-  }
-  const lines = text.split('\n');
   // Line numbers are 1-based; a value below 1 or with a fraction is read as the nearest sensible one.
   const first = hasOffset ? Math.max(1, Math.floor(offset as number)) : 1;
-  const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : lines.length;
-  return ok(numbered(lines.slice(first - 1, first - 1 + count), first).join('\n'));
+  const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : undefined;
+  const size = await fileSize(context.bridge, target);
+  if (size !== null && size > READ_FILE_WHOLE_MAX_BYTES) return ok(await largeFileAnswer(context.bridge, target, first, count));
+  const text = await readExisting(context.bridge, target);
+  if (text === null) return fail(fileNotFound(path));
+  if (!hasOffset && !hasLimit) return ok(text);
+  const lines = text.split('\n');
+  return ok(numbered(lines.slice(first - 1, first - 1 + (count ?? lines.length)), first).join('\n'));
 };
 
 const SCRATCH_PREFIX = '.tandrel_';
