@@ -1,6 +1,7 @@
 import { useId, useState, type MouseEvent } from 'react';
 import { ChevronDown, ChevronUp, ExternalLink, ShieldCheck } from 'lucide-react';
 import { currentBridge, requestMember } from '../../common/bridgeAccess';
+import { apiUrlConfig } from '../../agent/cloudConfig';
 import { useAppTranslation } from '../i18n/appI18n';
 import { ModalFrame } from '../../common/ModalFrame';
 import { joinWithOr, PRIVACY_POLICY_URL, ROUTED_AI_PROVIDERS } from './routedProviders';
@@ -36,7 +37,7 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
     ['Who receives your data',
       `Your messages go to the Tandrel API, which picks a third-party AI provider for each request. It can currently route to ${PROVIDER_NAMES}. Data is processed per each provider’s privacy policy.`],
     ['How we protect you', 'All data is transmitted over HTTPS. We do not store your conversations on our servers. Chat history is stored locally on your device only.'],
-    [t('privacy.crashReportsTitle'), t('privacy.crashReportsSummary')],
+    [t('privacy.crashReportsTitle'), apiUrlConfig.errorReportsConfigured ? t('privacy.crashReportsSummary') : t('privacy.crashReportsUnconfigured')],
   ];
 
   return (
