@@ -295,6 +295,7 @@ export const ENGLISH_TRANSLATIONS = {
     untitled: 'Untitled',
     archived: 'Archived',
     matchCount: '{{count}} match',
+    matchCount_other: '{{count}} matches',
   },
   privacy: {
     crashReportsTitle: 'Crash and error reports',
