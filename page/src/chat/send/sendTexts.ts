@@ -37,6 +37,9 @@ export const SEND_TOASTS = {
 
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;
 
+/** Under the missing-key toast when an installed build would have sent a local-model send to the cloud. */
+export const LOCAL_NEEDS_REMOTE_ENDPOINT_LINE = 'In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost (a LAN or remote host), or no cloud service.';
+
 export const requestStuckToast = (state: string) => `Request timed out — stuck in "${state}" state for 120s. Please try again.`;
 
 export const payloadTooLargeToast = (bytes: number) => `📦 Message too large (${Math.round(bytes / 1024)}KB). Try starting a new chat or removing images.`;
