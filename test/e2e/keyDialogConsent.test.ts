@@ -19,6 +19,8 @@ describe('the consent and the key dialog', () => {
     const consent = page.getByRole('dialog', { name: 'Your Privacy Matters' });
     const reportsLine = consent.locator('.tdl-point', { hasText: 'Crash and error reports' }).locator('.tdl-point-text');
     expect(await reportsLine.innerText()).toBe('Off in this build: no error-reporting address is configured.');
+    await consent.getByRole('button', { name: 'Show full details' }).click();
+    expect(await consent.locator('p', { hasText: 'Crash and Error Reports:' }).innerText()).toBe('Crash and Error Reports: Off in this build: no error-reporting address is configured.');
     await page.getByRole('button', { name: 'I Understand — Continue' }).click();
     await page.getByRole('dialog', { name: 'Choose Your Language' }).waitFor();
     await page.getByRole('button', { name: /English/ }).first().click();

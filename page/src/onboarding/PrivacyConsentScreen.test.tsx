@@ -59,5 +59,9 @@ describe('the privacy consent screen', () => {
     const line = screen.getByText('Crash and error reports').nextElementSibling?.textContent ?? '';
     expect(line.startsWith(text)).toBe(true);
     if (!configured) expect(line).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Show full details' }));
+    const details = screen.getByText('Crash and Error Reports:').parentElement?.textContent ?? '';
+    expect(details.includes('When an error happens it is sent to Sentry')).toBe(configured);
+    if (!configured) expect(details).toBe(`Crash and Error Reports: ${text}`);
   });
 });
