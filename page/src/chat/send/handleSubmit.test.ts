@@ -164,6 +164,13 @@ describe('the gates before a message is built', () => {
     expect(h.store.getState().composerText).toBe('hello');
   });
 
+  it('in an installed build with a cloud, a local send to localhost at a balance of 0 is blocked like a cloud send', async () => {
+    const h = harness();
+    await h.send('hello', { useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1', credits: 0 });
+    expect(texts(h, 'error')).toEqual(['💳 No credits remaining.']);
+    expect(h.requests).toEqual([]);
+  });
+
   it('in an installed build, a local send to another machine or with no cloud at all needs no key', async () => {
     const h = harness();
     h.replies.push(() => new Response(JSON.stringify({ choices: [{ message: { content: 'Local.' } }] }), { headers: { 'content-type': 'application/json' } }));

@@ -196,8 +196,10 @@ export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
 
 /** An unknown balance never blocks. */
 export const creditGate: SendStep<SendDraft> = (deps, kit, send) => {
-  const credits = deps.store.getState().credits;
-  if (!((send.cloudBound || send.images.length > 0) && typeof credits === 'number' && credits <= 0)) return 'continue';
+  const state = deps.store.getState();
+  const credits = state.credits;
+  const spendsCredits = send.cloudBound || send.images.length > 0 || routesToCloud(state);
+  if (!(spendsCredits && typeof credits === 'number' && credits <= 0)) return 'continue';
   clearPendingPrompt(deps);
   deps.toast.error(SEND_TOASTS.noCredits);
   kit.crumb('Request blocked — insufficient credits', 'billing', { credits }, 'warning');
