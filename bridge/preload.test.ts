@@ -47,7 +47,14 @@ describe('the values baked in for the local members', () => {
   });
 
   it('answers five empty service addresses when none of the variables is set', () => {
-    expect(localValuesFrom({}, 'linux', 'arm64').apiUrls).toEqual({ albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '' });
+    expect(localValuesFrom({}, 'linux', 'arm64').apiUrls).toEqual({ albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '', errorReportsConfigured: false });
+  });
+
+  it('says whether the error-reporting address parses, and bakes in nothing of it', () => {
+    for (const [dsn, configured] of [['https://k@o1.ingest.example/7', true], ['not a dsn', false], ['', false]] as const) {
+      expect(localValuesFrom({ SENTRY_DSN: dsn }, 'linux', 'x64').apiUrls.errorReportsConfigured).toBe(configured);
+      expect(JSON.stringify(localValuesFrom({ SENTRY_DSN: dsn }, 'linux', 'x64'))).not.toContain('ingest');
+    }
   });
 });
 
@@ -143,7 +150,7 @@ describe('the page bridge in Chromium', () => {
     });
     expect(answers).toEqual({
       platform: 'linux', isPromise: false, arch: 'x64', qa: false,
-      urls: { albUrl: '', apigwUrl: 'https://gw.example', streamUrl: '', lambdaUrl: '', skillsApiUrl: '' },
+      urls: { albUrl: '', apigwUrl: 'https://gw.example', streamUrl: '', lambdaUrl: '', skillsApiUrl: '', errorReportsConfigured: false },
     });
   });
 

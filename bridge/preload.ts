@@ -1,3 +1,4 @@
+import { parseDsn, SENTRY_DSN_ENV } from '../common/errorReportProtocol';
 import { buildBridgeShape } from './exposure';
 import { ALLOWED_GENERIC_ON_CHANNELS, BRIDGE_TABLE, type LocalValues, type NamespaceTable } from './table';
 import { JIRA_SETUP_GUIDE } from './namespaces/integrations';
@@ -35,6 +36,7 @@ export function localValuesFrom(env: Record<string, string | undefined>, platfor
       streamUrl: read('TANDREL_STREAM_URL'),
       lambdaUrl: read('TANDREL_LAMBDA_URL'),
       skillsApiUrl: read('TANDREL_SKILLS_API_URL'),
+      errorReportsConfigured: parseDsn(env[SENTRY_DSN_ENV]) !== undefined,
     },
     jiraSetupGuide: JIRA_SETUP_GUIDE,
   };

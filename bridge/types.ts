@@ -9,6 +9,8 @@ export interface ApiUrls {
   streamUrl: string;
   lambdaUrl: string;
   skillsApiUrl: string;
+  /** Whether the shell has an error-reporting address; the address itself stays in the shell. */
+  errorReportsConfigured: boolean;
 }
 
 export interface FileFilter { name: string; extensions: string[] }

@@ -31,6 +31,9 @@ export function parseErrorReportingChoice(raw: unknown): boolean | undefined {
   return undefined;
 }
 
+/** The shell's environment variable that holds the error-reporting address. */
+export const SENTRY_DSN_ENV = 'SENTRY_DSN';
+
 /** DSN text → its parts; absent when empty or not a usable URL. */
 export function parseDsn(text: string | undefined): DsnParts | undefined {
   const raw = text?.trim();

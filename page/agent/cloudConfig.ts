@@ -13,6 +13,8 @@ export interface ApiUrlConfig {
   streamUrl: string;
   lambdaUrl: string;
   skillsApiUrl: string;
+  /** The shell has an error-reporting address (its reports can go out at all). */
+  errorReportsConfigured: boolean;
 }
 
 export interface CloudConfigOverrides {
@@ -38,7 +40,7 @@ export let PRODUCT_SITE_URL: string = BUILT_IN_PRODUCT_SITE_URL;
 
 const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
 
-/** Reads the bridge's answer once; anything missing, thrown or not a text becomes "". */
+/** Reads the bridge's answer once; anything missing, thrown or not a text becomes "" (false for the flag). */
 export function readApiUrlConfig(bridge: unknown): ApiUrlConfig {
   let answer: unknown;
   try {
@@ -50,6 +52,7 @@ export function readApiUrlConfig(bridge: unknown): ApiUrlConfig {
   const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   const out = {} as ApiUrlConfig;
   for (const field of API_URL_FIELDS) out[field] = typeof record[field] === 'string' ? record[field] : '';
+  out.errorReportsConfigured = record.errorReportsConfigured === true;
   return out;
 }
 

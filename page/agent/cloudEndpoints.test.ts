@@ -114,7 +114,7 @@ describe('primary host normalisation', () => {
 });
 
 describe('configuration from the bridge', () => {
-  const EMPTY: ApiUrlConfig = { albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '' };
+  const EMPTY: ApiUrlConfig = { albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '', errorReportsConfigured: false };
 
   it.each<[string, unknown, ApiUrlConfig]>([
     ['no bridge', null, EMPTY],
@@ -122,6 +122,8 @@ describe('configuration from the bridge', () => {
     ['a member that throws', { config: { getApiUrls: () => { throw new Error('boom'); } } }, EMPTY],
     ['a non-record answer', { config: { getApiUrls: () => 'x' } }, EMPTY],
     ['values, non-texts dropped', { config: { getApiUrls: () => ({ apigwUrl: GW, albUrl: 42, streamUrl: 's', skillsApiUrl: 'k' }) } }, { ...EMPTY, apigwUrl: GW, streamUrl: 's', skillsApiUrl: 'k' }],
+    ['the reporting flag, only when true', { config: { getApiUrls: () => ({ errorReportsConfigured: true }) } }, { ...EMPTY, errorReportsConfigured: true }],
+    ['a reporting flag that is not a boolean', { config: { getApiUrls: () => ({ errorReportsConfigured: 'yes' }) } }, EMPTY],
   ])('%s', (_, bridge, expected) => expect(readApiUrlConfig(bridge)).toEqual(expected));
 
   it('takes its snapshot from window.pageBridge', () => {

@@ -3,7 +3,7 @@
 import { getPageBridge } from '../common/bridge';
 import { listenerMember, requestMember, type BridgeLike } from '../common/bridgeAccess';
 import type { AddBreadcrumb } from './breadcrumbFn';
-import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from './downloadPage';
+import { needsDesktopAppText, openDownloadPage } from './downloadPage';
 
 export function hasBackgroundTerminalBridge(bridge: BridgeLike = getPageBridge()): boolean {
   return requestMember(bridge, 'bgTerm.start') !== undefined && listenerMember(bridge, 'bgTerm.onExit') !== undefined;
@@ -30,7 +30,7 @@ export function requireBackgroundTerminalBridge(
     { panel, missing: missing.join(',') || 'unknown' },
     'warning',
   );
-  toastError(`This needs the Tandrel desktop app. Download it free at ${DESKTOP_DOWNLOAD_URL}`, {
+  toastError(needsDesktopAppText('This needs the Tandrel desktop app.'), {
     duration: 8000,
     action: { label: 'Download', onClick: () => openDownloadPage(bridge) },
   });

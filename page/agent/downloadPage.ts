@@ -1,5 +1,6 @@
 // The desktop app's download page on the product web site. Its address is a setting of the build
 // (common/buildConfig.ts, ending in "/"); this build knows none, so until one is set opening it does nothing.
+import { addressClause } from '../../common/addressClause';
 import { DESKTOP_DOWNLOAD_URL, setBuildAddresses } from '../../common/buildConfig';
 import { getPageBridge } from '../common/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../common/bridgeAccess';
@@ -8,6 +9,11 @@ export { DESKTOP_DOWNLOAD_URL } from '../../common/buildConfig';
 
 export function desktopDownloadUrl(): string {
   return DESKTOP_DOWNLOAD_URL;
+}
+
+/** "<lead> Download it free at <page>", or the lead alone while this build knows no download page. */
+export function needsDesktopAppText(lead: string): string {
+  return `${lead}${addressClause(DESKTOP_DOWNLOAD_URL, (url) => ` Download it free at ${url}`)}`;
 }
 
 /** Sets the address (a deployment's setting, or a test's); "" turns the page off. */

@@ -1,6 +1,6 @@
 // Error reports in the Sentry store protocol: one JSON POST per event, fire and forget.
 import {
-  formatDist, parseDsn, parseErrorReportingChoice, parseStackTrace, type DsnParts, type StackFrame,
+  formatDist, parseDsn, SENTRY_DSN_ENV, parseErrorReportingChoice, parseStackTrace, type DsnParts, type StackFrame,
 } from '../../common/errorReportProtocol';
 import { getBreadcrumbs, setBreadcrumbReporter } from './breadcrumbs';
 import { BUILD_INFO } from './buildInfo';
@@ -13,7 +13,7 @@ export { BREADCRUMBS_PER_REPORT, PRE_READY_QUEUE_LIMIT, SDK_NAME } from './error
 export { formatDist, parseDsn, parseErrorReportingChoice, parseStackTrace, type DsnParts, type StackFrame };
 export type { Env, ErrorReportEvent, ErrorReporterDeps, ErrorReportingWiring, Readiness, ReporterLog } from './errorReportTypes';
 
-export const SENTRY_DSN_ENV = 'SENTRY_DSN';
+export { SENTRY_DSN_ENV };
 export const SENTRY_DEV_OPT_IN_ENV = 'TANDREL_SENTRY_DEV';
 /** The run-mode variable: "development" or "test" marks a run that does not report. */
 export const RUN_MODE_ENV = 'NODE_ENV';

@@ -37,6 +37,12 @@ describe('notice texts and outcomes', () => {
     expect('dialog' in outcome ? outcome.dialog.title : undefined).toBe(title);
   });
 
+  it.each(['', '   '])('ends an unreachable check at "try again" when the build knows no download page (%j)', (page) => {
+    const outcome = updateCheckOutcome({ currentVersion: '1.6.0', latestVersion: null, updateAvailable: false, force: true }, page);
+    expect('dialog' in outcome ? outcome.dialog.message : '').toBe(
+      "Tandrel couldn't reach the update server, so it can't tell whether a newer version is available. You're running 1.6.0. Check your connection and try again.");
+  });
+
   it('points an unreachable check at the download page', () => {
     const outcome = updateCheckOutcome({ currentVersion: '1.6.0', latestVersion: null, updateAvailable: false, force: true }, DOWNLOAD_PAGE);
     expect(outcome).toEqual({ kind: 'unreachable', dialog: {

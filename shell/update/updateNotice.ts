@@ -1,5 +1,6 @@
 // The update notice: the timed and requested manifest checks, their native dialogs, the dismissed
 // version, and the "Update Required" dialog of a build older than the minimum supported one.
+import { addressClause } from '../../common/addressClause';
 import type { AutoUpdateStatus, VersionInfo } from '../../bridge/types';
 import type { MessageBoxOptions } from '../platform/dialog';
 import { isOpenableExternalUrl, openExternalIfSafe } from '../security/origins';
@@ -44,7 +45,7 @@ export function updateCheckOutcome(
       kind: 'unreachable',
       dialog: {
         type: 'warning', title: 'Update Check Failed',
-        message: `Tandrel couldn't reach the update server, so it can't tell whether a newer version is available. You're running ${input.currentVersion}. Check your connection and try again, or download the latest build from ${downloadPageUrl}`,
+        message: `Tandrel couldn't reach the update server, so it can't tell whether a newer version is available. You're running ${input.currentVersion}. Check your connection and try again${addressClause(downloadPageUrl, (url) => `, or download the latest build from ${url}`) || '.'}`,
       },
     };
   }

@@ -32,7 +32,7 @@ const DEFAULT_LOCALS: AnyRecord = {
   platform: 'linux',
   arch: 'x64',
   isQaMode: false,
-  apiUrls: { albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '' },
+  apiUrls: { albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '', errorReportsConfigured: false },
 };
 
 function isTableMember(value: unknown): value is TableMember {

@@ -18,11 +18,11 @@ beforeEach(async () => {
 });
 
 describe('the English catalog', () => {
-  it('has 44 namespaces and 623 keys, at most four levels deep', () => {
+  it('has 44 namespaces and 625 keys, at most four levels deep', () => {
     const table = ENGLISH_TRANSLATIONS as unknown as TranslationTable;
     expect(Object.keys(table)).toHaveLength(44);
     const keys = leafKeys(table);
-    expect(keys).toHaveLength(623);
+    expect(keys).toHaveLength(625);
     expect(Math.max(...keys.map((key) => key.split('.').length))).toBeLessThanOrEqual(4);
     expect(Object.keys(table)).toEqual([
       'app', 'welcome', 'chat', 'actions', 'header', 'featureAnnouncement', 'workspace', 'apiKey', 'status', 'voice',
@@ -61,6 +61,10 @@ describe('the English catalog', () => {
     expect(appI18n.t('fleet.sessionCount', { count: 1 })).toBe('1 session');
     expect(appI18n.t('fleet.sessionCount', { count: 0 })).toBe('0 sessions');
     expect(appI18n.t('fleet.sessionCount', { count: 2 })).toBe('2 sessions');
+  });
+
+  it.each([[1, '1 match'], [0, '0 matches'], [2, '2 matches']])('writes a transcript match count of %i as "%s"', (count, text) => {
+    expect(appI18n.t('sessionSearch.matchCount', { count })).toBe(text);
   });
 
   it('shows a key that no table holds as the key itself', () => {

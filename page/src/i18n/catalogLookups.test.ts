@@ -79,7 +79,9 @@ describe('catalog lookups', () => {
     await registerCatalogs();
     for (const code of ALL_CODES) {
       const t = appI18n.getFixedT(code);
-      for (const key of ['sessionSearch.matchCount', 'interview.savedAnswersCount', 'historySidebar.deleteSelected']) {
+      // English alone gives the match count its plural.
+      const keys = ['sessionSearch.matchCount', 'interview.savedAnswersCount', 'historySidebar.deleteSelected'].filter((key) => code !== 'en' || key !== 'sessionSearch.matchCount');
+      for (const key of keys) {
         expect(t(key, { count: 1 }).replace('1', '#'), `${code} ${key}`).toBe(t(key, { count: 5 }).replace('5', '#'));
       }
       for (const prompt of ['explainDeeply', 'firstPrinciples', 'mentalModel']) {

@@ -295,10 +295,12 @@ export const ENGLISH_TRANSLATIONS = {
     untitled: 'Untitled',
     archived: 'Archived',
     matchCount: '{{count}} match',
+    matchCount_other: '{{count}} matches',
   },
   privacy: {
     crashReportsTitle: 'Crash and error reports',
     crashReportsSummary: 'On by default. When something goes wrong, the app sends the error and a trail of your recent actions to Sentry, a third-party service, along with your app version and operating system. You can decline it in Settings → Privacy.',
+    crashReportsUnconfigured: 'Off in this build: no error-reporting address is configured.',
     detailsCrashReportsLabel: 'Crash and Error Reports:',
     detailsCrashReportsBody: 'On by default. When an error happens it is sent to Sentry (sentry.io), a third-party service, together with a trail of the last few things you did in the app, your app version, operating system and processor type — plus an occasional note that the app started and how long a session lasted. File names can appear in that trail; your file contents, your chat messages, your API keys and your account details do not. To decline, turn off “Send crash and error reports” in Settings → Privacy.',
     detailsAnalyticsLabel: 'Usage Analytics:',

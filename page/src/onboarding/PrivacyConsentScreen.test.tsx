@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
+import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 import { setupTranslation } from '../i18n/appI18n';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen';
 import { PRIVACY_POLICY_URL } from './routedProviders';
@@ -15,6 +16,7 @@ afterEach(() => {
   cleanup();
   uninstall?.();
   uninstall = null;
+  resetCloudConfig();
 });
 
 describe('the privacy consent screen', () => {
@@ -46,5 +48,20 @@ describe('the privacy consent screen', () => {
     expect(fake.callsTo('shell.openExternal')).toEqual([[PRIVACY_POLICY_URL]]);
     fireEvent.click(screen.getByRole('button', { name: 'Hide details' }));
     expect(screen.queryByText('Crash and Error Reports:')).toBeNull();
+  });
+
+  it.each([
+    [false, 'Off in this build: no error-reporting address is configured.'],
+    [true, 'On by default. When something goes wrong, the app sends the error'],
+  ])('with a reporting address configured: %s, the crash-report line says what happens', (configured, text) => {
+    setCloudConfig({ apiUrls: { errorReportsConfigured: configured } });
+    render(<PrivacyConsentScreen onAccept={() => undefined} />);
+    const line = screen.getByText('Crash and error reports').nextElementSibling?.textContent ?? '';
+    expect(line.startsWith(text)).toBe(true);
+    if (!configured) expect(line).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Show full details' }));
+    const details = screen.getByText('Crash and Error Reports:').parentElement?.textContent ?? '';
+    expect(details.includes('When an error happens it is sent to Sentry')).toBe(configured);
+    if (!configured) expect(details).toBe(`Crash and Error Reports: ${text}`);
   });
 });

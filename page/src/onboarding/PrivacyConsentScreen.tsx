@@ -1,6 +1,7 @@
 import { useId, useState, type MouseEvent } from 'react';
 import { ChevronDown, ChevronUp, ExternalLink, ShieldCheck } from 'lucide-react';
 import { currentBridge, requestMember } from '../../common/bridgeAccess';
+import { apiUrlConfig } from '../../agent/cloudConfig';
 import { useAppTranslation } from '../i18n/appI18n';
 import { ModalFrame } from '../../common/ModalFrame';
 import { joinWithOr, PRIVACY_POLICY_URL, ROUTED_AI_PROVIDERS } from './routedProviders';
@@ -31,12 +32,14 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const detailsId = useId();
 
+  // Without a reporting address nothing can be sent, so neither line may say reports are on.
+  const reportsOn = apiUrlConfig.errorReportsConfigured;
   const points: Array<[string, string]> = [
     ['What data is sent', 'Your chat messages, code snippets, and any files you attach. Your API key is used for authentication only.'],
     ['Who receives your data',
       `Your messages go to the Tandrel API, which picks a third-party AI provider for each request. It can currently route to ${PROVIDER_NAMES}. Data is processed per each provider’s privacy policy.`],
     ['How we protect you', 'All data is transmitted over HTTPS. We do not store your conversations on our servers. Chat history is stored locally on your device only.'],
-    [t('privacy.crashReportsTitle'), t('privacy.crashReportsSummary')],
+    [t('privacy.crashReportsTitle'), reportsOn ? t('privacy.crashReportsSummary') : t('privacy.crashReportsUnconfigured')],
   ];
 
   return (
@@ -98,7 +101,7 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
               <strong>Time Tracker:</strong>
               {' Time-tracker screenshots stay on this device by default. If you turn on the optional AI review & cloud sync in the tracker’s settings, a stopped session’s screenshots and integrity numbers are sent to the Tandrel API to produce an advisory review — they are processed for that review and not stored there — and session screenshots are also uploaded to secure cloud storage, where they are automatically deleted after 7 days. You can turn it off at any time.'}
             </p>
-            <p><strong>{t('privacy.detailsCrashReportsLabel')}</strong>{' '}{t('privacy.detailsCrashReportsBody')}</p>
+            <p><strong>{t('privacy.detailsCrashReportsLabel')}</strong>{' '}{reportsOn ? t('privacy.detailsCrashReportsBody') : t('privacy.crashReportsUnconfigured')}</p>
             <p><strong>{t('privacy.detailsAnalyticsLabel')}</strong>{' '}{t('privacy.detailsAnalyticsBody')}</p>
             <p>
               <strong>Your Rights:</strong>

@@ -22,7 +22,12 @@ export function ApiKeyDialog({ hasApiKey, validationStatus, value, savedFlash, o
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const keyExists = hasApiKey === true;
-  const view = apiKeyStatusView(hasApiKey, validationStatus);
+  const liveView = apiKeyStatusView(hasApiKey, validationStatus);
+  // The check of a key just saved lands during its "Saved!" flash; the strip keeps its earlier
+  // status until the dialog is opened again, so the two never contradict each other.
+  const viewBeforeSave = useRef(liveView);
+  if (!savedFlash) viewBeforeSave.current = liveView;
+  const view = savedFlash ? viewBeforeSave.current : liveView;
   const empty = value.trim() === '';
 
   useEffect(() => {

@@ -123,6 +123,27 @@ describe('the welcome screen', () => {
     expect(getRendererBreadcrumbs().find((crumb) => crumb.message === 'API key saved from welcome screen')?.data).toEqual({ shape: 'unexpected' });
   });
 
+  it('keeps the key strip as it was while "Saved!" shows, and shows the check on the next opening', async () => {
+    uninstall = fake.install();
+    const strip = () => screen.queryByTestId('api-key-status')?.getAttribute('data-view') ?? 'none';
+    let view: ReturnType<typeof mount> | null = null;
+    // The service declines the new key as soon as it is handed over.
+    const declined = () => view!.rerender(<WelcomeScreen toasts={toasts} fetchHealth={okHealth} apiKeyValidationStatus="invalid" onApiKeySaved={declined} />);
+    view = mount({ onApiKeySaved: declined });
+    fireEvent.click(await screen.findByTestId('firstrun.choose-cloud'));
+    expect(strip()).toBe('none');
+    fireEvent.change(screen.getByLabelText('Tandrel API key'), { target: { value: 'td_live_new' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save API Key' }));
+    await screen.findByRole('button', { name: 'Saved!' }, { timeout: 5000 });
+    expect(strip()).toBe('none');
+    expect(screen.queryByText(/this key was declined/)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('api-key-dialog')).toBeNull(), { timeout: 5000 });
+    expect((await screen.findByTestId('firstrun.error')).textContent).toContain('Your saved API key was rejected');
+    fireEvent.click(screen.getByTestId('welcome.settings-btn'));
+    expect(strip()).toBe('invalid');
+    expect(screen.getByTestId('api-key-status').textContent).toBe('API Key Status: Rejected — this key was declined. Enter a new key below.');
+  });
+
   it('says so when the store cannot save a key', async () => {
     fake = createFakeBridge({ without: ['store.set'] });
     fake.answer('store.get', undefined);

@@ -328,6 +328,14 @@ describe('the transcript search', () => {
     expect(screen.getByText('1 match')).toBeTruthy();
   });
 
+  it('writes one match in the singular and more in the plural', async () => {
+    const searchFn = vi.fn(async () => [hit('t1', 'One'), { ...hit('t2', 'Two'), matchCount: 2 }, { ...hit('t3', 'Three'), matchCount: 11 }]);
+    render(<SessionSearchPanel onSelectThread={vi.fn()} onClose={vi.fn()} searchFn={searchFn} />);
+    fireEvent.change(screen.getByPlaceholderText('Search session transcripts…'), { target: { value: 'o' } });
+    await wait(200);
+    expect(Array.from(document.querySelectorAll('.tdl-session-search__count'), (node) => node.textContent)).toEqual(['1 match', '2 matches', '11 matches']);
+  });
+
   it('lets titles and snippets take their own direction', async () => {
     const searchFn = vi.fn(async () => [hit('t1', 'One'), { ...hit('t2', 'Two'), matchCount: 2 }]);
     render(<SessionSearchPanel onSelectThread={vi.fn()} onClose={vi.fn()} searchFn={searchFn} />);

@@ -149,6 +149,39 @@ describe('the gates before a message is built', () => {
     expect(h.crumbs).toContainEqual({ message: 'Settings overlay opened', category: 'ui.overlay', data: { source: 'missing_api_key_on_send' } });
   });
 
+  it.each([
+    ['the loopback name', 'http://localhost:11434/v1'],
+    ['the loopback address', 'http://127.0.0.1:11434/v1'],
+  ])('in an installed build with a cloud, a local send to %s without a key sends nothing and says why', async (_, localEndpoint) => {
+    const h = harness();
+    await h.send('hello', { apiKey: null, useLocalLLM: true, releaseMode: true, localEndpoint });
+    expect(h.requests).toEqual([]);
+    expect(h.messages()).toEqual([]);
+    expect(h.settingsOpened).toBe(1);
+    const [text] = texts(h, 'error');
+    expect(text).toMatch(/^🔑 Please add your API key first!/);
+    expect(text).toContain('\nIn this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost (a LAN or remote host), or no cloud service.');
+    expect(h.store.getState().composerText).toBe('hello');
+  });
+
+  it('in an installed build with a cloud, a local send to localhost at a balance of 0 is blocked like a cloud send', async () => {
+    const h = harness();
+    await h.send('hello', { useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1', credits: 0 });
+    expect(texts(h, 'error')).toEqual(['💳 No credits remaining.']);
+    expect(h.requests).toEqual([]);
+  });
+
+  it('in an installed build, a local send to another machine or with no cloud at all needs no key', async () => {
+    const h = harness();
+    h.replies.push(() => new Response(JSON.stringify({ choices: [{ message: { content: 'Local.' } }] }), { headers: { 'content-type': 'application/json' } }));
+    await h.send('hello', { apiKey: null, useLocalLLM: true, releaseMode: true, localEndpoint: 'http://192.168.1.20:11434/v1' });
+    expect(h.settingsOpened).toBe(0);
+    expect(texts(h, 'error').filter((text) => text.includes('API key'))).toEqual([]);
+    setCloudConfig({ apiUrls: { apigwUrl: '', streamUrl: '', albUrl: '' } });
+    await h.send('hello again', { apiKey: null, useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1' });
+    expect(h.settingsOpened).toBe(0);
+  });
+
   it('recovers the key from the settings store', async () => {
     const h = harness();
     h.fake.answer('store.get', (key: unknown) => (key === 'apiKey' ? 'tk-stored-987654' : undefined));

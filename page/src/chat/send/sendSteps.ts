@@ -2,6 +2,8 @@
 // showing. Each has the send's one step signature and answers "continue" or the name of its end.
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { requestStuckTimeoutMs, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../../../agent/cloudLimits';
+import { hasCloudInferenceEndpoint } from '../../../agent/cloudEndpoints';
+import { decideCodingRoute } from '../../../agent/codingRoute';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import { isLoopCommand, type createChatLoop } from '../commands/loopCommand';
@@ -11,7 +13,7 @@ import { isScheduleCommand, runScheduleCommand } from '../commands/scheduleComma
 import { formatMentionBlock, mentionStats, readMentionedFiles } from '../commands/mentions';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
-import { IMAGE_ONLY_CONTENT, missingKeyToast, SEND_TOASTS } from './sendTexts';
+import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, missingKeyToast, SEND_TOASTS } from './sendTexts';
 import type { ChatLoopState, CodeFileAttachment, OpenedSend, RoutingOperations, SendChatState, SendRecord } from './sendTypes';
 
 export const BUG_FINDER_TURN_PREFIX = 'Daily Critical Bug Finder — scheduled review (you did not start this turn).\n\n';
@@ -156,6 +158,14 @@ export const openTurn: SendStep<SendDraft> = (deps, _kit, send) => {
   return 'continue';
 };
 
+/** Whether a text send with the local route on still goes to the cloud, as the request's route will decide. */
+function routesToCloud(state: { releaseMode: boolean; localEndpoint: string; useMoonshotForCoding: boolean }): boolean {
+  return decideCodingRoute({
+    hasImages: false, useLocalLLM: true, useMoonshotForCoding: state.useMoonshotForCoding, isReleaseMode: state.releaseMode,
+    localLLMEndpoint: state.localEndpoint, cloudConfigured: hasCloudInferenceEndpoint(),
+  }).mode === 'cloud';
+}
+
 export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
   const { store } = deps;
   if (send.keyInHand === '' && kit.hasMember('store.get')) {
@@ -171,18 +181,25 @@ export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
     }
   }
   const hasImages = send.images.length > 0;
-  if (send.keyInHand !== '' || !requiresTandrelApiKey({ useLocalLLM: send.state.useLocalLLM && !send.forced, hasImages })) return 'continue';
+  if (send.keyInHand !== '') return 'continue';
+  const localAsked = !requiresTandrelApiKey({ useLocalLLM: send.state.useLocalLLM && !send.forced, hasImages });
+  // An installed build keeps coding on the cloud for a model on this computer while a cloud is configured:
+  // such a send needs the key like any cloud send.
+  const goesToCloud = localAsked && routesToCloud(store.getState());
+  if (localAsked && !goesToCloud) return 'continue';
   deps.openSettingsOverlay();
   clearPendingPrompt(deps);
   kit.crumb('Settings overlay opened', 'ui.overlay', { source: 'missing_api_key_on_send' }, 'warning');
-  deps.toast.error(missingKeyToast(deps.links));
+  deps.toast.error(goesToCloud && !store.getState().useMoonshotForCoding ? `${missingKeyToast(deps.links)}\n${LOCAL_NEEDS_REMOTE_ENDPOINT_LINE}` : missingKeyToast(deps.links));
   return 'no-key';
 };
 
 /** An unknown balance never blocks. */
 export const creditGate: SendStep<SendDraft> = (deps, kit, send) => {
-  const credits = deps.store.getState().credits;
-  if (!((send.cloudBound || send.images.length > 0) && typeof credits === 'number' && credits <= 0)) return 'continue';
+  const state = deps.store.getState();
+  const credits = state.credits;
+  const spendsCredits = send.cloudBound || send.images.length > 0 || routesToCloud(state);
+  if (!(spendsCredits && typeof credits === 'number' && credits <= 0)) return 'continue';
   clearPendingPrompt(deps);
   deps.toast.error(SEND_TOASTS.noCredits);
   kit.crumb('Request blocked — insufficient credits', 'billing', { credits }, 'warning');

@@ -1,5 +1,6 @@
 // The fixed texts a send shows: toasts, gate notices and failure notices, and the service's error
 // codes with the notice of each.
+import { addressClause } from '../../../../common/addressClause';
 import type { ApiErrorCode, InferenceResponseBody } from '../../../agent/cloudTypes';
 
 /** Addresses the texts name; the build knows no production addresses, so they are settings. */
@@ -36,6 +37,9 @@ export const SEND_TOASTS = {
 
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;
 
+/** Under the missing-key toast when an installed build would have sent a local-model send to the cloud. */
+export const LOCAL_NEEDS_REMOTE_ENDPOINT_LINE = 'In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost (a LAN or remote host), or no cloud service.';
+
 export const requestStuckToast = (state: string) => `Request timed out — stuck in "${state}" state for 120s. Please try again.`;
 
 export const payloadTooLargeToast = (bytes: number) => `📦 Message too large (${Math.round(bytes / 1024)}KB). Try starting a new chat or removing images.`;
@@ -68,7 +72,8 @@ export const NETWORK_TEXTS: Readonly<Record<NetworkCategory, string>> = {
 
 export function keyNotRecognizedToast(links: SendLinks): string {
   if (links.storeEdition) return SEND_TOASTS.keyNotRecognizedStore;
-  return `🔑 API key not recognized. If you just signed up, finish confirming your account at ${withoutScheme(links.apiKeyPageUrl)}, then re-enter your key in Settings.`;
+  const where = addressClause(links.apiKeyPageUrl, (url) => ` at ${withoutScheme(url)}`);
+  return `🔑 API key not recognized. If you just signed up, finish confirming your account${where}, then re-enter your key in Settings.`;
 }
 
 /** The key page's host and path, without its fragment: "example.com/tandrel-api". */
@@ -85,20 +90,25 @@ function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
-/** One Markdown line that tells the user how to get a working key again. */
+/** One Markdown line that tells the user how to get a working key again; "" when this build knows no key page. */
 export function apiKeyRecoveryHint(links: SendLinks): string {
   if (links.storeEdition) return 'Re-enter your key in **Settings** and try again.';
-  return `Get a new key at [${keyPageLabel(links.apiKeyPageUrl)}](${links.apiKeyPageUrl}).`;
+  return addressClause(links.apiKeyPageUrl, (url) => `Get a new key at [${keyPageLabel(url)}](${url}).`);
+}
+
+/** "1. …\n2. …", numbering only the steps that have a text. */
+function numberedSteps(steps: readonly string[]): string {
+  return steps.filter((step) => step !== '').map((step, index) => `${index + 1}. ${step}`).join('\n');
 }
 
 export function noApiKeyNotice(links: SendLinks): string {
-  return `🔑 **No API Key**\n\nYou need an API key to use Tandrel.\n\n1. ${apiKeyRecoveryHint(links)}\n2. Open **Settings** and paste your key\n3. Send your message again!`;
+  return `🔑 **No API Key**\n\nYou need an API key to use Tandrel.\n\n${numberedSteps([apiKeyRecoveryHint(links), 'Open **Settings** and paste your key', 'Send your message again!'])}`;
 }
 
 export function authIssueNotice(links: SendLinks): string {
   return '🔑 **Authentication Issue**\n\nThe server couldn\'t verify your API key. This can happen if:\n- You just signed up and haven\'t finished confirming your account yet\n'
-    + '- The key was copied incorrectly (check for extra spaces)\n- The server had a temporary issue\n\n**What to do:**\n1. Re-enter your key in **Settings** and try again\n'
-    + `2. ${apiKeyRecoveryHint(links)}`;
+    + '- The key was copied incorrectly (check for extra spaces)\n- The server had a temporary issue\n\n**What to do:**\n'
+    + numberedSteps(['Re-enter your key in **Settings** and try again', apiKeyRecoveryHint(links)]);
 }
 
 export interface ApiErrorRow { title: string; message: string | null; action: string | null; canRetry: boolean }
@@ -201,7 +211,7 @@ export const FINAL_FAILURE_NOTICES = {
 
 export function keyIssueNotice(links: SendLinks): string {
   return '🔑 **API Key Issue**\n\nYour API key could not be verified. This can happen if:\n- The key was copied incorrectly\n- The key expired or was revoked\n- A temporary server issue\n\n'
-    + `**What to do:**\n1. Try sending again (it may be a transient issue)\n2. Re-enter your key in **Settings**\n3. ${apiKeyRecoveryHint(links)}`;
+    + `**What to do:**\n${numberedSteps(['Try sending again (it may be a transient issue)', 'Re-enter your key in **Settings**', apiKeyRecoveryHint(links)])}`;
 }
 
 /** Under what a stalled stream had shown, once the wait and the retry gave up. */

@@ -286,7 +286,7 @@ describe('MakeCodePanel', () => {
     await settle();
     press(/^Easy Coding Helper/);
     await settle();
-    expect(t.toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^This needs the Tandrel desktop app\. Download it free at /), expect.objectContaining({ duration: 8000 }));
+    expect(t.toasts.error).toHaveBeenCalledWith('This needs the Tandrel desktop app.', expect.objectContaining({ duration: 8000 }));
     expect(t.crumbs.find((crumb) => crumb[1] === 'local_ai.setup.bridge_unavailable')?.slice(0, 3)).toEqual([
       'Make Code: no model-setup path available (no bgTerm, no shell)', 'local_ai.setup.bridge_unavailable', { panel: 'make_code', capability: 'model_setup' },
     ]);

@@ -3,7 +3,7 @@
 import { buildCodingModelSetup, CODING_SETUP_PHASES, type CodingModelOption, type CodingModelSetup } from '../../../../core/localai/codingHelpers';
 import { describeInstallFailure } from '../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND } from '../../../../core/localai/ollamaInstall';
-import { openDownloadPage } from '../../../agent/downloadPage';
+import { needsDesktopAppText, openDownloadPage } from '../../../agent/downloadPage';
 import { requestMember } from '../../../common/bridgeAccess';
 import { appLocalValue, runProbe, uvAnswers } from '../machineProbes';
 import { runSetupJob } from './codingSetupJob';
@@ -64,7 +64,7 @@ export async function pickHelper(ctx: MakeCodeContext, option: CodingModelOption
   const canOpen = Boolean(requestMember(bridge, 'shell.openExternal'));
   if (!requestMember(bridge, 'bgTerm.start') && !canOpen) {
     addBreadcrumb('Make Code: no model-setup path available (no bgTerm, no shell)', 'local_ai.setup.bridge_unavailable', { panel: PANEL, capability: 'model_setup' }, 'warning');
-    toasts.error(MAKE_CODE_TEXTS.needsDesktop, { duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(bridge) } });
+    toasts.error(needsDesktopAppText(MAKE_CODE_TEXTS.needsDesktop), { duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(bridge) } });
     return;
   }
   const platform = appLocalValue(bridge, 'getPlatform', 'unknown');

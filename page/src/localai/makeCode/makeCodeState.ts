@@ -2,7 +2,6 @@
 import { getCodingModelOptions, type CodingModelOption, type CodingModelSetup } from '../../../../core/localai/codingHelpers';
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import type { LocalFetch } from '../../../../core/localai/probe';
-import { DESKTOP_DOWNLOAD_URL } from '../../../agent/downloadPage';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatToasts } from '../../chat/chatDeps';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
@@ -27,7 +26,7 @@ export const MAKE_CODE_TEXTS = {
   ready: 'Your coding helper is ready! You can start writing code now.',
   engineReady: 'AI engine ready — continuing your coding setup…',
   fixed: 'Fixed! Continuing your coding setup…',
-  needsDesktop: `This needs the Tandrel desktop app. Download it free at ${DESKTOP_DOWNLOAD_URL}`,
+  needsDesktop: 'This needs the Tandrel desktop app.',
   downloadOpened: (name: string) => `Opened the download page for ${name}. After you install it and start it, tap "I've installed it" and I'll connect.`,
 } as const;
 

@@ -156,7 +156,7 @@ describe('FreeCodingSetupWizard steps', () => {
     const env = setUp({}, { without: ['bgTerm'] });
     await waitFor(() => expect(env.fake.callsTo('terminal.execute').length).toBeGreaterThan(0));
     press('Install Ollama on this computer');
-    expect(env.toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^This step requires the Tandrel desktop app\. Download it free at /), expect.objectContaining({ duration: 8000, action: expect.objectContaining({ label: 'Download' }) }));
+    expect(env.toasts.error).toHaveBeenCalledWith('This step requires the Tandrel desktop app.', expect.objectContaining({ duration: 8000, action: expect.objectContaining({ label: 'Download' }) }));
     expect(crumbNamed(env.crumbs, 'setup.wizard.step1.no_bridge')).toEqual([['setup.wizard.step1.no_bridge', 'settings', {}, 'warning']]);
     expect(pill()).toContain('Ollama not installed');
   });

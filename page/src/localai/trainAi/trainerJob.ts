@@ -1,6 +1,6 @@
 // One trainer kit command run as a background terminal, followed to its exit.
 import { setupJobStart } from '../../../../core/localai/managedEnvs';
-import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from '../../../agent/downloadPage';
+import { needsDesktopAppText, openDownloadPage } from '../../../agent/downloadPage';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import type { ChatToasts } from '../../chat/chatDeps';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
@@ -28,7 +28,7 @@ export async function runTrainerJob(kit: TrainerJobKit, job: TrainerJob): Promis
   const current = kit.getBridge();
   const onExit = listenerMember(current, 'bgTerm.onExit');
   if (!requestMember(current, 'bgTerm.start') || !onExit) {
-    toasts.error(`This step requires the Tandrel desktop app. Download it free at ${DESKTOP_DOWNLOAD_URL}`, {
+    toasts.error(needsDesktopAppText('This step requires the Tandrel desktop app.'), {
       duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(current) },
     });
     addBreadcrumb('training.no_bridge', 'settings', undefined, 'warning');

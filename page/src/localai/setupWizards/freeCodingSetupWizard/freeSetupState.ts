@@ -21,7 +21,7 @@ export const FREE_SETUP_STATUS_LABELS: Readonly<Record<FreeSetupStatus, { text: 
 });
 
 export const FREE_SETUP_TEXTS = Object.freeze({
-  needsApp: 'This step requires the Tandrel desktop app. Download it free at ',
+  needsApp: 'This step requires the Tandrel desktop app.',
   alreadyInstalled: 'Ollama is already installed on this machine. Moving to Step 2.',
   unsupported: "Automatic install isn't supported on this machine. Download Ollama manually from the link above.",
   installRejected: 'Background terminal rejected the install command',

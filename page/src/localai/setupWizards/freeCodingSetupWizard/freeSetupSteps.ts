@@ -1,6 +1,6 @@
 // The wizard's steps: installing Ollama, pulling the starter model, turning the local LLM on, and the
 // diagnosed fix or a fresh try after a failed step.
-import { DESKTOP_DOWNLOAD_URL, openDownloadPage } from '../../../../agent/downloadPage';
+import { needsDesktopAppText, openDownloadPage } from '../../../../agent/downloadPage';
 import { diagnoseSetupFailure } from '../../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand } from '../../../../../core/localai/ollamaInstall';
 import { CANONICAL_STARTER_MODEL, OLLAMA_DOWNLOAD_URL } from '../../../../../core/localai/presets';
@@ -38,7 +38,7 @@ export async function installOllamaStep(kit: FreeSetupKit): Promise<void> {
   const { set, toasts, addBreadcrumb } = kit;
   const b = kit.bridge();
   if (!requestMember(b, 'bgTerm.start') || !listenerMember(b, 'bgTerm.onExit')) {
-    toasts.error(`${FREE_SETUP_TEXTS.needsApp}${DESKTOP_DOWNLOAD_URL}`, { duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(b) } });
+    toasts.error(needsDesktopAppText(FREE_SETUP_TEXTS.needsApp), { duration: 8000, action: { label: 'Download', onClick: () => openDownloadPage(b) } });
     addBreadcrumb('setup.wizard.step1.no_bridge', CATEGORY, {}, 'warning');
     return;
   }
