@@ -105,6 +105,7 @@ describe('the status bar', () => {
   it.each([
     ['a line terminal\'s line ends', (fake: FakeBridge) => fake.emit('terminal.onData', 1, `Switched to a new branch 'x'${LINE_TERMINAL_PROMPT}`)],
     ['a one-shot command ends', (fake: FakeBridge) => fake.emit('terminal.onComplete', { command: 'git checkout -b x', exitCode: 0, signal: null, stdout: '', stderr: '' })],
+    ['a background terminal ends', (fake: FakeBridge) => fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false })],
   ])('asks for the branch again at once when %s', async (_name, end) => {
     const fake = createFakeBridge();
     let current = 'main';

@@ -84,7 +84,8 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
 
 /**
  * The branch git reports for the folder, asked now, every 4 s, and at once whenever a line terminal's
- * line or a one-shot command (the agent's, a run from the chat) ends, since either may have switched it.
+ * line, a one-shot command (the agent's, a run from the chat) or a background terminal ends, since any
+ * of them may have switched it.
  * "main" until git names one.
  */
 export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string): string {
@@ -110,6 +111,7 @@ export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string)
         if (typeof text === 'string' && text.includes(LINE_TERMINAL_PROMPT)) void ask();
       }),
       subscribe(listenerMember(bridge, 'terminal.onComplete'), () => { void ask(); }),
+      subscribe(listenerMember(bridge, 'bgTerm.onExit'), () => { void ask(); }),
     ];
     return () => {
       live = false;
