@@ -9,7 +9,8 @@ say() { printf 'setup: %s\n' "$*"; }
 fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 
 # --- System tools the shell runs: Chromium for the window, git and ripgrep for workspaces; Xvfb and
-# xdotool for the test that presses keys in a real window and the tracker's cursor reading; imagemagick for
+# xdotool for the test that presses keys in a real window, the tracker's cursor reading and finding the app's
+# dialog windows to mark them transient; x11-utils (xprop) for the tests that read that mark; imagemagick for
 # the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
 # (with ffprobe) for the montages, reels and music videos; zsh for the tests that read its words when a
 # set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; fonts for emoji, flags and the scripts of every language the app offers
@@ -24,6 +25,7 @@ command -v git >/dev/null 2>&1 || missing+=(git)
 command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
 command -v import >/dev/null 2>&1 || missing+=(imagemagick)
 command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
 command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
@@ -37,7 +39,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, x11-utils, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"

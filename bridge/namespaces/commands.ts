@@ -20,6 +20,8 @@ export const TERMINAL_EXIT_EVENT = 'terminal:exit';
  * gets SIGTERM, then SIGKILL after the grace time. Ctrl+C only interrupts the running line.
  */
 export const LINE_TERMINAL_STOP_KEY = '\u001c';
+/** What a line terminal prints when its line has ended and it waits for the next. */
+export const LINE_TERMINAL_PROMPT = '\r\n$ ';
 
 export const BG_TERM_EVENTS = { data: 'bgTerm:data', exit: 'bgTerm:exit' } as const;
 

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
-import { LINE_TERMINAL_STOP_KEY } from '../../bridge/namespaces/commands';
+import { LINE_TERMINAL_PROMPT, LINE_TERMINAL_STOP_KEY } from '../../bridge/namespaces/commands';
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
@@ -9,7 +9,7 @@ import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush
 
 export const LINE_TERMINAL_WRITE_ENTRY = 'terminal:write';
 export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
-const PROMPT = '\r\n$ ';
+const PROMPT = LINE_TERMINAL_PROMPT;
 export const LINE_STILL_RUNNING_NOTE = 'A line is still running: press Ctrl+C or Stop first.';
 const ESC = '\u001b';
 

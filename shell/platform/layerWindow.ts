@@ -1,14 +1,15 @@
 // The layer's own small windows (message boxes, pickers): app windows without browser chrome, sized to
 // their content and centred on the main window. With a main window they open as its popups on the app
-// origin (inside the app's scope, so Chromium draws no address bar); without one, in a Chromium of
-// their own with a throwaway profile.
+// origin (inside the app's scope, so Chromium draws no address bar), transient for it on an X display;
+// without one, in a Chromium of their own with a throwaway profile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from './playwright';
 import { IGNORED_DEFAULT_ARGS } from './browser';
-import { findChromium, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
+import { makeTransientFor } from './transientFor';
 import { LAYER_WINDOW_NAME_PREFIX } from './webHooks';
 import { BrowserWindow, setWindowBounds } from './window';
 
@@ -80,6 +81,8 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
       `popup,width=${size.width},height=${size.height},left=${start.x},top=${start.y}`);
     // Chromium gives every new window of the profile the launch's "--window-size", whatever the popup asked.
     await setBounds(popup, start).catch(() => undefined);
+    // Not awaited: the window shows at once, the desktop hint follows within moments.
+    if (!isHeadless()) void makeTransientFor(popup, main.page);
     return {
       page: popup,
       fitToContent: () => fit(popup, around).catch(() => undefined),

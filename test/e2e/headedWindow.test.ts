@@ -138,6 +138,15 @@ describe('the headed app window', () => {
     expect(Math.abs(pickerViewport.width - pickerWindow!.width)).toBeLessThanOrEqual(2);
     expect(Math.abs(pickerViewport.height - pickerWindow!.height)).toBeLessThanOrEqual(2);
     expect(pickerWindow!.width).toBeLessThan(windows[0].width);
+    // The desktop keeps it above the main window: it is transient for it.
+    if (hasTool('xprop')) {
+      const transientFor = () => {
+        const shown = execFileSync('xprop', ['-id', pickerWindow!.id, 'WM_TRANSIENT_FOR'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
+        const id = /window id # (0x[0-9a-f]+)/.exec(shown)?.[1];
+        return id === undefined ? undefined : Number(id);
+      };
+      expect(await waitFor(() => (transientFor() === Number(windows[0].id) ? true : undefined), 5000), 'the picker is transient for the main window').toBe(true);
+    }
     await picker!.locator('#cancel').click();
     await waitFor(() => (xWindows(x.display, '^Tandrel$').length === 1 ? true : undefined), 5000);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDiagnostics } from '../../../bridge/types';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { appI18n, setupTranslation } from '../i18n/appI18n';
+import { LINE_TERMINAL_PROMPT } from '../../../bridge/namespaces/commands';
 import { platformLabel, StatusBar } from './StatusBar';
 
 beforeEach(async () => {
@@ -99,6 +100,28 @@ describe('the status bar', () => {
     expect(screen.getByTestId('status-branch').textContent).toBe(shown);
     await tick();
     expect(fake.callsTo('git.branch')).toEqual([['/ws'], ['/ws']]);
+  });
+
+  it.each([
+    ['a line terminal\'s line ends', (fake: FakeBridge) => fake.emit('terminal.onData', 1, `Switched to a new branch 'x'${LINE_TERMINAL_PROMPT}`)],
+    ['a one-shot command ends', (fake: FakeBridge) => fake.emit('terminal.onComplete', { command: 'git checkout -b x', exitCode: 0, signal: null, stdout: '', stderr: '' })],
+    ['a background terminal ends', (fake: FakeBridge) => fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false })],
+  ])('asks for the branch again at once when %s', async (_name, end) => {
+    const fake = createFakeBridge();
+    let current = 'main';
+    fake.answer('git.branch', () => Promise.resolve({ current, all: [current] }));
+    show(fake);
+    await settle();
+    expect(fake.callsTo('git.branch')).toHaveLength(1);
+    current = 'x';
+    // Typed keys echo without a prompt: nothing ended, so nothing is asked.
+    fake.emit('terminal.onData', 1, 'git sta');
+    await settle();
+    expect(fake.callsTo('git.branch')).toHaveLength(1);
+    act(() => { end(fake); });
+    await settle();
+    expect(screen.getByTestId('status-branch').textContent).toBe('x');
+    expect(fake.callsTo('git.branch')).toHaveLength(2);
   });
 
   it('shows "main" without the git member, and drives the terminal and AI buttons', async () => {

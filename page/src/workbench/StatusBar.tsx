@@ -2,7 +2,8 @@
 // problem counts, the terminal and AI buttons, and the platform with the share of memory in use.
 import { AlertCircle, AlertTriangle, Cpu, GitBranch, Monitor, Sparkles, Terminal } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { LINE_TERMINAL_PROMPT } from '../../../bridge/namespaces/commands';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { AddBreadcrumb } from '../telemetry/recorders';
@@ -81,7 +82,12 @@ export function useMemoryUsagePercent({ getBridge, addBreadcrumb }: StatusBarDep
   return { platform, usedPercent };
 }
 
-/** The branch git reports for the folder, asked now and every 4 s; "main" until it names one. */
+/**
+ * The branch git reports for the folder, asked now, every 4 s, and at once whenever a line terminal's
+ * line, a one-shot command (the agent's, a run from the chat) or a background terminal ends, since any
+ * of them may have switched it.
+ * "main" until git names one.
+ */
 export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string): string {
   const [branch, setBranch] = useState(FALLBACK_BRANCH);
   useEffect(() => {
@@ -100,12 +106,25 @@ export function useGitBranch(getBridge: () => BridgeLike, workspacePath: string)
     };
     void ask();
     const timer = setInterval(() => { void ask(); }, BRANCH_POLL_MS);
+    const offs = [
+      subscribe(listenerMember(bridge, 'terminal.onData'), (_id: unknown, text: unknown) => {
+        if (typeof text === 'string' && text.includes(LINE_TERMINAL_PROMPT)) void ask();
+      }),
+      subscribe(listenerMember(bridge, 'terminal.onComplete'), () => { void ask(); }),
+      subscribe(listenerMember(bridge, 'bgTerm.onExit'), () => { void ask(); }),
+    ];
     return () => {
       live = false;
       clearInterval(timer);
+      for (const off of offs) off();
     };
   }, [getBridge, workspacePath]);
   return branch;
+}
+
+function subscribe<A extends unknown[]>(member: ((listener: (...args: A) => void) => unknown) | undefined, listener: (...args: A) => void): () => void {
+  const off = member?.(listener);
+  return typeof off === 'function' ? (off as () => void) : () => undefined;
 }
 
 export interface StatusBarProps extends StatusBarDeps {
