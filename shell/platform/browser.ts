@@ -82,6 +82,7 @@ export function isBrowserNewTabUrl(url: string): boolean {
  */
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
+  private connectPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
   private appFiles: AppFilesConfig | null = null;
   private readonly initScripts: string[] = [];
@@ -246,9 +247,24 @@ export class DesktopSession {
     return this.context;
   }
 
+  /** The profile with the binding, the init scripts, the cookie and the grants in place, ready for a page to load. */
   launch(): Promise<BrowserContext> {
-    if (!this.contextPromise) this.contextPromise = this.doLaunch();
+    if (!this.contextPromise) {
+      const connecting = this.connect();
+      this.connectPromise = connecting.then(({ context }) => context);
+      this.contextPromise = connecting.then(({ context, server }) => this.prepare(context, server));
+    }
     return this.contextPromise;
+  }
+
+  /**
+   * The profile as soon as Chromium is connected, before `launch` has put the binding and the init scripts in
+   * place: for set-up of a page that loads nothing (its request hooks), which then runs beside that work.
+   * Nothing may navigate before `launch` has resolved.
+   */
+  whenConnected(): Promise<BrowserContext> {
+    void this.launch().catch(() => undefined);
+    return this.connectPromise!;
   }
 
   async close(): Promise<void> {
@@ -258,7 +274,7 @@ export class DesktopSession {
     await context?.close().catch(() => undefined);
   }
 
-  private async doLaunch(): Promise<BrowserContext> {
+  private async connect(): Promise<{ context: BrowserContext; server: AppOriginServer }> {
     const options = this.options;
     if (!options) throw new Error('The browser session was not configured');
     const env = options.env ?? process.env;
@@ -279,6 +295,12 @@ export class DesktopSession {
       void server.close();
       this.onContextClosed?.();
     });
+    return { context, server };
+  }
+
+  private async prepare(context: BrowserContext, server: AppOriginServer): Promise<BrowserContext> {
+    const options = this.options!;
+    const env = options.env ?? process.env;
     // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
     // out without it and got only a blank page (see `APP_WINDOW_START_URL`).
     const cookieSet = context.addCookies([{
@@ -320,12 +342,14 @@ export class DesktopSession {
       cookieSet,
       this.applyPermissionGrants(context),
     ]);
+    traceStartup('window:bindings', env);
     // The init scripts capture the bindings, so the bindings must be installed first; the signal
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
+    traceStartup('window:init-scripts', env);
     return context;
   }
 
