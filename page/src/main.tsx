@@ -1,5 +1,5 @@
-// The page entry: translation, breadcrumbs and crash reporting first, then the onboarding shell inside
-// the root error boundary; the root component's module follows once that first screen is drawn.
+// The page entry: translation, breadcrumbs and crash reporting first, the root component's module
+// on its way, then the onboarding shell inside the root error boundary.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
@@ -28,13 +28,12 @@ export { ERROR_REPORTING_DESCRIPTION, ERROR_REPORTING_LABEL } from './telemetry/
 prepareCrashReporting();
 setupTranslation();
 scheduleLocaleTables();
+// The root component's module downloads while the consent and language screens are up.
+void startRootModuleLoad().catch(() => undefined);
 startPageTelemetry();
 // Once the first screen is drawn: evaluating these modules before it would hold its paint back. The
-// root component's module then downloads while the consent and language screens are up (past them, the
-// first render asks for it at once); the agent's dialogs load beside the first screen, and no run can
-// ask before the chat exists.
+// agent's dialogs load beside the first screen; no run can ask before the chat exists.
 afterFirstPaint(() => {
-  void startRootModuleLoad().catch(() => undefined);
   void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountAgentDialogs()).catch(() => undefined);
   void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
 });

@@ -157,13 +157,13 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
   };
 }
 
-/** What the app origin's server asks of whoever owns the browser; the owner may change while it runs. */
 /** The binding the page's bridge calls the shell through (see `bridge/preload.ts`). */
 export const INVOKE_BINDING = '__tandrelInvoke';
 
 /** The caller of a binding, as the driver gives it. */
 export type BindingSource = { page: Page; frame: Frame };
 
+/** What the app origin's server asks of whoever owns the browser; the owner may change while it runs. */
 export interface OriginHandlers {
   answer(request: AppServerRequest): Promise<AppServerAnswer>;
   onRequest?(method: string, target: string, status: number): void;
@@ -189,9 +189,9 @@ export interface LaunchedBrowser {
 }
 
 /**
- * Puts in the profile's two bindings and the origin's cookie, which need nothing of the main module:
- * their round trips then run while it loads. Both bindings must be in place before the init scripts that
- * capture them, and all of it before the first page of ours loads.
+ * Puts in the profile's two bindings and the origin's cookie, which need nothing of the main module, as
+ * soon as the browser is up, whoever owns it by then. Both bindings must be in place before the init
+ * scripts that capture them, and all of it before the first page of ours loads.
  */
 function installBindings(context: BrowserContext, server: AppOriginServer, handlers: OriginHandlers): Promise<void> {
   return Promise.all([
