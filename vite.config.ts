@@ -76,7 +76,8 @@ export default defineConfig({
           groups: [
             { name: 'markdown', test: /node_modules[\\/](markdown-it|linkify-it|mdurl|uc\.micro|punycode\.js|entities)[\\/]/ },
             // The list virtualiser of the explorer and the long lists, changed far less often than the app.
-            { name: 'virtual', test: /node_modules[\\/]@tanstack[\\/]/ },
+            // Only its own modules: pulling React in with it would put the whole chunk on the first screen.
+            { name: 'virtual', test: /node_modules[\\/]@tanstack[\\/]/, includeDependenciesRecursively: false },
           ],
         },
       },

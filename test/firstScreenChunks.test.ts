@@ -44,14 +44,30 @@ function staticImportsOf(code: string): string[] {
   return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)].map((match) => `assets/${match[1]}`);
 }
 
+/** Modules that only the root component draws: the entry's own chunks (the consent screen's) hold none. */
+const ROOT_COMPONENT_ONLY: readonly string[] = ['node_modules/@tanstack/', 'page/src/app/App.tsx', 'page/src/workbench/'];
+
+/** The chunks index.html loads and preloads: the entry script and its static imports. */
+function entryChunks(): string[] {
+  const html = readFileSync(path.join(pageDist, 'index.html'), 'utf8');
+  const entry = /<script[^>]*type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'the entry script of index.html').toBeTruthy();
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  return staticClosure([entry!, ...preloads]);
+}
+
 function firstScreenChunks(): string[] {
   const html = readFileSync(path.join(pageDist, 'index.html'), 'utf8');
   const entry = /<script[^>]*type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const app = readdirSync(path.join(pageDist, 'assets')).find((name) => /^App-[\w-]{8}\.js$/.test(name));
   expect(entry, 'the entry script of index.html').toBeTruthy();
   expect(app, 'the root component chunk').toBeTruthy();
+  return staticClosure([entry!, `assets/${app!}`]);
+}
+
+function staticClosure(start: readonly string[]): string[] {
   const seen = new Set<string>();
-  const queue = [entry!, `assets/${app!}`];
+  const queue = [...start];
   while (queue.length > 0) {
     const chunk = queue.pop()!;
     if (seen.has(chunk)) continue;
@@ -78,6 +94,14 @@ describe('the first screen of the built page', () => {
         if (area) found.push(`${chunk}: ${module} (${area[0]})`);
       }
     }
+    expect(found).toEqual([]);
+  });
+
+  // What index.html loads runs before the first paint; the root component's module comes after it.
+  it.skipIf(!existsSync(pageDist))('loads nothing of the root component\'s own before the consent screen is drawn', () => {
+    const listing = JSON.parse(readFileSync(listingPath, 'utf8')) as Record<string, { modules: string[] }>;
+    const found = entryChunks().flatMap((chunk) => (listing[chunk]?.modules ?? [])
+      .filter((module) => isAreaModule(module, ROOT_COMPONENT_ONLY)).map((module) => `${chunk}: ${module}`));
     expect(found).toEqual([]);
   });
 

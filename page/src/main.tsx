@@ -10,6 +10,7 @@ import { mountMenuBar } from './menubar/mountMenuBar';
 import { startQuitSteps } from './menubar/quitSteps';
 import { installOverlayFocusGuard } from './overlays/overlayFocus';
 import { startRootModuleLoad } from './root/rootModule';
+import { afterFirstPaint } from './shared/afterFirstPaint';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
 export { readLocalStorage, safeLocalStorage, writeLocalStorage } from '../common/localStorage';
@@ -31,9 +32,12 @@ scheduleLocaleTables();
 // The root component's module downloads while the consent and language screens are up.
 void startRootModuleLoad().catch(() => undefined);
 startPageTelemetry();
-// The agent's dialogs load beside the first screen; no run can ask before the chat exists.
-void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountAgentDialogs()).catch(() => undefined);
-void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
+// Once the first screen is drawn: evaluating these modules before it would hold its paint back. The
+// agent's dialogs load beside the first screen; no run can ask before the chat exists.
+afterFirstPaint(() => {
+  void import('./agentDialogs/mountAgentDialogs').then((dialogs) => dialogs.mountAgentDialogs()).catch(() => undefined);
+  void import('./qa/mountQaEntry').then((qa) => qa.mountQaEntry()).catch(() => undefined);
+});
 
 mountMenuBar();
 startQuitSteps();

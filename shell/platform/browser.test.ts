@@ -19,6 +19,7 @@ describe('the window, its app origin and the request binding in real Chromium', 
   const handled: string[] = [];
   const handedOff: string[] = [];
   const windowOpens: string[] = [];
+  const navigations: string[] = [];
 
   beforeAll(async () => {
     profile = makeTempProfile();
@@ -63,7 +64,11 @@ describe('the window, its app origin and the request binding in real Chromium', 
     session.setOutsideWindowHandoff((url) => handedOff.push(url));
     useWindowSession(session, () => undefined);
     window = new BrowserWindow({ width: 800, height: 600, bridge: true });
-    window.webContents.setWebHooks({ windowOpen: (url) => { windowOpens.push(url); }, headerUrlPatterns: [] });
+    window.webContents.setWebHooks({
+      windowOpen: (url) => { windowOpens.push(url); },
+      navigation: (url, details) => { if (details.isMainFrame) navigations.push(url); return true; },
+      headerUrlPatterns: [],
+    });
     await window.loadURL(APP_ENTRY_URL);
   }, 60_000);
 
@@ -108,6 +113,13 @@ describe('the window, its app origin and the request binding in real Chromium', 
     expect(await page.evaluate(() => (globalThis as any).pageBridge.app.getVersion())).toBe('9.9.9');
     expect(await browserPid()).toBe(pidBefore);
     expect(pidBefore).toBeGreaterThan(0);
+  });
+
+  it('had the request hook of its window in place for the first document, which the binding and the bridge were ready for', async () => {
+    // The hooks go in beside the profile's binding and init scripts: the first load waits for both.
+    expect(navigations[0]).toBe(APP_ENTRY_URL);
+    const page = await window.whenPageReady();
+    expect(await page.evaluate(() => typeof (globalThis as any).pageBridge?.app?.getVersion)).toBe('function');
   });
 
   it('opens a headless window as a real window of its own size, with no viewport emulated over it', async () => {

@@ -1,32 +1,32 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { MENU_BAR_GLOBAL, type MenuBarModel } from '../../common/menuBar';
 import { decidePendingDocumentLoad } from '../security/windowOpen';
 import { APP_ORIGIN, appRequestPath, buildAppResponse, type ResponseHeaderHook } from './appOrigin';
 import { isHeadless } from './chromium';
 import { LiveInitScript } from './bridgeScript';
-import { DEFAULT_LAUNCH_WINDOW_SIZE, launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type OriginHandlers, type SessionOptions } from './browserLaunch';
+import {
+  BINDING_REFUSED, DEFAULT_LAUNCH_WINDOW_SIZE, INVOKE_BINDING, launchBrowser, launchPlan, NO_CHROMIUM_MESSAGE, type BindingSource, type LaunchedBrowser,
+  type OriginHandlers, type SessionOptions,
+} from './browserLaunch';
 import { gateDocumentLoads } from './documentGate';
 import { adoptEarlyBrowser } from './earlyBrowser';
 import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
-import { APP_SESSION_COOKIE, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
+import { type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { traceStartup } from './startupTrace';
 import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
 import type { IpcMain } from './ipc';
-import { buildPageSignalScript, parsePageSignal, SIGNAL_BINDING, type KeyFilter, type PageSignal } from './pageSignals';
+import { buildPageSignalScript, parsePageSignal, type KeyFilter, type PageSignal } from './pageSignals';
 
 export {
   appWindowArgs, IGNORED_DEFAULT_ARGS, ignoredDefaultArgs, NETWORK_PREDICTION_OFF, ORIGIN_CERTIFICATE_DIR, originServerArgs,
   PASSWORD_STORE_OFF, turnOffPasswordStore, type SessionOptions,
 } from './browserLaunch';
 
-/** What a page binding is called with: the calling page and frame. */
-type BindingSource = { page: Page; frame: Frame };
-
 /** Where the layer's own window documents live on the app origin. */
 export const LAYER_DOCUMENT_PATH = '/__layer/';
 
 /** The binding name the init script captures and removes before any page code runs. */
-export const INVOKE_BINDING = '__tandrelInvoke';
+export { INVOKE_BINDING };
 
 /** Init script that appends a token to `navigator.userAgent` before any page script runs. */
 export function userAgentSuffixScript(suffix: string): string {
@@ -88,6 +88,7 @@ const BROWSER_EXIT_WAIT_MS = 1000;
 
 export class DesktopSession {
   private contextPromise: Promise<BrowserContext> | null = null;
+  private connectPromise: Promise<BrowserContext> | null = null;
   private context: BrowserContext | null = null;
   private appFiles: AppFilesConfig | null = null;
   private readonly initScripts: string[] = [];
@@ -255,9 +256,24 @@ export class DesktopSession {
     return this.context;
   }
 
+  /** The profile with the binding, the init scripts, the cookie and the grants in place, ready for a page to load. */
   launch(): Promise<BrowserContext> {
-    if (!this.contextPromise) this.contextPromise = this.doLaunch();
+    if (!this.contextPromise) {
+      const connecting = this.connect();
+      this.connectPromise = connecting.then(({ context }) => context);
+      this.contextPromise = connecting.then((launched) => this.prepare(launched));
+    }
     return this.contextPromise;
+  }
+
+  /**
+   * The profile as soon as Chromium is connected, before `launch` has put the binding and the init scripts in
+   * place: for set-up of a page that loads nothing (its request hooks), which then runs beside that work.
+   * Nothing may navigate before `launch` has resolved.
+   */
+  whenConnected(): Promise<BrowserContext> {
+    void this.launch().catch(() => undefined);
+    return this.connectPromise!;
   }
 
   async close(): Promise<void> {
@@ -271,7 +287,7 @@ export class DesktopSession {
     clearTimeout(timer);
   }
 
-  private async doLaunch(): Promise<BrowserContext> {
+  private async connect(): Promise<LaunchedBrowser> {
     const options = this.options;
     if (!options) throw new Error('The browser session was not configured');
     const env = options.env ?? process.env;
@@ -280,10 +296,13 @@ export class DesktopSession {
     const handlers: OriginHandlers = {
       answer: (request) => this.answerAppRequest(request),
       onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
+      invoke: (source, name, args) => this.invokeFromPage(source, name, args),
+      signal: (source, kind, payload) => this.signalFromPage(source, kind, payload),
     };
     // The entry may have started this very browser already; taken before the first await.
     const early = adoptEarlyBrowser(plan, handlers);
-    const { context, server, browserProcess } = (await early) ?? (await launchBrowser(plan, handlers));
+    const launched = (await early) ?? (await launchBrowser(plan, handlers));
+    const { context, server, browserProcess } = launched;
     this.originServer = server;
     this.context = context;
     const launchedAt = Date.now();
@@ -302,53 +321,57 @@ export class DesktopSession {
       void server.close();
       this.onContextClosed?.();
     });
-    // Before any page of ours loads (awaited below, with the grants): the headed window's first load went
-    // out without it and got only a blank page (see `APP_WINDOW_START_URL`).
-    const cookieSet = context.addCookies([{
-      name: APP_SESSION_COOKIE, value: server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict',
-    }]);
-    cookieSet.catch(() => undefined); // awaited below; this only keeps an early failure from counting as unhandled
+    return launched;
+  }
+
+  private async invokeFromPage(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+    const ipc = this.ipc;
+    const directory = this.directory;
+    if (!ipc || !directory) return BINDING_REFUSED;
+    const page = source.page;
+    const windowId = directory.windowIdOf(page);
+    return ipc.dispatchForBinding(
+      {
+        isBridgeWindow: windowId !== null && directory.isBridgePage(page),
+        isMainFrame: source.frame === page.mainFrame(),
+        url: source.frame.url(),
+        windowId: windowId ?? -1,
+      },
+      name,
+      args,
+    );
+  }
+
+  private signalFromPage(source: BindingSource, kind: unknown, payload: unknown): void {
+    const parsed = parsePageSignal(kind, payload);
+    if (!parsed || source.frame !== source.page.mainFrame()) return;
+    this.directory?.onSignal?.(source.page, parsed);
+  }
+
+  private async prepare({ context, bindingsReady }: LaunchedBrowser): Promise<BrowserContext> {
+    const options = this.options!;
+    const env = options.env ?? process.env;
     // A headed app window keeps those keys from the page: the window they open is closed at once and
     // the press is passed on, so no stray browser window stays behind.
     context.on('page', (page) => { this.watchForBrowserNewTab(page); });
-    const invoke = async (source: BindingSource, name: unknown, args: unknown) => {
-      const ipc = this.ipc;
-      const directory = this.directory;
-      if (!ipc || !directory) return { ok: false, message: 'Request refused' };
-      const page = source.page;
-      const windowId = directory.windowIdOf(page);
-      return ipc.dispatchForBinding(
-        {
-          isBridgeWindow: windowId !== null && directory.isBridgePage(page),
-          isMainFrame: source.frame === page.mainFrame(),
-          url: source.frame.url(),
-          windowId: windowId ?? -1,
-        },
-        name,
-        args,
-      );
-    };
-    const signal = (source: BindingSource, kind: unknown, payload: unknown) => {
-      const parsed = parsePageSignal(kind, payload);
-      if (!parsed || source.frame !== source.page.mainFrame()) return;
-      this.directory?.onSignal?.(source.page, parsed);
-    };
-    // The gate, the first init script, the bindings, the cookie and the grants depend on none of one
-    // another, so their round trips to the browser go out together.
+    // The gate, the first init script and the grants depend on none of one another, nor on the bindings
+    // and the session cookie that the launch began putting in (the cookie before any page of ours loads:
+    // the headed window's first load went out without it and got only a blank page, see
+    // `APP_WINDOW_START_URL`), so their round trips to the browser go out together.
     await Promise.all([
       this.installNewWindowGate(context),
       options.userAgentSuffix ? context.addInitScript({ content: userAgentSuffixScript(options.userAgentSuffix) }) : undefined,
-      context.exposeBinding(INVOKE_BINDING, invoke),
-      context.exposeBinding(SIGNAL_BINDING, signal),
-      cookieSet,
+      bindingsReady,
       this.applyPermissionGrants(context),
     ]);
+    traceStartup('window:bindings', env);
     // The init scripts capture the bindings, so the bindings must be installed first; the signal
     // script comes last so that the scripts before it can still report a failure through its binding.
     // The per-document script and the signal script are swapped as one, which keeps that order.
     for (const source of this.initScripts) await context.addInitScript({ content: source });
     this.documentScript = new LiveInitScript(() => `${this.documentSource?.() ?? ''};\n${buildPageSignalScript(this.keyFilter, this.menuBar)}`);
     await this.documentScript.attach(context);
+    traceStartup('window:init-scripts', env);
     return context;
   }
 

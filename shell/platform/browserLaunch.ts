@@ -3,12 +3,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { APP_HOST, APP_WINDOW_START_URL } from './appOrigin';
-import { startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { APP_HOST, APP_ORIGIN, APP_WINDOW_START_URL } from './appOrigin';
+import { APP_SESSION_COOKIE, startAppOriginServer, type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { DRIVER_DISABLE_FEATURES_SWITCH, findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { startChromiumAhead } from './chromiumAhead';
 import { loadOrCreateOriginCertificate } from './originCertificate';
+import { SIGNAL_BINDING } from './pageSignals';
 import { traceStartup } from './startupTrace';
 import { writeFileSecure } from '../security/secureWrite';
 
@@ -157,11 +158,24 @@ export function launchPlan(options: SessionOptions): LaunchPlan | null {
   };
 }
 
+/** The binding the page's bridge calls the shell through (see `bridge/preload.ts`). */
+export const INVOKE_BINDING = '__tandrelInvoke';
+
+/** The caller of a binding, as the driver gives it. */
+export type BindingSource = { page: Page; frame: Frame };
+
 /** What the app origin's server asks of whoever owns the browser; the owner may change while it runs. */
 export interface OriginHandlers {
   answer(request: AppServerRequest): Promise<AppServerAnswer>;
   onRequest?(method: string, target: string, status: number): void;
+  /** A call of the request binding; until there is one, every call is refused. */
+  invoke?(source: BindingSource, name: unknown, args: unknown): Promise<unknown>;
+  /** A call of the page-signal binding; ignored until there is one. */
+  signal?(source: BindingSource, kind: unknown, payload: unknown): void;
 }
+
+/** What the request binding answers while no session handles it. */
+export const BINDING_REFUSED = { ok: false, message: 'Request refused' } as const;
 
 export interface LaunchedBrowser {
   context: BrowserContext;
@@ -170,6 +184,29 @@ export interface LaunchedBrowser {
   startedAhead: boolean;
   /** Chromium's own process, when the launch saw it spawned: how it ends tells a lost browser from a closed one. */
   browserProcess: ChildProcess | null;
+  /**
+   * The request and page-signal bindings and the origin's session cookie, going in from the moment the
+   * browser is up (no page of ours has loaded yet): they answer through `handlers` at each call.
+   */
+  bindingsReady: Promise<void>;
+}
+
+/**
+ * Puts in the profile's two bindings and the origin's cookie, which need nothing of the main module, as
+ * soon as the browser is up, whoever owns it by then. Both bindings must be in place before the init
+ * scripts that capture them, and all of it before the first page of ours loads.
+ */
+function installBindings(context: BrowserContext, server: AppOriginServer, handlers: OriginHandlers): Promise<void> {
+  return Promise.all([
+    context.exposeBinding(INVOKE_BINDING, (source: BindingSource, name: unknown, args: unknown) =>
+      (handlers.invoke ? handlers.invoke(source, name, args) : Promise.resolve(BINDING_REFUSED))),
+    context.exposeBinding(SIGNAL_BINDING, (source: BindingSource, kind: unknown, payload: unknown) => {
+      handlers.signal?.(source, kind, payload);
+    }),
+    context.addCookies([{
+      name: APP_SESSION_COOKIE, value: server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict',
+    }]),
+  ]).then(() => undefined);
 }
 
 /**
@@ -208,7 +245,9 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
     });
     ahead.settle(true);
     traceStartup(ahead.taken ? 'browser:ahead' : 'browser');
-    return { context, server, startedAhead: ahead.taken, browserProcess: ahead.browserProcess };
+    const bindingsReady = installBindings(context, server, handlers);
+    bindingsReady.catch(() => undefined); // awaited by the session before any page of ours loads
+    return { context, server, startedAhead: ahead.taken, browserProcess: ahead.browserProcess, bindingsReady };
   } catch (error) {
     ahead.settle(false);
     await server.close();

@@ -1,12 +1,19 @@
 import childProcess from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBrowser, type LaunchPlan } from './browserLaunch';
+import { APP_ORIGIN } from './appOrigin';
+import { BINDING_REFUSED, INVOKE_BINDING, launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
 import { answering, launchKit, pageText } from './launchTestKit';
 
 const kit = launchKit();
 const planFor = kit.plan;
 const browsers = kit.browsers;
+
+/** Calls the request binding from the browser's page, as the bridge does. */
+async function callBinding(browser: LaunchedBrowser, name: string): Promise<unknown> {
+  const page = browser.context.pages()[0];
+  return page.evaluate(([binding, request]) => (globalThis as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)[binding](request, []), [INVOKE_BINDING, name] as const);
+}
 
 afterEach(async () => {
   await discardEarlyBrowser();
@@ -18,15 +25,33 @@ describe('the browser the start-up entry starts before the main module', () => {
     const plan = planFor();
     const spawn = childProcess.spawn;
     await startEarlyBrowser(plan);
-    const adopted = await adoptEarlyBrowser(JSON.parse(JSON.stringify(plan)) as LaunchPlan, answering('<p>the session answers</p>'));
+    const adopted = await adoptEarlyBrowser(JSON.parse(JSON.stringify(plan)) as LaunchPlan, {
+      ...answering('<p>the session answers</p>'), invoke: async (_source, name) => `session ${String(name)}`,
+    });
     // The launch watched for Chromium's spawn only until the driver asked for it. That can outlast the
     // entry's wait when the driver loads slowly, so it is looked at once the launch is done.
     expect(childProcess.spawn).toBe(spawn);
     expect(adopted).not.toBeNull();
     browsers.push(adopted!);
     expect(await pageText(adopted!)).toBe('the session answers');
+    // The bindings went in before the owner took the browser: they answer through it now.
+    expect(await callBinding(adopted!, 'app:getVersion')).toBe('session app:getVersion');
     // Taken once.
     expect(await adoptEarlyBrowser(plan, answering(''))).toBeNull();
+  });
+
+  it('puts in the bindings and the session cookie as soon as Chromium is up, refusing calls until someone answers them', async () => {
+    const handlers: OriginHandlers = answering('<p>bound</p>');
+    const launched = await launchBrowser(planFor(), handlers);
+    browsers.push(launched);
+    await launched.bindingsReady;
+    // The cookie is in: the origin answers the page without any more set-up.
+    const page = launched.context.pages()[0] ?? await launched.context.newPage();
+    await page.goto(`${APP_ORIGIN}/probe`);
+    expect(await page.locator('body').innerText()).toBe('bound');
+    expect(await callBinding(launched, 'app:getVersion')).toEqual(BINDING_REFUSED);
+    handlers.invoke = async (_source, name) => `answered ${String(name)}`;
+    expect(await callBinding(launched, 'app:getVersion')).toBe('answered app:getVersion');
   });
 
   it('is closed for another plan, so the owner starts its own on the same profile', async () => {

@@ -4,7 +4,7 @@
 // plan, a failed start, or a start that makes no main window closes it. The two bundles share no module
 // state, so the hand-over goes through the process's global object.
 import type { AppServerAnswer } from './appServer';
-import { launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
+import { BINDING_REFUSED, launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 
 const EARLY_BROWSER = Symbol.for('tandrel.earlyBrowser');
 
@@ -36,6 +36,9 @@ export async function startEarlyBrowser(plan: LaunchPlan, waitMs = EARLY_SPAWN_W
   const launched = launchBrowser(plan, {
     answer: (request) => (handlers.current ? handlers.current.answer(request) : Promise.resolve(NOT_YET)),
     onRequest: (method, target, status) => handlers.current?.onRequest?.(method, target, status),
+    // The bindings go in as soon as the browser is up; until the session takes over they refuse every call.
+    invoke: (source, name, args) => handlers.current?.invoke?.(source, name, args) ?? Promise.resolve(BINDING_REFUSED),
+    signal: (source, kind, payload) => handlers.current?.signal?.(source, kind, payload),
   }, spawned);
   // A failed start is the session's to report: it starts again itself (see `adoptEarlyBrowser`).
   launched.then(spawned, spawned);

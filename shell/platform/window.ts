@@ -8,6 +8,7 @@ import type { PageSignal } from './pageSignals';
 import { closeAgentBrowser } from './agentBrowser';
 import { closeIsolatedWindows } from './previewWindow';
 import { installWebHooks, type WebHooks } from './webHooks';
+import { traceStartup } from './startupTrace';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -434,14 +435,23 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async openPage(session: DesktopSession): Promise<Page> {
-    const context = await session.launch();
+    const prepared = session.launch();
+    // The page's own set-up (its request hooks, its size) loads nothing, so it runs beside the profile's
+    // binding and init scripts; the page is handed out only once both are done.
+    const context = await session.whenConnected();
     const unclaimed = context.pages().find((page) => !pageOwners.has(page) && !popupPages.has(page) && !page.isClosed());
     const page = unclaimed ?? (await context.newPage());
     pageOwners.set(page, this);
+    traceStartup('window:page');
     if (!session.isHeadless()) this.unfitted = true;
     // A window that cannot be sized keeps the launch's size.
-    else if (!sameSize(session.launchWindowSize(), this.size)) await setWindowBounds(page, this.size).catch(() => undefined);
-    await this.webContents.attach(page);
+    const sized = this.unfitted || sameSize(session.launchWindowSize(), this.size)
+      ? undefined : setWindowBounds(page, this.size).catch(() => undefined);
+    const hooked = this.webContents.attach(page);
+    hooked.catch(() => undefined); // awaited below, after the profile's set-up
+    await prepared;
+    await Promise.all([hooked, sized]);
+    traceStartup('window:ready');
     page.once('load', () => this.emit('ready-to-show'));
     page.on('close', () => this.markClosed());
     return page;
@@ -453,6 +463,7 @@ export class BrowserWindow extends EventEmitter {
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
+    traceStartup('window:navigate');
     await this.webContents.loadURL(url);
     if (this.unfitted) {
       this.unfitted = false;
