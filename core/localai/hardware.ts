@@ -5,7 +5,7 @@ export const NVIDIA_SMI_VRAM_TIMEOUT_MS = 5000;
 const MB = 1048576;
 
 export interface HardwareReadingDeps {
-  totalRamBytes: () => number;
+  totalRamBytes: () => number | undefined;
   arch: () => string;
   platform: () => string;
   cpuCount: () => number;

@@ -135,11 +135,11 @@ describe('"Free up the port" for real', () => {
 describe('set-up job starts', () => {
   it.each([
     ['a download piped into sh runs under bash with pipefail', 'curl -fsSL https://example.com/i.sh | sh', 'linux',
-      { name: 'n', command: 'set -o pipefail; curl -fsSL https://example.com/i.sh | sh', shell: 'bash' }],
+      { name: 'n', command: 'set -o pipefail; curl -fsSL https://example.com/i.sh | sh', shell: 'bash', setupJob: true }],
     ['the uv bootstrap too', buildUvBootstrapCommand('linux'), 'darwin',
-      { name: 'n', command: `set -o pipefail; ${buildUvBootstrapCommand('linux')}`, shell: 'bash' }],
-    ['a plain command is left alone', 'ollama pull glm-ocr', 'linux', { name: 'n', command: 'ollama pull glm-ocr' }],
-    ['a PowerShell script runs under PowerShell', buildUvBootstrapCommand('win32'), 'win32', { name: 'n', command: buildUvBootstrapCommand('win32'), shell: 'powershell.exe' }],
+      { name: 'n', command: `set -o pipefail; ${buildUvBootstrapCommand('linux')}`, shell: 'bash', setupJob: true }],
+    ['a plain command is left alone', 'ollama pull glm-ocr', 'linux', { name: 'n', command: 'ollama pull glm-ocr', setupJob: true }],
+    ['a PowerShell script runs under PowerShell', buildUvBootstrapCommand('win32'), 'win32', { name: 'n', command: buildUvBootstrapCommand('win32'), shell: 'powershell.exe', setupJob: true }],
   ])('%s', (_name, command, platform, expected) => {
     expect(setupJobStart({ name: 'n', command }, platform)).toEqual(expected);
   });

@@ -265,14 +265,17 @@ export function bgTermShellOption(command: string): { shell?: string } {
 }
 
 export interface SetupJobStart { name: string; command: string; cwd?: string; shell?: string }
+/** A set-up job as the background terminal takes it: marked so it runs outside the agent sandbox. */
+export type SetupJobRequest = SetupJobStart & { setupJob: true };
 
 const PIPED_INTO_SHELL = /\|\s*(?:sh|bash)\b/;
 
 /**
  * The background-terminal start of a set-up job. A download piped into a shell runs under bash with
  * pipefail: `sh` exits 0 when it is fed nothing, which would report a failed download as a finished install.
+ * Installs write where installers write (the home's managed environments), which the sandbox keeps read-only.
  */
-export function setupJobStart(job: SetupJobStart, platform: string): SetupJobStart {
-  if (platform !== 'win32' && PIPED_INTO_SHELL.test(job.command)) return { ...job, command: `set -o pipefail; ${job.command}`, shell: 'bash' };
-  return { ...job, ...bgTermShellOption(job.command) };
+export function setupJobStart(job: SetupJobStart, platform: string): SetupJobRequest {
+  if (platform !== 'win32' && PIPED_INTO_SHELL.test(job.command)) return { ...job, command: `set -o pipefail; ${job.command}`, shell: 'bash', setupJob: true };
+  return { ...job, ...bgTermShellOption(job.command), setupJob: true };
 }

@@ -24,7 +24,7 @@ let dialogs: MessageBoxOptions[];
 let dialogAnswer: number;
 let picked: string[] | null;
 let runs: Array<{ file: string; args: string[]; timeoutMs: number }>;
-let terminals: Array<{ name: string; command: string; cwd?: string }>;
+let terminals: Array<{ name: string; command: string; cwd?: string; setupJob?: boolean }>;
 let startAnswer: { error: string; reason: string } | null;
 let closedPort: number;
 let ollama: FakeLocalLlm | null = null;
@@ -219,7 +219,7 @@ describe('install, readiness and probe', () => {
   it('with no back-end named this Linux machine installs the SDK in its managed environment', async () => {
     await bridge.docOcr!.startInstall!({});
     expect(terminals).toEqual([{
-      name: 'Install glmocr SDK', cwd: workspace,
+      name: 'Install glmocr SDK', cwd: workspace, setupJob: true,
       command: `mkdir -p "${home}/.tandrel/envs/glmocr_sdk" && cd "${home}/.tandrel/envs/glmocr_sdk" && uv venv --clear --python 3.11 && uv pip install "glmocr[selfhosted]"`,
     }]);
   });

@@ -41,7 +41,7 @@ export interface ArgvRun { stdout: string; stderr: string; code: number; timedOu
 export type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 import type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 export interface StartedTerminal { id: string; name: string; startedAt: number }
-export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string }) => Promise<StartedTerminal | { error: string; reason?: string }>;
+export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string; setupJob?: boolean }) => Promise<StartedTerminal | { error: string; reason?: string }>;
 
 export interface DocumentOcrDeps {
   runArgvProgram(file: string, args: string[], timeoutMs: number): Promise<ArgvRun>;

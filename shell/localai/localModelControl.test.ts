@@ -1,7 +1,7 @@
 // The shell's local model readers and controls against real children, the fake programs of
 // test/fakes/bin on PATH and a temp HOME whose .profile puts them first for login shells.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { pickOllamaInstallCommand, withPipeFailure } from '../../core/localai/ol
 import { fakeBinDir, writeProfilePath } from '../../test/fakes/fakeBin';
 import { startFakeLocalLlm } from '../../test/fakes/local-llm';
 import { freePort } from '../../test/helpers/launchShell';
-import { collectLocalLlmRawReadings, createDefaultHardwareReadingDeps, createDefaultLocalLlmReadingDeps } from './machineReadings';
+import { collectLocalLlmRawReadings, createDefaultHardwareReadingDeps, createDefaultLocalLlmReadingDeps, parseMemTotalBytes, QA_MEMINFO_ENV } from './machineReadings';
 import { ollamaLifecycleExec, ollamaSpawnDetached } from './ollamaLifecycle';
 import { buildOllamaUnloadPlan, startOllamaApp, stopOllamaApp, unloadOllamaModel } from './ollamaRuntime';
 import { createDefaultLocalLlmProcessOpsDeps, protectedPidsOf, stopLocalLlmProcesses, type LocalLlmProcessOps } from './processStop';
@@ -77,6 +77,21 @@ describe('hardware readers', () => {
     expect(readings).not.toHaveProperty('nvidiaSmiOutput');
     expect(readings).not.toHaveProperty('gpuCores');
   });
+
+  it('read Linux memory from /proc/meminfo, or from the QA fake file in QA mode only', async () => {
+    const fake = path.join(root, 'meminfo');
+    writeFileSync(fake, 'MemTotal:       16777216 kB\nMemFree:         1024 kB\n');
+    const ram = async (env: NodeJS.ProcessEnv) => (await assembleRawHardwareReadings(createDefaultHardwareReadingDeps({ platform: 'linux', env }))).totalRamBytes;
+    expect(await ram({})).toBe(os.totalmem());
+    expect(await ram({ TANDREL_QA: '1', [QA_MEMINFO_ENV]: fake })).toBe(17179869184);
+    expect(await ram({ [QA_MEMINFO_ENV]: fake })).toBe(os.totalmem());
+    // A fake that is gone leaves the memory unknown rather than falling back to the real one.
+    expect(await ram({ TANDREL_QA: '1', [QA_MEMINFO_ENV]: path.join(root, 'gone') })).toBeUndefined();
+  });
+
+  it.each([
+    ['MemTotal:       24678060 kB\nMemFree: 1 kB', 25270333440], ['MemFree: 1 kB\nMemTotal: 8 kB\n', 8192], ['MemTotal: 0 kB', undefined], ['MemTotal: lots', undefined], ['', undefined],
+  ])('meminfo %j has MemTotal %s bytes', (text, bytes) => expect(parseMemTotalBytes(text)).toBe(bytes));
 
   it('take the GPU line of nvidia-smi', async () => {
     useFakes(bin);

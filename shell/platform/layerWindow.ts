@@ -69,6 +69,18 @@ const screenRect = (page: Page) => page.evaluate(() => ({
 const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
 
 /**
+ * Removes a throwaway Chromium profile. Helper processes can still be finishing a write just after the
+ * browser ends, so a folder that is not empty yet is tried again; one left behind is only a temp folder.
+ */
+function removeProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch (error) {
+    console.warn(`[LayerWindow] could not remove ${profile}: ${(error as Error).message}`);
+  }
+}
+
+/**
  * Opens a layer window showing `html` (a whole document, with no script of its own: callers drive it
  * through the page handle). Answers null when no window can be opened (no Chromium).
  */
@@ -105,15 +117,23 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
       ...NO_DRIVER_SIGNAL_HANDLERS,
     });
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
     throw error;
   }
+  const closed = new Promise<void>((resolve) => { context.once('close', () => resolve()); });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setContent(html);
   await setBounds(page, centred(size, await screenRect(page))).catch(() => undefined);
-  const dispose = async () => {
-    await context.close().catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true });
+  // Once: closing the context closes the page, whose handler comes here again, and a second
+  // context.close() answers at once while Chromium is still writing the profile.
+  let disposing: Promise<void> | null = null;
+  const dispose = () => {
+    disposing ??= (async () => {
+      const ended = await context.close().then(() => true, () => false);
+      if (ended) await closed;
+      removeProfile(profile);
+    })();
+    return disposing;
   };
   page.once('close', () => { void dispose(); });
   return { page, fitToContent: () => fit(page, () => screenRect(page)).catch(() => undefined), close: dispose };

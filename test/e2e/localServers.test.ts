@@ -1,7 +1,8 @@
 // The local server boxes and the agent team in the unpackaged app, driven as a user with the fake
 // `docker`, `npx` and `sysctl` first on PATH: the MLX-LM box off Apple Silicon and its copied command,
 // the file tools notice, the GLM-5 system check, the Docker Desktop opener on Linux and the two outside
-// pages, the two Ruflo runs with the key kept sealed, and the chat's memory check of a local send.
+// pages, the two Ruflo runs with the key kept sealed, and the chat's memory check of a local send over a
+// fake meminfo.
 // Nothing here binds a fixed port: the local fake listens on a free one.
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,13 +14,14 @@ import {
   bridgeOf, fileMode, mainLogPath, pageCrumb, readJsonLines, savedSettings, useAppSession, waitFor, type BridgeCall,
 } from '../helpers/appSession';
 import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
+import { fakeMeminfo } from '../helpers/fakeTools';
 import { REPO_ROOT } from '../helpers/launchShell';
 import { closeSettings, openSettings, setEndpoint, settingsCard as card, toastWith as toast } from '../helpers/localLlmSteps';
 import { fakeProgramsEnv, until } from '../helpers/localSetupFakes';
 import { enterMainScreen } from '../helpers/mainScreen';
 import type { TempProfile } from '../helpers/tempProfile';
 
-const MEMSIZE_16_GB = '17179869184';
+const MEMORY_16_GB = 17179869184;
 // The page's form of the MLX-LM install line: the page leaves "$HOME" to the shell (Node resolves it).
 const MLX_LM_INSTALL_PIP_IN_PAGE = 'mkdir -p "$HOME/.tandrel/envs/mlx_lm" && cd "$HOME/.tandrel/envs/mlx_lm" && uv venv --clear --python 3.11 && uv pip install mlx-lm';
 const ANTHROPIC_KEY = 'sk-ant-e2e-ruflo-0123456789';
@@ -44,7 +46,7 @@ describe('the local server boxes and the agent team in the app', () => {
   let profile: TempProfile;
   let logFile: string;
   let llm: FakeLocalLlm;
-  const files = { opened: '', openRun: '', npx: '', bin: '' };
+  const files = { opened: '', openRun: '', npx: '', bin: '', meminfo: '' };
   const jobs = async () => (await call<{ terminals: Job[] }>('bgTerm.list')).terminals;
 
   beforeAll(async () => {
@@ -56,8 +58,10 @@ describe('the local server boxes and the agent team in the app', () => {
     });
     llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
     app.closeAfter(() => llm.close());
+    const memory = fakeMeminfo(profile, MEMORY_16_GB);
+    files.meminfo = memory.file;
     const env = fakeProgramsEnv(profile, ['docker', 'npx', 'sysctl'], {
-      TANDREL_OPEN_EXTERNAL_RECORD: files.opened, FAKE_NPX_RECORD: files.npx, FAKE_SYSCTL_MEMSIZE: MEMSIZE_16_GB,
+      TANDREL_OPEN_EXTERNAL_RECORD: files.opened, FAKE_NPX_RECORD: files.npx, ...memory.env,
     });
     // A macOS `open` that only records it ran: on Linux the Docker Desktop opener must not run it.
     writeFileSync(path.join(files.bin, 'open'), `#!/bin/sh\necho "$*" >> "${files.openRun}"\n`);
@@ -164,7 +168,7 @@ describe('the local server boxes and the agent team in the app', () => {
     expect(readme).toMatch(/unpinned/);
   });
 
-  it('a local send warns of the memory a video render already takes; without the fake sysctl it does not', async () => {
+  it('a local send warns of the memory a video render already takes; without the fake memory figure it does not', async () => {
     await openSettings(page);
     await preset(page, 'Ollama · Kimi-ready').click();
     await setEndpoint(page, llm.endpoint);
@@ -180,7 +184,7 @@ describe('the local server boxes and the agent team in the app', () => {
     const crumb = await pageCrumb(logFile, 'Local AI memory pressure', (data) => data.requested === 'code', 10_000);
     expect(crumb).toBeTruthy();
 
-    rmSync(path.join(files.bin, 'sysctl'));
+    rmSync(files.meminfo);
     const crumbs = () => readJsonLines(logFile).filter((line) => line.message === 'Local AI memory pressure').length;
     await finishedAnswer(page, 'Hello from the local model', 60_000);
     await page.locator('[data-sonner-toast]', { hasText: MEMORY_WARNING }).first().waitFor({ state: 'detached', timeout: 20_000 });

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import { FAKE_CLIP_PATH } from '../fakes/comfyui';
 import { bridgeOf, mainLogPath, pageCrumb, useAppSession, type BridgeCall } from '../helpers/appSession';
-import { fakeToolsOnPath } from '../helpers/fakeTools';
+import { fakeMeminfo, fakeToolsOnPath } from '../helpers/fakeTools';
 import { VIDEO_KID_IDEAS } from '../../page/src/media/comfyUi';
 import { enterMainScreen, skipOnboarding } from '../helpers/mainScreen';
 
@@ -26,12 +26,13 @@ async function openVideos(page: Page): Promise<void> {
 describe('the Make Videos panel', () => {
   const app = useAppSession();
 
-  async function start(options: { tools?: string[]; env?: Record<string, string>; key?: boolean; cloud?: FakeCloud; home?: boolean } = {}) {
+  async function start(options: { tools?: string[]; env?: Record<string, string>; key?: boolean; cloud?: FakeCloud; home?: boolean; memoryBytes?: number } = {}) {
     const profile = app.newProfile('tandrel-e2e-videos-');
+    const memory = options.memoryBytes ? fakeMeminfo(profile, options.memoryBytes).env : {};
     const cloud = options.cloud ?? await startFakeCloud();
     app.closeAfter(() => cloud.close());
     const { page } = await app.open({
-      env: { TANDREL_APIGW_URL: cloud.url, ...fakeToolsOnPath(profile, options.tools ?? ['nvidia-smi', 'docker', 'git', 'sysctl']), ...options.env },
+      env: { TANDREL_APIGW_URL: cloud.url, ...fakeToolsOnPath(profile, options.tools ?? ['nvidia-smi', 'docker', 'git', 'sysctl']), ...memory, ...options.env },
     });
     const call = await bridgeOf(page);
     if (options.key !== false) expect(await call('store.set', 'apiKey', KEY)).toBe(true);
@@ -95,7 +96,7 @@ describe('the Make Videos panel', () => {
   });
 
   it('makes a cloud clip, shows its player, and says when the cloud refuses; warns of tight memory', async () => {
-    const { page, cloud, profile } = await start({ env: { FAKE_SYSCTL_MEMSIZE: '17179869184' } });
+    const { page, cloud, profile } = await start({ memoryBytes: 17179869184 });
     await openVideos(page);
     await panelButton(page, 'Quick (~2s)').click();
     await panelButton(page, 'Square').click();

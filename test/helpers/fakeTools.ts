@@ -15,3 +15,10 @@ export function fakeToolsOnPath(profile: TempProfile, names: readonly string[], 
   writeFileSync(path.join(profile.home, '.profile'), `export PATH="${dir}:$PATH"\n`);
   return { PATH: `${dir}:${process.env.PATH ?? ''}` };
 }
+
+/** A meminfo file saying the machine has `bytes` of memory, read in place of /proc/meminfo in QA mode; answers the app's env and the file. */
+export function fakeMeminfo(profile: TempProfile, bytes: number): { env: { TANDREL_QA_MEMINFO: string }; file: string } {
+  const file = path.join(profile.root, 'meminfo');
+  writeFileSync(file, `MemTotal:       ${Math.floor(bytes / 1024)} kB\nMemFree:         1048576 kB\n`);
+  return { env: { TANDREL_QA_MEMINFO: file }, file };
+}

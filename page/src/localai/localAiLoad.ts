@@ -1,8 +1,9 @@
-// Whether one more local AI job now would overload a Mac's unified memory while other local AI work
-// runs.
+// Whether one more local AI job now would overload the machine's memory (a Mac's unified memory, a
+// Linux machine's RAM) while other local AI work runs.
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
 import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { readHardwareReadings } from './capability/machineRam';
 
 export type LocalAiTask = 'image' | 'video' | 'code';
 export const LOCAL_AI_TASK_LABELS: Readonly<Record<LocalAiTask, string>> = { image: 'image AI', video: 'video AI', code: 'coding helper' };
@@ -44,12 +45,19 @@ export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requ
   return { level: 'warn', message, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
 }
 
-/** A Mac's unified memory; elsewhere unknown (0), and no macOS command is run to ask. */
+async function readMemoryBytes(bridge: BridgeLike, platform: string): Promise<number> {
+  if (platform === 'linux') return (await readHardwareReadings(bridge)).totalRamBytes ?? 0;
+  if (!requestMember(bridge, 'terminal.execute')) return 0;
+  const run = await runProbe(bridge, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS);
+  return run.exitCode === 0 ? Number.parseInt(run.stdout.trim(), 10) : 0;
+}
+
+/** A Mac's unified memory (sysctl), Linux's from the shell's /proc/meminfo reading; elsewhere unknown (0), and no macOS command runs off macOS. */
 async function readUnifiedMemoryGb(bridge: BridgeLike): Promise<number> {
-  if (bridgePlatform(bridge) !== 'darwin' || !requestMember(bridge, 'terminal.execute')) return 0;
+  const platform = bridgePlatform(bridge);
+  if (platform !== 'darwin' && platform !== 'linux') return 0;
   try {
-    const run = await runProbe(bridge, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS);
-    const bytes = run.exitCode === 0 ? Number.parseInt(run.stdout.trim(), 10) : Number.NaN;
+    const bytes = await readMemoryBytes(bridge, platform);
     return Number.isFinite(bytes) && bytes > 0 ? bytes / 1073741824 : 0;
   } catch {
     return 0;

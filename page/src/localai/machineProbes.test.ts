@@ -97,11 +97,17 @@ describe('concurrent local AI load', () => {
     expect((await assessLocalAiLaunch(fake.bridge, 'code')).tasks).toEqual(['code']);
   });
 
-  it.each(['linux', 'win32'])('on %s runs no macOS memory command and is fine', async (platform) => {
+  it.each([
+    ['linux', { totalRamBytes: 17179869184 }, 'warn', 16],
+    ['linux', {}, 'ok', 0],
+    ['linux', new Error('no shell'), 'ok', 0],
+    ['win32', { totalRamBytes: 17179869184 }, 'ok', 0],
+  ])('on %s with the shell reading %j runs no macOS memory command: %s', async (platform, readings, level, gb) => {
     const fake = terminal({ [UNIFIED_MEMORY_COMMAND]: { exitCode: 0, stdout: '17179869184\n' } }, { platform });
+    fake.answer('system.getHardwareProfile', () => { if (readings instanceof Error) throw readings; return readings; });
     fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'x', startedAt: 1, timedOut: false }] });
     fake.answer('system.getLocalLlmProcessSnapshot', { psOutput: 'PID %CPU COMMAND\n' });
-    expect(await assessLocalAiLaunch(fake.bridge, 'image')).toMatchObject({ level: 'ok', unifiedMemoryGb: 0 });
+    expect(await assessLocalAiLaunch(fake.bridge, 'image')).toMatchObject({ level, unifiedMemoryGb: gb });
     expect(fake.callsTo('terminal.execute')).toEqual([]);
   });
 

@@ -104,12 +104,12 @@ describe('TrainAiPanel', () => {
     expect(fake.callsTo('terminal.execute')[0]![0]).toBe('command -v uv');
     fireEvent.click(screen.getByRole('button', { name: 'Set up the AI engine' }));
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(1));
-    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ name: 'Train AI — Set up the AI engine (one time)' });
+    expect(fake.callsTo('bgTerm.start')[0]![0]).toMatchObject({ name: 'Train AI — Set up the AI engine (one time)', setupJob: true });
     await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-1', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(fake.callsTo('bgTerm.start')).toHaveLength(2));
     expect(toasts.success).toHaveBeenCalledWith('All set — continuing your AI setup…');
     expect(fake.callsTo('terminal.execute')).toHaveLength(1);
-    expect(fake.callsTo('bgTerm.start')[1]![0]).toEqual({ name: 'Train AI — Set up the training kit', command: trainerStepCommand('install', 'linux') });
+    expect(fake.callsTo('bgTerm.start')[1]![0]).toEqual({ name: 'Train AI — Set up the training kit', command: trainerStepCommand('install', 'linux'), setupJob: true });
     expect(screen.getByText('Working on it — you can keep using Tandrel while this runs.')).toBeTruthy();
     await act(async () => { fake.emit('bgTerm.onExit', { id: 'bg-2', code: 0, signal: null, killed: false, timedOut: false }); });
     await waitFor(() => expect(status()).toContain('Step 2 of 3'));

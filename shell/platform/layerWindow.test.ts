@@ -1,0 +1,71 @@
+// A layer window with no main window runs a Chromium of its own on a throwaway profile. Closing it, by
+// the shell or by the window itself, removes that profile once, after the browser has ended: a removal
+// while Chromium still writes there fails with "directory not empty" or leaves files behind.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasTool, startXvfb } from '../../test/helpers/xvfb';
+import { openLayerWindow } from './layerWindow';
+
+const { removals, browserAlive } = await vi.hoisted(async () => {
+  const { spawnSync } = await import('node:child_process');
+  return {
+    removals: [] as Array<{ profile: string; browserAlive: boolean }>,
+    /** Whether a Chromium process of this profile still runs. */
+    browserAlive: (profile: string) => spawnSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`]).status === 0,
+  };
+});
+
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const rmSync: typeof fs.rmSync = (target, options) => {
+    const profile = String(target);
+    if (path.basename(profile).startsWith('tandrel-dialog-')) removals.push({ profile, browserAlive: browserAlive(profile) });
+    fs.rmSync(target, options);
+  };
+  return { ...fs, rmSync };
+});
+
+describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its own', () => {
+  let stopX: (() => void) | undefined;
+  let tmp: string;
+  const saved = { DISPLAY: process.env.DISPLAY, TMPDIR: process.env.TMPDIR };
+
+  beforeAll(async () => {
+    const x = await startXvfb('1024x768x24');
+    stopX = x.stop;
+    process.env.DISPLAY = x.display;
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'tandrel-layer-test-'));
+    process.env.TMPDIR = tmp;
+  });
+
+  beforeEach(() => { removals.length = 0; });
+
+  afterAll(() => {
+    for (const [name, value] of Object.entries(saved)) if (value === undefined) delete process.env[name]; else process.env[name] = value;
+    stopX?.();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  async function open() {
+    const layer = await openLayerWindow('<!doctype html><title>Layer</title><p>hi</p>', { width: 300, height: 200 });
+    if (!layer) throw new Error('Chromium is needed for this test');
+    const [profile] = readdirSync(tmp).filter((name) => name.startsWith('tandrel-dialog-'));
+    expect(profile).toBeDefined();
+    expect(browserAlive(path.join(tmp, profile!))).toBe(true);
+    return { layer, profile: path.join(tmp, profile!) };
+  }
+
+  it.each([
+    ['the shell closes it', async (layer: Awaited<ReturnType<typeof open>>['layer']) => { await layer.close(); }],
+    ['its page closes', async (layer: Awaited<ReturnType<typeof open>>['layer']) => { await layer.page.close(); }],
+  ])('when %s, its profile goes once the browser has ended', async (_case, close) => {
+    const { layer, profile } = await open();
+    await close(layer);
+    await vi.waitFor(() => expect(existsSync(profile)).toBe(false), { timeout: 20_000, interval: 100 });
+    // A second close has nothing left to do.
+    await layer.close();
+    expect(removals).toEqual([{ profile, browserAlive: false }]);
+  }, 60_000);
+});
