@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -152,6 +152,23 @@ describe('terminal history requests', () => {
     stores.push(store);
     store.append(entry(1));
     expect(store.getRecent('ws1')).toHaveLength(1);
+  });
+
+  it('opens its database at the first request, not at start-up, and never after it closed', () => {
+    const userData = path.join(tempDir(), 'profile');
+    const file = path.join(userData, 'tandrel-desktop', 'terminal-history.db');
+    const store = openTerminalHistory(userData, () => undefined);
+    stores.push(store);
+    expect(existsSync(file)).toBe(false);
+    expect(store.getRecent('ws1')).toEqual([]);
+    expect(existsSync(file)).toBe(true);
+    store.append(entry(1));
+    store.close();
+    const unusedData = path.join(tempDir(), 'unused');
+    const unused = openTerminalHistory(unusedData, () => undefined);
+    unused.close();
+    expect(() => unused.append(entry(2))).toThrow('closed');
+    expect(existsSync(path.join(unusedData, 'tandrel-desktop'))).toBe(false);
   });
 
   const modeOf = (file: string) => statSync(file).mode & 0o777;

@@ -2,18 +2,39 @@ import path from 'node:path';
 import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
-  createTerminalHistoryStoreSafely, initTerminalHistoryHandlers, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore,
+  createNoopTerminalHistoryStore, createTerminalHistoryStoreSafely, initTerminalHistoryHandlers, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore,
 } from './terminalHistory';
 
-/** At application ready: the history folder, its store (degraded when it cannot open) and its requests. */
+/**
+ * At application ready: the history's requests, over a store (degraded when it cannot open) that opens
+ * its folder and database at the first request. Loading the database engine and opening the file would
+ * otherwise hold back the first window; nothing reads the history before a terminal runs.
+ */
 export function openTerminalHistory(userDataDir: string, record: typeof addBreadcrumb = addBreadcrumb): TerminalHistoryStore {
   const dir = path.join(userDataDir, TERMINAL_HISTORY_DIR);
-  try {
-    ensureOwnerOnlyDir(dir);
-  } catch {
-    // the open below fails and reports it
-  }
-  const store = createTerminalHistoryStoreSafely(path.join(dir, TERMINAL_HISTORY_FILE), { breadcrumb: record });
+  let opened: TerminalHistoryStore | null = null;
+  let closed = false;
+  const open = (): TerminalHistoryStore => {
+    if (opened) return opened;
+    if (closed) return createNoopTerminalHistoryStore('The terminal history is closed');
+    try {
+      ensureOwnerOnlyDir(dir);
+    } catch {
+      // the open below fails and reports it
+    }
+    opened = createTerminalHistoryStoreSafely(path.join(dir, TERMINAL_HISTORY_FILE), { breadcrumb: record });
+    return opened;
+  };
+  const store: TerminalHistoryStore = {
+    append: (entry) => open().append(entry),
+    getRecent: (workspaceId, limit) => open().getRecent(workspaceId, limit),
+    clear: (workspaceId) => open().clear(workspaceId),
+    close: () => {
+      closed = true;
+      opened?.close();
+    },
+    isDegraded: () => open().isDegraded(),
+  };
   initTerminalHistoryHandlers(store);
   return store;
 }

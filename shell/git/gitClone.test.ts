@@ -141,11 +141,14 @@ describe('cloning with real git', () => {
 });
 
 describe('the git request group', () => {
-  it('registers the clone request, twice without complaint, and warns when git is missing', async () => {
+  it('registers the clone request, twice without complaint, and warns when git is missing, looking for it only later', async () => {
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });
     const warnings: string[] = [];
-    initGitHandlers({ ipc, isGitAvailable: () => false, warn: (line) => warnings.push(line) });
-    initGitHandlers({ ipc, isGitAvailable: () => true, warn: (line) => warnings.push(line) });
+    let looks = 0;
+    const look = (found: boolean) => () => { looks += 1; return found; };
+    initGitHandlers({ ipc, isGitAvailable: look(false), probeDelayMs: 0, warn: (line) => warnings.push(line) });
+    initGitHandlers({ ipc, isGitAvailable: look(true), probeDelayMs: 0, warn: (line) => warnings.push(line) });
+    expect(looks).toBe(0);
     await vi.waitFor(() => expect(warnings).toEqual([GIT_UNAVAILABLE_WARNING]));
     const answer = await ipc.dispatch(MAIN, 'git:clone', ['file:///etc', '/tmp/etc']);
     expect(answer).toEqual({ ok: false, message: `Error invoking remote method 'git:clone': Git clone failed: ${UNSAFE_CLONE_URL_MESSAGE}` });

@@ -36,8 +36,13 @@ export interface GitHandlerOptions {
   /** Runner, environment and time limits of the other requests. */
   git?: GitCommandDeps;
   isGitAvailable?: () => boolean | Promise<boolean>;
+  /** How long after registration git is looked for; the look spawns a process. */
+  probeDelayMs?: number;
   warn?: (line: string) => void;
 }
+
+/** Registration runs before the first window; the look for git waits until it has been drawn. */
+export const GIT_PROBE_DELAY_MS = 2000;
 
 /** The (name, handler) pairs of all sixteen requests: the page's eleven, then the shell's own five. */
 export function gitRequestEntries(options: GitHandlerOptions = {}): RequestEntry[] {
@@ -71,5 +76,8 @@ export function initGitHandlers(options: GitHandlerOptions = {}): void {
   const ipc = options.ipc ?? ipcMain;
   registerRequestGroup(ipc as IpcMain, gitRequestEntries(options));
   const warn = options.warn ?? ((line) => console.warn(line));
-  void Promise.resolve((options.isGitAvailable ?? isGitAvailable)()).then((available) => { if (!available) warn(GIT_UNAVAILABLE_WARNING); });
+  const probe = () => {
+    void Promise.resolve((options.isGitAvailable ?? isGitAvailable)()).then((available) => { if (!available) warn(GIT_UNAVAILABLE_WARNING); });
+  };
+  setTimeout(probe, options.probeDelayMs ?? GIT_PROBE_DELAY_MS).unref();
 }

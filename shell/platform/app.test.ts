@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { DesktopApp } from './app';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { DesktopApp, PROTOCOL_REGISTRATION_DELAY_MS } from './app';
+import { DESKTOP_ENTRY_NAME } from './protocolRegistration';
 
 function desktop(confirm: boolean | null) {
   const steps: string[] = [];
@@ -33,5 +37,34 @@ describe('the quit of the app', () => {
     app.quit({ fromMenu: true });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(steps).toEqual(['asked', 'asked']);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the installed build\'s link scheme', () => {
+  it('is registered with the desktop only after start-up, not while the first window is set up', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-app-xdg-'));
+    const entry = path.join(root, 'data', 'applications', DESKTOP_ENTRY_NAME);
+    vi.stubEnv('HOME', root);
+    vi.stubEnv('XDG_DATA_HOME', path.join(root, 'data'));
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(root, 'config'));
+    vi.useFakeTimers();
+    try {
+      const app = new DesktopApp({ isPackaged: true, version: '1.6.0', exit: () => undefined });
+      expect(app.setAsDefaultProtocolClient('tandrel', '/usr/bin/node', ['/opt/tandrel/main.js'])).toBe(true);
+      vi.advanceTimersByTime(PROTOCOL_REGISTRATION_DELAY_MS - 1);
+      expect(existsSync(entry)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(existsSync(entry)).toBe(true);
+      vi.useRealTimers();
+      // xdg-mime, when installed, ends before the folder goes.
+      await new Promise((resolve) => { setTimeout(resolve, 0); });
+      await vi.waitFor(() => {
+        if (existsSync('/usr/bin/xdg-mime')) expect(existsSync(path.join(root, 'config', 'mimeapps.list'))).toBe(true);
+      }, { timeout: 5000 });
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllEnvs();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

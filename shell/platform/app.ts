@@ -5,6 +5,9 @@ import { adoptEarlyLock } from './earlyLock';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
 import { appDataDir, xdgDir } from './userPaths';
 
+/** How long after start-up the installed build registers its link scheme with the desktop. */
+export const PROTOCOL_REGISTRATION_DELAY_MS = 2000;
+
 export type AppEventName =
   | 'ready' | 'before-quit' | 'will-quit' | 'quit' | 'window-all-closed'
   | 'second-instance' | 'open-url' | 'activate';
@@ -167,9 +170,12 @@ export class DesktopApp {
   setAsDefaultProtocolClient(protocol: string, executable = process.execPath, args: string[] = []): boolean {
     this.protocolClaims.push({ protocol, executable, args });
     if (this.isPackaged && process.platform === 'linux') {
-      registerProtocolHandler(protocol, executable, args).catch((error: unknown) => {
-        console.warn('[Protocol] Could not register the link handler:', error instanceof Error ? error.message : String(error));
-      });
+      // The claim writes a file and starts xdg-mime: it waits until the first window is drawn.
+      setTimeout(() => {
+        registerProtocolHandler(protocol, executable, args).catch((error: unknown) => {
+          console.warn('[Protocol] Could not register the link handler:', error instanceof Error ? error.message : String(error));
+        });
+      }, PROTOCOL_REGISTRATION_DELAY_MS).unref();
     }
     return true;
   }
