@@ -106,6 +106,13 @@ describe('imports run downhill', () => {
     expect(importsInto('locales', ['page'])).toEqual([]);
   });
 
+  it('product code imports nothing of test/, where the test kits live', () => {
+    const product = [...PRODUCT_FOLDERS, 'locales'];
+    expect(product.flatMap((folder) => importsInto(folder, ['test']))).toEqual([]);
+    const kits = product.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder))).filter((file) => /TestKit\.tsx?$/.test(file));
+    expect(kits.map((file) => path.relative(REPO_ROOT, file))).toEqual([]);
+  });
+
   it('what the page and its agent layer share imports nothing of page/src/app', () => {
     expect(importsInto(path.join('page', 'common'), [path.join('page', 'src', 'app')])).toEqual([]);
   });
