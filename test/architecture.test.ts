@@ -135,34 +135,15 @@ describe('imports run downhill', () => {
   });
 
   it('keeps the agent layer of the page free of the app: page/agent imports nothing from page/src', () => {
-    const appDir = path.join(REPO_ROOT, 'page', 'src') + path.sep;
-    const offending: string[] = [];
-    for (const file of sourceFiles(path.join(REPO_ROOT, 'page', 'agent'))) {
-      for (const specifier of importsOf(file)) {
-        if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
-          offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
-        }
-      }
-    }
-    expect(offending).toEqual([]);
+    expect(importsInto(path.join('page', 'agent'), [path.join('page', 'src')])).toEqual([]);
   });
 
   it('keeps the root on top: no area folder of page/src imports page/src/app', () => {
     const pageDir = path.join(REPO_ROOT, 'page', 'src');
-    const appDir = path.join(pageDir, 'app') + path.sep;
     // The entry and the root module mount the app; every other folder is an area or lies below them.
     const composers = new Set(['app', 'root']);
-    const offending: string[] = [];
-    for (const folder of readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory())) {
-      for (const file of sourceFiles(path.join(pageDir, folder))) {
-        for (const specifier of importsOf(file)) {
-          if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
-            offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
-          }
-        }
-      }
-    }
-    expect(offending).toEqual([]);
+    const areas = readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory());
+    expect(areas.flatMap((folder) => importsInto(path.join('page', 'src', folder), [path.join('page', 'src', 'app')]))).toEqual([]);
   });
 
   it('has no import circle between product files, type imports included', () => {
