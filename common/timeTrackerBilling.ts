@@ -1,7 +1,32 @@
 // Worked time and billing of tracker sessions: one rule for the shell's engine, its reports and the page.
-import type { ActivityTick, BillingExport, TrackerSession, TrackerSettings } from '../bridge/namespaces/timeTrackerTypes';
+// The records it reads are the bridge's; their billing shapes live here so this folder imports nothing.
 
-type WorkedInput = Pick<TrackerSession, 'startTime' | 'endTime'> & { activity?: readonly ActivityTick[] };
+export interface ActivityTick { timestamp: number; active: boolean; app?: string }
+
+export interface BillingExport {
+  currency: string;
+  totalAmount: number;
+  byProject: { project: string; ms: number; rate: number; amount: number }[];
+  bySessionId: Record<string, { rate: number; amount: number }>;
+}
+
+/** What billing reads of a tracker session. */
+interface BilledSession {
+  id: string;
+  project: string;
+  startTime: number;
+  endTime: number | null;
+  activity?: readonly ActivityTick[];
+}
+
+/** What billing reads of the tracker settings. */
+interface BillingSettings {
+  defaultHourlyRate: number;
+  projectHourlyRates: Record<string, number>;
+  currencyLabel: string;
+}
+
+type WorkedInput = Pick<BilledSession, 'startTime' | 'endTime' | 'activity'>;
 
 /** Tracked time minus the spans that end in an inactive tick; a running session counts up to `at`. */
 export function computeWorkedMs(session: WorkedInput, at: number): number {
@@ -23,7 +48,7 @@ export function roundCents(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-type RateSettings = Pick<TrackerSettings, 'defaultHourlyRate' | 'projectHourlyRates'>;
+type RateSettings = Pick<BillingSettings, 'defaultHourlyRate' | 'projectHourlyRates'>;
 
 export function hourlyRateFor(project: string, settings: RateSettings): number {
   const own = settings.projectHourlyRates?.[project.trim()];
@@ -38,8 +63,8 @@ export function billableAmount(workedMs: number, rate: number): number {
 
 /** The billing roll-up, or nothing when no session has a rate. */
 export function buildBillingExport(
-  sessions: readonly TrackerSession[],
-  settings: RateSettings & Pick<TrackerSettings, 'currencyLabel'>,
+  sessions: readonly BilledSession[],
+  settings: BillingSettings,
   generatedAt: number,
 ): BillingExport | undefined {
   const bySessionId: BillingExport['bySessionId'] = {};

@@ -60,3 +60,10 @@ export interface CatalogProfile {
   /** The rules of a partial catalog's translated values. */
   partial?: PartialTierRules;
 }
+
+export interface CatalogFinding {
+  /** The dotted key, or "" for a finding about the whole table. */
+  key: string;
+  rule: string;
+  value: unknown;
+}

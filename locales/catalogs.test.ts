@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS } from '../page/src/i18n/appI18n';
-import { checkCatalog, englishValue, partialEnglishHeld, type CatalogFinding } from './catalogCheck';
+import { checkCatalog, englishValue } from '../test/helpers/catalogCheck';
 import {
   CATALOG_KEYS,
   CATALOG_NAMESPACES,
@@ -9,7 +9,9 @@ import {
   PARTIAL_SUBSET_KEYS,
   type CatalogTable,
 } from './catalogKeys';
-import type { CatalogProfile } from './catalogProfile';
+import type { CatalogFinding, CatalogProfile } from './catalogProfile';
+import { partialEnglishHeld } from './partialTier';
+import { KEYS_NAMING_TANDREL } from './profileRules';
 import { CATALOG_PROFILES } from './profiles';
 
 type Table = Record<string, unknown>;
@@ -63,6 +65,10 @@ describe('key set', () => {
     expect(CATALOG_KEYS.filter((key) => englishValue(key) === undefined)).toEqual([]);
     const namespaces = [...new Set(CATALOG_KEYS.map((key) => key.split('.')[0]))];
     expect(namespaces).toEqual([...CATALOG_NAMESPACES]);
+  });
+
+  it('lists every key whose English names the product, as the register rules expect', () => {
+    expect(KEYS_NAMING_TANDREL).toEqual(CATALOG_KEYS.filter((key) => englishValue(key)?.includes('Tandrel')));
   });
 
   it('makes a misspelt key a type error', () => {

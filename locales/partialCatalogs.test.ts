@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCALE_LOADERS } from '../page/src/i18n/appI18n';
-import { checkCatalog, englishValue } from './catalogCheck';
+import { checkCatalog, englishValue } from '../test/helpers/catalogCheck';
 import { PARTIAL_SUBSET_KEYS, type CatalogKey } from './catalogKeys';
 import { closingMark } from './partialTier';
 import { CATALOG_PROFILES } from './profiles';

@@ -1,7 +1,7 @@
 // The rules of the partial tier: what a catalog that translates only the everyday texts promises
 // about the values it translates, beyond the rules of every catalog. Form only, like the rest of
 // the check.
-import type { CatalogKey } from './catalogKeys';
+import { CATALOG_KEYS, PARTIAL_SUBSET_KEYS, type CatalogKey } from './catalogKeys';
 
 /** A form that a value holds: a pattern found in it, or a test on the whole value. */
 export type ValueForm = RegExp | ((value: string) => boolean);
@@ -142,4 +142,11 @@ export function aiNames(localName: string | undefined, name = 'AI'): Partial<Rec
     'interview.askAI': name,
     ...(localName === undefined ? {} : { 'status.localUnreachable': localName }),
   };
+}
+
+/** The keys a partial catalog leaves in English: all but the partial subset, with the catalog's departures. */
+export function partialEnglishHeld(departures: { alsoHeld?: readonly CatalogKey[]; alsoTranslated?: readonly CatalogKey[] } = {}): CatalogKey[] {
+  const translated = new Set<CatalogKey>([...PARTIAL_SUBSET_KEYS, ...(departures.alsoTranslated ?? [])]);
+  for (const key of departures.alsoHeld ?? []) translated.delete(key);
+  return CATALOG_KEYS.filter((key) => !translated.has(key));
 }

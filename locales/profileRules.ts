@@ -1,7 +1,6 @@
 // Pieces shared by the profiles of the Cyrillic, Arabic and East Asian catalogs. Test side only:
 // no catalog imports it.
 import { CATALOG_KEYS, type CatalogKey } from './catalogKeys';
-import { englishValue } from './catalogCheck';
 import type { RegisterRule } from './catalogProfile';
 
 /** The twelve keys that `ru`, `ar`, `ja`, `ko`, `zh-Hans` and `zh-Hant` leave in English. */
@@ -25,8 +24,18 @@ export function keysExcept(...except: readonly CatalogKey[]): CatalogKey[] {
   return CATALOG_KEYS.filter((key) => !except.includes(key));
 }
 
-/** The keys whose English value names the product. */
-export const KEYS_NAMING_TANDREL: readonly CatalogKey[] = CATALOG_KEYS.filter((key) => englishValue(key)?.includes('Tandrel'));
+/** The keys whose English value names the product; a catalog test holds it to the English table. */
+export const KEYS_NAMING_TANDREL: readonly CatalogKey[] = [
+  'app.name',
+  'welcome.hero.subtitle',
+  'welcome.newUser.subtitle',
+  'welcome.firstRun.starter',
+  'header.appTooltip',
+  'featureAnnouncement.marketplace.title',
+  'apiKey.description',
+  'status.cloudUnreachable',
+  'feedback.npsQuestion',
+];
 
 export const ACTION_PROMPTS: readonly CatalogKey[] = [
   'actions.debugPrompt',

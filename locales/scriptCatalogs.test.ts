@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCatalog } from './catalogCheck';
+import { checkCatalog } from '../test/helpers/catalogCheck';
 import { CATALOG_KEYS, type CatalogKey } from './catalogKeys';
 import { chineseScriptFindings } from './chineseScripts';
 import { CATALOG_PROFILES } from './profiles';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
+import { importSpecifiersOf, importsOfFile as importsOf, parseSource } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -18,14 +19,6 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  const found: string[] = [];
-  for (const match of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    found.push(match[1] ?? match[2]);
-  }
-  return found;
-}
 
 function topFolderOf(file: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -68,7 +61,62 @@ function importCycles(files: readonly string[]): string[][] {
   return cycles;
 }
 
+/** Each import of the files under `folder` that lands under one of the `forbidden` folders (all relative to the root). */
+function importsInto(folder: string, forbidden: readonly string[]): string[] {
+  const into = forbidden.map((f) => path.join(REPO_ROOT, f) + path.sep);
+  const offending: string[] = [];
+  for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
+    for (const specifier of importsOf(file)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = `${path.resolve(path.dirname(file), specifier)}${path.sep}`;
+      if (into.some((dir) => target.startsWith(dir))) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+    }
+  }
+  return offending;
+}
+
+describe('the rows read every import', () => {
+  it.each([
+    ['a named import', "import { a } from './a';", ['./a']],
+    ['a type import', "import type { A } from './a';", ['./a']],
+    ['a side-effect import', "import '../app/x';", ['../app/x']],
+    ['an export from', "export { a } from './a';\nexport * from './b';\nexport * as c from './c';", ['./a', './b', './c']],
+    ['a dynamic import with a literal', "const m = await import('./lazy');\nconst n = import(`./tick`);", ['./lazy', './tick']],
+    ['a dynamic import of a computed name, which no row can follow', 'const m = await import(name);', []],
+    ['a require', "const fs = require('node:fs');\nimport x = require('./x');", ['node:fs', './x']],
+    ['a type named through import()', "let t: import('./types').T;", ['./types']],
+    ['an import written across lines', "import {\n  a,\n  b,\n} from './ab';", ['./ab']],
+  ])('finds %s', (_label, text, expected) => {
+    expect(importSpecifiersOf(parseSource('fixture.ts', text))).toEqual(expected);
+  });
+
+  it('ignores import words inside strings and comments', () => {
+    expect(importSpecifiersOf(parseSource('fixture.ts', "// import './a';\nconst s = \"import './b'\";\n/* require('./c') */\n"))).toEqual([]);
+  });
+});
+
 describe('imports run downhill', () => {
+  // Side-neutral rules and types sit below every other folder of ours.
+  it('common imports nothing of ours outside common', () => {
+    const own = readdirSync(REPO_ROOT).filter((name) => name !== 'common' && name !== 'node_modules' && !name.startsWith('.'));
+    expect(importsInto('common', own)).toEqual([]);
+  });
+
+  it('locales import nothing of the page', () => {
+    expect(importsInto('locales', ['page'])).toEqual([]);
+  });
+
+  it('product code imports nothing of test/, where the test kits live', () => {
+    const product = [...PRODUCT_FOLDERS, 'locales'];
+    expect(product.flatMap((folder) => importsInto(folder, ['test']))).toEqual([]);
+    const kits = product.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder))).filter((file) => /TestKit\.tsx?$/.test(file));
+    expect(kits.map((file) => path.relative(REPO_ROOT, file))).toEqual([]);
+  });
+
+  it('what the page and its agent layer share imports nothing of page/src/app', () => {
+    expect(importsInto(path.join('page', 'common'), [path.join('page', 'src', 'app')])).toEqual([]);
+  });
+
   it.each([
     ['common', ['shell', 'page', 'core']],
     ['core', ['shell', 'page']],
@@ -87,34 +135,15 @@ describe('imports run downhill', () => {
   });
 
   it('keeps the agent layer of the page free of the app: page/agent imports nothing from page/src', () => {
-    const appDir = path.join(REPO_ROOT, 'page', 'src') + path.sep;
-    const offending: string[] = [];
-    for (const file of sourceFiles(path.join(REPO_ROOT, 'page', 'agent'))) {
-      for (const specifier of importsOf(file)) {
-        if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
-          offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
-        }
-      }
-    }
-    expect(offending).toEqual([]);
+    expect(importsInto(path.join('page', 'agent'), [path.join('page', 'src')])).toEqual([]);
   });
 
   it('keeps the root on top: no area folder of page/src imports page/src/app', () => {
     const pageDir = path.join(REPO_ROOT, 'page', 'src');
-    const appDir = path.join(pageDir, 'app') + path.sep;
     // The entry and the root module mount the app; every other folder is an area or lies below them.
     const composers = new Set(['app', 'root']);
-    const offending: string[] = [];
-    for (const folder of readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory())) {
-      for (const file of sourceFiles(path.join(pageDir, folder))) {
-        for (const specifier of importsOf(file)) {
-          if (specifier.startsWith('.') && `${path.resolve(path.dirname(file), specifier)}${path.sep}`.startsWith(appDir)) {
-            offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
-          }
-        }
-      }
-    }
-    expect(offending).toEqual([]);
+    const areas = readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory());
+    expect(areas.flatMap((folder) => importsInto(path.join('page', 'src', folder), [path.join('page', 'src', 'app')]))).toEqual([]);
   });
 
   it('has no import circle between product files, type imports included', () => {

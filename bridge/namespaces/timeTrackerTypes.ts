@@ -1,4 +1,7 @@
 // Records of the time tracker's namespace as they cross the bridge.
+import type { ActivityTick, BillingExport } from '../../common/timeTrackerBilling';
+
+export type { ActivityTick, BillingExport };
 
 export type AppProductivity = 'productive' | 'neutral' | 'unproductive';
 
@@ -29,8 +32,6 @@ export interface ScreenshotRef {
   height: number;
   blurred: boolean;
 }
-
-export interface ActivityTick { timestamp: number; active: boolean; app?: string }
 
 export interface AiFlag {
   code: string;
@@ -125,13 +126,6 @@ export interface ReportBundle {
   totalSessionCount: number;
   report: TrackerReport;
   appReport?: AppUsageReport;
-}
-
-export interface BillingExport {
-  currency: string;
-  totalAmount: number;
-  byProject: { project: string; ms: number; rate: number; amount: number }[];
-  bySessionId: Record<string, { rate: number; amount: number }>;
 }
 
 export interface ReportRange { from: string; to: string }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isPlanDocument, parseFrontmatterScalar, parsePlanDocument, planSlug, quoteFrontmatterScalar, serializePlanDocument, ulid, withTodoStatus,
 } from './planDocument';
-import { planMarkdown, todo } from './planTestKit';
+import { planMarkdown, todo } from '../../test/helpers/planTestKit';
 
 const doc = (frontmatter: string, body = '\nBody\n') => `---\n${frontmatter}\n---\n${body}`;
 const TODO_LINES = (status: string) => `todos:\n  - id: t1\n    content: "First"\n${status}`;

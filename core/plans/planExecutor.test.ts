@@ -4,7 +4,7 @@ import { InMemoryPlanStore } from './inMemoryPlanStore';
 import { parsePlanDocument } from './planDocument';
 import { PlanEventBus } from './planEventBus';
 import { PlanExecutor } from './planExecutor';
-import { newPlan, planMarkdown, runScripted, todo } from './planTestKit';
+import { newPlan, planMarkdown, runScripted, todo } from '../../test/helpers/planTestKit';
 import type { PlanEvent } from './planTypes';
 
 const kinds = (events: PlanEvent[]) => events.map((event) => event.kind);

@@ -6,7 +6,7 @@ import { applyPlanEdit, breadcrumbPlanFileEdited } from './planEdits';
 import { PlanEventBus } from './planEventBus';
 import { MARKER_OPEN_RE, stripMarkers, summarizeMarkers } from './planMarkers';
 import { buildVimboPlanRunbookMarkdown, type PlanRunbookInput } from './planRunbook';
-import { newPlan } from './planTestKit';
+import { newPlan } from '../../test/helpers/planTestKit';
 import type { PlanEvent, PlanRecord, PlanStore } from './planTypes';
 
 const block = (kind: string, reason: string, body: string) => `<!-- CODEX-5.3 ${kind}: ${reason} -->\n${body}\n${MARKER_CLOSE}`;

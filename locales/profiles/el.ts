@@ -1,6 +1,5 @@
-import { partialEnglishHeld } from '../catalogCheck';
 import type { CatalogProfile } from '../catalogProfile';
-import { aiNames } from '../partialTier';
+import { aiNames, partialEnglishHeld } from '../partialTier';
 
 export const profile: CatalogProfile = {
   code: 'el',

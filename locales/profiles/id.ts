@@ -1,7 +1,6 @@
-import { partialEnglishHeld } from '../catalogCheck';
 import { PARTIAL_SUBSET_KEYS } from '../catalogKeys';
 import type { CatalogProfile } from '../catalogProfile';
-import { aiNames, anyWord } from '../partialTier';
+import { aiNames, anyWord, partialEnglishHeld } from '../partialTier';
 
 const FORMAL_KEY = 'interview.micAccessDeniedWeb';
 

@@ -1,6 +1,5 @@
-import { partialEnglishHeld } from '../catalogCheck';
 import type { CatalogProfile } from '../catalogProfile';
-import { aiNames, anyWord } from '../partialTier';
+import { aiNames, anyWord, partialEnglishHeld } from '../partialTier';
 
 export const profile: CatalogProfile = {
   code: 'no',

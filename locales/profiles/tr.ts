@@ -1,6 +1,5 @@
-import { partialEnglishHeld } from '../catalogCheck';
 import type { CatalogProfile } from '../catalogProfile';
-import { aiNames } from '../partialTier';
+import { aiNames, partialEnglishHeld } from '../partialTier';
 
 const LATIN_ABBREVIATIONS = /(?<![\p{L}\p{N}])(?:AI|API)(?![\p{L}\p{N}])/gu;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { HistoryEncoder } from './historyEncoding';
-import { makeStoreKit } from './historyTestKit';
+import { makeStoreKit } from '../../test/helpers/historyTestKit';
 import type { HistoryState, HistoryThread } from './historyTypes';
 
 const textOf = (encoded: { chunks: Buffer[] }) => Buffer.concat(encoded.chunks).toString('utf8');

@@ -8,7 +8,7 @@ import { ORPHAN_TMP_MIN_AGE_MS, reapOrphanTemps } from '../security/orphanTemps'
 import { setDataDirectory, resetDataDirectoryState } from './dataDirectory';
 import { ChatHistoryManager, defaultHistoryDeps, getHistoryManager, IMAGE_STRIP_AGE_MS, MAX_HISTORY_FILE_SIZE } from './historyStore';
 import { getHistoryDir } from './historyFiles';
-import { makeStoreKit } from './historyTestKit';
+import { makeStoreKit } from '../../test/helpers/historyTestKit';
 import type { HistoryState } from './historyTypes';
 
 const DAY = 86_400_000;

@@ -5,7 +5,7 @@ import {
   BG_AGENT_MAX_RUNTIME_MS, BG_AGENT_RING_BYTES, appendBgRing, createBackgroundTerminals, defaultBgTerminalDeps, runtimeCeilingMs,
   shellCommandLineForBg, type BgTerminalDeps,
 } from './bgTerminals';
-import { liveGroupMembers, liveProcessesNaming } from './processTestKit';
+import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
 import { spawn } from 'node:child_process';

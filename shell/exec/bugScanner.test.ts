@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
-import { makeAgentKit, type AgentKit } from './agents/agentTestKit';
+import { makeAgentKit, type AgentKit } from '../../test/helpers/agentTestKit';
 import { cleanupZarUzeHandlers, initZarUzeHandlers, ZarUze } from './bugScanner';
 
 function workspace(files: Record<string, string>): string {

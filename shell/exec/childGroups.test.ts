@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createChildGroups, type ChildGroups } from './childGroups';
 import { ownGroupSpawnOptions } from './processGroup';
-import { liveGroupMembers } from './processTestKit';
+import { liveGroupMembers } from '../../test/helpers/processTestKit';
 
 const started: number[] = [];
 afterEach(() => {

@@ -14,7 +14,7 @@ import {
   type ExecuteDeps, type TerminalCompleteEvent, type TerminalOutputEvent,
 } from './executeCommand';
 import { findBubblewrap } from './bubblewrap';
-import { liveGroupMembers, liveProcessesNaming } from './processTestKit';
+import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { initTerminalHandlers } from './terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
 

@@ -7,7 +7,7 @@ import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals'
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
 import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';
 import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
-import { liveGroupMembers } from './processTestKit';
+import { liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
 

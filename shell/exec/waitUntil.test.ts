@@ -6,7 +6,7 @@ import type { StreamChunkEvent, StreamEndEvent } from '../../bridge/namespaces/c
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { resolveAgentSandbox } from './agentSandbox';
 import { findBubblewrap } from './bubblewrap';
-import { liveProcessesNaming } from './processTestKit';
+import { liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { probeGhCli } from './ghProbe';
 import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
 import { createStreamingRunner } from './streamingRun';

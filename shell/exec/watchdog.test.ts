@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdleKillTimer } from './idleKillTimer';
 import { ownGroupSpawnOptions } from './processGroup';
-import { liveGroupMembers } from './processTestKit';
+import { liveGroupMembers } from '../../test/helpers/processTestKit';
 import { runProgram, stopRunningPrograms } from './runProgram';
 import { createProcessWatchdog, type WatchedChild } from './watchdog';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestMembers } from '../../bridge/table';
 import { makeBareRepository } from '../../test/helpers/gitFixtures';
-import { liveProcessesIn } from '../exec/processTestKit';
+import { liveProcessesIn } from '../../test/helpers/processTestKit';
 import { runProgram } from '../exec/runProgram';
 import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';

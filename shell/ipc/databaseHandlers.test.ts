@@ -6,7 +6,7 @@ import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { createTestIpc, MAIN_PAGE_CALLER, shellBackedBridge } from '../../test/helpers/shellBackedBridge';
 import { PROJECTS_DIR_NAME } from '../data/dataDirectory';
 import { WORKSPACE_DB_FILE } from '../data/db/databaseManager';
-import { makeDbKit, type DbKit } from '../data/db/dbTestKit';
+import { makeDbKit, type DbKit } from '../../test/helpers/dbTestKit';
 import { unusableDatabaseNotice } from '../data/db/sqlite';
 import { getTerminalRunRecorder, NO_OP_RECORDER, setTerminalRunRecorder } from '../exec/terminalRunRecorder';
 import type { IpcMain } from '../platform/ipc';

@@ -4,7 +4,7 @@ import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../core/bread
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
 import { planErrorReply, planRejectionReply, planRoutes } from '../../test/fakes/plan';
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../test/helpers/shellBackedBridge';
-import { makeDbKit, type DbKit } from '../data/db/dbTestKit';
+import { makeDbKit, type DbKit } from '../../test/helpers/dbTestKit';
 import { fetchAdapter, TandrelPlanClient } from '../data/plans/planClient';
 import type { IpcMain } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';

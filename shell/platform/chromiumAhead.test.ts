@@ -2,10 +2,10 @@ import childProcess from 'node:child_process';
 import { chmodSync, chownSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { liveProcessesNaming } from '../exec/processTestKit';
+import { liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { launchBrowser, type LaunchedBrowser, type LaunchPlan } from './browserLaunch';
 import { AHEAD_RECIPE_FILE, startChromiumAhead } from './chromiumAhead';
-import { answering, launchKit, pageText } from './launchTestKit';
+import { answering, launchKit, pageText } from '../../test/helpers/launchTestKit';
 
 const kit = launchKit();
 const browsers = kit.browsers;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './appOrigin';
 import { BINDING_REFUSED, INVOKE_BINDING, launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
-import { answering, launchKit, pageText } from './launchTestKit';
+import { answering, launchKit, pageText } from '../../test/helpers/launchTestKit';
 
 const kit = launchKit();
 const planFor = kit.plan;

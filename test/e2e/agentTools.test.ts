@@ -10,7 +10,7 @@ import { allowOnce, openProjectFolder, permissionDialog, scriptedFolderPicker } 
 import { enterMainScreen } from '../helpers/mainScreen';
 import { makeFakeAndroidSdk, makeFakeGradleProject } from '../fakes/androidSdk';
 import { htmlPage, startFakeSite } from '../fakes/site';
-import { liveProcessesIn } from '../../shell/exec/processTestKit';
+import { liveProcessesIn } from '../helpers/processTestKit';
 
 // Agent tool calls in the built app: the QA entry starts a cloud agent run against the fake cloud
 // service, the permission dialog is answered as a user would, and execute_command runs in the real shell.

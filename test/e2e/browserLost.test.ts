@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { liveProcessesNaming } from '../../shell/exec/processTestKit';
+import { liveProcessesNaming } from '../helpers/processTestKit';
 import { mainLogPath, readJsonLines, useAppSession } from '../helpers/appSession';
 
 // The browser going away on its own (killed from outside) is a failure of the run, not a quiet quit:

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveGroupMembers, liveGroupRunningIn } from '../../shell/exec/processTestKit';
+import { liveGroupMembers, liveGroupRunningIn } from '../helpers/processTestKit';
 import { useAppSession } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';

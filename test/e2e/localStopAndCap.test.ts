@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../core/localai/localServerBody';
-import { liveProcessesIn } from '../../shell/exec/processTestKit';
+import { liveProcessesIn } from '../helpers/processTestKit';
 import { startFakeCloud } from '../fakes/cloud';
 import { callsTools, startFakeLocalLlm, type FakeLocalLlm } from '../fakes/local-llm';
 import { bridgeOf, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';

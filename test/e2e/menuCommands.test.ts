@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { liveGroupMembers, liveGroupRunningIn } from '../../shell/exec/processTestKit';
+import { liveGroupMembers, liveGroupRunningIn } from '../helpers/processTestKit';
 import { useAppSession } from '../helpers/appSession';
 import { enterMainScreen, settleStartupProbes, skipOnboarding } from '../helpers/mainScreen';
 

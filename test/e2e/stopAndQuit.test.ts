@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
-import { liveProcessesIn, liveProcessesNaming } from '../../shell/exec/processTestKit';
+import { liveProcessesIn, liveProcessesNaming } from '../helpers/processTestKit';
 import { agentToolUseTurn, startFakeCloud, streamReply, type FakeCloud } from '../fakes/cloud';
 import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor, type BridgeCall } from '../helpers/appSession';
 import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sendMessage } from '../helpers/chatSteps';

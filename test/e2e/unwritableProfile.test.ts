@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { liveProcessesNaming } from '../../shell/exec/processTestKit';
+import { liveProcessesNaming } from '../helpers/processTestKit';
 import { runShell, shellEnv } from '../helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 

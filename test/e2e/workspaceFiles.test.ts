@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { liveProcessesIn } from '../../shell/exec/processTestKit';
+import { liveProcessesIn } from '../helpers/processTestKit';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../../shell/workspace/edition';
 import { useAppSession, waitForBridge } from '../helpers/appSession';
 

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { parseSource } from './sourceParse';
 
 /** The marker that lets a function holding a table or catalog of data run long; the row checks it is data. */
 export const DATA_TABLE_MARKER = 'long-function: data table';
@@ -79,7 +80,10 @@ function hasMarker(node: ts.Node, source: ts.SourceFile): boolean {
 
 /** Every function-like node not nested in another, in one file's text, with its length in lines. */
 export function functionLengthsOf(file: string, text: string): FunctionLength[] {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  return functionLengthsIn(file, parseSource(file, text));
+}
+
+function functionLengthsIn(file: string, source: ts.SourceFile): FunctionLength[] {
   const out: FunctionLength[] = [];
   const visit = (node: ts.Node): void => {
     if (isFunctionLike(node)) {
@@ -99,5 +103,5 @@ export function functionLengthsOf(file: string, text: string): FunctionLength[] 
 /** Every top-level function of the product code under the repository root. */
 export function productFunctionLengths(root: string): FunctionLength[] {
   return PRODUCT_ROOTS.flatMap((folder) => productFiles(path.join(root, folder)))
-    .flatMap((file) => functionLengthsOf(path.relative(root, file), readFileSync(file, 'utf8')));
+    .flatMap((file) => functionLengthsIn(path.relative(root, file), parseSource(file)));
 }

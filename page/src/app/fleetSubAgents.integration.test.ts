@@ -3,7 +3,7 @@
 // workspace, the real worker runs it, and the poll follows the task to its end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanupAgentHandlers, initAgentHandlers, type AgentHandlerDeps } from '../../../shell/exec/agents/agentHandlers';
-import { makeAgentKit, type AgentKit } from '../../../shell/exec/agents/agentTestKit';
+import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import type { IpcMain } from '../../../shell/platform/ipc';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import type { AgentThread } from '../workbench/agentThreads';

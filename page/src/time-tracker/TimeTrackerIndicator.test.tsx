@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { DEFAULT_TRACKER_SETTINGS } from '../../../shell/tracker/engine/settings';
 import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { useTrackerTestBridge } from './trackerTestKit';
+import { useTrackerTestBridge } from '../../../test/helpers/trackerTestKit';
 import { TimeTrackerIndicator } from './TimeTrackerIndicator';
 
 const kit = useTrackerTestBridge();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { TrackerSession, TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { useTrackerTestBridge } from './trackerTestKit';
+import { useTrackerTestBridge } from '../../../test/helpers/trackerTestKit';
 import { TimeTrackerPanel } from './TimeTrackerPanel';
 
 const kit = useTrackerTestBridge();

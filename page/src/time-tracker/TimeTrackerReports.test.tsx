@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import type { ReportBundle, SessionAiReview, TrackerReport, TrackerSession } from '../../../bridge/namespaces/timeTrackerTypes';
 import type { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { useTrackerTestBridge } from './trackerTestKit';
+import { useTrackerTestBridge } from '../../../test/helpers/trackerTestKit';
 import { AiReviewCard } from './AiReviewCard';
 import { TimeTrackerReports } from './TimeTrackerReports';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBuildAddresses, setBuildAddresses } from '../../../common/buildConfig';
 import { aiReviewFailureText, cloudSyncStatusText, reviewFailureSentence } from './reviewTexts';
 import { TimeTrackerSettingsForm, type TimeTrackerSettingsFormProps } from './TimeTrackerSettingsForm';
-import { useTrackerTestBridge } from './trackerTestKit';
+import { useTrackerTestBridge } from '../../../test/helpers/trackerTestKit';
 
 const kit = useTrackerTestBridge();
 afterEach(() => resetBuildAddresses());

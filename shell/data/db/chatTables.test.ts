@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHistoryManager, defaultHistoryDeps } from '../historyStore';
-import { makeDbKit, type DbKit } from './dbTestKit';
+import { makeDbKit, type DbKit } from '../../../test/helpers/dbTestKit';
 
 const WS = '/w/chat';
 

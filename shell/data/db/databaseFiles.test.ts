@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getWorkspaceHash } from '../../workspaceContext/workspaceHash';
 import { DatabaseManager, getDatabaseManager } from './databaseManager';
-import { makeDbKit, type DbKit } from './dbTestKit';
+import { makeDbKit, type DbKit } from '../../../test/helpers/dbTestKit';
 import type { SqliteDb } from './dbTypes';
 
 const GLOBAL_NAMES = [

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getWorkspaceHash } from '../../workspaceContext/workspaceHash';
-import { makeDbKit, type DbKit } from './dbTestKit';
+import { makeDbKit, type DbKit } from '../../../test/helpers/dbTestKit';
 import { buildMaintenanceBreadcrumbs } from './maintenance';
 
 const WS = '/w/maint';

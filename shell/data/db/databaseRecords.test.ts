@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clampQueryLimit } from './databaseManager';
-import { makeDbKit, type DbKit } from './dbTestKit';
+import { makeDbKit, type DbKit } from '../../../test/helpers/dbTestKit';
 
 const WS = '/w/records';
 const MiB = 1_048_576;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePlanDocument, quoteFrontmatterScalar } from '../../../core/plans/planDocument';
-import { newPlan, planMarkdown, runScripted, todo } from '../../../core/plans/planTestKit';
-import { makeDbKit, type DbKit } from '../db/dbTestKit';
+import { newPlan, planMarkdown, runScripted, todo } from '../../../test/helpers/planTestKit';
+import { makeDbKit, type DbKit } from '../../../test/helpers/dbTestKit';
 import type { SqliteDb } from '../db/dbTypes';
 import { PlanStoreService, rowToRecord, safeParse } from './planStoreService';
 

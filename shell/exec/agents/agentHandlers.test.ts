@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
 import type { IpcMain } from '../../platform/ipc';
 import { cleanupAgentHandlers, initAgentHandlers, type AgentHandlerDeps } from './agentHandlers';
-import { makeAgentKit, type AgentKit } from './agentTestKit';
+import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import type { BackgroundAgentManager } from './manager';
 
 const AGENT_REQUESTS = [

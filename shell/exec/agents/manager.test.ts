@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeAgentKit, type AgentKit } from './agentTestKit';
+import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import { getWorkerSearchPaths, MAX_CONCURRENT_TASKS } from './manager';
 
 const rowOf = (kit: AgentKit, id: string) => kit.manager.getTaskStatus(kit.workspace, id)!.task as Record<string, unknown>;

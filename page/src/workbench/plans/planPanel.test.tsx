@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanComposeResult, PlanRecord } from '../../../../bridge/namespaces/dataStoreTypes';
 import { InMemoryPlanStore } from '../../../../core/plans/inMemoryPlanStore';
-import { newPlan, planMarkdown, todo } from '../../../../core/plans/planTestKit';
+import { newPlan, planMarkdown, todo } from '../../../../test/helpers/planTestKit';
 import { parsePlanDocument } from '../../../../core/plans';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';

@@ -1,10 +1,10 @@
 // Test helpers for launches of the profile's Chromium: a headless plan on a throwaway profile, an origin
 // that answers every request with one page, and what that page shows once the session's cookie is set.
 import path from 'node:path';
-import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
-import { APP_ORIGIN } from './appOrigin';
-import { APP_SESSION_COOKIE } from './appServer';
-import { launchPlan, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
+import { makeTempProfile, type TempProfile } from './tempProfile';
+import { APP_ORIGIN } from '../../shell/platform/appOrigin';
+import { APP_SESSION_COOKIE } from '../../shell/platform/appServer';
+import { launchPlan, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from '../../shell/platform/browserLaunch';
 
 export const answering = (body: string): OriginHandlers => ({
   answer: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(body) }),

@@ -1,8 +1,8 @@
 // Plan documents and records for tests of the plan area and the shell's plan store.
-import { parsePlanDocument, serializePlanDocument } from './planDocument';
-import { PlanEventBus } from './planEventBus';
-import { PlanExecutor, type PlanTodoRunResult, type PlanTodoRunner } from './planExecutor';
-import type { NewPlanRecord, PlanEvent, PlanStore, PlanTodo } from './planTypes';
+import { parsePlanDocument, serializePlanDocument } from '../../core/plans/planDocument';
+import { PlanEventBus } from '../../core/plans/planEventBus';
+import { PlanExecutor, type PlanTodoRunResult, type PlanTodoRunner } from '../../core/plans/planExecutor';
+import type { NewPlanRecord, PlanEvent, PlanStore, PlanTodo } from '../../core/plans/planTypes';
 
 export const todo = (id: string, content = `Do ${id}`, status: PlanTodo['status'] = 'pending'): PlanTodo => ({ id, content, status });
 

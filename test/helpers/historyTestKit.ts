@@ -1,5 +1,5 @@
 // Test support for the history store: a hand-driven clock and timer, and a log that keeps its lines.
-import { ChatHistoryManager, defaultHistoryDeps, type HistoryStoreDeps, type TimerHandle } from './historyStore';
+import { ChatHistoryManager, defaultHistoryDeps, type HistoryStoreDeps, type TimerHandle } from '../../shell/data/historyStore';
 
 export interface ManualClock {
   now: number;

@@ -1,10 +1,10 @@
 // Test support for the database manager: a temp data directory, a hand-set clock and a log that keeps its lines.
 import path from 'node:path';
-import { resetDataDirectoryState, setDataDirectory } from '../dataDirectory';
-import { forgetHistoryDir } from '../historyFiles';
-import { makeTempProfile, type TempProfile } from '../../../test/helpers/tempProfile';
-import { DatabaseManager, type DatabaseManagerOptions } from './databaseManager';
-import type { DbLog } from './dbTypes';
+import { resetDataDirectoryState, setDataDirectory } from '../../shell/data/dataDirectory';
+import { forgetHistoryDir } from '../../shell/data/historyFiles';
+import { makeTempProfile, type TempProfile } from './tempProfile';
+import { DatabaseManager, type DatabaseManagerOptions } from '../../shell/data/db/databaseManager';
+import type { DbLog } from '../../shell/data/db/dbTypes';
 
 export const KIT_START_MS = Date.UTC(2025, 0, 15, 12);
 

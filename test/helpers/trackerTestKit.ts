@@ -1,8 +1,8 @@
 // What the tracker views' tests share: the English texts, and a fake bridge removed after each test.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, vi } from 'vitest';
-import { createFakeBridge, type FakeBridgeOptions } from '../../../test/helpers/fakeBridge';
-import { setupTranslation } from '../i18n/appI18n';
+import { createFakeBridge, type FakeBridgeOptions } from './fakeBridge';
+import { setupTranslation } from '../../page/src/i18n/appI18n';
 
 export function useTrackerTestBridge() {
   let uninstall: (() => void) | null = null;

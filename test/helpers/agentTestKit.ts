@@ -5,11 +5,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
-import { buildAgentWorker } from '../../../scripts/buildAgentWorker.mjs';
-import { makeDbKit, type DbKit } from '../../data/db/dbTestKit';
+import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
+import { makeDbKit, type DbKit } from './dbTestKit';
 import {
   BackgroundAgentManager, defaultManagerDeps, forkWorker, setAgentBreadcrumbSink, type BackgroundAgentManagerDeps,
-} from './manager';
+} from '../../shell/exec/agents/manager';
 
 export const TASK_EVENTS = ['task:queued', 'task:started', 'task:step', 'task:completed', 'task:cancelled', 'task:error', 'task:timeout'] as const;
 

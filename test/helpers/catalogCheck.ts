@@ -1,23 +1,15 @@
 // The form check of a catalog: the rules every catalog obeys and the promises of its profile.
 // It checks form only; whether a value says in the language what the English says is for a reader.
-import { ENGLISH_TRANSLATIONS } from '../page/src/i18n/englishCatalog';
+import { ENGLISH_TRANSLATIONS } from '../../page/src/i18n/englishCatalog';
 import {
   CATALOG_KEYS,
   CATALOG_NAMESPACES,
   DATE_GROUP_KEYS,
   EARLIER_HERO_SUBTITLE,
-  PARTIAL_SUBSET_KEYS,
   type CatalogKey,
-} from './catalogKeys';
-import type { CatalogProfile } from './catalogProfile';
-import { checkPartialTier } from './partialTier';
-
-export interface CatalogFinding {
-  /** The dotted key, or "" for a finding about the whole table. */
-  key: string;
-  rule: string;
-  value: unknown;
-}
+} from '../../locales/catalogKeys';
+import type { CatalogFinding, CatalogProfile } from '../../locales/catalogProfile';
+import { checkPartialTier } from '../../locales/partialTier';
 
 const HERO_SUBTITLE: CatalogKey = 'welcome.hero.subtitle';
 const KEY_SET: ReadonlySet<string> = new Set(CATALOG_KEYS);
@@ -106,13 +98,6 @@ function bare(text: string): string {
 
 function hasWord(text: string, word: string): boolean {
   return new RegExp(`(?<![\\p{Script=Latin}\\p{N}])${word}(?![\\p{Script=Latin}\\p{N}])`, 'u').test(text);
-}
-
-/** The keys a partial catalog leaves in English: all but the partial subset, with the catalog's departures. */
-export function partialEnglishHeld(departures: { alsoHeld?: readonly CatalogKey[]; alsoTranslated?: readonly CatalogKey[] } = {}): CatalogKey[] {
-  const translated = new Set<CatalogKey>([...PARTIAL_SUBSET_KEYS, ...(departures.alsoTranslated ?? [])]);
-  for (const key of departures.alsoHeld ?? []) translated.delete(key);
-  return CATALOG_KEYS.filter((key) => !translated.has(key));
 }
 
 /** The namespace order of the English table, for the catalogs that follow it. */
