@@ -35,12 +35,13 @@ function answerSaveOf(run: AgentPathRun): AnswerSave | null {
 export function saveStoppedAnswerNow(run: AgentPathRun): void {
   const { deps, kit, send, live } = run;
   if (!kit.hasMember('history.replaceMessage') || !agentRunShowedSomething(live.view)) return;
-  const saved = answerSaveOf(run);
-  if (!saved) return;
   const content = `${composeAgentLiveMessage(live.view, { final: true })}\n\n${CANCELLED_NOTE}`;
-  saved.save({ role: 'assistant', content, responseTime: deps.now() - send.startTime, timestamp: new Date(deps.now()).toISOString(), stopped: true })
-    .then((stored) => kit.noteStoredId(live.liveId, stored))
-    .catch(() => kit.crumb('Failed to save stopped agent response to history', 'chat.history.agent_response_failed', undefined, 'error'));
+  void saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: live.liveId,
+    record: { content, responseTime: deps.now() - send.startTime, stopped: true },
+    saved: answerSaveOf(run),
+    failed: { message: 'Failed to save stopped agent response to history', category: 'chat.history.agent_response_failed' },
+  });
 }
 
 /** Saves the answer as the chat shows it now (in place of what Stop saved, if anything). */

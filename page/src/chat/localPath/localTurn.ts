@@ -58,7 +58,10 @@ export async function saveLocalAnswer(
   if (!kit.hasMember('history.addMessage')) return;
   await saveAssistantAnswer(deps, kit, send.threadId, {
     shownId: message.id,
-    record: { content: message.content, model: message.model || undefined, local: true, stopped: message.stopped || undefined, responseTime: deps.now() - send.startTime, timestamp: message.timestamp },
+    record: {
+      content: message.content, model: message.model || undefined, local: true, stopped: message.stopped || undefined,
+      responseTime: deps.now() - send.startTime, timestamp: message.timestamp,
+    },
     saved,
     failed: { message: 'Failed to save local answer to history', category: 'chat.history.local_response_failed', toast: SEND_TOASTS.answerNotSaved },
   });
