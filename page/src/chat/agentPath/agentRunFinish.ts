@@ -2,7 +2,7 @@
 // request settles, and a delivered (or stopped) answer is saved to the chat's history.
 import { bridgePlatform } from '../helpers/desktopBridge';
 import { agentRunShowedSomething, composeAgentLiveMessage } from './agentLiveView';
-import { createAnswerSave, type AnswerSave } from '../send/answerSave';
+import { createAnswerSave, saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
 import { AGENT_HISTORY_NOT_SAVED, CANCELLED_NOTE } from './agentPathTexts';
 import type { AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { runAutopilotSelfTest } from './autopilotSelfTest';
@@ -35,12 +35,13 @@ function answerSaveOf(run: AgentPathRun): AnswerSave | null {
 export function saveStoppedAnswerNow(run: AgentPathRun): void {
   const { deps, kit, send, live } = run;
   if (!kit.hasMember('history.replaceMessage') || !agentRunShowedSomething(live.view)) return;
-  const saved = answerSaveOf(run);
-  if (!saved) return;
   const content = `${composeAgentLiveMessage(live.view, { final: true })}\n\n${CANCELLED_NOTE}`;
-  saved.save({ role: 'assistant', content, responseTime: deps.now() - send.startTime, timestamp: new Date(deps.now()).toISOString(), stopped: true })
-    .then((stored) => kit.noteStoredId(live.liveId, stored))
-    .catch(() => kit.crumb('Failed to save stopped agent response to history', 'chat.history.agent_response_failed', undefined, 'error'));
+  void saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: live.liveId,
+    record: { content, responseTime: deps.now() - send.startTime, stopped: true },
+    saved: answerSaveOf(run),
+    failed: { message: 'Failed to save stopped agent response to history', category: 'chat.history.agent_response_failed' },
+  });
 }
 
 /** Saves the answer as the chat shows it now (in place of what Stop saved, if anything). */
@@ -48,17 +49,13 @@ async function saveShownAnswer(run: AgentPathRun, mark: { stopped?: true }): Pro
   const { deps, kit, send, live } = run;
   const final = deps.store.getState().messages.find((message) => message.id === live.liveId);
   const content = final?.content ?? composeAgentLiveMessage(live.view, { final: true });
-  const saved = answerSaveOf(run);
-  if (!saved) return;
-  try {
-    kit.noteStoredId(live.liveId, await saved.save({
-      role: 'assistant', content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp ?? new Date(deps.now()).toISOString(), ...mark,
-    }));
-    kit.crumb('Agent response persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, ...mark });
-  } catch {
-    kit.crumb('Failed to save agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
-    deps.toast.error(AGENT_HISTORY_NOT_SAVED);
-  }
+  await saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: live.liveId,
+    record: { content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp, ...mark },
+    saved: answerSaveOf(run),
+    persisted: { message: 'Agent response persisted', data: { threadId: send.threadId, contentLength: content.length, ...mark } },
+    failed: { message: 'Failed to save agent response to history', category: 'chat.history.agent_response_failed', toast: AGENT_HISTORY_NOT_SAVED },
+  });
 }
 
 export async function finishAgentRun(run: AgentPathRun, hooks: AgentPathHooks): Promise<AgentPathOutcome> {

@@ -7,7 +7,7 @@ import type { SendDeps } from '../send/sendDeps';
 import { SEND_TOASTS } from '../send/sendTexts';
 import type { SendControlState, SendRecord } from '../send/sendTypes';
 import { LOCAL_CIRCUIT_OPEN_MS, LOCAL_CIRCUIT_THRESHOLD } from './localTexts';
-import { createAnswerSave, type AnswerSave } from '../send/answerSave';
+import { saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
 
 export interface LocalTurn {
   /** The stored endpoint as the user wrote it. */
@@ -55,16 +55,14 @@ export async function saveLocalAnswer(
   deps: SendDeps, kit: PipelineKit, send: SendRecord, message: Pick<ChatMessage, 'id' | 'content' | 'model' | 'timestamp' | 'stopped'>,
   saved?: AnswerSave | null,
 ): Promise<void> {
-  if (!send.threadId || !kit.hasMember('history.addMessage')) return;
-  const answer = saved ?? createAnswerSave(kit, send.threadId);
-  try {
-    const stored = await answer.save({
-      role: 'assistant', content: message.content, ...(message.model ? { model: message.model } : {}), local: true, ...(message.stopped ? { stopped: true } : {}),
-      responseTime: deps.now() - send.startTime, timestamp: message.timestamp ?? new Date(deps.now()).toISOString(),
-    });
-    kit.noteStoredId(message.id, stored);
-  } catch {
-    kit.crumb('Failed to save local answer to history', 'chat.history.local_response_failed', undefined, 'error');
-    deps.toast.error(SEND_TOASTS.answerNotSaved);
-  }
+  if (!kit.hasMember('history.addMessage')) return;
+  await saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: message.id,
+    record: {
+      content: message.content, model: message.model || undefined, local: true, stopped: message.stopped || undefined,
+      responseTime: deps.now() - send.startTime, timestamp: message.timestamp,
+    },
+    saved,
+    failed: { message: 'Failed to save local answer to history', category: 'chat.history.local_response_failed', toast: SEND_TOASTS.answerNotSaved },
+  });
 }

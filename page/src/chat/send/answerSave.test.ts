@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { callRequest, hasMember as bridgeHasMember } from '../../../common/bridgeAccess';
-import { createAnswerSave, SAVED_ANSWER_CUT_NOTE, SAVED_ANSWER_MAX_CHARS } from './answerSave';
+import { createAnswerSave, saveAssistantAnswer, SAVED_ANSWER_CUT_NOTE, SAVED_ANSWER_MAX_CHARS, type AssistantAnswerSave } from './answerSave';
 
 function kitOver(without: string[] = []) {
   const fake = createFakeBridge({ without });
@@ -46,5 +46,66 @@ describe('saving one answer', () => {
     await saved.save({ role: 'assistant', content: 'b' });
     expect(fake.callsTo('history.addMessage')).toHaveLength(2);
     expect(fake.callsTo('history.replaceMessage')).toEqual([]);
+  });
+});
+
+function stepOver(failing: string[] = []) {
+  const { fake, kit } = kitOver();
+  for (const path of failing) fake.answer(path as 'history.addMessage', () => { throw new Error('disk full'); });
+  const crumbs: unknown[][] = [];
+  const notes: unknown[][] = [];
+  const toasts: string[] = [];
+  const stepKit = { ...kit, crumb: (...args: unknown[]) => { crumbs.push(args); }, noteStoredId: (...args: unknown[]) => { notes.push(args); } };
+  const deps = { now: () => Date.UTC(2026, 0, 2, 3, 4, 5), toast: { error: (text: string) => { toasts.push(text); } } };
+  const run = (threadId: string | null, answer: Partial<AssistantAnswerSave>) => saveAssistantAnswer(deps as never, stepKit as never, threadId, {
+    shownId: 'live-1', record: { content: 'Done' }, failed: { message: 'Not saved', category: 'chat.persistence', toast: 'Try again' }, ...answer,
+  });
+  return { fake, kit, crumbs, notes, toasts, run };
+}
+
+describe('the one step that saves an assistant answer', () => {
+  it('writes the assistant record without undefined fields, stamped now when the route gave no time, and notes the stored id', async () => {
+    const h = stepOver();
+    await h.run('thread-1', { record: { content: 'Done', model: undefined, local: true, responseTime: 12 }, persisted: { message: 'Saved', data: { n: 1 } } });
+    expect(h.fake.callsTo('history.addMessage')).toEqual([['thread-1', { role: 'assistant', content: 'Done', local: true, responseTime: 12, timestamp: '2026-01-02T03:04:05.000Z' }]]);
+    expect([h.notes, h.crumbs, h.toasts]).toEqual([[['live-1', expect.objectContaining({ id: 'stored-1' })]], [['Saved', 'chat.persistence', { n: 1 }]], []]);
+  });
+
+  it('keeps the time stamp the route gave and runs the follow-up writes after the record', async () => {
+    const h = stepOver();
+    const after: string[] = [];
+    await h.run('thread-1', { record: { content: 'Done', timestamp: '2026-01-01T00:00:00.000Z' }, after: async (threadId) => { after.push(threadId); } });
+    expect((h.fake.callsTo('history.addMessage')[0][1] as { timestamp: string }).timestamp).toBe('2026-01-01T00:00:00.000Z');
+    expect(after).toEqual(['thread-1']);
+  });
+
+  it('replaces the earlier save of the same answer instead of adding a second message', async () => {
+    const h = stepOver();
+    const { kit } = kitOver();
+    const saved = createAnswerSave(kit, 'thread-1');
+    await saved.save({ role: 'assistant', content: 'Half' });
+    await h.run('thread-1', { saved, record: { content: 'Half and the end', timestamp: 't' } });
+    expect(h.fake.callsTo('history.addMessage')).toEqual([]);
+  });
+
+  it.each([
+    ['the record', ['history.addMessage'], false, ['Try again']],
+    ['a follow-up write', ['history.updateMetadata'], true, ['Try again']],
+  ])('reports a failed write of %s with its crumb and toast, without throwing', async (_what, failing, withAfter, toasts) => {
+    const h = stepOver(failing);
+    await expect(h.run('thread-1', {
+      persisted: { message: 'Saved' },
+      ...(withAfter ? { after: (threadId: string) => (h.kit.call as (...args: unknown[]) => Promise<unknown>)('history.updateMetadata', threadId, {}) } : {}),
+    })).resolves.toBeUndefined();
+    expect([h.crumbs, h.toasts]).toEqual([[['Not saved', 'chat.persistence', undefined, 'error']], toasts]);
+  });
+
+  it('tells the user nothing when the route has no toast for a failed save, and writes nothing without a thread', async () => {
+    const failing = stepOver(['history.addMessage']);
+    await failing.run('thread-1', { failed: { message: 'Kept answer not saved', category: 'chat.history.save_failed' } });
+    expect([failing.crumbs, failing.toasts]).toEqual([[['Kept answer not saved', 'chat.history.save_failed', undefined, 'error']], []]);
+    const none = stepOver();
+    await none.run(null, {});
+    expect([none.fake.callsTo('history.addMessage'), none.crumbs, none.notes]).toEqual([[], [], []]);
   });
 });

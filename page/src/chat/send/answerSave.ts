@@ -2,6 +2,7 @@
 // the same answer replaces it in place. A stopped answer is saved the moment the user stops it (a quit
 // right after still finds it) and replaced by its final form once the run has ended.
 import type { HistoryMessage, IncomingHistoryMessage } from '../../../../bridge/namespaces/dataStoreTypes';
+import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
 
 // Kept well under what one bridge message may carry, so a long answer is saved cut rather than refused.
@@ -42,4 +43,44 @@ export function createAnswerSave(kit: Pick<SendKit, 'call' | 'hasMember'>, threa
       return next;
     },
   };
+}
+
+/** What a route saves of its answer and how it reports the save; every route saves through `saveAssistantAnswer`. */
+export interface AssistantAnswerSave {
+  /** The shown message the stored one belongs to: it keeps the stored id for later votes. */
+  shownId: string;
+  /** The record beside its role; fields left undefined are not sent, a missing time stamp is now. */
+  record: Omit<IncomingHistoryMessage, 'role' | 'content'> & { content: string };
+  /** The answer's earlier save (a stopped answer saved at once), which this form replaces. */
+  saved?: AnswerSave | null;
+  /** More writes that belong to the save (the thread's totals); a failure counts as the save's own. */
+  after?: (threadId: string) => Promise<unknown>;
+  /** Recorded once everything is written. */
+  persisted?: { message: string; data?: Record<string, unknown> };
+  /** Recorded on a failed write, with the error toast when the user is told. */
+  failed: { message: string; category: string; toast?: string };
+}
+
+type SaveStepDeps = Pick<SendDeps, 'now' | 'toast'>;
+type SaveStepKit = Pick<SendKit, 'call' | 'hasMember' | 'crumb' | 'noteStoredId'>;
+
+/** The record without its undefined fields, which a bridge message would not carry anyway. */
+export const definedOnly = <T extends Record<string, unknown>>(record: T): T =>
+  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+
+/** Saves the assistant's answer to the send's thread (nothing without one); a failed write is reported, never thrown. */
+export async function saveAssistantAnswer(deps: SaveStepDeps, kit: SaveStepKit, threadId: string | null, answer: AssistantAnswerSave): Promise<void> {
+  if (!threadId) return;
+  const saved = answer.saved ?? createAnswerSave(kit, threadId);
+  try {
+    const stored = await saved.save(definedOnly({
+      role: 'assistant', ...answer.record, timestamp: answer.record.timestamp ?? new Date(deps.now()).toISOString(),
+    }));
+    kit.noteStoredId(answer.shownId, stored);
+    await answer.after?.(threadId);
+    if (answer.persisted) kit.crumb(answer.persisted.message, 'chat.persistence', answer.persisted.data);
+  } catch {
+    kit.crumb(answer.failed.message, answer.failed.category, undefined, 'error');
+    if (answer.failed.toast !== undefined) deps.toast.error(answer.failed.toast);
+  }
 }

@@ -10,7 +10,7 @@ import {
 } from '../../../agent/connectionAutoRetry';
 import { abortError } from '../../../agent/endpointFailover';
 import { readStreamChunks } from '../../../agent/sseReader';
-import { createAnswerSave } from './answerSave';
+import { saveAssistantAnswer } from './answerSave';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
 import { FINAL_FAILURE_NOTICES, STALLED_STREAM_NOTICE } from './sendTexts';
@@ -182,14 +182,12 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
     kit.updateMessage(liveId, { content, isStreaming: false, timestamp, ...mark });
     if (end === 'stalled') deps.store.update({ errorPanel: { message: 'The server stopped sending.', canRetry: true } });
     kit.crumb('Streamed answer kept after its end', 'streaming.kept', { end, length: content.length });
-    if (!send.threadId || !kit.hasMember('history.addMessage')) return;
-    try {
-      kit.noteStoredId(liveId, await createAnswerSave(kit, send.threadId).save({
-        role: 'assistant', content, ...(shown.thinking !== '' ? { thinking: shown.thinking } : {}), responseTime: deps.now() - send.startTime, timestamp, ...mark,
-      }));
-    } catch {
-      kit.crumb('Failed to save kept streamed answer', 'chat.history.save_failed', undefined, 'error');
-    }
+    if (!kit.hasMember('history.addMessage')) return;
+    await saveAssistantAnswer(deps, kit, send.threadId, {
+      shownId: liveId,
+      record: { content, thinking: shown.thinking || undefined, responseTime: deps.now() - send.startTime, timestamp, ...mark },
+      failed: { message: 'Failed to save kept streamed answer', category: 'chat.history.save_failed' },
+    });
   };
 
   try {

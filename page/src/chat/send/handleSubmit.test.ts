@@ -390,6 +390,10 @@ describe('intercepts and watchdogs', () => {
     expect(h.fake.callsTo('agents.queueTask')[0]).toEqual(['/w', '/exec npm test', '/exec npm test', 'thread-1']);
     expect(h.messages().at(-1)?.content).toBe(AUTONOMOUS_TASK_MESSAGE('task-7'));
     expect(h.requests).toEqual([]);
+    // Saved like every other answer: its record, and the stored id kept on the shown message.
+    const shown = h.messages().at(-1);
+    expect(h.fake.callsTo('history.addMessage').at(-1)).toEqual(['thread-1', { role: 'assistant', content: AUTONOMOUS_TASK_MESSAGE('task-7'), responseTime: shown?.responseTime, timestamp: shown?.timestamp }]);
+    expect(shown?.storedId).toBe('stored');
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // message, and the message saved with the thread's totals.
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
 import type { CommandExecutionResult } from '../../state/chatMessage';
+import { definedOnly, saveAssistantAnswer } from './answerSave';
 import { cleanShellTags } from './cloudAnswer';
 import { nonEmpty } from './replyChecks';
 import type { ReplyInHand } from './replyReading';
@@ -41,9 +42,6 @@ function answerTexts(reply: InferenceResponseBody): { answer: string; thinking: 
   return { answer: cleanShellTags(answer), thinking };
 }
 
-const definedOnly = <T extends Record<string, unknown>>(record: T): T =>
-  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-
 /** The answer's text with what its commands and file blocks did. */
 async function answerContent(deps: SendDeps, kit: SendKit, send: SendRecord, answer: string): Promise<{ content: string; results: CommandExecutionResult[] }> {
   const state = deps.store.getState();
@@ -58,22 +56,17 @@ async function answerContent(deps: SendDeps, kit: SendKit, send: SendRecord, ans
   return { content: (answer || EMPTY_ANSWER_TEXT) + fileNote + summarizeCommands(results), results };
 }
 
-async function saveAnswer(kit: SendKit, deps: SendDeps, send: SendRecord, message: SendChatMessage, model: string | undefined, usage: NonNullable<InferenceResponseBody['usage']>): Promise<void> {
-  if (!send.threadId) return;
-  const { content, cost, responseTime } = message;
-  try {
-    kit.noteStoredId(message.id, await kit.call('history.addMessage', send.threadId, definedOnly({
-      role: 'assistant', content, cost, model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime,
-      timestamp: message.timestamp,
-    })));
-    await kit.call('history.updateMetadata', send.threadId, definedOnly({
+function saveAnswer(kit: SendKit, deps: SendDeps, send: SendRecord, message: SendChatMessage, model: string | undefined, usage: NonNullable<InferenceResponseBody['usage']>): Promise<void> {
+  const { content, cost, responseTime, timestamp } = message;
+  return saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: message.id,
+    record: { content, cost, model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime, timestamp },
+    after: (threadId) => kit.call('history.updateMetadata', threadId, definedOnly({
       totalCost: cost, totalTokensIn: usage.input_tokens, totalTokensOut: usage.output_tokens, model,
-    }));
-    kit.crumb('Assistant message persisted', 'chat.persistence', { threadId: send.threadId, contentLength: content.length, model });
-  } catch {
-    kit.crumb('Failed to persist assistant message', 'chat.persistence', undefined, 'error');
-    deps.toast.error(SEND_TOASTS.answerNotSaved);
-  }
+    })),
+    persisted: { message: 'Assistant message persisted', data: { threadId: send.threadId, contentLength: content.length, model } },
+    failed: { message: 'Failed to persist assistant message', category: 'chat.persistence', toast: SEND_TOASTS.answerNotSaved },
+  });
 }
 
 /** Shows the answer, saves it, and lets the status settle to idle a moment later. */

@@ -5,6 +5,7 @@ import { abortError } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, NO_CLOUD_SERVICE, noCloudServiceText } from '../../../agent/noCloudService';
 import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
 import { textStats } from '../helpers/textHelpers';
+import { saveAssistantAnswer } from './answerSave';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { buildRequestPayload } from './payload';
@@ -172,17 +173,15 @@ export const queueBackgroundTask: RequestStep = async (deps, kit, send) => {
   const content = AUTONOMOUS_TASK_MESSAGE(taskId);
   const responseTime = deps.now() - send.startTime;
   const timestamp = new Date(deps.now()).toISOString();
-  kit.appendMessage({ id: kit.replyId(), role: 'assistant', content, responseTime, timestamp });
+  const id = kit.replyId();
+  kit.appendMessage({ id, role: 'assistant', content, responseTime, timestamp });
   kit.setStatus('done');
   store.update({ loading: false });
-  if (send.threadId) {
-    try {
-      await kit.call('history.addMessage', send.threadId, { role: 'assistant', content, responseTime, timestamp });
-    } catch {
-      kit.crumb('Failed to save autonomous agent response to history', 'chat.history.agent_response_failed', undefined, 'error');
-      deps.toast.error(SEND_TOASTS.agentAnswerNotSaved);
-    }
-  }
+  await saveAssistantAnswer(deps, kit, send.threadId, {
+    shownId: id,
+    record: { content, responseTime, timestamp },
+    failed: { message: 'Failed to save autonomous agent response to history', category: 'chat.history.agent_response_failed', toast: SEND_TOASTS.agentAnswerNotSaved },
+  });
   return 'queued';
 };
 
