@@ -7,6 +7,7 @@ import {
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import type { MemberNameOf } from '../../common/bridgeAccess';
 import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
   killAllForSession(): Promise<unknown>;
@@ -129,10 +130,10 @@ export const listBackgroundTerminalsCase: ToolCase = async (context) => {
 
 export function bgTerminalToolCases(): Record<string, ToolCase> {
   return {
-    start_background_terminal: startBackgroundTerminalCase,
-    read_background_terminal: readBackgroundTerminalCase,
-    write_background_terminal: writeBackgroundTerminalCase,
-    kill_background_terminal: killBackgroundTerminalCase,
-    list_background_terminals: listBackgroundTerminalsCase,
+    [TOOL_NAMES.startBackgroundTerminal]: startBackgroundTerminalCase,
+    [TOOL_NAMES.readBackgroundTerminal]: readBackgroundTerminalCase,
+    [TOOL_NAMES.writeBackgroundTerminal]: writeBackgroundTerminalCase,
+    [TOOL_NAMES.killBackgroundTerminal]: killBackgroundTerminalCase,
+    [TOOL_NAMES.listBackgroundTerminals]: listBackgroundTerminalsCase,
   };
 }

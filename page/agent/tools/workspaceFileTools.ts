@@ -14,6 +14,7 @@ import type { CallPath } from '../../common/bridgeAccess';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
 import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const fail = (result: string): ToolCaseResult => ({ result, success: false });
 const ok = (result: string): ToolCaseResult => ({ result, success: true });
@@ -305,10 +306,10 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
 
 export function workspaceFileToolCases(): Record<string, ToolCase> {
   return {
-    read_file: readFileCase,
-    write_to_file: writeToFileCase,
-    list_files: listFilesCase,
-    search_files: searchFilesCase,
-    file_edit: executeFileEdit,
+    [TOOL_NAMES.readFile]: readFileCase,
+    [TOOL_NAMES.writeToFile]: writeToFileCase,
+    [TOOL_NAMES.listFiles]: listFilesCase,
+    [TOOL_NAMES.searchFiles]: searchFilesCase,
+    [TOOL_NAMES.fileEdit]: executeFileEdit,
   };
 }
