@@ -16,7 +16,8 @@ import { bgTerminalToolCases } from './bgTerminalTools';
 import { waitToolCases } from './waitTools';
 import { semanticSearchCase } from './semanticSearch';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { webFetchCase, webSearchCase } from './webToolCases';
 import { workspaceFileToolCases } from './workspaceFileTools';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
@@ -87,9 +88,9 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
   };
 
   async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {
-    const execute = bridgeMember(bridge, 'marketplace.mcpExecuteTool');
+    const execute = hasMember(bridge, 'marketplace.mcpExecuteTool');
     if (execute) {
-      const answer = (await callMember(execute, name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
+      const answer = (await callRequest(bridge, 'marketplace.mcpExecuteTool', name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
       if (answer && answer.handled) {
         return { result: answer.result === undefined || answer.result === null ? '' : resultText(answer.result), success: Boolean(answer.success), image: null };
       }

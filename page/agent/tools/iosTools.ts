@@ -6,7 +6,8 @@ import {
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage, screenshotResult } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { errorMessage, screenshotResult } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const REVERSE_DNS = /^[A-Za-z0-9][A-Za-z0-9.-]*$/;
@@ -14,10 +15,10 @@ const UDID_REQUIRED = '[ERROR] udid required.';
 
 /** Boots the simulator when the bridge offers both members; the outcome wraps a later failure. */
 async function bootStep(context: DeviceCallContext, udid: string): Promise<SimulatorBootResult | null> {
-  const listDevices = bridgeMember(context.bridge, 'mobile.ios.listDevices');
-  const boot = bridgeMember(context.bridge, 'mobile.ios.boot');
+  const listDevices = hasMember(context.bridge, 'mobile.ios.listDevices');
+  const boot = hasMember(context.bridge, 'mobile.ios.boot');
   if (!listDevices || !boot) return null;
-  return ensureSimulatorBooted(udid, { listDevices: () => callMember(listDevices), boot: (id) => callMember(boot, id) });
+  return ensureSimulatorBooted(udid, { listDevices: () => callRequest(context.bridge, 'mobile.ios.listDevices'), boot: (id) => callRequest(context.bridge, 'mobile.ios.boot', id) });
 }
 
 const ios = (members: DeviceMember<'ios'> | readonly DeviceMember<'ios'>[], body: (context: DeviceCallContext<'ios'>) => Promise<ToolCaseResult>): ToolCase =>

@@ -2,7 +2,7 @@
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
 import { getPageBridge } from '../../common/bridge';
-import type { CallPath, ListenerPath, MemberNameOf } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike, type CallPath, type ListenerPath, type MemberNameOf } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 
@@ -22,7 +22,7 @@ export function getToolBridge(): ToolBridge | null {
  * A member of the bridge by its table path ("terminal.execute", "mobile.ios.boot"), or undefined. The
  * path is checked against the table; the values are the model's, which each tool judges itself.
  */
-export function bridgeMember(bridge: unknown, path: CallPath | ListenerPath): BridgeCall | undefined {
+export function bridgeMember(bridge: BridgeLike, path: CallPath | ListenerPath): BridgeCall | undefined {
   let node: unknown = bridge;
   try {
     for (const part of path.split('.')) {
@@ -45,7 +45,7 @@ export function namespaceMember<N extends string>(namespace: unknown, name: Memb
   }
 }
 
-export function bridgeNamespace(bridge: unknown, path: string): Record<string, unknown> | undefined {
+export function bridgeNamespace(bridge: BridgeLike, path: string): Record<string, unknown> | undefined {
   let node: unknown = bridge;
   for (const part of path.split('.')) {
     if (node === null || typeof node !== 'object') return undefined;
@@ -86,7 +86,7 @@ export function toolImageBlock(path: string, base64: unknown): ImageBlock | null
 }
 
 /** Reads a picture through the bridge and builds its block; never throws. */
-export async function attachImageFromFile(path: string, bridge: unknown, addBreadcrumb: AddBreadcrumb): Promise<ImageBlock | null> {
+export async function attachImageFromFile(path: string, bridge: BridgeLike, addBreadcrumb: AddBreadcrumb): Promise<ImageBlock | null> {
   const record = (event: string, data: Record<string, unknown>) => {
     try {
       addBreadcrumb(`agent.tool_result.${event}`, 'agent.tool_result', data);
@@ -94,13 +94,12 @@ export async function attachImageFromFile(path: string, bridge: unknown, addBrea
       // Ignored.
     }
   };
-  const read = bridgeMember(bridge, 'fs.readFileAsBase64');
-  if (!read) {
+  if (!hasMember(bridge, 'fs.readFileAsBase64')) {
     record('image_attach_skipped', { reason: 'no fs.readFileAsBase64' });
     return null;
   }
   try {
-    const block = toolImageBlock(path, await callMember(read, path));
+    const block = toolImageBlock(path, await callRequest(bridge, 'fs.readFileAsBase64', path));
     if (block) record('image_attached', { mimeType: block.source.media_type, base64Length: block.source.data.length });
     else record('image_attach_failed', { reason: 'unreadable, empty, or over the size cap' });
     return block;
@@ -132,7 +131,7 @@ export function errorMessage(error: unknown): string {
 export const missingMemberMessage = (path: string) => `${path} is not available in this desktop build — rebuild the desktop app to use it.`;
 
 /** A saved screenshot as a tool result: attached when it can be, a success either way. */
-export async function screenshotResult(path: string, bridge: unknown, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {
+export async function screenshotResult(path: string, bridge: BridgeLike, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {
   const image = await attachImageFromFile(path, bridge, addBreadcrumb);
   return image
     ? { result: `Screenshot saved to ${path} and attached below — look at it.`, success: true, image }
