@@ -5,9 +5,9 @@ import {
   type BackgroundTerminalDeps, type BgTermListedTerminal, type BgTermRequest,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../common/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
-import { errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
@@ -23,10 +23,7 @@ const checked = <T>(request: BgTermRequest): T => request as unknown as T;
 export function createBgTermAdapter(
   { isBgTerminalsEnabled }: { isBgTerminalsEnabled?: () => boolean }, bridge: ToolBridge | null,
 ): BgTermAdapter {
-  const call = <P extends CallPath>(path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P>> => {
-    if (!hasMember(bridge, path)) return Promise.reject(new Error(missingMemberMessage(path)));
-    return callRequest(bridge, path, ...args);
-  };
+  const call = <P extends CallPath>(path: P, ...args: ArgsOf<P>) => callRequired(bridge, path, ...args);
   return {
     isBgTerminalsEnabled,
     async list() {

@@ -1,13 +1,12 @@
-// Helpers every tool case shares: the bridge and its members, the guarded tool breadcrumb, and the
+// Helpers every tool case shares: the bridge and its required requests, the guarded tool breadcrumb, and the
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
 import { getPageBridge } from '../../common/bridge';
-import { callRequest, hasMember, type BridgeLike, type CallPath, type ListenerPath, type MemberNameOf } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 
 export type ToolBridge = Record<string, unknown>;
-export type BridgeCall = (...args: unknown[]) => Promise<unknown>;
 
 /** The page bridge, or null where the page has none. */
 export function getToolBridge(): ToolBridge | null {
@@ -18,33 +17,6 @@ export function getToolBridge(): ToolBridge | null {
   }
 }
 
-/**
- * A member of the bridge by its table path ("terminal.execute", "mobile.ios.boot"), or undefined. The
- * path is checked against the table; the values are the model's, which each tool judges itself.
- */
-export function bridgeMember(bridge: BridgeLike, path: CallPath | ListenerPath): BridgeCall | undefined {
-  let node: unknown = bridge;
-  try {
-    for (const part of path.split('.')) {
-      if (node === null || typeof node !== 'object') return undefined;
-      node = (node as Record<string, unknown>)[part];
-    }
-  } catch {
-    return undefined;
-  }
-  return typeof node === 'function' ? (node as BridgeCall) : undefined;
-}
-
-/** A member of a namespace already in hand (`namespace` is the one at path `N`). */
-export function namespaceMember<N extends string>(namespace: unknown, name: MemberNameOf<N>): BridgeCall | undefined {
-  try {
-    const member = namespace !== null && typeof namespace === 'object' ? (namespace as Record<string, unknown>)[name] : undefined;
-    return typeof member === 'function' ? (member as BridgeCall) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function bridgeNamespace(bridge: BridgeLike, path: string): Record<string, unknown> | undefined {
   let node: unknown = bridge;
   for (const part of path.split('.')) {
@@ -52,15 +24,6 @@ export function bridgeNamespace(bridge: BridgeLike, path: string): Record<string
     node = (node as Record<string, unknown>)[part];
   }
   return node !== null && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
-}
-
-/** Calls a member so that a synchronous throw becomes a rejection. */
-export function callMember(member: BridgeCall, ...args: unknown[]): Promise<unknown> {
-  try {
-    return Promise.resolve(member(...args));
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 export function safeToolBreadcrumb(event: string, callId: string, data: string): void {
@@ -129,6 +92,12 @@ export function errorMessage(error: unknown): string {
 }
 
 export const missingMemberMessage = (path: string) => `${path} is not available in this desktop build — rebuild the desktop app to use it.`;
+
+/** Calls a member the tool cannot do without: a missing one is the tool's error. */
+export function callRequired<P extends CallPath>(bridge: BridgeLike, path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P>> {
+  if (!hasMember(bridge, path)) return Promise.reject(new Error(missingMemberMessage(path)));
+  return callRequest(bridge, path, ...args);
+}
 
 /** A saved screenshot as a tool result: attached when it can be, a success either way. */
 export async function screenshotResult(path: string, bridge: BridgeLike, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {

@@ -11,8 +11,8 @@ import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
-import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
-import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
+import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
@@ -21,12 +21,6 @@ const ok = (result: string): ToolCaseResult => ({ result, success: true });
 
 function requireMember(bridge: BridgeLike, path: CallPath): void {
   if (!hasMember(bridge, path)) throw new Error(missingMemberMessage(path));
-}
-
-/** Calls a member the tool cannot do without: a missing one is the tool's error. */
-function callRequired<P extends CallPath>(bridge: BridgeLike, path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P>> {
-  requireMember(bridge, path);
-  return callRequest(bridge, path, ...args);
 }
 
 /** The workspace path of a tool path, checked by its letters and then by where it really leads. */
