@@ -9,6 +9,7 @@ import { containToolPath, joinToolPath } from './toolPaths';
 import { executeStoppably } from '../../common/stoppableExecute';
 import { callRequest, hasMember, listenerMember } from '../../common/bridgeAccess';
 import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export const CHECKPOINT_READ_RACE_MS = 2000;
 
@@ -85,12 +86,12 @@ export const executeCommandCase: ToolCase = async (context) => {
 
   const heredoc = findUnterminatedHeredoc(command);
   if (heredoc) {
-    safeToolBreadcrumb('tool.execute_command.heredoc_rejected', callId, JSON.stringify({ singleLine: heredoc.singleLine }));
+    safeToolBreadcrumb(`tool.${TOOL_NAMES.executeCommand}.heredoc_rejected`, callId, JSON.stringify({ singleLine: heredoc.singleLine }));
     return { result: heredocRefusal(heredoc.delimiter, heredoc.singleLine), success: false };
   }
   const mutation = detectGhAuthMutation(command);
   if (mutation) {
-    safeToolBreadcrumb('tool.execute_command.gh_auth_mutation_rejected', callId, JSON.stringify({ subcommand: mutation.subcommand }));
+    safeToolBreadcrumb(`tool.${TOOL_NAMES.executeCommand}.gh_auth_mutation_rejected`, callId, JSON.stringify({ subcommand: mutation.subcommand }));
     return { result: ghAuthRefusal(mutation.subcommand), success: false };
   }
 
