@@ -4,10 +4,11 @@ import { addBreadcrumb } from './breadcrumbs';
 import { blocksOf, randomUuidOr, type ContentBlock, type CoreMessage, type ToolResultBlock } from './messages';
 import { getAutoCompactThreshold } from './modelLimits';
 import { estimateMessageTokens, toolResultTokens } from './tokenEstimate';
+import { TOOL_NAMES } from './tools/toolNames';
 
 export const COMPACTABLE_TOOL_NAMES: ReadonlySet<string> = new Set([
   'Read', 'Bash', 'Grep', 'Glob', 'WebSearch', 'WebFetch', 'Edit', 'Write',
-  'file_read', 'execute_command', 'search_files', 'list_files', 'web_search', 'web_fetch',
+  'file_read', TOOL_NAMES.executeCommand, TOOL_NAMES.searchFiles, TOOL_NAMES.listFiles, TOOL_NAMES.webSearch, TOOL_NAMES.webFetch,
   'FileReadTool', 'BashTool', 'GrepTool', 'GlobTool', 'WebSearchTool', 'WebFetchTool', 'FileEditTool', 'FileWriteTool',
 ]);
 

@@ -4,6 +4,7 @@ import {
   PermissionDecision, RiskLevel, isDangerousCommand as matchesDangerousPattern, riskLevelOf,
 } from '../suggestions/actionRisk';
 import type { ToolAction } from '../suggestions/toolMapping';
+import { TOOL_NAMES } from '../tools/toolNames';
 
 export interface PermissionManagerConfig {
   initialAlwaysAllow: string[];
@@ -68,7 +69,7 @@ export class PermissionManager {
 
   /** Only a command run carries a command: its `command` argument, else its `content`. */
   extractCommand(action: ToolAction): string | undefined {
-    if (action.primary.tool !== 'execute_command') return undefined;
+    if (action.primary.tool !== TOOL_NAMES.executeCommand) return undefined;
     const args = action.primary.arguments as Record<string, unknown>;
     if (typeof args.command === 'string') return args.command;
     if (typeof args.content === 'string') return args.content;

@@ -1,3 +1,4 @@
+import { TOOL_NAMES } from '../tools/toolNames';
 // What the assistant can do, in a form a plain-language request is matched against.
 
 export interface CapabilityEntry {
@@ -25,7 +26,7 @@ export const BUNDLED_CAPABILITIES: readonly CapabilityEntry[] = Object.freeze([
     ['code', 'write', 'edit', 'refactor', 'fix', 'implement', 'function', 'class', 'programming', 'typescript', 'python', 'javascript', 'rust', 'go'],
     'Write, edit, refactor, or explain code in any language using the AI coding agent.',
     ['write a React component', 'fix this TypeScript error', 'refactor this function', 'implement a binary search', 'explain what this code does']),
-  entry('web_search', 'Web Search (Tavily)', 9,
+  entry(TOOL_NAMES.webSearch, 'Web Search (Tavily)', 9,
     ['search', 'web', 'internet', 'research', 'lookup', 'find', 'tavily', 'news', 'docs', 'documentation'],
     'Search the web for current information using the Tavily AI search engine.',
     ['search for the latest React news', 'look up the Next.js docs', 'find the current Node.js LTS version']),
@@ -33,19 +34,19 @@ export const BUNDLED_CAPABILITIES: readonly CapabilityEntry[] = Object.freeze([
     ['research', 'web', 'deep', 'comprehensive', 'analysis', 'report', 'investigate'],
     'Conduct deep multi-source web research on a topic, synthesising results into a report.',
     ['research the best authentication libraries for Node.js', 'investigate the state of the art in vector databases']),
-  entry('read_file', 'Read File', 6,
+  entry(TOOL_NAMES.readFile, 'Read File', 6,
     ['read', 'file', 'open', 'view', 'contents', 'show', 'display'],
     'Read the contents of a file in the workspace.',
     ['read package.json', 'show me the contents of main.ts']),
-  entry('write_to_file', 'Write File', 6,
+  entry(TOOL_NAMES.writeToFile, 'Write File', 6,
     ['write', 'create', 'file', 'save', 'output', 'generate'],
     'Create or overwrite a file in the workspace with specified content.',
     ['create a new config file', 'write the result to output.json']),
-  entry('execute_command', 'Execute Command', 7,
+  entry(TOOL_NAMES.executeCommand, 'Execute Command', 7,
     ['command', 'terminal', 'shell', 'run', 'execute', 'bash', 'cli', 'npm', 'node', 'git', 'python'],
     'Run shell commands in the workspace terminal — npm, git, python, etc.',
     ['run npm install', 'execute the build script', 'run the tests', 'start the dev server']),
-  entry('semantic_search', 'Semantic Codebase Search', 8,
+  entry(TOOL_NAMES.semanticSearch, 'Semantic Codebase Search', 8,
     ['search', 'find', 'code', 'concept', 'semantic', 'codebase', 'files', 'symbol'],
     'Find relevant code by describing a concept rather than an exact string.',
     ['find where authentication is handled', 'search for the Stripe webhook handler', 'locate the rate-limiting logic']),

@@ -1,6 +1,7 @@
 // Which tool carries out a suggested next step, with which arguments, and whether the user must
 // confirm it first. Nothing here runs a tool.
 import type { DetectedArtifact } from './artifactDetector';
+import { TOOL_NAMES } from '../tools/toolNames';
 
 export type SuggestionActionType =
   | 'apply_code' | 'copy_code' | 'add_tests' | 'run_command' | 'open_file' | 'open_url' | 'fix_error'
@@ -41,11 +42,11 @@ const EXPLAIN_MORE_MESSAGE = 'Can you explain this in more detail?';
 
 export const TOOL_ACTION_MAP: Readonly<Record<string, MappingRow>> = Object.freeze({
   apply_code: ({ content, language, config }) => ({ primary: { tool: 'write_file', arguments: { content, language } }, requiresConfirmation: config.confirmDestructive }),
-  run_command: ({ content, config }) => ({ primary: { tool: 'execute_command', arguments: { command: content } }, requiresConfirmation: config.confirmTerminal }),
+  run_command: ({ content, config }) => ({ primary: { tool: TOOL_NAMES.executeCommand, arguments: { command: content } }, requiresConfirmation: config.confirmTerminal }),
   open_file: ({ content }) => ({ primary: { tool: 'open_file', arguments: { path: content } }, requiresConfirmation: false }),
   open_url: ({ content }) => ({ primary: { tool: 'open_url', arguments: { url: content } }, requiresConfirmation: false }),
   install_dependency: ({ content, manager, config }) => ({
-    primary: { tool: 'execute_command', arguments: { command: `${manager} install ${content}` } }, requiresConfirmation: config.confirmTerminal,
+    primary: { tool: TOOL_NAMES.executeCommand, arguments: { command: `${manager} install ${content}` } }, requiresConfirmation: config.confirmTerminal,
   }),
   copy_code: ({ content }) => ({ primary: { tool: 'clipboard_write', arguments: { text: content } }, requiresConfirmation: false }),
   explain_more: () => sendMessage(EXPLAIN_MORE_MESSAGE, EXPLAIN_MORE_MESSAGE),

@@ -1,16 +1,17 @@
 // Some cloud models answer a tool-use turn with code in prose, or claim work they never did. Each
 // gets one corrective user message per run before a plain answer is accepted as the end.
+import { TOOL_NAMES } from '../../core/tools/toolNames';
 
 export const CLOUD_MAX_TOOL_NUDGES = 1;
 export const MAX_FABRICATED_COMPLETION_NUDGES = 1;
 
 export const CLOUD_TOOL_USE_NUDGE = 'Your previous reply put commands or code in the chat as plain text. Nothing ran and no file changed in the user\'s project. '
-  + 'To act you must use tool calls: `execute_command` to run a shell command (for example xcodebuild), `write_to_file` to create or modify a file, and `read_file` to read one. '
-  + 'Redo the work now with tool calls only, and put no commands or code in your text. Call `attempt_completion` when the task is fully done.';
+  + `To act you must use tool calls: \`${TOOL_NAMES.executeCommand}\` to run a shell command (for example xcodebuild), \`${TOOL_NAMES.writeToFile}\` to create or modify a file, and \`${TOOL_NAMES.readFile}\` to read one. `
+  + `Redo the work now with tool calls only, and put no commands or code in your text. Call \`${TOOL_NAMES.attemptCompletion}\` when the task is fully done.`;
 
 export const CLOUD_FABRICATED_COMPLETION_NUDGE = 'Your previous reply claimed the task was done, but no tool was called in this whole turn, so nothing was written, registered or built. '
-  + 'Do not report success that was not verified. Perform every step for real with tool calls only: `write_to_file` for files, `execute_command` for shell commands such as the actual xcodebuild, and `read_file` to inspect. '
-  + 'Say that something built or was created only after a real tool call shows it. Call `attempt_completion` when you are truly done.';
+  + `Do not report success that was not verified. Perform every step for real with tool calls only: \`${TOOL_NAMES.writeToFile}\` for files, \`${TOOL_NAMES.executeCommand}\` for shell commands such as the actual xcodebuild, and \`${TOOL_NAMES.readFile}\` to inspect. `
+  + `Say that something built or was created only after a real tool call shows it. Call \`${TOOL_NAMES.attemptCompletion}\` when you are truly done.`;
 
 const FENCED_BLOCK = /```[A-Za-z0-9_+-]*\s*\n[\s\S]*?```/;
 

@@ -18,6 +18,7 @@ import {
 } from './localFetch';
 import { contentText, extractLocalToolCalls, withCoercedToolCalls } from './localToolCalls';
 import { ESSENTIAL_LOCAL_TOOLS } from './tools/toolCatalogue';
+import { TOOL_NAMES } from '../../core/tools/toolNames';
 
 export const LOCAL_MAX_ITERATIONS = 15;
 export const LOCAL_NON_TOOL_BUDGET_MS = 420_000;
@@ -255,7 +256,7 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
         const outcome = await executeToolForAgent(call.name, call.input, workspacePath, callbacks, signal, iteration);
         const durationMs = now() - toolStart;
         totalToolMs += durationMs;
-        if (outcome.success && (call.name === 'write_to_file' || call.name === 'file_edit')) fileWritten = true;
+        if (outcome.success && (call.name === TOOL_NAMES.writeToFile || call.name === TOOL_NAMES.fileEdit)) fileWritten = true;
         callbacks.onProgress?.({ phase: 'tool_end', iteration, timestamp: now(), toolName: call.name, durationMs });
         crumb(`Local tool: ${call.name}`, 'agent.local.tool_exec', { toolName: call.name, success: outcome.success, durationMs, iteration }, outcome.success ? 'info' : 'warning');
         callbacks.onToolResult?.(call.name, outcome.result, outcome.success);

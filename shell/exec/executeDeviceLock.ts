@@ -1,5 +1,6 @@
 // An agent's device command holds its device's lock for the run, so two runs never drive one device at once.
 import type { ExecuteResult } from '../../bridge/namespaces/commandTypes';
+import { TOOL_NAMES } from '../../core/tools/toolNames';
 import { resolveLockTarget } from '../devices/deviceLock';
 import { lockIdOfTarget } from '../devices/deviceTargets';
 import type { ExecuteDeps } from './executeDeps';
@@ -18,10 +19,10 @@ export async function holdDevice(deps: ExecuteDeps, command: string): Promise<{ 
   if (!lock.ok) {
     const reason = lock.reason
       ?? `another run is already driving ${device} (pid ${lock.heldByPid}). Wait for it, or use a different device.`;
-    deps.addBreadcrumb('Agent device command refused: device busy', 'tool.execute_command.device_busy',
+    deps.addBreadcrumb('Agent device command refused: device busy', `tool.${TOOL_NAMES.executeCommand}.device_busy`,
       { device, heldByPid: lock.heldByPid ?? null }, 'warning');
     return { device: null, pin: null, refusal: { stdout: '', stderr: `device_busy: ${reason}`, exitCode: 126 } };
   }
-  deps.addBreadcrumb('Agent device command holds the device lock', 'tool.execute_command.device_locked', { device }, 'info');
+  deps.addBreadcrumb('Agent device command holds the device lock', `tool.${TOOL_NAMES.executeCommand}.device_locked`, { device }, 'info');
   return { device: lockId, pin: resolved };
 }

@@ -3,6 +3,7 @@ import {
   mightBlockBuffer, mightNeedPythonShim, normalizePipelineBuffering, normalizePythonCommand,
   probePythonCapabilities, redactCommandForTelemetry,
 } from './commandPrep';
+import { TOOL_NAMES } from '../../core/tools/toolNames';
 import type { AgentSandboxPolicy } from './agentSandbox';
 import type { ExecuteDeps, RunPlan } from './executeDeps';
 import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
@@ -16,7 +17,7 @@ function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: 
       const shim = normalizePythonCommand(prepared, caps);
       if (shim.rewritten) {
         prepared = shim.command;
-        deps.addBreadcrumb(`execute_command rewrote '${shim.from}' to '${shim.to}'`, 'tool.execute_command.python_shim',
+        deps.addBreadcrumb(`${TOOL_NAMES.executeCommand} rewrote '${shim.from}' to '${shim.to}'`, `tool.${TOOL_NAMES.executeCommand}.python_shim`,
           { from: shim.from, to: shim.to }, 'info');
         deps.log.info(`[Terminal] python shim: '${shim.from}' -> '${shim.to}'`);
       }
@@ -29,7 +30,7 @@ function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: 
       const buffering = normalizePipelineBuffering(prepared);
       if (buffering.rewritten) {
         prepared = buffering.command;
-        deps.addBreadcrumb('execute_command made a piped filter line-buffered', 'tool.execute_command.pipeline_buffering',
+        deps.addBreadcrumb(`${TOOL_NAMES.executeCommand} made a piped filter line-buffered`, `tool.${TOOL_NAMES.executeCommand}.pipeline_buffering`,
           { filters: buffering.filters.join(',') }, 'info');
       }
     }

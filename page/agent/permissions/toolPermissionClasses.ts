@@ -1,29 +1,30 @@
 // The permission class of every agent tool. Names outside the table (tools of MCP servers and any
 // other name) count as "exec".
 import { BROWSER_TOOLSET_TYPE } from '../agentToolTypes';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export type ToolPermissionClass = 'read' | 'write' | 'exec' | 'network' | 'meta';
 
 const BY_CLASS: Record<ToolPermissionClass, readonly string[]> = {
   read: [
-    'read_file', 'list_files', 'search_files', 'semantic_search', 'local_parse_document', 'read_background_terminal',
-    'list_background_terminals', 'mobile_android_readiness', 'mobile_android_list_devices', 'mobile_android_list_packages',
-    'mobile_android_screenshot', 'mobile_android_ui_dump', 'mobile_android_logcat_start', 'mobile_ios_readiness',
-    'mobile_ios_list_devices', 'mobile_ios_screenshot', 'mobile_ios_ui_dump', 'mobile_ios_log_tail',
+    TOOL_NAMES.readFile, TOOL_NAMES.listFiles, TOOL_NAMES.searchFiles, TOOL_NAMES.semanticSearch, TOOL_NAMES.localParseDocument, TOOL_NAMES.readBackgroundTerminal,
+    TOOL_NAMES.listBackgroundTerminals, TOOL_NAMES.mobileAndroidReadiness, TOOL_NAMES.mobileAndroidListDevices, TOOL_NAMES.mobileAndroidListPackages,
+    TOOL_NAMES.mobileAndroidScreenshot, TOOL_NAMES.mobileAndroidUiDump, TOOL_NAMES.mobileAndroidLogcatStart, TOOL_NAMES.mobileIosReadiness,
+    TOOL_NAMES.mobileIosListDevices, TOOL_NAMES.mobileIosScreenshot, TOOL_NAMES.mobileIosUiDump, TOOL_NAMES.mobileIosLogTail,
   ],
   write: [
-    'write_to_file', 'file_edit', 'xcode_register_file', 'mobile_android_clear_app', 'mobile_ios_clear_app', 'mobile_android_record',
-    'mobile_android_record_start', 'mobile_android_record_stop', 'mobile_ios_record_start', 'mobile_ios_record_stop',
+    TOOL_NAMES.writeToFile, TOOL_NAMES.fileEdit, TOOL_NAMES.xcodeRegisterFile, TOOL_NAMES.mobileAndroidClearApp, TOOL_NAMES.mobileIosClearApp, TOOL_NAMES.mobileAndroidRecord,
+    TOOL_NAMES.mobileAndroidRecordStart, TOOL_NAMES.mobileAndroidRecordStop, TOOL_NAMES.mobileIosRecordStart, TOOL_NAMES.mobileIosRecordStop,
   ],
   exec: [
-    'execute_command', 'start_background_terminal', 'write_background_terminal', 'kill_background_terminal', 'wait_until',
-    'wait_for_ci', 'agent', 'computer_use', BROWSER_TOOLSET_TYPE, 'mobile_android_create_avd', 'mobile_android_boot',
-    'mobile_android_shutdown', 'mobile_android_install', 'mobile_android_launch', 'mobile_android_input', 'mobile_android_run_test',
-    'mobile_ios_create_simulator', 'mobile_ios_boot', 'mobile_ios_shutdown', 'mobile_ios_install', 'mobile_ios_launch',
-    'mobile_ios_input', 'mobile_ios_run_test',
+    TOOL_NAMES.executeCommand, TOOL_NAMES.startBackgroundTerminal, TOOL_NAMES.writeBackgroundTerminal, TOOL_NAMES.killBackgroundTerminal, TOOL_NAMES.waitUntil,
+    TOOL_NAMES.waitForCi, TOOL_NAMES.agent, TOOL_NAMES.computerUse, BROWSER_TOOLSET_TYPE, TOOL_NAMES.mobileAndroidCreateAvd, TOOL_NAMES.mobileAndroidBoot,
+    TOOL_NAMES.mobileAndroidShutdown, TOOL_NAMES.mobileAndroidInstall, TOOL_NAMES.mobileAndroidLaunch, TOOL_NAMES.mobileAndroidInput, TOOL_NAMES.mobileAndroidRunTest,
+    TOOL_NAMES.mobileIosCreateSimulator, TOOL_NAMES.mobileIosBoot, TOOL_NAMES.mobileIosShutdown, TOOL_NAMES.mobileIosInstall, TOOL_NAMES.mobileIosLaunch,
+    TOOL_NAMES.mobileIosInput, TOOL_NAMES.mobileIosRunTest,
   ],
-  network: ['web_fetch', 'web_search', 'browser_verify'],
-  meta: ['attempt_completion', 'ask_user_question'],
+  network: [TOOL_NAMES.webFetch, TOOL_NAMES.webSearch, TOOL_NAMES.browserVerify],
+  meta: [TOOL_NAMES.attemptCompletion, TOOL_NAMES.askUserQuestion],
 };
 
 export const TOOL_PERMISSION_CLASSES: ReadonlyMap<string, ToolPermissionClass> = new Map(

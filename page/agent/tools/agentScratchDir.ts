@@ -1,6 +1,6 @@
 // The page's agent scratch directory: one per page, named by a session id made on first use, for the
 // files the agent must not put into the user's workspace.
-import { bridgeMember, callMember } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
 
 let sessionId: string | null = null;
 
@@ -16,11 +16,11 @@ export function scratchSessionId(now: () => number = Date.now): string {
   return sessionId;
 }
 
-export async function getAgentScratchDir(bridge: unknown): Promise<string | null> {
-  const getDir = bridgeMember(bridge, 'agentScratch.getDir');
+export async function getAgentScratchDir(bridge: BridgeLike): Promise<string | null> {
+  const getDir = hasMember(bridge, 'agentScratch.getDir');
   if (!getDir) return null;
   try {
-    const answer = (await callMember(getDir, scratchSessionId())) as { ok?: unknown; dir?: unknown } | null;
+    const answer = (await callRequest(bridge, 'agentScratch.getDir', scratchSessionId())) as { ok?: unknown; dir?: unknown } | null;
     return answer?.ok === true && typeof answer.dir === 'string' && answer.dir.trim() !== '' ? answer.dir : null;
   } catch {
     return null;

@@ -16,12 +16,14 @@ import { bgTerminalToolCases } from './bgTerminalTools';
 import { waitToolCases } from './waitTools';
 import { semanticSearchCase } from './semanticSearch';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { webFetchCase, webSearchCase } from './webToolCases';
 import { workspaceFileToolCases } from './workspaceFileTools';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 /** The tools that need no page bridge. */
-export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set(['attempt_completion', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
+export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set([TOOL_NAMES.attemptCompletion, TOOL_NAMES.webFetch, TOOL_NAMES.webSearch, TOOL_NAMES.agent, TOOL_NAMES.askUserQuestion]);
 
 export const noBridgeText = (name: string) =>
   `[ERROR] The page bridge is not available in this window, so ${name} cannot run here. Open the Tandrel desktop app to use it.`;
@@ -40,19 +42,19 @@ export function builtInToolCases(): Record<string, ToolCase> {
     ...iosToolCases(),
     ...androidToolCases(),
     ...browserToolCases(),
-    xcode_register_file: xcodeRegisterFileCase,
-    computer_use: computerUseCase,
+    [TOOL_NAMES.xcodeRegisterFile]: xcodeRegisterFileCase,
+    [TOOL_NAMES.computerUse]: computerUseCase,
     ...bgTerminalToolCases(),
     ...waitToolCases(),
     ...workspaceFileToolCases(),
-    execute_command: executeCommandCase,
-    semantic_search: semanticSearchCase,
-    web_fetch: webFetchCase,
-    web_search: webSearchCase,
-    attempt_completion: attemptCompletionCase,
-    agent: agentCase,
-    ask_user_question: askUserQuestionCase,
-    local_parse_document: localParseDocumentCase,
+    [TOOL_NAMES.executeCommand]: executeCommandCase,
+    [TOOL_NAMES.semanticSearch]: semanticSearchCase,
+    [TOOL_NAMES.webFetch]: webFetchCase,
+    [TOOL_NAMES.webSearch]: webSearchCase,
+    [TOOL_NAMES.attemptCompletion]: attemptCompletionCase,
+    [TOOL_NAMES.agent]: agentCase,
+    [TOOL_NAMES.askUserQuestion]: askUserQuestionCase,
+    [TOOL_NAMES.localParseDocument]: localParseDocumentCase,
   };
 }
 
@@ -86,9 +88,9 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
   };
 
   async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {
-    const execute = bridgeMember(bridge, 'marketplace.mcpExecuteTool');
+    const execute = hasMember(bridge, 'marketplace.mcpExecuteTool');
     if (execute) {
-      const answer = (await callMember(execute, name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
+      const answer = (await callRequest(bridge, 'marketplace.mcpExecuteTool', name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
       if (answer && answer.handled) {
         return { result: answer.result === undefined || answer.result === null ? '' : resultText(answer.result), success: Boolean(answer.success), image: null };
       }

@@ -6,6 +6,7 @@ import {
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
 import { errorMessage, screenshotResult } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const SERIAL_REQUIRED = '[ERROR] serial is required.';
 const MP4_NOTE = 'It is an MP4, so give the user that path rather than trying to read it.';
@@ -62,9 +63,9 @@ function contained(name: string, path: string, workspacePath: string): { path: s
 
 export function androidToolCases(): Record<string, ToolCase> {
   return {
-    mobile_android_readiness: android('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
+    [TOOL_NAMES.mobileAndroidReadiness]: android('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
 
-    mobile_android_create_avd: android('createAvd', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidCreateAvd]: android('createAvd', async ({ input, call }) => {
       const name = textInput(input, 'name');
       if (!name) return fail('[ERROR] name is required.');
       const request: Record<string, unknown> = { name };
@@ -77,13 +78,13 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Created AVD ${String(answer.name ?? name)} from ${String(answer.systemImage ?? '')}. Boot it with mobile_android_boot.`);
     }),
 
-    mobile_android_list_devices: android('listDevices', async ({ call }) => {
+    [TOOL_NAMES.mobileAndroidListDevices]: android('listDevices', async ({ call }) => {
       const answer = await call('listDevices');
       if (answer.ok !== true) return fail(`[ERROR] adb devices failed: ${answerText(answer, 'stderr', 'unknown')}`);
       return done(deviceLines(answer));
     }),
 
-    mobile_android_boot: android('boot', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidBoot]: android('boot', async ({ input, call }) => {
       const avdName = textInput(input, 'avd_name');
       if (!avdName) return fail('[ERROR] avd_name is required (get one from mobile_android_list_devices).');
       // 0 leaves the wait to the shell's default.
@@ -94,7 +95,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Booted ${avdName} · serial=${String(answer.serial ?? '')} · emulator process id=${String(answer.terminalId ?? '')}. Install an APK next with mobile_android_install.`);
     }),
 
-    mobile_android_shutdown: android('shutdown', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidShutdown]: android('shutdown', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
       const answer = await call('shutdown', serial);
@@ -102,7 +103,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Shut down ${serial}.`);
     }),
 
-    mobile_android_install: android('install', async ({ name, input, call, workspacePath }) => {
+    [TOOL_NAMES.mobileAndroidInstall]: android('install', async ({ name, input, call, workspacePath }) => {
       const serial = textInput(input, 'serial');
       const apkPath = textInput(input, 'apk_path');
       if (!serial || !apkPath) return fail('[ERROR] serial and apk_path are required.');
@@ -113,7 +114,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Installed ${apkPath} on ${serial}. Its application id is what mobile_android_launch needs — mobile_android_list_packages reports what is actually installed, which is authoritative where build.gradle is not.`);
     }),
 
-    mobile_android_launch: android('launch', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidLaunch]: android('launch', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       const packageName = textInput(input, 'package_name');
       if (!serial || !packageName) return fail('[ERROR] serial and package_name are required.');
@@ -122,7 +123,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Launched ${packageName} on ${serial}. Screenshot it to see what rendered.`);
     }),
 
-    mobile_android_list_packages: android('listPackages', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidListPackages]: android('listPackages', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
       const answer = await call('listPackages', { serial });
@@ -130,7 +131,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(typeof answer.stdout === 'string' ? answer.stdout : '');
     }),
 
-    mobile_android_clear_app: android('clearApp', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidClearApp]: android('clearApp', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       const packageName = textInput(input, 'package_name');
       if (!serial || !packageName) return fail('[ERROR] serial and package_name are required.');
@@ -139,7 +140,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Cleared ${packageName} on ${serial} — it is back to first-install state. Launch it to see the first run.`);
     }),
 
-    mobile_android_screenshot: android('screenshot', async ({ input, call, bridge, deps }) => {
+    [TOOL_NAMES.mobileAndroidScreenshot]: android('screenshot', async ({ input, call, bridge, deps }) => {
       const serial = textInput(input, 'serial');
       const outPath = textInput(input, 'out_path');
       if (!serial || !outPath) return fail('[ERROR] serial and out_path are required.');
@@ -149,7 +150,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return screenshotResult(String(answer.path ?? ''), bridge, deps.addBreadcrumb);
     }),
 
-    mobile_android_record: android('record', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidRecord]: android('record', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       const outPath = textInput(input, 'out_path');
       if (!serial || !outPath) return fail('[ERROR] serial and out_path are required.');
@@ -160,7 +161,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Recorded ${String(answer.seconds ?? '')}s -> ${String(answer.path ?? '')}. ${MP4_NOTE}`);
     }),
 
-    mobile_android_record_start: android('recordStart', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidRecordStart]: android('recordStart', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
       const outPath = textInput(input, 'out_path');
@@ -170,7 +171,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Recording started · id=${String(answer.id ?? '')}. Drive the app now with mobile_android_input, then stop it with mobile_android_record_stop and that id — the file is only playable after that${landing}.`);
     }),
 
-    mobile_android_record_stop: android('recordStop', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidRecordStop]: android('recordStop', async ({ input, call }) => {
       const id = textInput(input, 'id');
       if (!id) return fail('[ERROR] id is required — it is what mobile_android_record_start returned.');
       const answer = await call('recordStop', { id });
@@ -178,7 +179,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Recording saved -> ${String(answer.path ?? '')}. ${MP4_NOTE}`);
     }),
 
-    mobile_android_logcat_start: android('logcatStart', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidLogcatStart]: android('logcatStart', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
       const request: Record<string, unknown> = { serial };
@@ -191,7 +192,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`logcat streaming · id=${String(answer.id ?? '')}. Tail it with read_background_terminal, stop it with kill_background_terminal.`);
     }),
 
-    mobile_android_ui_dump: android('uiDump', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidUiDump]: android('uiDump', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
       const request: Record<string, unknown> = { serial, all: input.all === true };
@@ -201,7 +202,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(typeof answer.summary === 'string' ? answer.summary : 'No elements found.');
     }),
 
-    mobile_android_input: android('input', async ({ input, call }) => {
+    [TOOL_NAMES.mobileAndroidInput]: android('input', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       const action = textInput(input, 'action');
       if (!serial || !action) return fail('[ERROR] serial and action are required.');
@@ -214,7 +215,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(answerText(answer, 'detail', `Input sent to ${serial}.`));
     }),
 
-    mobile_android_run_test: android('runGradleTest', async ({ name, input, call, workspacePath }) => {
+    [TOOL_NAMES.mobileAndroidRunTest]: android('runGradleTest', async ({ name, input, call, workspacePath }) => {
       const cwdInput = textInput(input, 'cwd');
       if (!cwdInput) return fail('[ERROR] cwd is required (the directory containing ./gradlew).');
       const cwd = contained(name, cwdInput, workspacePath);

@@ -2,11 +2,13 @@
 // model's input to the core runner of the same name, then words the answer for the model.
 import {
   runKillBackgroundTerminal, runListBackgroundTerminals, runReadBackgroundTerminal, runStartBackgroundTerminal, runWriteBackgroundTerminal,
-  type BackgroundTerminalDeps, type BgTermListedTerminal,
+  type BackgroundTerminalDeps, type BgTermListedTerminal, type BgTermRequest,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import type { MemberNameOf } from '../../common/bridgeAccess';
-import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../common/bridgeAccess';
+import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
+import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
   killAllForSession(): Promise<unknown>;
@@ -15,19 +17,18 @@ export interface BgTermAdapter extends BackgroundTerminalDeps {
 const SETTINGS_HINT = '\n\nHint: Allow agent to run background terminals in Settings.';
 const SHORT_HINT = '\n\nHint: Settings → background terminals.';
 
+/** The core runner has checked the model's fields; the shell checks them again. */
+const checked = <T>(request: BgTermRequest): T => request as unknown as T;
+
 export function createBgTermAdapter(
   { isBgTerminalsEnabled }: { isBgTerminalsEnabled?: () => boolean }, bridge: ToolBridge | null,
 ): BgTermAdapter {
-  const call = async (member: MemberNameOf<'bgTerm'>, ...args: unknown[]) => {
-    const fn = bridgeMember(bridge, `bgTerm.${member}`);
-    if (!fn) throw new Error(missingMemberMessage(`bgTerm.${member}`));
-    return callMember(fn, ...args);
-  };
+  const call = <P extends CallPath>(path: P, ...args: ArgsOf<P>) => callRequired(bridge, path, ...args);
   return {
     isBgTerminalsEnabled,
     async list() {
-      const answer = (await call('list')) as { terminals?: Array<Record<string, unknown>> } | null;
-      const terminals = Array.isArray(answer?.terminals) ? answer!.terminals : [];
+      const answer: { terminals?: unknown } | null = await call('bgTerm.list');
+      const terminals = Array.isArray(answer?.terminals) ? (answer.terminals as Array<Record<string, unknown>>) : [];
       return {
         terminals: terminals.map((entry): BgTermListedTerminal => ({
           id: String(entry.id), name: String(entry.name), command: String(entry.command ?? ''),
@@ -38,18 +39,17 @@ export function createBgTermAdapter(
       };
     },
     async start(request) {
-      const answer = (await call('start', request)) as Record<string, unknown> | null;
+      const answer = (await call('bgTerm.start', checked<BgTermStartRequest>(request))) as Record<string, unknown> | null;
       if (!answer || typeof answer !== 'object' || typeof answer.error === 'string') {
         throw new Error(`${String(answer?.error ?? 'unknown')}: ${String(answer?.reason ?? '')}`);
       }
       return answer as { id: string };
     },
-    read: async (request) => (await call('read', request)) as Record<string, unknown>,
-    write: async (request) => (await call('write', request)) as { ok: boolean; error?: string },
-    kill: (request) => call('kill', request),
+    read: async (request) => (await call('bgTerm.read', checked<BgTermReadRequest>(request))) as unknown as Record<string, unknown>,
+    write: (request) => call('bgTerm.write', checked<BgTermWriteRequest>(request)),
+    kill: (request) => call('bgTerm.kill', checked<BgTermKillRequest>(request)),
     async killAllForSession() {
-      const fn = bridgeMember(bridge, 'bgTerm.killAllForSession');
-      return fn ? callMember(fn) : { killed: 0 };
+      return hasMember(bridge, 'bgTerm.killAllForSession') ? callRequest(bridge, 'bgTerm.killAllForSession') : { killed: 0 };
     },
   };
 }
@@ -129,10 +129,10 @@ export const listBackgroundTerminalsCase: ToolCase = async (context) => {
 
 export function bgTerminalToolCases(): Record<string, ToolCase> {
   return {
-    start_background_terminal: startBackgroundTerminalCase,
-    read_background_terminal: readBackgroundTerminalCase,
-    write_background_terminal: writeBackgroundTerminalCase,
-    kill_background_terminal: killBackgroundTerminalCase,
-    list_background_terminals: listBackgroundTerminalsCase,
+    [TOOL_NAMES.startBackgroundTerminal]: startBackgroundTerminalCase,
+    [TOOL_NAMES.readBackgroundTerminal]: readBackgroundTerminalCase,
+    [TOOL_NAMES.writeBackgroundTerminal]: writeBackgroundTerminalCase,
+    [TOOL_NAMES.killBackgroundTerminal]: killBackgroundTerminalCase,
+    [TOOL_NAMES.listBackgroundTerminals]: listBackgroundTerminalsCase,
   };
 }

@@ -7,7 +7,9 @@ import {
   formatFailedRequestsNote, formatScreenshotLabelsNote, parseBrowserActions, type ParsedBrowserAction,
 } from '../permissions/browserToolset';
 import type { ToolCase } from './toolCaseTypes';
-import { bridgeMember, bridgeNamespace, callMember, errorMessage, namespaceMember } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';
+import { errorMessage } from './toolSupport';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -63,14 +65,13 @@ function stepLine(step: unknown): string {
 }
 
 export const browserVerifyCase: ToolCase = async ({ input, bridge }) => {
-  const verify = bridgeMember(bridge, 'browser.verify');
-  if (!verify) return { result: '[ERROR] browser_verify: browser API missing.', success: false };
+  if (!hasMember(bridge, 'browser.verify')) return { result: '[ERROR] browser_verify: browser API missing.', success: false };
   const url = text(input.url).trim();
   const steps = Array.isArray(input.steps) ? input.steps : [];
   if (url === '' || steps.length === 0) return { result: '[ERROR] url and a non-empty steps array are required.', success: false };
   const plan: Record<string, unknown> = { url, steps };
   if (typeof input.navigation_timeout === 'number') plan.navigationTimeout = input.navigation_timeout;
-  const answer = await callMember(verify, plan);
+  const answer: unknown = await callRequest(bridge, 'browser.verify', plan);
   const result = isRecord(answer) ? answer : {};
   const ok = result.ok === true;
   let out = `${ok ? 'PASS' : 'FAIL'} ${text(result.url)}\n`;
@@ -94,15 +95,14 @@ function reportNotes(answer: Record<string, unknown>): string[] {
   ].filter((note) => note !== '');
 }
 
-function requestFor(runId: string, action: ParsedBrowserAction & { supported: true }): Record<string, unknown> {
+function requestFor(runId: string, action: ParsedBrowserAction & { supported: true }): BrowserToolsetRequest {
   if (action.action === 'click') return { runId, action: 'click', x: action.x, y: action.y };
   if (action.action === 'navigate') return { runId, action: 'navigate', url: action.url };
   return action.label === undefined ? { runId, action: 'screenshot' } : { runId, action: 'screenshot', label: action.label };
 }
 
-export async function runBrowserToolsetActions(input: unknown, { bridge, runId }: { bridge: unknown; runId: string }): Promise<ToolExecutionResult> {
-  const act = namespaceMember<'browser.toolset'>(bridge, 'action');
-  if (!act) return { result: BROWSER_TOOLSET_MISSING, success: false, image: null };
+export async function runBrowserToolsetActions(input: unknown, { bridge, runId }: { bridge: BridgeLike; runId: string }): Promise<ToolExecutionResult> {
+  if (!hasMember(bridge, 'browser.toolset.action')) return { result: BROWSER_TOOLSET_MISSING, success: false, image: null };
   if (runId === '') return { result: BROWSER_TOOLSET_NO_RUN, success: false, image: null };
   const actions = parseBrowserActions(input);
   if (actions.length === 0) {
@@ -121,7 +121,7 @@ export async function runBrowserToolsetActions(input: unknown, { bridge, runId }
     }
     let answer: Record<string, unknown>;
     try {
-      const raw = await callMember(act, requestFor(runId, action));
+      const raw: unknown = await callRequest(bridge, 'browser.toolset.action', requestFor(runId, action));
       answer = isRecord(raw) ? raw : {};
     } catch (error) {
       partial = true;
@@ -157,7 +157,7 @@ export async function runBrowserToolsetActions(input: unknown, { bridge, runId }
 }
 
 export const browserToolsetCase: ToolCase = ({ input, bridge, deps }) =>
-  runBrowserToolsetActions(input, { bridge: bridgeNamespace(bridge, 'browser.toolset') ?? null, runId: deps.currentBrowserToolsetRun() });
+  runBrowserToolsetActions(input, { bridge, runId: deps.currentBrowserToolsetRun() });
 
 export function browserToolCases(): Record<string, ToolCase> {
   return { browser_verify: browserVerifyCase, [BROWSER_TOOLSET_TYPE]: browserToolsetCase };

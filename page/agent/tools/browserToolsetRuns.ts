@@ -1,9 +1,10 @@
 // The stack of open browser-toolset runs, newest last; toolset calls act on the newest.
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import { bridgeMember, callMember, errorMessage } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { errorMessage } from './toolSupport';
 
 /** Where a release reaches the shell's view and records a failure; without them only the id goes. */
-export interface ToolsetReleasePorts { getBridge: () => unknown; addBreadcrumb: AddBreadcrumb }
+export interface ToolsetReleasePorts { getBridge: () => BridgeLike; addBreadcrumb: AddBreadcrumb }
 
 const runs: string[] = [];
 let counter = 0;
@@ -21,16 +22,16 @@ export async function releaseBrowserToolsetRun(runId: string, ports?: ToolsetRel
   if (index < 0) return;
   runs.splice(index, 1);
   if (!ports) return;
-  let bridge: unknown = null;
+  let bridge: BridgeLike = null;
   try {
     bridge = ports.getBridge();
   } catch {
     bridge = null;
   }
-  const release = bridgeMember(bridge, 'browser.toolset.release');
+  const release = hasMember(bridge, 'browser.toolset.release');
   if (!release) return;
   try {
-    await callMember(release, { runId });
+    await callRequest(bridge, 'browser.toolset.release', { runId });
   } catch (error) {
     try {
       ports.addBreadcrumb('Browser toolset view release failed', 'agent.browser_toolset.release_failed', { runId, error: errorMessage(error) }, 'warning');

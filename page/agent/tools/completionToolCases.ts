@@ -6,7 +6,8 @@ import { assertRealPathInside } from './realPathCheck';
 import { requestSubAgent as pageRequestSubAgent } from './subAgent';
 import type { ToolCase } from './toolCaseTypes';
 import { containToolPath } from './toolPaths';
-import { bridgeMember, callMember, errorMessage } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { errorMessage } from './toolSupport';
 
 export const NO_QUESTIONS_TEXT = '[ASK_USER] No questions provided';
 
@@ -41,13 +42,13 @@ export const askUserQuestionCase: ToolCase = async ({ input, options, deps }) =>
 export const DOC_OCR_MISSING = `[ERROR] ${PARSE_LOCAL_DOCUMENT_TOOL_NAME}: docOcr API missing (desktop build required).`;
 
 export const localParseDocumentCase: ToolCase = async ({ input, workspacePath, bridge }) => {
-  const parseFile = bridgeMember(bridge, 'docOcr.parseFile');
+  const parseFile = hasMember(bridge, 'docOcr.parseFile');
   if (!parseFile) return { result: DOC_OCR_MISSING, success: false };
   const checked = validateParseLocalDocumentInput(input);
   if ('error' in checked) return { result: `[ERROR] ${checked.error}`, success: false };
   const filePath = containToolPath(checked.file_path, workspacePath);
   await assertRealPathInside(bridge, filePath, workspacePath, checked.file_path);
-  const answer = (await callMember(parseFile, {
+  const answer = (await callRequest(bridge, 'docOcr.parseFile', {
     filePath, ...(checked.backend ? { backend: checked.backend } : {}), outputFormat: checked.output_format, saveArtifact: true,
   })) as { ok?: unknown } | null;
   return { result: formatParseLocalDocumentResult(answer), success: answer?.ok === true };

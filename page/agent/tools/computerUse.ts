@@ -1,7 +1,9 @@
 // `computer_use`: drives desktop applications through the shell's App Control, behind its gate and
 // the user's consent per application.
 import type { ToolCase } from './toolCaseTypes';
-import { bridgeMember, bridgeNamespace, callMember, screenshotResult } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import type { AppControlAction } from '../../../bridge/namespaces/deviceTypes';
+import { bridgeNamespace, screenshotResult } from './toolSupport';
 
 export const APP_CONTROL_KINDS = [
   'screenshot', 'click', 'double_click', 'type_text', 'key', 'scroll', 'launch_app', 'activate_app', 'list_apps', 'move',
@@ -14,8 +16,8 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 
 export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
   if (!bridgeNamespace(bridge, 'appControl')) return fail('appControl API missing (desktop build required).');
-  const check = bridgeMember(bridge, 'appControl.checkAvailability');
-  const availability = check ? ((await callMember(check)) as { allowed?: unknown; reason?: unknown } | null) : null;
+  const check = hasMember(bridge, 'appControl.checkAvailability');
+  const availability = check ? ((await callRequest(bridge, 'appControl.checkAvailability')) as { allowed?: unknown; reason?: unknown } | null) : null;
   if (availability?.allowed !== true) {
     return fail(filled(availability?.reason) ? availability.reason : 'App Control is not enabled. Set TANDREL_APP_CONTROL=1 in Settings.');
   }
@@ -29,16 +31,16 @@ export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
     return fail(`invalid button ${JSON.stringify(String(input.button))} (must be "left" or "right").`);
   }
 
-  const request: Record<string, unknown> = { kind: action };
+  const request: AppControlAction = { kind: action };
   const targetName = input.target_app !== undefined && input.target_app !== null ? String(input.target_app) : undefined;
   if (targetName !== undefined) request.target = { name: targetName };
   for (const key of ['x', 'y', 'dx', 'dy'] as const) if (finite(input[key])) request[key] = input[key];
   for (const key of ['text', 'combo'] as const) if (typeof input[key] === 'string') request[key] = input[key];
   if (input.button === 'left' || input.button === 'right') request.button = input.button;
 
-  const execute = bridgeMember(bridge, 'appControl.execute');
+  const execute = hasMember(bridge, 'appControl.execute');
   if (!execute) return fail('appControl API missing (desktop build required).');
-  const answer = ((await callMember(execute, request)) ?? {}) as { ok?: unknown; output?: unknown; error?: unknown };
+  const answer = ((await callRequest(bridge, 'appControl.execute', request)) ?? {}) as { ok?: unknown; output?: unknown; error?: unknown };
   const ok = answer.ok === true;
   try {
     deps.addBreadcrumb(`computer_use: ${action}`, 'tool.computer_use', { action, target: targetName, ok });

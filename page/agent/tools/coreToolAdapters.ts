@@ -5,7 +5,7 @@ import { WEB_FETCH_CARRY_HEADER, WEB_FETCH_REFUSED_HEADER } from '../../../commo
 import { htmlToMarkdown, truncateContent, WEB_FETCH_MAX_CHARS } from '../../../core/tools/webContent';
 import { getResearchGatewayClient, type ResearchGatewayClient } from '../research/researchGatewayClient';
 import { requestSubAgent as pageRequestSubAgent, type SubAgentRequest, type SubAgentResult } from './subAgent';
-import { bridgeMember, callMember } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
 
 export const WEB_FETCH_PAGE_TIMEOUT_MS = 15_000;
 export const WEB_SEARCH_NEEDS_KEY = 'Web search needs your Tandrel API key. Add it in Settings, then try again.';
@@ -14,7 +14,7 @@ export interface WebFetchAnswer { content: string; bytes: number; contentType: s
 export interface WebSearchHit { title: string; url: string; snippet: string }
 
 export interface CoreToolAdapterDeps {
-  getBridge: () => unknown;
+  getBridge: () => BridgeLike;
   fetch?: typeof fetch;
   research?: ResearchGatewayClient;
   /** The page's sub-agent bus when not given. */
@@ -29,11 +29,11 @@ function domainList(value: unknown): string[] | undefined {
   return kept.length > 0 ? kept : undefined;
 }
 
-async function storedApiKey(bridge: unknown): Promise<string> {
-  const get = bridgeMember(bridge, 'store.get');
+async function storedApiKey(bridge: BridgeLike): Promise<string> {
+  const get = hasMember(bridge, 'store.get');
   if (!get) return '';
   try {
-    const key = await callMember(get, 'apiKey');
+    const key = await callRequest(bridge, 'store.get', 'apiKey');
     return typeof key === 'string' ? key.trim() : '';
   } catch {
     return '';

@@ -1,8 +1,7 @@
 // What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import type { CallPath, MemberNameOf } from '../../common/bridgeAccess';
-import { bridgeMember, callMember } from './toolSupport';
+import { callRequest, hasMember, type ArgsOf, type CallPath, type MemberNameOf } from '../../common/bridgeAccess';
 
 export type DevicePlatform = 'ios' | 'android';
 export type DeviceMember<P extends DevicePlatform = DevicePlatform> = MemberNameOf<`mobile.${P}`>;
@@ -28,7 +27,11 @@ export const fail = (result: string): ToolCaseResult => ({ result, success: fals
 export const done = (result: string): ToolCaseResult => ({ result, success: true });
 
 export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform> extends ToolCaseContext {
-  /** Calls a member of the platform's namespace; a non-record answer reads as an empty record. */
+  /**
+   * Calls a member of the platform's namespace; a non-record answer reads as an empty record. The
+   * requests are the model's fields as the case gathered them, some left for the shell to default,
+   * so they are not held to the table's argument types.
+   */
   call: (member: DeviceMember<P>, ...args: unknown[]) => Promise<DeviceAnswer>;
 }
 
@@ -42,12 +45,11 @@ export function deviceCase<P extends DevicePlatform>(
   // Both parts are table names, so the joined path is one of the table's (the compiler cannot join generics).
   const pathOf = (member: DeviceMember<P>) => `mobile.${platform}.${member}` as CallPath;
   return async (context) => {
-    const found = members.map((member) => bridgeMember(context.bridge, pathOf(member)));
-    if (found.some((member) => !member)) return fail(deviceMissingText(context.name, platform));
+    if (!members.every((member) => hasMember(context.bridge, pathOf(member)))) return fail(deviceMissingText(context.name, platform));
     const call = async (member: DeviceMember<P>, ...args: unknown[]) => {
-      const fn = bridgeMember(context.bridge, pathOf(member));
-      if (!fn) throw new Error(`mobile.${platform}.${member} is missing`);
-      const answer = await callMember(fn, ...args);
+      const path = pathOf(member);
+      if (!hasMember(context.bridge, path)) throw new Error(`mobile.${platform}.${member} is missing`);
+      const answer: unknown = await callRequest(context.bridge, path, ...(args as ArgsOf<typeof path>));
       return answer !== null && typeof answer === 'object' ? (answer as DeviceAnswer) : {};
     };
     return body({ ...context, call });

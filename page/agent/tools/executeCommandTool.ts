@@ -7,7 +7,9 @@ import { shellWriteTargets } from './shellWriteTargets';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, joinToolPath } from './toolPaths';
 import { executeStoppably } from '../../common/stoppableExecute';
-import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
+import { callRequest, hasMember, listenerMember } from '../../common/bridgeAccess';
+import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export const CHECKPOINT_READ_RACE_MS = 2000;
 
@@ -40,15 +42,15 @@ export function ghAuthRefusal(subcommand: string): string {
 /** Saves the current content of each file the command will write; every failure or late answer skips a file. */
 async function checkpointWriteTargets(context: ToolCaseContext, command: string, folder: string): Promise<void> {
   const { bridge, workspacePath, deps } = context;
-  const exists = bridgeMember(bridge, 'fs.exists');
-  const readFile = bridgeMember(bridge, 'fs.readFile');
+  const exists = hasMember(bridge, 'fs.exists');
+  const readFile = hasMember(bridge, 'fs.readFile');
   let recorded = 0;
   for (const target of shellWriteTargets(command)) {
     try {
       const path = containToolPath(joinToolPath(target, folder || workspacePath), workspacePath);
       if (!exists || !readFile) continue;
-      if ((await race(callMember(exists, path), CHECKPOINT_READ_RACE_MS)) !== true) continue;
-      const text = await race(callMember(readFile, path, 'utf-8'), CHECKPOINT_READ_RACE_MS);
+      if ((await race(callRequest(bridge, 'fs.exists', path), CHECKPOINT_READ_RACE_MS)) !== true) continue;
+      const text = await race(callRequest(bridge, 'fs.readFile', path, 'utf-8'), CHECKPOINT_READ_RACE_MS);
       // An existing empty file is content too: undo must bring it back empty, not leave what the command wrote.
       if (typeof text !== 'string') continue;
       if (deps.recordAiChange(path, text)) recorded += 1;
@@ -84,21 +86,21 @@ export const executeCommandCase: ToolCase = async (context) => {
 
   const heredoc = findUnterminatedHeredoc(command);
   if (heredoc) {
-    safeToolBreadcrumb('tool.execute_command.heredoc_rejected', callId, JSON.stringify({ singleLine: heredoc.singleLine }));
+    safeToolBreadcrumb(`tool.${TOOL_NAMES.executeCommand}.heredoc_rejected`, callId, JSON.stringify({ singleLine: heredoc.singleLine }));
     return { result: heredocRefusal(heredoc.delimiter, heredoc.singleLine), success: false };
   }
   const mutation = detectGhAuthMutation(command);
   if (mutation) {
-    safeToolBreadcrumb('tool.execute_command.gh_auth_mutation_rejected', callId, JSON.stringify({ subcommand: mutation.subcommand }));
+    safeToolBreadcrumb(`tool.${TOOL_NAMES.executeCommand}.gh_auth_mutation_rejected`, callId, JSON.stringify({ subcommand: mutation.subcommand }));
     return { result: ghAuthRefusal(mutation.subcommand), success: false };
   }
 
   await checkpointWriteTargets(context, command, folder);
 
-  if (!bridgeMember(bridge, 'terminal.execute')) throw new Error(missingMemberMessage('terminal.execute'));
+  if (!hasMember(bridge, 'terminal.execute')) throw new Error(missingMemberMessage('terminal.execute'));
 
   let unsubscribe: unknown;
-  const onOutput = bridgeMember(bridge, 'terminal.onOutput');
+  const onOutput = listenerMember(bridge, 'terminal.onOutput');
   const onChunk = options.onTerminalChunk;
   if (onChunk && onOutput) {
     try {

@@ -6,17 +6,19 @@ import {
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage, screenshotResult } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { errorMessage, screenshotResult } from './toolSupport';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const REVERSE_DNS = /^[A-Za-z0-9][A-Za-z0-9.-]*$/;
 const UDID_REQUIRED = '[ERROR] udid required.';
 
 /** Boots the simulator when the bridge offers both members; the outcome wraps a later failure. */
 async function bootStep(context: DeviceCallContext, udid: string): Promise<SimulatorBootResult | null> {
-  const listDevices = bridgeMember(context.bridge, 'mobile.ios.listDevices');
-  const boot = bridgeMember(context.bridge, 'mobile.ios.boot');
+  const listDevices = hasMember(context.bridge, 'mobile.ios.listDevices');
+  const boot = hasMember(context.bridge, 'mobile.ios.boot');
   if (!listDevices || !boot) return null;
-  return ensureSimulatorBooted(udid, { listDevices: () => callMember(listDevices), boot: (id) => callMember(boot, id) });
+  return ensureSimulatorBooted(udid, { listDevices: () => callRequest(context.bridge, 'mobile.ios.listDevices'), boot: (id) => callRequest(context.bridge, 'mobile.ios.boot', id) });
 }
 
 const ios = (members: DeviceMember<'ios'> | readonly DeviceMember<'ios'>[], body: (context: DeviceCallContext<'ios'>) => Promise<ToolCaseResult>): ToolCase =>
@@ -53,9 +55,9 @@ function readinessLines(r: DeviceAnswer): string {
 
 export function iosToolCases(): Record<string, ToolCase> {
   return {
-    mobile_ios_readiness: ios('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
+    [TOOL_NAMES.mobileIosReadiness]: ios('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
 
-    mobile_ios_create_simulator: ios('createSimulator', async ({ input, call }) => {
+    [TOOL_NAMES.mobileIosCreateSimulator]: ios('createSimulator', async ({ input, call }) => {
       const name = textInput(input, 'name');
       if (!name) return fail('[ERROR] name is required.');
       const request: Record<string, unknown> = { name };
@@ -68,13 +70,13 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Created simulator ${String(answer.name ?? name)} (udid ${String(answer.udid ?? '')}). Boot it with mobile_ios_boot.`);
     }),
 
-    mobile_ios_list_devices: ios('listDevices', async ({ call }) => {
+    [TOOL_NAMES.mobileIosListDevices]: ios('listDevices', async ({ call }) => {
       const answer = await call('listDevices');
       if (answer.ok !== true) return fail(`[ERROR] simctl list failed: ${answerText(answer, 'stderr', 'unknown')}`);
       return done(JSON.stringify(answer.devices ?? null, null, 2));
     }),
 
-    mobile_ios_clear_app: ios('clearApp', async (context) => {
+    [TOOL_NAMES.mobileIosClearApp]: ios('clearApp', async (context) => {
       const udid = textInput(context.input, 'udid');
       const bundleId = textInput(context.input, 'bundle_id');
       if (!udid || !bundleId) return fail('[ERROR] udid and bundle_id are required.');
@@ -85,7 +87,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(answerText(answer, 'stdout', `Uninstalled ${bundleId}. Install it again before launching.`));
     }),
 
-    mobile_ios_screenshot: ios('screenshot', async (context) => {
+    [TOOL_NAMES.mobileIosScreenshot]: ios('screenshot', async (context) => {
       const udid = textInput(context.input, 'udid');
       const outPath = textInput(context.input, 'out_path');
       if (!udid || !outPath) return fail('[ERROR] udid and out_path are required.');
@@ -96,7 +98,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return screenshotResult(answerText(answer, 'path', resolved), context.bridge, context.deps.addBreadcrumb);
     }),
 
-    mobile_ios_ui_dump: ios('uiDump', async ({ input, call }) => {
+    [TOOL_NAMES.mobileIosUiDump]: ios('uiDump', async ({ input, call }) => {
       const request: Record<string, unknown> = {};
       if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
       if (typeof input.maxNodes === 'number') request.maxNodes = input.maxNodes;
@@ -105,7 +107,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(typeof answer.summary === 'string' ? answer.summary : '');
     }),
 
-    mobile_ios_input: ios('input', async ({ input, call }) => {
+    [TOOL_NAMES.mobileIosInput]: ios('input', async ({ input, call }) => {
       const request: Record<string, unknown> = { x: Number(input.x), y: Number(input.y) };
       if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
       if (typeof input.appId === 'string' && input.appId.trim() !== '') request.appId = input.appId.trim();
@@ -114,7 +116,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(answerText(answer, 'detail', 'Tapped.'));
     }),
 
-    mobile_ios_log_tail: ios('logStreamStart', async (context) => {
+    [TOOL_NAMES.mobileIosLogTail]: ios('logStreamStart', async (context) => {
       const { input } = context;
       const udid = textInput(input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
@@ -130,7 +132,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Started log stream · id=${String(answer.id ?? '')} · name=${String(answer.name ?? '')}\nUse read_background_terminal with this id, and kill_background_terminal to stop it.`);
     }),
 
-    mobile_ios_run_test: ios(['runXcodebuildTest', 'runMaestro'], async ({ input, call, workspacePath }) => {
+    [TOOL_NAMES.mobileIosRunTest]: ios(['runXcodebuildTest', 'runMaestro'], async ({ input, call, workspacePath }) => {
       const udid = textInput(input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
       const mode = textInput(input, 'mode').toLowerCase();
@@ -154,7 +156,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Started ${label} · id=${String(answer.id ?? '')} · ${String(answer.name ?? '')}\nWatch Background tasks for output.`);
     }),
 
-    mobile_ios_boot: ios('boot', async ({ name, input, call }) => {
+    [TOOL_NAMES.mobileIosBoot]: ios('boot', async ({ name, input, call }) => {
       const udid = textInput(input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
       const answer = await call('boot', udid);
@@ -162,7 +164,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Simulator ${udid} booted. It may take a few seconds to finish loading before install/run steps succeed.`);
     }),
 
-    mobile_ios_shutdown: ios('shutdown', async ({ name, input, call }) => {
+    [TOOL_NAMES.mobileIosShutdown]: ios('shutdown', async ({ name, input, call }) => {
       const udid = textInput(input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
       const answer = await call('shutdown', udid);
@@ -170,7 +172,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Simulator ${udid} shut down.`);
     }),
 
-    mobile_ios_install: ios('install', async ({ input, call, workspacePath }) => {
+    [TOOL_NAMES.mobileIosInstall]: ios('install', async ({ input, call, workspacePath }) => {
       const udid = textInput(input, 'udid');
       const appPath = textInput(input, 'app_path');
       if (!udid || !appPath) return fail('[ERROR] udid and app_path required.');
@@ -185,7 +187,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Installed ${appPath} on simulator ${udid}. Launch it with mobile_ios_launch.`);
     }),
 
-    mobile_ios_launch: ios('launch', async (context) => {
+    [TOOL_NAMES.mobileIosLaunch]: ios('launch', async (context) => {
       const udid = textInput(context.input, 'udid');
       const bundleId = textInput(context.input, 'bundle_id');
       if (!udid || !bundleId || !REVERSE_DNS.test(bundleId)) {
@@ -198,7 +200,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Launched ${bundleId}${stdout ? ` (${stdout})` : ''}. Screenshot or run flows to verify.`);
     }),
 
-    mobile_ios_record_start: ios('recordStart', async (context) => {
+    [TOOL_NAMES.mobileIosRecordStart]: ios('recordStart', async (context) => {
       const udid = textInput(context.input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
       const outName = textInput(context.input, 'out_name');
@@ -209,7 +211,7 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Recording started · id=${id} · file=${String(answer.path ?? '')}\nStop it with kill_background_terminal id=${id} signal=SIGINT to finalize the MP4.`);
     }),
 
-    mobile_ios_record_stop: ios('recordStop', async ({ input, call }) => {
+    [TOOL_NAMES.mobileIosRecordStop]: ios('recordStop', async ({ input, call }) => {
       const id = textInput(input, 'id');
       if (!id) return fail('[ERROR] id is required.');
       const path = textInput(input, 'path');

@@ -3,7 +3,7 @@
 // shell's `fs.stat` answers the resolved `realPath`; an existing target is checked by its own real
 // path, a new one by that of its nearest existing parent, and a dangling link on the way is refused.
 import { escapeMessage } from './toolPaths';
-import { bridgeMember, callMember } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
 
 const slashed = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
 
@@ -18,19 +18,19 @@ function within(path: string, root: string): boolean {
   return path === root || path.startsWith(root === '/' ? '/' : `${root}/`);
 }
 
-async function realPathOf(stat: (...args: unknown[]) => Promise<unknown>, path: string): Promise<string | null> {
+async function realPathOf(bridge: BridgeLike, path: string): Promise<string | null> {
   try {
-    const answer = (await callMember(stat, path)) as { realPath?: unknown } | null;
+    const answer = (await callRequest(bridge, 'fs.stat', path)) as { realPath?: unknown } | null;
     return typeof answer?.realPath === 'string' && answer.realPath !== '' ? slashed(answer.realPath) : null;
   } catch {
     return null;
   }
 }
 
-async function listedNames(readDir: ((...args: unknown[]) => Promise<unknown>) | undefined, folder: string): Promise<Set<string>> {
-  if (!readDir) return new Set();
+async function listedNames(bridge: BridgeLike, folder: string): Promise<Set<string>> {
+  if (!hasMember(bridge, 'fs.readDir')) return new Set();
   try {
-    const entries = await callMember(readDir, folder);
+    const entries: unknown = await callRequest(bridge, 'fs.readDir', folder);
     if (!Array.isArray(entries)) return new Set();
     return new Set(entries.map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown } | null)?.name ?? ''))));
   } catch {
@@ -42,11 +42,11 @@ async function listedNames(readDir: ((...args: unknown[]) => Promise<unknown>) |
  * Throws the containment error when `target` (already inside `root` by its letters) resolves outside
  * the real path of `root`. Without the shell's stat and exists requests there is nothing to check.
  */
-export async function assertRealPathInside(bridge: unknown, target: string, root: string, shownPath: string): Promise<void> {
-  const stat = bridgeMember(bridge, 'fs.stat');
-  const exists = bridgeMember(bridge, 'fs.exists');
+export async function assertRealPathInside(bridge: BridgeLike, target: string, root: string, shownPath: string): Promise<void> {
+  const stat = hasMember(bridge, 'fs.stat');
+  const exists = hasMember(bridge, 'fs.exists');
   if (!stat || !exists) return;
-  const rootReal = await realPathOf(stat, root);
+  const rootReal = await realPathOf(bridge, root);
   if (!rootReal) return;
   const refuse = () => new Error(`${escapeMessage(shownPath)} (it leads outside the workspace through a symbolic link)`);
   const rootClean = slashed(root);
@@ -55,7 +55,7 @@ export async function assertRealPathInside(bridge: unknown, target: string, root
   for (;;) {
     let present = false;
     try {
-      present = (await callMember(exists, candidate)) === true;
+      present = (await callRequest(bridge, 'fs.exists', candidate)) === true;
     } catch {
       present = false;
     }
@@ -67,7 +67,7 @@ export async function assertRealPathInside(bridge: unknown, target: string, root
   }
   // A name its folder lists but that does not exist is a link to nowhere; writing through it would
   // create its target, wherever that is.
-  if (child !== null && (await listedNames(bridgeMember(bridge, 'fs.readDir'), candidate)).has(child)) throw refuse();
-  const real = await realPathOf(stat, candidate);
+  if (child !== null && (await listedNames(bridge, candidate)).has(child)) throw refuse();
+  const real = await realPathOf(bridge, candidate);
   if (real !== null && !within(real, rootReal)) throw refuse();
 }

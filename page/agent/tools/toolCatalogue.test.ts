@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CORE_BUILT_IN_TOOLS } from '../../../core/tools/builtInTools';
 import { buildTool } from '../../../core/tools/tool';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import { BROWSER_TOOLSET_TYPE } from '../permissions/browserToolset';
 import { TOOL_PERMISSION_CLASSES } from '../permissions/toolPermissionClasses';
+import { builtInToolCases } from './agentToolDispatcher';
 import {
   ANDROID_PHYSICAL_DEVICE_NOTE, coreToolDefinition, ENHANCED_TOOLS, ESSENTIAL_LOCAL_TOOLS, IOS_SIMULATOR_ONLY_NOTE, WEB_RESEARCH_TOOLS,
 } from './toolCatalogue';
@@ -74,6 +77,11 @@ describe('the agent tool catalogue', () => {
     expect(new Set(names).size).toBe(55);
     expect(names.slice(50)).toEqual(CORE_BUILT_IN_TOOLS.map((tool) => tool.name));
     expect(names.slice(50)).toEqual(['file_edit', 'web_fetch', 'web_search', 'agent', 'ask_user_question']);
+  });
+
+  it('names exactly the tools of the core name table, and every case answers one of them', () => {
+    expect([...names].sort()).toEqual(Object.values(TOOL_NAMES).sort());
+    expect(Object.keys(builtInToolCases()).filter((name) => name !== BROWSER_TOOLSET_TYPE).sort()).toEqual(Object.values(TOOL_NAMES).sort());
   });
 
   it.each(ROWS)('%s requires %j and offers %j besides', (name, required, optional) => {

@@ -6,6 +6,7 @@ import type { AgentToolDefinition } from '../cloudTypes';
 import { CORE_TOOL_DESCRIPTIONS } from './coreToolDescriptions';
 import { DEVICE_TOOL_ENTRIES } from './deviceToolSchemas';
 import { LEADING_WORKSPACE_ENTRIES, TRAILING_WORKSPACE_ENTRIES } from './workspaceToolSchemas';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export const IOS_SIMULATOR_ONLY_NOTE =
   ' Simulator only: this goes through simctl, which cannot drive a physical iPhone. There is no physical-iOS-device support on this surface.';
@@ -74,10 +75,10 @@ export const ENHANCED_TOOLS: readonly AgentToolDefinition[] = deepFreeze(
 
 export const ENHANCED_TOOL_NAMES: ReadonlySet<string> = new Set(ENHANCED_TOOLS.map((entry) => entry.name));
 
-export const WEB_RESEARCH_TOOL_NAMES: readonly string[] = ['web_search', 'web_fetch', 'attempt_completion', 'agent'];
+export const WEB_RESEARCH_TOOL_NAMES: readonly string[] = [TOOL_NAMES.webSearch, TOOL_NAMES.webFetch, TOOL_NAMES.attemptCompletion, TOOL_NAMES.agent];
 export const WEB_RESEARCH_TOOLS: readonly AgentToolDefinition[] = ENHANCED_TOOLS.filter((entry) => WEB_RESEARCH_TOOL_NAMES.includes(entry.name));
 
 export const ESSENTIAL_LOCAL_TOOL_NAMES: readonly string[] = [
-  'read_file', 'write_to_file', 'file_edit', 'list_files', 'execute_command', 'search_files', 'semantic_search', 'attempt_completion',
+  TOOL_NAMES.readFile, TOOL_NAMES.writeToFile, TOOL_NAMES.fileEdit, TOOL_NAMES.listFiles, TOOL_NAMES.executeCommand, TOOL_NAMES.searchFiles, TOOL_NAMES.semanticSearch, TOOL_NAMES.attemptCompletion,
 ];
 export const ESSENTIAL_LOCAL_TOOLS: readonly AgentToolDefinition[] = ENHANCED_TOOLS.filter((entry) => ESSENTIAL_LOCAL_TOOL_NAMES.includes(entry.name));

@@ -1,13 +1,12 @@
-// Helpers every tool case shares: the bridge and its members, the guarded tool breadcrumb, and the
+// Helpers every tool case shares: the bridge and its required requests, the guarded tool breadcrumb, and the
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
 import { getPageBridge } from '../../common/bridge';
-import type { CallPath, ListenerPath, MemberNameOf } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 
 export type ToolBridge = Record<string, unknown>;
-export type BridgeCall = (...args: unknown[]) => Promise<unknown>;
 
 /** The page bridge, or null where the page has none. */
 export function getToolBridge(): ToolBridge | null {
@@ -18,49 +17,13 @@ export function getToolBridge(): ToolBridge | null {
   }
 }
 
-/**
- * A member of the bridge by its table path ("terminal.execute", "mobile.ios.boot"), or undefined. The
- * path is checked against the table; the values are the model's, which each tool judges itself.
- */
-export function bridgeMember(bridge: unknown, path: CallPath | ListenerPath): BridgeCall | undefined {
-  let node: unknown = bridge;
-  try {
-    for (const part of path.split('.')) {
-      if (node === null || typeof node !== 'object') return undefined;
-      node = (node as Record<string, unknown>)[part];
-    }
-  } catch {
-    return undefined;
-  }
-  return typeof node === 'function' ? (node as BridgeCall) : undefined;
-}
-
-/** A member of a namespace already in hand (`namespace` is the one at path `N`). */
-export function namespaceMember<N extends string>(namespace: unknown, name: MemberNameOf<N>): BridgeCall | undefined {
-  try {
-    const member = namespace !== null && typeof namespace === 'object' ? (namespace as Record<string, unknown>)[name] : undefined;
-    return typeof member === 'function' ? (member as BridgeCall) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function bridgeNamespace(bridge: unknown, path: string): Record<string, unknown> | undefined {
+export function bridgeNamespace(bridge: BridgeLike, path: string): Record<string, unknown> | undefined {
   let node: unknown = bridge;
   for (const part of path.split('.')) {
     if (node === null || typeof node !== 'object') return undefined;
     node = (node as Record<string, unknown>)[part];
   }
   return node !== null && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
-}
-
-/** Calls a member so that a synchronous throw becomes a rejection. */
-export function callMember(member: BridgeCall, ...args: unknown[]): Promise<unknown> {
-  try {
-    return Promise.resolve(member(...args));
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 export function safeToolBreadcrumb(event: string, callId: string, data: string): void {
@@ -86,7 +49,7 @@ export function toolImageBlock(path: string, base64: unknown): ImageBlock | null
 }
 
 /** Reads a picture through the bridge and builds its block; never throws. */
-export async function attachImageFromFile(path: string, bridge: unknown, addBreadcrumb: AddBreadcrumb): Promise<ImageBlock | null> {
+export async function attachImageFromFile(path: string, bridge: BridgeLike, addBreadcrumb: AddBreadcrumb): Promise<ImageBlock | null> {
   const record = (event: string, data: Record<string, unknown>) => {
     try {
       addBreadcrumb(`agent.tool_result.${event}`, 'agent.tool_result', data);
@@ -94,13 +57,12 @@ export async function attachImageFromFile(path: string, bridge: unknown, addBrea
       // Ignored.
     }
   };
-  const read = bridgeMember(bridge, 'fs.readFileAsBase64');
-  if (!read) {
+  if (!hasMember(bridge, 'fs.readFileAsBase64')) {
     record('image_attach_skipped', { reason: 'no fs.readFileAsBase64' });
     return null;
   }
   try {
-    const block = toolImageBlock(path, await callMember(read, path));
+    const block = toolImageBlock(path, await callRequest(bridge, 'fs.readFileAsBase64', path));
     if (block) record('image_attached', { mimeType: block.source.media_type, base64Length: block.source.data.length });
     else record('image_attach_failed', { reason: 'unreadable, empty, or over the size cap' });
     return block;
@@ -131,8 +93,14 @@ export function errorMessage(error: unknown): string {
 
 export const missingMemberMessage = (path: string) => `${path} is not available in this desktop build — rebuild the desktop app to use it.`;
 
+/** Calls a member the tool cannot do without: a missing one is the tool's error. */
+export function callRequired<P extends CallPath>(bridge: BridgeLike, path: P, ...args: ArgsOf<P>): Promise<AnswerOf<P>> {
+  if (!hasMember(bridge, path)) return Promise.reject(new Error(missingMemberMessage(path)));
+  return callRequest(bridge, path, ...args);
+}
+
 /** A saved screenshot as a tool result: attached when it can be, a success either way. */
-export async function screenshotResult(path: string, bridge: unknown, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {
+export async function screenshotResult(path: string, bridge: BridgeLike, addBreadcrumb: AddBreadcrumb): Promise<{ result: string; success: true; image: ImageBlock | null }> {
   const image = await attachImageFromFile(path, bridge, addBreadcrumb);
   return image
     ? { result: `Screenshot saved to ${path} and attached below — look at it.`, success: true, image }

@@ -6,7 +6,9 @@ import {
 import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { makePrefixedId } from '../../../common/ids';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
+import { callRequest, hasMember } from '../../common/bridgeAccess';
+import type { WaitUntilResult } from '../../../bridge/namespaces/commandTypes';
+import { errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
 
 export interface WaitAdapter extends Required<Pick<WaitDeps, 'runShellTick' | 'probeGhCli'>> {
   isWaitEnabled?: () => boolean;
@@ -28,8 +30,8 @@ export function createWaitAdapter(
   const onAbort = () => {
     if (abortSent) return;
     abortSent = true;
-    const abort = bridgeMember(bridge, 'terminal.waitUntilAbort');
-    if (abort) callMember(abort, waitId).catch(() => undefined);
+    const abort = hasMember(bridge, 'terminal.waitUntilAbort');
+    if (abort) callRequest(bridge, 'terminal.waitUntilAbort', waitId).catch(() => undefined);
   };
   if (signal.aborted) onAbort();
   else signal.addEventListener('abort', onAbort);
@@ -38,12 +40,12 @@ export function createWaitAdapter(
     isWaitEnabled: options.isWaitEnabled,
     onTick: options.onTick,
     async runShellTick({ command, timeoutMs }): Promise<ShellTickResult> {
-      const waitUntil = bridgeMember(bridge, 'terminal.waitUntil');
+      const waitUntil = hasMember(bridge, 'terminal.waitUntil');
       if (!waitUntil) throw new Error(missingMemberMessage('terminal.waitUntil'));
       if (signal.aborted) throw new Error('aborted');
-      const answer = (await callMember(waitUntil, {
+      const answer = (await callRequest(bridge, 'terminal.waitUntil', {
         waitId, command, cwd: options.workspacePath || undefined, timeoutMs,
-      })) as Record<string, unknown> | null;
+      })) as WaitUntilResult | null;
       return {
         exitCode: typeof answer?.exitCode === 'number' ? answer.exitCode : -1,
         stdoutTail: typeof answer?.stdoutTail === 'string' ? answer.stdoutTail : '',
@@ -51,10 +53,10 @@ export function createWaitAdapter(
       };
     },
     async probeGhCli() {
-      const probe = bridgeMember(bridge, 'terminal.probeGhCli');
+      const probe = hasMember(bridge, 'terminal.probeGhCli');
       if (!probe) return false;
       try {
-        return (await callMember(probe)) === true;
+        return (await callRequest(bridge, 'terminal.probeGhCli')) === true;
       } catch {
         return false;
       }

@@ -10,18 +10,17 @@ import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileLi
 import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
-import type { CallPath } from '../../common/bridgeAccess';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
-import { bridgeMember, callMember, missingMemberMessage, safeToolBreadcrumb, type BridgeCall } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
+import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const fail = (result: string): ToolCaseResult => ({ result, success: false });
 const ok = (result: string): ToolCaseResult => ({ result, success: true });
 
-function member(bridge: unknown, path: CallPath): BridgeCall {
-  const found = bridgeMember(bridge, path);
-  if (!found) throw new Error(missingMemberMessage(path));
-  return found;
+function requireMember(bridge: BridgeLike, path: CallPath): void {
+  if (!hasMember(bridge, path)) throw new Error(missingMemberMessage(path));
 }
 
 /** The workspace path of a tool path, checked by its letters and then by where it really leads. */
@@ -31,19 +30,19 @@ async function containedTarget(context: ToolCaseContext, path: string, root: str
   return target;
 }
 
-async function fileExists(bridge: unknown, path: string): Promise<boolean> {
-  const exists = bridgeMember(bridge, 'fs.exists');
+async function fileExists(bridge: BridgeLike, path: string): Promise<boolean> {
+  const exists = hasMember(bridge, 'fs.exists');
   if (!exists) return false;
   try {
-    return (await callMember(exists, path)) === true;
+    return (await callRequest(bridge, 'fs.exists', path)) === true;
   } catch {
     return false;
   }
 }
 
 /** The file's text, or null when it does not exist. An empty text is an empty file. */
-async function readExisting(bridge: unknown, path: string): Promise<string | null> {
-  const text = await callMember(member(bridge, 'fs.readFile'), path, 'utf-8');
+async function readExisting(bridge: BridgeLike, path: string): Promise<string | null> {
+  const text = await callRequired(bridge, 'fs.readFile', path, 'utf-8');
   if (typeof text === 'string' && text !== '') return text;
   return (await fileExists(bridge, path)) ? (typeof text === 'string' ? text : '') : null;
 }
@@ -52,11 +51,11 @@ const lineCount = (text: string) => text.split('\n').length;
 const fileNotFound = (path: string) => `[ERROR] File not found: ${path}`;
 
 /** The file's size when the shell can tell it, else null (the read then goes on as it always did). */
-async function fileSize(bridge: unknown, path: string): Promise<number | null> {
-  const getSize = bridgeMember(bridge, 'fs.getFileSize');
+async function fileSize(bridge: BridgeLike, path: string): Promise<number | null> {
+  const getSize = hasMember(bridge, 'fs.getFileSize');
   if (!getSize) return null;
   try {
-    const size = await callMember(getSize, path);
+    const size = await callRequest(bridge, 'fs.getFileSize', path);
     return typeof size === 'number' && Number.isFinite(size) ? size : null;
   } catch {
     return null;
@@ -64,7 +63,7 @@ async function fileSize(bridge: unknown, path: string): Promise<number | null> {
 }
 
 /** The refusal for a file too large to take in whole, or null. */
-async function tooLargeToRead(bridge: unknown, target: string, path: string): Promise<string | null> {
+async function tooLargeToRead(bridge: BridgeLike, target: string, path: string): Promise<string | null> {
   const size = await fileSize(bridge, target);
   if (size === null || size <= EDITOR_OPEN_MAX_BYTES) return null;
   return `[ERROR] ${path} is too large for the file tools (${formatByteSize(size)}; they read files up to ${formatByteSize(EDITOR_OPEN_MAX_BYTES)}). `
@@ -95,8 +94,8 @@ function isTextWindow(answer: unknown): answer is TextWindow {
   return typeof window === 'object' && window !== null && typeof window.text === 'string' && typeof window.lineCount === 'number';
 }
 
-async function readWindow(bridge: unknown, target: string, request: TextWindowRequest): Promise<TextWindow> {
-  const answer = await callMember(member(bridge, 'fs.readFile'), target, 'utf-8', request);
+async function readWindow(bridge: BridgeLike, target: string, request: TextWindowRequest): Promise<TextWindow> {
+  const answer = await callRequired(bridge, 'fs.readFile', target, 'utf-8', request);
   if (!isTextWindow(answer)) throw new Error('the shell did not answer the lines asked for');
   return answer;
 }
@@ -106,7 +105,7 @@ async function readWindow(bridge: unknown, target: string, request: TextWindowRe
  * at most the whole-answer size of them, numbered; where the window was cut is said with the file's
  * line count, which the shell counts by streaming through the file.
  */
-async function largeFileAnswer(bridge: unknown, target: string, first: number, count: number | undefined): Promise<string> {
+async function largeFileAnswer(bridge: BridgeLike, target: string, first: number, count: number | undefined): Promise<string> {
   const window = await readWindow(bridge, target, { firstLine: first, maxLines: count, maxBytes: READ_FILE_WHOLE_MAX_BYTES });
   if (window.lineCount === 0) return '';
   const lines = window.text.split('\n');
@@ -160,11 +159,11 @@ function scratchRefusal(path: string, dir: string | null): string {
     : `${head}Write it to an absolute path outside the workspace (e.g. under the OS temp dir) and it will be redirected to the agent scratch directory.`;
 }
 
-async function defaultOutputDir(bridge: unknown): Promise<string> {
-  const defaultDir = bridgeMember(bridge, 'codeOutput.defaultDir');
+async function defaultOutputDir(bridge: BridgeLike): Promise<string> {
+  const defaultDir = hasMember(bridge, 'codeOutput.defaultDir');
   if (!defaultDir) return '';
   try {
-    const answer = (await callMember(defaultDir)) as { ok?: unknown; dir?: unknown } | null;
+    const answer = (await callRequest(bridge, 'codeOutput.defaultDir')) as { ok?: unknown; dir?: unknown } | null;
     return answer?.ok === true && typeof answer.dir === 'string' ? answer.dir : '';
   } catch {
     return '';
@@ -209,10 +208,10 @@ const writeToFileCase: ToolCase = async (context) => {
     target = await containedTarget(context, path, base);
   }
 
-  const writeFile = member(bridge, 'fs.writeFile');
+  requireMember(bridge, 'fs.writeFile');
   await checkpointBeforeWrite(bridge, target, undefined, content, context.deps);
-  await callMember(writeFile, target, content);
-  const readBack = await callMember(member(bridge, 'fs.readFile'), target, 'utf-8');
+  await callRequest(bridge, 'fs.writeFile', target, content);
+  const readBack = await callRequired(bridge, 'fs.readFile', target, 'utf-8');
   // An empty read-back is an empty file when the shell says the file is there.
   if ((typeof readBack !== 'string' || readBack === '') && !(await fileExists(bridge, target))) {
     throw new Error(`Write verification failed: ${path} not found after write`);
@@ -233,16 +232,16 @@ const writeToFileCase: ToolCase = async (context) => {
 
 const listFilesCase: ToolCase = async (context) => {
   const folder = await containedTarget(context, String(context.input.path ?? ''));
-  const readDir = member(context.bridge, 'fs.readDir');
+  requireMember(context.bridge, 'fs.readDir');
   if (context.input.recursive !== true) {
-    const answer = await callMember(readDir, folder);
+    const answer = await callRequest(context.bridge, 'fs.readDir', folder);
     if (!Array.isArray(answer)) return ok(answer === undefined || answer === null || answer === '' ? '(empty)' : String(answer));
     const names = answer
       .map((entry) => (typeof entry === 'string' ? entry : String((entry as { name?: unknown } | null)?.name ?? '')))
       .filter((name) => name !== '');
     return ok(names.length > 0 ? names.join('\n') : '(empty)');
   }
-  const { paths, truncated } = await listFilesRecursive(folder, (path) => callMember(readDir, path));
+  const { paths, truncated } = await listFilesRecursive(folder, (path) => callRequest(context.bridge, 'fs.readDir', path));
   const listing = paths.length > 0 ? paths.join('\n') : '(empty)';
   return ok(truncated ? `${listing}\n\n(listing truncated at a depth or entry cap — narrow the path to see more)` : listing);
 };
@@ -253,7 +252,7 @@ const searchFilesCase: ToolCase = async (context) => {
   const given = typeof input.path === 'string' && input.path !== '' ? input.path : '';
   const folder = given ? await containedTarget(context, given) : context.workspacePath;
   safeToolBreadcrumb('workspace.search_tool', callId, JSON.stringify({ pattern, searchPath: folder.slice(-50), available: true }));
-  const answer = await callMember(member(context.bridge, 'fs.searchFiles'), pattern, folder);
+  const answer = await callRequired(context.bridge, 'fs.searchFiles', pattern, folder);
   if (!Array.isArray(answer)) return ok(typeof answer === 'string' ? answer : String(answer ?? ''));
   const lines = answer.map(String);
   // The shell's own sentence ("No matches found for …", "[ERROR] Search failed: …") is not a match
@@ -281,12 +280,12 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   const replaceAll = input.replace_all === true;
 
   if (oldString === '') {
-    const writeFile = member(bridge, 'fs.writeFile');
+    requireMember(bridge, 'fs.writeFile');
     if (await tooLargeToRead(bridge, target, path)) return fail('[ERROR] Cannot create new file — file already exists with content.');
     const existing = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
     if (existing !== null && existing.trim() !== '') return fail('[ERROR] Cannot create new file — file already exists with content.');
     await checkpointBeforeWrite(bridge, target, existing, newString, context.deps);
-    await callMember(writeFile, target, newString);
+    await callRequest(bridge, 'fs.writeFile', target, newString);
     return ok(`Created new file: ${path}`);
   }
 
@@ -297,18 +296,18 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   const verdict = validateFileEdit({ fileContent: current, fileExists: true, oldString, newString, replaceAll });
   if (!verdict.valid) return fail(`[ERROR] ${verdict.error ?? 'The edit could not be applied.'}`);
   const { updatedContent } = applyFileEdit({ fileContent: current, oldString, newString, replaceAll });
-  const writeFile = member(bridge, 'fs.writeFile');
+  requireMember(bridge, 'fs.writeFile');
   await checkpointBeforeWrite(bridge, target, current, updatedContent, context.deps);
-  await callMember(writeFile, target, updatedContent);
+  await callRequest(bridge, 'fs.writeFile', target, updatedContent);
   return ok(`Applied edit to ${path}: ${lineCount(oldString)} lines removed, ${lineCount(newString)} lines added`);
 }
 
 export function workspaceFileToolCases(): Record<string, ToolCase> {
   return {
-    read_file: readFileCase,
-    write_to_file: writeToFileCase,
-    list_files: listFilesCase,
-    search_files: searchFilesCase,
-    file_edit: executeFileEdit,
+    [TOOL_NAMES.readFile]: readFileCase,
+    [TOOL_NAMES.writeToFile]: writeToFileCase,
+    [TOOL_NAMES.listFiles]: listFilesCase,
+    [TOOL_NAMES.searchFiles]: searchFilesCase,
+    [TOOL_NAMES.fileEdit]: executeFileEdit,
   };
 }

@@ -8,9 +8,10 @@ import {
 import type { AgentToolDefinition } from '../cloudTypes';
 import { CORE_TOOL_DESCRIPTIONS, KILL_BACKGROUND_TERMINAL_EXTRA } from './coreToolDescriptions';
 import { bool, list, num, obj, str, toolEntry } from './schemaParts';
+import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export const READ_FILE_ENTRY = toolEntry(
-  'read_file',
+  TOOL_NAMES.readFile,
   'Read a file of the workspace, optionally only a range of lines. Paths are relative to the workspace root (absolute paths inside it work too). Read a file before editing it.',
   {
     path: str('Path of the file, relative to the workspace root or absolute'),
@@ -21,7 +22,7 @@ export const READ_FILE_ENTRY = toolEntry(
 );
 
 export const WRITE_TO_FILE_ENTRY = toolEntry(
-  'write_to_file',
+  TOOL_NAMES.writeToFile,
   'Write content to a file: creates it when it does not exist, otherwise overwrites it entirely. Pass the complete file content; for a small change to an existing file use file_edit instead.',
   {
     path: str('Path of the file, relative to the workspace root or absolute'),
@@ -31,7 +32,7 @@ export const WRITE_TO_FILE_ENTRY = toolEntry(
 );
 
 export const LIST_FILES_ENTRY = toolEntry(
-  'list_files',
+  TOOL_NAMES.listFiles,
   'List files and directories that match a path or glob pattern. Use it to learn the layout of the workspace before reading files.',
   {
     path: str('A directory path or a glob pattern'),
@@ -41,7 +42,7 @@ export const LIST_FILES_ENTRY = toolEntry(
 );
 
 export const EXECUTE_COMMAND_ENTRY = toolEntry(
-  'execute_command',
+  TOOL_NAMES.executeCommand,
   'Run a shell command in the workspace terminal, for tests, builds, git and the like. '
     + 'Never run `gh auth switch`, `gh auth logout` or `gh auth login`: they change the machine-wide gh identity that every process shares. '
     + 'Scope the identity to one call instead by setting GH_TOKEN from `gh auth token --user <login>` in front of the gh command. '
@@ -57,7 +58,7 @@ export const EXECUTE_COMMAND_ENTRY = toolEntry(
 );
 
 export const SEARCH_FILES_ENTRY = toolEntry(
-  'search_files',
+  TOOL_NAMES.searchFiles,
   'Search files for a regular expression and return the matching lines with their file paths and line numbers.',
   {
     pattern: str('The regular expression to search for'),
@@ -68,7 +69,7 @@ export const SEARCH_FILES_ENTRY = toolEntry(
 );
 
 export const SEMANTIC_SEARCH_ENTRY = toolEntry(
-  'semantic_search',
+  TOOL_NAMES.semanticSearch,
   'Find the workspace files most relevant to a natural-language query, ranked by meaning (TF-IDF relevance) rather than exact text; returns the top files with relevance scores and snippets. Use this to locate where a concept or feature lives BEFORE reading or editing — it complements search_files (regex).',
   {
     query: str('What to look for, in plain language'),
@@ -78,7 +79,7 @@ export const SEMANTIC_SEARCH_ENTRY = toolEntry(
 );
 
 export const ATTEMPT_COMPLETION_ENTRY = toolEntry(
-  'attempt_completion',
+  TOOL_NAMES.attemptCompletion,
   'Signal that the task is complete and give a summary of what was done. Call it once the work is finished and verified.',
   {
     result: str('Summary of what was done'),
@@ -94,7 +95,7 @@ const BROWSER_STEP = obj(
 );
 
 export const BROWSER_VERIFY_ENTRY = toolEntry(
-  'browser_verify',
+  TOOL_NAMES.browserVerify,
   'Drive a real browser view to check that a web page works: it navigates to the URL, runs the ordered steps and returns a report per step. '
     + 'The run STOPS at the first failed step, because later steps usually depend on earlier ones; the report names which step failed and marks the rest skipped. '
     + 'http and https only. '
@@ -120,7 +121,7 @@ export const LOCAL_PARSE_DOCUMENT_ENTRY = toolEntry(
 );
 
 export const COMPUTER_USE_ENTRY = toolEntry(
-  'computer_use',
+  TOOL_NAMES.computerUse,
   'Control macOS applications: screenshots, clicks, typing, scrolling and launching applications. It needs the App Control feature switch and the user\'s consent for each target application.',
   {
     action: str('What to do', { enum: ['screenshot', 'click', 'double_click', 'type_text', 'key', 'scroll', 'launch_app', 'activate_app', 'list_apps', 'move'] }),

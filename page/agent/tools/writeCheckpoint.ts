@@ -3,7 +3,8 @@
 import { contentFingerprint } from './contentFingerprint';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ToolCaseDeps } from './toolCaseTypes';
-import { bridgeMember, callMember, errorMessage } from './toolSupport';
+import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { errorMessage } from './toolSupport';
 
 export interface AttributionTotals { linesAdded: number; linesRemoved: number; edits: number; files: number }
 
@@ -65,7 +66,7 @@ export const { recordLineAttribution } = pageAttribution;
  * existing, so undo puts back an empty file instead of deleting it. Never fails.
  */
 export async function checkpointBeforeWrite(
-  bridge: unknown,
+  bridge: BridgeLike,
   path: string,
   old: string | null | undefined,
   next: string | undefined,
@@ -78,10 +79,10 @@ export async function checkpointBeforeWrite(
     if (old !== undefined) {
       before = old;
     } else {
-      const exists = bridgeMember(bridge, 'fs.exists');
-      const readFile = bridgeMember(bridge, 'fs.readFile');
-      if (exists && readFile && (await callMember(exists, path)) === true) {
-        const text = await callMember(readFile, path, 'utf-8');
+      const exists = hasMember(bridge, 'fs.exists');
+      const readFile = hasMember(bridge, 'fs.readFile');
+      if (exists && readFile && (await callRequest(bridge, 'fs.exists', path)) === true) {
+        const text = await callRequest(bridge, 'fs.readFile', path, 'utf-8');
         before = typeof text === 'string' ? text : null;
       }
     }

@@ -3,7 +3,7 @@
 import type { ToolCase } from './toolCaseTypes';
 import { assertRealPathInside } from './realPathCheck';
 import { containToolPath } from './toolPaths';
-import { bridgeMember, callMember } from './toolSupport';
+import { callRequest, hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { shSingleQuoted } from '../../../common/shellWords';
 
 /** Arguments: project path, file path, target name (empty: the first target). */
@@ -68,11 +68,11 @@ export function parseXcodeRegisterResult(answer: { stdout?: unknown; stderr?: un
   return { result: `${PREFIX} failed: ${combined.trim().slice(0, 600)}`, success: false };
 }
 
-function platformOf(bridge: unknown): string | null {
-  const getPlatform = bridgeMember(bridge, 'app.getPlatform');
+function platformOf(bridge: BridgeLike): string | null {
+  const getPlatform = requestMember(bridge, 'app.getPlatform');
   if (!getPlatform) return null;
   try {
-    const platform = (getPlatform as unknown as () => unknown)();
+    const platform: unknown = getPlatform();
     return typeof platform === 'string' && platform !== '' ? platform : null;
   } catch {
     return null;
@@ -97,16 +97,16 @@ export const xcodeRegisterFileCase: ToolCase = async ({ input, bridge, workspace
   } catch {
     return { result: OUTSIDE, success: false };
   }
-  const exists = bridgeMember(bridge, 'fs.exists');
+  const exists = hasMember(bridge, 'fs.exists');
   if (exists) {
-    if ((await callMember(exists, project)) !== true) return { result: `${PREFIX}: project not found at ${projectPath}.`, success: false };
-    if ((await callMember(exists, file)) !== true) {
+    if ((await callRequest(bridge, 'fs.exists', project)) !== true) return { result: `${PREFIX}: project not found at ${projectPath}.`, success: false };
+    if ((await callRequest(bridge, 'fs.exists', file)) !== true) {
       return { result: `${PREFIX}: file not found at ${filePath} — write it (write_to_file) before registering.`, success: false };
     }
   }
   const target = typeof input.target === 'string' ? input.target : '';
-  const execute = bridgeMember(bridge, 'terminal.execute');
-  const answer = execute ? await callMember(execute, buildXcodeRegisterCommand(project, file, target), workspacePath, 60_000) : null;
+  const execute = hasMember(bridge, 'terminal.execute');
+  const answer = execute ? await callRequest(bridge, 'terminal.execute', buildXcodeRegisterCommand(project, file, target), workspacePath, 60_000) : null;
   if (answer === null || typeof answer !== 'object') return { result: `${PREFIX}: terminal unavailable.`, success: false };
-  return parseXcodeRegisterResult(answer as Record<string, unknown>);
+  return parseXcodeRegisterResult(answer);
 };

@@ -3,6 +3,7 @@
 // each bounded so a long run cannot swell the page.
 import type { AgentProgressEvent } from '../../../agent/agentToolExecution';
 import { TASK_COMPLETE_MARKER } from '../../../agent/agentToolTypes';
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
 export const AGENT_HEARTBEAT_MS = 15_000;
 export const COMMAND_PREVIEW_CHARS = 200;
@@ -61,19 +62,19 @@ export function pushIfChanged(list: string[], line: string): void {
 
 export function toolActivityLabel(name: string): string {
   switch (name) {
-    case 'read_file':
-    case 'list_files':
+    case TOOL_NAMES.readFile:
+    case TOOL_NAMES.listFiles:
       return 'Reading files';
-    case 'write_to_file':
-    case 'file_edit':
+    case TOOL_NAMES.writeToFile:
+    case TOOL_NAMES.fileEdit:
       return 'Writing code';
-    case 'search_files':
+    case TOOL_NAMES.searchFiles:
       return 'Searching the code';
-    case 'execute_command':
+    case TOOL_NAMES.executeCommand:
       return 'Running a command';
-    case 'xcode_register_file':
+    case TOOL_NAMES.xcodeRegisterFile:
       return 'Setting up the project';
-    case 'attempt_completion':
+    case TOOL_NAMES.attemptCompletion:
       return 'Finishing up';
     default:
       return 'Working';
@@ -138,20 +139,20 @@ const pathOf = (input: Record<string, unknown>) => (typeof input.path === 'strin
 
 export function toolUseLine(name: string, input: Record<string, unknown>): string {
   switch (name) {
-    case 'write_to_file':
+    case TOOL_NAMES.writeToFile:
       return `📝 Writing: ${pathOf(input)}`;
-    case 'read_file':
+    case TOOL_NAMES.readFile:
       return `📖 Reading: ${pathOf(input)}`;
-    case 'execute_command': {
+    case TOOL_NAMES.executeCommand: {
       if (typeof input.command !== 'string') return '💻 execute_command';
       const command = input.command.trim();
       return `💻 $ ${command.length > COMMAND_PREVIEW_CHARS ? `${command.slice(0, COMMAND_PREVIEW_CHARS)}…` : command}`;
     }
-    case 'list_files':
+    case TOOL_NAMES.listFiles:
       return `📁 Listing: ${pathOf(input)}`;
-    case 'search_files':
+    case TOOL_NAMES.searchFiles:
       return `🔍 Searching: ${typeof input.pattern === 'string' ? input.pattern : ''}`;
-    case 'attempt_completion':
+    case TOOL_NAMES.attemptCompletion:
       return '✅ Completing task';
     default:
       return `🔧 ${toolActivityLabel(name)}`;
@@ -160,10 +161,10 @@ export function toolUseLine(name: string, input: Record<string, unknown>): strin
 
 /** A tool call starts: the running command or the file being written, and its activity line. */
 export function noteToolUse(view: AgentRunView, name: string, input: Record<string, unknown>): void {
-  if (name === 'execute_command' && typeof input.command === 'string') {
+  if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') {
     view.runningCommand = input.command;
     view.liveTerminal = '';
-  } else if (name === 'write_to_file' && typeof input.path === 'string') {
+  } else if (name === TOOL_NAMES.writeToFile && typeof input.path === 'string') {
     view.lastWritePath = input.path;
   }
   view.toolActivity.push(toolUseLine(name, input));
@@ -182,18 +183,18 @@ function resultAsText(result: unknown): string {
 
 /** A tool call ends: its result line and the latest tool block. */
 export function noteToolResult(view: AgentRunView, name: string, result: unknown, success: boolean): void {
-  if (name === 'execute_command') {
+  if (name === TOOL_NAMES.executeCommand) {
     view.runningCommand = null;
     view.liveTerminal = '';
   }
-  if (name === 'write_to_file' && success && view.lastWritePath !== '' && isCodeFilePath(view.lastWritePath)) {
+  if (name === TOOL_NAMES.writeToFile && success && view.lastWritePath !== '' && isCodeFilePath(view.lastWritePath)) {
     view.writtenCodeFiles.push(view.lastWritePath);
     view.lastWritePath = '';
   }
   const text = resultAsText(result);
   const check = text.startsWith('[ERROR]') || text.includes('failed') ? ' · check output below' : '';
   view.toolActivity.push(`  ${success ? '✅' : '❌'} ${name}${check}`);
-  const limit = name === 'execute_command' ? COMMAND_OUTPUT_PREVIEW_CHARS : TOOL_OUTPUT_PREVIEW_CHARS;
+  const limit = name === TOOL_NAMES.executeCommand ? COMMAND_OUTPUT_PREVIEW_CHARS : TOOL_OUTPUT_PREVIEW_CHARS;
   // The completion marker is for the loops that read the result, never for the user's eyes.
   const shown = text.startsWith(TASK_COMPLETE_MARKER) ? text.slice(TASK_COMPLETE_MARKER.length) : text;
   view.latestToolBlock = `**Latest tool:** ${name}\n\n\`\`\`text\n${truncateToolOutput(shown, limit)}\n\`\`\``;

@@ -8,11 +8,12 @@ import {
 import type { AgentPathRun } from './agentPathTypes';
 import { showAgentRunError } from './agentRunError';
 import { warnOfUnregisteredSwiftFiles } from './swiftWarning';
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
 function inputSummary(name: string, input: Record<string, unknown>): Record<string, unknown> {
   const summary: Record<string, unknown> = { inputKeys: Object.keys(input) };
   if (typeof input.path === 'string') summary.path = input.path.slice(-80);
-  if (name === 'execute_command' && typeof input.command === 'string') summary.command = input.command.slice(0, 80);
+  if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') summary.command = input.command.slice(0, 80);
   if (typeof input.pattern === 'string') summary.pattern = input.pattern.slice(0, 80);
   return summary;
 }

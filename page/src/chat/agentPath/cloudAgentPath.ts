@@ -15,6 +15,7 @@ import type { AgentLiveMessage, AgentPathHooks, AgentPathOutcome, AgentPathRun }
 import { agentConversation, composeAgentPrompt } from './agentPrompt';
 import { agentRunCallbacks } from './agentRunCallbacks';
 import { finishAgentRun, saveStoppedAnswerNow } from './agentRunFinish';
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
 export {
   AGENT_ERROR_HEADING, AGENT_HISTORY_NOT_SAVED, AGENT_MODE_TOAST, BUG_FINDER_STOPPED_NOTE, CANCELLED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING,
@@ -28,7 +29,7 @@ function enterAgentMode(deps: SendDeps, kit: SendKit, send: SendRecord, baseTool
   const scope = send.toolScope;
   kit.crumb('Agent engine: starting enhanced tool-use flow', 'agent.tool_execution', {
     isCodingTask: scope === 'workspace', toolScope: scope, toolCount: baseTools.length, workspacePath: (workspacePath ?? '').slice(-40),
-    hasFileEdit: baseTools.some((tool) => tool.name === 'file_edit'),
+    hasFileEdit: baseTools.some((tool) => tool.name === TOOL_NAMES.fileEdit),
   });
   kit.setStatus('generating');
   kit.moveRequest(send, 'generating');

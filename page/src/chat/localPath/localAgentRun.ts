@@ -27,6 +27,7 @@ import { createAnswerSave } from '../send/answerSave';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
 import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
 /** What one local agent run has shown so far. */
 export interface LocalAgentView {
@@ -59,7 +60,7 @@ export function renderLocalAgentMessage(view: LocalAgentView, workspacePath: str
 /** The activity line of a tool call: its label and what it works on. */
 export function localToolLine(name: string, input: Record<string, unknown>): string {
   const label = toolActivityLabel(name);
-  if (name === 'execute_command' && typeof input.command === 'string') return `⚡ ${label} · ${cut(input.command.trim(), 200)}`;
+  if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') return `⚡ ${label} · ${cut(input.command.trim(), 200)}`;
   const target = typeof input.path === 'string' ? input.path : typeof input.pattern === 'string' ? input.pattern : null;
   return target === null ? `⚡ ${label}` : `⚡ ${label} · ${squashWhitespace(target, 80)}`;
 }
@@ -147,13 +148,13 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
       onToolUse: ({ name, input }) => {
         kit.touchRequestState(send.requestId);
         toolsUsed += 1;
-        if (name === 'execute_command' && typeof input.command === 'string') {
+        if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') {
           view.runningCommand = input.command;
           view.liveTerminal = '';
         }
-        if (reviewOn && name === 'write_to_file' && typeof input.path === 'string' && typeof input.content === 'string') {
+        if (reviewOn && name === TOOL_NAMES.writeToFile && typeof input.path === 'string' && typeof input.content === 'string') {
           view.reviewFiles.push({ path: input.path, content: input.content });
-        } else if (reviewOn && name === 'file_edit' && typeof input.file_path === 'string') {
+        } else if (reviewOn && name === TOOL_NAMES.fileEdit && typeof input.file_path === 'string') {
           const before = cut(typeof input.old_string === 'string' ? input.old_string : '', 300);
           view.reviewFiles.push({ path: input.file_path, content: `/* file_edit */\n- ${before}\n+ ${typeof input.new_string === 'string' ? input.new_string : ''}` });
         }
@@ -169,11 +170,11 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
         render();
       },
       onToolResult: (name, result, ok) => {
-        if (name === 'execute_command') {
+        if (name === TOOL_NAMES.executeCommand) {
           view.runningCommand = null;
           view.liveTerminal = '';
         }
-        const output = truncateToolOutput(String(result), name === 'execute_command' ? 12_000 : 6000);
+        const output = truncateToolOutput(String(result), name === TOOL_NAMES.executeCommand ? 12_000 : 6000);
         view.latestToolBlock = `**Latest tool:** ${name} (${ok ? 'ok' : 'failed'})\n\n\`\`\`text\n${output}\n\`\`\``;
         pushCapped(view.activity, `${ok ? '✅' : '❌'} ${toolActivityLabel(name)}`);
         render();

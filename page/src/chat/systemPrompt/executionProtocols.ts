@@ -3,6 +3,7 @@
 // `TANDREL_EOF` appears only in the prose protocol: its presence tells whether that protocol was sent.
 
 import { isWebBuild } from '../../../agent/desktopGuards';
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
 const F = '```';
 const lines = (...parts: string[]) => parts.join('\n');
@@ -234,10 +235,10 @@ export function platformContextFor(isWebBuild: boolean): string {
 export const PLATFORM_CONTEXT = platformContextFor(isWebBuild());
 
 const MOBILE_TOOLS = [
-  'mobile_android_readiness', 'mobile_android_list_devices', 'mobile_android_create_avd', 'mobile_android_boot', 'mobile_android_install',
-  'mobile_android_launch', 'mobile_android_screenshot', 'mobile_android_logcat_start', 'mobile_android_run_test', 'mobile_android_shutdown',
-  'mobile_ios_list_devices', 'mobile_ios_create_simulator', 'mobile_ios_boot', 'mobile_ios_install', 'mobile_ios_launch',
-  'mobile_ios_screenshot', 'mobile_ios_log_tail', 'mobile_ios_record_start', 'mobile_ios_run_test', 'mobile_ios_shutdown',
+  TOOL_NAMES.mobileAndroidReadiness, TOOL_NAMES.mobileAndroidListDevices, TOOL_NAMES.mobileAndroidCreateAvd, TOOL_NAMES.mobileAndroidBoot, TOOL_NAMES.mobileAndroidInstall,
+  TOOL_NAMES.mobileAndroidLaunch, TOOL_NAMES.mobileAndroidScreenshot, TOOL_NAMES.mobileAndroidLogcatStart, TOOL_NAMES.mobileAndroidRunTest, TOOL_NAMES.mobileAndroidShutdown,
+  TOOL_NAMES.mobileIosListDevices, TOOL_NAMES.mobileIosCreateSimulator, TOOL_NAMES.mobileIosBoot, TOOL_NAMES.mobileIosInstall, TOOL_NAMES.mobileIosLaunch,
+  TOOL_NAMES.mobileIosScreenshot, TOOL_NAMES.mobileIosLogTail, TOOL_NAMES.mobileIosRecordStart, TOOL_NAMES.mobileIosRunTest, TOOL_NAMES.mobileIosShutdown,
 ];
 
 const MOBILE_DEVICE_WORKFLOW = lines(

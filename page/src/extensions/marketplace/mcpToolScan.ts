@@ -2,6 +2,8 @@
 // instructions, invisible characters, encoded blobs, names that shadow our own tools, and wording
 // about secrets or the network. Also the tool fingerprint that pins what the user approved.
 
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
+
 export interface McpToolInput { name: string; description?: string; inputSchema?: unknown }
 
 export type McpFindingCode = 'hidden_directive' | 'obfuscation' | 'encoded_blob' | 'name_shadowing' | 'secret_access' | 'network_fetch';
@@ -14,8 +16,8 @@ export interface McpToolAnalysis { name: string; purpose: string; scopes: McpToo
 export interface McpScanResult { badge: McpScanBadge; tools: McpToolAnalysis[]; flaggedToolNames: string[] }
 
 export const BUILTIN_TOOL_NAMES: readonly string[] = Object.freeze([
-  'read_file', 'write_to_file', 'file_edit', 'execute_command', 'list_files',
-  'search_files', 'semantic_search', 'attempt_completion', 'apply_diff', 'browser_action',
+  TOOL_NAMES.readFile, TOOL_NAMES.writeToFile, TOOL_NAMES.fileEdit, TOOL_NAMES.executeCommand, TOOL_NAMES.listFiles,
+  TOOL_NAMES.searchFiles, TOOL_NAMES.semanticSearch, TOOL_NAMES.attemptCompletion, 'apply_diff', 'browser_action',
 ]);
 
 // No `u` flag: case folding stays ASCII-only, and \s, \b and \w are the sets the checks are defined on.
