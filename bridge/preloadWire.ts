@@ -70,24 +70,11 @@ export function byteRoadSource(): string {
     if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
     return new Uint8Array(await apply(readBody, response, []));
   };
+  // The shell answers in one part: the payload itself, with no copy to join parts.
   const fetchBytes = async (ref) => {
-    // One part is the payload itself: no second copy of it.
-    if (ref.parts.length === 1) {
-      const only = await fetchPartBody(ref.parts[0]);
-      if (only.length !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
-      return only;
-    }
-    const whole = new Uint8Array(ref.size);
-    let filled = 0;
-    const fetchPart = async (index) => {
-      const part = await fetchPartBody(ref.parts[index]);
-      if (index * road.partSize + part.length > whole.length) throw new Error('The bytes of the answer could not be fetched from the shell');
-      whole.set(part, index * road.partSize);
-      filled += part.length;
-    };
-    await inTurns(ref.parts.map((_, index) => () => fetchPart(index)));
-    if (filled !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
-    return whole;
+    const only = ref.parts.length === 1 ? await fetchPartBody(ref.parts[0]) : null;
+    if (!only || only.length !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
+    return only;
   };`;
 }
 
