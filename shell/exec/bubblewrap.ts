@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
+import { findExecutable } from '../platform/which';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -101,20 +102,15 @@ export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], poli
   return [bwrap, ...buildBubblewrapArgs(policy, host), '--', ...argv];
 }
 
-/** The real path of the first executable `bwrap` on PATH, or null. */
+/** The real path of the first executable `bwrap` on PATH, or null; folders of PATH that are not absolute are skipped. */
 export function findBubblewrap(pathVariable: string | undefined = process.env.PATH): string | null {
-  for (const dir of (pathVariable ?? '').split(path.delimiter)) {
-    if (dir === '' || !path.isAbsolute(dir)) continue;
-    const candidate = path.join(dir, BWRAP_PROGRAM);
-    try {
-      if (!existsSync(candidate)) continue;
-      accessSync(candidate, constants.X_OK);
-      return realpathSync(candidate);
-    } catch {
-      // not usable; try the next folder
-    }
+  const absolute = (pathVariable ?? '').split(path.delimiter).filter((dir) => path.isAbsolute(dir)).join(path.delimiter);
+  const found = findExecutable(BWRAP_PROGRAM, { PATH: absolute });
+  try {
+    return found ? realpathSync(found) : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export type BubblewrapProbe = (policy: BubblewrapPolicy) => string | null;
