@@ -17,6 +17,7 @@ const BROWSER_TESTS = [
   'shell/platform/earlyBrowser.test.ts',
   'shell/platform/chromiumAhead.test.ts',
   'shell/platform/browserLaunch.test.ts',
+  'shell/platform/layerWindow.test.ts',
   'shell/platform/webHooks.test.ts',
   'shell/window/bridgeFailure.test.ts',
   'shell/window/reloadKeys.test.ts',

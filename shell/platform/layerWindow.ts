@@ -68,13 +68,15 @@ const screenRect = (page: Page) => page.evaluate(() => ({
 
 const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
 
+const BROWSER_END_WAIT_MS = 10_000;
+
 /**
  * Removes a throwaway Chromium profile. Helper processes can still be finishing a write just after the
  * browser ends, so a folder that is not empty yet is tried again; one left behind is only a temp folder.
  */
 function removeProfile(profile: string): void {
   try {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   } catch (error) {
     console.warn(`[LayerWindow] could not remove ${profile}: ${(error as Error).message}`);
   }
@@ -129,8 +131,10 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
   let disposing: Promise<void> | null = null;
   const dispose = () => {
     disposing ??= (async () => {
-      const ended = await context.close().then(() => true, () => false);
-      if (ended) await closed;
+      // A window that closed itself ends Chromium on its own, and context.close() then fails at once:
+      // the profile goes only after the browser has ended either way (bounded, should it never say so).
+      await context.close().catch(() => undefined);
+      await Promise.race([closed, new Promise((resolve) => { setTimeout(resolve, BROWSER_END_WAIT_MS).unref?.(); })]);
       removeProfile(profile);
     })();
     return disposing;
