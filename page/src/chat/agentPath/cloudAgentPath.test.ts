@@ -69,7 +69,7 @@ function harness(
   executeAgentTool: ExecuteAgentTool = testDispatcher(dir), prompt: Partial<SendPromptDeps> = {}, engine?: SendDeps['loadAgentEngine'], enhancedTools = TEST_TOOLS,
   extra: Partial<SendDeps> = {},
 ): Harness {
-  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  const store = createAppStore({ ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }), localSettingsLoaded: true });
   const fake = createFakeBridge({ without: ['jira', 'agents'] });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
   fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));

@@ -126,7 +126,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
   });
 
   function makeRoot(validate: boolean = false, promptOptions: PagePromptOptions = {}, over: Partial<SendDepsInput> = {}): Root {
-    const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+    const store = createAppStore({ ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }), localSettingsLoaded: true });
     const toasts: Shown[] = [];
     const show = (kind: string) => (text: string, options?: { action?: Shown['action'] }) => { toasts.push({ kind, text, ...(options?.action ? { action: options.action } : {}) }); };
     const toast: SendToasts = {

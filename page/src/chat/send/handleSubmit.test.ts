@@ -7,7 +7,7 @@ import { initialAppState } from '../../state/appState';
 import { createAppStore, type AppStore } from '../../state/appStore';
 import type { ChatMessage } from '../../state/chatMessage';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
-import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, type SendPipeline } from './handleSubmit';
+import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, SETTINGS_WAIT_MS, type SendPipeline } from './handleSubmit';
 import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
@@ -34,7 +34,7 @@ interface Harness {
 }
 
 function harness(options: { without?: string[]; environmentDetails?: boolean; realMemoryCheck?: boolean; create?: typeof createSendPipeline; platform?: string } = {}): Harness {
-  const store = createAppStore(initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }));
+  const store = createAppStore({ ...initialAppState({ privacyAccepted: true, languageSelected: true, online: true, routineRunsToday: 0 }), localSettingsLoaded: true });
   const fake = createFakeBridge({ without: options.without ?? ['jira', 'agents'], ...(options.platform ? { locals: { platform: options.platform } } : {}) });
   fake.answer('history.createThread', (first) => ({ id: 'thread-1', title: first, createdAt: 0, updatedAt: 0, messages: [] }));
   fake.answer('history.addMessage', (_id, message) => ({ id: 'stored', role: message.role, content: String(message.content ?? ''), timestamp: 0 }));
@@ -147,6 +147,27 @@ describe('the gates before a message is built', () => {
     expect(texts(h, 'error')[0]).toMatch(/^🔑 Please add your API key first! Get one at /);
     expect(h.store.getState().composerText).toBe('hello');
     expect(h.crumbs).toContainEqual({ message: 'Settings overlay opened', category: 'ui.overlay', data: { source: 'missing_api_key_on_send' } });
+  });
+
+  it('a send made while start-up still reads the settings waits for them, and goes on without them once the wait runs out', async () => {
+    const early = harness();
+    early.store.update({ localSettingsLoaded: false });
+    const sent = early.send('hello', { apiKey: null });
+    await Promise.resolve();
+    expect(early.settingsOpened).toBe(0);
+    early.store.update({ useLocalLLM: true, localEndpoint: 'http://127.0.0.1:11434/v1', localSettingsLoaded: true });
+    await sent;
+    expect(early.settingsOpened).toBe(0);
+    expect(early.crumbs.map((c) => c.message)).not.toContain('Settings overlay opened');
+
+    const waits: number[] = [];
+    const stuck = harness({
+      create: (input) => createSendPipeline({ ...input, setTimer: (run, ms) => { waits.push(ms); if (ms === SETTINGS_WAIT_MS) queueMicrotask(run); return 0; }, clearTimer: () => undefined }),
+    });
+    stuck.store.update({ localSettingsLoaded: false });
+    await stuck.send('hello', { apiKey: null });
+    expect(waits).toContain(SETTINGS_WAIT_MS);
+    expect(stuck.settingsOpened).toBe(1);
   });
 
   it.each([

@@ -19,6 +19,8 @@ type SendWork = typeof import('./sendWork');
 export { BUG_FINDER_TURN_PREFIX, codeFilesContent, type SendEnd } from './sendSteps';
 export const REQUEST_WATCHDOG_MS = 300_000;
 export const RSM_CHECK_INTERVAL_MS = 5000;
+/** How long a send made during start-up waits for the stored settings before it goes on without them. */
+export const SETTINGS_WAIT_MS = 10_000;
 
 export { requiresTandrelApiKey };
 
@@ -150,10 +152,36 @@ export function createSendPipeline(input: SendDepsInput) {
     }
   }
 
+  /**
+   * A send made while start-up still reads the stored settings waits for them: read too early, "Use
+   * Local LLM" still looks off and a keyless send is refused with the key prompt.
+   */
+  function settingsRead(): Promise<void> {
+    const subscribe = store.subscribe?.bind(store);
+    if (store.getState().localSettingsLoaded !== false || !subscribe) return Promise.resolve();
+    return new Promise((resolve) => {
+      let timer: unknown = null;
+      let unsubscribe: (() => void) | null = null;
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        deps.clearTimer(timer);
+        unsubscribe?.();
+        resolve();
+      };
+      unsubscribe = subscribe(() => {
+        if (store.getState().localSettingsLoaded !== false) done();
+      });
+      timer = deps.setTimer(done, SETTINGS_WAIT_MS);
+    });
+  }
+
   async function handleSubmit(event?: { preventDefault?: () => void } | null): Promise<void> {
     const claim: LoopClaim = { loop: null };
     try {
       event?.preventDefault?.();
+      await settingsRead();
       await runSend(createSendDraft(deps, claim));
     } finally {
       if (claim.loop) loop.countClaimedRun(claim.loop);

@@ -104,6 +104,8 @@ export interface SendChatState {
   workspacePath: string | null;
   apiKey: string | null;
   appVersion: string | null;
+  /** False until start-up has read the stored local-model settings the route depends on. */
+  localSettingsLoaded?: boolean;
   useLocalLLM: boolean;
   localEndpoint: string;
   localModel: string;
@@ -152,6 +154,7 @@ export type SendChatPatch = Partial<SendChatState> | ((state: SendChatState) => 
 export interface SendStore {
   getState(): SendChatState;
   update(patch: SendChatPatch): void;
+  subscribe?(listener: () => void): () => void;
 }
 
 /** What the routing module answers; loaded once, on the first send. */
