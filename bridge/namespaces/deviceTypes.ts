@@ -50,3 +50,21 @@ export type BrowserToolsetResponse = { ok: true; [key: string]: unknown } | { ok
 export interface DeviceOutcome { ok: boolean; stderr?: string; stdout?: string; path?: string; [key: string]: unknown }
 
 export interface DeviceReadiness { supported: boolean; platform: string; [key: string]: unknown }
+
+/**
+ * One input event on an Android device. The shell checks the action and what it needs (tap: x, y; text;
+ * key; swipe: x, y, x2, y2 and an optional duration) and answers a refusal that names what is wrong.
+ */
+export interface AndroidInputRequest {
+  serial: string;
+  action: string;
+  x?: number;
+  y?: number;
+  x2?: number;
+  y2?: number;
+  text?: string;
+  key?: string;
+  durationMs?: number;
+  /** The wait after the event; the shell defaults it. */
+  settle_ms?: number;
+}

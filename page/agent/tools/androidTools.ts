@@ -1,12 +1,13 @@
 // The Android emulator and device cases. No boot step of their own: a device is booted only by
 // mobile_android_boot, and the other tools name a device by its adb serial.
 import {
-  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
+  answerText, deviceCase, done, fail, filledTexts, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
 import { errorMessage, screenshotResult } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import type { AndroidInputRequest } from '../../../bridge/namespaces/deviceTypes';
 
 const SERIAL_REQUIRED = '[ERROR] serial is required.';
 const MP4_NOTE = 'It is an MP4, so give the user that path rather than trying to read it.';
@@ -68,12 +69,7 @@ export function androidToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileAndroidCreateAvd]: android('createAvd', async ({ input, call }) => {
       const name = textInput(input, 'name');
       if (!name) return fail('[ERROR] name is required.');
-      const request: Record<string, unknown> = { name };
-      const systemImage = textInput(input, 'system_image');
-      const device = textInput(input, 'device');
-      if (systemImage) request.systemImage = systemImage;
-      if (device) request.device = device;
-      const answer = await call('createAvd', request);
+      const answer = await call('createAvd', { name, ...filledTexts(input, { systemImage: 'system_image', device: 'device' }) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_create_avd failed: ${answerText(answer, 'stderr')}`);
       return done(`Created AVD ${String(answer.name ?? name)} from ${String(answer.systemImage ?? '')}. Boot it with mobile_android_boot.`);
     }),
@@ -88,9 +84,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       const avdName = textInput(input, 'avd_name');
       if (!avdName) return fail('[ERROR] avd_name is required (get one from mobile_android_list_devices).');
       // 0 leaves the wait to the shell's default.
-      const request: Record<string, unknown> = { avdName };
-      if (isNumber(input.timeout_ms) && input.timeout_ms !== 0) request.timeoutMs = input.timeout_ms;
-      const answer = await call('boot', request);
+      const answer = await call('boot', { avdName, ...(isNumber(input.timeout_ms) && input.timeout_ms !== 0 ? { timeoutMs: input.timeout_ms } : {}) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_boot failed: ${answerText(answer, 'stderr')}`);
       return done(`Booted ${avdName} · serial=${String(answer.serial ?? '')} · emulator process id=${String(answer.terminalId ?? '')}. Install an APK next with mobile_android_install.`);
     }),
@@ -154,9 +148,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       const serial = textInput(input, 'serial');
       const outPath = textInput(input, 'out_path');
       if (!serial || !outPath) return fail('[ERROR] serial and out_path are required.');
-      const request: Record<string, unknown> = { serial, outPath };
-      if (isNumber(input.seconds)) request.seconds = input.seconds;
-      const answer = await call('record', request);
+      const answer = await call('record', { serial, outPath, ...(isNumber(input.seconds) ? { seconds: input.seconds } : {}) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_record: ${answerText(answer, 'stderr')}`);
       return done(`Recorded ${String(answer.seconds ?? '')}s -> ${String(answer.path ?? '')}. ${MP4_NOTE}`);
     }),
@@ -164,8 +156,7 @@ export function androidToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileAndroidRecordStart]: android('recordStart', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
-      const outPath = textInput(input, 'out_path');
-      const answer = await call('recordStart', outPath ? { serial, outPath } : { serial });
+      const answer = await call('recordStart', { serial, ...filledTexts(input, { outPath: 'out_path' }) });
       if (hasError(answer)) return fail(`[ERROR] mobile_android_record_start: ${String(answer.error)}: ${typeof answer.reason === 'string' ? answer.reason : ''}`);
       const landing = typeof answer.path === 'string' && answer.path !== '' ? `, and lands at ${answer.path}` : '';
       return done(`Recording started · id=${String(answer.id ?? '')}. Drive the app now with mobile_android_input, then stop it with mobile_android_record_stop and that id — the file is only playable after that${landing}.`);
@@ -182,12 +173,7 @@ export function androidToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileAndroidLogcatStart]: android('logcatStart', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
-      const request: Record<string, unknown> = { serial };
-      const filter = textInput(input, 'filter');
-      const name = textInput(input, 'name');
-      if (filter) request.filter = filter;
-      if (name) request.name = name;
-      const answer = await call('logcatStart', request);
+      const answer = await call('logcatStart', { serial, ...filledTexts(input, { filter: 'filter', name: 'name' }) });
       if (hasError(answer)) return fail(terminalError(answer));
       return done(`logcat streaming · id=${String(answer.id ?? '')}. Tail it with read_background_terminal, stop it with kill_background_terminal.`);
     }),
@@ -195,9 +181,7 @@ export function androidToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileAndroidUiDump]: android('uiDump', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
-      const request: Record<string, unknown> = { serial, all: input.all === true };
-      if (isNumber(input.max_nodes)) request.maxNodes = input.max_nodes;
-      const answer = await call('uiDump', request);
+      const answer = await call('uiDump', { serial, all: input.all === true, ...(isNumber(input.max_nodes) ? { maxNodes: input.max_nodes } : {}) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_ui_dump: ${answerText(answer, 'stderr')}`);
       return done(typeof answer.summary === 'string' ? answer.summary : 'No elements found.');
     }),
@@ -207,9 +191,15 @@ export function androidToolCases(): Record<string, ToolCase> {
       const action = textInput(input, 'action');
       if (!serial || !action) return fail('[ERROR] serial and action are required.');
       // The shell validates the action and its inputs; texts go as given.
-      const request: Record<string, unknown> = { serial, action };
-      for (const key of ['x', 'y', 'x2', 'y2', 'durationMs', 'settle_ms']) if (isNumber(input[key])) request[key] = input[key];
-      for (const key of ['text', 'key']) if (typeof input[key] === 'string') request[key] = input[key];
+      const request: AndroidInputRequest = { serial, action };
+      for (const key of ['x', 'y', 'x2', 'y2', 'durationMs', 'settle_ms'] as const) {
+        const value = input[key];
+        if (isNumber(value)) request[key] = value;
+      }
+      for (const key of ['text', 'key'] as const) {
+        const value = input[key];
+        if (typeof value === 'string') request[key] = value;
+      }
       const answer = await call('input', request);
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_input: ${answerText(answer, 'stderr')}`);
       return done(answerText(answer, 'detail', `Input sent to ${serial}.`));
@@ -220,12 +210,7 @@ export function androidToolCases(): Record<string, ToolCase> {
       if (!cwdInput) return fail('[ERROR] cwd is required (the directory containing ./gradlew).');
       const cwd = contained(name, cwdInput, workspacePath);
       if ('refusal' in cwd) return cwd.refusal;
-      const request: Record<string, unknown> = { cwd: cwd.path };
-      const task = textInput(input, 'task');
-      const serial = textInput(input, 'serial');
-      if (task) request.task = task;
-      if (serial) request.serial = serial;
-      const answer = await call('runGradleTest', request);
+      const answer = await call('runGradleTest', { cwd: cwd.path, ...filledTexts(input, { task: 'task', serial: 'serial' }) });
       if (hasError(answer)) return fail(terminalError(answer));
       return done(`Gradle run started · id=${String(answer.id ?? '')} (${String(answer.name ?? '')}). Tail it with read_background_terminal, stop it with kill_background_terminal.`);
     }),

@@ -1,7 +1,7 @@
 // What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember, type ArgsOf, type CallPath, type MemberNameOf } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type ArgsOf, type BridgeLike, type MemberNameOf } from '../../common/bridgeAccess';
 
 export type DevicePlatform = 'ios' | 'android';
 export type DeviceMember<P extends DevicePlatform = DevicePlatform> = MemberNameOf<`mobile.${P}`>;
@@ -17,6 +17,16 @@ export function textInput(input: Record<string, unknown>, key: string): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
+/** The filled text inputs under the shell's names ({ shellName: 'model_key' }); empty ones are left out. */
+export function filledTexts<K extends string>(input: Record<string, unknown>, keys: Record<K, string>): Partial<Record<K, string>> {
+  const filled: Partial<Record<K, string>> = {};
+  for (const name of Object.keys(keys) as K[]) {
+    const value = textInput(input, keys[name]);
+    if (value) filled[name] = value;
+  }
+  return filled;
+}
+
 /** The answer's text field, or the fallback when it has none. */
 export function answerText(answer: DeviceAnswer, key: string, fallback = 'unknown error'): string {
   const value = answer[key];
@@ -26,13 +36,36 @@ export function answerText(answer: DeviceAnswer, key: string, fallback = 'unknow
 export const fail = (result: string): ToolCaseResult => ({ result, success: false });
 export const done = (result: string): ToolCaseResult => ({ result, success: true });
 
+/** A member of a platform's namespace called with the table's own arguments for it. */
+interface DeviceCalls {
+  ios: <M extends DeviceMember<'ios'>>(member: M, ...args: ArgsOf<`mobile.ios.${M}`>) => Promise<DeviceAnswer>;
+  android: <M extends DeviceMember<'android'>>(member: M, ...args: ArgsOf<`mobile.android.${M}`>) => Promise<DeviceAnswer>;
+}
+
 export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform> extends ToolCaseContext {
-  /**
-   * Calls a member of the platform's namespace; a non-record answer reads as an empty record. The
-   * requests are the model's fields as the case gathered them, some left for the shell to default,
-   * so they are not held to the table's argument types.
-   */
-  call: (member: DeviceMember<P>, ...args: unknown[]) => Promise<DeviceAnswer>;
+  /** Calls a member of the platform's namespace; a non-record answer reads as an empty record. */
+  call: DeviceCalls[P];
+}
+
+interface DevicePort<P extends DevicePlatform> {
+  has: (member: DeviceMember<P>) => boolean;
+  call: DeviceCalls[P];
+}
+
+const isRecord = (value: unknown): value is DeviceAnswer => value !== null && typeof value === 'object';
+const deviceAnswer = (answer: unknown): DeviceAnswer => (isRecord(answer) ? answer : {});
+
+function devicePorts(bridge: BridgeLike): { [P in DevicePlatform]: DevicePort<P> } {
+  return {
+    ios: {
+      has: (member) => hasMember(bridge, `mobile.ios.${member}`),
+      call: async (member, ...args) => deviceAnswer(await callRequest(bridge, `mobile.ios.${member}`, ...args)),
+    },
+    android: {
+      has: (member) => hasMember(bridge, `mobile.android.${member}`),
+      call: async (member, ...args) => deviceAnswer(await callRequest(bridge, `mobile.android.${member}`, ...args)),
+    },
+  };
 }
 
 /**
@@ -42,17 +75,10 @@ export interface DeviceCallContext<P extends DevicePlatform = DevicePlatform> ex
 export function deviceCase<P extends DevicePlatform>(
   platform: P, members: readonly DeviceMember<P>[], body: (context: DeviceCallContext<P>) => Promise<ToolCaseResult>,
 ): ToolCase {
-  // Both parts are table names, so the joined path is one of the table's (the compiler cannot join generics).
-  const pathOf = (member: DeviceMember<P>) => `mobile.${platform}.${member}` as CallPath;
   return async (context) => {
-    if (!members.every((member) => hasMember(context.bridge, pathOf(member)))) return fail(deviceMissingText(context.name, platform));
-    const call = async (member: DeviceMember<P>, ...args: unknown[]) => {
-      const path = pathOf(member);
-      if (!hasMember(context.bridge, path)) throw new Error(`mobile.${platform}.${member} is missing`);
-      const answer: unknown = await callRequest(context.bridge, path, ...(args as ArgsOf<typeof path>));
-      return answer !== null && typeof answer === 'object' ? (answer as DeviceAnswer) : {};
-    };
-    return body({ ...context, call });
+    const port: DevicePort<P> = devicePorts(context.bridge)[platform];
+    if (!members.every((member) => port.has(member))) return fail(deviceMissingText(context.name, platform));
+    return body({ ...context, call: port.call });
   };
 }
 

@@ -2,7 +2,7 @@
 // first where the tool needs a booted one, and turns the shell's answer into the model's text.
 import { ensureSimulatorBooted, simulatorBootNote, type SimulatorBootResult } from './simulatorBoot';
 import {
-  answerText, deviceCase, done, fail, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
+  answerText, deviceCase, done, fail, filledTexts, terminalError, textInput, type DeviceAnswer, type DeviceCallContext, type DeviceMember,
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
@@ -19,6 +19,16 @@ async function bootStep(context: DeviceCallContext, udid: string): Promise<Simul
   const boot = hasMember(context.bridge, 'mobile.ios.boot');
   if (!listDevices || !boot) return null;
   return ensureSimulatorBooted(udid, { listDevices: () => callRequest(context.bridge, 'mobile.ios.listDevices'), boot: (id) => callRequest(context.bridge, 'mobile.ios.boot', id) });
+}
+
+/** The inputs given as non-blank strings, trimmed, under their own names. */
+function givenStrings<K extends string>(input: Record<string, unknown>, keys: readonly K[]): Partial<Record<K, string>> {
+  const given: Partial<Record<K, string>> = {};
+  for (const key of keys) {
+    const value = input[key];
+    if (typeof value === 'string' && value.trim() !== '') given[key] = value.trim();
+  }
+  return given;
 }
 
 const ios = (members: DeviceMember<'ios'> | readonly DeviceMember<'ios'>[], body: (context: DeviceCallContext<'ios'>) => Promise<ToolCaseResult>): ToolCase =>
@@ -60,12 +70,7 @@ export function iosToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileIosCreateSimulator]: ios('createSimulator', async ({ input, call }) => {
       const name = textInput(input, 'name');
       if (!name) return fail('[ERROR] name is required.');
-      const request: Record<string, unknown> = { name };
-      const runtime = textInput(input, 'runtime');
-      const deviceType = textInput(input, 'device_type');
-      if (runtime) request.runtime = runtime;
-      if (deviceType) request.deviceType = deviceType;
-      const answer = await call('createSimulator', request);
+      const answer = await call('createSimulator', { name, ...filledTexts(input, { runtime: 'runtime', deviceType: 'device_type' }) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_ios_create_simulator failed: ${answerText(answer, 'stderr')}`);
       return done(`Created simulator ${String(answer.name ?? name)} (udid ${String(answer.udid ?? '')}). Boot it with mobile_ios_boot.`);
     }),
@@ -99,19 +104,13 @@ export function iosToolCases(): Record<string, ToolCase> {
     }),
 
     [TOOL_NAMES.mobileIosUiDump]: ios('uiDump', async ({ input, call }) => {
-      const request: Record<string, unknown> = {};
-      if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
-      if (typeof input.maxNodes === 'number') request.maxNodes = input.maxNodes;
-      const answer = await call('uiDump', request);
+      const answer = await call('uiDump', { ...givenStrings(input, ['udid']), ...(typeof input.maxNodes === 'number' ? { maxNodes: input.maxNodes } : {}) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_ios_ui_dump: ${answerText(answer, 'stderr')}`);
       return done(typeof answer.summary === 'string' ? answer.summary : '');
     }),
 
     [TOOL_NAMES.mobileIosInput]: ios('input', async ({ input, call }) => {
-      const request: Record<string, unknown> = { x: Number(input.x), y: Number(input.y) };
-      if (typeof input.udid === 'string' && input.udid.trim() !== '') request.udid = input.udid.trim();
-      if (typeof input.appId === 'string' && input.appId.trim() !== '') request.appId = input.appId.trim();
-      const answer = await call('input', request);
+      const answer = await call('input', { x: Number(input.x), y: Number(input.y), ...givenStrings(input, ['udid', 'appId']) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_ios_input: ${answerText(answer, 'stderr')}`);
       return done(answerText(answer, 'detail', 'Tapped.'));
     }),
@@ -124,10 +123,9 @@ export function iosToolCases(): Record<string, ToolCase> {
       if (input.process !== undefined && input.process !== null && typeof input.process !== 'string') {
         return fail(`[ERROR] process must be a string (got ${typeof input.process}). Omit it to stream everything, or pass the process name to filter to.`);
       }
-      const request: Record<string, unknown> = { udid };
-      if (typeof input.name === 'string') request.name = input.name;
-      if (typeof input.process === 'string') request.process = input.process;
-      const answer = await context.call('logStreamStart', request);
+      const answer = await context.call('logStreamStart', {
+        udid, ...(typeof input.name === 'string' ? { name: input.name } : {}), ...(typeof input.process === 'string' ? { process: input.process } : {}),
+      });
       if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
       return done(`Started log stream · id=${String(answer.id ?? '')} · name=${String(answer.name ?? '')}\nUse read_background_terminal with this id, and kill_background_terminal to stop it.`);
     }),
@@ -203,9 +201,8 @@ export function iosToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileIosRecordStart]: ios('recordStart', async (context) => {
       const udid = textInput(context.input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
-      const outName = textInput(context.input, 'out_name');
       const booted = await bootStep(context, udid);
-      const answer = await context.call('recordStart', outName ? { udid, outName } : { udid });
+      const answer = await context.call('recordStart', { udid, ...filledTexts(context.input, { outName: 'out_name' }) });
       if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
       const id = String(answer.id ?? '');
       return done(`Recording started · id=${id} · file=${String(answer.path ?? '')}\nStop it with kill_background_terminal id=${id} signal=SIGINT to finalize the MP4.`);
@@ -214,8 +211,7 @@ export function iosToolCases(): Record<string, ToolCase> {
     [TOOL_NAMES.mobileIosRecordStop]: ios('recordStop', async ({ input, call }) => {
       const id = textInput(input, 'id');
       if (!id) return fail('[ERROR] id is required.');
-      const path = textInput(input, 'path');
-      const answer = await call('recordStop', path ? { id, path } : { id });
+      const answer = await call('recordStop', { id, ...filledTexts(input, { path: 'path' }) });
       if (answer.ok !== true) return fail(`[ERROR] mobile_ios_record_stop: ${answerText(answer, 'reason')}`);
       return done(`Recording saved -> ${String(answer.path ?? '')}. It is an MP4, so give the user that path rather than trying to read it.`);
     }),
