@@ -55,7 +55,17 @@ describe('the iOS simulator tools', () => {
     expect(answer.result).toBe('Screenshot saved to /w/.tandrel/ios-screenshots/a.png, but it could not be attached, so it cannot be viewed this turn.');
     expect(answer.success).toBe(true);
     expect(fake.callsTo('mobile.ios.boot')).toEqual([['U1']]);
-    expect(fake.callsTo('mobile.ios.screenshot')).toEqual([[{ udid: 'U1', outPath: '/w/a.png' }]]);
+    expect(fake.callsTo('mobile.ios.screenshot')).toEqual([[{ udid: 'U1', outPath: 'a.png' }]]);
+  });
+
+  it.each([
+    ['a path outside the workspace', '/Users/me/Desktop/login.png', '/w'],
+    ['no workspace open', 'shots/login.png', ''],
+  ])('hands the screenshot name to the shell as the model gave it, with %s', async (_, outPath, workspace) => {
+    const fake = iosBridge({ screenshot: { ok: true, path: '/w/.tandrel/ios-screenshots/login.png' } });
+    const answer = await run(fake.bridge)('mobile_ios_screenshot', { udid: 'U1', out_path: outPath }, workspace);
+    expect(answer.result).toBe('Screenshot saved to /w/.tandrel/ios-screenshots/login.png, but it could not be attached, so it cannot be viewed this turn.');
+    expect(fake.callsTo('mobile.ios.screenshot')).toEqual([[{ udid: 'U1', outPath }]]);
   });
 
   it('puts the boot note in front of a failed launch, and not in front of a success', async () => {

@@ -97,10 +97,10 @@ export function iosToolCases(): Record<string, ToolCase> {
       const outPath = textInput(context.input, 'out_path');
       if (!udid || !outPath) return fail('[ERROR] udid and out_path are required.');
       const booted = await bootStep(context, udid);
-      const resolved = containToolPath(outPath, context.workspacePath);
-      const answer = await context.call('screenshot', { udid, outPath: resolved });
+      // The shell keeps only the file name and places it in its own folder, with or without a workspace.
+      const answer = await context.call('screenshot', { udid, outPath });
       if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] screenshot failed: ${answerText(answer, 'stderr', '')}`, booted));
-      return screenshotResult(answerText(answer, 'path', resolved), context.bridge, context.deps.addBreadcrumb);
+      return screenshotResult(answerText(answer, 'path', outPath), context.bridge, context.deps.addBreadcrumb);
     }),
 
     [TOOL_NAMES.mobileIosUiDump]: ios('uiDump', async ({ input, call }) => {
