@@ -63,6 +63,8 @@ describe('the agent Android tools over the shell requests', () => {
   });
 
   it('creates the AVD from the profile and image the model named', async () => {
+    // A newer image too, so that the shell's own pick is not the one asked for.
+    mkdirSync(path.join(sdk.root, 'system-images', 'android-35', 'google_apis', 'x86_64'), { recursive: true });
     const image = 'system-images;android-34;google_apis;x86_64';
     const answer = await agentOverShell()('mobile_android_create_avd', { name: 'Mine', device: 'pixel_7', system_image: image });
     expect(answer).toMatchObject({ success: true });
