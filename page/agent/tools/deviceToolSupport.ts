@@ -20,7 +20,7 @@ export function textInput(input: Record<string, unknown>, key: string): string {
 /** The filled text inputs under the shell's names ({ shellName: 'model_key' }); empty ones are left out. */
 export function filledTexts<K extends string>(input: Record<string, unknown>, keys: Record<K, string>): Partial<Record<K, string>> {
   const filled: Partial<Record<K, string>> = {};
-  for (const name of Object.keys(keys) as K[]) {
+  for (const name in keys) {
     const value = textInput(input, keys[name]);
     if (value) filled[name] = value;
   }
