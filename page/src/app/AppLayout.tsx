@@ -10,7 +10,7 @@ import { PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../common/localStora
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';
-import { bridgePlatform, platformWord, powerBridgeAvailability, type PowerAvailability } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, platformWord, powerBridgeAvailability, type PowerAvailability } from '../shared/desktopBridge';
 import { routeScreen, ScreenRouter } from '../layout/ScreenRouter';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { KeyStatusBadge, type MainScreenProps } from '../layout/MainScreen';

@@ -10,7 +10,7 @@ import { readUserPrompts, USER_SAVED_PROMPTS_KEY } from '../state/userPrompts';
 import type { ChatHandlers } from '../state/chatHandlerTypes';
 import { runWorkspaceEffects } from './workspaceEffects';
 import { createCriticalBugFinderScheduler } from '../chat/bugFinder/criticalBugFinder';
-import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
+import { setBackgroundTasksOpener } from '../shared/backgroundTasksToast';
 import { translate } from './rootHelpers';
 import type { RootStore } from './useRootStore';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { isDesktopShell } from '../../common/bridge';
 import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 import { errorMessageOf } from '../extensions/errorText';
 import { ModalFrame } from '../../common/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';

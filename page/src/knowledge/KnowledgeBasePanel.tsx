@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { isDesktopShell } from '../../common/bridge';
 import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 import { copyTextToClipboard } from '../shared/clipboard';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';

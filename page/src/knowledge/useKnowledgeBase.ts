@@ -2,7 +2,7 @@
 // reloads the providers and counts so the panel shows what the shell now keeps.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import type { ChatToasts } from '../chat/chatDeps';
+import type { ChatToasts } from '../toast/pageToastSink';
 import { errorMessageOf } from '../extensions/errorText';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { EMPTY_STATS, type CloudProvider, type KnowledgeBaseStats, type ServerConfig } from './knowledgeLogic';

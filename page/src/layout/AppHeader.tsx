@@ -7,9 +7,9 @@ import {
   Puzzle, Settings, SquarePen, Sparkles,
 } from 'lucide-react';
 import { CHAT_STATUS_DISPLAY, CHAT_STATUS_ERROR_TOOLTIP_SUFFIX } from '../chat/send/chatStatus';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
-import { useScrollFade } from '../chat/helpers/useScrollFade';
-import type { PowerAvailability } from '../chat/helpers/desktopBridge';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
+import { useScrollFade } from '../shared/useScrollFade';
+import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { findLanguage } from '../i18n/languages';
 import { CREDIT_BADGE_STYLES } from '../shared/creditBadgeStyles';

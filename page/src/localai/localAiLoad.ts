@@ -2,7 +2,7 @@
 // Linux machine's RAM) while other local AI work runs.
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../shared/desktopBridge';
 import { readHardwareReadings } from './capability/machineRam';
 
 export type LocalAiTask = 'image' | 'video' | 'code';

@@ -4,7 +4,7 @@
 import { isRecord } from '../../../common/isRecord';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { processExitOutcome } from '../chat/helpers/processExit';
+import { processExitOutcome } from '../shared/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

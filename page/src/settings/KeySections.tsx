@@ -3,7 +3,7 @@
 import { RUFLO_PROJECT_URL } from '../../../common/rufloProject';
 import type { AgentTeamActions } from '../localai/agentTeamActions';
 import type { AppState } from '../state/appState';
-import { isMaskedValue } from '../chat/helpers/textHelpers';
+import { isMaskedValue } from '../shared/textHelpers';
 import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
 import type { SettingsActions } from './settingsActions';
 

@@ -7,7 +7,7 @@ import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/nam
 import type { AppState, MemoryLevel } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import { genericOn, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
-import { maskApiKey } from '../chat/helpers/textHelpers';
+import { maskApiKey } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

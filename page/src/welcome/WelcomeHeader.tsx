@@ -3,9 +3,9 @@
 import { Clock, Coffee, Puzzle, Settings, Sparkles } from 'lucide-react';
 import { NO_CLOUD_SERVICE } from '../../agent/noCloudService';
 import { currentBridge } from '../../common/bridgeAccess';
-import { bridgePlatform, platformWord, type PowerAvailability } from '../chat/helpers/desktopBridge';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
-import { useScrollFade } from '../chat/helpers/useScrollFade';
+import { bridgePlatform, platformWord, type PowerAvailability } from '../shared/desktopBridge';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
+import { useScrollFade } from '../shared/useScrollFade';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { WelcomeBadge } from './brainConnection';
 import { HOME_MAKE_TILES, trackHomeClick as track, type HomeMakerKind } from './homeScreenTexts';

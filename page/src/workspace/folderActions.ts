@@ -2,7 +2,7 @@
 // repository into the code-output folder. The chat's open and clone action links come back here.
 import { openDownloadPage } from '../../agent/downloadPage';
 import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { pathBasename } from '../chat/helpers/textHelpers';
+import { pathBasename } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

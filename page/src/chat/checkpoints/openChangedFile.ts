@@ -3,7 +3,7 @@ import { requestMember } from '../../../common/bridgeAccess';
 import { languageForPath } from '../../state/editorLanguage';
 import { readFileForEditor } from '../../../common/editorFileRead';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
-import { pathBasename } from '../helpers/textHelpers';
+import { pathBasename } from '../../shared/textHelpers';
 
 export interface EditorFile { filePath: string; content: string; language: string; readOnlyReason?: string }
 

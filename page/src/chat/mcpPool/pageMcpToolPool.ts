@@ -4,7 +4,7 @@
 import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
 import { fillAppPorts } from '../../state/appPorts';
 import { currentBridge } from '../../../common/bridgeAccess';
-import { pageToasts } from '../chatDeps';
+import { pageToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { createMcpToolPool } from './mcpToolPool';
 

@@ -4,7 +4,7 @@ import { REQUEST_STUCK_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import { abortError } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, NO_CLOUD_SERVICE, noCloudServiceText } from '../../../agent/noCloudService';
 import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
-import { textStats } from '../helpers/textHelpers';
+import { textStats } from '../../shared/textHelpers';
 import { saveAssistantAnswer } from './answerSave';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';

@@ -3,7 +3,7 @@
 import type { DragEvent } from 'react';
 import { isDesktopShell } from '../../../common/bridge';
 import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { pathBasename } from '../../chat/helpers/textHelpers';
+import { pathBasename } from '../../shared/textHelpers';
 import { errorMessageOf } from '../../extensions/errorText';
 import { isOcrDocumentName } from '../infraParser';
 import type { ImportKit } from './importDialogState';

@@ -2,7 +2,7 @@
 // chosen provider, the pasted text, the path list and its rows, and the busy flags.
 import { useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { InfraExtraction } from '../infraParser';
 import type { ImportFileRow, ImportMode } from './importTexts';

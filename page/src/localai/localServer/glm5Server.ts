@@ -5,7 +5,7 @@ import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL } from '../../../../core/loca
 import type { LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../../core/localai/stateMachine';
 import { requestMember } from '../../../common/bridgeAccess';
-import { processExitOutcome } from '../../chat/helpers/processExit';
+import { processExitOutcome } from '../../shared/processExit';
 import { fetchCloudSetupHints, uploadSetupDiagnostic } from '../setupDiagnostic';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, CLOUD_HINTS_TIMEOUT_MS, type LocalServerKit } from './localServerKit';

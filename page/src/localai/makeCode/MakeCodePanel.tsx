@@ -5,7 +5,7 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { getPageBridge } from '../../../common/bridge';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import type { LocalFetch } from '../../../../core/localai/probe';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { useEscapeToClose } from '../../shared/useEscapeToClose';

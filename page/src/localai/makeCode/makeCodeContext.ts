@@ -4,7 +4,7 @@ import { CODING_SETUP_PHASES, type CodingModelSetup } from '../../../../core/loc
 import { probeLocalLlmConnectivity, type LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { warnOfLocalAiLoad } from '../localAiLoadWarning';

@@ -2,7 +2,7 @@
 // panel's session counters that let a late answer see it no longer applies.
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { MakePicturesDeps, MakePicturesState, MakePicturesStore } from './makePicturesState';
 

@@ -3,7 +3,7 @@
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import type { MediaBackendPlan } from '../../../../core/localai/imageGen';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { createPanelStore } from '../../shared/panelStore';
 import type { EnhanceFetch } from '../promptEnhancement';

@@ -2,7 +2,7 @@
 import { fetchGetWithTimeout } from '../../../../core/localai/probe';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import { isProcessSuccess } from '../../chat/helpers/processExit';
+import { isProcessSuccess } from '../../shared/processExit';
 import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { probeMachineSpecs } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';

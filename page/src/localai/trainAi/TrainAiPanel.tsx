@@ -7,7 +7,7 @@ import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge } from '../../../common/bridge';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { LearnWithVimbo } from './LearnWithVimbo';

@@ -2,7 +2,7 @@
 import { setupJobStart } from '../../../../core/localai/managedEnvs';
 import { needsDesktopAppText, openDownloadPage } from '../../../agent/downloadPage';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { TRAINER_PHASES, type TrainerStep } from './trainerTexts';
 

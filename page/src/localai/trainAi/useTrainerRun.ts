@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { buildUvBootstrapCommand, buildUvProbeCommand } from '../../../../core/localai/managedEnvs';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { runTrainerJob, type Running, type TrainerJobKit } from './trainerJob';
 import {

@@ -7,7 +7,7 @@ import { X } from 'lucide-react';
 import { ModalFrame } from '../../../common/ModalFrame';
 import { callRequest, requestMember } from '../../../common/bridgeAccess';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { listPagePermissions, openPermissionSettings } from '../../permissions/systemPermissions';
 import { YouTubeUploadForm } from '../YouTubeUploadForm';
 import { DemoExportBox } from './DemoExportBox';

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { getPageBridge } from '../../../common/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import type { listPagePermissions } from '../../permissions/systemPermissions';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -2,8 +2,8 @@
 // card; progress with Cancel; and the result with its Desktop copy and the YouTube form.
 import { useEffect, useRef } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { bridgePlatform } from '../../shared/desktopBridge';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { copyTextToClipboard } from '../../shared/clipboard';
 import { VIDEO_ORIENTATIONS } from '../comfyUi';
 import { ffmpegInstallAdvice, ffmpegInstallCommand } from '../footage/ffmpegCommands';

@@ -1,7 +1,7 @@
 // Real-footage montage: finds free clips in three public libraries, plans a 30-second montage and, in the
 // desktop app with ffmpeg, downloads, stitches and saves it with its attribution beside it.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { getPageBridge } from '../../../common/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';

@@ -9,7 +9,7 @@ import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { getPageBridge } from '../../../common/bridge';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { isProcessSuccess } from '../../chat/helpers/processExit';
+import { isProcessSuccess } from '../../shared/processExit';
 import { probeDockerRunning, probeMachineSpecs, type MachineSpecs } from '../../localai/machineProbes';
 import { startSetupJob } from '../../localai/setupJob';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';

@@ -2,7 +2,7 @@
 // set-up job keep updating while the panel is closed.
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { createPanelStore } from '../../shared/panelStore';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo } from '../cloudJobs';

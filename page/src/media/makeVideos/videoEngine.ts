@@ -4,7 +4,7 @@
 import { bytesToBase64 } from '../../../common/base64';
 import { bgTermShellOption } from '../../../../core/localai/managedEnvs';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
   COMFYUI_BASE_URL, COMFYUI_LOG_FILE, comfyLaunchCommand, comfyRequiredPaths, startLocalVideoEngine, truncateDetail,

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { BridgeLike } from '../../../common/bridgeAccess';
 import { noCloudServiceText } from '../../../agent/noCloudService';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { generateMusic, waitForMusicTask, type MusicResult, type MusicSubmitAnswer } from '../cloudJobs';

@@ -3,7 +3,7 @@
 import { useState, type MutableRefObject } from 'react';
 import { DOCUMENT_OCR_RUNTIME_PHASES } from '../../../../core/localai/documentOcr';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { errorMessageOf } from '../../extensions/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { importNameFor, redacted, type OcrChoice } from './ocrChoices';

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentOcrProbeSummary } from '../../../../core/localai/documentOcr';
 import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { CHOICES, redacted, type OcrChoice } from './ocrChoices';
 
 export function useOcrReadiness(getBridge: () => BridgeLike, toasts: ChatToasts) {

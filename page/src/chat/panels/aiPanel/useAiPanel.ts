@@ -6,7 +6,7 @@ import { cloudApiClient } from '../../../../agent/cloudApiClient';
 import { readPanelThreads } from '../../../../agent/panelThreads';
 import { errorMessageOf } from '../../../extensions/errorText';
 import { addRendererBreadcrumb } from '../../../telemetry/pageTelemetry';
-import { shouldAutoScroll } from '../../helpers/textHelpers';
+import { shouldAutoScroll } from '../../../shared/textHelpers';
 import { NEAR_BOTTOM_PX } from './aiPanelTexts';
 import type { AIPanelProps } from './aiPanelTypes';
 import { usePanelConversations } from './usePanelConversations';

@@ -4,7 +4,7 @@ import { Copy, Eye } from 'lucide-react';
 import { Children, isValidElement, type ReactNode } from 'react';
 import { isPreviewableLanguage } from '../../../../../core/suggestions/previewDocuments';
 import { appI18n } from '../../../i18n/appI18n';
-import { PositionedTooltip } from '../../helpers/PositionedTooltip';
+import { PositionedTooltip } from '../../../shared/PositionedTooltip';
 import type { ChatCodeProps } from './chatMarkdown';
 import { useHighlightedCode } from './highlight';
 
