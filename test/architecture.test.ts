@@ -114,7 +114,7 @@ describe('imports run downhill', () => {
   });
 
   it('what the page and its agent layer share imports nothing of page/src/app', () => {
-    expect(importsInto(path.join('page', 'common'), [path.join('page', 'src', 'app')])).toEqual([]);
+    expect(importsInto(path.join('page', 'base'), [path.join('page', 'src', 'app')])).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The root's effects that keep the areas fed: the bug finder, the workspace, saved prompts,
 // the background-tasks opener, the MCP tools and the fleet console's poll.
 import { useEffect } from 'react';
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';

@@ -1,6 +1,6 @@
 // The open folder, the editor's saves and the line terminals, with the guards and menu states they drive.
 import { useCallback, useEffect, useState } from 'react';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { createEditorSaves } from '../workbench/editor/editorSaves';

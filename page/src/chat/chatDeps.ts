@@ -1,7 +1,7 @@
 // What the chat's page modules need from their surroundings: the bridge, the breadcrumb trail, toasts,
 // the clock and a random source. Modules take these as a record so tests hand in their own.
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 

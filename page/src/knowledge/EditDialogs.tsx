@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ChatToasts } from '../toast/pageToastSink';
 import { pageToasts } from '../toast/pageToastSink';
 import { errorMessageOf } from '../extensions/errorText';
-import { ModalFrame } from '../../common/ModalFrame';
+import { ModalFrame } from '../../base/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { useDialogEscape } from './useDialogEscape';

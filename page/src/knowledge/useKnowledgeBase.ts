@@ -1,7 +1,7 @@
 // The panel's state holder: every operation is the `kb` request of the same name, and each success
 // reloads the providers and counts so the panel shows what the shell now keeps.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { ChatToasts } from '../toast/pageToastSink';
 import { errorMessageOf } from '../extensions/errorText';
 import type { AddBreadcrumb } from '../telemetry/recorders';

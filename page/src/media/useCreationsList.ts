@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../extensions/errorText';
 
 export const CREATIONS_LIST_TIMEOUT_MS = 15_000;

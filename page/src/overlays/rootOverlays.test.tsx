@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
-import type { ListenerPath } from '../../common/bridgeAccess';
+import type { ListenerPath } from '../../base/bridgeAccess';
 import { initialAppState } from '../state/appState';
 import { createAppStore, type AppStore } from '../state/appStore';
 import { setupTranslation } from '../i18n/appI18n';

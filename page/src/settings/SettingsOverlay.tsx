@@ -4,7 +4,7 @@
 import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../state/appState';
-import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { hasMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../shared/desktopBridge';
 import { isMacPlatform } from '../shared/platform';
 import { formatShortcut } from '../shortcuts/shortcutText';

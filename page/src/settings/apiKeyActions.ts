@@ -1,5 +1,5 @@
 // The service key's field: typing, focusing a masked value, saving and removing the key.
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { isMaskedValue, maskApiKey } from '../shared/textHelpers';
 import { apiKeyShape } from '../welcome/apiKeyShape';
 import { describeError, type SettingsActionKit } from './settingsActionKit';

@@ -1,6 +1,6 @@
 // Shortcut hints as the user's platform writes them. The handlers take Ctrl or ⌘ alike; the hint names
 // the key the user actually presses.
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import { bridgePlatform } from '../shared/desktopBridge';
 import { isMacPlatform } from '../shared/platform';
 

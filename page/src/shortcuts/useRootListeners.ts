@@ -6,7 +6,7 @@ import { GENERIC_EVENTS } from '../../../bridge/table';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import type { AppState, MemoryLevel } from '../state/appState';
 import type { AppStore } from '../state/appStore';
-import { genericOn, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
+import { genericOn, listenerMember, type BridgeLike } from '../../base/bridgeAccess';
 import { maskApiKey } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { TrackerSettings, UploadQueueSummary } from '../../../bridge/namespaces/timeTrackerTypes';
 import { bridgePlatform } from '../shared/desktopBridge';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { cloudSyncLine } from './reviewTexts';
 

@@ -1,7 +1,7 @@
 // The page's one toast host. Code that shows a toast takes the small toast record of the toast sink,
 // so a test can hand in its own.
 import { Toaster } from 'sonner';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import './toasts.css';
 
 export { pageToasts } from './pageToastSink';

@@ -2,7 +2,7 @@
 // marketplace, the time tracker, the maker tiles, the settings and Stay Awake.
 import { Clock, Coffee, Puzzle, Settings, Sparkles } from 'lucide-react';
 import { NO_CLOUD_SERVICE } from '../../agent/noCloudService';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { bridgePlatform, platformWord, type PowerAvailability } from '../shared/desktopBridge';
 import { PositionedTooltip } from '../shared/PositionedTooltip';
 import { useScrollFade } from '../shared/useScrollFade';

@@ -1,6 +1,6 @@
 // The API key dialog of the home screen: the typed key, its save, and the short "saved" flash.
 import { useRef, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
 import { apiKeyShape } from './apiKeyShape';

@@ -4,8 +4,8 @@
 import { FileText } from 'lucide-react';
 import { GLM_OCR_REPO_URL } from '../../../core/localai/presets';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { getPageBridge } from '../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { getPageBridge } from '../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { ChatToasts } from '../toast/pageToastSink';
 import { pageToasts } from '../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';

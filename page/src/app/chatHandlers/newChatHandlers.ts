@@ -1,5 +1,5 @@
 // Closing the panels, settling the request state, and starting a new chat (which stops a running request).
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import { closeAllPanels as closePanelFlags } from '../../layout/panelFlags';
 import { describe, type ChatHandlerContext } from './chatHandlerContext';

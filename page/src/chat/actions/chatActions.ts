@@ -6,7 +6,7 @@ import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTyp
 import type { AppStore } from '../../state/appStore';
 import type { ImageAttachment } from '../../state/chatMessage';
 import type { CommandLogLineType } from '../../state/commandLog';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 

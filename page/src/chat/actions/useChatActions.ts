@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { fillAppPorts } from '../../state/appPorts';
 import type { AppStore } from '../../state/appStore';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { appI18n } from '../../i18n/appI18n';
 import { postDetailFeedback } from '../../feedback/postDetailFeedback';
 import { copyTextToClipboard } from '../../shared/clipboard';

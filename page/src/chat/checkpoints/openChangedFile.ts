@@ -1,7 +1,7 @@
 // Opening a file the agent changed, from a chip of the undo control.
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { languageForPath } from '../../state/editorLanguage';
-import { readFileForEditor } from '../../../common/editorFileRead';
+import { readFileForEditor } from '../../../base/editorFileRead';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import { pathBasename } from '../../shared/textHelpers';
 

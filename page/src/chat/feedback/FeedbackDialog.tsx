@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { ModalFrame } from '../../../common/ModalFrame';
+import { ModalFrame } from '../../../base/ModalFrame';
 import type { FeedbackDetail } from '../actions/chatActions';
 import './feedbackDialog.css';
 

@@ -2,7 +2,7 @@
 // only the newest applies what it loaded. A member the shell does not offer yet (its area not built)
 // counts as an empty list: no failure flag and no toast.
 import { scrubHomePathsText, scrubSecretsText } from '../../../../common/scrub';
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { SkillRecord } from './skillSelection';
 import type { InstalledRule } from './installCardRule';
 

@@ -5,7 +5,7 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import { currentBridge, callRequest, requestMember } from '../../../common/bridgeAccess';
+import { currentBridge, callRequest, requestMember } from '../../../base/bridgeAccess';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb, trackButtonClick } from '../../telemetry/pageTelemetry';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';

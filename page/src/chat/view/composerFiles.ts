@@ -1,6 +1,6 @@
 // The composer's three roads for files (drag and drop, the hidden file input, the shell's picker).
 // Files of one pass are read one after the other, so the chips keep the files' order.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatDeps } from '../chatDeps';
 import { pathBasename } from '../../shared/textHelpers';
 import {

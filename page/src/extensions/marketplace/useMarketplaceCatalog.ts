@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { errorText } from '../errorText';
 import type { ExternalSourceGroup } from './marketplaceSections';

@@ -1,8 +1,8 @@
 // Taking one file: a picked or dropped text file is read and parsed, a PDF or picture goes through the
 // local OCR first (which needs the file's on-disk path).
 import type { DragEvent } from 'react';
-import { isDesktopShell } from '../../../common/bridge';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { isDesktopShell } from '../../../base/bridge';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { pathBasename } from '../../shared/textHelpers';
 import { errorMessageOf } from '../../extensions/errorText';
 import { isOcrDocumentName } from '../infraParser';

@@ -1,5 +1,5 @@
 import { isWebBuild } from '../../../agent/desktopGuards';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { errorMessageOf } from '../../extensions/errorText';
 import { isOcrDocumentName } from '../infraParser';
 import type { ImportKit } from './importDialogState';

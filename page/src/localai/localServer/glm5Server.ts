@@ -4,7 +4,7 @@ import { getGlm5DockerPullCommand, getGlm5SetupCopyPack, getGlm5VllmDockerRunCom
 import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL } from '../../../../core/localai/presets';
 import type { LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../../core/localai/stateMachine';
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { processExitOutcome } from '../../shared/processExit';
 import { fetchCloudSetupHints, uploadSetupDiagnostic } from '../setupDiagnostic';
 import { startSetupJob } from '../setupJob';

@@ -1,7 +1,7 @@
 // The quick Ollama picture route: its check on opening, the picture job, and the model pull offer.
 import { fetchGetWithTimeout } from '../../../../core/localai/probe';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { isProcessSuccess } from '../../shared/processExit';
 import { parseOllamaTags } from '../../workbench/ollamaModels';
 import { probeMachineSpecs } from '../machineProbes';

@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, t
 import { useTranslation } from 'react-i18next';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge } from '../../../common/bridge';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';

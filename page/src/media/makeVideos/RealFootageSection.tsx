@@ -2,8 +2,8 @@
 // desktop app with ffmpeg, downloads, stitches and saves it with its attribution beside it.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { bridgePlatform } from '../../shared/desktopBridge';
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { FoundFootage } from './FoundFootage';
 import { montageSavedParts, planFootageMontage, sectionPlatform } from './realFootagePlan';

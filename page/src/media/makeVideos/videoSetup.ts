@@ -5,7 +5,7 @@ import { buildUvBootstrapCommand, describeInstallFailure, diagnoseSetupFailure }
 import { MEDIA_ENGINE_ADDRESSES } from '../../../../core/localai/mediaEngineAddresses';
 import { pickVideoGenBackend, VIDEO_GEN_INSTALL_PHASES } from '../../../../core/localai/videoGen';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatToasts } from '../../toast/pageToastSink';
 import { backgroundTasksToast } from '../../shared/backgroundTasksToast';
 import { bridgePlatform } from '../../shared/desktopBridge';

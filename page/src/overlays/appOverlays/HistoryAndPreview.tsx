@@ -1,5 +1,5 @@
 // The history sidebar and the preview of a code answer.
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import { HistorySidebar } from '../../workbench/HistorySidebar';
 import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
 import { sendPreviewPrompt } from '../../chat/panels/composerHandoff';

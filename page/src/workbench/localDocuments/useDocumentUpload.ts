@@ -2,7 +2,7 @@
 // first knowledge-base provider when asked.
 import { useState, type MutableRefObject } from 'react';
 import { DOCUMENT_OCR_RUNTIME_PHASES } from '../../../../core/localai/documentOcr';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatToasts } from '../../toast/pageToastSink';
 import { errorMessageOf } from '../../extensions/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

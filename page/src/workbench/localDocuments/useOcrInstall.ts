@@ -2,7 +2,7 @@
 // end reads the readiness again.
 import { useEffect, useRef, useState } from 'react';
 import { DOCUMENT_OCR_INSTALL_PHASES } from '../../../../core/localai/documentOcr';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatToasts } from '../../toast/pageToastSink';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -2,7 +2,7 @@
 import type { MutableRefObject } from 'react';
 import { toast } from 'sonner';
 import { ensureSimulatorBooted } from '../../../agent/tools/simulatorBoot';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { redactUserPaths } from '../../extensions/errorText';
 import type { SimulatorListEntry } from './iosTestTarget';
 import { callMobileMember, type MobileAnswer as Answer } from './mobileBridgeCall';

@@ -1,7 +1,7 @@
 // The Android toolchain as the section last read it: adb and the emulator, the AVDs, whether one can
 // be created here, and the devices adb reaches.
 import { useCallback, useState } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import { hasAndroidMember, type AndroidCall, type DeviceRow } from './androidBridge';
 import { failureOf } from './answerText';

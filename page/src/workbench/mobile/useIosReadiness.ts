@@ -2,7 +2,7 @@
 // Xcode test scheme at the project root.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf } from '../../extensions/errorText';
 import { failureOf } from './answerText';
 import type { IosCall } from './iosBridge';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { failureOf } from './answerText';
