@@ -9,7 +9,7 @@ import { contentFingerprint, createAiChangesCheckpoints } from '../../page/src/c
 import type { ChatDeps } from '../../page/src/chat/chatDeps';
 import { buildContextQualityModel } from '../../page/src/chat/contextQuality/contextQualityModel';
 import { loadAppliedWorkflowPacks } from '../../page/src/chat/contextQuality/workflowPacks';
-import { withInstallCardRule } from '../../page/src/chat/rules/installCardRule';
+import { withInstallCardRule } from '../../page/src/shared/installCardRule';
 import { createWorkspaceTextFileReader, describeProjectRulesLoad, loadProjectRules } from '../../page/src/chat/rules/projectRules';
 import { selectRulesForPrompt } from '../../page/src/chat/rules/skillSelection';
 import { createLoadTracker, createSkillsRulesLoader } from '../../page/src/chat/rules/skillsRulesLoader';

@@ -3,7 +3,7 @@
 import { scrubHomePathsText, scrubSecretsText } from '../../../common/scrub';
 import type { AppStore } from '../state/appStore';
 import type { BridgeLike } from '../../base/bridgeAccess';
-import { withInstallCardRule } from '../chat/rules/installCardRule';
+import { withInstallCardRule } from '../shared/installCardRule';
 import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from '../chat/rules/skillsRulesLoader';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';

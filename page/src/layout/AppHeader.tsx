@@ -16,7 +16,7 @@ import { CREDIT_BADGE_STYLES } from '../shared/creditBadgeStyles';
 import type { AppState } from '../state/appState';
 import type { CreditsChipState } from '../state/creditsChip';
 import type { LayoutActions } from './layoutActions';
-import type { MakerPanelKind } from './panelFlags';
+import type { MakerPanelKind } from '../state/panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
 import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';

@@ -8,7 +8,7 @@ import { initialAppState } from '../state/appState';
 import { createAppStore, type AppStore } from '../state/appStore';
 import { setupTranslation } from '../i18n/appI18n';
 import { createCommandLogActions } from '../chat/actions/commandLogActions';
-import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
+import type { ChatRunControl } from '../state/appPorts';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions } from '../settings/settingsActions';
 import { AppOverlays, type AppOverlaysProps } from './AppOverlays';

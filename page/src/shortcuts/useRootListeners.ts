@@ -11,7 +11,8 @@ import { maskApiKey } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import { createShortcutActions, type ChatRunControl } from './keyboardShortcuts';
+import { createShortcutActions } from './keyboardShortcuts';
+import type { ChatRunControl } from '../state/appPorts';
 import { applyMemoryPush } from './memoryPressure';
 import { createUpdateNotices } from './updateNotices';
 

@@ -9,7 +9,7 @@ import { postDetailFeedback } from '../../feedback/postDetailFeedback';
 import { copyTextToClipboard } from '../../shared/clipboard';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
-import type { ChatRunControl } from '../../shortcuts/keyboardShortcuts';
+import type { ChatRunControl } from '../../state/appPorts';
 import { readImageFile } from '../view/attachments';
 import { submitComposerForm } from '../view/ChatColumn';
 import { createChatActions, type ChatActions } from './chatActions';

@@ -4,7 +4,7 @@ import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes'
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { stampedId } from '../chatDeps';
 import type { PromptRuleEntry } from '../systemPrompt/promptTypes';
-import type { InstalledRule } from './installCardRule';
+import type { InstalledRule } from '../../shared/installCardRule';
 import { selectWorkspaceRules, type ProjectRule } from './workspaceRules';
 
 export type { SkillRecord };

@@ -4,7 +4,7 @@
 import { scrubHomePathsText, scrubSecretsText } from '../../../../common/scrub';
 import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { SkillRecord } from './skillSelection';
-import type { InstalledRule } from './installCardRule';
+import type { InstalledRule } from '../../shared/installCardRule';
 
 export const RULES_LOAD_ERROR_TEXTS = Object.freeze({
   load: "Couldn't load your installed rules, so they won't be applied to your chats.",

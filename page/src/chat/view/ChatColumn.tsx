@@ -20,7 +20,7 @@ import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messa
 import { createOpenRecentChat } from './openRecentChat';
 import { MemoryPressureBanner } from './MemoryPressureBanner';
 import { appPorts } from '../../state/appPorts';
-import { closeAllPanels } from '../../layout/panelFlags';
+import { closeAllPanels } from '../../state/panelFlags';
 import type { ChatColumnActions } from './chatColumnActions';
 import { ChatBanners, WorkspaceBar } from './ChatColumnBars';
 import { ChatColumnFooter } from './ChatColumnFooter';
