@@ -24,7 +24,7 @@ import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
-import { ChoiceDialogHost } from '../overlays/choiceDialog';
+import { ChoiceDialogHost } from '../shared/choiceDialog';
 import { shareTitleOf } from '../workbench/share/shareFormats';
 import type { AppParts } from './appParts';
 import { focusComposer, translate } from './rootHelpers';

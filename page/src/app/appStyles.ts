@@ -15,7 +15,7 @@ import '../chat/view/chatView.css';
 import '../extensions/marketplace/marketplace.css';
 import '../chat/feedback/feedbackDialog.css';
 import '../workbench/terminal/lineTerminal.css';
-import '../workbench/sectionErrorBoundary.css';
+import '../shared/sectionErrorBoundary.css';
 import '../workbench/ollamaModelSwitcher.css';
 import '../integrations/integrations.css';
 import '../scheduling/scheduledTasks.css';

@@ -5,7 +5,7 @@ import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { createEditorSaves } from '../workbench/editor/editorSaves';
 import { createLineTerminalSessions } from '../workbench/terminal/lineTerminalSessions';
-import { pageChoices } from '../overlays/choiceDialog';
+import { pageChoices } from '../shared/choiceDialog';
 import { registerQuitGuard } from '../menubar/quitGuards';
 import { pageMenuItemStates } from '../menubar/menuItemStates';
 import { disabledMenuItems } from './menuCommands';

@@ -4,7 +4,7 @@ import { scrubHomePathsText, scrubSecretsText } from '../../../common/scrub';
 import type { AppStore } from '../state/appStore';
 import type { BridgeLike } from '../../base/bridgeAccess';
 import { withInstallCardRule } from '../shared/installCardRule';
-import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from '../chat/rules/skillsRulesLoader';
+import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from './skillsRulesLoader';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

@@ -4,7 +4,7 @@ import { Loader2, LogOut, RefreshCw, Save } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { JiraConfig, JiraProject } from '../../../bridge/namespaces/integrationsTypes';
 import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
-import { redactUserPaths } from '../extensions/errorText';
+import { redactUserPaths } from '../shared/errorText';
 import { appI18n } from '../i18n/appI18n';
 import { classifyErrorKind } from '../../base/errorKind';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';

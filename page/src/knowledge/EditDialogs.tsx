@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ChatToasts } from '../toast/pageToastSink';
 import { pageToasts } from '../toast/pageToastSink';
-import { errorMessageOf } from '../extensions/errorText';
+import { errorMessageOf } from '../shared/errorText';
 import { ModalFrame } from '../../base/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';

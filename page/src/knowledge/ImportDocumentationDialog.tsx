@@ -5,7 +5,7 @@ import { openDownloadPage } from '../../agent/downloadPage';
 import { isDesktopShell } from '../../base/bridge';
 import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
-import { errorMessageOf } from '../extensions/errorText';
+import { errorMessageOf } from '../shared/errorText';
 import { ModalFrame } from '../../base/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { ChatToasts } from '../toast/pageToastSink';
-import { errorMessageOf } from '../extensions/errorText';
+import { errorMessageOf } from '../shared/errorText';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { EMPTY_STATS, type CloudProvider, type KnowledgeBaseStats, type ServerConfig } from './knowledgeLogic';
 

@@ -20,7 +20,7 @@ import type { MakerPanelKind } from '../state/panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
 import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
-import { pageShortcutText } from '../shortcuts/shortcutText';
+import { pageShortcutText } from '../shared/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 

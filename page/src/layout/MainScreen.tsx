@@ -12,7 +12,7 @@ import type { AppState } from '../state/appState';
 import type { ChatMessage } from '../state/chatMessage';
 import type { CreditsChipState } from '../state/creditsChip';
 import { isCloudServiceConfigured } from '../../agent/noCloudService';
-import { pageShortcut } from '../shortcuts/shortcutText';
+import { pageShortcut } from '../shared/shortcutText';
 import { AppHeader } from './AppHeader';
 import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../shared/errorText';
 
 export const CREATIONS_LIST_TIMEOUT_MS = 15_000;
 

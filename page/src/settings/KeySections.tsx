@@ -4,7 +4,7 @@ import { RUFLO_PROJECT_URL } from '../../../common/rufloProject';
 import type { AgentTeamActions } from '../localai/agentTeamActions';
 import type { AppState } from '../state/appState';
 import { isMaskedValue } from '../shared/textHelpers';
-import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
+import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../shared/apiKeyShape';
 import type { SettingsActions } from './settingsActions';
 
 /** A key field: a password input that browsers must not fill or remember. */

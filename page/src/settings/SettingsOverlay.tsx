@@ -7,10 +7,10 @@ import type { AppState } from '../state/appState';
 import { hasMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../shared/desktopBridge';
 import { isMacPlatform } from '../shared/platform';
-import { formatShortcut } from '../shortcuts/shortcutText';
+import { formatShortcut } from '../shared/shortcutText';
 import { SystemPermissionsPanel } from '../permissions/SystemPermissionsPanel';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
-import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../shared/SectionErrorBoundary';
 import {
   LocalLlmEndpointSection, LocalLlmOfflineBox, LocalLlmRouteSection, LocalLlmSetupBox, LocalLlmSwitchesSection, type LocalLlmHost,
 } from './LocalLlmSections';

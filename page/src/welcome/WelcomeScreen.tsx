@@ -19,7 +19,6 @@ import { useHomeProjects } from './useHomeProjects';
 import { useWelcomeConnection } from './useWelcomeConnection';
 import { WelcomeHeader } from './WelcomeHeader';
 import type { HealthReply } from './welcomeHealth';
-import '../layout/layout.css';
 import './welcome.css';
 
 export {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
-import { apiKeyShape } from './apiKeyShape';
+import { apiKeyShape } from '../shared/apiKeyShape';
 import { KEY_SAVED_FLASH_MS, RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';
 
 export interface ApiKeyEntryInput {

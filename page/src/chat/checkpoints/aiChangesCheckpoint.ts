@@ -5,7 +5,7 @@ import { requestMember } from '../../../base/bridgeAccess';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
 import { countText } from '../../shared/countText';
-import { pageChoices, type ChoiceQuestion } from '../../overlays/choiceDialog';
+import { pageChoices, type ChoiceQuestion } from '../../shared/choiceDialog';
 import { committedChange, COMMITTED_UNDO_TEXTS, type CommittedChange } from './committedChange';
 
 export { contentFingerprint };

@@ -13,7 +13,7 @@ import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
 import type { SendStep, StepOutcome } from './sendSteps';
 import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
-import { pageShortcutText } from '../../shortcuts/shortcutText';
+import { pageShortcutText } from '../../shared/shortcutText';
 import type { SendRecord } from './sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;

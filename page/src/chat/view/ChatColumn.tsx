@@ -14,7 +14,7 @@ import { codeFileAttachments, type ComposerVoice } from './ChatComposer';
 import { ChatTail } from './ChatTail';
 import { EmptyChatView } from './EmptyChatView';
 import type { PromptCatalogEntry } from '../panels/promptCatalog';
-import { createMarkdownOverrides } from './markdown/markdownOverrides';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { MessageList } from './MessageList';
 import { followUpSuggestions, replyLooksFailed, type ViewMessage } from './messageText';
 import { createOpenRecentChat } from './openRecentChat';

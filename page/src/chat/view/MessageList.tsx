@@ -5,8 +5,8 @@ import { Bot, Check, Clock, Copy, RefreshCw, ThumbsDown, ThumbsUp, Trash2, User 
 import { memo, useDeferredValue } from 'react';
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
 import { PositionedTooltip } from '../../shared/PositionedTooltip';
-import { ChatMarkdown } from './markdown/ChatMarkdown';
-import type { MarkdownOverrides } from './markdown/chatMarkdown';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
+import type { MarkdownOverrides } from '../../shared/markdown/chatMarkdown';
 import {
   formatCost, formatCount, formatMessageTime, formatResponseSeconds, hasAssistantFooter, type ViewMessage,
 } from './messageText';

@@ -6,7 +6,7 @@ import type { MarketplacePlugin } from '../../../../common/extensions/marketplac
 import { getPageBridge } from '../../../base/bridge';
 import { cleanBridgeError } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { McpReviewApproval } from './McpInstallReview';
 import { pluginActionFailureText } from './pluginFacts';
 

@@ -4,7 +4,7 @@ import type { DragEvent } from 'react';
 import { isDesktopShell } from '../../../base/bridge';
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { pathBasename } from '../../shared/textHelpers';
-import { errorMessageOf } from '../../extensions/errorText';
+import { errorMessageOf } from '../../shared/errorText';
 import { isOcrDocumentName } from '../infraParser';
 import type { ImportKit } from './importDialogState';
 import { DOC_FILE_FILTERS, IMPORT_TEXTS, lastSegment, type TakenFile } from './importTexts';

@@ -3,7 +3,7 @@ import { fetchGetWithTimeout } from '../../../../core/localai/probe';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import type { BridgeLike } from '../../../base/bridgeAccess';
 import { isProcessSuccess } from '../../shared/processExit';
-import { parseOllamaTags } from '../../workbench/ollamaModels';
+import { parseOllamaTags } from '../ollamaModels';
 import { probeMachineSpecs } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { startSetupJob } from '../setupJob';

@@ -1,5 +1,5 @@
 // The making panels: the trainer, pictures, demo, music, studio, creations, code, videos and the capability check.
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { appPorts } from '../../state/appPorts';
 import { openMakerPanelFlags } from '../../state/panelFlags';
 import { lazyPanel } from '../../shared/lazyPanel';

@@ -4,7 +4,7 @@
 import { callRequest, cleanBridgeError, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { EditorTab } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import type { ChoiceQuestion } from '../../overlays/choiceDialog';
+import type { ChoiceQuestion } from '../../shared/choiceDialog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import { closeTab } from '../workbenchActions';

@@ -4,7 +4,7 @@ import { useState, type MutableRefObject } from 'react';
 import { DOCUMENT_OCR_RUNTIME_PHASES } from '../../../../core/localai/documentOcr';
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatToasts } from '../../toast/pageToastSink';
-import { errorMessageOf } from '../../extensions/errorText';
+import { errorMessageOf } from '../../shared/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { importNameFor, redacted, type OcrChoice } from './ocrChoices';
 

@@ -2,7 +2,7 @@
 // be created here, and the devices adb reaches.
 import { useCallback, useState } from 'react';
 import type { BridgeLike } from '../../../base/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { hasAndroidMember, type AndroidCall, type DeviceRow } from './androidBridge';
 import { failureOf } from './answerText';
 import type { MobileAnswer as Answer } from './mobileBridgeCall';

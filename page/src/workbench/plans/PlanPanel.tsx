@@ -7,8 +7,8 @@ import { buildVimboPlanRunbookMarkdown, parsePlanDocument, type PlanEditedFile }
 import { vimboPlanRunbookRelativePath } from '../../../../core/tables/plans';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
 import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
-import { ChatMarkdown } from '../../chat/view/markdown/ChatMarkdown';
-import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { classifyErrorKind } from '../../../base/errorKind';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';

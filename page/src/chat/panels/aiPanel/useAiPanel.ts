@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { confirmAction } from '../../../../agent/pageTables';
 import { cloudApiClient } from '../../../../agent/cloudApiClient';
 import { readPanelThreads } from '../../../../agent/panelThreads';
-import { errorMessageOf } from '../../../extensions/errorText';
+import { errorMessageOf } from '../../../shared/errorText';
 import { addRendererBreadcrumb } from '../../../telemetry/pageTelemetry';
 import { shouldAutoScroll } from '../../../shared/textHelpers';
 import { NEAR_BOTTOM_PX } from './aiPanelTexts';
