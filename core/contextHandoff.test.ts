@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageBridge } from '../page/common/bridge';
+import type { PageBridge } from '../page/base/bridge';
 import type { ContextHandoffPayload } from './contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from './contextHandoff';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
-import { importSpecifiersOf, importsOfFile as importsOf, parseSource } from './helpers/sourceParse';
+import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -40,33 +40,86 @@ function resolveImport(file: string, specifier: string, known: ReadonlySet<strin
   return null;
 }
 
-/** Every import circle among the given files (type imports included), each as its files in order. */
-function importCycles(files: readonly string[]): string[][] {
-  const known = new Set(files);
-  const edges = new Map(files.map((file) => [file, importsOf(file).map((s) => resolveImport(file, s, known)).filter((t): t is string => t !== null)]));
+/** Every circle of the graph, each as its nodes in order, from a walk that starts at each node not yet seen. */
+function circlesIn(nodes: readonly string[], nextOf: (node: string) => readonly string[]): string[][] {
   const cycles: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const trail: string[] = [];
-  const visit = (file: string): void => {
-    state.set(file, 'open');
-    trail.push(file);
-    for (const next of edges.get(file) ?? []) {
+  const visit = (node: string): void => {
+    state.set(node, 'open');
+    trail.push(node);
+    for (const next of nextOf(node)) {
       if (state.get(next) === 'open') cycles.push([...trail.slice(trail.indexOf(next)), next]);
       else if (!state.has(next)) visit(next);
     }
     trail.pop();
-    state.set(file, 'done');
+    state.set(node, 'done');
   };
-  for (const file of files) if (!state.has(file)) visit(file);
+  for (const node of nodes) if (!state.has(node)) visit(node);
   return cycles;
 }
 
+/** Every import circle among the given files (type imports included), each as its files in order. */
+function importCycles(files: readonly string[]): string[][] {
+  const known = new Set(files);
+  const edges = new Map(files.map((file) => [file, importsOf(file).map((s) => resolveImport(file, s, known)).filter((t): t is string => t !== null)]));
+  return circlesIn(files, (file) => edges.get(file) ?? []);
+}
+
+const PAGE_SRC = path.join(REPO_ROOT, 'page', 'src');
+// Below every area: what areas share, the toast sink, telemetry, translation and the page state.
+const BELOW_AREAS = ['shared', 'toast', 'telemetry', 'i18n', 'state'];
+
+/** The folders of page/src other than the ones below the areas: the areas, the composers and the root. */
+function foldersAboveTheAreas(): string[] {
+  return readdirSync(PAGE_SRC).filter((name) => !BELOW_AREAS.includes(name) && statSync(path.join(PAGE_SRC, name)).isDirectory());
+}
+
+/** The folder of page/src a path lies in, or null for the entry files beside the folders and anything outside. */
+function pageFolderOf(file: string): string | null {
+  const parts = path.relative(PAGE_SRC, file).split(path.sep);
+  return parts.length > 1 && parts[0] !== '..' ? parts[0]! : null;
+}
+
+type ImportReader = (file: string) => ImportRecord[];
+const recordsOnDisk: ImportReader = (file) => importRecordsOf(parseSource(file));
+
+/**
+ * The circles between folders of page/src that run-time imports make, static and dynamic alike (type
+ * imports are erased, so they count for nothing). The root module mounting the app is the one edge up.
+ * Each circle reads `a → b → a`, with one importing file per step.
+ */
+function pageFolderCircles(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  const edges = new Map<string, Map<string, string>>();
+  for (const file of files) {
+    const from = pageFolderOf(file);
+    if (!from) continue;
+    for (const { specifier, typeOnly } of read(file)) {
+      if (typeOnly || !specifier.startsWith('.')) continue;
+      const to = pageFolderOf(path.resolve(path.dirname(file), specifier));
+      if (!to || to === from || (from === 'root' && to === 'app')) continue;
+      const out = edges.get(from) ?? new Map<string, string>();
+      if (!out.has(to)) out.set(to, `${path.relative(PAGE_SRC, file)} → ${specifier}`);
+      edges.set(from, out);
+    }
+  }
+  return circlesIn([...edges.keys()], (folder) => [...(edges.get(folder)?.keys() ?? [])])
+    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
+}
+
+/** Fixture files under page/src, parsed in memory, for the rows' own checks. */
+function pageFixture(texts: Record<string, string>): { files: string[]; read: ImportReader } {
+  const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(PAGE_SRC, name), text]));
+  return { files: [...full.keys()], read: (file) => importRecordsOf(parseSource(file, full.get(file))) };
+}
+
 /** Each import of the files under `folder` that lands under one of the `forbidden` folders (all relative to the root). */
-function importsInto(folder: string, forbidden: readonly string[]): string[] {
+function importsInto(folder: string, forbidden: readonly string[], files = sourceFiles(path.join(REPO_ROOT, folder)),
+  read: ImportReader = recordsOnDisk): string[] {
   const into = forbidden.map((f) => path.join(REPO_ROOT, f) + path.sep);
   const offending: string[] = [];
-  for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
-    for (const specifier of importsOf(file)) {
+  for (const file of files) {
+    for (const { specifier } of read(file)) {
       if (!specifier.startsWith('.')) continue;
       const target = `${path.resolve(path.dirname(file), specifier)}${path.sep}`;
       if (into.some((dir) => target.startsWith(dir))) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
@@ -88,6 +141,23 @@ describe('the rows read every import', () => {
     ['an import written across lines', "import {\n  a,\n  b,\n} from './ab';", ['./ab']],
   ])('finds %s', (_label, text, expected) => {
     expect(importSpecifiersOf(parseSource('fixture.ts', text))).toEqual(expected);
+  });
+
+  it.each([
+    ['a type import', "import type { A } from './a';", true],
+    ['named imports that are all types', "import { type A, type B } from './a';", true],
+    ['a type export from', "export type { A } from './a';\nexport { type B } from './b';", true],
+    ['a type named through import()', "let t: import('./a').T;", true],
+    ['a named import with one value', "import { type A, b } from './a';", false],
+    ['a default import beside type names', "import a, { type B } from './a';", false],
+    ['a namespace import', "import * as a from './a';", false],
+    ['a side-effect import', "import './a';", false],
+    ['an export of everything', "export * from './a';", false],
+    ['a dynamic import', "const a = import('./a');", false],
+  ])('tells whether %s leaves anything at run time', (_label, text, typeOnly) => {
+    const records = importRecordsOf(parseSource('fixture.ts', text));
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.map((record) => record.typeOnly)).toEqual(records.map(() => typeOnly));
   });
 
   it('ignores import words inside strings and comments', () => {
@@ -114,7 +184,11 @@ describe('imports run downhill', () => {
   });
 
   it('what the page and its agent layer share imports nothing of page/src/app', () => {
-    expect(importsInto(path.join('page', 'common'), [path.join('page', 'src', 'app')])).toEqual([]);
+    expect(importsInto(path.join('page', 'base'), [path.join('page', 'src', 'app')])).toEqual([]);
+    const base = path.join(REPO_ROOT, 'page', 'base', 'fixture.ts');
+    const text = "import { callRequest } from './bridgeAccess';\nexport { App } from '../src/app/App';\n";
+    expect(importsInto(path.join('page', 'base'), [path.join('page', 'src', 'app')], [base], (file) => importRecordsOf(parseSource(file, text))))
+      .toEqual([`${path.join('page', 'base', 'fixture.ts')} → ../src/app/App`]);
   });
 
   it.each([
@@ -144,6 +218,38 @@ describe('imports run downhill', () => {
     const composers = new Set(['app', 'root']);
     const areas = readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory());
     expect(areas.flatMap((folder) => importsInto(path.join('page', 'src', folder), [path.join('page', 'src', 'app')]))).toEqual([]);
+    const { files, read } = pageFixture({ 'chat/fixture.ts': "import '../app/appStyles';\n" });
+    expect(importsInto(path.join('page', 'src', 'chat'), [path.join('page', 'src', 'app')], files, read)).toEqual([`${path.join('page', 'src', 'chat', 'fixture.ts')} → ../app/appStyles`]);
+  });
+
+  it.each(BELOW_AREAS)('keeps page/src/%s below the areas: it imports no other folder of page/src, type imports included', (folder) => {
+    expect(importsInto(path.join('page', 'src', folder), foldersAboveTheAreas().map((name) => path.join('page', 'src', name)))).toEqual([]);
+  });
+
+  it('finds an area imported into the folders below the areas, by value or by type', () => {
+    const { files, read } = pageFixture({
+      'state/fixture.ts': "import { closeAllPanels } from '../layout/layoutActions';\nimport type { Plan } from '../workbench/plans/plan';\nimport { pageToasts } from '../toast/pageToastSink';\n",
+    });
+    expect(importsInto(path.join('page', 'src', 'state'), foldersAboveTheAreas().map((name) => path.join('page', 'src', name)), files, read)).toEqual([
+      `${path.join('page', 'src', 'state', 'fixture.ts')} → ../layout/layoutActions`,
+      `${path.join('page', 'src', 'state', 'fixture.ts')} → ../workbench/plans/plan`,
+    ]);
+  });
+
+  it('has no import circle between folders of page/src, static and dynamic imports alike, but the root mounting the app', () => {
+    expect(pageFolderCircles(sourceFiles(PAGE_SRC))).toEqual([]);
+  });
+
+  it.each([
+    ['a dynamic import closing a circle', { 'chat/a.ts': "export const b = () => import('../workbench/b');\n", 'workbench/b.ts': "import { a } from '../chat/a';\n" },
+      ['chat → workbench (chat/a.ts → ../workbench/b), workbench → chat (workbench/b.ts → ../chat/a)']],
+    ['a side-effect import closing a circle', { 'media/a.ts': "import '../localai/b';\n", 'localai/b.ts': "export * from '../media/a';\n" },
+      ['media → localai (media/a.ts → ../localai/b), localai → media (localai/b.ts → ../media/a)']],
+    ['a circle of type imports, which the build erases', { 'chat/a.ts': "import type { B } from '../workbench/b';\n", 'workbench/b.ts': "import { type A } from '../chat/a';\nexport type { C } from '../chat/c';\n" }, []],
+    ['the root mounting the app', { 'root/rootModule.ts': "export const app = () => import('../app/App');\n", 'app/App.tsx': "import { startRootModuleLoad } from '../root/rootModule';\n" }, []],
+  ])('finds folder circles: %s', (_label, texts, expected) => {
+    const { files, read } = pageFixture(texts);
+    expect(pageFolderCircles(files, read)).toEqual(expected);
   });
 
   it('has no import circle between product files, type imports included', () => {

@@ -1,8 +1,8 @@
 // The page's agent engine: the cloud agent loop wired to the page's failover, trail, web storage,
 // bridge and tool module, with the tool lists it offers; and the local agent loop on the same tools.
-import { currentBridge, requestMember } from '../common/bridgeAccess';
-import { readLocalStorage } from '../common/localStorage';
-import { addPageBreadcrumb, trackPageSlowOperation } from '../common/pageTrail';
+import { currentBridge, requestMember } from '../base/bridgeAccess';
+import { readLocalStorage } from '../base/localStorage';
+import { addPageBreadcrumb, trackPageSlowOperation } from '../base/pageTrail';
 import { createCloudAgentLoop } from './cloudAgentLoop';
 import { createLocalAgentLoop } from './localAgentLoop';
 import { fetchWithFailover } from './endpointFailover';

@@ -4,7 +4,7 @@ import {
   answerEvents, errorReply, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../test/fakes/cloud';
 import { createFakeBridge } from '../../test/helpers/fakeBridge';
-import type { PageBridge } from '../common/bridge';
+import type { PageBridge } from '../base/bridge';
 import {
   CloudApiClient, detectTaskHints, fetchWithTimeout, honorRetryAfter, isNoCloudEndpointError, resolveModelAlias, setClientBreadcrumb,
   type CloudApiClientDeps,

@@ -4,7 +4,7 @@
 // The chat screen builds its own requests and does not use it.
 import type { BreadcrumbLevel } from '../../common/breadcrumb';
 import { estimateChatTokens } from '../../core/contextBudget';
-import { getPageBridge, type PageBridge } from '../common/bridge';
+import { getPageBridge, type PageBridge } from '../base/bridge';
 import { buildApiHeaders } from './apiHeaders';
 import {
   CLIENT_ATTEMPTS_PER_ENDPOINT, CLIENT_ATTEMPT_TIMEOUT_MS, CLIENT_BACKOFF_BASE_MS, CLIENT_DEFAULT_MAX_TOKENS, CLIENT_DEFAULT_TEMPERATURE,

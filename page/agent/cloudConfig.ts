@@ -2,7 +2,7 @@
 // this build knows no production address, so they stay empty (not valid URLs) and the endpoint lists
 // hold only what the user configures through TANDREL_APIGW_URL, TANDREL_ALB_URL and TANDREL_STREAM_URL.
 import { resetBuildAddresses, setBuildAddresses } from '../../common/buildConfig';
-import { getPageBridge } from '../common/bridge';
+import { getPageBridge } from '../base/bridge';
 
 export { FALLBACK_API_BASE, PRIMARY_API_BASE } from '../../common/buildConfig';
 

@@ -1,7 +1,7 @@
 // Small guards of features that only the desktop app has. Panels that run set-up commands need its
 // background terminals; outside it (a plain browser, the web build) they say where to get the app.
-import { getPageBridge } from '../common/bridge';
-import { listenerMember, requestMember, type BridgeLike } from '../common/bridgeAccess';
+import { getPageBridge } from '../base/bridge';
+import { listenerMember, requestMember, type BridgeLike } from '../base/bridgeAccess';
 import type { AddBreadcrumb } from './breadcrumbFn';
 import { needsDesktopAppText, openDownloadPage } from './downloadPage';
 

@@ -2,8 +2,8 @@
 // (common/buildConfig.ts, ending in "/"); this build knows none, so until one is set opening it does nothing.
 import { addressClause } from '../../common/addressClause';
 import { DESKTOP_DOWNLOAD_URL, setBuildAddresses } from '../../common/buildConfig';
-import { getPageBridge } from '../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../common/bridgeAccess';
+import { getPageBridge } from '../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../base/bridgeAccess';
 
 export { DESKTOP_DOWNLOAD_URL } from '../../common/buildConfig';
 

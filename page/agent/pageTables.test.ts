@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../test/helpers/fakeBridge';
-import type { PageBridge } from '../common/bridge';
+import type { PageBridge } from '../base/bridge';
 import {
   COMPANION_ASCII_FRAMES, COMPANION_IDLE_FRAMES, EMPTY_DATE_RANGE, HISTORY_COLLAPSED_GROUPS_KEY, KB_PROVIDER_ICONS, KB_PROVIDER_KEYS, KB_PROVIDER_LABELS,
   billableAmount, boardErrorKey, companionAsciiFrame, companionBridge, companionMoodColor, companionSpeciesEmoji, confirmAction, dateRangeFilter,

@@ -2,8 +2,8 @@
 // history, time tracker, companion, editor, fleet console, marketplace), kept here so each has one
 // definition. None of the chat or agent code uses them.
 import type { SessionSearchHit, SessionSearchOptions } from '../../bridge/namespaces/dataStoreTypes';
-import { getPageBridge, type PageBridge } from '../common/bridge';
-import { classifyErrorKind, errorKindKey } from '../common/errorKind';
+import { getPageBridge, type PageBridge } from '../base/bridge';
+import { classifyErrorKind, errorKindKey } from '../base/errorKind';
 
 // ---- MCP servers ----
 

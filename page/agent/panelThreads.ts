@@ -1,5 +1,5 @@
 // Web-storage helpers of the AI side panel's saved conversations.
-import { safeLocalStorage, writeLocalStorage } from '../common/localStorage';
+import { safeLocalStorage, writeLocalStorage } from '../base/localStorage';
 
 export const PANEL_THREADS_STORAGE_KEY = 'tandrel_desktop_chat_threads';
 export const PANEL_THREAD_TITLE_MAX_CHARS = 60;

@@ -1,6 +1,6 @@
 // Reads a text aloud through the cloud speech path: the service answers a Base64 clip, which plays
 // from a temporary object URL that is released when playback ends or fails.
-import { base64ToBytes } from '../common/base64';
+import { base64ToBytes } from '../base/base64';
 import { buildApiHeaders } from './apiHeaders';
 import { SPEECH_GENERATE_PATH, v2Endpoints } from './cloudEndpoints';
 import { CLIENT_ERROR_TEXTS } from './cloudApiClient';

@@ -13,7 +13,7 @@ import { startRootModuleLoad } from './root/rootModule';
 import { afterFirstPaint } from './shared/afterFirstPaint';
 import { prepareCrashReporting, startPageTelemetry } from './telemetry/pageTelemetry';
 
-export { readLocalStorage, safeLocalStorage, writeLocalStorage } from '../common/localStorage';
+export { readLocalStorage, safeLocalStorage, writeLocalStorage } from '../base/localStorage';
 export { appI18n, useAppTranslation } from './i18n/appI18n';
 export { SUPPORTED_LANGUAGES } from './i18n/languages';
 export { PrivacyConsentScreen } from './onboarding/PrivacyConsentScreen';

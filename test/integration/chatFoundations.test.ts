@@ -9,10 +9,10 @@ import { contentFingerprint, createAiChangesCheckpoints } from '../../page/src/c
 import type { ChatDeps } from '../../page/src/chat/chatDeps';
 import { buildContextQualityModel } from '../../page/src/chat/contextQuality/contextQualityModel';
 import { loadAppliedWorkflowPacks } from '../../page/src/chat/contextQuality/workflowPacks';
-import { withInstallCardRule } from '../../page/src/chat/rules/installCardRule';
+import { withInstallCardRule } from '../../page/src/shared/installCardRule';
 import { createWorkspaceTextFileReader, describeProjectRulesLoad, loadProjectRules } from '../../page/src/chat/rules/projectRules';
 import { selectRulesForPrompt } from '../../page/src/chat/rules/skillSelection';
-import { createLoadTracker, createSkillsRulesLoader } from '../../page/src/chat/rules/skillsRulesLoader';
+import { createLoadTracker, createSkillsRulesLoader } from '../../page/src/extensions/skillsRulesLoader';
 import type { ProjectRule } from '../../page/src/chat/rules/workspaceRules';
 import { composeTextAnswerSystemPrompt } from '../../page/src/chat/systemPrompt/composeSystemMessage';
 import { PLATFORM_CONTEXT } from '../../page/src/chat/systemPrompt/executionProtocols';

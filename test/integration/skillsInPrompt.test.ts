@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPromptRuleSelection, type PromptRuleState, type SkillRecord } from '../../page/src/chat/rules/skillSelection';
-import { createLoadTracker, createSkillsRulesLoader } from '../../page/src/chat/rules/skillsRulesLoader';
+import { createLoadTracker, createSkillsRulesLoader } from '../../page/src/extensions/skillsRulesLoader';
 import { SkillsStorageManager } from '../../shell/extensions/skills/skillsStore';
 import { initSkillsHandlers } from '../../shell/ipc/skillsHandlers';
 import { useSafeStorageFolder } from '../../shell/platform/safeStorage';

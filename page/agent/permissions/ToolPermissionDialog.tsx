@@ -1,5 +1,5 @@
 // The modal in which the user answers one tool permission prompt. Only its four buttons end it.
-import { ModalFrame } from '../../common/ModalFrame';
+import { ModalFrame } from '../../base/ModalFrame';
 import type { ToolPermissionClass } from './toolPermissionClasses';
 import type { ToolPermissionDecision } from './toolPermissionRules';
 import { toolIcon, toolLabel } from './toolPermissionLabels';

@@ -1,8 +1,8 @@
 // Hosts the permission prompts: registers the gate's prompt handler while mounted and shows one
 // dialog per prompt. An always-answer is stored before the waiting call goes on.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getPageBridge } from '../../common/bridge';
-import { addPageBreadcrumb } from '../../common/pageTrail';
+import { getPageBridge } from '../../base/bridge';
+import { addPageBreadcrumb } from '../../base/pageTrail';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { persistToolPermissionDecision, toolPermissionGate } from './index';
 import { ToolPermissionDialog } from './ToolPermissionDialog';

@@ -1,5 +1,5 @@
 // The page's one permission gate, over the page's web storage.
-import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 import { createToolPermissionGate } from './toolPermissionGate';
 import {
   loadToolPermissionRules as loadRules, persistToolPermissionDecision as persistDecision, type RuleStorage,

@@ -1,8 +1,8 @@
 // The pre-search run: keywords, the cache, then a search bounded by a 2-second timer, whose result
 // is cached and returned. It never fails; at worst it finds nothing.
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import { getPageBridge } from '../../common/bridge';
-import { addPageBreadcrumb } from '../../common/pageTrail';
+import { getPageBridge } from '../../base/bridge';
+import { addPageBreadcrumb } from '../../base/pageTrail';
 import { bootstrapCacheIsFresh, bootstrapCacheKey, readBootstrapCache, writeBootstrapCache, type CacheStoreApi } from './bootstrapCache';
 import { BOOTSTRAP_CANDIDATE_CAP, BOOTSTRAP_TIME_LIMIT_MS, type BootstrapCandidate, type BootstrapResult } from './preSearchTypes';
 import { extractSearchKeywords } from './searchKeywords';

@@ -1,7 +1,7 @@
 // Finds candidate files for the pre-search: the shell's content search for the first keywords,
 // then a shallow walk that matches file and folder names. Every failure gives fewer candidates.
 import { isSearchNoteLine } from '../../../common/searchNotes';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import {
   BOOTSTRAP_CANDIDATE_CAP, BOOTSTRAP_CONTENT_KEYWORDS, BOOTSTRAP_WALK_DEPTH, contentReason, nameReason, type BootstrapCandidate,
 } from './preSearchTypes';

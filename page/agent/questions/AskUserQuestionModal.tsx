@@ -2,8 +2,8 @@
 // at a time and ends with Submit (every answer) or Skip (nothing). Escape does nothing on purpose, so
 // a stray key never throws the user's answers away.
 import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
-import { ModalFrame } from '../../common/ModalFrame';
-import { addPageBreadcrumb } from '../../common/pageTrail';
+import { ModalFrame } from '../../base/ModalFrame';
+import { addPageBreadcrumb } from '../../base/pageTrail';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import { askUserQuestionSlot, type AskUserQuestionItem, type AskUserQuestionRequest, type AskUserQuestionSlot } from './askUserQuestions';
 import './askUserQuestionModal.css';

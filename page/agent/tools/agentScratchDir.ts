@@ -1,6 +1,6 @@
 // The page's agent scratch directory: one per page, named by a session id made on first use, for the
 // files the agent must not put into the user's workspace.
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 
 let sessionId: string | null = null;
 

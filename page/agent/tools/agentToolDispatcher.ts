@@ -16,7 +16,7 @@ import { bgTerminalToolCases } from './bgTerminalTools';
 import { waitToolCases } from './waitTools';
 import { semanticSearchCase } from './semanticSearch';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
-import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { callRequest, hasMember } from '../../base/bridgeAccess';
 import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
 import { webFetchCase, webSearchCase } from './webToolCases';
 import { workspaceFileToolCases } from './workspaceFileTools';

@@ -5,7 +5,7 @@ import {
   type BackgroundTerminalDeps, type BgTermListedTerminal, type BgTermRequest,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
 import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';

@@ -7,7 +7,7 @@ import {
   formatFailedRequestsNote, formatScreenshotLabelsNote, parseBrowserActions, type ParsedBrowserAction,
 } from '../permissions/browserToolset';
 import type { ToolCase } from './toolCaseTypes';
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';
 import { errorMessage } from './toolSupport';
 

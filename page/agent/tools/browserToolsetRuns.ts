@@ -1,6 +1,6 @@
 // The stack of open browser-toolset runs, newest last; toolset calls act on the newest.
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import { errorMessage } from './toolSupport';
 
 /** Where a release reaches the shell's view and records a failure; without them only the id goes. */

@@ -6,7 +6,7 @@ import { assertRealPathInside } from './realPathCheck';
 import { requestSubAgent as pageRequestSubAgent } from './subAgent';
 import type { ToolCase } from './toolCaseTypes';
 import { containToolPath } from './toolPaths';
-import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { callRequest, hasMember } from '../../base/bridgeAccess';
 import { errorMessage } from './toolSupport';
 
 export const NO_QUESTIONS_TEXT = '[ASK_USER] No questions provided';

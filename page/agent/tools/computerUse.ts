@@ -1,7 +1,7 @@
 // `computer_use`: drives desktop applications through the shell's App Control, behind its gate and
 // the user's consent per application.
 import type { ToolCase } from './toolCaseTypes';
-import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { AppControlAction } from '../../../bridge/namespaces/deviceTypes';
 import { bridgeNamespace, screenshotResult } from './toolSupport';
 

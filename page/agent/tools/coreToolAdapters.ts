@@ -5,7 +5,7 @@ import { WEB_FETCH_CARRY_HEADER, WEB_FETCH_REFUSED_HEADER } from '../../../commo
 import { htmlToMarkdown, truncateContent, WEB_FETCH_MAX_CHARS } from '../../../core/tools/webContent';
 import { getResearchGatewayClient, type ResearchGatewayClient } from '../research/researchGatewayClient';
 import { requestSubAgent as pageRequestSubAgent, type SubAgentRequest, type SubAgentResult } from './subAgent';
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export const WEB_FETCH_PAGE_TIMEOUT_MS = 15_000;
 export const WEB_SEARCH_NEEDS_KEY = 'Web search needs your Tandrel API key. Add it in Settings, then try again.';

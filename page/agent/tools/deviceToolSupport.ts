@@ -1,7 +1,7 @@
 // What the iOS and Android device cases share: the missing-namespace text and the reading of inputs
 // and answers.
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember, type ArgsOf, type BridgeLike, type MemberNameOf } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type ArgsOf, type BridgeLike, type MemberNameOf } from '../../base/bridgeAccess';
 
 export type DevicePlatform = 'ios' | 'android';
 export type DeviceMember<P extends DevicePlatform = DevicePlatform> = MemberNameOf<`mobile.${P}`>;

@@ -6,8 +6,8 @@ import { findUnterminatedHeredoc } from './heredocCheck';
 import { shellWriteTargets } from './shellWriteTargets';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, joinToolPath } from './toolPaths';
-import { executeStoppably } from '../../common/stoppableExecute';
-import { callRequest, hasMember, listenerMember } from '../../common/bridgeAccess';
+import { executeStoppably } from '../../base/stoppableExecute';
+import { callRequest, hasMember, listenerMember } from '../../base/bridgeAccess';
 import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 

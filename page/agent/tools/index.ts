@@ -1,6 +1,6 @@
 // The page's agent tool module: the catalogue, the dispatcher, the browser-toolset runs and the
 // tool-result content, wired to the page bridge, the permission gate and the breadcrumb trail.
-import { addPageBreadcrumb } from '../../common/pageTrail';
+import { addPageBreadcrumb } from '../../base/pageTrail';
 import type { AgentToolPorts } from '../agentToolPorts';
 import { isBrowserToolsetEnabled } from '../permissions/browserToolset';
 import { toToolResultContent } from '../agentToolTypes';

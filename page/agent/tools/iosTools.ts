@@ -6,7 +6,7 @@ import {
 } from './deviceToolSupport';
 import { containToolPath } from './toolPaths';
 import type { ToolCase, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { callRequest, hasMember } from '../../base/bridgeAccess';
 import { errorMessage, screenshotResult } from './toolSupport';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 

@@ -3,7 +3,7 @@
 // shell's `fs.stat` answers the resolved `realPath`; an existing target is checked by its own real
 // path, a new one by that of its nearest existing parent, and a dangling link on the way is refused.
 import { escapeMessage } from './toolPaths';
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 
 const slashed = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
 

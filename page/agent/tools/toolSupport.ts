@@ -1,8 +1,8 @@
 // Helpers every tool case shares: the bridge and its required requests, the guarded tool breadcrumb, and the
 // image block a tool result may carry.
 import { breadcrumbToolExecute } from '../../../core/breadcrumbs';
-import { getPageBridge } from '../../common/bridge';
-import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
+import { getPageBridge } from '../../base/bridge';
+import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 

@@ -6,7 +6,7 @@ import {
 import { WAIT_FOR_CI_TOOL_NAME, WAIT_UNTIL_TOOL_NAME } from '../../../core/tools/toolNames';
 import { makePrefixedId } from '../../../common/ids';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
-import { callRequest, hasMember } from '../../common/bridgeAccess';
+import { callRequest, hasMember } from '../../base/bridgeAccess';
 import type { WaitUntilResult } from '../../../bridge/namespaces/commandTypes';
 import { errorMessage, missingMemberMessage, type ToolBridge } from './toolSupport';
 

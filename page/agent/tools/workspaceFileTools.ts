@@ -11,7 +11,7 @@ import { assertRealPathInside } from './realPathCheck';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
-import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';

@@ -3,7 +3,7 @@
 import { contentFingerprint } from './contentFingerprint';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ToolCaseDeps } from './toolCaseTypes';
-import { callRequest, hasMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import { errorMessage } from './toolSupport';
 
 export interface AttributionTotals { linesAdded: number; linesRemoved: number; edits: number; files: number }

@@ -3,7 +3,7 @@
 import type { ToolCase } from './toolCaseTypes';
 import { assertRealPathInside } from './realPathCheck';
 import { containToolPath } from './toolPaths';
-import { callRequest, hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, hasMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { shSingleQuoted } from '../../../common/shellWords';
 
 /** Arguments: project path, file path, target name (empty: the first target). */

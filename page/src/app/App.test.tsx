@@ -5,7 +5,7 @@ import { startFakeCloud, type FakeCloud } from '../../../test/fakes/cloud';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { clearRendererBreadcrumbs, getRendererBreadcrumbs } from '../telemetry/pageTelemetry';
-import { backgroundTasksToast } from '../chat/helpers/backgroundTasksToast';
+import { backgroundTasksToast } from '../shared/backgroundTasksToast';
 import App from './App';
 import { resetCreditsChipNote } from '../state/creditsChip';
 

@@ -1,16 +1,16 @@
 // The root's layout: the toast and choice hosts, the screen router with the home screen's extras and
 // the main screen's columns and overlays, the panels that live past the start-up gates, and the survey.
 // The imports keep the order the root has always loaded its screens in, which is the order of their styles.
-import { callRequest, requestMember } from '../../common/bridgeAccess';
-import { isDesktopShell } from '../../common/bridge';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { isDesktopShell } from '../../base/bridge';
 import { postDetailFeedback } from '../feedback/postDetailFeedback';
 import { npsSurveyRecord } from '../prompts/npsSurvey';
 import { NpsSurveyDialog } from '../prompts/NpsSurveyDialog';
-import { PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../common/localStorage';
+import { PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../base/localStorage';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts, ToastHost } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';
-import { bridgePlatform, platformWord, powerBridgeAvailability, type PowerAvailability } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, platformWord, powerBridgeAvailability, type PowerAvailability } from '../shared/desktopBridge';
 import { routeScreen, ScreenRouter } from '../layout/ScreenRouter';
 import { TimeTrackerPlacement } from '../time-tracker/TimeTrackerPlacement';
 import { KeyStatusBadge, type MainScreenProps } from '../layout/MainScreen';
@@ -24,7 +24,7 @@ import { asInstalledPromptPacks } from '../chat/panels/promptCatalog';
 import { primaryInferenceUrl } from '../../agent/cloudEndpoints';
 import { Workbench } from '../workbench/Workbench';
 import { StatusBar } from '../workbench/StatusBar';
-import { ChoiceDialogHost } from '../overlays/choiceDialog';
+import { ChoiceDialogHost } from '../shared/choiceDialog';
 import { shareTitleOf } from '../workbench/share/shareFormats';
 import type { AppParts } from './appParts';
 import { focusComposer, translate } from './rootHelpers';

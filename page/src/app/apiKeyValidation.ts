@@ -11,7 +11,7 @@ import { keyValidationVerdict, type KeyValidationOutcome, type KeyValidationStat
 import type { SilentAuthNudge } from '../prompts/authNudge';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { PageToasts } from '../toast/pageToasts';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import { showLowCreditsToast } from '../chat/cloudReview/lowCreditsToast';
 
 export const VALIDATE_KEY_TIMEOUT_MS = 15_000;

@@ -3,8 +3,8 @@
 // later, with its area, could change which of two equal rules wins.
 import '../prompts/prompts.css';
 import '../toast/toasts.css';
-import '../chat/helpers/tooltip.css';
-import '../chat/helpers/scrollFade.css';
+import '../shared/tooltip.css';
+import '../shared/scrollFade.css';
 import '../layout/layout.css';
 import '../welcome/welcome.css';
 import '../extensions/marketplace/installCards.css';
@@ -15,7 +15,7 @@ import '../chat/view/chatView.css';
 import '../extensions/marketplace/marketplace.css';
 import '../chat/feedback/feedbackDialog.css';
 import '../workbench/terminal/lineTerminal.css';
-import '../workbench/sectionErrorBoundary.css';
+import '../shared/sectionErrorBoundary.css';
 import '../workbench/ollamaModelSwitcher.css';
 import '../integrations/integrations.css';
 import '../scheduling/scheduledTasks.css';

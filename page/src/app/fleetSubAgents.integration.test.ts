@@ -6,7 +6,7 @@ import { cleanupAgentHandlers, initAgentHandlers, type AgentHandlerDeps } from '
 import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import type { IpcMain } from '../../../shell/platform/ipc';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
-import type { AgentThread } from '../workbench/agentThreads';
+import type { AgentThread } from '../state/agentThread';
 import { createFleetSubAgents } from './fleetSubAgents';
 
 describe('fleet sub-agents over the shell agents requests', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
-import { syncAgentThreadStatuses, type AgentThread } from '../workbench/agentThreads';
+import { syncAgentThreadStatuses } from '../workbench/agentThreads';
+import type { AgentThread } from '../state/agentThread';
 import { createFleetSubAgents } from './fleetSubAgents';
 
 const WS = '/home/u/app';

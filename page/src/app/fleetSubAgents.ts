@@ -1,8 +1,9 @@
 // The root's fleet sub-agents: each brief becomes an agent thread backed by a background agent task,
 // and a poll moves the watched threads along with their tasks.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
-import { syncAgentThreadStatuses, type AgentSpawnRequest, type AgentThread, type AgentThreadStatus } from '../workbench/agentThreads';
+import { syncAgentThreadStatuses, type AgentSpawnRequest } from '../workbench/agentThreads';
+import type { AgentThread, AgentThreadStatus } from '../state/agentThread';
 
 export const FLEET_SUB_AGENT_POLL_MS = 3000;
 

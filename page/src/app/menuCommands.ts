@@ -2,7 +2,7 @@
 // while they could not act. New Chat, Toggle AI Panel and AI Debug Logs have their listeners elsewhere.
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { MENU_ITEM_IDS } from '../../../common/menuBar';
-import { genericOn, type BridgeLike } from '../../common/bridgeAccess';
+import { genericOn, type BridgeLike } from '../../base/bridgeAccess';
 
 export interface MenuCommandActions {
   openFolder(path: string): unknown;

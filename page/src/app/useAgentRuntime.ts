@@ -1,7 +1,7 @@
 // The long-lived agent helpers of the root: the local model state, the request slot, the coordinator,
 // the fleet's sub-agents, background agents and the routine runner.
 import { useEffect, useRef, useState } from 'react';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { appPorts } from '../state/appPorts';
 import { createCoordinatorState } from '../state/coordinatorState';

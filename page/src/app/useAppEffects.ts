@@ -1,7 +1,7 @@
 // The root component's smaller effects, each started at mount and stopped at unmount.
 import { useEffect, useRef } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
-import { callRequest, genericOn, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, genericOn, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { AppState } from '../state/appState';

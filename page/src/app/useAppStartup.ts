@@ -1,7 +1,7 @@
 // The start-up run, begun at mount and stopped at unmount.
 import { useEffect } from 'react';
-import { isDesktopShell } from '../../common/bridge';
-import { readLocalStorage } from '../../common/localStorage';
+import { isDesktopShell } from '../../base/bridge';
+import { readLocalStorage } from '../../base/localStorage';
 import { addRendererBreadcrumb, readErrorReportingPreference, trackSlowOperation } from '../telemetry/pageTelemetry';
 import { appPorts } from '../state/appPorts';
 import { runAppStartup } from './runAppStartup';

@@ -1,7 +1,7 @@
 // The root's effects that keep the areas fed: the bug finder, the workspace, saved prompts,
 // the background-tasks opener, the MCP tools and the fleet console's poll.
 import { useEffect } from 'react';
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';
@@ -10,7 +10,7 @@ import { readUserPrompts, USER_SAVED_PROMPTS_KEY } from '../state/userPrompts';
 import type { ChatHandlers } from '../state/chatHandlerTypes';
 import { runWorkspaceEffects } from './workspaceEffects';
 import { createCriticalBugFinderScheduler } from '../chat/bugFinder/criticalBugFinder';
-import { setBackgroundTasksOpener } from '../chat/helpers/backgroundTasksToast';
+import { setBackgroundTasksOpener } from '../shared/backgroundTasksToast';
 import { translate } from './rootHelpers';
 import type { RootStore } from './useRootStore';
 

@@ -1,11 +1,11 @@
 // The open folder, the editor's saves and the line terminals, with the guards and menu states they drive.
 import { useCallback, useEffect, useState } from 'react';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { createEditorSaves } from '../workbench/editor/editorSaves';
 import { createLineTerminalSessions } from '../workbench/terminal/lineTerminalSessions';
-import { pageChoices } from '../overlays/choiceDialog';
+import { pageChoices } from '../shared/choiceDialog';
 import { registerQuitGuard } from '../menubar/quitGuards';
 import { pageMenuItemStates } from '../menubar/menuItemStates';
 import { disabledMenuItems } from './menuCommands';

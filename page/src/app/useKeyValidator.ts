@@ -1,6 +1,6 @@
 // The key validator of the root, with the silent sign-in nudge it reports to.
 import { useMemo, useState } from 'react';
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { createSilentAuthNudge } from '../prompts/authNudge';
 import { addRendererBreadcrumb, captureRendererMessage } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';

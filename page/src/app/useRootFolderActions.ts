@@ -1,6 +1,6 @@
 // Opening, choosing and cloning folders, as the root wires them.
 import { useMemo } from 'react';
-import { isDesktopShell } from '../../common/bridge';
+import { isDesktopShell } from '../../base/bridge';
 import { addRendererBreadcrumb, trackButtonClick } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { createFolderActions } from '../workspace/folderActions';

@@ -6,7 +6,7 @@ import {
 } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import type { ChatHandlers } from '../state/chatHandlerTypes';
-import { bridgePlatform, platformWord } from '../chat/helpers/desktopBridge';
+import { bridgePlatform, platformWord } from '../shared/desktopBridge';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { createSettingsActions } from '../settings/settingsActions';
 import type { KeyValidator } from './useKeyValidator';

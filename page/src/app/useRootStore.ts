@@ -1,7 +1,7 @@
 // The root's store and its theme: every page-wide value lives in the store.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { currentBridge, requestMember } from '../../common/bridgeAccess';
-import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY } from '../../common/localStorage';
+import { currentBridge, requestMember } from '../../base/bridgeAccess';
+import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY } from '../../base/localStorage';
 import { initialAppState } from '../state/appState';
 import { createAppStore } from '../state/appStore';
 import { readRoutineRunsToday } from '../state/routineRuns';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import {
   applyFontSize, applyTheme, DEFAULT_THEME_SETTINGS, readThemeSettings, THEME_SETTINGS_KEY, type FontSize, type ThemeName, type ThemeSettings,
 } from '../state/theme';

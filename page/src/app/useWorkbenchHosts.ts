@@ -1,7 +1,7 @@
 // What the workbench and its panels are given: its actions, inline edits, the vim-mode and
 // companion stores, and the messages a share shows.
 import { useMemo } from 'react';
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { inferenceEndpoints } from '../../agent/cloudEndpoints';
 import { createWorkbenchActions } from '../workbench/workbenchActions';

@@ -1,7 +1,7 @@
 // What follows the open workspace: the shell learns the root, scheduled agents follow the folder,
 // and the folder's rules, workflow packs and memories are read.
 import type { AppliedWorkflowPack, MemoryRecord, ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
-import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import type { AppState } from '../state/appState';
 
 type Apply = (patch: Partial<AppState>) => void;

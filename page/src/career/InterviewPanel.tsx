@@ -2,7 +2,7 @@
 // in three tiers, and keeps the user's prep. Created once by the root and kept, so its state
 // survives closing and reopening.
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { appI18n, useAppTranslation } from '../i18n/appI18n';
 import { clearInterviewHistory } from './interviewPanel/clearInterviewHistory';
 import { InterviewBanner } from './interviewPanel/InterviewBanner';

@@ -5,8 +5,8 @@ import { buildApiHeaders } from '../../agent/apiHeaders';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { readJsonBody } from '../../agent/jsonBody';
 import { noCloudServiceText } from '../../agent/noCloudService';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { classifyErrorKind, errorKindKey } from '../../common/errorKind';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { classifyErrorKind, errorKindKey } from '../../base/errorKind';
 
 export type QuestionCategory = 'behavioral' | 'technical' | 'general';
 export type AnswerTier = 'cue' | 'talking' | 'full';

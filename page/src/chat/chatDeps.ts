@@ -1,29 +1,9 @@
 // What the chat's page modules need from their surroundings: the bridge, the breadcrumb trail, toasts,
 // the clock and a random source. Modules take these as a record so tests hand in their own.
-import { toast } from 'sonner';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
-import { boldRuns } from '../toast/boldRuns';
-
-export interface ToastAction { label: string; onClick: () => void }
-export interface ToastOptions {
-  description?: string;
-  duration?: number;
-  action?: ToastAction;
-  /** A second button beside the action. */
-  cancel?: ToastAction;
-  id?: string;
-}
-
-export interface ChatToasts {
-  success(message: string, options?: ToastOptions): void;
-  warning(message: string, options?: ToastOptions): void;
-  error(message: string, options?: ToastOptions): void;
-  info(message: string, options?: ToastOptions): void;
-  /** A spinner toast; a later toast with the same id takes its place. */
-  loading?(message: string, options?: ToastOptions): void;
-}
+import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 
 export interface ChatDeps {
   getBridge: () => BridgeLike;
@@ -33,17 +13,6 @@ export interface ChatDeps {
   now: () => number;
   random: () => number;
 }
-
-// A description's **bold** runs are drawn bold, never as stars.
-const shown = (options?: ToastOptions) => (options?.description ? { ...options, description: boldRuns(options.description) } : options);
-
-export const pageToasts: ChatToasts = {
-  success: (message, options) => { toast.success(message, shown(options)); },
-  warning: (message, options) => { toast.warning(message, shown(options)); },
-  error: (message, options) => { toast.error(message, shown(options)); },
-  info: (message, options) => { toast.info(message, shown(options)); },
-  loading: (message, options) => { toast.loading(message, shown(options)); },
-};
 
 export const defaultChatDeps: ChatDeps = {
   getBridge: currentBridge,

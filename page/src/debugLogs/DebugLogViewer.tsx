@@ -3,8 +3,8 @@
 // shell's log ring; in a plain browser the page's own breadcrumb ring.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConsoleLogEntry } from '../../../bridge/types';
-import { isDesktopShell } from '../../common/bridge';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { isDesktopShell } from '../../base/bridge';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { clearRendererBreadcrumbs, formatBreadcrumbsAsLogLines } from '../telemetry/pageTelemetry';
 import {
   asEntries, DESKTOP_CAPACITY, emptyStateText, exportFileName, exportText, LEVEL_CHOICES, PAGE_CAPACITY, REFRESH_MS, rowTime,

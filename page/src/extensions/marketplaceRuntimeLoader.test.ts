@@ -3,7 +3,7 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { initialAppState } from '../state/appState';
 import { createAppStore } from '../state/appStore';
 import { createRulesAndPacksTracker } from '../app/rulesAndPacksTracker';
-import { PLUGIN_INSTALL_CARD_RULE } from '../chat/rules/installCardRule';
+import { PLUGIN_INSTALL_CARD_RULE } from '../shared/installCardRule';
 import { createMarketplaceRuntimeLoader } from './marketplaceRuntimeLoader';
 
 function setup() {

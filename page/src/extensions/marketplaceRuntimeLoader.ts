@@ -2,9 +2,9 @@
 // of the root component, called when a folder opens and by the marketplace, skills and prompt views.
 import { scrubHomePathsText, scrubSecretsText } from '../../../common/scrub';
 import type { AppStore } from '../state/appStore';
-import type { BridgeLike } from '../../common/bridgeAccess';
-import { withInstallCardRule } from '../chat/rules/installCardRule';
-import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from '../chat/rules/skillsRulesLoader';
+import type { BridgeLike } from '../../base/bridgeAccess';
+import { withInstallCardRule } from '../shared/installCardRule';
+import { createLoaderReporting, createSkillsRulesLoader, type LoadTracker } from './skillsRulesLoader';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

@@ -2,7 +2,7 @@
 import i18next, { type i18n } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { LANGUAGE_KEY, readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { LANGUAGE_KEY, readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 import { ENGLISH_TRANSLATIONS, type TranslationTable } from './englishCatalog';
 import { writingDirection } from './languages';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import App from '../app/App';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import { HistorySidebar } from '../workbench/HistorySidebar';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from './appI18n';

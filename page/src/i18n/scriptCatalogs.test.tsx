@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATALOG_KEYS, EARLIER_HERO_SUBTITLE } from '../../../locales/catalogKeys';
 import type { HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { selectTemplatePlaceholder } from '../chat/helpers/frames';
 import { PromptLibraryDialog } from '../chat/panels/PromptLibraryDialog';
 import { HistorySidebar } from '../workbench/HistorySidebar';

@@ -2,7 +2,7 @@
 // account's public shares and a fetch of one Dropbox folder into a local folder.
 import { AlertTriangle, Loader2, ShieldAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import {

@@ -3,10 +3,10 @@
 import { Loader2, LogOut, RefreshCw, Save } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { JiraConfig, JiraProject } from '../../../bridge/namespaces/integrationsTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { redactUserPaths } from '../extensions/errorText';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { redactUserPaths } from '../shared/errorText';
 import { appI18n } from '../i18n/appI18n';
-import { classifyErrorKind } from '../../common/errorKind';
+import { classifyErrorKind } from '../../base/errorKind';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import './integrations.css';

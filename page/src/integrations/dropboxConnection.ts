@@ -2,7 +2,7 @@
 // with typed errors, and a controller that keeps the connection state for the view.
 import type { DropboxAccount, DropboxFetchResult, DropboxShareAudit } from '../../../bridge/namespaces/integrationsTypes';
 import { isRecord } from '../../../common/isRecord';
-import { callRequest, currentBridge, hasMember, type AnswerOf, type ArgsOf, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, hasMember, type AnswerOf, type ArgsOf, type BridgeLike } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 

@@ -1,10 +1,10 @@
 // The provider and server editors. Texts are sent as typed; only the blank test trims. An empty
 // optional field is sent without a value, which removes the stored one.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ChatToasts } from '../chat/chatDeps';
-import { pageToasts } from '../chat/chatDeps';
-import { errorMessageOf } from '../extensions/errorText';
-import { ModalFrame } from '../../common/ModalFrame';
+import type { ChatToasts } from '../toast/pageToastSink';
+import { pageToasts } from '../toast/pageToastSink';
+import { errorMessageOf } from '../shared/errorText';
+import { ModalFrame } from '../../base/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { useDialogEscape } from './useDialogEscape';

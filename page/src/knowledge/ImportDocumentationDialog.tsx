@@ -2,11 +2,11 @@
 // shell reads. PDFs and pictures go through the local OCR first. The preview is the page's own parse.
 import { useEffect, useRef } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { isDesktopShell } from '../../common/bridge';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../chat/chatDeps';
-import { errorMessageOf } from '../extensions/errorText';
-import { ModalFrame } from '../../common/ModalFrame';
+import { isDesktopShell } from '../../base/bridge';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
+import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
+import { errorMessageOf } from '../shared/errorText';
+import { ModalFrame } from '../../base/ModalFrame';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { useDialogEscape } from './useDialogEscape';

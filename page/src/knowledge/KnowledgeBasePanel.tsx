@@ -2,9 +2,9 @@
 // It is created with the application and keeps its state while closed.
 import { useState } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { isDesktopShell } from '../../common/bridge';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../chat/chatDeps';
+import { isDesktopShell } from '../../base/bridge';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
+import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 import { copyTextToClipboard } from '../shared/clipboard';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -1,6 +1,6 @@
 // The page's side of the knowledge base: provider types, the card's connection badge and the
 // connection test plan. The records themselves are the shell's; the page only reads them.
-import { relativeTimeLabel } from '../chat/helpers/relativeTime';
+import { relativeTimeLabel } from '../shared/relativeTime';
 
 export interface ProviderTypeInfo { type: string; name: string; emoji: string }
 

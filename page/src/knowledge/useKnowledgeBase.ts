@@ -1,9 +1,9 @@
 // The panel's state holder: every operation is the `kb` request of the same name, and each success
 // reloads the providers and counts so the panel shows what the shell now keeps.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import type { ChatToasts } from '../chat/chatDeps';
-import { errorMessageOf } from '../extensions/errorText';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import type { ChatToasts } from '../toast/pageToastSink';
+import { errorMessageOf } from '../shared/errorText';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { EMPTY_STATS, type CloudProvider, type KnowledgeBaseStats, type ServerConfig } from './knowledgeLogic';
 

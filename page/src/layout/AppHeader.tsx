@@ -7,20 +7,20 @@ import {
   Puzzle, Settings, SquarePen, Sparkles,
 } from 'lucide-react';
 import { CHAT_STATUS_DISPLAY, CHAT_STATUS_ERROR_TOOLTIP_SUFFIX } from '../chat/send/chatStatus';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
-import { useScrollFade } from '../chat/helpers/useScrollFade';
-import type { PowerAvailability } from '../chat/helpers/desktopBridge';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
+import { useScrollFade } from '../shared/useScrollFade';
+import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { findLanguage } from '../i18n/languages';
 import { CREDIT_BADGE_STYLES } from '../shared/creditBadgeStyles';
 import type { AppState } from '../state/appState';
 import type { CreditsChipState } from '../state/creditsChip';
 import type { LayoutActions } from './layoutActions';
-import type { MakerPanelKind } from './panelFlags';
+import type { MakerPanelKind } from '../state/panelFlags';
 import { ContextUsageChip } from '../chat/view/ContextUsageChip';
 import { LocalLlmChip } from '../workbench/LocalLlmChip';
 import { KnowledgeBaseHeaderButton } from '../knowledge/ProviderCard';
-import { pageShortcutText } from '../shortcuts/shortcutText';
+import { pageShortcutText } from '../shared/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 

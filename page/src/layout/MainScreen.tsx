@@ -3,8 +3,8 @@
 // until they land, the columns show the live chat plainly.
 import { Bot, FolderOpen, Terminal, User } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { pathBasename } from '../chat/helpers/textHelpers';
-import type { PowerAvailability } from '../chat/helpers/desktopBridge';
+import { pathBasename } from '../shared/textHelpers';
+import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { writingDirection } from '../i18n/languages';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
@@ -12,7 +12,7 @@ import type { AppState } from '../state/appState';
 import type { ChatMessage } from '../state/chatMessage';
 import type { CreditsChipState } from '../state/creditsChip';
 import { isCloudServiceConfigured } from '../../agent/noCloudService';
-import { pageShortcut } from '../shortcuts/shortcutText';
+import { pageShortcut } from '../shared/shortcutText';
 import { AppHeader } from './AppHeader';
 import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';

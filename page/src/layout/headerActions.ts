@@ -1,6 +1,6 @@
 // The header's own controls: home, new chat, history, schedules, the résumé tailor, set-up and the
 // local-model chip.
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import type { LayoutPanelKit } from './layoutPanelKit';
 
 export function createHeaderActions(kit: LayoutPanelKit) {

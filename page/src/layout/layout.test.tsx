@@ -10,7 +10,7 @@ import { AppHeader } from './AppHeader';
 import { createLayoutActions, VERSION_CLICK_WINDOW_MS, type LayoutActionDeps } from './layoutActions';
 import { MainScreen } from './MainScreen';
 import { writingDirection } from '../i18n/languages';
-import { closeAllPanels, CLOSED_BY_CLOSE_ALL, LAYOUT_PANEL_NAMES, openMakerPanelFlags } from './panelFlags';
+import { closeAllPanels, CLOSED_BY_CLOSE_ALL, LAYOUT_PANEL_NAMES, openMakerPanelFlags } from '../state/panelFlags';
 import { routeScreen } from './ScreenRouter';
 
 const tracked: unknown[][] = [];

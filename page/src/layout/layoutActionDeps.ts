@@ -1,5 +1,5 @@
 // What the layout's actions need from the root and the areas that own them.
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import type { AppStore } from '../state/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';

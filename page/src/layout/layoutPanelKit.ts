@@ -2,7 +2,7 @@
 // breadcrumb source of a control.
 import type { AppState } from '../state/appState';
 import type { ActionSource, LayoutActionDeps } from './layoutActionDeps';
-import { closeAllPanels as closePanelFlags, openMakerPanelFlags, type LayoutPanelName, type MakerPanelKind } from './panelFlags';
+import { closeAllPanels as closePanelFlags, openMakerPanelFlags, type LayoutPanelName, type MakerPanelKind } from '../state/panelFlags';
 
 export function createLayoutPanelKit(deps: LayoutActionDeps) {
   const { store } = deps;

@@ -1,7 +1,7 @@
 // Opening a maker panel from the header (tracked) or from the menu (not tracked).
 import type { ActionSource } from './layoutActionDeps';
 import type { LayoutPanelKit } from './layoutPanelKit';
-import type { MakerPanelKind } from './panelFlags';
+import type { MakerPanelKind } from '../state/panelFlags';
 
 const makerBreadcrumbs: Partial<Record<MakerPanelKind, string>> = {
   pictures: 'image_gen.panel.open',

@@ -1,6 +1,6 @@
 // The more-actions menu's entries; every entry closes the menu after its action.
 import type { LayoutPanelKit } from './layoutPanelKit';
-import type { MakerPanelKind } from './panelFlags';
+import type { MakerPanelKind } from '../state/panelFlags';
 import type { SourcedPanelActions } from './sourcedPanelActions';
 
 export function createMoreActionsMenu(

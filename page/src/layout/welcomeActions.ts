@@ -2,7 +2,7 @@
 import { rememberRecentWorkspace } from '../workspace/recentWorkspaces';
 import { startWorkspaceContextScan } from '../workspace/folderActions';
 import type { LayoutPanelKit } from './layoutPanelKit';
-import type { MakerPanelKind } from './panelFlags';
+import type { MakerPanelKind } from '../state/panelFlags';
 
 export function createWelcomeActions(kit: LayoutPanelKit) {
   const { deps, addBreadcrumb, update, openMakerPanel, openAlone } = kit;

@@ -4,8 +4,8 @@
 import { requireBackgroundTerminalBridge } from '../../agent/desktopGuards';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { bridgePlatform } from '../shared/desktopBridge';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import type { BackgroundTaskNextStep } from '../workbench/dock/backgroundTaskHints';

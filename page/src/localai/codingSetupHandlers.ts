@@ -1,6 +1,6 @@
 // The root component's answers to the Make Code and capability panels: a ready helper becomes the
 // chat's local model, and "Set it up" moves on to the free set-up wizard.
-import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../base/bridgeAccess';
 import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 

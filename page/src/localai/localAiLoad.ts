@@ -1,8 +1,8 @@
 // Whether one more local AI job now would overload the machine's memory (a Mac's unified memory, a
 // Linux machine's RAM) while other local AI work runs.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../shared/desktopBridge';
 import { readHardwareReadings } from './capability/machineRam';
 
 export type LocalAiTask = 'image' | 'video' | 'code';

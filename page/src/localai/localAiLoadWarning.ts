@@ -1,6 +1,6 @@
 // The one way a local AI launch's memory verdict is shown: kept apart from the assessment itself, so the
 // chat's send can load the assessment on demand while sharing this.
-import type { ChatToasts } from '../chat/chatDeps';
+import type { ChatToasts } from '../toast/pageToastSink';
 import type { LocalAiLoadVerdict, LocalAiTask } from './localAiLoad';
 
 export const LOCAL_AI_LOAD_TOAST_MS = 12_000;

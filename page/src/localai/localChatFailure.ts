@@ -1,6 +1,7 @@
 // The texts of a failed local chat request: why it failed, whether the chat quietly tries once more,
 // and what the user is told. The last line always says the cloud was not used.
-import { LOCAL_NOT_USED_CLOUD_LINE } from '../chat/prompt/localAiHelpers';
+
+export const LOCAL_NOT_USED_CLOUD_LINE = 'Cloud inference was **not** used because **Use Local LLM** is on.';
 
 /** `not_a_reply`: the server answered, but with something that is not a chat-completions reply. */
 export type LocalChatFailureReason = 'user_cancelled' | 'interrupted' | 'timeout' | 'network' | 'not_a_reply';

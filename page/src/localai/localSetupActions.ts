@@ -1,7 +1,7 @@
 // The root's local AI set-up actions: the one-click Ollama install, model pulls, the runtime
 // diagnosis with its fixes, the easy GLM path through Ollama, the set-up copy and the cloud help
 // toasts. Every job goes through the set-up job helper; nothing throws into the view.
-import type { RuntimeFixAction } from './runtimeDiagnosis';
+import type { RuntimeFixAction } from '../state/localLlmRuntimeIssue';
 import type { SetupDiagnosticOutcome } from './setupDiagnostic';
 import { startEasyGlmOllama, switchToEasyGlmOllama } from './localSetup/easyGlmOllama';
 import { createLocalSetupKit, type LocalSetupDeps } from './localSetup/localSetupKit';

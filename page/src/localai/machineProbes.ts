@@ -1,8 +1,8 @@
 // What the machine is, learnt through small shell probes run by the shell's command runner, and
 // whether an engine kind fits it. Every probe that fails leaves its figure unknown (0, false).
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { buildUvProbeCommand } from '../../../core/localai/managedEnvs';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../shared/desktopBridge';
 
 export interface MachineSpecs { platform: string; arch: string; hasCuda: boolean; vramGb: number; unifiedMemoryGb: number; freeDiskGb: number }
 export interface BackendRequirement { minMemoryGb: number; recommendedMemoryGb: number; diskGb: number }

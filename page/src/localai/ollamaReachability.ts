@@ -1,7 +1,7 @@
 // Whether the local model server answers: a probe of a configured endpoint, else "ollama list"
 // through the shell, else the local Ollama tags address.
 import { defaultRoutingPorts, type LocalLlmProbeOptions, type LocalLlmProbeResult } from '../../agent/routingPorts';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export const DEFAULT_OLLAMA_TAGS_URL = 'http://localhost:11434/api/tags';
 export const LOCAL_REACHABILITY_TIMEOUT_MS = 5000;

@@ -3,6 +3,7 @@
 import type { LocalLlmProcessSnapshot } from '../../../bridge/types';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import { classifyLocalLlmServerCommand, type LocalLlmServerKind } from '../../../core/localai/serverKinds';
+import type { LocalLlmRuntimeIssue, RuntimeFixAction, RuntimeFixKind } from '../state/localLlmRuntimeIssue';
 
 export { classifyLocalLlmServerCommand, LOCAL_LLM_SERVER_PATTERNS } from '../../../core/localai/serverKinds';
 
@@ -10,24 +11,12 @@ export interface LocalLlmServerProcess { pid: number; kind: LocalLlmServerKind; 
 export interface MemoryPressureReadings { swapUsedBytes?: number; pageoutsTotal?: number }
 export interface LocalLlmRuntimeSnapshot { servers: LocalLlmServerProcess[]; memory: MemoryPressureReadings }
 
-export type RuntimeFixKind = 'check_connection' | 'restart_server' | 'stop_competing_servers' | 'free_memory';
-export interface RuntimeFixAction { kind: RuntimeFixKind; label: string; targetPids: number[] }
-
 export const RUNTIME_FIX_LABELS: Readonly<Record<RuntimeFixKind, string>> = {
   check_connection: 'Check connection',
   restart_server: 'Force-stop server',
   stop_competing_servers: 'Stop competing servers',
   free_memory: 'Free memory',
 };
-
-export type LocalLlmRuntimeIssueId = 'server_wedged' | 'no_connection' | 'competing_servers' | 'memory_pressure';
-export interface LocalLlmRuntimeIssue {
-  id: LocalLlmRuntimeIssueId;
-  severity: 'critical' | 'warning';
-  title: string;
-  detail: string;
-  actions: RuntimeFixAction[];
-}
 
 export const SWAP_UNIT_BYTES: Readonly<Record<string, number>> = { K: 1024, M: 1048576, G: 1073741824, T: 1099511627776 };
 export const BUSY_CPU_PERCENT = 90;

@@ -6,7 +6,7 @@ import { SETUP_CONCIERGE_PATH, v2Endpoints } from '../../agent/cloudEndpoints';
 import { readJsonBody } from '../../agent/jsonBody';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import { buildSetupWizardRequestBody, parseSetupWizardResponse, type SetupWizardReply } from '../../../core/localai/setupConcierge';
-import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../base/bridgeAccess';
 import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { SETUP_SURFACE } from './setupDiagnostic';

@@ -3,7 +3,7 @@
 // sandbox), and settle with that job's first exit.
 import type { BgTermExitEvent, BgTermStartRequest, BgTermStartResult } from '../../../bridge/namespaces/commandTypes';
 import { isRecord } from '../../../common/isRecord';
-import { callRequest, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, listenerMember, type BridgeLike } from '../../base/bridgeAccess';
 import { bgTermShellOption, describeInstallFailure, type SetupDiagnosis } from '../../../core/localai/managedEnvs';
 import { withPipeFailure } from '../../../core/localai/ollamaInstall';
 

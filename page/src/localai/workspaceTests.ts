@@ -3,8 +3,8 @@
 // with proxy scripts.
 import { isRecord } from '../../../common/isRecord';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { processExitOutcome } from '../chat/helpers/processExit';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { processExitOutcome } from '../shared/processExit';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

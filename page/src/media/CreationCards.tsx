@@ -1,6 +1,6 @@
 // One card per creation: its preview, the "AI-generated" label, its path, and re-open, reveal and delete.
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { CreationPreview } from './CreationPreview';
 
 const fileNameOf = (filePath: string) => filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);

@@ -2,7 +2,7 @@
 // muted video or as a picture.
 import { useEffect, useState } from 'react';
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 type PreviewState = { phase: 'loading' } | { phase: 'unavailable' } | { phase: 'ready'; dataUrl: string; mime: string };
 

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
 import { isWebBuild } from '../../agent/desktopGuards';
 import { DESKTOP_DOWNLOAD_URL } from '../../agent/downloadPage';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts, type PageToasts } from '../toast/pageToasts';
 import { CreationCards } from './CreationCards';

@@ -1,6 +1,6 @@
 // The settings row that stores the user's own Google OAuth client ID for YouTube uploads.
 import { useEffect, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 
 export const YOUTUBE_CLIENT_ID_KEY = 'youtubeOAuthClientId';
 

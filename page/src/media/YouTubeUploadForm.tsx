@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { YouTubeUploadResult } from '../../../bridge/namespaces/mediaTypes';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { errorMessageOf } from '../extensions/errorText';
+import { errorMessageOf } from '../shared/errorText';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { generateYouTubeSeo, type YouTubeSeo } from './youtubeSeo';
 import { redactUploadErrorPaths, uploadToYouTube, youtubeUploadErrorText, type YouTubeUploadPayload } from './youtubeUpload';

@@ -1,7 +1,7 @@
 // The page's client of the local ComfyUI engine that renders LTX-Video clips: where it is installed,
 // how it is started and awaited, the workflow it is sent, the render wait and the clip download.
 import { managedEnvDir } from '../../../core/localai/managedEnvs';
-import { base64ToBytes } from '../../common/base64';
+import { base64ToBytes } from '../../base/base64';
 import { MEDIA_ENGINE_ADDRESSES } from '../../../core/localai/mediaEngineAddresses';
 import { buildLtxvTextToVideoWorkflow, LTXV_DEFAULTS, type ComfyWorkflow } from '../../../core/localai/videoGen';
 import { assertVideoPrompt } from '../../../core/localai/videoGen';

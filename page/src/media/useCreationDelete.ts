@@ -1,7 +1,7 @@
 // Deleting a creation takes two presses: the first arms the card for a few seconds, the second deletes.
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
-import { callRequest, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, type BridgeLike } from '../../base/bridgeAccess';
 import type { PageToasts } from '../toast/pageToasts';
 
 export const DELETE_ARM_MS = 4_000;

@@ -1,7 +1,7 @@
 // Where the gallery looks: the creations folder (else the Desktop), opening it and choosing another.
 import { useState } from 'react';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 const SAVE_FOLDER_ERROR = "Couldn't save that folder. Please try again.";
 

@@ -3,8 +3,8 @@
 import { useRef, useState } from 'react';
 import type { CreationItem } from '../../../bridge/namespaces/mediaTypes';
 import type { AddBreadcrumb } from '../../agent/breadcrumbFn';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../extensions/errorText';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { errorMessageOf, redactUserPaths } from '../shared/errorText';
 
 export const CREATIONS_LIST_TIMEOUT_MS = 15_000;
 

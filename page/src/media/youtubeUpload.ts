@@ -1,7 +1,7 @@
 // The page's side of a YouTube upload: the request through the bridge, and the sentences the user
 // sees for the shell's error texts.
 import type { YouTubeUploadResult } from '../../../bridge/namespaces/mediaTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export const UPLOAD_UNAVAILABLE_TEXT = 'YouTube upload is unavailable in this build.';
 

@@ -1,6 +1,6 @@
 // The page's side of a quit: the checks before a quit chosen from the menu. Every ask is answered, so
 // the shell never waits in vain.
-import { callRequest, currentBridge, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, listenerMember, type BridgeLike } from '../../base/bridgeAccess';
 import { runQuitGuards } from './quitGuards';
 
 /** Answers the shell's quit asks; answers the unsubscribe, or nothing without the listener. */

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Check, Globe, Search, X } from 'lucide-react';
 import { appI18n } from '../i18n/appI18n';
 import { findLanguage, guessBrowserLanguage, SUPPORTED_LANGUAGES } from '../i18n/languages';
-import { LANGUAGE_KEY, LANGUAGE_SELECTED_KEY, readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { LANGUAGE_KEY, LANGUAGE_SELECTED_KEY, readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { continueLabelFor } from './continueLabels';
 

@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useState } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
-import { callRequest, currentBridge, genericOn, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, genericOn, requestMember } from '../../base/bridgeAccess';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { LazyRootComponent } from '../root/rootModule';
-import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../common/localStorage';
+import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../base/localStorage';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { LanguageSelector } from './LanguageSelector';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen';

@@ -1,9 +1,9 @@
 import { useId, useState, type MouseEvent } from 'react';
 import { ChevronDown, ChevronUp, ExternalLink, ShieldCheck } from 'lucide-react';
-import { currentBridge, requestMember } from '../../common/bridgeAccess';
+import { currentBridge, requestMember } from '../../base/bridgeAccess';
 import { apiUrlConfig } from '../../agent/cloudConfig';
 import { useAppTranslation } from '../i18n/appI18n';
-import { ModalFrame } from '../../common/ModalFrame';
+import { ModalFrame } from '../../base/ModalFrame';
 import { joinWithOr, PRIVACY_POLICY_URL, ROUTED_AI_PROVIDERS } from './routedProviders';
 
 export interface PrivacyConsentScreenProps {

@@ -4,7 +4,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import type { CoordinatorActions } from '../state/coordinatorState';
-import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../shared/SectionErrorBoundary';
 import { lazyComponent } from '../shared/lazyPanel';
 
 // Each panel's module loads the first time its frame opens.

@@ -3,7 +3,7 @@
 import { Check, Loader2, X } from 'lucide-react';
 import { useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { CommandLogLine, CommandLogLineType } from '../state/commandLog';
-import { pageShortcut } from '../shortcuts/shortcutText';
+import { pageShortcut } from '../shared/shortcutText';
 
 export interface RunProgress {
   completedCommands: number;

@@ -2,7 +2,7 @@
 // dialog shows the newest question of its kind and answers it once; the shell keeps the grants.
 import { useEffect, useRef } from 'react';
 import type { ConsentDecision, ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
-import { pageShortcutText } from '../shortcuts/shortcutText';
+import { pageShortcutText } from '../shared/shortcutText';
 
 export const CONSENT_TEXTS = Object.freeze({
   screenTitle: 'Allow Tandrel to control your screen?',

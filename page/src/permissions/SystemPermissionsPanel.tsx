@@ -1,6 +1,6 @@
 // The macOS privacy permissions the app uses, each with its state, an ask and a way to its Settings pane.
 import { useCallback, useEffect, useState } from 'react';
-import { callRequest, currentBridge, hasMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, hasMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { askForPermission, listPagePermissions, openPermissionSettings, type PermissionContext, type PermissionRow } from './systemPermissions';
 

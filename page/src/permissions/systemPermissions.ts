@@ -1,7 +1,7 @@
 // The page's side of the macOS privacy permissions: the shell's rows, with the notifications row and the
 // screen-recording ask answered by the page itself.
 import type { PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
-import { callRequest, currentBridge, hasMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, hasMember } from '../../base/bridgeAccess';
 
 /** Set once the user has gone past the first-start permissions introduction. */
 export const PERMISSIONS_INTRO_SEEN_KEY = 'tandrel_system_permissions_intro_seen';

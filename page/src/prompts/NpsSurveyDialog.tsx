@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useAppTranslation } from '../i18n/appI18n';
-import { writeLocalStorage } from '../../common/localStorage';
+import { writeLocalStorage } from '../../base/localStorage';
 import { NPS_DISMISSED_KEY, NPS_LAST_PROMPT_KEY } from './npsSurvey';
 import './prompts.css';
 

@@ -1,6 +1,6 @@
 // When the recommendation survey may ask: from the 10th chat answer on, at most once in 30 days,
 // never after "Don't ask again". Opening the card stamps the time, which is what spaces it out.
-import { safeLocalStorage } from '../../common/localStorage';
+import { safeLocalStorage } from '../../base/localStorage';
 
 export const INTERACTION_COUNT_KEY = 'tandrel_interaction_count';
 export const NPS_LAST_PROMPT_KEY = 'tandrel_nps_last_prompt';

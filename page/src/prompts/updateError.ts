@@ -1,5 +1,5 @@
 // Every self-update failure the page shows becomes one fixed message and hint.
-import { classifyErrorKind } from '../../common/errorKind';
+import { classifyErrorKind } from '../../base/errorKind';
 
 export interface UpdateErrorInfo { message: string; hint: string }
 

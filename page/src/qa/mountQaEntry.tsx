@@ -3,7 +3,7 @@
 import { loopbackUrl } from '../../../common/loopbackUrl';
 import { mountAgentDialogs } from '../agentDialogs/mountAgentDialogs';
 import { getCurrentCheckpoint } from '../chat/checkpoints/aiChangesCheckpoint';
-import { callRequest, currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { abortAgentRun, getAgentRun, startAgentRun } from './qaAgentRuns';
 import { qaCloneRepo } from './qaAppEntries';
 import { setFeedbackEndpoint } from '../feedback/postDetailFeedback';

@@ -4,7 +4,7 @@ import { ENHANCED_TOOLS, runEnhancedAgentLoop } from '../../agent/agentEngine';
 import { buildAgentRequest } from '../../agent/agentRunner';
 import type { TerminalChunk } from '../../agent/agentToolTypes';
 import type { AgentToolDefinition } from '../../agent/cloudTypes';
-import { callRequest, currentBridge } from '../../common/bridgeAccess';
+import { callRequest, currentBridge } from '../../base/bridgeAccess';
 import { wireAgentToolHost } from '../chat/agentPath/agentToolHost';
 
 export interface QaAgentRunOptions {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import { callRequest, currentBridge } from '../../common/bridgeAccess';
+import { callRequest, currentBridge } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 
 /** Stands where the root component will be: proves that the gates hand over to it. */

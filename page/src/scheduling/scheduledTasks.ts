@@ -1,6 +1,6 @@
 // Scheduled prompts: the stored record, its creation, the list in web storage, and the
 // natural-language time parser the chat's /schedule command and the scheduling panel share.
-import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 
 export interface ScheduledTask {
   id: string;

@@ -3,8 +3,8 @@
 import { RUFLO_PROJECT_URL } from '../../../common/rufloProject';
 import type { AgentTeamActions } from '../localai/agentTeamActions';
 import type { AppState } from '../state/appState';
-import { isMaskedValue } from '../chat/helpers/textHelpers';
-import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../welcome/apiKeyShape';
+import { isMaskedValue } from '../shared/textHelpers';
+import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../shared/apiKeyShape';
 import type { SettingsActions } from './settingsActions';
 
 /** A key field: a password input that browsers must not fill or remember. */

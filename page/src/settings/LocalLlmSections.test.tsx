@@ -7,7 +7,7 @@ import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBri
 import { initialAppState, type AppState } from '../state/appState';
 import { createAppStore, type AppStore } from '../state/appStore';
 import { runAppStartup } from '../app/runAppStartup';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 import { createLocalLlmActions } from '../localai/localLlmActions';
 import { createLocalSetupActions } from '../localai/localSetupActions';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../../../test/helpers/fakeBridge';
 import { initialAppState, type AppState } from '../state/appState';
 import { createAppStore, type AppStore } from '../state/appStore';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import { createRootToggles } from '../shortcuts/rootToggles';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions, MASKED_SAVE_REPORT, SETTINGS_TEXTS } from './settingsActions';

@@ -4,13 +4,13 @@
 import { Settings, X } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import type { AppState } from '../state/appState';
-import { hasMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../chat/helpers/desktopBridge';
-import { isMacPlatform } from '../chat/helpers/platform';
-import { formatShortcut } from '../shortcuts/shortcutText';
+import { hasMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { bridgePlatform, hasNamespace, isAppleSilicon, platformWord } from '../shared/desktopBridge';
+import { isMacPlatform } from '../shared/platform';
+import { formatShortcut } from '../shared/shortcutText';
 import { SystemPermissionsPanel } from '../permissions/SystemPermissionsPanel';
 import { LocalDocumentsPanel } from '../workbench/LocalDocumentsPanel';
-import { SectionErrorBoundary } from '../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../shared/SectionErrorBoundary';
 import {
   LocalLlmEndpointSection, LocalLlmOfflineBox, LocalLlmRouteSection, LocalLlmSetupBox, LocalLlmSwitchesSection, type LocalLlmHost,
 } from './LocalLlmSections';

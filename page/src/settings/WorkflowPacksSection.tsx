@@ -2,8 +2,8 @@
 import { AlertTriangle, Check, Loader2, Package } from 'lucide-react';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { PageBridge } from '../../common/bridge';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { PageBridge } from '../../base/bridge';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import { appI18n } from '../i18n/appI18n';
 import { createWorkflowPacksController, type WorkflowPacksBridge } from './workflowPacksController';
 

@@ -1,6 +1,6 @@
 // The agent and coding switches, and the project's default rules.
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import type { AppState } from '../state/appState';
 import { describeError, onOff, type SettingsActionKit } from './settingsActionKit';
 import { SETTINGS_TEXTS } from './settingsTexts';

@@ -1,7 +1,7 @@
 // The service key's field: typing, focusing a masked value, saving and removing the key.
-import { callRequest, requestMember } from '../../common/bridgeAccess';
-import { isMaskedValue, maskApiKey } from '../chat/helpers/textHelpers';
-import { apiKeyShape } from '../welcome/apiKeyShape';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { isMaskedValue, maskApiKey } from '../shared/textHelpers';
+import { apiKeyShape } from '../shared/apiKeyShape';
 import { describeError, type SettingsActionKit } from './settingsActionKit';
 import { MASKED_SAVE_REPORT, SETTINGS_TEXTS } from './settingsTexts';
 

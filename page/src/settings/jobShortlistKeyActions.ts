@@ -1,5 +1,5 @@
 // The job-shortlist key the career feature sends.
-import { callRequest } from '../../common/bridgeAccess';
+import { callRequest } from '../../base/bridgeAccess';
 import { describeError, type SettingsActionKit } from './settingsActionKit';
 import { SETTINGS_TEXTS } from './settingsTexts';
 

@@ -3,7 +3,7 @@ import { appI18n } from '../i18n/appI18n';
 import { PRIVACY_POLICY_URL } from '../onboarding/routedProviders';
 import {
   LANGUAGE_KEY, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, removeLocalStorage, writeLocalStorage,
-} from '../../common/localStorage';
+} from '../../base/localStorage';
 import type { SettingsActionKit } from './settingsActionKit';
 import { SETTINGS_TEXTS } from './settingsTexts';
 

@@ -3,7 +3,7 @@
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
-import { storeSettingQuietly, type BridgeLike } from '../../common/bridgeAccess';
+import { storeSettingQuietly, type BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

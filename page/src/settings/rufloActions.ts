@@ -1,5 +1,5 @@
 // The Anthropic key for Ruflo and the env script its runs read.
-import { callRequest, requestMember } from '../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../base/bridgeAccess';
 import { describeError, type SettingsActionKit } from './settingsActionKit';
 import { SETTINGS_TEXTS } from './settingsTexts';
 

@@ -1,5 +1,5 @@
 // What the settings overlay's actions need from the root.
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import type { AppStore } from '../state/appStore';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';

@@ -1,6 +1,6 @@
 // What every settings action shares: the store, the overlay's open flag, and the two ways of
 // writing a settings key through the bridge.
-import { callRequest, hasMember, type CallPath } from '../../common/bridgeAccess';
+import { callRequest, hasMember, type CallPath } from '../../base/bridgeAccess';
 import type { AppState } from '../state/appState';
 import { openInSystemBrowser } from '../shared/openInSystemBrowser';
 import type { SettingsActionDeps } from './settingsActionDeps';

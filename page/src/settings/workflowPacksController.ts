@@ -1,7 +1,7 @@
 // The state behind the "Start with a pack" section: the pack list, which packs the open workspace
 // holds, and applying one. Made anew for each workspace folder; requests never throw into the view.
 import type { AppliedWorkflowPack, WorkflowPackApplyResult, WorkflowPackSummary } from '../../../bridge/namespaces/workspaceTypes';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { countText } from '../shared/countText';
 
 export type WorkflowPacksBridge = NonNullable<PageBridge['workflowPacks']>;

@@ -1,5 +1,5 @@
 // Copying text for the user: the page's own clipboard first, then the shell's. Never throws.
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export interface ClipboardDeps {
   getBridge?: () => BridgeLike;

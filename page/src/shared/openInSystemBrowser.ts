@@ -1,6 +1,6 @@
 // Opens a web page outside the app: through the shell's `openExternal`, or, without that member or
 // when its request fails, in a new browser window that gets neither opener nor referrer.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export type OpenWindow = (url: string) => void;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDesktopShellUserAgent } from './bridgeChecks';
 import { countText } from './countText';
-import { classifyErrorKind } from '../../common/errorKind';
+import { classifyErrorKind } from '../../base/errorKind';
 import { keyValidationVerdict, type KeyValidationOutcome } from './keyValidationVerdict';
 import { readSilentAuthNudge, SILENT_AUTH_NUDGE_KEY, silentAuthNudgeStep } from './silentAuthNudge';
 

@@ -1,5 +1,5 @@
 // How many background key checks in a row the service refused, kept across restarts.
-import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 
 export const SILENT_AUTH_NUDGE_KEY = 'tandrel.silentAuthNudge';
 export const SILENT_AUTH_NUDGE_THRESHOLD = 3;

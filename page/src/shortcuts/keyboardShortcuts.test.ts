@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialAppState } from '../state/appState';
 import { createAppStore } from '../state/appStore';
-import { createShortcutActions, matchShortcut, type ChatRunControl, type ShortcutKey } from './keyboardShortcuts';
+import { createShortcutActions, matchShortcut, type ShortcutKey } from './keyboardShortcuts';
+import type { ChatRunControl } from '../state/appPorts';
 
 function inside(selector: string): EventTarget {
   const host = document.createElement('div');

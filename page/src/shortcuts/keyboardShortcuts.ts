@@ -1,6 +1,7 @@
 // The root's keyboard shortcuts. "Mod" is Command or Control on every system; letters are compared in
 // lower case so the bindings hold with Caps Lock on.
 import type { AppStore } from '../state/appStore';
+import type { ChatRunControl } from '../state/appPorts';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -34,16 +35,6 @@ export function matchShortcut(event: ShortcutKey): ShortcutName | null {
   if (key === '/') return 'focusComposer';
   if (key === 'b' && event.shiftKey) return 'commandLog';
   return null;
-}
-
-/** The chat's running request and /loop, as the send pipeline exposes them. */
-export interface ChatRunControl {
-  /** A request runs and has an abort handle. */
-  requestRunning(): boolean;
-  /** Marks the abort as the user's, aborts and resets the request view. */
-  abortRequest(): void;
-  loopRunning(): boolean;
-  stopLoop(): void;
 }
 
 /** The panels Escape closes, one per press, in this order. */

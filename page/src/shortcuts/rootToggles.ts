@@ -1,7 +1,7 @@
 // The switches the settings overlay, the home screen and the header share, and the memory diagnostics
 // actions. Each switch shows its new value at once and goes back when the shell refuses it.
 import type { AppStore } from '../state/appStore';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

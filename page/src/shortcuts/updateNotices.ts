@@ -1,6 +1,6 @@
 // Self-update notices: the last status at mount, then every pushed one. The ready toast has a fixed id,
 // so however often "downloaded" arrives it shows once; after it only an error or another ready counts.
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 

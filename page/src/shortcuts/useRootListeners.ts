@@ -6,12 +6,13 @@ import { GENERIC_EVENTS } from '../../../bridge/table';
 import type { ConsentTarget, SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import type { AppState, MemoryLevel } from '../state/appState';
 import type { AppStore } from '../state/appStore';
-import { genericOn, listenerMember, type BridgeLike } from '../../common/bridgeAccess';
-import { maskApiKey } from '../chat/helpers/textHelpers';
+import { genericOn, listenerMember, type BridgeLike } from '../../base/bridgeAccess';
+import { maskApiKey } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
-import { createShortcutActions, type ChatRunControl } from './keyboardShortcuts';
+import { createShortcutActions } from './keyboardShortcuts';
+import type { ChatRunControl } from '../state/appPorts';
 import { applyMemoryPush } from './memoryPressure';
 import { createUpdateNotices } from './updateNotices';
 

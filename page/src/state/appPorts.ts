@@ -1,7 +1,16 @@
 // What the root component takes from areas that are not built yet. Each port starts empty and the
 // root takes the missing path; the area's own module fills its port when it lands.
-import type { ChatRunControl } from '../shortcuts/keyboardShortcuts';
-import type { FeedbackDetail } from '../chat/actions/chatActions';
+import type { FeedbackDetail } from './chatMessage';
+
+/** The chat's running request and /loop, as the send pipeline exposes them. */
+export interface ChatRunControl {
+  /** A request runs and has an abort handle. */
+  requestRunning(): boolean;
+  /** Marks the abort as the user's, aborts and resets the request view. */
+  abortRequest(): void;
+  loopRunning(): boolean;
+  stopLoop(): void;
+}
 
 export interface WorkspaceContextResult { summaryChars: number; sourceChars: number; failedScans: string[] }
 

@@ -11,16 +11,16 @@ import { DEFAULT_CODING_PRESET, DEFAULT_LOCAL_ENDPOINT, DEFAULT_LOCAL_MODEL, typ
 import { INITIAL_LOCAL_LLM_STATE, type LocalLlmTransition } from '../../../core/localai/stateMachine';
 import type { LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { SetupWizardReply } from '../../../core/localai/setupConcierge';
-import type { LocalLlmRuntimeIssue, RuntimeFixKind } from '../localai/runtimeDiagnosis';
+import type { LocalLlmRuntimeIssue, RuntimeFixKind } from './localLlmRuntimeIssue';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
-import { LAYOUT_PANEL_NAMES } from '../layout/panelFlags';
-import { withInstallCardRule } from '../chat/rules/installCardRule';
+import { LAYOUT_PANEL_NAMES } from './panelFlags';
+import { withInstallCardRule } from '../shared/installCardRule';
 import type { ChatMessage, ImageAttachment } from './chatMessage';
 import type { CommandLogLine } from './commandLog';
 import { INITIAL_COORDINATOR_STATE, type CoordinatorViewState } from './coordinatorState';
 import type { FleetConsoleData } from './fleetConsole';
 import type { UserSavedPrompt } from './userPrompts';
-import type { AgentThread } from '../workbench/agentThreads';
+import type { AgentThread } from './agentThread';
 
 export type ChatRequestStatus = 'idle' | 'validating' | 'reading' | 'sending' | 'thinking' | 'generating' | 'done' | 'error';
 

@@ -1,5 +1,5 @@
 import type { HistoryThread } from '../../../bridge/namespaces/dataStoreTypes';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import type { ContextPressureInput } from './appState';
 
 /** What the chat screen may ask of the root's chat handlers. */

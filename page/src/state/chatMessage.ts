@@ -97,3 +97,6 @@ export function toChatMessages(stored: unknown, images: ImageConversion = 'none'
   if (!Array.isArray(stored)) return [];
   return stored.filter((entry): entry is HistoryMessage => entry !== null && typeof entry === 'object').map((entry) => toChatMessage(entry, images));
 }
+
+/** What the answer-feedback dialog hands back: the reason key (or none), the trimmed comment, an ISO time. */
+export interface FeedbackDetail { messageId: string; category: string | null; comment: string; timestamp: string }

@@ -2,7 +2,7 @@
 // console is open.
 import type { FleetPullRequest } from '../../../bridge/namespaces/commandTypes';
 import type { HistoryMessage, HistoryThread, HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { boardErrorKey, sessionsErrorKey } from '../../agent/pageTables';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 

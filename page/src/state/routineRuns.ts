@@ -1,5 +1,5 @@
 // How many routines ran today, kept in web storage as {date, count}.
-import { readLocalStorage, writeLocalStorage } from '../../common/localStorage';
+import { readLocalStorage, writeLocalStorage } from '../../base/localStorage';
 
 export const ROUTINE_RUNS_KEY = 'tandrel_routine_runs';
 

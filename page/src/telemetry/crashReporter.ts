@@ -3,7 +3,7 @@
 import type { Breadcrumb } from '../../../common/breadcrumb';
 import { formatDist, newEventId, parseDsn, parseErrorReportingChoice, parseStackTrace, storeEndpoint, type StackFrame } from '../../../common/errorReportProtocol';
 import { scrubForLog } from '../../../common/scrub';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { PageBuildInfo } from './buildInfo';
 
 export const ERROR_REPORTING_KEY = 'errorReportingEnabled';

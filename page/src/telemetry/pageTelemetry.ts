@@ -1,6 +1,6 @@
 // The page's one breadcrumb trail and one crash reporter, and their start at page load.
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
-import { setPageTrail } from '../../common/pageTrail';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
+import { setPageTrail } from '../../base/pageTrail';
 import { BUILT_IN_DSN, PAGE_BUILD_INFO } from './buildInfo';
 import { connectCoreBreadcrumbs } from './coreBreadcrumbs';
 import { createRendererCrashReporter, readErrorReportingPreference, storeErrorReportingPreference } from './crashReporter';

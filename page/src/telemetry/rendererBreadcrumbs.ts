@@ -1,7 +1,7 @@
 // The page's trail of breadcrumbs. The page writes no files: the shell takes the trail in
 // batches (every 2 s, on page hide, and once more at quit) and writes it to its file log.
 import type { Breadcrumb } from '../../../common/breadcrumb';
-import { listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export const MAX_RENDERER_BREADCRUMBS = 100;
 export const DRAIN_INTERVAL_MS = 2000;

@@ -1,7 +1,7 @@
 // The Reports tab's session list: the loading, failed and empty states, then each session of the range
 // with its flags, its actions, its AI review, its edit form and its screenshots.
 import type { TrackerSession, TrackerSettings } from '../../../bridge/namespaces/timeTrackerTypes';
-import { currentBridge, hasMember } from '../../common/bridgeAccess';
+import { currentBridge, hasMember } from '../../base/bridgeAccess';
 import { AiReviewCard } from './AiReviewCard';
 import { ManualSessionForm } from './ManualSessionForm';
 import { formatTrackerClock } from './reportRanges';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { isRecord } from '../../../common/isRecord';
-import { currentBridge, hasMember } from '../../common/bridgeAccess';
+import { currentBridge, hasMember } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import {

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { TrackerSession, TrackerSettings } from '../../../bridge/namespaces/timeTrackerTypes';
 import { buildBillingExport } from '../../../common/timeTrackerBilling';
-import { currentBridge, hasMember } from '../../common/bridgeAccess';
+import { currentBridge, hasMember } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { ManualSessionForm } from './ManualSessionForm';
 import { currentIsoWeekText, isDateInRange, parseIsoWeekRange, resolveReportRange, trackerDateKey, type RangeKind } from './reportRanges';

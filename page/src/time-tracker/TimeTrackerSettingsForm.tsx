@@ -2,8 +2,8 @@
 // once as a one-key patch; there is no save button and no pending copy.
 import type { ReactNode } from 'react';
 import type { TrackerSettings, UploadQueueSummary } from '../../../bridge/namespaces/timeTrackerTypes';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
-import { currentBridge } from '../../common/bridgeAccess';
+import { bridgePlatform } from '../shared/desktopBridge';
+import { currentBridge } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 import { cloudSyncLine } from './reviewTexts';
 

@@ -1,7 +1,7 @@
 // The time tracker dialog once its settings are loaded: the failure strip, the screenshot consent gate,
 // the tab row, and the Timer, Reports or Settings tab with the actions each one calls.
 import type { TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
-import { callRequest, currentBridge } from '../../common/bridgeAccess';
+import { callRequest, currentBridge } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { TimeTrackerReports } from './TimeTrackerReports';
 import { TimeTrackerSettingsForm } from './TimeTrackerSettingsForm';

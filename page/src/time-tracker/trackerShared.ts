@@ -3,7 +3,7 @@
 // the text of a thrown value.
 import type { TrackerSession, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { computeWorkedMs } from '../../../common/timeTrackerBilling';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 
 export const PAUSE_FAILED_TEXT = 'Could not pause tracking — this session is still recording.';
 export const RESUME_FAILED_TEXT = 'Could not resume tracking — this session is still paused.';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrackerSession, TrackerSettings, TrackerStatus } from '../../../bridge/namespaces/timeTrackerTypes';
 import { isRecord } from '../../../common/isRecord';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { getTrackerBridge, messageOf } from './trackerShared';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Toaster } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageToasts } from '../chat/chatDeps';
+import { pageToasts } from './pageToastSink';
 import { boldRuns } from './boldRuns';
 
 afterEach(cleanup);

@@ -1,11 +1,11 @@
-// The page's one toast host. Code that shows a toast takes the small toast record of the chat's
-// dependencies, so a test can hand in its own.
+// The page's one toast host. Code that shows a toast takes the small toast record of the toast sink,
+// so a test can hand in its own.
 import { Toaster } from 'sonner';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import './toasts.css';
 
-export { pageToasts } from '../chat/chatDeps';
-export type { ChatToasts as PageToasts, ToastOptions } from '../chat/chatDeps';
+export { pageToasts } from './pageToastSink';
+export type { ChatToasts as PageToasts, ToastOptions } from './pageToastSink';
 
 /** In the desktop app the toasts clear the window header; in a plain browser they sit near the edge. */
 export function toastOffset(hasBridge: boolean): number {

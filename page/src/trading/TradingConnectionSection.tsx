@@ -2,7 +2,7 @@
 // balances, the credentials form while none are saved, and the sign-in's progress.
 import type { CredentialStatus, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
 import { SCHWAB_CLIENT_SITE, SCHWAB_DEVELOPER_PORTAL_HOST } from '../../../common/buildConfig';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { formatUsd } from './tradingFormat';
 import { finite, lineOf, tradingText } from './tradingText';
 import type { BrokerConnect } from './useBrokerConnect';

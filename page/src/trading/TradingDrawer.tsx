@@ -1,5 +1,5 @@
 // The drawer at the right edge that holds the trading panel; a new panel each time it opens.
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { TradingPanel, tradingText } from './TradingPanel';
 
 export function TradingDrawer({ getBridge, onClose }: { getBridge: () => PageBridge | null; onClose: () => void }) {

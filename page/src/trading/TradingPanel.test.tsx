@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrokerCallResult, BrokerOrderPayload, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
 import { setupTranslation } from '../i18n/appI18n';
 import { TradingPanel } from './TradingPanel';

@@ -3,7 +3,7 @@
 // about an order is the shell's; this panel only shows what it answers.
 import { useEffect, useState } from 'react';
 import type { OrderIntent } from '../../../bridge/namespaces/tradingTypes';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { appI18n } from '../i18n/appI18n';
 import { OrderConfirm, OrderTicket } from './OrderTicket';
 import { TradingConnectionSection } from './TradingConnectionSection';

@@ -2,7 +2,7 @@
 // again after each change; the emergency stop re-reads the status whatever its answer.
 import { useCallback, useState } from 'react';
 import type { CredentialStatus, TradingStatus } from '../../../bridge/namespaces/tradingTypes';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { tradingText } from './tradingText';
 
 export type Trading = NonNullable<PageBridge['trading']>;

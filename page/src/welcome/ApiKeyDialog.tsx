@@ -2,7 +2,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { KeyRound, X } from 'lucide-react';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
-import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from './apiKeyShape';
+import { API_KEY_PREFIXES, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../shared/apiKeyShape';
 import { API_KEY_STATUS_TEXTS, apiKeyStatusView } from './brainConnection';
 
 export interface ApiKeyDialogProps {

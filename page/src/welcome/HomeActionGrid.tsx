@@ -2,7 +2,7 @@
 // build cannot open folders.
 import { Download, FolderOpen, Loader2, MessageSquare } from 'lucide-react';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { currentBridge } from '../../common/bridgeAccess';
+import { currentBridge } from '../../base/bridgeAccess';
 import { useAppTranslation } from '../i18n/appI18n';
 
 export interface HomeActionGridProps {

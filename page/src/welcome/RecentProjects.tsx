@@ -1,8 +1,8 @@
 // The home screen's recent projects: each row opens its folder (click, Enter or Space) or leaves the list.
 import type { KeyboardEvent } from 'react';
 import { FolderOpen, Trash2 } from 'lucide-react';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
-import { pathBasename } from '../chat/helpers/textHelpers';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
+import { pathBasename } from '../shared/textHelpers';
 import { useAppTranslation } from '../i18n/appI18n';
 
 export interface RecentProjectsProps {

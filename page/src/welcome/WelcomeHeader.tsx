@@ -2,10 +2,10 @@
 // marketplace, the time tracker, the maker tiles, the settings and Stay Awake.
 import { Clock, Coffee, Puzzle, Settings, Sparkles } from 'lucide-react';
 import { NO_CLOUD_SERVICE } from '../../agent/noCloudService';
-import { currentBridge } from '../../common/bridgeAccess';
-import { bridgePlatform, platformWord, type PowerAvailability } from '../chat/helpers/desktopBridge';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
-import { useScrollFade } from '../chat/helpers/useScrollFade';
+import { currentBridge } from '../../base/bridgeAccess';
+import { bridgePlatform, platformWord, type PowerAvailability } from '../shared/desktopBridge';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
+import { useScrollFade } from '../shared/useScrollFade';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { WelcomeBadge } from './brainConnection';
 import { HOME_MAKE_TILES, trackHomeClick as track, type HomeMakerKind } from './homeScreenTexts';

@@ -2,7 +2,7 @@
 // first run, and reach the marketplace, the time tracker, the maker panels and the settings.
 import { Bot, KeyRound, Sparkles, Zap } from 'lucide-react';
 import { noCloudServiceText } from '../../agent/noCloudService';
-import type { PowerAvailability } from '../chat/helpers/desktopBridge';
+import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
@@ -19,7 +19,6 @@ import { useHomeProjects } from './useHomeProjects';
 import { useWelcomeConnection } from './useWelcomeConnection';
 import { WelcomeHeader } from './WelcomeHeader';
 import type { HealthReply } from './welcomeHealth';
-import '../layout/layout.css';
 import './welcome.css';
 
 export {

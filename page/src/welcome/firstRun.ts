@@ -1,5 +1,5 @@
 // The first-run card's check of what is set up, and its completion mark in the settings store.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { brainConnectionState } from './brainConnection';
 

@@ -1,9 +1,9 @@
 // The API key dialog of the home screen: the typed key, its save, and the short "saved" flash.
 import { useRef, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
-import { apiKeyShape } from './apiKeyShape';
+import { apiKeyShape } from '../shared/apiKeyShape';
 import { KEY_SAVED_FLASH_MS, RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';
 
 export interface ApiKeyEntryInput {

@@ -1,7 +1,7 @@
 // What the first-run card stands on: the key, the stored local choice and whether the first run is done,
 // read from the store on each check, and the step that marks the first run complete.
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { FIRST_RUN_CHECK_FAILED, FIRST_RUN_PERSIST_FAILED, readFirstRunFacts, storeFirstRunComplete, type FirstRunStatus } from './firstRun';
 

@@ -1,8 +1,8 @@
 // The home screen's project actions: open a folder through the system's dialog, reopen a recent
 // project, and take one off the recent list.
 import { useState } from 'react';
-import { isDesktopShell } from '../../common/bridge';
-import { callRequest, currentBridge, requestMember } from '../../common/bridgeAccess';
+import { isDesktopShell } from '../../base/bridge';
+import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
 import { RECENT_WORKSPACES_KEPT, RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';

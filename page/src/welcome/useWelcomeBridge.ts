@@ -1,7 +1,7 @@
 // The home screen's mount: the bridge (polled while missing), the loaded data, the deadline and the
 // cloud health probe.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { isLocalModeEffective, type Reachability } from './brainConnection';

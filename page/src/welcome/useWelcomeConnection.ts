@@ -1,7 +1,7 @@
 // The home screen's own view of the connection: the bridge poll, the loaded data, the cloud health
 // probe, the local model check and the first-run check. The screen's actions use what it returns.
 import { useCallback, useEffect, useRef } from 'react';
-import { currentBridge, type BridgeLike } from '../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import type { AddBreadcrumb } from '../telemetry/recorders';

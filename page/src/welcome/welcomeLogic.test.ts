@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import { listOllamaModels } from '../localai/ollamaReachability';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import { apiKeyShape, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from './apiKeyShape';
+import { apiKeyShape, isUnexpectedKeyShape, KEY_SHAPE_WARNING } from '../shared/apiKeyShape';
 import { apiKeyStatusView, brainConnectionState, isLocalModeEffective, shouldShowKeyPrompt, welcomeStatusBadge } from './brainConnection';
 import { createWelcomeHealth, HEALTH_AUTH_COOLDOWN_MS, HEALTH_PROBE_PERIOD_MS, welcomeHealthUrl, type HealthReply } from './welcomeHealth';
 import type { Reachability } from './brainConnection';

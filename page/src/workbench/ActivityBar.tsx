@@ -1,7 +1,7 @@
 // The narrow bar at the left edge of the chat layout: the logo tile and one button per side view.
 import { Files, GitBranch, Puzzle, Search } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
 import { WORKBENCH_VIEWS, type WorkbenchView } from './workbenchTree';
 import './workbench.css';
 

@@ -4,7 +4,7 @@ import type { HistoryThread, HistoryThreadSummary, SessionSearchHit } from '../.
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { useListViewport } from '../../../test/helpers/listViewport';
 import { HISTORY_COLLAPSED_GROUPS_KEY } from '../../agent/pageTables';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from '../i18n/appI18n';
 import { historyGroupOf } from './historyGroups';
 import { confirmHistoryAction, HistorySidebar, SessionSearchPanel, stepHighlightIndex } from './HistorySidebar';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SessionSearchHit, SessionSearchOptions } from '../../../bridge/namespaces/dataStoreTypes';
 import { moveHighlight, searchHistorySessions } from '../../agent/pageTables';
-import { getPageBridge } from '../../common/bridge';
+import { getPageBridge } from '../../base/bridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { RowHandlers } from './historySidebar/HistoryGroupSection';

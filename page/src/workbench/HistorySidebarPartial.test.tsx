@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryThreadSummary } from '../../../bridge/namespaces/dataStoreTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
-import type { PageBridge } from '../../common/bridge';
+import type { PageBridge } from '../../base/bridge';
 import { appI18n, LOCALE_LOADERS, loadLocaleTables, setupTranslation } from '../i18n/appI18n';
 import { HistorySidebar } from './HistorySidebar';
 

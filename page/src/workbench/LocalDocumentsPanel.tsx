@@ -4,10 +4,10 @@
 import { FileText } from 'lucide-react';
 import { GLM_OCR_REPO_URL } from '../../../core/localai/presets';
 import { openDownloadPage } from '../../agent/downloadPage';
-import { getPageBridge } from '../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import type { ChatToasts } from '../chat/chatDeps';
-import { pageToasts } from '../chat/chatDeps';
+import { getPageBridge } from '../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import type { ChatToasts } from '../toast/pageToastSink';
+import { pageToasts } from '../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { OcrBackendButtons } from './localDocuments/OcrBackendButtons';

@@ -1,6 +1,6 @@
 // The header chip that flips coding between the local model and the cloud with one click.
 import { Cloud, Cpu } from 'lucide-react';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
 import './localLlmChip.css';
 
 export const LOCAL_LLM_CHIP_TEXTS = Object.freeze({

@@ -3,9 +3,8 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from
 import { useAppTranslation } from '../i18n/appI18n';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
-import {
-  AGENT_THREAD_LANES, AGENT_THREAD_STATUS_COLORS, DEFAULT_AGENT_BRIEF, groupThreadsByStatus, type AgentSpawnRequest, type AgentThread,
-} from './agentThreads';
+import { AGENT_THREAD_LANES, AGENT_THREAD_STATUS_COLORS, DEFAULT_AGENT_BRIEF, groupThreadsByStatus, type AgentSpawnRequest } from './agentThreads';
+import type { AgentThread } from '../state/agentThread';
 import './agents/agentPanels.css';
 
 export interface MultiAgentPanelProps {

@@ -4,7 +4,7 @@ import { LocalLlmChip } from './LocalLlmChip';
 import { OllamaModelSwitcher } from './OllamaModelSwitcher';
 import {
   fetchLoadedOllamaModel, fetchOllamaTags, formatContextLength, formatModelSize, parseOllamaTags, type GetFetch, type OllamaModelInfo,
-} from './ollamaModels';
+} from '../localai/ollamaModels';
 
 afterEach(cleanup);
 

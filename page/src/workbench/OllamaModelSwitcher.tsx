@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { isEmbeddingModel } from '../../../core/localai/embeddingModels';
 import {
   fetchLoadedOllamaModel, fetchOllamaTags, formatContextLength, formatModelSize, switcherOrigin, type OllamaModelInfo, type OllamaReadOptions,
-} from './ollamaModels';
+} from '../localai/ollamaModels';
 import './ollamaModelSwitcher.css';
 
 export interface OllamaModelSwitcherProps {

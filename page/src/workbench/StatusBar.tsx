@@ -3,8 +3,8 @@
 import { AlertCircle, AlertTriangle, Cpu, GitBranch, Monitor, Sparkles, Terminal } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { LINE_TERMINAL_PROMPT } from '../../../bridge/namespaces/commands';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { PositionedTooltip } from '../chat/helpers/PositionedTooltip';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { PositionedTooltip } from '../shared/PositionedTooltip';
 import { useAppTranslation } from '../i18n/appI18n';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 

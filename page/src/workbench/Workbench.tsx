@@ -2,7 +2,7 @@
 // shown, and the editor area while a file is open, left of the chat column.
 import { useEffect, useMemo } from 'react';
 import type { AppState } from '../state/appState';
-import type { BridgeLike } from '../../common/bridgeAccess';
+import type { BridgeLike } from '../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 import { ActivityBar } from './ActivityBar';

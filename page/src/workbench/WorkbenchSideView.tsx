@@ -2,7 +2,7 @@
 import { ChevronDown, File, FolderOpen, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
-import { pathBasename } from '../chat/helpers/textHelpers';
+import { pathBasename } from '../shared/textHelpers';
 import { rowPlacementStyle, VIRTUAL_LIST_THRESHOLD, VirtualList, type RowPlacement } from '../shared/VirtualList';
 import { flattenOpenTree, FileTreeNode, TREE_ROW_HEIGHT, type FolderOpenState } from './FileTreeNode';
 import { HoverTooltip } from './ActivityBar';

@@ -1,19 +1,5 @@
 // Sub-agents handed to background agents: one thread per brief, whose status follows its task's.
-
-export type AgentThreadStatus = 'queued' | 'running' | 'blocked' | 'done';
-
-export interface AgentThread {
-  /** "ic-" and the epoch milliseconds of the spawn. */
-  id: string;
-  persona: string;
-  /** The brief. */
-  title: string;
-  status: AgentThreadStatus;
-  createdAt: number;
-  /** Set with `workspacePath` once the queue request answered a task id. */
-  taskId?: string;
-  workspacePath?: string;
-}
+import type { AgentThread, AgentThreadStatus } from '../state/agentThread';
 
 export interface AgentSpawnRequest {
   persona: string;

@@ -2,7 +2,7 @@
 // and the Git Changes flag.
 import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
-import { closeAllPanels } from '../layout/panelFlags';
+import { closeAllPanels } from '../state/panelFlags';
 import type { WorkbenchView } from './workbenchTree';
 
 export interface WorkbenchActionDeps {

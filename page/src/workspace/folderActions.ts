@@ -1,8 +1,8 @@
 // Opening a workspace folder through the shell's picker, the recent list, and cloning a GitHub
 // repository into the code-output folder. The chat's open and clone action links come back here.
 import { openDownloadPage } from '../../agent/downloadPage';
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
-import { pathBasename } from '../chat/helpers/textHelpers';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { pathBasename } from '../shared/textHelpers';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';

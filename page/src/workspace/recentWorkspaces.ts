@@ -1,5 +1,5 @@
 // The settings key `recentWorkspaces`: folder paths, newest first, no duplicates, at most 10.
-import { callRequest, requestMember, type BridgeLike } from '../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
 export const RECENT_WORKSPACES_KEY = 'recentWorkspaces';
 export const MAX_RECENT_WORKSPACES = 10;

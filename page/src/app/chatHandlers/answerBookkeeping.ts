@@ -1,6 +1,6 @@
 // What each answer leaves behind: the context meter, the running cost, and the survey's count.
 import { contextMeterState } from '../../../../core/contextBudget';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { ContextPressureInput } from '../../state/appState';
 import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';

@@ -1,5 +1,5 @@
 // Revealing the background tasks, and turning on background terminals before a set-up step needs one.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { ChatHandlerContext } from './chatHandlerContext';
 

@@ -4,7 +4,7 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import type { AppPorts } from '../../state/appPorts';
 import type { AppStore } from '../../state/appStore';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 
 /** The running chat request's abort handle, shared with the send pipeline. */
 export interface RequestControl {

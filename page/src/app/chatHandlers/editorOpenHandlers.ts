@@ -1,6 +1,6 @@
 // Opening a file in the editor: from its content, or by its path.
-import { requestMember } from '../../../common/bridgeAccess';
-import { readFileForEditor } from '../../../common/editorFileRead';
+import { requestMember } from '../../../base/bridgeAccess';
+import { readFileForEditor } from '../../../base/editorFileRead';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { EditorTab } from '../../state/appState';
 import { languageForPath } from '../../state/editorLanguage';

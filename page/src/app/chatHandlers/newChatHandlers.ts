@@ -1,7 +1,7 @@
 // Closing the panels, settling the request state, and starting a new chat (which stops a running request).
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
-import { closeAllPanels as closePanelFlags } from '../../layout/panelFlags';
+import { closeAllPanels as closePanelFlags } from '../../state/panelFlags';
 import { describe, type ChatHandlerContext } from './chatHandlerContext';
 
 type NewChatHandlers = Pick<ChatHandlers, 'closeAllPanels' | 'resetRequestState' | 'handleNewChat'>;

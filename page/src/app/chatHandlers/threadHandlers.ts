@@ -1,6 +1,6 @@
 // Opening a saved thread: from the history list (with its folder, when none is open) or by its id.
 import type { HistoryThread } from '../../../../bridge/namespaces/dataStoreTypes';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import { feedbackMapOf, toChatMessages } from '../../state/chatMessage';
 import { describe, lastSegment, nonEmpty, type ChatHandlerContext } from './chatHandlerContext';

@@ -1,5 +1,5 @@
 // The user's saved prompts: adding and deleting one, each written to the store.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from '../../state/userPrompts';
 import type { ChatHandlerContext } from './chatHandlerContext';

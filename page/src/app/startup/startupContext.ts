@@ -1,6 +1,6 @@
 // What every start-up step is given: the deps, and the run's own record (whether the root is still
 // mounted, the terminal subscription to end) with the guarded store update built on it.
-import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../../common/bridgeAccess';
+import { callRequest, hasMember, type AnswerOf, type ArgsOf, type BridgeLike, type CallPath } from '../../../base/bridgeAccess';
 import type { BreadcrumbData } from '../../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { HardwareRecommendation } from '../../state/appPorts';

@@ -1,7 +1,7 @@
 // The last start-up steps: the background key check, the environment read, the report of the
 // finished start-up, and the terminal output's subscription.
 import type { TerminalOutputEvent } from '../../../../bridge/namespaces/commandTypes';
-import { callRequest, listenerMember, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, listenerMember, requestMember } from '../../../base/bridgeAccess';
 import { appendCommandLog } from '../../state/commandLog';
 import { ask, isText, nonEmpty, type StartupContext } from './startupContext';
 

@@ -1,5 +1,5 @@
 // The first start-up steps: the QA mode, the bridge's health, the permissions intro and the version.
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { PERMISSIONS_INTRO_SEEN_KEY } from '../../permissions/systemPermissions';
 import { assessBridgeHealth } from '../bridgeHealth';
 import { ask, nonEmpty, type StartupContext } from './startupContext';

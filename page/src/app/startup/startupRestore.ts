@@ -1,6 +1,6 @@
 // The start-up step that restores the recent chats and the active thread, with its folder.
 import type { HistoryThread, HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { feedbackMapOf, toChatMessages } from '../../state/chatMessage';
 import { describe, nonEmpty, type StartupContext } from './startupContext';
 

@@ -1,6 +1,6 @@
 // The start-up steps that read the stored settings, the key with its remembered balance and costs,
 // then the restored chat.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { isCodingPreset } from '../../../../core/localai/presets';
 import { ask, describe, isText, nonEmpty, type StartupContext } from './startupContext';
 import { restoreChat } from './startupRestore';

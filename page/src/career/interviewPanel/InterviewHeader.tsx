@@ -5,7 +5,7 @@ import { GATHER_SECONDS, SILENCE_THRESHOLD_S, type ListeningState } from '../int
 import type { InterviewPrep } from '../interviewTiers';
 import { WaveformCanvas } from '../WaveformCanvas';
 import { MIC_CAPTURE } from './microphoneCapture';
-import { pageShortcutText } from '../../shortcuts/shortcutText';
+import { pageShortcutText } from '../../shared/shortcutText';
 
 export type InterviewMode = 'realtime' | 'manual';
 

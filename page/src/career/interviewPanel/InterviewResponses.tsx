@@ -1,7 +1,7 @@
 // The main column: the bar of earlier answers, then the empty state or the chosen answer.
 import type { AnswerTier, InterviewResponse } from '../interviewTiers';
 import { SelectedResponse } from './SelectedResponse';
-import { pageShortcutText } from '../../shortcuts/shortcutText';
+import { pageShortcutText } from '../../shared/shortcutText';
 
 export interface InterviewResponsesProps {
   t: (key: string, values?: Record<string, unknown>) => string;

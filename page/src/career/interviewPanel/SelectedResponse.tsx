@@ -1,12 +1,12 @@
 // The chosen answer: its cue card, the talking points and full answer when their tier is shown, and
 // the tier switcher with the answer's figures and actions.
-import { renderChatMarkdown } from '../../chat/view/markdown/chatMarkdown';
-import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
+import { renderChatMarkdown } from '../../shared/markdown/chatMarkdown';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { appI18n } from '../../i18n/appI18n';
 import type { AnswerTier, InterviewResponse } from '../interviewTiers';
 import { cueCardLines } from './cueCardLines';
 import { clock } from './interviewClock';
-import { pageShortcutText } from '../../shortcuts/shortcutText';
+import { pageShortcutText } from '../../shared/shortcutText';
 
 // Links open in the system browser; model Markdown never renders live HTML.
 const MARKDOWN = createMarkdownOverrides({});

@@ -1,5 +1,5 @@
 // Clearing the answers and the transcript, after the user confirms.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { InterviewListening } from '../interviewListening';
 import type { InterviewPanelStore } from './interviewPanelStore';
 import type { InterviewEngines } from './useInterviewEngines';

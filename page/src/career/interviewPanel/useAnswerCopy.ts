@@ -1,6 +1,6 @@
 // Copying an answer, with the button's "Copied" for two seconds.
 import { useState } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { copyTextToClipboard } from '../../shared/clipboard';
 import { pageToasts } from '../../toast/pageToasts';
 

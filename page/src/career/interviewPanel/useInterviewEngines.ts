@@ -2,7 +2,7 @@
 // writing into the panel's store and reading the newest props when they need them.
 import { useCallback, useMemo, type MutableRefObject } from 'react';
 import { inferenceEndpoints } from '../../../agent/cloudEndpoints';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb, captureRendererException } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';

@@ -1,6 +1,6 @@
 // Listen and Stop: the permission check before the microphone opens, and the stream the waveform shows.
 import { useCallback, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { InterviewListening } from '../interviewListening';
 import { MIC_CAPTURE, microphoneBanner } from './microphoneCapture';

@@ -1,6 +1,6 @@
 // Opening takes the focus and asks for the microphone once; closing aborts and stops.
 import { useEffect, useRef, type RefObject } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { CLOSE_REASON } from '../interviewTiers';
 import type { InterviewEngines } from './useInterviewEngines';

@@ -4,9 +4,9 @@
 // none throws into the view.
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
 import type { AppStore } from '../../state/appStore';
-import type { ImageAttachment } from '../../state/chatMessage';
+import type { FeedbackDetail, ImageAttachment } from '../../state/chatMessage';
 import type { CommandLogLineType } from '../../state/commandLog';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 
@@ -39,9 +39,6 @@ export interface ChatRunPort {
   submitComposer(): void;
   handleSubmit(): void;
 }
-
-/** What the answer-feedback dialog hands back: the reason key (or none), the trimmed comment, an ISO time. */
-export interface FeedbackDetail { messageId: string; category: string | null; comment: string; timestamp: string }
 
 export interface ChatActionDeps {
   store: AppStore;

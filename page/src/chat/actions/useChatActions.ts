@@ -3,13 +3,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { fillAppPorts } from '../../state/appPorts';
 import type { AppStore } from '../../state/appStore';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { appI18n } from '../../i18n/appI18n';
 import { postDetailFeedback } from '../../feedback/postDetailFeedback';
 import { copyTextToClipboard } from '../../shared/clipboard';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
-import type { ChatRunControl } from '../../shortcuts/keyboardShortcuts';
+import type { ChatRunControl } from '../../state/appPorts';
 import { readImageFile } from '../view/attachments';
 import { submitComposerForm } from '../view/ChatColumn';
 import { createChatActions, type ChatActions } from './chatActions';

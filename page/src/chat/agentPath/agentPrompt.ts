@@ -2,7 +2,7 @@
 // workspace pre-search note joined to the last message.
 import { createSearchBootstrap, extractSearchKeywords, formatBootstrapContext, needsSearchBootstrap, type PreSearchApi } from '../../../agent/preSearch';
 import { projectRunHint } from '../../workspace/repoLinks';
-import { textStats } from '../helpers/textHelpers';
+import { textStats } from '../../shared/textHelpers';
 import { selectRulesForPrompt, type PromptRuleState } from '../rules/skillSelection';
 import type { ProjectRulesResult } from '../rules/scopedRules';
 import { buildSystemPrompt } from '../systemPrompt/buildSystemPrompt';

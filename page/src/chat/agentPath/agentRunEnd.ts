@@ -1,6 +1,6 @@
 // How a failed agent run ended (stopped by the user, out of time, or another error), and the
 // sentence the user reads for it.
-import { classifyErrorKind, errorKindKey, type ErrorKind } from '../../../common/errorKind';
+import { classifyErrorKind, errorKindKey, type ErrorKind } from '../../../base/errorKind';
 
 export type AgentRunEnd = 'cancelled' | 'timeout' | 'error';
 

@@ -1,6 +1,6 @@
 // The end of an agent run: a recoverable error hands the send to the text answer; otherwise the
 // request settles, and a delivered (or stopped) answer is saved to the chat's history.
-import { bridgePlatform } from '../helpers/desktopBridge';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { agentRunShowedSomething, composeAgentLiveMessage } from './agentLiveView';
 import { createAnswerSave, saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
 import { AGENT_HISTORY_NOT_SAVED, CANCELLED_NOTE } from './agentPathTexts';

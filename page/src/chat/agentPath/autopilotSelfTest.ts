@@ -1,7 +1,7 @@
 // With autopilot on, a run that wrote code files is followed by the project's own tests, quietly:
 // the outcome only goes to the breadcrumb trail.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export const SELF_TEST_TIMEOUT_MS = 120_000;
 export const SELF_TEST_LISTING_TIMEOUT_MS = 5000;

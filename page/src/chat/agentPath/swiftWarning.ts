@@ -1,5 +1,5 @@
 // The hint about new Swift files that no Xcode project names, shown when an agent run ends.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { getCurrentCheckpoint } from '../checkpoints/aiChangesCheckpoint';
 import type { SendDeps } from '../send/sendDeps';
 import { findUnregisteredSwiftFiles, unregisteredSwiftWarning } from './swiftRegistration';

@@ -1,11 +1,11 @@
 // Running one batch of an answer's commands in the workspace, strictly one after another through
 // the shell's ordinary command request, with the command log, the progress record and a check that
 // a file a heredoc wrote is really there. A failing command never stops the batch.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { CommandExecutionResult } from '../../state/chatMessage';
 import type { CommandLogLineType } from '../../state/commandLog';
 import type { ToastSink } from '../../toast/toastSink';
-import { executeStoppably } from '../../../common/stoppableExecute';
+import { executeStoppably } from '../../../base/stoppableExecute';
 
 /** The command log bar's progress display. */
 export interface CommandRunProgress {

@@ -1,7 +1,7 @@
 // The daily critical bug finder: while a local workspace is open, at most once every 24 hours a
 // scheduled review goes into the chat as an ordinary send, marked so the agent path can end it softly.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { BUG_FINDER_TURN_PREFIX } from '../send/handleSubmit';
 import {
   buildBugFinderContext, buildCriticalBugFinderPrompt, changedFileCount, type BugFinderCommit, type BugFinderContext, type BugFinderStatus,

@@ -1,11 +1,11 @@
 // What the agent changed during one send, file by file, so the user can put it back: the content before
 // the first change and a fingerprint of what the agent wrote last. Only the current checkpoint can be
 // undone; earlier non-empty ones are archived within bounds. Memory only: a reload loses them.
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
 import { countText } from '../../shared/countText';
-import { pageChoices, type ChoiceQuestion } from '../../overlays/choiceDialog';
+import { pageChoices, type ChoiceQuestion } from '../../shared/choiceDialog';
 import { committedChange, COMMITTED_UNDO_TEXTS, type CommittedChange } from './committedChange';
 
 export { contentFingerprint };

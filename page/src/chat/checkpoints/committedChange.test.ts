@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initGitHandlers } from '../../../../shell/git/gitHandlers';
 import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
-import type { ChoiceQuestion } from '../../overlays/choiceDialog';
+import type { ChoiceQuestion } from '../../shared/choiceDialog';
 import type { ChatDeps } from '../chatDeps';
 import { contentFingerprint, createAiChangesCheckpoints } from './aiChangesCheckpoint';
 

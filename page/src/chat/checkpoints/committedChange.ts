@@ -1,7 +1,7 @@
 // Whether the AI's change to a file has been committed as it was made: the working file, the index and
 // HEAD all hold the same text and git has a commit for the file. An undo then writes under a commit, so
 // it is asked about first.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export interface CommittedChange { shownPath: string; shortHash: string }
 

@@ -1,9 +1,9 @@
 // Opening a file the agent changed, from a chip of the undo control.
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { languageForPath } from '../../state/editorLanguage';
-import { readFileForEditor } from '../../../common/editorFileRead';
+import { readFileForEditor } from '../../../base/editorFileRead';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
-import { pathBasename } from '../helpers/textHelpers';
+import { pathBasename } from '../../shared/textHelpers';
 
 export interface EditorFile { filePath: string; content: string; language: string; readOnlyReason?: string }
 

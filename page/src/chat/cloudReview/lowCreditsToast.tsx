@@ -2,7 +2,7 @@
 // with the credits page as a link and as its "Buy Credits" action, both opened outside the app.
 import type { MouseEvent, ReactNode } from 'react';
 import { toast } from 'sonner';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { openInSystemBrowser, type OpenWindow } from '../../shared/openInSystemBrowser';
 
 export const LOW_CREDITS_PREFIX = '⚠️ Low credits! Consider buying more at ';

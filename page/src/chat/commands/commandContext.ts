@@ -1,6 +1,6 @@
 // What the composer commands need: the chat state, toasts, breadcrumbs, the bridge and a clock.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatMessage } from '../../state/chatMessage';
 import type { SendToasts } from '../send/sendDeps';
 import type { SendControlState, SendStore } from '../send/sendTypes';

@@ -1,6 +1,6 @@
 // "/loop": repeats a prompt as programmatic sends, counted (at most 25) or self-paced (25 as a
 // safety cap), until it completes or the user stops it.
-import { writeLocalStorage } from '../../../common/localStorage';
+import { writeLocalStorage } from '../../../base/localStorage';
 import { localDateKey, readRoutineRunsToday, ROUTINE_RUNS_KEY } from '../../state/routineRuns';
 import type { CommandContext } from './commandContext';
 import type { ChatLoopState } from '../send/sendTypes';

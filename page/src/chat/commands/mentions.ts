@@ -1,7 +1,7 @@
 // @-mentions of workspace files: every sent text is scanned, and the files it names are read and
 // attached to the user message (with limits per file and per message).
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { sizeAboveEditorLimit } from '../../../common/editorFileRead';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { sizeAboveEditorLimit } from '../../../base/editorFileRead';
 
 export interface MentionedFile {
   /** The mention as written. */

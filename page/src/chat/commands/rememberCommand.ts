@@ -1,6 +1,6 @@
 // "/remember <fact>": saves a memory of the open workspace.
 import type { AddMemoryResult, MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { appendChatMessage, commandMessageId, type CommandContext } from './commandContext';
 
 export const REMEMBER_USAGE = 'Usage: /remember <fact>  e.g. /remember Always use pnpm, not npm';

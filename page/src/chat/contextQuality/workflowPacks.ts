@@ -1,6 +1,6 @@
 // The workflow packs applied to a workspace, as the panel lists them. The packs area may not exist yet:
 // a missing member, a failure or an odd answer all give an empty list.
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AppliedWorkflowPack } from './contextQualityModel';
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);

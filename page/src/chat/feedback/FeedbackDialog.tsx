@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { ModalFrame } from '../../../common/ModalFrame';
-import type { FeedbackDetail } from '../actions/chatActions';
+import { ModalFrame } from '../../../base/ModalFrame';
+import type { FeedbackDetail } from '../../state/chatMessage';
 import './feedbackDialog.css';
 
 export const FEEDBACK_CATEGORIES = Object.freeze([

@@ -6,7 +6,7 @@ import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import { assertRealPathInside } from '../../../agent/tools/realPathCheck';
 import { escapeMessage, isAbsoluteToolPath, normalizeToolPath } from '../../../agent/tools/toolPaths';
 import { checkpointBeforeWrite } from '../../../agent/tools/writeCheckpoint';
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
 import { fencedBlocks, SHELL_FENCE_LANGUAGES } from '../autoExec/fencedBlocks';
 import type { ToastSink } from '../../toast/toastSink';
 

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { backgroundTasksErrorToast, backgroundTasksToast, setBackgroundTasksOpener } from './backgroundTasksToast';
+import { backgroundTasksErrorToast, backgroundTasksToast, setBackgroundTasksOpener } from '../../shared/backgroundTasksToast';
 import { focusOnNextFrame, selectTemplatePlaceholder } from './frames';
-import { hasVisibleText, labelIconOnlyElement } from './iconLabels';
-import { isMacPlatform } from './platform';
-import { isProcessKilledBySignal, isProcessSuccess, processExitOutcome } from './processExit';
-import { relativeTimeLabel } from './relativeTime';
-import { isAuthStatus, isMaskedValue, maskApiKey, pathBasename, shouldAutoScroll, textStats } from './textHelpers';
+import { hasVisibleText, labelIconOnlyElement } from '../../shared/iconLabels';
+import { isMacPlatform } from '../../shared/platform';
+import { isProcessKilledBySignal, isProcessSuccess, processExitOutcome } from '../../shared/processExit';
+import { relativeTimeLabel } from '../../shared/relativeTime';
+import { isAuthStatus, isMaskedValue, maskApiKey, pathBasename, shouldAutoScroll, textStats } from '../../shared/textHelpers';
 import { entryBaseName, findXcodeProjects } from './xcodeProjects';
 import { MCP_TOOL_NAME_PATTERN } from './constants';
-import { bridgePlatform, platformWord, powerBridgeAvailability } from './desktopBridge';
+import { bridgePlatform, platformWord, powerBridgeAvailability } from '../../shared/desktopBridge';
 
 describe('relative time labels', () => {
   const now = Date.UTC(2025, 5, 20, 12, 0, 0);

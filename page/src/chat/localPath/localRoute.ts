@@ -4,7 +4,7 @@
 // on cloud" sends a failed turn there.
 import { buildLocalChatCompletionsUrl, urlLooksOpenAiCompatibleOnly } from '../../../../core/localai/endpoints';
 import { probeLocalLlmConnectivity, type LocalLlmProbeResult } from '../../../../core/localai/probe';
-import { textStats } from '../helpers/textHelpers';
+import { textStats } from '../../shared/textHelpers';
 import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../send/requestSteps';
 import type { SendDeps } from '../send/sendDeps';
 import type { PipelineKit, SendEnd, SendStep } from '../send/sendSteps';

@@ -1,6 +1,6 @@
 // What the user reads on the local route: the failure notices (each names its cause and says the cloud
 // was not used), the toasts, and the lines of the live local agent message.
-import { LOCAL_NOT_USED_CLOUD_LINE } from '../prompt/localAiHelpers';
+import { LOCAL_NOT_USED_CLOUD_LINE } from '../../localai/localChatFailure';
 
 export { LOCAL_NOT_USED_CLOUD_LINE };
 

@@ -1,7 +1,7 @@
 // "Save to file…" for code a local model showed but did not write: one save dialog per block,
 // proposed inside the workspace under the block's suggested name.
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
-import { callRequest, hasMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, hasMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ToastSink } from '../../toast/toastSink';
 import { LOCAL_TOASTS, savedFilesToast } from './localTexts';
 import type { UnsavedCodeBlock } from './unsavedCode';

@@ -13,7 +13,7 @@ import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { makeTempProfile, type TempProfile } from '../../../../test/helpers/tempProfile';
 import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { cleanMcpToolDefinitions, createMcpToolPool, MCP_SYNC_FAILED_TOAST } from './mcpToolPool';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/mcp/stdioServer.mjs');

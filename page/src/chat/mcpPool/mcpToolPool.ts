@@ -4,7 +4,7 @@
 // the model is never offered two tools under one name (and a call of it would never reach the server).
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ToastSink } from '../../toast/toastSink';
 
 export const MCP_TOOL_NAME = /^[A-Za-z0-9_-]{1,64}$/;

@@ -3,8 +3,8 @@
 // a failed sync reaches the next agent run too.
 import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
 import { fillAppPorts } from '../../state/appPorts';
-import { currentBridge } from '../../../common/bridgeAccess';
-import { pageToasts } from '../chatDeps';
+import { currentBridge } from '../../../base/bridgeAccess';
+import { pageToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { createMcpToolPool } from './mcpToolPool';
 

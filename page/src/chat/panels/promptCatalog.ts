@@ -1,6 +1,6 @@
 // The built-in prompt catalogue: the prompt library's sections and the empty chat's featured chips.
 // Texts are translation keys; a {word} in a prompt is a placeholder the user fills in.
-import type { InstalledPromptPack } from '../rules/skillsRulesLoader';
+import type { InstalledPromptPack } from '../../extensions/skillsRulesLoader';
 
 export type PromptCategory = 'code' | 'learn' | 'research';
 

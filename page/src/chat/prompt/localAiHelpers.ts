@@ -36,8 +36,6 @@ export const GLM_DOCKER_FAILURE_PHASES = [
   'glm_docker_wait_failed', 'glm_docker_model_mismatch', 'glm_preflight_failed', 'glm_docker_bg_start_rejected',
 ] as const;
 
-export const LOCAL_NOT_USED_CLOUD_LINE = 'Cloud inference was **not** used because **Use Local LLM** is on.';
-
 export const MLX_MODEL_ID_PATTERN = /^[A-Za-z0-9._/-]+$/;
 
 const DEFAULT_MLX_PORT = 8080;

@@ -1,7 +1,7 @@
 // The project rules files read through the bridge on every send, and the breadcrumb that says what was found.
 import { formatProjectRulesBlock, PROJECT_RULES_FILENAMES } from '../../../../core/rules/projectRulesBlock';
 import type { TruncationInfo } from '../../../../core/rules/projectRulesBlock';
-import { currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { currentBridge, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { buildProjectRulesResult, emptyProjectRulesResult, type ProjectRulesResult } from './scopedRules';
 
 export interface RulesFileReader { readFile(path: string): Promise<string> | string }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { PLUGIN_INSTALL_CARD_RULE, withInstallCardRule } from './installCardRule';
+import { PLUGIN_INSTALL_CARD_RULE, withInstallCardRule } from '../../shared/installCardRule';
 import { createPromptRuleSelection, selectRulesForPrompt, type PromptRuleState, type SkillRecord } from './skillSelection';
 import { selectWorkspaceRules, type ProjectRule } from './workspaceRules';
 

@@ -1,10 +1,10 @@
 // Per send: which workspace rules, skills and installed rules enter the prompt, and a record of how
 // each skill was judged. The text form also writes that record; the agent form only selects.
 import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { stampedId } from '../chatDeps';
 import type { PromptRuleEntry } from '../systemPrompt/promptTypes';
-import type { InstalledRule } from './installCardRule';
+import type { InstalledRule } from '../../shared/installCardRule';
 import { selectWorkspaceRules, type ProjectRule } from './workspaceRules';
 
 export type { SkillRecord };

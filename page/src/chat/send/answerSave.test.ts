@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { callRequest, hasMember as bridgeHasMember } from '../../../common/bridgeAccess';
+import { callRequest, hasMember as bridgeHasMember } from '../../../base/bridgeAccess';
 import { createAnswerSave, saveAssistantAnswer, SAVED_ANSWER_CUT_NOTE, SAVED_ANSWER_MAX_CHARS, type AssistantAnswerSave } from './answerSave';
 
 function kitOver(without: string[] = []) {

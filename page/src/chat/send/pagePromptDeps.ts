@@ -1,7 +1,7 @@
 // The send's prompt modules as the page has them (the text answer's system message is the send's own): the project
 // rules read through the bridge, the context-quality model, the per-turn environment details, the
 // workspace file list and the no-folder note. The root adds what only it knows.
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { appI18n } from '../../i18n/appI18n';
 import { buildContextQualityModel, type AppliedWorkflowPack } from '../contextQuality/contextQualityModel';
 import { createWorkspaceTextFileReader, describeProjectRulesLoad, loadProjectRules } from '../rules/projectRules';

@@ -4,7 +4,7 @@ import { REQUEST_STUCK_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import { abortError } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, NO_CLOUD_SERVICE, noCloudServiceText } from '../../../agent/noCloudService';
 import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
-import { textStats } from '../helpers/textHelpers';
+import { textStats } from '../../shared/textHelpers';
 import { saveAssistantAnswer } from './answerSave';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
@@ -13,7 +13,7 @@ import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
 import type { SendStep, StepOutcome } from './sendSteps';
 import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
-import { pageShortcutText } from '../../shortcuts/shortcutText';
+import { pageShortcutText } from '../../shared/shortcutText';
 import type { SendRecord } from './sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;

@@ -13,7 +13,7 @@ import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import type { BootstrapResult } from '../../../agent/preSearch/preSearchTypes';
 import type { TranscribeLinkToChat } from './linkTranscript';
 import type { SendLinks } from './sendTexts';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { AgentEngine } from '../agentPath/agentEngineModule';
 import type { RunLocalAgentLoop } from '../../../agent/localAgentLoop';
 import type { CallAI } from '../autoExec/callAI';

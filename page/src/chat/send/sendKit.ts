@@ -2,7 +2,7 @@
 // timers, bridge calls that must not throw into the send, and the reset of the request view.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import { streamWatchdogMs } from '../../../agent/cloudLimits';
-import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../common/bridgeAccess';
+import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../base/bridgeAccess';
 import type { ChatRequestStatus } from '../../state/appState';
 import type { ChatMessage } from '../../state/chatMessage';
 import { requestStateOf } from './chatStatus';

@@ -1,6 +1,6 @@
 // The composer's footer line: what the column puts first, the shortcuts, and the commands link.
 import type { ReactNode } from 'react';
-import { pageShortcut } from '../../shortcuts/shortcutText';
+import { pageShortcut } from '../../shared/shortcutText';
 
 export function ComposerFooter({ footerStart, onRevealCommands }: { footerStart?: ReactNode; onRevealCommands?: () => void }) {
   return (

@@ -4,7 +4,7 @@ import { Loader2, Mic, MicOff, Paperclip, Repeat, Send, Square, XCircle } from '
 import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
 import type { useAppTranslation } from '../../i18n/appI18n';
 import { defaultChatDeps } from '../chatDeps';
-import { PositionedTooltip } from '../helpers/PositionedTooltip';
+import { PositionedTooltip } from '../../shared/PositionedTooltip';
 import type { ChatComposerProps } from './chatComposerProps';
 import { COMPOSER_INPUT_ID } from './composerIds';
 

@@ -1,7 +1,7 @@
 // The header chip of how full the model's context is for the open chat.
 import { useDeferredValue } from 'react';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
-import { PositionedTooltip } from '../helpers/PositionedTooltip';
+import { PositionedTooltip } from '../../shared/PositionedTooltip';
 import { contextUsageView } from './contextUsage';
 
 export interface ContextUsageChipProps {

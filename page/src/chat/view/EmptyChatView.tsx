@@ -3,7 +3,7 @@
 import { Bot, MessageSquare } from 'lucide-react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { PositionedTooltip } from '../helpers/PositionedTooltip';
+import { PositionedTooltip } from '../../shared/PositionedTooltip';
 import { featuredPrompts, type PromptCatalogEntry } from '../panels/promptCatalog';
 import { countText } from '../../shared/countText';
 

@@ -3,7 +3,7 @@
 import { Loader2, RefreshCw, X } from 'lucide-react';
 import type { MemoryDiagnostics } from '../../../../bridge/types';
 import { formatProcessMemory, memoryProcessLabel } from './memoryDiagnostics';
-import { ModalFrame } from '../../../common/ModalFrame';
+import { ModalFrame } from '../../../base/ModalFrame';
 
 export interface MemoryDiagnosticsDialogProps {
   open: boolean;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatTail } from './ChatTail';
-import { createMarkdownOverrides } from './markdown/markdownOverrides';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { AssistantFooter, LOCAL_MODEL_LABEL, MessageList } from './MessageList';
 import type { ViewMessage } from './messageText';
 import { ThinkingBlock } from './ThinkingBlock';

@@ -4,9 +4,9 @@
 import { Bot, Check, Clock, Copy, RefreshCw, ThumbsDown, ThumbsUp, Trash2, User } from 'lucide-react';
 import { memo, useDeferredValue } from 'react';
 import type { MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
-import { PositionedTooltip } from '../helpers/PositionedTooltip';
-import { ChatMarkdown } from './markdown/ChatMarkdown';
-import type { MarkdownOverrides } from './markdown/chatMarkdown';
+import { PositionedTooltip } from '../../shared/PositionedTooltip';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
+import type { MarkdownOverrides } from '../../shared/markdown/chatMarkdown';
 import {
   formatCost, formatCount, formatMessageTime, formatResponseSeconds, hasAssistantFooter, type ViewMessage,
 } from './messageText';

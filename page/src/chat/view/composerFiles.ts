@@ -1,8 +1,8 @@
 // The composer's three roads for files (drag and drop, the hidden file input, the shell's picker).
 // Files of one pass are read one after the other, so the chips keep the files' order.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import type { ChatDeps } from '../chatDeps';
-import { pathBasename } from '../helpers/textHelpers';
+import { pathBasename } from '../../shared/textHelpers';
 import {
   addCodeFileUnique, attachmentId, CODE_FILE_SIZE_LIMIT, compressImageData, extensionOf, IMAGE_SIZE_LIMIT, imageMimeOfExtension,
   isCodeExtension, isImageExtension, languageOfExtension, NATIVE_PICKER_FILTERS, readFileText, readImageFile, type CodeFileAttachment,

@@ -3,7 +3,7 @@
 import type { HistoryThread, HistoryThreadSummary, MessageFeedback } from '../../../../bridge/namespaces/dataStoreTypes';
 import type { AppStore } from '../../state/appStore';
 import { toChatMessage } from '../../state/chatMessage';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatDeps } from '../chatDeps';
 
 export interface OpenRecentChatDeps extends Pick<ChatDeps, 'addBreadcrumb' | 'toast'> {

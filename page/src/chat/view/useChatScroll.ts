@@ -1,6 +1,6 @@
 // The chat area's scrolling: it follows new messages while the user is near the end, at most once a frame.
 import { useEffect, useRef } from 'react';
-import { shouldAutoScroll } from '../helpers/textHelpers';
+import { shouldAutoScroll } from '../../shared/textHelpers';
 import type { ViewMessage } from './messageText';
 
 const NEAR_BOTTOM_PX = 120;

@@ -2,7 +2,7 @@
 // microphone and the cloud's transcription endpoints.
 import { useEffect, useRef, useState } from 'react';
 import { inferenceEndpoints } from '../../../agent/cloudEndpoints';
-import { currentBridge } from '../../../common/bridgeAccess';
+import { currentBridge } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb, captureRendererException } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
 import { createVoiceInput, type VoiceHost, type VoiceInputDeps, type VoiceInputState, type VoiceRecorder, type VoiceSnapshot } from './voiceInput';

@@ -1,6 +1,6 @@
 // The microphone recording of dictation: the platform's permission first, then one recording of at
 // most a minute, whose clip goes to the transcription when it stops.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { errorMessage, type VoiceSession } from './voiceSession';
 import { VOICE_MAX_RECORDING_MS, VOICE_RECORDER_TYPE, VOICE_TEXTS } from './voiceTexts';
 import { transcribeRecording } from './voiceTranscription';

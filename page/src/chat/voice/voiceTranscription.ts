@@ -3,8 +3,8 @@
 import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { noCloudServiceText } from '../../../agent/noCloudService';
 import { readJsonBody } from '../../../agent/jsonBody';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { bytesToBase64 } from '../../../common/base64';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { bytesToBase64 } from '../../../base/base64';
 import { errorMessage, type VoiceSession } from './voiceSession';
 import { VOICE_ENDPOINT_TIMEOUT_MS, VOICE_TEXTS } from './voiceTexts';
 

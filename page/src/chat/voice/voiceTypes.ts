@@ -1,6 +1,6 @@
 // The shapes of dictation: its state as the view sees it, its host, its recorder and its dependencies.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 
 export type VoiceInputState = 'idle' | 'listening' | 'processing' | 'error';
 

@@ -1,7 +1,7 @@
 // The project overview (folder tree and key manifests) and the key source files, scanned through the
 // bridge once per opened workspace; the file list of the first turn; the documents of semantic search.
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { sizeAboveEditorLimit } from '../../../common/editorFileRead';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { sizeAboveEditorLimit } from '../../../base/editorFileRead';
 import { defaultChatDeps, type ChatDeps } from '../chatDeps';
 import {
   BINARY_EXTENSIONS, DOCUMENT_MAX_CHARS, DOCUMENT_MIN_CHARS, DOCUMENTS_MAX_DEPTH, DOCUMENTS_MAX_FILES, DOCUMENTS_MAX_TOTAL_CHARS,

@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { safeLocalStorage } from '../../../common/localStorage';
+import { safeLocalStorage } from '../../../base/localStorage';
 import './installCards.css';
 
 export interface FeatureAnnouncement { id: string; titleKey: string; descriptionKey: string }

@@ -7,7 +7,7 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge, type PageBridge } from '../../../common/bridge';
+import { getPageBridge, type PageBridge } from '../../../base/bridge';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { PluginBundle } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import type { AnswerOf } from '../../../common/bridgeAccess';
+import type { AnswerOf } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { BUNDLE_ERROR_FALLBACK, BUNDLE_ERROR_MESSAGES, bundleItemNoun, mcpChildLaunchLine, summarizeBundleItems } from './bundleItems';

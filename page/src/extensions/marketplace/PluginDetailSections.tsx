@@ -3,8 +3,8 @@
 import { useMemo } from 'react';
 import type { ScheduledAgentStatus } from '../../../../bridge/namespaces/commandTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { ChatMarkdown } from '../../chat/view/markdown/ChatMarkdown';
-import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
+import { createMarkdownOverrides } from './markdownOverrides';
 import { openInNewWindow } from './openInNewWindow';
 import { PluginIcon } from './PluginIcon';
 import type { PluginStatus } from './pluginFacts';

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge } from '../../../common/bridge';
+import { getPageBridge } from '../../../base/bridge';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

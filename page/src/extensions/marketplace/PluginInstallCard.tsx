@@ -4,7 +4,7 @@
 import { BadgeCheck, CheckCircle2, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { getPageBridge } from '../../../common/bridge';
+import { getPageBridge } from '../../../base/bridge';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { loadCatalogOnce, loadInstalledPluginIds } from './catalogLoaders';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import { MARKETPLACE_CATALOG, MYTHOS_ROUTER_MCP_ARGS, MYTHOS_ROUTER_NPM_PACKAGE, MYTHOS_ROUTER_VERSION } from './catalog';
 import { createCatalogLoaders } from './catalogLoaders';
 

@@ -2,7 +2,7 @@
 // catalog is asked for once per page (a failure is forgotten so the next caller asks again), the
 // installed ids every time, so a card sees installs made since.
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { getPageBridge, type PageBridge } from '../../../common/bridge';
+import { getPageBridge, type PageBridge } from '../../../base/bridge';
 
 export interface CatalogLoaders {
   loadCatalogOnce(): Promise<MarketplacePlugin[]>;

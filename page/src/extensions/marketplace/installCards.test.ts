@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLUGIN_INSTALL_CARD_RULE } from '../../chat/rules/installCardRule';
+import { PLUGIN_INSTALL_CARD_RULE } from '../../shared/installCardRule';
 import { MARKETPLACE_CATALOG } from './catalog';
 import {
   INSTALL_CARD_PROMPT_GUIDANCE, detectPluginInstallSuggestions, isInstallCardLanguage, parseInstallCardPayload, resolveInstallCardPlugin,

@@ -2,15 +2,9 @@
 // language naming a catalog plug-in becomes an install card, and an answer that names a catalog
 // plug-in while it talks about installing something gets one suggested card.
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE } from '../../shared/installCardRule';
 
-export const INSTALL_CARD_LANGUAGE = 'tandrel_plugin_install';
-
-export const INSTALL_CARD_PROMPT_GUIDANCE = [
-  'When the user would benefit from installing a marketplace plugin (MCP server, skill, rule, subagent, or hook),',
-  `emit a fenced code block with the language \`${INSTALL_CARD_LANGUAGE}\` containing JSON like`,
-  '{"pluginId": "mcp_stripe"} — the chat UI renders it as an interactive install card.',
-  'Only reference plugin ids that exist in the marketplace catalog. Do not describe manual install steps when a card can be shown.',
-].join(' ');
+export { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE };
 
 export type InstallScope = 'global' | 'project';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
 import { MARKETPLACE_CATALOG } from './catalog';
 import { describePluginFacts, pluginActionFailureText, pluginFactLines, pluginStatusText } from './pluginFacts';
-import { cleanBridgeError } from '../../../common/bridgeAccess';
+import { cleanBridgeError } from '../../../base/bridgeAccess';
 
 function plugin(fields: Partial<MarketplacePlugin>): MarketplacePlugin {
   return { id: 'p', name: 'P', description: '', type: 'prompt_pack', author: 'A', icon: '🧩', category: 'all', tags: [], ...fields };

@@ -3,7 +3,7 @@
 import { useCallback, useState, type MutableRefObject } from 'react';
 import type { PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { BundleFetchAnswer, BundleInstallAnswer, PluginBundle } from './PluginBundleReview';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
 

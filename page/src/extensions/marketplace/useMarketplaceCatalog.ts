@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { McpServerStatus, PluginBundleRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { ExternalSourceGroup } from './marketplaceSections';
 
 export const CATALOG_LOAD_ERROR = "Couldn't load the plugin catalog. Check your connection and try again.";

@@ -4,7 +4,7 @@ import { useCallback, type Dispatch, type MutableRefObject, type SetStateAction 
 import type { AddSourceAnswer } from '../../../../bridge/namespaces/extensionsTypes';
 import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { ExternalSourceGroup } from './marketplaceSections';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { isRecord } from '../../../../common/isRecord';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { ApprovedToolHashes, McpReviewApproval } from './McpInstallReview';
 import type { MarketplaceBridgeDeps } from './useMarketplaceCatalog';
 

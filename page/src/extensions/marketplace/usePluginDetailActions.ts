@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ScheduledAgentStatus } from '../../../../bridge/namespaces/commandTypes';
 import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
-import { getPageBridge } from '../../../common/bridge';
-import { cleanBridgeError } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import { cleanBridgeError } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { errorText } from '../errorText';
+import { errorText } from '../../shared/errorText';
 import type { McpReviewApproval } from './McpInstallReview';
 import { pluginActionFailureText } from './pluginFacts';
 

@@ -4,7 +4,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
-import { getPageBridge, type PageBridge } from '../../../common/bridge';
+import { getPageBridge, type PageBridge } from '../../../base/bridge';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -2,7 +2,7 @@
 // connects a remote skills service. Every list here is a copy for the open panel; the store keeps the data.
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { CatalogSkill, SkillAuditEntry, SkillPermissionEntry, SkillRecord, SkillsApiSettings } from '../../../../bridge/namespaces/extensionsTypes';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import type { SkillExecutionRecord } from '../../chat/rules/skillSelection';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { skillToolDisplay } from './skillConflicts';

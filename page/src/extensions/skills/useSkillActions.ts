@@ -2,7 +2,7 @@
 // switching, deleting and reordering one. Each failure shows its fixed toast.
 import { useRef, type Dispatch, type SetStateAction } from 'react';
 import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { buildContextTriggers, commaList } from './skillConflicts';
 import type { EditorFields, SetFields } from './skillEditorFields';

@@ -1,7 +1,7 @@
 // The import dialog's three tabs: the drop zone with Browse Files, the paste box, and the path list with its rows.
 import type { DragEvent } from 'react';
 import { isWebBuild } from '../../../agent/desktopGuards';
-import { pathBasename } from '../../chat/helpers/textHelpers';
+import { pathBasename } from '../../shared/textHelpers';
 import type { ImportDialogState } from './importDialogState';
 import { ACCEPT, type TakenFile } from './importTexts';
 

@@ -1,10 +1,10 @@
 // Taking one file: a picked or dropped text file is read and parsed, a PDF or picture goes through the
 // local OCR first (which needs the file's on-disk path).
 import type { DragEvent } from 'react';
-import { isDesktopShell } from '../../../common/bridge';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { pathBasename } from '../../chat/helpers/textHelpers';
-import { errorMessageOf } from '../../extensions/errorText';
+import { isDesktopShell } from '../../../base/bridge';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { pathBasename } from '../../shared/textHelpers';
+import { errorMessageOf } from '../../shared/errorText';
 import { isOcrDocumentName } from '../infraParser';
 import type { ImportKit } from './importDialogState';
 import { DOC_FILE_FILTERS, IMPORT_TEXTS, lastSegment, type TakenFile } from './importTexts';

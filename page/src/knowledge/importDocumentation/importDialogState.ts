@@ -1,8 +1,8 @@
 // Everything the import dialog holds while open: the tab, the picked file, the text and its parse, the
 // chosen provider, the pasted text, the path list and its rows, and the busy flags.
 import { useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { InfraExtraction } from '../infraParser';
 import type { ImportFileRow, ImportMode } from './importTexts';

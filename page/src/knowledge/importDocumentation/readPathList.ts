@@ -1,6 +1,6 @@
 import { isWebBuild } from '../../../agent/desktopGuards';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { errorMessageOf } from '../../extensions/errorText';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { errorMessageOf } from '../../shared/errorText';
 import { isOcrDocumentName } from '../infraParser';
 import type { ImportKit } from './importDialogState';
 import { IMPORT_TEXTS, type ImportFileRow } from './importTexts';

@@ -1,7 +1,7 @@
 // What this machine can run: the shell's hardware readings turned into the local model verdict.
 import { assessLocalLlmCapability, buildHardwareProfile, type LocalLlmCapabilityVerdict, type RawHardwareReadings } from '../../../../core/localai/hardware';
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export interface MachineCapabilityResult extends LocalLlmCapabilityVerdict { detectionFailed: boolean }
 

@@ -1,5 +1,5 @@
 // The automatic probe, with one revive of a stopped Ollama on this machine.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { isLoopbackEndpointText, skipsOllamaTags } from './localEndpointRules';
 import { AUTO_PROBE_TIMEOUT_MS, AUTO_REVIVE_WAIT_MS, describe, isGood, type LocalLlmKit } from './localLlmKit';
 

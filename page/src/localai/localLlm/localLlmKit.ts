@@ -4,7 +4,7 @@ import { detectRunningOllamaCoder, probeLocalLlmConnectivity, type LocalFetch, t
 import type { LocalLlmEvent } from '../../../../core/localai/stateMachine';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import { callRequest, requestMember, storeSettingQuietly, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, storeSettingQuietly, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import type { AnchorScrollOutcome } from '../scrollToAnchor';

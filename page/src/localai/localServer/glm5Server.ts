@@ -4,8 +4,8 @@ import { getGlm5DockerPullCommand, getGlm5SetupCopyPack, getGlm5VllmDockerRunCom
 import { GLM5_DEFAULT_ENDPOINT, GLM5_DEFAULT_MODEL } from '../../../../core/localai/presets';
 import type { LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../../core/localai/stateMachine';
-import { requestMember } from '../../../common/bridgeAccess';
-import { processExitOutcome } from '../../chat/helpers/processExit';
+import { requestMember } from '../../../base/bridgeAccess';
+import { processExitOutcome } from '../../shared/processExit';
 import { fetchCloudSetupHints, uploadSetupDiagnostic } from '../setupDiagnostic';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, CLOUD_HINTS_TIMEOUT_MS, type LocalServerKit } from './localServerKit';

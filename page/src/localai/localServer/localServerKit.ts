@@ -4,7 +4,7 @@ import { waitForOpenAiCompatibleReady, type LocalLlmProbeResult, type ReadinessW
 import type { LocalLlmEvent } from '../../../../core/localai/stateMachine';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import { listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import type { SetupDiagnosticDeps, SetupDiagnosticOutcome } from '../setupDiagnostic';

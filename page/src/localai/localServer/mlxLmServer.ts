@@ -2,8 +2,8 @@
 // the same line for copying.
 import { MLX_LM_INSTALL_PIP, MLX_LM_VENV_PYTHON } from '../../../../core/localai/mlxLm';
 import { MLX_LM_DEFAULT_MODEL, MLX_LM_DEFAULT_PORT } from '../../../../core/localai/presets';
-import { requestMember } from '../../../common/bridgeAccess';
-import { isAppleSilicon } from '../../chat/helpers/desktopBridge';
+import { requestMember } from '../../../base/bridgeAccess';
+import { isAppleSilicon } from '../../shared/desktopBridge';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, type LocalServerKit } from './localServerKit';
 import { LOCAL_SERVER_TEXTS } from './localServerTexts';

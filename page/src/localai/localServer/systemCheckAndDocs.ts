@@ -1,7 +1,7 @@
 // The machine's check for what the heavy servers need, and the servers' documentation links.
 import * as presets from '../../../../core/localai/presets';
 import { checkLocalLlmPrerequisites, type CommandRunner } from '../../../../core/localai/prerequisites';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { CATEGORY, type LocalServerKit } from './localServerKit';
 import { LOCAL_SERVER_TEXTS } from './localServerTexts';
 

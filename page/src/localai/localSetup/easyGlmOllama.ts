@@ -1,6 +1,6 @@
 // The easy GLM path: the Ollama preset with its GLM model, remembered, and optionally pulled at once.
 import { OLLAMA_EASY_GLM_MODEL } from '../../../../core/localai/presets';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { CATEGORY, type LocalSetupKit } from './localSetupKit';
 import { LOCAL_SETUP_TEXTS } from './localSetupTexts';
 import { pullOllamaModel } from './ollamaModelPull';

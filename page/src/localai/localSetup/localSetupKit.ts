@@ -6,7 +6,7 @@ import type { LocalLlmProbeOptions, LocalLlmProbeResult } from '../../../../core
 import type { LocalLlmEvent } from '../../../../core/localai/stateMachine';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import { commandAnswers } from '../ollamaReachability';

@@ -1,7 +1,7 @@
 // Pulling an Ollama model as a background job, then checking the server answers with it.
 import { CANONICAL_STARTER_MODEL } from '../../../../core/localai/presets';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../../core/localai/stateMachine';
-import { processExitOutcome } from '../../chat/helpers/processExit';
+import { processExitOutcome } from '../../shared/processExit';
 import { skipsOllamaTags } from '../localLlm/localEndpointRules';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, type LocalSetupKit } from './localSetupKit';

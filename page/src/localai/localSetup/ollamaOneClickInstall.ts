@@ -3,8 +3,8 @@
 import { decideOllamaInstallStep, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand, withPipeFailure, type OllamaInstallDecision } from '../../../../core/localai/ollamaInstall';
 import { CANONICAL_STARTER_MODEL, OLLAMA_DOWNLOAD_URL, OLLAMA_LOCAL_PROBE_BASE } from '../../../../core/localai/presets';
 import type { LocalLlmProbeResult } from '../../../../core/localai/probe';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import { processExitOutcome } from '../../chat/helpers/processExit';
+import { bridgePlatform } from '../../shared/desktopBridge';
+import { processExitOutcome } from '../../shared/processExit';
 import { startSetupJob } from '../setupJob';
 import { CATEGORY, describe, PRECHECK_PROBE_TIMEOUT_MS, PROGRAM_LOOKUP_TIMEOUT_MS, type LocalSetupKit } from './localSetupKit';
 import { LOCAL_SETUP_TEXTS } from './localSetupTexts';

@@ -1,7 +1,8 @@
 // The local runtime's diagnosis and its fixes: stopping competing or stuck servers, or checking the
 // connection again, then diagnosing anew.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { diagnoseLocalLlmRuntime, type RuntimeFixAction } from '../runtimeDiagnosis';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { diagnoseLocalLlmRuntime } from '../runtimeDiagnosis';
+import type { RuntimeFixAction } from '../../state/localLlmRuntimeIssue';
 import { CATEGORY, type LocalSetupKit } from './localSetupKit';
 import { LOCAL_SETUP_TEXTS } from './localSetupTexts';
 

@@ -2,10 +2,10 @@
 // to it. The root keeps it mounted, so its state survives closing and set-up jobs keep updating it.
 import { X } from 'lucide-react';
 import { useMemo, useRef, useSyncExternalStore } from 'react';
-import { getPageBridge } from '../../../common/bridge';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { LocalFetch } from '../../../../core/localai/probe';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { useEscapeToClose } from '../../shared/useEscapeToClose';

@@ -4,7 +4,7 @@ import { buildCodingModelSetup, CODING_SETUP_PHASES, type CodingModelOption, typ
 import { describeInstallFailure } from '../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND } from '../../../../core/localai/ollamaInstall';
 import { needsDesktopAppText, openDownloadPage } from '../../../agent/downloadPage';
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { appLocalValue, runProbe, uvAnswers } from '../machineProbes';
 import { runSetupJob } from './codingSetupJob';
 import { PANEL, SETTINGS, type MakeCodeContext } from './makeCodeContext';

@@ -2,8 +2,8 @@
 // exit either taken further by the job's own recovery or diagnosed for the user.
 import { CODING_SETUP_PHASES } from '../../../../core/localai/codingHelpers';
 import { diagnoseSetupFailure } from '../../../../core/localai/managedEnvs';
-import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { backgroundTasksToast } from '../../shared/backgroundTasksToast';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { failedInstallOffer, readSetupJobTail, startSetupJob } from '../setupJob';
 import { SETTINGS, type MakeCodeContext } from './makeCodeContext';
 import { MAKE_CODE_TEXTS } from './makeCodeState';

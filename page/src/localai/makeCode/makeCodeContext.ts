@@ -3,8 +3,8 @@
 import { CODING_SETUP_PHASES, type CodingModelSetup } from '../../../../core/localai/codingHelpers';
 import { probeLocalLlmConnectivity, type LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { warnOfLocalAiLoad } from '../localAiLoadWarning';

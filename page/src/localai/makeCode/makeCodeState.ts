@@ -2,8 +2,8 @@
 import { getCodingModelOptions, type CodingModelOption, type CodingModelSetup } from '../../../../core/localai/codingHelpers';
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import type { LocalFetch } from '../../../../core/localai/probe';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { appLocalValue } from '../machineProbes';
 import { createPanelStore, type PanelStore } from '../../shared/panelStore';

@@ -2,9 +2,9 @@
 // jobs (installing uv, a diagnosed fix, trying again).
 import { describeInstallFailure, diagnoseSetupFailure, buildUvBootstrapCommand } from '../../../../core/localai/managedEnvs';
 import { IMAGE_GEN_INSTALL_PHASES, pickImageGenBackend, resolveImageGenRunMode, type MediaBackendPlan } from '../../../../core/localai/imageGen';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { backgroundTasksToast } from '../../shared/backgroundTasksToast';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { assessBackendRequirement, probeMachineSpecs, uvAnswers, appLocalValue, type LocalAiBackendKind } from '../machineProbes';
 import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../setupJob';
 import { SETTINGS, type MakePicturesContext } from './makePicturesContext';

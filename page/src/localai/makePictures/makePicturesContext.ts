@@ -1,8 +1,8 @@
 // What every Make Pictures flow shares: the store, the deps with their defaults filled in, and the
 // panel's session counters that let a late answer see it no longer applies.
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { MakePicturesDeps, MakePicturesState, MakePicturesStore } from './makePicturesState';
 

@@ -2,8 +2,8 @@
 // keep updating it while the panel is closed, and what its flows are given.
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
 import type { MediaBackendPlan } from '../../../../core/localai/imageGen';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { createPanelStore } from '../../shared/panelStore';
 import type { EnhanceFetch } from '../promptEnhancement';

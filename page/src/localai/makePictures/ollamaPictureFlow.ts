@@ -1,9 +1,9 @@
 // The quick Ollama picture route: its check on opening, the picture job, and the model pull offer.
 import { fetchGetWithTimeout } from '../../../../core/localai/probe';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import { isProcessSuccess } from '../../chat/helpers/processExit';
-import { parseOllamaTags } from '../../workbench/ollamaModels';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import { isProcessSuccess } from '../../shared/processExit';
+import { parseOllamaTags } from '../ollamaModels';
 import { probeMachineSpecs } from '../machineProbes';
 import { DEFAULT_OLLAMA_TAGS_URL } from '../ollamaReachability';
 import { startSetupJob } from '../setupJob';

@@ -1,6 +1,6 @@
 // The picture file requests both picture routes make: where to write, reading it back, the copy to
 // the Desktop, and the folder listing. Each answers null when the shell does not.
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
 import { text } from './makePicturesContext';
 
 export async function prepareOutputPath(bridge: BridgeLike): Promise<string> {

@@ -2,7 +2,7 @@
 // and the Desktop copy.
 import { buildImageGenCliCommand, resolveImageGenRunMode, validateGenerateImageInput } from '../../../../core/localai/imageGen';
 import { IMAGE_PROMPT_ENHANCE_PRESET } from '../../../../core/localai/promptEnhance';
-import { isProcessKilledBySignal, isProcessSuccess } from '../../chat/helpers/processExit';
+import { isProcessKilledBySignal, isProcessSuccess } from '../../shared/processExit';
 import { assessLocalAiLaunch } from '../localAiLoad';
 import { warnOfLocalAiLoad } from '../localAiLoadWarning';
 import { enhancePromptViaLocalLlm } from '../promptEnhancement';

@@ -1,7 +1,7 @@
 // Opening and closing the Make Pictures panel: engine detection once per opening, the local model
 // note, and the quick route's check.
 import { IMAGE_GEN_INSTALL_PHASES, pickImageGenBackend } from '../../../../core/localai/imageGen';
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import { appLocalValue, probeLocalAiBackend } from '../machineProbes';
 import { describe, SETTINGS, type MakePicturesContext } from './makePicturesContext';
 import { checkOllamaImageRoute } from './ollamaPictureFlow';

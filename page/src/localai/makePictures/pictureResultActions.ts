@@ -1,6 +1,6 @@
 // What the prompt and the finished picture offer: a surprise prompt, changing or replacing the
 // picture, copying the rewritten prompt, saving a copy and showing the file.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { IMAGE, type MakePicturesContext } from './makePicturesContext';
 import { pickSurprisePrompt, PICTURE_TEXTS, resolveReprompt } from './pictureHelpers';

@@ -3,7 +3,7 @@
 // a command outside that list fails here without running.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { resolveWizardStepAction, type SetupWizardReply, type SetupWizardStep } from '../../../../core/localai/setupConcierge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './setupWizards.css';
 

@@ -1,8 +1,8 @@
 // One trainer kit command run as a background terminal, followed to its exit.
 import { setupJobStart } from '../../../../core/localai/managedEnvs';
 import { needsDesktopAppText, openDownloadPage } from '../../../agent/downloadPage';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { TRAINER_PHASES, type TrainerStep } from './trainerTexts';
 

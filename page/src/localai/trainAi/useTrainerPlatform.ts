@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 
 /** The platform the trainer kit's commands are written for, read once ("linux" when the bridge cannot say). */
 export function useTrainerPlatform(bridge: BridgeLike): string {

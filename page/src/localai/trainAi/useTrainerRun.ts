@@ -2,8 +2,8 @@
 // the data and training steps, and asking the trained model to continue a sentence.
 import { useEffect, useRef, useState } from 'react';
 import { buildUvBootstrapCommand, buildUvProbeCommand } from '../../../../core/localai/managedEnvs';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { runTrainerJob, type Running, type TrainerJobKit } from './trainerJob';
 import {

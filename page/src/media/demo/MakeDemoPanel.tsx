@@ -4,10 +4,10 @@
 // transcription goes through the bridge. The root keeps it mounted, so its state survives closing.
 import { useEffect, type KeyboardEvent } from 'react';
 import { X } from 'lucide-react';
-import { ModalFrame } from '../../../common/ModalFrame';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { ModalFrame } from '../../../base/ModalFrame';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { listPagePermissions, openPermissionSettings } from '../../permissions/systemPermissions';
 import { YouTubeUploadForm } from '../YouTubeUploadForm';
 import { DemoExportBox } from './DemoExportBox';

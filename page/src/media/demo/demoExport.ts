@@ -1,5 +1,5 @@
 // The export of a finished demo: shaped, captioned (typed or transcribed from its audio) or a GIF.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { runThroughBridge } from '../pipelines/bridgeHosts';
 import {
   DEMO_COMMAND_TIMEOUT_MS, DEMO_EXPORT_FAILED_TEXT, buildAudioExtractCommand, exportDemo, normalizeCaptionSegments, type CaptionSegment,

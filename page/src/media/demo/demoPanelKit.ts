@@ -1,9 +1,9 @@
 // What every part of the Make Demo panel shares: the props read afresh, the recorder and panel state,
 // the live capture, and the small bridge helpers (commands, folders) the recording and export use.
 import { useRef, useState } from 'react';
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import type { listPagePermissions } from '../../permissions/systemPermissions';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -2,7 +2,7 @@
 // the zoomed encode to the plain padded one, the shaped MP4 or GIF export, and timed caption cues.
 // Side effects go through the runner the caller hands in; nothing here throws at the caller.
 import { quoteShellArgForPlatform } from '../../../../core/localai/shellQuote';
-import { processPlatform } from '../../chat/helpers/platform';
+import { processPlatform } from '../../shared/platform';
 import type { SttChunk } from '../../../../bridge/namespaces/integrationsTypes';
 import { buildPiecewiseExpression, computeZoomKeyframes, type CursorSample, type ZoomKeyframe, type ZoomParams } from './autoZoom';
 import { buildSrt } from '../footage/srt';

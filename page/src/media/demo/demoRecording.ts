@@ -1,7 +1,7 @@
 // The screen recording: the capture with the cursor's track, the stop, and the polish into the
 // MP4 saved on the Desktop.
 import { writeBase64ThroughBridge } from '../pipelines/bridgeHosts';
-import { bytesToBase64 } from '../../../common/base64';
+import { bytesToBase64 } from '../../../base/base64';
 import { polishDemo } from './demoPipeline';
 import { demoOutputNames } from './demoRecorder';
 import { emptyLive, MAKE_DEMO_TEXTS, messageOf, type DemoPanelKit } from './demoPanelKit';

@@ -1,7 +1,7 @@
 // Library answers come through the shell's montage request in the desktop app (its allow-list, size cap
 // and time limit apply); the web build asks the library itself.
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export async function fetchFootageJson(url: string, bridge: BridgeLike = getPageBridge(), fetchImpl: typeof fetch | null = typeof globalThis.fetch === 'function' ? globalThis.fetch : null): Promise<unknown> {
   if (requestMember(bridge, 'montage.fetchJson')) {

@@ -1,7 +1,7 @@
 // The found clips and what can be done with them: the list, the make button, the ffmpeg and
 // desktop notices, the stitching line and a failed stitch's retry.
 import { openDownloadPage } from '../../../agent/downloadPage';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { ffmpegInstallCommand } from '../footage/ffmpegCommands';
 import type { FootageClip } from '../footage/footageTypes';
 import { countText } from '../../shared/countText';

@@ -6,9 +6,9 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type KeyboardEvent, t
 import { useTranslation } from 'react-i18next';
 import { hasBackgroundTerminalBridge } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { getPageBridge } from '../../../common/bridge';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { getPageBridge } from '../../../base/bridge';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { appI18n } from '../../i18n/appI18n';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
@@ -17,7 +17,7 @@ import {
   createMakeVideosFlows, createMakeVideosStore, VIDEO_SETUP_STATE_LABELS,
   type CloudVideoClient, type MakeVideosFlows, type MakeVideosState, type SeedImage,
 } from './makeVideosFlows';
-import { processPlatform } from '../../chat/helpers/platform';
+import { processPlatform } from '../../shared/platform';
 import { askTextModel } from '../textModel';
 import { createMarketingFlows } from './marketingFlow';
 import { MarketingSection } from './MarketingSection';

@@ -1,9 +1,9 @@
 // The "Marketing Video" section: style, length, captions, music, shape and subject; the ffmpeg-missing
 // card; progress with Cancel; and the result with its Desktop copy and the YouTube form.
 import { useEffect, useRef } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { bridgePlatform } from '../../shared/desktopBridge';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { copyTextToClipboard } from '../../shared/clipboard';
 import { VIDEO_ORIENTATIONS } from '../comfyUi';
 import { ffmpegInstallAdvice, ffmpegInstallCommand } from '../footage/ffmpegCommands';

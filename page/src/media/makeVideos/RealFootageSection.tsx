@@ -1,9 +1,9 @@
 // Real-footage montage: finds free clips in three public libraries, plans a 30-second montage and, in the
 // desktop app with ffmpeg, downloads, stitches and saves it with its attribution beside it.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { bridgePlatform } from '../../shared/desktopBridge';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { FoundFootage } from './FoundFootage';
 import { montageSavedParts, planFootageMontage, sectionPlatform } from './realFootagePlan';

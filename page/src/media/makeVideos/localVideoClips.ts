@@ -4,7 +4,7 @@ import {
   describeEngineStartFailure, orientationSize, presetClipCount, presetFrames, qualityPresetOverrides, randomVideoSeed, renderLocalVideo,
   type LocalClip, type LocalVideoRequest,
 } from '../comfyUi';
-import { requestMember } from '../../../common/bridgeAccess';
+import { requestMember } from '../../../base/bridgeAccess';
 import type { MakeVideosContext } from './makeVideosContext';
 import { MAKE_VIDEOS_TEXTS } from './makeVideosState';
 import { NO_DESKTOP_ENGINE_TEXT, saveClipToDesktop, VIDEO_BREADCRUMB, type EnsureEngineAnswer } from './videoEngine';

@@ -1,6 +1,6 @@
 // What every Make Videos flow shares: the store, the page's tools with their defaults filled in,
 // whether the panel is open now, and the few helpers more than one flow calls.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { pickTextRoute, type TextRoute } from '../textModel';
 import { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo } from '../cloudJobs';
 import type { ComfyUiClientOptions } from '../comfyUi';

@@ -1,8 +1,8 @@
 // The Make Videos panel's state: its shape, first values, fixed texts and the store a run and a
 // set-up job keep updating while the panel is closed.
 import type { SetupDiagnosis } from '../../../../core/localai/managedEnvs';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { createPanelStore } from '../../shared/panelStore';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSubmitCloudVideo } from '../cloudJobs';

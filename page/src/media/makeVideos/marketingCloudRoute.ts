@@ -1,6 +1,6 @@
 // The marketing video made by the cloud service in one clip, then saved to the desktop.
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import { callRequest } from '../../../common/bridgeAccess';
+import { callRequest } from '../../../base/bridgeAccess';
 import { cloudClipSeconds } from '../cloudJobs';
 import { orientationCloudAspectRatio } from '../videoPresets';
 import type { MarketingView } from './marketingFlowDeps';

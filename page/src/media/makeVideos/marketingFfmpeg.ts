@@ -1,7 +1,7 @@
 // ffmpeg for the local marketing reel: what the panel shows when it is missing, and the
 // unattended install where the platform allows one.
-import { requestMember } from '../../../common/bridgeAccess';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { requestMember } from '../../../base/bridgeAccess';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { ffmpegInstallAdvice, ffmpegInstallCommand } from '../footage/ffmpegCommands';
 import { CATEGORY, first, message, type MarketingKit } from './marketingKit';
 

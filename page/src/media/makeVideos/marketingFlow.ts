@@ -1,7 +1,7 @@
 // The marketing mode's generate, install and cancel actions. The panel hands in its state (read afresh
 // at each step, so a cancel or a closed panel is seen) and the engine, cloud and model operations.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { base64ToBytes } from '../../../common/base64';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { base64ToBytes } from '../../../base/base64';
 import { describeEngineStartFailure } from '../comfyUi';
 import { writeBase64ThroughBridge } from '../pipelines/bridgeHosts';
 import { buildMarketingReelPlan, planMarketingSlots } from '../pipelines/marketingPresets';

@@ -1,5 +1,5 @@
 // What the marketing mode reads, writes and is handed by the panel.
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { CloudVideoOptions, CloudVideoSubmit } from '../cloudJobs';
 import type { EngineStartResult, LocalClip, LocalVideoRequest } from '../comfyUi';
 import type { MarketingPresetId } from '../pipelines/marketing';

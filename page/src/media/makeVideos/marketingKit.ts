@@ -1,6 +1,6 @@
 // The helpers every marketing step shares: settings, the text model, shell commands through the
 // bridge, the clip conversion, the captions and the cancel check.
-import { callRequest } from '../../../common/bridgeAccess';
+import { callRequest } from '../../../base/bridgeAccess';
 import { convertAnimatedClip, FFMPEG_PROBE_COMMAND, FFMPEG_PROBE_TIMEOUT_MS } from '../footage/ffmpegCommands';
 import { commandRunnerThroughBridge, runThroughBridge } from '../pipelines/bridgeHosts';
 import { buildCaptionMessages, clampCaptions, splitNumberedLines } from '../pipelines/marketingPresets';

@@ -1,6 +1,6 @@
 // The long marketing reel: a storyboard of distinct scenes from the text model, repeated over the
 // length, rendered clip by clip and stitched with optional captions and sound.
-import { bytesToBase64 } from '../../../common/base64';
+import { bytesToBase64 } from '../../../base/base64';
 import { commandRunnerThroughBridge, writeBase64ThroughBridge, writeTextThroughBridge } from '../pipelines/bridgeHosts';
 import { buildMarketingReelPlan, clampCaptions, splitNumberedLines } from '../pipelines/marketingPresets';
 import { planReelClips, reelStitchTimeoutMs } from '../pipelines/reelPlan';

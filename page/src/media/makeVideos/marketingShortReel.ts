@@ -1,6 +1,6 @@
 // The short marketing spot: one clip per 5-second slot, joined in slot order with optional
 // captions and sound; a clip that fails to render or convert is skipped.
-import { bytesToBase64 } from '../../../common/base64';
+import { bytesToBase64 } from '../../../base/base64';
 import { buildCaptionedConcatCommand, buildFfmpegConcatCommand } from '../footage/ffmpegCommands';
 import { buildSrt } from '../footage/srt';
 import { writeBase64ThroughBridge, writeTextThroughBridge } from '../pipelines/bridgeHosts';

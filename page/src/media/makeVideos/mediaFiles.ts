@@ -1,7 +1,7 @@
 // Small file helpers of the long-video modes: the page's own download of a finished cloud clip, and the
 // OS folders.
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
-import { bytesToBase64 } from '../../../common/base64';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
+import { bytesToBase64 } from '../../../base/base64';
 
 
 /** Downloads a finished video within the limit; a status other than success raises "HTTP <status>". */

@@ -2,7 +2,7 @@
 // made from the song's lyrics on the cloud service. The finished file is saved on the Desktop like a
 // local reel and shown in the marketing section's result player.
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { quoteShellArgForPlatform } from '../footage/ffmpegCommands';
 import type { CloudVideoOptions, CloudVideoPoll, CloudVideoSubmit } from '../cloudJobs';
 import { pollCloudTask } from '../cloudJobs';
@@ -14,7 +14,7 @@ import { runThroughBridge, writeBase64ThroughBridge, writeTextThroughBridge } fr
 import { makeMusicVideo } from '../pipelines/musicVideo';
 import { CLOUD_VIDEO_MAX_POLLS, type LongVideoState, type MakeVideosState } from './makeVideosFlows';
 import type { Crumb } from './marketingFlow';
-import { base64ToBytes } from '../../../common/base64';
+import { base64ToBytes } from '../../../base/base64';
 import { fetchVideoBase64, homeFolder, tempFolder } from './mediaFiles';
 
 export const MUSIC_VIDEO_PROVIDER = 'ltx';

@@ -1,6 +1,6 @@
 // Controls the panel's sections share: the row of choice buttons and the desktop download link.
 import { openDownloadPage } from '../../../agent/downloadPage';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { NO_DESKTOP_ENGINE_TEXT } from './videoEngine';
 
 /** The "Download Tandrel" link that follows the no-desktop text wherever a mode shows it. */

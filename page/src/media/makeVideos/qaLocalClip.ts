@@ -1,6 +1,6 @@
 // QA mode only: the clip mode's local road without the view (start or await the engine, render, save
 // on the Desktop), which a Linux machine never reaches in the panel because set-up stops there.
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { describeEngineStartFailure, randomVideoSeed, renderLocalVideo, type ComfyUiClientOptions } from '../comfyUi';
 import { ensureVideoEngineRunning, saveClipToDesktop } from './videoEngine';

@@ -1,5 +1,5 @@
 // What the real-footage hooks share: the breadcrumb shape and ffmpeg runs through the bridge.
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
 import { FFMPEG_PROBE_COMMAND, FFMPEG_PROBE_TIMEOUT_MS, isExitZero } from '../footage/ffmpegCommands';
 
 export type Crumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;

@@ -1,7 +1,7 @@
 // Whether ffmpeg is there to stitch the montage: the probe once clips are found, Homebrew on a Mac,
 // and the unattended install where the platform allows one.
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { ffmpegInstallAdvice } from '../footage/ffmpegCommands';
 import type { FootageClip } from '../footage/footageTypes';
 import { ffmpegPresent, FOOTAGE_CATEGORY as CATEGORY, type Crumb } from './realFootageBridge';

@@ -1,7 +1,7 @@
 // Making the montage: the clips downloaded into a session folder, stitched by ffmpeg, and saved with
 // their attribution beside the video.
 import { useRef, useState, type MutableRefObject } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { FootageClip, MontagePlan } from '../footage/footageTypes';
 import { stitchMontage } from '../footage/stitchMontage';
 import { buildMontageAttribution } from './realFootagePlan';

@@ -1,6 +1,6 @@
 // Finding free clips for a subject in the three public libraries at once.
 import { useRef, useState } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { fetchFootageJson } from '../footage/fetchFootageJson';
 import { searchArchiveFootage, searchCommonsFootage, searchNasaFootage, summarizeFootageSearch } from '../footage/footageSearch';
 import type { FootageClip } from '../footage/footageTypes';

@@ -1,5 +1,5 @@
 // The panel's small actions around a prompt and a finished clip.
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { copyTextShellFirst } from '../../shared/clipboard';
 import { VIDEO_SCENE_IDEAS } from '../comfyUi';
 import type { MakeVideosContext } from './makeVideosContext';

@@ -1,10 +1,10 @@
 // Starting or awaiting the local video engine from the page, reading why it did not start from
 // its log, and saving a rendered clip on the Desktop. Shared by the Make Videos panel and the QA
 // entry, so both take the same road.
-import { bytesToBase64 } from '../../../common/base64';
+import { bytesToBase64 } from '../../../base/base64';
 import { bgTermShellOption } from '../../../../core/localai/managedEnvs';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import {
   COMFYUI_BASE_URL, COMFYUI_LOG_FILE, comfyLaunchCommand, comfyRequiredPaths, startLocalVideoEngine, truncateDetail,

@@ -5,10 +5,10 @@ import { buildUvBootstrapCommand, describeInstallFailure, diagnoseSetupFailure }
 import { MEDIA_ENGINE_ADDRESSES } from '../../../../core/localai/mediaEngineAddresses';
 import { pickVideoGenBackend, VIDEO_GEN_INSTALL_PHASES } from '../../../../core/localai/videoGen';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
-import { backgroundTasksToast } from '../../chat/helpers/backgroundTasksToast';
-import { bridgePlatform } from '../../chat/helpers/desktopBridge';
+import { requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
+import { backgroundTasksToast } from '../../shared/backgroundTasksToast';
+import { bridgePlatform } from '../../shared/desktopBridge';
 import { assessBackendRequirement, probeLocalAiBackend, probeMachineSpecs, runProbe, uvAnswers, appLocalValue, type LocalAiBackendKind } from '../../localai/machineProbes';
 import { failedInstallOffer, readSetupJobTail, runRecoveryStep, startSetupJob, type SetupJobExit } from '../../localai/setupJob';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

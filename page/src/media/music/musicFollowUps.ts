@@ -1,6 +1,6 @@
 // What a finished track offers: extending it to 90 s, its MP4 visualizer, and the downloads.
-import { getPageBridge } from '../../../common/bridge';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { hasResultUrl } from '../cloudJobs';
 import { musicFailureText } from './musicChoices';
 import { cut, trackAudioId, type MusicPanelKit } from './musicPanelKit';

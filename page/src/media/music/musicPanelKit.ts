@@ -1,9 +1,9 @@
 // What every part of the Make Music panel shares: the props read afresh, the panel state, the cloud
 // clients and the small helpers (breadcrumbs, failure sentences, the closed-panel drop).
 import { useRef, useState } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { noCloudServiceText } from '../../../agent/noCloudService';
-import { pageToasts, type ChatToasts } from '../../chat/chatDeps';
+import { pageToasts, type ChatToasts } from '../../toast/pageToastSink';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { generateMusic, waitForMusicTask, type MusicResult, type MusicSubmitAnswer } from '../cloudJobs';

@@ -1,6 +1,6 @@
 // The pipelines' file and command operations over the page bridge. A missing member is an error the
 // flow reports, never a silent no-op.
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export async function writeBase64ThroughBridge(bridge: BridgeLike, path: string, base64: string): Promise<void> {
   if (!requestMember(bridge, 'fs.writeBinaryBase64')) throw new Error('File bridge unavailable: fs.writeBinaryBase64');

@@ -4,8 +4,8 @@
 import { useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { DEVTO_DISPLAY_NAME, DEVTO_KEY_PAGE } from '../../../../common/blogHosts';
-import { getPageBridge } from '../../../common/bridge';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import { getPageBridge } from '../../../base/bridge';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { TextFetch } from '../textModel';

@@ -1,8 +1,8 @@
 // The article studio's work outside its view: the AI's article, the publishing requests of the two
 // blogging services, their failure texts, and the publishing keys kept in the knowledge base's vault.
 import { DEVTO_API_HOST, DEVTO_DISPLAY_NAME, TUMBLR_API_HOST } from '../../../../common/blogHosts';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { readLocalStorage, writeLocalStorage } from '../../../common/localStorage';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { readLocalStorage, writeLocalStorage } from '../../../base/localStorage';
 import { askTextModel, type TextFetch } from '../textModel';
 
 export type StudioPlatform = 'devto' | 'tumblr';

@@ -1,5 +1,5 @@
 // The agents' panels (multi-agent and background agents) and the scanners.
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { MultiAgentPanel } from '../../workbench/MultiAgentPanel';
 import { BugScannerPanel, TerminalHistoryPanel } from '../../workbench/scanner/ScannerPanels';
 import { lazyPanel } from '../../shared/lazyPanel';

@@ -1,7 +1,7 @@
 // The strips fixed to the bottom of the window: the background-tasks dock and the command log bar,
 // with the line terminals as the bar's tabs.
 import type { AppState } from '../../state/appState';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { COLLAPSED_MAX_HEIGHT, CommandLogBar, asRunProgress } from '../CommandLogBar';
 import { LineTerminalPane, TerminalPanelTabs, useLineTerminalTabs } from '../../workbench/terminal/TerminalPanelTabs';
 import { BackgroundTasksDock } from '../../workbench/dock/BackgroundTasksDock';

@@ -1,7 +1,7 @@
 // The skills manager and the marketplace.
 import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
 import { appPorts } from '../../state/appPorts';
-import { closeAllPanels } from '../../layout/panelFlags';
+import { closeAllPanels } from '../../state/panelFlags';
 import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 

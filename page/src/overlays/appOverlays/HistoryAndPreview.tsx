@@ -1,7 +1,7 @@
 // The history sidebar and the preview of a code answer.
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import { HistorySidebar } from '../../workbench/HistorySidebar';
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { sendPreviewPrompt } from '../../chat/panels/composerHandoff';
 import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';

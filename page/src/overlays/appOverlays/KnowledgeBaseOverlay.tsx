@@ -1,6 +1,6 @@
 // The knowledge base panel: its SSH command copies, and its quick actions become the composer's text.
 import { putPromptInComposer } from '../../chat/panels/composerHandoff';
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { useKnowledgeBase } from '../../knowledge/useKnowledgeBase';
 import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';

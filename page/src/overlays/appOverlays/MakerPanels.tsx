@@ -1,7 +1,7 @@
 // The making panels: the trainer, pictures, demo, music, studio, creations, code, videos and the capability check.
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { appPorts } from '../../state/appPorts';
-import { openMakerPanelFlags } from '../../layout/panelFlags';
+import { openMakerPanelFlags } from '../../state/panelFlags';
 import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 

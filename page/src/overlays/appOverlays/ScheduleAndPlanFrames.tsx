@@ -1,5 +1,5 @@
 // The scheduled tasks' overlay and the plan's frame.
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { lazyComponent } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 

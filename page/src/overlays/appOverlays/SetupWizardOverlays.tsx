@@ -1,5 +1,5 @@
 // The free coding set-up wizard, and the set-up concierge's wizard that takes its place.
-import { SectionErrorBoundary } from '../../workbench/SectionErrorBoundary';
+import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { lazyComponent, lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 

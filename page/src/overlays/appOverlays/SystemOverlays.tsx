@@ -1,7 +1,7 @@
 // The debug logs, the trading drawer, the consent dialogs, the time tracker and the permissions intro.
 import type { ConsentDecision } from '../../../../bridge/namespaces/deviceTypes';
-import { callRequest, requestMember } from '../../../common/bridgeAccess';
-import type { PageBridge } from '../../../common/bridge';
+import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import type { PageBridge } from '../../../base/bridge';
 import { LazyDebugLogViewer } from '../../debugLogs/LazyDebugLogViewer';
 import { ScreenControlConsentDialog, SimulatorConsentDialog } from '../ConsentDialogs';
 import { TimeTrackerPlacement } from '../../time-tracker/TimeTrackerPlacement';

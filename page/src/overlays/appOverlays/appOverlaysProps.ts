@@ -1,7 +1,7 @@
 // What the root hands the main screen's overlays, and what each region of them is given.
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { CommandLogActions } from '../../chat/actions/commandLogActions';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';

@@ -1,7 +1,7 @@
 // The page's view of the shell's background agent tasks: the list of the open workspace, kept fresh
 // by the manager's events, and the actions on one task.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export type BackgroundAgentStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
 

@@ -4,8 +4,8 @@
 import { FileCode, Layers, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { ComposerResult, DiffReview, FileDecision, FileDiffSummary } from '../../../../bridge/namespaces/workspaceTypes';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { pathBasename } from '../../chat/helpers/textHelpers';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { pathBasename } from '../../shared/textHelpers';
 import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import './composer.css';

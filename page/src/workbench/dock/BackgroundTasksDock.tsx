@@ -2,7 +2,7 @@
 // job, with the live output of the selected one and a next step for a few well-known jobs.
 import { ChevronDown, ChevronUp, X } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { currentBridge, type BridgeLike } from '../../../common/bridgeAccess';
+import { currentBridge, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';
 import type { AddBreadcrumb } from '../../telemetry/recorders';

@@ -1,7 +1,7 @@
 // The dock's jobs: listed from the shell (on mount, on every exit and on a timer), the selected one,
 // and the output kept per job, written live into the selected job's view.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { appendKeptOutput, type BackgroundJob } from './backgroundTaskHints';
 import type { TerminalWriter } from './TerminalView';
 

@@ -1,7 +1,7 @@
 // The dock's job actions: remove (or stop) one job, clear the finished ones, and kill them all.
 import { useCallback, useState, type MutableRefObject } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 

@@ -6,7 +6,7 @@ import { initialAppState, type EditorTab } from '../../state/appState';
 import { createAppStore } from '../../state/appStore';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
-import { ChoiceDialogHost, createChoiceDialogs } from '../../overlays/choiceDialog';
+import { ChoiceDialogHost, createChoiceDialogs } from '../../shared/choiceDialog';
 import { createWorkbenchActions } from '../workbenchActions';
 import { createEditorSaves, type EditorSaveDeps } from './editorSaves';
 import { EditorArea, type VimPreferenceStore } from './EditorArea';

@@ -3,7 +3,7 @@ import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { initialAppState, type EditorTab } from '../../state/appState';
 import { createAppStore } from '../../state/appStore';
 import { registerQuitGuard, runQuitGuards } from '../../menubar/quitGuards';
-import type { ChoiceQuestion } from '../../overlays/choiceDialog';
+import type { ChoiceQuestion } from '../../shared/choiceDialog';
 import { createEditorSaves, EDITOR_SAVE_TEXTS, type EditorSaveDeps } from './editorSaves';
 
 const tab = (name: string, content: string, openedContent = content): EditorTab => ({

@@ -1,10 +1,10 @@
 // Writing the editor's tabs back to their files: Save (the active tab), Save All, and the questions asked
 // before changed tabs would be lost (closing a tab, switching the workspace, quitting from the menu).
 // Writes go through the shell's file write, which replaces the file atomically.
-import { callRequest, cleanBridgeError, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, cleanBridgeError, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { EditorTab } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import type { ChoiceQuestion } from '../../overlays/choiceDialog';
+import type { ChoiceQuestion } from '../../shared/choiceDialog';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import { closeTab } from '../workbenchActions';

@@ -3,7 +3,7 @@ import { GitBranch, Loader2, RefreshCw, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { useEscapeToClose } from '../../shared/useEscapeToClose';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { annotateHunksWithBlame, blameLabel, parseBlamePorcelain, parseUnifiedDiff, type AnnotatedHunk, type GitDiffFile, type GitDiffLine } from './gitDiff';

@@ -3,7 +3,7 @@ import { memo, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type
 import { Check, ChevronDown, ChevronRight, MessageSquare, Pencil, Pin, Trash2, X } from 'lucide-react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { splitHighlightRuns } from '../../knowledge/highlightRuns';
+import { splitHighlightRuns } from '../../shared/highlightRuns';
 import type { HistoryGroup } from '../historyGroups';
 import { HISTORY_TEXTS, TITLE_CLICK_DELAY_MS } from './historyShared';
 

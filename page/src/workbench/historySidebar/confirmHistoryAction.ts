@@ -1,4 +1,4 @@
-import { getPageBridge, type PageBridge } from '../../../common/bridge';
+import { getPageBridge, type PageBridge } from '../../../base/bridge';
 
 export interface ConfirmDeps {
   bridge?: PageBridge | null;

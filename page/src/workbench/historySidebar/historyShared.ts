@@ -1,7 +1,7 @@
 // What the sidebar's pieces share: its fixed texts and timings, and the bridge call that fails as a rejection.
 import type { MutableRefObject } from 'react';
 import type { HistoryThread } from '../../../../bridge/namespaces/dataStoreTypes';
-import type { PageBridge } from '../../../common/bridge';
+import type { PageBridge } from '../../../base/bridge';
 import type { useAppTranslation } from '../../i18n/appI18n';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';

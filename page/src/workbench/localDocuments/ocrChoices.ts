@@ -1,5 +1,5 @@
 // The local OCR back-ends the panel offers, and how it names their set-up jobs and imported files.
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 
 export type OcrChoice = 'ollama' | 'vllm' | 'glmocr_sdk';
 export const LOCAL_DOCS_JOB_POLL_MS = 3000;

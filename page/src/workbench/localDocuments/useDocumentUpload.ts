@@ -2,9 +2,9 @@
 // first knowledge-base provider when asked.
 import { useState, type MutableRefObject } from 'react';
 import { DOCUMENT_OCR_RUNTIME_PHASES } from '../../../../core/localai/documentOcr';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
-import { errorMessageOf } from '../../extensions/errorText';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
+import { errorMessageOf } from '../../shared/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { importNameFor, redacted, type OcrChoice } from './ocrChoices';
 

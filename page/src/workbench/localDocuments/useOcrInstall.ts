@@ -2,9 +2,9 @@
 // end reads the readiness again.
 import { useEffect, useRef, useState } from 'react';
 import { DOCUMENT_OCR_INSTALL_PHASES } from '../../../../core/localai/documentOcr';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { isOcrSetupRunning, redacted, type OcrChoice, type TerminalEntry } from './ocrChoices';
 

@@ -1,8 +1,8 @@
 // Which OCR back-ends answer: read at mount and after each set-up or parse, or probed on "Check connection".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentOcrProbeSummary } from '../../../../core/localai/documentOcr';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { ChatToasts } from '../../chat/chatDeps';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { ChatToasts } from '../../toast/pageToastSink';
 import { CHOICES, redacted, type OcrChoice } from './ocrChoices';
 
 export function useOcrReadiness(getBridge: () => BridgeLike, toasts: ChatToasts) {

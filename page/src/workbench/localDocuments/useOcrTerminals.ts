@@ -1,6 +1,6 @@
 // The app's background terminals, polled and read again on every exit, so the panel knows when an OCR set-up runs.
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { LOCAL_DOCS_JOB_POLL_MS, type TerminalEntry } from './ocrChoices';
 
 export function useOcrTerminals(getBridge: () => BridgeLike, mounted: MutableRefObject<boolean>) {

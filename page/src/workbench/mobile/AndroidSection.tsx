@@ -1,7 +1,7 @@
 // The Android half of the mobile testing panel: the toolchain, emulators (AVDs) and every device adb
 // reaches, each with its actions. Every failure shows as a line; nothing here throws into the view.
 import { forwardRef, useCallback, useImperativeHandle } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { AndroidDeviceList } from './AndroidDeviceList';
 import { AndroidEmulatorList } from './AndroidEmulatorList';
 import { androidNamespace, hasAndroidMember, type AndroidCall } from './androidBridge';

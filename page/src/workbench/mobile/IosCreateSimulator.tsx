@@ -1,6 +1,6 @@
 // The row that creates a simulator, offered when simctl works and an iOS runtime is installed.
 import { useState } from 'react';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { failureOf } from './answerText';
 import type { IosCall } from './iosBridge';
 

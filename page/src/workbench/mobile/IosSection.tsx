@@ -1,7 +1,7 @@
 // The iOS half of the mobile testing panel (macOS): toolchain chips, the simulators and their actions,
 // and "Run iOS test": an Xcode test scheme at the project root, else a small Maestro starter flow.
 import { forwardRef, useCallback, useImperativeHandle } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { callIos, createBootGuard, iosOf, ok, type IosCall } from './iosBridge';
 import { IosCreateSimulator, useIosSimulatorCreate } from './IosCreateSimulator';
 import { IosSimulatorButtons } from './IosSimulatorButtons';

@@ -2,7 +2,7 @@
 // the desktop app cannot drive iOS simulators, what it takes to get them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshCw, Smartphone } from 'lucide-react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import { openDownloadPage } from '../../../agent/downloadPage';
 import { AndroidSection, hasAndroidMember, type AndroidSectionHandle } from './AndroidSection';
 import { hasIosReadiness, IosSection, type IosSectionHandle } from './IosSection';

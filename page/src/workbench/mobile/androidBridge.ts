@@ -1,5 +1,5 @@
 // The Android section's view of the bridge: its namespace, whether a member is there, and the call.
-import type { BridgeLike } from '../../../common/bridgeAccess';
+import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { MobileAnswer } from './mobileBridgeCall';
 
 export type AndroidCall = (member: string, ...args: unknown[]) => Promise<MobileAnswer>;

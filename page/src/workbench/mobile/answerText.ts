@@ -1,4 +1,4 @@
-import { redactUserPaths } from '../../extensions/errorText';
+import { redactUserPaths } from '../../shared/errorText';
 
 /** What a failed device answer says (its stderr, else its reason, else its code), user paths hidden. */
 export function failureOf(answer: Record<string, unknown>, fallback: string): string {

@@ -2,8 +2,8 @@
 import type { MutableRefObject } from 'react';
 import { toast } from 'sonner';
 import { ensureSimulatorBooted } from '../../../agent/tools/simulatorBoot';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import { redactUserPaths } from '../../extensions/errorText';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import { redactUserPaths } from '../../shared/errorText';
 import type { SimulatorListEntry } from './iosTestTarget';
 import { callMobileMember, type MobileAnswer as Answer } from './mobileBridgeCall';
 

@@ -3,7 +3,7 @@
 import type { DirEntry } from '../../../../bridge/namespaces/workspaceTypes';
 import { isRecord } from '../../../../common/isRecord';
 import { shSingleQuoted } from '../../../../common/shellWords';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export interface XcodeTestTarget { bundlePath: string; useWorkspace: boolean; scheme: string }
 export interface SimulatorListEntry { udid: string; name: string; state: string; runtime: string }

@@ -1,7 +1,7 @@
 // The actions on one Android device, each run with that device marked busy, and the lines they leave:
 // an error, a success, or the screen's elements.
 import { useState } from 'react';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import type { AndroidCall } from './androidBridge';
 import { failureOf } from './answerText';
 import type { MobileAnswer as Answer } from './mobileBridgeCall';

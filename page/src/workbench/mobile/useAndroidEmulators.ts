@@ -1,6 +1,6 @@
 // Booting an AVD and creating a new one; both read the toolchain again when they end.
 import { useState } from 'react';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import type { AndroidCall } from './androidBridge';
 import type { MobileAnswer as Answer } from './mobileBridgeCall';
 

@@ -1,8 +1,8 @@
 // The Android toolchain as the section last read it: adb and the emulator, the AVDs, whether one can
 // be created here, and the devices adb reaches.
 import { useCallback, useState } from 'react';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { hasAndroidMember, type AndroidCall, type DeviceRow } from './androidBridge';
 import { failureOf } from './answerText';
 import type { MobileAnswer as Answer } from './mobileBridgeCall';

@@ -2,8 +2,8 @@
 // Xcode test scheme at the project root.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { BridgeLike } from '../../../common/bridgeAccess';
-import { errorMessageOf } from '../../extensions/errorText';
+import type { BridgeLike } from '../../../base/bridgeAccess';
+import { errorMessageOf } from '../../shared/errorText';
 import { failureOf } from './answerText';
 import type { IosCall } from './iosBridge';
 import { defaultSimulator, detectXcodeTestTarget, flattenSimctlDevices, type SimulatorListEntry, type XcodeTestTarget } from './iosTestTarget';

@@ -1,7 +1,7 @@
 // The actions on the picked simulator, each run with the section busy (most after the boot check), and
 // the lines they leave: an error, a success, or the screen's elements.
 import { useState } from 'react';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { failureOf } from './answerText';
 import type { IosCall } from './iosBridge';
 

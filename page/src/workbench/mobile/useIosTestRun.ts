@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
-import { callRequest, type BridgeLike } from '../../../common/bridgeAccess';
-import { errorMessageOf, redactUserPaths } from '../../extensions/errorText';
+import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
+import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { failureOf } from './answerText';
 import { ok, type IosCall } from './iosBridge';

@@ -6,14 +6,14 @@ import type { PlanComposeInput, PlanRecord } from '../../../../bridge/namespaces
 import { buildVimboPlanRunbookMarkdown, parsePlanDocument, type PlanEditedFile } from '../../../../core/plans';
 import { vimboPlanRunbookRelativePath } from '../../../../core/tables/plans';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { ChatMarkdown } from '../../chat/view/markdown/ChatMarkdown';
-import { createMarkdownOverrides } from '../../chat/view/markdown/markdownOverrides';
+import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { useAppTranslation } from '../../i18n/appI18n';
-import { classifyErrorKind } from '../../../common/errorKind';
+import { classifyErrorKind } from '../../../base/errorKind';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { isDesktopShell } from '../../../common/bridge';
+import { isDesktopShell } from '../../../base/bridge';
 import { PlanAutoRunner, type PlanRunSummary } from './planAutoRunner';
 import './planPanel.css';
 

@@ -1,7 +1,7 @@
 // Runs every pending TODO of one stored plan from the page, one after another, and can be stopped:
 // the core executor over the shell's plan requests, with a runner that hands a TODO to a chat client.
 import { PlanEventBus, PlanExecutor, parsePlanDocument, type PlanEditedFile, type PlanPatch, type PlanRecord, type PlanRunSummary, type PlanStore, type PlanTodo, type PlanTodoRunContext, type PlanTodoRunResult, type PlanTodoStatus } from '../../../../core/plans';
-import { callRequest, currentBridge, requestMember, type BridgeLike, type CallPath } from '../../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike, type CallPath } from '../../../base/bridgeAccess';
 
 export type { PlanRunSummary };
 

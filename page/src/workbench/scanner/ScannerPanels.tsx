@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { DetectedBug, TerminalHistoryEntry } from '../../../../bridge/namespaces/commandTypes';
 import { isWebBuild } from '../../../agent/desktopGuards';
 import { openDownloadPage } from '../../../agent/downloadPage';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';

@@ -1,7 +1,7 @@
 // The last commands recorded for the open workspace in the shell's terminal history.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TerminalHistoryEntry } from '../../../../bridge/namespaces/commandTypes';
-import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 
 export const TERMINAL_HISTORY_LIMIT = 20;
 

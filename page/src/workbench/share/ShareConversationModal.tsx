@@ -2,8 +2,8 @@
 // excerpt posted through one of five social sites (opened in the system browser by the shell).
 import { Check, Copy, Download, FileText, Share2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { callRequest, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import { isDesktopShell } from '../../../common/bridge';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { isDesktopShell } from '../../../base/bridge';
 import { saveTextDownload } from '../../debugLogs/saveTextDownload';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';

@@ -1,7 +1,7 @@
 // The page's side of the shell's line terminals: one session per tab of the terminal panel, each with
 // what the shell printed so far (a view built later, or again after the panel was hidden, replays it).
 import { LINE_TERMINAL_STOP_KEY } from '../../../../bridge/namespaces/commands';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../common/bridgeAccess';
+import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 

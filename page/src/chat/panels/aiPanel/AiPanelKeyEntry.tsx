@@ -1,6 +1,6 @@
 // The key entry: a password field for the API key, its Save button, and where to get a key.
 import { API_KEY_PAGE_URL, PRODUCT_SITE_URL } from '../../../../agent/cloudConfig';
-import { API_KEY_PREFIXES } from '../../../welcome/apiKeyShape';
+import { API_KEY_PREFIXES } from '../../../shared/apiKeyShape';
 import type { PanelKeyState } from './usePanelKey';
 
 // This build knows no address of the maker's pages: without one the hint names the page in words.

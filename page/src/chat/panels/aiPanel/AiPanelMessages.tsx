@@ -4,11 +4,11 @@ import { Check, Copy, Loader2, Volume2 } from 'lucide-react';
 import { useMemo, useState, type RefObject } from 'react';
 import type { PanelMessage } from '../../../../agent/panelThreads';
 import { copyTextToClipboard } from '../../../shared/clipboard';
-import { ChatMarkdown } from '../../view/markdown/ChatMarkdown';
-import { childrenText, codeLanguageOf } from '../../view/markdown/ChatCodeBlock';
-import { createChatLinkRenderer, openThroughShell } from '../../view/markdown/chatLinks';
-import type { ChatCodeProps, MarkdownOverrides } from '../../view/markdown/chatMarkdown';
-import { HighlightedCode } from '../../view/markdown/highlight';
+import { ChatMarkdown } from '../../../shared/markdown/ChatMarkdown';
+import { childrenText, codeLanguageOf } from '../../../shared/markdown/ChatCodeBlock';
+import { createChatLinkRenderer, openThroughShell } from '../../../shared/markdown/chatLinks';
+import type { ChatCodeProps, MarkdownOverrides } from '../../../shared/markdown/chatMarkdown';
+import { HighlightedCode } from '../../../shared/markdown/highlight';
 import { AI_PANEL_TEXTS, COPIED_MS, PANEL_STATUS_DISPLAY, STATUS_PROGRESS, type PanelStatus } from './aiPanelTexts';
 
 function PanelCodeBlock({ props, messageId, copied, onCopy }: { props: ChatCodeProps; messageId: string; copied: string | null; onCopy: (marker: string, text: string) => void }) {

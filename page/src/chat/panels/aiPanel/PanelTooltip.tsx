@@ -1,6 +1,6 @@
 // A hover tooltip for the panel's icon buttons; the icon-only button takes its text as its name.
 import { useState, type ReactElement } from 'react';
-import { labelIconOnlyElement } from '../../helpers/iconLabels';
+import { labelIconOnlyElement } from '../../../shared/iconLabels';
 
 export function PanelTooltip({ text, children }: { text: string; children: ReactElement }) {
   const [shown, setShown] = useState(false);

@@ -1,6 +1,6 @@
 // The side panel's fixed texts and timings, and the texts it builds from its data.
 import type { PanelMessage } from '../../../../agent/panelThreads';
-import type { ErrorKind } from '../../../../common/errorKind';
+import type { ErrorKind } from '../../../../base/errorKind';
 
 export type PanelStatus = 'idle' | 'sending' | 'thinking' | 'analyzing' | 'generating' | 'complete' | 'error';
 

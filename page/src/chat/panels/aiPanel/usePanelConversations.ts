@@ -1,7 +1,7 @@
 // Moving between conversations: a new chat archives the open one, a thread from the history opens
 // in its place, and a thread can be deleted. A switch ends the request in flight.
 import { archivePanelConversation, withoutLocalMessages, type PanelThread } from '../../../../agent/panelThreads';
-import { errorMessageOf } from '../../../extensions/errorText';
+import { errorMessageOf } from '../../../shared/errorText';
 import { addRendererBreadcrumb, trackButtonClick } from '../../../telemetry/pageTelemetry';
 import { AI_PANEL_TEXTS, deleteThreadQuestion } from './aiPanelTexts';
 import type { PanelMessagesState } from './usePanelMessages';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { PanelMessage } from '../../../../agent/panelThreads';
 import { playSpeech } from '../../../../agent/speechPlayback';
-import { errorMessageOf } from '../../../extensions/errorText';
+import { errorMessageOf } from '../../../shared/errorText';
 import { addRendererBreadcrumb, captureRendererError } from '../../../telemetry/pageTelemetry';
 import { AI_PANEL_TEXTS } from './aiPanelTexts';
 import type { AIPanelProps, PanelCloudClient } from './aiPanelTypes';

@@ -4,7 +4,7 @@ import type { FormEvent } from 'react';
 import { isNoCloudEndpointError } from '../../../../agent/cloudApiClient';
 import { noCloudServiceText } from '../../../../agent/noCloudService';
 import { withoutLocalMessages, type PanelMessage } from '../../../../agent/panelThreads';
-import { classifyErrorKind } from '../../../../common/errorKind';
+import { classifyErrorKind } from '../../../../base/errorKind';
 import { addRendererBreadcrumb, captureRendererError, trackAiRequest, trackAiResponse } from '../../../telemetry/pageTelemetry';
 import {
   AI_PANEL_TEXTS, COMPLETE_TO_IDLE_MS, compactionNotice, ERROR_KEYS, ERROR_TO_IDLE_MS, panelSystemPrompt, REQUEST_STUCK_TIMEOUT_MS, STATUS_STEPS,

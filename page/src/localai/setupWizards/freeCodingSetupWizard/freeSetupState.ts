@@ -2,8 +2,8 @@
 // the state its steps move through.
 import type { SetupDiagnosis } from '../../../../../core/localai/managedEnvs';
 import { CANONICAL_STARTER_MODEL } from '../../../../../core/localai/presets';
-import type { BridgeLike } from '../../../../common/bridgeAccess';
-import { classifyErrorKind } from '../../../../common/errorKind';
+import type { BridgeLike } from '../../../../base/bridgeAccess';
+import { classifyErrorKind } from '../../../../base/errorKind';
 import { appI18n } from '../../../i18n/appI18n';
 import { ENGLISH_TRANSLATIONS } from '../../../i18n/englishCatalog';
 import type { AddBreadcrumb } from '../../../telemetry/recorders';

@@ -4,8 +4,8 @@ import { needsDesktopAppText, openDownloadPage } from '../../../../agent/downloa
 import { diagnoseSetupFailure } from '../../../../../core/localai/managedEnvs';
 import { BREW_PROBE_COMMAND, OLLAMA_INSTALL_PHASES, pickOllamaInstallCommand } from '../../../../../core/localai/ollamaInstall';
 import { CANONICAL_STARTER_MODEL, OLLAMA_DOWNLOAD_URL } from '../../../../../core/localai/presets';
-import { listenerMember, requestMember, type BridgeLike } from '../../../../common/bridgeAccess';
-import { bridgePlatform } from '../../../chat/helpers/desktopBridge';
+import { listenerMember, requestMember, type BridgeLike } from '../../../../base/bridgeAccess';
+import { bridgePlatform } from '../../../shared/desktopBridge';
 import type { AddBreadcrumb } from '../../../telemetry/recorders';
 import type { PageToasts } from '../../../toast/pageToasts';
 import { listOllamaModels } from '../../ollamaReachability';

@@ -1,12 +1,12 @@
 // The two renderers the message list draws replies with; the root builds them once per change of
 // the handlers they call. A fenced block in the install-card language that names a plug-in is drawn
 // as an install card; any other block stays code.
-import type { MarketplacePlugin } from '../../../../../common/extensions/marketplaceCatalog';
-import { isInstallCardLanguage, parseInstallCardPayload } from '../../../extensions/marketplace/installCards';
-import { PluginInstallCard } from '../../../extensions/marketplace/PluginInstallCard';
-import { ChatCodeBlock, childrenText, codeLanguageOf } from './ChatCodeBlock';
-import { createChatLinkRenderer, openThroughShell } from './chatLinks';
-import type { ChatCodeProps, MarkdownOverrides } from './chatMarkdown';
+import type { MarketplacePlugin } from '../../../../common/extensions/marketplaceCatalog';
+import { isInstallCardLanguage, parseInstallCardPayload } from './installCards';
+import { PluginInstallCard } from './PluginInstallCard';
+import { ChatCodeBlock, childrenText, codeLanguageOf } from '../../shared/markdown/ChatCodeBlock';
+import { createChatLinkRenderer, openThroughShell } from '../../shared/markdown/chatLinks';
+import type { ChatCodeProps, MarkdownOverrides } from '../../shared/markdown/chatMarkdown';
 
 export interface MarkdownOverrideHandlers {
   onOpenFolder?: () => void;

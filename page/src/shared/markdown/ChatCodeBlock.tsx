@@ -2,9 +2,9 @@
 // a preview button for HTML and SVG); inline code and fences without a language stay plain code spans.
 import { Copy, Eye } from 'lucide-react';
 import { Children, isValidElement, type ReactNode } from 'react';
-import { isPreviewableLanguage } from '../../../../../core/suggestions/previewDocuments';
-import { appI18n } from '../../../i18n/appI18n';
-import { PositionedTooltip } from '../../helpers/PositionedTooltip';
+import { isPreviewableLanguage } from '../../../../core/suggestions/previewDocuments';
+import { appI18n } from '../../i18n/appI18n';
+import { PositionedTooltip } from '../PositionedTooltip';
 import type { ChatCodeProps } from './chatMarkdown';
 import { useHighlightedCode } from './highlight';
 

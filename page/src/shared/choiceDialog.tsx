@@ -1,7 +1,6 @@
 // A question with a few answers, drawn by the page over everything else (the system's confirm box has
 // only OK and Cancel). Questions wait in line; each is answered once, Escape picks the cancel answer.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import './overlays.css';
 
 export interface ChoiceOption<Id extends string = string> { id: Id; label: string; primary?: boolean }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_TABLE } from '../../../../bridge/table';
-import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
+import { BRIDGE_TABLE } from '../../../bridge/table';
+import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createLoaderReporting, createLoadTracker, createSkillsRulesLoader, loadOptionalList, type SkillsRulesLoaderOptions } from './skillsRulesLoader';
 
 function loaderOver(bridge: object | null) {

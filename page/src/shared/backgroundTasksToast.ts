@@ -1,5 +1,5 @@
 // The toast that points to the Background tasks panel, shared by the features that start work there.
-import { pageToasts, type ChatToasts, type ToastOptions } from '../chatDeps';
+import { pageToasts, type ChatToasts, type ToastOptions } from '../toast/pageToastSink';
 
 export const BACKGROUND_TASKS_TOAST_DURATION_MS = 12_000;
 export const OPEN_BACKGROUND_TASKS_LABEL = 'Open Background tasks';

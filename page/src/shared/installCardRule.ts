@@ -1,8 +1,14 @@
 // The built-in rule that heads the chat's installed rules: how the model offers a marketplace plug-in
-// as an install card instead of manual steps. The guidance text lives with the card contract.
-import { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE } from '../../extensions/marketplace/installCards';
+// as an install card instead of manual steps. The chat, the marketplace and the page state all take it,
+// so it sits below them with the card language it names.
+export const INSTALL_CARD_LANGUAGE = 'tandrel_plugin_install';
 
-export { INSTALL_CARD_LANGUAGE, INSTALL_CARD_PROMPT_GUIDANCE };
+export const INSTALL_CARD_PROMPT_GUIDANCE = [
+  'When the user would benefit from installing a marketplace plugin (MCP server, skill, rule, subagent, or hook),',
+  `emit a fenced code block with the language \`${INSTALL_CARD_LANGUAGE}\` containing JSON like`,
+  '{"pluginId": "mcp_stripe"} — the chat UI renders it as an interactive install card.',
+  'Only reference plugin ids that exist in the marketplace catalog. Do not describe manual install steps when a card can be shown.',
+].join(' ');
 
 export interface InstalledRule {
   filename: string;

@@ -1,7 +1,7 @@
 // Links inside replies: the two in-app links become buttons; every other link leaves the app only
 // through the shell's external opener, and only for http and https.
 import type { MouseEvent } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../../../common/bridgeAccess';
+import { callRequest, currentBridge, requestMember } from '../../../base/bridgeAccess';
 import type { ChatLinkProps } from './chatMarkdown';
 
 const OPEN_FOLDER = 'tandrel://open-folder';

@@ -1,8 +1,8 @@
 // Shortcut hints as the user's platform writes them. The handlers take Ctrl or ⌘ alike; the hint names
 // the key the user actually presses.
-import { getPageBridge } from '../../common/bridge';
-import { bridgePlatform } from '../chat/helpers/desktopBridge';
-import { isMacPlatform } from '../chat/helpers/platform';
+import { getPageBridge } from '../../base/bridge';
+import { bridgePlatform } from './desktopBridge';
+import { isMacPlatform } from './platform';
 
 const MAC_SYMBOLS: Readonly<Record<string, string>> = { Mod: '⌘', Shift: '⇧', Alt: '⌥' };
 const PC_NAMES: Readonly<Record<string, string>> = { Mod: 'Ctrl', Shift: 'Shift', Alt: 'Alt' };

@@ -1,10 +1,10 @@
 // Loads the user's skills, installed marketplace rules and prompt packs from the shell. Runs may overlap;
 // only the newest applies what it loaded. A member the shell does not offer yet (its area not built)
 // counts as an empty list: no failure flag and no toast.
-import { scrubHomePathsText, scrubSecretsText } from '../../../../common/scrub';
-import { requestMember, type BridgeLike } from '../../../common/bridgeAccess';
-import type { SkillRecord } from './skillSelection';
-import type { InstalledRule } from './installCardRule';
+import { scrubHomePathsText, scrubSecretsText } from '../../../common/scrub';
+import { requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import type { SkillRecord } from '../chat/rules/skillSelection';
+import type { InstalledRule } from '../shared/installCardRule';
 
 export const RULES_LOAD_ERROR_TEXTS = Object.freeze({
   load: "Couldn't load your installed rules, so they won't be applied to your chats.",

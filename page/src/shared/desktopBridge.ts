@@ -1,6 +1,6 @@
 // What the desktop bridge offers the header and the home screen: the keep-awake switch's
 // availability and the platform's word for the machine.
-import { isDesktopShellUserAgent } from '../../shared/bridgeChecks';
+import { isDesktopShellUserAgent } from './bridgeChecks';
 
 export type PowerAvailability = 'hidden' | 'available' | 'degraded';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatUrlTransform, renderChatMarkdown } from './chatMarkdown';
 import { ChatMarkdown } from './ChatMarkdown';
 import { cloneRepoUrlOf } from './chatLinks';
-import { createMarkdownOverrides } from './markdownOverrides';
+import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 
 afterEach(cleanup);
 
