@@ -13,6 +13,7 @@ import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fake
 import { buildAgentRequest } from '../../../agent/agentRunner';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { isSubAgentRunnerRegistered, requestSubAgent } from '../../../agent/tools/subAgent';
@@ -177,6 +178,87 @@ describe('the agent branch of a send', () => {
     expect(first.tools.map((tool) => tool.name)).toEqual([...TEST_TOOLS.map((tool) => tool.name), 'echo']);
     expect(first.system).toContain(buildToolModeProtocol({ includeMobileDeviceWorkflow: true }));
     expect(first.messages).toEqual([{ role: 'user', content: 'create hello.txt saying hi\n\n---\n**Attached Code Files:**\n\n📄 **File: notes.ts** (ts)\n```ts\nx\n```' }]);
+  });
+
+  it('shows each report of a run the moment it comes, and the final answer at its end', async () => {
+    const warning = { percentLeft: 12, isAboveWarningThreshold: true, isAboveErrorThreshold: false, isAboveAutoCompactThreshold: false, isAtBlockingLimit: false };
+    const warnings: unknown[] = [];
+    const seen: string[] = [];
+    const steps: Array<(callbacks: AgentLoopCallbacks) => void> = [
+      (c) => c.onProgress?.({ phase: 'iteration_start', iteration: 1, timestamp: 1 }),
+      (c) => c.onProgress?.({ phase: 'api_request', iteration: 1, timestamp: 2 }),
+      (c) => c.onProgress?.({ phase: 'api_response', iteration: 1, timestamp: 3, durationMs: 1 }),
+      (c) => c.onMessage?.('I will run the tests.'),
+      (c) => c.onCostUpdate?.({ inputTokens: 10, outputTokens: 5, usd: 0.01 }),
+      (c) => c.onTokenWarning?.(warning),
+      (c) => {
+        c.onToolUse?.({ name: 'execute_command', input: { command: 'npm test' } });
+        c.onProgress?.({ phase: 'tool_start', iteration: 1, timestamp: 4, toolName: 'execute_command' });
+      },
+      (c) => c.onTerminalOutput?.({ command: 'npm test', text: 'PASS a.test.ts\n' }),
+      (c) => c.onTerminalOutput?.({ command: 'npm run other', text: 'NOT THIS RUN' }),
+      (c) => c.onProgress?.({ phase: 'waiting', iteration: 1, timestamp: 5, toolName: 'execute_command', detail: '0:05 elapsed · attempt 1', waitElapsedMs: 5000, waitAttempt: 1 }),
+      (c) => {
+        c.onProgress?.({ phase: 'tool_end', iteration: 1, timestamp: 6, toolName: 'execute_command', durationMs: 2 });
+        c.onToolResult?.('execute_command', 'Exit code: 0\nPASS a.test.ts', true);
+      },
+      (c) => c.onProgress?.({ phase: 'api_retry', iteration: 2, timestamp: 7 }),
+      (c) => c.onContextTrim?.({ bytesElided: 4000, elided: [{ role: 'user', text: 'old output' }] }),
+      (c) => {
+        c.onToolUse?.({ name: 'write_to_file', input: { path: 'src/a.ts', content: 'x' } });
+        c.onProgress?.({ phase: 'tool_start', iteration: 2, timestamp: 8, toolName: 'write_to_file' });
+      },
+      (c) => {
+        c.onProgress?.({ phase: 'tool_end', iteration: 2, timestamp: 9, toolName: 'write_to_file', durationMs: 1 });
+        c.onToolResult?.('write_to_file', '[ERROR] write_to_file: disk full', false);
+      },
+      (c) => c.onComplete?.('All done.'),
+    ];
+    const engine: SendDeps['loadAgentEngine'] = async () => ({
+      ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
+      async runEnhancedAgentLoop(_url, _request, _workspace, callbacks = {}) {
+        for (const step of steps) {
+          step(callbacks);
+          seen.push(agentMessage(h)!.content);
+        }
+      },
+    });
+    const h = harness(testDispatcher(dir), {}, engine, TEST_TOOLS, { applyTokenWarning: (state) => { warnings.push(state); } });
+    h.fake.answer('contextHandoff.write', { ok: true, written: true });
+    await h.send('run the tests in the project');
+
+    const phases = (...lines: string[]) => ['---', '**Phases**', ...lines.map((line) => `- ${line}`)];
+    const block = (...lines: string[]) => lines.join('\n');
+    const ran = ['💻 $ npm test', '  ✅ execute_command'];
+    const latestRun = ['**Latest tool:** execute_command', '', '```text', 'Exit code: 0', 'PASS a.test.ts', '```'];
+    const text = 'I will run the tests.\n';
+    expect(seen).toEqual([
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…')),
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…')),
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…', 'Working on it…')),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…', 'Writing code…'), '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…', 'Writing code…', 'Writing code ✓'), '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '  ❌ write_to_file · check output below', '', '**Latest tool:** write_to_file', '', '```text', '[ERROR] write_to_file: disk full', '```'),
+      block(text, '', 'All done.', '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '  ❌ write_to_file · check output below', '', '**Latest tool:** write_to_file', '', '```text', '[ERROR] write_to_file: disk full', '```'),
+    ]);
+    expect(agentMessage(h)).toMatchObject({ content: seen.at(-1), isStreaming: false });
+    expect([h.costs, warnings]).toEqual([[0.01], [warning]]);
+    expect(h.toasts.filter(([, shown]) => shown.startsWith('💡'))).toHaveLength(1);
+    expect(h.fake.callsTo('contextHandoff.write')).toEqual([[{ site: 'agent-body-budget', droppedCount: 1, approxTokensDropped: 1000, dropped: [{ role: 'user', content: 'old output' }] }]]);
+    expect(h.crumbs.filter((c) => c.message === 'Agent tool execution').map((c) => c.data)).toEqual([
+      { toolName: 'execute_command', inputKeys: ['command'], command: 'npm test' },
+      { toolName: 'write_to_file', inputKeys: ['path', 'content'], path: 'src/a.ts' },
+    ]);
+    expect(h.crumbs.find((c) => c.message === 'Agent runner completed')?.data).toMatchObject({ toolsUsed: 4 });
   });
 
   it('gives a research prompt without a folder the web tools and protocol, never the MCP tools', async () => {

@@ -21,7 +21,8 @@ import {
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { callsTools, HANG_REPLY, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
-import { createLocalAgentLoop } from '../../../agent/localAgentLoop';
+import { createLocalAgentLoop, type LocalAgentCallbacks } from '../../../agent/localAgentLoop';
+import { LOCAL_TOASTS, LOCAL_WORKING_LINE } from '../localPath/localTexts';
 import { ENHANCED_TOOLS } from '../../../agent/tools/toolCatalogue';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
@@ -694,6 +695,75 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(toastTexts(root, 'info')).toContain('🛠️ Local Agent: AI can read/write files and run commands');
       expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', answer.content, MODEL]]);
       expect(cloud.requests).toHaveLength(0);
+    });
+
+    it('shows each report of a local agent run the moment it comes, and saves the answer at its end', async () => {
+      const seen: string[] = [];
+      const steps: Array<(callbacks: LocalAgentCallbacks) => void> = [
+        (c) => c.onProgress?.({ phase: 'api_request', iteration: 1, timestamp: 1, detail: 'localhost:11434/v1 · m · ~1KB body' }),
+        (c) => c.onProgress?.({ phase: 'api_response', iteration: 1, timestamp: 2, durationMs: 1, detail: 'finish=tool_calls · 1 tool call(s) · 18 text chars' }),
+        (c) => c.onMessage?.('Running the tests.'),
+        (c) => {
+          c.onToolUse?.({ name: 'execute_command', input: { command: 'npm test' } });
+          c.onProgress?.({ phase: 'tool_start', iteration: 1, timestamp: 3, toolName: 'execute_command' });
+        },
+        (c) => c.onTerminalOutput?.({ command: 'npm test', text: 'PASS a.test.ts\n' }),
+        (c) => c.onTerminalOutput?.({ command: 'npm run other', text: 'NOT THIS RUN' }),
+        (c) => c.onProgress?.({ phase: 'waiting', iteration: 1, timestamp: 4, toolName: 'execute_command', detail: '0:05 elapsed · attempt 1', waitElapsedMs: 5000, waitAttempt: 1 }),
+        (c) => {
+          c.onProgress?.({ phase: 'tool_end', iteration: 1, timestamp: 5, toolName: 'execute_command', durationMs: 1 });
+          c.onToolResult?.('execute_command', 'Exit code: 0\nPASS a.test.ts', true);
+        },
+        (c) => {
+          c.onToolUse?.({ name: 'write_to_file', input: { path: 'a.py', content: 'print(1)' } });
+          c.onProgress?.({ phase: 'tool_start', iteration: 2, timestamp: 6, toolName: 'write_to_file' });
+        },
+        (c) => {
+          c.onProgress?.({ phase: 'tool_end', iteration: 2, timestamp: 7, toolName: 'write_to_file', durationMs: 1 });
+          c.onToolResult?.('write_to_file', '[ERROR] write_to_file: disk full', false);
+        },
+        (c) => c.onUnsavedCode?.({ text: '```python\nprint(1)\n```' }),
+        (c) => c.onComplete?.('Done.'),
+      ];
+      const root = localRoot({
+        loadLocalAgentLoop: async () => async (_endpoint, _model, _prompt, _messages, _workspace, callbacks) => {
+          for (const step of steps) {
+            step(callbacks);
+            seen.push(root.last().content);
+          }
+          return true;
+        },
+      });
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+
+      const head = 'Running the tests.';
+      const activity = (...lines: string[]) => ['', '---', '**Agent activity**', ...lines.map((line) => `- ${line}`)];
+      const terminal = ['', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```'];
+      const latest = (name: string, state: string, ...output: string[]) => ['', `**Latest tool:** ${name} (${state})`, '', '```text', ...output, '```'];
+      const ran = ['⚡ Running a command · npm test', 'Running a command…'];
+      const lines = (...parts: string[]) => parts.join('\n');
+      const working = lines(LOCAL_WORKING_LINE, '', `📂 Working in: \`${path.basename(path.dirname(workspace))}/${path.basename(workspace)}\` · [Open folder](tandrel://open-folder)`);
+      const unsaved = '\n\n> ⚠️ **Nothing was saved automatically.** I wrote 1 code block above, but it was not saved to your project. Use **Save to file…** to save the code, or copy it from the chat above.';
+      const wrote = [...ran, 'Waiting…', '✅ Running a command', '⚡ Writing code · a.py', 'Writing code…', '❌ Writing code'];
+      const lastTool = latest('write_to_file', 'failed', '[ERROR] write_to_file: disk full');
+      expect(seen).toEqual([
+        lines(working, ...activity('Thinking…')),
+        lines(working, ...activity('Thinking…', 'Working on it…')),
+        lines(head, ...activity('Thinking…', 'Working on it…')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran)),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran, 'Waiting…'), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran, 'Waiting…', '✅ Running a command'), ...latest('execute_command', 'ok', 'Exit code: 0', 'PASS a.test.ts')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...wrote.slice(0, 6)), ...latest('execute_command', 'ok', 'Exit code: 0', 'PASS a.test.ts')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+        lines(`${head}\n\n${unsaved}`, ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+        lines(`${head}\n\n${unsaved}`, '', 'Done.', ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+      ]);
+      expect(root.last()).toMatchObject({ content: `${head}\n\n${unsaved}\n\nDone.`, isStreaming: false, local: true });
+      expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', `${head}\n\n${unsaved}\n\nDone.`, MODEL]]);
+      expect(root.toasts.filter((t) => t.kind === 'warning').map((t) => [t.text, t.action?.label])).toEqual([[LOCAL_TOASTS.unsavedCode, LOCAL_TOASTS.saveToFile]]);
     });
 
     it.each([
