@@ -13,7 +13,7 @@ import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fake
 import { buildAgentRequest } from '../../../agent/agentRunner';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
-import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
+import type { CloudAgentEvent } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { isSubAgentRunnerRegistered, requestSubAgent } from '../../../agent/tools/subAgent';
@@ -180,45 +180,34 @@ describe('the agent branch of a send', () => {
     expect(first.messages).toEqual([{ role: 'user', content: 'create hello.txt saying hi\n\n---\n**Attached Code Files:**\n\n📄 **File: notes.ts** (ts)\n```ts\nx\n```' }]);
   });
 
-  it('shows each report of a run the moment it comes, and the final answer at its end', async () => {
+  it('folds each event of a run into the live message the moment it comes, and shows the final answer at its end', async () => {
     const warning = { percentLeft: 12, isAboveWarningThreshold: true, isAboveErrorThreshold: false, isAboveAutoCompactThreshold: false, isAtBlockingLimit: false };
     const warnings: unknown[] = [];
     const seen: string[] = [];
-    const steps: Array<(callbacks: AgentLoopCallbacks) => void> = [
-      (c) => c.onProgress?.({ phase: 'iteration_start', iteration: 1, timestamp: 1 }),
-      (c) => c.onProgress?.({ phase: 'api_request', iteration: 1, timestamp: 2 }),
-      (c) => c.onProgress?.({ phase: 'api_response', iteration: 1, timestamp: 3, durationMs: 1 }),
-      (c) => c.onMessage?.('I will run the tests.'),
-      (c) => c.onCostUpdate?.({ inputTokens: 10, outputTokens: 5, usd: 0.01 }),
-      (c) => c.onTokenWarning?.(warning),
-      (c) => {
-        c.onToolUse?.({ name: 'execute_command', input: { command: 'npm test' } });
-        c.onProgress?.({ phase: 'tool_start', iteration: 1, timestamp: 4, toolName: 'execute_command' });
-      },
-      (c) => c.onTerminalOutput?.({ command: 'npm test', text: 'PASS a.test.ts\n' }),
-      (c) => c.onTerminalOutput?.({ command: 'npm run other', text: 'NOT THIS RUN' }),
-      (c) => c.onProgress?.({ phase: 'waiting', iteration: 1, timestamp: 5, toolName: 'execute_command', detail: '0:05 elapsed · attempt 1', waitElapsedMs: 5000, waitAttempt: 1 }),
-      (c) => {
-        c.onProgress?.({ phase: 'tool_end', iteration: 1, timestamp: 6, toolName: 'execute_command', durationMs: 2 });
-        c.onToolResult?.('execute_command', 'Exit code: 0\nPASS a.test.ts', true);
-      },
-      (c) => c.onProgress?.({ phase: 'api_retry', iteration: 2, timestamp: 7 }),
-      (c) => c.onContextTrim?.({ bytesElided: 4000, elided: [{ role: 'user', text: 'old output' }] }),
-      (c) => {
-        c.onToolUse?.({ name: 'write_to_file', input: { path: 'src/a.ts', content: 'x' } });
-        c.onProgress?.({ phase: 'tool_start', iteration: 2, timestamp: 8, toolName: 'write_to_file' });
-      },
-      (c) => {
-        c.onProgress?.({ phase: 'tool_end', iteration: 2, timestamp: 9, toolName: 'write_to_file', durationMs: 1 });
-        c.onToolResult?.('write_to_file', '[ERROR] write_to_file: disk full', false);
-      },
-      (c) => c.onComplete?.('All done.'),
+    const at = (iteration: number, timestamp: number) => ({ iteration, timestamp });
+    const events: CloudAgentEvent[] = [
+      { type: 'iteration', ...at(1, 1) },
+      { type: 'request', ...at(1, 2) },
+      { type: 'response', ...at(1, 3), durationMs: 1 },
+      { type: 'text', text: 'I will run the tests.' },
+      { type: 'cost', inputTokens: 10, outputTokens: 5, usd: 0.01 },
+      { type: 'token-warning', warning },
+      { type: 'tool-start', ...at(1, 4), id: 't1', name: 'execute_command', input: { command: 'npm test' } },
+      { type: 'terminal-output', command: 'npm test', text: 'PASS a.test.ts\n' },
+      { type: 'terminal-output', command: 'npm run other', text: 'NOT THIS RUN' },
+      { type: 'tool-wait', ...at(1, 5), name: 'execute_command', detail: '0:05 elapsed · attempt 1', elapsedMs: 5000, attempt: 1 },
+      { type: 'tool-end', ...at(1, 6), id: 't1', name: 'execute_command', result: 'Exit code: 0\nPASS a.test.ts', success: true, durationMs: 2 },
+      { type: 'retry', ...at(2, 7) },
+      { type: 'context-trim', bytesElided: 4000, elided: [{ role: 'user', text: 'old output' }] },
+      { type: 'tool-start', ...at(2, 8), id: 't2', name: 'write_to_file', input: { path: 'src/a.ts', content: 'x' } },
+      { type: 'tool-end', ...at(2, 9), id: 't2', name: 'write_to_file', result: '[ERROR] write_to_file: disk full', success: false, durationMs: 1 },
+      { type: 'complete', text: 'All done.' },
     ];
     const engine: SendDeps['loadAgentEngine'] = async () => ({
       ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
-      async runEnhancedAgentLoop(_url, _request, _workspace, callbacks = {}) {
-        for (const step of steps) {
-          step(callbacks);
+      async runEnhancedAgentLoop(_url, _request, _workspace, hooks = {}) {
+        for (const event of events) {
+          hooks.onEvent?.(event);
           seen.push(agentMessage(h)!.content);
         }
       },
@@ -387,11 +376,11 @@ describe('the run\'s sub-agent runner', () => {
   function roadEngine(road: Road, during: boolean[]): SendDeps['loadAgentEngine'] {
     return async () => ({
       ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
-      async runEnhancedAgentLoop(_url, _request, _workspace, callbacks = {}) {
+      async runEnhancedAgentLoop(_url, _request, _workspace, hooks = {}) {
         during.push(isSubAgentRunnerRegistered());
-        if (road === 'success') callbacks.onComplete?.('Done.');
-        if (road === 'error') callbacks.onError?.(new Error('Malformed request'));
-        if (road === 'fallback') callbacks.onError?.(new Error('API error 503: service unavailable'));
+        if (road === 'success') hooks.onEvent?.({ type: 'complete', text: 'Done.' });
+        if (road === 'error') hooks.onEvent?.({ type: 'error', error: new Error('Malformed request') });
+        if (road === 'fallback') hooks.onEvent?.({ type: 'error', error: new Error('API error 503: service unavailable') });
         if (road === 'exception') throw new Error('engine exploded');
       },
     });

@@ -21,7 +21,8 @@ import {
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { callsTools, HANG_REPLY, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
-import { createLocalAgentLoop, type LocalAgentCallbacks } from '../../../agent/localAgentLoop';
+import type { LocalAgentEvent } from '../../../agent/agentEvents';
+import { createLocalAgentLoop } from '../../../agent/localAgentLoop';
 import { LOCAL_TOASTS, LOCAL_WORKING_LINE } from '../localPath/localTexts';
 import { ENHANCED_TOOLS } from '../../../agent/tools/toolCatalogue';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
@@ -697,38 +698,27 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(cloud.requests).toHaveLength(0);
     });
 
-    it('shows each report of a local agent run the moment it comes, and saves the answer at its end', async () => {
+    it('folds each event of a local agent run into the live message the moment it comes, and saves the answer at its end', async () => {
       const seen: string[] = [];
-      const steps: Array<(callbacks: LocalAgentCallbacks) => void> = [
-        (c) => c.onProgress?.({ phase: 'api_request', iteration: 1, timestamp: 1, detail: 'localhost:11434/v1 · m · ~1KB body' }),
-        (c) => c.onProgress?.({ phase: 'api_response', iteration: 1, timestamp: 2, durationMs: 1, detail: 'finish=tool_calls · 1 tool call(s) · 18 text chars' }),
-        (c) => c.onMessage?.('Running the tests.'),
-        (c) => {
-          c.onToolUse?.({ name: 'execute_command', input: { command: 'npm test' } });
-          c.onProgress?.({ phase: 'tool_start', iteration: 1, timestamp: 3, toolName: 'execute_command' });
-        },
-        (c) => c.onTerminalOutput?.({ command: 'npm test', text: 'PASS a.test.ts\n' }),
-        (c) => c.onTerminalOutput?.({ command: 'npm run other', text: 'NOT THIS RUN' }),
-        (c) => c.onProgress?.({ phase: 'waiting', iteration: 1, timestamp: 4, toolName: 'execute_command', detail: '0:05 elapsed · attempt 1', waitElapsedMs: 5000, waitAttempt: 1 }),
-        (c) => {
-          c.onProgress?.({ phase: 'tool_end', iteration: 1, timestamp: 5, toolName: 'execute_command', durationMs: 1 });
-          c.onToolResult?.('execute_command', 'Exit code: 0\nPASS a.test.ts', true);
-        },
-        (c) => {
-          c.onToolUse?.({ name: 'write_to_file', input: { path: 'a.py', content: 'print(1)' } });
-          c.onProgress?.({ phase: 'tool_start', iteration: 2, timestamp: 6, toolName: 'write_to_file' });
-        },
-        (c) => {
-          c.onProgress?.({ phase: 'tool_end', iteration: 2, timestamp: 7, toolName: 'write_to_file', durationMs: 1 });
-          c.onToolResult?.('write_to_file', '[ERROR] write_to_file: disk full', false);
-        },
-        (c) => c.onUnsavedCode?.({ text: '```python\nprint(1)\n```' }),
-        (c) => c.onComplete?.('Done.'),
+      const at = (iteration: number, timestamp: number) => ({ iteration, timestamp });
+      const events: LocalAgentEvent[] = [
+        { type: 'request', ...at(1, 1), detail: 'localhost:11434/v1 · m · ~1KB body' },
+        { type: 'response', ...at(1, 2), durationMs: 1, detail: 'finish=tool_calls · 1 tool call(s) · 18 text chars' },
+        { type: 'text', text: 'Running the tests.' },
+        { type: 'tool-start', ...at(1, 3), id: 'call_0', name: 'execute_command', input: { command: 'npm test' } },
+        { type: 'terminal-output', command: 'npm test', text: 'PASS a.test.ts\n' },
+        { type: 'terminal-output', command: 'npm run other', text: 'NOT THIS RUN' },
+        { type: 'tool-wait', ...at(1, 4), name: 'execute_command', detail: '0:05 elapsed · attempt 1', elapsedMs: 5000, attempt: 1 },
+        { type: 'tool-end', ...at(1, 5), id: 'call_0', name: 'execute_command', result: 'Exit code: 0\nPASS a.test.ts', success: true, durationMs: 1 },
+        { type: 'tool-start', ...at(2, 6), id: 'call_0', name: 'write_to_file', input: { path: 'a.py', content: 'print(1)' } },
+        { type: 'tool-end', ...at(2, 7), id: 'call_0', name: 'write_to_file', result: '[ERROR] write_to_file: disk full', success: false, durationMs: 1 },
+        { type: 'unsaved-code', text: '```python\nprint(1)\n```' },
+        { type: 'complete', text: 'Done.' },
       ];
       const root = localRoot({
-        loadLocalAgentLoop: async () => async (_endpoint, _model, _prompt, _messages, _workspace, callbacks) => {
-          for (const step of steps) {
-            step(callbacks);
+        loadLocalAgentLoop: async () => async (_endpoint, _model, _prompt, _messages, _workspace, hooks) => {
+          for (const event of events) {
+            hooks.onEvent?.(event);
             seen.push(root.last().content);
           }
           return true;
