@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { agentTextTurn, agentToolUseTurn, errorReply, startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
 import { buildAgentRequest, createAgentRunner, parseAgentResponse, RENDERER_TOOLS } from './agentRunner';
+import type { PlainAgentEvent } from './agentEvents';
 import type { ExecuteAgentTool } from './agentToolTypes';
 
 const readFile = { name: 'read_file', description: 'Read a file', input_schema: { type: 'object' as const, properties: { path: { type: 'string' } } } };
@@ -49,18 +50,13 @@ describe('runAgentLoop', () => {
     : { result: `read ${String(input.path)}`, success: true, image: null });
 
   function run(messages = [{ role: 'user' as const, content: 'Go' }]) {
-    const events: string[] = [];
-    const runner = createAgentRunner({ fetch: (url, init) => fetch(url, init), executeAgentTool: dispatcher });
+    const events: PlainAgentEvent[] = [];
+    const runner = createAgentRunner({ fetch: (url, init) => fetch(url, init), executeAgentTool: dispatcher, now: () => 5 });
     const request = buildAgentRequest({ apiKey: 'k', systemPrompt: 'sys', tools: [readFile], messages });
-    const done = runner.runAgentLoop(`${cloud.url}/v1/inference`, request, '/ws', {
-      onMessage: (text) => events.push(`message ${text}`),
-      onToolUse: (call) => events.push(`use ${call.name}`),
-      onToolResult: (call, result) => events.push(`result ${call.id} ${result}`),
-      onComplete: (text) => events.push(`complete ${text}`),
-      onError: (error) => events.push(`error ${error.message}`),
-    });
+    const done = runner.runAgentLoop(`${cloud.url}/v1/inference`, request, '/ws', { onEvent: (event) => events.push(event) });
     return { events, done };
   }
+  const at = (iteration: number) => ({ iteration, timestamp: 5 });
 
   it('answers tool calls with tool results until the completion tool ends the run', async () => {
     cloud.script('agent',
@@ -68,7 +64,14 @@ describe('runAgentLoop', () => {
       agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Done' }, id: 'toolu_2' }]));
     const { events, done } = run();
     await done;
-    expect(events).toEqual(['message Reading.', 'use read_file', 'result toolu_1 read a.ts', 'use attempt_completion', 'result toolu_2 [TASK_COMPLETE]: Done', 'complete Done']);
+    expect(events).toEqual([
+      { type: 'text', text: 'Reading.' },
+      { type: 'tool-start', ...at(1), id: 'toolu_1', name: 'read_file', input: { path: 'a.ts' } },
+      { type: 'tool-end', ...at(1), id: 'toolu_1', name: 'read_file', result: 'read a.ts', success: true, durationMs: 0 },
+      { type: 'tool-start', ...at(2), id: 'toolu_2', name: 'attempt_completion', input: { result: 'Done' } },
+      { type: 'tool-end', ...at(2), id: 'toolu_2', name: 'attempt_completion', result: '[TASK_COMPLETE]: Done', success: true, durationMs: 0 },
+      { type: 'complete', text: 'Done' },
+    ]);
     const second = cloud.requestsFor('agent')[1];
     expect(second.headers['x-tandrel-api-key']).toBe('k');
     expect(second.headers['user-agent']).toContain('Tandrel-Desktop/unknown');
@@ -79,19 +82,19 @@ describe('runAgentLoop', () => {
     cloud.script('agent', agentTextTurn('All good.'));
     const first = run();
     await first.done;
-    expect(first.events).toEqual(['message All good.', 'complete All good.']);
+    expect(first.events).toEqual([{ type: 'text', text: 'All good.' }, { type: 'complete', text: 'All good.' }]);
 
     cloud.script('agent', errorReply(500, 'MODEL_ERROR', 'boom'));
     const second = run();
     await second.done;
-    expect(second.events).toEqual(['error API error 500: {"success":false,"error":"MODEL_ERROR","message":"boom"}']);
+    expect(second.events).toEqual([{ type: 'error', error: new Error('API error 500: {"success":false,"error":"MODEL_ERROR","message":"boom"}') }]);
   });
 
   it('stops after 25 iterations', async () => {
     cloud.always('agent', () => agentToolUseTurn([{ name: 'read_file', input: { path: 'x' } }]));
     const { events, done } = run();
     await done;
-    expect(events.at(-1)).toBe('error Agent reached max iterations (25)');
+    expect(events.at(-1)).toEqual({ type: 'error', error: new Error('Agent reached max iterations (25)') });
     expect(cloud.requestsFor('agent')).toHaveLength(25);
   });
 

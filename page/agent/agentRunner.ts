@@ -1,6 +1,7 @@
 // The agent request record, the reading of one agent reply, and a plain agent loop against one URL
 // (no failover, byte budget, retries or nudges). The page builds its requests here and runs them
 // with the cloud agent loop.
+import type { AgentRunHooks, PlainAgentEvent } from './agentEvents';
 import { buildApiHeaders } from './apiHeaders';
 import { replyBlocks, replyText, replyToolUses } from './agentResponseBody';
 import { completionText, isTaskCompleteResult, toToolResultContent, type ExecuteAgentTool } from './agentToolTypes';
@@ -54,26 +55,20 @@ export function parseAgentResponse(reply: unknown): ParsedAgentResponse {
   return { message: replyText(blocks), toolUses, isComplete: toolUses.length === 0 && stopReason === 'end_turn' };
 }
 
-export interface PlainAgentLoopCallbacks {
-  onMessage?: (text: string) => void;
-  onToolUse?: (call: ToolCall) => void;
-  onToolResult?: (call: ToolCall, resultText: string) => void;
-  onComplete?: (text: string) => void;
-  onError?: (error: Error) => void;
-}
-
 export interface AgentRunnerDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   executeAgentTool: ExecuteAgentTool;
+  now: () => number;
 }
 
 export function createAgentRunner(deps: AgentRunnerDeps) {
-  /** A failed post or an unreadable reply rejects the completion instead of calling onError. */
-  async function runAgentLoop(url: string, request: AgentRequest, workspacePath: string, callbacks: PlainAgentLoopCallbacks, signal?: AbortSignal): Promise<void> {
+  /** A failed post or an unreadable reply rejects the completion instead of emitting an error event. */
+  async function runAgentLoop(url: string, request: AgentRequest, workspacePath: string, hooks: AgentRunHooks<PlainAgentEvent>, signal?: AbortSignal): Promise<void> {
+    const emit = (event: PlainAgentEvent) => hooks.onEvent?.(event);
     const conversation: WireMessage[] = [...(request.messages ?? [])];
-    for (let iteration = 0; iteration < PLAIN_AGENT_LOOP_MAX_ITERATIONS; iteration += 1) {
+    for (let iteration = 1; iteration <= PLAIN_AGENT_LOOP_MAX_ITERATIONS; iteration += 1) {
       if (signal?.aborted) {
-        callbacks.onError?.(new Error('Agent loop aborted'));
+        emit({ type: 'error', error: new Error('Agent loop aborted') });
         return;
       }
       const reply = await deps.fetch(url, {
@@ -83,32 +78,34 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
         signal,
       });
       if (!reply.ok) {
-        callbacks.onError?.(new Error(`API error ${reply.status}: ${await reply.text()}`));
+        emit({ type: 'error', error: new Error(`API error ${reply.status}: ${await reply.text()}`) });
         return;
       }
       const data = (await reply.json()) as Record<string, unknown> | null;
       const parsed = parseAgentResponse(data);
-      if (parsed.message !== '') callbacks.onMessage?.(parsed.message);
+      if (parsed.message !== '') emit({ type: 'text', text: parsed.message });
       const content = Array.isArray(data?.content) ? (data.content as ContentBlock[]) : [{ type: 'text' as const, text: parsed.message }];
       conversation.push({ role: 'assistant', content });
       if (parsed.toolUses.length === 0) {
-        callbacks.onComplete?.(parsed.message);
+        emit({ type: 'complete', text: parsed.message });
         return;
       }
       const results: ToolResultBlock[] = [];
-      for (const call of parsed.toolUses) {
-        callbacks.onToolUse?.(call);
-        const { result, image } = await deps.executeAgentTool(call.name, call.input, workspacePath, { requireUserConsent: true });
-        callbacks.onToolResult?.(call, result);
+      for (const { id, name, input } of parsed.toolUses) {
+        emit({ type: 'tool-start', iteration, timestamp: deps.now(), id, name, input });
+        const startedAt = deps.now();
+        const { result, success, image } = await deps.executeAgentTool(name, input, workspacePath, { requireUserConsent: true });
+        const endedAt = deps.now();
+        emit({ type: 'tool-end', iteration, timestamp: endedAt, id, name, result, success, durationMs: endedAt - startedAt });
         if (isTaskCompleteResult(result)) {
-          callbacks.onComplete?.(completionText(result));
+          emit({ type: 'complete', text: completionText(result) });
           return;
         }
-        results.push({ type: 'tool_result', tool_use_id: call.id, content: toToolResultContent(result, image) });
+        results.push({ type: 'tool_result', tool_use_id: id, content: toToolResultContent(result, image) });
       }
       conversation.push({ role: 'user', content: results });
     }
-    callbacks.onError?.(new Error(`Agent reached max iterations (${PLAIN_AGENT_LOOP_MAX_ITERATIONS})`));
+    emit({ type: 'error', error: new Error(`Agent reached max iterations (${PLAIN_AGENT_LOOP_MAX_ITERATIONS})`) });
   }
 
   return { runAgentLoop };
@@ -117,4 +114,5 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
 export const { runAgentLoop } = createAgentRunner({
   fetch: (url, init) => globalThis.fetch(url, init),
   executeAgentTool,
+  now: () => Date.now(),
 });

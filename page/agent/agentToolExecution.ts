@@ -1,25 +1,7 @@
 // One tool call of an agent loop, handed to the dispatcher with the loop's options: consent always
-// asked, live terminal output, the run's signal, the tool switches and wait ticks as progress.
-import type { ExecuteAgentTool, TerminalChunk, ToolExecutionResult, WaitTick } from './agentToolTypes';
-
-export interface AgentProgressEvent {
-  phase: 'iteration_start' | 'api_request' | 'api_retry' | 'api_response' | 'tool_start' | 'tool_end' | 'waiting';
-  iteration: number;
-  timestamp: number;
-  toolName?: string;
-  durationMs?: number;
-  detail?: string;
-  waitElapsedMs?: number;
-  waitAttempt?: number;
-}
-
-/** The callbacks a tool call reaches. */
-export interface ToolCallCallbacks {
-  onProgress?: (event: AgentProgressEvent) => void;
-  onTerminalOutput?: (chunk: TerminalChunk) => void;
-  isWaitEnabled?: () => boolean;
-  isBgTerminalsEnabled?: () => boolean;
-}
+// asked, live terminal output and wait ticks as the run's events, the run's signal and the tool switches.
+import type { AgentRunHooks, ToolCallEvent } from './agentEvents';
+import type { ExecuteAgentTool, ToolExecutionResult, WaitTick } from './agentToolTypes';
 
 /** "<description> · <m>:<ss> elapsed · attempt <n>", the description part only when there is one. */
 export function waitingDetail({ elapsedMs, attempt, description }: WaitTick): string {
@@ -33,24 +15,25 @@ export function createToolExecutor({ executeAgentTool, now }: { executeAgentTool
     name: string,
     input: Record<string, unknown>,
     workspacePath: string,
-    callbacks: ToolCallCallbacks,
+    hooks: AgentRunHooks<ToolCallEvent>,
     signal: AbortSignal | undefined,
     iteration: number | undefined,
   ): Promise<ToolExecutionResult> {
+    const { onEvent } = hooks;
     return executeAgentTool(name, input, workspacePath, {
       requireUserConsent: true,
-      onTerminalChunk: callbacks.onTerminalOutput,
+      onTerminalChunk: onEvent ? (chunk) => onEvent({ type: 'terminal-output', command: chunk.command, text: chunk.text }) : undefined,
       signal,
-      isWaitEnabled: callbacks.isWaitEnabled,
-      isBgTerminalsEnabled: callbacks.isBgTerminalsEnabled,
-      onWaitTick: (tick) => callbacks.onProgress?.({
-        phase: 'waiting',
+      isWaitEnabled: hooks.isWaitEnabled,
+      isBgTerminalsEnabled: hooks.isBgTerminalsEnabled,
+      onWaitTick: (tick) => onEvent?.({
+        type: 'tool-wait',
         iteration: iteration ?? 0,
         timestamp: now(),
-        toolName: name,
+        name,
         detail: waitingDetail(tick),
-        waitElapsedMs: tick.elapsedMs,
-        waitAttempt: tick.attempt,
+        elapsedMs: tick.elapsedMs,
+        attempt: tick.attempt,
       }),
     });
   }

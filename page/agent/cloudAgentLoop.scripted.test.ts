@@ -2,13 +2,13 @@
 // The cloud agent loop over a scripted `fetchWithFailover`: each call answers the next scripted
 // reply, so retries, limits, nudges and failures are driven step by step.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { agentRequest, makeLoop, startRun, testDispatcher, type LoopHarness } from '../../test/helpers/cloudAgentLoop';
+import { agentRequest, makeLoop, recordEvents, startRun, testDispatcher, throwingOn, type LoopHarness } from '../../test/helpers/cloudAgentLoop';
 import { agentTextTurn, agentToolUseTurn } from '../../test/fakes/cloud';
 import { SUMMARIZER_SYSTEM_PROMPT, CLEARED_MESSAGE } from '../../core/compaction';
 import { CLOUD_FABRICATED_COMPLETION_NUDGE, CLOUD_TOOL_USE_NUDGE } from './agentNudges';
 import type { AgentToolPorts } from './agentToolPorts';
 import { BROWSER_TOOLSET_TYPE, type ExecuteAgentTool } from './agentToolTypes';
-import { CANCELLED_WITHOUT_REASON, CODEX_REVIEW_GATE_KEY, type AgentLoopCallbacks, type FetchWithFailover } from './cloudAgentLoop';
+import { CANCELLED_WITHOUT_REASON, CODEX_REVIEW_GATE_KEY, type CloudAgentEvent, type FetchWithFailover } from './cloudAgentLoop';
 import type { WireMessage } from './cloudTypes';
 import { coreCodexReviewTools, type CodexReviewTools } from './codexReviewGate';
 import { CODEX_WORKED_EXAMPLE_MESSAGE, codexReviewOutput } from '../../test/fakes/codexOutput';
@@ -40,6 +40,14 @@ function scripted(steps: Step[], after?: Step) {
 const text = (t: string, extra = {}) => agentTextTurn(t, extra) as Scripted;
 const toolTurn = (calls: Array<{ name: string; input?: Record<string, unknown>; id?: string }>, t = '') => agentToolUseTurn(calls, t) as Scripted;
 const unavailable: Scripted = { status: 503, body: 'Service Unavailable' };
+/** The token meter's reading before each iteration; the conversations here stay far below every threshold. */
+const warned = { type: 'token-warning', warning: expect.objectContaining({ isAboveWarningThreshold: false, isAtBlockingLimit: false }) };
+const at = (iteration: number, timestamp = 0) => ({ iteration, timestamp });
+const costOf = (turns: number) => ({ type: 'cost', inputTokens: 12 * turns, outputTokens: 8 * turns, usd: 0.003 });
+/** The events of an iteration up to its reply, on a clock that stands still. */
+const replied = (iteration: number, turns = iteration) => [
+  warned, { type: 'iteration', ...at(iteration) }, { type: 'request', ...at(iteration) }, { type: 'response', ...at(iteration), durationMs: 0 }, costOf(turns),
+];
 
 function loopOver(steps: Step[], over: { dispatch?: ExecuteAgentTool; after?: Step; ports?: Partial<AgentToolPorts>; now?: () => number; readLocalStorage?: (key: string) => string | null; codexReviewTools?: CodexReviewTools; findCodexReviewRun?: () => ((path: string) => Promise<unknown>) | undefined } = {}) {
   const script = scripted(steps, over.after);
@@ -48,7 +56,7 @@ function loopOver(steps: Step[], over: { dispatch?: ExecuteAgentTool; after?: St
     executeAgentTool: over.dispatch ?? testDispatcher('/nonexistent-workspace'),
     sleep: async () => undefined,
     ...(over.ports ? { ports: over.ports } : {}),
-    ...(over.now ? { now: over.now } : {}),
+    now: over.now ?? (() => 0),
     ...(over.readLocalStorage ? { readLocalStorage: over.readLocalStorage } : {}),
     ...(over.codexReviewTools ? { codexReviewTools: over.codexReviewTools } : {}),
     ...(over.findCodexReviewRun ? { findCodexReviewRun: over.findCodexReviewRun } : {}),
@@ -84,10 +92,13 @@ describe('recoverable retries with fake timers', () => {
     expect(posts).toEqual([1, 2, 3]);
     expect(calls).toHaveLength(4);
     expect(calls.slice(1).map((call, i) => call.at - calls[i].at)).toEqual([800, 1600, 2400]);
-    expect(record.completed).toEqual(['Back again.']);
-    const retries = record.progress.filter((event) => event.phase === 'api_retry');
-    expect(retries.map((event) => event.iteration)).toEqual([1, 1, 1]);
-    expect(record.progress.filter((event) => event.phase === 'iteration_start').map((event) => event.iteration)).toEqual([1, 1, 1, 1]);
+    // Each retry is the same first iteration again, posted after its pause.
+    const retried = (timestamp: number) => [warned, { type: 'iteration', ...at(1, timestamp) }, { type: 'request', ...at(1, timestamp) }, { type: 'retry', ...at(1, timestamp) }];
+    expect(record.events).toEqual([
+      ...retried(1_000_000), ...retried(1_000_800), ...retried(1_002_400),
+      warned, { type: 'iteration', ...at(1, 1_004_800) }, { type: 'request', ...at(1, 1_004_800) }, { type: 'response', ...at(1, 1_004_800), durationMs: 0 },
+      costOf(1), { type: 'text', text: 'Back again.' }, { type: 'complete', text: 'Back again.' },
+    ]);
     expect(h.crumb('Agent loop completed (no tools)')?.data).toMatchObject({ iterations: 1, reason: 'first_turn_text_only' });
     expect(h.crumbs.filter((c) => c.message === 'Agent API recoverable — retrying tool-use request').map((c) => c.data?.backoffMs)).toEqual([800, 1600, 2400]);
     // Every retry posts the same conversation again.
@@ -102,7 +113,7 @@ describe('recoverable retries with fake timers', () => {
     const record = await run.finished();
     expect(calls).toHaveLength(4);
     expect(record.errors.map((error) => error.message)).toEqual(['API error 503: Service Unavailable']);
-    expect(record.progress.filter((event) => event.phase === 'api_retry')).toHaveLength(3);
+    expect(record.of('retry')).toHaveLength(3);
     expect(h.crumb('Agent API error')).toMatchObject({ level: 'error', data: { status: 503, iterations: 1 } });
   });
 
@@ -117,7 +128,7 @@ describe('recoverable retries with fake timers', () => {
     const record = await run.finished();
     expect(calls).toHaveLength(8);
     expect(record.completed).toEqual(['Listed.']);
-    expect(record.progress.filter((event) => event.phase === 'api_retry').map((event) => event.iteration)).toEqual([1, 1, 1, 2, 2, 2]);
+    expect(record.of('retry').map((event) => event.iteration)).toEqual([1, 1, 1, 2, 2, 2]);
   });
 });
 
@@ -161,7 +172,11 @@ describe('text completion and nudges', () => {
   it('reads a reply with only a response text as one text block', async () => {
     const { h, calls } = loopOver([{ body: { response: 'See:\n```js\nx()\n```' } }, text('ok')]);
     const record = await startRun(h, agentRequest()).finished();
-    expect(record.messages).toEqual(['See:\n```js\nx()\n```', 'ok']);
+    // The reply without usage or cost reports none.
+    expect(record.events).toEqual([
+      ...replied(1).slice(0, 4), { type: 'text', text: 'See:\n```js\nx()\n```' },
+      ...replied(2, 1), { type: 'text', text: 'ok' }, { type: 'complete', text: 'ok' },
+    ]);
     expect(calls[1].body.messages.slice(-2)).toEqual([
       { role: 'assistant', content: [{ type: 'text', text: 'See:\n```js\nx()\n```' }] },
       { role: 'user', content: CLOUD_TOOL_USE_NUDGE },
@@ -201,7 +216,14 @@ describe('tool calls', () => {
       { type: 'tool_result', tool_use_id: 'a', content: '[ERROR] read_file: missing.txt does not exist.' },
       { type: 'tool_result', tool_use_id: 'b', content: [{ type: 'text', text: 'Screenshot saved.' }, image] },
     ] });
-    expect(record.toolResults).toEqual([['read_file', '[ERROR] read_file: missing.txt does not exist.', false], ['screenshot', 'Screenshot saved.', true]]);
+    expect(record.events).toEqual([
+      ...replied(1),
+      { type: 'tool-start', ...at(1), id: 'a', name: 'read_file', input: { path: 'missing.txt' } },
+      { type: 'tool-end', ...at(1), id: 'a', name: 'read_file', result: '[ERROR] read_file: missing.txt does not exist.', success: false, durationMs: 0 },
+      { type: 'tool-start', ...at(1), id: 'b', name: 'screenshot', input: {} },
+      { type: 'tool-end', ...at(1), id: 'b', name: 'screenshot', result: 'Screenshot saved.', success: true, durationMs: 0 },
+      ...replied(2), { type: 'text', text: 'Looked.' }, { type: 'complete', text: 'Looked.' },
+    ]);
     expect(h.crumbs.filter((c) => c.message.startsWith('Tool completed:')).map((c) => c.level)).toEqual(['warning', 'info']);
   });
 
@@ -223,53 +245,48 @@ describe('tool calls', () => {
   });
 });
 
-describe('exactly one final callback', () => {
-  const boom = new Error('callback broke');
-  it.each<[string, AgentLoopCallbacks, Step[]]>([
-    ['onToolUse', { onToolUse: () => { throw boom; } }, [toolTurn([{ name: 'execute_command', input: { command: 'ls' } }])]],
-    ['onMessage', { onMessage: () => { throw boom; } }, [text('Hi')]],
-    ['onProgress', { onProgress: () => { throw boom; } }, [text('Hi')]],
-    ['onToolResult', { onToolResult: () => { throw boom; } }, [toolTurn([{ name: 'execute_command', input: { command: 'ls' } }])]],
-    ['onCostUpdate', { onCostUpdate: () => { throw boom; } }, [text('Hi')]],
-  ])('a throwing %s ends the run through onError', async (_, callbacks, steps) => {
+describe('exactly one final event', () => {
+  const boom = new Error('sink broke');
+  const finals = (events: CloudAgentEvent[]) => events.filter((event) => event.type === 'complete' || event.type === 'error');
+  it.each<[CloudAgentEvent['type'], Step[]]>([
+    ['tool-start', [toolTurn([{ name: 'execute_command', input: { command: 'ls' } }])]],
+    ['text', [text('Hi')]],
+    ['iteration', [text('Hi')]],
+    ['request', [text('Hi')]],
+    ['response', [text('Hi')]],
+    ['tool-end', [toolTurn([{ name: 'execute_command', input: { command: 'ls' } }])]],
+    ['cost', [text('Hi')]],
+  ])('a sink throwing on a %s event ends the run with one error event', async (type, steps) => {
     const { h } = loopOver(steps);
-    const record = await startRun(h, agentRequest(), { callbacks }).finished();
-    expect(record.errors).toEqual([boom]);
-    expect(record.completed).toEqual([]);
+    const record = await startRun(h, agentRequest(), { sink: throwingOn(type, boom) }).finished();
+    expect(finals(record.events)).toEqual([{ type: 'error', error: boom }]);
   });
 
-  it('a throwing onTokenWarning is ignored', async () => {
+  it('a sink throwing on the token warning is ignored', async () => {
     const { h } = loopOver([text('Hi')]);
-    const record = await startRun(h, agentRequest(), { callbacks: { onTokenWarning: () => { throw boom; } } }).finished();
-    expect(record.completed).toEqual(['Hi']);
+    const record = await startRun(h, agentRequest(), { sink: throwingOn('token-warning', boom) }).finished();
+    expect(finals(record.events)).toEqual([{ type: 'complete', text: 'Hi' }]);
   });
 
-  it('a throwing onComplete is not reported again through onError', async () => {
+  it('a sink throwing on the complete event is not reported again with an error event', async () => {
     const { h } = loopOver([toolTurn([{ name: 'attempt_completion', input: { result: 'Done' } }])]);
-    let completions = 0;
-    let errors = 0;
-    const run = startRun(h, agentRequest(), { callbacks: {
-      onComplete: () => { completions += 1; h.timeline.push('complete'); throw boom; },
-      onError: () => { errors += 1; h.timeline.push('error'); },
-    } });
-    await run.finished();
-    expect([completions, errors]).toEqual([1, 0]);
+    const record = await startRun(h, agentRequest(), { sink: throwingOn('complete', boom) }).finished();
+    expect(finals(record.events)).toEqual([{ type: 'complete', text: 'Done' }]);
     expect(h.crumb('Agent completion callback failed')).toBeDefined();
   });
 
-  it('a throwing onError still ends the run once, and the browser-toolset run is released', async () => {
+  it('a sink throwing on the error event still ends the run once, and the browser-toolset run is released', async () => {
     const { h } = loopOver([{ status: 500, body: 'boom' }]);
-    let errors = 0;
-    const run = startRun(h, agentRequest(), { callbacks: { onError: () => { errors += 1; h.timeline.push('error'); throw boom; } } });
-    await run.finished();
-    expect(errors).toBe(1);
+    const record = await startRun(h, agentRequest(), { sink: throwingOn('error', boom) }).finished();
+    expect(finals(record.events)).toEqual([{ type: 'error', error: expect.objectContaining({ message: expect.stringMatching(/^API error 500/) }) }]);
+    expect(h.crumb('Agent error callback failed')).toBeDefined();
   });
 
-  it('a failing set-up ends through onError and releases nothing it did not open', async () => {
+  it('a failing set-up ends with one error event and releases nothing it did not open', async () => {
     const { h } = loopOver([text('never')], { ports: { isBrowserToolsetEnabled: () => true, openBrowserToolsetRun: () => { throw boom; } } });
-    const errors: Error[] = [];
-    await h.loop.runEnhancedAgentLoop(undefined, agentRequest(), '/ws', { onError: (error) => errors.push(error) });
-    expect(errors).toEqual([boom]);
+    const record = recordEvents();
+    await h.loop.runEnhancedAgentLoop(undefined, agentRequest(), '/ws', { onEvent: (event) => record.events.push(event) });
+    expect(record.events).toEqual([{ type: 'error', error: boom }]);
   });
 });
 
@@ -376,7 +393,9 @@ describe('cost, tools and the Codex gate', () => {
       text('Done.', { usage, api_cost: 0.02 }),
     ].map((step, i) => (i === 0 ? { ...(step as Scripted), body: { ...((step as Scripted).body as object), usage, api_cost: 0.01 } } : step)));
     const record = await startRun(h, agentRequest()).finished();
-    expect(record.costs).toEqual([{ inputTokens: 100, outputTokens: 20, usd: 0.01 }, { inputTokens: 200, outputTokens: 40, usd: 0.02 }]);
+    expect(record.of('cost')).toEqual([
+      { type: 'cost', inputTokens: 100, outputTokens: 20, usd: 0.01 }, { type: 'cost', inputTokens: 200, outputTokens: 40, usd: 0.02 },
+    ]);
   });
 
   it.each<[string, { enabled: boolean; routeModel?: string; model?: string }, boolean]>([

@@ -51,12 +51,30 @@ describe('cloud agent loop with the fake cloud service', () => {
     cloud.script('agent',
       agentToolUseTurn([{ name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' }, id: 'toolu_write' }], 'Writing the file.'),
       agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Done' }, id: 'toolu_done' }]));
-    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace) });
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace), now: () => 1_000 });
     const run = startRun(h, agentRequest(), { workspace });
     const record = await run.finished();
 
-    expect(record.completed).toEqual(['Done']);
-    expect(record.errors).toEqual([]);
+    const at = (iteration: number) => ({ iteration, timestamp: 1_000 });
+    const warned = { type: 'token-warning', warning: expect.objectContaining({ isAboveWarningThreshold: false, isAtBlockingLimit: false }) };
+    expect(record.events).toEqual([
+      warned,
+      { type: 'iteration', ...at(1) },
+      { type: 'request', ...at(1) },
+      { type: 'response', ...at(1), durationMs: 0 },
+      { type: 'cost', inputTokens: 12, outputTokens: 8, usd: 0.003 },
+      { type: 'text', text: 'Writing the file.' },
+      { type: 'tool-start', ...at(1), id: 'toolu_write', name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' } },
+      { type: 'tool-end', ...at(1), id: 'toolu_write', name: 'write_to_file', result: 'Wrote hello.txt.', success: true, durationMs: 0 },
+      warned,
+      { type: 'iteration', ...at(2) },
+      { type: 'request', ...at(2) },
+      { type: 'response', ...at(2), durationMs: 0 },
+      { type: 'cost', inputTokens: 24, outputTokens: 16, usd: 0.003 },
+      { type: 'tool-start', ...at(2), id: 'toolu_done', name: 'attempt_completion', input: { result: 'Done' } },
+      { type: 'tool-end', ...at(2), id: 'toolu_done', name: 'attempt_completion', result: '[TASK_COMPLETE]: Done', success: true, durationMs: 0 },
+      { type: 'complete', text: 'Done' },
+    ]);
     expect(h.timeline).toEqual(['open', 'complete', 'release toolset-run-1']);
     expect(await readFile(join(workspace, 'hello.txt'), 'utf8')).toBe('hi');
 
@@ -71,14 +89,6 @@ describe('cloud agent loop with the fake cloud service', () => {
     const headers = cloud.requestsFor('agent')[0].headers;
     expect(headers['x-tandrel-api-key']).toBe('key-good');
     expect(headers['user-agent']).toContain('Tandrel-Desktop/1.6.0');
-    expect(record.messages).toEqual(['Writing the file.']);
-    expect(record.toolUses).toEqual([{ name: 'write_to_file', input: { path: 'hello.txt', content: 'hi' } }, { name: 'attempt_completion', input: { result: 'Done' } }]);
-    expect(record.progress.map((event) => `${event.iteration} ${event.phase}`)).toEqual([
-      '1 iteration_start', '1 api_request', '1 api_response', '1 tool_start', '1 tool_end',
-      '2 iteration_start', '2 api_request', '2 api_response', '2 tool_start', '2 tool_end',
-    ]);
-    expect(record.costs).toEqual([{ inputTokens: 12, outputTokens: 8, usd: 0.003 }, { inputTokens: 24, outputTokens: 16, usd: 0.003 }]);
-    expect(record.tokenWarnings).toBe(2);
     expect(h.crumb('Agent loop completed')?.data).toEqual({ iterations: 2, totalInputTokens: 24, totalOutputTokens: 16 });
   });
 
@@ -100,9 +110,10 @@ describe('cloud agent loop with the fake cloud service', () => {
     expect(bodies.map(bytesOf).every((size) => size <= REQUEST_BODY_BUDGET_BYTES)).toBe(true);
     expect(bytesOf(big)).toBeGreaterThan(1_000_000);
     // Each iteration trims a fresh copy: the same text is cut again in the third body.
-    expect(record.trims).toHaveLength(2);
-    expect(record.trims[0].bytesElided).toBeGreaterThan(1_000_000);
-    expect(record.trims[1].bytesElided).toBe(record.trims[0].bytesElided);
+    const trims = record.of('context-trim');
+    expect(trims).toHaveLength(2);
+    expect(trims[0].bytesElided).toBeGreaterThan(1_000_000);
+    expect(trims[1].bytesElided).toBe(trims[0].bytesElided);
     const third = agentBodies()[2];
     expect(third.messages[2].content).toEqual([{ type: 'tool_result', tool_use_id: 'toolu_big', content: `${big.slice(0, 400)}\n\n[... truncated to fit the request size limit ...]` }]);
     expect(h.crumb('Request body trimmed to fit 512KB API limit')).toMatchObject({ category: 'agent.context.body_budget', level: 'warning', data: { iteration: 2 } });
@@ -117,7 +128,7 @@ describe('cloud agent loop with the fake cloud service', () => {
     expect(body).toMatchObject({ preferred_model: 'claude-sonnet-4-20250514', model: 'claude-opus-4-20250514', tool_choice: { type: 'auto' }, max_tokens: 8192, app_version: '1.6.0' });
   });
 
-  it('ends the run once through onError when a tool throws', async () => {
+  it('ends the run with one error event when a tool throws', async () => {
     cloud.script('agent', agentToolUseTurn([{ name: 'write_to_file', input: { path: 'x', content: 'y' } }]));
     const thrown = new Error('disk is on fire');
     const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: async () => { throw thrown; } });
@@ -166,7 +177,7 @@ describe('cloud agent loop with the fake cloud service', () => {
       const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace), sleep: async () => undefined });
       const record = await startRun(h, agentRequest()).finished();
       expect(record.completed).toEqual(['Recovered.']);
-      expect(record.progress.filter((event) => event.phase === 'api_retry')).toHaveLength(1);
+      expect(record.of('retry')).toHaveLength(1);
       expect(h.crumb('Agent API recoverable — retrying tool-use request')?.data).toEqual({ attempt: 1, maxRetries: 3, backoffMs: 800, status: 403 });
       expect(h.crumbs.filter((c) => c.message === 'Agent endpoint result').map((c) => c.data?.status)).toEqual([503, 403, 503, 200]);
     } finally {

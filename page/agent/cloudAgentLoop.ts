@@ -1,15 +1,16 @@
 // The cloud tool-use agent loop: post the conversation with endpoint failover, run the reply's tool
 // calls through the dispatcher, answer them with tool results, and repeat until the model ends with
 // a plain answer, a tool reports completion, or a limit, an error or a cancellation ends the run.
-// Every run ends with exactly one call of onComplete or onError, then its browser-toolset run is
-// released, and only then does the returned promise resolve.
+// Progress goes out as one list of typed events; every run ends with exactly one `complete` or
+// `error` event, then its browser-toolset run is released, and only then does the returned promise resolve.
 import { LOOP_MAX_ITERATIONS } from '../../core/queryLoop';
 import { shouldRetryRecoverableApiError } from './agentApiErrors';
-import { createToolExecutor, type AgentProgressEvent } from './agentToolExecution';
+import type { CloudAgentEvent } from './agentEvents';
+import { createToolExecutor } from './agentToolExecution';
 import { iterationHead } from './cloudAgentIterationHead';
 import { MAX_ITERATIONS_MESSAGE } from './cloudAgentLoopConstants';
 import type {
-  AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState, IterationStep,
+  AgentLoopOptions, AgentRunRequest, CloudAgentHooks, CloudAgentLoopDeps, CloudAgentRunContext, CloudAgentRunState, IterationStep,
 } from './cloudAgentLoopTypes';
 import { prepareIteration } from './cloudAgentPreparation';
 import { handleAgentReply } from './cloudAgentReply';
@@ -18,10 +19,10 @@ import { createRunEnd, messageOf, runCrumb, runTotals } from './cloudAgentRun';
 import { setUpCloudAgentRun } from './cloudAgentSetup';
 import { createCodexReviewGate } from './codexReviewGate';
 
-export type { AgentProgressEvent } from './agentToolExecution';
+export type { AgentEvent, CloudAgentEvent } from './agentEvents';
 export * from './cloudAgentLoopConstants';
 export type {
-  AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest, CloudAgentLoopDeps, CostUpdate, FetchWithFailover,
+  AgentLoopOptions, AgentRunRequest, CloudAgentHooks, CloudAgentLoopDeps, CostUpdate, FetchWithFailover,
 } from './cloudAgentLoopTypes';
 export { orderedInferenceEndpoints } from './cloudAgentRequest';
 
@@ -83,20 +84,20 @@ export function createCloudAgentLoop(deps: CloudAgentLoopDeps) {
     preferredUrl: string | undefined,
     request: AgentRunRequest,
     workspacePath: string,
-    callbacks: AgentLoopCallbacks = {},
+    hooks: CloudAgentHooks = {},
     signal?: AbortSignal,
     options: AgentLoopOptions = {},
   ): Promise<void> {
     const crumb = runCrumb(deps.addBreadcrumb);
     const codexGate = createCodexReviewGate({ addBreadcrumb: crumb, tools: deps.codexReviewTools });
-    const end = createRunEnd(callbacks, crumb);
-    const progress = (event: Omit<AgentProgressEvent, 'timestamp'>) => callbacks.onProgress?.({ ...event, timestamp: deps.now() });
+    const emit = (event: CloudAgentEvent) => hooks.onEvent?.(event);
+    const end = createRunEnd(emit, crumb);
 
     let toolsetRunId: string | null = null;
     try {
       toolsetRunId = deps.tools.openBrowserToolsetRun();
       const { ctx, state } = setUpCloudAgentRun({
-        deps, preferredUrl, request, workspacePath, callbacks, signal, options, crumb, progress, end, executeToolForAgent, codexGate,
+        deps, preferredUrl, request, workspacePath, hooks, signal, options, crumb, emit, end, executeToolForAgent, codexGate,
       });
       await runIterations(ctx, state);
       if (!end.ended) end.fail(new Error('Agent loop ended without a result'));

@@ -1,32 +1,19 @@
 // The shapes of a cloud agent run: what a caller hands in, and the run record that its phases pass on.
-import type { TokenWarningState } from '../../core/tokenWarning';
-import type { AgentProgressEvent, createToolExecutor } from './agentToolExecution';
+import type { AgentEventOf, AgentRunHooks, CloudAgentEvent } from './agentEvents';
+import type { createToolExecutor } from './agentToolExecution';
 import type { AgentToolPorts } from './agentToolPorts';
-import type { TerminalChunk } from './agentToolTypes';
 import type { ApiHeaders } from './apiHeaders';
 import type { AddBreadcrumb } from './breadcrumbFn';
 import type { AgentToolEntry } from './browserToolsetChoice';
 import type { AgentRequest, WireMessage } from './cloudTypes';
 import type { CodexGateDeps, CodexReviewTools, createCodexReviewGate } from './codexReviewGate';
 import type { EndpointFailoverOptions } from './endpointFailover';
-import type { ElidedText } from './requestByteBudget';
 
-export interface CostUpdate { inputTokens: number; outputTokens: number; usd: number }
+/** The cost figures of a run, as its `cost` event carries them. */
+export type CostUpdate = Omit<AgentEventOf<'cost'>, 'type'>;
 
-export interface AgentLoopCallbacks {
-  onMessage?: (text: string) => void;
-  onProgress?: (event: AgentProgressEvent) => void;
-  onToolUse?: (call: { name: string; input: Record<string, unknown> }) => void;
-  onToolResult?: (name: string, result: string, success: boolean) => void;
-  onCostUpdate?: (update: CostUpdate) => void;
-  onTokenWarning?: (state: TokenWarningState) => void;
-  onContextTrim?: (trim: { bytesElided: number; elided: ElidedText[] }) => void;
-  onTerminalOutput?: (chunk: TerminalChunk) => void;
-  onComplete?: (text: string) => void;
-  onError?: (error: Error) => void;
-  isWaitEnabled?: () => boolean;
-  isBgTerminalsEnabled?: () => boolean;
-}
+/** What a caller of the cloud loop hands in beside the request: its event sink and the tool switches. */
+export type CloudAgentHooks = AgentRunHooks<CloudAgentEvent>;
 
 export interface AgentLoopOptions {
   /** The model the route decision forced; only the browser-toolset choice reads it. */
@@ -51,7 +38,7 @@ export interface CloudAgentLoopDeps {
   codexReviewTools?: CodexReviewTools;
 }
 
-/** The run's one final callback: whichever of complete and fail comes first is the only one made. */
+/** The run's one final event: whichever of complete and fail comes first is the only one emitted. */
 export interface RunEnd {
   readonly ended: boolean;
   complete: (text: string) => void;
@@ -64,10 +51,12 @@ export interface CloudAgentRunContext {
   preferredUrl: string | undefined;
   request: AgentRunRequest;
   workspacePath: string;
-  callbacks: AgentLoopCallbacks;
+  /** The caller's hooks, handed on to each tool call. */
+  hooks: CloudAgentHooks;
   signal: AbortSignal | undefined;
   crumb: AddBreadcrumb;
-  progress: (event: Omit<AgentProgressEvent, 'timestamp'>) => void;
+  /** The one way the run reports progress; `complete` and `error` go through `end`. */
+  emit: (event: CloudAgentEvent) => void;
   end: RunEnd;
   executeToolForAgent: ReturnType<typeof createToolExecutor>['executeToolForAgent'];
   codexGate: ReturnType<typeof createCodexReviewGate>;

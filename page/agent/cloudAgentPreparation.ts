@@ -95,7 +95,7 @@ async function autoCompact(ctx: CloudAgentRunContext, state: CloudAgentRunState)
 function warnOfTokens(ctx: CloudAgentRunContext, state: CloudAgentRunState): void {
   try {
     const warning = calculateTokenWarningState(estimateMessageTokens(coreNow(ctx, state)), ctx.model);
-    ctx.callbacks.onTokenWarning?.(warning);
+    ctx.emit({ type: 'token-warning', warning });
   } catch {
     // The meter misses one reading.
   }

@@ -48,7 +48,7 @@ function addUsage(ctx: CloudAgentRunContext, state: CloudAgentRunState, body: Ag
     state.outputTokens += finiteOr0(body.usage.output_tokens);
   }
   if (body.usage || (body.api_cost !== undefined && body.api_cost !== null)) {
-    ctx.callbacks.onCostUpdate?.({ inputTokens: state.inputTokens, outputTokens: state.outputTokens, usd: finiteOr0(body.api_cost) });
+    ctx.emit({ type: 'cost', inputTokens: state.inputTokens, outputTokens: state.outputTokens, usd: finiteOr0(body.api_cost) });
   }
 }
 
@@ -57,7 +57,7 @@ export async function handleAgentReply(
 ): Promise<IterationStep> {
   const { crumb } = ctx;
   const { iteration } = state;
-  ctx.progress({ phase: 'api_response', iteration, durationMs: requestMs });
+  ctx.emit({ type: 'response', iteration, timestamp: ctx.deps.now(), durationMs: requestMs });
   crumb('API response received', 'agent.lifecycle', { iteration, durationMs: requestMs });
   ctx.deps.trackSlowOperation('agent.api_call', requestMs, SLOW_AGENT_REQUEST_MS, { iteration });
 
@@ -68,7 +68,7 @@ export async function handleAgentReply(
   const blocks = replyBlocks(body);
   const text = replyText(blocks);
   const calls = replyToolUses(blocks);
-  if (text !== '') ctx.callbacks.onMessage?.(text);
+  if (text !== '') ctx.emit({ type: 'text', text });
   state.conversation.push({ role: 'assistant', content: Array.isArray(body.content) ? body.content : [{ type: 'text', text }] });
   if (body.stop_reason === 'tool_use' && calls.length === 0) {
     crumb('stop_reason=tool_use but empty tool blocks', 'agent.lifecycle', {

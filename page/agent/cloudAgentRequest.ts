@@ -21,7 +21,7 @@ export async function pauseForRetry(ctx: CloudAgentRunContext, state: CloudAgent
   state.retries += 1;
   const backoffMs = recoverableApiRetryDelayMs(state.retries - 1);
   ctx.crumb(breadcrumb, 'agent.lifecycle', { attempt: state.retries, maxRetries: MAX_RECOVERABLE_API_RETRIES, backoffMs, ...data }, 'warning');
-  ctx.progress({ phase: 'api_retry', iteration: state.iteration });
+  ctx.emit({ type: 'retry', iteration: state.iteration, timestamp: ctx.deps.now() });
   await ctx.deps.sleep(backoffMs);
 }
 
@@ -56,15 +56,15 @@ async function httpFailure(
 export async function postIterationRequest(
   ctx: CloudAgentRunContext, state: CloudAgentRunState,
 ): Promise<{ reply: Response; requestMs: number } | IterationStep> {
-  const { crumb, progress, callbacks, deps } = ctx;
+  const { crumb, emit, deps } = ctx;
   const { conversation, iteration } = state;
-  progress({ phase: 'iteration_start', iteration });
+  emit({ type: 'iteration', iteration, timestamp: deps.now() });
   const trim = trimRequestBodyToByteBudget({ ...ctx.request, tools: ctx.tools, messages: conversation });
   if (trim.trimmed) {
     crumb('Request body trimmed to fit 512KB API limit', 'agent.context.body_budget', { iteration, bytesElided: trim.bytesElided, messageCount: conversation.length }, 'warning');
-    callbacks.onContextTrim?.({ bytesElided: trim.bytesElided, elided: trim.elided });
+    emit({ type: 'context-trim', bytesElided: trim.bytesElided, elided: trim.elided });
   }
-  progress({ phase: 'api_request', iteration });
+  emit({ type: 'request', iteration, timestamp: deps.now() });
   const endpoints = orderedInferenceEndpoints(ctx.preferredUrl);
   crumb('API request started', 'agent.lifecycle', { iteration, messageCount: conversation.length, endpointCount: endpoints.length });
 

@@ -1,7 +1,8 @@
-// The small common parts of a cloud agent run's phases: its one final callback, its totals, and the
+// The small common parts of a cloud agent run's phases: its one final event, its totals, and the
 // texts of what was thrown.
 import type { AddBreadcrumb } from './breadcrumbFn';
-import type { AgentLoopCallbacks, CloudAgentRunState, RunEnd } from './cloudAgentLoopTypes';
+import type { CloudAgentEvent } from './agentEvents';
+import type { CloudAgentRunState, RunEnd } from './cloudAgentLoopTypes';
 
 export function hostOf(endpoint: string): string {
   try {
@@ -38,8 +39,8 @@ export function runCrumb(addBreadcrumb: AddBreadcrumb): AddBreadcrumb {
   };
 }
 
-/** Exactly one final callback per run. A final callback that throws is not reported again. */
-export function createRunEnd(callbacks: AgentLoopCallbacks, crumb: AddBreadcrumb): RunEnd {
+/** Exactly one final event per run. A sink that throws on it is not reported again. */
+export function createRunEnd(emit: (event: CloudAgentEvent) => void, crumb: AddBreadcrumb): RunEnd {
   let ended = false;
   return {
     get ended() {
@@ -49,7 +50,7 @@ export function createRunEnd(callbacks: AgentLoopCallbacks, crumb: AddBreadcrumb
       if (ended) return;
       ended = true;
       try {
-        callbacks.onComplete?.(text);
+        emit({ type: 'complete', text });
       } catch (error) {
         crumb('Agent completion callback failed', 'agent.lifecycle', { error: messageOf(error).slice(0, 200) }, 'warning');
       }
@@ -58,7 +59,7 @@ export function createRunEnd(callbacks: AgentLoopCallbacks, crumb: AddBreadcrumb
       if (ended) return;
       ended = true;
       try {
-        callbacks.onError?.(asError(thrown));
+        emit({ type: 'error', error: asError(thrown) });
       } catch (error) {
         crumb('Agent error callback failed', 'agent.lifecycle', { error: messageOf(error).slice(0, 200) }, 'warning');
       }

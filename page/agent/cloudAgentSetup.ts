@@ -12,7 +12,7 @@ import type { CodexGateDeps } from './codexReviewGate';
 /** What the loop hands to the set-up: the caller's arguments and the parts made before the run opens. */
 export type CloudAgentRunStart = Pick<
   CloudAgentRunContext,
-  'deps' | 'preferredUrl' | 'request' | 'workspacePath' | 'callbacks' | 'signal' | 'crumb' | 'progress' | 'end' | 'executeToolForAgent' | 'codexGate'
+  'deps' | 'preferredUrl' | 'request' | 'workspacePath' | 'hooks' | 'signal' | 'crumb' | 'emit' | 'end' | 'executeToolForAgent' | 'codexGate'
 > & { options: AgentLoopOptions };
 
 function runTools(start: CloudAgentRunStart): AgentToolEntry[] {
@@ -66,8 +66,8 @@ export function setUpCloudAgentRun(start: CloudAgentRunStart): { ctx: CloudAgent
     model,
   });
   const ctx: CloudAgentRunContext = {
-    deps, preferredUrl: start.preferredUrl, request, workspacePath: start.workspacePath, callbacks: start.callbacks, signal, crumb,
-    progress: start.progress, end: start.end, executeToolForAgent: start.executeToolForAgent, codexGate: start.codexGate,
+    deps, preferredUrl: start.preferredUrl, request, workspacePath: start.workspacePath, hooks: start.hooks, signal, crumb,
+    emit: start.emit, end: start.end, executeToolForAgent: start.executeToolForAgent, codexGate: start.codexGate,
     gateDeps, headers, tools, model,
   };
   return { ctx, state };

@@ -10,28 +10,26 @@ import type { ToolResultBlock } from './cloudTypes';
 export async function executeToolCalls(
   ctx: CloudAgentRunContext, state: CloudAgentRunState, calls: ReturnType<typeof replyToolUses>,
 ): Promise<IterationStep> {
-  const { crumb, progress, callbacks, deps } = ctx;
+  const { crumb, emit, deps } = ctx;
   const { iteration } = state;
   state.anyToolRan = true;
   const results: ToolResultBlock[] = [];
   for (const call of calls) {
     const correlationId = `${call.id}-${deps.now()}`;
-    callbacks.onToolUse?.({ name: call.name, input: call.input });
-    progress({ phase: 'tool_start', iteration, toolName: call.name });
+    emit({ type: 'tool-start', iteration, timestamp: deps.now(), id: call.id, name: call.name, input: call.input });
     crumb(`Tool execution: ${call.name}`, 'agent.tool_exec', { toolName: call.name, correlationId, iteration, inputKeys: Object.keys(call.input) });
     const toolStartedAt = deps.now();
     let outcome;
     try {
-      outcome = await ctx.executeToolForAgent(call.name, call.input, ctx.workspacePath, callbacks, ctx.signal, iteration);
+      outcome = await ctx.executeToolForAgent(call.name, call.input, ctx.workspacePath, ctx.hooks, ctx.signal, iteration);
     } finally {
       state.totalToolMs += deps.now() - toolStartedAt;
     }
     const durationMs = deps.now() - toolStartedAt;
     const { result, success, image } = outcome;
-    progress({ phase: 'tool_end', iteration, toolName: call.name, durationMs });
     crumb(`Tool completed: ${call.name}`, 'agent.tool_exec', { toolName: call.name, correlationId, success, durationMs, iteration }, success ? 'info' : 'warning');
     deps.trackSlowOperation(`agent.tool.${call.name}`, durationMs, SLOW_AGENT_TOOL_MS, { iteration });
-    callbacks.onToolResult?.(call.name, result, success);
+    emit({ type: 'tool-end', iteration, timestamp: deps.now(), id: call.id, name: call.name, result, success, durationMs });
     if (isTaskCompleteResult(result)) {
       ctx.end.complete(completionText(result));
       crumb('Agent loop completed', 'agent.lifecycle', runTotals(state));

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatCompletion, HANG_REPLY, startFakeLocalLlm, toolCallCompletion, type FakeLocalLlm } from '../../test/fakes/local-llm';
+import type { LocalAgentEvent } from './agentEvents';
 import type { ToolExecutionResult } from './agentToolTypes';
 import {
   createLocalAgentLoop, isSmallLocalModel, localKeepAliveForEndpoint, localNumCtxForEndpoint, LOCAL_TOOL_USE_NUDGE,
@@ -83,7 +84,7 @@ describe('runLocalAgentLoop against the fake local server', () => {
 
   function run(options: { connectTimeoutMs?: number; results?: Record<string, string> } = {}) {
     const executed: Array<[string, Record<string, unknown>]> = [];
-    const events: string[] = [];
+    const events: LocalAgentEvent[] = [];
     const crumbs: string[] = [];
     const loop = createLocalAgentLoop({
       tools: {
@@ -95,17 +96,21 @@ describe('runLocalAgentLoop against the fake local server', () => {
         },
       },
       addBreadcrumb: (message) => { crumbs.push(message); },
+      now: () => 0,
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
     });
-    const callbacks = {
-      onComplete: (text: string) => events.push(`complete:${text}`),
-      onError: (error: Error) => events.push(`error:${error.message}`),
-      onUnsavedCode: () => events.push('unsaved'),
-      onToolUse: ({ name }: { name: string }) => events.push(`tool:${name}`),
-    };
-    const go = (model = 'qwen2.5-coder:7b') => loop.runLocalAgentLoop(`${llm!.endpoint}/chat/completions`, model, 'SYSTEM', [{ role: 'user', content: 'create hello.py that prints hi' }], '/w', callbacks);
+    const go = (model = 'qwen2.5-coder:7b') => loop.runLocalAgentLoop(`${llm!.endpoint}/chat/completions`, model, 'SYSTEM', [{ role: 'user', content: 'create hello.py that prints hi' }], '/w', {
+      onEvent: (event) => events.push(event),
+    });
     return { go, executed, events, crumbs };
   }
+
+  const at = (iteration: number) => ({ iteration, timestamp: 0 });
+  /** The request of an iteration: its server, model and body size. */
+  const requested = (iteration: number, model = 'qwen2.5-coder:7b') => ({
+    type: 'request', ...at(iteration), detail: expect.stringMatching(new RegExp(`^${localEndpointLabel(`${llm!.endpoint}/chat/completions`)} · ${model.replace('.', '\\.')} · ~[\\d.]+KB body$`)),
+  });
+  const answered = (iteration: number, detail: string) => ({ type: 'response', ...at(iteration), durationMs: 0, detail });
 
   it('offers the essential tools, runs the calls and completes through attempt_completion', async () => {
     llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
@@ -114,7 +119,16 @@ describe('runLocalAgentLoop against the fake local server', () => {
       { body: toolCallCompletion([{ name: 'attempt_completion', arguments: { result: 'Created hello.py' } }]) });
     const r = run();
     expect(await r.go()).toBe(true);
-    expect(r.events).toEqual(['tool:write_to_file', 'tool:attempt_completion', 'complete:Created hello.py']);
+    const oneCall = 'finish=tool_calls · 1 tool call(s) · 0 text chars';
+    expect(r.events).toEqual([
+      requested(1), answered(1, oneCall),
+      { type: 'tool-start', ...at(1), id: 'call_0', name: 'write_to_file', input: { path: 'hello.py', content: 'print("hi")\n' } },
+      { type: 'tool-end', ...at(1), id: 'call_0', name: 'write_to_file', result: 'write_to_file done', success: true, durationMs: 0 },
+      requested(2), answered(2, oneCall),
+      { type: 'tool-start', ...at(2), id: 'call_0', name: 'attempt_completion', input: { result: 'Created hello.py' } },
+      { type: 'tool-end', ...at(2), id: 'call_0', name: 'attempt_completion', result: '[TASK_COMPLETE]: Created hello.py', success: true, durationMs: 0 },
+      { type: 'complete', text: 'Created hello.py' },
+    ]);
     const [first, second] = llm.requestsFor('chat').map((request) => request.body as Record<string, any>);
     expect({ ...first, messages: undefined, tools: undefined }).toEqual({
       model: 'qwen2.5-coder:7b', max_tokens: 4096, temperature: 0.3, stream: false, tool_choice: 'auto', messages: undefined, tools: undefined,
@@ -131,17 +145,26 @@ describe('runLocalAgentLoop against the fake local server', () => {
     expect(await r.go()).toBe(false);
     const [withTools, without] = llm.requestsFor('chat').map((request) => request.body as Record<string, unknown>);
     expect(['tools' in withTools, 'tools' in without, 'tool_choice' in without]).toEqual([true, false, false]);
-    expect(r.events).toEqual([`error:Local LLM error 400 (${localEndpointLabel(`${llm.endpoint}/chat/completions`)}): still bad`]);
+    expect(r.events).toEqual([
+      requested(1), requested(1),
+      { type: 'error', error: new Error(`Local LLM error 400 (${localEndpointLabel(`${llm.endpoint}/chat/completions`)}): still bad`) },
+    ]);
   });
 
   it('nudges code shown as prose once, then reports the unsaved code and completes', async () => {
     llm = await startFakeLocalLlm();
-    llm.replyWith('```python\nprint("hi")\n```', '```python\nprint("hi")\n```');
+    const code = '```python\nprint("hi")\n```';
+    llm.replyWith(code, code);
     const r = run();
     expect(await r.go()).toBe(true);
     const second = llm.requestsFor('chat')[1].body as { messages: Array<{ role: string; content: string }> };
     expect(second.messages.slice(-1)).toEqual([{ role: 'user', content: LOCAL_TOOL_USE_NUDGE }]);
-    expect(r.events).toEqual(['unsaved', 'complete:```python\nprint("hi")\n```']);
+    const prose = `finish=stop · 0 tool call(s) · ${code.length} text chars`;
+    expect(r.events).toEqual([
+      requested(1), answered(1, prose), { type: 'text', text: code },
+      requested(2), answered(2, prose), { type: 'text', text: code },
+      { type: 'unsaved-code', text: code }, { type: 'complete', text: code },
+    ]);
   });
 
   it('waits for a silent server that answers the probe', async () => {
@@ -149,7 +172,10 @@ describe('runLocalAgentLoop against the fake local server', () => {
     llm.server.script('chat', { delayMs: 600, body: chatCompletion('hi there') });
     const r = run({ connectTimeoutMs: 100 });
     expect(await r.go()).toBe(true);
-    expect([r.events, r.crumbs.includes('Local LLM slow to respond but reachable — waiting')]).toEqual([['complete:hi there'], true]);
+    expect(r.events).toEqual([
+      requested(1), answered(1, 'finish=stop · 0 tool call(s) · 8 text chars'), { type: 'text', text: 'hi there' }, { type: 'complete', text: 'hi there' },
+    ]);
+    expect(r.crumbs.includes('Local LLM slow to respond but reachable — waiting')).toBe(true);
   });
 
   it('gives up on a server that answers neither the request nor the probe', async () => {
@@ -159,7 +185,8 @@ describe('runLocalAgentLoop against the fake local server', () => {
     const r = run({ connectTimeoutMs: 100 });
     expect(await r.go()).toBe(false);
     expect(r.events).toEqual([
-      `error:Can't reach the local model at ${localEndpointLabel(`${llm.endpoint}/chat/completions`)} — is Ollama (or your local AI server) running? Start it, then try again.`,
+      requested(1),
+      { type: 'error', error: new Error(`Can't reach the local model at ${localEndpointLabel(`${llm.endpoint}/chat/completions`)} — is Ollama (or your local AI server) running? Start it, then try again.`) },
     ]);
   }, 15_000);
 });

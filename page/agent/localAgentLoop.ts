@@ -6,11 +6,11 @@ import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../core/l
 import { localNumCtxForEndpoint } from '../../core/localai/smallModels';
 import { workspaceHashHex } from '../../common/workspaceHash';
 import type { AddBreadcrumb } from './breadcrumbFn';
+import type { AgentRunHooks, LocalAgentEvent } from './agentEvents';
 import { containsFencedCodeBlock } from './agentNudges';
 import { createToolExecutor } from './agentToolExecution';
 import type { AgentToolPorts } from './agentToolPorts';
 import { completionText, isBrowserToolsetTool, isTaskCompleteResult } from './agentToolTypes';
-import type { AgentLoopCallbacks } from './cloudAgentLoop';
 import type { AgentToolDefinition } from './cloudTypes';
 import {
   fetchLocalChatWithRetry, LOCAL_FETCH_MAX_ATTEMPTS, LOCAL_FETCH_TIMEOUT_MS, LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, LOCAL_LLM_CONNECT_TIMEOUT_MS,
@@ -77,13 +77,12 @@ const offered = (tool: AgentToolDefinition): OfferedTool => ({
 
 export interface LocalLoopMessage { role: 'user' | 'assistant'; content: string }
 
-export interface LocalAgentCallbacks extends AgentLoopCallbacks {
-  onUnsavedCode?: (info: { text: string }) => void;
-}
+/** What a caller of the local loop hands in beside the conversation: its event sink and the tool switches. */
+export type LocalAgentHooks = AgentRunHooks<LocalAgentEvent>;
 
 export type RunLocalAgentLoop = (
   endpoint: string, model: string, systemPrompt: string, messages: readonly LocalLoopMessage[], workspacePath: string,
-  callbacks: LocalAgentCallbacks, signal?: AbortSignal,
+  hooks: LocalAgentHooks, signal?: AbortSignal,
 ) => Promise<boolean>;
 
 export interface LocalAgentLoopDeps {
@@ -107,8 +106,9 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
 
   async function runLocalAgentLoop(
     endpoint: string, model: string, systemPrompt: string, messages: readonly LocalLoopMessage[], workspacePath: string,
-    callbacks: LocalAgentCallbacks, signal?: AbortSignal,
+    hooks: LocalAgentHooks, signal?: AbortSignal,
   ): Promise<boolean> {
+    const emit = (event: LocalAgentEvent) => hooks.onEvent?.(event);
     const tierTools = localToolTier(model, deps.tools.catalogue);
     const tools = tierTools.map(offered);
     const allowed = new Set(tools.map((tool) => tool.function.name));
@@ -128,7 +128,7 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       endpoint: hostOf(endpoint), model, toolCount: tools.length, toolTier: tierTools.length < deps.tools.catalogue.length ? 'essential' : 'full',
       maxIterations: LOCAL_MAX_ITERATIONS, hasWorkspace: workspacePath !== '', workspaceHash: workspacePath ? workspaceHashHex(workspacePath) : 'none',
     });
-    const fail = (message: string) => { callbacks.onError?.(new Error(message)); return false; };
+    const fail = (message: string) => { emit({ type: 'error', error: new Error(message) }); return false; };
     const tooLarge = () => {
       crumb('Local LLM answer past the size cap — not read further', 'agent.local.lifecycle', { iteration, hostPath: label }, 'error');
       return fail(LOCAL_ANSWER_TOO_LARGE_NOTICE);
@@ -150,7 +150,7 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       if (numCtx !== null) body.options = { num_ctx: numCtx };
       const reqJson = JSON.stringify(body);
       const sizeKb = round1(reqJson.length / 1024);
-      callbacks.onProgress?.({ phase: 'api_request', iteration, timestamp: now(), detail: `${label} · ${model} · ~${sizeKb}KB body` });
+      emit({ type: 'request', iteration, timestamp: now(), detail: `${label} · ${model} · ~${sizeKb}KB body` });
       if (numCtx !== null) crumb('Ollama num_ctx set', 'local_llm.ollama.context_set', { model, num_ctx: numCtx });
       crumb('Local LLM POST dispatch', 'agent.local.turn', { iteration, hostPath: label, model, bodyKbApprox: sizeKb, messageCount: conversation.length });
       const requestStart = now();
@@ -219,15 +219,15 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       }
       const text = contentText((message as { content?: unknown }).content);
       const apiDurationMs = now() - requestStart;
-      callbacks.onProgress?.({
-        phase: 'api_response', iteration, durationMs: apiDurationMs, timestamp: now(),
+      emit({
+        type: 'response', iteration, timestamp: now(), durationMs: apiDurationMs,
         detail: `finish=${finish} · ${calls.length} tool call(s) · ${text.length} text chars`,
       });
       crumb('Local LLM turn completed', 'agent.local.turn_result', {
         iteration, apiDurationMs, finishReason: finish, toolCallCount: calls.length, textCharCount: text.length, toolCallsCoercedFromContent: synthesized,
       });
       conversation.push(withCoercedToolCalls(message, calls, synthesized));
-      if (text !== '') callbacks.onMessage?.(text);
+      if (text !== '') emit({ type: 'text', text });
 
       if (calls.length === 0) {
         if (toolsEnabled && !fileWritten && nudges < LOCAL_MAX_NUDGES && containsFencedCodeBlock(text)) {
@@ -239,10 +239,10 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
           continue;
         }
         if (!fileWritten && containsFencedCodeBlock(text)) {
-          callbacks.onUnsavedCode?.({ text });
+          emit({ type: 'unsaved-code', text });
           crumb('Local agent produced code but saved nothing', 'agent.local.unsaved_code', { iterations: iteration, nudgeCount: nudges, textCharCount: text.length }, 'warning');
         }
-        callbacks.onComplete?.(text);
+        emit({ type: 'complete', text });
         crumb('Local agent loop completed', 'agent.local.lifecycle', {
           iterations: iteration, reason: iteration === 1 ? 'first_turn_text_only' : 'model_stopped_using_tools', nudgeCount: nudges, fileWriteSucceeded: fileWritten,
         });
@@ -250,18 +250,16 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       }
 
       for (const call of calls) {
-        callbacks.onToolUse?.({ name: call.name, input: call.input });
-        callbacks.onProgress?.({ phase: 'tool_start', iteration, timestamp: now(), toolName: call.name });
+        emit({ type: 'tool-start', iteration, timestamp: now(), id: call.id, name: call.name, input: call.input });
         const toolStart = now();
-        const outcome = await executeToolForAgent(call.name, call.input, workspacePath, callbacks, signal, iteration);
+        const outcome = await executeToolForAgent(call.name, call.input, workspacePath, hooks, signal, iteration);
         const durationMs = now() - toolStart;
         totalToolMs += durationMs;
         if (outcome.success && (call.name === TOOL_NAMES.writeToFile || call.name === TOOL_NAMES.fileEdit)) fileWritten = true;
-        callbacks.onProgress?.({ phase: 'tool_end', iteration, timestamp: now(), toolName: call.name, durationMs });
         crumb(`Local tool: ${call.name}`, 'agent.local.tool_exec', { toolName: call.name, success: outcome.success, durationMs, iteration }, outcome.success ? 'info' : 'warning');
-        callbacks.onToolResult?.(call.name, outcome.result, outcome.success);
+        emit({ type: 'tool-end', iteration, timestamp: now(), id: call.id, name: call.name, result: outcome.result, success: outcome.success, durationMs });
         if (isTaskCompleteResult(outcome.result)) {
-          callbacks.onComplete?.(completionText(outcome.result));
+          emit({ type: 'complete', text: completionText(outcome.result) });
           crumb('Local agent completed via attempt_completion', 'agent.local.lifecycle', { iterations: iteration, nudgeCount: nudges, fileWriteSucceeded: fileWritten });
           return true;
         }

@@ -1,5 +1,5 @@
 // Test harness of the cloud agent loop: a test dispatcher that answers like the real one, a loop
-// built with recording stand-ins, and a run that gathers every callback.
+// built with recording stand-ins, and a run that records every event it emits.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { expect } from 'vitest';
@@ -7,10 +7,8 @@ import type { AgentToolPorts } from '../../page/agent/agentToolPorts';
 import type { ExecuteAgentTool } from '../../page/agent/agentToolTypes';
 import type { AgentToolDefinition } from '../../page/agent/cloudTypes';
 import {
-  createCloudAgentLoop, type AgentLoopCallbacks, type AgentLoopOptions, type AgentRunRequest, type CloudAgentLoopDeps,
-  type CostUpdate, type FetchWithFailover,
+  createCloudAgentLoop, type AgentLoopOptions, type AgentRunRequest, type CloudAgentEvent, type CloudAgentLoopDeps, type FetchWithFailover,
 } from '../../page/agent/cloudAgentLoop';
-import type { AgentProgressEvent } from '../../page/agent/agentToolExecution';
 
 const schema = (properties: Record<string, unknown>, required: string[]) => ({ type: 'object' as const, properties, required });
 
@@ -51,7 +49,7 @@ export interface Crumb { message: string; category: string; data?: Record<string
 export interface LoopHarness {
   loop: ReturnType<typeof createCloudAgentLoop>;
   crumbs: Crumb[];
-  /** open / release of the browser-toolset run, and the final callbacks, in order. */
+  /** open / release of the browser-toolset run, and the final events, in order. */
   timeline: string[];
   crumb(message: string): Crumb | undefined;
 }
@@ -88,16 +86,35 @@ export function makeLoop(over: Partial<CloudAgentLoopDeps> & { fetchWithFailover
   return { loop, crumbs, timeline, crumb: (message) => crumbs.find((entry) => entry.message === message) };
 }
 
+type CloudEventType = CloudAgentEvent['type'];
+type CloudEventOf<T extends CloudEventType> = Extract<CloudAgentEvent, { type: T }>;
+
 export interface RunRecord {
-  completed: string[];
-  errors: Error[];
-  messages: string[];
-  progress: AgentProgressEvent[];
-  toolUses: Array<{ name: string; input: Record<string, unknown> }>;
-  toolResults: Array<[string, string, boolean]>;
-  costs: CostUpdate[];
-  trims: Array<{ bytesElided: number }>;
-  tokenWarnings: number;
+  /** Every event of the run, in the order it was emitted. */
+  events: CloudAgentEvent[];
+  /** The events of one type. */
+  of<T extends CloudEventType>(type: T): Array<CloudEventOf<T>>;
+  /** The texts of the complete events and the errors of the error events. */
+  readonly completed: string[];
+  readonly errors: Error[];
+}
+
+export function recordEvents(): RunRecord {
+  const events: CloudAgentEvent[] = [];
+  const of = <T extends CloudEventType>(type: T) => events.filter((event): event is CloudEventOf<T> => event.type === type);
+  return {
+    events,
+    of,
+    get completed() { return of('complete').map((event) => event.text); },
+    get errors() { return of('error').map((event) => event.error); },
+  };
+}
+
+/** A sink that throws on every event of one type, after the run recorded it. */
+export function throwingOn(type: CloudEventType, thrown: unknown) {
+  return (event: CloudAgentEvent) => {
+    if (event.type === type) throw thrown;
+  };
 }
 
 export function agentRequest(over: Partial<AgentRunRequest> = {}): AgentRunRequest {
@@ -116,37 +133,23 @@ export function agentRequest(over: Partial<AgentRunRequest> = {}): AgentRunReque
 }
 
 /**
- * Starts a run and gathers what it reports. `finished` checks that exactly one final callback came
- * and that the browser-toolset run was released after it.
+ * Starts a run and records what it emits. `finished` checks that exactly one final event came and
+ * that the browser-toolset run was released after it.
  */
 export function startRun(h: LoopHarness, request: AgentRunRequest, options: {
   workspace?: string;
   signal?: AbortSignal;
   loopOptions?: AgentLoopOptions;
-  callbacks?: AgentLoopCallbacks;
+  /** Sees each event after the record; a test makes it throw. */
+  sink?: (event: CloudAgentEvent) => void;
 } = {}) {
-  const record: RunRecord = { completed: [], errors: [], messages: [], progress: [], toolUses: [], toolResults: [], costs: [], trims: [], tokenWarnings: 0 };
-  const callbacks: AgentLoopCallbacks = {
-    onComplete: (text) => {
-      h.timeline.push('complete');
-      record.completed.push(text);
-    },
-    onError: (error) => {
-      h.timeline.push('error');
-      record.errors.push(error);
-    },
-    onMessage: (text) => record.messages.push(text),
-    onProgress: (event) => record.progress.push(event),
-    onToolUse: (call) => record.toolUses.push(call),
-    onToolResult: (name, result, success) => record.toolResults.push([name, result, success]),
-    onCostUpdate: (update) => record.costs.push(update),
-    onContextTrim: (trim) => record.trims.push(trim),
-    onTokenWarning: () => {
-      record.tokenWarnings += 1;
-    },
-    ...options.callbacks,
+  const record = recordEvents();
+  const onEvent = (event: CloudAgentEvent) => {
+    record.events.push(event);
+    if (event.type === 'complete' || event.type === 'error') h.timeline.push(event.type);
+    options.sink?.(event);
   };
-  const done = h.loop.runEnhancedAgentLoop(undefined, request, options.workspace ?? '/workspace', callbacks, options.signal, options.loopOptions);
+  const done = h.loop.runEnhancedAgentLoop(undefined, request, options.workspace ?? '/workspace', { onEvent }, options.signal, options.loopOptions);
   const finished = async () => {
     await done;
     expect(h.timeline.filter((entry) => entry === 'complete' || entry === 'error')).toHaveLength(1);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AgentTool } from '../../../core/tools/agentTool';
 import { createToolUseContext } from '../../../core/tools/tool';
 import { buildAgentRequest } from '../agentRunner';
-import type { AgentLoopCallbacks, AgentRunRequest, CostUpdate } from '../cloudAgentLoop';
+import type { AgentRunRequest, CloudAgentEvent, CloudAgentHooks, CostUpdate } from '../cloudAgentLoop';
 import type { AgentToolDefinition } from '../cloudTypes';
 import { createCoreToolAdapters } from './coreToolAdapters';
 import {
@@ -15,16 +15,17 @@ import { createSubAgentRunner, SUB_AGENT_PROTOCOL, withoutAgentTool, type SubAge
 const tool = (name: string): AgentToolDefinition => ({ name, description: name, input_schema: { type: 'object', properties: {}, required: [] } });
 const TOOLS = [tool('read_file'), tool('agent'), tool('list_files'), tool('attempt_completion')];
 
-interface LoopCall { request: AgentRunRequest; workspacePath: string; callbacks: AgentLoopCallbacks; signal?: AbortSignal; options?: unknown; preferredUrl?: string }
+interface LoopCall { request: AgentRunRequest; workspacePath: string; hooks: CloudAgentHooks; signal?: AbortSignal; options?: unknown; preferredUrl?: string }
+type Emit = (event: CloudAgentEvent) => void;
 
-/** A stand-in for the cloud agent loop: records each run and plays the given script on its callbacks. */
-function fakeEngine(script: (callbacks: AgentLoopCallbacks) => void | Promise<void>) {
+/** A stand-in for the cloud agent loop: records each run and plays the given script on its event sink. */
+function fakeEngine(script: (emit: Emit) => void | Promise<void>) {
   const calls: LoopCall[] = [];
   const engine: SubAgentEngine = {
     buildAgentRequest,
-    async runEnhancedAgentLoop(preferredUrl, request, workspacePath, callbacks = {}, signal, options) {
-      calls.push({ preferredUrl, request, workspacePath, callbacks, signal, options });
-      await script(callbacks);
+    async runEnhancedAgentLoop(preferredUrl, request, workspacePath, hooks = {}, signal, options) {
+      calls.push({ preferredUrl, request, workspacePath, hooks, signal, options });
+      await script((event) => hooks.onEvent?.(event));
     },
   };
   return { engine, calls };
@@ -35,7 +36,7 @@ const CONFIG: SubAgentRunnerConfig = {
 };
 
 /** A bus with the runner made from the config over a fake loop playing the script. */
-function busWith(script: (callbacks: AgentLoopCallbacks) => void | Promise<void>, config: Partial<SubAgentRunnerConfig> = {}) {
+function busWith(script: (emit: Emit) => void | Promise<void>, config: Partial<SubAgentRunnerConfig> = {}) {
   const bus = createSubAgentLayer();
   const fake = fakeEngine(script);
   bus.registerSubAgentRunner(createSubAgentRunner({ ...CONFIG, ...config }, fake.engine));
@@ -107,9 +108,13 @@ describe('the sub-agent runner', () => {
     const costs: CostUpdate[] = [];
     const onCostUpdate = (update: CostUpdate) => { costs.push(update); };
     const signal = new AbortController().signal;
-    const { bus, calls } = busWith((callbacks) => {
-      callbacks.onCostUpdate?.({ inputTokens: 10, outputTokens: 2, usd: 0.003 });
-      callbacks.onComplete?.('a.txt');
+    const { bus, calls } = busWith((emit) => {
+      emit({ type: 'iteration', iteration: 1, timestamp: 1 });
+      emit({ type: 'tool-start', iteration: 1, timestamp: 2, id: 't1', name: 'list_files', input: {} });
+      emit({ type: 'terminal-output', command: 'ls', text: 'a.txt\n' });
+      emit({ type: 'tool-end', iteration: 1, timestamp: 3, id: 't1', name: 'list_files', result: 'a.txt', success: true, durationMs: 1 });
+      emit({ type: 'cost', inputTokens: 10, outputTokens: 2, usd: 0.003 });
+      emit({ type: 'complete', text: 'a.txt' });
     }, { onCostUpdate });
     expect(await bus.requestSubAgent({ prompt: 'Say which files exist', description: 'list files', signal })).toEqual({ status: 'ok', content: 'a.txt' });
 
@@ -120,24 +125,28 @@ describe('the sub-agent runner', () => {
     });
     expect(call.request.tools.map((entry) => ('name' in entry ? entry.name : entry.type))).toEqual(['read_file', 'list_files', 'attempt_completion']);
     expect([call.preferredUrl, call.workspacePath, call.signal, call.options]).toEqual([undefined, '/work/app', signal, { routeModel: 'moonshot-v1-128k' }]);
-    // Only these callbacks: no progress, tool or terminal events reach the page, and no feature switches are passed.
-    expect(Object.keys(call.callbacks).sort()).toEqual(['onComplete', 'onCostUpdate', 'onError', 'onMessage']);
-    expect(call.callbacks.onCostUpdate).toBe(onCostUpdate);
+    // Only the event sink: no feature switches are passed, and of the events only the cost reaches the parent's receiver.
+    expect(Object.keys(call.hooks)).toEqual(['onEvent']);
     expect(costs).toEqual([{ inputTokens: 10, outputTokens: 2, usd: 0.003 }]);
   });
 
   it('passes no cost receiver when the parent has none', async () => {
-    const { bus, calls } = busWith((callbacks) => callbacks.onComplete?.('done'));
-    await bus.requestSubAgent({ prompt: 'p' });
-    expect(Object.keys(calls[0].callbacks).sort()).toEqual(['onComplete', 'onError', 'onMessage']);
+    const { bus, calls } = busWith((emit) => {
+      emit({ type: 'cost', inputTokens: 1, outputTokens: 1, usd: 0.001 });
+      emit({ type: 'complete', text: 'done' });
+    });
+    expect(await bus.requestSubAgent({ prompt: 'p' })).toEqual({ status: 'ok', content: 'done' });
+    expect(Object.keys(calls[0].hooks)).toEqual(['onEvent']);
   });
 
-  it.each<[string, (callbacks: AgentLoopCallbacks) => void | Promise<void>, { status: string; content: string }]>([
-    ['a completion text, as it is', (c) => { c.onMessage?.('Looking.'); c.onComplete?.('  Found **two** files:\na.txt\nb.txt  '); }, { status: 'ok', content: 'Found **two** files:\na.txt\nb.txt' }],
-    ['messages only, joined by line breaks', (c) => { c.onMessage?.('First finding.'); c.onMessage?.(''); c.onMessage?.('Second finding.'); c.onComplete?.(''); }, { status: 'ok', content: 'First finding.\nSecond finding.' }],
-    ['nothing at all', (c) => { c.onComplete?.(''); }, { status: 'error', content: SUB_AGENT_NO_OUTPUT }],
-    ['only blank messages', (c) => { c.onMessage?.('  '); c.onComplete?.(' '); }, { status: 'error', content: SUB_AGENT_NO_OUTPUT }],
-    ['an error of the run', (c) => { c.onMessage?.('Partial.'); c.onError?.(new Error('Request cancelled: Stop pressed')); }, { status: 'error', content: 'Sub-agent failed: Request cancelled: Stop pressed' }],
+  const said = (text: string): CloudAgentEvent => ({ type: 'text', text });
+  const done = (text: string): CloudAgentEvent => ({ type: 'complete', text });
+  it.each<[string, (emit: Emit) => void | Promise<void>, { status: string; content: string }]>([
+    ['a completion text, as it is', (emit) => { emit(said('Looking.')); emit(done('  Found **two** files:\na.txt\nb.txt  ')); }, { status: 'ok', content: 'Found **two** files:\na.txt\nb.txt' }],
+    ['messages only, joined by line breaks', (emit) => { emit(said('First finding.')); emit(said('')); emit(said('Second finding.')); emit(done('')); }, { status: 'ok', content: 'First finding.\nSecond finding.' }],
+    ['nothing at all', (emit) => { emit(done('')); }, { status: 'error', content: SUB_AGENT_NO_OUTPUT }],
+    ['only blank messages', (emit) => { emit(said('  ')); emit(done(' ')); }, { status: 'error', content: SUB_AGENT_NO_OUTPUT }],
+    ['an error of the run', (emit) => { emit(said('Partial.')); emit({ type: 'error', error: new Error('Request cancelled: Stop pressed') }); }, { status: 'error', content: 'Sub-agent failed: Request cancelled: Stop pressed' }],
     ['a thrown plain record', () => { throw { status: 503, reason: 'overloaded' }; }, { status: 'error', content: 'Sub-agent failed: {"status":503,"reason":"overloaded"}' }],
     ['a thrown value with nothing useful', () => { throw {}; }, { status: 'error', content: 'Sub-agent failed: unknown error' }],
     ['a rejection without a value', () => Promise.reject(undefined), { status: 'error', content: 'Sub-agent failed: unknown error' }],
@@ -156,9 +165,9 @@ describe('the sub-agent runner', () => {
   it('makes a runner that a nested "agent" call from inside its run cannot re-enter', async () => {
     const bus = createSubAgentLayer();
     const nested: unknown[] = [];
-    const { engine } = fakeEngine(async (callbacks) => {
+    const { engine } = fakeEngine(async (emit) => {
       nested.push(await bus.requestSubAgent({ prompt: 'split it further' }));
-      callbacks.onComplete?.('did it myself');
+      emit({ type: 'complete', text: 'did it myself' });
     });
     const runner: SubAgentRunner = createSubAgentRunner(CONFIG, engine);
     bus.registerSubAgentRunner(runner);

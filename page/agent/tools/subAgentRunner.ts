@@ -3,7 +3,7 @@
 // sub-agent section. Its final text is the answer the parent's tool call receives.
 import { AGENT_TOOL_NAME } from '../../../core/tools/toolNames';
 import type { AgentRequestInput } from '../agentRunner';
-import type { AgentLoopCallbacks, AgentLoopOptions, AgentRunRequest, CostUpdate } from '../cloudAgentLoop';
+import type { AgentLoopOptions, AgentRunRequest, CloudAgentEvent, CloudAgentHooks, CostUpdate } from '../cloudAgentLoop';
 import type { AgentRequest } from '../cloudTypes';
 import { SUB_AGENT_NO_OUTPUT, subAgentFailure, type SubAgentRequest, type SubAgentResult, type SubAgentRunner } from './subAgent';
 
@@ -36,7 +36,7 @@ export interface SubAgentRunnerConfig {
 /** What the runner takes from the agent engine: the parent's own loop and request builder. */
 export interface SubAgentEngine {
   runEnhancedAgentLoop(
-    preferredUrl: string | undefined, request: AgentRunRequest, workspacePath: string, callbacks?: AgentLoopCallbacks, signal?: AbortSignal,
+    preferredUrl: string | undefined, request: AgentRunRequest, workspacePath: string, hooks?: CloudAgentHooks, signal?: AbortSignal,
     options?: AgentLoopOptions,
   ): Promise<void>;
   buildAgentRequest(input: AgentRequestInput): AgentRequest;
@@ -59,19 +59,13 @@ export function createSubAgentRunner(config: SubAgentRunnerConfig, engine: SubAg
     });
     const kept: { texts: string[]; finalText: string; failure?: { error: unknown } } = { texts: [], finalText: '' };
     // Nothing of the sub-agent's run reaches the page's view; its tool calls still pass the permission gate.
-    const callbacks: AgentLoopCallbacks = {
-      onMessage: (text) => {
-        if (typeof text === 'string' && text !== '') kept.texts.push(text);
-      },
-      onComplete: (text) => {
-        if (typeof text === 'string' && text !== '') kept.finalText = text;
-      },
-      onError: (error) => {
-        kept.failure = { error };
-      },
-      ...(config.onCostUpdate ? { onCostUpdate: config.onCostUpdate } : {}),
+    const onEvent = (event: CloudAgentEvent) => {
+      if (event.type === 'text' && event.text !== '') kept.texts.push(event.text);
+      else if (event.type === 'complete' && event.text !== '') kept.finalText = event.text;
+      else if (event.type === 'error') kept.failure = { error: event.error };
+      else if (event.type === 'cost') config.onCostUpdate?.({ inputTokens: event.inputTokens, outputTokens: event.outputTokens, usd: event.usd });
     };
-    await engine.runEnhancedAgentLoop(undefined, agentRequest, config.workspacePath, callbacks, request.signal, { routeModel: config.routeModel });
+    await engine.runEnhancedAgentLoop(undefined, agentRequest, config.workspacePath, { onEvent }, request.signal, { routeModel: config.routeModel });
     if (kept.failure) return subAgentFailure(kept.failure.error);
     const text = (kept.finalText || kept.texts.join('\n')).trim();
     return text !== '' ? { status: 'ok', content: text } : { status: 'error', content: SUB_AGENT_NO_OUTPUT };

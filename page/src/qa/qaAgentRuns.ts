@@ -1,6 +1,7 @@
 // QA-mode test entry: starts a cloud agent run with a given prompt and tool list, and keeps what the
 // run reported, so end-to-end tests can drive runs before the chat's agent path exists.
 import { ENHANCED_TOOLS, runEnhancedAgentLoop } from '../../agent/agentEngine';
+import type { CloudAgentEvent } from '../../agent/agentEvents';
 import { buildAgentRequest } from '../../agent/agentRunner';
 import type { TerminalChunk } from '../../agent/agentToolTypes';
 import type { AgentToolDefinition } from '../../agent/cloudTypes';
@@ -48,6 +49,34 @@ async function storedApiKey(): Promise<string> {
   }
 }
 
+/** Keeps the events the tests read; progress and cost are not kept. */
+function keepEvent(state: QaAgentRunState, event: CloudAgentEvent): void {
+  switch (event.type) {
+    case 'text':
+      state.messages.push(event.text);
+      break;
+    case 'tool-start':
+      state.toolUses.push({ name: event.name, input: event.input });
+      break;
+    case 'tool-end':
+      state.toolResults.push({ name: event.name, result: event.result, success: event.success });
+      break;
+    case 'terminal-output':
+      state.terminalChunks.push({ command: event.command, text: event.text });
+      break;
+    case 'complete':
+      state.outcome = 'complete';
+      state.finalText = event.text;
+      break;
+    case 'error':
+      state.outcome = 'error';
+      state.error = event.error.message;
+      break;
+    default:
+      break;
+  }
+}
+
 export function startAgentRun(options: QaAgentRunOptions): string {
   counter += 1;
   const id = `qa-run-${counter}`;
@@ -64,14 +93,7 @@ export function startAgentRun(options: QaAgentRunOptions): string {
       tools: selectTools(options.tools),
       messages: [{ role: 'user', content: String(options.prompt ?? '') }],
     });
-    await runEnhancedAgentLoop(undefined, request, options.workspacePath ?? '', {
-      onMessage: (text) => state.messages.push(text),
-      onToolUse: ({ name, input }) => state.toolUses.push({ name, input }),
-      onToolResult: (name, result, success) => state.toolResults.push({ name, result, success }),
-      onTerminalOutput: (chunk) => state.terminalChunks.push({ ...chunk }),
-      onComplete: (text) => { state.outcome = 'complete'; state.finalText = text; },
-      onError: (error) => { state.outcome = 'error'; state.error = error.message; },
-    }, controller.signal);
+    await runEnhancedAgentLoop(undefined, request, options.workspacePath ?? '', { onEvent: (event) => keepEvent(state, event) }, controller.signal);
   })().catch((error: unknown) => {
     if (state.outcome === null) { state.outcome = 'error'; state.error = error instanceof Error ? error.message : String(error); }
   }).finally(() => { state.done = true; });

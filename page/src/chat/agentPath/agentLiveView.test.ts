@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   composeAgentLiveMessage, createAgentRunView, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS, noteCompletion, noteTerminalOutput, noteToolResult,
-  noteToolUse, progressPhaseLabel, pushIfChanged, tailForLiveView, toolUseLine, truncateToolOutput, WORKING_PLACEHOLDER,
+  noteToolUse, phaseLabel, type PhaseEvent, pushIfChanged, tailForLiveView, toolUseLine, truncateToolOutput, WORKING_PLACEHOLDER,
 } from './agentLiveView';
 import { classifyAgentRunEnd, DNS_NOTE, NETWORK_NOTE, networkProblemNote, OFFLINE_NOTE } from './agentRunEnd';
 import { detectTestCommand } from './autopilotSelfTest';
@@ -10,9 +10,9 @@ import { findUnregisteredSwiftFiles } from './swiftRegistration';
 describe('the live message', () => {
   it('keeps the working line above the activity of a run that said nothing, and drops the phases when final', () => {
     const view = createAgentRunView();
-    pushIfChanged(view.phases, progressPhaseLabel({ phase: 'api_request' }));
-    pushIfChanged(view.phases, progressPhaseLabel({ phase: 'iteration_start' }));
-    pushIfChanged(view.phases, progressPhaseLabel({ phase: 'tool_start', toolName: 'write_to_file' }));
+    pushIfChanged(view.phases, phaseLabel({ type: 'request', iteration: 1, timestamp: 0 }));
+    pushIfChanged(view.phases, phaseLabel({ type: 'iteration', iteration: 1, timestamp: 0 }));
+    pushIfChanged(view.phases, phaseLabel({ type: 'tool-start', iteration: 1, timestamp: 0, id: 't', name: 'write_to_file', input: {} }));
     noteToolUse(view, 'write_to_file', { path: 'src/a.ts', content: 'x' });
     noteToolResult(view, 'write_to_file', 'Wrote src/a.ts', true);
     expect(composeAgentLiveMessage(view, { heartbeatSeconds: 15 })).toBe([
@@ -78,6 +78,17 @@ describe('the live message', () => {
     expect(tailForLiveView(text)).toBe(`${line}\n\n${'a'.repeat(16_384 - line.length - 20)}`);
     expect(tailForLiveView('short')).toBe('short');
   });
+
+  const at = { iteration: 1, timestamp: 0 };
+  it.each<[PhaseEvent, string]>([
+    [{ type: 'iteration', ...at }, 'Thinking…'],
+    [{ type: 'request', ...at, detail: 'localhost:11434/v1 · m · ~1KB body' }, 'Thinking…'],
+    [{ type: 'response', ...at, durationMs: 1 }, 'Working on it…'],
+    [{ type: 'retry', ...at }, 'Retrying…'],
+    [{ type: 'tool-start', ...at, id: 't', name: 'search_files', input: {} }, 'Searching the code…'],
+    [{ type: 'tool-wait', ...at, name: 'wait_for_ci', detail: '0:05 elapsed · attempt 1', elapsedMs: 5000, attempt: 1 }, 'Waiting…'],
+    [{ type: 'tool-end', ...at, id: 't', name: 'read_file', result: 'x', success: false, durationMs: 1 }, 'Reading files ✓'],
+  ])('labels a %o event as the phase %s', (event, label) => expect(phaseLabel(event)).toBe(label));
 
   it.each([
     ['execute_command', { command: `  ${'x'.repeat(250)}  ` }, `💻 $ ${'x'.repeat(200)}…`],

@@ -1,7 +1,7 @@
 // The one assistant message that grows while the cloud agent works: its text, the phases, the live
 // output of the running command, one line per tool call and result, and the latest tool's output,
 // each bounded so a long run cannot swell the page.
-import type { AgentProgressEvent } from '../../../agent/agentToolExecution';
+import type { AgentEventOf } from '../../../agent/agentEvents';
 import { TASK_COMPLETE_MARKER } from '../../../agent/agentToolTypes';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
@@ -81,25 +81,24 @@ export function toolActivityLabel(name: string): string {
   }
 }
 
-export function progressPhaseLabel(event: { phase: AgentProgressEvent['phase'] | (string & {}); toolName?: string }): string {
-  switch (event.phase) {
-    case 'iteration_start':
-    case 'api_request':
+/** The events of a run that say what it is doing now. */
+export type PhaseEvent = AgentEventOf<'iteration' | 'request' | 'retry' | 'response' | 'tool-start' | 'tool-wait' | 'tool-end'>;
+
+export function phaseLabel(event: PhaseEvent): string {
+  switch (event.type) {
+    case 'iteration':
+    case 'request':
       return 'Thinking…';
-    case 'api_response':
+    case 'response':
       return 'Working on it…';
-    case 'api_retry':
+    case 'retry':
       return 'Retrying…';
-    case 'tool_start':
-      return `${toolActivityLabel(event.toolName ?? '')}…`;
-    case 'tool_end':
-      return `${toolActivityLabel(event.toolName ?? '')} ✓`;
-    case 'compacting':
-      return 'Tidying up…';
-    case 'waiting':
+    case 'tool-start':
+      return `${toolActivityLabel(event.name)}…`;
+    case 'tool-end':
+      return `${toolActivityLabel(event.name)} ✓`;
+    case 'tool-wait':
       return 'Waiting…';
-    default:
-      return 'Working…';
   }
 }
 

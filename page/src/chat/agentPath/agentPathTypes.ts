@@ -23,14 +23,14 @@ export interface AgentLiveMessage {
   stopHeartbeat(): void;
 }
 
-/** One agent run of a send, as its callbacks and its end see it. */
+/** One agent run of a send, as its event fold and its end see it. */
 export interface AgentPathRun {
   deps: SendDeps;
   kit: SendKit;
   send: SendRecord;
   workspacePath: string | null;
   live: AgentLiveMessage;
-  /** How the run ended, as its error callback found it. */
+  /** How the run ended, as its error event found it. */
   ends: { bugFinderSoftStop: boolean; stoppedByUser: boolean };
   /** The run's answer in the chat's history, made at its first save (Stop, or the end). */
   saved?: AnswerSave;

@@ -1,9 +1,11 @@
-// The callbacks of an agent run: each one folds what the loop reports into the live message.
+// The fold of an agent run's events: each event the loop emits changes the live message, the
+// session's cost and token meter, or ends the shown run.
 import { tailForHandoff } from '../../../../core/contextBudget';
 import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
-import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
+import type { AgentEventOf } from '../../../agent/agentEvents';
+import type { CloudAgentEvent, CloudAgentHooks } from '../../../agent/cloudAgentLoop';
 import {
-  composeAgentLiveMessage, noteCompletion, noteTerminalOutput, noteToolResult, noteToolUse, progressPhaseLabel, pushIfChanged,
+  composeAgentLiveMessage, noteCompletion, noteTerminalOutput, noteToolResult, noteToolUse, phaseLabel, pushIfChanged,
 } from './agentLiveView';
 import type { AgentPathRun } from './agentPathTypes';
 import { showAgentRunError } from './agentRunError';
@@ -19,61 +21,80 @@ function inputSummary(name: string, input: Record<string, unknown>): Record<stri
 }
 
 /** The first body-budget trim of a run: one notice, and the dropped texts saved as a handoff. */
-function noteContextTrim(run: AgentPathRun): NonNullable<AgentLoopCallbacks['onContextTrim']> {
+function noteContextTrim(run: AgentPathRun, { bytesElided, elided }: AgentEventOf<'context-trim'>): void {
   const { deps, workspacePath, live: { view } } = run;
-  return ({ bytesElided, elided }) => {
-    if (view.trimNoticeShown) return;
-    view.trimNoticeShown = true;
-    const tail = deps.translate(workspacePath !== null ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat');
-    deps.toast.info(`💡 ${deps.translate('chat.agentContextTrimmed')} ${tail}`, { duration: 5000 });
-    void writeContextHandoff(deps.getBridge() as ContextHandoffBridge, {
-      site: 'agent-body-budget',
-      droppedCount: elided.length,
-      approxTokensDropped: Math.ceil(bytesElided / 4),
-      dropped: tailForHandoff(elided.map((piece) => ({ role: piece.role, content: piece.text }))),
-    }, deps.addBreadcrumb).catch(() => undefined);
-  };
+  if (view.trimNoticeShown) return;
+  view.trimNoticeShown = true;
+  const tail = deps.translate(workspacePath !== null ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat');
+  deps.toast.info(`💡 ${deps.translate('chat.agentContextTrimmed')} ${tail}`, { duration: 5000 });
+  void writeContextHandoff(deps.getBridge() as ContextHandoffBridge, {
+    site: 'agent-body-budget',
+    droppedCount: elided.length,
+    approxTokensDropped: Math.ceil(bytesElided / 4),
+    dropped: tailForHandoff(elided.map((piece) => ({ role: piece.role, content: piece.text }))),
+  }, deps.addBreadcrumb).catch(() => undefined);
 }
 
-export function agentRunCallbacks(run: AgentPathRun, onCostUpdate: NonNullable<AgentLoopCallbacks['onCostUpdate']>): AgentLoopCallbacks {
+/** Folds one event of the run into what the chat shows. */
+export function foldAgentEvent(run: AgentPathRun, event: CloudAgentEvent): void {
   const { deps, kit, send, workspacePath, live } = run;
-  const { store } = deps;
-  const { view, show } = live;
-  return {
-    isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
-    isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
-    onMessage: (chunk) => {
-      view.text += `${chunk}\n`;
-      show();
-    },
-    onProgress: (event) => {
-      pushIfChanged(view.phases, progressPhaseLabel(event));
-      show();
-    },
-    onTerminalOutput: (chunk) => {
+  const { view } = live;
+  switch (event.type) {
+    case 'iteration':
+    case 'request':
+    case 'retry':
+    case 'response':
+    case 'tool-wait':
+      pushIfChanged(view.phases, phaseLabel(event));
+      break;
+    case 'text':
+      view.text += `${event.text}\n`;
+      break;
+    case 'terminal-output':
       kit.touchRequestState(send.requestId);
-      noteTerminalOutput(view, chunk);
-      show();
-    },
-    onToolUse: ({ name, input }) => {
+      noteTerminalOutput(view, event);
+      break;
+    case 'tool-start':
       kit.touchRequestState(send.requestId);
-      noteToolUse(view, name, input);
-      kit.crumb('Agent tool execution', 'agent.tool_execution', { toolName: name, ...inputSummary(name, input) });
-      show();
-    },
-    onToolResult: (name, result, success) => {
-      noteToolResult(view, name, result, success);
-      show();
-    },
-    onCostUpdate,
-    onTokenWarning: (warning) => deps.applyTokenWarning?.(warning),
-    onContextTrim: noteContextTrim(run),
-    onComplete: (text) => {
-      noteCompletion(view, text);
+      noteToolUse(view, event.name, event.input);
+      kit.crumb('Agent tool execution', 'agent.tool_execution', { toolName: event.name, ...inputSummary(event.name, event.input) });
+      pushIfChanged(view.phases, phaseLabel(event));
+      break;
+    case 'tool-end':
+      pushIfChanged(view.phases, phaseLabel(event));
+      noteToolResult(view, event.name, event.result, event.success);
+      break;
+    case 'cost':
+      deps.applySessionCost(event.usd);
+      return;
+    case 'token-warning':
+      deps.applyTokenWarning?.(event.warning);
+      return;
+    case 'context-trim':
+      noteContextTrim(run, event);
+      return;
+    case 'complete':
+      noteCompletion(view, event.text);
       live.finish(composeAgentLiveMessage(view, { final: true }));
       kit.crumb('Agent runner completed', 'agent.tool_execution', { toolsUsed: view.toolActivity.length, durationMs: deps.now() - send.startTime });
       warnOfUnregisteredSwiftFiles(deps, workspacePath);
-    },
-    onError: (error) => showAgentRunError(run, error),
+      return;
+    case 'error':
+      showAgentRunError(run, event.error);
+      return;
+    default: {
+      const unfolded: never = event;
+      return unfolded;
+    }
+  }
+  live.show();
+}
+
+export function agentRunHooks(run: AgentPathRun): CloudAgentHooks {
+  const { store } = run.deps;
+  return {
+    isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
+    isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
+    onEvent: (event) => foldAgentEvent(run, event),
   };
 }

@@ -13,6 +13,7 @@ import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fake
 import { buildAgentRequest } from '../../../agent/agentRunner';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
+import type { CloudAgentEvent } from '../../../agent/cloudAgentLoop';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import { isSubAgentRunnerRegistered, requestSubAgent } from '../../../agent/tools/subAgent';
@@ -179,6 +180,76 @@ describe('the agent branch of a send', () => {
     expect(first.messages).toEqual([{ role: 'user', content: 'create hello.txt saying hi\n\n---\n**Attached Code Files:**\n\n📄 **File: notes.ts** (ts)\n```ts\nx\n```' }]);
   });
 
+  it('folds each event of a run into the live message the moment it comes, and shows the final answer at its end', async () => {
+    const warning = { percentLeft: 12, isAboveWarningThreshold: true, isAboveErrorThreshold: false, isAboveAutoCompactThreshold: false, isAtBlockingLimit: false };
+    const warnings: unknown[] = [];
+    const seen: string[] = [];
+    const at = (iteration: number, timestamp: number) => ({ iteration, timestamp });
+    const events: CloudAgentEvent[] = [
+      { type: 'iteration', ...at(1, 1) },
+      { type: 'request', ...at(1, 2) },
+      { type: 'response', ...at(1, 3), durationMs: 1 },
+      { type: 'text', text: 'I will run the tests.' },
+      { type: 'cost', inputTokens: 10, outputTokens: 5, usd: 0.01 },
+      { type: 'token-warning', warning },
+      { type: 'tool-start', ...at(1, 4), id: 't1', name: 'execute_command', input: { command: 'npm test' } },
+      { type: 'terminal-output', command: 'npm test', text: 'PASS a.test.ts\n' },
+      { type: 'terminal-output', command: 'npm run other', text: 'NOT THIS RUN' },
+      { type: 'tool-wait', ...at(1, 5), name: 'execute_command', detail: '0:05 elapsed · attempt 1', elapsedMs: 5000, attempt: 1 },
+      { type: 'tool-end', ...at(1, 6), id: 't1', name: 'execute_command', result: 'Exit code: 0\nPASS a.test.ts', success: true, durationMs: 2 },
+      { type: 'retry', ...at(2, 7) },
+      { type: 'context-trim', bytesElided: 4000, elided: [{ role: 'user', text: 'old output' }] },
+      { type: 'tool-start', ...at(2, 8), id: 't2', name: 'write_to_file', input: { path: 'src/a.ts', content: 'x' } },
+      { type: 'tool-end', ...at(2, 9), id: 't2', name: 'write_to_file', result: '[ERROR] write_to_file: disk full', success: false, durationMs: 1 },
+      { type: 'complete', text: 'All done.' },
+    ];
+    const engine: SendDeps['loadAgentEngine'] = async () => ({
+      ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
+      async runEnhancedAgentLoop(_url, _request, _workspace, hooks = {}) {
+        for (const event of events) {
+          hooks.onEvent?.(event);
+          seen.push(agentMessage(h)!.content);
+        }
+      },
+    });
+    const h = harness(testDispatcher(dir), {}, engine, TEST_TOOLS, { applyTokenWarning: (state) => { warnings.push(state); } });
+    h.fake.answer('contextHandoff.write', { ok: true, written: true });
+    await h.send('run the tests in the project');
+
+    const phases = (...lines: string[]) => ['---', '**Phases**', ...lines.map((line) => `- ${line}`)];
+    const block = (...lines: string[]) => lines.join('\n');
+    const ran = ['💻 $ npm test', '  ✅ execute_command'];
+    const latestRun = ['**Latest tool:** execute_command', '', '```text', 'Exit code: 0', 'PASS a.test.ts', '```'];
+    const text = 'I will run the tests.\n';
+    expect(seen).toEqual([
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…')),
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…')),
+      block(WORKING_PLACEHOLDER, '', ...phases('Thinking…', 'Working on it…')),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', '---', '**Phases**', '- Thinking…', '- Working on it…'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…'), '', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```', '', '---', '**Tool Activity:**', '💻 $ npm test'),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…'), '', '---', '**Tool Activity:**', ...ran, '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…', 'Writing code…'), '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '', ...latestRun),
+      block(text, '', ...phases('Thinking…', 'Working on it…', 'Running a command…', 'Waiting…', 'Running a command ✓', 'Retrying…', 'Writing code…', 'Writing code ✓'), '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '  ❌ write_to_file · check output below', '', '**Latest tool:** write_to_file', '', '```text', '[ERROR] write_to_file: disk full', '```'),
+      block(text, '', 'All done.', '', '---', '**Tool Activity:**', ...ran, '📝 Writing: src/a.ts', '  ❌ write_to_file · check output below', '', '**Latest tool:** write_to_file', '', '```text', '[ERROR] write_to_file: disk full', '```'),
+    ]);
+    expect(agentMessage(h)).toMatchObject({ content: seen.at(-1), isStreaming: false });
+    expect([h.costs, warnings]).toEqual([[0.01], [warning]]);
+    expect(h.toasts.filter(([, shown]) => shown.startsWith('💡'))).toHaveLength(1);
+    expect(h.fake.callsTo('contextHandoff.write')).toEqual([[{ site: 'agent-body-budget', droppedCount: 1, approxTokensDropped: 1000, dropped: [{ role: 'user', content: 'old output' }] }]]);
+    expect(h.crumbs.filter((c) => c.message === 'Agent tool execution').map((c) => c.data)).toEqual([
+      { toolName: 'execute_command', inputKeys: ['command'], command: 'npm test' },
+      { toolName: 'write_to_file', inputKeys: ['path', 'content'], path: 'src/a.ts' },
+    ]);
+    expect(h.crumbs.find((c) => c.message === 'Agent runner completed')?.data).toMatchObject({ toolsUsed: 4 });
+  });
+
   it('gives a research prompt without a folder the web tools and protocol, never the MCP tools', async () => {
     const h = harness();
     cloud.script('agent', agentTextTurn('Three fares found.'));
@@ -305,11 +376,11 @@ describe('the run\'s sub-agent runner', () => {
   function roadEngine(road: Road, during: boolean[]): SendDeps['loadAgentEngine'] {
     return async () => ({
       ENHANCED_TOOLS: TEST_TOOLS, WEB_RESEARCH_TOOLS: WEB_TOOLS, buildAgentRequest,
-      async runEnhancedAgentLoop(_url, _request, _workspace, callbacks = {}) {
+      async runEnhancedAgentLoop(_url, _request, _workspace, hooks = {}) {
         during.push(isSubAgentRunnerRegistered());
-        if (road === 'success') callbacks.onComplete?.('Done.');
-        if (road === 'error') callbacks.onError?.(new Error('Malformed request'));
-        if (road === 'fallback') callbacks.onError?.(new Error('API error 503: service unavailable'));
+        if (road === 'success') hooks.onEvent?.({ type: 'complete', text: 'Done.' });
+        if (road === 'error') hooks.onEvent?.({ type: 'error', error: new Error('Malformed request') });
+        if (road === 'fallback') hooks.onEvent?.({ type: 'error', error: new Error('API error 503: service unavailable') });
         if (road === 'exception') throw new Error('engine exploded');
       },
     });

@@ -5,7 +5,7 @@
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import { registerSubAgentRunner } from '../../../agent/tools/subAgent';
 import { createSubAgentRunner } from '../../../agent/tools/subAgentRunner';
-import type { AgentLoopCallbacks } from '../../../agent/cloudAgentLoop';
+import type { CostUpdate } from '../../../agent/cloudAgentLoop';
 import type { SendDeps } from '../send/sendDeps';
 import type { SendKit } from '../send/sendKit';
 import type { SendRecord } from '../send/sendTypes';
@@ -13,7 +13,7 @@ import { openAgentLiveMessage } from './agentLiveMessage';
 import { AGENT_MODE_TOAST, messageOf, RESEARCH_MODE_TOAST } from './agentPathTexts';
 import type { AgentLiveMessage, AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { agentConversation, composeAgentPrompt } from './agentPrompt';
-import { agentRunCallbacks } from './agentRunCallbacks';
+import { agentRunHooks } from './agentRunCallbacks';
 import { finishAgentRun, saveStoppedAnswerNow } from './agentRunFinish';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
@@ -75,7 +75,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     const systemPrompt = await composeAgentPrompt(deps, kit, send, state, workspacePath);
     const conversation = await agentConversation(deps, kit, send, workspacePath);
     const tools: AgentToolDefinition[] = scope === 'workspace' ? [...baseTools, ...((await deps.mcpToolPool?.()) ?? [])] : [...baseTools];
-    const onCostUpdate: NonNullable<AgentLoopCallbacks['onCostUpdate']> = (update) => deps.applySessionCost(update.usd);
+    const onCostUpdate = (update: CostUpdate) => deps.applySessionCost(update.usd);
 
     // Sub-agents
     unregisterSubAgent = registerSubAgentRunner(createSubAgentRunner({
@@ -88,12 +88,12 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
 
     live = openAgentLiveMessage(deps, kit, send);
     const run: AgentPathRun = { deps, kit, send, workspacePath, live, ends: { bugFinderSoftStop: false, stoppedByUser: false } };
-    const callbacks = agentRunCallbacks(run, onCostUpdate);
+    const runHooks = agentRunHooks(run);
     const signal = control.abortController?.signal;
     const saveAtStop = () => { if (control.stoppedByUser) saveStoppedAnswerNow(run); };
     signal?.addEventListener('abort', saveAtStop, { once: true });
     try {
-      await engine.runEnhancedAgentLoop(undefined, request, workspacePath ?? '', callbacks, signal, { routeModel: send.route?.forceModel });
+      await engine.runEnhancedAgentLoop(undefined, request, workspacePath ?? '', runHooks, signal, { routeModel: send.route?.forceModel });
     } finally {
       live.stopHeartbeat();
       signal?.removeEventListener('abort', saveAtStop);

@@ -2,10 +2,11 @@
 // shown live in one assistant message, with the "Save to file…" offer for code it showed but did not
 // write, and the optional cloud review of what it wrote.
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
-import type { LocalAgentCallbacks, LocalLoopMessage } from '../../../agent/localAgentLoop';
+import type { LocalAgentEvent } from '../../../agent/agentEvents';
+import type { LocalAgentHooks, LocalLoopMessage } from '../../../agent/localAgentLoop';
 import { pathTail } from '../../workspace/repoLinks';
 import { localAiActivityGuard } from '../prompt/localAiHelpers';
-import { AGENT_STOPPED_NOTE, progressPhaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
+import { AGENT_STOPPED_NOTE, phaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
 import { reviewCodeInCloud as pageReviewCodeInCloud } from '../cloudReview/reviewCodeInCloud';
 import { selectWorkspaceRules } from '../rules/workspaceRules';
 import type { ProjectRulesResult } from '../rules/scopedRules';
@@ -65,6 +66,107 @@ export function localToolLine(name: string, input: Record<string, unknown>): str
   return target === null ? `⚡ ${label}` : `⚡ ${label} · ${squashWhitespace(target, 80)}`;
 }
 
+/** One local agent run as its fold sees it; the tally is what the run's end reads. */
+interface LocalAgentRun {
+  deps: SendDeps;
+  kit: PipelineKit;
+  send: SendRecord;
+  workspacePath: string;
+  view: LocalAgentView;
+  tally: { toolsUsed: number; lastError: string };
+  reviewOn: boolean;
+  signal: AbortSignal | undefined;
+  render: () => void;
+}
+
+/** The code the run only showed: a notice under it, and a toast offering to save it. */
+function noteUnsavedCode(run: LocalAgentRun, text: string): void {
+  const { deps, kit, view, workspacePath } = run;
+  const blocks = extractUnsavedCodeBlocks(text);
+  view.text = `${view.text}${view.text !== '' ? '\n\n' : ''}${unsavedCodeNotice(blocks.length)}`;
+  run.render();
+  kit.crumb('local.agent.unsaved_code', 'agent.local.unsaved_code', { blockCount: blocks.length }, 'warning');
+  if (blocks.length === 0) return;
+  deps.toast.warning(LOCAL_TOASTS.unsavedCode, {
+    duration: UNSAVED_CODE_TOAST_MS,
+    action: {
+      label: LOCAL_TOASTS.saveToFile,
+      onClick: () => { void saveUnsavedCodeBlocks({ getBridge: deps.getBridge, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, workspacePath }, blocks); },
+    },
+  });
+}
+
+/** Folds one event of the local run into what the chat shows. */
+export function foldLocalAgentEvent(run: LocalAgentRun, event: LocalAgentEvent): void {
+  const { deps, kit, send, view } = run;
+  switch (event.type) {
+    case 'request':
+    case 'response':
+    case 'tool-wait':
+      pushIfChanged(view.activity, phaseLabel(event));
+      break;
+    case 'text':
+      view.text += event.text;
+      break;
+    case 'tool-start': {
+      const { name, input } = event;
+      kit.touchRequestState(send.requestId);
+      run.tally.toolsUsed += 1;
+      if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') {
+        view.runningCommand = input.command;
+        view.liveTerminal = '';
+      }
+      if (run.reviewOn && name === TOOL_NAMES.writeToFile && typeof input.path === 'string' && typeof input.content === 'string') {
+        view.reviewFiles.push({ path: input.path, content: input.content });
+      } else if (run.reviewOn && name === TOOL_NAMES.fileEdit && typeof input.file_path === 'string') {
+        const before = cut(typeof input.old_string === 'string' ? input.old_string : '', 300);
+        view.reviewFiles.push({ path: input.file_path, content: `/* file_edit */\n- ${before}\n+ ${typeof input.new_string === 'string' ? input.new_string : ''}` });
+      }
+      pushCapped(view.activity, localToolLine(name, input));
+      pushIfChanged(view.activity, phaseLabel(event));
+      break;
+    }
+    case 'terminal-output':
+      kit.touchRequestState(send.requestId);
+      if (view.runningCommand !== null && view.runningCommand === event.command) {
+        view.liveTerminal += event.text;
+        if (view.liveTerminal.length > LIVE_TERMINAL_MAX_CHARS) view.liveTerminal = view.liveTerminal.slice(-LIVE_TERMINAL_KEEP_CHARS);
+      }
+      break;
+    case 'tool-end': {
+      // A tool's end is its ✅ or ❌ line from the result; a "✓" phase line would contradict a failed one.
+      const { name, success } = event;
+      if (name === TOOL_NAMES.executeCommand) {
+        view.runningCommand = null;
+        view.liveTerminal = '';
+      }
+      const output = truncateToolOutput(String(event.result), name === TOOL_NAMES.executeCommand ? 12_000 : 6000);
+      view.latestToolBlock = `**Latest tool:** ${name} (${success ? 'ok' : 'failed'})\n\n\`\`\`text\n${output}\n\`\`\``;
+      pushCapped(view.activity, `${success ? '✅' : '❌'} ${toolActivityLabel(name)}`);
+      break;
+    }
+    case 'unsaved-code':
+      noteUnsavedCode(run, event.text);
+      return;
+    case 'complete':
+      if (event.text !== '' && !view.text.includes(event.text)) view.text = view.text === '' ? event.text : `${view.text}\n\n${event.text}`;
+      break;
+    case 'error': {
+      const message = messageOf(event.error);
+      run.tally.lastError = message;
+      kit.crumb('local.agent.error', 'agent.local.lifecycle', { error: message.slice(0, 200) }, 'error');
+      // The user's own stop is no error of the local AI.
+      if (!(run.signal?.aborted && deps.control.stoppedByUser)) deps.toast.error(localAgentErrorToast(message));
+      return;
+    }
+    default: {
+      const unfolded: never = event;
+      return unfolded;
+    }
+  }
+  run.render();
+}
+
 /** The workspace rules of this prompt as the prompt builder takes them (no skills on this route). */
 function localPromptRules(deps: SendDeps, send: SendRecord): PromptRuleEntry[] {
   const rules = selectWorkspaceRules(deps.store.getState().projectRules as Parameters<typeof selectWorkspaceRules>[0], send.activeFile ? [send.activeFile] : undefined);
@@ -116,9 +218,8 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   const liveContent = () => store.getState().messages.find((message) => message.id === liveId)?.content ?? renderLocalAgentMessage(view, workspacePath, true);
 
   let completed: boolean;
-  let lastError = '';
-  let toolsUsed = 0;
-  const showedSomething = () => view.text !== '' || toolsUsed > 0;
+  const run: LocalAgentRun = { deps, kit, send, workspacePath, view, tally: { toolsUsed: 0, lastError: '' }, reviewOn, signal, render };
+  const showedSomething = () => view.text !== '' || run.tally.toolsUsed > 0;
   // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
   // end, and a quit may come first); the run's end then replaces that message.
   const saved = send.threadId ? createAnswerSave(kit, send.threadId) : null;
@@ -139,77 +240,14 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     render();
     localAiActivityGuard.start({ kind: 'coding', abort: () => control.abortController?.abort() });
 
-    const callbacks: LocalAgentCallbacks = {
+    const hooks: LocalAgentHooks = {
       isWaitEnabled: () => store.getState().agentWaitEnabled !== false,
       isBgTerminalsEnabled: () => store.getState().agentBgTerminalsEnabled !== false,
-      onMessage: (text) => { view.text += text; render(); },
-      // A tool's end is its ✅ or ❌ line from the result; the progress "✓" would contradict a failed one.
-      onProgress: (event) => { if (event.phase !== 'tool_end') pushIfChanged(view.activity, progressPhaseLabel(event)); render(); },
-      onToolUse: ({ name, input }) => {
-        kit.touchRequestState(send.requestId);
-        toolsUsed += 1;
-        if (name === TOOL_NAMES.executeCommand && typeof input.command === 'string') {
-          view.runningCommand = input.command;
-          view.liveTerminal = '';
-        }
-        if (reviewOn && name === TOOL_NAMES.writeToFile && typeof input.path === 'string' && typeof input.content === 'string') {
-          view.reviewFiles.push({ path: input.path, content: input.content });
-        } else if (reviewOn && name === TOOL_NAMES.fileEdit && typeof input.file_path === 'string') {
-          const before = cut(typeof input.old_string === 'string' ? input.old_string : '', 300);
-          view.reviewFiles.push({ path: input.file_path, content: `/* file_edit */\n- ${before}\n+ ${typeof input.new_string === 'string' ? input.new_string : ''}` });
-        }
-        pushCapped(view.activity, localToolLine(name, input));
-        render();
-      },
-      onTerminalOutput: ({ command, text }) => {
-        kit.touchRequestState(send.requestId);
-        if (view.runningCommand !== null && view.runningCommand === command) {
-          view.liveTerminal += text ?? '';
-          if (view.liveTerminal.length > LIVE_TERMINAL_MAX_CHARS) view.liveTerminal = view.liveTerminal.slice(-LIVE_TERMINAL_KEEP_CHARS);
-        }
-        render();
-      },
-      onToolResult: (name, result, ok) => {
-        if (name === TOOL_NAMES.executeCommand) {
-          view.runningCommand = null;
-          view.liveTerminal = '';
-        }
-        const output = truncateToolOutput(String(result), name === TOOL_NAMES.executeCommand ? 12_000 : 6000);
-        view.latestToolBlock = `**Latest tool:** ${name} (${ok ? 'ok' : 'failed'})\n\n\`\`\`text\n${output}\n\`\`\``;
-        pushCapped(view.activity, `${ok ? '✅' : '❌'} ${toolActivityLabel(name)}`);
-        render();
-      },
-      onCostUpdate: (update) => deps.applySessionCost(update.usd),
-      onTokenWarning: (warning) => deps.applyTokenWarning?.(warning),
-      onComplete: (text) => {
-        if (text !== '' && !view.text.includes(text)) view.text = view.text === '' ? text : `${view.text}\n\n${text}`;
-        render();
-      },
-      onUnsavedCode: ({ text }) => {
-        const blocks = extractUnsavedCodeBlocks(text);
-        view.text = `${view.text}${view.text !== '' ? '\n\n' : ''}${unsavedCodeNotice(blocks.length)}`;
-        render();
-        kit.crumb('local.agent.unsaved_code', 'agent.local.unsaved_code', { blockCount: blocks.length }, 'warning');
-        if (blocks.length === 0) return;
-        deps.toast.warning(LOCAL_TOASTS.unsavedCode, {
-          duration: UNSAVED_CODE_TOAST_MS,
-          action: {
-            label: LOCAL_TOASTS.saveToFile,
-            onClick: () => { void saveUnsavedCodeBlocks({ getBridge: deps.getBridge, toast: deps.toast, addBreadcrumb: deps.addBreadcrumb, workspacePath }, blocks); },
-          },
-        });
-      },
-      onError: (error) => {
-        const message = messageOf(error);
-        lastError = message;
-        kit.crumb('local.agent.error', 'agent.local.lifecycle', { error: message.slice(0, 200) }, 'error');
-        // The user's own stop is no error of the local AI.
-        if (!(signal?.aborted && control.stoppedByUser)) deps.toast.error(localAgentErrorToast(message));
-      },
+      onEvent: (event) => foldLocalAgentEvent(run, event),
     };
     signal?.addEventListener('abort', saveAtStop, { once: true });
     try {
-      completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, callbacks, signal);
+      completed = await runLoop(turn.url, turn.model, prompt, messages, workspacePath, hooks, signal);
     } finally {
       signal?.removeEventListener('abort', saveAtStop);
     }
@@ -248,10 +286,10 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
     kit.crumb('local.agent.stopped_no_cloud', 'api.error', { reason: 'local_agent_returned_failure' }, 'warning');
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const tooLarge = lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE;
+    const tooLarge = run.tally.lastError === LOCAL_ANSWER_TOO_LARGE_NOTICE;
     // A run that showed nothing leaves no "working" bubble behind its notice.
     if (!showedSomething()) kit.removeMessage(liveId);
-    const notice = tooLarge ? localAgentExceptionNotice(lastError) : localAgentFailedNotice(turn.host);
+    const notice = tooLarge ? localAgentExceptionNotice(run.tally.lastError) : localAgentFailedNotice(turn.host);
     appendLocalNotice(deps, kit, `${send.requestId}-local-agent-fail`, notice, turn.model);
     // The server answered: too large an answer is the cause, not a server that is down.
     deps.toast.error(tooLarge ? LOCAL_TOASTS.answerTooLarge : LOCAL_TOASTS.agentFailed);

@@ -21,7 +21,9 @@ import {
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { callsTools, HANG_REPLY, SERVER_ERROR_REPLY, startFakeLocalLlm, type FakeLocalLlm } from '../../../../test/fakes/local-llm';
 import type { ExecuteAgentTool } from '../../../agent/agentToolTypes';
+import type { LocalAgentEvent } from '../../../agent/agentEvents';
 import { createLocalAgentLoop } from '../../../agent/localAgentLoop';
+import { LOCAL_TOASTS, LOCAL_WORKING_LINE } from '../localPath/localTexts';
 import { ENHANCED_TOOLS } from '../../../agent/tools/toolCatalogue';
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
@@ -694,6 +696,64 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       expect(toastTexts(root, 'info')).toContain('🛠️ Local Agent: AI can read/write files and run commands');
       expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', answer.content, MODEL]]);
       expect(cloud.requests).toHaveLength(0);
+    });
+
+    it('folds each event of a local agent run into the live message the moment it comes, and saves the answer at its end', async () => {
+      const seen: string[] = [];
+      const at = (iteration: number, timestamp: number) => ({ iteration, timestamp });
+      const events: LocalAgentEvent[] = [
+        { type: 'request', ...at(1, 1), detail: 'localhost:11434/v1 · m · ~1KB body' },
+        { type: 'response', ...at(1, 2), durationMs: 1, detail: 'finish=tool_calls · 1 tool call(s) · 18 text chars' },
+        { type: 'text', text: 'Running the tests.' },
+        { type: 'tool-start', ...at(1, 3), id: 'call_0', name: 'execute_command', input: { command: 'npm test' } },
+        { type: 'terminal-output', command: 'npm test', text: 'PASS a.test.ts\n' },
+        { type: 'terminal-output', command: 'npm run other', text: 'NOT THIS RUN' },
+        { type: 'tool-wait', ...at(1, 4), name: 'execute_command', detail: '0:05 elapsed · attempt 1', elapsedMs: 5000, attempt: 1 },
+        { type: 'tool-end', ...at(1, 5), id: 'call_0', name: 'execute_command', result: 'Exit code: 0\nPASS a.test.ts', success: true, durationMs: 1 },
+        { type: 'tool-start', ...at(2, 6), id: 'call_0', name: 'write_to_file', input: { path: 'a.py', content: 'print(1)' } },
+        { type: 'tool-end', ...at(2, 7), id: 'call_0', name: 'write_to_file', result: '[ERROR] write_to_file: disk full', success: false, durationMs: 1 },
+        { type: 'unsaved-code', text: '```python\nprint(1)\n```' },
+        { type: 'complete', text: 'Done.' },
+      ];
+      const root = localRoot({
+        loadLocalAgentLoop: async () => async (_endpoint, _model, _prompt, _messages, _workspace, hooks) => {
+          for (const event of events) {
+            hooks.onEvent?.(event);
+            seen.push(root.last().content);
+          }
+          return true;
+        },
+      });
+      root.store.update({ workspacePath: workspace });
+      await root.submit('create hello.py that prints hi', local());
+
+      const head = 'Running the tests.';
+      const activity = (...lines: string[]) => ['', '---', '**Agent activity**', ...lines.map((line) => `- ${line}`)];
+      const terminal = ['', '**Terminal (live)**', '```text', 'PASS a.test.ts', '', '```'];
+      const latest = (name: string, state: string, ...output: string[]) => ['', `**Latest tool:** ${name} (${state})`, '', '```text', ...output, '```'];
+      const ran = ['⚡ Running a command · npm test', 'Running a command…'];
+      const lines = (...parts: string[]) => parts.join('\n');
+      const working = lines(LOCAL_WORKING_LINE, '', `📂 Working in: \`${path.basename(path.dirname(workspace))}/${path.basename(workspace)}\` · [Open folder](tandrel://open-folder)`);
+      const unsaved = '\n\n> ⚠️ **Nothing was saved automatically.** I wrote 1 code block above, but it was not saved to your project. Use **Save to file…** to save the code, or copy it from the chat above.';
+      const wrote = [...ran, 'Waiting…', '✅ Running a command', '⚡ Writing code · a.py', 'Writing code…', '❌ Writing code'];
+      const lastTool = latest('write_to_file', 'failed', '[ERROR] write_to_file: disk full');
+      expect(seen).toEqual([
+        lines(working, ...activity('Thinking…')),
+        lines(working, ...activity('Thinking…', 'Working on it…')),
+        lines(head, ...activity('Thinking…', 'Working on it…')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran)),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran, 'Waiting…'), ...terminal),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...ran, 'Waiting…', '✅ Running a command'), ...latest('execute_command', 'ok', 'Exit code: 0', 'PASS a.test.ts')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...wrote.slice(0, 6)), ...latest('execute_command', 'ok', 'Exit code: 0', 'PASS a.test.ts')),
+        lines(head, ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+        lines(`${head}\n\n${unsaved}`, ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+        lines(`${head}\n\n${unsaved}`, '', 'Done.', ...activity('Thinking…', 'Working on it…', ...wrote), ...lastTool),
+      ]);
+      expect(root.last()).toMatchObject({ content: `${head}\n\n${unsaved}\n\nDone.`, isStreaming: false, local: true });
+      expect(savedThread(root)).toEqual([['user', 'create hello.py that prints hi', undefined], ['assistant', `${head}\n\n${unsaved}\n\nDone.`, MODEL]]);
+      expect(root.toasts.filter((t) => t.kind === 'warning').map((t) => [t.text, t.action?.label])).toEqual([[LOCAL_TOASTS.unsavedCode, LOCAL_TOASTS.saveToFile]]);
     });
 
     it.each([
