@@ -13,7 +13,7 @@ import { openAgentLiveMessage } from './agentLiveMessage';
 import { AGENT_MODE_TOAST, messageOf, RESEARCH_MODE_TOAST } from './agentPathTexts';
 import type { AgentLiveMessage, AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { agentConversation, composeAgentPrompt } from './agentPrompt';
-import { agentRunHooks } from './agentRunCallbacks';
+import { agentRunHooks } from './agentEventFold';
 import { finishAgentRun, saveStoppedAnswerNow } from './agentRunFinish';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
 
