@@ -1,5 +1,5 @@
-// Bundles the shell for `npm start`: dist/shell/main.js, the entry, and dist/shell/app.js, the main module.
-import { copyFileSync, mkdirSync } from 'node:fs';
+// Bundles the shell for `npm start`: dist/shell/main.js, the entry, and dist/shell/app.cjs, the main module.
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { buildAgentWorker } from './buildAgentWorker.mjs';
@@ -18,7 +18,17 @@ const common = {
 };
 // The start-up entry, with its own recovery road, and the main module it loads by a path computed at run time.
 await build({ ...common, entryPoints: [path.join(root, 'shell/bootstrap/entry.ts')], outfile: path.join(root, 'dist/shell/main.js') });
-await build({ ...common, entryPoints: [path.join(root, 'shell/entry.ts')], outfile: path.join(root, 'dist/shell/app.js') });
+// CommonJS, so the entry compiles it through the shell's code cache (Node 20 caches no ES module).
+await build({
+  ...common,
+  format: 'cjs',
+  define: { ...common.define, 'import.meta.url': '__tandrelModuleUrl' },
+  banner: { js: "const __tandrelModuleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  entryPoints: [path.join(root, 'shell/entry.ts')],
+  outfile: path.join(root, 'dist/shell/app.cjs'),
+});
+// The main module's earlier name, so an old build's copy is never taken for it.
+for (const stale of ['app.js', 'app.js.map']) rmSync(path.join(root, 'dist/shell', stale), { force: true });
 // The background-agent worker, beside the main module, where the manager looks first.
 await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 

@@ -1,5 +1,5 @@
-// The shell's start (dist/shell/app.js, or run from source): checks what the window needs, loads the
-// main module, then marks the platform ready.
+// The shell's start (dist/shell/app.cjs, or run from source): checks what the window needs, loads the
+// main module, then marks the platform ready. No top-level await, so the bundle can be CommonJS.
 import './bootstrap/codeCacheStart';
 import { findChromium, hasDisplay, isHeadless, NO_DISPLAY_MESSAGE } from './platform/chromium';
 
@@ -15,13 +15,18 @@ if (!findChromium()) {
   process.exit(1);
 }
 
-const { app } = await import('./platform');
-const { discardEarlyBrowser } = await import('./platform/earlyBrowser');
-await import('./main');
-// Ctrl+C in the terminal, a kill and a closed terminal all take the quit's steps; Node's default for
-// SIGHUP would end the app with none. A second signal while quitting changes nothing.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
-app.markReady();
-// The ready steps create the main window at once, and it takes over the browser the packaged entry
-// started; a start whose ready steps made no window closes that browser.
-void discardEarlyBrowser();
+async function start(): Promise<void> {
+  const { app } = await import('./platform');
+  const { discardEarlyBrowser } = await import('./platform/earlyBrowser');
+  await (await import('./main')).startShellMain();
+  // Ctrl+C in the terminal, a kill and a closed terminal all take the quit's steps; Node's default for
+  // SIGHUP would end the app with none. A second signal while quitting changes nothing.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  app.markReady();
+  // The ready steps create the main window at once, and it takes over the browser the packaged entry
+  // started; a start whose ready steps made no window closes that browser.
+  void discardEarlyBrowser();
+}
+
+/** Loading this module starts the shell; the packaged entry awaits this to tell a start that threw. */
+export const started: Promise<void> = start();

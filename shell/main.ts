@@ -1,4 +1,4 @@
-// The shell's main module: importing it runs module load; the entry then marks the platform ready.
+// The shell's main module: `startShellMain` runs module load; the entry then marks the platform ready.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { awaitHistoryRequests, flushHistory, setDataDirectory, setPathBreadcrumbSink } from './data';
@@ -148,40 +148,44 @@ function realHooks(): StartupHooks {
   return hooks;
 }
 
-export const shellState: ShellState = await runShellMain({
-  app,
-  env: process.env,
-  argv: process.argv,
-  hooks: realHooks(),
-  trace: (step) => traceStartup(step),
-  pageBuildDir: pageBuildDir(),
-  serveAppFiles: (buildDir) => defaultSession.serveAppFiles({
-    buildDir,
-    // Every answer of the app origin carries the page's policy, replacing any of its own; previews
-    // keep theirs, which runs the mockup's inline script inside its sandboxed frame.
-    headerHook: (requestPath, headers) => (isPreviewRoutePath(requestPath) ? headers : mergeResponseHeaders(headers, {
-      'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
-    })),
-    routes: [
-      createLocalLlmRoute({ readEndpoint: () => peekShellState()?.store?.get('localLLMEndpoint'), addBreadcrumb }),
-      createPreviewRoute(),
-    ],
-  }),
-  createMainWindow: (context) => {
-    const window = createMainWindow(context);
-    // The layer has no native menu: the page's key filter stops the accelerators and names the item.
-    if (window) attachMenuAccelerators(window.webContents);
-    return window;
-  },
-  showMessageBox,
-});
+/**
+ * Module load of the shell. A function, not top-level code, so the main module has no top-level await
+ * and can be bundled as CommonJS, which Node compiles through the shell's code cache.
+ */
+export async function startShellMain(): Promise<ShellState> {
+  const shellState = await runShellMain({
+    app,
+    env: process.env,
+    argv: process.argv,
+    hooks: realHooks(),
+    trace: (step) => traceStartup(step),
+    pageBuildDir: pageBuildDir(),
+    serveAppFiles: (buildDir) => defaultSession.serveAppFiles({
+      buildDir,
+      // Every answer of the app origin carries the page's policy, replacing any of its own; previews
+      // keep theirs, which runs the mockup's inline script inside its sandboxed frame.
+      headerHook: (requestPath, headers) => (isPreviewRoutePath(requestPath) ? headers : mergeResponseHeaders(headers, {
+        'Content-Security-Policy': buildContentSecurityPolicy({ isDev: peekShellState()?.isDev ?? false }),
+      })),
+      routes: [
+        createLocalLlmRoute({ readEndpoint: () => peekShellState()?.store?.get('localLLMEndpoint'), addBreadcrumb }),
+        createPreviewRoute(),
+      ],
+    }),
+    createMainWindow: (context) => {
+      const window = createMainWindow(context);
+      // The layer has no native menu: the page's key filter stops the accelerators and names the item.
+      if (window) attachMenuAccelerators(window.webContents);
+      return window;
+    },
+    showMessageBox,
+  });
 
-// Leftovers of writes that a crash cut short; a second instance only hands over its link and touches nothing.
-if (!shellState.isSecondInstance) {
-  void reapOrphanTempsAtStart({
-    userDataDir: app.getPath('userData'), homeDir: app.getPath('home'), applicationsDir: applicationsDir(),
-  }, addBreadcrumb);
+  // Leftovers of writes that a crash cut short; a second instance only hands over its link and touches nothing.
+  if (!shellState.isSecondInstance) {
+    void reapOrphanTempsAtStart({
+      userDataDir: app.getPath('userData'), homeDir: app.getPath('home'), applicationsDir: applicationsDir(),
+    }, addBreadcrumb);
+  }
+  return shellState;
 }
-
-export const store = shellState.store;
-export const sessionMetrics = shellState.sessionMetrics;

@@ -25,6 +25,23 @@ function install(): CodeCache {
   return cache;
 }
 
+/**
+ * One start of a fresh process loading the package through the cache: in this one V8 would take the
+ * text it has compiled already from memory and never look at the planted data.
+ */
+function loadAgain(): number {
+  const starter = path.join(root, 'start.mjs');
+  writeFileSync(starter, [
+    `import { createRequire } from 'node:module';`,
+    `import { installCodeCache } from ${JSON.stringify(path.join(import.meta.dirname, 'codeCache.ts'))};`,
+    `const cache = installCodeCache({ dir: ${JSON.stringify(cacheDir)}, roots: [${JSON.stringify(pkg)}], writeDelayMs: 60000 });`,
+    `const answer = createRequire(import.meta.url)(${JSON.stringify(path.join(pkg, 'index.js'))}).answer;`,
+    'cache.flush();',
+    'console.log(answer);',
+  ].join('\n'));
+  return Number(execFileSync(process.execPath, ['--import', 'tsx', starter], { encoding: 'utf8' }).trim());
+}
+
 beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-code-cache-'));
   pkg = path.join(root, 'node_modules', 'driver');
@@ -111,6 +128,29 @@ describe("the shell's code cache", () => {
     expect(wide.loads().some((entry) => entry.file === outside)).toBe(false);
     expect(existsSync(path.join(root, 'profile', 'elsewhere'))).toBe(false);
   });
+
+  it('never hands V8 a cache whose data was damaged on disk: the file is compiled afresh and its cache made again', () => {
+    const index = path.join(pkg, 'index.js');
+    expect(loadAgain()).toBe(42);
+    const names = readdirSync(cacheDir);
+    expect(names).toHaveLength(2);
+    // The text's hash still matches; the data behind it does not (V8 would crash on it, it checks no sum).
+    for (const name of names) {
+      const file = path.join(cacheDir, name);
+      const bytes = readFileSync(file);
+      for (let at = 64 + 16; at < bytes.length; at += 1) bytes[at] = (at * 7919) & 0xff;
+      writeFileSync(file, bytes);
+    }
+    expect(loadAgain()).toBe(42);
+    for (const name of readdirSync(cacheDir)) {
+      const bytes = readFileSync(path.join(cacheDir, name));
+      expect(bytes.subarray(32, 64).equals(createHash('sha256').update(bytes.subarray(64)).digest())).toBe(true);
+    }
+    const again = install();
+    delete requireHere.cache[path.join(pkg, 'lib', 'part.js')];
+    expect((load(index) as { answer: number }).answer).toBe(42);
+    expect(again.loads().map((entry) => entry.hit)).toEqual([true, true]);
+  });
 });
 
 describe('a code cache someone else put in the folder', () => {
@@ -130,24 +170,10 @@ describe('a code cache someone else put in the folder', () => {
     stub.exports.twice?.(1);
     return script.createCachedData();
   }
-  const hashOf = (text: string) => createHash('sha256').update(text).digest();
+  const hashOf = (data: string | Buffer) => createHash('sha256').update(data).digest();
+  /** A cache file laid out as the cache writes one: the text's hash, the data's hash, the data. */
+  const cacheFile = (text: string, data: Buffer) => Buffer.concat([hashOf(text), hashOf(data), data]);
 
-  /**
-   * One start of a fresh process loading the package through the cache: in this one V8 would take the
-   * text it has compiled already from memory and never look at the planted data.
-   */
-  function loadAgain(): number {
-    const starter = path.join(root, 'start.mjs');
-    writeFileSync(starter, [
-      `import { createRequire } from 'node:module';`,
-      `import { installCodeCache } from ${JSON.stringify(path.join(import.meta.dirname, 'codeCache.ts'))};`,
-      `const cache = installCodeCache({ dir: ${JSON.stringify(cacheDir)}, roots: [${JSON.stringify(pkg)}], writeDelayMs: 60000 });`,
-      `const answer = createRequire(import.meta.url)(${JSON.stringify(path.join(pkg, 'index.js'))}).answer;`,
-      'cache.flush();',
-      'console.log(answer);',
-    ].join('\n'));
-    return Number(execFileSync(process.execPath, ['--import', 'tsx', starter], { encoding: 'utf8' }).trim());
-  }
 
   function cachedOnce(): string[] {
     writeFileSync(partFile(), padded('exports.twice = (n) => n * 2;', evilText().length));
@@ -168,7 +194,7 @@ describe('a code cache someone else put in the folder', () => {
     const data = plantedData();
     for (const name of names) {
       const file = path.join(cacheDir, name);
-      writeFileSync(file, header === 'real' ? Buffer.concat([hashOf(readFileSync(partFile(), 'utf8')), data]) : data);
+      writeFileSync(file, header === 'real' ? cacheFile(readFileSync(partFile(), 'utf8'), data) : data);
       chmodSync(file, mode);
       if (owner === 'other') chownSync(file, 65534, 65534);
     }
@@ -190,7 +216,7 @@ describe('a code cache someone else put in the folder', () => {
     rmSync(path.join(cacheDir, blocked));
     mkdirSync(path.join(cacheDir, blocked));
     writeFileSync(path.join(cacheDir, blocked, 'inside'), 'x');
-    writeFileSync(path.join(cacheDir, planted), Buffer.concat([hashOf(readFileSync(partFile(), 'utf8')), plantedData()]), { mode: 0o600 });
+    writeFileSync(path.join(cacheDir, planted), cacheFile(readFileSync(partFile(), 'utf8'), plantedData()), { mode: 0o600 });
     if (asRoot) chownSync(path.join(cacheDir, planted), 65534, 65534);
     writeFileSync(path.join(cacheDir, 'stray'), 'x');
 

@@ -12,7 +12,8 @@ import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
  * under `roots` go through here; each one's cache is keyed by the runtime and the file's identity on disk,
  * so an update of the package or of Node simply compiles again. The cache is code, so it is read only from an
  * owner-only folder of this user, each file owner-only too, and each carries the SHA-256 of the text it was
- * made for: V8 itself takes data made for another text of the same length.
+ * made for (V8 itself takes data made for another text of the same length) and of its own V8 data: V8 checks
+ * no sum of the data, and a damaged cache would crash every start instead of costing one compile.
  */
 export interface CodeCacheOptions {
   dir: string;
@@ -20,6 +21,8 @@ export interface CodeCacheOptions {
   roots: readonly string[];
   /** How long after the first cached load the caches are written (functions compiled by then are in them). */
   writeDelayMs?: number;
+  /** Told of each file compiled through here, and whether V8 took its stored cache. */
+  onLoad?: (file: string, hit: boolean) => void;
 }
 
 export interface CodeCache {
@@ -40,13 +43,21 @@ type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unk
 const RUNTIME = `${process.version} ${process.versions.v8} ${process.arch}`;
 
 const HASH_BYTES = 32;
-const textHash = (content: string) => createHash('sha256').update(content).digest();
+const HEADER_BYTES = 2 * HASH_BYTES;
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest();
 
-/** The V8 data of a cache file when it was made for `content`; undefined otherwise. */
+/** A cache file: the hash of the text it was made for, the hash of its V8 data, then that data. */
+function cacheFileBytes(content: string, data: Buffer): Buffer {
+  return Buffer.concat([sha256(content), sha256(data), data]);
+}
+
+/** The V8 data of a cache file when it was made for `content` and arrived whole; undefined otherwise. */
 function cachedDataFor(file: string, content: string): Buffer | undefined {
   const read = readOwnerOnlyFile(file);
-  if (!('bytes' in read) || read.bytes.length <= HASH_BYTES) return undefined;
-  return read.bytes.subarray(0, HASH_BYTES).equals(textHash(content)) ? read.bytes.subarray(HASH_BYTES) : undefined;
+  if (!('bytes' in read) || read.bytes.length <= HEADER_BYTES) return undefined;
+  const data = read.bytes.subarray(HEADER_BYTES);
+  if (!read.bytes.subarray(0, HASH_BYTES).equals(sha256(content))) return undefined;
+  return read.bytes.subarray(HASH_BYTES, HEADER_BYTES).equals(sha256(data)) ? data : undefined;
 }
 
 /** Makes the folder owner-only and ours, replacing whatever else stands under its name; false when it cannot. */
@@ -112,7 +123,7 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     const vouched = new Set(loads.filter((load) => load.hit).map((load) => load.key));
     for (const { key, content, script } of batch) {
       try {
-        writeFileSecure(path.join(options.dir, key), Buffer.concat([textHash(content), script.createCachedData()]));
+        writeFileSecure(path.join(options.dir, key), cacheFileBytes(content, script.createCachedData()));
         vouched.add(key);
       } catch {
         // A cache that cannot be written only costs the next start its compile time.
@@ -138,6 +149,7 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     const script = new vm.Script(Module.wrap(content), { filename, cachedData });
     const hit = cachedData !== undefined && !script.cachedDataRejected;
     loads.push({ file: filename, key, hit });
+    options.onLoad?.(filename, hit);
     if (!hit) {
       pending.push({ key, content, script });
       timer ??= setTimeout(flush, options.writeDelayMs ?? 3000);

@@ -1,11 +1,12 @@
 // The packaged start-up entry (dist/shell/main.js). It takes the single-instance lock and starts the
-// main window's browser, then loads the main module (dist/shell/app.js), which takes both over; when
+// main window's browser, then loads the main module (dist/shell/app.cjs), which takes both over; when
 // loading throws, it closes that browser and offers a way out using only its own copies of the
 // message box, the browser opener and the updater, never the main module's.
 import './codeCacheStart';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { IS_PACKAGED } from '../appInfo';
 import { defaultLogDir } from '../logging/logDir';
 import { openExternal } from '../platform/externalOpener';
@@ -22,7 +23,7 @@ import { beginMainWindow } from './earlyWindow';
 const env = process.env;
 const entryDir = path.dirname(fileURLToPath(import.meta.url));
 // Kept out of the bundler's sight, so the main module stays a file of its own.
-const mainModuleFile = ['app', 'js'].join('.');
+const mainModuleFile = ['app', 'cjs'].join('.');
 
 const userData = entryUserDataDir(env, IS_PACKAGED);
 const log = createBootstrapLog({ logDir: defaultLogDir(userData.dir) });
@@ -52,7 +53,8 @@ async function quit(code = 0): Promise<void> {
 await beginMainWindow(env, IS_PACKAGED, userData, process.argv).catch(() => undefined);
 
 await runBootstrap({
-  loadMain: () => import(pathToFileURL(path.join(entryDir, mainModuleFile)).href),
+  // CommonJS, compiled through the code cache; loading it starts the shell, and `started` settles once module load ran.
+  loadMain: () => (createRequire(import.meta.url)(path.join(entryDir, mainModuleFile)) as { started: Promise<void> }).started,
   log,
   exit: (code) => { void quit(code); },
   recover: async () => {

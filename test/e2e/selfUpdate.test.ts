@@ -98,7 +98,7 @@ describe('self-update and update notices in the built app', () => {
     const dir = mkdtempSync(path.join(REPO_ROOT, 'dist', 'entry-copy-'));
     app.closeAfter(() => rmSync(dir, { recursive: true, force: true }));
     copyFileSync(BUILT_SHELL, path.join(dir, 'main.js'));
-    writeFileSync(path.join(dir, 'app.js'), "import 'tandrel-package-that-is-not-installed';\n");
+    writeFileSync(path.join(dir, 'app.cjs'), "require('tandrel-package-that-is-not-installed');\n");
     const dialogs = path.join(profile.root, 'dialogs.jsonl');
     const opened = path.join(profile.root, 'opened.jsonl');
     const child = spawn(process.execPath, [path.join(dir, 'main.js')], {
@@ -118,7 +118,7 @@ describe('self-update and update notices in the built app', () => {
     });
     expect(code).toBe(0);
     const events = readFileSync(path.join(profile.logDir, 'bootstrap.log'), 'utf8').trim().split('\n').map((line) => line.split(' ').slice(1).join(' '));
-    expect(events).toEqual(['desktop.bootstrap.main_load_failed {"code":"ERR_MODULE_NOT_FOUND"}', 'desktop.bootstrap.download_page_opened']);
+    expect(events).toEqual(['desktop.bootstrap.main_load_failed {"code":"MODULE_NOT_FOUND","module":"tandrel-package-that-is-not-installed"}', 'desktop.bootstrap.download_page_opened']);
     expect(output).toContain('[bootstrap] ');
     expect(readJsonLines(dialogs)).toEqual([expect.objectContaining({
       type: 'error', title: 'Tandrel could not start', message: 'Tandrel could not start.', buttons: ['Open download page', 'Quit'], defaultId: 0, cancelId: 1,

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fileMode, mainLogPath, readJsonLines, useAppSession, waitFor, waitForConsent } from '../helpers/appSession';
 import { runShell, shellEnv } from '../helpers/launchShell';
@@ -58,6 +59,34 @@ describe('the shell, started headless as a user would', () => {
     const restart = [...app.shell.output().matchAll(/^\[Trace\] \d+ (launching|modules|browser|browser:ahead)$/gm)].map((match) => match[1]);
     expect(restart.filter((step) => step !== 'browser:ahead')).toEqual(['launching', 'modules']);
     expect(restart).toContain('browser:ahead');
+  });
+
+  it('compiles the main module and the driver through the profile\'s owner-only code cache; a damaged cache is set aside and made again', async () => {
+    const profile = app.newProfile();
+    const cacheDir = path.join(profile.userData, 'Shell Code Cache');
+    /** One start to the consent screen and a clean quit; answers each cached file's load (hit or miss). */
+    const start = async () => {
+      const { page } = await app.open({ env: { TANDREL_STARTUP_TRACE: '1' } });
+      await waitForConsent(page);
+      const loads = Object.fromEntries([...app.shell.output().matchAll(/^\[Trace\] \d+ code-cache (\S+) (hit|miss)$/gm)].map((match) => [match[1], match[2]]));
+      await app.stop();
+      return loads;
+    };
+    expect(await start()).toMatchObject({ 'app.cjs': 'miss', 'coreBundle.js': 'miss', 'utilsBundle.js': 'miss' });
+    expect(fileMode(cacheDir)).toBe(0o700);
+    const names = readdirSync(cacheDir);
+    for (const name of names) expect(fileMode(path.join(cacheDir, name))).toBe(0o600);
+    expect(await start()).toMatchObject({ 'app.cjs': 'hit', 'coreBundle.js': 'hit', 'utilsBundle.js': 'hit' });
+
+    // Damaged past its two hashes, as a bad disk would leave it: V8 would crash on such data.
+    for (const name of names) {
+      const file = path.join(cacheDir, name);
+      const bytes = readFileSync(file);
+      for (let at = 64 + 16; at < bytes.length; at += 1) bytes[at] = (at * 7919) & 0xff;
+      writeFileSync(file, bytes);
+    }
+    expect(await start()).toMatchObject({ 'app.cjs': 'miss', 'coreBundle.js': 'miss', 'utilsBundle.js': 'miss' });
+    expect(await start()).toMatchObject({ 'app.cjs': 'hit', 'coreBundle.js': 'hit', 'utilsBundle.js': 'hit' });
   });
 
   it('hands a second launch\'s link to the running instance; the second exits at once and the first keeps running', async () => {
