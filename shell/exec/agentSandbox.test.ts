@@ -9,7 +9,7 @@ import {
   resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir, sanitizeScratchSessionId, seatbeltPathVariants,
   type AgentSandboxPolicy,
 } from './agentSandbox';
-import { getAgentScratchDir, initAgentScratchHandlers } from './agentScratchHandlers';
+import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
 
 let tmp: string;
 const ROOT_NAME = `tandrel-agent-scratch-${process.getuid!()}`;

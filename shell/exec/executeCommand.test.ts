@@ -15,7 +15,7 @@ import {
 } from './executeCommand';
 import { findBubblewrap } from './bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
-import { initTerminalHandlers } from './terminalHandlers';
+import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
 
 let tmp: string;

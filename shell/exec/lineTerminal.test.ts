@@ -9,7 +9,7 @@ import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namesp
 import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
 import { liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
-import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
+import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../ipc/terminalHandlers';
 
 const { home, restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';

@@ -10,7 +10,7 @@ import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/editio
 import {
   cloneArguments, cloneEnvironment, cloneRepository, isAllowedCloneUrl, maskUrlCredentials, UNSAFE_CLONE_URL_MESSAGE,
 } from './gitClone';
-import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from './gitHandlers';
+import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from '../ipc/gitHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

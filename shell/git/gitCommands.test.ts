@@ -13,7 +13,7 @@ import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
-import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from './gitHandlers';
+import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from '../ipc/gitHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

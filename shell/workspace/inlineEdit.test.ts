@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { InlineEditRequest } from '../../bridge/namespaces/workspaceTypes';
 import { agentTextTurn, startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
 import { IpcMain } from '../platform/ipc';
-import { cleanupEditorHandlers, initEditorHandlers } from './editorHandlers';
+import { cleanupEditorHandlers, initEditorHandlers } from '../ipc/editorHandlers';
 import {
   buildInlineEditPrompt, defaultInlineEditDeps, envConfiguredGatewayOrigins, extractCodeFromResponse, extractTextFromApiResponse,
   handleInlineEdit, httpsAllowedHosts, isAllowedInferenceEndpoint, safeEndpointForLog, truncateContext, type InlineEditDeps,

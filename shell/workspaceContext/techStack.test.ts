@@ -11,7 +11,7 @@ import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getProjectRules, parseFrontmatter } from './projectRules';
 import { RULE_TEMPLATES } from './ruleTemplates/ruleTemplates';
 import { defaultTechStackDeps, resolveProfile, type ProjectProfile } from './techStack';
-import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from './workspaceHandlers';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from '../ipc/workspaceHandlers';
 
 const { restoreHome } = await vi.hoisted(async () => (await import('../../test/helpers/tempHome')).setTempHome('tandrel-techstack-home-'));
 

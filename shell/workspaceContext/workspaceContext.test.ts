@@ -4,18 +4,20 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanupEnvironmentHandlers, createEnvironmentService, ENVIRONMENT_REQUESTS, initEnvironmentHandlers } from '../environment/environmentHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
+import { createEnvironmentService } from '../environment/environmentService';
+import { cleanupEnvironmentHandlers, environmentRequestNames, initEnvironmentHandlers } from '../ipc/environmentHandlers';
 import { createMachineProbes } from '../environment/probes';
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain } from '../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { HANDOFF_DOC_FILENAME } from './contextHandoff';
-import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from './contextHandoffHandlers';
+import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../ipc/contextHandoffHandlers';
 import { configureWorkspaceVimboRuleAccessors } from './projectRules';
-import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from './workspaceHandlers';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from '../ipc/workspaceHandlers';
 import { getWorkspaceHash } from './workspaceHash';
-import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from './workspaceRulesHandlers';
+import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from '../ipc/workspaceRulesHandlers';
 import { TANDREL_BASE } from './workspaceStore';
 
 // The private store's base folder is fixed from HOME when its module loads: HOME is set before any import.
@@ -64,7 +66,7 @@ describe('workspace context through the requests', () => {
     const names = [
       ...WORKSPACE_REQUESTS.map((r) => [r.name, r.args] as const),
       [WORKSPACE_RULES_REQUESTS.load, 1] as const,
-      ...Object.values(ENVIRONMENT_REQUESTS).map((name) => [name, 1] as const),
+      ...environmentRequestNames().map((name) => [name, 1] as const),
       [CONTEXT_HANDOFF_REQUESTS.write, 1] as const,
     ];
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(names), onRefused: () => undefined });
@@ -186,14 +188,14 @@ describe('workspace context through the requests', () => {
     const service = createEnvironmentService({ detect: () => createMachineProbes({ ...process.env, HOME: home }).detectEnvironment(), now: Date.now });
     initEnvironmentHandlers({ ipc, service });
     try {
-      const summary = await call<string>(ENVIRONMENT_REQUESTS.getSummary);
+      const summary = await call<string>(BRIDGE_TABLE.environment.getSummary.request);
       const installed = summary.slice(summary.indexOf('### Installed Languages & Frameworks'));
       expect(installed).toMatch(new RegExp(`^\\*\\*Node\\.js / JavaScript / TypeScript\\*\\* \\(${process.versions.node.replace(/\./g, '\\.')}\\)$`, 'm'));
       const missing = summary.slice(summary.indexOf('### Not Installed (Priority Languages)'));
       expect(missing.split('\n')).toContain('- iOS / SwiftUI');
       expect(summary.indexOf('### Installed Languages & Frameworks')).toBeGreaterThan(-1);
     } finally {
-      cleanupEnvironmentHandlers(ipc);
+      cleanupEnvironmentHandlers();
     }
   }, 60_000);
 });

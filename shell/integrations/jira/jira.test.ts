@@ -9,7 +9,8 @@ import { createEncryptedFileStore } from '../../security/encryptedFileStore';
 import { createEncryptionRequiredStore } from '../../security/encryptionRequiredStore';
 import type { SecretStorage } from '../../security/sealing';
 import { toADF } from './jiraClient';
-import { maskJiraConfig, mergeJiraConfig, initJiraHandlers, cleanupJiraHandlers } from './jiraHandlers';
+import { cleanupJiraHandlers, initJiraHandlers } from '../../ipc/jiraHandlers';
+import { maskJiraConfig, mergeJiraConfig } from './jiraConfig';
 import { parseJiraIntent } from './jiraIntent';
 import { JIRA_NOT_STORED, JiraManager, resetJiraCaches } from './jiraManager';
 

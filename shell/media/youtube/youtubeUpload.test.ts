@@ -11,7 +11,7 @@ import { resetGoogleHosts, setGoogleHosts } from './googleHosts';
 import { startOAuthLoopback } from './oauthLoopback';
 import { YOUTUBE_TOKEN_FILE } from './tokenStore';
 import { buildVideoInsertResource, normalizeTags } from './youtubeApi';
-import { initYouTubeUploadHandlers, type YouTubeUploadHandlerOptions } from './youtubeHandlers';
+import { initYouTubeUploadHandlers, type YouTubeUploadHandlerOptions } from '../../ipc/youtubeHandlers';
 import { decodeBase64Strict, MAX_YT_THUMBNAIL_BYTES, MAX_YT_VIDEO_BYTES, maxBase64Length } from './youtubeUpload';
 
 const APP = 'https://app.tandrel.localhost';

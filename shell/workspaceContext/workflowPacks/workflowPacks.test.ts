@@ -8,7 +8,7 @@ import { APP_ORIGIN } from '../../platform/appOrigin';
 import { IpcMain } from '../../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
 import { getProjectRules } from '../projectRules';
-import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers, WORKFLOW_PACK_REQUESTS } from './workflowPackHandlers';
+import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers, WORKFLOW_PACK_REQUESTS } from '../../ipc/workflowPackHandlers';
 import { applyWorkflowPack, WORKFLOW_PACK_CATALOG } from './workflowPacks';
 import type { WorkflowPackDeps } from './workflowPackTypes';
 
