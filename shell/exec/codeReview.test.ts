@@ -7,6 +7,7 @@ import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedB
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { cleanupCodexReviewHandlers, initCodexReviewHandlers, runCodexReview } from './codeReview';
 import { runProgram } from './runProgram';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 describe('the command-line code review', () => {
   let dir: string;
@@ -62,9 +63,9 @@ describe('the command-line code review', () => {
     const ipc = createTestIpc();
     initCodexReviewHandlers(ipc);
     initCodexReviewHandlers(ipc);
-    expect(ipc.registeredNames()).toEqual(['codexReview:run']);
+    expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.codexReview.run.request]);
     configureEdition({ TANDREL_MAS_BUILD: '1' });
-    expect(await ipc.dispatch(MAIN_PAGE_CALLER, 'codexReview:run', [workspace])).toMatchObject({ ok: false, message: expect.stringContaining('App Store edition') });
+    expect(await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.codexReview.run.request, [workspace])).toMatchObject({ ok: false, message: expect.stringContaining('App Store edition') });
     cleanupCodexReviewHandlers(ipc);
     expect(ipc.registeredNames()).toEqual([]);
   });

@@ -11,6 +11,7 @@ import { peekShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 
 import type { SttChunk, SttConfig } from '../../bridge/namespaces/integrationsTypes';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 export type { SttChunk, SttConfig };
 
@@ -171,6 +172,6 @@ export function initSttHandlers(deps: SttDeps = defaultDeps(), ipc: IpcMain = ip
 
 export function cleanupSttHandlers(): void {
   if (!registeredOn) return;
-  removeRequestGroup(registeredOn, ['stt:getConfig', 'stt:setEnabled', 'stt:transcribeFile', 'stt:transcribeFileTimed']);
+  removeRequestGroup(registeredOn, [BRIDGE_TABLE.stt.getConfig.request, BRIDGE_TABLE.stt.setEnabled.request, BRIDGE_TABLE.stt.transcribeFile.request, BRIDGE_TABLE.stt.transcribeFileTimed.request]);
   registeredOn = null;
 }

@@ -1,112 +1,75 @@
-// The `workspace` request group: the private store, memories, project rules and the open workspace root.
+// The `workspace` request group, answered by the area's operations.
+import { BRIDGE_TABLE, wireArgCount } from '../../bridge/table';
 import { ipcMain } from '../platform';
-import type { IpcHandler, IpcMain } from '../platform/ipc';
-import { setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
-import { addMemory, clearMemories, deleteMemory, listMemories, type MemoryOptions, type WorkspaceMemoryItem } from '../workspaceContext/memories';
-import { deleteProjectRule, getProjectRules, saveProjectRule, setDisabledVimboRuleIds } from '../workspaceContext/projectRules';
-import { techStackOperations, type TechStackDeps } from '../workspaceContext/techStack';
-import { FIXES_LOG_FILE, getWorkspaceStore, RULES_FILE, TEST_PATTERNS_FILE, type WorkspaceStore } from '../workspaceContext/workspaceStore';
+import type { MemoryOptions } from '../workspaceContext/memories';
+import type { TechStackDeps } from '../workspaceContext/techStack';
+import { workspaceOperations, type WorkspaceOperations } from '../workspaceContext/workspaceOperations';
+import { getWorkspaceStore, type WorkspaceStore } from '../workspaceContext/workspaceStore';
+import { bridgeRequests, createRequestGroup, type RequestEntry, type RequestRegistrar } from './requestGroup';
 
-/**
- * Bridge member, request name and the most values each carries, in the group's order. The four
- * tech-stack requests have no bridge member (the page cannot reach them): they name their operation.
- */
-export const WORKSPACE_REQUESTS = [
-  { member: 'getPath', name: 'workspace:getPath', args: 1 },
-  { member: 'getRules', name: 'workspace:getRules', args: 1 },
-  { member: 'setRules', name: 'workspace:setRules', args: 2 },
-  { member: 'appendRule', name: 'workspace:appendRule', args: 2 },
-  { member: 'getTestPatterns', name: 'workspace:getTestPatterns', args: 1 },
-  { member: 'setTestPatterns', name: 'workspace:setTestPatterns', args: 2 },
-  { member: 'appendTestPattern', name: 'workspace:appendTestPattern', args: 2 },
-  { member: 'getFixesLog', name: 'workspace:getFixesLog', args: 1 },
-  { member: 'appendFix', name: 'workspace:appendFix', args: 2 },
-  { member: 'getData', name: 'workspace:getData', args: 2 },
-  { member: 'setData', name: 'workspace:setData', args: 3 },
-  { member: 'getProjectRules', name: 'workspace:getProjectRules', args: 1 },
-  { member: 'setDisabledVimboRuleIds', name: 'workspace:setDisabledVimboRuleIds', args: 1 },
-  { member: 'saveProjectRule', name: 'workspace:saveProjectRule', args: 3 },
-  { member: 'deleteProjectRule', name: 'workspace:deleteProjectRule', args: 2 },
+/** The four tech-stack requests have no bridge member (the page cannot reach them): they name their operation. */
+const TECH_STACK_REQUESTS = [
   { operation: 'getProjectType', name: 'workspace:getProjectType', args: 1 },
   { operation: 'getRecommendedRules', name: 'workspace:getRecommendedRules', args: 1 },
   { operation: 'applyRuleTemplate', name: 'workspace:applyRuleTemplate', args: 2 },
   { operation: 'getProjectProfile', name: 'workspace:getProjectProfile', args: 1 },
-  { member: 'setVimboPlanContext', name: 'workspace:setVimboPlanContext', args: 1 },
-  { member: 'addMemory', name: 'workspace:addMemory', args: 2 },
-  { member: 'listMemories', name: 'workspace:listMemories', args: 1 },
-  { member: 'deleteMemory', name: 'workspace:deleteMemory', args: 2 },
-  { member: 'clearMemories', name: 'workspace:clearMemories', args: 1 },
 ] as const;
 
-type WorkspaceRequest = (typeof WORKSPACE_REQUESTS)[number];
-export type WorkspaceMember = Extract<WorkspaceRequest, { member: string }>['member'];
-type WorkspaceOperation = WorkspaceMember | Extract<WorkspaceRequest, { operation: string }>['operation'];
+/**
+ * Bridge member, request name and the most values each carries, in the group's order: the table's
+ * members, with the tech-stack requests after `deleteProjectRule`.
+ */
+export const WORKSPACE_REQUESTS: ReadonlyArray<{ member: string; name: string; args: number } | (typeof TECH_STACK_REQUESTS)[number]> =
+  Object.entries(BRIDGE_TABLE.workspace).flatMap(([member, shape]) => [
+    { member, name: shape.request, args: wireArgCount(shape) },
+    ...(member === 'deleteProjectRule' ? TECH_STACK_REQUESTS : []),
+  ]);
 
-const operationOf = (request: WorkspaceRequest): WorkspaceOperation => ('member' in request ? request.member : request.operation);
-
-export type AddMemoryAnswer = { success: true; memory: WorkspaceMemoryItem } | { success: false; error: string };
-
-/** What each request does. Failures the store does not catch reach the page as a failed request. */
-export function workspaceOperations(store: WorkspaceStore, memoryOptions: MemoryOptions = {}, techStackDeps?: TechStackDeps) {
-  return {
-    getPath: (workspacePath: string) => store.getWorkspaceDir(workspacePath),
-    getRules: (workspacePath: string) => store.readMarkdownFile(workspacePath, RULES_FILE),
-    setRules: (workspacePath: string, text: string) => store.writeMarkdownFile(workspacePath, RULES_FILE, text),
-    appendRule: (workspacePath: string, text: string) => store.appendMarkdownFile(workspacePath, RULES_FILE, text),
-    getTestPatterns: (workspacePath: string) => store.readMarkdownFile(workspacePath, TEST_PATTERNS_FILE),
-    setTestPatterns: (workspacePath: string, text: string) => store.writeMarkdownFile(workspacePath, TEST_PATTERNS_FILE, text),
-    appendTestPattern: (workspacePath: string, text: string) => store.appendMarkdownFile(workspacePath, TEST_PATTERNS_FILE, text),
-    getFixesLog: (workspacePath: string) => store.readMarkdownFile(workspacePath, FIXES_LOG_FILE),
-    appendFix: (workspacePath: string, text: string) => store.appendMarkdownFile(workspacePath, FIXES_LOG_FILE, text),
-    getData: (workspacePath: string, key: string) => store.readJsonData(workspacePath, key),
-    setData: (workspacePath: string, key: string, value: unknown) => store.writeJsonData(workspacePath, key, value),
-    getProjectRules: (workspacePath?: string | null) => getProjectRules(workspacePath),
-    setDisabledVimboRuleIds: (ids: unknown) => setDisabledVimboRuleIds(ids),
-    saveProjectRule: (workspacePath: string, fileName: string, content: string) => saveProjectRule(workspacePath, fileName, content),
-    deleteProjectRule: (workspacePath: string, fileName: string) => deleteProjectRule(workspacePath, fileName),
-    ...techStackOperations(techStackDeps),
-    setVimboPlanContext: (root: unknown): true => {
-      setMainProcessWorkspaceRoot(root);
-      return true;
-    },
-    addMemory: (workspacePath: string, text: string): AddMemoryAnswer => {
-      try {
-        return { success: true, memory: addMemory(workspacePath, text, memoryOptions) };
-      } catch (error) {
-        return { success: false, error: error instanceof Error ? error.message : String(error) };
-      }
-    },
-    listMemories: (workspacePath: string) => listMemories(workspacePath, memoryOptions),
-    deleteMemory: (workspacePath: string, id: string) => deleteMemory(workspacePath, id, memoryOptions),
-    clearMemories: (workspacePath: string) => clearMemories(workspacePath, memoryOptions),
-  } satisfies Record<WorkspaceOperation, (...args: never[]) => unknown>;
+function workspaceEntries(op: WorkspaceOperations): RequestEntry[] {
+  const bridged = bridgeRequests('workspace', {
+    getPath: (_event, workspacePath) => op.getPath(workspacePath),
+    getRules: (_event, workspacePath) => op.getRules(workspacePath),
+    setRules: (_event, workspacePath, text) => op.setRules(workspacePath, text),
+    appendRule: (_event, workspacePath, text) => op.appendRule(workspacePath, text),
+    getTestPatterns: (_event, workspacePath) => op.getTestPatterns(workspacePath),
+    setTestPatterns: (_event, workspacePath, text) => op.setTestPatterns(workspacePath, text),
+    appendTestPattern: (_event, workspacePath, text) => op.appendTestPattern(workspacePath, text),
+    getFixesLog: (_event, workspacePath) => op.getFixesLog(workspacePath),
+    appendFix: (_event, workspacePath, text) => op.appendFix(workspacePath, text),
+    getData: (_event, workspacePath, key) => op.getData(workspacePath, key),
+    setData: (_event, workspacePath, key, value) => op.setData(workspacePath, key, value),
+    getProjectRules: (_event, workspacePath) => op.getProjectRules(workspacePath),
+    setDisabledVimboRuleIds: (_event, ids) => op.setDisabledVimboRuleIds(ids),
+    saveProjectRule: (_event, workspacePath, fileName, content) => op.saveProjectRule(workspacePath, fileName, content),
+    deleteProjectRule: (_event, workspacePath, fileName) => op.deleteProjectRule(workspacePath, fileName),
+    setVimboPlanContext: (_event, root) => op.setVimboPlanContext(root),
+    addMemory: (_event, workspacePath, text) => op.addMemory(workspacePath, text),
+    listMemories: (_event, workspacePath) => op.listMemories(workspacePath),
+    deleteMemory: (_event, workspacePath, id) => op.deleteMemory(workspacePath, id),
+    clearMemories: (_event, workspacePath) => op.clearMemories(workspacePath),
+  });
+  const techStack: RequestEntry[] = TECH_STACK_REQUESTS.map(({ operation, name }) =>
+    [name, (_event, ...args: unknown[]) => (op[operation] as (...values: unknown[]) => unknown)(...args)] as const);
+  return [...bridged, ...techStack];
 }
 
 export interface WorkspaceHandlerOptions {
-  ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
+  ipc?: RequestRegistrar;
   store?: WorkspaceStore;
   memoryOptions?: MemoryOptions;
   techStack?: TechStackDeps;
 }
 
-let registeredIpc: Pick<IpcMain, 'handle' | 'removeHandler'> | null = null;
+const workspaceRequests = createRequestGroup();
 
 /** Registers the group; safe to call again, since it first removes every name it registers. */
 export function initWorkspaceHandlers(options: WorkspaceHandlerOptions = {}): void {
-  const ipc = options.ipc ?? ipcMain;
-  const operations = workspaceOperations(options.store ?? getWorkspaceStore(), options.memoryOptions, options.techStack) as
-    Record<WorkspaceOperation, (...args: unknown[]) => unknown>;
-  for (const { name } of WORKSPACE_REQUESTS) ipc.removeHandler(name);
-  for (const request of WORKSPACE_REQUESTS) {
-    const operation = operations[operationOf(request)];
-    const handler: IpcHandler = (_event, ...args) => operation(...args);
-    ipc.handle(request.name, handler);
-  }
-  registeredIpc = ipc;
+  const operations = workspaceOperations(options.store ?? getWorkspaceStore(), options.memoryOptions, options.techStack);
+  workspaceRequests.register(options.ipc ?? ipcMain, workspaceEntries(operations));
   console.log('[Workspace] IPC handlers initialized');
 }
 
-export function cleanupWorkspaceHandlers(ipc: Pick<IpcMain, 'handle' | 'removeHandler'> = registeredIpc ?? ipcMain): void {
-  for (const { name } of WORKSPACE_REQUESTS) ipc.removeHandler(name);
+export function cleanupWorkspaceHandlers(): void {
+  workspaceRequests.remove();
   console.log('[Workspace] IPC handlers cleaned up');
 }

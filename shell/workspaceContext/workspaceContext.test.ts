@@ -76,7 +76,7 @@ describe('workspace context through the requests', () => {
   });
 
   afterEach(() => {
-    cleanupWorkspaceHandlers(ipc);
+    cleanupWorkspaceHandlers();
     cleanupContextHandoffHandlers(ipc);
     configureWorkspaceVimboRuleAccessors(null);
     setMainProcessWorkspaceRoot(null);
@@ -158,7 +158,7 @@ describe('workspace context through the requests', () => {
     initWorkspaceRulesHandlers({ ipc });
     initContextHandoffHandlers({ ipc });
     expect(WORKSPACE_REQUESTS).toHaveLength(24);
-    cleanupWorkspaceHandlers(ipc);
+    cleanupWorkspaceHandlers();
     expect(WORKSPACE_REQUESTS.filter((r) => ipc.hasHandler(r.name))).toEqual([]);
     expect(ipc.hasHandler(WORKSPACE_RULES_REQUESTS.load)).toBe(true);
   });

@@ -3,6 +3,7 @@
 // not-configured answers of a build without an app key), and the PKCE sign-in whose callback comes
 // back as a "tandrel://dropbox-auth" link.
 import type { IpcHandler } from '../../platform/ipc';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 export interface DropboxTokenRecord {
   accessToken: string;
@@ -18,8 +19,8 @@ export const DROPBOX_NOT_CONFIGURED = 'DROPBOX_NOT_CONFIGURED';
 export const DROPBOX_APP_KEY_STORE_KEY = 'dropboxAppKey';
 export const DROPBOX_REDIRECT_URI = 'tandrel://dropbox-auth';
 export const DEFAULT_TIMEOUT_MS = 300_000;
-export const DROPBOX_CHANNELS = ['dropbox:login', 'dropbox:whoami', 'dropbox:audit', 'dropbox:fetch', 'dropbox:logout'] as const;
-export const SESSION_REQUIRED_CHANNELS: ReadonlySet<string> = new Set(['dropbox:whoami', 'dropbox:audit', 'dropbox:fetch']);
+export const DROPBOX_CHANNELS = [BRIDGE_TABLE.dropbox.login.request, BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request, BRIDGE_TABLE.dropbox.logout.request] as const;
+export const SESSION_REQUIRED_CHANNELS: ReadonlySet<string> = new Set([BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request]);
 
 export type DropboxBreadcrumb = { message: string; category: string; data?: Record<string, unknown>; level?: 'info' | 'warning' | 'error' };
 export type DropboxBreadcrumbSink = (crumb: DropboxBreadcrumb) => void;

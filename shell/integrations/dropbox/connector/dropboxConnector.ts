@@ -9,6 +9,7 @@ import { loopbackUrl } from '../../../../common/loopbackUrl';
 import { isQaEnv } from '../../../startup/runModes';
 import { buildAuthorizeUrl, buildRefreshTokenBody, buildTokenExchangeBody, generatePkcePair, generateState } from '../../../security/oauth';
 import { DROPBOX_CHANNELS, DROPBOX_NOT_CONNECTED, type ConnectorRegistration, type DropboxTokenRecord } from '../dropboxAuth';
+import { BRIDGE_TABLE } from '../../../../bridge/table';
 
 export interface DropboxHosts { www: string; api: string; content: string }
 
@@ -257,14 +258,14 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
   };
 
   const handlers: Record<(typeof DROPBOX_CHANNELS)[number], (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
-    'dropbox:login': guarded(async () => {
+    [BRIDGE_TABLE.dropbox.login.request]: guarded(async () => {
       await store.save(await login());
       return account();
     }),
-    'dropbox:whoami': guarded(() => account()),
-    'dropbox:audit': guarded(() => audit()),
-    'dropbox:fetch': guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
-    'dropbox:logout': guarded(async () => {
+    [BRIDGE_TABLE.dropbox.whoami.request]: guarded(() => account()),
+    [BRIDGE_TABLE.dropbox.audit.request]: guarded(() => audit()),
+    [BRIDGE_TABLE.dropbox.fetch.request]: guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
+    [BRIDGE_TABLE.dropbox.logout.request]: guarded(async () => {
       const record = await store.load().catch(() => null);
       if (record) {
         await send(`${hosts.api}/2/auth/token/revoke`, { method: 'POST', headers: { Authorization: `Bearer ${record.accessToken}` } }, DROPBOX_CALL_TIMEOUT_MS).catch(() => undefined);
