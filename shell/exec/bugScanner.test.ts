@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { makeAgentKit, type AgentKit } from '../../test/helpers/agentTestKit';
-import { cleanupZarUzeHandlers, initZarUzeHandlers, ZarUze } from './bugScanner';
+import { ZarUze } from './bugScanner';
+import { cleanupZarUzeHandlers, initZarUzeHandlers } from '../ipc/zarUzeHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 function workspace(files: Record<string, string>): string {
@@ -142,7 +143,7 @@ describe('the bug scanner', () => {
     initZarUzeHandlers(failing, { db: () => { throw new Error('db down'); }, agents: () => kit.manager });
     expect(await failing.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.zaruze.scan.request, [root, 5])).toMatchObject({ ok: false });
     expect(errors.mock.calls.at(-1)![0]).toBe('[ZarUze] Scan failed:');
-    cleanupZarUzeHandlers(ipc);
+    cleanupZarUzeHandlers();
     expect(ipc.registeredNames()).toEqual([]);
   });
 });

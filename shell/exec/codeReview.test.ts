@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CODEX_CLEAN, FAKE_CODEX_FINDINGS, writeFakeCodex, type FakeCodexMode } from '../../test/fakes/codexCli';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
-import { cleanupCodexReviewHandlers, initCodexReviewHandlers, runCodexReview } from './codeReview';
+import { runCodexReview } from './codeReview';
+import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from '../ipc/codexReviewHandlers';
 import { runProgram } from './runProgram';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -66,7 +67,7 @@ describe('the command-line code review', () => {
     expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.codexReview.run.request]);
     configureEdition({ TANDREL_MAS_BUILD: '1' });
     expect(await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.codexReview.run.request, [workspace])).toMatchObject({ ok: false, message: expect.stringContaining('App Store edition') });
-    cleanupCodexReviewHandlers(ipc);
+    cleanupCodexReviewHandlers();
     expect(ipc.registeredNames()).toEqual([]);
   });
 });

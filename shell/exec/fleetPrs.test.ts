@@ -3,10 +3,8 @@ import { searchReply, startFakeGitHubGraphql } from '../../test/fakes/githubGrap
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { applyQaGithubBases, githubApiBase, setGithubApiBase } from '../extensions/marketplace/githubHosts';
-import {
-  collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, initFleetHandlers, resetFleetPullRequests,
-  SEARCH_DOCUMENT, type FetchReply, type FleetFetch,
-} from './fleetPrs';
+import { collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, resetFleetPullRequests, SEARCH_DOCUMENT, type FetchReply, type FleetFetch } from './fleetPrs';
+import { initFleetHandlers } from '../ipc/fleetHandlers';
 import { resolveGitHubToken } from './githubToken';
 import { BRIDGE_TABLE } from '../../bridge/table';
 

@@ -4,10 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { unusableDatabaseNotice } from '../data/db/sqlite';
 import { CallerFacts, IpcMain } from '../platform/ipc';
-import {
-  createNoopTerminalHistoryStore, createTerminalHistoryStore, createTerminalHistoryStoreSafely, initTerminalHistoryHandlers,
-  TERMINAL_HISTORY_LOAD_FAILED, type TerminalHistoryStore,
-} from './terminalHistory';
+import { createNoopTerminalHistoryStore, createTerminalHistoryStore, createTerminalHistoryStoreSafely, TERMINAL_HISTORY_LOAD_FAILED, type TerminalHistoryStore } from './terminalHistory';
+import { initTerminalHistoryHandlers } from '../ipc/terminalHistoryHandlers';
 import { openTerminalHistory } from './terminalHistoryStartup';
 import { BRIDGE_TABLE } from '../../bridge/table';
 

@@ -2,7 +2,7 @@ import { BRIDGE_TABLE, isMember, type BridgeTable, type RequestMember } from '..
 import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 
 type RequestKeys<N> = { [K in keyof N]: N[K] extends RequestMember ? K : never }[keyof N];
-type AnswerOf<M> = M extends RequestMember<any, infer Answer> ? Answer : never;
+export type AnswerOf<M> = M extends RequestMember<any, infer Answer> ? Answer : never;
 type ArgsOf<M> = M extends RequestMember<infer Args, any> ? Args : never;
 
 /**

@@ -411,7 +411,7 @@ describe('fitting a screenshot', () => {
 
 describe('the registered requests on this system', () => {
   it('answers availability, execute and the kill switch', async () => {
-    const { initAppControlHandlers } = await import('./appControlHandlers');
+    const { initAppControlHandlers } = await import('../../ipc/appControlHandlers');
     const ipc = createTestIpc();
     initAppControlHandlers(ipc);
     const call = async (name: string, ...args: unknown[]) => ipc.dispatch(MAIN_PAGE_CALLER, name, args);

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
-import {
-  DEV_HINT, LEGACY_SETTINGS_URLS, SETTINGS_URLS, getPermissionsContext, initSystemPermissionsHandlers, listSystemPermissions,
-  openSystemPermissionSettings, requestSystemPermission, setPermissionEnv, type MacPermissionFunctions,
-} from './systemPermissions';
+import { DEV_HINT, LEGACY_SETTINGS_URLS, SETTINGS_URLS, getPermissionsContext, listSystemPermissions, openSystemPermissionSettings, requestSystemPermission, setPermissionEnv, type MacPermissionFunctions } from './systemPermissions';
+import { initSystemPermissionsHandlers } from '../../ipc/systemPermissionsHandlers';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 
 afterEach(() => setPermissionEnv(null));
