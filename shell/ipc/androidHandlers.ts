@@ -1,7 +1,8 @@
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { shellDeviceTerminals } from '../devices/deviceTerminals';
 import { app, ipcMain } from '../platform';
-import type { IpcHandler, IpcMain } from '../platform/ipc';
+import type { IpcMain } from '../platform/ipc';
+import { createRequestGroup, memberRequests, type MemberHandlers } from './requestGroup';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { ensureSimulatorConsent } from '../devices/consent/simulatorGate';
 import { defaultDeviceLockDeps } from '../devices/deviceLock';
@@ -39,7 +40,6 @@ export const MOBILE_ANDROID_MEMBERS = [
 ] as const;
 type AndroidMember = (typeof MOBILE_ANDROID_MEMBERS)[number];
 
-export const MOBILE_ANDROID_CHANNELS: readonly string[] = MOBILE_ANDROID_MEMBERS.map((m) => BRIDGE_TABLE.mobile.android[m].request);
 
 export function createAndroidHandlers(deps: AndroidHandlerDeps) {
   const ctx = createAndroidContext(deps);
@@ -56,16 +56,15 @@ export function createAndroidHandlers(deps: AndroidHandlerDeps) {
 
 export type AndroidHandlers = ReturnType<typeof createAndroidHandlers>;
 
+const androidRequests = createRequestGroup();
+
 export function initMobileAndroidHandlers(ipc: IpcMain = ipcMain, deps: AndroidHandlerDeps = defaultAndroidHandlerDeps()): void {
-  for (const name of MOBILE_ANDROID_CHANNELS) ipc.removeHandler(name);
   // Each registration starts its own table of open recordings.
   const handlers = createAndroidHandlers(deps);
-  for (const member of MOBILE_ANDROID_MEMBERS) {
-    const handler: IpcHandler = (_event, ...args) => handlers[member](...args);
-    ipc.handle(BRIDGE_TABLE.mobile.android[member].request, handler);
-  }
+  const byMember = Object.fromEntries(MOBILE_ANDROID_MEMBERS.map((member) => [member, (_event: unknown, ...args: unknown[]) => handlers[member](...args)]));
+  androidRequests.register(ipc, memberRequests(BRIDGE_TABLE.mobile.android, byMember as Partial<MemberHandlers<typeof BRIDGE_TABLE.mobile.android>>, 'mobile.android'));
 }
 
-export function cleanupMobileAndroidHandlers(ipc: IpcMain = ipcMain): void {
-  for (const name of MOBILE_ANDROID_CHANNELS) ipc.removeHandler(name);
+export function cleanupMobileAndroidHandlers(): void {
+  androidRequests.remove();
 }

@@ -15,6 +15,7 @@ import { replaceFileContent, replaceFileWithCopy } from '../workspace/replaceFil
 import { searchFiles } from '../workspace/searchFiles';
 import { readTextWindow } from '../workspace/textWindow';
 import { pushToPage } from './pushToPage';
+import { bridgeRequests, createRequestGroup, type NamespaceHandlers } from './requestGroup';
 
 type FsMember = keyof BridgeTable['fs'];
 
@@ -110,7 +111,7 @@ function windowWithinWire(window: TextWindow): TextWindow {
 }
 
 /** The file-system request handlers, by request key. Stateless apart from the watch table. */
-export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestKey, IpcHandler> {
+export function createFileSystemHandlers(deps: FsHandlerDeps): NamespaceHandlers<'fs'> & Record<'watch' | 'unwatch', IpcHandler> {
   const { guard } = deps;
   return {
     readFile: (_event, rawPath, encoding, window) => failingAs('read file', async () => {
@@ -142,7 +143,7 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): Record<FsRequestK
       const target = await guard(rawPath, 'getFileSize');
       return (await fsp.stat(target)).size;
     }),
-    writeFile: (_event, rawPath, data) => failingAs('write file', async () => {
+    writeFile: (_event, rawPath, data: unknown) => failingAs('write file', async () => {
       const target = await guard(rawPath, 'writeFile');
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new TypeError('data must be text');
       await replaceFileContent(target, data);
@@ -226,17 +227,16 @@ export interface FsHandlerOptions {
   isMas?: () => boolean;
 }
 
+const fsRequests = createRequestGroup();
+
 /** Registers the file-system group; safe to call again (it removes its own names first). */
 export function initFileSystemHandlers(options: FsHandlerOptions = {}): void {
   const ipc = options.ipc ?? ipcMain;
   if ((options.isMas ?? isMasBuild)()) {
     addBreadcrumb('fs:* MAS path-containment gate enabled', 'fs.guard.mas_enabled', undefined, 'info');
   }
-  const handlers = createFileSystemHandlers({ ...defaultDeps(), ...options.deps });
-  for (const name of Object.values(FS_REQUESTS)) ipc.removeHandler(name);
-  for (const [key, handler] of Object.entries(handlers) as Array<[FsRequestKey, IpcHandler]>) {
-    ipc.handle(FS_REQUESTS[key], handler);
-  }
+  const { watch, unwatch, ...bridged } = createFileSystemHandlers({ ...defaultDeps(), ...options.deps });
+  fsRequests.register(ipc, bridgeRequests('fs', bridged), [[FS_REQUESTS.watch, watch], [FS_REQUESTS.unwatch, unwatch]]);
 }
 
 /** At quit: closes every directory watcher. The request handlers stay registered. */

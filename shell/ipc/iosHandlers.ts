@@ -4,7 +4,8 @@ import { BRIDGE_TABLE } from '../../bridge/table';
 import { shellDeviceTerminals } from '../devices/deviceTerminals';
 import { defaultDeviceLockDeps } from '../devices/deviceLock';
 import { app, ipcMain } from '../platform';
-import type { IpcHandler, IpcMain } from '../platform/ipc';
+import type { IpcMain } from '../platform/ipc';
+import { createRequestGroup, memberRequests, type MemberHandlers } from './requestGroup';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { iosAppRequests } from '../devices/ios/iosAppRequests';
 import { iosCaptureRequests } from '../devices/ios/iosCaptureRequests';
@@ -125,16 +126,15 @@ export function createIosHandlers(deps: IosHandlerDeps) {
   return { handlers, recordingPaths };
 }
 
+const iosRequests = createRequestGroup();
+
 export function initMobileIosHandlers(ipc: IpcMain = ipcMain, deps: IosHandlerDeps = defaultIosHandlerDeps()): void {
-  for (const name of MOBILE_IOS_CHANNELS) ipc.removeHandler(name);
   const { handlers } = createIosHandlers(deps);
-  for (const member of REGISTRATION_ORDER) {
-    if (deps.platform === 'darwin' && !MACOS_BUILT_MEMBERS.has(member)) continue;
-    const handler: IpcHandler = (_event, ...args) => handlers[member](...args);
-    ipc.handle(BRIDGE_TABLE.mobile.ios[member].request, handler);
-  }
+  const registered = REGISTRATION_ORDER.filter((member) => deps.platform !== 'darwin' || MACOS_BUILT_MEMBERS.has(member));
+  const byMember = Object.fromEntries(registered.map((member) => [member, (_event: unknown, ...args: unknown[]) => handlers[member](...args)]));
+  iosRequests.register(ipc, memberRequests(BRIDGE_TABLE.mobile.ios, byMember as Partial<MemberHandlers<typeof BRIDGE_TABLE.mobile.ios>>, 'mobile.ios'));
 }
 
-export function cleanupMobileIosHandlers(ipc: IpcMain = ipcMain): void {
-  for (const name of MOBILE_IOS_CHANNELS) ipc.removeHandler(name);
+export function cleanupMobileIosHandlers(): void {
+  iosRequests.remove();
 }

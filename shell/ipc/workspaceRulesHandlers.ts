@@ -1,69 +1,21 @@
-// The `workspaceRules` request: the project-rules block of a workspace, from a small cache that lives
-// in memory for the life of the process.
+// The `workspaceRules` request: the project-rules block of a workspace, from the area's small cache.
 import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
+import { createRulesCache, type RulesCacheDeps } from '../workspaceContext/rulesCache';
 import { readRulesSync } from '../workspaceContext/workspaceRulesLoader';
-
-export const WORKSPACE_RULES_REQUESTS = { load: 'workspaceRules:load' } as const;
-
-export const CACHE_MAX_SIZE = 5;
-export const CACHE_TTL_MS = 60_000;
-
-interface CacheEntry { content: string; expiresAt: number }
-
-export interface RulesCacheDeps {
-  now: () => number;
-  read: (workspacePath: string) => string;
-}
-
-export function createRulesCache(deps: RulesCacheDeps) {
-  // Insertion order is eviction order; a replaced entry keeps its place.
-  const entries = new Map<string, CacheEntry>();
-
-  function lookup(key: string): string | undefined {
-    const entry = entries.get(key);
-    if (!entry) return undefined;
-    if (deps.now() > entry.expiresAt) {
-      entries.delete(key);
-      return undefined;
-    }
-    return entry.content;
-  }
-
-  function store(key: string, content: string): void {
-    if (entries.size >= CACHE_MAX_SIZE && !entries.has(key)) {
-      const oldest = entries.keys().next().value;
-      if (oldest !== undefined) entries.delete(oldest);
-    }
-    entries.set(key, { content, expiresAt: deps.now() + CACHE_TTL_MS });
-  }
-
-  function load(workspacePath: unknown): { content: string } {
-    if (typeof workspacePath !== 'string' || workspacePath === '') return { content: '' };
-    try {
-      const cached = lookup(workspacePath);
-      if (cached !== undefined) return { content: cached };
-      const content = deps.read(workspacePath);
-      store(workspacePath, content);
-      return { content };
-    } catch {
-      return { content: '' };
-    }
-  }
-
-  return { load, size: () => entries.size };
-}
+import { bridgeRequests, createRequestGroup, type RequestRegistrar } from './requestGroup';
 
 export interface WorkspaceRulesHandlerOptions {
-  ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
+  ipc?: RequestRegistrar;
   deps?: Partial<RulesCacheDeps>;
 }
 
+const workspaceRulesRequests = createRequestGroup();
+
 /** Registers the load request; safe to call again. There is no cleanup: it lives until the process ends. */
 export function initWorkspaceRulesHandlers(options: WorkspaceRulesHandlerOptions = {}): void {
-  const ipc = options.ipc ?? ipcMain;
   const cache = createRulesCache({ now: Date.now, read: readRulesSync, ...options.deps });
-  ipc.removeHandler(WORKSPACE_RULES_REQUESTS.load);
-  ipc.handle(WORKSPACE_RULES_REQUESTS.load, (_event, workspacePath: unknown) => cache.load(workspacePath));
+  workspaceRulesRequests.register(options.ipc ?? ipcMain, bridgeRequests('workspaceRules', {
+    load: (_event, workspacePath: unknown) => cache.load(workspacePath),
+  }));
   console.log('[WorkspaceRules IPC] Handler initialized');
 }

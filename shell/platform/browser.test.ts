@@ -183,8 +183,8 @@ describe('the window, its app origin and the request binding in real Chromium', 
     await page.evaluate(go);
     await page.waitForURL(address);
     expect(await page.evaluate(() => [location.origin, typeof (globalThis as any).pageBridge])).toEqual([origin, 'undefined']);
-    const raw = await page.evaluate(() => (globalThis as any).__playwright__binding__controller__
-      .callBinding('__tandrelInvoke', BRIDGE_TABLE.app.getVersion.request, []).catch((error: Error) => ({ thrown: error.message })));
+    const raw = await page.evaluate((name) => (globalThis as any).__playwright__binding__controller__
+      .callBinding('__tandrelInvoke', name, []).catch((error: Error) => ({ thrown: error.message })), BRIDGE_TABLE.app.getVersion.request);
     expect(raw).toMatchObject({ ok: false, message: 'Request refused: app:getVersion' });
     expect(handled).toEqual([]);
     await window.loadURL(APP_ENTRY_URL);

@@ -13,11 +13,11 @@ import { IpcMain } from '../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { HANDOFF_DOC_FILENAME } from './contextHandoff';
-import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../ipc/contextHandoffHandlers';
+import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../ipc/contextHandoffHandlers';
 import { configureWorkspaceVimboRuleAccessors } from './projectRules';
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from '../ipc/workspaceHandlers';
 import { getWorkspaceHash } from './workspaceHash';
-import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from '../ipc/workspaceRulesHandlers';
+import { initWorkspaceRulesHandlers } from '../ipc/workspaceRulesHandlers';
 import { TANDREL_BASE } from './workspaceStore';
 
 // The private store's base folder is fixed from HOME when its module loads: HOME is set before any import.
@@ -65,9 +65,9 @@ describe('workspace context through the requests', () => {
     configureWorkspaceVimboRuleAccessors({ getDisabledIds: () => disabled, setDisabledIds: (ids) => { disabled = ids; } });
     const names = [
       ...WORKSPACE_REQUESTS.map((r) => [r.name, r.args] as const),
-      [WORKSPACE_RULES_REQUESTS.load, 1] as const,
+      [BRIDGE_TABLE.workspaceRules.load.request, 1] as const,
       ...environmentRequestNames().map((name) => [name, 1] as const),
-      [CONTEXT_HANDOFF_REQUESTS.write, 1] as const,
+      [BRIDGE_TABLE.contextHandoff.write.request, 1] as const,
     ];
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(names), onRefused: () => undefined });
     initWorkspaceHandlers({ ipc });
@@ -77,7 +77,7 @@ describe('workspace context through the requests', () => {
 
   afterEach(() => {
     cleanupWorkspaceHandlers();
-    cleanupContextHandoffHandlers(ipc);
+    cleanupContextHandoffHandlers();
     configureWorkspaceVimboRuleAccessors(null);
     setMainProcessWorkspaceRoot(null);
     rmSync(root, { recursive: true, force: true });
@@ -147,10 +147,10 @@ describe('workspace context through the requests', () => {
   });
 
   it('loads the project-rules block of the two root files', async () => {
-    expect(await call(WORKSPACE_RULES_REQUESTS.load, ws)).toEqual({
+    expect(await call(BRIDGE_TABLE.workspaceRules.load.request, ws)).toEqual({
       content: '<project-rules>\n# From AGENTS.md\n\n# Agents\n\nRun `npm test` before committing.\n\n# From .tandrelrules\n\nAnswer in English.\n</project-rules>\n\n',
     });
-    expect(await call(WORKSPACE_RULES_REQUESTS.load, 5)).toEqual({ content: '' });
+    expect(await call(BRIDGE_TABLE.workspaceRules.load.request, 5)).toEqual({ content: '' });
   });
 
   it('registers the groups a second time without failing, and removes every workspace name', () => {
@@ -160,7 +160,7 @@ describe('workspace context through the requests', () => {
     expect(WORKSPACE_REQUESTS).toHaveLength(24);
     cleanupWorkspaceHandlers();
     expect(WORKSPACE_REQUESTS.filter((r) => ipc.hasHandler(r.name))).toEqual([]);
-    expect(ipc.hasHandler(WORKSPACE_RULES_REQUESTS.load)).toBe(true);
+    expect(ipc.hasHandler(BRIDGE_TABLE.workspaceRules.load.request)).toBe(true);
   });
 
   it('sets and clears the one workspace root', async () => {
@@ -176,8 +176,8 @@ describe('workspace context through the requests', () => {
   it('writes one handoff document with two sections, newest first, for two writes sent without waiting', async () => {
     await call(ws_('setVimboPlanContext'), ws);
     const trim = (site: string) => ({ site, droppedCount: 1, approxTokensDropped: 40, dropped: [{ role: 'user', content: `dropped at ${site}` }] });
-    const first = call(CONTEXT_HANDOFF_REQUESTS.write, trim('chat-pre-trim'));
-    const second = call(CONTEXT_HANDOFF_REQUESTS.write, trim('gateway-context-retry'));
+    const first = call(BRIDGE_TABLE.contextHandoff.write.request, trim('chat-pre-trim'));
+    const second = call(BRIDGE_TABLE.contextHandoff.write.request, trim('gateway-context-retry'));
     expect(await Promise.all([first, second])).toEqual([{ ok: true, written: true }, { ok: true, written: true }]);
     const doc = readFileSync(path.join(ws, HANDOFF_DOC_FILENAME), 'utf8');
     expect(doc.match(/^## Context trim — /gm)).toHaveLength(2);

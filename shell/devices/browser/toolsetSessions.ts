@@ -1,6 +1,5 @@
 // The agent's in-app browser for one agent run: a hidden view kept per run, with ledgers of what the
 // request filter blocked, what the page logged and which requests failed, reported with each answer.
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { BrowserToolsetResponse } from '../../../bridge/namespaces/deviceTypes';
 import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
 import { ipcMain } from '../../platform';
