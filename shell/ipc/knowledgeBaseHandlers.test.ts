@@ -57,7 +57,7 @@ beforeEach(() => {
   register();
 });
 afterEach(() => {
-  cleanupKnowledgeBaseHandlers(ipc);
+  cleanupKnowledgeBaseHandlers();
   vault.lock();
   for (const dir of [workspace, outside, path.dirname(dataRoot)]) rmSync(dir, { recursive: true, force: true });
 });
@@ -82,7 +82,7 @@ describe('registration', () => {
     const provider = await kb.addProvider!('custom') as { id: string };
     await kb.addServer!(provider.id, 'web', '10.0.0.5', { sshUser: 'ubuntu' });
     expect(await kb.unlock!('pw')).toBe(true);
-    cleanupKnowledgeBaseHandlers(ipc);
+    cleanupKnowledgeBaseHandlers();
     expect(vault.unlocked()).toBe(false);
     // The handlers are gone from the IPC; the group's functions answer as with no manager.
     const { knowledgeBaseRequests } = await import('./knowledgeBaseHandlers');

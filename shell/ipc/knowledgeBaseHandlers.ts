@@ -1,78 +1,26 @@
 // The knowledge base's request group: the store and vault requests, contained file reads and the
 // import dialog, and the SSH launch in the system terminal. One manager per registration.
-import { readFileSync, realpathSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { requireArguments } from '../../bridge/argumentCheck';
-import { BRIDGE_TABLE } from '../../bridge/table';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
+import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { ipcMain } from '../platform';
 import { showOpenDialog, type OpenDialogOptions, type OpenDialogResult } from '../platform/fileDialog';
 import type { IpcHandler, IpcMain } from '../platform/ipc';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
+import { readContainedKbFile } from '../knowledge/kbFileRead';
 import { KnowledgeBaseManager } from '../knowledge/knowledgeBaseManager';
 import { openSshTerminal, type SshTerminalOptions } from '../knowledge/sshTerminal';
-
-/** The 27 requests in the order they are registered and removed. */
-export const KB_CHANNELS = [
-  'kb:getProviders', 'kb:getProvider', 'kb:getProvidersByType', 'kb:addProvider', 'kb:updateProvider', 'kb:deleteProvider',
-  'kb:getServers', 'kb:getServersByProvider', 'kb:addServer', 'kb:updateServer', 'kb:deleteServer', 'kb:importDocument',
-  'kb:openFileDialog', 'kb:readFilePath', 'kb:readMultipleFiles', 'kb:unlock', 'kb:lock', 'kb:isUnlocked', 'kb:addCredential',
-  'kb:getCredentialValue', 'kb:deleteCredential', 'kb:generateAIContext', 'kb:getRelevantContext', 'kb:getPreferences',
-  'kb:savePreferences', 'kb:getStats', 'kb:openTerminalWithSsh',
-] as const;
 
 /** The six requests no bridge member sends. */
 export const KB_SHELL_ONLY_REQUESTS = ['kb:getProvider', 'kb:getProvidersByType', 'kb:getServers', 'kb:getServersByProvider', 'kb:getPreferences', 'kb:savePreferences'] as const;
 
-export const KB_READABLE_EXTENSIONS: readonly string[] = [
-  'md', 'markdown', 'txt', 'text', 'json', 'yaml', 'yml', 'toml', 'ini', 'conf', 'cfg', 'xml', 'csv', 'tsv', 'log', 'rst', 'properties',
-];
-export const KB_MAX_READ_BYTES = 5 * 1024 * 1024;
 const NOT_INITIALIZED = 'Knowledge base not initialized';
 
-export type KbFileReadResult = { ok: true; content: string; path: string } | { ok: false; reason: string };
-type Classified = { ok: true; path: string } | { ok: false; reason: string };
-
-export function classifyKbReadPath(requested: unknown, home: string): Classified {
-  if (typeof requested !== 'string' || requested.trim() === '' || requested.includes('\0')) return { ok: false, reason: 'empty or invalid path' };
-  let expanded = requested.trim();
-  if (expanded === '~') expanded = home;
-  else if (expanded.startsWith('~/')) expanded = path.join(home, expanded.slice(2));
-  else if (expanded.startsWith('~')) return { ok: false, reason: 'unsupported ~user path' };
-  const base = path.basename(expanded);
-  const dot = base.lastIndexOf('.');
-  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
-  if (ext === '') return { ok: false, reason: 'unsupported file type: (no extension)' };
-  if (!KB_READABLE_EXTENSIONS.includes(ext)) return { ok: false, reason: `unsupported file type: .${ext}` };
-  return { ok: true, path: expanded };
-}
-
-function isInside(root: string, file: string): boolean {
-  const relative = path.relative(root, file);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
-export function readContainedKbFile(requested: unknown, workspaceRoot: unknown, home = os.homedir()): KbFileReadResult {
-  if (typeof workspaceRoot !== 'string' || workspaceRoot.trim() === '') return { ok: false, reason: 'no workspace folder is open' };
-  const classified = classifyKbReadPath(requested, home);
-  if (!classified.ok) return classified;
-  try {
-    const real = realpathSync(path.resolve(classified.path));
-    const root = realpathSync(path.resolve(workspaceRoot));
-    if (!isInside(root, real)) return { ok: false, reason: 'path is outside the open workspace' };
-    const stat = statSync(real);
-    if (!stat.isFile()) return { ok: false, reason: 'path is not a file' };
-    if (stat.size > KB_MAX_READ_BYTES) return { ok: false, reason: `file too large (${stat.size} > ${KB_MAX_READ_BYTES} bytes)` };
-    // A link with an accepted name must not lead to a file of another type.
-    const again = classifyKbReadPath(real, home);
-    if (!again.ok) return again;
-    return { ok: true, content: readFileSync(real, 'utf8'), path: real };
-  } catch {
-    return { ok: false, reason: 'file not found or unreadable' };
-  }
-}
+/** Every request of the group: the table's members, then the shell's own six. */
+export const KB_CHANNELS: readonly string[] = [...requestMembers(BRIDGE_TABLE.kb).keys(), ...KB_SHELL_ONLY_REQUESTS];
 
 export interface KnowledgeBaseHandlerDeps {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
@@ -208,36 +156,41 @@ export function knowledgeBaseRequests(deps: KnowledgeBaseHandlerDeps): RequestEn
   });
   // Ill-typed values are refused before the manager sees them: a record as an id reads as "[object Object]".
   const members = new Map(Object.values(BRIDGE_TABLE.kb).map((member) => [member.request, member]));
-  const byName = new Map<string, IpcHandler>(bridged.map(([name, handler]) => [name, (event, ...args) => {
+  const checked = bridged.map(([name, handler]): RequestEntry => [name, (event, ...args) => {
     requireArguments(members.get(name)!, ...args);
     return handler(event, ...args);
-  }]));
-  byName.set('kb:getProvider', async (_e, id) => (await ensureKbReady())?.getProvider(str(id)));
-  byName.set('kb:getProvidersByType', async (_e, type) => (await ensureKbReady())?.getProvidersByType(str(type)) ?? []);
-  byName.set('kb:getServers', reader([], (kb) => kb.getServers()));
-  byName.set('kb:getServersByProvider', async (_e, providerId) => (await ensureKbReady())?.getServersByProvider(str(providerId)) ?? []);
-  byName.set('kb:getPreferences', async () => (await ensureKbReady())?.getPreferences());
-  byName.set('kb:savePreferences', async (_e, partial) => { await (await requireKb()).savePreferences(rec(partial)); });
-  return KB_CHANNELS.map((name) => [name, byName.get(name)!] as const);
+  }]);
+  const [getProvider, getProvidersByType, getServers, getServersByProvider, getPreferences, savePreferences] = KB_SHELL_ONLY_REQUESTS;
+  const shellOnly: RequestEntry[] = [
+    [getProvider, async (_e, id) => (await ensureKbReady())?.getProvider(str(id))],
+    [getProvidersByType, async (_e, type) => (await ensureKbReady())?.getProvidersByType(str(type)) ?? []],
+    [getServers, reader([], (kb) => kb.getServers())],
+    [getServersByProvider, async (_e, providerId) => (await ensureKbReady())?.getServersByProvider(str(providerId)) ?? []],
+    [getPreferences, async () => (await ensureKbReady())?.getPreferences()],
+    [savePreferences, async (_e, partial) => { await (await requireKb()).savePreferences(rec(partial)); }],
+  ];
+  return [...checked, ...shellOnly];
 }
 
+const knowledgeBaseGroup = createRequestGroup();
+
 export function initKnowledgeBaseHandlers(ipc: IpcMain = ipcMain, deps: KnowledgeBaseHandlerDeps = defaultKnowledgeBaseHandlerDeps): void {
-  removeRequestGroup(ipc, KB_CHANNELS);
+  knowledgeBaseGroup.remove();
   const manager = deps.createManager();
   knowledgeBase = manager;
   kbReady = manager.initialize().then(
     () => console.log('[KnowledgeBase IPC] Manager initialized'),
     (error) => console.error('[KnowledgeBase IPC] Failed to initialize:', error),
   );
-  registerRequestGroup(ipc, knowledgeBaseRequests(deps));
+  knowledgeBaseGroup.register(ipc, knowledgeBaseRequests(deps));
   console.log('[KnowledgeBase IPC] Handlers registered');
 }
 
-export function cleanupKnowledgeBaseHandlers(ipc: IpcMain = ipcMain): void {
+export function cleanupKnowledgeBaseHandlers(): void {
   if (knowledgeBase) {
     knowledgeBase.lock();
     knowledgeBase = null;
   }
-  removeRequestGroup(ipc, KB_CHANNELS);
+  knowledgeBaseGroup.remove();
   console.log('[KnowledgeBase IPC] Handlers cleaned up');
 }
