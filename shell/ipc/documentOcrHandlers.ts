@@ -1,7 +1,8 @@
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+// The document reading requests: readiness, the reader's install, a probe, and parsing a file.
+import { createDocumentOcr, defaultDocumentOcrDeps, type DocumentOcrDeps } from '../knowledge/documentOcr';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { createDocumentOcr, DOC_OCR_CHANNELS, type DocumentOcrDeps, defaultDocumentOcrDeps } from '../knowledge/documentOcr';
+import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 
 export function documentOcrRequests(deps: DocumentOcrDeps = defaultDocumentOcrDeps): RequestEntry[] {
   const ocr = createDocumentOcr(deps);
@@ -14,10 +15,12 @@ export function documentOcrRequests(deps: DocumentOcrDeps = defaultDocumentOcrDe
   });
 }
 
+const documentOcrGroup = createRequestGroup();
+
 export function initDocumentOcrHandlers(ipc: IpcMain = ipcMain, deps?: DocumentOcrDeps): void {
-  registerRequestGroup(ipc, documentOcrRequests(deps));
+  documentOcrGroup.register(ipc, documentOcrRequests(deps));
 }
 
-export function cleanupDocumentOcrHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, DOC_OCR_CHANNELS);
+export function cleanupDocumentOcrHandlers(): void {
+  documentOcrGroup.remove();
 }

@@ -253,7 +253,7 @@ describe('install, readiness and probe', () => {
   });
 
   it('cleanup removes the five requests', () => {
-    cleanupDocumentOcrHandlers(ipc);
+    cleanupDocumentOcrHandlers();
     expect(shellBackedBridge(ipc).docOcr).toBeUndefined();
   });
 });

@@ -22,7 +22,6 @@ import { CONTROL_CHARS, expandHome, isPathContained } from '../workspace/contain
 import { assertExecAllowed } from '../workspace/edition';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
-export const DOC_OCR_CHANNELS = [BRIDGE_TABLE.docOcr.readiness.request, BRIDGE_TABLE.docOcr.startInstall.request, BRIDGE_TABLE.docOcr.probe.request, BRIDGE_TABLE.docOcr.parseFile.request, BRIDGE_TABLE.docOcr.pickAndParse.request] as const;
 
 export const OCR_OUTPUT_CAP_BYTES = 64 * 1024 * 1024;
 export const OCR_PDF_TIMEOUT_MS = 180000;
@@ -40,7 +39,6 @@ export type PathCheck = { ok: true; realPath: string } | { ok: false; error: Pat
 export interface ArgvRun { stdout: string; stderr: string; code: number; timedOut: boolean }
 export type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 import type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
-import { BRIDGE_TABLE } from '../../bridge/table';
 export interface StartedTerminal { id: string; name: string; startedAt: number }
 export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string; setupJob?: boolean }) => Promise<StartedTerminal | { error: string; reason?: string }>;
 
