@@ -1,7 +1,7 @@
 // The composer request group: one composer, and the active plan with the workspace it was made in.
 import path from 'node:path';
 import type { ComposerPlan, ComposerResult, FileDecision } from '../../bridge/namespaces/workspaceTypes';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { resolveContainedFsPath } from '../workspace/containment';
@@ -121,7 +121,7 @@ export function composerSession(deps: ComposerDeps, log: (...args: unknown[]) =>
 }
 
 let session: ReturnType<typeof composerSession> | null = null;
-let registered: { ipc: Pick<IpcMain, 'handle' | 'removeHandler'>; names: string[] } | null = null;
+const composerGroup = createRequestGroup();
 
 function composerRequests(s: ReturnType<typeof composerSession>): RequestEntry[] {
   return bridgeRequests('composer', {
@@ -140,13 +140,11 @@ export function initComposerHandlers(options: ComposerHandlerOptions = {}): void
   const ipc = options.ipc ?? ipcMain;
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   session = composerSession({ ...defaultComposerDeps, ...options.deps }, log);
-  const entries = composerRequests(session);
-  registerRequestGroup(ipc as IpcMain, entries);
-  registered = { ipc, names: entries.map(([name]) => name) };
+  composerGroup.register(ipc, composerRequests(session));
   log('[Composer IPC] Handlers initialized');
 }
 
 export function cleanupComposerHandlers(): void {
   session?.forget();
-  if (registered) removeRequestGroup(registered.ipc as IpcMain, registered.names);
+  composerGroup.remove();
 }

@@ -247,7 +247,7 @@ describe('history requests', () => {
     const names = HISTORY_REQUEST_NAMES;
     expect(names).toHaveLength(16);
     expect(ipc.registeredNames().sort()).toEqual([...names].sort());
-    cleanupHistoryHandlers(ipc);
+    cleanupHistoryHandlers();
     expect(ipc.registeredNames()).toEqual([]);
   });
 

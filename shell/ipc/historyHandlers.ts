@@ -1,6 +1,6 @@
 import { requireArguments } from '../../bridge/argumentCheck';
 import { BRIDGE_TABLE, type ArgShape } from '../../bridge/table';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { getHistoryManager, type ChatHistoryManager } from '../data/historyStore';
@@ -146,17 +146,18 @@ export async function awaitHistoryRequests(maxMs: number, now: () => number = Da
 }
 
 let registeredStore: ChatHistoryManager | null = null;
+const historyGroup = createRequestGroup();
 
 /** Registers the history requests; runs again safely, replacing its own handlers. */
 export function initHistoryHandlers(ipc: IpcMain = ipcMain): void {
   const store = getHistoryManager();
   registeredStore = store;
-  registerRequestGroup(ipc, historyRequests(store));
+  historyGroup.register(ipc, historyRequests(store));
   console.log('[History] IPC handlers initialized (ChatHistoryManager — JSON persistence)');
 }
 
-export function cleanupHistoryHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, HISTORY_REQUEST_NAMES);
+export function cleanupHistoryHandlers(): void {
+  historyGroup.remove();
 }
 
 /** The quit flush: writes pending history at once, never stopping the quit; does nothing before the requests were registered. */

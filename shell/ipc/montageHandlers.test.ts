@@ -233,7 +233,7 @@ describe('the montage requests', () => {
   });
 
   it('removes its five handlers at cleanup', async () => {
-    cleanupMontageStitchHandlers(ipc);
+    cleanupMontageStitchHandlers();
     const answer = await ipc.dispatch(MAIN, 'montage:createSession', []) as { ok: boolean };
     expect(answer.ok).toBe(false);
   });

@@ -12,7 +12,7 @@ import type { SavedResult } from '../../bridge/namespaces/mediaTypes';
 import type { OkOutcome } from '../../bridge/namespaces/outcomes';
 import { app, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup } from './requestGroup';
+import { bridgeRequests, createRequestGroup } from './requestGroup';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { declaredLengthExceeds, mediaRequest, readCappedBody, type MediaResponse } from '../media/mediaHttp';
@@ -249,6 +249,8 @@ export interface QuitEvents {
 
 let removeAtQuit: { lifecycle: QuitEvents; listener: () => void } | null = null;
 
+const montageRequests = createRequestGroup();
+
 export function initMontageStitchHandlers(options: MontageHandlerOptions = {}): void {
   const service = createMontageService(options.deps ?? {
     tempDir: () => app.getPath('temp') || os.tmpdir(),
@@ -261,7 +263,7 @@ export function initMontageStitchHandlers(options: MontageHandlerOptions = {}): 
   lifecycle.on('will-quit', listener);
   removeAtQuit = { lifecycle, listener };
   void service.removeStaleSessions();
-  registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('montage', {
+  montageRequests.register(options.ipc ?? ipcMain, bridgeRequests('montage', {
     fetchJson: (_event, url) => service.fetchJson(url),
     createSession: () => service.createSession(),
     downloadClip: (_event, dir, fileName, url) => service.downloadClip(dir, fileName, url),
@@ -270,6 +272,6 @@ export function initMontageStitchHandlers(options: MontageHandlerOptions = {}): 
   }));
 }
 
-export function cleanupMontageStitchHandlers(ipc: Pick<IpcMain, 'removeHandler'> = ipcMain): void {
-  removeRequestGroup(ipc as IpcMain, Object.values(BRIDGE_TABLE.montage).map((member) => member.request));
+export function cleanupMontageStitchHandlers(): void {
+  montageRequests.remove();
 }

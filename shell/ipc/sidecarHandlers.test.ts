@@ -22,7 +22,7 @@ describe('the sidecar namespace without a sidecar', () => {
   });
 
   it('cleans up every request it registered', async () => {
-    cleanupSidecarHandlers(ipc);
+    cleanupSidecarHandlers();
     expect((await ipc.dispatch(MAIN, 'sidecar:status', [])).ok).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // other request fails plainly, so the page takes its "not available" paths instead of waiting.
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup } from './requestGroup';
+import { bridgeRequests, createRequestGroup } from './requestGroup';
 
 export const SIDECAR_NOT_AVAILABLE = 'Sidecar not available';
 
@@ -19,10 +19,12 @@ function sidecarRequests() {
   });
 }
 
+const sidecarGroup = createRequestGroup();
+
 export function initSidecarHandlers(ipc: IpcMain = ipcMain): void {
-  registerRequestGroup(ipc, sidecarRequests());
+  sidecarGroup.register(ipc, sidecarRequests());
 }
 
-export function cleanupSidecarHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, sidecarRequests().map(([name]) => name));
+export function cleanupSidecarHandlers(): void {
+  sidecarGroup.remove();
 }
