@@ -19,7 +19,8 @@ export const DROPBOX_NOT_CONFIGURED = 'DROPBOX_NOT_CONFIGURED';
 export const DROPBOX_APP_KEY_STORE_KEY = 'dropboxAppKey';
 export const DROPBOX_REDIRECT_URI = 'tandrel://dropbox-auth';
 export const DEFAULT_TIMEOUT_MS = 300_000;
-export const DROPBOX_CHANNELS = [BRIDGE_TABLE.dropbox.login.request, BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request, BRIDGE_TABLE.dropbox.logout.request] as const;
+/** The namespace's five requests, in the table's order. */
+export const DROPBOX_CHANNELS: readonly string[] = Object.values(BRIDGE_TABLE.dropbox).map((member) => member.request);
 export const SESSION_REQUIRED_CHANNELS: ReadonlySet<string> = new Set([BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request]);
 
 export type DropboxBreadcrumb = { message: string; category: string; data?: Record<string, unknown>; level?: 'info' | 'warning' | 'error' };

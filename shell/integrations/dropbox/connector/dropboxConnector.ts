@@ -257,7 +257,7 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
     }
   };
 
-  const handlers: Record<(typeof DROPBOX_CHANNELS)[number], (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
+  const handlers: Record<string, (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
     [BRIDGE_TABLE.dropbox.login.request]: guarded(async () => {
       await store.save(await login());
       return account();
