@@ -47,10 +47,10 @@ const GROUP_HELPER = /(^|\/)ipc\/requestGroup$/;
 export function registrationsOf(source: ts.SourceFile): string[] {
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'handle') {
-      const target = node.expression.expression;
-      const name = ts.isIdentifier(target) ? target.text : ts.isPropertyAccessExpression(target) ? target.name.text : '';
-      if (/^(ipc|ipcMain)$/i.test(name)) found.push(`${where(source, node)} ${name}.handle(`);
+    // A request handler is registered as handle(name, handler); other handle() methods take one value.
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'handle'
+      && node.arguments.length === 2) {
+      found.push(`${where(source, node)} ${node.expression.expression.getText(source)}.handle(`);
     }
     ts.forEachChild(node, visit);
   };
@@ -85,6 +85,7 @@ describe('one home for request registration', () => {
     ['a request name as an object key', "const byName = { 'kb:lock': () => undefined };", 'literal'],
     ['a handle( call on the dispatcher', "ipcMain.handle(BRIDGE_TABLE.kb.lock.request, () => undefined);", 'registration'],
     ['a handle( call on an injected dispatcher', "export function init(ipc) { ipc.handle(name, handler); }", 'registration'],
+    ['a handle( call on a wrapped registrar', "export function init(options) { options.registrar.handle(name, () => 1); }", 'registration'],
     ['an area importing the group helper', "import { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
     ['a dynamic import of the group helper', "const helper = await import('../../ipc/requestGroup');", 'registration'],
   ] as const)('catches %s', (_label, text, kind) => {
@@ -96,7 +97,7 @@ describe('one home for request registration', () => {
   it('passes the table\'s generated names and names outside the table', () => {
     const source = parseSource(path.join(SHELL, 'area', 'clean.ts'),
       "import type { RequestEntry } from '../ipc/requestGroup';\n" +
-      "const a = BRIDGE_TABLE.kb.lock.request; const b = 'kb:getPreferences'; const c = 'jira:getConfig!'; handler.handle(a);");
+      "const a = BRIDGE_TABLE.kb.lock.request; const b = 'kb:getPreferences'; const c = 'jira:getConfig!'; route.handle(a);");
     expect([...requestLiteralsOf(source), ...registrationsOf(source)]).toEqual([]);
   });
 

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDropbox, type FakeDropbox } from '../../../test/fakes/dropbox';
+import { registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
 import { beginAuthorize, completeAuthorize, registerDropboxIpc, type DropboxHosts } from './connector/dropboxConnector';
 import {
-  createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey, withSessionGate, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
+  createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
 } from './dropboxAuth';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 
@@ -42,8 +43,8 @@ describe('the stored Dropbox connection', () => {
     const { registrar, invoke } = recorder();
     const connector = vi.fn(async () => ({ accountId: 'x' }));
     const gate = withSessionGate(registrar, createDropboxTokenStore({ store: memoryStore() }));
-    gate.handle(BRIDGE_TABLE.dropbox.whoami.request, connector);
-    gate.handle(BRIDGE_TABLE.dropbox.login.request, connector);
+    const unused = async () => undefined;
+    registerDropboxRequests(gate, { login: connector, whoami: connector, audit: unused, fetch: unused, logout: unused });
     expect(await invoke(BRIDGE_TABLE.dropbox.whoami.request)).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
     expect(connector).not.toHaveBeenCalled();
     await invoke(BRIDGE_TABLE.dropbox.login.request);

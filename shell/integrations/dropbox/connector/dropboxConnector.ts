@@ -8,8 +8,8 @@ import path from 'node:path';
 import { loopbackUrl } from '../../../../common/loopbackUrl';
 import { isQaEnv } from '../../../startup/runModes';
 import { buildAuthorizeUrl, buildRefreshTokenBody, buildTokenExchangeBody, generatePkcePair, generateState } from '../../../security/oauth';
-import { DROPBOX_CHANNELS, DROPBOX_NOT_CONNECTED, type ConnectorRegistration, type DropboxTokenRecord } from '../dropboxAuth';
-import { BRIDGE_TABLE } from '../../../../bridge/table';
+import { DROPBOX_NOT_CONNECTED, registerDropboxRequests, type DropboxMember } from '../../../ipc/dropboxHandlers';
+import type { ConnectorRegistration, DropboxTokenRecord } from '../dropboxAuth';
 
 export interface DropboxHosts { www: string; api: string; content: string }
 
@@ -257,15 +257,15 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
     }
   };
 
-  const handlers: Record<string, (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
-    [BRIDGE_TABLE.dropbox.login.request]: guarded(async () => {
+  const handlers: Record<DropboxMember, (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
+    login: guarded(async () => {
       await store.save(await login());
       return account();
     }),
-    [BRIDGE_TABLE.dropbox.whoami.request]: guarded(() => account()),
-    [BRIDGE_TABLE.dropbox.audit.request]: guarded(() => audit()),
-    [BRIDGE_TABLE.dropbox.fetch.request]: guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
-    [BRIDGE_TABLE.dropbox.logout.request]: guarded(async () => {
+    whoami: guarded(() => account()),
+    audit: guarded(() => audit()),
+    fetch: guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
+    logout: guarded(async () => {
       const record = await store.load().catch(() => null);
       if (record) {
         await send(`${hosts.api}/2/auth/token/revoke`, { method: 'POST', headers: { Authorization: `Bearer ${record.accessToken}` } }, DROPBOX_CALL_TIMEOUT_MS).catch(() => undefined);
@@ -274,9 +274,5 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
       return { ok: true };
     }),
   };
-  for (const [request, handler] of Object.entries(handlers)) {
-    registrar.removeHandler(request);
-    registrar.handle(request, handler as never);
-  }
-  return () => { for (const request of DROPBOX_CHANNELS) registrar.removeHandler(request); };
+  return registerDropboxRequests(registrar, handlers);
 }
