@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initTerminalHandlers } from '../../shell/exec/terminalHandlers';
+import { initTerminalHandlers } from '../../shell/ipc/terminalHandlers';
 import { createTestIpc, shellBackedBridge } from '../../test/helpers/shellBackedBridge';
 import { checkLocalLlmPrerequisites, PREREQUISITE_RECOMMENDATIONS, type CommandRun, type CommandRunner } from './prerequisites';
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
-import { CACHE_DURATION, cleanupEnvironmentHandlers, createEnvironmentService, DETECTION_UNAVAILABLE_SUMMARY, ENVIRONMENT_REQUESTS, initEnvironmentHandlers } from './environmentHandlers';
+import { cleanupEnvironmentHandlers, ENVIRONMENT_SHELL_REQUESTS, environmentRequestNames, initEnvironmentHandlers } from '../ipc/environmentHandlers';
+import { CACHE_DURATION, createEnvironmentService, DETECTION_UNAVAILABLE_SUMMARY } from './environmentService';
 import { generateEnvironmentSummary } from './environmentSummary';
 import type { DevEnvironment, LanguageEnvironment } from './environmentTypes';
 import { getRunCommand } from './runCommand';
@@ -174,14 +175,14 @@ describe('environment requests', () => {
   });
 
   it('registers the seven requests twice without failing and removes them', async () => {
-    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(Object.values(ENVIRONMENT_REQUESTS).map((n) => [n, 1])) });
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(environmentRequestNames().map((n) => [n, 1])) });
     const s = service();
     initEnvironmentHandlers({ ipc, service: s });
     initEnvironmentHandlers({ ipc, service: s });
     const page: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 1 };
-    const answer = await ipc.dispatch(page, ENVIRONMENT_REQUESTS.isInstalled, ['node']);
+    const answer = await ipc.dispatch(page, ENVIRONMENT_SHELL_REQUESTS.isInstalled, ['node']);
     expect(answer).toMatchObject({ ok: true, value: true });
-    cleanupEnvironmentHandlers(ipc);
-    expect(Object.values(ENVIRONMENT_REQUESTS).some((name) => ipc.hasHandler(name))).toBe(false);
+    cleanupEnvironmentHandlers();
+    expect(environmentRequestNames().some((name) => ipc.hasHandler(name))).toBe(false);
   });
 });

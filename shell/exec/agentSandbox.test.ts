@@ -9,7 +9,8 @@ import {
   resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir, sanitizeScratchSessionId, seatbeltPathVariants,
   type AgentSandboxPolicy,
 } from './agentSandbox';
-import { getAgentScratchDir, initAgentScratchHandlers } from './agentScratchHandlers';
+import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 let tmp: string;
 const ROOT_NAME = `tandrel-agent-scratch-${process.getuid!()}`;
@@ -94,12 +95,12 @@ describe('the sandbox decision', () => {
   it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {
     const decision = resolveAgentSandbox({ argv: ['sh'], policy, bubblewrap: () => null });
     expect(decision).toEqual({ mode: 'unsandboxed', reason: 'platform' });
-    reportUnsandboxedAgentSpawn('agent command', 'platform', 'terminal:execute');
+    reportUnsandboxedAgentSpawn('agent command', 'platform', BRIDGE_TABLE.terminal.execute.request);
     expect(getBreadcrumbs().at(-1)).toMatchObject({
       message: 'agent command sandbox unavailable — running unsandboxed',
       category: 'agent.sandbox.unavailable',
       level: 'warning',
-      data: { reason: 'platform', platform: 'linux', entry: 'terminal:execute' },
+      data: { reason: 'platform', platform: 'linux', entry: BRIDGE_TABLE.terminal.execute.request },
     });
   });
 });
@@ -207,9 +208,9 @@ describe('scratch folders', () => {
     const deps = { tempRoot: () => tmp, addBreadcrumb: () => undefined };
     initAgentScratchHandlers(ipc, deps);
     initAgentScratchHandlers(ipc, deps);
-    expect(ipc.registeredNames()).toEqual(['agentScratch:getDir']);
+    expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.agentScratch.getDir.request]);
     const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
-    const answer = await ipc.dispatch(caller, 'agentScratch:getDir', [{ sessionId: 's1' }]);
+    const answer = await ipc.dispatch(caller, BRIDGE_TABLE.agentScratch.getDir.request, [{ sessionId: 's1' }]);
     expect(answer).toEqual({ ok: true, value: { ok: true, dir: path.join(tmp, ROOT_NAME, 's1') } });
   });
 });

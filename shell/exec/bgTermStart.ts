@@ -6,10 +6,11 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxedArgv, spawnInOwnGroup } from './spawnDeps';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
 export const BG_AGENT_MAX_RUNTIME_MS = 24 * 60 * 60 * 1000;
-export const BG_START_ENTRY = 'bgTerm:start';
+export const BG_START_ENTRY = BRIDGE_TABLE.bgTerm.start.request;
 
 /** The argument vector of a background terminal's shell. */
 export function shellCommandLineForBg(shell: string, command: string, platform: NodeJS.Platform = process.platform): string[] {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { makeAgentKit, type AgentKit } from '../../test/helpers/agentTestKit';
-import { cleanupZarUzeHandlers, initZarUzeHandlers, ZarUze } from './bugScanner';
+import { ZarUze } from './bugScanner';
+import { cleanupZarUzeHandlers, initZarUzeHandlers } from '../ipc/zarUzeHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 function workspace(files: Record<string, string>): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tandrel-zaruze-'));
@@ -128,20 +130,20 @@ describe('the bug scanner', () => {
     const ipc = createTestIpc();
     initZarUzeHandlers(ipc, { db: () => kit.db.manager, agents: () => { throw new Error('queue down'); } });
     initZarUzeHandlers(ipc, { db: () => kit.db.manager, agents: () => { throw new Error('queue down'); } });
-    expect(ipc.registeredNames()).toEqual(['zaruze:scan', 'zaruze:fix', 'zaruze:getDetected']);
+    expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.zaruze.scan.request, BRIDGE_TABLE.zaruze.fix.request, BRIDGE_TABLE.zaruze.getDetected.request]);
     const root = ws({ 'a.ts': 'let v: any' });
-    const scan = await ipc.dispatch(MAIN_PAGE_CALLER, 'zaruze:scan', [root]);
+    const scan = await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.zaruze.scan.request, [root]);
     expect(scan).toMatchObject({ ok: true, value: [expect.objectContaining({ id: 'a.ts:1:any-type' })] });
-    expect(await ipc.dispatch(MAIN_PAGE_CALLER, 'zaruze:fix', [root, 'a.ts:1:any-type'])).toMatchObject({ ok: true, value: null });
+    expect(await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.zaruze.fix.request, [root, 'a.ts:1:any-type'])).toMatchObject({ ok: true, value: null });
     expect(errors.mock.calls[0][0]).toBe('[ZarUze] Fix generation failed:');
-    const detected = await ipc.dispatch(MAIN_PAGE_CALLER, 'zaruze:getDetected', []);
+    const detected = await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.zaruze.getDetected.request, []);
     expect(detected).toMatchObject({ ok: true, value: [expect.objectContaining({ id: 'a.ts:1:any-type' })] });
     expect((detected as { value: Array<{ taskId?: string }> }).value[0].taskId).toBeUndefined();
     const failing = createTestIpc();
     initZarUzeHandlers(failing, { db: () => { throw new Error('db down'); }, agents: () => kit.manager });
-    expect(await failing.dispatch(MAIN_PAGE_CALLER, 'zaruze:scan', [root, 5])).toMatchObject({ ok: false });
+    expect(await failing.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.zaruze.scan.request, [root, 5])).toMatchObject({ ok: false });
     expect(errors.mock.calls.at(-1)![0]).toBe('[ZarUze] Scan failed:');
-    cleanupZarUzeHandlers(ipc);
+    cleanupZarUzeHandlers();
     expect(ipc.registeredNames()).toEqual([]);
   });
 });

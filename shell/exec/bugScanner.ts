@@ -4,9 +4,6 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DetectedBug } from '../../bridge/namespaces/commandTypes';
 import { getDatabaseManager } from '../data/db/databaseManager';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup } from '../ipc/requestGroup';
 import { getBackgroundAgentManager, type AgentTaskDb } from './agents/manager';
 
 export interface BugPattern {
@@ -114,37 +111,4 @@ export class ZarUze {
   }
 }
 
-const defaultDeps: ZarUzeDeps = { db: () => getDatabaseManager(), agents: () => getBackgroundAgentManager() };
-
-function zaruzeRequests(scanner: ZarUze) {
-  return bridgeRequests('zaruze', {
-    scan: (_e, workspacePath, maxFiles) => {
-      try {
-        return scanner.scanWorkspace(workspacePath as string, typeof maxFiles === 'number' ? maxFiles : undefined);
-      } catch (error) {
-        console.error('[ZarUze] Scan failed:', error);
-        throw error;
-      }
-    },
-    fix: (_e, workspacePath, bugId) => {
-      try {
-        return scanner.generateFix(workspacePath as string, bugId as string);
-      } catch (error) {
-        console.error('[ZarUze] Fix generation failed:', error);
-        return null;
-      }
-    },
-    getDetected: () => scanner.getDetectedBugs(),
-  });
-}
-
-export function initZarUzeHandlers(ipc: IpcMain = ipcMain, deps: ZarUzeDeps = defaultDeps): ZarUze {
-  const scanner = new ZarUze(deps);
-  registerRequestGroup(ipc, zaruzeRequests(scanner));
-  console.log('[ZarUze IPC] Handlers initialized');
-  return scanner;
-}
-
-export function cleanupZarUzeHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, zaruzeRequests(new ZarUze(defaultDeps)).map(([name]) => name));
-}
+export const defaultZarUzeDeps: ZarUzeDeps = { db: () => getDatabaseManager(), agents: () => getBackgroundAgentManager() };

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CODEX_CLEAN, FAKE_CODEX_FINDINGS, writeFakeCodex, type FakeCodexMode } from '../../test/fakes/codexCli';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
-import { cleanupCodexReviewHandlers, initCodexReviewHandlers, runCodexReview } from './codeReview';
+import { runCodexReview } from './codeReview';
+import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from '../ipc/codexReviewHandlers';
 import { runProgram } from './runProgram';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 describe('the command-line code review', () => {
   let dir: string;
@@ -62,10 +64,10 @@ describe('the command-line code review', () => {
     const ipc = createTestIpc();
     initCodexReviewHandlers(ipc);
     initCodexReviewHandlers(ipc);
-    expect(ipc.registeredNames()).toEqual(['codexReview:run']);
+    expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.codexReview.run.request]);
     configureEdition({ TANDREL_MAS_BUILD: '1' });
-    expect(await ipc.dispatch(MAIN_PAGE_CALLER, 'codexReview:run', [workspace])).toMatchObject({ ok: false, message: expect.stringContaining('App Store edition') });
-    cleanupCodexReviewHandlers(ipc);
+    expect(await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.codexReview.run.request, [workspace])).toMatchObject({ ok: false, message: expect.stringContaining('App Store edition') });
+    cleanupCodexReviewHandlers();
     expect(ipc.registeredNames()).toEqual([]);
   });
 });

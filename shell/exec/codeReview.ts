@@ -2,9 +2,6 @@
 // limit and an output cap; the page's review gate reads the JSON itself.
 import type { CodexReviewResult } from '../../bridge/namespaces/commandTypes';
 import { CODEX_REVIEW_DEFAULT_TIMEOUT_MS } from '../../core/review/codexReviewLimits';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup } from '../ipc/requestGroup';
 import { assertExecAllowed } from '../workspace/edition';
 import { runProgram } from './runProgram';
 
@@ -47,18 +44,4 @@ export async function runCodexReview(folder: string, options: CodexReviewOptions
   const command = [CODEX_PROGRAM, ...CODEX_REVIEW_ARGS].join(' ');
   const reason = result.outputCapped ? 'output passed the buffer limit' : `exit code ${result.exitCode ?? result.signal}`;
   throw new CodexReviewError(`Command failed: ${command} (${reason})${result.stderr ? `\n${result.stderr.trim()}` : ''}`, result.exitCode, result.stderr);
-}
-
-function codexReviewRequests() {
-  return bridgeRequests('codexReview', {
-    run: (_e, folder) => runCodexReview(folder as string),
-  });
-}
-
-export function initCodexReviewHandlers(ipc: IpcMain = ipcMain): void {
-  registerRequestGroup(ipc, codexReviewRequests());
-}
-
-export function cleanupCodexReviewHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, codexReviewRequests().map(([name]) => name));
 }

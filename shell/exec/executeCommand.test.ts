@@ -15,8 +15,9 @@ import {
 } from './executeCommand';
 import { findBubblewrap } from './bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
-import { initTerminalHandlers } from './terminalHandlers';
+import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 let tmp: string;
 let home: string;
@@ -362,7 +363,7 @@ describe('the store edition and agent runs', () => {
     expect(h.children).toEqual([]);
     expect(getBreadcrumbs().at(-1)).toMatchObject({
       message: 'Terminal execute blocked in MAS build', category: 'mas.exec_blocked', level: 'warning',
-      data: { entry: 'terminal:execute', program: 'rm', argCount: 2, length: 14 },
+      data: { entry: BRIDGE_TABLE.terminal.execute.request, program: 'rm', argCount: 2, length: 14 },
     });
   });
 
@@ -373,7 +374,7 @@ describe('the store edition and agent runs', () => {
     expect(getBreadcrumbs().filter((b) => b.category === 'agent.sandbox.unavailable')).toEqual([]);
     await run.execute('true', tmp, undefined, { agent: true });
     expect(getBreadcrumbs().filter((b) => b.category === 'agent.sandbox.unavailable')).toEqual([
-      expect.objectContaining({ level: 'warning', data: { reason: 'platform', platform: 'linux', entry: 'terminal:execute' } }),
+      expect.objectContaining({ level: 'warning', data: { reason: 'platform', platform: 'linux', entry: BRIDGE_TABLE.terminal.execute.request } }),
     ]);
   });
 });
@@ -517,10 +518,10 @@ describe('the terminal group', () => {
     const executor = createCommandExecutor(h.deps);
     initTerminalHandlers(ipc, { executor });
     initTerminalHandlers(ipc, { executor });
-    expect(ipc.registeredNames()).toContain('terminal:execute');
+    expect(ipc.registeredNames()).toContain(BRIDGE_TABLE.terminal.execute.request);
     const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/`, windowId: 1 };
-    expect(await ipc.dispatch(caller, 'terminal:execute', ['echo hi', tmp])).toEqual({ ok: true, value: { stdout: 'hi\n', stderr: '', exitCode: 0 } });
-    const stalled = await ipc.dispatch(caller, 'terminal:execute', ['sleep 5', tmp, 200]);
+    expect(await ipc.dispatch(caller, BRIDGE_TABLE.terminal.execute.request, ['echo hi', tmp])).toEqual({ ok: true, value: { stdout: 'hi\n', stderr: '', exitCode: 0 } });
+    const stalled = await ipc.dispatch(caller, BRIDGE_TABLE.terminal.execute.request, ['sleep 5', tmp, 200]);
     expect(stalled).toEqual({ ok: false, message: "Error invoking remote method 'terminal:execute': Command produced no output for 0.2s (likely stalled): sleep 5" });
   });
 });

@@ -1,6 +1,7 @@
+import { BRIDGE_TABLE } from '../../bridge/table';
 // The one-shot run's limits and the messages that name them.
 
-export const EXECUTE_REQUEST = 'terminal:execute';
+export const EXECUTE_REQUEST = BRIDGE_TABLE.terminal.execute.request;
 export const DEFAULT_EXECUTE_IDLE_MS = 120_000;
 export const DEFAULT_EXECUTE_MAX_MS = 900_000;
 /** The watchdog's own limit sits past the run's, so the run's time-out always speaks first. */

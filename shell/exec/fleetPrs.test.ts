@@ -3,11 +3,10 @@ import { searchReply, startFakeGitHubGraphql } from '../../test/fakes/githubGrap
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { applyQaGithubBases, githubApiBase, setGithubApiBase } from '../extensions/marketplace/githubHosts';
-import {
-  collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, initFleetHandlers, resetFleetPullRequests,
-  SEARCH_DOCUMENT, type FetchReply, type FleetFetch,
-} from './fleetPrs';
+import { collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, resetFleetPullRequests, SEARCH_DOCUMENT, type FetchReply, type FleetFetch } from './fleetPrs';
+import { initFleetHandlers } from '../ipc/fleetHandlers';
 import { resolveGitHubToken } from './githubToken';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 const TOKEN = 'ghp_secretTokenValue123';
@@ -124,8 +123,8 @@ describe('refreshing the fleet board', () => {
   it('is reached as fleet:getPullRequests, registered once without removing', async () => {
     const ipc = createTestIpc();
     initFleetHandlers(ipc, { resolveToken: () => undefined, breadcrumb: vi.fn() });
-    expect(ipc.registeredNames()).toEqual(['fleet:getPullRequests']);
-    expect(await ipc.dispatch(MAIN_PAGE_CALLER, 'fleet:getPullRequests', [])).toMatchObject({ ok: true, value: { status: 'unconfigured', pullRequests: [] } });
+    expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.fleet.getPullRequests.request]);
+    expect(await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.fleet.getPullRequests.request, [])).toMatchObject({ ok: true, value: { status: 'unconfigured', pullRequests: [] } });
   });
 });
 

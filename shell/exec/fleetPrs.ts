@@ -2,9 +2,6 @@
 // last good rows kept for the answers that fail or have no token.
 import type { FleetPullRequest, FleetPullRequestsResult } from '../../bridge/namespaces/commandTypes';
 import { githubApiBase } from '../extensions/marketplace/githubHosts';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests } from '../ipc/requestGroup';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { resolveGitHubToken } from './githubToken';
 
@@ -150,9 +147,4 @@ export async function getFleetPullRequests(deps: FleetDeps = {}): Promise<FleetP
   if (result.status === 'ok') breadcrumb('fleet.pr.collector.refreshed', 'fleet', data, 'info');
   else breadcrumb('fleet.pr.collector.failed', 'fleet', data, 'warning');
   return result;
-}
-
-/** Registered once while the shell's main module loads; nothing removes it. */
-export function initFleetHandlers(ipc: IpcMain = ipcMain, deps: FleetDeps = {}): void {
-  for (const [name, handler] of bridgeRequests('fleet', { getPullRequests: () => getFleetPullRequests(deps) })) ipc.handle(name, handler);
 }

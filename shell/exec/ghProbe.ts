@@ -1,4 +1,5 @@
 import { defaultSpawnDeps, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const GH_PROBE_LIMIT_MS = 3500;
 const GH_PROBE_WATCHDOG_MS = 5000;
@@ -30,7 +31,7 @@ export function probeGhCli(deps: SpawnDeps = defaultSpawnDeps, limitMs = GH_PROB
       answer(false);
     }, limitMs);
     child.once('error', () => answer(false));
-    deps.monitorChildProcess(child, 'terminal:probeGhCli', GH_PROBE_WATCHDOG_MS);
+    deps.monitorChildProcess(child, BRIDGE_TABLE.terminal.probeGhCli.request, GH_PROBE_WATCHDOG_MS);
     child.stdout?.resume();
     child.stderr?.resume();
     child.once('close', (code) => answer(code === 0));

@@ -9,7 +9,8 @@ import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namesp
 import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
 import { liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
-import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
+import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../ipc/terminalHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const { home, restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
@@ -207,17 +208,17 @@ describe('the terminal request group', () => {
     initTerminalHandlers(ipc);
     initTerminalHandlers(ipc);
     expect([...ipc.registeredNames()].sort()).toEqual([
-      'bgTerm:dismiss', 'bgTerm:dismissFinished', 'bgTerm:kill', 'bgTerm:killAllForSession', 'bgTerm:list', 'bgTerm:read', 'bgTerm:start',
-      'bgTerm:write', LINE_TERMINAL_DESCRIBE_REQUEST, 'terminal:cancelExecute', 'terminal:create', 'terminal:execute', 'terminal:executeStreaming', 'terminal:kill',
-      LINE_TERMINAL_LIST_REQUEST, 'terminal:probeGhCli', 'terminal:resize', 'terminal:waitUntil', 'terminal:waitUntilAbort', 'terminal:write',
+      BRIDGE_TABLE.bgTerm.dismiss.request, BRIDGE_TABLE.bgTerm.dismissFinished.request, BRIDGE_TABLE.bgTerm.kill.request, BRIDGE_TABLE.bgTerm.killAllForSession.request, BRIDGE_TABLE.bgTerm.list.request, BRIDGE_TABLE.bgTerm.read.request, BRIDGE_TABLE.bgTerm.start.request,
+      BRIDGE_TABLE.bgTerm.write.request, LINE_TERMINAL_DESCRIBE_REQUEST, BRIDGE_TABLE.terminal.cancelExecute.request, BRIDGE_TABLE.terminal.create.request, BRIDGE_TABLE.terminal.execute.request, BRIDGE_TABLE.terminal.executeStreaming.request, BRIDGE_TABLE.terminal.kill.request,
+      LINE_TERMINAL_LIST_REQUEST, BRIDGE_TABLE.terminal.probeGhCli.request, BRIDGE_TABLE.terminal.resize.request, BRIDGE_TABLE.terminal.waitUntil.request, BRIDGE_TABLE.terminal.waitUntilAbort.request, BRIDGE_TABLE.terminal.write.request,
     ].sort());
-    expect(await ipc.dispatch(caller, 'terminal:write', [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });
+    expect(await ipc.dispatch(caller, BRIDGE_TABLE.terminal.write.request, [99, 'x'])).toEqual({ ok: false, message: "Error invoking remote method 'terminal:write': Terminal 99 not found" });
   });
 
   it.each([
-    ['terminal:write', [], "Invalid argument id: expected number"],
-    ['terminal:execute', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
-    ['terminal:executeStreaming', [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+    [BRIDGE_TABLE.terminal.write.request, [], "Invalid argument id: expected number"],
+    [BRIDGE_TABLE.terminal.execute.request, [['ls'], '/tmp'], 'Invalid argument command: expected text'],
+    [BRIDGE_TABLE.terminal.executeStreaming.request, [['ls'], '/tmp'], 'Invalid argument command: expected text'],
   ])('refuses %s with %j as an ill-typed request', async (name, args, message) => {
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     initTerminalHandlers(ipc);
@@ -229,9 +230,9 @@ describe('the terminal request group', () => {
     const background = createBackgroundTerminals({ ...defaultBgTerminalDeps, reportUnsandboxed: () => undefined });
     const lines = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [] });
     initTerminalHandlers(ipc, { backgroundTerminals: background, lineTerminals: lines });
-    const started = await ipc.dispatch(caller, 'bgTerm:start', [{ command: 'sleep 30', name: 'a' }]) as { ok: true; value: { id: string } };
-    const line = (await ipc.dispatch(caller, 'terminal:create', [{ cwd: '/tmp' }]) as { value: number }).value;
-    for (const key of ['sleep 30', '\r']) await ipc.dispatch(caller, 'terminal:write', [line, key]);
+    const started = await ipc.dispatch(caller, BRIDGE_TABLE.bgTerm.start.request, [{ command: 'sleep 30', name: 'a' }]) as { ok: true; value: { id: string } };
+    const line = (await ipc.dispatch(caller, BRIDGE_TABLE.terminal.create.request, [{ cwd: '/tmp' }]) as { value: number }).value;
+    for (const key of ['sleep 30', '\r']) await ipc.dispatch(caller, BRIDGE_TABLE.terminal.write.request, [line, key]);
     const bgPid = background.terminal(started.value.id)!.child!.pid!;
     const linePid = lines.describe(line)!.pid!;
     expect(liveGroupMembers(bgPid).length + liveGroupMembers(linePid).length).toBeGreaterThanOrEqual(2);
@@ -239,6 +240,6 @@ describe('the terminal request group', () => {
     await vi.waitFor(() => expect([...liveGroupMembers(bgPid), ...liveGroupMembers(linePid)]).toEqual([]), { timeout: 3000 });
     expect(background.list().terminals).toEqual([]);
     expect(lines.list()).toEqual([]);
-    expect(ipc.registeredNames()).toContain('bgTerm:start');
+    expect(ipc.registeredNames()).toContain(BRIDGE_TABLE.bgTerm.start.request);
   });
 });

@@ -6,8 +6,9 @@ import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
-export const LINE_TERMINAL_WRITE_ENTRY = 'terminal:write';
+export const LINE_TERMINAL_WRITE_ENTRY = BRIDGE_TABLE.terminal.write.request;
 export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
 const PROMPT = LINE_TERMINAL_PROMPT;
 export const LINE_STILL_RUNNING_NOTE = 'A line is still running: press Ctrl+C or Stop first.';

@@ -3,8 +3,9 @@ import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
-export const STREAMING_ENTRY = 'terminal:executeStreaming';
+export const STREAMING_ENTRY = BRIDGE_TABLE.terminal.executeStreaming.request;
 
 /** A command whose output and end arrive as events; it keeps nothing and records nothing. */
 export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {

@@ -4,11 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { unusableDatabaseNotice } from '../data/db/sqlite';
 import { CallerFacts, IpcMain } from '../platform/ipc';
-import {
-  createNoopTerminalHistoryStore, createTerminalHistoryStore, createTerminalHistoryStoreSafely, initTerminalHistoryHandlers,
-  TERMINAL_HISTORY_LOAD_FAILED, type TerminalHistoryStore,
-} from './terminalHistory';
+import { createNoopTerminalHistoryStore, createTerminalHistoryStore, createTerminalHistoryStoreSafely, TERMINAL_HISTORY_LOAD_FAILED, type TerminalHistoryStore } from './terminalHistory';
+import { initTerminalHistoryHandlers } from '../ipc/terminalHistoryHandlers';
 import { openTerminalHistory } from './terminalHistoryStartup';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const dirs: string[] = [];
 const stores: TerminalHistoryStore[] = [];
@@ -102,14 +101,14 @@ describe('terminal history requests', () => {
     initTerminalHistoryHandlers(store, ipc, (message) => logged.push(String(message)));
     initTerminalHistoryHandlers(store, ipc, (message) => logged.push(String(message)));
     expect(ipc.registeredNames()).toHaveLength(4);
-    expect(await call(ipc, 'terminalHistory:append', entry(1))).toBe(true);
-    expect(await call(ipc, 'terminalHistory:append', { workspaceId: 'ws1', command: 'x', output: '', timestamp: 2 })).toBe(false);
-    expect(await call(ipc, 'terminalHistory:getRecent', 'ws1', 20)).toEqual([{ id: 1, ...entry(1) }]);
-    expect(await call(ipc, 'terminalHistory:isDegraded')).toBe(false);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.append.request, entry(1))).toBe(true);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.append.request, { workspaceId: 'ws1', command: 'x', output: '', timestamp: 2 })).toBe(false);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.getRecent.request, 'ws1', 20)).toEqual([{ id: 1, ...entry(1) }]);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.isDegraded.request)).toBe(false);
     store.close();
-    expect(await call(ipc, 'terminalHistory:getRecent', 'ws1')).toEqual([]);
-    expect(await call(ipc, 'terminalHistory:clear', 'ws1')).toBe(false);
-    expect(await call(ipc, 'terminalHistory:isDegraded')).toBe(true);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.getRecent.request, 'ws1')).toEqual([]);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.clear.request, 'ws1')).toBe(false);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.isDegraded.request)).toBe(true);
     expect(logged).toEqual(['[TerminalHistory] append failed:', '[TerminalHistory] getRecent failed:', '[TerminalHistory] clear failed:']);
   });
 
@@ -117,11 +116,11 @@ describe('terminal history requests', () => {
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     const logged: unknown[][] = [];
     initTerminalHistoryHandlers(createNoopTerminalHistoryStore('EROFS: read-only file system'), ipc, (...args) => { logged.push(args); });
-    expect(await call(ipc, 'terminalHistory:append', entry(1))).toBe(false);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.append.request, entry(1))).toBe(false);
     expect(String(logged[0]?.[1])).toContain('EROFS: read-only file system');
-    expect(await call(ipc, 'terminalHistory:clear', 'ws1')).toBe(true);
-    expect(await call(ipc, 'terminalHistory:getRecent', 'ws1')).toEqual([]);
-    expect(await call(ipc, 'terminalHistory:isDegraded')).toBe(true);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.clear.request, 'ws1')).toBe(true);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.getRecent.request, 'ws1')).toEqual([]);
+    expect(await call(ipc, BRIDGE_TABLE.terminalHistory.isDegraded.request)).toBe(true);
   });
 
   it('opens the degraded store with one error breadcrumb when the database path is a folder', () => {

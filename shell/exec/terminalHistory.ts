@@ -1,9 +1,6 @@
 import type { TerminalHistoryEntry } from '../../bridge/namespaces/commandTypes';
 import { isNotADatabaseError, openSqlite, unusableDatabaseNotice } from '../data/db/sqlite';
 import type { SqliteDb, SqliteOpen } from '../data/db/dbTypes';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
-import { bridgeRequests, registerRequestGroup } from '../ipc/requestGroup';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
 
 export const TERMINAL_HISTORY_DIR = 'tandrel-desktop';
@@ -142,46 +139,4 @@ export function createTerminalHistoryStoreSafely(
     }
     return createNoopTerminalHistoryStore(`The terminal history database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
   }
-}
-
-
-/** Registers the four history requests over the store; each answers false or an empty list instead of failing. */
-export function initTerminalHistoryHandlers(store: TerminalHistoryStore, ipc: IpcMain = ipcMain, log: (...args: unknown[]) => void = console.error): void {
-  registerRequestGroup(ipc, bridgeRequests('terminalHistory', {
-    append: (_event, entry) => {
-      try {
-        store.append(entry as TerminalHistoryEntry);
-        return true;
-      } catch (error) {
-        log('[TerminalHistory] append failed:', error);
-        return false;
-      }
-    },
-    getRecent: (_event, workspaceId, limit) => {
-      try {
-        if (typeof workspaceId !== 'string') throw new Error('workspaceId must be text');
-        return store.getRecent(workspaceId, limit);
-      } catch (error) {
-        log('[TerminalHistory] getRecent failed:', error);
-        return [];
-      }
-    },
-    clear: (_event, workspaceId) => {
-      try {
-        if (typeof workspaceId !== 'string') throw new Error('workspaceId must be text');
-        store.clear(workspaceId);
-        return true;
-      } catch (error) {
-        log('[TerminalHistory] clear failed:', error);
-        return false;
-      }
-    },
-    isDegraded: () => {
-      try {
-        return store.isDegraded() === true;
-      } catch {
-        return false;
-      }
-    },
-  }));
 }

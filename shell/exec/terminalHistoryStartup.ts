@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import {
-  createNoopTerminalHistoryStore, createTerminalHistoryStoreSafely, initTerminalHistoryHandlers, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore,
-} from './terminalHistory';
+import { createNoopTerminalHistoryStore, createTerminalHistoryStoreSafely, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore } from './terminalHistory';
+import { initTerminalHistoryHandlers } from '../ipc/terminalHistoryHandlers';
 
 /**
  * At application ready: the history's requests, over a store (degraded when it cannot open) that opens

@@ -2,8 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
-export const WAIT_UNTIL_ENTRY = 'terminal:waitUntil';
+export const WAIT_UNTIL_ENTRY = BRIDGE_TABLE.terminal.waitUntil.request;
 export const WAIT_DEFAULT_TIMEOUT_MS = 300_000;
 export const WAIT_MIN_TIMEOUT_MS = 5000;
 export const WAIT_MAX_TIMEOUT_MS = 900_000;

@@ -10,7 +10,8 @@ import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/editio
 import {
   cloneArguments, cloneEnvironment, cloneRepository, isAllowedCloneUrl, maskUrlCredentials, UNSAFE_CLONE_URL_MESSAGE,
 } from './gitClone';
-import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from './gitHandlers';
+import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from '../ipc/gitHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -150,7 +151,7 @@ describe('the git request group', () => {
     initGitHandlers({ ipc, isGitAvailable: look(true), probeDelayMs: 0, warn: (line) => warnings.push(line) });
     expect(looks).toBe(0);
     await vi.waitFor(() => expect(warnings).toEqual([GIT_UNAVAILABLE_WARNING]));
-    const answer = await ipc.dispatch(MAIN, 'git:clone', ['file:///etc', '/tmp/etc']);
+    const answer = await ipc.dispatch(MAIN, BRIDGE_TABLE.git.clone.request, ['file:///etc', '/tmp/etc']);
     expect(answer).toEqual({ ok: false, message: `Error invoking remote method 'git:clone': Git clone failed: ${UNSAFE_CLONE_URL_MESSAGE}` });
   });
 });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestMembers } from '../../bridge/table';
+import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { makeBareRepository } from '../../test/helpers/gitFixtures';
 import { liveProcessesIn } from '../../test/helpers/processTestKit';
 import { runProgram } from '../exec/runProgram';
@@ -13,7 +13,7 @@ import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
-import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from './gitHandlers';
+import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from '../ipc/gitHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -107,33 +107,33 @@ describe('the git requests on real repositories', () => {
   });
 
   it('reads status, log, branches, diffs and blame', async () => {
-    expect(await call('git:status', work)).toEqual({
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toEqual({
       current: 'main', tracking: 'origin/main', staged: [], modified: [], not_added: [], deleted: [], conflicted: [], isClean: true,
     });
     writeFileSync(path.join(work, 'README.md'), '# changed\n');
     writeFileSync(path.join(work, 'new.ts'), 'x\n');
-    expect(await call('git:status', work)).toMatchObject({ modified: ['README.md'], not_added: ['new.ts'], isClean: false });
-    expect(await call<string>('git:diff', work, { file: 'README.md' })).toContain('+# changed');
-    expect(await call('git:diff', work, { staged: true })).toBe('');
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ modified: ['README.md'], not_added: ['new.ts'], isClean: false });
+    expect(await call<string>(BRIDGE_TABLE.git.diff.request, work, { file: 'README.md' })).toContain('+# changed');
+    expect(await call(BRIDGE_TABLE.git.diff.request, work, { staged: true })).toBe('');
 
-    const log = await call<{ all: Array<Record<string, string>> }>('git:log', work, { maxCount: 20 });
+    const log = await call<{ all: Array<Record<string, string>> }>(BRIDGE_TABLE.git.log.request, work, { maxCount: 20 });
     expect(log.all).toEqual([{ hash: git(['rev-parse', 'HEAD']), date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), message: 'First commit', author_name: 'Test', author_email: 'test@example.invalid' }]);
     expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
 
-    expect(await call('git:branch', work)).toEqual({
+    expect(await call(BRIDGE_TABLE.git.branch.request, work)).toEqual({
       current: 'main', all: ['main', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
       local: ['main'], remote: ['remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
     });
-    expect(await call<string>('git:blame', work, 'README.md')).toMatch(/^0{40} 1 1 \d+\nauthor Not Committed Yet\n/);
+    expect(await call<string>(BRIDGE_TABLE.git.blame.request, work, 'README.md')).toMatch(/^0{40} 1 1 \d+\nauthor Not Committed Yet\n/);
   });
 
   it('adds, commits, pushes and pulls against the bare origin', async () => {
     writeFileSync(path.join(work, 'a.ts'), 'export const a = 1;\n');
-    await call('git:add', work, ['a.ts']);
-    expect(await call('git:status', work)).toMatchObject({ staged: ['a.ts'] });
-    await call('git:commit', work, 'Add a');
-    expect(await call('git:status', work)).toMatchObject({ tracking: 'origin/main [ahead 1]', isClean: true });
-    await call('git:push', work);
+    await call(BRIDGE_TABLE.git.add.request, work, ['a.ts']);
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ staged: ['a.ts'] });
+    await call(BRIDGE_TABLE.git.commit.request, work, 'Add a');
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ tracking: 'origin/main [ahead 1]', isClean: true });
+    await call(BRIDGE_TABLE.git.push.request, work);
     expect(git(['log', '-1', '--format=%s', 'main'], path.join(root, 'origin.git'))).toBe('Add a');
 
     const other = path.join(root, 'other');
@@ -142,13 +142,13 @@ describe('the git requests on real repositories', () => {
     git(['add', 'b.ts'], other);
     git(['commit', '-q', '-m', 'Add b'], other);
     git(['push', '-q', 'origin', 'main'], other);
-    await call('git:pull', work);
+    await call(BRIDGE_TABLE.git.pull.request, work);
     expect(readFileSync(path.join(work, 'b.ts'), 'utf8')).toBe('b\n');
     expect(runs.filter((args) => args[0] === 'push' || args[0] === 'pull')).toEqual([['push', 'origin'], ['pull', 'origin']]);
   });
 
   it.each([
-    ['checkout', ['git:checkout', '-f'], 'Git checkout failed: ', 'checkout'],
+    ['checkout', [BRIDGE_TABLE.git.checkout.request, '-f'], 'Git checkout failed: ', 'checkout'],
     ['reset', ['git:reset', 'hard', '--upload-pack=x'], 'Git reset failed: ', 'reset'],
   ])('refuses a %s value beginning with "-" without starting git', async (_label, [name, ...rest], prefix, action) => {
     expect(await failure(name!, work, ...rest)).toBe(prefix + REF_GUARD_REFUSAL);
@@ -157,7 +157,7 @@ describe('the git requests on real repositories', () => {
   });
 
   it('carries the reason git prints on standard output: a pull stopped by a conflict, a commit with nothing staged', async () => {
-    expect(await failure('git:commit', work, 'Nothing here')).toMatch(/^Git commit failed: Command failed \(exit code 1\): git commit -m Nothing here\n[\s\S]*nothing to commit, working tree clean/);
+    expect(await failure(BRIDGE_TABLE.git.commit.request, work, 'Nothing here')).toMatch(/^Git commit failed: Command failed \(exit code 1\): git commit -m Nothing here\n[\s\S]*nothing to commit, working tree clean/);
 
     const other = path.join(root, 'other');
     git(['clone', '-q', path.join(root, 'origin.git'), other], root);
@@ -167,22 +167,22 @@ describe('the git requests on real repositories', () => {
     writeFileSync(path.join(work, 'README.md'), '# ours\n');
     git(['commit', '-q', '-am', 'Ours']);
     git(['config', 'pull.rebase', 'false']);
-    const pulled = await failure('git:pull', work);
+    const pulled = await failure(BRIDGE_TABLE.git.pull.request, work);
     expect(pulled).toMatch(/^Git pull failed: Command failed \(exit code 1\): git pull origin\n/);
     expect(pulled).toContain('CONFLICT (content): Merge conflict in README.md');
     expect(pulled).toContain('Automatic merge failed; fix conflicts and then commit the result.');
   });
 
   it.each([
-    ['a count that is a text', 'git:log', [{ maxCount: 'x' }], 'Invalid argument maxCount: expected whole number'],
-    ['a fractional count', 'git:log', [{ maxCount: 1.5 }], 'Invalid argument maxCount: expected whole number'],
-    ['a branch that is a record', 'git:checkout', [{ name: 'main' }], 'Invalid argument branch: expected text'],
-    ['a message that is a record', 'git:commit', [{ text: 'm' }], 'Invalid argument message: expected text'],
-    ['a file that is a record', 'git:blame', [{ path: 'README.md' }], 'Invalid argument file: expected text'],
-    ['a diff file that is a number', 'git:diff', [{ file: 7 }], 'Invalid argument file: expected text'],
-    ['a diff file that is a record', 'git:diff', [{ staged: true, file: { path: 'README.md' } }], 'Invalid argument file: expected text'],
-    ['a log file that is a number', 'git:log', [{ file: 7 }], 'Invalid argument file: expected text'],
-    ['a log file that is a list', 'git:log', [{ maxCount: 3, file: ['README.md'] }], 'Invalid argument file: expected text'],
+    ['a count that is a text', BRIDGE_TABLE.git.log.request, [{ maxCount: 'x' }], 'Invalid argument maxCount: expected whole number'],
+    ['a fractional count', BRIDGE_TABLE.git.log.request, [{ maxCount: 1.5 }], 'Invalid argument maxCount: expected whole number'],
+    ['a branch that is a record', BRIDGE_TABLE.git.checkout.request, [{ name: 'main' }], 'Invalid argument branch: expected text'],
+    ['a message that is a record', BRIDGE_TABLE.git.commit.request, [{ text: 'm' }], 'Invalid argument message: expected text'],
+    ['a file that is a record', BRIDGE_TABLE.git.blame.request, [{ path: 'README.md' }], 'Invalid argument file: expected text'],
+    ['a diff file that is a number', BRIDGE_TABLE.git.diff.request, [{ file: 7 }], 'Invalid argument file: expected text'],
+    ['a diff file that is a record', BRIDGE_TABLE.git.diff.request, [{ staged: true, file: { path: 'README.md' } }], 'Invalid argument file: expected text'],
+    ['a log file that is a number', BRIDGE_TABLE.git.log.request, [{ file: 7 }], 'Invalid argument file: expected text'],
+    ['a log file that is a list', BRIDGE_TABLE.git.log.request, [{ maxCount: 3, file: ['README.md'] }], 'Invalid argument file: expected text'],
   ])('refuses %s without starting git', async (_label, name, args, message) => {
     expect(await failure(name, work, ...args)).toBe(message);
     expect(runs).toEqual([]);
@@ -209,15 +209,15 @@ describe('the git requests on real repositories', () => {
     expect(await call('git:isRepo', plain)).toBe(true);
     expect(await call('git:getRemoteUrl', plain)).toBeNull();
     expect(await call('git:getRemoteUrl', work)).toBe(path.join(root, 'origin.git'));
-    expect(await failure('git:status', path.join(root, 'missing'))).toMatch(/^Git status failed: /);
+    expect(await failure(BRIDGE_TABLE.git.status.request, path.join(root, 'missing'))).toMatch(/^Git status failed: /);
   });
 
   it('fails every request but the two tests in the App Store edition, starting no git', async () => {
     configureEdition({ TANDREL_MAS_BUILD: '1' });
     const requests: Array<[string, string, unknown[]]> = [
-      ['status', 'git:status', []], ['diff', 'git:diff', [{}]], ['log', 'git:log', [{}]], ['branch', 'git:branch', []],
-      ['checkout', 'git:checkout', ['main']], ['commit', 'git:commit', ['m']], ['add', 'git:add', [['a']]], ['push', 'git:push', []],
-      ['pull', 'git:pull', []], ['stash', 'git:stash', ['list']], ['reset', 'git:reset', []], ['blame', 'git:blame', ['README.md']],
+      ['status', BRIDGE_TABLE.git.status.request, []], ['diff', BRIDGE_TABLE.git.diff.request, [{}]], ['log', BRIDGE_TABLE.git.log.request, [{}]], ['branch', BRIDGE_TABLE.git.branch.request, []],
+      ['checkout', BRIDGE_TABLE.git.checkout.request, ['main']], ['commit', BRIDGE_TABLE.git.commit.request, ['m']], ['add', BRIDGE_TABLE.git.add.request, [['a']]], ['push', BRIDGE_TABLE.git.push.request, []],
+      ['pull', BRIDGE_TABLE.git.pull.request, []], ['stash', 'git:stash', ['list']], ['reset', 'git:reset', []], ['blame', BRIDGE_TABLE.git.blame.request, ['README.md']],
       ['init', 'git:init', []],
     ];
     for (const [verb, name, args] of requests) expect(await failure(name, work, ...args)).toBe(`Git ${verb} failed: ${MAS_EXEC_DISABLED_MESSAGE}`);
@@ -232,8 +232,8 @@ describe('the git requests on real repositories', () => {
     const names = ipc.registeredNames();
     expect(names).toHaveLength(16);
     expect(new Set(names)).toEqual(new Set([
-      'git:status', 'git:diff', 'git:log', 'git:branch', 'git:checkout', 'git:commit', 'git:add', 'git:push', 'git:pull',
-      'git:blame', 'git:clone', ...SHELL_ONLY,
+      BRIDGE_TABLE.git.status.request, BRIDGE_TABLE.git.diff.request, BRIDGE_TABLE.git.log.request, BRIDGE_TABLE.git.branch.request, BRIDGE_TABLE.git.checkout.request, BRIDGE_TABLE.git.commit.request, BRIDGE_TABLE.git.add.request, BRIDGE_TABLE.git.push.request, BRIDGE_TABLE.git.pull.request,
+      BRIDGE_TABLE.git.blame.request, BRIDGE_TABLE.git.clone.request, ...SHELL_ONLY,
     ]));
   });
 
@@ -244,7 +244,7 @@ describe('the git requests on real repositories', () => {
     try {
       git(['remote', 'set-url', 'origin', `http://127.0.0.1:${port}/slow.git`]);
       register({ longTimeoutMs: 500 });
-      expect(await failure('git:push', work)).toMatch(/^Git push failed: git push origin did not finish within 1 s$/);
+      expect(await failure(BRIDGE_TABLE.git.push.request, work)).toMatch(/^Git push failed: git push origin did not finish within 1 s$/);
       const deadline = Date.now() + 3000;
       while (liveProcessesIn(work).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(liveProcessesIn(work)).toEqual([]);
@@ -266,15 +266,15 @@ describe('the git requests on real repositories', () => {
     expect(existsSync(marker)).toBe(true);
     rmSync(marker);
 
-    await call('git:status', work);
-    await call('git:diff', work, {});
-    await call('git:log', work, { maxCount: 5 });
+    await call(BRIDGE_TABLE.git.status.request, work);
+    await call(BRIDGE_TABLE.git.diff.request, work, {});
+    await call(BRIDGE_TABLE.git.log.request, work, { maxCount: 5 });
     expect(existsSync(marker)).toBe(false);
   });
 
   it('checks out revisions only: a modified file\'s name fails and keeps the change, a branch only on origin checks out', async () => {
     writeFileSync(path.join(work, 'README.md'), 'my change\n');
-    expect(await failure('git:checkout', work, 'README.md')).toMatch(/^Git checkout failed: Command failed \(exit code 128\): git checkout README.md --\n.*invalid reference: README.md/s);
+    expect(await failure(BRIDGE_TABLE.git.checkout.request, work, 'README.md')).toMatch(/^Git checkout failed: Command failed \(exit code 128\): git checkout README.md --\n.*invalid reference: README.md/s);
     expect(readFileSync(path.join(work, 'README.md'), 'utf8')).toBe('my change\n');
 
     const other = path.join(root, 'other');
@@ -283,7 +283,7 @@ describe('the git requests on real repositories', () => {
     git(['push', '-q', 'origin', 'feature'], other);
     git(['fetch', '-q']);
     git(['stash', '-q']);
-    await call('git:checkout', work, 'feature');
-    expect(await call('git:status', work)).toMatchObject({ current: 'feature', tracking: 'origin/feature' });
+    await call(BRIDGE_TABLE.git.checkout.request, work, 'feature');
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ current: 'feature', tracking: 'origin/feature' });
   });
 });

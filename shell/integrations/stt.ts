@@ -3,13 +3,9 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
 import { runProgram, type ProgramRun } from '../exec/runProgram';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup } from '../ipc/requestGroup';
 import { peekShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-
 import type { SttChunk, SttConfig } from '../../bridge/namespaces/integrationsTypes';
 
 export type { SttChunk, SttConfig };
@@ -36,7 +32,7 @@ export interface SttDeps {
   timeoutMs?: number;
 }
 
-function defaultDeps(): SttDeps {
+export function defaultSttDeps(): SttDeps {
   return {
     settings: () => peekShellState()?.store ?? null,
     modelDir: () => sttModelDir(peekShellState()?.userDataDir ?? ''),
@@ -136,7 +132,7 @@ async function checked(audioPath: unknown, deps: SttDeps): Promise<{ path: strin
   return { path: audioPath, config };
 }
 
-export async function transcribeFile(audioPath: unknown, deps: SttDeps = defaultDeps()): Promise<{ transcript: string } | { error: string }> {
+export async function transcribeFile(audioPath: unknown, deps: SttDeps = defaultSttDeps()): Promise<{ transcript: string } | { error: string }> {
   const ready = await checked(audioPath, deps);
   if ('error' in ready) return ready;
   const result = await runTranscription(ready.path, ready.config, deps, false);
@@ -144,33 +140,8 @@ export async function transcribeFile(audioPath: unknown, deps: SttDeps = default
   return { transcript: result.chunks.map((chunk) => chunk.text).join(' ').trim() };
 }
 
-export async function transcribeFileTimed(audioPath: unknown, deps: SttDeps = defaultDeps()): Promise<{ chunks: SttChunk[] } | { error: string }> {
+export async function transcribeFileTimed(audioPath: unknown, deps: SttDeps = defaultSttDeps()): Promise<{ chunks: SttChunk[] } | { error: string }> {
   const ready = await checked(audioPath, deps);
   if ('error' in ready) return ready;
   return runTranscription(ready.path, ready.config, deps, true);
-}
-
-let registeredOn: IpcMain | null = null;
-
-export function initSttHandlers(deps: SttDeps = defaultDeps(), ipc: IpcMain = ipcMain): void {
-  registeredOn = ipc;
-  registerRequestGroup(ipc, bridgeRequests('stt', {
-    getConfig: () => readSttConfig(deps.settings()),
-    setEnabled: (_event, enabled) => {
-      try {
-        deps.settings()?.set(STORE_KEY_STT_ENABLED, enabled);
-      } catch {
-        // the next read tells what was kept
-      }
-      return true as const;
-    },
-    transcribeFile: (_event, audioPath) => transcribeFile(audioPath, deps),
-    transcribeFileTimed: (_event, audioPath) => transcribeFileTimed(audioPath, deps),
-  }));
-}
-
-export function cleanupSttHandlers(): void {
-  if (!registeredOn) return;
-  removeRequestGroup(registeredOn, ['stt:getConfig', 'stt:setEnabled', 'stt:transcribeFile', 'stt:transcribeFileTimed']);
-  registeredOn = null;
 }

@@ -158,7 +158,7 @@ describe('the plan requests', () => {
     expect(PLAN_REQUEST_NAMES).toHaveLength(7);
     expect(PLAN_REQUEST_NAMES.every((name) => ipc.hasHandler(name))).toBe(true);
     expect(console.log).toHaveBeenCalledWith('[Plan IPC] Handlers initialized');
-    cleanupPlanHandlers(ipc);
+    cleanupPlanHandlers();
     expect(PLAN_REQUEST_NAMES.some((name) => ipc.hasHandler(name))).toBe(false);
     expect(console.log).toHaveBeenCalledWith('[Plan IPC] Handlers cleaned up');
   });

@@ -11,7 +11,7 @@ import { VimboPlanService, type PlanComposeClient, type PlanComposeInput } from 
 import { BrowserWindow, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type RequestEntry } from './requestGroup';
+import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { pushToPage } from './pushToPage';
 
 export const PLAN_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.plan)
@@ -119,18 +119,16 @@ export function planRequests(options: PlanHandlerOptions): RequestEntry[] {
   });
 }
 
-let registeredIpc: IpcMain | null = null;
+const planGroup = createRequestGroup();
 
 /** Registers the seven plan requests over one new store, replacing any registered before. */
 export function initPlanHandlers(options: PlanHandlerOptions): void {
   const ipc = options.ipc ?? ipcMain;
-  registerRequestGroup(ipc, planRequests(options));
-  registeredIpc = ipc;
+  planGroup.register(ipc, planRequests(options));
   console.log('[Plan IPC] Handlers initialized');
 }
 
-export function cleanupPlanHandlers(ipc: IpcMain = registeredIpc ?? ipcMain): void {
-  removeRequestGroup(ipc, PLAN_REQUEST_NAMES);
-  registeredIpc = null;
+export function cleanupPlanHandlers(): void {
+  planGroup.remove();
   console.log('[Plan IPC] Handlers cleaned up');
 }

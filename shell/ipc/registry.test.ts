@@ -1,15 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import { KB_SHELL_ONLY_REQUESTS } from '../knowledge/knowledgeBaseHandlers';
-import { LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../exec/terminalHandlers';
+import { KB_SHELL_ONLY_REQUESTS } from './knowledgeBaseHandlers';
+import { LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from './terminalHandlers';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestMembers } from '../../bridge/table';
 import { makeTempProfile } from '../../test/helpers/tempProfile';
 import { setDataDirectory } from '../data/dataDirectory';
-import { GIT_SHELL_ONLY_REQUESTS } from '../git/gitHandlers';
+import { GIT_SHELL_ONLY_REQUESTS } from './gitHandlers';
 import { ipcMain } from '../platform';
 import { IpcMain, REQUEST_LIMITS } from '../platform/ipc';
-import { MAX_BINARY_WRITE_BASE64_CHARS } from '../workspace/fsHandlers';
+import { MAX_BINARY_WRITE_BASE64_CHARS } from './fsHandlers';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { COMMAND_REGISTRY_REQUESTS, initCommandHandlers } from './commandHandlers';
 import { DATABASE_REQUESTS } from './databaseHandlers';
@@ -19,7 +19,7 @@ import {
 } from './registry';
 import { registerRequestGroup } from './requestGroup';
 import { initRpcGatewayHandlers } from './rpcGateway';
-import { WORKSPACE_REQUESTS } from '../workspaceContext/workspaceHandlers';
+import { WORKSPACE_REQUESTS } from './workspaceHandlers';
 
 const APP = 'https://app.tandrel.localhost';
 const newIpc = () => new IpcMain({ isTrustedOrigin: (origin) => origin === APP, onRefused: () => undefined });

@@ -59,7 +59,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  cleanupTimeTrackerHandlers(ipc);
+  cleanupTimeTrackerHandlers();
   await new Promise((resolve) => setTimeout(resolve, 20));
   setTrackerPlatformServices();
   setTimeTrackerHandlerDeps();
@@ -81,8 +81,8 @@ describe('time tracker start-up and shut-down', () => {
     expect(names.indexOf('initTimeTrackerHandlers')).toBe(names.indexOf('initDatabaseHandlers') + 1);
     expect(names.indexOf('initTradingHandlers')).toBe(names.indexOf('initTimeTrackerHandlers') + 1);
     expect(READY_GROUPS.find((group) => group.init === 'initTimeTrackerHandlers')?.cleanup?.name).toBe('cleanupTimeTrackerHandlers');
-    cleanupTimeTrackerHandlers(ipc);
-    cleanupTimeTrackerHandlers(ipc);
+    cleanupTimeTrackerHandlers();
+    cleanupTimeTrackerHandlers();
     expect(ipc.registeredNames().filter((name) => name.startsWith('timeTracker:'))).toEqual([]);
     expect(trackerState.controller).toBeNull();
   });

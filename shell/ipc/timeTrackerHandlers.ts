@@ -25,7 +25,7 @@ import { buildBillingExport, buildReportCsv, buildReportHtml, defaultExportFilen
 import { runSessionAiReview } from '../tracker/review';
 import { baseDir, ready, trackerState } from '../tracker/state';
 import { isPathContainedCanonicalStrict } from '../workspace/containment';
-import { bridgeRequests, registerRequestGroup, removeRequestGroup, type NamespaceHandlers } from './requestGroup';
+import { bridgeRequests, createRequestGroup, type NamespaceHandlers } from './requestGroup';
 
 export const STOP_SESSION_FIRST_TEXT = 'Stop the session first.';
 const RATINGS = new Set(['productive', 'neutral', 'unproductive']);
@@ -310,13 +310,15 @@ export const TIME_TRACKER_REQUESTS: readonly string[] = (Object.values(BRIDGE_TA
   .filter((member) => member.kind === 'request')
   .map((member) => member.request as string);
 
+const timeTrackerGroup = createRequestGroup();
+
 export function initTimeTrackerHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, TIME_TRACKER_REQUESTS);
+  timeTrackerGroup.remove();
   startTracker();
-  registerRequestGroup(ipc, bridgeRequests('timeTracker', timeTrackerHandlers()));
+  timeTrackerGroup.register(ipc, bridgeRequests('timeTracker', timeTrackerHandlers()));
 }
 
-export function cleanupTimeTrackerHandlers(ipc: IpcMain = ipcMain): void {
-  removeRequestGroup(ipc, TIME_TRACKER_REQUESTS);
+export function cleanupTimeTrackerHandlers(): void {
+  timeTrackerGroup.remove();
   stopTracker();
 }

@@ -10,7 +10,7 @@ import { configureEdition } from '../workspace/edition';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import type { MessageBoxOptions } from '../platform/dialog';
 import { defaultDocumentOcrDeps, runArgvProgram, type DocumentOcrDeps } from './documentOcr';
-import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from './documentOcrHandlers';
+import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../ipc/documentOcrHandlers';
 
 const { home, restoreHome } = await vi.hoisted(async () => (await import('../../test/helpers/tempHome')).setTempHome('tandrel-ocr-home-'));
 const FAKES = path.resolve(__dirname, '../../test/fakes/bin');
@@ -253,7 +253,7 @@ describe('install, readiness and probe', () => {
   });
 
   it('cleanup removes the five requests', () => {
-    cleanupDocumentOcrHandlers(ipc);
+    cleanupDocumentOcrHandlers();
     expect(shellBackedBridge(ipc).docOcr).toBeUndefined();
   });
 });

@@ -22,7 +22,6 @@ import { CONTROL_CHARS, expandHome, isPathContained } from '../workspace/contain
 import { assertExecAllowed } from '../workspace/edition';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
-export const DOC_OCR_CHANNELS = ['docOcr:readiness', 'docOcr:startInstall', 'docOcr:probe', 'docOcr:parseFile', 'docOcr:pickAndParse'] as const;
 
 export const OCR_OUTPUT_CAP_BYTES = 64 * 1024 * 1024;
 export const OCR_PDF_TIMEOUT_MS = 180000;

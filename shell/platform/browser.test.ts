@@ -6,10 +6,11 @@ import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession, INVOKE_BINDING } from './browser';
-import { createFileSystemHandlers } from '../workspace/fsHandlers';
+import { createFileSystemHandlers } from '../ipc/fsHandlers';
 import { createWatchTable } from '../workspace/fsWatch';
 import { IpcMain } from './ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 describe('the window, its app origin and the request binding in real Chromium', () => {
   let profile: TempProfile;
@@ -30,9 +31,9 @@ describe('the window, its app origin and the request binding in real Chromium', 
     writeFileSync(path.join(build, 'frame.html'), '<!doctype html><p>frame</p>');
     const ipc = new IpcMain({
       isTrustedOrigin: (origin) => origin === APP_ORIGIN,
-      members: new Map([['app:getVersion', 0], ['probe:hugeText', 0], ['fs:readFileAsText', 2]]),
+      members: new Map([[BRIDGE_TABLE.app.getVersion.request, 0], ['probe:hugeText', 0], [BRIDGE_TABLE.fs.readFileAsText.request, 2]]),
     });
-    ipc.handle('app:getVersion', (event) => { handled.push(event.senderUrl); return '9.9.9'; });
+    ipc.handle(BRIDGE_TABLE.app.getVersion.request, (event) => { handled.push(event.senderUrl); return '9.9.9'; });
     ipc.handle('probe:hugeText', () => 'x'.repeat(110_000_000));
     const nulFile = path.join(profile.root, 'zeros.bin');
     writeFileSync(nulFile, Buffer.alloc(20_000_000));
@@ -41,22 +42,22 @@ describe('the window, its app origin and the request binding in real Chromium', 
         watch: () => { throw new Error('unused'); }, now: Date.now, deliver: () => false, logError: () => undefined,
       }),
     });
-    ipc.handle('fs:readFileAsText', fsHandlers.readFileAsText);
+    ipc.handle(BRIDGE_TABLE.fs.readFileAsText.request, fsHandlers.readFileAsText);
     session = new DesktopSession();
     session.configure({ profileDir: path.join(profile.userData, 'chromium'), headless: true });
     session.serveAppFiles({ buildDir: build });
     session.attachIpc(ipc, pageDirectory);
     session.addInitScript(buildPreloadScript({
-      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['app:getVersion', 'probe:hugeText', 'fs:readFileAsText']),
+      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set([BRIDGE_TABLE.app.getVersion.request, 'probe:hugeText', BRIDGE_TABLE.fs.readFileAsText.request]),
       locals: { platform: 'linux', arch: 'x64', isQaMode: false },
       table: {
         app: {
-          getVersion: { kind: 'request', request: 'app:getVersion', args: [] },
+          getVersion: { kind: 'request', request: BRIDGE_TABLE.app.getVersion.request, args: [] },
           getPlatform: { kind: 'local', key: 'platform' },
         },
         big: {
           hugeText: { kind: 'request', request: 'probe:hugeText', args: [] },
-          readFileAsText: { kind: 'request', request: 'fs:readFileAsText', args: [{ name: 'path', type: 'text' }] },
+          readFileAsText: { kind: 'request', request: BRIDGE_TABLE.fs.readFileAsText.request, args: [{ name: 'path', type: 'text' }] },
         },
         probe: { onProbe: { kind: 'listener', mode: 'event', events: ['probe'], area: 'app' } },
       },
@@ -182,8 +183,8 @@ describe('the window, its app origin and the request binding in real Chromium', 
     await page.evaluate(go);
     await page.waitForURL(address);
     expect(await page.evaluate(() => [location.origin, typeof (globalThis as any).pageBridge])).toEqual([origin, 'undefined']);
-    const raw = await page.evaluate(() => (globalThis as any).__playwright__binding__controller__
-      .callBinding('__tandrelInvoke', 'app:getVersion', []).catch((error: Error) => ({ thrown: error.message })));
+    const raw = await page.evaluate((name) => (globalThis as any).__playwright__binding__controller__
+      .callBinding('__tandrelInvoke', name, []).catch((error: Error) => ({ thrown: error.message })), BRIDGE_TABLE.app.getVersion.request);
     expect(raw).toMatchObject({ ok: false, message: 'Request refused: app:getVersion' });
     expect(handled).toEqual([]);
     await window.loadURL(APP_ENTRY_URL);

@@ -3,6 +3,7 @@ import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_TAG, INLINE_BYTES_MAX, type Bytes
 import { APP_ORIGIN } from './appOrigin';
 import { answerBytesRequest, BYTES_TOKEN_TTL_MS, bytesSenderOf, createBytesRoad, UNSEEN_WINDOW } from './bytesRoad';
 import { IpcMain, type CallerFacts } from './ipc';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const MAIN: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP_ORIGIN}/index.html`, windowId: 7 };
 const DEV: CallerFacts = { ...MAIN, url: 'http://localhost:5174/index.html' };
@@ -73,8 +74,8 @@ describe('the request admission with the byte road', () => {
     const { road } = clockedRoad();
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN || origin === 'http://localhost:5174', bytesRoad: road, onRefused: () => undefined, limits });
     const seen: unknown[] = [];
-    ipc.handle('fs:writeFile', (_event, _path, data) => { seen.push(data); return (data as Uint8Array).byteLength; });
-    ipc.handle('fs:readFile', (_event, size: number) => Buffer.alloc(size, 9));
+    ipc.handle(BRIDGE_TABLE.fs.writeFile.request, (_event, _path, data) => { seen.push(data); return (data as Uint8Array).byteLength; });
+    ipc.handle(BRIDGE_TABLE.fs.readFile.request, (_event, size: number) => Buffer.alloc(size, 9));
     return { road, ipc, seen };
   }
 
@@ -91,7 +92,7 @@ describe('the request admission with the byte road', () => {
   it('swaps posted bytes back in before the handler runs, whole and in order', async () => {
     const { road, ipc, seen } = setup();
     const bytes = Buffer.from(Array.from({ length: 2 * BYTES_PART_SIZE + 3 }, (_, i) => (i * 13) & 0xff));
-    const answer = await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', upload(road, bytes)]);
+    const answer = await ipc.dispatch(MAIN, BRIDGE_TABLE.fs.writeFile.request, ['/w/a.bin', upload(road, bytes)]);
     expect(answer).toEqual({ ok: true, value: bytes.length });
     expect(Buffer.from(seen[0] as Uint8Array).equals(bytes)).toBe(true);
     expect(road.heldCount()).toBe(0);
@@ -100,12 +101,12 @@ describe('the request admission with the byte road', () => {
   it('applies the size bounds to the real size, refuses unknown bytes, and drops the bytes of a refused call', async () => {
     const { road, ipc, seen } = setup({ maxChars: 1000 });
     const tooBig = upload(road, Buffer.alloc(800));
-    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', tooBig])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
+    expect(await ipc.dispatch(MAIN, BRIDGE_TABLE.fs.writeFile.request, ['/w/a.bin', tooBig])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
     expect(road.heldCount()).toBe(0);
     const unknown: BytesRef = { [BYTES_REF_TAG]: { size: 10, parts: ['f'.repeat(32)] } };
-    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', unknown])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
+    expect(await ipc.dispatch(MAIN, BRIDGE_TABLE.fs.writeFile.request, ['/w/a.bin', unknown])).toEqual({ ok: false, message: 'Request refused: fs:writeFile' });
     const extra = upload(road, Buffer.alloc(10), 0xb0);
-    expect(await ipc.dispatch(MAIN, 'fs:writeFile', ['/w/a.bin', extra, 'x', 'y'])).toMatchObject({ ok: false });
+    expect(await ipc.dispatch(MAIN, BRIDGE_TABLE.fs.writeFile.request, ['/w/a.bin', extra, 'x', 'y'])).toMatchObject({ ok: false });
     expect(road.heldCount()).toBe(0);
     expect(seen).toEqual([]);
   });
@@ -116,7 +117,7 @@ describe('the request admission with the byte road', () => {
     ['above it to the dev server page, inline', DEV, INLINE_BYTES_MAX + 1, false],
   ])('answers bytes %s', async (_label, caller, size, byRef) => {
     const { road, ipc } = setup();
-    const answer = await ipc.dispatch(caller, 'fs:readFile', [size]);
+    const answer = await ipc.dispatch(caller, BRIDGE_TABLE.fs.readFile.request, [size]);
     expect(answer.ok).toBe(true);
     const value = (answer as { value: Record<string, unknown> }).value;
     expect(Object.keys(value)).toEqual([byRef ? BYTES_REF_TAG : BYTES_TAG]);

@@ -4,6 +4,7 @@ import { APP_ORIGIN } from './appOrigin';
 import { BINDING_REFUSED, INVOKE_BINDING, launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
 import { answering, launchKit, pageText } from '../../test/helpers/launchTestKit';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const kit = launchKit();
 const planFor = kit.plan;
@@ -35,7 +36,7 @@ describe('the browser the start-up entry starts before the main module', () => {
     browsers.push(adopted!);
     expect(await pageText(adopted!)).toBe('the session answers');
     // The bindings went in before the owner took the browser: they answer through it now.
-    expect(await callBinding(adopted!, 'app:getVersion')).toBe('session app:getVersion');
+    expect(await callBinding(adopted!, BRIDGE_TABLE.app.getVersion.request)).toBe('session app:getVersion');
     // Taken once.
     expect(await adoptEarlyBrowser(plan, answering(''))).toBeNull();
   });
@@ -49,9 +50,9 @@ describe('the browser the start-up entry starts before the main module', () => {
     const page = launched.context.pages()[0] ?? await launched.context.newPage();
     await page.goto(`${APP_ORIGIN}/probe`);
     expect(await page.locator('body').innerText()).toBe('bound');
-    expect(await callBinding(launched, 'app:getVersion')).toEqual(BINDING_REFUSED);
+    expect(await callBinding(launched, BRIDGE_TABLE.app.getVersion.request)).toEqual(BINDING_REFUSED);
     handlers.invoke = async (_source, name) => `answered ${String(name)}`;
-    expect(await callBinding(launched, 'app:getVersion')).toBe('answered app:getVersion');
+    expect(await callBinding(launched, BRIDGE_TABLE.app.getVersion.request)).toBe('answered app:getVersion');
   });
 
   it('is closed for another plan, so the owner starts its own on the same profile', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BYTES_TAG } from '../../bridge/wire';
 import { checkPlainData, IpcMain, REQUEST_LIMITS, type CallerFacts, type RefusalReason } from './ipc';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const APP = 'https://app.tandrel.localhost';
 const mainPage: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -61,16 +62,16 @@ describe('request handlers', () => {
     ['a missing argument', [], () => (undefined as unknown as { a: 1 }).a, 'Invalid argument query: expected text'],
   ])('answers a runtime type error met on %s as the invalid argument', async (_case, args, fault, text) => {
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP });
-    ipc.handle('history:search', () => fault());
-    expect(await ipc.dispatch(mainPage, 'history:search', args)).toEqual({
+    ipc.handle(BRIDGE_TABLE.history.search.request, () => fault());
+    expect(await ipc.dispatch(mainPage, BRIDGE_TABLE.history.search.request, args)).toEqual({
       ok: false, message: `Error invoking remote method 'history:search': ${text}`,
     });
   });
 
   it('keeps the handler\'s own text for a runtime error on well-typed values', async () => {
     const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP });
-    ipc.handle('history:search', () => (null as unknown as () => void)());
-    const answer = await ipc.dispatch(mainPage, 'history:search', ['fine']);
+    ipc.handle(BRIDGE_TABLE.history.search.request, () => (null as unknown as () => void)());
+    const answer = await ipc.dispatch(mainPage, BRIDGE_TABLE.history.search.request, ['fine']);
     expect(answer).toMatchObject({ ok: false, message: expect.stringContaining('is not a function') });
   });
 
@@ -80,7 +81,7 @@ describe('request handlers', () => {
     ['another origin', { url: 'https://example.invalid/index.html' }, 'app:echo', [], 'untrusted-origin'],
     ['a look-alike origin', { url: 'https://app.tandrel.localhost.evil.test/' }, 'app:echo', [], 'untrusted-origin'],
     ['an opaque origin', { url: 'about:srcdoc' }, 'app:echo', [], 'untrusted-origin'],
-    ['a name outside the table', {}, 'fs:readFile', [], 'not-in-table'],
+    ['a name outside the table', {}, BRIDGE_TABLE.fs.readFile.request, [], 'not-in-table'],
     ['a registered name without a bridge member', {}, 'git:stash', [], 'not-in-table'],
     ['a member whose area has no handler yet', {}, 'app:later', [], 'unknown-request'],
     ['a name that is not text', {}, 42, [], 'not-in-table'],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { createWatchTable, nodeWatch, type FsChangeEvent } from './fsWatch';
-import { FS_REQUESTS, initFileSystemHandlers } from './fsHandlers';
+import { FS_REQUESTS, initFileSystemHandlers } from '../ipc/fsHandlers';
 import { defaultGuardDeps, guardFsPath } from './containment';
 
 const APP = 'https://app.tandrel.localhost';

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { InlineEditRequest } from '../../bridge/namespaces/workspaceTypes';
 import { agentTextTurn, startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
 import { IpcMain } from '../platform/ipc';
-import { cleanupEditorHandlers, initEditorHandlers } from './editorHandlers';
+import { cleanupEditorHandlers, initEditorHandlers } from '../ipc/editorHandlers';
 import {
   buildInlineEditPrompt, defaultInlineEditDeps, envConfiguredGatewayOrigins, extractCodeFromResponse, extractTextFromApiResponse,
   handleInlineEdit, httpsAllowedHosts, isAllowedInferenceEndpoint, safeEndpointForLog, truncateContext, type InlineEditDeps,
 } from './inlineEdit';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -250,12 +251,12 @@ describe('the editor request group', () => {
       cloud.script('agent', agentTextTurn('const b = 1;'));
       initEditorHandlers({ ipc, log: (line) => lines.push(line) });
       initEditorHandlers({ ipc, log: (line) => lines.push(line) });
-      expect(ipc.registeredNames()).toEqual(['editor:inlineEdit']);
+      expect(ipc.registeredNames()).toEqual([BRIDGE_TABLE.editor.inlineEdit.request]);
       expect(lines).toEqual(['[Editor IPC] Handlers initialized', '[Editor IPC] Handlers initialized']);
-      const answer = await ipc.dispatch(MAIN, 'editor:inlineEdit', [request({ endpoints: [`${cloud.url}/v1/inference`] })]);
+      const answer = await ipc.dispatch(MAIN, BRIDGE_TABLE.editor.inlineEdit.request, [request({ endpoints: [`${cloud.url}/v1/inference`] })]);
       expect(answer).toEqual({ ok: true, value: { ok: true, replacement: 'const b = 1;' } });
       // With no built-in address, no https host is allowed.
-      const https = await ipc.dispatch(MAIN, 'editor:inlineEdit', [request({ endpoints: ['https://api.tandrel.example/v1/inference'] })]);
+      const https = await ipc.dispatch(MAIN, BRIDGE_TABLE.editor.inlineEdit.request, [request({ endpoints: ['https://api.tandrel.example/v1/inference'] })]);
       expect(https).toMatchObject({ ok: true, value: { ok: false, code: 'validation' } });
       cleanupEditorHandlers();
       expect(ipc.registeredNames()).toEqual([]);

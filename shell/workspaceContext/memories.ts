@@ -13,11 +13,12 @@ export const MAX_TEXT_LENGTH = 500;
 export const MAX_MEMORIES_PER_WORKSPACE = 50;
 export const DEFAULT_BASE = TANDREL_BASE;
 
-export interface WorkspaceMemoryItem {
+// A type, not an interface, so it fits the bridge's open memory record.
+export type WorkspaceMemoryItem = {
   id: string;
   text: string;
   createdAt: string;
-}
+};
 
 export interface MemoryOptions {
   /** The folder holding the per-workspace folders. */

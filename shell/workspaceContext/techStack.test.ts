@@ -11,7 +11,8 @@ import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getProjectRules, parseFrontmatter } from './projectRules';
 import { RULE_TEMPLATES } from './ruleTemplates/ruleTemplates';
 import { defaultTechStackDeps, resolveProfile, type ProjectProfile } from './techStack';
-import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from './workspaceHandlers';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from '../ipc/workspaceHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
 
 const { restoreHome } = await vi.hoisted(async () => (await import('../../test/helpers/tempHome')).setTempHome('tandrel-techstack-home-'));
 
@@ -56,7 +57,7 @@ describe('tech stack and rule templates through the requests', () => {
     initWorkspaceHandlers({ ipc });
   });
   afterEach(() => {
-    cleanupWorkspaceHandlers(ipc);
+    cleanupWorkspaceHandlers();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -134,7 +135,7 @@ describe('tech stack and rule templates through the requests', () => {
     expect(WORKSPACE_REQUESTS).toHaveLength(24);
     expect(ipc.registeredNames().sort()).toEqual(WORKSPACE_REQUESTS.map((r) => r.name).sort());
     const names = WORKSPACE_REQUESTS.map((r) => r.name);
-    expect(names.slice(names.indexOf('workspace:deleteProjectRule') + 1, names.indexOf('workspace:setVimboPlanContext'))).toEqual([
+    expect(names.slice(names.indexOf(BRIDGE_TABLE.workspace.deleteProjectRule.request) + 1, names.indexOf(BRIDGE_TABLE.workspace.setVimboPlanContext.request))).toEqual([
       'workspace:getProjectType', 'workspace:getRecommendedRules', 'workspace:applyRuleTemplate', 'workspace:getProjectProfile',
     ]);
   });

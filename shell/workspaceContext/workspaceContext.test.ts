@@ -4,18 +4,20 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanupEnvironmentHandlers, createEnvironmentService, ENVIRONMENT_REQUESTS, initEnvironmentHandlers } from '../environment/environmentHandlers';
+import { BRIDGE_TABLE } from '../../bridge/table';
+import { createEnvironmentService } from '../environment/environmentService';
+import { cleanupEnvironmentHandlers, environmentRequestNames, initEnvironmentHandlers } from '../ipc/environmentHandlers';
 import { createMachineProbes } from '../environment/probes';
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain } from '../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { HANDOFF_DOC_FILENAME } from './contextHandoff';
-import { CONTEXT_HANDOFF_REQUESTS, cleanupContextHandoffHandlers, initContextHandoffHandlers } from './contextHandoffHandlers';
+import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from '../ipc/contextHandoffHandlers';
 import { configureWorkspaceVimboRuleAccessors } from './projectRules';
-import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from './workspaceHandlers';
+import { cleanupWorkspaceHandlers, initWorkspaceHandlers, WORKSPACE_REQUESTS } from '../ipc/workspaceHandlers';
 import { getWorkspaceHash } from './workspaceHash';
-import { initWorkspaceRulesHandlers, WORKSPACE_RULES_REQUESTS } from './workspaceRulesHandlers';
+import { initWorkspaceRulesHandlers } from '../ipc/workspaceRulesHandlers';
 import { TANDREL_BASE } from './workspaceStore';
 
 // The private store's base folder is fixed from HOME when its module loads: HOME is set before any import.
@@ -63,9 +65,9 @@ describe('workspace context through the requests', () => {
     configureWorkspaceVimboRuleAccessors({ getDisabledIds: () => disabled, setDisabledIds: (ids) => { disabled = ids; } });
     const names = [
       ...WORKSPACE_REQUESTS.map((r) => [r.name, r.args] as const),
-      [WORKSPACE_RULES_REQUESTS.load, 1] as const,
-      ...Object.values(ENVIRONMENT_REQUESTS).map((name) => [name, 1] as const),
-      [CONTEXT_HANDOFF_REQUESTS.write, 1] as const,
+      [BRIDGE_TABLE.workspaceRules.load.request, 1] as const,
+      ...environmentRequestNames().map((name) => [name, 1] as const),
+      [BRIDGE_TABLE.contextHandoff.write.request, 1] as const,
     ];
     ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, members: new Map(names), onRefused: () => undefined });
     initWorkspaceHandlers({ ipc });
@@ -74,8 +76,8 @@ describe('workspace context through the requests', () => {
   });
 
   afterEach(() => {
-    cleanupWorkspaceHandlers(ipc);
-    cleanupContextHandoffHandlers(ipc);
+    cleanupWorkspaceHandlers();
+    cleanupContextHandoffHandlers();
     configureWorkspaceVimboRuleAccessors(null);
     setMainProcessWorkspaceRoot(null);
     rmSync(root, { recursive: true, force: true });
@@ -145,10 +147,10 @@ describe('workspace context through the requests', () => {
   });
 
   it('loads the project-rules block of the two root files', async () => {
-    expect(await call(WORKSPACE_RULES_REQUESTS.load, ws)).toEqual({
+    expect(await call(BRIDGE_TABLE.workspaceRules.load.request, ws)).toEqual({
       content: '<project-rules>\n# From AGENTS.md\n\n# Agents\n\nRun `npm test` before committing.\n\n# From .tandrelrules\n\nAnswer in English.\n</project-rules>\n\n',
     });
-    expect(await call(WORKSPACE_RULES_REQUESTS.load, 5)).toEqual({ content: '' });
+    expect(await call(BRIDGE_TABLE.workspaceRules.load.request, 5)).toEqual({ content: '' });
   });
 
   it('registers the groups a second time without failing, and removes every workspace name', () => {
@@ -156,9 +158,9 @@ describe('workspace context through the requests', () => {
     initWorkspaceRulesHandlers({ ipc });
     initContextHandoffHandlers({ ipc });
     expect(WORKSPACE_REQUESTS).toHaveLength(24);
-    cleanupWorkspaceHandlers(ipc);
+    cleanupWorkspaceHandlers();
     expect(WORKSPACE_REQUESTS.filter((r) => ipc.hasHandler(r.name))).toEqual([]);
-    expect(ipc.hasHandler(WORKSPACE_RULES_REQUESTS.load)).toBe(true);
+    expect(ipc.hasHandler(BRIDGE_TABLE.workspaceRules.load.request)).toBe(true);
   });
 
   it('sets and clears the one workspace root', async () => {
@@ -174,8 +176,8 @@ describe('workspace context through the requests', () => {
   it('writes one handoff document with two sections, newest first, for two writes sent without waiting', async () => {
     await call(ws_('setVimboPlanContext'), ws);
     const trim = (site: string) => ({ site, droppedCount: 1, approxTokensDropped: 40, dropped: [{ role: 'user', content: `dropped at ${site}` }] });
-    const first = call(CONTEXT_HANDOFF_REQUESTS.write, trim('chat-pre-trim'));
-    const second = call(CONTEXT_HANDOFF_REQUESTS.write, trim('gateway-context-retry'));
+    const first = call(BRIDGE_TABLE.contextHandoff.write.request, trim('chat-pre-trim'));
+    const second = call(BRIDGE_TABLE.contextHandoff.write.request, trim('gateway-context-retry'));
     expect(await Promise.all([first, second])).toEqual([{ ok: true, written: true }, { ok: true, written: true }]);
     const doc = readFileSync(path.join(ws, HANDOFF_DOC_FILENAME), 'utf8');
     expect(doc.match(/^## Context trim — /gm)).toHaveLength(2);
@@ -186,14 +188,14 @@ describe('workspace context through the requests', () => {
     const service = createEnvironmentService({ detect: () => createMachineProbes({ ...process.env, HOME: home }).detectEnvironment(), now: Date.now });
     initEnvironmentHandlers({ ipc, service });
     try {
-      const summary = await call<string>(ENVIRONMENT_REQUESTS.getSummary);
+      const summary = await call<string>(BRIDGE_TABLE.environment.getSummary.request);
       const installed = summary.slice(summary.indexOf('### Installed Languages & Frameworks'));
       expect(installed).toMatch(new RegExp(`^\\*\\*Node\\.js / JavaScript / TypeScript\\*\\* \\(${process.versions.node.replace(/\./g, '\\.')}\\)$`, 'm'));
       const missing = summary.slice(summary.indexOf('### Not Installed (Priority Languages)'));
       expect(missing.split('\n')).toContain('- iOS / SwiftUI');
       expect(summary.indexOf('### Installed Languages & Frameworks')).toBeGreaterThan(-1);
     } finally {
-      cleanupEnvironmentHandlers(ipc);
+      cleanupEnvironmentHandlers();
     }
   }, 60_000);
 });

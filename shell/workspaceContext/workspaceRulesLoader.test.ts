@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RULES_TRUNCATION_SUFFIX } from '../../core/rules/projectRulesBlock';
-import { CACHE_TTL_MS, createRulesCache } from './workspaceRulesHandlers';
+import { CACHE_TTL_MS, createRulesCache } from './rulesCache';
 import { buildProjectRulesResult, parseRuleFrontmatter, readRulesSync, selectScopedRuleSources } from './workspaceRulesLoader';
 
 describe('workspace rules loader', () => {

@@ -18,12 +18,13 @@ import { composeTextAnswerSystemPrompt } from '../../page/src/chat/systemPrompt/
 import { PLATFORM_CONTEXT } from '../../page/src/chat/systemPrompt/executionProtocols';
 import { buildEnvironmentDetails } from '../../page/src/chat/workspaceScan/environmentDetails';
 import { createWorkspaceScanner } from '../../page/src/chat/workspaceScan/workspaceScan';
-import { createEnvironmentService, initEnvironmentHandlers } from '../../shell/environment/environmentHandlers';
+import { createEnvironmentService } from '../../shell/environment/environmentService';
+import { initEnvironmentHandlers } from '../../shell/ipc/environmentHandlers';
 import { createMachineProbes } from '../../shell/environment/probes';
 import type { IpcMain } from '../../shell/platform/ipc';
-import { initFileSystemHandlers } from '../../shell/workspace/fsHandlers';
+import { initFileSystemHandlers } from '../../shell/ipc/fsHandlers';
 import { configureWorkspaceVimboRuleAccessors } from '../../shell/workspaceContext/projectRules';
-import { initWorkspaceHandlers } from '../../shell/workspaceContext/workspaceHandlers';
+import { initWorkspaceHandlers } from '../../shell/ipc/workspaceHandlers';
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../helpers/shellBackedBridge';
 
 // The workspace store fixes its base folder from HOME when it loads, so HOME is set before any import.

@@ -4,7 +4,7 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initFileSystemHandlers } from '../../../shell/workspace/fsHandlers';
+import { initFileSystemHandlers } from '../../../shell/ipc/fsHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { writeUploadWorkspace } from '../../../test/helpers/uploadWorkspace';
 import { createSearchBootstrap, formatBootstrapContext, searchWorkspaceForKeywords, type PreSearchApi } from '.';

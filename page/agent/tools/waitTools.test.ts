@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { initTerminalHandlers } from '../../../shell/exec/terminalHandlers';
+import { initTerminalHandlers } from '../../../shell/ipc/terminalHandlers';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';

@@ -2,7 +2,7 @@
 // A fleet sub-agent through the shell's real agents requests: the brief is queued in a temp
 // workspace, the real worker runs it, and the poll follows the task to its end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanupAgentHandlers, initAgentHandlers, type AgentHandlerDeps } from '../../../shell/exec/agents/agentHandlers';
+import { cleanupAgentHandlers, initAgentHandlers, type AgentHandlerDeps } from '../../../shell/ipc/agentHandlers';
 import { makeAgentKit, type AgentKit } from '../../../test/helpers/agentTestKit';
 import type { IpcMain } from '../../../shell/platform/ipc';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';

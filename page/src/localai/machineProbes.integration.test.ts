@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { initTerminalHandlers } from '../../../shell/exec/terminalHandlers';
+import { initTerminalHandlers } from '../../../shell/ipc/terminalHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../test/helpers/shellBackedBridge';
 import { probeDockerRunning, probeMachineSpecs } from './machineProbes';
 

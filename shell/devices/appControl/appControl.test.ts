@@ -18,6 +18,7 @@ import {
 import { MAX_IMAGE_BASE64_BYTES } from '../../data/historyStore';
 import { setDialogAnswerer } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 afterEach(() => resetAppControl());
 
@@ -410,14 +411,14 @@ describe('fitting a screenshot', () => {
 
 describe('the registered requests on this system', () => {
   it('answers availability, execute and the kill switch', async () => {
-    const { initAppControlHandlers } = await import('./appControlHandlers');
+    const { initAppControlHandlers } = await import('../../ipc/appControlHandlers');
     const ipc = createTestIpc();
     initAppControlHandlers(ipc);
     const call = async (name: string, ...args: unknown[]) => ipc.dispatch(MAIN_PAGE_CALLER, name, args);
-    expect(await call('appControl:checkAvailability')).toEqual({ ok: true, value: { allowed: false, reason: 'App Control is macOS-only' } });
-    expect(await call('appControl:execute', { kind: 'screenshot' })).toEqual({ ok: true, value: { ok: false, action: 'screenshot', error: 'App Control is macOS-only' } });
-    expect(await call('appControl:killSwitch')).toEqual({ ok: true, value: { ok: true } });
-    expect(await call('appControl:respondToConsent', 'deny')).toMatchObject({ ok: false, message: expect.stringContaining('No consent prompt is pending') });
+    expect(await call(BRIDGE_TABLE.appControl.checkAvailability.request)).toEqual({ ok: true, value: { allowed: false, reason: 'App Control is macOS-only' } });
+    expect(await call(BRIDGE_TABLE.appControl.execute.request, { kind: 'screenshot' })).toEqual({ ok: true, value: { ok: false, action: 'screenshot', error: 'App Control is macOS-only' } });
+    expect(await call(BRIDGE_TABLE.appControl.killSwitch.request)).toEqual({ ok: true, value: { ok: true } });
+    expect(await call(BRIDGE_TABLE.appControl.respondToConsent.request, 'deny')).toMatchObject({ ok: false, message: expect.stringContaining('No consent prompt is pending') });
   });
 });
 

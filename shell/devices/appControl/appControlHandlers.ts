@@ -3,13 +3,10 @@ import { existsSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { AppControlAction, AppControlAvailability, AppControlResult, ConsentTarget } from '../../../bridge/namespaces/deviceTypes';
 import { runProgram } from '../../exec/runProgram';
 import { pushToPage } from '../../ipc/pushToPage';
-import { ipcMain } from '../../platform';
 import { showMessageBox } from '../../platform/dialog';
-import type { IpcMain } from '../../platform/ipc';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { MAX_IMAGE_BASE64_BYTES } from '../../data/historyStore';
@@ -156,7 +153,7 @@ export const screenshotFitDeps: ScreenshotFitDeps<CaptureImage> = {
   breadcrumb,
 };
 
-function productionDeps(cliclick: string): AppControlRequestDeps {
+export function appControlProductionDeps(cliclick: string): AppControlRequestDeps {
   const executor: ExecutorDeps = {
     osascript: (args) => runExecFile(OSASCRIPT, args),
     screencapture: (path) => runExecFile(SCREENCAPTURE, ['-x', path]),
@@ -192,22 +189,8 @@ export function engageAppControlKillSwitch(): { ok: true } {
   return { ok: true };
 }
 
-const CHANNELS = BRIDGE_TABLE.appControl;
-const REQUESTS = [CHANNELS.execute.request, CHANNELS.killSwitch.request, CHANNELS.checkAvailability.request, CHANNELS.respondToConsent.request];
-
-export function initAppControlHandlers(ipc: IpcMain = ipcMain): void {
-  const deps = productionDeps(resolveCliclickPath());
-  cleanupAppControlHandlers(ipc);
-  ipc.handle(CHANNELS.execute.request, (_event, payload: unknown) => executeFromPayload(payload, deps));
-  ipc.handle(CHANNELS.killSwitch.request, () => engageAppControlKillSwitch());
-  ipc.handle(CHANNELS.checkAvailability.request, () => currentAvailability());
-  // Registered for the group's life: the page's bridge only carries members whose handlers exist when
-  // its document is made; it settles the newest pending prompt.
-  ipc.handle(CHANNELS.respondToConsent.request, (_event, decision: unknown) => respondToAppControlConsent(decision));
-}
-
-export function cleanupAppControlHandlers(ipc: IpcMain = ipcMain): void {
-  for (const channel of REQUESTS) ipc.removeHandler(channel);
+/** A new consent session: the grants of the last one end with it. */
+export function resetAppControlLedger(): void {
   ledger = emptySessionState();
 }
 

@@ -2,11 +2,8 @@
 // step with what the page logged and which requests failed, and keep a PNG of a failing page as evidence.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { BrowserVerifyResult } from '../../../bridge/namespaces/deviceTypes';
-import { ipcMain } from '../../platform';
 import { createAgentView } from '../../platform/agentBrowser';
-import type { IpcMain } from '../../platform/ipc';
 import { normalizeConsoleMessage, type NormalizedConsoleMessage } from '../../window/rendererConsole';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
 import { ensureArtifactDir } from '../artifacts';
@@ -442,13 +439,3 @@ export async function runVerification(plan: BrowserVerifyPlan, createView: Brows
   }
 }
 
-const CHANNEL = BRIDGE_TABLE.browser.verify.request;
-
-export function initBrowserVerifyHandlers(ipc: IpcMain = ipcMain): void {
-  ipc.removeHandler(CHANNEL);
-  ipc.handle(CHANNEL, (_event, plan: unknown) => runVerification((plan ?? {}) as BrowserVerifyPlan));
-}
-
-export function cleanupBrowserVerifyHandlers(ipc: IpcMain = ipcMain): void {
-  ipc.removeHandler(CHANNEL);
-}

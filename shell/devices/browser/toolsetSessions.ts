@@ -1,6 +1,5 @@
 // The agent's in-app browser for one agent run: a hidden view kept per run, with ledgers of what the
 // request filter blocked, what the page logged and which requests failed, reported with each answer.
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { BrowserToolsetResponse } from '../../../bridge/namespaces/deviceTypes';
 import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
 import { ipcMain } from '../../platform';
@@ -432,7 +431,6 @@ async function performAction(request: Record<string, unknown>, deps: ToolsetActi
 
 // ---- handlers ----
 
-const CHANNELS = BRIDGE_TABLE.browser.toolset;
 let registry: ToolsetSessions<ToolsetView> | null = null;
 
 export function ensureSessions(createView: (options: ToolsetViewOptions) => ToolsetView | Promise<ToolsetView>): ToolsetSessions<ToolsetView> {
@@ -440,21 +438,8 @@ export function ensureSessions(createView: (options: ToolsetViewOptions) => Tool
   return registry;
 }
 
-export function initBrowserToolsetHandlers(ipc: IpcMain = ipcMain, createView: (options: ToolsetViewOptions) => ToolsetView | Promise<ToolsetView> = (options) => createToolsetWebView(options)): void {
-  const sessions = ensureSessions(createView);
-  ipc.removeHandler(CHANNELS.action.request);
-  ipc.removeHandler(CHANNELS.release.request);
-  ipc.handle(CHANNELS.action.request, (_event, request: unknown) => performToolsetAction(request, { sessions, env: process.env }));
-  ipc.handle(CHANNELS.release.request, async (_event, request: unknown) => {
-    const runId = (request as { runId?: unknown } | null)?.runId;
-    if (typeof runId === 'string' && runId.trim()) await sessions.release(runId.trim());
-    return { ok: true as const };
-  });
-}
-
-export function cleanupBrowserToolsetHandlers(ipc: IpcMain = ipcMain): void {
-  ipc.removeHandler(CHANNELS.action.request);
-  ipc.removeHandler(CHANNELS.release.request);
+/** Ends every open session; the next registration starts a new registry. */
+export function releaseToolsetSessions(): void {
   const current = registry;
   registry = null;
   void current?.releaseAll();

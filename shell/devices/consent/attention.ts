@@ -1,6 +1,6 @@
 import { BrowserWindow } from '../../platform/window';
 import type { IpcMain } from '../../platform/ipc';
-import { BRIDGE_TABLE } from '../../../bridge/table';
+import { registerAttentionRequest } from '../../ipc/attentionHandlers';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 
 // Makes the app noticeable while a prompt needs the user and the app is in the background.
@@ -74,9 +74,7 @@ export function initAttention(window: BrowserWindow, ipc: IpcMain, platform: Nod
     flashFrame: (on) => { if (!window.isDestroyed()) window.flashFrame(on); },
     addBreadcrumb: (message, category, data) => addBreadcrumb(message, category, data, 'info'),
   });
-  const name = BRIDGE_TABLE.attention.request.request;
-  ipc.removeHandler(name);
-  ipc.handle(name, (_event, reason: unknown) => requestUserAttention(attentionReason(reason)));
+  registerAttentionRequest(ipc, (reason) => requestUserAttention(attentionReason(reason)));
   window.on('focus', () => controller?.clear());
 }
 

@@ -1,9 +1,6 @@
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
 import { pushToPage } from '../../ipc/pushToPage';
-import { ipcMain } from '../../platform';
 import { showMessageBox } from '../../platform/dialog';
-import type { IpcMain } from '../../platform/ipc';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { requestUserAttention } from './attention';
@@ -131,22 +128,8 @@ export async function ensureFromPayload(payload: unknown, deps: SimulatorGateDep
   return ensureSimulatorPermission(request, deps);
 }
 
-const ENSURE = BRIDGE_TABLE.simulatorPermission.ensure.request;
-const RESPOND = BRIDGE_TABLE.simulatorPermission.respondToConsent.request;
-
-export function initSimulatorPermissionHandlers(ipc: IpcMain = ipcMain): void {
-  ipc.removeHandler(ENSURE);
-  ipc.removeHandler(RESPOND);
-  ledger = emptySessionState();
-  ipc.handle(ENSURE, (_event, payload: unknown) => ensureFromPayload(payload));
-  // Registered for the group's whole life: the page's bridge only carries members whose handlers exist
-  // when its document is made, so a per-prompt handler would never reach the open page.
-  ipc.handle(RESPOND, (_event, decision: unknown) => respondToConsent(decision));
-}
-
-export function cleanupSimulatorPermissionHandlers(ipc: IpcMain = ipcMain): void {
-  ipc.removeHandler(ENSURE);
-  ipc.removeHandler(RESPOND);
+/** A new consent session: the grants of the last one end with it. */
+export function resetSimulatorLedger(): void {
   ledger = emptySessionState();
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
-import {
-  DEV_HINT, LEGACY_SETTINGS_URLS, SETTINGS_URLS, getPermissionsContext, initSystemPermissionsHandlers, listSystemPermissions,
-  openSystemPermissionSettings, requestSystemPermission, setPermissionEnv, type MacPermissionFunctions,
-} from './systemPermissions';
+import { DEV_HINT, LEGACY_SETTINGS_URLS, SETTINGS_URLS, getPermissionsContext, listSystemPermissions, openSystemPermissionSettings, requestSystemPermission, setPermissionEnv, type MacPermissionFunctions } from './systemPermissions';
+import { initSystemPermissionsHandlers } from '../../ipc/systemPermissionsHandlers';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 afterEach(() => setPermissionEnv(null));
 
@@ -73,13 +72,13 @@ describe('the privacy permissions on this system', () => {
     const ipc = createTestIpc();
     initSystemPermissionsHandlers(ipc);
     const call = async (name: string, ...args: unknown[]) => ((await ipc.dispatch(MAIN_PAGE_CALLER, name, args)) as { value: unknown }).value;
-    expect(await call('permissions:getAll')).toEqual([]);
-    expect(await call('permissions:getStatus', 'microphone')).toBe('unknown');
-    expect(await call('permissions:request', 'microphone')).toEqual({ ok: false, status: 'unknown' });
-    expect(await call('permissions:openSettings', 'microphone')).toBe(true);
-    expect(await call('permissions:openSettings', 'camera')).toBe(false);
-    expect(await call('permissions:getStatus', 'camera')).toBe('unknown');
-    const context = (await call('permissions:getContext')) as { settingsLookupNames: string[] };
+    expect(await call(BRIDGE_TABLE.permissions.getAll.request)).toEqual([]);
+    expect(await call(BRIDGE_TABLE.permissions.getStatus.request, 'microphone')).toBe('unknown');
+    expect(await call(BRIDGE_TABLE.permissions.request.request, 'microphone')).toEqual({ ok: false, status: 'unknown' });
+    expect(await call(BRIDGE_TABLE.permissions.openSettings.request, 'microphone')).toBe(true);
+    expect(await call(BRIDGE_TABLE.permissions.openSettings.request, 'camera')).toBe(false);
+    expect(await call(BRIDGE_TABLE.permissions.getStatus.request, 'camera')).toBe('unknown');
+    const context = (await call(BRIDGE_TABLE.permissions.getContext.request)) as { settingsLookupNames: string[] };
     expect(context.settingsLookupNames.length).toBeGreaterThan(0);
   });
 });

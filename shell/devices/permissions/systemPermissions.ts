@@ -1,8 +1,6 @@
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { PermissionContext, PermissionId, PermissionRow, PermissionStatus } from '../../../bridge/namespaces/deviceTypes';
-import { app, ipcMain } from '../../platform';
+import { app } from '../../platform';
 import { openExternal } from '../../platform/externalOpener';
-import type { IpcMain } from '../../platform/ipc';
 
 // The macOS privacy permissions the features need: their states, the in-app asks, and the System Settings
 // panes for the rest. Everything is read afresh on each call; on other systems nothing is listed or asked.
@@ -177,24 +175,4 @@ export async function requestSystemPermission(id: PermissionId): Promise<{ ok: b
   }
   openSystemPermissionSettings(id);
   return { ok: false, status: getSystemPermissionStatus(id) };
-}
-
-const CHANNELS = BRIDGE_TABLE.permissions;
-const REQUESTS = [CHANNELS.getAll.request, CHANNELS.getContext.request, CHANNELS.getStatus.request, CHANNELS.request.request, CHANNELS.openSettings.request];
-
-export function initSystemPermissionsHandlers(ipc: IpcMain = ipcMain): void {
-  cleanupSystemPermissionsHandlers(ipc);
-  ipc.handle(CHANNELS.getAll.request, () => listSystemPermissions());
-  ipc.handle(CHANNELS.getContext.request, () => getPermissionsContext());
-  ipc.handle(CHANNELS.getStatus.request, (_event, id: unknown) => (isSystemPermissionId(id) ? getSystemPermissionStatus(id) : 'unknown'));
-  ipc.handle(CHANNELS.request.request, (_event, id: unknown) => (isSystemPermissionId(id) ? requestSystemPermission(id) : { ok: false, status: 'unknown' }));
-  ipc.handle(CHANNELS.openSettings.request, (_event, id: unknown) => {
-    if (!isSystemPermissionId(id)) return false;
-    openSystemPermissionSettings(id);
-    return true;
-  });
-}
-
-export function cleanupSystemPermissionsHandlers(ipc: IpcMain = ipcMain): void {
-  for (const channel of REQUESTS) ipc.removeHandler(channel);
 }

@@ -15,7 +15,7 @@ import { SkillsStorageManager } from '../skills/skillsStore';
 import { getFullCatalog, MARKETPLACE_CATALOG } from './catalog';
 import { applyQaGithubBases, DEFAULT_GITHUB_API_BASE, DEFAULT_GITHUB_RAW_BASE, githubApiBase, githubRawBase, setGithubApiBase, setGithubRawBase } from './githubHosts';
 import { createInstaller, defaultInstallerDeps } from './installer';
-import { initMarketplaceHandlers, marketplaceRequests } from './marketplaceHandlers';
+import { initMarketplaceHandlers, marketplaceRequests } from '../../ipc/marketplaceHandlers';
 import { stableShortHash } from './mcpSpec';
 import { addSource, loadSources, MAX_OUTSIDE_PLUGIN_ID_BASE } from './sources';
 import { loadBundleRecords, saveBundleRecord } from './bundles';

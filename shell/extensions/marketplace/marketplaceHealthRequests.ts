@@ -3,7 +3,8 @@ import type { PluginHealthReport } from './health';
 import { loadState, MARKETPLACE_STATE_FILE } from './installState';
 import { messageOf, textOrEmpty, type MarketplaceContext } from './marketplaceContext';
 
-// The two health requests are the shell's own: no bridge member reaches them.
+/** The two health requests are the shell's own: no bridge member reaches them. */
+export const MARKETPLACE_HEALTH_REQUESTS = ['marketplace:healthCheck', 'marketplace:healthCheckAll'] as const;
 
 export function healthRequests(ctx: MarketplaceContext): RequestEntry[] {
   const { dataFile, health } = ctx;
@@ -24,8 +25,9 @@ export function healthRequests(ctx: MarketplaceContext): RequestEntry[] {
       return [];
     }
   };
+  const [healthCheckName, healthCheckAllName] = MARKETPLACE_HEALTH_REQUESTS;
   return [
-    ['marketplace:healthCheck', healthCheck],
-    ['marketplace:healthCheckAll', healthCheckAll],
+    [healthCheckName, healthCheck],
+    [healthCheckAllName, healthCheckAll],
   ];
 }

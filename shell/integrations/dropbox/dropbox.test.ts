@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDropbox, type FakeDropbox } from '../../../test/fakes/dropbox';
+import { registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
 import { beginAuthorize, completeAuthorize, registerDropboxIpc, type DropboxHosts } from './connector/dropboxConnector';
 import {
-  createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey, withSessionGate, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
+  createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
 } from './dropboxAuth';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 function memoryStore(initial: unknown = undefined) {
   let value = initial;
@@ -41,11 +43,11 @@ describe('the stored Dropbox connection', () => {
     const { registrar, invoke } = recorder();
     const connector = vi.fn(async () => ({ accountId: 'x' }));
     const gate = withSessionGate(registrar, createDropboxTokenStore({ store: memoryStore() }));
-    gate.handle('dropbox:whoami', connector);
-    gate.handle('dropbox:login', connector);
-    expect(await invoke('dropbox:whoami')).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
+    const unused = async () => undefined;
+    registerDropboxRequests(gate, { login: connector, whoami: connector, audit: unused, fetch: unused, logout: unused });
+    expect(await invoke(BRIDGE_TABLE.dropbox.whoami.request)).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
     expect(connector).not.toHaveBeenCalled();
-    await invoke('dropbox:login');
+    await invoke(BRIDGE_TABLE.dropbox.login.request);
     expect(connector).toHaveBeenCalledTimes(1);
   });
 
@@ -57,7 +59,7 @@ describe('the stored Dropbox connection', () => {
       tokenStore: createDropboxTokenStore({ store: memoryStore() }),
     });
     expect(register).not.toHaveBeenCalled();
-    for (const name of ['dropbox:login', 'dropbox:whoami', 'dropbox:audit', 'dropbox:fetch', 'dropbox:logout']) {
+    for (const name of [BRIDGE_TABLE.dropbox.login.request, BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request, BRIDGE_TABLE.dropbox.logout.request]) {
       expect(await invoke(name)).toEqual({ ok: false, code: 'DROPBOX_NOT_CONFIGURED' });
     }
     dispose();
@@ -149,10 +151,10 @@ describe('the connector against the fake Dropbox', () => {
 
   it('answers the account and the audit, refreshing an expiring token and saving it back, with no token in any answer', async () => {
     const { invoke, store, record } = await signedIn(10_000);
-    const who = await invoke('dropbox:whoami');
+    const who = await invoke(BRIDGE_TABLE.dropbox.whoami.request);
     expect(who).toEqual({ accountId: 'dbid:fake', email: 'ann@example.test', displayName: 'Ann Dropbox' });
     expect((store.peek() as DropboxTokenRecord).accessToken).not.toBe(record.accessToken);
-    const audit = await invoke('dropbox:audit') as { links: unknown[]; publicLinks: Array<{ name: string }>; unclassifiedLinks: Array<{ name: string }> };
+    const audit = await invoke(BRIDGE_TABLE.dropbox.audit.request) as { links: unknown[]; publicLinks: Array<{ name: string }>; unclassifiedLinks: Array<{ name: string }> };
     expect(audit.links).toHaveLength(3);
     expect(audit.publicLinks.map((link) => link.name)).toEqual(['plan.pdf']);
     expect(audit.unclassifiedLinks.map((link) => link.name)).toEqual(['old.txt']);
@@ -164,11 +166,11 @@ describe('the connector against the fake Dropbox', () => {
     const target = path.join(root, 'into');
     mkdirSync(path.join(target, 'sub'), { recursive: true });
     writeFileSync(path.join(target, 'sub', 'b.txt'), 'bee');
-    const first = await invoke('dropbox:fetch', '/docs', target) as { downloaded: number; skipped: number; failed: number; bytes: number };
+    const first = await invoke(BRIDGE_TABLE.dropbox.fetch.request, '/docs', target) as { downloaded: number; skipped: number; failed: number; bytes: number };
     expect(first).toMatchObject({ downloaded: 1, skipped: 1, failed: 0, bytes: 4 });
     expect(readFileSync(path.join(target, 'a.md'), 'utf8')).toBe('# A\n');
     writeFileSync(path.join(target, 'a.md'), 'mine');
-    const second = await invoke('dropbox:fetch', '/docs', target) as { failed: number; results: Array<{ action: string; error?: string }> };
+    const second = await invoke(BRIDGE_TABLE.dropbox.fetch.request, '/docs', target) as { failed: number; results: Array<{ action: string; error?: string }> };
     expect(second.results).toContainEqual({ entry: { path: '/docs/a.md' }, action: 'failed', error: 'a different local file is already there' });
     expect(readFileSync(path.join(target, 'a.md'), 'utf8')).toBe('mine');
   });
@@ -179,7 +181,7 @@ describe('the connector against the fake Dropbox', () => {
       hosts = { www: evil.url, api: evil.url, content: evil.url };
       const { invoke } = await signedIn();
       const target = path.join(root, 'into');
-      const result = await invoke('dropbox:fetch', '/docs', target) as { results: Array<{ entry: { path: string }; action: string; error?: string }> };
+      const result = await invoke(BRIDGE_TABLE.dropbox.fetch.request, '/docs', target) as { results: Array<{ entry: { path: string }; action: string; error?: string }> };
       expect(result.results).toContainEqual({ entry: { path: '/docs/../escape.txt' }, action: 'failed', error: 'outside the target folder' });
       expect(existsSync(path.join(root, 'escape.txt'))).toBe(false);
       expect(readFileSync(path.join(target, 'ok.txt'), 'utf8')).toBe('ok');
@@ -191,8 +193,8 @@ describe('the connector against the fake Dropbox', () => {
 
   it('logs out by revoking and clearing, then answers "not connected"', async () => {
     const { invoke, store } = await signedIn();
-    expect(await invoke('dropbox:logout')).toEqual({ ok: true });
+    expect(await invoke(BRIDGE_TABLE.dropbox.logout.request)).toEqual({ ok: true });
     expect(store.peek()).toBeNull();
-    expect(await invoke('dropbox:whoami')).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
+    expect(await invoke(BRIDGE_TABLE.dropbox.whoami.request)).toEqual({ ok: false, code: 'DROPBOX_NOT_CONNECTED' });
   });
 });

@@ -2,7 +2,8 @@
 // "not connected" before a session-bound request reaches the connector, the five requests (or the
 // not-configured answers of a build without an app key), and the PKCE sign-in whose callback comes
 // back as a "tandrel://dropbox-auth" link.
-import type { IpcHandler } from '../../platform/ipc';
+import { DROPBOX_MEMBERS, registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
+import type { RequestRegistrar } from '../../ipc/requestGroup';
 
 export interface DropboxTokenRecord {
   accessToken: string;
@@ -13,13 +14,10 @@ export interface DropboxTokenRecord {
 }
 
 export const DROPBOX_TOKENS_KEY = 'dropbox.tokens';
-export const DROPBOX_NOT_CONNECTED = 'DROPBOX_NOT_CONNECTED';
 export const DROPBOX_NOT_CONFIGURED = 'DROPBOX_NOT_CONFIGURED';
 export const DROPBOX_APP_KEY_STORE_KEY = 'dropboxAppKey';
 export const DROPBOX_REDIRECT_URI = 'tandrel://dropbox-auth';
 export const DEFAULT_TIMEOUT_MS = 300_000;
-export const DROPBOX_CHANNELS = ['dropbox:login', 'dropbox:whoami', 'dropbox:audit', 'dropbox:fetch', 'dropbox:logout'] as const;
-export const SESSION_REQUIRED_CHANNELS: ReadonlySet<string> = new Set(['dropbox:whoami', 'dropbox:audit', 'dropbox:fetch']);
 
 export type DropboxBreadcrumb = { message: string; category: string; data?: Record<string, unknown>; level?: 'info' | 'warning' | 'error' };
 export type DropboxBreadcrumbSink = (crumb: DropboxBreadcrumb) => void;
@@ -89,27 +87,7 @@ export function createDropboxTokenStore({ store, onBreadcrumb, key = DROPBOX_TOK
   };
 }
 
-export interface Registrar {
-  handle(request: string, handler: IpcHandler): void;
-  removeHandler(request: string): void;
-}
-
-/** The registrar handed to the connector: whoami, audit and fetch answer "not connected" without a record. */
-export function withSessionGate(registrar: Registrar, tokenStore: DropboxTokenStore): Registrar {
-  return {
-    handle(request, handler) {
-      if (!SESSION_REQUIRED_CHANNELS.has(request)) {
-        registrar.handle(request, handler);
-        return;
-      }
-      registrar.handle(request, async (event, ...args) => {
-        if ((await tokenStore.load()) === null) return { ok: false, code: DROPBOX_NOT_CONNECTED };
-        return handler(event, ...args);
-      });
-    },
-    removeHandler: (request) => registrar.removeHandler(request),
-  };
-}
+export type Registrar = RequestRegistrar;
 
 export function resolveDropboxAppKey({ getStoreValue, env }: { getStoreValue: (key: string) => unknown; env: NodeJS.ProcessEnv }): string {
   let stored: unknown;
@@ -146,16 +124,13 @@ export function initDropboxIpc(options: InitDropboxIpcOptions): () => void {
   const appKey = resolveDropboxAppKey(options);
   if (appKey === '') {
     emit(options.onBreadcrumb, { message: 'Dropbox IPC answering NOT_CONFIGURED — no App key in store or DROPBOX_APP_KEY', category: 'dropbox.ipc.disabled', level: 'info' });
-    for (const request of DROPBOX_CHANNELS) {
-      options.registrar.removeHandler(request);
-      options.registrar.handle(request, () => ({ ok: false, code: DROPBOX_NOT_CONFIGURED }));
-    }
-    return () => { for (const request of DROPBOX_CHANNELS) options.registrar.removeHandler(request); };
+    const notConfigured = () => ({ ok: false, code: DROPBOX_NOT_CONFIGURED });
+    return registerDropboxRequests(options.registrar, { login: notConfigured, whoami: notConfigured, audit: notConfigured, fetch: notConfigured, logout: notConfigured });
   }
   const dispose = options.register({
     appKey, store: options.tokenStore, registrar: withSessionGate(options.registrar, options.tokenStore), shell: options.shell, login: options.login,
   });
-  emit(options.onBreadcrumb, { message: `Dropbox IPC registered — ${DROPBOX_CHANNELS.length} channels`, category: 'dropbox.ipc.registered', data: { channels: DROPBOX_CHANNELS.length }, level: 'info' });
+  emit(options.onBreadcrumb, { message: `Dropbox IPC registered — ${DROPBOX_MEMBERS.length} channels`, category: 'dropbox.ipc.registered', data: { channels: DROPBOX_MEMBERS.length }, level: 'info' });
   return dispose;
 }
 

@@ -9,9 +9,11 @@ import { createEncryptedFileStore } from '../../security/encryptedFileStore';
 import { createEncryptionRequiredStore } from '../../security/encryptionRequiredStore';
 import type { SecretStorage } from '../../security/sealing';
 import { toADF } from './jiraClient';
-import { maskJiraConfig, mergeJiraConfig, initJiraHandlers, cleanupJiraHandlers } from './jiraHandlers';
+import { cleanupJiraHandlers, initJiraHandlers } from '../../ipc/jiraHandlers';
+import { maskJiraConfig, mergeJiraConfig } from './jiraConfig';
 import { parseJiraIntent } from './jiraIntent';
 import { JIRA_NOT_STORED, JiraManager, resetJiraCaches } from './jiraManager';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 /** The handlers a group registers, called as the page's requests would be. */
 function createFakeIpcMain() {
@@ -134,13 +136,13 @@ describe('the Jira manager against the fake site', () => {
     const jiraManager = manager();
     initJiraHandlers(ipc as never, () => jiraManager);
     try {
-      expect(await ipc.invoke('jira:searchIssues', 'project = ZORP')).toEqual([]);
-      await expect(ipc.invoke('jira:transitionIssue', 'ZORP-1', '31')).rejects.toThrow('Jira not configured');
-      expect(await ipc.invoke('jira:setConfig', config())).toMatchObject({ success: true });
-      expect(await ipc.invoke('jira:getConfig')).toMatchObject({ apiToken: '••••••••', email: EMAIL });
-      expect(await ipc.invoke('jira:setConfig', { ...config(), apiToken: '••••••••' })).toMatchObject({ success: true });
+      expect(await ipc.invoke(BRIDGE_TABLE.jira.searchIssues.request, 'project = ZORP')).toEqual([]);
+      await expect(ipc.invoke(BRIDGE_TABLE.jira.transitionIssue.request, 'ZORP-1', '31')).rejects.toThrow('Jira not configured');
+      expect(await ipc.invoke(BRIDGE_TABLE.jira.setConfig.request, config())).toMatchObject({ success: true });
+      expect(await ipc.invoke(BRIDGE_TABLE.jira.getConfig.request)).toMatchObject({ apiToken: '••••••••', email: EMAIL });
+      expect(await ipc.invoke(BRIDGE_TABLE.jira.setConfig.request, { ...config(), apiToken: '••••••••' })).toMatchObject({ success: true });
       expect((await jiraManager.getConfig())!.apiToken).toBe(TOKEN);
-      expect(await ipc.invoke('jira:searchIssues', 'project = ZORP')).toEqual([expect.objectContaining({ key: 'ZORP-7', status: 'To Do' })]);
+      expect(await ipc.invoke(BRIDGE_TABLE.jira.searchIssues.request, 'project = ZORP')).toEqual([expect.objectContaining({ key: 'ZORP-7', status: 'To Do' })]);
     } finally {
       cleanupJiraHandlers();
     }

@@ -11,8 +11,9 @@ import { resetGoogleHosts, setGoogleHosts } from './googleHosts';
 import { startOAuthLoopback } from './oauthLoopback';
 import { YOUTUBE_TOKEN_FILE } from './tokenStore';
 import { buildVideoInsertResource, normalizeTags } from './youtubeApi';
-import { initYouTubeUploadHandlers, type YouTubeUploadHandlerOptions } from './youtubeHandlers';
+import { initYouTubeUploadHandlers, type YouTubeUploadHandlerOptions } from '../../ipc/youtubeHandlers';
 import { decodeBase64Strict, MAX_YT_THUMBNAIL_BYTES, MAX_YT_VIDEO_BYTES, maxBase64Length } from './youtubeUpload';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -63,7 +64,7 @@ describe('YouTube publishing', () => {
   }
 
   const upload = async (payload: unknown) => {
-    const answer = await ipc.dispatch(MAIN, 'youtube:upload', [payload]) as { ok: boolean; value?: any };
+    const answer = await ipc.dispatch(MAIN, BRIDGE_TABLE.youtube.upload.request, [payload]) as { ok: boolean; value?: any };
     expect(answer.ok).toBe(true);
     return answer.value;
   };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComposerPlan, ComposerResult, DiffReview } from '../../../bridge/namespaces/workspaceTypes';
 import { IpcMain } from '../../platform/ipc';
 import { replaceFileContent } from '../replaceFile';
-import { cleanupComposerHandlers, initComposerHandlers } from './composerHandlers';
+import { cleanupComposerHandlers, initComposerHandlers } from '../../ipc/composerHandlers';
 import { defaultComposerDeps, type ComposerDeps } from './multiFileComposer';
 
 const APP = 'https://app.tandrel.localhost';

@@ -8,7 +8,8 @@ import { APP_ORIGIN } from '../../platform/appOrigin';
 import { IpcMain } from '../../platform/ipc';
 import { MAIN_PAGE_CALLER } from '../../../test/helpers/shellBackedBridge';
 import { getProjectRules } from '../projectRules';
-import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers, WORKFLOW_PACK_REQUESTS } from './workflowPackHandlers';
+import { BRIDGE_TABLE } from '../../../bridge/table';
+import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers } from '../../ipc/workflowPackHandlers';
 import { applyWorkflowPack, WORKFLOW_PACK_CATALOG } from './workflowPacks';
 import type { WorkflowPackDeps } from './workflowPackTypes';
 
@@ -31,8 +32,8 @@ describe('workflow packs', () => {
   let ws: string;
   let deps: { breadcrumb: Mock<WorkflowPackDeps['breadcrumb']> };
 
-  async function call<T = Record<string, any>>(request: keyof typeof WORKFLOW_PACK_REQUESTS, ...args: unknown[]): Promise<T> {
-    const answer = await ipc.dispatch(MAIN_PAGE_CALLER, WORKFLOW_PACK_REQUESTS[request], args);
+  async function call<T = Record<string, any>>(request: keyof typeof BRIDGE_TABLE.workflowPacks, ...args: unknown[]): Promise<T> {
+    const answer = await ipc.dispatch(MAIN_PAGE_CALLER, BRIDGE_TABLE.workflowPacks[request].request, args);
     if (!answer.ok) throw new Error(answer.message);
     return answer.value as T;
   }
@@ -47,13 +48,13 @@ describe('workflow packs', () => {
     deps = { breadcrumb: vi.fn<WorkflowPackDeps['breadcrumb']>() };
     ipc = new IpcMain({
       isTrustedOrigin: (origin) => origin === APP_ORIGIN,
-      members: new Map([[WORKFLOW_PACK_REQUESTS.list, 0], [WORKFLOW_PACK_REQUESTS.apply, 2], [WORKFLOW_PACK_REQUESTS.status, 1]]),
+      members: new Map([[BRIDGE_TABLE.workflowPacks.list.request, 0], [BRIDGE_TABLE.workflowPacks.apply.request, 2], [BRIDGE_TABLE.workflowPacks.status.request, 1]]),
       onRefused: () => undefined,
     });
     initWorkflowPackHandlers({ ipc, deps });
   });
   afterEach(() => {
-    cleanupWorkflowPackHandlers(ipc);
+    cleanupWorkflowPackHandlers();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -221,9 +222,9 @@ describe('workflow packs', () => {
   });
 
   it('removes its three requests on cleanup', () => {
-    cleanupWorkflowPackHandlers(ipc);
-    expect(Object.values(WORKFLOW_PACK_REQUESTS).filter((name) => ipc.hasHandler(name))).toEqual([]);
+    cleanupWorkflowPackHandlers();
+    expect(Object.values(BRIDGE_TABLE.workflowPacks).map((member) => member.request).filter((name) => ipc.hasHandler(name))).toEqual([]);
     initWorkflowPackHandlers({ ipc, deps });
-    expect(Object.values(WORKFLOW_PACK_REQUESTS).every((name) => ipc.hasHandler(name))).toBe(true);
+    expect(Object.values(BRIDGE_TABLE.workflowPacks).map((member) => member.request).every((name) => ipc.hasHandler(name))).toBe(true);
   });
 });

@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initGitHandlers } from '../../../../shell/git/gitHandlers';
-import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
+import { initGitHandlers } from '../../../../shell/ipc/gitHandlers';
+import { initFileSystemHandlers } from '../../../../shell/ipc/fsHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import type { ChoiceQuestion } from '../../shared/choiceDialog';
 import type { ChatDeps } from '../chatDeps';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
+import { initFileSystemHandlers } from '../../../../shell/ipc/fsHandlers';
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { createAiChangesCheckpoints } from '../checkpoints/aiChangesCheckpoint';
 import { createFileBlockWriter, extractFileBlocks, NO_WORKSPACE_FOR_FILE, resolveWorkspacePath } from './fileBlocks';

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initMarketplaceHandlers } from '../../../../shell/extensions/marketplace/marketplaceHandlers';
+import { initMarketplaceHandlers } from '../../../../shell/ipc/marketplaceHandlers';
 import { McpClientManager } from '../../../../shell/extensions/mcp/mcpClientManager';
 import { createSafeStorage } from '../../../../shell/platform/safeStorage';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';

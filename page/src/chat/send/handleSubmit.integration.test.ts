@@ -9,12 +9,12 @@ import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
 import { AGENT_STOPPED_NOTE } from '../agentPath/agentLiveView';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
-import { historyRequests } from '../../../../shell/data/historyHandlers';
+import { historyRequests } from '../../../../shell/ipc/historyHandlers';
 import { registerRequestGroup } from '../../../../shell/ipc/requestGroup';
 import type { IpcMain } from '../../../../shell/platform/ipc';
-import { initFileSystemHandlers } from '../../../../shell/workspace/fsHandlers';
-import { initContextHandoffHandlers } from '../../../../shell/workspaceContext/contextHandoffHandlers';
-import { initWorkspaceHandlers } from '../../../../shell/workspaceContext/workspaceHandlers';
+import { initFileSystemHandlers } from '../../../../shell/ipc/fsHandlers';
+import { initContextHandoffHandlers } from '../../../../shell/ipc/contextHandoffHandlers';
+import { initWorkspaceHandlers } from '../../../../shell/ipc/workspaceHandlers';
 import {
   answerEvents, codeReviewReply, errorReply, FAKE_MODEL, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../../../test/fakes/cloud';

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { initGitHandlers } from '../../../../shell/git/gitHandlers';
+import { initGitHandlers } from '../../../../shell/ipc/gitHandlers';
 import { createTestIpc, shellBackedBridge } from '../../../../test/helpers/shellBackedBridge';
 import { GitChangesPanel } from './GitChangesPanel';
 

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { loopbackUrl } from '../../../../common/loopbackUrl';
 import { isQaEnv } from '../../../startup/runModes';
 import { buildAuthorizeUrl, buildRefreshTokenBody, buildTokenExchangeBody, generatePkcePair, generateState } from '../../../security/oauth';
-import { DROPBOX_CHANNELS, DROPBOX_NOT_CONNECTED, type ConnectorRegistration, type DropboxTokenRecord } from '../dropboxAuth';
+import { DROPBOX_NOT_CONNECTED, registerDropboxRequests, type DropboxMember } from '../../../ipc/dropboxHandlers';
+import type { ConnectorRegistration, DropboxTokenRecord } from '../dropboxAuth';
 
 export interface DropboxHosts { www: string; api: string; content: string }
 
@@ -256,15 +257,15 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
     }
   };
 
-  const handlers: Record<(typeof DROPBOX_CHANNELS)[number], (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
-    'dropbox:login': guarded(async () => {
+  const handlers: Record<DropboxMember, (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
+    login: guarded(async () => {
       await store.save(await login());
       return account();
     }),
-    'dropbox:whoami': guarded(() => account()),
-    'dropbox:audit': guarded(() => audit()),
-    'dropbox:fetch': guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
-    'dropbox:logout': guarded(async () => {
+    whoami: guarded(() => account()),
+    audit: guarded(() => audit()),
+    fetch: guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
+    logout: guarded(async () => {
       const record = await store.load().catch(() => null);
       if (record) {
         await send(`${hosts.api}/2/auth/token/revoke`, { method: 'POST', headers: { Authorization: `Bearer ${record.accessToken}` } }, DROPBOX_CALL_TIMEOUT_MS).catch(() => undefined);
@@ -273,9 +274,5 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
       return { ok: true };
     }),
   };
-  for (const [request, handler] of Object.entries(handlers)) {
-    registrar.removeHandler(request);
-    registrar.handle(request, handler as never);
-  }
-  return () => { for (const request of DROPBOX_CHANNELS) registrar.removeHandler(request); };
+  return registerDropboxRequests(registrar, handlers);
 }
