@@ -224,7 +224,8 @@ async function main(): Promise<void> {
   } finally {
     await session.close();
     loopback.close();
-    rmSync(dir, { recursive: true, force: true });
+    // Chromium's helpers can still be writing to the profile just after it closes.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

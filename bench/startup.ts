@@ -168,7 +168,7 @@ async function bareRuns(executablePath: string, runs: number): Promise<number[]>
     }
     return times;
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     tempRoots.delete(profile);
   }
 }
@@ -196,7 +196,7 @@ try {
       (start === 0 ? firstStarts : warmStarts).push(report);
       starts.push(Math.round(report.paint));
     }
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     tempRoots.delete(profile);
     console.log(`round ${round}: first ${starts[0]}, warm ${starts.slice(1).join(', ')}`);
   }
