@@ -5,11 +5,13 @@ import { awaitHistoryRequests, flushHistory, setDataDirectory, setPathBreadcrumb
 import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, ipcMain, showMessageBox } from './platform';
 import { initAttention } from './devices/consent/attention';
+import { registerAttentionRequest } from './ipc/attentionHandlers';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
 import { openExternal } from './platform/externalOpener';
 import { getDataDirectory } from './data/dataDirectory';
-import { createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
-import { beginAuthorize, completeAuthorize, registerDropboxIpc } from './integrations/dropbox/connector/dropboxConnector';
+import { createDropboxDeepLinkAuth, createDropboxTokenStore, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
+import { beginAuthorize, completeAuthorize } from './integrations/dropbox/connector/dropboxConnector';
+import { initDropboxIpc, registerDropboxIpc } from './ipc/dropboxHandlers';
 import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
@@ -40,6 +42,7 @@ import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
 import { endAllChildGroups } from './exec/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
+import { initTerminalHistoryHandlers } from './ipc/terminalHistoryHandlers';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';
 import { migrateLegacySettings } from './migration/legacySettings';
@@ -101,7 +104,8 @@ function realHooks(): StartupHooks {
   hooks.bindConsentWindows = (window) => {
     setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
-    initAttention(window, ipcMain);
+    initAttention(window);
+    registerAttentionRequest(ipcMain);
     setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
@@ -113,6 +117,7 @@ function realHooks(): StartupHooks {
   hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);
+    initTerminalHistoryHandlers(store);
     app.on('will-quit', () => store.close());
   };
   hooks.flushSkills = () => flushSkills();
