@@ -5,13 +5,11 @@ import { awaitHistoryRequests, flushHistory, setDataDirectory, setPathBreadcrumb
 import { configurePlanIpcFromMain } from './data/plans/planClientCache';
 import { app, defaultSession, ipcMain, showMessageBox } from './platform';
 import { initAttention } from './devices/consent/attention';
-import { registerAttentionRequest } from './ipc/attentionHandlers';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
 import { openExternal } from './platform/externalOpener';
 import { getDataDirectory } from './data/dataDirectory';
 import { createDropboxDeepLinkAuth, createDropboxTokenStore, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
 import { beginAuthorize, completeAuthorize } from './integrations/dropbox/connector/dropboxConnector';
-import { initDropboxIpc, registerDropboxIpc } from './ipc/dropboxHandlers';
 import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
@@ -24,6 +22,7 @@ import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
 import { createLocalModelService, ollamaQuitHooks } from './localai/localModelService';
+import { STARTUP_REQUESTS } from './ipc/registry';
 import { setLocalModelService, setMediaMarker } from './ipc/systemServices';
 import { aiMediaMarker } from './media/aiMarking';
 import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
@@ -37,12 +36,11 @@ import { configureTimeTrackerAnalysisFromMain } from './tracker/state';
 import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
-import { flushSkills } from './ipc/skillsHandlers';
+import { flushSkills } from './extensions/skills/skillsStore';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
 import { endAllChildGroups } from './exec/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
-import { initTerminalHistoryHandlers } from './ipc/terminalHistoryHandlers';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';
 import { migrateLegacySettings } from './migration/legacySettings';
@@ -82,9 +80,9 @@ function startDropbox(): () => void {
     store: createEncryptedFileStore(path.join(getDataDirectory(), 'dropbox'), safeStorage),
     isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
   });
-  const disposeIpc = initDropboxIpc({
+  const disposeIpc = STARTUP_REQUESTS.registerDropbox({
     getStoreValue, env: process.env, registrar: ipcMain, shell: { openExternal: (url) => openExternal(url) },
-    register: (registration) => registerDropboxIpc(registration), login: () => auth.begin(),
+    register: (registration) => STARTUP_REQUESTS.registerDropboxConnector(registration), login: () => auth.begin(),
     tokenStore: createDropboxTokenStore({ store: sealed, onBreadcrumb }), onBreadcrumb,
   });
   return () => {
@@ -105,7 +103,7 @@ function realHooks(): StartupHooks {
     setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
     initAttention(window);
-    registerAttentionRequest(ipcMain);
+    STARTUP_REQUESTS.registerAttention(ipcMain);
     setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
@@ -117,7 +115,7 @@ function realHooks(): StartupHooks {
   hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);
-    initTerminalHistoryHandlers(store);
+    STARTUP_REQUESTS.registerTerminalHistory(store);
     app.on('will-quit', () => store.close());
   };
   hooks.flushSkills = () => flushSkills();
