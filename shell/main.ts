@@ -8,8 +8,8 @@ import { initAttention } from './devices/consent/attention';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
 import { openExternal } from './platform/externalOpener';
 import { getDataDirectory } from './data/dataDirectory';
-import { createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
-import { beginAuthorize, completeAuthorize, registerDropboxIpc } from './integrations/dropbox/connector/dropboxConnector';
+import { createDropboxDeepLinkAuth, createDropboxTokenStore, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
+import { beginAuthorize, completeAuthorize } from './integrations/dropbox/connector/dropboxConnector';
 import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
 import { setAppControlConsentWindow, setAppControlEnabledReader } from './devices/appControl/appControlHandlers';
@@ -29,13 +29,14 @@ import { openSettingsStore } from './settings/settingsStore';
 import { peekShellState } from './shellState';
 import { createDefaultHooks, type StartupHooks } from './startup/hooks';
 import { runShellMain, type ShellState } from './startup/shellMain';
+import { STARTUP_REQUESTS } from './ipc/registry';
 import { addBreadcrumb } from './telemetry/breadcrumbs';
 import { configureWorkspaceVimboRuleAccessors } from './workspaceContext/projectRules';
 import { configureTimeTrackerAnalysisFromMain } from './tracker/state';
 import { createMainWindow } from './window/mainWindow';
 import { attachMenuAccelerators } from './menu/menuAccelerators';
 import { buildShellMenu } from './menu/shellMenu';
-import { flushSkills } from './ipc/skillsHandlers';
+import { flushSkills } from './extensions/skills/skillsStore';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
 import { endAllChildGroups } from './exec/childGroups';
@@ -79,9 +80,9 @@ function startDropbox(): () => void {
     store: createEncryptedFileStore(path.join(getDataDirectory(), 'dropbox'), safeStorage),
     isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
   });
-  const disposeIpc = initDropboxIpc({
+  const disposeIpc = STARTUP_REQUESTS.registerDropbox({
     getStoreValue, env: process.env, registrar: ipcMain, shell: { openExternal: (url) => openExternal(url) },
-    register: (registration) => registerDropboxIpc(registration), login: () => auth.begin(),
+    register: (registration) => STARTUP_REQUESTS.registerDropboxConnector(registration), login: () => auth.begin(),
     tokenStore: createDropboxTokenStore({ store: sealed, onBreadcrumb }), onBreadcrumb,
   });
   return () => {
@@ -101,7 +102,8 @@ function realHooks(): StartupHooks {
   hooks.bindConsentWindows = (window) => {
     setAppControlConsentWindow(window);
     setSimulatorPermissionWindow(window);
-    initAttention(window, ipcMain);
+    initAttention(window);
+    STARTUP_REQUESTS.registerAttention(ipcMain);
     setAppControlEnabledReader(() => settingsStore?.get('appControlEnabled') === true);
   };
   hooks.installCertificatePinning = () => installCertificatePinning(defaultSession, { isDev: peekShellState()?.isDev ?? false });
@@ -113,6 +115,7 @@ function realHooks(): StartupHooks {
   hooks.initDropbox = () => startDropbox();
   hooks.openTerminalHistory = (userDataDir) => {
     const store = openTerminalHistory(userDataDir);
+    STARTUP_REQUESTS.registerTerminalHistory(store);
     app.on('will-quit', () => store.close());
   };
   hooks.flushSkills = () => flushSkills();

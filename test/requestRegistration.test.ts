@@ -67,6 +67,15 @@ export function registrationsOf(source: ts.SourceFile): string[] {
   return found;
 }
 
+/** Every import of the file that resolves to a handler file of shell/ipc/: the areas sit below their requests. */
+export function handlerImportsOf(source: ts.SourceFile): string[] {
+  return importSpecifiersOf(source)
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => path.resolve(path.dirname(source.fileName), specifier))
+    .filter((target) => target.startsWith(IPC + path.sep) && /Handlers$/.test(target))
+    .map((target) => `${path.relative(REPO_ROOT, source.fileName)} imports ${path.relative(REPO_ROOT, target)}`);
+}
+
 describe('one home for request registration', () => {
   it('writes no request name of the bridge table as a literal in shell/ outside shell/ipc/', () => {
     const found = shellFilesOutsideIpc().flatMap((file) => requestLiteralsOf(parseSource(file)));
@@ -78,6 +87,29 @@ describe('one home for request registration', () => {
       .filter((file) => !file.startsWith(PLATFORM + path.sep))
       .flatMap((file) => registrationsOf(parseSource(file)));
     expect(found).toEqual([]);
+  });
+
+  it('imports no handler file of shell/ipc/ from the rest of the shell, tests aside', () => {
+    const found = shellFilesOutsideIpc()
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) => handlerImportsOf(parseSource(file)));
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', "import { initHistoryHandlers } from '../ipc/historyHandlers';"],
+    ['a type import', "import type { DropboxMember } from '../ipc/dropboxHandlers';"],
+    ['a re-export', "export { flushHistory } from '../ipc/historyHandlers';"],
+    ['a dynamic import', "const handlers = await import('../ipc/attentionHandlers');"],
+  ] as const)('catches an area reaching a handler file by %s', (_label, text) => {
+    const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
+    expect(handlerImportsOf(source)).toHaveLength(1);
+  });
+
+  it('lets an area import the group helper\'s types and the start-up reach the registry', () => {
+    const source = parseSource(path.join(SHELL, 'area', 'clean.ts'),
+      "import type { RequestRegistrar } from '../ipc/requestGroup';\nimport { STARTUP_REQUESTS } from '../ipc/registry';\nimport { x } from './fooHandlers';");
+    expect(handlerImportsOf(source)).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,6 @@ export {
   PROMPT_PACKS_DIR_NAME, resolveDesktopUserDataDir, resolvePromptPacksDir, setDataDirectory, setPathBreadcrumbSink,
 } from './dataDirectory';
 export { DatabaseManager, getDatabaseManager } from './db/databaseManager';
-export { awaitHistoryRequests, cleanupHistoryHandlers, flushHistory, initHistoryHandlers } from '../ipc/historyHandlers';
+export { awaitHistoryRequests, flushHistory } from './historyOperations';
 export { ChatHistoryManager, getHistoryManager } from './historyStore';
 export type * from './historyTypes';

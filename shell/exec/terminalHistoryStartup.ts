@@ -2,11 +2,10 @@ import path from 'node:path';
 import { ensureOwnerOnlyDir } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { createNoopTerminalHistoryStore, createTerminalHistoryStoreSafely, TERMINAL_HISTORY_DIR, TERMINAL_HISTORY_FILE, type TerminalHistoryStore } from './terminalHistory';
-import { initTerminalHistoryHandlers } from '../ipc/terminalHistoryHandlers';
 
 /**
- * At application ready: the history's requests, over a store (degraded when it cannot open) that opens
- * its folder and database at the first request. Loading the database engine and opening the file would
+ * At application ready: the store the history's requests answer from (degraded when it cannot open), which
+ * opens its folder and database at the first request. Loading the database engine and opening the file would
  * otherwise hold back the first window; nothing reads the history before a terminal runs.
  */
 export function openTerminalHistory(userDataDir: string, record: typeof addBreadcrumb = addBreadcrumb): TerminalHistoryStore {
@@ -34,6 +33,5 @@ export function openTerminalHistory(userDataDir: string, record: typeof addBread
     },
     isDegraded: () => open().isDegraded(),
   };
-  initTerminalHistoryHandlers(store);
   return store;
 }

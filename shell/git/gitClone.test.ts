@@ -10,7 +10,8 @@ import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/editio
 import {
   cloneArguments, cloneEnvironment, cloneRepository, isAllowedCloneUrl, maskUrlCredentials, UNSAFE_CLONE_URL_MESSAGE,
 } from './gitClone';
-import { GIT_UNAVAILABLE_WARNING, initGitHandlers, isGitAvailable } from '../ipc/gitHandlers';
+import { initGitHandlers } from '../ipc/gitHandlers';
+import { GIT_UNAVAILABLE_WARNING, isGitAvailable } from './gitAvailability';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 const APP = 'https://app.tandrel.localhost';

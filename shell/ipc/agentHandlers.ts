@@ -1,13 +1,12 @@
 // The `agents` requests of the page: the background task queue and the sub-agents. A request never
 // fails towards the page; a missing manager or a failing operation answers the request's fallback.
-import { AGENT_TASK_EVENTS } from '../../bridge/namespaces/commands';
 import type { AgentTaskEventName } from '../../bridge/namespaces/commandTypes';
 import { BrowserWindow, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, removeRequestGroup } from './requestGroup';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { getBackgroundAgentManager, type BackgroundAgentManager } from '../exec/agents/manager';
-import { boundScheduledInterval } from '../exec/agents/subagents';
+import { forwardAgentEvents, startScheduledAgents, stopForwardingAgentEvents, stopScheduledAgents, triggerSubagent } from '../exec/agents/agentOperations';
 import { pushToPage } from './pushToPage';
 
 type Breadcrumb = typeof addBreadcrumb;
@@ -47,38 +46,11 @@ function agentRequests(manager: BackgroundAgentManager | null, deps: AgentHandle
     forceRun: (_e, workspacePath, taskId) => guard(false, (m) => m.forceRunTask(text(workspacePath), text(taskId))),
     forceRunAll: (_e, workspacePath) => guard(0, (m) => m.forceRunAll(text(workspacePath))),
     getRegisteredSubagents: () => guard([], (m) => m.loadRegisteredSubagents()),
-    triggerSubagent: (_e, pluginId, workspacePath) => guard(null, (m) => {
-      let taskId: string | null = null;
-      try {
-        taskId = m.triggerSubagent(text(pluginId), text(workspacePath));
-      } finally {
-        const data = { pluginId, taskId, hasWorkspace: typeof workspacePath === 'string' && workspacePath !== '' };
-        if (taskId) deps.breadcrumb('Subagent triggered from marketplace', 'agent.subagent.triggered', data, 'info');
-        else deps.breadcrumb('Subagent trigger produced no task', 'agent.subagent.triggered', data, 'warning');
-      }
-      return taskId;
-    }),
-    startScheduled: (_e, workspacePath, intervalMs) => guard(0, (m) => {
-      const bounded = boundScheduledInterval(intervalMs);
-      const count = m.startScheduledAgents(text(workspacePath), bounded);
-      deps.breadcrumb(`Scheduled agents started: ${count}`, 'agent.scheduled.started',
-        { workspacePath: typeof workspacePath === 'string' && workspacePath !== '', count, intervalMs: bounded }, 'info');
-      return count;
-    }),
-    stopScheduled: () => guard(undefined, (m) => {
-      m.stopScheduledAgents();
-      deps.breadcrumb('Scheduled agents stopped', 'agent.scheduled.stopped', {}, 'info');
-    }),
+    triggerSubagent: (_e, pluginId, workspacePath) => guard(null, (m) => triggerSubagent(m, text(pluginId), text(workspacePath), deps.breadcrumb)),
+    startScheduled: (_e, workspacePath, intervalMs) => guard(0, (m) => startScheduledAgents(m, text(workspacePath), intervalMs, deps.breadcrumb)),
+    stopScheduled: () => guard(undefined, (m) => stopScheduledAgents(m, deps.breadcrumb)),
     getScheduledStatus: () => guard([], (m) => m.getScheduledStatus()),
   });
-}
-
-let forwarded: { manager: BackgroundAgentManager; listeners: Array<[string, (payload: unknown) => void]> } | null = null;
-
-function stopForwarding(): void {
-  if (!forwarded) return;
-  for (const [event, listener] of forwarded.listeners) forwarded.manager.off(event, listener);
-  forwarded = null;
 }
 
 export function initAgentHandlers(ipc: IpcMain = ipcMain, deps: AgentHandlerDeps = defaultDeps): void {
@@ -89,19 +61,13 @@ export function initAgentHandlers(ipc: IpcMain = ipcMain, deps: AgentHandlerDeps
     console.error('[Agents] Failed to init BackgroundAgentManager:', error);
   }
   registerRequestGroup(ipc, agentRequests(manager, deps));
-  // A second registration replaces the forwarding instead of pushing every event twice.
-  stopForwarding();
-  if (manager) {
-    const listeners = AGENT_TASK_EVENTS.map((event): [AgentTaskEventName, (payload: unknown) => void] => [event, (payload) => deps.pushToPages(event, payload)]);
-    for (const [event, listener] of listeners) manager.on(event, listener);
-    forwarded = { manager, listeners };
-  }
+  forwardAgentEvents(manager, deps.pushToPages);
   console.log('[Agents IPC] Handlers initialized');
 }
 
 export function cleanupAgentHandlers(ipc: IpcMain = ipcMain, deps: Pick<AgentHandlerDeps, 'getManager'> = defaultDeps): void {
   removeRequestGroup(ipc, agentRequests(null, defaultDeps).map(([name]) => name));
-  stopForwarding();
+  stopForwardingAgentEvents();
   try {
     deps.getManager().shutdown();
   } catch {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc';
-import { classifyCreationName, initCreationsHandlers, NOT_A_CREATION_REFUSAL, resolveCreationRoots, UNUSABLE_DIR_ERROR } from './creationsHandlers';
+import { initCreationsHandlers } from './creationsHandlers';
+import { classifyCreationName, NOT_A_CREATION_REFUSAL, resolveCreationRoots, UNUSABLE_DIR_ERROR } from '../media/creationsService';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

@@ -1,13 +1,14 @@
-// The five Dropbox requests, registered on the registrar the shell's start hands over. The session
-// gate answers "not connected" before a session-bound request reaches the connector.
+// The five Dropbox requests, registered on the registrar the shell's start hands over: the connector's
+// handlers behind the session gate, or the not-configured answers of a build without an app key. The gate
+// answers "not connected" before a session-bound request reaches the connector.
 import { BRIDGE_TABLE } from '../../bridge/table';
 import type { IpcHandler } from '../platform/ipc';
+import { dropboxConnectorHandlers, dropboxHosts, type DropboxHosts } from '../integrations/dropbox/connector/dropboxConnector';
+import {
+  DROPBOX_NOT_CONFIGURED, emitDropboxBreadcrumb, resolveDropboxAppKey, type ConnectorRegistration, type InitDropboxIpcOptions,
+} from '../integrations/dropbox/dropboxAuth';
+import { DROPBOX_MEMBERS, DROPBOX_NOT_CONNECTED, type DropboxMember } from '../integrations/dropbox/dropboxSession';
 import { createRequestGroup, memberRequests, type MemberHandlers, type RequestRegistrar } from './requestGroup';
-
-export const DROPBOX_NOT_CONNECTED = 'DROPBOX_NOT_CONNECTED';
-
-export type DropboxMember = keyof typeof BRIDGE_TABLE.dropbox;
-export const DROPBOX_MEMBERS = Object.keys(BRIDGE_TABLE.dropbox) as DropboxMember[];
 
 const SESSION_REQUIRED: ReadonlySet<string> = new Set([
   BRIDGE_TABLE.dropbox.whoami.request, BRIDGE_TABLE.dropbox.audit.request, BRIDGE_TABLE.dropbox.fetch.request,
@@ -35,4 +36,23 @@ export function registerDropboxRequests(registrar: RequestRegistrar, handlers: R
   const group = createRequestGroup();
   group.register(registrar, memberRequests(BRIDGE_TABLE.dropbox, handlers as Partial<MemberHandlers<typeof BRIDGE_TABLE.dropbox>>, 'dropbox'));
   return () => group.remove();
+}
+
+/** The connector's requests on the registration's (gated) registrar. */
+export function registerDropboxIpc(registration: ConnectorRegistration, hosts: DropboxHosts = dropboxHosts()): () => void {
+  return registerDropboxRequests(registration.registrar, dropboxConnectorHandlers(registration, hosts));
+}
+
+export function initDropboxIpc(options: InitDropboxIpcOptions): () => void {
+  const appKey = resolveDropboxAppKey(options);
+  if (appKey === '') {
+    emitDropboxBreadcrumb(options.onBreadcrumb, { message: 'Dropbox IPC answering NOT_CONFIGURED — no App key in store or DROPBOX_APP_KEY', category: 'dropbox.ipc.disabled', level: 'info' });
+    const notConfigured = () => ({ ok: false, code: DROPBOX_NOT_CONFIGURED });
+    return registerDropboxRequests(options.registrar, { login: notConfigured, whoami: notConfigured, audit: notConfigured, fetch: notConfigured, logout: notConfigured });
+  }
+  const dispose = options.register({
+    appKey, store: options.tokenStore, registrar: withSessionGate(options.registrar, options.tokenStore), shell: options.shell, login: options.login,
+  });
+  emitDropboxBreadcrumb(options.onBreadcrumb, { message: `Dropbox IPC registered — ${DROPBOX_MEMBERS.length} channels`, category: 'dropbox.ipc.registered', data: { channels: DROPBOX_MEMBERS.length }, level: 'info' });
+  return dispose;
 }

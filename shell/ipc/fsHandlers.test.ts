@@ -7,7 +7,8 @@ import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { defaultGuardDeps, fsAllowedRoots, guardFsPath } from '../workspace/containment';
 import { createWatchTable, nodeWatch } from '../workspace/fsWatch';
-import { FS_REQUESTS, MAX_BINARY_WRITE_BASE64_CHARS, initFileSystemHandlers, type FsHandlerDeps } from './fsHandlers';
+import { FS_REQUESTS, initFileSystemHandlers } from './fsHandlers';
+import { MAX_BINARY_WRITE_BASE64_CHARS, type FsHandlerDeps } from '../workspace/fsRequestHandlers';
 import { readTreeRecursive } from '../workspace/readTree';
 import { searchFiles, defaultSearchDeps } from '../workspace/searchFiles';
 

@@ -1,21 +1,18 @@
-import { promises as fsp } from 'node:fs';
-import path from 'node:path';
-import { answerTooLargeMessage, WIRE_MESSAGE_MAX_BYTES, wireEncodedSize } from '../../bridge/wire';
+// The file-system request group over the workspace's file-system handlers, with the watch table that
+// pushes changes to the window that asked.
 import { BRIDGE_TABLE, GENERIC_EVENTS, type BridgeTable } from '../../bridge/table';
-import type { DirEntry, FileStat, TextWindow } from '../../bridge/namespaces/workspaceTypes';
 import { ipcMain } from '../platform';
-import type { IpcHandler, IpcInvokeEvent, IpcMain } from '../platform/ipc';
 import { BrowserWindow } from '../platform/window';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { guardFsPath, sanitizeFsErrorMessage } from '../workspace/containment';
+import { guardFsPath } from '../workspace/containment';
 import { isMasBuild } from '../workspace/edition';
 import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from '../workspace/fsWatch';
-import { DEFAULT_TREE_DEPTH, readTreeRecursive, type FileTreeEntry } from '../workspace/readTree';
-import { replaceFileContent, replaceFileWithCopy } from '../workspace/replaceFile';
+import { readTreeRecursive } from '../workspace/readTree';
 import { searchFiles } from '../workspace/searchFiles';
-import { readTextWindow } from '../workspace/textWindow';
 import { pushToPage } from './pushToPage';
-import { bridgeRequests, createRequestGroup, type NamespaceHandlers } from './requestGroup';
+import { bridgeRequests, createRequestGroup } from './requestGroup';
+import { createFileSystemHandlers, type FsHandlerDeps } from '../workspace/fsRequestHandlers';
+import type { IpcMain } from '../platform/ipc';
 
 type FsMember = keyof BridgeTable['fs'];
 
@@ -29,20 +26,7 @@ export const FS_REQUESTS = {
 
 export type FsRequestKey = keyof typeof FS_REQUESTS;
 
-/** 256 MiB of decoded bytes; the base64 text may be at most its encoded length. */
-export const MAX_BINARY_WRITE_BYTES = 268_435_456;
-export const MAX_BINARY_WRITE_BASE64_CHARS = Math.ceil(MAX_BINARY_WRITE_BYTES / 3) * 4;
-
-export type { DirEntry, FileStat };
-
 export type HandlerTarget = Pick<IpcMain, 'handle' | 'removeHandler'>;
-
-export interface FsHandlerDeps {
-  guard(rawPath: unknown, action: string): Promise<string>;
-  search(pattern: unknown, searchPath: unknown): Promise<string[]>;
-  readTree(directory: string, depth: number): Promise<FileTreeEntry[]>;
-  watches: WatchTable;
-}
 
 function deliverToWindow(windowId: number, event: FsChangeEvent): boolean {
   return pushToPage(BrowserWindow.fromId(windowId), GENERIC_EVENTS.fsChanged, event);
@@ -65,159 +49,6 @@ function defaultDeps(): FsHandlerDeps {
     search: (pattern, searchPath) => searchFiles(pattern, searchPath),
     readTree: (directory, depth) => readTreeRecursive(directory, depth),
     watches: watchTable(),
-  };
-}
-
-/** Runs one operation and turns any failure into the request's fixed text, paths masked. */
-async function failingAs<T>(verb: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw new Error(`Failed to ${verb}: ${sanitizeFsErrorMessage(error)}`);
-  }
-}
-
-const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
-
-async function ensureExists(target: string): Promise<void> {
-  try {
-    await fsp.access(target);
-  } catch {
-    throw new Error('the file is missing after the write');
-  }
-}
-
-const encodingOr = (encoding: unknown, fallback?: BufferEncoding): BufferEncoding | undefined =>
-  typeof encoding === 'string' && encoding !== '' ? (encoding as BufferEncoding) : fallback;
-
-// A text answer crosses inside one message, so its encoded size is bounded before and after reading:
-// a file whose every byte encodes to at least one byte of JSON is refused from its size alone, and
-// the text read is measured as it would cross (a NUL byte is written as six).
-async function readTextWithinWire(target: string, encoding: BufferEncoding): Promise<string> {
-  const { size } = await fsp.stat(target);
-  const leastEncoded = encoding === 'utf16le' || encoding === 'ucs2' || encoding === 'ucs-2' || encoding === 'utf-16le'
-    ? size / 2 : encoding === 'base64' || encoding === 'base64url' ? (size * 4) / 3 : size;
-  if (leastEncoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(leastEncoded));
-  const text = await fsp.readFile(target, { encoding });
-  const encoded = wireEncodedSize(text);
-  if (encoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(encoded));
-  return text;
-}
-
-function windowWithinWire(window: TextWindow): TextWindow {
-  const encoded = wireEncodedSize(window);
-  if (encoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(encoded));
-  return window;
-}
-
-/** The file-system request handlers, by request key. Stateless apart from the watch table. */
-export function createFileSystemHandlers(deps: FsHandlerDeps): NamespaceHandlers<'fs'> & Record<'watch' | 'unwatch', IpcHandler> {
-  const { guard } = deps;
-  return {
-    readFile: (_event, rawPath, encoding, window) => failingAs('read file', async () => {
-      const target = await guard(rawPath, 'readFile');
-      const chosen = encodingOr(encoding);
-      // With a window only those lines are read, so a file of any size can be read in parts.
-      if (window !== undefined && window !== null) return windowWithinWire(await readTextWindow(target, chosen ?? 'utf-8', window));
-      return chosen ? readTextWithinWire(target, chosen) : fsp.readFile(target);
-    }),
-    readFileAsBase64: (_event, rawPath) => failingAs('read file as base64', async () => {
-      const target = await guard(rawPath, 'readFileAsBase64');
-      return readTextWithinWire(target, 'base64');
-    }),
-    readFileAsText: (_event, rawPath, encoding) => failingAs('read file as text', async () => {
-      const target = await guard(rawPath, 'readFileAsText');
-      return readTextWithinWire(target, encodingOr(encoding, 'utf-8') as BufferEncoding);
-    }),
-    readFileAsTextOrNull: async (_event, rawPath, encoding) => {
-      // A refusal is passed on as it is: the caller tells "not allowed" from "not there".
-      const target = await guard(rawPath, 'readFileAsTextOrNull');
-      try {
-        return await readTextWithinWire(target, encodingOr(encoding, 'utf-8') as BufferEncoding);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') return null;
-        throw new Error(`Failed to read file as text: ${sanitizeFsErrorMessage(error)}`);
-      }
-    },
-    getFileSize: (_event, rawPath) => failingAs('get file size', async () => {
-      const target = await guard(rawPath, 'getFileSize');
-      return (await fsp.stat(target)).size;
-    }),
-    writeFile: (_event, rawPath, data: unknown) => failingAs('write file', async () => {
-      const target = await guard(rawPath, 'writeFile');
-      if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new TypeError('data must be text');
-      await replaceFileContent(target, data);
-      await ensureExists(target);
-    }),
-    writeBinaryBase64: (_event, rawPath, base64) => failingAs('write binary file', async () => {
-      const target = await guard(rawPath, 'writeBinaryBase64');
-      if (typeof base64 !== 'string' || base64.trim() === '') throw new Error('base64Data must be a non-empty base64 string');
-      // Checked before decoding, so an oversized text costs nothing more.
-      if (base64.length > MAX_BINARY_WRITE_BASE64_CHARS) throw new Error('base64Data exceeds the maximum binary write size');
-      const bytes = Buffer.from(base64, 'base64');
-      if (bytes.length === 0) throw new Error('base64Data decoded to an empty payload');
-      await replaceFileContent(target, bytes);
-      await ensureExists(target);
-    }),
-    readDir: (_event, rawPath) => failingAs('read directory', async (): Promise<DirEntry[]> => {
-      const target = await guard(rawPath, 'readDir');
-      const entries = await fsp.readdir(target, { withFileTypes: true });
-      return entries.map((entry) => ({
-        name: entry.name,
-        isDirectory: entry.isDirectory(),
-        isFile: entry.isFile(),
-        path: path.join(target, entry.name),
-      }));
-    }),
-    readTree: async (_event, rawPath, depth) => {
-      const target = await guard(rawPath, 'readTree');
-      const maxDepth = typeof depth === 'number' && Number.isFinite(depth) ? depth : DEFAULT_TREE_DEPTH;
-      return deps.readTree(target, maxDepth);
-    },
-    stat: (_event, rawPath) => failingAs('get stats', async (): Promise<FileStat> => {
-      const target = await guard(rawPath, 'stat');
-      const stats = await fsp.stat(target);
-      // The real path lets the page's tools see where a link inside the workspace really leads.
-      const realPath = await fsp.realpath(target);
-      return {
-        isDirectory: stats.isDirectory(), isFile: stats.isFile(), size: stats.size,
-        mtime: stats.mtimeMs, ctime: stats.ctimeMs, realPath,
-      };
-    }),
-    exists: async (_event, rawPath) => {
-      try {
-        await fsp.access(await guard(rawPath, 'exists'));
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    mkdir: (_event, rawPath, recursive) => failingAs('create directory', async () => {
-      const target = await guard(rawPath, 'mkdir');
-      await fsp.mkdir(target, { recursive: recursive === undefined || recursive === null ? true : Boolean(recursive) });
-    }),
-    rm: (_event, rawPath, recursive) => failingAs('remove', async () => {
-      const target = await guard(rawPath, 'rm');
-      await fsp.rm(target, { recursive: recursive === true, force: true });
-    }),
-    rename: (_event, oldPath, newPath) => failingAs('rename', async () => {
-      const from = await guard(oldPath, 'rename');
-      const to = await guard(newPath, 'rename');
-      await fsp.rename(from, to);
-    }),
-    copy: (_event, src, dest) => failingAs('copy', async () => {
-      const from = await guard(src, 'copy');
-      const to = await guard(dest, 'copy');
-      await replaceFileWithCopy(from, to);
-    }),
-    searchFiles: (_event, pattern, searchPath) => deps.search(pattern, searchPath),
-    watch: (event: IpcInvokeEvent, rawPath) => failingAs('watch directory', async () => {
-      const target = await guard(rawPath, 'watch');
-      return deps.watches.start(target, event.windowId);
-    }),
-    unwatch: (_event, id) => {
-      deps.watches.stop(id);
-    },
   };
 }
 

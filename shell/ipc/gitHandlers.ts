@@ -1,29 +1,11 @@
 // The git request group: the sixteen git requests, eleven of them reachable from the page. The group
 // removes its own handlers first, so registering twice is harmless; it has no cleanup.
-import { execFile } from 'node:child_process';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from './requestGroup';
-import { isMasBuild } from '../workspace/edition';
 import { cloneRepository, type CloneDeps } from '../git/gitClone';
 import { gitOperations, type GitCommandDeps } from '../git/gitCommands';
-
-export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';
-
-/**
- * Runs "git --version" once; the App Store edition runs nothing and answers false. It does not wait
- * on the start's path: the answer only decides a warning.
- */
-export function isGitAvailable(): Promise<boolean> {
-  if (isMasBuild()) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    try {
-      execFile('git', ['--version'], { windowsHide: true, timeout: 10_000 }, (error) => resolve(error === null));
-    } catch {
-      resolve(false);
-    }
-  });
-}
+import { GIT_UNAVAILABLE_WARNING, isGitAvailable } from '../git/gitAvailability';
 
 /** The requests no bridge member reaches, so the page cannot call them. */
 export const GIT_SHELL_ONLY_REQUESTS = {

@@ -7,10 +7,8 @@ import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { resetDataDirectoryState, setDataDirectory } from '../data/dataDirectory';
 import { registerRequestGroup } from './requestGroup';
-import {
-  awaitHistoryRequests, cleanupHistoryHandlers, flushHistory, HISTORY_QUIET_MS, HISTORY_REQUEST_NAMES, historyOperations, historyRequests, initHistoryHandlers,
-  resetHistoryHandlersState,
-} from './historyHandlers';
+import { cleanupHistoryHandlers, HISTORY_REQUEST_NAMES, historyRequests, initHistoryHandlers } from './historyHandlers';
+import { awaitHistoryRequests, flushHistory, HISTORY_QUIET_MS, historyOperations, resetHistoryHandlersState } from '../data/historyOperations';
 import { ChatHistoryManager, defaultHistoryDeps } from '../data/historyStore';
 import type { HistoryMessage, HistoryState, HistoryThread, HistoryThreadSummary, SessionSearchHit } from '../data/historyTypes';
 

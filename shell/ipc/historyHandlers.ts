@@ -1,91 +1,15 @@
+// The history requests: each checks its arguments against the table and calls the history's operations.
 import { requireArguments } from '../../bridge/argumentCheck';
 import { BRIDGE_TABLE, type ArgShape } from '../../bridge/table';
 import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { getHistoryManager, type ChatHistoryManager } from '../data/historyStore';
-import type {
-  GetThreadsOptions, HistoryMessage, HistoryMetadataUpdate, HistoryThread, HistoryThreadSummary, IncomingMessage,
-  MessageFeedback, SessionSearchHit, SessionSearchOptions,
-} from '../data/historyTypes';
-import { buildMessagePreview } from '../data/threadText';
+import type { ChatHistoryManager } from '../data/historyStore';
+import { historyOperations, historyStoreForRequests, noteHistoryRequest } from '../data/historyOperations';
+import type { GetThreadsOptions, HistoryMetadataUpdate, IncomingMessage, MessageFeedback, SessionSearchOptions } from '../data/historyTypes';
 
 /** The history namespace's request names, as the bridge table gives them. */
 export const HISTORY_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.history).map((member) => member.request);
-
-/** The store's records stay the store's: the page always gets copies. */
-const copy = <T>(value: T): T => structuredClone(value);
-
-function summarize(thread: HistoryThread): HistoryThreadSummary {
-  const { messages, ...rest } = thread;
-  return { ...copy(rest), messageCount: messages.length, lastMessagePreview: buildMessagePreview(messages) };
-}
-
-export function historyNotSavedMessage(error: Error): string {
-  return `Chat history could not be saved: ${error.message}`;
-}
-
-/**
- * What each request does, over a given store; the handlers do not catch the store's errors. A change
- * made while the store holds changes it could not write answers a failure naming the write's error:
- * no event tells the page of a failed debounced write, so this is where it learns of it.
- */
-export function historyOperations(store: ChatHistoryManager) {
-  const written = <T>(answer: T): T => {
-    const error = store.unwrittenChangesError();
-    if (error) throw new Error(historyNotSavedMessage(error));
-    return answer;
-  };
-  return {
-    getThreads: (options?: GetThreadsOptions): HistoryThreadSummary[] => store.getThreads(options ?? undefined).map(summarize),
-    getThread: (threadId: string): HistoryThread | null => {
-      const thread = store.getThread(threadId);
-      return thread ? copy(thread) : null;
-    },
-    getActiveThread: (): HistoryThread | null => {
-      const thread = store.getActiveThread();
-      return thread ? copy(thread) : null;
-    },
-    createThread: (firstMessage?: string, workspacePath?: string): HistoryThread =>
-      written(copy(store.createThread(firstMessage ?? undefined, workspacePath ?? undefined))),
-    setActiveThread: (threadId: string | null): true => {
-      store.setActiveThread(threadId ?? null);
-      return written(true);
-    },
-    addMessage: (threadId: string, message: IncomingMessage): HistoryMessage => written(copy(store.addMessage(threadId, message))),
-    replaceMessage: (threadId: string, messageId: string, message: IncomingMessage): HistoryMessage | null => {
-      const replaced = store.replaceMessage(threadId, messageId, message);
-      return written(replaced ? copy(replaced) : null);
-    },
-    updateMetadata: (threadId: string, update: HistoryMetadataUpdate): true => {
-      store.updateThreadMetadata(threadId, update);
-      return written(true);
-    },
-    renameThread: (threadId: string, newTitle: string): true => {
-      store.renameThread(threadId, newTitle);
-      return written(true);
-    },
-    updateMessageFeedback: (threadId: string, messageId: string, feedback: MessageFeedback | null): boolean =>
-      written(store.updateMessageFeedback(threadId, messageId, feedback ?? null)),
-    deleteThread: (threadId: string): true => {
-      store.deleteThread(threadId);
-      return written(true);
-    },
-    clearAll: (): true => {
-      store.clearAll();
-      return written(true);
-    },
-    search: (query: string): HistoryThread[] => copy(store.searchThreads(query)),
-    searchSessions: (options?: SessionSearchOptions): SessionSearchHit[] => store.searchSessionTranscripts(options ?? {}),
-    export: (threadId: string): string => store.exportThread(threadId),
-    /** Rejects with the write's error, so the page can tell the user that what was said is not on disk. */
-    flushHistory: (): void => {
-      const saved = store.saveImmediate();
-      console.log('[History] Flushed pending saves (renderer beforeunload)');
-      if (!saved) throw store.unwrittenChangesError() ?? new Error('Chat history could not be saved');
-    },
-  };
-}
 
 // Where the history's own rules read an argument more loosely than the table: the first message of a new
 // chat may be left out, and a null active thread means none.
@@ -123,51 +47,21 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     const member = Object.values(BRIDGE_TABLE.history).find((candidate) => candidate.request === name)!;
     const shapes = { args: LOOSER_ARGS[name] ?? member.args };
     return [name, (event, ...args) => {
-      lastHistoryRequestAt = Date.now();
+      noteHistoryRequest();
       requireArguments(shapes, ...args);
       return handler(event, ...args);
     }] as const;
   });
 }
 
-let lastHistoryRequestAt = 0;
-/** How long without a history request counts as the page having sent what it had. */
-export const HISTORY_QUIET_MS = 150;
-
-/**
- * Waits until no history request has come in for `HISTORY_QUIET_MS`, at most `maxMs`: at quit, a save
- * the page sent just before (an answer drawn a moment ago) still reaches the store before it is flushed.
- */
-export async function awaitHistoryRequests(maxMs: number, now: () => number = Date.now): Promise<void> {
-  const deadline = now() + maxMs;
-  while (now() - lastHistoryRequestAt < HISTORY_QUIET_MS && now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-let registeredStore: ChatHistoryManager | null = null;
 const historyGroup = createRequestGroup();
 
 /** Registers the history requests; runs again safely, replacing its own handlers. */
 export function initHistoryHandlers(ipc: IpcMain = ipcMain): void {
-  const store = getHistoryManager();
-  registeredStore = store;
-  historyGroup.register(ipc, historyRequests(store));
+  historyGroup.register(ipc, historyRequests(historyStoreForRequests()));
   console.log('[History] IPC handlers initialized (ChatHistoryManager — JSON persistence)');
 }
 
 export function cleanupHistoryHandlers(): void {
   historyGroup.remove();
-}
-
-/** The quit flush: writes pending history at once, never stopping the quit; does nothing before the requests were registered. */
-export function flushHistory(): void {
-  if (!registeredStore) return;
-  registeredStore.saveImmediate();
-  console.log('[History] Flushed pending saves on quit');
-}
-
-/** Forgets the registered store; for tests. */
-export function resetHistoryHandlersState(): void {
-  registeredStore = null;
 }

@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc';
-import {
-  ESCAPE_REFUSAL, initImageGenHandlers, OUTSIDE_REFUSAL, UNRESOLVED_REFUSAL, type ImageGenDeps,
-} from './imageGenHandlers';
+import { initImageGenHandlers } from './imageGenHandlers';
+import { ESCAPE_REFUSAL, OUTSIDE_REFUSAL, UNRESOLVED_REFUSAL, type ImageGenDeps } from '../media/imageGenService';
 import { aiMediaMarker } from '../media/aiMarking';
 
 const APP = 'https://app.tandrel.localhost';

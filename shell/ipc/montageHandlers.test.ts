@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setFootageHostsForTests } from '../../common/footageHosts';
 import { IpcMain } from '../platform/ipc';
 import { setMediaHostMapForTests } from '../media/mediaHttp';
+import { cleanupMontageStitchHandlers, initMontageStitchHandlers } from './montageHandlers';
 import {
-  CLIP_INTERRUPTED, CLIP_NOT_ALLOWED, CLIP_NOT_VIDEO, CLIP_TOO_LARGE, CLIP_UNREACHABLE, cleanupMontageStitchHandlers, createMontageService,
-  initMontageStitchHandlers, INVALID_SESSION, STALE_MONTAGE_SESSION_MS, LIBRARY_FAILED, SAVE_FAILED, sanitizeClipFileName, UNSUPPORTED_SOURCE,
-} from './montageHandlers';
+  CLIP_INTERRUPTED, CLIP_NOT_ALLOWED, CLIP_NOT_VIDEO, CLIP_TOO_LARGE, CLIP_UNREACHABLE, createMontageService, INVALID_SESSION, STALE_MONTAGE_SESSION_MS, LIBRARY_FAILED, SAVE_FAILED, sanitizeClipFileName, UNSUPPORTED_SOURCE,
+} from '../media/montageService';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

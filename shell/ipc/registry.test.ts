@@ -9,7 +9,7 @@ import { setDataDirectory } from '../data/dataDirectory';
 import { GIT_SHELL_ONLY_REQUESTS } from './gitHandlers';
 import { ipcMain } from '../platform';
 import { IpcMain, REQUEST_LIMITS } from '../platform/ipc';
-import { MAX_BINARY_WRITE_BASE64_CHARS } from './fsHandlers';
+import { MAX_BINARY_WRITE_BASE64_CHARS } from '../workspace/fsRequestHandlers';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { COMMAND_REGISTRY_REQUESTS, initCommandHandlers } from './commandHandlers';
 import { DATABASE_REQUESTS } from './databaseHandlers';

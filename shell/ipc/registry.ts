@@ -38,6 +38,9 @@ import { cleanupDatabaseHandlers, initDatabaseHandlers } from './databaseHandler
 import { initMainProcessHandlers } from './mainProcessHandlers';
 import { cleanupPlanHandlers, initPlanHandlers } from './planHandlers';
 import { initRpcGatewayHandlers } from './rpcGateway';
+import { registerAttentionRequest } from './attentionHandlers';
+import { initTerminalHistoryHandlers } from './terminalHistoryHandlers';
+import { initDropboxIpc, registerDropboxIpc } from './dropboxHandlers';
 import { initSkillsHandlers } from './skillsHandlers';
 import { cleanupMobileAndroidHandlers, initMobileAndroidHandlers } from './androidHandlers';
 import { cleanupMobileIosHandlers, initMobileIosHandlers } from './iosHandlers';
@@ -168,6 +171,14 @@ export const READY_GROUPS: HandlerGroup[] = [
     cleanup: { name: 'cleanupMontageStitchHandlers', run: () => cleanupMontageStitchHandlers() },
   },
 ];
+
+/** The requests the start-up registers itself, over what it builds: the main window's attention controller, the terminal history's store, Dropbox's sealed token store. */
+export const STARTUP_REQUESTS = {
+  registerAttention: registerAttentionRequest,
+  registerTerminalHistory: initTerminalHistoryHandlers,
+  registerDropbox: initDropboxIpc,
+  registerDropboxConnector: registerDropboxIpc,
+} as const;
 
 export function initModuleLoadIpcHandlers(groups: HandlerGroup[] = MODULE_LOAD_GROUPS): void {
   for (const group of groups) group.run();

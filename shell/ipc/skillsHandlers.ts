@@ -165,8 +165,3 @@ export function initSkillsHandlers(ipc: IpcMain = ipcMain, deps: SkillsHandlerDe
   registerRequestGroup(ipc, skillsRequests(deps));
   console.log('[Skills] IPC handlers initialized');
 }
-
-/** The quit flush of the skills store; makes and loads the store when no request did yet. */
-export function flushSkills(): void {
-  SkillsStorageManager.getInstance().flushSave();
-}

@@ -5,10 +5,10 @@ import { bridgeRequests, registerRequestGroup, type RequestEntry } from './reque
 import { backgroundTerminals as sharedBackgroundTerminals, type BackgroundTerminals } from '../exec/bgTerminals';
 import { createCommandExecutor, type CommandExecutor } from '../exec/executeCommand';
 import { probeGhCli } from '../exec/ghProbe';
-import { createLineTerminals, type LineTerminals } from '../exec/lineTerminal';
+import type { LineTerminals } from '../exec/lineTerminal';
 import { createStreamingRunner } from '../exec/streamingRun';
 import { createWaitRunner } from '../exec/waitUntil';
-import { cleanupProcessWatchdog } from '../exec/watchdog';
+import { sharedLineTerminals, stopTerminalsAtQuit, trackTerminalsForQuit } from '../exec/terminalsAtQuit';
 
 /** The two line-terminal requests that no bridge member sends. */
 export const LINE_TERMINAL_DESCRIBE_REQUEST = 'terminal:get';
@@ -21,9 +21,6 @@ export interface TerminalHandlerDeps {
   lineTerminals?: LineTerminals;
   probeGhCli?: () => Promise<boolean>;
 }
-
-const sharedLineTerminals = createLineTerminals();
-let current: { background: BackgroundTerminals; lines: LineTerminals } = { background: sharedBackgroundTerminals, lines: sharedLineTerminals };
 
 /** A command line as sent, or the refusal every ill-typed request answers (a list of words is no command line). */
 function textCommand(command: unknown): string {
@@ -39,7 +36,7 @@ export function terminalRequests(deps: TerminalHandlerDeps = {}): RequestEntry[]
   const waits = createWaitRunner();
   const streaming = createStreamingRunner();
   const probe = deps.probeGhCli ?? (() => probeGhCli());
-  current = { background, lines };
+  trackTerminalsForQuit({ background, lines });
   return [
     ...bridgeRequests('terminal', {
       create: (_event, options) => lines.create(options),
@@ -81,15 +78,5 @@ export function initTerminalHandlers(ipc: IpcMain = ipcMain, deps: TerminalHandl
 
 /** At quit: background terminals, then line terminals, then every child the watchdog still tracks. The handlers stay. */
 export function cleanupTerminalHandlers(): void {
-  try {
-    current.background.stopAllAndForget();
-  } catch {
-    // the next step still runs
-  }
-  try {
-    current.lines.stopAllAndForget();
-  } catch {
-    // the next step still runs
-  }
-  cleanupProcessWatchdog();
+  stopTerminalsAtQuit();
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc';
 import { isoBox } from '../../test/helpers/mediaFixtures';
 import { aiMediaMarker, ISO_XMP_UUID } from '../media/aiMarking';
-import { initVideoGenHandlers, MAX_VIDEO_SAVE_BASE64_LEN, MAX_VIDEO_SAVE_BYTES, type VideoGenDeps } from './videoGenHandlers';
+import { initVideoGenHandlers } from './videoGenHandlers';
+import { MAX_VIDEO_SAVE_BASE64_LEN, MAX_VIDEO_SAVE_BYTES, type VideoGenDeps } from '../media/videoGenService';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };

@@ -1,98 +1,15 @@
-// The `youtube.upload` request: each request builds its token store on the token file and runs the
-// upload with the shell's services.
-import { promises as fsp } from 'node:fs';
-import path from 'node:path';
-import { app, ipcMain } from '../platform';
+// The `youtube.upload` request over the YouTube uploader.
+import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
-import { openExternal } from '../platform/externalOpener';
-import { safeStorage } from '../platform/safeStorage';
 import { bridgeRequests, registerRequestGroup } from './requestGroup';
-import type { SecretStorage } from '../security/sealing';
-import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { resolveContainedReadPath } from '../media/containedPath';
-import { mediaRequest, readCappedBody } from '../media/mediaHttp';
-import { startOAuthLoopback, type OAuthLoopback } from '../media/youtube/oauthLoopback';
-import { createFileTokenStore, YOUTUBE_TOKEN_FILE, type TokenStore } from '../media/youtube/tokenStore';
-import { setYouTubeThumbnail, uploadVideoToYouTube, uploadYouTubeCaptions } from '../media/youtube/youtubeApi';
-import { acquireYouTubeAccessToken } from '../media/youtube/youtubeAuth';
-import type { Breadcrumb, HttpPost } from '../media/youtube/youtubeTypes';
-import { performYouTubeUpload, resolveYouTubeClientId, resolveYouTubeClientSecret } from '../media/youtube/youtubeUpload';
+import { createYouTubeUploader, type YouTubeUploaderOptions } from '../media/youtube/youtubeUploader';
 
-export interface YouTubeUploadHandlerOptions {
-  /** Reads one key of the open settings store. */
-  getStoreValue: (key: string) => unknown;
+export interface YouTubeUploadHandlerOptions extends YouTubeUploaderOptions {
   ipc?: Pick<IpcMain, 'handle' | 'removeHandler'>;
-  env?: NodeJS.ProcessEnv;
-  userDataDir?: () => string;
-  desktopDir?: () => string;
-  storage?: SecretStorage;
-  post?: HttpPost;
-  openBrowser?: (url: string) => Promise<void>;
-  startLoopback?: () => Promise<OAuthLoopback>;
-  now?: () => number;
-  addBreadcrumb?: Breadcrumb;
-  maxVideoBytes?: number;
-}
-
-// A reply of Google's is a small JSON record; an endless one is cut off rather than held.
-const MAX_REPLY_BYTES = 4 * 1024 * 1024;
-
-// YouTube and Google's token endpoint never need a redirect; a redirect answer is taken as a failure.
-const defaultPost: HttpPost = async (url, init) => {
-  const answer = await mediaRequest(url, { method: 'POST', headers: init.headers, body: init.body, maxRedirects: 0 });
-  return {
-    status: answer.status,
-    ok: answer.ok,
-    text: async () => {
-      const bytes = await readCappedBody(answer.body, MAX_REPLY_BYTES);
-      if (!bytes) throw new Error(`The reply from ${new URL(url).host} was too large`);
-      return bytes.toString('utf8');
-    },
-  };
-};
-
-/** The bytes of a video path strictly inside the Desktop, on the given path and on its real one. */
-async function readDesktopVideo(desktop: string, videoPath: string): Promise<Uint8Array | null> {
-  const resolved = await resolveContainedReadPath(desktop, videoPath, 'Desktop');
-  if (!resolved.ok) return null;
-  return fsp.readFile(resolved.realPath);
 }
 
 export function initYouTubeUploadHandlers(options: YouTubeUploadHandlerOptions): void {
-  const env = options.env ?? process.env;
-  const breadcrumb = options.addBreadcrumb ?? addBreadcrumb;
-  const post = options.post ?? defaultPost;
-  const now = options.now ?? Date.now;
-  const apiDeps = { post, addBreadcrumb: breadcrumb, now };
-
-  // One store for the handlers' life, so tokens that could not be sealed last the run.
-  let store: TokenStore | null = null;
-  const tokenStoreOf = (): TokenStore => {
-    store ??= createFileTokenStore(path.join((options.userDataDir ?? (() => app.getPath('userData')))(), YOUTUBE_TOKEN_FILE), {
-      storage: options.storage ?? safeStorage, addBreadcrumb: breadcrumb,
-    });
-    return store;
-  };
-
-  const upload = async (payload: unknown) => {
-    const tokenStore = tokenStoreOf();
-    return performYouTubeUpload(payload, {
-      clientId: resolveYouTubeClientId(options.getStoreValue, env),
-      clientSecret: resolveYouTubeClientSecret(env),
-      readVideoFile: (videoPath) => readDesktopVideo((options.desktopDir ?? (() => app.getPath('desktop')))(), videoPath),
-      acquireAccessToken: (clientId, clientSecret) => acquireYouTubeAccessToken({
-        clientId, clientSecret, post, addBreadcrumb: breadcrumb, tokenStore, now,
-        openBrowser: options.openBrowser ?? ((url) => openExternal(url, env)),
-        startOAuthLoopback: options.startLoopback ?? (() => startOAuthLoopback()),
-      }),
-      uploadVideo: (token, bytes, metadata) => uploadVideoToYouTube(apiDeps, token, bytes, metadata),
-      setThumbnail: (token, videoId, bytes) => setYouTubeThumbnail(apiDeps, token, videoId, bytes),
-      uploadCaptions: (token, videoId, srt, language) => uploadYouTubeCaptions(apiDeps, token, videoId, srt, language),
-      addBreadcrumb: breadcrumb,
-      maxVideoBytes: options.maxVideoBytes,
-    });
-  };
-
+  const upload = createYouTubeUploader(options);
   registerRequestGroup((options.ipc ?? ipcMain) as IpcMain, bridgeRequests('youtube', {
     upload: (_event, payload) => upload(payload),
   }));

@@ -6,7 +6,7 @@ import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession, INVOKE_BINDING } from './browser';
-import { createFileSystemHandlers } from '../ipc/fsHandlers';
+import { createFileSystemHandlers } from '../workspace/fsRequestHandlers';
 import { createWatchTable } from '../workspace/fsWatch';
 import { IpcMain } from './ipc';
 import { BrowserWindow, pageDirectory, useWindowSession } from './window';

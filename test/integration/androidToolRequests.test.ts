@@ -9,7 +9,7 @@ import { createAgentToolDispatcher } from '../../page/agent/tools/agentToolDispa
 import { createBackgroundTerminals, type BackgroundTerminals } from '../../shell/exec/bgTerminals';
 import { deviceTerminalOps } from '../../shell/devices/deviceTerminals';
 import { isAlive } from '../../shell/devices/deviceLock';
-import { createAndroidHandlers, MOBILE_ANDROID_MEMBERS } from '../../shell/ipc/androidHandlers';
+import { createAndroidHandlers, MOBILE_ANDROID_MEMBERS } from '../../shell/devices/android/androidHandlerFactory';
 import { makeFakeAndroidSdk, type FakeAndroidSdk } from '../fakes/androidSdk';
 import { createFakeBridge } from '../helpers/fakeBridge';
 import { openDispatcherDeps } from '../helpers/agentDispatcher';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BgTermStartRequest } from '../../bridge/namespaces/commandTypes';
 import { createAgentToolDispatcher } from '../../page/agent/tools/agentToolDispatcher';
-import { createIosHandlers, MOBILE_IOS_MEMBERS } from '../../shell/ipc/iosHandlers';
+import { createIosHandlers, MOBILE_IOS_MEMBERS } from '../../shell/devices/ios/iosHandlerFactory';
 import { runXcrun } from '../../shell/devices/ios/xcrun';
 import { makeFakeAppleTools, RUNTIME_17, type FakeAppleTools } from '../fakes/appleTools';
 import { createFakeBridge } from '../helpers/fakeBridge';

@@ -1,6 +1,4 @@
 import { BrowserWindow } from '../../platform/window';
-import type { IpcMain } from '../../platform/ipc';
-import { registerAttentionRequest } from '../../ipc/attentionHandlers';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 
 // Makes the app noticeable while a prompt needs the user and the app is in the background.
@@ -63,8 +61,8 @@ export function attentionReason(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, ATTENTION_REASON_CAP) : 'unknown';
 }
 
-/** Builds the controller for the main window and registers the attention request; never fails. */
-export function initAttention(window: BrowserWindow, ipc: IpcMain, platform: NodeJS.Platform = process.platform): void {
+/** Builds the controller for the main window; never fails. */
+export function initAttention(window: BrowserWindow, platform: NodeJS.Platform = process.platform): void {
   controller = createAttentionController({
     platform,
     isAppFocused: () => BrowserWindow.getAllWindows().some((w) => !w.isDestroyed() && w.isFocused()),
@@ -74,7 +72,6 @@ export function initAttention(window: BrowserWindow, ipc: IpcMain, platform: Nod
     flashFrame: (on) => { if (!window.isDestroyed()) window.flashFrame(on); },
     addBreadcrumb: (message, category, data) => addBreadcrumb(message, category, data, 'info'),
   });
-  registerAttentionRequest(ipc, (reason) => requestUserAttention(attentionReason(reason)));
   window.on('focus', () => controller?.clear());
 }
 

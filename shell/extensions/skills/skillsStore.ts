@@ -559,3 +559,8 @@ export class SkillsStorageManager {
     return this.state.skills.find((skill) => skill.id === id);
   }
 }
+
+/** The quit flush of the skills store; makes and loads the store when no request did yet. */
+export function flushSkills(): void {
+  SkillsStorageManager.getInstance().flushSave();
+}

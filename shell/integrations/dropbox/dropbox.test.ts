@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDropbox, type FakeDropbox } from '../../../test/fakes/dropbox';
-import { registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
-import { beginAuthorize, completeAuthorize, registerDropboxIpc, type DropboxHosts } from './connector/dropboxConnector';
+import { initDropboxIpc, registerDropboxIpc, registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
+import { beginAuthorize, completeAuthorize, type DropboxHosts } from './connector/dropboxConnector';
 import {
-  createDropboxDeepLinkAuth, createDropboxTokenStore, initDropboxIpc, resolveDropboxAppKey, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
+  createDropboxDeepLinkAuth, createDropboxTokenStore, resolveDropboxAppKey, type DropboxBreadcrumb, type DropboxTokenRecord, type Registrar,
 } from './dropboxAuth';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 

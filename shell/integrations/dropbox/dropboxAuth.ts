@@ -1,8 +1,6 @@
-// What the shell keeps around the Dropbox connector: the sealed token record, the gate that answers
-// "not connected" before a session-bound request reaches the connector, the five requests (or the
-// not-configured answers of a build without an app key), and the PKCE sign-in whose callback comes
+// What the shell keeps around the Dropbox connector: the sealed token record, the app key that decides
+// between the connector and the not-configured answers, and the PKCE sign-in whose callback comes
 // back as a "tandrel://dropbox-auth" link.
-import { DROPBOX_MEMBERS, registerDropboxRequests, withSessionGate } from '../../ipc/dropboxHandlers';
 import type { RequestRegistrar } from '../../ipc/requestGroup';
 
 export interface DropboxTokenRecord {
@@ -29,6 +27,7 @@ const emit = (sink: DropboxBreadcrumbSink | undefined, crumb: DropboxBreadcrumb)
     // a failing sink changes nothing
   }
 };
+export { emit as emitDropboxBreadcrumb };
 
 const filledText = (value: unknown) => typeof value === 'string' && value !== '';
 
@@ -118,20 +117,6 @@ export interface InitDropboxIpcOptions {
   login: () => Promise<DropboxTokenRecord>;
   tokenStore: DropboxTokenStore;
   onBreadcrumb?: DropboxBreadcrumbSink;
-}
-
-export function initDropboxIpc(options: InitDropboxIpcOptions): () => void {
-  const appKey = resolveDropboxAppKey(options);
-  if (appKey === '') {
-    emit(options.onBreadcrumb, { message: 'Dropbox IPC answering NOT_CONFIGURED — no App key in store or DROPBOX_APP_KEY', category: 'dropbox.ipc.disabled', level: 'info' });
-    const notConfigured = () => ({ ok: false, code: DROPBOX_NOT_CONFIGURED });
-    return registerDropboxRequests(options.registrar, { login: notConfigured, whoami: notConfigured, audit: notConfigured, fetch: notConfigured, logout: notConfigured });
-  }
-  const dispose = options.register({
-    appKey, store: options.tokenStore, registrar: withSessionGate(options.registrar, options.tokenStore), shell: options.shell, login: options.login,
-  });
-  emit(options.onBreadcrumb, { message: `Dropbox IPC registered — ${DROPBOX_MEMBERS.length} channels`, category: 'dropbox.ipc.registered', data: { channels: DROPBOX_MEMBERS.length }, level: 'info' });
-  return dispose;
 }
 
 export interface DropboxDeepLinkAuth {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { loopbackUrl } from '../../../../common/loopbackUrl';
 import { isQaEnv } from '../../../startup/runModes';
 import { buildAuthorizeUrl, buildRefreshTokenBody, buildTokenExchangeBody, generatePkcePair, generateState } from '../../../security/oauth';
-import { DROPBOX_NOT_CONNECTED, registerDropboxRequests, type DropboxMember } from '../../../ipc/dropboxHandlers';
+import { DROPBOX_NOT_CONNECTED, type DropboxMember } from '../dropboxSession';
 import type { ConnectorRegistration, DropboxTokenRecord } from '../dropboxAuth';
 
 export interface DropboxHosts { www: string; api: string; content: string }
@@ -109,7 +109,10 @@ const within = (root: string, candidate: string) => candidate === root || candid
 
 class NotConnected extends Error {}
 
-export function registerDropboxIpc({ appKey, store, registrar, login }: ConnectorRegistration, hosts: DropboxHosts = dropboxHosts()): () => void {
+export type DropboxHandler = (_event: unknown, ...args: unknown[]) => Promise<unknown>;
+
+/** The connector's five handlers over the registration's token store; shell/ipc registers them. */
+export function dropboxConnectorHandlers({ appKey, store, login }: ConnectorRegistration, hosts: DropboxHosts = dropboxHosts()): Record<DropboxMember, DropboxHandler> {
   async function refreshed(record: DropboxTokenRecord): Promise<DropboxTokenRecord> {
     if (!record.refreshToken) throw new NotConnected();
     try {
@@ -257,7 +260,7 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
     }
   };
 
-  const handlers: Record<DropboxMember, (_event: unknown, ...args: unknown[]) => Promise<unknown>> = {
+  return {
     login: guarded(async () => {
       await store.save(await login());
       return account();
@@ -274,5 +277,4 @@ export function registerDropboxIpc({ appKey, store, registrar, login }: Connecto
       return { ok: true };
     }),
   };
-  return registerDropboxRequests(registrar, handlers);
 }

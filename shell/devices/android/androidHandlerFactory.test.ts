@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_PNG, makeFakeAndroidSdk, makeFakeGradleProject, type FakeAndroidSdk, type FakeGradleProject } from '../../test/fakes/androidSdk';
-import { createBackgroundTerminals, type BackgroundTerminals } from '../exec/bgTerminals';
-import { deviceTerminalOps } from '../devices/deviceTerminals';
-import { acquireDeviceLock, isAlive, type DeviceLockDeps } from '../devices/deviceLock';
-import { NO_SDK_TEXT } from '../devices/android/androidSdk';
-import { consentDeniedMessage, createAndroidHandlers, type AndroidHandlerDeps } from './androidHandlers';
+import { FAKE_PNG, makeFakeAndroidSdk, makeFakeGradleProject, type FakeAndroidSdk, type FakeGradleProject } from '../../../test/fakes/androidSdk';
+import { createBackgroundTerminals, type BackgroundTerminals } from '../../exec/bgTerminals';
+import { deviceTerminalOps } from '../deviceTerminals';
+import { acquireDeviceLock, isAlive, type DeviceLockDeps } from '../deviceLock';
+import { NO_SDK_TEXT } from './androidSdk';
+import { consentDeniedMessage, type AndroidHandlerDeps } from './androidContext';
+import { createAndroidHandlers } from './androidHandlerFactory';
 
 const DENIED = consentDeniedMessage('Android emulator');
 

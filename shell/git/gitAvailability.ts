@@ -1,0 +1,20 @@
+// Whether git can run here: the start looks once and warns when it cannot.
+import { execFile } from 'node:child_process';
+import { isMasBuild } from '../workspace/edition';
+
+export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';
+
+/**
+ * Runs "git --version" once; the App Store edition runs nothing and answers false. It does not wait
+ * on the start's path: the answer only decides a warning.
+ */
+export function isGitAvailable(): Promise<boolean> {
+  if (isMasBuild()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      execFile('git', ['--version'], { windowsHide: true, timeout: 10_000 }, (error) => resolve(error === null));
+    } catch {
+      resolve(false);
+    }
+  });
+}
