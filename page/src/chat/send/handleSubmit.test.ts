@@ -166,8 +166,24 @@ describe('the gates before a message is built', () => {
     });
     stuck.store.update({ localSettingsLoaded: false });
     await stuck.send('hello', { apiKey: null });
-    expect(waits).toContain(SETTINGS_WAIT_MS);
+    expect(waits.filter((ms) => ms === SETTINGS_WAIT_MS)).toHaveLength(1);
     expect(stuck.settingsOpened).toBe(1);
+    // Once a wait has run out, start-up is not coming: the next send does not wait again.
+    await stuck.send('hello again', { apiKey: null });
+    expect(waits.filter((ms) => ms === SETTINGS_WAIT_MS)).toHaveLength(1);
+    expect(stuck.settingsOpened).toBe(2);
+  });
+
+  it('a page without the settings store never waits for them', async () => {
+    const waits: number[] = [];
+    const storeless = harness({
+      without: ['jira', 'agents', 'store.get'],
+      create: (input) => createSendPipeline({ ...input, setTimer: (run, ms) => { waits.push(ms); if (ms === SETTINGS_WAIT_MS) queueMicrotask(run); return 0; }, clearTimer: () => undefined }),
+    });
+    storeless.store.update({ localSettingsLoaded: false });
+    await storeless.send('hello', { apiKey: null });
+    expect(waits).not.toContain(SETTINGS_WAIT_MS);
+    expect(storeless.settingsOpened).toBe(1);
   });
 
   it.each([

@@ -154,26 +154,29 @@ export function createSendPipeline(input: SendDepsInput) {
 
   /**
    * A send made while start-up still reads the stored settings waits for them: read too early, "Use
-   * Local LLM" still looks off and a keyless send is refused with the key prompt.
+   * Local LLM" still looks off and a keyless send is refused with the key prompt. Without a store
+   * nothing will ever read them, and after one wait ran out no later send waits again.
    */
+  let settingsWaitSpent = false;
   function settingsRead(): Promise<void> {
     const subscribe = store.subscribe?.bind(store);
-    if (store.getState().localSettingsLoaded !== false || !subscribe) return Promise.resolve();
+    if (store.getState().localSettingsLoaded !== false || !subscribe || settingsWaitSpent || !sendKit.hasMember('store.get')) return Promise.resolve();
     return new Promise((resolve) => {
       let timer: unknown = null;
       let unsubscribe: (() => void) | null = null;
       let settled = false;
-      const done = () => {
+      const done = (ranOut: boolean) => {
         if (settled) return;
         settled = true;
+        if (ranOut) settingsWaitSpent = true;
         deps.clearTimer(timer);
         unsubscribe?.();
         resolve();
       };
       unsubscribe = subscribe(() => {
-        if (store.getState().localSettingsLoaded !== false) done();
+        if (store.getState().localSettingsLoaded !== false) done(false);
       });
-      timer = deps.setTimer(done, SETTINGS_WAIT_MS);
+      timer = deps.setTimer(() => done(true), SETTINGS_WAIT_MS);
     });
   }
 
