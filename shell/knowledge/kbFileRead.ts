@@ -3,6 +3,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isPathContained } from '../workspace/containment';
 
 export const KB_READABLE_EXTENSIONS: readonly string[] = [
   'md', 'markdown', 'txt', 'text', 'json', 'yaml', 'yml', 'toml', 'ini', 'conf', 'cfg', 'xml', 'csv', 'tsv', 'log', 'rst', 'properties',
@@ -26,11 +27,6 @@ export function classifyKbReadPath(requested: unknown, home: string): Classified
   return { ok: true, path: expanded };
 }
 
-function isInside(root: string, file: string): boolean {
-  const relative = path.relative(root, file);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
 export function readContainedKbFile(requested: unknown, workspaceRoot: unknown, home = os.homedir()): KbFileReadResult {
   if (typeof workspaceRoot !== 'string' || workspaceRoot.trim() === '') return { ok: false, reason: 'no workspace folder is open' };
   const classified = classifyKbReadPath(requested, home);
@@ -38,7 +34,7 @@ export function readContainedKbFile(requested: unknown, workspaceRoot: unknown, 
   try {
     const real = realpathSync(path.resolve(classified.path));
     const root = realpathSync(path.resolve(workspaceRoot));
-    if (!isInside(root, real)) return { ok: false, reason: 'path is outside the open workspace' };
+    if (!isPathContained(root, real)) return { ok: false, reason: 'path is outside the open workspace' };
     const stat = statSync(real);
     if (!stat.isFile()) return { ok: false, reason: 'path is not a file' };
     if (stat.size > KB_MAX_READ_BYTES) return { ok: false, reason: `file too large (${stat.size} > ${KB_MAX_READ_BYTES} bytes)` };
