@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { requestMembers } from '../bridge/table';
 import { REPO_ROOT } from './helpers/launchShell';
-import { importSpecifiersOf, parseSource } from './helpers/sourceParse';
+import { importRecordsOf, importSpecifiersOf, parseSource } from './helpers/sourceParse';
 
 const SHELL = path.join(REPO_ROOT, 'shell');
 const IPC = path.join(SHELL, 'ipc');
@@ -56,13 +56,8 @@ export function registrationsOf(source: ts.SourceFile): string[] {
   };
   visit(source);
   // A type import registers nothing: area modules may shape their handlers by the helper's types.
-  const typeOnly = new Set(source.statements.filter(ts.isImportDeclaration).filter((node) => {
-    const clause = node.importClause;
-    const named = clause?.namedBindings;
-    return clause?.isTypeOnly || (!clause?.name && named && ts.isNamedImports(named) && named.elements.every((el) => el.isTypeOnly));
-  }).map((node) => (node.moduleSpecifier as ts.StringLiteral).text));
-  for (const specifier of importSpecifiersOf(source)) {
-    if (GROUP_HELPER.test(specifier) && !typeOnly.has(specifier)) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
+  for (const { specifier, typeOnly } of importRecordsOf(source)) {
+    if (GROUP_HELPER.test(specifier) && !typeOnly) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
   }
   return found;
 }
@@ -120,6 +115,7 @@ describe('one home for request registration', () => {
     ['a handle( call on a wrapped registrar', "export function init(options) { options.registrar.handle(name, () => 1); }", 'registration'],
     ['an area importing the group helper', "import { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
     ['a dynamic import of the group helper', "const helper = await import('../../ipc/requestGroup');", 'registration'],
+    ['a value import of the group helper beside a type import of it', "import type { RequestEntry } from '../ipc/requestGroup';\nimport { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
   ] as const)('catches %s', (_label, text, kind) => {
     const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
     const check = kind === 'literal' ? requestLiteralsOf : registrationsOf;
