@@ -46,9 +46,13 @@ export function memberMakersSource(): string {
       let wire;
       const uploads = [];
       try { wire = encode(sent, uploads); } catch (error) { return Promise.reject(error); }
+      const call = () => {
+        const ahead = startAhead(request);
+        return (ahead ? invoke(request, wire, ahead.token) : invoke(request, wire)).then((answer) => settle(answer, request, ahead));
+      };
       // Posted bytes must be held by the shell before the call that names them arrives.
-      if (uploads.length === 0) return invoke(request, wire).then(settle);
-      return Promise.all(uploads).then(() => invoke(request, wire)).then(settle);
+      if (uploads.length === 0) return call();
+      return Promise.all(uploads).then(call);
     };
   };
   const makeListener = (m) => {

@@ -70,9 +70,29 @@ export function byteRoadSource(): string {
     if (response.status !== 200) throw new Error('The bytes of the answer could not be fetched from the shell');
     return new Uint8Array(await apply(readBody, response, []));
   };
+  // A member whose last answer crossed the road fetches the next answer's bytes beside its call, under a
+  // token the call names: the shell puts the bytes there, so the fetch does not wait for the answer first.
+  // Two at most, so the origin's few connections stay free for everything else.
+  const aheadMembers = new Set();
+  let aheadInFlight = 0;
+  const startAhead = (request) => {
+    if (!useRoad || aheadInFlight >= 2 || !aheadMembers.has(request)) return null;
+    const token = newToken();
+    aheadInFlight += 1;
+    const body = apply(rawFetch, root, [roadUrl(token), { cache: 'no-store', credentials: 'same-origin' }])
+      .then((response) => (response.status === 200 ? apply(readBody, response, []).then((buffer) => new Uint8Array(buffer)) : null))
+      .then((bytes) => { aheadInFlight -= 1; return bytes; }, () => { aheadInFlight -= 1; return null; });
+    return { token, body };
+  };
+  const learnRoad = (request, usedRoad) => { if (usedRoad) aheadMembers.add(request); else aheadMembers.delete(request); };
   // The shell answers in one part: the payload itself, with no copy to join parts.
-  const fetchBytes = async (ref) => {
-    const only = ref.parts.length === 1 ? await fetchPartBody(ref.parts[0]) : null;
+  const fetchBytes = async (ref, ahead) => {
+    let only = null;
+    if (ref.parts.length === 1) {
+      // The fetch made beside the call; if it came back empty, the token may still be held.
+      if (ahead && ref.parts[0] === ahead.token) only = await ahead.body;
+      if (!only) only = await fetchPartBody(ref.parts[0]);
+    }
     if (!only || only.length !== ref.size) throw new Error('The bytes of the answer could not be fetched from the shell');
     return only;
   };`;
@@ -116,14 +136,21 @@ export function answerDecodingSource(): string {
   const parseJson = JSON.parse;
   const utf8 = typeof root.TextDecoder === 'function' ? new root.TextDecoder() : null;
   const decodeUtf8 = utf8 ? root.TextDecoder.prototype.decode : null;
-  const settle = async (answer) => {
-    if (!(answer && answer.ok === true)) throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+  // The request's name and the fetch made beside its call, if any: whether the answer crossed the road
+  // decides whether the member's next call fetches ahead.
+  const settle = async (answer, request, ahead) => {
+    if (!(answer && answer.ok === true)) {
+      learnRoad(request, false);
+      throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Request failed');
+    }
+    let textOnRoad = false;
     // A large record or list arrives as its JSON text, inline or as bytes on the byte road.
     if (typeof answer.json === 'string') answer = { ok: true, value: parseJson(answer.json) };
     else if (answer.jsonBytes && typeof answer.jsonBytes === 'object') {
       const ref = useRoad && decodeUtf8 ? refOf(answer.jsonBytes) : null;
       if (!ref) throw new Error('The answer could not be read from the shell');
-      answer = { ok: true, value: parseJson(apply(decodeUtf8, utf8, [await fetchBytes(ref)])) };
+      answer = { ok: true, value: parseJson(apply(decodeUtf8, utf8, [await fetchBytes(ref, ahead)])) };
+      textOnRoad = true;
     }
     if (!useRoad) return decode(answer.value);
     const holder = { value: answer.value };
@@ -140,8 +167,9 @@ export function answerDecodingSource(): string {
       return v;
     };
     holder.value = mark(holder.value);
+    learnRoad(request, textOnRoad || fetches.length > 0);
     if (fetches.length === 0) return holder.value;
-    const payloads = await Promise.all(fetches.map(fetchBytes));
+    const payloads = await Promise.all(fetches.map((ref) => fetchBytes(ref, ahead)));
     const slotSet = new Set(slots);
     const fill = (v) => {
       if (v === null || typeof v !== 'object' || v instanceof Uint8Array) return v;

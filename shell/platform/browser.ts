@@ -10,7 +10,7 @@ import {
 } from './browserLaunch';
 import { gateDocumentLoads } from './documentGate';
 import { adoptEarlyBrowser } from './earlyBrowser';
-import { answerBytesRequest, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
+import { answerBytesRoute, bytesSenderOf, createBytesRoad, type BytesRoad } from './bytesRoad';
 import { type AppOriginServer, type AppServerAnswer, type AppServerRequest } from './appServer';
 import { traceStartup } from './startupTrace';
 import { BYTES_ROUTE_PREFIX } from '../../bridge/wire';
@@ -296,7 +296,7 @@ export class DesktopSession {
     const handlers: OriginHandlers = {
       answer: (request) => this.answerAppRequest(request),
       onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
-      invoke: (source, name, args) => this.invokeFromPage(source, name, args),
+      invoke: (source, name, args, ahead) => this.invokeFromPage(source, name, args, ahead),
       signal: (source, kind, payload) => this.signalFromPage(source, kind, payload),
     };
     // The entry may have started this very browser already; taken before the first await.
@@ -324,7 +324,7 @@ export class DesktopSession {
     return launched;
   }
 
-  private async invokeFromPage(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+  private async invokeFromPage(source: BindingSource, name: unknown, args: unknown, ahead: unknown): Promise<unknown> {
     const ipc = this.ipc;
     const directory = this.directory;
     if (!ipc || !directory) return BINDING_REFUSED;
@@ -339,6 +339,7 @@ export class DesktopSession {
       },
       name,
       args,
+      ahead,
     );
   }
 
@@ -419,7 +420,7 @@ export class DesktopSession {
     }
     const config = this.appFiles;
     if (pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`)) {
-      const answer = answerBytesRequest(this.bytesRoad, { method: request.method, path: pathname, body: request.body }, bytesSenderOf(request.headers));
+      const answer = await answerBytesRoute(this.bytesRoad, { method: request.method, path: pathname, body: request.body }, bytesSenderOf(request.headers));
       return { ...answer, headers: config?.headerHook ? config.headerHook(pathname, answer.headers) : answer.headers };
     }
     if (!config || requestPath === null) return { status: 404, headers: {}, body: Buffer.from('Not Found') };

@@ -169,7 +169,8 @@ export interface OriginHandlers {
   answer(request: AppServerRequest): Promise<AppServerAnswer>;
   onRequest?(method: string, target: string, status: number): void;
   /** A call of the request binding; until there is one, every call is refused. */
-  invoke?(source: BindingSource, name: unknown, args: unknown): Promise<unknown>;
+  /** `ahead` is the token the page is already fetching for the answer's bytes, if any. */
+  invoke?(source: BindingSource, name: unknown, args: unknown, ahead?: unknown): Promise<unknown>;
   /** A call of the page-signal binding; ignored until there is one. */
   signal?(source: BindingSource, kind: unknown, payload: unknown): void;
 }
@@ -198,8 +199,8 @@ export interface LaunchedBrowser {
  */
 function installBindings(context: BrowserContext, server: AppOriginServer, handlers: OriginHandlers): Promise<void> {
   return Promise.all([
-    context.exposeBinding(INVOKE_BINDING, (source: BindingSource, name: unknown, args: unknown) =>
-      (handlers.invoke ? handlers.invoke(source, name, args) : Promise.resolve(BINDING_REFUSED))),
+    context.exposeBinding(INVOKE_BINDING, (source: BindingSource, name: unknown, args: unknown, ahead: unknown) =>
+      (handlers.invoke ? handlers.invoke(source, name, args, ahead) : Promise.resolve(BINDING_REFUSED))),
     context.exposeBinding(SIGNAL_BINDING, (source: BindingSource, kind: unknown, payload: unknown) => {
       handlers.signal?.(source, kind, payload);
     }),

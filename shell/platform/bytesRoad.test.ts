@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BYTES_PART_SIZE, BYTES_REF_TAG, BYTES_TAG, INLINE_BYTES_MAX, type BytesRef } from '../../bridge/wire';
 import { APP_ORIGIN } from './appOrigin';
-import { answerBytesRequest, BYTES_TOKEN_TTL_MS, bytesSenderOf, createBytesRoad, UNSEEN_WINDOW } from './bytesRoad';
+import { AHEAD_EARLY_WAIT_MS, answerBytesRequest, answerBytesRoute, BYTES_TOKEN_TTL_MS, bytesSenderOf, createBytesRoad, MAX_EARLY_WAITERS, UNSEEN_WINDOW } from './bytesRoad';
 import { IpcMain, type CallerFacts } from './ipc';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -123,6 +123,102 @@ describe('the request admission with the byte road', () => {
     expect(Object.keys(value)).toEqual([byRef ? BYTES_REF_TAG : BYTES_TAG]);
     expect(road.heldCount()).toBe(byRef ? 1 : 0);
     if (byRef) expect(Buffer.from(road.take(tokenOf(value as unknown as BytesRef), 7)!).equals(Buffer.alloc(size, 9))).toBe(true);
+  });
+});
+
+describe('an answer fetched beside its call', () => {
+  const ahead = (n: number) => n.toString(16).padStart(32, 'e');
+  /** A fetch of the route, and whether it has been answered yet. */
+  function fetchOf(road: ReturnType<typeof createBytesRoad>, token: string) {
+    const state: { answer: { status: number; body: Buffer } | null } = { answer: null };
+    const done = answerBytesRoute(road, get(token), UNSEEN_WINDOW).then((answer) => { state.answer = answer; return answer; });
+    return { state, done };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('puts the answer under the token the call reserved, in either order of fetch and call, and tells a fetch of an answer without bytes at once', async () => {
+    const { road, ipc } = (() => {
+      const { road } = clockedRoad();
+      const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, bytesRoad: road, onRefused: () => undefined });
+      let gate: () => void = () => undefined;
+      ipc.handle(BRIDGE_TABLE.fs.readFile.request, async (_event, size: number) => {
+        await new Promise<void>((resolve) => { gate = resolve; });
+        return Buffer.alloc(size, 4);
+      });
+      return { road, ipc: Object.assign(ipc, { open: () => gate() }) };
+    })();
+
+    // The fetch first: it waits while the handler runs, and takes the bytes as soon as they are offered.
+    const early = fetchOf(road, ahead(1));
+    const call = ipc.dispatchForBinding(MAIN, BRIDGE_TABLE.fs.readFile.request, [INLINE_BYTES_MAX + 1], ahead(1));
+    await settled();
+    expect(early.state.answer).toBeNull();
+    ipc.open();
+    const answer = await call;
+    expect(answer).toEqual({ ok: true, value: { [BYTES_REF_TAG]: { size: INLINE_BYTES_MAX + 1, parts: [ahead(1)] } } });
+    expect((await early.done).status).toBe(200);
+    expect((await early.done).body.equals(Buffer.alloc(INLINE_BYTES_MAX + 1, 4))).toBe(true);
+
+    // The call first: the fetch finds the bytes held.
+    const second = ipc.dispatchForBinding(MAIN, BRIDGE_TABLE.fs.readFile.request, [INLINE_BYTES_MAX + 1], ahead(2));
+    await settled();
+    ipc.open();
+    await second;
+    expect((await fetchOf(road, ahead(2)).done).status).toBe(200);
+
+    // An inline answer leaves the reservation unused: the waiting fetch gets 404 when the call is answered.
+    const small = fetchOf(road, ahead(3));
+    const inline = ipc.dispatchForBinding(MAIN, BRIDGE_TABLE.fs.readFile.request, [10], ahead(3));
+    await settled();
+    expect(small.state.answer).toBeNull();
+    ipc.open();
+    expect(await inline).toEqual({ ok: true, value: { [BYTES_TAG]: Buffer.alloc(10, 4).toString('base64') } });
+    expect((await small.done).status).toBe(404);
+    expect(road.heldCount()).toBe(0);
+  });
+
+  it('keeps a reserved token from being reserved again or taken by another window, and refuses one in use', () => {
+    const { road } = clockedRoad();
+    expect(road.reserve('not-a-token', 7)).toBe(false);
+    expect(road.reserve(ahead(1), 7)).toBe(true);
+    expect(road.reserve(ahead(1), 7)).toBe(false);
+    // Another window's answer never goes under this window's token.
+    expect(tokenOf(road.offer(new Uint8Array(3), 8, ahead(1)))).not.toBe(ahead(1));
+    expect(tokenOf(road.offer(new Uint8Array(3), 7, ahead(1)))).toBe(ahead(1));
+    // Used once: the next payload of the same answer gets a token of its own.
+    expect(tokenOf(road.offer(new Uint8Array(3), 7, ahead(1)))).not.toBe(ahead(1));
+    expect(road.reserve(ahead(1), 7)).toBe(false);
+    // A posted part's token cannot be reserved.
+    expect(road.accept(ahead(2), Buffer.from('x'), 7)).toBe('stored');
+    expect(road.reserve(ahead(2), 7)).toBe(false);
+  });
+
+  it('answers a fetch no call names within the wait as unknown, and answers fetches past the bound at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const road = createBytesRoad();
+      const waiting = Array.from({ length: MAX_EARLY_WAITERS }, (_, i) => fetchOf(road, ahead(i)));
+      const overflow = fetchOf(road, ahead(99));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overflow.state.answer?.status).toBe(404);
+      expect(waiting.every((one) => one.state.answer === null)).toBe(true);
+      // A call names the first one before the wait ends: that fetch waits on for the call's answer.
+      expect(road.reserve(ahead(0), 7)).toBe(true);
+      await vi.advanceTimersByTimeAsync(AHEAD_EARLY_WAIT_MS);
+      expect(waiting.slice(1).every((one) => one.state.answer?.status === 404)).toBe(true);
+      expect(waiting[0].state.answer).toBeNull();
+      road.offer(new Uint8Array([1, 2]), 7, ahead(0));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(waiting[0].state.answer?.status).toBe(200);
+      // The bound counts only fetches still waiting.
+      const later = fetchOf(road, ahead(100));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(later.state.answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(AHEAD_EARLY_WAIT_MS);
+      expect(later.state.answer?.status).toBe(404);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -14,6 +14,13 @@ export const BYTES_TOKEN_TTL_MS = 60_000;
 export const UNSEEN_WINDOW = -2;
 /** Posted bytes not yet claimed by a call, all windows together. */
 export const MAX_PENDING_UPLOAD_BYTES = 512 * 1024 * 1024;
+/**
+ * How long a fetch of a token nobody has named yet waits for the call that names it: the page sends the
+ * call and the fetch together, and either may reach the shell first.
+ */
+export const AHEAD_EARLY_WAIT_MS = 2_000;
+/** Fetches waiting for a call not yet seen, at most; past it one is answered at once. */
+export const MAX_EARLY_WAITERS = 16;
 
 interface Held {
   direction: 'answer' | 'upload';
@@ -27,6 +34,7 @@ export interface BytesRoadDeps {
   newToken?: () => string;
   ttlMs?: number;
   maxPendingUploadBytes?: number;
+  earlyWaitMs?: number;
 }
 
 export type UploadVerdict = 'stored' | 'taken' | 'too-large';
@@ -34,8 +42,26 @@ export type UploadVerdict = 'stored' | 'taken' | 'too-large';
 export interface BytesRoad {
   /** Only pages of this origin use the road; others get their bytes inline. */
   readonly origin: string;
-  /** Holds an answer's bytes (no copy) in one part for the window that called; answers the reference the page fetches. */
-  offer(bytes: Uint8Array, windowId: number): BytesRef;
+  /**
+   * Holds an answer's bytes (no copy) in one part for the window that called; answers the reference the page
+   * fetches. With the token the call reserved (`reserve`), the first payload goes under it.
+   */
+  offer(bytes: Uint8Array, windowId: number, reserved?: string): BytesRef;
+  /**
+   * Reserves a token the page chose for the answer of one call, which the page is fetching already; false
+   * when the token is malformed or in use. The call ends the reservation with `release`.
+   */
+  reserve(token: string, windowId: number): boolean;
+  /**
+   * The call is answered: a reservation its answer did not use ends, and a fetch waiting on it gets nothing.
+   * Only for a token this call reserved.
+   */
+  release(token: string): void;
+  /**
+   * Settles once a fetch of the token can be answered: its bytes are held, or its reservation ended, or no
+   * call named it in time. A fetch of a token no call has named yet waits for one.
+   */
+  whenAnswerable(token: string): Promise<void>;
   /** One part of an answer, for a fetch from the window's main frame; null when unknown, used, expired or not its window. */
   take(token: string, windowId: number): Uint8Array | null;
   /** Keeps a part the page posted ahead of its call. A token already in use is never replaced. */
@@ -55,7 +81,12 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   const newToken = deps.newToken ?? (() => randomBytes(16).toString('hex'));
   const ttlMs = deps.ttlMs ?? BYTES_TOKEN_TTL_MS;
   const maxPending = deps.maxPendingUploadBytes ?? MAX_PENDING_UPLOAD_BYTES;
+  const earlyWaitMs = deps.earlyWaitMs ?? AHEAD_EARLY_WAIT_MS;
   const held = new Map<string, Held>();
+  // Tokens reserved by calls in progress, by window; and the fetches waiting on a token.
+  const reserved = new Map<string, number>();
+  const waiting = new Map<string, Set<() => void>>();
+  let earlyWaiters = 0;
   let pendingUploadBytes = 0;
   let sweeper: ReturnType<typeof setInterval> | null = null;
 
@@ -96,14 +127,65 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     }
   };
 
+  const wake = (token: string) => {
+    const waiters = waiting.get(token);
+    if (!waiters) return;
+    waiting.delete(token);
+    for (const resolve of waiters) resolve();
+  };
+
   return {
     origin: APP_ORIGIN,
-    offer(bytes, windowId) {
+    offer(bytes, windowId, reservedToken) {
       // An answer is one part: the shell sends a view of the handler's bytes, so parts would save it
       // nothing, and the page would pay a request per part and a copy to join them.
-      const token = newToken();
+      const own = reservedToken !== undefined && reserved.get(reservedToken) === windowId && !held.has(reservedToken);
+      const token = own ? reservedToken : newToken();
+      if (own) reserved.delete(token);
       hold(token, { direction: 'answer', bytes, windowId, expiresAt: now() + ttlMs });
+      wake(token);
       return { [BYTES_REF_TAG]: { size: bytes.byteLength, parts: [token] } };
+    },
+    reserve(token, windowId) {
+      if (!BYTES_TOKEN_PATTERN.test(token) || held.has(token) || reserved.has(token)) return false;
+      reserved.set(token, windowId);
+      return true;
+    },
+    release(token) {
+      reserved.delete(token);
+      wake(token);
+    },
+    whenAnswerable(token) {
+      if (!BYTES_TOKEN_PATTERN.test(token) || held.has(token)) return Promise.resolve();
+      const early = !reserved.has(token);
+      if (early && earlyWaiters >= MAX_EARLY_WAITERS) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const done = () => {
+          if (timer) {
+            clearTimeout(timer);
+            timer = undefined;
+            earlyWaiters -= 1;
+          }
+          resolve();
+        };
+        let waiters = waiting.get(token);
+        if (!waiters) waiting.set(token, (waiters = new Set()));
+        waiters.add(done);
+        if (!early) return;
+        earlyWaiters += 1;
+        timer = setTimeout(() => {
+          timer = undefined;
+          earlyWaiters -= 1;
+          // Named by a call meanwhile: that call's answer or its release wakes this fetch.
+          if (reserved.has(token)) return;
+          const set = waiting.get(token);
+          set?.delete(done);
+          if (set?.size === 0) waiting.delete(token);
+          resolve();
+        }, earlyWaitMs);
+        timer.unref?.();
+      });
     },
     take(token, windowId) {
       const entry = live(token, 'answer', windowId);
@@ -164,6 +246,18 @@ export function bytesSenderOf(headers: Record<string, string>): number | null {
   const mode = headers['sec-fetch-mode'];
   const plainFetch = (mode === 'cors' || mode === 'same-origin') && headers['sec-fetch-dest'] === 'empty' && headers['sec-fetch-site'] === 'same-origin';
   return plainFetch ? UNSEEN_WINDOW : null;
+}
+
+/**
+ * The route's answer, once it can be given: a fetch of a token a call reserved (or has yet to name) waits for
+ * that call's answer.
+ */
+export async function answerBytesRoute(road: BytesRoad, request: { method: string; path: string; body: Buffer | null }, windowId: number | null): Promise<{
+  status: number; headers: Record<string, string>; body: Buffer;
+}> {
+  const token = request.path.startsWith(`${BYTES_ROUTE_PREFIX}/`) ? request.path.slice(BYTES_ROUTE_PREFIX.length + 1) : '';
+  if (request.method === 'GET' && windowId !== null) await road.whenAnswerable(token);
+  return answerBytesRequest(road, request, windowId);
 }
 
 /** The route's answer to one request; refusals are 404 whatever their reason, so nothing tells a live token from a dead one. */

@@ -37,7 +37,7 @@ export async function startEarlyBrowser(plan: LaunchPlan, waitMs = EARLY_SPAWN_W
     answer: (request) => (handlers.current ? handlers.current.answer(request) : Promise.resolve(NOT_YET)),
     onRequest: (method, target, status) => handlers.current?.onRequest?.(method, target, status),
     // The bindings go in as soon as the browser is up; until the session takes over they refuse every call.
-    invoke: (source, name, args) => handlers.current?.invoke?.(source, name, args) ?? Promise.resolve(BINDING_REFUSED),
+    invoke: (source, name, args, ahead) => handlers.current?.invoke?.(source, name, args, ahead) ?? Promise.resolve(BINDING_REFUSED),
     signal: (source, kind, payload) => handlers.current?.signal?.(source, kind, payload),
   }, spawned);
   // A failed start is the session's to report: it starts again itself (see `adoptEarlyBrowser`).

@@ -225,15 +225,23 @@ export class IpcMain {
     return road && caller.isBridgeWindow && caller.isMainFrame && originOf(caller.url) === road.origin ? road : null;
   }
 
-  /** `dispatch`, with the answer as the binding carries it. */
-  async dispatchForBinding(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<BindingAnswer> {
-    const answer = await this.dispatch(caller, name, rawArgs);
+  /**
+   * `dispatch`, with the answer as the binding carries it. `aheadToken` is the token the page is already
+   * fetching for this answer's bytes: the first payload the answer puts on the road goes under it.
+   */
+  async dispatchForBinding(caller: CallerFacts, name: unknown, rawArgs: unknown, aheadToken?: unknown): Promise<BindingAnswer> {
     const road = this.roadFor(caller);
-    return bindingAnswer(answer, road ? (bytes) => road.offer(bytes, caller.windowId) : undefined);
+    const ahead = road && typeof aheadToken === 'string' && road.reserve(aheadToken, caller.windowId) ? aheadToken : undefined;
+    try {
+      const offer = road ? (bytes: Uint8Array) => road.offer(bytes, caller.windowId, ahead) : undefined;
+      return bindingAnswer(await this.dispatch(caller, name, rawArgs, offer), offer);
+    } finally {
+      if (ahead) road!.release(ahead);
+    }
   }
 
   /** Runs a handler for a caller the binding describes; refuses without running anything unless every check passes. */
-  async dispatch(caller: CallerFacts, name: unknown, rawArgs: unknown): Promise<WireAnswer> {
+  async dispatch(caller: CallerFacts, name: unknown, rawArgs: unknown, offerBytes?: (bytes: Uint8Array) => BytesRef): Promise<WireAnswer> {
     const requestName = typeof name === 'string' ? name : '';
     const callerOrigin = originOf(caller.url);
     const road = this.roadFor(caller);
@@ -265,7 +273,7 @@ export class IpcMain {
     // Without the byte road (another origin, the dev server) bytes stay inline: the callbacks are left out.
     const uploadedSize = road ? (ref: BytesRef) => road.uploadedSize(ref, caller.windowId) : undefined;
     const claim = road ? (ref: BytesRef) => road.claim(ref, caller.windowId) : undefined;
-    const offer = road ? (bytes: Uint8Array) => road.offer(bytes, caller.windowId) : undefined;
+    const offer = road ? (offerBytes ?? ((bytes: Uint8Array) => road.offer(bytes, caller.windowId))) : undefined;
     const verdict = checkPlainData(rawArgs, limits, uploadedSize);
     if (verdict !== 'ok') return refuse(verdict);
     const args = decodeWire(rawArgs, claim) as unknown[];

@@ -90,6 +90,7 @@ describe('the byte route in the desktop layer', () => {
   let context: BrowserContext;
   let gate: { open: () => void; wait: Promise<void> } | null = null;
   const held: string[] = [];
+  let openGated: (() => void) | null = null;
 
   beforeAll(async () => {
     profile = makeTempProfile();
@@ -97,8 +98,12 @@ describe('the byte route in the desktop layer', () => {
     mkdirSync(build, { recursive: true });
     writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>t</title>');
     writeFileSync(path.join(build, 'frame.html'), '<!doctype html><p>frame</p>');
-    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined, members: new Map([['probe:bytes', 1], ['probe:echo', 1], ['probe:tree', 1]]) });
+    const ipc = new IpcMain({ isTrustedOrigin: (origin) => origin === APP_ORIGIN, onRefused: () => undefined, members: new Map([['probe:bytes', 1], ['probe:echo', 1], ['probe:tree', 1], ['probe:gated', 1]]) });
     ipc.handle('probe:bytes', (_event, size: number) => patterned(size));
+    ipc.handle('probe:gated', async (_event, size: number) => {
+      await new Promise<void>((resolve) => { openGated = resolve; });
+      return patterned(size);
+    });
     ipc.handle('probe:tree', (_event, count: number) => bigList(count));
     ipc.handle('probe:echo', (_event, bytes: Uint8Array) => bytes);
     session = new DesktopSession();
@@ -106,13 +111,14 @@ describe('the byte route in the desktop layer', () => {
     session.serveAppFiles({ buildDir: build });
     session.attachIpc(ipc, pageDirectory);
     session.addInitScript(buildPreloadScript({
-      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['probe:bytes', 'probe:echo', 'probe:tree']),
+      appOrigin: APP_ORIGIN, bindingName: INVOKE_BINDING, exposedRequests: new Set(['probe:bytes', 'probe:echo', 'probe:tree', 'probe:gated']),
       locals: { platform: 'linux', arch: 'x64', isQaMode: false },
       table: {
         probe: {
           bytes: { kind: 'request', request: 'probe:bytes', args: [{ name: 'size', type: 'number' }] },
           echo: { kind: 'request', request: 'probe:echo', args: [{ name: 'bytes', type: 'bytes' }] },
           tree: { kind: 'request', request: 'probe:tree', args: [{ name: 'count', type: 'number' }] },
+          gated: { kind: 'request', request: 'probe:gated', args: [{ name: 'size', type: 'number' }] },
         },
       },
     }));
@@ -164,6 +170,30 @@ describe('the byte route in the desktop layer', () => {
     const answer = await page.evaluate((n) => pageBridge.probe.tree(n), count);
     expect(answer).toEqual(bigList(count));
     expect(road.count()).toBe(roadRequests);
+    expect(session.bytesRoad.heldCount()).toBe(0);
+  }, 60_000);
+
+  it('fetches the bytes of a member that answered over the road beside its next call, and stops after an answer without them', async () => {
+    const page = await main.whenPageReady();
+    /** One call whose handler waits until the page's road requests so far are counted; answers them and the digest. */
+    const callGated = async (size: number) => {
+      const road = countRoadRequests(page);
+      openGated = null;
+      const digest = digestInPage(page, 'probe', 'gated', size);
+      await expect.poll(() => openGated !== null).toBe(true);
+      // The page's fetch reaches the shell beside the call: it is under way before the handler answers.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const whileRunning = road.count();
+      openGated!();
+      return { whileRunning, after: await digest, total: road.count() };
+    };
+    const large = INLINE_BYTES_MAX + 1;
+    const answer = (size: number) => ({ size, hash: sha256(patterned(size)) });
+    expect(await callGated(large)).toEqual({ whileRunning: 0, after: answer(large), total: 1 });
+    expect(await callGated(large)).toEqual({ whileRunning: 1, after: answer(large), total: 1 });
+    // An inline answer costs the one fetch made beside it, which finds nothing; the next call makes none.
+    expect(await callGated(100)).toEqual({ whileRunning: 1, after: answer(100), total: 1 });
+    expect(await callGated(100)).toEqual({ whileRunning: 0, after: answer(100), total: 0 });
     expect(session.bytesRoad.heldCount()).toBe(0);
   }, 60_000);
 
