@@ -47,7 +47,7 @@ export function byteRoadSource(): string {
   };
   // A Blob body crosses to the network process in one piece; a typed array is streamed in small chunks
   // and takes several times as long. The page's own cookie of the origin goes with both fetches.
-  const postPart = (token, body) => apply(rawFetch, root, [roadUrl(token), { method: 'POST', body: new root.Blob([body]), cache: 'no-store', credentials: 'same-origin' }])
+  const postPart = (url, body) => apply(rawFetch, root, [url, { method: 'POST', body: new root.Blob([body]), cache: 'no-store', credentials: 'same-origin' }])
     .then((response) => { if (response.status !== 204) throw roadFailure(); }, () => { throw roadFailure(); });
   const postBytes = (bytes, uploads) => {
     // fetch copies a body when it is called, and the first two parts are posted at once; later ones are
@@ -55,11 +55,13 @@ export function byteRoadSource(): string {
     const source = bytes.length > 2 * road.partSize ? bytes.slice() : bytes;
     const parts = [];
     const jobs = [];
+    // Each part of a payload of several says where in it it goes, so the shell reads it into one buffer.
     for (let offset = 0; offset < source.length; offset += road.partSize) {
       const token = newToken();
       const body = source.subarray(offset, offset + road.partSize);
       parts.push(token);
-      jobs.push(() => postPart(token, body));
+      const url = source.length > road.partSize ? roadUrl(token) + '?whole=' + parts[0] + '&at=' + offset + '&size=' + source.length : roadUrl(token);
+      jobs.push(() => postPart(url, body));
     }
     uploads.push(inTurns(jobs));
     return { [road.refTag]: { size: bytes.length, parts } };

@@ -36,12 +36,15 @@ describe('the app origin server', () => {
   let dir: string;
   let server: AppOriginServer;
   const seen: AppServerRequest[] = [];
+  // A place for the body of a POST to /__placed of exactly its length.
+  const place = Buffer.alloc(16);
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'app-server-'));
     server = await startAppOriginServer({
       certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST),
       host: HOST,
+      bodyTarget: (request, length) => (request.target === '/__placed' && length === 5 ? place.subarray(4, 9) : null),
       answer: async (request) => {
         seen.push(request);
         return { status: 200, headers: { 'content-type': 'text/plain' }, body: Buffer.from(`${request.method} ${request.target} ${request.body?.length ?? '-'}`) };
@@ -71,6 +74,16 @@ describe('the app origin server', () => {
     expect(await ask(server.port, { cookie, path: '/assets/App-1.js?x=1' })).toEqual({ status: 200, body: 'GET /assets/App-1.js?x=1 -' });
     expect(await ask(server.port, { cookie, method: 'POST', path: '/__preview/a', body: 'hello' })).toEqual({ status: 200, body: 'POST /__preview/a 5' });
     expect(await ask(server.port, { cookie, host: `${HOST}:443` })).toMatchObject({ status: 200 });
+  });
+
+  it('reads a body into the place its answerer has for it, and into a buffer of its own when the place does not fit', async () => {
+    const cookie = `${APP_SESSION_COOKIE}=${server.secret}`;
+    expect(await ask(server.port, { cookie, method: 'POST', path: '/__placed', body: 'hello' })).toEqual({ status: 200, body: 'POST /__placed 5' });
+    expect(place.toString('latin1', 4, 9)).toBe('hello');
+    expect(seen.at(-1)!.body!.buffer).toBe(place.buffer);
+    expect(await ask(server.port, { cookie, method: 'POST', path: '/__placed', body: 'longer' })).toEqual({ status: 200, body: 'POST /__placed 6' });
+    expect(place.toString('latin1', 4, 9)).toBe('hello');
+    expect(seen.at(-1)!.body!.buffer).not.toBe(place.buffer);
   });
 
   it('answers a headed window\'s first load with a blank document until the cookie is seen, and drops every other load without the cookie', async () => {

@@ -46,6 +46,11 @@ export interface AppServerOptions {
   /** The host name of the app origin; any other Host header is refused. */
   host: string;
   answer(request: AppServerRequest): Promise<AppServerAnswer>;
+  /**
+   * Where an admitted request's body of `length` declared bytes is read to, when the answerer has a place for
+   * it already (a part of a large payload goes straight into the payload); null for a buffer of its own.
+   */
+  bodyTarget?(request: { method: string; target: string; headers: Record<string, string> }, length: number): Buffer | null;
   /** Sees each admitted request's method, target and status (the start-up benchmark counts them). */
   onRequest?(method: string, target: string, status: number): void;
   secret?: string;
@@ -81,13 +86,20 @@ function flatHeaders(request: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer | 'too-large'> {
+/** The body's declared length, when it is one the server reads whole. */
+function declaredLength(request: IncomingMessage): number | null {
+  const declared = Number(request.headers['content-length']);
+  return request.headers['content-length'] !== undefined && Number.isSafeInteger(declared) && declared >= 0 && declared <= APP_SERVER_MAX_BODY_BYTES
+    ? declared : null;
+}
+
+function readBody(request: IncomingMessage, target: Buffer | null): Promise<Buffer | 'too-large'> {
   return new Promise((resolve, reject) => {
-    // With a declared length the body is read straight into one buffer of that size: collecting the
-    // pieces and joining them would hold every byte twice. The parser delivers no more than declared.
-    const declared = Number(request.headers['content-length']);
-    const sized = request.headers['content-length'] !== undefined && Number.isSafeInteger(declared) && declared >= 0 && declared <= APP_SERVER_MAX_BODY_BYTES
-      ? Buffer.allocUnsafe(declared) : null;
+    // With a declared length the body is read straight into one buffer of that size (or the place given
+    // for it): collecting the pieces and joining them would hold every byte twice. The parser delivers no
+    // more than declared.
+    const declared = declaredLength(request);
+    const sized = declared === null ? null : target && target.length === declared ? target : Buffer.allocUnsafe(declared);
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
@@ -174,14 +186,22 @@ export function startAppOriginServer(options: AppServerOptions): Promise<AppOrig
     const method = request.method ?? 'GET';
     const target = request.url ?? '/';
     const hasBody = method !== 'GET' && method !== 'HEAD';
-    const body = hasBody ? await readBody(request) : null;
+    const headers = flatHeaders(request);
+    const length = hasBody ? declaredLength(request) : null;
+    let place: Buffer | null = null;
+    try {
+      if (length !== null && options.bodyTarget) place = options.bodyTarget({ method, target, headers }, length);
+    } catch {
+      // The body gets a buffer of its own.
+    }
+    const body = hasBody ? await readBody(request, place) : null;
     if (body === 'too-large') {
       send(response, { status: 413, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Payload Too Large') });
       return;
     }
     let answer: AppServerAnswer;
     try {
-      answer = await options.answer({ method, target, headers: flatHeaders(request), body });
+      answer = await options.answer({ method, target, headers, body });
     } catch {
       answer = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Internal Server Error') };
     }

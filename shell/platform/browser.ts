@@ -297,6 +297,7 @@ export class DesktopSession {
       answer: (request) => this.answerAppRequest(request),
       onRequest: (method, target, status) => traceStartup(`${method} ${target} ${status}`, env),
       invoke: (source, name, args, ahead) => this.invokeFromPage(source, name, args, ahead),
+      bodyTarget: (request, length) => this.bytesBodyTarget(request, length),
       signal: (source, kind, payload) => this.signalFromPage(source, kind, payload),
     };
     // The entry may have started this very browser already; taken before the first await.
@@ -404,6 +405,15 @@ export class DesktopSession {
       }
       return decision === 'load';
     });
+  }
+
+  /** A posted part of a large payload on the byte road goes straight into the payload's buffer. */
+  private bytesBodyTarget(request: { method: string; target: string; headers: Record<string, string> }, length: number): Buffer | null {
+    if (request.method !== 'POST' || bytesSenderOf(request.headers) === null) return null;
+    const url = new URL(request.target, APP_ORIGIN);
+    const first = url.searchParams.get('whole');
+    if (!url.pathname.startsWith(`${BYTES_ROUTE_PREFIX}/`) || first === null) return null;
+    return this.bytesRoad.placeFor(first, Number(url.searchParams.get('at')), Number(url.searchParams.get('size')), length);
   }
 
   /** One request of our Chromium to the app origin: the layer's documents, the shell's own routes, the byte road, the build's files. */

@@ -168,6 +168,8 @@ export type BindingSource = { page: Page; frame: Frame };
 export interface OriginHandlers {
   answer(request: AppServerRequest): Promise<AppServerAnswer>;
   onRequest?(method: string, target: string, status: number): void;
+  /** Where a request's body goes, when there is a place for it already (see `AppServerOptions.bodyTarget`). */
+  bodyTarget?(request: { method: string; target: string; headers: Record<string, string> }, length: number): Buffer | null;
   /** A call of the request binding; until there is one, every call is refused. */
   /** `ahead` is the token the page is already fetching for the answer's bytes, if any. */
   invoke?(source: BindingSource, name: unknown, args: unknown, ahead?: unknown): Promise<unknown>;
@@ -224,6 +226,7 @@ export async function launchBrowser(plan: LaunchPlan, handlers: OriginHandlers, 
     blankFirstLoad: plan.headless ? undefined : new URL(APP_WINDOW_START_URL).pathname,
     answer: (request) => handlers.answer(request),
     onRequest: (method, target, status) => handlers.onRequest?.(method, target, status),
+    bodyTarget: (request, length) => handlers.bodyTarget?.(request, length) ?? null,
   });
   const args = [...plan.args, ...originServerArgs(server.port, certificate.spkiHash)];
   // Before the driver loads: Chromium's start then runs beside that load.

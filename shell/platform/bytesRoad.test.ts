@@ -126,6 +126,69 @@ describe('the request admission with the byte road', () => {
   });
 });
 
+describe('a payload of several parts read in place', () => {
+  const first = 'f'.repeat(32);
+  const size = 2 * BYTES_PART_SIZE + 3;
+
+  it.each([
+    ['a single-part payload', first, 0, BYTES_PART_SIZE, BYTES_PART_SIZE],
+    ['an offset inside a part', first, 5, size, BYTES_PART_SIZE],
+    ['an offset past the end', first, 3 * BYTES_PART_SIZE, size, 3],
+    ['a length other than the part\'s', first, BYTES_PART_SIZE, size, BYTES_PART_SIZE - 1],
+    ['the last part at a whole part\'s length', first, 2 * BYTES_PART_SIZE, size, BYTES_PART_SIZE],
+    ['a malformed first token', 'x', 0, size, BYTES_PART_SIZE],
+    ['a size that is no number', first, 0, Number.NaN, BYTES_PART_SIZE],
+  ])('has no place for %s', (_label, token, at, total, length) => {
+    expect(createBytesRoad().placeFor(token, at, total, length)).toBeNull();
+  });
+
+  it('hands the call the payload\'s own buffer, each place once, and counts the payload against the bound until it is claimed or expires', () => {
+    const { road, advance } = clockedRoad({ maxPendingUploadBytes: size + BYTES_PART_SIZE });
+    const tokens = [first, 'a'.repeat(32), 'b'.repeat(32)];
+    // The last part may come first.
+    const places = [2, 0, 1].map((index) => ({ index, place: road.placeFor(first, index * BYTES_PART_SIZE, size, Math.min(BYTES_PART_SIZE, size - index * BYTES_PART_SIZE))! }));
+    expect(places.every(({ place }) => place !== null)).toBe(true);
+    expect(road.placeFor(first, 0, size, BYTES_PART_SIZE)).toBeNull();
+    expect(road.placeFor(first, 0, size + 1, BYTES_PART_SIZE)).toBeNull();
+    // A second payload of that size would pass the bound; a single part still fits beside it.
+    expect(road.placeFor('c'.repeat(32), 0, size, BYTES_PART_SIZE)).toBeNull();
+    for (const { index, place } of places) {
+      place.fill(index + 1);
+      expect(road.accept(tokens[index], place, 7)).toBe('stored');
+    }
+    expect(road.accept('d'.repeat(32), Buffer.alloc(BYTES_PART_SIZE), 7)).toBe('stored');
+    expect(road.heldCount()).toBe(5);
+
+    const ref: BytesRef = { [BYTES_REF_TAG]: { size, parts: tokens } };
+    expect(road.uploadedSize(ref, 7)).toBe(size);
+    const whole = road.claim(ref, 7);
+    expect(whole.buffer).toBe(places[0].place.buffer);
+    expect([whole[0], whole[BYTES_PART_SIZE], whole[size - 1]]).toEqual([1, 2, 3]);
+    expect(road.heldCount()).toBe(1);
+    // Claimed, the payload no longer counts: another of its size fits.
+    expect(road.placeFor('c'.repeat(32), 0, size, BYTES_PART_SIZE)).not.toBeNull();
+    advance(BYTES_TOKEN_TTL_MS);
+    expect(road.heldCount()).toBe(0);
+    expect(road.placeFor('e'.repeat(32), 0, size, BYTES_PART_SIZE)).not.toBeNull();
+  });
+
+  it('joins parts that were not all read in place, and drops a payload with a refused call', () => {
+    const { road } = clockedRoad();
+    const inPlace = road.placeFor(first, 0, size, BYTES_PART_SIZE)!;
+    inPlace.fill(1);
+    expect(road.accept(first, inPlace, 7)).toBe('stored');
+    expect(road.accept('a'.repeat(32), Buffer.alloc(BYTES_PART_SIZE, 2), 7)).toBe('stored');
+    expect(road.accept('b'.repeat(32), Buffer.alloc(3, 3), 7)).toBe('stored');
+    const whole = road.claim({ [BYTES_REF_TAG]: { size, parts: [first, 'a'.repeat(32), 'b'.repeat(32)] } }, 7);
+    expect([whole.length, whole[0], whole[BYTES_PART_SIZE], whole[size - 1]]).toEqual([size, 1, 2, 3]);
+    expect(road.heldCount()).toBe(0);
+
+    road.placeFor(first, 0, size, BYTES_PART_SIZE);
+    road.drop({ [BYTES_REF_TAG]: { size, parts: [first, 'a'.repeat(32), 'b'.repeat(32)] } });
+    expect(road.heldCount()).toBe(0);
+  });
+});
+
 describe('an answer fetched beside its call', () => {
   const ahead = (n: number) => n.toString(16).padStart(32, 'e');
   /** A fetch of the route, and whether it has been answered yet. */

@@ -27,6 +27,16 @@ interface Held {
   bytes: Uint8Array;
   windowId: number;
   expiresAt: number;
+  /** A part read straight into its payload's buffer, which is counted once for all its parts. */
+  placed?: boolean;
+}
+
+/** A payload of several parts whose parts are read straight into one buffer, so the call needs no copy to join them. */
+interface Payload {
+  whole: Buffer;
+  expiresAt: number;
+  /** The offsets whose place was handed out: each once, so no later body can write over a part. */
+  given: Set<number>;
 }
 
 export interface BytesRoadDeps {
@@ -64,6 +74,13 @@ export interface BytesRoad {
   whenAnswerable(token: string): Promise<void>;
   /** One part of an answer, for a fetch from the window's main frame; null when unknown, used, expired or not its window. */
   take(token: string, windowId: number): Uint8Array | null;
+  /**
+   * The place in its payload's buffer for a part of `length` bytes at `at` of a payload of `size` bytes whose
+   * first part is `first`, the buffer made with the first part to arrive; null when the figures do not
+   * describe such a part, or the payload would pass the bound on what is kept. Its bytes still count only
+   * once `accept` keeps the part.
+   */
+  placeFor(first: string, at: number, size: number, length: number): Buffer | null;
   /** Keeps a part the page posted ahead of its call. A token already in use is never replaced. */
   accept(token: string, body: Uint8Array, windowId: number): UploadVerdict;
   /** The real size of a posted payload, or null when a part is missing, expired or from another window. */
@@ -86,25 +103,47 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   // Tokens reserved by calls in progress, by window; and the fetches waiting on a token.
   const reserved = new Map<string, number>();
   const waiting = new Map<string, Set<() => void>>();
+  // Payloads read in place, by their first part's token; each counts its whole size as pending.
+  const payloads = new Map<string, Payload>();
   let earlyWaiters = 0;
   let pendingUploadBytes = 0;
   let sweeper: ReturnType<typeof setInterval> | null = null;
+
+  const stopSweeperWhenIdle = () => {
+    if (held.size === 0 && payloads.size === 0 && sweeper) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+  };
 
   const forget = (token: string): Held | undefined => {
     const entry = held.get(token);
     if (!entry) return undefined;
     held.delete(token);
-    if (entry.direction === 'upload') pendingUploadBytes -= entry.bytes.byteLength;
-    if (held.size === 0 && sweeper) {
-      clearInterval(sweeper);
-      sweeper = null;
-    }
+    if (entry.direction === 'upload' && !entry.placed) pendingUploadBytes -= entry.bytes.byteLength;
+    stopSweeperWhenIdle();
     return entry;
+  };
+
+  const forgetPayload = (first: string): Payload | undefined => {
+    const payload = payloads.get(first);
+    if (!payload) return undefined;
+    payloads.delete(first);
+    pendingUploadBytes -= payload.whole.byteLength;
+    stopSweeperWhenIdle();
+    return payload;
   };
 
   const sweep = () => {
     const at = now();
     for (const [token, entry] of held) if (entry.expiresAt <= at) forget(token);
+    for (const [first, payload] of payloads) if (payload.expiresAt <= at) forgetPayload(first);
+  };
+
+  /** The payload whose buffer `bytes` is a view into, if any. */
+  const payloadOf = (bytes: Uint8Array): Payload | undefined => {
+    for (const payload of payloads.values()) if (payload.whole.buffer === bytes.buffer) return payload;
+    return undefined;
   };
 
   const live = (token: string, direction: Held['direction'], windowId: number): Held | null => {
@@ -118,13 +157,17 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     return entry.direction === direction && sameWindow ? entry : null;
   };
 
-  const hold = (token: string, entry: Held) => {
-    held.set(token, entry);
+  const startSweeper = () => {
     // Expired parts go even when nobody asks for them again; the timer never keeps the shell alive.
     if (!sweeper) {
       sweeper = setInterval(sweep, Math.max(1_000, Math.floor(ttlMs / 4)));
       sweeper.unref?.();
     }
+  };
+
+  const hold = (token: string, entry: Held) => {
+    held.set(token, entry);
+    startSweeper();
   };
 
   const wake = (token: string) => {
@@ -193,12 +236,31 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       forget(token);
       return entry.bytes;
     },
+    placeFor(first, at, size, length) {
+      const figuresFit = BYTES_TOKEN_PATTERN.test(first) && Number.isSafeInteger(size) && size > BYTES_PART_SIZE
+        && Number.isSafeInteger(at) && at >= 0 && at < size && at % BYTES_PART_SIZE === 0 && length === Math.min(BYTES_PART_SIZE, size - at);
+      if (!figuresFit) return null;
+      sweep();
+      let payload = payloads.get(first);
+      if (payload && payload.whole.byteLength !== size) return null;
+      if (!payload) {
+        if (held.has(first) || pendingUploadBytes + size > maxPending) return null;
+        payload = { whole: Buffer.allocUnsafe(size), expiresAt: now() + ttlMs, given: new Set() };
+        payloads.set(first, payload);
+        pendingUploadBytes += size;
+        startSweeper();
+      }
+      if (payload.given.has(at)) return null;
+      payload.given.add(at);
+      return payload.whole.subarray(at, at + length);
+    },
     accept(token, body, windowId) {
       sweep();
       if (held.has(token)) return 'taken';
-      if (body.byteLength > BYTES_PART_SIZE || pendingUploadBytes + body.byteLength > maxPending) return 'too-large';
-      hold(token, { direction: 'upload', bytes: body, windowId, expiresAt: now() + ttlMs });
-      pendingUploadBytes += body.byteLength;
+      const placed = payloadOf(body) !== undefined;
+      if (body.byteLength > BYTES_PART_SIZE || (!placed && pendingUploadBytes + body.byteLength > maxPending)) return 'too-large';
+      hold(token, { direction: 'upload', bytes: body, windowId, expiresAt: now() + ttlMs, placed });
+      if (!placed) pendingUploadBytes += body.byteLength;
       return 'stored';
     },
     uploadedSize(ref, windowId) {
@@ -218,8 +280,13 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       const { size, parts } = ref[BYTES_REF_TAG];
       const pieces = parts.map((token) => live(token, 'upload', windowId)?.bytes);
       for (const token of parts) forget(token);
+      const payload = forgetPayload(parts[0]);
       if (pieces.some((piece) => piece === undefined)) throw new Error('The request\'s bytes are no longer held');
       if (pieces.length === 1) return pieces[0]!;
+      // Every part read in place, in its order: the payload's buffer is the whole, with nothing to join.
+      const inPlace = payload !== undefined && payload.whole.byteLength === size && pieces.every((piece, index) =>
+        piece!.buffer === payload.whole.buffer && piece!.byteOffset === payload.whole.byteOffset + index * BYTES_PART_SIZE);
+      if (inPlace) return payload.whole;
       const whole = Buffer.allocUnsafe(size);
       let offset = 0;
       for (const piece of pieces) {
@@ -230,10 +297,11 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     },
     drop(ref) {
       for (const token of ref[BYTES_REF_TAG].parts) forget(token);
+      forgetPayload(ref[BYTES_REF_TAG].parts[0]);
     },
     heldCount() {
       sweep();
-      return held.size;
+      return held.size + payloads.size;
     },
   };
 }

@@ -36,6 +36,7 @@ export async function startEarlyBrowser(plan: LaunchPlan, waitMs = EARLY_SPAWN_W
   const launched = launchBrowser(plan, {
     answer: (request) => (handlers.current ? handlers.current.answer(request) : Promise.resolve(NOT_YET)),
     onRequest: (method, target, status) => handlers.current?.onRequest?.(method, target, status),
+    bodyTarget: (request, length) => handlers.current?.bodyTarget?.(request, length) ?? null,
     // The bindings go in as soon as the browser is up; until the session takes over they refuse every call.
     invoke: (source, name, args, ahead) => handlers.current?.invoke?.(source, name, args, ahead) ?? Promise.resolve(BINDING_REFUSED),
     signal: (source, kind, payload) => handlers.current?.signal?.(source, kind, payload),
