@@ -93,6 +93,54 @@ export interface BytesRoad {
   heldCount(): number;
 }
 
+/**
+ * The fetches waiting for an answer's bytes, by token: for the call that reserved it, or, for at most
+ * `earlyWaitMs`, for a call that has not named it yet.
+ */
+function createAnswerWaits(earlyWaitMs: number, isReserved: (token: string) => boolean) {
+  const waiting = new Map<string, Set<() => void>>();
+  let earlyWaiters = 0;
+  return {
+    wake(token: string): void {
+      const waiters = waiting.get(token);
+      if (!waiters) return;
+      waiting.delete(token);
+      for (const resolve of waiters) resolve();
+    },
+    wait(token: string): Promise<void> {
+      const early = !isReserved(token);
+      if (early && earlyWaiters >= MAX_EARLY_WAITERS) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const done = () => {
+          if (timer) {
+            clearTimeout(timer);
+            timer = undefined;
+            earlyWaiters -= 1;
+          }
+          resolve();
+        };
+        let waiters = waiting.get(token);
+        if (!waiters) waiting.set(token, (waiters = new Set()));
+        waiters.add(done);
+        if (!early) return;
+        earlyWaiters += 1;
+        timer = setTimeout(() => {
+          timer = undefined;
+          earlyWaiters -= 1;
+          // Named by a call meanwhile: that call's answer or its release wakes this fetch.
+          if (isReserved(token)) return;
+          const set = waiting.get(token);
+          set?.delete(done);
+          if (set?.size === 0) waiting.delete(token);
+          resolve();
+        }, earlyWaitMs);
+        timer.unref?.();
+      });
+    },
+  };
+}
+
 export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   const now = deps.now ?? Date.now;
   const newToken = deps.newToken ?? (() => randomBytes(16).toString('hex'));
@@ -100,12 +148,11 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   const maxPending = deps.maxPendingUploadBytes ?? MAX_PENDING_UPLOAD_BYTES;
   const earlyWaitMs = deps.earlyWaitMs ?? AHEAD_EARLY_WAIT_MS;
   const held = new Map<string, Held>();
-  // Tokens reserved by calls in progress, by window; and the fetches waiting on a token.
+  // Tokens reserved by calls in progress, by window, and the fetches waiting on a token.
   const reserved = new Map<string, number>();
-  const waiting = new Map<string, Set<() => void>>();
+  const waits = createAnswerWaits(earlyWaitMs, (token) => reserved.has(token));
   // Payloads read in place, by their first part's token; each counts its whole size as pending.
   const payloads = new Map<string, Payload>();
-  let earlyWaiters = 0;
   let pendingUploadBytes = 0;
   let sweeper: ReturnType<typeof setInterval> | null = null;
 
@@ -170,12 +217,7 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     startSweeper();
   };
 
-  const wake = (token: string) => {
-    const waiters = waiting.get(token);
-    if (!waiters) return;
-    waiting.delete(token);
-    for (const resolve of waiters) resolve();
-  };
+  const wake = (token: string) => waits.wake(token);
 
   return {
     origin: APP_ORIGIN,
@@ -200,35 +242,7 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     },
     whenAnswerable(token) {
       if (!BYTES_TOKEN_PATTERN.test(token) || held.has(token)) return Promise.resolve();
-      const early = !reserved.has(token);
-      if (early && earlyWaiters >= MAX_EARLY_WAITERS) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const done = () => {
-          if (timer) {
-            clearTimeout(timer);
-            timer = undefined;
-            earlyWaiters -= 1;
-          }
-          resolve();
-        };
-        let waiters = waiting.get(token);
-        if (!waiters) waiting.set(token, (waiters = new Set()));
-        waiters.add(done);
-        if (!early) return;
-        earlyWaiters += 1;
-        timer = setTimeout(() => {
-          timer = undefined;
-          earlyWaiters -= 1;
-          // Named by a call meanwhile: that call's answer or its release wakes this fetch.
-          if (reserved.has(token)) return;
-          const set = waiting.get(token);
-          set?.delete(done);
-          if (set?.size === 0) waiting.delete(token);
-          resolve();
-        }, earlyWaitMs);
-        timer.unref?.();
-      });
+      return waits.wait(token);
     },
     take(token, windowId) {
       const entry = live(token, 'answer', windowId);
