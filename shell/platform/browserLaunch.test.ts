@@ -42,7 +42,21 @@ describe('Chromium\'s switches', () => {
     cleanups.push(async () => { await browser.context.close().catch(() => undefined); await browser.server.close(); });
     const switches = featureSwitches(browserSwitches(`--user-data-dir=${profileDir}`));
     expect(switches).toHaveLength(1);
-    expect(features(switches[0])).toEqual(expect.arrayContaining([...driverList, 'Translate', 'MediaRouter', 'OptimizationHints']));
+    expect(features(switches[0])).toEqual(expect.arrayContaining([...driverList, 'Translate', 'MediaRouter', 'OptimizationHints', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
+  }, 30_000);
+
+  it('start no page of the browser\'s own beside the window (its omnibox popup, which an app window never shows)', async () => {
+    const profile: TempProfile = makeTempProfile();
+    cleanups.push(() => profile.cleanup());
+    const plan = launchPlan({ profileDir: path.join(profile.userData, 'chromium'), headless: true, windowSize: { width: 800, height: 600 } });
+    if (!plan) throw new Error('Chromium is needed for this test');
+    const browser: LaunchedBrowser = await launchBrowser(plan, { answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }) });
+    cleanups.push(async () => { await browser.context.close().catch(() => undefined); await browser.server.close(); });
+    const cdp = await browser.context.browser()!.newBrowserCDPSession();
+    // The popup's pages are made a moment after the launch, while the first window loads.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    expect(targetInfos.map((target) => `${target.type} ${target.url}`)).toEqual(['page about:blank']);
   }, 30_000);
 });
 

@@ -39,7 +39,9 @@ export const DRIVER_DISABLED_FEATURES = [
   'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 export const DRIVER_DISABLE_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`;
-const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints'];
+// The two omnibox popups are pages Chromium loads at every start, beside the first window and on its
+// main thread, for an omnibox an app window never has: a renderer and about 40 ms of the first paint.
+const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 
 /** Flags that keep Chromium from phoning home; the machine's network is closed and users don't want it either. */
 export const QUIET_CHROMIUM_ARGS = [
