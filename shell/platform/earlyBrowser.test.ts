@@ -5,6 +5,7 @@ import { BINDING_REFUSED, INVOKE_BINDING, launchBrowser, type LaunchedBrowser, t
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
 import { answering, launchKit, pageText } from '../../test/helpers/launchTestKit';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { makeTempProfile } from '../../test/helpers/tempProfile';
 
 const kit = launchKit();
 const planFor = kit.plan;
@@ -67,8 +68,19 @@ describe('the browser the start-up entry starts before the main module', () => {
 
   it('leaves nothing to take when it failed to start or was discarded', async () => {
     const broken = { ...planFor(), executablePath: '/nonexistent/chromium' };
-    await startEarlyBrowser(broken);
-    expect(await adoptEarlyBrowser(broken, answering(''))).toBeNull();
+    // The driver makes its artifacts folder before it finds no executable, and leaves it behind: in a
+    // temp folder of this test's own, not the machine's.
+    const scratch = makeTempProfile();
+    const machineTmp = process.env.TMPDIR;
+    process.env.TMPDIR = scratch.tmp;
+    try {
+      await startEarlyBrowser(broken);
+      expect(await adoptEarlyBrowser(broken, answering(''))).toBeNull();
+    } finally {
+      if (machineTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = machineTmp;
+      scratch.cleanup();
+    }
     expect(childProcess.spawn.name).not.toBe('watchedSpawn');
 
     const plan = planFor();
