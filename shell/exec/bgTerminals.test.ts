@@ -5,11 +5,10 @@ import {
   BG_AGENT_MAX_RUNTIME_MS, BG_AGENT_RING_BYTES, appendBgRing, createBackgroundTerminals, defaultBgTerminalDeps, runtimeCeilingMs,
   shellCommandLineForBg, type BgTerminalDeps,
 } from './bgTerminals';
-import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
+import { groupRuns, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
@@ -18,13 +17,6 @@ const { restoreHome } = await vi.hoisted(async () => {
 
 afterAll(() => restoreHome());
 
-const commandName = (pid: number) => {
-  try {
-    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-  } catch {
-    return '';
-  }
-};
 const until = async (probe: () => boolean, timeoutMs = 10_000) => {
   const end = Date.now() + timeoutMs;
   while (!probe()) {
@@ -251,7 +243,7 @@ describe('stops that really stop', () => {
     const id = await h.start("trap '' TERM; sleep 300");
     const pid = h.terms.terminal(id)!.child!.pid!;
     // Once sleep runs, the trap before it is set: a stop earlier than that would meet a plain shell.
-    await until(() => liveGroupMembers(pid).some((member) => commandName(member) === 'sleep'));
+    await until(() => groupRuns(pid, 'sleep'));
     const stoppedAt = Date.now();
     if (how === 'kill') h.terms.killBackgroundTerminalImpl({ id });
     else h.terms.dismiss({ id });

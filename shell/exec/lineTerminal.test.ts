@@ -7,7 +7,7 @@ import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals'
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
 import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';
 import { createLineTerminals, LINE_STILL_RUNNING_NOTE, terminalBanner, type LineTerminalDeps } from './lineTerminal';
-import { liveGroupMembers } from '../../test/helpers/processTestKit';
+import { groupRuns, liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../ipc/terminalHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
@@ -133,7 +133,8 @@ describe('line terminals', () => {
     type(h, id, "trap '' INT; sleep 30", '\r');
     await vi.waitFor(() => expect(h.lines.describe(id)?.pid).toEqual(expect.any(Number)));
     const pid = h.lines.describe(id)!.pid!;
-    await vi.waitFor(() => expect(liveGroupMembers(pid).length).toBeGreaterThan(0));
+    // A Ctrl+C before the trap is set would end a plain shell; once sleep runs, the trap is in place.
+    await vi.waitFor(() => expect(groupRuns(pid, 'sleep')).toBe(true), { timeout: 5000 });
     type(h, id, '\u0003');
     await h.settled(id, '^C');
     expect(h.lines.describe(id)?.pid).toBe(pid);

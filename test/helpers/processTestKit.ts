@@ -33,6 +33,23 @@ export function liveGroupRunningIn(dir: string, text: string): number | null {
   return null;
 }
 
+/** A process's command name (its `comm`), or '' once it is gone. */
+export function commandName(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether a live process of the group runs `name`: once a shell line's command runs, the traps set before it
+ * are in place, which the group merely existing does not say.
+ */
+export function groupRuns(pgid: number, name: string): boolean {
+  return liveGroupMembers(pgid).some((member) => commandName(member) === name);
+}
+
 /** Processes of a process group that still run. */
 export function liveGroupMembers(pgid: number | undefined): number[] {
   return running().filter((p) => p.pgid === pgid).map((p) => p.pid);
