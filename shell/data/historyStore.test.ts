@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { makeTempProfile, pointEnvAtProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { ORPHAN_TMP_MIN_AGE_MS, reapOrphanTemps } from '../security/orphanTemps';
 import { setDataDirectory, resetDataDirectoryState } from './dataDirectory';
@@ -18,12 +18,11 @@ const modeOf = (file: string) => statSync(file).mode & 0o777;
 describe('chat history store on disk', () => {
   let profile: TempProfile;
   let dir: string;
-  const saved = { HOME: process.env.HOME, TANDREL_USER_DATA_DIR: process.env.TANDREL_USER_DATA_DIR };
+  let restoreEnv: () => void;
 
   beforeEach(() => {
     profile = makeTempProfile('tandrel-history-');
-    process.env.HOME = profile.home;
-    process.env.TANDREL_USER_DATA_DIR = profile.userData;
+    restoreEnv = pointEnvAtProfile(profile);
     resetDataDirectoryState();
     ChatHistoryManager.resetInstance();
     dir = path.join(profile.userData, 'tandrel-data', 'history');
@@ -32,9 +31,7 @@ describe('chat history store on disk', () => {
   afterEach(() => {
     ChatHistoryManager.resetInstance();
     resetDataDirectoryState();
-    process.env.HOME = saved.HOME;
-    if (saved.TANDREL_USER_DATA_DIR === undefined) delete process.env.TANDREL_USER_DATA_DIR;
-    else process.env.TANDREL_USER_DATA_DIR = saved.TANDREL_USER_DATA_DIR;
+    restoreEnv();
     profile.cleanup();
   });
 

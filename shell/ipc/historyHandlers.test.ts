@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
-import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
+import { makeTempProfile, pointEnvAtProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ORIGIN } from '../platform/appOrigin';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { resetDataDirectoryState, setDataDirectory } from '../data/dataDirectory';
@@ -18,7 +18,7 @@ describe('history requests', () => {
   let profile: TempProfile;
   let ipc: IpcMain;
   let threadsFile: string;
-  const savedEnv = { HOME: process.env.HOME, TANDREL_USER_DATA_DIR: process.env.TANDREL_USER_DATA_DIR };
+  let restoreEnv: () => void;
 
   /** One request as the page sends it; rejects with the page's error text, as the bridge would. */
   async function call<T>(member: string, ...args: unknown[]): Promise<T> {
@@ -29,8 +29,7 @@ describe('history requests', () => {
 
   beforeEach(() => {
     profile = makeTempProfile('tandrel-history-ipc-');
-    process.env.HOME = profile.home;
-    process.env.TANDREL_USER_DATA_DIR = profile.userData;
+    restoreEnv = pointEnvAtProfile(profile);
     resetDataDirectoryState();
     ChatHistoryManager.resetInstance();
     resetHistoryHandlersState();
@@ -50,9 +49,7 @@ describe('history requests', () => {
     ChatHistoryManager.resetInstance();
     resetHistoryHandlersState();
     resetDataDirectoryState();
-    process.env.HOME = savedEnv.HOME;
-    if (savedEnv.TANDREL_USER_DATA_DIR === undefined) delete process.env.TANDREL_USER_DATA_DIR;
-    else process.env.TANDREL_USER_DATA_DIR = savedEnv.TANDREL_USER_DATA_DIR;
+    restoreEnv();
     profile.cleanup();
   });
 

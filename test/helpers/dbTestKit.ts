@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { resetDataDirectoryState, setDataDirectory } from '../../shell/data/dataDirectory';
 import { forgetHistoryDir } from '../../shell/data/historyFiles';
-import { makeTempProfile, type TempProfile } from './tempProfile';
+import { makeTempProfile, pointEnvAtProfile, type TempProfile } from './tempProfile';
 import { DatabaseManager, type DatabaseManagerOptions } from '../../shell/data/db/databaseManager';
 import type { DbLog } from '../../shell/data/db/dbTypes';
 
@@ -41,9 +41,7 @@ export interface DbKit {
 
 export function makeDbKit(options: DatabaseManagerOptions = {}): DbKit {
   const profile = makeTempProfile('tandrel-db-');
-  const saved = { HOME: process.env.HOME, TANDREL_USER_DATA_DIR: process.env.TANDREL_USER_DATA_DIR };
-  process.env.HOME = profile.home;
-  process.env.TANDREL_USER_DATA_DIR = profile.userData;
+  const restoreEnv = pointEnvAtProfile(profile);
   resetDataDirectoryState();
   forgetHistoryDir();
   setDataDirectory(profile.userData);
@@ -67,9 +65,7 @@ export function makeDbKit(options: DatabaseManagerOptions = {}): DbKit {
       for (const manager of managers) manager.closeAll();
       resetDataDirectoryState();
       forgetHistoryDir();
-      process.env.HOME = saved.HOME;
-      if (saved.TANDREL_USER_DATA_DIR === undefined) delete process.env.TANDREL_USER_DATA_DIR;
-      else process.env.TANDREL_USER_DATA_DIR = saved.TANDREL_USER_DATA_DIR;
+      restoreEnv();
       profile.cleanup();
     },
   };

@@ -41,3 +41,16 @@ export function profileFolder(profile: TempProfile, name: string, files: Record<
   }
   return realpathSync(dir);
 }
+
+/** Points HOME and the user-data folder's variable at the profile; answers the function that puts both back as they were. */
+export function pointEnvAtProfile(profile: TempProfile): () => void {
+  const saved = { HOME: process.env.HOME, TANDREL_USER_DATA_DIR: process.env.TANDREL_USER_DATA_DIR };
+  process.env.HOME = profile.home;
+  process.env.TANDREL_USER_DATA_DIR = profile.userData;
+  return () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+}
