@@ -170,8 +170,10 @@ export interface OriginHandlers {
   onRequest?(method: string, target: string, status: number): void;
   /** Where a request's body goes, when there is a place for it already (see `AppServerOptions.bodyTarget`). */
   bodyTarget?(request: { method: string; target: string; headers: Record<string, string> }, length: number): Buffer | null;
-  /** A call of the request binding; until there is one, every call is refused. */
-  /** `ahead` is the token the page is already fetching for the answer's bytes, if any. */
+  /**
+   * A call of the request binding; until there is one, every call is refused. `ahead` is the token the page
+   * is already fetching for the answer's bytes, if any.
+   */
   invoke?(source: BindingSource, name: unknown, args: unknown, ahead?: unknown): Promise<unknown>;
   /** A call of the page-signal binding; ignored until there is one. */
   signal?(source: BindingSource, kind: unknown, payload: unknown): void;

@@ -217,8 +217,6 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     startSweeper();
   };
 
-  const wake = (token: string) => waits.wake(token);
-
   return {
     origin: APP_ORIGIN,
     offer(bytes, windowId, reservedToken) {
@@ -228,7 +226,7 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       const token = own ? reservedToken : newToken();
       if (own) reserved.delete(token);
       hold(token, { direction: 'answer', bytes, windowId, expiresAt: now() + ttlMs });
-      wake(token);
+      waits.wake(token);
       return { [BYTES_REF_TAG]: { size: bytes.byteLength, parts: [token] } };
     },
     reserve(token, windowId) {
@@ -238,7 +236,7 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
     },
     release(token) {
       reserved.delete(token);
-      wake(token);
+      waits.wake(token);
     },
     whenAnswerable(token) {
       if (!BYTES_TOKEN_PATTERN.test(token) || held.has(token)) return Promise.resolve();
@@ -330,26 +328,29 @@ export function bytesSenderOf(headers: Record<string, string>): number | null {
   return plainFetch ? UNSEEN_WINDOW : null;
 }
 
+interface BytesRouteRequest { method: string; path: string; body: Buffer | null }
+interface BytesRouteAnswer { status: number; headers: Record<string, string>; body: Buffer }
+
 /**
  * The route's answer, once it can be given: a fetch of a token a call reserved (or has yet to name) waits for
  * that call's answer.
  */
-export async function answerBytesRoute(road: BytesRoad, request: { method: string; path: string; body: Buffer | null }, windowId: number | null): Promise<{
-  status: number; headers: Record<string, string>; body: Buffer;
-}> {
-  const token = request.path.startsWith(`${BYTES_ROUTE_PREFIX}/`) ? request.path.slice(BYTES_ROUTE_PREFIX.length + 1) : '';
-  if (request.method === 'GET' && windowId !== null) await road.whenAnswerable(token);
+export async function answerBytesRoute(road: BytesRoad, request: BytesRouteRequest, windowId: number | null): Promise<BytesRouteAnswer> {
+  if (request.method === 'GET' && windowId !== null) await road.whenAnswerable(routeToken(request.path));
   return answerBytesRequest(road, request, windowId);
 }
 
+/** The token a path of the route names, or '' when it names none. */
+function routeToken(path: string): string {
+  const match = /^\/([^/?#]+)$/.exec(path.startsWith(`${BYTES_ROUTE_PREFIX}/`) ? path.slice(BYTES_ROUTE_PREFIX.length) : '');
+  return match?.[1] ?? '';
+}
+
 /** The route's answer to one request; refusals are 404 whatever their reason, so nothing tells a live token from a dead one. */
-export function answerBytesRequest(road: BytesRoad, request: { method: string; path: string; body: Buffer | null }, windowId: number | null): {
-  status: number; headers: Record<string, string>; body: Buffer;
-} {
+export function answerBytesRequest(road: BytesRoad, request: BytesRouteRequest, windowId: number | null): BytesRouteAnswer {
   const headers = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
   const notFound = { status: 404, headers: { ...headers, 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Not Found') };
-  const match = /^\/([^/?#]+)$/.exec(request.path.startsWith(`${BYTES_ROUTE_PREFIX}/`) ? request.path.slice(BYTES_ROUTE_PREFIX.length) : '');
-  const token = match?.[1] ?? '';
+  const token = routeToken(request.path);
   if (windowId === null || !BYTES_TOKEN_PATTERN.test(token)) return notFound;
   if (request.method === 'GET') {
     const bytes = road.take(token, windowId);
