@@ -35,6 +35,20 @@ describe('the child groups quitting ends', () => {
     await until(() => liveGroupMembers(stubborn.pid).length === 0 && liveGroupMembers(polite.pid).length === 0, 'every group to be gone');
   });
 
+  it('ends a group started while quitting ends the others, and one started after, instead of leaving them running', async () => {
+    const groups = createChildGroups();
+    const stubborn = startGroup(groups, "trap '' TERM; sleep 30 & wait");
+    await until(() => liveGroupMembers(stubborn.pid).length === 2, 'the stubborn group to start its sleep');
+    const ending = groups.endAll(600);
+    // A probe the page asked for a moment before the quit, spawned while the quit waits.
+    const late = startGroup(groups, "trap '' TERM; sleep 31");
+    // It is told to end as it is listed: before its trap is set it just ends, after it the grace time's kill ends it.
+    expect((await ending).signalled).toBe(2);
+    await until(() => liveGroupMembers(stubborn.pid).length === 0 && liveGroupMembers(late.pid).length === 0, 'both groups to be gone');
+    const after = startGroup(groups, "trap '' TERM; sleep 32");
+    await until(() => liveGroupMembers(after.pid).length === 0, 'the group started after the quit to be gone', 2000);
+  });
+
   it('answers as soon as every group is gone, without waiting for the grace time', async () => {
     const groups = createChildGroups();
     startGroup(groups, 'sleep 30');

@@ -30,6 +30,14 @@ export interface EndAllOutcome { signalled: number; killed: number }
 export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
   const deps: ChildGroupDeps = { ...defaultDeps, ...overrides };
   const children = new Set<GroupChild>();
+  // Once quitting ends the groups, one started meanwhile (a request that came in just before) is told to
+  // end as it is listed, and one started after the grace time is killed at once: none outlives the app.
+  let ending: 'no' | 'ending' | 'ended' = 'no';
+  let signalled = 0;
+
+  const send = (child: GroupChild, signal: NodeJS.Signals) => {
+    try { deps.signal(child, signal); } catch { /* gone meanwhile */ }
+  };
 
   function track<T extends GroupChild>(child: T): T {
     children.add(child);
@@ -38,6 +46,10 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
     };
     child.once('close', gone);
     child.once('error', gone);
+    if (ending !== 'no' && typeof child.pid === 'number') {
+      signalled += 1;
+      send(child, ending === 'ending' ? 'SIGTERM' : 'SIGKILL');
+    }
     return child;
   }
 
@@ -45,21 +57,21 @@ export function createChildGroups(overrides: Partial<ChildGroupDeps> = {}) {
 
   /** SIGTERM to every live group; answers once all are gone, SIGKILLing what is left after the grace time. */
   async function endAll(graceMs = QUIT_KILL_GRACE_MS): Promise<EndAllOutcome> {
+    ending = 'ending';
     const groups = live();
-    for (const child of groups) {
-      try { deps.signal(child, 'SIGTERM'); } catch { /* gone meanwhile */ }
-    }
+    signalled = groups.length;
+    for (const child of groups) send(child, 'SIGTERM');
     const deadline = deps.now() + graceMs;
     let left = groups;
     while (left.length > 0 && deps.now() < deadline) {
       await deps.sleep(Math.min(QUIT_POLL_MS, Math.max(0, deadline - deps.now())));
-      left = left.filter((child) => deps.alive(child));
+      left = live();
     }
-    for (const child of left) {
-      try { deps.signal(child, 'SIGKILL'); } catch { /* gone meanwhile */ }
-    }
+    left = live();
+    for (const child of left) send(child, 'SIGKILL');
+    ending = 'ended';
     children.clear();
-    return { signalled: groups.length, killed: left.length };
+    return { signalled, killed: left.length };
   }
 
   return { track, endAll, liveCount: () => live().length };
