@@ -40,8 +40,9 @@ describe('Chromium\'s switches', () => {
     if (!plan) throw new Error('Chromium is needed for this test');
     const browser: LaunchedBrowser = await launchBrowser(plan, { answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }) });
     cleanups.push(async () => { await browser.context.close().catch(() => undefined); await browser.server.close(); });
-    const switches = featureSwitches(browserSwitches(`--user-data-dir=${profileDir}`));
-    expect(switches).toHaveLength(1);
+    // Read until the browser process is seen: a scan of the process table can miss it on a busy machine.
+    let switches: string[] = [];
+    await expect.poll(() => (switches = featureSwitches(browserSwitches(`--user-data-dir=${profileDir}`))).length, { timeout: 5000 }).toBe(1);
     expect(features(switches[0])).toEqual(expect.arrayContaining([...driverList, 'Translate', 'MediaRouter', 'OptimizationHints', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
   }, 30_000);
 
