@@ -56,11 +56,9 @@ describe.runIf(process.platform === 'linux')('the installed build\'s link scheme
       vi.advanceTimersByTime(1);
       expect(existsSync(entry)).toBe(true);
       vi.useRealTimers();
-      // xdg-mime, when installed, ends before the folder goes.
-      await new Promise((resolve) => { setTimeout(resolve, 0); });
-      await vi.waitFor(() => {
-        if (existsSync('/usr/bin/xdg-mime')) expect(existsSync(path.join(root, 'config', 'mimeapps.list'))).toBe(true);
-      }, { timeout: 5000 });
+      // xdg-mime, when installed, ends before the folder goes: it may still write there after mimeapps.list appears.
+      await app.protocolRegistrations;
+      if (existsSync('/usr/bin/xdg-mime')) expect(existsSync(path.join(root, 'config', 'mimeapps.list'))).toBe(true);
     } finally {
       vi.useRealTimers();
       vi.unstubAllEnvs();

@@ -79,6 +79,8 @@ export class DesktopApp {
   private name = 'Tandrel';
   aboutPanel: AboutPanelOptions = {};
   protocolClaims: ProtocolClaim[] = [];
+  /** Settles once every link-handler registration started so far has ended (xdg-mime included). */
+  protocolRegistrations: Promise<void> = Promise.resolve();
   windows: WindowRegistry | null = null;
   /** Asked before a quit the user chose from the menu; false keeps the app open. */
   confirmQuit: (() => Promise<boolean>) | null = null;
@@ -171,10 +173,13 @@ export class DesktopApp {
     this.protocolClaims.push({ protocol, executable, args });
     if (this.isPackaged && process.platform === 'linux') {
       // The claim writes a file and starts xdg-mime: it waits until the first window is drawn.
+      let registered!: () => void;
+      const ended = new Promise<void>((resolve) => { registered = resolve; });
+      this.protocolRegistrations = Promise.all([this.protocolRegistrations, ended]).then(() => undefined);
       setTimeout(() => {
         registerProtocolHandler(protocol, executable, args).catch((error: unknown) => {
           console.warn('[Protocol] Could not register the link handler:', error instanceof Error ? error.message : String(error));
-        });
+        }).finally(registered);
       }, PROTOCOL_REGISTRATION_DELAY_MS).unref();
     }
     return true;
