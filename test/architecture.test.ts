@@ -321,6 +321,15 @@ describe('imports run downhill', () => {
     }
     expect(offending).toEqual([]);
   });
+
+  it('loads the browser driver when a browser is first launched, never with the modules that launch one', () => {
+    // The driver is the largest load of a start, and the start-up entry spawns Chromium before it.
+    const staticLoad = /^\s*import\s+(?!type\b)[^;]*?from\s+['"](?:\.\/|\.\.\/platform\/)playwright['"]|^\s*export\s+[^;]*?from\s+['"]\.\/playwright['"]/m;
+    const offending = sourceFiles(path.join(REPO_ROOT, 'shell'))
+      .filter((file) => !/\.test\.tsx?$/.test(file) && staticLoad.test(readFileSync(file, 'utf8')))
+      .map((file) => path.relative(REPO_ROOT, file));
+    expect(offending).toEqual([]);
+  });
 });
 
 describe('functions stay short enough to read', () => {

@@ -83,6 +83,25 @@ describe("the shell's code cache", () => {
     expect(second.loads().map((entry) => entry.hit)).toEqual([true, true]);
   });
 
+  it('compiles again when a file is rewritten in place to another text of its length and its old modification time', () => {
+    const part = path.join(pkg, 'lib', 'part.js');
+    // A whole second, so the rewrite can give the file back its modification time to the nanosecond.
+    const time = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    utimesSync(part, time, time);
+    const first = statSync(part, { bigint: true });
+    expect(loadAgain()).toBe(42);
+    // Only the change time tells the two texts apart, so the rewrite waits until the clock has moved it.
+    const other = 'exports.twice = (n) => n * 3;\n';
+    expect(other).toHaveLength(readFileSync(part, 'utf8').length);
+    do {
+      writeFileSync(part, other);
+      utimesSync(part, time, time);
+    } while (statSync(part, { bigint: true }).ctimeNs === first.ctimeNs);
+    const second = statSync(part, { bigint: true });
+    expect([second.dev, second.ino, second.size, second.mtimeNs]).toEqual([first.dev, first.ino, first.size, first.mtimeNs]);
+    expect(loadAgain()).toBe(63);
+  });
+
   it('compiles again when a file changed, and drops the cache of the old text', () => {
     const index = path.join(pkg, 'index.js');
     install();
@@ -134,17 +153,17 @@ describe("the shell's code cache", () => {
     expect(loadAgain()).toBe(42);
     const names = readdirSync(cacheDir);
     expect(names).toHaveLength(2);
-    // The text's hash still matches; the data behind it does not (V8 would crash on it, it checks no sum).
+    // The file keeps its name and size; the data behind the header does not (V8 would crash on it, it checks no sum).
     for (const name of names) {
       const file = path.join(cacheDir, name);
       const bytes = readFileSync(file);
-      for (let at = 64 + 16; at < bytes.length; at += 1) bytes[at] = (at * 7919) & 0xff;
+      for (let at = 32 + 16; at < bytes.length; at += 1) bytes[at] = (at * 7919) & 0xff;
       writeFileSync(file, bytes);
     }
     expect(loadAgain()).toBe(42);
     for (const name of readdirSync(cacheDir)) {
       const bytes = readFileSync(path.join(cacheDir, name));
-      expect(bytes.subarray(32, 64).equals(createHash('sha256').update(bytes.subarray(64)).digest())).toBe(true);
+      expect(bytes.subarray(0, 32).equals(createHash('sha256').update(bytes.subarray(32)).digest())).toBe(true);
     }
     const again = install();
     delete requireHere.cache[path.join(pkg, 'lib', 'part.js')];
@@ -170,9 +189,9 @@ describe('a code cache someone else put in the folder', () => {
     stub.exports.twice?.(1);
     return script.createCachedData();
   }
-  const hashOf = (data: string | Buffer) => createHash('sha256').update(data).digest();
-  /** A cache file laid out as the cache writes one: the text's hash, the data's hash, the data. */
-  const cacheFile = (text: string, data: Buffer) => Buffer.concat([hashOf(text), hashOf(data), data]);
+  const hashOf = (data: Buffer) => createHash('sha256').update(data).digest();
+  /** A cache file laid out as the cache writes one: the data's hash, then the data. */
+  const cacheFile = (data: Buffer) => Buffer.concat([hashOf(data), data]);
 
 
   function cachedOnce(): string[] {
@@ -182,9 +201,9 @@ describe('a code cache someone else put in the folder', () => {
   }
 
   it.each([
-    { what: 'made for another text of the same length', owner: 'ours', mode: 0o600, header: 'none' },
-    { what: 'carrying the real text\'s hash but another user\'s', owner: 'other', mode: 0o600, header: 'real' },
-    { what: 'carrying the real text\'s hash but open to all', owner: 'ours', mode: 0o666, header: 'real' },
+    { what: 'made for another text of the same length, without its header', owner: 'ours', mode: 0o600, header: 'none' },
+    { what: 'laid out as the cache writes one but another user\'s', owner: 'other', mode: 0o600, header: 'whole' },
+    { what: 'laid out as the cache writes one but open to all', owner: 'ours', mode: 0o666, header: 'whole' },
   ])('never runs a cache $what', ({ owner, mode, header }) => {
     if (owner === 'other' && !asRoot) {
       console.log('skipped: only root can give a file to another user');
@@ -194,7 +213,7 @@ describe('a code cache someone else put in the folder', () => {
     const data = plantedData();
     for (const name of names) {
       const file = path.join(cacheDir, name);
-      writeFileSync(file, header === 'real' ? cacheFile(readFileSync(partFile(), 'utf8'), data) : data);
+      writeFileSync(file, header === 'whole' ? cacheFile(data) : data);
       chmodSync(file, mode);
       if (owner === 'other') chownSync(file, 65534, 65534);
     }
@@ -216,7 +235,7 @@ describe('a code cache someone else put in the folder', () => {
     rmSync(path.join(cacheDir, blocked));
     mkdirSync(path.join(cacheDir, blocked));
     writeFileSync(path.join(cacheDir, blocked, 'inside'), 'x');
-    writeFileSync(path.join(cacheDir, planted), cacheFile(readFileSync(partFile(), 'utf8'), plantedData()), { mode: 0o600 });
+    writeFileSync(path.join(cacheDir, planted), cacheFile(plantedData()), { mode: 0o600 });
     if (asRoot) chownSync(path.join(cacheDir, planted), 65534, 65534);
     writeFileSync(path.join(cacheDir, 'stray'), 'x');
 

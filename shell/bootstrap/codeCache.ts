@@ -10,9 +10,9 @@ import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
  * V8's code cache for the large CommonJS packages the shell loads at every start (the browser driver's
  * bundles): compiling them is a third of its load time, and Node 20 keeps no cache of its own. Only files
  * under `roots` go through here; each one's cache is keyed by the runtime and the file's identity on disk,
- * so an update of the package or of Node simply compiles again. The cache is code, so it is read only from an
- * owner-only folder of this user, each file owner-only too, and each carries the SHA-256 of the text it was
- * made for (V8 itself takes data made for another text of the same length) and of its own V8 data: V8 checks
+ * its change time included, so an update of the package or of Node simply compiles again (V8 itself takes
+ * data made for another text of the same length). The cache is code, so it is read only from an owner-only
+ * folder of this user, each file owner-only too, and each carries the SHA-256 of its own V8 data: V8 checks
  * no sum of the data, and a damaged cache would crash every start instead of costing one compile.
  */
 export interface CodeCacheOptions {
@@ -36,28 +36,26 @@ export interface CodeCache {
 /** The folder of the profile that holds the shell's code caches. */
 export const SHELL_CODE_CACHE_DIR = 'Shell Code Cache';
 
-interface Pending { key: string; content: string; script: vm.Script }
+interface Pending { key: string; script: vm.Script }
 
 type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
 
 const RUNTIME = `${process.version} ${process.versions.v8} ${process.arch}`;
 
 const HASH_BYTES = 32;
-const HEADER_BYTES = 2 * HASH_BYTES;
-const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest();
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest();
 
-/** A cache file: the hash of the text it was made for, the hash of its V8 data, then that data. */
-function cacheFileBytes(content: string, data: Buffer): Buffer {
-  return Buffer.concat([sha256(content), sha256(data), data]);
+/** A cache file: the hash of its V8 data, then that data. */
+function cacheFileBytes(data: Buffer): Buffer {
+  return Buffer.concat([sha256(data), data]);
 }
 
-/** The V8 data of a cache file when it was made for `content` and arrived whole; undefined otherwise. */
-function cachedDataFor(file: string, content: string): Buffer | undefined {
+/** The V8 data of a cache file when it arrived whole; undefined otherwise. */
+function cachedDataFor(file: string): Buffer | undefined {
   const read = readOwnerOnlyFile(file);
-  if (!('bytes' in read) || read.bytes.length <= HEADER_BYTES) return undefined;
-  const data = read.bytes.subarray(HEADER_BYTES);
-  if (!read.bytes.subarray(0, HASH_BYTES).equals(sha256(content))) return undefined;
-  return read.bytes.subarray(HASH_BYTES, HEADER_BYTES).equals(sha256(data)) ? data : undefined;
+  if (!('bytes' in read) || read.bytes.length <= HASH_BYTES) return undefined;
+  const data = read.bytes.subarray(HASH_BYTES);
+  return read.bytes.subarray(0, HASH_BYTES).equals(sha256(data)) ? data : undefined;
 }
 
 /** Makes the folder owner-only and ours, replacing whatever else stands under its name; false when it cannot. */
@@ -74,15 +72,19 @@ function ownFolder(dir: string): boolean {
 }
 
 /**
- * Names a file's cache by the runtime, its path and its identity on disk; hashing the text itself would
- * cost more than a tenth of what the cache saves. V8 still refuses data made for a text of another length.
+ * Names a file's cache by the runtime, its path and its identity on disk, or null when it has none to read.
+ * Every write of a file moves its change time, which no one can set back, so a text rewritten in place
+ * (even to the same length and modification time) gets a key of its own; hashing the text itself would
+ * cost a tenth of what the cache saves.
  */
-function cacheKey(filename: string, content: string): string {
-  let identity = `${content.length}`;
+function cacheKey(filename: string, content: string): string | null {
+  let identity: string;
   try {
     const info = statSync(filename, { bigint: true });
-    identity = `${info.size} ${info.mtimeNs} ${info.ino} ${content.length}`;
-  } catch { /* the loader read it a moment ago; the length alone still guards */ }
+    identity = `${info.dev} ${info.ino} ${info.size} ${info.mtimeNs} ${info.ctimeNs} ${content.length}`;
+  } catch {
+    return null;
+  }
   return createHash('sha256').update(`${RUNTIME}\0${filename}\0${identity}`).digest('hex');
 }
 
@@ -121,9 +123,9 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     // Only caches this run read and checked, or wrote itself, stay: anything else in the folder (an older
     // package's, or something planted while the folder was open) goes.
     const vouched = new Set(loads.filter((load) => load.hit).map((load) => load.key));
-    for (const { key, content, script } of batch) {
+    for (const { key, script } of batch) {
       try {
-        writeFileSecure(path.join(options.dir, key), cacheFileBytes(content, script.createCachedData()));
+        writeFileSecure(path.join(options.dir, key), cacheFileBytes(script.createCachedData()));
         vouched.add(key);
       } catch {
         // A cache that cannot be written only costs the next start its compile time.
@@ -145,13 +147,14 @@ export function installCodeCache(options: CodeCacheOptions): CodeCache {
     // A hashbang is only valid at the very start of a script, not inside the module wrapper: Node's own path takes it.
     if (content.startsWith('#!') || !roots.some((root) => filename.startsWith(root))) return original.call(this, content, filename);
     const key = cacheKey(filename, content);
-    const cachedData = readable ? cachedDataFor(path.join(options.dir, key), content) : undefined;
+    if (key === null) return original.call(this, content, filename);
+    const cachedData = readable ? cachedDataFor(path.join(options.dir, key)) : undefined;
     const script = new vm.Script(Module.wrap(content), { filename, cachedData });
     const hit = cachedData !== undefined && !script.cachedDataRejected;
     loads.push({ file: filename, key, hit });
     options.onLoad?.(filename, hit);
     if (!hit) {
-      pending.push({ key, content, script });
+      pending.push({ key, script });
       timer ??= setTimeout(flush, options.writeDelayMs ?? 3000);
       timer.unref();
     }

@@ -4,7 +4,6 @@
 // filter. A filtered view's context has no road out but its own door of the shell's proxy
 // (`agentProxy.ts`), which judges every connection by the address it resolves.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { chromium } from './playwright';
 import { NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
 import { createAgentProxy, type AgentProxy, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
@@ -88,7 +87,7 @@ function hostBrowser(): Promise<Browser> {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
     const proxy = (road ??= createAgentProxy());
-    const launching = proxy.openDoor().then((door) => {
+    const launching = Promise.all([proxy.openDoor(), import('./playwright')]).then(([door, { chromium }]) => {
       launchDoor = door;
       return chromium.launch({
         executablePath, headless: true, args: [...AGENT_BROWSER_ARGS], chromiumSandbox: !isRunningAsRoot(),

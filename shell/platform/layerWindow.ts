@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chromium } from './playwright';
 import { IGNORED_DEFAULT_ARGS } from './browser';
 import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 import { makeTransientFor } from './transientFor';
@@ -108,6 +107,7 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tandrel-dialog-'));
   let context: BrowserContext;
   try {
+    const { chromium } = await import('./playwright');
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,

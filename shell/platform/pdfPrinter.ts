@@ -2,7 +2,6 @@
 // preview's separate context (no binding, no init script, JavaScript off), so the report cannot reach the shell.
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { chromium } from './playwright';
 import { findChromium, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface HiddenPdfPage {
@@ -14,6 +13,7 @@ export interface HiddenPdfPage {
 export async function openHiddenPdfPage(): Promise<HiddenPdfPage> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
+  const { chromium } = await import('./playwright');
   const browser: Browser = await chromium.launch({
     executablePath, headless: true, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox: !isRunningAsRoot(), ...NO_DRIVER_SIGNAL_HANDLERS,
   });

@@ -1,5 +1,4 @@
 import type { Browser } from 'playwright-core';
-import { chromium } from './playwright';
 import { findChromium, isHeadless, isRunningAsRoot, NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS } from './chromium';
 
 export interface IsolatedImageWindowOptions {
@@ -29,6 +28,7 @@ export async function openIsolatedImageWindow(dataUrl: string, options: Isolated
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   const headless = options.headless ?? isHeadless();
+  const { chromium } = await import('./playwright');
   const browser: Browser = await chromium.launch({
     executablePath,
     headless,
