@@ -152,7 +152,8 @@ describe('the knowledge base panel', () => {
     await panel(page).waitFor({ state: 'detached' });
     const composer = page.locator('#chat-composer');
     expect(await composer.inputValue()).toBe('Check Server Logs');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chat-composer');
+    // The composer takes the focus at the next frame, which a loaded machine may draw after the panel went.
+    await page.waitForFunction(() => document.activeElement?.id === 'chat-composer', undefined, { timeout: 5_000 });
 
     await button.click();
     await panel(page).getByRole('button', { name: '🗑️ Delete' }).click();
