@@ -1,5 +1,5 @@
 import childProcess from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from './appOrigin';
 import { BINDING_REFUSED, INVOKE_BINDING, launchBrowser, type LaunchedBrowser, type LaunchPlan, type OriginHandlers } from './browserLaunch';
 import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './earlyBrowser';
@@ -71,14 +71,12 @@ describe('the browser the start-up entry starts before the main module', () => {
     // The driver makes its artifacts folder before it finds no executable, and leaves it behind: in a
     // temp folder of this test's own, not the machine's.
     const scratch = makeTempProfile();
-    const machineTmp = process.env.TMPDIR;
-    process.env.TMPDIR = scratch.tmp;
+    vi.stubEnv('TMPDIR', scratch.tmp);
     try {
       await startEarlyBrowser(broken);
       expect(await adoptEarlyBrowser(broken, answering(''))).toBeNull();
     } finally {
-      if (machineTmp === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = machineTmp;
+      vi.unstubAllEnvs();
       scratch.cleanup();
     }
     expect(childProcess.spawn.name).not.toBe('watchedSpawn');
