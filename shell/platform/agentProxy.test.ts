@@ -302,12 +302,15 @@ describe('the agent proxy', () => {
     const door = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
     const { answer, socket } = await exchange(door.port, 'CONNECT slow.example.com:443 HTTP/1.1\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    socket.write(tlsLike('1234567'));
+    // The tunnel carries: its first 10 bytes come back.
+    const first = tlsLike('1234567');
+    const back = readBack(socket, first.length);
+    socket.write(first);
+    expect(await back).toEqual(first);
     const trickle = setInterval(() => { if (!socket.destroyed) socket.write('0123456789'); }, 100);
     try {
+      // Ended while it still sends, with far less than its due carried: not for silence (30 s here).
       await closed(socket);
-      // Ended by the trickle rule, not by silence: it was still sending.
-      expect(echo.received).toBeGreaterThan(10);
       expect(echo.received).toBeLessThan(512);
       await expect.poll(() => proxy.liveConnections()).toBe(0);
       // With a share of two, the next tunnel needs the sockets the trickling one held.
