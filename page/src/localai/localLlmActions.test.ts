@@ -336,13 +336,37 @@ describe('"select local on success" after a failed first check', () => {
     expect(t.state().useLocalLLM).toBe(false);
   });
 
-  it('is disarmed once the settings close', async () => {
+  it.each([
+    ['"Check connection"', (t: ReturnType<typeof setup>) => t.actions.checkLocalLlmConnection()],
+    ['Retry', (t: ReturnType<typeof setup>) => t.actions.retry()],
+    ['"Switch to my running Ollama"', (t: ReturnType<typeof setup>) => t.actions.switchToRunningOllama()],
+    ['a model picked in the switcher', (t: ReturnType<typeof setup>) => t.actions.selectLocalModel('qwen2.5-coder:7b')],
+  ])('outlives closed settings: the first good check by %s turns Use Local LLM on', async (_name, check) => {
     const routes: Record<string, Route | undefined> = {};
     const t = setup({ routes });
     await firstCheckFails(t);
     showSettings(t, false);
     routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
+    routes['/v1/models'] = { body: { data: [{ id: 'qwen2.5-coder:7b' }] } };
     showSettings(t, true);
+    await check(t);
+    expect(t.state().useLocalLLM).toBe(true);
+    expect(t.settings.get('useLocalLLM')).toBe(true);
+    expect(t.state().localSelectArmed).toBe(false);
+  });
+
+  it.each([
+    ['the switch set by hand', (t: ReturnType<typeof setup>) => t.store.update({ useLocalLLM: true })],
+    ['a key saved', (t: ReturnType<typeof setup>) => t.store.update({ apiKey: 'td_saved_key' })],
+    ['"Switch to cloud"', (t: ReturnType<typeof setup>) => t.actions.switchToCloud()],
+  ])('ends with %s: a later good check changes nothing', async (_name, choose) => {
+    const routes: Record<string, Route | undefined> = {};
+    const t = setup({ routes });
+    await firstCheckFails(t);
+    choose(t);
+    expect(t.state().localSelectArmed).toBe(false);
+    t.store.update({ useLocalLLM: false });
+    routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
     await t.actions.checkLocalLlmConnection();
     expect(t.state().useLocalLLM).toBe(false);
   });

@@ -201,6 +201,18 @@ describe('the gates before a message is built', () => {
     expect(h.store.getState().composerText).toBe('hello');
   });
 
+  it.each([
+    ['held', true, true],
+    ['not held', false, false],
+  ])('a send without a key while the free road\'s promise is %s names the local switch: %s', async (_, localSelectArmed, named) => {
+    const h = harness();
+    await h.send('hello', { apiKey: null, useLocalLLM: false, localSelectArmed });
+    expect(h.requests).toEqual([]);
+    const [text] = texts(h, 'error');
+    expect(text).toMatch(/^🔑 Please add your API key first!/);
+    expect(text.includes('\nUse Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.')).toBe(named);
+  });
+
   it('in an installed build with a cloud, a local send to localhost at a balance of 0 is blocked like a cloud send', async () => {
     const h = harness();
     await h.send('hello', { useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1', credits: 0 });

@@ -38,6 +38,8 @@ export const SEND_TOASTS = {
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;
 
 /** Under the missing-key toast when an installed build would have sent a local-model send to the cloud. */
+export const LOCAL_STILL_OFF_LINE = 'Use Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.';
+
 export const LOCAL_NEEDS_REMOTE_ENDPOINT_LINE = 'In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost (a LAN or remote host), or no cloud service.';
 
 export const requestStuckToast = (state: string) => `Request timed out — stuck in "${state}" state for 120s. Please try again.`;

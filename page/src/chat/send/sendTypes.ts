@@ -107,6 +107,7 @@ export interface SendChatState {
   /** False until start-up has read the stored local-model settings the route depends on. */
   localSettingsLoaded?: boolean;
   useLocalLLM: boolean;
+  localSelectArmed: boolean;
   localEndpoint: string;
   localModel: string;
   /** The local coding preset; "glm5_vllm" asks for set-up help when its server is not ready. */
