@@ -371,6 +371,38 @@ describe('the request', () => {
     expect(texts(h, 'info').filter((t) => t.startsWith('💡'))).toEqual([expect.stringMatching(/^💡 12 older message\(s\)/)]);
   });
 
+  it('keeps the newest whole exchange of an alternating chat over the budget: 2 kept and 8 trimmed, not the newest message alone', async () => {
+    const h = harness();
+    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
+    h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
+    await h.send('next');
+    expect(texts(h, 'info')).toContain('💡 8 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
+    const [handoff] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
+    expect(handoff[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 8 });
+    const sent = h.requests[0].body.messages;
+    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(sent.slice(1, 3).map((m) => String(m.content).slice(0, 1))).toEqual(['8', '9']);
+  });
+
+  it.each([
+    ['three short exchanges', Array.from({ length: 6 }, (_, i): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(3000, 'x') }))],
+    ['a large question and its answer before it', [
+      { id: 'q', role: 'user', content: 'Q'.repeat(300_000) }, { id: 'a', role: 'assistant', content: 'A'.repeat(300_000) },
+    ] as ChatMessage[]],
+  ])('sends a new question near the byte cap after %s as the system message and the question alone', async (_name, history) => {
+    const h = harness();
+    const question = 'n'.repeat(918_000);
+    h.store.update({ messages: history, activeThreadId: 't' });
+    await h.send(question);
+    expect(texts(h, 'error')).toEqual([]);
+    expect(h.requests).toHaveLength(1);
+    expect(h.requests[0].body.messages.map((m) => [m.role, typeof m.content === 'string' ? m.content.length : m.content])).toEqual([
+      ['system', expect.anything()], ['user', question.length],
+    ]);
+    expect(texts(h, 'info')).toContain('📋 Trimmed conversation history to fit server limits (1 messages kept)');
+    expect(h.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Fine.' });
+  });
+
   it('reads the handoff document on the first send only, cut to 45000 characters', async () => {
     const h = harness();
     h.fake.answer('fs.exists', true);
