@@ -206,7 +206,7 @@ export function jiraFailureMessage(links: Pick<SendLinks, 'supportEmail'>, optio
 
 export const FINAL_FAILURE_NOTICES = {
   network: '🌐 **Network Error**\n\nCouldn\'t reach the server. This could be:\n- Your internet connection\n- A temporary server issue\n\n**Click "Retry" below to try again.**',
-  stopped: '⏹ **Response Stopped**\n\nYou stopped the response.\n\n**Click "Retry" to try again, or start a new message.**',
+  stopped: '⏹ **Response Stopped**\n\nYou stopped the response.\n\n**Click "Regenerate response" (↻) to try again, or start a new message.**',
   timedOut: '⏱️ **Request Timed Out**\n\nThe AI server took too long to respond.\n\n**Try:**\n- Click "Retry" to try again\n- Start a new chat if the conversation is very long',
   credits: '💳 **Out of Credits**\n\nYou\'ve run out of credits.',
 } as const;

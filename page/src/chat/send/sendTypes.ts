@@ -195,6 +195,8 @@ export interface SendRecord extends RoutingFacts {
   /** The composer's code-file entries as they were, for giving them back. */
   rawCodeFiles: unknown[];
   threadId: string | null;
+  /** A regeneration's: what its thread saved after the question, which the new answer replaces. */
+  replacesSaved?: string[] | null;
   chatWasEmpty: boolean;
   /** The active file of this send only. */
   activeFile: string | null;
