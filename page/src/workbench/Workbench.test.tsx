@@ -12,6 +12,7 @@ import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { Workbench } from './Workbench';
 import { createWorkbenchActions } from './workbenchActions';
 import { fileIconColour, searchTreeByName } from './workbenchTree';
+import { runsNotIsolated } from '../../../test/helpers/bidiRuns';
 
 beforeEach(async () => {
   setupTranslation();
@@ -177,6 +178,8 @@ describe('the activity bar and the explorer', () => {
     fireEvent.click(button('Search'));
     expect(screen.getByText('Open a folder to search its files.')).toBeTruthy();
     fireEvent.click(button('Source Control'));
+    // Its sentence keeps its full stop at its end in a right-to-left page.
+    expect(runsNotIsolated(screen.getByTestId('workbench-side-view'), ['Review and stage your working-tree changes.'])).toEqual([]);
     h.store.update((state) => ({ panels: { ...state.panels, settings: true } }));
     fireEvent.click(screen.getByRole('button', { name: 'Open Source Control' }));
     expect(h.store.getState().panels).toMatchObject({ changes: true, settings: false });

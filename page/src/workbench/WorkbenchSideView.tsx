@@ -103,7 +103,7 @@ export const WorkbenchSideView = memo(function WorkbenchSideView(props: Workbenc
     body = (
       <div className="tdl-side-shortcut">
         <span aria-hidden="true">🌿</span>
-        <p>Review and stage your working-tree changes.</p>
+        <p dir="auto">Review and stage your working-tree changes.</p>
         <button type="button" className="tdl-side-button" onClick={props.onOpenGitChanges}>Open Source Control</button>
       </div>
     );
