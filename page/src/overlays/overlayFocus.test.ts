@@ -38,6 +38,18 @@ describe('an open overlay holds the keyboard', () => {
     expect(document.activeElement).toBe(p.terminal);
   });
 
+  it('gives the focus back also when a field of the overlay took it as the overlay was drawn', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const overlay = p.open('<input id="query">');
+    overlay.querySelector<HTMLInputElement>('#query')!.focus();
+    await settle();
+    expect(document.activeElement?.id).toBe('query');
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(p.terminal);
+  });
+
   it('lets no key reach the terminal behind it and pulls the focus back in', async () => {
     const p = page();
     cleanup = p.remove;

@@ -24,6 +24,11 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
   if (!view) return () => undefined;
   // Each open overlay with the element that had the focus before it opened.
   const giveBackTo = new Map<HTMLElement, HTMLElement | null>();
+  // An overlay whose field takes the focus as it is drawn (autofocus) has it before it is seen here:
+  // where the focus came from is kept as it moves in.
+  const cameFrom = new Map<HTMLElement, HTMLElement>();
+  const outsideOverlays = (element: unknown): element is HTMLElement =>
+    element instanceof view.HTMLElement && element !== doc.body && !element.closest(OVERLAY);
   const top = () => shownOverlays(doc).at(-1) ?? null;
   const reachable = (target: EventTarget | null, overlay: HTMLElement) =>
     target instanceof Node && (overlay.contains(target) || (target instanceof Element && target.closest(ALWAYS_REACHABLE) !== null));
@@ -36,8 +41,9 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
       if (giveBackTo.has(overlay)) continue;
       changed = true;
       const before = doc.activeElement;
-      giveBackTo.set(overlay, before instanceof view.HTMLElement && before !== doc.body && !before.closest(OVERLAY) ? before : null);
+      giveBackTo.set(overlay, outsideOverlays(before) ? before : cameFrom.get(overlay) ?? null);
     }
+    cameFrom.clear();
     let closedWithFocus: HTMLElement | null = null;
     for (const [overlay, back] of [...giveBackTo]) {
       if (open.includes(overlay)) continue;
@@ -68,6 +74,8 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
     }
   };
   const onFocusIn = (event: FocusEvent) => {
+    const into = event.target instanceof view.Element ? event.target.closest<HTMLElement>(OVERLAY) : null;
+    if (into && !giveBackTo.has(into) && outsideOverlays(event.relatedTarget)) cameFrom.set(into, event.relatedTarget);
     const overlay = top();
     if (overlay && !reachable(event.target, overlay)) focusInto(doc, overlay);
   };

@@ -30,6 +30,8 @@ export default function TerminalView({ initial, follow, onReady }: TerminalViewP
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
+    // Nothing is typed into a job's output: Escape stays the page's, which closes the top panel.
+    terminal.attachCustomKeyEventHandler((event) => event.key !== 'Escape');
     const scroll = () => terminal.scrollToBottom();
     // The host takes the output box's size (not its own content's), so the rows fit what is shown;
     // a new row count keeps the newest line in view while following.

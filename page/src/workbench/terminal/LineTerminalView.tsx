@@ -23,6 +23,8 @@ export default function LineTerminalView({ sessions, id }: LineTerminalViewProps
     const scroll = () => terminal.scrollToBottom();
     const detach = sessions.attach(id, { data: (text) => terminal.write(text, scroll), cleared: () => terminal.clear() });
     const typed = terminal.onData((data) => sessions.write(id, data));
+    // Escape means nothing to a line terminal: the library leaves it to the page, which closes the top panel.
+    terminal.attachCustomKeyEventHandler((event) => event.key !== 'Escape');
     // The panel's height changes with its drag handle and the window.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(refit);
     observer?.observe(element);
