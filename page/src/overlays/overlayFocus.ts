@@ -29,6 +29,17 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
   const cameFrom = new Map<HTMLElement, HTMLElement>();
   const outsideOverlays = (element: unknown): element is HTMLElement =>
     element instanceof view.HTMLElement && element !== doc.body && !element.closest(OVERLAY);
+  // The last two elements outside the overlays that took the focus: when the last one vanished as the
+  // overlay opened (a menu's entry), the focus goes back to the one before it (the menu's button).
+  let lastFocused: HTMLElement | null = null;
+  let focusedBefore: HTMLElement | null = null;
+  const whereItWas = (overlay: HTMLElement): HTMLElement | null => {
+    const before = doc.activeElement;
+    if (outsideOverlays(before)) return before;
+    const from = cameFrom.get(overlay);
+    if (from) return from;
+    return lastFocused && !lastFocused.isConnected && focusedBefore?.isConnected ? focusedBefore : null;
+  };
   const top = () => shownOverlays(doc).at(-1) ?? null;
   const reachable = (target: EventTarget | null, overlay: HTMLElement) =>
     target instanceof Node && (overlay.contains(target) || (target instanceof Element && target.closest(ALWAYS_REACHABLE) !== null));
@@ -40,8 +51,7 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
     for (const overlay of open) {
       if (giveBackTo.has(overlay)) continue;
       changed = true;
-      const before = doc.activeElement;
-      giveBackTo.set(overlay, outsideOverlays(before) ? before : cameFrom.get(overlay) ?? null);
+      giveBackTo.set(overlay, whereItWas(overlay));
     }
     cameFrom.clear();
     let closedWithFocus: HTMLElement | null = null;
@@ -76,6 +86,10 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     const into = event.target instanceof view.Element ? event.target.closest<HTMLElement>(OVERLAY) : null;
     if (into && !giveBackTo.has(into) && outsideOverlays(event.relatedTarget)) cameFrom.set(into, event.relatedTarget);
+    if (!into && outsideOverlays(event.target) && event.target !== lastFocused) {
+      focusedBefore = lastFocused;
+      lastFocused = event.target;
+    }
     const overlay = top();
     if (overlay && !reachable(event.target, overlay)) focusInto(doc, overlay);
   };

@@ -4,6 +4,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef } from 'react';
+import { matchShortcut } from '../../shortcuts/keyboardShortcuts';
 
 export interface TerminalWriter {
   write(chunk: string, follow: boolean): void;
@@ -30,8 +31,8 @@ export default function TerminalView({ initial, follow, onReady }: TerminalViewP
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
-    // Nothing is typed into a job's output: Escape stays the page's, which closes the top panel.
-    terminal.attachCustomKeyEventHandler((event) => event.key !== 'Escape');
+    // Nothing is typed into a job's output: the page's shortcuts (Escape among them) stay the page's.
+    terminal.attachCustomKeyEventHandler((event) => matchShortcut(event) === null);
     const scroll = () => terminal.scrollToBottom();
     // The host takes the output box's size (not its own content's), so the rows fit what is shown;
     // a new row count keeps the newest line in view while following.
