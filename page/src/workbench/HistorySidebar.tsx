@@ -5,7 +5,7 @@ import type { SessionSearchHit, SessionSearchOptions } from '../../../bridge/nam
 import { moveHighlight, searchHistorySessions } from '../../agent/pageTables';
 import { getPageBridge } from '../../base/bridge';
 import { useAppTranslation } from '../i18n/appI18n';
-import { useFocusFromBehind } from '../overlays/panelFocus';
+import { useFocusFromBehind } from '../shared/panelFocus';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { RowHandlers } from './historySidebar/HistoryGroupSection';
 import { HistorySidebarHeader } from './historySidebar/HistorySidebarHeader';

@@ -2,7 +2,7 @@
 // keys the user means for the panel would otherwise run in the shell or edit the file behind it. When
 // the panel closes with the focus still in it, the focus goes back where it was.
 import { useLayoutEffect, type RefObject } from 'react';
-import { insideTerminal } from '../shared/textEntry';
+import { insideTerminal } from './textEntry';
 
 const EDITOR_SURFACES = '.cm-editor, .monaco-editor, [data-code-editor]';
 
