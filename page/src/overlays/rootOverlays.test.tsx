@@ -316,6 +316,28 @@ describe('the focus when a panel closes', () => {
   });
 });
 
+describe('the knowledge base over a terminal', () => {
+  it('takes the focus from the terminal, and Escape gives it back', async () => {
+    const removeGuard = installOverlayFocusGuard(document);
+    try {
+      const h = mount();
+      const host = document.body.appendChild(document.createElement('div'));
+      host.className = 'xterm';
+      const terminal = host.appendChild(document.createElement('textarea'));
+      terminal.focus();
+      act(() => h.store.update((s) => ({ panels: { ...s.panels, knowledgeBase: true } })));
+      const panel = await screen.findByTestId('knowledge-base-panel', undefined, { timeout: 10_000 });
+      expect(document.activeElement).toBe(panel);
+      fireEvent.keyDown(panel, { key: 'Escape' });
+      expect(screen.queryByTestId('knowledge-base-panel')).toBeNull();
+      expect(document.activeElement).toBe(terminal);
+      host.remove();
+    } finally {
+      removeGuard();
+    }
+  });
+});
+
 describe('the session search', () => {
   const hit = { threadId: 't-7', title: 'Closures', snippet: 'explain closures please', matchCount: 2, isArchived: false, updatedAt: 1 };
 
