@@ -66,6 +66,21 @@ describe('an open overlay holds the keyboard', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('gives the focus back to the menu\'s button when the entry that had it goes only after the overlay opened', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const button = document.getElementById('other') as HTMLButtonElement;
+    button.focus();
+    const entry = document.body.appendChild(document.createElement('button'));
+    entry.focus();
+    const overlay = p.open();
+    await settle();
+    entry.remove();
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
   it('gives nothing back when nothing had the focus', async () => {
     const p = page();
     cleanup = p.remove;
