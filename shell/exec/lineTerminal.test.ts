@@ -113,6 +113,35 @@ describe('line terminals', () => {
     expect(h.textOf(id).slice(banner.length)).toBe('echo ok\r\nok\r\n\r\n$ ');
   });
 
+  it.each([
+    ['Ctrl+A before a command', ['\u0001', 'echo ok3', '\r'], 'echo ok3', 'ok3'],
+    ['Ctrl+U meant to abandon a line', ['echo dropped', '\u0015', ' safe', '\r'], 'echo dropped safe', 'dropped safe'],
+    ['Ctrl+W after a word', ['echo one', '\u0017', ' two', '\r'], 'echo one two', 'one two'],
+    ['a pasted newline', ['echo a\recho b', '\r'], 'echo aecho b', 'aecho b'],
+    ['a paste holding an arrow key', ['echo \u001b[Aup', '\r'], 'echo up', 'up'],
+    ['Tab inside the line', ['printf "%s|" a\tb', '\r'], 'printf "%s|" a\tb', 'a|b|'],
+  ])('runs what it shows after %s', async (_name, keys, shown, printed) => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, ...keys);
+    // printf ends without a line feed; echo ends with one.
+    const output = printed.endsWith('|') ? printed : `${printed}\r\n`;
+    await h.settled(id, `${output}\r\n$ `);
+    expect(h.textOf(id).slice(banner.length)).toBe(`${shown}\r\n${output}\r\n$ `);
+  });
+
+  it('drops a write that shows nothing, so Backspace still takes the piece before it', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, 'echo a', 'b', '\u0001', '\u001b[D', '\u007f', '\r');
+    await h.settled(id, 'a\r\n\r\n$ ');
+    expect(h.textOf(id).slice(banner.length)).toBe('echo ab\b \b\r\na\r\n\r\n$ ');
+  });
+
   it('refuses Enter while a line runs, keeps the typed line for later, and closing the tab ends the running one', async () => {
     const h = harness({ killGraceMs: 300 });
     const id = h.lines.create({ cwd: '/tmp' });

@@ -1,11 +1,12 @@
 // The knowledge base as a full-window layer: counts, import, the providers and their editors.
 // It is created with the application and keeps its state while closed.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { isDesktopShell } from '../../base/bridge';
 import { currentBridge, type BridgeLike } from '../../base/bridgeAccess';
 import { pageToasts, type ChatToasts } from '../toast/pageToastSink';
 import { copyTextToClipboard } from '../shared/clipboard';
+import { useFocusFromBehind } from '../shared/panelFocus';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { EditProviderDialog, EditServerDialog } from './EditDialogs';
@@ -89,6 +90,8 @@ export function KnowledgeBaseLayer({
   const [adding, setAdding] = useState(false);
   const [editingProvider, setEditingProvider] = useState<CloudProvider | null>(null);
   const [editingServer, setEditingServer] = useState<{ server: ServerConfig; providerId: string } | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusFromBehind(isOpen, panel);
 
   if (!isOpen) return null;
   const deps: ActionDeps = { kb, toasts, addBreadcrumb, probe, copyText };
@@ -111,7 +114,7 @@ export function KnowledgeBaseLayer({
 
   const { stats } = kb;
   return (
-    <div className="tdl-kb-panel" data-testid="knowledge-base-panel">
+    <div ref={panel} className="tdl-kb-panel" data-testid="knowledge-base-panel">
       <header className="tdl-kb-panel__head">
         <span className="tdl-kb-panel__icon" aria-hidden="true">📚</span>
         <div>
