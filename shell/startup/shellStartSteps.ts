@@ -218,7 +218,11 @@ export function openUserData(boot: ShellBoot, fileLogSink: FileLogWriter, native
   state.logBuffer = new ConsoleLogRing(MAX_LOG_ENTRIES);
   trace('state');
   // 19
-  ignoreBrokenPipes([process.stdout, process.stderr]);
+  ignoreBrokenPipes([process.stdout, process.stderr], {
+    onGone: (error) => addBreadcrumb('The launching terminal is gone; console output is off for the rest of the run', 'app.lifecycle', {
+      code: (error as NodeJS.ErrnoException).code,
+    }, 'warning'),
+  });
   trace('broken-pipes');
   // 20
   installConsoleCapture({ ring: state.logBuffer, sink: fileLogSink, natives, now });
