@@ -12,6 +12,7 @@ import { ConsoleLogRing, MAX_LOG_ENTRIES } from '../logging/logRing';
 import { installMainProcessErrorHooks } from '../logging/mainProcessErrors';
 import { captureStartupConsole } from '../logging/startupConsole';
 import { useQaMediaHosts } from '../media/mediaHttp';
+import { foreignProfileFolder, foreignProfileMessage } from '../security/profileOwner';
 import { nextTempPath, writeFileSecure } from '../security/secureWrite';
 import { setShellState } from '../shellState';
 import { logAnalyticsEvent } from '../telemetry/analytics';
@@ -149,15 +150,17 @@ export function profileWriteFailure(dir: string): string | null {
 }
 
 /**
- * Before the lock: a profile folder that takes no writes would lose every change of the session, and
- * Chromium would blame it on another instance. The start stops with the start-up error instead. False then.
+ * Before the lock: a profile folder of another user, or one that takes no writes (which would lose every
+ * change of the session, and Chromium would blame it on another instance), stops the start with the
+ * start-up error instead. False then.
  */
 export async function checkProfileWritable(boot: ShellBoot): Promise<boolean> {
   const { deps, app, trace, userData } = boot;
-  const failure = profileWriteFailure(userData.dir);
-  if (failure === null) return true;
-  trace('profile-unwritable');
-  const message = `Could not write the profile folder ${userData.dir}: ${failure}`;
+  const foreign = foreignProfileFolder(userData.dir);
+  const failure = foreign === null ? profileWriteFailure(userData.dir) : null;
+  if (foreign === null && failure === null) return true;
+  trace(foreign === null ? 'profile-unwritable' : 'profile-foreign');
+  const message = foreign === null ? `Could not write the profile folder ${userData.dir}: ${failure}` : foreignProfileMessage(foreign);
   console.error(`[Tandrel] Tandrel failed to start: ${message}`);
   // The message box opens a window of its own: it needs neither the platform's ready nor the profile.
   try {
