@@ -10,7 +10,7 @@ const PLANTED_SECRET = 'sk-plantedsecretvalue0123456789';
 describe('the shell, started headless as a user would', () => {
   const app = useAppSession();
 
-  it('shows its window with a FIFO in its code cache folder and in place of the browser start recipe, and makes both again', async () => {
+  it('shows its window with a FIFO in its code cache folder and in place of the browser start recipe and the settings, and makes them again', async () => {
     const profile = app.newProfile('tandrel-e2e-fifo-');
     await waitForConsent((await app.open()).page);
     await app.stop();
@@ -18,7 +18,8 @@ describe('the shell, started headless as a user would', () => {
     const recipe = path.join(profile.userData, 'chromium', 'Shell Browser Start.json');
     const cached = readdirSync(cacheDir);
     expect(cached.length).toBeGreaterThan(0);
-    for (const file of [path.join(cacheDir, cached[0]), recipe]) {
+    const settings = path.join(profile.userData, 'tandrel-settings.json');
+    for (const file of [path.join(cacheDir, cached[0]), recipe, settings]) {
       rmSync(file);
       execFileSync('mkfifo', ['-m', '600', file]);
     }
@@ -26,7 +27,7 @@ describe('the shell, started headless as a user would', () => {
 
     await waitForConsent((await app.open()).page);
     await app.stop();
-    expect(lstatSync(recipe).isFile()).toBe(true);
+    expect([lstatSync(recipe).isFile(), lstatSync(settings).isFile()]).toEqual([true, true]);
     expect(readdirSync(cacheDir).map((name) => lstatSync(path.join(cacheDir, name)).isFile())).toEqual(cached.map(() => true));
   });
 
