@@ -56,11 +56,12 @@ async function npmStartInTerminal(): Promise<{ profile: TempProfile; terminal: C
 
 describe('npm start in a terminal', () => {
   it.each([
-    ['SIGTERM to npm', (run: { npm: number }) => process.kill(run.npm, 'SIGTERM')],
-    ['SIGHUP to npm', (run: { npm: number }) => process.kill(run.npm, 'SIGHUP')],
-    // The terminal's window closing: its side of the pseudo-terminal goes with the program that held it.
-    ['the terminal closing', (run: { terminal: ChildProcess }) => run.terminal.kill('SIGKILL')],
-  ])('takes the quit order on %s and leaves no process of the profile running', async (_name, end) => {
+    ['SIGTERM to npm', (run: { npm: number }) => process.kill(run.npm, 'SIGTERM'), [0]],
+    ['SIGHUP to npm', (run: { npm: number }) => process.kill(run.npm, 'SIGHUP'), [0, 1]],
+    // The terminal's window closing: its side of the pseudo-terminal goes with the program that held it, and
+    // the quit's console lines meet a hung-up terminal (as they may once npm, the terminal's program, is gone).
+    ['the terminal closing', (run: { terminal: ChildProcess }) => run.terminal.kill('SIGKILL'), [1]],
+  ])('takes the quit order on %s and leaves no process of the profile running', async (_name, end, goneLines) => {
     const run = await npmStartInTerminal();
     // The app runs as node itself, npm's child, with no shell between them.
     const shell = processesNaming(run.profile.root).filter((pid) => commandLine(pid).some((arg) => arg.endsWith('dist/shell/main.js')));
@@ -80,5 +81,6 @@ describe('npm start in a terminal', () => {
     expect(messages.some((message) => message.startsWith('Final breadcrumb drain:'))).toBe(true);
     expect(messages.filter((message) => /write (EIO|EPIPE)/.test(message))).toEqual([]);
     expect(added.length).toBeLessThan(200);
+    expect(goneLines).toContain(messages.filter((message) => message.startsWith('The launching terminal is gone')).length);
   }, 120_000);
 });
