@@ -92,7 +92,8 @@ export function startLoggingAndReporting(boot: ShellBoot): { fileLogSink: FileLo
   initSentryMain(appVersion);
   trace('error-reporting');
   // 6
-  const fileLogSink = createFileLogSink({ dir: state.logDir });
+  // Another user's profile stops the start before the lock; not a line is written into it first.
+  const fileLogSink: FileLogWriter = foreignProfileFolder(state.userDataDir) === null ? createFileLogSink({ dir: state.logDir }) : () => undefined;
   state.fileLogSink = fileLogSink;
   setBreadcrumbSink(fileLogSink);
   trace('file-log');

@@ -62,8 +62,9 @@ describe('a start on a profile folder of another user', () => {
       type: 'error', title: 'Tandrel failed to start', message: `The profile folder ${foreign} belongs to another user.`,
     })]);
     expect(liveProcessesNaming(profile.userData)).toEqual([]);
-    // No browser profile, code cache or lock was made in it.
+    // No browser profile, code cache, log or lock was made in it.
     expect(readdirSync(chromium)).toEqual([]);
-    expect(readdirSync(profile.userData).filter((name) => name !== 'logs' && name !== 'chromium')).toEqual([]);
+    expect(readdirSync(profile.userData)).toEqual(['chromium']);
+    expect(run.stderr).toContain(`Tandrel failed to start: The profile folder ${foreign} belongs to another user.`);
   });
 });
