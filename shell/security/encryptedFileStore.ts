@@ -14,6 +14,7 @@ export interface EncryptedFileStore {
 }
 
 export interface EncryptedFileStoreOptions {
+  /** Must replace the file by a rename, never write into it: a damaged file's kept copy is a hard link of it. */
   writeFile?: (file: string, contents: string) => void;
   breadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
   /**

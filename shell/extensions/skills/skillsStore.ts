@@ -62,7 +62,10 @@ export interface SkillsStoreDeps {
   dir: string;
   secrets: SecretStorage;
   now: () => number;
-  /** The owner-only atomic write; replaced in tests to meet a full or read-only disk. */
+  /**
+   * The owner-only atomic write (a rename, so the kept copy of a damaged file, a hard link of it, keeps its
+   * bytes); replaced in tests to meet a full or read-only disk.
+   */
   writeFile?: (file: string, text: string) => void;
 }
 
