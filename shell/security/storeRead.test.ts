@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNREADABLE_STORE_MESSAGE } from '../extensions/skills/skillsStore';
 
 let root: string;
 
@@ -24,11 +25,14 @@ function inChild(body: string): string {
 }
 
 describe('reading a store file', () => {
-  it('refuses a FIFO, a folder or a device in place of a store file before any read, and a fail-closed store takes it as damage', () => {
+  it('refuses a FIFO, a folder or a device in place of a store file before any read, and the stores take it as damage', () => {
     const fifo = path.join(root, 'gate.json');
     execFileSync('mkfifo', ['-m', '600', fifo]);
     const folder = path.join(root, 'folder.json');
     mkdirSync(folder);
+    const skillsDir = path.join(root, 'skills');
+    mkdirSync(skillsDir, { mode: 0o700 });
+    execFileSync('mkfifo', ['-m', '600', path.join(skillsDir, 'skills.json')]);
     const answers = inChild(`
       const { readStoreFile, readStoreFileAsync } = await import(here + '/storeRead.ts');
       const { createEncryptedFileStore } = await import(here + '/encryptedFileStore.ts');
@@ -40,6 +44,9 @@ describe('reading a store file', () => {
       const storage = { isEncryptionAvailable: () => true, encryptString: (t) => Buffer.from(t), decryptString: (b) => b.toString() };
       const store = createEncryptedFileStore(${JSON.stringify(root)}, storage, { failOnUnreadable: true, now: () => 3, breadcrumb: () => undefined });
       out.push(await failure(() => store.get('gate')), await failure(() => store.getSync('gate')));
+      const { SkillsStorageManager } = await import(here + '/../extensions/skills/skillsStore.ts');
+      const skills = new SkillsStorageManager({ dir: ${JSON.stringify(skillsDir)}, secrets: storage, now: () => 3 });
+      out.push(await failure(() => skills.assertWritable()));
       console.log(JSON.stringify(out));
     `);
     expect(JSON.parse(answers)).toEqual([
@@ -48,6 +55,8 @@ describe('reading a store file', () => {
       'zero is not a regular file (a device).', 'zero is not a regular file (a device).',
       'The stored gate.json exists but cannot be read (gate.json is not a regular file (a FIFO).)',
       'The stored gate.json exists but cannot be read (gate.json is not a regular file (a FIFO).)',
+      // The skills store refuses to write over what it could not read, as over any damaged file.
+      UNREADABLE_STORE_MESSAGE,
     ]);
   });
 });
