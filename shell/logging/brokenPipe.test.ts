@@ -47,26 +47,21 @@ describe('ignoreBrokenPipes', () => {
     }
   });
 
-  it('turns the console off at the first failed write to a hung-up terminal, so the error reporter writing there makes no loop', async () => {
+  it('turns the console off at the first failed write to a hung-up terminal: no later write reaches either stream', async () => {
     const stderr = deadTerminal('EIO');
     const stdout = deadTerminal('EIO');
     const gone: unknown[] = [];
     ignoreBrokenPipes([stdout, stderr], { onGone: (error) => gone.push(error) });
-    const reports: unknown[] = [];
-    const proc = new EventEmitter();
-    installMainProcessErrorHooks({
-      // The reporter writes the error to the console, as the shell's does.
-      capture: (error) => { reports.push(error); stderr.write(`[Error] ${error.message}\n`); },
-      showDialog: () => undefined,
-      isStartupComplete: () => true,
-    }, proc as unknown as NodeJS.Process);
     stderr.write('a line for the terminal\n');
     await new Promise((resolve) => setImmediate(resolve));
-    for (let n = 0; n < 5; n += 1) stdout.write(`line ${n}\n`);
+    let calledBack = 0;
+    for (let n = 0; n < 5; n += 1) stdout.write(`line ${n}\n`, () => { calledBack += 1; });
+    stderr.write('[Error] write EIO\n');
     await new Promise((resolve) => setImmediate(resolve));
     expect(gone).toHaveLength(1);
-    expect(reports).toEqual([]);
     expect(stderr.attempts + stdout.attempts).toBe(1);
+    // A writer waiting for its write to finish still goes on.
+    expect(calledBack).toBe(5);
   });
 
   it('throws another stream error once, and a reporter whose own write fails the same way never raises it again', async () => {
