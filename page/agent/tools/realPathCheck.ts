@@ -20,7 +20,7 @@ function within(path: string, root: string): boolean {
 
 async function realPathOf(bridge: BridgeLike, path: string): Promise<string | null> {
   try {
-    const answer = (await callRequest(bridge, 'fs.stat', path)) as { realPath?: unknown } | null;
+    const answer = await callRequest(bridge, 'fs.stat', path);
     return typeof answer?.realPath === 'string' && answer.realPath !== '' ? slashed(answer.realPath) : null;
   } catch {
     return null;

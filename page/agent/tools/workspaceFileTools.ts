@@ -163,7 +163,7 @@ async function defaultOutputDir(bridge: BridgeLike): Promise<string> {
   const defaultDir = hasMember(bridge, 'codeOutput.defaultDir');
   if (!defaultDir) return '';
   try {
-    const answer = (await callRequest(bridge, 'codeOutput.defaultDir')) as { ok?: unknown; dir?: unknown } | null;
+    const answer = await callRequest(bridge, 'codeOutput.defaultDir');
     return answer?.ok === true && typeof answer.dir === 'string' ? answer.dir : '';
   } catch {
     return '';
