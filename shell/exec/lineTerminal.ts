@@ -5,6 +5,7 @@ import { LINE_TERMINAL_PROMPT, LINE_TERMINAL_STOP_KEY } from '../../bridge/names
 import { redactCommandForTelemetry } from './commandPrep';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { withoutRepositoryMonitor } from '../git/gitSafety';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -64,7 +65,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
     let child: ChildProcess;
     try {
-      child = spawnInOwnGroup(deps, argv, term.cwd, process.env);
+      child = spawnInOwnGroup(deps, argv, term.cwd, withoutRepositoryMonitor(process.env));
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
       return;
