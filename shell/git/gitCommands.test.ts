@@ -121,7 +121,7 @@ describe('the git requests on real repositories', () => {
 
     const log = await call<{ all: Array<Record<string, string>> }>(BRIDGE_TABLE.git.log.request, work, { maxCount: 20 });
     expect(log.all).toEqual([{ hash: git(['rev-parse', 'HEAD']), date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), message: 'First commit', author_name: 'Test', author_email: 'test@example.invalid' }]);
-    expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
+    expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', '-c', 'log.showSignature=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
 
     expect(await call(BRIDGE_TABLE.git.branch.request, work)).toEqual({
       current: 'main', all: ['main', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
@@ -316,6 +316,23 @@ describe('the git requests on real repositories', () => {
     rmSync(path.join(root, 'ran'), { force: true });
     await call(BRIDGE_TABLE.git.commit.request, work, 'Edit');
     expect(git(['log', '-1', '--format=%s'])).toBe('Edit');
+    expect(ran()).toEqual([]);
+  });
+
+  it('reads the log without verifying signatures through a program the repository names', async () => {
+    git(['config', 'log.showSignature', 'true']);
+    git(['config', 'gpg.program', plant('gpg')]);
+    // A commit that carries a signature, so that git would verify it.
+    const tree = git(['write-tree']);
+    const parent = git(['rev-parse', 'HEAD']);
+    const body = `tree ${tree}\nparent ${parent}\nauthor a <a@example.test> 1700000000 +0000\ncommitter a <a@example.test> 1700000000 +0000\n`
+      + 'gpgsig -----BEGIN PGP SIGNATURE-----\n \n iQEzBAABCAAd\n -----END PGP SIGNATURE-----\n\nSigned\n';
+    writeFileSync(path.join(root, 'commit.txt'), body);
+    git(['reset', '-q', '--soft', git(['hash-object', '-t', 'commit', '-w', path.join(root, 'commit.txt')])]);
+    git(['log', '-n1', '--format=%s']);
+    expect(ran()).toEqual(['gpg']);
+    rmSync(path.join(root, 'ran'));
+    expect((await call<{ all: Array<{ message: string }> }>(BRIDGE_TABLE.git.log.request, work, { maxCount: 1 })).all[0]?.message).toBe('Signed');
     expect(ran()).toEqual([]);
   });
 

@@ -6,7 +6,9 @@ import { runProgram } from '../exec/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
 import { assertExecAllowed } from '../workspace/edition';
 import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';
-import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, repositoryFilterDrivers, repositoryFilterRefusal } from './gitSafety';
+import {
+  assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers, repositoryFilterRefusal,
+} from './gitSafety';
 
 export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
 // A credential prompt, a hook waiting for input or a remote that never answers would otherwise keep a
@@ -167,7 +169,7 @@ export function gitOperations(deps: GitCommandDeps = {}) {
         throw new IllTypedArgument(invalidArgumentMessage('maxCount', 'whole number'));
       }
       const count = given ? [`-n${maxCount}`] : [];
-      return parseLog(await plain(cwd, ['log', LOG_FORMAT, ...count, ...limit]));
+      return parseLog(await plain(cwd, [...NO_SIGNATURE_CHECK, 'log', LOG_FORMAT, ...count, ...limit]));
     }),
     branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await plain(cwd, ['branch', '-a']))),
     // "--" makes the value a revision only: without it a file's name would discard that file's changes.

@@ -7,6 +7,8 @@ import { sandboxCreatedRepository } from '../exec/sandboxRepoWatch';
 
 /** Goes before the subcommand of every git the shell runs: the repository's file-system monitor is a program. */
 export const NO_FSMONITOR = ['-c', 'core.fsmonitor=false'] as const;
+/** Before "log": the repository's settings could have it verify signatures with a program they name. */
+export const NO_SIGNATURE_CHECK = ['-c', 'log.showSignature=false'] as const;
 /** After "diff" and "blame": an external diff program and a textconv filter are programs too. */
 export const NO_DIFF_PROGRAMS = ['--no-ext-diff', '--no-textconv'] as const;
 

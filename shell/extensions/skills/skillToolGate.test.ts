@@ -201,7 +201,7 @@ describe('commands', () => {
     });
     for (const count of ['5000', 'x', '0', '-3', '2.7']) await gate.executeGitAction('log', { count }, ws);
     expect(calls.map((call) => call.args.at(-1))).toEqual(['-1000', '-10', '-10', '-1', '-2']);
-    expect(calls[0]).toMatchObject({ program: 'git', cwd: ws, args: ['-c', 'core.fsmonitor=false', 'log', '--oneline', '-1000'] });
+    expect(calls[0]).toMatchObject({ program: 'git', cwd: ws, args: ['-c', 'core.fsmonitor=false', '-c', 'log.showSignature=false', 'log', '--oneline', '-1000'] });
     expect(calls[0].env.GIT_TERMINAL_PROMPT).toBe('0');
   });
 

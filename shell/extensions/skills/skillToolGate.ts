@@ -7,7 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { getEnhancedEnvironment } from '../../exec/enhancedEnvironment';
 import { runProgram, type ProgramRun } from '../../exec/runProgram';
 import { canonicalizePath as canonicalizeExisting, type CanonicalForm } from '../../workspace/containment';
-import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, repositoryFilterDrivers } from '../../git/gitSafety';
+import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers } from '../../git/gitSafety';
 import type { SkillsStorageManager } from './skillsStore';
 import type { SkillAuditDecision, SkillPermissionLevel } from './skillTypes';
 
@@ -238,7 +238,7 @@ export function createSkillToolGate(deps: ToolGateDeps) {
     let args: string[];
     if (action === 'status') args = ['status', '--porcelain'];
     else if (action === 'diff') args = ['diff', ...NO_DIFF_PROGRAMS, ...(params.staged === 'true' ? ['--staged'] : [])];
-    else if (action === 'log') args = ['log', '--oneline', `-${logCount(params.count)}`];
+    else if (action === 'log') args = [...NO_SIGNATURE_CHECK, 'log', '--oneline', `-${logCount(params.count)}`];
     else args = ['branch', '-a'];
     assertNotSandboxRepository(workspacePath);
     const env = { ...envOf(), GIT_TERMINAL_PROMPT: '0' };
