@@ -33,6 +33,6 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
 
 /** Opening a folder is the user's say that its repository is theirs again. */
 export function clearSandboxRepositoryMark(workspacePath: unknown): void {
-  if (typeof workspacePath !== 'string' || workspacePath.trim() === '') return;
+  if (typeof workspacePath !== 'string' || workspacePath.trim() === '' || marked.size === 0) return;
   marked.delete(canonical(workspacePath.trim()));
 }
