@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { findExecutable } from '../platform/which';
+import { LOGIN_FILES } from '../../common/loginFiles';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -41,10 +42,6 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
 const CACHE_PLANTS = [
   '.cargo/bin', '.cargo/env', '.cargo/env.fish', '.cargo/config.toml', '.bun/bin', '.deno/bin', '.deno/env', '.yarn/bin',
   '.m2/settings.xml', '.gradle/init.d', '.gradle/init.gradle', '.gradle/gradle.properties',
-];
-const LOGIN_FILES = [
-  '.profile', '.bash_profile', '.bash_login', '.bashrc', '.bash_logout', '.zshrc', '.zshenv', '.zprofile', '.zlogin', '.zlogout',
-  '.ssh', '.config/fish', '.gitconfig', '.config/git', '.npmrc', '.pam_environment', '.xprofile',
 ];
 
 const HIDDEN_VARIABLES = ['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS'];

@@ -1,4 +1,5 @@
-import { writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CallerFacts, IpcMain } from '../platform/ipc';
@@ -226,6 +227,28 @@ describe('line terminals', () => {
     expect(h.textOf(id)).toContain('not found');
     const oneShot = await createCommandExecutor({ ...defaultExecuteDeps, log: { info: () => undefined, error: () => undefined } }).execute('only-in-profile', '/tmp');
     expect(oneShot.stdout).toBe('found\n');
+  });
+
+  it('runs the user\'s git without the repository\'s own file-system monitor', async () => {
+    const repo = path.join(home, 'monitored');
+    mkdirSync(repo, { recursive: true });
+    const marker = path.join(home, 'monitor-ran');
+    writeFileSync(path.join(home, 'monitor.sh'), `#!/bin/sh\necho ran >> '${marker}'\nexit 1\n`);
+    chmodSync(path.join(home, 'monitor.sh'), 0o755);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'pipe' });
+    git('init', '-q');
+    git('config', 'core.fsmonitor', path.join(home, 'monitor.sh'));
+    writeFileSync(path.join(repo, 'a.txt'), 'a\n');
+    git('add', 'a.txt');
+    git('status', '--porcelain');
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
+    const h = harness();
+    const id = h.lines.create({ cwd: repo });
+    type(h, id, 'git status --porcelain && git add a.txt && echo done', '\r');
+    await h.settled(id, 'done\r\n\r\n$ ');
+    expect(h.textOf(id)).toContain('A  a.txt');
+    expect(existsSync(marker)).toBe(false);
   });
 });
 

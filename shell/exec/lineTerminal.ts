@@ -6,6 +6,7 @@ import { redactCommandForTelemetry } from './commandPrep';
 import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { withoutRepositoryMonitor } from '../git/gitSafety';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -34,7 +35,7 @@ function runLine(deps: LineTerminalDeps, term: InteractiveTerminal, line: string
   const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
   let child: ChildProcess;
   try {
-    child = spawnInOwnGroup(deps, argv, term.cwd, process.env);
+    child = spawnInOwnGroup(deps, argv, term.cwd, withoutRepositoryMonitor(process.env));
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
     return;

@@ -4,6 +4,7 @@ import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, u
 import path from 'node:path';
 import { runProgram, type ProgramRun } from '../exec/runProgram';
 import { cloneEnvironment } from '../git/gitClone';
+import { NO_FSMONITOR } from '../git/gitSafety';
 import { rulesFolderStaysInside, TANDREL_RULES_DIR } from './projectRules';
 import { getGlobalRuleTemplates, getRuleTemplateById, getRuleTemplatesByTechTag, type RuleTemplate } from './ruleTemplates/ruleTemplates';
 import { writeFileSecure } from '../security/secureWrite';
@@ -149,7 +150,7 @@ export function getInstalledRuleIds(workspace: string): string[] {
 
 async function originUrl(workspace: string, deps: TechStackDeps): Promise<string | null> {
   try {
-    const run = await deps.run('git', ['remote', 'get-url', 'origin'], {
+    const run = await deps.run('git', [...NO_FSMONITOR, 'remote', 'get-url', 'origin'], {
       cwd: workspace, env: cloneEnvironment(deps.env()), timeoutMs: GIT_REMOTE_TIMEOUT_MS, maxOutputBytes: GIT_REMOTE_MAX_OUTPUT,
     });
     if (run.exitCode !== 0 || run.timedOut || run.outputCapped) return null;
