@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
-import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, type ImportRecord } from './helpers/sourceParse';
+import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -33,11 +33,7 @@ const PRODUCT_FOLDERS = ['shell', 'common', 'bridge', 'core', 'page'];
 /** The product file a relative import names, or null for a package, a style sheet or a missing file. */
 function resolveImport(file: string, specifier: string, known: ReadonlySet<string>): string | null {
   if (!specifier.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(file), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]) {
-    if (known.has(candidate)) return candidate;
-  }
-  return null;
+  return sourceCandidates(file, specifier).find((candidate) => known.has(candidate)) ?? null;
 }
 
 /** Every circle of the graph, each as its nodes in order, from a walk that starts at each node not yet seen. */
@@ -139,6 +135,10 @@ describe('the rows read every import', () => {
     ['a require', "const fs = require('node:fs');\nimport x = require('./x');", ['node:fs', './x']],
     ['a type named through import()', "let t: import('./types').T;", ['./types']],
     ['an import written across lines', "import {\n  a,\n  b,\n} from './ab';", ['./ab']],
+    ['a module loaded through createRequire', "const { chromium } = createRequire(import.meta.url)('playwright-core');\nconst b = module.createRequire(url)('./b');", ['playwright-core', './b']],
+    ['a require bound to a name of its own', "const load = createRequire(import.meta.url);\nconst db = load('better-sqlite3');", ['better-sqlite3']],
+    ['a module resolved without loading', "const a = require.resolve('./a');\nconst b = createRequire(url).resolve('b/package.json');", ['./a', 'b/package.json']],
+    ['no module for a call that only looks like a load', "const a = other('./a');\nconst b = path.resolve('./b');\nconst c = createRequire(url);", []],
   ])('finds %s', (_label, text, expected) => {
     expect(importSpecifiersOf(parseSource('fixture.ts', text))).toEqual(expected);
   });
@@ -258,6 +258,19 @@ describe('imports run downhill', () => {
     expect(cycles).toEqual([]);
   });
 
+  it('finds a circle written with the specifiers of the build output', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
+    try {
+      writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b.js';\nexport const a = () => b;\n");
+      writeFileSync(path.join(dir, 'b.tsx'), "import { c } from './c.jsx';\nexport const b = 1;\n");
+      writeFileSync(path.join(dir, 'c.tsx'), "export { a as c } from './a.js';\n");
+      const cycles = importCycles(['a.ts', 'b.tsx', 'c.tsx'].map((name) => path.join(dir, name)));
+      expect(cycles.map((cycle) => cycle.map((file) => path.basename(file)))).toEqual([['a.ts', 'b.tsx', 'c.tsx', 'a.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('finds a circle made of type imports alone', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
     try {
@@ -312,11 +325,17 @@ describe('imports run downhill', () => {
   });
 
   it('lets only the desktop layer talk to Chromium', () => {
+    // The code cache resolves the driver's folder to compile its bundles through the cache; it loads nothing of it.
+    const resolvesOnly = new Set([`${path.join('shell', 'bootstrap', 'codeCacheStart.ts')} → playwright-core/package.json`]);
     const offending: string[] = [];
     for (const folder of ['shell', 'common', 'bridge', 'page', 'core']) {
       for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
-        const inPlatform = path.relative(REPO_ROOT, file).startsWith(path.join('shell', 'platform') + path.sep);
-        if (!inPlatform && importsOf(file).some((s) => s.startsWith('playwright'))) offending.push(path.relative(REPO_ROOT, file));
+        const relative = path.relative(REPO_ROOT, file);
+        if (relative.startsWith(path.join('shell', 'platform') + path.sep)) continue;
+        for (const specifier of importsOf(file)) {
+          const edge = `${relative} → ${specifier}`;
+          if (specifier.startsWith('playwright') && !resolvesOnly.has(edge)) offending.push(edge);
+        }
       }
     }
     expect(offending).toEqual([]);

@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { requestMembers } from '../bridge/table';
 import { REPO_ROOT } from './helpers/launchShell';
-import { importRecordsOf, importSpecifiersOf, parseSource } from './helpers/sourceParse';
+import { importRecordsOf, importSpecifiersOf, parseSource, withoutScriptExtension } from './helpers/sourceParse';
 
 const SHELL = path.join(REPO_ROOT, 'shell');
 const IPC = path.join(SHELL, 'ipc');
@@ -57,7 +57,7 @@ export function registrationsOf(source: ts.SourceFile): string[] {
   visit(source);
   // A type import registers nothing: area modules may shape their handlers by the helper's types.
   for (const { specifier, typeOnly } of importRecordsOf(source)) {
-    if (GROUP_HELPER.test(specifier) && !typeOnly) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
+    if (GROUP_HELPER.test(withoutScriptExtension(specifier)) && !typeOnly) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
   }
   return found;
 }
@@ -66,7 +66,7 @@ export function registrationsOf(source: ts.SourceFile): string[] {
 export function handlerImportsOf(source: ts.SourceFile): string[] {
   return importSpecifiersOf(source)
     .filter((specifier) => specifier.startsWith('.'))
-    .map((specifier) => path.resolve(path.dirname(source.fileName), specifier))
+    .map((specifier) => path.resolve(path.dirname(source.fileName), withoutScriptExtension(specifier)))
     .filter((target) => target.startsWith(IPC + path.sep) && /Handlers$/.test(target))
     .map((target) => `${path.relative(REPO_ROOT, source.fileName)} imports ${path.relative(REPO_ROOT, target)}`);
 }
@@ -96,6 +96,7 @@ describe('one home for request registration', () => {
     ['a type import', "import type { DropboxMember } from '../ipc/dropboxHandlers';"],
     ['a re-export', "export { flushHistory } from '../ipc/historyHandlers';"],
     ['a dynamic import', "const handlers = await import('../ipc/attentionHandlers');"],
+    ['a specifier of the build output', "import { initHistoryHandlers } from '../ipc/historyHandlers.js';"],
   ] as const)('catches an area reaching a handler file by %s', (_label, text) => {
     const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
     expect(handlerImportsOf(source)).toHaveLength(1);
@@ -115,6 +116,7 @@ describe('one home for request registration', () => {
     ['a handle( call on a wrapped registrar', "export function init(options) { options.registrar.handle(name, () => 1); }", 'registration'],
     ['an area importing the group helper', "import { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
     ['a dynamic import of the group helper', "const helper = await import('../../ipc/requestGroup');", 'registration'],
+    ['the group helper named by the build output', "import { createRequestGroup } from '../ipc/requestGroup.js';", 'registration'],
     ['a value import of the group helper beside a type import of it', "import type { RequestEntry } from '../ipc/requestGroup';\nimport { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
   ] as const)('catches %s', (_label, text, kind) => {
     const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
