@@ -4,7 +4,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
-import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
+import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
 import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
@@ -354,11 +354,13 @@ describe('imports run downhill', () => {
 describe('functions stay short enough to read', () => {
   const MAX_FUNCTION_LINES = 200;
 
+  const offending = (found: readonly FunctionLength[]): string[] => [
+    ...found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`),
+    ...found.filter((f) => f.falseMarker).map((f) => `${f.file}:${f.line} ${f.name} is marked as a data table but is mostly code`),
+  ];
+
   it(`holds no function of product code over ${MAX_FUNCTION_LINES} lines, but marked tables of data`, () => {
-    const found = productFunctionLengths(REPO_ROOT);
-    const tooLong = found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`);
-    const falseMarkers = found.filter((f) => f.falseMarker).map((f) => `${f.file}:${f.line} ${f.name} is marked as a data table but is mostly code`);
-    expect([...tooLong, ...falseMarkers]).toEqual([]);
+    expect(offending(productFunctionLengths(REPO_ROOT))).toEqual([]);
   });
 
   const body = (lines: number) => Array.from({ length: lines }, (_, i) => `  step${i}();`).join('\n');
@@ -368,9 +370,19 @@ describe('functions stay short enough to read', () => {
     ['a declaration', `export function run() {\n${body(10)}\n}\n`, [['run', 12]]],
     ['an arrow in a const, with its helpers counted inside it', `const run = () => {\n  const inner = () => 1;\n${body(5)}\n};\n`, [['run', 8]]],
     ['each method of a class by itself', `class Box {\n  constructor() {}\n  open() {\n${body(3)}\n  }\n  get size() { return 1; }\n}\n`, [['constructor', 1], ['open', 5], ['size', 1]]],
+    ['a class static block, which runs as a function does', `class Box {\n  static {\n${body(6)}\n  }\n  static size = 1;\n}\n`, [['static', 8]]],
     ['each method of an object by itself', `export const steps = {\n  first() {\n${body(4)}\n  },\n  second: () => 2,\n};\n`, [['first', 6], ['second', 1]]],
   ])('counts %s', (_label, text, expected) => {
     expect(functionLengthsOf('fixture.ts', text).map((f) => [f.name, f.lines])).toEqual(expected);
+  });
+
+  // Each text wraps its body in two lines of its own.
+  it.each([
+    ['function', (steps: number) => `export function run() {\n${body(steps)}\n}\n`, 'long.ts:1 run'],
+    ['class static block', (steps: number) => `class Box {\n  static {\n${body(steps)}\n  }\n}\n`, 'long.ts:2 static'],
+  ])('refuses a %s one line over the limit and passes one at it', (_label, text, where) => {
+    expect(offending(functionLengthsOf('long.ts', text(MAX_FUNCTION_LINES - 1)))).toEqual([`${where} (${MAX_FUNCTION_LINES + 1} lines)`]);
+    expect(offending(functionLengthsOf('long.ts', text(MAX_FUNCTION_LINES - 2)))).toEqual([]);
   });
 
   it('lets the marker pass a table of data and refuses it on code', () => {
