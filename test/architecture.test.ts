@@ -103,6 +103,23 @@ function pageFolderCircles(files: readonly string[], read: ImportReader = record
     .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
 }
 
+// The composers above the areas: the app lays out the screens and the overlays, which hold the settings.
+// The root module, which mounts the app, is the one folder above them all.
+const COMPOSERS = ['app', 'overlays', 'layout', 'settings'];
+
+/** Each import of the files into a composer their folder lies under: an area's into any composer, a composer's into the app. */
+function composerImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  const byFolder = new Map<string, string[]>();
+  for (const file of files) {
+    const folder = pageFolderOf(file);
+    if (folder && folder !== 'root') byFolder.set(folder, [...(byFolder.get(folder) ?? []), file]);
+  }
+  return [...byFolder].flatMap(([folder, inFolder]) => {
+    const above = COMPOSERS.includes(folder) ? (folder === 'app' ? [] : ['app']) : COMPOSERS;
+    return importsInto(path.join('page', 'src', folder), above.map((name) => path.join('page', 'src', name)), inFolder, read);
+  });
+}
+
 /** Fixture files under page/src, parsed in memory, for the rows' own checks. */
 function pageFixture(texts: Record<string, string>): { files: string[]; read: ImportReader } {
   const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(PAGE_SRC, name), text]));
@@ -212,14 +229,24 @@ describe('imports run downhill', () => {
     expect(importsInto(path.join('page', 'agent'), [path.join('page', 'src')])).toEqual([]);
   });
 
-  it('keeps the root on top: no area folder of page/src imports page/src/app', () => {
-    const pageDir = path.join(REPO_ROOT, 'page', 'src');
-    // The entry and the root module mount the app; every other folder is an area or lies below them.
-    const composers = new Set(['app', 'root']);
-    const areas = readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory());
-    expect(areas.flatMap((folder) => importsInto(path.join('page', 'src', folder), [path.join('page', 'src', 'app')]))).toEqual([]);
-    const { files, read } = pageFixture({ 'chat/fixture.ts': "import '../app/appStyles';\n" });
-    expect(importsInto(path.join('page', 'src', 'chat'), [path.join('page', 'src', 'app')], files, read)).toEqual([`${path.join('page', 'src', 'chat', 'fixture.ts')} → ../app/appStyles`]);
+  it('keeps the composers on top: no area folder of page/src imports app/, overlays/, layout/ or settings/, and only the root imports app/', () => {
+    expect(composerImports(sourceFiles(PAGE_SRC))).toEqual([]);
+  });
+
+  it.each([
+    ['an area importing the app', { 'chat/fixture.ts': "import '../app/appStyles';\n" }, ['chat/fixture.ts → ../app/appStyles']],
+    ['an area importing settings/', { 'workbench/fixture.ts': "import { openSettings } from '../settings/settingsActions';\n" }, ['workbench/fixture.ts → ../settings/settingsActions']],
+    ['an area importing the overlays\' types or the layout lazily', { 'chat/fixture.ts': "import type { P } from '../overlays/appOverlays/appOverlaysProps';\nconst l = () => import('../layout/MainScreen');\n" },
+      ['chat/fixture.ts → ../overlays/appOverlays/appOverlaysProps', 'chat/fixture.ts → ../layout/MainScreen']],
+    ['a composer importing the app', { 'settings/fixture.ts': "import { App } from '../app/App';\n" }, ['settings/fixture.ts → ../app/App']],
+    ['composers importing each other, the app its composers and the root the app', {
+      'overlays/fixture.ts': "import { SettingsOverlay } from '../settings/SettingsOverlay';\n",
+      'app/fixture.ts': "import { MainScreen } from '../layout/MainScreen';\nimport { AppOverlays } from '../overlays/AppOverlays';\n",
+      'root/fixture.ts': "export const app = () => import('../app/App');\n",
+    }, []],
+  ])('finds imports into the composers: %s', (_label, texts, expected) => {
+    const { files, read } = pageFixture(texts);
+    expect(composerImports(files, read)).toEqual(expected.map((edge) => path.join('page', 'src', edge)));
   });
 
   it.each(BELOW_AREAS)('keeps page/src/%s below the areas: it imports no other folder of page/src, type imports included', (folder) => {
