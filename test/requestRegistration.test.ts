@@ -1,5 +1,5 @@
 // Requests register in one home: shell/ipc/, one file per area, through the typed group helper. The
-// rest of the shell names a request only through the bridge table's generated names.
+// rest of the shell, the page, core and common name a request only through the bridge table's generated names.
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -14,16 +14,21 @@ const IPC = path.join(SHELL, 'ipc');
 const PLATFORM = path.join(SHELL, 'platform');
 const TABLE_REQUESTS: ReadonlySet<string> = new Set(requestMembers().keys());
 
-function shellFilesOutsideIpc(dir = SHELL): string[] {
+function sourceFilesUnder(dir: string, skip?: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
-    if (full === IPC) continue;
-    if (statSync(full).isDirectory()) out.push(...shellFilesOutsideIpc(full));
+    if (full === skip || name === 'node_modules' || name === 'dist') continue;
+    if (statSync(full).isDirectory()) out.push(...sourceFilesUnder(full, skip));
     else if (/\.tsx?$/.test(name)) out.push(full);
   }
   return out;
 }
+
+const shellFilesOutsideIpc = (): string[] => sourceFilesUnder(SHELL, IPC);
+/** Every file that names requests through the table, tests included: bridge/ writes the names and shell/ipc/ registers them. */
+const requestCallerFiles = (): string[] => [SHELL, ...['page', 'core', 'common'].map((folder) => path.join(REPO_ROOT, folder))]
+  .flatMap((dir) => sourceFilesUnder(dir, IPC));
 
 const where = (source: ts.SourceFile, node: ts.Node) =>
   `${path.relative(REPO_ROOT, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
@@ -72,8 +77,8 @@ export function handlerImportsOf(source: ts.SourceFile): string[] {
 }
 
 describe('one home for request registration', () => {
-  it('writes no request name of the bridge table as a literal in shell/ outside shell/ipc/', () => {
-    const found = shellFilesOutsideIpc().flatMap((file) => requestLiteralsOf(parseSource(file)));
+  it('writes no request name of the bridge table as a literal in shell/ outside shell/ipc/, nor in page/, core/ or common/', () => {
+    const found = requestCallerFiles().flatMap((file) => requestLiteralsOf(parseSource(file)));
     expect(found).toEqual([]);
   });
 
@@ -134,6 +139,14 @@ describe('one home for request registration', () => {
   it('judges the shell\'s files, tests included', () => {
     const files = shellFilesOutsideIpc();
     expect(files.some((file) => file.endsWith('.test.ts'))).toBe(true);
+    expect(files.some((file) => file.startsWith(IPC))).toBe(false);
+  });
+
+  it('reads the literals of the shell outside shell/ipc/, the page, core and common, tests included, and of no other folder', () => {
+    const tops = new Set(requestCallerFiles().map((file) => path.relative(REPO_ROOT, file).split(path.sep)[0]));
+    expect([...tops].sort()).toEqual(['common', 'core', 'page', 'shell']);
+    const files = requestCallerFiles();
+    expect(files.some((file) => file.startsWith(path.join(REPO_ROOT, 'page', 'src') + path.sep) && file.endsWith('.test.ts'))).toBe(true);
     expect(files.some((file) => file.startsWith(IPC))).toBe(false);
   });
 });
