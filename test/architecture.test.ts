@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
+import type ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
-import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
+import { eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -118,6 +119,14 @@ function composerImports(files: readonly string[], read: ImportReader = recordsO
     const above = COMPOSERS.includes(folder) ? (folder === 'app' ? [] : ['app']) : COMPOSERS;
     return importsInto(path.join('page', 'src', folder), above.map((name) => path.join('page', 'src', name)), inFolder, read);
   });
+}
+
+const DRIVER = path.join(REPO_ROOT, 'shell', 'platform', 'playwright.ts');
+
+/** Each import of the file that loads the browser driver as the file itself loads. */
+function eagerDriverLoads(file: string, source: ts.SourceFile): string[] {
+  return eagerImportsOf(source).filter((specifier) => specifier.startsWith('.') && sourceCandidates(file, specifier).includes(DRIVER))
+    .map((specifier) => `${path.relative(REPO_ROOT, file)} → ${specifier}`);
 }
 
 /** Fixture files under page/src, parsed in memory, for the rows' own checks. */
@@ -370,11 +379,20 @@ describe('imports run downhill', () => {
 
   it('loads the browser driver when a browser is first launched, never with the modules that launch one', () => {
     // The driver is the largest load of a start, and the start-up entry spawns Chromium before it.
-    const staticLoad = /^\s*import\s+(?!type\b)[^;]*?from\s+['"](?:\.\/|\.\.\/platform\/)playwright['"]|^\s*export\s+[^;]*?from\s+['"]\.\/playwright['"]/m;
-    const offending = sourceFiles(path.join(REPO_ROOT, 'shell'))
-      .filter((file) => !/\.test\.tsx?$/.test(file) && staticLoad.test(readFileSync(file, 'utf8')))
-      .map((file) => path.relative(REPO_ROOT, file));
+    const offending = sourceFiles(path.join(REPO_ROOT, 'shell')).flatMap((file) => eagerDriverLoads(file, parseSource(file)));
     expect(offending).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', 'shell/window/a.ts', "import { chromium } from '../platform/playwright';", 1],
+    ['a value import from further down', 'shell/devices/browser/a.ts', "import { chromium } from '../../platform/playwright';", 1],
+    ['a re-export', 'shell/platform/a.ts', "export { chromium } from './playwright';", 1],
+    ['a specifier of the build output', 'shell/platform/a.ts', "import { chromium } from './playwright.js';", 1],
+    ['a type import', 'shell/platform/a.ts', "import type { Browser } from './playwright';", 0],
+    ['a load at the first launch', 'shell/platform/a.ts', "export const launch = async () => (await import('./playwright')).chromium;", 0],
+  ])('finds a module that loads the driver with itself: %s', (_label, file, text, count) => {
+    const full = path.join(REPO_ROOT, file);
+    expect(eagerDriverLoads(full, parseSource(full, text))).toHaveLength(count);
   });
 });
 

@@ -92,6 +92,14 @@ export function importRecordsOf(source: ts.SourceFile): ImportRecord[] {
   return found;
 }
 
+/** The modules a file loads as it loads: its import and export declarations that leave something at run time. */
+export function eagerImportsOf(source: ts.SourceFile): string[] {
+  return source.statements
+    .filter((node): node is ts.ImportDeclaration | ts.ExportDeclaration => (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && !isTypeOnlyDeclaration(node))
+    .map((node) => literalText(node.moduleSpecifier))
+    .filter((specifier): specifier is string => specifier !== null);
+}
+
 /** A specifier with the script extension the build writes dropped: `./a.js` names `./a.ts` or `./a.tsx`. */
 export function withoutScriptExtension(specifier: string): string {
   return specifier.replace(/\.jsx?$/, '');
