@@ -388,6 +388,7 @@ describe('imports run downhill', () => {
     ['a value import from further down', 'shell/devices/browser/a.ts', "import { chromium } from '../../platform/playwright';", 1],
     ['a re-export', 'shell/platform/a.ts', "export { chromium } from './playwright';", 1],
     ['a specifier of the build output', 'shell/platform/a.ts', "import { chromium } from './playwright.js';", 1],
+    ['an import of a require', 'shell/platform/a.ts', "import driver = require('./playwright');", 1],
     ['a type import', 'shell/platform/a.ts', "import type { Browser } from './playwright';", 0],
     ['a load at the first launch', 'shell/platform/a.ts', "export const launch = async () => (await import('./playwright')).chromium;", 0],
   ])('finds a module that loads the driver with itself: %s', (_label, file, text, count) => {

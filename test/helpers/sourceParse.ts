@@ -92,12 +92,13 @@ export function importRecordsOf(source: ts.SourceFile): ImportRecord[] {
   return found;
 }
 
-/** The modules a file loads as it loads: its import and export declarations that leave something at run time. */
+/** The modules a file loads as it loads: its import, export and `import x = require()` declarations that leave something at run time. */
 export function eagerImportsOf(source: ts.SourceFile): string[] {
-  return source.statements
-    .filter((node): node is ts.ImportDeclaration | ts.ExportDeclaration => (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && !isTypeOnlyDeclaration(node))
-    .map((node) => literalText(node.moduleSpecifier))
-    .filter((specifier): specifier is string => specifier !== null);
+  return source.statements.map((node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return isTypeOnlyDeclaration(node) ? null : literalText(node.moduleSpecifier);
+    if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && !node.isTypeOnly) return literalText(node.moduleReference.expression);
+    return null;
+  }).filter((specifier): specifier is string => specifier !== null);
 }
 
 /** A specifier with the script extension the build writes dropped: `./a.js` names `./a.ts` or `./a.tsx`. */
