@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { LocalFetch, LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
@@ -256,7 +257,7 @@ describe('autoProbeLocalLlm', () => {
     const t = setup({ state: { useLocalLLM: true }, ensureRunning: { started: true, method: 'serve' } });
     t.actions.autoProbeLocalLlm();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toHaveLength(1);
+    expect(t.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toHaveLength(1);
     expect(t.crumbs).toContainEqual(['local.llm.auto_revive:started', 'app.lifecycle', undefined, 'info']);
     const tagsAsked = () => t.server.asked.filter((url) => url.endsWith('/api/tags'));
     expect(tagsAsked()).toHaveLength(1);
@@ -270,13 +271,13 @@ describe('autoProbeLocalLlm', () => {
     lan.actions.autoProbeLocalLlm();
     await flush();
     await flush();
-    expect(lan.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toEqual([]);
+    expect(lan.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toEqual([]);
     uninstall?.();
     const local = setup({ state: { useLocalLLM: true }, ensureRunning: { started: false, method: 'platform-start' } });
     local.actions.autoProbeLocalLlm();
     await flush();
     await flush();
-    expect(local.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toHaveLength(1);
+    expect(local.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toHaveLength(1);
     expect(local.server.asked.filter((url) => url.endsWith('/api/tags'))).toHaveLength(1);
     expect(local.messages()).not.toContain('local.llm.auto_revive:started');
   });
