@@ -2,6 +2,7 @@
 // workspace after the answer's commands ran. A path is resolved inside the workspace by its letters
 // and by its real path (no way out through a symbolic link), and each block's earlier content goes
 // into the AI-changes checkpoint before it is overwritten, so "Undo the AI's changes" puts it back.
+import type { ContentBefore } from '../../../../common/textBytes';
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import { assertRealPathInside } from '../../../agent/tools/realPathCheck';
 import { escapeMessage, isAbsoluteToolPath, normalizeToolPath } from '../../../agent/tools/toolPaths';
@@ -82,7 +83,7 @@ export interface FileBlockDeps {
   addBreadcrumb: AddBreadcrumb;
   captureRendererException(error: unknown, context: Record<string, unknown>): void;
   /** The AI-changes checkpoint's record of one write. */
-  recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void;
+  recordAiChange(path: string, beforeContent: ContentBefore, afterHash?: string): void;
 }
 
 const baseName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
