@@ -8,6 +8,7 @@ import { applyFileEdit, validateFileEdit } from '../../../core/tools/fileEditing
 import { getAgentScratchDir } from './agentScratchDir';
 import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileListing';
 import { assertRealPathInside } from './realPathCheck';
+import { assertNotGitConfig } from './gitConfigPaths';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
@@ -163,6 +164,16 @@ const readFileCase: ToolCase = async (context) => {
   return ok(withNotUtf8Note(numbered(lines.slice(first - 1, first - 1 + (count ?? lines.length)), first).join('\n'), utf8));
 };
 
+/** The refusal for a write into git's own configuration, or null. */
+async function refusedAsGitConfig(bridge: BridgeLike, target: string, path: string): Promise<string | null> {
+  try {
+    await assertNotGitConfig(bridge, target, path);
+    return null;
+  } catch (error) {
+    return `[ERROR] ${(error as Error).message}`;
+  }
+}
+
 const SCRATCH_PREFIX = '.tandrel_';
 
 function lastSegment(path: string): string {
@@ -231,6 +242,8 @@ const writeToFileCase: ToolCase = async (context) => {
     target = await containedTarget(context, path, base);
   }
 
+  const gitRefusal = await refusedAsGitConfig(bridge, target, path);
+  if (gitRefusal) return fail(gitRefusal);
   requireMember(bridge, 'fs.writeFile');
   await checkpointBeforeWrite(bridge, target, undefined, content, context.deps);
   await callRequest(bridge, 'fs.writeFile', target, content);
@@ -301,6 +314,8 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string);
   const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string);
   const replaceAll = input.replace_all === true;
+  const gitRefusal = await refusedAsGitConfig(bridge, target, path);
+  if (gitRefusal) return fail(gitRefusal);
 
   if (oldString === '') {
     requireMember(bridge, 'fs.writeFile');
