@@ -13,6 +13,8 @@ import { openDispatcherDeps } from '../../test/helpers/agentDispatcher';
 import { createAgentToolDispatcher } from '../../page/agent/tools/agentToolDispatcher';
 import { readFileForEditor } from '../../page/base/editorFileRead';
 import { readMentionedFiles } from '../../page/src/chat/commands/mentions';
+import { readAgentRuleFiles } from '../workspaceContext/projectRules';
+import { readRulesSync } from '../workspaceContext/workspaceRulesLoader';
 import { notRegularMessage, readRegularFile, readRegularFileSync, NotRegularFileError } from './regularFile';
 
 let root: string;
@@ -102,6 +104,17 @@ describe('reading anything but a regular file', () => {
     // Four threads held by FIFO opens would make this wait for ever.
     const reads = await Promise.all(Array.from({ length: 8 }, () => fsp.readFile(at('plain.txt'), 'utf8')));
     expect(reads.every((text) => text === 'plain text\n')).toBe(true);
+  });
+});
+
+describe('the shell\'s own reads of workspace files', () => {
+  it('skips rule files that are a device link or a FIFO, and still reads a plain one', () => {
+    symlinkSync('/dev/zero', at('AGENTS.md'));
+    execFileSync('mkfifo', [at('.cursorrules')]);
+    writeFileSync(at('.windsurfrules'), 'Use tabs.\n');
+    symlinkSync('/dev/zero', at('CLAUDE.md'));
+    expect(readAgentRuleFiles(ws).map((rule) => rule.filename)).toEqual(['.windsurfrules']);
+    expect(readRulesSync(ws)).not.toContain('\0');
   });
 });
 
