@@ -63,6 +63,8 @@ const ROADS: Road[] = [
   ['fs.readFileAsTextOrNull', (file) => bridge.fs.readFileAsTextOrNull(file), (n, k) => `Failed to read file as text: ${notRegularMessage(n, k)}`],
   ['fs.readFileAsBase64', (file) => bridge.fs.readFileAsBase64(file), (n, k) => `Failed to read file as base64: ${notRegularMessage(n, k)}`],
   ['the editor\'s open', (file) => readFileForEditor(bridge, file), (n, k) => `Failed to read file: ${notRegularMessage(n, k)}`],
+  ['fs.copy', async (file) => { await bridge.fs.copy(file, at('copy.out')); return fsp.readFile(at('copy.out'), 'utf8'); },
+    (n, k) => `Failed to copy: ${notRegularMessage(n, k)}`],
 ];
 
 describe('reading anything but a regular file', () => {
