@@ -71,3 +71,22 @@ export async function assertRealPathInside(bridge: BridgeLike, target: string, r
   const real = await realPathOf(bridge, candidate);
   if (real !== null && !within(real, rootReal)) throw refuse();
 }
+
+/**
+ * Where `target` really leads: its own real path when it exists, else that of its nearest existing
+ * parent with the rest of the path after it; null when the shell cannot tell.
+ */
+export async function realPathOfTarget(bridge: BridgeLike, target: string): Promise<string | null> {
+  if (!hasMember(bridge, 'fs.stat')) return null;
+  let candidate = slashed(target);
+  let rest = '';
+  for (;;) {
+    const real = await realPathOf(bridge, candidate);
+    if (real !== null) return rest === '' ? real : `${real === '/' ? '' : real}/${rest}`;
+    const parent = parentOf(candidate);
+    if (parent === null) return null;
+    const name = candidate.slice(parent === '/' ? 1 : parent.length + 1);
+    rest = rest === '' ? name : `${name}/${rest}`;
+    candidate = parent;
+  }
+}
