@@ -121,6 +121,156 @@ function composerImports(files: readonly string[], read: ImportReader = recordsO
   });
 }
 
+const SHELL = path.join(REPO_ROOT, 'shell');
+
+/** One layer of the shell: its units (folders of shell/, or single files carved out of one), each with its reason. */
+interface ShellLayer { layer: string; why: string; units: Readonly<Record<string, string>> }
+
+/**
+ * The shell's layers, bottom first. A unit imports by value nothing of a layer above its own (type
+ * imports are erased, so they count for nothing); an area imports another area by value only through a
+ * seam below; and no circle runs between units. A folder the row does not name is an area.
+ */
+const SHELL_LAYERS: readonly ShellLayer[] = [
+  {
+    layer: 'bottom',
+    why: 'what every area may use: the desktop layer and its interfaces, owner-only files, logging, the push to the page, the service registry and the process door',
+    units: {
+      'types': 'declarations for untyped packages',
+      'appInfo.ts': 'the name and version every report carries',
+      'shellState.ts': 'the live state handle, set by start-up, that request groups and areas read',
+      'telemetry': 'breadcrumbs, error reports and analytics every area writes',
+      'security': 'owner-only writes, sealing, origins and the window rules',
+      'logging': 'the file log and the console capture',
+      'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
+      'platform/appOrigin.ts': 'the app origin\'s address and its file serving, which the origin rules read',
+      'platform/userPaths.ts': 'the user-data folder',
+      'platform/runModes.ts': 'packaged or development, QA or not, which every area may ask',
+      'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
+      'services': 'the registry of services areas install behind the system requests',
+      'exec/processGroup.ts': 'the process door: a child in its own group, and its stop',
+      'exec/sandboxStop.ts': 'the process door: stopping a sandboxed child',
+      'exec/childGroups.ts': 'the process door: every child group the shell starts, ended at quit',
+      'exec/runProgram.ts': 'the process door: one program run with its limits and output caps',
+      'exec/enhancedEnvironment.ts': 'the process door: the environment a child starts with',
+      'exec/sandboxRepoWatch.ts': 'the process door: the repositories a sandboxed command may have changed',
+      'extensions/marketplace/githubHosts.ts': 'GitHub\'s hosts, which the marketplace, the fleet and start-up read',
+    },
+  },
+  { layer: 'areas', why: 'one folder per area of the product; an area reaches another only through a seam named below', units: {} },
+  {
+    layer: 'ipc',
+    why: 'the request groups over the areas: one file per request area, their argument checks and the request registry',
+    units: { 'ipc': 'the request groups and the registry' },
+  },
+  {
+    layer: 'root',
+    why: 'the composition root: start-up wires the areas and the request groups together, and nothing imports it back',
+    units: {
+      'main.ts': 'the main module',
+      'entry.ts': 'the start-up entry of a run from source',
+      'bootstrap': 'the packaged entry, the code cache and the early window',
+      'startup': 'the start, the ready window and the quit',
+    },
+  },
+];
+
+/** The modules of an area that other areas may import by value, each with its reason. */
+const AREA_SEAMS: Readonly<Record<string, string>> = {
+  'workspace/edition': 'the App Store edition switch, asked wherever a program may run',
+  'workspace/workspaceRoot': 'the open workspace\'s root',
+  'workspace/containment': 'paths held inside the open workspace',
+  'data/dataDirectory': 'the data folder every store lives in',
+  'data/db/databaseManager': 'the app\'s database',
+  'data/db/sqlite': 'opening an SQLite file the way the database does',
+  'data/historyFiles': 'the saved threads\' files',
+  'data/historyStore': 'the saved threads',
+  'workspaceContext/workspaceHash': 'the key of a workspace\'s stores',
+  'workspaceContext/storeFiles': 'owner-only store files read and written whole',
+  'workspaceContext/projectRules': 'the project\'s rules files',
+  'git/gitSafety': 'git run without what a repository names',
+  'git/gitClone': 'cloning a repository',
+  'exec/bgTerminals': 'the background terminals device runs and document reading start',
+  'exec/xcode': 'Xcode\'s command-line tools',
+  'exec/spawnDeps': 'a child group\'s stop, until the process door takes it',
+  'exec/terminalPush': 'terminal output pushed to the page in frames',
+  'devices/artifacts': 'the files a device run leaves',
+  'deviceAccess/deviceLock': 'one run drives a device at a time, across the app\'s processes',
+  'deviceAccess/deviceTargets': 'which device a command line drives',
+  'deviceAccess/androidSdk': 'the Android SDK\'s programs and the values their command lines take',
+  'window/rendererConsole': 'a page\'s console lines as the log keeps them',
+  'menu/menuModel': 'the menu model the window draws',
+  'menu/menuBar': 'the menu bar the window draws from the model',
+  'menu/menuAccelerators': 'the keys of the menu the window answers',
+};
+
+const AREA_LAYER = SHELL_LAYERS.findIndex((layer) => layer.layer === 'areas');
+
+/** The unit of a shell file: the longest unit the row names that holds it, else its folder (or the file beside the folders). */
+function shellUnitOf(file: string): string | null {
+  const relative = path.relative(SHELL, file);
+  if (relative.startsWith('..')) return null;
+  const stem = relative.replace(/\.[jt]sx?$/, '');
+  const named = SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units))
+    .filter((unit) => stem === unit.replace(/\.tsx?$/, '') || relative.startsWith(`${unit}${path.sep}`))
+    .sort((a, b) => b.length - a.length)[0];
+  return named ?? relative.split(path.sep)[0]!;
+}
+
+function shellLayerOf(unit: string): number {
+  const at = SHELL_LAYERS.findIndex((layer) => unit in layer.units);
+  return at === -1 ? AREA_LAYER : at;
+}
+
+interface ShellEdge { from: string; to: string; edge: string; seam: string }
+
+/** The run-time imports of the shell files from one unit into another. */
+function shellUnitEdges(files: readonly string[], read: ImportReader): ShellEdge[] {
+  const known = new Set(files);
+  return files.flatMap((file) => {
+    const from = shellUnitOf(file);
+    return read(file).flatMap(({ specifier, typeOnly }) => {
+      if (typeOnly || !specifier.startsWith('.')) return [];
+      const target = resolveImport(file, specifier, known) ?? path.resolve(path.dirname(file), specifier);
+      const to = shellUnitOf(target);
+      if (!from || !to || to === from) return [];
+      return [{ from, to, edge: `${path.relative(SHELL, file)} → ${specifier}`, seam: withoutSourceExtension(path.relative(SHELL, target)) }];
+    });
+  });
+}
+
+function withoutSourceExtension(file: string): string {
+  return file.replace(/\.tsx?$/, '');
+}
+
+/** Each run-time import that climbs a layer, or joins two areas outside a seam. */
+function shellLayerBreaks(files: readonly string[], read: ImportReader = recordsOnDisk, seams = AREA_SEAMS): string[] {
+  return shellUnitEdges(files, read).flatMap(({ from, to, edge, seam }) => {
+    const [below, above] = [shellLayerOf(from), shellLayerOf(to)];
+    if (above > below) return [`${edge} (${SHELL_LAYERS[below]!.layer} → ${SHELL_LAYERS[above]!.layer})`];
+    if (below === AREA_LAYER && above === AREA_LAYER && !(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
+    return [];
+  });
+}
+
+/** The circles between units of the shell that run-time imports make, static and dynamic alike. */
+function shellUnitCircles(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  const edges = new Map<string, Map<string, string>>();
+  for (const { from, to, edge } of shellUnitEdges(files, read)) {
+    const out = edges.get(from) ?? new Map<string, string>();
+    if (!out.has(to)) out.set(to, edge);
+    edges.set(from, out);
+  }
+  return circlesIn([...edges.keys()].sort(), (unit) => [...(edges.get(unit)?.keys() ?? [])])
+    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
+}
+
+/** Fixture files under shell/, parsed in memory, for the rows' own checks. */
+function shellFixture(texts: Record<string, string>): { files: string[]; read: ImportReader } {
+  const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(SHELL, name), text]));
+  return { files: [...full.keys()], read: (file) => importRecordsOf(parseSource(file, full.get(file))) };
+}
+
 const DRIVER = path.join(REPO_ROOT, 'shell', 'platform', 'playwright.ts');
 
 /** Each import of the file that loads the browser driver as the file itself loads. */
@@ -286,6 +436,15 @@ describe('imports run downhill', () => {
   ])('finds folder circles: %s', (_label, texts, expected) => {
     const { files, read } = pageFixture(texts);
     expect(pageFolderCircles(files, read)).toEqual(expected);
+  });
+
+  it('keeps the shell in its layers: nothing imports a layer above its own by value, and areas meet only at seams', () => {
+    if (process.env.P5DUMP) writeFileSync('/tmp/p5/breaks.json', JSON.stringify([shellLayerBreaks(sourceFiles(SHELL)), shellUnitCircles(sourceFiles(SHELL))], null, 1));
+    expect(shellLayerBreaks(sourceFiles(SHELL))).toEqual([]);
+  });
+
+  it('has no import circle between units of the shell, static and dynamic value imports alike', () => {
+    expect(shellUnitCircles(sourceFiles(SHELL))).toEqual([]);
   });
 
   it('has no import circle between product files, type imports included', () => {
