@@ -143,9 +143,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'security': 'owner-only writes, sealing, origins and the window rules',
       'logging': 'the file log and the console capture',
       'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
-      'platform/appOrigin.ts': 'the app origin\'s address and its file serving, which the origin rules read',
-      'platform/userPaths.ts': 'the user-data folder',
-      'platform/runModes.ts': 'packaged or development, QA or not, which every area may ask',
+      'runtime': 'what this run is: packaged or development, QA or not, the user-data folder and the app origin\'s address',
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',
       'exec/processGroup.ts': 'the process door: a child in its own group, and its stop',
@@ -439,12 +437,48 @@ describe('imports run downhill', () => {
   });
 
   it('keeps the shell in its layers: nothing imports a layer above its own by value, and areas meet only at seams', () => {
-    if (process.env.P5DUMP) writeFileSync('/tmp/p5/breaks.json', JSON.stringify([shellLayerBreaks(sourceFiles(SHELL)), shellUnitCircles(sourceFiles(SHELL))], null, 1));
     expect(shellLayerBreaks(sourceFiles(SHELL))).toEqual([]);
+  });
+
+  it.each([
+    ['an area importing a request group', { 'memory/fixture.ts': "import { memoryHandlers } from '../ipc/memoryHandlers';\n" },
+      ['memory/fixture.ts → ../ipc/memoryHandlers (areas → ipc)']],
+    ['an area loading start-up lazily', { 'update/fixture.ts': "const quit = () => import('../startup/shellQuit');\n" },
+      ['update/fixture.ts → ../startup/shellQuit (areas → root)']],
+    ['the desktop layer importing an area', { 'platform/fixture.ts': "import { takeScreenshot } from '../tracker/screenshots';\n" },
+      ['platform/fixture.ts → ../tracker/screenshots (bottom → areas)']],
+    ['the process door importing its own folder\'s area', { 'exec/processGroup.ts': "import { executeCommand } from './executeCommand';\n" },
+      ['exec/processGroup.ts → ./executeCommand (bottom → areas)']],
+    ['a request group importing start-up', { 'ipc/fixture.ts': "export { shellState } from '../startup/shellStart';\n" },
+      ['ipc/fixture.ts → ../startup/shellStart (ipc → root)']],
+    ['an area importing another outside its seams', { 'media/fixture.ts': "import { gitStatus } from '../git/gitStatus';\n" },
+      ['media/fixture.ts → ../git/gitStatus (media → git, no seam)']],
+    ['an area importing a seam, the bottom and its own folder', { 'media/fixture.ts': "import { gitSafeArgs } from '../git/gitSafety';\nimport { pushToPage } from '../platform/pushToPage';\nimport { a } from './a';\n" }, []],
+    ['type imports up the layers, which the build erases', { 'platform/fixture.ts': "import type { S } from '../startup/shellMainTypes';\nimport { type G } from '../ipc/registry';\n" }, []],
+    ['the root and the request groups importing what lies below', {
+      'startup/fixture.ts': "import { registerHandlers } from '../ipc/registry';\nimport { createMemoryService } from '../memory/memoryService';\n",
+      'ipc/fixture.ts': "import { gitStatus } from '../git/gitStatus';\nimport { logLine } from '../logging/fileLog';\n",
+    }, []],
+  ])('finds imports out of the shell\'s layers: %s', (_label, texts, expected) => {
+    const { files, read } = shellFixture(texts);
+    expect(shellLayerBreaks(files, read)).toEqual(expected);
   });
 
   it('has no import circle between units of the shell, static and dynamic value imports alike', () => {
     expect(shellUnitCircles(sourceFiles(SHELL))).toEqual([]);
+  });
+
+  it.each([
+    ['two bottom pieces, one of them lazily', { 'security/a.ts': "export const b = () => import('../platform/b');\n", 'platform/b.ts': "import { a } from '../security/a';\n" },
+      ['platform → security (platform/b.ts → ../security/a), security → platform (security/a.ts → ../platform/b)']],
+    ['two areas through their seams', { 'git/gitSafety.ts': "import { root } from '../workspace/workspaceRoot';\n", 'workspace/workspaceRoot.ts': "export * from '../git/gitSafety';\n" },
+      ['git → workspace (git/gitSafety.ts → ../workspace/workspaceRoot), workspace → git (workspace/workspaceRoot.ts → ../git/gitSafety)']],
+    ['a carved file and the rest of its folder', { 'exec/childGroups.ts': "import { x } from './executeCommand';\n", 'exec/executeCommand.ts': "import { y } from './childGroups';\n" },
+      ['exec → exec/childGroups.ts (exec/executeCommand.ts → ./childGroups), exec/childGroups.ts → exec (exec/childGroups.ts → ./executeCommand)']],
+    ['a circle of type imports', { 'media/a.ts': "import type { B } from '../localai/b';\n", 'localai/b.ts': "import { type A } from '../media/a';\n" }, []],
+  ])('finds unit circles in the shell: %s', (_label, texts, expected) => {
+    const { files, read } = shellFixture(texts);
+    expect(shellUnitCircles(files, read)).toEqual(expected);
   });
 
   it('has no import circle between product files, type imports included', () => {

@@ -13,7 +13,7 @@ import { openExternal } from '../platform/externalOpener';
 import { createPlatformUpdater, type PlatformUpdater } from '../platform/updater';
 import { openExternalIfSafe } from '../security/origins';
 import { foreignProfileFolder } from '../security/profileOwner';
-import { entryUserDataDir } from '../platform/runModes';
+import { entryUserDataDir } from '../runtime/runModes';
 import { getDesktopDownloadUrl } from '../update/downloadPage';
 import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } from '../update/updateGate';
 import { readMasBuildFlag } from '../workspace/edition';
