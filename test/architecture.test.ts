@@ -146,6 +146,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'runtime': 'what this run is: packaged or development, QA or not, the user-data folder and the app origin\'s address',
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',
+      'exec/processDoor.ts': 'the process door: every child process of the shell starts here, with its group, environment and stop',
       'exec/processGroup.ts': 'the process door: a child in its own group, and its stop',
       'exec/sandboxStop.ts': 'the process door: stopping a sandboxed child',
       'exec/childGroups.ts': 'the process door: every child group the shell starts, ended at quit',
