@@ -48,7 +48,8 @@ describe('the profile', () => {
     expect(lines.filter((l) => l === '(allow file-write* (subpath "/tmp"))')).toHaveLength(1);
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.npm"))');
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.yarn"))');
-    expect(lines.slice(-2)).toEqual(['(allow file-write* (subpath "/dev"))', '(allow network*)']);
+    expect(lines).toContain('(allow file-write* (subpath "/dev"))');
+    expect(lines.at(-1)).toBe('(allow network*)');
   });
 
   it('keeps every path inside its own string, whatever it holds', () => {
@@ -89,7 +90,9 @@ describe('the sandbox decision', () => {
     expect(decision).toMatchObject({ mode: 'sandbox', sandbox: 'bubblewrap' });
     const argv = decision.mode === 'sandbox' ? decision.argv : [];
     expect(argv.slice(0, 4)).toEqual(['/usr/bin/bwrap', '--ro-bind', '/', '/']);
-    expect(argv.slice(-5)).toEqual(['--', '/bin/bash', '-l', '-c', 'ls']);
+    expect(argv.slice(-4)).toEqual(['/bin/bash', '-l', '-c', 'ls']);
+    // The Landlock wrapper, where one works here, runs the shell.
+    expect(argv.slice(argv.indexOf('--') + 1, -4).length).toBeLessThanOrEqual(5);
   });
 
   it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {

@@ -28,7 +28,7 @@ describe('the bubblewrap vector', () => {
     '/work/p': '/srv/p', '/tmp': '/tmp', '/var/tmp/app': '/var/tmp/app', [`${home}/.npm`]: `${home}/.npm`,
     [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/bin`]: `${home}/.cargo/bin`, [`${home}/.cargo/env`]: `${home}/.cargo/env`,
     [`${home}/.profile`]: `${home}/.profile`, [home]: home, '/run/user/1000': '/run/user/1000', '/tmp/.X11-unix': '/tmp/.X11-unix',
-    '/var/run/docker.sock': '/run/docker.sock',
+    '/var/run/docker.sock': '/run/docker.sock', '/run': '/run',
   });
   const args = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: ['/var/tmp/app', '/gone'], tempDir: '/tmp' }, host);
 
@@ -36,15 +36,14 @@ describe('the bubblewrap vector', () => {
     expect(args.slice(0, 7)).toEqual(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
   });
 
-  it('binds writable only the folders that exist, each by its real path and once', () => {
-    expect(mounts(args, '--bind')).toEqual(['/srv/p', '/tmp', `${home}/.npm`, `${home}/.cargo`, '/var/tmp/app']);
+  it('binds writable only the folders that exist, each by its real path and once, and never the host\'s /tmp', () => {
+    expect(mounts(args, '--bind')).toEqual(['/srv/p', `${home}/.npm`, '/var/tmp/app']);
   });
 
-  it('binds read-only again what a later login shell would run from a writable cache, and covers the sockets', () => {
-    expect(mounts(args, '--ro-bind')).toEqual(['/', `${home}/.cargo/bin`, `${home}/.cargo/env`, '/dev/null']);
-    expect(args.indexOf(`${home}/.cargo/bin`)).toBeGreaterThan(args.lastIndexOf(`${home}/.cargo`));
-    expect(mounts(args, '--tmpfs')).toEqual(['/run/user/1000', '/tmp/.X11-unix']);
-    expect(args.join(' ')).toContain('--ro-bind /dev/null /run/docker.sock');
+  it('keeps cargo\'s root read-only, covers /run and /tmp, and hides the agent sockets\' variables', () => {
+    expect(mounts(args, '--ro-bind')).toEqual(['/', `${home}/.cargo`]);
+    // /run holds the docker socket too, so the tmpfs covers it.
+    expect(mounts(args, '--tmpfs')).toEqual(['/run', '/tmp']);
     expect(mounts(args, '--unsetenv')).toEqual(['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS']);
   });
 
@@ -58,8 +57,8 @@ describe('the bubblewrap vector', () => {
     const over = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [], tempDir: '/tmp' }, tableHost(inTmp, {
       '/work/p': '/work/p', '/tmp': '/tmp', [inTmp]: inTmp, [`${inTmp}/.npm`]: `${inTmp}/.npm`, [`${inTmp}/.bashrc`]: `${inTmp}/.bashrc`,
     }));
-    expect(over.slice(7, 19)).toEqual([
-      '--bind', '/work/p', '/work/p', '--bind', '/tmp', '/tmp', '--ro-bind', inTmp, inTmp, '--bind', `${inTmp}/.npm`, `${inTmp}/.npm`,
+    expect(over.slice(7, 18)).toEqual([
+      '--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--bind', `${inTmp}/.npm`, `${inTmp}/.npm`,
     ]);
   });
 
