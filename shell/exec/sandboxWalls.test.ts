@@ -251,6 +251,9 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
     const other = /display=:(\d+)/.exec(run.stdout)?.[1];
     expect(other).toBeDefined();
     expect(Number(other)).not.toBe(n);
+    // The python fallback scopes the same.
+    const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
+    if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
   }, 30_000);
 
   it.skipIf(!hasTool('tmux'))('cannot reach a tmux session of the test\'s own in the host\'s /tmp', async () => {
