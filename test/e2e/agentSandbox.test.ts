@@ -152,6 +152,45 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     await call('environment.getSummary');
   }, 240_000);
 
+  it('of a reply read no credentials and no app variable, while the agent\'s own commands keep the credentials; the profile reads empty in both', async () => {
+    const profile = app.newProfile('tandrel-e2e-sandbox-creds-');
+    const { home, workspace } = homeAndWorkspace(profile);
+    mkdirSync(path.join(home, '.ssh'));
+    writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY e2e\n');
+    writeFileSync(path.join(home, '.ssh', 'known_hosts'), 'github.com ssh-ed25519 AAAA\n');
+    const cloud = await startFakeCloud({ apiKeys: [KEY] });
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: {
+      GH_TOKEN: 'ghp_e2e_secret', KEEP_ME: 'kept', TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]),
+    } });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', workspace);
+    // Each passes, so no fix round follows.
+    const reads = ['ls -A ~/.ssh', 'cat ~/.ssh/known_hosts', 'env', `ls -A ${profile.userData}`];
+    cloud.script('stream', streamReply(answerEvents(['Checking:', '', '```bash', ...reads, '```'].join('\n'))));
+    await dropImage(page);
+    await sendMessage(page, 'run the setup');
+    const reply = await finishedAnswer(page, 'command(s) executed', 120_000);
+    expect(await reply.innerText()).toContain('4 command(s) executed — 4 passed');
+    await page.getByTestId('command-log-bar').getByRole('button', { name: 'Expand' }).click();
+    const log = await page.getByTestId('command-log-full').innerText();
+    expect(log).toContain('github.com ssh-ed25519 AAAA');
+    expect(log).toContain('KEEP_ME=kept');
+    expect(log).not.toMatch(/id_ed25519|PRIVATE KEY e2e|ghp_e2e_secret|GH_TOKEN|TANDREL_|logs|settings/);
+
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    const [key, env, listing] = await runCommands(page, cloud, workspace, ['cat ~/.ssh/id_ed25519', 'env', `ls -A ${profile.userData}`]);
+    expect(key).toContain('PRIVATE KEY e2e');
+    expect(env).toContain('GH_TOKEN=ghp_e2e_secret');
+    expect(env).not.toContain('TANDREL_');
+    expect(listing.split('\n')[0]).toBe('Exit code: 0');
+    expect(listing).not.toMatch(/logs|settings|\.key/);
+    expect(readFileSync(path.join(home, '.ssh', 'id_ed25519'), 'utf8')).toBe('PRIVATE KEY e2e\n');
+  }, 240_000);
+
   it('run unsandboxed without bwrap on PATH, say so once, and the filter still refuses the attacks', async () => {
     const { profile, workspace, cloud, page, call } = await runSetupReply('tandrel-e2e-sandbox-none-',
       (made) => ({ PATH: pathWithout(path.join(realpathSync(made.root), 'path'), 'bwrap') }));
