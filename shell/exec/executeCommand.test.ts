@@ -367,6 +367,15 @@ describe('the store edition and agent runs', () => {
     });
   });
 
+  it('gives model commands no TANDREL_* variable, and auto-run ones no secret-shaped variable, also unsandboxed; a plain run keeps all', async () => {
+    const env = { PATH: process.env.PATH, HOME: home, TANDREL_QA: '1', GH_TOKEN: 'ghp_x', KEEP_ME: 'yes' };
+    const run = createCommandExecutor(harness({ getEnhancedEnvironment: () => env }).deps);
+    const names = async (options?: object) => (await run.execute('env | cut -d= -f1 | sort | tr "\\n" " "', tmp, undefined, options)).stdout;
+    expect(await names()).toMatch(/GH_TOKEN .*KEEP_ME .*TANDREL_QA/);
+    expect(await names({ agent: true })).toMatch(/^(?!.*TANDREL_).*GH_TOKEN .*KEEP_ME/);
+    expect(await names({ agent: true, autoRun: true })).toMatch(/^(?!.*(TANDREL_|GH_TOKEN)).*KEEP_ME/);
+  });
+
   it('runs an agent command unsandboxed here with the platform breadcrumb; a plain run records none', async () => {
     const h = harness();
     const run = createCommandExecutor(h.deps);
