@@ -183,6 +183,7 @@ describe('the walls in Seatbelt\'s profile', () => {
     const auto = buildSeatbeltProfile({ ...policy, autoRun: true }, '/Users/ann').split('\n');
     expect(auto).toContain('(allow file-read* (literal "/Users/ann/.ssh/known_hosts") (literal "/Users/ann/.ssh/config"))');
     expect(auto.find((line) => line.startsWith('(deny file-read* (subpath "/Users/ann/.ssh")'))).toContain('(subpath "/Users/ann/.aws")');
+    expect(() => buildSeatbeltProfile({ ...policy, workspaceDir: `${policy.profileDir}/x` }, '/Users/ann')).toThrow(/inside the app's own profile folder/);
   });
 });
 

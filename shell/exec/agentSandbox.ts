@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
-  buildBubblewrapArgv, CACHE_PLANTS, CACHE_ROOTS, CREDENTIAL_STORES, LOGIN_FILES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
+  buildBubblewrapArgv, CACHE_PLANTS, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, LOGIN_FILES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
 import { defaultToolchainCacheDirs } from './commandPrep';
@@ -193,6 +193,10 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
   const filters = (kind: 'subpath' | 'literal', paths: string[]) =>
     paths.flatMap((p) => seatbeltPathVariants(p)).map((p) => `(${kind} ${profileString(p)})`).join(' ');
   const workspace = path.resolve(policy.workspaceDir);
+  if (policy.profileDir && under(workspace, path.resolve(policy.profileDir))) {
+    throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${policy.profileDir}), which holds its keys and `
+      + 'settings; agent commands do not run there. Open a project folder outside it.');
+  }
   const git = path.join(workspace, '.git');
   const homePath = (entries: readonly string[]) => entries.map((entry) => path.join(home, entry));
   const modules = seatbeltPathVariants(path.join(git, 'modules'))
@@ -243,7 +247,9 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     present = false;
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
-  return { mode: 'sandbox', argv: buildSandboxArgv(request.argv, request.policy), sandbox: 'Seatbelt' };
+  const argv = buildSandboxArgv(request.argv, request.policy);
+  noteSandboxedRun(request.policy.workspaceDir);
+  return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
 
 // bubblewrap's denials: every blocked write, set-uid programs under no-new-privileges, and mount
