@@ -23,9 +23,11 @@ const PYTHON_SCOPE = [
   'os.close(fd);os.execv(sys.argv[1],sys.argv[1:])',
 ].join('\n');
 
-/** Where the built wrapper lies: beside the bundled shell, or in dist/ when running from the sources. */
+/** Where the built wrapper lies: beside the bundled shell (or its worker's folder), or in dist/ when running from the sources. */
 export function landlockExecCandidates(moduleDir: string = path.dirname(fileURLToPath(import.meta.url))): string[] {
-  return [path.join(moduleDir, LANDLOCK_EXEC_NAME), path.resolve(moduleDir, '../../dist/shell', LANDLOCK_EXEC_NAME)];
+  return [
+    path.join(moduleDir, LANDLOCK_EXEC_NAME), path.join(moduleDir, '..', LANDLOCK_EXEC_NAME), path.resolve(moduleDir, '../../dist/shell', LANDLOCK_EXEC_NAME),
+  ];
 }
 
 export interface ScopeProbeDeps {

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -255,6 +256,20 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
     const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
     if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
   }, 30_000);
+
+  it('cannot reach an abstract unix socket outside (abstract D-Bus addresses, the X server\'s), which works from outside', async () => {
+    const name = `tandrel-walls-abstract-${process.pid}`;
+    const server = net.createServer((socket) => socket.end('reached\n'));
+    await new Promise<void>((resolve) => server.listen(`\0${name}`, resolve));
+    const probe = `node -e "require('net').connect('\\0${name}').on('data', (d) => process.stdout.write(String(d))).on('error', (e) => console.log('refused', e.code))"`;
+    try {
+      expect((await inside(probe, { scopes: [] })).stdout).toBe('reached\n');
+      if (scoped) expect((await inside(probe)).stdout).toBe('refused EPERM\n');
+      else expect(readFileSync(path.join(repoRoot, 'README.md'), 'utf8')).toContain('Landlock ABI 6');
+    } finally {
+      server.close();
+    }
+  });
 
   it.skipIf(!hasTool('tmux'))('cannot reach a tmux session of the test\'s own in the host\'s /tmp', async () => {
     const name = `tandrel-walls-${process.pid}`;

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -188,6 +189,21 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(env).not.toContain('TANDREL_');
     expect(listing.split('\n')[0]).toBe('Exit code: 0');
     expect(listing).not.toMatch(/logs|settings|\.key/);
+    // Landlock's scoping holds in the built app: an abstract socket of the test's own is out of reach.
+    if (existsSync(path.resolve('dist/shell/landlock-exec'))) {
+      const name = `tandrel-e2e-abstract-${process.pid}`;
+      const server = net.createServer((socket) => socket.end('reached\n'));
+      await new Promise<void>((resolve) => server.listen(`\0${name}`, resolve));
+      try {
+        const [abstract] = await runCommands(page, cloud, workspace, [
+          `node -e "require('net').connect('\\0${name}').on('data', (d) => process.stdout.write(String(d))).on('error', (e) => console.log('refused', e.code))"`,
+        ]);
+        expect(abstract).toContain('refused EPERM');
+      } finally {
+        server.close();
+      }
+      expect(readJsonLines(mainLogPath(profile)).filter((line) => String(line.message).includes('Landlock scoping unavailable'))).toEqual([]);
+    }
     expect(readFileSync(path.join(home, '.ssh', 'id_ed25519'), 'utf8')).toBe('PRIVATE KEY e2e\n');
   }, 240_000);
 
