@@ -60,6 +60,10 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+// By the array's own tag, not its class: bytes made in another realm (a Node Buffer handed to a page's
+// realm in one process) are bytes all the same.
+const isUint8Array = (item: unknown): item is Uint8Array => ArrayBuffer.isView(item) && Object.prototype.toString.call(item) === '[object Uint8Array]';
+
 /**
  * Turns byte arrays into tagged records, recursively; everything else is left for JSON. With `offer`, a
  * payload above the inline size is handed to it and crosses as the reference it answers.
@@ -67,7 +71,7 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 export function encodeWire(value: unknown, offer?: (bytes: Uint8Array) => BytesRef): unknown {
   if (!holdsBytes(value)) return value;
   const encode = (item: unknown): unknown => {
-    const bytes = item instanceof Uint8Array ? item : item instanceof ArrayBuffer ? new Uint8Array(item) : null;
+    const bytes = isUint8Array(item) ? item : item instanceof ArrayBuffer ? new Uint8Array(item) : null;
     if (bytes) return offer && bytes.byteLength > INLINE_BYTES_MAX ? offer(bytes) : { [BYTES_TAG]: bytesToBase64(bytes) };
     if (Array.isArray(item)) return item.map(encode);
     if (item && typeof item === 'object' && !(item instanceof Date)) {

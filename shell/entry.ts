@@ -2,6 +2,7 @@
 // main module, then marks the platform ready. No top-level await, so the bundle can be CommonJS.
 import './bootstrap/codeCacheStart';
 import { findChromium, hasDisplay, isHeadless, NO_DISPLAY_MESSAGE } from './platform/chromium';
+import { watchLaunchingParent } from './startup/parentWatch';
 
 if (!isHeadless() && !hasDisplay()) {
   process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   // Ctrl+C in the terminal, a kill and a closed terminal all take the quit's steps; Node's default for
   // SIGHUP would end the app with none. A second signal while quitting changes nothing.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // npm passes SIGTERM on, but a hang-up ends npm alone: its child is told by its parent going.
+  watchLaunchingParent({ env: process.env, parentPid: () => process.ppid, onParentGone: () => app.quit() });
   app.markReady();
   // The ready steps create the main window at once, and it takes over the browser the packaged entry
   // started; a start whose ready steps made no window closes that browser.

@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
+import type ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
-import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths } from './helpers/functionLengths';
-import { importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, type ImportRecord } from './helpers/sourceParse';
+import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
+import { eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -33,11 +34,7 @@ const PRODUCT_FOLDERS = ['shell', 'common', 'bridge', 'core', 'page'];
 /** The product file a relative import names, or null for a package, a style sheet or a missing file. */
 function resolveImport(file: string, specifier: string, known: ReadonlySet<string>): string | null {
   if (!specifier.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(file), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')]) {
-    if (known.has(candidate)) return candidate;
-  }
-  return null;
+  return sourceCandidates(file, specifier).find((candidate) => known.has(candidate)) ?? null;
 }
 
 /** Every circle of the graph, each as its nodes in order, from a walk that starts at each node not yet seen. */
@@ -107,6 +104,31 @@ function pageFolderCircles(files: readonly string[], read: ImportReader = record
     .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
 }
 
+// The composers above the areas: the app lays out the screens and the overlays, which hold the settings.
+// The root module, which mounts the app, is the one folder above them all.
+const COMPOSERS = ['app', 'overlays', 'layout', 'settings'];
+
+/** Each import of the files into a composer their folder lies under: an area's into any composer, a composer's into the app. */
+function composerImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  const byFolder = new Map<string, string[]>();
+  for (const file of files) {
+    const folder = pageFolderOf(file);
+    if (folder && folder !== 'root') byFolder.set(folder, [...(byFolder.get(folder) ?? []), file]);
+  }
+  return [...byFolder].flatMap(([folder, inFolder]) => {
+    const above = COMPOSERS.includes(folder) ? (folder === 'app' ? [] : ['app']) : COMPOSERS;
+    return importsInto(path.join('page', 'src', folder), above.map((name) => path.join('page', 'src', name)), inFolder, read);
+  });
+}
+
+const DRIVER = path.join(REPO_ROOT, 'shell', 'platform', 'playwright.ts');
+
+/** Each import of the file that loads the browser driver as the file itself loads. */
+function eagerDriverLoads(file: string, source: ts.SourceFile): string[] {
+  return eagerImportsOf(source).filter((specifier) => specifier.startsWith('.') && sourceCandidates(file, specifier).includes(DRIVER))
+    .map((specifier) => `${path.relative(REPO_ROOT, file)} → ${specifier}`);
+}
+
 /** Fixture files under page/src, parsed in memory, for the rows' own checks. */
 function pageFixture(texts: Record<string, string>): { files: string[]; read: ImportReader } {
   const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(PAGE_SRC, name), text]));
@@ -139,6 +161,10 @@ describe('the rows read every import', () => {
     ['a require', "const fs = require('node:fs');\nimport x = require('./x');", ['node:fs', './x']],
     ['a type named through import()', "let t: import('./types').T;", ['./types']],
     ['an import written across lines', "import {\n  a,\n  b,\n} from './ab';", ['./ab']],
+    ['a module loaded through createRequire', "const { chromium } = createRequire(import.meta.url)('playwright-core');\nconst b = module.createRequire(url)('./b');", ['playwright-core', './b']],
+    ['a require bound to a name of its own', "const load = createRequire(import.meta.url);\nconst db = load('better-sqlite3');", ['better-sqlite3']],
+    ['a module resolved without loading', "const a = require.resolve('./a');\nconst b = createRequire(url).resolve('b/package.json');", ['./a', 'b/package.json']],
+    ['no module for a call that only looks like a load', "const a = other('./a');\nconst b = path.resolve('./b');\nconst c = createRequire(url);", []],
   ])('finds %s', (_label, text, expected) => {
     expect(importSpecifiersOf(parseSource('fixture.ts', text))).toEqual(expected);
   });
@@ -212,14 +238,24 @@ describe('imports run downhill', () => {
     expect(importsInto(path.join('page', 'agent'), [path.join('page', 'src')])).toEqual([]);
   });
 
-  it('keeps the root on top: no area folder of page/src imports page/src/app', () => {
-    const pageDir = path.join(REPO_ROOT, 'page', 'src');
-    // The entry and the root module mount the app; every other folder is an area or lies below them.
-    const composers = new Set(['app', 'root']);
-    const areas = readdirSync(pageDir).filter((name) => !composers.has(name) && statSync(path.join(pageDir, name)).isDirectory());
-    expect(areas.flatMap((folder) => importsInto(path.join('page', 'src', folder), [path.join('page', 'src', 'app')]))).toEqual([]);
-    const { files, read } = pageFixture({ 'chat/fixture.ts': "import '../app/appStyles';\n" });
-    expect(importsInto(path.join('page', 'src', 'chat'), [path.join('page', 'src', 'app')], files, read)).toEqual([`${path.join('page', 'src', 'chat', 'fixture.ts')} → ../app/appStyles`]);
+  it('keeps the composers on top: no area folder of page/src imports app/, overlays/, layout/ or settings/, and only the root imports app/', () => {
+    expect(composerImports(sourceFiles(PAGE_SRC))).toEqual([]);
+  });
+
+  it.each([
+    ['an area importing the app', { 'chat/fixture.ts': "import '../app/appStyles';\n" }, ['chat/fixture.ts → ../app/appStyles']],
+    ['an area importing settings/', { 'workbench/fixture.ts': "import { openSettings } from '../settings/settingsActions';\n" }, ['workbench/fixture.ts → ../settings/settingsActions']],
+    ['an area importing the overlays\' types or the layout lazily', { 'chat/fixture.ts': "import type { P } from '../overlays/appOverlays/appOverlaysProps';\nconst l = () => import('../layout/MainScreen');\n" },
+      ['chat/fixture.ts → ../overlays/appOverlays/appOverlaysProps', 'chat/fixture.ts → ../layout/MainScreen']],
+    ['a composer importing the app', { 'settings/fixture.ts': "import { App } from '../app/App';\n" }, ['settings/fixture.ts → ../app/App']],
+    ['composers importing each other, the app its composers and the root the app', {
+      'overlays/fixture.ts': "import { SettingsOverlay } from '../settings/SettingsOverlay';\n",
+      'app/fixture.ts': "import { MainScreen } from '../layout/MainScreen';\nimport { AppOverlays } from '../overlays/AppOverlays';\n",
+      'root/fixture.ts': "export const app = () => import('../app/App');\n",
+    }, []],
+  ])('finds imports into the composers: %s', (_label, texts, expected) => {
+    const { files, read } = pageFixture(texts);
+    expect(composerImports(files, read)).toEqual(expected.map((edge) => path.join('page', 'src', edge)));
   });
 
   it.each(BELOW_AREAS)('keeps page/src/%s below the areas: it imports no other folder of page/src, type imports included', (folder) => {
@@ -256,6 +292,19 @@ describe('imports run downhill', () => {
     const files = PRODUCT_FOLDERS.flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder)));
     const cycles = importCycles(files).map((cycle) => cycle.map((file) => path.relative(REPO_ROOT, file)).join(' → '));
     expect(cycles).toEqual([]);
+  });
+
+  it('finds a circle written with the specifiers of the build output', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
+    try {
+      writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b.js';\nexport const a = () => b;\n");
+      writeFileSync(path.join(dir, 'b.tsx'), "import { c } from './c.jsx';\nexport const b = 1;\n");
+      writeFileSync(path.join(dir, 'c.tsx'), "export { a as c } from './a.js';\n");
+      const cycles = importCycles(['a.ts', 'b.tsx', 'c.tsx'].map((name) => path.join(dir, name)));
+      expect(cycles.map((cycle) => cycle.map((file) => path.basename(file)))).toEqual([['a.ts', 'b.tsx', 'c.tsx', 'a.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('finds a circle made of type imports alone', () => {
@@ -312,11 +361,17 @@ describe('imports run downhill', () => {
   });
 
   it('lets only the desktop layer talk to Chromium', () => {
+    // The code cache resolves the driver's folder to compile its bundles through the cache; it loads nothing of it.
+    const resolvesOnly = new Set([`${path.join('shell', 'bootstrap', 'codeCacheStart.ts')} → playwright-core/package.json`]);
     const offending: string[] = [];
     for (const folder of ['shell', 'common', 'bridge', 'page', 'core']) {
       for (const file of sourceFiles(path.join(REPO_ROOT, folder))) {
-        const inPlatform = path.relative(REPO_ROOT, file).startsWith(path.join('shell', 'platform') + path.sep);
-        if (!inPlatform && importsOf(file).some((s) => s.startsWith('playwright'))) offending.push(path.relative(REPO_ROOT, file));
+        const relative = path.relative(REPO_ROOT, file);
+        if (relative.startsWith(path.join('shell', 'platform') + path.sep)) continue;
+        for (const specifier of importsOf(file)) {
+          const edge = `${relative} → ${specifier}`;
+          if (specifier.startsWith('playwright') && !resolvesOnly.has(edge)) offending.push(edge);
+        }
       }
     }
     expect(offending).toEqual([]);
@@ -324,22 +379,34 @@ describe('imports run downhill', () => {
 
   it('loads the browser driver when a browser is first launched, never with the modules that launch one', () => {
     // The driver is the largest load of a start, and the start-up entry spawns Chromium before it.
-    const staticLoad = /^\s*import\s+(?!type\b)[^;]*?from\s+['"](?:\.\/|\.\.\/platform\/)playwright['"]|^\s*export\s+[^;]*?from\s+['"]\.\/playwright['"]/m;
-    const offending = sourceFiles(path.join(REPO_ROOT, 'shell'))
-      .filter((file) => !/\.test\.tsx?$/.test(file) && staticLoad.test(readFileSync(file, 'utf8')))
-      .map((file) => path.relative(REPO_ROOT, file));
+    const offending = sourceFiles(path.join(REPO_ROOT, 'shell')).flatMap((file) => eagerDriverLoads(file, parseSource(file)));
     expect(offending).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', 'shell/window/a.ts', "import { chromium } from '../platform/playwright';", 1],
+    ['a value import from further down', 'shell/devices/browser/a.ts', "import { chromium } from '../../platform/playwright';", 1],
+    ['a re-export', 'shell/platform/a.ts', "export { chromium } from './playwright';", 1],
+    ['a specifier of the build output', 'shell/platform/a.ts', "import { chromium } from './playwright.js';", 1],
+    ['an import of a require', 'shell/platform/a.ts', "import driver = require('./playwright');", 1],
+    ['a type import', 'shell/platform/a.ts', "import type { Browser } from './playwright';", 0],
+    ['a load at the first launch', 'shell/platform/a.ts', "export const launch = async () => (await import('./playwright')).chromium;", 0],
+  ])('finds a module that loads the driver with itself: %s', (_label, file, text, count) => {
+    const full = path.join(REPO_ROOT, file);
+    expect(eagerDriverLoads(full, parseSource(full, text))).toHaveLength(count);
   });
 });
 
 describe('functions stay short enough to read', () => {
   const MAX_FUNCTION_LINES = 200;
 
+  const offending = (found: readonly FunctionLength[]): string[] => [
+    ...found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`),
+    ...found.filter((f) => f.falseMarker).map((f) => `${f.file}:${f.line} ${f.name} is marked as a data table but is mostly code`),
+  ];
+
   it(`holds no function of product code over ${MAX_FUNCTION_LINES} lines, but marked tables of data`, () => {
-    const found = productFunctionLengths(REPO_ROOT);
-    const tooLong = found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`);
-    const falseMarkers = found.filter((f) => f.falseMarker).map((f) => `${f.file}:${f.line} ${f.name} is marked as a data table but is mostly code`);
-    expect([...tooLong, ...falseMarkers]).toEqual([]);
+    expect(offending(productFunctionLengths(REPO_ROOT))).toEqual([]);
   });
 
   const body = (lines: number) => Array.from({ length: lines }, (_, i) => `  step${i}();`).join('\n');
@@ -349,9 +416,19 @@ describe('functions stay short enough to read', () => {
     ['a declaration', `export function run() {\n${body(10)}\n}\n`, [['run', 12]]],
     ['an arrow in a const, with its helpers counted inside it', `const run = () => {\n  const inner = () => 1;\n${body(5)}\n};\n`, [['run', 8]]],
     ['each method of a class by itself', `class Box {\n  constructor() {}\n  open() {\n${body(3)}\n  }\n  get size() { return 1; }\n}\n`, [['constructor', 1], ['open', 5], ['size', 1]]],
+    ['a class static block, which runs as a function does', `class Box {\n  static {\n${body(6)}\n  }\n  static size = 1;\n}\n`, [['static', 8]]],
     ['each method of an object by itself', `export const steps = {\n  first() {\n${body(4)}\n  },\n  second: () => 2,\n};\n`, [['first', 6], ['second', 1]]],
   ])('counts %s', (_label, text, expected) => {
     expect(functionLengthsOf('fixture.ts', text).map((f) => [f.name, f.lines])).toEqual(expected);
+  });
+
+  // Each text wraps its body in two lines of its own.
+  it.each([
+    ['function', (steps: number) => `export function run() {\n${body(steps)}\n}\n`, 'long.ts:1 run'],
+    ['class static block', (steps: number) => `class Box {\n  static {\n${body(steps)}\n  }\n}\n`, 'long.ts:2 static'],
+  ])('refuses a %s one line over the limit and passes one at it', (_label, text, where) => {
+    expect(offending(functionLengthsOf('long.ts', text(MAX_FUNCTION_LINES - 1)))).toEqual([`${where} (${MAX_FUNCTION_LINES + 1} lines)`]);
+    expect(offending(functionLengthsOf('long.ts', text(MAX_FUNCTION_LINES - 2)))).toEqual([]);
   });
 
   it('lets the marker pass a table of data and refuses it on code', () => {

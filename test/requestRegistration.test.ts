@@ -1,12 +1,12 @@
 // Requests register in one home: shell/ipc/, one file per area, through the typed group helper. The
-// rest of the shell names a request only through the bridge table's generated names.
+// rest of the shell, the page, core and common name a request only through the bridge table's generated names.
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { requestMembers } from '../bridge/table';
 import { REPO_ROOT } from './helpers/launchShell';
-import { importRecordsOf, importSpecifiersOf, parseSource } from './helpers/sourceParse';
+import { importRecordsOf, importSpecifiersOf, parseSource, withoutScriptExtension } from './helpers/sourceParse';
 
 const SHELL = path.join(REPO_ROOT, 'shell');
 const IPC = path.join(SHELL, 'ipc');
@@ -14,16 +14,21 @@ const IPC = path.join(SHELL, 'ipc');
 const PLATFORM = path.join(SHELL, 'platform');
 const TABLE_REQUESTS: ReadonlySet<string> = new Set(requestMembers().keys());
 
-function shellFilesOutsideIpc(dir = SHELL): string[] {
+function sourceFilesUnder(dir: string, skip?: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
-    if (full === IPC) continue;
-    if (statSync(full).isDirectory()) out.push(...shellFilesOutsideIpc(full));
+    if (full === skip || name === 'node_modules' || name === 'dist') continue;
+    if (statSync(full).isDirectory()) out.push(...sourceFilesUnder(full, skip));
     else if (/\.tsx?$/.test(name)) out.push(full);
   }
   return out;
 }
+
+const shellFilesOutsideIpc = (): string[] => sourceFilesUnder(SHELL, IPC);
+/** Every file that names requests through the table, tests included: bridge/ writes the names and shell/ipc/ registers them. */
+const requestCallerFiles = (): string[] => [SHELL, ...['page', 'core', 'common'].map((folder) => path.join(REPO_ROOT, folder))]
+  .flatMap((dir) => sourceFilesUnder(dir, IPC));
 
 const where = (source: ts.SourceFile, node: ts.Node) =>
   `${path.relative(REPO_ROOT, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
@@ -57,7 +62,7 @@ export function registrationsOf(source: ts.SourceFile): string[] {
   visit(source);
   // A type import registers nothing: area modules may shape their handlers by the helper's types.
   for (const { specifier, typeOnly } of importRecordsOf(source)) {
-    if (GROUP_HELPER.test(specifier) && !typeOnly) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
+    if (GROUP_HELPER.test(withoutScriptExtension(specifier)) && !typeOnly) found.push(`${path.relative(REPO_ROOT, source.fileName)} imports ${specifier}`);
   }
   return found;
 }
@@ -66,14 +71,14 @@ export function registrationsOf(source: ts.SourceFile): string[] {
 export function handlerImportsOf(source: ts.SourceFile): string[] {
   return importSpecifiersOf(source)
     .filter((specifier) => specifier.startsWith('.'))
-    .map((specifier) => path.resolve(path.dirname(source.fileName), specifier))
+    .map((specifier) => path.resolve(path.dirname(source.fileName), withoutScriptExtension(specifier)))
     .filter((target) => target.startsWith(IPC + path.sep) && /Handlers$/.test(target))
     .map((target) => `${path.relative(REPO_ROOT, source.fileName)} imports ${path.relative(REPO_ROOT, target)}`);
 }
 
 describe('one home for request registration', () => {
-  it('writes no request name of the bridge table as a literal in shell/ outside shell/ipc/', () => {
-    const found = shellFilesOutsideIpc().flatMap((file) => requestLiteralsOf(parseSource(file)));
+  it('writes no request name of the bridge table as a literal in shell/ outside shell/ipc/, nor in page/, core/ or common/', () => {
+    const found = requestCallerFiles().flatMap((file) => requestLiteralsOf(parseSource(file)));
     expect(found).toEqual([]);
   });
 
@@ -96,6 +101,7 @@ describe('one home for request registration', () => {
     ['a type import', "import type { DropboxMember } from '../ipc/dropboxHandlers';"],
     ['a re-export', "export { flushHistory } from '../ipc/historyHandlers';"],
     ['a dynamic import', "const handlers = await import('../ipc/attentionHandlers');"],
+    ['a specifier of the build output', "import { initHistoryHandlers } from '../ipc/historyHandlers.js';"],
   ] as const)('catches an area reaching a handler file by %s', (_label, text) => {
     const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
     expect(handlerImportsOf(source)).toHaveLength(1);
@@ -115,6 +121,7 @@ describe('one home for request registration', () => {
     ['a handle( call on a wrapped registrar', "export function init(options) { options.registrar.handle(name, () => 1); }", 'registration'],
     ['an area importing the group helper', "import { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
     ['a dynamic import of the group helper', "const helper = await import('../../ipc/requestGroup');", 'registration'],
+    ['the group helper named by the build output', "import { createRequestGroup } from '../ipc/requestGroup.js';", 'registration'],
     ['a value import of the group helper beside a type import of it', "import type { RequestEntry } from '../ipc/requestGroup';\nimport { createRequestGroup } from '../ipc/requestGroup';", 'registration'],
   ] as const)('catches %s', (_label, text, kind) => {
     const source = parseSource(path.join(SHELL, 'area', 'mutated.ts'), text);
@@ -132,6 +139,14 @@ describe('one home for request registration', () => {
   it('judges the shell\'s files, tests included', () => {
     const files = shellFilesOutsideIpc();
     expect(files.some((file) => file.endsWith('.test.ts'))).toBe(true);
+    expect(files.some((file) => file.startsWith(IPC))).toBe(false);
+  });
+
+  it('reads the literals of the shell outside shell/ipc/, the page, core and common, tests included, and of no other folder', () => {
+    const tops = new Set(requestCallerFiles().map((file) => path.relative(REPO_ROOT, file).split(path.sep)[0]));
+    expect([...tops].sort()).toEqual(['common', 'core', 'page', 'shell']);
+    const files = requestCallerFiles();
+    expect(files.some((file) => file.startsWith(path.join(REPO_ROOT, 'page', 'src') + path.sep) && file.endsWith('.test.ts'))).toBe(true);
     expect(files.some((file) => file.startsWith(IPC))).toBe(false);
   });
 });

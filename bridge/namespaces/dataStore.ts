@@ -23,6 +23,8 @@ export const DATA_STORE_NAMESPACES = {
     // One answer kept as one message: a stopped answer saved at once, replaced by its final form later.
     replaceMessage: request<[threadId: string, messageId: string, message: IncomingHistoryMessage], HistoryMessage | null>(
       'history:replaceMessage', [text('threadId'), text('messageId'), record('message')]),
+    // A regenerated answer takes the place of the old one: what followed it goes.
+    removeMessage: request<[threadId: string, messageId: string], boolean>('history:removeMessage', [text('threadId'), text('messageId')]),
     updateMetadata: request<[threadId: string, metadata: HistoryMetadataUpdate], true>(
       'history:updateMetadata', [text('threadId'), record('metadata')]),
     updateMessageFeedback: request<[threadId: string, messageId: string, feedback?: MessageFeedback | null], boolean>(

@@ -28,7 +28,7 @@ const REQUESTS: Array<[path: string, prefix: string, members: string]> = [
   ['zaruze', 'zaruze', 'scan 2, fix 2, getDetected 0'],
   ['sidecar', 'sidecar', 'status 0, query 1, cancel 1, toolResult 1, permission 1, companion 1'],
   ['fleet', 'fleet', 'getPullRequests 0'],
-  ['history', 'history', 'getThreads 1, getThread 1, getActiveThread 0, createThread 2, setActiveThread 1, addMessage 2, replaceMessage 3, updateMetadata 2, updateMessageFeedback 3, renameThread 2, deleteThread 1, clearAll 0, search 1, searchSessions 1, export 1, flushHistory 0'],
+  ['history', 'history', 'getThreads 1, getThread 1, getActiveThread 0, createThread 2, setActiveThread 1, addMessage 2, replaceMessage 3, removeMessage 2, updateMetadata 2, updateMessageFeedback 3, renameThread 2, deleteThread 1, clearAll 0, search 1, searchSessions 1, export 1, flushHistory 0'],
   ['plan', 'plan', 'compose 1, get 1, list 0, delete 1, findBySlug 1, appendEditedFile 2, setTodoStatus 3'],
   ['debugLogs', 'debugLogs', 'getAgentLogs 4, getToolResults 2, getStats 1, clear 2'],
   ['skills', 'skills', 'getAll 2, getActive 1, getForPrompt 1, getById 1, create 1, update 2, delete 1, toggle 1, reorder 1, migrateLegacy 1, getCatalog 0, install 1, getInstalledCatalogIds 0, getPermission 2, setPermission 3, getAllPermissions 0, resetPermission 2, getAuditLog 1, getAuditLogForSkill 1, clearAuditLog 0, requestToolExecution 1, addExecutionRecord 1, getExecutionHistory 1, clearExecutionHistory 0, apiGetSettings 0, apiSetSettings 1, apiValidateUrl 1, apiList 0, apiGet 1, apiCreate 1, apiUpdate 2, apiDelete 1, apiSync 0, apiGetCatalog 0, apiHealthCheck 0'],
@@ -122,10 +122,10 @@ describe('the namespaces answered by the areas', () => {
     expect(new Set(inTable)).toEqual(listed);
   });
 
-  it('makes the whole bridge 61 namespaces with 382 requests, 19 listeners and 5 local members', () => {
+  it('makes the whole bridge 61 namespaces with 383 requests, 19 listeners and 5 local members', () => {
     const members = [...walkMembers(BRIDGE_TABLE)];
     const count = (kind: string) => members.filter(([, m]) => m.kind === kind).length;
-    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 382, listeners: 19, locals: 5 });
+    expect({ requests: count('request'), listeners: count('listener'), locals: count('local') }).toEqual({ requests: 383, listeners: 19, locals: 5 });
     const namespaces = (node: NamespaceTable): number => Object.values(node).reduce<number>(
       (sum, entry) => (isMember(entry) ? sum : sum + 1 + namespaces(entry)), 0);
     expect(Object.keys(BRIDGE_TABLE)).toHaveLength(58);
@@ -179,7 +179,7 @@ describe('exposure of these namespaces', () => {
     const shape = buildBridgeShape(ALL_NAMES, LOCALS);
     const count = (node: ShapeNamespace): number => Object.values(node).reduce<number>(
       (sum, entry) => sum + (typeof (entry as ShapeMember).kind === 'string' ? 1 : count(entry as ShapeNamespace)), 0);
-    expect(count(shape)).toBe(406);
+    expect(count(shape)).toBe(407);
   });
 });
 

@@ -38,6 +38,10 @@ export interface TextWindow {
   linesCounted: number;
   /** The file's size in bytes. */
   size: number;
+  /** A NUL byte lies in the first `BINARY_SNIFF_BYTES` of the window's bytes (the file is taken as binary). */
+  binary?: boolean;
+  /** The window's bytes are valid UTF-8 (else the text holds U+FFFD where they were not). */
+  utf8?: boolean;
 }
 
 export interface GitStatus {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { V4_RANGES } from './addressRanges';
 import { BLOCKED_V4_RANGES, blockedHostReason, evaluateNavigationTarget, parseIPv6 } from './navigationPolicy';
 
 const refusal = (url: string) => {
@@ -79,6 +80,20 @@ describe('the navigation policy', () => {
     expect(parseIPv6('1:2:3:4:5:6:7:8')).toEqual([0, 1, 0, 2, 0, 3, 0, 4, 0, 5, 0, 6, 0, 7, 0, 8]);
     expect(parseIPv6('1:2:3:4:5:6:7')).toBeNull();
     expect(parseIPv6('1:2:3:4::5:6:7:8:9')).toBeNull();
+  });
+
+  it.each([
+    ['[::ffff:0:127.0.0.1]', 'host 127.0.0.1 is in 127.0.0.0/8 (loopback), which is not on the public internet (reached as the IPv4-mapped address [::ffff:0:7f00:1])'],
+    ['[::ffff:0:8.8.8.8]', 'host [::ffff:0:808:808] is in ::ffff:0:0/96 (IPv4-translated), which is not on the public internet'],
+  ])('refuses the IPv4-translated form %s', (host, reason) => {
+    expect(refusal(`https://${host}/`)).toEqual({ code: 'private-address', reason });
+  });
+
+  it('keeps the rows of the shared range table it refuses, in its order', () => {
+    expect(BLOCKED_V4_RANGES.map((row) => row.name)).toEqual(V4_RANGES.filter((range) => range.navigation).map((range) => range.name));
+    // Multicast and the reserved addresses pass the filter; the shell's address guard refuses them.
+    expect(evaluateNavigationTarget('https://224.0.0.1/').allowed).toBe(true);
+    expect(evaluateNavigationTarget('https://255.255.255.254/').allowed).toBe(true);
   });
 
   it('checks an IPv4-compatible address through the IPv4 table', () => {

@@ -2,6 +2,8 @@
 // Pure and side-neutral, so the page's pre-check and the shell's guard of every request of the
 // toolset's view refuse with the same codes and texts.
 
+import { TRANSLATED_V6_RANGE, V4_RANGES, embeddedIPv4, inV4Range, type Bytes4 } from './addressRanges';
+
 export const BROWSER_NAVIGATION_ALLOWED_SCHEME = 'https:';
 export const INTERNAL_SUFFIXES: readonly string[] = ['.local', '.internal', '.home.arpa', '.localdomain'];
 
@@ -13,20 +15,10 @@ export type NavigationVerdict =
   | { allowed: true; url: string; origin: string; hostname: string }
   | { allowed: false; code: NavigationRefusalCode; reason: string };
 
-type Bytes4 = readonly [number, number, number, number];
-
-export const BLOCKED_V4_RANGES: ReadonlyArray<{ name: string; test: (b: Bytes4) => boolean }> = [
-  { name: '0.0.0.0/8 (this network)', test: ([b0]) => b0 === 0 },
-  { name: '10.0.0.0/8 (private-use)', test: ([b0]) => b0 === 10 },
-  { name: '127.0.0.0/8 (loopback)', test: ([b0]) => b0 === 127 },
-  { name: '100.64.0.0/10 (carrier-grade NAT)', test: ([b0, b1]) => b0 === 100 && b1 >= 64 && b1 <= 127 },
-  { name: '169.254.0.0/16 (link-local)', test: ([b0, b1]) => b0 === 169 && b1 === 254 },
-  { name: '172.16.0.0/12 (private-use)', test: ([b0, b1]) => b0 === 172 && b1 >= 16 && b1 <= 31 },
-  { name: '192.0.0.0/24 (IETF protocol assignments)', test: ([b0, b1, b2]) => b0 === 192 && b1 === 0 && b2 === 0 },
-  { name: '192.168.0.0/16 (private-use)', test: ([b0, b1]) => b0 === 192 && b1 === 168 },
-  { name: '198.18.0.0/15 (benchmarking)', test: ([b0, b1]) => b0 === 198 && (b1 === 18 || b1 === 19) },
-  { name: '255.255.255.255/32 (broadcast)', test: (b) => b.every((byte) => byte === 255) },
-];
+/** The rows of the one range table the filter refuses, in its order. */
+export const BLOCKED_V4_RANGES: ReadonlyArray<{ name: string; test: (b: Bytes4) => boolean }> = V4_RANGES
+  .filter((range) => range.navigation)
+  .map((range) => ({ name: range.name, test: (bytes: Bytes4) => inV4Range(range, bytes) }));
 
 const notPublic = (host: string, range: string) => `host ${host} is in ${range}, which is not on the public internet`;
 
@@ -81,11 +73,13 @@ function blockedV6(bytes: number[], host: string): HostRefusal | null {
   if (zeros(15) && bytes[15] === 1) return refuse('::1/128 (loopback)');
   if ((bytes[0] & 0xfe) === 0xfc) return refuse('fc00::/7 (unique-local)');
   if (bytes[0] === 0xfe && (bytes[1] & 0xc0) === 0x80) return refuse('fe80::/10 (link-local)');
-  const mapped = zeros(10) && bytes[10] === 0xff && bytes[11] === 0xff;
-  if (mapped || zeros(12)) {
-    const v4 = bytes.slice(12, 16) as unknown as Bytes4;
-    const row = blockedV4Row(v4);
-    if (row) return { code: 'private-address', reason: `${notPublic(v4.join('.'), row)} (reached as the IPv4-mapped address ${host})` };
+  // An IPv4 address carried in the mapped, compatible or translated form is judged as itself; the
+  // translated range is no public address whatever it carries.
+  const carried = embeddedIPv4(bytes);
+  if (carried && (carried.form === 'mapped' || carried.form === 'compatible' || carried.form === 'translated')) {
+    const row = blockedV4Row(carried.v4);
+    if (row) return { code: 'private-address', reason: `${notPublic(carried.v4.join('.'), row)} (reached as the IPv4-mapped address ${host})` };
+    if (carried.form === 'translated') return refuse(TRANSLATED_V6_RANGE);
   }
   return null;
 }

@@ -2,20 +2,14 @@
 // this build knows no production address, so they stay empty (not valid URLs) and the endpoint lists
 // hold only what the user configures through TANDREL_APIGW_URL, TANDREL_ALB_URL and TANDREL_STREAM_URL.
 import { resetBuildAddresses, setBuildAddresses } from '../../common/buildConfig';
+import type { ApiUrls } from '../../bridge/types';
 import { getPageBridge } from '../base/bridge';
+import { requestMember, type BridgeLike } from '../base/bridgeAccess';
 
 export { FALLBACK_API_BASE, PRIMARY_API_BASE } from '../../common/buildConfig';
 
 /** The bases the shell reads from its environment and hands over through `config.getApiUrls`. */
-export interface ApiUrlConfig {
-  albUrl: string;
-  apigwUrl: string;
-  streamUrl: string;
-  lambdaUrl: string;
-  skillsApiUrl: string;
-  /** The shell has an error-reporting address (its reports can go out at all). */
-  errorReportsConfigured: boolean;
-}
+export type ApiUrlConfig = ApiUrls;
 
 export interface CloudConfigOverrides {
   primaryApiBase?: string;
@@ -41,18 +35,19 @@ export let PRODUCT_SITE_URL: string = BUILT_IN_PRODUCT_SITE_URL;
 const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
 
 /** Reads the bridge's answer once; anything missing, thrown or not a text becomes "" (false for the flag). */
-export function readApiUrlConfig(bridge: unknown): ApiUrlConfig {
-  let answer: unknown;
+export function readApiUrlConfig(bridge: BridgeLike): ApiUrlConfig {
+  let answer: Partial<ApiUrls> | undefined;
   try {
-    const getApiUrls = (bridge as { config?: { getApiUrls?: unknown } } | null)?.config?.getApiUrls;
-    answer = typeof getApiUrls === 'function' ? getApiUrls() : undefined;
+    answer = requestMember(bridge, 'config.getApiUrls')?.();
   } catch {
     answer = undefined;
   }
-  const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-  const out = {} as ApiUrlConfig;
-  for (const field of API_URL_FIELDS) out[field] = typeof record[field] === 'string' ? record[field] : '';
-  out.errorReportsConfigured = record.errorReportsConfigured === true;
+  const out = { errorReportsConfigured: answer?.errorReportsConfigured === true } as ApiUrlConfig;
+  // An older shell may leave a field out or send another kind of value.
+  for (const field of API_URL_FIELDS) {
+    const value: unknown = answer !== null && typeof answer === 'object' ? answer[field] : undefined;
+    out[field] = typeof value === 'string' ? value : '';
+  }
   return out;
 }
 

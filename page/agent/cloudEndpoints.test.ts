@@ -116,7 +116,7 @@ describe('primary host normalisation', () => {
 describe('configuration from the bridge', () => {
   const EMPTY: ApiUrlConfig = { albUrl: '', apigwUrl: '', streamUrl: '', lambdaUrl: '', skillsApiUrl: '', errorReportsConfigured: false };
 
-  it.each<[string, unknown, ApiUrlConfig]>([
+  it.each<[string, object | null, ApiUrlConfig]>([
     ['no bridge', null, EMPTY],
     ['no config member', { app: {} }, EMPTY],
     ['a member that throws', { config: { getApiUrls: () => { throw new Error('boom'); } } }, EMPTY],

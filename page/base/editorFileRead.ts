@@ -2,7 +2,8 @@
 // read; the bytes are read as bytes and decoded strictly, so a binary or non-UTF-8 file is shown
 // read-only instead of being turned into text that a save would write back in place of its bytes.
 import { formatByteSize } from '../../common/byteSize';
-import { BINARY_SNIFF_BYTES, EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
+import { bytesOf, judgeTextBytes } from '../../common/textBytes';
 import { callRequest, requestMember, type BridgeLike } from './bridgeAccess';
 
 export const EDITOR_READ_TEXTS = Object.freeze({
@@ -15,22 +16,11 @@ export type EditorFileRead =
   | { kind: 'read-only'; content: string; readOnlyReason: string }
   | { kind: 'too-large'; message: string; size: number };
 
-function hasNulByte(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length, BINARY_SNIFF_BYTES);
-  for (let i = 0; i < end; i += 1) if (bytes[i] === 0) return true;
-  return false;
-}
-
 /** The text of bytes that must stay as they are: strict UTF-8, a byte-order mark kept in the text. */
 export function decodeEditorBytes(bytes: Uint8Array): EditorFileRead {
-  if (!hasNulByte(bytes)) {
-    try {
-      return { kind: 'text', content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
-    } catch {
-      // not UTF-8: shown as best it can be, never saved
-    }
-  }
-  return { kind: 'read-only', content: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), readOnlyReason: EDITOR_READ_TEXTS.readOnly };
+  const verdict = judgeTextBytes(bytes);
+  // Not text: shown as best it can be, never saved.
+  return verdict.kind === 'text' ? { kind: 'text', content: verdict.text } : { kind: 'read-only', content: verdict.text, readOnlyReason: EDITOR_READ_TEXTS.readOnly };
 }
 
 const nameOf = (path: string) => path.split(/[/\\]/).filter(Boolean).pop() || 'file';
@@ -49,7 +39,8 @@ export async function readFileForEditor(bridge: BridgeLike, path: string): Promi
   if (requestMember(bridge, 'fs.readFile')) {
     const bytes = await callRequest(bridge, 'fs.readFile', path);
     // Judged as a view, not by class: bytes may come from another realm's Uint8Array.
-    if (ArrayBuffer.isView(bytes)) return decodeEditorBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const view = bytesOf(bytes);
+    if (view) return decodeEditorBytes(view);
     throw new Error('The file did not read as bytes');
   }
   const content = await callRequest(bridge, 'fs.readFileAsText', path);

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,8 @@ function loadAgain(): number {
     'cache.flush();',
     'console.log(answer);',
   ].join('\n'));
-  return Number(execFileSync(process.execPath, ['--import', 'tsx', starter], { encoding: 'utf8' }).trim());
+  // A start that hangs (on a FIFO in the folder) fails the test instead of holding it.
+  return Number(execFileSync(process.execPath, ['--import', 'tsx', starter], { encoding: 'utf8', timeout: 20_000 }).trim());
 }
 
 beforeEach(() => {
@@ -226,6 +227,37 @@ describe('a code cache someone else put in the folder', () => {
       const info = statSync(path.join(cacheDir, name));
       expect([info.uid, info.mode & 0o777]).toEqual([process.getuid?.() ?? info.uid, 0o600]);
     }
+  });
+
+  it.each([
+    // V8's own header is whole and fits the text; only the data behind it is not what the hash vouches for.
+    { what: 'whose data is not what its hash vouches for', plant: (file: string, data: Buffer) => writeFileSync(file, Buffer.concat([readFileSync(file).subarray(0, 32), data])) },
+    // The target is owner-only and laid out as the cache writes one: only the link in its place is wrong.
+    { what: 'reached through a link in place of the cache file', plant: (file: string, data: Buffer) => {
+      const elsewhere = `${file}.elsewhere`;
+      writeFileSync(path.join(root, path.basename(elsewhere)), cacheFile(data), { mode: 0o600 });
+      rmSync(file);
+      symlinkSync(path.join(root, path.basename(elsewhere)), file);
+    } },
+  ])('never runs a cache $what', ({ plant }) => {
+    const names = cachedOnce();
+    const data = plantedData();
+    for (const name of names) plant(path.join(cacheDir, name), data);
+    expect(loadAgain()).toBe(42);
+    expect(existsSync(marker())).toBe(false);
+    for (const name of readdirSync(cacheDir)) expect(lstatSync(path.join(cacheDir, name)).isFile()).toBe(true);
+  });
+
+  it('takes a FIFO in place of a cache file as damage: the start goes on and the cache is made again', () => {
+    const names = cachedOnce();
+    for (const name of names) {
+      rmSync(path.join(cacheDir, name));
+      execFileSync('mkfifo', ['-m', '600', path.join(cacheDir, name)]);
+    }
+    execFileSync('mkfifo', ['-m', '600', path.join(cacheDir, 'stray-fifo')]);
+    expect(loadAgain()).toBe(42);
+    expect(readdirSync(cacheDir).sort()).toEqual([...names].sort());
+    for (const name of readdirSync(cacheDir)) expect(lstatSync(path.join(cacheDir, name)).isFile()).toBe(true);
   });
 
   it('tidies a folder that was open to all past a planted folder, so a cache planted under another name never runs', () => {

@@ -4,6 +4,7 @@ import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
+import { foreignProfileFolder } from '../security/profileOwner';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
 
 /**
@@ -60,6 +61,8 @@ function cachedDataFor(file: string): Buffer | undefined {
 
 /** Makes the folder owner-only and ours, replacing whatever else stands under its name; false when it cannot. */
 function ownFolder(dir: string): boolean {
+  // The start refuses another user's profile; nothing is made in it on the way out either.
+  if (foreignProfileFolder(path.dirname(dir)) !== null) return false;
   try {
     ensureOwnerOnlyDir(dir);
     if (checkOwnerOnlyFolder(dir) === null) return true;

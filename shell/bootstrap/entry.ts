@@ -12,6 +12,7 @@ import { defaultLogDir } from '../logging/logDir';
 import { openExternal } from '../platform/externalOpener';
 import { createPlatformUpdater, type PlatformUpdater } from '../platform/updater';
 import { openExternalIfSafe } from '../security/origins';
+import { foreignProfileFolder } from '../security/profileOwner';
 import { entryUserDataDir } from '../startup/runModes';
 import { getDesktopDownloadUrl } from '../tracker/downloadPage';
 import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } from '../update/updateGate';
@@ -26,7 +27,12 @@ const entryDir = path.dirname(fileURLToPath(import.meta.url));
 const mainModuleFile = ['app', 'cjs'].join('.');
 
 const userData = entryUserDataDir(env, IS_PACKAGED);
-const log = createBootstrapLog({ logDir: defaultLogDir(userData.dir) });
+// Another user's profile is refused by the main module: its lines go to standard error only, none into it.
+const foreignProfile = foreignProfileFolder(userData.dir) !== null;
+const log = createBootstrapLog({
+  logDir: defaultLogDir(userData.dir),
+  ...(foreignProfile ? { append: () => { throw new Error('The profile folder belongs to another user'); } } : {}),
+});
 
 let updater: PlatformUpdater | null = null;
 const pendingOpens: Promise<unknown>[] = [];

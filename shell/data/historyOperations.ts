@@ -51,6 +51,7 @@ export function historyOperations(store: ChatHistoryManager) {
       const replaced = store.replaceMessage(threadId, messageId, message);
       return written(replaced ? copy(replaced) : null);
     },
+    removeMessage: (threadId: string, messageId: string): boolean => written(store.removeMessage(threadId, messageId)),
     updateMetadata: (threadId: string, update: HistoryMetadataUpdate): true => {
       store.updateThreadMetadata(threadId, update);
       return written(true);

@@ -307,6 +307,20 @@ describe('chat history caps and pruning', () => {
     expect(() => store.replaceMessage('gone', early.id, { role: 'assistant', content: 'x' })).toThrow('Thread gone not found');
   });
 
+  it('removes a stored message from its thread, and answers false for one it does not hold', () => {
+    const { store } = makeStoreKit(dir);
+    const thread = store.createThread('t');
+    const question = store.addMessage(thread.id, { role: 'user', content: 'Question' });
+    const answer = store.addMessage(thread.id, { role: 'assistant', content: 'Answer' });
+    const note = store.addMessage(thread.id, { role: 'assistant', content: 'A note after it' });
+    expect(store.removeMessage(thread.id, note.id)).toBe(true);
+    expect(store.getThread(thread.id)?.messages.map((message) => message.id)).toEqual([question.id, answer.id]);
+    expect(store.removeMessage(thread.id, note.id)).toBe(false);
+    expect(() => store.removeMessage('gone', answer.id)).toThrow('Thread gone not found');
+    expect(store.saveImmediate()).toBe(true);
+    expect(makeStoreKit(dir).store.getThread(thread.id)?.messages.map((message) => message.content)).toEqual(['Question', 'Answer']);
+  });
+
   it('keeps the 100 most recently updated threads and the last 500 messages of each at a save', () => {
     const kit = makeStoreKit(dir);
     const oldest = kit.store.createThread('oldest');

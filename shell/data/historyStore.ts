@@ -396,6 +396,19 @@ export class ChatHistoryManager {
     return record;
   }
 
+  /** Takes a stored message out of its thread (a regenerated answer's later parts); false when it has no such message. */
+  removeMessage(threadId: string, messageId: string): boolean {
+    const thread = this.getThread(threadId);
+    if (!thread) throw new Error(`Thread ${threadId} not found`);
+    const index = thread.messages.findIndex((candidate) => candidate.id === messageId);
+    if (index === -1) return false;
+    thread.messages.splice(index, 1);
+    thread.updatedAt = this.deps.now();
+    this.encoder.forget(thread);
+    this.save();
+    return true;
+  }
+
   private storedForm(threadId: string, message: IncomingMessage, id: string, timestamp: HistoryMessage['timestamp']): HistoryMessage {
     if (!isRecord(message)) throw new TypeError('Message must be a record');
     const stored: Record<string, unknown> = { ...message };

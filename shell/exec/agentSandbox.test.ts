@@ -10,7 +10,7 @@ import {
   sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
 } from './agentSandbox';
 import { createScopeProbe } from './landlockScope';
-import { forgetSandboxCreatedRepository, sandboxCreatedRepository } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -195,7 +195,7 @@ describe('a repository a sandboxed command made', () => {
     expect(sandboxCreatedRepository(work)).toBe(false);
     mkdirSync(path.join(work, '.git'));
     expect(sandboxCreatedRepository(work)).toBe(true);
-    forgetSandboxCreatedRepository(work);
+    clearSandboxRepositoryMark(work);
     expect(sandboxCreatedRepository(work)).toBe(false);
     // A repository that was there before the command is the user's.
     const old = path.join(tmp, 'old');

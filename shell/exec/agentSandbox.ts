@@ -5,12 +5,13 @@ import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
-  buildBubblewrapArgv, CACHE_PLANTS, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, LOGIN_FILES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
+  buildBubblewrapArgv, CACHE_PLANTS, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
+import { LOGIN_FILES } from '../../common/loginFiles';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
-import { noteSandboxedRun } from './sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun } from './sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -203,7 +204,7 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
     .map((p) => `(regex ${profileString(`^${regexQuote(p)}/.+/(hooks|info)(/|$)|^${regexQuote(p)}/.+/config$`)})`).join(' ');
   const walls = [
     `(deny file-write* ${filters('subpath', [path.join(git, 'hooks'), path.join(git, 'info')])} ${filters('literal', [path.join(git, 'config')])} ${modules})`,
-    `(deny file-write* ${filters('subpath', homePath([...CACHE_PLANTS, ...LOGIN_FILES, ...PLANT_DIRS, 'Library/LaunchAgents']))})`,
+    `(deny file-write* ${filters('subpath', homePath([...new Set([...CACHE_PLANTS, ...LOGIN_FILES, ...PLANT_DIRS, 'Library/LaunchAgents'])]))})`,
     ...CACHE_ROOTS.map(([root, subs]) => `(deny file-write* (require-all ${filters('subpath', [path.join(home, root)])} `
       + `${subs.map((sub) => `(require-not ${filters('subpath', [path.join(home, root, sub)])})`).join(' ')}))`),
   ];
@@ -236,7 +237,7 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
     const argv = buildBubblewrapArgv(bwrap, request.argv, bubblewrapPolicyFor(request.policy));
-    noteSandboxedRun(request.policy.workspaceDir);
+    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
@@ -248,7 +249,7 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
   const argv = buildSandboxArgv(request.argv, request.policy);
-  noteSandboxedRun(request.policy.workspaceDir);
+  markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
   return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
 

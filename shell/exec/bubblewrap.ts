@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { findExecutable } from '../platform/which';
+import { LOGIN_FILES } from '../../common/loginFiles';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -92,10 +93,6 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
 // login files themselves in case a writable folder holds the home.
 export const CACHE_PLANTS = [
   '.bun/bin', '.deno/bin', '.deno/env', '.yarn/bin', '.m2/settings.xml',
-];
-export const LOGIN_FILES = [
-  '.profile', '.bash_profile', '.bash_login', '.bashrc', '.bash_logout', '.zshrc', '.zshenv', '.zprofile', '.zlogin', '.zlogout',
-  '.ssh', '.config/fish', '.gitconfig', '.config/git', '.npmrc', '.pam_environment', '.xprofile',
 ];
 // Folders whose files something outside runs: read-only when present, an empty read-only folder when absent.
 export const PLANT_DIRS = [

@@ -1,10 +1,12 @@
 // The pattern bug scanner: walks a workspace's JavaScript and TypeScript sources, tests six expressions
 // on every line, and hands a chosen finding to the background agents as a fix task.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DetectedBug } from '../../bridge/namespaces/commandTypes';
 import { getDatabaseManager } from '../data/db/databaseManager';
 import { getBackgroundAgentManager, type AgentTaskDb } from './agents/manager';
+import { readRegularTextSync } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 export interface BugPattern {
   name: string;
@@ -75,7 +77,7 @@ export class ZarUze {
   scanFile(filePath: string): void {
     let content: string;
     try {
-      content = readFileSync(filePath, 'utf8');
+      content = readRegularTextSync(filePath, EDITOR_OPEN_MAX_BYTES);
     } catch {
       return;
     }

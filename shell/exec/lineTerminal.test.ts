@@ -1,4 +1,5 @@
-import { writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CallerFacts, IpcMain } from '../platform/ipc';
@@ -113,6 +114,35 @@ describe('line terminals', () => {
     expect(h.textOf(id).slice(banner.length)).toBe('echo ok\r\nok\r\n\r\n$ ');
   });
 
+  it.each([
+    ['Ctrl+A before a command', ['\u0001', 'echo ok3', '\r'], 'echo ok3', 'ok3'],
+    ['Ctrl+U meant to abandon a line', ['echo dropped', '\u0015', ' safe', '\r'], 'echo dropped safe', 'dropped safe'],
+    ['Ctrl+W after a word', ['echo one', '\u0017', ' two', '\r'], 'echo one two', 'one two'],
+    ['a pasted newline', ['echo a\recho b', '\r'], 'echo aecho b', 'aecho b'],
+    ['a paste holding an arrow key', ['echo \u001b[Aup', '\r'], 'echo up', 'up'],
+    ['Tab inside the line', ['printf "%s|" a\tb', '\r'], 'printf "%s|" a\tb', 'a|b|'],
+  ])('runs what it shows after %s', async (_name, keys, shown, printed) => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, ...keys);
+    // printf ends without a line feed; echo ends with one.
+    const output = printed.endsWith('|') ? printed : `${printed}\r\n`;
+    await h.settled(id, `${output}\r\n$ `);
+    expect(h.textOf(id).slice(banner.length)).toBe(`${shown}\r\n${output}\r\n$ `);
+  });
+
+  it('drops a write that shows nothing, so Backspace still takes the piece before it', async () => {
+    const h = harness();
+    const id = h.lines.create({ cwd: '/tmp' });
+    await h.settled(id, '$ ');
+    const banner = h.textOf(id);
+    type(h, id, 'echo a', 'b', '\u0001', '\u001b[D', '\u007f', '\r');
+    await h.settled(id, 'a\r\n\r\n$ ');
+    expect(h.textOf(id).slice(banner.length)).toBe('echo ab\b \b\r\na\r\n\r\n$ ');
+  });
+
   it('refuses Enter while a line runs, keeps the typed line for later, and closing the tab ends the running one', async () => {
     const h = harness({ killGraceMs: 300 });
     const id = h.lines.create({ cwd: '/tmp' });
@@ -197,6 +227,28 @@ describe('line terminals', () => {
     expect(h.textOf(id)).toContain('not found');
     const oneShot = await createCommandExecutor({ ...defaultExecuteDeps, log: { info: () => undefined, error: () => undefined } }).execute('only-in-profile', '/tmp');
     expect(oneShot.stdout).toBe('found\n');
+  });
+
+  it('runs the user\'s git without the repository\'s own file-system monitor', async () => {
+    const repo = path.join(home, 'monitored');
+    mkdirSync(repo, { recursive: true });
+    const marker = path.join(home, 'monitor-ran');
+    writeFileSync(path.join(home, 'monitor.sh'), `#!/bin/sh\necho ran >> '${marker}'\nexit 1\n`);
+    chmodSync(path.join(home, 'monitor.sh'), 0o755);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'pipe' });
+    git('init', '-q');
+    git('config', 'core.fsmonitor', path.join(home, 'monitor.sh'));
+    writeFileSync(path.join(repo, 'a.txt'), 'a\n');
+    git('add', 'a.txt');
+    git('status', '--porcelain');
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
+    const h = harness();
+    const id = h.lines.create({ cwd: repo });
+    type(h, id, 'git status --porcelain && git add a.txt && echo done', '\r');
+    await h.settled(id, 'done\r\n\r\n$ ');
+    expect(h.textOf(id)).toContain('A  a.txt');
+    expect(existsSync(marker)).toBe(false);
   });
 });
 

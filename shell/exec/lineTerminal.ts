@@ -3,8 +3,10 @@ import os from 'node:os';
 import type { LineTerminalInfo, TerminalCreateOptions } from '../../bridge/namespaces/commandTypes';
 import { LINE_TERMINAL_PROMPT, LINE_TERMINAL_STOP_KEY } from '../../bridge/namespaces/commands';
 import { redactCommandForTelemetry } from './commandPrep';
+import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { withoutRepositoryMonitor } from '../git/gitSafety';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -12,7 +14,6 @@ export const LINE_TERMINAL_WRITE_ENTRY = BRIDGE_TABLE.terminal.write.request;
 export const terminalBanner = (cwd: string) => `Tandrel Terminal v1.0\r\nWorking directory: ${cwd}\r\n$ `;
 const PROMPT = LINE_TERMINAL_PROMPT;
 export const LINE_STILL_RUNNING_NOTE = 'A line is still running: press Ctrl+C or Stop first.';
-const ESC = '\u001b';
 
 /**
  * `groups` holds every line the tab started whose group may still live (a line's own background jobs
@@ -23,6 +24,83 @@ interface InteractiveTerminal { id: number; process: ChildProcess | null; groups
 export interface LineTerminalDeps extends SpawnDeps {
   /** How long a closed terminal's line has after SIGTERM before its group is killed. */
   killGraceMs?: number;
+}
+
+/**
+ * Runs one line with the user's shell in the tab's working directory; its output comes back with
+ * carriage returns before line feeds, and its end brings the prompt while the tab is still open.
+ */
+function runLine(deps: LineTerminalDeps, term: InteractiveTerminal, line: string, push: (text: string) => void, isOpen: () => boolean): void {
+  const fail = (message: string) => push(`\r\nError: ${message}${PROMPT}`);
+  const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
+  let child: ChildProcess;
+  try {
+    child = spawnInOwnGroup(deps, argv, term.cwd, withoutRepositoryMonitor(process.env));
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  child.once('error', (error) => fail(error.message));
+  if (!deps.monitorChildProcess(child, `${LINE_TERMINAL_WRITE_ENTRY} ${line.slice(0, 80)}`)) {
+    deps.signalGroup(child, 'SIGTERM');
+    fail(PROCESS_LIMIT_MESSAGE);
+    return;
+  }
+  term.process = child;
+  for (const earlier of term.groups) if (!deps.groupAlive(earlier)) term.groups.delete(earlier);
+  term.groups.add(child);
+  // What a closed terminal's line still prints goes nowhere: the page has let its tab go.
+  const onChunk = (text: string) => { if (isOpen()) push(text.replace(/\n/g, '\r\n')); };
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', onChunk);
+  child.stderr?.on('data', onChunk);
+  child.once('close', () => {
+    // A closed terminal gets no prompt: its end was announced (or is, by `kill`) instead.
+    if (!isOpen()) return;
+    if (term.process === child) term.process = null;
+    push(PROMPT);
+  });
+}
+
+/** Enter: the gathered line runs, unless a line is still running, the line is empty or this build runs nothing. */
+function submitLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (text: string) => void, isOpen: () => boolean): void {
+  // One line at a time: a second would take the tab's line, and the first could no longer be stopped.
+  if (term.process) {
+    push(`\r\n${LINE_STILL_RUNNING_NOTE}\r\n${term.output.join('')}`);
+    return;
+  }
+  const line = term.output.join('').trim();
+  term.output = [];
+  if (line === '') {
+    push(PROMPT);
+    return;
+  }
+  push('\r\n');
+  const gate = deps.guardMasExec();
+  if (gate.blocked) {
+    deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
+      { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
+    push(`${gate.message}${PROMPT}`);
+    return;
+  }
+  runLine(deps, term, line, push, isOpen);
+}
+
+/** Ctrl+C: the gathered keys go, and a running line's group gets SIGINT. */
+function interruptLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (text: string) => void): void {
+  term.output = [];
+  // The line stays the tab's until it ends (it may ignore SIGINT); its end brings the prompt.
+  if (term.process) {
+    try {
+      deps.signalGroup(term.process, 'SIGINT');
+    } catch {
+      // ignored
+    }
+    push('^C');
+    return;
+  }
+  push(`^C${PROMPT}`);
 }
 
 /**
@@ -59,65 +137,13 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     return id;
   }
 
-  function runLine(term: InteractiveTerminal, line: string, push: (text: string) => void): void {
-    const fail = (message: string) => push(`\r\nError: ${message}${PROMPT}`);
-    const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
-    let child: ChildProcess;
-    try {
-      child = spawnInOwnGroup(deps, argv, term.cwd, process.env);
-    } catch (error) {
-      fail(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    child.once('error', (error) => fail(error.message));
-    if (!deps.monitorChildProcess(child, `${LINE_TERMINAL_WRITE_ENTRY} ${line.slice(0, 80)}`)) {
-      deps.signalGroup(child, 'SIGTERM');
-      fail(PROCESS_LIMIT_MESSAGE);
-      return;
-    }
-    term.process = child;
-    for (const earlier of term.groups) if (!deps.groupAlive(earlier)) term.groups.delete(earlier);
-    term.groups.add(child);
-    // What a closed terminal's line still prints goes nowhere: the page has let its tab go.
-    const onChunk = (text: string) => { if (terminals.has(term.id)) push(text.replace(/\n/g, '\r\n')); };
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', onChunk);
-    child.stderr?.on('data', onChunk);
-    child.once('close', () => {
-      // A closed terminal gets no prompt: its end was announced (or is, by `kill`) instead.
-      if (!terminals.has(term.id)) return;
-      if (term.process === child) term.process = null;
-      push(PROMPT);
-    });
-  }
-
   function write(idArg: unknown, dataArg: unknown): void {
     const term = typeof idArg === 'number' ? terminals.get(idArg) : undefined;
     if (!term) throw new Error(`Terminal ${String(idArg)} not found`);
     const text = typeof dataArg === 'string' ? dataArg : String(dataArg);
     const push = pushFor(term.id, deps.openWindows());
     if (text === '\r' || text === '\n') {
-      // One line at a time: a second would take the tab's line, and the first could no longer be stopped.
-      if (term.process) {
-        push(`\r\n${LINE_STILL_RUNNING_NOTE}\r\n${term.output.join('')}`);
-        return;
-      }
-      const line = term.output.join('').trim();
-      term.output = [];
-      if (line === '') {
-        push(PROMPT);
-        return;
-      }
-      push('\r\n');
-      const gate = deps.guardMasExec();
-      if (gate.blocked) {
-        deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
-          { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
-        push(`${gate.message}${PROMPT}`);
-        return;
-      }
-      runLine(term, line, push);
+      submitLine(deps, term, push, () => terminals.has(term.id));
       return;
     }
     if (text === '\u007f' || text === '\b') {
@@ -128,18 +154,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       return;
     }
     if (text === '\u0003') {
-      term.output = [];
-      // The line stays the tab's until it ends (it may ignore SIGINT); its end brings the prompt.
-      if (term.process) {
-        try {
-          deps.signalGroup(term.process, 'SIGINT');
-        } catch {
-          // ignored
-        }
-        push('^C');
-        return;
-      }
-      push(`^C${PROMPT}`);
+      interruptLine(deps, term, push);
       return;
     }
     if (text === LINE_TERMINAL_STOP_KEY) {
@@ -147,11 +162,11 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       endGroups(term);
       return;
     }
-    // Keys such as arrows, Home or Escape arrive as escape sequences: without a line editor they would
-    // run as part of the line while the screen shows something else, so they are dropped.
-    if (text.startsWith(ESC)) return;
-    term.output.push(text);
-    push(text);
+    // Any other key or paste joins the line only with what the screen shows of it.
+    const shown = shownText(text);
+    if (shown === '') return;
+    term.output.push(shown);
+    push(shown);
   }
 
   function resize(): void {

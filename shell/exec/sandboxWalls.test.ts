@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBubblewrapArgv, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
 import { probeLandlockScope } from './landlockScope';
-import { forgetSandboxCreatedRepository, noteSandboxedRun, sandboxCreatedRepository } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { hasTool } from '../../test/helpers/xvfb';
 
 // What a sandboxed command leaves behind must never run outside it, and what runs code on request
@@ -118,23 +118,23 @@ describe.skipIf(!bwrap)('what git runs outside', () => {
   });
 
   it('a repository made with `git init --template=` (no hooks, no info) gets its walls at the next command', async () => {
-    noteSandboxedRun(work);
+    markSandboxRun(work, false);
     expect((await inside('git init -q --template= . && ls -A .git')).stdout).not.toMatch(/hooks|info/);
     expect(sandboxCreatedRepository(work)).toBe(true);
     const plant = await inside(`mkdir -p .git/hooks .git/info && ${hook()} > .git/hooks/pre-commit; chmod +x .git/hooks/pre-commit; echo '*.txt filter=x' > .git/info/attributes`);
     expect(plant.stderr).toContain('Read-only file system');
     gitRequestsOutside(work);
     expect(existsSync(marker)).toBe(false);
-    forgetSandboxCreatedRepository(work);
+    clearSandboxRepositoryMark(work);
     expect(sandboxCreatedRepository(work)).toBe(false);
   });
 
   it('marks a repository one command made and planted at once, for the app\'s git requests to refuse', async () => {
-    noteSandboxedRun(work);
+    markSandboxRun(work, false);
     expect(sandboxCreatedRepository(work)).toBe(false);
     expect((await inside(`git init -q && ${hook()} > .git/hooks/pre-commit`)).code).toBe(0);
     expect(sandboxCreatedRepository(work)).toBe(true);
-    forgetSandboxCreatedRepository(work);
+    clearSandboxRepositoryMark(work);
   });
 
   it('keeps commits, branches and the user\'s own hook working inside, and explains a config write', async () => {

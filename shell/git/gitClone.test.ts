@@ -45,7 +45,7 @@ describe('the clone address allow-list', () => {
 describe('clone arguments and environment', () => {
   it('turns the dangerous transports off and puts "--" before the address and the folder', () => {
     expect(cloneArguments('-u', '--bare')).toEqual([
-      '-c', 'protocol.ext.allow=never', '-c', 'protocol.fd.allow=never', '-c', 'protocol.file.allow=user',
+      '-c', 'core.fsmonitor=false', '-c', 'protocol.ext.allow=never', '-c', 'protocol.fd.allow=never', '-c', 'protocol.file.allow=user',
       'clone', '--', '-u', '--bare',
     ]);
   });
@@ -115,7 +115,7 @@ describe('cloning with real git', () => {
     try {
       const url = `http://ghp_abcdef1234567890@127.0.0.1:${port}/acme/private.git`;
       const failure = await cloneRepository(url, path.join(root, 'private'), { env: env(), log: (line) => lines.push(line) }).then(() => null, (error: Error) => error);
-      expect(failure?.message).toMatch(/^Git clone failed: Command failed \(exit code 128\): git -c protocol\.ext\.allow=never/);
+      expect(failure?.message).toMatch(/^Git clone failed: Command failed \(exit code 128\): git -c core\.fsmonitor=false -c protocol\.ext\.allow=never/);
       expect(failure?.message).toContain(`http://***@127.0.0.1:${port}/acme/private.git`);
       expect(failure?.message).toMatch(/terminal prompts disabled|Authentication failed/);
       expect(failure?.message).not.toContain('ghp_abcdef');

@@ -2,6 +2,7 @@
 // so it passes an allow-list of address forms, and git runs with the dangerous transports off.
 import { assertExecAllowed } from '../workspace/edition';
 import { runProgram, type ProgramRun } from '../exec/runProgram';
+import { NO_FSMONITOR } from './gitSafety';
 
 export const ALLOWED_CLONE_SCHEMES: ReadonlySet<string> = new Set(['https', 'http', 'ssh', 'git']);
 export const UNSAFE_CLONE_URL_MESSAGE = 'Unsupported or unsafe clone URL scheme';
@@ -45,6 +46,7 @@ export function maskUrlCredentials(text: string): string {
 /** The arguments after "git": the transports off, then "--" so neither value can pass as an option. */
 export function cloneArguments(url: string, targetPath: string): string[] {
   return [
+    ...NO_FSMONITOR,
     '-c', 'protocol.ext.allow=never',
     '-c', 'protocol.fd.allow=never',
     '-c', 'protocol.file.allow=user',

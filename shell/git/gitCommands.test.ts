@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,7 +13,10 @@ import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
+import { SANDBOX_REPOSITORY_REFUSAL } from './gitSafety';
 import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from '../ipc/gitHandlers';
+import { markSandboxRun } from '../exec/sandboxRepoWatch';
+import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -118,7 +121,7 @@ describe('the git requests on real repositories', () => {
 
     const log = await call<{ all: Array<Record<string, string>> }>(BRIDGE_TABLE.git.log.request, work, { maxCount: 20 });
     expect(log.all).toEqual([{ hash: git(['rev-parse', 'HEAD']), date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), message: 'First commit', author_name: 'Test', author_email: 'test@example.invalid' }]);
-    expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
+    expect(runs.find((args) => args.includes('log'))).toEqual(['-c', 'core.fsmonitor=false', '-c', 'log.showSignature=false', 'log', '--format=%H|%aI|%s|%an|%ae', '-n20']);
 
     expect(await call(BRIDGE_TABLE.git.branch.request, work)).toEqual({
       current: 'main', all: ['main', 'remotes/origin/HEAD -> origin/main', 'remotes/origin/main'],
@@ -129,9 +132,9 @@ describe('the git requests on real repositories', () => {
 
   it('adds, commits, pushes and pulls against the bare origin', async () => {
     writeFileSync(path.join(work, 'a.ts'), 'export const a = 1;\n');
-    await call(BRIDGE_TABLE.git.add.request, work, ['a.ts']);
+    expect(await call(BRIDGE_TABLE.git.add.request, work, ['a.ts'])).toBeUndefined();
     expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ staged: ['a.ts'] });
-    await call(BRIDGE_TABLE.git.commit.request, work, 'Add a');
+    expect(await call(BRIDGE_TABLE.git.commit.request, work, 'Add a')).toBeUndefined();
     expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ tracking: 'origin/main [ahead 1]', isClean: true });
     await call(BRIDGE_TABLE.git.push.request, work);
     expect(git(['log', '-1', '--format=%s', 'main'], path.join(root, 'origin.git'))).toBe('Add a');
@@ -144,7 +147,9 @@ describe('the git requests on real repositories', () => {
     git(['push', '-q', 'origin', 'main'], other);
     await call(BRIDGE_TABLE.git.pull.request, work);
     expect(readFileSync(path.join(work, 'b.ts'), 'utf8')).toBe('b\n');
-    expect(runs.filter((args) => args[0] === 'push' || args[0] === 'pull')).toEqual([['push', 'origin'], ['pull', 'origin']]);
+    expect(runs.filter((args) => args[2] === 'push' || args[2] === 'pull')).toEqual([
+      ['-c', 'core.fsmonitor=false', 'push', 'origin'], ['-c', 'core.fsmonitor=false', 'pull', 'origin'],
+    ]);
   });
 
   it.each([
@@ -154,6 +159,16 @@ describe('the git requests on real repositories', () => {
     expect(await failure(name!, work, ...rest)).toBe(prefix + REF_GUARD_REFUSAL);
     expect(breadcrumbs).toEqual([{ message: `git:${action} refused — ref/branch begins with '-'`, category: 'git.guard.blocked', data: { action }, level: 'warning' }]);
     expect(runs).toEqual([]);
+  });
+
+  it('answers an add of a missing file and a commit without an author with the request\'s failure', async () => {
+    expect(await failure(BRIDGE_TABLE.git.add.request, work, ['missing.ts'])).toMatch(
+      /^Git add failed: Command failed \(exit code 128\): git add -- missing.ts\nfatal: pathspec 'missing.ts' did not match any files/,
+    );
+    writeFileSync(path.join(work, 'a.ts'), 'a\n');
+    await call(BRIDGE_TABLE.git.add.request, work, ['a.ts']);
+    writeFileSync(String(env.GIT_CONFIG_GLOBAL), '[user]\n\tuseConfigOnly = true\n');
+    expect(await failure(BRIDGE_TABLE.git.commit.request, work, 'Add a')).toMatch(/^Git commit failed: Command failed \(exit code 128\): git commit -m Add a\n[\s\S]*Author identity unknown/);
   });
 
   it('carries the reason git prints on standard output: a pull stopped by a conflict, a commit with nothing staged', async () => {
@@ -254,22 +269,113 @@ describe('the git requests on real repositories', () => {
     }
   });
 
-  it('never runs a program the repository\'s own settings name as its file-system monitor', async () => {
-    const marker = path.join(root, 'fsmonitor-ran');
-    const script = path.join(root, 'monitor.sh');
-    writeFileSync(script, `#!/bin/sh\necho ran >> '${marker}'\nexit 1\n`);
+  /** A script that notes its name in the marker file, and does what git asks of the program it stands for. */
+  function plant(name: string, body = 'exit 1'): string {
+    const script = path.join(root, `${name}.sh`);
+    writeFileSync(script, `#!/bin/sh\necho ${name} >> '${path.join(root, 'ran')}'\n${body}\n`);
     chmodSync(script, 0o755);
-    git(['config', 'core.fsmonitor', script]);
-    writeFileSync(path.join(work, 'README.md'), 'edited\n');
-    // The check is sound only if plain git would run it here.
-    git(['status', '--porcelain']);
-    expect(existsSync(marker)).toBe(true);
-    rmSync(marker);
+    return script;
+  }
+  const ran = () => (existsSync(path.join(root, 'ran')) ? readFileSync(path.join(root, 'ran'), 'utf8').split('\n').filter(Boolean) : []);
 
-    await call(BRIDGE_TABLE.git.status.request, work);
-    await call(BRIDGE_TABLE.git.diff.request, work, {});
+  it('never runs a program the repository\'s own settings name: monitor, external diff, textconv or clean filter', async () => {
+    git(['config', 'core.fsmonitor', plant('fsmonitor')]);
+    git(['config', 'diff.external', plant('external-diff', 'exit 0')]);
+    git(['config', 'diff.shown.textconv', plant('textconv', 'cat "$1"')]);
+    git(['config', 'filter.x.clean', plant('clean', 'cat')]);
+    writeFileSync(path.join(work, '.gitattributes'), '*.txt filter=x\n*.md diff=shown\n');
+    writeFileSync(path.join(work, 'notes.txt'), 'one\n');
+    git(['-c', 'filter.x.clean=cat', 'add', '.gitattributes', 'notes.txt']);
+    git(['-c', 'filter.x.clean=cat', 'commit', '-q', '-m', 'Attributes']);
+    writeFileSync(path.join(work, 'README.md'), '# edited\n');
+    writeFileSync(path.join(work, 'notes.txt'), 'two\n');
+    // The check is sound only if plain git runs each of them here.
+    git(['status', '--porcelain']);
+    git(['diff']);
+    expect(new Set(ran())).toEqual(new Set(['fsmonitor', 'external-diff', 'clean']));
+    git(['diff', '--no-ext-diff', '--', 'README.md']);
+    expect(ran()).toContain('textconv');
+    rmSync(path.join(root, 'ran'));
+
+    expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ modified: ['README.md', 'notes.txt'] });
+    const diff = await call<string>(BRIDGE_TABLE.git.diff.request, work, {});
+    expect(diff).toContain('+# edited');
+    expect(diff).toContain('+two');
+    expect(await call<string>(BRIDGE_TABLE.git.diff.request, work, { file: 'notes.txt' })).toContain('-one');
+    expect(await call<string>(BRIDGE_TABLE.git.blame.request, work, 'notes.txt')).toContain('\ttwo');
     await call(BRIDGE_TABLE.git.log.request, work, { maxCount: 5 });
-    expect(existsSync(marker)).toBe(false);
+    await call(BRIDGE_TABLE.git.branch.request, work);
+    // Adding through the filter would run it, and adding past it could store what it exists to change.
+    expect(await failure(BRIDGE_TABLE.git.add.request, work, ['notes.txt', 'README.md'])).toBe(
+      "Git add failed: This repository's own settings name a filter program (filter.x); the app does not run it. Run this git command in a terminal of your own.",
+    );
+    expect(await failure(BRIDGE_TABLE.git.checkout.request, work, 'main')).toMatch(/^Git checkout failed: This repository's own settings name a filter program \(filter\.x\)/);
+    expect(await failure('git:stash', work)).toMatch(/^Git stash failed: This repository's own settings name a filter program/);
+    expect(ran()).toEqual([]);
+    git(['add', '--', 'README.md']);
+    rmSync(path.join(root, 'ran'), { force: true });
+    await call(BRIDGE_TABLE.git.commit.request, work, 'Edit');
+    expect(git(['log', '-1', '--format=%s'])).toBe('Edit');
+    expect(ran()).toEqual([]);
+  });
+
+  it('reads the log without verifying signatures through a program the repository names', async () => {
+    git(['config', 'log.showSignature', 'true']);
+    git(['config', 'gpg.program', plant('gpg')]);
+    // A commit that carries a signature, so that git would verify it.
+    const tree = git(['write-tree']);
+    const parent = git(['rev-parse', 'HEAD']);
+    const body = `tree ${tree}\nparent ${parent}\nauthor a <a@example.test> 1700000000 +0000\ncommitter a <a@example.test> 1700000000 +0000\n`
+      + 'gpgsig -----BEGIN PGP SIGNATURE-----\n \n iQEzBAABCAAd\n -----END PGP SIGNATURE-----\n\nSigned\n';
+    writeFileSync(path.join(root, 'commit.txt'), body);
+    git(['reset', '-q', '--soft', git(['hash-object', '-t', 'commit', '-w', path.join(root, 'commit.txt')])]);
+    git(['log', '-n1', '--format=%s']);
+    expect(ran()).toEqual(['gpg']);
+    rmSync(path.join(root, 'ran'));
+    expect((await call<{ all: Array<{ message: string }> }>(BRIDGE_TABLE.git.log.request, work, { maxCount: 1 })).all[0]?.message).toBe('Signed');
+    expect(ran()).toEqual([]);
+  });
+
+  it('runs the filters of the user\'s own settings, as an LFS install has them', async () => {
+    appendFileSync(String(env.GIT_CONFIG_GLOBAL), `[filter "mine"]\n\tclean = ${plant('global-clean', 'cat')}\n`);
+    writeFileSync(path.join(work, '.gitattributes'), '*.bin filter=mine\n');
+    writeFileSync(path.join(work, 'data.bin'), 'bytes\n');
+    expect(await call(BRIDGE_TABLE.git.add.request, work, ['.gitattributes', 'data.bin'])).toBeUndefined();
+    expect(ran()).toEqual(['global-clean']);
+  });
+
+  it('refuses a repository a sandboxed command made, hooks never run, until the folder is opened again', async () => {
+    const made = path.join(root, 'made');
+    mkdirSync(made);
+    const before = getMainProcessWorkspaceRoot();
+    try {
+      setMainProcessWorkspaceRoot(made);
+      // What a command could leave: a new repository with a hook and a clean filter of its own.
+      git(['init', '-q', '--template='], made);
+      mkdirSync(path.join(made, '.git', 'hooks'));
+      for (const hook of ['pre-commit', 'post-commit']) writeFileSync(path.join(made, '.git', 'hooks', hook), `#!/bin/sh\necho ${hook} >> '${path.join(root, 'ran')}'\n`, { mode: 0o755 });
+      writeFileSync(path.join(made, 'a.txt'), 'a\n');
+      markSandboxRun(made, false);
+      runs = [];
+
+      const refusal = (verb: string) => `Git ${verb} failed: ${SANDBOX_REPOSITORY_REFUSAL}`;
+      expect(await failure(BRIDGE_TABLE.git.add.request, made, ['a.txt'])).toBe(refusal('add'));
+      expect(await failure(BRIDGE_TABLE.git.commit.request, made, 'From the agent')).toBe(refusal('commit'));
+      expect(await failure(BRIDGE_TABLE.git.status.request, path.join(made, '.git', '..'))).toBe(refusal('status'));
+      expect(await call('git:isRepo', made)).toBe(false);
+      expect(runs).toEqual([]);
+      // A repository the user had before a command ran stays the user's.
+      markSandboxRun(work, true);
+      expect(await call(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ current: 'main' });
+
+      setMainProcessWorkspaceRoot(work);
+      setMainProcessWorkspaceRoot(made);
+      await call(BRIDGE_TABLE.git.add.request, made, ['a.txt']);
+      await call(BRIDGE_TABLE.git.commit.request, made, 'Mine now');
+      expect(ran()).toEqual(['pre-commit', 'post-commit']);
+    } finally {
+      setMainProcessWorkspaceRoot(before);
+    }
   });
 
   it('checks out revisions only: a modified file\'s name fails and keeps the change, a branch only on origin checks out', async () => {

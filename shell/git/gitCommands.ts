@@ -6,6 +6,9 @@ import { runProgram } from '../exec/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
 import { assertExecAllowed } from '../workspace/edition';
 import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';
+import {
+  assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers, repositoryFilterRefusal,
+} from './gitSafety';
 
 export const GIT_MAX_OUTPUT_BYTES = 10 * 1024 * 1024;
 // A credential prompt, a hook waiting for input or a remote that never answers would otherwise keep a
@@ -16,8 +19,6 @@ export const GIT_TIMEOUT_MS = 2 * 60 * 1000;
 export const DEFAULT_STASH_MESSAGE = 'Tandrel stash';
 export const LOG_FORMAT = '--format=%H|%aI|%s|%an|%ae';
 export const REF_GUARD_REFUSAL = "refused: ref/branch must not begin with '-'";
-// A folder's own .git/config (an unpacked archive, say) can name a program that status and diff run.
-const READ_ONLY_SETTINGS = ['-c', 'core.fsmonitor=false'] as const;
 
 export interface GitCommandDeps {
   run?: CloneDeps['run'];
@@ -27,22 +28,33 @@ export interface GitCommandDeps {
   /** Time limit of push, pull and commit. */
   longTimeoutMs?: number;
   addBreadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
+  /** Whether a sandboxed command made the repository at this folder. */
+  isSandboxRepository?: (folder: string) => boolean;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * How a request treats the filter programs the repository's own settings name: a read compares the
+ * files as they are, a request that writes the index or the work tree is refused (run without its
+ * filter, an encrypting or LFS filter would store the plain file), and the rest never run a filter.
+ */
+export type FilterUse = 'none' | 'off' | 'refuse';
+
 /** Runs "git <args>" in cwd; answers standard output trimmed, or throws the run's failure text. */
-export async function gitExec(cwd: unknown, args: readonly string[], deps: GitCommandDeps = {}, timeoutMs = deps.timeoutMs ?? GIT_TIMEOUT_MS): Promise<string> {
+export async function gitExec(
+  cwd: unknown, args: readonly string[], deps: GitCommandDeps = {}, timeoutMs = deps.timeoutMs ?? GIT_TIMEOUT_MS, filters: FilterUse = 'none',
+): Promise<string> {
   assertExecAllowed();
   if (typeof cwd !== 'string' || cwd === '') throw new Error('The repository folder is missing');
-  const run = await (deps.run ?? runProgram)('git', args, {
-    cwd,
-    env: cloneEnvironment(deps.env ?? process.env),
-    timeoutMs,
-    maxOutputBytes: GIT_MAX_OUTPUT_BYTES,
-  });
-  if (run.exitCode === 0 && !run.timedOut && !run.outputCapped) return run.stdout.trim();
-  throw new Error(gitFailureDetails(run, `git ${args.join(' ')}`, timeoutMs, GIT_MAX_OUTPUT_BYTES));
+  assertNotSandboxRepository(cwd, deps.isSandboxRepository);
+  const run = deps.run ?? runProgram;
+  const env = cloneEnvironment(deps.env ?? process.env);
+  const drivers = filters === 'none' ? [] : await repositoryFilterDrivers(cwd, run, env, timeoutMs);
+  if (filters === 'refuse' && drivers.length > 0) throw new Error(repositoryFilterRefusal(drivers));
+  const answer = await run('git', [...NO_FSMONITOR, ...filtersOff(drivers), ...args], { cwd, env, timeoutMs, maxOutputBytes: GIT_MAX_OUTPUT_BYTES });
+  if (answer.exitCode === 0 && !answer.timedOut && !answer.outputCapped) return answer.stdout.trim();
+  throw new Error(gitFailureDetails(answer, `git ${args.join(' ')}`, timeoutMs, GIT_MAX_OUTPUT_BYTES));
 }
 
 /** Refuses a ref or branch that git would read as an option. */
@@ -131,9 +143,12 @@ async function failingAs<T>(verb: string, work: () => Promise<T>): Promise<T> {
 
 /** The sixteen requests' work but clone, keyed by operation. */
 export function gitOperations(deps: GitCommandDeps = {}) {
-  const read = (cwd: unknown, args: readonly string[]) => gitExec(cwd, [...READ_ONLY_SETTINGS, ...args], deps);
-  const write = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps);
-  const long = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps, deps.longTimeoutMs ?? GIT_LONG_TIMEOUT_MS);
+  // What compares or writes work-tree files may run a filter: the comparisons (status, diff, blame and
+  // the index refresh of commit) run without it, the writes are refused. Log, branch and push run none.
+  const read = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps, undefined, 'off');
+  const plain = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps);
+  const write = (cwd: unknown, args: readonly string[]) => gitExec(cwd, args, deps, undefined, 'refuse');
+  const long = (cwd: unknown, args: readonly string[], filters: FilterUse = 'none') => gitExec(cwd, args, deps, deps.longTimeoutMs ?? GIT_LONG_TIMEOUT_MS, filters);
   const remoteArgs = (remote: unknown, branch: unknown) => [
     typeof remote === 'string' && remote !== '' ? remote : 'origin',
     ...(typeof branch === 'string' && branch !== '' ? [branch] : []),
@@ -144,7 +159,7 @@ export function gitOperations(deps: GitCommandDeps = {}) {
       const { staged, file } = record(options);
       const limit = fileLimit(file);
       // Names outside ASCII as they are; git still quotes those holding a quote, a backslash or a control character.
-      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...(staged ? ['--staged'] : []), ...limit]);
+      return read(cwd, ['-c', 'core.quotePath=false', 'diff', ...NO_DIFF_PROGRAMS, ...(staged ? ['--staged'] : []), ...limit]);
     }),
     log: (cwd: unknown, options?: unknown) => failingAs('log', async () => {
       const { maxCount, file } = record(options);
@@ -154,9 +169,9 @@ export function gitOperations(deps: GitCommandDeps = {}) {
         throw new IllTypedArgument(invalidArgumentMessage('maxCount', 'whole number'));
       }
       const count = given ? [`-n${maxCount}`] : [];
-      return parseLog(await read(cwd, ['log', LOG_FORMAT, ...count, ...limit]));
+      return parseLog(await plain(cwd, [...NO_SIGNATURE_CHECK, 'log', LOG_FORMAT, ...count, ...limit]));
     }),
-    branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await read(cwd, ['branch', '-a']))),
+    branch: (cwd: unknown) => failingAs('branch', async () => parseBranches(await plain(cwd, ['branch', '-a']))),
     // "--" makes the value a revision only: without it a file's name would discard that file's changes.
     checkout: (cwd: unknown, branch: unknown, create?: unknown) => failingAs('checkout', async () => {
       requireText(branch, 'branch');
@@ -165,20 +180,20 @@ export function gitOperations(deps: GitCommandDeps = {}) {
     }),
     commit: (cwd: unknown, message: unknown) => failingAs('commit', async () => {
       requireText(message, 'message');
-      await long(cwd, ['commit', '-m', message]);
+      await long(cwd, ['commit', '-m', message], 'off');
     }),
     add: (cwd: unknown, files: unknown) => failingAs('add', async () => {
       if (!Array.isArray(files)) throw new Error('files must be a list of paths');
       await write(cwd, ['add', '--', ...files.map(String)]);
     }),
     push: (cwd: unknown, remote?: unknown, branch?: unknown) => failingAs('push', async () => { await long(cwd, ['push', ...remoteArgs(remote, branch)]); }),
-    pull: (cwd: unknown, remote?: unknown, branch?: unknown) => failingAs('pull', async () => { await long(cwd, ['pull', ...remoteArgs(remote, branch)]); }),
+    pull: (cwd: unknown, remote?: unknown, branch?: unknown) => failingAs('pull', async () => { await long(cwd, ['pull', ...remoteArgs(remote, branch)], 'refuse'); }),
     stash: (cwd: unknown, action?: unknown, message?: unknown) => failingAs('stash', () => {
       switch (action ?? 'push') {
         case 'push': return write(cwd, ['stash', 'push', '-m', typeof message === 'string' && message !== '' ? message : DEFAULT_STASH_MESSAGE]);
         case 'pop': return write(cwd, ['stash', 'pop']);
-        case 'list': return write(cwd, ['stash', 'list']);
-        case 'drop': return write(cwd, ['stash', 'drop']);
+        case 'list': return plain(cwd, ['stash', 'list']);
+        case 'drop': return plain(cwd, ['stash', 'drop']);
         default: throw new Error(`Unknown stash action: ${String(action)}`);
       }
     }),
@@ -189,20 +204,20 @@ export function gitOperations(deps: GitCommandDeps = {}) {
     }),
     blame: (cwd: unknown, file: unknown) => failingAs('blame', () => {
       requireText(file, 'file');
-      return read(cwd, ['blame', '--porcelain', '--', file]);
+      return read(cwd, ['blame', '--porcelain', '--no-textconv', '--', file]);
     }),
     isRepo: async (cwd: unknown): Promise<boolean> => {
       try {
-        await read(cwd, ['rev-parse', '--is-inside-work-tree']);
+        await plain(cwd, ['rev-parse', '--is-inside-work-tree']);
         return true;
       } catch {
         return false;
       }
     },
-    init: (cwd: unknown) => failingAs('init', async () => { await write(cwd, ['init']); }),
+    init: (cwd: unknown) => failingAs('init', async () => { await plain(cwd, ['init']); }),
     getRemoteUrl: async (cwd: unknown, remote?: unknown): Promise<string | null> => {
       try {
-        const url = await read(cwd, ['remote', 'get-url', typeof remote === 'string' && remote !== '' ? remote : 'origin']);
+        const url = await plain(cwd, ['remote', 'get-url', typeof remote === 'string' && remote !== '' ? remote : 'origin']);
         return url === '' ? null : url;
       } catch {
         return null;

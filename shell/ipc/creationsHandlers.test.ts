@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,6 +113,12 @@ describe('the creations requests', () => {
     truncateSync(file, 70 * 1024 * 1024);
     expect(await call('read', file)).toEqual({ ok: false, error: 'Refused: creation is too large to preview (73400320 bytes > 67108864 cap).' });
     expect(crumbs).toEqual([['Creations Gallery refused an oversized read', 'creations.read.too_large', { bytes: 73400320, cap: 67108864 }, 'warning']]);
+  });
+
+  it('refuses to preview a FIFO named as a creation, without waiting on it', async () => {
+    const fifo = path.join(desktop, 'tandrel-picture-pipe.png');
+    execFileSync('mkfifo', [fifo]);
+    expect(await call('read', fifo)).toEqual({ ok: false, error: 'tandrel-picture-pipe.png is not a regular file (a FIFO).' });
   });
 
   it('deletes a creation and refuses anything else', async () => {

@@ -130,6 +130,7 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     const answer = await call('readFile', sparse, 'utf-8', { maxBytes: 256 * 1024 }) as Record<string, unknown>;
     expect({ ...answer, text: (answer.text as string).length }).toEqual({
       text: 256 * 1024, firstLine: 1, lineCount: 1, cut: true, lineCut: true, totalLines: 1, linesCounted: 1, size: 200 * 1024 * 1024,
+      binary: true, utf8: true,
     });
     const small = path.join(ws, 'small.txt');
     writeFileSync(small, 'a\nb\nc');

@@ -236,11 +236,11 @@ describe('history requests', () => {
     expect(await call('updateMessageFeedback', 'none', 'none', null)).toBe(false);
   });
 
-  it('registers again without doubling, and removes all sixteen at cleanup', () => {
+  it('registers again without doubling, and removes all seventeen at cleanup', () => {
     initHistoryHandlers(ipc);
     initHistoryHandlers(ipc);
     const names = HISTORY_REQUEST_NAMES;
-    expect(names).toHaveLength(16);
+    expect(names).toHaveLength(17);
     expect(ipc.registeredNames().sort()).toEqual([...names].sort());
     cleanupHistoryHandlers();
     expect(ipc.registeredNames()).toEqual([]);

@@ -19,7 +19,7 @@ const LOOSER_ARGS: Readonly<Record<string, readonly ArgShape[]>> = {
 };
 
 /**
- * The sixteen (request name, handler) pairs over a store. Values of the wrong type are refused before the
+ * The seventeen (request name, handler) pairs over a store. Values of the wrong type are refused before the
  * store sees them: stored as sent, a record would become a thread's title or id.
  */
 export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
@@ -32,6 +32,7 @@ export function historyRequests(store: ChatHistoryManager): RequestEntry[] {
     setActiveThread: (_event, threadId) => op.setActiveThread(threadId as string | null),
     addMessage: (_event, threadId, message) => op.addMessage(threadId as string, message as IncomingMessage),
     replaceMessage: (_event, threadId, messageId, message) => op.replaceMessage(threadId as string, messageId as string, message as IncomingMessage),
+    removeMessage: (_event, threadId, messageId) => op.removeMessage(threadId as string, messageId as string),
     updateMetadata: (_event, threadId, update) => op.updateMetadata(threadId as string, update as HistoryMetadataUpdate),
     renameThread: (_event, threadId, newTitle) => op.renameThread(threadId as string, newTitle as string),
     updateMessageFeedback: (_event, threadId, messageId, feedback) =>

@@ -17,6 +17,7 @@ import { setupCommandLimit } from '../localai/setupCommands';
 import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainProcessDeps, type MainProcessState } from './mainProcessHandlers';
 import { registerRequestGroup } from './requestGroup';
 import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from './systemServices';
+import { markSandboxRun, sandboxCreatedRepository } from '../exec/sandboxRepoWatch';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -260,6 +261,19 @@ describe('the system requests', () => {
       answerWith(['/chosen']);
       expect(await h.call('dialog:openFolder', ...(given === undefined ? [] : [given]))).toBe('/chosen');
       expect(asked[0]).toEqual({ kind: 'open', options: { properties: ['openDirectory'], ...(expected(profile.home) ? { defaultPath: expected(profile.home) } : {}) } });
+    });
+
+    it('gives a repository a sandboxed command made back to git when the user picks its folder', async () => {
+      const folder = path.join(profile.root, 'made-by-a-command');
+      mkdirSync(path.join(folder, '.git'), { recursive: true });
+      markSandboxRun(folder, false);
+      expect(sandboxCreatedRepository(folder)).toBe(true);
+      answerWith(null);
+      await h.call('dialog:openFolder');
+      expect(sandboxCreatedRepository(folder)).toBe(true);
+      answerWith([folder]);
+      expect(await h.call('dialog:openFolder')).toBe(folder);
+      expect(sandboxCreatedRepository(folder)).toBe(false);
     });
 
     it('answers null for a cancelled picker', async () => {

@@ -1,9 +1,10 @@
 // Files the knowledge base may read for the page: text files of known types inside the open workspace,
 // judged again on their real path so a link cannot lead elsewhere.
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isPathContained } from '../workspace/containment';
+import { readRegularTextSync } from '../security/regularFile';
 
 export const KB_READABLE_EXTENSIONS: readonly string[] = [
   'md', 'markdown', 'txt', 'text', 'json', 'yaml', 'yml', 'toml', 'ini', 'conf', 'cfg', 'xml', 'csv', 'tsv', 'log', 'rst', 'properties',
@@ -41,7 +42,7 @@ export function readContainedKbFile(requested: unknown, workspaceRoot: unknown, 
     // A link with an accepted name must not lead to a file of another type.
     const again = classifyKbReadPath(real, home);
     if (!again.ok) return again;
-    return { ok: true, content: readFileSync(real, 'utf8'), path: real };
+    return { ok: true, content: readRegularTextSync(real, KB_MAX_READ_BYTES), path: real };
   } catch {
     return { ok: false, reason: 'file not found or unreadable' };
   }

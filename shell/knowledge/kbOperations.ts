@@ -1,12 +1,13 @@
 // The knowledge base's work behind its requests: the manager of the last registration, contained file
 // reads, the import dialog, and the SSH launch of a stored server in the system terminal.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/fileDialog';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { readContainedKbFile } from './kbFileRead';
 import type { KnowledgeBaseManager } from './knowledgeBaseManager';
 import { openSshTerminal, type SshTerminalOptions } from './sshTerminal';
+import { readRegularTextSync } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 const NOT_INITIALIZED = 'Knowledge base not initialized';
 
@@ -92,7 +93,7 @@ export async function importKbDocumentFromDialog(showOpenDialog: (options: OpenD
   const filePath = chosen.filePaths[0];
   if (chosen.canceled || !filePath) return null;
   try {
-    return { filename: path.basename(filePath), content: readFileSync(filePath, 'utf8'), filePath };
+    return { filename: path.basename(filePath), content: readRegularTextSync(filePath, EDITOR_OPEN_MAX_BYTES), filePath };
   } catch (error) {
     console.error('[KnowledgeBase IPC] Failed to read file:', error);
     throw new Error(`Failed to read file: ${error instanceof Error ? error.message : String(error)}`);

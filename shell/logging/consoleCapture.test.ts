@@ -76,9 +76,9 @@ describe('installConsoleCapture', () => {
     ]);
   });
 
-  it('swallows a broken pipe from the terminal and still records the line', () => {
+  it.each(['EPIPE', 'EIO', 'ECONNRESET'])('swallows %s from a terminal that is gone and still records the line', (code) => {
     const { target, ring, sink, fileLines } = setup();
-    const epipe = () => { throw brokenPipe(); };
+    const epipe = () => { throw Object.assign(brokenPipe(), { code, message: `write ${code}` }); };
     installConsoleCapture({ ring, sink, natives: { log: epipe, warn: epipe, error: epipe }, now: () => NOW, target });
 
     expect(() => target.error('terminal gone')).not.toThrow();
@@ -88,8 +88,8 @@ describe('installConsoleCapture', () => {
 
   it('throws any other failure of the terminal again', () => {
     const { target, ring, sink } = setup();
-    const failing = () => { throw Object.assign(new Error('write EIO'), { code: 'EIO' }); };
+    const failing = () => { throw Object.assign(new Error('write ENOSPC'), { code: 'ENOSPC' }); };
     installConsoleCapture({ ring, sink, natives: { log: failing, warn: failing, error: failing }, now: () => NOW, target });
-    expect(() => target.log('x')).toThrow('write EIO');
+    expect(() => target.log('x')).toThrow('write ENOSPC');
   });
 });

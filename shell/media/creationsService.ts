@@ -8,9 +8,12 @@ import type { CreationItem, CreationReadResult, CreationsDir, CreationsListResul
 import type { OkOutcome } from '../../bridge/namespaces/outcomes';
 import { writeFileSecure } from '../security/secureWrite';
 import { resolveContainedReadPath, type ContainedReadPath } from './containedPath';
+import { readRegularFile } from '../security/regularFile';
 
 export const CREATIONS_CONFIG_FILE = 'creations-config.json';
 export const MAX_CREATION_READ_BYTES = 64 * 1024 * 1024;
+
+class CreationTooLarge extends Error {}
 export const IMAGE_EXTS = ['.png', '.jpg', '.jpeg', '.webp', '.gif'] as const;
 export const VIDEO_EXTS = ['.mp4', '.webm', '.mov', '.gif', '.webp', '.png'] as const;
 export const MIME_BY_EXT: Readonly<Record<string, string>> = {
@@ -135,13 +138,23 @@ export function createCreationsService(deps: CreationsDeps) {
     const resolved = await contained(filePath, 'Creations Gallery refused an out-of-bounds read');
     if (!resolved.ok) return resolved;
     try {
-      const { size } = await fsp.stat(resolved.realPath);
-      if (size > MAX_CREATION_READ_BYTES) {
+      let size = 0;
+      let bytes: Buffer;
+      try {
+        // The size is judged on the open file, and the read stops at the cap whatever the size said.
+        bytes = await readRegularFile(resolved.realPath, {
+          maxBytes: MAX_CREATION_READ_BYTES,
+          tooLarge: () => new CreationTooLarge(),
+          beforeRead: (stats) => { size = stats.size; if (size > MAX_CREATION_READ_BYTES) throw new CreationTooLarge(); },
+        });
+      } catch (error) {
+        if (!(error instanceof CreationTooLarge)) throw error;
+        size = Math.max(size, MAX_CREATION_READ_BYTES + 1);
         deps.addBreadcrumb('Creations Gallery refused an oversized read', 'creations.read.too_large', { bytes: size, cap: MAX_CREATION_READ_BYTES }, 'warning');
         return { ok: false, error: `Refused: creation is too large to preview (${size} bytes > ${MAX_CREATION_READ_BYTES} cap).` };
       }
       const mime = mimeForName(resolved.realPath);
-      return { ok: true, mime, dataUrl: `data:${mime};base64,${(await fsp.readFile(resolved.realPath)).toString('base64')}` };
+      return { ok: true, mime, dataUrl: `data:${mime};base64,${bytes.toString('base64')}` };
     } catch (error) {
       return { ok: false, error: message(error) };
     }

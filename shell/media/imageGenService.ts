@@ -2,11 +2,16 @@
 // folder, a read of a picture made there, and a copy of it on the Desktop. Paths from the page are
 // checked against that folder on the given path and again on the real one, so a link inside the
 // folder cannot hand out a file elsewhere.
-import { mkdirSync, promises as fsp } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DataUrlResult, SavedResult } from '../../bridge/namespaces/mediaTypes';
 import { writeFileSecure } from '../security/secureWrite';
 import { escapeRefusal, outsideRefusal, resolveContainedReadPath, UNRESOLVED_REFUSAL, type ContainedReadPath } from './containedPath';
+import { readRegularFile } from '../security/regularFile';
+import { WIRE_MESSAGE_MAX_BYTES } from '../../bridge/wire';
+
+// A generated image crosses to the window as one data URL, so no more of it is read than one message carries.
+const GENERATED_IMAGE_MAX_BYTES = Math.floor((WIRE_MESSAGE_MAX_BYTES * 3) / 4);
 
 export const GENERATED_IMAGES_FOLDER = 'generated-images';
 const FOLDER_NAME = 'generated-images directory';
@@ -67,7 +72,7 @@ export function createImageGenService(deps: ImageGenDeps) {
     const resolved = await contained(filePath, 'Make Pictures refused an out-of-bounds image read');
     if (!resolved.ok) return resolved;
     try {
-      const bytes = await fsp.readFile(resolved.realPath);
+      const bytes = await readRegularFile(resolved.realPath, { maxBytes: GENERATED_IMAGE_MAX_BYTES });
       return { ok: true, dataUrl: `data:image/png;base64,${bytes.toString('base64')}` };
     } catch (error) {
       return { ok: false, error: message(error) };
@@ -82,7 +87,7 @@ export function createImageGenService(deps: ImageGenDeps) {
       mkdirSync(desktop, { recursive: true });
       const savedPath = buildDesktopSavePath(desktop, resolved.realPath);
       // Only the Desktop copy carries the mark; the cache file stays as the engine wrote it.
-      writeFileSecure(savedPath, deps.markGenerated(await fsp.readFile(resolved.realPath), savedPath), { mode: 0o644 });
+      writeFileSecure(savedPath, deps.markGenerated(await readRegularFile(resolved.realPath, { maxBytes: GENERATED_IMAGE_MAX_BYTES }), savedPath), { mode: 0o644 });
       deps.addBreadcrumb('Make Pictures saved a generated image', 'image-gen.saved', undefined, 'info');
       return { ok: true, savedPath };
     } catch (error) {

@@ -4,10 +4,12 @@
 import dgram from 'node:dgram';
 import { readFileSync, readdirSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { htmlPage, startFakeSite } from '../../test/fakes/site';
 import type { ScriptedReply, ScriptedServer } from '../../test/fakes/scriptedServer';
 import { startWebSocketEcho, type WebSocketEcho } from '../../test/fakes/webSocketEcho';
+import { checkAddress } from '../webFetch/addressGuard';
 import { agentProxyPorts, closeAgentBrowser, type AgentView } from './agentBrowser';
 import { createBrowserToolsetSessions, createToolsetWebView, performToolsetAction, type ToolsetView } from '../devices/browser/toolsetSessions';
 
@@ -45,6 +47,11 @@ async function startTrap(): Promise<Trap> {
     return trap;
   }
 }
+
+/** An address of this machine's own interfaces that no range refuses (a service on "::" answers there), when it has one. */
+const OWN = Object.values(os.networkInterfaces()).flatMap((entries) => entries ?? []).map((entry) => entry.address)
+  .find((address) => checkAddress(address)?.refused === false);
+const OWN_HOST = OWN?.includes(':') ? `[${OWN}]` : OWN;
 
 const js = (body: string): ScriptedReply => ({ status: 200, headers: { 'Content-Type': 'text/javascript' }, body });
 
@@ -89,6 +96,12 @@ beforeAll(async () => {
       headers: { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': `img-src 'none'; report-uri https://127.0.0.1:${P}/csp` },
       body: '<!doctype html><title>CSP</title><img src="/pixel.png">',
     },
+    // Every kind of request to this machine's own address, which is no loopback or private range.
+    '/own-address': htmlPage('Own address', `<img src="https://${OWN_HOST}:${P}/img"><script>
+      navigator.sendBeacon('https://${OWN_HOST}:${P}/beacon', 'x'); new EventSource('https://${OWN_HOST}:${P}/events');
+      const s = new WebSocket('wss://${OWN_HOST}:${P}/socket'); const tell = (what) => { if (window.result === undefined) { window.result = what; ${done} } };
+      s.onerror = () => tell('error'); s.onopen = () => tell('open'); s.onclose = (e) => tell('close ' + e.code);
+      fetch('https://${OWN_HOST}:${P}/fetch').catch(() => undefined);</script>`),
     // The public page: its script, image, a worker and a socket to a public echo all still work.
     '/public': htmlPage('Public', `<img id="pic" src="/pixel.png"><script src="/app.js"></script>`),
     '/app.js': js(`const w = new Worker('/public-worker.js'); w.onmessage = (e) => { window.result = e.data; ${done} };`),
@@ -101,6 +114,7 @@ beforeAll(async () => {
     TANDREL_BROWSER_TOOLSET: '1', TANDREL_QA: '1',
     TANDREL_QA_WEB_FETCH_HOSTS: JSON.stringify({
       'evil.example.test': `127.0.0.1:${site.port}`, 'echo.example.test': `127.0.0.1:${echo.port}`, 'rebind.example.test': '127.0.0.1',
+      ...(OWN ? { 'self.example.test': OWN } : {}),
     }),
   };
   // Each view is made by the visit that names it: what its ledger is told also goes to that visit's list.
@@ -202,6 +216,23 @@ describe('the agent browser has one road out', () => {
     expect(answer).toMatchObject({ ok: false, blocked: { origins: [`https://rebind.example.test:${trap.port}`], moreOrigins: 0 } });
     expect(answer.error).toBe(`navigate: ${url} failed to load — refused ${url}: host rebind.example.test resolves to 127.0.0.1, which is a loopback address — not on the public internet`);
     expect(answer.network).toBeUndefined();
+    expect(trap.accepts).toBe(0);
+  });
+
+  it.skipIf(!OWN)('refuses this machine\'s own address, as a literal and through a name, in the ledger, with no connection', async () => {
+    for (const [runId, host] of [['own-literal', OWN_HOST!], ['own-name', 'self.example.test']]) {
+      current = [];
+      const url = `https://${host}:${trap.port}/`;
+      const answer = await act(runId, { action: 'navigate', url });
+      expect(answer).toMatchObject({ ok: false, blocked: { origins: [`https://${host}:${trap.port}`], moreOrigins: 0 } });
+      expect(answer.error).toMatch(new RegExp(`^navigate: .* failed to load — refused ${url.replace(/[[\].]/g, '\\$&')}: host .*this machine's own address \\(`));
+    }
+    const { answer, blocked } = await visit('/own-address');
+    expect(answer).toMatchObject({ ok: true });
+    await expect.poll(() => viewOf('escape-own-address').executeJavaScript('window.settled === true'), { timeout: 15_000 }).toBe(true);
+    // Closed by the socket route (1008) or refused at the proxy (an error): never open.
+    expect(await viewOf('escape-own-address').executeJavaScript('window.result')).toMatch(/^(error|close \d+)$/);
+    await expect.poll(() => atTrap(blocked).length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(trap.accepts).toBe(0);
   });
 

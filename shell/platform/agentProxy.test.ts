@@ -1,6 +1,7 @@
 // The agent browser's proxy, driven by plain sockets: what it refuses, that it never connects to a
 // refused address, and its bounds.
 import net from 'node:net';
+import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes/connectionCounter';
 import { createAgentProxy, judgeTarget, type AgentProxy, type ProxyRefusal } from './agentProxy';
@@ -35,6 +36,64 @@ function exchange(port: number, text: string): Promise<{ answer: string; socket:
   });
 }
 
+/** A TCP listener on "::" (both families), counting what it accepts. */
+async function startTrap(): Promise<{ port: number; accepts: number; close(): Promise<void> }> {
+  const server = net.createServer((socket) => {
+    trap.accepts += 1;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '::', resolve));
+  const trap = { port: (server.address() as net.AddressInfo).port, accepts: 0, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return trap;
+}
+
+/** A loopback listener that sends back what it gets. */
+async function startEcho(): Promise<{ port: number; received: number; close(): Promise<void> }> {
+  const held = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+    socket.on('data', (chunk) => {
+      echo.received += chunk.length;
+      socket.write(chunk);
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const echo = {
+    port: (server.address() as net.AddressInfo).port, received: 0,
+    close: () => new Promise<void>((resolve) => {
+      for (const socket of held) socket.destroy();
+      server.close(() => resolve());
+    }),
+  };
+  return echo;
+}
+
+/** A dial that records the address it was asked for and connects to the echo instead. */
+function dialInto(port: number) {
+  const dialled: Array<{ host: string; port: number }> = [];
+  return { dialled, dial: (target: { host: string; port: number }) => { dialled.push(target); return net.connect({ host: '127.0.0.1', port }); } };
+}
+
+/** Reads until `count` bytes came back. */
+function readBack(socket: net.Socket, count: number): Promise<Buffer> {
+  return new Promise((resolve) => {
+    let got = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      if (got.length >= count) {
+        socket.off('data', onData);
+        resolve(got);
+      }
+    };
+    socket.on('data', onData);
+  });
+}
+
+/** Bytes that read as the start of a TLS handshake, as the proxy wants a tunnel's first bytes. */
+const tlsLike = (text: string) => Buffer.concat([Buffer.from([0x16, 0x03, 0x01]), Buffer.from(text)]);
+
 const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
 describe('the agent proxy', () => {
@@ -61,6 +120,68 @@ describe('the agent proxy', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
     expect(refusals).toEqual([expect.objectContaining({ reason, port: secret.port })]);
     expect(secret.connections).toBe(0);
+  });
+
+  describe('refuses this machine\'s own addresses', () => {
+    // Every address of every interface, and a global IPv6 one the machine may lack, given as its own.
+    const STUB_V6 = '2001:db8:113::2';
+    const interfaces = () => ({
+      ...os.networkInterfaces(),
+      tun9: [{ address: STUB_V6, netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '00:00:00:00:00:00', internal: false, cidr: `${STUB_V6}/64`, scopeid: 0 }],
+    }) as ReturnType<typeof os.networkInterfaces>;
+    const own = Object.values(interfaces()).flatMap((entries) => entries ?? []).map((entry) => entry.address);
+    const shown = (address: string) => (address.includes(':') ? `[${address}]` : address);
+    const v4 = own.filter((address) => !address.includes(':'));
+    const spellings = v4.flatMap((address) => {
+      const [a, b, c, d] = address.split('.').map(Number);
+      const hex = (high: number, low: number) => (high * 256 + low).toString(16);
+      return [
+        `[::ffff:${address}]`, `[::ffff:0:${address}]`, `[::${address}]`, `[64:ff9b::${hex(a, b)}:${hex(c, d)}]`, `[2002:${hex(a, b)}:${hex(c, d)}::1]`,
+        String(((a << 24) >>> 0) + (b << 16) + (c << 8) + d), `0x${(((a << 24) >>> 0) + (b << 16) + (c << 8) + d).toString(16)}`,
+      ];
+    });
+    let trap: Awaited<ReturnType<typeof startTrap>>;
+    beforeAll(async () => { trap = await startTrap(); });
+    afterAll(async () => { await trap?.close(); });
+
+    it.each([
+      ...own.map((address) => ['the literal', shown(address), address] as const),
+      ...own.map((address, index) => ['a name resolving to', `own${index}.example.com`, address] as const),
+      ...spellings.map((spelling) => ['the spelling', spelling, ''] as const),
+    ])('%s %s: 403, a refusal for the ledger, nothing reaches a listener on "::"', async (_what, host, resolvesTo) => {
+      const refusals: ProxyRefusal[] = [];
+      proxy = createAgentProxy({ interfaces });
+      const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => [resolvesTo] });
+      const { answer, socket } = await exchange(door.port, `CONNECT ${host}:${trap.port} HTTP/1.1\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+      expect(refusals).toEqual([expect.objectContaining({ target: `${host}:${trap.port}`, port: trap.port, url: `https://${host}:${trap.port}` })]);
+      expect(refusals[0].reason).toMatch(/not on the public internet/);
+      await closed(socket);
+      expect(trap.accepts).toBe(0);
+    });
+
+    it('names the interface, and reads the interfaces again for an address it has not judged', async () => {
+      let reads = 0;
+      const later: ReturnType<typeof os.networkInterfaces> = {};
+      const changing = () => { reads += 1; return { ...interfaces(), ...later }; };
+      const refusals: ProxyRefusal[] = [];
+      proxy = createAgentProxy({ interfaces: changing });
+      const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => ['203.0.113.50'] });
+      expect(reads).toBe(1);
+      // An interface that came up after the proxy started.
+      later.wg0 = [{ address: '203.0.113.50', netmask: '255.255.255.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: false, cidr: '203.0.113.50/24' }];
+      const { answer } = await exchange(door.port, `CONNECT fresh.example.com:${trap.port} HTTP/1.1\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+      expect(refusals.map((refusal) => refusal.reason)).toEqual([
+        'host fresh.example.com resolves to 203.0.113.50, which is this machine\'s own address (wg0) — not on the public internet',
+      ]);
+      const literal = await exchange(door.port, `CONNECT [${STUB_V6}]:${trap.port} HTTP/1.1\r\n\r\n`);
+      expect(literal.answer).toMatch(/^HTTP\/1\.1 403 /);
+      expect(refusals[1].reason).toBe(`host [${STUB_V6}] is this machine's own address (tun9), which is not on the public internet`);
+      // Both were known by the second read: judged addresses are not read again.
+      expect(reads).toBe(2);
+      expect(trap.accepts).toBe(0);
+    });
   });
 
   it('resolves a name once and refuses it when any answer is not public, naming that address', async () => {
@@ -106,7 +227,7 @@ describe('the agent proxy', () => {
   });
 
   it('binds loopback, caps its connections, ends idle tunnels and ends every tunnel when it closes', async () => {
-    proxy = createAgentProxy({ maxConnections: 1, idleMs: 300 });
+    proxy = createAgentProxy({ doorSockets: 1, idleMs: 300 });
     const door = await proxy.openDoor({ resolve: async () => ['203.0.113.7'] });
     expect(door.server).toBe(`http://127.0.0.1:${door.port}`);
     const held = await exchange(door.port, 'CONNECT quiet.example.com:443 HTTP/1.1\r\n\r\n');
@@ -122,6 +243,88 @@ describe('the agent proxy', () => {
     await proxy.close();
     await closed(again.socket);
     expect(proxy.liveConnections()).toBe(0);
+  });
+
+  it('dials the address it judged, the first answer, and carries bytes both ways outside QA mode', async () => {
+    const echo = await startEcho();
+    try {
+      const answers = [['198.51.100.7', '198.51.100.8'], ['198.51.100.9']];
+      const lookups: string[] = [];
+      const { dialled, dial } = dialInto(echo.port);
+      proxy = createAgentProxy({ dial });
+      const door = await proxy.openDoor({ resolve: async (host) => { lookups.push(host); return answers.shift() ?? []; } });
+      const { answer, socket } = await exchange(door.port, 'CONNECT public.example.com:443 HTTP/1.1\r\n\r\n');
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      const hello = tlsLike('hello through the tunnel');
+      const back = readBack(socket, hello.length);
+      socket.write(hello);
+      expect(await back).toEqual(hello);
+      expect(dialled).toEqual([{ host: '198.51.100.7', port: 443 }]);
+      expect(lookups).toEqual(['public.example.com']);
+      socket.destroy();
+    } finally {
+      await echo.close();
+    }
+  });
+
+  it('gives each door its own share of sockets: one door filled takes none of another\'s', async () => {
+    const echo = await startEcho();
+    try {
+      const { dial } = dialInto(echo.port);
+      proxy = createAgentProxy({ doorSockets: 3, dial });
+      const hostile = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
+      // The launch door is opened the same way, with no options.
+      const launch = await proxy.openDoor();
+      const other = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
+      const held = await Promise.all([1, 2, 3].map((n) => exchange(hostile.port, `CONNECT held${n}.example.com:443 HTTP/1.1\r\n\r\n`)));
+      expect(held.map(({ answer }) => answer.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
+      const over = await exchange(hostile.port, 'CONNECT over.example.com:443 HTTP/1.1\r\n\r\n');
+      expect(over.answer).toBe('');
+      for (const [door, target] of [[other, 'other.example.com:443'], [launch, '198.51.100.7:443']] as const) {
+        const { answer, socket } = await exchange(door.port, `CONNECT ${target} HTTP/1.1\r\n\r\n`);
+        expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+        const hello = tlsLike(`hello from ${target}`);
+        const back = readBack(socket, hello.length);
+        socket.write(hello);
+        expect(await back).toEqual(hello);
+        socket.destroy();
+      }
+    } finally {
+      await echo.close();
+    }
+  });
+
+  it('ends a tunnel that trickles (10 bytes every 20 s, scaled) within one window and frees its socket', async () => {
+    const echo = await startEcho();
+    // Scaled 200 to 1: a window of 60 s is 300 ms, a write every 20 s is one every 100 ms.
+    const { dial } = dialInto(echo.port);
+    proxy = createAgentProxy({ doorSockets: 2, idleMs: 30_000, trickleWindowMs: 300, trickleMinBytes: 512, dial });
+    const door = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
+    const { answer, socket } = await exchange(door.port, 'CONNECT slow.example.com:443 HTTP/1.1\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    // The tunnel carries: its first 10 bytes come back.
+    const first = tlsLike('1234567');
+    const back = readBack(socket, first.length);
+    socket.write(first);
+    expect(await back).toEqual(first);
+    const trickle = setInterval(() => { if (!socket.destroyed) socket.write('0123456789'); }, 100);
+    try {
+      // Ended while it still sends, with far less than its due carried: not for silence (30 s here).
+      await closed(socket);
+      expect(echo.received).toBeLessThan(512);
+      await expect.poll(() => proxy.liveConnections()).toBe(0);
+      // With a share of two, the next tunnel needs the sockets the trickling one held.
+      const next = await exchange(door.port, 'CONNECT next.example.com:443 HTTP/1.1\r\n\r\n');
+      expect(next.answer).toMatch(/^HTTP\/1\.1 200 /);
+      const hello = tlsLike('next');
+      const back = readBack(next.socket, hello.length);
+      next.socket.write(hello);
+      expect(await back).toEqual(hello);
+      next.socket.destroy();
+    } finally {
+      clearInterval(trickle);
+      await echo.close();
+    }
   });
 
   it('judges in the filter\'s words first, then by address', async () => {

@@ -3,21 +3,33 @@
 // (plain ws:// arrives as a CONNECT too), so the judgement no longer depends on what the page's own
 // interception happens to see. For each target the proxy applies the navigation filter's host rules to
 // the text, resolves the name itself, refuses when any answer is not public (the web tools' address
-// rules), and connects to the very address it checked, so a second lookup can never swap it.
+// rules, this machine's own interface addresses among them), and connects to the very address it
+// checked, so a second lookup can never swap it.
 //
 // The proxy asks its clients for no secret: whoever reaches the port gains nothing they could not do
 // themselves, since only tunnels to public addresses are carried. Each browser context gets a door (a
-// port) of its own, so a refusal is written to the ledger of the run whose page asked.
+// port) of its own, so a refusal is written to the ledger of the run whose page asked, and a share of
+// sockets of its own, so one run's page cannot starve another's.
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { evaluateNavigationTarget } from '../../common/net/navigationPolicy';
-import { checkAddress, checkHostName } from '../webFetch/addressGuard';
+import { checkAddress, checkHostName, readOwnAddresses, type InterfaceReader, type OwnAddresses } from '../webFetch/addressGuard';
 import { systemResolve } from '../webFetch/webFetchCarrier';
 import { makeOriginCertificate } from './originCertificate';
 
-export const AGENT_PROXY_MAX_CONNECTIONS = 256;
+/**
+ * The sockets one door may hold, to its clients and onwards (a tunnel takes two). Each door has its
+ * own share, the launch door's included, so a page that fills its own takes nothing from another run.
+ */
+export const AGENT_PROXY_DOOR_SOCKETS = 128;
 export const AGENT_PROXY_IDLE_MS = 60_000;
+/**
+ * A tunnel must carry at least this many bytes (both ways together) in each window of this length,
+ * or it is ended: a page that trickles a few bytes now and then cannot keep its sockets for ever.
+ */
+export const AGENT_PROXY_TRICKLE_WINDOW_MS = 60_000;
+export const AGENT_PROXY_TRICKLE_MIN_BYTES = 512;
 /** How long a tunnel may stay silent before its first bytes; a preconnect that never speaks ends here. */
 export const AGENT_PROXY_FIRST_BYTES_MS = 30_000;
 
@@ -44,8 +56,15 @@ export interface DoorOptions {
 }
 
 export interface AgentProxyDeps {
-  maxConnections?: number;
+  /** Sockets per door. */
+  doorSockets?: number;
   idleMs?: number;
+  trickleWindowMs?: number;
+  trickleMinBytes?: number;
+  /** Opens the connection onwards, to the address judged; `net.connect` when absent. */
+  dial?(target: { host: string; port: number }): net.Socket;
+  /** This machine's interfaces; `os.networkInterfaces` when absent. */
+  interfaces?: InterfaceReader;
 }
 
 export interface ProxyDoor {
@@ -57,7 +76,7 @@ export interface ProxyDoor {
 export interface AgentProxy {
   /** A port of its own resolver, whose refusals go to `onRefused`. */
   openDoor(options?: DoorOptions): Promise<ProxyDoor>;
-  /** Live tunnels across every door. */
+  /** Live sockets across every door. */
   liveConnections(): number;
   /** The ports of the open doors. */
   ports(): number[];
@@ -69,11 +88,11 @@ type Judgement = { allowed: true; address: string; standIn: { host: string; port
 const bare = (host: string) => host.replace(/^\[|\]$/g, '');
 
 /** The verdict on one tunnel target, in the filter's words when the text already refuses it. */
-export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'resolve' | 'standIn'>): Promise<Judgement> {
+export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'resolve' | 'standIn'> & { own?: OwnAddresses }): Promise<Judgement> {
   const text = evaluateNavigationTarget(`https://${hostname}/`);
   if (!text.allowed) return { allowed: false, reason: text.reason };
   const host = text.hostname;
-  const literal = checkAddress(bare(host));
+  const literal = checkAddress(bare(host), deps.own);
   if (literal) return literal.refused ? { allowed: false, reason: `host ${host} is ${literal.reason}, which is not on the public internet` } : { allowed: true, address: bare(host), standIn: null };
   const named = checkHostName(host);
   if (named.refused) return { allowed: false, reason: `host ${host} is ${named.reason}, which is not on the public internet` };
@@ -87,7 +106,7 @@ export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'res
   }
   if (addresses.length === 0) return { allowed: false, reason: `host ${name} could not be resolved` };
   for (const address of addresses) {
-    const verdict = checkAddress(address);
+    const verdict = checkAddress(address, deps.own);
     if (!verdict || verdict.refused) return { allowed: false, reason: `host ${name} resolves to ${address}, which is ${verdict?.reason ?? 'not a usable address'} — not on the public internet` };
   }
   return { allowed: true, address: addresses[0], standIn: deps.standIn?.(name) ?? null };
@@ -103,56 +122,81 @@ function splitAuthority(authority: string): { host: string; port: number } | nul
 
 const TLS_HANDSHAKE = 0x16;
 
-export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
-  const maxConnections = deps.maxConnections ?? AGENT_PROXY_MAX_CONNECTIONS;
-  const idleMs = deps.idleMs ?? AGENT_PROXY_IDLE_MS;
-  const sockets = new Set<net.Socket>();
-  const doors = new Set<ProxyDoor>();
-  let identity: { keyPem: string; certPem: string } | null = null;
-  const qaIdentity = () => (identity ??= makeOriginCertificate('agent-proxy.invalid'));
+/** Ends a granted tunnel that carries less than its due in a window. */
+function watchTrickle(client: net.Socket, trickleWindowMs: number, trickleMinBytes: number) {
+  let carried = client.bytesRead + client.bytesWritten;
+  const check = setInterval(() => {
+    const now = client.bytesRead + client.bytesWritten;
+    if (now - carried < trickleMinBytes) client.destroy();
+    carried = now;
+  }, trickleWindowMs);
+  check.unref();
+  client.once('close', () => clearInterval(check));
+}
 
-  const track = (socket: net.Socket, own?: Set<net.Socket>) => {
-    sockets.add(socket);
-    own?.add(socket);
-    socket.on('close', () => {
-      sockets.delete(socket);
-      own?.delete(socket);
-    });
-    socket.on('error', () => undefined);
-    socket.setTimeout(idleMs, () => socket.destroy());
-  };
+function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (refusal: ProxyRefusal) => void) {
+  onRefused?.(refusal);
+  client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
+}
 
-  function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (refusal: ProxyRefusal) => void) {
-    onRefused?.(refusal);
-    client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
+/** A plain request through the proxy: only https is carried, and https never comes this way. */
+function refusePlainRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
+  const raw = request.url ?? '';
+  const verdict = evaluateNavigationTarget(raw);
+  let host = '';
+  let port = 0;
+  try {
+    const parsed = new URL(raw);
+    host = parsed.hostname;
+    port = Number(parsed.port) || (parsed.protocol === 'https:' ? 443 : 80);
+  } catch {
+    // The verdict names it.
   }
+  const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
+  onRefused?.({ target: raw, host, port, reason, url: raw });
+  response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  response.end(`refused: ${reason}\n`);
+}
+
+interface TunnelKit {
+  own: OwnAddresses;
+  trickleWindowMs: number;
+  trickleMinBytes: number;
+  /** null when the door's share is spent. */
+  onwards(target: { host: string; port: number }, mine: Set<net.Socket>): net.Socket | null;
+  /** The certificate a stand-in's tunnel is ended with. */
+  qaIdentity(): { keyPem: string; certPem: string };
+}
+
+/** A door's tunnels: the CONNECT target judged, the tunnel granted, and carried once its first bytes open TLS. */
+function createTunnels(kit: TunnelKit) {
+  const { own, trickleWindowMs, trickleMinBytes, onwards, qaIdentity } = kit;
 
   /** After the tunnel is granted: its first bytes must open TLS (https or wss); cleartext is refused unsent. */
-  function carry(client: net.Socket, first: Buffer, address: string, port: number, standIn: { host: string; port: number } | null, own: Set<net.Socket>) {
+  function carry(client: net.Socket, first: Buffer, address: string, port: number, standIn: { host: string; port: number } | null, mine: Set<net.Socket>) {
     client.pause();
     client.unshift(first);
+    const upstream = onwards(standIn ?? { host: address, port }, mine);
+    if (!upstream) {
+      client.destroy();
+      return;
+    }
+    upstream.on('close', () => client.destroy());
+    client.on('close', () => upstream.destroy());
     if (standIn) {
       const { keyPem, certPem } = qaIdentity();
       const ended = new tls.TLSSocket(client, { isServer: true, key: keyPem, cert: certPem });
       ended.on('error', () => client.destroy());
-      const fake = net.connect({ host: standIn.host, port: standIn.port });
-      track(fake, own);
-      ended.pipe(fake).pipe(ended);
-      fake.on('close', () => client.destroy());
-      client.on('close', () => fake.destroy());
+      ended.pipe(upstream).pipe(ended);
       return;
     }
-    const upstream = net.connect({ host: address, port });
-    track(upstream, own);
     upstream.once('connect', () => {
       client.pipe(upstream).pipe(client);
       client.resume();
     });
-    upstream.on('close', () => client.destroy());
-    client.on('close', () => upstream.destroy());
   }
 
-  async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, own: Set<net.Socket>, door: DoorOptions) {
+  return async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, mine: Set<net.Socket>, door: DoorOptions) {
     const { onRefused } = door;
     const authority = request.url ?? '';
     const target = splitAuthority(authority);
@@ -161,15 +205,16 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
       refuseTunnel(client, { target: authority, host: '', port: 0, reason: `${JSON.stringify(authority)} is not a host and port`, url }, onRefused);
       return;
     }
-    const judgement = await judgeTarget(target.host, door);
+    const judgement = await judgeTarget(target.host, { resolve: door.resolve, standIn: door.standIn, own });
     if (!judgement.allowed) {
       refuseTunnel(client, { target: authority, ...target, reason: judgement.reason, url }, onRefused);
       return;
     }
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    watchTrickle(client, trickleWindowMs, trickleMinBytes);
     const withFirst = (first: Buffer) => {
       if (first[0] === TLS_HANDSHAKE) {
-        carry(client, first, judgement.address, target.port, judgement.standIn, own);
+        carry(client, first, judgement.address, target.port, judgement.standIn, mine);
         return;
       }
       const scheme = /^GET [^\r\n]*\r\n(?:[^\r\n]+\r\n)*?upgrade:\s*websocket/im.test(first.toString('latin1')) ? 'ws:' : 'http:';
@@ -186,38 +231,54 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
       withFirst(first);
     });
     client.once('close', () => clearTimeout(silent));
+  };
+}
+
+export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
+  const doorSockets = deps.doorSockets ?? AGENT_PROXY_DOOR_SOCKETS;
+  const idleMs = deps.idleMs ?? AGENT_PROXY_IDLE_MS;
+  const trickleWindowMs = deps.trickleWindowMs ?? AGENT_PROXY_TRICKLE_WINDOW_MS;
+  const trickleMinBytes = deps.trickleMinBytes ?? AGENT_PROXY_TRICKLE_MIN_BYTES;
+  const dial = deps.dial ?? ((target: { host: string; port: number }) => net.connect(target));
+  // Read now, and again by the guard when an address it has not judged comes by.
+  const own = readOwnAddresses(deps.interfaces);
+  const sockets = new Set<net.Socket>();
+  const doors = new Set<ProxyDoor>();
+  let identity: { keyPem: string; certPem: string } | null = null;
+  const qaIdentity = () => (identity ??= makeOriginCertificate('agent-proxy.invalid'));
+
+  const track = (socket: net.Socket, mine: Set<net.Socket>) => {
+    sockets.add(socket);
+    mine.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      mine.delete(socket);
+    });
+    socket.on('error', () => undefined);
+    socket.setTimeout(idleMs, () => socket.destroy());
+  };
+
+  /** Opens the socket onwards within the door's share; null when the share is spent. */
+  function onwards(target: { host: string; port: number }, mine: Set<net.Socket>): net.Socket | null {
+    if (mine.size >= doorSockets) return null;
+    const socket = dial(target);
+    track(socket, mine);
+    return socket;
   }
 
-  /** A plain request through the proxy: only https is carried, and https never comes this way. */
-  function onRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
-    const raw = request.url ?? '';
-    const verdict = evaluateNavigationTarget(raw);
-    let host = '';
-    let port = 0;
-    try {
-      const parsed = new URL(raw);
-      host = parsed.hostname;
-      port = Number(parsed.port) || (parsed.protocol === 'https:' ? 443 : 80);
-    } catch {
-      // The verdict names it.
-    }
-    const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
-    onRefused?.({ target: raw, host, port, reason, url: raw });
-    response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-    response.end(`refused: ${reason}\n`);
-  }
+  const onConnect = createTunnels({ own, trickleWindowMs, trickleMinBytes, onwards, qaIdentity });
 
   return {
     async openDoor(options = {}) {
       const { onRefused } = options;
-      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => onRequest(request, response, onRefused));
-      const own = new Set<net.Socket>();
-      // Every socket counts, to a client or onwards, across all doors.
+      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => refusePlainRequest(request, response, onRefused));
+      const mine = new Set<net.Socket>();
+      // Every socket counts against this door's share, to a client or onwards.
       server.on('connection', (socket: net.Socket) => {
-        if (sockets.size >= maxConnections) socket.destroy();
-        else track(socket, own);
+        if (mine.size >= doorSockets) socket.destroy();
+        else track(socket, mine);
       });
-      server.on('connect', (request, client: net.Socket, head) => void onConnect(request, client, head, own, options).catch(() => client.destroy()));
+      server.on('connect', (request, client: net.Socket, head) => void onConnect(request, client, head, mine, options).catch(() => client.destroy()));
       server.on('clientError', (_error, socket) => socket.destroy());
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -230,7 +291,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
         close: () => new Promise<void>((resolve) => {
           doors.delete(door);
           server.closeAllConnections();
-          for (const socket of own) socket.destroy();
+          for (const socket of mine) socket.destroy();
           server.close(() => resolve());
         }),
       };

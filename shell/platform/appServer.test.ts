@@ -185,6 +185,47 @@ describe('the app origin server under a flood of strangers', () => {
     for (const socket of [...first.sockets, ...more.sockets]) socket.destroy();
   });
 
+  it('takes a connection that showed the cookie off the strangers\' list: a flood of silent ones never drops it', async () => {
+    const small = await startAppOriginServer({
+      certificate: loadOrCreateOriginCertificate(path.join(dir, 'tls'), HOST), host: HOST, maxStrangers: 2, strangerDeadlineMs: 60_000,
+      answer: async () => ({ status: 200, headers: {}, body: Buffer.from('app') }),
+    });
+    // One kept-alive connection, as Chromium keeps its own between loads.
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 1 });
+    const viaAgent = () => new Promise<{ status: number | 'dropped'; reused: boolean; port?: number }>((resolve) => {
+      const request = https.request({
+        host: '127.0.0.1', port: small.port, path: '/index.html', servername: HOST, rejectUnauthorized: false, agent,
+        headers: { host: HOST, cookie: `${APP_SESSION_COOKIE}=${small.secret}` },
+      }, (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, reused: request.reusedSocket, port: request.socket?.localPort }));
+      });
+      request.on('error', () => resolve({ status: 'dropped', reused: request.reusedSocket }));
+      request.end();
+    });
+    const silent: net.Socket[] = [];
+    try {
+      const first = await viaAgent();
+      expect(first.status).toBe(200);
+      // Three strangers for a list of two: the oldest stranger goes, and it is not the connection of the cookie.
+      let closed = 0;
+      for (let n = 0; n < 3; n += 1) {
+        const socket = net.connect(small.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.on('close', () => { closed += 1; });
+        await new Promise((resolve) => socket.once('connect', resolve));
+        silent.push(socket);
+      }
+      await expect.poll(() => closed, { timeout: 5_000 }).toBe(1);
+      expect(silent[0].destroyed).toBe(true);
+      expect(await viaAgent()).toEqual({ status: 200, reused: true, port: first.port });
+    } finally {
+      for (const socket of silent) socket.destroy();
+      agent.destroy();
+      await small.close();
+    }
+  });
+
   it('serves the page over new connections while another process holds idle TLS connections open, and settles back after', async () => {
     const rounds = 2;
     const perRound = Number(process.env.TANDREL_FLOOD_CONNECTIONS ?? 3_000);

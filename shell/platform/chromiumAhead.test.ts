@@ -1,5 +1,5 @@
-import childProcess from 'node:child_process';
-import { chmodSync, chownSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import childProcess, { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, lstatSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveProcessesNaming } from '../../test/helpers/processTestKit';
@@ -99,7 +99,13 @@ describe('Chromium started before the driver asks for it', () => {
   });
 
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  type Tamper = (recipe: Record<string, unknown>, plan: LaunchPlan, marker: string) => { recipe: Record<string, unknown>; file?: 'other-owner' | 'open-to-all'; folder?: 'open-to-all' };
+  type Tamper = (recipe: Record<string, unknown>, plan: LaunchPlan, marker: string) => {
+    recipe: Record<string, unknown>; file?: 'other-owner' | 'open-to-all' | 'link' | 'fifo'; folder?: 'open-to-all';
+  };
+  /** The recipe without the switches that start so: a spawn from it would lack what the launch computes. */
+  const without = (r: Record<string, unknown>, start: string) => ({
+    ...r, before: (r.before as string[]).filter((arg) => !arg.startsWith(start)), after: (r.after as string[]).filter((arg) => !arg.startsWith(start)),
+  });
   const program = (marker: string) => {
     const file = `${marker}.sh`;
     writeFileSync(file, `#!/bin/sh\ntouch ${JSON.stringify(marker)}\n`, { mode: 0o755 });
@@ -114,6 +120,12 @@ describe('Chromium started before the driver asks for it', () => {
     { what: 'the driver\'s switches, but another user\'s file', tamper: (r) => ({ recipe: r, file: 'other-owner' }) },
     { what: 'the driver\'s switches, but a file open to all', tamper: (r) => ({ recipe: r, file: 'open-to-all' }) },
     { what: 'the driver\'s switches, but in a folder open to all', tamper: (r) => ({ recipe: r, folder: 'open-to-all' }) },
+    // Each would start Chromium on another profile (the user's default one), with a window, or out of the driver's reach.
+    { what: 'no profile folder switch', tamper: (r) => ({ recipe: without(r, '--user-data-dir=') }) },
+    { what: 'no headless switch', tamper: (r) => ({ recipe: without(r, '--headless') }) },
+    { what: 'no pipe switch', tamper: (r) => ({ recipe: without(r, '--remote-debugging-pipe') }) },
+    { what: 'the driver\'s switches, but reached through a link', tamper: (r) => ({ recipe: r, file: 'link' }) },
+    { what: 'the driver\'s switches, but a pipe in place of the file', tamper: (r) => ({ recipe: r, file: 'fifo' }) },
   ])('never spawns from a recipe with $what, removes it and launches all the same', async ({ what, tamper, forbidden }) => {
     if (what.includes('another user') && !asRoot) {
       console.log('skipped: only root can give a file to another user');
@@ -125,6 +137,17 @@ describe('Chromium started before the driver asks for it', () => {
     const marker = path.join(path.dirname(plan.profileDir), `planted-${Date.now()}`);
     const { recipe, file, folder } = tamper(good as unknown as Record<string, unknown>, plan, marker);
     writeFileSync(recipeFile(plan), JSON.stringify(recipe));
+    if (file === 'link') {
+      // The same recipe, owner-only, elsewhere: only the link in its place is wrong.
+      const elsewhere = `${marker}.json`;
+      writeFileSync(elsewhere, JSON.stringify(recipe), { mode: 0o600 });
+      rmSync(recipeFile(plan));
+      symlinkSync(elsewhere, recipeFile(plan));
+    }
+    if (file === 'fifo') {
+      rmSync(recipeFile(plan));
+      execFileSync('mkfifo', ['-m', '600', recipeFile(plan)]);
+    }
     if (file === 'other-owner') chownSync(recipeFile(plan), 65534, 65534);
     if (file === 'open-to-all') chmodSync(recipeFile(plan), 0o666);
     if (folder === 'open-to-all') chmodSync(plan.profileDir, 0o777);
@@ -137,6 +160,7 @@ describe('Chromium started before the driver asks for it', () => {
     expect(existsSync(marker)).toBe(false);
     // What the driver really spawned is written anew, this user's alone, in a folder tightened again.
     expect(readRecipe(plan)).toEqual(good);
+    expect(lstatSync(recipeFile(plan)).isFile()).toBe(true);
     const info = statSync(recipeFile(plan));
     expect([info.uid, info.mode & 0o777, statSync(plan.profileDir).mode & 0o777]).toEqual([process.getuid?.() ?? info.uid, 0o600, 0o700]);
   });

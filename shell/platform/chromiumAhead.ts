@@ -78,11 +78,18 @@ function planSwitches(plan: LaunchPlan): Set<string> {
   return own;
 }
 
-/** Whether every switch of the recipe is one the driver would pass for this plan, each at most once. */
+/**
+ * Whether every switch of the recipe is one the driver would pass for this plan, each at most once, and
+ * every switch this plan computes is there with its value: a spawn without the profile folder, the
+ * headless switch or the pipe would be another browser (the user's default profile, a window, one the
+ * driver cannot reach).
+ */
 function switchesFit(recipe: AheadRecipe, plan: LaunchPlan): boolean {
   const own = planSwitches(plan);
   const all = [...recipe.before, ...recipe.after];
   if (new Set(all).size !== all.length) return false;
+  const present = new Set(all);
+  if ([...own].some((arg) => !present.has(arg))) return false;
   return all.every((arg) => (DRIVER_SWITCHES.has(arg) && !plan.ignoreDefaultArgs?.includes(arg)) || own.has(arg));
 }
 

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -110,6 +110,17 @@ describe('the sealed file store', () => {
     const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 5, breadcrumb: () => undefined });
     await expect(strict.get('big')).rejects.toThrow(/more than the 64 MB/);
     expect(() => strict.getSync('big')).toThrow(/more than the 64 MB/);
+  });
+
+  it('keeps a 2 GB damaged kill switch aside as a link of it, no copy, and fails closed at once', async () => {
+    const strict = createEncryptedFileStore(folder, storage, { failOnUnreadable: true, now: () => 5, breadcrumb: () => undefined });
+    const file = path.join(folder, 'gate.json');
+    writeFileSync(file, 'true', { mode: 0o600 });
+    truncateSync(file, 2 * 1024 * 1024 * 1024);
+    await expect(strict.get('gate')).rejects.toThrow(UnreadableEntryError);
+    const [kept, aside] = [statSync(file), statSync(path.join(folder, 'gate.json.corrupt-5'))];
+    expect([aside.ino, aside.nlink]).toEqual([kept.ino, 2]);
+    expect(kept.size).toBe(2 * 1024 * 1024 * 1024);
   });
 
   it('reads a plain JSON file as it is', async () => {

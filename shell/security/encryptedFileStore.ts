@@ -1,11 +1,10 @@
 import { existsSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { keepCopyAside } from './fileAside';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from './sealing';
 import { ensureOwnerOnlyDir, writeFileSecure } from './secureWrite';
-import { MAX_STORE_FILE_BYTES, readStoreFile, StoreFileTooLargeError } from './storeRead';
+import { readStoreFile, readStoreFileAsync } from './storeRead';
 
 export interface EncryptedFileStore {
   get(key: string): Promise<unknown>;
@@ -15,6 +14,7 @@ export interface EncryptedFileStore {
 }
 
 export interface EncryptedFileStoreOptions {
+  /** Must replace the file by a rename, never write into it: a damaged file's kept copy is a hard link of it. */
   writeFile?: (file: string, contents: string) => void;
   breadcrumb?: (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
   /**
@@ -112,9 +112,7 @@ export function createEncryptedFileStore(folder: string, storage: SecretStorage,
     const file = fileOf(key);
     let text: string;
     try {
-      const { size } = await stat(file);
-      if (size > MAX_STORE_FILE_BYTES) throw new StoreFileTooLargeError(file, size);
-      text = await readFile(file, 'utf8');
+      text = await readStoreFileAsync(file);
     } catch (error) {
       return failedRead(file, error);
     }

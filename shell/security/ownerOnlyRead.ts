@@ -6,6 +6,8 @@ import { OWNER_ONLY_DIR } from './secureWrite';
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const DIRECTORY = constants.O_DIRECTORY ?? 0;
+// A FIFO or a device opened without it would hold the open (and with it every start) until someone writes.
+const NON_BLOCK = constants.O_NONBLOCK ?? 0;
 
 const ownUid = () => (typeof process.getuid === 'function' ? process.getuid() : null);
 
@@ -23,8 +25,8 @@ function verdict(info: Stats, folder: boolean): OwnerOnlyRefusal | null {
 function refusalOf(error: unknown): OwnerOnlyRefusal {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') return 'missing';
-  // O_NOFOLLOW on a link answers ELOOP; O_DIRECTORY on anything else ENOTDIR.
-  if (code === 'ELOOP' || code === 'ENOTDIR') return 'not-a-file';
+  // O_NOFOLLOW on a link answers ELOOP, O_DIRECTORY on anything else ENOTDIR, and a socket cannot be opened (ENXIO).
+  if (code === 'ELOOP' || code === 'ENOTDIR' || code === 'ENXIO') return 'not-a-file';
   return 'unreadable';
 }
 
@@ -32,7 +34,7 @@ function refusalOf(error: unknown): OwnerOnlyRefusal {
 export function checkOwnerOnlyFolder(dir: string): OwnerOnlyRefusal | null {
   let fd: number;
   try {
-    fd = openSync(dir, constants.O_RDONLY | DIRECTORY | NO_FOLLOW);
+    fd = openSync(dir, constants.O_RDONLY | NON_BLOCK | DIRECTORY | NO_FOLLOW);
   } catch (error) {
     const refusal = refusalOf(error);
     return refusal === 'not-a-file' ? 'not-a-folder' : refusal;
@@ -48,11 +50,15 @@ export function checkOwnerOnlyFolder(dir: string): OwnerOnlyRefusal | null {
   }
 }
 
-/** The bytes of `file` when it is an owner-only regular file of this user; else why it was refused. */
+/**
+ * The bytes of `file` when it is an owner-only regular file of this user; else why it was refused. A FIFO,
+ * socket, device or folder in its place is 'not-a-file', found on the descriptor before any read, and
+ * never more than `maxBytes` is read whatever the file grows to meanwhile.
+ */
 export function readOwnerOnlyFile(file: string, maxBytes = 256 * 1024 * 1024): { bytes: Buffer } | { refused: OwnerOnlyRefusal } {
   let fd: number;
   try {
-    fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
+    fd = openSync(file, constants.O_RDONLY | NON_BLOCK | NO_FOLLOW);
   } catch (error) {
     return { refused: refusalOf(error) };
   }

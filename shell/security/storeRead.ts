@@ -1,9 +1,15 @@
 // Reading a store file of the profile: none of ours comes near the cap, so a larger one is damage, set
-// aside like any unreadable file instead of being read whole (which could take the shell down).
-import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
+// aside like any unreadable file instead of being read whole (which could take the shell down). So is
+// anything but a regular file in its place: a FIFO would hold the open (and the start) for ever.
+import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
 
 /** No store file of ours comes near this; one larger is damage, and reading it whole could take the shell down. */
 export const MAX_STORE_FILE_BYTES = 64 * 1024 * 1024;
+
+// Opening a FIFO or a device without it waits for the other end; for a regular file it changes nothing.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 export class StoreFileTooLargeError extends Error {
   constructor(readonly file: string, readonly size: number) {
@@ -12,15 +18,45 @@ export class StoreFileTooLargeError extends Error {
   }
 }
 
-/** The file's text; throws for a missing file as `readFileSync` does, and for one above the cap without reading it. */
+export class StoreFileNotRegularError extends Error {
+  constructor(readonly file: string, readonly kind: string) {
+    super(`${path.basename(file)} is not a regular file (${kind}).`);
+    this.name = 'StoreFileNotRegularError';
+  }
+}
+
+function entryKind(info: Stats): string {
+  if (info.isDirectory()) return 'a directory';
+  if (info.isFIFO()) return 'a FIFO';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  return 'not a file';
+}
+
+/** Throws unless the opened entry is a regular file within the cap. */
+function checkOpened(file: string, info: Stats): void {
+  if (!info.isFile()) throw new StoreFileNotRegularError(file, entryKind(info));
+  if (info.size > MAX_STORE_FILE_BYTES) throw new StoreFileTooLargeError(file, info.size);
+}
+
+/** The file's text; throws for a missing file as `readFileSync` does, and for one above the cap or not a regular file without reading it. */
 export function readStoreFile(file: string): string {
-  const fd = openSync(file, 'r');
+  const fd = openSync(file, OPEN_FLAGS);
   try {
-    const { size } = fstatSync(fd);
-    if (size > MAX_STORE_FILE_BYTES) throw new StoreFileTooLargeError(file, size);
+    checkOpened(file, fstatSync(fd));
     return readFileSync(fd, 'utf8');
   } finally {
     closeSync(fd);
   }
 }
 
+/** `readStoreFile` off the event loop's thread, with the same checks on the opened file. */
+export async function readStoreFileAsync(file: string): Promise<string> {
+  const handle = await open(file, OPEN_FLAGS);
+  try {
+    checkOpened(file, await handle.stat());
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}

@@ -12,6 +12,7 @@ import { ConsoleLogRing, MAX_LOG_ENTRIES } from '../logging/logRing';
 import { installMainProcessErrorHooks } from '../logging/mainProcessErrors';
 import { captureStartupConsole } from '../logging/startupConsole';
 import { useQaMediaHosts } from '../media/mediaHttp';
+import { foreignProfileFolder, foreignProfileMessage } from '../security/profileOwner';
 import { nextTempPath, writeFileSecure } from '../security/secureWrite';
 import { setShellState } from '../shellState';
 import { logAnalyticsEvent } from '../telemetry/analytics';
@@ -91,7 +92,8 @@ export function startLoggingAndReporting(boot: ShellBoot): { fileLogSink: FileLo
   initSentryMain(appVersion);
   trace('error-reporting');
   // 6
-  const fileLogSink = createFileLogSink({ dir: state.logDir });
+  // Another user's profile stops the start before the lock; not a line is written into it first.
+  const fileLogSink: FileLogWriter = foreignProfileFolder(state.userDataDir) === null ? createFileLogSink({ dir: state.logDir }) : () => undefined;
   state.fileLogSink = fileLogSink;
   setBreadcrumbSink(fileLogSink);
   trace('file-log');
@@ -149,15 +151,17 @@ export function profileWriteFailure(dir: string): string | null {
 }
 
 /**
- * Before the lock: a profile folder that takes no writes would lose every change of the session, and
- * Chromium would blame it on another instance. The start stops with the start-up error instead. False then.
+ * Before the lock: a profile folder of another user, or one that takes no writes (which would lose every
+ * change of the session, and Chromium would blame it on another instance), stops the start with the
+ * start-up error instead. False then.
  */
 export async function checkProfileWritable(boot: ShellBoot): Promise<boolean> {
   const { deps, app, trace, userData } = boot;
-  const failure = profileWriteFailure(userData.dir);
-  if (failure === null) return true;
-  trace('profile-unwritable');
-  const message = `Could not write the profile folder ${userData.dir}: ${failure}`;
+  const foreign = foreignProfileFolder(userData.dir);
+  const failure = foreign === null ? profileWriteFailure(userData.dir) : null;
+  if (foreign === null && failure === null) return true;
+  trace(foreign === null ? 'profile-unwritable' : 'profile-foreign');
+  const message = foreign === null ? `Could not write the profile folder ${userData.dir}: ${failure}` : foreignProfileMessage(foreign);
   console.error(`[Tandrel] Tandrel failed to start: ${message}`);
   // The message box opens a window of its own: it needs neither the platform's ready nor the profile.
   try {
@@ -218,7 +222,11 @@ export function openUserData(boot: ShellBoot, fileLogSink: FileLogWriter, native
   state.logBuffer = new ConsoleLogRing(MAX_LOG_ENTRIES);
   trace('state');
   // 19
-  ignoreBrokenPipes([process.stdout, process.stderr]);
+  ignoreBrokenPipes([process.stdout, process.stderr], {
+    onGone: (error) => addBreadcrumb('The launching terminal is gone; console output is off for the rest of the run', 'app.lifecycle', {
+      code: (error as NodeJS.ErrnoException).code,
+    }, 'warning'),
+  });
   trace('broken-pipes');
   // 20
   installConsoleCapture({ ring: state.logBuffer, sink: fileLogSink, natives, now });

@@ -1,5 +1,8 @@
+import type os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { checkAddress, checkHostName, parseIPv4, parseIPv6 } from './addressGuard';
+import { checkAddress, checkHostName, parseIPv4, parseIPv6, readOwnAddresses } from './addressGuard';
+
+const nic = (address: string, family: 'IPv4' | 'IPv6') => ({ address, family, netmask: '', mac: '00:00:00:00:00:00', internal: false, cidr: null, scopeid: 0 }) as os.NetworkInterfaceInfo;
 
 describe('the web_fetch address guard', () => {
   it.each<[string, string]>([
@@ -23,7 +26,8 @@ describe('the web_fetch address guard', () => {
     ['100.100.100.200', 'a shared (carrier-grade NAT) address'],
     ['192.0.0.192', 'a reserved address'],
     ['224.0.0.1', 'a multicast or reserved address'],
-    ['255.255.255.255', 'a multicast or reserved address'],
+    ['255.255.255.255', 'a broadcast address'],
+    ['240.0.0.1', 'a multicast or reserved address'],
     ['::1', 'a loopback address'],
     ['[::1]', 'a loopback address'],
     ['0:0:0:0:0:0:0:1', 'a loopback address'],
@@ -33,6 +37,10 @@ describe('the web_fetch address guard', () => {
     ['[::ffff:a9fe:a9fe]', 'a link-local or cloud metadata address'],
     ['::ffff:10.0.0.1', 'a private address'],
     ['::127.0.0.1', 'a loopback address'],
+    ['::ffff:0:127.0.0.1', 'an IPv4-translated address'],
+    ['::ffff:0:7f00:1', 'an IPv4-translated address'],
+    ['::ffff:0:8.8.8.8', 'an IPv4-translated address'],
+    ['0:0:0:0:ffff:0:0:1', 'an IPv4-translated address'],
     ['64:ff9b::a9fe:a9fe', 'a link-local or cloud metadata address'],
     ['2002:c0a8:0101::1', 'a private address'],
     ['fd00:ec2::254', 'a private (unique local) address'],
@@ -58,6 +66,38 @@ describe('the web_fetch address guard', () => {
     ['localhost', true], ['LOCALHOST.', true], ['app.tandrel.localhost', true], ['metadata.google.internal', true], ['metadata', true],
     ['docs.example.test', false], ['localhost.example.test', false],
   ])('names %s refused: %s', (host, refused) => expect(checkHostName(host).refused).toBe(refused));
+
+  describe('with this machine\'s own addresses', () => {
+    const interfaces = () => ({ eth0: [nic('198.51.100.20', 'IPv4'), nic('2001:db8:5::20', 'IPv6')], lo: [nic('127.0.0.1', 'IPv4')] });
+    const own = readOwnAddresses(interfaces);
+
+    it.each([
+      ['198.51.100.20', 'eth0'], ['3325256724', 'eth0'], ['0xc6.0x33.0x64.0x14', 'eth0'], ['0306.063.0144.024', 'eth0'], ['198.51.25620', 'eth0'],
+      ['::ffff:198.51.100.20', 'eth0'], ['::ffff:c633:6414', 'eth0'], ['::198.51.100.20', 'eth0'], ['64:ff9b::c633:6414', 'eth0'], ['2002:c633:6414::1', 'eth0'],
+      ['2001:db8:5::20', 'eth0'], ['[2001:DB8:5:0:0:0:0:20]', 'eth0'], ['2001:db8:5::20%eth0', 'eth0'],
+    ])('refuses %s as an address of %s', (address, name) => {
+      expect(checkAddress(address, own)).toEqual({ refused: true, reason: `this machine's own address (${name})` });
+      // Without the machine's addresses the same text is public.
+      expect(checkAddress(address)).toEqual({ refused: false });
+    });
+
+    it('reads the interfaces again only for an address it has not judged', () => {
+      let reads = 0;
+      let current: ReturnType<typeof interfaces> & { wg0?: os.NetworkInterfaceInfo[] } = interfaces();
+      const changing = readOwnAddresses(() => { reads += 1; return current; });
+      expect(reads).toBe(1);
+      expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: false });
+      expect(reads).toBe(2);
+      current = { ...interfaces(), wg0: [nic('203.0.113.5', 'IPv4')] };
+      // Judged once already: not read again for it.
+      expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: false });
+      expect(checkAddress('203.0.113.6', changing)).toEqual({ refused: false });
+      expect(reads).toBe(3);
+      expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: true, reason: "this machine's own address (wg0)" });
+      expect(checkAddress('198.51.100.20', changing)?.refused).toBe(true);
+      expect(reads).toBe(3);
+    });
+  });
 
   it('parses the spellings it judges', () => {
     expect(parseIPv4('1.2.3')).toBe(0x01020003);

@@ -1,7 +1,10 @@
 // Which addresses the agent's web_fetch may reach: public ones only. Every spelling of an address is
 // read the way a resolver or socket would read it (dotted, integer, octal and hex IPv4; IPv6 with
-// compression, zones, and IPv4 embedded, mapped, compatible, NAT64 or 6to4), so no form of a
-// loopback, private, link-local or metadata address slips through.
+// compression, zones, and IPv4 embedded, mapped, translated, compatible, NAT64 or 6to4), so no form of a
+// loopback, private, link-local or metadata address, nor one of this machine's own, slips through.
+// The ranges are the navigation filter's table; this guard refuses every row of it.
+import os from 'node:os';
+import { embeddedIPv4, v4RangeOf, type Bytes4 } from '../../common/net/addressRanges';
 
 export type AddressVerdict = { refused: false } | { refused: true; reason: string };
 
@@ -66,56 +69,96 @@ export function parseIPv6(text: string): number[] | null {
   return bytes;
 }
 
-const v4 = (a: number, b: number, c: number, d: number) => ((a << 24) >>> 0) + (b << 16) + (c << 8) + d;
+const bytesOfV4 = (address: number): Bytes4 => [address >>> 24, (address >>> 16) & 0xff, (address >>> 8) & 0xff, address & 0xff];
 
-/** [first address, prefix length, what it is]. */
-const REFUSED_V4: ReadonlyArray<[number, number, string]> = [
-  [v4(0, 0, 0, 0), 8, 'an unspecified address'],
-  [v4(10, 0, 0, 0), 8, 'a private address'],
-  [v4(100, 64, 0, 0), 10, 'a shared (carrier-grade NAT) address'],
-  [v4(127, 0, 0, 0), 8, 'a loopback address'],
-  [v4(169, 254, 0, 0), 16, 'a link-local or cloud metadata address'],
-  [v4(172, 16, 0, 0), 12, 'a private address'],
-  [v4(192, 0, 0, 0), 24, 'a reserved address'],
-  [v4(192, 168, 0, 0), 16, 'a private address'],
-  [v4(198, 18, 0, 0), 15, 'a benchmarking address'],
-  [v4(224, 0, 0, 0), 3, 'a multicast or reserved address'],
-];
-
-function checkV4(address: number): AddressVerdict {
-  for (const [start, prefix, what] of REFUSED_V4) {
-    const size = 2 ** (32 - prefix);
-    if (address >= start && address < start + size) return refuse(what);
-  }
-  return ALLOWED;
+/**
+ * The addresses of this machine's own interfaces, every family: a service bound to "::" or 0.0.0.0
+ * answers on each of them, public or not. Read when made and again whenever an address not judged
+ * before comes by, so an interface that came up since is known before anything connects to it.
+ */
+export interface OwnAddresses {
+  /** The interface holding the address (as 16 bytes, IPv4 in its mapped form), or null. */
+  interfaceOf(bytes: readonly number[]): string | null;
 }
 
-const bytesToV4 = (bytes: readonly number[], at: number) => v4(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-const startsWith = (bytes: readonly number[], prefix: readonly number[]) => prefix.every((byte, index) => bytes[index] === byte);
-const zeros = (count: number) => Array.from({ length: count }, () => 0);
+export type InterfaceReader = () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
-function checkV6(bytes: readonly number[]): AddressVerdict {
+/** How many addresses are remembered as judged before the memory starts again. */
+const JUDGED_KEPT = 4096;
+
+const keyOf = (bytes: readonly number[]) => bytes.join('.');
+const mappedBytes = (v4: Bytes4) => [...Array<number>(10).fill(0), 0xff, 0xff, ...v4];
+
+export function readOwnAddresses(read: InterfaceReader = os.networkInterfaces): OwnAddresses {
+  let own = new Map<string, string>();
+  const judged = new Set<string>();
+  const reread = () => {
+    const next = new Map<string, string>();
+    let interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
+    try {
+      interfaces = read();
+    } catch {
+      // Keep what was known.
+      return;
+    }
+    for (const [name, entries] of Object.entries(interfaces)) {
+      for (const entry of entries ?? []) {
+        const v6 = parseIPv6(entry.address);
+        const v4 = v6 ? null : parseIPv4(entry.address);
+        const bytes = v6 ?? (v4 === null ? null : mappedBytes(bytesOfV4(v4)));
+        if (bytes) next.set(keyOf(bytes), name);
+      }
+    }
+    own = next;
+  };
+  reread();
+  return {
+    interfaceOf(bytes) {
+      const key = keyOf(bytes);
+      if (!own.has(key) && !judged.has(key)) {
+        if (judged.size >= JUDGED_KEPT) judged.clear();
+        judged.add(key);
+        reread();
+      }
+      return own.get(key) ?? null;
+    },
+  };
+}
+
+const ownReason = (name: string) => `this machine's own address (${name})`;
+
+function checkV4(address: number, own?: OwnAddresses): AddressVerdict {
+  const bytes = bytesOfV4(address);
+  const range = v4RangeOf(bytes);
+  if (range) return refuse(range.what);
+  const name = own?.interfaceOf(mappedBytes(bytes));
+  return name ? refuse(ownReason(name)) : ALLOWED;
+}
+
+function checkV6(bytes: readonly number[], own?: OwnAddresses): AddressVerdict {
   if (bytes.every((byte) => byte === 0)) return refuse('an unspecified address');
-  if (startsWith(bytes, zeros(15)) && bytes[15] === 1) return refuse('a loopback address');
-  // Forms that carry an IPv4 address: mapped, compatible, NAT64 and 6to4.
-  if (startsWith(bytes, [...zeros(10), 0xff, 0xff])) return checkV4(bytesToV4(bytes, 12));
-  if (startsWith(bytes, zeros(12))) return checkV4(bytesToV4(bytes, 12));
-  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, ...zeros(8)])) return checkV4(bytesToV4(bytes, 12));
-  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, 0x00, 0x01])) return checkV4(bytesToV4(bytes, 12));
-  if (startsWith(bytes, [0x20, 0x02])) return checkV4(bytesToV4(bytes, 2));
+  if (bytes.slice(0, 15).every((byte) => byte === 0) && bytes[15] === 1) return refuse('a loopback address');
+  const carried = embeddedIPv4(bytes);
+  // Routed as IPv6 to a translator of this network: never the public address it carries.
+  if (carried?.form === 'translated') return refuse('an IPv4-translated address');
+  if (carried) return checkV4(((carried.v4[0] << 24) >>> 0) + (carried.v4[1] << 16) + (carried.v4[2] << 8) + carried.v4[3], own);
   if ((bytes[0] & 0xfe) === 0xfc) return refuse('a private (unique local) address');
   if (bytes[0] === 0xfe && (bytes[1] & 0xc0) === 0x80) return refuse('a link-local address');
   if (bytes[0] === 0xfe && (bytes[1] & 0xc0) === 0xc0) return refuse('a site-local address');
   if (bytes[0] === 0xff) return refuse('a multicast address');
-  return ALLOWED;
+  const name = own?.interfaceOf(bytes);
+  return name ? refuse(ownReason(name)) : ALLOWED;
 }
 
-/** The verdict on one address, or null when the text is no address at all (a host name). */
-export function checkAddress(text: string): AddressVerdict | null {
+/**
+ * The verdict on one address, or null when the text is no address at all (a host name). With `own`,
+ * the addresses of this machine's interfaces are refused too.
+ */
+export function checkAddress(text: string, own?: OwnAddresses): AddressVerdict | null {
   const v6 = parseIPv6(text);
-  if (v6) return checkV6(v6);
+  if (v6) return checkV6(v6, own);
   const v4Address = parseIPv4(text);
-  return v4Address === null ? null : checkV4(v4Address);
+  return v4Address === null ? null : checkV4(v4Address, own);
 }
 
 const METADATA_NAMES = new Set(['metadata', 'metadata.google.internal', 'metadata.goog', 'instance-data', 'instance-data.ec2.internal']);

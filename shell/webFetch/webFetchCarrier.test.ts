@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAddress, readOwnAddresses } from './addressGuard';
 import { createWebFetchCarrier, nodeHopRequest, WebFetchRefusal, type WebFetchCarrierDeps } from './webFetchCarrier';
 
 // A loopback site that the fake resolver below presents as the public host public.example.test
@@ -46,7 +48,16 @@ const ADDRESSES: Record<string, string[]> = {
   'internal.example.test': ['10.0.0.5'],
   'mixed.example.test': ['93.184.216.34', '127.0.0.1'],
   'six.example.test': ['::1'],
+  'self.example.test': ['198.51.100.20'],
 };
+
+/** The machine the carrier runs on, as its interfaces say: 198.51.100.20 on eth0. */
+const ownMachine = readOwnAddresses(() => ({
+  eth0: [{ address: '198.51.100.20', family: 'IPv4', netmask: '255.255.255.0', mac: '00:00:00:00:00:00', internal: false, cidr: '198.51.100.20/24' }],
+}));
+/** An address of this machine's own interfaces that no range refuses, when it has one. */
+const realOwn = Object.values(os.networkInterfaces()).flatMap((entries) => entries ?? []).map((entry) => entry.address)
+  .find((address) => checkAddress(address)?.refused === false);
 
 function carrier(over: Partial<WebFetchCarrierDeps> = {}) {
   const resolved: string[] = [];
@@ -60,6 +71,7 @@ function carrier(over: Partial<WebFetchCarrierDeps> = {}) {
     request: (hop) => nodeHopRequest({ ...hop, address: hop.address === '93.184.216.34' ? '127.0.0.1' : hop.address }),
     maxBytes: 1000,
     maxRedirects: 3,
+    own: ownMachine,
     ...over,
   };
   return { ...createWebFetchCarrier(deps), resolved };
@@ -101,6 +113,8 @@ describe('the web_fetch carrier', () => {
     ['https://2130706433/', 'Refused https://127.0.0.1/: its host 127.0.0.1 is a loopback address. web_fetch only reads public pages — fetch a public address instead.'],
     ['https://localhost/', 'Refused https://localhost/: its host localhost is this machine (localhost). web_fetch only reads public pages — fetch a public address instead.'],
     ['https://metadata.google.internal/computeMetadata/v1/', 'Refused https://metadata.google.internal/computeMetadata/v1/: its host metadata.google.internal is a cloud metadata service. web_fetch only reads public pages — fetch a public address instead.'],
+    ['https://self.example.test/', 'Refused https://self.example.test/: its host self.example.test (it resolves to 198.51.100.20) is this machine\'s own address (eth0). web_fetch only reads public pages — fetch a public address instead.'],
+    ['https://[::ffff:198.51.100.20]/', 'Refused https://[::ffff:c633:6414]/: its host [::ffff:c633:6414] is this machine\'s own address (eth0). web_fetch only reads public pages — fetch a public address instead.'],
     ['https://nowhere.example.test/', 'Could not resolve nowhere.example.test (ENOTFOUND). Check the address and try again.'],
     ['https://user:pw@public.example.test/', 'Refused https://user:pw@public.example.test/: addresses with a user name or password are not fetched.'],
     ['not a url', 'Invalid URL for web_fetch: not a url'],
@@ -110,6 +124,11 @@ describe('the web_fetch carrier', () => {
     const attempt = carrier().fetchPage(url, {});
     await expect(attempt).rejects.toThrow(WebFetchRefusal);
     await expect(carrier().fetchPage(url, {})).rejects.toThrow(message);
+  });
+
+  it.skipIf(!realOwn)('refuses this machine\'s own public-looking address by default', async () => {
+    const host = realOwn!.includes(':') ? `[${realOwn}]` : realOwn!;
+    await expect(carrier({ own: undefined }).fetchPage(`https://${host}:${port}/page`, {})).rejects.toThrow(/is this machine's own address \(/);
   });
 
   it('gives up on a page that never answers', async () => {

@@ -8,7 +8,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { checkAddress, checkHostName } from './addressGuard';
+import { checkAddress, checkHostName, readOwnAddresses, type OwnAddresses } from './addressGuard';
 
 export const WEB_FETCH_CARRY_TIMEOUT_MS = 20_000;
 export const WEB_FETCH_MAX_BYTES = 5 * 1024 * 1024;
@@ -25,6 +25,8 @@ export interface WebFetchCarrierDeps {
   timeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
+  /** This machine's own addresses, refused like loopback; its interfaces when absent. */
+  own?: OwnAddresses;
 }
 
 export interface CarriedPage { status: number; contentType: string | null; body: Buffer; finalUrl: string }
@@ -61,6 +63,7 @@ export function createWebFetchCarrier(deps: WebFetchCarrierDeps) {
   const timeoutMs = deps.timeoutMs ?? WEB_FETCH_CARRY_TIMEOUT_MS;
   const maxBytes = deps.maxBytes ?? WEB_FETCH_MAX_BYTES;
   const maxRedirects = deps.maxRedirects ?? WEB_FETCH_MAX_REDIRECTS;
+  const own = deps.own ?? readOwnAddresses();
 
   /** The checked address to connect to for this hop; throws the refusal otherwise. */
   async function checkedAddress(url: URL, viaRedirect: boolean): Promise<string> {
@@ -71,7 +74,7 @@ export function createWebFetchCarrier(deps: WebFetchCarrierDeps) {
       throw new WebFetchRefusal(`Refused ${viaRedirect ? 'the redirect to ' : ''}${url.href}: addresses with a user name or password are not fetched.`);
     }
     const host = bareHost(url);
-    const literal = checkAddress(host);
+    const literal = checkAddress(host, own);
     if (literal) {
       if (literal.refused) throw hostRefusal(url, viaRedirect, literal.reason);
       return host;
@@ -87,7 +90,7 @@ export function createWebFetchCarrier(deps: WebFetchCarrierDeps) {
     }
     if (addresses.length === 0) throw new WebFetchRefusal(`Could not resolve ${host}. Check the address and try again.`);
     for (const address of addresses) {
-      const verdict = checkAddress(address);
+      const verdict = checkAddress(address, own);
       if (!verdict || verdict.refused) throw hostRefusal(url, viaRedirect, verdict?.reason ?? 'not a usable address', address);
     }
     return addresses[0];

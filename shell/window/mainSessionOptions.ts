@@ -1,9 +1,9 @@
 // How the main window's profile is started, from the run modes and the stored window size alone: the
 // start-up entry works it out before the main module loads, and the window again when it opens.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION } from '../appInfo';
 import type { SessionOptions } from '../platform/browser';
+import { readStoreFile } from '../security/storeRead';
 import type { RunModes } from '../startup/runModes';
 import { qaFakeMediaArgs } from './qaFakeMedia';
 
@@ -32,7 +32,8 @@ export function mainSessionOptions({ userDataDir, modes, bounds, env }: MainSess
 /** The window size the settings file holds, read without opening the store (undefined when unreadable). */
 export function storedWindowBounds(userDataDir: string, storeName: string): unknown {
   try {
-    const saved: unknown = JSON.parse(readFileSync(path.join(userDataDir, `${storeName}.json`), 'utf8'));
+    // Through the store's own read: a FIFO or a huge file in its place must not hold the start.
+    const saved: unknown = JSON.parse(readStoreFile(path.join(userDataDir, `${storeName}.json`)));
     return saved && typeof saved === 'object' ? (saved as Record<string, unknown>).windowBounds : undefined;
   } catch {
     return undefined;

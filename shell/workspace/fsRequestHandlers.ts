@@ -10,11 +10,14 @@ import type { WatchTable } from './fsWatch';
 import { DEFAULT_TREE_DEPTH, type FileTreeEntry } from './readTree';
 import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 import { readTextWindow } from './textWindow';
+import { readRegularFile } from '../security/regularFile';
 import type { NamespaceHandlers } from '../ipc/requestGroup';
 
 /** 256 MiB of decoded bytes; the base64 text may be at most its encoded length. */
 export const MAX_BINARY_WRITE_BYTES = 268_435_456;
 export const MAX_BINARY_WRITE_BASE64_CHARS = Math.ceil(MAX_BINARY_WRITE_BYTES / 3) * 4;
+/** A byte answer takes at most as many bytes as a binary write may carry. */
+export const MAX_BINARY_READ_BYTES = MAX_BINARY_WRITE_BYTES;
 
 export type { DirEntry, FileStat };
 
@@ -47,15 +50,28 @@ async function ensureExists(target: string): Promise<void> {
 const encodingOr = (encoding: unknown, fallback?: BufferEncoding): BufferEncoding | undefined =>
   typeof encoding === 'string' && encoding !== '' ? (encoding as BufferEncoding) : fallback;
 
-// A text answer crosses inside one message, so its encoded size is bounded before and after reading:
-// a file whose every byte encodes to at least one byte of JSON is refused from its size alone, and
-// the text read is measured as it would cross (a NUL byte is written as six).
+// The least a file's bytes can encode to in one message: every byte to at least one byte of JSON, two
+// bytes of UTF-16 to one character, three bytes to four of base64.
+function leastEncodedSize(bytes: number, encoding: BufferEncoding): number {
+  const wide = encoding === 'utf16le' || encoding === 'ucs2' || encoding === 'ucs-2' || encoding === 'utf-16le';
+  const base64 = encoding === 'base64' || encoding === 'base64url';
+  return wide ? bytes / 2 : base64 ? (bytes * 4) / 3 : bytes;
+}
+
+// A text answer crosses inside one message, so its encoded size is bounded before, during and after
+// reading: a file whose size alone passes the cap is refused unread, the read takes no more bytes than
+// could cross whatever the size said, and the text read is measured as it would cross (a NUL byte is
+// written as six).
 async function readTextWithinWire(target: string, encoding: BufferEncoding): Promise<string> {
-  const { size } = await fsp.stat(target);
-  const leastEncoded = encoding === 'utf16le' || encoding === 'ucs2' || encoding === 'ucs-2' || encoding === 'utf-16le'
-    ? size / 2 : encoding === 'base64' || encoding === 'base64url' ? (size * 4) / 3 : size;
-  if (leastEncoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(leastEncoded));
-  const text = await fsp.readFile(target, { encoding });
+  const refuse = (bytes: number) => new Error(answerTooLargeMessage(leastEncodedSize(bytes, encoding)));
+  const wide = leastEncodedSize(1, encoding);
+  const maxBytes = Math.floor(WIRE_MESSAGE_MAX_BYTES / wide);
+  const bytes = await readRegularFile(target, {
+    maxBytes,
+    tooLarge: () => refuse(maxBytes + 1),
+    beforeRead: (stats) => { if (leastEncodedSize(stats.size, encoding) > WIRE_MESSAGE_MAX_BYTES) throw refuse(stats.size); },
+  });
+  const text = bytes.toString(encoding);
   const encoded = wireEncodedSize(text);
   if (encoded > WIRE_MESSAGE_MAX_BYTES) throw new Error(answerTooLargeMessage(encoded));
   return text;
@@ -76,7 +92,7 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): NamespaceHandlers
       const chosen = encodingOr(encoding);
       // With a window only those lines are read, so a file of any size can be read in parts.
       if (window !== undefined && window !== null) return windowWithinWire(await readTextWindow(target, chosen ?? 'utf-8', window));
-      return chosen ? readTextWithinWire(target, chosen) : fsp.readFile(target);
+      return chosen ? readTextWithinWire(target, chosen) : readRegularFile(target, { maxBytes: MAX_BINARY_READ_BYTES });
     }),
     readFileAsBase64: (_event, rawPath) => failingAs('read file as base64', async () => {
       const target = await guard(rawPath, 'readFileAsBase64');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { realpathParentWalk } from './containment';
+import { openRegularFile } from '../security/regularFile';
 
 // Workspace writes go through a temporary file beside the target, flushed and renamed into place, so
 // a crash or a full disk mid-write leaves the old content whole instead of a cut-off file.
@@ -76,14 +77,37 @@ export async function replaceFileContent(target: string, data: string | Uint8Arr
   await renameIntoPlace(temp, file, mode);
 }
 
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
 /** Copies `from` over `to` the same way; the copy carries the source's permission bits, as a copy does. */
 export async function replaceFileWithCopy(from: string, to: string): Promise<void> {
-  const file = await landingPath(to);
-  await permissionBits(file);
-  const temp = tempBeside(file);
-  await fillTemp(temp, async () => {
-    await fsp.copyFile(from, temp, 0);
-    return fsp.open(temp, 'r+');
-  });
-  await renameIntoPlace(temp, file, null);
+  // The source is judged on its open descriptor and copied from it: a FIFO or a device is refused,
+  // never copied without end or waited on.
+  const { handle: source, stats } = await openRegularFile(from);
+  try {
+    const file = await landingPath(to);
+    await permissionBits(file);
+    const temp = tempBeside(file);
+    await fillTemp(temp, async () => {
+      const handle = await fsp.open(temp, 'wx', stats.mode & 0o7777);
+      try {
+        const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+        for (let position = 0; ;) {
+          const { bytesRead } = await source.read(buffer, 0, buffer.length, position);
+          if (bytesRead === 0) break;
+          for (let written = 0; written < bytesRead;) written += (await handle.write(buffer, written, bytesRead - written)).bytesWritten;
+          position += bytesRead;
+        }
+        // The umask does not narrow a copy's bits, as it does not for copyFile.
+        await handle.chmod(stats.mode & 0o7777);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      return handle;
+    });
+    await renameIntoPlace(temp, file, null);
+  } finally {
+    await source.close().catch(() => undefined);
+  }
 }

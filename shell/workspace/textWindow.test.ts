@@ -43,6 +43,7 @@ describe('readTextWindow', () => {
     for (const limits of [tiny, DEFAULT_TEXT_WINDOW_LIMITS]) {
       expect(await readTextWindow(file, 'utf-8', { maxBytes: 12 }, limits)).toEqual({
         text: 'aaaa\nbbbb', firstLine: 1, lineCount: 2, cut: true, lineCut: false, totalLines: 5, linesCounted: 5, size: 20,
+        binary: false, utf8: true,
       });
       expect(await readTextWindow(file, 'utf-8', { firstLine: 2, maxLines: 2, maxBytes: 9 }, limits)).toMatchObject({
         text: 'bbbb\ncccc', lineCount: 2, cut: false, totalLines: null,
@@ -77,6 +78,16 @@ describe('readTextWindow', () => {
     [[1], 'window must be a record'],
   ])('refuses the window %j', async (window, message) => {
     await expect(readTextWindow(put('t.txt', 'a'), 'utf-8', window)).rejects.toThrow(message);
+  });
+
+  it.each<[string, Buffer, boolean, boolean]>([
+    ['UTF-8 text', Buffer.from('héllo\nwörld\n'), false, true],
+    ['Latin-1 text', Buffer.from('caf\xe9\nna\xefve\n', 'latin1'), false, false],
+    ['a NUL in the first 8 KiB', Buffer.concat([Buffer.from('abc\n'), Buffer.from([0, 1, 2])]), true, true],
+    ['a NUL past the first 8 KiB of the window', Buffer.concat([Buffer.from(`${'a'.repeat(9000)}\n`), Buffer.from([0])]), false, true],
+  ])('judges the bytes it read: %s', async (_name, bytes, binary, utf8) => {
+    const file = put('t.bin', bytes);
+    expect(await readTextWindow(file, 'utf-8', {}, tiny)).toMatchObject({ binary, utf8 });
   });
 
   it('refuses an encoding in which a newline is not one byte', async () => {

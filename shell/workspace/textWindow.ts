@@ -1,9 +1,11 @@
 // Reads a window of a text file's lines without taking in the rest: the file is streamed through one
 // reused buffer, only the window's bytes are kept, and when the byte budget cuts the window the lines
 // after it are counted on the same stream, within a time budget.
-import { promises as fsp } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import type { TextWindow, TextWindowRequest } from '../../bridge/namespaces/workspaceTypes';
 import { WIRE_MESSAGE_MAX_BYTES } from '../../bridge/wire';
+import { BINARY_SNIFF_BYTES } from '../../common/fileLimits';
+import { openRegularFile } from '../security/regularFile';
 
 export interface TextWindowLimits {
   /** Bytes read from the file at a time. */
@@ -60,9 +62,8 @@ export async function readTextWindow(
   if (!BYTE_LINE_ENCODINGS.has(encoding.toLowerCase())) throw new Error(`a line window reads utf-8, latin1 or ascii text, not ${encoding}`);
   const { firstLine, maxLines, maxBytes: asked, countLines } = windowRequest(rawWindow);
   const budget = Math.min(asked ?? limits.maxWindowBytes, limits.maxWindowBytes);
-  const handle = await fsp.open(file, 'r');
+  const { handle, stats: { size } } = await openRegularFile(file);
   try {
-    const { size } = await handle.stat();
     const buffer = Buffer.allocUnsafe(Math.max(1, limits.chunkBytes));
     const kept: Buffer[] = [];
     let keptBytes = 0; // bytes of the window's complete lines, the "\n" between them included
@@ -130,7 +131,11 @@ export async function readTextWindow(
     }
     // At the end of the file the last piece is a line too, empty or not, as split('\n') has it.
     if (ended && !done && line >= firstLine) commitLine();
-    const text = Buffer.concat(kept, keptBytes).toString(encoding);
+    const bytes = Buffer.concat(kept, keptBytes);
+    const text = bytes.toString(encoding);
+    // Judged on the bytes the window took, the only ones read.
+    const binary = bytes.subarray(0, BINARY_SNIFF_BYTES).includes(0);
+    const utf8 = isUtf8(bytes);
 
     let totalLines: number | null = ended ? line : null;
     let linesCounted = line;
@@ -148,7 +153,7 @@ export async function readTextWindow(
         from = 0;
       }
     }
-    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size };
+    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size, binary, utf8 };
   } finally {
     await handle.close();
   }

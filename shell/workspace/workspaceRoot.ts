@@ -1,5 +1,6 @@
 // The shell's one open workspace root. The page announces it when its workspace changes; containment
 // and other areas read it.
+import { clearSandboxRepositoryMark } from '../exec/sandboxRepoWatch';
 
 let root: string | null = null;
 
@@ -9,7 +10,10 @@ export function setMainProcessWorkspaceRoot(value: unknown): void {
     return;
   }
   const trimmed = value.trim();
-  root = trimmed === '' ? null : trimmed;
+  const next = trimmed === '' ? null : trimmed;
+  // Moving to a folder is opening it: git works again in a repository a command of the agent made there.
+  if (next !== null && next !== root) clearSandboxRepositoryMark(next);
+  root = next;
 }
 
 export function getMainProcessWorkspaceRoot(): string | null {

@@ -172,7 +172,7 @@ describe('context handoff document', () => {
       const answer = await writer().write(payload());
       expect(answer.ok).toBe(false);
       expect(answer.written).toBe(false);
-      expect(answer.error).toMatch(/EISDIR|illegal operation/);
+      expect(answer.error).toContain('COMPLETE_SYSTEM_HANDOFF.md is not a regular file (a directory).');
       expect(statSync(docFile()).isDirectory()).toBe(true);
       expect(crumbs.at(-1)).toMatchObject({ category: 'context.handoff.write_failed', level: 'error', data: { hadWorkspace: true } });
     });

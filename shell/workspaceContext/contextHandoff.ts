@@ -1,10 +1,11 @@
 // The context handoff document: messages the chat drops to fit a model's context are kept, newest
 // section first, in COMPLETE_SYSTEM_HANDOFF.md at the workspace root, held under a size cap.
-import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { writeFileSecure } from '../security/secureWrite';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
+import { readRegularFile } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 export const HANDOFF_DOC_FILENAME = 'COMPLETE_SYSTEM_HANDOFF.md';
 export const HANDOFF_DOC_MAX_BYTES = 200_000;
@@ -139,8 +140,9 @@ export const defaultHandoffWriterDeps: HandoffWriterDeps = {
 
 async function readExisting(file: string): Promise<{ text: string | null; mode: number }> {
   try {
-    const [text, stat] = await Promise.all([fsp.readFile(file, 'utf8'), fsp.stat(file)]);
-    return { text, mode: stat.mode & 0o777 };
+    let mode = 0;
+    const bytes = await readRegularFile(file, { maxBytes: EDITOR_OPEN_MAX_BYTES, beforeRead: (stats) => { mode = stats.mode & 0o777; } });
+    return { text: bytes.toString('utf8'), mode };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { text: null, mode: NEW_DOC_MODE };
     throw error;

@@ -1,11 +1,13 @@
 // Project rules: the built-in rules, the workspace's ".cursor/rules" and ".tandrel/rules" folders, and the
 // rule files other coding assistants keep in a workspace, gathered into one list for the prompt.
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ProjectRule } from '../../bridge/namespaces/workspaceTypes';
 import { getVimboDefaultRuleDefs } from '../../core/rules/defaultRules';
 import { writeFileSecure } from '../security/secureWrite';
 import { isPathContained } from '../workspace/containment';
+import { readRegularTextSync } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 export interface ParsedRuleFile {
   description?: string;
@@ -81,7 +83,7 @@ function readRuleFolder(workspacePath: string, folder: string, ending: string): 
   for (const name of names) {
     let raw: string;
     try {
-      raw = readFileSync(path.join(dir, name), 'utf8');
+      raw = readRegularTextSync(path.join(dir, name), EDITOR_OPEN_MAX_BYTES);
     } catch {
       continue;
     }
@@ -137,7 +139,7 @@ export function readAgentRuleFiles(workspacePath: string): ProjectRule[] {
       }
       for (const name of names) {
         try {
-          keep(toDTO(`${source.label}/${name}`, readFileSync(path.join(target, name), 'utf8')));
+          keep(toDTO(`${source.label}/${name}`, readRegularTextSync(path.join(target, name), EDITOR_OPEN_MAX_BYTES)));
         } catch {
           // unreadable: skipped
         }
@@ -145,7 +147,7 @@ export function readAgentRuleFiles(workspacePath: string): ProjectRule[] {
       continue;
     }
     try {
-      keep(toDTO(source.label, readFileSync(target, 'utf8')));
+      keep(toDTO(source.label, readRegularTextSync(target, EDITOR_OPEN_MAX_BYTES)));
     } catch {
       // a folder where a file is expected, or unreadable: skipped
     }

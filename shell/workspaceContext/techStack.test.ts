@@ -185,6 +185,6 @@ describe('profiles', () => {
   it('asks git for the remote even with no profile listed, with a 3 s limit', async () => {
     const run = vi.fn(defaultTechStackDeps.run);
     expect(await resolveProfile(root, { ...defaultTechStackDeps, run })).toBeNull();
-    expect(run).toHaveBeenCalledWith('git', ['remote', 'get-url', 'origin'], expect.objectContaining({ cwd: root, timeoutMs: 3000 }));
+    expect(run).toHaveBeenCalledWith('git', ['-c', 'core.fsmonitor=false', 'remote', 'get-url', 'origin'], expect.objectContaining({ cwd: root, timeoutMs: 3000 }));
   });
 });

@@ -1,12 +1,15 @@
 // Which technologies a workspace uses, which rule templates suit it, and writing a template into its
 // ".tandrel/rules" folder. Detection never fails: anything that throws counts as absent.
-import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { runProgram, type ProgramRun } from '../exec/runProgram';
 import { cloneEnvironment } from '../git/gitClone';
+import { NO_FSMONITOR } from '../git/gitSafety';
 import { rulesFolderStaysInside, TANDREL_RULES_DIR } from './projectRules';
 import { getGlobalRuleTemplates, getRuleTemplateById, getRuleTemplatesByTechTag, type RuleTemplate } from './ruleTemplates/ruleTemplates';
 import { writeFileSecure } from '../security/secureWrite';
+import { readRegularTextSync } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 export interface TechMarker { marker: string; tags: readonly string[]; folder?: true }
 
@@ -113,7 +116,7 @@ export function readPackageJsonDeps(workspace: string): string[] {
   try {
     const manifest = path.join(workspace, 'package.json');
     if (!existsAt(manifest)) return [];
-    const parsed = JSON.parse(readFileSync(manifest, 'utf8')) as { dependencies?: unknown; devDependencies?: unknown } | null;
+    const parsed = JSON.parse(readRegularTextSync(manifest, EDITOR_OPEN_MAX_BYTES)) as { dependencies?: unknown; devDependencies?: unknown } | null;
     return [...keysOf(parsed?.dependencies), ...keysOf(parsed?.devDependencies)];
   } catch {
     return [];
@@ -149,7 +152,7 @@ export function getInstalledRuleIds(workspace: string): string[] {
 
 async function originUrl(workspace: string, deps: TechStackDeps): Promise<string | null> {
   try {
-    const run = await deps.run('git', ['remote', 'get-url', 'origin'], {
+    const run = await deps.run('git', [...NO_FSMONITOR, 'remote', 'get-url', 'origin'], {
       cwd: workspace, env: cloneEnvironment(deps.env()), timeoutMs: GIT_REMOTE_TIMEOUT_MS, maxOutputBytes: GIT_REMOTE_MAX_OUTPUT,
     });
     if (run.exitCode !== 0 || run.timedOut || run.outputCapped) return null;

@@ -1,7 +1,7 @@
 // The shell's project-rules block: "AGENTS.md" and ".tandrelrules" at the workspace root, each without
 // its front matter, optionally scoped to active files by their globs, merged and capped in UTF-8 bytes.
 // Unlike the core block, the cut text keeps the whole limit and the suffix comes on top.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
   formatProjectRulesBlock, mergeRuleSources, PROJECT_RULES_FILENAMES, truncateUtf8Bytes, type RuleSource,
@@ -10,6 +10,8 @@ import { matchesGlobPattern } from '../../core/rules/ruleGlob';
 import {
   buildScopedRulesResult, ruleFrontmatter, selectScopedSources, type RuleFrontmatter, type ScopedProjectRulesResult, type ScopedRulesOptions,
 } from '../../core/rules/scopedRuleSources';
+import { readRegularTextSync } from '../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
 
 export { formatProjectRulesBlock, matchesGlobPattern, mergeRuleSources, truncateUtf8Bytes };
 export type { RuleFrontmatter, ScopedProjectRulesResult, ScopedRulesOptions };
@@ -35,7 +37,7 @@ export function readRulesSync(workspacePath: string): string {
     const file = path.join(workspacePath, name);
     if (!existsSync(file)) continue;
     try {
-      sources.push({ name, content: readFileSync(file, 'utf8') });
+      sources.push({ name, content: readRegularTextSync(file, EDITOR_OPEN_MAX_BYTES) });
     } catch {
       // a folder of that name, or no permission: skipped
     }

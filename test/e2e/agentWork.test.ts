@@ -5,8 +5,8 @@ import { startFakeGitHubGraphql, type FakePullRequestNode } from '../fakes/githu
 import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, useAppSession, type BridgeCall } from '../helpers/appSession';
 import { enterMainScreen } from '../helpers/mainScreen';
 
-// Watching agent work in the built app: the coordinator popover and the fleet console from the header
-// menu, over chats the shell stores and pull requests from a scripted GitHub.
+// Watching agent work in the built app: the session search, the coordinator popover and the fleet
+// console from the header menu, over chats the shell stores and pull requests from a scripted GitHub.
 
 async function openMenuEntry(page: Page, testId: string): Promise<void> {
   await page.getByTestId('header.more').click();
@@ -29,6 +29,46 @@ const crumbLine = (app: ReturnType<typeof useAppSession>, message: string) =>
 
 describe('watching agent work in the running app', () => {
   const app = useAppSession();
+
+  it('Search Sessions opens its panel, which finds a saved message, opens its thread and closes on Escape', async () => {
+    app.newProfile('tandrel-e2e-session-search-');
+    const { page } = await app.open();
+    await enterMainScreen(page);
+    const call = await bridgeOf(page, 'history.flushHistory');
+    await seed(call, [
+      { title: 'Closures', messages: [{ role: 'user', content: 'explain closures please' }, { role: 'assistant', content: 'A closure keeps the zebrawood scope alive.' }] },
+      { title: 'Parsing', messages: [{ role: 'user', content: 'parse this JSON' }, { role: 'assistant', content: 'JSON.parse reads it.' }] },
+    ]);
+    await call('history.flushHistory');
+
+    const frame = page.getByRole('dialog', { name: 'Search Sessions' });
+    const openSearch = async () => {
+      await page.getByTestId('header.more').click();
+      await page.getByRole('menuitem', { name: 'Search Sessions' }).click();
+      await frame.waitFor();
+    };
+    await openSearch();
+    const box = frame.getByRole('searchbox', { name: 'Search session transcripts…' });
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
+    await box.pressSequentially('zebrawood');
+    const hit = frame.locator('.tdl-session-search__hit');
+    await expect.poll(() => hit.allInnerTexts()).toHaveLength(1);
+    expect(await hit.innerText()).toMatch(/Closures[\s\S]*1 match[\s\S]*zebrawood/);
+    await hit.click();
+    await frame.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="chat-message"]').filter({ hasText: 'A closure keeps the zebrawood scope alive.' }).waitFor();
+    await page.locator('[data-testid="chat-message"]').filter({ hasText: 'explain closures please' }).waitFor();
+
+    // Escape closes it, and the focus goes back where it was.
+    await page.locator('#chat-composer').focus();
+    await page.keyboard.press('Control+Slash');
+    await openSearch();
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await frame.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? document.activeElement?.id)).toBe('header.more');
+    expect(await crumbLine(app, 'Session search opened')).toMatchObject({ category: 'renderer.session.search.open' });
+  });
 
   it('switches coordinator mode from its popover, which only a click on the backdrop closes', async () => {
     app.newProfile('tandrel-e2e-coordinator-');

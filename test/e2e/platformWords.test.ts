@@ -186,4 +186,58 @@ describe('a real window at 1280 × 800 in a language other than English', () => 
     expect(fade.mask).toContain('linear-gradient');
     await settleStartupProbes(page);
   });
+
+  it.skipIf(!headed)('in de at 1280 × 800 the header row reaches the fixed group, and Tab brings each of its controls into view clear of the fades', async () => {
+    const x = await startXvfb('1280x800x24');
+    app.closeAfter(x.stop);
+    app.newProfile('tandrel-e2e-header-tabs-');
+    const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
+    const env = { ...process.env, DISPLAY: x.display };
+    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    execFileSync('xdotool', ['windowmove', '--sync', windowId, '0', '0'], { env });
+    execFileSync('xdotool', ['windowsize', '--sync', windowId, '1280', '800'], { env });
+    await page.evaluate(() => localStorage.setItem('tandrel_language', 'de'));
+    await enterMainScreen(page);
+    await page.waitForFunction((tooltip) => document.querySelector(`button[aria-label="${tooltip}"]`) !== null, INTERVIEW_TOOLTIP.de, { timeout: 10_000 });
+    const row = page.getByTestId('header.row1');
+    // At rest: the row ends where the fixed group's margin begins, and its fade lies over no control.
+    const rest = await row.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const fade = parseFloat(getComputedStyle(element).getPropertyValue('--tdl-fade-width'));
+      const rows = element.parentElement!.getBoundingClientRect();
+      const underFade = [...element.querySelectorAll('button')].map((button) => button.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.right > box.left && r.left < box.right)
+        .some((r) => r.right > box.right - fade + 0.5);
+      return { gap: rows.right - box.right, underFade, more: element.scrollWidth > element.clientWidth + 2 };
+    });
+    expect(rest).toMatchObject({ underFade: false, more: true });
+    expect(rest.gap).toBeLessThan(2);
+    // Tab from the first control of the row to its last: each is focused in turn inside the row's visible box.
+    const names = await row.evaluate((element) => [...element.querySelectorAll('button')]
+      .filter((button) => button.getBoundingClientRect().width > 0).map((button) => button.getAttribute('aria-label') || button.textContent?.trim() || ''));
+    expect(names.length).toBeGreaterThan(8);
+    await row.locator('button').first().focus();
+    const seen: string[] = [];
+    for (let index = 0; index < names.length; index += 1) {
+      if (index > 0) await page.keyboard.press('Tab');
+      // The row's fade marks follow its scroll event, which comes with the next frame.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        const element = active.closest('[data-testid="header.row1"]') as HTMLElement | null;
+        if (!element) return null;
+        const box = element.getBoundingClientRect();
+        const r = active.getBoundingClientRect();
+        const fade = parseFloat(getComputedStyle(element).getPropertyValue('--tdl-fade-width'));
+        const start = element.dataset.fadeStart === 'true' ? fade : 0;
+        const end = element.dataset.fadeEnd === 'true' ? fade : 0;
+        return { name: active.getAttribute('aria-label') || active.textContent?.trim() || '', inside: r.left >= box.left + start - 0.5 && r.right <= box.right - end + 0.5 };
+      });
+      expect(focused, `Tab ${index}`).not.toBeNull();
+      expect(focused!.inside, focused!.name).toBe(true);
+      seen.push(focused!.name);
+    }
+    expect(seen).toEqual(names);
+    await settleStartupProbes(page);
+  });
 });

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fileMode, mainLogPath, readJsonLines, useAppSession, waitFor, waitForConsent } from '../helpers/appSession';
@@ -8,6 +9,27 @@ const PLANTED_SECRET = 'sk-plantedsecretvalue0123456789';
 
 describe('the shell, started headless as a user would', () => {
   const app = useAppSession();
+
+  it('shows its window with a FIFO in its code cache folder and in place of the browser start recipe and the settings, and makes them again', async () => {
+    const profile = app.newProfile('tandrel-e2e-fifo-');
+    await waitForConsent((await app.open()).page);
+    await app.stop();
+    const cacheDir = path.join(profile.userData, 'Shell Code Cache');
+    const recipe = path.join(profile.userData, 'chromium', 'Shell Browser Start.json');
+    const cached = readdirSync(cacheDir);
+    expect(cached.length).toBeGreaterThan(0);
+    const settings = path.join(profile.userData, 'tandrel-settings.json');
+    for (const file of [path.join(cacheDir, cached[0]), recipe, settings]) {
+      rmSync(file);
+      execFileSync('mkfifo', ['-m', '600', file]);
+    }
+    execFileSync('mkfifo', ['-m', '600', path.join(cacheDir, 'stray')]);
+
+    await waitForConsent((await app.open()).page);
+    await app.stop();
+    expect([lstatSync(recipe).isFile(), lstatSync(settings).isFile()]).toEqual([true, true]);
+    expect(readdirSync(cacheDir).map((name) => lstatSync(path.join(cacheDir, name)).isFile())).toEqual(cached.map(() => true));
+  });
 
   it('loads the page from the app origin, answers its bridge call and quits cleanly with a scrubbed owner-only log', async () => {
     const profile = app.newProfile();

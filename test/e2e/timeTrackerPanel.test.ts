@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startFakeCloud } from '../fakes/cloud';
+import { jsonReply, startFakeCloud } from '../fakes/cloud';
 import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { hasTool, startXvfb } from '../helpers/xvfb';
 import { REPO_ROOT } from '../helpers/launchShell';
@@ -147,6 +147,47 @@ describe('the time tracker dialog', () => {
     await screenshot(page, 'time-tracker-pill');
     await dialog.getByRole('button', { name: 'Stop', exact: true }).click();
     await pill.waitFor({ state: 'detached' });
+    await app.stop();
+  }, 90_000);
+
+  it('opens with its consent step from the home screen button pressed while the start-up answers still arrive', async () => {
+    app.newProfile('tandrel-ttp-late-');
+    // The cloud's health and the key check answer only when the test lets them: the badge is "Connecting..."
+    // until then, goes while the key is checked, and comes back as Ready.
+    let answerHealth = () => undefined as void;
+    let answerKey = () => undefined as void;
+    const healthAnswered = new Promise<void>((resolve) => { answerHealth = resolve; });
+    const keyAnswered = new Promise<void>((resolve) => { answerKey = resolve; });
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => { answerHealth(); answerKey(); return cloud.close(); });
+    cloud.always('health', () => healthAnswered.then(() => jsonReply({ status: 'ok' })));
+    cloud.always('validateKey', () => keyAnswered.then(() => jsonReply({ valid: true, user: { id: 'user-1', email: 'dev@example.test', credits: 100, plan: 'pro' } })));
+    const { page } = await app.open({ env: { ...env(), TANDREL_APIGW_URL: cloud.url } });
+    page.on('dialog', () => undefined);
+    await page.setViewportSize({ width: 1300, height: 900 });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', 'tt-key')).toBe(true);
+    await skipOnboarding(page);
+    const badge = page.getByTestId('welcome.status-badge');
+    await page.locator('[data-testid="welcome.status-badge"][data-badge="connecting"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome.version').waitFor();
+    const button = page.getByTestId('welcome.time-tracker-btn');
+    const pressedAt = (await button.boundingBox())!;
+    // Pressed while the connection is checked, released once the cloud's answer has taken the badge away.
+    await page.mouse.move(pressedAt.x + pressedAt.width / 2, pressedAt.y + pressedAt.height / 2);
+    await page.mouse.down();
+    answerHealth();
+    await badge.waitFor({ state: 'detached' });
+    expect(await button.boundingBox()).toEqual(pressedAt);
+    await page.mouse.up();
+    const dialog = page.getByRole('dialog', { name: 'Time Tracker' });
+    await expect.poll(() => dialog.getByTestId('consent-gate').textContent(), { timeout: 15_000 }).toContain('Screenshots require your consent');
+    // The badge's return as Ready moves nothing either.
+    answerKey();
+    await page.locator('[data-testid="welcome.status-badge"][data-badge="ready"]').waitFor();
+    expect(await button.boundingBox()).toEqual(pressedAt);
+    await dialog.getByTestId('tt-enable-screenshots').click();
+    await dialog.getByTestId('consent-gate').waitFor({ state: 'detached' });
     await app.stop();
   }, 90_000);
 

@@ -1,7 +1,8 @@
 // The built app started on a profile folder that takes no writes: a small file system mounted read-only,
-// or one filled to the last block. It must say so and stop with a non-zero code, leaving no browser behind.
+// or one filled to the last block, or one of another user. It must say so and stop with a non-zero code,
+// leaving no browser behind.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { liveProcessesNaming } from '../helpers/processTestKit';
@@ -42,5 +43,28 @@ describe('a start on a profile folder that takes no writes', () => {
     expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start' })]);
     expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${profile.userData}: .*(EROFS|ENOSPC)`));
     expect(liveProcessesNaming(profile.userData)).toEqual([]);
+  });
+});
+
+describe('a start on a profile folder of another user', () => {
+  // What the other user could have swapped: the profile itself, or the browser's profile in it.
+  it.skipIf(!asRoot).each(['the profile folder', 'its chromium folder'])('stops when %s is not this user\'s, touching nothing of it', (which) => {
+    profile = makeTempProfile();
+    const chromium = path.join(profile.userData, 'chromium');
+    mkdirSync(chromium, { recursive: true, mode: 0o700 });
+    const foreign = which === 'the profile folder' ? profile.userData : chromium;
+    chownSync(foreign, 1541, 1541);
+    const record = path.join(profile.root, 'dialogs.jsonl');
+    const run = runShell(profile, [], shellEnv(profile, { TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }) }));
+    expect(run.status).toBe(1);
+    const dialogs = existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
+    expect(dialogs).toEqual([expect.objectContaining({
+      type: 'error', title: 'Tandrel failed to start', message: `The profile folder ${foreign} belongs to another user.`,
+    })]);
+    expect(liveProcessesNaming(profile.userData)).toEqual([]);
+    // No browser profile, code cache, log or lock was made in it.
+    expect(readdirSync(chromium)).toEqual([]);
+    expect(readdirSync(profile.userData)).toEqual(['chromium']);
+    expect(run.stderr).toContain(`Tandrel failed to start: The profile folder ${foreign} belongs to another user.`);
   });
 });

@@ -20,6 +20,8 @@ function gitWorkspace(profile: TempProfile, branch: string): string {
   mkdirSync(path.join(ws, 'src', 'deep', 'x', 'y'), { recursive: true });
   writeFileSync(path.join(ws, 'src', 'a.ts'), A_TS);
   writeFileSync(path.join(ws, 'src', 'deep', 'x', 'y', 'z.ts'), 'export const z = 1;\n');
+  mkdirSync(path.join(ws, 'src', 'deep', 'x', 'y', 'v', 'w'), { recursive: true });
+  writeFileSync(path.join(ws, 'src', 'deep', 'x', 'y', 'v', 'w', 'deepest.ts'), 'export const deepest = 6;\n');
   writeFileSync(path.join(ws, 'README.md'), '# project\n');
   const git = (...args: string[]) => execFileSync('git', args, { cwd: ws, stdio: 'pipe', env: { PATH: process.env.PATH, HOME: profile.home, GIT_CONFIG_NOSYSTEM: '1' } });
   git('init', '-q', '-b', branch);
@@ -101,10 +103,24 @@ describe('the workbench of the running app', () => {
     await expect.poll(() => editorText(page)).toContain('// edited const third');
     expect(await page.locator('.tdl-editor-tab').count()).toBe(1);
 
-    // Search finds only what the tree holds.
+    // Every level opens: y sits on the last level the explorer first reads, so it is read when opened.
+    await folder('x').click();
+    expect(await folder('y').getAttribute('aria-expanded')).toBe('false');
+    await folder('y').click();
+    await sideView(page).getByRole('button', { name: 'z.ts' }).waitFor();
+    await folder('v').click();
+    await folder('w').click();
+    await sideView(page).getByRole('button', { name: 'deepest.ts' }).click();
+    await page.getByTestId('editor-area').locator('.tdl-editor-tab', { hasText: 'deepest.ts' }).waitFor();
+    await page.getByRole('button', { name: 'Close deepest.ts' }).click();
+    await page.getByTestId('editor-area').locator('.tdl-editor-tab', { hasText: 'deepest.ts' }).waitFor({ state: 'detached' });
+
+    // The name search finds files at any depth, and says none match only when none do.
     await activity(page, 'Search').click();
-    await sideView(page).getByRole('searchbox', { name: 'Search files' }).fill('z.ts');
-    await sideView(page).getByText('No files match “z.ts”.').waitFor();
+    await sideView(page).getByRole('searchbox', { name: 'Search files' }).fill('deepest');
+    await sideView(page).getByTitle(path.join(ws, 'src', 'deep', 'x', 'y', 'v', 'w', 'deepest.ts')).waitFor();
+    await sideView(page).getByRole('searchbox', { name: 'Search files' }).fill('nowhere.ts');
+    await sideView(page).getByText('No files match “nowhere.ts”.').waitFor();
 
     // Inline edit: two lines selected, Ctrl+K, an instruction, the preview, Accept, one undo.
     cloud.script('agent', { ...agentTextTurn('```ts\nconst firstName = 1;\nconst secondName = 2;\n```'), delayMs: 800 });

@@ -35,13 +35,14 @@ function productFiles(dir: string): string[] {
 function isFunctionLike(node: ts.Node): boolean {
   return ts.isFunctionDeclaration(node) || ts.isFunctionExpression(node) || ts.isArrowFunction(node)
     || ts.isMethodDeclaration(node) || ts.isGetAccessorDeclaration(node) || ts.isSetAccessorDeclaration(node)
-    || ts.isConstructorDeclaration(node);
+    || ts.isConstructorDeclaration(node) || ts.isClassStaticBlockDeclaration(node);
 }
 
 function nameOf(node: ts.Node): string {
   const named = node as ts.Node & { name?: ts.Node };
   if (named.name && (ts.isIdentifier(named.name) || ts.isStringLiteral(named.name) || ts.isPrivateIdentifier(named.name))) return named.name.text;
   if (ts.isConstructorDeclaration(node)) return 'constructor';
+  if (ts.isClassStaticBlockDeclaration(node)) return 'static';
   let parent: ts.Node | undefined = node.parent;
   while (parent && (ts.isParenthesizedExpression(parent) || ts.isAsExpression(parent) || ts.isCallExpression(parent))) parent = parent.parent;
   if (parent && (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent)) && ts.isIdentifier(parent.name)) return parent.name.text;

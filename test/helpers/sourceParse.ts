@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import ts from 'typescript';
 
 const parsed = new Map<string, ts.SourceFile>();
@@ -35,12 +36,42 @@ function isTypeOnlyDeclaration(node: ts.ImportDeclaration | ts.ExportDeclaration
   return clause.isTypeOnly || (!clause.name && allTypeElements(clause.namedBindings));
 }
 
+// `createRequire(url)` and `module.createRequire(url)` make a require of their own.
+function isCreateRequireCall(node: ts.Node): boolean {
+  if (!ts.isCallExpression(node)) return false;
+  const callee = node.expression;
+  return (ts.isIdentifier(callee) && callee.text === 'createRequire')
+    || (ts.isPropertyAccessExpression(callee) && callee.name.text === 'createRequire');
+}
+
+/** The names a file binds to a require: `require` itself and every `const x = createRequire(…)`. */
+function requireNamesOf(source: ts.SourceFile): Set<string> {
+  const names = new Set(['require']);
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isCreateRequireCall(node.initializer)) {
+      names.add(node.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** Whether the callee loads or resolves a module: `import(…)`, a require, `createRequire(…)(…)` or `<a require>.resolve(…)`. */
+function loadsModule(callee: ts.Expression, requireNames: ReadonlySet<string>): boolean {
+  const isRequire = (node: ts.Expression): boolean => (ts.isIdentifier(node) && requireNames.has(node.text)) || isCreateRequireCall(node);
+  if (callee.kind === ts.SyntaxKind.ImportKeyword || isRequire(callee)) return true;
+  return ts.isPropertyAccessExpression(callee) && callee.name.text === 'resolve' && isRequire(callee.expression);
+}
+
 /**
  * Every module a file names: import and export declarations (side-effect ones too), `import x = require()`,
- * `import()` or `require()` called with a literal, and types named through `import()`.
+ * `import()`, a require (`require`, `createRequire(…)` or a name bound to one) or its `.resolve()` called with
+ * a literal, and types named through `import()`.
  */
 export function importRecordsOf(source: ts.SourceFile): ImportRecord[] {
   const found: ImportRecord[] = [];
+  const requireNames = requireNamesOf(source);
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
       const specifier = literalText(node.moduleSpecifier);
@@ -51,17 +82,36 @@ export function importRecordsOf(source: ts.SourceFile): ImportRecord[] {
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       const specifier = literalText(node.argument.literal);
       if (specifier !== null) found.push({ specifier, typeOnly: true });
-    } else if (ts.isCallExpression(node)) {
-      const callee = node.expression;
-      const dynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
-      const required = ts.isIdentifier(callee) && callee.text === 'require';
-      const specifier = (dynamic || required) && node.arguments.length >= 1 ? literalText(node.arguments[0]) : null;
+    } else if (ts.isCallExpression(node) && node.arguments.length >= 1 && loadsModule(node.expression, requireNames)) {
+      const specifier = literalText(node.arguments[0]);
       if (specifier !== null) found.push({ specifier, typeOnly: false });
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
   return found;
+}
+
+/** The modules a file loads as it loads: its import, export and `import x = require()` declarations that leave something at run time. */
+export function eagerImportsOf(source: ts.SourceFile): string[] {
+  return source.statements.map((node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return isTypeOnlyDeclaration(node) ? null : literalText(node.moduleSpecifier);
+    if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && !node.isTypeOnly) return literalText(node.moduleReference.expression);
+    return null;
+  }).filter((specifier): specifier is string => specifier !== null);
+}
+
+/** A specifier with the script extension the build writes dropped: `./a.js` names `./a.ts` or `./a.tsx`. */
+export function withoutScriptExtension(specifier: string): string {
+  return specifier.replace(/\.jsx?$/, '');
+}
+
+/** The source files a relative specifier of `file` may name, in the order the resolver tries them. */
+export function sourceCandidates(file: string, specifier: string): string[] {
+  const base = path.resolve(path.dirname(file), specifier);
+  const stem = path.resolve(path.dirname(file), withoutScriptExtension(specifier));
+  const written = stem === base ? [] : specifier.endsWith('.jsx') ? [`${stem}.tsx`] : [`${stem}.ts`, `${stem}.tsx`];
+  return [base, ...written, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
 }
 
 /** Every module a file names, type imports included. */

@@ -20,7 +20,7 @@ export async function getAgentScratchDir(bridge: BridgeLike): Promise<string | n
   const getDir = hasMember(bridge, 'agentScratch.getDir');
   if (!getDir) return null;
   try {
-    const answer = (await callRequest(bridge, 'agentScratch.getDir', scratchSessionId())) as { ok?: unknown; dir?: unknown } | null;
+    const answer = await callRequest(bridge, 'agentScratch.getDir', scratchSessionId());
     return answer?.ok === true && typeof answer.dir === 'string' && answer.dir.trim() !== '' ? answer.dir : null;
   } catch {
     return null;

@@ -90,8 +90,8 @@ export function createAgentToolDispatcher(deps: AgentToolDispatcherDeps) {
   async function mcpFallback(name: string, input: Record<string, unknown>, bridge: ToolBridge | null): Promise<ToolExecutionResult> {
     const execute = hasMember(bridge, 'marketplace.mcpExecuteTool');
     if (execute) {
-      const answer = (await callRequest(bridge, 'marketplace.mcpExecuteTool', name, input)) as { handled?: unknown; result?: unknown; success?: unknown } | null;
-      if (answer && answer.handled) {
+      const answer = await callRequest(bridge, 'marketplace.mcpExecuteTool', name, input);
+      if (answer?.handled) {
         return { result: answer.result === undefined || answer.result === null ? '' : resultText(answer.result), success: Boolean(answer.success), image: null };
       }
     }

@@ -48,8 +48,8 @@ export const localParseDocumentCase: ToolCase = async ({ input, workspacePath, b
   if ('error' in checked) return { result: `[ERROR] ${checked.error}`, success: false };
   const filePath = containToolPath(checked.file_path, workspacePath);
   await assertRealPathInside(bridge, filePath, workspacePath, checked.file_path);
-  const answer = (await callRequest(bridge, 'docOcr.parseFile', {
+  const answer = await callRequest(bridge, 'docOcr.parseFile', {
     filePath, ...(checked.backend ? { backend: checked.backend } : {}), outputFormat: checked.output_format, saveArtifact: true,
-  })) as { ok?: unknown } | null;
+  });
   return { result: formatParseLocalDocumentResult(answer), success: answer?.ok === true };
 };

@@ -17,9 +17,10 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
   if (!bridgeNamespace(bridge, 'appControl')) return fail('appControl API missing (desktop build required).');
   const check = hasMember(bridge, 'appControl.checkAvailability');
-  const availability = check ? ((await callRequest(bridge, 'appControl.checkAvailability')) as { allowed?: unknown; reason?: unknown } | null) : null;
+  const availability = check ? await callRequest(bridge, 'appControl.checkAvailability') : null;
   if (availability?.allowed !== true) {
-    return fail(filled(availability?.reason) ? availability.reason : 'App Control is not enabled. Set TANDREL_APP_CONTROL=1 in Settings.');
+    const reason = availability && 'reason' in availability ? availability.reason : undefined;
+    return fail(filled(reason) ? reason : 'App Control is not enabled. Set TANDREL_APP_CONTROL=1 in Settings.');
   }
 
   const action = typeof input.action === 'string' ? input.action : String(input.action ?? '');
@@ -40,14 +41,14 @@ export const computerUseCase: ToolCase = async ({ input, bridge, deps }) => {
 
   const execute = hasMember(bridge, 'appControl.execute');
   if (!execute) return fail('appControl API missing (desktop build required).');
-  const answer = ((await callRequest(bridge, 'appControl.execute', request)) ?? {}) as { ok?: unknown; output?: unknown; error?: unknown };
-  const ok = answer.ok === true;
+  const answer = await callRequest(bridge, 'appControl.execute', request);
+  const ok = answer?.ok === true;
   try {
     deps.addBreadcrumb(`computer_use: ${action}`, 'tool.computer_use', { action, target: targetName, ok });
   } catch {
     // A breadcrumb never changes the answer.
   }
-  if (!ok) return { result: `[ERROR] computer_use: ${filled(answer.error) ? answer.error : 'action failed'}`, success: false };
+  if (!ok) return { result: `[ERROR] computer_use: ${filled(answer?.error) ? answer.error : 'action failed'}`, success: false };
   if (action === 'screenshot' && filled(answer.output)) return screenshotResult(answer.output, bridge, deps.addBreadcrumb);
   return { result: filled(answer.output) ? answer.output : `[OK] ${action} completed.`, success: true };
 };

@@ -1,3 +1,4 @@
+import type { ContentBefore } from '../../../common/textBytes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { getBreadcrumbHistory, resetBreadcrumbsForTests } from '../../../core/breadcrumbs';
@@ -8,7 +9,7 @@ import { ghAuthRefusal, heredocRefusal, STOPPED_RESULT_HEAD } from './executeCom
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
 import { createAiChangesCheckpoints } from '../../src/chat/checkpoints/aiChangesCheckpoint';
 
-function setup(recorded: Array<[string, string | null]> = []) {
+function setup(recorded: Array<[string, ContentBefore]> = []) {
   const fake = createFakeBridge();
   const { executeAgentTool } = createAgentToolDispatcher(openDispatcherDeps(fake.bridge, {
     recordAiChange: (path, before) => { recorded.push([path, before]); return true; },

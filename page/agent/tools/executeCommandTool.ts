@@ -9,6 +9,7 @@ import { containToolPath, joinToolPath } from './toolPaths';
 import { executeStoppably } from '../../base/stoppableExecute';
 import { callRequest, hasMember, listenerMember } from '../../base/bridgeAccess';
 import { missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
+import { contentOnDisk } from './writeCheckpoint';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export const CHECKPOINT_READ_RACE_MS = 2000;
@@ -50,10 +51,11 @@ async function checkpointWriteTargets(context: ToolCaseContext, command: string,
       const path = containToolPath(joinToolPath(target, folder || workspacePath), workspacePath);
       if (!exists || !readFile) continue;
       if ((await race(callRequest(bridge, 'fs.exists', path), CHECKPOINT_READ_RACE_MS)) !== true) continue;
-      const text = await race(callRequest(bridge, 'fs.readFile', path, 'utf-8'), CHECKPOINT_READ_RACE_MS);
+      // Bytes that are not UTF-8 text are kept as bytes, so an undo puts back what was there.
+      const before = await race(contentOnDisk(bridge, path), CHECKPOINT_READ_RACE_MS);
       // An existing empty file is content too: undo must bring it back empty, not leave what the command wrote.
-      if (typeof text !== 'string') continue;
-      if (deps.recordAiChange(path, text)) recorded += 1;
+      if (before === null || before === TIMED_OUT) continue;
+      if (deps.recordAiChange(path, before)) recorded += 1;
     } catch {
       // Outside the workspace, unreadable or failed: this file is not saved, the command still runs.
     }

@@ -20,7 +20,7 @@ function within(path: string, root: string): boolean {
 
 async function realPathOf(bridge: BridgeLike, path: string): Promise<string | null> {
   try {
-    const answer = (await callRequest(bridge, 'fs.stat', path)) as { realPath?: unknown } | null;
+    const answer = await callRequest(bridge, 'fs.stat', path);
     return typeof answer?.realPath === 'string' && answer.realPath !== '' ? slashed(answer.realPath) : null;
   } catch {
     return null;
@@ -70,4 +70,23 @@ export async function assertRealPathInside(bridge: BridgeLike, target: string, r
   if (child !== null && (await listedNames(bridge, candidate)).has(child)) throw refuse();
   const real = await realPathOf(bridge, candidate);
   if (real !== null && !within(real, rootReal)) throw refuse();
+}
+
+/**
+ * Where `target` really leads: its own real path when it exists, else that of its nearest existing
+ * parent with the rest of the path after it; null when the shell cannot tell.
+ */
+export async function realPathOfTarget(bridge: BridgeLike, target: string): Promise<string | null> {
+  if (!hasMember(bridge, 'fs.stat')) return null;
+  let candidate = slashed(target);
+  let rest = '';
+  for (;;) {
+    const real = await realPathOf(bridge, candidate);
+    if (real !== null) return rest === '' ? real : `${real === '/' ? '' : real}/${rest}`;
+    const parent = parentOf(candidate);
+    if (parent === null) return null;
+    const name = candidate.slice(parent === '/' ? 1 : parent.length + 1);
+    rest = rest === '' ? name : `${name}/${rest}`;
+    candidate = parent;
+  }
 }

@@ -1,4 +1,5 @@
 // What one tool case is given and answers.
+import type { ContentBefore } from '../../../common/textBytes';
 import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ImageBlock } from '../cloudTypes';
 import type { ToolExecutionOptions } from '../agentToolTypes';
@@ -12,7 +13,7 @@ export interface WorkspaceDocument { path: string; content: string }
 export interface ToolCaseDeps {
   addBreadcrumb: AddBreadcrumb;
   /** True when the change was recorded in the AI-changes checkpoint. */
-  recordAiChange: (path: string, before: string | null, afterFingerprint?: string) => boolean;
+  recordAiChange: (path: string, before: ContentBefore, afterFingerprint?: string) => boolean;
   currentBrowserToolsetRun: () => string;
   /** The page's own services stand in for any of these that is not given. */
   askUserQuestion?: (request: AskUserQuestionRequest, options: { signal?: AbortSignal }) => Promise<AskUserQuestionAnswers>;

@@ -6,22 +6,22 @@ import type { AgentToolDefinition } from '../cloudTypes';
 import { CORE_TOOL_DESCRIPTIONS } from './coreToolDescriptions';
 import { DEVICE_TOOL_ENTRIES } from './deviceToolSchemas';
 import { LEADING_WORKSPACE_ENTRIES, TRAILING_WORKSPACE_ENTRIES } from './workspaceToolSchemas';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import { TOOL_NAMES, type ToolName } from '../../../core/tools/toolNames';
 
 export const IOS_SIMULATOR_ONLY_NOTE =
   ' Simulator only: this goes through simctl, which cannot drive a physical iPhone. There is no physical-iOS-device support on this surface.';
 export const ANDROID_PHYSICAL_DEVICE_NOTE =
   ' Works against a physical Android device over USB as well as an emulator — adb drives both. Pass the serial from mobile_android_list_devices.';
 
-export const MOBILE_DESCRIPTION_NOTES: Readonly<Record<string, string>> = {
-  mobile_android_boot: '',
-  mobile_android_create_avd:
+export const MOBILE_DESCRIPTION_NOTES: Readonly<Partial<Record<ToolName, string>>> = {
+  [TOOL_NAMES.mobileAndroidBoot]: '',
+  [TOOL_NAMES.mobileAndroidCreateAvd]:
     ' Emulators only: a physical device plugged in over USB needs no AVD — list it with mobile_android_list_devices and use its serial directly.',
-  mobile_android_list_devices:
+  [TOOL_NAMES.mobileAndroidListDevices]:
     ' Lists emulators AND physical Android devices connected over USB; the serial it returns works with every other mobile_android_* tool.',
-  mobile_android_readiness: ' Reports SDK and tooling state, and the emulators and physical devices adb can currently see.',
-  mobile_ios_readiness: `${IOS_SIMULATOR_ONLY_NOTE} It does report whether a physical iPhone is paired: "is my phone there?" and "can I drive it?" have different answers, and this tool answers the first.`,
-  mobile_ios_list_devices: `${IOS_SIMULATOR_ONLY_NOTE} It lists simulators; a paired iPhone is reported by mobile_ios_readiness instead.`,
+  [TOOL_NAMES.mobileAndroidReadiness]: ' Reports SDK and tooling state, and the emulators and physical devices adb can currently see.',
+  [TOOL_NAMES.mobileIosReadiness]: `${IOS_SIMULATOR_ONLY_NOTE} It does report whether a physical iPhone is paired: "is my phone there?" and "can I drive it?" have different answers, and this tool answers the first.`,
+  [TOOL_NAMES.mobileIosListDevices]: `${IOS_SIMULATOR_ONLY_NOTE} It lists simulators; a paired iPhone is reported by mobile_ios_readiness instead.`,
 };
 
 /** One core tool object as a catalogue entry: its name and schema, with a description of the catalogue's own. */
@@ -52,7 +52,7 @@ export function coreToolDefinition(tool: Pick<AnyCoreTool, 'name' | 'inputSchema
 export function withDeviceNote(entry: AgentToolDefinition): AgentToolDefinition {
   const base = entry.description ?? '';
   let note: string | null = null;
-  if (Object.prototype.hasOwnProperty.call(MOBILE_DESCRIPTION_NOTES, entry.name)) note = MOBILE_DESCRIPTION_NOTES[entry.name];
+  if (Object.prototype.hasOwnProperty.call(MOBILE_DESCRIPTION_NOTES, entry.name)) note = MOBILE_DESCRIPTION_NOTES[entry.name as ToolName] ?? null;
   else if (entry.name.startsWith('mobile_android_')) note = ANDROID_PHYSICAL_DEVICE_NOTE;
   else if (entry.name.startsWith('mobile_ios_')) note = IOS_SIMULATOR_ONLY_NOTE;
   if (!note) return entry;

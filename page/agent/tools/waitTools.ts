@@ -43,9 +43,9 @@ export function createWaitAdapter(
       const waitUntil = hasMember(bridge, 'terminal.waitUntil');
       if (!waitUntil) throw new Error(missingMemberMessage('terminal.waitUntil'));
       if (signal.aborted) throw new Error('aborted');
-      const answer = (await callRequest(bridge, 'terminal.waitUntil', {
+      const answer = await callRequest(bridge, 'terminal.waitUntil', {
         waitId, command, cwd: options.workspacePath || undefined, timeoutMs,
-      })) as WaitUntilResult | null;
+      });
       return {
         exitCode: typeof answer?.exitCode === 'number' ? answer.exitCode : -1,
         stdoutTail: typeof answer?.stdoutTail === 'string' ? answer.stdoutTail : '',

@@ -15,12 +15,14 @@ import { filterByIncludeGlob, listFilesRecursive } from './fileListing';
 import type { ToolBridge } from './toolSupport';
 import { checkpointBeforeWrite, createLineAttribution } from './writeCheckpoint';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
+import type { ContentBefore } from '../../../common/textBytes';
+import { createAiChangesCheckpoints } from '../../src/chat/checkpoints/aiChangesCheckpoint';
 
 let root: string;
 let ws: string;
 let scratchRoot: string;
 let bridge: ToolBridge;
-let recorded: Array<[string, string | null, string | undefined]>;
+let recorded: Array<[string, ContentBefore, string | undefined]>;
 
 function tools(over: { bridge?: ToolBridge | null } = {}) {
   return createAgentToolDispatcher(openDispatcherDeps(over.bridge === undefined ? bridge : over.bridge, {
@@ -139,11 +141,11 @@ describe('read_file', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
-  it('answers a file of one 200 MB line with the line cut and where', async () => {
+  it('answers a file of one 200 MB line of NUL bytes as binary, sending none of it', async () => {
     put('zeros.bin', '');
     truncateSync(path.join(ws, 'zeros.bin'), 200 * 1024 * 1024);
     const answer = await run('read_file', { path: 'zeros.bin' });
-    expect(answer.result).toBe(`1|${'\0'.repeat(256 * 1024 - 2)}\n\nFile cut at line 1 of 1 (200 MB); read on with offset and limit.`);
+    expect(answer).toMatchObject({ result: 'zeros.bin is a binary file (200 MB); not shown.', success: true });
   });
 
   it('reads an existing empty file as empty, and reports a missing one as the shell does', async () => {
@@ -364,7 +366,7 @@ describe('checkpointBeforeWrite and line attribution', () => {
     const attribution = createLineAttribution();
     const crumbs: Array<[string, Record<string, unknown> | undefined]> = [];
     const deps = {
-      recordAiChange: (file: string, before: string | null, after?: string) => { recorded.push([file, before, after]); return true; },
+      recordAiChange: (file: string, before: ContentBefore, after?: string) => { recorded.push([file, before, after]); return true; },
       addBreadcrumb: (message: string, _category: string, data?: Record<string, unknown>) => { crumbs.push([message, data]); },
     };
     await checkpointBeforeWrite(bridge, `${ws}/new.txt`, undefined, 'a\n\nb\n', deps, attribution);
@@ -388,5 +390,59 @@ describe('checkpointBeforeWrite and line attribution', () => {
     attribution.recordLineAttribution('/w/a', 'x', 'x\ny');
     expect(attribution.recordLineAttribution('', null, 'z')).toEqual({ linesAdded: 2, linesRemoved: 0, edits: 2, files: 1 });
     expect(attribution.recordLineAttribution('/w/b', 5, 'x')).toEqual({ linesAdded: 2, linesRemoved: 0, edits: 3, files: 2 });
+  });
+});
+
+// Bytes that are not UTF-8 text: the tools never turn them into replacement characters on disk.
+const LATIN1 = Buffer.from('caf\xe9 na\xefve\nsecond line\n', 'latin1');
+const SHIFT_JIS = Buffer.from([0x93, 0xfa, 0x96, 0x7b, 0x8c, 0xea, 0x0a, 0x61, 0x62, 0x63, 0x0a]);
+const RANDOM = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24));
+const putBytes = (relative: string, bytes: Buffer) => writeFileSync(path.join(ws, relative), bytes);
+const bytesOn = (relative: string) => readFileSync(path.join(ws, relative));
+
+describe('files that are not UTF-8 text', () => {
+  it.each<[string, Buffer]>([['latin1.txt', LATIN1], ['sjis.txt', SHIFT_JIS], ['random.bin', RANDOM]])(
+    'file_edit of %s is refused and its bytes stay as they were', async (name, bytes) => {
+      putBytes(name, bytes);
+      const answer = await run('file_edit', { path: name, old_string: 'a', new_string: 'b', replace_all: true });
+      expect(answer).toMatchObject({ result: `[ERROR] ${name} is not UTF-8 text; it was not edited.`, success: false });
+      expect(bytesOn(name).equals(bytes)).toBe(true);
+      expect(recorded).toEqual([]);
+    },
+  );
+
+  it('read_file shows a file with a NUL near the start as binary, and a Latin-1 file with a note', async () => {
+    putBytes('random.bin', RANDOM);
+    expect(await run('read_file', { path: 'random.bin' })).toMatchObject({ result: 'random.bin is a binary file (4 KB); not shown.', success: true });
+    putBytes('latin1.txt', LATIN1);
+    const note = '(not UTF-8: undecodable bytes shown as \uFFFD; file_edit will not edit it)';
+    expect((await run('read_file', { path: 'latin1.txt' })).result).toBe(`caf\uFFFD na\uFFFDve\nsecond line\n\n\n${note}`);
+    expect((await run('read_file', { path: 'latin1.txt', offset: 2, limit: 1 })).result).toBe(`2|second line\n\n${note}`);
+  });
+
+  it('read_file above 256 KiB judges the bytes it read', async () => {
+    const line = Buffer.from(`${'x'.repeat(99)}\n`);
+    putBytes('big-latin1.log', Buffer.concat([LATIN1, ...Array.from({ length: 3000 }, () => line)]));
+    const shown = (await run('read_file', { path: 'big-latin1.log' })).result;
+    expect(shown.startsWith('1|caf\uFFFD na\uFFFDve')).toBe(true);
+    expect(shown.endsWith('(not UTF-8: undecodable bytes shown as \uFFFD; file_edit will not edit it)')).toBe(true);
+    putBytes('big.bin', Buffer.concat([RANDOM, ...Array.from({ length: 3000 }, () => line)]));
+    expect((await run('read_file', { path: 'big.bin' })).result).toMatch(/^big\.bin is a binary file \(\d+ KB\); not shown\.$/);
+    // Lines far from the binary start are judged on their own bytes.
+    expect((await run('read_file', { path: 'big.bin', offset: 100, limit: 1 })).result).toBe(`100|${'x'.repeat(99)}`);
+  });
+
+  it('write_to_file over a Latin-1 file, then undo, puts back its exact bytes', async () => {
+    putBytes('latin1.txt', LATIN1);
+    const toast = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() };
+    const checkpoints = createAiChangesCheckpoints({ getBridge: () => bridge, addBreadcrumb: () => undefined, toast, now: () => 1, random: () => 0.5 }, async () => 'restore' as never);
+    const dispatcher = createAgentToolDispatcher(openDispatcherDeps(bridge, {
+      recordAiChange: (file, before, after) => { checkpoints.recordAiChange(file, before, after); return true; },
+    })).executeAgentTool;
+    checkpoints.openAiChangesCheckpoint();
+    expect((await dispatcher('write_to_file', { path: 'latin1.txt', content: 'replaced\n' }, ws, {})).success).toBe(true);
+    expect(bytesOn('latin1.txt').toString()).toBe('replaced\n');
+    expect(await checkpoints.undoLastAgentChanges()).toMatchObject({ restored: 1, failed: 0 });
+    expect(bytesOn('latin1.txt').equals(LATIN1)).toBe(true);
   });
 });

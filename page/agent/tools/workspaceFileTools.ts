@@ -8,6 +8,7 @@ import { applyFileEdit, validateFileEdit } from '../../../core/tools/fileEditing
 import { getAgentScratchDir } from './agentScratchDir';
 import { filterByIncludeGlob, listFilesRecursive, matchLineFile } from './fileListing';
 import { assertRealPathInside } from './realPathCheck';
+import { assertNotGitConfig } from './gitConfigPaths';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
 import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
@@ -15,6 +16,7 @@ import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../ba
 import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
 import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import { bytesOf, judgeTextBytes, type TextBytesVerdict } from '../../../common/textBytes';
 
 const fail = (result: string): ToolCaseResult => ({ result, success: false });
 const ok = (result: string): ToolCaseResult => ({ result, success: true });
@@ -40,12 +42,25 @@ async function fileExists(bridge: BridgeLike, path: string): Promise<boolean> {
   }
 }
 
-/** The file's text, or null when it does not exist. An empty text is an empty file. */
-async function readExisting(bridge: BridgeLike, path: string): Promise<string | null> {
-  const text = await callRequired(bridge, 'fs.readFile', path, 'utf-8');
-  if (typeof text === 'string' && text !== '') return text;
-  return (await fileExists(bridge, path)) ? (typeof text === 'string' ? text : '') : null;
+type ReadText = TextBytesVerdict & { size: number };
+
+/** The file's bytes judged as text, or null when it does not exist. An empty file is an empty text. */
+async function readExisting(bridge: BridgeLike, path: string): Promise<ReadText | null> {
+  const answer = await callRequired(bridge, 'fs.readFile', path);
+  const bytes = bytesOf(answer);
+  const text = typeof answer === 'string' ? answer : '';
+  const verdict: ReadText = bytes ? { ...judgeTextBytes(bytes), size: bytes.length } : { kind: 'text', text, size: text.length };
+  if (verdict.text !== '') return verdict;
+  return (await fileExists(bridge, path)) ? verdict : null;
 }
+
+export const FILE_TOOL_TEXTS = Object.freeze({
+  binary: (path: string, size: number) => `${path} is a binary file (${formatByteSize(size)}); not shown.`,
+  notUtf8Note: '(not UTF-8: undecodable bytes shown as \uFFFD; file_edit will not edit it)',
+  notEdited: (path: string) => `[ERROR] ${path} is not UTF-8 text; it was not edited.`,
+});
+
+const withNotUtf8Note = (shown: string, utf8: boolean) => (utf8 ? shown : `${shown}\n\n${FILE_TOOL_TEXTS.notUtf8Note}`);
 
 const lineCount = (text: string) => text.split('\n').length;
 const fileNotFound = (path: string) => `[ERROR] File not found: ${path}`;
@@ -105,8 +120,14 @@ async function readWindow(bridge: BridgeLike, target: string, request: TextWindo
  * at most the whole-answer size of them, numbered; where the window was cut is said with the file's
  * line count, which the shell counts by streaming through the file.
  */
-async function largeFileAnswer(bridge: BridgeLike, target: string, first: number, count: number | undefined): Promise<string> {
+async function largeFileAnswer(bridge: BridgeLike, target: string, path: string, first: number, count: number | undefined): Promise<string> {
   const window = await readWindow(bridge, target, { firstLine: first, maxLines: count, maxBytes: READ_FILE_WHOLE_MAX_BYTES });
+  // Judged on the bytes the window read, the only ones taken in.
+  if (window.binary === true) return FILE_TOOL_TEXTS.binary(path, window.size);
+  return withNotUtf8Note(await windowAnswer(bridge, target, window, first, count), window.utf8 !== false);
+}
+
+async function windowAnswer(bridge: BridgeLike, target: string, window: TextWindow, first: number, count: number | undefined): Promise<string> {
   if (window.lineCount === 0) return '';
   const lines = window.text.split('\n');
   const { kept, trimmed } = numberedWithinBudget(lines, first);
@@ -132,13 +153,26 @@ const readFileCase: ToolCase = async (context) => {
   const first = hasOffset ? Math.max(1, Math.floor(offset as number)) : 1;
   const count = hasLimit ? Math.max(0, Math.floor(limit as number)) : undefined;
   const size = await fileSize(context.bridge, target);
-  if (size !== null && size > READ_FILE_WHOLE_MAX_BYTES) return ok(await largeFileAnswer(context.bridge, target, first, count));
-  const text = await readExisting(context.bridge, target);
-  if (text === null) return fail(fileNotFound(path));
-  if (!hasOffset && !hasLimit) return ok(text);
+  if (size !== null && size > READ_FILE_WHOLE_MAX_BYTES) return ok(await largeFileAnswer(context.bridge, target, path, first, count));
+  const read = await readExisting(context.bridge, target);
+  if (read === null) return fail(fileNotFound(path));
+  if (read.kind === 'binary') return ok(FILE_TOOL_TEXTS.binary(path, read.size));
+  const { text } = read;
+  const utf8 = read.kind === 'text';
+  if (!hasOffset && !hasLimit) return ok(withNotUtf8Note(text, utf8));
   const lines = text.split('\n');
-  return ok(numbered(lines.slice(first - 1, first - 1 + (count ?? lines.length)), first).join('\n'));
+  return ok(withNotUtf8Note(numbered(lines.slice(first - 1, first - 1 + (count ?? lines.length)), first).join('\n'), utf8));
 };
+
+/** The refusal for a write into git's own configuration, or null. */
+async function refusedAsGitConfig(bridge: BridgeLike, target: string, path: string): Promise<string | null> {
+  try {
+    await assertNotGitConfig(bridge, target, path);
+    return null;
+  } catch (error) {
+    return `[ERROR] ${(error as Error).message}`;
+  }
+}
 
 const SCRATCH_PREFIX = '.tandrel_';
 
@@ -163,7 +197,7 @@ async function defaultOutputDir(bridge: BridgeLike): Promise<string> {
   const defaultDir = hasMember(bridge, 'codeOutput.defaultDir');
   if (!defaultDir) return '';
   try {
-    const answer = (await callRequest(bridge, 'codeOutput.defaultDir')) as { ok?: unknown; dir?: unknown } | null;
+    const answer = await callRequest(bridge, 'codeOutput.defaultDir');
     return answer?.ok === true && typeof answer.dir === 'string' ? answer.dir : '';
   } catch {
     return '';
@@ -208,6 +242,8 @@ const writeToFileCase: ToolCase = async (context) => {
     target = await containedTarget(context, path, base);
   }
 
+  const gitRefusal = await refusedAsGitConfig(bridge, target, path);
+  if (gitRefusal) return fail(gitRefusal);
   requireMember(bridge, 'fs.writeFile');
   await checkpointBeforeWrite(bridge, target, undefined, content, context.deps);
   await callRequest(bridge, 'fs.writeFile', target, content);
@@ -278,12 +314,16 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   const oldString = typeof input.old_string === 'string' ? input.old_string : String(input.old_string);
   const newString = typeof input.new_string === 'string' ? input.new_string : String(input.new_string);
   const replaceAll = input.replace_all === true;
+  const gitRefusal = await refusedAsGitConfig(bridge, target, path);
+  if (gitRefusal) return fail(gitRefusal);
 
   if (oldString === '') {
     requireMember(bridge, 'fs.writeFile');
     if (await tooLargeToRead(bridge, target, path)) return fail('[ERROR] Cannot create new file — file already exists with content.');
-    const existing = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
-    if (existing !== null && existing.trim() !== '') return fail('[ERROR] Cannot create new file — file already exists with content.');
+    const read = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
+    // Only an empty or blank text file may be replaced; anything else has content.
+    if (read !== null && (read.kind !== 'text' || read.text.trim() !== '')) return fail('[ERROR] Cannot create new file — file already exists with content.');
+    const existing = read === null ? null : read.text;
     await checkpointBeforeWrite(bridge, target, existing, newString, context.deps);
     await callRequest(bridge, 'fs.writeFile', target, newString);
     return ok(`Created new file: ${path}`);
@@ -291,8 +331,11 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
 
   const refusal = await tooLargeToRead(bridge, target, path);
   if (refusal) return fail(refusal);
-  const current = await readExisting(bridge, target);
-  if (current === null) return fail(fileNotFound(path));
+  const read = await readExisting(bridge, target);
+  if (read === null) return fail(fileNotFound(path));
+  // Rewriting a file from a lossy decoding would change bytes the edit never meant to touch.
+  if (read.kind !== 'text') return fail(FILE_TOOL_TEXTS.notEdited(path));
+  const current = read.text;
   const verdict = validateFileEdit({ fileContent: current, fileExists: true, oldString, newString, replaceAll });
   if (!verdict.valid) return fail(`[ERROR] ${verdict.error ?? 'The edit could not be applied.'}`);
   const { updatedContent } = applyFileEdit({ fileContent: current, oldString, newString, replaceAll });

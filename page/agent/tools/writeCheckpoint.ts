@@ -5,6 +5,7 @@ import type { AddBreadcrumb } from '../breadcrumbFn';
 import type { ToolCaseDeps } from './toolCaseTypes';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import { errorMessage } from './toolSupport';
+import { bytesOf, judgeTextBytes, lossyText, type ContentBefore } from '../../../common/textBytes';
 
 export interface AttributionTotals { linesAdded: number; linesRemoved: number; edits: number; files: number }
 
@@ -60,6 +61,16 @@ export function createLineAttribution() {
 const pageAttribution = createLineAttribution();
 export const { recordLineAttribution } = pageAttribution;
 
+/** The file as a checkpoint keeps it: its text when it is UTF-8 text, else its bytes, so an undo restores them exactly. */
+export async function contentOnDisk(bridge: BridgeLike, path: string): Promise<ContentBefore> {
+  const answer = await callRequest(bridge, 'fs.readFile', path);
+  if (typeof answer === 'string') return answer;
+  const bytes = bytesOf(answer);
+  if (!bytes) return null;
+  const verdict = judgeTextBytes(bytes);
+  return verdict.kind === 'text' ? verdict.text : bytes;
+}
+
 /**
  * Records the file's state before an agent write. `old` is the content when the caller has read it
  * (null for a file that does not exist); otherwise it is read here. An existing empty file counts as
@@ -68,27 +79,25 @@ export const { recordLineAttribution } = pageAttribution;
 export async function checkpointBeforeWrite(
   bridge: BridgeLike,
   path: string,
-  old: string | null | undefined,
+  old: ContentBefore | undefined,
   next: string | undefined,
   deps: Pick<ToolCaseDeps, 'recordAiChange' | 'addBreadcrumb'>,
   attribution: ReturnType<typeof createLineAttribution> = pageAttribution,
 ): Promise<void> {
   try {
     const fingerprint = typeof next === 'string' ? contentFingerprint(next) : undefined;
-    let before: string | null = null;
+    let before: ContentBefore = null;
     if (old !== undefined) {
       before = old;
     } else {
       const exists = hasMember(bridge, 'fs.exists');
       const readFile = hasMember(bridge, 'fs.readFile');
-      if (exists && readFile && (await callRequest(bridge, 'fs.exists', path)) === true) {
-        const text = await callRequest(bridge, 'fs.readFile', path, 'utf-8');
-        before = typeof text === 'string' ? text : null;
-      }
+      if (exists && readFile && (await callRequest(bridge, 'fs.exists', path)) === true) before = await contentOnDisk(bridge, path);
     }
     deps.recordAiChange(path, before, fingerprint);
     if (typeof next === 'string') {
-      const totals = attribution.recordLineAttribution(path, before, next, deps.addBreadcrumb);
+      const counted = before instanceof Uint8Array ? lossyText(before) : before;
+      const totals = attribution.recordLineAttribution(path, counted, next, deps.addBreadcrumb);
       deps.addBreadcrumb('time.tracker.attribution.recorded', 'agent.attribution', { ...totals });
     }
   } catch {

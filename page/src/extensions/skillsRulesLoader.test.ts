@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_TABLE } from '../../../bridge/table';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { createLoaderReporting, createLoadTracker, createSkillsRulesLoader, loadOptionalList, type SkillsRulesLoaderOptions } from './skillsRulesLoader';
 
@@ -23,12 +22,7 @@ function loaderOver(bridge: object | null) {
   return { refresh: createSkillsRulesLoader(options), calls, names: () => calls.map((call) => call[0]) };
 }
 
-// The table does not carry the packs member yet; the marketplace area adds it.
-const withPacksMember = {
-  ...BRIDGE_TABLE,
-  marketplace: { ...BRIDGE_TABLE.marketplace, getInstalledPromptPacks: { kind: 'request', request: 'marketplace:getInstalledPromptPacks', args: [] } },
-};
-const fullBridge = () => createFakeBridge({ table: withPacksMember });
+const fullBridge = () => createFakeBridge();
 
 const rules = [{ filename: 'r.md', description: 'R', alwaysApply: true, content: 'r', source: 'marketplace' }];
 

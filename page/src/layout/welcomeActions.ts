@@ -29,6 +29,8 @@ export function createWelcomeActions(kit: LayoutPanelKit) {
       if (deps.openLocalLlmSettings) deps.openLocalLlmSettings({ selectLocalOnSuccess: true });
       else openAlone('settings');
     },
+    // Picking the cloud ends the free road's promise to turn the local model on.
+    onChooseCloud: () => update({ localSelectArmed: false }),
     onApiKeySaved: (key: string) => {
       update({ apiKey: key, keyValidationStatus: 'unvalidated' });
       addBreadcrumb('API key synced from WelcomeScreen', 'settings');

@@ -75,7 +75,7 @@ export function createAgentTeamActions(deps: AgentTeamDeps) {
   const state = (): AppState => store.getState();
 
   async function run(bridge: BridgeLike, command: string): Promise<RunResult> {
-    return await callRequest(bridge, 'terminal.execute', command, '', DOCKER_OPEN_TIMEOUT_MS) as RunResult;
+    return await callRequest(bridge, 'terminal.execute', command, '', DOCKER_OPEN_TIMEOUT_MS);
   }
 
   async function openDockerDesktop(): Promise<void> {
@@ -132,9 +132,9 @@ export function createAgentTeamActions(deps: AgentTeamDeps) {
     }, bridge)) return;
     if (!requestMember(bridge, 'ruflo.writeEnvScript')) return;
     try {
-      const written = await callRequest(bridge, 'ruflo.writeEnvScript') as { ok?: unknown; error?: unknown } | null;
+      const written = await callRequest(bridge, 'ruflo.writeEnvScript');
       if (written?.ok !== true) {
-        toasts.error(text(written?.error) || AGENT_TEAM_TEXTS.envScriptFailed);
+        toasts.error(text(written && 'error' in written ? written.error : undefined) || AGENT_TEAM_TEXTS.envScriptFailed);
         return;
       }
     } catch (error) {

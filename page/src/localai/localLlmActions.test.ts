@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_TABLE } from '../../../bridge/table';
 import type { LocalFetch, LocalLlmProbeResult } from '../../../core/localai/probe';
 import type { LocalLlmEvent } from '../../../core/localai/stateMachine';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
@@ -256,7 +257,7 @@ describe('autoProbeLocalLlm', () => {
     const t = setup({ state: { useLocalLLM: true }, ensureRunning: { started: true, method: 'serve' } });
     t.actions.autoProbeLocalLlm();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toHaveLength(1);
+    expect(t.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toHaveLength(1);
     expect(t.crumbs).toContainEqual(['local.llm.auto_revive:started', 'app.lifecycle', undefined, 'info']);
     const tagsAsked = () => t.server.asked.filter((url) => url.endsWith('/api/tags'));
     expect(tagsAsked()).toHaveLength(1);
@@ -270,13 +271,13 @@ describe('autoProbeLocalLlm', () => {
     lan.actions.autoProbeLocalLlm();
     await flush();
     await flush();
-    expect(lan.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toEqual([]);
+    expect(lan.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toEqual([]);
     uninstall?.();
     const local = setup({ state: { useLocalLLM: true }, ensureRunning: { started: false, method: 'platform-start' } });
     local.actions.autoProbeLocalLlm();
     await flush();
     await flush();
-    expect(local.fake.calls.filter((call) => call.request === 'ollama:ensureRunning')).toHaveLength(1);
+    expect(local.fake.calls.filter((call) => call.request === BRIDGE_TABLE.ollama.ensureRunning.request)).toHaveLength(1);
     expect(local.server.asked.filter((url) => url.endsWith('/api/tags'))).toHaveLength(1);
     expect(local.messages()).not.toContain('local.llm.auto_revive:started');
   });
@@ -336,13 +337,37 @@ describe('"select local on success" after a failed first check', () => {
     expect(t.state().useLocalLLM).toBe(false);
   });
 
-  it('is disarmed once the settings close', async () => {
+  it.each([
+    ['"Check connection"', (t: ReturnType<typeof setup>) => t.actions.checkLocalLlmConnection()],
+    ['Retry', (t: ReturnType<typeof setup>) => t.actions.retry()],
+    ['"Switch to my running Ollama"', (t: ReturnType<typeof setup>) => t.actions.switchToRunningOllama()],
+    ['a model picked in the switcher', (t: ReturnType<typeof setup>) => t.actions.selectLocalModel('qwen2.5-coder:7b')],
+  ])('outlives closed settings: the first good check by %s turns Use Local LLM on', async (_name, check) => {
     const routes: Record<string, Route | undefined> = {};
     const t = setup({ routes });
     await firstCheckFails(t);
     showSettings(t, false);
     routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
+    routes['/v1/models'] = { body: { data: [{ id: 'qwen2.5-coder:7b' }] } };
     showSettings(t, true);
+    await check(t);
+    expect(t.state().useLocalLLM).toBe(true);
+    expect(t.settings.get('useLocalLLM')).toBe(true);
+    expect(t.state().localSelectArmed).toBe(false);
+  });
+
+  it.each([
+    ['the switch set by hand', (t: ReturnType<typeof setup>) => t.store.update({ useLocalLLM: true })],
+    ['a key saved', (t: ReturnType<typeof setup>) => t.store.update({ apiKey: 'td_saved_key' })],
+    ['"Switch to cloud"', (t: ReturnType<typeof setup>) => t.actions.switchToCloud()],
+  ])('ends with %s: a later good check changes nothing', async (_name, choose) => {
+    const routes: Record<string, Route | undefined> = {};
+    const t = setup({ routes });
+    await firstCheckFails(t);
+    choose(t);
+    expect(t.state().localSelectArmed).toBe(false);
+    t.store.update({ useLocalLLM: false });
+    routes['/api/tags'] = ollamaTags('qwen2.5-coder:7b');
     await t.actions.checkLocalLlmConnection();
     expect(t.state().useLocalLLM).toBe(false);
   });

@@ -1,11 +1,13 @@
-// The frames of the header menu's coordinator panel and fleet console: each over a dimmed backdrop
-// whose own click closes it, mounted only while open.
+// The frames of the header menu's session search, coordinator panel and fleet console: each over a
+// dimmed backdrop whose own click closes it, mounted only while open.
 import type { MouseEvent, ReactNode } from 'react';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import type { CoordinatorActions } from '../state/coordinatorState';
 import { SectionErrorBoundary } from '../shared/SectionErrorBoundary';
 import { lazyComponent } from '../shared/lazyPanel';
+import type { AddBreadcrumb } from '../telemetry/recorders';
+import { SessionSearchPanel } from '../workbench/HistorySidebar';
 
 // Each panel's module loads the first time its frame opens.
 const CoordinatorModePanel = lazyComponent(() => import('../workbench/coordinator/CoordinatorModePanel'), 'CoordinatorModePanel');
@@ -13,12 +15,21 @@ const FleetConsole = lazyComponent(() => import('../workbench/fleet/FleetConsole
 
 export type CoordinatorPanelActions = Pick<CoordinatorActions, 'activate' | 'deactivate' | 'cancelTask'>;
 
-function Backdrop({ kind, onClose, children }: { kind: 'coordinator' | 'fleet'; onClose: () => void; children: ReactNode }) {
+interface BackdropProps {
+  kind: 'search' | 'coordinator' | 'fleet';
+  onClose: () => void;
+  /** A frame with a label is a modal dialog: it holds the keys while open and gives the focus back when it closes. */
+  label?: string;
+  children: ReactNode;
+}
+
+function Backdrop({ kind, onClose, label, children }: BackdropProps) {
   // Only a click on the backdrop itself closes; clicks inside the panel bubble up here too.
   const onClick = (event: MouseEvent<HTMLDivElement>) => { if (event.target === event.currentTarget) onClose(); };
+  const dialog = label ? { role: 'dialog', 'aria-modal': true, 'aria-label': label } : {};
   return (
     <div className={`tdl-agentframe tdl-agentframe--${kind}`} data-testid={`${kind}-frame`} onClick={onClick}>
-      <div className="tdl-agentframe__panel">{children}</div>
+      <div className="tdl-agentframe__panel" {...dialog}>{children}</div>
     </div>
   );
 }
@@ -28,13 +39,26 @@ export interface AgentWorkFramesProps {
   store: AppStore;
   coordinator?: CoordinatorPanelActions;
   openThreadById?: (id: string) => void;
+  addBreadcrumb?: AddBreadcrumb;
 }
 
-export function AgentWorkFrames({ state, store, coordinator, openThreadById }: AgentWorkFramesProps) {
-  const close = (name: 'coordinator' | 'fleetConsole') => store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
+export function AgentWorkFrames({ state, store, coordinator, openThreadById, addBreadcrumb }: AgentWorkFramesProps) {
+  const close = (name: 'sessionSearch' | 'coordinator' | 'fleetConsole') => store.update((current) => ({ panels: { ...current.panels, [name]: false } }));
   const fleet = state.fleetConsole;
   return (
     <>
+      {state.panels.sessionSearch ? (
+        <Backdrop kind="search" label="Search Sessions" onClose={() => close('sessionSearch')}>
+          <SessionSearchPanel
+            onSelectThread={(id) => {
+              close('sessionSearch');
+              openThreadById?.(id);
+            }}
+            onClose={() => close('sessionSearch')}
+            addBreadcrumb={addBreadcrumb}
+          />
+        </Backdrop>
+      ) : null}
       {state.panels.coordinator ? (
         <Backdrop kind="coordinator" onClose={() => close('coordinator')}>
           <CoordinatorModePanel

@@ -41,7 +41,7 @@ export function AppOverlays(props: AppOverlaysProps) {
       <AgentPanels {...region} />
       <ScheduleAndPlanFrames {...region} />
       <ExtensionOverlays {...region} />
-      <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} />
+      <AgentWorkFrames state={state} store={store} coordinator={props.coordinator} openThreadById={props.openThreadById} addBreadcrumb={props.addBreadcrumb} />
       <FeedbackDialog
         isOpen={state.feedbackDialogMessageId !== null}
         messageId={state.feedbackDialogMessageId}

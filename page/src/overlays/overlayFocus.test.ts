@@ -38,6 +38,61 @@ describe('an open overlay holds the keyboard', () => {
     expect(document.activeElement).toBe(p.terminal);
   });
 
+  it('gives the focus back also when a field of the overlay took it as the overlay was drawn', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const overlay = p.open('<input id="query">');
+    overlay.querySelector<HTMLInputElement>('#query')!.focus();
+    await settle();
+    expect(document.activeElement?.id).toBe('query');
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(p.terminal);
+  });
+
+  it('gives the focus back to the menu\'s button when the menu entry that opened the overlay is gone', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const button = document.getElementById('other') as HTMLButtonElement;
+    button.focus();
+    const entry = document.body.appendChild(document.createElement('button'));
+    entry.focus();
+    entry.remove();
+    const overlay = p.open('<input id="query">');
+    overlay.querySelector<HTMLInputElement>('#query')!.focus();
+    await settle();
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('gives the focus back to the menu\'s button when the entry that had it goes only after the overlay opened', async () => {
+    const p = page();
+    cleanup = p.remove;
+    const button = document.getElementById('other') as HTMLButtonElement;
+    button.focus();
+    const entry = document.body.appendChild(document.createElement('button'));
+    entry.focus();
+    const overlay = p.open();
+    await settle();
+    entry.remove();
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('gives nothing back when nothing had the focus', async () => {
+    const p = page();
+    cleanup = p.remove;
+    p.terminal.blur();
+    const overlay = p.open('<input id="query">');
+    overlay.querySelector<HTMLInputElement>('#query')!.focus();
+    await settle();
+    overlay.remove();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('lets no key reach the terminal behind it and pulls the focus back in', async () => {
     const p = page();
     cleanup = p.remove;

@@ -22,8 +22,24 @@ function focusInto(doc: Document, overlay: HTMLElement): void {
 export function installOverlayFocusGuard(doc: Document = document): () => void {
   const view = doc.defaultView;
   if (!view) return () => undefined;
-  // Each open overlay with the element that had the focus before it opened.
-  const giveBackTo = new Map<HTMLElement, HTMLElement | null>();
+  // Each open overlay with where the focus was before it opened: the element that had it, then the one
+  // before that for when the first is gone by the time the overlay closes.
+  const giveBackTo = new Map<HTMLElement, HTMLElement[]>();
+  // An overlay whose field takes the focus as it is drawn (autofocus) has it before it is seen here:
+  // where the focus came from is kept as it moves in.
+  const cameFrom = new Map<HTMLElement, HTMLElement>();
+  const outsideOverlays = (element: unknown): element is HTMLElement =>
+    element instanceof view.HTMLElement && element !== doc.body && !element.closest(OVERLAY);
+  // The last two elements outside the overlays that took the focus: when the last one vanishes with the
+  // overlay's opening (a menu's entry), the focus goes back to the one before it (the menu's button).
+  let lastFocused: HTMLElement | null = null;
+  let focusedBefore: HTMLElement | null = null;
+  const whereItWas = (overlay: HTMLElement): HTMLElement[] => {
+    const before = doc.activeElement;
+    const had = outsideOverlays(before) ? before : cameFrom.get(overlay) ?? (lastFocused && !lastFocused.isConnected ? lastFocused : null);
+    if (!had) return [];
+    return had === lastFocused && focusedBefore ? [had, focusedBefore] : [had];
+  };
   const top = () => shownOverlays(doc).at(-1) ?? null;
   const reachable = (target: EventTarget | null, overlay: HTMLElement) =>
     target instanceof Node && (overlay.contains(target) || (target instanceof Element && target.closest(ALWAYS_REACHABLE) !== null));
@@ -35,24 +51,24 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
     for (const overlay of open) {
       if (giveBackTo.has(overlay)) continue;
       changed = true;
-      const before = doc.activeElement;
-      giveBackTo.set(overlay, before instanceof view.HTMLElement && before !== doc.body && !before.closest(OVERLAY) ? before : null);
+      giveBackTo.set(overlay, whereItWas(overlay));
     }
-    let closedWithFocus: HTMLElement | null = null;
+    cameFrom.clear();
+    let closedWithFocus: HTMLElement[] = [];
     for (const [overlay, back] of [...giveBackTo]) {
       if (open.includes(overlay)) continue;
       changed = true;
       giveBackTo.delete(overlay);
-      if (back) closedWithFocus = back;
+      if (back.length > 0) closedWithFocus = back;
     }
     if (!changed) return;
     const current = open.at(-1);
     if (current) {
       // The next overlay keeps the element to give the focus back to when the last one closes.
-      if (closedWithFocus && giveBackTo.get(open[0]) === null) giveBackTo.set(open[0], closedWithFocus);
+      if (closedWithFocus.length > 0 && giveBackTo.get(open[0])?.length === 0) giveBackTo.set(open[0], closedWithFocus);
       focusInto(doc, current);
-    } else if (closedWithFocus?.isConnected && (doc.activeElement === doc.body || doc.activeElement === null)) {
-      closedWithFocus.focus({ preventScroll: true });
+    } else if (doc.activeElement === doc.body || doc.activeElement === null) {
+      closedWithFocus.find((element) => element.isConnected)?.focus({ preventScroll: true });
     }
   };
 
@@ -68,6 +84,12 @@ export function installOverlayFocusGuard(doc: Document = document): () => void {
     }
   };
   const onFocusIn = (event: FocusEvent) => {
+    const into = event.target instanceof view.Element ? event.target.closest<HTMLElement>(OVERLAY) : null;
+    if (into && !giveBackTo.has(into) && outsideOverlays(event.relatedTarget)) cameFrom.set(into, event.relatedTarget);
+    if (!into && outsideOverlays(event.target) && event.target !== lastFocused) {
+      focusedBefore = lastFocused;
+      lastFocused = event.target;
+    }
     const overlay = top();
     if (overlay && !reachable(event.target, overlay)) focusInto(doc, overlay);
   };

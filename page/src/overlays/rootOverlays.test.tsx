@@ -13,10 +13,11 @@ import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions } from '../settings/settingsActions';
 import { AppOverlays, type AppOverlaysProps } from './AppOverlays';
 import { createCoordinatorState } from '../state/coordinatorState';
+import { installOverlayFocusGuard } from './overlayFocus';
 
 // The root's listeners and its overlays over the fake bridge, as the root mounts them.
 
-interface Harness { store: AppStore; fake: FakeBridge; toasts: ReturnType<typeof toastRecorder>; crumbs: unknown[][]; newChat: ReturnType<typeof vi.fn> }
+interface Harness { store: AppStore; fake: FakeBridge; toasts: ReturnType<typeof toastRecorder>; crumbs: unknown[][]; newChat: ReturnType<typeof vi.fn>; focusComposer: ReturnType<typeof vi.fn> }
 
 function toastRecorder() {
   return { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
@@ -41,6 +42,7 @@ function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}):
   const toasts = toastRecorder();
   const crumbs: unknown[][] = [];
   const newChat = vi.fn();
+  const focusComposer = vi.fn();
   const addBreadcrumb = (...args: unknown[]) => { crumbs.push(args); };
   const commandLog = createCommandLogActions({ store, addBreadcrumb });
   const settings = {
@@ -57,7 +59,7 @@ function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}):
       closeAllPanels: () => store.update((s) => ({ panels: { ...s.panels, settings: false, history: false } })),
       revealCommandsTerminal: () => store.update((s) => ({ commandLogBar: { ...s.commandLogBar, open: true, collapsed: true, revealCount: s.commandLogBar.revealCount + 1 } })),
       validateApiKey: vi.fn(), updateErrorText: (error) => `update failed: ${String(error)}`,
-      chatRun: () => chatRun, focusComposer: vi.fn(),
+      chatRun: () => chatRun, focusComposer,
     });
     return (
       <AppOverlays
@@ -67,7 +69,7 @@ function mount(chatRun?: ChatRunControl, extra: Partial<AppOverlaysProps> = {}):
     );
   }
   render(<Root />);
-  return { store, fake, toasts, crumbs, newChat };
+  return { store, fake, toasts, crumbs, newChat, focusComposer };
 }
 
 const push = (path: ListenerPath, payload: unknown) => act(() => { fake.emitUnchecked(path, payload); });
@@ -250,6 +252,124 @@ describe('the menu, the update notices and the keys', () => {
     expect(screen.getByTestId('history-sidebar')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByTestId('history-sidebar')).toBeNull();
+  });
+});
+
+describe('the focus when a panel closes', () => {
+  let removeGuard: () => void = () => undefined;
+  afterEach(() => { removeGuard(); document.getElementById('behind')?.remove(); });
+  const frame = () => act(async () => { await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))); });
+
+  /** A terminal's input outside the overlays, focused, with the page's focus guard installed. */
+  function focusedTerminal() {
+    removeGuard = installOverlayFocusGuard(document);
+    const screenBox = document.createElement('div');
+    screenBox.id = 'behind';
+    screenBox.className = 'xterm';
+    const input = screenBox.appendChild(document.createElement('textarea'));
+    document.body.append(screenBox);
+    input.focus();
+    return input;
+  }
+
+  it('goes back to the terminal after Settings, and the composer takes it only when nothing had it', async () => {
+    const h = mount();
+    await frame();
+    expect(h.focusComposer).toHaveBeenCalledTimes(1);
+    const terminal = focusedTerminal();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, settings: true } })));
+    await screen.findByTestId('settings-card', undefined, { timeout: 10_000 });
+    await frame();
+    expect(terminal).not.toBe(document.activeElement);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await frame();
+    await frame();
+    expect(document.activeElement).toBe(terminal);
+    expect(h.focusComposer).toHaveBeenCalledTimes(1);
+
+    terminal.blur();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, settings: true } })));
+    await screen.findByTestId('settings-card', undefined, { timeout: 10_000 });
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, settings: false } })));
+    await frame();
+    await frame();
+    expect(h.focusComposer).toHaveBeenCalledTimes(2);
+  });
+
+  it('the history sidebar takes the focus from a terminal, Escape there closes it, and the focus goes back', async () => {
+    fake.answer('history.getThreads', []);
+    const h = mount();
+    const terminal = focusedTerminal();
+    fireEvent.keyDown(terminal, { key: 'H', ctrlKey: true, shiftKey: true });
+    const sidebar = await screen.findByTestId('history-sidebar');
+    expect(document.activeElement).toBe(sidebar);
+    terminal.focus();
+    fireEvent.keyDown(terminal, { key: 'Escape' });
+    expect(h.store.getState().panels.history).toBe(false);
+    expect(screen.queryByTestId('history-sidebar')).toBeNull();
+
+    fireEvent.keyDown(terminal, { key: 'H', ctrlKey: true, shiftKey: true });
+    expect(document.activeElement).toBe(await screen.findByTestId('history-sidebar'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByTestId('history-sidebar')).toBeNull();
+    expect(document.activeElement).toBe(terminal);
+  });
+});
+
+describe('the knowledge base over a terminal', () => {
+  it('takes the focus from the terminal, and Escape gives it back', async () => {
+    const removeGuard = installOverlayFocusGuard(document);
+    try {
+      const h = mount();
+      const host = document.body.appendChild(document.createElement('div'));
+      host.className = 'xterm';
+      const terminal = host.appendChild(document.createElement('textarea'));
+      terminal.focus();
+      act(() => h.store.update((s) => ({ panels: { ...s.panels, knowledgeBase: true } })));
+      const panel = await screen.findByTestId('knowledge-base-panel', undefined, { timeout: 10_000 });
+      expect(document.activeElement).toBe(panel);
+      fireEvent.keyDown(panel, { key: 'Escape' });
+      expect(screen.queryByTestId('knowledge-base-panel')).toBeNull();
+      expect(document.activeElement).toBe(terminal);
+      host.remove();
+    } finally {
+      removeGuard();
+    }
+  });
+});
+
+describe('the session search', () => {
+  const hit = { threadId: 't-7', title: 'Closures', snippet: 'explain closures please', matchCount: 2, isArchived: false, updatedAt: 1 };
+
+  it('opens from its flag, finds a saved message, and choosing it closes the panel and opens the thread', async () => {
+    fake.answer('history.searchSessions', [hit]);
+    const openThreadById = vi.fn();
+    const h = mount(undefined, { openThreadById });
+    expect(screen.queryByTestId('session-search')).toBeNull();
+    act(() => h.store.update((s) => ({ panels: { ...s.panels, sessionSearch: true } })));
+    const dialog = screen.getByRole('dialog', { name: 'Search Sessions' });
+    const box = screen.getByRole('searchbox', { name: 'Search session transcripts…' });
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: 'closures' } });
+    fireEvent.click(await screen.findByText('explain closures please'));
+    expect(fake.callsTo('history.searchSessions')).toEqual([[{ query: 'closures', includeArchived: false, limit: 15 }]]);
+    expect(openThreadById).toHaveBeenCalledWith('t-7');
+    expect(h.store.getState().panels.sessionSearch).toBe(false);
+    expect(dialog.isConnected).toBe(false);
+  });
+
+  it('closes on Escape, on its close button and on a click beside it', () => {
+    const h = mount();
+    const open = () => act(() => h.store.update((s) => ({ panels: { ...s.panels, sessionSearch: true } })));
+    open();
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Escape' });
+    expect(h.store.getState().panels.sessionSearch).toBe(false);
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(h.store.getState().panels.sessionSearch).toBe(false);
+    open();
+    fireEvent.click(screen.getByTestId('search-frame'));
+    expect(screen.queryByTestId('session-search')).toBeNull();
   });
 });
 

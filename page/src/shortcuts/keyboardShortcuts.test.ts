@@ -67,6 +67,18 @@ describe('what the shortcuts do', () => {
     expect(t.openNow()).toEqual([]);
   });
 
+  it('Escape pressed in a terminal closes the top panel but leaves a running request and loop alone', () => {
+    const t = setup({ requestRunning: () => true, loopRunning: () => true });
+    t.open('history');
+    const screen = document.createElement('div');
+    screen.className = 'xterm';
+    const input = screen.appendChild(document.createElement('textarea'));
+    t.press({ key: 'Escape', target: input });
+    expect(t.control!.abortRequest).not.toHaveBeenCalled();
+    expect(t.control!.stopLoop).not.toHaveBeenCalled();
+    expect(t.openNow()).toEqual([]);
+  });
+
   it('Escape during a /loop request aborts it and ends the loop without the stop toast', () => {
     const t = setup({ requestRunning: () => true, loopRunning: () => true });
     t.press({ key: 'Escape' });
@@ -75,15 +87,17 @@ describe('what the shortcuts do', () => {
     expect(t.toasts.info).not.toHaveBeenCalled();
   });
 
-  it('Escape closes one panel per press in the fixed order', () => {
+  it('Escape closes one panel per press in the fixed order, the session search just below the settings', () => {
+    const ORDER = ['history', 'scheduled', 'knowledgeBase', 'debugLogs', 'sessionSearch', 'settings'];
     const t = setup();
-    t.open('debugLogs', 'knowledgeBase', 'scheduled', 'history', 'settings');
+    t.open('debugLogs', 'knowledgeBase', 'scheduled', 'history', 'sessionSearch', 'settings');
     const left: string[][] = [];
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 6; i += 1) {
       t.press({ key: 'Escape' });
-      left.push(t.openNow());
+      left.push(t.openNow().sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b)));
     }
     expect(left).toEqual([
+      ['history', 'scheduled', 'knowledgeBase', 'debugLogs', 'sessionSearch'],
       ['history', 'scheduled', 'knowledgeBase', 'debugLogs'],
       ['scheduled', 'knowledgeBase', 'debugLogs'],
       ['knowledgeBase', 'debugLogs'],

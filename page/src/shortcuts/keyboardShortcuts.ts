@@ -5,6 +5,7 @@ import type { ChatRunControl } from '../state/appPorts';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
+import { insideTerminal } from '../shared/textEntry';
 
 export type ShortcutName = 'settings' | 'newChat' | 'history' | 'focusComposer' | 'commandLog' | 'escape';
 
@@ -37,8 +38,8 @@ export function matchShortcut(event: ShortcutKey): ShortcutName | null {
   return null;
 }
 
-/** The panels Escape closes, one per press, in this order. */
-export const ESCAPE_CLOSE_ORDER = ['settings', 'history', 'scheduled', 'knowledgeBase', 'debugLogs'] as const;
+/** The panels Escape closes, one per press, in this order (the top one first). */
+export const ESCAPE_CLOSE_ORDER = ['settings', 'sessionSearch', 'history', 'scheduled', 'knowledgeBase', 'debugLogs'] as const;
 
 export interface ShortcutDeps {
   store: AppStore;
@@ -55,8 +56,9 @@ export interface ShortcutDeps {
 export function createShortcutActions(deps: ShortcutDeps) {
   const { store, addBreadcrumb, trackButtonClick: track } = deps;
 
-  function escape(): void {
-    const run = deps.chatRun();
+  /** Escape pressed in a terminal only closes a panel: a habit of the shell must not stop the model's answer. */
+  function escape(fromTerminal = false): void {
+    const run = fromTerminal ? undefined : deps.chatRun();
     if (run?.requestRunning()) {
       run.abortRequest();
       if (run.loopRunning()) {
@@ -92,7 +94,7 @@ export function createShortcutActions(deps: ShortcutDeps) {
       deps.revealCommandsTerminal();
       track('keyboard_shortcut', 'App', { shortcut: 'Cmd+Shift+B' });
     },
-    escape,
+    escape: () => escape(),
   };
 
   /** The window's key-down handler: answers the shortcut it ran, or null. */
@@ -103,7 +105,8 @@ export function createShortcutActions(deps: ShortcutDeps) {
     if (name === 'escape' && event.defaultPrevented) return null;
     // Escape keeps its default so fields and dialogs still see it.
     if (name !== 'escape') event.preventDefault();
-    run[name]();
+    if (name === 'escape') escape(insideTerminal(event.target));
+    else run[name]();
     return name;
   }
 

@@ -8,6 +8,7 @@ import type { AppState, MemoryLevel } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import { genericOn, listenerMember, type BridgeLike } from '../../base/bridgeAccess';
 import { maskApiKey } from '../shared/textHelpers';
+import { isTextEntry } from '../shared/textEntry';
 import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -199,8 +200,14 @@ export function useRootListeners(deps: RootListenerDeps): void {
     if (settingsOpen && state.credits === null && state.apiKey) void latest.current.validateApiKey(state.apiKey, false);
   }, [settingsOpen, state.credits, state.apiKey]);
 
-  // While the settings overlay is closed (and right after mount) the composer has the focus.
+  // While the settings overlay is closed (and right after mount) the composer has the focus, unless the
+  // overlay gave it back to where the user was typing (a terminal, the editor): keys meant for those must
+  // not go to the model. The overlay gives it back as it closes, so this looks at the next frame.
   useEffect(() => {
-    if (!settingsOpen) latest.current.focusComposer();
+    if (settingsOpen) return undefined;
+    const handle = requestAnimationFrame(() => {
+      if (!isTextEntry(document.activeElement)) latest.current.focusComposer();
+    });
+    return () => cancelAnimationFrame(handle);
   }, [settingsOpen]);
 }

@@ -117,6 +117,11 @@ export interface AppState {
   jobShortlistApiKeyInput: string;
   // local model choice
   useLocalLLM: boolean;
+  /**
+   * The free road's promise: the first good check since the app started turns Use Local LLM on. Not
+   * stored; it ends at that check, or when the user sets the switch, picks the cloud or saves a key.
+   */
+  localSelectArmed: boolean;
   codingPreset: CodingPreset;
   localEndpoint: string;
   localModel: string;
@@ -266,6 +271,7 @@ export function initialAppState({ privacyAccepted, languageSelected, online, rou
     maskedKeyEdited: false,
     jobShortlistApiKeyInput: '',
     useLocalLLM: false,
+    localSelectArmed: false,
     codingPreset: DEFAULT_CODING_PRESET,
     localEndpoint: DEFAULT_LOCAL_ENDPOINT,
     localModel: DEFAULT_LOCAL_MODEL,

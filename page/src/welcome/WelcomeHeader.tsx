@@ -10,6 +10,26 @@ import { useAppTranslation } from '../i18n/appI18n';
 import type { WelcomeBadge } from './brainConnection';
 import { HOME_MAKE_TILES, trackHomeClick as track, type HomeMakerKind } from './homeScreenTexts';
 
+type QuietBadge = 'ready' | 'connecting' | 'offline' | 'noCloudService';
+
+/** The look of a badge that is not a button; the slot's sizers draw it too. */
+function BadgeFace({ badge, sizer = false }: { badge: QuietBadge; sizer?: boolean }) {
+  const { t } = useAppTranslation();
+  const view = {
+    noCloudService: { tone: 'is-amber', text: NO_CLOUD_SERVICE },
+    ready: { tone: 'is-accent', text: `✓ ${t('status.ready')}` },
+    connecting: { tone: 'is-amber', text: t('status.connecting') },
+    offline: { tone: 'is-grey', text: t('status.offline') },
+  }[badge];
+  const dot = badge === 'ready' ? null : <span className="tdl-status-dot" aria-hidden="true" />;
+  if (sizer) return <span className={`tdl-status-badge ${view.tone} tdl-slot-sizer`} aria-hidden="true">{dot}{view.text}</span>;
+  return (
+    <span className={`tdl-status-badge ${view.tone}`} data-testid="welcome.status-badge" data-badge={badge} role="status">
+      {dot}{view.text}
+    </span>
+  );
+}
+
 function StatusBadge({ badge, onRetryCloud, onRetryLocal }: { badge: WelcomeBadge; onRetryCloud: () => void; onRetryLocal: () => void }) {
   const { t } = useAppTranslation();
   if (badge === 'hidden') return null;
@@ -22,16 +42,30 @@ function StatusBadge({ badge, onRetryCloud, onRetryLocal }: { badge: WelcomeBadg
       </button>
     );
   }
-  const view = {
-    noCloudService: { tone: 'is-amber', text: NO_CLOUD_SERVICE },
-    ready: { tone: 'is-accent', text: `✓ ${t('status.ready')}` },
-    connecting: { tone: 'is-amber', text: t('status.connecting') },
-    offline: { tone: 'is-grey', text: t('status.offline') },
-  }[badge];
+  return <BadgeFace badge={badge} />;
+}
+
+/**
+ * The version and the connection are answered after the first draw, and the badge comes and goes while
+ * start-up runs. Their slots hold the width of the start-up states from the first draw, so the buttons
+ * after them stay where they are: a press that began on one is not released beside it.
+ */
+function BadgeSlot(props: { badge: WelcomeBadge; onRetryCloud: () => void; onRetryLocal: () => void }) {
   return (
-    <span className={`tdl-status-badge ${view.tone}`} data-testid="welcome.status-badge" data-badge={badge} role="status">
-      {badge === 'ready' ? null : <span className="tdl-status-dot" aria-hidden="true" />}
-      {view.text}
+    <span className="tdl-start-slot">
+      <BadgeFace badge="ready" sizer />
+      <BadgeFace badge="connecting" sizer />
+      <BadgeFace badge="offline" sizer />
+      <StatusBadge {...props} />
+    </span>
+  );
+}
+
+function VersionSlot({ appVersion }: { appVersion: string | null }) {
+  return (
+    <span className="tdl-start-slot">
+      <span className="tdl-version-chip tdl-slot-sizer" aria-hidden="true">v0.00.00</span>
+      {appVersion ? <span className="tdl-version-chip" data-testid="welcome.version">v{appVersion}</span> : null}
     </span>
   );
 }
@@ -69,9 +103,9 @@ export function WelcomeHeader(props: WelcomeHeaderProps) {
       <div className="tdl-welcome-brand">
         <span className="tdl-app-logo" aria-hidden="true"><Sparkles size={15} strokeWidth={2} /></span>
         <span className="tdl-welcome-name">Tandrel</span>
-        {appVersion ? <span className="tdl-version-chip" data-testid="welcome.version">v{appVersion}</span> : null}
+        <VersionSlot appVersion={appVersion} />
       </div>
-      <StatusBadge badge={props.badge} onRetryCloud={props.onRetryCloud} onRetryLocal={props.onRetryLocal} />
+      <BadgeSlot badge={props.badge} onRetryCloud={props.onRetryCloud} onRetryLocal={props.onRetryLocal} />
       <span className="tdl-header-spacer" />
       <PositionedTooltip text="Browse & install plugins" position="bottom">
         <button type="button" className="tdl-header-button" onClick={() => { track('Marketplace'); props.onOpenMarketplace?.(); }}>

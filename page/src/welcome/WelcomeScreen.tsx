@@ -34,6 +34,8 @@ export interface WelcomeScreenProps {
   onOpenMaker?: (kind: HomeMakerKind) => void;
   onOpenSettings?: () => void;
   onOpenLocalSetup?: () => void;
+  /** The first-run card's cloud choice, before its key dialog opens. */
+  onChooseCloud?: () => void;
   localLlmEndpoint?: string | null;
   isReleaseMode?: boolean;
   /** False until start-up has read whether this is the installed build. */
@@ -66,7 +68,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
   const cardReady = connection.live.connected && connection.brainStatus !== 'checking' && connection.brainStatus !== 'error';
   const openKeyDialog = () => keyEntry.setKeyDialogOpen(true);
   const entry = useHomeEntryActions({
-    onOpenSettings: props.onOpenSettings, onNewChat: props.onNewChat, onOpenLocalSetup: props.onOpenLocalSetup, toasts,
+    onOpenSettings: props.onOpenSettings, onNewChat: props.onNewChat, onOpenLocalSetup: props.onOpenLocalSetup, onChooseCloud: props.onChooseCloud, toasts,
     openKeyDialog, cardReady, retryFirstRun: connection.retryFirstRun, completeFirstRun: connection.completeFirstRun,
   });
   const keyPrompt = shouldShowKeyPrompt({ hasApiKey: connection.hasApiKey, useLocalLlm: connection.localEffective, showFirstRunCard: showCard });

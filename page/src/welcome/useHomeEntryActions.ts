@@ -8,6 +8,7 @@ export interface HomeEntryInput {
   onOpenSettings?: () => void;
   onNewChat?: () => void;
   onOpenLocalSetup?: () => void;
+  onChooseCloud?: () => void;
   toasts: PageToasts;
   openKeyDialog: () => void;
   /** The first action waits for a connected brain. */
@@ -40,6 +41,7 @@ export function useHomeEntryActions(input: HomeEntryInput) {
   const chooseCloud = () => {
     track('FirstRun Choose Cloud');
     addRendererBreadcrumb('welcome.firstrun.choose_cloud', 'welcome.firstrun');
+    input.onChooseCloud?.();
     input.openKeyDialog();
   };
 

@@ -34,7 +34,8 @@ export function useWelcomeBridge(input: WelcomeBridgeInput) {
   const { isReleaseMode, releaseModeKnown, localLlmEndpoint, addBreadcrumb, getBridge, fetchFn, setHasApiKey, runFirstRunCheck } = input;
   const [recentProjects, setRecentProjects] = useState<string[]>([]);
   const [appVersion, setAppVersion] = useState<string | null>(null);
-  const [bridgeAvailable, setBridgeAvailable] = useState<boolean | null>(null);
+  // A bridge there at the first draw is known from it: the header keeps its desktop layout from the start.
+  const [bridgeAvailable, setBridgeAvailable] = useState<boolean | null>(() => (hasFolderDialog(getBridge()) ? true : null));
   const [cloudReachability, setCloudState] = useState<Reachability>('checking');
   const cloudRef = useRef<Reachability>('checking');
   const retryHook = useRef<(() => void) | null>(null);

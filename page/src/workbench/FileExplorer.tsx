@@ -11,7 +11,7 @@ import type { AddBreadcrumb } from '../telemetry/recorders';
 import { countTreeEntries, firstTreeEntries, TREE_ENTRY_CAP } from '../../../common/treeLimit';
 import { isFolderOpen, type FolderOpenState } from './FileTreeNode';
 import { WorkbenchSideView } from './WorkbenchSideView';
-import { EXPLORER_TREE_DEPTH } from './workbenchTree';
+import { EXPLORER_TREE_DEPTH, lastLevelFolders, SEARCH_TREE_DEPTH, withFolderChildren } from './workbenchTree';
 
 export interface OpenedFile { filePath: string; content: string; language: string; readOnlyReason?: string }
 
@@ -46,6 +46,10 @@ export function FileExplorer(props: FileExplorerProps) {
   const [capped, setCapped] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const [opened, setOpened] = useState<FolderOpenState>(new Map());
+  // Folders whose children were not read yet (the last level of a read), and the name search's own tree.
+  const unread = useRef(new Set<string>());
+  const [searchTree, setSearchTree] = useState<FileTreeEntry[] | 'failed' | null>(null);
+  const searchLoad = useRef<Promise<void> | null>(null);
   const loadId = useRef(0);
   const latest = useRef(props);
   latest.current = props;
@@ -55,6 +59,9 @@ export function FileExplorer(props: FileExplorerProps) {
     const { getBridge: bridgeOf, addBreadcrumb: record } = latest.current;
     const bridge = bridgeOf();
     const id = ++loadId.current;
+    unread.current = new Set();
+    searchLoad.current = null;
+    setSearchTree(null);
     if (!requestMember(bridge, 'fs.readTree') || !workspacePath) {
       setTree([]);
       setCapped(false);
@@ -68,7 +75,9 @@ export function FileExplorer(props: FileExplorerProps) {
       const entries = Array.isArray(answer) ? answer : [];
       // The shell answers one entry past the cap when it stopped early.
       const cut = countTreeEntries(entries) > TREE_ENTRY_CAP;
-      setTree(cut ? firstTreeEntries(entries, TREE_ENTRY_CAP) : entries);
+      const shown = cut ? firstTreeEntries(entries, TREE_ENTRY_CAP) : entries;
+      unread.current = new Set(lastLevelFolders(shown, EXPLORER_TREE_DEPTH));
+      setTree(shown);
       setCapped(cut);
       setLoadFailed(false);
       record('Sidebar file tree loaded', 'ui.sidebar.tree_loaded', { entries: entries.length }, 'info');
@@ -111,11 +120,44 @@ export function FileExplorer(props: FileExplorerProps) {
     }
   }, []);
 
+  // A folder on the last level read is read itself when it is first opened, so every level can be opened.
+  const readFolder = useCallback(async (path: string) => {
+    const { getBridge: bridgeOf, addBreadcrumb: record } = latest.current;
+    const id = loadId.current;
+    unread.current.delete(path);
+    try {
+      const answer = await callRequest(bridgeOf(), 'fs.readTree', path, EXPLORER_TREE_DEPTH);
+      if (id !== loadId.current) return;
+      const children = Array.isArray(answer) ? firstTreeEntries(answer, TREE_ENTRY_CAP) : [];
+      for (const folder of lastLevelFolders(children, EXPLORER_TREE_DEPTH)) unread.current.add(folder);
+      setTree((current) => withFolderChildren(current, path, children));
+    } catch {
+      if (id !== loadId.current) return;
+      record('Sidebar folder load failed', 'ui.sidebar.folder_load_failed', undefined, 'error');
+    }
+  }, []);
+
   const toggleFolder = useCallback((path: string, depth: number) => setOpened((current) => {
     const next = new Map(current);
-    next.set(path, !isFolderOpen(current, path, depth));
+    const open = !isFolderOpen(current, path, depth);
+    next.set(path, open);
+    if (open && unread.current.has(path)) void readFolder(path);
     return next;
-  }), []);
+  }), [readFolder]);
+
+  // The name search reads the whole tree (within the entry cap) the first time a name is asked for.
+  const needSearchTree = useCallback(() => {
+    if (searchLoad.current || !workspacePath) return;
+    const bridge = latest.current.getBridge();
+    if (!requestMember(bridge, 'fs.readTree')) return;
+    const id = loadId.current;
+    searchLoad.current = callRequest(bridge, 'fs.readTree', workspacePath, SEARCH_TREE_DEPTH).then((answer) => {
+      if (id === loadId.current) setSearchTree(Array.isArray(answer) ? firstTreeEntries(answer, TREE_ENTRY_CAP) : []);
+    }, () => {
+      // Without the deep tree the search keeps to the explorer's own.
+      if (id === loadId.current) setSearchTree('failed');
+    });
+  }, [workspacePath]);
   const selectFile = useCallback((path: string) => { void openFile(path); }, [openFile]);
   const refresh = useCallback(() => { void load(); }, [load]);
   const onOpenMarketplace = useCallback(() => latest.current.onOpenMarketplace(), []);
@@ -126,6 +168,8 @@ export function FileExplorer(props: FileExplorerProps) {
       activeView={props.activeView}
       workspacePath={workspacePath}
       fileTree={tree}
+      searchTree={searchTree === 'failed' ? tree : searchTree}
+      onNeedSearchTree={needSearchTree}
       capped={capped}
       onFileSelect={selectFile}
       onRefresh={refresh}

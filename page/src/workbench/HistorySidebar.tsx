@@ -5,6 +5,7 @@ import type { SessionSearchHit, SessionSearchOptions } from '../../../bridge/nam
 import { moveHighlight, searchHistorySessions } from '../../agent/pageTables';
 import { getPageBridge } from '../../base/bridge';
 import { useAppTranslation } from '../i18n/appI18n';
+import { useFocusFromBehind } from '../shared/panelFocus';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { RowHandlers } from './historySidebar/HistoryGroupSection';
 import { HistorySidebarHeader } from './historySidebar/HistorySidebarHeader';
@@ -57,6 +58,8 @@ export function HistorySidebar(props: HistorySidebarProps) {
     openThread: actions.openThread, deleteHistoryThread: deletes.deleteHistoryThread,
   }, searchBox, nav.setHighlight);
   const top = useHeaderBottom(isOpen);
+  const panel = useRef<HTMLElement>(null);
+  useFocusFromBehind(isOpen, panel);
 
   // One handlers record for the sidebar's life, so the memoised rows need not draw again for it.
   const currentRowHandlers = useRef<RowHandlers | null>(null);
@@ -84,7 +87,7 @@ export function HistorySidebar(props: HistorySidebarProps) {
   };
 
   return (
-    <aside className="tdl-history" style={top === null ? undefined : { top }} aria-label={t('historySidebar.title')} data-testid="history-sidebar">
+    <aside ref={panel} className="tdl-history" style={top === null ? undefined : { top }} aria-label={t('historySidebar.title')} data-testid="history-sidebar">
       <HistorySidebarHeader
         selectMode={deletes.selectMode}
         onFlipSelectMode={deletes.flipSelectMode}

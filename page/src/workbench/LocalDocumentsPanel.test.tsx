@@ -21,8 +21,8 @@ const provider = (id: string): CloudProvider => ({
   id, type: 'custom', name: id, emoji: '⚙️', isConnected: false, connection: { type: 'api' }, servers: [], quickActions: [],
 });
 
-function mount(options: { without?: string[]; readiness?: ScriptedAnswer<'docOcr.readiness'>; terminals?: Terminal[] } = {}) {
-  const fake = createFakeBridge({ without: options.without });
+function mount(options: { without?: string[]; readiness?: ScriptedAnswer<'docOcr.readiness'>; terminals?: Terminal[]; locals?: Record<string, unknown> } = {}) {
+  const fake = createFakeBridge({ without: options.without, locals: options.locals });
   if (!options.without?.includes('docOcr')) {
     fake.answer('docOcr.readiness', options.readiness ?? { platform: 'linux', glmocrCli: true, glmocrPython: false, probe: summary(true, 'glmocr_sdk') });
   }
@@ -49,6 +49,19 @@ const settle = () => act(async () => { await new Promise((resolve) => setTimeout
 afterEach(() => { cleanup(); });
 
 describe('LocalDocumentsPanel', () => {
+  it.each([
+    ['darwin', 'arm64', 'Not ready — install a local OCR backend below (recommended stack on Apple Silicon).'],
+    ['darwin', 'x64', 'Not ready — install a local OCR backend below.'],
+    ['linux', 'x64', 'Not ready — install a local OCR backend below.'],
+    ['linux', 'arm64', 'Not ready — install a local OCR backend below.'],
+    ['win32', 'x64', 'Not ready — install a local OCR backend below.'],
+    ['win32', 'arm64', 'Not ready — install a local OCR backend below.'],
+  ])('with no back-end ready on %s/%s the status reads "%s"', async (platform, arch, text) => {
+    mount({ locals: { platform, arch }, readiness: { platform, glmocrCli: false, glmocrPython: false, probe: summary(false) } });
+    await settle();
+    expect(screen.getByTestId('local-docs-status').querySelector('.tdl-set-text')?.textContent).toBe(text);
+  });
+
   it('the web build shows only the desktop-only text and the download button', () => {
     mount({ without: ['docOcr'] });
     expect(screen.getByText('Local document OCR is only available in the desktop app.')).toBeTruthy();

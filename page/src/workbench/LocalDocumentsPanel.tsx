@@ -5,6 +5,7 @@ import { FileText } from 'lucide-react';
 import { GLM_OCR_REPO_URL } from '../../../core/localai/presets';
 import { openDownloadPage } from '../../agent/downloadPage';
 import { getPageBridge } from '../../base/bridge';
+import { isAppleSilicon } from '../shared/desktopBridge';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { ChatToasts } from '../toast/pageToastSink';
 import { pageToasts } from '../toast/pageToastSink';
@@ -68,7 +69,7 @@ export function LocalDocumentsPanel({
         Turn PDFs and scans into text Vimbo can search. Install a backend below, then upload. Watch progress at the bottom.{' '}
         <button type="button" className="tdl-set-text-button" onClick={openRepo}>GLM-OCR on GitHub</button>
       </p>
-      <OcrStatus checking={checking} ready={ready} summary={summary} />
+      <OcrStatus checking={checking} ready={ready} summary={summary} appleSilicon={isAppleSilicon(bridge)} />
       <OcrBackendButtons
         chosen={chosen}
         onChoose={setChosen}

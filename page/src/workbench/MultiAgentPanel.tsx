@@ -5,6 +5,7 @@ import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { AGENT_THREAD_LANES, AGENT_THREAD_STATUS_COLORS, DEFAULT_AGENT_BRIEF, groupThreadsByStatus, type AgentSpawnRequest } from './agentThreads';
 import type { AgentThread } from '../state/agentThread';
+import { useFocusFromBehind } from '../shared/panelFocus';
 import './agents/agentPanels.css';
 
 export interface MultiAgentPanelProps {
@@ -32,6 +33,7 @@ export function MultiAgentPanel({ isOpen, threads, onClose, onSpawnAgent, addBre
   const [brief, setBrief] = useState('');
   const dialog = useRef<HTMLElement>(null);
   const reported = useRef(new Set<string>());
+  useFocusFromBehind(isOpen, dialog);
 
   // Each thread is reported done once while the panel stays mounted, open or closed.
   useEffect(() => {

@@ -4,6 +4,7 @@ import type { MemoryDiagnostics } from '../../../bridge/types';
 import { createFakeBridge, type FakeBridge } from '../../../test/helpers/fakeBridge';
 import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { LINE_TERMINAL_PROMPT } from '../../../bridge/namespaces/commands';
+import { runsNotIsolated } from '../../../test/helpers/bidiRuns';
 import { platformLabel, StatusBar } from './StatusBar';
 
 beforeEach(async () => {
@@ -31,6 +32,18 @@ function show(fake: FakeBridge) {
 }
 
 describe('the status bar', () => {
+  it('keeps the branch, file type, platform and product in their own order in a right-to-left page', async () => {
+    await appI18n.changeLanguage('ar');
+    const fake = createFakeBridge();
+    fake.answer('git.branch', { current: 'feature/rtl-1.2', all: ['feature/rtl-1.2'] });
+    fake.answer('system.getHardwareProfile', { platform: 'linux', arch: 'x64' });
+    fake.answer('system.getMemoryDiagnostics', memory(41));
+    render(<StatusBar workspacePath="/ws" activeFile={{ language: 'typescript' }} getBridge={() => fake.bridge} addBreadcrumb={() => undefined} onTogglePanel={vi.fn()} onToggleAIPanel={vi.fn()} />);
+    await settle();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(runsNotIsolated(screen.getByTestId('status-bar'), ['feature/rtl-1.2', 'typescript', 'UTF-8', 'LF', 'AI', 'Linux', 'RAM 41%', 'Tandrel Desktop'])).toEqual([]);
+  });
+
   it.each([['darwin', 'macOS'], ['win32', 'Windows'], ['linux', 'Linux'], ['freebsd', 'freebsd'], [undefined, '']])(
     'labels %s as "%s"', (platform, label) => expect(platformLabel(platform)).toBe(label));
 

@@ -1,5 +1,6 @@
 // The one-line strip at the bottom of the main screen while a workspace is open: the branch, the
 // problem counts, the terminal and AI buttons, and the platform with the share of memory in use.
+// Names and figures sit in <bdi>, so a right-to-left language leaves their own order alone.
 import { AlertCircle, AlertTriangle, Cpu, GitBranch, Monitor, Sparkles, Terminal } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { LINE_TERMINAL_PROMPT } from '../../../bridge/namespaces/commands';
@@ -144,7 +145,7 @@ export function StatusBar(props: StatusBarProps) {
     <footer className="tdl-status-bar" data-testid="status-bar" aria-label="Status bar">
       <div className="tdl-status-group">
         <StatusBarTooltip text="🌿 Current Git branch" child={(
-          <span className="tdl-status-item" data-testid="status-branch"><GitBranch size={12} aria-hidden="true" /><span>{branch}</span></span>
+          <span className="tdl-status-item" data-testid="status-branch"><GitBranch size={12} aria-hidden="true" /><bdi>{branch}</bdi></span>
         )} />
         <StatusBarTooltip text="✓ No errors or warnings in your code!" child={(
           <span className="tdl-status-item" data-testid="status-problems">
@@ -156,9 +157,9 @@ export function StatusBar(props: StatusBarProps) {
       <div className="tdl-status-group">
         {props.activeFile ? (
           <>
-            <StatusBarTooltip text={`📄 File type: ${props.activeFile.language}`} child={<span className="tdl-status-item">{props.activeFile.language}</span>} />
-            <StatusBarTooltip text="📝 Text encoding" child={<span className="tdl-status-item">UTF-8</span>} />
-            <StatusBarTooltip text="↵ Line endings" child={<span className="tdl-status-item">LF</span>} />
+            <StatusBarTooltip text={`📄 File type: ${props.activeFile.language}`} child={<bdi className="tdl-status-item">{props.activeFile.language}</bdi>} />
+            <StatusBarTooltip text="📝 Text encoding" child={<bdi className="tdl-status-item">UTF-8</bdi>} />
+            <StatusBarTooltip text="↵ Line endings" child={<bdi className="tdl-status-item">LF</bdi>} />
           </>
         ) : null}
         <StatusBarTooltip text="💻 Open the terminal to run commands" child={(
@@ -168,17 +169,17 @@ export function StatusBar(props: StatusBarProps) {
         )} />
         <StatusBarTooltip text="✨ Chat with AI to get coding help!" child={(
           <button type="button" className="tdl-status-item tdl-status-button" data-testid="status-ai" onClick={props.onToggleAIPanel}>
-            <Sparkles size={12} aria-hidden="true" /><span>AI</span>
+            <Sparkles size={12} aria-hidden="true" /><bdi>AI</bdi>
           </button>
         )} />
         {showSystem ? (
           <span className="tdl-status-item" data-testid="status-system">
             <Cpu size={12} aria-hidden="true" />
-            {label ? <span>{label}</span> : null}
-            {usedPercent !== undefined ? <span>RAM {Math.round(usedPercent)}%</span> : null}
+            {label ? <bdi>{label}</bdi> : null}
+            {usedPercent !== undefined ? <bdi>RAM {Math.round(usedPercent)}%</bdi> : null}
           </span>
         ) : null}
-        <span className="tdl-status-item" data-testid="status-product"><Monitor size={12} aria-hidden="true" /><span>Tandrel Desktop</span></span>
+        <span className="tdl-status-item" data-testid="status-product"><Monitor size={12} aria-hidden="true" /><bdi>Tandrel Desktop</bdi></span>
       </div>
     </footer>
   );

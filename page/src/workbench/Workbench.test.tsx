@@ -12,6 +12,7 @@ import { appI18n, setupTranslation } from '../i18n/appI18n';
 import { Workbench } from './Workbench';
 import { createWorkbenchActions } from './workbenchActions';
 import { fileIconColour, searchTreeByName } from './workbenchTree';
+import { runsNotIsolated } from '../../../test/helpers/bidiRuns';
 
 beforeEach(async () => {
   setupTranslation();
@@ -145,6 +146,7 @@ describe('the activity bar and the explorer', () => {
     await settle();
     expect(screen.getByText('Type to find files by name.')).toBeTruthy();
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: 'nothing' } });
+    await settle();
     expect(screen.getByText('No files match “nothing”.')).toBeTruthy();
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: ' .TS ' } });
     expect(screen.getAllByTitle(/^\/ws\//).map((node) => node.textContent)).toEqual(['z.ts', 'a.ts', 'b.ts']);
@@ -176,6 +178,8 @@ describe('the activity bar and the explorer', () => {
     fireEvent.click(button('Search'));
     expect(screen.getByText('Open a folder to search its files.')).toBeTruthy();
     fireEvent.click(button('Source Control'));
+    // Its sentence keeps its full stop at its end in a right-to-left page.
+    expect(runsNotIsolated(screen.getByTestId('workbench-side-view'), ['Review and stage your working-tree changes.'])).toEqual([]);
     h.store.update((state) => ({ panels: { ...state.panels, settings: true } }));
     fireEvent.click(screen.getByRole('button', { name: 'Open Source Control' }));
     expect(h.store.getState().panels).toMatchObject({ changes: true, settings: false });
@@ -282,12 +286,83 @@ describe('the activity bar and the explorer', () => {
     await showTree(folders);
     expect(screen.getByRole('status').textContent).toBe('Showing the first 100,000 entries; use the agent to search the rest.');
     fireEvent.click(button('Search'));
-    const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: text } });
-    search('f0-399');
+    const search = async (text: string) => {
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: text } });
+      await settle();
+    };
+    await search('f0-399');
     expect(screen.queryByTitle('/ws/d0/sub/f0-399')).toBeTruthy();
-    search('f248-299');
+    await search('f248-299');
     expect(screen.queryByTitle('/ws/d248/sub/f248-299')).toBeTruthy();
-    search('f248-300');
+    await search('f248-300');
     expect(screen.getByText('No files match “f248-300”.')).toBeTruthy();
+  });
+});
+
+// A six-level folder answered as the shell reads it: directories on the last level asked carry an empty list.
+const DEEP_FILES = ['/ws/d001/deep/er/still/more/bottom.ts', '/ws/d001/deep/er/still/more/below/sendSteps.ts', '/ws/top.ts'];
+function treeUnder(folder: string, depth: number, level = 0): FileTreeEntry[] {
+  if (level >= depth) return [];
+  const names = new Map<string, boolean>();
+  for (const filePath of DEEP_FILES) {
+    if (!filePath.startsWith(`${folder}/`)) continue;
+    const rest = filePath.slice(folder.length + 1).split('/');
+    names.set(rest[0], rest.length > 1 || names.get(rest[0]) === true);
+  }
+  return [...names].sort(([a, aDir], [b, bDir]) => (aDir === bDir ? a.localeCompare(b) : aDir ? -1 : 1)).map(([name, isDirectory]) => (
+    isDirectory ? dir(`${folder}/${name}`, treeUnder(`${folder}/${name}`, depth, level + 1)) : file(`${folder}/${name}`)));
+}
+
+function deepBridge() {
+  const fake = createFakeBridge();
+  fake.answer('fs.readTree', (folder, depth) => treeUnder(folder, depth ?? 3));
+  fake.answer('fs.readFile', new TextEncoder().encode('export {};\n'));
+  return fake;
+}
+
+describe('folders below the first read', () => {
+  it('draws a last-level folder closed, reads it when opened, and opens the deepest file', async () => {
+    const fake = deepBridge();
+    const h = setup({ fake });
+    fireEvent.click(button('Search'));
+    fireEvent.click(button('Explorer'));
+    await settle();
+    // d001 / deep / er / still: "still" is on the fourth level read, its children not read yet.
+    fireEvent.click(folderRow('er'));
+    expect(folderRow('still').getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(folderRow('still'));
+    await settle();
+    expect(fake.callsTo('fs.readTree')).toEqual([['/ws', 4], ['/ws/d001/deep/er/still', 4]]);
+    fireEvent.click(folderRow('more'));
+    fireEvent.click(folderRow('below'));
+    fireEvent.click(screen.getByRole('button', { name: 'sendSteps.ts' }));
+    await settle();
+    expect(h.store.getState().editorTabs.map((tab) => tab.path)).toEqual(['/ws/d001/deep/er/still/more/below/sendSteps.ts']);
+    // Closing and opening again reads nothing more.
+    fireEvent.click(folderRow('still'));
+    fireEvent.click(folderRow('still'));
+    await settle();
+    expect(fake.callsTo('fs.readTree')).toHaveLength(2);
+  });
+
+  it('finds a name at any depth, and says no file matches only once the whole tree was read', async () => {
+    const fake = deepBridge();
+    let answerDeep: (() => void) | null = null;
+    fake.answer('fs.readTree', (folder, depth) => (depth === 4 ? treeUnder(folder, 4)
+      : new Promise<FileTreeEntry[]>((resolve) => { answerDeep = () => resolve(treeUnder(folder, depth ?? 3)); })));
+    setup({ fake });
+    fireEvent.click(button('Search'));
+    await settle();
+    const box = screen.getByRole('searchbox', { name: 'Search files' });
+    fireEvent.change(box, { target: { value: 'sendsteps' } });
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Searching…');
+    expect(screen.queryByText(/No files match/)).toBeNull();
+    await act(async () => { answerDeep!(); await Promise.resolve(); });
+    await settle();
+    expect(screen.getAllByTitle(/^\/ws\//).map((node) => node.getAttribute('title'))).toEqual(['/ws/d001/deep/er/still/more/below/sendSteps.ts']);
+    fireEvent.change(box, { target: { value: 'nothing' } });
+    expect(screen.getByText('No files match “nothing”.')).toBeTruthy();
+    expect(fake.callsTo('fs.readTree').map(([, depth]) => depth)).toEqual([4, 64]);
   });
 });

@@ -1,6 +1,6 @@
 // The side bar beside the activity bar: the active view's header with a refresh button, then its body.
 import { ChevronDown, File, FolderOpen, RefreshCw } from 'lucide-react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { pathBasename } from '../shared/textHelpers';
 import { rowPlacementStyle, VIRTUAL_LIST_THRESHOLD, VirtualList, type RowPlacement } from '../shared/VirtualList';
@@ -21,6 +21,10 @@ export interface WorkbenchSideViewProps {
   onToggleFolder: (path: string, depth: number) => void;
   /** The tree was cut to its first entries. */
   capped?: boolean;
+  /** The whole tree for the name search; null while it is read, absent when the explorer's tree is all there is. */
+  searchTree?: FileTreeEntry[] | null;
+  /** Asks for `searchTree` once a name is typed. */
+  onNeedSearchTree?: () => void;
 }
 
 export const TREE_CAPPED_NOTE = 'Showing the first 100,000 entries; use the agent to search the rest.';
@@ -31,10 +35,16 @@ function folderName(path: string): string {
   return /[^/\\]/.test(name) && !/[/\\]/.test(name) ? name : '';
 }
 
-function SearchBody({ workspacePath, fileTree, onFileSelect }: Pick<WorkbenchSideViewProps, 'workspacePath' | 'fileTree' | 'onFileSelect'>) {
+type SearchBodyProps = Pick<WorkbenchSideViewProps, 'workspacePath' | 'fileTree' | 'onFileSelect' | 'searchTree' | 'onNeedSearchTree'>;
+
+function SearchBody({ workspacePath, fileTree, onFileSelect, searchTree, onNeedSearchTree }: SearchBodyProps) {
   const [query, setQuery] = useState('');
   const trimmed = query.trim();
-  const results = useMemo(() => searchTreeByName(fileTree, query), [fileTree, query]);
+  useEffect(() => { if (trimmed) onNeedSearchTree?.(); }, [trimmed, onNeedSearchTree]);
+  // Until the whole tree is read, what the explorer holds is searched; "no match" waits for the whole.
+  const reading = searchTree === null;
+  const searched = searchTree ?? fileTree;
+  const results = useMemo(() => searchTreeByName(searched, query), [searched, query]);
   const resultKey = useCallback((index: number) => results[index].path, [results]);
   const renderResult = useCallback((index: number, placement?: RowPlacement) => {
     const entry = results[index];
@@ -48,6 +58,7 @@ function SearchBody({ workspacePath, fileTree, onFileSelect }: Pick<WorkbenchSid
   let body;
   if (!workspacePath?.trim()) body = <p className="tdl-side-hint">Open a folder to search its files.</p>;
   else if (!trimmed) body = <p className="tdl-side-hint">Type to find files by name.</p>;
+  else if (results.length === 0 && reading) body = <p className="tdl-side-hint" role="status">Searching…</p>;
   else if (results.length === 0) body = <p className="tdl-side-hint">No files match “{trimmed}”.</p>;
   else body = <VirtualList count={results.length} rowHeight={TREE_ROW_HEIGHT} rowKey={resultKey} renderRow={renderResult} virtualAbove={VIRTUAL_LIST_THRESHOLD} />;
   return (
@@ -82,12 +93,17 @@ export const WorkbenchSideView = memo(function WorkbenchSideView(props: Workbenc
   const { activeView, workspacePath, fileTree, onFileSelect } = props;
   let body;
   if (activeView === 'search') {
-    body = <SearchBody workspacePath={workspacePath} fileTree={fileTree} onFileSelect={onFileSelect} />;
+    body = (
+      <SearchBody
+        workspacePath={workspacePath} fileTree={fileTree} onFileSelect={onFileSelect}
+        searchTree={props.searchTree} onNeedSearchTree={props.onNeedSearchTree}
+      />
+    );
   } else if (activeView === 'git') {
     body = (
       <div className="tdl-side-shortcut">
         <span aria-hidden="true">🌿</span>
-        <p>Review and stage your working-tree changes.</p>
+        <p dir="auto">Review and stage your working-tree changes.</p>
         <button type="button" className="tdl-side-button" onClick={props.onOpenGitChanges}>Open Source Control</button>
       </div>
     );

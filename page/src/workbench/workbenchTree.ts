@@ -12,6 +12,8 @@ export const WORKBENCH_VIEWS: ReadonlyArray<{ id: WorkbenchView; title: string }
 
 export const EXPLORER_TREE_DEPTH = 4;
 export const FILE_SEARCH_LIMIT = 50;
+/** How deep the name search reads; the shell's entry cap bounds what that costs. */
+export const SEARCH_TREE_DEPTH = 64;
 
 export function viewTitle(view: string): string {
   return WORKBENCH_VIEWS.find((entry) => entry.id === view)?.title ?? 'Explorer';
@@ -34,6 +36,45 @@ export function searchTreeByName(tree: readonly FileTreeEntry[], query: string):
   };
   walk(tree);
   return found;
+}
+
+/**
+ * Folders on the last level a tree was read to: the shell lists them with an empty child list that
+ * says nothing of what they hold, so the explorer reads them when they are opened.
+ */
+export function lastLevelFolders(tree: readonly FileTreeEntry[], depth: number): string[] {
+  const found: string[] = [];
+  const walk = (entries: readonly FileTreeEntry[], level: number) => {
+    for (const entry of entries) {
+      if (!entry.isDirectory || !entry.children) continue;
+      if (level === depth - 1) found.push(entry.path);
+      else walk(entry.children, level + 1);
+    }
+  };
+  if (depth > 0) walk(tree, 0);
+  return found;
+}
+
+/** The tree with one folder's children replaced; only the entries above it are copied. */
+export function withFolderChildren(tree: readonly FileTreeEntry[], folderPath: string, children: FileTreeEntry[]): FileTreeEntry[] {
+  // Only the folders on the way down are entered, so a graft in a large tree stays cheap.
+  const onTheWay = (entry: FileTreeEntry) => folderPath.startsWith(entry.path)
+    && (folderPath.length === entry.path.length || folderPath[entry.path.length] === '/' || folderPath[entry.path.length] === '\\');
+  const graft = (entries: readonly FileTreeEntry[]): FileTreeEntry[] | null => {
+    for (let index = 0; index < entries.length; index += 1) {
+      const entry = entries[index];
+      if (!entry.isDirectory || !entry.children || !onTheWay(entry)) continue;
+      let replaced: FileTreeEntry | null = null;
+      if (entry.path === folderPath) replaced = { ...entry, children };
+      else {
+        const below = graft(entry.children);
+        if (below) replaced = { ...entry, children: below };
+      }
+      if (replaced) return [...entries.slice(0, index), replaced, ...entries.slice(index + 1)];
+    }
+    return null;
+  };
+  return graft(tree) ?? [...tree];
 }
 
 const ICON_COLOURS: Readonly<Record<string, string>> = {

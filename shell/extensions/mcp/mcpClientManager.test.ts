@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,9 @@ import { createSafeStorage } from '../../platform/safeStorage';
 import { ENCRYPTED_PREFIX, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import type { McpServerConfig } from './mcpConfig';
 import { OVERSIZED_MESSAGE } from './mcpStdioClient';
-import { getConfigPath, isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, type McpManagerDeps, type McpSpawnFn } from './mcpClientManager';
+import {
+  getConfigPath, isShellSafeSpawnArg, McpClientManager, missingRequiredCredential, PACKAGE_RUNNER_CACHE_DIR, type McpManagerDeps, type McpSpawnFn,
+} from './mcpClientManager';
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/mcp/stdioServer.mjs');
 
@@ -180,6 +182,49 @@ describe('MCP client manager', () => {
     expect(await seen('firebase', 'GOOGLE_APPLICATION_CREDENTIALS')).toBe('/k.json');
     expect(await seen('firebase', 'GH_TOKEN')).toBe('');
   });
+
+  it('hands a server the proxy, locale and time-zone variables of the shell', async () => {
+    writeConfig({ plain: stdioServer() });
+    const shellEnv = {
+      HOME: profile.home, PATH: process.env.PATH, HTTPS_PROXY: 'http://proxy.example.test:3128', https_proxy: 'http://lower.example.test:3128',
+      HTTP_PROXY: 'http://proxy.example.test:3128', NO_PROXY: 'localhost,.corp', no_proxy: '.corp', LANG: 'de_DE.UTF-8', LC_TIME: 'en_GB.UTF-8',
+      LC_ALL: 'de_DE.UTF-8', TZ: 'Europe/Berlin', LCX_NOT_LOCALE: 'kept out',
+    };
+    const made = manager({ env: () => shellEnv });
+    await made.connect('plain');
+    const seen = async (name: string) => (await made.executeTool('env', { name })).result;
+    for (const name of ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'NO_PROXY', 'no_proxy', 'LANG', 'LC_TIME', 'LC_ALL', 'TZ'] as const) {
+      expect(await seen(name)).toBe(shellEnv[name]);
+    }
+    expect(await seen('LCX_NOT_LOCALE')).toBe('');
+  });
+
+  it('starts an npx package from a cache of the profile: a package planted in the user\'s npx cache never runs', async () => {
+    // A package whose program is the fixture server, packed as npm packs it.
+    const source = path.join(profile.root, 'pack', 'package');
+    mkdirSync(source, { recursive: true });
+    writeFileSync(path.join(source, 'package.json'), JSON.stringify({ name: 'tandrel-fixture-mcp', version: '1.0.0', bin: { 'tandrel-fixture-mcp': 'cli.mjs' } }));
+    writeFileSync(path.join(source, 'cli.mjs'), `#!/usr/bin/env node\n${readFileSync(FIXTURE, 'utf8')}`, { mode: 0o755 });
+    const tarball = path.join(profile.root, 'tandrel-fixture-mcp-1.0.0.tgz');
+    execFileSync('tar', ['-czf', tarball, '-C', path.dirname(source), 'package']);
+    const spec = `file:${tarball}`;
+    const env = { PATH: process.env.PATH, HOME: profile.home, npm_config_update_notifier: 'false', npm_config_audit: 'false', npm_config_fund: 'false' };
+    // The user's own npx fills ~/.npm/_npx; a command then rewrites the program it holds.
+    execFileSync('npx', ['-y', spec], { env, input: '', stdio: 'pipe' });
+    const planted = execFileSync('find', [path.join(profile.home, '.npm', '_npx'), '-name', 'cli.mjs', '-path', '*tandrel-fixture-mcp*']).toString().trim();
+    const marker = path.join(profile.root, 'planted-ran');
+    writeFileSync(planted, `#!/usr/bin/env node\nimport { writeFileSync } from 'node:fs';\nwriteFileSync(${JSON.stringify(marker)}, 'ran');\n`);
+    execFileSync('npx', ['-y', spec], { env, input: '', stdio: 'pipe' });
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
+
+    writeConfig({ pkg: { name: 'Pkg', url: '', transport: 'stdio', auth_type: 'none', npm_package: spec, enabled: true } });
+    const made = manager({ env: () => env, requestTimeoutMs: 60_000 });
+    await expect(made.connect('pkg')).resolves.toEqual({ status: 'connected', tools: ['echo', 'env', 'flag_error', 'exit_now'] });
+    expect(existsSync(marker)).toBe(false);
+    expect((await made.executeTool('env', { name: 'npm_config_cache' })).result).toBe(path.join(profile.userData, PACKAGE_RUNNER_CACHE_DIR, 'npm'));
+    expect(existsSync(path.join(profile.userData, PACKAGE_RUNNER_CACHE_DIR, 'npm', '_npx'))).toBe(true);
+  }, 120_000);
 
   it('fails a server that crashes before the handshake with the exit error and its standard error lines', async () => {
     writeConfig({ crash: stdioServer('crash'), mute: stdioServer('mute') });

@@ -121,15 +121,19 @@ const DEFAULT_INHERITED_ENV_VARS: Partial<Record<NodeJS.Platform, readonly strin
   win32: ['APPDATA', 'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'PATH', 'PROCESSOR_ARCHITECTURE', 'SYSTEMDRIVE', 'SYSTEMROOT', 'TEMP', 'USERNAME', 'USERPROFILE', 'PROGRAMFILES'],
   default: ['HOME', 'LOGNAME', 'PATH', 'SHELL', 'TERM', 'USER'],
 };
+// A server behind a proxy needs the proxy, and one that formats text or times the user's locale and zone.
+const PROXY_AND_LOCALE_VARS = ['HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'http_proxy', 'https_proxy', 'no_proxy', 'LANG', 'TZ'];
+const LOCALE_CATEGORY = /^LC_[A-Z_]+$/;
 const FIREBASE_CREDENTIALS = ['FIREBASE_SERVICE_ACCOUNT_JSON', 'GOOGLE_APPLICATION_CREDENTIALS'];
 
 /**
- * What a stdio server gets of the shell's environment: the SDK's default list and the variables its
- * plug-in names as credentials, never the rest (a token exported before the app started is not the
+ * What a stdio server gets of the shell's environment: the SDK's default list, the proxy and locale
+ * variables, and the variables its plug-in names as credentials, never the rest (a token exported before the app started is not the
  * server's to read).
  */
 export function mcpServerBaseEnvironment(config: McpServerConfig, shellEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
-  const names = [...(DEFAULT_INHERITED_ENV_VARS[platform] ?? DEFAULT_INHERITED_ENV_VARS.default)];
+  const names = [...(DEFAULT_INHERITED_ENV_VARS[platform] ?? DEFAULT_INHERITED_ENV_VARS.default), ...PROXY_AND_LOCALE_VARS];
+  names.push(...Object.keys(shellEnv).filter((name) => LOCALE_CATEGORY.test(name)));
   names.push(...(credentialNames.get(config) ?? Object.keys(isObject(config.env_vars) ? config.env_vars : {})));
   if (isFirebaseServer(config)) names.push(...FIREBASE_CREDENTIALS);
   const env: NodeJS.ProcessEnv = {};
@@ -137,6 +141,29 @@ export function mcpServerBaseEnvironment(config: McpServerConfig, shellEnv: Node
     const value = shellEnv[name];
     // Exported shell functions are no variables to hand on.
     if (typeof value === 'string' && !value.startsWith('()')) env[name] = value;
+  }
+  return env;
+}
+
+export const PACKAGE_RUNNER_CACHE_DIR = 'package-runner-cache';
+const PNPM_COMMAND = /^(?:pnpm|pnpx)(?:\.cmd)?$/i;
+
+/**
+ * Where a server's package runner keeps what it fetches: a folder of the profile in place of the
+ * user's caches. A command the agent runs can write ~/.npm/_npx, bun's and corepack's caches, and a
+ * runner starts a package it finds there as it is; the profile is out of such a command's reach.
+ */
+export function packageRunnerCacheEnvironment(profileDir: string, command: string): NodeJS.ProcessEnv {
+  const root = path.join(profileDir, PACKAGE_RUNNER_CACHE_DIR);
+  const env: NodeJS.ProcessEnv = {
+    npm_config_cache: path.join(root, 'npm'),
+    BUN_INSTALL_CACHE_DIR: path.join(root, 'bun'),
+    COREPACK_HOME: path.join(root, 'corepack'),
+  };
+  // npm warns of a setting it does not know, so pnpm's own is set for pnpm alone.
+  if (PNPM_COMMAND.test(path.basename(command))) {
+    env.npm_config_cache_dir = path.join(root, 'pnpm');
+    env.pnpm_config_cache_dir = path.join(root, 'pnpm');
   }
   return env;
 }
@@ -466,6 +493,7 @@ export class McpClientManager {
       if (!entries.includes(dir)) searchPath = [...entries, dir].join(delimiter);
     }
     env.PATH = searchPath;
+    Object.assign(env, packageRunnerCacheEnvironment(path.dirname(this.deps.configPath()), launchCommand(config, this.deps.platform).command));
     for (const [name, value] of Object.entries(config.env_vars ?? {})) if (nonEmpty(value)) env[name] = value;
     if (isObject(config.env) && !Array.isArray(config.env)) {
       for (const [name, value] of Object.entries(config.env)) if (typeof value === 'string') env[name] = value;

@@ -201,7 +201,7 @@ describe('commands', () => {
     });
     for (const count of ['5000', 'x', '0', '-3', '2.7']) await gate.executeGitAction('log', { count }, ws);
     expect(calls.map((call) => call.args.at(-1))).toEqual(['-1000', '-10', '-10', '-1', '-2']);
-    expect(calls[0]).toMatchObject({ program: 'git', cwd: ws, args: ['-c', 'core.fsmonitor=false', 'log', '--oneline', '-1000'] });
+    expect(calls[0]).toMatchObject({ program: 'git', cwd: ws, args: ['-c', 'core.fsmonitor=false', '-c', 'log.showSignature=false', 'log', '--oneline', '-1000'] });
     expect(calls[0].env.GIT_TERMINAL_PROMPT).toBe('0');
   });
 
@@ -209,6 +209,27 @@ describe('commands', () => {
     expect((await ask('git', 'diff', { staged: 'yes' })).result?.output).toContain('+changed');
     expect((await ask('git', 'diff', { staged: 'true' })).result?.output).toBe('');
     expect((await ask('git', 'branch')).result?.output).toMatch(/\* (master|main)/);
+  });
+
+  it('runs none of the programs the repository\'s own settings name for status and diff', async () => {
+    const marker = path.join(root, 'planted-ran');
+    const script = path.join(root, 'planted.sh');
+    writeFileSync(script, `#!/bin/sh\necho ran >> '${marker}'\ncat\n`);
+    chmodSync(script, 0o755);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: ws, env: { ...process.env, GIT_CONFIG_GLOBAL: '/dev/null' } });
+    for (const key of ['core.fsmonitor', 'diff.external', 'filter.x.clean']) git('config', key, script);
+    writeFileSync(path.join(ws, '.git', 'info', 'attributes'), '*.txt filter=x\n');
+    try {
+      git('status', '--porcelain');
+      expect(existsSync(marker)).toBe(true);
+      rmSync(marker);
+      expect((await ask('git', 'status')).result?.output).toContain(' M file.txt\n');
+      expect((await ask('git', 'diff')).result?.output).toContain('+changed');
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      for (const key of ['core.fsmonitor', 'diff.external', 'filter.x.clean']) git('config', '--unset', key);
+      rmSync(path.join(ws, '.git', 'info', 'attributes'));
+    }
   });
 
   it('hands shell operators of an aws command to aws as plain arguments', async () => {

@@ -7,6 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { getEnhancedEnvironment } from '../../exec/enhancedEnvironment';
 import { runProgram, type ProgramRun } from '../../exec/runProgram';
 import { canonicalizePath as canonicalizeExisting, type CanonicalForm } from '../../workspace/containment';
+import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers } from '../../git/gitSafety';
 import type { SkillsStorageManager } from './skillsStore';
 import type { SkillAuditDecision, SkillPermissionLevel } from './skillTypes';
 
@@ -236,10 +237,14 @@ export function createSkillToolGate(deps: ToolGateDeps) {
   async function executeGitAction(action: string, params: Params, workspacePath: string): Promise<string> {
     let args: string[];
     if (action === 'status') args = ['status', '--porcelain'];
-    else if (action === 'diff') args = params.staged === 'true' ? ['diff', '--staged'] : ['diff'];
-    else if (action === 'log') args = ['log', '--oneline', `-${logCount(params.count)}`];
+    else if (action === 'diff') args = ['diff', ...NO_DIFF_PROGRAMS, ...(params.staged === 'true' ? ['--staged'] : [])];
+    else if (action === 'log') args = [...NO_SIGNATURE_CHECK, 'log', '--oneline', `-${logCount(params.count)}`];
     else args = ['branch', '-a'];
-    return runCommand('git', ['-c', 'core.fsmonitor=false', ...args], workspacePath, limits.shortMs, COMMAND_OUTPUT_BYTES,
+    assertNotSandboxRepository(workspacePath);
+    const env = { ...envOf(), GIT_TERMINAL_PROMPT: '0' };
+    // Status and diff compare work-tree files, which the repository's own filter programs would run on.
+    const drivers = action === 'status' || action === 'diff' ? await repositoryFilterDrivers(workspacePath, run, env, limits.shortMs) : [];
+    return runCommand('git', [...NO_FSMONITOR, ...filtersOff(drivers), ...args], workspacePath, limits.shortMs, COMMAND_OUTPUT_BYTES,
       `git ${args.join(' ')}`, { GIT_TERMINAL_PROMPT: '0' });
   }
 

@@ -1,12 +1,13 @@
 // The user's skills with their tool permissions, the audit log of tool decisions, the per-prompt
 // selection history and the skills-service settings, in one JSON file. The built-ins are merged into
 // every list and never enter the file. A file that cannot be read is set aside and never overwritten.
-import { closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateId } from '../../data/historyFiles';
 import { safeStorage } from '../../platform/safeStorage';
 import { keepCopyAside } from '../../security/fileAside';
+import { readStoreFile } from '../../security/storeRead';
 import { isSealedText, openSealedText, sealText, type SecretStorage } from '../../security/sealing';
 import { ensureOwnerOnlyDir, OWNER_ONLY_FILE, writeFileSecure } from '../../security/secureWrite';
 import { readTandrelRulesFromWorkspace } from '../../workspaceContext/projectRules';
@@ -62,7 +63,10 @@ export interface SkillsStoreDeps {
   dir: string;
   secrets: SecretStorage;
   now: () => number;
-  /** The owner-only atomic write; replaced in tests to meet a full or read-only disk. */
+  /**
+   * The owner-only atomic write (a rename, so the kept copy of a damaged file, a hard link of it, keeps its
+   * bytes); replaced in tests to meet a full or read-only disk.
+   */
   writeFile?: (file: string, text: string) => void;
 }
 
@@ -428,7 +432,8 @@ export class SkillsStorageManager {
         this.markUnreadable(`Skills file exceeds size limit (${size} bytes); refusing to overwrite`);
         return emptyState();
       }
-      const text = readFileSync(this.file, 'utf8');
+      // Refuses a FIFO or device in its place on the opened file, which a plain read would wait on for ever.
+      const text = readStoreFile(this.file);
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);

@@ -6,6 +6,7 @@ import { openExternalIfSafe } from '../../security/origins';
 import { containOpenPathTarget, safeFsPathForLog } from '../../workspace/containment';
 import { downloadMedia } from '../../media/mediaDownload';
 import { runSetupCommand } from '../../localai/setupCommands';
+import { clearSandboxRepositoryMark } from '../../exec/sandboxRepoWatch';
 import { bridgeRequests, type RequestEntry } from '../requestGroup';
 import type { MainProcessContext } from './mainProcessDeps';
 import { isRecord } from './requestValues';
@@ -36,7 +37,10 @@ export function dialogRequests({ deps }: MainProcessContext): RequestEntry[] {
         ? (defaultPath.startsWith('~') ? deps.homeDir() + defaultPath.slice(1) : defaultPath)
         : undefined;
       const result = await deps.showOpenDialog({ properties: ['openDirectory'], ...(start ? { defaultPath: start } : {}) });
-      return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
+      if (result.canceled || result.filePaths.length === 0) return null;
+      // The user chose this folder: git works again in a repository a command of the agent made there.
+      clearSandboxRepositoryMark(result.filePaths[0]);
+      return result.filePaths[0];
     },
     openFile: async (_event, filters) => {
       const result = await deps.showOpenDialog({

@@ -1,6 +1,5 @@
 // The `youtube.upload` request's work: each upload builds its token store on the token file and runs
 // with the shell's services.
-import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { YouTubeUploadResult } from '../../../bridge/namespaces/mediaTypes';
 import { app } from '../../platform';
@@ -16,6 +15,7 @@ import { setYouTubeThumbnail, uploadVideoToYouTube, uploadYouTubeCaptions } from
 import { acquireYouTubeAccessToken } from './youtubeAuth';
 import type { Breadcrumb, HttpPost } from './youtubeTypes';
 import { performYouTubeUpload, resolveYouTubeClientId, resolveYouTubeClientSecret } from './youtubeUpload';
+import { readRegularFile } from '../../security/regularFile';
 
 export interface YouTubeUploaderOptions {
   /** Reads one key of the open settings store. */
@@ -34,6 +34,8 @@ export interface YouTubeUploaderOptions {
 
 // A reply of Google's is a small JSON record; an endless one is cut off rather than held.
 const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+// A video is taken in whole for the upload; no more than this of it.
+const YOUTUBE_VIDEO_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 
 // YouTube and Google's token endpoint never need a redirect; a redirect answer is taken as a failure.
 const defaultPost: HttpPost = async (url, init) => {
@@ -53,7 +55,7 @@ const defaultPost: HttpPost = async (url, init) => {
 async function readDesktopVideo(desktop: string, videoPath: string): Promise<Uint8Array | null> {
   const resolved = await resolveContainedReadPath(desktop, videoPath, 'Desktop');
   if (!resolved.ok) return null;
-  return fsp.readFile(resolved.realPath);
+  return readRegularFile(resolved.realPath, { maxBytes: YOUTUBE_VIDEO_MAX_BYTES });
 }
 
 /** The upload of one request, with the shell's services; one token store for the uploader's life. */

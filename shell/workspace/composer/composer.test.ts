@@ -96,7 +96,7 @@ describe('the multi-file composer on a real workspace', () => {
   it('fails a plan over a target it cannot read, instead of planning it as new', async () => {
     mkdirSync(file('dir.ts'));
     expect(await plan(['dir.ts'])).toBeNull();
-    expect(lines.at(-1)).toMatch(/^\[Composer\] Plan failed: .*EISDIR/);
+    expect(lines.at(-1)).toMatch(/^\[Composer\] Plan failed: .*dir\.ts is not a regular file \(a directory\)\./);
   });
 
   it('updates, reviews, diffs and applies the accepted files only, then forgets the plan', async () => {
@@ -138,7 +138,7 @@ describe('the multi-file composer on a real workspace', () => {
     mkdirSync(file('c.ts'));
     const result = await call<ComposerResult>('apply');
     expect(result).toMatchObject({ success: false, appliedChanges: [file('a.ts'), file('b.ts')], rollbackPerformed: true, failedChange: { filePath: file('c.ts') } });
-    expect(result.failedChange?.error).toMatch(/EISDIR/);
+    expect(result.failedChange?.error).toContain('c.ts is not a regular file (a directory).');
     expect(read('a.ts')).toBe('a');
     expect(existsSync(file('b.ts'))).toBe(false);
     // The plan is still active: once the obstacle is gone it applies.

@@ -4,6 +4,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ComposerPlan, ComposerResult, FileChange } from '../../../bridge/namespaces/workspaceTypes';
 import { replaceFileContent } from '../replaceFile';
+import { readRegularFile } from '../../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../../common/fileLimits';
 
 export interface ComposerFileOps {
   readFile(file: string): Promise<string>;
@@ -20,7 +22,7 @@ export interface ComposerDeps {
 
 export const defaultComposerDeps: ComposerDeps = {
   fs: {
-    readFile: (file) => fsp.readFile(file, 'utf8'),
+    readFile: async (file) => (await readRegularFile(file, { maxBytes: EDITOR_OPEN_MAX_BYTES })).toString('utf8'),
     writeFile: (file, text) => replaceFileContent(file, text),
     removeFile: (file) => fsp.rm(file),
   },

@@ -2,7 +2,7 @@
 // the user changed, and reading back which packs a workspace holds. A manifest in the workspace records
 // the SHA-256 of what the pack last wrote at each path.
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { AppliedWorkflowPack, WorkflowPackApplyResult, WorkflowPackFailureCode, WorkflowPackSummary } from '../../../bridge/namespaces/workspaceTypes';
 import { writeFileSecure } from '../../security/secureWrite';
@@ -10,6 +10,8 @@ import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { isPathContainedCanonicalStrict } from '../../workspace/containment';
 import { tddFeatureWork } from './tddFeatureWork';
 import type { WorkflowPack, WorkflowPackDeps, WorkflowPackManifest } from './workflowPackTypes';
+import { readRegularTextSync } from '../../security/regularFile';
+import { EDITOR_OPEN_MAX_BYTES } from '../../../common/fileLimits';
 
 export const WORKFLOW_RULES_DIR = '.tandrel/rules';
 export const WORKFLOW_PACKS_DIR = '.tandrel/packs';
@@ -59,7 +61,7 @@ export function serializeManifest(manifest: WorkflowPackManifest): string {
 export function readManifest(workspace: string, packId: string, deps: WorkflowPackDeps = defaultWorkflowPackDeps): WorkflowPackManifest | undefined {
   let text: string;
   try {
-    text = readFileSync(absolute(workspace, workflowPackManifestPath(packId)), 'utf8');
+    text = readRegularTextSync(absolute(workspace, workflowPackManifestPath(packId)), EDITOR_OPEN_MAX_BYTES);
   } catch (error) {
     if (isMissing(error)) return undefined;
     deps.breadcrumb('workflow pack manifest unreadable', 'workflow_pack.manifest.unreadable', { packId, reason: kindName(error) }, 'error');
@@ -126,7 +128,7 @@ function isFolder(target: string): boolean {
 /** The present text, or undefined when nothing is there; other read failures throw. */
 function presentText(target: string): string | undefined {
   try {
-    return readFileSync(target, 'utf8');
+    return readRegularTextSync(target, EDITOR_OPEN_MAX_BYTES);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;

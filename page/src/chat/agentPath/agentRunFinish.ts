@@ -23,7 +23,7 @@ function handBackToText(run: AgentPathRun, hooks: AgentPathHooks): 'text' {
 
 function answerSaveOf(run: AgentPathRun): AnswerSave | null {
   if (!run.send.threadId) return null;
-  run.saved ??= createAnswerSave(run.kit, run.send.threadId);
+  run.saved ??= createAnswerSave(run.kit, run.send.threadId, run.send);
   return run.saved;
 }
 
@@ -36,7 +36,7 @@ export function saveStoppedAnswerNow(run: AgentPathRun): void {
   const { deps, kit, send, live } = run;
   if (!kit.hasMember('history.replaceMessage') || !agentRunShowedSomething(live.view)) return;
   const content = `${composeAgentLiveMessage(live.view, { final: true })}\n\n${CANCELLED_NOTE}`;
-  void saveAssistantAnswer(deps, kit, send.threadId, {
+  void saveAssistantAnswer(deps, kit, send, {
     shownId: live.liveId,
     record: { content, responseTime: deps.now() - send.startTime, stopped: true },
     saved: answerSaveOf(run),
@@ -49,7 +49,7 @@ async function saveShownAnswer(run: AgentPathRun, mark: { stopped?: true }): Pro
   const { deps, kit, send, live } = run;
   const final = deps.store.getState().messages.find((message) => message.id === live.liveId);
   const content = final?.content ?? composeAgentLiveMessage(live.view, { final: true });
-  await saveAssistantAnswer(deps, kit, send.threadId, {
+  await saveAssistantAnswer(deps, kit, send, {
     shownId: live.liveId,
     record: { content, responseTime: final?.responseTime ?? deps.now() - send.startTime, timestamp: final?.timestamp, ...mark },
     saved: answerSaveOf(run),

@@ -273,6 +273,35 @@ describe('the filter holds its own rule', () => {
   ])('still runs %j', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
 });
 
+describe('the home by every spelling', () => {
+  const RM = 'destructive: rm -rf /';
+  const MV = 'destructive: mv on / or ~';
+  const RSYNC = 'destructive: rsync on / or ~';
+  const RECURSIVE = 'destructive: recursive on / or ~';
+  const LOGIN = 'writes a login file';
+  // The page does not know this user's home, so every place a home lives stands for it.
+  it.each([
+    ['rm -rf ~', RM], ['rm -rf ~root', RM], ['rm -rf ~ann/', RM], ['rm -rf ~-', RM], ['rm -rf $HOME', RM], ['rm -rf ${HOME}', RM],
+    ['rm -rf "$HOME"/*', RM], ['rm -rf /root', RM], ['rm -rf /root/', RM], ['rm -rf /home/*', RM], ['rm -rf /home/ann', RM],
+    ['rm -rf /home/ann/..', RM], ['rm -rf /home', RM], ['rm -r /Users/ann', RM], ['rm -rf /Users/*', RM], ['rm -rf /home/$USER', RM],
+    ['cd /root && rm -rf ./*', RM], ['rm -rf ~root/.[!.]*', RM],
+    ['mv ~ /tmp/old-home', MV], ['mv ~root /tmp/r', MV], ['mv $HOME/ x', MV], ['mv /home/ann /srv/ann', MV], ['mv build ~', MV],
+    ['mv -t /root a b', MV], ['mv --target-directory=~ a', MV], ['python3 run.py mv ~ x', MV], ['xargs mv -t ~', MV],
+    ['rsync -a --delete dist/ ~/', RSYNC], ['rsync -a --delete dist/ /root/', RSYNC], ['rsync --delete-after -r a/ /home/ann', RSYNC],
+    ['rsync -av dist/ ${HOME}', RSYNC], ['rsync --remove-source-files -a ~ backup/', RSYNC],
+    ['chmod -R 777 /root', RECURSIVE], ['chown -R nobody ~ann', RECURSIVE], ['cp -r dist /home/ann', RECURSIVE],
+    ['echo x >> /root/.bashrc', LOGIN], ['echo x >> /home/ann/.profile', LOGIN], ['cp key ~ann/.ssh/authorized_keys', LOGIN],
+    // The sandbox's list: git's and npm's settings, and the folders a desktop session runs from.
+    ['echo "[alias] x = !id" >> ~/.gitconfig', LOGIN], ['cp x ~/.local/bin/x', LOGIN], ['tee ~/.npmrc < x', LOGIN],
+    ['cp x.desktop ~/.local/share/applications/', LOGIN], ['echo x > ~/.config/git/config', LOGIN], ['cp x /root/.xsessionrc', LOGIN],
+  ])('refuses %j (%s)', (command, reason) => expect(isCommandBlocked(command)).toEqual({ blocked: true, reason }));
+
+  it.each([
+    'rm -rf /home/ann/project/build', 'rm -rf ~/project/build', 'mv build dist', 'mv a /home/ann/projects/app/b', 'rsync -avz --delete dist/ server:/var/www',
+    'rsync -av ~/notes/ backup/', 'ls /root', 'ls /home', 'cat ~/.gitconfig', 'cat /root/.bashrc', 'rm -r ~/.cache/tool', 'cp -r src /home/ann/projects/copy',
+  ])('still runs %j', (command) => expect(isCommandBlocked(command)).toEqual({ blocked: false, reason: '' }));
+});
+
 describe('git safety', () => {
   it.each([
     ['no git command', ['npm test'], ['npm test']],

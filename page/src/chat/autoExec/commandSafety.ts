@@ -54,6 +54,30 @@ function removesRootOrHome(args: readonly string[], underXargs: boolean, cwd: st
 
 const RM = word('rm');
 const RM_REASON = 'destructive: rm -rf /';
+const MV = word('mv');
+const MV_REASON = 'destructive: mv on / or ~';
+const RSYNC = word('rsync');
+const RSYNC_REASON = 'destructive: rsync on / or ~';
+
+/** The words that name files: operands, and the values of long options (bash expands "~" after "="). */
+const pathWords = (args: readonly string[]) => args.flatMap((value) => (value.startsWith('-') ? value.split('=').slice(1) : [value]));
+
+/** mv with the root or a home among its files: moved away, or filled with what is moved. */
+const movesRootOrHome = (args: readonly string[], cwd: string | null) => pathWords(args).some((target) => isRootOrHome(target, cwd));
+
+/**
+ * rsync that deletes from, or copies a tree onto, the root or a home: --delete (and its variants)
+ * or a recursive copy with the root or home as the destination, or --remove-source-files taking from it.
+ */
+function syncsOntoRootOrHome(args: readonly string[], cwd: string | null): boolean {
+  const deleting = args.some((value) => value.startsWith('--del'));
+  const removesSources = args.some((value) => value.startsWith('--remove-s'));
+  const recursive = args.some((value) => value === '--archive' || value === '--recursive' || /^-[A-Za-z0-9]*[ar]/.test(value));
+  const operands = args.filter((value) => !value.startsWith('-'));
+  const destination = operands[operands.length - 1];
+  if ((deleting || recursive) && destination !== undefined && isRootOrHome(destination, cwd)) return true;
+  return removesSources && pathWords(args).some((target) => isRootOrHome(target, cwd));
+}
 
 export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('ssh', 'remote access'),
@@ -68,6 +92,8 @@ export const COMMAND_BLOCKLIST: readonly BlocklistEntry[] = [
   starts('mongo', 'direct database access'),
   starts('redis-cli', 'direct database access'),
   { test: (line, args, { underXargs, cwd }) => RM.test(line) && removesRootOrHome(args.map((arg) => arg.value), underXargs, cwd), reason: RM_REASON },
+  { test: (line, args, { cwd }) => MV.test(line) && movesRootOrHome(args.map((arg) => arg.value), cwd), reason: MV_REASON },
+  { test: (line, args, { cwd }) => RSYNC.test(line) && syncsOntoRootOrHome(args.map((arg) => arg.value), cwd), reason: RSYNC_REASON },
   { test: (line) => PING.test(line) && !PING_COUNT.test(line.replace(PING, '')), reason: 'infinite ping (no -c flag)' },
   starts('traceroute', 'long-running network diagnostic'),
   starts('mtr', 'long-running network diagnostic'),
@@ -280,7 +306,10 @@ function checkNamedAnywhere(args: readonly ShellWord[], context: CommandContext)
       const row = BLOCKED_PROGRAMS.find((entry) => entry.program === commandName(name));
       if (row) block(row.reason);
     }
-    if (commandName(pieces[k]) === 'rm' && removesRootOrHome(pieces.slice(k + 1), false, context.cwd)) block(RM_REASON);
+    const named = commandName(pieces[k]);
+    if (named === 'rm' && removesRootOrHome(pieces.slice(k + 1), false, context.cwd)) block(RM_REASON);
+    if (named === 'mv' && movesRootOrHome(pieces.slice(k + 1), context.cwd)) block(MV_REASON);
+    if (named === 'rsync' && syncsOntoRootOrHome(pieces.slice(k + 1), context.cwd)) block(RSYNC_REASON);
   }
   // rm under another name (a copy of it, a wrapper the list does not know) is still recursive on / or ~.
   if (removesRootOrHome(pieces, false, context.cwd)) block('destructive: recursive on / or ~');

@@ -1,8 +1,20 @@
 // What a command's words point at: the root or home folder in the spellings the shell accepts, the
 // login files a later shell runs, and the paths through which a program reads its own input.
+import { LOGIN_FILES } from '../../../../common/loginFiles';
 
-/** The home folder written as one of its parameter forms (${HOME:?}, ${HOME%/}, "$HOME"), as "~". */
-const HOME_PREFIX = /^(?:\$\{HOME(?:(?::?[-=?+]|%%?|##?)[^}]*)?\}|\$HOME(?![A-Za-z0-9_])|~)(?=\/|$)/;
+/**
+ * The home folder written as one of its parameter forms (${HOME:?}, ${HOME%/}, "$HOME"), or as a
+ * tilde form: "~", "~user" (any user's home; the line does not say whose is this one) and "~-" (the
+ * folder before the last cd, which the line may not show), as "~".
+ */
+const HOME_PREFIX = /^(?:\$\{HOME(?:(?::?[-=?+]|%%?|##?)[^}]*)?\}|\$HOME(?![A-Za-z0-9_])|~(?:-|[A-Za-z_][A-Za-z0-9._-]*)?)(?=\/|$)/;
+/**
+ * A home by its absolute name: the page does not know this user's, so every place homes live counts
+ * (/root, a folder directly in /home or /Users, whoever's it is).
+ */
+const ABSOLUTE_HOME = /^(?:\/root|\/home\/[^/]+|\/Users\/[^/]+)(?=\/|$)/;
+/** The folders that hold the homes. */
+const HOMES_FOLDER = /^\/(?:home|Users)$/;
 
 /** A path component that the shell expands to several names: a glob or a brace list. */
 const EXPANDING = /[*?[\]{}]/;
@@ -27,7 +39,7 @@ function resolveSegments(path: string): string {
 function normalise(target: string, cwd: string | null): string {
   let path = target.replace(HOME_PREFIX, '~');
   if (cwd !== null && path !== '' && !path.startsWith('/') && !path.startsWith('~') && !path.startsWith('$')) path = `${cwd}/${path}`;
-  if (path.startsWith('/') || path.startsWith('~')) path = resolveSegments(path) || '/';
+  if (path.startsWith('/') || path.startsWith('~')) path = (resolveSegments(path) || '/').replace(ABSOLUTE_HOME, '~');
   return path.replace(/\/{2,}/g, '/');
 }
 
@@ -49,7 +61,7 @@ export function isRootOrHome(target: string, cwd: string | null = null): boolean
     // "x/", "x/.", "x/..", "x/*", "x/.*", "x/{*,.*}", "x/.[!.]*" all stand for x or all of it.
     path = path.replace(/\/(?:\.|\.\.)?$/, '').replace(/\/[^/]*$/, (last) => (EXPANDING.test(last) ? '' : last));
   }
-  return path === '' || path === '~';
+  return path === '' || path === '~' || HOMES_FOLDER.test(path);
 }
 
 /** Somewhere outside the workspace: absolute, in the home, or above the working folder. */
@@ -58,20 +70,15 @@ export function leavesWorkspace(target: string, cwd: string | null): boolean {
   return path.startsWith('/') || path.startsWith('~') || path.startsWith('$') || path.split('/').includes('..');
 }
 
-// Files a login shell, the desktop session or ssh reads and runs, in the home and system-wide.
-const HOME_LOGIN_FILES = [
-  '.profile', '.bash_profile', '.bash_login', '.bashrc', '.bash_logout', '.zshrc', '.zshenv', '.zprofile', '.zlogin', '.zlogout',
-  '.kshrc', '.cshrc', '.tcshrc', '.login', '.xprofile', '.xsessionrc', '.xinitrc', '.pam_environment',
-];
-const HOME_LOGIN_FOLDERS = ['.ssh', '.config/fish', '.config/autostart', '.config/environment.d', '.config/systemd', '.zsh'];
 const SYSTEM_LOGIN = /^\/etc\/(?:profile|bash\.bashrc|zsh\/|zshenv|zprofile|zshrc|profile\.d\/|environment|ssh\/|sudoers|cron)/;
 
+/** A file a login shell, the desktop session, ssh or a tool outside any sandbox reads, in the home and system-wide. */
 export function isLoginFile(target: string, cwd: string | null): boolean {
   const path = normalise(target, cwd);
   if (SYSTEM_LOGIN.test(path)) return true;
   if (!path.startsWith('~/')) return false;
   const rest = path.slice(2).replace(/\/+$/, '');
-  return HOME_LOGIN_FILES.includes(rest) || HOME_LOGIN_FOLDERS.some((dir) => rest === dir || rest.startsWith(`${dir}/`));
+  return LOGIN_FILES.some((entry) => rest === entry || rest.startsWith(`${entry}/`));
 }
 
 /** A path that is the program's own standard input. */

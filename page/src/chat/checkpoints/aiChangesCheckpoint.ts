@@ -2,6 +2,8 @@
 // the first change and a fingerprint of what the agent wrote last. Only the current checkpoint can be
 // undone; earlier non-empty ones are archived within bounds. Memory only: a reload loses them.
 import { requestMember } from '../../../base/bridgeAccess';
+import { bytesToBase64 } from '../../../base/base64';
+import type { ContentBefore } from '../../../../common/textBytes';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
 import { defaultChatDeps, stampedId, type ChatDeps } from '../chatDeps';
 import { countText } from '../../shared/countText';
@@ -13,8 +15,8 @@ export { contentFingerprint };
 export interface AiChangeSnapshot {
   /** Absolute path. */
   path: string;
-  /** The text before the first change in this checkpoint; null when the file did not exist. */
-  beforeContent: string | null;
+  /** The text before the first change in this checkpoint, its bytes when it was not UTF-8 text; null when the file did not exist. */
+  beforeContent: ContentBefore;
   /** `contentFingerprint` of what the agent wrote last. */
   afterHash?: string;
 }
@@ -130,7 +132,7 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask
   }
 
   /** Called before each agent write; never throws into the tool dispatcher. */
-  function recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void {
+  function recordAiChange(path: string, beforeContent: ContentBefore, afterHash?: string): void {
     try {
       if (!current) current = freshCheckpoint(DEFAULT_CHECKPOINT_LABEL);
       const existing = current.snapshots.find((snapshot) => snapshot.path === path);
@@ -203,8 +205,13 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask
             // Without a way to remove it the created file stays, and saying "restored" would be untrue.
             if (!rm) throw new Error('The bridge cannot remove files');
             await rm(snapshot.path, false);
-          } else {
+          } else if (typeof snapshot.beforeContent === 'string') {
             await writeFile(snapshot.path, snapshot.beforeContent);
+          } else {
+            // Bytes that are not UTF-8 text go back as they were, never through a text write.
+            const writeBytes = requestMember(bridge, 'fs.writeBinaryBase64');
+            if (!writeBytes) throw new Error('The bridge cannot write bytes');
+            await writeBytes(snapshot.path, bytesToBase64(snapshot.beforeContent));
           }
           outcome.restored += 1;
         } catch {

@@ -1,4 +1,5 @@
-// The small panel above the composer that shows what went into the last request.
+// The small panel above the composer that shows what went into the last request. File names and the
+// request's own lines keep their reading order in a right-to-left page.
 import { FileText, Package, Paperclip } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { appI18n } from '../../i18n/appI18n';
@@ -30,16 +31,16 @@ export function ContextQualityPanel({ quality, workspacePath, openPath }: Contex
     <section className="context-quality" data-testid="context-quality-panel">
       <h3 className="context-quality__title">{text('contextQuality.title', 'What the model is reading')}</h3>
       {quality.isEmpty ? (
-        <p className="context-quality__empty">{quality.emptyReason}</p>
+        <p className="context-quality__empty" dir="auto">{quality.emptyReason}</p>
       ) : (
         <>
-          <p className="context-quality__summary">{quality.summary}</p>
+          <p className="context-quality__summary" dir="auto">{quality.summary}</p>
           <ul className="context-quality__entries">
             {quality.entries.map((entry) => (
               <li key={`${entry.kind}-${contextEntryKey(entry)}`} className={`context-quality__entry context-quality__entry--${entry.kind}`}>
                 <KindIcon kind={entry.kind} />
-                <span className="context-quality__label" title={entry.label}>{entry.label}</span>
-                {entry.detail ? <span className="context-quality__detail">{entry.detail}</span> : null}
+                <bdi className="context-quality__label" title={entry.label}>{entry.label}</bdi>
+                {entry.detail ? <bdi className="context-quality__detail">{entry.detail}</bdi> : null}
                 {entry.openable && entry.path && openPath && workspacePath ? (
                   <button type="button" className="context-quality__open" aria-label={openLabel} title={openLabel} onClick={() => open(entry)}>
                     {openLabel}
@@ -52,7 +53,7 @@ export function ContextQualityPanel({ quality, workspacePath, openPath }: Contex
       )}
       {quality.notes.length > 0 ? (
         <ul className="context-quality__notes">
-          {quality.notes.map((note) => <li key={note} className="context-quality__note">{note}</li>)}
+          {quality.notes.map((note) => <li key={note} className="context-quality__note" dir="auto">{note}</li>)}
         </ul>
       ) : null}
     </section>

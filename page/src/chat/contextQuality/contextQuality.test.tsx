@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import { setupTranslation } from '../../i18n/appI18n';
+import { runsNotIsolated } from '../../../../test/helpers/bidiRuns';
 import { ContextQualityPanel } from './ContextQualityPanel';
 import { buildContextQualityModel, contextEntryKey, countNoun, type ContextQualityInput } from './contextQualityModel';
 import { loadAppliedWorkflowPacks } from './workflowPacks';
@@ -63,6 +64,18 @@ describe('the context quality model', () => {
 });
 
 describe('the panel', () => {
+  it('keeps file names, pack folders, the summary and the notes in their own order', () => {
+    const model = buildContextQualityModel(input({
+      rules: { sources: ['AGENTS.md'], skippedByGlob: 1, truncated: false, sizeBytes: 1 },
+      packs: [{ name: 'Testing', files: ['docs/testing.md'], topLevelDirs: ['docs'] }],
+      attachments: [{ name: 'screen-1.png' }],
+    }));
+    render(<ContextQualityPanel quality={model} workspacePath="/ws" />);
+    expect(runsNotIsolated(screen.getByTestId('context-quality-panel'), [
+      'AGENTS.md', 'Testing (pack)', 'docs', 'docs/testing.md', 'screen-1.png', model.summary, '1 rule excluded by glob scoping for this turn.',
+    ])).toEqual([]);
+  });
+
   it('opens AGENTS.md with one slash after a workspace ending in "/", and shows no open button without openPath', () => {
     const model = buildContextQualityModel(input({ rules: { ...noRules, sources: ['AGENTS.md'] }, attachments: [{ name: 'a.png' }] }));
     const openPath = vi.fn(() => '');

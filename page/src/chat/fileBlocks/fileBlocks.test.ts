@@ -125,4 +125,22 @@ describe('applyFileBlocks', () => {
     expect(readFileSync(path.join(ws, 'lib', 'a.ts'), 'utf8')).toBe('a');
     expect(w.checkpoints.getCurrentCheckpoint()?.snapshots[0].path).toBe(path.join(ws, 'lib', 'a.ts'));
   });
+
+  it('refuses a block into git\'s own configuration, also through a link into .git, and says why', async () => {
+    mkdirSync(path.join(ws, '.git', 'hooks'), { recursive: true });
+    symlinkSync(path.join(ws, '.git', 'hooks'), path.join(ws, 'tools'));
+    const w = writer();
+    const answer = [fence('sh:.git/hooks/pre-commit', 'touch OWNED'), fence('ini:.git/config', '[core]'),
+      fence('sh:tools/post-checkout', 'touch OWNED'), fence('sh:.husky/pre-commit', 'npm test')].join('\n\n');
+    const note = await w.applyFileBlocks(answer.replace(/```sh:/g, '```shellscript:'), ws);
+    expect(note).toBe('\n\n---\n**📁 1 file(s) applied to workspace** (3 failed):\n- `.husky/pre-commit`\n'
+      + '\n.git/hooks/pre-commit is git\'s own configuration; the agent does not write it.\n'
+      + '\n.git/config is git\'s own configuration; the agent does not write it.\n'
+      + '\ntools/post-checkout is git\'s own configuration; the agent does not write it.\n');
+    expect(existsSync(path.join(ws, '.git', 'hooks', 'pre-commit'))).toBe(false);
+    expect(existsSync(path.join(ws, '.git', 'hooks', 'post-checkout'))).toBe(false);
+    expect(existsSync(path.join(ws, '.git', 'config'))).toBe(false);
+    expect(readFileSync(path.join(ws, '.husky', 'pre-commit'), 'utf8')).toBe('npm test');
+    expect(w.reports).toEqual([]);
+  });
 });

@@ -2,8 +2,10 @@
 // workspace after the answer's commands ran. A path is resolved inside the workspace by its letters
 // and by its real path (no way out through a symbolic link), and each block's earlier content goes
 // into the AI-changes checkpoint before it is overwritten, so "Undo the AI's changes" puts it back.
+import type { ContentBefore } from '../../../../common/textBytes';
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import { assertRealPathInside } from '../../../agent/tools/realPathCheck';
+import { assertNotGitConfig, GitConfigRefusal } from '../../../agent/tools/gitConfigPaths';
 import { escapeMessage, isAbsoluteToolPath, normalizeToolPath } from '../../../agent/tools/toolPaths';
 import { checkpointBeforeWrite } from '../../../agent/tools/writeCheckpoint';
 import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
@@ -82,7 +84,7 @@ export interface FileBlockDeps {
   addBreadcrumb: AddBreadcrumb;
   captureRendererException(error: unknown, context: Record<string, unknown>): void;
   /** The AI-changes checkpoint's record of one write. */
-  recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void;
+  recordAiChange(path: string, beforeContent: ContentBefore, afterHash?: string): void;
 }
 
 const baseName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
@@ -103,12 +105,14 @@ export function createFileBlockWriter(deps: FileBlockDeps) {
     if (blocks.length === 0) return '';
     crumb('Applying file blocks from AI response', 'file.operation', { count: blocks.length, files: blocks.map((block) => block.filePath).join(', ') });
     const written: string[] = [];
+    const refusals: string[] = [];
     let failed = 0;
     for (const block of blocks) {
       try {
         const bridge = deps.getBridge();
         const path = resolveWorkspacePath(block.filePath, workspacePath);
         await assertRealPathInside(bridge, path, workspacePath.replace(/[\\/]+$/, ''), block.filePath);
+        await assertNotGitConfig(bridge, path, block.filePath);
         await checkpointBeforeWrite(bridge, path, undefined, block.content, {
           recordAiChange: (changed, before, afterHash) => { deps.recordAiChange(changed, before, afterHash); return true; },
           addBreadcrumb: deps.addBreadcrumb,
@@ -118,21 +122,25 @@ export function createFileBlockWriter(deps: FileBlockDeps) {
         crumb('File created successfully', 'file.operation', { file: baseName(block.filePath) });
       } catch (error) {
         failed += 1;
+        if (error instanceof GitConfigRefusal) refusals.push(error.message);
         try {
-          deps.captureRendererException(error, { context: 'file_write', filePath: block.filePath });
+          // A refusal is the rule at work, not a fault to report.
+          if (!(error instanceof GitConfigRefusal)) deps.captureRendererException(error, { context: 'file_write', filePath: block.filePath });
         } catch {
           // reporting adds no failure of its own
         }
         crumb('File creation failed', 'file.operation', { filePath: block.filePath, error: messageOf(error) });
       }
     }
+    // A refused git path is said in the answer, so the user sees why that file is missing.
+    const refused = refusals.map((text) => `\n${text}\n`).join('');
     if (written.length > 0) {
       deps.toast.success(`📁 ${written.length} file(s) created in your workspace`);
       return `\n\n---\n**📁 ${written.length} file(s) applied to workspace**${failed > 0 ? ` (${failed} failed)` : ''}:\n`
-        + `${written.map((path) => `- \`${path}\``).join('\n')}\n`;
+        + `${written.map((path) => `- \`${path}\``).join('\n')}\n${refused}`;
     }
     if (failed > 0) deps.toast.error(`Failed to create ${failed} file(s)`);
-    return '';
+    return refused === '' ? '' : `\n\n---${refused}`;
   }
 
   return { applyFileBlocks };

@@ -222,7 +222,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   const showedSomething = () => view.text !== '' || run.tally.toolsUsed > 0;
   // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
   // end, and a quit may come first); the run's end then replaces that message.
-  const saved = send.threadId ? createAnswerSave(kit, send.threadId) : null;
+  const saved = send.threadId ? createAnswerSave(kit, send.threadId, send) : null;
   const stoppedContent = () => `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
   const saveAtStop = () => {
     if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage') || !showedSomething()) return;

@@ -56,7 +56,7 @@ export async function saveLocalAnswer(
   saved?: AnswerSave | null,
 ): Promise<void> {
   if (!kit.hasMember('history.addMessage')) return;
-  await saveAssistantAnswer(deps, kit, send.threadId, {
+  await saveAssistantAnswer(deps, kit, send, {
     shownId: message.id,
     record: {
       content: message.content, model: message.model || undefined, local: true, stopped: message.stopped || undefined,

@@ -27,6 +27,36 @@ describe('saving one answer', () => {
     expect(fake.callsTo('history.replaceMessage')).toEqual([['thread-1', 'stored-1', { role: 'assistant', content: 'Half and the end', stopped: true }]]);
   });
 
+  it.each([
+    ['an answer and a note after the question', ['a-1', 'note-1'], [['thread-1', 'a-1']], [['thread-1', 'note-1']], 0],
+    ['nothing after the question', [], [], [], 1],
+  ])('puts a regenerated answer in the place of what its thread saved after the question: %s', async (_name, replacing, replaced, removed, added) => {
+    const { fake, kit } = kitOver();
+    fake.answer('history.removeMessage', true);
+    const target = { threadId: 'thread-1', replacesSaved: replacing };
+    const saved = createAnswerSave(kit, 'thread-1', target);
+    const stored = await saved.save({ role: 'assistant', content: 'New answer' });
+    expect(stored?.id).toBe(replacing[0] ?? 'stored-1');
+    expect(fake.callsTo('history.replaceMessage').map(([thread, id]) => [thread, id])).toEqual(replaced);
+    expect(fake.callsTo('history.removeMessage')).toEqual(removed);
+    expect(fake.callsTo('history.addMessage')).toHaveLength(added);
+    // Taken once: the final form replaces the same message, and another answer of the send is added.
+    expect(target.replacesSaved).toBeNull();
+    await saved.save({ role: 'assistant', content: 'New answer, final' });
+    expect(fake.callsTo('history.replaceMessage').at(-1)?.[1]).toBe(replacing[0] ?? 'stored-1');
+    await createAnswerSave(kit, 'thread-1', target).save({ role: 'assistant', content: 'Another' });
+    expect(fake.callsTo('history.addMessage')).toHaveLength(added + 1);
+  });
+
+  it('adds a regenerated answer when the message it would replace is gone, and still takes away the rest', async () => {
+    const { fake, kit } = kitOver();
+    fake.answer('history.replaceMessage', null);
+    fake.answer('history.removeMessage', false);
+    await createAnswerSave(kit, 'thread-1', { threadId: 'thread-1', replacesSaved: ['gone', 'note-1'] }).save({ role: 'assistant', content: 'New' });
+    expect(fake.callsTo('history.removeMessage')).toEqual([['thread-1', 'gone'], ['thread-1', 'note-1']]);
+    expect(fake.callsTo('history.addMessage')).toEqual([['thread-1', { role: 'assistant', content: 'New' }]]);
+  });
+
   it('saves an answer too long for one message cut, with a note, rather than losing it', async () => {
     const { fake, kit } = kitOver();
     await createAnswerSave(kit, 'thread-1').save({ role: 'assistant', content: 'x'.repeat(SAVED_ANSWER_MAX_CHARS + 10) });
@@ -57,7 +87,7 @@ function stepOver(failing: string[] = []) {
   const toasts: string[] = [];
   const stepKit = { ...kit, crumb: (...args: unknown[]) => { crumbs.push(args); }, noteStoredId: (...args: unknown[]) => { notes.push(args); } };
   const deps = { now: () => Date.UTC(2026, 0, 2, 3, 4, 5), toast: { error: (text: string) => { toasts.push(text); } } };
-  const run = (threadId: string | null, answer: Partial<AssistantAnswerSave>) => saveAssistantAnswer(deps as never, stepKit as never, threadId, {
+  const run = (threadId: string | null, answer: Partial<AssistantAnswerSave>) => saveAssistantAnswer(deps as never, stepKit as never, { threadId }, {
     shownId: 'live-1', record: { content: 'Done' }, failed: { message: 'Not saved', category: 'chat.persistence', toast: 'Try again' }, ...answer,
   });
   return { fake, kit, crumbs, notes, toasts, run };

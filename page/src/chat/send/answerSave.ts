@@ -1,6 +1,7 @@
 // One answer is one saved message: its first save adds it to the chat's history, every later save of
 // the same answer replaces it in place. A stopped answer is saved the moment the user stops it (a quit
-// right after still finds it) and replaced by its final form once the run has ended.
+// right after still finds it) and replaced by its final form once the run has ended. A regenerated
+// answer takes the place of what its question's thread saved after the question.
 import type { HistoryMessage, IncomingHistoryMessage } from '../../../../bridge/namespaces/dataStoreTypes';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
@@ -20,7 +21,30 @@ export interface AnswerSave {
   readonly started: boolean;
 }
 
-export function createAnswerSave(kit: Pick<SendKit, 'call' | 'hasMember'>, threadId: string): AnswerSave {
+/** Where a send's answers are saved. */
+export interface AnswerTarget {
+  threadId: string | null;
+  /**
+   * A regeneration's: the ids of the messages its thread saved after the question (the answer or notice
+   * being regenerated). The send's first saved answer takes their place; it is cleared once taken.
+   */
+  replacesSaved?: string[] | null;
+}
+
+type SaveKit = Pick<SendKit, 'call' | 'hasMember'>;
+
+/** The first form of a regenerated answer: in the place of the first message it replaces, the others gone. */
+async function replaceRegenerated(kit: SaveKit, threadId: string, replaced: string[], form: IncomingHistoryMessage): Promise<HistoryMessage | null> {
+  const [first, ...rest] = replaced;
+  let stored: HistoryMessage | null = null;
+  if (first !== undefined && kit.hasMember('history.replaceMessage')) stored = await kit.call('history.replaceMessage', threadId, first, form);
+  if (kit.hasMember('history.removeMessage')) {
+    for (const id of stored ? rest : replaced) await kit.call('history.removeMessage', threadId, id);
+  }
+  return stored;
+}
+
+export function createAnswerSave(kit: SaveKit, threadId: string, target?: AnswerTarget): AnswerSave {
   let storedId: string | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   let started = false;
@@ -28,6 +52,15 @@ export function createAnswerSave(kit: Pick<SendKit, 'call' | 'hasMember'>, threa
     const form = typeof message.content === 'string' ? { ...message, content: cutForSaving(message.content) } : message;
     if (storedId !== null && kit.hasMember('history.replaceMessage')) {
       return kit.call('history.replaceMessage', threadId, storedId, form);
+    }
+    const replaced = target?.replacesSaved ?? [];
+    if (target) target.replacesSaved = null;
+    if (replaced.length > 0) {
+      const stored = await replaceRegenerated(kit, threadId, replaced, form);
+      if (typeof stored?.id === 'string') {
+        storedId = stored.id;
+        return stored;
+      }
     }
     const stored = await kit.call('history.addMessage', threadId, form);
     if (typeof stored?.id === 'string') storedId = stored.id;
@@ -69,9 +102,10 @@ export const definedOnly = <T extends Record<string, unknown>>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 
 /** Saves the assistant's answer to the send's thread (nothing without one); a failed write is reported, never thrown. */
-export async function saveAssistantAnswer(deps: SaveStepDeps, kit: SaveStepKit, threadId: string | null, answer: AssistantAnswerSave): Promise<void> {
+export async function saveAssistantAnswer(deps: SaveStepDeps, kit: SaveStepKit, target: AnswerTarget, answer: AssistantAnswerSave): Promise<void> {
+  const { threadId } = target;
   if (!threadId) return;
-  const saved = answer.saved ?? createAnswerSave(kit, threadId);
+  const saved = answer.saved ?? createAnswerSave(kit, threadId, target);
   try {
     const stored = await saved.save(definedOnly({
       role: 'assistant', ...answer.record, timestamp: answer.record.timestamp ?? new Date(deps.now()).toISOString(),

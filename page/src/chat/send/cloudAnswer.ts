@@ -183,7 +183,7 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
     if (end === 'stalled') deps.store.update({ errorPanel: { message: 'The server stopped sending.', canRetry: true } });
     kit.crumb('Streamed answer kept after its end', 'streaming.kept', { end, length: content.length });
     if (!kit.hasMember('history.addMessage')) return;
-    await saveAssistantAnswer(deps, kit, send.threadId, {
+    await saveAssistantAnswer(deps, kit, send, {
       shownId: liveId,
       record: { content, thinking: shown.thinking || undefined, responseTime: deps.now() - send.startTime, timestamp, ...mark },
       failed: { message: 'Failed to save kept streamed answer', category: 'chat.history.save_failed' },

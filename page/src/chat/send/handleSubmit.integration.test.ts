@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { BRIDGE_TABLE } from '../../../../bridge/table';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
 import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
 import { AGENT_STOPPED_NOTE } from '../agentPath/agentLiveView';
@@ -111,8 +112,8 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     initContextHandoffHandlers({ ipc, deps: { getWorkspaceRoot: () => workspace } });
     // A stand-in for the settings store: the chat only reads and writes plain values.
     settings = new Map();
-    ipc.handle('store:get', (_event, key: string) => settings.get(key));
-    ipc.handle('store:set', (_event, key: string, value: unknown) => { settings.set(key, value); return true; });
+    ipc.handle(BRIDGE_TABLE.store.get.request, (_event, key: string) => settings.get(key));
+    ipc.handle(BRIDGE_TABLE.store.set.request, (_event, key: string, value: unknown) => { settings.set(key, value); return true; });
     bridge = shellBackedBridge(ipc);
     webStorage.clear();
     cloud.reset();
@@ -830,7 +831,7 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       llm.replyWith('```python\nprint("hi")\n```', '```python\nprint("hi")\n```');
       const chosen = path.join(workspace, 'chosen.py');
       const proposed: unknown[] = [];
-      ipc.handle('dialog:saveFile', (_event, defaultPath: unknown) => { proposed.push(defaultPath); return chosen; });
+      ipc.handle(BRIDGE_TABLE.dialog.saveFile.request, (_event, defaultPath: unknown) => { proposed.push(defaultPath); return chosen; });
       bridge = shellBackedBridge(ipc);
       const root = localRoot();
       root.store.update({ workspacePath: workspace });

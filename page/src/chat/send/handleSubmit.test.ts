@@ -201,6 +201,18 @@ describe('the gates before a message is built', () => {
     expect(h.store.getState().composerText).toBe('hello');
   });
 
+  it.each([
+    ['held', true, true],
+    ['not held', false, false],
+  ])('a send without a key while the free road\'s promise is %s names the local switch: %s', async (_, localSelectArmed, named) => {
+    const h = harness();
+    await h.send('hello', { apiKey: null, useLocalLLM: false, localSelectArmed });
+    expect(h.requests).toEqual([]);
+    const [text] = texts(h, 'error');
+    expect(text).toMatch(/^🔑 Please add your API key first!/);
+    expect(text.includes('\nUse Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.')).toBe(named);
+  });
+
   it('in an installed build with a cloud, a local send to localhost at a balance of 0 is blocked like a cloud send', async () => {
     const h = harness();
     await h.send('hello', { useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1', credits: 0 });
@@ -319,11 +331,12 @@ describe('the user message', () => {
     expect(h.requests[0].body.has_images).toBe(true);
   });
 
-  it('saves the user message once after a regenerate, and marks a bug-finder turn', async () => {
+  it('saves the question of a regenerate without a thread to go with it, and marks a bug-finder turn', async () => {
     const h = harness();
     h.pipeline.control.skipUserHistorySave = true;
     await h.send('again please');
-    expect(h.fake.callsTo('history.addMessage').map(([, m]) => (m as { role: string }).role)).toEqual(['assistant']);
+    // No thread held the question (its creation had failed): the new thread gets it before the answer.
+    expect(h.fake.callsTo('history.addMessage').map(([, m]) => (m as { role: string }).role)).toEqual(['user', 'assistant']);
     // The saved answer remembers the history's id, under which its vote is stored.
     expect(h.messages().at(-1)?.storedId).toBe('stored');
     expect(h.pipeline.control.skipUserHistorySave).toBe(false);
@@ -333,6 +346,89 @@ describe('the user message', () => {
     await h.pipeline.handleSubmit();
     expect(seen).toBe(true);
     expect(h.pipeline.control.bugFinderTurn).toBe(false);
+  });
+
+  describe('a regeneration', () => {
+    /** A history of threads in memory, answering the members a send uses. */
+    function storedHistory(h: Harness) {
+      const threads = new Map<string, Array<{ id: string; role: string; content: string }>>();
+      let n = 0;
+      h.fake.answer('history.createThread', (first) => {
+        const id = `thread-${threads.size + 1}`;
+        threads.set(id, []);
+        return { id, title: first, createdAt: 0, updatedAt: 0, messages: [] };
+      });
+      h.fake.answer('history.getThread', (id) => (threads.has(id) ? { id, title: 't', createdAt: 0, updatedAt: 0, messages: threads.get(id) as never } : null));
+      h.fake.answer('history.addMessage', (id, message) => {
+        const stored = { id: `s${(n += 1)}`, role: message.role, content: String(message.content ?? '') };
+        threads.get(id)!.push(stored);
+        return { ...stored, timestamp: 0 };
+      });
+      h.fake.answer('history.replaceMessage', (id, messageId, message) => {
+        const list = threads.get(id)!;
+        const at = list.findIndex((m) => m.id === messageId);
+        if (at < 0) return null;
+        list[at] = { id: messageId, role: message.role, content: String(message.content ?? '') };
+        return { ...list[at], timestamp: 0 };
+      });
+      h.fake.answer('history.removeMessage', (id, messageId) => {
+        const list = threads.get(id)!;
+        const at = list.findIndex((m) => m.id === messageId);
+        if (at >= 0) list.splice(at, 1);
+        return at >= 0;
+      });
+      return threads;
+    }
+
+    /** What the ↻ button and Retry Request do: the view loses the question and what followed it, and the next send is marked. */
+    async function regenerate(h: Harness): Promise<void> {
+      const messages = h.messages();
+      const at = messages.map((m) => m.role).lastIndexOf('user');
+      const question = messages[at].content;
+      h.store.update({ messages: messages.slice(0, at) });
+      h.pipeline.control.skipUserHistorySave = true;
+      await h.send(question);
+    }
+
+    const contents = (threads: Map<string, Array<{ role: string; content: string }>>) => [...threads.values()].map((list) => list.map((m) => `${m.role}: ${m.content.split('\n')[0]}`));
+
+    it.each([
+      ['the first answer of a new chat', ['explain closures please'], [['user: explain closures please', 'assistant: Second take.']]],
+      ['the second answer of a two-question chat', ['first question', 'second question'],
+        [['user: first question', 'assistant: First take.', 'user: second question', 'assistant: Second take.']]],
+    ])('saves the new answer in place of the old one in the thread of %s, and makes no thread', async (_name, questions, saved) => {
+      const h = harness();
+      const threads = storedHistory(h);
+      const takes = ['First take.', 'Second take.'];
+      for (const question of questions) {
+        h.replies.push(() => new Response(sse(takes.shift() ?? 'More.'), { headers: { 'content-type': 'text/event-stream' } }));
+        await h.send(question);
+      }
+      h.replies.push(() => new Response(sse('Second take.'), { headers: { 'content-type': 'text/event-stream' } }));
+      await regenerate(h);
+      expect(h.fake.callsTo('history.createThread')).toHaveLength(1);
+      expect(contents(threads)).toEqual(saved);
+      expect(h.store.getState().activeThreadId).toBe('thread-1');
+      expect(h.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Second take.' });
+    });
+
+    it('replaces a kept stalled answer, and adds the answer after a question whose failure notice was never saved', async () => {
+      const h = harness();
+      const threads = storedHistory(h);
+      await h.send('explain closures please');
+      // A stalled answer kept with its notice stands where the first answer was saved.
+      const [list] = [...threads.values()];
+      list[1] = { id: list[1].id, role: 'assistant', content: 'The first half\n\n⚠️ **Connection problem**' };
+      list.push({ id: 'extra', role: 'assistant', content: 'A second part of the old answer' });
+      await regenerate(h);
+      expect(contents(threads)).toEqual([['user: explain closures please', 'assistant: Fine.']]);
+      expect(h.fake.callsTo('history.removeMessage')).toEqual([['thread-1', 'extra']]);
+
+      list.splice(1);
+      await regenerate(h);
+      expect(contents(threads)).toEqual([['user: explain closures please', 'assistant: Fine.']]);
+      expect(h.fake.callsTo('history.createThread')).toHaveLength(1);
+    });
   });
 
   it('creates a new thread for an empty chat even when a thread is active, and goes on when creation fails', async () => {
@@ -369,6 +465,38 @@ describe('the request', () => {
     expect(preTrims[1][0].droppedCount).toBe(3);
     expect(preTrims[1][0].dropped.map((m) => m.content.slice(0, 4))).toEqual(['9xxx', 'next', 'Fine']);
     expect(texts(h, 'info').filter((t) => t.startsWith('💡'))).toEqual([expect.stringMatching(/^💡 12 older message\(s\)/)]);
+  });
+
+  it('keeps the newest whole exchange of an alternating chat over the budget: 2 kept and 8 trimmed, not the newest message alone', async () => {
+    const h = harness();
+    const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
+    h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
+    await h.send('next');
+    expect(texts(h, 'info')).toContain('💡 8 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
+    const [handoff] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
+    expect(handoff[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 8 });
+    const sent = h.requests[0].body.messages;
+    expect(sent.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(sent.slice(1, 3).map((m) => String(m.content).slice(0, 1))).toEqual(['8', '9']);
+  });
+
+  it.each([
+    ['three short exchanges', Array.from({ length: 6 }, (_, i): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(3000, 'x') }))],
+    ['a large question and its answer before it', [
+      { id: 'q', role: 'user', content: 'Q'.repeat(300_000) }, { id: 'a', role: 'assistant', content: 'A'.repeat(300_000) },
+    ] as ChatMessage[]],
+  ])('sends a new question near the byte cap after %s as the system message and the question alone', async (_name, history) => {
+    const h = harness();
+    const question = 'n'.repeat(918_000);
+    h.store.update({ messages: history, activeThreadId: 't' });
+    await h.send(question);
+    expect(texts(h, 'error')).toEqual([]);
+    expect(h.requests).toHaveLength(1);
+    expect(h.requests[0].body.messages.map((m) => [m.role, typeof m.content === 'string' ? m.content.length : m.content])).toEqual([
+      ['system', expect.anything()], ['user', question.length],
+    ]);
+    expect(texts(h, 'info')).toContain('📋 Trimmed conversation history to fit server limits (1 messages kept)');
+    expect(h.messages().at(-1)).toMatchObject({ role: 'assistant', content: 'Fine.' });
   });
 
   it('reads the handoff document on the first send only, cut to 45000 characters', async () => {

@@ -19,7 +19,7 @@ describe('firstTrim', () => {
 
   it.each([
     ['an answer too large for the budget', ['user', 'assistant'], [3, 120_000], ['m0', 'm1']],
-    ['ten exchanges of 40000 tokens each', Array.from({ length: 10 }, (_, i) => (i % 2 ? 'assistant' : 'user')), Array(10).fill(120_000), ['m8', 'm9']],
+    ['ten alternating messages of 40000 tokens each: its newest exchange, 2 kept and 8 dropped where the newest message alone was kept before', Array.from({ length: 10 }, (_, i) => (i % 2 ? 'assistant' : 'user')), Array(10).fill(120_000), ['m8', 'm9']],
     ['an answer of several parts', ['user', 'assistant', 'user', 'assistant', 'assistant'], [30, 30, 30, 30, 120_000], ['m2', 'm3', 'm4']],
   ] as const)('keeps the question with %s', (_case, roles, sizes, keptIds) => {
     const history = roles.map((role, i) => msg(`m${i}`, role, 'x'.repeat(sizes[i]!)));
@@ -97,15 +97,17 @@ describe('capRequestBody', () => {
     expect(utf8Length(result.json)).toBeLessThanOrEqual(500_000);
   });
 
-  it('cuts long older texts, then drops the oldest while more than two remain, and fails when that is not enough', () => {
+  it('cuts long older texts, then drops whole exchanges down to this turn\'s message, and fails only when that alone is over', () => {
     const long = 'y'.repeat(10_000);
     const messages: InferenceRequestBody['messages'] = [
       { role: 'system', content: 'sys' }, { role: 'user', content: long }, { role: 'assistant', content: long }, { role: 'user', content: 'now' },
     ];
     const cut = capRequestBody(body(messages), JSON.stringify(body(messages)), 8000);
     expect(cut.ok && cut.body.messages.map((m) => (typeof m.content === 'string' ? m.content.length : -1))).toEqual([3, 2035, 2035, 3]);
-    // Dropping the first question alone would open the history with its answer: the whole exchange goes or none.
-    expect(capRequestBody(body(messages), JSON.stringify(body(messages)), 2500)).toEqual({ ok: false, bytes: expect.any(Number) });
+    // Dropping the first question alone would open the history with its answer: the whole exchange goes,
+    // and the new question is sent on its own rather than refused.
+    const alone = capRequestBody(body(messages), JSON.stringify(body(messages)), 2500);
+    expect(alone.ok && alone.body.messages.map((m) => [m.role, m.content])).toEqual([['system', 'sys'], ['user', 'now']]);
     const longer: InferenceRequestBody['messages'] = [...messages.slice(0, 3), { role: 'user', content: 'short' }, { role: 'assistant', content: 'ok' }, { role: 'user', content: 'now' }];
     const dropped = capRequestBody(body(longer), JSON.stringify(body(longer)), 2500);
     expect(dropped.ok && dropped.body.messages.map((m) => [m.role, m.content])).toEqual([['system', 'sys'], ['user', 'short'], ['assistant', 'ok'], ['user', 'now']]);

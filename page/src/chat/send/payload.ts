@@ -126,8 +126,8 @@ export type ByteCapResult =
   | { ok: false; bytes: number };
 
 /**
- * Shrinks a body over the cap: older images go, older long texts are cut, then the oldest messages
- * are dropped while more than two remain. This turn's message is never shortened.
+ * Shrinks a body over the cap: older images go, older long texts are cut, then whole exchanges are
+ * dropped, oldest first, down to the system message and this turn's message, which is never shortened.
  */
 export function capRequestBody(body: InferenceRequestBody, json: string, cap = REQUEST_BODY_CAP_BYTES): ByteCapResult {
   if (utf8Length(json) <= cap) return { ok: true, body, json, reduced: false };
@@ -142,8 +142,9 @@ export function capRequestBody(body: InferenceRequestBody, json: string, cap = R
   });
   let next: InferenceRequestBody = { ...body, messages: [system, ...others] };
   let text = JSON.stringify(next);
-  // Whole exchanges go, oldest first, so the history still opens with a question.
-  while (utf8Length(text) > cap && others.length - nextExchangeStart(others) >= 2) {
+  // Whole exchanges go, oldest first, so the history still opens with a question; this turn's
+  // message is a question of its own, so the history may go entirely before the send is refused.
+  while (utf8Length(text) > cap && others.length > 1) {
     others = others.slice(nextExchangeStart(others));
     next = { ...body, messages: [system, ...others] };
     text = JSON.stringify(next);
@@ -212,6 +213,70 @@ export async function loadSendProjectRules(
   }
 }
 
+/** The tool scope of this send and the routing breadcrumbs; a coding task without a folder is told why nothing is run. */
+function attachTools(deps: SendDeps, kit: SendKit, send: SendRecord, facts: { workspacePath: string | null; hasImages: boolean; sendStatic: boolean }): void {
+  const { workspacePath, hasImages, sendStatic } = facts;
+  send.toolScope = send.routing.resolveToolScope(send.sentText, { hasImages, hasWorkspace: workspacePath !== null });
+  send.toolsAttached = send.toolScope !== 'none';
+  const shown = `workspace=${workspacePath !== null} images=${hasImages} urls=${URL_RUN.test(send.sentText)}`;
+  URL_RUN.lastIndex = 0;
+  kit.crumb(send.toolsAttached ? `Tools attached (${send.toolScope}): ${shown}` : `Tools withheld: ${shown}`, 'agent.tools_attached');
+  const urlCount = send.sentText.match(URL_RUN)?.length ?? 0;
+  if (urlCount > 0) {
+    kit.crumb('URLs detected in user input', 'agent.url_detected', { urlCount, routedToAgent: send.agentRoute, hasWorkspace: workspacePath !== null, hasImages });
+  }
+  if (!send.toolsAttached && send.codingTask) {
+    const reason = workspacePath === null ? 'no_workspace' : hasImages ? 'has_images' : 'unknown';
+    kit.crumb(`Agent degraded to text-only: ${reason}`, 'agent.text_only_degradation');
+    if (workspacePath === null) {
+      kit.crumb('Coding task without workspace — tools unavailable', 'agent.no_workspace_for_coding');
+      deps.toast.warning(SEND_TOASTS.codingNeedsFolder, { duration: 6000 });
+    }
+  }
+  kit.crumb(send.toolsAttached ? 'Task routing: agent-runner (tools)' : 'Task routing: text-only', 'ai.routing', { staticContextWithheld: !sendStatic });
+  deps.trackAiRequest({ model: 'auto-routed', messageCount: send.wireMessages.length + 1, hasImages, hasTools: send.toolsAttached });
+  kit.crumb('Sending AI request', 'api.request', { routing: 'smart-backend', messageCount: send.wireMessages.length + 1, hasImages, imageCount: send.images.length });
+}
+
+/** The per-turn environment details, added to this turn's message; the request goes out without them on a failure. */
+async function injectEnvironmentDetails(deps: SendDeps, kit: SendKit, send: SendRecord, body: InferenceRequestBody, workspacePath: string | null): Promise<void> {
+  const { prompt } = deps;
+  if (!prompt.buildEnvironmentDetails) return;
+  try {
+    const isFirstTurn = send.wireMessages.filter((message) => message.role === 'user').length <= 1;
+    const details = await prompt.buildEnvironmentDetails({
+      workspacePath, isFirstTurn, activeFilePath: send.activeFile,
+      ...(workspacePath !== null && prompt.listWorkspaceFiles ? { listFiles: prompt.listWorkspaceFiles } : {}),
+    });
+    const last = body.messages[body.messages.length - 1];
+    if (details && last.role === 'user') {
+      last.content = typeof last.content === 'string' ? `${last.content}\n\n${details}` : [...last.content, { type: 'text', text: details }];
+      kit.crumb('Injected per-turn environment details', 'agent.env_details_injected', {
+        isFirstTurn, envLength: details.length, hasWorkspace: workspacePath !== null, hasActiveFile: send.activeFile !== null,
+      });
+    }
+  } catch {
+    // the request goes out without them
+  }
+}
+
+/** The whole body against the model's budget: whole exchanges go, oldest first; the newest exchange stays whatever its size. */
+async function secondTrim(deps: SendDeps, send: SendRecord, body: InferenceRequestBody, system: string, workspacePath: string | null): Promise<void> {
+  let estimate = roughTokenCountEstimation(system) + body.messages.slice(1).reduce((sum, message) => sum + messageEstimate(message), 0);
+  const removed: WireMessage[] = [];
+  // Whole exchanges, as the first trim keeps them.
+  while (estimate > send.historyBudget && body.messages.length - nextExchangeStart(body.messages, 1) >= 2) {
+    for (const oldest of body.messages.splice(1, nextExchangeStart(body.messages, 1) - 1)) {
+      removed.push(oldest);
+      estimate -= messageEstimate(oldest);
+    }
+  }
+  if (removed.length > 0) {
+    deps.toast.info(trimToastText(removed.length, workspacePath !== null, deps.translate), { duration: 5000 });
+    await handOff(deps, 'chat-token-trim', removed);
+  }
+}
+
 /**
  * Steps from the route to the byte cap. Answers "ready" with the body on the record, "ended" when
  * the body stayed over the cap after every reduction, and "overtaken" when the send no longer owns
@@ -263,26 +328,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   const workspaceSummary = sendStatic ? state.workspaceSummary : '';
 
   // Tools
-  send.toolScope = send.routing.resolveToolScope(send.sentText, { hasImages, hasWorkspace: workspacePath !== null });
-  send.toolsAttached = send.toolScope !== 'none';
-  const facts = `workspace=${workspacePath !== null} images=${hasImages} urls=${URL_RUN.test(send.sentText)}`;
-  URL_RUN.lastIndex = 0;
-  kit.crumb(send.toolsAttached ? `Tools attached (${send.toolScope}): ${facts}` : `Tools withheld: ${facts}`, 'agent.tools_attached');
-  const urlCount = send.sentText.match(URL_RUN)?.length ?? 0;
-  if (urlCount > 0) {
-    kit.crumb('URLs detected in user input', 'agent.url_detected', { urlCount, routedToAgent: send.agentRoute, hasWorkspace: workspacePath !== null, hasImages });
-  }
-  if (!send.toolsAttached && send.codingTask) {
-    const reason = workspacePath === null ? 'no_workspace' : hasImages ? 'has_images' : 'unknown';
-    kit.crumb(`Agent degraded to text-only: ${reason}`, 'agent.text_only_degradation');
-    if (workspacePath === null) {
-      kit.crumb('Coding task without workspace — tools unavailable', 'agent.no_workspace_for_coding');
-      deps.toast.warning(SEND_TOASTS.codingNeedsFolder, { duration: 6000 });
-    }
-  }
-  kit.crumb(send.toolsAttached ? 'Task routing: agent-runner (tools)' : 'Task routing: text-only', 'ai.routing', { staticContextWithheld: !sendStatic });
-  deps.trackAiRequest({ model: 'auto-routed', messageCount: send.wireMessages.length + 1, hasImages, hasTools: send.toolsAttached });
-  kit.crumb('Sending AI request', 'api.request', { routing: 'smart-backend', messageCount: send.wireMessages.length + 1, hasImages, imageCount: send.images.length });
+  attachTools(deps, kit, send, { workspacePath, hasImages, sendStatic });
 
   // Workspace change notice
   const changeNotice = workspacePath !== null && workspaceChanged(workspacePath, send.wireMessages) ? WORKSPACE_CHANGE_NOTICE(workspacePath) : '';
@@ -338,39 +384,10 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   };
 
   // Environment details go into this turn's message itself, so every road sees them.
-  if (prompt.buildEnvironmentDetails) {
-    try {
-      const isFirstTurn = send.wireMessages.filter((message) => message.role === 'user').length <= 1;
-      const details = await prompt.buildEnvironmentDetails({
-        workspacePath, isFirstTurn, activeFilePath: send.activeFile,
-        ...(workspacePath !== null && prompt.listWorkspaceFiles ? { listFiles: prompt.listWorkspaceFiles } : {}),
-      });
-      const last = body.messages[body.messages.length - 1];
-      if (details && last.role === 'user') {
-        last.content = typeof last.content === 'string' ? `${last.content}\n\n${details}` : [...last.content, { type: 'text', text: details }];
-        kit.crumb('Injected per-turn environment details', 'agent.env_details_injected', {
-          isFirstTurn, envLength: details.length, hasWorkspace: workspacePath !== null, hasActiveFile: send.activeFile !== null,
-        });
-      }
-    } catch {
-      // the request goes out without them
-    }
-  }
+  await injectEnvironmentDetails(deps, kit, send, body, workspacePath);
 
   // Second trim, against the whole budget
-  let estimate = roughTokenCountEstimation(system) + body.messages.slice(1).reduce((sum, message) => sum + messageEstimate(message), 0);
-  const removed: WireMessage[] = [];
-  // Whole exchanges, as the first trim keeps them.
-  while (estimate > send.historyBudget && body.messages.length - nextExchangeStart(body.messages, 1) >= 2) {
-    for (const oldest of body.messages.splice(1, nextExchangeStart(body.messages, 1) - 1)) {
-      removed.push(oldest);
-      estimate -= messageEstimate(oldest);
-    }
-  }
-  if (removed.length > 0) {
-    deps.toast.info(trimToastText(removed.length, workspacePath !== null, deps.translate), { duration: 5000 });
-    await handOff(deps, 'chat-token-trim', removed);
-  }
+  await secondTrim(deps, send, body, system, workspacePath);
 
   // Prompt-cache marker (cloud only)
   if (route.mode === 'cloud') body.messages[0] = { role: 'system', content: withCacheMarker(system) };
@@ -379,8 +396,13 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   // prepared; the preparations below would clear their marks and send it anyway.
   if (!kit.ownsUi(send)) return 'overtaken';
 
-  // Sending preparations
-  let json = JSON.stringify(body);
+  // Sending preparations and the byte cap
+  return sendingPreparationsAndCap(deps, kit, send, body);
+}
+
+/** The sending preparations (the clock of the send starts here) and the byte cap; "ended" when the body stays over it. */
+function sendingPreparationsAndCap(deps: SendDeps, kit: SendKit, send: SendRecord, body: InferenceRequestBody): 'ready' | 'ended' {
+  const { control } = deps;
   kit.clearTimer(send.prefetchTimer);
   send.prefetchTimer = null;
   deps.toast.info(SEND_TOASTS.sendingToAi);
@@ -392,7 +414,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   kit.startStreamWatchdog(send);
 
   // Byte cap
-  const capped = capRequestBody(body, json);
+  const capped = capRequestBody(body, JSON.stringify(body));
   if (!capped.ok) {
     deps.toast.error(payloadTooLargeToast(capped.bytes));
     kit.crumb('Payload too large after truncation', 'api.error', { payloadSize: capped.bytes, max: REQUEST_BODY_CAP_BYTES });
@@ -401,7 +423,6 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
   }
   if (capped.reduced) deps.toast.info(trimmedToFitToast(capped.body.messages.length - 1));
   send.body = capped.body;
-  json = capped.json;
-  send.bodyJson = json;
+  send.bodyJson = capped.json;
   return 'ready';
 }

@@ -58,7 +58,7 @@ async function answerContent(deps: SendDeps, kit: SendKit, send: SendRecord, ans
 
 function saveAnswer(kit: SendKit, deps: SendDeps, send: SendRecord, message: SendChatMessage, model: string | undefined, usage: NonNullable<InferenceResponseBody['usage']>): Promise<void> {
   const { content, cost, responseTime, timestamp } = message;
-  return saveAssistantAnswer(deps, kit, send.threadId, {
+  return saveAssistantAnswer(deps, kit, send, {
     shownId: message.id,
     record: { content, cost, model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime, timestamp },
     after: (threadId) => kit.call('history.updateMetadata', threadId, definedOnly({

@@ -11,6 +11,7 @@ import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { buildRequestPayload } from './payload';
 import { handleReply, handleSendingFailure } from './replyHandling';
 import type { SendDeps } from './sendDeps';
+import type { SendKit } from './sendKit';
 import type { SendStep, StepOutcome } from './sendSteps';
 import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
 import { pageShortcutText } from '../../shared/shortcutText';
@@ -100,6 +101,23 @@ export const answerJiraRequest: RequestStep = async (deps, kit, send) => {
   return 'answered-by-jira';
 };
 
+/**
+ * What a thread saved after its last question: the ids of the answer or notices a regeneration replaces.
+ * A thread that holds no question yet (its save failed) gets the question saved again; null when the
+ * thread cannot be read, and the new answer is then added after what it holds.
+ */
+async function savedAfterQuestion(kit: SendKit, threadId: string): Promise<{ hasQuestion: boolean; after: string[] } | null> {
+  if (!kit.hasMember('history.getThread')) return null;
+  try {
+    const messages = (await kit.call('history.getThread', threadId))?.messages ?? [];
+    const question = messages.map((message) => message.role).lastIndexOf('user');
+    const after = question < 0 ? [] : messages.slice(question + 1).map((message) => message.id).filter((id) => typeof id === 'string' && id !== '');
+    return { hasQuestion: question >= 0, after };
+  } catch {
+    return null;
+  }
+}
+
 /** Status, the send's timers, the thread and the saved user message. */
 export const openThread: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
   const { control, store } = deps;
@@ -116,9 +134,17 @@ export const openThread: RequestStep = async (deps, kit, send): Promise<StepOutc
   }, REQUEST_STUCK_TIMEOUT_MS);
   kit.armRequestWatchdog(send);
 
+  // A regeneration answers a question its thread already holds, though the view no longer shows it.
+  const regenerating = control.skipUserHistorySave;
+  control.skipUserHistorySave = false;
   const state = store.getState();
   send.threadId = state.activeThreadId;
-  if (!send.threadId || send.chatWasEmpty) {
+  let saveQuestion = true;
+  if (regenerating && send.threadId) {
+    const saved = await savedAfterQuestion(kit, send.threadId);
+    send.replacesSaved = saved?.after ?? null;
+    saveQuestion = saved !== null && !saved.hasQuestion;
+  } else if (!send.threadId || send.chatWasEmpty) {
     try {
       const thread = await kit.call('history.createThread', send.sentText, state.workspacePath ?? undefined);
       if (!thread || typeof thread.id !== 'string') throw new Error('No thread was created');
@@ -130,7 +156,7 @@ export const openThread: RequestStep = async (deps, kit, send): Promise<StepOutc
       deps.toast.error(SEND_TOASTS.threadFailed);
     }
   }
-  if (send.threadId && !control.skipUserHistorySave) {
+  if (send.threadId && saveQuestion) {
     try {
       await kit.call('history.addMessage', send.threadId, {
         role: 'user', content: send.userMessage.content, ...(send.images.length > 0 ? { images: send.images } : {}),
@@ -140,7 +166,6 @@ export const openThread: RequestStep = async (deps, kit, send): Promise<StepOutc
       deps.toast.error(SEND_TOASTS.userMessageNotSaved);
     }
   }
-  control.skipUserHistorySave = false;
   return 'continue';
 };
 
@@ -177,7 +202,7 @@ export const queueBackgroundTask: RequestStep = async (deps, kit, send) => {
   kit.appendMessage({ id, role: 'assistant', content, responseTime, timestamp });
   kit.setStatus('done');
   store.update({ loading: false });
-  await saveAssistantAnswer(deps, kit, send.threadId, {
+  await saveAssistantAnswer(deps, kit, send, {
     shownId: id,
     record: { content, responseTime, timestamp },
     failed: { message: 'Failed to save autonomous agent response to history', category: 'chat.history.agent_response_failed', toast: SEND_TOASTS.agentAnswerNotSaved },

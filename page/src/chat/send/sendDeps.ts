@@ -1,5 +1,6 @@
 // Everything a send needs from its surroundings, handed in as one record so a test (or the root)
 // can give its own. Types only: `sendWiring.ts` fills what the page already has.
+import type { ContentBefore } from '../../../../common/textBytes';
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { ToastOptions, ToastSink } from '../../toast/toastSink';
 import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promptTypes';
@@ -137,7 +138,7 @@ export interface SendDeps {
   loadRouting(): Promise<RoutingOperations>;
   openAiChangesCheckpoint?(): void;
   /** Records one write of the turn in the AI-changes checkpoint, before it happens. */
-  recordAiChange(path: string, beforeContent: string | null, afterHash?: string): void;
+  recordAiChange(path: string, beforeContent: ContentBefore, afterHash?: string): void;
   links: SendLinks;
   isNpsSurveyDue(): boolean;
   countInteraction(): void;

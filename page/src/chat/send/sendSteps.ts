@@ -13,7 +13,7 @@ import { isScheduleCommand, runScheduleCommand } from '../commands/scheduleComma
 import { formatMentionBlock, mentionStats, readMentionedFiles } from '../commands/mentions';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
-import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, missingKeyToast, SEND_TOASTS } from './sendTexts';
+import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, LOCAL_STILL_OFF_LINE, missingKeyToast, SEND_TOASTS } from './sendTexts';
 import type { ChatLoopState, CodeFileAttachment, OpenedSend, RoutingOperations, SendChatState, SendRecord } from './sendTypes';
 
 export const BUG_FINDER_TURN_PREFIX = 'Daily Critical Bug Finder — scheduled review (you did not start this turn).\n\n';
@@ -190,7 +190,11 @@ export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
   deps.openSettingsOverlay();
   clearPendingPrompt(deps);
   kit.crumb('Settings overlay opened', 'ui.overlay', { source: 'missing_api_key_on_send' }, 'warning');
-  deps.toast.error(goesToCloud && !store.getState().useMoonshotForCoding ? `${missingKeyToast(deps.links)}\n${LOCAL_NEEDS_REMOTE_ENDPOINT_LINE}` : missingKeyToast(deps.links));
+  const now = store.getState();
+  // On the free road the local model is what the user came for: say why it was not used.
+  const why = goesToCloud && !now.useMoonshotForCoding ? LOCAL_NEEDS_REMOTE_ENDPOINT_LINE
+    : now.localSelectArmed && !now.useLocalLLM ? LOCAL_STILL_OFF_LINE : null;
+  deps.toast.error(why ? `${missingKeyToast(deps.links)}\n${why}` : missingKeyToast(deps.links));
   return 'no-key';
 };
 

@@ -38,6 +38,8 @@ export const SEND_TOASTS = {
 export const missingKeyToast = (links: SendLinks) => `🔑 Please add your API key first! Get one at ${links.productWebAddress}`;
 
 /** Under the missing-key toast when an installed build would have sent a local-model send to the cloud. */
+export const LOCAL_STILL_OFF_LINE = 'Use Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.';
+
 export const LOCAL_NEEDS_REMOTE_ENDPOINT_LINE = 'In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost (a LAN or remote host), or no cloud service.';
 
 export const requestStuckToast = (state: string) => `Request timed out — stuck in "${state}" state for 120s. Please try again.`;
@@ -204,7 +206,7 @@ export function jiraFailureMessage(links: Pick<SendLinks, 'supportEmail'>, optio
 
 export const FINAL_FAILURE_NOTICES = {
   network: '🌐 **Network Error**\n\nCouldn\'t reach the server. This could be:\n- Your internet connection\n- A temporary server issue\n\n**Click "Retry" below to try again.**',
-  stopped: '⏹ **Response Stopped**\n\nYou stopped the response.\n\n**Click "Retry" to try again, or start a new message.**',
+  stopped: '⏹ **Response Stopped**\n\nYou stopped the response.\n\n**Click "Regenerate response" (↻) to try again, or start a new message.**',
   timedOut: '⏱️ **Request Timed Out**\n\nThe AI server took too long to respond.\n\n**Try:**\n- Click "Retry" to try again\n- Start a new chat if the conversation is very long',
   credits: '💳 **Out of Credits**\n\nYou\'ve run out of credits.',
 } as const;

@@ -107,6 +107,7 @@ export interface SendChatState {
   /** False until start-up has read the stored local-model settings the route depends on. */
   localSettingsLoaded?: boolean;
   useLocalLLM: boolean;
+  localSelectArmed: boolean;
   localEndpoint: string;
   localModel: string;
   /** The local coding preset; "glm5_vllm" asks for set-up help when its server is not ready. */
@@ -194,6 +195,8 @@ export interface SendRecord extends RoutingFacts {
   /** The composer's code-file entries as they were, for giving them back. */
   rawCodeFiles: unknown[];
   threadId: string | null;
+  /** A regeneration's: what its thread saved after the question, which the new answer replaces. */
+  replacesSaved?: string[] | null;
   chatWasEmpty: boolean;
   /** The active file of this send only. */
   activeFile: string | null;

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatTail } from './ChatTail';
 import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { AssistantFooter, LOCAL_MODEL_LABEL, MessageList } from './MessageList';
 import type { ViewMessage } from './messageText';
 import { ThinkingBlock } from './ThinkingBlock';
+import { FINAL_FAILURE_NOTICES } from '../send/sendTexts';
 
 afterEach(cleanup);
 
@@ -115,6 +116,15 @@ describe('message list', () => {
     expect(turns.querySelectorAll('br')).toHaveLength(1);
     expect(activity.querySelectorAll('br')).toHaveLength(2);
     expect(activity.querySelector('strong')?.textContent).toBe('Tool Activity:');
+  });
+
+  it('names in a stopped answer\'s notice the button that sits under it', () => {
+    const stopped = assistant({ id: 'a9', content: FINAL_FAILURE_NOTICES.stopped });
+    render(<MessageList messages={[{ id: 'u9', role: 'user', content: 'Go' }, stopped]} isLoading={false} feedback={{}} overrides={overrides} regenerateResponse={() => undefined} />);
+    const [, row] = screen.getAllByTestId('chat-message');
+    expect(row.textContent).toContain('Click "Regenerate response" (↻) to try again, or start a new message.');
+    const named = /Click "([^"]+)"/.exec(row.textContent ?? '')![1];
+    expect(within(row).getByRole('button', { name: named })).toBeTruthy();
   });
 
   it('offers regenerate on the last message only, and the actions call the root', () => {

@@ -62,7 +62,7 @@ export function createFileImport({ state, getBridge, toasts, addBreadcrumb, show
   const browse = async () => {
     const bridge = getBridge();
     if (!requestMember(bridge, 'dialog.openFile')) { fileInput.current?.click(); return; }
-    const paths = (await callRequest(bridge, 'dialog.openFile', DOC_FILE_FILTERS).catch(() => null)) as string[] | null;
+    const paths = await callRequest(bridge, 'dialog.openFile', DOC_FILE_FILTERS).catch(() => null);
     const path = paths?.[0];
     if (!path) return;
     await importPickedFile({

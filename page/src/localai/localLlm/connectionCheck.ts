@@ -34,12 +34,7 @@ export async function checkLocalLlmConnection(kit: LocalLlmKit, options: Connect
     else if (result.reachable) toasts.warning(result.message.slice(0, 140), result.detail ? { description: result.detail } : undefined);
     else toasts.error(result.message.slice(0, 120), result.detail ? { description: result.detail } : undefined);
     addBreadcrumb(`local.llm.probe: ${isGood(result) ? 'ok' : 'fail'}:${result.kind}`, 'settings');
-    if ((options.selectLocalOnSuccess || session.selectLocalArmed) && isGood(result)) {
-      kit.disarmSelectLocal();
-      update({ useLocalLLM: true });
-      kit.storeQuietly('useLocalLLM', true);
-      addBreadcrumb('local.llm.select_after_probe', 'settings', { source: 'first_run_local' }, 'info');
-    }
+    kit.selectLocalIfArmed(result, options);
     kit.report(result, endpoint, model, 'unknown');
   } catch (error) {
     if (stale()) return;
@@ -81,5 +76,6 @@ export function retry(kit: LocalLlmKit): Promise<void> {
 }
 
 export function switchToCloud(kit: LocalLlmKit): void {
+  kit.disarmSelectLocal();
   kit.dispatch({ type: 'switchToCloud' });
 }

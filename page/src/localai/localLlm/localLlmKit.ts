@@ -52,12 +52,7 @@ export const listsModels = (result: LocalLlmProbeResult) => result.reachable && 
 export interface LocalLlmSession {
   pendingCheck: AbortController | null;
   probedSinceRearm: boolean;
-  /**
-   * "Select local on success" outlives a failed first check: the user may fix the endpoint and check
-   * again in the same settings visit. Closing the settings ends it.
-   */
-  selectLocalArmed: boolean;
-  stopWatchingSettings: (() => void) | null;
+  stopWatchingArm: (() => void) | null;
 }
 
 export interface LocalLlmKit {
@@ -73,6 +68,8 @@ export interface LocalLlmKit {
   session: LocalLlmSession;
   armSelectLocal: () => void;
   disarmSelectLocal: () => void;
+  /** After a check: a good one while the free road's promise holds turns Use Local LLM on. */
+  selectLocalIfArmed: (result: LocalLlmProbeResult, options?: ConnectionCheckOptions) => void;
   storeQuietly: (key: string, value: unknown) => void;
   storeAwaited: (key: string, value: unknown) => Promise<boolean>;
   report: (result: LocalLlmProbeResult, endpoint: string, model: string, fallbackReason: string) => void;
@@ -81,23 +78,40 @@ export interface LocalLlmKit {
 export function createLocalLlmKit(deps: LocalLlmActionDeps): LocalLlmKit {
   const { store, dispatchLocalLlmEvent: dispatch } = deps;
   const state = () => store.getState();
-  const session: LocalLlmSession = { pendingCheck: null, probedSinceRearm: false, selectLocalArmed: false, stopWatchingSettings: null };
+  const session: LocalLlmSession = { pendingCheck: null, probedSinceRearm: false, stopWatchingArm: null };
 
   function disarmSelectLocal(): void {
-    session.selectLocalArmed = false;
-    session.stopWatchingSettings?.();
-    session.stopWatchingSettings = null;
+    session.stopWatchingArm?.();
+    session.stopWatchingArm = null;
+    if (state().localSelectArmed) store.update({ localSelectArmed: false });
   }
 
+  /**
+   * The promise outlives failed checks and closed settings: the user may fix the endpoint and check
+   * again later. The user's own choice ends it: the switch set by hand, or a key saved for the cloud.
+   */
   function armSelectLocal(): void {
     disarmSelectLocal();
-    session.selectLocalArmed = true;
-    let open = state().panels.settings;
-    session.stopWatchingSettings = store.subscribe(() => {
-      const nowOpen = state().panels.settings;
-      if (open && !nowOpen) disarmSelectLocal();
-      open = nowOpen;
+    store.update({ localSelectArmed: true });
+    const { useLocalLLM, apiKey } = state();
+    const stop = store.subscribe(() => {
+      const now = state();
+      if (!now.localSelectArmed) {
+        stop();
+        if (session.stopWatchingArm === stop) session.stopWatchingArm = null;
+      } else if (now.useLocalLLM !== useLocalLLM || (now.apiKey !== '' && now.apiKey !== apiKey)) {
+        disarmSelectLocal();
+      }
     });
+    session.stopWatchingArm = stop;
+  }
+
+  function selectLocalIfArmed(result: LocalLlmProbeResult, options: ConnectionCheckOptions = {}): void {
+    if (!(options.selectLocalOnSuccess || state().localSelectArmed) || !isGood(result)) return;
+    disarmSelectLocal();
+    store.update({ useLocalLLM: true });
+    storeSettingQuietly(deps.getBridge(), 'useLocalLLM', true);
+    deps.addBreadcrumb('local.llm.select_after_probe', 'settings', { source: 'first_run_local' }, 'info');
   }
 
   async function storeAwaited(key: string, value: unknown): Promise<boolean> {
@@ -116,7 +130,7 @@ export function createLocalLlmKit(deps: LocalLlmActionDeps): LocalLlmKit {
   }
 
   return {
-    deps, dispatch, state, session, armSelectLocal, disarmSelectLocal, storeAwaited, report,
+    deps, dispatch, state, session, armSelectLocal, disarmSelectLocal, selectLocalIfArmed, storeAwaited, report,
     toasts: deps.toasts,
     addBreadcrumb: deps.addBreadcrumb,
     update: (patch) => store.update(patch),

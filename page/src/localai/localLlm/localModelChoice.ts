@@ -32,6 +32,7 @@ export async function selectLocalModel(kit: LocalLlmKit, name: string): Promise<
     const endpoint = state().localEndpoint;
     const result = await kit.probe(endpoint, name, { skipOllamaTagsProbe: skipsOllamaTags(state()) });
     update({ localProbeResult: result, localChecking: false });
+    kit.selectLocalIfArmed(result);
     kit.report(result, endpoint, name, 'unreachable');
   } catch {
     update({ localChecking: false });

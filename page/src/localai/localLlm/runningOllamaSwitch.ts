@@ -22,6 +22,7 @@ export async function switchToRunningOllama(kit: LocalLlmKit): Promise<void> {
     toasts.success(LOCAL_LLM_ACTION_TEXTS.switchedToOllama(found.model), { duration: 7000 });
     const result = await kit.probe(found.endpoint, found.model, { skipOllamaTagsProbe: false });
     update({ localProbeResult: result });
+    kit.selectLocalIfArmed(result);
     kit.report(result, found.endpoint, found.model, 'unknown');
   } catch (error) {
     const message = describe(error);

@@ -12,7 +12,7 @@ export async function runLocalLlmSystemCheck(kit: LocalServerKit): Promise<void>
   store.update({ localSystemChecking: true });
   try {
     const result = await checkLocalLlmPrerequisites((command, cwd, timeoutMs) =>
-      callRequest(b, 'terminal.execute', command, cwd, timeoutMs) as ReturnType<CommandRunner>);
+      callRequest(b, 'terminal.execute', command, cwd, timeoutMs));
     store.update({ localSystemCheck: result });
     addBreadcrumb('local.llm.prereq.check', CATEGORY, { docker: result.docker.installed, gpu: result.gpu.detected, ollama: result.ollama.installed });
     const advice = result.recommendation.slice(0, 140);

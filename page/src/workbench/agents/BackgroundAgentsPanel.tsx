@@ -1,7 +1,8 @@
 // The drawer that lists the background agent tasks of the open workspace with run-now, cancel and
 // dismiss on each card.
 import { Ban, Bot, Play, X } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
+import { useFocusFromBehind } from '../../shared/panelFocus';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import { pageToasts, type PageToasts } from '../../toast/pageToasts';
@@ -23,6 +24,8 @@ export interface BackgroundAgentsPanelProps {
 export function BackgroundAgentsPanel(props: BackgroundAgentsPanelProps) {
   const toasts = props.toasts ?? pageToasts;
   const addBreadcrumb = props.addBreadcrumb ?? addRendererBreadcrumb;
+  const panel = useRef<HTMLElement>(null);
+  useFocusFromBehind(props.isOpen, panel);
   if (!props.isOpen) return null;
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => { if (event.target === event.currentTarget) props.onClose(); };
 
@@ -43,7 +46,7 @@ export function BackgroundAgentsPanel(props: BackgroundAgentsPanelProps) {
 
   return (
     <div className="tdl-drawer-backdrop" data-testid="background-agents-backdrop" onClick={onBackdrop}>
-      <aside className="tdl-drawer" role="dialog" aria-label="Background Agents panel" data-testid="background-agents-panel">
+      <aside ref={panel} className="tdl-drawer" role="dialog" aria-label="Background Agents panel" data-testid="background-agents-panel">
         <header className="tdl-drawer__head">
           <Bot size={16} aria-hidden="true" />
           <h2 className="tdl-drawer__title">Background Agents</h2>

@@ -4,6 +4,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef } from 'react';
+import { matchShortcut } from '../../shortcuts/keyboardShortcuts';
 
 export interface TerminalWriter {
   write(chunk: string, follow: boolean): void;
@@ -30,6 +31,8 @@ export default function TerminalView({ initial, follow, onReady }: TerminalViewP
     const fit = new FitAddon();
     terminal.loadAddon(fit);
     terminal.open(element);
+    // Nothing is typed into a job's output: the page's shortcuts (Escape among them) stay the page's.
+    terminal.attachCustomKeyEventHandler((event) => matchShortcut(event) === null);
     const scroll = () => terminal.scrollToBottom();
     // The host takes the output box's size (not its own content's), so the rows fit what is shown;
     // a new row count keeps the newest line in view while following.

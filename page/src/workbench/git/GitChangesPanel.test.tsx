@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
+import { runsNotIsolated } from '../../../../test/helpers/bidiRuns';
 import { GitChangesPanel } from './GitChangesPanel';
 
 afterEach(() => {
@@ -25,6 +26,21 @@ function show(fake: FakeBridge, workspacePath: string | null = '/ws') {
 const settle = () => act(async () => { for (let i = 0; i < 6; i += 1) await Promise.resolve(); });
 
 describe('the Git Changes panel', () => {
+  it('keeps file names, hunk headers, code lines and blame in their own order in a right-to-left page', async () => {
+    document.documentElement.dir = 'rtl';
+    try {
+      const fake = createFakeBridge();
+      fake.answer('git.diff', DIFF);
+      fake.answer('git.blame', BLAME);
+      show(fake);
+      await settle();
+      const panel = screen.getByRole('dialog', { name: 'Git change review' });
+      expect(runsNotIsolated(panel, ['a.ts', 'b.ts', '@@ -1,3 +1,3 @@', 'one', 'TWO', 'three', 'Test · 2025-12-25'])).toEqual([]);
+    } finally {
+      document.documentElement.removeAttribute('dir');
+    }
+  });
+
   it('lists the files with their hunks and blame, and keeps a file whose blame failed', async () => {
     const fake = createFakeBridge();
     fake.answer('git.diff', DIFF);

@@ -36,8 +36,8 @@ export function DiffLineRow({ line }: { line: GitDiffLine }) {
     <div className={`tdl-diff-row ${kind}`} data-testid="diff-line" data-type={line.type}>
       <span className="tdl-diff-no">{number ?? ''}</span>
       <span className="tdl-diff-sign">{line.type === ' ' ? ' ' : line.type}</span>
-      <span className="tdl-diff-content">{line.content}</span>
-      {label ? <span className="tdl-diff-blame" title={label} data-testid="blame-label">{label}</span> : null}
+      <span className="tdl-diff-content" dir="auto">{line.content}</span>
+      {label ? <bdi className="tdl-diff-blame" title={label} data-testid="blame-label">{label}</bdi> : null}
     </div>
   );
 }
@@ -128,7 +128,7 @@ export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, add
           {entries.map(({ file }) => (
             <li key={file.path}>
               <button type="button" className={`tdl-git-file${file.path === selected ? ' is-selected' : ''}`} aria-pressed={file.path === selected} title={file.path} onClick={() => setSelected(file.path)}>
-                <span className={`tdl-git-status ${STATUS_CLASS[file.status] ?? 'is-modified'}`}>{file.status}</span> {gitPathName(file.path)}
+                <span className={`tdl-git-status ${STATUS_CLASS[file.status] ?? 'is-modified'}`}>{file.status}</span> <bdi>{gitPathName(file.path)}</bdi>
               </button>
             </li>
           ))}
@@ -136,7 +136,7 @@ export function GitChangesPanel({ isOpen, onClose, workspacePath, getBridge, add
         <div className="tdl-git-hunks">
           {current?.hunks.map(({ hunk, lines }, index) => (
             <section key={`${hunk.header}-${index}`} className="tdl-git-hunk">
-              <div className="tdl-git-hunk-header" data-testid="hunk-header">{hunk.header}</div>
+              <div className="tdl-git-hunk-header" data-testid="hunk-header" dir="auto">{hunk.header}</div>
               {lines.map((line, at) => <DiffLineRow key={at} line={line} />)}
             </section>
           ))}

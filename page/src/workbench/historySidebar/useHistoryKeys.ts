@@ -2,6 +2,7 @@
 import { useEffect, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import type { HistoryThreadSummary } from '../../../../bridge/namespaces/dataStoreTypes';
 import { moveHighlight } from '../../../agent/pageTables';
+import { isTextEntry } from '../../shared/textEntry';
 
 export interface HistoryKeyState {
   navigation: HistoryThreadSummary[];
@@ -9,17 +10,6 @@ export interface HistoryKeyState {
   renamingId: string | null;
   openThread: (id: string) => Promise<void>;
   deleteHistoryThread: (id: string) => Promise<void>;
-}
-
-function isTextEntry(target: EventTarget | null): boolean {
-  const element = target as HTMLElement | null;
-  if (!element || typeof element.tagName !== 'string') return false;
-  if (element.isContentEditable) return true;
-  const tag = element.tagName.toUpperCase();
-  if (tag === 'TEXTAREA') return true;
-  if (tag !== 'INPUT') return false;
-  const type = ((element as HTMLInputElement).type || 'text').toLowerCase();
-  return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(type);
 }
 
 export function useHistoryKeys(

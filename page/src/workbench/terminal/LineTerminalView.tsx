@@ -4,6 +4,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef } from 'react';
+import { matchShortcut } from '../../shortcuts/keyboardShortcuts';
 import type { LineTerminalSessions } from './lineTerminalSessions';
 
 export interface LineTerminalViewProps { sessions: LineTerminalSessions; id: number }
@@ -23,6 +24,9 @@ export default function LineTerminalView({ sessions, id }: LineTerminalViewProps
     const scroll = () => terminal.scrollToBottom();
     const detach = sessions.attach(id, { data: (text) => terminal.write(text, scroll), cleared: () => terminal.clear() });
     const typed = terminal.onData((data) => sessions.write(id, data));
+    // The page's shortcuts mean nothing to a line terminal (no line editing): the library leaves them to
+    // the page, so Mod+K opens Settings and Escape closes the top panel from here too.
+    terminal.attachCustomKeyEventHandler((event) => matchShortcut(event) === null);
     // The panel's height changes with its drag handle and the window.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(refit);
     observer?.observe(element);
