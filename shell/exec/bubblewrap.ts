@@ -52,15 +52,15 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
   uid: typeof process.getuid === 'function' ? process.getuid() : -1,
   realPath: (p) => {
     try {
-      return realpathSync(p);
+      return realpathSync.native(p);
     } catch {
       return null;
     }
   },
   kind: (p) => {
     try {
-      const stat = statSync(p);
-      return stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other';
+      const stat = statSync(p, { throwIfNoEntry: false });
+      return !stat ? null : stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other';
     } catch {
       return null;
     }

@@ -20,7 +20,7 @@ const PYTHON_SCOPE = [
   "fd<0 and (sys.stderr.write('landlock: %s\\n'%os.strerror(ctypes.get_errno())),sys.exit(125))",
   'l.prctl(38,1,0,0,0) and sys.exit(125)',
   'l.syscall(ctypes.c_long(446),ctypes.c_long(fd),ctypes.c_long(0)) and sys.exit(125)',
-  'os.close(fd);os.execv(sys.argv[1],sys.argv[1:])',
+  'os.close(fd);os.execvp(sys.argv[1],sys.argv[1:])',
 ].join('\n');
 
 /** Where the built wrapper lies: beside the bundled shell (or its worker's folder), or in dist/ when running from the sources. */

@@ -58,9 +58,9 @@ const commandEnv = () => ({ ...Object.fromEntries(Object.entries(process.env).fi
 interface Run { code: number | null; stdout: string; stderr: string }
 
 /** One command inside the sandbox, as the app starts it: the login shell under the scoping wrapper. */
-function inside(script: string, extra: Partial<BubblewrapPolicy> = {}): Promise<Run> {
+function inside(script: string, extra: Partial<BubblewrapPolicy> = {}, shell: readonly string[] = ['/bin/bash', '-c']): Promise<Run> {
   const env = commandEnv();
-  const vector = buildBubblewrapArgv(bwrap!, ['/bin/bash', '-c', script], { ...policy, envNames: Object.keys(env), ...extra }, {
+  const vector = buildBubblewrapArgv(bwrap!, [...shell, script], { ...policy, envNames: Object.keys(env), ...extra }, {
     home, uid: process.getuid!(), realPath: (p) => { try { return realpathSync(p); } catch { return null; } },
     kind: (p) => { try { return spawnSync('test', ['-d', p]).status === 0 ? 'dir' : existsSync(p) ? 'file' : null; } catch { return null; } },
     readText: (p) => { try { return readFileSync(p, 'utf8'); } catch { return null; } },
@@ -256,6 +256,10 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
     const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
     if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
   }, 30_000);
+
+  it.each(probeLandlockScope().map((wrapper) => [wrapper[0], wrapper] as const))('runs a shell named without its folder under %s', async (_name, wrapper) => {
+    expect(await inside('echo "ran $0"', { scopes: [wrapper] }, ['bash', '-c'])).toMatchObject({ code: 0, stdout: 'ran bash\n' });
+  });
 
   it('cannot reach an abstract unix socket outside (abstract D-Bus addresses, the X server\'s), which works from outside', async () => {
     const name = `tandrel-walls-abstract-${process.pid}`;

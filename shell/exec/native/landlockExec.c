@@ -36,7 +36,8 @@ int main(int argc, char **argv) {
     return 125;
   }
   close((int)fd);
-  execv(argv[1], argv + 1);
+  // A shell named without its folder (SHELL=bash) is looked up on PATH, as bwrap itself would.
+  execvp(argv[1], argv + 1);
   fprintf(stderr, "landlock-exec: %s: %s\n", argv[1], strerror(errno));
   return 127;
 }
