@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -310,9 +310,11 @@ describe.skipIf(!bwrap)('everyday work inside', () => {
     writeFileSync(path.join(work, 'package.json'), JSON.stringify({ name: 'w', version: '1.0.0', scripts: { test: 'node -e "require(\'fs\').writeFileSync(\'tested.txt\', \'1\')"' } }));
     writeFileSync(path.join(work, 'x.ts'), 'const n: number = 2;\nconsole.log(`tsx ${n}`);\n');
     writeFileSync(path.join(work, 'child.js'), "process.send('hello'); process.exit(0);\n");
+    // The project's own tsx, as an installed dev dependency would be.
+    symlinkSync(path.join(repoRoot, 'node_modules'), path.join(work, 'node_modules'));
     const name = `tandrel-kept-${process.pid}`;
     const first = await inside([
-      'echo ok > made.txt', 'npm test --silent', `${path.join(repoRoot, 'node_modules/.bin/tsx')} x.ts`,
+      'echo ok > made.txt', 'npm test --silent', 'npx tsx x.ts',
       "node -e \"require('child_process').fork('child.js').on('message', (m) => console.log('ipc', m))\"", `echo kept > /tmp/${name}`,
     ].join(' && '));
     expect(first).toMatchObject({ code: 0 });
@@ -323,6 +325,23 @@ describe.skipIf(!bwrap)('everyday work inside', () => {
     expect((await inside(`cat /tmp/${name}`)).stdout).toBe('kept\n');
     expect(existsSync(`/tmp/${name}`)).toBe(false);
   }, 60_000);
+
+  // rustup's toolchains stay where the machine has them; the crate's own cache is the test home's.
+  const rustupHome = process.env.RUSTUP_HOME ?? path.join(os.homedir(), '.rustup');
+  it.skipIf(!hasTool('cargo') || !existsSync(rustupHome))('makes and builds a crate offline, the cargo root read-only but for its caches', async () => {
+    mkdirSync(path.join(home, '.cargo'));
+    const run = await inside(`export RUSTUP_HOME='${rustupHome}' CARGO_HOME=~/.cargo; cargo new -q hello && cd hello && cargo build --offline -q && ./target/debug/hello`);
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'Hello, world!\n' });
+  }, 120_000);
+
+  it.skipIf(spawnSync('/usr/bin/python3', ['-c', 'import venv, wheel, setuptools']).status !== 0)('makes a venv and installs a local folder into it', async () => {
+    mkdirSync(path.join(work, 'pkg', 'mine'), { recursive: true });
+    writeFileSync(path.join(work, 'pkg', 'setup.py'), 'from setuptools import setup\nsetup(name="mine", version="0.1", packages=["mine"])\n');
+    writeFileSync(path.join(work, 'pkg', 'mine', '__init__.py'), 'X = "installed"\n');
+    const run = await inside('/usr/bin/python3 -m venv --system-site-packages .venv && .venv/bin/pip install -q --no-index --no-build-isolation ./pkg '
+      + '&& .venv/bin/python -c "import mine; print(mine.X)"');
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'installed\n' });
+  }, 120_000);
 
   it('reaches a server on the host\'s loopback', async () => {
     const server = http.createServer((_req, res) => res.end('from the host'));
