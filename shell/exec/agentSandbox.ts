@@ -108,7 +108,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /**
  * What bubblewrap's policy needs made on disk: the workspace's own /tmp under the scratch root (kept
- * across its commands), and the empty folder and file that cover places, in the profile, which no command
+ * across its commands), the sandbox's package-runner caches beside it, and the empty folder and file that cover places, in the profile, which no command
  * can write. The Landlock wrappers that work here, found once.
  */
 export function bubblewrapPolicyFor(policy: AgentSandboxPolicy): BubblewrapPolicy {
@@ -120,6 +120,9 @@ export function bubblewrapPolicyFor(policy: AgentSandboxPolicy): BubblewrapPolic
     ownFolder(root, 'agent scratch root');
     ownFolder(privateTmp, 'private /tmp');
     made.privateTmp = privateTmp;
+    const runnerCaches = path.join(root, 'runner-caches');
+    ownFolder(runnerCaches, 'package-runner caches');
+    made.runnerCacheDir = runnerCaches;
   } catch {
     // without it /tmp is a fresh tmpfs for each command
   }

@@ -231,6 +231,17 @@ describe('the walls in the vector', () => {
     expect(list.some((pair) => pair.startsWith('--ro-bind /empty-file'))).toBe(false);
   });
 
+  it('binds the sandbox\'s own package-runner caches over the home\'s where a command could fill them, and covers them read-only without one', () => {
+    const { host: h, made } = host({ [`${home}/.npm`]: `${home}/.npm`, [`${home}/.npm/_npx`]: `${home}/.npm/_npx`, [`${home}/.cache`]: `${home}/.cache` });
+    const list = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, h));
+    expect(made).toEqual(expect.arrayContaining(['/runners/npx', '/runners/corepack']));
+    expect(list).toEqual(expect.arrayContaining([`--bind /runners/npx ${home}/.npm/_npx`, `--bind /runners/corepack ${home}/.cache/node/corepack`]));
+    expect(list.join('\n')).not.toContain(`--ro-bind ${home}/.npm/_npx`);
+    // Behind a read-only home nothing can fill them, and nothing is bound.
+    const readOnly = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, host({}).host));
+    expect(readOnly.join('\n')).not.toMatch(/_npx|corepack/);
+  });
+
   it('makes git\'s own places read-only: hooks, info and config, submodules\', a .git file\'s target and a hooks path in .git', () => {
     const g = `${w}/.git`;
     const { host: h } = host({

@@ -20,6 +20,8 @@ export interface BubblewrapPolicy {
   profileDir?: string;
   /** The workspace's own /tmp, kept across its commands; without one /tmp is a fresh tmpfs. */
   privateTmp?: string;
+  /** The sandbox's own package-runner caches, used inside in place of the home's. */
+  runnerCacheDir?: string;
   /** An empty folder and an empty file of the app's, outside every writable place. */
   emptyDir?: string;
   emptyFile?: string;
@@ -99,6 +101,9 @@ export const PLANT_DIRS = [
   '.npm/_npx', '.gradle/init.d', '.cache/node/corepack',
   '.config/autostart', '.config/systemd', '.local/bin', '.local/share/applications',
 ];
+// Of those, the ones a command's own tools fill (npx's installs, corepack's package managers): inside they
+// are a folder of the sandbox's, so `npx -y <package>` still works and the user's later npx runs none of it.
+export const RUNNER_CACHES: ReadonlyArray<[string, string]> = [['.npm/_npx', 'npx'], ['.cache/node/corepack', 'corepack']];
 // Cache roots that hold files their tool runs: read-only, but for the folders the tool fills.
 export const CACHE_ROOTS: ReadonlyArray<[string, string[]]> = [
   ['.cargo', ['registry', 'git']],
@@ -160,6 +165,21 @@ function keepReadOnly(table: MountTable, host: FullHost, policy: BubblewrapPolic
   else if (folder && policy.emptyDir) table.add('--ro-bind', p, policy.emptyDir);
   else return;
   done.add(at);
+}
+
+/** Where a command could fill a package runner's cache, the sandbox's own folder is bound in its place. */
+function privateRunnerCaches(table: MountTable, host: FullHost, policy: BubblewrapPolicy, done: Set<string>): void {
+  if (!policy.runnerCacheDir) return;
+  for (const [entry, name] of RUNNER_CACHES) {
+    const p = path.join(host.home, entry);
+    const at = host.realPath(p) ?? p;
+    const own = path.join(policy.runnerCacheDir, name);
+    if (done.has(at) || !table.writable(at) || host.kind(at) === 'file' || !host.makeDir(own)) continue;
+    const real = host.realPath(own);
+    if (!real) continue;
+    table.add('--bind', at, real);
+    done.add(at);
+  }
 }
 
 /** `core.hooksPath` of a git config file, or null. */
@@ -357,6 +377,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { 
 
   const done = new Set<string>();
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
+  privateRunnerCaches(table, host, policy, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
   if (workspace) guardRepositories({ table, host, policy, done, caches }, workspace);

@@ -41,7 +41,7 @@ beforeEach(() => {
   chmodSync(path.join(tmp, 'private-tmp'), 0o700);
   policy = {
     workspaceDir: work, extraWritableDirs: [], tempDir: path.join(tmp, 'private-tmp'), profileDir: profile,
-    privateTmp: path.join(tmp, 'private-tmp'), emptyDir: path.join(tmp, 'covers', 'empty'), emptyFile: path.join(tmp, 'covers', 'empty-file'),
+    privateTmp: path.join(tmp, 'private-tmp'), runnerCacheDir: path.join(tmp, 'runner-caches'), emptyDir: path.join(tmp, 'covers', 'empty'), emptyFile: path.join(tmp, 'covers', 'empty-file'),
     scopes: probeLandlockScope(),
   };
 });
@@ -156,10 +156,15 @@ describe.skipIf(!bwrap)('caches, login files and the profile', () => {
     mkdirSync(path.join(home, '.cache'));
     const run = await inside([
       'echo x > ~/.cargo/config', 'echo x > ~/.cargo/config.toml', 'mkdir -p ~/.cargo/bin', 'mkdir -p ~/.gradle/init.d',
-      'echo x > ~/.gradle/init.gradle.kts', 'mkdir -p ~/.npm/_npx/a', 'mkdir -p ~/.cache/node/corepack/x',
+      'echo x > ~/.gradle/init.gradle.kts',
     ].map((step) => `${step} 2>/dev/null && echo "wrote: ${step}"`).join('; ')
-      + '; touch ~/.cargo/registry/ok ~/.cargo/git/ok ~/.npm/ok ~/.cache/ok && echo caches-ok');
-    expect(run.stdout).toBe('caches-ok\n');
+      + '; touch ~/.cargo/registry/ok ~/.cargo/git/ok ~/.npm/ok ~/.cache/ok && echo caches-ok'
+      // What npx and corepack fill lands in the sandbox's own folders, which nothing outside runs.
+      + '; mkdir -p ~/.npm/_npx/a ~/.cache/node/corepack/x && echo runners-ok');
+    expect(run.stdout).toBe('caches-ok\nrunners-ok\n');
+    for (const entry of ['.npm/_npx', '.cache/node/corepack']) expect(spawnSync('ls', ['-A', path.join(home, entry)], { encoding: 'utf8' }).stdout).toBe('');
+    expect(existsSync(path.join(tmp, 'runner-caches', 'npx', 'a'))).toBe(true);
+    expect(existsSync(path.join(tmp, 'runner-caches', 'corepack', 'x'))).toBe(true);
     // A home without ~/.gradle keeps none; the cargo root gets only its cache folders.
     expect(existsSync(path.join(home, '.gradle'))).toBe(false);
     expect(existsSync(path.join(home, '.cargo', 'config'))).toBe(false);
@@ -354,7 +359,7 @@ describe.skipIf(!bwrap)('everyday work inside', () => {
     }
   });
 
-  it('installs a package from the registry, where it answers', async (context) => {
+  it('installs a package from the registry, where it answers, and runs one through npx without leaving it in the home\'s npx cache', async (context) => {
     const reachable = spawnSync('npm', ['view', 'is-number@7.0.0', 'version'], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, HOME: home } });
     if (reachable.stdout.trim() !== '7.0.0') context.skip();
     mkdirSync(path.join(home, '.npm'), { recursive: true });
@@ -362,5 +367,8 @@ describe.skipIf(!bwrap)('everyday work inside', () => {
     const run = await inside('npm install --no-audit --no-fund --loglevel=error is-number@7.0.0 && node -e "console.log(require(\'is-number\')(5))"');
     expect(run, run.stderr).toMatchObject({ code: 0 });
     expect(run.stdout).toMatch(/true\n$/);
+    const npx = await inside('npx -y --loglevel=error cowsay@1.6.0 moo');
+    expect(npx, npx.stderr).toMatchObject({ code: 0, stdout: expect.stringContaining('< moo >') });
+    expect(spawnSync('ls', ['-A', path.join(home, '.npm', '_npx')], { encoding: 'utf8' }).stdout).toBe('');
   }, 120_000);
 });
