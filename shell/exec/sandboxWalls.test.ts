@@ -172,9 +172,13 @@ describe.skipIf(!bwrap)('caches, login files and the profile', () => {
   });
 
   it.each([['a folder beside the home', () => work], ['the home itself', () => home]])('reads the profile as empty with %s as the workspace', async (_what, dir) => {
-    const run = await inside(`ls -A '${profile}'; cat '${profile}/tandrel-safe-storage.key'; echo end`, { workspaceDir: dir() });
+    mkdirSync(path.join(profile, 'Shell Code Cache'));
+    // A code-cache file is code the app runs at its next start: what a command writes there stays inside.
+    const run = await inside(`ls -A '${profile}'; cat '${profile}/tandrel-safe-storage.key'; mkdir -p '${profile}/Shell Code Cache'; `
+      + `echo planted > '${profile}/Shell Code Cache/app.cjs-1'; echo end`, { workspaceDir: dir() });
     expect(run.stdout).toBe('end\n');
     expect(readFileSync(path.join(profile, 'tandrel-safe-storage.key'), 'utf8')).toBe('sealing key\n');
+    expect(spawnSync('ls', ['-A', path.join(profile, 'Shell Code Cache')], { encoding: 'utf8' }).stdout).toBe('');
   });
 
   it('keeps the login files and autostart places read-only when the home is the workspace', async () => {
