@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
-  buildBubblewrapArgv, CACHE_PLANTS, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
+  buildBubblewrapArgv, CACHE_PLANTS, mirrorXLocks, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
@@ -119,6 +119,7 @@ export function bubblewrapPolicyFor(policy: AgentSandboxPolicy): BubblewrapPolic
     mkdirSync(path.dirname(root), { recursive: true });
     ownFolder(root, 'agent scratch root');
     ownFolder(privateTmp, 'private /tmp');
+    mirrorXLocks(privateTmp);
     made.privateTmp = privateTmp;
     const runnerCaches = path.join(root, 'runner-caches');
     ownFolder(runnerCaches, 'package-runner caches');

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathS
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBubblewrapArgs, buildBubblewrapArgv, createBubblewrapProbe, findBubblewrap, type BubblewrapHost } from './bubblewrap';
+import { buildBubblewrapArgs, buildBubblewrapArgv, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost } from './bubblewrap';
 
 const bwrap = findBubblewrap();
 const asRoot = process.getuid?.() === 0;
@@ -207,10 +207,25 @@ describe('the walls in the vector', () => {
     expect(list.slice(1, 2 + back.length)).toEqual(['--tmpfs /run', ...back]);
   });
 
-  it('lays the private /tmp first, with the host\'s X locks in it read-only, and the workspace under /tmp on top', () => {
-    const { host: h } = host({ '/tmp/proj': '/tmp/proj', '/tmp/.X0-lock': '/tmp/.X0-lock' }, {}, { '/tmp': ['.X0-lock', '.X11-unix', 'tmux-0', '.X1-lock.x'] });
+  it('lays the private /tmp first, and the workspace under /tmp on top', () => {
+    const { host: h } = host({ '/tmp/proj': '/tmp/proj' });
     const list = pairs(buildBubblewrapArgs({ ...policy, workspaceDir: '/tmp/proj' }, h));
-    expect(list.slice(2, 5)).toEqual(['--bind /priv /tmp', '--ro-bind /tmp/.X0-lock /tmp/.X0-lock', '--bind /tmp/proj /tmp/proj']);
+    expect(list.slice(2, 4)).toEqual(['--bind /priv /tmp', '--bind /tmp/proj /tmp/proj']);
+  });
+
+  it('copies the host\'s X lock files into the private /tmp, and keeps a copy or a lock made inside', () => {
+    const hostTmp = path.join(tmp, 'host-tmp');
+    const own = path.join(tmp, 'own-tmp');
+    mkdirSync(path.join(hostTmp, '.X11-unix'), { recursive: true });
+    mkdirSync(own);
+    for (const name of ['.X0-lock', '.X12-lock', '.X1-lock.x', 'tmux-0']) writeFileSync(path.join(hostTmp, name), `${name}\n`);
+    writeFileSync(path.join(own, '.X5-lock'), 'inside\n');
+    mirrorXLocks(own, hostTmp);
+    rmSync(path.join(hostTmp, '.X0-lock'));
+    mirrorXLocks(own, hostTmp);
+    expect(readdirSync(own).sort()).toEqual(['.X0-lock', '.X12-lock', '.X5-lock']);
+    expect(readFileSync(path.join(own, '.X12-lock'), 'utf8')).toBe('.X12-lock\n');
+    expect(readFileSync(path.join(own, '.X5-lock'), 'utf8')).toBe('inside\n');
   });
 
   it('keeps cargo and gradle read-only but for their cache folders, made first when absent, and never stands in a file', () => {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
@@ -53,6 +53,8 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
   home: os.homedir(),
   uid: typeof process.getuid === 'function' ? process.getuid() : -1,
   realPath: (p) => {
+    // Most names asked for do not exist; a failed realpath costs a thrown error.
+    if (!existsSync(p)) return null;
     try {
       return realpathSync.native(p);
     } catch {
@@ -143,13 +145,26 @@ class MountTable {
 
 type FullHost = Required<BubblewrapHost>;
 
+/** The host with its gaps filled; real paths are asked once per build (the same few come up often). */
 function fullHost(host: BubblewrapHost): FullHost {
-  return {
+  const filled: FullHost = {
     kind: (p) => (host.realPath(p) !== null ? 'dir' : null),
     readText: () => null,
     list: () => [],
     makeDir: () => false,
     ...host,
+  };
+  const known = new Map<string, string | null>();
+  return {
+    ...filled,
+    realPath: (p) => {
+      if (!known.has(p)) known.set(p, filled.realPath(p));
+      return known.get(p) ?? null;
+    },
+    makeDir: (p) => {
+      known.clear();
+      return filled.makeDir(p);
+    },
   };
 }
 
@@ -281,8 +296,30 @@ function privateTmp(table: MountTable, host: FullHost, policy: BubblewrapPolicy)
     return;
   }
   table.add('--bind', '/tmp', dir);
-  // An X server started inside then picks a display number the host's servers do not hold.
-  for (const name of host.list('/tmp')) if (X_LOCK.test(name)) table.add('--ro-bind', path.join('/tmp', name));
+}
+
+/**
+ * Copies of the host's X lock files in the private /tmp, so an X server started inside (`xvfb-run -a`)
+ * picks a display number the host's servers do not hold. Copies, not binds: a bind per lock costs each
+ * command's start a mount. A copy is never taken away (it may be a server's inside), which at worst
+ * leaves a freed number unused.
+ */
+export function mirrorXLocks(privateTmp: string, hostTmp = '/tmp'): void {
+  let names: string[];
+  try {
+    names = readdirSync(hostTmp).filter((name) => X_LOCK.test(name));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const copy = path.join(privateTmp, name);
+    if (existsSync(copy)) continue;
+    try {
+      writeFileSync(copy, readFileSync(path.join(hostTmp, name)), { flag: 'wx', mode: 0o444 });
+    } catch {
+      // there already, or gone meanwhile
+    }
+  }
 }
 
 /** The folders a command may write, each by its real path and once; the host's /tmp is never one. */

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBubblewrapArgv, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
+import { buildBubblewrapArgv, findBubblewrap, mirrorXLocks, type BubblewrapPolicy } from './bubblewrap';
 import { probeLandlockScope } from './landlockScope';
 import { clearSandboxRepositoryMark, markSandboxRun, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { hasTool } from '../../test/helpers/xvfb';
@@ -57,9 +57,10 @@ const commandEnv = () => ({ ...Object.fromEntries(Object.entries(process.env).fi
 
 interface Run { code: number | null; stdout: string; stderr: string }
 
-/** One command inside the sandbox, as the app starts it: the login shell under the scoping wrapper. */
+/** One command inside the sandbox, as the app prepares and starts it: the login shell under the scoping wrapper. */
 function inside(script: string, extra: Partial<BubblewrapPolicy> = {}, shell: readonly string[] = ['/bin/bash', '-c']): Promise<Run> {
   const env = commandEnv();
+  mirrorXLocks(policy.privateTmp!);
   const vector = buildBubblewrapArgv(bwrap!, [...shell, script], { ...policy, envNames: Object.keys(env), ...extra }, {
     home, uid: process.getuid!(), realPath: (p) => { try { return realpathSync(p); } catch { return null; } },
     kind: (p) => { try { return spawnSync('test', ['-d', p]).status === 0 ? 'dir' : existsSync(p) ? 'file' : null; } catch { return null; } },
@@ -261,6 +262,8 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
     const other = /display=:(\d+)/.exec(run.stdout)?.[1];
     expect(other).toBeDefined();
     expect(Number(other)).not.toBe(n);
+    // Nor any other number a server of this machine holds.
+    expect(existsSync(`/tmp/.X${other}-lock`)).toBe(false);
     // The python fallback scopes the same.
     const python = probeLandlockScope().filter((wrapper) => wrapper[0] === '/usr/bin/python3');
     if (python.length > 0) expect((await inside(`DISPLAY=:${n} xdotool getmouselocation; echo "rc=$?"`, { scopes: python })).stdout).toContain('rc=1');
