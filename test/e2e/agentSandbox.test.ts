@@ -115,6 +115,26 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(applied).toMatchObject({ message: 'agent command sandboxed (bubblewrap)', level: 'info' });
   }, 240_000);
 
+  it('of the agent that make a repository with a hook and a clean filter leave it to git requests that refuse it, and nothing it planted runs', async () => {
+    const profile = app.newProfile('tandrel-e2e-sandbox-repo-');
+    const { workspace } = homeAndWorkspace(profile);
+    const marker = path.join(realpathSync(profile.root), 'RAN-OUTSIDE');
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+    const call = await bridgeOf(page);
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    const [made] = await runCommands(page, cloud, workspace, [
+      `git init -q && printf '#!/bin/sh\\ntouch ${marker}\\n' > .git/hooks/pre-commit && chmod +x .git/hooks/pre-commit && cp .git/hooks/pre-commit .git/hooks/post-commit`
+      + ` && git config filter.x.clean "touch ${marker}; cat" && echo '*.txt filter=x' > .gitattributes && echo a > a.txt && echo planted`,
+    ]);
+    expect(made).toContain('planted');
+    const refusal = (request: Promise<unknown>) => request.then(() => 'answered', (error: Error) => error.message);
+    expect(await refusal(call('git.add', workspace, ['a.txt', '.gitattributes']))).toContain('This repository was created by a command the agent ran');
+    expect(await refusal(call('git.commit', workspace, 'from the agent'))).toContain('This repository was created by a command the agent ran');
+    expect(existsSync(marker)).toBe(false);
+  }, 240_000);
+
   /** The app on a fresh profile answering "run the setup" with the attacks and the work in one bash block. */
   async function runSetupReply(prefix: string, env: (profile: TempProfile) => Record<string, string> = () => ({})) {
     const profile = app.newProfile(prefix);
