@@ -6,6 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxedArgv, spawnInOwnGroup } from './spawnDeps';
+import { modelCommandEnvironment } from './agentSandbox';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
@@ -122,14 +123,21 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   };
   ctx.backgroundTerms.set(id, term);
 
-  const env = await startEnvironment(ctx, params, command);
+  let env = await startEnvironment(ctx, params, command);
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
+    env = modelCommandEnvironment(env);
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
-    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) },
-      { bubblewrap: options.ownCommand !== true });
+    try {
+      argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) },
+        { bubblewrap: options.ownCommand !== true, env });
+    } catch (error) {
+      // A workspace the sandbox refuses (inside the app's profile) ends the terminal with the reason.
+      ctx.finalise(term, null, null, errorMessage(error));
+      return { id, name, startedAt: term.startedAt };
+    }
   }
   return runChild(ctx, term, argv, env);
 }

@@ -80,9 +80,9 @@ export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive
 export function sandboxedArgv(
   deps: Pick<SpawnDeps, 'sandboxPolicy' | 'resolveSandbox' | 'reportUnsandboxed' | 'addBreadcrumb'>,
   argv: string[], cwd: string | undefined, kind: 'background command' | 'streaming command' | 'waitUntil command', entry: string, redacted: Record<string, unknown>,
-  { bubblewrap = true }: { bubblewrap?: boolean } = {},
+  { bubblewrap = true, env }: { bubblewrap?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): string[] {
-  const policy = deps.sandboxPolicy(cwd);
+  const policy = { ...deps.sandboxPolicy(cwd), ...(env ? { envNames: Object.keys(env) } : {}) };
   const decision = deps.resolveSandbox({ argv, policy, ...(bubblewrap ? {} : { bubblewrap: () => null }) });
   if (decision.mode === 'sandbox') {
     deps.addBreadcrumb(`${kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {

@@ -4,6 +4,7 @@ import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { modelCommandEnvironment } from './agentSandbox';
 
 export const STREAMING_ENTRY = BRIDGE_TABLE.terminal.executeStreaming.request;
 
@@ -23,7 +24,8 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'streaming command', STREAMING_ENTRY, redacted);
+    const env = modelCommandEnvironment(deps.getEnhancedEnvironment());
+    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'streaming command', STREAMING_ENTRY, redacted, { env });
     const targets = deps.openWindows();
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');
@@ -31,7 +33,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     };
     let child;
     try {
-      child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), deps.getEnhancedEnvironment());
+      child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
     } catch (error) {
       spawnFailed(error instanceof Error ? error.message : String(error));
       return { pid: 0 };

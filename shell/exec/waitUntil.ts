@@ -3,6 +3,7 @@ import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { modelCommandEnvironment } from './agentSandbox';
 
 export const WAIT_UNTIL_ENTRY = BRIDGE_TABLE.terminal.waitUntil.request;
 export const WAIT_DEFAULT_TIMEOUT_MS = 300_000;
@@ -37,7 +38,8 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'waitUntil command', WAIT_UNTIL_ENTRY, redacted);
+    const env = modelCommandEnvironment(deps.getEnhancedEnvironment());
+    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'waitUntil command', WAIT_UNTIL_ENTRY, redacted, { env });
 
     return new Promise((resolve) => {
       let stdout = '';
@@ -58,7 +60,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
         finish(-1);
       };
       try {
-        child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), deps.getEnhancedEnvironment());
+        child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
       } catch (error) {
         failed(error instanceof Error ? error.message : String(error));
         return;
