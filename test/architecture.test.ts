@@ -397,6 +397,52 @@ describe('imports run downhill', () => {
   });
 });
 
+const CHILD_PROCESS = new Set(['child_process', 'node:child_process']);
+// The door every child process of the shell starts through, and the packaged entry's early Chromium,
+// spawned before anything else of the shell loads.
+const STARTS_CHILDREN = new Set([path.join('shell', 'exec', 'processDoor.ts'), path.join('shell', 'platform', 'chromiumAhead.ts')]);
+// Still starting their own children while the agent sandbox's roads are rewritten; each leaves this list as it moves to the door.
+const MOVING_TO_THE_DOOR = new Set([path.join('shell', 'exec', 'bubblewrap.ts'), path.join('shell', 'exec', 'spawnDeps.ts')]);
+
+/** Each value import of child_process by the files (type imports are erased and allowed), but the door's own. */
+function childProcessImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  return files.flatMap((file) => {
+    const relative = path.relative(REPO_ROOT, file);
+    if (STARTS_CHILDREN.has(relative)) return [];
+    return read(file).filter(({ specifier, typeOnly }) => !typeOnly && CHILD_PROCESS.has(specifier)).map(({ specifier }) => `${relative} → ${specifier}`);
+  });
+}
+
+describe('one door for every child process', () => {
+  it('starts no child process in shell/ but through shell/exec/processDoor.ts', () => {
+    const offending = childProcessImports(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    expect(offending.filter((edge) => !MOVING_TO_THE_DOOR.has(edge.split(' → ')[0]!))).toEqual([]);
+    // A file that has moved leaves the list, so the list cannot hide a new road.
+    expect([...MOVING_TO_THE_DOOR].filter((file) => !offending.some((edge) => edge.startsWith(`${file} →`)))).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', "import { spawn } from 'node:child_process';", 1],
+    ['the bare name', "import { execFileSync } from 'child_process';", 1],
+    ['a value beside a type', "import { spawn, type ChildProcess } from 'node:child_process';", 1],
+    ['a namespace import', "import * as cp from 'node:child_process';", 1],
+    ['a re-export', "export { spawn } from 'node:child_process';", 1],
+    ['a require', "const cp = require('child_process');", 1],
+    ['a require made by createRequire', "import { createRequire } from 'node:module'; const cp = createRequire(import.meta.url)('node:child_process');", 1],
+    ['a load on first use', "export const run = async () => (await import('node:child_process')).spawn('true');", 1],
+    ['a type import', "import type { ChildProcess } from 'node:child_process';", 0],
+    ['type elements only', "import { type ChildProcess, type SpawnOptions } from 'node:child_process';", 0],
+  ])('finds a child process started beside the door: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'shell', 'media', 'a.ts');
+    expect(childProcessImports([file], (name) => importRecordsOf(parseSource(name, text)))).toHaveLength(count);
+  });
+
+  it('lets the door and the early Chromium import it', () => {
+    const files = [...STARTS_CHILDREN].map((file) => path.join(REPO_ROOT, file));
+    expect(childProcessImports(files, () => [{ specifier: 'node:child_process', typeOnly: false }])).toEqual([]);
+  });
+});
+
 describe('functions stay short enough to read', () => {
   const MAX_FUNCTION_LINES = 200;
 
