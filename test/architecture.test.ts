@@ -437,6 +437,27 @@ describe('one door for every child process', () => {
     expect(childProcessImports([file], (name) => importRecordsOf(parseSource(name, text)))).toHaveLength(count);
   });
 
+  it('keeps the door below every area: it loads node built-ins, the child group list and what that list stands on', () => {
+    const door = path.join(REPO_ROOT, 'shell', 'exec', 'processDoor.ts');
+    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'sandboxStop.ts'].map((name) => path.join('shell', 'exec', name)));
+    const known = new Set(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    const seen = new Set<string>();
+    const offending: string[] = [];
+    const visit = (file: string): void => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const { specifier, typeOnly } of recordsOnDisk(file)) {
+        if (typeOnly || NODE_BUILTINS.has(specifier)) continue;
+        const target = resolveImport(file, specifier, known);
+        const relative = target && path.relative(REPO_ROOT, target);
+        if (!relative || !(below.has(relative) || relative.startsWith(path.join('shell', 'logging') + path.sep))) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+        else visit(target!);
+      }
+    };
+    visit(door);
+    expect(offending).toEqual([]);
+  });
+
   it('lets the door and the early Chromium import it', () => {
     const files = [...STARTS_CHILDREN].map((file) => path.join(REPO_ROOT, file));
     expect(childProcessImports(files, () => [{ specifier: 'node:child_process', typeOnly: false }])).toEqual([]);
