@@ -63,6 +63,46 @@ function runLine(deps: LineTerminalDeps, term: InteractiveTerminal, line: string
   });
 }
 
+/** Enter: the gathered line runs, unless a line is still running, the line is empty or this build runs nothing. */
+function submitLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (text: string) => void, isOpen: () => boolean): void {
+  // One line at a time: a second would take the tab's line, and the first could no longer be stopped.
+  if (term.process) {
+    push(`\r\n${LINE_STILL_RUNNING_NOTE}\r\n${term.output.join('')}`);
+    return;
+  }
+  const line = term.output.join('').trim();
+  term.output = [];
+  if (line === '') {
+    push(PROMPT);
+    return;
+  }
+  push('\r\n');
+  const gate = deps.guardMasExec();
+  if (gate.blocked) {
+    deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
+      { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
+    push(`${gate.message}${PROMPT}`);
+    return;
+  }
+  runLine(deps, term, line, push, isOpen);
+}
+
+/** Ctrl+C: the gathered keys go, and a running line's group gets SIGINT. */
+function interruptLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (text: string) => void): void {
+  term.output = [];
+  // The line stays the tab's until it ends (it may ignore SIGINT); its end brings the prompt.
+  if (term.process) {
+    try {
+      deps.signalGroup(term.process, 'SIGINT');
+    } catch {
+      // ignored
+    }
+    push('^C');
+    return;
+  }
+  push(`^C${PROMPT}`);
+}
+
 /**
  * Minimal terminals without a pseudo-terminal: keys are echoed and gathered into a line, and Enter runs
  * the line with the user's shell (not a login shell, the shell's own environment, no sandbox).
@@ -103,26 +143,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
     const text = typeof dataArg === 'string' ? dataArg : String(dataArg);
     const push = pushFor(term.id, deps.openWindows());
     if (text === '\r' || text === '\n') {
-      // One line at a time: a second would take the tab's line, and the first could no longer be stopped.
-      if (term.process) {
-        push(`\r\n${LINE_STILL_RUNNING_NOTE}\r\n${term.output.join('')}`);
-        return;
-      }
-      const line = term.output.join('').trim();
-      term.output = [];
-      if (line === '') {
-        push(PROMPT);
-        return;
-      }
-      push('\r\n');
-      const gate = deps.guardMasExec();
-      if (gate.blocked) {
-        deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
-          { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
-        push(`${gate.message}${PROMPT}`);
-        return;
-      }
-      runLine(deps, term, line, push, () => terminals.has(term.id));
+      submitLine(deps, term, push, () => terminals.has(term.id));
       return;
     }
     if (text === '\u007f' || text === '\b') {
@@ -133,18 +154,7 @@ export function createLineTerminals(deps: LineTerminalDeps = defaultSpawnDeps) {
       return;
     }
     if (text === '\u0003') {
-      term.output = [];
-      // The line stays the tab's until it ends (it may ignore SIGINT); its end brings the prompt.
-      if (term.process) {
-        try {
-          deps.signalGroup(term.process, 'SIGINT');
-        } catch {
-          // ignored
-        }
-        push('^C');
-        return;
-      }
-      push(`^C${PROMPT}`);
+      interruptLine(deps, term, push);
       return;
     }
     if (text === LINE_TERMINAL_STOP_KEY) {

@@ -111,7 +111,10 @@ async function writePdf(html: string, target: string): Promise<void> {
   }
 }
 
-export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
+type TimeTrackerHandlers = NamespaceHandlers<'timeTracker'>;
+
+/** The status, the settings and the two consents. */
+function settingsHandlers() {
   return {
     getStatus: async () => { await ready(); return engine().buildStatus(); },
     getSettings: async () => { await ready(); return engine().getSettings(); },
@@ -130,6 +133,12 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       if (!on) void trackerState.uploadQueue?.handleConsentRevoked().catch(() => undefined);
       return settings;
     },
+  } satisfies Partial<TimeTrackerHandlers>;
+}
+
+/** The engine's own session: pause, resume, start, stop, a capture now and its AI review. */
+function trackingHandlers() {
+  return {
     pause: async () => { await ready(); return engine().pause(); },
     resume: async () => { await ready(); return engine().resume(); },
     start: async (_e, project, task) => {
@@ -175,6 +184,12 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       return { ok: true };
     },
     captureNow: async () => { await ready(); return { ok: true, added: await engine().captureNow() }; },
+  } satisfies Partial<TimeTrackerHandlers>;
+}
+
+/** The stored sessions: list, delete, add by hand and edit. */
+function storedSessionHandlers() {
+  return {
     listSessions: () => listSessions(baseDir()),
     deleteSession: async (_e, id) => {
       if (typeof id !== 'string' || !sanitizeId(id)) return refuse('invalid id');
@@ -224,6 +239,12 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       addBreadcrumb('Time tracker session edited', 'timetracker.session.edited', { sessionId: updated.id }, 'info');
       return { ok: true, session: updated };
     },
+  } satisfies Partial<TimeTrackerHandlers>;
+}
+
+/** A session's screenshots and their folder. */
+function screenshotHandlers() {
+  return {
     getScreenshot: async (_e, absPath) => {
       if (typeof absPath !== 'string' || absPath === '') return null;
       if (!(await isPathContainedCanonicalStrict(screenshotsDir(), absPath))) return null;
@@ -242,6 +263,17 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       addBreadcrumb('Time tracker screenshot deleted', 'timetracker.screenshot.deleted', { sessionId: session.id }, 'info');
       return { ok: true };
     },
+    openScreenshotsFolder: async () => {
+      await ensureDirs(baseDir());
+      const error = await deps.opener.openPath(screenshotsDir());
+      return error ? refuse(error) : { ok: true };
+    },
+  } satisfies Partial<TimeTrackerHandlers>;
+}
+
+/** The reports, the apps' productivity ratings and the export. */
+function reportHandlers() {
+  return {
     getReport: async () => {
       const now = deps.now();
       return summarizeSessions(await listSessions(baseDir()), now, tzOffsetAt(now));
@@ -297,12 +329,11 @@ export function timeTrackerHandlers(): NamespaceHandlers<'timeTracker'> {
       }, 'info');
       return { ok: true as const, filePath: chosen.filePath };
     },
-    openScreenshotsFolder: async () => {
-      await ensureDirs(baseDir());
-      const error = await deps.opener.openPath(screenshotsDir());
-      return error ? refuse(error) : { ok: true };
-    },
-  };
+  } satisfies Partial<TimeTrackerHandlers>;
+}
+
+export function timeTrackerHandlers(): TimeTrackerHandlers {
+  return { ...settingsHandlers(), ...trackingHandlers(), ...storedSessionHandlers(), ...screenshotHandlers(), ...reportHandlers() };
 }
 
 /** The request names in registration order. */

@@ -94,7 +94,11 @@ const realOrAbsolute = async (dir: string): Promise<string> => {
   }
 };
 
-export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps) {
+const backendOf = (value: unknown) => (typeof value === 'string' && BACKENDS.includes(value) ? value as DocumentOcrBackendKind : undefined);
+const formatOf = (value: unknown) => (typeof value === 'string' && FORMATS.includes(value) ? value as DocumentOcrOutputFormat : 'markdown');
+
+/** The OCR tools on this machine: the glmocr command, its Python module, and the back ends the core probes. */
+function createOcrToolProbes(deps: DocumentOcrDeps) {
   async function whichBinary(name: string): Promise<boolean> {
     const [file, args] = deps.platform === 'win32' ? ['where.exe', [name]] : ['which', [name]];
     const run = await deps.runArgvProgram(file, args, WHICH_TIMEOUT_MS);
@@ -114,6 +118,11 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
   const probeWith = (hints: { glmocrCli: boolean; pythonModule: boolean }): Promise<DocumentOcrProbeSummary> =>
     probeDocumentOcrBackends({ ...deps.probeOptions, glmocrSdkHints: hints });
 
+  return { whichBinary, glmocrPythonModule, sdkHints, probeWith };
+}
+
+/** The path rules: an existing regular file, inside the project or the app's own folder unless the user allows it. */
+function createOcrPathRules(deps: DocumentOcrDeps) {
   async function validateExistingFilePath(requested: unknown): Promise<PathCheck> {
     if (typeof requested !== 'string' || requested === '' || CONTROL_CHARS.test(requested)) return { ok: false, error: 'invalid_path' };
     try {
@@ -149,6 +158,56 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
     return answer.response === 1;
   }
 
+  return { validateExistingFilePath, resolveAllowedPath, confirmOutsideWorkspaceRead };
+}
+
+/** The artifact file of a parse, in the project's (or else the home) .tandrel/ocr folder; undefined when it cannot be written. */
+async function writeOcrArtifact(deps: DocumentOcrDeps, workspace: string | null, sourcePath: string, result: DocumentOcrParseResult): Promise<string | undefined> {
+  try {
+    const dir = workspace ? path.join(workspace, '.tandrel', 'ocr') : path.join(deps.homeDir(), '.tandrel', 'ocr');
+    if (!ensureArtifactDir(dir)) return undefined;
+    const now = deps.now();
+    const artifact = { sourcePath, parsedAt: new Date(now).toISOString(), backend: result.backend, markdown: result.markdown, json: result.json, warnings: result.warnings };
+    // Two parses in one millisecond must not overwrite each other's file.
+    for (let ms = now; ms < now + 100; ms += 1) {
+      const file = path.join(dir, `ocr-${ms}.json`);
+      try {
+        await fsp.writeFile(file, JSON.stringify(artifact, null, 2), { flag: 'wx' });
+        return file;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
+      }
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The install terminals of a back end: its install command, then its post-install step in a terminal of its own. */
+async function startOcrInstall(deps: DocumentOcrDeps, options: unknown): Promise<StartedTerminal | { error: string; reason?: string }> {
+  const opts = (options !== null && typeof options === 'object' ? options : {}) as Record<string, unknown>;
+  const hasBrew = opts.hasBrew === true;
+  const arch = deps.arch === 'arm64' || deps.arch === 'x64' ? deps.arch : 'unknown';
+  const backend = backendOf(opts.backend) ?? pickDocumentOcrBackend({ platform: deps.platform, arch, hasCuda: false, hasBrew }).kind;
+  const plan = getDocumentOcrInstallPlanForBackend(backend, { hasBrew });
+  if (plan.installCommand === '') return { error: 'unsupported', reason: plan.fallbackHint };
+  const cwd = typeof opts.cwd === 'string' && opts.cwd !== '' ? opts.cwd : deps.workspaceRoot() ?? deps.homeDir();
+  const first = await deps.startTerminal(setupJobStart({ name: plan.displayName, command: plan.installCommand, cwd }, deps.platform));
+  if ('error' in first) return first;
+  if (plan.postInstallCommand) {
+    // The pull waits for the server on its own; its outcome shows in its own terminal.
+    await deps.startTerminal(setupJobStart({ name: `GLM-OCR: ${plan.postInstallCommand}`, command: plan.postInstallCommand, cwd }, deps.platform)).catch(() => undefined);
+  }
+  return first;
+}
+
+export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps) {
+  const { whichBinary, glmocrPythonModule, sdkHints, probeWith } = createOcrToolProbes(deps);
+  const { validateExistingFilePath, resolveAllowedPath, confirmOutsideWorkspaceRead } = createOcrPathRules(deps);
+  const saveOcrArtifact = (workspace: string | null, sourcePath: string, result: DocumentOcrParseResult) => writeOcrArtifact(deps, workspace, sourcePath, result);
+  const startInstall = (options: unknown) => startOcrInstall(deps, options);
+
   async function parseFileImpl(realPath: string, backend: DocumentOcrBackendKind, outputFormat: DocumentOcrOutputFormat): Promise<DocumentOcrParseResult> {
     if (backend === 'unsupported') return { ok: false, warnings: [], error: 'unsupported_backend', backend };
     if (backend === 'vllm') return { ok: false, warnings: [], error: VLLM_NOT_WIRED, backend };
@@ -174,30 +233,6 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
     return summary.recommended ?? 'ollama';
   }
 
-  async function saveOcrArtifact(workspace: string | null, sourcePath: string, result: DocumentOcrParseResult): Promise<string | undefined> {
-    try {
-      const dir = workspace ? path.join(workspace, '.tandrel', 'ocr') : path.join(deps.homeDir(), '.tandrel', 'ocr');
-      if (!ensureArtifactDir(dir)) return undefined;
-      const now = deps.now();
-      const artifact = { sourcePath, parsedAt: new Date(now).toISOString(), backend: result.backend, markdown: result.markdown, json: result.json, warnings: result.warnings };
-      // Two parses in one millisecond must not overwrite each other's file.
-      for (let ms = now; ms < now + 100; ms += 1) {
-        const file = path.join(dir, `ocr-${ms}.json`);
-        try {
-          await fsp.writeFile(file, JSON.stringify(artifact, null, 2), { flag: 'wx' });
-          return file;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
-        }
-      }
-      return undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  const backendOf = (value: unknown) => (typeof value === 'string' && BACKENDS.includes(value) ? value as DocumentOcrBackendKind : undefined);
-  const formatOf = (value: unknown) => (typeof value === 'string' && FORMATS.includes(value) ? value as DocumentOcrOutputFormat : 'markdown');
   const refusal = (error: string): OcrParseAnswer => ({ ok: false, warnings: [], error, backend: 'unsupported' });
 
   async function readiness() {
@@ -209,23 +244,6 @@ export function createDocumentOcr(deps: DocumentOcrDeps = defaultDocumentOcrDeps
     const summary = await probeWith(await sdkHints());
     addBreadcrumb(DOCUMENT_OCR_RUNTIME_PHASES.PROBE, BREADCRUMB_CATEGORY, { anyReady: summary.anyReady, recommended: summary.recommended });
     return summary;
-  }
-
-  async function startInstall(options: unknown): Promise<StartedTerminal | { error: string; reason?: string }> {
-    const opts = (options !== null && typeof options === 'object' ? options : {}) as Record<string, unknown>;
-    const hasBrew = opts.hasBrew === true;
-    const arch = deps.arch === 'arm64' || deps.arch === 'x64' ? deps.arch : 'unknown';
-    const backend = backendOf(opts.backend) ?? pickDocumentOcrBackend({ platform: deps.platform, arch, hasCuda: false, hasBrew }).kind;
-    const plan = getDocumentOcrInstallPlanForBackend(backend, { hasBrew });
-    if (plan.installCommand === '') return { error: 'unsupported', reason: plan.fallbackHint };
-    const cwd = typeof opts.cwd === 'string' && opts.cwd !== '' ? opts.cwd : deps.workspaceRoot() ?? deps.homeDir();
-    const first = await deps.startTerminal(setupJobStart({ name: plan.displayName, command: plan.installCommand, cwd }, deps.platform));
-    if ('error' in first) return first;
-    if (plan.postInstallCommand) {
-      // The pull waits for the server on its own; its outcome shows in its own terminal.
-      await deps.startTerminal(setupJobStart({ name: `GLM-OCR: ${plan.postInstallCommand}`, command: plan.postInstallCommand, cwd }, deps.platform)).catch(() => undefined);
-    }
-    return first;
   }
 
   async function parseFile(request: unknown): Promise<OcrParseAnswer> {

@@ -122,54 +122,55 @@ function splitAuthority(authority: string): { host: string; port: number } | nul
 
 const TLS_HANDSHAKE = 0x16;
 
-export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
-  const doorSockets = deps.doorSockets ?? AGENT_PROXY_DOOR_SOCKETS;
-  const idleMs = deps.idleMs ?? AGENT_PROXY_IDLE_MS;
-  const trickleWindowMs = deps.trickleWindowMs ?? AGENT_PROXY_TRICKLE_WINDOW_MS;
-  const trickleMinBytes = deps.trickleMinBytes ?? AGENT_PROXY_TRICKLE_MIN_BYTES;
-  const dial = deps.dial ?? ((target: { host: string; port: number }) => net.connect(target));
-  // Read now, and again by the guard when an address it has not judged comes by.
-  const own = readOwnAddresses(deps.interfaces);
-  const sockets = new Set<net.Socket>();
-  const doors = new Set<ProxyDoor>();
-  let identity: { keyPem: string; certPem: string } | null = null;
-  const qaIdentity = () => (identity ??= makeOriginCertificate('agent-proxy.invalid'));
+/** Ends a granted tunnel that carries less than its due in a window. */
+function watchTrickle(client: net.Socket, trickleWindowMs: number, trickleMinBytes: number) {
+  let carried = client.bytesRead + client.bytesWritten;
+  const check = setInterval(() => {
+    const now = client.bytesRead + client.bytesWritten;
+    if (now - carried < trickleMinBytes) client.destroy();
+    carried = now;
+  }, trickleWindowMs);
+  check.unref();
+  client.once('close', () => clearInterval(check));
+}
 
-  const track = (socket: net.Socket, mine: Set<net.Socket>) => {
-    sockets.add(socket);
-    mine.add(socket);
-    socket.on('close', () => {
-      sockets.delete(socket);
-      mine.delete(socket);
-    });
-    socket.on('error', () => undefined);
-    socket.setTimeout(idleMs, () => socket.destroy());
-  };
+function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (refusal: ProxyRefusal) => void) {
+  onRefused?.(refusal);
+  client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
+}
 
-  /** Ends a granted tunnel that carries less than its due in a window. */
-  const watchTrickle = (client: net.Socket) => {
-    let carried = client.bytesRead + client.bytesWritten;
-    const check = setInterval(() => {
-      const now = client.bytesRead + client.bytesWritten;
-      if (now - carried < trickleMinBytes) client.destroy();
-      carried = now;
-    }, trickleWindowMs);
-    check.unref();
-    client.once('close', () => clearInterval(check));
-  };
-
-  function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (refusal: ProxyRefusal) => void) {
-    onRefused?.(refusal);
-    client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
+/** A plain request through the proxy: only https is carried, and https never comes this way. */
+function refusePlainRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
+  const raw = request.url ?? '';
+  const verdict = evaluateNavigationTarget(raw);
+  let host = '';
+  let port = 0;
+  try {
+    const parsed = new URL(raw);
+    host = parsed.hostname;
+    port = Number(parsed.port) || (parsed.protocol === 'https:' ? 443 : 80);
+  } catch {
+    // The verdict names it.
   }
+  const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
+  onRefused?.({ target: raw, host, port, reason, url: raw });
+  response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+  response.end(`refused: ${reason}\n`);
+}
 
-  /** Opens the socket onwards within the door's share; null when the share is spent. */
-  function onwards(target: { host: string; port: number }, mine: Set<net.Socket>): net.Socket | null {
-    if (mine.size >= doorSockets) return null;
-    const socket = dial(target);
-    track(socket, mine);
-    return socket;
-  }
+interface TunnelKit {
+  own: OwnAddresses;
+  trickleWindowMs: number;
+  trickleMinBytes: number;
+  /** null when the door's share is spent. */
+  onwards(target: { host: string; port: number }, mine: Set<net.Socket>): net.Socket | null;
+  /** The certificate a stand-in's tunnel is ended with. */
+  qaIdentity(): { keyPem: string; certPem: string };
+}
+
+/** A door's tunnels: the CONNECT target judged, the tunnel granted, and carried once its first bytes open TLS. */
+function createTunnels(kit: TunnelKit) {
+  const { own, trickleWindowMs, trickleMinBytes, onwards, qaIdentity } = kit;
 
   /** After the tunnel is granted: its first bytes must open TLS (https or wss); cleartext is refused unsent. */
   function carry(client: net.Socket, first: Buffer, address: string, port: number, standIn: { host: string; port: number } | null, mine: Set<net.Socket>) {
@@ -195,7 +196,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
     });
   }
 
-  async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, mine: Set<net.Socket>, door: DoorOptions) {
+  return async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, mine: Set<net.Socket>, door: DoorOptions) {
     const { onRefused } = door;
     const authority = request.url ?? '';
     const target = splitAuthority(authority);
@@ -210,7 +211,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
       return;
     }
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    watchTrickle(client);
+    watchTrickle(client, trickleWindowMs, trickleMinBytes);
     const withFirst = (first: Buffer) => {
       if (first[0] === TLS_HANDSHAKE) {
         carry(client, first, judgement.address, target.port, judgement.standIn, mine);
@@ -230,31 +231,47 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
       withFirst(first);
     });
     client.once('close', () => clearTimeout(silent));
+  };
+}
+
+export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
+  const doorSockets = deps.doorSockets ?? AGENT_PROXY_DOOR_SOCKETS;
+  const idleMs = deps.idleMs ?? AGENT_PROXY_IDLE_MS;
+  const trickleWindowMs = deps.trickleWindowMs ?? AGENT_PROXY_TRICKLE_WINDOW_MS;
+  const trickleMinBytes = deps.trickleMinBytes ?? AGENT_PROXY_TRICKLE_MIN_BYTES;
+  const dial = deps.dial ?? ((target: { host: string; port: number }) => net.connect(target));
+  // Read now, and again by the guard when an address it has not judged comes by.
+  const own = readOwnAddresses(deps.interfaces);
+  const sockets = new Set<net.Socket>();
+  const doors = new Set<ProxyDoor>();
+  let identity: { keyPem: string; certPem: string } | null = null;
+  const qaIdentity = () => (identity ??= makeOriginCertificate('agent-proxy.invalid'));
+
+  const track = (socket: net.Socket, mine: Set<net.Socket>) => {
+    sockets.add(socket);
+    mine.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      mine.delete(socket);
+    });
+    socket.on('error', () => undefined);
+    socket.setTimeout(idleMs, () => socket.destroy());
+  };
+
+  /** Opens the socket onwards within the door's share; null when the share is spent. */
+  function onwards(target: { host: string; port: number }, mine: Set<net.Socket>): net.Socket | null {
+    if (mine.size >= doorSockets) return null;
+    const socket = dial(target);
+    track(socket, mine);
+    return socket;
   }
 
-  /** A plain request through the proxy: only https is carried, and https never comes this way. */
-  function onRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
-    const raw = request.url ?? '';
-    const verdict = evaluateNavigationTarget(raw);
-    let host = '';
-    let port = 0;
-    try {
-      const parsed = new URL(raw);
-      host = parsed.hostname;
-      port = Number(parsed.port) || (parsed.protocol === 'https:' ? 443 : 80);
-    } catch {
-      // The verdict names it.
-    }
-    const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
-    onRefused?.({ target: raw, host, port, reason, url: raw });
-    response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-    response.end(`refused: ${reason}\n`);
-  }
+  const onConnect = createTunnels({ own, trickleWindowMs, trickleMinBytes, onwards, qaIdentity });
 
   return {
     async openDoor(options = {}) {
       const { onRefused } = options;
-      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => onRequest(request, response, onRefused));
+      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => refusePlainRequest(request, response, onRefused));
       const mine = new Set<net.Socket>();
       // Every socket counts against this door's share, to a client or onwards.
       server.on('connection', (socket: net.Socket) => {

@@ -141,16 +141,12 @@ function createAnswerWaits(earlyWaitMs: number, isReserved: (token: string) => b
   };
 }
 
-export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
-  const now = deps.now ?? Date.now;
-  const newToken = deps.newToken ?? (() => randomBytes(16).toString('hex'));
-  const ttlMs = deps.ttlMs ?? BYTES_TOKEN_TTL_MS;
-  const maxPending = deps.maxPendingUploadBytes ?? MAX_PENDING_UPLOAD_BYTES;
-  const earlyWaitMs = deps.earlyWaitMs ?? AHEAD_EARLY_WAIT_MS;
+/**
+ * The parts held now and the payloads read in place, each dropped at its expiry, with the count of posted
+ * bytes not yet claimed.
+ */
+function createHeldParts(now: () => number, ttlMs: number) {
   const held = new Map<string, Held>();
-  // Tokens reserved by calls in progress, by window, and the fetches waiting on a token.
-  const reserved = new Map<string, number>();
-  const waits = createAnswerWaits(earlyWaitMs, (token) => reserved.has(token));
   // Payloads read in place, by their first part's token; each counts its whole size as pending.
   const payloads = new Map<string, Payload>();
   let pendingUploadBytes = 0;
@@ -218,7 +214,24 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
   };
 
   return {
-    origin: APP_ORIGIN,
+    held, payloads, forget, forgetPayload, sweep, payloadOf, live, startSweeper, hold,
+    pendingBytes: () => pendingUploadBytes,
+    countPending: (bytes: number) => { pendingUploadBytes += bytes; },
+  };
+}
+
+type HeldParts = ReturnType<typeof createHeldParts>;
+
+interface AnswerSideDeps { now: () => number; newToken: () => string; ttlMs: number; earlyWaitMs: number }
+
+/** The answer side: an answer's bytes held for the window that called, the tokens calls reserve, and the fetches waiting on them. */
+function answerOperations(store: HeldParts, deps: AnswerSideDeps): Pick<BytesRoad, 'offer' | 'reserve' | 'release' | 'whenAnswerable' | 'take'> {
+  const { now, newToken, ttlMs, earlyWaitMs } = deps;
+  const { held, forget, live, hold } = store;
+  // Tokens reserved by calls in progress, by window, and the fetches waiting on a token.
+  const reserved = new Map<string, number>();
+  const waits = createAnswerWaits(earlyWaitMs, (token) => reserved.has(token));
+  return {
     offer(bytes, windowId, reservedToken) {
       // An answer is one part: the shell sends a view of the handler's bytes, so parts would save it
       // nothing, and the page would pay a request per part and a copy to join them.
@@ -248,6 +261,16 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       forget(token);
       return entry.bytes;
     },
+  };
+}
+
+interface UploadSideDeps { now: () => number; ttlMs: number; maxPending: number }
+
+/** The upload side: parts the page posts ahead of its call, read into their payload's buffer where they can be, and claimed whole. */
+function uploadOperations(store: HeldParts, deps: UploadSideDeps): Pick<BytesRoad, 'placeFor' | 'accept' | 'uploadedSize' | 'claim'> {
+  const { now, ttlMs, maxPending } = deps;
+  const { held, payloads, forget, forgetPayload, sweep, payloadOf, live, startSweeper, hold, pendingBytes, countPending } = store;
+  return {
     placeFor(first, at, size, length) {
       const figuresFit = BYTES_TOKEN_PATTERN.test(first) && Number.isSafeInteger(size) && size > BYTES_PART_SIZE
         && Number.isSafeInteger(at) && at >= 0 && at < size && at % BYTES_PART_SIZE === 0 && length === Math.min(BYTES_PART_SIZE, size - at);
@@ -256,10 +279,10 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       let payload = payloads.get(first);
       if (payload && payload.whole.byteLength !== size) return null;
       if (!payload) {
-        if (held.has(first) || pendingUploadBytes + size > maxPending) return null;
+        if (held.has(first) || pendingBytes() + size > maxPending) return null;
         payload = { whole: Buffer.allocUnsafe(size), expiresAt: now() + ttlMs, given: new Set() };
         payloads.set(first, payload);
-        pendingUploadBytes += size;
+        countPending(size);
         startSweeper();
       }
       if (payload.given.has(at)) return null;
@@ -270,9 +293,9 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       sweep();
       if (held.has(token)) return 'taken';
       const placed = payloadOf(body) !== undefined;
-      if (body.byteLength > BYTES_PART_SIZE || (!placed && pendingUploadBytes + body.byteLength > maxPending)) return 'too-large';
+      if (body.byteLength > BYTES_PART_SIZE || (!placed && pendingBytes() + body.byteLength > maxPending)) return 'too-large';
       hold(token, { direction: 'upload', bytes: body, windowId, expiresAt: now() + ttlMs, placed });
-      if (!placed) pendingUploadBytes += body.byteLength;
+      if (!placed) countPending(body.byteLength);
       return 'stored';
     },
     uploadedSize(ref, windowId) {
@@ -307,6 +330,22 @@ export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
       }
       return whole;
     },
+  };
+}
+
+export function createBytesRoad(deps: BytesRoadDeps = {}): BytesRoad {
+  const now = deps.now ?? Date.now;
+  const newToken = deps.newToken ?? (() => randomBytes(16).toString('hex'));
+  const ttlMs = deps.ttlMs ?? BYTES_TOKEN_TTL_MS;
+  const maxPending = deps.maxPendingUploadBytes ?? MAX_PENDING_UPLOAD_BYTES;
+  const earlyWaitMs = deps.earlyWaitMs ?? AHEAD_EARLY_WAIT_MS;
+  const store = createHeldParts(now, ttlMs);
+  const { held, payloads, forget, forgetPayload, sweep } = store;
+
+  return {
+    origin: APP_ORIGIN,
+    ...answerOperations(store, { now, newToken, ttlMs, earlyWaitMs }),
+    ...uploadOperations(store, { now, ttlMs, maxPending }),
     drop(ref) {
       for (const token of ref[BYTES_REF_TAG].parts) forget(token);
       forgetPayload(ref[BYTES_REF_TAG].parts[0]);

@@ -89,19 +89,13 @@ export function parseRetryAfterMs(value: string | null | undefined): number {
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface Answer { status: number; headers: Headers }
+interface Sent { answer: Answer; body: string | null }
+type Send = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Sent | null>;
+type Emit = (crumb: TradingBreadcrumb) => void;
 
-export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
-  const fetchImpl: FetchLike = deps.fetchImpl ?? ((url, init) => fetch(url, init));
-  const now = deps.now ?? Date.now;
-  const sleep = deps.sleep ?? defaultSleep;
-  const sink = deps.onBreadcrumb ?? defaultTradingBreadcrumbSink;
-  const apiBase = (deps.apiBase ?? resolveBrokerBase()).replace(/\/+$/, '');
-  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const emit = (crumb: TradingBreadcrumb) => safeEmit(sink, crumb);
-  let renewal: Promise<BrokerCallResult<SchwabTokenRecord>> | null = null;
-
-  /** One send: an answer whose body is read inside the same time limit, or null when none came. */
-  async function send(url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<{ answer: Answer; body: string | null } | null> {
+/** One send: an answer whose body is read inside the same time limit, or null when none came. */
+function createSend(fetchImpl: FetchLike, timeoutMs: number): Send {
+  return async function send(url, init) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
@@ -122,7 +116,21 @@ export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
     } finally {
       clearTimeout(timer);
     }
-  }
+  };
+}
+
+interface RenewalKit {
+  deps: SchwabClientDeps;
+  send: Send;
+  apiBase: string;
+  now: () => number;
+  emit: Emit;
+}
+
+/** Renews the token record and stores it; the returned refresh is shared by every call of one client. */
+function createTokenRenewal(kit: RenewalKit): (record: SchwabTokenRecord) => Promise<BrokerCallResult<SchwabTokenRecord>> {
+  const { deps, send, apiBase, now, emit } = kit;
+  let renewal: Promise<BrokerCallResult<SchwabTokenRecord>> | null = null;
 
   async function renewOnce(record: SchwabTokenRecord): Promise<BrokerCallResult<SchwabTokenRecord>> {
     const sent = await send(`${apiBase}${SCHWAB_TOKEN_ENDPOINT}`, {
@@ -160,14 +168,59 @@ export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
   }
 
   /** Overlapping askers share the renewal under way. */
-  function refresh(record: SchwabTokenRecord): Promise<BrokerCallResult<SchwabTokenRecord>> {
+  return function refresh(record: SchwabTokenRecord): Promise<BrokerCallResult<SchwabTokenRecord>> {
     if (!renewal) {
       renewal = renewOnce(record).finally(() => {
         renewal = null;
       });
     }
     return renewal;
+  };
+}
+
+/**
+ * A 2xx answer: its JSON, null for an empty body, or the order id when the body cannot be read. An
+ * unreadable body with no id leaves a request other than GET in doubt.
+ */
+function readAcceptedAnswer(sent: Sent, where: { method: string; path: string }, repeatable: boolean, emit: Emit): BrokerCallResult {
+  const { status, headers: answerHeaders } = sent.answer;
+  const orderId = parseOrderIdFromLocation(answerHeaders.get('location'));
+  const withId = orderId !== undefined ? { orderId } : {};
+  if (sent.body !== null && sent.body.trim() === '') {
+    emit({
+      message: 'Schwab call succeeded with an empty body', category: 'trading.api.request',
+      data: { ...where, status, hasOrderId: orderId !== undefined }, level: 'info',
+    });
+    return { ok: true, data: null, ...withId };
   }
+  let data: unknown;
+  let readable = sent.body !== null;
+  if (readable) {
+    try {
+      data = JSON.parse(sent.body as string);
+    } catch {
+      readable = false;
+    }
+  }
+  if (readable) {
+    emit({ message: 'Schwab call succeeded', category: 'trading.api.request', data: { ...where, status }, level: 'info' });
+    return { ok: true, data, ...withId };
+  }
+  if (orderId !== undefined) return { ok: true, data: null, orderId };
+  if (!repeatable) return { ok: false, reason: 'UNKNOWN_OUTCOME', message: BROKER_MESSAGES.UNREADABLE_ACCEPTED, status };
+  return { ok: false, reason: 'BAD_RESPONSE', message: BROKER_MESSAGES.BAD_RESPONSE, status };
+}
+
+export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
+  const fetchImpl: FetchLike = deps.fetchImpl ?? ((url, init) => fetch(url, init));
+  const now = deps.now ?? Date.now;
+  const sleep = deps.sleep ?? defaultSleep;
+  const sink = deps.onBreadcrumb ?? defaultTradingBreadcrumbSink;
+  const apiBase = (deps.apiBase ?? resolveBrokerBase()).replace(/\/+$/, '');
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const emit = (crumb: TradingBreadcrumb) => safeEmit(sink, crumb);
+  const send = createSend(fetchImpl, timeoutMs);
+  const refresh = createTokenRenewal({ deps, send, apiBase, now, emit });
 
   function buildUrl(path: string, options: RequestOptions): string {
     const url = new URL(`${apiBase}${options.baseUrl ?? SCHWAB_TRADER_BASE}${path}`);
@@ -245,31 +298,7 @@ export function createSchwabClient(deps: SchwabClientDeps): SchwabClient {
         emit({ message: 'Schwab returned an error status', category: 'trading.api.failed', data: { ...where, status }, level: 'error' });
         return { ok: false, reason: 'HTTP_ERROR', message: httpErrorMessage(status), status };
       }
-      const orderId = parseOrderIdFromLocation(answerHeaders.get('location'));
-      const withId = orderId !== undefined ? { orderId } : {};
-      if (sent.body !== null && sent.body.trim() === '') {
-        emit({
-          message: 'Schwab call succeeded with an empty body', category: 'trading.api.request',
-          data: { ...where, status, hasOrderId: orderId !== undefined }, level: 'info',
-        });
-        return { ok: true, data: null, ...withId };
-      }
-      let data: unknown;
-      let readable = sent.body !== null;
-      if (readable) {
-        try {
-          data = JSON.parse(sent.body as string);
-        } catch {
-          readable = false;
-        }
-      }
-      if (readable) {
-        emit({ message: 'Schwab call succeeded', category: 'trading.api.request', data: { ...where, status }, level: 'info' });
-        return { ok: true, data, ...withId };
-      }
-      if (orderId !== undefined) return { ok: true, data: null, orderId };
-      if (!repeatable) return { ok: false, reason: 'UNKNOWN_OUTCOME', message: BROKER_MESSAGES.UNREADABLE_ACCEPTED, status };
-      return { ok: false, reason: 'BAD_RESPONSE', message: BROKER_MESSAGES.BAD_RESPONSE, status };
+      return readAcceptedAnswer(sent, where, repeatable, emit);
     }
   }
 

@@ -78,23 +78,11 @@ export function KnowledgeBasePanel(props: KnowledgeBasePanelProps) {
   return <KnowledgeBaseLayer {...props} kb={kb} />;
 }
 
-/** The layer itself, drawn from a knowledge base that its owner keeps (and loads) while it is closed. */
-export function KnowledgeBaseLayer({
-  kb, isOpen, onClose, onSshConnect, onQuickAction, onGlobalQuickAction, getBridge = currentBridge,
-  toasts = pageToasts, addBreadcrumb = addRendererBreadcrumb,
-  confirm = (question) => window.confirm(question), probe = (url) => probeUrlReachable(url), copyText = (text) => copyTextToClipboard(text),
-}: KnowledgeBasePanelProps & { kb: KnowledgeBase }) {
-  const [importMode, setImportMode] = useState<ImportMode | null>(null);
+/** The provider chooser's state, kept while the layer is closed, and the add of the chosen type. */
+function useProviderChooser(kb: KnowledgeBase, toasts: ChatToasts) {
   const [choosing, setChoosing] = useState(false);
   const [chosenType, setChosenType] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const [editingProvider, setEditingProvider] = useState<CloudProvider | null>(null);
-  const [editingServer, setEditingServer] = useState<{ server: ServerConfig; providerId: string } | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  useFocusFromBehind(isOpen, panel);
-
-  if (!isOpen) return null;
-  const deps: ActionDeps = { kb, toasts, addBreadcrumb, probe, copyText };
 
   const addChosenProvider = async () => {
     if (adding || chosenType === null) return;
@@ -112,7 +100,58 @@ export function KnowledgeBaseLayer({
     }
   };
 
-  const { stats } = kb;
+  return { choosing, setChoosing, chosenType, setChosenType, addChosenProvider };
+}
+
+/** "Add New Provider": pick a provider type and add it, or the button that opens the choice. */
+function ProviderChooser({ chooser }: { chooser: ReturnType<typeof useProviderChooser> }) {
+  return chooser.choosing ? (
+    <section className="tdl-kb-chooser">
+      <h3>➕ Add New Provider</h3>
+      <div className="tdl-kb-chooser__types">
+        {PROVIDER_TYPES.map((type) => (
+          <button type="button" key={type.type} aria-pressed={chooser.chosenType === type.type} className={chooser.chosenType === type.type ? 'is-chosen' : undefined} onClick={() => chooser.setChosenType(type.type)}>
+            {type.emoji} {type.name}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="tdl-kb-primary" disabled={chooser.chosenType === null} onClick={() => { void chooser.addChosenProvider(); }}>✓ Add Provider</button>
+      <button type="button" onClick={() => { chooser.setChoosing(false); chooser.setChosenType(null); }}>Cancel</button>
+    </section>
+  ) : (
+    <button type="button" className="tdl-kb-add" onClick={() => chooser.setChoosing(true)}>➕ Add Cloud Provider</button>
+  );
+}
+
+/** The counts over the top: providers, servers, credentials and documents. */
+function KnowledgeBaseStats({ stats }: { stats: KnowledgeBase['stats'] }) {
+  return (
+    <div className="tdl-kb-stats">
+      {([['☁️', stats.providerCount, 'Providers'], ['🖥️', stats.serverCount, 'Servers'], ['🔐', stats.credentialCount, 'Credentials'], ['📄', stats.documentCount, 'Documents']] as const).map(([icon, count, word]) => (
+        <div className="tdl-kb-stat" key={word} data-testid={`kb.stat.${word.toLowerCase()}`}>
+          <span aria-hidden="true">{icon}</span> <strong>{count}</strong> <span>{word}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The layer itself, drawn from a knowledge base that its owner keeps (and loads) while it is closed. */
+export function KnowledgeBaseLayer({
+  kb, isOpen, onClose, onSshConnect, onQuickAction, onGlobalQuickAction, getBridge = currentBridge,
+  toasts = pageToasts, addBreadcrumb = addRendererBreadcrumb,
+  confirm = (question) => window.confirm(question), probe = (url) => probeUrlReachable(url), copyText = (text) => copyTextToClipboard(text),
+}: KnowledgeBasePanelProps & { kb: KnowledgeBase }) {
+  const [importMode, setImportMode] = useState<ImportMode | null>(null);
+  const chooser = useProviderChooser(kb, toasts);
+  const [editingProvider, setEditingProvider] = useState<CloudProvider | null>(null);
+  const [editingServer, setEditingServer] = useState<{ server: ServerConfig; providerId: string } | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusFromBehind(isOpen, panel);
+
+  if (!isOpen) return null;
+  const deps: ActionDeps = { kb, toasts, addBreadcrumb, probe, copyText };
+
   return (
     <div ref={panel} className="tdl-kb-panel" data-testid="knowledge-base-panel">
       <header className="tdl-kb-panel__head">
@@ -124,35 +163,14 @@ export function KnowledgeBaseLayer({
         <button type="button" onClick={onClose}>✕ Close</button>
       </header>
       <div className="tdl-kb-panel__body">
-        <div className="tdl-kb-stats">
-          {([['☁️', stats.providerCount, 'Providers'], ['🖥️', stats.serverCount, 'Servers'], ['🔐', stats.credentialCount, 'Credentials'], ['📄', stats.documentCount, 'Documents']] as const).map(([icon, count, word]) => (
-            <div className="tdl-kb-stat" key={word} data-testid={`kb.stat.${word.toLowerCase()}`}>
-              <span aria-hidden="true">{icon}</span> <strong>{count}</strong> <span>{word}</span>
-            </div>
-          ))}
-        </div>
+        <KnowledgeBaseStats stats={kb.stats} />
         <section className="tdl-kb-import-card">
           <h3>📄 Import Documentation</h3>
           <p>Drop your doc file here or click to browse • Supports: .md, .txt, .json, .yaml</p>
           <button type="button" onClick={() => setImportMode('browse')}>📁 Browse Files</button>
           <button type="button" onClick={() => setImportMode('paste')}>📋 Paste Text</button>
         </section>
-        {choosing ? (
-          <section className="tdl-kb-chooser">
-            <h3>➕ Add New Provider</h3>
-            <div className="tdl-kb-chooser__types">
-              {PROVIDER_TYPES.map((type) => (
-                <button type="button" key={type.type} aria-pressed={chosenType === type.type} className={chosenType === type.type ? 'is-chosen' : undefined} onClick={() => setChosenType(type.type)}>
-                  {type.emoji} {type.name}
-                </button>
-              ))}
-            </div>
-            <button type="button" className="tdl-kb-primary" disabled={chosenType === null} onClick={() => { void addChosenProvider(); }}>✓ Add Provider</button>
-            <button type="button" onClick={() => { setChoosing(false); setChosenType(null); }}>Cancel</button>
-          </section>
-        ) : (
-          <button type="button" className="tdl-kb-add" onClick={() => setChoosing(true)}>➕ Add Cloud Provider</button>
-        )}
+        <ProviderChooser chooser={chooser} />
         <section>
           <h3>Connected Providers</h3>
           {kb.providers.length === 0 ? (

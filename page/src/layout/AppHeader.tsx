@@ -1,7 +1,7 @@
 // The main screen's header: identity, two sideways-scrolling feature rows and the fixed group with
 // the more-actions menu. Controls marked wide or very wide show only on windows at least that wide.
 import { FeatureAnnouncementBanner, MARKETPLACE_ANNOUNCEMENT } from '../extensions/marketplace/FeatureAnnouncementBanner';
-import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   BookOpen, Clock, Coins, FileUser, FolderOpen, GitBranch, Globe, History, Home, Layers, Loader2, Mic, MoreHorizontal,
   Puzzle, Settings, SquarePen, Sparkles,
@@ -129,6 +129,103 @@ function MenuEntry({ label, icon, extra, onClick, disabled, tooltip, pressed, ma
   return tooltip ? <PositionedTooltip text={tooltip} position="left">{button}</PositionedTooltip> : button;
 }
 
+// The header's height is published for the side panels and drawers below it.
+function usePublishedHeaderHeight(headerRef: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const header = headerRef.current;
+    if (!header) return undefined;
+    const write = () => document.documentElement.style.setProperty('--tandrel-header-h', `${header.offsetHeight}px`);
+    write();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(write);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, []);
+}
+
+type Translate = ReturnType<typeof useAppTranslation>['t'];
+
+interface MoreActionsMenuProps {
+  state: AppState;
+  actions: LayoutActions;
+  t: Translate;
+  language: string;
+  flag: string;
+  skillCount: number;
+  powerAvailability: PowerAvailability;
+  deviceWord: string;
+  activeBackgroundAgents: number;
+}
+
+/** The more-actions menu under the fixed group's button: the panels, the makers and the switches. */
+function MoreActionsMenu({ state, actions, t, language, flag, skillCount, powerAvailability, deviceWord, activeBackgroundAgents }: MoreActionsMenuProps) {
+  const panels = state.panels;
+  const release = state.releaseMode;
+  const stayAwake = powerAvailability === 'hidden' ? null : (
+    <MenuEntry
+      icon="☕"
+      label="Stay Awake"
+      extra={powerAvailability === 'degraded' ? 'Unavailable' : state.keepAwake ? 'On' : 'Off'}
+      disabled={powerAvailability === 'degraded'}
+      pressed={powerAvailability === 'available' ? state.keepAwake : undefined}
+      tooltip={powerAvailability === 'degraded'
+        ? 'Stay Awake is unavailable — the desktop bridge failed to load. Please restart Tandrel.'
+        : `Prevent your ${deviceWord} from sleeping while Tandrel is open`}
+      onClick={actions.menu.stayAwake}
+    />
+  );
+
+  return (
+    <div id="header-more-menu" className="tdl-menu" role="menu" data-testid="header-more-menu">
+      <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />
+      <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
+      <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
+      <MenuEntry icon={<Clock size={15} />} label={t('header.timeTracker')} onClick={actions.menu.timeTracker} />
+      <MenuEntry label={t('skills.title')} extra={skillCount > 0 ? skillCount : null} marker="menu.skills" onClick={actions.menu.skills} />
+      <MenuEntry label={t('header.vimboPlan')} onClick={actions.menu.plan} />
+      {state.qaMode ? <MenuEntry label={t('header.aiDebugLogs')} onClick={actions.menu.debugLogs} /> : null}
+      <MenuEntry label={t('header.share')} disabled={state.messages.length === 0} tooltip={state.messages.length === 0 ? t('header.shareDisabledTooltip') : undefined} onClick={actions.menu.share} marker="menu.share" />
+      <MenuEntry icon="🎨" label={t('header.makePictures')} onClick={() => actions.menu.maker('pictures')} />
+      <MenuEntry icon="🎬" label={t('header.makeVideos')} onClick={() => actions.menu.maker('videos')} />
+      {!release ? <MenuEntry icon="💻" label="Make Code" onClick={() => actions.menu.maker('code')} marker="menu.make-code" /> : null}
+      <MenuEntry icon="🎵" label={t('header.makeMusic')} onClick={() => actions.menu.maker('music')} />
+      <MenuEntry icon="✍️" label="Quillmark Studio" onClick={() => actions.menu.maker('studio')} />
+      <MenuEntry icon="🧠" label="Train AI" onClick={() => actions.menu.maker('trainer')} />
+      <MenuEntry icon="🤖" label="Agent Fleet" onClick={actions.menu.agentFleet} />
+      <MenuEntry icon="🔍" label="Search Sessions" onClick={actions.menu.sessionSearch} />
+      <div className="tdl-menu-separator" role="separator" />
+      <MenuEntry icon={<Settings size={15} />} label={t('header.settings')} onClick={actions.menu.settings} />
+      <MenuEntry icon={<Puzzle size={15} />} label={t('skills.marketplace')} onClick={actions.menu.marketplace} />
+      <MenuEntry icon={<Mic size={15} />} label={t('header.interview')} pressed={panels.interview} extra={panels.interview ? '✓' : null} onClick={actions.menu.interview} />
+      <MenuEntry icon={<Globe size={15} />} label={`Language (${flag})`} onClick={() => actions.menu.language(language)} />
+      {stayAwake}
+      <div className="tdl-menu-separator" role="separator" />
+      <MenuEntry icon="⚙" label={`Background Agents${activeBackgroundAgents > 0 ? ` (${activeBackgroundAgents})` : ''}`} onClick={actions.menu.backgroundAgents} />
+      <MenuEntry icon="🐛" label="Bug Scanner" onClick={actions.menu.bugScanner} marker="open-zaruze-panel" />
+      <MenuEntry icon="⬛" label="Terminal History" onClick={actions.menu.terminalHistory} marker="open-terminal-history-panel" />
+      <MenuEntry icon="🎯" label="Coordinator Mode" onClick={actions.menu.coordinator} marker="open-coordinator-panel" />
+      <MenuEntry icon="🛰️" label="Fleet Console" onClick={actions.menu.fleetConsole} marker="open-fleet-console" />
+      <MenuEntry icon="🐾" label="Companion" pressed={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
+    </div>
+  );
+}
+
+/** The header's identity: the logo, the name, the version and the request status. */
+function HeaderIdentity({ state, actions, t }: { state: AppState; actions: LayoutActions; t: Translate }) {
+  return (
+    <div className="tdl-header-group tdl-header-identity">
+      <Tip text={t('header.appTooltip')}>
+        <span className="tdl-app-logo" aria-label={t('header.appTooltip')} role="img"><Sparkles size={15} strokeWidth={2} /></span>
+      </Tip>
+      <span className="tdl-header-title">{t('app.name')}</span>
+      <span className="tdl-version-chip" data-testid="header.version" onClick={actions.versionBadgeClick}>
+        {state.appVersion ? `v${state.appVersion}` : ''}
+      </span>
+      <StatusChip status={state.requestStatus} onDismiss={actions.dismissStatusError} />
+    </div>
+  );
+}
+
 export function AppHeader({ state, chip, actions, desktop, powerAvailability, deviceWord, enabledSkillCount, activeBackgroundAgents = 0 }: AppHeaderProps) {
   const skillCount = enabledSkillCount ?? countEnabledSkills(state.installedSkills);
   const { t, i18n } = useAppTranslation();
@@ -146,44 +243,11 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
   if (state.lastModel) costLines.push(`Model: ${state.lastModel}`);
   const maker = (kind: MakerPanelKind) => () => actions.openMaker(kind, 'header_button');
 
-  // The header's height is published for the side panels and drawers below it.
-  useEffect(() => {
-    const header = headerRef.current;
-    if (!header) return undefined;
-    const write = () => document.documentElement.style.setProperty('--tandrel-header-h', `${header.offsetHeight}px`);
-    write();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(write);
-    observer.observe(header);
-    return () => observer.disconnect();
-  }, []);
-
-  const stayAwake = powerAvailability === 'hidden' ? null : (
-    <MenuEntry
-      icon="☕"
-      label="Stay Awake"
-      extra={powerAvailability === 'degraded' ? 'Unavailable' : state.keepAwake ? 'On' : 'Off'}
-      disabled={powerAvailability === 'degraded'}
-      pressed={powerAvailability === 'available' ? state.keepAwake : undefined}
-      tooltip={powerAvailability === 'degraded'
-        ? 'Stay Awake is unavailable — the desktop bridge failed to load. Please restart Tandrel.'
-        : `Prevent your ${deviceWord} from sleeping while Tandrel is open`}
-      onClick={actions.menu.stayAwake}
-    />
-  );
+  usePublishedHeaderHeight(headerRef);
 
   return (
     <header ref={headerRef} className={`tdl-header${desktop ? ' is-desktop' : ''}`} data-testid="app-header">
-      <div className="tdl-header-group tdl-header-identity">
-        <Tip text={t('header.appTooltip')}>
-          <span className="tdl-app-logo" aria-label={t('header.appTooltip')} role="img"><Sparkles size={15} strokeWidth={2} /></span>
-        </Tip>
-        <span className="tdl-header-title">{t('app.name')}</span>
-        <span className="tdl-version-chip" data-testid="header.version" onClick={actions.versionBadgeClick}>
-          {state.appVersion ? `v${state.appVersion}` : ''}
-        </span>
-        <StatusChip status={state.requestStatus} onDismiss={actions.dismissStatusError} />
-      </div>
+      <HeaderIdentity state={state} actions={actions} t={t} />
 
       <div className="tdl-header-rows">
         <div ref={row1} className="tdl-header-row tdl-fade-row" data-testid="header.row1">
@@ -251,37 +315,10 @@ export function AppHeader({ state, chip, actions, desktop, powerAvailability, de
           />
         </span>
         {state.moreActionsOpen ? (
-          <div id="header-more-menu" className="tdl-menu" role="menu" data-testid="header-more-menu">
-            <MenuEntry icon={<FolderOpen size={15} />} label={t('header.openProjectFolder')} extra={state.workspacePath ? <span className="tdl-green-dot" aria-label="Workspace open" /> : null} onClick={actions.menu.openFolder} marker="menu.open-folder" />
-            <MenuEntry icon="🖥️" label={t('header.terminal')} extra={state.commandLogBar.open ? t('header.terminalActive') : state.commandLog.length > 0 ? state.commandLog.length : null} onClick={actions.menu.terminal} />
-            <MenuEntry icon={<BookOpen size={15} />} label={t('header.knowledge')} onClick={actions.menu.knowledgeBase} />
-            <MenuEntry icon={<Clock size={15} />} label={t('header.timeTracker')} onClick={actions.menu.timeTracker} />
-            <MenuEntry label={t('skills.title')} extra={skillCount > 0 ? skillCount : null} marker="menu.skills" onClick={actions.menu.skills} />
-            <MenuEntry label={t('header.vimboPlan')} onClick={actions.menu.plan} />
-            {state.qaMode ? <MenuEntry label={t('header.aiDebugLogs')} onClick={actions.menu.debugLogs} /> : null}
-            <MenuEntry label={t('header.share')} disabled={state.messages.length === 0} tooltip={state.messages.length === 0 ? t('header.shareDisabledTooltip') : undefined} onClick={actions.menu.share} marker="menu.share" />
-            <MenuEntry icon="🎨" label={t('header.makePictures')} onClick={() => actions.menu.maker('pictures')} />
-            <MenuEntry icon="🎬" label={t('header.makeVideos')} onClick={() => actions.menu.maker('videos')} />
-            {!release ? <MenuEntry icon="💻" label="Make Code" onClick={() => actions.menu.maker('code')} marker="menu.make-code" /> : null}
-            <MenuEntry icon="🎵" label={t('header.makeMusic')} onClick={() => actions.menu.maker('music')} />
-            <MenuEntry icon="✍️" label="Quillmark Studio" onClick={() => actions.menu.maker('studio')} />
-            <MenuEntry icon="🧠" label="Train AI" onClick={() => actions.menu.maker('trainer')} />
-            <MenuEntry icon="🤖" label="Agent Fleet" onClick={actions.menu.agentFleet} />
-            <MenuEntry icon="🔍" label="Search Sessions" onClick={actions.menu.sessionSearch} />
-            <div className="tdl-menu-separator" role="separator" />
-            <MenuEntry icon={<Settings size={15} />} label={t('header.settings')} onClick={actions.menu.settings} />
-            <MenuEntry icon={<Puzzle size={15} />} label={t('skills.marketplace')} onClick={actions.menu.marketplace} />
-            <MenuEntry icon={<Mic size={15} />} label={t('header.interview')} pressed={panels.interview} extra={panels.interview ? '✓' : null} onClick={actions.menu.interview} />
-            <MenuEntry icon={<Globe size={15} />} label={`Language (${flag})`} onClick={() => actions.menu.language(i18n.language ?? '')} />
-            {stayAwake}
-            <div className="tdl-menu-separator" role="separator" />
-            <MenuEntry icon="⚙" label={`Background Agents${activeBackgroundAgents > 0 ? ` (${activeBackgroundAgents})` : ''}`} onClick={actions.menu.backgroundAgents} />
-            <MenuEntry icon="🐛" label="Bug Scanner" onClick={actions.menu.bugScanner} marker="open-zaruze-panel" />
-            <MenuEntry icon="⬛" label="Terminal History" onClick={actions.menu.terminalHistory} marker="open-terminal-history-panel" />
-            <MenuEntry icon="🎯" label="Coordinator Mode" onClick={actions.menu.coordinator} marker="open-coordinator-panel" />
-            <MenuEntry icon="🛰️" label="Fleet Console" onClick={actions.menu.fleetConsole} marker="open-fleet-console" />
-            <MenuEntry icon="🐾" label="Companion" pressed={state.companionVisible} extra={state.companionVisible ? '✓' : null} onClick={actions.menu.companion} marker="menu.companion" />
-          </div>
+          <MoreActionsMenu
+            state={state} actions={actions} t={t} language={i18n.language ?? ''} flag={flag} skillCount={skillCount}
+            powerAvailability={powerAvailability} deviceWord={deviceWord} activeBackgroundAgents={activeBackgroundAgents}
+          />
         ) : null}
       </div>
     </header>

@@ -1,6 +1,6 @@
 // The application menu drawn at the top of the window, as a desktop menu bar: the ARIA menubar
 // pattern (Alt or F10 focuses it, arrows move, Enter runs, Escape closes), items from the shell's model.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import type { MenuBarEntry, MenuBarHost, MenuBarModel } from '../../../common/menuBar';
 import { pageMenuItemStates, type MenuItemStates } from './menuItemStates';
 import './menuBar.css';
@@ -9,6 +9,87 @@ type Item = Extract<MenuBarEntry, { kind: 'item' }>;
 
 const itemsOf = (model: MenuBarModel, menu: number): Item[] =>
   (model.menus[menu]?.items ?? []).filter((entry): entry is Item => entry.kind === 'item');
+
+interface MenuBarEntryDeps {
+  active: boolean;
+  setActive: (active: boolean) => void;
+  barRef: RefObject<HTMLDivElement | null>;
+  leave: () => void;
+  remember: () => void;
+  focusTop: (index: number) => void;
+}
+
+// Alt pressed and let go on its own, or F10, enters the bar (and leaves it again); a click elsewhere or
+// the window losing focus leaves it.
+function useMenuBarEntry({ active, setActive, barRef, leave, remember, focusTop }: MenuBarEntryDeps) {
+  useEffect(() => {
+    let altAlone = false;
+    const onDown = (event: KeyboardEvent) => {
+      altAlone = event.key === 'Alt' && !event.repeat && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (event.key === 'F10' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
+        event.preventDefault();
+        if (active) leave();
+        else { remember(); setActive(true); focusTop(0); }
+      }
+    };
+    const onUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Alt' || !altAlone) return;
+      altAlone = false;
+      event.preventDefault();
+      if (active) leave();
+      else { remember(); setActive(true); focusTop(0); }
+    };
+    const onPointer = (event: MouseEvent) => {
+      if (active && !barRef.current?.contains(event.target as Node)) leave();
+    };
+    const onBlur = () => { if (active) leave(); };
+    window.addEventListener('keydown', onDown, true);
+    window.addEventListener('keyup', onUp, true);
+    document.addEventListener('mousedown', onPointer, true);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onDown, true);
+      window.removeEventListener('keyup', onUp, true);
+      document.removeEventListener('mousedown', onPointer, true);
+      window.removeEventListener('blur', onBlur);
+    };
+  });
+}
+
+type Menu = MenuBarModel['menus'][number];
+
+interface MenuBarDropdownProps {
+  menu: Menu;
+  disabled: ReadonlySet<string>;
+  itemRefs: RefObject<Array<HTMLDivElement | null>>;
+  run: (item: Item) => void;
+}
+
+/** The open menu's items and separators; each item adds itself to the list the arrows walk. */
+function MenuBarDropdown({ menu, disabled, itemRefs, run }: MenuBarDropdownProps) {
+  return (
+    <div className="tdl-menubar__menu" role="menu" aria-label={menu.label}>
+      {menu.items.map((entry, position) => (entry.kind === 'separator'
+        ? <div key={`sep-${position}`} role="separator" className="tdl-menubar__separator" />
+        : (
+          <div
+            key={entry.id}
+            ref={(node) => { if (node) itemRefs.current.push(node); }}
+            role="menuitem"
+            tabIndex={-1}
+            className={`tdl-menubar__item${disabled.has(entry.id) ? ' is-disabled' : ''}`}
+            aria-disabled={disabled.has(entry.id) ? true : undefined}
+            aria-keyshortcuts={entry.accelerator}
+            onClick={() => run(entry)}
+            onMouseEnter={(event) => event.currentTarget.focus()}
+          >
+            <span className="tdl-menubar__label">{entry.label}</span>
+            {entry.accelerator && <span className="tdl-menubar__accel">{entry.accelerator}</span>}
+          </div>
+        )))}
+    </div>
+  );
+}
 
 export function MenuBar({ host, itemStates = pageMenuItemStates }: { host: MenuBarHost; itemStates?: MenuItemStates }) {
   const [model, setModel] = useState<MenuBarModel>(host.model);
@@ -71,39 +152,7 @@ export function MenuBar({ host, itemStates = pageMenuItemStates }: { host: MenuB
     pendingItemFocus.current = null;
   }, [open]);
 
-  // Alt pressed and let go on its own, or F10, enters the bar (and leaves it again).
-  useEffect(() => {
-    let altAlone = false;
-    const onDown = (event: KeyboardEvent) => {
-      altAlone = event.key === 'Alt' && !event.repeat && !event.ctrlKey && !event.metaKey && !event.shiftKey;
-      if (event.key === 'F10' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
-        event.preventDefault();
-        if (active) leave();
-        else { remember(); setActive(true); focusTop(0); }
-      }
-    };
-    const onUp = (event: KeyboardEvent) => {
-      if (event.key !== 'Alt' || !altAlone) return;
-      altAlone = false;
-      event.preventDefault();
-      if (active) leave();
-      else { remember(); setActive(true); focusTop(0); }
-    };
-    const onPointer = (event: MouseEvent) => {
-      if (active && !barRef.current?.contains(event.target as Node)) leave();
-    };
-    const onBlur = () => { if (active) leave(); };
-    window.addEventListener('keydown', onDown, true);
-    window.addEventListener('keyup', onUp, true);
-    document.addEventListener('mousedown', onPointer, true);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      window.removeEventListener('keydown', onDown, true);
-      window.removeEventListener('keyup', onUp, true);
-      document.removeEventListener('mousedown', onPointer, true);
-      window.removeEventListener('blur', onBlur);
-    };
-  });
+  useMenuBarEntry({ active, setActive, barRef, leave, remember, focusTop });
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
     const key = event.key;
@@ -152,28 +201,7 @@ export function MenuBar({ host, itemStates = pageMenuItemStates }: { host: MenuB
           >
             {menu.label}
           </button>
-          {open === index && (
-            <div className="tdl-menubar__menu" role="menu" aria-label={menu.label}>
-              {menu.items.map((entry, position) => (entry.kind === 'separator'
-                ? <div key={`sep-${position}`} role="separator" className="tdl-menubar__separator" />
-                : (
-                  <div
-                    key={entry.id}
-                    ref={(node) => { if (node) itemRefs.current.push(node); }}
-                    role="menuitem"
-                    tabIndex={-1}
-                    className={`tdl-menubar__item${disabled.has(entry.id) ? ' is-disabled' : ''}`}
-                    aria-disabled={disabled.has(entry.id) ? true : undefined}
-                    aria-keyshortcuts={entry.accelerator}
-                    onClick={() => run(entry)}
-                    onMouseEnter={(event) => event.currentTarget.focus()}
-                  >
-                    <span className="tdl-menubar__label">{entry.label}</span>
-                    {entry.accelerator && <span className="tdl-menubar__accel">{entry.accelerator}</span>}
-                  </div>
-                )))}
-            </div>
-          )}
+          {open === index && <MenuBarDropdown menu={menu} disabled={disabled} itemRefs={itemRefs} run={run} />}
         </div>
       ))}
     </div>

@@ -21,6 +21,88 @@ export interface PromptLibraryDialogProps {
   onRetryPacks?: () => void;
 }
 
+/** The library's rows that match the search: the user's prompts, the catalogue by category, the packs with a match. */
+function filterLibrary(search: string, t: (key: string) => string, userPrompts: readonly UserSavedPrompt[], installedPromptPacks: readonly InstalledPromptPack[]) {
+  const query = search.trim().toLowerCase();
+  const catalogRows = PROMPT_CATALOG.filter((entry) => matchesPromptQuery({ title: t(entry.titleKey), prompt: t(entry.promptKey) }, query));
+  const userRows = userPrompts.filter((entry) => matchesPromptQuery(entry, query));
+  const packs = installedPromptPacks
+    .map((pack) => ({ pack, prompts: filterPackPrompts(pack, query) }))
+    .filter((entry) => entry.prompts.length > 0);
+  const sections = PROMPT_CATEGORIES
+    .map((category) => ({ category, rows: catalogRows.filter((entry) => entry.category === category) }))
+    .filter((section) => section.rows.length > 0);
+  return { userRows, sections, packs };
+}
+
+interface MyPromptsSectionProps {
+  t: (key: string) => string;
+  userRows: readonly UserSavedPrompt[];
+  canAdd: boolean;
+  onDeletePrompt?: (id: string) => void;
+  onChoose: (prompt: string) => void;
+  adding: boolean;
+  setAdding: (adding: boolean) => void;
+  title: string;
+  setTitle: (title: string) => void;
+  text: string;
+  setText: (text: string) => void;
+  onSave: () => void;
+}
+
+/** The user's saved prompts, with the form that adds one; the dialog keeps the form's fields across a search. */
+function MyPromptsSection({ t, userRows, canAdd, onDeletePrompt, onChoose, adding, setAdding, title, setTitle, text, setText, onSave }: MyPromptsSectionProps) {
+  return (
+    <section className="tdl-prompt-library__section" data-testid="prompt-section-mine">
+      <div className="tdl-prompt-library__section-head">
+        <h3>{t('promptLibrary.myPrompts')}</h3>
+        {canAdd && !adding ? (
+          <button type="button" className="tdl-prompt-library__add" onClick={() => setAdding(true)}>{t('promptLibrary.addPromptButton')}</button>
+        ) : null}
+      </div>
+      {adding ? (
+        <div className="tdl-prompt-library__form">
+          <input
+            value={title}
+            placeholder={t('promptLibrary.savePromptTitlePlaceholder')}
+            aria-label={t('promptLibrary.savePromptTitlePlaceholder')}
+            onChange={(event) => setTitle(event.target.value)}
+          />
+          <textarea
+            rows={3}
+            value={text}
+            placeholder={t('promptLibrary.savePromptTextPlaceholder')}
+            aria-label={t('promptLibrary.savePromptTextPlaceholder')}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <div className="tdl-prompt-library__form-buttons">
+            <button type="button" onClick={() => setAdding(false)}>{t('promptLibrary.cancel')}</button>
+            <button type="button" disabled={title.trim() === '' || text.trim() === ''} onClick={onSave}>{t('promptLibrary.savePrompt')}</button>
+          </div>
+        </div>
+      ) : null}
+      {userRows.length === 0 && !adding ? <p className="tdl-prompt-library__hint">{t('promptLibrary.noUserPrompts')}</p> : null}
+      {userRows.map((entry) => (
+        <div key={entry.id} className="tdl-prompt-library__row-wrap">
+          <button type="button" className="tdl-prompt-library__row" onClick={() => onChoose(entry.prompt)}>
+            <span className="tdl-prompt-library__row-title">{entry.title}</span>
+            <span className="tdl-prompt-library__row-prompt">{entry.prompt}</span>
+          </button>
+          {onDeletePrompt ? (
+            <button
+              type="button"
+              className="tdl-prompt-library__delete"
+              aria-label={t('promptLibrary.deletePrompt')}
+              title={t('promptLibrary.deletePrompt')}
+              onClick={() => onDeletePrompt(entry.id)}
+            >🗑</button>
+          ) : null}
+        </div>
+      ))}
+    </section>
+  );
+}
+
 export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
   const { open, onClose, onSelect, t, userPrompts = [], onSavePrompt, onDeletePrompt, installedPromptPacks = [], packsError = false, packsShowingCached = false, onRetryPacks } = props;
   const [search, setSearch] = useState('');
@@ -53,15 +135,7 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
 
   if (!open) return null;
 
-  const query = search.trim().toLowerCase();
-  const catalogRows = PROMPT_CATALOG.filter((entry) => matchesPromptQuery({ title: t(entry.titleKey), prompt: t(entry.promptKey) }, query));
-  const userRows = userPrompts.filter((entry) => matchesPromptQuery(entry, query));
-  const packs = installedPromptPacks
-    .map((pack) => ({ pack, prompts: filterPackPrompts(pack, query) }))
-    .filter((entry) => entry.prompts.length > 0);
-  const sections = PROMPT_CATEGORIES
-    .map((category) => ({ category, rows: catalogRows.filter((entry) => entry.category === category) }))
-    .filter((section) => section.rows.length > 0);
+  const { userRows, sections, packs } = filterLibrary(search, t, userPrompts, installedPromptPacks);
   // Blanks count as typed here, although the filters treat them as no query.
   const showMine = userRows.length > 0 || (onSavePrompt !== undefined && search === '');
   const showEmpty = !showMine && sections.length === 0 && packs.length === 0 && !packsError;
@@ -105,53 +179,10 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
             </div>
           ) : null}
           {showMine ? (
-            <section className="tdl-prompt-library__section" data-testid="prompt-section-mine">
-              <div className="tdl-prompt-library__section-head">
-                <h3>{t('promptLibrary.myPrompts')}</h3>
-                {onSavePrompt && !adding ? (
-                  <button type="button" className="tdl-prompt-library__add" onClick={() => setAdding(true)}>{t('promptLibrary.addPromptButton')}</button>
-                ) : null}
-              </div>
-              {adding ? (
-                <div className="tdl-prompt-library__form">
-                  <input
-                    value={title}
-                    placeholder={t('promptLibrary.savePromptTitlePlaceholder')}
-                    aria-label={t('promptLibrary.savePromptTitlePlaceholder')}
-                    onChange={(event) => setTitle(event.target.value)}
-                  />
-                  <textarea
-                    rows={3}
-                    value={text}
-                    placeholder={t('promptLibrary.savePromptTextPlaceholder')}
-                    aria-label={t('promptLibrary.savePromptTextPlaceholder')}
-                    onChange={(event) => setText(event.target.value)}
-                  />
-                  <div className="tdl-prompt-library__form-buttons">
-                    <button type="button" onClick={() => setAdding(false)}>{t('promptLibrary.cancel')}</button>
-                    <button type="button" disabled={title.trim() === '' || text.trim() === ''} onClick={save}>{t('promptLibrary.savePrompt')}</button>
-                  </div>
-                </div>
-              ) : null}
-              {userRows.length === 0 && !adding ? <p className="tdl-prompt-library__hint">{t('promptLibrary.noUserPrompts')}</p> : null}
-              {userRows.map((entry) => (
-                <div key={entry.id} className="tdl-prompt-library__row-wrap">
-                  <button type="button" className="tdl-prompt-library__row" onClick={() => choose(entry.prompt)}>
-                    <span className="tdl-prompt-library__row-title">{entry.title}</span>
-                    <span className="tdl-prompt-library__row-prompt">{entry.prompt}</span>
-                  </button>
-                  {onDeletePrompt ? (
-                    <button
-                      type="button"
-                      className="tdl-prompt-library__delete"
-                      aria-label={t('promptLibrary.deletePrompt')}
-                      title={t('promptLibrary.deletePrompt')}
-                      onClick={() => onDeletePrompt(entry.id)}
-                    >🗑</button>
-                  ) : null}
-                </div>
-              ))}
-            </section>
+            <MyPromptsSection
+              t={t} userRows={userRows} canAdd={onSavePrompt !== undefined} onDeletePrompt={onDeletePrompt} onChoose={choose}
+              adding={adding} setAdding={setAdding} title={title} setTitle={setTitle} text={text} setText={setText} onSave={save}
+            />
           ) : null}
           {sections.map(({ category, rows }) => (
             <section key={category} className="tdl-prompt-library__section" data-testid={`prompt-section-${category}`}>

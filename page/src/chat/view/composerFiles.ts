@@ -24,11 +24,8 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 /** Ends a native-picker pass: every failure there stops the later paths of the same choice. */
 class PickerStop extends Error {}
 
-export function createComposerFileHandlers(deps: ComposerFileDeps) {
-  const readImage = deps.readImage ?? readImageFile;
-  const compressData = deps.compressData ?? compressImageData;
-  let pickerRunning = false;
-
+/** The chips a road adds: an image, or a code file unless one of the same name is there. */
+function createComposerChips(deps: ComposerFileDeps) {
   const newImage = (base64: string, mimeType: string, name: string): ImageAttachmentRecord => ({
     id: attachmentId('img', deps.now(), deps.random), base64, mimeType, name, size: base64.length,
   });
@@ -36,6 +33,15 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
     id: attachmentId('file', deps.now(), deps.random), content, name, size, language,
   });
   const addCodeFile = (file: CodeFileAttachment) => deps.updateCodeFiles((files) => addCodeFileUnique(files, file));
+
+  return { newImage, newCodeFile, addCodeFile };
+}
+
+type ComposerChips = ReturnType<typeof createComposerChips>;
+
+/** The browser's roads: files dropped on the composer and files chosen in the hidden input. */
+function createBrowserFileRoads(deps: ComposerFileDeps, { newImage, newCodeFile, addCodeFile }: ComposerChips) {
+  const readImage = deps.readImage ?? readImageFile;
 
   /** Adds a browser file as an image chip; null when it is too large or cannot be read (a toast says which). */
   async function addImageFile(file: File): Promise<{ base64: string } | null> {
@@ -115,6 +121,14 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
       deps.addBreadcrumb('Code file attached via input', 'chat.file', { name: file.name, language });
     }
   }
+
+  return { handleComposerDrop, handleFileInputChange };
+}
+
+/** The shell's picker: one pass at a time, each picked file read through the shell. */
+function createNativePickerRoad(deps: ComposerFileDeps, { newImage, newCodeFile, addCodeFile }: ComposerChips) {
+  const compressData = deps.compressData ?? compressImageData;
+  let pickerRunning = false;
 
   async function statSize(path: string): Promise<number | null> {
     const bridge = deps.getBridge();
@@ -215,6 +229,13 @@ export function createComposerFileHandlers(deps: ComposerFileDeps) {
     }
   }
 
+  return { attachFromNativeDialog };
+}
+
+export function createComposerFileHandlers(deps: ComposerFileDeps) {
+  const chips = createComposerChips(deps);
+  const { handleComposerDrop, handleFileInputChange } = createBrowserFileRoads(deps, chips);
+  const { attachFromNativeDialog } = createNativePickerRoad(deps, chips);
   return { handleComposerDrop, handleFileInputChange, attachFromNativeDialog };
 }
 

@@ -105,8 +105,8 @@ interface TabServices {
   t: (key: string) => string;
 }
 
-/** The state and actions of the three data tabs and the skills-service strip for one open panel. */
-export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabServices) {
+/** The shown data tab's lists, loaded as the tab opens (from the service when one is connected), and their actions. */
+function useSkillTabData(tab: SkillsManagerTab, baseUrl: string, services: TabServices) {
   const { getBridge, addBreadcrumb, showError, onSkillsChanged } = services;
   const [catalog, setCatalog] = useState<CatalogSkill[]>([]);
   const [installedIds, setInstalledIds] = useState<string[]>([]);
@@ -118,15 +118,6 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
   const [records, setRecords] = useState<SkillExecutionRecord[]>([]);
   const [debugMode, setDebugMode] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [settings, setSettings] = useState<SkillsApiSettings>({ baseUrl: '' });
-  const [urlField, setUrlField] = useState('');
-  const [keyField, setKeyField] = useState('');
-  const [status, setStatus] = useState<SkillsApiConnectionStatus>('idle');
-  const [message, setMessage] = useState('');
-  const [syncing, setSyncing] = useState(false);
-  const [syncResult, setSyncResult] = useState<{ added: number; updated: number } | null>(null);
-  const [formOpen, setFormOpen] = useState(false);
-  const [syncFailed, setSyncFailed] = useState(false);
 
   const failed = skillFailureReporter(addBreadcrumb, showError);
 
@@ -151,40 +142,7 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
     }
   }, [getBridge]);
 
-  useEffect(() => { void loadTab(tab, settings.baseUrl); }, [tab, settings.baseUrl, loadTab]);
-
-  // The stored service settings are read once per opening.
-  useEffect(() => {
-    void (async () => {
-      const skills = getBridge()?.skills;
-      if (!skills) return;
-      const need = requestOf(skills);
-      let stored: SkillsApiSettings | null;
-      try {
-        stored = await need('apiGetSettings')();
-      } catch {
-        addBreadcrumb('skills.api.settings_load.failed', 'skills', { source: 'mount' }, 'warning');
-        return;
-      }
-      if (!stored) return;
-      setSettings(stored);
-      setUrlField(stored.baseUrl ?? '');
-      setKeyField(stored.apiKey ?? '');
-      if (!stored.baseUrl) return;
-      let healthy = false;
-      let threw = false;
-      try { healthy = (await need('apiHealthCheck')()) === true; } catch { threw = true; }
-      if (healthy) {
-        setStatus('connected');
-        addBreadcrumb('skills.api.health_check.succeeded', 'skills', { source: 'mount' }, 'info');
-      } else {
-        setStatus('error');
-        setMessage(API_UNREACHABLE);
-        addBreadcrumb('skills.api.health_check.failed', 'skills', threw ? { source: 'mount', threw: true } : { source: 'mount' }, 'warning');
-      }
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useEffect(() => { void loadTab(tab, baseUrl); }, [tab, baseUrl, loadTab]);
 
   const install = async (catalogId: string) => {
     setInstallingId(catalogId);
@@ -221,6 +179,60 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
   };
   const clearLog = () => clearWith('clearAuditLog', () => setAuditEntries([]), 'Skill clear audit log failed', 'skills.clearAuditLog.failed', SKILL_TAB_TOASTS.clearLog);
   const clearHistory = () => clearWith('clearExecutionHistory', () => setRecords([]), 'Skill clear execution history failed', 'skills.clearHistory.failed', SKILL_TAB_TOASTS.clearHistory);
+
+  return {
+    catalog, installedIds, selectedCatalog, setSelectedCatalog, category, setCategory, installingId, install,
+    auditEntries, permissions, records, debugMode, setDebugMode, loadError, retry: () => { void loadTab(tab, baseUrl); },
+    resetPermission, clearLog, clearHistory,
+  };
+}
+
+/** The skills-service strip: the stored settings read once, then connect, disconnect and sync. */
+function useSkillsApiConnection(settings: SkillsApiSettings, setSettings: (next: SkillsApiSettings) => void, services: TabServices) {
+  const { getBridge, addBreadcrumb, showError, onSkillsChanged } = services;
+  const [urlField, setUrlField] = useState('');
+  const [keyField, setKeyField] = useState('');
+  const [status, setStatus] = useState<SkillsApiConnectionStatus>('idle');
+  const [message, setMessage] = useState('');
+  const [syncing, setSyncing] = useState(false);
+  const [syncResult, setSyncResult] = useState<{ added: number; updated: number } | null>(null);
+  const [formOpen, setFormOpen] = useState(false);
+  const [syncFailed, setSyncFailed] = useState(false);
+
+  const failed = skillFailureReporter(addBreadcrumb, showError);
+
+  // The stored service settings are read once per opening.
+  useEffect(() => {
+    void (async () => {
+      const skills = getBridge()?.skills;
+      if (!skills) return;
+      const need = requestOf(skills);
+      let stored: SkillsApiSettings | null;
+      try {
+        stored = await need('apiGetSettings')();
+      } catch {
+        addBreadcrumb('skills.api.settings_load.failed', 'skills', { source: 'mount' }, 'warning');
+        return;
+      }
+      if (!stored) return;
+      setSettings(stored);
+      setUrlField(stored.baseUrl ?? '');
+      setKeyField(stored.apiKey ?? '');
+      if (!stored.baseUrl) return;
+      let healthy = false;
+      let threw = false;
+      try { healthy = (await need('apiHealthCheck')()) === true; } catch { threw = true; }
+      if (healthy) {
+        setStatus('connected');
+        addBreadcrumb('skills.api.health_check.succeeded', 'skills', { source: 'mount' }, 'info');
+      } else {
+        setStatus('error');
+        setMessage(API_UNREACHABLE);
+        addBreadcrumb('skills.api.health_check.failed', 'skills', threw ? { source: 'mount', threw: true } : { source: 'mount' }, 'warning');
+      }
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const connect = async () => {
     setStatus('connecting');
@@ -293,12 +305,16 @@ export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabService
     }
   };
 
-  return {
-    catalog, installedIds, selectedCatalog, setSelectedCatalog, category, setCategory, installingId, install,
-    auditEntries, permissions, records, debugMode, setDebugMode, loadError, retry: () => { void loadTab(tab, settings.baseUrl); },
-    resetPermission, clearLog, clearHistory,
-    api: { settings, urlField, setUrlField, keyField, setKeyField, status, message, syncFailed, syncing, syncResult, formOpen, setFormOpen, connect, disconnect, sync },
-  };
+  return { settings, urlField, setUrlField, keyField, setKeyField, status, message, syncFailed, syncing, syncResult, formOpen, setFormOpen, connect, disconnect, sync };
+}
+
+/** The state and actions of the three data tabs and the skills-service strip for one open panel. */
+export function useSkillsManagerTabs(tab: SkillsManagerTab, services: TabServices) {
+  // The service's settings are the strip's, but the catalog tab reads from the service once one is set.
+  const [settings, setSettings] = useState<SkillsApiSettings>({ baseUrl: '' });
+  const tabs = useSkillTabData(tab, settings.baseUrl, services);
+  const api = useSkillsApiConnection(settings, setSettings, services);
+  return { ...tabs, api };
 }
 
 export type SkillsManagerTabsState = ReturnType<typeof useSkillsManagerTabs>;

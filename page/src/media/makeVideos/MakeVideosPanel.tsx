@@ -46,23 +46,17 @@ export interface MakeVideosPanelProps {
   cloud?: CloudVideoClient;
 }
 
+type MakeVideosStore = ReturnType<typeof createMakeVideosStore>;
+
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export function MakeVideosPanel(props: MakeVideosPanelProps) {
-  const { isOpen, onClose } = props;
-  const getBridge = props.getBridge ?? getPageBridge;
-  const { t: translate } = useTranslation(undefined, { i18n: appI18n, useSuspense: false });
-  const t = (key: string, english: string) => (appI18n.isInitialized ? translate(`makeVideos.${key}`, english) : english);
-  const storeRef = useRef<ReturnType<typeof createMakeVideosStore> | null>(null);
-  if (!storeRef.current) storeRef.current = createMakeVideosStore();
-  const store = storeRef.current;
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  const promptRef = useRef<HTMLTextAreaElement>(null);
-  const panelRef = useRef<HTMLDivElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
-
-  const { flows, setup, marketing, music } = useMemo(() => {
+/** The panel's flows over its store: clips, the local engine's setup, marketing reels and music videos. */
+function useMakeVideosFlows(
+  store: MakeVideosStore,
+  latest: { readonly current: MakeVideosPanelProps },
+  promptRef: RefObject<HTMLTextAreaElement | null>,
+) {
+  const wired = useMemo(() => {
     const deps = {
       getBridge: () => (latest.current.getBridge ?? getPageBridge)(),
       toasts: latest.current.toasts ?? pageToasts,
@@ -114,18 +108,40 @@ export function MakeVideosPanel(props: MakeVideosPanelProps) {
     return { flows: made, setup: createVideoSetupFlows(store, { ...deps, isOpen: made.isOpenNow }), marketing, music };
   }, [store]);
 
-  useEffect(() => () => flows.dispose(), [flows]);
+  useEffect(() => () => wired.flows.dispose(), [wired.flows]);
+  return wired;
+}
 
-  // The reel player's object URL is released once another takes its place, and when the panel goes.
+// The reel player's object URL is released once another takes its place, and when the panel goes.
+function useReelUrlRelease(stitchedUrl: string | null): void {
   const shownReel = useRef<string | null>(null);
   useEffect(() => {
     const previous = shownReel.current;
-    if (previous && previous !== state.stitchedUrl && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
-    shownReel.current = state.stitchedUrl;
-  }, [state.stitchedUrl]);
+    if (previous && previous !== stitchedUrl && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+    shownReel.current = stitchedUrl;
+  }, [stitchedUrl]);
   useEffect(() => () => {
     if (shownReel.current?.startsWith('blob:')) URL.revokeObjectURL(shownReel.current);
   }, []);
+}
+
+export function MakeVideosPanel(props: MakeVideosPanelProps) {
+  const { isOpen, onClose } = props;
+  const getBridge = props.getBridge ?? getPageBridge;
+  const { t: translate } = useTranslation(undefined, { i18n: appI18n, useSuspense: false });
+  const t = (key: string, english: string) => (appI18n.isInitialized ? translate(`makeVideos.${key}`, english) : english);
+  const storeRef = useRef<ReturnType<typeof createMakeVideosStore> | null>(null);
+  if (!storeRef.current) storeRef.current = createMakeVideosStore();
+  const store = storeRef.current;
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const promptRef = useRef<HTMLTextAreaElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const { flows, setup, marketing, music } = useMakeVideosFlows(store, latest, promptRef);
+
+  useReelUrlRelease(state.stitchedUrl);
 
   useEffect(() => {
     if (!isOpen) return undefined;

@@ -58,7 +58,8 @@ export interface ArticleStudioProps {
 
 const PLATFORM_ORDER: readonly StudioPlatform[] = ['devto', 'tumblr'];
 
-export function ArticleStudio(props: ArticleStudioProps) {
+/** The studio's steps on one state record: generate the article, publish it (or save a draft), save a key. */
+function useArticleStudioSteps(props: ArticleStudioProps) {
   const latest = useRef(props);
   latest.current = props;
   const [, rerender] = useState(0);
@@ -130,8 +131,52 @@ export function ArticleStudio(props: ArticleStudioProps) {
     else update({ keySaveError: STUDIO_TEXTS.keySaveFailed });
   }
 
+  return { state: stateRef.current, update, generate, publishArticle, saveKey };
+}
+
+type StudioUpdate = (patch: Partial<StudioState>) => void;
+
+/** Asked when the chosen platform has no stored key: paste one, then publish again. */
+function StudioConnectForm({ s, display, update, onSave }: { s: StudioState; display: string; update: StudioUpdate; onSave: () => void }) {
+  return (
+    <div className="tdl-studio__connect">
+      <h3>Connect your {display} account</h3>
+      {s.platform === 'devto' ? (
+        <>
+          <p>Paste your {DEVTO_DISPLAY_NAME} API key from <a href={DEVTO_KEY_PAGE} target="_blank" rel="noopener noreferrer">{DEVTO_DISPLAY_NAME} → Settings → Extensions</a></p>
+          <label htmlFor="tdl-studio-key">{DEVTO_DISPLAY_NAME} API key</label>
+          <input id="tdl-studio-key" type="password" placeholder={`${DEVTO_DISPLAY_NAME} API key`} value={s.devtoKeyText} onChange={(event) => update({ devtoKeyText: event.target.value })} />
+        </>
+      ) : (
+        <>
+          <p>Paste your Tumblr OAuth Bearer token.</p>
+          <label htmlFor="tdl-studio-key">Tumblr OAuth token</label>
+          <input id="tdl-studio-key" type="password" placeholder="Tumblr OAuth token" value={s.tumblrTokenText} onChange={(event) => update({ tumblrTokenText: event.target.value })} />
+        </>
+      )}
+      {s.keySaveError ? <p role="alert" className="tdl-studio__error">{s.keySaveError}</p> : null}
+      <button type="button" onClick={onSave}>Save and continue</button>
+    </div>
+  );
+}
+
+/** What a publish or a saved draft leaves: the link, and a fresh start. */
+function StudioDoneView({ s, display, update }: { s: StudioState; display: string; update: StudioUpdate }) {
+  return (
+    <div className="tdl-studio__body tdl-studio__done">
+      <p className="tdl-studio__emoji" aria-hidden="true">{s.doneKind === 'draft' ? '📝' : '🎉'}</p>
+      <p className="tdl-studio__big">{s.doneKind === 'draft' ? 'Draft saved!' : 'Published!'}</p>
+      <p>{s.doneKind === 'draft' ? `Your draft is saved on ${display}.` : `Your article is live on ${display}.`}</p>
+      {s.publishedUrl ? <a href={s.publishedUrl} target="_blank" rel="noopener noreferrer">View article</a> : null}
+      <button type="button" onClick={() => update({ phase: 'idle', topic: '', title: '', markdown: '', publishedUrl: '' })}>Write another article</button>
+    </div>
+  );
+}
+
+export function ArticleStudio(props: ArticleStudioProps) {
+  const { state: s, update, generate, publishArticle, saveKey } = useArticleStudioSteps(props);
+
   if (!props.isOpen) return null;
-  const s = stateRef.current;
   const display = STUDIO_PLATFORMS[s.platform].displayName;
 
   return (
@@ -171,26 +216,7 @@ export function ArticleStudio(props: ArticleStudioProps) {
                 onClick={() => update({ platform: id })}>{STUDIO_PLATFORMS[id].displayName}</button>
             ))}
           </div>
-          {s.connectOpen ? (
-            <div className="tdl-studio__connect">
-              <h3>Connect your {display} account</h3>
-              {s.platform === 'devto' ? (
-                <>
-                  <p>Paste your {DEVTO_DISPLAY_NAME} API key from <a href={DEVTO_KEY_PAGE} target="_blank" rel="noopener noreferrer">{DEVTO_DISPLAY_NAME} → Settings → Extensions</a></p>
-                  <label htmlFor="tdl-studio-key">{DEVTO_DISPLAY_NAME} API key</label>
-                  <input id="tdl-studio-key" type="password" placeholder={`${DEVTO_DISPLAY_NAME} API key`} value={s.devtoKeyText} onChange={(event) => update({ devtoKeyText: event.target.value })} />
-                </>
-              ) : (
-                <>
-                  <p>Paste your Tumblr OAuth Bearer token.</p>
-                  <label htmlFor="tdl-studio-key">Tumblr OAuth token</label>
-                  <input id="tdl-studio-key" type="password" placeholder="Tumblr OAuth token" value={s.tumblrTokenText} onChange={(event) => update({ tumblrTokenText: event.target.value })} />
-                </>
-              )}
-              {s.keySaveError ? <p role="alert" className="tdl-studio__error">{s.keySaveError}</p> : null}
-              <button type="button" onClick={() => { void saveKey(); }}>Save and continue</button>
-            </div>
-          ) : null}
+          {s.connectOpen ? <StudioConnectForm s={s} display={display} update={update} onSave={() => { void saveKey(); }} /> : null}
           {s.errorText ? <p role="alert" className="tdl-studio__error">{s.errorText}</p> : null}
           {s.phase === 'publishing' ? (
             <p role="status"><span className="tdl-studio__spinner" aria-hidden="true" /> Publishing…</p>
@@ -205,15 +231,7 @@ export function ArticleStudio(props: ArticleStudioProps) {
           <button type="button" onClick={() => update({ phase: 'idle' })}>← Start over</button>
         </div>
       ) : null}
-      {s.phase === 'done' ? (
-        <div className="tdl-studio__body tdl-studio__done">
-          <p className="tdl-studio__emoji" aria-hidden="true">{s.doneKind === 'draft' ? '📝' : '🎉'}</p>
-          <p className="tdl-studio__big">{s.doneKind === 'draft' ? 'Draft saved!' : 'Published!'}</p>
-          <p>{s.doneKind === 'draft' ? `Your draft is saved on ${display}.` : `Your article is live on ${display}.`}</p>
-          {s.publishedUrl ? <a href={s.publishedUrl} target="_blank" rel="noopener noreferrer">View article</a> : null}
-          <button type="button" onClick={() => update({ phase: 'idle', topic: '', title: '', markdown: '', publishedUrl: '' })}>Write another article</button>
-        </div>
-      ) : null}
+      {s.phase === 'done' ? <StudioDoneView s={s} display={display} update={update} /> : null}
     </aside>
   );
 }

@@ -1,22 +1,20 @@
 // The open files as tabs over one code editor, with inline edit on Cmd/Ctrl+K and the vim switch.
 // The editor library loads when the area first appears; saving is the root's (editorSaves).
-import { X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { EditorTab } from '../../state/appState';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { isEmptyRange, textInRange, type CreateCodeEditor, type EditorRange, type MountedCodeEditor } from './codeEditorAdapter';
+import type { CreateCodeEditor, MountedCodeEditor } from './codeEditorAdapter';
+import { EditorTabStrip } from './EditorTabStrip';
 import { InlineEditPopover } from './InlineEditPopover';
-import { INLINE_EDIT_SOURCE, requestInlineEdit, type InlineEditConfig, type InlineEditPhase } from './inlineEditRequest';
+import type { InlineEditConfig } from './inlineEditRequest';
+import { useInlineEditSession } from './inlineEditSession';
 import { mountCodeEditor } from './mountCodeEditor';
 import { createVimState, useVimMode, VIM_MODE_KEY } from './vimMode';
+import { useVimPreferenceRestore, type VimPreferenceStore } from './vimPreferenceRestore';
 import './editor.css';
 import { useActiveTabInView } from './activeTabInView';
 
-/** The stored vim preference: read may answer at once, later, or fail either way. */
-export interface VimPreferenceStore {
-  read: () => unknown;
-  write: (enabled: boolean) => unknown;
-}
+export type { VimPreferenceStore };
 
 export interface EditorAreaProps {
   openFiles: EditorTab[];
@@ -33,10 +31,8 @@ export interface EditorAreaProps {
 
 const loadMonaco: CreateCodeEditor = async (element, text, language) => (await import('./monacoAdapter')).createMonacoEditor(element, text, language);
 
-const errorName = (error: unknown) => (error instanceof Error ? error.name : typeof error);
-
 export function EditorArea(props: EditorAreaProps) {
-  const { openFiles, activeFileIndex, addBreadcrumb } = props;
+  const { openFiles, activeFileIndex } = props;
   const activeFile = openFiles[activeFileIndex] ?? openFiles[0];
   const latest = useRef(props);
   latest.current = props;
@@ -47,108 +43,16 @@ export function EditorArea(props: EditorAreaProps) {
   const editorRef = useRef<MountedCodeEditor | null>(null);
   const [editorReady, setEditorReady] = useState(false);
 
-  const [phase, setPhase] = useState<InlineEditPhase | null>(null);
-  const [instruction, setInstruction] = useState('');
-  const instructionRef = useRef('');
-  const range = useRef<EditorRange | null>(null);
-  const snapshot = useRef<string | null>(null);
-  const generation = useRef(0);
-  const phaseRef = useRef<InlineEditPhase | null>(null);
-  const setPhaseBoth = (next: InlineEditPhase | null) => {
-    phaseRef.current = next;
-    setPhase(next);
-  };
-  const changeInstruction = (text: string) => {
-    instructionRef.current = text;
-    setInstruction(text);
-  };
-
-  const openInlineEdit = useCallback(() => {
-    generation.current += 1;
-    const editor = editorRef.current;
-    const selection = editor?.getSelection() ?? null;
-    range.current = selection;
-    snapshot.current = editor && selection ? textInRange(editor, selection) : null;
-    changeInstruction('');
-    const hasSelection = Boolean(selection && !isEmptyRange(selection));
-    setPhaseBoth(hasSelection ? { kind: 'prompt' } : { kind: 'error', reason: 'no_selection' });
-    latest.current.addBreadcrumb('Inline edit opened', 'desktop.inline_edit.opened', { hasSelection });
-  }, []);
-
-  const closeInlineEdit = useCallback((outcome: 'applied' | 'rejected' | 'cancelled') => {
-    generation.current += 1;
-    if (outcome !== 'applied') latest.current.addBreadcrumb('Inline edit dismissed', `desktop.inline_edit.${outcome}`);
-    setPhaseBoth(null);
-    range.current = null;
-    snapshot.current = null;
-    editorRef.current?.focus();
-  }, []);
-
   const currentFile = () => {
     const { openFiles: files, activeFileIndex: index } = latest.current;
     const byIndex = files[index];
     return files.find((file) => file.path === byIndex?.path) ?? byIndex;
   };
 
-  const submitInlineEdit = useCallback(async () => {
-    const editor = editorRef.current;
-    const config = latest.current.inlineEdit;
-    const file = currentFile();
-    const captured = range.current;
-    if (!editor || !captured || !config || !file) {
-      setPhaseBoth({ kind: 'error', reason: 'unavailable' });
-      return;
-    }
-    generation.current += 1;
-    const mine = generation.current;
-    setPhaseBoth({ kind: 'loading' });
-    const outcome = await requestInlineEdit({
-      fullText: editor.getValue(),
-      selectionStart: editor.getOffsetAt({ line: captured.startLine, column: captured.startColumn }),
-      selectionEnd: editor.getOffsetAt({ line: captured.endLine, column: captured.endColumn }),
-      instruction: instructionRef.current,
-      languageId: file.language,
-      filePath: file.path,
-    }, config.getAuth(), config.bridge, latest.current.addBreadcrumb, config.appVersion);
-    if (generation.current !== mine) return;
-    setPhaseBoth(outcome.status === 'ok' ? { kind: 'preview', replacement: outcome.replacement } : { kind: 'error', reason: outcome.reason });
-  }, []);
+  const inline = useInlineEditSession(editorRef, latest, currentFile);
+  const { openInlineEdit } = inline;
 
-  const acceptInlineEdit = useCallback(() => {
-    const editor = editorRef.current;
-    const current = phaseRef.current;
-    const captured = range.current;
-    if (!editor || !captured || current?.kind !== 'preview') return;
-    if (snapshot.current !== null && textInRange(editor, captured) !== snapshot.current) {
-      latest.current.addBreadcrumb('Inline edit cancelled — selection drifted', 'desktop.inline_edit.cancelled', { reason: 'selection_drift' }, 'warning');
-      closeInlineEdit('cancelled');
-      return;
-    }
-    editor.executeEdit(INLINE_EDIT_SOURCE, captured, current.replacement);
-    latest.current.addBreadcrumb('Inline edit applied', 'desktop.inline_edit.applied', { replacementChars: current.replacement.length });
-    closeInlineEdit('applied');
-  }, [closeInlineEdit]);
-
-  const cancelInlineEdit = useCallback(() => {
-    closeInlineEdit(phaseRef.current?.kind === 'preview' ? 'rejected' : 'cancelled');
-  }, [closeInlineEdit]);
-
-  // The stored preference, read once per area.
-  useEffect(() => {
-    const failed = (stage: 'sync' | 'async', error: unknown) => latest.current.addBreadcrumb(
-      'Vim preference restore failed', 'editor.vim.pref_restore_failed', { stage, errorName: errorName(error) }, 'warning',
-    );
-    let live = true;
-    let answer: unknown;
-    try {
-      answer = latest.current.vimStore.read();
-    } catch (error) {
-      failed('sync', error);
-      return undefined;
-    }
-    Promise.resolve(answer).then((value) => { if (live && value === true) vim.enable(); }, (error) => failed('async', error));
-    return () => { live = false; };
-  }, [vim]);
+  useVimPreferenceRestore(vim, latest);
 
   // One editor for the area's life; its first text is the active file's.
   useEffect(() => {
@@ -191,10 +95,7 @@ export function EditorArea(props: EditorAreaProps) {
     }
     if (shownKey.current === shown) return;
     shownKey.current = shown;
-    generation.current += 1;
-    setPhaseBoth(null);
-    range.current = null;
-    snapshot.current = null;
+    inline.dropInlineEdit();
     editor.setModel(activeFile.content, activeFile.language);
   }, [activeFile, shown, editorReady]);
 
@@ -208,27 +109,18 @@ export function EditorArea(props: EditorAreaProps) {
   const vimLabel = vimMode.enabled ? `Vim: ${vimMode.mode}` : 'Vim: off';
   return (
     <section className="tdl-editor-area" aria-label="Editor" data-testid="editor-area">
-      <div ref={tabStrip} className="tdl-editor-tabs" role="tablist">
-        {openFiles.map((file, index) => (
-          <div key={file.path} className={`tdl-editor-tab${index === activeFileIndex ? ' is-active' : ''}`} data-path={file.path}>
-            <button type="button" role="tab" aria-selected={index === activeFileIndex} className="tdl-editor-tab-name" onClick={() => props.onFileSelect(index)}>
-              {file.isDirty ? <span className="tdl-editor-dirty" data-testid="editor-dirty" aria-label="Modified">●</span> : null}
-              {file.name}
-            </button>
-            <button type="button" className="tdl-editor-tab-close" aria-label={`Close ${file.name}`} onClick={(event) => { event.stopPropagation(); props.onFileClose(index); }}>
-              <X size={12} aria-hidden="true" />
-            </button>
-          </div>
-        ))}
-        <button type="button" className="tdl-editor-vim" data-testid="vim-toggle" aria-pressed={vimMode.enabled} onClick={vimMode.toggle}>{vimLabel}</button>
-      </div>
+      <EditorTabStrip
+        stripRef={tabStrip} openFiles={openFiles} activeFileIndex={activeFileIndex}
+        onFileSelect={props.onFileSelect} onFileClose={props.onFileClose}
+        vimEnabled={vimMode.enabled} vimLabel={vimLabel} onVimToggle={vimMode.toggle}
+      />
       {readOnlyReason ? <p className="tdl-editor-read-only" role="status" data-testid="editor-read-only">{readOnlyReason}</p> : null}
       <div className="tdl-editor-body">
         <div ref={containerRef} className="tdl-code-editor" data-testid="code-editor" data-language={activeFile?.language} dir="ltr" />
-        {phase ? (
+        {inline.phase ? (
           <InlineEditPopover
-            phase={phase} instruction={instruction} onInstructionChange={changeInstruction}
-            onSubmit={() => { void submitInlineEdit(); }} onAccept={acceptInlineEdit} onCancel={cancelInlineEdit}
+            phase={inline.phase} instruction={inline.instruction} onInstructionChange={inline.changeInstruction}
+            onSubmit={() => { void inline.submitInlineEdit(); }} onAccept={inline.acceptInlineEdit} onCancel={inline.cancelInlineEdit}
           />
         ) : null}
       </div>

@@ -3,18 +3,17 @@
 import { ClipboardList, FileText, RefreshCw, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PlanComposeInput, PlanRecord } from '../../../../bridge/namespaces/dataStoreTypes';
-import { buildVimboPlanRunbookMarkdown, parsePlanDocument, type PlanEditedFile } from '../../../../core/plans';
-import { vimboPlanRunbookRelativePath } from '../../../../core/tables/plans';
+import type { PlanEditedFile } from '../../../../core/plans';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { callRequest, currentBridge, listenerMember, type BridgeLike } from '../../../base/bridgeAccess';
 import { ChatMarkdown } from '../../shared/markdown/ChatMarkdown';
 import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOverrides';
 import { useAppTranslation } from '../../i18n/appI18n';
 import { classifyErrorKind } from '../../../base/errorKind';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
-import { isDesktopShell } from '../../../base/bridge';
 import { PlanAutoRunner, type PlanRunSummary } from './planAutoRunner';
+import { exportPlanRunbook } from './planRunbookExport';
 import './planPanel.css';
 
 export const PLAN_ERROR_KEYS_BY_CODE: Readonly<Record<string, string>> = Object.freeze({
@@ -269,16 +268,43 @@ export interface PlanPanelProps {
   autoRunner?: PlanAutoRunner | null;
 }
 
-function downloadText(fileName: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/markdown;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+interface PlanDetailProps {
+  plan: PlanRecord;
+  runState: RunState;
+  summary: PlanRunSummary | null;
+  canRun: boolean;
+  onRunAll: () => void;
+  onStop: () => void;
+  onExport: () => void;
+  onOpenFile?: (path: string) => void;
+}
+
+/** One plan read: its facts, run and export, the last run's summary, the document and the files it edited. */
+function PlanDetail({ plan, runState, summary, canRun, onRunAll, onStop, onExport, onOpenFile }: PlanDetailProps) {
+  const running = runState === 'running' || runState === 'cancelling';
+  return (
+    <div className="tdl-plan__detail">
+      <div className="tdl-plan__muted" data-testid="plan-info">
+        {`${plan.modelsUsed.author} → ${plan.modelsUsed.reviewer} · $${plan.costUsd.toFixed(4)} · ${plan.markerCount.added} added · ${plan.markerCount.revised} revised`}
+      </div>
+      <div className="tdl-plan__actions">
+        {running ? (
+          <button type="button" className="tdl-plan__danger" disabled={runState === 'cancelling'} onClick={onStop}>{runState === 'cancelling' ? 'Cancelling…' : 'Stop'}</button>
+        ) : (
+          <button type="button" className="tdl-plan__go" disabled={!canRun} title={canRun ? 'Execute every TODO automatically' : 'Plan API unavailable'} onClick={onRunAll}>Run all TODOs</button>
+        )}
+        <button type="button" className="tdl-plan__secondary" title="Write curl + env-var runbook under .tandrel/runbooks/ (human-gated ops)" onClick={onExport}>Export runbook</button>
+      </div>
+      {summary ? (
+        <div className={`tdl-plan__summary ${summary.failed > 0 ? 'is-red' : 'is-green'}`} data-testid="plan-run-summary">
+          {`Auto-run: ${summary.completed} completed, ${summary.failed} failed, ${summary.cancelled} cancelled · ${summary.totalMs}ms`}
+        </div>
+      ) : null}
+      <PlanMarkdownView markdown={plan.finalMarkdown} />
+      <h3 className="tdl-plan__section">Edited files</h3>
+      <EditedFilesList files={plan.editedFiles ?? []} onOpen={onOpenFile} />
+    </div>
+  );
 }
 
 export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, getBridge = currentBridge, addBreadcrumb = addRendererBreadcrumb, autoRunner }: PlanPanelProps) {
@@ -340,50 +366,10 @@ export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, 
     setRunState('cancelling');
   };
 
-  const exportRunbook = async () => {
-    setExportHint(null);
-    if (!selected) return;
-    if (!workspacePath || workspacePath.trim() === '') {
-      setExportHint('Open a workspace folder first — runbooks are written under `.tandrel/runbooks/`.');
-      return;
-    }
-    let todos: Array<{ id: string; content: string; status: string }> = [];
-    try {
-      todos = parsePlanDocument(selected.finalMarkdown).todos.map(({ id, content, status }) => ({ id, content, status }));
-    } catch {
-      todos = [];
-    }
-    const markdown = buildVimboPlanRunbookMarkdown({
-      planId: selected.id, slug: selected.slug, contentHash: selected.contentHash, task: selected.task, todos,
-      generatedAtIso: new Date().toISOString(), appLabel: 'Tandrel Desktop', includeJiraAppendix: true,
-    });
-    const relPath = vimboPlanRunbookRelativePath(selected.slug, selected.id);
-    const fileName = relPath.slice(relPath.lastIndexOf('/') + 1);
-    const data = { planId: selected.id, slug: selected.slug, relPath, bytes: new TextEncoder().encode(markdown).length };
-    if (!isDesktopShell()) {
-      downloadText(fileName, markdown);
-      addBreadcrumb('Vimbo Plan runbook downloaded (web)', 'plan.runbook.export', { ...data, mode: 'browser_download' });
-      setExportHint(`Downloaded ${fileName}`);
-      return;
-    }
-    const bridge = getBridge();
-    if (!requestMember(bridge, 'fs.mkdir') || !requestMember(bridge, 'fs.writeFile')) {
-      setExportHint('File system API unavailable in this build.');
-      return;
-    }
-    const separator = workspacePath.includes('\\') && !workspacePath.includes('/') ? '\\' : '/';
-    const directory = [workspacePath.replace(/[\\/]+$/, ''), '.tandrel', 'runbooks'].join(separator);
-    const fullPath = `${directory}${separator}${fileName}`;
-    await callRequest(bridge, 'fs.mkdir', directory, true);
-    await callRequest(bridge, 'fs.writeFile', fullPath, markdown);
-    addBreadcrumb('Vimbo Plan runbook exported', 'plan.runbook.export', { ...data, mode: 'workspace_write' });
-    if (live.current) setExportHint(`Saved ${relPath}`);
-    if (requestMember(bridge, 'dialog.showMessage')) {
-      void callRequest(bridge, 'dialog.showMessage', { type: 'info', message: 'Runbook exported', detail: fullPath }).catch(() => undefined);
-    }
-  };
+  const exportRunbook = () => exportPlanRunbook(selected, {
+    workspacePath, getBridge, addBreadcrumb, showHint: setExportHint, isLive: () => live.current,
+  });
 
-  const running = runState === 'running' || runState === 'cancelling';
   return (
     <div className="tdl-plan" data-testid="plan-panel">
       <header className="tdl-plan__head">
@@ -412,27 +398,10 @@ export function PlanPanel({ workspacePath, onOpenFile, onClose, onOpenSettings, 
         </div>
         <div className="tdl-plan__right">
           {!selected ? <p className="tdl-plan__muted">Select a plan or create one above.</p> : (
-            <div className="tdl-plan__detail">
-              <div className="tdl-plan__muted" data-testid="plan-info">
-                {`${selected.modelsUsed.author} → ${selected.modelsUsed.reviewer} · $${selected.costUsd.toFixed(4)} · ${selected.markerCount.added} added · ${selected.markerCount.revised} revised`}
-              </div>
-              <div className="tdl-plan__actions">
-                {running ? (
-                  <button type="button" className="tdl-plan__danger" disabled={runState === 'cancelling'} onClick={stopRun}>{runState === 'cancelling' ? 'Cancelling…' : 'Stop'}</button>
-                ) : (
-                  <button type="button" className="tdl-plan__go" disabled={!runner} title={runner ? 'Execute every TODO automatically' : 'Plan API unavailable'} onClick={() => { void runAll(); }}>Run all TODOs</button>
-                )}
-                <button type="button" className="tdl-plan__secondary" title="Write curl + env-var runbook under .tandrel/runbooks/ (human-gated ops)" onClick={() => { void exportRunbook(); }}>Export runbook</button>
-              </div>
-              {summary ? (
-                <div className={`tdl-plan__summary ${summary.failed > 0 ? 'is-red' : 'is-green'}`} data-testid="plan-run-summary">
-                  {`Auto-run: ${summary.completed} completed, ${summary.failed} failed, ${summary.cancelled} cancelled · ${summary.totalMs}ms`}
-                </div>
-              ) : null}
-              <PlanMarkdownView markdown={selected.finalMarkdown} />
-              <h3 className="tdl-plan__section">Edited files</h3>
-              <EditedFilesList files={selected.editedFiles ?? []} onOpen={onOpenFile} />
-            </div>
+            <PlanDetail
+              plan={selected} runState={runState} summary={summary} canRun={runner !== null} onOpenFile={onOpenFile}
+              onRunAll={() => { void runAll(); }} onStop={stopRun} onExport={() => { void exportRunbook(); }}
+            />
           )}
         </div>
       </div>

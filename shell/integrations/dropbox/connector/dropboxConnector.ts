@@ -110,9 +110,16 @@ const within = (root: string, candidate: string) => candidate === root || candid
 class NotConnected extends Error {}
 
 export type DropboxHandler = (_event: unknown, ...args: unknown[]) => Promise<unknown>;
+type DropboxHandlers = Record<DropboxMember, DropboxHandler>;
 
-/** The connector's five handlers over the registration's token store; shell/ipc registers them. */
-export function dropboxConnectorHandlers({ appKey, store, login }: ConnectorRegistration, hosts: DropboxHosts = dropboxHosts()): Record<DropboxMember, DropboxHandler> {
+interface DropboxApi {
+  call(url: string, init: (token: string) => RequestInit, timeoutMs?: number): Promise<Response>;
+  rpc(route: string, body: unknown): Promise<Record<string, any>>;
+  account(): Promise<{ accountId: string; email?: string; displayName?: string }>;
+}
+
+/** The Dropbox API calls with the stored token, refreshed ahead of its expiry and once after a 401. */
+function createDropboxApi({ appKey, store }: Pick<ConnectorRegistration, 'appKey' | 'store'>, hosts: DropboxHosts): DropboxApi {
   async function refreshed(record: DropboxTokenRecord): Promise<DropboxTokenRecord> {
     if (!record.refreshToken) throw new NotConnected();
     try {
@@ -167,107 +174,112 @@ export function dropboxConnectorHandlers({ appKey, store, login }: ConnectorRegi
     return out;
   }
 
-  async function audit() {
-    const links: Array<{ url: string; name?: string; path: string }> = [];
-    const publicLinks: typeof links = [];
-    const unclassifiedLinks: typeof links = [];
-    let page = await rpc('/2/sharing/list_shared_links', {});
-    for (;;) {
-      for (const link of Array.isArray(page.links) ? page.links : []) {
-        const entry = { url: String(link.url ?? ''), ...(typeof link.name === 'string' ? { name: link.name } : {}), path: String(link.path_display ?? link.path_lower ?? '') };
-        links.push(entry);
-        const resolved = link.link_permissions?.resolved_visibility?.['.tag'];
-        const audience = link.link_permissions?.effective_audience?.['.tag'];
-        if (resolved === 'public' || audience === 'public') publicLinks.push(entry);
-        else if (resolved === undefined && audience === undefined) unclassifiedLinks.push(entry);
-      }
-      if (!page.has_more || typeof page.cursor !== 'string') break;
-      page = await rpc('/2/sharing/list_shared_links', { cursor: page.cursor });
-    }
-    const { accountId } = await account();
-    return { account: { accountId }, links, publicLinks, unclassifiedLinks };
-  }
+  return { call, rpc, account };
+}
 
-  async function fetchFolder(folder: unknown, targetDir: unknown) {
-    if (typeof folder !== 'string' || typeof targetDir !== 'string' || targetDir === '') throw new Error('A Dropbox folder and a target folder are needed');
-    const source = folder.trim() === '/' || folder.trim() === '.' ? '' : folder.trim().replace(/\/+$/, '');
-    const entries: Array<Record<string, any>> = [];
-    let page = await rpc('/2/files/list_folder', { path: source, recursive: true });
-    for (;;) {
-      entries.push(...(Array.isArray(page.entries) ? page.entries : []));
-      if (!page.has_more) break;
-      page = await rpc('/2/files/list_folder/continue', { cursor: page.cursor });
+/** The shared link audit: every link, and those open to the public or of no audience Dropbox names. */
+async function auditSharedLinks(api: DropboxApi) {
+  const links: Array<{ url: string; name?: string; path: string }> = [];
+  const publicLinks: typeof links = [];
+  const unclassifiedLinks: typeof links = [];
+  let page = await api.rpc('/2/sharing/list_shared_links', {});
+  for (;;) {
+    for (const link of Array.isArray(page.links) ? page.links : []) {
+      const entry = { url: String(link.url ?? ''), ...(typeof link.name === 'string' ? { name: link.name } : {}), path: String(link.path_display ?? link.path_lower ?? '') };
+      links.push(entry);
+      const resolved = link.link_permissions?.resolved_visibility?.['.tag'];
+      const audience = link.link_permissions?.effective_audience?.['.tag'];
+      if (resolved === 'public' || audience === 'public') publicLinks.push(entry);
+      else if (resolved === undefined && audience === undefined) unclassifiedLinks.push(entry);
     }
-    await mkdir(targetDir, { recursive: true });
-    const root = await realpath(targetDir);
-    const results: Array<{ entry: { path: string }; action: 'downloaded' | 'skipped' | 'failed'; error?: string }> = [];
-    let downloaded = 0; let skipped = 0; let failed = 0; let bytes = 0;
-    const fail = (entryPath: string, error: string) => { failed += 1; results.push({ entry: { path: entryPath }, action: 'failed', error }); };
-    for (const entry of entries) {
-      if (entry['.tag'] !== 'file') continue;
-      const shown = String(entry.path_display ?? entry.path_lower ?? '');
-      const prefix = source === '' ? '/' : `${source.toLowerCase()}/`;
-      const relative = shown.toLowerCase().startsWith(prefix) ? shown.slice(prefix.length) : '';
-      if (relative === '' || relative.split('/').includes('..') || path.isAbsolute(relative)) {
+    if (!page.has_more || typeof page.cursor !== 'string') break;
+    page = await api.rpc('/2/sharing/list_shared_links', { cursor: page.cursor });
+  }
+  const { accountId } = await api.account();
+  return { account: { accountId }, links, publicLinks, unclassifiedLinks };
+}
+
+/** The folder fetch: each file of the folder into the target folder and never outside it; a local file of the same content is skipped. */
+async function fetchFolder(api: DropboxApi, hosts: DropboxHosts, folder: unknown, targetDir: unknown) {
+  if (typeof folder !== 'string' || typeof targetDir !== 'string' || targetDir === '') throw new Error('A Dropbox folder and a target folder are needed');
+  const source = folder.trim() === '/' || folder.trim() === '.' ? '' : folder.trim().replace(/\/+$/, '');
+  const entries: Array<Record<string, any>> = [];
+  let page = await api.rpc('/2/files/list_folder', { path: source, recursive: true });
+  for (;;) {
+    entries.push(...(Array.isArray(page.entries) ? page.entries : []));
+    if (!page.has_more) break;
+    page = await api.rpc('/2/files/list_folder/continue', { cursor: page.cursor });
+  }
+  await mkdir(targetDir, { recursive: true });
+  const root = await realpath(targetDir);
+  const results: Array<{ entry: { path: string }; action: 'downloaded' | 'skipped' | 'failed'; error?: string }> = [];
+  let downloaded = 0; let skipped = 0; let failed = 0; let bytes = 0;
+  const fail = (entryPath: string, error: string) => { failed += 1; results.push({ entry: { path: entryPath }, action: 'failed', error }); };
+  for (const entry of entries) {
+    if (entry['.tag'] !== 'file') continue;
+    const shown = String(entry.path_display ?? entry.path_lower ?? '');
+    const prefix = source === '' ? '/' : `${source.toLowerCase()}/`;
+    const relative = shown.toLowerCase().startsWith(prefix) ? shown.slice(prefix.length) : '';
+    if (relative === '' || relative.split('/').includes('..') || path.isAbsolute(relative)) {
+      fail(shown, 'outside the target folder');
+      continue;
+    }
+    const destination = path.join(root, ...relative.split('/'));
+    try {
+      await mkdir(path.dirname(destination), { recursive: true });
+      if (!within(root, await realpath(path.dirname(destination)))) {
         fail(shown, 'outside the target folder');
         continue;
       }
-      const destination = path.join(root, ...relative.split('/'));
-      try {
-        await mkdir(path.dirname(destination), { recursive: true });
-        if (!within(root, await realpath(path.dirname(destination)))) {
-          fail(shown, 'outside the target folder');
-          continue;
-        }
-        const existing = await stat(destination).catch(() => null);
-        if (existing) {
-          if (existing.isFile() && entry.content_hash && (await dropboxContentHash(destination)) === entry.content_hash) {
-            skipped += 1;
-            results.push({ entry: { path: shown }, action: 'skipped' });
-          } else fail(shown, 'a different local file is already there');
-          continue;
-        }
-        const response = await call(`${hosts.content}/2/files/download`, (token) => ({
-          method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': JSON.stringify({ path: entry.path_lower ?? shown }) },
-        }), DROPBOX_DOWNLOAD_TIMEOUT_MS);
-        const content = Buffer.from(await response.arrayBuffer());
-        const temp = `${destination}.tandrel-${process.pid}-${Date.now()}.part`;
-        try {
-          await writeFile(temp, content, { flag: 'wx' });
-          await rename(temp, destination);
-        } catch (error) {
-          await rm(temp, { force: true });
-          throw error;
-        }
-        downloaded += 1;
-        bytes += content.length;
-        results.push({ entry: { path: shown }, action: 'downloaded' });
-      } catch (error) {
-        if (error instanceof NotConnected) throw error;
-        fail(shown, error instanceof Error ? error.message : String(error));
+      const existing = await stat(destination).catch(() => null);
+      if (existing) {
+        if (existing.isFile() && entry.content_hash && (await dropboxContentHash(destination)) === entry.content_hash) {
+          skipped += 1;
+          results.push({ entry: { path: shown }, action: 'skipped' });
+        } else fail(shown, 'a different local file is already there');
+        continue;
       }
-    }
-    return { downloaded, skipped, failed, bytes, results };
-  }
-
-  // Every answer goes through here: no token leaves, a lost session answers "not connected".
-  const guarded = (run: (...args: unknown[]) => Promise<unknown>) => async (_event: unknown, ...args: unknown[]) => {
-    try {
-      return await run(...args);
+      const response = await api.call(`${hosts.content}/2/files/download`, (token) => ({
+        method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': JSON.stringify({ path: entry.path_lower ?? shown }) },
+      }), DROPBOX_DOWNLOAD_TIMEOUT_MS);
+      const content = Buffer.from(await response.arrayBuffer());
+      const temp = `${destination}.tandrel-${process.pid}-${Date.now()}.part`;
+      try {
+        await writeFile(temp, content, { flag: 'wx' });
+        await rename(temp, destination);
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      downloaded += 1;
+      bytes += content.length;
+      results.push({ entry: { path: shown }, action: 'downloaded' });
     } catch (error) {
-      if (error instanceof NotConnected) return { ok: false, code: DROPBOX_NOT_CONNECTED };
-      throw new Error(error instanceof Error ? error.message.replace(/Bearer\s+\S+/g, 'Bearer [token]') : 'Dropbox request failed');
+      if (error instanceof NotConnected) throw error;
+      fail(shown, error instanceof Error ? error.message : String(error));
     }
-  };
+  }
+  return { downloaded, skipped, failed, bytes, results };
+}
 
+// Every answer goes through here: no token leaves, a lost session answers "not connected".
+const guarded = (run: (...args: unknown[]) => Promise<unknown>) => async (_event: unknown, ...args: unknown[]) => {
+  try {
+    return await run(...args);
+  } catch (error) {
+    if (error instanceof NotConnected) return { ok: false, code: DROPBOX_NOT_CONNECTED };
+    throw new Error(error instanceof Error ? error.message.replace(/Bearer\s+\S+/g, 'Bearer [token]') : 'Dropbox request failed');
+  }
+};
+
+/** The account's handlers: sign in, who is signed in, sign out. */
+function accountHandlers(api: DropboxApi, { store, login }: Pick<ConnectorRegistration, 'store' | 'login'>, hosts: DropboxHosts): Pick<DropboxHandlers, 'login' | 'whoami' | 'logout'> {
   return {
     login: guarded(async () => {
       await store.save(await login());
-      return account();
+      return api.account();
     }),
-    whoami: guarded(() => account()),
-    audit: guarded(() => audit()),
-    fetch: guarded((folder, targetDir) => fetchFolder(folder, targetDir)),
+    whoami: guarded(() => api.account()),
     logout: guarded(async () => {
       const record = await store.load().catch(() => null);
       if (record) {
@@ -277,4 +289,18 @@ export function dropboxConnectorHandlers({ appKey, store, login }: ConnectorRegi
       return { ok: true };
     }),
   };
+}
+
+/** The content handlers: the shared link audit and the folder fetch. */
+function contentHandlers(api: DropboxApi, hosts: DropboxHosts): Pick<DropboxHandlers, 'audit' | 'fetch'> {
+  return {
+    audit: guarded(() => auditSharedLinks(api)),
+    fetch: guarded((folder, targetDir) => fetchFolder(api, hosts, folder, targetDir)),
+  };
+}
+
+/** The connector's five handlers over the registration's token store; shell/ipc registers them. */
+export function dropboxConnectorHandlers(registration: ConnectorRegistration, hosts: DropboxHosts = dropboxHosts()): DropboxHandlers {
+  const api = createDropboxApi(registration, hosts);
+  return { ...accountHandlers(api, registration, hosts), ...contentHandlers(api, hosts) };
 }
