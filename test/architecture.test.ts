@@ -6,7 +6,7 @@ import type ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
-import { eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
+import { calledNamesOf, eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -401,8 +401,6 @@ const CHILD_PROCESS = new Set(['child_process', 'node:child_process']);
 // The door every child process of the shell starts through, and the packaged entry's early Chromium,
 // spawned before anything else of the shell loads.
 const STARTS_CHILDREN = new Set([path.join('shell', 'exec', 'processDoor.ts'), path.join('shell', 'platform', 'chromiumAhead.ts')]);
-// Still starting their own children while the agent sandbox's roads are rewritten; each leaves this list as it moves to the door.
-const MOVING_TO_THE_DOOR = new Set([path.join('shell', 'exec', 'bubblewrap.ts'), path.join('shell', 'exec', 'spawnDeps.ts')]);
 
 /** Each value import of child_process by the files (type imports are erased and allowed), but the door's own. */
 function childProcessImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
@@ -413,12 +411,23 @@ function childProcessImports(files: readonly string[], read: ImportReader = reco
   });
 }
 
+// The one function that asks whether a model's command runs sandboxed; the resolver's own file defines it.
+const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
+const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox']);
+
+/** Each call of the sandbox resolver outside the one function, as `file → name`. */
+function sandboxDecisions(files: readonly string[], read: (file: string) => string | undefined = () => undefined): string[] {
+  return files.flatMap((file) => {
+    const relative = path.relative(REPO_ROOT, file);
+    if (relative === SANDBOX_DECIDER) return [];
+    return calledNamesOf(parseSource(file, read(file))).filter((name) => SANDBOX_RESOLVERS.has(name)).map((name) => `${relative} → ${name}`);
+  });
+}
+
 describe('one door for every child process', () => {
   it('starts no child process in shell/ but through shell/exec/processDoor.ts', () => {
     const offending = childProcessImports(sourceFiles(path.join(REPO_ROOT, 'shell')));
-    expect(offending.filter((edge) => !MOVING_TO_THE_DOOR.has(edge.split(' → ')[0]!))).toEqual([]);
-    // A file that has moved leaves the list, so the list cannot hide a new road.
-    expect([...MOVING_TO_THE_DOOR].filter((file) => !offending.some((edge) => edge.startsWith(`${file} →`)))).toEqual([]);
+    expect(offending).toEqual([]);
   });
 
   it.each([
@@ -456,6 +465,21 @@ describe('one door for every child process', () => {
     };
     visit(door);
     expect(offending).toEqual([]);
+  });
+
+  it('decides the agent sandbox in one function, which every sandboxed road calls', () => {
+    const offending = sandboxDecisions(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    expect(offending).toEqual([]);
+  });
+
+  it.each([
+    ['a road asking the sandbox itself', "export const plan = (deps: D) => deps.resolveSandbox({ argv, policy });", 1],
+    ['a road calling the resolver by name', "import { resolveAgentSandbox } from './agentSandbox'; resolveAgentSandbox({ argv, policy });", 1],
+    ['a road through the one function', "import { sandboxAgentRun } from './agentSandboxRun'; sandboxAgentRun(deps, argv, cwd, road);", 0],
+    ['the resolver handed on as a default', "export const deps = { resolveSandbox: resolveAgentSandbox };", 0],
+  ])('finds a sandbox decided beside the one function: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'shell', 'exec', 'a.ts');
+    expect(sandboxDecisions([file], () => text)).toHaveLength(count);
   });
 
   it('lets the door and the early Chromium import it', () => {

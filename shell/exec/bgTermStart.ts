@@ -5,7 +5,8 @@ import { makePrefixedId } from '../../common/ids';
 import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes';
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
-import { sandboxedArgv, spawnInOwnGroup } from './spawnDeps';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
@@ -128,8 +129,9 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   if (params.setupJob !== true) {
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
-    argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) },
-      { bubblewrap: options.ownCommand !== true });
+    ({ argv } = sandboxAgentRun(deps, argv, requestedCwd, {
+      kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
+    }));
   }
   return runChild(ctx, term, argv, env);
 }

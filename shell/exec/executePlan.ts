@@ -5,6 +5,7 @@ import {
 } from './commandPrep';
 import { TOOL_NAMES } from '../../core/tools/toolNames';
 import type { AgentSandboxPolicy } from './agentSandbox';
+import { sandboxAgentRun } from './agentSandboxRun';
 import type { ExecuteDeps, RunPlan } from './executeDeps';
 import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
 
@@ -40,20 +41,6 @@ function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: 
   return prepared;
 }
 
-/** An agent's command line inside the sandbox where one is available; the policy is kept to explain a denial. */
-function sandboxAgentArgv(deps: ExecuteDeps, argv: string[], cwd: string | undefined, command: string): { argv: string[]; sandboxPolicy: AgentSandboxPolicy | null } {
-  const policy = deps.sandboxPolicy(cwd);
-  const decision = deps.resolveSandbox({ argv, policy });
-  if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb(`agent command sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
-      allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', ...redactCommandForTelemetry(command),
-    }, 'info');
-    return { argv: decision.argv, sandboxPolicy: policy };
-  }
-  deps.reportUnsandboxed('agent command', decision.reason, EXECUTE_REQUEST);
-  return { argv, sandboxPolicy: null };
-}
-
 export function planRun(deps: ExecuteDeps, command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null): RunPlan {
   const shell = deps.getDefaultShell();
   let env = deps.applyXcodeDeveloperDirToEnv(command, deps.getEnhancedEnvironment());
@@ -63,7 +50,11 @@ export function planRun(deps: ExecuteDeps, command: string, cwd: string | undefi
 
   let argv = [shell, ...(deps.platform === 'win32' ? ['/c', prepared] : ['-l', '-c', prepared])];
   let sandboxPolicy: AgentSandboxPolicy | null = null;
-  if (agent) ({ argv, sandboxPolicy } = sandboxAgentArgv(deps, argv, cwd, command));
+  if (agent) {
+    ({ argv, policy: sandboxPolicy } = sandboxAgentRun(deps, argv, cwd, {
+      kind: 'agent command', entry: EXECUTE_REQUEST, redacted: { ...redactCommandForTelemetry(command) },
+    }));
+  }
 
   const maxMs = Math.max(idleMs, DEFAULT_EXECUTE_MAX_MS);
   const workDir = cwd ?? deps.homeDir();

@@ -1,7 +1,8 @@
 import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
-import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -23,7 +24,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'streaming command', STREAMING_ENTRY, redacted);
+    const { argv } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, { kind: 'streaming command', entry: STREAMING_ENTRY, redacted });
     const targets = deps.openWindows();
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');

@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
-import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const WAIT_UNTIL_ENTRY = BRIDGE_TABLE.terminal.waitUntil.request;
@@ -37,7 +38,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'waitUntil command', WAIT_UNTIL_ENTRY, redacted);
+    const { argv } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, { kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted });
 
     return new Promise((resolve) => {
       let stdout = '';
