@@ -5,7 +5,9 @@ import { trackChildGroup } from './childGroups';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
 
 // Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
-// child stands, what it sees and how it is stopped are decided in one place that a row can hold.
+// child stands, what it sees and how it is stopped are decided in one place that a row can hold. A model's
+// command line arrives already wrapped by the one sandbox decision (agentSandboxRun.ts), which needs the
+// areas this door stays below.
 
 /**
  * Where a child stands towards the shell:
