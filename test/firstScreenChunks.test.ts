@@ -24,7 +24,7 @@ const DEFERRED_AREAS: ReadonlyArray<readonly [area: string, modules: readonly st
   ['workbench panels', [
     'page/src/workbench/git/', 'page/src/workbench/composer/', 'page/src/workbench/share/ShareConversationModal.tsx', 'page/src/workbench/plans/',
     'page/src/workbench/fleet/', 'page/src/workbench/coordinator/', 'page/src/workbench/companion/', 'page/src/workbench/usage/',
-    'page/src/workbench/agents/BackgroundAgentsPanel.tsx', 'page/src/scheduling/ScheduledTasksPanel.tsx',
+    'page/src/workbench/agents/BackgroundAgentsPanel.tsx', 'page/src/scheduling/ScheduledTasksPanel.tsx', 'page/src/workbench/scanner/ScannerPanels.tsx',
   ]],
   ['chat panels', ['page/src/chat/panels/AIPanel.tsx', 'page/src/chat/panels/aiPanel/', 'page/src/chat/panels/PromptLibraryDialog.tsx', 'page/src/chat/panels/ArtifactPreviewDialog.tsx']],
   ['memory diagnostics and the permissions intro', ['page/src/chat/view/MemoryDiagnosticsDialog.tsx', 'page/src/permissions/PermissionsOnboardingOverlay.tsx']],

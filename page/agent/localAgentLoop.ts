@@ -99,6 +99,154 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const hostOf = (endpoint: string) => { try { return new URL(endpoint).host; } catch { return 'invalid-endpoint'; } };
 
+type LocalReply = { choices?: Array<{ message?: unknown; finish_reason?: unknown }> } | null;
+
+/** One run of the loop: what its steps read, and the facts the rounds change as they go. */
+interface LocalLoopRun {
+  deps: LocalAgentLoopDeps;
+  now: () => number;
+  crumb: AddBreadcrumb;
+  emit: (event: LocalAgentEvent) => void;
+  endpoint: string;
+  model: string;
+  label: string;
+  numCtx: number | null;
+  keepAlive: string | null;
+  tools: OfferedTool[];
+  conversation: unknown[];
+  signal?: AbortSignal;
+  iteration: number;
+  toolsEnabled: boolean;
+  fileWritten: boolean;
+  nudges: number;
+  totalToolMs: number;
+  fail: (message: string) => false;
+  tooLarge: () => false;
+}
+
+/** The round's request to the model server; its response and when it was sent, or false once the failure is reported. */
+async function requestRound(run: LocalLoopRun): Promise<{ response: Response; requestStart: number } | false> {
+  const { deps, now, crumb, emit, endpoint, model, label, numCtx, keepAlive, tools, conversation, signal, iteration, fail } = run;
+  const body: Record<string, unknown> = { model, messages: conversation, max_tokens: 4096, temperature: 0.3, stream: false };
+  if (run.toolsEnabled && tools.length > 0) { body.tools = tools; body.tool_choice = 'auto'; }
+  if (keepAlive) body.keep_alive = keepAlive;
+  if (numCtx !== null) body.options = { num_ctx: numCtx };
+  const reqJson = JSON.stringify(body);
+  const sizeKb = round1(reqJson.length / 1024);
+  emit({ type: 'request', iteration, timestamp: now(), detail: `${label} · ${model} · ~${sizeKb}KB body` });
+  if (numCtx !== null) crumb('Ollama num_ctx set', 'local_llm.ollama.context_set', { model, num_ctx: numCtx });
+  crumb('Local LLM POST dispatch', 'agent.local.turn', { iteration, hostPath: label, model, bodyKbApprox: sizeKb, messageCount: conversation.length });
+  const requestStart = now();
+  const fetched = await fetchLocalChatWithRetry({
+    endpoint, reqJson, timeoutMs: LOCAL_FETCH_TIMEOUT_MS, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, externalSignal: signal,
+    fetchImpl: deps.fetchImpl, sleep: deps.sleep, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
+    onRetry: ({ attempt, error }) => crumb('Local LLM transient fetch error — retrying', 'agent.local.fetch_retry', {
+      iteration, attempt, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, error: messageOf(error).slice(0, 200), hostPath: label,
+    }, 'warning'),
+    onConnectCheck: ({ alive, attempt }) => {
+      if (alive) crumb('Local LLM slow to respond but reachable — waiting', 'local_llm.inference.connect_probe', {
+        iteration, attempt, hostPath: label, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
+      });
+    },
+  });
+  if (fetched.outcome === 'ok' && fetched.response) return { response: fetched.response, requestStart };
+  if (fetched.outcome === 'unreachable') {
+    crumb('Local LLM unreachable — connect watchdog aborted the round', 'local_llm.inference.timeout', {
+      iterations: iteration, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS, probeTimeoutMs: LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, hostPath: label,
+    }, 'error');
+    return fail(`Can't reach the local model at ${label} — is Ollama (or your local AI server) running? Start it, then try again.`);
+  }
+  if (fetched.outcome === 'timeout') {
+    crumb('Local agent fetch timeout', 'agent.local.lifecycle', { iterations: iteration, timeoutMs: LOCAL_FETCH_TIMEOUT_MS }, 'error');
+    return fail('Local LLM did not respond within 300s — it may be overloaded or stuck. Try a smaller model or restart the local server.');
+  }
+  if (fetched.outcome === 'aborted' || signal?.aborted) return fail('Local agent aborted');
+  crumb('Local agent fetch error', 'agent.local.lifecycle', { error: messageOf(fetched.error).slice(0, 200), iterations: iteration, attempts: fetched.attempts }, 'error');
+  return fail(`Local LLM unreachable after ${fetched.attempts} attempt(s): ${messageOf(fetched.error) || 'connection failed'}`);
+}
+
+/**
+ * The server's reply read as JSON; 'without-tools' when a server that refuses function calling is to
+ * be asked again without it, false once a failure is reported.
+ */
+async function readRoundReply(run: LocalLoopRun, response: Response): Promise<LocalReply | 'without-tools' | false> {
+  const { crumb, label, iteration, fail, tooLarge } = run;
+  if (response.status < 200 || response.status > 299) {
+    let text = '';
+    try {
+      const read = await readLocalServerBody(response);
+      if (!read.ok) return tooLarge();
+      text = read.text;
+    } catch { text = ''; }
+    if (response.status === 400 && run.toolsEnabled) {
+      run.toolsEnabled = false;
+      crumb('Local server rejected tools (400) — retrying without function-calling', 'agent.local.lifecycle', {
+        iteration, hostPath: label, errorSnippet: text.slice(0, 120),
+      }, 'warning');
+      return 'without-tools';
+    }
+    crumb('Local agent API error', 'agent.local.lifecycle', { status: response.status, iterations: iteration, hostPath: label }, 'error');
+    return fail(`Local LLM error ${response.status} (${label}): ${text.slice(0, 200)}`);
+  }
+  try {
+    const read = await readLocalServerBody(response);
+    if (!read.ok) return tooLarge();
+    return JSON.parse(read.text) as LocalReply;
+  } catch (error) {
+    crumb('Local LLM response JSON parse failed', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');
+    return fail('Failed to parse local LLM response as JSON');
+  }
+}
+
+/** A turn without tool calls: one nudge when code came as prose, else the run completes with the text. */
+function endWithText(run: LocalLoopRun, text: string): 'nudged' | true {
+  const { crumb, emit, iteration } = run;
+  if (run.toolsEnabled && !run.fileWritten && run.nudges < LOCAL_MAX_NUDGES && containsFencedCodeBlock(text)) {
+    run.nudges += 1;
+    run.conversation.push({ role: 'user', content: LOCAL_TOOL_USE_NUDGE });
+    crumb('Local model returned code as prose — nudging it to call write_to_file', 'agent.local.nudge_tool_use', {
+      iteration, nudgeCount: run.nudges, textCharCount: text.length,
+    }, 'warning');
+    return 'nudged';
+  }
+  if (!run.fileWritten && containsFencedCodeBlock(text)) {
+    emit({ type: 'unsaved-code', text });
+    crumb('Local agent produced code but saved nothing', 'agent.local.unsaved_code', { iterations: iteration, nudgeCount: run.nudges, textCharCount: text.length }, 'warning');
+  }
+  emit({ type: 'complete', text });
+  crumb('Local agent loop completed', 'agent.local.lifecycle', {
+    iterations: iteration, reason: iteration === 1 ? 'first_turn_text_only' : 'model_stopped_using_tools', nudgeCount: run.nudges, fileWriteSucceeded: run.fileWritten,
+  });
+  return true;
+}
+
+type ExecuteToolForAgent = ReturnType<typeof createToolExecutor>['executeToolForAgent'];
+type LocalToolCall = ReturnType<typeof extractLocalToolCalls>['calls'][number];
+
+/** The turn's tool calls, run in order and answered as "tool" messages; true when one completed the task. */
+async function runToolCalls(
+  run: LocalLoopRun, calls: readonly LocalToolCall[], execute: ExecuteToolForAgent, workspacePath: string, hooks: LocalAgentHooks,
+): Promise<boolean> {
+  const { now, crumb, emit, signal, iteration } = run;
+  for (const call of calls) {
+    emit({ type: 'tool-start', iteration, timestamp: now(), id: call.id, name: call.name, input: call.input });
+    const toolStart = now();
+    const outcome = await execute(call.name, call.input, workspacePath, hooks, signal, iteration);
+    const durationMs = now() - toolStart;
+    run.totalToolMs += durationMs;
+    if (outcome.success && (call.name === TOOL_NAMES.writeToFile || call.name === TOOL_NAMES.fileEdit)) run.fileWritten = true;
+    crumb(`Local tool: ${call.name}`, 'agent.local.tool_exec', { toolName: call.name, success: outcome.success, durationMs, iteration }, outcome.success ? 'info' : 'warning');
+    emit({ type: 'tool-end', iteration, timestamp: now(), id: call.id, name: call.name, result: outcome.result, success: outcome.success, durationMs });
+    if (isTaskCompleteResult(outcome.result)) {
+      emit({ type: 'complete', text: completionText(outcome.result) });
+      crumb('Local agent completed via attempt_completion', 'agent.local.lifecycle', { iterations: iteration, nudgeCount: run.nudges, fileWriteSucceeded: run.fileWritten });
+      return true;
+    }
+    run.conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.result });
+  }
+  return false;
+}
+
 export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
   const now = deps.now ?? (() => Date.now());
   const crumb = deps.addBreadcrumb;
@@ -117,97 +265,39 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       ...messages.map((message) => ({ role: message.role, content: message.content })),
     ];
     const label = localEndpointLabel(endpoint);
-    const numCtx = localNumCtxForEndpoint(endpoint);
-    const keepAlive = localKeepAliveForEndpoint(endpoint);
     const start = now();
-    let toolsEnabled = true;
-    let fileWritten = false;
-    let nudges = 0;
-    let totalToolMs = 0;
     crumb('Local agent loop started', 'agent.local.lifecycle', {
       endpoint: hostOf(endpoint), model, toolCount: tools.length, toolTier: tierTools.length < deps.tools.catalogue.length ? 'essential' : 'full',
       maxIterations: LOCAL_MAX_ITERATIONS, hasWorkspace: workspacePath !== '', workspaceHash: workspacePath ? workspaceHashHex(workspacePath) : 'none',
     });
-    const fail = (message: string) => { emit({ type: 'error', error: new Error(message) }); return false; };
-    const tooLarge = () => {
-      crumb('Local LLM answer past the size cap — not read further', 'agent.local.lifecycle', { iteration, hostPath: label }, 'error');
-      return fail(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+    const fail = (message: string): false => { emit({ type: 'error', error: new Error(message) }); return false; };
+    const run: LocalLoopRun = {
+      deps, now, crumb, emit, endpoint, model, label, numCtx: localNumCtxForEndpoint(endpoint), keepAlive: localKeepAliveForEndpoint(endpoint),
+      tools, conversation, signal, iteration: 0, toolsEnabled: true, fileWritten: false, nudges: 0, totalToolMs: 0, fail,
+      tooLarge: () => {
+        crumb('Local LLM answer past the size cap — not read further', 'agent.local.lifecycle', { iteration: run.iteration, hostPath: label }, 'error');
+        return fail(LOCAL_ANSWER_TOO_LARGE_NOTICE);
+      },
     };
 
-    let iteration = 0;
-    while (iteration < LOCAL_MAX_ITERATIONS) {
-      iteration += 1;
+    while (run.iteration < LOCAL_MAX_ITERATIONS) {
+      run.iteration += 1;
+      const { iteration } = run;
       const rawElapsed = now() - start;
-      const elapsed = rawElapsed - totalToolMs;
+      const elapsed = rawElapsed - run.totalToolMs;
       if (elapsed > LOCAL_NON_TOOL_BUDGET_MS) {
-        crumb('Local agent wall-clock timeout', 'agent.local.lifecycle', { iterations: iteration, elapsedMs: elapsed, rawElapsedMs: rawElapsed, totalToolMs }, 'warning');
+        crumb('Local agent wall-clock timeout', 'agent.local.lifecycle', { iterations: iteration, elapsedMs: elapsed, rawElapsedMs: rawElapsed, totalToolMs: run.totalToolMs }, 'warning');
         return fail(`Local agent timed out after ${Math.round(elapsed / 1000)}s of non-tool time (${Math.round(rawElapsed / 1000)}s total incl. tools)`);
       }
       if (signal?.aborted) return fail('Local agent aborted');
-      const body: Record<string, unknown> = { model, messages: conversation, max_tokens: 4096, temperature: 0.3, stream: false };
-      if (toolsEnabled && tools.length > 0) { body.tools = tools; body.tool_choice = 'auto'; }
-      if (keepAlive) body.keep_alive = keepAlive;
-      if (numCtx !== null) body.options = { num_ctx: numCtx };
-      const reqJson = JSON.stringify(body);
-      const sizeKb = round1(reqJson.length / 1024);
-      emit({ type: 'request', iteration, timestamp: now(), detail: `${label} · ${model} · ~${sizeKb}KB body` });
-      if (numCtx !== null) crumb('Ollama num_ctx set', 'local_llm.ollama.context_set', { model, num_ctx: numCtx });
-      crumb('Local LLM POST dispatch', 'agent.local.turn', { iteration, hostPath: label, model, bodyKbApprox: sizeKb, messageCount: conversation.length });
-      const requestStart = now();
-      const fetched = await fetchLocalChatWithRetry({
-        endpoint, reqJson, timeoutMs: LOCAL_FETCH_TIMEOUT_MS, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, externalSignal: signal,
-        fetchImpl: deps.fetchImpl, sleep: deps.sleep, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
-        onRetry: ({ attempt, error }) => crumb('Local LLM transient fetch error — retrying', 'agent.local.fetch_retry', {
-          iteration, attempt, maxAttempts: LOCAL_FETCH_MAX_ATTEMPTS, error: messageOf(error).slice(0, 200), hostPath: label,
-        }, 'warning'),
-        onConnectCheck: ({ alive, attempt }) => {
-          if (alive) crumb('Local LLM slow to respond but reachable — waiting', 'local_llm.inference.connect_probe', {
-            iteration, attempt, hostPath: label, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS,
-          });
-        },
-      });
-      if (fetched.outcome !== 'ok' || !fetched.response) {
-        if (fetched.outcome === 'unreachable') {
-          crumb('Local LLM unreachable — connect watchdog aborted the round', 'local_llm.inference.timeout', {
-            iterations: iteration, connectTimeoutMs: deps.connectTimeoutMs ?? LOCAL_LLM_CONNECT_TIMEOUT_MS, probeTimeoutMs: LOCAL_LLM_CONNECT_PROBE_TIMEOUT_MS, hostPath: label,
-          }, 'error');
-          return fail(`Can't reach the local model at ${label} — is Ollama (or your local AI server) running? Start it, then try again.`);
-        }
-        if (fetched.outcome === 'timeout') {
-          crumb('Local agent fetch timeout', 'agent.local.lifecycle', { iterations: iteration, timeoutMs: LOCAL_FETCH_TIMEOUT_MS }, 'error');
-          return fail('Local LLM did not respond within 300s — it may be overloaded or stuck. Try a smaller model or restart the local server.');
-        }
-        if (fetched.outcome === 'aborted' || signal?.aborted) return fail('Local agent aborted');
-        crumb('Local agent fetch error', 'agent.local.lifecycle', { error: messageOf(fetched.error).slice(0, 200), iterations: iteration, attempts: fetched.attempts }, 'error');
-        return fail(`Local LLM unreachable after ${fetched.attempts} attempt(s): ${messageOf(fetched.error) || 'connection failed'}`);
-      }
-      const response = fetched.response;
-      if (response.status < 200 || response.status > 299) {
-        let text = '';
-        try {
-          const read = await readLocalServerBody(response);
-          if (!read.ok) return tooLarge();
-          text = read.text;
-        } catch { text = ''; }
-        if (response.status === 400 && toolsEnabled) {
-          toolsEnabled = false;
-          crumb('Local server rejected tools (400) — retrying without function-calling', 'agent.local.lifecycle', {
-            iteration, hostPath: label, errorSnippet: text.slice(0, 120),
-          }, 'warning');
-          iteration -= 1;
-          continue;
-        }
-        crumb('Local agent API error', 'agent.local.lifecycle', { status: response.status, iterations: iteration, hostPath: label }, 'error');
-        return fail(`Local LLM error ${response.status} (${label}): ${text.slice(0, 200)}`);
-      }
-      let reply: { choices?: Array<{ message?: unknown; finish_reason?: unknown }> } | null;
-      try {
-        const read = await readLocalServerBody(response);
-        if (!read.ok) return tooLarge();
-        reply = JSON.parse(read.text) as typeof reply;
-      } catch (error) {
-        crumb('Local LLM response JSON parse failed', 'agent.local.lifecycle', { iteration, error: messageOf(error).slice(0, 200) }, 'error');
-        return fail('Failed to parse local LLM response as JSON');
+      const sent = await requestRound(run);
+      if (sent === false) return false;
+      const { response, requestStart } = sent;
+      const reply = await readRoundReply(run, response);
+      if (reply === false) return false;
+      if (reply === 'without-tools') {
+        run.iteration -= 1;
+        continue;
       }
       const choice = reply?.choices?.[0];
       const message = choice?.message;
@@ -230,41 +320,10 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
       if (text !== '') emit({ type: 'text', text });
 
       if (calls.length === 0) {
-        if (toolsEnabled && !fileWritten && nudges < LOCAL_MAX_NUDGES && containsFencedCodeBlock(text)) {
-          nudges += 1;
-          conversation.push({ role: 'user', content: LOCAL_TOOL_USE_NUDGE });
-          crumb('Local model returned code as prose — nudging it to call write_to_file', 'agent.local.nudge_tool_use', {
-            iteration, nudgeCount: nudges, textCharCount: text.length,
-          }, 'warning');
-          continue;
-        }
-        if (!fileWritten && containsFencedCodeBlock(text)) {
-          emit({ type: 'unsaved-code', text });
-          crumb('Local agent produced code but saved nothing', 'agent.local.unsaved_code', { iterations: iteration, nudgeCount: nudges, textCharCount: text.length }, 'warning');
-        }
-        emit({ type: 'complete', text });
-        crumb('Local agent loop completed', 'agent.local.lifecycle', {
-          iterations: iteration, reason: iteration === 1 ? 'first_turn_text_only' : 'model_stopped_using_tools', nudgeCount: nudges, fileWriteSucceeded: fileWritten,
-        });
+        if (endWithText(run, text) === 'nudged') continue;
         return true;
       }
-
-      for (const call of calls) {
-        emit({ type: 'tool-start', iteration, timestamp: now(), id: call.id, name: call.name, input: call.input });
-        const toolStart = now();
-        const outcome = await executeToolForAgent(call.name, call.input, workspacePath, hooks, signal, iteration);
-        const durationMs = now() - toolStart;
-        totalToolMs += durationMs;
-        if (outcome.success && (call.name === TOOL_NAMES.writeToFile || call.name === TOOL_NAMES.fileEdit)) fileWritten = true;
-        crumb(`Local tool: ${call.name}`, 'agent.local.tool_exec', { toolName: call.name, success: outcome.success, durationMs, iteration }, outcome.success ? 'info' : 'warning');
-        emit({ type: 'tool-end', iteration, timestamp: now(), id: call.id, name: call.name, result: outcome.result, success: outcome.success, durationMs });
-        if (isTaskCompleteResult(outcome.result)) {
-          emit({ type: 'complete', text: completionText(outcome.result) });
-          crumb('Local agent completed via attempt_completion', 'agent.local.lifecycle', { iterations: iteration, nudgeCount: nudges, fileWriteSucceeded: fileWritten });
-          return true;
-        }
-        conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.result });
-      }
+      if (await runToolCalls(run, calls, executeToolForAgent, workspacePath, hooks)) return true;
     }
     crumb('Local agent max iterations', 'agent.local.lifecycle', { iterations: LOCAL_MAX_ITERATIONS }, 'warning');
     return fail(`Local agent reached max iterations (${LOCAL_MAX_ITERATIONS})`);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { useAppSession } from '../helpers/appSession';
-import { hasTool, startXvfb } from '../helpers/xvfb';
+import { appWindowId, hasTool, startXvfb } from '../helpers/xvfb';
 
 // The keyboard shortcuts in a real Chromium app window on an X display, pressed as a person would: real
 // key events from xdotool, not events injected into the page. A headless run cannot show which keys
@@ -23,7 +23,7 @@ describe('shortcuts in a headed app window', () => {
     const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
     await enterMainScreen(page);
     const env = { ...process.env, DISPLAY: x.display };
-    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const windowId = await appWindowId(env);
     return { page, env, windowId };
   }
 

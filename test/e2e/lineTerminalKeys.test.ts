@@ -7,7 +7,7 @@ import { liveGroupMembers, liveGroupRunningIn } from '../helpers/processTestKit'
 import { useAppSession } from '../helpers/appSession';
 import { openProjectFolder, scriptedFolderPicker } from '../helpers/chatSteps';
 import { skipOnboarding } from '../helpers/mainScreen';
-import { hasTool, startXvfb } from '../helpers/xvfb';
+import { appWindowId, hasTool, startXvfb } from '../helpers/xvfb';
 
 // A line terminal in a real app window on an X display, typed into with real keys from xdotool: the line
 // that runs is the line shown (control keys and pastes too), one line runs at a time, every line stays in
@@ -33,7 +33,7 @@ describe('line terminals typed into with real keys', () => {
     await skipOnboarding(page);
     await openProjectFolder(page, 'welcome', ws);
     const env = { ...process.env, DISPLAY: x.display };
-    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const windowId = await appWindowId(env);
     const keys = (...names: string[]) => {
       execFileSync('xdotool', ['windowfocus', '--sync', windowId], { env });
       execFileSync('xdotool', ['key', '--clearmodifiers', '--delay', '40', ...names], { env });

@@ -43,6 +43,9 @@ describe('new windows of the running app', () => {
   let page: Page;
   let opened: string;
   let outside: ConnectionCounter;
+  // The app's own pages once the main screen shows. A page that a click opens is closed by the app a
+  // moment later, possibly after the next test has begun, so each test compares with this count.
+  let ownPages: number;
 
   beforeAll(async () => {
     outside = await startConnectionCounter();
@@ -52,6 +55,7 @@ describe('new windows of the running app', () => {
     app.closeAfter(() => outside.close());
     await page.setViewportSize({ width: 1400, height: 900 });
     await enterMainScreen(page);
+    ownPages = openPages();
   }, 90_000);
 
 
@@ -66,12 +70,11 @@ describe('new windows of the running app', () => {
       await modal.getByTestId('plugin-card').filter({ hasText: 'Stripe' }).first().click();
       await modal.getByTestId('plugin-detail').waitFor();
     }
-    const pages = await openPages();
     const before = recorded().length;
     await modal.getByRole('link', { name: 'Get API Key →' }).click(click);
     await expect.poll(() => recorded().length, { timeout: 10_000 }).toBe(before + 1);
     expect(recorded().at(-1)).toBe(API_KEY_PAGE);
-    await expect.poll(openPages).toBe(pages);
+    await expect.poll(openPages).toBe(ownPages);
   }, 60_000);
 
   it.each(CLICKS)('lets an outside server hear nothing of a link opened with %s', async (_name, click) => {
@@ -82,22 +85,20 @@ describe('new windows of the running app', () => {
       link.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:99999;background:#fff';
       document.body.append(link);
     }, url);
-    const pages = await openPages();
     const before = recorded().length;
     await page.click('#outside-link', click);
     await expect.poll(() => recorded().length, { timeout: 10_000 }).toBe(before + 1);
     expect(recorded().at(-1)).toBe(url);
-    await expect.poll(openPages).toBe(pages);
+    await expect.poll(openPages).toBe(ownPages);
     expect({ connections: outside.connections, requests: outside.requests }).toEqual({ connections: 0, requests: 0 });
   }, 30_000);
 
   it('still opens a chat image in the isolated image-preview window', async () => {
     const pid = app.shell.child.pid!;
     const before = imageWindowProcesses(pid);
-    const pages = await openPages();
     // What the thumbnail's click does.
     await page.evaluate((src) => { window.open(src, '_blank', 'noopener'); }, PIXEL);
     await expect.poll(() => imageWindowProcesses(pid), { timeout: 15_000 }).toBeGreaterThan(before);
-    await expect.poll(openPages).toBe(pages);
+    await expect.poll(openPages).toBe(ownPages);
   }, 30_000);
 });

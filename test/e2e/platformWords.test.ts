@@ -16,7 +16,7 @@ import { bridgeOf, useAppSession } from '../helpers/appSession';
 import { finishedAnswer, sendMessage } from '../helpers/chatSteps';
 import { enterMainScreen, settleStartupProbes } from '../helpers/mainScreen';
 import { pushShellEvent } from '../helpers/shellEvents';
-import { hasTool, startXvfb } from '../helpers/xvfb';
+import { appWindowId, hasTool, startXvfb } from '../helpers/xvfb';
 
 type Table = Record<string, Record<string, string>>;
 const INTERVIEW_TOOLTIP: Record<string, string> = {
@@ -166,7 +166,7 @@ describe('a real window at 1280 × 800 in a language other than English', () => 
     if (!process.env.TANDREL_SCREENSHOT_DIR) app.closeAfter(() => rmSync(dir, { recursive: true, force: true }));
     const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
     const env = { ...process.env, DISPLAY: x.display };
-    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const windowId = await appWindowId(env);
     execFileSync('xdotool', ['windowmove', '--sync', windowId, '0', '0'], { env });
     execFileSync('xdotool', ['windowsize', '--sync', windowId, '1280', '800'], { env });
     await page.evaluate((code) => localStorage.setItem('tandrel_language', code), language);
@@ -193,7 +193,7 @@ describe('a real window at 1280 × 800 in a language other than English', () => 
     app.newProfile('tandrel-e2e-header-tabs-');
     const { page } = await app.open({ env: { TANDREL_HEADLESS: '0', DISPLAY: x.display } });
     const env = { ...process.env, DISPLAY: x.display };
-    const windowId = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const windowId = await appWindowId(env);
     execFileSync('xdotool', ['windowmove', '--sync', windowId, '0', '0'], { env });
     execFileSync('xdotool', ['windowsize', '--sync', windowId, '1280', '800'], { env });
     await page.evaluate(() => localStorage.setItem('tandrel_language', 'de'));

@@ -73,7 +73,7 @@ describe('workspace files and commands through the real bridge', () => {
     const long = await call(page, 'fs', 'writeFile', `${tmp}/${'n'.repeat(300)}`, 'x') as { error: string };
     expect(long.error).toMatch(/Failed to write file: ENAMETOOLONG: name too long, \w+ '<path>'$/);
     const missing = await call(page, 'fs', 'readFile', `${tmp}/missing.txt`, 'utf-8') as { error: string };
-    expect(missing.error).toMatch(/Failed to read file: ENOENT: no such file or directory, stat '<path>'$/);
+    expect(missing.error).toMatch(/Failed to read file: ENOENT: no such file or directory, open '<path>'$/);
     for (const failure of [nul, long, missing]) expect(failure.error).not.toContain(tmp);
     expect(readdirSync(tmp).sort()).toEqual(before);
 
@@ -135,7 +135,7 @@ describe('workspace files and commands through the real bridge', () => {
     expect(await call(page, 'fs', 'writeFile', `${'/..'.repeat(3)}/etc/tandrel-escape`, 'x')).toEqual({ error: expect.stringMatching(/Failed to write file: refused: path is outside the allowed roots$/) });
     expect(await call(page, 'fs', 'readFile', `${tmp}/a\u0000b`, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: refused: path is outside the allowed roots$/) });
     expect(await call(page, 'fs', 'writeFile', `${tmp}/${'n'.repeat(300)}`, 'x')).toEqual({ error: expect.stringMatching(/Failed to write file: refused: path is outside the allowed roots$/) });
-    expect(await call(page, 'fs', 'readFile', `${tmp}/missing.txt`, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: ENOENT: no such file or directory, stat '<path>'$/) });
+    expect(await call(page, 'fs', 'readFile', `${tmp}/missing.txt`, 'utf-8')).toEqual({ error: expect.stringMatching(/Failed to read file: ENOENT: no such file or directory, open '<path>'$/) });
     expect(await call(page, 'fs', 'searchFiles', 'hello', tmp)).toEqual({ value: [MAS_EXEC_DISABLED_MESSAGE] });
     expect(await call(page, 'terminal', 'execute', 'touch ran', tmp)).toEqual({ value: { stdout: '', stderr: MAS_EXEC_DISABLED_MESSAGE, exitCode: 126 } });
     expect(readdirSync(tmp)).toEqual(['a']);

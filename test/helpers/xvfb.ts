@@ -29,3 +29,19 @@ export async function startXvfb(size = '1400x900x24', options: { noReset?: boole
   server.stdout!.resume();
   return { display, stop: () => { server.kill('SIGTERM'); } };
 }
+
+/**
+ * The app's visible window on a display. Chromium makes and drops windows of its own class while it
+ * starts, and xdotool fails with BadWindow when one goes between its listing and its read, so a failed
+ * search is asked again until the window stands.
+ */
+export async function appWindowId(env: NodeJS.ProcessEnv, timeoutMs = 20_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = spawnSync('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tandrel'], { env, encoding: 'utf8', timeout: timeoutMs });
+    const id = found.status === 0 ? found.stdout.trim().split('\n').pop() : undefined;
+    if (id) return id;
+    if (Date.now() > deadline) throw new Error(`No window of the app on ${String(env.DISPLAY)}: ${found.stderr || found.error?.message || 'none listed'}`);
+    await new Promise((resolve) => { setTimeout(resolve, 100); });
+  }
+}

@@ -62,7 +62,8 @@ function contained(name: string, path: string, workspacePath: string): { path: s
   }
 }
 
-export function androidToolCases(): Record<string, ToolCase> {
+/** The tool chain, the AVDs and the devices: what is there, made, booted or shut down. */
+function androidDeviceCases(): Record<string, ToolCase> {
   return {
     [TOOL_NAMES.mobileAndroidReadiness]: android('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
 
@@ -96,7 +97,12 @@ export function androidToolCases(): Record<string, ToolCase> {
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_shutdown failed: ${answerText(answer, 'stderr')}`);
       return done(`Shut down ${serial}.`);
     }),
+  };
+}
 
+/** The app on a device: installed, launched, listed, cleared, and its Gradle tests run. */
+function androidAppCases(): Record<string, ToolCase> {
+  return {
     [TOOL_NAMES.mobileAndroidInstall]: android('install', async ({ name, input, call, workspacePath }) => {
       const serial = textInput(input, 'serial');
       const apkPath = textInput(input, 'apk_path');
@@ -134,6 +140,21 @@ export function androidToolCases(): Record<string, ToolCase> {
       return done(`Cleared ${packageName} on ${serial} — it is back to first-install state. Launch it to see the first run.`);
     }),
 
+    [TOOL_NAMES.mobileAndroidRunTest]: android('runGradleTest', async ({ name, input, call, workspacePath }) => {
+      const cwdInput = textInput(input, 'cwd');
+      if (!cwdInput) return fail('[ERROR] cwd is required (the directory containing ./gradlew).');
+      const cwd = contained(name, cwdInput, workspacePath);
+      if ('refusal' in cwd) return cwd.refusal;
+      const answer = await call('runGradleTest', { cwd: cwd.path, ...filledTexts(input, { task: 'task', serial: 'serial' }) });
+      if (hasError(answer)) return fail(terminalError(answer));
+      return done(`Gradle run started · id=${String(answer.id ?? '')} (${String(answer.name ?? '')}). Tail it with read_background_terminal, stop it with kill_background_terminal.`);
+    }),
+  };
+}
+
+/** What a device shows and logs: screenshots, recordings and the logcat stream. */
+function androidCaptureCases(): Record<string, ToolCase> {
+  return {
     [TOOL_NAMES.mobileAndroidScreenshot]: android('screenshot', async ({ input, call, bridge, deps }) => {
       const serial = textInput(input, 'serial');
       const outPath = textInput(input, 'out_path');
@@ -177,7 +198,12 @@ export function androidToolCases(): Record<string, ToolCase> {
       if (hasError(answer)) return fail(terminalError(answer));
       return done(`logcat streaming · id=${String(answer.id ?? '')}. Tail it with read_background_terminal, stop it with kill_background_terminal.`);
     }),
+  };
+}
 
+/** The screen's elements read and driven. */
+function androidUiCases(): Record<string, ToolCase> {
+  return {
     [TOOL_NAMES.mobileAndroidUiDump]: android('uiDump', async ({ input, call }) => {
       const serial = textInput(input, 'serial');
       if (!serial) return fail(SERIAL_REQUIRED);
@@ -204,15 +230,10 @@ export function androidToolCases(): Record<string, ToolCase> {
       if (answer.ok !== true) return fail(`[ERROR] mobile_android_input: ${answerText(answer, 'stderr')}`);
       return done(answerText(answer, 'detail', `Input sent to ${serial}.`));
     }),
-
-    [TOOL_NAMES.mobileAndroidRunTest]: android('runGradleTest', async ({ name, input, call, workspacePath }) => {
-      const cwdInput = textInput(input, 'cwd');
-      if (!cwdInput) return fail('[ERROR] cwd is required (the directory containing ./gradlew).');
-      const cwd = contained(name, cwdInput, workspacePath);
-      if ('refusal' in cwd) return cwd.refusal;
-      const answer = await call('runGradleTest', { cwd: cwd.path, ...filledTexts(input, { task: 'task', serial: 'serial' }) });
-      if (hasError(answer)) return fail(terminalError(answer));
-      return done(`Gradle run started · id=${String(answer.id ?? '')} (${String(answer.name ?? '')}). Tail it with read_background_terminal, stop it with kill_background_terminal.`);
-    }),
   };
+}
+
+/** Every Android case, by area. */
+export function androidToolCases(): Record<string, ToolCase> {
+  return { ...androidDeviceCases(), ...androidAppCases(), ...androidCaptureCases(), ...androidUiCases() };
 }

@@ -63,7 +63,8 @@ function readinessLines(r: DeviceAnswer): string {
   return lines.join('\n');
 }
 
-export function iosToolCases(): Record<string, ToolCase> {
+/** The tool chain and the simulators: what is there, made, booted or shut down. */
+function iosSimulatorCases(): Record<string, ToolCase> {
   return {
     [TOOL_NAMES.mobileIosReadiness]: ios('readiness', async ({ call }) => done(readinessLines(await call('readiness')))),
 
@@ -81,79 +82,6 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(JSON.stringify(answer.devices ?? null, null, 2));
     }),
 
-    [TOOL_NAMES.mobileIosClearApp]: ios('clearApp', async (context) => {
-      const udid = textInput(context.input, 'udid');
-      const bundleId = textInput(context.input, 'bundle_id');
-      if (!udid || !bundleId) return fail('[ERROR] udid and bundle_id are required.');
-      if (!REVERSE_DNS.test(bundleId)) return fail(`[ERROR] bundle_id must be reverse-DNS (e.g. com.example.myapp), got: ${bundleId}`);
-      const booted = await bootStep(context, udid);
-      const answer = await context.call('clearApp', { udid, bundleId });
-      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] mobile_ios_clear_app failed: ${answerText(answer, 'stderr')}`, booted));
-      return done(answerText(answer, 'stdout', `Uninstalled ${bundleId}. Install it again before launching.`));
-    }),
-
-    [TOOL_NAMES.mobileIosScreenshot]: ios('screenshot', async (context) => {
-      const udid = textInput(context.input, 'udid');
-      const outPath = textInput(context.input, 'out_path');
-      if (!udid || !outPath) return fail('[ERROR] udid and out_path are required.');
-      const booted = await bootStep(context, udid);
-      // The shell keeps only the file name and places it in its own folder, with or without a workspace.
-      const answer = await context.call('screenshot', { udid, outPath });
-      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] screenshot failed: ${answerText(answer, 'stderr', '')}`, booted));
-      return screenshotResult(answerText(answer, 'path', outPath), context.bridge, context.deps.addBreadcrumb);
-    }),
-
-    [TOOL_NAMES.mobileIosUiDump]: ios('uiDump', async ({ input, call }) => {
-      const answer = await call('uiDump', { ...givenStrings(input, ['udid']), ...(typeof input.maxNodes === 'number' ? { maxNodes: input.maxNodes } : {}) });
-      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_ui_dump: ${answerText(answer, 'stderr')}`);
-      return done(typeof answer.summary === 'string' ? answer.summary : '');
-    }),
-
-    [TOOL_NAMES.mobileIosInput]: ios('input', async ({ input, call }) => {
-      const answer = await call('input', { x: Number(input.x), y: Number(input.y), ...givenStrings(input, ['udid', 'appId']) });
-      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_input: ${answerText(answer, 'stderr')}`);
-      return done(answerText(answer, 'detail', 'Tapped.'));
-    }),
-
-    [TOOL_NAMES.mobileIosLogTail]: ios('logStreamStart', async (context) => {
-      const { input } = context;
-      const udid = textInput(input, 'udid');
-      if (!udid) return fail(UDID_REQUIRED);
-      const booted = await bootStep(context, udid);
-      if (input.process !== undefined && input.process !== null && typeof input.process !== 'string') {
-        return fail(`[ERROR] process must be a string (got ${typeof input.process}). Omit it to stream everything, or pass the process name to filter to.`);
-      }
-      const answer = await context.call('logStreamStart', {
-        udid, ...(typeof input.name === 'string' ? { name: input.name } : {}), ...(typeof input.process === 'string' ? { process: input.process } : {}),
-      });
-      if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
-      return done(`Started log stream · id=${String(answer.id ?? '')} · name=${String(answer.name ?? '')}\nUse read_background_terminal with this id, and kill_background_terminal to stop it.`);
-    }),
-
-    [TOOL_NAMES.mobileIosRunTest]: ios(['runXcodebuildTest', 'runMaestro'], async ({ input, call, workspacePath }) => {
-      const udid = textInput(input, 'udid');
-      if (!udid) return fail(UDID_REQUIRED);
-      const mode = textInput(input, 'mode').toLowerCase();
-      let answer: DeviceAnswer;
-      let label: string;
-      if (mode === 'xcodebuild') {
-        const bundlePath = textInput(input, 'bundle_path');
-        const scheme = textInput(input, 'scheme');
-        if (!bundlePath || !scheme) return fail('[ERROR] xcodebuild mode requires bundle_path and scheme.');
-        answer = await call('runXcodebuildTest', { bundlePath, scheme, udid, useWorkspace: Boolean(input.use_workspace), cwd: workspacePath });
-        label = 'xcodebuild test';
-      } else if (mode === 'maestro') {
-        const flow = textInput(input, 'flow_path');
-        if (!flow) return fail('[ERROR] maestro mode requires flow_path.');
-        answer = await call('runMaestro', { flowPath: containToolPath(flow, workspacePath), cwd: workspacePath, udid });
-        label = 'Maestro test';
-      } else {
-        return fail(`[ERROR] Unknown mode ${JSON.stringify(mode)}. Use xcodebuild or maestro.`);
-      }
-      if (answer.error !== undefined && answer.error !== null) return fail(terminalError(answer));
-      return done(`Started ${label} · id=${String(answer.id ?? '')} · ${String(answer.name ?? '')}\nWatch Background tasks for output.`);
-    }),
-
     [TOOL_NAMES.mobileIosBoot]: ios('boot', async ({ name, input, call }) => {
       const udid = textInput(input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
@@ -169,7 +97,12 @@ export function iosToolCases(): Record<string, ToolCase> {
       if (answer.ok !== true) return fail(`[ERROR] ${name} failed: ${answerText(answer, 'stderr')}`);
       return done(`Simulator ${udid} shut down.`);
     }),
+  };
+}
 
+/** The app on a simulator: installed, launched, cleared, and its tests run. */
+function iosAppCases(): Record<string, ToolCase> {
+  return {
     [TOOL_NAMES.mobileIosInstall]: ios('install', async ({ input, call, workspacePath }) => {
       const udid = textInput(input, 'udid');
       const appPath = textInput(input, 'app_path');
@@ -198,6 +131,57 @@ export function iosToolCases(): Record<string, ToolCase> {
       return done(`Launched ${bundleId}${stdout ? ` (${stdout})` : ''}. Screenshot or run flows to verify.`);
     }),
 
+    [TOOL_NAMES.mobileIosClearApp]: ios('clearApp', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      const bundleId = textInput(context.input, 'bundle_id');
+      if (!udid || !bundleId) return fail('[ERROR] udid and bundle_id are required.');
+      if (!REVERSE_DNS.test(bundleId)) return fail(`[ERROR] bundle_id must be reverse-DNS (e.g. com.example.myapp), got: ${bundleId}`);
+      const booted = await bootStep(context, udid);
+      const answer = await context.call('clearApp', { udid, bundleId });
+      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] mobile_ios_clear_app failed: ${answerText(answer, 'stderr')}`, booted));
+      return done(answerText(answer, 'stdout', `Uninstalled ${bundleId}. Install it again before launching.`));
+    }),
+
+    [TOOL_NAMES.mobileIosRunTest]: ios(['runXcodebuildTest', 'runMaestro'], async ({ input, call, workspacePath }) => {
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const mode = textInput(input, 'mode').toLowerCase();
+      let answer: DeviceAnswer;
+      let label: string;
+      if (mode === 'xcodebuild') {
+        const bundlePath = textInput(input, 'bundle_path');
+        const scheme = textInput(input, 'scheme');
+        if (!bundlePath || !scheme) return fail('[ERROR] xcodebuild mode requires bundle_path and scheme.');
+        answer = await call('runXcodebuildTest', { bundlePath, scheme, udid, useWorkspace: Boolean(input.use_workspace), cwd: workspacePath });
+        label = 'xcodebuild test';
+      } else if (mode === 'maestro') {
+        const flow = textInput(input, 'flow_path');
+        if (!flow) return fail('[ERROR] maestro mode requires flow_path.');
+        answer = await call('runMaestro', { flowPath: containToolPath(flow, workspacePath), cwd: workspacePath, udid });
+        label = 'Maestro test';
+      } else {
+        return fail(`[ERROR] Unknown mode ${JSON.stringify(mode)}. Use xcodebuild or maestro.`);
+      }
+      if (answer.error !== undefined && answer.error !== null) return fail(terminalError(answer));
+      return done(`Started ${label} · id=${String(answer.id ?? '')} · ${String(answer.name ?? '')}\nWatch Background tasks for output.`);
+    }),
+  };
+}
+
+/** What a simulator shows and logs: screenshots, recordings and the log stream. */
+function iosCaptureCases(): Record<string, ToolCase> {
+  return {
+    [TOOL_NAMES.mobileIosScreenshot]: ios('screenshot', async (context) => {
+      const udid = textInput(context.input, 'udid');
+      const outPath = textInput(context.input, 'out_path');
+      if (!udid || !outPath) return fail('[ERROR] udid and out_path are required.');
+      const booted = await bootStep(context, udid);
+      // The shell keeps only the file name and places it in its own folder, with or without a workspace.
+      const answer = await context.call('screenshot', { udid, outPath });
+      if (answer.ok !== true) return fail(simulatorBootNote(`[ERROR] screenshot failed: ${answerText(answer, 'stderr', '')}`, booted));
+      return screenshotResult(answerText(answer, 'path', outPath), context.bridge, context.deps.addBreadcrumb);
+    }),
+
     [TOOL_NAMES.mobileIosRecordStart]: ios('recordStart', async (context) => {
       const udid = textInput(context.input, 'udid');
       if (!udid) return fail(UDID_REQUIRED);
@@ -215,5 +199,42 @@ export function iosToolCases(): Record<string, ToolCase> {
       if (answer.ok !== true) return fail(`[ERROR] mobile_ios_record_stop: ${answerText(answer, 'reason')}`);
       return done(`Recording saved -> ${String(answer.path ?? '')}. It is an MP4, so give the user that path rather than trying to read it.`);
     }),
+
+    [TOOL_NAMES.mobileIosLogTail]: ios('logStreamStart', async (context) => {
+      const { input } = context;
+      const udid = textInput(input, 'udid');
+      if (!udid) return fail(UDID_REQUIRED);
+      const booted = await bootStep(context, udid);
+      if (input.process !== undefined && input.process !== null && typeof input.process !== 'string') {
+        return fail(`[ERROR] process must be a string (got ${typeof input.process}). Omit it to stream everything, or pass the process name to filter to.`);
+      }
+      const answer = await context.call('logStreamStart', {
+        udid, ...(typeof input.name === 'string' ? { name: input.name } : {}), ...(typeof input.process === 'string' ? { process: input.process } : {}),
+      });
+      if (answer.error !== undefined && answer.error !== null) return fail(simulatorBootNote(terminalError(answer), booted));
+      return done(`Started log stream · id=${String(answer.id ?? '')} · name=${String(answer.name ?? '')}\nUse read_background_terminal with this id, and kill_background_terminal to stop it.`);
+    }),
   };
+}
+
+/** The screen's elements read and driven. */
+function iosUiCases(): Record<string, ToolCase> {
+  return {
+    [TOOL_NAMES.mobileIosUiDump]: ios('uiDump', async ({ input, call }) => {
+      const answer = await call('uiDump', { ...givenStrings(input, ['udid']), ...(typeof input.maxNodes === 'number' ? { maxNodes: input.maxNodes } : {}) });
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_ui_dump: ${answerText(answer, 'stderr')}`);
+      return done(typeof answer.summary === 'string' ? answer.summary : '');
+    }),
+
+    [TOOL_NAMES.mobileIosInput]: ios('input', async ({ input, call }) => {
+      const answer = await call('input', { x: Number(input.x), y: Number(input.y), ...givenStrings(input, ['udid', 'appId']) });
+      if (answer.ok !== true) return fail(`[ERROR] mobile_ios_input: ${answerText(answer, 'stderr')}`);
+      return done(answerText(answer, 'detail', 'Tapped.'));
+    }),
+  };
+}
+
+/** Every iOS case, by area. */
+export function iosToolCases(): Record<string, ToolCase> {
+  return { ...iosSimulatorCases(), ...iosAppCases(), ...iosCaptureCases(), ...iosUiCases() };
 }

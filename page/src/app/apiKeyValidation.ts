@@ -95,6 +95,83 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the validation's steps share: the deps with their defaults in place. */
+interface ValidatorKit extends Pick<ApiKeyValidatorDeps, 'sink' | 'toasts' | 'addBreadcrumb' | 'nudge'> {
+  showLowCredits: () => void;
+  cacheCredits: (balance: number) => void;
+}
+
+interface ReplyFacts { status: number; responseTime: number; showToast: boolean }
+
+function settle(sink: KeyValidationSink, outcome: KeyValidationOutcome): boolean {
+  const status = keyValidationVerdict(outcome);
+  sink.setStatus(status);
+  return status === 'valid';
+}
+
+/** The reply's verdict on the key: refused, missing or unverified settles the validation; null lets it go on. */
+function settleRefusedKey(kit: ValidatorKit, data: Record<string, unknown>, { replyOk, status, responseTime, showToast }: ReplyFacts & { replyOk: boolean }): boolean | null {
+  const { sink, toasts, addBreadcrumb, nudge } = kit;
+  const errCode = errorCodeOf(data);
+  if (errCode === 'INVALID_API_KEY' || data.valid === false) {
+    addBreadcrumb('API key invalid', 'api.validation', { responseTime, showToast }, 'error');
+    if (showToast) toasts.error(KEY_TOASTS.notRecognized);
+    else nudge.recordSilentAuthFailure('validateApiKey.invalidKey.silent', { responseTime, error: errCode });
+    sink.setCreditSyncFailed(true);
+    return settle(sink, 'auth-failed');
+  }
+  if (errCode === 'MISSING_API_KEY') {
+    addBreadcrumb('API key missing', 'api.validation', { responseTime, showToast }, 'error');
+    if (showToast) toasts.error(KEY_TOASTS.missingKey);
+    else nudge.recordSilentAuthFailure('validateApiKey.missingKey.silent', { responseTime });
+    sink.setCreditSyncFailed(true);
+    return settle(sink, 'auth-failed');
+  }
+  if (errCode === 'VALIDATION_ERROR') {
+    addBreadcrumb('Validation service error — key saved, unverified', 'api.validation', { responseTime, outcome: 'service-error' }, 'warning');
+    if (showToast) toasts.success(KEY_TOASTS.unverified);
+    sink.setCreditSyncFailed(true);
+    return settle(sink, 'service-error');
+  }
+  // Only a 2xx reply can vouch for the key: any other status without a known code is the
+  // service failing to answer, not an acceptance.
+  if (!replyOk) {
+    addBreadcrumb('Validation service replied without a verdict — key unverified', 'api.validation', { status, errCode, responseTime, outcome: 'service-error' }, 'warning');
+    if (showToast) toasts.success(KEY_TOASTS.unverified);
+    sink.setCreditSyncFailed(true);
+    return settle(sink, 'service-error');
+  }
+  return null;
+}
+
+/** The credit balance the reply brought, shown and cached, with the low-credit warning. */
+function showBalance(kit: ValidatorKit, data: Record<string, unknown>, { status, responseTime, showToast }: ReplyFacts): void {
+  const { sink, toasts, addBreadcrumb } = kit;
+  const rawBalance = balanceOf(data);
+  if (rawBalance !== undefined) {
+    const credits = toBalance(rawBalance);
+    if (Number.isFinite(credits)) {
+      sink.setCredits(credits);
+      sink.setCreditSyncFailed(false);
+      kit.cacheCredits(credits);
+      if (showToast) toasts.success(`✅ API key valid! You have ${credits.toFixed(2)} credits`);
+      addBreadcrumb('API key validated successfully', 'api.validation', { credits, responseTime, status });
+      if (credits < LOW_CREDITS_THRESHOLD) {
+        addBreadcrumb('Low credits warning', 'billing', { credits }, 'warning');
+        kit.showLowCredits();
+      }
+    } else {
+      // A balance that is not a number is not shown (nor cached) as one.
+      sink.setCreditSyncFailed(true);
+      if (showToast) toasts.success(KEY_TOASTS.valid);
+      addBreadcrumb('API key validated successfully', 'api.validation', { credits: null, responseTime, status });
+    }
+  } else if (data.valid === true) {
+    if (showToast) toasts.success(KEY_TOASTS.isValid);
+    sink.setCreditSyncFailed(true);
+  }
+}
+
 export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
   const now = deps.now ?? (() => Date.now());
   const startTimer = deps.startTimer ?? defaultTimer;
@@ -103,12 +180,6 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
   const primaryUrl = deps.primaryInferenceUrl ?? primaryInferenceUrl;
   const showLowCredits = deps.showLowCredits ?? showPageLowCredits;
   const { sink, toasts, addBreadcrumb, nudge } = deps;
-
-  const settle = (outcome: KeyValidationOutcome): boolean => {
-    const status = keyValidationVerdict(outcome);
-    sink.setStatus(status);
-    return status === 'valid';
-  };
 
   async function restoreCachedCredits(): Promise<void> {
     const store = deps.store();
@@ -131,6 +202,8 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
     store.set(CACHED_CREDITS_KEY, balance).catch(() => undefined);
     store.set(CREDITS_LAST_UPDATED_KEY, now()).catch(() => undefined);
   }
+
+  const kit: ValidatorKit = { sink, toasts, addBreadcrumb, nudge, showLowCredits, cacheCredits };
 
   async function validateApiKey(key: string, showToast = true): Promise<boolean> {
     try {
@@ -160,7 +233,7 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
       if (showToast) toasts.warning(noCloudServiceText());
       sink.setCreditSyncFailed(true);
       addBreadcrumb('API key saved; no cloud service is configured', 'api.validation', undefined, 'warning');
-      return settle('no-endpoints');
+      return settle(sink, 'no-endpoints');
     }
 
     let data: Record<string, unknown>;
@@ -190,7 +263,7 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
         if (showToast) toasts.error(errCode === 'MISSING_API_KEY' ? KEY_TOASTS.missingKeyAuth : KEY_TOASTS.authIssue);
         else nudge.recordSilentAuthFailure('validateApiKey.silent', { status, errCode, responseTime });
         sink.setCreditSyncFailed(true);
-        return settle('auth-failed');
+        return settle(sink, 'auth-failed');
       }
 
       const body = await readJsonBody(reply);
@@ -200,66 +273,16 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
       return failed(error, startedAt, showToast, stopTimer);
     }
 
-    const errCode = errorCodeOf(data);
-    if (errCode === 'INVALID_API_KEY' || data.valid === false) {
-      addBreadcrumb('API key invalid', 'api.validation', { responseTime, showToast }, 'error');
-      if (showToast) toasts.error(KEY_TOASTS.notRecognized);
-      else nudge.recordSilentAuthFailure('validateApiKey.invalidKey.silent', { responseTime, error: errCode });
-      sink.setCreditSyncFailed(true);
-      return settle('auth-failed');
-    }
-    if (errCode === 'MISSING_API_KEY') {
-      addBreadcrumb('API key missing', 'api.validation', { responseTime, showToast }, 'error');
-      if (showToast) toasts.error(KEY_TOASTS.missingKey);
-      else nudge.recordSilentAuthFailure('validateApiKey.missingKey.silent', { responseTime });
-      sink.setCreditSyncFailed(true);
-      return settle('auth-failed');
-    }
-    if (errCode === 'VALIDATION_ERROR') {
-      addBreadcrumb('Validation service error — key saved, unverified', 'api.validation', { responseTime, outcome: 'service-error' }, 'warning');
-      if (showToast) toasts.success(KEY_TOASTS.unverified);
-      sink.setCreditSyncFailed(true);
-      return settle('service-error');
-    }
-    // Only a 2xx reply can vouch for the key: any other status without a known code is the
-    // service failing to answer, not an acceptance.
-    if (!replyOk) {
-      addBreadcrumb('Validation service replied without a verdict — key unverified', 'api.validation', { status, errCode, responseTime, outcome: 'service-error' }, 'warning');
-      if (showToast) toasts.success(KEY_TOASTS.unverified);
-      sink.setCreditSyncFailed(true);
-      return settle('service-error');
-    }
-
-    const rawBalance = balanceOf(data);
-    if (rawBalance !== undefined) {
-      const credits = toBalance(rawBalance);
-      if (Number.isFinite(credits)) {
-        sink.setCredits(credits);
-        sink.setCreditSyncFailed(false);
-        cacheCredits(credits);
-        if (showToast) toasts.success(`✅ API key valid! You have ${credits.toFixed(2)} credits`);
-        addBreadcrumb('API key validated successfully', 'api.validation', { credits, responseTime, status });
-        if (credits < LOW_CREDITS_THRESHOLD) {
-          addBreadcrumb('Low credits warning', 'billing', { credits }, 'warning');
-          showLowCredits();
-        }
-      } else {
-        // A balance that is not a number is not shown (nor cached) as one.
-        sink.setCreditSyncFailed(true);
-        if (showToast) toasts.success(KEY_TOASTS.valid);
-        addBreadcrumb('API key validated successfully', 'api.validation', { credits: null, responseTime, status });
-      }
-    } else if (data.valid === true) {
-      if (showToast) toasts.success(KEY_TOASTS.isValid);
-      sink.setCreditSyncFailed(true);
-    }
+    const refused = settleRefusedKey(kit, data, { replyOk, status, responseTime, showToast });
+    if (refused !== null) return refused;
+    showBalance(kit, data, { status, responseTime, showToast });
 
     const before = nudge.current();
     if (before.nudged) {
       addBreadcrumb('Silent auth recovered after nudge', 'auth.nudge.resolved', { failuresBeforeRecovery: before.consecutiveFailures });
     }
     nudge.recordSilentAuthSuccess();
-    return settle('valid');
+    return settle(sink, 'valid');
   }
 
   async function failed(error: unknown, startedAt: number, showToast: boolean, stopTimer: () => void): Promise<boolean> {
@@ -270,7 +293,7 @@ export function createApiKeyValidator(deps: ApiKeyValidatorDeps) {
     if (!isAbort(error)) {
       addBreadcrumb('API validation network error — key saved', 'api.validation', { error: describe(error), responseTime: now() - startedAt }, 'warning');
     }
-    return settle('unreachable');
+    return settle(sink, 'unreachable');
   }
 
   return { validateApiKey };

@@ -1,7 +1,9 @@
 // The page's error reports: straight from the page to the error-tracking service, in the
 // store protocol, under the same user choice as the shell's.
 import type { Breadcrumb } from '../../../common/breadcrumb';
-import { formatDist, newEventId, parseDsn, parseErrorReportingChoice, parseStackTrace, storeEndpoint, type StackFrame } from '../../../common/errorReportProtocol';
+import {
+  formatDist, newEventId, parseDsn, parseErrorReportingChoice, parseStackTrace, storeEndpoint, type DsnParts, type StackFrame,
+} from '../../../common/errorReportProtocol';
 import { scrubForLog } from '../../../common/scrub';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { PageBuildInfo } from './buildInfo';
@@ -93,70 +95,67 @@ function describeError(error: unknown): { type: string; value: string; stack?: s
   return { type, value, stack };
 }
 
-export function createRendererCrashReporter(deps: RendererCrashReporterDeps) {
-  const dsn = parseDsn(deps.dsn);
-  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
-  const now = deps.now ?? Date.now;
+/** The release a report names: the version baked into the build, else the one the shell reports. */
+function releaseTag(build: PageBuildInfo, appVersion: string | undefined): string | undefined {
+  const baked = build.releaseVersion.trim();
+  if (baked) return `${RELEASE_PREFIX}@${baked}`;
+  return appVersion ? `${RELEASE_PREFIX}@${appVersion}` : undefined;
+}
 
-  let initialised = false;
-  let appVersion: string | undefined;
+/** One report in the store protocol, with its release, breadcrumbs and time stamp, scrubbed. */
+function reportBody(deps: RendererCrashReporterDeps, event: RendererReportEvent, appVersion: string | undefined, now: () => number): string {
+  const body: Record<string, unknown> = { ...event };
+  body.event_id = event.event_id || newEventId();
+  body.platform = PLATFORM;
+  body.sdk = { name: RENDERER_SDK_NAME, version: appVersion ?? 'unknown' };
+  const release = releaseTag(deps.build, appVersion);
+  if (release) body.release = release;
+  const dist = formatDist(deps.build.commitHash);
+  if (dist) body.dist = dist;
+  body.environment = 'production';
+  body.breadcrumbs = { values: deps.getBreadcrumbs().slice(-BREADCRUMBS_PER_REPORT) };
+  body.timestamp = now() / 1000;
+  if (typeof event.message === 'string') body.message = { formatted: event.message };
+  // Scrubbed from the root, so the depth limit counts from the body itself.
+  return JSON.stringify(scrubForLog(body));
+}
+
+/** The wire: one POST per report to the store endpoint, whose answer is never read. */
+function createReportTransport(doFetch: typeof fetch) {
+  const inFlight = new Set<Promise<void>>();
+  return {
+    post(dsn: DsnParts, body: () => string): void {
+      try {
+        const request = Promise.resolve(doFetch(storeEndpoint(dsn), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: body(),
+        }))
+          .then((response) => {
+            // The answer is never read; cancelling frees the connection at once.
+            void response?.body?.cancel().catch(() => undefined);
+          })
+          .catch(() => undefined)
+          .finally(() => inFlight.delete(request));
+        inFlight.add(request);
+      } catch {
+        // A report never throws into its caller.
+      }
+    },
+    /** Resolves once every report already on the wire has finished. */
+    async settled(): Promise<void> {
+      await Promise.allSettled([...inFlight]);
+    },
+  };
+}
+
+/** The user's choice as the page knows it, and the reports that wait while the stored one is read. */
+function createReportChoice(post: (event: RendererReportEvent) => void) {
   let choice: boolean | undefined;
   let choiceLoading = false;
   let waiting: RendererReportEvent[] = [];
-  const inFlight = new Set<Promise<void>>();
-
-  function releaseTag(): string | undefined {
-    const baked = deps.build.releaseVersion.trim();
-    if (baked) return `${RELEASE_PREFIX}@${baked}`;
-    return appVersion ? `${RELEASE_PREFIX}@${appVersion}` : undefined;
-  }
-
-  function buildBody(event: RendererReportEvent): string {
-    const body: Record<string, unknown> = { ...event };
-    body.event_id = event.event_id || newEventId();
-    body.platform = PLATFORM;
-    body.sdk = { name: RENDERER_SDK_NAME, version: appVersion ?? 'unknown' };
-    const release = releaseTag();
-    if (release) body.release = release;
-    const dist = formatDist(deps.build.commitHash);
-    if (dist) body.dist = dist;
-    body.environment = 'production';
-    body.breadcrumbs = { values: deps.getBreadcrumbs().slice(-BREADCRUMBS_PER_REPORT) };
-    body.timestamp = now() / 1000;
-    if (typeof event.message === 'string') body.message = { formatted: event.message };
-    // Scrubbed from the root, so the depth limit counts from the body itself.
-    return JSON.stringify(scrubForLog(body));
-  }
-
-  function post(event: RendererReportEvent): void {
-    if (!dsn || choice === false) return;
-    try {
-      const request = Promise.resolve(doFetch(storeEndpoint(dsn), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: buildBody(event),
-      }))
-        .then((response) => {
-          // The answer is never read; cancelling frees the connection at once.
-          void response?.body?.cancel().catch(() => undefined);
-        })
-        .catch(() => undefined)
-        .finally(() => inFlight.delete(request));
-      inFlight.add(request);
-    } catch {
-      // A report never throws into its caller.
-    }
-  }
-
-  function sendRendererReport(event: RendererReportEvent): void {
-    if (!dsn || choice === false) return;
-    if (choiceLoading) {
-      waiting.push(event);
-      if (waiting.length > MAX_WAITING_REPORTS) waiting = waiting.slice(waiting.length - MAX_WAITING_REPORTS);
-      return;
-    }
-    post(event);
-  }
+  // Bumped by every applied choice, so a stored value read before it is ignored on arrival.
+  let choiceGeneration = 0;
 
   function endLoading(): void {
     choiceLoading = false;
@@ -165,27 +164,59 @@ export function createRendererCrashReporter(deps: RendererCrashReporterDeps) {
     for (const event of ready) post(event);
   }
 
-  // Bumped by every applied choice, so a stored value read before it is ignored on arrival.
-  let choiceGeneration = 0;
+  return {
+    isOff: (): boolean => choice === false,
+    /** Sends the report now, or keeps it until the stored choice is known; nothing once reports are off. */
+    send(event: RendererReportEvent): void {
+      if (choice === false) return;
+      if (choiceLoading) {
+        waiting.push(event);
+        if (waiting.length > MAX_WAITING_REPORTS) waiting = waiting.slice(waiting.length - MAX_WAITING_REPORTS);
+        return;
+      }
+      post(event);
+    },
+    /** Makes `raw` the page's choice at once; a stored value that arrives later is ignored. */
+    apply(raw: unknown): void {
+      choiceGeneration += 1;
+      choice = parseErrorReportingChoice(raw);
+      endLoading();
+    },
+    /** Starts reading the stored choice in the background, when the bridge can answer it. */
+    load(bridge: BridgeLike): void {
+      const canRead = Boolean(requestMember(bridge, 'telemetry.getErrorReporting') || requestMember(bridge, 'store.get'));
+      if (!canRead) return;
+      choiceLoading = true;
+      const readFor = choiceGeneration;
+      void readErrorReportingPreference(bridge).then((stored) => {
+        if (readFor !== choiceGeneration) return;
+        choice = stored;
+        endLoading();
+      });
+    },
+    isLoading: (): boolean => choiceLoading,
+    waitingCount: (): number => waiting.length,
+  };
+}
 
-  /** Makes `raw` the page's choice at once; a stored value that arrives later is ignored. */
-  function applyErrorReportingChoice(raw: unknown): void {
-    choiceGeneration += 1;
-    choice = parseErrorReportingChoice(raw);
-    endLoading();
+export function createRendererCrashReporter(deps: RendererCrashReporterDeps) {
+  const dsn = parseDsn(deps.dsn);
+  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const now = deps.now ?? Date.now;
+
+  let initialised = false;
+  let appVersion: string | undefined;
+  const transport = createReportTransport(doFetch);
+  const choice = createReportChoice(post);
+
+  function post(event: RendererReportEvent): void {
+    if (!dsn || choice.isOff()) return;
+    transport.post(dsn, () => reportBody(deps, event, appVersion, now));
   }
 
-  /** Starts reading the stored choice in the background, when the bridge can answer it. */
-  function loadStoredChoice(bridge: BridgeLike): void {
-    const canRead = Boolean(requestMember(bridge, 'telemetry.getErrorReporting') || requestMember(bridge, 'store.get'));
-    if (!canRead) return;
-    choiceLoading = true;
-    const readFor = choiceGeneration;
-    void readErrorReportingPreference(bridge).then((stored) => {
-      if (readFor !== choiceGeneration) return;
-      choice = stored;
-      endLoading();
-    });
+  function sendRendererReport(event: RendererReportEvent): void {
+    if (!dsn) return;
+    choice.send(event);
   }
 
   /** Enables the transport once, when the DSN parses, and asks the shell for the version. */
@@ -227,22 +258,18 @@ export function createRendererCrashReporter(deps: RendererCrashReporterDeps) {
     }
   }
 
-  /** Resolves once every report already on the wire has finished; for tests and quit. */
-  async function settled(): Promise<void> {
-    await Promise.allSettled([...inFlight]);
-  }
-
   return {
-    loadStoredChoice,
+    loadStoredChoice: choice.load,
     enableTransport,
-    applyErrorReportingChoice,
+    applyErrorReportingChoice: choice.apply,
     captureRendererException,
     captureRendererError,
     captureRendererMessage,
-    settled,
+    /** Resolves once every report already on the wire has finished; for tests and quit. */
+    settled: transport.settled,
     isInitialised: (): boolean => initialised,
-    isChoiceLoading: (): boolean => choiceLoading,
-    waitingCount: (): number => waiting.length,
+    isChoiceLoading: choice.isLoading,
+    waitingCount: choice.waitingCount,
   };
 }
 

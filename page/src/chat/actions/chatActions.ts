@@ -62,12 +62,9 @@ export interface ChatActionDeps {
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createChatActions(deps: ChatActionDeps) {
-  const { store, toasts, addBreadcrumb } = deps;
-  const now = deps.now ?? (() => Date.now());
-  const random = deps.random ?? Math.random;
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+/** Copying a code block or an answer, with the short-lived copied marker. */
+function createCopyActions(deps: ChatActionDeps, setTimer: NonNullable<ChatActionDeps['setTimer']>, clearTimer: NonNullable<ChatActionDeps['clearTimer']>) {
+  const { toasts, addBreadcrumb } = deps;
   let copiedMarker: string | null = null;
   let copiedTimer: unknown = null;
 
@@ -104,10 +101,12 @@ export function createChatActions(deps: ChatActionDeps) {
     addBreadcrumb('Response copied', 'chat.action', { messageId });
   }
 
-  /** Only the live chat; the stored history keeps the message. */
-  function deleteChatMessage(messageId: string): void {
-    store.update((state) => ({ messages: state.messages.filter((message) => message.id !== messageId) }));
-  }
+  return { copyCodeBlock, copyAssistantResponse, copiedMarker: () => copiedMarker };
+}
+
+/** The thumbs on an answer, saved with its thread, and the detail a thumbs-down asks for. */
+function createFeedbackActions(deps: ChatActionDeps) {
+  const { store, toasts, addBreadcrumb } = deps;
 
   function setFeedbackValue(messageId: string, value: MessageFeedback | undefined): void {
     store.update((state) => {
@@ -152,6 +151,20 @@ export function createChatActions(deps: ChatActionDeps) {
     });
     if (sent) toasts.success(CHAT_ACTION_TEXTS.thanksDown);
     else toasts.error(CHAT_ACTION_TEXTS.detailFailed);
+  }
+
+  return { setMessageFeedback, submitFeedbackDetail };
+}
+
+export function createChatActions(deps: ChatActionDeps) {
+  const { store, toasts, addBreadcrumb } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const random = deps.random ?? Math.random;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  /** Only the live chat; the stored history keeps the message. */
+  function deleteChatMessage(messageId: string): void {
+    store.update((state) => ({ messages: state.messages.filter((message) => message.id !== messageId) }));
   }
 
   function regenerateLastResponse(): void {
@@ -233,9 +246,8 @@ export function createChatActions(deps: ChatActionDeps) {
   }
 
   return {
-    copyCodeBlock, copyAssistantResponse, deleteChatMessage, setMessageFeedback, submitFeedbackDetail, regenerateLastResponse,
+    ...createCopyActions(deps, setTimer, clearTimer), deleteChatMessage, ...createFeedbackActions(deps), regenerateLastResponse,
     cancelBackgroundAgentTask, handlePasteImage, askTrainerQuestion,
-    copiedMarker: () => copiedMarker,
   };
 }
 

@@ -134,6 +134,11 @@ export function composeAgentLiveMessage(view: AgentRunView, { final = false, hea
   return content;
 }
 
+/** What the chat shows of a run when its Stop comes: its final form, and whether it showed anything. */
+export function agentRunShownAtStop(view: AgentRunView): { text: string; showedSomething: boolean } {
+  return { text: composeAgentLiveMessage(view, { final: true }), showedSomething: agentRunShowedSomething(view) };
+}
+
 const pathOf = (input: Record<string, unknown>) => (typeof input.path === 'string' ? input.path : '');
 
 export function toolUseLine(name: string, input: Record<string, unknown>): string {

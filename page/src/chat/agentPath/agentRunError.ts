@@ -1,8 +1,9 @@
 // A failed agent run: a recoverable cloud error hands the send back to the text answer; a scheduled
 // bug-finder review stops softly; anything else ends the live message with its reason.
-import { composeAgentLiveMessage } from './agentLiveView';
+import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
+import { stoppedAnswer } from '../send/stoppedAnswer';
 import {
-  AGENT_ERROR_HEADING, BUG_FINDER_STOPPED_NOTE, CANCELLED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING, messageOf, RECOVERABLE_TOAST, TIMED_OUT_HEADING,
+  AGENT_ERROR_HEADING, BUG_FINDER_STOPPED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING, messageOf, RECOVERABLE_TOAST, TIMED_OUT_HEADING,
 } from './agentPathTexts';
 import type { AgentPathRun } from './agentPathTypes';
 import { AGENT_RUN_TIMEOUT_KEY, agentErrorKeyOf, classifyAgentRunEnd, networkProblemNote } from './agentRunEnd';
@@ -29,17 +30,12 @@ function stopBugFinderSoftly(run: AgentPathRun, end: RunEnd, message: string): v
   run.deps.control.bugFinderSoftStop = true;
 }
 
-/** The reason under the live message of a failed run, with its toast. */
-function failureTail(run: AgentPathRun, end: RunEnd, message: string): string {
+/** The reason under the live message of a run that failed on its own, with its toast. */
+function failureTail(run: AgentPathRun, end: Exclude<RunEnd, 'cancelled'>, message: string): string {
   const { deps } = run;
   const note = networkProblemNote(message, deps.isOffline());
   const text = deps.translate(agentErrorKeyOf(message));
   const timeoutText = deps.translate(AGENT_RUN_TIMEOUT_KEY);
-  if (end === 'cancelled') {
-    deps.toast.warning(CANCELLED_TOAST);
-    run.ends.stoppedByUser = true;
-    return CANCELLED_NOTE;
-  }
   if (end === 'timeout') {
     deps.toast.error(timeoutText);
     return TIMED_OUT_HEADING + timeoutText;
@@ -68,6 +64,12 @@ export function showAgentRunError(run: AgentPathRun, error: Error): void {
   const end = classifyAgentRunEnd(message, control.stoppedByUser || control.loop?.stopRequested === true);
   if (control.bugFinderTurn && (end === 'timeout' || end === 'cancelled')) {
     stopBugFinderSoftly(run, end, message);
+    return;
+  }
+  if (end === 'cancelled') {
+    deps.toast.warning(CANCELLED_TOAST);
+    run.ends.stoppedByUser = true;
+    live.finish(stoppedAnswer('cloud-agent', agentRunShownAtStop(live.view)).content);
     return;
   }
   const tail = failureTail(run, end, message);

@@ -1,9 +1,10 @@
 // The end of an agent run: a recoverable error hands the send to the text answer; otherwise the
 // request settles, and a delivered (or stopped) answer is saved to the chat's history.
 import { bridgePlatform } from '../../shared/desktopBridge';
-import { agentRunShowedSomething, composeAgentLiveMessage } from './agentLiveView';
+import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
 import { createAnswerSave, saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
-import { AGENT_HISTORY_NOT_SAVED, CANCELLED_NOTE } from './agentPathTexts';
+import { stoppedAnswer } from '../send/stoppedAnswer';
+import { AGENT_HISTORY_NOT_SAVED } from './agentPathTexts';
 import type { AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { runAutopilotSelfTest } from './autopilotSelfTest';
 
@@ -34,11 +35,12 @@ function answerSaveOf(run: AgentPathRun): AnswerSave | null {
  */
 export function saveStoppedAnswerNow(run: AgentPathRun): void {
   const { deps, kit, send, live } = run;
-  if (!kit.hasMember('history.replaceMessage') || !agentRunShowedSomething(live.view)) return;
-  const content = `${composeAgentLiveMessage(live.view, { final: true })}\n\n${CANCELLED_NOTE}`;
+  if (!kit.hasMember('history.replaceMessage')) return;
+  const stopped = stoppedAnswer('cloud-agent', agentRunShownAtStop(live.view));
+  if (stopped.holds !== 'shown') return;
   void saveAssistantAnswer(deps, kit, send, {
     shownId: live.liveId,
-    record: { content, responseTime: deps.now() - send.startTime, stopped: true },
+    record: { content: stopped.content, responseTime: deps.now() - send.startTime, ...stopped.mark },
     saved: answerSaveOf(run),
     failed: { message: 'Failed to save stopped agent response to history', category: 'chat.history.agent_response_failed' },
   });
@@ -76,9 +78,12 @@ export async function finishAgentRun(run: AgentPathRun, hooks: AgentPathHooks): 
   store.update({ loading: false });
   kit.moveRequest(send, view.failed ? 'error' : 'done');
   // A run the user stopped keeps what it showed, marked as stopped; other failures save nothing.
-  if (view.failed && run.ends.stoppedByUser && agentRunShowedSomething(view)) {
-    kit.updateMessage(liveId, { stopped: true });
-    await saveShownAnswer(run, { stopped: true });
+  if (view.failed && run.ends.stoppedByUser) {
+    const stopped = stoppedAnswer('cloud-agent', agentRunShownAtStop(view));
+    if (stopped.holds === 'shown') {
+      kit.updateMessage(liveId, stopped.mark);
+      await saveShownAnswer(run, stopped.mark);
+    }
   }
   if (!view.failed) {
     // The answer is delivered: the attachments stay with it instead of returning to the composer.

@@ -1,7 +1,7 @@
 // What the agent changed during one send, file by file, so the user can put it back: the content before
 // the first change and a fingerprint of what the agent wrote last. Only the current checkpoint can be
 // undone; earlier non-empty ones are archived within bounds. Memory only: a reload loses them.
-import { requestMember } from '../../../base/bridgeAccess';
+import { requestMember, type BridgeLike, type RequestFn } from '../../../base/bridgeAccess';
 import { bytesToBase64 } from '../../../base/base64';
 import type { ContentBefore } from '../../../../common/textBytes';
 import { contentFingerprint } from '../../../agent/tools/contentFingerprint';
@@ -78,6 +78,66 @@ const committedQuestion = (committed: CommittedChange): ChoiceQuestion<'restore'
 
 type Ask = <Id extends string>(question: ChoiceQuestion<Id>) => Promise<Id>;
 
+/** The archive with the checkpoint at its head, its oldest entries dropped past the bounds. */
+function archivedWithin(checkpoint: AiChangesCheckpoint, archive: AiChangesCheckpoint[]): AiChangesCheckpoint[] {
+  const next = [checkpoint, ...archive];
+  let total = next.reduce((sum, entry) => sum + checkpointSize(entry), 0);
+  // The newest entry stays even when it alone passes the byte bound.
+  while (next.length > 1 && (next.length > AI_CHANGES_ARCHIVE_LIMITS.maxEntries || total > AI_CHANGES_ARCHIVE_LIMITS.maxBytes)) {
+    total -= checkpointSize(next.pop()!);
+  }
+  return next;
+}
+
+async function readCurrentContent(deps: ChatDeps, path: string): Promise<string | null> {
+  const bridge = deps.getBridge();
+  const readOrNull = requestMember(bridge, 'fs.readFileAsTextOrNull');
+  const read = readOrNull ?? requestMember(bridge, 'fs.readFileAsText');
+  if (!read) return null;
+  try {
+    const text = await read(path, 'utf-8');
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a snapshot may be undone: skipped when the file drifted, declined when the user keeps a committed change. */
+async function judgeSnapshot(deps: ChatDeps, ask: Ask, bridge: BridgeLike, snapshot: AiChangeSnapshot): Promise<'skip' | 'decline' | 'restore'> {
+  const currentContent = await readCurrentContent(deps, snapshot.path);
+  const verdict = verifyUndoable(snapshot, currentContent);
+  if (!verdict.ok) {
+    deps.addBreadcrumb('Undo refused: on-disk state drifted from recorded checkpoint', 'tool.undo.state_mismatch', {
+      path: snapshot.path.slice(-80), reason: verdict.reason,
+    }, 'warning');
+    return 'skip';
+  }
+  const committed = await committedChange(bridge, snapshot.path);
+  if (committed && (await ask(committedQuestion(committed))) !== 'restore') {
+    deps.addBreadcrumb('Undo of a committed AI change declined', 'tool.undo.committed_declined', { path: snapshot.path.slice(-80) }, 'info');
+    return 'decline';
+  }
+  return 'restore';
+}
+
+/** Puts the content before the change back: the created file removed, text or bytes written as they were. */
+async function restoreSnapshot(
+  bridge: BridgeLike, snapshot: AiChangeSnapshot, writeFile: RequestFn<'fs.writeFile'>, rm: RequestFn<'fs.rm'> | undefined,
+): Promise<void> {
+  if (snapshot.beforeContent === null) {
+    // Without a way to remove it the created file stays, and saying "restored" would be untrue.
+    if (!rm) throw new Error('The bridge cannot remove files');
+    await rm(snapshot.path, false);
+  } else if (typeof snapshot.beforeContent === 'string') {
+    await writeFile(snapshot.path, snapshot.beforeContent);
+  } else {
+    // Bytes that are not UTF-8 text go back as they were, never through a text write.
+    const writeBytes = requestMember(bridge, 'fs.writeBinaryBase64');
+    if (!writeBytes) throw new Error('The bridge cannot write bytes');
+    await writeBytes(snapshot.path, bytesToBase64(snapshot.beforeContent));
+  }
+}
+
 export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask: Ask = pageChoices.ask) {
   let current: AiChangesCheckpoint | null = null;
   let archive: AiChangesCheckpoint[] = [];
@@ -113,13 +173,7 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask
   function archiveCurrent(): void {
     if (!current || current.snapshots.length === 0) return;
     try {
-      const next = [current, ...archive];
-      let total = next.reduce((sum, entry) => sum + checkpointSize(entry), 0);
-      // The newest entry stays even when it alone passes the byte bound.
-      while (next.length > 1 && (next.length > AI_CHANGES_ARCHIVE_LIMITS.maxEntries || total > AI_CHANGES_ARCHIVE_LIMITS.maxBytes)) {
-        total -= checkpointSize(next.pop()!);
-      }
-      archive = next;
+      archive = archivedWithin(current, archive);
     } catch {
       // the archive stays as it was
     }
@@ -152,19 +206,6 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask
     }
   }
 
-  async function readCurrentContent(path: string): Promise<string | null> {
-    const bridge = deps.getBridge();
-    const readOrNull = requestMember(bridge, 'fs.readFileAsTextOrNull');
-    const read = readOrNull ?? requestMember(bridge, 'fs.readFileAsText');
-    if (!read) return null;
-    try {
-      const text = await read(path, 'utf-8');
-      return typeof text === 'string' ? text : null;
-    } catch {
-      return null;
-    }
-  }
-
   async function undoLastAgentChanges(): Promise<UndoOutcome | null> {
     const checkpoint = current;
     if (!checkpoint || checkpoint.snapshots.length === 0) return null;
@@ -183,36 +224,19 @@ export function createAiChangesCheckpoints(deps: ChatDeps = defaultChatDeps, ask
     let declined = 0;
     try {
       for (const snapshot of [...checkpoint.snapshots].reverse()) {
-        const currentContent = await readCurrentContent(snapshot.path);
-        const verdict = verifyUndoable(snapshot, currentContent);
-        if (!verdict.ok) {
+        const judged = await judgeSnapshot(deps, ask, bridge, snapshot);
+        if (judged === 'skip') {
           outcome.skipped += 1;
-          deps.addBreadcrumb('Undo refused: on-disk state drifted from recorded checkpoint', 'tool.undo.state_mismatch', {
-            path: snapshot.path.slice(-80), reason: verdict.reason,
-          }, 'warning');
           continue;
         }
-        const committed = await committedChange(bridge, snapshot.path);
-        if (committed && (await ask(committedQuestion(committed))) !== 'restore') {
+        if (judged === 'decline') {
           // Kept in the checkpoint: the user may still undo it later.
           declined += 1;
           keep.unshift(snapshot);
-          deps.addBreadcrumb('Undo of a committed AI change declined', 'tool.undo.committed_declined', { path: snapshot.path.slice(-80) }, 'info');
           continue;
         }
         try {
-          if (snapshot.beforeContent === null) {
-            // Without a way to remove it the created file stays, and saying "restored" would be untrue.
-            if (!rm) throw new Error('The bridge cannot remove files');
-            await rm(snapshot.path, false);
-          } else if (typeof snapshot.beforeContent === 'string') {
-            await writeFile(snapshot.path, snapshot.beforeContent);
-          } else {
-            // Bytes that are not UTF-8 text go back as they were, never through a text write.
-            const writeBytes = requestMember(bridge, 'fs.writeBinaryBase64');
-            if (!writeBytes) throw new Error('The bridge cannot write bytes');
-            await writeBytes(snapshot.path, bytesToBase64(snapshot.beforeContent));
-          }
+          await restoreSnapshot(bridge, snapshot, writeFile, rm);
           outcome.restored += 1;
         } catch {
           outcome.failed += 1;

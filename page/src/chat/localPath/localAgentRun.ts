@@ -6,7 +6,7 @@ import type { LocalAgentEvent } from '../../../agent/agentEvents';
 import type { LocalAgentHooks, LocalLoopMessage } from '../../../agent/localAgentLoop';
 import { pathTail } from '../../workspace/repoLinks';
 import { localAiActivityGuard } from '../prompt/localAiHelpers';
-import { AGENT_STOPPED_NOTE, phaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
+import { phaseLabel, pushCapped, pushIfChanged, tailForLiveView, toolActivityLabel, truncateToolOutput, LIVE_TERMINAL_KEEP_CHARS, LIVE_TERMINAL_MAX_CHARS } from '../agentPath/agentLiveView';
 import { reviewCodeInCloud as pageReviewCodeInCloud } from '../cloudReview/reviewCodeInCloud';
 import { selectWorkspaceRules } from '../rules/workspaceRules';
 import type { ProjectRulesResult } from '../rules/scopedRules';
@@ -25,6 +25,7 @@ import {
   localAgentErrorToast, localAgentExceptionNotice, localAgentFailedNotice, LOCAL_TOASTS, LOCAL_WORKING_LINE, UNSAVED_CODE_TOAST_MS,
 } from './localTexts';
 import { createAnswerSave } from '../send/answerSave';
+import { stoppedAnswer } from '../send/stoppedAnswer';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
 import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';
@@ -223,10 +224,12 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
   // end, and a quit may come first); the run's end then replaces that message.
   const saved = send.threadId ? createAnswerSave(kit, send.threadId, send) : null;
-  const stoppedContent = () => `${renderLocalAgentMessage(view, workspacePath, false)}\n\n${AGENT_STOPPED_NOTE}`;
+  const stopped = () => stoppedAnswer('local', { text: renderLocalAgentMessage(view, workspacePath, false), showedSomething: showedSomething() });
   const saveAtStop = () => {
-    if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage') || !showedSomething()) return;
-    void saveLocalAnswer(deps, kit, send, { id: liveId, content: stoppedContent(), model: turn.model, timestamp, stopped: true }, saved);
+    if (!control.stoppedByUser || !kit.hasMember('history.replaceMessage')) return;
+    const answer = stopped();
+    if (answer.holds !== 'shown') return;
+    void saveLocalAnswer(deps, kit, send, { id: liveId, content: answer.content, model: turn.model, timestamp, ...answer.mark }, saved);
   };
   try {
     const prompt = await localAgentPrompt(deps, kit, send, workspacePath);
@@ -268,15 +271,15 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   if (!completed && signal?.aborted && control.stoppedByUser) {
     kit.clearStreamWatchdog(send);
     kit.setStatus('done');
-    const shown = showedSomething();
-    kit.crumb('local.agent.stopped_by_user', 'agent.local.lifecycle', { shown });
-    if (!shown) {
+    const answer = stopped();
+    kit.crumb('local.agent.stopped_by_user', 'agent.local.lifecycle', { shown: answer.holds === 'shown' });
+    if (answer.holds === 'nothing') {
       kit.removeMessage(liveId);
       return 'answered-locally';
     }
-    const content = stoppedContent();
-    kit.updateMessage(liveId, { content, isStreaming: false, stopped: true });
-    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, stopped: true }, saved);
+    const { content, mark } = answer;
+    kit.updateMessage(liveId, { content, isStreaming: false, ...mark });
+    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, ...mark }, saved);
     return 'answered-locally';
   }
   render(true);

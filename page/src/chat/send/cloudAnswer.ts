@@ -13,7 +13,8 @@ import { readStreamChunks } from '../../../agent/sseReader';
 import { saveAssistantAnswer } from './answerSave';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
-import { FINAL_FAILURE_NOTICES, STALLED_STREAM_NOTICE } from './sendTexts';
+import { STALLED_STREAM_NOTICE } from './sendTexts';
+import { stoppedAnswer, type ShownAtStop } from './stoppedAnswer';
 import { stopRunningSend, type SendRecord } from './sendTypes';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
@@ -149,6 +150,12 @@ export function plainRequestEndpoints(): string[] {
   return primary !== '' ? [primary] : [];
 }
 
+/** A stream cut short by a stall or a broken connection keeps what it showed, marked as a connection problem. */
+function cutShort(end: 'stalled' | 'broken', shown: ShownAtStop): { holds: 'shown'; content: string; mark: { connectionProblem: true } } | { holds: 'nothing' } {
+  if (!shown.showedSomething) return { holds: 'nothing' };
+  return { holds: 'shown', content: end === 'stalled' ? `${shown.text}\n\n${STALLED_STREAM_NOTICE}` : shown.text, mark: { connectionProblem: true } };
+}
+
 /** Leaves on the record either the streamed reply or the plain response. */
 export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<void> {
   const { control } = deps;
@@ -173,11 +180,11 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
    * as one message with its mark. With nothing shown yet, the live message goes as before.
    */
   const keepShown = async (end: 'stopped' | 'stalled' | 'broken'): Promise<void> => {
-    if (!liveShown || shown.answer === '') return dropLive();
+    const atEnd = { text: cleanShellTags(shown.answer), showedSomething: liveShown && shown.answer !== '' };
+    const kept = end === 'stopped' ? stoppedAnswer('cloud-text', atEnd) : cutShort(end, atEnd);
+    if (kept.holds === 'nothing') return dropLive();
     liveShown = false;
-    const text = cleanShellTags(shown.answer);
-    const content = end === 'stopped' ? `${text}\n\n${FINAL_FAILURE_NOTICES.stopped}` : end === 'stalled' ? `${text}\n\n${STALLED_STREAM_NOTICE}` : text;
-    const mark = end === 'stopped' ? { stopped: true } : { connectionProblem: true };
+    const { content, mark } = kept;
     const timestamp = new Date(deps.now()).toISOString();
     kit.updateMessage(liveId, { content, isStreaming: false, timestamp, ...mark });
     if (end === 'stalled') deps.store.update({ errorPanel: { message: 'The server stopped sending.', canRetry: true } });

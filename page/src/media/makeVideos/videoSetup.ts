@@ -73,6 +73,46 @@ export interface VideoSetupDeps {
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
+async function installedCheck(bridge: BridgeLike): Promise<boolean | null> {
+  if (!requestMember(bridge, 'terminal.execute')) return null;
+  try {
+    return (await runProbe(bridge, comfyInstalledCheckCommand(bridgePlatform(bridge)), SETUP_CHECK_LIMIT_MS)).exitCode === 0;
+  } catch {
+    return null;
+  }
+}
+
+/** The machine check: the backend this machine gets, or null (with the reason shown) when it is not set up here. */
+async function checkMachine(store: MakeVideosStore, deps: VideoSetupDeps, bridge: BridgeLike, skipEngineCheck: boolean): Promise<typeof LTX_KIND | null> {
+  const { toasts, addBreadcrumb } = deps;
+  const specs = await probeMachineSpecs(bridge);
+  const plan = pickVideoGenBackend(specs);
+  const kind = plan.kind;
+  addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.START, SETTINGS, {
+    platform: specs.platform, arch: specs.arch, hasCuda: specs.hasCuda, vramGb: specs.vramGb, unifiedMemoryGb: specs.unifiedMemoryGb, freeDiskGb: specs.freeDiskGb, kind,
+  });
+  if (kind === 'unsupported') {
+    addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.UNSUPPORTED, SETTINGS, { platform: specs.platform, arch: specs.arch }, 'warning');
+    store.update({ setupBlockedText: plan.fallbackHint || VIDEO_SETUP_TEXTS.unsupported });
+    return null;
+  }
+  if (kind !== LTX_KIND) {
+    addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.UNSUPPORTED, SETTINGS, { platform: specs.platform, arch: specs.arch, kind }, 'warning');
+    store.update({ setupBlockedText: plan.fallbackHint || VIDEO_SETUP_TEXTS.otherBackend });
+    return null;
+  }
+  if (!skipEngineCheck) {
+    const verdict = assessBackendRequirement(kind as LocalAiBackendKind, specs);
+    if (verdict.verdict === 'block') {
+      store.update({ setupBlockedText: verdict.reasons.join(' ') || VIDEO_SETUP_TEXTS.blocked });
+      addBreadcrumb('local.video_gen.install.spec_gate_blocked', SETTINGS, { kind, reasons: verdict.reasons, usableMemoryGb: verdict.usableMemoryGb }, 'warning');
+      return null;
+    }
+    if (verdict.verdict === 'warn') toasts.warning(verdict.reasons.join(' ') || VIDEO_SETUP_TEXTS.mayBeSlow);
+  }
+  return LTX_KIND;
+}
+
 export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDeps) {
   const { toasts, addBreadcrumb } = deps;
   const get = () => store.getState();
@@ -81,15 +121,6 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
   let openings = 0;
   const setSetup = (patch: Partial<MakeVideosState>) => { setupEpoch += 1; store.update(patch); };
   const guard = () => requireBackgroundTerminalBridge({ panel: PANEL, breadcrumb: addBreadcrumb, toastError: (message, options) => toasts.error(message, options) }, deps.getBridge());
-
-  async function installedCheck(bridge: BridgeLike): Promise<boolean | null> {
-    if (!requestMember(bridge, 'terminal.execute')) return null;
-    try {
-      return (await runProbe(bridge, comfyInstalledCheckCommand(bridgePlatform(bridge)), SETUP_CHECK_LIMIT_MS)).exitCode === 0;
-    } catch {
-      return null;
-    }
-  }
 
   async function watchInstall(exit: Promise<SetupJobExit>, id: string, kind: string, command: string): Promise<void> {
     const ended = await exit;
@@ -119,31 +150,8 @@ export function createVideoSetupFlows(store: MakeVideosStore, deps: VideoSetupDe
     store.update({ setupBlockedText: null });
     if (!guard()) return;
     const bridge = deps.getBridge();
-    const specs = await probeMachineSpecs(bridge);
-    const plan = pickVideoGenBackend(specs);
-    const kind = plan.kind;
-    addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.START, SETTINGS, {
-      platform: specs.platform, arch: specs.arch, hasCuda: specs.hasCuda, vramGb: specs.vramGb, unifiedMemoryGb: specs.unifiedMemoryGb, freeDiskGb: specs.freeDiskGb, kind,
-    });
-    if (kind === 'unsupported') {
-      addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.UNSUPPORTED, SETTINGS, { platform: specs.platform, arch: specs.arch }, 'warning');
-      store.update({ setupBlockedText: plan.fallbackHint || VIDEO_SETUP_TEXTS.unsupported });
-      return;
-    }
-    if (kind !== LTX_KIND) {
-      addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.UNSUPPORTED, SETTINGS, { platform: specs.platform, arch: specs.arch, kind }, 'warning');
-      store.update({ setupBlockedText: plan.fallbackHint || VIDEO_SETUP_TEXTS.otherBackend });
-      return;
-    }
-    if (!skipEngineCheck) {
-      const verdict = assessBackendRequirement(kind as LocalAiBackendKind, specs);
-      if (verdict.verdict === 'block') {
-        store.update({ setupBlockedText: verdict.reasons.join(' ') || VIDEO_SETUP_TEXTS.blocked });
-        addBreadcrumb('local.video_gen.install.spec_gate_blocked', SETTINGS, { kind, reasons: verdict.reasons, usableMemoryGb: verdict.usableMemoryGb }, 'warning');
-        return;
-      }
-      if (verdict.verdict === 'warn') toasts.warning(verdict.reasons.join(' ') || VIDEO_SETUP_TEXTS.mayBeSlow);
-    }
+    const kind = await checkMachine(store, deps, bridge, skipEngineCheck);
+    if (kind === null) return;
     if (!skipEngineCheck && (await installedCheck(bridge)) === true) {
       setSetup({ recovery: null, setupDetail: null, engineKind: kind, setupState: 'ready' });
       addBreadcrumb(VIDEO_GEN_INSTALL_PHASES.PROBE_GREEN, SETTINGS, { kind, alreadyInstalled: true });

@@ -1,14 +1,15 @@
 // The agents' panels (multi-agent and background agents) and the scanners.
 import { SectionErrorBoundary } from '../../shared/SectionErrorBoundary';
 import { MultiAgentPanel } from '../../workbench/MultiAgentPanel';
-import { BugScannerPanel, TerminalHistoryPanel } from '../../workbench/scanner/ScannerPanels';
+import { TerminalHistoryPanel } from '../../workbench/scanner/TerminalHistoryPanel';
 import { lazyPanel } from '../../shared/lazyPanel';
 import type { OverlayRegionProps } from './appOverlaysProps';
 
-// The background agents' list loads the first time it opens. The multi-agent panel reports finished
-// threads while closed, and the terminal history keeps the list it read until the user refreshes, so
-// both are drawn from the start.
+// The background agents' list and the bug scanner load the first time they open. The multi-agent
+// panel reports finished threads while closed, and the terminal history keeps the list it read until
+// the user refreshes, so both are drawn from the start.
 const BackgroundAgentsPanel = lazyPanel(() => import('../../workbench/agents/BackgroundAgentsPanel'), 'BackgroundAgentsPanel');
+const BugScannerPanel = lazyPanel(() => import('../../workbench/scanner/ScannerPanels'), 'BugScannerPanel');
 
 export function AgentPanels({ host, setPanel }: OverlayRegionProps) {
   const { state, getBridge, toasts, addBreadcrumb } = host;

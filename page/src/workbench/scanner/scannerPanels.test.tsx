@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetectedBug, TerminalHistoryEntry } from '../../../../bridge/namespaces/commandTypes';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
-import { BugScannerPanel, TerminalHistoryPanel } from './ScannerPanels';
+import { BugScannerPanel } from './ScannerPanels';
+import { TerminalHistoryPanel } from './TerminalHistoryPanel';
 import { formatAgoShort, workspaceHistoryId } from './terminalHistory';
 
 const NOW = 1_800_000_000_000;
