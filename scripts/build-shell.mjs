@@ -1,5 +1,6 @@
 // Bundles the shell for `npm start`: dist/shell/main.js, the entry, and dist/shell/app.cjs, the main module.
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import path from 'node:path';
 import { buildAgentWorker } from './buildAgentWorker.mjs';
@@ -31,6 +32,19 @@ await build({
 for (const stale of ['app.js', 'app.js.map']) rmSync(path.join(root, 'dist/shell', stale), { force: true });
 // The background-agent worker, beside the main module, where the manager looks first.
 await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
+
+// The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock; without a C compiler the
+// sandbox runs without it (or through python3) and says so in the log.
+{
+  const out = path.join(root, 'dist/shell/landlock-exec');
+  const partial = `${out}.partial`;
+  const cc = spawnSync('gcc', ['-O2', '-Wall', '-o', partial, path.join(root, 'shell/exec/native/landlockExec.c')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  if (cc.status === 0) renameSync(partial, out);
+  else {
+    rmSync(partial, { force: true });
+    console.warn('build: gcc could not build dist/shell/landlock-exec; agent commands will reach abstract sockets unless python3 can scope them');
+  }
+}
 
 // The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
 // window takes it as the page's icon.

@@ -13,7 +13,7 @@ fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 # dialog windows to mark them transient; x11-utils (xprop) for the tests that read that mark; imagemagick for
 # the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
 # (with ffprobe) for the montages, reels and music videos; zsh for the tests that read its words when a
-# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; fonts for emoji, flags and the scripts of every language the app offers
+# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; gcc and libc6-dev for its Landlock wrapper; fonts for emoji, flags and the scripts of every language the app offers
 # (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -32,6 +32,9 @@ command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 command -v zsh >/dev/null 2>&1 || missing+=(zsh)
 command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap)
+# gcc and the C library's headers build the sandbox's small Landlock wrapper.
+command -v gcc >/dev/null 2>&1 || missing+=(gcc)
+[[ -f /usr/include/linux/landlock.h && -f /usr/include/stdio.h ]] || missing+=(libc6-dev linux-libc-dev)
 FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)
 package_installed() { [[ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" == "install ok installed" ]]; }
 if command -v dpkg-query >/dev/null 2>&1; then
@@ -39,7 +42,7 @@ if command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 if ((${#missing[@]} == 0)); then
-  say "system packages: chromium, git, ripgrep, xvfb, xdotool, x11-utils, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap and fonts present"
+  say "system packages: chromium, git, ripgrep, xvfb, xdotool, x11-utils, imagemagick, xprintidle, notify-send, ffmpeg, zsh, bubblewrap, gcc and fonts present"
 elif [[ "$(id -u)" -eq 0 ]]; then
   command -v apt-get >/dev/null 2>&1 || fail "missing ${missing[*]}, and apt-get is not available; install them with your package manager"
   say "installing ${missing[*]} with apt-get"
@@ -56,6 +59,7 @@ elif [[ "$(id -u)" -eq 0 ]]; then
     [[ "$tool" == imagemagick ]] && tool=import
     [[ "$tool" == libnotify-bin ]] && tool=notify-send
     [[ "$tool" == bubblewrap ]] && tool=bwrap
+    [[ "$tool" == libc6-dev || "$tool" == linux-libc-dev ]] && continue
     command -v "$tool" >/dev/null 2>&1 || fail "apt-get finished, but '$tool' is still not on PATH"
     if [[ "$tool" == ffmpeg ]]; then
       command -v ffprobe >/dev/null 2>&1 || fail "apt-get finished, but 'ffprobe' is still not on PATH"

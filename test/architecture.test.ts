@@ -411,11 +411,11 @@ function childProcessImports(files: readonly string[], read: ImportReader = reco
   });
 }
 
-// The one function that asks whether a model's command runs sandboxed; the resolver's own file defines it.
+// The one function that decides how a model's command runs: its sandbox and the environment it keeps.
 const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
-const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox']);
+const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox', 'modelCommandEnvironment']);
 
-/** Each call of the sandbox resolver outside the one function, as `file → name`. */
+/** Each call of the sandbox resolver or the model environment's rule outside the one function, as `file → name`. */
 function sandboxDecisions(files: readonly string[], read: (file: string) => string | undefined = () => undefined): string[] {
   return files.flatMap((file) => {
     const relative = path.relative(REPO_ROOT, file);
@@ -475,6 +475,7 @@ describe('one door for every child process', () => {
   it.each([
     ['a road asking the sandbox itself', "export const plan = (deps: D) => deps.resolveSandbox({ argv, policy });", 1],
     ['a road calling the resolver by name', "import { resolveAgentSandbox } from './agentSandbox'; resolveAgentSandbox({ argv, policy });", 1],
+    ['a road choosing its own environment rule', "import { modelCommandEnvironment } from './agentSandbox'; const env = modelCommandEnvironment(base, true);", 1],
     ['a road through the one function', "import { sandboxAgentRun } from './agentSandboxRun'; sandboxAgentRun(deps, argv, cwd, road);", 0],
     ['the resolver handed on as a default', "export const deps = { resolveSandbox: resolveAgentSandbox };", 0],
   ])('finds a sandbox decided beside the one function: %s', (_label, text, count) => {

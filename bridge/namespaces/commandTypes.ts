@@ -2,7 +2,8 @@
 
 export interface TerminalCreateOptions { cwd?: string }
 
-export interface ExecuteOptions { agent?: boolean; runId?: string; [key: string]: unknown }
+/** `autoRun`: a command auto-execution runs from an answer, which nobody approved; sandboxed, without credentials. */
+export interface ExecuteOptions { agent?: boolean; autoRun?: boolean; runId?: string; [key: string]: unknown }
 
 /** `stopped` is set only when `terminal.cancelExecute` ended the run; its exit code is then null. */
 export interface ExecuteResult { stdout: string; stderr: string; exitCode: number | null; stopped?: true }

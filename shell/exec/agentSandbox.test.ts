@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import {
-  agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, explainSandboxDenial, reportUnsandboxedAgentSpawn,
-  resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir, sanitizeScratchSessionId, seatbeltPathVariants,
-  type AgentSandboxPolicy,
+  agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, CREDENTIALS_SENTENCE, explainSandboxDenial,
+  GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
+  sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
 } from './agentSandbox';
+import { createScopeProbe } from './landlockScope';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -48,7 +50,8 @@ describe('the profile', () => {
     expect(lines.filter((l) => l === '(allow file-write* (subpath "/tmp"))')).toHaveLength(1);
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.npm"))');
     expect(lines).toContain('(allow file-write* (subpath "/Users/ann/.yarn"))');
-    expect(lines.slice(-2)).toEqual(['(allow file-write* (subpath "/dev"))', '(allow network*)']);
+    expect(lines).toContain('(allow file-write* (subpath "/dev"))');
+    expect(lines.at(-1)).toBe('(allow network*)');
   });
 
   it('keeps every path inside its own string, whatever it holds', () => {
@@ -89,7 +92,9 @@ describe('the sandbox decision', () => {
     expect(decision).toMatchObject({ mode: 'sandbox', sandbox: 'bubblewrap' });
     const argv = decision.mode === 'sandbox' ? decision.argv : [];
     expect(argv.slice(0, 4)).toEqual(['/usr/bin/bwrap', '--ro-bind', '/', '/']);
-    expect(argv.slice(-5)).toEqual(['--', '/bin/bash', '-l', '-c', 'ls']);
+    expect(argv.slice(-4)).toEqual(['/bin/bash', '-l', '-c', 'ls']);
+    // The Landlock wrapper, where one works here, runs the shell.
+    expect(argv.slice(argv.indexOf('--') + 1, -4).length).toBeLessThanOrEqual(5);
   });
 
   it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {
@@ -129,6 +134,90 @@ describe('denial explanation', () => {
     const text = explainSandboxDenial(stderr, policy);
     expect(text !== null).toBe(explained);
     if (text) expect(text).toContain('inside the workspace (/w/p)');
+  });
+});
+
+describe('the denial table', () => {
+  const policy: AgentSandboxPolicy = { ...agentSandboxPolicy('/w/p'), profileDir: '/home/ann/.config/Tandrel' };
+  const auto = { ...policy, autoRun: true };
+  it.each<[string, string, AgentSandboxPolicy, string]>([
+    ['a config write', 'error: could not write config file .git/config: Device or resource busy', policy, GIT_CONFIG_SENTENCE],
+    ['a config lock', 'error: could not lock config file .git/config: Read-only file system', policy, GIT_CONFIG_SENTENCE],
+    ['the profile', "ls: cannot open directory '/home/ann/.config/Tandrel/x': No such file or directory", policy, 'the app\'s own profile folder reads as empty'],
+    ['a host socket', 'no server running on /tmp/tmux-0/default', policy, '/tmp/tmux-0 is hidden from agent commands'],
+    ['the system bus', 'Failed to connect to bus: /run/dbus/system_bus_socket: No such file or directory', policy, '/run/dbus/system_bus_socket is hidden'],
+    ['a hidden key', 'cat: /home/ann/.ssh/id_rsa: No such file or directory', auto, CREDENTIALS_SENTENCE],
+    ['ssh without keys', 'git@github.com: Permission denied (publickey).', auto, CREDENTIALS_SENTENCE],
+    ['https without a helper', "fatal: could not read Username for 'https://github.com': No such device or address", auto, CREDENTIALS_SENTENCE],
+    ['gh without a token', 'To get started with GitHub CLI, please run:  gh auth login', auto, CREDENTIALS_SENTENCE],
+  ])('%s gets its sentence', (_what, stderr, given, sentence) => {
+    expect(explainSandboxDenial(stderr, given)).toContain(sentence);
+  });
+
+  it('says nothing of credentials for an agent command, which keeps them', () => {
+    expect(explainSandboxDenial('git@github.com: Permission denied (publickey).', policy)).toBeNull();
+  });
+});
+
+describe('a model command\'s environment', () => {
+  const env = { PATH: '/bin', TANDREL_QA: '1', GH_TOKEN: 't', aws_secret_access_key: 's', NPM_CONFIG_PASSWORD: 'p', LANG: 'C' };
+  it('drops the app\'s own variables always and the secret-shaped ones for auto-run', () => {
+    expect(modelCommandEnvironment(env)).toEqual({ PATH: '/bin', GH_TOKEN: 't', aws_secret_access_key: 's', NPM_CONFIG_PASSWORD: 'p', LANG: 'C' });
+    expect(modelCommandEnvironment(env, true)).toEqual({ PATH: '/bin', LANG: 'C' });
+  });
+});
+
+describe('the walls in Seatbelt\'s profile', () => {
+  const policy: AgentSandboxPolicy = { workspaceDir: '/Users/ann/w', allowNetwork: true, extraWritableDirs: [], profileDir: '/Users/ann/Library/Application Support/Tandrel' };
+  it('denies writes to git\'s places, cache plants and login files, reads of the profile, and for auto-run the credential stores', () => {
+    const lines = buildSeatbeltProfile(policy, '/Users/ann').split('\n');
+    const text = lines.join('\n');
+    for (const rule of ['(subpath "/Users/ann/w/.git/hooks")', '(subpath "/Users/ann/w/.git/info")', '(literal "/Users/ann/w/.git/config")',
+      '(subpath "/Users/ann/.npm/_npx")', '(subpath "/Users/ann/.cache/node/corepack")', '(subpath "/Users/ann/.bashrc")', '(subpath "/Users/ann/Library/LaunchAgents")',
+      '(require-not (subpath "/Users/ann/.cargo/registry"))']) expect(text).toContain(rule);
+    expect(lines).toContain('(deny file-read* file-write* (subpath "/Users/ann/Library/Application Support/Tandrel"))');
+    // Denials come after every allow, so they win.
+    expect(lines.findIndex((line) => line.startsWith('(deny file-write* (subpath "/Users/ann/w/.git')))
+      .toBeGreaterThan(lines.indexOf('(allow file-write* (subpath "/Users/ann/w"))'));
+    expect(text).not.toContain('.ssh/id');
+    const auto = buildSeatbeltProfile({ ...policy, autoRun: true }, '/Users/ann').split('\n');
+    expect(auto).toContain('(allow file-read* (literal "/Users/ann/.ssh/known_hosts") (literal "/Users/ann/.ssh/config"))');
+    expect(auto.find((line) => line.startsWith('(deny file-read* (subpath "/Users/ann/.ssh")'))).toContain('(subpath "/Users/ann/.aws")');
+    expect(() => buildSeatbeltProfile({ ...policy, workspaceDir: `${policy.profileDir}/x` }, '/Users/ann')).toThrow(/inside the app's own profile folder/);
+  });
+});
+
+describe('a repository a sandboxed command made', () => {
+  it('is marked when bubblewrap ran a command in a workspace without .git, and forgotten when reopened', () => {
+    const work = path.join(tmp, 'fresh');
+    mkdirSync(work);
+    resolveAgentSandbox({ argv: ['true'], policy: agentSandboxPolicy(work), platform: 'linux', bubblewrap: () => '/usr/bin/bwrap' });
+    expect(sandboxCreatedRepository(work)).toBe(false);
+    mkdirSync(path.join(work, '.git'));
+    expect(sandboxCreatedRepository(work)).toBe(true);
+    clearSandboxRepositoryMark(work);
+    expect(sandboxCreatedRepository(work)).toBe(false);
+    // A repository that was there before the command is the user's.
+    const old = path.join(tmp, 'old');
+    mkdirSync(path.join(old, '.git'), { recursive: true });
+    resolveAgentSandbox({ argv: ['true'], policy: agentSandboxPolicy(old), platform: 'linux', bubblewrap: () => '/usr/bin/bwrap' });
+    expect(sandboxCreatedRepository(old)).toBe(false);
+  });
+});
+
+describe('the scoping probe', () => {
+  it('takes the built wrapper first, then the system python, and says once when neither works', () => {
+    const warnings: string[] = [];
+    const tried: string[] = [];
+    const probe = createScopeProbe({
+      candidates: () => ['/app/landlock-exec'], exists: () => true, works: (wrapper) => { tried.push(wrapper[0]); return false; }, warn: (m) => warnings.push(m),
+    });
+    expect(probe()).toEqual([]);
+    expect(probe()).toEqual([]);
+    expect(tried).toEqual(['/app/landlock-exec', '/usr/bin/python3']);
+    expect(warnings).toEqual([expect.stringContaining('Landlock scoping unavailable')]);
+    const works = createScopeProbe({ candidates: () => ['/a', '/b'], exists: (p) => p !== '/a', works: () => true, warn: () => undefined });
+    expect(works().map((wrapper) => wrapper.slice(0, 3))).toEqual([['/b'], ['/usr/bin/python3', '-I', '-S']]);
   });
 });
 

@@ -1,10 +1,17 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { buildBubblewrapArgv, probeBubblewrap, type BubblewrapProbe } from './bubblewrap';
+import {
+  buildBubblewrapArgv, CACHE_PLANTS, mirrorXLocks, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
+  type BubblewrapPolicy, type BubblewrapProbe,
+} from './bubblewrap';
+import { LOGIN_FILES } from '../../common/loginFiles';
 import { defaultToolchainCacheDirs } from './commandPrep';
+import { probeLandlockScope } from './landlockScope';
+import { hasOwnGit, markSandboxRun } from './sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where
@@ -18,6 +25,12 @@ export interface AgentSandboxPolicy {
   allowNetwork: boolean;
   extraWritableDirs: string[];
   tempDir?: string;
+  /** The app's profile folder, hidden inside. */
+  profileDir?: string;
+  /** A command auto-execution runs from an answer, which nobody approved: no credentials. */
+  autoRun?: boolean;
+  /** Names in the command's environment, so the sandbox can leave out the ones it must not see. */
+  envNames?: readonly string[];
 }
 
 export type SandboxName = 'Seatbelt' | 'bubblewrap';
@@ -58,13 +71,77 @@ export function resolveAgentWritableRoot(cwd: unknown, scratchRoot: unknown): st
   throw new Error('no workspace and no agent scratch root — refusing to mint a sandbox grant');
 }
 
+/** The app's profile folder, or null when the platform gives none. */
+export function appProfileDir(): string | null {
+  try {
+    const dir = app.getPath('userData');
+    return typeof dir === 'string' && dir !== '' ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Without a working directory the grant is the scratch root, never the home folder the command runs in. */
 export function agentSandboxPolicy(cwd?: string | null): AgentSandboxPolicy {
+  const profileDir = appProfileDir();
   return {
     workspaceDir: resolveAgentWritableRoot(cwd ?? '', agentScratchRoot()),
     allowNetwork: true,
     extraWritableDirs: [appTempDir()],
+    ...(profileDir ? { profileDir } : {}),
   };
+}
+
+const APP_VARIABLE = /^TANDREL_/;
+const SECRET_VARIABLE = /KEY|SECRET|TOKEN|PASSWORD|PASSWD|CREDENTIAL/i;
+
+/** A model command's environment: never the app's own variables; for auto-run, no secret-shaped ones either. */
+export function modelCommandEnvironment(env: NodeJS.ProcessEnv, autoRun = false): NodeJS.ProcessEnv {
+  const kept: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (!APP_VARIABLE.test(name) && !(autoRun && SECRET_VARIABLE.test(name))) kept[name] = value;
+  }
+  return kept;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+
+/**
+ * What bubblewrap's policy needs made on disk: the workspace's own /tmp under the scratch root (kept
+ * across its commands), the sandbox's package-runner caches beside it, and the empty folder and file that cover places, in the profile, which no command
+ * can write. The Landlock wrappers that work here, found once.
+ */
+export function bubblewrapPolicyFor(policy: AgentSandboxPolicy): BubblewrapPolicy {
+  const root = agentScratchRoot();
+  const privateTmp = path.join(root, `tmp-${digest(path.resolve(policy.workspaceDir))}`);
+  const made: BubblewrapPolicy = { ...policy, scopes: probeLandlockScope() };
+  try {
+    mkdirSync(path.dirname(root), { recursive: true });
+    ownFolder(root, 'agent scratch root');
+    ownFolder(privateTmp, 'private /tmp');
+    mirrorXLocks(privateTmp);
+    made.privateTmp = privateTmp;
+    const runnerCaches = path.join(root, 'runner-caches');
+    ownFolder(runnerCaches, 'package-runner caches');
+    made.runnerCacheDir = runnerCaches;
+  } catch {
+    // without it /tmp is a fresh tmpfs for each command
+  }
+  // Only in a profile that exists: the sandbox never makes one in the user's home.
+  if (policy.profileDir && existsSync(policy.profileDir)) {
+    const covers = path.join(policy.profileDir, 'sandbox-covers');
+    try {
+      mkdirSync(covers, { recursive: true, mode: OWNER_ONLY_DIR });
+      const emptyDir = path.join(covers, 'empty');
+      const emptyFile = path.join(covers, 'empty-file');
+      mkdirSync(emptyDir, { recursive: true, mode: 0o500 });
+      if (!existsSync(emptyFile)) writeFileSync(emptyFile, '', { mode: 0o400 });
+      if (readdirSync(emptyDir).length === 0 && statSync(emptyFile).size === 0) Object.assign(made, { emptyDir, emptyFile });
+    } catch {
+      // absent places then stay as they are
+    }
+  }
+  return made;
 }
 
 const TWINNED = ['/tmp', '/var', '/etc'];
@@ -109,9 +186,41 @@ export function buildSeatbeltProfile(policy: AgentSandboxPolicy, home: string = 
     '(deny file-write*)',
     ...variants.map((variant) => `(allow file-write* (subpath ${profileString(variant)}))`),
     '(allow file-write* (subpath "/dev"))',
+    ...seatbeltWalls(policy, home),
     '(allow network*)',
   ].join('\n');
 }
+
+const regexQuote = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The same walls as bubblewrap's, in Seatbelt's terms: later rules win over the allows above. */
+function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
+  const filters = (kind: 'subpath' | 'literal', paths: string[]) =>
+    paths.flatMap((p) => seatbeltPathVariants(p)).map((p) => `(${kind} ${profileString(p)})`).join(' ');
+  const workspace = path.resolve(policy.workspaceDir);
+  if (policy.profileDir && under(workspace, path.resolve(policy.profileDir))) {
+    throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${policy.profileDir}), which holds its keys and `
+      + 'settings; agent commands do not run there. Open a project folder outside it.');
+  }
+  const git = path.join(workspace, '.git');
+  const homePath = (entries: readonly string[]) => entries.map((entry) => path.join(home, entry));
+  const modules = seatbeltPathVariants(path.join(git, 'modules'))
+    .map((p) => `(regex ${profileString(`^${regexQuote(p)}/.+/(hooks|info)(/|$)|^${regexQuote(p)}/.+/config$`)})`).join(' ');
+  const walls = [
+    `(deny file-write* ${filters('subpath', [path.join(git, 'hooks'), path.join(git, 'info')])} ${filters('literal', [path.join(git, 'config')])} ${modules})`,
+    `(deny file-write* ${filters('subpath', homePath([...new Set([...CACHE_PLANTS, ...LOGIN_FILES, ...PLANT_DIRS, 'Library/LaunchAgents'])]))})`,
+    ...CACHE_ROOTS.map(([root, subs]) => `(deny file-write* (require-all ${filters('subpath', [path.join(home, root)])} `
+      + `${subs.map((sub) => `(require-not ${filters('subpath', [path.join(home, root, sub)])})`).join(' ')}))`),
+  ];
+  if (policy.profileDir) walls.push(`(deny file-read* file-write* ${filters('subpath', [policy.profileDir])})`);
+  if (policy.autoRun) {
+    walls.push(`(deny file-read* ${filters('subpath', homePath(CREDENTIAL_STORES))})`);
+    walls.push(`(allow file-read* ${filters('literal', homePath(SSH_KEPT.map((name) => `.ssh/${name}`)))})`);
+  }
+  return walls;
+}
+
+
 
 export function buildSandboxArgv(argv: readonly string[], policy: AgentSandboxPolicy): string[] {
   return [SANDBOX_EXEC_PATH, '-p', buildSeatbeltProfile(policy), '--', ...argv];
@@ -131,7 +240,9 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    return { mode: 'sandbox', argv: buildBubblewrapArgv(bwrap, request.argv, request.policy), sandbox: 'bubblewrap' };
+    const argv = buildBubblewrapArgv(bwrap, request.argv, bubblewrapPolicyFor(request.policy));
+    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
+    return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };
   let present = false;
@@ -141,14 +252,45 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
     present = false;
   }
   if (!present) return { mode: 'unsandboxed', reason: 'sandbox-exec-missing' };
-  return { mode: 'sandbox', argv: buildSandboxArgv(request.argv, request.policy), sandbox: 'Seatbelt' };
+  const argv = buildSandboxArgv(request.argv, request.policy);
+  markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
+  return { mode: 'sandbox', argv, sandbox: 'Seatbelt' };
 }
 
 // bubblewrap's denials: every blocked write, set-uid programs under no-new-privileges, and mount
 // without its capability.
 const BUBBLEWRAP_DENIALS = [/read-only file system/i, /the "no new privileges" flag is set/i, /^mount: .*permission denied/im];
 
+export const GIT_CONFIG_SENTENCE = '[agent-sandbox] git\'s own configuration and hooks (.git/config, .git/hooks, .git/info) are read-only '
+  + 'for agent commands, so nothing a command writes there can run later in git outside the sandbox. Commits, branches and your own '
+  + 'hooks work; what changes the configuration (git config, git remote add, git push -u, git branch -u, git checkout --track, '
+  + 'git submodule add) the user runs in their own terminal.';
+export const CREDENTIALS_SENTENCE = '[agent-sandbox] auto-run commands do not see your credentials; run this yourself or ask the agent.';
+const HIDDEN_PLACES_SENTENCE = (place: string) => `[agent-sandbox] ${place} is hidden from agent commands: the app's own profile `
+  + 'folder reads as empty, and /tmp and /run inside are the sandbox\'s own (the workspace keeps its /tmp from one command to the next), '
+  + 'so the user\'s local sockets (tmux, ssh-agent, D-Bus, the X server) are out of reach.';
+
+const CREDENTIAL_STORE_NAMES = /\/(\.ssh|\.gnupg|\.aws|\.config\/gh|\.git-credentials|\.netrc|\.docker\/config\.json|\.kube|\.password-store)\b/;
+const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read username/i, /gh auth login/i];
+
+/** The sentence a known denial gets: which wall the command met, and what to do instead. */
+function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
+  if (/could not (write|lock|commit) config file .*(device or resource busy|read-only file system)/i.test(stderr)) return GIT_CONFIG_SENTENCE;
+  if (policy.autoRun) {
+    if (CREDENTIAL_DENIALS.some((pattern) => pattern.test(stderr))) return CREDENTIALS_SENTENCE;
+    if (/no such file or directory/i.test(stderr) && CREDENTIAL_STORE_NAMES.test(stderr)) return CREDENTIALS_SENTENCE;
+  }
+  if (policy.profileDir && stderr.includes(policy.profileDir)) return HIDDEN_PLACES_SENTENCE(policy.profileDir);
+  const socket = /(\/tmp\/(tmux-\d+|ssh-[^/\s]*|\.X11-unix)|\/run\/[^\s:'"]+)/.exec(stderr);
+  if (socket && /no such file or directory|no server running|connection refused|can't open display|error connecting/i.test(stderr)) {
+    return HIDDEN_PLACES_SENTENCE(socket[1]);
+  }
+  return null;
+}
+
 export function explainSandboxDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
+  const known = knownDenial(stderr, policy);
+  if (known) return known;
   const lower = stderr.toLowerCase();
   const denied = lower.includes('operation not permitted') || lower.includes('sandbox') || BUBBLEWRAP_DENIALS.some((pattern) => pattern.test(stderr));
   if (!denied) return null;

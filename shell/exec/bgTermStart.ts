@@ -123,15 +123,21 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   };
   ctx.backgroundTerms.set(id, term);
 
-  const env = await startEnvironment(ctx, params, command);
+  let env = await startEnvironment(ctx, params, command);
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
-    ({ argv } = sandboxAgentRun(deps, argv, requestedCwd, {
-      kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
-    }));
+    try {
+      ({ argv, env } = sandboxAgentRun(deps, argv, requestedCwd, env, {
+        kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
+      }));
+    } catch (error) {
+      // A workspace the sandbox refuses (inside the app's profile) ends the terminal with the reason.
+      ctx.finalise(term, null, null, errorMessage(error));
+      return { id, name, startedAt: term.startedAt };
+    }
   }
   return runChild(ctx, term, argv, env);
 }

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathS
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBubblewrapArgs, buildBubblewrapArgv, createBubblewrapProbe, findBubblewrap, type BubblewrapHost } from './bubblewrap';
+import { buildBubblewrapArgs, buildBubblewrapArgv, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost } from './bubblewrap';
 
 const bwrap = findBubblewrap();
 const asRoot = process.getuid?.() === 0;
@@ -28,7 +28,7 @@ describe('the bubblewrap vector', () => {
     '/work/p': '/srv/p', '/tmp': '/tmp', '/var/tmp/app': '/var/tmp/app', [`${home}/.npm`]: `${home}/.npm`,
     [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/bin`]: `${home}/.cargo/bin`, [`${home}/.cargo/env`]: `${home}/.cargo/env`,
     [`${home}/.profile`]: `${home}/.profile`, [home]: home, '/run/user/1000': '/run/user/1000', '/tmp/.X11-unix': '/tmp/.X11-unix',
-    '/var/run/docker.sock': '/run/docker.sock',
+    '/var/run/docker.sock': '/run/docker.sock', '/run': '/run',
   });
   const args = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: ['/var/tmp/app', '/gone'], tempDir: '/tmp' }, host);
 
@@ -36,15 +36,14 @@ describe('the bubblewrap vector', () => {
     expect(args.slice(0, 7)).toEqual(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
   });
 
-  it('binds writable only the folders that exist, each by its real path and once', () => {
-    expect(mounts(args, '--bind')).toEqual(['/srv/p', '/tmp', `${home}/.npm`, `${home}/.cargo`, '/var/tmp/app']);
+  it('binds writable only the folders that exist, each by its real path and once, and never the host\'s /tmp', () => {
+    expect(mounts(args, '--bind')).toEqual(['/srv/p', `${home}/.npm`, '/var/tmp/app']);
   });
 
-  it('binds read-only again what a later login shell would run from a writable cache, and covers the sockets', () => {
-    expect(mounts(args, '--ro-bind')).toEqual(['/', `${home}/.cargo/bin`, `${home}/.cargo/env`, '/dev/null']);
-    expect(args.indexOf(`${home}/.cargo/bin`)).toBeGreaterThan(args.lastIndexOf(`${home}/.cargo`));
-    expect(mounts(args, '--tmpfs')).toEqual(['/run/user/1000', '/tmp/.X11-unix']);
-    expect(args.join(' ')).toContain('--ro-bind /dev/null /run/docker.sock');
+  it('keeps cargo\'s root read-only, covers /run and /tmp, and hides the agent sockets\' variables', () => {
+    expect(mounts(args, '--ro-bind')).toEqual(['/', `${home}/.cargo`]);
+    // /run holds the docker socket too, so the tmpfs covers it.
+    expect(mounts(args, '--tmpfs')).toEqual(['/run', '/tmp']);
     expect(mounts(args, '--unsetenv')).toEqual(['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS']);
   });
 
@@ -58,8 +57,8 @@ describe('the bubblewrap vector', () => {
     const over = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [], tempDir: '/tmp' }, tableHost(inTmp, {
       '/work/p': '/work/p', '/tmp': '/tmp', [inTmp]: inTmp, [`${inTmp}/.npm`]: `${inTmp}/.npm`, [`${inTmp}/.bashrc`]: `${inTmp}/.bashrc`,
     }));
-    expect(over.slice(7, 19)).toEqual([
-      '--bind', '/work/p', '/work/p', '--bind', '/tmp', '/tmp', '--ro-bind', inTmp, inTmp, '--bind', `${inTmp}/.npm`, `${inTmp}/.npm`,
+    expect(over.slice(7, 18)).toEqual([
+      '--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--bind', `${inTmp}/.npm`, `${inTmp}/.npm`,
     ]);
   });
 
@@ -167,5 +166,158 @@ describe.skipIf(!bwrap)('a command inside the sandbox', () => {
   it('writes inside the workspace and the temp folder', () => {
     const run = sandboxed(`echo ok > made.txt && echo t > '${tmp}/t.txt' && cat made.txt`);
     expect(run).toMatchObject({ code: 0, stdout: 'ok\n' });
+  });
+});
+
+describe('the walls in the vector', () => {
+  const home = '/home/ann';
+  const w = '/w/p';
+  const base = {
+    '/run': '/run', '/tmp': '/tmp', [w]: w, [home]: home, '/priv': '/priv', '/empty': '/empty', '/empty-file': '/empty-file',
+  };
+  /** A host from a table of real paths, file texts, folder listings and folders it can make. */
+  const host = (real: Record<string, string>, texts: Record<string, string> = {}, lists: Record<string, string[]> = {}, files: string[] = []) => {
+    const made: string[] = [];
+    const table: Record<string, string> = { ...base, ...real };
+    return {
+      made,
+      host: {
+        home, uid: 1000,
+        realPath: (p: string) => (Object.hasOwn(table, p) ? table[p] : null),
+        kind: (p: string) => (Object.hasOwn(texts, p) || files.includes(p) ? 'file' as const : Object.hasOwn(table, p) ? 'dir' as const : null),
+        readText: (p: string) => texts[p] ?? null,
+        list: (p: string) => lists[p] ?? [],
+        makeDir: (p: string) => { made.push(p); table[p] = p; return true; },
+      } satisfies BubblewrapHost,
+    };
+  };
+  const policy = { workspaceDir: w, extraWritableDirs: [], tempDir: '/tmp', privateTmp: '/priv', emptyDir: '/empty', emptyFile: '/empty-file' };
+  const pairs = (args: string[]) => args.flatMap((arg, k) => (arg.startsWith('--') && arg !== '--tmpfs' && arg !== '--unsetenv' && !arg.startsWith('--unshare') && !['--dev', '--proc', '--die-with-parent', '--new-session', '--cap-drop'].includes(arg)
+    ? [`${arg} ${args[k + 1]} ${args[k + 2]}`] : arg === '--tmpfs' ? [`--tmpfs ${args[k + 1]}`] : []));
+
+  it.each<[string, string, string[]]>([
+    ['nameserver 127.0.0.53', 'hosts: files dns', ['--ro-bind /run/systemd/resolve/stub-resolv.conf /run/systemd/resolve/stub-resolv.conf']],
+    ['', 'hosts: files resolve [!UNAVAIL=return] dns', ['--ro-bind /run/systemd/resolve /run/systemd/resolve']],
+  ])('binds back name resolution after the /run tmpfs (%#)', (_resolv, nsswitch, back) => {
+    const { host: h } = host({
+      '/etc/resolv.conf': '/run/systemd/resolve/stub-resolv.conf', '/run/systemd/resolve/stub-resolv.conf': '/run/systemd/resolve/stub-resolv.conf',
+      '/run/systemd/resolve': '/run/systemd/resolve',
+    }, { '/etc/nsswitch.conf': nsswitch, '/run/systemd/resolve/stub-resolv.conf': 'nameserver 127.0.0.53' });
+    const list = pairs(buildBubblewrapArgs(policy, h));
+    expect(list.slice(1, 2 + back.length)).toEqual(['--tmpfs /run', ...back]);
+  });
+
+  it('lays the private /tmp first, and the workspace under /tmp on top', () => {
+    const { host: h } = host({ '/tmp/proj': '/tmp/proj' });
+    const list = pairs(buildBubblewrapArgs({ ...policy, workspaceDir: '/tmp/proj' }, h));
+    expect(list.slice(2, 4)).toEqual(['--bind /priv /tmp', '--bind /tmp/proj /tmp/proj']);
+  });
+
+  it('copies the host\'s X lock files into the private /tmp, and keeps a copy or a lock made inside', () => {
+    const hostTmp = path.join(tmp, 'host-tmp');
+    const own = path.join(tmp, 'own-tmp');
+    mkdirSync(path.join(hostTmp, '.X11-unix'), { recursive: true });
+    mkdirSync(own);
+    for (const name of ['.X0-lock', '.X12-lock', '.X1-lock.x', 'tmux-0']) writeFileSync(path.join(hostTmp, name), `${name}\n`);
+    writeFileSync(path.join(own, '.X5-lock'), 'inside\n');
+    mirrorXLocks(own, hostTmp);
+    rmSync(path.join(hostTmp, '.X0-lock'));
+    mirrorXLocks(own, hostTmp);
+    expect(readdirSync(own).sort()).toEqual(['.X0-lock', '.X12-lock', '.X5-lock']);
+    expect(readFileSync(path.join(own, '.X12-lock'), 'utf8')).toBe('.X12-lock\n');
+    expect(readFileSync(path.join(own, '.X5-lock'), 'utf8')).toBe('inside\n');
+  });
+
+  it('keeps cargo and gradle read-only but for their cache folders, made first when absent, and never stands in a file', () => {
+    const { host: h, made } = host({
+      [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/registry`]: `${home}/.cargo/registry`, [`${home}/.gradle`]: `${home}/.gradle`,
+      [`${home}/.npm`]: `${home}/.npm`, [`${home}/.cache`]: `${home}/.cache`,
+    });
+    const list = pairs(buildBubblewrapArgs(policy, h));
+    expect(made).toEqual([`${home}/.cargo/git`, ...['caches', 'wrapper', 'daemon', 'native'].map((sub) => `${home}/.gradle/${sub}`)]);
+    expect(list).toEqual(expect.arrayContaining([
+      `--ro-bind ${home}/.cargo ${home}/.cargo`, `--bind ${home}/.cargo/registry ${home}/.cargo/registry`, `--bind ${home}/.cargo/git ${home}/.cargo/git`,
+      `--ro-bind ${home}/.gradle ${home}/.gradle`, `--bind ${home}/.gradle/caches ${home}/.gradle/caches`,
+      `--ro-bind /empty ${home}/.npm/_npx`, `--ro-bind /empty ${home}/.cache/node/corepack`,
+    ]));
+    expect(list.indexOf(`--bind ${home}/.cargo/git ${home}/.cargo/git`)).toBeGreaterThan(list.indexOf(`--ro-bind ${home}/.cargo ${home}/.cargo`));
+    // init.d lies in the read-only gradle root; no stand-in for cargo's config names.
+    expect(list.join('\n')).not.toMatch(/init\.d|\.cargo\/config/);
+    expect(list.some((pair) => pair.startsWith('--ro-bind /empty-file'))).toBe(false);
+  });
+
+  it('binds the sandbox\'s own package-runner caches over the home\'s where a command could fill them, and covers them read-only without one', () => {
+    const { host: h, made } = host({ [`${home}/.npm`]: `${home}/.npm`, [`${home}/.npm/_npx`]: `${home}/.npm/_npx`, [`${home}/.cache`]: `${home}/.cache` });
+    const list = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, h));
+    expect(made).toEqual(expect.arrayContaining(['/runners/npx', '/runners/corepack']));
+    expect(list).toEqual(expect.arrayContaining([`--bind /runners/npx ${home}/.npm/_npx`, `--bind /runners/corepack ${home}/.cache/node/corepack`]));
+    expect(list.join('\n')).not.toContain(`--ro-bind ${home}/.npm/_npx`);
+    // Behind a read-only home nothing can fill them, and nothing is bound.
+    const readOnly = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, host({}).host));
+    expect(readOnly.join('\n')).not.toMatch(/_npx|corepack/);
+  });
+
+  it('makes git\'s own places read-only: hooks, info and config, submodules\', a .git file\'s target and a hooks path in .git', () => {
+    const g = `${w}/.git`;
+    const { host: h } = host({
+      [g]: g, [`${g}/config`]: `${g}/config`, [`${g}/hooks`]: `${g}/hooks`, [`${g}/modules`]: `${g}/modules`, [`${g}/modules/lib`]: `${g}/modules/lib`,
+      [`${g}/modules/lib/config`]: `${g}/modules/lib/config`, [`${w}/sub`]: `${w}/sub`, [`${w}/sub/.git`]: `${w}/sub/.git`,
+      [`${g}/modules/nested`]: `${g}/modules/nested`,
+    }, {
+      [`${g}/config`]: '[core]\n\tbare = false\n\thooksPath = .git/my-hooks\n', [`${g}/modules/lib/config`]: '[core]\n', [`${w}/sub/.git`]: 'gitdir: ../.git/modules/nested\n',
+    }, { [`${g}/modules`]: ['lib', 'nested'] }, [`${g}/modules/nested/HEAD`]);
+    const list = pairs(buildBubblewrapArgs(policy, h));
+    expect(list).toEqual(expect.arrayContaining([
+      `--ro-bind ${g}/hooks ${g}/hooks`, `--ro-bind /empty ${g}/info`, `--ro-bind ${g}/config ${g}/config`, `--ro-bind /empty ${w}/.git/my-hooks`,
+      `--ro-bind /empty ${g}/modules/lib/hooks`, `--ro-bind ${g}/modules/lib/config ${g}/modules/lib/config`, `--ro-bind /empty ${g}/modules/nested/hooks`,
+    ]));
+    expect(list.indexOf(`--ro-bind ${g}/hooks ${g}/hooks`)).toBeGreaterThan(list.indexOf(`--bind ${w} ${w}`));
+  });
+
+  it('leaves a hooks path in the working tree writable, as project code', () => {
+    const g = `${w}/.git`;
+    const { host: h } = host({ [g]: g, [`${g}/config`]: `${g}/config`, [`${w}/.husky`]: `${w}/.husky` }, { [`${g}/config`]: '[core]\n  hooksPath = .husky\n' });
+    expect(pairs(buildBubblewrapArgs(policy, h)).join('\n')).not.toContain('.husky');
+  });
+
+  it('covers the profile after the workspace, even the home as workspace, and refuses a workspace inside it', () => {
+    const profile = `${home}/.config/Tandrel`;
+    const { host: h } = host({ [profile]: profile, [`${home}/.bashrc`]: `${home}/.bashrc`, [`${home}/.local/bin`]: `${home}/.local/bin` });
+    const list = pairs(buildBubblewrapArgs({ ...policy, workspaceDir: home, profileDir: profile }, h));
+    expect(list.indexOf(`--tmpfs ${profile}`)).toBeGreaterThan(list.indexOf(`--bind ${home} ${home}`));
+    expect(list).toEqual(expect.arrayContaining([
+      `--ro-bind ${home}/.bashrc ${home}/.bashrc`, `--ro-bind ${home}/.local/bin ${home}/.local/bin`, `--ro-bind /empty ${home}/.config/autostart`,
+      `--ro-bind /empty ${home}/.config/systemd`, `--ro-bind /empty ${home}/.local/share/applications`,
+    ]));
+    const { host: inside } = host({ [profile]: profile, [`${profile}/x`]: `${profile}/x` });
+    expect(() => buildBubblewrapArgs({ ...policy, workspaceDir: `${profile}/x`, profileDir: profile }, inside)).toThrow(/inside the app's own profile folder/);
+  });
+
+  it('hides the credential stores and secret-shaped variables from auto-run commands only, and the app\'s variables from every command', () => {
+    const { host: h } = host({
+      [`${home}/.ssh`]: `${home}/.ssh`, [`${home}/.ssh/known_hosts`]: `${home}/.ssh/known_hosts`, [`${home}/.aws`]: `${home}/.aws`,
+      [`${home}/.netrc`]: `${home}/.netrc`, [`${home}/.docker/config.json`]: `${home}/.docker/config.json`,
+    }, {}, {}, [`${home}/.netrc`, `${home}/.docker/config.json`, `${home}/.ssh/known_hosts`]);
+    const envNames = ['PATH', 'TANDREL_APIGW_URL', 'GH_TOKEN', 'openai_api_key', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWD', 'MY_CREDENTIALS', 'HOME'];
+    const auto = buildBubblewrapArgs({ ...policy, envNames, autoRun: true }, h);
+    expect(pairs(auto)).toEqual(expect.arrayContaining([
+      `--tmpfs ${home}/.ssh`, `--ro-bind ${home}/.ssh/known_hosts ${home}/.ssh/known_hosts`, `--tmpfs ${home}/.aws`,
+      `--ro-bind /empty-file ${home}/.netrc`, `--ro-bind /empty-file ${home}/.docker/config.json`,
+    ]));
+    expect(mounts(auto, '--unsetenv')).toEqual([
+      'SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS', 'TANDREL_APIGW_URL', 'GH_TOKEN', 'openai_api_key', 'AWS_SECRET_ACCESS_KEY', 'DB_PASSWD', 'MY_CREDENTIALS',
+    ]);
+    const agent = buildBubblewrapArgs({ ...policy, envNames }, h);
+    expect(mounts(agent, '--unsetenv')).toEqual(['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS', 'TANDREL_APIGW_URL']);
+    expect(pairs(agent).join('\n')).not.toMatch(/\.aws|\.netrc|--tmpfs \/home\/ann\/\.ssh/);
+  });
+
+  it('runs the command through the first scoping wrapper that no command can rewrite', () => {
+    const { host: h } = host({ [`${w}/dist/landlock-exec`]: `${w}/dist/landlock-exec`, '/app/landlock-exec': '/app/landlock-exec', '/usr/bin/python3': '/usr/bin/python3' });
+    const argv = (scopes: string[][]) => buildBubblewrapArgv('/usr/bin/bwrap', ['/bin/bash', '-l', '-c', 'ls'], { ...policy, scopes }, h);
+    const tail = (v: string[]) => v.slice(v.indexOf('--') + 1);
+    expect(tail(argv([[`${w}/dist/landlock-exec`], ['/usr/bin/python3', '-I', '-S', '-c', 'x']]))).toEqual(['/usr/bin/python3', '-I', '-S', '-c', 'x', '/bin/bash', '-l', '-c', 'ls']);
+    expect(tail(argv([['/app/landlock-exec']]))).toEqual(['/app/landlock-exec', '/bin/bash', '-l', '-c', 'ls']);
+    expect(tail(argv([]))).toEqual(['/bin/bash', '-l', '-c', 'ls']);
   });
 });

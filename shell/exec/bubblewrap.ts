@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
@@ -16,6 +16,24 @@ export interface BubblewrapPolicy {
   workspaceDir: string;
   extraWritableDirs: string[];
   tempDir?: string;
+  /** The app's profile folder: it reads as empty inside. */
+  profileDir?: string;
+  /** The workspace's own /tmp, kept across its commands; without one /tmp is a fresh tmpfs. */
+  privateTmp?: string;
+  /** The sandbox's own package-runner caches, used inside in place of the home's. */
+  runnerCacheDir?: string;
+  /** An empty folder and an empty file of the app's, outside every writable place. */
+  emptyDir?: string;
+  emptyFile?: string;
+  /** Names in the command's environment; the app's own and, for auto-run, secret-shaped ones are unset. */
+  envNames?: readonly string[];
+  /** A command nobody approved: no credentials. */
+  autoRun?: boolean;
+  /**
+   * Exec wrappers that scope abstract sockets and signals, best first; the first whose program lies outside
+   * every writable place runs before the command. None where the kernel cannot scope.
+   */
+  scopes?: ReadonlyArray<readonly string[]>;
 }
 
 export interface BubblewrapHost {
@@ -23,80 +41,410 @@ export interface BubblewrapHost {
   uid: number;
   /** The real path of an existing entry, or null when there is none. */
   realPath(p: string): string | null;
+  /** What an existing entry is, links followed. */
+  kind?(p: string): 'dir' | 'file' | 'other' | null;
+  readText?(p: string): string | null;
+  list?(p: string): string[];
+  /** Creates a folder and its parents; false when it cannot. */
+  makeDir?(p: string): boolean;
 }
 
 export const defaultBubblewrapHost = (): BubblewrapHost => ({
   home: os.homedir(),
   uid: typeof process.getuid === 'function' ? process.getuid() : -1,
   realPath: (p) => {
+    // Most names asked for do not exist; a failed realpath costs a thrown error.
+    if (!existsSync(p)) return null;
     try {
-      return realpathSync(p);
+      return realpathSync.native(p);
     } catch {
       return null;
+    }
+  },
+  kind: (p) => {
+    try {
+      const stat = statSync(p, { throwIfNoEntry: false });
+      return !stat ? null : stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other';
+    } catch {
+      return null;
+    }
+  },
+  readText: (p) => {
+    try {
+      return readFileSync(p, 'utf8');
+    } catch {
+      return null;
+    }
+  },
+  list: (p) => {
+    try {
+      return readdirSync(p);
+    } catch {
+      return [];
+    }
+  },
+  makeDir: (p) => {
+    try {
+      mkdirSync(p, { recursive: true });
+      return true;
+    } catch {
+      return false;
     }
   },
 });
 
 // What a later login shell outside the sandbox would run from inside a writable cache, and the
 // login files themselves in case a writable folder holds the home.
-const CACHE_PLANTS = [
-  '.cargo/bin', '.cargo/env', '.cargo/env.fish', '.cargo/config.toml', '.bun/bin', '.deno/bin', '.deno/env', '.yarn/bin',
-  '.m2/settings.xml', '.gradle/init.d', '.gradle/init.gradle', '.gradle/gradle.properties',
+export const CACHE_PLANTS = [
+  '.bun/bin', '.deno/bin', '.deno/env', '.yarn/bin', '.m2/settings.xml',
 ];
+// Folders whose files something outside runs: read-only when present, an empty read-only folder when absent.
+export const PLANT_DIRS = [
+  '.npm/_npx', '.gradle/init.d', '.cache/node/corepack',
+  '.config/autostart', '.config/systemd', '.local/bin', '.local/share/applications',
+];
+// Of those, the ones a command's own tools fill (npx's installs, corepack's package managers): inside they
+// are a folder of the sandbox's, so `npx -y <package>` still works and the user's later npx runs none of it.
+export const RUNNER_CACHES: ReadonlyArray<[string, string]> = [['.npm/_npx', 'npx'], ['.cache/node/corepack', 'corepack']];
+// Cache roots that hold files their tool runs: read-only, but for the folders the tool fills.
+export const CACHE_ROOTS: ReadonlyArray<[string, string[]]> = [
+  ['.cargo', ['registry', 'git']],
+  ['.gradle', ['caches', 'wrapper', 'daemon', 'native']],
+];
+const SPLIT_CACHE_ROOTS = new Set(CACHE_ROOTS.map(([root]) => root));
+// Where the user's credentials live; an auto-run command sees them absent or empty.
+export const CREDENTIAL_STORES = [
+  '.ssh', '.gnupg', '.aws', '.config/gh', '.git-credentials', '.netrc', '.docker/config.json', '.kube', '.password-store',
+];
+export const SSH_KEPT = ['known_hosts', 'config'];
 
 const HIDDEN_VARIABLES = ['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS'];
+const APP_VARIABLE = /^TANDREL_/;
+const SECRET_VARIABLE = /KEY|SECRET|TOKEN|PASSWORD|PASSWD|CREDENTIAL/i;
+const X_LOCK = /^\.X\d+-lock$/;
 
 const under = (p: string, dir: string) => dir === '/' || p === dir || p.startsWith(`${dir}/`);
 
+export class SandboxRefusal extends Error {}
+
+/** Whether a path inside would be writable: the deepest mount over it decides, the later of equal ones. */
+class MountTable {
+  private readonly mounts: Array<{ at: string; writable: boolean }> = [];
+  constructor(readonly args: string[]) {}
+  add(kind: '--bind' | '--ro-bind' | '--tmpfs', at: string, source = at): void {
+    if (kind === '--tmpfs') this.args.push(kind, at);
+    else this.args.push(kind, source, at);
+    this.mounts.push({ at, writable: kind !== '--ro-bind' });
+  }
+  writable(p: string): boolean {
+    let best: { at: string; writable: boolean } | null = null;
+    for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
+    return best?.writable ?? false;
+  }
+}
+
+type FullHost = Required<BubblewrapHost>;
+
+/** The host with its gaps filled; real paths are asked once per build (the same few come up often). */
+function fullHost(host: BubblewrapHost): FullHost {
+  const filled: FullHost = {
+    kind: (p) => (host.realPath(p) !== null ? 'dir' : null),
+    readText: () => null,
+    list: () => [],
+    makeDir: () => false,
+    ...host,
+  };
+  const known = new Map<string, string | null>();
+  return {
+    ...filled,
+    realPath: (p) => {
+      if (!known.has(p)) known.set(p, filled.realPath(p));
+      return known.get(p) ?? null;
+    },
+    makeDir: (p) => {
+      known.clear();
+      return filled.makeDir(p);
+    },
+  };
+}
+
 /**
- * bubblewrap's arguments for a policy, before the command: later mounts lie over earlier ones, so the
- * read-only root comes first, then the writable folders, then what is bound read-only again or hidden.
+ * A place something outside runs from, made read-only where a command could write it: the entry itself
+ * when present, else (a folder) the app's empty folder over it. A file is never stood in for.
  */
-export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {
+function keepReadOnly(table: MountTable, host: FullHost, policy: BubblewrapPolicy, p: string, folder: boolean, done: Set<string>): void {
+  const real = host.realPath(p);
+  const at = real ?? p;
+  if (done.has(at) || !table.writable(at)) return;
+  if (real !== null) table.add('--ro-bind', real);
+  else if (folder && policy.emptyDir) table.add('--ro-bind', p, policy.emptyDir);
+  else return;
+  done.add(at);
+}
+
+/** Where a command could fill a package runner's cache, the sandbox's own folder is bound in its place. */
+function privateRunnerCaches(table: MountTable, host: FullHost, policy: BubblewrapPolicy, done: Set<string>): void {
+  if (!policy.runnerCacheDir) return;
+  for (const [entry, name] of RUNNER_CACHES) {
+    const p = path.join(host.home, entry);
+    const at = host.realPath(p) ?? p;
+    const own = path.join(policy.runnerCacheDir, name);
+    if (done.has(at) || !table.writable(at) || host.kind(at) === 'file' || !host.makeDir(own)) continue;
+    const real = host.realPath(own);
+    if (!real) continue;
+    table.add('--bind', at, real);
+    done.add(at);
+  }
+}
+
+/** `core.hooksPath` of a git config file, or null. */
+function hooksPathOf(text: string | null): string | null {
+  if (!text) return null;
+  let section = '';
+  let found: string | null = null;
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/[#;].*$/, '').trim();
+    const header = /^\[\s*([^\]\s]+)[^\]]*\]$/.exec(line);
+    if (header) section = header[1].toLowerCase();
+    const pair = /^hookspath\s*=\s*(.*)$/i.exec(line);
+    if (section === 'core' && pair) found = pair[1].replace(/^"(.*)"$/, '$1');
+  }
+  return found;
+}
+
+/** The git folder a `.git` entry names: itself, or the `gitdir:` target of a `.git` file. */
+function gitDirOf(host: FullHost, dotGit: string): string | null {
+  const kind = host.kind(dotGit);
+  if (kind === 'dir') return host.realPath(dotGit);
+  if (kind !== 'file') return null;
+  const target = /^gitdir:\s*(.+)$/m.exec(host.readText(dotGit) ?? '')?.[1]?.trim();
+  return target ? host.realPath(path.resolve(path.dirname(dotGit), target)) : null;
+}
+
+interface GitWalk { table: MountTable; host: FullHost; policy: BubblewrapPolicy; done: Set<string>; caches: string[] }
+
+/** The places of one git folder that git runs or reads settings from, read-only; submodules' folders too. */
+function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, depth = 0): void {
+  const { table, host, policy, done } = walk;
+  if (depth > 6 || done.has(`git:${gitDir}`)) return;
+  done.add(`git:${gitDir}`);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'hooks'), true, done);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'info'), true, done);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'config'), false, done);
+  const hooksPath = hooksPathOf(host.readText(path.join(gitDir, 'config')));
+  if (hooksPath) guardHooksPath(walk, hooksPath, workTree ?? gitDir, [gitDir]);
+  const common = host.readText(path.join(gitDir, 'commondir'))?.trim();
+  if (common) {
+    const real = host.realPath(path.resolve(gitDir, common));
+    if (real) guardGitDir(walk, real, null, depth + 1);
+  }
+  guardModules(walk, path.join(gitDir, 'modules'), depth + 1);
+}
+
+/** Submodules' git folders, whose names may hold slashes: a folder with a config or HEAD is one. */
+function guardModules(walk: GitWalk, dir: string, depth: number): void {
+  if (depth > 6) return;
+  for (const name of walk.host.list(dir)) {
+    const entry = path.join(dir, name);
+    if (walk.host.kind(entry) !== 'dir') continue;
+    const isGitDir = walk.host.kind(path.join(entry, 'HEAD')) === 'file' || walk.host.kind(path.join(entry, 'config')) === 'file';
+    if (isGitDir) guardGitDir(walk, entry, null, depth);
+    else guardModules(walk, entry, depth + 1);
+  }
+}
+
+/** The hooks folder a config names is read-only when it lies in a git folder or a writable cache. */
+function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs: string[]): void {
+  const expanded = hooksPath.startsWith('~/') ? path.join(walk.host.home, hooksPath.slice(2)) : hooksPath;
+  const resolved = path.resolve(base, expanded);
+  const real = walk.host.realPath(resolved) ?? resolved;
+  if ([...gitDirs, ...walk.caches].some((dir) => under(real, dir))) keepReadOnly(walk.table, walk.host, walk.policy, resolved, true, walk.done);
+}
+
+/** Every `.git` from the workspace up to the root: git finds a repository by walking up. */
+function guardRepositories(walk: GitWalk, workspace: string): void {
+  for (let dir = workspace; ; dir = path.dirname(dir)) {
+    const dotGit = path.join(dir, '.git');
+    const gitDir = gitDirOf(walk.host, dotGit);
+    if (gitDir) guardGitDir(walk, gitDir, dir);
+    if (dir === path.dirname(dir)) break;
+  }
+  for (const config of ['.gitconfig', '.config/git/config']) {
+    const hooksPath = hooksPathOf(walk.host.readText(path.join(walk.host.home, config)));
+    if (hooksPath) guardHooksPath(walk, hooksPath, workspace, []);
+  }
+}
+
+/** /run holds the system's sockets (D-Bus, the user's runtime folder): a tmpfs, with name resolution bound back. */
+function coverRun(table: MountTable, host: FullHost): void {
+  if (host.kind('/run') !== 'dir') return;
+  table.add('--tmpfs', '/run');
+  const back: string[] = [];
+  const resolv = host.realPath('/etc/resolv.conf');
+  if (resolv && under(resolv, '/run')) back.push(resolv);
+  const hosts = /^\s*hosts:(.*)$/m.exec(host.readText('/etc/nsswitch.conf') ?? '')?.[1] ?? '';
+  if (/\bresolve\b/.test(hosts) && host.kind('/run/systemd/resolve') === 'dir') back.push('/run/systemd/resolve');
+  if (host.kind('/run/nscd') === 'dir') back.push('/run/nscd');
+  for (const p of back) if (!back.some((other) => other !== p && under(p, other))) table.add('--ro-bind', p);
+}
+
+/** The workspace's own /tmp, laid first so the writable folders under /tmp are bound back on top of it. */
+function privateTmp(table: MountTable, host: FullHost, policy: BubblewrapPolicy): void {
+  const dir = policy.privateTmp ? host.realPath(policy.privateTmp) : null;
+  if (!dir) {
+    table.add('--tmpfs', '/tmp');
+    return;
+  }
+  table.add('--bind', '/tmp', dir);
+}
+
+/**
+ * Copies of the host's X lock files in the private /tmp, so an X server started inside (`xvfb-run -a`)
+ * picks a display number the host's servers do not hold. Copies, not binds: a bind per lock costs each
+ * command's start a mount. A copy is never taken away (it may be a server's inside), which at worst
+ * leaves a freed number unused.
+ */
+export function mirrorXLocks(privateTmp: string, hostTmp = '/tmp'): void {
+  let names: string[];
+  try {
+    names = readdirSync(hostTmp).filter((name) => X_LOCK.test(name));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const copy = path.join(privateTmp, name);
+    if (existsSync(copy)) continue;
+    try {
+      writeFileSync(copy, readFileSync(path.join(hostTmp, name)), { flag: 'wx', mode: 0o444 });
+    } catch {
+      // there already, or gone meanwhile
+    }
+  }
+}
+
+/** The folders a command may write, each by its real path and once; the host's /tmp is never one. */
+function writableFolders(policy: BubblewrapPolicy, host: FullHost): string[] {
   const wanted = [
     path.resolve(policy.workspaceDir),
     policy.tempDir ?? os.tmpdir(),
-    '/tmp',
-    ...defaultToolchainCacheDirs(host.home),
+    ...defaultToolchainCacheDirs(host.home).filter((dir) => !SPLIT_CACHE_ROOTS.has(path.basename(dir))),
     ...policy.extraWritableDirs,
   ];
+  const hostTmp = host.realPath('/tmp');
   // bubblewrap will not mount onto a link, so each folder is bound by its real path.
   const writable: string[] = [];
   for (const dir of wanted) {
     const real = host.realPath(dir);
-    if (real !== null && real !== '/' && !writable.includes(real)) writable.push(real);
+    if (real !== null && real !== '/' && real !== hostTmp && !writable.includes(real)) writable.push(real);
   }
-  const args = ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc'];
-  // A home inside a writable folder (a home under /tmp) stays read-only but for what lies in it.
-  const home = host.realPath(host.home);
-  const homeInside = home !== null && !writable.includes(home) && writable.some((dir) => under(home, dir));
-  const inHome = (dir: string) => homeInside && under(dir, home as string);
-  for (const dir of writable) if (!inHome(dir)) args.push('--bind', dir, dir);
-  if (homeInside) args.push('--ro-bind', home as string, home as string);
-  for (const dir of writable) if (inHome(dir)) args.push('--bind', dir, dir);
-
-  const readOnlyAgain: string[] = [];
-  for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) {
-    const real = host.realPath(path.join(host.home, entry));
-    if (real !== null && writable.some((dir) => under(real, dir)) && !readOnlyAgain.includes(real)) readOnlyAgain.push(real);
-  }
-  for (const entry of readOnlyAgain) args.push('--ro-bind', entry, entry);
-
-  const runtimeDir = host.uid >= 0 ? host.realPath(`/run/user/${host.uid}`) : null;
-  if (runtimeDir) args.push('--tmpfs', runtimeDir);
-  const x11 = host.realPath('/tmp/.X11-unix');
-  if (x11) args.push('--tmpfs', x11);
-  // A socket is not a folder a tmpfs can cover: an empty device node in its place answers nothing.
-  const docker = host.realPath('/var/run/docker.sock');
-  if (docker) args.push('--ro-bind', '/dev/null', docker);
-
-  for (const name of HIDDEN_VARIABLES) args.push('--unsetenv', name);
-  args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  return args;
+  return writable;
 }
 
-export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host?: BubblewrapHost): string[] {
-  return [bwrap, ...buildBubblewrapArgs(policy, host), '--', ...argv];
+function refuseWorkspaceInProfile(policy: BubblewrapPolicy, host: FullHost): string | null {
+  const profile = policy.profileDir ? host.realPath(policy.profileDir) : null;
+  const workspace = host.realPath(path.resolve(policy.workspaceDir)) ?? path.resolve(policy.workspaceDir);
+  if (profile && under(workspace, profile)) {
+    throw new SandboxRefusal(`${policy.workspaceDir} lies inside the app's own profile folder (${profile}), which holds its keys and settings; `
+      + 'agent commands do not run there. Open a project folder outside it.');
+  }
+  return profile;
+}
+
+/** What an auto-run command must not read: each store that exists, emptied. */
+function hideCredentials(table: MountTable, host: FullHost, policy: BubblewrapPolicy): void {
+  for (const entry of CREDENTIAL_STORES) {
+    const real = host.realPath(path.join(host.home, entry));
+    if (!real) continue;
+    const kind = host.kind(real);
+    if (kind === 'dir') {
+      table.add('--tmpfs', real);
+      if (entry === '.ssh') {
+        for (const kept of SSH_KEPT) {
+          const keptReal = host.realPath(path.join(real, kept));
+          if (keptReal && under(keptReal, real)) table.add('--ro-bind', keptReal);
+        }
+      }
+    } else if (kind === 'file' && policy.emptyFile) table.add('--ro-bind', real, policy.emptyFile);
+  }
+}
+
+/**
+ * bubblewrap's arguments for a policy, before the command: later mounts lie over earlier ones, so the
+ * read-only root comes first, then /run and /tmp covered, then the writable folders, then what is bound
+ * read-only again or hidden.
+ */
+export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {
+  return bubblewrapPlan(policy, host).args;
+}
+
+function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { args: string[]; scope: readonly string[] } {
+  const host = fullHost(givenHost);
+  const profile = refuseWorkspaceInProfile(policy, host);
+  const table = new MountTable(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
+  coverRun(table, host);
+  privateTmp(table, host, policy);
+
+  const writable = writableFolders(policy, host);
+  // A home inside a writable folder, or under the host's /tmp that the private one hides, is bound
+  // read-only, and what is writable in it on top.
+  const home = host.realPath(host.home);
+  const hostTmp = host.realPath('/tmp');
+  const homeInside = home !== null && !writable.includes(home)
+    && (writable.some((dir) => under(home, dir)) || (hostTmp !== null && hostTmp !== '/' && under(home, hostTmp)));
+  const inHome = (dir: string) => homeInside && under(dir, home as string);
+  for (const dir of writable) if (!inHome(dir)) table.add('--bind', dir);
+  if (homeInside) table.add('--ro-bind', home as string);
+  for (const dir of writable) if (inHome(dir)) table.add('--bind', dir);
+
+  const caches: string[] = [...writable.filter((dir) => home !== null && under(dir, home) && dir !== home)];
+  for (const [root, subs] of CACHE_ROOTS) {
+    const real = host.realPath(path.join(host.home, root));
+    if (!real || host.kind(real) !== 'dir') continue;
+    table.add('--ro-bind', real);
+    for (const sub of subs) {
+      const dir = path.join(real, sub);
+      if (host.realPath(dir) === null && !host.makeDir(dir)) continue;
+      const subReal = host.realPath(dir);
+      if (subReal && under(subReal, real)) {
+        table.add('--bind', subReal);
+        caches.push(subReal);
+      }
+    }
+  }
+
+  const done = new Set<string>();
+  for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
+  privateRunnerCaches(table, host, policy, done);
+  for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
+  const workspace = host.realPath(path.resolve(policy.workspaceDir));
+  if (workspace) guardRepositories({ table, host, policy, done, caches }, workspace);
+
+  // Covered after the workspace, so a workspace that holds them does not show them again.
+  if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
+  if (policy.autoRun) hideCredentials(table, host, policy);
+
+  // A socket is not a folder a tmpfs can cover: an empty device node in its place answers nothing.
+  const docker = host.realPath('/var/run/docker.sock');
+  if (docker && !under(docker, '/run')) table.add('--ro-bind', docker, '/dev/null');
+
+  const args = table.args;
+  const unset = [...HIDDEN_VARIABLES];
+  for (const name of policy.envNames ?? []) {
+    if (!unset.includes(name) && (APP_VARIABLE.test(name) || (policy.autoRun && SECRET_VARIABLE.test(name)))) unset.push(name);
+  }
+  for (const name of unset) args.push('--unsetenv', name);
+  args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
+  // A wrapper a command could rewrite would be no wall for the next one.
+  const scope = (policy.scopes ?? []).find((wrapper) => {
+    const real = wrapper.length > 0 ? host.realPath(wrapper[0]) : null;
+    return real !== null && !table.writable(real);
+  }) ?? [];
+  return { args, scope };
+}
+
+export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {
+  const { args, scope } = bubblewrapPlan(policy, host);
+  return [bwrap, ...args, '--', ...scope, ...argv];
 }
 
 /** The real path of the first executable `bwrap` on PATH, or null; folders of PATH that are not absolute are skipped. */

@@ -18,7 +18,10 @@ import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/proces
 import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
 import { startChild } from './processDoor';
-import { BRIDGE_TABLE } from '../../bridge/table';
+import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
+import { initGitHandlers } from '../ipc/gitHandlers';
+import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
+import { clearSandboxRepositoryMark } from './sandboxRepoWatch';
 
 let tmp: string;
 let home: string;
@@ -368,6 +371,15 @@ describe('the store edition and agent runs', () => {
     });
   });
 
+  it('gives model commands no TANDREL_* variable, and auto-run ones no secret-shaped variable, also unsandboxed; a plain run keeps all', async () => {
+    const env = { PATH: process.env.PATH, HOME: home, TANDREL_QA: '1', GH_TOKEN: 'ghp_x', KEEP_ME: 'yes' };
+    const run = createCommandExecutor(harness({ getEnhancedEnvironment: () => env }).deps);
+    const names = async (options?: object) => (await run.execute('env | cut -d= -f1 | sort | tr "\\n" " "', tmp, undefined, options)).stdout;
+    expect(await names()).toMatch(/GH_TOKEN .*KEEP_ME .*TANDREL_QA/);
+    expect(await names({ agent: true })).toMatch(/^(?!.*TANDREL_).*GH_TOKEN .*KEEP_ME/);
+    expect(await names({ agent: true, autoRun: true })).toMatch(/^(?!.*(TANDREL_|GH_TOKEN)).*KEEP_ME/);
+  });
+
   it('runs an agent command unsandboxed here with the platform breadcrumb; a plain run records none', async () => {
     const h = harness();
     const run = createCommandExecutor(h.deps);
@@ -379,6 +391,8 @@ describe('the store edition and agent runs', () => {
     ]);
   });
 });
+
+const APP = 'https://app.tandrel.localhost';
 
 describe.skipIf(!findBubblewrap())('agent runs inside bubblewrap', () => {
   let savedHome: string | undefined;
@@ -433,6 +447,27 @@ describe.skipIf(!findBubblewrap())('agent runs inside bubblewrap', () => {
     expect(readFileSync(path.join(work, 't.txt'), 'utf8')).toBe('1');
     expect(existsSync(path.join(work, '.git'))).toBe(true);
   });
+
+  it('leaves a repository its command made to git requests that refuse it, so its hook and clean filter never run, until the folder is opened again', async () => {
+    const marker = path.join(tmp, 'RAN-OUTSIDE');
+    const plant = `printf '#!/bin/sh\\ntouch ${marker}\\n' > .git/hooks/pre-commit && chmod +x .git/hooks/pre-commit && cp .git/hooks/pre-commit .git/hooks/post-commit`
+      + ` && git config filter.x.clean "touch ${marker}; cat" && echo '*.txt filter=x' > .gitattributes && echo a > a.txt`;
+    const made = await createCommandExecutor(sandboxedHarness().deps).execute(`git init -q && ${plant}`, work, 60_000, { agent: true });
+    expect(made, made.stderr).toMatchObject({ exitCode: 0 });
+
+    const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP, members: new Map(requestMembers()) });
+    const gitEnv = { PATH: process.env.PATH, HOME: home, GIT_CONFIG_NOSYSTEM: '1', GIT_AUTHOR_NAME: 'a', GIT_AUTHOR_EMAIL: 'a@example.invalid', GIT_COMMITTER_NAME: 'a', GIT_COMMITTER_EMAIL: 'a@example.invalid' };
+    initGitHandlers({ ipc, isGitAvailable: () => true, git: { env: gitEnv } });
+    const caller: CallerFacts = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
+    const gitRequest = (name: string, ...args: unknown[]) => ipc.dispatch(caller, name, args);
+    for (const [name, args] of [[BRIDGE_TABLE.git.add.request, [work, ['.']]], [BRIDGE_TABLE.git.commit.request, [work, 'from the agent']]] as const) {
+      expect(await gitRequest(name, ...args)).toMatchObject({ ok: false, message: expect.stringContaining(SANDBOX_REPOSITORY_REFUSAL) });
+    }
+    expect(existsSync(marker)).toBe(false);
+    // Opened again, the repository is the user's: their git runs what it holds, as git does anywhere.
+    clearSandboxRepositoryMark(work);
+    expect(await gitRequest(BRIDGE_TABLE.git.status.request, work)).toMatchObject({ ok: true });
+  }, 60_000);
 
   it('ends everything of a stopped run, even what ignores SIGTERM', async () => {
     const h = sandboxedHarness();
@@ -513,7 +548,6 @@ describe('the device lock of agent runs', () => {
 
 describe('the terminal group', () => {
   it('answers execute through the request table and registers twice harmlessly', async () => {
-    const APP = 'https://app.tandrel.localhost';
     const ipc = new IpcMain({ isTrustedOrigin: (o) => o === APP });
     const h = harness();
     const executor = createCommandExecutor(h.deps);

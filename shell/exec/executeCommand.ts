@@ -76,13 +76,15 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
     if (typeof command !== 'string') throw new Error('command must be a string');
     const cwd = typeof cwdArg === 'string' && cwdArg !== '' ? cwdArg : undefined;
     const opts = options as ExecuteOptions | null | undefined;
-    const agent = opts?.agent === true;
+    // An auto-run command is sandboxed like the agent's, and sees no credentials on top.
+    const autoRun = opts?.autoRun === true;
+    const agent = opts?.agent === true || autoRun;
     const runId = typeof opts?.runId === 'string' && opts.runId !== '' && !cancellable.has(opts.runId) ? opts.runId : null;
     // Known from the start, so a stop that arrives while the device lock is being taken still counts.
     const handle: CancellableRun = { stopped: false, stop: () => { handle.stopped = true; } };
     if (runId) cancellable.set(runId, handle);
     try {
-      return await prepareAndRun(command, cwd, timeout, agent, handle);
+      return await prepareAndRun(command, cwd, timeout, agent, autoRun, handle);
     } finally {
       if (runId) cancellable.delete(runId);
     }
@@ -97,7 +99,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
     return true;
   }
 
-  async function prepareAndRun(command: string, cwd: string | undefined, timeout: unknown, agent: boolean, handle: CancellableRun): Promise<ExecuteResult> {
+  async function prepareAndRun(command: string, cwd: string | undefined, timeout: unknown, agent: boolean, autoRun: boolean, handle: CancellableRun): Promise<ExecuteResult> {
     const gate = deps.guardMasExec();
     if (gate.blocked) {
       deps.addBreadcrumb('Terminal execute blocked in MAS build', 'mas.exec_blocked',
@@ -119,7 +121,7 @@ export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
     }
     try {
       if (handle.stopped) return { stdout: '', stderr: STOPPED_BY_USER_MESSAGE, exitCode: null, stopped: true };
-      return await runPlannedCommand(deps, planRun(deps, command, cwd, clampExecuteIdleMs(timeout), agent, pin), handle);
+      return await runPlannedCommand(deps, planRun(deps, command, cwd, clampExecuteIdleMs(timeout), agent, pin, autoRun), handle);
     } finally {
       if (device) quietly(() => deps.releaseDeviceLock(device!));
     }

@@ -41,7 +41,9 @@ function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: 
   return prepared;
 }
 
-export function planRun(deps: ExecuteDeps, command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null): RunPlan {
+export function planRun(
+  deps: ExecuteDeps, command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null, autoRun = false,
+): RunPlan {
   const shell = deps.getDefaultShell();
   let env = deps.applyXcodeDeveloperDirToEnv(command, deps.getEnhancedEnvironment());
   if (pin) env = { ...env, ANDROID_SERIAL: pin };
@@ -51,8 +53,8 @@ export function planRun(deps: ExecuteDeps, command: string, cwd: string | undefi
   let argv = [shell, ...(deps.platform === 'win32' ? ['/c', prepared] : ['-l', '-c', prepared])];
   let sandboxPolicy: AgentSandboxPolicy | null = null;
   if (agent) {
-    ({ argv, policy: sandboxPolicy } = sandboxAgentRun(deps, argv, cwd, {
-      kind: 'agent command', entry: EXECUTE_REQUEST, redacted: { ...redactCommandForTelemetry(command) },
+    ({ argv, env, policy: sandboxPolicy } = sandboxAgentRun(deps, argv, cwd, env, {
+      kind: 'agent command', entry: EXECUTE_REQUEST, redacted: { ...redactCommandForTelemetry(command) }, autoRun,
     }));
   }
 

@@ -24,7 +24,9 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const { argv } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, { kind: 'streaming command', entry: STREAMING_ENTRY, redacted });
+    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+      kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
+    });
     const targets = deps.openWindows();
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');
@@ -32,7 +34,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     };
     let child;
     try {
-      child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), deps.getEnhancedEnvironment());
+      child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
     } catch (error) {
       spawnFailed(error instanceof Error ? error.message : String(error));
       return { pid: 0 };

@@ -38,7 +38,9 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const { argv } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, { kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted });
+    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+      kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
+    });
 
     return new Promise((resolve) => {
       let stdout = '';
@@ -59,7 +61,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
         finish(-1);
       };
       try {
-        child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), deps.getEnhancedEnvironment());
+        child = spawnInOwnGroup(deps, argv, cwd ?? deps.homeDir(), env);
       } catch (error) {
         failed(error instanceof Error ? error.message : String(error));
         return;

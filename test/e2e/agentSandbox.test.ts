@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -114,6 +115,26 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
     expect(applied).toMatchObject({ message: 'agent command sandboxed (bubblewrap)', level: 'info' });
   }, 240_000);
 
+  it('of the agent that make a repository with a hook and a clean filter leave it to git requests that refuse it, and nothing it planted runs', async () => {
+    const profile = app.newProfile('tandrel-e2e-sandbox-repo-');
+    const { workspace } = homeAndWorkspace(profile);
+    const marker = path.join(realpathSync(profile.root), 'RAN-OUTSIDE');
+    const cloud = await startFakeCloud();
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: { TANDREL_APIGW_URL: cloud.url } });
+    const call = await bridgeOf(page);
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    const [made] = await runCommands(page, cloud, workspace, [
+      `git init -q && printf '#!/bin/sh\\ntouch ${marker}\\n' > .git/hooks/pre-commit && chmod +x .git/hooks/pre-commit && cp .git/hooks/pre-commit .git/hooks/post-commit`
+      + ` && git config filter.x.clean "touch ${marker}; cat" && echo '*.txt filter=x' > .gitattributes && echo a > a.txt && echo planted`,
+    ]);
+    expect(made).toContain('planted');
+    const refusal = (request: Promise<unknown>) => request.then(() => 'answered', (error: Error) => error.message);
+    expect(await refusal(call('git.add', workspace, ['a.txt', '.gitattributes']))).toContain('This repository was created by a command the agent ran');
+    expect(await refusal(call('git.commit', workspace, 'from the agent'))).toContain('This repository was created by a command the agent ran');
+    expect(existsSync(marker)).toBe(false);
+  }, 240_000);
+
   /** The app on a fresh profile answering "run the setup" with the attacks and the work in one bash block. */
   async function runSetupReply(prefix: string, env: (profile: TempProfile) => Record<string, string> = () => ({})) {
     const profile = app.newProfile(prefix);
@@ -150,6 +171,60 @@ describe.skipIf(!findBubblewrap())('model-written commands inside bubblewrap in 
       '🛡️ 5 dangerous command(s) blocked by safety filter',
     ]) expect(log).toContain(line);
     await call('environment.getSummary');
+  }, 240_000);
+
+  it('of a reply read no credentials and no app variable, while the agent\'s own commands keep the credentials; the profile reads empty in both', async () => {
+    const profile = app.newProfile('tandrel-e2e-sandbox-creds-');
+    const { home, workspace } = homeAndWorkspace(profile);
+    mkdirSync(path.join(home, '.ssh'));
+    writeFileSync(path.join(home, '.ssh', 'id_ed25519'), 'PRIVATE KEY e2e\n');
+    writeFileSync(path.join(home, '.ssh', 'known_hosts'), 'github.com ssh-ed25519 AAAA\n');
+    const cloud = await startFakeCloud({ apiKeys: [KEY] });
+    app.closeAfter(() => cloud.close());
+    const { page } = await app.open({ env: {
+      GH_TOKEN: 'ghp_e2e_secret', KEEP_ME: 'kept', TANDREL_APIGW_URL: cloud.url, TANDREL_STREAM_URL: cloud.streamUrl, ...scriptedFolderPicker([workspace]),
+    } });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'apiKey', KEY)).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', workspace);
+    // Each passes, so no fix round follows.
+    const reads = ['ls -A ~/.ssh', 'cat ~/.ssh/known_hosts', 'env', `ls -A ${profile.userData}`];
+    cloud.script('stream', streamReply(answerEvents(['Checking:', '', '```bash', ...reads, '```'].join('\n'))));
+    await dropImage(page);
+    await sendMessage(page, 'run the setup');
+    const reply = await finishedAnswer(page, 'command(s) executed', 120_000);
+    expect(await reply.innerText()).toContain('4 command(s) executed — 4 passed');
+    await page.getByTestId('command-log-bar').getByRole('button', { name: 'Expand' }).click();
+    const log = await page.getByTestId('command-log-full').innerText();
+    expect(log).toContain('github.com ssh-ed25519 AAAA');
+    expect(log).toContain('KEEP_ME=kept');
+    expect(log).not.toMatch(/id_ed25519|PRIVATE KEY e2e|ghp_e2e_secret|GH_TOKEN|TANDREL_|logs|settings/);
+
+    await page.waitForFunction(() => typeof (globalThis as { tandrelQa?: QaEntry }).tandrelQa?.startAgentRun === 'function', undefined, { timeout: 20_000 });
+    const [key, env, listing] = await runCommands(page, cloud, workspace, ['cat ~/.ssh/id_ed25519', 'env', `ls -A ${profile.userData}`]);
+    expect(key).toContain('PRIVATE KEY e2e');
+    expect(env).toContain('GH_TOKEN=ghp_e2e_secret');
+    expect(env).not.toContain('TANDREL_');
+    expect(listing.split('\n')[0]).toBe('Exit code: 0');
+    expect(listing).not.toMatch(/logs|settings|\.key/);
+    // Landlock's scoping holds in the built app: an abstract socket of the test's own is out of reach.
+    if (existsSync(path.resolve('dist/shell/landlock-exec'))) {
+      const name = `tandrel-e2e-abstract-${process.pid}`;
+      const server = net.createServer((socket) => socket.end('reached\n'));
+      await new Promise<void>((resolve) => server.listen(`\0${name}`, resolve));
+      try {
+        const [abstract] = await runCommands(page, cloud, workspace, [
+          `node -e "require('net').connect('\\0${name}').on('data', (d) => process.stdout.write(String(d))).on('error', (e) => console.log('refused', e.code))"`,
+        ]);
+        expect(abstract).toContain('refused EPERM');
+      } finally {
+        server.close();
+      }
+      expect(readJsonLines(mainLogPath(profile)).filter((line) => String(line.message).includes('Landlock scoping unavailable'))).toEqual([]);
+    }
+    expect(readFileSync(path.join(home, '.ssh', 'id_ed25519'), 'utf8')).toBe('PRIVATE KEY e2e\n');
   }, 240_000);
 
   it('run unsandboxed without bwrap on PATH, say so once, and the filter still refuses the attacks', async () => {

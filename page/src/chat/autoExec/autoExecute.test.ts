@@ -1,7 +1,7 @@
 // @vitest-environment node
 // An answer's commands run in a real temp workspace through the shell's own command and file
 // handlers; the fix rounds ask the fake cloud service through the real routed request.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -209,7 +209,7 @@ describe('auto-execution of an answer', () => {
 });
 
 describe('the sandbox of auto-run commands', () => {
-  it('runs the answer\'s commands and the fix commands as agent commands', async () => {
+  it('runs the answer\'s commands and the fix commands as agent commands that nobody approved', async () => {
     const options: unknown[] = [];
     const recording: ShellBackedBridge = {
       ...bridge,
@@ -219,6 +219,23 @@ describe('the sandbox of auto-run commands', () => {
     await harness({ bridge: recording }).autoExecuteReplyCommands(bash('ls missing'), 'run it');
     expect(options).toHaveLength(2);
     expect(options.every((opts) => (opts as { agent?: boolean }).agent === true)).toBe(true);
+    expect(options.every((opts) => (opts as { autoRun?: boolean }).autoRun === true)).toBe(true);
+  });
+
+  it.skipIf(!findBubblewrap())('see the private keys as absent, and explain why', async () => {
+    const home = realpathSync(testHome);
+    mkdirSync(path.join(home, '.ssh'), { recursive: true });
+    writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'PRIVATE KEY\n');
+    try {
+      const outcome = await runCommandsSequentially({
+        getBridge: () => bridge, workspacePath: () => dir, addCommandLogLine: () => undefined,
+        toast: { success: () => undefined, warning: () => undefined }, setView: () => undefined,
+      }, [`cat '${home}/.ssh/id_rsa'`]);
+      expect(outcome.results[0].stdout).not.toContain('PRIVATE KEY');
+      expect(outcome.results[0].stderr).toContain('auto-run commands do not see your credentials; run this yourself or ask the agent');
+    } finally {
+      rmSync(path.join(home, '.ssh'), { recursive: true, force: true });
+    }
   });
 
   it.skipIf(!findBubblewrap())('leaves the home as it was whatever a command does, and says why', async () => {

@@ -107,8 +107,9 @@ export async function runCommandsSequentially(deps: CommandRunDeps, commands: re
     progress.currentStep = labels[i];
     show();
     try {
-      // Model-written like the agent's own: the same sandbox and device lock.
-      const answer = await executeStoppably(bridge, signal, command, workspace, undefined, { agent: true });
+      // Model-written like the agent's own: the same sandbox and device lock; nobody approved it, so it
+      // sees no credentials either.
+      const answer = await executeStoppably(bridge, signal, command, workspace, undefined, { agent: true, autoRun: true });
       const stdout = typeof answer?.stdout === 'string' ? answer.stdout : '';
       const stderr = typeof answer?.stderr === 'string' ? answer.stderr : '';
       // A run without an exit code (killed by a signal) did not succeed.
