@@ -6,7 +6,7 @@ import type ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
-import { eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
+import { calledNamesOf, eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -191,7 +191,7 @@ const AREA_SEAMS: Readonly<Record<string, string>> = {
   'git/gitClone': 'cloning a repository',
   'exec/bgTerminals': 'the background terminals device runs and document reading start',
   'exec/xcode': 'Xcode\'s command-line tools',
-  'exec/spawnDeps': 'a child group\'s stop, until the process door takes it',
+  'exec/spawnDeps': 'a child group\'s stop: the signal, then the kill once its grace is over',
   'exec/terminalPush': 'terminal output pushed to the page in frames',
   'devices/artifacts': 'the files a device run leaves',
   'deviceAccess/deviceLock': 'one run drives a device at a time, across the app\'s processes',
@@ -465,6 +465,12 @@ describe('imports run downhill', () => {
     expect(shellLayerBreaks(files, read)).toEqual(expected);
   });
 
+  it('names only units and seams the shell has', () => {
+    const named = [...SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units)), ...Object.keys(AREA_SEAMS)];
+    const exists = (name: string) => sourceCandidates(path.join(SHELL, 'unit.ts'), `./${name}`).some((candidate) => existsSync(candidate));
+    expect(named.filter((name) => !exists(name))).toEqual([]);
+  });
+
   it('has no import circle between units of the shell, static and dynamic value imports alike', () => {
     expect(shellUnitCircles(sourceFiles(SHELL))).toEqual([]);
   });
@@ -588,6 +594,98 @@ describe('imports run downhill', () => {
   ])('finds a module that loads the driver with itself: %s', (_label, file, text, count) => {
     const full = path.join(REPO_ROOT, file);
     expect(eagerDriverLoads(full, parseSource(full, text))).toHaveLength(count);
+  });
+});
+
+const CHILD_PROCESS = new Set(['child_process', 'node:child_process']);
+// The door every child process of the shell starts through, and the packaged entry's early Chromium,
+// spawned before anything else of the shell loads.
+const STARTS_CHILDREN = new Set([path.join('shell', 'exec', 'processDoor.ts'), path.join('shell', 'platform', 'chromiumAhead.ts')]);
+
+/** Each value import of child_process by the files (type imports are erased and allowed), but the door's own. */
+function childProcessImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  return files.flatMap((file) => {
+    const relative = path.relative(REPO_ROOT, file);
+    if (STARTS_CHILDREN.has(relative)) return [];
+    return read(file).filter(({ specifier, typeOnly }) => !typeOnly && CHILD_PROCESS.has(specifier)).map(({ specifier }) => `${relative} → ${specifier}`);
+  });
+}
+
+// The one function that decides how a model's command runs: its sandbox and the environment it keeps.
+const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
+const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox', 'modelCommandEnvironment']);
+
+/** Each call of the sandbox resolver or the model environment's rule outside the one function, as `file → name`. */
+function sandboxDecisions(files: readonly string[], read: (file: string) => string | undefined = () => undefined): string[] {
+  return files.flatMap((file) => {
+    const relative = path.relative(REPO_ROOT, file);
+    if (relative === SANDBOX_DECIDER) return [];
+    return calledNamesOf(parseSource(file, read(file))).filter((name) => SANDBOX_RESOLVERS.has(name)).map((name) => `${relative} → ${name}`);
+  });
+}
+
+describe('one door for every child process', () => {
+  it('starts no child process in shell/ but through shell/exec/processDoor.ts', () => {
+    const offending = childProcessImports(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    expect(offending).toEqual([]);
+  });
+
+  it.each([
+    ['a value import', "import { spawn } from 'node:child_process';", 1],
+    ['the bare name', "import { execFileSync } from 'child_process';", 1],
+    ['a value beside a type', "import { spawn, type ChildProcess } from 'node:child_process';", 1],
+    ['a namespace import', "import * as cp from 'node:child_process';", 1],
+    ['a re-export', "export { spawn } from 'node:child_process';", 1],
+    ['a require', "const cp = require('child_process');", 1],
+    ['a require made by createRequire', "import { createRequire } from 'node:module'; const cp = createRequire(import.meta.url)('node:child_process');", 1],
+    ['a load on first use', "export const run = async () => (await import('node:child_process')).spawn('true');", 1],
+    ['a type import', "import type { ChildProcess } from 'node:child_process';", 0],
+    ['type elements only', "import { type ChildProcess, type SpawnOptions } from 'node:child_process';", 0],
+  ])('finds a child process started beside the door: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'shell', 'media', 'a.ts');
+    expect(childProcessImports([file], (name) => importRecordsOf(parseSource(name, text)))).toHaveLength(count);
+  });
+
+  it('keeps the door below every area: it loads node built-ins, the child group list and what that list stands on', () => {
+    const door = path.join(REPO_ROOT, 'shell', 'exec', 'processDoor.ts');
+    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'sandboxStop.ts'].map((name) => path.join('shell', 'exec', name)));
+    const known = new Set(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    const seen = new Set<string>();
+    const offending: string[] = [];
+    const visit = (file: string): void => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const { specifier, typeOnly } of recordsOnDisk(file)) {
+        if (typeOnly || NODE_BUILTINS.has(specifier)) continue;
+        const target = resolveImport(file, specifier, known);
+        const relative = target && path.relative(REPO_ROOT, target);
+        if (!relative || !(below.has(relative) || relative.startsWith(path.join('shell', 'logging') + path.sep))) offending.push(`${path.relative(REPO_ROOT, file)} → ${specifier}`);
+        else visit(target!);
+      }
+    };
+    visit(door);
+    expect(offending).toEqual([]);
+  });
+
+  it('decides the agent sandbox in one function, which every sandboxed road calls', () => {
+    const offending = sandboxDecisions(sourceFiles(path.join(REPO_ROOT, 'shell')));
+    expect(offending).toEqual([]);
+  });
+
+  it.each([
+    ['a road asking the sandbox itself', "export const plan = (deps: D) => deps.resolveSandbox({ argv, policy });", 1],
+    ['a road calling the resolver by name', "import { resolveAgentSandbox } from './agentSandbox'; resolveAgentSandbox({ argv, policy });", 1],
+    ['a road choosing its own environment rule', "import { modelCommandEnvironment } from './agentSandbox'; const env = modelCommandEnvironment(base, true);", 1],
+    ['a road through the one function', "import { sandboxAgentRun } from './agentSandboxRun'; sandboxAgentRun(deps, argv, cwd, road);", 0],
+    ['the resolver handed on as a default', "export const deps = { resolveSandbox: resolveAgentSandbox };", 0],
+  ])('finds a sandbox decided beside the one function: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'shell', 'exec', 'a.ts');
+    expect(sandboxDecisions([file], () => text)).toHaveLength(count);
+  });
+
+  it('lets the door and the early Chromium import it', () => {
+    const files = [...STARTS_CHILDREN].map((file) => path.join(REPO_ROOT, file));
+    expect(childProcessImports(files, () => [{ specifier: 'node:child_process', typeOnly: false }])).toEqual([]);
   });
 });
 

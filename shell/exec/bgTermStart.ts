@@ -5,8 +5,8 @@ import { makePrefixedId } from '../../common/ids';
 import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes';
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
-import { sandboxedArgv, spawnInOwnGroup } from './spawnDeps';
-import { modelCommandEnvironment } from './agentSandbox';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
@@ -127,12 +127,12 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
-    env = modelCommandEnvironment(env);
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
     try {
-      argv = sandboxedArgv(deps, argv, requestedCwd, 'background command', BG_START_ENTRY, { ...redactCommandForTelemetry(command) },
-        { bubblewrap: options.ownCommand !== true, env });
+      ({ argv, env } = sandboxAgentRun(deps, argv, requestedCwd, env, {
+        kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
+      }));
     } catch (error) {
       // A workspace the sandbox refuses (inside the app's profile) ends the terminal with the reason.
       ctx.finalise(term, null, null, errorMessage(error));

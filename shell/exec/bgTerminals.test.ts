@@ -8,7 +8,7 @@ import {
 import { groupRuns, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
-import { spawn } from 'node:child_process';
+import { startChild } from './processDoor';
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
@@ -299,10 +299,10 @@ describe('set-up jobs', () => {
       platform: 'darwin',
       resolveSandbox: (request) => resolveAgentSandbox({ ...request, platform: 'darwin', exists: () => true }),
       // Record the argument list and run something harmless in its place.
-      spawn: ((file: string, args: readonly string[], options: object) => {
+      spawn: (file, args, options) => {
         spawned.push([file, ...args]);
-        return spawn('true', [], options as never);
-      }) as never,
+        return startChild('true', [], options);
+      },
     }));
     await h.exited(await h.start('ollama pull x', { setupJob: true }));
     await h.exited(await h.start('ollama pull x'));

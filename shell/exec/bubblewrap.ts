@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
+import { runChildSync } from './processDoor';
 import { findExecutable } from '../platform/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
 
@@ -477,8 +477,8 @@ export function createBubblewrapProbe(
     let works = false;
     let why = 'bwrap was not found on PATH';
     if (bwrap) {
-      const run = spawnSync(bwrap, [...buildBubblewrapArgs(policy), '--', 'true'], {
-        stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8',
+      const run = runChildSync(bwrap, [...buildBubblewrapArgs(policy), '--', 'true'], {
+        env: process.env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS,
       });
       works = run.status === 0;
       why = run.error ? run.error.message : `bwrap failed (${run.status ?? run.signal}): ${(run.stderr ?? '').trim().slice(0, 300)}`;

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { runChildSync } from './processDoor';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
@@ -199,8 +199,8 @@ export function getEnhancedEnvironment(deps: EnvironmentDeps = defaultEnvironmen
  */
 export function binExistsViaShell(shell: string, env: NodeJS.ProcessEnv, program: string): boolean {
   try {
-    const run = spawnSync(shell, ['-l', '-c', 'command -v -- "$1"', 'sh', program], {
-      env, encoding: 'utf8', timeout: 5000, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'],
+    const run = runChildSync(shell, ['-l', '-c', 'command -v -- "$1"', 'sh', program], {
+      env, timeout: 5000, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'],
     });
     return run.status === 0 && typeof run.stdout === 'string' && run.stdout.trim() !== '';
   } catch {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { findBubblewrap } from './bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
+import { startChild } from './processDoor';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { initGitHandlers } from '../ipc/gitHandlers';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
@@ -58,11 +59,11 @@ function harness(extra: Partial<ExecuteDeps> = {}): Harness {
     homeDir: () => home,
     resolveSandbox: (request) => resolveAgentSandbox({ ...request, bubblewrap: () => null }),
     monitorChildProcess: createProcessWatchdog().monitorChildProcess,
-    spawn: ((...args: Parameters<typeof spawn>) => {
-      const child = spawn(...args);
+    spawn: (...args) => {
+      const child = startChild(...args);
       children.push(child);
       return child;
-    }) as typeof spawn,
+    },
     openWindows: () => [{ send: (channel, payload) => pushed.push([channel, payload]) }],
     recorder: () => ({
       saveTerminalSession: (...args) => { records.push(['save', ...args]); },

@@ -1,5 +1,5 @@
 // The shapes the one-shot run's pieces share: its dependencies, a stoppable run, and the run's plan.
-import type { spawn, ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { AndroidDeviceRow } from '../deviceAccess/androidSdk';
 import type { DeviceLockResult } from '../deviceAccess/deviceLock';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
@@ -7,6 +7,7 @@ import type { MasExecGate } from '../workspace/edition';
 import type {
   explainSandboxDenial, reportUnsandboxedAgentSpawn, AgentSandboxPolicy, SandboxDecision, SandboxRequest,
 } from './agentSandbox';
+import type { startChild } from './processDoor';
 import type { PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
 
@@ -23,7 +24,7 @@ export interface ExecuteDeps {
   binExists(shell: string, env: NodeJS.ProcessEnv, program: string): boolean;
   platform: NodeJS.Platform;
   homeDir(): string;
-  spawn: typeof spawn;
+  spawn: typeof startChild;
   monitorChildProcess(child: ChildProcess, label: string, maxRuntimeMs: number): boolean;
   signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean;
   groupAlive(child: ChildProcess): boolean;

@@ -4,7 +4,8 @@ import {
   probePythonCapabilities, redactCommandForTelemetry,
 } from './commandPrep';
 import { TOOL_NAMES } from '../../core/tools/toolNames';
-import { modelCommandEnvironment, type AgentSandboxPolicy } from './agentSandbox';
+import type { AgentSandboxPolicy } from './agentSandbox';
+import { sandboxAgentRun } from './agentSandboxRun';
 import type { ExecuteDeps, RunPlan } from './executeDeps';
 import { DEFAULT_EXECUTE_MAX_MS, EXECUTE_REQUEST } from './executeLimits';
 
@@ -40,36 +41,22 @@ function rewriteCommand(deps: ExecuteDeps, command: string, shell: string, env: 
   return prepared;
 }
 
-/** An agent's command line inside the sandbox where one is available; the policy is kept to explain a denial. */
-function sandboxAgentArgv(
-  deps: ExecuteDeps, argv: string[], cwd: string | undefined, command: string, env: NodeJS.ProcessEnv, autoRun: boolean,
-): { argv: string[]; sandboxPolicy: AgentSandboxPolicy | null } {
-  const policy: AgentSandboxPolicy = { ...deps.sandboxPolicy(cwd), envNames: Object.keys(env), ...(autoRun ? { autoRun } : {}) };
-  const decision = deps.resolveSandbox({ argv, policy });
-  if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb(`agent command sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
-      allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', ...redactCommandForTelemetry(command),
-    }, 'info');
-    return { argv: decision.argv, sandboxPolicy: policy };
-  }
-  deps.reportUnsandboxed('agent command', decision.reason, EXECUTE_REQUEST);
-  return { argv, sandboxPolicy: null };
-}
-
 export function planRun(
   deps: ExecuteDeps, command: string, cwd: string | undefined, idleMs: number, agent: boolean, pin: string | null, autoRun = false,
 ): RunPlan {
   const shell = deps.getDefaultShell();
   let env = deps.applyXcodeDeveloperDirToEnv(command, deps.getEnhancedEnvironment());
   if (pin) env = { ...env, ANDROID_SERIAL: pin };
-  // Also where no sandbox runs: a model's command never gets the app's own variables.
-  if (agent) env = modelCommandEnvironment(env, autoRun);
 
   const prepared = deps.platform !== 'win32' ? rewriteCommand(deps, command, shell, env) : command;
 
   let argv = [shell, ...(deps.platform === 'win32' ? ['/c', prepared] : ['-l', '-c', prepared])];
   let sandboxPolicy: AgentSandboxPolicy | null = null;
-  if (agent) ({ argv, sandboxPolicy } = sandboxAgentArgv(deps, argv, cwd, command, env, autoRun));
+  if (agent) {
+    ({ argv, env, policy: sandboxPolicy } = sandboxAgentRun(deps, argv, cwd, env, {
+      kind: 'agent command', entry: EXECUTE_REQUEST, redacted: { ...redactCommandForTelemetry(command) }, autoRun,
+    }));
+  }
 
   const maxMs = Math.max(idleMs, DEFAULT_EXECUTE_MAX_MS);
   const workDir = cwd ?? deps.homeDir();

@@ -2,7 +2,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
 import { makePrefixedId } from '../../common/ids';
-import { trackChildGroup } from './childGroups';
 import { signalAwareExitCode } from './commandPrep';
 import type { CancellableRun, ExecuteDeps, RunPlan } from './executeDeps';
 import {
@@ -10,7 +9,6 @@ import {
 } from './executeLimits';
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
-import { ownGroupSpawnOptions } from './processGroup';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
@@ -149,10 +147,9 @@ function startChild(run: ChildRun): run is ChildRun & { child: ChildProcess } {
       env: plan.env,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
-      ...ownGroupSpawnOptions(),
+      group: 'own',
     });
     run.child = child;
-    trackChildGroup(child);
   } catch (error) {
     killTimer.stop();
     deps.log.error(`[Terminal] Command error: ${errorMessage(error)}`);

@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runChildSync } from './processDoor';
 
 // Landlock's scoping (kernel ABI 6 and later) keeps a sandboxed command from the abstract unix sockets
 // (the X server's, abstract D-Bus addresses) and from signalling processes outside it. bubblewrap has no
@@ -41,7 +41,7 @@ export interface ScopeProbeDeps {
 const defaultScopeDeps: ScopeProbeDeps = {
   candidates: () => landlockExecCandidates(),
   exists: existsSync,
-  works: (wrapper) => spawnSync(wrapper[0], [...wrapper.slice(1), '/bin/true'], { stdio: 'ignore', timeout: 10_000 }).status === 0,
+  works: (wrapper) => runChildSync(wrapper[0], [...wrapper.slice(1), '/bin/true'], { env: process.env, stdio: 'ignore', timeout: 10_000 }).status === 0,
   warn: (message) => console.warn(message),
 };
 

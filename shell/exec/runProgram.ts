@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
-import { trackChildGroup } from './childGroups';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+import { startChild, stopChildGroup } from './processDoor';
 
 export const KILL_GRACE_MS = 5000;
 
@@ -54,18 +52,10 @@ export function runProgram(program: string, args: readonly string[], options: Pr
     let outputCapped = false;
     let stopping = false;
     let settled = false;
-    let killTimer: NodeJS.Timeout | null = null;
 
     let child;
     try {
-      child = spawn(program, [...args], {
-        cwd: options.cwd,
-        env: options.env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
-        ...ownGroupSpawnOptions(),
-      });
-      trackChildGroup(child);
+      child = startChild(program, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, group: 'own' });
     } catch (error) {
       const e = error as NodeJS.ErrnoException;
       resolve({ stdout: '', stderr: '', exitCode: null, signal: null, errorCode: e.code ?? 'ESPAWN', errorMessage: e.message, timedOut, outputCapped });
@@ -75,11 +65,7 @@ export function runProgram(program: string, args: readonly string[], options: Pr
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      signalProcessGroup(child, 'SIGTERM');
-      killTimer = setTimeout(() => {
-        if (processGroupAlive(child)) signalProcessGroup(child, 'SIGKILL');
-      }, KILL_GRACE_MS);
-      killTimer.unref();
+      stopChildGroup(child, KILL_GRACE_MS);
     };
 
     const timer = setTimeout(() => {
@@ -109,7 +95,6 @@ export function runProgram(program: string, args: readonly string[], options: Pr
       running.delete(stop);
       clearTimeout(timer);
       // The group may outlive its leader; the grace timer still reaps it when we were stopping it.
-      if (!stopping && killTimer) clearTimeout(killTimer);
       const bytes = Buffer.concat(out);
       resolve({
         stdout: bytes.toString('utf8'),

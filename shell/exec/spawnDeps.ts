@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { guardMasExec, type MasExecGate } from '../workspace/edition';
 import { agentSandboxPolicy, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy, type SandboxDecision, type SandboxRequest } from './agentSandbox';
 import { getDefaultShell } from './commandPrep';
 import { getEnhancedEnvironment } from './enhancedEnvironment';
-import { trackChildGroup } from './childGroups';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+import { startChild } from './processDoor';
+import { processGroupAlive, signalProcessGroup } from './processGroup';
 import { openWindowTargets, type PushTarget } from './terminalPush';
 import { monitorChildProcess } from './watchdog';
 
@@ -18,7 +18,7 @@ export interface SpawnDeps {
   getDefaultShell(): string;
   platform: NodeJS.Platform;
   homeDir(): string;
-  spawn: typeof spawn;
+  spawn: typeof startChild;
   monitorChildProcess(child: ChildProcess, label: string, maxRuntimeMs?: number): boolean;
   signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean;
   groupAlive(child: ChildProcess): boolean;
@@ -35,7 +35,7 @@ export const defaultSpawnDeps: SpawnDeps = {
   getDefaultShell: () => getDefaultShell(),
   platform: process.platform,
   homeDir: () => os.homedir(),
-  spawn,
+  spawn: startChild,
   monitorChildProcess,
   signalGroup: signalProcessGroup,
   groupAlive: processGroupAlive,
@@ -52,9 +52,9 @@ export function loginShellArgv(shell: string, command: string, platform: NodeJS.
 
 /** Starts a child in its own process group, all three streams piped, no console window. */
 export function spawnInOwnGroup(deps: Pick<SpawnDeps, 'spawn'>, argv: readonly string[], cwd: string | undefined, env: NodeJS.ProcessEnv): ChildProcess {
-  const child = deps.spawn(argv[0], argv.slice(1), { cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, ...ownGroupSpawnOptions() });
+  const child = deps.spawn(argv[0], argv.slice(1), { cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, group: 'own' });
   child.stdin?.on('error', () => undefined);
-  return trackChildGroup(child);
+  return child;
 }
 
 /** Signals a group and, `graceMs` later, kills what is left of it; false when the first signal could not be sent. */
@@ -74,22 +74,4 @@ export function signalThenKill(deps: Pick<SpawnDeps, 'signalGroup' | 'groupAlive
   }, graceMs);
   timer.unref?.();
   return sent;
-}
-
-/** The sandbox decision of an agent-side run, with its breadcrumb either way. */
-export function sandboxedArgv(
-  deps: Pick<SpawnDeps, 'sandboxPolicy' | 'resolveSandbox' | 'reportUnsandboxed' | 'addBreadcrumb'>,
-  argv: string[], cwd: string | undefined, kind: 'background command' | 'streaming command' | 'waitUntil command', entry: string, redacted: Record<string, unknown>,
-  { bubblewrap = true, env }: { bubblewrap?: boolean; env?: NodeJS.ProcessEnv } = {},
-): string[] {
-  const policy = { ...deps.sandboxPolicy(cwd), ...(env ? { envNames: Object.keys(env) } : {}) };
-  const decision = deps.resolveSandbox({ argv, policy, ...(bubblewrap ? {} : { bubblewrap: () => null }) });
-  if (decision.mode === 'sandbox') {
-    deps.addBreadcrumb(`${kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {
-      allowNetwork: true, workspaceScope: cwd ? 'workspace' : 'scratch', entry, ...redacted,
-    }, 'info');
-    return decision.argv;
-  }
-  deps.reportUnsandboxed(kind, decision.reason, entry);
-  return argv;
 }

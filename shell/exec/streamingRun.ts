@@ -1,10 +1,10 @@
 import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
-import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
-import { modelCommandEnvironment } from './agentSandbox';
 
 export const STREAMING_ENTRY = BRIDGE_TABLE.terminal.executeStreaming.request;
 
@@ -24,8 +24,9 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const env = modelCommandEnvironment(deps.getEnhancedEnvironment());
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'streaming command', STREAMING_ENTRY, redacted, { env });
+    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+      kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
+    });
     const targets = deps.openWindows();
     const spawnFailed = (message: string) => {
       deps.addBreadcrumb('executeStreaming spawn failed', 'terminal.exec.stream_spawn_failed', { ...redacted, error: message }, 'error');

@@ -163,7 +163,7 @@ describe('GitHub CLI probe', () => {
 
   it('answers false when the shell takes longer than the limit', async () => {
     const h = deps({ getDefaultShell: () => '/bin/sh' });
-    const slow = ((_cmd: string, _args: string[], opts: object) => defaultSpawnDeps.spawn('/bin/sh', ['-c', 'sleep 5'], opts)) as SpawnDeps['spawn'];
+    const slow: SpawnDeps['spawn'] = (_cmd, _args, opts) => defaultSpawnDeps.spawn('/bin/sh', ['-c', 'sleep 5'], opts);
     expect(await probeGhCli({ ...h.deps, spawn: slow }, 300)).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
-import { defaultSpawnDeps, loginShellArgv, sandboxedArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
+import { sandboxAgentRun } from './agentSandboxRun';
+import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
-import { modelCommandEnvironment } from './agentSandbox';
 
 export const WAIT_UNTIL_ENTRY = BRIDGE_TABLE.terminal.waitUntil.request;
 export const WAIT_DEFAULT_TIMEOUT_MS = 300_000;
@@ -38,8 +38,9 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const env = modelCommandEnvironment(deps.getEnhancedEnvironment());
-    const argv = sandboxedArgv(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, 'waitUntil command', WAIT_UNTIL_ENTRY, redacted, { env });
+    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+      kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
+    });
 
     return new Promise((resolve) => {
       let stdout = '';

@@ -1,5 +1,5 @@
 // Whether git can run here: the start looks once and warns when it cannot.
-import { execFile } from 'node:child_process';
+import { runChild } from '../exec/processDoor';
 import { isMasBuild } from '../workspace/edition';
 
 export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';
@@ -12,7 +12,7 @@ export function isGitAvailable(): Promise<boolean> {
   if (isMasBuild()) return Promise.resolve(false);
   return new Promise((resolve) => {
     try {
-      execFile('git', ['--version'], { windowsHide: true, timeout: 10_000 }, (error) => resolve(error === null));
+      runChild('git', ['--version'], { env: process.env, windowsHide: true, timeout: 10_000 }, (error) => resolve(error === null));
     } catch {
       resolve(false);
     }

@@ -1,6 +1,6 @@
 // Opens an SSH session in the operating system's terminal: Terminal through AppleScript on macOS, a
 // new console on Windows, and the first of three terminal programs that starts on Linux.
-import { spawn } from 'node:child_process';
+import { startChild } from '../exec/processDoor';
 
 export interface TerminalLaunchSpec { file: string; args: string[] }
 export type TerminalSpawner = (spec: TerminalLaunchSpec) => { once(event: 'error' | 'exit', listener: (...args: any[]) => void): unknown };
@@ -25,9 +25,9 @@ export function buildSshTerminalSpecs(platform: string, command: string): Termin
   return [];
 }
 
-/** Detached, its streams ignored, and not waited for. */
+/** Outlives the app, its streams ignored, and not waited for. */
 export const defaultSpawner: TerminalSpawner = (spec) => {
-  const child = spawn(spec.file, spec.args, { detached: true, stdio: 'ignore' });
+  const child = startChild(spec.file, spec.args, { group: 'outlives', env: process.env, stdio: 'ignore' });
   child.unref();
   return child;
 };

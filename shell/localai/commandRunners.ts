@@ -1,6 +1,6 @@
 // The two program runners of the local model readers: a program with its arguments (no shell), no
 // console window, a time limit; every failure becomes an absent answer.
-import { execFile } from 'node:child_process';
+import { runChild } from '../exec/processDoor';
 
 export const COMMAND_TIMEOUT_MS = 5000;
 export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;
@@ -8,8 +8,8 @@ export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;
 function run(command: string, args: readonly string[], timeoutMs: number, maxBuffer: number): Promise<string | undefined> {
   return new Promise((resolve) => {
     try {
-      execFile(command, [...args], { timeout: timeoutMs, maxBuffer, windowsHide: true, encoding: 'utf8' }, (error, stdout) => {
-        resolve(error ? undefined : String(stdout));
+      runChild(command, args, { env: process.env, timeout: timeoutMs, maxBuffer, windowsHide: true }, (error, stdout) => {
+        resolve(error ? undefined : stdout);
       });
     } catch {
       resolve(undefined);

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { runChild, startChild } from '../exec/processDoor';
 
 export interface ExecResult { code: number; stdout: string; stderr: string }
 
@@ -6,7 +6,7 @@ export interface ExecResult { code: number; stdout: string; stderr: string }
 export function ollamaLifecycleExec(file: string, args: string[], timeoutMs = 4000): Promise<ExecResult> {
   return new Promise((resolve) => {
     try {
-      execFile(file, args, { timeout: timeoutMs, windowsHide: true, killSignal: 'SIGTERM' }, (error, stdout, stderr) => {
+      runChild(file, args, { env: process.env, timeout: timeoutMs, windowsHide: true, killSignal: 'SIGTERM' }, (error, stdout, stderr) => {
         if (!error) {
           resolve({ code: 0, stdout: String(stdout), stderr: String(stderr) });
           return;
@@ -26,7 +26,7 @@ export function ollamaLifecycleExec(file: string, args: string[], timeoutMs = 40
   });
 }
 
-export type Spawner = typeof spawn;
+export type Spawner = typeof startChild;
 
 /**
  * Starts a program detached from the shell (a local model server that outlives the app), without a
@@ -44,8 +44,8 @@ export function spawnDetachedHidden(
       resolve(value);
     };
     try {
-      const child = spawner(file, [...args], {
-        detached: true, stdio: 'ignore', windowsHide: true, env: { ...(opts.baseEnv ?? process.env), ...(opts.env ?? {}) },
+      const child = spawner(file, args, {
+        group: 'outlives', stdio: 'ignore', windowsHide: true, env: { ...(opts.baseEnv ?? process.env), ...(opts.env ?? {}) },
       });
       child.once('spawn', () => {
         child.unref();
@@ -59,5 +59,5 @@ export function spawnDetachedHidden(
 }
 
 export function ollamaSpawnDetached(file: string, args: readonly string[], opts: { env?: NodeJS.ProcessEnv } = {}): Promise<boolean> {
-  return spawnDetachedHidden(spawn, file, args, { env: opts.env });
+  return spawnDetachedHidden(startChild, file, args, { env: opts.env });
 }

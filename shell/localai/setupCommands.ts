@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import type { ShellRunResult } from '../../bridge/types';
-import { trackChildGroup } from '../exec/childGroups';
+import { startChild, stopChildGroup } from '../exec/processDoor';
 import { valueToText } from '../logging/valueText';
 
 /** The only commands the page may run through `shell.run`, compared exactly after trimming. */
@@ -35,19 +34,15 @@ function runInBash(command: string, env: NodeJS.ProcessEnv, limitMs: number): Pr
       clearTimeout(limit);
       resolve(failure);
     };
-    const child = trackChildGroup(spawn('bash', ['-c', command], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true }));
-    const stopGroup = (signal: NodeJS.Signals) => {
-      try { if (child.pid) process.kill(-child.pid, signal); } catch { /* already gone */ }
-    };
+    const child = startChild('bash', ['-c', command], { env, stdio: ['ignore', 'pipe', 'pipe'], group: 'own' });
     const limit = setTimeout(() => {
       timedOut = true;
-      stopGroup('SIGTERM');
-      setTimeout(() => stopGroup('SIGKILL'), KILL_GRACE_MS).unref();
+      stopChildGroup(child, KILL_GRACE_MS);
     }, limitMs);
     // The output is not kept: only the end of the error stream, for the failure breadcrumb.
-    child.stdout.resume();
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => { stderrTail = (stderrTail + chunk).slice(-1000); });
+    child.stdout?.resume();
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => { stderrTail = (stderrTail + chunk).slice(-1000); });
     child.once('error', (error) => finish(error.message));
     child.once('close', (code, signal) => {
       if (timedOut) finish(`Command timed out after ${Math.round(limitMs / 1000)} s`);

@@ -1,10 +1,10 @@
 // The memory-pressure watch: reads how much memory the machine has left, answers falling memory by
 // trimming the log ring and releasing what the shell can, and tells the page; plus the diagnosis and
 // clear-memory requests of the system namespace.
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import type { ClearMemoryResult, MemoryDiagnostics, MemoryPressureEvent } from '../../bridge/types';
 import { GENERIC_EVENTS } from '../../bridge/members';
+import { readChildSync } from '../exec/processDoor';
 import type { ProcessMetric } from './processMetrics';
 import { pushToPage } from '../platform/pushToPage';
 import { MB, round1 } from '../services/memoryFigures';
@@ -62,7 +62,7 @@ export interface MemoryPressureDeps {
   error?: (...args: unknown[]) => void;
 }
 
-const realVmStat = () => execFileSync('vm_stat', [], { timeout: VM_STAT_TIMEOUT_MS, encoding: 'utf8' });
+const realVmStat = () => readChildSync('vm_stat', [], { env: process.env, timeout: VM_STAT_TIMEOUT_MS });
 
 /** The collector's own entry point, present when the runtime was started with it exposed. */
 export function runtimeForcedGc(): (() => void) | null {
@@ -70,15 +70,40 @@ export function runtimeForcedGc(): (() => void) | null {
   return typeof gc === 'function' ? () => { (gc as () => void)(); } : null;
 }
 
+/** What the watch and the requests read of the machine, with the real machine where the caller gave nothing. */
+interface MemoryMachine {
+  freemem(): number;
+  totalmem(): number;
+  platform: NodeJS.Platform;
+  runVmStat(): string;
+  forceGc: (() => void) | null;
+  memoryUsage(): { rss: number; heapUsed: number; heapTotal: number };
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+function machineOf(deps: MemoryPressureDeps): MemoryMachine {
+  return {
+    freemem: deps.freemem ?? os.freemem,
+    totalmem: deps.totalmem ?? os.totalmem,
+    platform: deps.platform ?? process.platform,
+    runVmStat: deps.runVmStat ?? realVmStat,
+    forceGc: deps.forceGc === undefined ? runtimeForcedGc() : deps.forceGc,
+    memoryUsage: deps.memoryUsage ?? (() => process.memoryUsage()),
+    warn: deps.warn ?? ((...args: unknown[]) => console.warn(...args)),
+    error: deps.error ?? ((...args: unknown[]) => console.error(...args)),
+  };
+}
+
+/** A forced collection when the runtime offers one; false when it does not or it failed. */
+function release(machine: MemoryMachine): boolean {
+  if (!machine.forceGc) return false;
+  try { machine.forceGc(); return true; } catch { return false; }
+}
+
 export function createMemoryPressure(deps: MemoryPressureDeps) {
-  const freemem = deps.freemem ?? os.freemem;
-  const totalmem = deps.totalmem ?? os.totalmem;
-  const platform = deps.platform ?? process.platform;
-  const runVmStat = deps.runVmStat ?? realVmStat;
-  const forceGc = deps.forceGc === undefined ? runtimeForcedGc() : deps.forceGc;
-  const memoryUsage = deps.memoryUsage ?? (() => process.memoryUsage());
-  const warn = deps.warn ?? ((...args: unknown[]) => console.warn(...args));
-  const error = deps.error ?? ((...args: unknown[]) => console.error(...args));
+  const machine = machineOf(deps);
+  const { freemem, totalmem, platform, runVmStat, warn, error } = machine;
   let currentLevel: MemoryLevel = 'normal';
   let timer: NodeJS.Timeout | null = null;
 
@@ -98,11 +123,6 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
     return { level: levelFor(availableMB), usedPercent: ((total - free) / total) * 100, freeMB, availableMB };
   }
 
-  function release(): boolean {
-    if (!forceGc) return false;
-    try { forceGc(); return true; } catch { return false; }
-  }
-
   function tellPage(level: MemoryLevel, usedPercent: number, freeMB: number, availableMB: number): void {
     const window = deps.getMainWindow();
     const event: MemoryPressureEvent = { level, usedPercent: round2(usedPercent), freeMB, availableMB };
@@ -116,13 +136,13 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
       warn(`[MemoryPressure] warning: ${figures}`);
       deps.addBreadcrumb(`Memory pressure warning (${figures})`, 'app.lifecycle', data, 'warning');
       deps.trimLog(WARNING_LOG_KEEP);
-      release();
+      release(machine);
     } else if (level === 'critical') {
       error(`[MemoryPressure] critical: ${figures}`);
       deps.addBreadcrumb(`Memory pressure critical (${figures})`, 'app.lifecycle', data, 'error');
       deps.trackAppLifecycle('error', { error: `memory_pressure_critical:${usedPercent.toFixed(2)}:${freeMB}MB:avail${availableMB}MB` });
       deps.trimLog(CRITICAL_LOG_KEEP);
-      release();
+      release(machine);
     }
     tellPage(level, usedPercent, freeMB, availableMB);
   }
@@ -150,9 +170,19 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
     timer = null;
   }
 
+  return {
+    getMemoryPressureLevel, respondToMemoryPressure, startMemoryPressureMonitoring, stopMemoryPressureMonitoring,
+    ...createMemoryRequests(deps, machine),
+    /** For tests: the level the monitor holds. */
+    currentLevel: () => currentLevel,
+  };
+}
+
+/** The diagnosis and clear-memory requests of the system namespace. */
+function createMemoryRequests(deps: MemoryPressureDeps, machine: MemoryMachine) {
   function systemFigures() {
-    const total = totalmem();
-    const free = freemem();
+    const total = machine.totalmem();
+    const free = machine.freemem();
     return { total, free, usedPercent: round1(((total - free) / total) * 100) };
   }
 
@@ -169,7 +199,7 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
     const totalKB = processes.reduce((sum, p) => sum + p.memoryKB, 0);
     const system = systemFigures();
     const suggestions = diagnosisSuggestions(processes, totalKB, system.free, system.total);
-    const usage = memoryUsage();
+    const usage = machine.memoryUsage();
     return {
       system: { totalMB: Math.round(system.total / MB), freeMB: Math.round(system.free / MB), usedPercent: system.usedPercent },
       app: {
@@ -187,7 +217,7 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
     const preUsedPercent = before.usedPercent;
     deps.addBreadcrumb('Clear memory requested', 'memory.operation', { preFreeMB, preUsedPercent });
     const freed: string[] = [];
-    if (forceGc && release()) freed.push('Main process GC');
+    if (release(machine)) freed.push('Main process GC');
     const window = deps.getMainWindow();
     if (window && !window.isDestroyed()) {
       try {
@@ -216,12 +246,7 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
     return { freed, delta: { preFreeMB, postFreeMB, preUsedPercent, postUsedPercent, freedMB, status } };
   }
 
-  return {
-    getMemoryPressureLevel, respondToMemoryPressure, startMemoryPressureMonitoring, stopMemoryPressureMonitoring,
-    getMemoryDiagnostics, clearMemory,
-    /** For tests: the level the monitor holds. */
-    currentLevel: () => currentLevel,
-  };
+  return { getMemoryDiagnostics, clearMemory };
 }
 
 /** The advice of the diagnosis, in its fixed order. */

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
+import { startChild } from '../exec/processDoor';
 import { isHeadless } from './chromium';
 
 /** QA runs only: each URL handed to the system browser is appended here as one JSON line instead. */
@@ -34,7 +34,7 @@ export async function openExternal(url: string, env: NodeJS.ProcessEnv = process
   }
   const [command, args] = opener(url);
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    const child = startChild(command, args, { group: 'outlives', env: process.env, stdio: 'ignore' });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startChild } from '../exec/processDoor';
 
 export interface ToolRun {
   /** Exit code; null when the program could not start, was stopped, or is still running at the limit. */
@@ -31,12 +32,12 @@ export function runTool(file: string, args: string[], options: RunToolOptions = 
       clearTimeout(timer);
       resolve(run);
     };
-    let child: ReturnType<typeof spawn>;
+    let child: ChildProcess;
     try {
-      child = spawn(file, args, {
+      child = startChild(file, args, {
         env: options.env ?? process.env,
         stdio: [options.input === undefined ? 'ignore' : 'pipe', options.leaveRunning ? 'ignore' : 'pipe', 'ignore'],
-        detached: options.leaveRunning === true,
+        group: options.leaveRunning ? 'outlives' : 'shell',
       });
     } catch (error) {
       resolve({ code: null, stdout: '', failure: error instanceof Error ? error.message : String(error) });

@@ -1,7 +1,8 @@
 // The display-sleep blocker of the desktop layer. On Linux it holds a logind inhibitor through
 // systemd-inhibit for as long as a child process runs. The held program reads our pipe, so the
 // inhibitor ends with the shell even when the shell is killed: nothing is left blocking sleep.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { runChildSync, startChild } from '../exec/processDoor';
 
 export interface PowerSaveBlocker {
   /** Starts a blocker and answers its id; throws when the system cannot block display sleep. */
@@ -43,7 +44,7 @@ export function createPowerSaveBlocker(deps: BlockerDeps): PowerSaveBlocker {
   const probe = (command: InhibitorCommand) => {
     if (probed) return;
     const [program, ...args] = command.probe;
-    const result = spawnSync(program, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' });
+    const result = runChildSync(program, args, { env: process.env, stdio: ['ignore', 'ignore', 'pipe'], timeout: PROBE_TIMEOUT_MS });
     if (result.error) throw new Error(`${program} could not run: ${result.error.message}`);
     if (result.status !== 0) {
       const detail = (result.stderr ?? '').trim().split('\n')[0] || `exit ${result.status ?? result.signal}`;
@@ -58,7 +59,7 @@ export function createPowerSaveBlocker(deps: BlockerDeps): PowerSaveBlocker {
       if (!command) throw new Error('Blocking display sleep is not available on this system');
       probe(command);
       const [program, ...args] = command.hold;
-      const child = spawn(program, args, { stdio: ['pipe', 'ignore', 'ignore'] });
+      const child = startChild(program, args, { group: 'shell', env: process.env, stdio: ['pipe', 'ignore', 'ignore'] });
       const id = nextId++;
       running.set(id, child);
       const lost = (reason: string) => {

@@ -1,8 +1,8 @@
 // The tracker's spine in the shell: builds the one engine with every platform service it needs, starts it
 // with its start-up sweeps, forwards suspend and resume, runs the daily retention sweep, and takes it all down.
-import { execFile, execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { TrackerSession } from '../../bridge/namespaces/timeTrackerTypes';
+import { readChildSync, runChild } from '../exec/processDoor';
 import { readCursorPoint } from '../platform/cursorPoint';
 import { desktopNotifications, type DesktopNotificationBackend } from '../platform/notifications';
 import { powerMonitor, type PowerEventSource } from '../platform/powerMonitor';
@@ -90,7 +90,7 @@ export interface ActiveAppDeps { platform: string; now: () => number; runSync: (
 const defaultActiveAppDeps: ActiveAppDeps = {
   platform: process.platform,
   now: () => Date.now(),
-  runSync: (command, args, timeoutMs) => execFileSync(command, args, { timeout: timeoutMs, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+  runSync: (command, args, timeoutMs) => readChildSync(command, args, { env: process.env, timeout: timeoutMs, stdio: ['ignore', 'pipe', 'ignore'] }),
 };
 
 const FRONTMOST_SCRIPT = 'tell application "System Events" to get name of first application process whose frontmost is true';
@@ -110,7 +110,7 @@ export function getActiveApp(deps: ActiveAppDeps = defaultActiveAppDeps): string
 /** Runs a program directly, without a shell; rejects on a non-zero exit, a time-out or a missing program. */
 export function runScanCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: REMOTE_SCAN_TIMEOUT_MS, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+    runChild(command, args, { env: process.env, timeout: REMOTE_SCAN_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
       if (error) reject(error);
       else resolve(stdout);
     });

@@ -123,3 +123,18 @@ export function importSpecifiersOf(source: ts.SourceFile): string[] {
 export function importsOfFile(file: string): string[] {
   return importSpecifiersOf(parseSource(file));
 }
+
+/** The name of each function a file calls, once per call: `f(…)` and `x.f(…)` both name `f`. */
+export function calledNamesOf(source: ts.SourceFile): string[] {
+  const names: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      if (ts.isIdentifier(callee)) names.push(callee.text);
+      else if (ts.isPropertyAccessExpression(callee)) names.push(callee.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}

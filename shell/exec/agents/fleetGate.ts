@@ -1,9 +1,10 @@
 // The fleet gate: an outside runner script, run for one repository, whose last line of standard output
 // is one JSON object with the verdict. Every problem is a result, never a failure.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from '../processGroup';
+import { startChild, stopChildGroup } from '../processDoor';
+import { ownGroupSpawnOptions } from '../processGroup';
 import { KILL_GRACE_MS } from '../runProgram';
 import { shellMainDir } from './mainModuleDir';
 
@@ -74,7 +75,7 @@ export function runFleetGate(repo: string, options: FleetGateOptions = {}): Prom
   if (options.dryRun) args.push('--dry-run');
   if (options.timeoutMs) args.push('--timeout', String(Math.ceil(options.timeoutMs / 1000)));
   const env = { ...process.env, ...(options.githubRoot !== undefined ? { GITHUB_ROOT: options.githubRoot } : {}) };
-  const start = options.spawn ?? ((program, list, spawnOptions) => spawn(program, [...list], spawnOptions));
+  const start = options.spawn ?? ((program, list, spawnOptions) => startChild(program, list, { ...spawnOptions, env, group: 'own' }));
 
   return new Promise((resolve) => {
     let out = '';
@@ -95,11 +96,7 @@ export function runFleetGate(repo: string, options: FleetGateOptions = {}): Prom
       return;
     }
     const limit = setTimeout(() => {
-      signalProcessGroup(child, 'SIGTERM');
-      const kill = setTimeout(() => {
-        if (processGroupAlive(child)) signalProcessGroup(child, 'SIGKILL');
-      }, options.graceMs ?? KILL_GRACE_MS);
-      kill.unref();
+      stopChildGroup(child, options.graceMs ?? KILL_GRACE_MS);
       answer({ success: false, exitCode: null, timedOut: true, output: out, error: 'runner timed out' });
     }, options.limitMs ?? gateLimitMs(options.timeoutMs));
     child.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString('utf8'); });

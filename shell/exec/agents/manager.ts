@@ -1,6 +1,6 @@
 // The background agent queue: tasks recorded in the workspace database, each run in a worker process of
 // its own (at most three at once), watched by a watchdog, their progress emitted as named events.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import type { TaskWithSteps } from '../../data/db/dbTypes';
 import { getDatabaseManager } from '../../data/db/databaseManager';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
+import { forkChild } from '../processDoor';
 import { shellMainDir } from './mainModuleDir';
 import { runFleetGate as runGate, type FleetGateOptions, type FleetGateResult } from './fleetGate';
 import {
@@ -76,7 +77,7 @@ function defaultSearchPaths(): string[] {
 /** Starts the worker with its message channel; standard streams are pipes. */
 export function forkWorker(file: string, env: NodeJS.ProcessEnv): ChildProcess {
   // execArgv empty: the worker is plain JavaScript and must not inherit a development loader.
-  return fork(file, [], { env, execArgv: [], stdio: ['pipe', 'pipe', 'pipe', 'ipc'] });
+  return forkChild(file, [], { env, execArgv: [], stdio: ['pipe', 'pipe', 'pipe', 'ipc'], group: 'shell' });
 }
 
 export interface TimerApi {

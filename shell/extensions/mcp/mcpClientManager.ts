@@ -2,13 +2,13 @@
 // a child process or opens an HTTP session, keeps each server's status and tools, runs a tool by its
 // bare name on the first connected server that lists it, and stores the servers' variables sealed.
 // Connection failures never throw: they end in the server's status and error text.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { REDACTED } from '../../../common/scrub';
-import { trackChildGroup } from '../../exec/childGroups';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../exec/enhancedEnvironment';
+import { startChild } from '../../exec/processDoor';
 import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from '../../exec/processGroup';
 import { signalThenKill } from '../../exec/spawnDeps';
 import { app } from '../../platform';
@@ -288,7 +288,7 @@ function defaultDeps(): McpManagerDeps {
 }
 
 // Its own process group, so quitting ends what a server started too.
-const defaultSpawn: McpSpawnFn = (command, args, options) => trackChildGroup(spawn(command, args, { ...options, ...ownGroupSpawnOptions() }));
+const defaultSpawn: McpSpawnFn = (command, args, { env, stdio }) => startChild(command, args, { env, stdio, group: 'own' });
 const defaultFetch: McpFetch = (url, init) => fetch(url, init);
 
 export class McpClientManager {

@@ -1,0 +1,77 @@
+import childProcess, {
+  type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
+} from 'node:child_process';
+import { trackChildGroup } from './childGroups';
+import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+
+// Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
+// child stands, what it sees and how it is stopped are decided in one place that a row can hold. A model's
+// command line arrives already wrapped by the one sandbox decision (agentSandboxRun.ts), which needs the
+// areas this door stays below.
+
+/**
+ * Where a child stands towards the shell:
+ * - `own`: it leads a new process group, listed with the groups quitting ends (a run we stop as a whole);
+ * - `shell`: it stays in the shell's group, and the caller ends it;
+ * - `outlives`: it leads its own session and is meant to outlive the app (an opened document, a terminal
+ *   window, a local model server), so quitting leaves it running.
+ */
+export type ChildGroup = 'own' | 'shell' | 'outlives';
+
+/** A start: the group instead of `detached`, and the environment always chosen by the caller. */
+export type ChildStart<T> = Omit<T, 'detached' | 'env'> & { group: ChildGroup; env: NodeJS.ProcessEnv };
+
+function groupOptions(group: ChildGroup): { detached?: boolean } {
+  if (group === 'own') return ownGroupSpawnOptions();
+  return group === 'outlives' ? { detached: true } : {};
+}
+
+function listed<T extends ChildProcess>(group: ChildGroup, child: T): T {
+  return group === 'own' ? trackChildGroup(child) : child;
+}
+
+/** Starts a program with an argument array; may throw as `spawn` does. */
+export function startChild(program: string, args: readonly string[], start: ChildStart<SpawnOptions>): ChildProcess {
+  const { group, ...options } = start;
+  return listed(group, childProcess.spawn(program, [...args], { ...options, ...groupOptions(group) }));
+}
+
+/** Starts a Node module with its message channel. */
+export function forkChild(module: string, args: readonly string[], start: ChildStart<ForkOptions>): ChildProcess {
+  const { group, ...options } = start;
+  return listed(group, childProcess.fork(module, [...args], { ...options, ...groupOptions(group) }));
+}
+
+export type ChildRunOptions = Omit<ExecFileOptions, 'env' | 'detached'> & { env: NodeJS.ProcessEnv; timeout: number; encoding?: BufferEncoding };
+export type ChildRunCallback = (error: ExecFileException | null, stdout: string, stderr: string) => void;
+
+/**
+ * Runs a program to its end in the shell's group, output held up to `maxBuffer` (Node's 1 MiB when left
+ * out) and stopped with `killSignal` at `timeout`; answers through the callback as `execFile` does.
+ */
+export function runChild(program: string, args: readonly string[], options: ChildRunOptions, callback: ChildRunCallback): ChildProcess {
+  return childProcess.execFile(program, [...args], { ...options, encoding: options.encoding ?? 'utf8' },
+    (error, stdout, stderr) => callback(error, String(stdout), String(stderr)));
+}
+
+export type ChildSyncOptions = Omit<SpawnSyncOptions, 'env' | 'detached' | 'encoding'> & { env: NodeJS.ProcessEnv; timeout: number };
+
+/** The synchronous form, for the few callers that must answer before returning; blocks up to `timeout`. */
+export function runChildSync(program: string, args: readonly string[], options: ChildSyncOptions): SpawnSyncReturns<string> {
+  return childProcess.spawnSync(program, [...args], { ...options, encoding: 'utf8' });
+}
+
+/** Standard output of a synchronous run; throws, as `execFileSync` does, when it fails, times out or exits non-zero. */
+export function readChildSync(program: string, args: readonly string[], options: ChildSyncOptions): string {
+  return childProcess.execFileSync(program, [...args], { ...options, encoding: 'utf8' });
+}
+
+/** SIGTERM to the child's whole group, then SIGKILL `graceMs` later to what is left; false when the first signal could not be sent. */
+export function stopChildGroup(child: ChildProcess, graceMs: number): boolean {
+  const sent = signalProcessGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => {
+    if (processGroupAlive(child)) signalProcessGroup(child, 'SIGKILL');
+  }, graceMs);
+  timer.unref?.();
+  return sent;
+}
