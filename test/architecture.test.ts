@@ -690,7 +690,7 @@ describe('one door for every child process', () => {
 });
 
 describe('functions stay short enough to read', () => {
-  const MAX_FUNCTION_LINES = 200;
+  const MAX_FUNCTION_LINES = 150;
 
   const offending = (found: readonly FunctionLength[]): string[] => [
     ...found.filter((f) => f.lines > MAX_FUNCTION_LINES && !f.dataTable).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines} lines)`),

@@ -32,8 +32,6 @@ export let CREDITS_PAGE_URL: string = BUILT_IN_CREDITS_PAGE_URL;
 /** The product's web site, the first link of the side panel's key hint (beside the key page). */
 export let PRODUCT_SITE_URL: string = BUILT_IN_PRODUCT_SITE_URL;
 
-const API_URL_FIELDS = ['albUrl', 'apigwUrl', 'streamUrl', 'lambdaUrl', 'skillsApiUrl'] as const;
-
 /** Reads the bridge's answer once; anything missing, thrown or not a text becomes "" (false for the flag). */
 export function readApiUrlConfig(bridge: BridgeLike): ApiUrlConfig {
   let answer: Partial<ApiUrls> | undefined;
@@ -42,13 +40,16 @@ export function readApiUrlConfig(bridge: BridgeLike): ApiUrlConfig {
   } catch {
     answer = undefined;
   }
-  const out = { errorReportsConfigured: answer?.errorReportsConfigured === true } as ApiUrlConfig;
   // An older shell may leave a field out or send another kind of value.
-  for (const field of API_URL_FIELDS) {
+  const text = (field: Exclude<keyof ApiUrls, 'errorReportsConfigured'>): string => {
     const value: unknown = answer !== null && typeof answer === 'object' ? answer[field] : undefined;
-    out[field] = typeof value === 'string' ? value : '';
-  }
-  return out;
+    return typeof value === 'string' ? value : '';
+  };
+  // Every field by name, so a field added to the bridge's record fails the build here until it is read.
+  return {
+    albUrl: text('albUrl'), apigwUrl: text('apigwUrl'), streamUrl: text('streamUrl'), lambdaUrl: text('lambdaUrl'), skillsApiUrl: text('skillsApiUrl'),
+    errorReportsConfigured: answer?.errorReportsConfigured === true,
+  };
 }
 
 /** Snapshot taken when the page's modules load; the shell never changes these during a run. */

@@ -94,8 +94,11 @@ function firstBufferSize(stats: Stats, maxBytes: number): number {
   return Math.min(Math.max(stats.size, 0), maxBytes) + 1;
 }
 
-function grown(buffer: Buffer, filled: number, maxBytes: number): Buffer {
-  const next = Buffer.allocUnsafe(Math.min(Math.max(buffer.length * 2, 64 * 1024), maxBytes + 1));
+/** The buffer to read on into: the same while it has room, a larger copy when full, refused past the limit. */
+function withRoom(buffer: Buffer, filled: number, file: string, options: RegularReadOptions): Buffer {
+  if (filled < buffer.length) return buffer;
+  if (filled > options.maxBytes) throw (options.tooLarge ?? ((f, l) => new FileOverLimitError(f, l)))(file, options.maxBytes);
+  const next = Buffer.allocUnsafe(Math.min(Math.max(buffer.length * 2, 64 * 1024), options.maxBytes + 1));
   buffer.copy(next, 0, 0, filled);
   return next;
 }
@@ -108,10 +111,7 @@ export async function readRegularFile(file: string, options: RegularReadOptions)
     let buffer: Buffer = Buffer.allocUnsafe(firstBufferSize(stats, options.maxBytes));
     let filled = 0;
     for (;;) {
-      if (filled === buffer.length) {
-        if (filled > options.maxBytes) throw (options.tooLarge ?? ((f, l) => new FileOverLimitError(f, l)))(file, options.maxBytes);
-        buffer = grown(buffer, filled, options.maxBytes);
-      }
+      buffer = withRoom(buffer, filled, file, options);
       const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
       if (bytesRead === 0) return buffer.subarray(0, filled);
       filled += bytesRead;
@@ -147,10 +147,7 @@ export function readRegularFileSync(file: string, options: RegularReadOptions): 
     let buffer: Buffer = Buffer.allocUnsafe(firstBufferSize(stats, options.maxBytes));
     let filled = 0;
     for (;;) {
-      if (filled === buffer.length) {
-        if (filled > options.maxBytes) throw (options.tooLarge ?? ((f, l) => new FileOverLimitError(f, l)))(file, options.maxBytes);
-        buffer = grown(buffer, filled, options.maxBytes);
-      }
+      buffer = withRoom(buffer, filled, file, options);
       const read = readSync(fd, buffer, filled, buffer.length - filled, filled);
       if (read === 0) return buffer.subarray(0, filled);
       filled += read;

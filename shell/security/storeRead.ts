@@ -3,7 +3,7 @@
 // anything but a regular file in its place: a FIFO would hold the open (and the start) for ever.
 import { closeSync, constants, fstatSync, openSync, readFileSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
-import path from 'node:path';
+import { entryKind, notRegularMessage } from './regularFile';
 
 /** No store file of ours comes near this; one larger is damage, and reading it whole could take the shell down. */
 export const MAX_STORE_FILE_BYTES = 64 * 1024 * 1024;
@@ -20,17 +20,9 @@ export class StoreFileTooLargeError extends Error {
 
 export class StoreFileNotRegularError extends Error {
   constructor(readonly file: string, readonly kind: string) {
-    super(`${path.basename(file)} is not a regular file (${kind}).`);
+    super(notRegularMessage(file, kind));
     this.name = 'StoreFileNotRegularError';
   }
-}
-
-function entryKind(info: Stats): string {
-  if (info.isDirectory()) return 'a directory';
-  if (info.isFIFO()) return 'a FIFO';
-  if (info.isSocket()) return 'a socket';
-  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
-  return 'not a file';
 }
 
 /** Throws unless the opened entry is a regular file within the cap. */
