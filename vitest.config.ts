@@ -8,7 +8,7 @@ const BROWSER_TESTS = [
   'test/e2e/**/*.test.ts',
   'bridge/preload.test.ts',
   'core/suggestions/previewFrame.test.ts',
-  'shell/ipc/bridgeExposure.test.ts',
+  'shell/platform/bridgeExposure.test.ts',
   'shell/platform/agentBrowser.test.ts',
   'shell/platform/agentBrowserEscapes.test.ts',
   'shell/devices/browser/browserVerify.chromium.test.ts',

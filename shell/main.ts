@@ -22,7 +22,7 @@ import { buildContentSecurityPolicy } from './security/contentPolicy';
 import { mergeResponseHeaders } from './security/corsRelief';
 import { createLocalLlmRoute } from './localai/localLlmRoute';
 import { createLocalModelService, ollamaQuitHooks } from './localai/localModelService';
-import { setLocalModelService, setMediaMarker } from './ipc/systemServices';
+import { setLocalModelService, setMediaMarker } from './services/systemServices';
 import { aiMediaMarker } from './media/aiMarking';
 import { createPreviewRoute, isPreviewRoutePath } from './preview/previewRoute';
 import { openSettingsStore } from './settings/settingsStore';

@@ -121,6 +121,155 @@ function composerImports(files: readonly string[], read: ImportReader = recordsO
   });
 }
 
+const SHELL = path.join(REPO_ROOT, 'shell');
+
+/** One layer of the shell: its units (folders of shell/, or single files carved out of one), each with its reason. */
+interface ShellLayer { layer: string; why: string; units: Readonly<Record<string, string>> }
+
+/**
+ * The shell's layers, bottom first. A unit imports by value nothing of a layer above its own (type
+ * imports are erased, so they count for nothing); an area imports another area by value only through a
+ * seam below; and no circle runs between units. A folder the row does not name is an area.
+ */
+const SHELL_LAYERS: readonly ShellLayer[] = [
+  {
+    layer: 'bottom',
+    why: 'what every area may use: the desktop layer and its interfaces, owner-only files, logging, the push to the page, the service registry and the process door',
+    units: {
+      'types': 'declarations for untyped packages',
+      'appInfo.ts': 'the name and version every report carries',
+      'shellState.ts': 'the live state handle, set by start-up, that request groups and areas read',
+      'telemetry': 'breadcrumbs, error reports and analytics every area writes',
+      'security': 'owner-only writes, sealing, origins and the window rules',
+      'logging': 'the file log and the console capture',
+      'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
+      'runtime': 'what this run is: packaged or development, QA or not, the user-data folder and the app origin\'s address',
+      'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
+      'services': 'the registry of services areas install behind the system requests',
+      'exec/processDoor.ts': 'the process door: every child process of the shell starts here, with its group, environment and stop',
+      'exec/processGroup.ts': 'the process door: a child in its own group, and its stop',
+      'exec/sandboxStop.ts': 'the process door: stopping a sandboxed child',
+      'exec/childGroups.ts': 'the process door: every child group the shell starts, ended at quit',
+      'exec/runProgram.ts': 'the process door: one program run with its limits and output caps',
+      'exec/enhancedEnvironment.ts': 'the process door: the environment a child starts with',
+      'exec/sandboxRepoWatch.ts': 'the process door: the repositories a sandboxed command may have changed',
+      'extensions/marketplace/githubHosts.ts': 'GitHub\'s hosts, which the marketplace, the fleet and start-up read',
+    },
+  },
+  { layer: 'areas', why: 'one folder per area of the product; an area reaches another only through a seam named below', units: {} },
+  {
+    layer: 'ipc',
+    why: 'the request groups over the areas: one file per request area, their argument checks and the request registry',
+    units: { 'ipc': 'the request groups and the registry' },
+  },
+  {
+    layer: 'root',
+    why: 'the composition root: start-up wires the areas and the request groups together, and nothing imports it back',
+    units: {
+      'main.ts': 'the main module',
+      'entry.ts': 'the start-up entry of a run from source',
+      'bootstrap': 'the packaged entry, the code cache and the early window',
+      'startup': 'the start, the ready window and the quit',
+    },
+  },
+];
+
+/** The modules of an area that other areas may import by value, each with its reason. */
+const AREA_SEAMS: Readonly<Record<string, string>> = {
+  'workspace/edition': 'the App Store edition switch, asked wherever a program may run',
+  'workspace/workspaceRoot': 'the open workspace\'s root',
+  'workspace/containment': 'paths held inside the open workspace',
+  'data/dataDirectory': 'the data folder every store lives in',
+  'data/db/databaseManager': 'the app\'s database',
+  'data/db/sqlite': 'opening an SQLite file the way the database does',
+  'data/historyFiles': 'the saved threads\' files',
+  'data/historyStore': 'the saved threads',
+  'workspaceContext/workspaceHash': 'the key of a workspace\'s stores',
+  'workspaceContext/storeFiles': 'owner-only store files read and written whole',
+  'workspaceContext/projectRules': 'the project\'s rules files',
+  'git/gitSafety': 'git run without what a repository names',
+  'git/gitClone': 'cloning a repository',
+  'exec/bgTerminals': 'the background terminals device runs and document reading start',
+  'exec/xcode': 'Xcode\'s command-line tools',
+  'exec/spawnDeps': 'a child group\'s stop: the signal, then the kill once its grace is over',
+  'exec/terminalPush': 'terminal output pushed to the page in frames',
+  'devices/artifacts': 'the files a device run leaves',
+  'deviceAccess/deviceLock': 'one run drives a device at a time, across the app\'s processes',
+  'deviceAccess/deviceTargets': 'which device a command line drives',
+  'deviceAccess/androidSdk': 'the Android SDK\'s programs and the values their command lines take',
+  'window/rendererConsole': 'a page\'s console lines as the log keeps them',
+  'menu/menuModel': 'the menu model the window draws',
+  'menu/menuBar': 'the menu bar the window draws from the model',
+  'menu/menuAccelerators': 'the keys of the menu the window answers',
+};
+
+const AREA_LAYER = SHELL_LAYERS.findIndex((layer) => layer.layer === 'areas');
+
+/** The unit of a shell file: the longest unit the row names that holds it, else its folder (or the file beside the folders). */
+function shellUnitOf(file: string): string | null {
+  const relative = path.relative(SHELL, file);
+  if (relative.startsWith('..')) return null;
+  const stem = relative.replace(/\.[jt]sx?$/, '');
+  const named = SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units))
+    .filter((unit) => stem === unit.replace(/\.tsx?$/, '') || relative.startsWith(`${unit}${path.sep}`))
+    .sort((a, b) => b.length - a.length)[0];
+  return named ?? relative.split(path.sep)[0]!;
+}
+
+function shellLayerOf(unit: string): number {
+  const at = SHELL_LAYERS.findIndex((layer) => unit in layer.units);
+  return at === -1 ? AREA_LAYER : at;
+}
+
+interface ShellEdge { from: string; to: string; edge: string; seam: string }
+
+/** The run-time imports of the shell files from one unit into another. */
+function shellUnitEdges(files: readonly string[], read: ImportReader): ShellEdge[] {
+  const known = new Set(files);
+  return files.flatMap((file) => {
+    const from = shellUnitOf(file);
+    return read(file).flatMap(({ specifier, typeOnly }) => {
+      if (typeOnly || !specifier.startsWith('.')) return [];
+      const target = resolveImport(file, specifier, known) ?? path.resolve(path.dirname(file), specifier);
+      const to = shellUnitOf(target);
+      if (!from || !to || to === from) return [];
+      return [{ from, to, edge: `${path.relative(SHELL, file)} → ${specifier}`, seam: withoutSourceExtension(path.relative(SHELL, target)) }];
+    });
+  });
+}
+
+function withoutSourceExtension(file: string): string {
+  return file.replace(/\.tsx?$/, '');
+}
+
+/** Each run-time import that climbs a layer, or joins two areas outside a seam. */
+function shellLayerBreaks(files: readonly string[], read: ImportReader = recordsOnDisk, seams = AREA_SEAMS): string[] {
+  return shellUnitEdges(files, read).flatMap(({ from, to, edge, seam }) => {
+    const [below, above] = [shellLayerOf(from), shellLayerOf(to)];
+    if (above > below) return [`${edge} (${SHELL_LAYERS[below]!.layer} → ${SHELL_LAYERS[above]!.layer})`];
+    if (below === AREA_LAYER && above === AREA_LAYER && !(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
+    return [];
+  });
+}
+
+/** The circles between units of the shell that run-time imports make, static and dynamic alike. */
+function shellUnitCircles(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
+  const edges = new Map<string, Map<string, string>>();
+  for (const { from, to, edge } of shellUnitEdges(files, read)) {
+    const out = edges.get(from) ?? new Map<string, string>();
+    if (!out.has(to)) out.set(to, edge);
+    edges.set(from, out);
+  }
+  return circlesIn([...edges.keys()].sort(), (unit) => [...(edges.get(unit)?.keys() ?? [])])
+    .map((circle) => circle.slice(1).map((to, i) => `${circle[i]} → ${to} (${edges.get(circle[i]!)!.get(to)})`).join(', '));
+}
+
+/** Fixture files under shell/, parsed in memory, for the rows' own checks. */
+function shellFixture(texts: Record<string, string>): { files: string[]; read: ImportReader } {
+  const full = new Map(Object.entries(texts).map(([name, text]) => [path.join(SHELL, name), text]));
+  return { files: [...full.keys()], read: (file) => importRecordsOf(parseSource(file, full.get(file))) };
+}
+
 const DRIVER = path.join(REPO_ROOT, 'shell', 'platform', 'playwright.ts');
 
 /** Each import of the file that loads the browser driver as the file itself loads. */
@@ -286,6 +435,57 @@ describe('imports run downhill', () => {
   ])('finds folder circles: %s', (_label, texts, expected) => {
     const { files, read } = pageFixture(texts);
     expect(pageFolderCircles(files, read)).toEqual(expected);
+  });
+
+  it('keeps the shell in its layers: nothing imports a layer above its own by value, and areas meet only at seams', () => {
+    expect(shellLayerBreaks(sourceFiles(SHELL))).toEqual([]);
+  });
+
+  it.each([
+    ['an area importing a request group', { 'memory/fixture.ts': "import { memoryHandlers } from '../ipc/memoryHandlers';\n" },
+      ['memory/fixture.ts → ../ipc/memoryHandlers (areas → ipc)']],
+    ['an area loading start-up lazily', { 'update/fixture.ts': "const quit = () => import('../startup/shellQuit');\n" },
+      ['update/fixture.ts → ../startup/shellQuit (areas → root)']],
+    ['the desktop layer importing an area', { 'platform/fixture.ts': "import { takeScreenshot } from '../tracker/screenshots';\n" },
+      ['platform/fixture.ts → ../tracker/screenshots (bottom → areas)']],
+    ['the process door importing its own folder\'s area', { 'exec/processGroup.ts': "import { executeCommand } from './executeCommand';\n" },
+      ['exec/processGroup.ts → ./executeCommand (bottom → areas)']],
+    ['a request group importing start-up', { 'ipc/fixture.ts': "export { shellState } from '../startup/shellStart';\n" },
+      ['ipc/fixture.ts → ../startup/shellStart (ipc → root)']],
+    ['an area importing another outside its seams', { 'media/fixture.ts': "import { gitStatus } from '../git/gitStatus';\n" },
+      ['media/fixture.ts → ../git/gitStatus (media → git, no seam)']],
+    ['an area importing a seam, the bottom and its own folder', { 'media/fixture.ts': "import { gitSafeArgs } from '../git/gitSafety';\nimport { pushToPage } from '../platform/pushToPage';\nimport { a } from './a';\n" }, []],
+    ['type imports up the layers, which the build erases', { 'platform/fixture.ts': "import type { S } from '../startup/shellMainTypes';\nimport { type G } from '../ipc/registry';\n" }, []],
+    ['the root and the request groups importing what lies below', {
+      'startup/fixture.ts': "import { registerHandlers } from '../ipc/registry';\nimport { createMemoryService } from '../memory/memoryService';\n",
+      'ipc/fixture.ts': "import { gitStatus } from '../git/gitStatus';\nimport { logLine } from '../logging/fileLog';\n",
+    }, []],
+  ])('finds imports out of the shell\'s layers: %s', (_label, texts, expected) => {
+    const { files, read } = shellFixture(texts);
+    expect(shellLayerBreaks(files, read)).toEqual(expected);
+  });
+
+  it('names only units and seams the shell has', () => {
+    const named = [...SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units)), ...Object.keys(AREA_SEAMS)];
+    const exists = (name: string) => sourceCandidates(path.join(SHELL, 'unit.ts'), `./${name}`).some((candidate) => existsSync(candidate));
+    expect(named.filter((name) => !exists(name))).toEqual([]);
+  });
+
+  it('has no import circle between units of the shell, static and dynamic value imports alike', () => {
+    expect(shellUnitCircles(sourceFiles(SHELL))).toEqual([]);
+  });
+
+  it.each([
+    ['two bottom pieces, one of them lazily', { 'security/a.ts': "export const b = () => import('../platform/b');\n", 'platform/b.ts': "import { a } from '../security/a';\n" },
+      ['platform → security (platform/b.ts → ../security/a), security → platform (security/a.ts → ../platform/b)']],
+    ['two areas through their seams', { 'git/gitSafety.ts': "import { root } from '../workspace/workspaceRoot';\n", 'workspace/workspaceRoot.ts': "export * from '../git/gitSafety';\n" },
+      ['git → workspace (git/gitSafety.ts → ../workspace/workspaceRoot), workspace → git (workspace/workspaceRoot.ts → ../git/gitSafety)']],
+    ['a carved file and the rest of its folder', { 'exec/childGroups.ts': "import { x } from './executeCommand';\n", 'exec/executeCommand.ts': "import { y } from './childGroups';\n" },
+      ['exec → exec/childGroups.ts (exec/executeCommand.ts → ./childGroups), exec/childGroups.ts → exec (exec/childGroups.ts → ./executeCommand)']],
+    ['a circle of type imports', { 'media/a.ts': "import type { B } from '../localai/b';\n", 'localai/b.ts': "import { type A } from '../media/a';\n" }, []],
+  ])('finds unit circles in the shell: %s', (_label, texts, expected) => {
+    const { files, read } = shellFixture(texts);
+    expect(shellUnitCircles(files, read)).toEqual(expected);
   });
 
   it('has no import circle between product files, type imports included', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IS_PACKAGED } from '../appInfo';
 import { traceStartup } from '../platform/startupTrace';
-import { entryUserDataDir } from '../startup/runModes';
+import { entryUserDataDir } from '../runtime/runModes';
 import { installCodeCache, SHELL_CODE_CACHE_DIR } from './codeCache';
 
 const INSTALLED = Symbol.for('tandrel.shellCodeCache');

@@ -11,7 +11,7 @@ import { hasDisplay, isHeadless } from '../platform/chromium';
 import { takeLockEarly } from '../platform/earlyLock';
 import { foreignProfileFolder } from '../security/profileOwner';
 import { SETTINGS_STORE_NAME } from '../settings/settingsStore';
-import { computeRunModes, PROTOCOL, type UserDataChoice } from '../startup/runModes';
+import { computeRunModes, PROTOCOL, type UserDataChoice } from '../runtime/runModes';
 import { mainSessionOptions, storedWindowBounds } from '../window/mainSessionOptions';
 import { resolveWindowBounds } from '../window/windowBounds';
 

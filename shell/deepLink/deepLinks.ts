@@ -2,7 +2,7 @@
 // to the page as a DeepLinkEvent. Links arrive from the platform's open-URL event and from second launches.
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { DeepLinkEvent } from '../../bridge/types';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 
 export const DROPBOX_AUTH_ROUTE = 'dropbox-auth';
 

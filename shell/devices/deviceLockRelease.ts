@@ -1,6 +1,6 @@
 import type { BgTermStartResult } from '../../bridge/namespaces/commandTypes';
 import { onBackgroundTerminalExit } from '../exec/bgTerminals';
-import { acquireDeviceLock, defaultDeviceLockDeps, releaseDeviceLock, type DeviceLockDeps } from './deviceLock';
+import { acquireDeviceLock, defaultDeviceLockDeps, releaseDeviceLock, type DeviceLockDeps } from '../deviceAccess/deviceLock';
 
 export interface DeviceLockReleaseOptions {
   lock?: DeviceLockDeps;

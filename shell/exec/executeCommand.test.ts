@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
-import { acquireDeviceLock, releaseDeviceLock } from '../devices/deviceLock';
+import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
 import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
 import { resolveAgentSandbox } from './agentSandbox';
 import { resetPythonCapabilities } from './commandPrep';

@@ -1,8 +1,8 @@
 import { statSync } from 'node:fs';
 import type { ExecuteOptions, ExecuteResult, TerminalCompleteEvent, TerminalOutputEvent } from '../../bridge/namespaces/commandTypes';
-import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../devices/android/androidSdk';
-import { acquireDeviceLock, releaseDeviceLock } from '../devices/deviceLock';
-import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../devices/deviceTargets';
+import { parseAdbDevices, resolveAndroidTool, type AndroidDeviceRow } from '../deviceAccess/androidSdk';
+import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
+import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../deviceAccess/deviceTargets';
 import { explainSandboxDenial } from './agentSandbox';
 import { redactCommandForTelemetry } from './commandPrep';
 import { binExistsViaShell } from './enhancedEnvironment';

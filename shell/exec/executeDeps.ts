@@ -1,7 +1,7 @@
 // The shapes the one-shot run's pieces share: its dependencies, a stoppable run, and the run's plan.
 import type { ChildProcess } from 'node:child_process';
-import type { AndroidDeviceRow } from '../devices/android/androidSdk';
-import type { DeviceLockResult } from '../devices/deviceLock';
+import type { AndroidDeviceRow } from '../deviceAccess/androidSdk';
+import type { DeviceLockResult } from '../deviceAccess/deviceLock';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
 import type { MasExecGate } from '../workspace/edition';
 import type {

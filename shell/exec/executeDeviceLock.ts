@@ -1,8 +1,8 @@
 // An agent's device command holds its device's lock for the run, so two runs never drive one device at once.
 import type { ExecuteResult } from '../../bridge/namespaces/commandTypes';
 import { TOOL_NAMES } from '../../core/tools/toolNames';
-import { resolveLockTarget } from '../devices/deviceLock';
-import { lockIdOfTarget } from '../devices/deviceTargets';
+import { resolveLockTarget } from '../deviceAccess/deviceLock';
+import { lockIdOfTarget } from '../deviceAccess/deviceTargets';
 import type { ExecuteDeps } from './executeDeps';
 
 /** The lock taken (its id) and the serial the run is pinned to, or the answer that refuses the run. */

@@ -1,5 +1,5 @@
 import type { PushChannel, PushPayload } from '../../bridge/paths';
-import { wireEvent } from '../ipc/pushToPage';
+import { wireEvent } from '../platform/pushToPage';
 import { BrowserWindow } from '../platform/window';
 import { createOutputBatcher, type OutputBatchOptions } from './outputCap';
 

@@ -7,7 +7,7 @@ import { bridgeRequests, registerRequestGroup, removeRequestGroup } from './requ
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { getBackgroundAgentManager, type BackgroundAgentManager } from '../exec/agents/manager';
 import { forwardAgentEvents, startScheduledAgents, stopForwardingAgentEvents, stopScheduledAgents, triggerSubagent } from '../exec/agents/agentOperations';
-import { pushToPage } from './pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 
 type Breadcrumb = typeof addBreadcrumb;
 

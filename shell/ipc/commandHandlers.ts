@@ -3,7 +3,7 @@ import { BRIDGE_TABLE } from '../../bridge/table';
 import { app, ipcMain } from '../platform';
 import type { DesktopApp, PathName } from '../platform/app';
 import type { IpcMain } from '../platform/ipc';
-import { answerQuitStep } from '../startup/pageQuitAsk';
+import { answerQuitStep } from '../platform/pageQuitAsk';
 import { bridgeRequests, registerRequestGroup, type RequestEntry } from './requestGroup';
 
 export type CommandHandler = (...args: unknown[]) => unknown;

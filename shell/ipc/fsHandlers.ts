@@ -9,7 +9,7 @@ import { isMasBuild } from '../workspace/edition';
 import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from '../workspace/fsWatch';
 import { readTreeRecursive } from '../workspace/readTree';
 import { searchFiles } from '../workspace/searchFiles';
-import { pushToPage } from './pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 import { bridgeRequests, createRequestGroup } from './requestGroup';
 import { createFileSystemHandlers, type FsHandlerDeps } from '../workspace/fsRequestHandlers';
 import type { IpcMain } from '../platform/ipc';

@@ -2,7 +2,7 @@
 import { app, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { bridgeRequests, registerRequestGroup } from './requestGroup';
-import { getSystemServices } from './systemServices';
+import { getSystemServices } from '../services/systemServices';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { createImageGenService, type ImageGenDeps } from '../media/imageGenService';
 

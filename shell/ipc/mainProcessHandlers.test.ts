@@ -16,7 +16,7 @@ import { openSettingsStore, SETTINGS_STORE_NAME, SimpleStore, STORE_DEFAULTS } f
 import { setupCommandLimit } from '../localai/setupCommands';
 import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainProcessDeps, type MainProcessState } from './mainProcessHandlers';
 import { registerRequestGroup } from './requestGroup';
-import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from './systemServices';
+import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from '../services/systemServices';
 import { markSandboxRun, sandboxCreatedRepository } from '../exec/sandboxRepoWatch';
 
 const APP = 'https://app.tandrel.localhost';

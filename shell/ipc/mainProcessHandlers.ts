@@ -21,7 +21,7 @@ import { ollamaRequests, rufloRequests, systemRequests } from './mainProcess/loc
 import type { MainProcessContext, MainProcessDeps } from './mainProcess/mainProcessDeps';
 import { storeRequests, telemetryRequests } from './mainProcess/settingsRequests';
 import { registerRequestGroup, type RequestEntry } from './requestGroup';
-import { getSystemServices } from './systemServices';
+import { getSystemServices } from '../services/systemServices';
 
 export { OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL } from './mainProcess/desktopRequests';
 export { OLLAMA_START_LIMIT_MS } from './mainProcess/localModelRequests';

@@ -12,7 +12,7 @@ import { BrowserWindow, ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { bridgeRequests, createRequestGroup, type RequestEntry } from './requestGroup';
-import { pushToPage } from './pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 
 export const PLAN_REQUEST_NAMES: readonly string[] = Object.values(BRIDGE_TABLE.plan)
   .flatMap((member) => (member.kind === 'request' ? [member.request] : []));

@@ -1,6 +1,6 @@
 // The running shell's readings and control of local model servers, behind the system requests.
 import { assembleRawHardwareReadings } from '../../core/localai/hardware';
-import type { LocalModelService } from '../ipc/systemServices';
+import type { LocalModelService } from '../services/systemServices';
 import { collectLocalLlmRawReadings, createDefaultHardwareReadingDeps, createDefaultLocalLlmReadingDeps } from './machineReadings';
 import { ollamaLifecycleExec, ollamaSpawnDetached } from './ollamaLifecycle';
 import { buildOllamaUnloadPlan, startOllamaApp, stopOllamaApp, unloadOllamaModel } from './ollamaRuntime';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import { NVIDIA_SMI_VRAM_QUERY_ARGS } from '../../core/localai/capability';
 import { NVIDIA_SMI_VRAM_TIMEOUT_MS, type HardwareReadingDeps } from '../../core/localai/hardware';
 import type { LocalLlmProcessSnapshot } from '../../bridge/types';
-import { isQaEnv } from '../startup/runModes';
+import { isQaEnv } from '../runtime/runModes';
 import { runReadingCommand } from './commandRunners';
 
 const APPLE_GPU_CORES_TIMEOUT_MS = 3000;

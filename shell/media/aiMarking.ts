@@ -1,7 +1,7 @@
 // Saved generated media says it is AI-made: a small XMP packet (IPTC digital source type
 // "trainedAlgorithmicMedia") written into the file's own container, without re-encoding. The mark is
 // plain, unsigned metadata. A container that cannot take it is written unchanged, with a warning.
-import type { MediaMarker, MediaMarkingSource } from '../ipc/systemServices';
+import type { MediaMarker, MediaMarkingSource } from '../services/systemServices';
 import { addBreadcrumb as shellBreadcrumb } from '../telemetry/breadcrumbs';
 
 export const AI_DIGITAL_SOURCE_TYPE = 'http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPressureEvent } from '../../bridge/types';
-import { availableBytesFromVmStat, createMemoryPressure, diagnosisSuggestions, levelFor, MB, MONITOR_INTERVAL_MS, type MemoryPressureDeps } from './memoryPressure';
+import { availableBytesFromVmStat, createMemoryPressure, diagnosisSuggestions, levelFor, MONITOR_INTERVAL_MS, type MemoryPressureDeps } from './memoryPressure';
+import { MB } from '../services/memoryFigures';
 import type { ProcessMetric } from './processMetrics';
 import { addBreadcrumb, getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { trackAppLifecycle } from '../telemetry/recorders';

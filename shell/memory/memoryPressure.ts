@@ -6,12 +6,12 @@ import type { ClearMemoryResult, MemoryDiagnostics, MemoryPressureEvent } from '
 import { GENERIC_EVENTS } from '../../bridge/members';
 import { readChildSync } from '../exec/processDoor';
 import type { ProcessMetric } from './processMetrics';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
+import { MB, round1 } from '../services/memoryFigures';
 
 export type MemoryLevel = MemoryPressureEvent['level'];
 export interface MemoryReading { level: MemoryLevel; usedPercent: number; freeMB: number; availableMB: number }
 
-export const MB = 1_048_576;
 export const MONITOR_INTERVAL_MS = 30_000;
 export const CRITICAL_AVAILABLE_MB = 256;
 export const WARNING_AVAILABLE_MB = 512;
@@ -20,7 +20,6 @@ export const CRITICAL_LOG_KEEP = 100;
 export const CLEAR_LOG_KEEP = 50;
 const VM_STAT_TIMEOUT_MS = 3000;
 
-export const round1 = (n: number) => Math.round(n * 10) / 10;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function levelFor(availableMB: number): MemoryLevel {

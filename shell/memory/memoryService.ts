@@ -1,5 +1,5 @@
 // The memory watch of the running shell: its main window, its log ring and its breadcrumb trail.
-import { setMemoryService } from '../ipc/systemServices';
+import { setMemoryService } from '../services/systemServices';
 import { peekShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { trackAppLifecycle } from '../telemetry/recorders';

@@ -2,7 +2,7 @@ import type { GenericPushEvent, PushChannel, PushPayload } from '../../bridge/pa
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { AutoUpdateStatus } from '../../bridge/types';
 import { MENU_ITEM_IDS } from '../../common/menuBar';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 import type { MessageBoxOptions } from '../platform/dialog';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/fileDialog';
 import { HELP_LINKS } from './helpLinks';

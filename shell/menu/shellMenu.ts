@@ -3,7 +3,7 @@ import { app } from '../platform';
 import { showMessageBox } from '../platform/dialog';
 import { openExternal } from '../platform/externalOpener';
 import { showOpenDialog } from '../platform/fileDialog';
-import { getSystemServices } from '../ipc/systemServices';
+import { getSystemServices } from '../services/systemServices';
 import { openExternalIfSafe } from '../security/origins';
 import { peekShellState } from '../shellState';
 import { captureError } from '../telemetry/errorReports';
@@ -11,7 +11,7 @@ import { trackMenuAction } from '../telemetry/recorders';
 import { createMenu, type MenuDeps } from './applicationMenu';
 import type { MenuRole } from './menuModel';
 import type { StandardAction } from '../platform/window';
-import { reloadAfterPageAsks } from '../startup/shellQuit';
+import { reloadAfterPageAsks } from '../platform/pageQuitAsk';
 
 /** The About panel set at application ready, shown as an information dialog. */
 function showAboutPanel(): Promise<unknown> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { registerProtocolHandler } from './protocolRegistration';
 import { adoptEarlyLock } from './earlyLock';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
-import { appDataDir, xdgDir } from './userPaths';
+import { appDataDir, xdgDir } from '../runtime/userPaths';
 
 /** How long after start-up the installed build registers its link scheme with the desktop. */
 export const PROTOCOL_REGISTRATION_DELAY_MS = 2000;

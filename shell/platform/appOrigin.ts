@@ -1,16 +1,9 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { APP_ORIGIN } from '../runtime/appAddress';
 
-/** The page's fixed virtual origin. Chromium treats *.localhost over https as a secure context. */
-export const APP_HOST = 'app.tandrel.localhost';
-export const APP_ORIGIN = `https://${APP_HOST}`;
-export const APP_ENTRY_URL = `${APP_ORIGIN}/index.html`;
-/**
- * Where a headed app window opens, before the session can give Chromium the origin's cookie: a blank page
- * of its own address (see `blankFirstLoad`), so nothing takes it for the app's page before the shell's
- * navigation to the entry replaces it.
- */
-export const APP_WINDOW_START_URL = `${APP_ORIGIN}/__window-start`;
+// The address sits in runtime/, below the origin rules that check it; the layer serving it names it too.
+export { APP_ENTRY_URL, APP_HOST, APP_ORIGIN, APP_WINDOW_START_URL } from '../runtime/appAddress';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

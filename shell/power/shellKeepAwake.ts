@@ -1,4 +1,4 @@
-import { setKeepAwakeService } from '../ipc/systemServices';
+import { setKeepAwakeService } from '../services/systemServices';
 import { peekShellState } from '../shellState';
 import { createKeepAwake, type KeepAwake } from './keepAwake';
 import { createPowerSaveBlocker, systemInhibitor } from './powerSaveBlocker';

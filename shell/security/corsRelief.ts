@@ -1,6 +1,6 @@
 import { BLOG_API_HOST_NAMES } from '../../common/blogHosts';
 import { isHttpsOnHosts } from '../../common/net/httpsHosts';
-import { DEV_RENDERER_PORT } from '../startup/runModes';
+import { DEV_RENDERER_PORT } from '../runtime/runModes';
 
 // The maker's production hosts are not known to this build; these name the families of hosts the
 // cloud service runs on, as fragments matched anywhere in a URL.

@@ -1,4 +1,4 @@
-import { APP_ORIGIN } from '../platform/appOrigin';
+import { APP_ORIGIN } from '../runtime/appAddress';
 
 /** The app's own origin; our layer serves the page from a fixed https origin in place of a private scheme. */
 export const DEFAULT_APP_ORIGIN = APP_ORIGIN;

@@ -7,7 +7,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import type { BrowserWindow } from '../platform/window';
 import type { HandlerGroup } from '../ipc/registry';
 import type { SettingsStore, StartupHooks } from './hooks';
-import type { RunModes, UserDataChoice } from './runModes';
+import type { RunModes, UserDataChoice } from '../runtime/runModes';
 import type { ShellState } from './shellStateTypes';
 
 /** The shell process's module-level state; one per process. */

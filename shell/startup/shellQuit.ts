@@ -1,12 +1,11 @@
 // Quitting: the page asked first when the menu quits, then the before-quit and will-quit steps in their fixed order.
 import { cleanupAllIpcHandlers } from '../ipc/registry';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 import { awaitFinalDrain, FINAL_DRAIN_TIMEOUT_MS } from '../logging/finalDrain';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { flushErrorReports } from '../telemetry/errorReports';
 import type { SettingsStore, StartupHooks } from './hooks';
-import { askPageAtQuit, type PageAskDeps } from './pageQuitAsk';
-import type { BrowserWindow } from '../platform/window';
+import { askPageAtQuit, windowAsk, type PageAskDeps } from '../platform/pageQuitAsk';
 import type { ShellSession } from './shellMainTypes';
 
 /** How long quitting waits for the page's pending history writes. */
@@ -25,36 +24,6 @@ export function installQuitHandlers(session: ShellSession): void {
   // 24
   app.on('before-quit', () => beforeQuit(session));
   app.on('will-quit', () => willQuit(session));
-}
-
-/** Asking one window's page a quit step. */
-function windowAsk(window: BrowserWindow | null): PageAskDeps {
-  return {
-    isAvailable: () => Boolean(window && !window.isDestroyed()),
-    push: (step, token) => { pushToPage(window, 'app.onQuitStep', step, token); },
-    onGone: (done) => {
-      window?.once('closed', done);
-      return () => { window?.off('closed', done); };
-    },
-  };
-}
-
-const askingBeforeReload = new WeakSet<BrowserWindow>();
-
-/**
- * A reload the page stopped because it holds unsaved work: the page's quit questions run ("Save your
- * changes to N files?"), and only when they let it go does the reload happen; Cancel keeps the page.
- */
-export async function reloadAfterPageAsks(window: BrowserWindow): Promise<void> {
-  if (askingBeforeReload.has(window)) return;
-  askingBeforeReload.add(window);
-  try {
-    if ((await askPageAtQuit('confirm', windowAsk(window))) === 'allowed') await window.webContents.reloadAllowingUnload();
-  } catch (error) {
-    console.warn('[Window] Reload after the page\'s questions failed:', error instanceof Error ? error.message : error);
-  } finally {
-    askingBeforeReload.delete(window);
-  }
 }
 
 /** Before quit: page history settled, stores flushed, breadcrumbs drained, metrics kept, Ollama and telemetry stopped. */

@@ -6,7 +6,7 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
 import { getAppIcon, getAppIconPath } from './appIcon';
 import type { ShellSession } from './shellMainTypes';
-import { reloadAfterPageAsks } from './shellQuit';
+import { reloadAfterPageAsks } from '../platform/pageQuitAsk';
 
 export const UPDATE_CHECK_DELAY_MS = 5000;
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;

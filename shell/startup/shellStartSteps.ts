@@ -21,7 +21,7 @@ import {
   captureError, configureErrorReporting, emitStartupHeartbeat, initSentryMain, setErrorReportingChoice,
 } from '../telemetry/errorReports';
 import type { SettingsStore } from './hooks';
-import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir } from './runModes';
+import { computeRunModes, makeSessionId, PROTOCOL, resolveUserDataDir } from '../runtime/runModes';
 import type { ShellBoot, ShellMainDeps } from './shellMainTypes';
 import type { ShellState } from './shellStateTypes';
 import { buildStartupErrorDialog, createShowStartupError } from './startupError';

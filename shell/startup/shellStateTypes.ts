@@ -6,7 +6,7 @@ import type { FileLogWriter } from '../logging/fileLog';
 import type { ConsoleLogRing } from '../logging/logRing';
 import type { DrainListener } from '../logging/finalDrain';
 import type { SettingsStore } from './hooks';
-import type { RunModes } from './runModes';
+import type { RunModes } from '../runtime/runModes';
 
 export interface SessionMetrics { errorsEncountered: number; toolsExecuted: number; terminalCommands: number }
 

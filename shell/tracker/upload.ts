@@ -6,7 +6,7 @@ import type { ScreenshotRef, TrackerSession, UploadQueueSummary } from '../../br
 import { isValidUrl, joinApiUrl } from '../../common/cloudUrls';
 import { keepFileAside } from '../security/fileAside';
 import { ensureOwnerOnlyDir } from '../security/secureWrite';
-import { isQaEnv } from '../startup/runModes';
+import { isQaEnv } from '../runtime/runModes';
 import { parseHostMap, QA_WEB_FETCH_HOSTS_VARIABLE } from '../webFetch/qaHostMap';
 import type { SyncTarget } from './engine';
 import { writeFileAtomic } from './fileStore';

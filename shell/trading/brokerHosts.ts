@@ -2,7 +2,7 @@
 // and the shipped program sends live orders once connected: in QA mode, and in any process the test
 // runner starts, the base is the loopback switch or a refused local address, never the public host.
 import { loopbackUrl } from '../../common/loopbackUrl';
-import { isQaEnv } from '../startup/runModes';
+import { isQaEnv } from '../runtime/runModes';
 
 export const SCHWAB_API_BASE = 'https://api.schwabapi.com';
 export const QA_BROKER_BASE_ENV = 'TANDREL_QA_BROKER_BASE';

@@ -1,7 +1,7 @@
 // The update notice's addresses. This build knows no manifest host, so the manifest address is empty
 // (a check then fails to read it and stays silent unless asked for).
 import { loopbackUrl } from '../../common/loopbackUrl';
-import { isQaEnv } from '../startup/runModes';
+import { isQaEnv } from '../runtime/runModes';
 
 export const VERSION_MANIFEST_PATH = '/downloads/tandrel-desktop/version.json';
 export const QA_UPDATE_MANIFEST_URL_ENV = 'TANDREL_QA_UPDATE_MANIFEST_URL';

@@ -1,5 +1,5 @@
 import type { AutoUpdateStatus } from '../../bridge/types';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 import type { StatusWindow } from './selfUpdaterDeps';
 import { statusVersion } from './updateOffer';
 import { BENEATH_A_READY_UPDATE, type UpdaterRun } from './updaterRun';

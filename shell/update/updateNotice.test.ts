@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GENERIC_EVENTS } from '../../bridge/table';
 import type { VersionInfo } from '../../bridge/types';
 import { startManifestServer, type ManifestServer } from '../../test/fakes/versionManifest';
-import { setSelfUpdaterService, setUpdateNoticeService } from '../ipc/systemServices';
+import { setSelfUpdaterService, setUpdateNoticeService } from '../services/systemServices';
 import { createMenu } from '../menu/applicationMenu';
 import { clickMenuItem, findMenuItem } from '../menu/menuModel';
 import { shellMenuDeps } from '../menu/shellMenu';

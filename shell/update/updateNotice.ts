@@ -4,12 +4,12 @@ import { addressClause } from '../../common/addressClause';
 import type { AutoUpdateStatus, VersionInfo } from '../../bridge/types';
 import type { MessageBoxOptions } from '../platform/dialog';
 import { isOpenableExternalUrl, openExternalIfSafe } from '../security/origins';
-import { getDesktopDownloadUrl } from '../tracker/downloadPage';
+import { getDesktopDownloadUrl } from './downloadPage';
 import * as recorders from '../telemetry/recorders';
 import type { StatusWindow } from './selfUpdater';
 import { decideUpdateOffer, planUpdateNotification, platformDownloadUrl } from './updateOffer';
 import { checkForUpdates, isVersionOutdated } from './versionManifest';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 
 export const DOWNLOAD_PAGE_URL = getDesktopDownloadUrl();
 export const NOTES_DETAIL_LIMIT = 500;

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setSelfUpdaterService, setUpdateNoticeService } from '../ipc/systemServices';
+import { setSelfUpdaterService, setUpdateNoticeService } from '../services/systemServices';
 import { app } from '../platform';
 import { showMessageBox } from '../platform/dialog';
 import { openExternal } from '../platform/externalOpener';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { APP_VERSION } from '../appInfo';
 import type { SessionOptions } from '../platform/browser';
 import { readStoreFile } from '../security/storeRead';
-import type { RunModes } from '../startup/runModes';
+import type { RunModes } from '../runtime/runModes';
 import { qaFakeMediaArgs } from './qaFakeMedia';
 
 export interface MainSessionInput {

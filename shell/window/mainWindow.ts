@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { GENERIC_EVENTS, requestMembers } from '../../bridge/table';
-import { buildBridgeInitScript } from '../ipc/bridgeExposure';
+import { buildBridgeInitScript } from '../platform/bridgeExposure';
 import { consoleFileEntry } from '../logging/consoleEntry';
 import { APP_ENTRY_URL, APP_ORIGIN, app, BrowserWindow, defaultSession, ipcMain, showMessageBox } from '../platform';
 import { INVOKE_BINDING } from '../platform/browser';
@@ -32,7 +32,7 @@ import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
-import { pushToPage } from '../ipc/pushToPage';
+import { pushToPage } from '../platform/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
 

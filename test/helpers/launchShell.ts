@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAgentWorker } from '../../scripts/buildAgentWorker.mjs';
 import { APP_WINDOW_START_URL } from '../../shell/platform/appOrigin';
-import { entryUserDataDir } from '../../shell/startup/runModes';
+import { entryUserDataDir } from '../../shell/runtime/runModes';
 import type { TempProfile } from './tempProfile';
 
 export const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');

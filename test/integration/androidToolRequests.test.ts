@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAgentToolDispatcher } from '../../page/agent/tools/agentToolDispatcher';
 import { createBackgroundTerminals, type BackgroundTerminals } from '../../shell/exec/bgTerminals';
 import { deviceTerminalOps } from '../../shell/devices/deviceTerminals';
-import { isAlive } from '../../shell/devices/deviceLock';
+import { isAlive } from '../../shell/deviceAccess/deviceLock';
 import { createAndroidHandlers, MOBILE_ANDROID_MEMBERS } from '../../shell/devices/android/androidHandlerFactory';
 import { makeFakeAndroidSdk, type FakeAndroidSdk } from '../fakes/androidSdk';
 import { createFakeBridge } from '../helpers/fakeBridge';

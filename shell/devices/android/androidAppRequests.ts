@@ -1,6 +1,6 @@
 import { resolveContainedExecPath } from '../artifacts';
 import { fail, trimmed, recordOf, firstText, type AndroidContext } from './androidContext';
-import { isValidAdbSerial } from './androidSdk';
+import { isValidAdbSerial } from '../../deviceAccess/androidSdk';
 import { describeMonkeyLaunch, describePmClear, formatPackageList, parsePackageList } from './androidTexts';
 
 // The app on a device: install, launch, list, clear.

@@ -6,7 +6,7 @@ import { fail, trimmed, recordOf, firstText, statHostFile, DENIED, type AndroidC
 import { runToolBuffer } from './androidRunner';
 import {
   ANDROID_RECORD_STOP_SIGNAL, buildScreenrecordArgs, buildScreenrecordStartArgs, clampRecordSeconds, describeRecordStop, deviceRecordingPath, isValidAdbSerial,
-} from './androidSdk';
+} from '../../deviceAccess/androidSdk';
 import { describeAndroidRecordingArtifact } from './androidTexts';
 
 // Screenshots and screen recordings.

@@ -3,12 +3,12 @@ import path from 'node:path';
 import type { DeviceTerminalOps } from '../deviceTerminals';
 import { resolveArtifactPath } from '../artifacts';
 import type { GateAnswer } from '../consent/simulatorGate';
-import type { DeviceLockDeps } from '../deviceLock';
+import type { DeviceLockDeps } from '../../deviceAccess/deviceLock';
 import { runTool } from './androidRunner';
 import {
   describeAvdListing, isValidAdbSerial, isValidAndroidPackageName, listInstalledSystemImages, missingToolError, resolveAndroidSdkRoot,
   resolveAndroidTool, type AndroidSdkDeps, type AndroidToolName, type AvdListing,
-} from './androidSdk';
+} from '../../deviceAccess/androidSdk';
 import { formatEmulatorDiagnostics, selectEmulatorDiagnostics, type HostFileStat } from './androidTexts';
 
 // What every family of Android requests shares: the tools, consent, the device gates and the open recordings.

@@ -4,7 +4,7 @@ import { waitForBootCompleted } from './androidRunner';
 import {
   AVDMANAGER_MISSING_TEXT, clampBootTimeoutMs, describeUninstalledSystemImage, isValidAdbSerial, isValidAvdDeviceId, isValidAvdName,
   isValidSystemImagePackage, parseAdbDevices, pickDefaultSystemImage,
-} from './androidSdk';
+} from '../../deviceAccess/androidSdk';
 
 // The emulator lifecycle: boot, create an AVD, shut down.
 

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_PNG, makeFakeAndroidSdk, makeFakeGradleProject, type FakeAndroidSdk, type FakeGradleProject } from '../../../test/fakes/androidSdk';
 import { createBackgroundTerminals, type BackgroundTerminals } from '../../exec/bgTerminals';
 import { deviceTerminalOps } from '../deviceTerminals';
-import { acquireDeviceLock, isAlive, type DeviceLockDeps } from '../deviceLock';
-import { NO_SDK_TEXT } from './androidSdk';
+import { acquireDeviceLock, isAlive, type DeviceLockDeps } from '../../deviceAccess/deviceLock';
+import { NO_SDK_TEXT } from '../../deviceAccess/androidSdk';
 import { consentDeniedMessage, type AndroidHandlerDeps } from './androidContext';
 import { createAndroidHandlers } from './androidHandlerFactory';
 

@@ -2,7 +2,7 @@ import { shellDeviceTerminals } from '../deviceTerminals';
 import { app } from '../../platform';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
 import { ensureSimulatorConsent } from '../consent/simulatorGate';
-import { defaultDeviceLockDeps } from '../deviceLock';
+import { defaultDeviceLockDeps } from '../../deviceAccess/deviceLock';
 import { androidAppRequests } from './androidAppRequests';
 import { androidCaptureRequests } from './androidCaptureRequests';
 import { createAndroidContext, type AndroidHandlerDeps } from './androidContext';

@@ -1,5 +1,5 @@
 import { fail, firstText, type AndroidContext, type Result } from './androidContext';
-import { AVDMANAGER_MISSING_TEXT, describeAvdListing, parseAdbDevices, resolveAndroidSdkRoot, type AvdListing } from './androidSdk';
+import { AVDMANAGER_MISSING_TEXT, describeAvdListing, parseAdbDevices, resolveAndroidSdkRoot, type AvdListing } from '../../deviceAccess/androidSdk';
 import { summarizeAndroidDevices } from './androidTexts';
 
 // Readiness and the device listing.

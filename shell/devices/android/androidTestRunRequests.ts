@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { shSingleQuoted } from '../../../common/shellWords';
 import { resolveContainedExecPath } from '../artifacts';
-import { MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget } from '../deviceLock';
+import { MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget } from '../../deviceAccess/deviceLock';
 import { startUnderDeviceLock } from '../deviceLockRelease';
 import { trimmed, recordOf, SIMULATOR_CONSENT_NOT_GRANTED, type AndroidContext } from './androidContext';
-import { isValidAdbSerial, parseAdbDevices, resolveAndroidSdkRoot, resolveGradleWrapper } from './androidSdk';
+import { isValidAdbSerial, parseAdbDevices, resolveAndroidSdkRoot, resolveGradleWrapper } from '../../deviceAccess/androidSdk';
 
 // Background runs: logcat and Gradle instrumented tests.
 

@@ -1,5 +1,5 @@
 import { DEFAULT_MAX_NODES, parseBounds, type UiHierarchyResult, type UiNode } from '../uiNodes';
-import type { AndroidDeviceRow } from './androidSdk';
+import type { AndroidDeviceRow } from '../../deviceAccess/androidSdk';
 
 // Between the devices' raw output and what the model and the user read: input rules, the screen dump,
 // the device summary and the verdicts over monkey, pm and a recording pull. Nothing here runs a program.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppControlAction, AppControlAvailability, AppControlResult, ConsentTarget } from '../../../bridge/namespaces/deviceTypes';
 import { runProgram } from '../../exec/runProgram';
-import { pushToPage } from '../../ipc/pushToPage';
+import { pushToPage } from '../../platform/pushToPage';
 import { showMessageBox } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';

@@ -5,7 +5,7 @@ import { evaluateNavigationTarget } from '../../../common/net/navigationPolicy';
 import { ipcMain } from '../../platform';
 import type { IpcMain } from '../../platform/ipc';
 import { AGENT_VIEW_SIZE, createAgentView, type AgentMouseEvent, type AgentRequestKind, type AgentRequestVerdict } from '../../platform/agentBrowser';
-import { isQaEnv } from '../../startup/runModes';
+import { isQaEnv } from '../../runtime/runModes';
 import { qaResolver } from '../../webFetch/qaHostMap';
 import { systemResolve } from '../../webFetch/webFetchCarrier';
 import { isNavigableRequestUrl, normalizeConsoleMessage, type ToolsetConsoleLevel } from './navigationFilter';

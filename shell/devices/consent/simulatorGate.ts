@@ -1,5 +1,5 @@
 import type { SimulatorConsentRequest } from '../../../bridge/namespaces/deviceTypes';
-import { pushToPage } from '../../ipc/pushToPage';
+import { pushToPage } from '../../platform/pushToPage';
 import { showMessageBox } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';

@@ -1,5 +1,5 @@
 import type { DeviceTerminalOps } from '../deviceTerminals';
-import type { DeviceLockDeps } from '../deviceLock';
+import type { DeviceLockDeps } from '../../deviceAccess/deviceLock';
 import type { XcrunResult } from './xcrun';
 
 export interface IosHandlerDeps {

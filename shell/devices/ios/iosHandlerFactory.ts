@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { BRIDGE_TABLE } from '../../../bridge/table';
 import { shellDeviceTerminals } from '../deviceTerminals';
-import { defaultDeviceLockDeps } from '../deviceLock';
+import { defaultDeviceLockDeps } from '../../deviceAccess/deviceLock';
 import { app } from '../../platform';
 import { getMainProcessWorkspaceRoot } from '../../workspace/workspaceRoot';
 import { iosAppRequests } from './iosAppRequests';

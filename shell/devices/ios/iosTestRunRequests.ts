@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BgTermStartRequest } from '../../../bridge/namespaces/commandTypes';
 import { shSingleQuoted } from '../../../common/shellWords';
-import { MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget } from '../deviceLock';
+import { MOBILE_TEST_MAX_RUNTIME_MS, resolveLockTarget } from '../../deviceAccess/deviceLock';
 import { startUnderDeviceLock } from '../deviceLockRelease';
 import { resolveContainedExecPath } from '../artifacts';
 import { maestroFlowEnv } from './maestro';

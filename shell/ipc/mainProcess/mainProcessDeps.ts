@@ -4,7 +4,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../../platform/dialog'
 import type { Clipboard } from '../../platform/clipboard';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../../platform/fileDialog';
 import type { DesktopOpener } from '../../platform/shellOpen';
-import type { SystemServices } from '../systemServices';
+import type { SystemServices } from '../../services/systemServices';
 
 export type MainProcessState = Pick<ShellState,
   'store' | 'mainWindow' | 'logBuffer' | 'logDir' | 'userDataDir' | 'fileLogSink' | 'breadcrumbDrainListeners' | 'sessionMetrics'>;

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { loopbackUrl } from '../../../../common/loopbackUrl';
-import { isQaEnv } from '../../../startup/runModes';
+import { isQaEnv } from '../../../runtime/runModes';
 import { buildAuthorizeUrl, buildRefreshTokenBody, buildTokenExchangeBody, generatePkcePair, generateState } from '../../../security/oauth';
 import { DROPBOX_NOT_CONNECTED, type DropboxMember } from '../dropboxSession';
 import type { ConnectorRegistration, DropboxTokenRecord } from '../dropboxAuth';

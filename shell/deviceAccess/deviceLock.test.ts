@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
 import { createBackgroundTerminals } from '../exec/bgTerminals';
 import { acquireDeviceLock, isAlive, lockKey, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps } from './deviceLock';
-import { registerDeviceLockRelease } from './deviceLockRelease';
+import { registerDeviceLockRelease } from '../devices/deviceLockRelease';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand, lockIdOfTarget } from './deviceTargets';
 
 describe('deviceTargetOfCommand', () => {

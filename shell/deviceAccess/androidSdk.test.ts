@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureArtifactDir, resolveContainedExecPath, resolveContainedScreenshotPath } from '../artifacts';
-import { runTool, runToolBuffer, waitForBootCompleted } from './androidRunner';
+import { ensureArtifactDir, resolveContainedExecPath, resolveContainedScreenshotPath } from '../devices/artifacts';
+import { runTool, runToolBuffer, waitForBootCompleted } from '../devices/android/androidRunner';
 import {
   clampBootTimeoutMs, clampRecordSeconds, describeAvdListing, deviceRecordingPath, listInstalledSystemImages, parseAdbDevices,
   pickDefaultSystemImage, resolveAndroidSdkRoot, resolveAndroidTool, resolveGradleWrapper, type AndroidSdkDeps, type SystemImage,

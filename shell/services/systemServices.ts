@@ -4,7 +4,7 @@ import os from 'node:os';
 import type {
   AutoUpdateStatus, ClearMemoryResult, HardwareProfile, LocalLlmProcessSnapshot, MemoryDiagnostics, StopLocalLlmOutcome, VersionInfo,
 } from '../../bridge/types';
-import { MB, round1 } from '../memory/memoryPressure';
+import { MB, round1 } from './memoryFigures';
 
 /** The update notice: the version manifest check with its dialogs, and the skipped version. */
 export interface UpdateNoticeService {

@@ -1,5 +1,7 @@
 import type { QuitStep } from '../../bridge/types';
 import { makeFlushToken } from '../logging/finalDrain';
+import { pushToPage } from './pushToPage';
+import type { BrowserWindow } from './window';
 
 export type QuitAskOutcome = 'allowed' | 'refused' | 'timed-out' | 'unavailable';
 
@@ -50,5 +52,35 @@ export async function askPageAtQuit(step: QuitStep, deps: PageAskDeps): Promise<
     if (listener) listeners.delete(listener);
     clearTimeout(timer);
     try { stopWatching?.(); } catch { /* the wait is over either way */ }
+  }
+}
+
+/** Asking one window's page a quit step. */
+export function windowAsk(window: BrowserWindow | null): PageAskDeps {
+  return {
+    isAvailable: () => Boolean(window && !window.isDestroyed()),
+    push: (step, token) => { pushToPage(window, 'app.onQuitStep', step, token); },
+    onGone: (done) => {
+      window?.once('closed', done);
+      return () => { window?.off('closed', done); };
+    },
+  };
+}
+
+const askingBeforeReload = new WeakSet<BrowserWindow>();
+
+/**
+ * A reload the page stopped because it holds unsaved work: the page's quit questions run ("Save your
+ * changes to N files?"), and only when they let it go does the reload happen; Cancel keeps the page.
+ */
+export async function reloadAfterPageAsks(window: BrowserWindow): Promise<void> {
+  if (askingBeforeReload.has(window)) return;
+  askingBeforeReload.add(window);
+  try {
+    if ((await askPageAtQuit('confirm', windowAsk(window))) === 'allowed') await window.webContents.reloadAllowingUnload();
+  } catch (error) {
+    console.warn('[Window] Reload after the page\'s questions failed:', error instanceof Error ? error.message : error);
+  } finally {
+    askingBeforeReload.delete(window);
   }
 }

@@ -1,6 +1,6 @@
 import { makePrefixedId } from '../../common/ids';
 import path from 'node:path';
-import { appDataDir } from '../platform/userPaths';
+import { appDataDir } from './userPaths';
 
 export const DEV_RENDERER_PORT = '5174';
 export const PROTOCOL = 'tandrel';

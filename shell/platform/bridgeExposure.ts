@@ -1,6 +1,6 @@
 import { buildPreloadScript, localValuesFrom } from '../../bridge/preload';
-import { ipcMain } from '../platform';
-import type { IpcMain } from '../platform/ipc';
+import { ipcMain } from '.';
+import type { IpcMain } from './ipc';
 
 export interface BridgeScriptOptions {
   appOrigin: string;

@@ -4,11 +4,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
-import { APP_ENTRY_URL, APP_ORIGIN } from '../platform/appOrigin';
-import { DesktopSession, INVOKE_BINDING } from '../platform/browser';
-import { IpcMain } from '../platform/ipc';
-import { reportingInitScript } from '../platform/pageSignals';
-import { BrowserWindow, pageDirectory, useWindowSession } from '../platform/window';
+import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
+import { DesktopSession, INVOKE_BINDING } from './browser';
+import { IpcMain } from './ipc';
+import { reportingInitScript } from './pageSignals';
+import { BrowserWindow, pageDirectory, useWindowSession } from './window';
 import { buildBridgeInitScript } from './bridgeExposure';
 
 describe('bridge exposure in a real window', () => {
