@@ -143,7 +143,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'security': 'owner-only writes, sealing, origins and the window rules',
       'logging': 'the file log and the console capture',
       'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
-      'runtime': 'what this run is: packaged or development, QA or not, the user-data folder and the app origin\'s address',
+      'runtime': 'what this run is: packaged or development, QA or not, the App Store edition, the user-data folder, the app origin\'s and GitHub\'s addresses, and the programs on PATH',
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',
       'exec/processDoor.ts': 'the process door: every child process of the shell starts here, with its group, environment and stop',
@@ -153,7 +153,6 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'exec/runProgram.ts': 'the process door: one program run with its limits and output caps',
       'exec/enhancedEnvironment.ts': 'the process door: the environment a child starts with',
       'exec/sandboxRepoWatch.ts': 'the process door: the repositories a sandboxed command may have changed',
-      'extensions/marketplace/githubHosts.ts': 'GitHub\'s hosts, which the marketplace, the fleet and start-up read',
     },
   },
   { layer: 'areas', why: 'one folder per area of the product; an area reaches another only through a seam named below', units: {} },
@@ -176,7 +175,6 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
 
 /** The modules of an area that other areas may import by value, each with its reason. */
 const AREA_SEAMS: Readonly<Record<string, string>> = {
-  'workspace/edition': 'the App Store edition switch, asked wherever a program may run',
   'workspace/workspaceRoot': 'the open workspace\'s root',
   'workspace/containment': 'paths held inside the open workspace',
   'data/dataDirectory': 'the data folder every store lives in',

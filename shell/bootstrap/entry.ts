@@ -16,7 +16,7 @@ import { foreignProfileFolder } from '../security/profileOwner';
 import { entryUserDataDir } from '../runtime/runModes';
 import { getDesktopDownloadUrl } from '../update/downloadPage';
 import { DISABLE_AUTOUPDATE_ENV, shouldEnableAutoUpdater, UPDATE_CONFIG_FILE } from '../update/updateGate';
-import { readMasBuildFlag } from '../workspace/edition';
+import { readMasBuildFlag } from '../runtime/edition';
 import { recoverFromMainLoadFailure, runBootstrap, type UpdateAttemptResult } from './bootstrap';
 import { createBootstrapLog } from './bootstrapLog';
 import { beginMainWindow } from './earlyWindow';

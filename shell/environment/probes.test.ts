@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findExecutable } from '../platform/which';
+import { findExecutable } from '../runtime/which';
 import { createProbeRunner, extractVersion, type ProbeRunner } from './probeRunner';
 import { createProbes, type ProbeFacts } from './probes';
 

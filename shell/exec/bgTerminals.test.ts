@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { BgTermDataEvent, BgTermExitEvent } from '../../bridge/namespaces/commandTypes';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import {
   BG_AGENT_MAX_RUNTIME_MS, BG_AGENT_RING_BYTES, appendBgRing, createBackgroundTerminals, defaultBgTerminalDeps, runtimeCeilingMs,
   shellCommandLineForBg, type BgTerminalDeps,

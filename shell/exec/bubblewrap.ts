@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { runChildSync } from './processDoor';
-import { findExecutable } from '../platform/which';
+import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and

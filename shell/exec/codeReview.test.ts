@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CODEX_CLEAN, FAKE_CODEX_FINDINGS, writeFakeCodex, type FakeCodexMode } from '../../test/fakes/codexCli';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
-import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { runCodexReview } from './codeReview';
 import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from '../ipc/codexReviewHandlers';
 import { runProgram } from './runProgram';

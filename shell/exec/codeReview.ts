@@ -2,7 +2,7 @@
 // limit and an output cap; the page's review gate reads the JSON itself.
 import type { CodexReviewResult } from '../../bridge/namespaces/commandTypes';
 import { CODEX_REVIEW_DEFAULT_TIMEOUT_MS } from '../../core/review/codexReviewLimits';
-import { assertExecAllowed } from '../workspace/edition';
+import { assertExecAllowed } from '../runtime/edition';
 import { runProgram } from './runProgram';
 
 export const CODEX_REVIEW_MAX_BUFFER = 64 * 1024 * 1024;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { resolveAgentSandbox } from './agentSandbox';
 import { resetPythonCapabilities } from './commandPrep';
 import {

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { AndroidDeviceRow } from '../deviceAccess/androidSdk';
 import type { DeviceLockResult } from '../deviceAccess/deviceLock';
 import type { addBreadcrumb } from '../telemetry/breadcrumbs';
-import type { MasExecGate } from '../workspace/edition';
+import type { MasExecGate } from '../runtime/edition';
 import type {
   explainSandboxDenial, reportUnsandboxedAgentSpawn, AgentSandboxPolicy, SandboxDecision, SandboxRequest,
 } from './agentSandbox';

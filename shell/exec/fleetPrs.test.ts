@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { searchReply, startFakeGitHubGraphql } from '../../test/fakes/githubGraphql';
 import type { ScriptedServer } from '../../test/fakes/scriptedServer';
 import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedBridge';
-import { applyQaGithubBases, githubApiBase, setGithubApiBase } from '../extensions/marketplace/githubHosts';
+import { applyQaGithubBases, githubApiBase, setGithubApiBase } from '../runtime/githubHosts';
 import { collectFleetPullRequests, FLEET_MERGED_PR_QUERY, FLEET_OPEN_PR_QUERY, getFleetPullRequests, resetFleetPullRequests, SEARCH_DOCUMENT, type FetchReply, type FleetFetch } from './fleetPrs';
 import { initFleetHandlers } from '../ipc/fleetHandlers';
 import { resolveGitHubToken } from './githubToken';

@@ -1,7 +1,7 @@
 // The fleet board: the user's own open and merged pull requests from one GitHub GraphQL query, with the
 // last good rows kept for the answers that fail or have no token.
 import type { FleetPullRequest, FleetPullRequestsResult } from '../../bridge/namespaces/commandTypes';
-import { githubApiBase } from '../extensions/marketplace/githubHosts';
+import { githubApiBase } from '../runtime/githubHosts';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { resolveGitHubToken } from './githubToken';
 

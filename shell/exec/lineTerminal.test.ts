@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CallerFacts, IpcMain } from '../platform/ipc';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
 import { LINE_TERMINAL_STOP_KEY, TERMINAL_EXIT_EVENT } from '../../bridge/namespaces/commands';

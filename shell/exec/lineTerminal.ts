@@ -6,7 +6,7 @@ import { redactCommandForTelemetry } from './commandPrep';
 import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
-import { withoutRepositoryMonitor } from '../git/gitSafety';
+import { withoutRepositoryMonitor } from './userTerminalEnv';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 

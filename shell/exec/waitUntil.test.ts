@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { StreamChunkEvent, StreamEndEvent } from '../../bridge/namespaces/commandTypes';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { resolveAgentSandbox } from './agentSandbox';
 import { findBubblewrap } from './bubblewrap';
 import { liveProcessesNaming } from '../../test/helpers/processTestKit';

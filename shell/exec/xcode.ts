@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { assertExecAllowed } from '../workspace/edition';
+import { assertExecAllowed } from '../runtime/edition';
 import { runProgram } from './runProgram';
 
 // When only Apple's Command Line Tools are active, xcodebuild and simctl fail; commands that name an

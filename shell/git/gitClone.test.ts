@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeBareRepository, redirectAddress } from '../../test/helpers/gitFixtures';
 import { IpcMain } from '../platform/ipc';
-import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import {
   cloneArguments, cloneEnvironment, cloneRepository, isAllowedCloneUrl, maskUrlCredentials, UNSAFE_CLONE_URL_MESSAGE,
 } from './gitClone';

@@ -1,6 +1,6 @@
 // Cloning a repository for the page. The address comes from outside text (a chat answer, a link),
 // so it passes an allow-list of address forms, and git runs with the dangerous transports off.
-import { assertExecAllowed } from '../workspace/edition';
+import { assertExecAllowed } from '../runtime/edition';
 import { runProgram, type ProgramRun } from '../exec/runProgram';
 import { NO_FSMONITOR } from './gitSafety';
 

@@ -10,7 +10,7 @@ import { makeBareRepository } from '../../test/helpers/gitFixtures';
 import { liveProcessesIn } from '../../test/helpers/processTestKit';
 import { runProgram } from '../exec/runProgram';
 import { IpcMain } from '../platform/ipc';
-import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from './gitSafety';

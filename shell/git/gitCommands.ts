@@ -4,7 +4,7 @@ import { invalidArgumentMessage } from '../../bridge/argumentCheck';
 import type { GitBranches, GitLog, GitLogEntry, GitStatus } from '../../bridge/namespaces/workspaceTypes';
 import { runProgram } from '../exec/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
-import { assertExecAllowed } from '../workspace/edition';
+import { assertExecAllowed } from '../runtime/edition';
 import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';
 import {
   assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers, repositoryFilterRefusal,

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { filtersOff, withoutRepositoryMonitor } from './gitSafety';
+import { withoutRepositoryMonitor } from '../exec/userTerminalEnv';
+import { filtersOff } from './gitSafety';
 
 describe('the settings the shell lays over a repository', () => {
   it.each([

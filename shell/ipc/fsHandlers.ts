@@ -5,7 +5,7 @@ import { ipcMain } from '../platform';
 import { BrowserWindow } from '../platform/window';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { guardFsPath } from '../workspace/containment';
-import { isMasBuild } from '../workspace/edition';
+import { isMasBuild } from '../runtime/edition';
 import { createWatchTable, nodeWatch, type FsChangeEvent, type WatchTable } from '../workspace/fsWatch';
 import { readTreeRecursive } from '../workspace/readTree';
 import { searchFiles } from '../workspace/searchFiles';

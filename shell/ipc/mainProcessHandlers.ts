@@ -12,7 +12,7 @@ import { getShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError, setErrorReportingChoice } from '../telemetry/errorReports';
 import { fsAllowedRoots } from '../workspace/containment';
-import { isMasBuild } from '../workspace/edition';
+import { isMasBuild } from '../runtime/edition';
 import { logsRequests, versionRequests } from './mainProcess/appInfoRequests';
 import {
   clipboardRequests, dialogRequests, mediaRequests, microphoneRequests, powerRequests, shellRequests,

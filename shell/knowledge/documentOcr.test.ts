@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../test/helpers/shellBackedBridge';
 import { startFakeLocalLlm, type FakeLocalLlm } from '../../test/fakes/local-llm';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
-import { configureEdition } from '../workspace/edition';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../workspace/edition';
+import { configureEdition } from '../runtime/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import type { MessageBoxOptions } from '../platform/dialog';
 import { defaultDocumentOcrDeps, runArgvProgram, type DocumentOcrDeps } from './documentOcr';
 import { cleanupDocumentOcrHandlers, initDocumentOcrHandlers } from '../ipc/documentOcrHandlers';

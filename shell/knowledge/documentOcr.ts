@@ -19,7 +19,7 @@ import { showMessageBox, type MessageBoxOptions, type MessageBoxResult } from '.
 import { showOpenDialog, type OpenDialogOptions, type OpenDialogResult } from '../platform/fileDialog';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { CONTROL_CHARS, expandHome, isPathContained } from '../workspace/containment';
-import { assertExecAllowed } from '../workspace/edition';
+import { assertExecAllowed } from '../runtime/edition';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
 

@@ -1,4 +1,4 @@
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 import { runTool } from './runTool';
 
 export interface Clipboard {

@@ -1,7 +1,7 @@
 // The cursor position on the X display through `xdotool`; no display or no tool reads as no point.
 import type { CursorPoint } from '../tracker/cursorSampler';
 import { runTool } from './runTool';
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 
 const CURSOR_TIMEOUT_MS = 1000;
 

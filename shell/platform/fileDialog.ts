@@ -5,7 +5,7 @@ import type { FileFilter } from '../../bridge/types';
 import { isHeadless } from './chromium';
 import { openLayerWindow } from './layerWindow';
 import { runTool } from './runTool';
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 
 export interface OpenDialogOptions {
   title?: string;

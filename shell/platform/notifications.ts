@@ -1,6 +1,6 @@
 // Desktop notices through `notify-send` (libnotify); without it, notices are unsupported.
 import { runTool } from './runTool';
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 
 const NOTIFY_LIMIT_MS = 5_000;
 

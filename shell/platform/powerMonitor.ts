@@ -1,7 +1,7 @@
 // The power monitor: the user's idle time and the system's suspend and resume.
 import { EventEmitter } from 'node:events';
 import { runTool } from './runTool';
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 
 const IDLE_QUERY_MS = 1_000;
 

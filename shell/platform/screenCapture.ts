@@ -5,7 +5,7 @@ import path from 'node:path';
 import pngjs from 'pngjs';
 import type { CaptureImage, CaptureSource, ScreenCaptureDeps } from '../tracker/capture';
 import { runTool } from './runTool';
-import { findExecutable } from './which';
+import { findExecutable } from '../runtime/which';
 
 const { PNG } = pngjs;
 const CAPTURE_TIMEOUT_MS = 10_000;

@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createDeepLinkHandler } from '../deepLink/deepLinks';
-import { applyQaGithubBases } from '../extensions/marketplace/githubHosts';
+import { applyQaGithubBases } from '../runtime/githubHosts';
 import { ignoreBrokenPipes } from '../logging/brokenPipe';
 import { installConsoleCapture } from '../logging/consoleCapture';
 import { saveConsoleNatives, type ConsoleNatives } from '../logging/consoleNatives';

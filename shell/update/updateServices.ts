@@ -12,7 +12,7 @@ import { peekShellState } from '../shellState';
 import type { StartupHooks } from '../startup/hooks';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { captureError } from '../telemetry/errorReports';
-import { isMasBuild } from '../workspace/edition';
+import { isMasBuild } from '../runtime/edition';
 import { manifestUrl } from './addresses';
 import { clearStaleUpdaterBlockMapCache } from './blockMapCache';
 import { createSelfUpdater } from './selfUpdater';

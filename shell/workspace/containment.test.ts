@@ -8,7 +8,7 @@ import {
   isPathContained, isPathContainedCanonicalStrict, isPathContainedStrict, realpathParentWalk, resolveContainedFsPath,
   safeFsPathForLog, sanitizeFsErrorMessage, type ContainmentDeps,
 } from './containment';
-import { configureEdition } from './edition';
+import { configureEdition } from '../runtime/edition';
 
 let tmp: string;
 let ws: string;

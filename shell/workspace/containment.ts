@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { isMasBuild } from './edition';
+import { isMasBuild } from '../runtime/edition';
 import { getMainProcessWorkspaceRoot } from './workspaceRoot';
 
 export type ContainmentResult = { ok: true; realPath: string } | { ok: false; reason: ContainmentRefusal };

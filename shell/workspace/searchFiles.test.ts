@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
-import { MAS_EXEC_DISABLED_MESSAGE } from './edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { defaultGuardDeps, guardFsPath } from './containment';
 import { buildGrepArgs, buildRipgrepArgs, classifyRipgrepResult, defaultSearchDeps, searchFiles, type SearchDeps } from './searchFiles';
 

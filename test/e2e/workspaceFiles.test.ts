@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { liveProcessesIn } from '../helpers/processTestKit';
-import { MAS_EXEC_DISABLED_MESSAGE } from '../../shell/workspace/edition';
+import { MAS_EXEC_DISABLED_MESSAGE } from '../../shell/runtime/edition';
 import { useAppSession, waitForBridge } from '../helpers/appSession';
 
 // Files and commands through the real bridge of the built app: the page calls window.pageBridge as the

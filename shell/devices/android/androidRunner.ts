@@ -1,5 +1,5 @@
 import { runProgram } from '../../exec/runProgram';
-import { assertExecAllowed, MAS_EXEC_DISABLED_MESSAGE } from '../../workspace/edition';
+import { assertExecAllowed, MAS_EXEC_DISABLED_MESSAGE } from '../../runtime/edition';
 import type { AndroidToolResult } from '../../deviceAccess/androidSdk';
 
 // The SDK programs run directly with argument vectors, a time-out and output caps.

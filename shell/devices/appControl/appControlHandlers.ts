@@ -10,7 +10,7 @@ import { showMessageBox } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { MAX_IMAGE_BASE64_BYTES } from '../../data/historyStore';
-import { isMasBuild } from '../../workspace/edition';
+import { isMasBuild } from '../../runtime/edition';
 import { pngCaptureImage } from '../browser/pngImage';
 import { fitCaptureToBudget, type CaptureImage } from '../browser/toolsetSessions';
 import { requestUserAttention } from '../consent/attention';

@@ -1,6 +1,6 @@
 import { describeToolchain, getXcodeActiveDir, getXcodeDeveloperDirOverride } from '../../exec/xcode';
 import { runProgram } from '../../exec/runProgram';
-import { assertExecAllowed } from '../../workspace/edition';
+import { assertExecAllowed } from '../../runtime/edition';
 import { describeMaestro, type MaestroVerdict } from './maestro';
 import { describePhysicalIosDevices, parsePhysicalIosDevices, pickNewestIosRuntime, readinessDeviceState, runtimeCatalogFrom } from './simctl';
 import { ensureDeveloperDir } from './xcrun';

@@ -1,5 +1,5 @@
 import { runProgram } from '../../exec/runProgram';
-import { assertExecAllowed } from '../../workspace/edition';
+import { assertExecAllowed } from '../../runtime/edition';
 import { parseBounds, type UiHierarchyResult, type UiNode } from '../uiNodes';
 import { MAESTRO_INSTALL_HOST, MAESTRO_SITE, OTHER_MAESTRO_SITE } from './maestroHosts';
 

@@ -1,6 +1,6 @@
 import { runProgram } from '../../exec/runProgram';
 import { ensureXcodeDeveloperDir, getXcodeDeveloperDirOverride, isFullXcodeDeveloperDir } from '../../exec/xcode';
-import { assertExecAllowed } from '../../workspace/edition';
+import { assertExecAllowed } from '../../runtime/edition';
 import { ensureSimulatorConsent } from '../consent/simulatorGate';
 
 // Apple's xcrun, run directly with the developer-directory override the shell picked, and the consent

@@ -9,7 +9,7 @@ import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { declaredLength, readBounded } from '../../../common/boundedRead';
-import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
+import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import type { PluginInstallRecord } from './installState';
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';

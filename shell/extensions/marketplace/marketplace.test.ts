@@ -13,7 +13,7 @@ import { McpClientManager } from '../mcp/mcpClientManager';
 import { getCatalog } from '../skills/skillCatalog';
 import { SkillsStorageManager } from '../skills/skillsStore';
 import { getFullCatalog, MARKETPLACE_CATALOG } from './catalog';
-import { applyQaGithubBases, DEFAULT_GITHUB_API_BASE, DEFAULT_GITHUB_RAW_BASE, githubApiBase, githubRawBase, setGithubApiBase, setGithubRawBase } from './githubHosts';
+import { applyQaGithubBases, DEFAULT_GITHUB_API_BASE, DEFAULT_GITHUB_RAW_BASE, githubApiBase, githubRawBase, setGithubApiBase, setGithubRawBase } from '../../runtime/githubHosts';
 import { createInstaller, defaultInstallerDeps } from './installer';
 import { initMarketplaceHandlers, marketplaceRequests } from '../../ipc/marketplaceHandlers';
 import { stableShortHash } from './mcpSpec';

@@ -2,7 +2,7 @@
 // shorthand, or an npm package name: recognised, checked and turned into an `mcp_server` plug-in with a
 // stable id. Never throws.
 import type { MarketplaceMcpConfig, MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
-import { GITHUB_WEB_HOST } from './githubHosts';
+import { GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { escapeRegExp, slugify } from './textHelpers';
 
 export type McpSpecFailureCode = 'empty-input' | 'invalid-json' | 'invalid-json-shape' | 'invalid-github-url' | 'no-match';

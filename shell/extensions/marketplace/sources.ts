@@ -9,7 +9,7 @@ import { app } from '../../platform';
 import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { OFFICIAL_REPO } from '../../../common/extensions/officialRepo';
 import { MAX_BUNDLE_BYTES } from './bundles';
-import { githubRawBase, GITHUB_WEB_HOST } from './githubHosts';
+import { githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { escapeRegExp, isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
 

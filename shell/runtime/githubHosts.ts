@@ -1,7 +1,7 @@
 // GitHub's hosts as the marketplace uses them: the web host is read in pasted links and written in
 // canonical links; the raw-content and REST API bases are fetched. Node tests replace the two fetched
 // bases through the setters; end-to-end runs do so only in QA mode, through two loopback-only switches.
-import { loopbackUrl } from '../../../common/loopbackUrl';
+import { loopbackUrl } from '../../common/loopbackUrl';
 
 export const GITHUB_WEB_HOST = 'github.com';
 export const DEFAULT_GITHUB_RAW_BASE = 'https://raw.githubusercontent.com';
