@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BRIDGE_TABLE } from '../../bridge/table';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH, type AgentSandboxPolicy, type SandboxRequest } from './agentSandbox';
 import { sandboxAgentRun, type AgentSandboxDeps } from './agentSandboxRun';
 
@@ -23,7 +24,7 @@ function harness(platform: NodeJS.Platform, bwrap: string | null) {
   return { deps, breadcrumbs, unsandboxed, requests };
 }
 
-const road = { kind: 'streaming command' as const, entry: 'terminal:executeStreaming', redacted: { commandHead: 'make' } };
+const road = { kind: 'streaming command' as const, entry: BRIDGE_TABLE.terminal.executeStreaming.request, redacted: { commandHead: 'make' } };
 
 describe('the one sandbox decision', () => {
   it.each<[string, NodeJS.Platform, string | null, string | null]>([
@@ -37,7 +38,7 @@ describe('the one sandbox decision', () => {
     if (wrapper === null) {
       expect(run).toEqual({ argv, env: modelEnv, policy: null });
       expect(h.breadcrumbs).toEqual([]);
-      expect(h.unsandboxed).toEqual([['streaming command', 'platform', 'terminal:executeStreaming']]);
+      expect(h.unsandboxed).toEqual([['streaming command', 'platform', BRIDGE_TABLE.terminal.executeStreaming.request]]);
       return;
     }
     expect(run.argv[0]).toBe(wrapper);
@@ -47,7 +48,7 @@ describe('the one sandbox decision', () => {
     expect(h.unsandboxed).toEqual([]);
     expect(h.breadcrumbs).toEqual([[
       `streaming command sandboxed (${platform === 'linux' ? 'bubblewrap' : 'Seatbelt'})`, 'agent.sandbox.applied',
-      { allowNetwork: true, workspaceScope: 'workspace', entry: 'terminal:executeStreaming', commandHead: 'make' }, 'info',
+      { allowNetwork: true, workspaceScope: 'workspace', entry: BRIDGE_TABLE.terminal.executeStreaming.request, commandHead: 'make' }, 'info',
     ]]);
   });
 

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_TABLE } from '../../bridge/table';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { APP_ENTRY_URL, APP_ORIGIN } from './appOrigin';
 import { DesktopSession, INVOKE_BINDING } from './browser';
@@ -33,10 +34,10 @@ describe('bridge exposure in a real window', () => {
     session.attachIpc(ipc, pageDirectory);
     session.setDocumentScript(bridgeScript);
     useWindowSession(session, () => undefined);
-    ipc.handle('app:getVersion', () => '9.9.9');
+    ipc.handle(BRIDGE_TABLE.app.getVersion.request, () => '9.9.9');
     window = new BrowserWindow({ width: 800, height: 600, bridge: true });
     // Registered after the window exists and before its first load, as the ready handler's last groups are.
-    ipc.handle('app:isPackaged', () => true);
+    ipc.handle(BRIDGE_TABLE.app.isPackaged.request, () => true);
     await window.loadURL(APP_ENTRY_URL);
   }, 60_000);
 
@@ -52,8 +53,8 @@ describe('bridge exposure in a real window', () => {
   });
 
   it('follows the registry at each new document: added members appear, removed ones go', async () => {
-    ipc.handle('app:getPath', () => '/tmp');
-    ipc.removeHandler('app:isPackaged');
+    ipc.handle(BRIDGE_TABLE.app.getPath.request, () => '/tmp');
+    ipc.removeHandler(BRIDGE_TABLE.app.isPackaged.request);
     const page = await window.whenPageReady();
     // A reload is the page's own navigation: only the registry's change notice rebuilt the script.
     await expect.poll(async () => {
