@@ -589,6 +589,8 @@ describe('imports run downhill', () => {
     ['an import of a require', 'shell/platform/a.ts', "import driver = require('./playwright');", 1],
     ['a type import', 'shell/platform/a.ts', "import type { Browser } from './playwright';", 0],
     ['a load at the first launch', 'shell/platform/a.ts', "export const launch = async () => (await import('./playwright')).chromium;", 0],
+    ['a require of its own, called as the module loads', 'shell/platform/a.ts', "import { createRequire } from 'node:module';\nexport const { chromium } = createRequire(import.meta.url)('./playwright');", 1],
+    ['a require of its own, called at the first launch', 'shell/platform/a.ts', "import { createRequire } from 'node:module';\nexport const launch = () => createRequire(import.meta.url)('./playwright');", 0],
   ])('finds a module that loads the driver with itself: %s', (_label, file, text, count) => {
     const full = path.join(REPO_ROOT, file);
     expect(eagerDriverLoads(full, parseSource(full, text))).toHaveLength(count);

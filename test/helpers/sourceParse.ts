@@ -94,11 +94,30 @@ export function importRecordsOf(source: ts.SourceFile): ImportRecord[] {
 
 /** The modules a file loads as it loads: its import, export and `import x = require()` declarations that leave something at run time. */
 export function eagerImportsOf(source: ts.SourceFile): string[] {
-  return source.statements.map((node) => {
-    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return isTypeOnlyDeclaration(node) ? null : literalText(node.moduleSpecifier);
-    if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && !node.isTypeOnly) return literalText(node.moduleReference.expression);
-    return null;
-  }).filter((specifier): specifier is string => specifier !== null);
+  const requireNames = requireNamesOf(source);
+  const found: string[] = [];
+  // A require called as the module loads (not inside a function, which runs later) loads eagerly too.
+  const visit = (node: ts.Node): void => {
+    if (ts.isFunctionLike(node)) return;
+    if (ts.isCallExpression(node) && node.expression.kind !== ts.SyntaxKind.ImportKeyword && node.arguments.length >= 1
+      && loadsModule(node.expression, requireNames) && !ts.isPropertyAccessExpression(node.expression)) {
+      const specifier = literalText(node.arguments[0]);
+      if (specifier !== null) found.push(specifier);
+    }
+    ts.forEachChild(node, visit);
+  };
+  for (const node of source.statements) {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
+      const specifier = isTypeOnlyDeclaration(node) ? null : literalText(node.moduleSpecifier);
+      if (specifier !== null) found.push(specifier);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const specifier = node.isTypeOnly ? null : literalText(node.moduleReference.expression);
+      if (specifier !== null) found.push(specifier);
+    } else {
+      visit(node);
+    }
+  }
+  return found;
 }
 
 /** A specifier with the script extension the build writes dropped: `./a.js` names `./a.ts` or `./a.tsx`. */
