@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -322,8 +322,11 @@ describe.skipIf(!bwrap)('everyday work inside', () => {
     writeFileSync(path.join(work, 'package.json'), JSON.stringify({ name: 'w', version: '1.0.0', scripts: { test: 'node -e "require(\'fs\').writeFileSync(\'tested.txt\', \'1\')"' } }));
     writeFileSync(path.join(work, 'x.ts'), 'const n: number = 2;\nconsole.log(`tsx ${n}`);\n');
     writeFileSync(path.join(work, 'child.js'), "process.send('hello'); process.exit(0);\n");
-    // The project's own tsx, as an installed dev dependency would be.
-    symlinkSync(path.join(repoRoot, 'node_modules'), path.join(work, 'node_modules'));
+    // The project's own tsx, as an installed dev dependency would be: a copy in the workspace, since a
+    // checkout of this repository under /tmp is out of sight behind the command's private /tmp.
+    for (const pkg of ['tsx', 'esbuild', '@esbuild']) cpSync(path.join(repoRoot, 'node_modules', pkg), path.join(work, 'node_modules', pkg), { recursive: true });
+    mkdirSync(path.join(work, 'node_modules', '.bin'));
+    symlinkSync('../tsx/dist/cli.mjs', path.join(work, 'node_modules', '.bin', 'tsx'));
     const name = `tandrel-kept-${process.pid}`;
     const first = await inside([
       'echo ok > made.txt', 'npm test --silent', 'npx tsx x.ts',
