@@ -1,7 +1,7 @@
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import {
@@ -13,6 +13,11 @@ import { createScopeProbe } from './landlockScope';
 import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-sandbox-tmp-');
+afterAll(() => restoreTempDir());
 
 let tmp: string;
 const ROOT_NAME = `tandrel-agent-scratch-${process.getuid!()}`;

@@ -9,6 +9,11 @@ import { groupRuns, liveGroupMembers, liveProcessesNaming } from '../../test/hel
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
 import { startChild } from './processDoor';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-bgterm-tmp-');
+afterAll(() => restoreTempDir());
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';

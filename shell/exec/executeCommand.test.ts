@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock';
@@ -22,6 +22,11 @@ import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { initGitHandlers } from '../ipc/gitHandlers';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
 import { clearSandboxRepositoryMark } from './sandboxRepoWatch';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-exec-tmp-');
+afterAll(() => restoreTempDir());
 
 let tmp: string;
 let home: string;

@@ -12,6 +12,11 @@ import { groupRuns, liveGroupMembers } from '../../test/helpers/processTestKit';
 import { defaultSpawnDeps } from './spawnDeps';
 import { cleanupTerminalHandlers, initTerminalHandlers, LINE_TERMINAL_DESCRIBE_REQUEST, LINE_TERMINAL_LIST_REQUEST } from '../ipc/terminalHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-line-tmp-');
+afterAll(() => restoreTempDir());
 
 const { home, restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';

@@ -45,8 +45,18 @@ beforeEach(() => {
     scopes: probeLandlockScope(),
   };
 });
-afterEach(() => {
-  for (const child of started.splice(0)) child.kill('SIGKILL');
+/** Ends a child with SIGTERM, as an X server needs to take its lock file and socket out of the host's /tmp. */
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => { clearTimeout(late); resolve(); });
+    child.kill('SIGTERM');
+  });
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map(ended));
   chmodSync(path.join(tmp, 'covers', 'empty'), 0o700);
   rmSync(tmp, { recursive: true, force: true });
 });

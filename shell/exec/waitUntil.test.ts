@@ -11,6 +11,11 @@ import { probeGhCli } from './ghProbe';
 import { defaultSpawnDeps, type SpawnDeps } from './spawnDeps';
 import { createStreamingRunner } from './streamingRun';
 import { clampWaitTimeoutMs, createWaitRunner } from './waitUntil';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-wait-tmp-');
+afterAll(() => restoreTempDir());
 
 const { restoreHome } = await vi.hoisted(async () => {
   process.env.SHELL = '/bin/bash';
