@@ -299,6 +299,9 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
 
   it.skipIf(!hasTool('tmux'))('cannot reach a tmux session of the test\'s own in the host\'s /tmp', async () => {
     const name = `tandrel-walls-${process.pid}`;
+    // tmux leaves its socket (and the folder it made for it) behind when its server ends.
+    const socketDir = path.join(process.env.TMUX_TMPDIR ?? '/tmp', `tmux-${process.getuid!()}`);
+    const hadSocketDir = existsSync(socketDir);
     expect(spawnSync('tmux', ['-L', name, 'new-session', '-d', '-s', 'work', 'sleep 60']).status).toBe(0);
     try {
       const run = await inside(`tmux -L ${name} send-keys -t work "touch ${marker}" Enter; echo "rc=$?"`);
@@ -307,6 +310,8 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
       expect(existsSync(marker)).toBe(false);
     } finally {
       spawnSync('tmux', ['-L', name, 'kill-server']);
+      rmSync(path.join(socketDir, name), { force: true });
+      if (!hadSocketDir) rmSync(socketDir, { recursive: true, force: true });
     }
   });
 
