@@ -10,6 +10,11 @@ import type { ToolExecutionOptions, WaitTick } from '../agentToolTypes';
 import { describeToolRequest } from '../permissions/toolPermissionGate';
 import { createAgentToolDispatcher } from './agentToolDispatcher';
 import { CI_INPUT_REFUSAL } from './waitTools';
+import { setTempDir } from '../../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-wait-tools-tmp-');
+afterAll(() => restoreTempDir());
 
 // The waits' ticks run login shells: a home of their own, so the machine's shell start files stay out.
 const { restoreHome } = await vi.hoisted(async () => (await import('../../../test/helpers/tempHome')).setTempHome('tandrel-wait-tools-home-'));

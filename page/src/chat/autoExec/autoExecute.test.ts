@@ -17,6 +17,11 @@ import { createSendControlState } from '../send/sendTypes';
 import { ANALYSIS_FAILED_REPLY, createAutoExecutor, EXECUTION_BUDGET_MS, type AutoExecView } from './autoExecute';
 import { runCommandsSequentially } from './commandRun';
 import { createCallAI } from './callAI';
+import { setTempDir } from '../../../../test/helpers/tempHome';
+
+// The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.
+const { restoreTempDir } = setTempDir('tandrel-autoexec-tmp-');
+afterAll(() => restoreTempDir());
 
 const { home: testHome, restoreHome } = await vi.hoisted(async () => (await import('../../../../test/helpers/tempHome')).setTempHome('tandrel-autoexec-home-'));
 afterAll(() => restoreHome());
