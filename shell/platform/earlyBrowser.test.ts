@@ -6,6 +6,7 @@ import { adoptEarlyBrowser, discardEarlyBrowser, startEarlyBrowser } from './ear
 import { answering, launchKit, pageText } from '../../test/helpers/launchTestKit';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { makeTempProfile } from '../../test/helpers/tempProfile';
+import { chromium } from './playwright';
 
 const kit = launchKit();
 const planFor = kit.plan;
@@ -17,7 +18,25 @@ async function callBinding(browser: LaunchedBrowser, name: string): Promise<unkn
   return page.evaluate(([binding, request]) => (globalThis as unknown as Record<string, (n: string, a: unknown[]) => Promise<unknown>>)[binding](request, []), [INVOKE_BINDING, name] as const);
 }
 
+/**
+ * Holds each binding's install back by `ms`, as a loaded machine does: a page loaded before the install
+ * has ended never gets the binding.
+ */
+function slowBindings(ms: number): void {
+  const launch = chromium.launchPersistentContext.bind(chromium);
+  vi.spyOn(chromium, 'launchPersistentContext').mockImplementation(async (...args) => {
+    const context = await launch(...args);
+    const expose = context.exposeBinding.bind(context);
+    context.exposeBinding = (async (...bindingArgs: Parameters<typeof expose>) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return expose(...bindingArgs);
+    }) as typeof context.exposeBinding;
+    return context;
+  });
+}
+
 afterEach(async () => {
+  vi.restoreAllMocks();
   await discardEarlyBrowser();
   await kit.cleanup();
 });
@@ -25,6 +44,7 @@ afterEach(async () => {
 describe('the browser the start-up entry starts before the main module', () => {
   it('is taken over on the same plan, its server answering through the new owner from then on', async () => {
     const plan = planFor();
+    slowBindings(400);
     const spawn = childProcess.spawn;
     await startEarlyBrowser(plan);
     const adopted = await adoptEarlyBrowser(JSON.parse(JSON.stringify(plan)) as LaunchPlan, {

@@ -10,8 +10,13 @@ export const answering = (body: string): OriginHandlers => ({
   answer: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from(body) }),
 });
 
-/** What the browser's page shows at the app origin, with the server's cookie set as the session sets it. */
+/**
+ * What the browser's page shows at the app origin, with the server's cookie set as the session sets it.
+ * Like the session, it loads the page only once the launch's bindings are in: a document that commits
+ * while they still go in never gets them.
+ */
 export async function pageText(browser: LaunchedBrowser): Promise<string> {
+  await browser.bindingsReady;
   await browser.context.addCookies([{ name: APP_SESSION_COOKIE, value: browser.server.secret, url: APP_ORIGIN, secure: true, httpOnly: true, sameSite: 'Strict' }]);
   const page = browser.context.pages()[0] ?? await browser.context.newPage();
   await page.goto(`${APP_ORIGIN}/probe`);
