@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTerminalHandlers } from '../../../shell/ipc/terminalHandlers';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { openDispatcherDeps } from '../../../test/helpers/agentDispatcher';
@@ -31,6 +31,11 @@ const DISABLED = 'wait: disabled — user turned off "Allow agent to wait for CI
   + "\n\nHint: re-enable in Settings → Local LLM → 'Allow agent to wait for CI'.";
 
 describe('wait_until and wait_for_ci', () => {
+  // A tick is given what is left of the budget, and the answer names the time spent: on a stopped clock
+  // both are the same on a loaded machine as on an idle one.
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); });
+  afterEach(() => { vi.useRealTimers(); });
+
   it('ends with success after one tick of a predicate that exits 0, naming the wait in the tick', async () => {
     const h = setup({ 'terminal.waitUntil': { exitCode: 0, stdoutTail: '', stderrTail: '', timedOut: false } });
     const ticks: WaitTick[] = [];
