@@ -1,12 +1,18 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
 import { createBackgroundTerminals } from '../exec/bgTerminals';
 import { acquireDeviceLock, isAlive, lockKey, releaseDeviceLock, resolveLockTarget, type DeviceLockDeps } from './deviceLock';
 import { registerDeviceLockRelease } from '../devices/deviceLockRelease';
 import { contendsWithoutNamedDevice, deviceTargetOfCommand, lockIdOfTarget } from './deviceTargets';
+import { setTempDir } from '../../test/helpers/tempHome';
+
+// The background terminals run in the sandbox, which keeps each workspace's own /tmp under the temp
+// folder: this suite's stays in a folder of its own.
+const { restoreTempDir } = setTempDir('tandrel-device-lock-tmp-');
+afterAll(() => restoreTempDir());
 
 describe('deviceTargetOfCommand', () => {
   it.each<[string, string | null]>([
