@@ -1,11 +1,12 @@
 // A layer window with no main window runs a Chromium of its own on a throwaway profile. Closing it, by
 // the shell or by the window itself, removes that profile once, after the browser has ended: a removal
 // while Chromium still writes there fails with "directory not empty" or leaves files behind.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasTool, startXvfb } from '../../test/helpers/xvfb';
+import { findChromium } from './chromium';
 import { openLayerWindow } from './layerWindow';
 
 const { removals, browserAlive } = await vi.hoisted(async () => {
@@ -30,7 +31,7 @@ vi.mock('node:fs', async (importOriginal) => {
 describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its own', () => {
   let stopX: (() => void) | undefined;
   let tmp: string;
-  const saved = { DISPLAY: process.env.DISPLAY, TMPDIR: process.env.TMPDIR };
+  const saved = { DISPLAY: process.env.DISPLAY, TMPDIR: process.env.TMPDIR, TANDREL_CHROMIUM_PATH: process.env.TANDREL_CHROMIUM_PATH };
 
   beforeAll(async () => {
     const x = await startXvfb('1024x768x24');
@@ -40,7 +41,11 @@ describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its ow
     process.env.TMPDIR = tmp;
   });
 
-  beforeEach(() => { removals.length = 0; });
+  beforeEach(() => {
+    removals.length = 0;
+    if (saved.TANDREL_CHROMIUM_PATH === undefined) delete process.env.TANDREL_CHROMIUM_PATH;
+    else process.env.TANDREL_CHROMIUM_PATH = saved.TANDREL_CHROMIUM_PATH;
+  });
 
   afterAll(() => {
     for (const [name, value] of Object.entries(saved)) if (value === undefined) delete process.env[name]; else process.env[name] = value;
@@ -66,6 +71,27 @@ describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its ow
     await vi.waitFor(() => expect(existsSync(profile)).toBe(false), { timeout: 20_000, interval: 100 });
     // A second close has nothing left to do.
     await layer.close();
+    expect(removals).toEqual([{ profile, browserAlive: false }]);
+  }, 60_000);
+
+  it('waits for a helper of its Chromium that is still writing after the browser\'s pipe closed', async () => {
+    // On a loaded machine the driver hears the browser's end a while before the last of its processes
+    // has written the profile: a Chromium whose helper of the profile lives on for a second plays that.
+    const chromium = findChromium();
+    const wrapper = path.join(tmp, 'lingering-chromium');
+    writeFileSync(wrapper, [
+      '#!/bin/bash',
+      'for arg; do case "$arg" in --user-data-dir=*) profile="${arg#--user-data-dir=}";; esac; done',
+      `${JSON.stringify(chromium)} "$@" & browser=$!`,
+      // Not holding the driver's pipe (fds 3 and 4), so the pipe closes when the browser ends.
+      '( while kill -0 "$browser" 2>/dev/null; do sleep 0.05; done; sleep 1; : >"$profile/late-write" ) 3>&- 4>&- </dev/null >/dev/null 2>&1 &',
+      'wait "$browser"',
+    ].join('\n'));
+    chmodSync(wrapper, 0o755);
+    process.env.TANDREL_CHROMIUM_PATH = wrapper;
+    const { layer, profile } = await open();
+    await layer.page.close();
+    await vi.waitFor(() => expect(existsSync(profile)).toBe(false), { timeout: 20_000, interval: 100 });
     expect(removals).toEqual([{ profile, browserAlive: false }]);
   }, 60_000);
 });

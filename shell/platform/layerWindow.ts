@@ -2,7 +2,7 @@
 // their content and centred on the main window. With a main window they open as its popups on the app
 // origin (inside the app's scope, so Chromium draws no address bar), transient for it on an X display;
 // without one, in a Chromium of their own with a throwaway profile.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -69,6 +69,29 @@ const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: 
 
 const BROWSER_END_WAIT_MS = 10_000;
 
+/** Whether a process of the profile's Chromium still runs: its helpers carry the profile's switch too. */
+function profileInUse(profile: string): boolean {
+  const own = `--user-data-dir=${profile}`;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return false; // no process table to read: the retries of the removal are all there is
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // A process that has ended but is not yet reaped has an empty command line.
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(own)) return true;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return false;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => { setTimeout(resolve, ms).unref?.(); });
+
 /**
  * Removes a throwaway Chromium profile. Helper processes can still be finishing a write just after the
  * browser ends, so a folder that is not empty yet is tried again; one left behind is only a temp folder.
@@ -133,8 +156,12 @@ export async function openLayerWindow(html: string, size: { width: number; heigh
     disposing ??= (async () => {
       // A window that closed itself ends Chromium on its own, and context.close() then fails at once:
       // the profile goes only after the browser has ended either way (bounded, should it never say so).
+      const deadline = Date.now() + BROWSER_END_WAIT_MS;
       await context.close().catch(() => undefined);
-      await Promise.race([closed, new Promise((resolve) => { setTimeout(resolve, BROWSER_END_WAIT_MS).unref?.(); })]);
+      await Promise.race([closed, sleep(BROWSER_END_WAIT_MS)]);
+      // The driver hears of the end when the browser's pipe closes, which can come before the last of
+      // its processes has written the profile.
+      while (profileInUse(profile) && Date.now() < deadline) await sleep(50);
       removeProfile(profile);
     })();
     return disposing;
