@@ -226,6 +226,29 @@ describe('background work in view', () => {
     await app.stop();
   });
 
+  it('spawns a second brief typed into the field right after the first card appears', async () => {
+    const profile = app.newProfile('tandrel-e2e-fleet-twice-');
+    const ws = folder(profile, 'project', { 'a.ts': 'export const a = 1\n' });
+    const { page } = await app.open({ env: scriptedFolderPicker([ws]) });
+    await bridgeOf(page, 'agents.queueTask');
+    await skipOnboarding(page);
+    await openProjectFolder(page, 'welcome', ws);
+
+    await openMenu(page, 'Agent Fleet');
+    const fleet = page.getByRole('dialog', { name: 'Multi-Agent Fleet' });
+    await expect.poll(() => fleet.evaluate((element) => element === document.activeElement)).toBe(true);
+    const field = fleet.getByLabel('Describe a task (optional)');
+    await field.fill('First brief');
+    await field.press('Enter');
+    // The new card and its queue answer redraw the panel; the user types on without clicking again.
+    await fleet.locator('[data-thread-id]').filter({ hasText: 'First brief' }).waitFor();
+    await page.keyboard.type('Second brief');
+    await page.keyboard.press('Enter');
+    await fleet.locator('[data-thread-id]').filter({ hasText: 'Second brief' }).waitFor({ timeout: 10_000 });
+    expect(await field.inputValue()).toBe('');
+    await app.stop();
+  });
+
   it('says the command history is unavailable when its store cannot open', async () => {
     const profile = app.newProfile('tandrel-e2e-history-dead-');
     mkdirSync(path.join(profile.userData, 'tandrel-desktop', 'terminal-history.db'), { recursive: true });

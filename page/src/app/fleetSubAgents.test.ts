@@ -45,6 +45,19 @@ describe('spawnFleetSubAgent', () => {
     ]);
   });
 
+  it('gives briefs sent within one millisecond threads of their own, each with its own task', async () => {
+    const h = harness();
+    let queued = 0;
+    h.fake.answer('agents.queueTask', () => `task-${++queued}`);
+    await Promise.all(['First', 'Second', 'Third'].map((brief) => h.agents.spawnFleetSubAgent({ persona: 'IC', brief })));
+    expect(h.list().map(({ id, title, taskId }) => [id, title, taskId])).toEqual([
+      ['ic-1700000000000', 'First', 'task-1'],
+      ['ic-1700000000000-2', 'Second', 'task-2'],
+      ['ic-1700000000000-3', 'Third', 'task-3'],
+    ]);
+    expect(h.fake.callsTo('agents.queueTask').map((args) => args[3])).toEqual(['ic-1700000000000', 'ic-1700000000000-2', 'ic-1700000000000-3']);
+  });
+
   it.each([
     ['no-workspace', () => harness({ workspace: null })],
     ['bridge-unavailable', () => harness({ bridge: createFakeBridge({ without: ['agents.queueTask'] }) })],

@@ -33,7 +33,11 @@ export function createFleetSubAgents(deps: FleetSubAgentDeps) {
 
   async function spawnFleetSubAgent({ persona, brief }: AgentSpawnRequest): Promise<void> {
     const createdAt = now();
-    const thread: AgentThread = { id: `ic-${createdAt}`, persona, title: brief, status: 'queued', createdAt };
+    // Two briefs sent within one millisecond (Enter, then the button) are two threads, not one id twice.
+    const taken = new Set(deps.threads().map((item) => item.id));
+    let id = `ic-${createdAt}`;
+    for (let n = 2; taken.has(id); n += 1) id = `ic-${createdAt}-${n}`;
+    const thread: AgentThread = { id, persona, title: brief, status: 'queued', createdAt };
     deps.setThreads([...deps.threads(), thread]);
     deps.addBreadcrumb('EM spawned IC sub-agent', 'agent.fleet.spawn', { persona });
 

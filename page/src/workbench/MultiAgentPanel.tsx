@@ -44,13 +44,17 @@ export function MultiAgentPanel({ isOpen, threads, onClose, onSpawnAgent, addBre
     }
   }, [threads, addBreadcrumb]);
 
+  // The focus is taken once per opening: the root hands a fresh `onClose` with every redraw, and taking
+  // it again then would pull it out of the task field between a click there and the Enter.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     if (!isOpen) return undefined;
     dialog.current?.focus();
-    const onKey = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') onClose(); };
+    const onKey = (event: globalThis.KeyboardEvent) => { if (event.key === 'Escape') close.current(); };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
+  }, [isOpen]);
 
   if (!isOpen) return null;
   const spawn = () => {

@@ -175,6 +175,27 @@ describe('the multi-agent panel', () => {
     expect(done()).toHaveLength(3);
   });
 
+  // The root draws the panel again on every answer it gets (a task list, the spawned thread itself),
+  // each time with fresh inline handlers; keys are sent where the focus is, as a keyboard would.
+  it.each([
+    ['a late answer elsewhere in the root', (threads: AgentThread[]) => threads],
+    ['the spawned thread arriving in the list', (threads: AgentThread[]) => [...threads, thread('ic-9', 'queued', 9, 'Earlier')]],
+  ])('keeps the focus in the task field through %s, so Enter there spawns', (_cause, redraw) => {
+    const spawned: string[] = [];
+    const panel = (threads: AgentThread[]) => <MultiAgentPanel isOpen threads={threads} onClose={() => undefined} onSpawnAgent={({ brief }) => { spawned.push(brief); }} />;
+    const view = render(panel([]));
+    const field = screen.getByLabelText('Describe a task (optional)');
+    field.focus();
+    view.rerender(panel(redraw([])));
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(spawned).toEqual([DEFAULT_AGENT_BRIEF]);
+
+    view.rerender(panel([...redraw([]), thread('ic-10', 'queued', 10, DEFAULT_AGENT_BRIEF)]));
+    fireEvent.change(document.activeElement!, { target: { value: 'Second brief' } });
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(spawned).toEqual([DEFAULT_AGENT_BRIEF, 'Second brief']);
+  });
+
   it('shows the empty state, and the header names the active background agents', () => {
     render(<MultiAgentPanel isOpen threads={[]} onClose={vi.fn()} onSpawnAgent={vi.fn()} />);
     expect(screen.getByText('No agent threads running.')).toBeTruthy();
