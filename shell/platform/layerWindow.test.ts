@@ -83,8 +83,9 @@ describe.skipIf(!hasTool('Xvfb') || !hasTool('pgrep'))('a layer window of its ow
       '#!/bin/bash',
       'for arg; do case "$arg" in --user-data-dir=*) profile="${arg#--user-data-dir=}";; esac; done',
       `${JSON.stringify(chromium)} "$@" & browser=$!`,
-      // Not holding the driver's pipe (fds 3 and 4), so the pipe closes when the browser ends.
-      '( while kill -0 "$browser" 2>/dev/null; do sleep 0.05; done; sleep 1; : >"$profile/late-write" ) 3>&- 4>&- </dev/null >/dev/null 2>&1 &',
+      // Not holding the driver's pipe (fds 3 and 4), so the pipe closes when the browser ends; titled as
+      // Chromium's helpers retitle themselves, their arguments joined by spaces.
+      '( exec -a "chromium --type=utility --user-data-dir=$profile" bash -c \'while kill -0 "$1" 2>/dev/null; do sleep 0.05; done; sleep 1; : >"$2/late-write"\' helper "$browser" "$profile" ) 3>&- 4>&- </dev/null >/dev/null 2>&1 &',
       'wait "$browser"',
     ].join('\n'));
     chmodSync(wrapper, 0o755);

@@ -69,7 +69,19 @@ const windowRect = (page: Page) => page.evaluate(() => ({ x: window.screenX, y: 
 
 const BROWSER_END_WAIT_MS = 10_000;
 
-/** Whether a process of the profile's Chromium still runs: its helpers carry the profile's switch too. */
+/** Whether `cmdline` (a /proc one) holds `arg` whole, NUL-separated or, in a retitled process, space-separated. */
+function holdsArgument(cmdline: string, arg: string): boolean {
+  const bounds = (at: number) => at < 0 || at >= cmdline.length || cmdline[at] === '\0' || cmdline[at] === ' ';
+  for (let at = cmdline.indexOf(arg); at >= 0; at = cmdline.indexOf(arg, at + 1)) {
+    if (bounds(at - 1) && bounds(at + arg.length)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a process of the profile's Chromium still runs: its helpers carry the profile's switch too,
+ * though they retitle themselves with their arguments joined by spaces.
+ */
 function profileInUse(profile: string): boolean {
   const own = `--user-data-dir=${profile}`;
   let entries: string[];
@@ -82,7 +94,7 @@ function profileInUse(profile: string): boolean {
     if (!/^\d+$/.test(entry)) continue;
     try {
       // A process that has ended but is not yet reaped has an empty command line.
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(own)) return true;
+      if (holdsArgument(readFileSync(`/proc/${entry}/cmdline`, 'utf8'), own)) return true;
     } catch {
       // gone meanwhile
     }
