@@ -11,18 +11,20 @@ export interface TempHome {
   restoreHome(): void;
 }
 
-export function setTempHome(prefix: string): TempHome {
-  const saved = process.env.HOME;
-  const home = mkdtempSync(path.join(os.tmpdir(), prefix));
-  process.env.HOME = home;
-  return {
-    home,
-    restoreHome() {
-      if (saved === undefined) delete process.env.HOME;
-      else process.env.HOME = saved;
-      rmSync(home, { recursive: true, force: true });
-    },
+/** Points `variable` at `folder`; the answer puts it back as it was and removes the folder. */
+function pointAt(variable: 'HOME' | 'TMPDIR', folder: string): () => void {
+  const saved = process.env[variable];
+  process.env[variable] = folder;
+  return () => {
+    if (saved === undefined) delete process.env[variable];
+    else process.env[variable] = saved;
+    rmSync(folder, { recursive: true, force: true });
   };
+}
+
+export function setTempHome(prefix: string): TempHome {
+  const home = mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { home, restoreHome: pointAt('HOME', home) };
 }
 
 export interface TempDir {
@@ -36,15 +38,6 @@ export interface TempDir {
  * /tmp of each workspace, under the agent scratch root), so none of them is left in the machine's.
  */
 export function setTempDir(prefix: string): TempDir {
-  const saved = process.env.TMPDIR;
   const dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
-  process.env.TMPDIR = dir;
-  return {
-    dir,
-    restoreTempDir() {
-      if (saved === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = saved;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { dir, restoreTempDir: pointAt('TMPDIR', dir) };
 }
