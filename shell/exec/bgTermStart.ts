@@ -6,12 +6,15 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxRunEnded } from './sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 export const BG_AGENT_MAX_CONCURRENT = 8;
 export const BG_AGENT_MAX_RUNTIME_MS = 24 * 60 * 60 * 1000;
 export const BG_START_ENTRY = BRIDGE_TABLE.bgTerm.start.request;
+/** How often a sandboxed terminal's workspace is checked for what the command wrote into its git folders. */
+export const BG_REPOSITORY_CHECK_MS = 2_000;
 
 /** The argument vector of a background terminal's shell. */
 export function shellCommandLineForBg(shell: string, command: string, platform: NodeJS.Platform = process.platform): string[] {
@@ -124,20 +127,43 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
   ctx.backgroundTerms.set(id, term);
 
   let env = await startEnvironment(ctx, params, command);
+  let sandboxed: string | null = null;
 
   // The sandbox is for commands the model asks for; set-up jobs write where installers write.
   if (params.setupJob !== true) {
     // bubblewrap ends everything inside at any signal, so a device recording could not be stopped with
     // SIGINT and kept; the shell's own lines keep Seatbelt, which passes signals, and skip bubblewrap.
     try {
-      ({ argv, env } = sandboxAgentRun(deps, argv, requestedCwd, env, {
+      let policy;
+      ({ argv, env, policy } = sandboxAgentRun(deps, argv, requestedCwd, env, {
         kind: 'background command', entry: BG_START_ENTRY, redacted: { ...redactCommandForTelemetry(command) }, bubblewrap: options.ownCommand !== true,
       }));
+      sandboxed = policy?.workspaceDir ?? null;
     } catch (error) {
       // A workspace the sandbox refuses (inside the app's profile) ends the terminal with the reason.
       ctx.finalise(term, null, null, errorMessage(error));
       return { id, name, startedAt: term.startedAt };
     }
   }
-  return runChild(ctx, term, argv, env);
+  const started = runChild(ctx, term, argv, env);
+  if (sandboxed && term.status === 'running') watchRepository(ctx, term, sandboxed);
+  return started;
+}
+
+/** While the command runs, and once more at its end: what it wrote into the git folders is moved out and said in its output. */
+function watchRepository(ctx: BgTermContext, term: BackgroundTerminalRecord, workspaceDir: string): void {
+  const check = () => {
+    for (const line of sandboxRunEnded(workspaceDir)) {
+      ctx.appendToRing(term, `\n${line}\n`);
+      ctx.dataPush.add(term.id, `\n${line}\n`);
+    }
+  };
+  const timer = setInterval(check, BG_REPOSITORY_CHECK_MS);
+  timer.unref?.();
+  const hooks = ctx.exitHooks.get(term.id) ?? [];
+  hooks.push(() => {
+    clearInterval(timer);
+    check();
+  });
+  ctx.exitHooks.set(term.id, hooks);
 }

@@ -5,6 +5,7 @@ import { defaultToolchainCacheDirs } from './commandPrep';
 import { runChildSync } from './processDoor';
 import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
+import { guardGitFile, guardGitFolderLinks, pinFolder } from './gitWalls';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -228,22 +229,28 @@ function guardGitDir(walk: GitWalk, gitDir: string, workTree: string | null, dep
   const { table, host, policy, done } = walk;
   if (depth > 6 || done.has(`git:${gitDir}`)) return;
   done.add(`git:${gitDir}`);
-  keepReadOnly(table, host, policy, path.join(gitDir, 'hooks'), true, done);
-  keepReadOnly(table, host, policy, path.join(gitDir, 'info'), true, done);
-  keepReadOnly(table, host, policy, path.join(gitDir, 'config'), false, done);
-  const hooksPath = hooksPathOf(host.readText(path.join(gitDir, 'config')));
-  if (hooksPath) guardHooksPath(walk, hooksPath, workTree ?? gitDir, [gitDir]);
+  // The common folder first: it may hold this one (a linked worktree's), and a folder bound onto itself
+  // later would cover what was bound inside it before.
   const common = host.readText(path.join(gitDir, 'commondir'))?.trim();
   if (common) {
     const real = host.realPath(path.resolve(gitDir, common));
     if (real) guardGitDir(walk, real, null, depth + 1);
   }
+  pinFolder(walk, gitDir);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'hooks'), true, done);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'info'), true, done);
+  keepReadOnly(table, host, policy, path.join(gitDir, 'config'), false, done);
+  const hooksPath = hooksPathOf(host.readText(path.join(gitDir, 'config')));
+  if (hooksPath) guardHooksPath(walk, hooksPath, workTree ?? gitDir, [gitDir]);
+  guardGitFolderLinks(walk, (p, folder) => keepReadOnly(table, host, policy, p, folder, done), gitDir, workTree,
+    (nested, tree) => guardGitDir(walk, nested, tree, depth + 1));
   guardModules(walk, path.join(gitDir, 'modules'), depth + 1);
 }
 
 /** Submodules' git folders, whose names may hold slashes: a folder with a config or HEAD is one. */
 function guardModules(walk: GitWalk, dir: string, depth: number): void {
   if (depth > 6) return;
+  pinFolder(walk, dir);
   for (const name of walk.host.list(dir)) {
     const entry = path.join(dir, name);
     if (walk.host.kind(entry) !== 'dir') continue;
@@ -265,6 +272,7 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
 function guardRepositories(walk: GitWalk, workspace: string): void {
   for (let dir = workspace; ; dir = path.dirname(dir)) {
     const dotGit = path.join(dir, '.git');
+    guardGitFile(walk, dotGit);
     const gitDir = gitDirOf(walk.host, dotGit);
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;

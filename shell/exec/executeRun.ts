@@ -10,6 +10,7 @@ import {
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
+import { sandboxRunEnded } from './sandboxRepoWatch';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
@@ -227,6 +228,8 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
     const explanation = deps.explainSandboxDenial(stderr, sandboxPolicy);
     if (explanation) stderr = stderr === '' ? explanation : `${stderr}\n${explanation}`;
   }
+  // What the run left in the repository's git folders, moved out or refused, is said in the answer.
+  if (sandboxPolicy) for (const line of sandboxRunEnded(sandboxPolicy.workspaceDir)) stderr = stderr === '' ? line : `${stderr}\n${line}`;
   deps.log.info(`[Terminal] Command completed with exit code: ${exitCode}`);
   if (cwd) {
     quietly(() => recorder.updateTerminalOutput(cwd, runId, stdout.slice(0, 50_000)));

@@ -7,6 +7,7 @@ import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { withoutRepositoryMonitor } from './userTerminalEnv';
+import { workspaceRepositoryChange } from './sandboxRepoWatch';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -82,6 +83,12 @@ function submitLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (te
     deps.addBreadcrumb('Interactive terminal write blocked in MAS build', 'mas.exec_blocked',
       { entry: LINE_TERMINAL_WRITE_ENTRY, ...redactCommandForTelemetry(line) }, 'warning');
     push(`${gate.message}${PROMPT}`);
+    return;
+  }
+  // The user's shell runs git as the folder has it: while a command's change to the repository stands, no line runs.
+  const refused = workspaceRepositoryChange(term.cwd);
+  if (refused) {
+    push(`${refused}${PROMPT}`);
     return;
   }
   runLine(deps, term, line, push, isOpen);

@@ -2,6 +2,7 @@ import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bri
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxRunEnded } from './sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
@@ -24,7 +25,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return { pid: 0 };
     }
 
-    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+    const { argv, env, policy } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
       kind: 'streaming command', entry: STREAMING_ENTRY, redacted,
     });
     const targets = deps.openWindows();
@@ -58,6 +59,7 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     child.stderr?.on('data', (text: string) => chunks.add('stderr', text));
     child.once('close', (code, signal) => {
       if (failed) return;
+      if (policy) for (const line of sandboxRunEnded(policy.workspaceDir)) chunks.add('stderr', `${line}\n`);
       chunks.flush();
       if (code === null && signal) {
         deps.addBreadcrumb('streaming command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { sandboxAgentRun } from './agentSandboxRun';
+import { sandboxRunEnded } from './sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -38,7 +39,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       return Promise.resolve({ exitCode: 126, stdoutTail: '', stderrTail: gate.message, timedOut: false });
     }
     const timeoutMs = clampWaitTimeoutMs(request.timeoutMs);
-    const { argv, env } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
+    const { argv, env, policy } = sandboxAgentRun(deps, loginShellArgv(deps.getDefaultShell(), command, deps.platform), cwd, deps.getEnhancedEnvironment(), {
       kind: 'waitUntil command', entry: WAIT_UNTIL_ENTRY, redacted,
     });
 
@@ -53,6 +54,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
         if (finished) return;
         finished = true;
         if (hardTimer) clearTimeout(hardTimer);
+        if (policy) for (const line of sandboxRunEnded(policy.workspaceDir)) stderr += `\n${line}`;
         if (activeWaitProcs.get(waitId) === child) activeWaitProcs.delete(waitId);
         resolve({ exitCode, stdoutTail: stdout.slice(-ANSWER_TAIL_CHARS), stderrTail: stderr.slice(-ANSWER_TAIL_CHARS), timedOut });
       };

@@ -3,7 +3,9 @@
 // wrote the folder (an unpacked archive, a command the agent ran); the user's own global and system
 // settings stay in force.
 import type { ProgramRun } from '../exec/runProgram';
-import { sandboxCreatedRepository } from '../exec/sandboxRepoWatch';
+import { SANDBOX_REPOSITORY_REFUSAL, sandboxRepositoryChange } from '../exec/sandboxRepoWatch';
+
+export { SANDBOX_REPOSITORY_REFUSAL };
 
 /** Goes before the subcommand of every git the shell runs: the repository's file-system monitor is a program. */
 export const NO_FSMONITOR = ['-c', 'core.fsmonitor=false'] as const;
@@ -12,7 +14,6 @@ export const NO_SIGNATURE_CHECK = ['-c', 'log.showSignature=false'] as const;
 /** After "diff" and "blame": an external diff program and a textconv filter are programs too. */
 export const NO_DIFF_PROGRAMS = ['--no-ext-diff', '--no-textconv'] as const;
 
-export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryFilterRefusal = (names: readonly string[]) =>
   `This repository's own settings name a filter program (${names.map((name) => `filter.${name}`).join(', ')}); `
   + 'the app does not run it. Run this git command in a terminal of your own.';
@@ -23,9 +24,10 @@ const FILTER_KEY = /^filter\.(.+)\.(?:clean|smudge|process)$/;
 // Settings of the repository's own: its config, a worktree's config, and files they include.
 const REPOSITORY_SCOPES = new Set(['local', 'worktree']);
 
-/** Fails with the refusal when a sandboxed command made this folder's repository. */
-export function assertNotSandboxRepository(cwd: string, isSandboxRepository: (folder: string) => boolean = sandboxCreatedRepository): void {
-  if (isSandboxRepository(cwd)) throw new Error(SANDBOX_REPOSITORY_REFUSAL);
+/** Fails with the refusal when a sandboxed command made or changed this folder's repository. */
+export function assertNotSandboxRepository(cwd: string, isSandboxRepository?: (folder: string) => boolean): void {
+  const refusal = isSandboxRepository ? (isSandboxRepository(cwd) ? SANDBOX_REPOSITORY_REFUSAL : null) : sandboxRepositoryChange(cwd);
+  if (refusal) throw new Error(refusal);
 }
 
 /** The filter drivers that the repository's own settings define (a folder outside any repository has none). */

@@ -1,0 +1,103 @@
+// The walls that keep a git folder in place inside the sandbox. A read-only bind covers a name, but the
+// folder that holds it can still be renamed and replaced; a mount point cannot. So every git folder the
+// walk guards, and every folder that holds one, is bound onto itself (still writable: git needs its lock
+// files), and the files that tell git where to look (a `.git` file, `commondir`, `gitdir`,
+// `config.worktree`, `branches`, `remotes`) are read-only.
+import path from 'node:path';
+import { configValue, indexGitlinks, worktreeConfigOn } from './gitFolders';
+
+export interface GitWallTable {
+  add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
+  writable(p: string): boolean;
+}
+
+export interface GitWallHost {
+  realPath(p: string): string | null;
+  kind(p: string): 'dir' | 'file' | 'other' | null;
+  readText(p: string): string | null;
+  list(p: string): string[];
+}
+
+export interface GitWallWalk {
+  table: GitWallTable;
+  host: GitWallHost;
+  policy: { emptyFile?: string };
+  done: Set<string>;
+}
+
+/** Read-only where present; a folder where absent gets the app's empty folder (the caller's own rule). */
+export type ReadOnly = (p: string, folder: boolean) => void;
+
+/** A writable folder bound onto itself: a mount point, which no rename or removal can take away. */
+export function pinFolder(walk: GitWallWalk, dir: string): void {
+  const real = walk.host.realPath(dir);
+  if (!real || walk.done.has(`pin:${real}`) || walk.host.kind(real) !== 'dir' || !walk.table.writable(real)) return;
+  walk.table.add('--bind', real);
+  walk.done.add(`pin:${real}`);
+}
+
+/** A `.git` file names the git folder: read-only, since a writable one can be rewritten to name another. */
+export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
+  if (walk.host.kind(dotGit) !== 'file') return;
+  const real = walk.host.realPath(dotGit);
+  if (!real || walk.done.has(real) || !walk.table.writable(real)) return;
+  walk.table.add('--ro-bind', real);
+  walk.done.add(real);
+}
+
+/** `config.worktree`, which git reads once `extensions.worktreeConfig` is set: read-only, an empty file of the app's where absent. */
+function guardWorktreeConfig(walk: GitWallWalk, readOnly: ReadOnly, gitDir: string): void {
+  const p = path.join(gitDir, 'config.worktree');
+  if (walk.host.realPath(p) !== null) {
+    readOnly(p, false);
+    return;
+  }
+  // An empty config file is valid, so the empty mount point bubblewrap leaves on the host is harmless.
+  if (walk.policy.emptyFile && !walk.done.has(p) && walk.table.writable(p)) {
+    walk.table.add('--ro-bind', p, walk.policy.emptyFile);
+    walk.done.add(p);
+  }
+}
+
+/**
+ * What else of one git folder tells git where to look: its remotes and branches files, its linked
+ * worktrees' own folders, and the `.git` files of the submodules in its work tree (each gitlink of the
+ * index, and the work tree a submodule's config names). `guardNested` guards a nested git folder.
+ */
+export function guardGitFolderLinks(
+  walk: GitWallWalk, readOnly: ReadOnly, gitDir: string, workTree: string | null, guardNested: (gitDir: string, workTree: string) => void,
+): void {
+  const { host } = walk;
+  const config = host.readText(path.join(gitDir, 'config'));
+  const perWorktree = worktreeConfigOn(config);
+  readOnly(path.join(gitDir, 'branches'), true);
+  readOnly(path.join(gitDir, 'remotes'), true);
+  if (perWorktree) guardWorktreeConfig(walk, readOnly, gitDir);
+
+  const worktrees = path.join(gitDir, 'worktrees');
+  const names = host.kind(worktrees) === 'dir' ? host.list(worktrees) : [];
+  if (names.length > 0) pinFolder(walk, worktrees);
+  for (const name of names) {
+    const dir = path.join(worktrees, name);
+    if (host.kind(dir) !== 'dir') continue;
+    pinFolder(walk, dir);
+    for (const file of ['commondir', 'gitdir']) if (host.realPath(path.join(dir, file)) !== null) readOnly(path.join(dir, file), false);
+    if (perWorktree) guardWorktreeConfig(walk, readOnly, dir);
+  }
+
+  const trees = workTree ? [workTree] : [];
+  const named = configValue(config, 'core', 'worktree');
+  if (named) trees.push(path.resolve(gitDir, named));
+  for (const tree of trees) {
+    guardGitFile(walk, path.join(tree, '.git'));
+    for (const link of tree === workTree ? indexGitlinks(gitDir) : []) {
+      const dotGit = path.join(tree, link, '.git');
+      const kind = host.kind(dotGit);
+      if (kind === 'file') guardGitFile(walk, dotGit);
+      else if (kind === 'dir') {
+        const real = host.realPath(dotGit);
+        if (real) guardNested(real, path.join(tree, link));
+      }
+    }
+  }
+}
