@@ -153,9 +153,12 @@ function parseGitlinks(buf: Buffer, hashLength: number): string[] {
   return links;
 }
 
-/** The identity of an entry itself (a link is not followed): what it is, its device and inode. */
+/**
+ * The identity of an entry itself (a link is not followed): what it is, its device and inode, and its birth
+ * time where the file system keeps one, since a folder made after a removal may get the same inode.
+ */
 export function entryIdentity(p: string): string | null {
   const stat = lstatSync(p, { throwIfNoEntry: false });
   if (!stat) return null;
-  return `${stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}`;
+  return `${stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.birthtimeMs}`;
 }

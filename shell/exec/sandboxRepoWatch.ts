@@ -71,11 +71,11 @@ const shown = (root: string, p: string) => (within(p, root) ? path.relative(root
 function difference(root: string, before: RepositoryState, now: RepositoryState): string | null {
   if (before.dotGit === null) return now.dotGit === null ? null : SANDBOX_REPOSITORY_REFUSAL;
   if (now.dotGit !== before.dotGit) return repositoryChangedRefusal('.git was replaced');
+  const commondir = now.commondirs.find((dir) => !before.commondirs.includes(dir));
+  if (commondir) return repositoryChangedRefusal(`it wrote ${shown(root, path.join(commondir, 'commondir'))}`);
   if (now.gitDir !== before.gitDir || now.commonDir !== before.commonDir) {
     return repositoryChangedRefusal(`git now reads its settings from ${now.commonDir ?? 'nowhere'}`);
   }
-  const commondir = now.commondirs.find((dir) => !before.commondirs.includes(dir));
-  if (commondir) return repositoryChangedRefusal(`it wrote ${shown(root, path.join(commondir, 'commondir'))}`);
   const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link));
   if (gitlink) return repositoryChangedRefusal(`it staged a nested repository at ${gitlink}`);
   const module = now.modules.find((name) => !before.modules.includes(name));
