@@ -11,7 +11,7 @@ export type { BackgroundTerminalRecord, BgTerminalDeps } from './bgTerminalTypes
 export {
   appendBgRing, BG_AGENT_DEFAULT_READ_BYTES, BG_AGENT_RING_BYTES, projectBackgroundOutput, resolveTailBytes, runtimeCeilingNotice, tailUtf8Bg,
 } from './bgTermOutput';
-export { BG_AGENT_MAX_CONCURRENT, BG_AGENT_MAX_RUNTIME_MS, BG_START_ENTRY, runtimeCeilingMs, shellCommandLineForBg } from './bgTermStart';
+export { BG_AGENT_MAX_CONCURRENT, BG_AGENT_MAX_RUNTIME_MS, BG_REPOSITORY_CHECK_MS, BG_START_ENTRY, runtimeCeilingMs, shellCommandLineForBg } from './bgTermStart';
 
 export const defaultBgTerminalDeps: BgTerminalDeps = {
   ...defaultSpawnDeps,

@@ -2,18 +2,32 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
 import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from './sandboxRepoWatch';
 import { createLineTerminals } from './lineTerminal';
 import { defaultSpawnDeps } from './spawnDeps';
 import { gitOperations } from '../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
+import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
+import { createStreamingRunner } from './streamingRun';
+import { createWaitRunner } from './waitUntil';
+import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
+import { setTempDir } from '../../test/helpers/tempHome';
 
 // A git folder of the workspace can be neither replaced nor redirected by a command: what it tries is
 // refused at the wall inside, or, where git follows a file no wall can cover (a `commondir`, a nested
 // repository staged), taken out when the run ends and refused by the app's git and the user's line
 // terminals until the folder is opened again. What runs outside is the test's own git.
+
+// The app's runners keep the workspace's /tmp under the temp folder and what they move out in the profile: the suite's own.
+const { restoreTempDir } = setTempDir('tandrel-git-walls-tmp-');
+afterAll(() => restoreTempDir());
+const { restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-git-walls-home-');
+});
+afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
 const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid', '-c', 'protocol.file.allow=always'];
@@ -246,4 +260,67 @@ describe.skipIf(!bwrap)('what git follows that no wall covers', () => {
     expect(await inside(`git init -q && ${hook()} > .git/hooks/pre-commit`, made)).toMatchObject({ code: 0 });
     await expect(appGit().status(made)).rejects.toThrow(SANDBOX_REPOSITORY_REFUSAL);
   });
+});
+
+/** A planted copy of the workspace's git folder, and its `commondir` pointing there. */
+const commondirPlant = () => `${plantedCopy('.git', '.planted')} && echo "$PWD/.planted" > .git/commondir`;
+const MOVED = /\[agent-sandbox\] the command wrote \.git\/commondir, which sends git to another folder's hooks and settings; it was moved to \/\S+moved-git-files\/work-/;
+
+describe.skipIf(!bwrap)('the app\'s runners, sandboxed, at their end', () => {
+  const executeDeps = () => ({
+    ...defaultExecuteDeps,
+    guardMasExec: () => ({ blocked: false as const }),
+    getDefaultShell: () => '/bin/bash',
+    openWindows: () => [],
+    recorder: () => ({ saveTerminalSession: () => undefined, updateTerminalOutput: () => undefined, finishTerminalSession: () => undefined }),
+    attachedAndroidDevices: async () => [],
+  });
+  const streamed = (command: string) => new Promise<string>((resolve) => {
+    let text = '';
+    const runner = createStreamingRunner({
+      ...defaultSpawnDeps,
+      openWindows: () => [{
+        send: (_event, payload) => {
+          const event = payload as { text?: string; exitCode?: number };
+          if (typeof event.text === 'string') text += event.text;
+          else if ('exitCode' in event) resolve(text);
+        },
+      }],
+    });
+    void runner.executeStreaming(command, work);
+  });
+
+  it.each([
+    ['a one-shot run', async (command: string) => (await createCommandExecutor(executeDeps()).execute(command, work, 60_000, { agent: true })).stderr],
+    ['a streaming run', streamed],
+    ['a wait-until run', async (command: string) => (await createWaitRunner(defaultSpawnDeps).waitUntil({ waitId: 'w', command, cwd: work, timeoutMs: 60_000 })).stderrTail],
+  ])('%s moves out the commondir it wrote and says where in its answer', async (_road, run) => {
+    const answer = await run(commondirPlant());
+    expect(answer).toMatch(MOVED);
+    expect(existsSync(path.join(work, '.git', 'commondir'))).toBe(false);
+    gitOutside(work, 'commit', '-q', '--allow-empty', '-m', 'mine');
+    gitOutside(work, 'st');
+    expect(existsSync(marker)).toBe(false);
+    await expect(appGit().commit(work, 'from the app')).rejects.toThrow('it wrote .git/commondir');
+  }, 60_000);
+
+  it(`moves it out of a background terminal's workspace while the command still runs (checked every ${BG_REPOSITORY_CHECK_MS} ms), with a line in its output`, async () => {
+    const output: string[] = [];
+    const terms = createBackgroundTerminals({
+      ...defaultBgTerminalDeps,
+      openWindows: () => [{ send: (_event, payload) => { const { chunk } = payload as { chunk?: string }; if (chunk) output.push(chunk); } }],
+    });
+    try {
+      const answer = await terms.startBackgroundTerminalImpl({ command: `${commondirPlant()} && echo planted && sleep 60`, name: 'job', cwd: work });
+      expect(answer).toHaveProperty('id');
+      await vi.waitFor(() => expect(output.join('')).toMatch(MOVED), { timeout: 20_000, interval: 100 });
+      expect(output.join('')).toContain('planted');
+      gitOutside(work, 'commit', '-q', '--allow-empty', '-m', 'mine');
+      gitOutside(work, 'st');
+      expect(existsSync(marker)).toBe(false);
+      await expect(appGit().status(work)).rejects.toThrow('it wrote .git/commondir');
+    } finally {
+      terms.stopAllAndForget();
+    }
+  }, 30_000);
 });
