@@ -153,6 +153,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'exec/runProgram.ts': 'the process door: one program run with its limits and output caps',
       'exec/enhancedEnvironment.ts': 'the process door: the environment a child starts with',
       'exec/sandboxRepoWatch.ts': 'the process door: the repositories a sandboxed command may have changed',
+      'exec/gitFolders.ts': 'the process door: where a repository\'s git takes its settings from, read from its files',
     },
   },
   { layer: 'areas', why: 'one folder per area of the product; an area reaches another only through a seam named below', units: {} },
