@@ -7,7 +7,7 @@ import { shownText } from './lineInput';
 import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { withoutRepositoryMonitor } from './userTerminalEnv';
-import { workspaceRepositoryChange } from './sandboxRepoWatch';
+import { sandboxRepositoryChange } from './sandboxRepoWatch';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -86,7 +86,7 @@ function submitLine(deps: LineTerminalDeps, term: InteractiveTerminal, push: (te
     return;
   }
   // The user's shell runs git as the folder has it: while a command's change to the repository stands, no line runs.
-  const refused = workspaceRepositoryChange(term.cwd);
+  const refused = sandboxRepositoryChange(term.cwd);
   if (refused) {
     push(`${refused}${PROMPT}`);
     return;

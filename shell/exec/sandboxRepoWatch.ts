@@ -123,18 +123,6 @@ export function sandboxCreatedRepository(workspacePath: string): boolean {
   return sandboxRepositoryChange(workspacePath) !== null;
 }
 
-/** The refusal for a terminal's folder: a record that lies in it or holds it and differs. */
-export function workspaceRepositoryChange(folderPath: string): string | null {
-  if (typeof folderPath !== 'string' || folderPath === '' || records.size === 0) return null;
-  const folder = canonical(folderPath);
-  for (const record of records.values()) {
-    if (!within(folder, record.root) && !within(record.root, folder)) continue;
-    const changed = checkRecord(record);
-    if (changed) return changed;
-  }
-  return null;
-}
-
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
 /** The app's folder for what it takes out of a workspace's git folders, named after the workspace. */
