@@ -60,13 +60,14 @@ describe('the agent browser\'s own traffic', () => {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const answer = await act({ action: 'navigate', url: 'https://badcert.example.test/' });
     expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/ERR_CERT_AUTHORITY_INVALID/) });
-    expect(answer).not.toHaveProperty('blocked');
     // The page was carried to its server.
     expect(badCertificate.connections).toBeGreaterThan(0);
     // The probe follows the error; give it the time it takes, then read the ledger again.
     await new Promise((resolve) => setTimeout(resolve, 5_000));
-    expect(sessions.drainBlockedRequests('quiet')).toBeUndefined();
-    expect(launchLookups).toEqual([]);
-    expect(dialled.filter((host) => host !== PAGE_ADDRESS)).toEqual([]);
+    expect({
+      launchLookups,
+      launchTunnels: dialled.filter((host) => host !== PAGE_ADDRESS),
+      blocked: [(answer as { blocked?: unknown }).blocked, sessions.drainBlockedRequests('quiet')],
+    }).toEqual({ launchLookups: [], launchTunnels: [], blocked: [undefined, undefined] });
   }, 150_000);
 });

@@ -98,6 +98,14 @@ function readBack(socket: net.Socket, count: number): Promise<Buffer> {
 /** Bytes that read as the start of a TLS handshake, as the proxy wants a tunnel's first bytes. */
 const tlsLike = (text: string) => Buffer.concat([Buffer.from([0x16, 0x03, 0x01]), Buffer.from(text)]);
 
+/** Sends bytes that open TLS through a granted tunnel and expects the echo behind it to send them back. */
+async function expectEchoed(socket: net.Socket, text: string): Promise<void> {
+  const hello = tlsLike(text);
+  const back = readBack(socket, hello.length);
+  socket.write(hello);
+  expect(await back).toEqual(hello);
+}
+
 const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
 describe('the agent proxy', () => {
@@ -231,10 +239,7 @@ describe('the agent proxy', () => {
         const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => [target] });
         const carried = await exchange(door.port, 'CONNECT moving.example.com:443 HTTP/1.1\r\n\r\n');
         expect(carried.answer).toMatch(/^HTTP\/1\.1 200 /);
-        const hello = tlsLike('carried');
-        const back = readBack(carried.socket, hello.length);
-        carried.socket.write(hello);
-        expect(await back).toEqual(hello);
+        await expectEchoed(carried.socket, 'carried');
         carried.socket.destroy();
         list[name] = [onLink(taken.address, taken.cidr, taken.address.includes(':') ? 'IPv6' : 'IPv4')];
         const next = await exchange(door.port, 'CONNECT moving.example.com:443 HTTP/1.1\r\n\r\n');
@@ -351,10 +356,7 @@ describe('the agent proxy', () => {
       const door = await proxy.openDoor({ resolve: async (host) => { lookups.push(host); return answers.shift() ?? []; } });
       const { answer, socket } = await exchange(door.port, 'CONNECT public.example.com:443 HTTP/1.1\r\n\r\n');
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-      const hello = tlsLike('hello through the tunnel');
-      const back = readBack(socket, hello.length);
-      socket.write(hello);
-      expect(await back).toEqual(hello);
+      await expectEchoed(socket, 'hello through the tunnel');
       expect(dialled).toEqual([{ host: '198.51.100.7', port: 443 }]);
       expect(lookups).toEqual(['public.example.com']);
       socket.destroy();
@@ -379,10 +381,7 @@ describe('the agent proxy', () => {
       for (const [door, target] of [[other, 'other.example.com:443'], [launch, '198.51.100.7:443']] as const) {
         const { answer, socket } = await exchange(door.port, `CONNECT ${target} HTTP/1.1\r\n\r\n`);
         expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-        const hello = tlsLike(`hello from ${target}`);
-        const back = readBack(socket, hello.length);
-        socket.write(hello);
-        expect(await back).toEqual(hello);
+        await expectEchoed(socket, `hello from ${target}`);
         socket.destroy();
       }
     } finally {
@@ -400,16 +399,13 @@ describe('the agent proxy', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     // A first burst in the first window, as a TLS handshake carries: far more than a window's due, so
     // only a count that starts again each window can tell the trickle after it.
-    const burst = tlsLike('x'.repeat(2048));
-    const back = readBack(socket, burst.length);
-    socket.write(burst);
-    expect(await back).toEqual(burst);
-    // The second window after the burst ends within 6 writes of the trickle; the rest is slack for a busy machine.
-    const WRITES_BY_SECOND_WINDOW = 6;
+    await expectEchoed(socket, 'x'.repeat(2048));
+    // The burst's window and the two after it take 9 writes of the trickle (it is ended after about 5).
+    const WRITES_BY_SECOND_WINDOW = 9;
     let writes = 0;
     const trickle = setInterval(() => {
       if (socket.destroyed) return;
-      if (writes >= 3 * WRITES_BY_SECOND_WINDOW) {
+      if (writes >= 2 * WRITES_BY_SECOND_WINDOW) {
         socket.destroy(new Error('still open after the second window'));
         return;
       }
@@ -422,15 +418,12 @@ describe('the agent proxy', () => {
       // Ended while it still sends: not for silence (30 s here).
       await closed(socket);
       expect(ended?.message).toBeUndefined();
-      expect(writes).toBeLessThanOrEqual(2 * WRITES_BY_SECOND_WINDOW);
+      expect(writes).toBeLessThanOrEqual(WRITES_BY_SECOND_WINDOW);
       await expect.poll(() => proxy.liveConnections()).toBe(0);
       // With a share of two, the next tunnel needs the sockets the trickling one held.
       const next = await exchange(door.port, 'CONNECT next.example.com:443 HTTP/1.1\r\n\r\n');
       expect(next.answer).toMatch(/^HTTP\/1\.1 200 /);
-      const hello = tlsLike('next');
-      const echoed = readBack(next.socket, hello.length);
-      next.socket.write(hello);
-      expect(await echoed).toEqual(hello);
+      await expectEchoed(next.socket, 'next');
       next.socket.destroy();
     } finally {
       clearInterval(trickle);

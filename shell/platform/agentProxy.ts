@@ -3,7 +3,7 @@
 // (plain ws:// arrives as a CONNECT too), so the judgement no longer depends on what the page's own
 // interception happens to see. For each target the proxy applies the navigation filter's host rules to
 // the text, resolves the name itself, refuses when any answer is not public (the web tools' address
-// rules, this machine's own interface addresses among them), and connects to the very address it
+// rules, this machine's own addresses and networks among them), and connects to the very address it
 // checked, so a second lookup can never swap it.
 //
 // The proxy asks its clients for no secret: whoever reaches the port gains nothing they could not do
