@@ -70,6 +70,7 @@ let network: AgentBrowserNetwork = {};
 export function setAgentBrowserNetwork(next: AgentBrowserNetwork): void {
   network = next;
 }
+
 const views = new Set<AgentView>();
 /** The protocol ids of the views' own pages: the only pages of the browser whose documents load. */
 const viewTargets = new Set<string>();

@@ -148,7 +148,8 @@ function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (re
 
 /**
  * What Chromium itself asks for over plain http in a page's context: the captive-portal probe that
- * follows a certificate error.
+ * follows a certificate error (the only one this Chromium sends). A page's own request for it meets the
+ * page's filter first, which puts it in the ledger.
  */
 export const CHROMIUM_PROBE_URLS: readonly string[] = ['http://connectivitycheck.gstatic.com/generate_204'];
 const CHROMIUM_PROBES: ReadonlySet<string> = new Set(CHROMIUM_PROBE_URLS);
