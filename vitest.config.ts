@@ -11,6 +11,7 @@ const BROWSER_TESTS = [
   'shell/platform/bridgeExposure.test.ts',
   'shell/platform/agentBrowser.test.ts',
   'shell/platform/agentBrowserEscapes.test.ts',
+  'shell/platform/agentBrowserQuiet.test.ts',
   'shell/devices/browser/browserVerify.chromium.test.ts',
   'shell/platform/previewWindow.test.ts',
   'shell/platform/browser.test.ts',

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { NO_DRIVER_SIGNAL_HANDLERS, QUIET_CHROMIUM_ARGS, findChromium, isRunningAsRoot } from './chromium';
 import { gateDocumentLoads } from './documentGate';
-import { createAgentProxy, type AgentProxy, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
+import { createAgentProxy, type AgentProxy, type AgentProxyDeps, type DoorOptions, type ProxyDoor, type ProxyRefusal } from './agentProxy';
 
 export const AGENT_VIEW_SIZE = { width: 1280, height: 900 } as const;
 
@@ -54,8 +54,23 @@ export interface AgentView {
 
 let browser: Promise<Browser> | null = null;
 let road: AgentProxy | null = null;
-/** The door the browser itself was launched with: its own traffic, outside every view, meets it. */
+/**
+ * The door the browser itself was launched with: only its own traffic (updates, accounts) uses it,
+ * so it carries nothing; the switches alone do not stop this Chromium from sending that traffic.
+ */
 let launchDoor: ProxyDoor | null = null;
+
+/** Test seams, read at the next launch: the proxy's own deps and the launch door's resolver. */
+export interface AgentBrowserNetwork {
+  proxy?: AgentProxyDeps;
+  launchDoor?: Pick<DoorOptions, 'resolve'>;
+}
+let network: AgentBrowserNetwork = {};
+
+export function setAgentBrowserNetwork(next: AgentBrowserNetwork): void {
+  network = next;
+}
+
 const views = new Set<AgentView>();
 /** The protocol ids of the views' own pages: the only pages of the browser whose documents load. */
 const viewTargets = new Set<string>();
@@ -86,8 +101,8 @@ function hostBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) return Promise.reject(new Error('Chromium was not found'));
-    const proxy = (road ??= createAgentProxy());
-    const launching = Promise.all([proxy.openDoor(), import('./playwright')]).then(([door, { chromium }]) => {
+    const proxy = (road ??= createAgentProxy(network.proxy));
+    const launching = Promise.all([proxy.openDoor({ ...network.launchDoor, carriesNothing: true }), import('./playwright')]).then(([door, { chromium }]) => {
       launchDoor = door;
       return chromium.launch({
         executablePath, headless: true, args: [...AGENT_BROWSER_ARGS], chromiumSandbox: !isRunningAsRoot(),

@@ -4,7 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startConnectionCounter, type ConnectionCounter } from '../../test/fakes/connectionCounter';
-import { createAgentProxy, judgeTarget, type AgentProxy, type ProxyRefusal } from './agentProxy';
+import { CHROMIUM_PROBE_URLS, createAgentProxy, judgeTarget, type AgentProxy, type AgentProxyDeps, type ProxyRefusal } from './agentProxy';
+
+/** The machine the proxy runs on, unless a test says otherwise: loopback only, whatever this one has. */
+const LOOPBACK_ONLY = () => ({ lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }] }) as ReturnType<typeof os.networkInterfaces>;
+const makeProxy = (deps: AgentProxyDeps = {}) => createAgentProxy({ interfaces: LOOPBACK_ONLY, ...deps });
 
 let secret: ConnectionCounter;
 let proxy: AgentProxy;
@@ -94,6 +98,14 @@ function readBack(socket: net.Socket, count: number): Promise<Buffer> {
 /** Bytes that read as the start of a TLS handshake, as the proxy wants a tunnel's first bytes. */
 const tlsLike = (text: string) => Buffer.concat([Buffer.from([0x16, 0x03, 0x01]), Buffer.from(text)]);
 
+/** Sends bytes that open TLS through a granted tunnel and expects the echo behind it to send them back. */
+async function expectEchoed(socket: net.Socket, text: string): Promise<void> {
+  const hello = tlsLike(text);
+  const back = readBack(socket, hello.length);
+  socket.write(hello);
+  expect(await back).toEqual(hello);
+}
+
 const closed = (socket: net.Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
 describe('the agent proxy', () => {
@@ -114,7 +126,7 @@ describe('the agent proxy', () => {
     ['metadata.goog', 'host metadata.goog is a cloud metadata service, which is not on the public internet'],
   ])('refuses a tunnel to %s with 403 and the reason, and records it', async (host, reason) => {
     const refusals: ProxyRefusal[] = [];
-    proxy = createAgentProxy();
+    proxy = makeProxy();
     const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => { throw new Error('no lookup for a refused text'); } });
     const { answer } = await exchange(door.port, `CONNECT ${host}:${secret.port} HTTP/1.1\r\nHost: ${host}:${secret.port}\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
@@ -150,7 +162,7 @@ describe('the agent proxy', () => {
       ...spellings.map((spelling) => ['the spelling', spelling, ''] as const),
     ])('%s %s: 403, a refusal for the ledger, nothing reaches a listener on "::"', async (_what, host, resolvesTo) => {
       const refusals: ProxyRefusal[] = [];
-      proxy = createAgentProxy({ interfaces });
+      proxy = makeProxy({ interfaces });
       const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => [resolvesTo] });
       const { answer, socket } = await exchange(door.port, `CONNECT ${host}:${trap.port} HTTP/1.1\r\n\r\n`);
       expect(answer).toMatch(/^HTTP\/1\.1 403 /);
@@ -160,34 +172,123 @@ describe('the agent proxy', () => {
       expect(trap.accepts).toBe(0);
     });
 
-    it('names the interface, and reads the interfaces again for an address it has not judged', async () => {
+    it('names the interface, reading the interfaces for every judgement', async () => {
       let reads = 0;
       const later: ReturnType<typeof os.networkInterfaces> = {};
       const changing = () => { reads += 1; return { ...interfaces(), ...later }; };
       const refusals: ProxyRefusal[] = [];
-      proxy = createAgentProxy({ interfaces: changing });
+      proxy = makeProxy({ interfaces: changing });
       const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => ['203.0.113.50'] });
-      expect(reads).toBe(1);
       // An interface that came up after the proxy started.
-      later.wg0 = [{ address: '203.0.113.50', netmask: '255.255.255.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: false, cidr: '203.0.113.50/24' }];
+      later.wg0 = [{ address: '203.0.113.50', netmask: '255.255.255.255', family: 'IPv4', mac: '00:00:00:00:00:00', internal: false, cidr: '203.0.113.50/32' }];
       const { answer } = await exchange(door.port, `CONNECT fresh.example.com:${trap.port} HTTP/1.1\r\n\r\n`);
       expect(answer).toMatch(/^HTTP\/1\.1 403 /);
       expect(refusals.map((refusal) => refusal.reason)).toEqual([
         'host fresh.example.com resolves to 203.0.113.50, which is this machine\'s own address (wg0) — not on the public internet',
       ]);
+      const before = reads;
       const literal = await exchange(door.port, `CONNECT [${STUB_V6}]:${trap.port} HTTP/1.1\r\n\r\n`);
       expect(literal.answer).toMatch(/^HTTP\/1\.1 403 /);
       expect(refusals[1].reason).toBe(`host [${STUB_V6}] is this machine's own address (tun9), which is not on the public internet`);
-      // Both were known by the second read: judged addresses are not read again.
-      expect(reads).toBe(2);
+      expect(reads).toBe(before + 1);
       expect(trap.accepts).toBe(0);
     });
+  });
+
+  describe('refuses the networks of this machine\'s interfaces', () => {
+    // A stub machine on a public IPv4 network and a global IPv6 /64, as a home or office network with IPv6 has.
+    const onLink = (address: string, cidr: string | null, family: 'IPv4' | 'IPv6') => ({ address, netmask: '', family, mac: '00:00:00:00:00:00', internal: false, cidr, scopeid: 0 }) as os.NetworkInterfaceInfo;
+    const STUB: ReturnType<typeof os.networkInterfaces> = {
+      lo: [{ ...onLink('127.0.0.1', '127.0.0.1/8', 'IPv4'), internal: true }],
+      eth0: [onLink('198.51.100.20', '198.51.100.20/24', 'IPv4'), onLink('2001:db8:6::20', '2001:db8:6::20/64', 'IPv6')],
+    };
+    let trap: Awaited<ReturnType<typeof startTrap>>;
+    beforeAll(async () => { trap = await startTrap(); });
+    afterAll(async () => { await trap?.close(); });
+
+    it.each([
+      ['[2001:db8:6::1]', '', 'host [2001:db8:6::1] is in this machine\'s network 2001:db8:6::/64 (eth0), which is not on the public internet'],
+      ['router.example.com', '2001:db8:6::1', 'host router.example.com resolves to 2001:db8:6::1, which is in this machine\'s network 2001:db8:6::/64 (eth0) — not on the public internet'],
+      ['198.51.100.1', '', 'host 198.51.100.1 is in this machine\'s network 198.51.100.0/24 (eth0), which is not on the public internet'],
+      ['nas.example.com', '198.51.100.1', 'host nas.example.com resolves to 198.51.100.1, which is in this machine\'s network 198.51.100.0/24 (eth0) — not on the public internet'],
+      ['[::ffff:198.51.100.9]', '', 'host [::ffff:c633:6409] is in this machine\'s network 198.51.100.0/24 (eth0), which is not on the public internet'],
+    ])('%s: 403 naming the network, a refusal for the ledger, no connection', async (host, resolvesTo, reason) => {
+      const refusals: ProxyRefusal[] = [];
+      const { dialled, dial } = dialInto(trap.port);
+      proxy = makeProxy({ interfaces: () => STUB, dial });
+      const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => [resolvesTo] });
+      const { answer, socket } = await exchange(door.port, `CONNECT ${host}:443 HTTP/1.1\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+      expect(refusals).toEqual([expect.objectContaining({ reason, port: 443 })]);
+      socket.write(tlsLike('hello'));
+      await closed(socket);
+      expect(dialled).toEqual([]);
+      expect(trap.accepts).toBe(0);
+    });
+
+    it.each([
+      ['an address', 'wg0', { address: '203.0.113.50', cidr: null }, '203.0.113.50', 'this machine\'s own address (wg0)'],
+      ['a network', 'eth1', { address: '2001:db8:9::77', cidr: '2001:db8:9::77/64' }, '2001:db8:9::1', 'in this machine\'s network 2001:db8:9::/64 (eth1)'],
+    ])('refuses %s the machine takes after a page was carried there, from the next connection', async (_what, name, taken, target, what) => {
+      const echo = await startEcho();
+      try {
+        const list: ReturnType<typeof os.networkInterfaces> = { ...STUB };
+        const { dialled, dial } = dialInto(echo.port);
+        const refusals: ProxyRefusal[] = [];
+        proxy = makeProxy({ interfaces: () => list, dial });
+        const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async () => [target] });
+        const carried = await exchange(door.port, 'CONNECT moving.example.com:443 HTTP/1.1\r\n\r\n');
+        expect(carried.answer).toMatch(/^HTTP\/1\.1 200 /);
+        await expectEchoed(carried.socket, 'carried');
+        carried.socket.destroy();
+        list[name] = [onLink(taken.address, taken.cidr, taken.address.includes(':') ? 'IPv6' : 'IPv4')];
+        const next = await exchange(door.port, 'CONNECT moving.example.com:443 HTTP/1.1\r\n\r\n');
+        expect(next.answer).toMatch(/^HTTP\/1\.1 403 /);
+        expect(refusals.map((refusal) => refusal.reason)).toEqual([`host moving.example.com resolves to ${target}, which is ${what} — not on the public internet`]);
+        expect(dialled).toHaveLength(1);
+      } finally {
+        await echo.close();
+      }
+    });
+  });
+
+  it.each([
+    ['a CONNECT by name', 'CONNECT update.googleapis.com:443 HTTP/1.1\r\nHost: update.googleapis.com:443\r\n\r\n'],
+    ['a CONNECT to a public address', 'CONNECT 203.0.113.7:443 HTTP/1.1\r\n\r\n'],
+    ['a CONNECT to loopback', 'CONNECT 127.0.0.1:443 HTTP/1.1\r\n\r\n'],
+    ['a plain request', 'POST http://update.googleapis.com/service/update2/json HTTP/1.1\r\nHost: update.googleapis.com\r\nContent-Length: 0\r\n\r\n'],
+    ['an unreadable target', 'CONNECT nonsense HTTP/1.1\r\n\r\n'],
+  ])('the browser\'s own door refuses %s unresolved, dials nothing and reports nothing', async (_what, text) => {
+    const lookups: string[] = [];
+    const refusals: ProxyRefusal[] = [];
+    const { dialled, dial } = dialInto(secret.port);
+    proxy = makeProxy({ interfaces: () => ({}), dial });
+    const door = await proxy.openDoor({ carriesNothing: true, onRefused: (refusal) => refusals.push(refusal), resolve: async (host) => { lookups.push(host); return ['203.0.113.7']; } });
+    const { answer } = await exchange(door.port, text);
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer).toContain('refused: the browser\'s own traffic is not carried');
+    expect({ lookups, refusals, dialled }).toEqual({ lookups: [], refusals: [], dialled: [] });
+  });
+
+  it('refuses Chromium\'s captive-portal probe on a page\'s door without a refusal for the ledger', async () => {
+    const refusals: ProxyRefusal[] = [];
+    proxy = makeProxy({ interfaces: () => ({}) });
+    const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal) });
+    for (const url of CHROMIUM_PROBE_URLS) {
+      const { answer } = await exchange(door.port, `GET ${url} HTTP/1.1\r\nHost: ${new URL(url).host}\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    }
+    expect(refusals).toEqual([]);
+    // Anything else over plain http is the page's and goes to the ledger.
+    const other = await exchange(door.port, 'GET http://connectivitycheck.gstatic.com/other HTTP/1.1\r\nHost: connectivitycheck.gstatic.com\r\n\r\n');
+    expect(other.answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(refusals.map((refusal) => refusal.url)).toEqual(['http://connectivitycheck.gstatic.com/other']);
   });
 
   it('resolves a name once and refuses it when any answer is not public, naming that address', async () => {
     const lookups: string[] = [];
     const refusals: ProxyRefusal[] = [];
-    proxy = createAgentProxy();
+    proxy = makeProxy();
     const door = await proxy.openDoor({
       onRefused: (refusal) => refusals.push(refusal),
       resolve: async (host) => { lookups.push(host); return ['203.0.113.9', '10.1.2.3']; },
@@ -203,7 +304,7 @@ describe('the agent proxy', () => {
 
   it('refuses plain http with 403 and the filter\'s reason, and carries nothing', async () => {
     const refusals: ProxyRefusal[] = [];
-    proxy = createAgentProxy();
+    proxy = makeProxy();
     const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal) });
     const { answer } = await exchange(door.port, `GET ${secret.url('/x')} HTTP/1.1\r\nHost: 127.0.0.1:${secret.port}\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);
@@ -213,7 +314,7 @@ describe('the agent proxy', () => {
 
   it('grants a public tunnel but refuses cleartext inside it before connecting anywhere', async () => {
     const refusals: ProxyRefusal[] = [];
-    proxy = createAgentProxy();
+    proxy = makeProxy();
     // The stand-in would carry the tunnel to the loopback counter: it is never reached.
     const door = await proxy.openDoor({
       onRefused: (refusal) => refusals.push(refusal), resolve: async () => ['203.0.113.7'], standIn: () => ({ host: '127.0.0.1', port: secret.port }),
@@ -227,7 +328,7 @@ describe('the agent proxy', () => {
   });
 
   it('binds loopback, caps its connections, ends idle tunnels and ends every tunnel when it closes', async () => {
-    proxy = createAgentProxy({ doorSockets: 1, idleMs: 300 });
+    proxy = makeProxy({ doorSockets: 1, idleMs: 300 });
     const door = await proxy.openDoor({ resolve: async () => ['203.0.113.7'] });
     expect(door.server).toBe(`http://127.0.0.1:${door.port}`);
     const held = await exchange(door.port, 'CONNECT quiet.example.com:443 HTTP/1.1\r\n\r\n');
@@ -251,14 +352,11 @@ describe('the agent proxy', () => {
       const answers = [['198.51.100.7', '198.51.100.8'], ['198.51.100.9']];
       const lookups: string[] = [];
       const { dialled, dial } = dialInto(echo.port);
-      proxy = createAgentProxy({ dial });
+      proxy = makeProxy({ dial });
       const door = await proxy.openDoor({ resolve: async (host) => { lookups.push(host); return answers.shift() ?? []; } });
       const { answer, socket } = await exchange(door.port, 'CONNECT public.example.com:443 HTTP/1.1\r\n\r\n');
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-      const hello = tlsLike('hello through the tunnel');
-      const back = readBack(socket, hello.length);
-      socket.write(hello);
-      expect(await back).toEqual(hello);
+      await expectEchoed(socket, 'hello through the tunnel');
       expect(dialled).toEqual([{ host: '198.51.100.7', port: 443 }]);
       expect(lookups).toEqual(['public.example.com']);
       socket.destroy();
@@ -271,7 +369,7 @@ describe('the agent proxy', () => {
     const echo = await startEcho();
     try {
       const { dial } = dialInto(echo.port);
-      proxy = createAgentProxy({ doorSockets: 3, dial });
+      proxy = makeProxy({ doorSockets: 3, dial });
       const hostile = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
       // The launch door is opened the same way, with no options.
       const launch = await proxy.openDoor();
@@ -283,10 +381,7 @@ describe('the agent proxy', () => {
       for (const [door, target] of [[other, 'other.example.com:443'], [launch, '198.51.100.7:443']] as const) {
         const { answer, socket } = await exchange(door.port, `CONNECT ${target} HTTP/1.1\r\n\r\n`);
         expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-        const hello = tlsLike(`hello from ${target}`);
-        const back = readBack(socket, hello.length);
-        socket.write(hello);
-        expect(await back).toEqual(hello);
+        await expectEchoed(socket, `hello from ${target}`);
         socket.destroy();
       }
     } finally {
@@ -294,32 +389,41 @@ describe('the agent proxy', () => {
     }
   });
 
-  it('ends a tunnel that trickles (10 bytes every 20 s, scaled) within one window and frees its socket', async () => {
+  it('ends a tunnel that trickles after a first burst (10 bytes every 20 s, scaled) by the end of the second window, and frees its socket', async () => {
     const echo = await startEcho();
     // Scaled 200 to 1: a window of 60 s is 300 ms, a write every 20 s is one every 100 ms.
     const { dial } = dialInto(echo.port);
-    proxy = createAgentProxy({ doorSockets: 2, idleMs: 30_000, trickleWindowMs: 300, trickleMinBytes: 512, dial });
+    proxy = makeProxy({ doorSockets: 2, idleMs: 30_000, trickleWindowMs: 300, trickleMinBytes: 512, dial });
     const door = await proxy.openDoor({ resolve: async () => ['198.51.100.7'] });
     const { answer, socket } = await exchange(door.port, 'CONNECT slow.example.com:443 HTTP/1.1\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    // The tunnel carries: its first 10 bytes come back.
-    const first = tlsLike('1234567');
-    const back = readBack(socket, first.length);
-    socket.write(first);
-    expect(await back).toEqual(first);
-    const trickle = setInterval(() => { if (!socket.destroyed) socket.write('0123456789'); }, 100);
+    // A first burst in the first window, as a TLS handshake carries: far more than a window's due, so
+    // only a count that starts again each window can tell the trickle after it.
+    await expectEchoed(socket, 'x'.repeat(2048));
+    // The burst's window and the two after it take 9 writes of the trickle (it is ended after about 5).
+    const WRITES_BY_SECOND_WINDOW = 9;
+    let writes = 0;
+    const trickle = setInterval(() => {
+      if (socket.destroyed) return;
+      if (writes >= 2 * WRITES_BY_SECOND_WINDOW) {
+        socket.destroy(new Error('still open after the second window'));
+        return;
+      }
+      writes += 1;
+      socket.write('0123456789');
+    }, 100);
+    let ended: Error | undefined;
+    socket.once('error', (error) => { ended = error; });
     try {
-      // Ended while it still sends, with far less than its due carried: not for silence (30 s here).
+      // Ended while it still sends: not for silence (30 s here).
       await closed(socket);
-      expect(echo.received).toBeLessThan(512);
+      expect(ended?.message).toBeUndefined();
+      expect(writes).toBeLessThanOrEqual(WRITES_BY_SECOND_WINDOW);
       await expect.poll(() => proxy.liveConnections()).toBe(0);
       // With a share of two, the next tunnel needs the sockets the trickling one held.
       const next = await exchange(door.port, 'CONNECT next.example.com:443 HTTP/1.1\r\n\r\n');
       expect(next.answer).toMatch(/^HTTP\/1\.1 200 /);
-      const hello = tlsLike('next');
-      const back = readBack(next.socket, hello.length);
-      next.socket.write(hello);
-      expect(await back).toEqual(hello);
+      await expectEchoed(next.socket, 'next');
       next.socket.destroy();
     } finally {
       clearInterval(trickle);

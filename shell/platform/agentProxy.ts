@@ -3,13 +3,14 @@
 // (plain ws:// arrives as a CONNECT too), so the judgement no longer depends on what the page's own
 // interception happens to see. For each target the proxy applies the navigation filter's host rules to
 // the text, resolves the name itself, refuses when any answer is not public (the web tools' address
-// rules, this machine's own interface addresses among them), and connects to the very address it
+// rules, this machine's own addresses and networks among them), and connects to the very address it
 // checked, so a second lookup can never swap it.
 //
 // The proxy asks its clients for no secret: whoever reaches the port gains nothing they could not do
 // themselves, since only tunnels to public addresses are carried. Each browser context gets a door (a
 // port) of its own, so a refusal is written to the ledger of the run whose page asked, and a share of
-// sockets of its own, so one run's page cannot starve another's.
+// sockets of its own, so one run's page cannot starve another's. The door the browser is launched with
+// serves no page, so it carries nothing at all.
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -44,6 +45,12 @@ export interface ProxyRefusal {
 }
 
 export interface DoorOptions {
+  /**
+   * A door that carries nothing: the browser's own door, which only its background traffic (updates,
+   * accounts, probes) ever uses, since a filtered view has a door of its own and an unfiltered one goes
+   * direct. Every tunnel and request is refused unresolved, and nothing is reported.
+   */
+  carriesNothing?: boolean;
   onRefused?(refusal: ProxyRefusal): void;
   /** Every address a host name resolves to; the system's resolver when absent. */
   resolve?(host: string): Promise<string[]>;
@@ -139,9 +146,22 @@ function refuseTunnel(client: net.Socket, refusal: ProxyRefusal, onRefused?: (re
   client.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\nrefused: ${refusal.reason}\n`);
 }
 
+/**
+ * What Chromium itself asks for over plain http in a page's context: the captive-portal probe that
+ * follows a certificate error (the only one this Chromium sends). A page's own request for it meets the
+ * page's filter first, which puts it in the ledger.
+ */
+export const CHROMIUM_PROBE_URLS: readonly string[] = ['http://connectivitycheck.gstatic.com/generate_204'];
+const CHROMIUM_PROBES: ReadonlySet<string> = new Set(CHROMIUM_PROBE_URLS);
+
+const NOTHING_CARRIED = 'the browser\'s own traffic is not carried';
+
 /** A plain request through the proxy: only https is carried, and https never comes this way. */
-function refusePlainRequest(request: http.IncomingMessage, response: http.ServerResponse, onRefused?: (refusal: ProxyRefusal) => void) {
+function refusePlainRequest(request: http.IncomingMessage, response: http.ServerResponse, door: DoorOptions) {
   const raw = request.url ?? '';
+  // No page asked for these: they are not the run's to read in its ledger.
+  const unreported = door.carriesNothing || CHROMIUM_PROBES.has(raw);
+  const onRefused = unreported ? undefined : door.onRefused;
   const verdict = evaluateNavigationTarget(raw);
   let host = '';
   let port = 0;
@@ -152,7 +172,7 @@ function refusePlainRequest(request: http.IncomingMessage, response: http.Server
   } catch {
     // The verdict names it.
   }
-  const reason = verdict.allowed ? 'only tunnels are carried' : verdict.reason;
+  const reason = door.carriesNothing ? NOTHING_CARRIED : verdict.allowed ? 'only tunnels are carried' : verdict.reason;
   onRefused?.({ target: raw, host, port, reason, url: raw });
   response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
   response.end(`refused: ${reason}\n`);
@@ -197,8 +217,12 @@ function createTunnels(kit: TunnelKit) {
   }
 
   return async function onConnect(request: http.IncomingMessage, client: net.Socket, head: Buffer, mine: Set<net.Socket>, door: DoorOptions) {
-    const { onRefused } = door;
     const authority = request.url ?? '';
+    if (door.carriesNothing) {
+      refuseTunnel(client, { target: authority, host: '', port: 0, reason: NOTHING_CARRIED, url: '' });
+      return;
+    }
+    const { onRefused } = door;
     const target = splitAuthority(authority);
     const url = target ? `https://${target.host}${target.port === 443 ? '' : `:${target.port}`}` : '';
     if (!target) {
@@ -240,7 +264,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
   const trickleWindowMs = deps.trickleWindowMs ?? AGENT_PROXY_TRICKLE_WINDOW_MS;
   const trickleMinBytes = deps.trickleMinBytes ?? AGENT_PROXY_TRICKLE_MIN_BYTES;
   const dial = deps.dial ?? ((target: { host: string; port: number }) => net.connect(target));
-  // Read now, and again by the guard when an address it has not judged comes by.
+  // The guard reads the interfaces for every judgement.
   const own = readOwnAddresses(deps.interfaces);
   const sockets = new Set<net.Socket>();
   const doors = new Set<ProxyDoor>();
@@ -270,8 +294,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
 
   return {
     async openDoor(options = {}) {
-      const { onRefused } = options;
-      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => refusePlainRequest(request, response, onRefused));
+      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => refusePlainRequest(request, response, options));
       const mine = new Set<net.Socket>();
       // Every socket counts against this door's share, to a client or onwards.
       server.on('connection', (socket: net.Socket) => {

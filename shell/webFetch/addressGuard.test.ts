@@ -81,21 +81,75 @@ describe('the web_fetch address guard', () => {
       expect(checkAddress(address)).toEqual({ refused: false });
     });
 
-    it('reads the interfaces again only for an address it has not judged', () => {
+    it('reads the interfaces for every judgement, so an address the machine takes later is refused from then on', () => {
       let reads = 0;
       let current: ReturnType<typeof interfaces> & { wg0?: os.NetworkInterfaceInfo[] } = interfaces();
       const changing = readOwnAddresses(() => { reads += 1; return current; });
-      expect(reads).toBe(1);
       expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: false });
-      expect(reads).toBe(2);
       current = { ...interfaces(), wg0: [nic('203.0.113.5', 'IPv4')] };
-      // Judged once already: not read again for it.
-      expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: false });
-      expect(checkAddress('203.0.113.6', changing)).toEqual({ refused: false });
-      expect(reads).toBe(3);
+      // Judged once already, and refused all the same now that wg0 holds it.
       expect(checkAddress('203.0.113.5', changing)).toEqual({ refused: true, reason: "this machine's own address (wg0)" });
       expect(checkAddress('198.51.100.20', changing)?.refused).toBe(true);
       expect(reads).toBe(3);
+    });
+  });
+
+  describe('with the networks of this machine\'s interfaces', () => {
+    const onLink = (address: string, family: 'IPv4' | 'IPv6', prefix: number) => ({ ...nic(address, family), cidr: `${address}/${prefix}` });
+    const interfaces = () => ({
+      eth0: [onLink('198.51.100.20', 'IPv4', 24), onLink('2001:db8:6::20', 'IPv6', 64)],
+      // A prefix longer than /64 still shares its /64 with the link.
+      wlan0: [onLink('2001:db8:7:0:1::9', 'IPv6', 80), onLink('203.0.113.130', 'IPv4', 25)],
+      tun0: [nic('2001:db8:8::1', 'IPv6')],
+      // An internal interface's network is not a link to neighbours.
+      lo: [onLink('127.0.0.1', 'IPv4', 8), { ...onLink('192.88.99.1', 'IPv4', 24), internal: true }],
+    });
+    const own = readOwnAddresses(interfaces);
+
+    it.each([
+      ['2001:db8:6::1', '2001:db8:6::/64', 'eth0'],
+      ['[2001:db8:6:0:ffff:ffff:ffff:ffff]', '2001:db8:6::/64', 'eth0'],
+      ['198.51.100.1', '198.51.100.0/24', 'eth0'],
+      ['198.51.100.255', '198.51.100.0/24', 'eth0'],
+      ['3325256705', '198.51.100.0/24', 'eth0'],
+      ['::ffff:198.51.100.1', '198.51.100.0/24', 'eth0'],
+      ['64:ff9b::c633:6401', '198.51.100.0/24', 'eth0'],
+      ['2001:db8:7::1', '2001:db8:7::/64', 'wlan0'],
+      ['2001:db8:7:0:ffff::1', '2001:db8:7::/64', 'wlan0'],
+      ['203.0.113.200', '203.0.113.128/25', 'wlan0'],
+    ])('refuses the neighbour %s as in %s (%s)', (address, network, name) => {
+      expect(checkAddress(address, own)).toEqual({ refused: true, reason: `in this machine's network ${network} (${name})` });
+      expect(checkAddress(address)).toEqual({ refused: false });
+    });
+
+    it.each([
+      ['2001:db8:6::20', "this machine's own address (eth0)"],
+      ['2001:db8:8::1', "this machine's own address (tun0)"],
+    ])('names %s as the machine\'s own address first', (address, reason) => {
+      expect(checkAddress(address, own)).toEqual({ refused: true, reason });
+    });
+
+    it.each(['2001:db8:6:1::1', '198.51.101.1', '203.0.113.127', '2001:db8:8::2', '192.88.99.2', '2001:db8:5::1'])('allows %s, outside every network of a link', (address) => {
+      expect(checkAddress(address, own)).toEqual({ refused: false });
+    });
+
+    it('refuses a network the machine joins after an address in it was allowed', () => {
+      let current: NodeJS.Dict<os.NetworkInterfaceInfo[]> = interfaces();
+      const changing = readOwnAddresses(() => current);
+      expect(checkAddress('2001:db8:9::1', changing)).toEqual({ refused: false });
+      current = { ...interfaces(), eth1: [onLink('2001:db8:9::77', 'IPv6', 64)] };
+      expect(checkAddress('2001:db8:9::1', changing)).toEqual({ refused: true, reason: "in this machine's network 2001:db8:9::/64 (eth1)" });
+    });
+
+    it('judges by the last list read when the interfaces cannot be read', () => {
+      let failing = false;
+      const flaky = readOwnAddresses(() => {
+        if (failing) throw new Error('uv_interface_addresses');
+        return interfaces();
+      });
+      expect(checkAddress('198.51.100.1', flaky)?.refused).toBe(true);
+      failing = true;
+      expect(checkAddress('198.51.100.1', flaky)?.refused).toBe(true);
     });
   });
 

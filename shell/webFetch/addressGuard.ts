@@ -1,7 +1,8 @@
 // Which addresses the agent's web_fetch may reach: public ones only. Every spelling of an address is
 // read the way a resolver or socket would read it (dotted, integer, octal and hex IPv4; IPv6 with
 // compression, zones, and IPv4 embedded, mapped, translated, compatible, NAT64 or 6to4), so no form of a
-// loopback, private, link-local or metadata address, nor one of this machine's own, slips through.
+// loopback, private, link-local or metadata address, nor one of this machine's own or of its networks,
+// slips through.
 // The ranges are the navigation filter's table; this guard refuses every row of it.
 import os from 'node:os';
 import { embeddedIPv4, v4RangeOf, type Bytes4 } from '../../common/net/addressRanges';
@@ -72,67 +73,105 @@ export function parseIPv6(text: string): number[] | null {
 const bytesOfV4 = (address: number): Bytes4 => [address >>> 24, (address >>> 16) & 0xff, (address >>> 8) & 0xff, address & 0xff];
 
 /**
- * The addresses of this machine's own interfaces, every family: a service bound to "::" or 0.0.0.0
- * answers on each of them, public or not. Read when made and again whenever an address not judged
- * before comes by, so an interface that came up since is known before anything connects to it.
+ * What of this machine holds an address: one of its interfaces' own addresses (every family: a
+ * service bound to "::" or 0.0.0.0 answers on each of them, public or not), or the on-link network of
+ * a non-internal interface, whose neighbours (the router, a printer, another machine) are the local
+ * network even when the range is public, as an IPv6 /64 always is. The interfaces are read again for
+ * every judgement, so an address or prefix the machine takes later is known from the next connection.
  */
+export interface OwnHolder {
+  interface: string;
+  /** The network holding the address ("2001:db8:6::/64"), or null for the interface's own address. */
+  network: string | null;
+}
+
 export interface OwnAddresses {
-  /** The interface holding the address (as 16 bytes, IPv4 in its mapped form), or null. */
-  interfaceOf(bytes: readonly number[]): string | null;
+  /** Who holds the address (as 16 bytes, IPv4 in its mapped form), or null. */
+  holderOf(bytes: readonly number[]): OwnHolder | null;
 }
 
 export type InterfaceReader = () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
-/** How many addresses are remembered as judged before the memory starts again. */
-const JUDGED_KEPT = 4096;
+/** An IPv6 network longer than this is counted as this: the neighbours of a /64 share its link. */
+const WIDEST_V6_LINK_PREFIX = 64;
 
-const keyOf = (bytes: readonly number[]) => bytes.join('.');
 const mappedBytes = (v4: Bytes4) => [...Array<number>(10).fill(0), 0xff, 0xff, ...v4];
 
+/** 16 bytes of an interface address (IPv4 mapped), or null. */
+function bytesOfEntry(address: string): { bytes: number[]; v4: boolean } | null {
+  const v6 = parseIPv6(address);
+  if (v6) return { bytes: v6, v4: false };
+  const v4 = parseIPv4(address);
+  return v4 === null ? null : { bytes: mappedBytes(bytesOfV4(v4)), v4: true };
+}
+
+const sameBytes = (a: readonly number[], b: readonly number[]) => a.every((byte, index) => byte === b[index]);
+
+/** Whether the first `bits` bits of the two addresses agree. */
+function sharesPrefix(a: readonly number[], b: readonly number[], bits: number): boolean {
+  const whole = Math.floor(bits / 8);
+  if (!sameBytes(a.slice(0, whole), b.slice(0, whole))) return false;
+  const rest = bits % 8;
+  if (rest === 0) return true;
+  const mask = (0xff << (8 - rest)) & 0xff;
+  return (a[whole] & mask) === (b[whole] & mask);
+}
+
+/** 16 bytes as IPv6 text in its compressed lower-case form (the URL parser's). */
+function compressedV6(bytes: readonly number[]): string {
+  const groups = Array.from({ length: 8 }, (_, index) => ((bytes[2 * index] << 8) | bytes[2 * index + 1]).toString(16));
+  return new URL(`http://[${groups.join(':')}]/`).hostname.slice(1, -1);
+}
+
+/** The network of an interface entry as 16 bytes and a prefix of 128 bits, with the text naming it; null without a cidr. */
+function networkOf(cidr: string | null, { bytes, v4 }: { bytes: readonly number[]; v4: boolean }): { bits: number; shown: string } | null {
+  const length = cidr ? Number(cidr.slice(cidr.lastIndexOf('/') + 1)) : NaN;
+  if (!Number.isInteger(length) || length < 0) return null;
+  if (v4 ? length > 32 : length > 128) return null;
+  const prefix = v4 ? length : Math.min(length, WIDEST_V6_LINK_PREFIX);
+  const bits = v4 ? 96 + prefix : prefix;
+  const masked = bytes.map((byte, index) => {
+    const kept = Math.max(0, Math.min(8, bits - index * 8));
+    return byte & ((0xff << (8 - kept)) & 0xff);
+  });
+  return { bits, shown: `${v4 ? masked.slice(12).join('.') : compressedV6(masked)}/${prefix}` };
+}
+
 export function readOwnAddresses(read: InterfaceReader = os.networkInterfaces): OwnAddresses {
-  let own = new Map<string, string>();
-  const judged = new Set<string>();
-  const reread = () => {
-    const next = new Map<string, string>();
-    let interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
-    try {
-      interfaces = read();
-    } catch {
-      // Keep what was known.
-      return;
-    }
-    for (const [name, entries] of Object.entries(interfaces)) {
-      for (const entry of entries ?? []) {
-        const v6 = parseIPv6(entry.address);
-        const v4 = v6 ? null : parseIPv4(entry.address);
-        const bytes = v6 ?? (v4 === null ? null : mappedBytes(bytesOfV4(v4)));
-        if (bytes) next.set(keyOf(bytes), name);
-      }
-    }
-    own = next;
-  };
-  reread();
+  let known: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
   return {
-    interfaceOf(bytes) {
-      const key = keyOf(bytes);
-      if (!own.has(key) && !judged.has(key)) {
-        if (judged.size >= JUDGED_KEPT) judged.clear();
-        judged.add(key);
-        reread();
+    holderOf(bytes) {
+      try {
+        known = read();
+      } catch {
+        // Judged by the last list read.
       }
-      return own.get(key) ?? null;
+      let network: OwnHolder | null = null;
+      for (const [name, entries] of Object.entries(known)) {
+        for (const entry of entries ?? []) {
+          const held = bytesOfEntry(entry.address);
+          if (!held) continue;
+          if (sameBytes(held.bytes, bytes)) return { interface: name, network: null };
+          if (network || entry.internal) continue;
+          const link = networkOf(entry.cidr, held);
+          if (link && sharesPrefix(held.bytes, bytes, link.bits)) network = { interface: name, network: link.shown };
+        }
+      }
+      return network;
     },
   };
 }
 
-const ownReason = (name: string) => `this machine's own address (${name})`;
+const ownReason = (holder: OwnHolder) => (holder.network === null
+  ? `this machine's own address (${holder.interface})`
+  : `in this machine's network ${holder.network} (${holder.interface})`);
 
 function checkV4(address: number, own?: OwnAddresses): AddressVerdict {
   const bytes = bytesOfV4(address);
   const range = v4RangeOf(bytes);
   if (range) return refuse(range.what);
-  const name = own?.interfaceOf(mappedBytes(bytes));
-  return name ? refuse(ownReason(name)) : ALLOWED;
+  const holder = own?.holderOf(mappedBytes(bytes));
+  return holder ? refuse(ownReason(holder)) : ALLOWED;
 }
 
 function checkV6(bytes: readonly number[], own?: OwnAddresses): AddressVerdict {
@@ -146,13 +185,13 @@ function checkV6(bytes: readonly number[], own?: OwnAddresses): AddressVerdict {
   if (bytes[0] === 0xfe && (bytes[1] & 0xc0) === 0x80) return refuse('a link-local address');
   if (bytes[0] === 0xfe && (bytes[1] & 0xc0) === 0xc0) return refuse('a site-local address');
   if (bytes[0] === 0xff) return refuse('a multicast address');
-  const name = own?.interfaceOf(bytes);
-  return name ? refuse(ownReason(name)) : ALLOWED;
+  const holder = own?.holderOf(bytes);
+  return holder ? refuse(ownReason(holder)) : ALLOWED;
 }
 
 /**
  * The verdict on one address, or null when the text is no address at all (a host name). With `own`,
- * the addresses of this machine's interfaces are refused too.
+ * the addresses of this machine's interfaces and their networks are refused too.
  */
 export function checkAddress(text: string, own?: OwnAddresses): AddressVerdict | null {
   const v6 = parseIPv6(text);

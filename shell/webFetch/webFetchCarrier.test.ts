@@ -49,6 +49,7 @@ const ADDRESSES: Record<string, string[]> = {
   'mixed.example.test': ['93.184.216.34', '127.0.0.1'],
   'six.example.test': ['::1'],
   'self.example.test': ['198.51.100.20'],
+  'router.example.test': ['198.51.100.1'],
 };
 
 /** The machine the carrier runs on, as its interfaces say: 198.51.100.20 on eth0. */
@@ -115,6 +116,9 @@ describe('the web_fetch carrier', () => {
     ['https://metadata.google.internal/computeMetadata/v1/', 'Refused https://metadata.google.internal/computeMetadata/v1/: its host metadata.google.internal is a cloud metadata service. web_fetch only reads public pages — fetch a public address instead.'],
     ['https://self.example.test/', 'Refused https://self.example.test/: its host self.example.test (it resolves to 198.51.100.20) is this machine\'s own address (eth0). web_fetch only reads public pages — fetch a public address instead.'],
     ['https://[::ffff:198.51.100.20]/', 'Refused https://[::ffff:c633:6414]/: its host [::ffff:c633:6414] is this machine\'s own address (eth0). web_fetch only reads public pages — fetch a public address instead.'],
+    // A neighbour on the machine's own link, public range or not.
+    ['https://router.example.test/', 'Refused https://router.example.test/: its host router.example.test (it resolves to 198.51.100.1) is in this machine\'s network 198.51.100.0/24 (eth0). web_fetch only reads public pages — fetch a public address instead.'],
+    ['https://198.51.100.77/', 'Refused https://198.51.100.77/: its host 198.51.100.77 is in this machine\'s network 198.51.100.0/24 (eth0). web_fetch only reads public pages — fetch a public address instead.'],
     ['https://nowhere.example.test/', 'Could not resolve nowhere.example.test (ENOTFOUND). Check the address and try again.'],
     ['https://user:pw@public.example.test/', 'Refused https://user:pw@public.example.test/: addresses with a user name or password are not fetched.'],
     ['not a url', 'Invalid URL for web_fetch: not a url'],
