@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, expect } from 'vitest';
 import { launchShell, type LaunchedShell, type LaunchOptions } from './launchShell';
+import { endProcessesNaming } from './processTestKit';
 import { makeTempProfile, type TempProfile } from './tempProfile';
 
 export interface AppSession {
@@ -33,12 +34,23 @@ export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let shell: LaunchedShell | null = null;
   let closers: Array<() => unknown> = [];
 
+  // Every step runs even when one before it fails; the first failure is reported once all have run.
   const end = async () => {
-    await shell?.quit();
+    const failures: unknown[] = [];
+    const step = async (run: () => unknown) => {
+      try { await run(); } catch (error) { failures.push(error); }
+    };
+    const quitting = shell;
     shell = null;
-    for (const close of closers.splice(0)) await close();
-    for (const each of made.splice(0)) each.cleanup();
+    await step(() => quitting?.quit());
+    for (const close of closers.splice(0)) await step(close);
+    const profiles = made.splice(0);
     profile = null;
+    // What the app started detached (a revived `ollama serve`) outlives it and would keep writing into the
+    // profile: every process still naming the folder ends before the folder goes.
+    for (const each of profiles) await step(() => endProcessesNaming(each.root));
+    for (const each of profiles) await step(() => each.cleanup());
+    if (failures.length > 0) throw failures[0];
   };
   if (scope === 'all') afterAll(end);
   else afterEach(end);
