@@ -27,7 +27,8 @@ if (extra.length === 0) {
 
 // One folder for the whole run, as every test's TMPDIR, and a marker variable every process of the run
 // inherits (the app's launches pass it on): what either names afterwards is what the run left running.
-const runDir = mkdtempSync(path.join(os.tmpdir(), 'tdr-'));
+// Short: the profiles inside it hold Chromium's singleton socket, whose path may not pass 107 bytes.
+const runDir = mkdtempSync(path.join(os.tmpdir(), 't'));
 const marker = `TANDREL_TEST_RUN=${path.basename(runDir)}`;
 const listenersBefore = censusSupported() ? portListeners(FIXED_PORTS) : [];
 const run = spawnSync(
