@@ -26,6 +26,15 @@ export interface AppSession {
   closeAfter(close: () => unknown): void;
 }
 
+/** Runs the steps in order, each even when one before it failed; the first failure is thrown once all have run. */
+export async function runEvery(steps: Array<() => unknown>): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try { await step(); } catch (error) { failures.push(error); }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
 /** Call inside a describe: the app, its profile and whatever `closeAfter` was given end after each test, or after all with 'all'. */
 export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let profile: TempProfile | null = null;
@@ -34,23 +43,19 @@ export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let shell: LaunchedShell | null = null;
   let closers: Array<() => unknown> = [];
 
-  // Every step runs even when one before it fails; the first failure is reported once all have run.
   const end = async () => {
-    const failures: unknown[] = [];
-    const step = async (run: () => unknown) => {
-      try { await run(); } catch (error) { failures.push(error); }
-    };
     const quitting = shell;
-    shell = null;
-    await step(() => quitting?.quit());
-    for (const close of closers.splice(0)) await step(close);
     const profiles = made.splice(0);
+    shell = null;
     profile = null;
-    // What the app started detached (a revived `ollama serve`) outlives it and would keep writing into the
-    // profile: every process still naming the folder ends before the folder goes.
-    for (const each of profiles) await step(() => endProcessesNaming(each.root));
-    for (const each of profiles) await step(() => each.cleanup());
-    if (failures.length > 0) throw failures[0];
+    await runEvery([
+      () => quitting?.quit(),
+      ...closers.splice(0),
+      // What the app started detached (a revived `ollama serve`) outlives it and would keep writing into the
+      // profile: every process still naming the folder ends before the folder goes.
+      ...profiles.map((each) => () => endProcessesNaming(each.root)),
+      ...profiles.map((each) => () => each.cleanup()),
+    ]);
   };
   if (scope === 'all') afterAll(end);
   else afterEach(end);
