@@ -1,7 +1,9 @@
 // Runs the type check and every test, then prints the plain "N passed, N failed" line CI reads.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, mkdirSync, rmSync } from 'node:fs';
+import { readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { FIXED_PORTS, censusSupported, portListeners, takeCensus } from './processCensus.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const resultsDir = path.join(root, '.test-results');
@@ -23,10 +25,20 @@ if (extra.length === 0) {
   }
 }
 
+// One folder for the whole run, as every test's TMPDIR, and a marker variable every process of the run
+// inherits (the app's launches pass it on): what either names afterwards is what the run left running.
+// Short: the profiles inside it hold Chromium's singleton socket, whose path may not pass 107 bytes.
+const runDir = mkdtempSync(path.join(os.tmpdir(), 't'));
+const marker = `TANDREL_TEST_RUN=${path.basename(runDir)}`;
+const listenersBefore = censusSupported() ? portListeners(FIXED_PORTS) : [];
 const run = spawnSync(
   bin('vitest'),
   ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...extra],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', TMPDIR: runDir, TANDREL_TEST_RUN: path.basename(runDir) },
+  },
 );
 
 let passed = 0;
@@ -43,5 +55,10 @@ try {
   failed += 1;
 }
 if (run.status !== 0 && failed === 0) failed = 1;
+// A leak fails the run that made it, not the tests after it.
+const census = await takeCensus({ marker, runDir, before: listenersBefore });
+for (const line of census.lines) console.log(line);
+failed += census.failures;
+rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -10,6 +10,7 @@ import { pickOllamaInstallCommand, withPipeFailure } from '../../core/localai/ol
 import { fakeBinDir, writeProfilePath } from '../../test/fakes/fakeBin';
 import { startFakeLocalLlm } from '../../test/fakes/local-llm';
 import { freePort } from '../../test/helpers/launchShell';
+import { endProcessesNaming } from '../../test/helpers/processTestKit';
 import { collectLocalLlmRawReadings, createDefaultHardwareReadingDeps, createDefaultLocalLlmReadingDeps, parseMemTotalBytes, QA_MEMINFO_ENV } from './machineReadings';
 import { ollamaLifecycleExec, ollamaSpawnDetached } from './ollamaLifecycle';
 import { buildOllamaUnloadPlan, startOllamaApp, stopOllamaApp, unloadOllamaModel } from './ollamaRuntime';
@@ -246,7 +247,8 @@ describe('Ollama runtime', () => {
       }
       expect(status).toBe(200);
     } finally {
-      if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGTERM');
+      // The serve runs detached: end it by what its environment names, whether or not it got to write its pid.
+      await endProcessesNaming(pidFile);
     }
   });
 

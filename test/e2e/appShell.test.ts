@@ -59,7 +59,8 @@ describe('the application shell', () => {
     await card.waitFor({ timeout: 20_000 });
     await page.getByTestId('firstrun.step1').waitFor();
     expect(await page.getByTestId('firstrun.step2-active').count()).toBe(0);
-    expect(await page.getByTestId('welcome.recent-project').count()).toBe(3);
+    // The recent projects arrive from the store after the first draw.
+    await expect.poll(() => page.getByTestId('welcome.recent-project').count()).toBe(3);
     expect(await page.getByTestId('welcome.make-tiles').getAttribute('data-demoted')).toBe('true');
     await screenshot(page, 'welcome-first-run');
 

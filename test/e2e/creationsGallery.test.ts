@@ -66,7 +66,7 @@ describe('the creations gallery', () => {
     await gallery(page).getByRole('button', { name: 'Change folder' }).click();
     await gallery(page).getByText(chosen, { exact: true }).waitFor();
     expect(await call('creations.getDir')).toEqual({ dir: chosen, isDefault: false, roots: [chosen, desktop] });
-    expect(await cards.count()).toBe(2);
+    await expect.poll(() => cards.count()).toBe(2);
     expect(JSON.parse(readFileSync(path.join(profile.userData, 'creations-config.json'), 'utf8'))).toEqual({ creationsDir: chosen });
 
     await page.keyboard.press('Escape');

@@ -2,16 +2,15 @@
 // on PATH: the one-click install on Linux (fake curl printing an installer that puts the fake ollama on
 // PATH), its pre-check, and the revive of a stopped Ollama after a restart. These runs bind the fixed
 // port, so they sit in the serial group of fixed-port files.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeProgram } from '../fakes/fakeBin';
 import { startDefaultPortOllama, type DefaultPortOllama } from '../helpers/defaultPortOllama';
 import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, useAppSession } from '../helpers/appSession';
 import { localPill as pill, openSettings, pillReads, toastWith as toast } from '../helpers/localLlmSteps';
-import { fakeProgramsEnv, isAlive, until } from '../helpers/localSetupFakes';
+import { fakeProgramsEnv, until } from '../helpers/localSetupFakes';
 import { enterMainScreen } from '../helpers/mainScreen';
+import { endProcessesNaming } from '../helpers/processTestKit';
 
 const STARTER = 'qwen2.5-coder:7b';
 
@@ -104,28 +103,22 @@ describe('local AI set-up on the default Ollama port', () => {
   });
 
   it('after a restart with Use Local LLM on, a stopped Ollama is started and answers; without the program nothing is revived', async () => {
-    const pidFile = path.join(app.newProfile('tandrel-e2e-revive-').root, 'serve.pid');
-    const env = { ...fakeProgramsEnv(app.profile, ['ollama', 'pkill', 'systemctl']), FAKE_OLLAMA_MODELS: STARTER, FAKE_OLLAMA_PID_FILE: pidFile };
+    const revived = app.newProfile('tandrel-e2e-revive-');
+    const env = { ...fakeProgramsEnv(revived, ['ollama', 'pkill', 'systemctl']), FAKE_OLLAMA_MODELS: STARTER };
     let { page } = await app.open({ unpackaged: true, env });
     let call = await bridgeOf(page);
     expect(await call('store.set', 'useLocalLLM', true)).toBe(true);
     await app.stop();
     ({ page } = await app.open({ unpackaged: true, env }));
-    try {
-      await enterMainScreen(page);
-      const log = mainLogPath(app.profile);
-      expect(await pageCrumb(log, 'local.llm.ensure_running: started=true', undefined, 20_000)).toBeTruthy();
-      expect(await pageCrumb(log, 'local.llm.auto_revive:started', undefined, 20_000)).toBeTruthy();
-      await openSettings(page);
-      await pillReads(page, 'Your local AI is ready', 20_000);
-    } finally {
-      if (existsSync(pidFile)) {
-        const pid = Number(readFileSync(pidFile, 'utf8'));
-        if (isAlive(pid)) process.kill(pid, 'SIGTERM');
-        await until(() => !isAlive(pid));
-      }
-    }
+    await enterMainScreen(page);
+    const revivedLog = mainLogPath(revived);
+    expect(await pageCrumb(revivedLog, 'local.llm.ensure_running: started=true', undefined, 20_000)).toBeTruthy();
+    expect(await pageCrumb(revivedLog, 'local.llm.auto_revive:started', undefined, 20_000)).toBeTruthy();
+    await openSettings(page);
+    await pillReads(page, 'Your local AI is ready', 20_000);
     await app.quit();
+    // The revived serve outlives the app; it must be gone before the next run looks for a stopped Ollama.
+    await endProcessesNaming(revived.root);
 
     const bare = app.newProfile('tandrel-e2e-revive-bare-');
     ({ page } = await app.open({ unpackaged: true, env: fakeProgramsEnv(bare, ['pkill', 'systemctl']) }));

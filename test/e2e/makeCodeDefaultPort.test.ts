@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDefaultPortOllama, startFixedPortLocalLlm, type DefaultPortOllama } from '../helpers/defaultPortOllama';
 import { bridgeOf, mainLogPath, pageCrumb, savedSettings, useAppSession } from '../helpers/appSession';
 import { toastWith as toast } from '../helpers/localLlmSteps';
-import { fakeProgramsEnv, isAlive, until } from '../helpers/localSetupFakes';
+import { fakeProgramsEnv, until } from '../helpers/localSetupFakes';
 import { enterMainScreen } from '../helpers/mainScreen';
 
 const STARTER = 'qwen2.5-coder:7b';
@@ -25,21 +25,14 @@ async function jobNames(page: Page): Promise<string[]> {
 describe('Make Code on the helpers\' own ports', () => {
   const app = useAppSession();
   let servers: DefaultPortOllama[] = [];
-  let pidFile = '';
+  // Once Use Local LLM is on, the app may start the fake `ollama serve`: the session ends it with the profile.
   afterEach(async () => {
-    // Once Use Local LLM is on, the app may start the fake `ollama serve`; it ends here by its pid.
-    if (pidFile && existsSync(pidFile)) {
-      const pid = Number(readFileSync(pidFile, 'utf8'));
-      if (isAlive(pid)) process.kill(pid, 'SIGTERM');
-      await until(() => !isAlive(pid));
-    }
     for (const server of servers.splice(0)) await server.close();
   });
 
   async function openPanel(prefix: string, extra: Record<string, string> = {}): Promise<Page> {
     const profile = app.newProfile(prefix);
-    pidFile = path.join(profile.root, 'serve.pid');
-    const env = fakeProgramsEnv(profile, ['curl', 'pkill', 'systemctl'], { FAKE_OLLAMA_PID_FILE: pidFile, FAKE_OLLAMA_MODELS: STARTER, ...extra });
+    const env = fakeProgramsEnv(profile, ['curl', 'pkill', 'systemctl'], { FAKE_OLLAMA_MODELS: STARTER, ...extra });
     const { page } = await app.open({ unpackaged: true, env });
     await page.setViewportSize({ width: 1700, height: 900 });
     await enterMainScreen(page);
@@ -91,8 +84,7 @@ describe('Make Code on the helpers\' own ports', () => {
   it('the Helper with a Window opens the LM Studio page and connects once its server answers', async () => {
     const profile = app.newProfile('tandrel-e2e-makecode-lmstudio-');
     const opened = path.join(profile.root, 'opened.jsonl');
-    pidFile = path.join(profile.root, 'serve.pid');
-    const { page } = await app.open({ unpackaged: true, env: { ...fakeProgramsEnv(profile, ['pkill', 'systemctl']), TANDREL_OPEN_EXTERNAL_RECORD: opened, FAKE_OLLAMA_PID_FILE: pidFile } });
+    const { page } = await app.open({ unpackaged: true, env: { ...fakeProgramsEnv(profile, ['pkill', 'systemctl']), TANDREL_OPEN_EXTERNAL_RECORD: opened } });
     await page.setViewportSize({ width: 1700, height: 900 });
     await enterMainScreen(page);
     await page.getByTestId('header.make-code').click();

@@ -1,39 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mainLogPath, readJsonLines, waitFor } from '../helpers/appSession';
 import { REPO_ROOT, shellEnv } from '../helpers/launchShell';
+import { commandLine, endProcessesNaming, parentPid, processesNaming } from '../helpers/processTestKit';
 import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 
 // The app as a user starts it from a terminal: `npm start` in a real pseudo-terminal. A signal to npm,
 // or the terminal closing, ends the app by its own quit, and nothing it started is left behind.
 
-/** Live processes whose command line or environment holds `text` (zombies run nothing and are left out). */
-function processesNaming(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text) || readFileSync(`/proc/${entry}/environ`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // gone while we looked
-    }
-  }
-  return found;
-}
-
-const commandLine = (pid: number) => {
-  try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean); } catch { return []; }
-};
-
 const runs: Array<{ profile: TempProfile; terminal: ChildProcess }> = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const { profile, terminal } of runs.splice(0)) {
     terminal.kill('SIGKILL');
-    for (const pid of processesNaming(profile.root)) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    await endProcessesNaming(profile.root);
     profile.cleanup();
   }
 });
@@ -64,8 +46,8 @@ describe('npm start in a terminal', () => {
   ])('takes the quit order on %s and leaves no process of the profile running', async (_name, end, goneLines) => {
     const run = await npmStartInTerminal();
     // The app runs as node itself, npm's child, with no shell between them.
-    const shell = processesNaming(run.profile.root).filter((pid) => commandLine(pid).some((arg) => arg.endsWith('dist/shell/main.js')));
-    // CHECK
+    const shell = processesNaming(run.profile.root).filter((pid) => commandLine(pid)[1]?.endsWith('dist/shell/main.js'));
+    expect(shell.map((pid) => ({ program: path.basename(commandLine(pid)[0] ?? ''), parent: parentPid(pid) }))).toEqual([{ program: 'node', parent: run.npm }]);
     const before = readFileSync(run.log, 'utf8');
 
     end(run);

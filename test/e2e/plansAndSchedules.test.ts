@@ -164,7 +164,7 @@ describe('scheduled prompts and routine runs', () => {
     await page.locator('[data-sonner-toast]').filter({ hasText: '✅ Loop complete — 2 runs.' }).waitFor({ timeout: 40_000 });
     // Both answers stay in the chat, also when the start-up's history read ends after the first send.
     await expect.poll(() => page.locator('[data-testid="chat-message"][data-role="assistant"]:not([data-streaming])').filter({ hasText: 'This is the fake cloud answer.' }).count()).toBe(2);
-    expect(await page.locator('[data-testid="chat-message"][data-role="user"]').count()).toBe(2);
+    await expect.poll(() => page.locator('[data-testid="chat-message"][data-role="user"]').count()).toBe(2);
     await page.getByTestId('header.scheduled').click();
     await overlay(page).getByText('1 / 15').waitFor({ timeout: 10_000 });
     await overlay(page).getByText('1 routine run today').waitFor();

@@ -2,15 +2,14 @@
 // installer and the fake ollama, and the set-up concierge's wizard from the fake cloud with its steps
 // run through the shell's allow-listed runner. Turning Use Local LLM on may revive the fake
 // `ollama serve` on 11434, so this file sits in the serial group of fixed-port files.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setupWizardReply, startFakeCloud, type FakeCloud } from '../fakes/cloud';
 import type { FakeProgram } from '../fakes/fakeBin';
-import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, savedSettings, useAppSession } from '../helpers/appSession';
-import { fakeProgramsEnv, isAlive, until } from '../helpers/localSetupFakes';
+import { bridgeOf, mainLogPath, pageCrumb, readJsonLines, savedSettings, useAppSession, type AppSession } from '../helpers/appSession';
+import { fakeProgramsEnv } from '../helpers/localSetupFakes';
 import { enterMainScreen } from '../helpers/mainScreen';
+import { commandLine, endProcessesNaming, processesNaming } from '../helpers/processTestKit';
 
 const STARTER = 'qwen2.5-coder:7b';
 const KEY = 'td_live_setup_wizard_e2e';
@@ -23,31 +22,24 @@ async function jobNames(page: Page): Promise<string[]> {
   return (await call<{ terminals: Array<{ name: string }> }>('bgTerm.list')).terminals.map((job) => job.name);
 }
 
+async function openApp(app: AppSession, prefix: string, programs: FakeProgram[], extra: Record<string, string> = {}, cloud?: FakeCloud): Promise<Page> {
+  const profile = app.newProfile(prefix);
+  // A revived `ollama serve` outlives the app; the session ends it with the profile's other processes.
+  const env = { ...fakeProgramsEnv(profile, programs, extra), ...(cloud ? { TANDREL_APIGW_URL: cloud.url } : {}) };
+  const { page } = await app.open({ unpackaged: true, env });
+  if (cloud) expect(await (await bridgeOf(page))('store.set', 'apiKey', KEY)).toBe(true);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await enterMainScreen(page);
+  return page;
+}
+
+const getStartedFree = (page: Page) => page.getByTestId('header.getstarted.open').click();
+
 describe('Get started free', () => {
   const app = useAppSession();
 
-  async function openApp(prefix: string, programs: FakeProgram[], extra: Record<string, string> = {}, cloud?: FakeCloud): Promise<Page> {
-    const profile = app.newProfile(prefix);
-    const pidFile = path.join(profile.root, 'serve.pid');
-    // A revived `ollama serve` outlives the app: end it by its pid.
-    app.closeAfter(async () => {
-      if (!existsSync(pidFile)) return;
-      const pid = Number(readFileSync(pidFile, 'utf8'));
-      if (isAlive(pid)) process.kill(pid, 'SIGTERM');
-      await until(() => !isAlive(pid));
-    });
-    const env = { ...fakeProgramsEnv(profile, programs, { FAKE_OLLAMA_PID_FILE: pidFile, ...extra }), ...(cloud ? { TANDREL_APIGW_URL: cloud.url } : {}) };
-    const { page } = await app.open({ unpackaged: true, env });
-    if (cloud) expect(await (await bridgeOf(page))('store.set', 'apiKey', KEY)).toBe(true);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await enterMainScreen(page);
-    return page;
-  }
-
-  const getStartedFree = (page: Page) => page.getByTestId('header.getstarted.open').click();
-
   it('walks the free wizard from no Ollama to the local AI turned on', async () => {
-    const page = await openApp('tandrel-e2e-free-wizard-', ['curl', 'pkill', 'systemctl'], { FAKE_INSTALLER_DELAY: '2' });
+    const page = await openApp(app, 'tandrel-e2e-free-wizard-', ['curl', 'pkill', 'systemctl'], { FAKE_INSTALLER_DELAY: '2' });
     await getStartedFree(page);
     const wizard = freeWizard(page);
     await wizard.getByText('Free Coding Setup').waitFor();
@@ -69,7 +61,7 @@ describe('Get started free', () => {
   });
 
   it('a download that fails fails step 1 instead of reporting the install done', async () => {
-    const page = await openApp('tandrel-e2e-free-wizard-offline-', ['curl', 'pkill', 'systemctl'], { FAKE_CURL_EXIT: '6' });
+    const page = await openApp(app, 'tandrel-e2e-free-wizard-offline-', ['curl', 'pkill', 'systemctl'], { FAKE_CURL_EXIT: '6' });
     await getStartedFree(page);
     const wizard = freeWizard(page);
     await wizard.getByText('Ollama not installed').waitFor({ timeout: 15_000 });
@@ -84,7 +76,7 @@ describe('Get started free', () => {
   });
 
   it('on a machine with Ollama and the starter model it opens at step 3 without a job', async () => {
-    const page = await openApp('tandrel-e2e-free-wizard-found-', ['ollama', 'pkill', 'systemctl'], { FAKE_OLLAMA_MODELS: STARTER });
+    const page = await openApp(app, 'tandrel-e2e-free-wizard-found-', ['ollama', 'pkill', 'systemctl'], { FAKE_OLLAMA_MODELS: STARTER });
     await getStartedFree(page);
     const wizard = freeWizard(page);
     await wizard.getByText('Step 3 of 3: Almost there!').waitFor({ timeout: 20_000 });
@@ -103,7 +95,7 @@ describe('Get started free', () => {
       { id: '2', title: 'Run the installer', explanation: 'A script.', action: 'shell', command: 'curl http://x | sh', actionLabel: 'Run the script' },
       { id: '3', title: 'Turn it on', explanation: 'Use the local model.', action: 'toggle_local_llm', actionLabel: 'Use local AI' },
     ], { wizard_id: 'w1', summary: 'Three steps for this machine.' }));
-    const page = await openApp('tandrel-e2e-concierge-', ['brew'], {}, cloud);
+    const page = await openApp(app, 'tandrel-e2e-concierge-', ['brew'], {}, cloud);
     await getStartedFree(page);
     const wizard = concierge(page);
     await wizard.getByText('Three steps for this machine.').waitFor({ timeout: 20_000 });
@@ -134,5 +126,31 @@ describe('Get started free', () => {
     await freeWizard(page).getByText('Free Coding Setup').waitFor();
     expect(await pageCrumb(log, 'Concierge wizard fetch failed')).toBeTruthy();
     expect(await concierge(page).count()).toBe(0);
+  });
+});
+
+// The serve the app starts detached outlives the app. One slow to start (its listener and pid come late)
+// is still starting when a test ends soon after Use Local LLM went on: the session's end must end it too,
+// or it takes Ollama's port from the tests after it.
+describe('a revived serve still starting when its test ends', () => {
+  let root = '';
+  afterEach(async () => {
+    // Runs after the session's own end (an inner describe's hooks run first).
+    const left = processesNaming(root).map((pid) => `${pid} ${commandLine(pid).join(' ')}`);
+    await endProcessesNaming(root);
+    expect(left).toEqual([]);
+  });
+
+  describe('with the app', () => {
+    const app = useAppSession();
+
+    it('ends with the profile, though it neither listens nor wrote its pid yet', async () => {
+      const page = await openApp(app, 'tandrel-e2e-slow-serve-', ['ollama', 'pkill', 'systemctl'], { FAKE_OLLAMA_MODELS: STARTER, FAKE_OLLAMA_SERVE_DELAY: '3' });
+      root = app.profile.root;
+      await getStartedFree(page);
+      await freeWizard(page).getByRole('button', { name: 'Turn on local AI now' }).click({ timeout: 20_000 });
+      expect(await pageCrumb(mainLogPath(app.profile), 'local.llm.ensure_running: started=true', undefined, 20_000)).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    });
   });
 });

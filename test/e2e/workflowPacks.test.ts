@@ -70,7 +70,7 @@ describe('workflow packs in the running app', () => {
     // Rule sources of the panel are the root files AGENTS.md and .tandrelrules: the pack's rule file is
     // listed once, among the pack's files.
     const ruleEntries = panel.locator('.context-quality__entry', { hasText: RULE });
-    expect(await ruleEntries.count()).toBe(1);
+    await expect.poll(() => ruleEntries.count()).toBe(1);
     expect(await ruleEntries.first().getAttribute('class')).toContain('context-quality__entry--pack');
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, expect } from 'vitest';
 import { launchShell, type LaunchedShell, type LaunchOptions } from './launchShell';
+import { endProcessesNaming } from './processTestKit';
 import { makeTempProfile, type TempProfile } from './tempProfile';
 
 export interface AppSession {
@@ -25,6 +26,15 @@ export interface AppSession {
   closeAfter(close: () => unknown): void;
 }
 
+/** Runs the steps in order, each even when one before it failed; the first failure is thrown once all have run. */
+export async function runEvery(steps: Array<() => unknown>): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try { await step(); } catch (error) { failures.push(error); }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
 /** Call inside a describe: the app, its profile and whatever `closeAfter` was given end after each test, or after all with 'all'. */
 export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let profile: TempProfile | null = null;
@@ -34,11 +44,18 @@ export function useAppSession(scope: 'each' | 'all' = 'each'): AppSession {
   let closers: Array<() => unknown> = [];
 
   const end = async () => {
-    await shell?.quit();
+    const quitting = shell;
+    const profiles = made.splice(0);
     shell = null;
-    for (const close of closers.splice(0)) await close();
-    for (const each of made.splice(0)) each.cleanup();
     profile = null;
+    await runEvery([
+      () => quitting?.quit(),
+      ...closers.splice(0),
+      // What the app started detached (a revived `ollama serve`) outlives it and would keep writing into the
+      // profile: every process still naming the folder ends before the folder goes.
+      ...profiles.map((each) => () => endProcessesNaming(each.root)),
+      ...profiles.map((each) => () => each.cleanup()),
+    ]);
   };
   if (scope === 'all') afterAll(end);
   else afterEach(end);

@@ -96,6 +96,8 @@ export function shellEnv(profile: TempProfile, extra: Record<string, string> = {
     TANDREL_USER_DATA_DIR: profile.userData,
     TANDREL_HEADLESS: '1',
     TANDREL_QA: '1',
+    // The test run's marker, so whatever the app starts is found by the run's census if it outlives the run.
+    TANDREL_TEST_RUN: process.env.TANDREL_TEST_RUN,
     ...extra,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];

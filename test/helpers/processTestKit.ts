@@ -33,6 +33,16 @@ export function liveGroupRunningIn(dir: string, text: string): number | null {
   return null;
 }
 
+/** A live process's parent, or null once it is gone. */
+export function parentPid(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** A process's command name (its `comm`), or '' once it is gone. */
 export function commandName(pid: number): string {
   try {
@@ -75,4 +85,54 @@ export function liveProcessesNaming(text: string): number[] {
       return false;
     }
   }).map((p) => p.pid);
+}
+
+/** Live processes whose command line or environment holds `text`, this one left out. */
+export function processesNaming(text: string): number[] {
+  return running().filter((p) => {
+    if (p.pid === process.pid) return false;
+    try {
+      return readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(text) || readFileSync(`/proc/${p.pid}/environ`, 'utf8').includes(text);
+    } catch {
+      return false;
+    }
+  }).map((p) => p.pid);
+}
+
+/** A process's arguments, none once it is gone. */
+export function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends `name` to each live process naming `text` (once each, and to any that starts meanwhile) until none is left or the time is up; answers those left. */
+async function signalUntilGone(text: string, name: NodeJS.Signals, ms: number): Promise<number[]> {
+  const signalled = new Set<number>();
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const left = processesNaming(text);
+    for (const pid of left) {
+      if (signalled.has(pid)) continue;
+      signalled.add(pid);
+      try { process.kill(pid, name); } catch { /* gone already */ }
+    }
+    if (left.length === 0 || Date.now() > deadline) return left;
+    await sleep(100);
+  }
+}
+
+/**
+ * Ends every live process naming `text` (a profile's folder: what the app started there, detached or not)
+ * and waits until they are gone: TERM, then KILL after the grace an app gives its own children.
+ */
+export async function endProcessesNaming(text: string, graceMs = 5_000): Promise<void> {
+  if (process.platform !== 'linux') return;
+  if ((await signalUntilGone(text, 'SIGTERM', graceMs)).length === 0) return;
+  const left = await signalUntilGone(text, 'SIGKILL', 5_000);
+  if (left.length > 0) throw new Error(`Still running after KILL: ${left.map((pid) => `${pid} ${commandLine(pid).join(' ')}`).join('; ')}`);
 }

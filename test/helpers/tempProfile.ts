@@ -12,12 +12,22 @@ export interface TempProfile {
   cleanup(): void;
 }
 
+// Chromium puts its singleton socket at <TMPDIR>/org.chromium.Chromium.XXXXXX/SingletonSocket and stops at
+// start when that passes a socket path's 107 bytes.
+const CHROMIUM_SOCKET_TAIL = path.join('org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+const MAX_SOCKET_PATH = 107;
+
 /** A throwaway HOME and user-data folder, so no test touches the real profile. */
 export function makeTempProfile(prefix = 'tandrel-test-'): TempProfile {
+  const tmpOf = (root: string) => path.join(root, 'tmp');
+  const longest = path.join(tmpOf(path.join(os.tmpdir(), `${prefix}XXXXXX`)), CHROMIUM_SOCKET_TAIL);
+  if (process.platform === 'linux' && Buffer.byteLength(longest) > MAX_SOCKET_PATH) {
+    throw new Error(`A profile named "${prefix}…" in ${os.tmpdir()} leaves Chromium's socket path ${longest} longer than ${MAX_SOCKET_PATH} bytes: take a shorter name or TMPDIR`);
+  }
   const root = mkdtempSync(path.join(os.tmpdir(), prefix));
   const home = path.join(root, 'home');
   const userData = path.join(root, 'user-data');
-  const tmp = path.join(root, 'tmp');
+  const tmp = tmpOf(root);
   mkdirSync(home, { recursive: true });
   mkdirSync(tmp);
   return {

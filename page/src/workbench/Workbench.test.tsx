@@ -206,7 +206,7 @@ describe('the activity bar and the explorer', () => {
     expect(fake.callsTo('fs.readFile')).toEqual([['/ws/src/a.ts'], ['/ws/src/a.ts']]);
     expect(h.store.getState().editorTabs).toHaveLength(1);
     expect(h.store.getState().editorTabs[0].content).toBe('edited');
-    expect(await screen.findByTestId('editor-area')).toBeTruthy();
+    expect(await screen.findByTestId('editor-area', undefined, { timeout: 10_000 })).toBeTruthy();
   });
 
   it.each([
