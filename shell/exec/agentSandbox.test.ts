@@ -9,6 +9,7 @@ import {
   GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
   sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
 } from './agentSandbox';
+import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
 import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
@@ -157,6 +158,23 @@ describe('the denial table', () => {
     ['gh without a token', 'To get started with GitHub CLI, please run:  gh auth login', auto, CREDENTIALS_SENTENCE],
   ])('%s gets its sentence', (_what, stderr, given, sentence) => {
     expect(explainSandboxDenial(stderr, given)).toContain(sentence);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a write in the home as workspace', os.homedir(), `bash: ${os.homedir()}/.bash_profile: Read-only file system`, HOME_READ_ONLY_SENTENCE],
+    ['a name relative to the home as workspace', os.homedir(), "touch: cannot touch 'x': Read-only file system", HOME_READ_ONLY_SENTENCE],
+    ['a write in the home with a project of it as the workspace', path.join(os.homedir(), 'project'), `bash: ${os.homedir()}/.bashrc: Read-only file system`, null],
+    ['a write outside the home', os.homedir(), "touch: cannot touch '/etc/x': Read-only file system", null],
+  ])('%s gets the home\'s sentence or not', (_what, workspaceDir, stderr, sentence) => {
+    const text = explainSandboxDenial(stderr, agentSandboxPolicy(workspaceDir)) ?? '';
+    if (sentence) expect(text).toContain(sentence);
+    else expect(text).not.toContain(HOME_READ_ONLY_SENTENCE);
+  });
+
+  it('names a path that only holds a folder named run or tmp as it is, not as a hidden host place', () => {
+    const stderr = "npm error enoent ENOENT: no such file or directory, open '/srv/e2e/run/C/home/.npm/_npx/1a2b/package.json'";
+    expect(explainSandboxDenial(stderr, policy) ?? '').not.toContain('is hidden from agent commands');
+    expect(explainSandboxDenial('Failed to connect to bus: /run/dbus/system_bus_socket: No such file or directory', policy)).toContain('/run/dbus/system_bus_socket is hidden');
   });
 
   it('says nothing of credentials for an agent command, which keeps them', () => {
