@@ -207,6 +207,11 @@ describe('the walls in Seatbelt\'s profile', () => {
     expect(auto).toContain('(allow file-read* (literal "/Users/ann/.ssh/known_hosts") (literal "/Users/ann/.ssh/config"))');
     expect(auto.find((line) => line.startsWith('(deny file-read* (subpath "/Users/ann/.ssh")'))).toContain('(subpath "/Users/ann/.aws")');
     expect(() => buildSeatbeltProfile({ ...policy, workspaceDir: `${policy.profileDir}/x` }, '/Users/ann')).toThrow(/inside the app's own profile folder/);
+    const homeRule = (workspaceDir: string) => buildSeatbeltProfile({ ...policy, workspaceDir }, '/Users/ann').split('\n')
+      .find((line) => line.startsWith('(deny file-write* (require-all (subpath "/Users/ann")'));
+    expect(homeRule('/Users/ann')).toContain('(require-not (subpath "/Users/ann/.npm"))');
+    expect(homeRule('/Users')).toBeDefined();
+    expect(homeRule('/Users/ann/w')).toBeUndefined();
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
 import { cacheLayerDirFor, probeCacheOverlays, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
-import { homeReadOnlyDenial } from './homeWalls';
+import { homeReadOnlyDenial, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
 import { hasOwnGit, markSandboxRun } from './sandboxRepoWatch';
@@ -231,6 +231,11 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
     ...CACHE_ROOTS.map(([root, subs]) => `(deny file-write* (require-all ${filters('subpath', [path.join(home, root)])} `
       + `${subs.map((sub) => `(require-not ${filters('subpath', [path.join(home, root, sub)])})`).join(' ')}))`),
   ];
+  // A home that is the workspace, or lies in it, is read-only but for the caches Seatbelt cannot layer.
+  if (workspaceHoldsHome(workspace, home)) {
+    const kept = [...defaultToolchainCacheDirs(home), policy.tempDir ?? os.tmpdir(), ...policy.extraWritableDirs];
+    walls.push(`(deny file-write* (require-all ${filters('subpath', [home])} ${kept.map((dir) => `(require-not ${filters('subpath', [dir])})`).join(' ')}))`);
+  }
   if (policy.profileDir) walls.push(`(deny file-read* file-write* ${filters('subpath', [policy.profileDir])})`);
   if (policy.autoRun) {
     walls.push(`(deny file-read* ${filters('subpath', homePath(CREDENTIAL_STORES))})`);
