@@ -9,7 +9,7 @@ import {
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
-import { cacheLayerDirFor, probeCacheOverlays, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
+import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
 import { homeReadOnlyDenial, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
@@ -143,6 +143,7 @@ export function bubblewrapPolicyFor(policy: AgentSandboxPolicy, bwrap?: string, 
     utimesSync(layers, now, now);
     Object.assign(made, { cacheLayerDir: layers, cacheOverlays: bwrap ? overlays(bwrap, state) : false });
     scheduleLayerPrune(path.dirname(layers));
+    removeScratchRootState(agentScratchRoot());
   } catch {
     // without it /tmp is a fresh tmpfs for each command and the caches are read-only
   }

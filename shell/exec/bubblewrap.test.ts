@@ -251,6 +251,15 @@ describe('the walls in the vector', () => {
     expect(overlays(buildBubblewrapArgs({ ...layered, cacheOverlays: false }, h))).toEqual([]);
   });
 
+  it('covers the sandbox\'s state folder wherever it is in sight, and leaves it to the profile\'s cover inside the profile', () => {
+    const profile = `${home}/.config/Tandrel`;
+    const { host: h } = host({ [profile]: profile, [`${profile}/sandbox-state`]: `${profile}/sandbox-state`, '/var/tmp/app/s-state': '/var/tmp/app/s-state' });
+    expect(pairs(buildBubblewrapArgs({ ...policy, extraWritableDirs: ['/var/tmp/app'], stateDir: '/var/tmp/app/s-state' }, h))).toContain('--tmpfs /var/tmp/app/s-state');
+    const inProfile = pairs(buildBubblewrapArgs({ ...policy, profileDir: profile, stateDir: `${profile}/sandbox-state` }, h));
+    expect(inProfile).toContain(`--tmpfs ${profile}`);
+    expect(inProfile.join('\n')).not.toContain('--tmpfs /home/ann/.config/Tandrel/sandbox-state');
+  });
+
   it('gives a cache that holds the layers a private folder, and binds a workspace inside a cache again over its layer', () => {
     const { host: h } = host({ [`${home}/.cache`]: `${home}/.cache`, [`${home}/.cache/proj`]: `${home}/.cache/proj` });
     const args = buildBubblewrapArgs({ ...layered, workspaceDir: `${home}/.cache/proj`, cacheLayerDir: `${home}/.cache/state/k-agent` }, h);

@@ -1,9 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { createOverlayProbe, pruneCacheLayers } from './cacheLayers';
+import { createOverlayProbe, pruneCacheLayers, removeScratchRootState } from './cacheLayers';
 
 const bwrap = findBubblewrap();
 let tmp: string;
@@ -65,5 +65,14 @@ describe('the overlay probe', () => {
     mkdirSync(state);
     expect(createOverlayProbe(() => undefined)(bwrap!, state)).toBe(true);
     expect(readdirSync(state)).toEqual([]);
+  });
+});
+
+describe('the state earlier builds kept in the scratch root', () => {
+  it('is removed, and the sessions\' scratch folders are kept', async () => {
+    const root = path.join(tmp, 'scratch');
+    for (const name of ['tmp-0123456789abcdef/x', 'runner-caches/npx/a', 'default', 'tmp-session-7', 'session-1']) mkdirSync(path.join(root, name), { recursive: true });
+    removeScratchRootState(root);
+    await vi.waitFor(() => expect(readdirSync(root).sort()).toEqual(['default', 'session-1', 'tmp-session-7']));
   });
 });

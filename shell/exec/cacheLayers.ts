@@ -1,5 +1,5 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runChildSync } from './processDoor';
 
@@ -176,4 +176,20 @@ export function scheduleLayerPrune(layersRoot: string, now = Date.now()): void {
   setTimeout(() => {
     pruneCacheLayers(layersRoot).catch(() => undefined);
   }, 30_000).unref();
+}
+
+let legacyCleared = false;
+
+/**
+ * Earlier builds kept each workspace's /tmp and the package-runner caches in the agent scratch root, which a
+ * command without a workspace writes; they are removed once, off the command's start.
+ */
+export function removeScratchRootState(scratchRoot: string): void {
+  if (legacyCleared) return;
+  legacyCleared = true;
+  readdir(scratchRoot).then(async (names) => {
+    for (const name of names) {
+      if (/^tmp-[0-9a-f]{16}$/.test(name) || name === 'runner-caches') await rm(path.join(scratchRoot, name), { recursive: true, force: true }).catch(() => undefined);
+    }
+  }).catch(() => undefined);
 }
