@@ -233,18 +233,21 @@ describe('the walls in the vector', () => {
   };
   const overlays = (args: string[]) => args.flatMap((arg, k) => (arg === '--overlay-src' ? [args.slice(k, k + 6).join(' ')] : []));
 
-  it('lays each toolchain cache under its layer, makes an absent one first, and leaves cargo\'s and gradle\'s roots read-only', () => {
+  it('lays each toolchain cache under its layer, makes an absent one in a root that exists, points a tool without one at a private folder, and leaves cargo\'s and gradle\'s roots read-only', () => {
     const { host: h, made } = host({
       [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/registry`]: `${home}/.cargo/registry`, [`${home}/.npm`]: `${home}/.npm`,
       [`${home}/.npm/_npx`]: `${home}/.npm/_npx`, [`${home}/.cache`]: '/data/cache', '/data/cache': '/data/cache',
     });
     const args = buildBubblewrapArgs(layered, h);
-    expect(made.filter((p) => p.startsWith(home))).toEqual(['.cargo/git', '.gradle/caches', '.gradle/wrapper', '.gradle/daemon', '.gradle/native',
-      '.m2', '.pnpm-store', '.bun', '.deno', '.yarn'].map((entry) => `${home}/${entry}`));
-    expect(overlays(args)).toEqual(expect.arrayContaining([layer('.npm'), layer('.cache', '/data/cache'), layer('.cargo/registry'), layer('.gradle/wrapper')]));
-    expect(overlays(args)).toHaveLength(13);
-    // Nothing but the layers: no read-only root of cargo's, no cover over npx's or corepack's cache.
-    expect(pairs(args).join('\n')).not.toMatch(/\.cargo |_npx|corepack|init\.d|\/empty/);
+    // Only a folder inside a root the home has is made there; nothing new at the home's top.
+    expect(made.filter((p) => p.startsWith(home))).toEqual([`${home}/.cargo/git`]);
+    expect(overlays(args)).toEqual([layer('.cache', '/data/cache'), layer('.npm'), layer('.cargo/git'), layer('.cargo/registry')]);
+    const setenv = (a: string[]) => a.flatMap((arg, k) => (arg === '--setenv' ? [`${a[k + 1]}=${a[k + 2]}`] : []));
+    expect(setenv(args)).toEqual(['BUN_INSTALL_CACHE_DIR=/tmp/.tandrel-cache-bun', 'DENO_DIR=/tmp/.tandrel-cache-deno', 'GRADLE_USER_HOME=/tmp/.tandrel-cache-gradle',
+      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store']);
+    expect(pairs(args)).toContain('--bind /state/layers/k-agent/gradle/files /tmp/.tandrel-cache-gradle');
+    // Nothing but the layers: no read-only root of cargo's, no cover over npx's or corepack's cache, nothing for maven or yarn.
+    expect(pairs(args).join('\n')).not.toMatch(/\.cargo |_npx|corepack|init\.d|\/empty|m2|yarn/);
     // Without overlays each cache is the layer's private folder.
     const binds = mounts(buildBubblewrapArgs({ ...layered, cacheOverlays: false }, h), '--bind');
     expect(binds).toEqual(expect.arrayContaining(['/state/layers/k-agent/npm/files', '/state/layers/k-agent/cargo-registry/files']));

@@ -42,18 +42,37 @@ function madeDir(host: LayerHost, p: string): string | null {
   return host.makeDir(p) ? host.realPath(p) : null;
 }
 
+// A tool whose whole cache folder is absent is pointed at a private folder by its own variable rather than
+// given a new folder in the user's home; maven and yarn have none, and stay as the home has them.
+export const CACHE_VARIABLES: Readonly<Record<string, string>> = {
+  '.npm': 'npm_config_cache', '.cache': 'XDG_CACHE_HOME', '.cargo': 'CARGO_HOME', '.gradle': 'GRADLE_USER_HOME',
+  '.pnpm-store': 'npm_config_store_dir', '.bun': 'BUN_INSTALL_CACHE_DIR', '.deno': 'DENO_DIR',
+};
+/** Where such a private folder is seen inside: the command's own /tmp, which is never the host's. */
+export const privateCachePath = (root: string) => `/tmp/.tandrel-cache-${layerName(root)}`;
+
 /**
- * The mounts that lay `layerDir`'s layers over the home's caches, outer ones first. An absent cache is made
- * empty on the host first: bubblewrap cannot make a mount point under the read-only home. A cache whose
- * folder holds the layers (or lies in them) cannot be an overlay's lower folder, and gets the private folder.
+ * The mounts that lay `layerDir`'s layers over the home's caches, outer ones first. A cache folder inside a
+ * root that exists (cargo's `registry`, gradle's `caches`) is made empty on the host when absent, since
+ * bubblewrap cannot make a mount point under the read-only home; a whole root that is absent gets its
+ * private folder through its tool's variable. A cache whose folder holds the layers (or lies in them)
+ * cannot be an overlay's lower folder, and gets the private folder in its place.
  */
 export function cacheLayerMounts(host: LayerHost, layerDir: string, overlays: boolean): CacheLayerMount[] {
   const home = host.realPath(host.home);
   const layers = host.realPath(layerDir) ?? layerDir;
   const mounts: CacheLayerMount[] = [];
   for (const entry of CACHE_LAYER_ENTRIES) {
-    const at = madeDir(host, path.join(host.home, entry));
-    if (!at || at === '/' || (home !== null && under(home, at)) || mounts.some((mount) => mount.at === at)) continue;
+    const root = entry.split('/')[0];
+    const inRoot = root !== entry && host.realPath(path.join(host.home, root)) !== null;
+    const at = inRoot || host.realPath(path.join(host.home, entry)) !== null ? madeDir(host, path.join(host.home, entry)) : null;
+    if (at === null) {
+      const files = CACHE_VARIABLES[root] ? madeDir(host, path.join(layers, layerName(root), 'files')) : null;
+      const inside = privateCachePath(root);
+      if (files && !mounts.some((mount) => mount.at === inside)) mounts.push({ at: inside, args: ['--bind', files, inside, '--setenv', CACHE_VARIABLES[root], inside] });
+      continue;
+    }
+    if (at === '/' || (home !== null && under(home, at)) || mounts.some((mount) => mount.at === at)) continue;
     const own = path.join(layers, layerName(entry));
     const overlay = overlays && !under(layers, at) && !under(at, layers);
     const parts = overlay ? [madeDir(host, path.join(own, 'upper')), madeDir(host, path.join(own, 'work'))] : [madeDir(host, path.join(own, 'files'))];

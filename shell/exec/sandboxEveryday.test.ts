@@ -34,6 +34,7 @@ describe.skipIf(!bwrap).each<[string, OverlayProbe]>([
   const inside = (script: string, options: InsideOptions = {}) => runInside(fx, bwrap!, script, { overlays, ...options });
 
   it('lays the caches as the mode says', () => {
+    mkdirSync(path.join(fx.home, '.npm'));
     const vector = buildBubblewrapArgv(bwrap!, ['true'], fixturePolicy(fx, bwrap!, { overlays }), { ...defaultBubblewrapHost(), home: fx.home });
     expect(vector.includes('--overlay')).toBe(mode === 'overlays');
     expect(vector.join(' ')).toContain(path.join(fx.home, '.npm'));
@@ -131,6 +132,8 @@ describe.skipIf(!bwrap).each<[string, OverlayProbe]>([
     expect(run, run.stderr).toMatchObject({ code: 0, stdout: '2\n' });
     expect(readFileSync(path.join(project, 'x'), 'utf8')).toBe('x\n');
     expect(runOutside(fx, 'git', ['log', '--oneline'], project).stdout.trim().split('\n')).toHaveLength(2);
+    // Without a ~/.npm of the user's, npm's cache is a private folder: none is made in the home.
+    expect(existsSync(path.join(fx.home, '.npm'))).toBe(false);
     if (!online) context.skip();
   }, 180_000);
 });

@@ -76,6 +76,7 @@ describe.skipIf(!bwrap)('the home opened as the workspace', () => {
   }, 60_000);
 
   it('keeps the caches writable in their layers and the home\'s own folders as they were', async () => {
+    for (const cache of ['.npm', '.cache']) mkdirSync(path.join(fx.home, cache));
     const run = await inside('mkdir -p ~/.npm/_npx/a && echo ok > ~/.cache/made && cat ~/.cache/made', { workspaceDir: fx.home, cwd: fx.home });
     expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'ok\n' });
     expect(existsSync(path.join(fx.home, '.cache', 'made'))).toBe(false);

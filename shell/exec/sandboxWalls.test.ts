@@ -174,7 +174,8 @@ describe.skipIf(!bwrap)('caches, login files and the profile', () => {
     for (const entry of ['.npm/_npx', '.cache/node/corepack']) expect(existsSync(path.join(home, entry))).toBe(false);
     expect(existsSync(path.join(tmp, 'layers', 'npm', 'upper', '_npx', 'a'))).toBe(true);
     expect(existsSync(path.join(tmp, 'layers', 'cache', 'upper', 'node', 'corepack', 'x'))).toBe(true);
-    // The cargo root gets nothing but its cache folders.
+    // A home without ~/.gradle keeps none; the cargo root gets nothing but its cache folders.
+    expect(existsSync(path.join(home, '.gradle'))).toBe(false);
     expect(existsSync(path.join(home, '.cargo', 'config'))).toBe(false);
     expect(existsSync(path.join(home, '.cargo', 'config.toml'))).toBe(false);
   });
