@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/agentSandbox';
 import { buildBubblewrapArgv, findBubblewrap } from '../shell/exec/bubblewrap';
-import type { OverlayProbe } from '../shell/exec/cacheLayers';
+import { removeLayerFolder, type OverlayProbe } from '../shell/exec/cacheLayers';
 import { defaultToolchainCacheDirs } from '../shell/exec/commandPrep';
 
 const bwrap = findBubblewrap();
@@ -75,3 +75,7 @@ if (pythonWrapper) console.log(`python_over_before_ms: ${(median(times.after_pyt
 if (builtWrapper) console.log(`overlays_over_private_caches_ms: ${(median(times.after) - median(times.after_private_caches)).toFixed(2)}`);
 console.log(`after_over_before_ms: ${builtWrapper ? (median(times.after) - median(times.before)).toFixed(2) : 'no built wrapper'}`);
 rmSync(work, { recursive: true, force: true });
+// The workspace's own /tmp folder and cache layers, which the sandbox keeps for its next commands.
+const made = bubblewrapPolicyFor(agentSandboxPolicy(work));
+if (made.privateTmp) rmSync(made.privateTmp, { recursive: true, force: true });
+if (made.cacheLayerDir) removeLayerFolder(made.cacheLayerDir);

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { lstat, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runChildSync } from './processDoor';
@@ -90,15 +90,29 @@ export function cacheLayerDirFor(stateDir: string, workspaceKey: string, autoRun
 
 export type OverlayProbe = (bwrap: string, stateDir: string) => boolean;
 
-/** Opens what an overlay's kernel work folder leaves unreadable, then removes the folder. */
-function removeLayerFolder(dir: string): void {
-  for (const stuck of [path.join(dir, 'work', 'work'), path.join(dir, 'work', 'index')]) {
+/** Opens what an overlay's kernel work folders leave unreadable, then removes the folder. */
+export function removeLayerFolder(dir: string): void {
+  const open = (folder: string, depth: number) => {
+    let names: string[] = [];
     try {
-      chmodSync(stuck, 0o700);
+      names = readdirSync(folder);
     } catch {
-      // not there
+      return;
     }
-  }
+    for (const name of names) {
+      const entry = path.join(folder, name);
+      if (name === 'work' && depth < 3) {
+        for (const stuck of ['work', 'index']) {
+          try {
+            chmodSync(path.join(entry, stuck), 0o700);
+          } catch {
+            // not there
+          }
+        }
+      } else if (depth < 2) open(entry, depth + 1);
+    }
+  };
+  open(dir, 0);
   rmSync(dir, { recursive: true, force: true });
 }
 
