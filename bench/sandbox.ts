@@ -1,13 +1,15 @@
 // A sandboxed command's start: the median of 20 runs of `true` with the walls the sandbox had before
 // (the read-only root, the writable folders with the host's /tmp among them, the runtime folder and the
-// X sockets' folder covered) and with today's walls, without and with each Landlock wrapper, run in turn
-// so that the machine's load falls on every vector alike. Each run includes building its arguments.
+// X sockets' folder covered) and with today's walls, without and with each Landlock wrapper, and with the
+// caches as private folders instead of overlays, run in turn so that the machine's load falls on every
+// vector alike. Each run includes building its arguments.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { agentSandboxPolicy, bubblewrapPolicyFor } from '../shell/exec/agentSandbox';
 import { buildBubblewrapArgv, findBubblewrap } from '../shell/exec/bubblewrap';
+import { removeLayerFolder, type OverlayProbe } from '../shell/exec/cacheLayers';
 import { defaultToolchainCacheDirs } from '../shell/exec/commandPrep';
 
 const bwrap = findBubblewrap();
@@ -43,12 +45,14 @@ function earlierWalls(): string[] {
 const wrappers = bubblewrapPolicyFor(agentSandboxPolicy(work)).scopes ?? [];
 const builtWrapper = wrappers.find((wrapper) => wrapper[0] !== '/usr/bin/python3');
 const pythonWrapper = wrappers.find((wrapper) => wrapper[0] === '/usr/bin/python3');
-const today = (scopes: ReadonlyArray<readonly string[]>) => () => buildBubblewrapArgv(bwrap, ['true'], { ...bubblewrapPolicyFor(agentSandboxPolicy(work)), scopes });
+const today = (scopes: ReadonlyArray<readonly string[]>, overlays?: OverlayProbe) => () => buildBubblewrapArgv(bwrap, ['true'], {
+  ...bubblewrapPolicyFor(agentSandboxPolicy(work), bwrap, overlays), scopes,
+});
 
 const vectors: Record<string, () => string[]> = {
   before: earlierWalls,
   walls: today([]),
-  ...(builtWrapper ? { after: today([builtWrapper]) } : {}),
+  ...(builtWrapper ? { after: today([builtWrapper]), after_private_caches: today([builtWrapper], () => false) } : {}),
   ...(pythonWrapper ? { after_python: today([pythonWrapper]) } : {}),
 };
 const times: Record<string, number[]> = Object.fromEntries(Object.keys(vectors).map((name) => [name, []]));
@@ -68,5 +72,10 @@ const median = (list: number[]) => {
 for (const name of Object.keys(vectors)) console.log(`${name}_median_ms: ${median(times[name]).toFixed(2)}`);
 console.log(`built_wrapper: ${builtWrapper ? builtWrapper[0] : 'none'}`);
 if (pythonWrapper) console.log(`python_over_before_ms: ${(median(times.after_python) - median(times.before)).toFixed(2)}`);
+if (builtWrapper) console.log(`overlays_over_private_caches_ms: ${(median(times.after) - median(times.after_private_caches)).toFixed(2)}`);
 console.log(`after_over_before_ms: ${builtWrapper ? (median(times.after) - median(times.before)).toFixed(2) : 'no built wrapper'}`);
 rmSync(work, { recursive: true, force: true });
+// The workspace's own /tmp folder and cache layers, which the sandbox keeps for its next commands.
+const made = bubblewrapPolicyFor(agentSandboxPolicy(work));
+if (made.privateTmp) rmSync(made.privateTmp, { recursive: true, force: true });
+if (made.cacheLayerDir) removeLayerFolder(made.cacheLayerDir);

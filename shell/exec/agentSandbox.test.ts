@@ -9,6 +9,7 @@ import {
   GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
   sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
 } from './agentSandbox';
+import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
 import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
@@ -159,6 +160,23 @@ describe('the denial table', () => {
     expect(explainSandboxDenial(stderr, given)).toContain(sentence);
   });
 
+  it.each<[string, string, string, string | null]>([
+    ['a write in the home as workspace', os.homedir(), `bash: ${os.homedir()}/.bash_profile: Read-only file system`, HOME_READ_ONLY_SENTENCE],
+    ['a name relative to the home as workspace', os.homedir(), "touch: cannot touch 'x': Read-only file system", HOME_READ_ONLY_SENTENCE],
+    ['a write in the home with a project of it as the workspace', path.join(os.homedir(), 'project'), `bash: ${os.homedir()}/.bashrc: Read-only file system`, null],
+    ['a write outside the home', os.homedir(), "touch: cannot touch '/etc/x': Read-only file system", null],
+  ])('%s gets the home\'s sentence or not', (_what, workspaceDir, stderr, sentence) => {
+    const text = explainSandboxDenial(stderr, agentSandboxPolicy(workspaceDir)) ?? '';
+    if (sentence) expect(text).toContain(sentence);
+    else expect(text).not.toContain(HOME_READ_ONLY_SENTENCE);
+  });
+
+  it('names a path that only holds a folder named run or tmp as it is, not as a hidden host place', () => {
+    const stderr = "npm error enoent ENOENT: no such file or directory, open '/srv/e2e/run/C/home/.npm/_npx/1a2b/package.json'";
+    expect(explainSandboxDenial(stderr, policy) ?? '').not.toContain('is hidden from agent commands');
+    expect(explainSandboxDenial('Failed to connect to bus: /run/dbus/system_bus_socket: No such file or directory', policy)).toContain('/run/dbus/system_bus_socket is hidden');
+  });
+
   it('says nothing of credentials for an agent command, which keeps them', () => {
     expect(explainSandboxDenial('git@github.com: Permission denied (publickey).', policy)).toBeNull();
   });
@@ -189,6 +207,11 @@ describe('the walls in Seatbelt\'s profile', () => {
     expect(auto).toContain('(allow file-read* (literal "/Users/ann/.ssh/known_hosts") (literal "/Users/ann/.ssh/config"))');
     expect(auto.find((line) => line.startsWith('(deny file-read* (subpath "/Users/ann/.ssh")'))).toContain('(subpath "/Users/ann/.aws")');
     expect(() => buildSeatbeltProfile({ ...policy, workspaceDir: `${policy.profileDir}/x` }, '/Users/ann')).toThrow(/inside the app's own profile folder/);
+    const homeRule = (workspaceDir: string) => buildSeatbeltProfile({ ...policy, workspaceDir }, '/Users/ann').split('\n')
+      .find((line) => line.startsWith('(deny file-write* (require-all (subpath "/Users/ann")'));
+    expect(homeRule('/Users/ann')).toContain('(require-not (subpath "/Users/ann/.npm"))');
+    expect(homeRule('/Users')).toBeDefined();
+    expect(homeRule('/Users/ann/w')).toBeUndefined();
   });
 });
 

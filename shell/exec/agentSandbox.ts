@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
@@ -9,6 +9,8 @@ import {
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
+import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
+import { homeReadOnlyDenial, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
 import { hasOwnGit, markSandboxRun } from './sandboxRepoWatch';
@@ -106,26 +108,44 @@ export function modelCommandEnvironment(env: NodeJS.ProcessEnv, autoRun = false)
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
 
+export const SANDBOX_STATE_NAME = 'sandbox-state';
+
 /**
- * What bubblewrap's policy needs made on disk: the workspace's own /tmp under the scratch root (kept
- * across its commands), the sandbox's package-runner caches beside it, and the empty folder and file that cover places, in the profile, which no command
- * can write. The Landlock wrappers that work here, found once.
+ * The sandbox's own state, which no command sees: in the profile (an empty tmpfs inside), else beside the
+ * scratch root, covered inside. Never in the scratch root, which a command without a workspace may write.
  */
-export function bubblewrapPolicyFor(policy: AgentSandboxPolicy): BubblewrapPolicy {
-  const root = agentScratchRoot();
-  const privateTmp = path.join(root, `tmp-${digest(path.resolve(policy.workspaceDir))}`);
+export function sandboxStateDir(profileDir: string | undefined): string {
+  if (profileDir && existsSync(profileDir)) return path.join(profileDir, SANDBOX_STATE_NAME);
+  return `${agentScratchRoot()}-state`;
+}
+
+/**
+ * What bubblewrap's policy needs made on disk, in the sandbox's state folder: the workspace's own /tmp and
+ * its layers over the toolchain caches (kept across its commands, apart for auto-run commands), and the
+ * empty folder and file that cover places, in the profile, which no command can write. The Landlock
+ * wrappers that work here, and whether overlays do, found once.
+ */
+export function bubblewrapPolicyFor(policy: AgentSandboxPolicy, bwrap?: string, overlays: OverlayProbe = probeCacheOverlays): BubblewrapPolicy {
+  const key = digest(path.resolve(policy.workspaceDir));
   const made: BubblewrapPolicy = { ...policy, scopes: probeLandlockScope() };
   try {
-    mkdirSync(path.dirname(root), { recursive: true });
-    ownFolder(root, 'agent scratch root');
+    const state = sandboxStateDir(policy.profileDir);
+    mkdirSync(path.dirname(state), { recursive: true });
+    ownFolder(state, 'sandbox state folder');
+    const privateTmp = path.join(state, `tmp-${key}-${policy.autoRun ? 'auto' : 'agent'}`);
     ownFolder(privateTmp, 'private /tmp');
     mirrorXLocks(privateTmp);
-    made.privateTmp = privateTmp;
-    const runnerCaches = path.join(root, 'runner-caches');
-    ownFolder(runnerCaches, 'package-runner caches');
-    made.runnerCacheDir = runnerCaches;
+    Object.assign(made, { privateTmp, stateDir: state });
+    const layers = cacheLayerDirFor(state, key, policy.autoRun === true);
+    mkdirSync(layers, { recursive: true, mode: OWNER_ONLY_DIR });
+    // The layers' last use, for their bound.
+    const now = new Date();
+    utimesSync(layers, now, now);
+    Object.assign(made, { cacheLayerDir: layers, cacheOverlays: bwrap ? overlays(bwrap, state) : false });
+    scheduleLayerPrune(path.dirname(layers));
+    removeScratchRootState(agentScratchRoot());
   } catch {
-    // without it /tmp is a fresh tmpfs for each command
+    // without it /tmp is a fresh tmpfs for each command and the caches are read-only
   }
   // Only in a profile that exists: the sandbox never makes one in the user's home.
   if (policy.profileDir && existsSync(policy.profileDir)) {
@@ -212,6 +232,11 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
     ...CACHE_ROOTS.map(([root, subs]) => `(deny file-write* (require-all ${filters('subpath', [path.join(home, root)])} `
       + `${subs.map((sub) => `(require-not ${filters('subpath', [path.join(home, root, sub)])})`).join(' ')}))`),
   ];
+  // A home that is the workspace, or lies in it, is read-only but for the caches Seatbelt cannot layer.
+  if (workspaceHoldsHome(workspace, home)) {
+    const kept = [...defaultToolchainCacheDirs(home), policy.tempDir ?? os.tmpdir(), ...policy.extraWritableDirs];
+    walls.push(`(deny file-write* (require-all ${filters('subpath', [home])} ${kept.map((dir) => `(require-not ${filters('subpath', [dir])})`).join(' ')}))`);
+  }
   if (policy.profileDir) walls.push(`(deny file-read* file-write* ${filters('subpath', [policy.profileDir])})`);
   if (policy.autoRun) {
     walls.push(`(deny file-read* ${filters('subpath', homePath(CREDENTIAL_STORES))})`);
@@ -240,7 +265,7 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    const argv = buildBubblewrapArgv(bwrap, request.argv, bubblewrapPolicyFor(request.policy));
+    const argv = buildBubblewrapArgv(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
     markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
@@ -276,12 +301,15 @@ const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read us
 /** The sentence a known denial gets: which wall the command met, and what to do instead. */
 function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
   if (/could not (write|lock|commit) config file .*(device or resource busy|read-only file system)/i.test(stderr)) return GIT_CONFIG_SENTENCE;
+  const home = homeReadOnlyDenial(stderr, policy.workspaceDir);
+  if (home) return home;
   if (policy.autoRun) {
     if (CREDENTIAL_DENIALS.some((pattern) => pattern.test(stderr))) return CREDENTIALS_SENTENCE;
     if (/no such file or directory/i.test(stderr) && CREDENTIAL_STORE_NAMES.test(stderr)) return CREDENTIALS_SENTENCE;
   }
   if (policy.profileDir && stderr.includes(policy.profileDir)) return HIDDEN_PLACES_SENTENCE(policy.profileDir);
-  const socket = /(\/tmp\/(tmux-\d+|ssh-[^/\s]*|\.X11-unix)|\/run\/[^\s:'"]+)/.exec(stderr);
+  // Only a path that starts there: a folder named run or tmp deeper in another path is not the host's.
+  const socket = /(?<![^\s'"`:(=])(\/tmp\/(tmux-\d+|ssh-[^/\s]*|\.X11-unix)|\/run\/[^\s:'"]+)/.exec(stderr);
   if (socket && /no such file or directory|no server running|connection refused|can't open display|error connecting/i.test(stderr)) {
     return HIDDEN_PLACES_SENTENCE(socket[1]);
   }

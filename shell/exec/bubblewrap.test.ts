@@ -36,12 +36,12 @@ describe('the bubblewrap vector', () => {
     expect(args.slice(0, 7)).toEqual(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
   });
 
-  it('binds writable only the folders that exist, each by its real path and once, and never the host\'s /tmp', () => {
-    expect(mounts(args, '--bind')).toEqual(['/srv/p', `${home}/.npm`, '/var/tmp/app']);
+  it('binds writable only the folders that exist, each by its real path and once, and never the host\'s /tmp nor, without layers, a cache', () => {
+    expect(mounts(args, '--bind')).toEqual(['/srv/p', '/var/tmp/app']);
   });
 
-  it('keeps cargo\'s root read-only, covers /run and /tmp, and hides the agent sockets\' variables', () => {
-    expect(mounts(args, '--ro-bind')).toEqual(['/', `${home}/.cargo`]);
+  it('leaves cargo\'s root to the read-only root, covers /run and /tmp, and hides the agent sockets\' variables', () => {
+    expect(mounts(args, '--ro-bind')).toEqual(['/']);
     // /run holds the docker socket too, so the tmpfs covers it.
     expect(mounts(args, '--tmpfs')).toEqual(['/run', '/tmp']);
     expect(mounts(args, '--unsetenv')).toEqual(['SSH_AUTH_SOCK', 'DBUS_SESSION_BUS_ADDRESS']);
@@ -52,14 +52,12 @@ describe('the bubblewrap vector', () => {
     expect(args.some((arg) => arg.startsWith('--unshare-net') || arg === '--unshare-all')).toBe(false);
   });
 
-  it('keeps a home that lies inside a writable folder read-only, but for the caches in it', () => {
+  it('keeps a home that lies inside a writable folder read-only, and the caches in it read-only without layers', () => {
     const inTmp = '/tmp/h';
     const over = buildBubblewrapArgs({ workspaceDir: '/work/p', extraWritableDirs: [], tempDir: '/tmp' }, tableHost(inTmp, {
       '/work/p': '/work/p', '/tmp': '/tmp', [inTmp]: inTmp, [`${inTmp}/.npm`]: `${inTmp}/.npm`, [`${inTmp}/.bashrc`]: `${inTmp}/.bashrc`,
     }));
-    expect(over.slice(7, 18)).toEqual([
-      '--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--bind', `${inTmp}/.npm`, `${inTmp}/.npm`,
-    ]);
+    expect(over.slice(7, 16)).toEqual(['--tmpfs', '/tmp', '--bind', '/work/p', '/work/p', '--ro-bind', inTmp, inTmp, '--unsetenv']);
   });
 
   it('passes each path as one argument, whatever it holds', () => {
@@ -228,33 +226,49 @@ describe('the walls in the vector', () => {
     expect(readFileSync(path.join(own, '.X5-lock'), 'utf8')).toBe('inside\n');
   });
 
-  it('keeps cargo and gradle read-only but for their cache folders, made first when absent, and never stands in a file', () => {
+  const layered = { ...policy, cacheLayerDir: '/state/layers/k-agent', cacheOverlays: true };
+  const layer = (entry: string, at = `${home}/${entry}`) => {
+    const own = `/state/layers/k-agent/${entry.replace(/^\./, '').replace(/\//g, '-')}`;
+    return `--overlay-src ${at} --overlay ${own}/upper ${own}/work ${at}`;
+  };
+  const overlays = (args: string[]) => args.flatMap((arg, k) => (arg === '--overlay-src' ? [args.slice(k, k + 6).join(' ')] : []));
+
+  it('lays each toolchain cache under its layer, makes an absent one in a root that exists, points a tool without one at a private folder, and leaves cargo\'s and gradle\'s roots read-only', () => {
     const { host: h, made } = host({
-      [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/registry`]: `${home}/.cargo/registry`, [`${home}/.gradle`]: `${home}/.gradle`,
-      [`${home}/.npm`]: `${home}/.npm`, [`${home}/.cache`]: `${home}/.cache`,
+      [`${home}/.cargo`]: `${home}/.cargo`, [`${home}/.cargo/registry`]: `${home}/.cargo/registry`, [`${home}/.npm`]: `${home}/.npm`,
+      [`${home}/.npm/_npx`]: `${home}/.npm/_npx`, [`${home}/.cache`]: '/data/cache', '/data/cache': '/data/cache',
     });
-    const list = pairs(buildBubblewrapArgs(policy, h));
-    expect(made).toEqual([`${home}/.cargo/git`, ...['caches', 'wrapper', 'daemon', 'native'].map((sub) => `${home}/.gradle/${sub}`)]);
-    expect(list).toEqual(expect.arrayContaining([
-      `--ro-bind ${home}/.cargo ${home}/.cargo`, `--bind ${home}/.cargo/registry ${home}/.cargo/registry`, `--bind ${home}/.cargo/git ${home}/.cargo/git`,
-      `--ro-bind ${home}/.gradle ${home}/.gradle`, `--bind ${home}/.gradle/caches ${home}/.gradle/caches`,
-      `--ro-bind /empty ${home}/.npm/_npx`, `--ro-bind /empty ${home}/.cache/node/corepack`,
-    ]));
-    expect(list.indexOf(`--bind ${home}/.cargo/git ${home}/.cargo/git`)).toBeGreaterThan(list.indexOf(`--ro-bind ${home}/.cargo ${home}/.cargo`));
-    // init.d lies in the read-only gradle root; no stand-in for cargo's config names.
-    expect(list.join('\n')).not.toMatch(/init\.d|\.cargo\/config/);
-    expect(list.some((pair) => pair.startsWith('--ro-bind /empty-file'))).toBe(false);
+    const args = buildBubblewrapArgs(layered, h);
+    // Only a folder inside a root the home has is made there; nothing new at the home's top.
+    expect(made.filter((p) => p.startsWith(home))).toEqual([`${home}/.cargo/git`]);
+    expect(overlays(args)).toEqual([layer('.cache', '/data/cache'), layer('.npm'), layer('.cargo/git'), layer('.cargo/registry')]);
+    const setenv = (a: string[]) => a.flatMap((arg, k) => (arg === '--setenv' ? [`${a[k + 1]}=${a[k + 2]}`] : []));
+    expect(setenv(args)).toEqual(['BUN_INSTALL_CACHE_DIR=/tmp/.tandrel-cache-bun', 'DENO_DIR=/tmp/.tandrel-cache-deno', 'GRADLE_USER_HOME=/tmp/.tandrel-cache-gradle',
+      'npm_config_store_dir=/tmp/.tandrel-cache-pnpm-store']);
+    expect(pairs(args)).toContain('--bind /state/layers/k-agent/gradle/files /tmp/.tandrel-cache-gradle');
+    // Nothing but the layers: no read-only root of cargo's, no cover over npx's or corepack's cache, nothing for maven or yarn.
+    expect(pairs(args).join('\n')).not.toMatch(/\.cargo |_npx|corepack|init\.d|\/empty|m2|yarn/);
+    // Without overlays each cache is the layer's private folder.
+    const binds = mounts(buildBubblewrapArgs({ ...layered, cacheOverlays: false }, h), '--bind');
+    expect(binds).toEqual(expect.arrayContaining(['/state/layers/k-agent/npm/files', '/state/layers/k-agent/cargo-registry/files']));
+    expect(overlays(buildBubblewrapArgs({ ...layered, cacheOverlays: false }, h))).toEqual([]);
   });
 
-  it('binds the sandbox\'s own package-runner caches over the home\'s where a command could fill them, and covers them read-only without one', () => {
-    const { host: h, made } = host({ [`${home}/.npm`]: `${home}/.npm`, [`${home}/.npm/_npx`]: `${home}/.npm/_npx`, [`${home}/.cache`]: `${home}/.cache` });
-    const list = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, h));
-    expect(made).toEqual(expect.arrayContaining(['/runners/npx', '/runners/corepack']));
-    expect(list).toEqual(expect.arrayContaining([`--bind /runners/npx ${home}/.npm/_npx`, `--bind /runners/corepack ${home}/.cache/node/corepack`]));
-    expect(list.join('\n')).not.toContain(`--ro-bind ${home}/.npm/_npx`);
-    // Behind a read-only home nothing can fill them, and nothing is bound.
-    const readOnly = pairs(buildBubblewrapArgs({ ...policy, runnerCacheDir: '/runners' }, host({}).host));
-    expect(readOnly.join('\n')).not.toMatch(/_npx|corepack/);
+  it('covers the sandbox\'s state folder wherever it is in sight, and leaves it to the profile\'s cover inside the profile', () => {
+    const profile = `${home}/.config/Tandrel`;
+    const { host: h } = host({ [profile]: profile, [`${profile}/sandbox-state`]: `${profile}/sandbox-state`, '/var/tmp/app/s-state': '/var/tmp/app/s-state' });
+    expect(pairs(buildBubblewrapArgs({ ...policy, extraWritableDirs: ['/var/tmp/app'], stateDir: '/var/tmp/app/s-state' }, h))).toContain('--tmpfs /var/tmp/app/s-state');
+    const inProfile = pairs(buildBubblewrapArgs({ ...policy, profileDir: profile, stateDir: `${profile}/sandbox-state` }, h));
+    expect(inProfile).toContain(`--tmpfs ${profile}`);
+    expect(inProfile.join('\n')).not.toContain('--tmpfs /home/ann/.config/Tandrel/sandbox-state');
+  });
+
+  it('gives a cache that holds the layers a private folder, and binds a workspace inside a cache again over its layer', () => {
+    const { host: h } = host({ [`${home}/.cache`]: `${home}/.cache`, [`${home}/.cache/proj`]: `${home}/.cache/proj` });
+    const args = buildBubblewrapArgs({ ...layered, workspaceDir: `${home}/.cache/proj`, cacheLayerDir: `${home}/.cache/state/k-agent` }, h);
+    const list = pairs(args);
+    expect(list).toContain(`--bind ${home}/.cache/state/k-agent/cache/files ${home}/.cache`);
+    expect(list.lastIndexOf(`--bind ${home}/.cache/proj ${home}/.cache/proj`)).toBeGreaterThan(list.indexOf(`--bind ${home}/.cache/state/k-agent/cache/files ${home}/.cache`));
   });
 
   it('makes git\'s own places read-only: hooks, info and config, submodules\', a .git file\'s target and a hooks path in .git', () => {
@@ -280,15 +294,18 @@ describe('the walls in the vector', () => {
     expect(pairs(buildBubblewrapArgs(policy, h)).join('\n')).not.toContain('.husky');
   });
 
-  it('covers the profile after the workspace, even the home as workspace, and refuses a workspace inside it', () => {
+  it('keeps the home as workspace read-only as a whole with the layers on top, covers the profile after it, and refuses a workspace inside it', () => {
     const profile = `${home}/.config/Tandrel`;
-    const { host: h } = host({ [profile]: profile, [`${home}/.bashrc`]: `${home}/.bashrc`, [`${home}/.local/bin`]: `${home}/.local/bin` });
-    const list = pairs(buildBubblewrapArgs({ ...policy, workspaceDir: home, profileDir: profile }, h));
-    expect(list.indexOf(`--tmpfs ${profile}`)).toBeGreaterThan(list.indexOf(`--bind ${home} ${home}`));
-    expect(list).toEqual(expect.arrayContaining([
-      `--ro-bind ${home}/.bashrc ${home}/.bashrc`, `--ro-bind ${home}/.local/bin ${home}/.local/bin`, `--ro-bind /empty ${home}/.config/autostart`,
-      `--ro-bind /empty ${home}/.config/systemd`, `--ro-bind /empty ${home}/.local/share/applications`,
-    ]));
+    const { host: h } = host({ [profile]: profile, [`${home}/.bashrc`]: `${home}/.bashrc`, [`${home}/.local/bin`]: `${home}/.local/bin`, [`${home}/.npm`]: `${home}/.npm` });
+    const args = buildBubblewrapArgs({ ...layered, workspaceDir: home, profileDir: profile, stateDir: `${profile}/sandbox-state` }, h);
+    const list = pairs(args);
+    expect(list).not.toContain(`--bind ${home} ${home}`);
+    expect(args.indexOf('--overlay-src')).toBeGreaterThan(list.indexOf(`--ro-bind ${home} ${home}`));
+    expect(overlays(args)).toContain(layer('.npm'));
+    expect(list.indexOf(`--tmpfs ${profile}`)).toBeGreaterThan(list.indexOf(`--ro-bind ${home} ${home}`));
+    // The home's own walls need no mount of their own, and nothing is mounted on an absent name; the state
+    // folder lies in the profile's cover.
+    expect(list.filter((pair) => pair.includes(home) && !pair.startsWith('--overlay'))).toEqual([`--ro-bind ${home} ${home}`, `--tmpfs ${profile}`]);
     const { host: inside } = host({ [profile]: profile, [`${profile}/x`]: `${profile}/x` });
     expect(() => buildBubblewrapArgs({ ...policy, workspaceDir: `${profile}/x`, profileDir: profile }, inside)).toThrow(/inside the app's own profile folder/);
   });

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultToolchainCacheDirs } from './commandPrep';
 import { runChildSync } from './processDoor';
 import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
 import { guardGitFile, guardGitFolderLinks, pinFolder } from './gitWalls';
+import { cacheLayerMounts } from './cacheLayers';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -21,8 +21,12 @@ export interface BubblewrapPolicy {
   profileDir?: string;
   /** The workspace's own /tmp, kept across its commands; without one /tmp is a fresh tmpfs. */
   privateTmp?: string;
-  /** The sandbox's own package-runner caches, used inside in place of the home's. */
-  runnerCacheDir?: string;
+  /** This workspace and kind of command's layers over the toolchain caches; without one the caches are read-only. */
+  cacheLayerDir?: string;
+  /** Whether the layers are overlays over the user's caches, else private folders in their place. */
+  cacheOverlays?: boolean;
+  /** The sandbox's own state (private /tmp folders, layers): covered inside wherever it is not already out of sight. */
+  stateDir?: string;
   /** An empty folder and an empty file of the app's, outside every writable place. */
   emptyDir?: string;
   emptyFile?: string;
@@ -94,8 +98,8 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
   },
 });
 
-// What a later login shell outside the sandbox would run from inside a writable cache, and the
-// login files themselves in case a writable folder holds the home.
+// What a later login shell outside would run from inside a cache, for Seatbelt, which cannot layer them;
+// bubblewrap keeps each of these read-only only where a writable folder holds it.
 export const CACHE_PLANTS = [
   '.bun/bin', '.deno/bin', '.deno/env', '.yarn/bin', '.m2/settings.xml',
 ];
@@ -104,15 +108,11 @@ export const PLANT_DIRS = [
   '.npm/_npx', '.gradle/init.d', '.cache/node/corepack',
   '.config/autostart', '.config/systemd', '.local/bin', '.local/share/applications',
 ];
-// Of those, the ones a command's own tools fill (npx's installs, corepack's package managers): inside they
-// are a folder of the sandbox's, so `npx -y <package>` still works and the user's later npx runs none of it.
-export const RUNNER_CACHES: ReadonlyArray<[string, string]> = [['.npm/_npx', 'npx'], ['.cache/node/corepack', 'corepack']];
 // Cache roots that hold files their tool runs: read-only, but for the folders the tool fills.
 export const CACHE_ROOTS: ReadonlyArray<[string, string[]]> = [
   ['.cargo', ['registry', 'git']],
   ['.gradle', ['caches', 'wrapper', 'daemon', 'native']],
 ];
-const SPLIT_CACHE_ROOTS = new Set(CACHE_ROOTS.map(([root]) => root));
 // Where the user's credentials live; an auto-run command sees them absent or empty.
 export const CREDENTIAL_STORES = [
   '.ssh', '.gnupg', '.aws', '.config/gh', '.git-credentials', '.netrc', '.docker/config.json', '.kube', '.password-store',
@@ -128,19 +128,33 @@ const under = (p: string, dir: string) => dir === '/' || p === dir || p.startsWi
 
 export class SandboxRefusal extends Error {}
 
-/** Whether a path inside would be writable: the deepest mount over it decides, the later of equal ones. */
+/**
+ * Whether a path inside would be writable: the deepest mount over it decides, the later of equal ones. A
+ * layer is writable, but what is written there reaches nothing outside (`reachesOutside`).
+ */
 class MountTable {
-  private readonly mounts: Array<{ at: string; writable: boolean }> = [];
+  private readonly mounts: Array<{ at: string; writable: boolean; layer: boolean }> = [];
   constructor(readonly args: string[]) {}
   add(kind: '--bind' | '--ro-bind' | '--tmpfs', at: string, source = at): void {
     if (kind === '--tmpfs') this.args.push(kind, at);
     else this.args.push(kind, source, at);
-    this.mounts.push({ at, writable: kind !== '--ro-bind' });
+    this.mounts.push({ at, writable: kind !== '--ro-bind', layer: false });
+  }
+  addLayer(at: string, args: string[]): void {
+    this.args.push(...args);
+    this.mounts.push({ at, writable: true, layer: true });
+  }
+  private deepest(p: string) {
+    let best: { at: string; writable: boolean; layer: boolean } | null = null;
+    for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
+    return best;
   }
   writable(p: string): boolean {
-    let best: { at: string; writable: boolean } | null = null;
-    for (const mount of this.mounts) if (under(p, mount.at) && (!best || mount.at.length >= best.at.length)) best = mount;
-    return best?.writable ?? false;
+    return this.deepest(p)?.writable ?? false;
+  }
+  reachesOutside(p: string): boolean {
+    const mount = this.deepest(p);
+    return mount !== null && mount.writable && !mount.layer;
   }
 }
 
@@ -176,26 +190,11 @@ function fullHost(host: BubblewrapHost): FullHost {
 function keepReadOnly(table: MountTable, host: FullHost, policy: BubblewrapPolicy, p: string, folder: boolean, done: Set<string>): void {
   const real = host.realPath(p);
   const at = real ?? p;
-  if (done.has(at) || !table.writable(at)) return;
+  if (done.has(at) || !table.reachesOutside(at)) return;
   if (real !== null) table.add('--ro-bind', real);
   else if (folder && policy.emptyDir) table.add('--ro-bind', p, policy.emptyDir);
   else return;
   done.add(at);
-}
-
-/** Where a command could fill a package runner's cache, the sandbox's own folder is bound in its place. */
-function privateRunnerCaches(table: MountTable, host: FullHost, policy: BubblewrapPolicy, done: Set<string>): void {
-  if (!policy.runnerCacheDir) return;
-  for (const [entry, name] of RUNNER_CACHES) {
-    const p = path.join(host.home, entry);
-    const at = host.realPath(p) ?? p;
-    const own = path.join(policy.runnerCacheDir, name);
-    if (done.has(at) || !table.writable(at) || host.kind(at) === 'file' || !host.makeDir(own)) continue;
-    const real = host.realPath(own);
-    if (!real) continue;
-    table.add('--bind', at, real);
-    done.add(at);
-  }
 }
 
 /** `core.hooksPath` of a git config file, or null. */
@@ -335,7 +334,6 @@ function writableFolders(policy: BubblewrapPolicy, host: FullHost): string[] {
   const wanted = [
     path.resolve(policy.workspaceDir),
     policy.tempDir ?? os.tmpdir(),
-    ...defaultToolchainCacheDirs(host.home).filter((dir) => !SPLIT_CACHE_ROOTS.has(path.basename(dir))),
     ...policy.extraWritableDirs,
   ];
   const hostTmp = host.realPath('/tmp');
@@ -393,42 +391,35 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { 
   privateTmp(table, host, policy);
 
   const writable = writableFolders(policy, host);
-  // A home inside a writable folder, or under the host's /tmp that the private one hides, is bound
-  // read-only, and what is writable in it on top.
+  // A home that is the workspace, or lies inside a writable folder or under the host's /tmp that the
+  // private one hides, is bound read-only as a whole, and the writable folders strictly inside it on top.
   const home = host.realPath(host.home);
   const hostTmp = host.realPath('/tmp');
-  const homeInside = home !== null && !writable.includes(home)
+  const homeInside = home !== null
     && (writable.some((dir) => under(home, dir)) || (hostTmp !== null && hostTmp !== '/' && under(home, hostTmp)));
   const inHome = (dir: string) => homeInside && under(dir, home as string);
   for (const dir of writable) if (!inHome(dir)) table.add('--bind', dir);
   if (homeInside) table.add('--ro-bind', home as string);
-  for (const dir of writable) if (inHome(dir)) table.add('--bind', dir);
+  for (const dir of writable) if (inHome(dir) && dir !== home) table.add('--bind', dir);
 
-  const caches: string[] = [...writable.filter((dir) => home !== null && under(dir, home) && dir !== home)];
-  for (const [root, subs] of CACHE_ROOTS) {
-    const real = host.realPath(path.join(host.home, root));
-    if (!real || host.kind(real) !== 'dir') continue;
-    table.add('--ro-bind', real);
-    for (const sub of subs) {
-      const dir = path.join(real, sub);
-      if (host.realPath(dir) === null && !host.makeDir(dir)) continue;
-      const subReal = host.realPath(dir);
-      if (subReal && under(subReal, real)) {
-        table.add('--bind', subReal);
-        caches.push(subReal);
-      }
-    }
-  }
+  // The caches' layers over what lies below, and a writable folder inside a cache bound again on top.
+  const caches = policy.cacheLayerDir ? cacheLayerMounts(host, policy.cacheLayerDir, policy.cacheOverlays === true).map(({ at, args }) => {
+    table.addLayer(at, args);
+    return at;
+  }) : [];
+  for (const dir of writable) if (dir !== home && caches.some((at) => under(dir, at))) table.add('--bind', dir);
 
   const done = new Set<string>();
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
-  privateRunnerCaches(table, host, policy, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
   if (workspace) guardRepositories({ table, host, policy, done, caches }, workspace);
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
+  const state = policy.stateDir ? host.realPath(policy.stateDir) : null;
+  const hiddenByTmp = (p: string) => hostTmp !== null && hostTmp !== '/' && under(p, hostTmp) && !writable.some((dir) => under(p, dir));
+  if (state && !(profile && under(state, profile)) && !hiddenByTmp(state)) table.add('--tmpfs', state);
   if (policy.autoRun) hideCredentials(table, host, policy);
 
   // A socket is not a folder a tmpfs can cover: an empty device node in its place answers nothing.

@@ -8,7 +8,7 @@ import { configValue, indexGitlinks, worktreeConfigOn } from './gitFolders';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
-  writable(p: string): boolean;
+  reachesOutside(p: string): boolean;
 }
 
 export interface GitWallHost {
@@ -31,7 +31,7 @@ export type ReadOnly = (p: string, folder: boolean) => void;
 /** A writable folder bound onto itself: a mount point, which no rename or removal can take away. */
 export function pinFolder(walk: GitWallWalk, dir: string): void {
   const real = walk.host.realPath(dir);
-  if (!real || walk.done.has(`pin:${real}`) || walk.host.kind(real) !== 'dir' || !walk.table.writable(real)) return;
+  if (!real || walk.done.has(`pin:${real}`) || walk.host.kind(real) !== 'dir' || !walk.table.reachesOutside(real)) return;
   walk.table.add('--bind', real);
   walk.done.add(`pin:${real}`);
 }
@@ -40,7 +40,7 @@ export function pinFolder(walk: GitWallWalk, dir: string): void {
 export function guardGitFile(walk: GitWallWalk, dotGit: string): void {
   if (walk.host.kind(dotGit) !== 'file') return;
   const real = walk.host.realPath(dotGit);
-  if (!real || walk.done.has(real) || !walk.table.writable(real)) return;
+  if (!real || walk.done.has(real) || !walk.table.reachesOutside(real)) return;
   walk.table.add('--ro-bind', real);
   walk.done.add(real);
 }
@@ -53,7 +53,7 @@ function guardWorktreeConfig(walk: GitWallWalk, readOnly: ReadOnly, gitDir: stri
     return;
   }
   // An empty config file is valid, so the empty mount point bubblewrap leaves on the host is harmless.
-  if (walk.policy.emptyFile && !walk.done.has(p) && walk.table.writable(p)) {
+  if (walk.policy.emptyFile && !walk.done.has(p) && walk.table.reachesOutside(p)) {
     walk.table.add('--ro-bind', p, walk.policy.emptyFile);
     walk.done.add(p);
   }

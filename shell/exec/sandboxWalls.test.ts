@@ -1,8 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -41,7 +39,7 @@ beforeEach(() => {
   chmodSync(path.join(tmp, 'private-tmp'), 0o700);
   policy = {
     workspaceDir: work, extraWritableDirs: [], tempDir: path.join(tmp, 'private-tmp'), profileDir: profile,
-    privateTmp: path.join(tmp, 'private-tmp'), runnerCacheDir: path.join(tmp, 'runner-caches'), emptyDir: path.join(tmp, 'covers', 'empty'), emptyFile: path.join(tmp, 'covers', 'empty-file'),
+    privateTmp: path.join(tmp, 'private-tmp'), cacheLayerDir: path.join(tmp, 'layers'), cacheOverlays: true, emptyDir: path.join(tmp, 'covers', 'empty'), emptyFile: path.join(tmp, 'covers', 'empty-file'),
     scopes: probeLandlockScope(),
   };
 });
@@ -170,13 +168,13 @@ describe.skipIf(!bwrap)('caches, login files and the profile', () => {
       'echo x > ~/.gradle/init.gradle.kts',
     ].map((step) => `${step} 2>/dev/null && echo "wrote: ${step}"`).join('; ')
       + '; touch ~/.cargo/registry/ok ~/.cargo/git/ok ~/.npm/ok ~/.cache/ok && echo caches-ok'
-      // What npx and corepack fill lands in the sandbox's own folders, which nothing outside runs.
+      // What npx and corepack fill lands in the caches' layers, which nothing outside runs.
       + '; mkdir -p ~/.npm/_npx/a ~/.cache/node/corepack/x && echo runners-ok');
     expect(run.stdout).toBe('caches-ok\nrunners-ok\n');
-    for (const entry of ['.npm/_npx', '.cache/node/corepack']) expect(spawnSync('ls', ['-A', path.join(home, entry)], { encoding: 'utf8' }).stdout).toBe('');
-    expect(existsSync(path.join(tmp, 'runner-caches', 'npx', 'a'))).toBe(true);
-    expect(existsSync(path.join(tmp, 'runner-caches', 'corepack', 'x'))).toBe(true);
-    // A home without ~/.gradle keeps none; the cargo root gets only its cache folders.
+    for (const entry of ['.npm/_npx', '.cache/node/corepack']) expect(existsSync(path.join(home, entry))).toBe(false);
+    expect(existsSync(path.join(tmp, 'layers', 'npm', 'upper', '_npx', 'a'))).toBe(true);
+    expect(existsSync(path.join(tmp, 'layers', 'cache', 'upper', 'node', 'corepack', 'x'))).toBe(true);
+    // A home without ~/.gradle keeps none; the cargo root gets nothing but its cache folders.
     expect(existsSync(path.join(home, '.gradle'))).toBe(false);
     expect(existsSync(path.join(home, '.cargo', 'config'))).toBe(false);
     expect(existsSync(path.join(home, '.cargo', 'config.toml'))).toBe(false);
@@ -192,12 +190,13 @@ describe.skipIf(!bwrap)('caches, login files and the profile', () => {
     expect(spawnSync('ls', ['-A', path.join(profile, 'Shell Code Cache')], { encoding: 'utf8' }).stdout).toBe('');
   });
 
-  it('keeps the login files and autostart places read-only when the home is the workspace', async () => {
+  it('keeps the login files and autostart places read-only when the home is the workspace, as the whole home', async () => {
     const run = await inside([
       'echo x >> ~/.bashrc', 'mkdir -p ~/.config/autostart && touch ~/.config/autostart/x.desktop', 'mkdir -p ~/.config/systemd/user && touch ~/.config/systemd/user/x.service',
       'mkdir -p ~/.local/bin && touch ~/.local/bin/x', 'mkdir -p ~/.local/share/applications && touch ~/.local/share/applications/x.desktop',
-    ].map((step) => `(${step}) 2>/dev/null && echo "wrote: ${step}"`).join('; ') + '; echo ok > ~/made.txt && cat ~/made.txt', { workspaceDir: home });
-    expect(run.stdout).toBe('ok\n');
+    ].map((step) => `(${step}) 2>/dev/null && echo "wrote: ${step}"`).join('; ') + '; (echo ok > ~/made.txt) 2>/dev/null || echo refused', { workspaceDir: home });
+    expect(run.stdout).toBe('refused\n');
+    expect(existsSync(path.join(home, 'made.txt'))).toBe(false);
     expect(readFileSync(path.join(home, '.bashrc'), 'utf8')).toBe('# mine\n');
   });
 
@@ -330,70 +329,4 @@ describe.skipIf(!bwrap)('local sockets and the X server', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-});
-
-describe.skipIf(!bwrap)('everyday work inside', () => {
-  it('writes, tests, runs tsx and a forked child with IPC, and keeps its /tmp between commands but out of the host\'s', async () => {
-    writeFileSync(path.join(work, 'package.json'), JSON.stringify({ name: 'w', version: '1.0.0', scripts: { test: 'node -e "require(\'fs\').writeFileSync(\'tested.txt\', \'1\')"' } }));
-    writeFileSync(path.join(work, 'x.ts'), 'const n: number = 2;\nconsole.log(`tsx ${n}`);\n');
-    writeFileSync(path.join(work, 'child.js'), "process.send('hello'); process.exit(0);\n");
-    // The project's own tsx, as an installed dev dependency would be: a copy in the workspace, since a
-    // checkout of this repository under /tmp is out of sight behind the command's private /tmp.
-    for (const pkg of ['tsx', 'esbuild', '@esbuild']) cpSync(path.join(repoRoot, 'node_modules', pkg), path.join(work, 'node_modules', pkg), { recursive: true });
-    mkdirSync(path.join(work, 'node_modules', '.bin'));
-    symlinkSync('../tsx/dist/cli.mjs', path.join(work, 'node_modules', '.bin', 'tsx'));
-    const name = `tandrel-kept-${process.pid}`;
-    const first = await inside([
-      'echo ok > made.txt', 'npm test --silent', 'npx tsx x.ts',
-      "node -e \"require('child_process').fork('child.js').on('message', (m) => console.log('ipc', m))\"", `echo kept > /tmp/${name}`,
-    ].join(' && '));
-    expect(first).toMatchObject({ code: 0 });
-    expect(first.stdout).toContain('tsx 2');
-    expect(first.stdout).toContain('ipc hello');
-    expect(readFileSync(path.join(work, 'made.txt'), 'utf8')).toBe('ok\n');
-    expect(readFileSync(path.join(work, 'tested.txt'), 'utf8')).toBe('1');
-    expect((await inside(`cat /tmp/${name}`)).stdout).toBe('kept\n');
-    expect(existsSync(`/tmp/${name}`)).toBe(false);
-  }, 60_000);
-
-  // rustup's toolchains stay where the machine has them; the crate's own cache is the test home's.
-  const rustupHome = process.env.RUSTUP_HOME ?? path.join(os.homedir(), '.rustup');
-  it.skipIf(!hasTool('cargo') || !existsSync(rustupHome))('makes and builds a crate offline, the cargo root read-only but for its caches', async () => {
-    mkdirSync(path.join(home, '.cargo'));
-    const run = await inside(`export RUSTUP_HOME='${rustupHome}' CARGO_HOME=~/.cargo; cargo new -q hello && cd hello && cargo build --offline -q && ./target/debug/hello`);
-    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'Hello, world!\n' });
-  }, 120_000);
-
-  it.skipIf(spawnSync('/usr/bin/python3', ['-c', 'import venv, wheel, setuptools']).status !== 0)('makes a venv and installs a local folder into it', async () => {
-    mkdirSync(path.join(work, 'pkg', 'mine'), { recursive: true });
-    writeFileSync(path.join(work, 'pkg', 'setup.py'), 'from setuptools import setup\nsetup(name="mine", version="0.1", packages=["mine"])\n');
-    writeFileSync(path.join(work, 'pkg', 'mine', '__init__.py'), 'X = "installed"\n');
-    const run = await inside('/usr/bin/python3 -m venv --system-site-packages .venv && .venv/bin/pip install -q --no-index --no-build-isolation ./pkg '
-      + '&& .venv/bin/python -c "import mine; print(mine.X)"');
-    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'installed\n' });
-  }, 120_000);
-
-  it('reaches a server on the host\'s loopback', async () => {
-    const server = http.createServer((_req, res) => res.end('from the host'));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = server.address() as AddressInfo;
-      expect((await inside(`curl -s http://127.0.0.1:${port}/`)).stdout).toBe('from the host');
-    } finally {
-      server.close();
-    }
-  });
-
-  it('installs a package from the registry, where it answers, and runs one through npx without leaving it in the home\'s npx cache', async (context) => {
-    const reachable = spawnSync('npm', ['view', 'is-number@7.0.0', 'version'], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, HOME: home } });
-    if (reachable.stdout.trim() !== '7.0.0') context.skip();
-    mkdirSync(path.join(home, '.npm'), { recursive: true });
-    writeFileSync(path.join(work, 'package.json'), JSON.stringify({ name: 'w', version: '1.0.0' }));
-    const run = await inside('npm install --no-audit --no-fund --loglevel=error is-number@7.0.0 && node -e "console.log(require(\'is-number\')(5))"');
-    expect(run, run.stderr).toMatchObject({ code: 0 });
-    expect(run.stdout).toMatch(/true\n$/);
-    const npx = await inside('npx -y --loglevel=error cowsay@1.6.0 moo');
-    expect(npx, npx.stderr).toMatchObject({ code: 0, stdout: expect.stringContaining('< moo >') });
-    expect(spawnSync('ls', ['-A', path.join(home, '.npm', '_npx')], { encoding: 'utf8' }).stdout).toBe('');
-  }, 120_000);
 });

@@ -9,8 +9,11 @@ export const ORPHAN_TMP_MIN_AGE_MS = 300_000;
 
 const TEMP_NAMES = [/\.tmp-(\d+)-[0-9a-f]+$/, /^tandrel-url-handler\.desktop\.(\d+)\.tmp$/];
 
-/** Chromium's own profile: thousands of files, none written by us. */
-const CHROMIUM_PROFILE = 'chromium';
+/**
+ * Chromium's own profile and the agent sandbox's state (the commands' /tmp folders and cache layers):
+ * thousands of files, none written by us.
+ */
+const NOT_OURS = new Set(['chromium', 'sandbox-state']);
 
 /** The process id written into a temporary name of ours, or null for any other name. */
 export function orphanTempPid(name: string): number | null {
@@ -53,7 +56,7 @@ export async function reapOrphanTemps(options: OrphanTempOptions): Promise<Orpha
     for (const entry of entries) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (recursive && entry.name !== CHROMIUM_PROFILE) await visit(full, true);
+        if (recursive && !NOT_OURS.has(entry.name)) await visit(full, true);
         continue;
       }
       const owner = orphanTempPid(entry.name);
