@@ -1,6 +1,6 @@
 // Runs the type check and every test, then prints the plain "N passed, N failed" line CI reads.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FIXED_PORTS, censusSupported, portListeners, takeCensus } from './processCensus.mjs';
@@ -29,6 +29,8 @@ if (extra.length === 0) {
 // inherits (the app's launches pass it on): what either names afterwards is what the run left running.
 // Short: the profiles inside it hold Chromium's singleton socket, whose path may not pass 107 bytes.
 const runDir = mkdtempSync(path.join(os.tmpdir(), 't'));
+// Open to pass through, as /tmp is: the tests that run a command as another user reach their own folders in it.
+chmodSync(runDir, 0o755);
 const marker = `TANDREL_TEST_RUN=${path.basename(runDir)}`;
 const listenersBefore = censusSupported() ? portListeners(FIXED_PORTS) : [];
 const run = spawnSync(
