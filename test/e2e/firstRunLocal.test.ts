@@ -101,6 +101,8 @@ describe('"Use it free on your computer"', () => {
     const toast = toastWith(page, 'Please add your API key first!').first();
     await toast.waitFor({ timeout: 20_000 });
     expect(await toast.innerText()).toContain('In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost');
+    // The text's line feed shows as a line break, not as two sentences run together.
+    expect(await toast.innerText()).toMatch(/website\s*\n\s*In this installed build/);
     expect(cloudInferenceCount(cloud)).toBe(0);
   }, 120_000);
 });
