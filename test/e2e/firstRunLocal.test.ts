@@ -89,6 +89,28 @@ describe('"Use it free on your computer"', () => {
     expect(await page.getByText('Please add your API key first!').count()).toBe(0);
   }, 120_000);
 
+  it('with no cloud configured, a question sent after typing the address but before "Check connection" gets the local road\'s line, not the key toast', async () => {
+    app.newProfile('tandrel-e2e-first-run-armed-');
+    const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
+    app.closeAfter(() => llm.close());
+    const { page } = await app.open({ unpackaged: true });
+    const call = await bridgeOf(page);
+    expect(await call('store.set', 'localLLMEndpoint', `http://127.0.0.1:${await deadPort()}/v1`)).toBe(true);
+    expect(await call('store.set', 'localLLMModel', 'qwen2.5-coder:7b')).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await skipOnboarding(page);
+    await page.getByTestId('firstrun.choose-local').click({ timeout: 20_000 });
+    await settingsCard(page).waitFor();
+    await toastWith(page, 'Cannot reach').first().waitFor({ timeout: 20_000 });
+    await setEndpoint(page, llm.endpoint);
+    await closeSettings(page);
+    await sendMessage(page, 'Say hello');
+    await toastWith(page, 'Use Local LLM is still off').first().waitFor({ timeout: 20_000 });
+    await settingsCard(page).waitFor();
+    expect(await page.getByText('Please add your API key first!').count()).toBe(0);
+    expect(llm.requestsFor('chat')).toHaveLength(0);
+  }, 120_000);
+
   it('in the installed build with a cloud configured turns the switch on, and the key toast says why a model on localhost is not used', async () => {
     app.newProfile('tandrel-e2e-first-run-released-cloud-');
     const cloud = await startFakeCloud({ apiKeys: ['td_live_first_run_cloud_0123456'], answer: 'The cloud answered.' });

@@ -191,6 +191,31 @@ describe('the time tracker dialog', () => {
     await app.stop();
   }, 90_000);
 
+  it('keeps "Start tracking" in place when the required hint goes, so a press there starts the timer', async () => {
+    app.newProfile('tandrel-ttp-start-steady-');
+    const { page } = await app.open({ env: env() });
+    page.on('dialog', () => undefined);
+    await page.setViewportSize({ width: 1300, height: 860 });
+    await skipOnboarding(page);
+    await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
+    const dialog = page.getByRole('dialog', { name: 'Time Tracker' });
+    await dialog.getByTestId('consent-gate').waitFor();
+    await dialog.getByRole('combobox', { name: 'Project' }).fill('Acme');
+    const hint = dialog.getByTestId('tt-required-hint');
+    expect(await hint.isVisible()).toBe(true);
+    const start = dialog.getByRole('button', { name: 'Start tracking' });
+    const pressedAt = (await start.boundingBox())!;
+    // The last letter of the task takes the hint away while the pointer is already on the button.
+    await page.mouse.move(pressedAt.x + pressedAt.width / 2, pressedAt.y + pressedAt.height / 2);
+    await dialog.getByRole('combobox', { name: 'Task' }).fill('Docs');
+    await expect.poll(() => hint.isVisible()).toBe(false);
+    expect(await start.boundingBox()).toEqual(pressedAt);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.getByTestId('time-tracker-indicator').waitFor({ timeout: 10_000 });
+    await app.stop();
+  }, 90_000);
+
   it('runs a plain timer without screenshot consent, and turning screenshots off mid-session keeps it running', async () => {
     const profile = app.newProfile('tandrel-ttp-plain-');
     const { page } = await app.open({ env: env() });
