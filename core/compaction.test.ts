@@ -12,6 +12,7 @@ import { estimateMessageTokens } from './tokenEstimate';
 
 afterEach(resetBreadcrumbsForTests);
 
+const textOf = (message: CoreMessage) => (message.message.content as Array<{ text?: string }>)[0].text ?? '';
 const resultText = (message: CoreMessage) => {
   const block = (message.message.content as Array<{ type: string; content?: unknown }>)[0];
   return block.content;
@@ -101,14 +102,45 @@ describe('autoCompactIfNeeded', () => {
     expect(summarize).not.toHaveBeenCalled();
   });
 
+  // The last user message is the question: it follows the summary even where the tail is empty.
   it.each([
-    [3, 0], [5, 1], [8, 2], [16, 4], [20, 4],
-  ])('keeps a tail of the right size: %d messages keep %d', async (count, kept) => {
+    [3, 0, ['u2']], [5, 1, ['u4']], [8, 2, ['u6', 'a7']], [16, 4, ['u12', 'a13', 'u14', 'a15']], [20, 4, ['u16', 'a17', 'u18', 'a19']],
+  ])('keeps a tail of the right size: %d messages keep %d', async (count, kept, after) => {
     const messages = Array.from({ length: count }, (_, i) => (i % 2 === 0 ? bigUser(`u${i}`) : bigAssistant(`a${i}`)));
     const result = await autoCompactIfNeeded(messages, model, summarizeOk());
     expect(result.wasCompacted).toBe(true);
-    expect(result.messages).toHaveLength(kept + 1);
-    expect(result.messages!.slice(1)).toEqual(messages.slice(count - kept));
+    expect(compactionCut(messages)).toBe(count - kept);
+    expect(result.messages!.slice(1).map(textOf).map((text) => text.split(' ')[0])).toEqual(after);
+    expect(result.messages!.slice(1).every((message) => messages.includes(message))).toBe(true);
+  });
+
+  const question = userText(`question ${big.repeat(4)}`);
+  const toolRounds = (count: number, prefix = 'q') => Array.from({ length: count }, (_, i) => toolExchange('Read', `${'r'.repeat(40_000)} ${i}`, `${prefix}${i}`)).flat();
+  const nudge = userText('Please use a tool.');
+
+  it.each([
+    ['the last user message', [question, ...toolRounds(6)], undefined],
+    ['the caller\'s question, with a nudge after it', [question, ...toolRounds(6), nudge, assistantText('ok'), ...toolRounds(2, 'later')], question],
+  ])('summarises the tool rounds of a one-question run and keeps %s whole', async (_name, messages, held) => {
+    const summarize = summarizeOk();
+    const result = await autoCompactIfNeeded(messages, model, summarize, null, held);
+    expect(result.wasCompacted).toBe(true);
+    expect(result.messages![1]).toBe(question);
+    expect(result.messages!.filter((message) => message === question)).toHaveLength(1);
+    expect(result.messages!.slice(2)).toEqual(messages.slice(compactionCut(messages)));
+    expect(orphanToolResults(result.messages!)).toEqual([]);
+    const [, transcript] = summarize.mock.calls[0] as unknown as [string, string];
+    expect(transcript).not.toContain('question');
+  });
+
+  it.each([
+    ['the question alone', [question]],
+    ['an earlier summary and the question', [userText('[Conversation Summary]\nEarlier work.\n\n[End of Summary — conversation continues below]'), question]],
+  ])('does not compact when only %s would be summarised', async (_name, messages) => {
+    const summarize = summarizeOk();
+    expect(shouldAutoCompact(messages, model)).toBe(true);
+    expect(await autoCompactIfNeeded(messages, model, summarize, null, question)).toEqual({ wasCompacted: false });
+    expect(summarize).not.toHaveBeenCalled();
   });
 
   it('hands the summariser its prompt and the transcript, and continues from the summary', async () => {
@@ -167,7 +199,8 @@ describe('autoCompactIfNeeded', () => {
     ];
     expect(compactionCut(messages)).toBe(5);
     const result = await autoCompactIfNeeded(messages, model, summarizeOk());
-    expect(result.messages!.slice(1)).toEqual(messages.slice(5));
+    // u4, the question, is held apart from the summary and comes right after it.
+    expect(result.messages!.slice(1)).toEqual(messages.slice(4));
     expect(orphanToolResults(result.messages!)).toEqual([]);
   });
 
@@ -180,7 +213,8 @@ describe('autoCompactIfNeeded', () => {
     ];
     expect(compactionCut(messages)).toBe(4);
     const result = await autoCompactIfNeeded(messages, model, summarizeOk());
-    expect(result.messages).toHaveLength(1);
+    expect(result.messages).toHaveLength(2);
+    expect(result.messages![1]).toBe(messages[2]);
     expect(orphanToolResults(result.messages!)).toEqual([]);
   });
 });

@@ -153,11 +153,36 @@ export function compactionCut(messages: readonly CoreMessage[]): number {
   return cut;
 }
 
+const SUMMARY_OPENING = '[Conversation Summary]\n';
+
+const holdsToolResult = (message: CoreMessage) => (blocksOf(message) ?? []).some((block) => block.type === 'tool_result');
+
+function isSummary(message: CoreMessage): boolean {
+  const content = message.message?.content;
+  const first = Array.isArray(content) ? (content[0]?.type === 'text' ? content[0].text : '') : content;
+  return message.type === 'user' && typeof first === 'string' && first.startsWith(SUMMARY_OPENING);
+}
+
+/** The question of a conversation whose caller names none: its last user message that is neither a tool round nor a summary. */
+export function lastQuestion(messages: readonly CoreMessage[]): CoreMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i];
+    if (message.type === 'user' && !holdsToolResult(message) && !isSummary(message)) return message;
+  }
+  return undefined;
+}
+
+/**
+ * The question being answered (the caller's, by identity; null for none) is never summarised: it
+ * follows the summary as written. A question carrying tool results stays where the cut puts it, as
+ * moving it would part those results from their calls.
+ */
 export async function autoCompactIfNeeded(
   messages: readonly CoreMessage[],
   model: string | null | undefined,
   summarize: Summarize,
   tracking?: AutoCompactTracking | null,
+  question: CoreMessage | null = lastQuestion(messages) ?? null,
 ): Promise<AutoCompactResult> {
   const failures = typeof tracking?.consecutiveFailures === 'number' ? tracking.consecutiveFailures : 0;
   if (failures >= MAX_AUTOCOMPACT_FAILURES) return { wasCompacted: false };
@@ -165,8 +190,12 @@ export async function autoCompactIfNeeded(
 
   const preCompactTokenCount = estimateMessageTokens(messages);
   const cut = compactionCut(messages);
-  const summarised = messages.slice(0, cut);
-  const kept = messages.slice(cut);
+  const at = question && !holdsToolResult(question) ? messages.indexOf(question) : -1;
+  const apart = at >= 0 && at < cut ? [messages[at]] : [];
+  const summarised = messages.slice(0, cut).filter((message) => !apart.includes(message));
+  // Summarising only an earlier summary would gain nothing; the send's byte cap decides instead.
+  if (summarised.every(isSummary)) return { wasCompacted: false };
+  const kept = [...apart, ...messages.slice(cut)];
 
   let summary: string;
   try {
@@ -181,7 +210,7 @@ export async function autoCompactIfNeeded(
     timestamp: new Date().toISOString(),
     message: {
       role: 'user',
-      content: [{ type: 'text', text: `[Conversation Summary]\n${summary}\n\n[End of Summary — conversation continues below]` }],
+      content: [{ type: 'text', text: `${SUMMARY_OPENING}${summary}\n\n[End of Summary — conversation continues below]` }],
     },
   };
   const compacted = [summaryMessage, ...kept];

@@ -123,12 +123,15 @@ describe('queryLoop against the fake cloud', () => {
       const messages = agentMessages(request);
       const asCore = messages.map((m, i) => ({ type: m.role, uuid: String(i), timestamp: '', message: m }) as CoreMessage);
       expect(orphanToolResults(asCore)).toEqual([]);
+      // The turn's input is never summarised.
+      expect(messages.filter((m) => JSON.stringify(m.content) === JSON.stringify([{ type: 'text', text: 'Look both up.' }]))).toHaveLength(1);
     }
     // The first compaction came when the cut would have fallen on a tool result: the kept tail
-    // begins with that result's tool call instead.
+    // begins with that result's tool call instead. The question comes between summary and tail.
     const firstCompacted = agentMessages(agentRequests[6]);
     expect((firstCompacted[0].content as Array<{ text: string }>)[0].text).toMatch(/^\[Conversation Summary\]\nRead files 1 to N/);
-    expect(firstCompacted.slice(1).map((m) => m.role)).toEqual(['assistant', 'user', 'assistant', 'user']);
+    expect(firstCompacted[1]).toEqual({ role: 'user', content: [{ type: 'text', text: 'Look both up.' }] });
+    expect(firstCompacted.slice(2).map((m) => m.role)).toEqual(['assistant', 'user', 'assistant', 'user']);
   });
 
   it('ends with model_error after the items already streamed when the cloud refuses', async () => {

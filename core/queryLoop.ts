@@ -68,6 +68,8 @@ export async function* queryLoop(params: QueryLoopParams): AsyncGenerator<ModelI
   const keepRecent = params.microCompactKeepRecent ?? 5;
   const signal = toolUseContext.abortController.signal;
   let messages = [...params.messages];
+  // The turn's input: compaction keeps it as written.
+  const question = params.messages.findLast((message) => message.type === 'user') ?? null;
   let tracking: AutoCompactTracking | undefined;
   let turnCount = 1;
 
@@ -75,7 +77,7 @@ export async function* queryLoop(params: QueryLoopParams): AsyncGenerator<ModelI
     messages = microcompactMessages(messages, keepRecent).messages;
 
     if (summarize) {
-      const compaction = await autoCompactIfNeeded(messages, model, summarize, tracking);
+      const compaction = await autoCompactIfNeeded(messages, model, summarize, tracking, question);
       if (typeof compaction.consecutiveFailures === 'number') {
         tracking = { ...(tracking ?? { turnCounter: 0 }), consecutiveFailures: compaction.consecutiveFailures };
       }

@@ -42,6 +42,11 @@ export interface TextWindow {
   binary?: boolean;
   /** The window's bytes are valid UTF-8 (else the text holds U+FFFD where they were not). */
   utf8?: boolean;
+  /**
+   * A line with no line feed in its first `READ_FILE_WHOLE_MAX_BYTES` stopped the scan at line
+   * `linesCounted`: the lines after it were not reached or not counted.
+   */
+  longLine?: boolean;
 }
 
 export interface GitStatus {

@@ -511,8 +511,9 @@ describe('compaction', () => {
     expect(summary.body).not.toHaveProperty('tools');
     expect(summary.body.messages).toHaveLength(1);
     expect(next.body.messages[0]).toMatchObject({ role: 'user', content: [{ type: 'text', text: expect.stringContaining('[Conversation Summary]\nWe built the parser.') }] });
-    // The kept turns come back from the core in block form.
-    expect(next.body.messages.slice(1)).toEqual(messages.slice(-2).map(({ role, content }) => ({ role, content: [{ type: 'text', text: content }] })));
+    // The question stays the request's own message; the other kept turns come back from the core in block form.
+    expect(next.body.messages[1]).toEqual(messages[6]);
+    expect(next.body.messages[2]).toEqual({ role: 'assistant', content: [{ type: 'text', text: messages[7].content }] });
     expect(h.crumb('AutoCompact applied')?.data).toMatchObject({ messageCount: 3 });
   });
 

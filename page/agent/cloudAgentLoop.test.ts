@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { agentRequest, bytesOf, makeLoop, startRun, testDispatcher } from '../../test/helpers/cloudAgentLoop';
-import { agentTextTurn, agentToolUseTurn, startFakeCloud, type FakeCloud } from '../../test/fakes/cloud';
+import { agentTextTurn, agentToolUseTurn, startFakeCloud, type FakeCloud, type ScriptedReply } from '../../test/fakes/cloud';
 import type { ExecuteAgentTool } from './agentToolTypes';
 import { resetCloudConfig, setCloudConfig } from './cloudConfig';
 import type { WireMessage } from './cloudTypes';
 import { createEndpointFailover } from './endpointFailover';
 import { REQUEST_BODY_BUDGET_BYTES } from './requestByteBudget';
+import { SUMMARIZER_SYSTEM_PROMPT } from '../../core/compaction';
 
 let cloud: FakeCloud;
 let workspace: string;
@@ -182,6 +183,62 @@ describe('cloud agent loop with the fake cloud service', () => {
       expect(h.crumbs.filter((c) => c.message === 'Agent endpoint result').map((c) => c.data?.status)).toEqual([503, 403, 503, 200]);
     } finally {
       await backup.close();
+    }
+  });
+});
+
+describe('compaction keeps the question being answered', () => {
+  const isSummaryRequest = (body: { system?: unknown }) => body.system === SUMMARIZER_SYSTEM_PROMPT;
+  /** Summary requests get a summary; the agent's turns take the given replies in order. */
+  const scriptTurns = (turns: ScriptedReply[], summary: string) => cloud.always('agent', (request) => (
+    isSummaryRequest(request.body as { system?: unknown }) ? agentTextTurn(summary) : turns.shift() ?? agentTextTurn('Out of script.')));
+  const agentTurnBodies = () => cloud.requestsFor('agent').map((request) => request.body as { system?: unknown; messages: WireMessage[] }).filter((body) => !isSummaryRequest(body));
+
+  it('sends every paste of a three-paste chat whole, after a summary of the earlier turns', async () => {
+    const paste = (n: number) => `LONG-${n} ${'pasted words '.repeat(27_692)}end.`;
+    expect(paste(1)).toHaveLength(360_007);
+    const history: WireMessage[] = [];
+    for (let n = 1; n <= 3; n += 1) {
+      cloud.reset();
+      scriptTurns([agentTextTurn(`Read paste ${n}.`)], `Summary before paste ${n}.`);
+      const question: WireMessage = { role: 'user', content: paste(n) };
+      const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: testDispatcher(workspace) });
+      const record = await startRun(h, agentRequest({ messages: [...history, question] })).finished();
+      expect(record.completed).toEqual([`Read paste ${n}.`]);
+      const [sent] = agentTurnBodies();
+      expect(agentTurnBodies()).toHaveLength(1);
+      expect(sent.messages.at(-1)).toEqual(question);
+      if (n > 1) {
+        expect(sent.messages).toHaveLength(2);
+        expect(JSON.stringify(sent.messages[0])).toContain(`[Conversation Summary]\\nSummary before paste ${n}.`);
+        const [summaryRequest] = cloud.requestsFor('agent').map((request) => request.body as { messages: Array<{ content: string }> });
+        expect(summaryRequest.messages[0].content).not.toContain(`LONG-${n}`);
+        expect(h.crumb('AutoCompact applied')?.data).toMatchObject({ messageCount: 2 });
+      }
+      history.push(question, { role: 'assistant', content: `Read paste ${n}.` });
+    }
+  });
+
+  it.each([
+    ['straight away', []],
+    ['after a nudge', [agentTextTurn('Run this:\n```sh\ncat logs/*\n```')]],
+  ])('compacts a one-question run of thirty large tool results and keeps the question in every request, %s', async (_name, first) => {
+    const question: WireMessage = { role: 'user', content: 'Read the thirty logs and tell me which one failed.' };
+    const reads = Array.from({ length: 30 }, (_, i) => agentToolUseTurn([{ name: 'read_file', input: { path: `logs/${i}.log` }, id: `toolu_read${i}` }]));
+    scriptTurns([...first, ...reads, agentToolUseTurn([{ name: 'attempt_completion', input: { result: 'Log 7 failed.' } }])], 'Summary of the logs read so far.');
+    const log = (i: number) => `log ${i}: ${'a line of the log with detail\n'.repeat(1_500)}`;
+    const dispatch: ExecuteAgentTool = async (name, input, ws, options) => (name === 'read_file'
+      ? { result: log(Number(/\d+/.exec(String(input.path))?.[0])), success: true, image: null }
+      : testDispatcher(workspace)(name, input, ws, options));
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: dispatch });
+    const record = await startRun(h, agentRequest({ messages: [question] })).finished();
+    expect(record.completed).toEqual(['Log 7 failed.']);
+    expect(h.crumbs.filter((c) => c.message === 'AutoCompact applied').length).toBeGreaterThan(0);
+    const sent = agentTurnBodies();
+    expect(sent).toHaveLength(first.length + 31);
+    for (const body of sent) expect(body.messages.filter((message) => JSON.stringify(message) === JSON.stringify(question))).toHaveLength(1);
+    for (const summary of cloud.requestsFor('agent').map((request) => request.body as { system?: unknown; messages: Array<{ content: string }> }).filter(isSummaryRequest)) {
+      expect(summary.messages[0].content).not.toContain('thirty logs');
     }
   });
 });

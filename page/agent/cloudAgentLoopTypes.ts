@@ -71,6 +71,8 @@ export interface CloudAgentRunContext {
 /** The counters and the conversation of one run, held for that run only and never stored. */
 export interface CloudAgentRunState {
   conversation: WireMessage[];
+  /** The request's last user message: the question of the run, never summarised (held by identity). */
+  question: WireMessage | null;
   iteration: number;
   inputTokens: number;
   outputTokens: number;

@@ -77,10 +77,12 @@ async function autoCompact(ctx: CloudAgentRunContext, state: CloudAgentRunState)
   try {
     const core = coreNow(ctx, state);
     if (shouldAutoCompact(core, ctx.model)) {
-      const result = await autoCompactIfNeeded(core, ctx.model, summarizeForCompaction(ctx), { consecutiveFailures: state.compactFailures });
+      const question = state.question ? core[conversation.indexOf(state.question)] ?? null : null;
+      const result = await autoCompactIfNeeded(core, ctx.model, summarizeForCompaction(ctx), { consecutiveFailures: state.compactFailures }, question);
       if (typeof result.consecutiveFailures === 'number') state.compactFailures = result.consecutiveFailures;
       if (result.wasCompacted && result.messages) {
-        conversation.splice(0, conversation.length, ...result.messages.map(fromCoreMessage));
+        // The question goes back as the same message, so the next iteration still finds it.
+        conversation.splice(0, conversation.length, ...result.messages.map((message) => (message === question && state.question ? state.question : fromCoreMessage(message))));
         const preTokens = result.compactionResult?.preCompactTokenCount ?? 0;
         const postTokens = result.compactionResult?.postCompactTokenCount ?? 0;
         breadcrumbContextCompact('auto', preTokens - postTokens, conversation.length);

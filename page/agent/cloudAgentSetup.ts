@@ -53,8 +53,9 @@ export function setUpCloudAgentRun(start: CloudAgentRunStart): { ctx: CloudAgent
   const tools = runTools(start);
   const gateDeps = codexGateDeps(deps, start.codexGate);
   const headers = buildApiHeaders(request.api_key, request.app_version);
+  const question = conversation.findLast((message) => message.role === 'user') ?? null;
   const state: CloudAgentRunState = {
-    conversation, iteration: 0, inputTokens: 0, outputTokens: 0, retries: 0, proseNudges: 0, fabricatedNudges: 0,
+    conversation, question, iteration: 0, inputTokens: 0, outputTokens: 0, retries: 0, proseNudges: 0, fabricatedNudges: 0,
     codexReloops: 0, anyToolRan: false, totalToolMs: 0, compactFailures: 0, startedAt: deps.now(),
   };
   crumb('Agent loop started', 'agent.lifecycle', {

@@ -126,11 +126,12 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     const sparse = path.join(ws, 'sparse.log');
     writeFileSync(sparse, '');
     truncateSync(sparse, 200 * 1024 * 1024);
-    // One 200 MB line of NUL bytes: the window holds its first 256 KiB, and the file one line.
+    // One 200 MB line of NUL bytes: the window holds its first 256 KiB, and the count stops inside the
+    // line rather than scanning the 200 MB for a line feed.
     const answer = await call('readFile', sparse, 'utf-8', { maxBytes: 256 * 1024 }) as Record<string, unknown>;
     expect({ ...answer, text: (answer.text as string).length }).toEqual({
-      text: 256 * 1024, firstLine: 1, lineCount: 1, cut: true, lineCut: true, totalLines: 1, linesCounted: 1, size: 200 * 1024 * 1024,
-      binary: true, utf8: true,
+      text: 256 * 1024, firstLine: 1, lineCount: 1, cut: true, lineCut: true, totalLines: null, linesCounted: 1, size: 200 * 1024 * 1024,
+      binary: true, utf8: true, longLine: true,
     });
     const small = path.join(ws, 'small.txt');
     writeFileSync(small, 'a\nb\nc');

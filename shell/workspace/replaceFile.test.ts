@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { appendFileSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -23,5 +24,105 @@ describe('replacing a file', () => {
     await expect(replaceFileWithCopy(path.join(dir, 'missing'), file)).rejects.toThrow();
     expect(readFileSync(file, 'utf8')).toBe('old');
     expect(readdirSync(dir)).toEqual(['keep.txt']);
+  });
+});
+
+const GIB = 1024 ** 3;
+const MIB = 1024 ** 2;
+const tempsIn = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.tandrel-tmp'));
+
+/** A sparse file of `size` bytes: a marker at its start and at its end, holes between. */
+function sparseFile(file: string, size: number): void {
+  writeFileSync(file, 'head');
+  truncateSync(file, size);
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, 'tail', size - 4);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function bytesAt(file: string, position: number, length: number): string {
+  const fd = openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, position);
+    return buffer.toString('latin1');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// Only sparse sources here: a copy of real gigabytes would fill a shared disk.
+describe('copying a file', () => {
+  it('copies a 4 GiB sparse file as a sparse file', async () => {
+    const from = path.join(dir, 'sparse.bin');
+    sparseFile(from, 4 * GIB);
+    const to = path.join(dir, 'copy.out');
+    await replaceFileWithCopy(from, to);
+    expect(statSync(to).size).toBe(4 * GIB);
+    expect(statSync(to).blocks * 512).toBeLessThan(MIB);
+    expect(bytesAt(to, 0, 4)).toBe('head');
+    expect(bytesAt(to, 4 * GIB - 4, 4)).toBe('tail');
+    expect(bytesAt(to, 2 * GIB, 8)).toBe('\0'.repeat(8));
+    expect(tempsIn(dir)).toEqual([]);
+  });
+
+  it('copies a file that keeps growing up to the size it had when the copy began', async () => {
+    const from = path.join(dir, 'growing.log');
+    sparseFile(from, GIB);
+    const chunk = Buffer.alloc(MIB, 'g');
+    let appended = 0;
+    // Another program appends while the copy runs: from the moment its temporary file exists.
+    const writer = setInterval(() => {
+      if (appended < 32 && tempsIn(dir).length > 0) {
+        appendFileSync(from, chunk);
+        appended += 1;
+      }
+    }, 1);
+    try {
+      await replaceFileWithCopy(from, path.join(dir, 'copy.out'));
+    } finally {
+      clearInterval(writer);
+    }
+    expect(appended).toBeGreaterThan(0);
+    expect(statSync(path.join(dir, 'copy.out')).size).toBe(GIB);
+    expect(bytesAt(path.join(dir, 'copy.out'), GIB - 4, 4)).toBe('tail');
+  });
+
+  it('leaves no temporary file when the app quits in the middle of a copy', async () => {
+    const from = path.join(dir, 'sparse.bin');
+    sparseFile(from, 4 * GIB);
+    const script = `
+      import { readdirSync } from 'node:fs';
+      const { replaceFileWithCopy } = await import(${JSON.stringify(path.resolve(__dirname, 'replaceFile.ts'))});
+      void replaceFileWithCopy(${JSON.stringify(from)}, ${JSON.stringify(path.join(dir, 'copy.out'))});
+      const wait = setInterval(() => {
+        if (readdirSync(${JSON.stringify(dir)}).some((name) => name.endsWith('.tandrel-tmp'))) { console.log('mid-copy'); process.exit(0); }
+      }, 1);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (data) => { out += String(data); });
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    expect({ code, out: out.trim() }).toEqual({ code: 0, out: 'mid-copy' });
+    expect(readdirSync(dir)).toEqual(['sparse.bin']);
+  });
+
+  const root = process.getuid?.() === 0;
+  it.runIf(root)('fails with ENOSPC on a full disk and leaves no temporary file', async () => {
+    const small = path.join(dir, 'small');
+    mkdirSync(small);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', small]);
+    try {
+      const from = path.join(dir, 'data.bin');
+      writeFileSync(from, Buffer.alloc(2 * MIB, 'd'));
+      await expect(replaceFileWithCopy(from, path.join(small, 'copy.out'))).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(readdirSync(small)).toEqual([]);
+    } finally {
+      execFileSync('umount', [small]);
+    }
+    expect(existsSync(path.join(small, 'copy.out'))).toBe(false);
   });
 });

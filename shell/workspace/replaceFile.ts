@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, promises as fsp } from 'node:fs';
+import { constants as fsConstants, promises as fsp, rmSync } from 'node:fs';
 import path from 'node:path';
 import { realpathParentWalk } from './containment';
 import { openRegularFile } from '../security/regularFile';
@@ -42,8 +42,29 @@ async function renameIntoPlace(temp: string, file: string, mode: number | null):
   }
 }
 
-/** Runs `fill` on the temp file, flushed to disk; on a failure the temp file is removed. */
+// Temp files being filled now. A quit mid-write exits without finishing the write's own clean-up,
+// so the exit removes them (synchronously: nothing async runs at exit).
+const liveTemps = new Set<string>();
+let exitHooked = false;
+
+function removeLiveTemps(): void {
+  for (const temp of liveTemps) {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // the process is ending; nothing more can be done
+    }
+  }
+  liveTemps.clear();
+}
+
+/** Runs `fill` on the temp file, flushed to disk; on a failure, or a quit before it ends, the temp file is removed. */
 async function fillTemp(temp: string, fill: () => Promise<fsp.FileHandle>): Promise<void> {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', removeLiveTemps);
+  }
+  liveTemps.add(temp);
   try {
     const handle = await fill();
     try {
@@ -54,6 +75,8 @@ async function fillTemp(temp: string, fill: () => Promise<fsp.FileHandle>): Prom
   } catch (error) {
     await fsp.rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    liveTemps.delete(temp);
   }
 }
 
@@ -78,6 +101,38 @@ export async function replaceFileContent(target: string, data: string | Uint8Arr
 }
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
+// Zeros are skipped in pieces of this size, so data beside a hole does not fill the whole chunk.
+const ZERO_PIECE_BYTES = 64 * 1024;
+const ZERO_PIECE = Buffer.alloc(ZERO_PIECE_BYTES);
+
+/** Writes the chunk at `position`, leaving out its all-zero pieces. */
+async function writeWithoutZeros(target: fsp.FileHandle, chunk: Buffer, position: number): Promise<void> {
+  for (let start = 0; start < chunk.length; start += ZERO_PIECE_BYTES) {
+    const piece = chunk.subarray(start, start + ZERO_PIECE_BYTES);
+    if (piece.equals(ZERO_PIECE.subarray(0, piece.length))) continue;
+    for (let written = 0; written < piece.length;) {
+      written += (await target.write(piece, written, piece.length - written, position + start + written)).bytesWritten;
+    }
+  }
+}
+
+/**
+ * Copies the first `size` bytes (the source's size when the copy began, so a file still growing is
+ * copied to that size, not chased). All-zero pieces are not written and the length is set at the end,
+ * so a sparse file keeps its holes instead of turning into real blocks of zeros.
+ */
+async function copyBounded(source: fsp.FileHandle, target: fsp.FileHandle, size: number): Promise<void> {
+  const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+  let position = 0;
+  while (position < size) {
+    const { bytesRead } = await source.read(buffer, 0, Math.min(buffer.length, size - position), position);
+    if (bytesRead === 0) break;
+    await writeWithoutZeros(target, buffer.subarray(0, bytesRead), position);
+    position += bytesRead;
+  }
+  // A source that shrank meanwhile is copied to where its data ended.
+  await target.truncate(position);
+}
 
 /** Copies `from` over `to` the same way; the copy carries the source's permission bits, as a copy does. */
 export async function replaceFileWithCopy(from: string, to: string): Promise<void> {
@@ -91,13 +146,7 @@ export async function replaceFileWithCopy(from: string, to: string): Promise<voi
     await fillTemp(temp, async () => {
       const handle = await fsp.open(temp, 'wx', stats.mode & 0o7777);
       try {
-        const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
-        for (let position = 0; ;) {
-          const { bytesRead } = await source.read(buffer, 0, buffer.length, position);
-          if (bytesRead === 0) break;
-          for (let written = 0; written < bytesRead;) written += (await handle.write(buffer, written, bytesRead - written)).bytesWritten;
-          position += bytesRead;
-        }
+        await copyBounded(source, handle, stats.size);
         // The umask does not narrow a copy's bits, as it does not for copyFile.
         await handle.chmod(stats.mode & 0o7777);
       } catch (error) {

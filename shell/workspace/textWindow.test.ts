@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,6 +62,24 @@ describe('readTextWindow', () => {
         text: '€'.repeat(kept), lineCount: 1, cut: true, lineCut: true, totalLines: 2,
       });
     }
+  });
+
+  // 8 MiB of one line, then a last line: past 256 KiB without a line feed the scan stops.
+  const oneLine = () => put('one-line.txt', `${'x'.repeat(8 * 1024 * 1024)}\nlast`);
+  it.each<[string, TextWindowRequest, Record<string, unknown>]>([
+    ['a window after the long line', { firstLine: 2, maxLines: 1 }, { text: '', lineCount: 0, totalLines: null, linesCounted: 1, longLine: true }],
+    ['a count of the lines', { maxLines: 0, countLines: true }, { lineCount: 0, totalLines: null, linesCounted: 1, longLine: true }],
+    ['the count after a window cut inside the long line', { maxBytes: 4 }, { text: 'xxxx', lineCut: true, totalLines: null, linesCounted: 1, longLine: true }],
+  ])('stops at a line too long to count lines in: %s', async (_name, window, expected) => {
+    const file = oneLine();
+    expect(await readTextWindow(file, 'utf-8', window)).toMatchObject(expected);
+    expect(await readTextWindow(file, 'utf-8', window, { ...DEFAULT_TEXT_WINDOW_LIMITS, chunkBytes: 4096 })).toMatchObject(expected);
+  });
+
+  it('answers at once for a line of 64 GiB without a line feed', async () => {
+    const file = put('sparse.txt', 'first\n');
+    truncateSync(file, 64 * 1024 ** 3);
+    expect(await readTextWindow(file, 'utf-8', { firstLine: 3, maxLines: 1 })).toMatchObject({ lineCount: 0, linesCounted: 2, longLine: true });
   });
 
   it('gives up counting after its time budget with a lower bound', async () => {

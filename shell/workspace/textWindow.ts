@@ -4,7 +4,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { TextWindow, TextWindowRequest } from '../../bridge/namespaces/workspaceTypes';
 import { WIRE_MESSAGE_MAX_BYTES } from '../../bridge/wire';
-import { BINARY_SNIFF_BYTES } from '../../common/fileLimits';
+import { BINARY_SNIFF_BYTES, READ_FILE_WHOLE_MAX_BYTES } from '../../common/fileLimits';
 import { openRegularFile } from '../security/regularFile';
 
 export interface TextWindowLimits {
@@ -14,6 +14,8 @@ export interface TextWindowLimits {
   maxWindowBytes: number;
   /** How long counting the lines after a cut window may take before it gives up with a lower bound. */
   countBudgetMs: number;
+  /** Bytes without a line feed after which the scan stops: lines past such a line are not counted. */
+  longLineBytes: number;
   now(): number;
 }
 
@@ -21,6 +23,7 @@ export const DEFAULT_TEXT_WINDOW_LIMITS: TextWindowLimits = {
   chunkBytes: 1024 * 1024,
   maxWindowBytes: WIRE_MESSAGE_MAX_BYTES,
   countBudgetMs: 5000,
+  longLineBytes: READ_FILE_WHOLE_MAX_BYTES,
   now: () => performance.now(),
 };
 
@@ -74,6 +77,8 @@ export async function readTextWindow(
     let cut = false;
     let lineCut = false;
     let done = maxLines === 0;
+    let skippedBytes = 0; // bytes of the current line before the window, since its start
+    let longLine = false;
 
     const commitLine = () => {
       if (lineCount > 0) { kept.push(Buffer.from('\n')); keptBytes += 1; }
@@ -122,7 +127,13 @@ export async function readTextWindow(
           stoppedAt = end;
           break;
         }
-        if (newline === -1) break;
+        if (newline === -1) {
+          skippedBytes += end - at;
+          // A line before the window with no end in sight: its line feeds may never come.
+          if (line < firstLine && skippedBytes > limits.longLineBytes) { longLine = true; done = true; }
+          break;
+        }
+        skippedBytes = 0;
         if (line >= firstLine) commitLine();
         line += 1;
         at = newline + 1;
@@ -139,12 +150,21 @@ export async function readTextWindow(
 
     let totalLines: number | null = ended ? line : null;
     let linesCounted = line;
-    if ((cut || countLines) && totalLines === null) {
-      // The rest of the chunk in hand, then the rest of the file, until the end or the time budget.
+    if ((cut || countLines) && totalLines === null && !longLine) {
+      // The rest of the chunk in hand, then the rest of the file, until the end, the time budget or a
+      // line too long to count past.
       const started = limits.now();
       let from = stoppedAt;
+      let sinceNewline = 0;
       for (;;) {
-        for (let newline = chunk.indexOf(NEWLINE, from); newline !== -1; newline = chunk.indexOf(NEWLINE, newline + 1)) linesCounted += 1;
+        let last = from - 1;
+        for (let newline = chunk.indexOf(NEWLINE, from); newline !== -1; newline = chunk.indexOf(NEWLINE, newline + 1)) {
+          linesCounted += 1;
+          sinceNewline = 0;
+          last = newline;
+        }
+        sinceNewline += chunk.length - last - 1;
+        if (sinceNewline > limits.longLineBytes) { longLine = true; break; }
         if (limits.now() - started > limits.countBudgetMs) break;
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
         if (bytesRead === 0) { totalLines = linesCounted; break; }
@@ -153,7 +173,7 @@ export async function readTextWindow(
         from = 0;
       }
     }
-    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size, binary, utf8 };
+    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size, binary, utf8, ...(longLine ? { longLine } : {}) };
   } finally {
     await handle.close();
   }

@@ -20,6 +20,18 @@ async function deadPort(): Promise<number> {
   return port;
 }
 
+/** The free road chosen with a stored endpoint nothing listens on: Settings opens and the first check fails. */
+async function failedFirstCheck(page: Page, size = { width: 1280, height: 800 }): Promise<void> {
+  const call = await bridgeOf(page);
+  expect(await call('store.set', 'localLLMEndpoint', `http://127.0.0.1:${await deadPort()}/v1`)).toBe(true);
+  expect(await call('store.set', 'localLLMModel', 'qwen2.5-coder:7b')).toBe(true);
+  await page.setViewportSize(size);
+  await skipOnboarding(page);
+  await page.getByTestId('firstrun.choose-local').click({ timeout: 20_000 });
+  await settingsCard(page).waitFor();
+  await toastWith(page, 'Cannot reach').first().waitFor({ timeout: 20_000 });
+}
+
 describe('"Use it free on your computer"', () => {
   const app = useAppSession();
 
@@ -28,15 +40,7 @@ describe('"Use it free on your computer"', () => {
     const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
     app.closeAfter(() => llm.close());
     const { page } = await app.open({ unpackaged: true });
-    const call = await bridgeOf(page);
-    expect(await call('store.set', 'localLLMEndpoint', `http://127.0.0.1:${await deadPort()}/v1`)).toBe(true);
-    expect(await call('store.set', 'localLLMModel', 'qwen2.5-coder:7b')).toBe(true);
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await skipOnboarding(page);
-
-    await page.getByTestId('firstrun.choose-local').click({ timeout: 20_000 });
-    await settingsCard(page).waitFor();
-    await toastWith(page, 'Cannot reach').first().waitFor({ timeout: 20_000 });
+    await failedFirstCheck(page, { width: 1400, height: 900 });
     expect(await savedSettings(app.profile, (s) => s.useLocalLLM === true, 1_000)).toBeUndefined();
 
     await setEndpoint(page, llm.endpoint);
@@ -57,14 +61,7 @@ describe('"Use it free on your computer"', () => {
    * and closes Settings, and "Check connection" runs only after Settings is opened again.
    */
   async function typeCloseThenCheck(page: Page, llm: FakeLocalLlm): Promise<void> {
-    const call = await bridgeOf(page);
-    expect(await call('store.set', 'localLLMEndpoint', `http://127.0.0.1:${await deadPort()}/v1`)).toBe(true);
-    expect(await call('store.set', 'localLLMModel', 'qwen2.5-coder:7b')).toBe(true);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await skipOnboarding(page);
-    await page.getByTestId('firstrun.choose-local').click({ timeout: 20_000 });
-    await settingsCard(page).waitFor();
-    await toastWith(page, 'Cannot reach').first().waitFor({ timeout: 20_000 });
+    await failedFirstCheck(page);
     await setEndpoint(page, llm.endpoint);
     await closeSettings(page);
     await openSettings(page);
@@ -89,6 +86,21 @@ describe('"Use it free on your computer"', () => {
     expect(await page.getByText('Please add your API key first!').count()).toBe(0);
   }, 120_000);
 
+  it('with no cloud configured, a question sent after typing the address but before "Check connection" gets the local road\'s line, not the key toast', async () => {
+    app.newProfile('tandrel-e2e-first-run-armed-');
+    const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
+    app.closeAfter(() => llm.close());
+    const { page } = await app.open({ unpackaged: true });
+    await failedFirstCheck(page);
+    await setEndpoint(page, llm.endpoint);
+    await closeSettings(page);
+    await sendMessage(page, 'Say hello');
+    await toastWith(page, 'Use Local LLM is still off').first().waitFor({ timeout: 20_000 });
+    await settingsCard(page).waitFor();
+    expect(await page.getByText('Please add your API key first!').count()).toBe(0);
+    expect(llm.requestsFor('chat')).toHaveLength(0);
+  }, 120_000);
+
   it('in the installed build with a cloud configured turns the switch on, and the key toast says why a model on localhost is not used', async () => {
     app.newProfile('tandrel-e2e-first-run-released-cloud-');
     const cloud = await startFakeCloud({ apiKeys: ['td_live_first_run_cloud_0123456'], answer: 'The cloud answered.' });
@@ -101,6 +113,8 @@ describe('"Use it free on your computer"', () => {
     const toast = toastWith(page, 'Please add your API key first!').first();
     await toast.waitFor({ timeout: 20_000 });
     expect(await toast.innerText()).toContain('In this installed build, coding with a model on this computer needs a Local LLM endpoint that is not localhost');
+    // The text's line feed shows as a line break, not as two sentences run together.
+    expect(await toast.innerText()).toMatch(/website\s*\n\s*In this installed build/);
     expect(cloudInferenceCount(cloud)).toBe(0);
   }, 120_000);
 });

@@ -25,7 +25,7 @@ const MEMORY_16_GB = 17179869184;
 // The page's form of the MLX-LM install line: the page leaves "$HOME" to the shell (Node resolves it).
 const MLX_LM_INSTALL_PIP_IN_PAGE = 'mkdir -p "$HOME/.tandrel/envs/mlx_lm" && cd "$HOME/.tandrel/envs/mlx_lm" && uv venv --clear --python 3.11 && uv pip install mlx-lm';
 const ANTHROPIC_KEY = 'sk-ant-e2e-ruflo-0123456789';
-const MEMORY_WARNING = 'video AI is already running. Running coding helper now needs about 18 GB, more than the ~9 GB this Mac can safely use at once — it may slow down or stutter. You can still continue.';
+const MEMORY_WARNING = 'video AI is already running. Running coding helper now needs about 18 GB, more than the ~9 GB this computer can safely use at once — it may slow down or stutter. You can still continue.';
 
 interface Job { id: string; name: string; command: string; status: string }
 

@@ -102,7 +102,7 @@ describe('the Make Videos panel', () => {
     await panelButton(page, 'Square').click();
     await panel(page).getByPlaceholder('A cat walking across a sunny windowsill, gentle breeze moving the curtains…').fill('a red fox in the snow');
     await panel(page).getByRole('button', { name: 'Make a video' }).click();
-    await toast(page, 'Running video AI now needs about 12 GB, more than the ~9 GB this Mac can safely use at once — it may slow down or stutter. You can still continue.').waitFor({ timeout: 30_000 });
+    await toast(page, 'Running video AI now needs about 12 GB, more than the ~9 GB this computer can safely use at once — it may slow down or stutter. You can still continue.').waitFor({ timeout: 30_000 });
     expect(await pageCrumb(mainLogPath(profile), 'Local AI memory pressure', (data) => data.requested === 'video')).toBeTruthy();
     const video = panel(page).getByLabel('Generated video clip');
     await video.waitFor({ timeout: 30_000 });

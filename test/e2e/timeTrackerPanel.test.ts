@@ -38,6 +38,18 @@ async function startSession(page: Page, viaHome = true) {
   return dialog;
 }
 
+/** A fresh profile's app at 1300×860, its home screen's Time Tracker button pressed. */
+async function openFromHome(app: ReturnType<typeof useAppSession>, prefix: string) {
+  const profile = app.newProfile(prefix);
+  const { page } = await app.open({ env: env() });
+  // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
+  page.on('dialog', () => undefined);
+  await page.setViewportSize({ width: 1300, height: 860 });
+  await skipOnboarding(page);
+  await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
+  return { profile, page, dialog: page.getByRole('dialog', { name: 'Time Tracker' }) };
+}
+
 describe('the time tracker dialog', () => {
   const app = useAppSession();
 
@@ -116,14 +128,7 @@ describe('the time tracker dialog', () => {
   }, 180_000);
 
   it('opens from the home screen, asks for consent, and tracks a session shown by the pill', async () => {
-    app.newProfile('tandrel-ttp-');
-    const { page } = await app.open({ env: env() });
-    // The app answers page questions with its own message box; without a listener this attached client would dismiss them first.
-    page.on('dialog', () => undefined);
-    await page.setViewportSize({ width: 1300, height: 860 });
-    await skipOnboarding(page);
-    await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
-    const dialog = page.getByRole('dialog', { name: 'Time Tracker' });
+    const { page, dialog } = await openFromHome(app, 'tandrel-ttp-');
     await expect.poll(() => dialog.textContent()).toContain('Local timer & screenshots · stays on this device unless you enable AI review & cloud sync');
     await expect.poll(() => dialog.getByTestId('consent-gate').textContent()).toContain('Screenshots require your consent');
     await dialog.getByTestId('tt-enable-screenshots').click();
@@ -191,14 +196,27 @@ describe('the time tracker dialog', () => {
     await app.stop();
   }, 90_000);
 
+  it('keeps "Start tracking" in place when the required hint goes, so a press there starts the timer', async () => {
+    const { page, dialog } = await openFromHome(app, 'tandrel-ttp-start-steady-');
+    await dialog.getByTestId('consent-gate').waitFor();
+    await dialog.getByRole('combobox', { name: 'Project' }).fill('Acme');
+    const hint = dialog.getByTestId('tt-required-hint');
+    expect(await hint.isVisible()).toBe(true);
+    const start = dialog.getByRole('button', { name: 'Start tracking' });
+    const pressedAt = (await start.boundingBox())!;
+    // The last letter of the task takes the hint away while the pointer is already on the button.
+    await page.mouse.move(pressedAt.x + pressedAt.width / 2, pressedAt.y + pressedAt.height / 2);
+    await dialog.getByRole('combobox', { name: 'Task' }).fill('Docs');
+    await expect.poll(() => hint.isVisible()).toBe(false);
+    expect(await start.boundingBox()).toEqual(pressedAt);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.getByTestId('time-tracker-indicator').waitFor({ timeout: 10_000 });
+    await app.stop();
+  }, 90_000);
+
   it('runs a plain timer without screenshot consent, and turning screenshots off mid-session keeps it running', async () => {
-    const profile = app.newProfile('tandrel-ttp-plain-');
-    const { page } = await app.open({ env: env() });
-    page.on('dialog', () => undefined);
-    await page.setViewportSize({ width: 1300, height: 860 });
-    await skipOnboarding(page);
-    await page.getByTestId('welcome.time-tracker-btn').click({ timeout: 20_000 });
-    const dialog = page.getByRole('dialog', { name: 'Time Tracker' });
+    const { profile, page, dialog } = await openFromHome(app, 'tandrel-ttp-plain-');
     await dialog.getByTestId('consent-gate').waitFor();
     await dialog.getByRole('combobox', { name: 'Project' }).fill('Acme');
     await dialog.getByRole('combobox', { name: 'Task' }).fill('Docs');

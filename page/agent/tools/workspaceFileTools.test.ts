@@ -130,6 +130,16 @@ describe('read_file', () => {
     expect((await run('read_file', { path: 'short.log' })).result).toMatch(/\n\nFile cut at line \d+ of more than 40000 \(293 KB\); read on with offset and limit\.$/);
   });
 
+  it('says a line is too long to count lines in instead of scanning it for an offset, and answers with what it has', async () => {
+    put('one-line.log', `first\n${'x'.repeat(4 * 1024 * 1024)}\nlast`);
+    const tooLong = 'Line 2 of one-line.log is too long to count lines in (no line feed in 256 KB); the lines after it were not read. '
+      + 'Use execute_command with head -c, cut or grep to look at parts of it.';
+    expect(await run('read_file', { path: 'one-line.log', offset: 3, limit: 1 })).toEqual({ result: tooLong, success: true, image: null });
+    const head = await run('read_file', { path: 'one-line.log', offset: 1, limit: 2 });
+    // The long line does not fit beside the first; counting after the window stops inside it.
+    expect(head.result).toBe(`1|first\n\nFile cut at line 1 of more than 2 (4 MB); read on with offset and limit. ${tooLong}`);
+  });
+
   it('reads nothing of a file above the editor limit for file_edit, and says what to use', async () => {
     put('huge.log', '');
     truncateSync(path.join(ws, 'huge.log'), 200 * 1024 * 1024);

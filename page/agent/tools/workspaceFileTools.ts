@@ -58,6 +58,8 @@ export const FILE_TOOL_TEXTS = Object.freeze({
   binary: (path: string, size: number) => `${path} is a binary file (${formatByteSize(size)}); not shown.`,
   notUtf8Note: '(not UTF-8: undecodable bytes shown as \uFFFD; file_edit will not edit it)',
   notEdited: (path: string) => `[ERROR] ${path} is not UTF-8 text; it was not edited.`,
+  lineTooLong: (path: string, line: number) => `Line ${line} of ${path} is too long to count lines in (no line feed in ${formatByteSize(READ_FILE_WHOLE_MAX_BYTES)}); `
+    + 'the lines after it were not read. Use execute_command with head -c, cut or grep to look at parts of it.',
 });
 
 const withNotUtf8Note = (shown: string, utf8: boolean) => (utf8 ? shown : `${shown}\n\n${FILE_TOOL_TEXTS.notUtf8Note}`);
@@ -124,23 +126,27 @@ async function largeFileAnswer(bridge: BridgeLike, target: string, path: string,
   const window = await readWindow(bridge, target, { firstLine: first, maxLines: count, maxBytes: READ_FILE_WHOLE_MAX_BYTES });
   // Judged on the bytes the window read, the only ones taken in.
   if (window.binary === true) return FILE_TOOL_TEXTS.binary(path, window.size);
-  return withNotUtf8Note(await windowAnswer(bridge, target, window, first, count), window.utf8 !== false);
+  return withNotUtf8Note(await windowAnswer(bridge, target, path, window, first, count), window.utf8 !== false);
 }
 
-async function windowAnswer(bridge: BridgeLike, target: string, window: TextWindow, first: number, count: number | undefined): Promise<string> {
-  if (window.lineCount === 0) return '';
+async function windowAnswer(bridge: BridgeLike, target: string, path: string, window: TextWindow, first: number, count: number | undefined): Promise<string> {
+  // A line without end before the window: the lines asked for were never reached.
+  if (window.lineCount === 0) return window.longLine === true ? FILE_TOOL_TEXTS.lineTooLong(path, window.linesCounted) : '';
   const lines = window.text.split('\n');
   const { kept, trimmed } = numberedWithinBudget(lines, first);
   if (!window.cut && !trimmed) return count === undefined && first === 1 ? window.text : kept.join('\n');
   let total = window.totalLines;
   let counted = window.linesCounted;
+  let longLine = window.longLine === true;
   if (total === null && !window.cut) {
     // The numbering, not the shell, cut the window; the shell counts the lines now.
     const recount = await readWindow(bridge, target, { maxLines: 0, countLines: true });
     ({ totalLines: total, linesCounted: counted } = recount);
+    longLine = recount.longLine === true;
   }
-  // A count the shell gave up on in time is a lower bound, and said as one.
-  return `${kept.join('\n')}\n\n${cutNote(first + kept.length - 1, total === null ? `more than ${counted}` : String(total), window.size)}`;
+  // A count the shell gave up on (in time, or at a line too long) is a lower bound, and said as one.
+  const note = cutNote(first + kept.length - 1, total === null ? `more than ${counted}` : String(total), window.size);
+  return `${kept.join('\n')}\n\n${note}${longLine ? ` ${FILE_TOOL_TEXTS.lineTooLong(path, counted)}` : ''}`;
 }
 
 const readFileCase: ToolCase = async (context) => {

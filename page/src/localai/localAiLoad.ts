@@ -2,7 +2,7 @@
 // Linux machine's RAM) while other local AI work runs.
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 import { runProbe, UNIFIED_MEMORY_COMMAND, UNIFIED_MEMORY_LIMIT_MS } from './machineProbes';
-import { bridgePlatform } from '../shared/desktopBridge';
+import { bridgePlatform, platformWord } from '../shared/desktopBridge';
 import { readHardwareReadings } from './capability/machineRam';
 
 export type LocalAiTask = 'image' | 'video' | 'code';
@@ -31,8 +31,10 @@ export function classifyBgTaskName(name: unknown): LocalAiTask | null {
   return null;
 }
 
-export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask }: {
+export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask, deviceWord = 'Mac' }: {
   unifiedMemoryGb: number; activeTasks: readonly LocalAiTask[]; requestedTask: LocalAiTask;
+  /** The page's word for this machine ("Mac", "PC" or "computer"), as the header says it. */
+  deviceWord?: string;
 }): LocalAiLoadVerdict {
   const tasks = [...new Set([...activeTasks, requestedTask])];
   const estimatedGb = tasks.reduce((sum, task) => sum + TASK_GB[task], 0);
@@ -41,7 +43,7 @@ export function assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requ
   if (estimatedGb <= budgetGb) return { level: 'ok', message: null, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
   const others = [...new Set(activeTasks)].filter((task) => task !== requestedTask).map((task) => LOCAL_AI_TASK_LABELS[task]);
   const already = others.length > 0 ? `${others.join(' and ')} is already running. ` : '';
-  const message = `${already}Running ${LOCAL_AI_TASK_LABELS[requestedTask]} now needs about ${estimatedGb} GB, more than the ~${Math.round(budgetGb)} GB this Mac can safely use at once — it may slow down or stutter. You can still continue.`;
+  const message = `${already}Running ${LOCAL_AI_TASK_LABELS[requestedTask]} now needs about ${estimatedGb} GB, more than the ~${Math.round(budgetGb)} GB this ${deviceWord} can safely use at once — it may slow down or stutter. You can still continue.`;
   return { level: 'warn', message, unifiedMemoryGb, tasks, estimatedGb, budgetGb };
 }
 
@@ -97,5 +99,5 @@ export async function assessLocalAiLaunch(bridge: BridgeLike, requestedTask: Loc
     readUnifiedMemoryGb(bridge), listActiveLocalAiTasks(bridge, requestedTask), hasLocalLlmRuntimeProcess(bridge),
   ]);
   const activeTasks = runtime && requestedTask !== 'code' && !active.includes('code') ? [...active, 'code' as const] : active;
-  return assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask });
+  return assessConcurrentLocalAiLoad({ unifiedMemoryGb, activeTasks, requestedTask, deviceWord: platformWord(bridgePlatform(bridge)) });
 }

@@ -111,6 +111,14 @@ describe('concurrent local AI load', () => {
     expect(fake.callsTo('terminal.execute')).toEqual([]);
   });
 
+  it('names the machine in the warning as the page does: "this computer" on Linux', async () => {
+    const fake = terminal({}, { platform: 'linux' });
+    fake.answer('system.getHardwareProfile', { totalRamBytes: 17179869184 });
+    fake.answer('bgTerm.list', { terminals: [{ id: 'bg-1', name: 'LTX Video render', status: 'running', command: 'x', startedAt: 1, timedOut: false }] });
+    fake.answer('system.getLocalLlmProcessSnapshot', { psOutput: 'PID %CPU COMMAND\n' });
+    expect((await assessLocalAiLaunch(fake.bridge, 'image')).message).toBe('video AI is already running. Running image AI now needs about 20 GB, more than the ~9 GB this computer can safely use at once — it may slow down or stutter. You can still continue.');
+  });
+
   it('unknown memory is always fine', () => {
     expect(assessConcurrentLocalAiLoad({ unifiedMemoryGb: 0, activeTasks: ['video', 'image'], requestedTask: 'code' })).toMatchObject({ level: 'ok', budgetGb: 0, message: null });
   });

@@ -9,6 +9,7 @@ import { createRootToggles } from '../shortcuts/rootToggles';
 import { useRootListeners } from '../shortcuts/useRootListeners';
 import { createSettingsActions, MASKED_SAVE_REPORT, SETTINGS_TEXTS } from './settingsActions';
 import { SettingsOverlay, type SettingsOverlayHost } from './SettingsOverlay';
+import { resetCloudConfig, setCloudConfig } from '../../agent/cloudConfig';
 
 // The settings overlay as the root mounts it: its state in the root's store, its effects in the
 // root's listeners, the root's own switches, all over the fake bridge.
@@ -308,6 +309,24 @@ describe('the system switches', () => {
     expect(toggle('Send crash and error reports').getAttribute('aria-checked')).toBe('false');
     expect(h.store.getState().errorReportsEnabled).toBe(false);
     expect((toggle('Allow Vimbo to control my screen') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['with an error-reporting address', true, true],
+    ['with an error-reporting address', true, false],
+    ['without an error-reporting address', false, true],
+    ['without an error-reporting address', false, false],
+  ])('the crash-report switch in a build %s shows the stored choice (%s, %s) and says when nothing can be sent', (_name, configured, stored) => {
+    setCloudConfig({ apiUrls: { errorReportsConfigured: configured } });
+    try {
+      const h = mount({ state: { errorReportsEnabled: stored } });
+      h.open();
+      expect(toggle('Send crash and error reports').getAttribute('aria-checked')).toBe(String(stored));
+      const section = screen.getByRole('heading', { name: 'Privacy' }).closest('section')!;
+      expect(section.textContent!.includes('Off in this build: no error-reporting address is configured.')).toBe(!configured);
+    } finally {
+      resetCloudConfig();
+    }
   });
 
   it.each([

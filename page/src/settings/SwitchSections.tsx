@@ -4,6 +4,9 @@ import { useState } from 'react';
 import { Bug, Moon, Power, Settings, Shield } from 'lucide-react';
 import type { ProjectRule } from '../../../bridge/namespaces/workspaceTypes';
 import type { AppState } from '../state/appState';
+import { apiUrlConfig } from '../../agent/cloudConfig';
+import { appI18n } from '../i18n/appI18n';
+import { ENGLISH_TRANSLATIONS } from '../i18n/englishCatalog';
 import { ERROR_REPORTING_DESCRIPTION, ERROR_REPORTING_LABEL } from '../telemetry/crashReporter';
 import { SettingSwitch } from './SettingSwitch';
 import type { SettingsActions } from './settingsActions';
@@ -87,12 +90,19 @@ export function StopLocalAiSection({ state, onToggleStopOllama }: SystemSwitchPr
   );
 }
 
+/** The consent screen's line for a build with no reporting address, in the page's language once it has one. */
+const reportsUnconfiguredLine = () => (appI18n.isInitialized
+  ? appI18n.t('privacy.crashReportsUnconfigured')
+  : ENGLISH_TRANSLATIONS.privacy.crashReportsUnconfigured);
+
 export function PrivacySection({ state, onToggle }: { state: AppState; onToggle: () => void }) {
+  // The switch keeps the stored choice; where this build has no reporting address it says nothing is sent, as the consent screen does.
+  const unconfigured = !apiUrlConfig.errorReportsConfigured;
   return (
     <section className="tdl-set-group" aria-labelledby="settings-privacy-title">
       <h3 id="settings-privacy-title" className="tdl-set-heading"><Shield size={15} aria-hidden="true" /> Privacy</h3>
       <SettingSwitch label={ERROR_REPORTING_LABEL} checked={state.errorReportsEnabled} onToggle={onToggle}>
-        {ERROR_REPORTING_DESCRIPTION}
+        {ERROR_REPORTING_DESCRIPTION}{unconfigured ? ` ${reportsUnconfiguredLine()}` : ''}
       </SettingSwitch>
     </section>
   );

@@ -31,5 +31,10 @@ describe('platformShortcutText', () => {
     ['⌘⏎', 'linux', 'Ctrl+Enter'],
     ['Open **Settings** (⌘K) → **Jira Integration**', 'linux', 'Open **Settings** (Ctrl+K) → **Jira Integration**'],
     ['Nothing to change here', 'linux', 'Nothing to change here'],
+    ['📦 Message too large for server. Try starting a new chat (Cmd+N) or removing images.', 'linux', '📦 Message too large for server. Try starting a new chat (Ctrl+N) or removing images.'],
+    ['Consider starting a new chat (Cmd+N) for best results.', 'win32', 'Consider starting a new chat (Ctrl+N) for best results.'],
+    ['Consider starting a new chat (Cmd+N) for best results.', 'darwin', 'Consider starting a new chat (Cmd+N) for best results.'],
+    ['Reload the window (Cmd+R) and try again.', 'linux', 'Reload the window (Ctrl+R) and try again.'],
+    ['Reload the window (Cmd+R) and try again.', '', 'Reload the window (Ctrl+R) and try again.'],
   ])('%j on %s reads %j', (text, platform, expected) => expect(platformShortcutText(text, platform)).toBe(expected));
 });

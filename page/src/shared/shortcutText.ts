@@ -26,12 +26,15 @@ const PC_KEYS: Readonly<Record<string, string>> = { '⏎': 'Enter', '↩': 'Ente
 
 /**
  * A text whose shortcuts are written with macOS's signs ("New chat (⌘N)", "⌘⇧↓ Full answer") as the
- * platform writes them: unchanged on macOS, "New chat (Ctrl+N)" elsewhere. Catalogs keep the signs;
- * this is how the page draws them.
+ * platform writes them: unchanged on macOS, "New chat (Ctrl+N)" elsewhere; a spelled "Cmd+N" becomes
+ * "Ctrl+N" there too. Catalogs keep the signs; this is how the page draws them.
  */
 export function platformShortcutText(text: string, platform: string): string {
-  if (isMacPlatform(platform) || !text.includes('⌘')) return text;
-  return text.replace(/([⌘⇧⌥⌃]+)([^\s⌘⇧⌥⌃)·•,.;:]|$)/gu, (_match, signs: string, key: string) => {
+  if (isMacPlatform(platform)) return text;
+  // Texts that spell the key out ("a new chat (Cmd+N)") name Ctrl instead.
+  const spelled = text.replace(/\bCmd\+(?=\S)/g, 'Ctrl+');
+  if (!spelled.includes('⌘')) return spelled;
+  return spelled.replace(/([⌘⇧⌥⌃]+)([^\s⌘⇧⌥⌃)·•,.;:]|$)/gu, (_match, signs: string, key: string) => {
     const parts = PART_ORDER.filter((part) => [...signs].some((sign) => SYMBOL_PARTS[sign] === part));
     return formatShortcut([...parts, PC_KEYS[key] ?? key].join('+'), platform);
   });
@@ -39,5 +42,10 @@ export function platformShortcutText(text: string, platform: string): string {
 
 /** The same, for the platform the page bridge reports. */
 export function pageShortcutText(text: string): string {
-  return platformShortcutText(text, bridgePlatform(getPageBridge()));
+  return bridgeShortcutText(text, getPageBridge());
+}
+
+/** The same, for the platform a given bridge reports. */
+export function bridgeShortcutText(text: string, bridge: unknown): string {
+  return platformShortcutText(text, bridgePlatform(bridge));
 }

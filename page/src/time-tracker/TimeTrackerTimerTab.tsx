@@ -114,12 +114,13 @@ export function TimeTrackerTimerTab(props: TimeTrackerTimerTabProps) {
             <button type="button" title="Capture a screenshot now" onClick={props.onCaptureNow}>Capture</button>
           </>
         ) : (
-          <>
-            {needsBoth ? <div className="tdl-tt-hint" data-testid="tt-required-hint">{t('timeTracker.projectAndTaskRequired')}</div> : null}
-            <button type="button" className="tdl-tt-primary" disabled={needsBoth} onClick={props.onStart}>Start tracking</button>
-          </>
+          <button type="button" className="tdl-tt-primary" disabled={needsBoth} onClick={props.onStart}>Start tracking</button>
         )}
         <button type="button" onClick={props.onOpenFolder}>Open screenshots folder</button>
+        {/* After the buttons and keeping its room once filled in, so its going moves no button under a press. */}
+        {!running ? (
+          <div className="tdl-tt-hint" data-testid="tt-required-hint" data-shown={needsBoth} aria-hidden={!needsBoth}>{t('timeTracker.projectAndTaskRequired')}</div>
+        ) : null}
       </div>
     </div>
   );

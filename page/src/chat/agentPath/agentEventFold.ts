@@ -11,6 +11,7 @@ import type { AgentPathRun } from './agentPathTypes';
 import { showAgentRunError } from './agentRunError';
 import { warnOfUnregisteredSwiftFiles } from './swiftWarning';
 import { TOOL_NAMES } from '../../../../core/tools/toolNames';
+import { bridgeShortcutText } from '../../shared/shortcutText';
 
 function inputSummary(name: string, input: Record<string, unknown>): Record<string, unknown> {
   const summary: Record<string, unknown> = { inputKeys: Object.keys(input) };
@@ -25,7 +26,7 @@ function noteContextTrim(run: AgentPathRun, { bytesElided, elided }: AgentEventO
   const { deps, workspacePath, live: { view } } = run;
   if (view.trimNoticeShown) return;
   view.trimNoticeShown = true;
-  const tail = deps.translate(workspacePath !== null ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat');
+  const tail = bridgeShortcutText(deps.translate(workspacePath !== null ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat'), deps.getBridge());
   deps.toast.info(`💡 ${deps.translate('chat.agentContextTrimmed')} ${tail}`, { duration: 5000 });
   void writeContextHandoff(deps.getBridge() as ContextHandoffBridge, {
     site: 'agent-body-budget',

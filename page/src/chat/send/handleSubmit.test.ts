@@ -213,6 +213,27 @@ describe('the gates before a message is built', () => {
     expect(text.includes('\nUse Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.')).toBe(named);
   });
 
+  it.each([
+    ['a local address typed but not checked', true, ['Use Local LLM is still off: turn it on in Settings → Local LLM to chat with the model on your computer, no key needed.']],
+    ['nothing typed', false, [expect.stringMatching(/^🔑 Please add your API key first!/)]],
+  ])('with no cloud in this build and %s, a send without a key opens Settings with the line that fits (local arm: %s)', async (_, localSelectArmed, toasts) => {
+    setCloudConfig({ apiUrls: { apigwUrl: '', streamUrl: '', albUrl: '' } });
+    const h = harness();
+    await h.send('hello', { apiKey: null, useLocalLLM: false, localSelectArmed });
+    expect(h.requests).toEqual([]);
+    expect(texts(h, 'error')).toEqual(toasts);
+    expect(h.settingsOpened).toBe(1);
+    expect(h.store.getState().composerText).toBe('hello');
+  });
+
+  it.each([['linux', 'Ctrl+N'], ['darwin', 'Cmd+N']])('a reply of 413 on %s names the new-chat key %s', async (platform, key) => {
+    const h = harness({ platform });
+    // The stream and the plain request that follows it are both refused.
+    for (let i = 0; i < 3; i += 1) h.replies.push(() => new Response('too large', { status: 413 }));
+    await h.send('hello');
+    expect(texts(h, 'error')).toContain(`📦 Message too large for server. Try starting a new chat (${key}) or removing images.`);
+  });
+
   it('in an installed build with a cloud, a local send to localhost at a balance of 0 is blocked like a cloud send', async () => {
     const h = harness();
     await h.send('hello', { useLocalLLM: true, releaseMode: true, localEndpoint: 'http://localhost:11434/v1', credits: 0 });
@@ -450,7 +471,7 @@ describe('the request', () => {
     const big = (i: number): ChatMessage => ({ id: `m${i}`, role: 'user', content: `${i}`.padEnd(120_000, 'x') });
     h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
     await h.send('next');
-    expect(texts(h, 'info')).toContain('💡 9 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
+    expect(texts(h, 'info')).toContain('💡 9 older message(s) were trimmed from the conversation context. Consider starting a new chat (Ctrl+N) for best results.');
     const [first] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
     expect(first[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 9 });
     expect(h.requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'user', 'user']);
@@ -472,7 +493,7 @@ describe('the request', () => {
     const big = (i: number): ChatMessage => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', content: `${i}`.padEnd(120_000, 'x') });
     h.store.update({ messages: Array.from({ length: 10 }, (_, i) => big(i)), activeThreadId: 't' });
     await h.send('next');
-    expect(texts(h, 'info')).toContain('💡 8 older message(s) were trimmed from the conversation context. Consider starting a new chat (Cmd+N) for best results.');
+    expect(texts(h, 'info')).toContain('💡 8 older message(s) were trimmed from the conversation context. Consider starting a new chat (Ctrl+N) for best results.');
     const [handoff] = h.fake.callsTo('contextHandoff.write') as Array<[{ site: string; droppedCount: number }]>;
     expect(handoff[0]).toMatchObject({ site: 'chat-pre-trim', droppedCount: 8 });
     const sent = h.requests[0].body.messages;
@@ -687,7 +708,8 @@ describe('the request steps, which load with the first send', () => {
     (await import('../../../agent/cloudConfig')).setCloudConfig({ apiUrls: { apigwUrl: 'https://cloud.test', streamUrl: 'https://cloud.test/stream' } });
     const h = harness({ create });
     await h.send('hello');
-    expect(texts(h, 'error')).toEqual([SEND_TOASTS.sendCodeNotLoaded]);
+    // The harness's bridge says Linux: the reload key is Ctrl+R there.
+    expect(texts(h, 'error')).toEqual(['❌ The chat could not load what it needs to send. Reload the window (Ctrl+R) and try again.']);
     expect([h.requests.length, h.store.getState().loading]).toEqual([0, false]);
     expect(h.crumbs.map((c) => c.message)).toContain('Send steps failed to load');
 

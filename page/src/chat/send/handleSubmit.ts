@@ -14,6 +14,7 @@ import {
 } from './sendSteps';
 import { requestStuckToast, SEND_TOASTS } from './sendTexts';
 import { forgetChatMemory, stopRunningSend, type OpenedSend, type RoutingOperations } from './sendTypes';
+import { bridgeShortcutText } from '../../shared/shortcutText';
 
 type SendWork = typeof import('./sendWork');
 export { BUG_FINDER_TURN_PREFIX, codeFilesContent, type SendEnd } from './sendSteps';
@@ -103,7 +104,7 @@ async function runSend(deps: SendDeps, kit: PipelineKit, requestWork: () => Prom
     // Only a page whose files changed under it (an update while open) cannot fetch its own chunk.
     kit.crumb('Send steps failed to load', 'chat.send', { error: error instanceof Error ? error.message : String(error) }, 'error');
     kit.resetRequestUi();
-    deps.toast.error(SEND_TOASTS.sendCodeNotLoaded);
+    deps.toast.error(bridgeShortcutText(SEND_TOASTS.sendCodeNotLoaded, deps.getBridge()));
     return 'ended';
   }
   const { REQUEST_STEPS, PAYLOAD_BOUNDARY, finishSend, handleFinalFailure } = loaded;

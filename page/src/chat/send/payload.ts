@@ -18,6 +18,7 @@ import {
   payloadTooLargeToast, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER, TRUNCATED_FOR_CONTEXT, trimmedToFitToast, WORKSPACE_CHANGE_NOTICE,
 } from './sendTexts';
 import type { SendRecord } from './sendTypes';
+import { bridgeShortcutText } from '../../shared/shortcutText';
 
 export const REPLY_RESERVE_TOKENS = 8000;
 export const HANDOFF_DOC_PROMPT_MAX_CHARS = 45_000;
@@ -153,8 +154,9 @@ export function capRequestBody(body: InferenceRequestBody, json: string, cap = R
   return bytes > cap ? { ok: false, bytes } : { ok: true, body: next, json: text, reduced: true };
 }
 
-export function trimToastText(dropped: number, hasWorkspace: boolean, translate: SendDeps['translate']): string {
-  const tail = translate(hasWorkspace ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat');
+/** The trim notice; its shortcut named as the bridge's platform writes it. */
+export function trimToastText(dropped: number, hasWorkspace: boolean, translate: SendDeps['translate'], bridge: unknown): string {
+  const tail = bridgeShortcutText(translate(hasWorkspace ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat'), bridge);
   return `💡 ${translate('chat.contextTrimmed', { dropped })} ${tail}`;
 }
 
@@ -272,7 +274,7 @@ async function secondTrim(deps: SendDeps, send: SendRecord, body: InferenceReque
     }
   }
   if (removed.length > 0) {
-    deps.toast.info(trimToastText(removed.length, workspacePath !== null, deps.translate), { duration: 5000 });
+    deps.toast.info(trimToastText(removed.length, workspacePath !== null, deps.translate, deps.getBridge()), { duration: 5000 });
     await handOff(deps, 'chat-token-trim', removed);
   }
 }
@@ -310,7 +312,7 @@ export async function buildRequestPayload(deps: SendDeps, kit: SendKit, send: Se
     const previous = control.preTrimState?.droppedCount ?? 0;
     if (!control.preTrimState || dropped.length > previous) {
       const newly = dropped.slice(Math.min(previous, dropped.length), dropped.length);
-      deps.toast.info(trimToastText(dropped.length, workspacePath !== null, deps.translate), { duration: 5000 });
+      deps.toast.info(trimToastText(dropped.length, workspacePath !== null, deps.translate, deps.getBridge()), { duration: 5000 });
       await handOff(deps, 'chat-pre-trim', newly);
     }
     control.preTrimState = { droppedCount: dropped.length };

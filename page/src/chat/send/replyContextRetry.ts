@@ -27,7 +27,7 @@ export async function retryTooLongContext(deps: SendDeps, kit: SendKit, send: Se
   if (trimmed.removed.length === 0) return;
   body.messages = trimmed.messages;
   send.bodyJson = JSON.stringify(body);
-  deps.toast.info(trimToastText(trimmed.removed.length, deps.store.getState().workspacePath !== null, deps.translate), { duration: 5000 });
+  deps.toast.info(trimToastText(trimmed.removed.length, deps.store.getState().workspacePath !== null, deps.translate, deps.getBridge()), { duration: 5000 });
   await handOff(deps, 'gateway-context-retry', trimmed.removed);
   try {
     const retried = await repost(deps, send);

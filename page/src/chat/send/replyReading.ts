@@ -12,6 +12,7 @@ import {
   authIssueNotice, gatewayTimeoutToast, keyNotRecognizedToast, noApiKeyNotice, parseRetryFailedToast, SEND_TOASTS,
 } from './sendTexts';
 import type { SendRecord } from './sendTypes';
+import { bridgeShortcutText } from '../../shared/shortcutText';
 
 /** The reply a send goes on with, the response it came in (none when streamed) and its time. */
 export interface ReplyInHand {
@@ -95,7 +96,7 @@ async function endedByStatus(deps: SendDeps, kit: SendKit, send: SendRecord, res
       kit.setStatus('error');
       return true;
     case 413:
-      deps.toast.error(SEND_TOASTS.tooLargeForServer);
+      deps.toast.error(bridgeShortcutText(SEND_TOASTS.tooLargeForServer, deps.getBridge()));
       kit.crumb('Payload too large (server 413)', 'api.error', { status: 413, payloadSize: new TextEncoder().encode(send.bodyJson).length });
       kit.setStatus('error');
       return true;

@@ -3,6 +3,7 @@
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { requestStuckTimeoutMs, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../../../agent/cloudLimits';
 import { hasCloudInferenceEndpoint } from '../../../agent/cloudEndpoints';
+import { isCloudServiceConfigured } from '../../../agent/noCloudService';
 import { decideCodingRoute } from '../../../agent/codingRoute';
 import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
@@ -192,8 +193,13 @@ export const keyGate: SendStep<SendDraft> = async (deps, kit, send) => {
   kit.crumb('Settings overlay opened', 'ui.overlay', { source: 'missing_api_key_on_send' }, 'warning');
   const now = store.getState();
   // On the free road the local model is what the user came for: say why it was not used.
-  const why = goesToCloud && !now.useMoonshotForCoding ? LOCAL_NEEDS_REMOTE_ENDPOINT_LINE
-    : now.localSelectArmed && !now.useLocalLLM ? LOCAL_STILL_OFF_LINE : null;
+  const localStillOff = now.localSelectArmed && !now.useLocalLLM;
+  // With no cloud in this build a key is of no use: the local road's line is all there is to say.
+  if (localStillOff && !isCloudServiceConfigured()) {
+    deps.toast.error(LOCAL_STILL_OFF_LINE);
+    return 'no-key';
+  }
+  const why = goesToCloud && !now.useMoonshotForCoding ? LOCAL_NEEDS_REMOTE_ENDPOINT_LINE : localStillOff ? LOCAL_STILL_OFF_LINE : null;
   deps.toast.error(why ? `${missingKeyToast(deps.links)}\n${why}` : missingKeyToast(deps.links));
   return 'no-key';
 };
