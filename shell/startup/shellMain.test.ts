@@ -128,21 +128,23 @@ describe('shell start-up and quit', () => {
   });
 
   it.each([
-    ['on a read-only file system', 'read-only'],
-    ['below a file', 'below-a-file'],
-  ])('stops with "Tandrel failed to start" and a non-zero code when the profile folder takes no writes (%s)', async (_name, kind) => {
+    ['on a read-only file system', 'read-only', /(EROFS|ENOTDIR|EEXIST)/],
+    ['not made yet, below a read-only file system', 'below-read-only', /: \S+ is on a read-only file system \(EROFS\)$/],
+    ['below a file', 'below-a-file', /(EROFS|ENOTDIR|EEXIST)/],
+  ])('stops with "Tandrel failed to start" and a non-zero code when the profile folder takes no writes (%s)', async (_name, kind, cause) => {
     profile = makeTempProfile();
     let userData = path.join(profile.root, 'plain-file', 'profile');
     let unmount = () => undefined as void;
-    if (kind === 'read-only') {
+    if (kind === 'read-only' || kind === 'below-read-only') {
       if (process.getuid?.() !== 0) {
         console.log('skipped: only root can mount a read-only file system');
         return;
       }
-      userData = path.join(profile.root, 'ro');
-      mkdirSync(userData);
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', userData]);
-      unmount = () => { execFileSync('umount', ['-l', userData]); };
+      const mount = path.join(profile.root, 'ro');
+      mkdirSync(mount);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', mount]);
+      unmount = () => { execFileSync('umount', ['-l', mount]); };
+      userData = kind === 'read-only' ? mount : path.join(mount, 'ud');
     } else {
       writeFileSync(path.join(profile.root, 'plain-file'), 'not a folder');
     }
@@ -154,7 +156,8 @@ describe('shell start-up and quit', () => {
       expect(result.trace).not.toContain('lock-granted');
       const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
       expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start' })]);
-      expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*(EROFS|ENOTDIR|EEXIST)`));
+      expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+      expect(dialogs[0].message).toMatch(cause);
     } finally {
       unmount();
     }

@@ -32,6 +32,7 @@ import { createRendererGoneHandler } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
+import { qaSlowQuit, withSlowClose } from '../startup/qaSlowQuit';
 import { pushToPage } from '../platform/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
@@ -81,7 +82,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     addBreadcrumb('New window routed to OS browser', 'window.open.external', { origin: safeOriginForLog(url) });
     return openExternalIfSafe(url, openExternal);
   });
-  app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
+  const registry = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
     // Not a renderer crash (that keeps its own box): the whole browser is gone, so the app quits through
     // its usual order, and the run ends as the failure it is.
     const ending = facts.signal ? `killed by ${facts.signal}` : `exit code ${facts.exitCode}`;
@@ -90,6 +91,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     addBreadcrumb('Browser connection lost', 'app.lifecycle', { ranForMs: facts.ranForMs, exitCode: facts.exitCode, signal: facts.signal, openWindows: facts.openWindows }, 'error');
     app.exitCode = 1;
   });
+  app.windows = withSlowClose(registry, qaSlowQuit(env, state.isQA));
   // Built for each document from the handlers registered at that moment, so requests registered after the
   // window exists are on its first page too.
   defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({
