@@ -28,7 +28,7 @@ import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } fro
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
 import { createPageDialogHandler } from './pageDialogs';
-import { createRendererGoneHandler } from './rendererCrash';
+import { createRendererGoneHandler, type UnshownCrashMemory } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
@@ -60,6 +60,8 @@ function devServerOrigin(context: CreateWindowContext): string | null {
 }
 
 let sessionPrepared = false;
+// Outlives each window: the reopened window's handler must know the app already reopened once by itself.
+const unshownCrashes: UnshownCrashMemory = { reopenedAt: null };
 
 /** One-time wiring of the profile: where it lives, who may call the shell, the bridge, the key filter and grants. */
 function prepareSession(context: CreateWindowContext, bounds: { width: number; height: number }): void {
@@ -175,6 +177,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
       void window.destroy();
     },
     quit: () => app.quit(),
+    memory: unshownCrashes,
+    now: Date.now,
   }));
 
   const loader = createRendererLoader({
