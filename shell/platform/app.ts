@@ -271,7 +271,7 @@ export class DesktopApp {
   private quitOverdue(): void {
     const killed = this.killLeftGroups();
     const open = process.getActiveResourcesInfo().filter((kind) => kind !== 'TTYWrap');
-    console.error(`[Quit] Still quitting after ${Math.round(this.quitHardBoundMs / 1000)} s, at ${this.quitStep || 'the start'}: `
+    console.error(`[Quit] Still quitting after ${this.quitHardBoundMs / 1000} s, at ${this.quitStep || 'the start'}: `
       + `ending the process (${killed} child group(s) killed; still open: ${summarise(open) || 'nothing'})`);
     this.exit(this.exitCode);
   }
