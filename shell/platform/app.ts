@@ -67,6 +67,8 @@ export interface DesktopAppOptions {
   exit?: (code: number) => void;
   /** How long a quit may take before the process is ended; `QUIT_HARD_BOUND_MS` unless told. */
   quitHardBoundMs?: number;
+  /** How long a start waits for a quitting instance of its profile; `QUITTING_INSTANCE_WAIT_MS` unless told. */
+  quittingInstanceWaitMs?: number;
 }
 
 /**
@@ -79,6 +81,7 @@ export class DesktopApp {
   private readonly version: string;
   private readonly exitProcess: (code: number) => void;
   private readonly quitHardBoundMs: number;
+  private readonly quittingInstanceWaitMs: number | undefined;
   private quitStep = '';
   private readonly listeners = new Map<AppEventName, Listener[]>();
   private readonly paths = new Map<PathName, string>();
@@ -111,6 +114,7 @@ export class DesktopApp {
     this.version = options.version;
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
     this.quitHardBoundMs = options.quitHardBoundMs ?? QUIT_HARD_BOUND_MS;
+    this.quittingInstanceWaitMs = options.quittingInstanceWaitMs;
     this.readyPromise = new Promise((resolve) => { this.resolveReady = resolve; });
   }
 
@@ -216,7 +220,8 @@ export class DesktopApp {
     // The start-up entry takes the lock before it starts the browser; its answer is this request's.
     const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance, isQuitting)
       ?? await acquireSingleInstanceLock({
-        userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, isQuitting, onWaiting: () => console.warn(WAITING_FOR_LAST_INSTANCE),
+        userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, isQuitting,
+        onWaiting: () => console.warn(WAITING_FOR_LAST_INSTANCE), waitBoundMs: this.quittingInstanceWaitMs,
       });
     if (result.acquired) this.lock = result.lock;
     this.lockRefusal = result.acquired ? null : result.stillQuitting ? 'still-quitting' : 'handed-over';

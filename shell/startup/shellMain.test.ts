@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { STARTUP_ERROR_USER_HINT } from './startupError';
+import { LAST_INSTANCE_STILL_OPEN } from './shellStartSteps';
+import { acquireSingleInstanceLock } from '../platform/singleInstance';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -216,5 +218,21 @@ describe('shell start-up and quit', () => {
       await first.exited;
     }
     expect(existsSync(path.join(profile.userData, '.instance'))).toBe(true);
+  });
+
+  it('a launch that meets an instance still quitting past its wait ends with the start-up box and exit code 1', async () => {
+    profile = makeTempProfile();
+    const holder = await acquireSingleInstanceLock({ userDataDir: profile.userData, forwardLink: '', onSecondInstance: () => undefined, isQuitting: () => true });
+    try {
+      const record = path.join(profile.root, 'dialogs.jsonl');
+      const second = await runToEnd(profile, { lockWaitMs: 1000 }, { TANDREL_USER_DATA_DIR: profile.userData, TANDREL_DIALOG_SCRIPT: JSON.stringify({ record }) });
+      expect(second.code).toBe(1);
+      expect(second.trace.at(-1)).toBe('lock-refused');
+      expect(second.trace).not.toContain('hook:openSettingsStore');
+      const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: LAST_INSTANCE_STILL_OPEN })]);
+    } finally {
+      if (holder.acquired) holder.lock.release();
+    }
   });
 });
