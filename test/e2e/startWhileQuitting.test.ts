@@ -27,6 +27,9 @@ describe('a start while the last instance quits', () => {
   async function quittingInstance(): Promise<{ profile: TempProfile; first: LaunchedShell; loadsBefore: number }> {
     const profile = app.newProfile('tandrel-e2e-start-while-quitting-');
     const tag = sleepTags();
+    app.closeAfter(() => {
+      for (const pid of liveProcessesNaming(tag(1))) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    });
     const { page } = await app.open();
     const call = await bridgeOf(page, 'terminal.create');
     const line = await call<number>('terminal.create', { cwd: profile.home });

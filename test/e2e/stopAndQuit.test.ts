@@ -232,6 +232,10 @@ describe('stop and quit in the running app', () => {
     mkdirSync(workspace, { recursive: true });
     const tag = sleepTags();
     const stubbornServer = installStubbornMcp(profile, tag(5));
+    // Should the quit leave any behind, the test still ends them.
+    app.closeAfter(() => {
+      for (const pid of [stubbornServer, tag(2), tag(5)].flatMap(liveProcessesNaming)) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    });
     const { page } = await app.open({ env: { TANDREL_QA_SLOW_QUIT: slow } });
     const call = await bridgeOf(page, 'terminal.executeStreaming');
     expect(await call('terminal.executeStreaming', ignoringTerm(tag(2)), workspace)).toMatchObject({ pid: expect.any(Number) });
