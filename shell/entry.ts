@@ -20,9 +20,10 @@ async function start(): Promise<void> {
   const { app } = await import('./platform');
   const { discardEarlyBrowser } = await import('./platform/earlyBrowser');
   await (await import('./main')).startShellMain();
-  // Ctrl+C in the terminal, a kill and a closed terminal all take the quit's steps; Node's default for
-  // SIGHUP would end the app with none. A second signal while quitting changes nothing.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // Ctrl+C and Ctrl+\ in the terminal, a kill and a closed terminal all take the quit's steps; Node's
+  // defaults for SIGHUP and SIGQUIT would end the app with none (SIGQUIT's with a core dump). A second
+  // signal while quitting changes nothing.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) process.on(signal, () => app.quit());
   // npm passes SIGTERM on, but a hang-up ends npm alone: its child is told by its parent going.
   watchLaunchingParent({ env: process.env, parentPid: () => process.ppid, onParentGone: () => app.quit() });
   app.markReady();

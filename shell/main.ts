@@ -39,7 +39,7 @@ import { buildShellMenu } from './menu/shellMenu';
 import { flushSkills } from './extensions/skills/skillsStore';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
-import { endAllChildGroups } from './exec/childGroups';
+import { endAllChildGroups, killAllChildGroupsNow } from './exec/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';
@@ -123,6 +123,7 @@ function realHooks(): StartupHooks {
   hooks.logAppLaunch = () => logAppLaunch();
   hooks.shutdownAnalytics = () => shutdownFirebase();
   hooks.endChildGroups = async () => { await endAllChildGroups(); };
+  app.killChildGroups = killAllChildGroupsNow;
   setLocalModelService(createLocalModelService());
   setMediaMarker(aiMediaMarker);
   Object.assign(hooks, ollamaQuitHooks);

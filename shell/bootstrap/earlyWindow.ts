@@ -15,7 +15,9 @@ import { computeRunModes, PROTOCOL, type UserDataChoice } from '../runtime/runMo
 import { mainSessionOptions, storedWindowBounds } from '../window/mainSessionOptions';
 import { resolveWindowBounds } from '../window/windowBounds';
 
-export async function beginMainWindow(env: NodeJS.ProcessEnv, isPackaged: boolean, userData: UserDataChoice, argv: readonly string[]): Promise<void> {
+export async function beginMainWindow(
+  env: NodeJS.ProcessEnv, isPackaged: boolean, userData: UserDataChoice, argv: readonly string[], onWaiting?: () => void,
+): Promise<void> {
   if (!isHeadless(env) && !hasDisplay(env)) return;
   // Another user's profile is refused by the main module; nothing of this start may touch it first.
   if (foreignProfileFolder(userData.dir) !== null) return;
@@ -24,7 +26,7 @@ export async function beginMainWindow(env: NodeJS.ProcessEnv, isPackaged: boolea
   if (migrationDue) return;
   const forwardLink = argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
   // The lock's socket is set up while the launch modules load.
-  const locked = takeLockEarly(userData.dir, forwardLink);
+  const locked = takeLockEarly(userData.dir, forwardLink, onWaiting);
   locked.catch(() => undefined);
   const [{ launchPlan }, { startEarlyBrowser }] = await Promise.all([import('../platform/browserLaunch'), import('../platform/earlyBrowser')]);
   if (!(await locked)) return;

@@ -56,7 +56,11 @@ async function quit(code = 0): Promise<void> {
 }
 
 // A failure here only loses the head start: the main module takes the lock and starts the browser itself.
-await beginMainWindow(env, IS_PACKAGED, userData, process.argv).catch(() => undefined);
+// A start that meets an instance still quitting waits for it, and says so in its log and on the terminal.
+await beginMainWindow(env, IS_PACKAGED, userData, process.argv, () => {
+  log('desktop.bootstrap.waiting_for_last_instance', { message: 'Waiting for the last Tandrel of this profile to close' });
+})
+  .catch(() => undefined);
 
 await runBootstrap({
   // CommonJS, compiled through the code cache; loading it starts the shell, and `started` settles once module load ran.

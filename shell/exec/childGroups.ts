@@ -84,3 +84,11 @@ const shared = createChildGroups();
 /** Lists a child started in its own group with the groups quitting ends. */
 export const trackChildGroup = shared.track;
 export const endAllChildGroups = shared.endAll;
+
+/** SIGKILL to every listed group at once (no grace); answers how many were still running. */
+export function killAllChildGroupsNow(): number {
+  const running = shared.liveCount();
+  // With no grace the kills are all sent before the call returns.
+  void shared.endAll(0);
+  return running;
+}

@@ -1,8 +1,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopApp, PROTOCOL_REGISTRATION_DELAY_MS } from './app';
+import { acquireSingleInstanceLock } from './singleInstance';
 import { DESKTOP_ENTRY_NAME } from './protocolRegistration';
 
 function desktop(confirm: boolean | null) {
@@ -64,5 +65,108 @@ describe.runIf(process.platform === 'linux')('the installed build\'s link scheme
       vi.unstubAllEnvs();
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a start while the running instance quits', () => {
+  const dirs: string[] = [];
+  const apps: DesktopApp[] = [];
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.releaseSingleInstanceLock();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A running instance on a profile of its own, whose page question stays open until answered. */
+  async function running(hardBoundMs?: number) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-app-lock-'));
+    dirs.push(dir);
+    let exited!: (code: number) => void;
+    const exit = new Promise<number>((resolve) => { exited = resolve; });
+    const app = new DesktopApp({ isPackaged: false, version: '1.6.0', exit: (code) => exited(code), quitHardBoundMs: hardBoundMs });
+    apps.push(app);
+    app.setPath('userData', dir);
+    let answer!: (allowed: boolean) => void;
+    app.confirmQuit = () => new Promise((resolve) => { answer = resolve; });
+    const links: string[][] = [];
+    app.on('second-instance', (_event: unknown, argv: string[]) => { links.push(argv); });
+    // An exit lets go of the lock, as the process ending would.
+    app.on('quit', () => { app.releaseSingleInstanceLock(); });
+    expect(await app.requestSingleInstanceLock('')).toBe(true);
+    return { dir, app, exit, links, answer: (allowed: boolean) => answer(allowed) };
+  }
+
+  const laterStart = (dir: string, waitBoundMs = 15_000) => {
+    let waited = 0;
+    const result = acquireSingleInstanceLock({
+      userDataDir: dir, forwardLink: 'tandrel://open?path=/later', onSecondInstance: () => undefined, onWaiting: () => { waited += 1; }, waitBoundMs,
+    });
+    return { result, waited: () => waited };
+  };
+  const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('waits while the quit question is open; on Cancel its link reaches the running instance', async () => {
+    const first = await running();
+    first.app.quit({ fromMenu: true });
+    const later = laterStart(first.dir);
+    await tick(600);
+    expect(later.waited()).toBe(1);
+    expect(first.links).toEqual([]);
+    first.answer(false);
+    expect(await later.result).toEqual({ acquired: false });
+    expect(first.links).toEqual([['tandrel://open?path=/later']]);
+    expect(first.app.isQuitting()).toBe(false);
+  });
+
+  it('waits while the quit question is open; on Quit it starts once the instance has ended', async () => {
+    const first = await running();
+    first.app.quit({ fromMenu: true });
+    const later = laterStart(first.dir);
+    await tick(600);
+    first.answer(true);
+    expect(await first.exit).toBe(0);
+    const result = await later.result;
+    expect(result.acquired).toBe(true);
+    if (result.acquired) result.lock.release();
+    expect(later.waited()).toBe(1);
+    expect(first.links).toEqual([]);
+  });
+
+  it('waits while a quit runs, and ends refused, still quitting, once its bound passes', async () => {
+    const first = await running();
+    // A before-quit step that never ends keeps the instance quitting.
+    first.app.on('before-quit', () => new Promise(() => undefined));
+    first.app.quit();
+    const later = laterStart(first.dir, 1000);
+    expect(await later.result).toEqual({ acquired: false, stillQuitting: true });
+    expect(later.waited()).toBe(1);
+    expect(first.links).toEqual([]);
+  });
+
+  it('arms the hard bound only once the quit is decided: a question left open, then cancelled, quits nothing', async () => {
+    const first = await running(200);
+    first.app.quit({ fromMenu: true });
+    await tick(600);
+    first.answer(false);
+    const ended = await Promise.race([first.exit.then(() => 'exited'), tick(600).then(() => 'running')]);
+    expect(ended).toBe('running');
+    expect(first.app.isQuitting()).toBe(false);
+  });
+});
+
+describe('the hard bound of a quit', () => {
+  it.each([
+    ['the windows never close', (app: DesktopApp) => { app.windows = { closeAll: () => new Promise(() => undefined), count: () => 1 }; }],
+    ['a will-quit step never ends', (app: DesktopApp) => { app.on('will-quit', () => new Promise(() => undefined)); }],
+    ['a before-quit step never ends', (app: DesktopApp) => { app.on('before-quit', () => new Promise(() => undefined)); }],
+  ])('kills every child group and then ends the process when %s', async (_name, slow) => {
+    const steps: string[] = [];
+    let exited!: () => void;
+    const done = new Promise<void>((resolve) => { exited = resolve; });
+    const app = new DesktopApp({ isPackaged: false, version: '1.6.0', exit: (code) => { steps.push(`exit ${code}`); exited(); }, quitHardBoundMs: 300 });
+    app.killChildGroups = () => { steps.push('kill'); return 1; };
+    slow(app);
+    app.quit();
+    await done;
+    expect(steps).toEqual(['kill', 'exit 0']);
   });
 });

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { registerProtocolHandler } from './protocolRegistration';
 import { adoptEarlyLock } from './earlyLock';
-import { acquireSingleInstanceLock, type SingleInstanceLock } from './singleInstance';
+import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type SingleInstanceLock } from './singleInstance';
 import { appDataDir, xdgDir } from '../runtime/userPaths';
 
 /** How long after start-up the installed build registers its link scheme with the desktop. */
@@ -36,7 +36,14 @@ export interface ProtocolClaim { protocol: string; executable: string; args: str
 // it is never allowed to hold the quit back longer than this.
 export const QUIT_GRACE_MS = 3000;
 // Will-quit ends every child group the app started (SIGTERM, SIGKILL after 5 s), so it may take that long.
-const WILL_QUIT_GRACE_MS = 6000;
+export const WILL_QUIT_GRACE_MS = 6000;
+// Closing the windows waits for Chromium and the driver; a close that never answers must not hold the quit.
+export const CLOSE_WINDOWS_GRACE_MS = 2500;
+/**
+ * Whatever a quit step does, the process ends this long after the quit began: every listed child group
+ * is killed first, so nothing the app started outlives it.
+ */
+export const QUIT_HARD_BOUND_MS = QUIT_GRACE_MS + WILL_QUIT_GRACE_MS + 3000;
 
 function makeEvent(): PreventableEvent {
   let prevented = false;
@@ -58,6 +65,10 @@ export interface DesktopAppOptions {
   isPackaged: boolean;
   version: string;
   exit?: (code: number) => void;
+  /** How long a quit may take before the process is ended; `QUIT_HARD_BOUND_MS` unless told. */
+  quitHardBoundMs?: number;
+  /** How long a start waits for a quitting instance of its profile; `QUITTING_INSTANCE_WAIT_MS` unless told. */
+  quittingInstanceWaitMs?: number;
 }
 
 /**
@@ -69,6 +80,9 @@ export class DesktopApp {
   private readonly env: NodeJS.ProcessEnv;
   private readonly version: string;
   private readonly exitProcess: (code: number) => void;
+  private readonly quitHardBoundMs: number;
+  private readonly quittingInstanceWaitMs: number | undefined;
+  private quitStep = '';
   private readonly listeners = new Map<AppEventName, Listener[]>();
   private readonly paths = new Map<PathName, string>();
   private readyFlag = false;
@@ -76,6 +90,7 @@ export class DesktopApp {
   private resolveReady!: () => void;
   private quitting = false;
   private lock: SingleInstanceLock | null = null;
+  private lockRefusal: 'handed-over' | 'still-quitting' | null = null;
   private name = 'Tandrel';
   aboutPanel: AboutPanelOptions = {};
   protocolClaims: ProtocolClaim[] = [];
@@ -86,12 +101,20 @@ export class DesktopApp {
   confirmQuit: (() => Promise<boolean>) | null = null;
   private confirming = false;
   exitCode = 0;
+  /**
+   * SIGKILL to every child group still running, at once; called before the process ends by any road of
+   * the quit, so a group that ignored SIGTERM (or whose grace the quit's own bound cut short) never
+   * outlives the app. Answers how many groups it killed.
+   */
+  killChildGroups: (() => number) | null = null;
 
   constructor(options: DesktopAppOptions) {
     this.env = options.env ?? process.env;
     this.isPackaged = options.isPackaged;
     this.version = options.version;
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
+    this.quitHardBoundMs = options.quitHardBoundMs ?? QUIT_HARD_BOUND_MS;
+    this.quittingInstanceWaitMs = options.quittingInstanceWaitMs;
     this.readyPromise = new Promise((resolve) => { this.resolveReady = resolve; });
   }
 
@@ -127,6 +150,8 @@ export class DesktopApp {
   isReady(): boolean { return this.readyFlag; }
   whenReady(): Promise<void> { return this.readyPromise; }
   isQuitting(): boolean { return this.quitting; }
+  /** Quitting, or asking the page whether it may: a later start waits for the answer. */
+  isQuittingOrAsking(): boolean { return this.quitting || this.confirming; }
 
   /** Called once by the entry after the main module has loaded. */
   markReady(): void {
@@ -191,11 +216,21 @@ export class DesktopApp {
    */
   async requestSingleInstanceLock(forwardLink: string): Promise<boolean> {
     const onSecondInstance = (argv: string[]) => { this.emit('second-instance', makeEvent(), argv, ''); };
+    const isQuitting = () => this.isQuittingOrAsking();
     // The start-up entry takes the lock before it starts the browser; its answer is this request's.
-    const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance)
-      ?? await acquireSingleInstanceLock({ userDataDir: this.getPath('userData'), forwardLink, onSecondInstance });
+    const result = adoptEarlyLock(this.getPath('userData'), onSecondInstance, isQuitting)
+      ?? await acquireSingleInstanceLock({
+        userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, isQuitting,
+        onWaiting: () => console.warn(WAITING_FOR_LAST_INSTANCE), waitBoundMs: this.quittingInstanceWaitMs,
+      });
     if (result.acquired) this.lock = result.lock;
+    this.lockRefusal = result.acquired ? null : result.stillQuitting ? 'still-quitting' : 'handed-over';
     return result.acquired;
+  }
+
+  /** Why the lock was refused: handed over to the running instance, or that one never finished quitting. */
+  singleInstanceRefusal(): 'handed-over' | 'still-quitting' | null {
+    return this.lockRefusal;
   }
 
   releaseSingleInstanceLock(): void {
@@ -219,7 +254,9 @@ export class DesktopApp {
       return;
     }
     this.quitting = true;
-    void this.runQuit();
+    // Armed only once the quit is decided: a question the user cancelled arms nothing.
+    const bound = setTimeout(() => this.quitOverdue(), this.quitHardBoundMs);
+    void this.runQuit().finally(() => clearTimeout(bound));
   }
 
   exit(code = 0): void {
@@ -227,7 +264,25 @@ export class DesktopApp {
     this.exitProcess(code);
   }
 
+  private killLeftGroups(): number {
+    try {
+      return this.killChildGroups?.() ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The quit's hard bound: a step never answered, or the children's pipes keep the process up. */
+  private quitOverdue(): void {
+    const killed = this.killLeftGroups();
+    const open = process.getActiveResourcesInfo().filter((kind) => kind !== 'TTYWrap');
+    console.error(`[Quit] Still quitting after ${this.quitHardBoundMs / 1000} s, at ${this.quitStep || 'the start'}: `
+      + `ending the process (${killed} child group(s) killed; still open: ${summarise(open) || 'nothing'})`);
+    this.exit(this.exitCode);
+  }
+
   private async runQuit(): Promise<void> {
+    this.quitStep = 'before-quit';
     const beforeQuit = makeEvent();
     const work = this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) {
@@ -235,11 +290,15 @@ export class DesktopApp {
       return;
     }
     await settleWithin(work, QUIT_GRACE_MS);
-    try {
-      await this.windows?.closeAll();
-    } catch {
+    this.quitStep = 'closing the windows';
+    if (this.windows) {
+      const closing = this.windows.closeAll().catch(() => undefined);
       // a window that cannot close cleanly must not keep the process alive
+      if (!(await settledWithin(closing, CLOSE_WINDOWS_GRACE_MS))) {
+        console.warn(`[Quit] The windows did not close within ${CLOSE_WINDOWS_GRACE_MS / 1000} s; quitting on`);
+      }
     }
+    this.quitStep = 'will-quit';
     const willQuit = makeEvent();
     const later = this.emit('will-quit', willQuit);
     if (willQuit.defaultPrevented) {
@@ -247,9 +306,30 @@ export class DesktopApp {
       return;
     }
     await settleWithin(later, WILL_QUIT_GRACE_MS);
+    this.quitStep = 'quit';
     this.emit('quit', makeEvent(), this.exitCode);
+    // The will-quit grace can end before the groups' own SIGKILL (a slow step ahead of it).
+    this.killLeftGroups();
     this.exit(this.exitCode);
   }
+}
+
+/** "FSReqCallback ×2, Timeout" from the kinds of resources the event loop still waits on. */
+function summarise(kinds: string[]): string {
+  const counts = new Map<string, number>();
+  for (const kind of kinds) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  return [...counts].map(([kind, n]) => (n > 1 ? `${kind} ×${n}` : kind)).join(', ');
+}
+
+/** True when `work` settled within `ms`. */
+async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const settled = await Promise.race([
+    work.then(() => true, () => true),
+    new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), ms); }),
+  ]);
+  clearTimeout(timer);
+  return settled;
 }
 
 async function settleWithin(work: Promise<unknown>[], ms: number): Promise<void> {

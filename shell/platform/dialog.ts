@@ -11,7 +11,8 @@ export type MessageBoxOptions = MessageOptions & {
   /** Asks for one line of text, starting with this value. */
   input?: { value: string };
 };
-export type MessageBoxResult = MessageAnswer & { text?: string };
+/** `shown: false` marks a box that could not be drawn at all: its response is the cancel button's, chosen by nobody. */
+export type MessageBoxResult = MessageAnswer & { text?: string; shown?: false };
 
 /** A test or the QA harness answers dialogs instead of a person. */
 export type DialogAnswerer = (options: MessageBoxOptions) => MessageBoxResult | Promise<MessageBoxResult>;
@@ -95,7 +96,7 @@ ${options.checkboxLabel ? `<label><input type="checkbox" id="cb" ${options.check
 async function drawn(options: MessageBoxOptions): Promise<MessageBoxResult> {
   const fallback = { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
   const window = await openLayerWindow(dialogHtml(options), { width: 440, height: 200 });
-  if (!window) return fallback;
+  if (!window) return notShown(options);
   try {
     await window.fitToContent();
     const answer = await window.page.evaluate(([defaultId, cancelId]) => new Promise<{ response: number; checkboxChecked: boolean; text?: string }>((resolve) => {
@@ -132,9 +133,14 @@ export async function showMessageBox(options: MessageBoxOptions): Promise<Messag
   if (isHeadless()) return { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
   try {
     return await drawn(options);
-  } catch {
-    return { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false };
+  } catch (error) {
+    console.warn(`[Dialog] The box could not be drawn: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return notShown(options);
   }
+}
+
+function notShown(options: MessageBoxOptions): MessageBoxResult {
+  return { response: options.cancelId ?? options.defaultId ?? 0, checkboxChecked: false, shown: false };
 }
 
 export function showErrorBox(title: string, content: string): void {

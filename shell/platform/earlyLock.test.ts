@@ -61,4 +61,19 @@ describe('the lock the start-up entry takes early', () => {
     held.push(again);
     expect(again.acquired).toBe(true);
   });
+
+  it('answers a later launch "quitting" once the main module that adopted it quits', async () => {
+    const dir = tempDir();
+    expect(await takeLockEarly(dir, '')).toBe(true);
+    let quitting = false;
+    const adopted = adoptEarlyLock(dir, () => undefined, () => quitting);
+    held.push(adopted!);
+    quitting = true;
+    let waited = 0;
+    const later = await acquireSingleInstanceLock({
+      userDataDir: dir, forwardLink: '', onSecondInstance: () => undefined, onWaiting: () => { waited += 1; }, waitBoundMs: 500,
+    });
+    expect(later).toEqual({ acquired: false, stillQuitting: true });
+    expect(waited).toBe(1);
+  });
 });

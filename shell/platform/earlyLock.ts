@@ -3,7 +3,7 @@
 // The platform layer's own request then takes this answer over. The entry and the main module are
 // two bundles with no module state in common, so the hand-over goes through the process's global object.
 import path from 'node:path';
-import { acquireSingleInstanceLock, type AcquireResult } from './singleInstance';
+import { acquireSingleInstanceLock, WAITING_FOR_LAST_INSTANCE, type AcquireResult } from './singleInstance';
 
 const EARLY_LOCK = Symbol.for('tandrel.earlyLock');
 
@@ -12,6 +12,7 @@ interface EarlyLock {
   result: AcquireResult;
   pending: string[][];
   onSecondInstance: ((argv: string[]) => void) | null;
+  isQuitting: (() => boolean) | null;
 }
 
 type Handover = { [EARLY_LOCK]?: EarlyLock };
@@ -21,13 +22,16 @@ const handover = globalThis as Handover;
  * Takes the lock as the main module would (same folder, same forwarded link), so that a second launch
  * hands its link over before any browser starts. False when another instance holds it.
  */
-export async function takeLockEarly(userDataDir: string, forwardLink: string): Promise<boolean> {
-  const early: EarlyLock = { userDataDir: path.resolve(userDataDir), result: { acquired: false }, pending: [], onSecondInstance: null };
+export async function takeLockEarly(userDataDir: string, forwardLink: string, onWaiting?: () => void): Promise<boolean> {
+  const early: EarlyLock = { userDataDir: path.resolve(userDataDir), result: { acquired: false }, pending: [], onSecondInstance: null, isQuitting: null };
   early.result = await acquireSingleInstanceLock({
     userDataDir,
     forwardLink,
     // A launch that arrives before the main module listens is kept for it.
     onSecondInstance: (argv) => { if (early.onSecondInstance) early.onSecondInstance(argv); else early.pending.push(argv); },
+    // Not quitting until the main module says so.
+    isQuitting: () => early.isQuitting?.() ?? false,
+    onWaiting: onWaiting ?? (() => process.stderr.write(`${WAITING_FOR_LAST_INSTANCE}\n`)),
   });
   handover[EARLY_LOCK] = early;
   return early.result.acquired;
@@ -37,7 +41,9 @@ export async function takeLockEarly(userDataDir: string, forwardLink: string): P
  * The lock the entry took for this folder, now answering to `onSecondInstance`; null when it took none.
  * A lock of another folder is released: the main module's own request decides.
  */
-export function adoptEarlyLock(userDataDir: string, onSecondInstance: (argv: string[]) => void): AcquireResult | null {
+export function adoptEarlyLock(
+  userDataDir: string, onSecondInstance: (argv: string[]) => void, isQuitting: () => boolean = () => false,
+): AcquireResult | null {
   const early = handover[EARLY_LOCK];
   if (!early) return null;
   delete handover[EARLY_LOCK];
@@ -46,6 +52,7 @@ export function adoptEarlyLock(userDataDir: string, onSecondInstance: (argv: str
     return null;
   }
   early.onSecondInstance = onSecondInstance;
+  early.isQuitting = isQuitting;
   for (const argv of early.pending.splice(0)) onSecondInstance(argv);
   return early.result;
 }

@@ -23,9 +23,12 @@ interface Rect { x: number; y: number; width: number; height: number }
 
 let nextLayerWindow = 1;
 
-/** The main window and its page, while both are open. */
+/**
+ * The main window and its page, while both are open and the page runs: a popup is opened (and placed)
+ * by the main page's own script, which a page whose process crashed can no longer run.
+ */
 function mainWindow(): { window: BrowserWindow; page: Page } | null {
-  const window = BrowserWindow.getAllWindows().find((w) => w.options.bridge === true && !w.isDestroyed());
+  const window = BrowserWindow.getAllWindows().find((w) => w.options.bridge === true && !w.isDestroyed() && !w.webContents.isCrashed());
   const page = window?.webContents.pageHandle() ?? null;
   return window && page && !page.isClosed() ? { window, page } : null;
 }

@@ -89,4 +89,25 @@ describe('the single-instance hand-over', () => {
       if (winner.acquired) winner.lock.release();
     }
   });
+
+  it('takes an instance that answers nothing (an older one) as having taken the link, and sends it only once', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const socketPath = handoverSocketPath(dir);
+    mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    const messages: string[] = [];
+    // As such an instance serves: it reads the line and closes without a word.
+    const older = net.createServer((socket) => {
+      let text = '';
+      socket.on('data', (chunk) => { text += String(chunk); });
+      socket.on('end', () => { messages.push(text); socket.destroy(); });
+    });
+    await new Promise<void>((resolve) => { older.listen(socketPath, resolve); });
+    try {
+      const later = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: 'tandrel://open?path=/y', onSecondInstance: () => undefined });
+      expect(later).toEqual({ acquired: false });
+      expect(messages).toEqual(['tandrel://open?path=/y\n', '\n']);
+    } finally {
+      await new Promise((resolve) => { older.close(resolve); });
+    }
+  });
 });

@@ -15,7 +15,16 @@ export interface SingleInstanceLock {
   release(): void;
 }
 
-export type AcquireResult = { acquired: true; lock: SingleInstanceLock } | { acquired: false };
+/** Refused: handed over to the running instance, or that instance was still quitting when the wait ran out. */
+export type AcquireResult = { acquired: true; lock: SingleInstanceLock } | { acquired: false; stillQuitting?: true };
+
+/** How long a start waits for an instance that is quitting; longer than that instance's own hard quit bound. */
+export const QUITTING_INSTANCE_WAIT_MS = 15_000;
+const QUITTING_RETRY_MS = 200;
+export const WAITING_FOR_LAST_INSTANCE = '[Tandrel] Waiting for the last Tandrel of this profile to close';
+
+/** The running instance's one-line answer to a hand-over. */
+export type HandoverAnswer = 'ok' | 'quitting';
 
 export interface AcquireOptions {
   userDataDir: string;
@@ -23,6 +32,11 @@ export interface AcquireOptions {
   forwardLink: string;
   /** Called in the winning instance for each later launch, with its forwarded arguments. */
   onSecondInstance(argv: string[]): void;
+  /** In the winning instance: true while it quits (or asks whether to), so a later start waits instead. */
+  isQuitting?(): boolean;
+  /** Called once when this start waits for a quitting instance. */
+  onWaiting?(): void;
+  waitBoundMs?: number;
 }
 
 /** Only a bounded "tandrel://" link without control characters is passed on; "" means a plain second launch. */
@@ -67,23 +81,45 @@ function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoExc
   });
 }
 
-/** Hands the link to the running instance; answers false when nobody is listening. */
-function handOver(socketPath: string, link: string): Promise<boolean> {
+type HandoverReply = HandoverAnswer | 'none' | 'silent';
+
+/**
+ * Hands the link to the running instance: 'ok' once it took it, 'quitting' when it is quitting and
+ * did not, 'none' when nobody listens. An instance that answers nothing is an older one, or one that
+ * ended just then: asked again with no link, it either answers nothing again (it took the link, as
+ * older ones did) or nobody listens any more.
+ */
+async function handOver(socketPath: string, link: string): Promise<HandoverAnswer | 'none'> {
+  const reply = await askOnce(socketPath, link);
+  if (reply !== 'silent') return reply;
+  await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
+  const again = await askOnce(socketPath, '');
+  return again === 'silent' ? 'ok' : again;
+}
+
+function askOnce(socketPath: string, link: string): Promise<HandoverReply> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let connected = false;
-    const timer = setTimeout(() => { socket.destroy(); resolve(connected); }, HANDOVER_TIMEOUT_MS);
+    let reply = '';
+    const done = () => {
+      clearTimeout(timer);
+      const line = reply.trim();
+      resolve(!connected ? 'none' : line === 'quitting' || line === 'ok' ? line : 'silent');
+    };
+    const timer = setTimeout(() => { socket.destroy(); done(); }, HANDOVER_TIMEOUT_MS);
+    socket.setEncoding('utf8');
     socket.once('connect', () => {
       connected = true;
       socket.end(`${link}\n`);
     });
-    socket.once('error', () => { clearTimeout(timer); resolve(connected); });
-    socket.once('close', () => { clearTimeout(timer); resolve(connected); });
-    socket.resume();
+    socket.on('data', (chunk: string) => { if (reply.length < 64) reply += chunk; });
+    socket.once('error', done);
+    socket.once('close', done);
   });
 }
 
-function serveHandovers(server: net.Server, onSecondInstance: (argv: string[]) => void): void {
+function serveHandovers(server: net.Server, options: AcquireOptions): void {
   server.on('connection', (socket) => {
     let received = '';
     let done = false;
@@ -92,11 +128,16 @@ function serveHandovers(server: net.Server, onSecondInstance: (argv: string[]) =
     const finish = () => {
       if (done) return;
       done = true;
-      socket.destroy();
       const newline = received.indexOf('\n');
-      if (newline === -1 || newline !== received.length - 1) return;
-      const argv = parseHandoverMessage(received.slice(0, newline));
-      if (argv) onSecondInstance(argv);
+      const argv = newline === -1 || newline !== received.length - 1 ? null : parseHandoverMessage(received.slice(0, newline));
+      if (!argv) {
+        socket.destroy();
+        return;
+      }
+      // A quitting instance keeps the link: the start that sent it waits and starts once this one ended.
+      const answer: HandoverAnswer = options.isQuitting?.() ? 'quitting' : 'ok';
+      if (answer === 'ok') options.onSecondInstance(argv);
+      socket.end(`${answer}\n`);
     };
     socket.on('data', (chunk: string) => {
       received += chunk;
@@ -146,7 +187,28 @@ function claimStaleSocket(claim: string): boolean {
   return false;
 }
 
+type Attempt = AcquireResult | 'quitting';
+
+/**
+ * Takes the lock, or hands the link to the instance holding it. An instance that answers it is quitting
+ * is waited for (tried again every 200 ms) up to the bound: then this start ends refused, `stillQuitting`.
+ */
 export async function acquireSingleInstanceLock(options: AcquireOptions): Promise<AcquireResult> {
+  const deadline = Date.now() + (options.waitBoundMs ?? QUITTING_INSTANCE_WAIT_MS);
+  let told = false;
+  for (;;) {
+    const attempt = await attemptLock(options);
+    if (attempt !== 'quitting') return attempt;
+    if (!told) {
+      told = true;
+      try { options.onWaiting?.(); } catch { /* telling is best effort */ }
+    }
+    if (Date.now() >= deadline) return { acquired: false, stillQuitting: true };
+    await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
+  }
+}
+
+async function attemptLock(options: AcquireOptions): Promise<Attempt> {
   const socketPath = handoverSocketPath(options.userDataDir);
   if (!ensureOwnerOnlyDir(path.dirname(socketPath))) {
     // Without a private folder no hand-over is safe; run as the only instance rather than refuse to start.
@@ -159,13 +221,20 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
     claimed = false;
     try { unlinkSync(claim); } catch { /* already gone */ }
   };
+  // The running instance's answer ends this attempt; 'none' goes on to the stale socket's claim.
+  const answered = (answer: HandoverAnswer | 'none'): Attempt | null => {
+    if (answer === 'none') return null;
+    dropClaim();
+    return answer === 'ok' ? { acquired: false } : 'quitting';
+  };
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    const server = net.createServer();
+    // Half-open, so the answer can follow the link the other start ended its side with.
+    const server = net.createServer({ allowHalfOpen: true });
     const error = await listen(server, socketPath);
     if (!error) {
       dropClaim();
       try { chmodSync(socketPath, 0o600); } catch { /* the folder is owner-only already */ }
-      serveHandovers(server, options.onSecondInstance);
+      serveHandovers(server, options);
       server.unref();
       return {
         acquired: true,
@@ -179,16 +248,15 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
       };
     }
     if (error.code !== 'EADDRINUSE') break;
-    if (await handOver(socketPath, options.forwardLink)) {
-      dropClaim();
-      return { acquired: false };
-    }
+    const first = answered(await handOver(socketPath, options.forwardLink));
+    if (first) return first;
     // Nobody answered: a crashed instance left its socket behind. Only the launch holding the claim
     // replaces it; any other waits for that launch's socket and hands its link over.
     if (!claimed && !(claimed = claimStaleSocket(claim))) {
       for (let waited = 0; waited < RECLAIM_WAIT_MS; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        if (await handOver(socketPath, options.forwardLink)) return { acquired: false };
+        const later = answered(await handOver(socketPath, options.forwardLink));
+        if (later) return later;
         if (!claimStaleSocket(claim)) continue;
         claimed = true;
         break;
@@ -196,10 +264,8 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
       if (!claimed) break;
     }
     // Someone may have finished replacing it just before the claim was ours.
-    if (await handOver(socketPath, options.forwardLink)) {
-      dropClaim();
-      return { acquired: false };
-    }
+    const last = answered(await handOver(socketPath, options.forwardLink));
+    if (last) return last;
     try { unlinkSync(socketPath); } catch { /* already gone */ }
   }
   dropClaim();

@@ -53,6 +53,7 @@ export function netErrorOf(text: string): { code: number; description: string } 
 export class WebContents extends EventEmitter {
   private page: Page | null = null;
   private destroyed = false;
+  private crashed = false;
   private webHooks: WebHooks | null = null;
   private removeHooks: (() => Promise<void>) | null = null;
   private lastFailedLoad: string | null = null;
@@ -125,7 +126,10 @@ export class WebContents extends EventEmitter {
       };
       this.emit('console-message', details);
     });
-    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('crash', () => {
+      this.crashed = true;
+      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
     page.on('close', () => {
       this.destroyed = true;
       this.emit('destroyed');
@@ -142,6 +146,11 @@ export class WebContents extends EventEmitter {
 
   isDestroyed(): boolean {
     return this.destroyed || this.page?.isClosed() === true;
+  }
+
+  /** The page's process crashed: the window stands, but no script of the page runs any more. */
+  isCrashed(): boolean {
+    return this.crashed;
   }
 
   getURL(): string {

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { STARTUP_ERROR_USER_HINT } from './startupError';
+import { LAST_INSTANCE_STILL_OPEN } from './shellStartSteps';
+import { acquireSingleInstanceLock } from '../platform/singleInstance';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -128,21 +130,23 @@ describe('shell start-up and quit', () => {
   });
 
   it.each([
-    ['on a read-only file system', 'read-only'],
-    ['below a file', 'below-a-file'],
-  ])('stops with "Tandrel failed to start" and a non-zero code when the profile folder takes no writes (%s)', async (_name, kind) => {
+    ['on a read-only file system', 'read-only', /(EROFS|ENOTDIR|EEXIST)/],
+    ['not made yet, below a read-only file system', 'below-read-only', /: \S+ is on a read-only file system \(EROFS\)$/],
+    ['below a file', 'below-a-file', /(EROFS|ENOTDIR|EEXIST)/],
+  ])('stops with "Tandrel failed to start" and a non-zero code when the profile folder takes no writes (%s)', async (_name, kind, cause) => {
     profile = makeTempProfile();
     let userData = path.join(profile.root, 'plain-file', 'profile');
     let unmount = () => undefined as void;
-    if (kind === 'read-only') {
+    if (kind === 'read-only' || kind === 'below-read-only') {
       if (process.getuid?.() !== 0) {
         console.log('skipped: only root can mount a read-only file system');
         return;
       }
-      userData = path.join(profile.root, 'ro');
-      mkdirSync(userData);
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', userData]);
-      unmount = () => { execFileSync('umount', ['-l', userData]); };
+      const mount = path.join(profile.root, 'ro');
+      mkdirSync(mount);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', mount]);
+      unmount = () => { execFileSync('umount', ['-l', mount]); };
+      userData = kind === 'read-only' ? mount : path.join(mount, 'ud');
     } else {
       writeFileSync(path.join(profile.root, 'plain-file'), 'not a folder');
     }
@@ -154,7 +158,8 @@ describe('shell start-up and quit', () => {
       expect(result.trace).not.toContain('lock-granted');
       const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
       expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start' })]);
-      expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*(EROFS|ENOTDIR|EEXIST)`));
+      expect(dialogs[0].message).toMatch(new RegExp(`^Could not write the profile folder ${userData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+      expect(dialogs[0].message).toMatch(cause);
     } finally {
       unmount();
     }
@@ -213,5 +218,21 @@ describe('shell start-up and quit', () => {
       await first.exited;
     }
     expect(existsSync(path.join(profile.userData, '.instance'))).toBe(true);
+  });
+
+  it('a launch that meets an instance still quitting past its wait ends with the start-up box and exit code 1', async () => {
+    profile = makeTempProfile();
+    const holder = await acquireSingleInstanceLock({ userDataDir: profile.userData, forwardLink: '', onSecondInstance: () => undefined, isQuitting: () => true });
+    try {
+      const record = path.join(profile.root, 'dialogs.jsonl');
+      const second = await runToEnd(profile, { lockWaitMs: 1000 }, { TANDREL_USER_DATA_DIR: profile.userData, TANDREL_DIALOG_SCRIPT: JSON.stringify({ record }) });
+      expect(second.code).toBe(1);
+      expect(second.trace.at(-1)).toBe('lock-refused');
+      expect(second.trace).not.toContain('hook:openSettingsStore');
+      const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: LAST_INSTANCE_STILL_OPEN })]);
+    } finally {
+      if (holder.acquired) holder.lock.release();
+    }
   });
 });

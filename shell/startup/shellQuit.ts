@@ -7,6 +7,7 @@ import { flushErrorReports } from '../telemetry/errorReports';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { askPageAtQuit, windowAsk, type PageAskDeps } from '../platform/pageQuitAsk';
 import type { ShellSession } from './shellMainTypes';
+import { qaSlowQuit, slowWillQuitStep } from './qaSlowQuit';
 
 /** How long quitting waits for the page's pending history writes. */
 export const PAGE_HISTORY_FLUSH_MS = 500;
@@ -80,6 +81,7 @@ async function willQuit(session: ShellSession): Promise<void> {
   state.disposeDropboxIpc();
   cleanupAllIpcHandlers(readyGroups);
   trace('quit:will-quit');
+  await slowWillQuitStep(qaSlowQuit(session.env, state.isQA));
   await hooks.endChildGroups();
   trace('quit:child-groups');
 }

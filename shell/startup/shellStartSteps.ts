@@ -1,5 +1,5 @@
 // The module-load steps of the shell before the platform is ready, in their order (numbered as the start runs them).
-import { mkdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createDeepLinkHandler } from '../deepLink/deepLinks';
 import { applyQaGithubBases } from '../runtime/githubHosts';
@@ -144,9 +144,27 @@ export function profileWriteFailure(dir: string): string | null {
     writeFileSecure(probe, 'ok');
     return null;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return readOnlyAncestor(dir) ?? (error instanceof Error ? error.message : String(error));
   } finally {
     try { rmSync(probe, { force: true }); } catch { /* nothing was made */ }
+  }
+}
+
+/**
+ * A folder that cannot be made under a read-only mount fails as a missing parent (ENOENT) or a refusal;
+ * the nearest folder that exists says the real cause when its file system takes no writes.
+ */
+function readOnlyAncestor(dir: string): string | null {
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    if (existsSync(at)) {
+      try {
+        accessSync(at, constants.W_OK);
+        return null;
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code === 'EROFS' ? `${at} is on a read-only file system (EROFS)` : null;
+      }
+    }
+    if (path.dirname(at) === at) return null;
   }
 }
 
@@ -156,20 +174,29 @@ export function profileWriteFailure(dir: string): string | null {
  * start-up error instead. False then.
  */
 export async function checkProfileWritable(boot: ShellBoot): Promise<boolean> {
-  const { deps, app, trace, userData } = boot;
+  const { trace, userData } = boot;
   const foreign = foreignProfileFolder(userData.dir);
   const failure = foreign === null ? profileWriteFailure(userData.dir) : null;
   if (foreign === null && failure === null) return true;
   trace(foreign === null ? 'profile-unwritable' : 'profile-foreign');
   const message = foreign === null ? `Could not write the profile folder ${userData.dir}: ${failure}` : foreignProfileMessage(foreign);
+  await endStart(boot, message);
+  return false;
+}
+
+/** The start-up error on the terminal and in a box, then the start ends with exit code 1. */
+async function endStart(boot: ShellBoot, message: string): Promise<void> {
+  const { deps, app } = boot;
   console.error(`[Tandrel] Tandrel failed to start: ${message}`);
   // The message box opens a window of its own: it needs neither the platform's ready nor the profile.
   try {
     await deps.showMessageBox(buildStartupErrorDialog('Tandrel failed to start', message));
   } catch { /* the log line above still says it */ }
   (deps.exitStartupFailure ?? ((code: number) => app.exit(code)))(1);
-  return false;
 }
+
+export const LAST_INSTANCE_STILL_OPEN = 'Tandrel is still open on this profile: its last window is still closing, or still asking whether to quit. '
+  + 'Answer it or wait until it has closed, then start Tandrel again.';
 
 /** The single-instance lock; a second instance hands its link over and ends. False then. */
 export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (url: string) => void): Promise<boolean> {
@@ -178,6 +205,13 @@ export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (u
   const forwardLink = deps.argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
   const gotLock = await app.requestSingleInstanceLock(forwardLink);
   trace(gotLock ? 'lock-granted' : 'lock-refused');
+  if (!gotLock && app.singleInstanceRefusal() === 'still-quitting') {
+    // Never an exit 0 having done nothing: the instance on this profile neither took the link nor ended.
+    state.isSecondInstance = true;
+    addBreadcrumb('The last instance did not close in time; this start ends', 'app.lifecycle', {}, 'error');
+    await endStart(boot, LAST_INSTANCE_STILL_OPEN);
+    return false;
+  }
   if (!gotLock) {
     // The link is with the running instance; stop before any store opens or any request registers.
     state.isSecondInstance = true;

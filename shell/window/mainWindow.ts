@@ -28,10 +28,11 @@ import { getApplicationMenu, onApplicationMenuChange, type ApplicationMenu } fro
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { createBridgeFailureHandler } from './bridgeFailure';
 import { createPageDialogHandler } from './pageDialogs';
-import { createRendererGoneHandler } from './rendererCrash';
+import { createRendererGoneHandler, type UnshownCrashMemory } from './rendererCrash';
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
+import { qaSlowQuit, withSlowClose } from '../startup/qaSlowQuit';
 import { pushToPage } from '../platform/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
@@ -59,6 +60,8 @@ function devServerOrigin(context: CreateWindowContext): string | null {
 }
 
 let sessionPrepared = false;
+// Outlives each window: the reopened window's handler must know the app already reopened once by itself.
+const unshownCrashes: UnshownCrashMemory = { reopenedAt: null };
 
 /** One-time wiring of the profile: where it lives, who may call the shell, the bridge, the key filter and grants. */
 function prepareSession(context: CreateWindowContext, bounds: { width: number; height: number }): void {
@@ -81,7 +84,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     addBreadcrumb('New window routed to OS browser', 'window.open.external', { origin: safeOriginForLog(url) });
     return openExternalIfSafe(url, openExternal);
   });
-  app.windows = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
+  const registry = useWindowSession(defaultSession, () => app.emit('window-all-closed'), (facts) => {
     // Not a renderer crash (that keeps its own box): the whole browser is gone, so the app quits through
     // its usual order, and the run ends as the failure it is.
     const ending = facts.signal ? `killed by ${facts.signal}` : `exit code ${facts.exitCode}`;
@@ -90,6 +93,7 @@ function prepareSession(context: CreateWindowContext, bounds: { width: number; h
     addBreadcrumb('Browser connection lost', 'app.lifecycle', { ranForMs: facts.ranForMs, exitCode: facts.exitCode, signal: facts.signal, openWindows: facts.openWindows }, 'error');
     app.exitCode = 1;
   });
+  app.windows = withSlowClose(registry, qaSlowQuit(env, state.isQA));
   // Built for each document from the handlers registered at that moment, so requests registered after the
   // window exists are on its first page too.
   defaultSession.setDocumentScript(() => reportingInitScript(buildBridgeInitScript({
@@ -173,6 +177,8 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
       void window.destroy();
     },
     quit: () => app.quit(),
+    memory: unshownCrashes,
+    now: Date.now,
   }));
 
   const loader = createRendererLoader({

@@ -10,6 +10,12 @@ export function isRendererCrashReason(reason: unknown): boolean {
 
 type Breadcrumb = (message: string, category: string, data?: Record<string, unknown>, level?: string) => void;
 
+/** A reopened window whose page crashes again this soon, with again no box to show, ends the app. */
+export const UNSHOWN_RECRASH_WINDOW_MS = 30_000;
+
+/** When the app last reopened the window by itself (a box that could not be shown); shared by every main window. */
+export interface UnshownCrashMemory { reopenedAt: number | null }
+
 export interface RendererGoneDeps {
   logError(...args: unknown[]): void;
   breadcrumb: Breadcrumb;
@@ -19,12 +25,15 @@ export interface RendererGoneDeps {
   /** A fresh main window in place of the one whose page is gone. */
   reopen(): void;
   quit(): void;
+  memory: UnshownCrashMemory;
+  now(): number;
 }
 
 /**
  * One window's handler for its page process ending. Every ending is logged; a crash is reported and
- * the user chooses between a new window and quitting. It never reloads by itself: a page that
- * crashes while loading would loop.
+ * the user chooses between a new window and quitting. A box that could not be shown at all is no
+ * choice of the user's: the window is reopened once, and a reopened page that crashes again soon with
+ * again no box quits (a page that crashes while loading must not loop). A user's answer is never capped.
  */
 export function createRendererGoneHandler(deps: RendererGoneDeps): (details: { reason: string; exitCode: number }) => Promise<void> {
   let promptOpen = false;
@@ -35,17 +44,32 @@ export function createRendererGoneHandler(deps: RendererGoneDeps): (details: { r
     deps.report(`Renderer process gone: ${reason}`, 'error', { exitCode, reason });
     if (promptOpen || deps.isQuitting()) return;
     promptOpen = true;
-    let response: number;
+    let answer: MessageBoxResult;
     try {
-      ({ response } = await deps.showMessageBox({
+      answer = await deps.showMessageBox({
         type: 'error', title: 'Tandrel', message: WINDOW_STOPPED_MESSAGE, buttons: [...WINDOW_STOPPED_BUTTONS], defaultId: 0, cancelId: 1, noLink: true,
-      }));
+      });
     } catch {
       promptOpen = false;
       return;
     }
     if (deps.isQuitting()) return;
-    if (response === 0) {
+    if (answer.shown === false) {
+      const now = deps.now();
+      const last = deps.memory.reopenedAt;
+      if (last !== null && now - last < UNSHOWN_RECRASH_WINDOW_MS) {
+        deps.logError(`[Renderer] The reopened window's page crashed again within ${UNSHOWN_RECRASH_WINDOW_MS / 1000} s and no box could be shown: quitting`);
+        deps.breadcrumb('Quitting: the reopened page crashed again and no box could be shown', 'app.lifecycle', {}, 'error');
+        deps.quit();
+        return;
+      }
+      deps.memory.reopenedAt = now;
+      deps.logError('[Renderer] No box could be shown for the crashed page: reopening the window');
+      deps.breadcrumb('Main window reopened after its page process ended (no box could be shown)', 'app.lifecycle');
+      deps.reopen();
+      return;
+    }
+    if (answer.response === 0) {
       deps.breadcrumb('Main window reopened after its page process ended', 'app.lifecycle');
       deps.reopen();
     } else {

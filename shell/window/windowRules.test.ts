@@ -3,7 +3,7 @@ import { classifyDebugShortcut, type DebugShortcutInput } from './debugShortcut'
 import { captureRendererConsole, normalizeConsoleMessage } from './rendererConsole';
 import { BRIDGE_FAILURE_TITLE, createBridgeFailureHandler } from './bridgeFailure';
 import { createRendererGoneHandler, isRendererCrashReason, WINDOW_STOPPED_MESSAGE } from './rendererCrash';
-import type { MessageBoxOptions } from '../platform/dialog';
+import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialog';
 import { resolveWindowBounds } from './windowBounds';
 
 describe('resolveWindowBounds', () => {
@@ -137,9 +137,42 @@ describe('a page process that ends', () => {
       },
       reopen: () => { seen.reopened += 1; },
       quit: () => { seen.quit += 1; },
+      memory: { reopenedAt: null },
+      now: () => 0,
     });
     return { seen, handle };
   }
+
+  type Box = 'not shown' | 'Reload' | 'Quit' | 'headless';
+  const boxAnswer = (box: Box): MessageBoxResult => (box === 'not shown' ? { response: 1, checkboxChecked: false, shown: false }
+    : { response: box === 'Reload' ? 0 : 1, checkboxChecked: false });
+
+  // Each crash after a reopen is the new window's own handler; what they share is the app's memory.
+  it.each<[string, Array<[number, Box]>, string[]]>([
+    ['a box that cannot be shown reopens the window', [[0, 'not shown']], ['reopen']],
+    ['no box again within 30 s of that reopen quits', [[0, 'not shown'], [29_000, 'not shown']], ['reopen', 'quit']],
+    ['no box again later than 30 s reopens again', [[0, 'not shown'], [31_000, 'not shown']], ['reopen', 'reopen']],
+    ["the user's Reload twice reopens twice", [[0, 'Reload'], [1000, 'Reload']], ['reopen', 'reopen']],
+    ["the user's Reload after a reopen without a box is never capped", [[0, 'not shown'], [1000, 'Reload'], [2000, 'Reload']], ['reopen', 'reopen', 'reopen']],
+    ["the user's Quit quits", [[0, 'Quit']], ['quit']],
+    ["headless, the box's cancel answer quits as before", [[0, 'headless']], ['quit']],
+  ])('after a crash: %s', async (_name, crashes, expected) => {
+    const memory = { reopenedAt: null };
+    const outcomes: string[] = [];
+    const logs: string[] = [];
+    for (const [at, box] of crashes) {
+      const handle = createRendererGoneHandler({
+        logError: (line) => logs.push(String(line)), breadcrumb: () => undefined, report: () => undefined, isQuitting: () => false,
+        showMessageBox: async () => boxAnswer(box),
+        reopen: () => { outcomes.push('reopen'); }, quit: () => { outcomes.push('quit'); }, memory, now: () => at,
+      });
+      await handle({ reason: 'crashed', exitCode: -1 });
+    }
+    expect(outcomes).toEqual(expected);
+    if (expected.at(-1) === 'quit' && crashes.at(-1)?.[1] === 'not shown') {
+      expect(logs.at(-1)).toBe("[Renderer] The reopened window's page crashed again within 30 s and no box could be shown: quitting");
+    }
+  });
 
   it.each([
     ['Reload', 0, 1, 0],

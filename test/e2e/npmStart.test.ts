@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mainLogPath, readJsonLines, waitFor } from '../helpers/appSession';
-import { REPO_ROOT, shellEnv } from '../helpers/launchShell';
-import { commandLine, endProcessesNaming, parentPid, processesNaming } from '../helpers/processTestKit';
+import { handoverSocketPath } from '../../shell/platform/singleInstance';
+import { bridgeOf, mainLogPath, readJsonLines, waitFor } from '../helpers/appSession';
+import { activePortFileFor, APP_URL, attachOverCdp, pageAt, REPO_ROOT, shellEnv } from '../helpers/launchShell';
+import { commandLine, endProcessesNaming, liveProcessesNaming, parentPid, processesNaming } from '../helpers/processTestKit';
+import { connectStubbornMcp, ignoringTerm, installStubbornMcp, sleepTags } from '../helpers/stubbornChildren';
 import { makeTempProfile, type TempProfile } from '../helpers/tempProfile';
 
 // The app as a user starts it from a terminal: `npm start` in a real pseudo-terminal. A signal to npm,
@@ -20,10 +22,15 @@ afterEach(async () => {
   }
 });
 
-/** `npm start` in a pseudo-terminal of `script`, headless on a profile of its own; answers once the window's page loaded. */
-async function npmStartInTerminal(): Promise<{ profile: TempProfile; terminal: ChildProcess; npm: number; log: string }> {
+interface TerminalRun { profile: TempProfile; terminal: ChildProcess; npm: number; log: string; env: NodeJS.ProcessEnv; output(): string }
+
+/**
+ * `npm start` in a pseudo-terminal of `script`, headless on a profile of its own; answers once the window's
+ * page loaded. `prepare` readies the profile before the start and answers more of the app's environment.
+ */
+async function npmStartInTerminal(prepare: (profile: TempProfile) => Record<string, string> = () => ({})): Promise<TerminalRun> {
   const profile = makeTempProfile('tandrel-e2e-npm-start-');
-  const env = { ...shellEnv(profile), TERM: 'xterm', npm_config_update_notifier: 'false', npm_config_fund: 'false' };
+  const env = { ...shellEnv(profile, prepare(profile)), TERM: 'xterm', npm_config_update_notifier: 'false', npm_config_fund: 'false' };
   const terminal = spawn('script', ['-qfec', 'npm start', '/dev/null'], { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   terminal.stdout?.on('data', (chunk) => { output += String(chunk); });
@@ -33,8 +40,10 @@ async function npmStartInTerminal(): Promise<{ profile: TempProfile; terminal: C
   expect(loaded, output).toBeTruthy();
   const npm = processesNaming(profile.root).find((pid) => commandLine(pid)[0]?.startsWith('npm'));
   expect(npm, processesNaming(profile.root).map((pid) => commandLine(pid).join(' ')).join('\n')).toBeDefined();
-  return { profile, terminal, npm: npm!, log };
+  return { profile, terminal, npm: npm!, log, env, output: () => output };
 }
+
+const processList = (root: string) => processesNaming(root).map((pid) => commandLine(pid).join(' ')).join('\n');
 
 describe('npm start in a terminal', () => {
   it.each([
@@ -52,7 +61,7 @@ describe('npm start in a terminal', () => {
 
     end(run);
     const left = await waitFor(() => (processesNaming(run.profile.root).length === 0 ? [] : undefined), 10_000);
-    expect(left, processesNaming(run.profile.root).map((pid) => commandLine(pid).join(' ')).join('\n')).toEqual([]);
+    expect(left, processList(run.profile.root)).toEqual([]);
 
     const after = readFileSync(run.log, 'utf8');
     // The log keeps what it held: no rotation, no flood of failed console writes.
@@ -64,5 +73,34 @@ describe('npm start in a terminal', () => {
     expect(messages.filter((message) => /write (EIO|EPIPE)/.test(message))).toEqual([]);
     expect(added.length).toBeLessThan(200);
     expect(goneLines).toContain(messages.filter((message) => message.startsWith('The launching terminal is gone')).length);
+  }, 120_000);
+
+  it('takes the quit order on Ctrl+\\ (SIGQUIT to the foreground group) and ends the children that ignore SIGTERM', async () => {
+    const tag = sleepTags();
+    let server = '';
+    const run = await npmStartInTerminal((profile) => {
+      server = installStubbornMcp(profile, tag(5));
+      return { TANDREL_REMOTE_DEBUGGING_PORT: '0' };
+    });
+    const { browser } = await attachOverCdp(activePortFileFor(run.env), run.output);
+    try {
+      const page = await pageAt(browser, APP_URL);
+      const call = await bridgeOf(page, 'terminal.executeStreaming');
+      expect(await call('terminal.executeStreaming', ignoringTerm(tag(2)), run.profile.home)).toMatchObject({ pid: expect.any(Number) });
+      await connectStubbornMcp(page, call);
+    } finally {
+      await browser.close();
+    }
+    await expect.poll(() => liveProcessesNaming(tag(2)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(liveProcessesNaming(server).length).toBeGreaterThan(0);
+    const before = readJsonLines(run.log).length;
+
+    run.terminal.stdin?.write('\x1c');
+    const left = await waitFor(() => (processesNaming(run.profile.root).length === 0 ? [] : undefined), 10_000);
+    expect(left, processList(run.profile.root)).toEqual([]);
+    for (const n of [2, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
+    expect(liveProcessesNaming(server)).toEqual([]);
+    expect(existsSync(handoverSocketPath(run.profile.userData))).toBe(false);
+    expect(readJsonLines(run.log).slice(before).map((line) => String(line.message))).toContain('Quit requested');
   }, 120_000);
 });

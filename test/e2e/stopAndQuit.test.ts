@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HistoryThread, HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
@@ -11,13 +10,14 @@ import { allowOnce, finishedAnswer, openProjectFolder, scriptedFolderPicker, sen
 import { openCloudChat } from '../helpers/cloudChat';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { pathWithout } from '../helpers/pathWithout';
+import { QUIT_HARD_BOUND_MS } from '../../shell/platform/app';
+import { connectStubbornMcp, ignoringTerm, installStubbornMcp, sleepTags } from '../helpers/stubbornChildren';
 
 // Stop and quit in the built app: the composer's Stop ends the command an agent run is running, even
 // one that ignores SIGTERM; quitting ends every child the app started; and what the chat showed is
 // what a restart finds.
 
 const KEY = 'td_live_stop_and_quit';
-const MCP_FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/mcp/stdioServer.mjs');
 
 async function savedThreads(call: BridgeCall): Promise<HistoryThread[]> {
   const summaries = await call<HistoryThreadSummary[]>('history.getThreads');
@@ -186,22 +186,13 @@ describe('stop and quit in the running app', () => {
     const profile = app.newProfile('tandrel-e2e-quit-children-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'quit-app');
     mkdirSync(workspace, { recursive: true });
-    const base = 4100 + Math.floor(Math.random() * 4000);
-    const tag = (n: number) => `sleep ${base + n}`;
+    const tag = sleepTags();
     // An MCP server whose shell ignores SIGTERM and lingers after the server itself ends.
-    const stubbornServer = path.join(profile.root, 'stubborn-mcp.sh');
-    writeFileSync(stubbornServer, `trap '' TERM\n"${process.execPath}" "${MCP_FIXTURE}"\n${tag(5)}\n`);
-    mkdirSync(profile.userData, { recursive: true });
-    writeFileSync(path.join(profile.userData, 'marketplace-state.json'), JSON.stringify({
-      version: 1, installed: [{ plugin_id: 'stubborn-tools', type: 'mcp_server', installed_at: Date.now(), scope: 'global' }],
-    }));
-    writeFileSync(path.join(profile.userData, 'mcp-config.json'), JSON.stringify({
-      servers: { 'stubborn-tools': { name: 'Stubborn tools', url: '', transport: 'stdio', auth_type: 'none', command: '/bin/bash', args: [stubbornServer], enabled: true } },
-    }));
+    const stubbornServer = installStubbornMcp(profile, tag(5));
 
     const { page } = await app.open({ env: scriptedFolderPicker([workspace]) });
     const call = await bridgeOf(page, 'bgTerm.start');
-    const ignoring = (n: number) => `trap '' TERM; echo go; ${tag(n)}; true`;
+    const ignoring = (n: number) => ignoringTerm(tag(n));
     expect(await call('bgTerm.start', { command: ignoring(1), name: 'stubborn', cwd: workspace })).toMatchObject({ id: expect.any(String) });
     expect(await call('terminal.executeStreaming', ignoring(2), workspace)).toMatchObject({ pid: expect.any(Number) });
     await page.evaluate((line) => {
@@ -209,9 +200,7 @@ describe('stop and quit in the running app', () => {
     }, ignoring(3));
     const line = await call<number>('terminal.create', { cwd: workspace });
     for (const key of [ignoring(4), '\r']) await call('terminal.write', line, key);
-    await call('marketplace.mcpConnect', 'stubborn-tools').catch(() => undefined);
-    await page.waitForFunction(() => (globalThis as unknown as { pageBridge: { marketplace: { mcpAllStatuses(): Promise<Record<string, { status: string }>> } } })
-      .pageBridge.marketplace.mcpAllStatuses().then((all) => all['stubborn-tools']?.status === 'connected'), undefined, { timeout: 20_000, polling: 250 });
+    await connectStubbornMcp(page, call);
     for (const n of [1, 2, 3, 4]) await expect.poll(() => liveProcessesNaming(tag(n)).length, { timeout: 10_000, message: tag(n) }).toBeGreaterThan(0);
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
@@ -230,6 +219,36 @@ describe('stop and quit in the running app', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const n of [1, 2, 3, 4, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
     expect(liveProcessesNaming(stubbornServer)).toEqual([]);
+  }, 120_000);
+
+  // A quit whose steps go slow still ends: the windows' close that never answers, a slow will-quit step
+  // that leaves the groups' own grace running past the will-quit's.
+  it.each([
+    ['closing the windows never answers', 'windows'],
+    ['the will-quit steps before the child groups end take 2 s', 'will-quit'],
+  ])('ends the process and every child group within the hard bound when %s', async (_name, slow) => {
+    const profile = app.newProfile('tandrel-e2e-slow-quit-');
+    const workspace = path.join(realpathSync(profile.home), 'projects', 'slow-quit-app');
+    mkdirSync(workspace, { recursive: true });
+    const tag = sleepTags();
+    const stubbornServer = installStubbornMcp(profile, tag(5));
+    // Should the quit leave any behind, the test still ends them.
+    app.closeAfter(() => {
+      for (const pid of [stubbornServer, tag(2), tag(5)].flatMap(liveProcessesNaming)) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    });
+    const { page } = await app.open({ env: { TANDREL_QA_SLOW_QUIT: slow } });
+    const call = await bridgeOf(page, 'terminal.executeStreaming');
+    expect(await call('terminal.executeStreaming', ignoringTerm(tag(2)), workspace)).toMatchObject({ pid: expect.any(Number) });
+    await connectStubbornMcp(page, call);
+    await expect.poll(() => liveProcessesNaming(tag(2)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(liveProcessesNaming(stubbornServer).length).toBeGreaterThan(0);
+
+    app.shell.child.kill('SIGTERM');
+    const ended = await Promise.race([app.shell.exited, new Promise((resolve) => { setTimeout(() => resolve('still running'), QUIT_HARD_BOUND_MS + 1000); })]);
+    expect(ended).toBe(0);
+    for (const n of [2, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
+    expect(liveProcessesNaming(stubbornServer)).toEqual([]);
+    expect(readJsonLines(mainLogPath(profile)).map((entry) => String(entry.message))).toContain('Quit requested');
   }, 120_000);
 
   it('keeps every answer of quick quits in a row, from the File menu and by signal', async () => {

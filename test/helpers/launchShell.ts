@@ -125,13 +125,36 @@ export async function pageAt(browser: Browser, startsWith: string, options: { ex
   }
 }
 
+/** The file the app's Chromium names its debugging port in, for a run with this environment. */
+export function activePortFileFor(env: NodeJS.ProcessEnv, packaged = true): string {
+  return path.join(entryUserDataDir(env, packaged, env.HOME).dir, 'chromium', 'DevToolsActivePort');
+}
+
+/** Attaches to the app's browser over CDP once its Chromium has named its port (given or read from the file). */
+export async function attachOverCdp(activePortFile: string, output: () => string, knownPort = 0): Promise<{ browser: Browser; port: number }> {
+  const deadline = Date.now() + 20_000;
+  let port = knownPort;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      port ||= devToolsActivePort(activePortFile);
+      // No test-side defaults: the app's own settings (downloads into its folder, media) stay in force.
+      return { browser: await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true }), port };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+  throw new Error(`Could not attach to the app window: ${String(lastError)}\n${output()}`);
+}
+
 /** Starts the shell as a user would (the built app, or unpackaged from source), headless, and lets the test attach to its window over CDP. */
 export async function launchShell(profile: TempProfile, options: LaunchOptions = {}): Promise<LaunchedShell> {
   const command = shellCommand(options);
   // Chromium picks its own debugging port: a port chosen here first could be taken by any server before Chromium binds it.
   const env = shellEnv(profile, { TANDREL_REMOTE_DEBUGGING_PORT: '0', ...command.env, ...options.env });
   // The profile the shell will pick, by the shell's own rule: the built app counts as packaged.
-  const activePortFile = path.join(entryUserDataDir(env, !options.unpackaged, env.HOME).dir, 'chromium', 'DevToolsActivePort');
+  const activePortFile = activePortFileFor(env, !options.unpackaged);
   rmSync(activePortFile, { force: true });
   // Never the dev server: its fixed port would tie parallel runs together.
   if (options.unpackaged) {
@@ -148,20 +171,8 @@ export async function launchShell(profile: TempProfile, options: LaunchOptions =
   let browser: Browser | null = null;
   let port = 0;
   const attach = async (): Promise<Browser> => {
-    const deadline = Date.now() + 20_000;
-    let lastError: unknown;
-    while (Date.now() < deadline) {
-      try {
-        port ||= devToolsActivePort(activePortFile);
-        // No test-side defaults: the app's own settings (downloads into its folder, media) stay in force.
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
-        return browser;
-      } catch (error) {
-        lastError = error;
-        await new Promise((resolve) => setTimeout(resolve, 150));
-      }
-    }
-    throw new Error(`Could not attach to the app window: ${String(lastError)}\n${text}`);
+    ({ browser, port } = await attachOverCdp(activePortFile, () => text, port));
+    return browser;
   };
   return {
     child,

@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { HistoryThreadSummary } from '../../bridge/namespaces/dataStoreTypes';
+import { bridgeOf, mainLogPath, readJsonLines, useAppSession, waitFor } from '../helpers/appSession';
+import { APP_URL, pageAt } from '../helpers/launchShell';
+import { PNG } from 'pngjs';
+import { hasTool, startXvfb } from '../helpers/xvfb';
+
+// A crashed page on a real X display: the shell draws its box with Reload and Quit in a window of its
+// own (the crashed page can open none), and Reload gives a new main window with the chats as saved.
+
+const missing = ['Xvfb', 'xdotool', 'import'].filter((tool) => !hasTool(tool));
+const SKIP_NOTE = `page crash check skipped: ${missing.join(', ')} not found (Debian: apt-get install xvfb xdotool imagemagick)`;
+if (missing.length > 0) console.warn(SKIP_NOTE);
+
+/** Chromium's page processes of the app's own profile (they retitle themselves, arguments joined by spaces). */
+function rendererProcesses(profileDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const line = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      if (line.includes('--type=renderer') && line.includes(`--user-data-dir=${profileDir} `)) found.push(Number(entry));
+    } catch {
+      // gone while we looked
+    }
+  }
+  return found;
+}
+
+/** Visible windows of the display named after the app: the main window, and the box once it shows. */
+function tandrelWindows(display: string): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Tandrel'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+      .trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the window shows the box's default button (#3b6fd8): its document is drawn, not only its frame. */
+function showsDefaultButton(display: string, id: string): boolean {
+  let image: ReturnType<typeof PNG.sync.read>;
+  try {
+    image = PNG.sync.read(execFileSync('import', ['-window', id, 'png:-'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024 }));
+  } catch {
+    return false;
+  }
+  let blue = 0;
+  for (let at = 0; at < image.data.length; at += 4) {
+    const [r, g, b] = [image.data[at], image.data[at + 1], image.data[at + 2]];
+    if (Math.abs(r - 0x3b) < 12 && Math.abs(g - 0x6f) < 12 && Math.abs(b - 0xd8) < 12) blue += 1;
+  }
+  return blue > 200;
+}
+
+const pageLoads = (log: string) => readJsonLines(log).filter((line) => line.message === 'Main window page loaded').length;
+
+describe('a page that crashes in the headed app', () => {
+  const app = useAppSession();
+
+  it.skipIf(missing.length > 0).each([
+    ['with the QA debugging port', true],
+    ['without it', false],
+  ])(`shows the box with Reload and Quit, and Reload opens a working main window (%s)${missing.length > 0 ? ` (${SKIP_NOTE})` : ''}`, async (_name, withPort) => {
+    const x = await startXvfb();
+    app.closeAfter(x.stop);
+    const profile = app.newProfile('tandrel-e2e-page-crash-');
+    const log = mainLogPath(profile);
+    const env = { TANDREL_HEADLESS: '0', DISPLAY: x.display, ...(withPort ? {} : { TANDREL_REMOTE_DEBUGGING_PORT: '' }) };
+    const shell = await app.launch({ env });
+    expect(await waitFor(() => (pageLoads(log) > 0 ? true : undefined), 60_000), shell.output()).toBe(true);
+    let threadId = '';
+    if (withPort) {
+      const { page } = await shell.connect();
+      const call = await bridgeOf(page, 'history.createThread');
+      const thread = await call<{ id: string }>('history.createThread', 'Saved before the crash', profile.home);
+      threadId = thread.id;
+      await call('history.addMessage', thread.id, { role: 'user', content: 'Saved before the crash' });
+      await call('history.flushHistory');
+    }
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    const [mainWindow] = tandrelWindows(x.display);
+
+    const renderers = rendererProcesses(path.join(profile.userData, 'chromium'));
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => tandrelWindows(x.display).filter((id) => id !== mainWindow).length, { timeout: 30_000, message: shell.output() }).toBe(1);
+    const [box] = tandrelWindows(x.display).filter((id) => id !== mainWindow);
+    await expect.poll(() => showsDefaultButton(x.display, box), { timeout: 20_000 }).toBe(true);
+    expect(shell.output()).toContain("[Dialog] Tandrel: Tandrel's window stopped unexpectedly.");
+    const picture = path.join(profile.root, `page-crash-box${withPort ? '-qa' : ''}.png`);
+    execFileSync('import', ['-window', 'root', picture], { env: { ...process.env, DISPLAY: x.display } });
+    expect(statSync(picture).size).toBeGreaterThan(0);
+    if (process.env.TANDREL_SCREENSHOT_DIR) {
+      mkdirSync(process.env.TANDREL_SCREENSHOT_DIR, { recursive: true });
+      copyFileSync(picture, path.join(process.env.TANDREL_SCREENSHOT_DIR, path.basename(picture)));
+    }
+    const messages = () => readJsonLines(log).map((line) => String(line.message));
+    expect(messages()).not.toContain('Quit requested');
+
+    // Reload is the box's default button.
+    const loads = pageLoads(log);
+    const xEnv = { ...process.env, DISPLAY: x.display };
+    execFileSync('xdotool', ['windowfocus', '--sync', box], { env: xEnv });
+    execFileSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env: xEnv });
+    expect(await waitFor(() => (pageLoads(log) > loads ? true : undefined), 60_000), shell.output()).toBe(true);
+    // The shell's new window, not Chromium's own reload of the crashed tab.
+    expect(messages()).toContain('Main window reopened after its page process ended');
+    expect(shell.child.exitCode).toBeNull();
+    expect(messages()).not.toContain('Quit requested');
+    await expect.poll(() => tandrelWindows(x.display).length, { timeout: 20_000 }).toBe(1);
+    expect(rendererProcesses(path.join(profile.userData, 'chromium')).length).toBeGreaterThan(0);
+    if (withPort) {
+      const browser = await shell.attach();
+      const page = await pageAt(browser, APP_URL);
+      const call = await bridgeOf(page, 'history.getThreads');
+      const threads = await call<HistoryThreadSummary[]>('history.getThreads');
+      expect(threads.map((thread) => thread.id)).toContain(threadId);
+    }
+    expect(existsSync(picture)).toBe(true);
+  }, 180_000);
+});
