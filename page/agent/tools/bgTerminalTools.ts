@@ -8,7 +8,6 @@ import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes'
 import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
 import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
   killAllForSession(): Promise<unknown>;
@@ -126,13 +125,3 @@ export const listBackgroundTerminalsCase: ToolCase = async (context) => {
   const lines = terminals.map((term) => `• ${term.name} (${term.id}) · ${term.status}${typeof term.exitCode === 'number' ? ` · ${term.exitCode}` : ''}`);
   return { result: lines.join('\n'), success: true };
 };
-
-export function bgTerminalToolCases(): Record<string, ToolCase> {
-  return {
-    [TOOL_NAMES.startBackgroundTerminal]: startBackgroundTerminalCase,
-    [TOOL_NAMES.readBackgroundTerminal]: readBackgroundTerminalCase,
-    [TOOL_NAMES.writeBackgroundTerminal]: writeBackgroundTerminalCase,
-    [TOOL_NAMES.killBackgroundTerminal]: killBackgroundTerminalCase,
-    [TOOL_NAMES.listBackgroundTerminals]: listBackgroundTerminalsCase,
-  };
-}
