@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -974,5 +974,53 @@ describe('tests never reach the broker', () => {
         expect(new URL(resolveBrokerBase({ ...qa, TANDREL_QA_BROKER_BASE: base })).hostname).not.toBe(host);
       }
     }
+  });
+});
+
+describe('the rows read every form', () => {
+  const inShell = (name: string) => path.join(REPO_ROOT, 'shell', name);
+  const readText = (text: string): ImportReader => (file) => importRecordsOf(parseSource(file, text));
+  /** Product files written to a temp root and walked as the rows walk the tree. */
+  function walkedRoot(texts: Record<string, string>, row: (root: string) => string[]): string[] {
+    const root = mkdtempSync(path.join(tmpdir(), 'tandrel-rows-'));
+    try {
+      for (const [name, text] of Object.entries(texts)) {
+        const full = path.join(root, name);
+        mkdirSync(path.dirname(full), { recursive: true });
+        writeFileSync(full, text);
+      }
+      return row(root);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+  const longFunction = `export function long() {\n${'  void 0;\n'.repeat(160)}}\n`;
+
+  it.each<[string, () => string[]]>([
+    ['child_process through a renamed createRequire (the door row)', () => childProcessImports([inShell('media/a.ts')],
+      readText("import { createRequire as makeLoader } from 'node:module';\nconst cp = makeLoader(import.meta.url)('node:child_process');\n"))],
+    ['child_process through process.getBuiltinModule (the door row)', () => childProcessImports([inShell('media/a.ts')],
+      readText("const { spawn } = process.getBuiltinModule('node:child_process');\n"))],
+    ['a child started in an .mts file (the door row\'s walk)', () => walkedRoot(
+      { 'shell/media/a.mts': "import { spawn } from 'node:child_process';\n" },
+      (root) => childProcessImports(sourceFiles(path.join(root, 'shell')), recordsOnDisk))],
+    ['a 160-line function in a .cts file (the function-length row\'s walk)', () => walkedRoot(
+      { 'shell/media/b.cts': longFunction }, (root) => productFunctionLengths(root).filter((f) => f.lines > 150).map((f) => f.name))],
+    ['a seam handing on another module of its area (the seam row)', () => {
+      const { files, read } = shellFixture({
+        'media/a.ts': "import { internal } from '../git/gitSafety';\n",
+        'git/gitSafety.ts': "export { internal } from './gitInternals';\n",
+        'git/gitInternals.ts': 'export const internal = 1;\n',
+      });
+      return shellLayerBreaks(files, read);
+    }],
+    ['a generic loose<T>() over a callRequest answer (the typed-answer row)', () => {
+      const file = path.join(REPO_ROOT, 'page', 'fixture.ts');
+      return typedAnswerCasts(file, parseSource(file, "const loose = <T>(value: unknown): T => value as T;\nexport const a = loose<Shape>(await callRequest(bridge, 'bgTerm.list'));\n"));
+    }],
+    ['the sandbox resolver under another name (the sandbox row)', () => sandboxDecisions([inShell('exec/a.ts')],
+      () => "import { resolveAgentSandbox as pick } from './agentSandbox';\nexport const plan = pick({ argv, policy });\n")],
+  ])('fails %s', (_label, row) => {
+    expect(row()).not.toEqual([]);
   });
 });
