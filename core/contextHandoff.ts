@@ -3,7 +3,8 @@
 import type { BreadcrumbLevel } from '../common/breadcrumb';
 import type { ContextHandoffPayload } from './contextBudget';
 
-export interface ContextHandoffAnswer { ok?: boolean; written?: boolean; reason?: string; error?: string }
+/** The shell's answer to a handoff write; the bridge's table takes this declaration. */
+export interface ContextHandoffAnswer { ok: boolean; written: boolean; reason?: 'no-workspace'; error?: string }
 
 /** The part of the page bridge this needs; the web build has none. */
 export interface ContextHandoffBridge {

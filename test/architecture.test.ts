@@ -1,12 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
-import type ts from 'typescript';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/launchShell';
 import { DATA_TABLE_MARKER, functionLengthsOf, productFunctionLengths, type FunctionLength } from './helpers/functionLengths';
-import { calledNamesOf, eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
+import { calledNamesOf, eagerImportsOf, importRecordsOf, importSpecifiersOf, importsOfFile as importsOf, isProductSource, localNamesOf, parseSource, sourceCandidates, type ImportRecord } from './helpers/sourceParse';
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -15,7 +15,7 @@ function sourceFiles(dir: string): string[] {
   for (const name of entries) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) out.push(...sourceFiles(full));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(full);
+    else if (isProductSource(name)) out.push(full);
   }
   return out;
 }
@@ -208,9 +208,9 @@ const AREA_LAYER = SHELL_LAYERS.findIndex((layer) => layer.layer === 'areas');
 function shellUnitOf(file: string): string | null {
   const relative = path.relative(SHELL, file);
   if (relative.startsWith('..')) return null;
-  const stem = relative.replace(/\.[jt]sx?$/, '');
+  const stem = relative.replace(/\.[mc]?[jt]sx?$/, '');
   const named = SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units))
-    .filter((unit) => stem === unit.replace(/\.tsx?$/, '') || relative.startsWith(`${unit}${path.sep}`))
+    .filter((unit) => stem === unit.replace(/\.[mc]?tsx?$/, '') || relative.startsWith(`${unit}${path.sep}`))
     .sort((a, b) => b.length - a.length)[0];
   return named ?? relative.split(path.sep)[0]!;
 }
@@ -220,34 +220,62 @@ function shellLayerOf(unit: string): number {
   return at === -1 ? AREA_LAYER : at;
 }
 
-interface ShellEdge { from: string; to: string; edge: string; seam: string }
+interface ShellEdge { from: string; to: string; edge: string; seam: string; target: string; names: readonly string[] }
 
 /** The run-time imports of the shell files from one unit into another. */
 function shellUnitEdges(files: readonly string[], read: ImportReader): ShellEdge[] {
   const known = new Set(files);
   return files.flatMap((file) => {
     const from = shellUnitOf(file);
-    return read(file).flatMap(({ specifier, typeOnly }) => {
+    return read(file).flatMap(({ specifier, typeOnly, names = ['*'] }) => {
       if (typeOnly || !specifier.startsWith('.')) return [];
       const target = resolveImport(file, specifier, known) ?? path.resolve(path.dirname(file), specifier);
       const to = shellUnitOf(target);
       if (!from || !to || to === from) return [];
-      return [{ from, to, edge: `${path.relative(SHELL, file)} → ${specifier}`, seam: withoutSourceExtension(path.relative(SHELL, target)) }];
+      return [{ from, to, edge: `${path.relative(SHELL, file)} → ${specifier}`, seam: withoutSourceExtension(path.relative(SHELL, target)), target, names }];
     });
   });
 }
 
 function withoutSourceExtension(file: string): string {
-  return file.replace(/\.tsx?$/, '');
+  return file.replace(/\.[mc]?tsx?$/, '');
 }
 
-/** Each run-time import that climbs a layer, or joins two areas outside a seam. */
+/**
+ * The modules of its own unit, no seam themselves, that a seam hands on by value (`export … from`, through
+ * other seams too) to an importer taking `wanted` of it.
+ */
+function handedOnBySeam(seamFile: string, wanted: readonly string[], read: ImportReader, known: ReadonlySet<string>,
+  seams: Readonly<Record<string, string>>): string[] {
+  const unit = shellUnitOf(seamFile);
+  const found: string[] = [];
+  const seen = new Set<string>();
+  const reaches = (handed: readonly string[]) => wanted.length > 0
+    && (wanted.includes('*') || handed.includes('*') || handed.some((name) => wanted.includes(name)));
+  const visit = (file: string): void => {
+    if (seen.has(file) || !known.has(file)) return;
+    seen.add(file);
+    for (const { specifier, typeOnly, reexport, names = ['*'] } of read(file)) {
+      if (!reexport || typeOnly || !specifier.startsWith('.') || !reaches(names)) continue;
+      const target = resolveImport(file, specifier, known) ?? path.resolve(path.dirname(file), specifier);
+      if (shellUnitOf(target) !== unit) continue;
+      if (withoutSourceExtension(path.relative(SHELL, target)) in seams) visit(target);
+      else found.push(withoutSourceExtension(path.relative(SHELL, target)));
+    }
+  };
+  visit(seamFile);
+  return found;
+}
+
+/** Each run-time import that climbs a layer, or joins two areas outside a seam (a seam's re-export of its area's other modules included). */
 function shellLayerBreaks(files: readonly string[], read: ImportReader = recordsOnDisk, seams = AREA_SEAMS): string[] {
-  return shellUnitEdges(files, read).flatMap(({ from, to, edge, seam }) => {
+  const known = new Set(files);
+  return shellUnitEdges(files, read).flatMap(({ from, to, edge, seam, target, names }) => {
     const [below, above] = [shellLayerOf(from), shellLayerOf(to)];
     if (above > below) return [`${edge} (${SHELL_LAYERS[below]!.layer} → ${SHELL_LAYERS[above]!.layer})`];
-    if (below === AREA_LAYER && above === AREA_LAYER && !(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
-    return [];
+    if (below !== AREA_LAYER || above !== AREA_LAYER) return [];
+    if (!(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
+    return handedOnBySeam(target, names, read, known, seams).map((module) => `${edge} (${from} → ${to}, the seam hands on ${module})`);
   });
 }
 
@@ -616,12 +644,29 @@ function childProcessImports(files: readonly string[], read: ImportReader = reco
 const SANDBOX_DECIDER = path.join('shell', 'exec', 'agentSandboxRun.ts');
 const SANDBOX_RESOLVERS = new Set(['resolveSandbox', 'resolveAgentSandbox', 'modelCommandEnvironment']);
 
+/** The names a file calls the resolvers by: their own, an import's local name, and a constant bound to one of them. */
+function resolverNamesOf(source: ts.SourceFile): Set<string> {
+  const names = localNamesOf(source, SANDBOX_RESOLVERS);
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+      const value = node.initializer;
+      const bound = ts.isIdentifier(value) ? value.text : ts.isPropertyAccessExpression(value) ? value.name.text : null;
+      if (bound !== null && names.has(bound)) names.add(node.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
 /** Each call of the sandbox resolver or the model environment's rule outside the one function, as `file → name`. */
 function sandboxDecisions(files: readonly string[], read: (file: string) => string | undefined = () => undefined): string[] {
   return files.flatMap((file) => {
     const relative = path.relative(REPO_ROOT, file);
     if (relative === SANDBOX_DECIDER) return [];
-    return calledNamesOf(parseSource(file, read(file))).filter((name) => SANDBOX_RESOLVERS.has(name)).map((name) => `${relative} → ${name}`);
+    const source = parseSource(file, read(file));
+    const names = resolverNamesOf(source);
+    return calledNamesOf(source).filter((name) => names.has(name)).map((name) => `${relative} → ${name}`);
   });
 }
 
@@ -732,6 +777,155 @@ describe('functions stay short enough to read', () => {
   });
 });
 
+// The typed bridge's answers keep their types to the caller: a cast undoes them, so a renamed or
+// reshaped answer field would compile at the caller again.
+const ANSWER_CALLS = new Set(['callRequest', 'requestMember', 'callRequired']);
+
+function withoutWrappers(node: ts.Expression): ts.Expression {
+  let inner = node;
+  while (ts.isParenthesizedExpression(inner) || ts.isAwaitExpression(inner) || ts.isNonNullExpression(inner)) inner = inner.expression;
+  return inner;
+}
+
+/** Whether an expression is a bridge answer: a call of callRequest (or of a requestMember's member), through `.then`/`.catch`/`.finally`. */
+function isAnswerExpression(node: ts.Expression): boolean {
+  const inner = withoutWrappers(node);
+  if (!ts.isCallExpression(inner)) return false;
+  const callee = withoutWrappers(inner.expression);
+  if (ts.isIdentifier(callee)) return ANSWER_CALLS.has(callee.text);
+  if (ts.isCallExpression(callee)) return isAnswerExpression(callee);
+  return ts.isPropertyAccessExpression(callee) && ['then', 'catch', 'finally'].includes(callee.name.text) && isAnswerExpression(callee.expression);
+}
+
+const isConstCast = (node: ts.AsExpression | ts.TypeAssertion) => ts.isTypeReferenceNode(node.type) && node.type.typeName.getText() === 'const';
+
+/** Whether a function's body is one cast of one of its own parameters to a type naming its type parameters (`<T>(v: unknown): T => v as T`). */
+function isGenericCastHelper(node: ts.SignatureDeclaration & { body?: ts.ConciseBody }): boolean {
+  const typeParameters = new Set((node.typeParameters ?? []).map((parameter) => parameter.name.text));
+  if (typeParameters.size === 0 || !node.body) return false;
+  let result: ts.Expression | undefined;
+  if (ts.isBlock(node.body)) {
+    const [only] = node.body.statements;
+    result = node.body.statements.length === 1 && only && ts.isReturnStatement(only) ? only.expression : undefined;
+  } else result = node.body;
+  if (!result) return false;
+  let cast = withoutWrappers(result);
+  if (!ts.isAsExpression(cast) && !ts.isTypeAssertionExpression(cast)) return false;
+  const target = cast.type;
+  while (ts.isAsExpression(cast) || ts.isTypeAssertionExpression(cast)) cast = withoutWrappers(cast.expression);
+  const parameters = new Set(node.parameters.map((parameter) => parameter.name.getText()));
+  const namesTypeParameter = (type: ts.Node): boolean => (ts.isTypeReferenceNode(type) && ts.isIdentifier(type.typeName) && typeParameters.has(type.typeName.text))
+    || (ts.forEachChild(type, namesTypeParameter) ?? false);
+  return ts.isIdentifier(cast) && parameters.has(cast.text) && namesTypeParameter(target);
+}
+
+/** Each cast of a typed bridge answer (or of a name or field holding one) and each generic cast helper, as `file:line text`. */
+function typedAnswerCasts(file: string, source: ts.SourceFile): string[] {
+  // A name holds an answer in the function that declares it, and in the functions inside that one.
+  const holders = new Set<string>();
+  const scopesOf = (node: ts.Node): number[] => {
+    const scopes: number[] = [];
+    for (let up: ts.Node | undefined = node.parent; up; up = up.parent) if (ts.isFunctionLike(up) || ts.isSourceFile(up)) scopes.push(up.pos);
+    return scopes;
+  };
+  const found: string[] = [];
+  const at = (node: ts.Node) => `${path.relative(REPO_ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1} ${node.getText(source).replace(/\s+/g, ' ').slice(0, 100)}`;
+  const rootName = (node: ts.Expression): string | null => {
+    let inner = withoutWrappers(node);
+    while (ts.isPropertyAccessExpression(inner) || ts.isElementAccessExpression(inner)) inner = withoutWrappers(inner.expression);
+    return ts.isIdentifier(inner) ? inner.text : null;
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isAnswerExpression(node.initializer)) {
+      holders.add(`${scopesOf(node)[0]}:${node.name.text}`);
+    }
+    if ((ts.isAsExpression(node) || ts.isTypeAssertionExpression(node)) && !isConstCast(node)) {
+      const root = rootName(node.expression);
+      const held = root !== null && scopesOf(node).some((scope) => holders.has(`${scope}:${root}`));
+      if (isAnswerExpression(node.expression) || held) found.push(at(node));
+    }
+    if ((ts.isArrowFunction(node) || ts.isFunctionDeclaration(node) || ts.isFunctionExpression(node) || ts.isMethodDeclaration(node)) && isGenericCastHelper(node)) found.push(at(node));
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Whether the function around a declaration checks the declared name for a function (`typeof fn === 'function'`). */
+function isTestedAsFunction(name: string, declaration: ts.Node): boolean {
+  let scope: ts.Node = declaration;
+  while (scope.parent && !ts.isFunctionLike(scope)) scope = scope.parent;
+  let tested = false;
+  const visit = (node: ts.Node): void => {
+    if (ts.isBinaryExpression(node) && ts.isTypeOfExpression(node.left) && ts.isIdentifier(node.left.expression) && node.left.expression.text === name
+      && ts.isStringLiteral(node.right) && node.right.text === 'function') tested = true;
+    ts.forEachChild(node, visit);
+  };
+  visit(scope);
+  return tested;
+}
+
+/**
+ * Each call of a bridge member by a name held in a string: a lookup `x[member]` with a `string` parameter
+ * for the key, whose value is then called or checked for a function.
+ */
+function stringMemberCalls(file: string, source: ts.SourceFile): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node, stringParameters: ReadonlySet<string>): void => {
+    let inScope = stringParameters;
+    if (ts.isFunctionLike(node)) {
+      const own = node.parameters.filter((parameter) => parameter.type?.kind === ts.SyntaxKind.StringKeyword).map((parameter) => parameter.name.getText());
+      if (own.length > 0) inScope = new Set([...stringParameters, ...own]);
+    }
+    if (ts.isElementAccessExpression(node) && ts.isIdentifier(node.argumentExpression) && inScope.has(node.argumentExpression.text)) {
+      let use: ts.Node = node.parent;
+      while (ts.isParenthesizedExpression(use) || ts.isAsExpression(use)) use = use.parent;
+      const called = ts.isCallExpression(use) && withoutWrappers(use.expression) === node;
+      const comparedToFunction = (typeOf: ts.Node) => ts.isBinaryExpression(typeOf.parent) && ts.isStringLiteral(typeOf.parent.right) && typeOf.parent.right.text === 'function';
+      const tested = (ts.isTypeOfExpression(use) && comparedToFunction(use)) || (ts.isVariableDeclaration(use) && ts.isIdentifier(use.name) && isTestedAsFunction(use.name.text, use));
+      if (called || tested) found.push(`${path.relative(REPO_ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1} ${node.getText(source)}`);
+    }
+    ts.forEachChild(node, (child) => visit(child, inScope));
+  };
+  visit(source, new Set());
+  return found;
+}
+
+describe('the typed bridge keeps its types to the caller', () => {
+  const productFiles = () => ['page', 'core', 'common', 'bridge', 'shell'].flatMap((folder) => sourceFiles(path.join(REPO_ROOT, folder)));
+
+  it('casts no answer of callRequest, and no helper stands in for such a cast', () => {
+    expect(productFiles().flatMap((file) => typedAnswerCasts(file, parseSource(file)))).toEqual([]);
+  });
+
+  it('calls no bridge member by a name held in a string', () => {
+    expect(sourceFiles(path.join(REPO_ROOT, 'page')).flatMap((file) => stringMemberCalls(file, parseSource(file)))).toEqual([]);
+  });
+
+  it.each([
+    ['a cast of the answer', "const a = (await callRequest(bridge, 'bgTerm.start', params)) as Loose;", 1],
+    ['a cast of a chained answer', "const a = await callRequest(bridge, 'bgTerm.start', params).catch(() => ({})) as Loose;", 1],
+    ['a cast of a name holding the answer', "const a = await callRequest(bridge, 'bgTerm.list');\nconst b = a.terminals as Loose[];", 1],
+    ['a cast of a member asked for by requestMember', "const a = (await requestMember(bridge, 'fs.stat')!(p)) as Loose;", 1],
+    ['a generic cast helper', 'export const loose = <T>(value: unknown): T => value as T;', 1],
+    ['a generic cast helper through unknown, in a block', 'export function loose<T>(value: object): T {\n  return value as unknown as T;\n}', 1],
+    ['the answer read as its own type', "const a = await callRequest(bridge, 'bgTerm.list');\nconst n = a.terminals.length;", 0],
+    ['a cast of something else', 'const n = (value as { n: number }).n;\nconst k = [1] as const;', 0],
+  ])('finds a typed answer undone: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'page', 'fixture.ts');
+    expect(typedAnswerCasts(file, parseSource(file, text))).toHaveLength(count);
+  });
+
+  it.each([
+    ['a member looked up by a string and called', 'export async function call(ns: Record<string, unknown>, member: string) {\n  const fn = ns[member];\n  return typeof fn === \'function\' ? fn() : null;\n}', 1],
+    ['a member called at once', 'export const call = (ns: Api, member: string) => ns[member]();', 1],
+    ['a member named in the table', "export const call = (bridge: BridgeLike) => callRequest(bridge, 'mobile.ios.boot', 'u');", 0],
+  ])('finds a bridge member called by a string name: %s', (_label, text, count) => {
+    const file = path.join(REPO_ROOT, 'page', 'fixture.ts');
+    expect(stringMemberCalls(file, parseSource(file, text))).toHaveLength(count);
+  });
+});
+
 describe('the page build', () => {
   const pageDist = path.join(REPO_ROOT, 'dist', 'page');
   const bundleFiles = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -781,5 +975,53 @@ describe('tests never reach the broker', () => {
         expect(new URL(resolveBrokerBase({ ...qa, TANDREL_QA_BROKER_BASE: base })).hostname).not.toBe(host);
       }
     }
+  });
+});
+
+describe('the rows read every form', () => {
+  const inShell = (name: string) => path.join(REPO_ROOT, 'shell', name);
+  const readText = (text: string): ImportReader => (file) => importRecordsOf(parseSource(file, text));
+  /** Product files written to a temp root and walked as the rows walk the tree. */
+  function walkedRoot(texts: Record<string, string>, row: (root: string) => string[]): string[] {
+    const root = mkdtempSync(path.join(tmpdir(), 'tandrel-rows-'));
+    try {
+      for (const [name, text] of Object.entries(texts)) {
+        const full = path.join(root, name);
+        mkdirSync(path.dirname(full), { recursive: true });
+        writeFileSync(full, text);
+      }
+      return row(root);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+  const longFunction = `export function long() {\n${'  void 0;\n'.repeat(160)}}\n`;
+
+  it.each<[string, () => string[]]>([
+    ['child_process through a renamed createRequire (the door row)', () => childProcessImports([inShell('media/a.ts')],
+      readText("import { createRequire as makeLoader } from 'node:module';\nconst cp = makeLoader(import.meta.url)('node:child_process');\n"))],
+    ['child_process through process.getBuiltinModule (the door row)', () => childProcessImports([inShell('media/a.ts')],
+      readText("const { spawn } = process.getBuiltinModule('node:child_process');\n"))],
+    ['a child started in an .mts file (the door row\'s walk)', () => walkedRoot(
+      { 'shell/media/a.mts': "import { spawn } from 'node:child_process';\n" },
+      (root) => childProcessImports(sourceFiles(path.join(root, 'shell')), recordsOnDisk))],
+    ['a 160-line function in a .cts file (the function-length row\'s walk)', () => walkedRoot(
+      { 'shell/media/b.cts': longFunction }, (root) => productFunctionLengths(root).filter((f) => f.lines > 150).map((f) => f.name))],
+    ['a seam handing on another module of its area (the seam row)', () => {
+      const { files, read } = shellFixture({
+        'media/a.ts': "import { internal } from '../git/gitSafety';\n",
+        'git/gitSafety.ts': "export { internal } from './gitInternals';\n",
+        'git/gitInternals.ts': 'export const internal = 1;\n',
+      });
+      return shellLayerBreaks(files, read);
+    }],
+    ['a generic loose<T>() over a callRequest answer (the typed-answer row)', () => {
+      const file = path.join(REPO_ROOT, 'page', 'fixture.ts');
+      return typedAnswerCasts(file, parseSource(file, "const loose = <T>(value: unknown): T => value as T;\nexport const a = loose<Shape>(await callRequest(bridge, 'bgTerm.list'));\n"));
+    }],
+    ['the sandbox resolver under another name (the sandbox row)', () => sandboxDecisions([inShell('exec/a.ts')],
+      () => "import { resolveAgentSandbox as pick } from './agentSandbox';\nexport const plan = pick({ argv, policy });\n")],
+  ])('fails %s', (_label, row) => {
+    expect(row()).not.toEqual([]);
   });
 });

@@ -150,4 +150,5 @@ export type InlineEditResult =
   | { ok: true; replacement: string }
   | { ok: false; code: 'validation' | 'network'; message: string; errors?: InlineEditFieldError[] };
 
-export interface ContextHandoffResult { ok: boolean; written: boolean; reason?: string; error?: string }
+// Declared by core, which writes the handoff from the page and may not import the bridge.
+export type { ContextHandoffAnswer as ContextHandoffResult } from '../../core/contextHandoff';

@@ -62,6 +62,9 @@ export const TOOL_NAMES = {
 
 export type ToolName = (typeof TOOL_NAMES)[keyof typeof TOOL_NAMES];
 
+/** Every name of the table, for a check that must not load the tools themselves. */
+export const TOOL_NAME_SET: ReadonlySet<string> = new Set(Object.values(TOOL_NAMES));
+
 export const FILE_EDIT_TOOL_NAME = TOOL_NAMES.fileEdit;
 export const WEB_FETCH_TOOL_NAME = TOOL_NAMES.webFetch;
 export const WEB_SEARCH_TOOL_NAME = TOOL_NAMES.webSearch;

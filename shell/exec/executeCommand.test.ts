@@ -11,7 +11,7 @@ import { resolveAgentSandbox } from './agentSandbox';
 import { resetPythonCapabilities } from './commandPrep';
 import {
   clampExecuteIdleMs, createCommandExecutor, defaultExecuteDeps, idleTimeoutMessage, looksLikePrompt, maxRuntimeMessage, STOPPED_BY_USER_MESSAGE,
-  type ExecuteDeps, type TerminalCompleteEvent, type TerminalOutputEvent,
+  type ExecuteDeps, type ExecuteOptions, type TerminalCompleteEvent, type TerminalOutputEvent,
 } from './executeCommand';
 import { findBubblewrap } from './bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
@@ -379,7 +379,7 @@ describe('the store edition and agent runs', () => {
   it('gives model commands no TANDREL_* variable, and auto-run ones no secret-shaped variable, also unsandboxed; a plain run keeps all', async () => {
     const env = { PATH: process.env.PATH, HOME: home, TANDREL_QA: '1', GH_TOKEN: 'ghp_x', KEEP_ME: 'yes' };
     const run = createCommandExecutor(harness({ getEnhancedEnvironment: () => env }).deps);
-    const names = async (options?: object) => (await run.execute('env | cut -d= -f1 | sort | tr "\\n" " "', tmp, undefined, options)).stdout;
+    const names = async (options?: ExecuteOptions) => (await run.execute('env | cut -d= -f1 | sort | tr "\\n" " "', tmp, undefined, options)).stdout;
     expect(await names()).toMatch(/GH_TOKEN .*KEEP_ME .*TANDREL_QA/);
     expect(await names({ agent: true })).toMatch(/^(?!.*TANDREL_).*GH_TOKEN .*KEEP_ME/);
     expect(await names({ agent: true, autoRun: true })).toMatch(/^(?!.*(TANDREL_|GH_TOKEN)).*KEEP_ME/);

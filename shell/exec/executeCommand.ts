@@ -72,10 +72,9 @@ export const defaultExecuteDeps: ExecuteDeps = {
 export function createCommandExecutor(deps: ExecuteDeps = defaultExecuteDeps) {
   const cancellable = new Map<string, CancellableRun>();
 
-  async function execute(command: unknown, cwdArg?: unknown, timeout?: unknown, options?: unknown): Promise<ExecuteResult> {
+  async function execute(command: string, cwdArg?: string, timeout?: number, opts?: ExecuteOptions | null): Promise<ExecuteResult> {
     if (typeof command !== 'string') throw new Error('command must be a string');
     const cwd = typeof cwdArg === 'string' && cwdArg !== '' ? cwdArg : undefined;
-    const opts = options as ExecuteOptions | null | undefined;
     // An auto-run command is sandboxed like the agent's, and sees no credentials on top.
     const autoRun = opts?.autoRun === true;
     const agent = opts?.agent === true || autoRun;
@@ -134,7 +133,7 @@ export type CommandExecutor = ReturnType<typeof createCommandExecutor>;
 
 let shared: CommandExecutor | null = null;
 
-export function executeCommand(command: unknown, cwd?: unknown, timeout?: unknown, options?: unknown): Promise<ExecuteResult> {
+export function executeCommand(command: string, cwd?: string, timeout?: number, options?: ExecuteOptions | null): Promise<ExecuteResult> {
   shared ??= createCommandExecutor();
   return shared.execute(command, cwd, timeout, options);
 }

@@ -6,6 +6,7 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { getMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 import { readRegularFile } from '../security/regularFile';
 import { EDITOR_OPEN_MAX_BYTES } from '../../common/fileLimits';
+import type { ContextHandoffResult } from '../../bridge/namespaces/workspaceTypes';
 
 export const HANDOFF_DOC_FILENAME = 'COMPLETE_SYSTEM_HANDOFF.md';
 export const HANDOFF_DOC_MAX_BYTES = 200_000;
@@ -26,12 +27,7 @@ export interface ContextTrimPayload {
   dropped: DroppedMessage[];
 }
 
-export interface ContextHandoffResult {
-  ok: boolean;
-  written: boolean;
-  reason?: 'no-workspace';
-  error?: string;
-}
+export type { ContextHandoffResult };
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 const isRecord = (value: unknown): value is Record<string, unknown> =>

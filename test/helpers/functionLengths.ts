@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { parseSource } from './sourceParse';
+import { isProductSource, parseSource } from './sourceParse';
 
 /** The marker that lets a function holding a table or catalog of data run long; the row checks it is data. */
 export const DATA_TABLE_MARKER = 'long-function: data table';
@@ -27,7 +27,7 @@ function productFiles(dir: string): string[] {
     if (name === 'node_modules' || name === 'dist') continue;
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) out.push(...productFiles(full));
-    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(full);
+    else if (isProductSource(name) && !/\.d\.[mc]?ts$/.test(name)) out.push(full);
   }
   return out;
 }

@@ -2,28 +2,19 @@
 // gate, the tool's case or the MCP fallback, and always a result (never a throw).
 import { breadcrumbToolExecute, breadcrumbToolResult } from '../../../core/breadcrumbs';
 import type { AddBreadcrumb } from '../breadcrumbFn';
-import type { ToolExecutionOptions, ToolExecutionResult } from '../agentToolTypes';
+import { BROWSER_TOOLSET_TYPE, type ToolExecutionOptions, type ToolExecutionResult } from '../agentToolTypes';
 import { isBrowserToolsetName } from '../permissions/browserToolset';
 import type { ToolPermissionVerdict } from '../permissions/toolPermissionGate';
-import { agentCase, askUserQuestionCase, localParseDocumentCase } from './completionToolCases';
-import { executeCommandCase } from './executeCommandTool';
-import { androidToolCases } from './androidTools';
-import { browserToolCases, browserToolsetCase } from './browserTools';
-import { computerUseCase } from './computerUse';
-import { iosToolCases } from './iosTools';
-import { xcodeRegisterFileCase } from './xcodeTools';
-import { bgTerminalToolCases } from './bgTerminalTools';
-import { waitToolCases } from './waitTools';
-import { semanticSearchCase } from './semanticSearch';
+import { browserToolsetCase } from './browserTools';
 import type { ToolCase, ToolCaseContext, ToolCaseDeps } from './toolCaseTypes';
 import { callRequest, hasMember } from '../../base/bridgeAccess';
 import { errorMessage, resultText, safeToolBreadcrumb, type ToolBridge } from './toolSupport';
-import { webFetchCase, webSearchCase } from './webToolCases';
-import { workspaceFileToolCases } from './workspaceFileTools';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
+import { AGENT_TOOL_SPECS } from './toolSpecs';
+
+export { attemptCompletionCase } from './specs/attemptCompletion';
 
 /** The tools that need no page bridge. */
-export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set([TOOL_NAMES.attemptCompletion, TOOL_NAMES.webFetch, TOOL_NAMES.webSearch, TOOL_NAMES.agent, TOOL_NAMES.askUserQuestion]);
+export const BRIDGELESS_TOOLS: ReadonlySet<string> = new Set(AGENT_TOOL_SPECS.filter((spec) => spec.bridgeless).map((spec) => spec.name));
 
 export const noBridgeText = (name: string) =>
   `[ERROR] The page bridge is not available in this window, so ${name} cannot run here. Open the Tandrel desktop app to use it.`;
@@ -31,31 +22,9 @@ export const permissionDeniedText = (name: string, reason: string) =>
   `[ERROR] ${name}: permission denied (${reason}). The user has not granted this tool. Ask them what to do instead of retrying — retrying will be refused the same way.`;
 export const abortedWhileAwaitingText = (name: string) => `[ERROR] ${name}: run aborted while awaiting permission`;
 
-export const attemptCompletionCase: ToolCase = async ({ input }) => {
-  const summary = typeof input.result === 'string' ? input.result : resultText(input.result ?? '');
-  const command = typeof input.command === 'string' && input.command !== '' ? `\nSuggested command: ${input.command}` : '';
-  return { result: `[TASK_COMPLETE]: ${summary}${command}`, success: true };
-};
-
+/** Every tool's run by its name, and the browser toolset's. */
 export function builtInToolCases(): Record<string, ToolCase> {
-  return {
-    ...iosToolCases(),
-    ...androidToolCases(),
-    ...browserToolCases(),
-    [TOOL_NAMES.xcodeRegisterFile]: xcodeRegisterFileCase,
-    [TOOL_NAMES.computerUse]: computerUseCase,
-    ...bgTerminalToolCases(),
-    ...waitToolCases(),
-    ...workspaceFileToolCases(),
-    [TOOL_NAMES.executeCommand]: executeCommandCase,
-    [TOOL_NAMES.semanticSearch]: semanticSearchCase,
-    [TOOL_NAMES.webFetch]: webFetchCase,
-    [TOOL_NAMES.webSearch]: webSearchCase,
-    [TOOL_NAMES.attemptCompletion]: attemptCompletionCase,
-    [TOOL_NAMES.agent]: agentCase,
-    [TOOL_NAMES.askUserQuestion]: askUserQuestionCase,
-    [TOOL_NAMES.localParseDocument]: localParseDocumentCase,
-  };
+  return { ...Object.fromEntries(AGENT_TOOL_SPECS.map((spec) => [spec.name, spec.run])), [BROWSER_TOOLSET_TYPE]: browserToolsetCase };
 }
 
 export interface AgentToolDispatcherDeps extends ToolCaseDeps {

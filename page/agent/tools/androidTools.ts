@@ -233,7 +233,5 @@ function androidUiCases(): Record<string, ToolCase> {
   };
 }
 
-/** Every Android case, by area. */
-export function androidToolCases(): Record<string, ToolCase> {
-  return { ...androidDeviceCases(), ...androidAppCases(), ...androidCaptureCases(), ...androidUiCases() };
-}
+/** Every Android case by its tool's name, by area. */
+export const ANDROID_TOOL_CASES: Readonly<Record<string, ToolCase>> = { ...androidDeviceCases(), ...androidAppCases(), ...androidCaptureCases(), ...androidUiCases() };

@@ -2,13 +2,12 @@
 // model's input to the core runner of the same name, then words the answer for the model.
 import {
   runKillBackgroundTerminal, runListBackgroundTerminals, runReadBackgroundTerminal, runStartBackgroundTerminal, runWriteBackgroundTerminal,
-  type BackgroundTerminalDeps, type BgTermListedTerminal, type BgTermRequest,
+  type BackgroundTerminalDeps, type BgTermListedTerminal,
 } from '../../../core/tools/backgroundTerminalRunners';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { callRequest, hasMember, type ArgsOf, type CallPath } from '../../base/bridgeAccess';
 import type { BgTermKillRequest, BgTermReadRequest, BgTermStartRequest, BgTermWriteRequest } from '../../../bridge/namespaces/commandTypes';
 import { callRequired, errorMessage, type ToolBridge } from './toolSupport';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 export interface BgTermAdapter extends BackgroundTerminalDeps {
   killAllForSession(): Promise<unknown>;
@@ -17,8 +16,6 @@ export interface BgTermAdapter extends BackgroundTerminalDeps {
 const SETTINGS_HINT = '\n\nHint: Allow agent to run background terminals in Settings.';
 const SHORT_HINT = '\n\nHint: Settings → background terminals.';
 
-/** The core runner has checked the model's fields; the shell checks them again. */
-const checked = <T>(request: BgTermRequest): T => request as unknown as T;
 
 export function createBgTermAdapter(
   { isBgTerminalsEnabled }: { isBgTerminalsEnabled?: () => boolean }, bridge: ToolBridge | null,
@@ -39,15 +36,15 @@ export function createBgTermAdapter(
       };
     },
     async start(request) {
-      const answer = (await call('bgTerm.start', checked<BgTermStartRequest>(request))) as Record<string, unknown> | null;
-      if (!answer || typeof answer !== 'object' || typeof answer.error === 'string') {
-        throw new Error(`${String(answer?.error ?? 'unknown')}: ${String(answer?.reason ?? '')}`);
-      }
-      return answer as { id: string };
+      // The core runner has checked the model's fields; the shell checks them again.
+      const answer = await call('bgTerm.start', request as unknown as BgTermStartRequest);
+      if (answer && typeof answer === 'object' && !('error' in answer)) return answer;
+      const said = answer && typeof answer === 'object' ? answer : null;
+      throw new Error(`${String(said?.error ?? 'unknown')}: ${String(said?.reason ?? '')}`);
     },
-    read: async (request) => (await call('bgTerm.read', checked<BgTermReadRequest>(request))) as unknown as Record<string, unknown>,
-    write: (request) => call('bgTerm.write', checked<BgTermWriteRequest>(request)),
-    kill: (request) => call('bgTerm.kill', checked<BgTermKillRequest>(request)),
+    read: async (request) => ({ ...(await call('bgTerm.read', request as unknown as BgTermReadRequest)) }),
+    write: (request) => call('bgTerm.write', request as unknown as BgTermWriteRequest),
+    kill: (request) => call('bgTerm.kill', request as unknown as BgTermKillRequest),
     async killAllForSession() {
       return hasMember(bridge, 'bgTerm.killAllForSession') ? callRequest(bridge, 'bgTerm.killAllForSession') : { killed: 0 };
     },
@@ -126,13 +123,3 @@ export const listBackgroundTerminalsCase: ToolCase = async (context) => {
   const lines = terminals.map((term) => `• ${term.name} (${term.id}) · ${term.status}${typeof term.exitCode === 'number' ? ` · ${term.exitCode}` : ''}`);
   return { result: lines.join('\n'), success: true };
 };
-
-export function bgTerminalToolCases(): Record<string, ToolCase> {
-  return {
-    [TOOL_NAMES.startBackgroundTerminal]: startBackgroundTerminalCase,
-    [TOOL_NAMES.readBackgroundTerminal]: readBackgroundTerminalCase,
-    [TOOL_NAMES.writeBackgroundTerminal]: writeBackgroundTerminalCase,
-    [TOOL_NAMES.killBackgroundTerminal]: killBackgroundTerminalCase,
-    [TOOL_NAMES.listBackgroundTerminals]: listBackgroundTerminalsCase,
-  };
-}

@@ -10,7 +10,6 @@ import type { ToolCase } from './toolCaseTypes';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
 import type { BrowserToolsetRequest } from '../../../bridge/namespaces/deviceTypes';
 import { errorMessage } from './toolSupport';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -159,7 +158,3 @@ export async function runBrowserToolsetActions(input: unknown, { bridge, runId }
 
 export const browserToolsetCase: ToolCase = ({ input, bridge, deps }) =>
   runBrowserToolsetActions(input, { bridge, runId: deps.currentBrowserToolsetRun() });
-
-export function browserToolCases(): Record<string, ToolCase> {
-  return { [TOOL_NAMES.browserVerify]: browserVerifyCase, [BROWSER_TOOLSET_TYPE]: browserToolsetCase };
-}

@@ -234,7 +234,5 @@ function iosUiCases(): Record<string, ToolCase> {
   };
 }
 
-/** Every iOS case, by area. */
-export function iosToolCases(): Record<string, ToolCase> {
-  return { ...iosSimulatorCases(), ...iosAppCases(), ...iosCaptureCases(), ...iosUiCases() };
-}
+/** Every iOS case by its tool's name, by area. */
+export const IOS_TOOL_CASES: Readonly<Record<string, ToolCase>> = { ...iosSimulatorCases(), ...iosAppCases(), ...iosCaptureCases(), ...iosUiCases() };

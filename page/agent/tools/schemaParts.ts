@@ -1,5 +1,5 @@
 // Small builders of the property schemas in the tool catalogue.
-import type { AgentToolDefinition } from '../cloudTypes';
+import type { ToolSchema } from './toolSpec';
 
 export type PropertySchema = Record<string, unknown>;
 
@@ -11,6 +11,6 @@ export const obj = (description: string, properties: Record<string, PropertySche
   required ? { type: 'object', description, properties, required } : { type: 'object', description, properties }
 );
 
-export function toolEntry(name: string, description: string, properties: Record<string, PropertySchema>, required: string[] = []): AgentToolDefinition {
-  return { name, description, input_schema: { type: 'object', properties, required } };
+export function toolSchema(description: string, properties: Record<string, PropertySchema>, required: string[] = []): ToolSchema {
+  return { description, input_schema: { type: 'object', properties, required } };
 }

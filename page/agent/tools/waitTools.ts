@@ -156,7 +156,3 @@ function waitCase(tool: typeof WAIT_UNTIL_TOOL_NAME | typeof WAIT_FOR_CI_TOOL_NA
 
 export const waitUntilCase = waitCase(WAIT_UNTIL_TOOL_NAME);
 export const waitForCiCase = waitCase(WAIT_FOR_CI_TOOL_NAME);
-
-export function waitToolCases(): Record<string, ToolCase> {
-  return { [WAIT_UNTIL_TOOL_NAME]: waitUntilCase, [WAIT_FOR_CI_TOOL_NAME]: waitForCiCase };
-}

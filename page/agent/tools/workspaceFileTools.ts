@@ -15,7 +15,6 @@ import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/w
 import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
-import { TOOL_NAMES } from '../../../core/tools/toolNames';
 import { bytesOf, judgeTextBytes, type TextBytesVerdict } from '../../../common/textBytes';
 
 const fail = (result: string): ToolCaseResult => ({ result, success: false });
@@ -149,7 +148,7 @@ async function windowAnswer(bridge: BridgeLike, target: string, path: string, wi
   return `${kept.join('\n')}\n\n${note}${longLine ? ` ${FILE_TOOL_TEXTS.lineTooLong(path, counted)}` : ''}`;
 }
 
-const readFileCase: ToolCase = async (context) => {
+export const readFileCase: ToolCase = async (context) => {
   const path = String(context.input.path ?? '');
   const target = await containedTarget(context, path);
   const { offset, limit } = context.input;
@@ -210,7 +209,7 @@ async function defaultOutputDir(bridge: BridgeLike): Promise<string> {
   }
 }
 
-const writeToFileCase: ToolCase = async (context) => {
+export const writeToFileCase: ToolCase = async (context) => {
   const { input, bridge, callId } = context;
   const path = input.path;
   if (typeof path !== 'string' || path.trim() === '') return fail('[ERROR] write_to_file: missing or empty "path" parameter');
@@ -272,7 +271,7 @@ const writeToFileCase: ToolCase = async (context) => {
   return ok(`Wrote ${lines} lines to ${path}${target !== path ? ` (${target})` : ''}`);
 };
 
-const listFilesCase: ToolCase = async (context) => {
+export const listFilesCase: ToolCase = async (context) => {
   const folder = await containedTarget(context, String(context.input.path ?? ''));
   requireMember(context.bridge, 'fs.readDir');
   if (context.input.recursive !== true) {
@@ -288,7 +287,7 @@ const listFilesCase: ToolCase = async (context) => {
   return ok(truncated ? `${listing}\n\n(listing truncated at a depth or entry cap — narrow the path to see more)` : listing);
 };
 
-const searchFilesCase: ToolCase = async (context) => {
+export const searchFilesCase: ToolCase = async (context) => {
   const { input, callId } = context;
   const pattern = String(input.pattern ?? '');
   const given = typeof input.path === 'string' && input.path !== '' ? input.path : '';
@@ -349,14 +348,4 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   await checkpointBeforeWrite(bridge, target, current, updatedContent, context.deps);
   await callRequest(bridge, 'fs.writeFile', target, updatedContent);
   return ok(`Applied edit to ${path}: ${lineCount(oldString)} lines removed, ${lineCount(newString)} lines added`);
-}
-
-export function workspaceFileToolCases(): Record<string, ToolCase> {
-  return {
-    [TOOL_NAMES.readFile]: readFileCase,
-    [TOOL_NAMES.writeToFile]: writeToFileCase,
-    [TOOL_NAMES.listFiles]: listFilesCase,
-    [TOOL_NAMES.searchFiles]: searchFilesCase,
-    [TOOL_NAMES.fileEdit]: executeFileEdit,
-  };
 }

@@ -24,7 +24,8 @@ import { pageShortcutText } from '../shared/shortcutText';
 
 export type Visibility = 'all' | 'wide' | 'xwide';
 
-export interface AppHeaderProps {
+/** What the main screen hands its header unchanged. */
+export interface ScreenHeaderProps {
   state: AppState;
   chip: CreditsChipState;
   actions: LayoutActions;
@@ -32,6 +33,9 @@ export interface AppHeaderProps {
   powerAvailability: PowerAvailability;
   /** "Mac", "PC" or "computer". */
   deviceWord: string;
+}
+
+export interface AppHeaderProps extends ScreenHeaderProps {
   /** The menu's Skills count; by default the installed skills that are enabled. */
   enabledSkillCount?: number;
   activeBackgroundAgents?: number;

@@ -4,30 +4,20 @@
 import { Bot, FolderOpen, Terminal, User } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { pathBasename } from '../shared/textHelpers';
-import type { PowerAvailability } from '../shared/desktopBridge';
 import { useAppTranslation } from '../i18n/appI18n';
 import { writingDirection } from '../i18n/languages';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
-import type { AppState } from '../state/appState';
 import type { ChatMessage } from '../state/chatMessage';
-import type { CreditsChipState } from '../state/creditsChip';
 import { isCloudServiceConfigured } from '../../agent/noCloudService';
 import { pageShortcut } from '../shared/shortcutText';
-import { AppHeader } from './AppHeader';
+import { AppHeader, type ScreenHeaderProps } from './AppHeader';
 import { ActivityBar } from '../workbench/ActivityBar';
 import './layout.css';
-import type { LayoutActions } from './layoutActions';
 
 /** The status bar's height; panels fixed to the bottom sit above it. */
 export const STATUS_BAR_HEIGHT_PX = 24;
 
-export interface MainScreenProps {
-  state: AppState;
-  chip: CreditsChipState;
-  actions: LayoutActions;
-  desktop: boolean;
-  powerAvailability: PowerAvailability;
-  deviceWord: string;
+export interface MainScreenProps extends ScreenHeaderProps {
   theme?: string;
   onOpenFolder: () => void;
   onRevealCommandsTerminal: () => void;

@@ -64,7 +64,7 @@ export function createAgentSwitchActions(kit: SettingsActionKit) {
       await callRequest(bridge, 'workspace.setDisabledVimboRuleIds', next);
       const reloaded = await callRequest(bridge, 'workspace.getProjectRules', workspace);
       // A workspace switched meanwhile keeps the list its own effects loaded.
-      if (state().workspacePath === workspace) update({ projectRules: Array.isArray(reloaded) ? (reloaded as ProjectRule[]) : [] });
+      if (state().workspacePath === workspace) update({ projectRules: Array.isArray(reloaded) ? reloaded : [] });
       addBreadcrumb('vimbo.rules.toggle', 'settings', { id: rule.vimboRuleId, enabled: switchingOn });
     } catch (error) {
       addBreadcrumb('vimbo.rules.toggle_failed', 'settings', { error: describeError(error) }, 'error');

@@ -1,14 +1,8 @@
 // How a finished background process ended, from the shell's exit record.
+import type { BgTermExitEvent } from '../../../bridge/namespaces/commandTypes';
 
-export interface ProcessExitRecord {
-  id: string;
-  /** 124 when the time limit ended the process. */
-  code: number | null;
-  signal: string | null;
-  /** The shell stopped the process. */
-  killed?: boolean;
-  timedOut?: boolean;
-}
+/** The shell's exit record (code 124 when the time limit ended the process); other sources may leave out killed and timedOut. */
+export type ProcessExitRecord = Omit<BgTermExitEvent, 'killed' | 'timedOut'> & Partial<Pick<BgTermExitEvent, 'killed' | 'timedOut'>>;
 
 export type ProcessExitOutcome = 'timedOut' | 'cancelled' | 'crashed' | 'success' | 'failed';
 

@@ -94,7 +94,7 @@ export function createRootToggles(deps: RootToggleDeps) {
     store.update((state) => ({ panels: { ...state.panels, memoryDiagnostics: true } }));
     try {
       const data = await callRequest(bridge, 'system.getMemoryDiagnostics');
-      store.update((state) => ({ memoryDiagnostics: { ...state.memoryDiagnostics, data: data as never } }));
+      store.update((state) => ({ memoryDiagnostics: { ...state.memoryDiagnostics, data } }));
     } catch {
       toasts.error(TOGGLE_TEXTS.diagnosticsFailed);
     } finally {

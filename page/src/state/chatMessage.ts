@@ -1,13 +1,8 @@
 // The page's chat message, and its conversion from the chat history store's records.
 import type { HistoryImage, HistoryMessage, MessageFeedback } from '../../../bridge/namespaces/dataStoreTypes';
 
-export interface ImageAttachment {
-  id: string;
-  base64: string;
-  mimeType: string;
-  name?: string;
-  size?: number;
-}
+/** A history image as the page holds it: the wire's record with its id, bytes and type always there. */
+export type ImageAttachment = Required<Pick<HistoryImage, 'id' | 'base64' | 'mimeType'>> & Pick<HistoryImage, 'name' | 'size'>;
 
 export interface CommandExecutionResult {
   command: string;

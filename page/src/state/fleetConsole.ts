@@ -105,13 +105,13 @@ export function pollFleetConsole(deps: FleetPollDeps): () => void {
     }
     try {
       const summaries = await callRequest(bridge, 'history.getThreads');
-      const list = Array.isArray(summaries) ? (summaries as HistoryThreadSummary[]) : [];
+      const list = Array.isArray(summaries) ? summaries : [];
       const canReadThreads = Boolean(requestMember(bridge, 'history.getThread'));
       const rows = await Promise.all(list.map(async (summary, index) => {
         if (!canReadThreads || index >= FLEET_SESSION_LIMIT) return toFleetSession(summary);
         try {
           const thread = await callRequest(bridge, 'history.getThread', summary.id);
-          return thread && typeof thread === 'object' ? toFleetSession(thread as HistoryThread) : toFleetSession(summary);
+          return thread && typeof thread === 'object' ? toFleetSession(thread) : toFleetSession(summary);
         } catch {
           return toFleetSession(summary);
         }

@@ -20,7 +20,7 @@ async function confirmInDialog(desktop: BridgeLike, t: ClearHistoryInputs['t']):
       type: 'warning', title: t('interview.clearHistoryTitle'), message: t('interview.clearHistoryMessage'),
       detail: t('interview.clearHistoryDetail'), buttons: [t('interview.cancel'), t('interview.clearAll')], defaultId: 0, cancelId: 0,
     });
-    return (answer as { response?: unknown } | null)?.response === 1;
+    return answer?.response === 1;
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 // The fold of an agent run's events: each event the loop emits changes the live message, the
 // session's cost and token meter, or ends the shown run.
 import { tailForHandoff } from '../../../../core/contextBudget';
-import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
+import { writeContextHandoff } from '../../../../core/contextHandoff';
 import type { AgentEventOf } from '../../../agent/agentEvents';
 import type { CloudAgentEvent, CloudAgentHooks } from '../../../agent/cloudAgentLoop';
 import {
@@ -28,7 +28,7 @@ function noteContextTrim(run: AgentPathRun, { bytesElided, elided }: AgentEventO
   view.trimNoticeShown = true;
   const tail = bridgeShortcutText(deps.translate(workspacePath !== null ? 'chat.contextTrimmedSavedHandoff' : 'chat.contextTrimmedStartNewChat'), deps.getBridge());
   deps.toast.info(`💡 ${deps.translate('chat.agentContextTrimmed')} ${tail}`, { duration: 5000 });
-  void writeContextHandoff(deps.getBridge() as ContextHandoffBridge, {
+  void writeContextHandoff(deps.getBridge(), {
     site: 'agent-body-budget',
     droppedCount: elided.length,
     approxTokensDropped: Math.ceil(bytesElided / 4),

@@ -1,5 +1,5 @@
 // "/remember <fact>": saves a memory of the open workspace.
-import type { AddMemoryResult, MemoryRecord } from '../../../../bridge/namespaces/workspaceTypes';
+import type { AddMemoryResult } from '../../../../bridge/namespaces/workspaceTypes';
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { appendChatMessage, commandMessageId, type CommandContext } from './commandContext';
 
@@ -38,7 +38,7 @@ export async function runRememberCommand(ctx: CommandContext, text: string): Pro
   if (requestMember(bridge, 'workspace.listMemories')) {
     try {
       const memories = await callRequest(bridge, 'workspace.listMemories', workspace);
-      if (Array.isArray(memories)) ctx.store.update({ workspaceMemories: memories as MemoryRecord[] });
+      if (Array.isArray(memories)) ctx.store.update({ workspaceMemories: memories });
     } catch {
       // the saved memory still counts; the list refreshes on the next load
     }

@@ -1,7 +1,7 @@
 // The page's one MCP tool pool. Loading this module hands its sync to the root component's port,
 // which runs it once when the root mounts; the agent path reads the pool from here, so a Retry after
 // a failed sync reaches the next agent run too.
-import { ENHANCED_TOOL_NAMES } from '../../../agent/tools/toolCatalogue';
+import { TOOL_NAME_SET } from '../../../../core/tools/toolNames';
 import { fillAppPorts } from '../../state/appPorts';
 import { currentBridge } from '../../../base/bridgeAccess';
 import { pageToasts } from '../../toast/pageToastSink';
@@ -12,7 +12,8 @@ export const pageMcpToolPool = createMcpToolPool({
   getBridge: currentBridge,
   addBreadcrumb: addRendererBreadcrumb,
   toast: pageToasts,
-  builtInNames: () => ENHANCED_TOOL_NAMES,
+  // The name table holds exactly the catalogue's names, and the table does not load the tools.
+  builtInNames: () => TOOL_NAME_SET,
 });
 
 export const { syncMcpToolPool } = pageMcpToolPool;

@@ -4,7 +4,7 @@
 import {
   buildInferencePathBreadcrumb, historyTokenBudget, nextExchangeStart, tailForHandoff, type ChatMessageLike, type ContextHandoffSite,
 } from '../../../../core/contextBudget';
-import { writeContextHandoff, type ContextHandoffBridge } from '../../../../core/contextHandoff';
+import { writeContextHandoff } from '../../../../core/contextHandoff';
 import { roughTokenCountEstimation } from '../../../../core/tokenEstimate';
 import { decideCodingRoute } from '../../../agent/codingRoute';
 import { PRIMARY_API_BASE } from '../../../agent/cloudConfig';
@@ -162,7 +162,7 @@ export function trimToastText(dropped: number, hasWorkspace: boolean, translate:
 
 export async function handOff(deps: SendDeps, site: ContextHandoffSite, dropped: readonly ChatMessageLike[]): Promise<void> {
   const approxTokensDropped = dropped.reduce((sum, message) => sum + messageEstimate(message), 0);
-  await writeContextHandoff(deps.getBridge() as ContextHandoffBridge, {
+  await writeContextHandoff(deps.getBridge(), {
     site, droppedCount: dropped.length, approxTokensDropped, dropped: tailForHandoff(dropped),
   }, deps.addBreadcrumb);
 }

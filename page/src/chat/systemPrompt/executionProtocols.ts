@@ -10,6 +10,16 @@ const lines = (...parts: string[]) => parts.join('\n');
 
 export const HEREDOC_DELIMITER = 'TANDREL_EOF';
 
+/** The heading and first five steps of the investigation protocol, the same in the prose and tool-mode protocols. */
+const INVESTIGATION_FIRST_STEPS = [
+  '### INVESTIGATION PROTOCOL (DO BEFORE WRITING CODE!)',
+  '1. Investigate fully: read the code paths involved end to end before changing any.',
+  '2. Work test-driven: write the failing test first.',
+  '3. Fix root causes, never symptoms.',
+  '4. Check the error-reporting service\'s breadcrumbs for the failing flow.',
+  '5. Read KNOWN_ISSUES.md and CHANGELOG.md for earlier work on the same area.',
+];
+
 export const BOUNDED_RETRIES_RULES = lines(
   '',
   '### Bounded retries — 3 attempts on one failure, then stop and report',
@@ -90,12 +100,7 @@ export const PROSE_EXECUTION_PROTOCOL = lines(
   F,
   'Read README, KNOWN_ISSUES, CHANGELOG and the docs folder before you write code.',
   '',
-  '### INVESTIGATION PROTOCOL (DO BEFORE WRITING CODE!)',
-  '1. Investigate fully: read the code paths involved end to end before changing any.',
-  '2. Work test-driven: write the failing test first.',
-  '3. Fix root causes, never symptoms.',
-  '4. Check the error-reporting service\'s breadcrumbs for the failing flow.',
-  '5. Read KNOWN_ISSUES.md and CHANGELOG.md for earlier work on the same area.',
+  ...INVESTIGATION_FIRST_STEPS,
   '6. Read the server logs around the failure.',
   '7. Look for queued or stuck background tasks.',
   '8. Check the existing test coverage before building anything new.',
@@ -277,12 +282,7 @@ export function buildToolModeProtocol(options: { includeMobileDeviceWorkflow?: b
     '3. **Adapt** the plan to what the result shows.',
     '4. **Repeat** until the task is verified done, then call `attempt_completion`.',
     '',
-    '### INVESTIGATION PROTOCOL (DO BEFORE WRITING CODE!)',
-    '1. Investigate fully: read the code paths involved end to end before changing any.',
-    '2. Work test-driven: write the failing test first.',
-    '3. Fix root causes, never symptoms.',
-    '4. Check the error-reporting service\'s breadcrumbs for the failing flow.',
-    '5. Read KNOWN_ISSUES.md and CHANGELOG.md for earlier work on the same area.',
+    ...INVESTIGATION_FIRST_STEPS,
     '6. Check the existing test coverage before building anything new.',
     '7. Add a regression test for every bug you fix.',
     '8. Read all relevant docs before you decide.',

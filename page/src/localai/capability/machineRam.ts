@@ -11,7 +11,7 @@ export type HardwareReader = () => RawHardwareReadings | Promise<RawHardwareRead
 export async function readHardwareReadings(bridge: BridgeLike = getPageBridge()): Promise<RawHardwareReadings> {
   if (!requestMember(bridge, 'system.getHardwareProfile')) return { totalRamBytes: 0 };
   const readings = await callRequest(bridge, 'system.getHardwareProfile');
-  return readings && typeof readings === 'object' ? (readings as RawHardwareReadings) : { totalRamBytes: 0 };
+  return readings && typeof readings === 'object' ? readings : { totalRamBytes: 0 };
 }
 
 export async function readMachineRam(reader: HardwareReader = readHardwareReadings): Promise<MachineCapabilityResult> {

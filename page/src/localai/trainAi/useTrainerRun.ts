@@ -117,7 +117,7 @@ export function useTrainerRun({ isOpen, platform, getBridge, toasts, addBreadcru
         setSampleOutput(cleanSampleOutput(typeof run.stdout === 'string' ? run.stdout : ''));
       } else {
         fail('sample', TRAINER_SAMPLE_FAILED_TEXT);
-        addBreadcrumb(TRAINER_PHASES.ERROR, 'settings', { step: 'sample', code: run?.exitCode as number }, 'error');
+        addBreadcrumb(TRAINER_PHASES.ERROR, 'settings', { step: 'sample', code: run?.exitCode }, 'error');
       }
     } catch {
       setRunningStep(null);

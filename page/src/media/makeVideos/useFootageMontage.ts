@@ -58,7 +58,7 @@ export function useFootageMontage({ getBridge, crumb, plan, clips, subject, aliv
           resolvePath: (name) => `${sessionDir}/${name}`,
           downloadClip: async (url, path) => {
             const answer = await callRequest(bridge, 'montage.downloadClip', sessionDir, path.split('/').pop() ?? '', url);
-            if (!answer || answer.ok !== true) throw new Error((answer as { error?: string } | undefined)?.error || 'download failed');
+            if (!answer || answer.ok !== true) throw new Error(answer?.error || 'download failed');
           },
           runCommand: (command) => runCommand(bridge, command, limit),
           writeFile: (path, text) => callRequest(bridge, 'fs.writeFile', path, text),
@@ -79,7 +79,7 @@ export function useFootageMontage({ getBridge, crumb, plan, clips, subject, aliv
         setSavedClips(used);
         crumb('make_videos.real_footage.stitch.succeeded', CATEGORY, count);
       } else {
-        setStitchError((saved as { error?: string } | undefined)?.error || 'The video was made but could not be saved.');
+        setStitchError((saved && 'error' in saved ? saved.error : '') || 'The video was made but could not be saved.');
       }
     } catch {
       setStitchError('Something went wrong making your video. Please try again.');

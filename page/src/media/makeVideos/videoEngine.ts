@@ -133,7 +133,7 @@ export async function saveClipToDesktop(
       deps.addBreadcrumb('video_gen.saved_to_desktop', VIDEO_BREADCRUMB, { kind, clipIndex, totalClips });
       return answer.savedPath;
     }
-    const error = (answer as { error?: unknown } | null)?.error;
+    const error = answer && 'error' in answer ? answer.error : undefined;
     if (typeof error === 'string' && error) reason = error;
   } catch {
     reason = 'exception';

@@ -13,7 +13,8 @@ export async function writeTextThroughBridge(bridge: BridgeLike, path: string, t
 }
 
 export interface TerminalRun {
-  exitCode: number;
+  /** null when the command ended without a code (a signal). */
+  exitCode: number | null;
   stdout: string;
   stderr: string;
 }
@@ -21,7 +22,7 @@ export interface TerminalRun {
 export async function runThroughBridge(bridge: BridgeLike, command: string, timeoutMs: number): Promise<TerminalRun> {
   if (!requestMember(bridge, 'terminal.execute')) throw new Error('Terminal bridge unavailable: terminal.execute');
   const result = await callRequest(bridge, 'terminal.execute', command, '', timeoutMs);
-  return { exitCode: result?.exitCode as number, stdout: result?.stdout ?? '', stderr: result?.stderr ?? '' };
+  return { exitCode: result?.exitCode, stdout: result?.stdout ?? '', stderr: result?.stderr ?? '' };
 }
 
 /** The {exitCode, output} runner the stitchers take: 1 when no code came back, both outputs joined. */

@@ -129,7 +129,7 @@ export async function saveStudioCredential(bridge: BridgeLike, name: string, ser
   try {
     const stored = await callRequest(bridge, 'kb.addCredential', name, service, value);
     if (!stored || typeof stored !== 'object') return false;
-    const id = (stored as { id?: unknown }).id;
+    const id = stored.id;
     // The vault reads a credential by its own id; the studio remembers the last one of each service.
     if (typeof id === 'string' && id) writeLocalStorage(`${STUDIO_CREDENTIAL_KEY_PREFIX}${service}`, id);
     return true;

@@ -1,18 +1,12 @@
 // What the dock reads from the end of a job's output: a Docker GPU failure, a next step after a few
 // well-known jobs, and a workspace test run that failed for a missing script.
+import type { BgTermListEntry } from '../../../../bridge/namespaces/commandTypes';
 
 export type BackgroundTaskNextStep = 'ollama_verify_local' | 'ruflo_force_reinit' | 'ruflo_continue_start_all';
 export type MissingTestScriptKind = 'unit' | 'coverage';
 
-export interface BackgroundJob {
-  id: string;
-  name: string;
-  status: 'running' | 'exited';
-  command?: string;
-  startedAt?: number;
-  timedOut?: boolean;
-  exitCode?: number;
-}
+/** A job of the shell's list; the hints read only its name and state, so the rest may be missing. */
+export type BackgroundJob = Pick<BgTermListEntry, 'id' | 'name' | 'status'> & Partial<Omit<BgTermListEntry, 'id' | 'name' | 'status'>>;
 
 /** The most output kept per job: the shell's own ring holds the last 1 MiB too. */
 export const KEPT_OUTPUT_LIMIT = 1_048_576;

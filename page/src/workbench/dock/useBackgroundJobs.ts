@@ -1,16 +1,16 @@
 // The dock's jobs: listed from the shell (on mount, on every exit and on a timer), the selected one,
 // and the output kept per job, written live into the selected job's view.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { callRequest, listenerMember, requestMember, type AnswerOf, type BridgeLike } from '../../../base/bridgeAccess';
 import { appendKeptOutput, type BackgroundJob } from './backgroundTaskHints';
 import type { TerminalWriter } from './TerminalView';
 
 export const DOCK_REFRESH_MS = 4000;
 export const HINT_SETTLE_MS = 320;
 
-function asJobs(answer: unknown): BackgroundJob[] {
-  const list = (answer as { terminals?: unknown } | null | undefined)?.terminals;
-  return Array.isArray(list) ? list.filter((job): job is BackgroundJob => Boolean(job) && typeof (job as BackgroundJob).id === 'string') : [];
+function asJobs(answer: AnswerOf<'bgTerm.list'> | null | undefined): BackgroundJob[] {
+  const list: unknown = answer?.terminals;
+  return Array.isArray(list) ? list.filter((job: Partial<BackgroundJob> | null): job is BackgroundJob => Boolean(job) && typeof job?.id === 'string') : [];
 }
 
 /**

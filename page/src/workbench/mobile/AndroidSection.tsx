@@ -1,11 +1,11 @@
 // The Android half of the mobile testing panel: the toolchain, emulators (AVDs) and every device adb
 // reaches, each with its actions. Every failure shows as a line; nothing here throws into the view.
-import { forwardRef, useCallback, useImperativeHandle } from 'react';
+import { forwardRef, useImperativeHandle, useMemo } from 'react';
 import type { BridgeLike } from '../../../base/bridgeAccess';
 import { AndroidDeviceList } from './AndroidDeviceList';
 import { AndroidEmulatorList } from './AndroidEmulatorList';
-import { androidNamespace, hasAndroidMember, type AndroidCall } from './androidBridge';
-import { callMobileMember } from './mobileBridgeCall';
+import { hasAndroidMember, type AndroidCall, type AndroidMember } from './androidBridge';
+import { mobileCall } from './mobileBridgeCall';
 import { useAndroidDeviceActions } from './useAndroidDeviceActions';
 import { useAndroidEmulators } from './useAndroidEmulators';
 import { useAndroidReadiness } from './useAndroidReadiness';
@@ -25,14 +25,12 @@ export interface AndroidSectionProps {
 export const AndroidSection = forwardRef<AndroidSectionHandle, AndroidSectionProps>(function AndroidSection(
   { getBridge, workspacePath, onRevealBackgroundTasks, now = Date.now }, ref,
 ) {
-  const call: AndroidCall = useCallback(
-    async (member, ...args) => callMobileMember(androidNamespace(getBridge()), 'android', member, args), [getBridge],
-  );
+  const call: AndroidCall = useMemo(() => mobileCall('android', getBridge), [getBridge]);
   const { adbReady, emulatorReady, hint, avds, createAbility, devices, listError, refresh } = useAndroidReadiness(getBridge, call);
 
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
 
-  const available = (member: string) => hasAndroidMember(getBridge(), member);
+  const available = (member: AndroidMember) => hasAndroidMember(getBridge(), member);
   const device = useAndroidDeviceActions({ call, available, refresh, workspacePath, onRevealBackgroundTasks, now });
   const { success, elements, actionError } = device;
   const emulators = useAndroidEmulators({ call, available, refresh, setActionError: device.setActionError, failed: device.failed });

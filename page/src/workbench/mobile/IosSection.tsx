@@ -1,8 +1,9 @@
 // The iOS half of the mobile testing panel (macOS): toolchain chips, the simulators and their actions,
 // and "Run iOS test": an Xcode test scheme at the project root, else a small Maestro starter flow.
-import { forwardRef, useCallback, useImperativeHandle } from 'react';
+import { forwardRef, useImperativeHandle, useMemo } from 'react';
 import type { BridgeLike } from '../../../base/bridgeAccess';
-import { callIos, createBootGuard, iosOf, ok, type IosCall } from './iosBridge';
+import { createBootGuard, hasIosMember, ok, type IosCall } from './iosBridge';
+import { mobileCall, type MobileMember } from './mobileBridgeCall';
 import { IosCreateSimulator, useIosSimulatorCreate } from './IosCreateSimulator';
 import { IosSimulatorButtons } from './IosSimulatorButtons';
 import { IosToolchainChips } from './IosToolchainChips';
@@ -21,8 +22,8 @@ export interface IosSectionProps {
 export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function IosSection(
   { getBridge, workspacePath, onRevealBackgroundTasks, now = Date.now }, ref,
 ) {
-  const has = (member: string) => typeof (iosOf(getBridge()) as Record<string, unknown> | null)?.[member] === 'function';
-  const call: IosCall = useCallback(async (member, ...args) => callIos(getBridge(), member, args), [getBridge]);
+  const has = (member: MobileMember<'ios'>) => hasIosMember(getBridge(), member);
+  const call: IosCall = useMemo(() => mobileCall('ios', getBridge), [getBridge]);
   const { readiness, simulators, selected, setSelected, listRef, refresh } = useIosReadiness(call);
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);
   const target = useXcodeTestTarget(workspacePath, getBridge);
@@ -76,4 +77,4 @@ export const IosSection = forwardRef<IosSectionHandle, IosSectionProps>(function
   );
 });
 
-export const hasIosReadiness = (bridge: BridgeLike) => typeof (iosOf(bridge) as Record<string, unknown> | null)?.readiness === 'function';
+export const hasIosReadiness = (bridge: BridgeLike) => hasIosMember(bridge, 'readiness');

@@ -1,15 +1,16 @@
 // The action buttons for the picked simulator; each is off while the section is busy or its member is missing.
+import type { MobileMember } from './mobileBridgeCall';
 import type { useIosSimulatorActions } from './useIosSimulatorActions';
 
 export interface IosSimulatorButtonsProps {
-  has: (member: string) => boolean;
+  has: (member: MobileMember<'ios'>) => boolean;
   workspacePath: string;
   sim: ReturnType<typeof useIosSimulatorActions>;
 }
 
 export function IosSimulatorButtons({ has, workspacePath, sim }: IosSimulatorButtonsProps) {
   const { busy, recording, handlers } = sim;
-  const simAction = (label: string, member: string, run: () => void) => (
+  const simAction = (label: string, member: MobileMember<'ios'>, run: () => void) => (
     <button type="button" className="tdl-set-button" disabled={busy || !has(member)} onClick={run}>{label}</button>
   );
   return (

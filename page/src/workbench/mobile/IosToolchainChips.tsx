@@ -1,10 +1,9 @@
 // The iOS toolchain at a glance: a chip per tool and the scheme found, and the Maestro install when it is missing.
-import { ok } from './iosBridge';
+import { ok, type IosAnswer } from './iosBridge';
 import type { XcodeTestTarget } from './iosTestTarget';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
 
 export interface IosToolchainChipsProps {
-  readiness: Answer | null;
+  readiness: IosAnswer<'readiness'> | null;
   target: XcodeTestTarget | null;
   onInstallMaestro: () => void;
 }

@@ -5,15 +5,14 @@ import { ensureSimulatorBooted } from '../../../agent/tools/simulatorBoot';
 import type { BridgeLike } from '../../../base/bridgeAccess';
 import { redactUserPaths } from '../../shared/errorText';
 import type { SimulatorListEntry } from './iosTestTarget';
-import { callMobileMember, type MobileAnswer as Answer } from './mobileBridgeCall';
+import { hasMobileMember, type MobileAnswer, type MobileCall, type MobileMember } from './mobileBridgeCall';
 
-export type IosCall = (member: string, ...args: unknown[]) => Promise<Answer>;
+export type IosCall = MobileCall<'ios'>;
+export type IosAnswer<M extends MobileMember<'ios'>> = MobileAnswer<'ios', M>;
 
-export const iosOf = (bridge: BridgeLike) => ((bridge as { mobile?: { ios?: unknown } } | null)?.mobile?.ios ?? null) as BridgeLike;
-export const ok = (part: unknown) => (part as Answer | undefined)?.ok === true;
+export { partOk as ok } from './mobileBridgeCall';
 
-export const callIos = (bridge: BridgeLike, member: string, args: unknown[]) =>
-  callMobileMember(iosOf(bridge) as Record<string, unknown> | null, 'ios', member, args);
+export const hasIosMember = (bridge: BridgeLike, member: MobileMember<'ios'>) => hasMobileMember(bridge, 'ios', member);
 
 /** Boots the simulator when it is not running; answers whether the action may go on. */
 export function createBootGuard(call: IosCall, listRef: MutableRefObject<SimulatorListEntry[]>, refresh: () => Promise<void>) {

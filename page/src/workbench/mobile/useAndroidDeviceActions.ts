@@ -2,15 +2,14 @@
 // an error, a success, or the screen's elements.
 import { useState } from 'react';
 import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
-import type { AndroidCall } from './androidBridge';
-import { failureOf } from './answerText';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
+import type { AndroidCall, AndroidMember } from './androidBridge';
+import { failureOf, type DeviceFailure } from './answerText';
 
 export const DEFAULT_APK_PATH = 'app/build/outputs/apk/debug/app-debug.apk';
 
 export interface AndroidDeviceActionsInput {
   call: AndroidCall;
-  available: (member: string) => boolean;
+  available: (member: AndroidMember) => boolean;
   refresh: () => Promise<void>;
   workspacePath: string;
   onRevealBackgroundTasks: () => void;
@@ -42,7 +41,7 @@ export function useAndroidDeviceActions({ call, available, refresh, workspacePat
     }
   }
 
-  const failed = (answer: Answer, fallback: string) => { setActionError(failureOf(answer, fallback)); };
+  const failed = (answer: DeviceFailure, fallback: string) => { setActionError(failureOf(answer, fallback)); };
 
   const actions = {
     screenshot: (serial: string) => available('screenshot') && onDevice(serial, 'S', async () => {

@@ -1,15 +1,15 @@
 // Booting an AVD and creating a new one; both read the toolchain again when they end.
 import { useState } from 'react';
 import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
-import type { AndroidCall } from './androidBridge';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
+import type { AndroidCall, AndroidMember } from './androidBridge';
+import type { DeviceFailure } from './answerText';
 
 export interface AndroidEmulatorsInput {
   call: AndroidCall;
-  available: (member: string) => boolean;
+  available: (member: AndroidMember) => boolean;
   refresh: () => Promise<void>;
   setActionError: (text: string | null) => void;
-  failed: (answer: Answer, fallback: string) => void;
+  failed: (answer: DeviceFailure, fallback: string) => void;
 }
 
 export function useAndroidEmulators({ call, available, refresh, setActionError, failed }: AndroidEmulatorsInput) {

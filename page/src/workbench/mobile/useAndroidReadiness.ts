@@ -5,7 +5,7 @@ import type { BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { hasAndroidMember, type AndroidCall, type DeviceRow } from './androidBridge';
 import { failureOf } from './answerText';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
+import { partOk } from './mobileBridgeCall';
 
 export type CreateAbility = { ready: true } | { ready: false; reason: string };
 
@@ -26,8 +26,8 @@ export function useAndroidReadiness(getBridge: () => BridgeLike, call: AndroidCa
     }
     try {
       const ready = await call('readiness');
-      const adbOk = (ready.adb as Answer | undefined)?.ok === true;
-      const emulatorOk = (ready.emulator as Answer | undefined)?.ok === true;
+      const adbOk = partOk(ready.adb);
+      const emulatorOk = partOk(ready.emulator);
       setAdbReady(adbOk);
       setEmulatorReady(emulatorOk);
       setHint(typeof ready.hint === 'string' && ready.hint !== '' ? ready.hint : null);
@@ -36,7 +36,7 @@ export function useAndroidReadiness(getBridge: () => BridgeLike, call: AndroidCa
         return;
       }
       setAvds(emulatorOk && Array.isArray(ready.avds) ? ready.avds.map(String) : null);
-      const avdmanagerOk = (ready.avdmanager as Answer | undefined)?.ok === true;
+      const avdmanagerOk = partOk(ready.avdmanager);
       const images = Array.isArray(ready.systemImages) ? ready.systemImages : [];
       if (avdmanagerOk && images.length === 0) setCreateAbility({ ready: false, reason: 'No system image installed — add one in the SDK Manager to create an emulator.' });
       else if (avdmanagerOk) setCreateAbility({ ready: true });

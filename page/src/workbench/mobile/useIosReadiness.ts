@@ -5,12 +5,11 @@ import { toast } from 'sonner';
 import type { BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf } from '../../shared/errorText';
 import { failureOf } from './answerText';
-import type { IosCall } from './iosBridge';
+import type { IosAnswer, IosCall } from './iosBridge';
 import { defaultSimulator, detectXcodeTestTarget, flattenSimctlDevices, type SimulatorListEntry, type XcodeTestTarget } from './iosTestTarget';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
 
 export function useIosReadiness(call: IosCall) {
-  const [readiness, setReadiness] = useState<Answer | null>(null);
+  const [readiness, setReadiness] = useState<IosAnswer<'readiness'> | null>(null);
   const [simulators, setSimulators] = useState<SimulatorListEntry[]>([]);
   const [selected, setSelected] = useState('');
   const listRef = useRef<SimulatorListEntry[]>([]);

@@ -60,7 +60,7 @@ export function useIosSimulatorActions({ call, selected, bootGuard, refresh, onR
     recordStart: () => { void action('S', true, async () => {
       const a = await call('recordStart', { udid: selected, outName: `${selected}-${now()}.mp4` });
       if (a.error !== undefined) setActionError(failureOf({ reason: a.reason, error: a.error }, 'Could not record.'));
-      else if (typeof a.id !== 'string' || typeof a.path !== 'string') setActionError('The recording started but returned no handle, so it cannot be stopped from here.');
+      else if (!('id' in a) || typeof a.id !== 'string' || typeof a.path !== 'string') setActionError('The recording started but returned no handle, so it cannot be stopped from here.');
       else setRecording({ id: a.id, path: a.path });
     }, 'Could not record.'); },
     logStream: () => { void action('', true, async () => {

@@ -3,21 +3,21 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { requireBackgroundTerminalBridge } from '../../../agent/desktopGuards';
+import type { BgTermStartResult } from '../../../../bridge/namespaces/commandTypes';
 import { callRequest, type BridgeLike } from '../../../base/bridgeAccess';
 import { errorMessageOf, redactUserPaths } from '../../shared/errorText';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { failureOf } from './answerText';
-import { ok, type IosCall } from './iosBridge';
+import { ok, type IosAnswer, type IosCall } from './iosBridge';
 import {
   DEFAULT_MAESTRO_APP_ID, defaultSimulator, MAESTRO_BREW_COMMAND, MAESTRO_MISSING_TEXT, starterFlow, type SimulatorListEntry, type XcodeTestTarget,
 } from './iosTestTarget';
-import type { MobileAnswer as Answer } from './mobileBridgeCall';
 
 export interface IosTestRunInput {
   getBridge: () => BridgeLike;
   call: IosCall;
   workspacePath: string;
-  readiness: Answer | null;
+  readiness: IosAnswer<'readiness'> | null;
   simulators: SimulatorListEntry[];
   selected: string;
   target: XcodeTestTarget | null;
@@ -34,10 +34,10 @@ export function useIosTestRun(input: IosTestRunInput) {
     const bridge = getBridge();
     if (!requireBackgroundTerminalBridge({ panel: 'mobile_testing', breadcrumb: addRendererBreadcrumb, toastError: (m, o) => toast.error(m, o) }, bridge)) return;
     onRevealBackgroundTasks();
-    const answer = await callRequest(bridge, 'bgTerm.start', {
+    const answer: BgTermStartResult | { error: string; reason?: undefined } = await callRequest(bridge, 'bgTerm.start', {
       name: 'Install Maestro (Homebrew)', command: MAESTRO_BREW_COMMAND, ...(workspacePath ? { cwd: workspacePath } : {}),
-    }).catch((error: unknown) => ({ error: errorMessageOf(error) })) as Answer;
-    if (answer.error !== undefined) {
+    }).catch((error: unknown) => ({ error: errorMessageOf(error) }));
+    if ('error' in answer && answer.error !== undefined) {
       toast.error(failureOf({ reason: answer.reason, error: answer.error }, 'Could not start the install.'));
       return;
     }

@@ -61,7 +61,7 @@ export function useTerminalHistory(workspacePath: string | null, bridgeOf: () =>
     try {
       const answer = await callRequest(bridge, 'terminalHistory.getRecent', from, TERMINAL_HISTORY_LIMIT);
       if (idRef.current !== from) return true;
-      setEntries(Array.isArray(answer) ? (answer as TerminalHistoryEntry[]) : []);
+      setEntries(Array.isArray(answer) ? answer : []);
       setLoadFailed(false);
       return true;
     } catch {

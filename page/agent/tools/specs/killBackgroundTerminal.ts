@@ -1,0 +1,20 @@
+// The kill_background_terminal tool: its schema, permission class and run.
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
+import { killBackgroundTerminalCase } from '../bgTerminalTools';
+import { CORE_TOOL_DESCRIPTIONS, KILL_BACKGROUND_TERMINAL_EXTRA } from '../coreToolDescriptions';
+import { str, toolSchema } from '../schemaParts';
+import type { ToolSpec } from '../toolSpec';
+
+export const killBackgroundTerminalTool: ToolSpec = {
+  name: TOOL_NAMES.killBackgroundTerminal,
+  schema: toolSchema(
+    CORE_TOOL_DESCRIPTIONS[TOOL_NAMES.killBackgroundTerminal] + KILL_BACKGROUND_TERMINAL_EXTRA,
+    {
+      id: str('The background terminal\'s id'),
+      signal: str('A POSIX signal name such as SIGINT or SIGTERM (default SIGTERM)'),
+    },
+    ['id'],
+  ),
+  permission: 'exec',
+  run: killBackgroundTerminalCase,
+};

@@ -1,0 +1,19 @@
+// The mobile_android_launch tool: its schema, permission class and run.
+import { TOOL_NAMES } from '../../../../core/tools/toolNames';
+import { ANDROID_TOOL_CASES } from '../androidTools';
+import { ANDROID_PHYSICAL_DEVICE_NOTE } from '../deviceNotes';
+import { packageName, serial } from '../deviceSchemaParts';
+import { toolSchema } from '../schemaParts';
+import type { ToolSpec } from '../toolSpec';
+
+export const mobileAndroidLaunchTool: ToolSpec = {
+  name: TOOL_NAMES.mobileAndroidLaunch,
+  schema: toolSchema(
+    'Launch an installed app\'s launcher activity by application id. Follow with mobile_android_ui_dump to get the on-screen elements and their tap points, which is what you need to interact with the app; mobile_android_screenshot when you want to look at the pixels instead.',
+    { serial: serial(), package_name: packageName() },
+    ['serial', 'package_name'],
+  ),
+  permission: 'exec',
+  note: ANDROID_PHYSICAL_DEVICE_NOTE,
+  run: ANDROID_TOOL_CASES[TOOL_NAMES.mobileAndroidLaunch],
+};
