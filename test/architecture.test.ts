@@ -143,7 +143,7 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'security': 'owner-only writes, sealing, origins and the window rules',
       'logging': 'the file log and the console capture',
       'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
-      'runtime': 'what this run is: packaged or development, QA or not, the App Store edition, the user-data folder, the app origin\'s and GitHub\'s addresses, and the programs on PATH',
+      'runtime': 'what this run is: packaged or development, QA or not (and a QA run\'s slowed quit), the App Store edition, the user-data folder, the app origin\'s and GitHub\'s addresses, and the programs on PATH',
       'processes': 'the process door: every child process of the shell starts here, in its own group with its environment, is listed to be ended at quit, and is stopped sandbox and all',
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',

@@ -7,7 +7,7 @@ import { flushErrorReports } from '../telemetry/errorReports';
 import type { SettingsStore, StartupHooks } from './hooks';
 import { askPageAtQuit, windowAsk, type PageAskDeps } from '../platform/pageQuitAsk';
 import type { ShellSession } from './shellMainTypes';
-import { qaSlowQuit, slowWillQuitStep } from './qaSlowQuit';
+import { qaSlowQuit, slowWillQuitStep } from '../runtime/qaSlowQuit';
 
 /** How long quitting waits for the page's pending history writes. */
 export const PAGE_HISTORY_FLUSH_MS = 500;

@@ -32,7 +32,7 @@ import { createRendererGoneHandler, type UnshownCrashMemory } from './rendererCr
 import { createRendererLoader, isDevRendererReachable } from './rendererLoad';
 import { MIN_WINDOW_SIZE, resolveWindowBounds } from './windowBounds';
 import { mainSessionOptions } from './mainSessionOptions';
-import { qaSlowQuit, withSlowClose } from '../startup/qaSlowQuit';
+import { qaSlowQuit, withSlowClose } from '../runtime/qaSlowQuit';
 import { pushToPage } from '../platform/pushToPage';
 
 export { DEFAULT_WINDOW_BOUNDS, resolveWindowBounds } from './windowBounds';
