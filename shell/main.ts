@@ -39,7 +39,7 @@ import { buildShellMenu } from './menu/shellMenu';
 import { flushSkills } from './extensions/skills/skillsStore';
 import { installKeepAwake } from './power/shellKeepAwake';
 import { wireUpdateHooks } from './update/updateServices';
-import { endAllChildGroups, killAllChildGroupsNow } from './exec/childGroups';
+import { endAllChildGroups, killAllChildGroupsNow } from './processes/childGroups';
 import { openTerminalHistory } from './exec/terminalHistoryStartup';
 import { installMemoryService } from './memory/memoryService';
 import { migrateLegacyUserData } from './migration/legacyUserData';

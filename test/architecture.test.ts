@@ -123,18 +123,18 @@ function composerImports(files: readonly string[], read: ImportReader = recordsO
 
 const SHELL = path.join(REPO_ROOT, 'shell');
 
-/** One layer of the shell: its units (folders of shell/, or single files carved out of one), each with its reason. */
+/** One layer of the shell: its units (folders of shell/, or the files beside them), each with its reason. */
 interface ShellLayer { layer: string; why: string; units: Readonly<Record<string, string>> }
 
 /**
  * The shell's layers, bottom first. A unit imports by value nothing of a layer above its own (type
  * imports are erased, so they count for nothing); an area imports another area by value only through a
- * seam below; and no circle runs between units. A folder the row does not name is an area.
+ * seam below; and no circle runs between units. Every folder and file of shell/ is named here, a new one too.
  */
 const SHELL_LAYERS: readonly ShellLayer[] = [
   {
     layer: 'bottom',
-    why: 'what every area may use: the desktop layer and its interfaces, owner-only files, logging, the push to the page, the service registry and the process door',
+    why: 'what every area may use: the desktop layer and its interfaces, owner-only files, logging, the push to the page, the service registry, the process door and the repository record',
     units: {
       'types': 'declarations for untyped packages',
       'appInfo.ts': 'the name and version every report carries',
@@ -143,20 +143,44 @@ const SHELL_LAYERS: readonly ShellLayer[] = [
       'security': 'owner-only writes, sealing, origins and the window rules',
       'logging': 'the file log and the console capture',
       'webFetch': 'the outside-address guard every outside request of the shell passes, the agent browser\'s proxy too',
-      'runtime': 'what this run is: packaged or development, QA or not, the App Store edition, the user-data folder, the app origin\'s and GitHub\'s addresses, and the programs on PATH',
+      'runtime': 'what this run is: packaged or development, QA or not (and a QA run\'s slowed quit), the App Store edition, the user-data folder, the app origin\'s and GitHub\'s addresses, and the programs on PATH',
+      'processes': 'the process door: every child process of the shell starts here, in its own group with its environment, is listed to be ended at quit, and is stopped sandbox and all',
       'platform': 'the desktop layer: app, windows, dialogs, the page push, the page\'s say at quit and the bridge exposure',
       'services': 'the registry of services areas install behind the system requests',
-      'exec/processDoor.ts': 'the process door: every child process of the shell starts here, with its group, environment and stop',
-      'exec/processGroup.ts': 'the process door: a child in its own group, and its stop',
-      'exec/sandboxStop.ts': 'the process door: stopping a sandboxed child',
-      'exec/childGroups.ts': 'the process door: every child group the shell starts, ended at quit',
-      'exec/runProgram.ts': 'the process door: one program run with its limits and output caps',
-      'exec/enhancedEnvironment.ts': 'the process door: the environment a child starts with',
-      'exec/sandboxRepoWatch.ts': 'the process door: the repositories a sandboxed command may have changed',
-      'exec/gitFolders.ts': 'the process door: where a repository\'s git takes its settings from, read from its files',
+      'repositoryRecord': 'the repositories a sandboxed command may have changed, and where a repository\'s git takes its settings from, read from its files',
     },
   },
-  { layer: 'areas', why: 'one folder per area of the product; an area reaches another only through a seam named below', units: {} },
+  {
+    layer: 'areas',
+    why: 'one folder per area of the product; an area reaches another only through a seam named below',
+    units: {
+      'agentWorker': 'the agent worker process',
+      'data': 'the data folder, the database and the saved threads',
+      'deepLink': 'links of the app\'s own scheme',
+      'deviceAccess': 'device locks, targets and the Android SDK',
+      'devices': 'the Android, iOS, browser and app-control runs',
+      'environment': 'the development environment\'s detection',
+      'exec': 'the agent\'s commands: runs, the sandbox, background terminals, agents and reviews',
+      'extensions': 'MCP servers, skills and the marketplace',
+      'git': 'git for the workspace',
+      'integrations': 'Dropbox, Jira and speech to text',
+      'knowledge': 'the knowledge base and its documents',
+      'localai': 'local model servers and the machine\'s readings',
+      'media': 'the media studio and its creations',
+      'memory': 'the memory watch',
+      'menu': 'the application menu',
+      'migration': 'the legacy profile\'s settings and data taken over',
+      'power': 'keeping the machine awake',
+      'preview': 'previews of model-written HTML',
+      'settings': 'the settings file',
+      'tracker': 'the time tracker',
+      'trading': 'the broker connection and its orders',
+      'update': 'the self-updater',
+      'window': 'the main window',
+      'workspace': 'the open workspace, its files and their watch',
+      'workspaceContext': 'a workspace\'s stores, rules and memories',
+    },
+  },
   {
     layer: 'ipc',
     why: 'the request groups over the areas: one file per request area, their argument checks and the request registry',
@@ -204,20 +228,20 @@ const AREA_SEAMS: Readonly<Record<string, string>> = {
 
 const AREA_LAYER = SHELL_LAYERS.findIndex((layer) => layer.layer === 'areas');
 
-/** The unit of a shell file: the longest unit the row names that holds it, else its folder (or the file beside the folders). */
+const SHELL_UNITS = SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units));
+
+/** The unit of a shell file: its folder of shell/, or the file itself beside the folders, as the layers write it. */
 function shellUnitOf(file: string): string | null {
   const relative = path.relative(SHELL, file);
   if (relative.startsWith('..')) return null;
-  const stem = relative.replace(/\.[mc]?[jt]sx?$/, '');
-  const named = SHELL_LAYERS.flatMap((layer) => Object.keys(layer.units))
-    .filter((unit) => stem === unit.replace(/\.[mc]?tsx?$/, '') || relative.startsWith(`${unit}${path.sep}`))
-    .sort((a, b) => b.length - a.length)[0];
-  return named ?? relative.split(path.sep)[0]!;
+  const [top, ...inside] = relative.split(path.sep);
+  if (inside.length > 0) return top!;
+  return SHELL_UNITS.find((unit) => withoutSourceExtension(unit) === top!.replace(/\.[mc]?[jt]sx?$/, '')) ?? top!;
 }
 
+/** The layer of a unit, or -1 for a unit no layer names. */
 function shellLayerOf(unit: string): number {
-  const at = SHELL_LAYERS.findIndex((layer) => unit in layer.units);
-  return at === -1 ? AREA_LAYER : at;
+  return SHELL_LAYERS.findIndex((layer) => unit in layer.units);
 }
 
 interface ShellEdge { from: string; to: string; edge: string; seam: string; target: string; names: readonly string[] }
@@ -267,16 +291,18 @@ function handedOnBySeam(seamFile: string, wanted: readonly string[], read: Impor
   return found;
 }
 
-/** Each run-time import that climbs a layer, or joins two areas outside a seam (a seam's re-export of its area's other modules included). */
+/** Each file no layer places, and each run-time import that climbs a layer or joins two areas outside a seam (a seam's re-export of its area's other modules included). */
 function shellLayerBreaks(files: readonly string[], read: ImportReader = recordsOnDisk, seams = AREA_SEAMS): string[] {
   const known = new Set(files);
-  return shellUnitEdges(files, read).flatMap(({ from, to, edge, seam, target, names }) => {
+  const unplaced = files.filter((file) => shellLayerOf(shellUnitOf(file)!) === -1).map((file) => `${path.relative(SHELL, file)} (in no layer)`);
+  return [...unplaced, ...shellUnitEdges(files, read).flatMap(({ from, to, edge, seam, target, names }) => {
     const [below, above] = [shellLayerOf(from), shellLayerOf(to)];
+    if (below === -1 || above === -1) return [];
     if (above > below) return [`${edge} (${SHELL_LAYERS[below]!.layer} → ${SHELL_LAYERS[above]!.layer})`];
     if (below !== AREA_LAYER || above !== AREA_LAYER) return [];
     if (!(seam in seams)) return [`${edge} (${from} → ${to}, no seam)`];
     return handedOnBySeam(target, names, read, known, seams).map((module) => `${edge} (${from} → ${to}, the seam hands on ${module})`);
-  });
+  })];
 }
 
 /** The circles between units of the shell that run-time imports make, static and dynamic alike. */
@@ -475,8 +501,10 @@ describe('imports run downhill', () => {
       ['update/fixture.ts → ../startup/shellQuit (areas → root)']],
     ['the desktop layer importing an area', { 'platform/fixture.ts': "import { takeScreenshot } from '../tracker/screenshots';\n" },
       ['platform/fixture.ts → ../tracker/screenshots (bottom → areas)']],
-    ['the process door importing its own folder\'s area', { 'exec/processGroup.ts': "import { executeCommand } from './executeCommand';\n" },
-      ['exec/processGroup.ts → ./executeCommand (bottom → areas)']],
+    ['the process door importing the agent\'s commands', { 'processes/processGroup.ts': "import { executeCommand } from '../exec/executeCommand';\n" },
+      ['processes/processGroup.ts → ../exec/executeCommand (bottom → areas)']],
+    ['a folder and a file no layer names', { 'scratch/a.ts': "import { logLine } from '../logging/fileLog';\n", 'loose.ts': "import { a } from './scratch/a';\n" },
+      ['scratch/a.ts (in no layer)', 'loose.ts (in no layer)']],
     ['a request group importing start-up', { 'ipc/fixture.ts': "export { shellState } from '../startup/shellStart';\n" },
       ['ipc/fixture.ts → ../startup/shellStart (ipc → root)']],
     ['an area importing another outside its seams', { 'media/fixture.ts': "import { gitStatus } from '../git/gitStatus';\n" },
@@ -507,8 +535,8 @@ describe('imports run downhill', () => {
       ['platform → security (platform/b.ts → ../security/a), security → platform (security/a.ts → ../platform/b)']],
     ['two areas through their seams', { 'git/gitSafety.ts': "import { root } from '../workspace/workspaceRoot';\n", 'workspace/workspaceRoot.ts': "export * from '../git/gitSafety';\n" },
       ['git → workspace (git/gitSafety.ts → ../workspace/workspaceRoot), workspace → git (workspace/workspaceRoot.ts → ../git/gitSafety)']],
-    ['a carved file and the rest of its folder', { 'exec/childGroups.ts': "import { x } from './executeCommand';\n", 'exec/executeCommand.ts': "import { y } from './childGroups';\n" },
-      ['exec → exec/childGroups.ts (exec/executeCommand.ts → ./childGroups), exec/childGroups.ts → exec (exec/childGroups.ts → ./executeCommand)']],
+    ['the process door and the agent\'s commands', { 'processes/childGroups.ts': "import { x } from '../exec/executeCommand';\n", 'exec/executeCommand.ts': "import { y } from '../processes/childGroups';\n" },
+      ['exec → processes (exec/executeCommand.ts → ../processes/childGroups), processes → exec (processes/childGroups.ts → ../exec/executeCommand)']],
     ['a circle of type imports', { 'media/a.ts': "import type { B } from '../localai/b';\n", 'localai/b.ts': "import { type A } from '../media/a';\n" }, []],
   ])('finds unit circles in the shell: %s', (_label, texts, expected) => {
     const { files, read } = shellFixture(texts);
@@ -629,7 +657,7 @@ describe('imports run downhill', () => {
 const CHILD_PROCESS = new Set(['child_process', 'node:child_process']);
 // The door every child process of the shell starts through, and the packaged entry's early Chromium,
 // spawned before anything else of the shell loads.
-const STARTS_CHILDREN = new Set([path.join('shell', 'exec', 'processDoor.ts'), path.join('shell', 'platform', 'chromiumAhead.ts')]);
+const STARTS_CHILDREN = new Set([path.join('shell', 'processes', 'processDoor.ts'), path.join('shell', 'platform', 'chromiumAhead.ts')]);
 
 /** Each value import of child_process by the files (type imports are erased and allowed), but the door's own. */
 function childProcessImports(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
@@ -671,7 +699,7 @@ function sandboxDecisions(files: readonly string[], read: (file: string) => stri
 }
 
 describe('one door for every child process', () => {
-  it('starts no child process in shell/ but through shell/exec/processDoor.ts', () => {
+  it('starts no child process in shell/ but through shell/processes/processDoor.ts', () => {
     const offending = childProcessImports(sourceFiles(path.join(REPO_ROOT, 'shell')));
     expect(offending).toEqual([]);
   });
@@ -693,8 +721,8 @@ describe('one door for every child process', () => {
   });
 
   it('keeps the door below every area: it loads node built-ins, the child group list and what that list stands on', () => {
-    const door = path.join(REPO_ROOT, 'shell', 'exec', 'processDoor.ts');
-    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'sandboxStop.ts'].map((name) => path.join('shell', 'exec', name)));
+    const door = path.join(REPO_ROOT, 'shell', 'processes', 'processDoor.ts');
+    const below = new Set(['processDoor.ts', 'childGroups.ts', 'processGroup.ts', 'sandboxStop.ts'].map((name) => path.join('shell', 'processes', name)));
     const known = new Set(sourceFiles(path.join(REPO_ROOT, 'shell')));
     const seen = new Set<string>();
     const offending: string[] = [];

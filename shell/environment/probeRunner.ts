@@ -1,7 +1,7 @@
 // Short version commands run through the system's command shell. Every failure counts as "not found":
 // a probe never throws.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { runProgram } from '../exec/runProgram';
+import { runProgram } from '../processes/runProgram';
 
 export const PROBE_TIMEOUT_MS = 5000;
 /** Version output is a few lines; a simulator list can be long, but never this long. */

@@ -11,7 +11,7 @@ import {
 } from './agentSandbox';
 import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
 import { createScopeProbe } from './landlockScope';
-import { clearSandboxRepositoryMark, sandboxCreatedRepository } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
 import { getAgentScratchDir, initAgentScratchHandlers } from '../ipc/agentScratchHandlers';
 import { BRIDGE_TABLE } from '../../bridge/table';
 import { setTempDir } from '../../test/helpers/tempHome';

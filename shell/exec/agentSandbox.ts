@@ -13,7 +13,7 @@ import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleL
 import { homeReadOnlyDenial, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
-import { hasOwnGit, markSandboxRun } from './sandboxRepoWatch';
+import { hasOwnGit, markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
 // temporary folders, the toolchain caches and /dev: Seatbelt on macOS, bubblewrap on Linux. Where

@@ -6,7 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './agentSandboxRun';
-import { sandboxRunEnded } from './sandboxRepoWatch';
+import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 

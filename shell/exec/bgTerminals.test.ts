@@ -8,7 +8,7 @@ import {
 import { groupRuns, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { findBubblewrap } from './bubblewrap';
 import { resolveAgentSandbox, SANDBOX_EXEC_PATH } from './agentSandbox';
-import { startChild } from './processDoor';
+import { startChild } from '../processes/processDoor';
 import { setTempDir } from '../../test/helpers/tempHome';
 
 // The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runChildSync } from './processDoor';
+import { runChildSync } from '../processes/processDoor';
 import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
 import { guardGitFile, guardGitFolderLinks, pinFolder } from './gitWalls';

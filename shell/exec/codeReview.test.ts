@@ -7,7 +7,7 @@ import { createTestIpc, MAIN_PAGE_CALLER } from '../../test/helpers/shellBackedB
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { runCodexReview } from './codeReview';
 import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from '../ipc/codexReviewHandlers';
-import { runProgram } from './runProgram';
+import { runProgram } from '../processes/runProgram';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
 describe('the command-line code review', () => {

@@ -3,7 +3,7 @@
 import type { CodexReviewResult } from '../../bridge/namespaces/commandTypes';
 import { CODEX_REVIEW_DEFAULT_TIMEOUT_MS } from '../../core/review/codexReviewLimits';
 import { assertExecAllowed } from '../runtime/edition';
-import { runProgram } from './runProgram';
+import { runProgram } from '../processes/runProgram';
 
 export const CODEX_REVIEW_MAX_BUFFER = 64 * 1024 * 1024;
 export const CODEX_PROGRAM = 'codex';

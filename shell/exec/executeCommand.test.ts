@@ -17,11 +17,11 @@ import { findBubblewrap } from './bubblewrap';
 import { liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 import { initTerminalHandlers } from '../ipc/terminalHandlers';
 import { createProcessWatchdog } from './watchdog';
-import { startChild } from './processDoor';
+import { startChild } from '../processes/processDoor';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { initGitHandlers } from '../ipc/gitHandlers';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
-import { clearSandboxRepositoryMark } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRepoWatch';
 import { setTempDir } from '../../test/helpers/tempHome';
 
 // The sandbox keeps each workspace's own /tmp under the temp folder; this suite's stays in its own.

@@ -5,13 +5,13 @@ import { acquireDeviceLock, releaseDeviceLock } from '../deviceAccess/deviceLock
 import { contendsWithoutNamedDevice, deviceTargetOfCommand } from '../deviceAccess/deviceTargets';
 import { explainSandboxDenial } from './agentSandbox';
 import { redactCommandForTelemetry } from './commandPrep';
-import { binExistsViaShell } from './enhancedEnvironment';
+import { binExistsViaShell } from '../processes/enhancedEnvironment';
 import type { CancellableRun, ExecuteDeps } from './executeDeps';
 import { holdDevice } from './executeDeviceLock';
 import { clampExecuteIdleMs, EXECUTE_REQUEST, GROUP_KILL_GRACE_MS, PROMPT_QUIET_MS, STOPPED_BY_USER_MESSAGE } from './executeLimits';
 import { planRun } from './executePlan';
 import { quietly, runPlannedCommand } from './executeRun';
-import { runProgram } from './runProgram';
+import { runProgram } from '../processes/runProgram';
 import { getTerminalRunRecorder } from './terminalRunRecorder';
 import { defaultSpawnDeps } from './spawnDeps';
 import { applyXcodeDeveloperDirToEnv, ensureXcodeDeveloperDir } from './xcode';

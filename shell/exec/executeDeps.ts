@@ -7,7 +7,7 @@ import type { MasExecGate } from '../runtime/edition';
 import type {
   explainSandboxDenial, reportUnsandboxedAgentSpawn, AgentSandboxPolicy, SandboxDecision, SandboxRequest,
 } from './agentSandbox';
-import type { startChild } from './processDoor';
+import type { startChild } from '../processes/processDoor';
 import type { PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
 

@@ -10,7 +10,7 @@ import {
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
-import { sandboxRunEnded } from './sandboxRepoWatch';
+import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';

@@ -4,7 +4,7 @@
 // files), and the files that tell git where to look (a `.git` file, `commondir`, `gitdir`,
 // `config.worktree`, `branches`, `remotes`) are read-only.
 import path from 'node:path';
-import { configValue, indexGitlinks, worktreeConfigOn } from './gitFolders';
+import { configValue, indexGitlinks, worktreeConfigOn } from '../repositoryRecord/gitFolders';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;

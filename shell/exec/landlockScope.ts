@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runChildSync } from './processDoor';
+import { runChildSync } from '../processes/processDoor';
 
 // Landlock's scoping (kernel ABI 6 and later) keeps a sandboxed command from the abstract unix sockets
 // (the X server's, abstract D-Bus addresses) and from signalling processes outside it. bubblewrap has no

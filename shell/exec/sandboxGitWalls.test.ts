@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
-import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from './sandboxRepoWatch';
+import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
 import { createLineTerminals } from './lineTerminal';
 import { defaultSpawnDeps } from './spawnDeps';
 import { gitOperations } from '../git/gitCommands';

@@ -4,9 +4,9 @@ import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import { guardMasExec, type MasExecGate } from '../runtime/edition';
 import { agentSandboxPolicy, reportUnsandboxedAgentSpawn, resolveAgentSandbox, type AgentSandboxPolicy, type SandboxDecision, type SandboxRequest } from './agentSandbox';
 import { getDefaultShell } from './commandPrep';
-import { getEnhancedEnvironment } from './enhancedEnvironment';
-import { startChild } from './processDoor';
-import { processGroupAlive, signalProcessGroup } from './processGroup';
+import { getEnhancedEnvironment } from '../processes/enhancedEnvironment';
+import { startChild } from '../processes/processDoor';
+import { processGroupAlive, signalProcessGroup } from '../processes/processGroup';
 import { openWindowTargets, type PushTarget } from './terminalPush';
 import { monitorChildProcess } from './watchdog';
 

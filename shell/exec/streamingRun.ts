@@ -2,7 +2,7 @@ import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bri
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { sandboxAgentRun } from './agentSandboxRun';
-import { sandboxRunEnded } from './sandboxRepoWatch';
+import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdleKillTimer } from './idleKillTimer';
-import { ownGroupSpawnOptions } from './processGroup';
+import { ownGroupSpawnOptions } from '../processes/processGroup';
 import { liveGroupMembers } from '../../test/helpers/processTestKit';
-import { runProgram, stopRunningPrograms } from './runProgram';
+import { runProgram, stopRunningPrograms } from '../processes/runProgram';
 import { createProcessWatchdog, type WatchedChild } from './watchdog';
 
 class FakeChild extends EventEmitter {

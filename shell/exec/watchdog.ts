@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { processGroupAlive, signalProcessGroup } from './processGroup';
+import { processGroupAlive, signalProcessGroup } from '../processes/processGroup';
 
 export const MAX_CHILD_PROCESSES = 20;
 export const MAX_PROCESS_RUNTIME_MS = 15 * 60 * 1000;

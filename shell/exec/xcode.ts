@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { assertExecAllowed } from '../runtime/edition';
-import { runProgram } from './runProgram';
+import { runProgram } from '../processes/runProgram';
 
 // When only Apple's Command Line Tools are active, xcodebuild and simctl fail; commands that name an
 // Xcode tool then get DEVELOPER_DIR pointed at an installed Xcode. Resolved once per process.

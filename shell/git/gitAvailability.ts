@@ -1,5 +1,5 @@
 // Whether git can run here: the start looks once and warns when it cannot.
-import { runChild } from '../exec/processDoor';
+import { runChild } from '../processes/processDoor';
 import { isMasBuild } from '../runtime/edition';
 
 export const GIT_UNAVAILABLE_WARNING = '[Git] Git is not available on this system';

@@ -1,7 +1,7 @@
 // Cloning a repository for the page. The address comes from outside text (a chat answer, a link),
 // so it passes an allow-list of address forms, and git runs with the dangerous transports off.
 import { assertExecAllowed } from '../runtime/edition';
-import { runProgram, type ProgramRun } from '../exec/runProgram';
+import { runProgram, type ProgramRun } from '../processes/runProgram';
 import { NO_FSMONITOR } from './gitSafety';
 
 export const ALLOWED_CLONE_SCHEMES: ReadonlySet<string> = new Set(['https', 'http', 'ssh', 'git']);

@@ -8,14 +8,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_TABLE, requestMembers } from '../../bridge/table';
 import { makeBareRepository } from '../../test/helpers/gitFixtures';
 import { liveProcessesIn } from '../../test/helpers/processTestKit';
-import { runProgram } from '../exec/runProgram';
+import { runProgram } from '../processes/runProgram';
 import { IpcMain } from '../platform/ipc';
 import { configureEdition, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import type { GitCommandDeps } from './gitCommands';
 import { DEFAULT_STASH_MESSAGE, parseBranches, parseLog, parseStatus, REF_GUARD_REFUSAL } from './gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from './gitSafety';
 import { GIT_SHELL_ONLY_REQUESTS, initGitHandlers } from '../ipc/gitHandlers';
-import { markSandboxRun } from '../exec/sandboxRepoWatch';
+import { markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { getMainProcessWorkspaceRoot, setMainProcessWorkspaceRoot } from '../workspace/workspaceRoot';
 
 const APP = 'https://app.tandrel.localhost';

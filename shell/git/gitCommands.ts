@@ -2,7 +2,7 @@
 // page names, answering git's output as text or parsed into a small record.
 import { invalidArgumentMessage } from '../../bridge/argumentCheck';
 import type { GitBranches, GitLog, GitLogEntry, GitStatus } from '../../bridge/namespaces/workspaceTypes';
-import { runProgram } from '../exec/runProgram';
+import { runProgram } from '../processes/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
 import { assertExecAllowed } from '../runtime/edition';
 import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';

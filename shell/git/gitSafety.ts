@@ -2,8 +2,8 @@
 // git outside every sandbox, and a repository's config, hooks and attributes can be written by whoever
 // wrote the folder (an unpacked archive, a command the agent ran); the user's own global and system
 // settings stay in force.
-import type { ProgramRun } from '../exec/runProgram';
-import { SANDBOX_REPOSITORY_REFUSAL, sandboxRepositoryChange } from '../exec/sandboxRepoWatch';
+import type { ProgramRun } from '../processes/runProgram';
+import { SANDBOX_REPOSITORY_REFUSAL, sandboxRepositoryChange } from '../repositoryRecord/sandboxRepoWatch';
 
 export { SANDBOX_REPOSITORY_REFUSAL };
 

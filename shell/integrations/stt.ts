@@ -3,7 +3,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import { runProgram, type ProgramRun } from '../exec/runProgram';
+import { runProgram, type ProgramRun } from '../processes/runProgram';
 import { peekShellState } from '../shellState';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import type { SttChunk, SttConfig } from '../../bridge/namespaces/integrationsTypes';

@@ -28,7 +28,7 @@ import { cleanupContextHandoffHandlers, initContextHandoffHandlers } from './con
 import { cleanupWorkspaceHandlers, initWorkspaceHandlers } from './workspaceHandlers';
 import { initWorkspaceRulesHandlers } from './workspaceRulesHandlers';
 import { cleanupWorkflowPackHandlers, initWorkflowPackHandlers } from './workflowPackHandlers';
-import { stopRunningPrograms } from '../exec/runProgram';
+import { stopRunningPrograms } from '../processes/runProgram';
 import { cleanupAgentHandlers, initAgentHandlers } from './agentHandlers';
 import { cleanupZarUzeHandlers, initZarUzeHandlers } from './zarUzeHandlers';
 import { cleanupCodexReviewHandlers, initCodexReviewHandlers } from './codexReviewHandlers';

@@ -13,8 +13,8 @@ import {
 import { setupJobStart } from '../../core/localai/managedEnvs';
 import { ensureArtifactDir } from '../devices/artifacts';
 import { startBackgroundTerminalImpl } from '../exec/bgTerminals';
-import { getEnhancedEnvironment } from '../exec/enhancedEnvironment';
-import { runProgram } from '../exec/runProgram';
+import { getEnhancedEnvironment } from '../processes/enhancedEnvironment';
+import { runProgram } from '../processes/runProgram';
 import { showMessageBox, type MessageBoxOptions, type MessageBoxResult } from '../platform/dialog';
 import { showOpenDialog, type OpenDialogOptions, type OpenDialogResult } from '../platform/fileDialog';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';

@@ -1,6 +1,6 @@
 // Opens an SSH session in the operating system's terminal: Terminal through AppleScript on macOS, a
 // new console on Windows, and the first of three terminal programs that starts on Linux.
-import { startChild } from '../exec/processDoor';
+import { startChild } from '../processes/processDoor';
 
 export interface TerminalLaunchSpec { file: string; args: string[] }
 export type TerminalSpawner = (spec: TerminalLaunchSpec) => { once(event: 'error' | 'exit', listener: (...args: any[]) => void): unknown };

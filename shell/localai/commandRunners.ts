@@ -1,6 +1,6 @@
 // The two program runners of the local model readers: a program with its arguments (no shell), no
 // console window, a time limit; every failure becomes an absent answer.
-import { runChild } from '../exec/processDoor';
+import { runChild } from '../processes/processDoor';
 
 export const COMMAND_TIMEOUT_MS = 5000;
 export const MAX_BUFFER_BYTES = 4 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { runChild, startChild } from '../exec/processDoor';
+import { runChild, startChild } from '../processes/processDoor';
 
 export interface ExecResult { code: number; stdout: string; stderr: string }
 

@@ -1,5 +1,5 @@
 import type { ShellRunResult } from '../../bridge/types';
-import { startChild, stopChildGroup } from '../exec/processDoor';
+import { startChild, stopChildGroup } from '../processes/processDoor';
 import { valueToText } from '../logging/valueText';
 
 /** The only commands the page may run through `shell.run`, compared exactly after trimming. */

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import type { ClearMemoryResult, MemoryDiagnostics, MemoryPressureEvent } from '../../bridge/types';
 import { GENERIC_EVENTS } from '../../bridge/members';
-import { readChildSync } from '../exec/processDoor';
+import { readChildSync } from '../processes/processDoor';
 import type { ProcessMetric } from './processMetrics';
 import { pushToPage } from '../platform/pushToPage';
 import { MB, round1 } from '../services/memoryFigures';

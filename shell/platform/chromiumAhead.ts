@@ -11,7 +11,7 @@ import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_p
 import { readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { signalProcessGroup } from '../exec/processGroup';
+import { signalProcessGroup } from '../processes/processGroup';
 import { checkOwnerOnlyFolder, readOwnerOnlyFile } from '../security/ownerOnlyRead';
 import { ensureOwnerOnlyDir, writeFileSecure } from '../security/secureWrite';
 

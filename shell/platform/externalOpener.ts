@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import { startChild } from '../exec/processDoor';
+import { startChild } from '../processes/processDoor';
 import { isHeadless } from './chromium';
 
 /** QA runs only: each URL handed to the system browser is appended here as one JSON line instead. */

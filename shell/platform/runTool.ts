@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { startChild } from '../exec/processDoor';
+import { startChild } from '../processes/processDoor';
 
 export interface ToolRun {
   /** Exit code; null when the program could not start, was stopped, or is still running at the limit. */

@@ -2,7 +2,7 @@
 // systemd-inhibit for as long as a child process runs. The held program reads our pipe, so the
 // inhibitor ends with the shell even when the shell is killed: nothing is left blocking sleep.
 import type { ChildProcess } from 'node:child_process';
-import { runChildSync, startChild } from '../exec/processDoor';
+import { runChildSync, startChild } from '../processes/processDoor';
 
 export interface PowerSaveBlocker {
   /** Starts a blocker and answers its id; throws when the system cannot block display sleep. */

@@ -2,7 +2,7 @@
 // with its start-up sweeps, forwards suspend and resume, runs the daily retention sweep, and takes it all down.
 import { randomUUID } from 'node:crypto';
 import type { TrackerSession } from '../../bridge/namespaces/timeTrackerTypes';
-import { readChildSync, runChild } from '../exec/processDoor';
+import { readChildSync, runChild } from '../processes/processDoor';
 import { readCursorPoint } from '../platform/cursorPoint';
 import { desktopNotifications, type DesktopNotificationBackend } from '../platform/notifications';
 import { powerMonitor, type PowerEventSource } from '../platform/powerMonitor';

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
-import { runProgram, type ProgramRun, type ProgramRunOptions } from '../exec/runProgram';
+import { runProgram, type ProgramRun, type ProgramRunOptions } from '../processes/runProgram';
 import { isMasBuild, MAS_EXEC_DISABLED_MESSAGE } from '../runtime/edition';
 import { guardFsPath } from './containment';
 import { noFilesLine, noMatchesLine as noMatches } from '../../common/searchNotes';

@@ -2,7 +2,7 @@
 // ".tandrel/rules" folder. Detection never fails: anything that throws counts as absent.
 import { existsSync, linkSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { runProgram, type ProgramRun } from '../exec/runProgram';
+import { runProgram, type ProgramRun } from '../processes/runProgram';
 import { cloneEnvironment } from '../git/gitClone';
 import { NO_FSMONITOR } from '../git/gitSafety';
 import { rulesFolderStaysInside, TANDREL_RULES_DIR } from './projectRules';

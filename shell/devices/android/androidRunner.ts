@@ -1,4 +1,4 @@
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { assertExecAllowed, MAS_EXEC_DISABLED_MESSAGE } from '../../runtime/edition';
 import type { AndroidToolResult } from '../../deviceAccess/androidSdk';
 

@@ -4,7 +4,7 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppControlAction, AppControlAvailability, AppControlResult, ConsentTarget } from '../../../bridge/namespaces/deviceTypes';
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { pushToPage } from '../../platform/pushToPage';
 import { showMessageBox } from '../../platform/dialog';
 import type { BrowserWindow } from '../../platform/window';

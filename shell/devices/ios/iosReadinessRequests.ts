@@ -1,5 +1,5 @@
 import { describeToolchain, getXcodeActiveDir, getXcodeDeveloperDirOverride } from '../../exec/xcode';
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { assertExecAllowed } from '../../runtime/edition';
 import { describeMaestro, type MaestroVerdict } from './maestro';
 import { describePhysicalIosDevices, parsePhysicalIosDevices, pickNewestIosRuntime, readinessDeviceState, runtimeCatalogFrom } from './simctl';

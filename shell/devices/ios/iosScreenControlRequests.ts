@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { formatUiNodes } from '../uiNodes';
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { assertExecAllowed } from '../../runtime/edition';
 import { buildTapFlow, FLOW_DIR, MAESTRO_DRIVER_STARTUP_TIMEOUT_MS, maestroFlowEnv, parseIosHierarchy, resolveMaestroPath, tapFlowFilename } from './maestro';
 import { ensureDeveloperDir, iosBgEnvExtra } from './xcrun';

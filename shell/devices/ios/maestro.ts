@@ -1,4 +1,4 @@
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { assertExecAllowed } from '../../runtime/edition';
 import { parseBounds, type UiHierarchyResult, type UiNode } from '../uiNodes';
 import { MAESTRO_INSTALL_HOST, MAESTRO_SITE, OTHER_MAESTRO_SITE } from './maestroHosts';

@@ -1,4 +1,4 @@
-import { runProgram } from '../../exec/runProgram';
+import { runProgram } from '../../processes/runProgram';
 import { ensureXcodeDeveloperDir, getXcodeDeveloperDirOverride, isFullXcodeDeveloperDir } from '../../exec/xcode';
 import { assertExecAllowed } from '../../runtime/edition';
 import { ensureSimulatorConsent } from '../consent/simulatorGate';

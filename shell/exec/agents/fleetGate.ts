@@ -3,9 +3,9 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startChild, stopChildGroup } from '../processDoor';
-import { ownGroupSpawnOptions } from '../processGroup';
-import { KILL_GRACE_MS } from '../runProgram';
+import { startChild, stopChildGroup } from '../../processes/processDoor';
+import { ownGroupSpawnOptions } from '../../processes/processGroup';
+import { KILL_GRACE_MS } from '../../processes/runProgram';
 import { shellMainDir } from './mainModuleDir';
 
 export const FLEET_GATE_RUNNER_FILE = 'fleet_gate_runner.py';

@@ -9,7 +9,7 @@ import type { TaskWithSteps } from '../../data/db/dbTypes';
 import { getDatabaseManager } from '../../data/db/databaseManager';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
-import { forkChild } from '../processDoor';
+import { forkChild } from '../../processes/processDoor';
 import { shellMainDir } from './mainModuleDir';
 import { runFleetGate as runGate, type FleetGateOptions, type FleetGateResult } from './fleetGate';
 import {

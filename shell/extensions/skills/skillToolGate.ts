@@ -4,8 +4,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { getEnhancedEnvironment } from '../../exec/enhancedEnvironment';
-import { runProgram, type ProgramRun } from '../../exec/runProgram';
+import { getEnhancedEnvironment } from '../../processes/enhancedEnvironment';
+import { runProgram, type ProgramRun } from '../../processes/runProgram';
 import { canonicalizePath as canonicalizeExisting, type CanonicalForm } from '../../workspace/containment';
 import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers } from '../../git/gitSafety';
 import type { SkillsStorageManager } from './skillsStore';
