@@ -78,6 +78,16 @@ function pageFolderOf(file: string): string | null {
   return parts.length > 1 && parts[0] !== '..' ? parts[0]! : null;
 }
 
+// The chat's folders (its steps, its routes, its answer side, …) are each a folder of the circle row.
+const FOLDERS_ONE_LEVEL_DOWN = ['chat'];
+
+/** The folder a path counts in for the circle row: a folder of page/src, or one level down in those above. */
+function circleFolderOf(file: string): string | null {
+  const folder = pageFolderOf(file);
+  const parts = path.relative(PAGE_SRC, file).split(path.sep);
+  return folder && FOLDERS_ONE_LEVEL_DOWN.includes(folder) && parts.length > 2 ? `${folder}/${parts[1]}` : folder;
+}
+
 type ImportReader = (file: string) => ImportRecord[];
 const recordsOnDisk: ImportReader = (file) => importRecordsOf(parseSource(file));
 
@@ -89,11 +99,11 @@ const recordsOnDisk: ImportReader = (file) => importRecordsOf(parseSource(file))
 function pageFolderCircles(files: readonly string[], read: ImportReader = recordsOnDisk): string[] {
   const edges = new Map<string, Map<string, string>>();
   for (const file of files) {
-    const from = pageFolderOf(file);
+    const from = circleFolderOf(file);
     if (!from) continue;
     for (const { specifier, typeOnly } of read(file)) {
       if (typeOnly || !specifier.startsWith('.')) continue;
-      const to = pageFolderOf(path.resolve(path.dirname(file), specifier));
+      const to = circleFolderOf(path.resolve(path.dirname(file), specifier));
       if (!to || to === from || (from === 'root' && to === 'app')) continue;
       const out = edges.get(from) ?? new Map<string, string>();
       if (!out.has(to)) out.set(to, `${path.relative(PAGE_SRC, file)} → ${specifier}`);
@@ -474,8 +484,12 @@ describe('imports run downhill', () => {
     ]);
   });
 
-  it('has no import circle between folders of page/src, static and dynamic imports alike, but the root mounting the app', () => {
+  it('has no import circle between folders of page/src (the chat\'s one level down), static and dynamic imports alike, but the root mounting the app', () => {
     expect(pageFolderCircles(sourceFiles(PAGE_SRC))).toEqual([]);
+  });
+
+  it('keeps the send\'s answer side below the steps and the routes: chat/answer imports none of them, type imports included', () => {
+    expect(importsInto(path.join('page', 'src', 'chat', 'answer'), ['send', 'agentPath', 'localPath'].map((name) => path.join('page', 'src', 'chat', name)))).toEqual([]);
   });
 
   it.each([
@@ -484,6 +498,8 @@ describe('imports run downhill', () => {
     ['a side-effect import closing a circle', { 'media/a.ts': "import '../localai/b';\n", 'localai/b.ts': "export * from '../media/a';\n" },
       ['media → localai (media/a.ts → ../localai/b), localai → media (localai/b.ts → ../media/a)']],
     ['a circle of type imports, which the build erases', { 'chat/a.ts': "import type { B } from '../workbench/b';\n", 'workbench/b.ts': "import { type A } from '../chat/a';\nexport type { C } from '../chat/c';\n" }, []],
+    ['a circle between two folders of the chat', { 'chat/send/a.ts': "import { b } from '../agentPath/b';\n", 'chat/agentPath/b.ts': "import { a } from '../send/a';\n", 'chat/c.ts': "import { a } from './send/a';\n" },
+      ['chat/send → chat/agentPath (chat/send/a.ts → ../agentPath/b), chat/agentPath → chat/send (chat/agentPath/b.ts → ../send/a)']],
     ['the root mounting the app', { 'root/rootModule.ts': "export const app = () => import('../app/App');\n", 'app/App.tsx': "import { startRootModuleLoad } from '../root/rootModule';\n" }, []],
   ])('finds folder circles: %s', (_label, texts, expected) => {
     const { files, read } = pageFixture(texts);

@@ -5,7 +5,7 @@ import type { FileTreeEntry } from '../../../bridge/namespaces/workspaceTypes';
 import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { useListViewport } from '../../../test/helpers/listViewport';
 import { setupTranslation } from '../i18n/appI18n';
-import { COMPOSER_INPUT_ID } from '../chat/view/composerIds';
+import { COMPOSER_INPUT_ID } from '../chat/helpers/composerIds';
 import App from './App';
 
 // Every render of a tree row is counted, through a wrapper with the row's own memo rule.

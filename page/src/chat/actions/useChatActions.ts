@@ -10,8 +10,8 @@ import { copyTextToClipboard } from '../../shared/clipboard';
 import { addRendererBreadcrumb } from '../../telemetry/pageTelemetry';
 import { pageToasts } from '../../toast/pageToasts';
 import type { ChatRunControl } from '../../state/appPorts';
-import { readImageFile } from '../view/attachments';
-import { submitComposerForm } from '../view/ChatColumn';
+import { readImageFile } from '../helpers/attachments';
+import { submitComposerForm } from '../panels/composerHandoff';
 import { createChatActions, type ChatActions } from './chatActions';
 import type { CommandLogActions } from './commandLogActions';
 

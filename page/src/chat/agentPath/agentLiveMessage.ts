@@ -1,8 +1,8 @@
 // The live assistant message of an agent run: it shows a placeholder at once, grows with the run,
 // beats every few seconds while the run is quiet, and takes the final text once.
-import type { SendDeps } from '../send/sendDeps';
-import type { SendKit } from '../send/sendKit';
-import type { SendRecord } from '../send/sendTypes';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { AGENT_HEARTBEAT_MS, composeAgentLiveMessage, createAgentRunView, WORKING_PLACEHOLDER } from './agentLiveView';
 import type { AgentLiveMessage } from './agentPathTypes';
 

@@ -42,9 +42,6 @@ export function createAgentRunView(): AgentRunView {
   };
 }
 
-/** The last line of an agent run the user stopped. */
-export const AGENT_STOPPED_NOTE = '\u23F9\u{FE0F} **Agent run cancelled.**';
-
 /** Whether the run put anything before the user: text, tool activity or live output. */
 export function agentRunShowedSomething(view: AgentRunView): boolean {
   return view.text !== '' || view.toolActivity.length > 0 || view.liveTerminal.trim() !== '';

@@ -1,5 +1,5 @@
 // The fixed texts of the send's agent branch, and the text of a failure.
-import { AGENT_STOPPED_NOTE } from './agentLiveView';
+import { AGENT_STOPPED_NOTE } from '../answer/stoppedAnswer';
 
 export const AGENT_MODE_TOAST = '\u{1F6E0}\u{FE0F} Agent mode: AI can read/write files and run commands';
 export const RESEARCH_MODE_TOAST = '🔎 Research mode: searching the web';

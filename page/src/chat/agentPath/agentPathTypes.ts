@@ -1,8 +1,8 @@
 // The shapes of the send's agent branch: its outcome, its hooks, and the record of one shown run.
-import type { SendDeps } from '../send/sendDeps';
-import type { SendKit } from '../send/sendKit';
-import type { AnswerSave } from '../send/answerSave';
-import type { SendRecord } from '../send/sendTypes';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { AnswerSave } from '../answer/answerSave';
+import type { SendRecord } from '../answer/sendTypes';
 import type { AgentRunView } from './agentLiveView';
 
 export type AgentPathOutcome = 'ended' | 'text';

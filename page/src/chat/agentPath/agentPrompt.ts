@@ -8,10 +8,10 @@ import type { ProjectRulesResult } from '../rules/scopedRules';
 import { buildSystemPrompt } from '../systemPrompt/buildSystemPrompt';
 import { composeCloudAgentSystemPrompt } from '../systemPrompt/composeSystemMessage';
 import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promptTypes';
-import { loadSendProjectRules } from '../send/payload';
-import type { SendDeps } from '../send/sendDeps';
-import type { SendKit } from '../send/sendKit';
-import type { SendRecord } from '../send/sendTypes';
+import { loadSendProjectRules } from '../answer/workspaceContext';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { messageOf } from './agentPathTexts';
 
 const runHint = (deps: SendDeps, workspacePath: string) => (deps.prompt.projectRunHint ?? projectRunHint)(workspacePath);

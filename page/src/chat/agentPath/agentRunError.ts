@@ -1,7 +1,7 @@
 // A failed agent run: a recoverable cloud error hands the send back to the text answer; a scheduled
 // bug-finder review stops softly; anything else ends the live message with its reason.
 import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
-import { stoppedAnswer } from '../send/stoppedAnswer';
+import { stoppedAnswer } from '../answer/stoppedAnswer';
 import {
   AGENT_ERROR_HEADING, BUG_FINDER_STOPPED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING, messageOf, RECOVERABLE_TOAST, TIMED_OUT_HEADING,
 } from './agentPathTexts';

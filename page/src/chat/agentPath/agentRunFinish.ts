@@ -2,8 +2,8 @@
 // request settles, and a delivered (or stopped) answer is saved to the chat's history.
 import { bridgePlatform } from '../../shared/desktopBridge';
 import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
-import { createAnswerSave, saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
-import { stoppedAnswer } from '../send/stoppedAnswer';
+import { createAnswerSave, saveAssistantAnswer, type AnswerSave } from '../answer/answerSave';
+import { stoppedAnswer } from '../answer/stoppedAnswer';
 import { AGENT_HISTORY_NOT_SAVED } from './agentPathTexts';
 import type { AgentPathHooks, AgentPathOutcome, AgentPathRun } from './agentPathTypes';
 import { runAutopilotSelfTest } from './autopilotSelfTest';

@@ -1,7 +1,7 @@
 // The hint about new Swift files that no Xcode project names, shown when an agent run ends.
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { getCurrentCheckpoint } from '../checkpoints/aiChangesCheckpoint';
-import type { SendDeps } from '../send/sendDeps';
+import type { SendDeps } from '../answer/sendDeps';
 import { findUnregisteredSwiftFiles, unregisteredSwiftWarning } from './swiftRegistration';
 
 /** The warning about new Swift files no Xcode project names; errors are ignored. */

@@ -13,7 +13,7 @@ import { createTestIpc, shellBackedBridge, type ShellBackedBridge } from '../../
 import { resetCloudConfig, setCloudConfig } from '../../../agent/cloudConfig';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
 import type { CommandLogLineType } from '../../state/commandLog';
-import { createSendControlState } from '../send/sendTypes';
+import { createSendControlState } from '../answer/sendTypes';
 import { ANALYSIS_FAILED_REPLY, createAutoExecutor, EXECUTION_BUDGET_MS, type AutoExecView } from './autoExecute';
 import { runCommandsSequentially } from './commandRun';
 import { createCallAI } from './callAI';

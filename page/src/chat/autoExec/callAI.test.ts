@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorReply, inferenceReply, jsonReply, startFakeCloud, type FakeCloud } from '../../../../test/fakes/cloud';
 import { createEndpointFailover } from '../../../agent/endpointFailover';
-import { createSendControlState } from '../send/sendTypes';
+import { createSendControlState } from '../answer/sendTypes';
 import { AI_FAILURE_REPLY, createCallAI, EMPTY_AI_REPLY, gatewayTimeoutText, NON_JSON_REPLY } from './callAI';
 
 let cloud: FakeCloud;

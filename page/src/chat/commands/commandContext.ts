@@ -2,8 +2,8 @@
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { BridgeLike } from '../../../base/bridgeAccess';
 import type { ChatMessage } from '../../state/chatMessage';
-import type { SendToasts } from '../send/sendDeps';
-import type { SendControlState, SendStore } from '../send/sendTypes';
+import type { SendToasts } from '../answer/sendDeps';
+import type { SendControlState, SendStore } from '../answer/sendTypes';
 
 export interface CommandContext {
   store: SendStore;

@@ -3,7 +3,7 @@
 import { writeLocalStorage } from '../../../base/localStorage';
 import { localDateKey, readRoutineRunsToday, ROUTINE_RUNS_KEY } from '../../state/routineRuns';
 import type { CommandContext } from './commandContext';
-import type { ChatLoopState } from '../send/sendTypes';
+import type { ChatLoopState } from '../answer/sendTypes';
 
 export const LOOP_MAX_RUNS = 25;
 export const LOOP_RUN_GAP_MS = 450;

@@ -15,17 +15,17 @@ import { composeLocalAgentSystemPrompt } from '../systemPrompt/composeSystemMess
 import type { PromptRuleEntry } from '../systemPrompt/promptTypes';
 import { quoteInlineCode } from '../workspaceScan/noWorkspaceNote';
 import { projectRunHint } from '../../workspace/repoLinks';
-import { loadSendProjectRules } from '../send/payload';
-import type { SendDeps } from '../send/sendDeps';
-import type { PipelineKit, SendEnd } from '../send/sendSteps';
-import type { SendRecord } from '../send/sendTypes';
+import { loadSendProjectRules } from '../answer/workspaceContext';
+import type { SendDeps } from '../answer/sendDeps';
+import type { PipelineKit, SendEnd } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { reviewLocalCode, type ReviewFile } from './localCloudReview';
 import { flattenForLocal } from './localPlainChat';
 import {
   localAgentErrorToast, localAgentExceptionNotice, localAgentFailedNotice, LOCAL_TOASTS, LOCAL_WORKING_LINE, UNSAVED_CODE_TOAST_MS,
 } from './localTexts';
-import { createAnswerSave } from '../send/answerSave';
-import { stoppedAnswer } from '../send/stoppedAnswer';
+import { createAnswerSave } from '../answer/answerSave';
+import { stoppedAnswer } from '../answer/stoppedAnswer';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
 import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';

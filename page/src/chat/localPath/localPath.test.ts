@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSendControlState } from '../send/sendTypes';
+import { createSendControlState } from '../answer/sendTypes';
 import { fallbackReviewPrompt, parseReviewerReply, reviewerVerdictNote } from './localCloudReview';
 import { localToolLine, renderLocalAgentMessage, type LocalAgentView } from './localAgentRun';
 import { LOCAL_AI_FAILURE_BODIES, localCloudFallbackOffer, NO_KEY_OFFER_BODY } from './localFallbackOffer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SendDeps } from '../send/sendDeps';
-import type { PipelineKit } from '../send/sendSteps';
-import type { SendRecord } from '../send/sendTypes';
+import type { SendDeps } from '../answer/sendDeps';
+import type { PipelineKit } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { runLocalPlainChat } from './localPlainChat';
 import { localTurnOf } from './localTurn';
 

@@ -3,9 +3,9 @@
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../../../core/localai/localServerBody';
 import type { WireMessage } from '../../../agent/cloudTypes';
 import { classifyLocalChatFailure, localChatFailureMessage, shouldRetryLocalChat, type LocalChatFailureReason } from '../../localai/localChatFailure';
-import type { SendDeps } from '../send/sendDeps';
-import type { PipelineKit, SendEnd } from '../send/sendSteps';
-import type { SendRecord } from '../send/sendTypes';
+import type { SendDeps } from '../answer/sendDeps';
+import type { PipelineKit, SendEnd } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { chatHttpToast, LOCAL_CHAT_ATTEMPT_TIMEOUT_MS, LOCAL_TOASTS, localChatHttpNotice } from './localTexts';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 

@@ -5,10 +5,10 @@
 import { buildLocalChatCompletionsUrl, urlLooksOpenAiCompatibleOnly } from '../../../../core/localai/endpoints';
 import { probeLocalLlmConnectivity, type LocalLlmProbeResult } from '../../../../core/localai/probe';
 import { textStats } from '../../shared/textHelpers';
-import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../send/requestSteps';
-import type { SendDeps } from '../send/sendDeps';
-import type { PipelineKit, SendEnd, SendStep } from '../send/sendSteps';
-import type { SendRecord } from '../send/sendTypes';
+import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../answer/workspaceContext';
+import type { SendDeps } from '../answer/sendDeps';
+import type { PipelineKit, SendEnd, SendStep } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 import { localCloudFallbackOffer, type LocalFailureOfferReason } from './localFallbackOffer';
 import { runLocalAgent } from './localAgentRun';
 import { assessLocalAiLaunch } from '../../localai/localAiLoad';

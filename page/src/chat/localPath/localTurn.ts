@@ -2,12 +2,12 @@
 // route reads, the local circuit's counting, and the saving of a local answer to the thread.
 import { routedLocalLlmUrl } from '../../../../core/localai/probe';
 import type { ChatMessage } from '../../state/chatMessage';
-import type { PipelineKit } from '../send/sendSteps';
-import type { SendDeps } from '../send/sendDeps';
-import { SEND_TOASTS } from '../send/sendTexts';
-import type { SendControlState, SendRecord } from '../send/sendTypes';
+import type { PipelineKit } from '../answer/sendKit';
+import type { SendDeps } from '../answer/sendDeps';
+import { SEND_TOASTS } from '../answer/sendTexts';
+import type { SendControlState, SendRecord } from '../answer/sendTypes';
 import { LOCAL_CIRCUIT_OPEN_MS, LOCAL_CIRCUIT_THRESHOLD } from './localTexts';
-import { saveAssistantAnswer, type AnswerSave } from '../send/answerSave';
+import { saveAssistantAnswer, type AnswerSave } from '../answer/answerSave';
 
 export interface LocalTurn {
   /** The stored endpoint as the user wrote it. */

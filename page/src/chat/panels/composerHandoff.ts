@@ -2,7 +2,7 @@
 // {placeholder} selected; a preview's convert or edit prompt goes out as the next message.
 import type { AppStore } from '../../state/appStore';
 import { selectTemplatePlaceholder } from '../helpers/frames';
-import { COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from '../view/ChatComposer';
+import { COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from '../helpers/composerIds';
 
 export const CONVERT_SUBMIT_DELAY_MS = 100;
 

@@ -2,7 +2,7 @@
 // that fails over across the endpoints. Both run inside the connection auto-retry with one shared
 // attempt budget; failures travel to the reply handling.
 import { buildApiHeaders } from '../../../agent/apiHeaders';
-import { inferenceEndpoints, primaryInferenceUrl, streamInferenceUrl } from '../../../agent/cloudEndpoints';
+import { inferenceEndpoints, streamInferenceUrl } from '../../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../../agent/cloudLimits';
 import type { InferenceResponseBody, StreamEvent } from '../../../agent/cloudTypes';
 import {
@@ -10,12 +10,13 @@ import {
 } from '../../../agent/connectionAutoRetry';
 import { abortError } from '../../../agent/endpointFailover';
 import { readStreamChunks } from '../../../agent/sseReader';
-import { saveAssistantAnswer } from './answerSave';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import { STALLED_STREAM_NOTICE } from './sendTexts';
-import { stoppedAnswer, type ShownAtStop } from './stoppedAnswer';
-import { stopRunningSend, type SendRecord } from './sendTypes';
+import { saveAssistantAnswer } from '../answer/answerSave';
+import { plainRequestEndpoints } from '../answer/replyReading';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
+import { stoppedAnswer, type ShownAtStop } from '../answer/stoppedAnswer';
+import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
 export const NO_STREAM_URL_MESSAGE = 'No streaming endpoint configured — using non-streaming fallback';
@@ -140,14 +141,6 @@ async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: 
     }
   }
   return answer === '' ? null : buildStreamedReply(answer, thinking, end);
-}
-
-/** The plain request's endpoints: the inference list, else the primary inference URL when there is one. */
-export function plainRequestEndpoints(): string[] {
-  const endpoints = inferenceEndpoints();
-  if (endpoints.length > 0) return endpoints;
-  const primary = primaryInferenceUrl();
-  return primary !== '' ? [primary] : [];
 }
 
 /** A stream cut short by a stall or a broken connection keeps what it showed, marked as a connection problem. */

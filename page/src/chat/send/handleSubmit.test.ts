@@ -8,10 +8,10 @@ import { createAppStore, type AppStore } from '../../state/appStore';
 import type { ChatMessage } from '../../state/chatMessage';
 import { appI18n, setupTranslation } from '../../i18n/appI18n';
 import { BUG_FINDER_TURN_PREFIX, codeFilesContent, createSendPipeline, requiresTandrelApiKey, SETTINGS_WAIT_MS, type SendPipeline } from './handleSubmit';
-import type { SendDepsInput, SendPromptContext, SendToasts } from './sendDeps';
+import type { SendDepsInput, SendPromptContext, SendToasts } from '../answer/sendDeps';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
-import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER } from './sendTexts';
-import { createSendControlState } from './sendTypes';
+import { AUTONOMOUS_TASK_MESSAGE, IMAGE_ONLY_CONTENT, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER } from '../answer/sendTexts';
+import { createSendControlState } from '../answer/sendTypes';
 import { formatWorkspaceMemoriesBlock } from '../systemPrompt/buildSystemPrompt';
 
 const sse = (...texts: string[]) => texts.map((text) => `data: ${JSON.stringify({ type: 'delta', text })}\n\n`).join('')

@@ -5,19 +5,20 @@ import { RequestStateManager } from '../../../../core/requestStateManager';
 import { requiresTandrelApiKey } from '../../../../core/localai/smallModels';
 import { createChatLoop } from '../commands/loopCommand';
 import type { CommandContext } from '../commands/commandContext';
-import type { SendDeps, SendDepsInput } from './sendDeps';
+import type { SendDeps, SendDepsInput } from '../answer/sendDeps';
 import { withSendDefaults } from './sendWiring';
-import { createSendKit, type SendKit } from './sendKit';
+import { createSendKit, type PipelineKit, type SendEnd, type SendKit, type SendStep } from '../answer/sendKit';
 import {
   buildMessage, busyGate, createSendDraft, creditGate, emptyGate, hadWorkspace, keyGate, openTurn, routeSend, showMessage,
-  slashCommandGate, startRequest, takePrompt, type LoopClaim, type PipelineKit, type SendDraft, type SendEnd, type SendStep,
+  slashCommandGate, startRequest, takePrompt, type LoopClaim, type SendDraft,
 } from './sendSteps';
-import { requestStuckToast, SEND_TOASTS } from './sendTexts';
-import { forgetChatMemory, stopRunningSend, type OpenedSend, type RoutingOperations } from './sendTypes';
+import { requestStuckToast, SEND_TOASTS } from '../answer/sendTexts';
+import { forgetChatMemory, stopRunningSend, type OpenedSend, type RoutingOperations } from '../answer/sendTypes';
 import { bridgeShortcutText } from '../../shared/shortcutText';
 
 type SendWork = typeof import('./sendWork');
-export { BUG_FINDER_TURN_PREFIX, codeFilesContent, type SendEnd } from './sendSteps';
+export { BUG_FINDER_TURN_PREFIX, codeFilesContent } from './sendSteps';
+export type { SendEnd } from '../answer/sendKit';
 export const REQUEST_WATCHDOG_MS = 300_000;
 export const RSM_CHECK_INTERVAL_MS = 5000;
 /** How long a send made during start-up waits for the stored settings before it goes on without them. */

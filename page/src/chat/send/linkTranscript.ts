@@ -1,9 +1,6 @@
 // Asking for a transcript of a link is answered without a model: caption hosts give captions, a few
 // hosts show their videos only to a signed-in viewer (refused at once), the rest are audio.
-import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
-import type { ChatMessage } from '../../state/chatMessage';
-
-export interface LinkTranscriptRequest { url: string; host: string; kind: 'captions' | 'login-walled' | 'audio' }
+import type { LinkTranscriptRequest } from '../answer/sendDeps';
 
 export const CAPTION_HOSTS: readonly string[] = ['youtube.com', 'youtu.be'];
 export const LOGIN_WALLED_HOSTS: readonly string[] = ['facebook.com', 'fb.watch', 'instagram.com'];
@@ -34,17 +31,3 @@ export function loginWalledNotice(host: string): string {
   return `**I can't read that ${host} link.** ${host} only shows its videos to a signed-in viewer, so there is no public audio or captions for me to transcribe.\n\n`
     + `To get a transcript, download the video from ${host} while you're signed in, then attach the file here and ask again.`;
 }
-
-export interface LinkTranscriptCallbacks {
-  heartbeat?(): void;
-  addMessage(message: ChatMessage): void;
-  updateMessage(id: string, content: string): void;
-  breadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: BreadcrumbLevel): void;
-}
-
-/** The chat's transcriber of a link; the send answers such requests with it when it is given. */
-export type TranscribeLinkToChat = (
-  request: LinkTranscriptRequest,
-  options: { apiKey: string | null; appVersion: string | null; signal: AbortSignal },
-  callbacks: LinkTranscriptCallbacks,
-) => Promise<'finished' | 'cancelled'>;

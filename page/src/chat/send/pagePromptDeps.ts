@@ -9,7 +9,7 @@ import type { ProjectRulesResult } from '../rules/scopedRules';
 import { buildEnvironmentDetails } from '../workspaceScan/environmentDetails';
 import { buildNoWorkspaceNote, type NoWorkspaceNoteInput } from '../workspaceScan/noWorkspaceNote';
 import { bridgeScanReader, listWorkspaceFilesWith } from '../workspaceScan/workspaceScan';
-import type { SendPromptDeps } from './sendDeps';
+import type { SendPromptDeps } from '../answer/sendDeps';
 
 export type PagePromptOptions = Pick<SendPromptDeps, 'projectRulesForPrompt' | 'projectRunHint' | 'detectPathOrRepoInMessage' | 'uiLanguage' | 'platformContext'>;
 

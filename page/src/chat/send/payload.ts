@@ -12,12 +12,13 @@ import { hasCloudInferenceEndpoint, inferenceEndpoints } from '../../../agent/cl
 import type { ContentBlock, InferenceRequestBody, TextBlock, WireMessage } from '../../../agent/cloudTypes';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import { composeTextAnswerSystemPrompt } from '../systemPrompt/composeSystemMessage';
-import type { SendDeps, SendPromptContext } from './sendDeps';
-import type { SendKit } from './sendKit';
+import type { SendDeps, SendPromptContext } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import { loadSendProjectRules } from '../answer/workspaceContext';
 import {
   payloadTooLargeToast, SEND_TOASTS, STATIC_CONTEXT_PROVIDED_EARLIER, TRUNCATED_FOR_CONTEXT, trimmedToFitToast, WORKSPACE_CHANGE_NOTICE,
-} from './sendTexts';
-import type { SendRecord } from './sendTypes';
+} from '../answer/sendTexts';
+import type { SendRecord } from '../answer/sendTypes';
 import { bridgeShortcutText } from '../../shared/shortcutText';
 
 export const REPLY_RESERVE_TOKENS = 8000;
@@ -187,32 +188,6 @@ async function readHandoffDocument(deps: SendDeps, kit: SendKit, workspacePath: 
   }
   control.handoffDocumentRead = true;
   return text;
-}
-
-/**
- * The project-rules block of this send, its breadcrumb and the context-quality model; an empty block
- * when the rules cannot be read. `result` is the loader's record, for callers that report more of it.
- */
-export async function loadSendProjectRules(
-  deps: SendDeps, kit: SendKit, send: SendRecord, workspacePath: string | null,
-): Promise<{ rulesBlock: string; result: unknown }> {
-  const prompt = deps.prompt;
-  if (!prompt.loadProjectRules) return { rulesBlock: '', result: null };
-  try {
-    const loaded = await prompt.loadProjectRules(workspacePath, { activeFiles: send.activeFile ? [send.activeFile] : undefined });
-    const described = prompt.describeProjectRules?.(loaded.result);
-    if (described) kit.crumb(described.message, 'rules.project.loaded', described.data);
-    if (prompt.buildContextQualityModel) {
-      const model = prompt.buildContextQualityModel({
-        workspacePath, rules: loaded.result, packs: deps.store.getState().appliedWorkflowPacks,
-        attachments: [...send.images.map((image) => image.name ?? ''), ...send.codeFiles.map((file) => file.name)].filter((name) => name !== '').map((name) => ({ name })),
-      });
-      deps.store.update({ contextQualityReport: model as Record<string, unknown> });
-    }
-    return { rulesBlock: loaded.promptBlock, result: loaded.result };
-  } catch {
-    return { rulesBlock: '', result: null };
-  }
 }
 
 /** The tool scope of this send and the routing breadcrumbs; a coding task without a folder is told why nothing is run. */

@@ -2,11 +2,11 @@
 // session's cost and the last model.
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
 import { nonEmpty, replyHasError } from './replyChecks';
-import type { ReplyInHand } from './replyReading';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import { creditsUsedToast } from './sendTexts';
-import type { SendRecord } from './sendTypes';
+import type { ReplyInHand } from '../answer/replyReading';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import { creditsUsedToast } from '../answer/sendTexts';
+import type { SendRecord } from '../answer/sendTypes';
 
 type Usage = NonNullable<InferenceResponseBody['usage']>;
 

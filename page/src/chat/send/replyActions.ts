@@ -5,8 +5,8 @@
 import { createAutoExecutor } from '../autoExec/autoExecute';
 import { createCallAI } from '../autoExec/callAI';
 import { createFileBlockWriter } from '../fileBlocks/fileBlocks';
-import { plainRequestEndpoints } from './cloudAnswer';
-import type { SendDeps, SendDepsInput } from './sendDeps';
+import { plainRequestEndpoints } from '../answer/replyReading';
+import type { SendDeps, SendDepsInput } from '../answer/sendDeps';
 
 export function withReplyActions(deps: SendDeps, input: SendDepsInput): SendDeps {
   const { store } = deps;

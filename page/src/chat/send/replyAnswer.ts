@@ -2,14 +2,14 @@
 // message, and the message saved with the thread's totals.
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
 import type { CommandExecutionResult } from '../../state/chatMessage';
-import { definedOnly, saveAssistantAnswer } from './answerSave';
+import { definedOnly, saveAssistantAnswer } from '../answer/answerSave';
 import { cleanShellTags } from './cloudAnswer';
 import { nonEmpty } from './replyChecks';
-import type { ReplyInHand } from './replyReading';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import { EMPTY_ANSWER_TEXT, SEND_TOASTS } from './sendTexts';
-import type { SendChatMessage, SendRecord } from './sendTypes';
+import type { ReplyInHand } from '../answer/replyReading';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import { EMPTY_ANSWER_TEXT, SEND_TOASTS } from '../answer/sendTexts';
+import type { SendChatMessage, SendRecord } from '../answer/sendTypes';
 
 function summarizeCommands(results: readonly CommandExecutionResult[]): string {
   if (results.length === 0) return '';

@@ -7,10 +7,10 @@ import type { InferenceResponseBody, WireMessage } from '../../../agent/cloudTyp
 import { readJsonBody } from '../../../agent/jsonBody';
 import { handOff, messageEstimate, trimToastText } from './payload';
 import { nameOf, replyHasError, saysContextTooLong } from './replyChecks';
-import { repost, type ReplyInHand } from './replyReading';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import type { SendRecord } from './sendTypes';
+import { repost, type ReplyInHand } from '../answer/replyReading';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 
 /** Retries a too-long send once; a recovered reply takes the place of the one in hand. */
 export async function retryTooLongContext(deps: SendDeps, kit: SendKit, send: SendRecord, inHand: ReplyInHand): Promise<void> {

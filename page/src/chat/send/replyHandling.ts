@@ -5,14 +5,14 @@ import { accountForReply } from './replyAccounting';
 import { deliverAnswer } from './replyAnswer';
 import { nameOf } from './replyChecks';
 import { retryTooLongContext } from './replyContextRetry';
-import { readReply, type ReplyInHand } from './replyReading';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
+import { readReply, type ReplyInHand } from '../answer/replyReading';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
 import {
   abortTimeoutToast, apiErrorRow, errorReplyToast, FINAL_FAILURE_NOTICES, FINAL_FAILURE_TOASTS, formatApiErrorNotice, isRetryableApiError,
   keyIssueNotice, NETWORK_TEXTS, readApiErrorDetail, requestFailedMessage, type NetworkCategory,
-} from './sendTexts';
-import type { OpenedSend, SendRecord } from './sendTypes';
+} from '../answer/sendTexts';
+import type { OpenedSend, SendRecord } from '../answer/sendTypes';
 
 export { saysContextTooLong } from './replyChecks';
 

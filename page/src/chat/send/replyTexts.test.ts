@@ -3,7 +3,7 @@ import { buildStreamedReply, cleanShellTags } from './cloudAnswer';
 import { saysContextTooLong } from './replyHandling';
 import {
   API_ERROR_DISPLAY, apiErrorRow, apiKeyRecoveryHint, formatApiErrorNotice, isRetryableApiError, readApiErrorDetail, requestFailedMessage,
-} from './sendTexts';
+} from '../answer/sendTexts';
 
 describe('cleanShellTags', () => {
   it.each([

@@ -5,17 +5,18 @@ import { abortError } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, NO_CLOUD_SERVICE, noCloudServiceText } from '../../../agent/noCloudService';
 import { runCloudAgentPath } from '../agentPath/cloudAgentPath';
 import { textStats } from '../../shared/textHelpers';
-import { saveAssistantAnswer } from './answerSave';
+import { saveAssistantAnswer } from '../answer/answerSave';
 import { runCloudTextAnswer } from './cloudAnswer';
 import { linkTranscriptRequest, loginWalledNotice } from './linkTranscript';
 import { buildRequestPayload } from './payload';
 import { handleReply, handleSendingFailure } from './replyHandling';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import type { SendStep, StepOutcome } from './sendSteps';
-import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from './sendTexts';
+import type { SendDeps } from '../answer/sendDeps';
+import type { SendKit } from '../answer/sendKit';
+import type { SendStep, StepOutcome } from '../answer/sendKit';
+import { AUTONOMOUS_TASK_MESSAGE, JIRA_NOT_CONFIGURED, jiraFailureMessage, SEND_TOASTS } from '../answer/sendTexts';
 import { pageShortcutText } from '../../shared/shortcutText';
-import type { SendRecord } from './sendTypes';
+import { isCodingWithoutWorkspace, prepareNoFolderNote } from '../answer/workspaceContext';
+import type { SendRecord } from '../answer/sendTypes';
 
 export const AGENT_QUEUE_TIMEOUT_MS = 5000;
 
@@ -230,25 +231,6 @@ export const noCloudService: RequestStep = (deps, kit, send) => {
   kit.setStatus('done');
   return 'no-cloud-service';
 };
-
-/** A coding task without a folder (and without images): its answer shows the code inline. */
-export function isCodingWithoutWorkspace(deps: SendDeps, send: SendRecord): boolean {
-  return send.codingTask && !deps.store.getState().workspacePath && send.images.length === 0;
-}
-
-/** The note on opening a folder that follows a delivered answer, naming the folder or repository the message names. */
-export async function prepareNoFolderNote(deps: SendDeps, send: SendRecord): Promise<void> {
-  const prompt = deps.prompt;
-  if (!prompt.buildNoWorkspaceNote) return;
-  // The folder check asks the shell whether named paths exist, so its answer comes later.
-  let named: unknown;
-  try {
-    named = await prompt.detectPathOrRepoInMessage?.(send.sentText);
-  } catch {
-    named = undefined;
-  }
-  send.noFolderNote = prompt.buildNoWorkspaceNote(named);
-}
 
 export const noWorkspaceNote: RequestStep = async (deps, kit, send): Promise<StepOutcome> => {
   if (!isCodingWithoutWorkspace(deps, send)) return 'continue';

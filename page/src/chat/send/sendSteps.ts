@@ -5,38 +5,17 @@ import { requestStuckTimeoutMs, CONNECTION_AUTO_RETRY_MAX_ATTEMPTS } from '../..
 import { hasCloudInferenceEndpoint } from '../../../agent/cloudEndpoints';
 import { isCloudServiceConfigured } from '../../../agent/noCloudService';
 import { decideCodingRoute } from '../../../agent/codingRoute';
-import type { RequestStateManager } from '../../../../core/requestStateManager';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
-import { isLoopCommand, type createChatLoop } from '../commands/loopCommand';
-import type { CommandContext } from '../commands/commandContext';
+import { isLoopCommand } from '../commands/loopCommand';
 import { isRememberCommand, runRememberCommand } from '../commands/rememberCommand';
 import { isScheduleCommand, runScheduleCommand } from '../commands/scheduleCommand';
 import { formatMentionBlock, mentionStats, readMentionedFiles } from '../commands/mentions';
-import type { SendDeps } from './sendDeps';
-import type { SendKit } from './sendKit';
-import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, LOCAL_STILL_OFF_LINE, missingKeyToast, SEND_TOASTS } from './sendTexts';
-import type { ChatLoopState, CodeFileAttachment, OpenedSend, RoutingOperations, SendChatState, SendRecord } from './sendTypes';
+import type { SendDeps } from '../answer/sendDeps';
+import type { PipelineKit, SendStep, StepOutcome } from '../answer/sendKit';
+import { IMAGE_ONLY_CONTENT, LOCAL_NEEDS_REMOTE_ENDPOINT_LINE, LOCAL_STILL_OFF_LINE, missingKeyToast, SEND_TOASTS } from '../answer/sendTexts';
+import type { ChatLoopState, CodeFileAttachment, OpenedSend, SendChatState, SendRecord } from '../answer/sendTypes';
 
 export const BUG_FINDER_TURN_PREFIX = 'Daily Critical Bug Finder — scheduled review (you did not start this turn).\n\n';
-
-/** How a send ends before its reply: each early end has its own name. */
-export type SendEnd =
-  | 'empty' | 'busy' | 'slash-command' | 'no-key' | 'no-credits' | 'answered-by-link' | 'answered-by-jira' | 'queued'
-  | 'overtaken' | 'ended' | 'answered-locally' | 'no-cloud-service' | 'answered-by-agent' | 'answered';
-export type StepOutcome = 'continue' | SendEnd;
-
-/** What the pipeline holds for all sends that its steps need beside the send kit. */
-export interface PipelineKit extends SendKit {
-  loop: ReturnType<typeof createChatLoop>;
-  commandContext: CommandContext;
-  loadRouting(): Promise<RoutingOperations>;
-  ensureRequestStateManager(): RequestStateManager;
-  armRequestWatchdog(send: OpenedSend): void;
-  /** Runs the send handler once more (for "Continue on cloud"). */
-  resubmit(): Promise<void>;
-}
-
-export type SendStep<S> = (deps: SendDeps, kit: PipelineKit, send: S) => StepOutcome | Promise<StepOutcome>;
 
 /** The loop whose waiting run a send took over, if any. */
 export interface LoopClaim { loop: ChatLoopState | null }

@@ -10,11 +10,11 @@ import {
   addRendererBreadcrumb, captureRendererError, captureRendererMessage, trackAiRequest, trackAiResponse, trackButtonClick, trackSlowOperation,
   trackUserMessage,
 } from '../../telemetry/pageTelemetry';
-import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from './sendTexts';
+import { DEFAULT_PRODUCT_WEB_ADDRESS, DEFAULT_SUPPORT_CONTACT, type SendLinks } from '../answer/sendTexts';
 import { loadPageAgentEngine, loadPageLocalAgentLoop } from '../agentPath/agentEngineModule';
 import { pageMcpToolPool } from '../mcpPool/pageMcpToolPool';
-import type { SendDeps, SendDepsInput } from './sendDeps';
-import type { RoutingOperations } from './sendTypes';
+import type { SendDeps, SendDepsInput } from '../answer/sendDeps';
+import type { RoutingOperations } from '../answer/sendTypes';
 
 export function defaultSendLinks(): SendLinks {
   return {

@@ -8,8 +8,8 @@ import {
   answerJiraRequest, answerLinkTranscript, buildPayload, cloudAgent, cloudAnswer, noCloudService, noWorkspaceNote,
   openThread, queueBackgroundTask,
 } from './requestSteps';
-import type { SendStep } from './sendSteps';
-import type { SendRecord } from './sendTypes';
+import type { SendStep } from '../answer/sendKit';
+import type { SendRecord } from '../answer/sendTypes';
 
 export { finishSend, handleFinalFailure, withReplyActions };
 

@@ -4,7 +4,7 @@ import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { TASKS_PATH, taskStatusEndpoints, v2Endpoints } from '../../../agent/cloudEndpoints';
 import { createEndpointFailover, type FailoverDeps } from '../../../agent/endpointFailover';
 import { isCloudServiceConfigured, noCloudServiceText } from '../../../agent/noCloudService';
-import type { LinkTranscriptCallbacks, LinkTranscriptRequest, TranscribeLinkToChat } from './linkTranscript';
+import type { LinkTranscriptCallbacks, LinkTranscriptRequest, TranscribeLinkToChat } from '../answer/sendDeps';
 
 export const LINK_POLL_INTERVAL_MS = 5000;
 export const LINK_MAX_POLLS = 130;

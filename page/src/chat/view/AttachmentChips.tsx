@@ -1,7 +1,7 @@
 // Chips of the attached images and code files above the composer's input.
 import { FileCode, X } from 'lucide-react';
 import type { ImageAttachment } from '../../state/chatMessage';
-import { formatAttachmentSize, imageTypeLabel, type CodeFileAttachment } from './attachments';
+import { formatAttachmentSize, imageTypeLabel, type CodeFileAttachment } from '../helpers/attachments';
 
 export interface AttachmentChipsProps {
   images: readonly ImageAttachment[];

@@ -59,8 +59,6 @@ export interface ChatColumnProps {
 
 const FOLLOW_UP_SUBMIT_DELAY_MS = 50;
 
-export { submitComposerForm };
-
 export function ChatColumn({ state, store, onSubmit, actions = {}, copiedMarker, loopIteration, undoControl, voice, isWebBuild, footerStart, deps = defaultChatDeps }: ChatColumnProps) {
   const { t } = useAppTranslation();
   const messages = state.messages as ViewMessage[];

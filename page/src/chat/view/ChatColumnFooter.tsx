@@ -6,7 +6,7 @@ import type { AppStore } from '../../state/appStore';
 import type { ImageAttachment } from '../../state/chatMessage';
 import type { ChatDeps } from '../chatDeps';
 import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
-import type { CodeFileAttachment } from './attachments';
+import type { CodeFileAttachment } from '../helpers/attachments';
 import { ChatComposer, codeFileAttachments, type ComposerVoice } from './ChatComposer';
 import type { ChatColumnActions } from './chatColumnActions';
 

@@ -5,7 +5,7 @@ import { createFakeBridge } from '../../../../test/helpers/fakeBridge';
 import type { ImageAttachment } from '../../state/chatMessage';
 import { setupTranslation } from '../../i18n/appI18n';
 import type { ChatDeps } from '../chatDeps';
-import type { CodeFileAttachment } from './attachments';
+import type { CodeFileAttachment } from '../helpers/attachments';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 import { createComposerFileHandlers } from './composerFiles';
 

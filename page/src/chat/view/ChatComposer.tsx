@@ -7,16 +7,15 @@ import { defaultChatDeps } from '../chatDeps';
 import { ComposerRow } from './ComposerRow';
 import { ComposerFooter } from './ComposerFooter';
 import { AttachmentChips } from './AttachmentChips';
-import { canSendWithCredits, FILE_INPUT_ACCEPT, type CodeFileAttachment, type ImageAttachmentRecord } from './attachments';
+import { canSendWithCredits, FILE_INPUT_ACCEPT, type CodeFileAttachment, type ImageAttachmentRecord } from '../helpers/attachments';
 import { createComposerFileHandlers } from './composerFiles';
 import { SlashCommandMenu } from './SlashCommandMenu';
 import { enabledSlashSkills, shouldShowSlashMenu } from './slashMenu';
 import type { ChatComposerProps } from './chatComposerProps';
-import { COMPOSER_FORM_ID } from './composerIds';
+import { COMPOSER_FORM_ID } from '../helpers/composerIds';
 import { useComposerDrop } from './useComposerDrop';
 
 export type { ChatComposerProps, ComposerVoice } from './chatComposerProps';
-export { COMPOSER_FORM_ID, COMPOSER_INPUT_ID } from './composerIds';
 export { VOICE_UNSUPPORTED_TOAST } from './ComposerRow';
 
 const MAX_INPUT_HEIGHT = 160;

@@ -6,7 +6,7 @@ import type { useAppTranslation } from '../../i18n/appI18n';
 import { defaultChatDeps } from '../chatDeps';
 import { PositionedTooltip } from '../../shared/PositionedTooltip';
 import type { ChatComposerProps } from './chatComposerProps';
-import { COMPOSER_INPUT_ID } from './composerIds';
+import { COMPOSER_INPUT_ID } from '../helpers/composerIds';
 
 export const VOICE_UNSUPPORTED_TOAST = '🎤 Voice input is not available in this environment. Try using the desktop app on a system with microphone permissions enabled.';
 

@@ -5,7 +5,7 @@ import { createMarkdownOverrides } from '../../extensions/marketplace/markdownOv
 import { AssistantFooter, LOCAL_MODEL_LABEL, MessageList } from './MessageList';
 import type { ViewMessage } from './messageText';
 import { ThinkingBlock } from './ThinkingBlock';
-import { FINAL_FAILURE_NOTICES } from '../send/sendTexts';
+import { FINAL_FAILURE_NOTICES } from '../answer/sendTexts';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import type { ClipboardEvent, ReactNode } from 'react';
 import type { ImageAttachment } from '../../state/chatMessage';
 import type { ContextQualityModel } from '../contextQuality/contextQualityModel';
 import type { ChatDeps } from '../chatDeps';
-import type { CodeFileAttachment } from './attachments';
+import type { CodeFileAttachment } from '../helpers/attachments';
 
 /** The root's dictation state; without it voice input counts as unsupported. */
 export interface ComposerVoice { supported: boolean; listening: boolean; toggle: () => void }

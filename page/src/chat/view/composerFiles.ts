@@ -7,7 +7,7 @@ import {
   addCodeFileUnique, attachmentId, CODE_FILE_SIZE_LIMIT, compressImageData, extensionOf, IMAGE_SIZE_LIMIT, imageMimeOfExtension,
   isCodeExtension, isImageExtension, languageOfExtension, NATIVE_PICKER_FILTERS, readFileText, readImageFile, type CodeFileAttachment,
   type ImageAttachmentRecord,
-} from './attachments';
+} from '../helpers/attachments';
 
 export interface ComposerFileDeps extends ChatDeps {
   appendImage: (image: ImageAttachmentRecord) => void;

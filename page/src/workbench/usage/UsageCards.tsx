@@ -2,7 +2,7 @@
 // the history of scheduled-task fires.
 import { Info, Loader2, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { canSendWithCredits } from '../../chat/view/attachments';
+import { canSendWithCredits } from '../../chat/helpers/attachments';
 import { loadRoutineRunHistory, ROUTINE_RUN_HISTORY_KEY, type RoutineRun } from '../../state/routineRuns';
 import './usageCards.css';
 

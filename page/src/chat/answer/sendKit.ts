@@ -1,13 +1,35 @@
 // Small operations every step of a send uses: status and watchdog moves, messages of the live chat,
-// timers, bridge calls that must not throw into the send, and the reset of the request view.
+// timers, bridge calls that must not throw into the send, and the reset of the request view; and the
+// request-watchdog state each chat status means. Beside them, the one signature of the pipeline's steps
+// and the ends a send can come to, which the steps and the routes share.
 import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
+import type { RequestStateManager } from '../../../../core/requestStateManager';
 import { streamWatchdogMs } from '../../../agent/cloudLimits';
 import { callRequest, hasMember as bridgeHasMember, type AnswerOf, type ArgsOf, type CallPath } from '../../../base/bridgeAccess';
 import type { ChatRequestStatus } from '../../state/appState';
 import type { ChatMessage } from '../../state/chatMessage';
-import { requestStateOf } from './chatStatus';
+import type { CommandContext } from '../commands/commandContext';
+import type { createChatLoop } from '../commands/loopCommand';
 import type { SendDeps } from './sendDeps';
-import type { OpenedSend, SendRecord } from './sendTypes';
+import type { OpenedSend, RoutingOperations, SendRecord } from './sendTypes';
+
+export type RequestWatchState = 'idle' | 'planning' | 'making_request' | 'streaming' | 'completed' | 'failed';
+
+export const CHAT_TO_REQUEST_STATE: Readonly<Record<ChatRequestStatus, RequestWatchState>> = {
+  idle: 'idle',
+  validating: 'planning',
+  reading: 'planning',
+  sending: 'making_request',
+  thinking: 'making_request',
+  generating: 'streaming',
+  done: 'completed',
+  error: 'failed',
+};
+
+/** The watchdog state of a chat status; anything unknown counts as idle. */
+export function requestStateOf(status: string): RequestWatchState {
+  return Object.prototype.hasOwnProperty.call(CHAT_TO_REQUEST_STATE, status) ? CHAT_TO_REQUEST_STATE[status as ChatRequestStatus] : 'idle';
+}
 
 export function createSendKit(deps: SendDeps) {
   const { store, control } = deps;
@@ -115,3 +137,22 @@ export function createSendKit(deps: SendDeps) {
 }
 
 export type SendKit = ReturnType<typeof createSendKit>;
+
+/** How a send ends before its reply: each early end has its own name. */
+export type SendEnd =
+  | 'empty' | 'busy' | 'slash-command' | 'no-key' | 'no-credits' | 'answered-by-link' | 'answered-by-jira' | 'queued'
+  | 'overtaken' | 'ended' | 'answered-locally' | 'no-cloud-service' | 'answered-by-agent' | 'answered';
+export type StepOutcome = 'continue' | SendEnd;
+
+/** What the pipeline holds for all sends that its steps need beside the send kit. */
+export interface PipelineKit extends SendKit {
+  loop: ReturnType<typeof createChatLoop>;
+  commandContext: CommandContext;
+  loadRouting(): Promise<RoutingOperations>;
+  ensureRequestStateManager(): RequestStateManager;
+  armRequestWatchdog(send: OpenedSend): void;
+  /** Runs the send handler once more (for "Continue on cloud"). */
+  resubmit(): Promise<void>;
+}
+
+export type SendStep<S> = (deps: SendDeps, kit: PipelineKit, send: S) => StepOutcome | Promise<StepOutcome>;

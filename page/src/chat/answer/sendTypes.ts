@@ -8,7 +8,7 @@ import type { InferenceRequestBody, InferenceResponseBody, WireMessage } from '.
 import type { AppState, ChatRequestStatus } from '../../state/appState';
 import type { ChatMessage, ImageAttachment } from '../../state/chatMessage';
 import type { SystemPromptContext } from '../systemPrompt/promptTypes';
-import type { CodeFileAttachment as ComposerCodeFile } from '../view/attachments';
+import type { CodeFileAttachment as ComposerCodeFile } from '../helpers/attachments';
 
 /** The system prompt's context record of a text answer. */
 export type SendPromptContext = Omit<SystemPromptContext, 'agenticProtocol'>;

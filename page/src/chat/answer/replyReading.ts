@@ -1,11 +1,10 @@
 // Reading the reply of a send: the streamed reply as it came, or the plain response, whose failing
 // statuses end the send with their notice and whose unreadable body is asked for once more.
 import { buildApiHeaders } from '../../../agent/apiHeaders';
-import { primaryApiHost } from '../../../agent/cloudEndpoints';
+import { inferenceEndpoints, primaryApiHost, primaryInferenceUrl } from '../../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS, JSON_BODY_READ_TIMEOUT_MS } from '../../../agent/cloudLimits';
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
 import { readJsonBody } from '../../../agent/jsonBody';
-import { plainRequestEndpoints } from './cloudAnswer';
 import type { SendDeps } from './sendDeps';
 import type { SendKit } from './sendKit';
 import {
@@ -59,6 +58,14 @@ async function handleUnauthorized(deps: SendDeps, kit: SendKit, send: SendRecord
     id: kit.replyId(), role: 'assistant', isGateMessage: true, content: missing ? noApiKeyNotice(deps.links) : authIssueNotice(deps.links),
   });
   kit.setStatus('error');
+}
+
+/** The plain request's endpoints: the inference list, else the primary inference URL when there is one. */
+export function plainRequestEndpoints(): string[] {
+  const endpoints = inferenceEndpoints();
+  if (endpoints.length > 0) return endpoints;
+  const primary = primaryInferenceUrl();
+  return primary !== '' ? [primary] : [];
 }
 
 /** Posts the send's body once more. */

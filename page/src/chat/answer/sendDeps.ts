@@ -1,5 +1,6 @@
 // Everything a send needs from its surroundings, handed in as one record so a test (or the root)
 // can give its own. Types only: `sendWiring.ts` fills what the page already has.
+import type { BreadcrumbLevel } from '../../../../common/breadcrumb';
 import type { ContentBefore } from '../../../../common/textBytes';
 import type { AddBreadcrumb } from '../../../agent/breadcrumbFn';
 import type { ToastOptions, ToastSink } from '../../toast/toastSink';
@@ -7,16 +8,15 @@ import type { PromptRuleEntry, SystemPromptContext } from '../systemPrompt/promp
 import type { EndpointFailoverOptions } from '../../../agent/endpointFailover';
 import type { CommandLogLineType } from '../../state/commandLog';
 import type { AiRequestInfo, AiResponseInfo } from '../../telemetry/recorders';
-import type { CommandExecutionResult } from '../../state/chatMessage';
+import type { ChatMessage, CommandExecutionResult } from '../../state/chatMessage';
 import type { RoutingOperations, SendControlState, SendPromptContext, SendStore } from './sendTypes';
 import type { TokenWarningState } from '../../../../core/tokenWarning';
 import type { AgentToolDefinition } from '../../../agent/cloudTypes';
 import type { BootstrapResult } from '../../../agent/preSearch/preSearchTypes';
-import type { TranscribeLinkToChat } from './linkTranscript';
 import type { SendLinks } from './sendTexts';
 import type { BridgeLike } from '../../../base/bridgeAccess';
-import type { AgentEngine } from '../agentPath/agentEngineModule';
 import type { RunLocalAgentLoop } from '../../../agent/localAgentLoop';
+import type { SubAgentEngine } from '../../../agent/tools/subAgentRunner';
 import type { CallAI } from '../autoExec/callAI';
 import type { CloudReviewRequest } from '../cloudReview/reviewCodeInCloud';
 import type { CloudReviewResult } from '../cloudReview/reviewTypes';
@@ -28,6 +28,29 @@ export type SendToastOptions = ToastOptions;
 export type SendToasts = ToastSink;
 
 export type { SendPromptContext } from './sendTypes';
+
+/** The loop and the request builder serve the run's sub-agent too. */
+export interface AgentEngine extends SubAgentEngine {
+  ENHANCED_TOOLS: readonly AgentToolDefinition[];
+  WEB_RESEARCH_TOOLS: readonly AgentToolDefinition[];
+}
+
+/** A request to transcribe a link, as the send reads it from the message. */
+export interface LinkTranscriptRequest { url: string; host: string; kind: 'captions' | 'login-walled' | 'audio' }
+
+export interface LinkTranscriptCallbacks {
+  heartbeat?(): void;
+  addMessage(message: ChatMessage): void;
+  updateMessage(id: string, content: string): void;
+  breadcrumb(message: string, category: string, data?: Record<string, unknown>, level?: BreadcrumbLevel): void;
+}
+
+/** The chat's transcriber of a link; the send answers such requests with it when it is given. */
+export type TranscribeLinkToChat = (
+  request: LinkTranscriptRequest,
+  options: { apiKey: string | null; appVersion: string | null; signal: AbortSignal },
+  callbacks: LinkTranscriptCallbacks,
+) => Promise<'finished' | 'cancelled'>;
 
 /** What the text answer's system message is made of, in its order. */
 export interface SendSystemPromptParts {

@@ -3,8 +3,10 @@
 // through the one answer save). Before anything of its own showed there is nothing to keep: the cloud
 // text and local routes take their live message away; the cloud agent's live message ends on its
 // cancelled line, neither marked nor saved.
-import { AGENT_STOPPED_NOTE } from '../agentPath/agentLiveView';
 import { FINAL_FAILURE_NOTICES } from './sendTexts';
+
+/** The last line of an agent run the user stopped. */
+export const AGENT_STOPPED_NOTE = '\u23F9\u{FE0F} **Agent run cancelled.**';
 
 export type StoppedRoute = 'cloud-text' | 'cloud-agent' | 'local';
 
