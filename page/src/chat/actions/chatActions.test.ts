@@ -51,6 +51,35 @@ describe('message feedback', () => {
     expect(t.toasts.error).toHaveBeenCalledWith('Failed to save feedback');
     expect(t.toasts.success).not.toHaveBeenCalled();
   });
+
+  it('a vote on an answer whose save has not answered yet waits for the stored id and is kept under it', async () => {
+    const t = setup();
+    t.store.update({ activeThreadId: 't-1', messages: chat({ id: 'm-1', role: 'assistant' }) });
+    t.fake.answer('history.updateMessageFeedback', (_thread, id) => id === 's-1');
+    const voting = t.actions.setMessageFeedback('m-1', 'up');
+    await flush();
+    t.store.update((state) => ({ messages: state.messages.map((message) => ({ ...message, storedId: 's-1' })) }));
+    await voting;
+    expect(t.fake.callsTo('history.updateMessageFeedback')).toEqual([['t-1', 'm-1', 'up'], ['t-1', 's-1', 'up']]);
+    expect(t.store.getState().feedback).toEqual({ 'm-1': 'up' });
+    expect(t.toasts.success).toHaveBeenCalled();
+    expect(t.toasts.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer never saved', undefined],
+    ['a stored answer the shell no longer has', 's-gone'],
+  ])('a vote the shell cannot keep (%s) is put back and says so', async (_what, storedId) => {
+    const t = setup();
+    t.store.update({ activeThreadId: 't-1', messages: chat({ id: 'm-1', role: 'assistant', storedId }) });
+    t.fake.answer('history.updateMessageFeedback', false);
+    const voting = t.actions.setMessageFeedback('m-1', 'down');
+    await flush();
+    for (const timer of t.timers.splice(0)) timer();
+    await voting;
+    expect(t.store.getState()).toMatchObject({ feedback: {}, feedbackDialogMessageId: null });
+    expect(t.toasts.error).toHaveBeenCalledWith('Failed to save feedback');
+  });
 });
 
 describe('copy, delete and regenerate', () => {

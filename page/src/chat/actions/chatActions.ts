@@ -104,8 +104,11 @@ function createCopyActions(deps: ChatActionDeps, setTimer: NonNullable<ChatActio
   return { copyCodeBlock, copyAssistantResponse, copiedMarker: () => copiedMarker };
 }
 
+/** How long a vote on an answer whose save has not landed yet waits for its stored id. */
+export const VOTE_SAVE_WAIT_MS = 10_000;
+
 /** The thumbs on an answer, saved with its thread, and the detail a thumbs-down asks for. */
-function createFeedbackActions(deps: ChatActionDeps) {
+function createFeedbackActions(deps: ChatActionDeps, setTimer: NonNullable<ChatActionDeps['setTimer']>, clearTimer: NonNullable<ChatActionDeps['clearTimer']>) {
   const { store, toasts, addBreadcrumb } = deps;
 
   function setFeedbackValue(messageId: string, value: MessageFeedback | undefined): void {
@@ -117,16 +120,50 @@ function createFeedbackActions(deps: ChatActionDeps) {
     });
   }
 
+  const storedIdOf = (messageId: string) => store.getState().messages.find((message) => message.id === messageId)?.storedId ?? null;
+
+  /** The stored id of a shown answer once its first save answers, or null when it has not within the wait. */
+  function storedIdOnceSaved(messageId: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      let timer: unknown = null;
+      const stop = store.subscribe(() => {
+        const id = storedIdOf(messageId);
+        if (id === null) return;
+        stop();
+        clearTimer(timer);
+        resolve(id);
+      });
+      timer = setTimer(() => { stop(); resolve(null); }, VOTE_SAVE_WAIT_MS);
+    });
+  }
+
+  /**
+   * Saves a vote; false when the shell found no such message. An answer shows finished before its save
+   * answers, so a vote in between names the shown id, which the shell does not know: it then waits for
+   * the stored id and saves again, so the vote is kept instead of thanked for and lost.
+   */
+  async function saveVote(threadId: string, messageId: string, value: MessageFeedback | null): Promise<boolean> {
+    const known = storedIdOf(messageId);
+    const first = await callRequest(deps.getBridge(), 'history.updateMessageFeedback', threadId, known ?? messageId, value);
+    if (first !== false) return true;
+    if (known !== null) return false;
+    const storedId = storedIdOf(messageId) ?? await storedIdOnceSaved(messageId);
+    return storedId !== null && (await callRequest(deps.getBridge(), 'history.updateMessageFeedback', threadId, storedId, value)) !== false;
+  }
+
   async function setMessageFeedback(messageId: string, choice: MessageFeedback): Promise<void> {
     const before = store.getState().feedback[messageId];
     const next = before === choice ? undefined : choice;
     setFeedbackValue(messageId, next);
     const threadId = store.getState().activeThreadId;
     if (threadId) {
+      let saved = false;
       try {
-        const shown = store.getState().messages.find((message) => message.id === messageId);
-        await callRequest(deps.getBridge(), 'history.updateMessageFeedback', threadId, shown?.storedId ?? messageId, next ?? null);
+        saved = await saveVote(threadId, messageId, next ?? null);
       } catch {
+        saved = false;
+      }
+      if (!saved) {
         setFeedbackValue(messageId, before);
         toasts.error(CHAT_ACTION_TEXTS.feedbackSaveFailed);
         return;
@@ -246,7 +283,7 @@ export function createChatActions(deps: ChatActionDeps) {
   }
 
   return {
-    ...createCopyActions(deps, setTimer, clearTimer), deleteChatMessage, ...createFeedbackActions(deps), regenerateLastResponse,
+    ...createCopyActions(deps, setTimer, clearTimer), deleteChatMessage, ...createFeedbackActions(deps, setTimer, clearTimer), regenerateLastResponse,
     cancelBackgroundAgentTask, handlePasteImage, askTrainerQuestion,
   };
 }
