@@ -165,4 +165,14 @@ describe('stdio client', () => {
     await expect(client.request('initialize')).rejects.toThrow('write EPIPE');
     await expect(client.notify('notifications/initialized')).resolves.toBeUndefined();
   });
+
+  it('answers a request whose write broke the pipe with the reason of the close that follows, as a server\'s exit gives it', async () => {
+    const broken = new Writable({ write: (_chunk, _encoding, done) => done(new Error('write EPIPE')) });
+    const client = new McpStdioClient(broken, new PassThrough(), 5_000);
+    open.push(client);
+    const waiting = client.request('initialize');
+    await flush();
+    client.close(new Error('MCP server process exited with code 1 before completing the handshake: login refused'));
+    await expect(waiting).rejects.toThrow('MCP server process exited with code 1 before completing the handshake: login refused');
+  });
 });

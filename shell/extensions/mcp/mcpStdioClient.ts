@@ -19,6 +19,9 @@ export const CLIENT_CLOSED = 'MCP client is closed';
 export const MAX_MESSAGE_CHARS = 8 * 1024 * 1024;
 export const OVERSIZED_MESSAGE = 'The MCP server sent an oversized message (more than 8 MiB), so it was stopped.';
 
+/** How long a failed write waits for the server's exit, whose reason is the one to tell. */
+export const WRITE_FAILURE_GRACE_MS = 1_000;
+
 export interface McpStdioOptions {
   maxMessageChars?: number;
   /** Called once when the server sends an oversized message; the client is closed by then. */
@@ -102,11 +105,15 @@ export class McpStdioClient {
       const entry: Pending = { resolve, reject, timer };
       this.pending.set(id, entry);
       const failWrite = (error: unknown) => {
-        // Only while still waiting: a close may have settled the request already.
-        if (this.pending.get(id) !== entry) return;
-        this.pending.delete(id);
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        // A server that exits before it reads breaks the pipe a moment before its exit is seen; the exit
+        // says why (its code and standard error) and settles the request through `close`, so the broken
+        // pipe answers only when no close came within the grace.
+        setTimeout(() => {
+          if (this.pending.get(id) !== entry) return;
+          this.pending.delete(id);
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }, WRITE_FAILURE_GRACE_MS);
       };
       try {
         this.input.write(`${JSON.stringify(jsonRpcRequest(id, method, params))}\n`, (error) => {
