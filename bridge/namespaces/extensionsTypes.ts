@@ -146,5 +146,16 @@ export type BundleInstallResult =
   | { ok: true; pluginId: string; children: PluginInstallRecord[] }
   | { ok: false; code: string; installed: []; rolledBack: number; error: string };
 
+/** A rule a marketplace plug-in installed in the rules folder, read from its front matter. */
+export interface InstalledRule {
+  filename: string;
+  description: string;
+  alwaysApply: boolean;
+  content: string;
+  glob?: string;
+  source: 'marketplace';
+  pluginId?: string;
+}
+
 /** One installed prompt pack as stored in the prompt-packs folder. */
 export interface PromptPackFile { packId: string; name: string; prompts: MarketplacePrompt[]; installedAt: number }

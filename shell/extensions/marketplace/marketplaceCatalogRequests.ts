@@ -39,7 +39,7 @@ export function catalogRequests(ctx: MarketplaceContext): Pick<MarketplaceHandle
       return removed;
     }),
     getInstalled: () => loggedRejected('getInstalled', () => loadState(dataFile(MARKETPLACE_STATE_FILE)).installed),
-    getInstalledRules: () => loggedRejected('getInstalledRules', () => installer.loadInstalledRules() as never),
+    getInstalledRules: () => loggedRejected('getInstalledRules', installer.loadInstalledRules),
     getInstalledPromptPacks: () => loggedRejected('getInstalledPromptPacks', installer.loadInstalledPromptPacks),
   };
 }
