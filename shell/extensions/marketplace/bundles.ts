@@ -3,7 +3,7 @@
 // plug-ins, and installs only a bundle it fetched itself (by fingerprint), undoing a half install.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { BundleSource, PluginBundle, PluginBundleRecord, PluginInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
+import type { BundleInstallResult, BundleSource, PluginBundle, PluginBundleRecord, PluginInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
 import type { CodedFailure } from '../../../bridge/namespaces/outcomes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
@@ -49,9 +49,6 @@ export type BundleTransport = (bundleUrl: string, relativePath: string) => Promi
 export type BundleFileLister = (bundleUrl: string) => Promise<string[]>;
 
 export type BundleFetch = { ok: true; source: { url: string; ref?: string; sha: string }; manifestJson: string; files: Record<string, string> } | CodedFailure;
-export type BundleInstallAnswer =
-  | { ok: true; pluginId: string; children: PluginInstallRecord[] }
-  | { ok: false; code: string; installed: []; rolledBack: number; error: string };
 
 const slug = slugify;
 const splitRepo = (text: string) => splitRepoRef(text.replace(/\.git$/i, ''), DEFAULT_BUNDLE_REF);
@@ -403,7 +400,7 @@ export interface BundleDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function installPluginBundle(bundle: PluginBundle, deps: BundleDeps): BundleInstallAnswer {
+export function installPluginBundle(bundle: PluginBundle, deps: BundleDeps): BundleInstallResult {
   const pluginId = derivePluginId(bundle);
   const children = Array.isArray(bundle.children) ? bundle.children : [];
   if (children.length === 0) {
