@@ -3,7 +3,7 @@
 import { list, num, record, request, text } from '../members';
 import type { NamespaceTable } from '../memberTypes';
 import type {
-  AddSourceAnswer, BundleInstallResult, MarketplacePlugin, MarketplaceSourceRecord, PluginBundle, McpServerStatus, McpToolOutcome, PluginBundleRecord,
+  AddSourceAnswer, BundleInstallResult, InstalledRule, MarketplacePlugin, MarketplaceSourceRecord, PluginBundle, McpServerStatus, McpToolOutcome, PluginBundleRecord,
   PluginInstallRecord, PromptPackFile, RemoteSkillsAnswer, CatalogSkill, SkillAuditEntry, SkillCatalogAnswer, SkillPermissionEntry, SkillPermissionLevel,
   SkillRecord, SkillsApiSettings, SkillsListing, SkillsSyncResult, SkillToolOutcome,
   SkillToolRequest,
@@ -56,7 +56,7 @@ export const EXTENSION_NAMESPACES = {
     install: request<[pluginId: string, scope: Scope], PluginInstallRecord | null>('marketplace:install', [text('pluginId'), text('scope')]),
     uninstall: request<[pluginId: string], boolean>('marketplace:uninstall', [text('pluginId')]),
     getInstalled: request<[], PluginInstallRecord[]>('marketplace:getInstalled', []),
-    getInstalledRules: request<[], AreaRecord[]>('marketplace:getInstalledRules', []),
+    getInstalledRules: request<[], InstalledRule[]>('marketplace:getInstalledRules', []),
     saveEnvVars: request<[pluginId: string, envVars: Record<string, string>], boolean>(
       'marketplace:saveEnvVars', [text('pluginId'), record('envVars')]),
     mcpConnect: request<[pluginId: string], McpServerStatus>('marketplace:mcpConnect', [text('pluginId')]),

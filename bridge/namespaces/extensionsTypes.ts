@@ -1,5 +1,8 @@
 // Records of the extension namespaces as they cross the bridge.
-import type { MarketplacePlugin } from '../../common/extensions/marketplaceCatalog';
+import type { MarketplacePlugin, MarketplacePrompt } from '../../common/extensions/marketplaceCatalog';
+
+/** When a skill offers itself: any keyword of the message, file pattern or project type. */
+export interface SkillContextTriggers { keywords?: string[]; file_patterns?: string[]; project_types?: string[] }
 
 export interface SkillRecord {
   id: string;
@@ -16,7 +19,7 @@ export interface SkillRecord {
   order?: number | null;
   tags?: string[];
   allowed_tools?: string[];
-  context_triggers?: { keywords?: string[]; file_patterns?: string[]; project_types?: string[] };
+  context_triggers?: SkillContextTriggers;
   source?: 'marketplace' | 'api' | string;
   catalog_id?: string;
   legacy_filename?: string;
@@ -53,7 +56,7 @@ export interface CatalogSkill {
   scope: 'global' | 'project';
   execution_mode: 'always' | 'on_demand';
   allowed_tools?: string[];
-  context_triggers?: { keywords?: string[]; file_patterns?: string[]; project_types?: string[] };
+  context_triggers?: SkillContextTriggers;
   prompt_template: string;
 }
 
@@ -108,11 +111,24 @@ export interface PluginBundle {
   children: MarketplacePlugin[];
 }
 
-export interface PluginInstallRecord { plugin_id: string; type: string; installed_at: number; version?: string; scope: 'global' | 'project'; [key: string]: unknown }
+/** One entry of the marketplace state file; `installed_at` in epoch milliseconds. */
+export interface PluginInstallRecord {
+  plugin_id: string;
+  type: string;
+  installed_at: number;
+  version?: string;
+  scope: 'global' | 'project';
+  artifact_path?: string;
+  [key: string]: unknown;
+}
 
-export interface McpServerStatus { status: string; tools: unknown[]; error?: string }
+export type McpConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
 
-export interface McpToolOutcome { handled: boolean; success: boolean; result: unknown }
+/** A configured server as the shell's MCP registry holds it: its state, its tools' names and why it failed. */
+export interface McpServerStatus { status: McpConnectionState; tools: string[]; error?: string }
+
+/** `handled` is false when no connected server lists the tool; `result` is the tool's text or the failure's. */
+export interface McpToolOutcome { handled: boolean; success: boolean; result: string }
 
 export interface MarketplaceSourceRecord { id: string; label: string; url: string; name: string; plugin_count: number; added_at: number }
 
@@ -130,5 +146,16 @@ export type BundleInstallResult =
   | { ok: true; pluginId: string; children: PluginInstallRecord[] }
   | { ok: false; code: string; installed: []; rolledBack: number; error: string };
 
+/** A rule a marketplace plug-in installed in the rules folder, read from its front matter. */
+export interface InstalledRule {
+  filename: string;
+  description: string;
+  alwaysApply: boolean;
+  content: string;
+  glob?: string;
+  source: 'marketplace';
+  pluginId?: string;
+}
+
 /** One installed prompt pack as stored in the prompt-packs folder. */
-export interface PromptPackFile { packId: string; name: string; prompts: Array<{ id: string; title: string; prompt: string; icon: string }>; installedAt: number }
+export interface PromptPackFile { packId: string; name: string; prompts: MarketplacePrompt[]; installedAt: number }

@@ -10,15 +10,8 @@ export const DEFAULT_RECENT_LIMIT = 20;
 export const OUTPUT_TRUNCATE_AT = 4096;
 export const TERMINAL_HISTORY_LOAD_FAILED = 'desktop.native.better_sqlite3.load_failed';
 
-export interface StoredTerminalHistoryEntry {
-  id: number;
-  workspaceId: string;
-  sessionId: string;
-  command: string;
-  output: string;
-  exitCode: number | null;
-  timestamp: number;
-}
+/** A stored row: the store numbers it and always answers its exit code (null when none was given). */
+export type StoredTerminalHistoryEntry = Required<TerminalHistoryEntry>;
 
 export interface TerminalHistoryStore {
   append(entry: TerminalHistoryEntry): void;

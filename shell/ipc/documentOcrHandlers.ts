@@ -7,11 +7,11 @@ import { bridgeRequests, createRequestGroup, type RequestEntry } from './request
 export function documentOcrRequests(deps: DocumentOcrDeps = defaultDocumentOcrDeps): RequestEntry[] {
   const ocr = createDocumentOcr(deps);
   return bridgeRequests('docOcr', {
-    readiness: () => ocr.readiness() as never,
-    startInstall: (_event, options) => ocr.startInstall(options) as never,
-    probe: () => ocr.probe() as never,
-    parseFile: (_event, request) => ocr.parseFile(request) as never,
-    pickAndParse: (_event, options) => ocr.pickAndParse(options) as never,
+    readiness: () => ocr.readiness(),
+    startInstall: (_event, options) => ocr.startInstall(options),
+    probe: () => ocr.probe(),
+    parseFile: (_event, request) => ocr.parseFile(request),
+    pickAndParse: (_event, options) => ocr.pickAndParse(options),
   });
 }
 

@@ -5,7 +5,7 @@ import { BRIDGE_TABLE } from '../../bridge/table';
 import { getCatalog, getCatalogFromApi, getCatalogSkill } from '../extensions/skills/skillCatalog';
 import { createSkillsApiClient, SkillsApiError, validateSkillsApiUrl, type SkillsApiClient } from '../extensions/skills/skillsApiClient';
 import { SkillsStorageManager, SkillsWriteError, type CreateSkillParams } from '../extensions/skills/skillsStore';
-import { createSkillToolGate, type CommandLimits, type ToolRequestInput } from '../extensions/skills/skillToolGate';
+import { createSkillToolGate, type CommandLimits } from '../extensions/skills/skillToolGate';
 import type { SkillExecutionRecord, SkillPermissionLevel, SkillRecord, SkillsApiSettings } from '../extensions/skills/skillTypes';
 import { ipcMain } from '../platform';
 import type { IpcMain } from '../platform/ipc';
@@ -103,7 +103,7 @@ export function skillsRequests(deps: SkillsHandlerDeps = defaultDeps): RequestEn
       return true as const;
     },
     requestToolExecution: async (_event, request) => {
-      const answer = await gate.requestToolExecution(request as ToolRequestInput);
+      const answer = await gate.requestToolExecution(request);
       return answer.status === 'executed' ? { status: answer.status, result: answer.result } : answer;
     },
     addExecutionRecord: (_event, record) => {

@@ -39,8 +39,8 @@ export type PathCheck = { ok: true; realPath: string } | { ok: false; error: Pat
 export interface ArgvRun { stdout: string; stderr: string; code: number; timedOut: boolean }
 export type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
 import type { OcrParseAnswer } from '../../bridge/namespaces/integrationsTypes';
-export interface StartedTerminal { id: string; name: string; startedAt: number }
-export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string; setupJob?: boolean }) => Promise<StartedTerminal | { error: string; reason?: string }>;
+import type { BgTermStartResult } from '../../bridge/namespaces/commandTypes';
+export type TerminalStart = (request: { name: string; command: string; cwd?: string; shell?: string; setupJob?: boolean }) => Promise<BgTermStartResult>;
 
 export interface DocumentOcrDeps {
   runArgvProgram(file: string, args: string[], timeoutMs: number): Promise<ArgvRun>;
@@ -76,7 +76,7 @@ export async function runArgvProgram(file: string, args: string[], timeoutMs: nu
 
 export const defaultDocumentOcrDeps: DocumentOcrDeps = {
   runArgvProgram,
-  startTerminal: (request) => startBackgroundTerminalImpl(request) as Promise<StartedTerminal | { error: string; reason?: string }>,
+  startTerminal: (request) => startBackgroundTerminalImpl(request),
   showMessageBox: (options) => showMessageBox(options),
   showOpenDialog: (options) => showOpenDialog(options),
   workspaceRoot: () => getMainProcessWorkspaceRoot(),
@@ -185,7 +185,7 @@ async function writeOcrArtifact(deps: DocumentOcrDeps, workspace: string | null,
 }
 
 /** The install terminals of a back end: its install command, then its post-install step in a terminal of its own. */
-async function startOcrInstall(deps: DocumentOcrDeps, options: unknown): Promise<StartedTerminal | { error: string; reason?: string }> {
+async function startOcrInstall(deps: DocumentOcrDeps, options: unknown): Promise<BgTermStartResult | { error: string; reason?: string }> {
   const opts = (options !== null && typeof options === 'object' ? options : {}) as Record<string, unknown>;
   const hasBrew = opts.hasBrew === true;
   const arch = deps.arch === 'arm64' || deps.arch === 'x64' ? deps.arch : 'unknown';

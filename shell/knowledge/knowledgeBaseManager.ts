@@ -3,6 +3,7 @@
 // on every change; every file goes through the owner-only atomic write, every folder is owner-only.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { KbStats } from '../../bridge/namespaces/integrationsTypes';
 import { getDataDirectory } from '../data/dataDirectory';
 import { OWNER_ONLY_DIR, writeFileSecure } from '../security/secureWrite';
 import { keepCopyAside } from '../security/fileAside';
@@ -93,8 +94,6 @@ export interface KnowledgeBaseIndex {
   credentialsByService: Record<string, string[]>;
   searchIndex: Record<string, unknown>;
 }
-
-export interface KnowledgeBaseStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
 
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -422,7 +421,7 @@ export class KnowledgeBaseManager {
     this.writeJson(this.getConfigFile(), { preferences: this.preferences });
   }
 
-  getStats(): KnowledgeBaseStats {
+  getStats(): KbStats {
     return {
       providerCount: this.providers.length,
       serverCount: this.providers.reduce((sum, p) => sum + p.servers.length, 0),

@@ -10,7 +10,6 @@ import { pushToPage } from '../platform/pushToPage';
 import { MB, round1 } from '../services/memoryFigures';
 
 export type MemoryLevel = MemoryPressureEvent['level'];
-export interface MemoryReading { level: MemoryLevel; usedPercent: number; freeMB: number; availableMB: number }
 
 export const MONITOR_INTERVAL_MS = 30_000;
 export const CRITICAL_AVAILABLE_MB = 256;
@@ -107,7 +106,7 @@ export function createMemoryPressure(deps: MemoryPressureDeps) {
   let currentLevel: MemoryLevel = 'normal';
   let timer: NodeJS.Timeout | null = null;
 
-  function getMemoryPressureLevel(): MemoryReading {
+  function getMemoryPressureLevel(): MemoryPressureEvent {
     const free = freemem();
     const total = totalmem();
     const freeMB = Math.round(free / MB);

@@ -22,7 +22,7 @@ function setup() {
 describe('the installed-extensions loader', () => {
   it('puts the skills and the card rule followed by the installed rules into the chat; packs the shell does not offer are no failure', async () => {
     const t = setup();
-    const rule = { filename: 'tests.md', description: 'd', alwaysApply: true, content: 'c' };
+    const rule = { filename: 'tests.md', description: 'd', alwaysApply: true, content: 'c', source: 'marketplace' as const };
     t.fake.answerUnchecked('skills.getAll', { skills: [{ id: 's1' }], storeUnreadable: false, corruptSidecarPath: null });
     t.fake.answer('marketplace.getInstalledRules', [rule]);
     await t.load('/w');

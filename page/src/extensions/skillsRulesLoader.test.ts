@@ -24,7 +24,7 @@ function loaderOver(bridge: object | null) {
 
 const fullBridge = () => createFakeBridge();
 
-const rules = [{ filename: 'r.md', description: 'R', alwaysApply: true, content: 'r', source: 'marketplace' }];
+const rules = [{ filename: 'r.md', description: 'R', alwaysApply: true, content: 'r', source: 'marketplace' as const }];
 
 describe('the skills, rules and packs loader', () => {
   it('treats the members of areas not built yet as empty lists: no failure flag, no toast', async () => {

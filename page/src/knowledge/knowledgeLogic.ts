@@ -23,11 +23,10 @@ export const PROVIDER_TYPES: readonly ProviderTypeInfo[] = [
   { type: 'custom', name: 'Custom Service', emoji: '⚙️' },
 ];
 
-export type { CloudProvider, ProviderConnection, ServerConfig } from '../../../bridge/namespaces/integrationsTypes';
-import type { CloudProvider } from '../../../bridge/namespaces/integrationsTypes';
+export type { CloudProvider, KbStats as KnowledgeBaseStats, ProviderConnection, ServerConfig } from '../../../bridge/namespaces/integrationsTypes';
+import type { CloudProvider, KbStats } from '../../../bridge/namespaces/integrationsTypes';
 
-export interface KnowledgeBaseStats { providerCount: number; serverCount: number; credentialCount: number; documentCount: number }
-export const EMPTY_STATS: KnowledgeBaseStats = { providerCount: 0, serverCount: 0, credentialCount: 0, documentCount: 0 };
+export const EMPTY_STATS: KbStats = { providerCount: 0, serverCount: 0, credentialCount: 0, documentCount: 0 };
 
 export type ConnectionTone = 'connected' | 'reachable' | 'unreachable' | 'unknown';
 export interface ProviderConnectionStatus { label: string; tone: ConnectionTone }

@@ -1,6 +1,7 @@
 // One-click tests of the open project: find the test command (at the root or in a known nested
 // package), run it as a background terminal followed in the dock, and repair a thin root package.json
 // with proxy scripts.
+import type { BgTermExitEvent } from '../../../bridge/namespaces/commandTypes';
 import { isRecord } from '../../../common/isRecord';
 import { LOCAL_AI_SETUP_TEXTS } from '../../../core/localai/stateMachine';
 import { callRequest, listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
@@ -227,13 +228,11 @@ const EXIT_TOASTS: Readonly<Record<'success' | 'cancelled' | 'crashed', Record<W
   },
 };
 
-interface ExitRecord { id?: unknown; code?: unknown; signal?: unknown; killed?: unknown; timedOut?: unknown }
-
 export function createWorkspaceTests(deps: WorkspaceTestDeps) {
   const { toasts, addBreadcrumb } = deps;
   const dockAction = () => ({ label: 'Background tasks', onClick: deps.openBackgroundTasksDock });
 
-  function announceExit(mode: WorkspaceTestMode, exit: ExitRecord): void {
+  function announceExit(mode: WorkspaceTestMode, exit: BgTermExitEvent): void {
     const code = typeof exit.code === 'number' ? exit.code : null;
     const signal = typeof exit.signal === 'string' && exit.signal !== '' ? exit.signal : null;
     const outcome = processExitOutcome({ code, signal, killed: exit.killed === true, timedOut: exit.timedOut === true });
@@ -283,17 +282,16 @@ export function createWorkspaceTests(deps: WorkspaceTestDeps) {
     // Listening before the start: a quick run can end before its start answer arrives.
     let jobId: string | null = null;
     let done = false;
-    const early = new Map<string, ExitRecord>();
+    const early = new Map<string, BgTermExitEvent>();
     let off: unknown = null;
-    const finish = (exit: ExitRecord) => {
+    const finish = (exit: BgTermExitEvent) => {
       if (done) return;
       done = true;
       if (typeof off === 'function') off();
       announceExit(mode, exit);
     };
-    off = onExit((...payload: unknown[]) => {
-      const exit = (payload[0] ?? {}) as ExitRecord;
-      if (typeof exit.id !== 'string') return;
+    off = onExit((exit) => {
+      if (typeof exit?.id !== 'string') return;
       if (jobId === null) early.set(exit.id, exit);
       else if (exit.id === jobId) finish(exit);
     });

@@ -1,6 +1,8 @@
 // The built-in rule that heads the chat's installed rules: how the model offers a marketplace plug-in
 // as an install card instead of manual steps. The chat, the marketplace and the page state all take it,
 // so it sits below them with the card language it names.
+import type { InstalledRule as MarketplaceRule } from '../../../bridge/namespaces/extensionsTypes';
+
 export const INSTALL_CARD_LANGUAGE = 'tandrel_plugin_install';
 
 export const INSTALL_CARD_PROMPT_GUIDANCE = [
@@ -10,14 +12,9 @@ export const INSTALL_CARD_PROMPT_GUIDANCE = [
   'Only reference plugin ids that exist in the marketplace catalog. Do not describe manual install steps when a card can be shown.',
 ].join(' ');
 
-export interface InstalledRule {
-  filename: string;
-  description: string;
-  alwaysApply: boolean;
-  content: string;
+/** A rule of the chat's installed list: a marketplace rule file, or a built-in one like the card rule below. */
+export interface InstalledRule extends Omit<MarketplaceRule, 'source'> {
   source?: string;
-  glob?: string;
-  pluginId?: string;
   [key: string]: unknown;
 }
 

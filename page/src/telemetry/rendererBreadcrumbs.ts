@@ -1,5 +1,6 @@
 // The page's trail of breadcrumbs. The page writes no files: the shell takes the trail in
 // batches (every 2 s, on page hide, and once more at quit) and writes it to its file log.
+import type { ConsoleLogEntry } from '../../../bridge/types';
 import type { Breadcrumb } from '../../../common/breadcrumb';
 import { listenerMember, requestMember, type BridgeLike } from '../../base/bridgeAccess';
 
@@ -9,12 +10,7 @@ export const DRAIN_INTERVAL_MS = 2000;
 export type BreadcrumbData = Record<string, unknown>;
 
 /** A log-ring line as the debug log viewer shows it. */
-export interface RendererLogLine {
-  timestamp: string;
-  level: 'verbose' | 'info' | 'warn' | 'error';
-  message: string;
-  source: 'renderer';
-}
+export type RendererLogLine = ConsoleLogEntry & { source: 'renderer' };
 
 export interface RendererBreadcrumbsDeps {
   now?: () => number;

@@ -1,5 +1,6 @@
 // Types of the database manager: its dependencies, its limits, and the records it answers.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { AgentTaskStatus } from '../../../bridge/namespaces/commandTypes';
 import type { AgentLogRow, AgentLogStats, ToolResultRow } from '../../../bridge/namespaces/dataStoreTypes';
 
 export type { AgentLogRow, AgentLogStats, ToolResultRow };
@@ -53,7 +54,7 @@ export type Row = Record<string, unknown>;
 
 export interface EditorState { openFiles: unknown; activeFile: string | null }
 
-export interface TaskWithSteps { task: Row; steps: Row[] }
+export type { AgentTaskStatus as TaskWithSteps };
 
 export interface EmbeddingStats { totalFiles: number; totalChunks: number; models: string[] }
 

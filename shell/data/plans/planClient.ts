@@ -2,6 +2,7 @@
 // key in a header. Failures carry the service's code, or one derived from the HTTP status.
 import { VIMBO_PLAN_API_REL_PATHS } from '../../../core/tables/plans';
 import type { PlanRecord } from '../../../core/plans';
+import type { PlanComposeInput } from '../../../bridge/namespaces/dataStoreTypes';
 
 export interface PlanClientInfo {
   app: 'desktop';
@@ -9,13 +10,8 @@ export interface PlanClientInfo {
   platform: 'darwin' | 'linux' | 'win32';
 }
 
-export interface PlanComposeRequest {
-  task: string;
-  contextFiles?: unknown;
-  constraints?: unknown;
-  idempotencyKey?: string;
-  clientInfo: PlanClientInfo;
-}
+/** The page's compose input as the service takes it, with the client's own description. */
+export type PlanComposeRequest = PlanComposeInput & { clientInfo: PlanClientInfo };
 
 /** The answer's fields the shell relies on; they mean what they mean in a stored plan. */
 export type PlanComposeResponse = Pick<PlanRecord,

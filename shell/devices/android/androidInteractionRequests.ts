@@ -10,7 +10,7 @@ export function androidInteractionRequests(ctx: AndroidContext) {
   const { deps, run, deviceGate } = ctx;
   return {
     async input(opts: unknown) {
-      const request = recordOf(opts) as AndroidInputRequest;
+      const request: AndroidInputRequest = recordOf(opts);
       const gate = await deviceGate(request.serial);
       if ('refusal' in gate) return fail(gate.refusal);
       const args = buildAndroidInputArgs(gate.serial, request);

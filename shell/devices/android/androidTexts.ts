@@ -1,13 +1,12 @@
 import { DEFAULT_MAX_NODES, parseBounds, type UiHierarchyResult, type UiNode } from '../uiNodes';
 import type { AndroidDeviceRow } from '../../deviceAccess/androidSdk';
+import type { AndroidInputRequest as WireInputRequest } from '../../../bridge/namespaces/deviceTypes';
 
 // Between the devices' raw output and what the model and the user read: input rules, the screen dump,
 // the device summary and the verdicts over monkey, pm and a recording pull. Nothing here runs a program.
 
-export interface AndroidInputRequest {
-  serial?: unknown; action?: unknown; x?: unknown; y?: unknown; x2?: unknown; y2?: unknown;
-  text?: unknown; key?: unknown; durationMs?: unknown; settle_ms?: unknown;
-}
+/** The bridge's input record as it arrives: the bridge checked only that it is a record, so each field is read with care. */
+export type AndroidInputRequest = { [K in keyof WireInputRequest]?: unknown };
 
 export type InputArgs = { ok: true; args: string[] } | { ok: false; message: string };
 

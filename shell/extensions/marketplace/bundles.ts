@@ -3,14 +3,14 @@
 // plug-ins, and installs only a bundle it fetched itself (by fingerprint), undoing a half install.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { BundleSource, PluginBundle, PluginBundleRecord } from '../../../bridge/namespaces/extensionsTypes';
+import type { BundleInstallResult, BundleSource, PluginBundle, PluginBundleRecord, PluginInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
+import type { CodedFailure } from '../../../bridge/namespaces/outcomes';
 import type { MarketplacePlugin } from '../../../common/extensions/marketplaceCatalog';
 import { resolveDesktopUserDataDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { addBreadcrumb } from '../../telemetry/breadcrumbs';
 import { declaredLength, readBounded } from '../../../common/boundedRead';
 import { githubApiBase, githubRawBase, GITHUB_WEB_HOST } from '../../runtime/githubHosts';
-import type { PluginInstallRecord } from './installState';
 import { readStoreFile, writeStoreFile } from './storeFile';
 import { isPlainObject as isObject, slugify, splitRepoRef, trimmedText } from './textHelpers';
 
@@ -48,11 +48,7 @@ export interface TransportAnswer { status: number; contentLength?: number; bytes
 export type BundleTransport = (bundleUrl: string, relativePath: string) => Promise<TransportAnswer>;
 export type BundleFileLister = (bundleUrl: string) => Promise<string[]>;
 
-type CodedFailure = { ok: false; code: string; message: string };
 export type BundleFetch = { ok: true; source: { url: string; ref?: string; sha: string }; manifestJson: string; files: Record<string, string> } | CodedFailure;
-export type BundleInstallAnswer =
-  | { ok: true; pluginId: string; children: PluginInstallRecord[] }
-  | { ok: false; code: string; installed: []; rolledBack: number; error: string };
 
 const slug = slugify;
 const splitRepo = (text: string) => splitRepoRef(text.replace(/\.git$/i, ''), DEFAULT_BUNDLE_REF);
@@ -404,7 +400,7 @@ export interface BundleDeps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function installPluginBundle(bundle: PluginBundle, deps: BundleDeps): BundleInstallAnswer {
+export function installPluginBundle(bundle: PluginBundle, deps: BundleDeps): BundleInstallResult {
   const pluginId = derivePluginId(bundle);
   const children = Array.isArray(bundle.children) ? bundle.children : [];
   if (children.length === 0) {

@@ -1,6 +1,7 @@
 // Which marketplace plug-ins are installed: `marketplace-state.json` in the user-data folder,
 // {installed: PluginInstallRecord[], version: 1}. Nothing is cached; every read sees the file as it is.
 import path from 'node:path';
+import type { PluginInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
 import { resolveDesktopUserDataDir, type UserDataSource } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { readStoreFile, writeStoreFile } from './storeFile';
@@ -8,15 +9,7 @@ import { readStoreFile, writeStoreFile } from './storeFile';
 export const MARKETPLACE_STATE_FILE = 'marketplace-state.json';
 export const STATE_VERSION = 1;
 
-export interface PluginInstallRecord {
-  plugin_id: string;
-  type: string;
-  /** Epoch milliseconds of the install. */
-  installed_at: number;
-  version?: string;
-  scope: 'global' | 'project';
-  artifact_path?: string;
-}
+export type { PluginInstallRecord };
 
 export interface MarketplaceState {
   installed: PluginInstallRecord[];

@@ -3,7 +3,7 @@
 // that exist but do not parse are never overwritten, since they may hold credentials.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
+import type { InstalledRule, PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
 import { resolveDesktopUserDataDir, resolvePromptPacksDir } from '../../data/dataDirectory';
 import { app } from '../../platform';
 import { safeStorage } from '../../platform/safeStorage';
@@ -21,17 +21,7 @@ export const RULES_DIR = 'rules';
 export const AGENT_CONFIGS_FILE = 'agent-configs.json';
 export const HOOKS_CONFIG_FILE = 'hooks-config.json';
 
-export interface InstalledRule {
-  filename: string;
-  description: string;
-  alwaysApply: boolean;
-  content: string;
-  glob?: string;
-  source: 'marketplace';
-  pluginId?: string;
-}
-
-export type { PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
+export type { InstalledRule, PromptPackFile } from '../../../bridge/namespaces/extensionsTypes';
 
 export interface InstallerDeps {
   userDataDir(): string;

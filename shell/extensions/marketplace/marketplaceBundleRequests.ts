@@ -33,7 +33,7 @@ export function bundleRequests(ctx: MarketplaceContext): Pick<MarketplaceHandler
       try {
         const answer = installPluginBundle(bundle, bundleDeps);
         if (answer.ok && bundle.children.some((child) => child.type === 'mcp_server')) deps.manager().reloadConfig();
-        return answer as never;
+        return answer;
       } catch (error) {
         logFailure('installBundle', error);
         return { ok: false, code: 'child_install_failed', installed: [], rolledBack: 0, error: messageOf(error) || 'Install failed' };

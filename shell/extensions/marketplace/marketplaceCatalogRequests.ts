@@ -1,4 +1,3 @@
-import type { PluginInstallRecord as BridgeInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
 import { loadState, MARKETPLACE_STATE_FILE } from './installState';
 import { logFailure, loggedRejected, requireText, type MarketplaceContext, type MarketplaceHandlers } from './marketplaceContext';
 
@@ -29,7 +28,7 @@ export function catalogRequests(ctx: MarketplaceContext): Pick<MarketplaceHandle
           logFailure('install (connect)', error);
         }
       }
-      return record as BridgeInstallRecord;
+      return record;
     }),
     uninstall: (_event, pluginId) => loggedRejected('uninstall', async () => {
       const plugin = findPlugin(requireText('pluginId', pluginId));
@@ -39,8 +38,8 @@ export function catalogRequests(ctx: MarketplaceContext): Pick<MarketplaceHandle
       if (plugin.type === 'mcp_server') deps.manager().reloadConfig();
       return removed;
     }),
-    getInstalled: () => loggedRejected('getInstalled', () => loadState(dataFile(MARKETPLACE_STATE_FILE)).installed as BridgeInstallRecord[]),
-    getInstalledRules: () => loggedRejected('getInstalledRules', () => installer.loadInstalledRules() as never),
+    getInstalled: () => loggedRejected('getInstalled', () => loadState(dataFile(MARKETPLACE_STATE_FILE)).installed),
+    getInstalledRules: () => loggedRejected('getInstalledRules', installer.loadInstalledRules),
     getInstalledPromptPacks: () => loggedRejected('getInstalledPromptPacks', installer.loadInstalledPromptPacks),
   };
 }

@@ -1,4 +1,3 @@
-import type { PluginInstallRecord as BridgeInstallRecord } from '../../../bridge/namespaces/extensionsTypes';
 import { logFailure, messageOf, textOrEmpty, type MarketplaceContext, type MarketplaceHandlers } from './marketplaceContext';
 import { parseMcpServerSpec } from './mcpSpec';
 import { isPlainObject } from './textHelpers';
@@ -76,7 +75,7 @@ export function mcpServerRequests(ctx: MarketplaceContext): Pick<MarketplaceHand
         }
         const record = installer.installPlugin(verdict.plugin, scope === 'project' ? 'project' : 'global');
         deps.manager().reloadConfig();
-        return { ok: true, record: record as BridgeInstallRecord, summary: verdict.summary, plugin: verdict.plugin };
+        return { ok: true, record, summary: verdict.summary, plugin: verdict.plugin };
       } catch (error) {
         logFailure('installMcpFromSpec', error);
         return { ok: false, code: 'install-failed', message: messageOf(error) || 'Install failed' };

@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { McpConnectionState, McpServerStatus, McpToolOutcome } from '../../../bridge/namespaces/extensionsTypes';
 import { REDACTED } from '../../../common/scrub';
 import { augmentPathForGuiLaunch, nvmBinDirForHost } from '../../processes/enhancedEnvironment';
 import { startChild } from '../../processes/processDoor';
@@ -22,18 +23,12 @@ import { connectMcpHttp, type McpFetch } from './mcpHttp';
 import { DEFAULT_REQUEST_TIMEOUT_MS, isObject, mcpClientInfo, type McpClientInfo, type McpToolDefinition } from './mcpProtocol';
 import { McpStdioClient, mcpCallTool, mcpInitialize, mcpListTools } from './mcpStdioClient';
 
-export type McpStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
-
-export interface McpServerStatus { status: McpStatus; tools: string[]; error?: string }
-
-export interface McpToolCallOutcome { handled: boolean; success: boolean; result: string }
-
 type ExecuteTool = (name: string, input: Record<string, unknown>) => Promise<string>;
 
 export interface McpServerState {
   pluginId: string;
   config: McpServerConfig;
-  status: McpStatus;
+  status: McpConnectionState;
   tools: string[];
   toolDefs: McpToolDefinition[];
   error?: string;
@@ -693,7 +688,7 @@ export class McpClientManager {
     return [...this.servers].filter(([id, state]) => this.offersTools(id, state)).flatMap(([, state]) => state.toolDefs);
   }
 
-  async executeTool(toolName: string, input: Record<string, unknown>): Promise<McpToolCallOutcome> {
+  async executeTool(toolName: string, input: Record<string, unknown>): Promise<McpToolOutcome> {
     for (const state of this.servers.values()) {
       if (state.status !== 'connected' || !state.tools.includes(toolName)) continue;
       if (!state.executeTool) {

@@ -3,6 +3,7 @@
 // the lexical and the real path. Every decision is audited in the skills store.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { SkillToolRequest } from '../../../bridge/namespaces/extensionsTypes';
 import { StringDecoder } from 'node:string_decoder';
 import { getEnhancedEnvironment } from '../../processes/enhancedEnvironment';
 import { runProgram, type ProgramRun } from '../../processes/runProgram';
@@ -43,14 +44,8 @@ export type SkillToolAnswer =
   | { status: 'denied'; error: string }
   | { status: 'needs_confirmation'; skillName: string };
 
-export interface ToolRequestInput {
-  skillId: unknown;
-  tool: unknown;
-  action: unknown;
-  params?: unknown;
-  workspacePath?: unknown;
-  decision?: unknown;
-}
+/** The bridge's request as it arrives: the admission checked only that it is plain data, so each field is judged here. */
+export type ToolRequestInput = { [K in keyof SkillToolRequest]?: unknown };
 
 type Params = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 // The daily review's prompt: a fixed text that asks for critical, recently introduced bugs, then the
 // repository's name, its recent commits and its changed files (only those a reviewer could read).
+import type { GitLogEntry } from '../../../../bridge/namespaces/workspaceTypes';
 
 export const NON_REVIEWABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   'tmp', 'temp', 'log', 'bak', 'swp', 'jsonl', 'ndjson', 'csv', 'tsv', 'parquet', 'sqlite', 'db', 'zip', 'gz', 'tar', 'tgz',
@@ -34,7 +35,8 @@ Before you propose a fix, name the exact trigger, the user impact and the smalle
 
 export interface BugFinderContext { repositoryName?: string; recentCommits?: string; changedFiles?: string }
 
-export interface BugFinderCommit { hash?: unknown; message?: unknown; date?: unknown; author_name?: unknown; author_email?: unknown }
+/** A git log entry as the prompt reads it: any field may be missing or of another type. */
+export type BugFinderCommit = { [K in keyof GitLogEntry]?: unknown };
 
 export type BugFinderStatus = Partial<Record<'staged' | 'modified' | 'not_added' | 'deleted' | 'conflicted', unknown>> & Record<string, unknown>;
 

@@ -1,14 +1,9 @@
 // Attachments of the composer: the records, the file tables, JPEG compression of every image and
 // the small helpers the chips and the send button use.
+import type { ImageAttachment } from '../../state/chatMessage';
 
-export interface ImageAttachmentRecord {
-  id: string;
-  base64: string;
-  mimeType: string;
-  name: string;
-  /** Length of the base64 text, not the file's byte size. */
-  size: number;
-}
+/** A picked image with every field set; its size is the length of the base64 text, not the file's byte size. */
+export type ImageAttachmentRecord = Required<ImageAttachment>;
 
 export interface CodeFileAttachment {
   id: string;

@@ -13,7 +13,7 @@ import type { McpToolInput } from './mcpToolScan';
 export type { PluginBundle } from '../../../../bridge/namespaces/extensionsTypes';
 
 export type BundleFetchAnswer = AnswerOf<'marketplace.fetchBundle'>;
-export type BundleInstallAnswer = { ok: true; pluginId: string; children?: unknown[] } | { ok: false; code?: string; rolledBack?: number; error?: string };
+export type BundleInstallAnswer = AnswerOf<'marketplace.installBundle'>;
 
 export interface PluginBundleReviewProps {
   url: string;

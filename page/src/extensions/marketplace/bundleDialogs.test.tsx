@@ -110,7 +110,7 @@ function review(props: Partial<PluginBundleReviewProps>) {
   const all: PluginBundleReviewProps = {
     url: 'acme/tools',
     fetchBundle: vi.fn(async () => ({ ok: true as const, bundle: { name: 'Acme', description: '', author: 'Ann', category: 'all', source: {}, sha: 'abcdef0123456789', children: [] } })),
-    installBundle: vi.fn(async () => ({ ok: false as const, code: 'empty_bundle', rolledBack: 0, error: 'This bundle has no installable items.' })),
+    installBundle: vi.fn(async () => ({ ok: false as const, code: 'empty_bundle', installed: [] as [], rolledBack: 0, error: 'This bundle has no installable items.' })),
     loadMcpTools: (entry) => Promise.resolve([{ name: entry.name, description: entry.description, inputSchema: {} }]),
     onDone: vi.fn(),
     onCancel: vi.fn(),

@@ -28,7 +28,7 @@ export function useMarketplaceBundles(deps: MarketplaceBundlesDeps) {
 
   const installBundle = useCallback(async (bundle: PluginBundle): Promise<BundleInstallAnswer> => {
     const marketplace = getBridge()?.marketplace;
-    if (!marketplace?.installBundle) return { ok: false, code: 'child_install_failed', rolledBack: 0, error: 'no bridge' };
+    if (!marketplace?.installBundle) return { ok: false, code: 'child_install_failed', installed: [], rolledBack: 0, error: 'no bridge' };
     return marketplace.installBundle(bundle);
   }, [getBridge]);
 

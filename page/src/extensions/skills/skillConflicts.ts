@@ -1,5 +1,5 @@
 // Pure parts of the skills manager: tag conflicts between enabled skills, comma lists and context triggers.
-import type { SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
+import type { SkillContextTriggers as ContextTriggers, SkillRecord } from '../../../../bridge/namespaces/extensionsTypes';
 
 export interface SkillTagConflict { skillA: string; skillB: string; sharedTags: string[] }
 
@@ -21,7 +21,6 @@ export function commaList(text: string): string[] {
 }
 
 export interface TriggerTexts { projectTypes: string; filePatterns: string; keywords: string }
-export interface ContextTriggers { project_types?: string[]; file_patterns?: string[]; keywords?: string[] }
 
 export function buildContextTriggers(texts: TriggerTexts): ContextTriggers | undefined {
   const project_types = commaList(texts.projectTypes);

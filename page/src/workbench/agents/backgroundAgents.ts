@@ -2,16 +2,12 @@
 // by the manager's events, and the actions on one task.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, currentBridge, listenerMember, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import type { AgentTask } from '../../../../bridge/namespaces/commandTypes';
 
-export type BackgroundAgentStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled';
+export type BackgroundAgentStatus = AgentTask['status'];
 
-export interface BackgroundAgentTask {
-  id: string;
-  title: string;
-  createdAt: number;
-  status: BackgroundAgentStatus;
-  error?: string;
-}
+/** A task of the shell's list that the panel shows: one with its creation time. */
+export type BackgroundAgentTask = Pick<AgentTask, 'id' | 'title' | 'status' | 'error'> & { createdAt: number };
 
 const STATUSES: readonly string[] = ['pending', 'running', 'completed', 'failed', 'cancelled'];
 
