@@ -38,8 +38,9 @@ export function createWelcomeActions(kit: LayoutPanelKit) {
     },
     onOpenFolder: async (path: string) => {
       if (deps.confirmWorkspaceSwitch && !(await deps.confirmWorkspaceSwitch(path))) return;
-      update({ workspacePath: path });
+      // Recorded before it shows: a quit right after the folder appears keeps it for the next start.
       await rememberRecentWorkspace(deps.bridge(), path);
+      update({ workspacePath: path });
       startWorkspaceContextScan(deps.bootstrapWorkspaceContext?.(), {
         path,
         source: 'recent',

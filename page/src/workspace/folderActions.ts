@@ -95,8 +95,9 @@ export function createFolderActions(deps: FolderActionDeps) {
   async function openChosenFolder(chosen: string): Promise<void> {
     if (deps.confirmSwitch && !(await deps.confirmSwitch(chosen))) return;
     const bridge = deps.bridge();
-    deps.setWorkspacePath(chosen);
+    // Recorded before it shows: a quit right after the folder appears keeps it for the next start.
     await rememberRecentWorkspace(bridge, chosen);
+    deps.setWorkspacePath(chosen);
     const folderName = pathBasename(chosen);
     toasts.success(`📂 Opened: ${folderName}`);
     addBreadcrumb('Workspace folder selected', 'workspace', { path: chosen, folderName, recentCount: 1 });

@@ -109,6 +109,13 @@ describe('opening and cloning folders', () => {
     expect(settings.get('recentWorkspaces') ?? []).toEqual(opened ? [opened] : []);
   });
 
+  it('shows a picked folder only once it is in the recent list, so a quit right after opening keeps it for the next start', async () => {
+    let listedWhenShown: unknown = 'not shown';
+    await actions({ setWorkspacePath: (path) => { workspace = path; listedWhenShown = settings.get('recentWorkspaces'); } }).openChosenFolder('/w/menu');
+    expect(workspace).toBe('/w/menu');
+    expect(listedWhenShown).toEqual(['/w/menu']);
+  });
+
   it('warns when the workspace scan fails, and opens the folder even when the recent list cannot be written', async () => {
     fake.answer('dialog.openFolder', '/w/site');
     fake.fail('store.set', new Error('read-only'));
