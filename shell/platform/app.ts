@@ -292,9 +292,8 @@ export class DesktopApp {
     await settleWithin(work, QUIT_GRACE_MS);
     this.quitStep = 'closing the windows';
     if (this.windows) {
-      const closing = this.windows.closeAll().catch(() => undefined);
       // a window that cannot close cleanly must not keep the process alive
-      if (!(await settledWithin(closing, CLOSE_WINDOWS_GRACE_MS))) {
+      if (!(await settleWithin([this.windows.closeAll()], CLOSE_WINDOWS_GRACE_MS))) {
         console.warn(`[Quit] The windows did not close within ${CLOSE_WINDOWS_GRACE_MS / 1000} s; quitting on`);
       }
     }
@@ -321,23 +320,14 @@ function summarise(kinds: string[]): string {
   return [...counts].map(([kind, n]) => (n > 1 ? `${kind} ×${n}` : kind)).join(', ');
 }
 
-/** True when `work` settled within `ms`. */
-async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+/** Waits for `work` to settle, at most `ms`; true when all of it settled in time. */
+async function settleWithin(work: Promise<unknown>[], ms: number): Promise<boolean> {
+  if (work.length === 0) return true;
   let timer: NodeJS.Timeout | undefined;
   const settled = await Promise.race([
-    work.then(() => true, () => true),
+    Promise.allSettled(work).then(() => true),
     new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), ms); }),
   ]);
   clearTimeout(timer);
   return settled;
-}
-
-async function settleWithin(work: Promise<unknown>[], ms: number): Promise<void> {
-  if (work.length === 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    Promise.allSettled(work),
-    new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); }),
-  ]);
-  clearTimeout(timer);
 }
