@@ -10,7 +10,7 @@ import { JIRA_SETUP_GUIDE } from './integrations';
 
 // Namespace path, request prefix, then "member count" pairs: the arguments each request carries.
 const REQUESTS: Array<[path: string, prefix: string, members: string]> = [
-  ['fs', 'fs', 'readFile 3, readFileAsBase64 1, readFileAsText 2, readFileAsTextOrNull 2, getFileSize 1, writeFile 2, writeBinaryBase64 2, readDir 1, readTree 2, stat 1, exists 1, mkdir 2, rm 2, rename 2, copy 2, searchFiles 2'],
+  ['fs', 'fs', 'readFile 3, readFileAsBase64 1, readFileAsText 2, readFileAsTextOrNull 2, getFileSize 1, writeFile 3, writeBinaryBase64 2, readDir 1, readTree 2, stat 1, exists 1, mkdir 2, rm 2, rename 2, copy 2, searchFiles 2'],
   ['git', 'git', 'status 1, diff 2, log 2, branch 1, checkout 2, commit 2, add 2, push 1, pull 1, blame 2, clone 2'],
   ['environment', 'environment', 'detectEnvironment 0, getSummary 0'],
   ['workspace', 'workspace', 'getPath 1, getRules 1, setRules 2, appendRule 2, getTestPatterns 1, setTestPatterns 2, appendTestPattern 2, getFixesLog 1, appendFix 2, getData 2, setData 3, getProjectRules 1, setDisabledVimboRuleIds 1, saveProjectRule 3, deleteProjectRule 2, setVimboPlanContext 1, addMemory 2, listMemories 1, deleteMemory 2, clearMemories 1'],

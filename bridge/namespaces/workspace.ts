@@ -6,7 +6,7 @@ import type { AreaRecord } from './outcomes';
 import type {
   AddMemoryResult, ComposerPlan, ComposerResult, ContextHandoffResult, DiffReview, DirEntry, FileDecision, FileStat, FileTreeEntry, GitBranches,
   FileChange, GitDiffOptions, TextWindow, TextWindowRequest, GitLog, GitLogOptions, GitStatus, InlineEditRequest, InlineEditResult, MemoryRecord, ProjectRule, AppliedWorkflowPack,
-  WorkflowPackApplyResult, WorkflowPackSummary, WorkspaceRulesResult,
+  WorkflowPackApplyResult, WorkflowPackSummary, WorkspaceRulesResult, WritePrecondition,
 } from './workspaceTypes';
 
 export const WORKSPACE_NAMESPACES = {
@@ -19,7 +19,8 @@ export const WORKSPACE_NAMESPACES = {
     readFileAsTextOrNull: request<[path: string, encoding?: string], string | null>(
       'fs:readFileAsTextOrNull', [text('path'), text('encoding', { optional: true })]),
     getFileSize: request<[path: string], number>('fs:getFileSize', [text('path')]),
-    writeFile: request<[path: string, data: string], void>('fs:writeFile', [text('path'), text('data')]),
+    writeFile: request<[path: string, data: string, precondition?: WritePrecondition], void>(
+      'fs:writeFile', [text('path'), text('data'), record('precondition', { optional: true })]),
     writeBinaryBase64: request<[path: string, base64: string], void>('fs:writeBinaryBase64', [text('path'), text('base64')]),
     readDir: request<[path: string], DirEntry[]>('fs:readDir', [text('path')]),
     readTree: request<[path: string, depth?: number], FileTreeEntry[]>('fs:readTree', [text('path'), num('depth', { optional: true })]),

@@ -14,6 +14,16 @@ export interface FileTreeEntry {
 export interface FileStat { isDirectory: boolean; isFile: boolean; size: number; mtime: number; ctime: number; realPath: string }
 
 /**
+ * What `writeFile`'s optional third argument asks the file to still be, as the caller read it: the
+ * SHA-256 and size of the bytes read (from that one read), or absent. Otherwise the write is refused
+ * with `FILE_CHANGED_SINCE_READ` and nothing is written.
+ */
+export type WritePrecondition = { sha256: string; size: number } | { absent: true };
+
+/** The reason a write with a precondition was refused, at the end of the request's failure text. */
+export const FILE_CHANGED_SINCE_READ = 'the file changed since it was read';
+
+/**
  * A window of a text file's lines, asked as `readFile`'s optional third argument: from line `firstLine`
  * (1-based; 1 when absent), at most `maxLines` lines (all when absent) and at most `maxBytes` bytes of
  * the file (the answer cap when absent). Lines are the pieces between "\n" bytes, as `split('\n')` gives.
@@ -47,6 +57,8 @@ export interface TextWindow {
    * `linesCounted`: the lines after it were not reached or not counted.
    */
   longLine?: boolean;
+  /** The scan's time budget ended before the window's first line: the file has at least `linesCounted` lines. */
+  windowUnreached?: boolean;
 }
 
 export interface GitStatus {

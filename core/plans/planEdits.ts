@@ -2,16 +2,12 @@
 import { addBreadcrumb, breadcrumbPlanEditApply } from '../breadcrumbs';
 import type { PlanEventBus } from './planEventBus';
 import type { PlanRecord, PlanStore } from './planTypes';
+import { sha256Hex } from '../../common/sha256';
 
 export interface PlanEditOptions {
   source?: string;
   bus?: PlanEventBus;
   now?: () => number;
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export async function applyPlanEdit(

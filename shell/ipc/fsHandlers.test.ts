@@ -102,6 +102,18 @@ describe.each([false, true])('file requests (store edition: %s)', (mas) => {
     expect(await call('readFileAsTextOrNull', path.join(ws, 'nope.txt'))).toBeNull();
   });
 
+  it.each<[unknown, string]>([
+    [{ sha256: 'nope', size: 5 }, 'precondition.sha256 must be a SHA-256 in hex'],
+    [{ sha256: 'a'.repeat(64), size: -1 }, 'precondition.size must be a byte count'],
+    [{ sha256: 'a'.repeat(64), size: 5 }, 'the file changed since it was read'],
+  ])('writes nothing under the precondition %j', async (precondition, message) => {
+    const { call } = setUp(mas);
+    const file = path.join(ws, 'kept.txt');
+    writeFileSync(file, 'hello');
+    await expect(call('writeFile', file, 'other', precondition)).rejects.toThrow(`Failed to write file: ${message}`);
+    expect(readFileSync(file, 'utf8')).toBe('hello');
+  });
+
   it('refuses a read whose text would be too large to pass to the window, from its size or its encoding', async () => {
     const { call } = setUp(mas);
     const zeros = path.join(ws, 'zeros.bin');

@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { answerTooLargeMessage, WIRE_MESSAGE_MAX_BYTES, wireEncodedSize } from '../../bridge/wire';
-import type { DirEntry, FileStat, TextWindow } from '../../bridge/namespaces/workspaceTypes';
+import type { DirEntry, FileStat, TextWindow, WritePrecondition } from '../../bridge/namespaces/workspaceTypes';
 import type { IpcHandler, IpcInvokeEvent } from '../platform/ipc';
 import { sanitizeFsErrorMessage } from './containment';
 import type { WatchTable } from './fsWatch';
@@ -83,6 +83,18 @@ function windowWithinWire(window: TextWindow): TextWindow {
   return window;
 }
 
+/** The write's precondition as the page sent it, checked field by field; absent when none was sent. */
+function writePrecondition(raw: unknown): WritePrecondition | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('precondition must be a record');
+  const given: Record<string, unknown> = { ...raw };
+  if (given.absent === true) return { absent: true };
+  const { sha256, size } = given;
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) throw new TypeError('precondition.sha256 must be a SHA-256 in hex');
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new TypeError('precondition.size must be a byte count');
+  return { sha256, size };
+}
+
 /** The file-system request handlers, by request key. Stateless apart from the watch table. */
 export function createFileSystemHandlers(deps: FsHandlerDeps): NamespaceHandlers<'fs'> & Record<'watch' | 'unwatch', IpcHandler> {
   const { guard } = deps;
@@ -116,10 +128,10 @@ export function createFileSystemHandlers(deps: FsHandlerDeps): NamespaceHandlers
       const target = await guard(rawPath, 'getFileSize');
       return (await fsp.stat(target)).size;
     }),
-    writeFile: (_event, rawPath, data: unknown) => failingAs('write file', async () => {
+    writeFile: (_event, rawPath, data: unknown, precondition: unknown) => failingAs('write file', async () => {
       const target = await guard(rawPath, 'writeFile');
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new TypeError('data must be text');
-      await replaceFileContent(target, data);
+      await replaceFileContent(target, data, { expected: writePrecondition(precondition) });
       await ensureExists(target);
     }),
     writeBinaryBase64: (_event, rawPath, base64) => failingAs('write binary file', async () => {

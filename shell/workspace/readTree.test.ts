@@ -43,6 +43,7 @@ describe('readTreeRecursive', () => {
     mkdirSync(path.join(tmp, 'locked'));
     const logged: string[] = [];
     const deps: TreeDeps = {
+      ...defaultTreeDeps,
       readdir: (dir) => (dir.endsWith('locked') ? Promise.reject(new Error('EACCES: permission denied')) : defaultTreeDeps.readdir(dir)),
       logError: (message) => logged.push(message),
     };

@@ -2,6 +2,7 @@ import { promises as fsp, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { FileTreeEntry } from '../../bridge/namespaces/workspaceTypes';
 import { TREE_ENTRY_CAP, TREE_WHOLE_LEVELS } from '../../common/treeLimit';
+import { isReplaceTempName, removeIfDeadWritersTemp } from './replaceFile';
 
 export type { FileTreeEntry };
 
@@ -13,11 +14,14 @@ const isSkipped = (name: string) => name.startsWith('.') || SKIPPED_NAMES.has(na
 export interface TreeDeps {
   readdir(dir: string): Promise<Dirent[]>;
   logError(message: string, error: unknown): void;
+  /** Removes a write's temp that a dead writer left, met while reading the folder. */
+  reapTemp(file: string): Promise<unknown>;
 }
 
 export const defaultTreeDeps: TreeDeps = {
   readdir: (dir) => fsp.readdir(dir, { withFileTypes: true }),
   logError: (message, error) => console.error(message, error),
+  reapTemp: removeIfDeadWritersTemp,
 };
 
 /** One directory's entries, sorted and filtered; folders come with an empty child list to fill. */
@@ -37,7 +41,11 @@ async function listLevel(directory: string, depth: number, deps: TreeDeps): Prom
   }
   const level: FileTreeEntry[] = [];
   for (const entry of entries) {
-    if (isSkipped(entry.name)) continue;
+    if (isSkipped(entry.name)) {
+      // A kill mid-write leaves its temp beside the file for good; the folders the explorer reads are swept.
+      if (entry.isFile() && isReplaceTempName(entry.name)) await deps.reapTemp(path.join(directory, entry.name));
+      continue;
+    }
     const isDirectory = entry.isDirectory();
     const node: FileTreeEntry = { name: entry.name, path: path.join(directory, entry.name), isDirectory, isFile: entry.isFile() };
     if (isDirectory) node.children = [];

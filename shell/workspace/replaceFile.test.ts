@@ -1,8 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { appendFileSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { appendFileSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FILE_CHANGED_SINCE_READ } from '../../bridge/namespaces/workspaceTypes';
+import { readTreeRecursive } from './readTree';
 import { replaceFileContent, replaceFileWithCopy } from './replaceFile';
 
 let dir: string;
@@ -24,6 +27,76 @@ describe('replacing a file', () => {
     await expect(replaceFileWithCopy(path.join(dir, 'missing'), file)).rejects.toThrow();
     expect(readFileSync(file, 'utf8')).toBe('old');
     expect(readdirSync(dir)).toEqual(['keep.txt']);
+  });
+});
+
+describe('a write that must find the file as it was read', () => {
+  const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
+  const asRead = (text: string) => ({ sha256: hashOf(text), size: Buffer.byteLength(text) });
+
+  it('writes over the file it was read from, and over no file when none was there', async () => {
+    const file = path.join(dir, 'f.txt');
+    writeFileSync(file, 'alpha\n');
+    await replaceFileContent(file, 'beta\n', { expected: asRead('alpha\n') });
+    await replaceFileContent(path.join(dir, 'new.txt'), 'n', { expected: { absent: true } });
+    expect([readFileSync(file, 'utf8'), readFileSync(path.join(dir, 'new.txt'), 'utf8')]).toEqual(['beta\n', 'n']);
+  });
+
+  it.each<[string, string | null]>([
+    ['changed before the write began', 'alpha\n'],
+    ['missing', null],
+  ])('refuses a file %s, writing nothing', async (_name, now) => {
+    const file = path.join(dir, 'f.txt');
+    if (now !== null) writeFileSync(file, `${now}more\n`);
+    await expect(replaceFileContent(file, 'mine', { expected: asRead('alpha\n') })).rejects.toThrow(FILE_CHANGED_SINCE_READ);
+    expect(existsSync(file) ? readFileSync(file, 'utf8') : null).toBe(now === null ? null : `${now}more\n`);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tandrel-tmp'))).toEqual([]);
+  });
+
+  it.each<[string, string | null, (file: string) => void]>([
+    ['appended to', 'alpha\n', (file) => appendFileSync(file, 'gamma\n')],
+    ['removed', 'alpha\n', (file) => rmSync(file)],
+    ['made where there was none', null, (file) => writeFileSync(file, 'theirs')],
+  ])('refuses a file %s while the new content was written, keeping what is there', async (_name, before, change) => {
+    const file = path.join(dir, 'f.txt');
+    if (before !== null) writeFileSync(file, before);
+    const expected = before === null ? { absent: true as const } : asRead(before);
+    let after: string | null = null;
+    const afterFill = async () => {
+      change(file);
+      after = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    };
+    await expect(replaceFileContent(file, 'mine', { expected, afterFill })).rejects.toThrow(FILE_CHANGED_SINCE_READ);
+    expect(existsSync(file) ? readFileSync(file, 'utf8') : null).toBe(after);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tandrel-tmp'))).toEqual([]);
+  });
+});
+
+describe('temps a killed writer left', () => {
+  const deadPid = () => {
+    const child = spawnSync('true');
+    return child.pid;
+  };
+
+  it('are removed at the next write in their folder, and by the explorer\'s read; a live writer\'s and a young pid-less one stay', async () => {
+    const folder = path.join(dir, 'src');
+    mkdirSync(folder);
+    const dead = `.${deadPid()}-0123456789ab.tandrel-tmp`;
+    const live = `.${process.ppid}-0123456789ab.tandrel-tmp`;
+    const oldPidless = '.00112233aabb.tandrel-tmp';
+    const youngPidless = '.ffeeddccbbaa.tandrel-tmp';
+    for (const name of [dead, live, oldPidless, youngPidless]) writeFileSync(path.join(folder, name), 'x'.repeat(1000));
+    const longAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(path.join(folder, oldPidless), longAgo, longAgo);
+    await replaceFileContent(path.join(folder, 'saved.txt'), 'saved');
+    expect(readdirSync(folder).sort()).toEqual([live, youngPidless, 'saved.txt'].sort());
+
+    const other = path.join(dir, 'other');
+    mkdirSync(other);
+    writeFileSync(path.join(other, dead), 'x');
+    writeFileSync(path.join(other, live), 'x');
+    await readTreeRecursive(dir, 3);
+    expect(readdirSync(other).sort()).toEqual([live]);
   });
 });
 

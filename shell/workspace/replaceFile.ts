@@ -1,8 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { constants as fsConstants, promises as fsp, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { constants as fsConstants, promises as fsp, renameSync, rmSync, statSync, type BigIntStats } from 'node:fs';
 import path from 'node:path';
+import { FILE_CHANGED_SINCE_READ, type WritePrecondition } from '../../bridge/namespaces/workspaceTypes';
 import { realpathParentWalk } from './containment';
 import { openRegularFile } from '../security/regularFile';
+import { ORPHAN_TMP_MIN_AGE_MS } from '../security/orphanTemps';
+import { TREE_ENTRY_CAP } from '../../common/treeLimit';
 
 // Workspace writes go through a temporary file beside the target, flushed and renamed into place, so
 // a crash or a full disk mid-write leaves the old content whole instead of a cut-off file.
@@ -12,8 +15,129 @@ async function landingPath(target: string): Promise<string> {
   return realpathParentWalk(path.resolve(target));
 }
 
-// Short and hidden, so a name near the length limit still leaves room for it.
-const tempBeside = (file: string) => path.join(path.dirname(file), `.${randomBytes(6).toString('hex')}.tandrel-tmp`);
+// Short and hidden, so a name near the length limit still leaves room for it. The writer's pid is in the
+// name, so a temp that a killed writer left behind can be told from one being filled now.
+const tempBeside = (file: string) => path.join(path.dirname(file), `.${process.pid}-${randomBytes(6).toString('hex')}.tandrel-tmp`);
+
+const TEMP_NAME = /^\.(?:(\d+)-)?[0-9a-f]{12}\.tandrel-tmp$/;
+
+/** Whether `name` is the name of one of these temps, whoever wrote it. */
+export const isReplaceTempName = (name: string) => TEMP_NAME.test(name);
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: alive, another user's.
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Whether `name` in a workspace folder is a temp of ours whose writer is gone: its pid is no longer a
+ * process, or (a name of a build that wrote no pid) it has been untouched as long as the profile's
+ * orphan temps must be.
+ */
+export function deadWritersTemp(name: string, mtimeMs: () => number, now: number = Date.now()): boolean {
+  const match = TEMP_NAME.exec(name);
+  if (!match) return false;
+  if (match[1] === undefined) return now - mtimeMs() > ORPHAN_TMP_MIN_AGE_MS;
+  const pid = Number(match[1]);
+  return pid !== process.pid && processGone(pid);
+}
+
+/** Removes `file` when it is a regular file left by a dead writer; never fails. */
+export async function removeIfDeadWritersTemp(file: string): Promise<boolean> {
+  try {
+    const stats = await fsp.lstat(file);
+    if (!stats.isFile() || !deadWritersTemp(path.basename(file), () => stats.mtimeMs)) return false;
+    await fsp.rm(file, { force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Folders swept this run: a dead writer's temp can only predate the first write of ours there.
+const sweptFolders = new Set<string>();
+
+/** Removes the temps dead writers left in `folder`, once per run, reading at most as many entries as the explorer shows. */
+async function sweepDeadTemps(folder: string): Promise<void> {
+  if (sweptFolders.has(folder)) return;
+  sweptFolders.add(folder);
+  let dir;
+  try {
+    dir = await fsp.opendir(folder);
+  } catch {
+    return;
+  }
+  let seen = 0;
+  try {
+    for await (const entry of dir) {
+      if (++seen > TREE_ENTRY_CAP) break;
+      if (entry.isFile() && isReplaceTempName(entry.name)) await removeIfDeadWritersTemp(path.join(folder, entry.name));
+    }
+  } catch {
+    // a folder that changes under the read is swept as far as it went
+  }
+}
+
+/** The identity and times of a file; two equal ones mean nothing wrote it between them. */
+const sameFile = (a: BigIntStats, b: BigIntStats) =>
+  a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+
+function statOrNull(file: string): BigIntStats | null {
+  try {
+    return statSync(file, { bigint: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Checks that `file` is what the caller read, and answers what to compare right before the rename:
+ * its stats as they were when its bytes were hashed, or null for a file that must still be absent.
+ */
+async function checkPrecondition(file: string, expected: WritePrecondition): Promise<BigIntStats | null> {
+  const changed = () => new Error(FILE_CHANGED_SINCE_READ);
+  if ('absent' in expected) {
+    if (statOrNull(file) !== null) throw changed();
+    return null;
+  }
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw changed();
+    throw error;
+  }
+  try {
+    const stats = await handle.stat({ bigint: true });
+    if (!stats.isFile() || stats.size !== BigInt(expected.size)) throw changed();
+    const hash = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(1024 * 1024);
+    let read = 0;
+    // One byte past the expected size tells a file that grew since the stat.
+    while (read <= expected.size) {
+      const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, expected.size + 1 - read), read);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+      read += bytesRead;
+    }
+    if (read !== expected.size || hash.digest('hex') !== expected.sha256) throw changed();
+    return stats;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The synchronous last look before the rename: nothing may run between it and the rename. */
+function assertUnchanged(file: string, hashed: BigIntStats | null): void {
+  const now = statOrNull(file);
+  if (hashed === null ? now !== null : now === null || !sameFile(hashed, now)) throw new Error(FILE_CHANGED_SINCE_READ);
+}
 
 /**
  * The permission bits of the file being replaced, or null when there is none yet. A file we may not
@@ -31,11 +155,16 @@ async function permissionBits(file: string): Promise<number | null> {
   return stats.mode & 0o7777;
 }
 
-async function renameIntoPlace(temp: string, file: string, mode: number | null): Promise<void> {
+async function renameIntoPlace(temp: string, file: string, mode: number | null, lastLook?: () => void): Promise<void> {
   try {
     // An existing file keeps its permission bits (a script stays executable).
     if (mode !== null) await fsp.chmod(temp, mode);
-    await fsp.rename(temp, file);
+    if (lastLook) {
+      lastLook();
+      renameSync(temp, file);
+    } else {
+      await fsp.rename(temp, file);
+    }
   } catch (error) {
     await fsp.rm(temp, { force: true }).catch(() => undefined);
     throw error;
@@ -80,11 +209,19 @@ async function fillTemp(temp: string, fill: () => Promise<fsp.FileHandle>): Prom
   }
 }
 
+export interface ReplaceOptions {
+  /** Write only if the file is still what the caller read; else fail with `FILE_CHANGED_SINCE_READ`. */
+  expected?: WritePrecondition;
+  /** Runs once the new content is on disk, before the last look and the rename. */
+  afterFill?: () => Promise<void>;
+}
+
 /** Replaces the file's content with `data`, creating missing parent folders. */
-export async function replaceFileContent(target: string, data: string | Uint8Array): Promise<void> {
+export async function replaceFileContent(target: string, data: string | Uint8Array, options: ReplaceOptions = {}): Promise<void> {
   const file = await landingPath(target);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const mode = await permissionBits(file);
+  const hashed = options.expected ? await checkPrecondition(file, options.expected) : undefined;
   const temp = tempBeside(file);
   await fillTemp(temp, async () => {
     // The umask applies to a new file's 0o666, as it would to a direct write.
@@ -97,7 +234,9 @@ export async function replaceFileContent(target: string, data: string | Uint8Arr
     }
     return handle;
   });
-  await renameIntoPlace(temp, file, mode);
+  await options.afterFill?.();
+  await renameIntoPlace(temp, file, mode, hashed === undefined ? undefined : () => assertUnchanged(file, hashed));
+  await sweepDeadTemps(path.dirname(file));
 }
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
@@ -156,6 +295,7 @@ export async function replaceFileWithCopy(from: string, to: string): Promise<voi
       return handle;
     });
     await renameIntoPlace(temp, file, null);
+    await sweepDeadTemps(path.dirname(file));
   } finally {
     await source.close().catch(() => undefined);
   }

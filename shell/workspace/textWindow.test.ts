@@ -91,6 +91,17 @@ describe('readTextWindow', () => {
     expect(answer.linesCounted).toBeLessThan(101);
   });
 
+  it('gives up skipping to a window past what its time budget can reach, with the lines counted so far', async () => {
+    const file = put('t.txt', 'a\n'.repeat(100));
+    let clock = 0;
+    const answer = await readTextWindow(file, 'utf-8', { firstLine: 500, maxLines: 1 }, { ...tiny, countBudgetMs: 5, now: () => (clock += 1) });
+    expect(answer).toMatchObject({ text: '', lineCount: 0, totalLines: null, windowUnreached: true });
+    expect(answer.linesCounted).toBeGreaterThan(1);
+    expect(answer.linesCounted).toBeLessThan(101);
+    // Within its budget the same scan reaches the end and knows the count.
+    expect(await readTextWindow(file, 'utf-8', { firstLine: 500, maxLines: 1 }, tiny)).toMatchObject({ lineCount: 0, totalLines: 101 });
+  });
+
   it.each([
     [{ firstLine: 'x' }, 'window.firstLine must be a number'],
     [[1], 'window must be a record'],

@@ -1,6 +1,8 @@
 // Reads a window of a text file's lines without taking in the rest: the file is streamed through one
 // reused buffer, only the window's bytes are kept, and when the byte budget cuts the window the lines
-// after it are counted on the same stream, within a time budget.
+// after it are counted on the same stream. One time budget bounds the whole scan, the lines skipped
+// before the window and the count after it alike, so a window far past the end of a huge file
+// answers in bounded time too.
 import { isUtf8 } from 'node:buffer';
 import type { TextWindow, TextWindowRequest } from '../../bridge/namespaces/workspaceTypes';
 import { WIRE_MESSAGE_MAX_BYTES } from '../../bridge/wire';
@@ -12,7 +14,10 @@ export interface TextWindowLimits {
   chunkBytes: number;
   /** The largest window, whatever the caller asks. */
   maxWindowBytes: number;
-  /** How long counting the lines after a cut window may take before it gives up with a lower bound. */
+  /**
+   * How long the scan may take (skipping to the window and counting after it) before it gives up
+   * with a lower bound.
+   */
   countBudgetMs: number;
   /** Bytes without a line feed after which the scan stops: lines past such a line are not counted. */
   longLineBytes: number;
@@ -66,6 +71,8 @@ export async function readTextWindow(
   const { firstLine, maxLines, maxBytes: asked, countLines } = windowRequest(rawWindow);
   const budget = Math.min(asked ?? limits.maxWindowBytes, limits.maxWindowBytes);
   const { handle, stats: { size } } = await openRegularFile(file);
+  const started = limits.now();
+  const overBudget = () => limits.now() - started > limits.countBudgetMs;
   try {
     const buffer = Buffer.allocUnsafe(Math.max(1, limits.chunkBytes));
     const kept: Buffer[] = [];
@@ -79,6 +86,7 @@ export async function readTextWindow(
     let done = maxLines === 0;
     let skippedBytes = 0; // bytes of the current line before the window, since its start
     let longLine = false;
+    let windowUnreached = false;
 
     const commitLine = () => {
       if (lineCount > 0) { kept.push(Buffer.from('\n')); keptBytes += 1; }
@@ -115,6 +123,8 @@ export async function readTextWindow(
     let stoppedAt = 0; // where in `chunk` the window ended, for the count that follows
     let ended = false;
     while (!done) {
+      // Still before the window: the lines skipped so far are all that is known.
+      if (line < firstLine && position > 0 && overBudget()) { windowUnreached = true; break; }
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
       if (bytesRead === 0) { ended = true; break; }
       position += bytesRead;
@@ -150,10 +160,9 @@ export async function readTextWindow(
 
     let totalLines: number | null = ended ? line : null;
     let linesCounted = line;
-    if ((cut || countLines) && totalLines === null && !longLine) {
+    if ((cut || countLines) && totalLines === null && !longLine && !windowUnreached) {
       // The rest of the chunk in hand, then the rest of the file, until the end, the time budget or a
       // line too long to count past.
-      const started = limits.now();
       let from = stoppedAt;
       let sinceNewline = 0;
       for (;;) {
@@ -165,7 +174,7 @@ export async function readTextWindow(
         }
         sinceNewline += chunk.length - last - 1;
         if (sinceNewline > limits.longLineBytes) { longLine = true; break; }
-        if (limits.now() - started > limits.countBudgetMs) break;
+        if (overBudget()) break;
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
         if (bytesRead === 0) { totalLines = linesCounted; break; }
         position += bytesRead;
@@ -173,7 +182,8 @@ export async function readTextWindow(
         from = 0;
       }
     }
-    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size, binary, utf8, ...(longLine ? { longLine } : {}) };
+    return { text, firstLine, lineCount, cut, lineCut, totalLines, linesCounted, size, binary, utf8, ...(longLine ? { longLine } : {}),
+      ...(windowUnreached ? { windowUnreached } : {}) };
   } finally {
     await handle.close();
   }

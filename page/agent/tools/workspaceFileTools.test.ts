@@ -1,6 +1,6 @@
 // The file tools over a real temp workspace, through the shell's own file, scratch and code-output
 // request handlers, as the running app reaches them.
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, existsSync, openSync, readdirSync, writeSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -65,7 +65,7 @@ describe('read_file', () => {
     ['an offset of 0 and no limit', { offset: 0 }, '1\n2\n3\n4\n5'],
     ['lines 3 and 4, numbered', { offset: 3, limit: 2 }, '3|3\n4|4'],
     ['a limit alone', { limit: 2 }, '1|1\n2|2'],
-    ['lines past the end', { offset: 9 }, ''],
+    ['lines past the end with the count', { offset: 9 }, 'five.txt has 5 lines; the window starts past the end'],
     ['a negative or fractional offset as line 1', { offset: -2.5, limit: 1 }, '1|1'],
   ])('answers %s', async (_name, extra, text) => {
     put('five.txt', '1\n2\n3\n4\n5');
@@ -114,6 +114,28 @@ describe('read_file', () => {
     expect(long.result).toMatch(new RegExp(`\\n\\nFile cut at line \\d+ of ${total} \\(200 MB\\); read on with offset and limit\\.$`));
     // Every read of the file asked for a window, never the whole text.
     expect(reads.mock.calls.every((call) => typeof call[2] === 'object' && call[2] !== null)).toBe(true);
+  }, 60_000);
+
+  it('answers a window past the end of a large file with its line count, and of a huge one within the scan budget with a lower bound', async () => {
+    put('big.log', 'x'.repeat(99).concat('\n').repeat(4000));
+    expect(await run('read_file', { path: 'big.log', offset: 4005, limit: 3 })).toEqual({
+      result: 'big.log has 4001 lines; the window starts past the end', success: true, image: null,
+    });
+    // 16 GiB with a line feed every 200 KiB, sparse: scanning it all would take far longer than the budget.
+    const file = path.join(ws, 'sparse.log');
+    writeFileSync(file, '');
+    const fd = openSync(file, 'r+');
+    const step = 200 * 1024;
+    const size = 16 * 1024 ** 3;
+    for (let at = step; at < size; at += step) writeSync(fd, '\n', at);
+    closeSync(fd);
+    truncateSync(file, size);
+    const answer = await run('read_file', { path: 'sparse.log', offset: 10_000_000, limit: 1 });
+    expect(answer.success).toBe(true);
+    const counted = /^sparse\.log has at least (\d+) lines; the window starts past what was counted$/.exec(answer.result);
+    expect(counted).not.toBeNull();
+    expect(Number(counted?.[1])).toBeGreaterThan(1);
+    expect(Number(counted?.[1])).toBeLessThan(size / step);
   }, 60_000);
 
   it('says where the numbering cut a window the shell sent whole, and a line count given up on as a lower bound', async () => {
@@ -362,6 +384,36 @@ describe('file_edit', () => {
     expect((await run('file_edit', { file_path: 'blank.txt', old_string: '', new_string: 'b' })).result).toBe('Created new file: blank.txt');
     expect(read('blank.txt')).toBe('b');
     expect(recorded.slice(1)).toEqual([[`${ws}/new/g.txt`, null, contentFingerprint('g')], [`${ws}/blank.txt`, ' \n', contentFingerprint('b')]]);
+  });
+
+  // The user's editor writes the file between the tool's read and its write.
+  const editorWritesBeforeTheWrite = (relative: string, change: () => void) => {
+    const fs = bridge.fs as { writeFile(...args: unknown[]): Promise<unknown> };
+    const write = fs.writeFile.bind(fs);
+    vi.spyOn(fs, 'writeFile').mockImplementation(async (...args) => {
+      if (args[0] === path.join(ws, relative)) change();
+      return write(...args);
+    });
+  };
+
+  it.each<[string, string | null, Record<string, unknown>, () => void, string]>([
+    ['an edit', 'alpha\nbeta\n', { old_string: 'beta', new_string: 'BETA' },
+      () => appendFileSync(path.join(ws, 'changing.txt'), 'gamma\n'), 'alpha\nbeta\ngamma\n'],
+    ['an edit whose file was replaced by one of the same size', 'alpha\nbeta\n', { old_string: 'beta', new_string: 'BETA' },
+      () => writeFileSync(path.join(ws, 'changing.txt'), 'alpha\nbetA\n'), 'alpha\nbetA\n'],
+    ['a new file', null, { old_string: '', new_string: 'mine' },
+      () => writeFileSync(path.join(ws, 'changing.txt'), 'theirs'), 'theirs'],
+    ['a blank file filled', ' \n', { old_string: '', new_string: 'mine' },
+      () => writeFileSync(path.join(ws, 'changing.txt'), 'theirs'), 'theirs'],
+  ])('never overwrites %s changed under it, and leaves no checkpoint of it', async (_name, before, input, change, after) => {
+    if (before !== null) put('changing.txt', before);
+    editorWritesBeforeTheWrite('changing.txt', change);
+    expect(await run('file_edit', { file_path: 'changing.txt', ...input })).toEqual({
+      result: 'changing.txt changed since it was read; read it again before editing', success: false, image: null,
+    });
+    expect(read('changing.txt')).toBe(after);
+    expect(recorded).toEqual([]);
+    expect(readdirSync(ws)).toEqual(['changing.txt']);
   });
 
   it('reports a missing file', async () => {

@@ -11,7 +11,8 @@ import { assertRealPathInside } from './realPathCheck';
 import { assertNotGitConfig } from './gitConfigPaths';
 import type { ToolCase, ToolCaseContext, ToolCaseResult } from './toolCaseTypes';
 import { containToolPath, isAbsoluteToolPath, normalizeToolPath } from './toolPaths';
-import type { TextWindow, TextWindowRequest } from '../../../bridge/namespaces/workspaceTypes';
+import { FILE_CHANGED_SINCE_READ, type TextWindow, type TextWindowRequest, type WritePrecondition } from '../../../bridge/namespaces/workspaceTypes';
+import { sha256Hex } from '../../../common/sha256';
 import { callRequest, hasMember, type BridgeLike, type CallPath } from '../../base/bridgeAccess';
 import { callRequired, missingMemberMessage, safeToolBreadcrumb } from './toolSupport';
 import { checkpointBeforeWrite } from './writeCheckpoint';
@@ -41,22 +42,51 @@ async function fileExists(bridge: BridgeLike, path: string): Promise<boolean> {
   }
 }
 
-type ReadText = TextBytesVerdict & { size: number };
+type ReadText = TextBytesVerdict & { size: number; bytes: Uint8Array };
 
 /** The file's bytes judged as text, or null when it does not exist. An empty file is an empty text. */
 async function readExisting(bridge: BridgeLike, path: string): Promise<ReadText | null> {
   const answer = await callRequired(bridge, 'fs.readFile', path);
-  const bytes = bytesOf(answer);
+  const read = bytesOf(answer);
   const text = typeof answer === 'string' ? answer : '';
-  const verdict: ReadText = bytes ? { ...judgeTextBytes(bytes), size: bytes.length } : { kind: 'text', text, size: text.length };
+  const bytes = read ?? new TextEncoder().encode(text);
+  const verdict: ReadText = read ? { ...judgeTextBytes(read), size: read.length, bytes } : { kind: 'text', text, size: text.length, bytes };
   if (verdict.text !== '') return verdict;
   return (await fileExists(bridge, path)) ? verdict : null;
 }
+
+/** What the file must still be for a write of an edit of it: the bytes this read, or no file at all. */
+async function stillAsRead(read: ReadText | null): Promise<WritePrecondition> {
+  return read === null ? { absent: true } : { sha256: await sha256Hex(read.bytes), size: read.bytes.length };
+}
+
+const changedSinceRead = (path: string) => `${path} changed since it was read; read it again before editing`;
+
+/**
+ * Writes the edit only when the file is still what was read. The checkpoint is taken once the write
+ * has landed (with the content read, which the precondition proved was there), so a refused write
+ * leaves no checkpoint of an edit that never happened.
+ */
+async function writeEdit(context: ToolCaseContext, target: string, path: string, read: ReadText | null, text: string): Promise<string | null> {
+  const { bridge } = context;
+  try {
+    await callRequest(bridge, 'fs.writeFile', target, text, await stillAsRead(read));
+  } catch (error) {
+    if (error instanceof Error && error.message.endsWith(FILE_CHANGED_SINCE_READ)) return changedSinceRead(path);
+    throw error;
+  }
+  await checkpointBeforeWrite(bridge, target, read === null ? null : read.text, text, context.deps);
+  return null;
+}
+
+const linesWord = (lines: number) => `${lines} ${lines === 1 ? 'line' : 'lines'}`;
 
 export const FILE_TOOL_TEXTS = Object.freeze({
   binary: (path: string, size: number) => `${path} is a binary file (${formatByteSize(size)}); not shown.`,
   notUtf8Note: '(not UTF-8: undecodable bytes shown as \uFFFD; file_edit will not edit it)',
   notEdited: (path: string) => `[ERROR] ${path} is not UTF-8 text; it was not edited.`,
+  pastTheEnd: (path: string, lines: number) => `${path} has ${linesWord(lines)}; the window starts past the end`,
+  pastWhatWasCounted: (path: string, lines: number) => `${path} has at least ${linesWord(lines)}; the window starts past what was counted`,
   lineTooLong: (path: string, line: number) => `Line ${line} of ${path} is too long to count lines in (no line feed in ${formatByteSize(READ_FILE_WHOLE_MAX_BYTES)}); `
     + 'the lines after it were not read. Use execute_command with head -c, cut or grep to look at parts of it.',
 });
@@ -129,8 +159,13 @@ async function largeFileAnswer(bridge: BridgeLike, target: string, path: string,
 }
 
 async function windowAnswer(bridge: BridgeLike, target: string, path: string, window: TextWindow, first: number, count: number | undefined): Promise<string> {
-  // A line without end before the window: the lines asked for were never reached.
-  if (window.lineCount === 0) return window.longLine === true ? FILE_TOOL_TEXTS.lineTooLong(path, window.linesCounted) : '';
+  // The lines asked for were never reached: a line without end, the scan's budget or the end of the file came first.
+  if (window.lineCount === 0) {
+    if (count === 0) return '';
+    if (window.longLine === true) return FILE_TOOL_TEXTS.lineTooLong(path, window.linesCounted);
+    if (window.totalLines === null) return FILE_TOOL_TEXTS.pastWhatWasCounted(path, window.linesCounted);
+    return FILE_TOOL_TEXTS.pastTheEnd(path, window.totalLines);
+  }
   const lines = window.text.split('\n');
   const { kept, trimmed } = numberedWithinBudget(lines, first);
   if (!window.cut && !trimmed) return count === undefined && first === 1 ? window.text : kept.join('\n');
@@ -166,6 +201,7 @@ export const readFileCase: ToolCase = async (context) => {
   const utf8 = read.kind === 'text';
   if (!hasOffset && !hasLimit) return ok(withNotUtf8Note(text, utf8));
   const lines = text.split('\n');
+  if (first > lines.length) return ok(FILE_TOOL_TEXTS.pastTheEnd(path, lines.length));
   return ok(withNotUtf8Note(numbered(lines.slice(first - 1, first - 1 + (count ?? lines.length)), first).join('\n'), utf8));
 };
 
@@ -328,10 +364,8 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
     const read = (await fileExists(bridge, target)) ? await readExisting(bridge, target) : null;
     // Only an empty or blank text file may be replaced; anything else has content.
     if (read !== null && (read.kind !== 'text' || read.text.trim() !== '')) return fail('[ERROR] Cannot create new file — file already exists with content.');
-    const existing = read === null ? null : read.text;
-    await checkpointBeforeWrite(bridge, target, existing, newString, context.deps);
-    await callRequest(bridge, 'fs.writeFile', target, newString);
-    return ok(`Created new file: ${path}`);
+    const refused = await writeEdit(context, target, path, read, newString);
+    return refused === null ? ok(`Created new file: ${path}`) : fail(refused);
   }
 
   const refusal = await tooLargeToRead(bridge, target, path);
@@ -345,7 +379,7 @@ export async function executeFileEdit(context: ToolCaseContext): Promise<ToolCas
   if (!verdict.valid) return fail(`[ERROR] ${verdict.error ?? 'The edit could not be applied.'}`);
   const { updatedContent } = applyFileEdit({ fileContent: current, oldString, newString, replaceAll });
   requireMember(bridge, 'fs.writeFile');
-  await checkpointBeforeWrite(bridge, target, current, updatedContent, context.deps);
-  await callRequest(bridge, 'fs.writeFile', target, updatedContent);
+  const refused = await writeEdit(context, target, path, read, updatedContent);
+  if (refused !== null) return fail(refused);
   return ok(`Applied edit to ${path}: ${lineCount(oldString)} lines removed, ${lineCount(newString)} lines added`);
 }
