@@ -131,6 +131,10 @@ export function onAppReady(session: ShellSession, createWindow: () => void): voi
   } catch (error) {
     const err = error instanceof Error ? error : new Error(String(error));
     trace('ready:failed');
-    void state.showStartupError('Tandrel failed to start', err.message, err.stack);
+    // Without a window nothing of the app is usable, yet the process would live on holding the profile's
+    // lock: the start has failed, so it ends as one once the box is answered.
+    const failedStart = !state.mainWindow;
+    if (failedStart) app.exitCode = 1;
+    void state.showStartupError('Tandrel failed to start', err.message, err.stack).then(() => { if (failedStart) app.quit(); });
   }
 }
