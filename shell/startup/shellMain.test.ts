@@ -12,7 +12,7 @@ import { acquireSingleInstanceLock, handoverSocketPath } from '../platform/singl
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
-interface RunResult { trace: string[]; code: number; userDataDir: string; isDev: boolean }
+interface RunResult { trace: string[]; code: number; userDataDir: string; isDev: boolean; sent: unknown[][] }
 
 function startFixture(profile: TempProfile, config: Record<string, unknown>, env: Record<string, string> = {}) {
   const child = spawn(TSX, [FIXTURE], {
@@ -220,6 +220,14 @@ describe('shell start-up and quit', () => {
       await first.exited;
     }
     expect(existsSync(path.join(profile.userData, '.instance'))).toBe(true);
+  });
+
+  it('routes the link a later launch handed to the lock the entry took, before the main module listened', async () => {
+    profile = makeTempProfile();
+    const link = 'tandrel://open?path=/early';
+    const result = await runToEnd(profile, { handedOverEarly: link }, { TANDREL_USER_DATA_DIR: profile.userData });
+    expect(result.code).toBe(0);
+    expect(JSON.stringify(result.sent)).toContain(JSON.stringify(link));
   });
 
   it('a launch that meets an instance still quitting past its wait ends with the start-up box and exit code 1', async () => {
