@@ -90,7 +90,8 @@ await runBootstrap({
       quitAndInstall: () => { (updater ??= createPlatformUpdater()).quitAndInstall(false, true); },
       openExternal: (url) => { pendingOpens.push(openExternalIfSafe(url, (safe) => openExternal(safe)).catch(() => false)); },
       downloadPageUrl: getDesktopDownloadUrl(),
-      quit: () => { void quit(0); },
+      // The start failed, whichever way out the user chose.
+      quit: () => { void quit(1); },
       timeout: (ms) => new Promise((resolve) => { setTimeout(resolve, ms).unref(); }),
       log,
     });

@@ -158,15 +158,21 @@ describe('the hard bound of a quit', () => {
     ['the windows never close', (app: DesktopApp) => { app.windows = { closeAll: () => new Promise(() => undefined), count: () => 1 }; }],
     ['a will-quit step never ends', (app: DesktopApp) => { app.on('will-quit', () => new Promise(() => undefined)); }],
     ['a before-quit step never ends', (app: DesktopApp) => { app.on('before-quit', () => new Promise(() => undefined)); }],
-  ])('kills every child group and then ends the process when %s', async (_name, slow) => {
-    const steps: string[] = [];
-    let exited!: () => void;
-    const done = new Promise<void>((resolve) => { exited = resolve; });
-    const app = new DesktopApp({ isPackaged: false, version: '1.6.0', exit: (code) => { steps.push(`exit ${code}`); exited(); }, quitHardBoundMs: 300 });
-    app.killChildGroups = () => { steps.push('kill'); return 1; };
-    slow(app);
-    app.quit();
-    await done;
-    expect(steps).toEqual(['kill', 'exit 0']);
+  ])('kills every child group and then ends the process at the bound when %s', async (_name, slow) => {
+    // The steps' own bounds (2.5, 3 and 6 s) would end these quits too, only later: the clock tells them apart.
+    vi.useFakeTimers();
+    try {
+      const steps: string[] = [];
+      const app = new DesktopApp({ isPackaged: false, version: '1.6.0', exit: (code) => { steps.push(`exit ${code}`); }, quitHardBoundMs: 300 });
+      app.killChildGroups = () => { steps.push('kill'); return 1; };
+      slow(app);
+      app.quit();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(steps).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(steps).toEqual(['kill', 'exit 0']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

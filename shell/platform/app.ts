@@ -32,6 +32,12 @@ export interface AboutPanelOptions {
 
 export interface ProtocolClaim { protocol: string; executable: string; args: string[] }
 
+/**
+ * Why the single-instance lock was refused: handed over to the running instance, that one never finished
+ * quitting, it took the hand-over but never answered, or the lock could not be set up at all.
+ */
+export type LockRefusal = 'handed-over' | 'still-quitting' | 'not-answering' | 'lock-failed';
+
 // Before-quit work (last breadcrumbs, metrics) gets a bounded chance to finish before the windows close;
 // it is never allowed to hold the quit back longer than this.
 export const QUIT_GRACE_MS = 3000;
@@ -90,7 +96,8 @@ export class DesktopApp {
   private resolveReady!: () => void;
   private quitting = false;
   private lock: SingleInstanceLock | null = null;
-  private lockRefusal: 'handed-over' | 'still-quitting' | null = null;
+  private lockRefusal: LockRefusal | null = null;
+  private lockFailure: string | null = null;
   private name = 'Tandrel';
   aboutPanel: AboutPanelOptions = {};
   protocolClaims: ProtocolClaim[] = [];
@@ -223,14 +230,26 @@ export class DesktopApp {
         userDataDir: this.getPath('userData'), forwardLink, onSecondInstance, isQuitting,
         onWaiting: () => console.warn(WAITING_FOR_LAST_INSTANCE), waitBoundMs: this.quittingInstanceWaitMs,
       });
-    if (result.acquired) this.lock = result.lock;
-    this.lockRefusal = result.acquired ? null : result.stillQuitting ? 'still-quitting' : 'handed-over';
-    return result.acquired;
+    if (result.acquired) {
+      this.lock = result.lock;
+      this.lockRefusal = null;
+      this.lockFailure = null;
+      return true;
+    }
+    this.lockRefusal = result.lockFailure !== undefined ? 'lock-failed'
+      : result.notAnswering ? 'not-answering' : result.stillQuitting ? 'still-quitting' : 'handed-over';
+    this.lockFailure = result.lockFailure ?? null;
+    return false;
   }
 
-  /** Why the lock was refused: handed over to the running instance, or that one never finished quitting. */
-  singleInstanceRefusal(): 'handed-over' | 'still-quitting' | null {
+  /** Why the lock was refused; null while it is held or was never asked for. */
+  singleInstanceRefusal(): LockRefusal | null {
     return this.lockRefusal;
+  }
+
+  /** Why the lock could not be set up (its folder, and what is wrong with it), for a 'lock-failed' refusal. */
+  singleInstanceLockFailure(): string | null {
+    return this.lockFailure;
   }
 
   releaseSingleInstanceLock(): void {

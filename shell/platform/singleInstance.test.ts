@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -90,24 +90,69 @@ describe('the single-instance hand-over', () => {
     }
   });
 
-  it('takes an instance that answers nothing (an older one) as having taken the link, and sends it only once', async () => {
+  it('ends refused, not answering, when the instance closes twice without a word, sending the link only once', async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
     const socketPath = handoverSocketPath(dir);
     mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
     const messages: string[] = [];
-    // As such an instance serves: it reads the line and closes without a word.
-    const older = net.createServer((socket) => {
+    // It reads the line and closes without an answer.
+    const silent = net.createServer((socket) => {
       let text = '';
       socket.on('data', (chunk) => { text += String(chunk); });
       socket.on('end', () => { messages.push(text); socket.destroy(); });
     });
-    await new Promise<void>((resolve) => { older.listen(socketPath, resolve); });
+    await new Promise<void>((resolve) => { silent.listen(socketPath, resolve); });
     try {
       const later = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: 'tandrel://open?path=/y', onSecondInstance: () => undefined });
-      expect(later).toEqual({ acquired: false });
+      expect(later).toEqual({ acquired: false, notAnswering: true });
       expect(messages).toEqual(['tandrel://open?path=/y\n', '\n']);
     } finally {
-      await new Promise((resolve) => { older.close(resolve); });
+      await new Promise((resolve) => { silent.close(resolve); });
     }
+  });
+
+  it('ends refused, not answering, when the holding instance is stopped; once it runs again it reads the link', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const holding = `import { acquireSingleInstanceLock } from ${JSON.stringify(path.join(import.meta.dirname, 'singleInstance.ts'))};
+const result = await acquireSingleInstanceLock({ userDataDir: ${JSON.stringify(dir)}, forwardLink: '', onSecondInstance: (argv) => console.log(JSON.stringify(argv)) });
+console.log(result.acquired ? 'up' : 'refused');
+setInterval(() => undefined, 1000);`;
+    const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', holding], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    holder.stdout.on('data', (chunk) => { out += String(chunk); });
+    try {
+      await expect.poll(() => out, { timeout: 15_000 }).toContain('up\n');
+      process.kill(holder.pid!, 'SIGSTOP');
+      const later = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: 'tandrel://open?path=/z', onSecondInstance: () => undefined });
+      expect(later).toEqual({ acquired: false, notAnswering: true });
+      process.kill(holder.pid!, 'SIGCONT');
+      await expect.poll(() => out, { timeout: 5000 }).toContain('["tandrel://open?path=/z"]');
+    } finally {
+      holder.kill('SIGKILL');
+      await new Promise((resolve) => { if (holder.exitCode !== null || holder.signalCode !== null) resolve(null); else holder.once('exit', resolve); });
+    }
+  }, 30_000);
+
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, (folder: string) => void, RegExp]>([
+    ['a regular file', (folder) => writeFileSync(folder, ''), /the lock folder .*\.instance cannot be made: a file is in its place$/],
+    ['a symbolic link to a folder', (folder) => {
+      mkdirSync(`${folder}-elsewhere`, { mode: 0o700 });
+      symlinkSync(`${folder}-elsewhere`, folder);
+    }, /the lock folder .*\.instance is a symbolic link$/],
+    // Only root can give a folder away.
+    ...(asRoot ? [['a folder of another user', (folder: string) => {
+      mkdirSync(folder, { mode: 0o700 });
+      chownSync(folder, 1541, 1541);
+    }, /the lock folder .*\.instance belongs to another user$/] as [string, (folder: string) => void, RegExp]] : []),
+  ])('takes no lock, and says why, when the lock folder is %s', async (_name, plant, why) => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandrel-lock-'));
+    const folder = path.dirname(handoverSocketPath(dir));
+    plant(folder);
+    const start = await acquireSingleInstanceLock({ userDataDir: dir, forwardLink: '', onSecondInstance: () => undefined });
+    expect(start.acquired).toBe(false);
+    if (start.acquired) return;
+    expect(start.lockFailure).toMatch(why);
+    expect(start.lockFailure).toContain(folder);
   });
 });

@@ -15,8 +15,14 @@ export interface SingleInstanceLock {
   release(): void;
 }
 
-/** Refused: handed over to the running instance, or that instance was still quitting when the wait ran out. */
-export type AcquireResult = { acquired: true; lock: SingleInstanceLock } | { acquired: false; stillQuitting?: true };
+/**
+ * Refused: handed over to the running instance; or that instance was still quitting when the wait ran out;
+ * or it took the connection but never answered (stopped, hung); or the lock itself could not be set up,
+ * with why. Only the first is a hand-over: the others end the start as failed.
+ */
+export type AcquireResult =
+  | { acquired: true; lock: SingleInstanceLock }
+  | { acquired: false; stillQuitting?: true; notAnswering?: true; lockFailure?: string };
 
 /** How long a start waits for an instance that is quitting; longer than that instance's own hard quit bound. */
 export const QUITTING_INSTANCE_WAIT_MS = 15_000;
@@ -49,16 +55,21 @@ export function parseHandoverMessage(raw: string): string[] | null {
   return [raw];
 }
 
-function ensureOwnerOnlyDir(dir: string): boolean {
+/** Why `dir` cannot be the lock's owner-only folder; null once it is one. */
+function ownerOnlyDirFailure(dir: string): string | null {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const info = lstatSync(dir);
     const uid = typeof process.getuid === 'function' ? process.getuid() : info.uid;
-    if (!info.isDirectory() || info.isSymbolicLink() || info.uid !== uid) return false;
+    if (info.isSymbolicLink()) return `the lock folder ${dir} is a symbolic link`;
+    if (!info.isDirectory()) return `the lock folder ${dir} is a file, not a folder`;
+    if (info.uid !== uid) return `the lock folder ${dir} belongs to another user`;
     if ((info.mode & 0o077) !== 0) chmodSync(dir, 0o700);
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') return `the lock folder ${dir} cannot be made: a file is in its place`;
+    return `the lock folder ${dir} cannot be made owner-only: ${error instanceof Error ? error.message : String(error)}`;
   }
 }
 
@@ -85,16 +96,17 @@ type HandoverReply = HandoverAnswer | 'none' | 'silent';
 
 /**
  * Hands the link to the running instance: 'ok' once it took it, 'quitting' when it is quitting and
- * did not, 'none' when nobody listens. An instance that answers nothing is an older one, or one that
- * ended just then: asked again with no link, it either answers nothing again (it took the link, as
- * older ones did) or nobody listens any more.
+ * did not, 'none' when nobody listens, 'silent' when it took the connection but answered nothing. A
+ * silence may be an instance that ended just then, so it is asked once more with no link (a plain
+ * second launch): nobody listening then goes on to the stale socket, and a second silence is an
+ * instance that is stopped or hung. Its kernel keeps the link queued for it, so a resumed instance
+ * still reads it.
  */
-async function handOver(socketPath: string, link: string): Promise<HandoverAnswer | 'none'> {
+async function handOver(socketPath: string, link: string): Promise<HandoverReply> {
   const reply = await askOnce(socketPath, link);
   if (reply !== 'silent') return reply;
   await new Promise((resolve) => setTimeout(resolve, QUITTING_RETRY_MS));
-  const again = await askOnce(socketPath, '');
-  return again === 'silent' ? 'ok' : again;
+  return askOnce(socketPath, '');
 }
 
 function askOnce(socketPath: string, link: string): Promise<HandoverReply> {
@@ -189,6 +201,9 @@ function claimStaleSocket(claim: string): boolean {
 
 type Attempt = AcquireResult | 'quitting';
 
+/** Not holding the lock: whatever this start does next, it must not open the profile. */
+const notHeld = (lockFailure: string): AcquireResult => ({ acquired: false, lockFailure });
+
 /**
  * Takes the lock, or hands the link to the instance holding it. An instance that answers it is quitting
  * is waited for (tried again every 200 ms) up to the bound: then this start ends refused, `stillQuitting`.
@@ -210,10 +225,10 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
 
 async function attemptLock(options: AcquireOptions): Promise<Attempt> {
   const socketPath = handoverSocketPath(options.userDataDir);
-  if (!ensureOwnerOnlyDir(path.dirname(socketPath))) {
-    // Without a private folder no hand-over is safe; run as the only instance rather than refuse to start.
-    return { acquired: true, lock: { socketPath, release() {} } };
-  }
+  // Without a private folder there is no lock at all: a start without it would open a profile that
+  // another instance may have open.
+  const folderFailure = ownerOnlyDirFailure(path.dirname(socketPath));
+  if (folderFailure) return notHeld(folderFailure);
   const claim = `${socketPath}.claim`;
   let claimed = false;
   const dropClaim = () => {
@@ -222,11 +237,13 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
     try { unlinkSync(claim); } catch { /* already gone */ }
   };
   // The running instance's answer ends this attempt; 'none' goes on to the stale socket's claim.
-  const answered = (answer: HandoverAnswer | 'none'): Attempt | null => {
+  const answered = (answer: HandoverReply): Attempt | null => {
     if (answer === 'none') return null;
     dropClaim();
+    if (answer === 'silent') return { acquired: false, notAnswering: true };
     return answer === 'ok' ? { acquired: false } : 'quitting';
   };
+  let failure = `the lock ${socketPath} is in use and was not handed over`;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     // Half-open, so the answer can follow the link the other start ended its side with.
     const server = net.createServer({ allowHalfOpen: true });
@@ -247,7 +264,10 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
         },
       };
     }
-    if (error.code !== 'EADDRINUSE') break;
+    if (error.code !== 'EADDRINUSE') {
+      failure = `the lock ${socketPath} cannot be made: ${error.message}`;
+      break;
+    }
     const first = answered(await handOver(socketPath, options.forwardLink));
     if (first) return first;
     // Nobody answered: a crashed instance left its socket behind. Only the launch holding the claim
@@ -261,7 +281,10 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
         claimed = true;
         break;
       }
-      if (!claimed) break;
+      if (!claimed) {
+        failure = `another start has been replacing the lock ${socketPath} for ${RECLAIM_WAIT_MS / 1000} s and has not finished`;
+        break;
+      }
     }
     // Someone may have finished replacing it just before the claim was ours.
     const last = answered(await handOver(socketPath, options.forwardLink));
@@ -269,5 +292,5 @@ async function attemptLock(options: AcquireOptions): Promise<Attempt> {
     try { unlinkSync(socketPath); } catch { /* already gone */ }
   }
   dropClaim();
-  return { acquired: true, lock: { socketPath, release() {} } };
+  return notHeld(failure);
 }

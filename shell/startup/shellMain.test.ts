@@ -1,17 +1,18 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/helpers/launchShell';
 import { makeTempProfile, type TempProfile } from '../../test/helpers/tempProfile';
 import { STARTUP_ERROR_USER_HINT } from './startupError';
-import { LAST_INSTANCE_STILL_OPEN } from './shellStartSteps';
-import { acquireSingleInstanceLock } from '../platform/singleInstance';
+import { LAST_INSTANCE_STILL_OPEN, profileLockFailure, RUNNING_INSTANCE_NOT_ANSWERING } from './shellStartSteps';
+import { acquireSingleInstanceLock, handoverSocketPath } from '../platform/singleInstance';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'shellOrderRun.ts');
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
-interface RunResult { trace: string[]; code: number; userDataDir: string; isDev: boolean }
+interface RunResult { trace: string[]; code: number; userDataDir: string; isDev: boolean; sent: unknown[][] }
 
 function startFixture(profile: TempProfile, config: Record<string, unknown>, env: Record<string, string> = {}) {
   const child = spawn(TSX, [FIXTURE], {
@@ -113,7 +114,7 @@ describe('shell start-up and quit', () => {
     expect(result.trace.includes('hook:migrateLegacySettings')).toBe(migrates);
   });
 
-  it('shows "Tandrel failed to start" with the restart hint when the ready handler throws, and creates no window', async () => {
+  it('shows "Tandrel failed to start" with the restart hint when the ready handler throws, creates no window and ends with exit code 1', async () => {
     profile = makeTempProfile();
     const record = path.join(profile.root, 'dialogs.jsonl');
     const result = await runToEnd(profile, { throwIn: 'buildMenu' }, {
@@ -121,6 +122,7 @@ describe('shell start-up and quit', () => {
       TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }),
     });
     expect(result.trace).toContain('ready:failed');
+    expect(result.code).toBe(1);
     expect(result.trace).not.toContain('ready:window');
     expect(result.trace).not.toContain('hook:startMemoryMonitor');
     const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
@@ -220,6 +222,14 @@ describe('shell start-up and quit', () => {
     expect(existsSync(path.join(profile.userData, '.instance'))).toBe(true);
   });
 
+  it('routes the link a later launch handed to the lock the entry took, before the main module listened', async () => {
+    profile = makeTempProfile();
+    const link = 'tandrel://open?path=/early';
+    const result = await runToEnd(profile, { handedOverEarly: link }, { TANDREL_USER_DATA_DIR: profile.userData });
+    expect(result.code).toBe(0);
+    expect(JSON.stringify(result.sent)).toContain(JSON.stringify(link));
+  });
+
   it('a launch that meets an instance still quitting past its wait ends with the start-up box and exit code 1', async () => {
     profile = makeTempProfile();
     const holder = await acquireSingleInstanceLock({ userDataDir: profile.userData, forwardLink: '', onSecondInstance: () => undefined, isQuitting: () => true });
@@ -235,4 +245,37 @@ describe('shell start-up and quit', () => {
       if (holder.acquired) holder.lock.release();
     }
   });
+
+  it.each<[string, (profile: TempProfile) => Promise<() => Promise<unknown>>, (profile: TempProfile) => string]>([
+    ['meets an instance that takes the hand-over but never answers (stopped, hung)', async (at) => {
+      // It accepts and then reads nothing, as a stopped process's kernel does for it.
+      const socketPath = handoverSocketPath(at.userData);
+      mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+      const open: net.Socket[] = [];
+      const hung = net.createServer((socket) => { open.push(socket); });
+      await new Promise<void>((resolve) => { hung.listen(socketPath, resolve); });
+      return () => new Promise((resolve) => { for (const socket of open) socket.destroy(); hung.close(resolve); });
+    }, () => RUNNING_INSTANCE_NOT_ANSWERING],
+    ['finds a file where its profile\'s lock folder goes', async (at) => {
+      mkdirSync(at.userData, { recursive: true });
+      writeFileSync(path.join(at.userData, '.instance'), '');
+      return async () => undefined;
+    }, (at) => profileLockFailure(at.userData, `the lock folder ${path.join(at.userData, '.instance')} cannot be made: a file is in its place`)],
+  ])('a launch that %s ends with the start-up box and exit code 1', async (_name, plant, message) => {
+    profile = makeTempProfile();
+    const release = await plant(profile);
+    try {
+      const record = path.join(profile.root, 'dialogs.jsonl');
+      const second = await runToEnd(profile, { argv: [process.execPath, 'shell/entry.ts', 'tandrel://open?path=/x'] }, {
+        TANDREL_USER_DATA_DIR: profile.userData, TANDREL_DIALOG_SCRIPT: JSON.stringify({ record }),
+      });
+      expect(second.code).toBe(1);
+      expect(second.trace.at(-1)).toBe('lock-refused');
+      expect(second.trace).not.toContain('hook:openSettingsStore');
+      const dialogs = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message: message(profile) })]);
+    } finally {
+      await release();
+    }
+  }, 30_000);
 });

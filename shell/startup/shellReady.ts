@@ -131,6 +131,10 @@ export function onAppReady(session: ShellSession, createWindow: () => void): voi
   } catch (error) {
     const err = error instanceof Error ? error : new Error(String(error));
     trace('ready:failed');
-    void state.showStartupError('Tandrel failed to start', err.message, err.stack);
+    // Without a window nothing of the app is usable: the start has failed, and it ends as one once the
+    // box is answered. With the window up the app runs on, as it can.
+    const failedStart = !state.mainWindow;
+    if (failedStart) app.exitCode = 1;
+    void state.showStartupError('Tandrel failed to start', err.message, err.stack).then(() => { if (failedStart) app.quit(); });
   }
 }

@@ -197,29 +197,17 @@ async function endStart(boot: ShellBoot, message: string): Promise<void> {
 
 export const LAST_INSTANCE_STILL_OPEN = 'Tandrel is still open on this profile: its last window is still closing, or still asking whether to quit. '
   + 'Answer it or wait until it has closed, then start Tandrel again.';
+// The link is not said to be lost: the kernel keeps it queued for the instance, which reads it once it runs again.
+export const RUNNING_INSTANCE_NOT_ANSWERING = 'Tandrel is already running but does not answer; close it, or end it, and start again.';
+export const profileLockFailure = (dir: string, why: string) => `Could not lock the profile folder ${dir} for this instance: ${why}.`;
 
 /** The single-instance lock; a second instance hands its link over and ends. False then. */
 export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (url: string) => void): Promise<boolean> {
-  const { deps, app, trace, state } = boot;
+  const { deps, app, trace, state, userData } = boot;
   // 13
-  const forwardLink = deps.argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
-  const gotLock = await app.requestSingleInstanceLock(forwardLink);
-  trace(gotLock ? 'lock-granted' : 'lock-refused');
-  if (!gotLock && app.singleInstanceRefusal() === 'still-quitting') {
-    // Never an exit 0 having done nothing: the instance on this profile neither took the link nor ended.
-    state.isSecondInstance = true;
-    addBreadcrumb('The last instance did not close in time; this start ends', 'app.lifecycle', {}, 'error');
-    await endStart(boot, LAST_INSTANCE_STILL_OPEN);
-    return false;
-  }
-  if (!gotLock) {
-    // The link is with the running instance; stop before any store opens or any request registers.
-    state.isSecondInstance = true;
-    addBreadcrumb('Another instance is running; handed over and quitting', 'app.lifecycle', { forwarded: forwardLink !== '' });
-    (deps.exitSecondInstance ?? (() => app.exit(0)))();
-    return false;
-  }
-  app.on('second-instance', (_event: unknown, argv: string[]) => {
+  // Before the request: links handed to the lock the entry took early are replayed as the request adopts
+  // it, and a start that was answered "ok" must have had its link routed.
+  const onSecondInstance = (_event: unknown, argv: string[]) => {
     const link = argv.find((arg) => typeof arg === 'string' && arg.startsWith(`${PROTOCOL}://`));
     if (link) handleDeepLink(link);
     const window = state.mainWindow;
@@ -227,8 +215,31 @@ export async function takeSingleInstanceLock(boot: ShellBoot, handleDeepLink: (u
       if (window.isMinimized()) window.restore();
       window.focus();
     }
-  });
-  return true;
+  };
+  app.on('second-instance', onSecondInstance);
+  const forwardLink = deps.argv.slice(1).find((arg) => arg.startsWith(`${PROTOCOL}://`)) ?? '';
+  const gotLock = await app.requestSingleInstanceLock(forwardLink);
+  trace(gotLock ? 'lock-granted' : 'lock-refused');
+  if (gotLock) return true;
+  app.off('second-instance', onSecondInstance);
+  state.isSecondInstance = true;
+  const refusal = app.singleInstanceRefusal();
+  if (refusal === 'handed-over') {
+    // The link is with the running instance; stop before any store opens or any request registers.
+    addBreadcrumb('Another instance is running; handed over and quitting', 'app.lifecycle', { forwarded: forwardLink !== '' });
+    (deps.exitSecondInstance ?? (() => app.exit(0)))();
+    return false;
+  }
+  // Never an exit 0 having done nothing: the instance on this profile neither took the link nor ended,
+  // or there is no lock that would keep a second instance off the profile.
+  const [breadcrumb, message] = refusal === 'still-quitting'
+    ? ['The last instance did not close in time; this start ends', LAST_INSTANCE_STILL_OPEN]
+    : refusal === 'not-answering'
+      ? ['The running instance does not answer; this start ends', RUNNING_INSTANCE_NOT_ANSWERING]
+      : ['The profile could not be locked; this start ends', profileLockFailure(userData.dir, app.singleInstanceLockFailure() ?? 'unknown reason')];
+  addBreadcrumb(breadcrumb, 'app.lifecycle', {}, 'error');
+  await endStart(boot, message);
+  return false;
 }
 
 /** Legacy data moved, credentials swept, the data folder and settings store opened, the console captured, the session begun. */

@@ -245,10 +245,9 @@ export function createMainWindow(context: CreateWindowContext): BrowserWindow {
 
   window.on('launch-failed', (error: unknown) => {
     const err = error instanceof Error ? error : new Error(String(error));
-    void state.showStartupError('Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => {
-      app.exitCode = 1;
-      app.quit();
-    });
+    // Set before anything else: the window's close that follows quits the app before the box is answered.
+    app.exitCode = 1;
+    void state.showStartupError('Tandrel failed to start', err.message.split('\n')[0], err.stack).then(() => app.quit());
   });
 
   webContents.on('did-finish-load', () => {

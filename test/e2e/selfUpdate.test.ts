@@ -92,7 +92,7 @@ describe('self-update and update notices in the built app', () => {
     expect((await titled('Update Check Failed'))?.message).toContain("Tandrel couldn't reach the update server");
   });
 
-  it('offers the download page when the main module cannot load, and ends once the user chose', async () => {
+  it('offers the download page when the main module cannot load, and ends as the failed start it is once the user chose', async () => {
     const profile = app.newProfile();
     // Inside the repository, so the entry's outside packages resolve as they do beside the real bundle.
     const dir = mkdtempSync(path.join(REPO_ROOT, 'dist', 'entry-copy-'));
@@ -116,7 +116,7 @@ describe('self-update and update notices in the built app', () => {
       const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
       child.once('exit', (exitCode) => { clearTimeout(timer); resolve(exitCode); });
     });
-    expect(code).toBe(0);
+    expect(code).toBe(1);
     const events = readFileSync(path.join(profile.logDir, 'bootstrap.log'), 'utf8').trim().split('\n').map((line) => line.split(' ').slice(1).join(' '));
     expect(events).toEqual(['desktop.bootstrap.main_load_failed {"code":"MODULE_NOT_FOUND","module":"tandrel-package-that-is-not-installed"}', 'desktop.bootstrap.download_page_opened']);
     expect(output).toContain('[bootstrap] ');

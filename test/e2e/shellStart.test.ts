@@ -122,6 +122,36 @@ describe('the shell, started headless as a user would', () => {
     expect(received?.data).toEqual({ url: 'tandrel://open?path=/x' });
   });
 
+  it('ends a launch that meets a stopped instance with the start-up box and exit code 1; the instance reads the link once it runs again', async () => {
+    const profile = app.newProfile();
+    await app.open();
+    const first = app.shell.child.pid!;
+    const record = path.join(profile.root, 'dialogs.jsonl');
+    process.kill(first, 'SIGSTOP');
+    let second: ReturnType<typeof runShell>;
+    try {
+      second = runShell(profile, ['tandrel://open?path=/stopped'], shellEnv(profile, { TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }) }), 30_000);
+    } finally {
+      process.kill(first, 'SIGCONT');
+    }
+    expect(second.status).toBe(1);
+    expect(readJsonLines(record)).toEqual([expect.objectContaining({
+      type: 'error', title: 'Tandrel failed to start', message: 'Tandrel is already running but does not answer; close it, or end it, and start again.',
+    })]);
+    const received = await waitFor(() => readJsonLines(mainLogPath(profile)).find((line) => line.message === 'Deep link received'), 10_000);
+    expect(received?.data).toEqual({ url: 'tandrel://open?path=/stopped' });
+    expect(app.shell.child.exitCode).toBeNull();
+  });
+
+  it('ends with exit code 1 when the window\'s browser cannot start', () => {
+    const profile = app.newProfile();
+    const broken = path.join(profile.root, 'broken-chromium');
+    writeFileSync(broken, '#!/bin/sh\necho "this browser does not start" >&2\nexit 21\n', { mode: 0o755 });
+    const run = runShell(profile, [], shellEnv(profile, { TANDREL_CHROMIUM_PATH: broken }), 30_000);
+    expect(run.stderr).toContain('Tandrel failed to start');
+    expect(run.status).toBe(1);
+  });
+
   it('says how to run without a window when there is no display, and exits non-zero', () => {
     const profile = app.newProfile();
     const env = shellEnv(profile);

@@ -44,15 +44,15 @@ describe('a start while the last instance quits', () => {
     return { profile, first, loadsBefore };
   }
 
-  const started = (profile: TempProfile, count: number): Promise<LaunchedShell[]> => Promise.all(Array.from({ length: count }, async () => {
-    const shell = await launchShell(profile);
+  const started = (profile: TempProfile, links: string[][]): Promise<LaunchedShell[]> => Promise.all(links.map(async (args) => {
+    const shell = await launchShell(profile, { args });
     app.closeAfter(() => shell.quit());
     return shell;
   }));
 
   it('opens the window of a start 1 s after SIGTERM once the last instance has ended, and one instance runs', async () => {
     const { profile, first, loadsBefore } = await quittingInstance();
-    const [second] = await started(profile, 1);
+    const [second] = await started(profile, [[]]);
     expect(await first.exited).toBe(0);
     expect(await waitFor(() => (pageLoads(profile) > loadsBefore ? true : undefined), 30_000), second.output()).toBe(true);
     expect(second.child.exitCode).toBeNull();
@@ -60,9 +60,11 @@ describe('a start while the last instance quits', () => {
     expect(second.output()).toContain('Waiting for the last Tandrel of this profile to close');
   }, 120_000);
 
-  it('of two starts 1 s after SIGTERM opens one window; the other hands over to it and exits 0', async () => {
+  it('of two starts 1 s after SIGTERM opens one window; the other hands its link over to it and exits 0', async () => {
     const { profile, first, loadsBefore } = await quittingInstance();
-    const starts = await started(profile, 2);
+    // Each with a link of its own: whichever hands over, its link reaches the one that runs.
+    const links = ['tandrel://open?path=/one', 'tandrel://open?path=/two'];
+    const starts = await started(profile, links.map((link) => [link]));
     expect(await first.exited).toBe(0);
     const ended = await Promise.race(starts.map(async (shell, at) => ({ at, code: await shell.exited })));
     expect(ended.code).toBe(0);
@@ -74,5 +76,7 @@ describe('a start while the last instance quits', () => {
     expect(shellsOn(profile)).toEqual([running.child.pid]);
     const messages = readJsonLines(mainLogPath(profile)).map((line) => String(line.message));
     expect(messages).toContain('Another instance is running; handed over and quitting');
+    await expect.poll(() => running.output(), { timeout: 10_000 }).toContain(`[DeepLink] Received: ${links[ended.at]}`);
+    expect(running.output()).not.toContain(`[DeepLink] Received: ${links[1 - ended.at]}`);
   }, 120_000);
 });

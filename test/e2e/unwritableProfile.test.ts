@@ -68,3 +68,29 @@ describe('a start on a profile folder of another user', () => {
     expect(run.stderr).toContain(`Tandrel failed to start: The profile folder ${foreign} belongs to another user.`);
   });
 });
+
+describe('a start whose profile lock cannot be made owner-only', () => {
+  // Without the lock a second start would open the profile beside the first; it must stop before any browser.
+  it.each<[string, (folder: string) => void, string]>([
+    ['a file stands where its folder goes', (folder) => writeFileSync(folder, ''), 'cannot be made: a file is in its place'],
+    ...(asRoot ? [['its folder is another user\'s', (folder: string) => {
+      mkdirSync(folder, { mode: 0o700 });
+      chownSync(folder, 1541, 1541);
+    }, 'belongs to another user'] as [string, (folder: string) => void, string]] : []),
+  ])('stops with the start-up box naming the folder when %s, and exits 1', (_name, plant, why) => {
+    profile = makeTempProfile();
+    mkdirSync(profile.userData, { recursive: true, mode: 0o700 });
+    const folder = path.join(profile.userData, '.instance');
+    plant(folder);
+    const record = path.join(profile.root, 'dialogs.jsonl');
+    const run = runShell(profile, [], shellEnv(profile, { TANDREL_DIALOG_SCRIPT: JSON.stringify({ record, answers: [0] }) }));
+    expect(run.status).toBe(1);
+    const message = `Could not lock the profile folder ${profile.userData} for this instance: the lock folder ${folder} ${why}.`;
+    const dialogs = existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
+    expect(dialogs).toEqual([expect.objectContaining({ type: 'error', title: 'Tandrel failed to start', message })]);
+    expect(run.stderr).toContain(`Tandrel failed to start: ${message}`);
+    // No browser was started on the profile.
+    expect(existsSync(path.join(profile.userData, 'chromium'))).toBe(false);
+    expect(liveProcessesNaming(profile.userData)).toEqual([]);
+  });
+});

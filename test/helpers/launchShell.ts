@@ -105,8 +105,8 @@ export function shellEnv(profile: TempProfile, extra: Record<string, string> = {
 }
 
 /** Runs the built shell once to its end, as a second launch or a start that must fail would. */
-export function runShell(profile: TempProfile, args: string[] = [], env: NodeJS.ProcessEnv = shellEnv(profile)) {
-  return spawnSync(process.execPath, [BUILT_SHELL, ...args], { cwd: REPO_ROOT, env, timeout: 10_000, encoding: 'utf8' });
+export function runShell(profile: TempProfile, args: string[] = [], env: NodeJS.ProcessEnv = shellEnv(profile), timeoutMs = 10_000) {
+  return spawnSync(process.execPath, [BUILT_SHELL, ...args], { cwd: REPO_ROOT, env, timeout: timeoutMs, encoding: 'utf8' });
 }
 
 /**
