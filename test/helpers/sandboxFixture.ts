@@ -68,7 +68,7 @@ export function fixturePolicy(fixture: SandboxFixture, bwrap: string, options: I
 /** One command inside the sandbox, as the app prepares and starts it. */
 export function runInside(fixture: SandboxFixture, bwrap: string, script: string, options: InsideOptions = {}): Promise<Run> {
   const env = fixtureEnv(fixture, options.env);
-  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env) };
+  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env), searchPath: env.PATH ?? '' };
   const vector = buildBubblewrapArgv(bwrap, ['/bin/bash', '-c', script], policy, { ...defaultBubblewrapHost(), home: fixture.home });
   return new Promise((resolve) => {
     const child = spawn(vector[0], vector.slice(1), { cwd: options.cwd ?? policy.workspaceDir, env });
