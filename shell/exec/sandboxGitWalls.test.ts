@@ -154,7 +154,8 @@ describe.skipIf(!bwrap)('a git folder that cannot be replaced or redirected', ()
     const run = await inside(plant, dir);
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Device or resource busy|Read-only file system/);
-    expect(sandboxRunEnded(dir, kept)).toEqual([]);
+    // A removal leaves only what the walls keep, which git does not take for a repository: the record says so.
+    expect(sandboxRunEnded(dir, kept)).toEqual(/^rm -rf/.test(plant) ? [expect.stringContaining('(its git folder was emptied)')] : []);
     everythingOutside();
     expect(existsSync(marker)).toBe(false);
     // What is left is the user's repository, which the app's git still serves. A removal takes the history,
