@@ -1,13 +1,11 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { createLineTerminals } from './lineTerminal';
-import { defaultSpawnDeps } from './spawnDeps';
 import { gitOperations } from '../git/gitCommands';
 import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
 import {
-  fixtureEnv, fixtureRepository, GIT_ID, makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type SandboxFixture,
+  fixtureEnv, fixtureRepository, GIT_ID, lineTerminalRuns, makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type SandboxFixture,
 } from '../../test/helpers/sandboxFixture';
 
 // A workspace nested in another repository (a project in a dotfiles home, say): whatever a command does
@@ -44,23 +42,6 @@ const outerState = () => [
   runOutside(fx, 'git', ['rev-parse', 'HEAD'], fx.work).stdout,
   runOutside(fx, 'git', ['status', '--porcelain', '--ignored'], fx.work).stdout,
 ].join('|');
-
-/** A line terminal of the user's in the folder: what its line printed. */
-async function lineTerminalRuns(cwd: string, line: string): Promise<string> {
-  let text = '';
-  const terminals = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [{ send: (_channel, _id, value) => { text += String(value); } }] });
-  try {
-    const id = terminals.create({ cwd });
-    await vi.waitFor(() => expect(text.endsWith('$ ')).toBe(true));
-    const before = text.length;
-    terminals.write(id, line);
-    terminals.write(id, '\r');
-    await vi.waitFor(() => expect(text.slice(before).endsWith('\r\n$ ')).toBe(true), { timeout: 10_000 });
-    return text.slice(before);
-  } finally {
-    terminals.stopAllAndForget();
-  }
-}
 
 describe.skipIf(!bwrap)('git that never walks out of the repository it was opened on', () => {
   it('refuses a workspace whose git folder a command emptied, in the app and the line terminal, and leaves the enclosing repository as it was', async () => {
