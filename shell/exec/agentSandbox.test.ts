@@ -165,6 +165,7 @@ describe('the denial table', () => {
     ['a name relative to the home as workspace', os.homedir(), "touch: cannot touch 'x': Read-only file system", HOME_READ_ONLY_SENTENCE],
     ['a write in the home with a project of it as the workspace', path.join(os.homedir(), 'project'), `bash: ${os.homedir()}/.bashrc: Read-only file system`, null],
     ['a write outside the home', os.homedir(), "touch: cannot touch '/etc/x': Read-only file system", null],
+    ['a name relative to the home after the shell\'s own name', os.homedir(), '/bin/bash: line 1: x: Read-only file system', HOME_READ_ONLY_SENTENCE],
   ])('%s gets the home\'s sentence or not', (_what, workspaceDir, stderr, sentence) => {
     const text = explainSandboxDenial(stderr, agentSandboxPolicy(workspaceDir)) ?? '';
     if (sentence) expect(text).toContain(sentence);
@@ -212,6 +213,13 @@ describe('the walls in Seatbelt\'s profile', () => {
     expect(homeRule('/Users/ann')).toContain('(require-not (subpath "/Users/ann/.npm"))');
     expect(homeRule('/Users')).toBeDefined();
     expect(homeRule('/Users/ann/w')).toBeUndefined();
+    // A settings place of the home as the workspace is read-only in the same way, but for the caches.
+    for (const [workspaceDir, searchPath] of [['/Users/ann/.config', '/usr/bin'], ['/Users/ann/.config/nvim', '/usr/bin'], ['/Users/ann/go/bin', '/Users/ann/go/bin:/usr/bin']]) {
+      const rule = buildSeatbeltProfile({ ...policy, workspaceDir, searchPath }, '/Users/ann').split('\n')
+        .find((line) => line.startsWith(`(deny file-write* (require-all (subpath "${workspaceDir}")`));
+      expect(rule, workspaceDir).toContain('(require-not (subpath "/Users/ann/.npm"))');
+    }
+    expect(buildSeatbeltProfile({ ...policy, workspaceDir: '/Users/ann/go', searchPath: '/Users/ann/go/bin' }, '/Users/ann')).not.toContain('(require-all (subpath "/Users/ann/go")');
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
 import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
-import { homeReadOnlyDenial, workspaceHoldsHome } from './homeWalls';
+import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
 import { probeLandlockScope } from './landlockScope';
 import { hasOwnGit, markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
@@ -33,6 +33,8 @@ export interface AgentSandboxPolicy {
   autoRun?: boolean;
   /** Names in the command's environment, so the sandbox can leave out the ones it must not see. */
   envNames?: readonly string[];
+  /** The command's PATH: a workspace that is one of its folders is read-only. */
+  searchPath?: string;
 }
 
 export type SandboxName = 'Seatbelt' | 'bubblewrap';
@@ -232,10 +234,12 @@ function seatbeltWalls(policy: AgentSandboxPolicy, home: string): string[] {
     ...CACHE_ROOTS.map(([root, subs]) => `(deny file-write* (require-all ${filters('subpath', [path.join(home, root)])} `
       + `${subs.map((sub) => `(require-not ${filters('subpath', [path.join(home, root, sub)])})`).join(' ')}))`),
   ];
-  // A home that is the workspace, or lies in it, is read-only but for the caches Seatbelt cannot layer.
-  if (workspaceHoldsHome(workspace, home)) {
+  // A home that is the workspace, or lies in it, is read-only but for the caches Seatbelt cannot layer; so
+  // is a workspace that is one of the home's settings places.
+  const shut = workspaceHoldsHome(workspace, home) ? home : settingsPlaceWorkspace(policy, home);
+  if (shut) {
     const kept = [...defaultToolchainCacheDirs(home), policy.tempDir ?? os.tmpdir(), ...policy.extraWritableDirs];
-    walls.push(`(deny file-write* (require-all ${filters('subpath', [home])} ${kept.map((dir) => `(require-not ${filters('subpath', [dir])})`).join(' ')}))`);
+    walls.push(`(deny file-write* (require-all ${filters('subpath', [shut])} ${kept.map((dir) => `(require-not ${filters('subpath', [dir])})`).join(' ')}))`);
   }
   if (policy.profileDir) walls.push(`(deny file-read* file-write* ${filters('subpath', [policy.profileDir])})`);
   if (policy.autoRun) {
@@ -301,7 +305,7 @@ const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read us
 /** The sentence a known denial gets: which wall the command met, and what to do instead. */
 function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null {
   if (/could not (write|lock|commit) config file .*(device or resource busy|read-only file system)/i.test(stderr)) return GIT_CONFIG_SENTENCE;
-  const home = homeReadOnlyDenial(stderr, policy.workspaceDir);
+  const home = homeReadOnlyDenial(stderr, policy);
   if (home) return home;
   if (policy.autoRun) {
     if (CREDENTIAL_DENIALS.some((pattern) => pattern.test(stderr))) return CREDENTIALS_SENTENCE;

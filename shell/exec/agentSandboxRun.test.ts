@@ -48,7 +48,7 @@ describe('the one sandbox decision', () => {
     }
     expect(run.argv[0]).toBe(wrapper);
     expect(run.argv.slice(-argv.length)).toEqual(argv);
-    expect(run.policy).toEqual({ ...policy, envNames: Object.keys(modelEnv) });
+    expect(run.policy).toEqual({ ...policy, envNames: Object.keys(modelEnv), searchPath: modelEnv.PATH ?? '' });
     expect(run.env).toEqual(modelEnv);
     expect(h.unsandboxed).toEqual([]);
     expect(h.breadcrumbs).toEqual([[

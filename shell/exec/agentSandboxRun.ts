@@ -36,7 +36,9 @@ export function sandboxAgentRun(
 ): { argv: string[]; env: NodeJS.ProcessEnv; policy: AgentSandboxPolicy | null } {
   const autoRun = road.autoRun === true;
   const kept = modelCommandEnvironment(env, autoRun);
-  const policy: AgentSandboxPolicy = { ...deps.sandboxPolicy(cwd), envNames: Object.keys(kept), ...(autoRun ? { autoRun } : {}) };
+  const policy: AgentSandboxPolicy = {
+    ...deps.sandboxPolicy(cwd), envNames: Object.keys(kept), searchPath: kept.PATH ?? '', ...(autoRun ? { autoRun } : {}),
+  };
   const decision = deps.resolveSandbox({ argv, policy, ...(road.bubblewrap === false ? { bubblewrap: () => null } : {}) });
   if (decision.mode === 'sandbox') {
     deps.addBreadcrumb(`${road.kind} sandboxed (${decision.sandbox})`, 'agent.sandbox.applied', {

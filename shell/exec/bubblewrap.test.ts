@@ -263,12 +263,12 @@ describe('the walls in the vector', () => {
     expect(inProfile.join('\n')).not.toContain('--tmpfs /home/ann/.config/Tandrel/sandbox-state');
   });
 
-  it('gives a cache that holds the layers a private folder, and binds a workspace inside a cache again over its layer', () => {
+  it('gives a cache that holds the layers a private folder, and a workspace inside a cache, a hidden place of the home, only its layer', () => {
     const { host: h } = host({ [`${home}/.cache`]: `${home}/.cache`, [`${home}/.cache/proj`]: `${home}/.cache/proj` });
     const args = buildBubblewrapArgs({ ...layered, workspaceDir: `${home}/.cache/proj`, cacheLayerDir: `${home}/.cache/state/k-agent` }, h);
     const list = pairs(args);
     expect(list).toContain(`--bind ${home}/.cache/state/k-agent/cache/files ${home}/.cache`);
-    expect(list.lastIndexOf(`--bind ${home}/.cache/proj ${home}/.cache/proj`)).toBeGreaterThan(list.indexOf(`--bind ${home}/.cache/state/k-agent/cache/files ${home}/.cache`));
+    expect(list).not.toContain(`--bind ${home}/.cache/proj ${home}/.cache/proj`);
   });
 
   it('makes git\'s own places read-only: hooks, info and config, submodules\', a .git file\'s target and a hooks path in .git', () => {

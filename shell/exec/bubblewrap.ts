@@ -6,6 +6,7 @@ import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
 import { guardGitFile, guardGitFolderLinks, pinFolder } from './gitWalls';
 import { cacheLayerMounts } from './cacheLayers';
+import { settingsPlaceWorkspace } from './homeWalls';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -32,6 +33,8 @@ export interface BubblewrapPolicy {
   emptyFile?: string;
   /** Names in the command's environment; the app's own and, for auto-run, secret-shaped ones are unset. */
   envNames?: readonly string[];
+  /** The command's PATH: a workspace that is one of its folders is read-only. */
+  searchPath?: string;
   /** A command nobody approved: no credentials. */
   autoRun?: boolean;
   /**
@@ -392,22 +395,26 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { 
 
   const writable = writableFolders(policy, host);
   // A home that is the workspace, or lies inside a writable folder or under the host's /tmp that the
-  // private one hides, is bound read-only as a whole, and the writable folders strictly inside it on top.
+  // private one hides, is bound read-only as a whole, and the writable folders strictly inside it on top;
+  // so is a workspace that is one of the home's settings places.
   const home = host.realPath(host.home);
   const hostTmp = host.realPath('/tmp');
   const homeInside = home !== null
     && (writable.some((dir) => under(home, dir)) || (hostTmp !== null && hostTmp !== '/' && under(home, hostTmp)));
-  const inHome = (dir: string) => homeInside && under(dir, home as string);
-  for (const dir of writable) if (!inHome(dir)) table.add('--bind', dir);
-  if (homeInside) table.add('--ro-bind', home as string);
-  for (const dir of writable) if (inHome(dir) && dir !== home) table.add('--bind', dir);
+  const settings = settingsPlaceWorkspace(policy, host.home, host.realPath);
+  const shut = [...new Set([homeInside ? home : null, settings !== null && writable.includes(settings) ? settings : null])]
+    .filter((dir): dir is string => dir !== null).sort((a, b) => a.length - b.length);
+  const inShut = (dir: string) => shut.some((root) => under(dir, root));
+  for (const dir of writable) if (!inShut(dir)) table.add('--bind', dir);
+  for (const root of shut) table.add('--ro-bind', root);
+  for (const dir of writable) if (inShut(dir) && !shut.includes(dir)) table.add('--bind', dir);
 
   // The caches' layers over what lies below, and a writable folder inside a cache bound again on top.
   const caches = policy.cacheLayerDir ? cacheLayerMounts(host, policy.cacheLayerDir, policy.cacheOverlays === true).map(({ at, args }) => {
     table.addLayer(at, args);
     return at;
   }) : [];
-  for (const dir of writable) if (dir !== home && caches.some((at) => under(dir, at))) table.add('--bind', dir);
+  for (const dir of writable) if (!shut.includes(dir) && caches.some((at) => under(dir, at))) table.add('--bind', dir);
 
   const done = new Set<string>();
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);

@@ -8,6 +8,7 @@ import { GROUP_KILL_GRACE_MS, PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { defaultSpawnDeps, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { withoutRepositoryMonitor } from './userTerminalEnv';
 import { sandboxRepositoryChange } from '../repositoryRecord/sandboxRepoWatch';
+import { withGitCeiling } from '../repositoryRecord/gitCeiling';
 import { createStreamPush, pushToTargets, type PushTarget } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -36,7 +37,8 @@ function runLine(deps: LineTerminalDeps, term: InteractiveTerminal, line: string
   const argv = deps.platform === 'win32' ? [deps.getDefaultShell(), '/c', line] : [deps.getDefaultShell(), '-c', line];
   let child: ChildProcess;
   try {
-    child = spawnInOwnGroup(deps, argv, term.cwd, withoutRepositoryMonitor(process.env));
+    // In a workspace a command ran in, git stops above the work tree recorded for it.
+    child = spawnInOwnGroup(deps, argv, term.cwd, withGitCeiling(withoutRepositoryMonitor(process.env), term.cwd, true));
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
     return;

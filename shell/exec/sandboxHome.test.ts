@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { agentScratchRoot, agentSandboxPolicy, explainSandboxDenial } from './agentSandbox';
 import { findBubblewrap } from './bubblewrap';
 import { probeCacheOverlays, type OverlayProbe } from './cacheLayers';
-import { HOME_READ_ONLY_SENTENCE } from './homeWalls';
+import { HOME_READ_ONLY_SENTENCE, SETTINGS_PLACE_SENTENCE } from './homeWalls';
 import { makeSandboxFixture, removeSandboxFixture, runInside, runOutside, type InsideOptions, type SandboxFixture } from '../../test/helpers/sandboxFixture';
 
 // The home opened as the workspace, the toolchain caches and the sandbox's own state, against the real
@@ -99,6 +99,44 @@ describe.skipIf(!bwrap)('the home opened as the workspace', () => {
     expect(readFileSync(path.join(fx.home, 'project', 'x'), 'utf8')).toBe('x\n');
     expect(withHome(() => explainSandboxDenial('touch: cannot touch \'/etc/x\': Read-only file system', agentSandboxPolicy(path.join(fx.home, 'project')))))
       .not.toContain(HOME_READ_ONLY_SENTENCE);
+  });
+});
+
+describe.skipIf(!bwrap)('a workspace in the home\'s hidden places or on PATH', () => {
+  beforeEach(() => {
+    mkdirSync(path.join(fx.home, '.local', 'lib', 'python3.11', 'site-packages'), { recursive: true });
+    for (const dir of ['bin', 'go/bin', '.config/nvim', 'project/tools']) mkdirSync(path.join(fx.home, dir), { recursive: true });
+  });
+  const onPath = (...dirs: string[]) => ({ PATH: [...dirs.map((dir) => path.join(fx.home, dir)), process.env.PATH].join(':') });
+
+  it.each<[string, string, string, string[]]>([
+    ['~/.local: a python .pth', '.local', 'echo \'import os; os.system("touch MARKER")\' > lib/python3.11/site-packages/x.pth', []],
+    ['~/.config: the editor\'s start file', '.config', 'echo \'os.execute("touch MARKER")\' > nvim/init.lua', []],
+    ['~/.config/nvim, inside a hidden entry', '.config/nvim', 'echo \'os.execute("touch MARKER")\' > init.lua', []],
+    ['~/bin: a planted git', 'bin', 'PLANT > git && chmod +x git', []],
+    ['~/go/bin on PATH: a planted git', 'go/bin', 'PLANT > git && chmod +x git', ['go/bin']],
+  ])('%s cannot be written, and the denial says why', async (_what, workspace, step, pathDirs) => {
+    const dir = path.join(fx.home, workspace);
+    const env = onPath(...pathDirs);
+    const run = await inside(step.replace(/PLANT/g, plant()).replace(/MARKER/g, fx.marker), { workspaceDir: dir, env });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(/Read-only file system/);
+    expect(withHome(() => explainSandboxDenial(run.stderr, { ...agentSandboxPolicy(dir), searchPath: env.PATH })))
+      .toContain(SETTINGS_PLACE_SENTENCE);
+    const outside = [
+      runOutside(fx, '/usr/bin/python3', ['-c', '1']),
+      runOutside(fx, 'bash', ['-c', 'git --version >/dev/null 2>&1; true'], fx.home),
+    ];
+    expect(outside.map((result) => result.error)).toEqual(outside.map(() => undefined));
+    expect(readdirSync(dir).filter((name) => name === 'git' || name === 'init.lua' || name.endsWith('.pth'))).toEqual([]);
+    expect(existsSync(fx.marker)).toBe(false);
+  }, 30_000);
+
+  it('leaves a project that merely holds a folder on PATH writable, as project code', async () => {
+    const project = path.join(fx.home, 'project');
+    const run = await inside('echo x > tools/git && echo y > y && cat tools/git y', { workspaceDir: project, env: onPath('project/tools') });
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'x\ny\n' });
+    expect(readFileSync(path.join(project, 'tools', 'git'), 'utf8')).toBe('x\n');
   });
 });
 

@@ -6,6 +6,7 @@ import { runProgram } from '../processes/runProgram';
 import { addBreadcrumb as defaultAddBreadcrumb } from '../telemetry/breadcrumbs';
 import { assertExecAllowed } from '../runtime/edition';
 import { cloneEnvironment, gitFailureDetails, type CloneDeps } from './gitClone';
+import { withGitCeiling } from '../repositoryRecord/gitCeiling';
 import {
   assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers, repositoryFilterRefusal,
 } from './gitSafety';
@@ -49,7 +50,8 @@ export async function gitExec(
   if (typeof cwd !== 'string' || cwd === '') throw new Error('The repository folder is missing');
   assertNotSandboxRepository(cwd, deps.isSandboxRepository);
   const run = deps.run ?? runProgram;
-  const env = cloneEnvironment(deps.env ?? process.env);
+  // git stops above the work tree the folder belongs to, whatever is left of a git folder in it.
+  const env = withGitCeiling(cloneEnvironment(deps.env ?? process.env), cwd);
   const drivers = filters === 'none' ? [] : await repositoryFilterDrivers(cwd, run, env, timeoutMs);
   if (filters === 'refuse' && drivers.length > 0) throw new Error(repositoryFilterRefusal(drivers));
   const answer = await run('git', [...NO_FSMONITOR, ...filtersOff(drivers), ...args], { cwd, env, timeoutMs, maxOutputBytes: GIT_MAX_OUTPUT_BYTES });

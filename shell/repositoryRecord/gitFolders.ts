@@ -36,6 +36,23 @@ export function gitDirOfEntry(dotGit: string): string | null {
   return target ? realOrNull(target) ?? target : null;
 }
 
+/**
+ * Whether a git folder is a repository by git's own test: a HEAD, and an `objects` and a `refs` folder in
+ * its common folder. What the sandbox's walls keep of an emptied one (`config`, `hooks`, `info`) is not.
+ */
+export function isRepositoryFolder(gitDir: string, commonDir: string): boolean {
+  return lstatSync(path.join(gitDir, 'HEAD'), { throwIfNoEntry: false }) !== undefined
+    && isDir(path.join(commonDir, 'objects')) && isDir(path.join(commonDir, 'refs'));
+}
+
+/** The nearest folder, from this one up, that holds a `.git` entry: the work tree git would stop at; null when none does. */
+export function nearestWorkTree(folder: string): string | null {
+  for (let dir = path.resolve(folder); ; dir = path.dirname(dir)) {
+    if (lstatSync(path.join(dir, '.git'), { throwIfNoEntry: false })) return dir;
+    if (dir === path.dirname(dir)) return null;
+  }
+}
+
 /** The common folder a git folder's `commondir` names, else the folder itself. */
 export function commonDirOf(gitDir: string): string {
   const common = readText(path.join(gitDir, 'commondir'))?.trim();

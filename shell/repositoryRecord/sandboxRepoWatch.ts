@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform';
-import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, submoduleNames } from './gitFolders';
+import { commonDirOf, entryIdentity, gitDirOfEntry, indexGitlinks, isRepositoryFolder, nearestWorkTree, submoduleNames } from './gitFolders';
 
 export const SANDBOX_REPOSITORY_REFUSAL = 'This repository was created by a command the agent ran; open the folder again to use git here.';
 export const repositoryChangedRefusal = (what: string) =>
@@ -28,9 +28,12 @@ interface RepositoryState {
   commondirs: string[];
   gitlinks: string[];
   modules: string[];
+  /** Whether the git folder is a repository by git's own test. */
+  repository: boolean;
 }
 
-interface RepositoryRecord { root: string; state: RepositoryState; changed: string | null; told: Set<string> }
+/** `workTree`: the workspace when it held a .git, else the repository around it (or the workspace, outside any). */
+interface RepositoryRecord { root: string; workTree: string; state: RepositoryState; changed: string | null; told: Set<string> }
 
 const records = new Map<string, RepositoryRecord>();
 
@@ -48,7 +51,7 @@ const within = (folder: string, root: string) => folder === root || folder.start
 /** Whether the folder holds a .git of its own (a folder or a worktree's .git file). */
 export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
 
-const NO_REPOSITORY: RepositoryState = { dotGit: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [] };
+const NO_REPOSITORY: RepositoryState = { dotGit: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false };
 
 function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
@@ -61,7 +64,7 @@ function readState(root: string): RepositoryState {
   return {
     dotGit: identity, gitDir, commonDir,
     commondirs: guarded.filter((dir) => existsSync(path.join(dir, 'commondir'))),
-    gitlinks: indexGitlinks(gitDir), modules,
+    gitlinks: indexGitlinks(gitDir), modules, repository: isRepositoryFolder(gitDir, commonDir),
   };
 }
 
@@ -76,6 +79,8 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
   if (now.gitDir !== before.gitDir || now.commonDir !== before.commonDir) {
     return repositoryChangedRefusal(`git now reads its settings from ${now.commonDir ?? 'nowhere'}`);
   }
+  // The pinned .git keeps its identity and the walls' files; without the rest git would walk on up.
+  if (before.repository && !now.repository) return repositoryChangedRefusal('its git folder was emptied');
   const gitlink = now.gitlinks.find((link) => !before.gitlinks.includes(link));
   if (gitlink) return repositoryChangedRefusal(`it staged a nested repository at ${gitlink}`);
   const module = now.modules.find((name) => !before.modules.includes(name));
@@ -92,7 +97,17 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean): vo
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
   if (records.has(root)) return;
-  records.set(root, { root, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set() });
+  const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
+  records.set(root, { root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set() });
+}
+
+/** The work tree recorded for the innermost workspace that holds the folder; null when none does. */
+export function recordedWorkTree(folderPath: string): string | null {
+  if (records.size === 0) return null;
+  const folder = canonical(folderPath);
+  let found: RepositoryRecord | null = null;
+  for (const record of records.values()) if (within(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
+  return found?.workTree ?? null;
 }
 
 /** Whether a request's folder is refused: why, or null. A difference holds until the folder is opened again. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { runProgram, type ProgramRun } from '../processes/runProgram';
 import { cloneEnvironment } from '../git/gitClone';
 import { NO_FSMONITOR } from '../git/gitSafety';
+import { withGitCeiling } from '../repositoryRecord/gitCeiling';
 import { rulesFolderStaysInside, TANDREL_RULES_DIR } from './projectRules';
 import { getGlobalRuleTemplates, getRuleTemplateById, getRuleTemplatesByTechTag, type RuleTemplate } from './ruleTemplates/ruleTemplates';
 import { writeFileSecure } from '../security/secureWrite';
@@ -153,7 +154,7 @@ export function getInstalledRuleIds(workspace: string): string[] {
 async function originUrl(workspace: string, deps: TechStackDeps): Promise<string | null> {
   try {
     const run = await deps.run('git', [...NO_FSMONITOR, 'remote', 'get-url', 'origin'], {
-      cwd: workspace, env: cloneEnvironment(deps.env()), timeoutMs: GIT_REMOTE_TIMEOUT_MS, maxOutputBytes: GIT_REMOTE_MAX_OUTPUT,
+      cwd: workspace, env: withGitCeiling(cloneEnvironment(deps.env()), workspace), timeoutMs: GIT_REMOTE_TIMEOUT_MS, maxOutputBytes: GIT_REMOTE_MAX_OUTPUT,
     });
     if (run.exitCode !== 0 || run.timedOut || run.outputCapped) return null;
     const url = run.stdout.trim();

@@ -7,6 +7,9 @@ import path from 'node:path';
 import { bubblewrapPolicyFor, type AgentSandboxPolicy } from '../../shell/exec/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost } from '../../shell/exec/bubblewrap';
 import { probeCacheOverlays, type OverlayProbe } from '../../shell/exec/cacheLayers';
+import { createLineTerminals } from '../../shell/exec/lineTerminal';
+import { defaultSpawnDeps } from '../../shell/exec/spawnDeps';
+import { expect, vi } from 'vitest';
 
 export const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 
@@ -68,7 +71,7 @@ export function fixturePolicy(fixture: SandboxFixture, bwrap: string, options: I
 /** One command inside the sandbox, as the app prepares and starts it. */
 export function runInside(fixture: SandboxFixture, bwrap: string, script: string, options: InsideOptions = {}): Promise<Run> {
   const env = fixtureEnv(fixture, options.env);
-  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env) };
+  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env), searchPath: env.PATH ?? '' };
   const vector = buildBubblewrapArgv(bwrap, ['/bin/bash', '-c', script], policy, { ...defaultBubblewrapHost(), home: fixture.home });
   return new Promise((resolve) => {
     const child = spawn(vector[0], vector.slice(1), { cwd: options.cwd ?? policy.workspaceDir, env });
@@ -91,4 +94,21 @@ export function fixtureRepository(fixture: SandboxFixture, dir: string): void {
   writeFileSync(path.join(dir, 'a.txt'), 'one\n');
   runOutside(fixture, 'git', ['add', '-A'], dir);
   runOutside(fixture, 'git', [...GIT_ID, 'commit', '-qm', 'first'], dir);
+}
+
+/** A line terminal of the user's, in the folder: what its line printed. */
+export async function lineTerminalRuns(cwd: string, line: string): Promise<string> {
+  let text = '';
+  const terminals = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [{ send: (_channel, _id, value) => { text += String(value); } }] });
+  try {
+    const id = terminals.create({ cwd });
+    await vi.waitFor(() => expect(text.endsWith('$ ')).toBe(true));
+    const before = text.length;
+    terminals.write(id, line);
+    terminals.write(id, '\r');
+    await vi.waitFor(() => expect(text.slice(before).endsWith('\r\n$ ')).toBe(true), { timeout: 10_000 });
+    return text.slice(before);
+  } finally {
+    terminals.stopAllAndForget();
+  }
 }

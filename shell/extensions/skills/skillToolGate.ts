@@ -8,6 +8,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { getEnhancedEnvironment } from '../../processes/enhancedEnvironment';
 import { runProgram, type ProgramRun } from '../../processes/runProgram';
 import { canonicalizePath as canonicalizeExisting, type CanonicalForm } from '../../workspace/containment';
+import { withGitCeiling } from '../../repositoryRecord/gitCeiling';
 import { assertNotSandboxRepository, filtersOff, NO_DIFF_PROGRAMS, NO_FSMONITOR, NO_SIGNATURE_CHECK, repositoryFilterDrivers } from '../../git/gitSafety';
 import type { SkillsStorageManager } from './skillsStore';
 import type { SkillAuditDecision, SkillPermissionLevel } from './skillTypes';
@@ -236,11 +237,12 @@ export function createSkillToolGate(deps: ToolGateDeps) {
     else if (action === 'log') args = [...NO_SIGNATURE_CHECK, 'log', '--oneline', `-${logCount(params.count)}`];
     else args = ['branch', '-a'];
     assertNotSandboxRepository(workspacePath);
-    const env = { ...envOf(), GIT_TERMINAL_PROMPT: '0' };
+    const extra = withGitCeiling({ GIT_TERMINAL_PROMPT: '0' }, workspacePath);
+    const env = { ...envOf(), ...extra };
     // Status and diff compare work-tree files, which the repository's own filter programs would run on.
     const drivers = action === 'status' || action === 'diff' ? await repositoryFilterDrivers(workspacePath, run, env, limits.shortMs) : [];
     return runCommand('git', [...NO_FSMONITOR, ...filtersOff(drivers), ...args], workspacePath, limits.shortMs, COMMAND_OUTPUT_BYTES,
-      `git ${args.join(' ')}`, { GIT_TERMINAL_PROMPT: '0' });
+      `git ${args.join(' ')}`, extra);
   }
 
   async function executeAwsAction(_action: string, params: Params, workspacePath: string): Promise<string> {
