@@ -4,7 +4,7 @@
 // with their ratio.
 import childProcess, { type ChildProcess } from 'node:child_process';
 import { endAllChildGroups } from '../shell/processes/childGroups';
-import { groupWatchProgram } from '../shell/processes/groupWatch';
+import { groupWatchProgram } from '../shell/processes/processGroup';
 import { startChild } from '../shell/processes/processDoor';
 
 const ROUNDS = 200;

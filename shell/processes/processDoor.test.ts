@@ -102,7 +102,7 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
 
   it('watches an own group from outside it, naming nothing of the program, until nothing of the group runs', async () => {
     const watcherOf = (group: number) => liveProcessesNaming(`group-watch\0--watch\0${group}\0`);
-    const child = start('sh', ['-c', 'sleep 60 & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
     const job = Number(await firstLine(child));
     await ended(child);
     // The leader is gone; its job still runs in the group, and the watcher stays for it.

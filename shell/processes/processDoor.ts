@@ -2,8 +2,7 @@ import childProcess, {
   type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
 } from 'node:child_process';
 import { QUIT_KILL_GRACE_MS, trackChildGroup } from './childGroups';
-import { watchedStart } from './groupWatch';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
 
 // Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
 // child stands, what it sees and how it is stopped are decided in one place that a row can hold. A model's
