@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { endAllChildGroups, QUIT_KILL_GRACE_MS } from './childGroups';
+import { groupWatchProgram } from './processGroup';
 import { forkChild, readChildSync, runChild, runChildSync, startChild, stopChildGroup, type ChildGroup } from './processDoor';
 import { commandLine, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 
@@ -113,6 +114,14 @@ describe.skipIf(process.platform !== 'linux')('the process door', () => {
     expect(readFileSync(`/proc/${watcher}/environ`, 'utf8')).toBe('');
     process.kill(job, 'SIGKILL');
     await vi.waitFor(() => expect(watcherOf(child.pid!)).toEqual([]), { timeout: 10_000, interval: 50 });
+  });
+
+  it('starts nothing for a shell that is gone by the time the watch runs', () => {
+    const watch = groupWatchProgram();
+    expect(watch, 'npm run build makes dist/shell/group-watch').not.toBeNull();
+    // The shell it names is not its parent: that shell died and it was handed to another.
+    const run = runChildSync(watch!, ['1', '5000', '/bin/sh', 'sh', '-c', 'echo ran'], { env, timeout: 10_000 });
+    expect([run.status, run.stdout]).toEqual([125, '']);
   });
 
   // A shell that uses the door and is then killed outright, with no quit: what it started ends with it.
