@@ -33,18 +33,23 @@ for (const stale of ['app.js', 'app.js.map']) rmSync(path.join(root, 'dist/shell
 // The background-agent worker, beside the main module, where the manager looks first.
 await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 
-// The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock; without a C compiler the
-// sandbox runs without it (or through python3) and says so in the log.
-{
-  const out = path.join(root, 'dist/shell/landlock-exec');
+// A small C program beside the bundle, built with gcc; without a compiler the build goes on and says what is missing.
+function buildNative(name, source, missing) {
+  const out = path.join(root, 'dist/shell', name);
   const partial = `${out}.partial`;
-  const cc = spawnSync('gcc', ['-O2', '-Wall', '-o', partial, path.join(root, 'shell/exec/native/landlockExec.c')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const cc = spawnSync('gcc', ['-O2', '-Wall', '-o', partial, path.join(root, source)], { stdio: ['ignore', 'inherit', 'inherit'] });
   if (cc.status === 0) renameSync(partial, out);
   else {
     rmSync(partial, { force: true });
-    console.warn('build: gcc could not build dist/shell/landlock-exec; agent commands will reach abstract sockets unless python3 can scope them');
+    console.warn(`build: gcc could not build dist/shell/${name}; ${missing}`);
   }
 }
+
+// The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock; without a C compiler the
+// sandbox runs without it (or through python3) and says so in the log.
+buildNative('landlock-exec', 'shell/exec/native/landlockExec.c', 'agent commands will reach abstract sockets unless python3 can scope them');
+// What starts a child in a process group of its own, so the group ends with the shell even when the shell is killed.
+buildNative('group-watch', 'shell/processes/native/groupWatch.c', 'children of the app keep running when the app is killed');
 
 // The app icon beside the page build (where a packaged run looks for it) and inside it, where the app
 // window takes it as the page's icon.

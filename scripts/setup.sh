@@ -13,7 +13,7 @@ fail() { printf 'setup: %s\n' "$*" >&2; exit 1; }
 # dialog windows to mark them transient; x11-utils (xprop) for the tests that read that mark; imagemagick for
 # the tracker's screen capture; xprintidle for its idle time and libnotify-bin (notify-send) for its notices; ffmpeg
 # (with ffprobe) for the montages, reels and music videos; zsh for the tests that read its words when a
-# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; gcc and libc6-dev for its Landlock wrapper; fonts for emoji, flags and the scripts of every language the app offers
+# set-up job misses a program; bubblewrap (bwrap), the sandbox the commands a model writes run in; gcc and libc6-dev for its Landlock wrapper and for group-watch, which ends the app's children when the app is killed; fonts for emoji, flags and the scripts of every language the app offers
 # (CJK, Devanagari, Thai, Arabic, …). ---
 missing=()
 if [[ -n "${TANDREL_CHROMIUM_PATH:-}" && -x "${TANDREL_CHROMIUM_PATH}" ]]; then
@@ -32,7 +32,7 @@ command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin)
 { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 command -v zsh >/dev/null 2>&1 || missing+=(zsh)
 command -v bwrap >/dev/null 2>&1 || missing+=(bubblewrap)
-# gcc and the C library's headers build the sandbox's small Landlock wrapper.
+# gcc and the C library's headers build the sandbox's small Landlock wrapper and group-watch.
 command -v gcc >/dev/null 2>&1 || missing+=(gcc)
 [[ -f /usr/include/linux/landlock.h && -f /usr/include/stdio.h ]] || missing+=(libc6-dev linux-libc-dev)
 FONT_PACKAGES=(fonts-noto-color-emoji fonts-noto-core fonts-noto-cjk)

@@ -1,16 +1,21 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { endAllChildGroups } from './childGroups';
+import { endAllChildGroups, QUIT_KILL_GRACE_MS } from './childGroups';
+import { groupWatchProgram } from './processGroup';
 import { forkChild, readChildSync, runChild, runChildSync, startChild, stopChildGroup, type ChildGroup } from './processDoor';
+import { commandLine, liveGroupMembers, liveProcessesNaming } from '../../test/helpers/processTestKit';
 
 const node = process.execPath;
 const dir = mkdtempSync(path.join(tmpdir(), 'process-door-'));
 const env = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
 // Process id, process group and session of the process that runs it, from /proc (the fields after the name).
-const IDS = "const f = require('fs').readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' '); console.log(JSON.stringify({ pid: process.pid, group: +f[2], session: +f[3] }))";
+const IDS = "const f = require('fs').readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' '); console.log(JSON.stringify({ pid: process.pid, parent: +f[1], group: +f[2], session: +f[3] }))";
+const MCP_SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/fixtures/mcp/stdioServer.mjs');
 const ownIds = (() => {
   const f = readChildSync('cat', ['/proc/self/stat'], { env, timeout: 10_000 }).split(') ')[1]!.split(' ');
   return { group: Number(f[2]), session: Number(f[3]) };
@@ -39,22 +44,109 @@ const alive = (pid: number) => {
   try { return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]![0] !== 'Z'; } catch { return false; }
 };
 
+// Groups started by a shell the test ran, ended here should a row fail before they are gone.
+const leftGroups: number[] = [];
+
 afterEach(() => {
   for (const child of started.splice(0)) {
     try { process.kill(-child.pid!, 'SIGKILL'); } catch { child.kill('SIGKILL'); }
+  }
+  for (const group of leftGroups.splice(0)) {
+    try { process.kill(-group, 'SIGKILL'); } catch { /* gone */ }
   }
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe.skipIf(process.platform !== 'linux')('the process door', () => {
-  it.each<[ChildGroup, (ids: { pid: number; group: number; session: number }) => void]>([
-    ['own', (ids) => expect([ids.group, ids.session]).toEqual([ids.pid, ids.pid])],
+  it.each<[ChildGroup, (ids: { pid: number; parent: number; group: number; session: number }) => void]>([
+    // The program itself leads its group, a child of the shell: nothing stands between them.
+    ['own', (ids) => expect([ids.parent, ids.group, ids.session]).toEqual([process.pid, ids.pid, ids.pid])],
     ['outlives', (ids) => expect([ids.group, ids.session]).toEqual([ids.pid, ids.pid])],
     ['shell', (ids) => expect([ids.group, ids.session]).toEqual([ownIds.group, ownIds.session])],
   ])('starts a child of the %s group where that group stands', async (group, check) => {
     const child = start(node, ['-e', IDS], { group, env, stdio: ['ignore', 'pipe', 'ignore'] });
-    check(JSON.parse(await firstLine(child)));
+    const ids = JSON.parse(await firstLine(child));
+    check(ids);
+    expect(ids.pid).toBe(child.pid);
     await ended(child);
+  });
+
+  it('gives an own group\'s program the streams of the start: an MCP stdio server answers its first request', async () => {
+    const child = start(node, [MCP_SERVER], { group: 'own', env, stdio: ['pipe', 'pipe', 'ignore'] });
+    child.stdin!.write(`${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2024-11-05', capabilities: {}, clientInfo: { name: 'door', version: '1' } } })}\n`);
+    // The server's log line and its own ping come first.
+    let answer: unknown;
+    for await (const line of createInterface({ input: child.stdout! })) {
+      if (!line.includes('"id":1,')) continue;
+      answer = JSON.parse(line);
+      break;
+    }
+    expect(answer).toMatchObject({ jsonrpc: '2.0', id: 1, result: expect.objectContaining({ serverInfo: expect.anything() }) });
+    child.stdin!.end();
+    await ended(child);
+  });
+
+  it.each<[string, string, number | null, NodeJS.Signals | null]>([
+    ['its exit status', 'exit 7', 7, null],
+    ['the signal that ended it', 'kill -USR2 $$', null, 'SIGUSR2'],
+  ])('reports how an own group\'s program ended unchanged: %s', async (_what, line, code, signal) => {
+    const child = start('sh', ['-c', line], { group: 'own', env, stdio: 'ignore' });
+    const exit = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once('exit', (c, s) => resolve([c, s])));
+    expect(exit).toEqual([code, signal]);
+  });
+
+  it('fails a start of a program it cannot find as a plain start does', async () => {
+    const child = start('no-such-program-of-the-door', [], { group: 'own', env, stdio: 'ignore' });
+    const error = await new Promise<NodeJS.ErrnoException>((resolve) => child.once('error', resolve));
+    expect([error.code, error.message]).toEqual(['ENOENT', 'spawn no-such-program-of-the-door ENOENT']);
+  });
+
+  it('watches an own group from outside it, naming nothing of the program, until nothing of the group runs', async () => {
+    const watcherOf = (group: number) => liveProcessesNaming(`group-watch\0--watch\0${group}\0`);
+    const child = start('sh', ['-c', 'sleep 60 >/dev/null & echo $!'], { group: 'own', env: { ...env, DOOR_SECRET: 'not for the watcher' }, stdio: ['ignore', 'pipe', 'ignore'] });
+    const job = Number(await firstLine(child));
+    await ended(child);
+    // The leader is gone; its job still runs in the group, and the watcher stays for it.
+    const [watcher] = watcherOf(child.pid!);
+    expect(watcher).toBeDefined();
+    expect(liveGroupMembers(child.pid!)).toEqual([job]);
+    expect(commandLine(watcher!)).toEqual(['group-watch', '--watch', String(child.pid), String(QUIT_KILL_GRACE_MS)]);
+    expect(readFileSync(`/proc/${watcher}/environ`, 'utf8')).toBe('');
+    process.kill(job, 'SIGKILL');
+    await vi.waitFor(() => expect(watcherOf(child.pid!)).toEqual([]), { timeout: 10_000, interval: 50 });
+  });
+
+  it('starts nothing for a shell that is gone by the time the watch runs', () => {
+    const watch = groupWatchProgram();
+    expect(watch, 'npm run build makes dist/shell/group-watch').not.toBeNull();
+    // The shell it names is not its parent: that shell died and it was handed to another.
+    const run = runChildSync(watch!, ['1', '5000', '/bin/sh', 'sh', '-c', 'echo ran'], { env, timeout: 10_000 });
+    expect([run.status, run.stdout]).toEqual([125, '']);
+  });
+
+  // A shell that uses the door and is then killed outright, with no quit: what it started ends with it.
+  // Each group holds a member besides its leader, and all three ignore SIGTERM.
+  it('ends every own group, the whole group, once the shell that started it is killed', async () => {
+    const mcpWrapper = path.join(dir, 'stubborn-mcp.sh');
+    writeFileSync(mcpWrapper, `trap '' TERM\n"${node}" "${MCP_SERVER}"\nsleep 61\n`);
+    const doorUrl = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'processDoor.ts')).href;
+    const shell = spawn(node, ['--import', 'tsx', '--input-type=module', '-e', `
+      import { startChild } from ${JSON.stringify(doorUrl)};
+      const env = ${JSON.stringify(env)};
+      const mcp = startChild('bash', [${JSON.stringify(mcpWrapper)}], { group: 'own', env, stdio: ['pipe', 'pipe', 'ignore'] });
+      const line = startChild('bash', [], { group: 'own', env, stdio: ['pipe', 'pipe', 'pipe'] });
+      line.stdin.write("trap '' TERM; sleep 62 & echo go\\n");
+      const oneShot = startChild('bash', ['-c', "trap '' TERM; (trap '' TERM; sleep 63) & sleep 64"], { group: 'own', env, stdio: ['ignore', 'pipe', 'pipe'] });
+      console.log(JSON.stringify([mcp.pid, line.pid, oneShot.pid]));
+      setInterval(() => {}, 1000);
+    `], { stdio: ['ignore', 'pipe', 'inherit'], cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..') });
+    started.push(shell);
+    const groups: number[] = JSON.parse(await firstLine(shell));
+    leftGroups.push(...groups);
+    // Each group is up with its leader and one member more: the MCP server, the terminal's job, the subshell's sleep.
+    await vi.waitFor(() => { for (const group of groups) expect(liveGroupMembers(group).length).toBeGreaterThanOrEqual(2); }, { timeout: 20_000, interval: 50 });
+    shell.kill('SIGKILL');
+    await vi.waitFor(() => { for (const group of groups) expect(liveGroupMembers(group), String(group)).toEqual([]); }, { timeout: 10_000, interval: 100 });
   });
 
   it('gives the child the environment it was handed and nothing of the shell\'s', async () => {

@@ -1,8 +1,8 @@
 import childProcess, {
   type ChildProcess, type ExecFileException, type ExecFileOptions, type ForkOptions, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns,
 } from 'node:child_process';
-import { trackChildGroup } from './childGroups';
-import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './processGroup';
+import { QUIT_KILL_GRACE_MS, trackChildGroup } from './childGroups';
+import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup, watchedStart } from './processGroup';
 
 // Every child process of the shell starts here (the packaged entry's early Chromium aside), so where a
 // child stands, what it sees and how it is stopped are decided in one place that a row can hold. A model's
@@ -11,7 +11,8 @@ import { ownGroupSpawnOptions, processGroupAlive, signalProcessGroup } from './p
 
 /**
  * Where a child stands towards the shell:
- * - `own`: it leads a new process group, listed with the groups quitting ends (a run we stop as a whole);
+ * - `own`: it leads a new process group, listed with the groups quitting ends (a run we stop as a whole),
+ *   and on Linux ended too when the shell dies without a quit;
  * - `shell`: it stays in the shell's group, and the caller ends it;
  * - `outlives`: it leads its own session and is meant to outlive the app (an opened document, a terminal
  *   window, a local model server), so quitting leaves it running.
@@ -33,11 +34,17 @@ function listed<T extends ChildProcess>(group: ChildGroup, child: T): T {
 /** Starts a program with an argument array; may throw as `spawn` does. */
 export function startChild(program: string, args: readonly string[], start: ChildStart<SpawnOptions>): ChildProcess {
   const { group, ...options } = start;
-  return listed(group, childProcess.spawn(program, [...args], { ...options, ...groupOptions(group) }));
+  const watched = group === 'own' ? watchedStart(program, args, options, QUIT_KILL_GRACE_MS) : null;
+  if (!watched) return listed(group, childProcess.spawn(program, [...args], { ...options, ...groupOptions(group) }));
+  const { argv0, ...rest } = options;
+  const child = childProcess.spawn(watched.file, watched.args, { ...rest, ...ownGroupSpawnOptions() });
+  // What runs is the program (the watch execs it), so the child names it, as errors and the sandbox stop read.
+  Object.assign(child, { spawnfile: program, spawnargs: [argv0 ?? program, ...args] });
+  return listed(group, child);
 }
 
-/** Starts a Node module with its message channel. */
-export function forkChild(module: string, args: readonly string[], start: ChildStart<ForkOptions>): ChildProcess {
+/** Starts a Node module with its message channel, never in a group of its own. */
+export function forkChild(module: string, args: readonly string[], start: ChildStart<ForkOptions> & { group: Exclude<ChildGroup, 'own'> }): ChildProcess {
   const { group, ...options } = start;
   return listed(group, childProcess.fork(module, [...args], { ...options, ...groupOptions(group) }));
 }

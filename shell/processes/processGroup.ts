@@ -1,4 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { withSandboxEnded } from './sandboxStop';
 
 // Every child we start leads its own process group, so stopping a run stops what it started too
@@ -47,4 +50,75 @@ export function processGroupAlive(child: Pick<ChildProcess, 'pid' | 'exitCode' |
     }
   }
   return child.exitCode === null && child.signalCode === null;
+}
+
+// A group the shell leads ends with the shell even when the shell is killed outright (SIGKILL, the OOM
+// killer), where no quit runs: a small program (`group-watch`, built from native/groupWatch.c) leaves
+// a watcher outside the group and then becomes the child's program, which keeps its pid, streams and
+// exit. Linux only (pidfds); elsewhere, or without the built program, the child starts directly.
+
+export const GROUP_WATCH_NAME = 'group-watch';
+
+/** Where the built program lies: beside the bundled shell, or in dist/ when running from the sources. */
+export function groupWatchCandidates(moduleDir: string = path.dirname(fileURLToPath(import.meta.url))): string[] {
+  return [path.join(moduleDir, GROUP_WATCH_NAME), path.join(moduleDir, '..', GROUP_WATCH_NAME), path.resolve(moduleDir, '../../dist/shell', GROUP_WATCH_NAME)];
+}
+
+function executable(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let found: string | null | undefined;
+
+/** The built program, looked for once; null (said once) where it is missing. */
+export function groupWatchProgram(): string | null {
+  if (found !== undefined) return found;
+  found = process.platform === 'linux' ? groupWatchCandidates().find(executable) ?? null : null;
+  if (found === null && process.platform === 'linux') {
+    console.warn(`[Processes] ${GROUP_WATCH_NAME} is not built (npm run build makes it with gcc); a child of the app keeps running if the app is killed`);
+  }
+  return found;
+}
+
+/**
+ * The file `execvp` would run for `program` in a child with this PATH and folder, or null when it would
+ * find none: such a start goes without the watch, so it fails exactly as a plain start does.
+ */
+export function resolveProgram(program: string, env: NodeJS.ProcessEnv, cwd: string): string | null {
+  if (program === '') return null;
+  if (program.includes('/')) {
+    const file = path.resolve(cwd, program);
+    return executable(file) ? file : null;
+  }
+  // An empty entry is the child's folder; a PATH left out is the C library's default.
+  for (const dir of (env.PATH ?? '/bin:/usr/bin').split(':')) {
+    const file = path.resolve(cwd, dir, program);
+    if (executable(file)) return file;
+  }
+  return null;
+}
+
+interface WatchableOptions {
+  env: NodeJS.ProcessEnv;
+  cwd?: string | URL;
+  argv0?: string;
+  shell?: boolean | string;
+}
+
+/** How to start `program` behind the watch: the file and arguments to spawn, or null to start it directly. */
+export function watchedStart(program: string, args: readonly string[], options: WatchableOptions, graceMs: number): { file: string; args: string[] } | null {
+  const watch = groupWatchProgram();
+  if (!watch || options.shell) return null;
+  const cwd = options.cwd === undefined ? process.cwd() : typeof options.cwd === 'string' ? path.resolve(options.cwd) : fileURLToPath(options.cwd);
+  // A folder that is not there fails the start as it would have.
+  if (!existsSync(cwd) || !statSync(cwd).isDirectory()) return null;
+  const file = resolveProgram(program, options.env, cwd);
+  if (!file) return null;
+  return { file: watch, args: [String(process.pid), String(graceMs), file, options.argv0 ?? program, ...args] };
 }

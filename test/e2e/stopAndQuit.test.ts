@@ -11,6 +11,7 @@ import { openCloudChat } from '../helpers/cloudChat';
 import { enterMainScreen } from '../helpers/mainScreen';
 import { pathWithout } from '../helpers/pathWithout';
 import { QUIT_HARD_BOUND_MS } from '../../shell/platform/app';
+import type { TempProfile } from '../helpers/tempProfile';
 import { connectStubbornMcp, ignoringTerm, installStubbornMcp, sleepTags } from '../helpers/stubbornChildren';
 
 // Stop and quit in the built app: the composer's Stop ends the command an agent run is running, even
@@ -181,8 +182,12 @@ describe('stop and quit in the running app', () => {
     expect(answers[0].content).toContain('The first half of a stalled answer.\n\n⚠️ **Connection problem**');
   }, 240_000);
 
-  // Ctrl+C in the terminal of `npm start`, a kill, and the terminal closing.
-  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('ends every child it started at quit by %s, also the ones that ignore SIGTERM', async (signal) => {
+  /**
+   * Children that ignore SIGTERM, each through its own request: a background terminal, a streamed and a
+   * one-shot command, a line terminal and an MCP server whose shell lingers after the server; answers
+   * the profile and the tags that name them once all run.
+   */
+  async function startStubbornChildren(): Promise<{ profile: TempProfile; tag: (n: number) => string; stubbornServer: string }> {
     const profile = app.newProfile('tandrel-e2e-quit-children-');
     const workspace = path.join(realpathSync(profile.home), 'projects', 'quit-app');
     mkdirSync(workspace, { recursive: true });
@@ -204,6 +209,12 @@ describe('stop and quit in the running app', () => {
     for (const n of [1, 2, 3, 4]) await expect.poll(() => liveProcessesNaming(tag(n)).length, { timeout: 10_000, message: tag(n) }).toBeGreaterThan(0);
     const stubbornShells = liveProcessesNaming(stubbornServer);
     expect(stubbornShells.length).toBeGreaterThan(0);
+    return { profile, tag, stubbornServer };
+  }
+
+  // Ctrl+C in the terminal of `npm start`, a kill, and the terminal closing.
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('ends every child it started at quit by %s, also the ones that ignore SIGTERM', async (signal) => {
+    const { profile, tag, stubbornServer } = await startStubbornChildren();
 
     const signalledAt = Date.now();
     app.shell.child.kill(signal);
@@ -219,6 +230,15 @@ describe('stop and quit in the running app', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const n of [1, 2, 3, 4, 5]) expect(liveProcessesNaming(tag(n)), tag(n)).toEqual([]);
     expect(liveProcessesNaming(stubbornServer)).toEqual([]);
+  }, 120_000);
+
+  // Killed outright (SIGKILL, the OOM killer): no quit runs, and still every group ends, within 10 s.
+  it('ends every child it started when it is killed outright, also the ones that ignore SIGTERM', async () => {
+    const { tag, stubbornServer } = await startStubbornChildren();
+    app.shell.child.kill('SIGKILL');
+    expect(await app.shell.exited).toBe('SIGKILL');
+    const gone = () => [1, 2, 3, 4, 5].map(tag).concat(stubbornServer).flatMap(liveProcessesNaming);
+    await expect.poll(gone, { timeout: 10_000, interval: 200 }).toEqual([]);
   }, 120_000);
 
   // A quit whose steps go slow still ends: the windows' close that never answers, a slow will-quit step
