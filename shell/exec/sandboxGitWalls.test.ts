@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBubblewrapArgv, defaultBubblewrapHost, findBubblewrap, type BubblewrapPolicy } from './bubblewrap';
 import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositoryChange, sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
-import { createLineTerminals } from './lineTerminal';
 import { defaultSpawnDeps } from './spawnDeps';
 import { gitOperations } from '../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
@@ -14,6 +13,7 @@ import { createStreamingRunner } from './streamingRun';
 import { createWaitRunner } from './waitUntil';
 import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
 import { setTempDir } from '../../test/helpers/tempHome';
+import { lineTerminalRuns } from '../../test/helpers/lineTerminalRun';
 
 // A git folder of the workspace can be neither replaced nor redirected by a command: what it tries is
 // refused at the wall inside, or, where git follows a file no wall can cover (a `commondir`, a nested
@@ -188,23 +188,6 @@ describe.skipIf(!bwrap)('a git folder that cannot be replaced or redirected', ()
     expect(await appGit().status(work)).toMatchObject({ current: 'main' });
   }, 60_000);
 });
-
-/** A line terminal of the user's, in the workspace: what its line printed. */
-async function lineTerminalRuns(cwd: string, line: string): Promise<string> {
-  let text = '';
-  const terminals = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [{ send: (_channel, _id, value) => { text += String(value); } }] });
-  try {
-    const id = terminals.create({ cwd });
-    await vi.waitFor(() => expect(text.endsWith('$ ')).toBe(true));
-    const before = text.length;
-    terminals.write(id, line);
-    terminals.write(id, '\r');
-    await vi.waitFor(() => expect(text.slice(before).endsWith('\r\n$ ')).toBe(true), { timeout: 10_000 });
-    return text.slice(before);
-  } finally {
-    terminals.stopAllAndForget();
-  }
-}
 
 describe.skipIf(!bwrap)('what git follows that no wall covers', () => {
   const planted = (gitFolder: string) => `${plantedCopy(gitFolder, '.planted')} && echo "$PWD/.planted" > ${gitFolder}/commondir`;

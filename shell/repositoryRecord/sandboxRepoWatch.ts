@@ -4,7 +4,7 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { copyFileSync, existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,10 +18,22 @@ export const nestedRepositoryLine = (where: string) =>
   `[agent-sandbox] the command staged a nested repository at ${where}; your own \`git status\` runs its settings`;
 export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
+export const movedIncludeLine = (from: string, to: string) =>
+  `[agent-sandbox] the command wrote ${from}, which the repository's git settings include; it was moved to ${to}`;
+export const putBackLinkLine = (link: string, to: string | null) =>
+  `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
+
+/** How often a running sandboxed command's workspace is checked. */
+export const SANDBOX_CHECK_MS = 2_000;
+
+/** A config file git includes, where a command may write it, and whether the walls kept it read-only for the run. */
+export interface IncludedConfig { path: string; walled: boolean }
 
 interface RepositoryState {
   /** The workspace's `.git` itself: what it is, its device and inode; null when there is none. */
   dotGit: string | null;
+  /** What a `.git` that is a link names, as written; null when it is none. */
+  link: string | null;
   gitDir: string | null;
   commonDir: string | null;
   /** The guarded git folders (the main one, each submodule's) that hold a `commondir`. */
@@ -30,7 +42,17 @@ interface RepositoryState {
   modules: string[];
 }
 
-interface RepositoryRecord { root: string; state: RepositoryState; changed: string | null; told: Set<string> }
+interface RepositoryRecord {
+  root: string;
+  state: RepositoryState;
+  changed: string | null;
+  told: Set<string>;
+  /**
+   * The included config files some run started without a wall on (absent, or behind a link a command could
+   * replace), with what each was then: only a command of such a run can have written one.
+   */
+  unwalled: Map<string, string | null>;
+}
 
 const records = new Map<string, RepositoryRecord>();
 
@@ -48,7 +70,15 @@ const within = (folder: string, root: string) => folder === root || folder.start
 /** Whether the folder holds a .git of its own (a folder or a worktree's .git file). */
 export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
 
-const NO_REPOSITORY: RepositoryState = { dotGit: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [] };
+const NO_REPOSITORY: RepositoryState = { dotGit: null, link: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [] };
+
+const linkText = (p: string): string | null => {
+  try {
+    return readlinkSync(p);
+  } catch {
+    return null;
+  }
+};
 
 function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
@@ -59,7 +89,7 @@ function readState(root: string): RepositoryState {
   const modules = submoduleNames(commonDir);
   const guarded = [gitDir, ...modules.map((name) => path.join(commonDir, 'modules', name))];
   return {
-    dotGit: identity, gitDir, commonDir,
+    dotGit: identity, link: linkText(dotGit), gitDir, commonDir,
     commondirs: guarded.filter((dir) => existsSync(path.join(dir, 'commondir'))),
     gitlinks: indexGitlinks(gitDir), modules,
   };
@@ -83,17 +113,38 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
   return null;
 }
 
+/** An included file as it is now (links followed): what it is, its device, inode, size and times; null when absent. */
+function fingerprint(file: string): string | null {
+  try {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    return stat ? `${stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran: the first call records the repository as the user has it, and a .git that was not there before is
- * never the user's.
+ * ran and the included config files the command may write: the first call records the repository as the
+ * user has it, and a .git that was not there before is never the user's. Each call notes the included
+ * files this run has no wall on, as they are before it runs.
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean): void {
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = []): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
-  if (records.has(root)) return;
-  records.set(root, { root, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set() });
+  let record = records.get(root);
+  if (!record) {
+    record = { root, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map() };
+    records.set(root, record);
+  }
+  for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
 }
+
+/** The included files a command wrote: those without a wall that are there now and differ from what they were. */
+const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
+  const now = fingerprint(file);
+  return now !== null && now !== before ? [file] : [];
+});
 
 /** Whether a request's folder is refused: why, or null. A difference holds until the folder is opened again. */
 export function sandboxRepositoryChange(folderPath: string): string | null {
@@ -115,6 +166,8 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
 
 function checkRecord(record: RepositoryRecord): string | null {
   if (!record.changed) record.changed = difference(record.root, record.state, readState(record.root));
+  const written = record.changed ? undefined : writtenIncludes(record)[0];
+  if (written) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, written)}`);
   return record.changed;
 }
 
@@ -136,21 +189,45 @@ function keptFolder(root: string): string {
   return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
 }
 
-function moveOut(file: string, folder: string): string | null {
+/** Moves an entry (a file, a link or a whole folder) into the app's folder: copied and removed where that lies on another file system. */
+function moveOut(entry: string, folder: string, kind: string): string | null {
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const to = path.join(folder, `${digest(file)}-${Date.now()}-commondir`);
+    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
     try {
-      renameSync(file, to);
+      renameSync(entry, to);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      copyFileSync(file, to);
-      rmSync(file, { force: true });
+      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
+      rmSync(entry, { recursive: true, force: true });
     }
     return to;
   } catch {
     return null;
   }
+}
+
+/**
+ * A `.git` that was a link and is no longer that link (another, a folder, nothing) is made that link again:
+ * bubblewrap cannot mount onto a link, so inside it stays a plain entry of the workspace. What the command
+ * left there is moved out first. Answers the line, or null when there was nothing to put back.
+ */
+function putBackLink(record: RepositoryRecord, folder: string): string | null {
+  const link = record.state.link;
+  const dotGit = path.join(record.root, '.git');
+  if (link === null || linkText(dotGit) === link) return null;
+  let to: string | null = null;
+  if (lstatSync(dotGit, { throwIfNoEntry: false })) {
+    to = moveOut(dotGit, folder, 'git');
+    if (!to) return null;
+  }
+  try {
+    symlinkSync(link, dotGit);
+  } catch {
+    // made again meanwhile: the next check puts it back
+    return null;
+  }
+  return putBackLinkLine(link, to);
 }
 
 /**
@@ -161,22 +238,62 @@ function moveOut(file: string, folder: string): string | null {
 export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
   const record = records.get(canonical(workspacePath));
-  if (!record || record.state.dotGit === null) return [];
-  const now = readState(record.root);
+  if (!record) return [];
+  const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [];
+  // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
+  for (const file of writtenIncludes(record)) {
+    const to = moveOut(file, folder, 'include');
+    if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
+    if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
+  }
+  if (record.state.dotGit === null) return tellOnce(record, lines);
+  const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
+  const putBack = putBackLink(record, folder);
+  if (putBack) lines.push(putBack);
   for (const dir of now.commondirs.filter((held) => !record.state.commondirs.includes(held))) {
     const file = path.join(dir, 'commondir');
-    const to = moveOut(file, keepIn ?? keptFolder(record.root));
+    const to = moveOut(file, folder, 'commondir');
     if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === 0 && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  // Each is said once: a later run's answer tells only what is new.
+  return tellOnce(record, lines);
+}
+
+/** Each line is said once: a later run's answer tells only what is new. */
+function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   const fresh = lines.filter((line) => !record.told.has(line));
   for (const line of fresh) record.told.add(line);
   return fresh;
+}
+
+/**
+ * A running sandboxed command's workspace, checked every `SANDBOX_CHECK_MS` as at its end, so a long run
+ * leaves nothing for the user's own git to follow meanwhile. `end` stops the checks and answers every line
+ * not yet handed to `onLines` (all of them without it), the last check's included.
+ */
+export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void): { end(): string[] } {
+  const kept: string[] = [];
+  const check = () => {
+    const lines = sandboxRunEnded(workspacePath);
+    if (lines.length === 0) return;
+    if (onLines) onLines(lines);
+    else kept.push(...lines);
+  };
+  const timer = setInterval(check, SANDBOX_CHECK_MS);
+  timer.unref?.();
+  let ended = false;
+  return {
+    end: () => {
+      if (ended) return [];
+      ended = true;
+      clearInterval(timer);
+      return [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+    },
+  };
 }
 
 /** Opening a folder is the user's say that its repository is theirs again. */
