@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findBubblewrap } from './bubblewrap';
-import { clearSandboxRepositoryMark } from '../repositoryRecord/sandboxRepoWatch';
+import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRepoWatch';
 import { gitOperations } from '../git/gitCommands';
 import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
 import { setTempDir } from '../../test/helpers/tempHome';
@@ -101,6 +101,19 @@ describe.skipIf(!bwrap)('a .git that is a link to the git folder', () => {
     expect(gitOutside('log', '--format=%s').stdout).toBe('mine\nfirst\n');
     // The app's git says what the command did until the folder is opened again.
     await expect(gitOperations({ env: gitEnv() }).status(work)).rejects.toThrow('(.git was replaced)');
+  }, 60_000);
+
+  it(`is put back while a long one-shot command still runs (checked every ${SANDBOX_CHECK_MS} ms), said in its answer`, async () => {
+    let settled = false;
+    const running = agentRuns(`cp -r .gitstore .cx && ${hook('.cx/hooks')} && rm .git && ln -s .cx .git && while [ ! -e go-on ]; do sleep 0.1; done`)
+      .finally(() => { settled = true; });
+    await vi.waitFor(() => expect(readlinkSync(path.join(work, '.git'))).toBe('.gitstore'), { timeout: 20_000, interval: 100 });
+    staged();
+    gitOutside('commit', '-qm', 'mine');
+    expect(existsSync(marker)).toBe(false);
+    expect(settled).toBe(false);
+    writeFileSync(path.join(work, 'go-on'), '');
+    expect((await running).stderr).toMatch(/the command replaced \.git, the link to \.gitstore; the link was put back and what the command left there was moved to \//);
   }, 60_000);
 
   it('keeps a link the command left alone, and the app\'s git serves it', async () => {
