@@ -2,7 +2,7 @@
 // condition counts: a command can make one hold (an `onbranch:` through HEAD), so an include that does not
 // apply now may apply at the user's next git. git itself reads each file's values (its own parse, quotes and
 // continuations included); a file's answer is kept while the file stays the same.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { runChildSync } from '../processes/processDoor';
 
@@ -85,15 +85,30 @@ export function resolveIncludePath(value: string, includingFile: string, home: s
   return `${path.dirname(includingFile)}/${p}`;
 }
 
-/** Every file the start files include, followed into each included file, as git names them, in order and once. */
+const realOrSame = (file: string): string => {
+  try {
+    return realpathSync.native(file);
+  } catch {
+    return path.resolve(file);
+  }
+};
+
+/**
+ * Every file the start files include, followed into each included file, as git names them, in order and
+ * once. A file is read once whatever names reach it, so a cycle ends.
+ */
 export function includedConfigFiles(starts: readonly string[], home: string, values: (file: string) => string[] = includeValues): string[] {
   const found: string[] = [];
+  const read = new Set(starts.map(realOrSame));
   const visit = (file: string, depth: number) => {
     if (depth >= MAX_INCLUDE_DEPTH) return;
     for (const value of values(file)) {
       const included = resolveIncludePath(value, file, home);
       if (!included || found.includes(included) || starts.includes(included)) continue;
       found.push(included);
+      const real = realOrSame(included);
+      if (read.has(real)) continue;
+      read.add(real);
       visit(included, depth + 1);
     }
   };
