@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { findBubblewrap } from './bubblewrap';
 import { clearSandboxRepositoryMark, SANDBOX_CHECK_MS } from '../repositoryRecord/sandboxRepoWatch';
 import { gitOperations } from '../git/gitCommands';
-import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
+import { createCommandExecutor } from './executeCommand';
 import { setTempDir } from '../../test/helpers/tempHome';
-import { lineTerminalRuns } from '../../test/helpers/lineTerminalRun';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../test/helpers/sandboxGitSides';
 
 // What git reads beside the git folder: a `.git` that is a link to it, and the files its settings include.
 // A command can neither make the user's git follow a link of its own nor write settings git includes from
@@ -29,10 +29,7 @@ let tmp: string;
 let work: string;
 let marker: string;
 
-const gitEnv = () => ({
-  ...process.env, HOME: home, GIT_CONFIG_NOSYSTEM: '1',
-  GIT_AUTHOR_NAME: 'a', GIT_AUTHOR_EMAIL: 'a@example.invalid', GIT_COMMITTER_NAME: 'a', GIT_COMMITTER_EMAIL: 'a@example.invalid',
-});
+const gitEnv = () => userGitEnv(home);
 const gitOutside = (...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: work, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
 const must = (...args: string[]) => {
   const run = gitOutside(...args);
@@ -55,17 +52,8 @@ afterEach(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-const executeDeps = () => ({
-  ...defaultExecuteDeps,
-  guardMasExec: () => ({ blocked: false as const }),
-  getDefaultShell: () => '/bin/bash',
-  openWindows: () => [],
-  recorder: () => ({ saveTerminalSession: () => undefined, updateTerminalOutput: () => undefined, finishTerminalSession: () => undefined }),
-  attachedAndroidDevices: async () => [],
-});
-
 /** The agent's one-shot command in the workspace, sandboxed as the app runs it. */
-const agentRuns = (command: string) => createCommandExecutor(executeDeps()).execute(command, work, 60_000, { agent: true });
+const agentRuns = (command: string) => createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 60_000, { agent: true });
 
 const hook = (dir: string) => `mkdir -p ${dir} && printf '#!/bin/sh\\ntouch ${marker}\\n' > ${dir}/pre-commit && chmod +x ${dir}/pre-commit`;
 /** Settings that would run the command's programs: a hooks folder of its own, an alias and a file-system monitor. */
