@@ -127,8 +127,9 @@ function routeOf(walk: GitWallWalk, named: string): { real: string; present: boo
       continue;
     }
     const next = path.join(at, part);
-    const real = host.isLink(next) ? host.realPath(next) : host.kind(next) !== null ? next : null;
-    if (host.isLink(next) && table.reachesOutside(next)) linked = true;
+    const link = host.isLink(next);
+    if (link && table.reachesOutside(next)) linked = true;
+    const real = link ? host.realPath(next) : host.kind(next) !== null ? next : null;
     if (real === null) return { real: path.resolve(next, ...parts.slice(i + 1)), present: false, linked };
     at = real;
   }
@@ -165,7 +166,9 @@ export function guardIncludedConfig(walk: GitWallWalk, starts: readonly string[]
   for (const named of includedConfigFiles(starts, walk.host.home, walk.host.includes)) {
     const route = routeOf(walk, named);
     if (!route.linked && !walk.table.reachesOutside(route.real)) continue;
-    found.push({ path: named, walled: route.present && !route.linked && wallFile(walk, route.real) });
+    // git reads no settings from a folder: only a file is bound (a folder there is the record's to watch).
+    const file = route.present && walk.host.kind(route.real) === 'file';
+    found.push({ path: named, walled: file && !route.linked && wallFile(walk, route.real) });
   }
   return found;
 }

@@ -113,11 +113,15 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
   return null;
 }
 
-/** An included file as it is now (links followed): what it is, its device, inode, size and times; null when absent. */
+/**
+ * An included file as it is now (links followed): its device, inode, size and times; null when absent.
+ * git reads settings from files only, so anything else there is just "other".
+ */
 function fingerprint(file: string): string | null {
   try {
     const stat = statSync(file, { throwIfNoEntry: false });
-    return stat ? `${stat.isFile() ? 'file' : 'other'}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : null;
+    if (!stat) return null;
+    return stat.isFile() ? `file:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : 'other';
   } catch {
     return null;
   }
@@ -140,10 +144,13 @@ export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, inc
   for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
 }
 
-/** The included files a command wrote: those without a wall that are there now and differ from what they were. */
+/**
+ * The included files a command wrote: those without a wall that are files now and differ from what they
+ * were. Never a folder: git reads nothing from one, and it may be the user's.
+ */
 const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
   const now = fingerprint(file);
-  return now !== null && now !== before ? [file] : [];
+  return now !== null && now !== 'other' && now !== before ? [file] : [];
 });
 
 /** Whether a request's folder is refused: why, or null. A difference holds until the folder is opened again. */
@@ -216,6 +223,9 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
   const link = record.state.link;
   const dotGit = path.join(record.root, '.git');
   if (link === null || linkText(dotGit) === link) return null;
+  // Only onto the git folder the record holds: where that is gone (the user made .git a folder again), nothing is put back.
+  const target = path.resolve(record.root, link);
+  if (record.state.gitDir === null || !existsSync(path.join(target, 'HEAD')) || canonical(target) !== record.state.gitDir) return null;
   let to: string | null = null;
   if (lstatSync(dotGit, { throwIfNoEntry: false })) {
     to = moveOut(dotGit, folder, 'git');
