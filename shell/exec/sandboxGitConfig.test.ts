@@ -136,7 +136,7 @@ describe.skipIf(!bwrap)('settings the repository\'s config includes from the wor
     await lineTerminalRuns(work, `HOME=${home} git st`);
     expect(existsSync(marker)).toBe(false);
     if (!present) {
-      expect(answer.stderr).toMatch(new RegExp(`\\[agent-sandbox\\] the command wrote ${file.replace(/\./g, '\\.')}, which the repository's git settings include; it was moved to /`));
+      expect(answer.stderr).toMatch(new RegExp(`\\[agent-sandbox\\] the command wrote ${file.replace(/\./g, '\\.')}, which git's settings include; it was moved to /`));
       expect(existsSync(path.join(work, file))).toBe(false);
     } else {
       expect(answer.stderr).toMatch(/Read-only file system|Device or resource busy/);

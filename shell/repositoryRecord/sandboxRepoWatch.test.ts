@@ -41,7 +41,7 @@ describe('the included config files of the record', () => {
     writeFileSync(file, '[core]\n\thooksPath = /x\n');
     expect(sandboxRepositoryChange(work)).toContain('it wrote absent.inc');
     const lines = sandboxRunEnded(work, kept);
-    expect(lines).toEqual([expect.stringMatching(/^\[agent-sandbox\] the command wrote absent\.inc, which the repository's git settings include; it was moved to /)]);
+    expect(lines).toEqual([expect.stringMatching(/^\[agent-sandbox\] the command wrote absent\.inc, which git's settings include; it was moved to /)]);
     expect(existsSync(file)).toBe(false);
     expect(readdirSync(kept)).toHaveLength(1);
     expect(sandboxRunEnded(work, kept)).toEqual([]);

@@ -19,7 +19,7 @@ export const nestedRepositoryLine = (where: string) =>
 export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
 export const movedIncludeLine = (from: string, to: string) =>
-  `[agent-sandbox] the command wrote ${from}, which the repository's git settings include; it was moved to ${to}`;
+  `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
 export const putBackLinkLine = (link: string, to: string | null) =>
   `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
 
@@ -241,9 +241,10 @@ function putBackLink(record: RepositoryRecord, folder: string): string | null {
 }
 
 /**
- * After a sandboxed run, and on each check of one still running: a `commondir` it wrote into a guarded git
- * folder that had none is moved out to the app's folder (so the user's own git elsewhere follows nothing
- * the command wrote), and what changed refuses the repository. Answers the lines for the run's answer.
+ * After a sandboxed run, and on each check of one still running: an included config file it wrote, and a
+ * `commondir` it wrote into a guarded git folder that had none, are moved out to the app's folder, and a
+ * `.git` link it replaced is put back (so the user's own git elsewhere follows nothing the command wrote),
+ * and what changed refuses the repository. Answers the lines for the run's answer.
  */
 export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
