@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app } from '../platform';
 import { addBreadcrumb } from '../telemetry/breadcrumbs';
 import {
-  buildBubblewrapArgv, CACHE_PLANTS, mirrorXLocks, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
+  buildBubblewrapRun, CACHE_PLANTS, mirrorXLocks, SandboxRefusal, CACHE_ROOTS, CREDENTIAL_STORES, PLANT_DIRS, probeBubblewrap, SSH_KEPT,
   type BubblewrapPolicy, type BubblewrapProbe,
 } from './bubblewrap';
 import { LOGIN_FILES } from '../../common/loginFiles';
@@ -269,8 +269,8 @@ export function resolveAgentSandbox(request: SandboxRequest): SandboxDecision {
   if (platform === 'linux') {
     const bwrap = (request.bubblewrap ?? probeBubblewrap)(request.policy);
     if (!bwrap) return { mode: 'unsandboxed', reason: 'platform' };
-    const argv = buildBubblewrapArgv(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
-    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir));
+    const { argv, includes } = buildBubblewrapRun(bwrap, request.argv, bubblewrapPolicyFor(request.policy, bwrap));
+    markSandboxRun(request.policy.workspaceDir, hasOwnGit(request.policy.workspaceDir), includes);
     return { mode: 'sandbox', argv, sandbox: 'bubblewrap' };
   }
   if (platform !== 'darwin') return { mode: 'unsandboxed', reason: 'platform' };

@@ -6,7 +6,7 @@ import type { BackgroundTerminalRecord, BgTermContext } from './bgTerminalTypes'
 import { errorMessage } from './bgTermLifecycle';
 import { redactCommandForTelemetry } from './commandPrep';
 import { sandboxAgentRun } from './agentSandboxRun';
-import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
+import { SANDBOX_CHECK_MS, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { spawnInOwnGroup } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -14,7 +14,7 @@ export const BG_AGENT_MAX_CONCURRENT = 8;
 export const BG_AGENT_MAX_RUNTIME_MS = 24 * 60 * 60 * 1000;
 export const BG_START_ENTRY = BRIDGE_TABLE.bgTerm.start.request;
 /** How often a sandboxed terminal's workspace is checked for what the command wrote into its git folders. */
-export const BG_REPOSITORY_CHECK_MS = 2_000;
+export const BG_REPOSITORY_CHECK_MS = SANDBOX_CHECK_MS;
 
 /** The argument vector of a background terminal's shell. */
 export function shellCommandLineForBg(shell: string, command: string, platform: NodeJS.Platform = process.platform): string[] {
@@ -152,18 +152,14 @@ export async function startBackgroundTerminal(ctx: BgTermContext, request: unkno
 
 /** While the command runs, and once more at its end: what it wrote into the git folders is moved out and said in its output. */
 function watchRepository(ctx: BgTermContext, term: BackgroundTerminalRecord, workspaceDir: string): void {
-  const check = () => {
-    for (const line of sandboxRunEnded(workspaceDir)) {
+  const say = (lines: string[]) => {
+    for (const line of lines) {
       ctx.appendToRing(term, `\n${line}\n`);
       ctx.dataPush.add(term.id, `\n${line}\n`);
     }
   };
-  const timer = setInterval(check, BG_REPOSITORY_CHECK_MS);
-  timer.unref?.();
+  const watch = watchSandboxRun(workspaceDir, say);
   const hooks = ctx.exitHooks.get(term.id) ?? [];
-  hooks.push(() => {
-    clearInterval(timer);
-    check();
-  });
+  hooks.push(() => say(watch.end()));
   ctx.exitHooks.set(term.id, hooks);
 }

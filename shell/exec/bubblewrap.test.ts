@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathS
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBubblewrapArgs, buildBubblewrapArgv, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost } from './bubblewrap';
+import { buildBubblewrapArgs, buildBubblewrapArgv, buildBubblewrapRun, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost } from './bubblewrap';
 
 const bwrap = findBubblewrap();
 const asRoot = process.getuid?.() === 0;
@@ -286,6 +286,27 @@ describe('the walls in the vector', () => {
       `--ro-bind /empty ${g}/modules/lib/hooks`, `--ro-bind ${g}/modules/lib/config ${g}/modules/lib/config`, `--ro-bind /empty ${g}/modules/nested/hooks`,
     ]));
     expect(list.indexOf(`--ro-bind ${g}/hooks ${g}/hooks`)).toBeGreaterThan(list.indexOf(`--bind ${w} ${w}`));
+  });
+
+  it('makes the files git includes read-only where a command may write them, pins their folders, and answers those it cannot wall', () => {
+    const g = `${w}/.git`;
+    const shared = `${g}/../shared/p.inc`;
+    const { host: h } = host({
+      '/w': '/w', [g]: g, [`${g}/config`]: `${g}/config`, [`${w}/shared`]: `${w}/shared`, [`${w}/shared/p.inc`]: `${w}/shared/p.inc`,
+      [`${w}/link`]: `${w}/real`, [`${w}/real`]: `${w}/real`, [`${w}/real/l.inc`]: `${w}/real/l.inc`, '/etc/git.inc': '/etc/git.inc',
+    }, {
+      [`${g}/config`]: '[core]\n', [`${w}/shared/p.inc`]: '', [shared]: '[core]\n\thooksPath = .git/inc-hooks\n', [`${w}/real/l.inc`]: '', '/etc/git.inc': '',
+    });
+    const includes: Record<string, string[]> = { [`${g}/config`]: ['../shared/p.inc', '../absent.inc', '../link/l.inc'], [`${home}/.gitconfig`]: ['/etc/git.inc'] };
+    const run = buildBubblewrapRun('bwrap', ['true'], policy, { ...h, includes: (file) => includes[file] ?? [], isLink: (p) => p === `${w}/link` });
+    expect(run.includes).toEqual([
+      { path: shared, walled: true }, { path: `${g}/../absent.inc`, walled: false }, { path: `${g}/../link/l.inc`, walled: false },
+    ]);
+    const list = pairs(run.argv);
+    expect(list.indexOf(`--bind ${w}/shared ${w}/shared`)).toBeGreaterThan(-1);
+    expect(list.indexOf(`--ro-bind ${w}/shared/p.inc ${w}/shared/p.inc`)).toBeGreaterThan(list.indexOf(`--bind ${w}/shared ${w}/shared`));
+    expect(list).toContain(`--ro-bind /empty ${w}/.git/inc-hooks`);
+    expect(list.join('\n')).not.toMatch(/real|etc\/git\.inc/);
   });
 
   it('leaves a hooks path in the working tree writable, as project code', () => {

@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runChildSync } from '../processes/processDoor';
 import { findExecutable } from '../runtime/which';
 import { LOGIN_FILES } from '../../common/loginFiles';
-import { guardGitFile, guardGitFolderLinks, pinFolder } from './gitWalls';
+import { gitConfigFiles, guardGitFile, guardGitFolderLinks, guardIncludedConfig, pinFolder } from './gitWalls';
+import { includeValues } from '../repositoryRecord/gitIncludes';
+import type { IncludedConfig } from '../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
 
@@ -53,6 +55,10 @@ export interface BubblewrapHost {
   kind?(p: string): 'dir' | 'file' | 'other' | null;
   readText?(p: string): string | null;
   list?(p: string): string[];
+  /** Whether the entry itself is a symbolic link. */
+  isLink?(p: string): boolean;
+  /** The include values of a git config file, as written. */
+  includes?(file: string): string[];
   /** Creates a folder and its parents; false when it cannot. */
   makeDir?(p: string): boolean;
 }
@@ -91,6 +97,14 @@ export const defaultBubblewrapHost = (): BubblewrapHost => ({
       return [];
     }
   },
+  isLink: (p) => {
+    try {
+      return lstatSync(p, { throwIfNoEntry: false })?.isSymbolicLink() === true;
+    } catch {
+      return false;
+    }
+  },
+  includes: includeValues,
   makeDir: (p) => {
     try {
       mkdirSync(p, { recursive: true });
@@ -159,6 +173,13 @@ class MountTable {
     const mount = this.deepest(p);
     return mount !== null && mount.writable && !mount.layer;
   }
+  writableMount(p: string): string | null {
+    const mount = this.deepest(p);
+    return mount !== null && mount.writable && !mount.layer ? mount.at : null;
+  }
+  holdsMount(dir: string): boolean {
+    return this.mounts.some((mount) => mount.at !== dir && under(mount.at, dir));
+  }
 }
 
 type FullHost = Required<BubblewrapHost>;
@@ -169,6 +190,8 @@ function fullHost(host: BubblewrapHost): FullHost {
     kind: (p) => (host.realPath(p) !== null ? 'dir' : null),
     readText: () => null,
     list: () => [],
+    isLink: () => false,
+    includes: () => [],
     makeDir: () => false,
     ...host,
   };
@@ -270,8 +293,13 @@ function guardHooksPath(walk: GitWalk, hooksPath: string, base: string, gitDirs:
   if ([...gitDirs, ...walk.caches].some((dir) => under(real, dir))) keepReadOnly(walk.table, walk.host, walk.policy, resolved, true, walk.done);
 }
 
-/** Every `.git` from the workspace up to the root: git finds a repository by walking up. */
-function guardRepositories(walk: GitWalk, workspace: string): void {
+const HOME_CONFIGS = ['.gitconfig', '.config/git/config'];
+
+/**
+ * Every `.git` from the workspace up to the root: git finds a repository by walking up. Then the files
+ * their configs and the home's include; answers those that lie where the command may write.
+ */
+function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
   for (let dir = workspace; ; dir = path.dirname(dir)) {
     const dotGit = path.join(dir, '.git');
     guardGitFile(walk, dotGit);
@@ -279,10 +307,16 @@ function guardRepositories(walk: GitWalk, workspace: string): void {
     if (gitDir) guardGitDir(walk, gitDir, dir);
     if (dir === path.dirname(dir)) break;
   }
-  for (const config of ['.gitconfig', '.config/git/config']) {
-    const hooksPath = hooksPathOf(walk.host.readText(path.join(walk.host.home, config)));
-    if (hooksPath) guardHooksPath(walk, hooksPath, workspace, []);
+  const home = walk.host.realPath(walk.host.home) ?? walk.host.home;
+  const homeConfigs = HOME_CONFIGS.map((config) => path.join(home, config));
+  const gitDirs = [...walk.done].filter((entry) => entry.startsWith('git:')).map((entry) => entry.slice(4));
+  const included = guardIncludedConfig(walk, [...gitDirs.flatMap((gitDir) => gitConfigFiles(walk.host, gitDir)), ...homeConfigs]);
+  // A hooks folder set in an included file is guarded as one set in the config itself.
+  for (const config of [...homeConfigs, ...included.map((file) => file.path)]) {
+    const hooksPath = hooksPathOf(walk.host.readText(config));
+    if (hooksPath) guardHooksPath(walk, hooksPath, workspace, gitDirs);
   }
+  return included;
 }
 
 /** /run holds the system's sockets (D-Bus, the user's runtime folder): a tmpfs, with name resolution bound back. */
@@ -386,7 +420,9 @@ export function buildBubblewrapArgs(policy: BubblewrapPolicy, host: BubblewrapHo
   return bubblewrapPlan(policy, host).args;
 }
 
-function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { args: string[]; scope: readonly string[] } {
+interface BubblewrapPlan { args: string[]; scope: readonly string[]; includes: IncludedConfig[] }
+
+function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): BubblewrapPlan {
   const host = fullHost(givenHost);
   const profile = refuseWorkspaceInProfile(policy, host);
   const table = new MountTable(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
@@ -420,7 +456,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { 
   for (const entry of [...CACHE_PLANTS, ...LOGIN_FILES]) keepReadOnly(table, host, policy, path.join(host.home, entry), false, done);
   for (const entry of PLANT_DIRS) keepReadOnly(table, host, policy, path.join(host.home, entry), true, done);
   const workspace = host.realPath(path.resolve(policy.workspaceDir));
-  if (workspace) guardRepositories({ table, host, policy, done, caches }, workspace);
+  const includes = workspace ? guardRepositories({ table, host, policy, done, caches }, workspace) : [];
 
   // Covered after the workspace, so a workspace that holds them does not show them again.
   if (profile && host.kind(profile) === 'dir') table.add('--tmpfs', profile);
@@ -445,12 +481,19 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): { 
     const real = wrapper.length > 0 ? host.realPath(wrapper[0]) : null;
     return real !== null && !table.writable(real);
   }) ?? [];
-  return { args, scope };
+  return { args, scope, includes };
+}
+
+/** The vector that starts a command inside, and the included config files where the command may write (for the repository record). */
+export function buildBubblewrapRun(
+  bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost(),
+): { argv: string[]; includes: IncludedConfig[] } {
+  const { args, scope, includes } = bubblewrapPlan(policy, host);
+  return { argv: [bwrap, ...args, '--', ...scope, ...argv], includes };
 }
 
 export function buildBubblewrapArgv(bwrap: string, argv: readonly string[], policy: BubblewrapPolicy, host: BubblewrapHost = defaultBubblewrapHost()): string[] {
-  const { args, scope } = bubblewrapPlan(policy, host);
-  return [bwrap, ...args, '--', ...scope, ...argv];
+  return buildBubblewrapRun(bwrap, argv, policy, host).argv;
 }
 
 /** The real path of the first executable `bwrap` on PATH, or null; folders of PATH that are not absolute are skipped. */

@@ -10,7 +10,7 @@ import {
 import { createIdleKillTimer, type IdleKillTimer, type KillKind } from './idleKillTimer';
 import { createOutputBatcher, createOutputCap, type OutputCap } from './outputCap';
 import { looksLikePrompt, PROMPT_WINDOW_CHARS } from './promptDetection';
-import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
+import { sandboxRunEnded, watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { signalThenKill } from './spawnDeps';
 import { pushToTargets, type PushTarget } from './terminalPush';
 import type { TerminalRunRecorder } from './terminalRunRecorder';
@@ -54,6 +54,8 @@ interface ChildRun {
   /** The child's own exit, which can come long before its pipes close (something outside the group holds them). */
   exited: { code: number | null; signal: NodeJS.Signals | null } | null;
   releaseTimer: ReturnType<typeof setInterval> | null;
+  /** The checks of a sandboxed run's workspace while it runs. */
+  repositoryWatch: ReturnType<typeof watchSandboxRun> | null;
   child: ChildProcess | undefined;
   answer(result: ExecuteResult): void;
   fail(message: string): void;
@@ -80,7 +82,7 @@ function openRun(deps: ExecuteDeps, plan: RunPlan, handle: CancellableRun, answe
   const run: ChildRun = {
     deps, plan, handle, recorder, runId, stdoutCap: createOutputCap(), stderrCap: createOutputCap(),
     recent: '', promptTimer: null, signalled: false, startFailed: false, finished: false, exited: null, releaseTimer: null,
-    child: undefined, answer, fail,
+    repositoryWatch: null, child: undefined, answer, fail,
     killTimer: createIdleKillTimer({
       idleMs,
       maxMs,
@@ -162,6 +164,7 @@ function startChild(run: ChildRun): run is ChildRun & { child: ChildProcess } {
   if (handle.stopped) handle.stop();
   child.once('error', (error) => {
     run.startFailed = true;
+    run.repositoryWatch?.end();
     cancelPrompt(run);
     killTimer.stop();
     deps.log.error(`[Terminal] Command error: ${error.message}`);
@@ -229,7 +232,8 @@ function finishRun(run: ChildRun, code: number | null, signal: NodeJS.Signals | 
     if (explanation) stderr = stderr === '' ? explanation : `${stderr}\n${explanation}`;
   }
   // What the run left in the repository's git folders, moved out or refused, is said in the answer.
-  if (sandboxPolicy) for (const line of sandboxRunEnded(sandboxPolicy.workspaceDir)) stderr = stderr === '' ? line : `${stderr}\n${line}`;
+  const repositoryLines = run.repositoryWatch?.end() ?? (sandboxPolicy ? sandboxRunEnded(sandboxPolicy.workspaceDir) : []);
+  for (const line of repositoryLines) stderr = stderr === '' ? line : `${stderr}\n${line}`;
   deps.log.info(`[Terminal] Command completed with exit code: ${exitCode}`);
   if (cwd) {
     quietly(() => recorder.updateTerminalOutput(cwd, runId, stdout.slice(0, 50_000)));
@@ -258,6 +262,7 @@ export function runPlannedCommand(deps: ExecuteDeps, plan: RunPlan, handle: Canc
     };
     const run = openRun(deps, plan, handle, answer, fail);
     if (!startChild(run)) return;
+    if (plan.sandboxPolicy) run.repositoryWatch = watchSandboxRun(plan.sandboxPolicy.workspaceDir);
     streamOutput(run);
     run.child.once('exit', (code, signal) => { run.exited = { code, signal }; });
     run.child.once('close', (code, signal) => finishRun(run, code, signal));

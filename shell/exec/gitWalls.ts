@@ -5,17 +5,28 @@
 // `config.worktree`, `branches`, `remotes`) are read-only.
 import path from 'node:path';
 import { configValue, indexGitlinks, worktreeConfigOn } from '../repositoryRecord/gitFolders';
+import { includedConfigFiles } from '../repositoryRecord/gitIncludes';
+import type { IncludedConfig } from '../repositoryRecord/sandboxRepoWatch';
 
 export interface GitWallTable {
   add(kind: '--bind' | '--ro-bind', at: string, source?: string): void;
   reachesOutside(p: string): boolean;
+  /** The writable folder bound deepest over a path (a pinned folder is one), or null where it is not writable. */
+  writableMount(p: string): string | null;
+  /** Whether something is mounted strictly inside a folder, which a bind of the folder onto itself would cover. */
+  holdsMount(dir: string): boolean;
 }
 
 export interface GitWallHost {
+  home: string;
   realPath(p: string): string | null;
   kind(p: string): 'dir' | 'file' | 'other' | null;
   readText(p: string): string | null;
   list(p: string): string[];
+  /** Whether the entry itself is a symbolic link. */
+  isLink(p: string): boolean;
+  /** The include values of a git config file, as written. */
+  includes(file: string): string[];
 }
 
 export interface GitWallWalk {
@@ -100,4 +111,73 @@ export function guardGitFolderLinks(
       }
     }
   }
+}
+
+/** Where a path leads, followed as the kernel follows it: whether it is there, and whether a link a command could replace lies on the way. */
+function routeOf(walk: GitWallWalk, named: string): { real: string; present: boolean; linked: boolean } {
+  const { host, table } = walk;
+  const parts = named.split('/');
+  let at = '/';
+  let linked = false;
+  for (let i = 0; i < parts.length; i += 1) {
+    const part = parts[i];
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      at = path.dirname(at);
+      continue;
+    }
+    const next = path.join(at, part);
+    const link = host.isLink(next);
+    if (link && table.reachesOutside(next)) linked = true;
+    const real = link ? host.realPath(next) : host.kind(next) !== null ? next : null;
+    if (real === null) return { real: path.resolve(next, ...parts.slice(i + 1)), present: false, linked };
+    at = real;
+  }
+  return { real: at, present: true, linked };
+}
+
+/** A file read-only inside, and each folder between its writable folder and it pinned; false where that cannot hold. */
+function wallFile(walk: GitWallWalk, real: string): boolean {
+  const root = walk.table.writableMount(real);
+  if (root === null) return false;
+  const folders: string[] = [];
+  for (let dir = path.dirname(real); dir !== root && dir.startsWith(`${root}/`); dir = path.dirname(dir)) folders.unshift(dir);
+  for (const dir of folders) {
+    if (walk.done.has(`pin:${dir}`)) continue;
+    // A bind onto itself would cover what is bound inside it already.
+    if (walk.table.holdsMount(dir)) return false;
+    pinFolder(walk, dir);
+  }
+  if (!walk.done.has(real)) {
+    walk.table.add('--ro-bind', real);
+    walk.done.add(real);
+  }
+  return true;
+}
+
+/**
+ * The config files git includes from the start files, where a command may write them: each one present
+ * is read-only inside with its folders pinned (a read-only file alone is escaped by renaming its folder and
+ * making it again). One that is absent, or reached through a link a command could replace, cannot be
+ * walled: the record checks it when the run ends. Answers each of them, walled or not.
+ */
+export function guardIncludedConfig(walk: GitWallWalk, starts: readonly string[]): IncludedConfig[] {
+  const found: IncludedConfig[] = [];
+  for (const named of includedConfigFiles(starts, walk.host.home, walk.host.includes)) {
+    const route = routeOf(walk, named);
+    if (!route.linked && !walk.table.reachesOutside(route.real)) continue;
+    // git reads no settings from a folder: only a file is bound (a folder there is the record's to watch).
+    const file = route.present && walk.host.kind(route.real) === 'file';
+    found.push({ path: named, walled: file && !route.linked && wallFile(walk, route.real) });
+  }
+  return found;
+}
+
+/** The config files git reads for one git folder: its `config`, and `config.worktree` where the common folder's config turns it on. */
+export function gitConfigFiles(host: GitWallHost, gitDir: string): string[] {
+  const config = path.join(gitDir, 'config');
+  const common = host.readText(path.join(gitDir, 'commondir'))?.trim();
+  const commonConfig = common ? host.readText(path.join(path.resolve(gitDir, common), 'config')) : null;
+  const on = worktreeConfigOn(host.readText(config)) || worktreeConfigOn(commonConfig);
+  return on ? [config, path.join(gitDir, 'config.worktree')] : [config];
 }

@@ -8,12 +8,12 @@ import { clearSandboxRepositoryMark, hasOwnGit, markSandboxRun, sandboxRepositor
 import { defaultSpawnDeps } from './spawnDeps';
 import { gitOperations } from '../git/gitCommands';
 import { SANDBOX_REPOSITORY_REFUSAL } from '../git/gitSafety';
-import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
+import { createCommandExecutor } from './executeCommand';
 import { createStreamingRunner } from './streamingRun';
 import { createWaitRunner } from './waitUntil';
 import { BG_REPOSITORY_CHECK_MS, createBackgroundTerminals, defaultBgTerminalDeps } from './bgTerminals';
 import { setTempDir } from '../../test/helpers/tempHome';
-import { lineTerminalRuns } from '../../test/helpers/sandboxFixture';
+import { lineTerminalRuns, sandboxedExecuteDeps, userGitEnv } from '../../test/helpers/sandboxGitSides';
 
 // A git folder of the workspace can be neither replaced nor redirected by a command: what it tries is
 // refused at the wall inside, or, where git follows a file no wall can cover (a `commondir`, a nested
@@ -40,10 +40,7 @@ let kept: string;
 let marker: string;
 let policy: BubblewrapPolicy;
 
-const gitEnv = () => ({
-  ...process.env, HOME: home, GIT_CONFIG_NOSYSTEM: '1',
-  GIT_AUTHOR_NAME: 'a', GIT_AUTHOR_EMAIL: 'a@example.invalid', GIT_COMMITTER_NAME: 'a', GIT_COMMITTER_EMAIL: 'a@example.invalid',
-});
+const gitEnv = () => userGitEnv(home);
 
 /** git as the user runs it, outside the sandbox. */
 const gitOutside = (dir: string, ...args: string[]) => spawnSync('git', [...GIT_ID, ...args], { cwd: dir, encoding: 'utf8', env: gitEnv(), timeout: 20_000 });
@@ -251,14 +248,6 @@ const commondirPlant = () => `${plantedCopy('.git', '.planted')} && echo "$PWD/.
 const MOVED = /\[agent-sandbox\] the command wrote \.git\/commondir, which sends git to another folder's hooks and settings; it was moved to \/\S+moved-git-files\/work-/;
 
 describe.skipIf(!bwrap)('the app\'s runners, sandboxed, at their end', () => {
-  const executeDeps = () => ({
-    ...defaultExecuteDeps,
-    guardMasExec: () => ({ blocked: false as const }),
-    getDefaultShell: () => '/bin/bash',
-    openWindows: () => [],
-    recorder: () => ({ saveTerminalSession: () => undefined, updateTerminalOutput: () => undefined, finishTerminalSession: () => undefined }),
-    attachedAndroidDevices: async () => [],
-  });
   const streamed = (command: string) => new Promise<string>((resolve) => {
     let text = '';
     const runner = createStreamingRunner({
@@ -275,7 +264,7 @@ describe.skipIf(!bwrap)('the app\'s runners, sandboxed, at their end', () => {
   });
 
   it.each([
-    ['a one-shot run', async (command: string) => (await createCommandExecutor(executeDeps()).execute(command, work, 60_000, { agent: true })).stderr],
+    ['a one-shot run', async (command: string) => (await createCommandExecutor(sandboxedExecuteDeps()).execute(command, work, 60_000, { agent: true })).stderr],
     ['a streaming run', streamed],
     ['a wait-until run', async (command: string) => (await createWaitRunner(defaultSpawnDeps).waitUntil({ waitId: 'w', command, cwd: work, timeoutMs: 60_000 })).stderrTail],
   ])('%s moves out the commondir it wrote and says where in its answer', async (_road, run) => {

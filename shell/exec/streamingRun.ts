@@ -2,7 +2,7 @@ import type { StreamChunkEvent, StreamEndEvent, StreamingStart } from '../../bri
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { PROCESS_LIMIT_MESSAGE } from './executeCommand';
 import { sandboxAgentRun } from './agentSandboxRun';
-import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
+import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { createStreamPush, pushToTargets } from './terminalPush';
 import { BRIDGE_TABLE } from '../../bridge/table';
@@ -42,9 +42,11 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     }
     const pid = child.pid ?? 0;
     let failed = false;
+    let watch: ReturnType<typeof watchSandboxRun> | null = null;
     child.once('error', (error) => {
       if (failed) return;
       failed = true;
+      watch?.end();
       spawnFailed(error.message);
     });
     if (!deps.monitorChildProcess(child, `${STREAMING_ENTRY} ${command.slice(0, 80)}`)) {
@@ -57,9 +59,11 @@ export function createStreamingRunner(deps: SpawnDeps = defaultSpawnDeps) {
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', (text: string) => chunks.add('stdout', text));
     child.stderr?.on('data', (text: string) => chunks.add('stderr', text));
+    const say = (lines: string[]) => { for (const line of lines) chunks.add('stderr', `${line}\n`); };
+    if (policy) watch = watchSandboxRun(policy.workspaceDir, say);
     child.once('close', (code, signal) => {
       if (failed) return;
-      if (policy) for (const line of sandboxRunEnded(policy.workspaceDir)) chunks.add('stderr', `${line}\n`);
+      if (watch) say(watch.end());
       chunks.flush();
       if (code === null && signal) {
         deps.addBreadcrumb('streaming command killed by signal', 'terminal.exec.signal_killed', { signal }, 'warning');

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { WaitUntilResult } from '../../bridge/namespaces/commandTypes';
 import { redactCommandForTelemetry, signalAwareExitCode } from './commandPrep';
 import { sandboxAgentRun } from './agentSandboxRun';
-import { sandboxRunEnded } from '../repositoryRecord/sandboxRepoWatch';
+import { watchSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 import { defaultSpawnDeps, loginShellArgv, signalThenKill, spawnInOwnGroup, type SpawnDeps } from './spawnDeps';
 import { BRIDGE_TABLE } from '../../bridge/table';
 
@@ -50,11 +50,12 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
       let finished = false;
       let hardTimer: ReturnType<typeof setTimeout> | null = null;
       let child: ChildProcess;
+      let watch: ReturnType<typeof watchSandboxRun> | null = null;
       const finish = (exitCode: number) => {
         if (finished) return;
         finished = true;
         if (hardTimer) clearTimeout(hardTimer);
-        if (policy) for (const line of sandboxRunEnded(policy.workspaceDir)) stderr += `\n${line}`;
+        if (watch) for (const line of watch.end()) stderr += `\n${line}`;
         if (activeWaitProcs.get(waitId) === child) activeWaitProcs.delete(waitId);
         resolve({ exitCode, stdoutTail: stdout.slice(-ANSWER_TAIL_CHARS), stderrTail: stderr.slice(-ANSWER_TAIL_CHARS), timedOut });
       };
@@ -80,6 +81,7 @@ export function createWaitRunner(deps: SpawnDeps = defaultSpawnDeps) {
         return;
       }
       activeWaitProcs.set(waitId, child);
+      if (policy) watch = watchSandboxRun(policy.workspaceDir);
       hardTimer = setTimeout(() => {
         timedOut = true;
         // The whole group: a compound predicate's children would otherwise hold the close back.

@@ -4,7 +4,7 @@
 // settings from, and the shell's unsandboxed git refuses the repository once that differs, until the
 // user opens the folder again. The record is taken as the first command starts in the workspace (the
 // state the user had), so a repository a command that is still running makes counts too.
-import { copyFileSync, existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,10 +18,22 @@ export const nestedRepositoryLine = (where: string) =>
   `[agent-sandbox] the command staged a nested repository at ${where}; your own \`git status\` runs its settings`;
 export const movedCommondirLine = (from: string, to: string) =>
   `[agent-sandbox] the command wrote ${from}, which sends git to another folder's hooks and settings; it was moved to ${to}`;
+export const movedIncludeLine = (from: string, to: string) =>
+  `[agent-sandbox] the command wrote ${from}, which git's settings include; it was moved to ${to}`;
+export const putBackLinkLine = (link: string, to: string | null) =>
+  `[agent-sandbox] the command replaced .git, the link to ${link}; the link was put back${to ? ` and what the command left there was moved to ${to}` : ''}`;
+
+/** How often a running sandboxed command's workspace is checked. */
+export const SANDBOX_CHECK_MS = 2_000;
+
+/** A config file git includes, where a command may write it, and whether the walls kept it read-only for the run. */
+export interface IncludedConfig { path: string; walled: boolean }
 
 interface RepositoryState {
   /** The workspace's `.git` itself: what it is, its device and inode; null when there is none. */
   dotGit: string | null;
+  /** What a `.git` that is a link names, as written; null when it is none. */
+  link: string | null;
   gitDir: string | null;
   commonDir: string | null;
   /** The guarded git folders (the main one, each submodule's) that hold a `commondir`. */
@@ -32,8 +44,19 @@ interface RepositoryState {
   repository: boolean;
 }
 
-/** `workTree`: the workspace when it held a .git, else the repository around it (or the workspace, outside any). */
-interface RepositoryRecord { root: string; workTree: string; state: RepositoryState; changed: string | null; told: Set<string> }
+interface RepositoryRecord {
+  root: string;
+  /** The workspace when it held a .git, else the repository around it (or the workspace, outside any). */
+  workTree: string;
+  state: RepositoryState;
+  changed: string | null;
+  told: Set<string>;
+  /**
+   * The included config files some run started without a wall on (absent, or behind a link a command could
+   * replace), with what each was then: only a command of such a run can have written one.
+   */
+  unwalled: Map<string, string | null>;
+}
 
 const records = new Map<string, RepositoryRecord>();
 
@@ -51,7 +74,17 @@ const within = (folder: string, root: string) => folder === root || folder.start
 /** Whether the folder holds a .git of its own (a folder or a worktree's .git file). */
 export const hasOwnGit = (folder: string): boolean => existsSync(path.join(folder, '.git'));
 
-const NO_REPOSITORY: RepositoryState = { dotGit: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false };
+const NO_REPOSITORY: RepositoryState = {
+  dotGit: null, link: null, gitDir: null, commonDir: null, commondirs: [], gitlinks: [], modules: [], repository: false,
+};
+
+const linkText = (p: string): string | null => {
+  try {
+    return readlinkSync(p);
+  } catch {
+    return null;
+  }
+};
 
 function readState(root: string): RepositoryState {
   const dotGit = path.join(root, '.git');
@@ -62,7 +95,7 @@ function readState(root: string): RepositoryState {
   const modules = submoduleNames(commonDir);
   const guarded = [gitDir, ...modules.map((name) => path.join(commonDir, 'modules', name))];
   return {
-    dotGit: identity, gitDir, commonDir,
+    dotGit: identity, link: linkText(dotGit), gitDir, commonDir,
     commondirs: guarded.filter((dir) => existsSync(path.join(dir, 'commondir'))),
     gitlinks: indexGitlinks(gitDir), modules, repository: isRepositoryFolder(gitDir, commonDir),
   };
@@ -89,16 +122,35 @@ function difference(root: string, before: RepositoryState, now: RepositoryState)
 }
 
 /**
- * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
- * ran: the first call records the repository as the user has it, and a .git that was not there before is
- * never the user's.
+ * An included file as it is now (links followed): its device, inode, size and times; null when absent.
+ * git reads settings from files only, so anything else there is just "other".
  */
-export function markSandboxRun(workspacePath: string, hadGitBefore: boolean): void {
+function fingerprint(file: string): string | null {
+  try {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat) return null;
+    return stat.isFile() ? `file:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}` : 'other';
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Called as a sandboxed command starts in the workspace, with whether the workspace had a .git before it
+ * ran and the included config files the command may write: the first call records the repository as the
+ * user has it, and a .git that was not there before is never the user's. Each call notes the included
+ * files this run has no wall on, as they are before it runs.
+ */
+export function markSandboxRun(workspacePath: string, hadGitBefore: boolean, includes: readonly IncludedConfig[] = []): void {
   if (typeof workspacePath !== 'string' || workspacePath === '') return;
   const root = canonical(workspacePath);
-  if (records.has(root)) return;
-  const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
-  records.set(root, { root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set() });
+  let record = records.get(root);
+  if (!record) {
+    const workTree = hadGitBefore ? root : nearestWorkTree(root) ?? root;
+    record = { root, workTree, state: hadGitBefore ? readState(root) : NO_REPOSITORY, changed: null, told: new Set(), unwalled: new Map() };
+    records.set(root, record);
+  }
+  for (const file of includes) if (!file.walled && !record.unwalled.has(file.path)) record.unwalled.set(file.path, fingerprint(file.path));
 }
 
 /** The work tree recorded for the innermost workspace that holds the folder; null when none does. */
@@ -109,6 +161,15 @@ export function recordedWorkTree(folderPath: string): string | null {
   for (const record of records.values()) if (within(folder, record.root) && (!found || record.root.length > found.root.length)) found = record;
   return found?.workTree ?? null;
 }
+
+/**
+ * The included files a command wrote: those without a wall that are files now and differ from what they
+ * were. Never a folder: git reads nothing from one, and it may be the user's.
+ */
+const writtenIncludes = (record: RepositoryRecord): string[] => [...record.unwalled].flatMap(([file, before]) => {
+  const now = fingerprint(file);
+  return now !== null && now !== 'other' && now !== before ? [file] : [];
+});
 
 /** Whether a request's folder is refused: why, or null. A difference holds until the folder is opened again. */
 export function sandboxRepositoryChange(folderPath: string): string | null {
@@ -130,6 +191,8 @@ export function sandboxRepositoryChange(folderPath: string): string | null {
 
 function checkRecord(record: RepositoryRecord): string | null {
   if (!record.changed) record.changed = difference(record.root, record.state, readState(record.root));
+  const written = record.changed ? undefined : writtenIncludes(record)[0];
+  if (written) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, written)}`);
   return record.changed;
 }
 
@@ -151,16 +214,17 @@ function keptFolder(root: string): string {
   return path.join(base, 'moved-git-files', `${path.basename(root) || 'root'}-${digest(root)}`);
 }
 
-function moveOut(file: string, folder: string): string | null {
+/** Moves an entry (a file, a link or a whole folder) into the app's folder: copied and removed where that lies on another file system. */
+function moveOut(entry: string, folder: string, kind: string): string | null {
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const to = path.join(folder, `${digest(file)}-${Date.now()}-commondir`);
+    const to = path.join(folder, `${digest(entry)}-${Date.now()}-${kind}`);
     try {
-      renameSync(file, to);
+      renameSync(entry, to);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-      copyFileSync(file, to);
-      rmSync(file, { force: true });
+      cpSync(entry, to, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
+      rmSync(entry, { recursive: true, force: true });
     }
     return to;
   } catch {
@@ -169,29 +233,96 @@ function moveOut(file: string, folder: string): string | null {
 }
 
 /**
- * After a sandboxed run, and on each check of one still running: a `commondir` it wrote into a guarded git
- * folder that had none is moved out to the app's folder (so the user's own git elsewhere follows nothing
- * the command wrote), and what changed refuses the repository. Answers the lines for the run's answer.
+ * A `.git` that was a link and is no longer that link (another, a folder, nothing) is made that link again:
+ * bubblewrap cannot mount onto a link, so inside it stays a plain entry of the workspace. What the command
+ * left there is moved out first. Answers the line, or null when there was nothing to put back.
+ */
+function putBackLink(record: RepositoryRecord, folder: string): string | null {
+  const link = record.state.link;
+  const dotGit = path.join(record.root, '.git');
+  if (link === null || linkText(dotGit) === link) return null;
+  // Only onto the git folder the record holds: where that is gone (the user made .git a folder again), nothing is put back.
+  const target = path.resolve(record.root, link);
+  if (record.state.gitDir === null || !existsSync(path.join(target, 'HEAD')) || canonical(target) !== record.state.gitDir) return null;
+  let to: string | null = null;
+  if (lstatSync(dotGit, { throwIfNoEntry: false })) {
+    to = moveOut(dotGit, folder, 'git');
+    if (!to) return null;
+  }
+  try {
+    symlinkSync(link, dotGit);
+  } catch {
+    // made again meanwhile: the next check puts it back
+    return null;
+  }
+  return putBackLinkLine(link, to);
+}
+
+/**
+ * After a sandboxed run, and on each check of one still running: an included config file it wrote, and a
+ * `commondir` it wrote into a guarded git folder that had none, are moved out to the app's folder, and a
+ * `.git` link it replaced is put back (so the user's own git elsewhere follows nothing the command wrote),
+ * and what changed refuses the repository. Answers the lines for the run's answer.
  */
 export function sandboxRunEnded(workspacePath: string, keepIn?: string): string[] {
   if (typeof workspacePath !== 'string' || workspacePath === '') return [];
   const record = records.get(canonical(workspacePath));
-  if (!record || record.state.dotGit === null) return [];
-  const now = readState(record.root);
+  if (!record) return [];
+  const folder = keepIn ?? keptFolder(record.root);
   const lines: string[] = [];
+  // An included file is git's settings wherever the repository is: moved out even where the workspace has none.
+  for (const file of writtenIncludes(record)) {
+    const to = moveOut(file, folder, 'include');
+    if (to) lines.push(movedIncludeLine(shown(record.root, file), to));
+    if (!record.changed) record.changed = repositoryChangedRefusal(`it wrote ${shown(record.root, file)}`);
+  }
+  if (record.state.dotGit === null) return tellOnce(record, lines);
+  const now = readState(record.root);
   const firstChange = difference(record.root, record.state, now);
+  const putBack = putBackLink(record, folder);
+  if (putBack) lines.push(putBack);
   for (const dir of now.commondirs.filter((held) => !record.state.commondirs.includes(held))) {
     const file = path.join(dir, 'commondir');
-    const to = moveOut(file, keepIn ?? keptFolder(record.root));
+    const to = moveOut(file, folder, 'commondir');
     if (to) lines.push(movedCommondirLine(shown(record.root, file), to));
   }
   for (const link of now.gitlinks.filter((held) => !record.state.gitlinks.includes(held))) lines.push(nestedRepositoryLine(link));
   if (firstChange && !record.changed) record.changed = firstChange;
   if (lines.length === 0 && firstChange) lines.push(`[agent-sandbox] ${firstChange}`);
-  // Each is said once: a later run's answer tells only what is new.
+  return tellOnce(record, lines);
+}
+
+/** Each line is said once: a later run's answer tells only what is new. */
+function tellOnce(record: RepositoryRecord, lines: string[]): string[] {
   const fresh = lines.filter((line) => !record.told.has(line));
   for (const line of fresh) record.told.add(line);
   return fresh;
+}
+
+/**
+ * A running sandboxed command's workspace, checked every `SANDBOX_CHECK_MS` as at its end, so a long run
+ * leaves nothing for the user's own git to follow meanwhile. `end` stops the checks and answers every line
+ * not yet handed to `onLines` (all of them without it), the last check's included.
+ */
+export function watchSandboxRun(workspacePath: string, onLines?: (lines: string[]) => void): { end(): string[] } {
+  const kept: string[] = [];
+  const check = () => {
+    const lines = sandboxRunEnded(workspacePath);
+    if (lines.length === 0) return;
+    if (onLines) onLines(lines);
+    else kept.push(...lines);
+  };
+  const timer = setInterval(check, SANDBOX_CHECK_MS);
+  timer.unref?.();
+  let ended = false;
+  return {
+    end: () => {
+      if (ended) return [];
+      ended = true;
+      clearInterval(timer);
+      return [...kept.splice(0), ...sandboxRunEnded(workspacePath)];
+    },
+  };
 }
 
 /** Opening a folder is the user's say that its repository is theirs again. */

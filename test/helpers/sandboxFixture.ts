@@ -7,9 +7,6 @@ import path from 'node:path';
 import { bubblewrapPolicyFor, type AgentSandboxPolicy } from '../../shell/exec/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost } from '../../shell/exec/bubblewrap';
 import { probeCacheOverlays, type OverlayProbe } from '../../shell/exec/cacheLayers';
-import { createLineTerminals } from '../../shell/exec/lineTerminal';
-import { defaultSpawnDeps } from '../../shell/exec/spawnDeps';
-import { expect, vi } from 'vitest';
 
 export const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 
@@ -94,21 +91,4 @@ export function fixtureRepository(fixture: SandboxFixture, dir: string): void {
   writeFileSync(path.join(dir, 'a.txt'), 'one\n');
   runOutside(fixture, 'git', ['add', '-A'], dir);
   runOutside(fixture, 'git', [...GIT_ID, 'commit', '-qm', 'first'], dir);
-}
-
-/** A line terminal of the user's, in the folder: what its line printed. */
-export async function lineTerminalRuns(cwd: string, line: string): Promise<string> {
-  let text = '';
-  const terminals = createLineTerminals({ ...defaultSpawnDeps, openWindows: () => [{ send: (_channel, _id, value) => { text += String(value); } }] });
-  try {
-    const id = terminals.create({ cwd });
-    await vi.waitFor(() => expect(text.endsWith('$ ')).toBe(true));
-    const before = text.length;
-    terminals.write(id, line);
-    terminals.write(id, '\r');
-    await vi.waitFor(() => expect(text.slice(before).endsWith('\r\n$ ')).toBe(true), { timeout: 10_000 });
-    return text.slice(before);
-  } finally {
-    terminals.stopAllAndForget();
-  }
 }
