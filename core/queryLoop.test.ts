@@ -113,7 +113,7 @@ describe('queryLoop against the fake cloud', () => {
     }));
 
     expect(exit).toEqual({ reason: 'completed' });
-    const summaries = items.filter(isSummary);
+    const summaries = items.filter((item) => 'message' in item && isSummary(item as CoreMessage));
     expect(summaries.length).toBeGreaterThanOrEqual(2);
     expect(cloud.requestsFor('inference')).toHaveLength(summaries.length);
 

@@ -8,8 +8,9 @@ import { BRIDGE_TABLE } from '../../../../bridge/table';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
 import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
 import { AGENT_STOPPED_NOTE } from '../answer/stoppedAnswer';
+import { answerLimitLine } from '../../../../common/answerBounds';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
+import { ChatHistoryManager, defaultHistoryDeps, TRUNCATION_NOTE } from '../../../../shell/data/historyStore';
 import { historyRequests } from '../../../../shell/ipc/historyHandlers';
 import { registerRequestGroup } from '../../../../shell/ipc/requestGroup';
 import type { IpcMain } from '../../../../shell/platform/ipc';
@@ -408,6 +409,25 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(toastTexts(root, 'error')).toEqual([]);
     expect(root.crumbs.find((c) => c.message === 'Request lifecycle: aborted')?.data).toMatchObject({ reason: 'user' });
     expect(state.requestStatus).toBe('idle');
+  });
+
+  const flood = 'Z'.repeat(250_000);
+  it.each([
+    ['one line past the line bound', [{ type: 'delta', text: 'Before the flood.' }, `data: {"type":"delta","text":"${flood.repeat(17)}"}`], 'Before the flood.', 'line'],
+    ['more text than the answer bound', Array.from({ length: 6 }, () => ({ type: 'delta', text: flood })), flood.repeat(4), 'text'],
+  ] as const)('ends a stream that sends %s as a stopped answer: what came before, the bound\'s line, saved, no second request', async (_name, events, before, limit) => {
+    const root = makeRoot();
+    cloud.script('stream', streamReply([...events], { chunkSize: 64 * 1024, holdOpen: true }));
+    await root.submit('Explain the event loop');
+    const kept = `${before}\n\n${answerLimitLine(limit)}`;
+    expect(root.store.getState().messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    const shown = root.last();
+    expect(shown.content === kept && shown.stopped === true && shown.isStreaming === false).toBe(true);
+    // The history store keeps an answer's first 100 KB, as it does for any answer.
+    const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+    expect(saved.map((m) => [m.content === kept.slice(0, m.content.length - TRUNCATION_NOTE.length) + TRUNCATION_NOTE || m.content === kept, m.stopped])).toEqual([[true, true]]);
+    expect(cloud.requestsFor('inference')).toHaveLength(0);
+    expect(root.store.getState().requestStatus).toBe('idle');
   });
 
   it.each([
