@@ -94,3 +94,15 @@ export function createAnswerBudget(maxChars: number = ANSWER_TEXT_MAX_CHARS): An
 export function boundedAnswerText(text: string, maxChars: number = ANSWER_TEXT_MAX_CHARS): { text: string; cut: boolean } {
   return text.length <= maxChars ? { text, cut: false } : { text: headOf(text, maxChars), cut: true };
 }
+
+/** The end of an answer's reading at a bound; its message is the bound's line. */
+export class AnswerLimitError extends Error {
+  readonly limit: AnswerLimit;
+  constructor(limit: AnswerLimit) {
+    super(answerLimitLine(limit));
+    this.name = 'AnswerLimitError';
+    this.limit = limit;
+  }
+}
+
+export const isAnswerLimitError = (error: unknown): error is AnswerLimitError => error instanceof AnswerLimitError;

@@ -1,7 +1,7 @@
 // The cloud text answer: a stream of server-sent events shown as it arrives, else one plain request
 // that fails over across the endpoints. Both run inside the connection auto-retry with one shared
 // attempt budget; failures travel to the reply handling.
-import { answerLimitLine, createAnswerBudget, type AnswerLimit } from '../../../../common/answerBounds';
+import { createAnswerBudget, type AnswerLimit } from '../../../../common/answerBounds';
 import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { inferenceEndpoints, streamInferenceUrl } from '../../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../../agent/cloudLimits';
@@ -16,7 +16,7 @@ import { plainRequestEndpoints } from '../answer/replyReading';
 import type { SendDeps } from '../answer/sendDeps';
 import type { SendKit } from '../answer/sendKit';
 import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
-import { stoppedAnswer, type ShownAtStop } from '../answer/stoppedAnswer';
+import { stoppedAnswer, stoppedAtLimit, type ShownAtStop } from '../answer/stoppedAnswer';
 import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
@@ -152,12 +152,6 @@ async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: 
     if (overLong) return { kind: 'limit', limit: 'line' };
   }
   return answer === '' ? { kind: 'no-text' } : { kind: 'reply', reply: buildStreamedReply(answer, thinking, end) };
-}
-
-/** A stream that passed a bound keeps what it showed, with the bound's line under it, marked as stopped. */
-function stoppedAtLimit(limit: AnswerLimit, shown: ShownAtStop): { holds: 'shown'; content: string; mark: { stopped: true } } {
-  const line = answerLimitLine(limit);
-  return { holds: 'shown', content: shown.showedSomething ? `${shown.text}\n\n${line}` : line, mark: { stopped: true } };
 }
 
 /** A stream cut short by a stall or a broken connection keeps what it showed, marked as a connection problem. */

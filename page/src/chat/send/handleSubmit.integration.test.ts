@@ -8,7 +8,7 @@ import { BRIDGE_TABLE } from '../../../../bridge/table';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
 import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
 import { AGENT_STOPPED_NOTE } from '../answer/stoppedAnswer';
-import { answerLimitLine } from '../../../../common/answerBounds';
+import { ANSWER_TEXT_MAX_CHARS, answerLimitLine } from '../../../../common/answerBounds';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHistoryManager, defaultHistoryDeps, TRUNCATION_NOTE } from '../../../../shell/data/historyStore';
 import { historyRequests } from '../../../../shell/ipc/historyHandlers';
@@ -688,6 +688,21 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       // No "working" bubble stays behind, and the toast names the size, not a server that is down.
       expect(root.store.getState().messages.filter((m) => String(m.content).includes('Local agent working'))).toEqual([]);
       expect(toastTexts(root, 'error').join('\n')).not.toContain('start the local server');
+    });
+
+    it.each([['the plain chat', false], ['the local agent', true]])('ends an answer past the text bound on %s as a stopped answer with the bound\'s line, and saves it', async (_road, withFolder) => {
+      llm.replyWith('word '.repeat(240_000));
+      const root = localRoot();
+      if (withFolder) root.store.update({ workspacePath: workspace });
+      const ask = withFolder ? 'create hello.py that prints hi' : 'hi';
+      await root.submit(ask, local());
+      const answer = root.last();
+      expect([answer.stopped, answer.isStreaming === true, answer.content.startsWith('word word ')]).toEqual([true, false, true]);
+      expect(answer.content.endsWith(`\n\n${answerLimitLine('text')}`)).toBe(true);
+      expect(answer.content.length).toBeLessThan(ANSWER_TEXT_MAX_CHARS + 1000);
+      const saved = history.getThread(root.store.getState().activeThreadId!)!.messages;
+      expect(saved.map((m) => [m.role, m.stopped === true, m.content.startsWith(m.role === 'user' ? ask : 'word word ')])).toEqual([['user', false, true], ['assistant', true, true]]);
+      expect(cloud.requests).toHaveLength(0);
     });
 
     it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {
