@@ -50,6 +50,5 @@ describe('a compacted one-question run in the running app', () => {
     const compacted = turns[1].messages;
     expect(JSON.stringify(compacted[0].content)).toContain(QUESTION);
     expect(JSON.stringify(compacted.at(-1)!.content)).toContain('[Work Summary]\\nThe work done so far on the question above:');
-    console.info(`compacted run: agent request bodies ${cloud.requestsFor('agent').map((request) => JSON.stringify(request.body).length).join(', ')} characters`);
   }, 180_000);
 });

@@ -494,6 +494,18 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(root.last()).toMatchObject({ role: 'assistant', content: 'Answered without a stream.', model: FAKE_MODEL, tokensIn: 12 });
   });
 
+  it('ends a plain answer past the text bound as a stopped answer with the bound\'s line, and saves it so', async () => {
+    setCloudConfig({ apiUrls: { apigwUrl: cloud.url, streamUrl: '' } });
+    const root = makeRoot();
+    cloud.script('inference', inferenceReply('word '.repeat(240_000)));
+    await root.submit('Hello there, what can you do?');
+    const answer = root.last();
+    expect([answer.stopped, answer.content.startsWith('word word '), answer.content.endsWith(`\n\n${answerLimitLine('text')}`)]).toEqual([true, true, true]);
+    expect(answer.content.length).toBeLessThan(ANSWER_TEXT_MAX_CHARS + 1000);
+    const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+    expect(saved.map((m) => [m.stopped, m.content.startsWith('word word ')])).toEqual([[true, true]]);
+  });
+
   it('answers a send routed to the local model from the local server and never calls the cloud', async () => {
     const llm = await startFakeLocalLlm({ models: ['qwen2.5-coder:7b'] });
     try {
