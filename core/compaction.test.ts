@@ -4,8 +4,8 @@ import {
 } from '../test/helpers/coreConversation';
 import { getBreadcrumbHistory, resetBreadcrumbsForTests } from './breadcrumbs';
 import {
-  CLEARED_MESSAGE, SUMMARIZER_SYSTEM_PROMPT, autoCompactIfNeeded, breadcrumbContextCompact, compactionCut,
-  microcompactMessages, shouldAutoCompact, timeBasedMicrocompact,
+  CLEARED_MESSAGE, SUMMARIZER_SYSTEM_PROMPT, autoCompactIfNeeded, breadcrumbContextCompact, compactionCut, isSummary,
+  lastQuestion, microcompactMessages, shouldAutoCompact, timeBasedMicrocompact,
 } from './compaction';
 import type { CoreMessage } from './messages';
 import { estimateMessageTokens } from './tokenEstimate';
@@ -121,16 +121,73 @@ describe('autoCompactIfNeeded', () => {
   it.each([
     ['the last user message', [question, ...toolRounds(6)], undefined],
     ['the caller\'s question, with a nudge after it', [question, ...toolRounds(6), nudge, assistantText('ok'), ...toolRounds(2, 'later')], question],
-  ])('summarises the tool rounds of a one-question run and keeps %s whole', async (_name, messages, held) => {
+  ])('summarises the tool rounds of a one-question run and keeps %s whole, before the summary of that work', async (_name, messages, held) => {
     const summarize = summarizeOk();
     const result = await autoCompactIfNeeded(messages, model, summarize, null, held);
     expect(result.wasCompacted).toBe(true);
-    expect(result.messages![1]).toBe(question);
+    expect(result.messages![0]).toBe(question);
+    expect(textOf(result.messages![1])).toMatch(/^\[Work Summary\]\nThe work done so far on the question above:\n\nThe summary\./);
     expect(result.messages!.filter((message) => message === question)).toHaveLength(1);
     expect(result.messages!.slice(2)).toEqual(messages.slice(compactionCut(messages)));
     expect(orphanToolResults(result.messages!)).toEqual([]);
     const [, transcript] = summarize.mock.calls[0] as unknown as [string, string];
-    expect(transcript).not.toContain('question');
+    expect(transcript).not.toContain('question x');
+  });
+
+  const searchRound = (id: string, size: number): CoreMessage[] => toolExchange('search_files', `${'m'.repeat(size)} ${id}`, id);
+  it.each([
+    ['one huge result', [question, ...searchRound('s0', 600_000)]],
+    ['four large results', [question, ...['s0', 's1', 's2', 's3'].flatMap((id) => searchRound(id, 90_000))]],
+  ])('a one-question run with %s goes on from its work: the question first, the newest message never the question', async (_name, messages) => {
+    const summarize = summarizeOk();
+    const result = await autoCompactIfNeeded(messages, model, summarize, null, question);
+    expect(result.wasCompacted).toBe(true);
+    expect(summarize).toHaveBeenCalledTimes(1);
+    expect(result.messages![0]).toBe(question);
+    expect(result.messages!.at(-1)).not.toBe(question);
+    expect(result.messages!.filter(isSummary)).toHaveLength(1);
+    expect(isSummary(result.messages![1])).toBe(true);
+    expect(lastQuestion(result.messages!)).toBe(question);
+    expect(orphanToolResults(result.messages!)).toEqual([]);
+  });
+
+  it('keeps the question before one work summary over three compactions of one run', async () => {
+    const ask = userText('Find where the parser fails.');
+    const rounds = (pass: number) => [...searchRound(`r${pass}a`, 200_000), ...searchRound(`r${pass}b`, 200_000)];
+    let messages: CoreMessage[] = [ask, ...rounds(0)];
+    for (let pass = 1; pass <= 3; pass += 1) {
+      const summarize = summarizeOk();
+      // Each pass finds the question itself, as the next compaction of a run does.
+      const result = await autoCompactIfNeeded(messages, model, summarize);
+      expect(result.wasCompacted).toBe(true);
+      const compacted = result.messages!;
+      expect(compacted[0]).toBe(ask);
+      expect(compacted.at(-1)).not.toBe(ask);
+      expect(compacted.filter(isSummary)).toEqual([compacted[1]]);
+      expect(textOf(compacted[1]).startsWith('[Work Summary]\nThe work done so far on the question above:')).toBe(true);
+      if (pass > 1) expect((summarize.mock.calls[0] as unknown as [string, string])[1]).toContain('User: [Work Summary]');
+      messages = [...compacted, ...rounds(pass)];
+    }
+  });
+
+  it('writes one summary of the earlier turns and the work after the question, and counts one failure once', async () => {
+    const summarize = summarizeOk();
+    const earlier = [bigUser('earlier'), bigAssistant('answered')];
+    const messages = [...earlier, question, ...searchRound('w0', 10_000), ...searchRound('w1', 10_000)];
+    const result = await autoCompactIfNeeded(messages, model, summarize, null, question);
+    expect(summarize).toHaveBeenCalledTimes(1);
+    expect(result.messages![0]).toBe(question);
+    expect(textOf(result.messages![1])).toBe(
+      '[Work Summary]\nThe turns before the question above, and the work done so far on it:\n\nThe summary.\n\n[End of Summary — the work continues below]',
+    );
+    const [, transcript] = summarize.mock.calls[0] as unknown as [string, string];
+    const marker = transcript.indexOf('User: [The question being answered: kept as written after this summary, not repeated here]');
+    expect(transcript.indexOf('User: earlier')).toBeLessThan(marker);
+    expect(transcript.indexOf('[Tool: search_files]')).toBeGreaterThan(marker);
+    expect(transcript).not.toContain('question x');
+    const failing = vi.fn(async () => { throw new Error('summariser down'); });
+    expect(await autoCompactIfNeeded(messages, model, failing, { consecutiveFailures: 1 }, question)).toEqual({ wasCompacted: false, consecutiveFailures: 2 });
+    expect(failing).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -214,7 +271,9 @@ describe('autoCompactIfNeeded', () => {
     expect(compactionCut(messages)).toBe(4);
     const result = await autoCompactIfNeeded(messages, model, summarizeOk());
     expect(result.messages).toHaveLength(2);
-    expect(result.messages![1]).toBe(messages[2]);
+    // The orphan result came after u2, the question: it is work done for it, summarised after it.
+    expect(result.messages![0]).toBe(messages[2]);
+    expect(isSummary(result.messages![1])).toBe(true);
     expect(orphanToolResults(result.messages!)).toEqual([]);
   });
 });

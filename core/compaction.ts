@@ -154,13 +154,19 @@ export function compactionCut(messages: readonly CoreMessage[]): number {
 }
 
 const SUMMARY_OPENING = '[Conversation Summary]\n';
+const SUMMARY_CLOSING = '[End of Summary — conversation continues below]';
+/** A summary that follows its question: the work done for it so far, with the turns before it. */
+const WORK_SUMMARY_OPENING = '[Work Summary]\n';
+const WORK_SUMMARY_CLOSING = '[End of Summary — the work continues below]';
+/** Where the held question sat among the summarised messages; its text stays out of the transcript. */
+const QUESTION_IN_TRANSCRIPT = '[The question being answered: kept as written after this summary, not repeated here]';
 
 const holdsToolResult = (message: CoreMessage) => (blocksOf(message) ?? []).some((block) => block.type === 'tool_result');
 
-function isSummary(message: CoreMessage): boolean {
+export function isSummary(message: CoreMessage): boolean {
   const content = message.message?.content;
   const first = Array.isArray(content) ? (content[0]?.type === 'text' ? content[0].text : '') : content;
-  return message.type === 'user' && typeof first === 'string' && first.startsWith(SUMMARY_OPENING);
+  return message.type === 'user' && typeof first === 'string' && (first.startsWith(SUMMARY_OPENING) || first.startsWith(WORK_SUMMARY_OPENING));
 }
 
 /** The question of a conversation whose caller names none: its last user message that is neither a tool round nor a summary. */
@@ -172,10 +178,19 @@ export function lastQuestion(messages: readonly CoreMessage[]): CoreMessage | un
   return undefined;
 }
 
+function summaryText(summary: string, work: 'none' | 'only' | 'after-earlier'): string {
+  if (work === 'none') return `${SUMMARY_OPENING}${summary}\n\n${SUMMARY_CLOSING}`;
+  const heading = work === 'only' ? 'The work done so far on the question above:' : 'The turns before the question above, and the work done so far on it:';
+  return `${WORK_SUMMARY_OPENING}${heading}\n\n${summary}\n\n${WORK_SUMMARY_CLOSING}`;
+}
+
 /**
- * The question being answered (the caller's, by identity; null for none) is never summarised: it
- * follows the summary as written. A question carrying tool results stays where the cut puts it, as
- * moving it would part those results from their calls.
+ * The question being answered (the caller's, by identity; null for none) is never summarised. When
+ * only turns before it are summarised, it follows their summary: [summary, question, kept tail]. When
+ * the work done for it (its tool rounds) is summarised too, it comes first and one summary of the
+ * earlier turns and that work follows it: [question, work summary, kept tail], so the newest message
+ * never asks the question again as if nothing had been done. A question carrying tool results stays
+ * where the cut puts it, as moving it would part those results from their calls.
  */
 export async function autoCompactIfNeeded(
   messages: readonly CoreMessage[],
@@ -191,15 +206,20 @@ export async function autoCompactIfNeeded(
   const preCompactTokenCount = estimateMessageTokens(messages);
   const cut = compactionCut(messages);
   const at = question && !holdsToolResult(question) ? messages.indexOf(question) : -1;
-  const apart = at >= 0 && at < cut ? [messages[at]] : [];
-  const summarised = messages.slice(0, cut).filter((message) => !apart.includes(message));
+  const held = at >= 0 && at < cut ? messages[at] : null;
+  const before = held ? messages.slice(0, at) : messages.slice(0, cut);
+  const workAfter = held ? messages.slice(at + 1, cut) : [];
+  const summarised = [...before, ...workAfter];
   // Summarising only an earlier summary would gain nothing; the send's byte cap decides instead.
   if (summarised.every(isSummary)) return { wasCompacted: false };
-  const kept = [...apart, ...messages.slice(cut)];
+  const work = workAfter.length === 0 ? 'none' : before.length === 0 ? 'only' : 'after-earlier';
+  const transcript = work === 'none'
+    ? transcriptOf(summarised)
+    : [...(before.length > 0 ? [transcriptOf(before)] : []), `User: ${QUESTION_IN_TRANSCRIPT}`, transcriptOf(workAfter)].join('\n\n');
 
   let summary: string;
   try {
-    summary = await summarize(SUMMARIZER_SYSTEM_PROMPT, `Summarize this conversation:\n\n${transcriptOf(summarised)}`);
+    summary = await summarize(SUMMARIZER_SYSTEM_PROMPT, `Summarize this conversation:\n\n${transcript}`);
   } catch {
     return { wasCompacted: false, consecutiveFailures: failures + 1 };
   }
@@ -208,12 +228,10 @@ export async function autoCompactIfNeeded(
     type: 'user',
     uuid: randomUuidOr(() => `compact-${Date.now()}`),
     timestamp: new Date().toISOString(),
-    message: {
-      role: 'user',
-      content: [{ type: 'text', text: `${SUMMARY_OPENING}${summary}\n\n[End of Summary — conversation continues below]` }],
-    },
+    message: { role: 'user', content: [{ type: 'text', text: summaryText(summary, work) }] },
   };
-  const compacted = [summaryMessage, ...kept];
+  const tail = messages.slice(cut);
+  const compacted = !held ? [summaryMessage, ...tail] : work === 'none' ? [summaryMessage, held, ...tail] : [held, summaryMessage, ...tail];
   return {
     wasCompacted: true,
     messages: compacted,

@@ -5,7 +5,7 @@ import { orphanToolResults, userText } from '../test/helpers/coreConversation';
 import { delayedTool, fakeTool } from '../test/helpers/coreTools';
 import { resetCloudConfig, setCloudConfig } from '../page/agent/cloudConfig';
 import type { WireMessage } from '../page/agent/cloudTypes';
-import { CLEARED_MESSAGE } from './compaction';
+import { CLEARED_MESSAGE, isSummary } from './compaction';
 import type { ContentBlock, CoreMessage, ToolUseBlock } from './messages';
 import { queryLoop, type CallModel, type ModelItem, type QueryLoopExit, type QueryLoopParams } from './queryLoop';
 import { createCanUseTool, getEmptyToolPermissionContext } from './tools/permissions';
@@ -113,7 +113,7 @@ describe('queryLoop against the fake cloud', () => {
     }));
 
     expect(exit).toEqual({ reason: 'completed' });
-    const summaries = items.filter((item) => blocks(item)[0]?.type === 'text' && String((blocks(item)[0] as { text: string }).text).startsWith('[Conversation Summary]'));
+    const summaries = items.filter((item) => 'message' in item && isSummary(item as CoreMessage));
     expect(summaries.length).toBeGreaterThanOrEqual(2);
     expect(cloud.requestsFor('inference')).toHaveLength(summaries.length);
 
@@ -127,10 +127,11 @@ describe('queryLoop against the fake cloud', () => {
       expect(messages.filter((m) => JSON.stringify(m.content) === JSON.stringify([{ type: 'text', text: 'Look both up.' }]))).toHaveLength(1);
     }
     // The first compaction came when the cut would have fallen on a tool result: the kept tail
-    // begins with that result's tool call instead. The question comes between summary and tail.
+    // begins with that result's tool call instead. The question comes first, then the summary of the
+    // work done for it, then the tail.
     const firstCompacted = agentMessages(agentRequests[6]);
-    expect((firstCompacted[0].content as Array<{ text: string }>)[0].text).toMatch(/^\[Conversation Summary\]\nRead files 1 to N/);
-    expect(firstCompacted[1]).toEqual({ role: 'user', content: [{ type: 'text', text: 'Look both up.' }] });
+    expect(firstCompacted[0]).toEqual({ role: 'user', content: [{ type: 'text', text: 'Look both up.' }] });
+    expect((firstCompacted[1].content as Array<{ text: string }>)[0].text).toMatch(/^\[Work Summary\]\nThe work done so far on the question above:\n\nRead files 1 to N/);
     expect(firstCompacted.slice(2).map((m) => m.role)).toEqual(['assistant', 'user', 'assistant', 'user']);
   });
 

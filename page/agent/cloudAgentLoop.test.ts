@@ -219,6 +219,40 @@ describe('compaction keeps the question being answered', () => {
     }
   });
 
+  // A model that sees nothing done for the question asks its search again: it does so whenever the
+  // newest message of a request is the question.
+  it.each([
+    ['one huge result', 1, 600_000],
+    ['four large results', 4, 120_000],
+  ])('goes on from the work of a one-question run with %s after compaction: every search runs once', async (_name, searches, size) => {
+    const question: WireMessage = { role: 'user', content: 'Where is needleFn defined?' };
+    const newestIsQuestion = (body: { messages: WireMessage[] }) => JSON.stringify(body.messages.at(-1)) === JSON.stringify(question);
+    let asked = 0;
+    cloud.always('agent', (request) => {
+      const body = request.body as { system?: unknown; messages: WireMessage[] };
+      if (isSummaryRequest(body)) return agentTextTurn(`Searched ${asked} times; needleFn is in vendor/bundle.min.js.`);
+      if (newestIsQuestion(body) || asked < searches) {
+        asked += 1;
+        return agentToolUseTurn([{ name: 'search_files', input: { pattern: `needleFn${asked}` }, id: `toolu_search${asked}` }]);
+      }
+      return agentTextTurn('needleFn is defined in vendor/bundle.min.js.');
+    });
+    const dispatch: ExecuteAgentTool = async (name, input, ws, options) => (name === 'search_files'
+      ? { result: `./vendor/bundle.min.js:1:${'m'.repeat(size)} ${String(input.pattern)}`, success: true, image: null }
+      : testDispatcher(workspace)(name, input, ws, options));
+    const h = makeLoop({ fetchWithFailover: failover(), executeAgentTool: dispatch });
+    const record = await startRun(h, agentRequest({ messages: [question] })).finished();
+    expect(record.completed).toEqual(['needleFn is defined in vendor/bundle.min.js.']);
+    expect(asked).toBe(searches);
+    const all = cloud.requestsFor('agent').map((request) => request.body as { system?: unknown; messages: WireMessage[] });
+    const compacted = all.filter((body, i) => i > 0 && isSummaryRequest(all[i - 1]));
+    expect(compacted.length).toBeGreaterThan(0);
+    for (const body of compacted) {
+      expect(body.messages[0]).toEqual(question);
+      expect(newestIsQuestion(body)).toBe(false);
+    }
+  });
+
   it.each([
     ['straight away', []],
     ['after a nudge', [agentTextTurn('Run this:\n```sh\ncat logs/*\n```')]],

@@ -1,4 +1,5 @@
 // The shapes of a cloud agent run: what a caller hands in, and the run record that its phases pass on.
+import type { AnswerBudget } from '../../common/answerBounds';
 import type { AgentEventOf, AgentRunHooks, CloudAgentEvent } from './agentEvents';
 import type { createToolExecutor } from './agentToolExecution';
 import type { AgentToolPorts } from './agentToolPorts';
@@ -84,6 +85,8 @@ export interface CloudAgentRunState {
   totalToolMs: number;
   compactFailures: number;
   startedAt: number;
+  /** The text the run's replies showed, held to one answer's bound. */
+  shownText: AnswerBudget;
 }
 
 /** How an iteration ends: on to the next one, the same one again, or the end of the run. */

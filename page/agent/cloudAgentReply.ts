@@ -1,5 +1,7 @@
 // Reply handling of an iteration: read and check the body, add up the usage, hand on the reply's text
 // and append it to the conversation, then go to the text-completion decisions or the tool execution.
+import { ANSWER_LINE_MAX_CHARS, AnswerLimitError } from '../../common/answerBounds';
+import { readBoundedText } from '../../common/boundedRead';
 import { evaluateChatResponseBody, replyBlocks, replyText, replyToolUses } from './agentResponseBody';
 import { EMPTY_REPLY_MESSAGE, SLOW_AGENT_REQUEST_MS } from './cloudAgentLoopConstants';
 import type { CloudAgentRunContext, CloudAgentRunState, IterationStep } from './cloudAgentLoopTypes';
@@ -19,13 +21,19 @@ async function readReplyBody(ctx: CloudAgentRunContext, state: CloudAgentRunStat
     ctx.end.fail(new Error(`Failed to parse API response as JSON: ${messageOf(error)}`));
     return 'end';
   };
-  let raw: string;
+  let raw: string | null;
   try {
-    raw = await reply.text();
+    // One reply is one event of the answer, held to the line bound.
+    raw = await readBoundedText(reply, ANSWER_LINE_MAX_CHARS);
   } catch (error) {
     // A Stop during the read stays the cancellation it is.
     if (signal?.aborted) throw error;
     return parseFailed('(unreadable)', error);
+  }
+  if (raw === null) {
+    crumb('Agent API reply past the line bound', 'agent.lifecycle', { iteration, maxBytes: ANSWER_LINE_MAX_CHARS }, 'warning');
+    ctx.end.fail(new AnswerLimitError('line'));
+    return 'end';
   }
   let data: unknown;
   try {
@@ -68,7 +76,13 @@ export async function handleAgentReply(
   const blocks = replyBlocks(body);
   const text = replyText(blocks);
   const calls = replyToolUses(blocks);
-  if (text !== '') ctx.emit({ type: 'text', text });
+  const shown = state.shownText.take(text);
+  if (shown !== '') ctx.emit({ type: 'text', text: shown });
+  if (state.shownText.full) {
+    crumb('Agent run past the answer text bound', 'agent.lifecycle', { iteration }, 'warning');
+    ctx.end.fail(new AnswerLimitError('text'));
+    return 'end';
+  }
   state.conversation.push({ role: 'assistant', content: Array.isArray(body.content) ? body.content : [{ type: 'text', text }] });
   if (body.stop_reason === 'tool_use' && calls.length === 0) {
     crumb('stop_reason=tool_use but empty tool blocks', 'agent.lifecycle', {

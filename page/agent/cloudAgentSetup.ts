@@ -1,5 +1,6 @@
 // Set-up of a cloud agent run: the run's own copy of the conversation, its model and tools, the Codex
 // gate's dependencies, the request headers and the zeroed counters, then "Agent loop started".
+import { createAnswerBudget } from '../../common/answerBounds';
 import { LOOP_MAX_ITERATIONS } from '../../core/queryLoop';
 import { isBrowserToolsetTool } from './agentToolTypes';
 import { buildApiHeaders } from './apiHeaders';
@@ -56,7 +57,7 @@ export function setUpCloudAgentRun(start: CloudAgentRunStart): { ctx: CloudAgent
   const question = conversation.findLast((message) => message.role === 'user') ?? null;
   const state: CloudAgentRunState = {
     conversation, question, iteration: 0, inputTokens: 0, outputTokens: 0, retries: 0, proseNudges: 0, fabricatedNudges: 0,
-    codexReloops: 0, anyToolRan: false, totalToolMs: 0, compactFailures: 0, startedAt: deps.now(),
+    codexReloops: 0, anyToolRan: false, totalToolMs: 0, compactFailures: 0, startedAt: deps.now(), shownText: createAnswerBudget(),
   };
   crumb('Agent loop started', 'agent.lifecycle', {
     tools: tools.map((entry) => ('name' in entry ? entry.name : (entry as { type: string }).type)),

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerLimitLine } from '../../common/answerBounds';
 import {
   answerEvents, errorReply, inferenceReply, jsonReply, startFakeCloud, streamReply, type FakeCloud,
 } from '../../test/fakes/cloud';
@@ -380,6 +381,21 @@ describe('chatStream', () => {
     await expect(run).rejects.toBe(reason);
     release();
     expect(seen).toEqual([{ type: 'delta', text: 'first' }]);
+    expect(b.requests).toHaveLength(0);
+  });
+
+  const flood = 'Z'.repeat(250_000);
+  it.each([
+    ['a line past the bound', [{ type: 'delta', text: 'Kept. ' }, `data: {"type":"delta","text":"${flood.repeat(17)}"}`, { type: 'delta', text: 'never' }],
+      [{ type: 'delta', text: 'Kept. ' }, { type: 'answer_limit', limit: 'line', message: answerLimitLine('line') }]],
+    ['more answer text than the bound', Array.from({ length: 6 }, () => ({ type: 'delta', text: flood })),
+      [...Array.from({ length: 4 }, () => ({ type: 'delta', text: flood })), { type: 'answer_limit', limit: 'text', message: answerLimitLine('text') }]],
+  ])('ends the stream at %s with what came before and one limit event', async (_name, events, expected) => {
+    const { client } = harness();
+    a.script('stream', streamReply(events as Array<Record<string, unknown> | string>, { chunkSize: 64 * 1024, holdOpen: true }));
+    const seen = await collect(client.chatStream({ messages: [user('hi')] }));
+    // Compared as text: a failure would print megabytes.
+    expect(JSON.stringify(seen) === JSON.stringify(expected)).toBe(true);
     expect(b.requests).toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@
 // keeps the key, fits the conversation into a fixed input budget, maps model names, asks for
 // extended thinking when the user does, and posts with its own retries and endpoint switching.
 // The chat screen builds its own requests and does not use it.
+import { answerLimitLine, createAnswerBudget, createBoundedLineSplitter, type AnswerBudget, type AnswerLimit } from '../../common/answerBounds';
 import type { BreadcrumbLevel } from '../../common/breadcrumb';
 import { estimateChatTokens } from '../../core/contextBudget';
 import { getPageBridge, type PageBridge } from '../base/bridge';
@@ -19,7 +20,7 @@ import { abortError } from './endpointFailover';
 import { httpStatusMessage } from './httpStatusMessage';
 import { isTransientNetworkError } from './networkErrors';
 import { readRetryAfter, type RetryAfter } from './retryAfter';
-import { STREAM_DATA_PREFIX, createStreamLineSplitter } from './sseReader';
+import { STREAM_DATA_PREFIX } from './sseReader';
 
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
@@ -227,6 +228,18 @@ function finalError(message: string): Error {
 
 const isFinal = (error: unknown) => error !== null && typeof error === 'object' && finalErrors.has(error);
 const isRequestAborted = (error: unknown) => error instanceof Error && error.message === CLIENT_ERROR_TEXTS.aborted;
+
+/** A stream event with its text held to the answer's budget; null when nothing of it fits. */
+function withinBudget(event: Record<string, unknown>, budget: AnswerBudget): Record<string, unknown> | null {
+  const field = event.type === 'delta' ? 'text' : event.type === 'thinking_delta' ? 'thinking' : null;
+  const text = field ? event[field] : undefined;
+  if (field === null || typeof text !== 'string' || text === '') return event;
+  const kept = budget.take(text);
+  return kept === '' ? null : { ...event, [field]: kept };
+}
+
+/** The last event of a stream that passed a bound: its one line for the chat. */
+const answerLimitEvent = (limit: AnswerLimit): Record<string, unknown> => ({ type: 'answer_limit', limit, message: answerLimitLine(limit) });
 
 function lastUserText(messages: readonly WireMessage[]): string {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
@@ -476,14 +489,16 @@ export class CloudApiClient {
           continue;
         }
         reader = reply.body.getReader();
-        const lines = createStreamLineSplitter();
+        const lines = createBoundedLineSplitter();
+        const budget = createAnswerBudget();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) {
             finished = true;
             return;
           }
-          for (const line of lines.push(value)) {
+          const read = lines.push(value);
+          for (const line of read.lines) {
             if (!line.startsWith(STREAM_DATA_PREFIX)) continue;
             const payload = line.slice(STREAM_DATA_PREFIX.length);
             if (payload.trim() === '[DONE]') return;
@@ -493,7 +508,16 @@ export class CloudApiClient {
             } catch {
               continue;
             }
-            yield event as Record<string, unknown>;
+            const bounded = withinBudget(event as Record<string, unknown>, budget);
+            if (bounded) yield bounded;
+            if (budget.full) {
+              yield answerLimitEvent('text');
+              return;
+            }
+          }
+          if (read.overLong) {
+            yield answerLimitEvent('line');
+            return;
           }
         }
       } catch (error) {

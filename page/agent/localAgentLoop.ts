@@ -2,6 +2,7 @@
 // machine or network (Ollama, LM Studio, llamafile, vLLM…). Calls run through the same tool wrapper as
 // the cloud loop and are answered with role "tool" messages; JSON calls written in the text are coerced
 // into calls, and code shown as prose gets one nudge to use write_to_file.
+import { AnswerLimitError, createAnswerBudget, type AnswerBudget } from '../../common/answerBounds';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../core/localai/localServerBody';
 import { localNumCtxForEndpoint } from '../../core/localai/smallModels';
 import { workspaceHashHex } from '../../common/workspaceHash';
@@ -122,6 +123,8 @@ interface LocalLoopRun {
   totalToolMs: number;
   fail: (message: string) => false;
   tooLarge: () => false;
+  /** The text the run's replies showed, held to one answer's bound. */
+  shownText: AnswerBudget;
 }
 
 /** The round's request to the model server; its response and when it was sent, or false once the failure is reported. */
@@ -273,7 +276,7 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
     const fail = (message: string): false => { emit({ type: 'error', error: new Error(message) }); return false; };
     const run: LocalLoopRun = {
       deps, now, crumb, emit, endpoint, model, label, numCtx: localNumCtxForEndpoint(endpoint), keepAlive: localKeepAliveForEndpoint(endpoint),
-      tools, conversation, signal, iteration: 0, toolsEnabled: true, fileWritten: false, nudges: 0, totalToolMs: 0, fail,
+      tools, conversation, signal, iteration: 0, toolsEnabled: true, fileWritten: false, nudges: 0, totalToolMs: 0, fail, shownText: createAnswerBudget(),
       tooLarge: () => {
         crumb('Local LLM answer past the size cap — not read further', 'agent.local.lifecycle', { iteration: run.iteration, hostPath: label }, 'error');
         return fail(LOCAL_ANSWER_TOO_LARGE_NOTICE);
@@ -317,7 +320,13 @@ export function createLocalAgentLoop(deps: LocalAgentLoopDeps) {
         iteration, apiDurationMs, finishReason: finish, toolCallCount: calls.length, textCharCount: text.length, toolCallsCoercedFromContent: synthesized,
       });
       conversation.push(withCoercedToolCalls(message, calls, synthesized));
-      if (text !== '') emit({ type: 'text', text });
+      const shown = run.shownText.take(text);
+      if (shown !== '') emit({ type: 'text', text: shown });
+      if (run.shownText.full) {
+        crumb('Local agent run past the answer text bound', 'agent.local.lifecycle', { iteration }, 'warning');
+        emit({ type: 'error', error: new AnswerLimitError('text') });
+        return false;
+      }
 
       if (calls.length === 0) {
         if (endWithText(run, text) === 'nudged') continue;

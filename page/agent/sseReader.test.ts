@@ -2,13 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerEvents, sseEvent, startFakeCloud, streamReply, type FakeCloud } from '../../test/fakes/cloud';
 import type { StreamEvent } from './cloudTypes';
-import { createStreamEventReader, parseStreamEventLine, readStreamEvents } from './sseReader';
+import { ANSWER_LINE_MAX_CHARS } from '../../common/answerBounds';
+import { createStreamEventReader, parseStreamEventLine, readStreamChunks, readStreamEvents } from './sseReader';
 
 const encoder = new TextEncoder();
 
 function eventsOf(chunks: Array<Uint8Array | string>): StreamEvent[] {
   const reader = createStreamEventReader();
-  return chunks.flatMap((chunk) => reader.push(chunk));
+  return chunks.flatMap((chunk) => reader.push(chunk).events);
 }
 
 const REPLY = [
@@ -87,5 +88,21 @@ describe('reading a streamed reply from the service', () => {
     }
     expect(body.locked).toBe(false);
     expect(await body.getReader().read()).toEqual({ done: true, value: undefined });
+  });
+
+  it('stops at a line past the bound, after the events before it, and lets the connection go', async () => {
+    const flood = new TextEncoder().encode('Z'.repeat(256 * 1024));
+    const pieces = Math.ceil(ANSWER_LINE_MAX_CHARS / flood.length) + 4;
+    cloud.script('stream', {
+      status: 200, holdOpen: true,
+      chunks: [sseEvent({ type: 'delta', text: 'Before. ' }), 'data: {"type":"delta","text":"', ...Array.from({ length: pieces }, () => flood), '"}\n\n'],
+    });
+    const body = (await post()).body!;
+    const chunks = [];
+    for await (const chunk of readStreamChunks(body)) chunks.push(chunk);
+    expect(chunks.flatMap((chunk) => chunk.events)).toEqual([{ type: 'delta', text: 'Before. ' }]);
+    expect(chunks.at(-1)?.overLong).toBe(true);
+    expect(chunks.slice(0, -1).every((chunk) => !chunk.overLong)).toBe(true);
+    expect(body.locked).toBe(false);
   });
 });

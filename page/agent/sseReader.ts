@@ -1,6 +1,7 @@
 // Reads the streamed answer: UTF-8 text split into lines at line feeds, each event on a
 // "data: <json>" line. Chunks may end anywhere, even inside a character or a line; only the
-// unfinished last line is kept between chunks.
+// unfinished last line is kept between chunks, and no line past the answer's line bound.
+import { createBoundedLineSplitter } from '../../common/answerBounds';
 import type { StreamEvent } from './cloudTypes';
 
 const EVENT_TYPES = new Set(['thinking_delta', 'delta', 'stream_end', 'error']);
@@ -22,49 +23,39 @@ export function parseStreamEventLine(line: string): StreamEvent | null {
   return typeof type === 'string' && EVENT_TYPES.has(type) ? (parsed as StreamEvent) : null;
 }
 
+export interface StreamChunk {
+  /** The events of the lines this chunk completed. */
+  events: StreamEvent[];
+  /** A line passed the answer's line bound: reading stops after the events before it. */
+  overLong: boolean;
+}
+
 export interface StreamEventReader {
   /** Takes the next chunk and gives the events of the lines it completed. */
-  push(chunk: Uint8Array | string): StreamEvent[];
-}
-
-export interface StreamLineSplitter {
-  /** Takes the next chunk and gives the lines it completed, without their line feeds. */
-  push(chunk: Uint8Array | string): string[];
-}
-
-/** UTF-8 text split at line feeds across chunks; the unfinished last line waits for the next chunk. */
-export function createStreamLineSplitter(): StreamLineSplitter {
-  const decoder = new TextDecoder('utf-8');
-  let buffer = '';
-  return {
-    push(chunk) {
-      buffer += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
-      const lines = buffer.split('\n');
-      buffer = lines.pop() ?? '';
-      return lines;
-    },
-  };
+  push(chunk: Uint8Array | string): StreamChunk;
 }
 
 export function createStreamEventReader(): StreamEventReader {
-  const lines = createStreamLineSplitter();
+  const lines = createBoundedLineSplitter();
   return {
     push(chunk) {
+      const { lines: complete, overLong } = lines.push(chunk);
       const events: StreamEvent[] = [];
-      for (const line of lines.push(chunk)) {
+      for (const line of complete) {
         const event = parseStreamEventLine(line);
         if (event) events.push(event);
       }
-      return events;
+      return { events, overLong };
     },
   };
 }
 
 /**
- * The events of a streamed reply body, one list a chunk as it arrives (empty when the chunk ended
- * no line), for readers that act on every chunk; an unfinished last line is not read.
+ * The events of a streamed reply body, one chunk as it arrives (no events when the chunk ended no
+ * line), for readers that act on every chunk; an unfinished last line is not read. After a chunk
+ * with an over-long line the reading ends and the connection is let go.
  */
-export async function* readStreamChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent[]> {
+export async function* readStreamChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamChunk> {
   const reader = body.getReader();
   const lines = createStreamEventReader();
   let finished = false;
@@ -75,16 +66,18 @@ export async function* readStreamChunks(body: ReadableStream<Uint8Array>): Async
         finished = true;
         return;
       }
-      yield lines.push(value);
+      const chunk = lines.push(value);
+      yield chunk;
+      if (chunk.overLong) return;
     }
   } finally {
-    // A reader that stops early (an error event, a Stop) lets the service's connection go.
+    // A reader that stops early (an error event, a Stop, a bound) lets the service's connection go.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
 }
 
-/** The events of a streamed reply body, as they arrive. */
+/** The events of a streamed reply body, as they arrive, up to an over-long line. */
 export async function* readStreamEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
-  for await (const events of readStreamChunks(body)) yield* events;
+  for await (const { events } of readStreamChunks(body)) yield* events;
 }

@@ -31,7 +31,8 @@ export interface AgentPathRun {
   workspacePath: string | null;
   live: AgentLiveMessage;
   /** How the run ended, as its error event found it. */
-  ends: { bugFinderSoftStop: boolean; stoppedByUser: boolean };
+  /** How the run ended, beyond its view: a bug-finder soft stop, the user's Stop, or a bound of the answer. */
+  ends: { bugFinderSoftStop: boolean; stoppedByUser: boolean; atLimit: boolean };
   /** The run's answer in the chat's history, made at its first save (Stop, or the end). */
   saved?: AnswerSave;
 }

@@ -1,7 +1,8 @@
 // A failed agent run: a recoverable cloud error hands the send back to the text answer; a scheduled
 // bug-finder review stops softly; anything else ends the live message with its reason.
 import { agentRunShownAtStop, composeAgentLiveMessage } from './agentLiveView';
-import { stoppedAnswer } from '../answer/stoppedAnswer';
+import { stoppedAnswer, stoppedAtLimit } from '../answer/stoppedAnswer';
+import { isAnswerLimitError } from '../../../../common/answerBounds';
 import {
   AGENT_ERROR_HEADING, BUG_FINDER_STOPPED_NOTE, CANCELLED_TOAST, CONNECTION_HEADING, messageOf, RECOVERABLE_TOAST, TIMED_OUT_HEADING,
 } from './agentPathTexts';
@@ -64,6 +65,11 @@ export function showAgentRunError(run: AgentPathRun, error: Error): void {
   const end = classifyAgentRunEnd(message, control.stoppedByUser || control.loop?.stopRequested === true);
   if (control.bugFinderTurn && (end === 'timeout' || end === 'cancelled')) {
     stopBugFinderSoftly(run, end, message);
+    return;
+  }
+  if (isAnswerLimitError(error)) {
+    run.ends.atLimit = true;
+    live.finish(stoppedAtLimit(error.limit, agentRunShownAtStop(live.view)).content);
     return;
   }
   if (end === 'cancelled') {

@@ -77,8 +77,12 @@ export async function finishAgentRun(run: AgentPathRun, hooks: AgentPathHooks): 
   kit.setStatus(view.failed ? 'error' : 'done');
   store.update({ loading: false });
   kit.moveRequest(send, view.failed ? 'error' : 'done');
-  // A run the user stopped keeps what it showed, marked as stopped; other failures save nothing.
-  if (view.failed && run.ends.stoppedByUser) {
+  // A run the user stopped, or one stopped at a bound of its answer, keeps what it showed, marked as
+  // stopped; other failures save nothing.
+  if (view.failed && run.ends.atLimit) {
+    kit.updateMessage(liveId, { stopped: true });
+    await saveShownAnswer(run, { stopped: true });
+  } else if (view.failed && run.ends.stoppedByUser) {
     const stopped = stoppedAnswer('cloud-agent', agentRunShownAtStop(view));
     if (stopped.holds === 'shown') {
       kit.updateMessage(liveId, stopped.mark);

@@ -5,9 +5,12 @@ import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from '
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ANSWER_TEXT_MAX_CHARS, answerLimitLine } from '../../../../common/answerBounds';
 import {
-  agentTextTurn, agentToolUseTurn, answerEvents, errorReply, startFakeCloud, streamReply, type FakeCloud,
+  agentTextTurn, agentToolUseTurn, answerEvents, errorReply, startFakeCloud, streamReply, type FakeCloud, type ScriptedReply,
 } from '../../../../test/fakes/cloud';
+import { SUMMARIZER_SYSTEM_PROMPT } from '../../../../core/compaction';
+import { cutForSaving } from '../answer/answerSave';
 import { makeLoop, TEST_TOOLS, testDispatcher } from '../../../../test/helpers/cloudAgentLoop';
 import { createFakeBridge, type FakeBridge } from '../../../../test/helpers/fakeBridge';
 import { buildAgentRequest } from '../../../agent/agentRunner';
@@ -130,7 +133,7 @@ function harness(
 
 const agentBodies = () => cloud.requestsFor('agent').map((request) => request.body as { system: string; tools: Array<{ name: string }>; messages: unknown[] });
 const agentMessage = (h: Harness) => h.store.getState().messages.find((m) => m.id.startsWith('agent-'));
-const savedAssistant = (h: Harness) => h.fake.callsTo('history.addMessage').map((args) => args[1] as { role: string; content: string }).filter((m) => m.role === 'assistant');
+const savedAssistant = (h: Harness) => h.fake.callsTo('history.addMessage').map((args) => args[1] as { role: string; content: string; stopped?: boolean }).filter((m) => m.role === 'assistant');
 
 describe('the agent branch of a send', () => {
   it('runs the agent with the live message, saves the final answer and keeps the attachments with it', async () => {
@@ -333,6 +336,31 @@ describe('the agent branch of a send', () => {
     expect(agentMessage(h)!.stopped).toBe(true);
     expect(savedAssistant(h)).toHaveLength(1);
     expect(h.fake.callsTo('history.replaceMessage')).toEqual([['thread-1', 'stored', expect.objectContaining({ content: agentMessage(h)!.content, stopped: true })]]);
+  });
+
+  const agentBody = (text: string) => ({ success: true, content: [{ type: 'text', text }], stop_reason: 'end_turn' });
+  it.each([
+    // One reply of 4.2 MB: the read stops at the line bound, and what the run showed before stays.
+    ['a reply past the line bound', [agentToolUseTurn([{ name: 'execute_command', input: { command: 'ls' } }], 'Looking around.'),
+      { status: 200, body: JSON.stringify(agentBody('Z'.repeat(4_200_000))) }], 'line', 'Looking around.'],
+    ['replies whose text passes the answer bound', [agentToolUseTurn([{ name: 'execute_command', input: { command: 'ls' } }], 'w '.repeat(300_000)),
+      agentTextTurn('x '.repeat(300_000))], 'text', 'w w w'],
+  ] as const)('ends a run on %s as a stopped answer with the bound\'s line, and saves it', async (_name, replies, limit, shown) => {
+    const h = harness(async () => ({ result: 'a.txt\n', success: true, image: null }));
+    const turns: ScriptedReply[] = [...replies];
+    // The long first text makes the run compact before its second turn: the summary is answered apart.
+    cloud.always('agent', (request) => ((request.body as { system?: unknown }).system === SUMMARIZER_SYSTEM_PROMPT
+      ? agentTextTurn('Listed the files.') : turns.shift() ?? agentTextTurn('Out of script.')));
+    await h.send('look at the files in this project');
+    const message = agentMessage(h)!;
+    expect(message.content.endsWith(`\n\n${answerLimitLine(limit)}`)).toBe(true);
+    expect(message.content).toContain(shown);
+    expect([message.stopped, message.isStreaming]).toEqual([true, false]);
+    expect(message.content.length).toBeLessThan(ANSWER_TEXT_MAX_CHARS + 10_000);
+    const saved = savedAssistant(h);
+    // Saved as shown, cut as any long answer is saved.
+    expect(saved.map((m) => [m.stopped, m.content === cutForSaving(message.content)])).toEqual([[true, true]]);
+    expect(turns).toEqual([]);
   });
 
   it('saves nothing of a run stopped before it showed anything', async () => {

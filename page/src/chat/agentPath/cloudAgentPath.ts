@@ -87,7 +87,7 @@ export async function runCloudAgentPath(deps: SendDeps, kit: SendKit, send: Send
     });
 
     live = openAgentLiveMessage(deps, kit, send);
-    const run: AgentPathRun = { deps, kit, send, workspacePath, live, ends: { bugFinderSoftStop: false, stoppedByUser: false } };
+    const run: AgentPathRun = { deps, kit, send, workspacePath, live, ends: { bugFinderSoftStop: false, stoppedByUser: false, atLimit: false } };
     const runHooks = agentRunHooks(run);
     const signal = control.abortController?.signal;
     const saveAtStop = () => { if (control.stoppedByUser) saveStoppedAnswerNow(run); };

@@ -3,6 +3,7 @@
 // through the one answer save). Before anything of its own showed there is nothing to keep: the cloud
 // text and local routes take their live message away; the cloud agent's live message ends on its
 // cancelled line, neither marked nor saved.
+import { answerLimitLine, type AnswerLimit } from '../../../../common/answerBounds';
 import { FINAL_FAILURE_NOTICES } from './sendTexts';
 
 /** The last line of an agent run the user stopped. */
@@ -39,4 +40,13 @@ export function stoppedAnswer<R extends StoppedRoute>(route: R, shown: ShownAtSt
   const answer: StoppedAnswer = shown.showedSomething ? { holds: 'shown', content, mark: { stopped: true } }
     : nothingShown === 'note' ? { holds: 'note', content } : { holds: 'nothing' };
   return answer as StoppedAnswerOf<R>;
+}
+
+/**
+ * An answer whose reading stopped at a bound ends as a stopped one, on every route: what showed of
+ * it, the bound's line under it (the line alone when nothing showed), marked as stopped and saved.
+ */
+export function stoppedAtLimit(limit: AnswerLimit, shown: ShownAtStop): { holds: 'shown'; content: string; mark: { stopped: true } } {
+  const line = answerLimitLine(limit);
+  return { holds: 'shown', content: shown.showedSomething ? `${shown.text}\n\n${line}` : line, mark: { stopped: true } };
 }

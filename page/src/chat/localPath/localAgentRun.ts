@@ -25,7 +25,8 @@ import {
   localAgentErrorToast, localAgentExceptionNotice, localAgentFailedNotice, LOCAL_TOASTS, LOCAL_WORKING_LINE, UNSAVED_CODE_TOAST_MS,
 } from './localTexts';
 import { createAnswerSave } from '../answer/answerSave';
-import { stoppedAnswer } from '../answer/stoppedAnswer';
+import { stoppedAnswer, stoppedAtLimit } from '../answer/stoppedAnswer';
+import { isAnswerLimitError, type AnswerLimit } from '../../../../common/answerBounds';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 import { saveUnsavedCodeBlocks } from './saveUnsavedCode';
 import { extractUnsavedCodeBlocks, unsavedCodeNotice } from './unsavedCode';
@@ -74,7 +75,8 @@ interface LocalAgentRun {
   send: SendRecord;
   workspacePath: string;
   view: LocalAgentView;
-  tally: { toolsUsed: number; lastError: string };
+  /** `limit`: the bound of the answer its reading stopped at, if any. */
+  tally: { toolsUsed: number; lastError: string; limit: AnswerLimit | null };
   reviewOn: boolean;
   signal: AbortSignal | undefined;
   render: () => void;
@@ -153,6 +155,11 @@ export function foldLocalAgentEvent(run: LocalAgentRun, event: LocalAgentEvent):
       if (event.text !== '' && !view.text.includes(event.text)) view.text = view.text === '' ? event.text : `${view.text}\n\n${event.text}`;
       break;
     case 'error': {
+      if (isAnswerLimitError(event.error)) {
+        run.tally.limit = event.error.limit;
+        kit.crumb('local.agent.answer_limit', 'agent.local.lifecycle', { limit: event.error.limit }, 'warning');
+        return;
+      }
       const message = messageOf(event.error);
       run.tally.lastError = message;
       kit.crumb('local.agent.error', 'agent.local.lifecycle', { error: message.slice(0, 200) }, 'error');
@@ -219,7 +226,7 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   const liveContent = () => store.getState().messages.find((message) => message.id === liveId)?.content ?? renderLocalAgentMessage(view, workspacePath, true);
 
   let completed: boolean;
-  const run: LocalAgentRun = { deps, kit, send, workspacePath, view, tally: { toolsUsed: 0, lastError: '' }, reviewOn, signal, render };
+  const run: LocalAgentRun = { deps, kit, send, workspacePath, view, tally: { toolsUsed: 0, lastError: '', limit: null }, reviewOn, signal, render };
   const showedSomething = () => view.text !== '' || run.tally.toolsUsed > 0;
   // A stopped run is saved at the Stop itself (a command ignoring SIGTERM takes up to its kill grace to
   // end, and a quit may come first); the run's end then replaces that message.
@@ -267,6 +274,16 @@ export async function runLocalAgent(deps: SendDeps, kit: PipelineKit, send: Send
   }
   localAiActivityGuard.finish('coding');
 
+  // A run whose answer passed a bound ends as a stopped one: what it showed, the bound's line, saved.
+  const limit = run.tally.limit;
+  if (!completed && limit) {
+    kit.clearStreamWatchdog(send);
+    kit.setStatus('done');
+    const { content, mark } = stoppedAtLimit(limit, { text: renderLocalAgentMessage(view, workspacePath, true), showedSomething: showedSomething() });
+    kit.updateMessage(liveId, { content, isStreaming: false, ...mark });
+    await saveLocalAnswer(deps, kit, send, { id: liveId, content, model: turn.model, timestamp, ...mark }, saved);
+    return 'answered-locally';
+  }
   // A run the user stopped keeps what it showed, marked as stopped; before anything showed, nothing is kept.
   if (!completed && signal?.aborted && control.stoppedByUser) {
     kit.clearStreamWatchdog(send);

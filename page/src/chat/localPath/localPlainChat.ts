@@ -1,11 +1,13 @@
 // The local route without tools (or without a folder): one chat-completions request to the local
 // server, tried at most twice, each attempt under its own 25 s limit and the send's Stop.
+import { boundedAnswerText } from '../../../../common/answerBounds';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE, readLocalServerBody } from '../../../../core/localai/localServerBody';
 import type { WireMessage } from '../../../agent/cloudTypes';
 import { classifyLocalChatFailure, localChatFailureMessage, shouldRetryLocalChat, type LocalChatFailureReason } from '../../localai/localChatFailure';
 import type { SendDeps } from '../answer/sendDeps';
 import type { PipelineKit, SendEnd } from '../answer/sendKit';
 import type { SendRecord } from '../answer/sendTypes';
+import { stoppedAtLimit } from '../answer/stoppedAnswer';
 import { chatHttpToast, LOCAL_CHAT_ATTEMPT_TIMEOUT_MS, LOCAL_TOASTS, localChatHttpNotice } from './localTexts';
 import { appendLocalNotice, closeLocalCircuit, countLocalFailure, saveLocalAnswer, type LocalTurn } from './localTurn';
 
@@ -92,7 +94,13 @@ export async function runLocalPlainChat(deps: SendDeps, kit: PipelineKit, send: 
         }
         closeLocalCircuit(control);
         endWith();
-        const message = { id: `${send.requestId}-local`, role: 'assistant' as const, content: reply.text, timestamp: new Date(deps.now()).toISOString(), model: turn.model, local: true };
+        // An answer past the text bound ends as a stopped one, with the bound's line under what fits.
+        const bounded = boundedAnswerText(reply.text);
+        const atLimit = bounded.cut ? stoppedAtLimit('text', { text: bounded.text, showedSomething: true }) : null;
+        const message = {
+          id: `${send.requestId}-local`, role: 'assistant' as const, content: atLimit ? atLimit.content : reply.text,
+          timestamp: new Date(deps.now()).toISOString(), model: turn.model, local: true, ...atLimit?.mark,
+        };
         kit.appendMessage(message);
         kit.crumb('local.llm.success', 'api.response', { model: reply.model ?? turn.model, endpointHost: turn.host });
         deps.toast.success(LOCAL_TOASTS.responded);

@@ -1,6 +1,7 @@
 // The cloud text answer: a stream of server-sent events shown as it arrives, else one plain request
 // that fails over across the endpoints. Both run inside the connection auto-retry with one shared
 // attempt budget; failures travel to the reply handling.
+import { createAnswerBudget, type AnswerLimit } from '../../../../common/answerBounds';
 import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { inferenceEndpoints, streamInferenceUrl } from '../../../agent/cloudEndpoints';
 import { CHAT_FAILOVER_BASE_DELAY_MS } from '../../../agent/cloudLimits';
@@ -15,7 +16,7 @@ import { plainRequestEndpoints } from '../answer/replyReading';
 import type { SendDeps } from '../answer/sendDeps';
 import type { SendKit } from '../answer/sendKit';
 import { STALLED_STREAM_NOTICE } from '../answer/sendTexts';
-import { stoppedAnswer, type ShownAtStop } from '../answer/stoppedAnswer';
+import { stoppedAnswer, stoppedAtLimit, type ShownAtStop } from '../answer/stoppedAnswer';
 import { stopRunningSend, type SendRecord } from '../answer/sendTypes';
 
 export const CONNECTION_RETRY_TOAST_ID = 'connection-auto-retry';
@@ -106,12 +107,19 @@ function retryOptions(deps: SendDeps, kit: SendKit, send: SendRecord): Omit<Conn
 /** What a stream showed so far; it outlives a stream that fails midway. */
 interface StreamedSoFar { answer: string; thinking: string }
 
-/** Reads the stream into the live message; answers the streamed reply, or null when no text came. */
-async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string, shown: StreamedSoFar): Promise<InferenceResponseBody | null> {
+type StreamOutcome =
+  | { kind: 'reply'; reply: InferenceResponseBody }
+  | { kind: 'no-text' }
+  /** The server sent more than a bound allows: reading stopped, what came before stays shown. */
+  | { kind: 'limit'; limit: AnswerLimit };
+
+/** Reads the stream into the live message, within the answer's bounds. */
+async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: ReadableStream<Uint8Array>, liveId: string, shown: StreamedSoFar): Promise<StreamOutcome> {
   let answer = '';
   let thinking = '';
   let end: StreamEnd | null = null;
-  for await (const events of readStreamChunks(body)) {
+  const budget = createAnswerBudget();
+  for await (const { events, overLong } of readStreamChunks(body)) {
     kit.startStreamWatchdog(send);
     kit.moveRequest(send, 'generating');
     // One view update per read, however many events it carried: a fast stream would otherwise redraw
@@ -122,25 +130,28 @@ async function readStream(deps: SendDeps, kit: SendKit, send: SendRecord, body: 
       for (const event of events) {
         if (event.type === 'thinking_delta') {
           if (!event.thinking) continue;
-          thinking += event.thinking;
+          thinking += budget.take(event.thinking);
           thinkingGrew = true;
         } else if (event.type === 'delta') {
           if (!event.text) continue;
-          answer += event.text;
+          answer += budget.take(event.text);
           answerGrew = true;
         } else if (event.type === 'stream_end') {
           end = event;
         } else if (event.type === 'error') {
           throw new Error(event.message || 'Stream error');
         }
+        if (budget.full) break;
       }
     } finally {
       if (thinkingGrew || answerGrew) kit.updateMessage(liveId, { ...(thinkingGrew ? { thinking } : {}), ...(answerGrew ? { content: answer } : {}) });
       shown.answer = answer;
       shown.thinking = thinking;
     }
+    if (budget.full) return { kind: 'limit', limit: 'text' };
+    if (overLong) return { kind: 'limit', limit: 'line' };
   }
-  return answer === '' ? null : buildStreamedReply(answer, thinking, end);
+  return answer === '' ? { kind: 'no-text' } : { kind: 'reply', reply: buildStreamedReply(answer, thinking, end) };
 }
 
 /** A stream cut short by a stall or a broken connection keeps what it showed, marked as a connection problem. */
@@ -149,8 +160,11 @@ function cutShort(end: 'stalled' | 'broken', shown: ShownAtStop): { holds: 'show
   return { holds: 'shown', content: end === 'stalled' ? `${shown.text}\n\n${STALLED_STREAM_NOTICE}` : shown.text, mark: { connectionProblem: true } };
 }
 
-/** Leaves on the record either the streamed reply or the plain response. */
-export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<void> {
+/**
+ * Leaves on the record either the streamed reply or the plain response ("reply"), or keeps what a
+ * stream showed before it passed a bound of the answer, as the answer ("kept-at-limit").
+ */
+export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: SendRecord): Promise<'reply' | 'kept-at-limit'> {
   const { control } = deps;
   const headers = buildApiHeaders(send.keyInHand || '', deps.store.getState().appVersion || undefined);
   const options = retryOptions(deps, kit, send);
@@ -172,16 +186,16 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
    * the stall's notice with Retry (a broken connection whose retry gave up keeps the text alone); saved
    * as one message with its mark. With nothing shown yet, the live message goes as before.
    */
-  const keepShown = async (end: 'stopped' | 'stalled' | 'broken'): Promise<void> => {
+  const keepShown = async (end: 'stopped' | 'stalled' | 'broken' | { limit: AnswerLimit }): Promise<void> => {
     const atEnd = { text: cleanShellTags(shown.answer), showedSomething: liveShown && shown.answer !== '' };
-    const kept = end === 'stopped' ? stoppedAnswer('cloud-text', atEnd) : cutShort(end, atEnd);
+    const kept = end === 'stopped' ? stoppedAnswer('cloud-text', atEnd) : typeof end === 'object' ? stoppedAtLimit(end.limit, atEnd) : cutShort(end, atEnd);
     if (kept.holds === 'nothing') return dropLive();
     liveShown = false;
     const { content, mark } = kept;
     const timestamp = new Date(deps.now()).toISOString();
     kit.updateMessage(liveId, { content, isStreaming: false, timestamp, ...mark });
     if (end === 'stalled') deps.store.update({ errorPanel: { message: 'The server stopped sending.', canRetry: true } });
-    kit.crumb('Streamed answer kept after its end', 'streaming.kept', { end, length: content.length });
+    kit.crumb('Streamed answer kept after its end', 'streaming.kept', { end: typeof end === 'object' ? `${end.limit}-limit` : end, length: content.length });
     if (!kit.hasMember('history.addMessage')) return;
     await saveAssistantAnswer(deps, kit, send, {
       shownId: liveId,
@@ -210,18 +224,24 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
       send.plainResponse = response;
       send.streamAnsweredPlain = true;
       kit.clearStreamWatchdog(send);
-      return;
+      return 'reply';
     }
     if (response.ok && response.body) {
       kit.updateMessage(liveId, { content: '', thinking: '' });
       kit.setStatus('generating');
       kit.moveRequest(send, 'generating');
-      const reply = await readStream(deps, kit, send, response.body, liveId, shown);
-      dropLive();
-      if (reply) {
-        send.streamedReply = reply;
+      const outcome = await readStream(deps, kit, send, response.body, liveId, shown);
+      if (outcome.kind === 'limit') {
+        // Ended as a stopped answer is: no plain request asks for the same answer again.
         kit.clearStreamWatchdog(send);
-        return;
+        await keepShown({ limit: outcome.limit });
+        return 'kept-at-limit';
+      }
+      dropLive();
+      if (outcome.kind === 'reply') {
+        send.streamedReply = outcome.reply;
+        kit.clearStreamWatchdog(send);
+        return 'reply';
       }
     } else {
       dropLive();
@@ -273,4 +293,5 @@ export async function runCloudTextAnswer(deps: SendDeps, kit: SendKit, send: Sen
   } finally {
     kit.clearStreamWatchdog(send);
   }
+  return 'reply';
 }

@@ -8,8 +8,9 @@ import { BRIDGE_TABLE } from '../../../../bridge/table';
 import { LOCAL_ANSWER_TOO_LARGE_NOTICE } from '../../../../core/localai/localServerBody';
 import { STOPPED_RESULT_HEAD } from '../../../agent/tools/executeCommandTool';
 import { AGENT_STOPPED_NOTE } from '../answer/stoppedAnswer';
+import { ANSWER_TEXT_MAX_CHARS, answerLimitLine } from '../../../../common/answerBounds';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatHistoryManager, defaultHistoryDeps } from '../../../../shell/data/historyStore';
+import { ChatHistoryManager, defaultHistoryDeps, TRUNCATION_NOTE } from '../../../../shell/data/historyStore';
 import { historyRequests } from '../../../../shell/ipc/historyHandlers';
 import { registerRequestGroup } from '../../../../shell/ipc/requestGroup';
 import type { IpcMain } from '../../../../shell/platform/ipc';
@@ -410,6 +411,25 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     expect(state.requestStatus).toBe('idle');
   });
 
+  const flood = 'Z'.repeat(250_000);
+  it.each([
+    ['one line past the line bound', [{ type: 'delta', text: 'Before the flood.' }, `data: {"type":"delta","text":"${flood.repeat(17)}"}`], 'Before the flood.', 'line'],
+    ['more text than the answer bound', Array.from({ length: 6 }, () => ({ type: 'delta', text: flood })), flood.repeat(4), 'text'],
+  ] as const)('ends a stream that sends %s as a stopped answer: what came before, the bound\'s line, saved, no second request', async (_name, events, before, limit) => {
+    const root = makeRoot();
+    cloud.script('stream', streamReply([...events], { chunkSize: 64 * 1024, holdOpen: true }));
+    await root.submit('Explain the event loop');
+    const kept = `${before}\n\n${answerLimitLine(limit)}`;
+    expect(root.store.getState().messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    const shown = root.last();
+    expect(shown.content === kept && shown.stopped === true && shown.isStreaming === false).toBe(true);
+    // The history store keeps an answer's first 100 KB, as it does for any answer.
+    const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+    expect(saved.map((m) => [m.content === kept.slice(0, m.content.length - TRUNCATION_NOTE.length) + TRUNCATION_NOTE || m.content === kept, m.stopped])).toEqual([[true, true]]);
+    expect(cloud.requestsFor('inference')).toHaveLength(0);
+    expect(root.store.getState().requestStatus).toBe('idle');
+  });
+
   it.each([
     ['the inactivity watchdog', { watchdogMs: 400 }],
     ['the stuck timer', { stuckMs: 400 }],
@@ -472,6 +492,18 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
     await root.submit('Hello there, what can you do?');
     expect(cloud.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(root.last()).toMatchObject({ role: 'assistant', content: 'Answered without a stream.', model: FAKE_MODEL, tokensIn: 12 });
+  });
+
+  it('ends a plain answer past the text bound as a stopped answer with the bound\'s line, and saves it so', async () => {
+    setCloudConfig({ apiUrls: { apigwUrl: cloud.url, streamUrl: '' } });
+    const root = makeRoot();
+    cloud.script('inference', inferenceReply('word '.repeat(240_000)));
+    await root.submit('Hello there, what can you do?');
+    const answer = root.last();
+    expect([answer.stopped, answer.content.startsWith('word word '), answer.content.endsWith(`\n\n${answerLimitLine('text')}`)]).toEqual([true, true, true]);
+    expect(answer.content.length).toBeLessThan(ANSWER_TEXT_MAX_CHARS + 1000);
+    const saved = history.getActiveThread()!.messages.filter((m) => m.role === 'assistant');
+    expect(saved.map((m) => [m.stopped, m.content.startsWith('word word ')])).toEqual([[true, true]]);
   });
 
   it('answers a send routed to the local model from the local server and never calls the cloud', async () => {
@@ -668,6 +700,21 @@ describe('handleSubmit against the shell history store and the fake cloud', () =
       // No "working" bubble stays behind, and the toast names the size, not a server that is down.
       expect(root.store.getState().messages.filter((m) => String(m.content).includes('Local agent working'))).toEqual([]);
       expect(toastTexts(root, 'error').join('\n')).not.toContain('start the local server');
+    });
+
+    it.each([['the plain chat', false], ['the local agent', true]])('ends an answer past the text bound on %s as a stopped answer with the bound\'s line, and saves it', async (_road, withFolder) => {
+      llm.replyWith('word '.repeat(240_000));
+      const root = localRoot();
+      if (withFolder) root.store.update({ workspacePath: workspace });
+      const ask = withFolder ? 'create hello.py that prints hi' : 'hi';
+      await root.submit(ask, local());
+      const answer = root.last();
+      expect([answer.stopped, answer.isStreaming === true, answer.content.startsWith('word word ')]).toEqual([true, false, true]);
+      expect(answer.content.endsWith(`\n\n${answerLimitLine('text')}`)).toBe(true);
+      expect(answer.content.length).toBeLessThan(ANSWER_TEXT_MAX_CHARS + 1000);
+      const saved = history.getThread(root.store.getState().activeThreadId!)!.messages;
+      expect(saved.map((m) => [m.role, m.stopped === true, m.content.startsWith(m.role === 'user' ? ask : 'word word ')])).toEqual([['user', false, true], ['assistant', true, true]]);
+      expect(cloud.requests).toHaveLength(0);
     });
 
     it('ends an HTTP 500 of the plain chat with its notice, without a second attempt', async () => {

@@ -1,5 +1,6 @@
 // The answer of a reply: its text and thinking, the commands and file blocks it runs, the shown
 // message, and the message saved with the thread's totals.
+import { boundedAnswerText } from '../../../../common/answerBounds';
 import type { InferenceResponseBody } from '../../../agent/cloudTypes';
 import type { CommandExecutionResult } from '../../state/chatMessage';
 import { definedOnly, saveAssistantAnswer } from '../answer/answerSave';
@@ -10,6 +11,7 @@ import type { SendDeps } from '../answer/sendDeps';
 import type { SendKit } from '../answer/sendKit';
 import { EMPTY_ANSWER_TEXT, SEND_TOASTS } from '../answer/sendTexts';
 import type { SendChatMessage, SendRecord } from '../answer/sendTypes';
+import { stoppedAtLimit } from '../answer/stoppedAnswer';
 
 function summarizeCommands(results: readonly CommandExecutionResult[]): string {
   if (results.length === 0) return '';
@@ -57,10 +59,10 @@ async function answerContent(deps: SendDeps, kit: SendKit, send: SendRecord, ans
 }
 
 function saveAnswer(kit: SendKit, deps: SendDeps, send: SendRecord, message: SendChatMessage, model: string | undefined, usage: NonNullable<InferenceResponseBody['usage']>): Promise<void> {
-  const { content, cost, responseTime, timestamp } = message;
+  const { content, cost, responseTime, timestamp, stopped } = message;
   return saveAssistantAnswer(deps, kit, send, {
     shownId: message.id,
-    record: { content, cost, model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime, timestamp },
+    record: definedOnly({ content, cost, model, tokensIn: usage.input_tokens, tokensOut: usage.output_tokens, responseTime, timestamp, stopped }),
     after: (threadId) => kit.call('history.updateMetadata', threadId, definedOnly({
       totalCost: cost, totalTokensIn: usage.input_tokens, totalTokensOut: usage.output_tokens, model,
     })),
@@ -75,8 +77,12 @@ export async function deliverAnswer(
   { usage, cost }: { usage: NonNullable<InferenceResponseBody['usage']>; cost: number | undefined },
 ): Promise<void> {
   const { store } = deps;
-  const { answer, thinking } = answerTexts(reply);
-  const { content, results } = await answerContent(deps, kit, send, answer);
+  const texts = answerTexts(reply);
+  // A plain answer past the text bound ends as a stopped one: what fits, the bound's line, nothing of it run.
+  const answer = boundedAnswerText(texts.answer);
+  const thinking = boundedAnswerText(texts.thinking).text;
+  const atLimit = answer.cut ? stoppedAtLimit('text', { text: answer.text, showedSomething: true }) : null;
+  const { content, results } = atLimit ? { content: atLimit.content, results: [] } : await answerContent(deps, kit, send, answer.text);
   const reasoningTokens = usage.reasoning_tokens ?? 0;
   const message: SendChatMessage = definedOnly({
     id: kit.replyId(),
@@ -92,6 +98,7 @@ export async function deliverAnswer(
     responseTime,
     timestamp: new Date(deps.now()).toISOString(),
     executionResults: results,
+    stopped: atLimit ? true : undefined,
   });
   kit.appendMessage(message);
   send.delivered = true;

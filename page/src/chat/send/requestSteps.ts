@@ -246,7 +246,7 @@ export const cloudAgent: RequestStep = async (deps, kit, send) => {
 
 export const cloudAnswer: RequestStep = async (deps, kit, send) => {
   try {
-    await runCloudTextAnswer(deps, kit, send);
+    if (await runCloudTextAnswer(deps, kit, send) === 'kept-at-limit') return 'ended';
   } catch (error) {
     if (handleSendingFailure(deps, kit, send, error)) return 'ended';
     throw error;
