@@ -13,7 +13,7 @@ const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'machineGuardRun.ts');
 const RUN_LIMIT_MS = 60_000;
 
 /** [host, what a name resolves to, what the guard calls the address] */
-const REFUSED: Array<[string, string | null, string]> = [
+const REFUSED_ROWS: Array<[string, string | null, string]> = [
   ['203.0.113.88', null, "this machine's own address (local route 203.0.113.88/32)"],
   ['nocarrier.example.test', '203.0.113.88', "this machine's own address (local route 203.0.113.88/32)"],
   ['[2001:db8:5::88]', null, "this machine's own address (nc0)"],
@@ -31,13 +31,16 @@ const REFUSED: Array<[string, string | null, string]> = [
 ];
 
 /** [host, what a name resolves to, the address carried] */
-const ALLOWED: Array<[string, string[] | null, string]> = [
+const ALLOWED_ROWS: Array<[string, string[] | null, string]> = [
   ['198.51.100.7', null, '198.51.100.7'],
   ['192.88.97.1', null, '192.88.97.1'],
   ['93.184.216.34', null, '93.184.216.34'],
   ['[2606:4700::1111]', null, '2606:4700::1111'],
   ['public.example.test', ['93.184.216.34', '2606:4700::1111'], '93.184.216.34'],
 ];
+
+const REFUSED = REFUSED_ROWS.map(([host, resolvesTo, what]) => ({ host, resolvesTo, what }));
+const ALLOWED = ALLOWED_ROWS.map(([host, resolvesTo, address]) => ({ host, resolvesTo, address }));
 
 function cannotRun(): string | null {
   if (process.platform !== 'linux') return 'network namespaces are Linux\'s';
@@ -90,15 +93,15 @@ let run: GuardRun;
 beforeAll(async () => {
   const reason = cannotRun();
   run = reason ? { skip: reason } : await runInNamespace([
-    ...REFUSED.map(([host, resolvesTo]) => ({ host, resolvesTo: resolvesTo ? [resolvesTo] : undefined })),
-    ...ALLOWED.map(([host, resolvesTo]) => ({ host, resolvesTo: resolvesTo ?? undefined })),
+    ...REFUSED.map(({ host, resolvesTo }) => ({ host, resolvesTo: resolvesTo ? [resolvesTo] : undefined })),
+    ...ALLOWED.map(({ host, resolvesTo }) => ({ host, resolvesTo: resolvesTo ?? undefined })),
   ]);
 }, RUN_LIMIT_MS + 5_000);
 
 const outcomeOf = (host: string, skip: (note?: string) => never) => ('skip' in run ? skip(run.skip) : run.outcomes[host]);
 
 describe('this machine, as the kernel of a private network namespace knows it', () => {
-  it.for(REFUSED)('refuses %s (%s) as %s: the proxy with a ledger entry, web_fetch with its reason', ([host, resolvesTo, what], { skip }) => {
+  it.for(REFUSED)('refuses $host as $what: the proxy with a ledger entry, web_fetch with its reason', ({ host, resolvesTo, what }, { skip }) => {
     const { proxy, webFetch } = outcomeOf(host, skip);
     expect(proxy).toEqual({
       status: 'HTTP/1.1 403 Forbidden',
@@ -114,7 +117,7 @@ describe('this machine, as the kernel of a private network namespace knows it', 
     });
   });
 
-  it.for(ALLOWED)('carries %s (%s) to %s through the proxy and web_fetch', ([host, , address], { skip }) => {
+  it.for(ALLOWED)('carries $host to $address through the proxy and web_fetch', ({ host, address }, { skip }) => {
     const { proxy, webFetch } = outcomeOf(host, skip);
     expect(proxy).toEqual({ status: 'HTTP/1.1 200 Connection Established', refusals: [], dialled: [address] });
     expect(webFetch).toEqual({ refusal: null, requested: [address] });
