@@ -20,6 +20,8 @@ const REFUSED_ROWS: Array<[string, string | null, string]> = [
   ['nocarrier6.example.test', '2001:db8:5::88', "this machine's own address (nc0)"],
   ['203.0.113.7', null, "in this machine's network 203.0.113.0/24 (nc0)"],
   ['[2001:db8:5::1]', null, "in this machine's network 2001:db8:5::/64 (nc0)"],
+  ['198.51.100.99', null, "this machine's own address (local route 198.51.100.99/32)"],
+  ['[2001:db8:6::99]', null, "this machine's own address (nc1)"],
   ['192.88.99.77', null, "this machine's own address (local route 192.88.99.0/24 on lo)"],
   ['loprefix.example.test', '192.88.99.77', "this machine's own address (local route 192.88.99.0/24 on lo)"],
   ['198.51.100.200', null, "this machine's own address (local route 198.51.100.192/26)"],
