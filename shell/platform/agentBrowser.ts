@@ -26,10 +26,11 @@ export interface AgentViewOptions {
   beforeRequest?(url: string, kind: AgentRequestKind): AgentRequestVerdict;
   /**
    * The view's connections, through its own door of the proxy: with `beforeRequest`, every one is
-   * judged there (`resolve` and `standIn` replace the system's resolver, QA only) and a refusal is
-   * reported to `onRefused`. A view without a filter goes out directly.
+   * judged there (`resolve` and `standIn` replace the system's resolver, QA only; `onArrival` counts
+   * what arrives, for tests) and a refusal is reported to `onRefused`. A view without a filter goes
+   * out directly.
    */
-  network?: Pick<DoorOptions, 'resolve' | 'standIn'>;
+  network?: Pick<DoorOptions, 'resolve' | 'standIn' | 'onArrival'>;
   onRefused?(refusal: ProxyRefusal): void;
   onCompleted?(url: string, status: number): void;
   onError?(url: string, errorText: string): void;
@@ -63,7 +64,7 @@ let launchDoor: ProxyDoor | null = null;
 /** Test seams, read at the next launch: the proxy's own deps and the launch door's resolver. */
 export interface AgentBrowserNetwork {
   proxy?: AgentProxyDeps;
-  launchDoor?: Pick<DoorOptions, 'resolve'>;
+  launchDoor?: Pick<DoorOptions, 'resolve' | 'onArrival'>;
 }
 let network: AgentBrowserNetwork = {};
 

@@ -285,6 +285,50 @@ describe('the agent proxy', () => {
     expect(refusals.map((refusal) => refusal.url)).toEqual(['http://connectivitycheck.gstatic.com/other']);
   });
 
+  it('judges every answer of a name against one read of the machine', async () => {
+    const reads: string[] = [];
+    const machine = {
+      interfaces: () => { reads.push('interfaces'); return LOOPBACK_ONLY(); },
+      kernelFile: (file: string) => { reads.push(file); return ''; },
+    };
+    const answers = Array.from({ length: 16 }, (_, index) => `198.51.100.${index + 1}`);
+    const { dialled, dial } = dialInto(secret.port);
+    proxy = makeProxy({ interfaces: machine, dial });
+    const door = await proxy.openDoor({ resolve: async () => [...answers, '2001:db8:4::1'] });
+    const { answer, socket } = await exchange(door.port, 'CONNECT many.example.com:443 HTTP/1.1\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    socket.destroy();
+    expect(reads.sort()).toEqual(['/proc/net/fib_trie', '/proc/net/if_inet6', '/proc/net/ipv6_route', '/proc/net/route', 'interfaces']);
+    expect(dialled).toHaveLength(0);
+  });
+
+  it.each(['content-autofill.googleapis.com', 'CONTENT-AUTOFILL.googleapis.com.'])('refuses a tunnel to Chromium\'s form lookups (%s) on a page\'s door unresolved, unreported', async (host) => {
+    const lookups: string[] = [];
+    const refusals: ProxyRefusal[] = [];
+    const { dialled, dial } = dialInto(secret.port);
+    proxy = makeProxy({ dial });
+    const door = await proxy.openDoor({ onRefused: (refusal) => refusals.push(refusal), resolve: async (name) => { lookups.push(name); return ['203.0.113.7']; } });
+    const { answer } = await exchange(door.port, `CONNECT ${host}:443 HTTP/1.1\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect({ lookups, refusals, dialled }).toEqual({ lookups: [], refusals: [], dialled: [] });
+  });
+
+  it('tells its arrivals before judging them, a plain request with the answer it is given', async () => {
+    const arrived: Array<{ method: string; url: string; status: Promise<number> | null }> = [];
+    proxy = makeProxy();
+    const door = await proxy.openDoor({
+      carriesNothing: true,
+      onArrival: (request, response) => arrived.push({
+        method: request.method ?? '', url: request.url ?? '', status: response && new Promise((resolve) => response.once('finish', () => resolve(response.statusCode))),
+      }),
+    });
+    await exchange(door.port, 'CONNECT content-autofill.googleapis.com:443 HTTP/1.1\r\n\r\n');
+    await exchange(door.port, `GET ${CHROMIUM_PROBE_URLS[0]} HTTP/1.1\r\nHost: connectivitycheck.gstatic.com\r\n\r\n`);
+    expect(arrived.map(({ method, url }) => [method, url])).toEqual([['CONNECT', 'content-autofill.googleapis.com:443'], ['GET', CHROMIUM_PROBE_URLS[0]]]);
+    expect(arrived[0].status).toBeNull();
+    expect(await arrived[1].status).toBe(403);
+  });
+
   it('resolves a name once and refuses it when any answer is not public, naming that address', async () => {
     const lookups: string[] = [];
     const refusals: ProxyRefusal[] = [];

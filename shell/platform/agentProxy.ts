@@ -15,7 +15,7 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { evaluateNavigationTarget } from '../../common/net/navigationPolicy';
-import { checkAddress, checkHostName, readOwnAddresses, type InterfaceReader, type OwnAddresses } from '../webFetch/addressGuard';
+import { checkAddress, checkHostName, readOwnAddresses, type InterfaceReader, type MachineSources, type OwnAddresses } from '../webFetch/addressGuard';
 import { systemResolve } from '../webFetch/webFetchCarrier';
 import { makeOriginCertificate } from './originCertificate';
 
@@ -60,6 +60,11 @@ export interface DoorOptions {
    * the plain bytes to the fake.
    */
   standIn?(host: string): { host: string; port: number } | null;
+  /**
+   * Test wiring: every tunnel and plain request as it arrives, before the door judges it; a plain
+   * request comes with the answer it will be given.
+   */
+  onArrival?(request: http.IncomingMessage, answer: http.ServerResponse | null): void;
 }
 
 export interface AgentProxyDeps {
@@ -70,8 +75,8 @@ export interface AgentProxyDeps {
   trickleMinBytes?: number;
   /** Opens the connection onwards, to the address judged; `net.connect` when absent. */
   dial?(target: { host: string; port: number }): net.Socket;
-  /** This machine's interfaces; `os.networkInterfaces` when absent. */
-  interfaces?: InterfaceReader;
+  /** This machine: the running one when absent; a bare interface list is a machine without kernel tables. */
+  interfaces?: InterfaceReader | MachineSources;
 }
 
 export interface ProxyDoor {
@@ -99,7 +104,7 @@ export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'res
   const text = evaluateNavigationTarget(`https://${hostname}/`);
   if (!text.allowed) return { allowed: false, reason: text.reason };
   const host = text.hostname;
-  const literal = checkAddress(bare(host), deps.own);
+  const literal = checkAddress(bare(host), deps.own?.read());
   if (literal) return literal.refused ? { allowed: false, reason: `host ${host} is ${literal.reason}, which is not on the public internet` } : { allowed: true, address: bare(host), standIn: null };
   const named = checkHostName(host);
   if (named.refused) return { allowed: false, reason: `host ${host} is ${named.reason}, which is not on the public internet` };
@@ -112,8 +117,10 @@ export async function judgeTarget(hostname: string, deps: Pick<DoorOptions, 'res
     return { allowed: false, reason: `host ${name} could not be resolved${typeof code === 'string' ? ` (${code})` : ''}` };
   }
   if (addresses.length === 0) return { allowed: false, reason: `host ${name} could not be resolved` };
+  // Every answer against one read of the machine.
+  const machine = deps.own?.read();
   for (const address of addresses) {
-    const verdict = checkAddress(address, deps.own);
+    const verdict = checkAddress(address, machine);
     if (!verdict || verdict.refused) return { allowed: false, reason: `host ${name} resolves to ${address}, which is ${verdict?.reason ?? 'not a usable address'} — not on the public internet` };
   }
   return { allowed: true, address: addresses[0], standIn: deps.standIn?.(name) ?? null };
@@ -155,6 +162,14 @@ export const CHROMIUM_PROBE_URLS: readonly string[] = ['http://connectivitycheck
 const CHROMIUM_PROBES: ReadonlySet<string> = new Set(CHROMIUM_PROBE_URLS);
 
 const NOTHING_CARRIED = 'the browser\'s own traffic is not carried';
+
+/**
+ * The hosts of Chromium's own lookups from a page's context: the form lookups (autofill), which the
+ * switches turn off. Should a build ignore the switch, a tunnel to one is refused unresolved, and not
+ * written to the run's ledger, since no page asked for it.
+ */
+export const CHROMIUM_OWN_HOSTS: readonly string[] = ['content-autofill.googleapis.com'];
+const CHROMIUM_OWN: ReadonlySet<string> = new Set(CHROMIUM_OWN_HOSTS);
 
 /** A plain request through the proxy: only https is carried, and https never comes this way. */
 function refusePlainRequest(request: http.IncomingMessage, response: http.ServerResponse, door: DoorOptions) {
@@ -229,6 +244,10 @@ function createTunnels(kit: TunnelKit) {
       refuseTunnel(client, { target: authority, host: '', port: 0, reason: `${JSON.stringify(authority)} is not a host and port`, url }, onRefused);
       return;
     }
+    if (CHROMIUM_OWN.has(target.host.toLowerCase().replace(/\.$/, ''))) {
+      refuseTunnel(client, { target: authority, ...target, reason: NOTHING_CARRIED, url });
+      return;
+    }
     const judgement = await judgeTarget(target.host, { resolve: door.resolve, standIn: door.standIn, own });
     if (!judgement.allowed) {
       refuseTunnel(client, { target: authority, ...target, reason: judgement.reason, url }, onRefused);
@@ -264,7 +283,7 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
   const trickleWindowMs = deps.trickleWindowMs ?? AGENT_PROXY_TRICKLE_WINDOW_MS;
   const trickleMinBytes = deps.trickleMinBytes ?? AGENT_PROXY_TRICKLE_MIN_BYTES;
   const dial = deps.dial ?? ((target: { host: string; port: number }) => net.connect(target));
-  // The guard reads the interfaces for every judgement.
+  // The guard reads the machine afresh for every judgement.
   const own = readOwnAddresses(deps.interfaces);
   const sockets = new Set<net.Socket>();
   const doors = new Set<ProxyDoor>();
@@ -294,14 +313,20 @@ export function createAgentProxy(deps: AgentProxyDeps = {}): AgentProxy {
 
   return {
     async openDoor(options = {}) {
-      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => refusePlainRequest(request, response, options));
+      const server = http.createServer({ requestTimeout: idleMs, headersTimeout: Math.min(idleMs, 30_000) }, (request, response) => {
+        options.onArrival?.(request, response);
+        refusePlainRequest(request, response, options);
+      });
       const mine = new Set<net.Socket>();
       // Every socket counts against this door's share, to a client or onwards.
       server.on('connection', (socket: net.Socket) => {
         if (mine.size >= doorSockets) socket.destroy();
         else track(socket, mine);
       });
-      server.on('connect', (request, client: net.Socket, head) => void onConnect(request, client, head, mine, options).catch(() => client.destroy()));
+      server.on('connect', (request, client: net.Socket, head) => {
+        options.onArrival?.(request, null);
+        void onConnect(request, client, head, mine, options).catch(() => client.destroy());
+      });
       server.on('clientError', (_error, socket) => socket.destroy());
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

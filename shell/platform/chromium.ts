@@ -41,7 +41,8 @@ export const DRIVER_DISABLED_FEATURES = [
 export const DRIVER_DISABLE_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.join(',')}`;
 // The two omnibox popups are pages Chromium loads at every start, beside the first window and on its
 // main thread, for an omnibox an app window never has: a renderer and about 40 ms of the first paint.
-const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+// The autofill server's lookups send the shape of every form a page shows to the browser's maker.
+const OWN_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'AutofillServerCommunication'];
 
 /** Flags that keep Chromium from phoning home; the machine's network is closed and users don't want it either. */
 export const QUIET_CHROMIUM_ARGS = [

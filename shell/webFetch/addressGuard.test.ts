@@ -1,6 +1,6 @@
 import type os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { checkAddress, checkHostName, parseIPv4, parseIPv6, readOwnAddresses } from './addressGuard';
+import { checkAddress, checkHostName, parseIPv4, parseIPv6, readOwnAddresses, type MachineSources } from './addressGuard';
 
 const nic = (address: string, family: 'IPv4' | 'IPv6') => ({ address, family, netmask: '', mac: '00:00:00:00:00:00', internal: false, cidr: null, scopeid: 0 }) as os.NetworkInterfaceInfo;
 
@@ -129,8 +129,12 @@ describe('the web_fetch address guard', () => {
       expect(checkAddress(address, own)).toEqual({ refused: true, reason });
     });
 
-    it.each(['2001:db8:6:1::1', '198.51.101.1', '203.0.113.127', '2001:db8:8::2', '192.88.99.2', '2001:db8:5::1'])('allows %s, outside every network of a link', (address) => {
+    it.each(['2001:db8:6:1::1', '198.51.101.1', '203.0.113.127', '2001:db8:8::2', '2001:db8:5::1'])('allows %s, outside every network of a link', (address) => {
       expect(checkAddress(address, own)).toEqual({ refused: false });
+    });
+
+    it('refuses 192.88.99.2 as this machine\'s own: the loopback answers for the whole prefix put on it', () => {
+      expect(checkAddress('192.88.99.2', own)).toEqual({ refused: true, reason: "this machine's own address (local route 192.88.99.0/24 on lo)" });
     });
 
     it('refuses a network the machine joins after an address in it was allowed', () => {
@@ -150,6 +154,151 @@ describe('the web_fetch address guard', () => {
       expect(checkAddress('198.51.100.1', flaky)?.refused).toBe(true);
       failing = true;
       expect(checkAddress('198.51.100.1', flaky)?.refused).toBe(true);
+    });
+  });
+
+  describe('with the kernel\'s tables', () => {
+    // A Linux machine as its kernel writes it (read in a network namespace so built): nc0 up without a
+    // carrier, holding 203.0.113.88/24 and 2001:db8:5::88/64; 192.88.99.1/24 on lo; AnyIP routes
+    // 203.0.113.192/26 and 2001:db8:77::/64; on-link routes 192.88.98.0/24 and 2001:db8:9::/64 and
+    // gateway-less defaults on vA; reject routes; a VPN's tun0 carrying 0.0.0.0/1, 128.0.0.0/1, 2000::/3.
+    const ROUTES = `Iface	Destination	Gateway 	Flags	RefCnt	Use	Metric	Mask		MTU	Window	IRTT
+tun0	00000000	00000000	0001	0	0	0	00000080	0	0	0
+vA	00000000	00000000	0001	0	0	0	00000000	0	0	0
+tun0	00000080	00000000	0001	0	0	0	00000080	0	0	0
+vA	006258C0	00000000	0001	0	0	0	00FFFFFF	0	0	0
+*	006433C6	00000000	0201	0	0	0	80FFFFFF	0	0	0
+nc0	007100CB	00000000	0001	0	0	0	00FFFFFF	0	0	0
+`;
+    const TRIE = `Main:
+  +-- 0.0.0.0/0 3 0 4
+     |-- 0.0.0.0
+        /1 link UNICAST
+        /0 link UNICAST
+     +-- 127.0.0.0/8 2 0 2
+        +-- 127.0.0.0/31 1 0 0
+           |-- 127.0.0.0
+              /8 host LOCAL
+           |-- 127.0.0.1
+              /32 host LOCAL
+        |-- 127.255.255.255
+           /32 link BROADCAST
+     |-- 128.0.0.0
+        /1 link UNICAST
+     +-- 192.0.0.0/4 2 0 1
+        +-- 192.88.98.0/23 2 0 1
+           |-- 192.88.98.0
+              /24 link UNICAST
+           +-- 192.88.99.0/31 1 0 0
+              |-- 192.88.99.0
+                 /24 host LOCAL
+              |-- 192.88.99.1
+                 /32 host LOCAL
+           |-- 192.88.99.255
+              /32 link BROADCAST
+        |-- 198.51.100.0
+           /25 universe UNREACHABLE
+        +-- 203.0.113.0/24 3 0 4
+           |-- 203.0.113.0
+              /24 link UNICAST
+           |-- 203.0.113.88
+              /32 host LOCAL
+           |-- 203.0.113.192
+              /26 host LOCAL
+           |-- 203.0.113.255
+              /32 link BROADCAST
+`;
+    const ADDRESSES6 = `fe8000000000000098278afffe16cb6c 05 40 20 c0       vA
+00000000000000000000000000000001 01 80 10 80       lo
+20010db8000500000000000000000088 03 40 00 c0      nc0
+`;
+    const zero = '00000000000000000000000000000000';
+    const row6 = (dest: string, length: string, flags: string, name: string, via = zero) => `${dest} ${length} ${zero} 00 ${via} 00000400 00000001 00000000 ${flags} ${name}`;
+    const ROUTES6 = [
+      row6('20010db8000500000000000000000000', '40', '00000001', 'nc0'),
+      row6('20010db8000900000000000000000000', '40', '00000001', 'vA'),
+      row6('20010db8006600000000000000000000', '30', '00200200', 'lo'),
+      row6('20000000000000000000000000000000', '03', '00000001', 'tun0'),
+      row6(zero, '00', '00000001', 'vA'),
+      row6('00000000000000000000000000000001', '80', '80200001', 'lo'),
+      row6('20010db8007700000000000000000000', '40', '80000001', 'lo'),
+      // A cached clone of a redirect, and a route through a router: no link of this machine's.
+      row6('20010db8004400000000000000000007', '80', '01000001', 'vA'),
+      row6('20010db8004500000000000000000000', '40', '00000003', 'vA', 'fe800000000000000000000000000001'),
+    ].join('\n');
+    const FLAGS: Record<string, string> = { lo: '0x9\n', nc0: '0x1003\n', vA: '0x1003\n', tun0: '0x1091\n' };
+    const files = (flags: Record<string, string> = FLAGS): Record<string, string> => ({
+      '/proc/net/route': ROUTES, '/proc/net/fib_trie': TRIE, '/proc/net/if_inet6': ADDRESSES6, '/proc/net/ipv6_route': ROUTES6,
+      ...Object.fromEntries(Object.entries(flags).map(([name, text]) => [`/sys/class/net/${name}/flags`, text])),
+    });
+    /** libuv lists only interfaces that are up and running: lo, and vA, which holds no address but its link-local one. */
+    const LISTED = () => ({ lo: [{ ...nic('127.0.0.1', 'IPv4'), internal: true, cidr: '127.0.0.1/8' }, { ...nic('192.88.99.1', 'IPv4'), internal: true, cidr: '192.88.99.1/24' }] });
+    const machine = (over: Partial<MachineSources> = {}, table = files()): MachineSources => ({
+      interfaces: LISTED,
+      kernelFile: (file) => {
+        if (!(file in table)) throw Object.assign(new Error(`ENOENT: ${file}`), { code: 'ENOENT' });
+        return table[file];
+      },
+      ...over,
+    });
+    const own = readOwnAddresses(machine());
+
+    it.each([
+      ['203.0.113.88', "this machine's own address (local route 203.0.113.88/32)"],
+      ['2001:db8:5::88', "this machine's own address (nc0)"],
+      ['192.88.99.1', "this machine's own address (lo)"],
+      ['192.88.99.77', "this machine's own address (local route 192.88.99.0/24 on lo)"],
+      ['203.0.113.200', "this machine's own address (local route 203.0.113.192/26)"],
+      ['2001:db8:77::5', "this machine's own address (local route 2001:db8:77::/64 on lo)"],
+      ['::ffff:203.0.113.200', "this machine's own address (local route 203.0.113.192/26)"],
+      ['203.0.113.7', "in this machine's network 203.0.113.0/24 (nc0)"],
+      ['2001:db8:5::1', "in this machine's network 2001:db8:5::/64 (nc0)"],
+      ['192.88.98.7', "in this machine's network 192.88.98.0/24 (vA)"],
+      ['2001:db8:9::1', "in this machine's network 2001:db8:9::/64 (vA)"],
+    ])('refuses %s as %s', (address, reason) => {
+      expect(checkAddress(address, own)).toEqual({ refused: true, reason });
+      expect(checkAddress(address, readOwnAddresses(LISTED))?.refused).toBe(address.startsWith('192.88.99.'));
+    });
+
+    it.each([
+      ['93.184.216.34', 'the web through the VPN and the default route'],
+      ['2606:4700::1111', 'the web through the VPN and the default route'],
+      ['198.51.100.7', 'behind a reject route'],
+      ['2001:db8:66::1', 'behind a reject route'],
+      ['192.88.97.1', 'beside the on-link route'],
+      ['2001:db8:44::7', 'behind a cached clone'],
+      ['2001:db8:45::1', 'behind a router'],
+    ])('allows %s, %s', (address) => {
+      expect(checkAddress(address, own)).toEqual({ refused: false });
+    });
+
+    it('counts the routes of an interface whose flags it cannot read as a link to neighbours, and drops a point-to-point one', () => {
+      const { tun0: _unread, ...known } = FLAGS;
+      expect(checkAddress('93.184.216.34', readOwnAddresses(machine({}, files(known))))).toEqual({ refused: true, reason: "in this machine's network 0.0.0.0/1 (tun0)" });
+      // A tap VPN is an Ethernet link: its routes are the local network.
+      expect(checkAddress('93.184.216.34', readOwnAddresses(machine({}, files({ ...FLAGS, tun0: '0x1003\n' }))))?.refused).toBe(true);
+    });
+
+    it('reads each table once per judgement and only the flags of the interfaces a route names', () => {
+      const reads: string[] = [];
+      const counted = readOwnAddresses(machine({ kernelFile: (file) => { reads.push(file); return files()[file] ?? ''; } }));
+      const view = counted.read();
+      for (const address of ['93.184.216.34', '93.184.216.35', '198.51.100.7', '2606:4700::1111', '2606:4700::1112']) {
+        const bytes = parseIPv6(address) ?? [...Array<number>(10).fill(0), 0xff, 0xff, ...address.split('.').map(Number)];
+        expect(view.holderOf(bytes)).toBeNull();
+      }
+      expect(reads.sort()).toEqual(['/proc/net/fib_trie', '/proc/net/if_inet6', '/proc/net/ipv6_route', '/proc/net/route', '/sys/class/net/tun0/flags']);
+    });
+
+    it('judges by the last read of a table that cannot be read now', () => {
+      let readable = true;
+      const flaky = readOwnAddresses(machine({ kernelFile: (file) => { if (!readable) throw new Error('EIO'); return files()[file]; } }));
+      expect(checkAddress('192.88.98.7', flaky)?.refused).toBe(true);
+      expect(checkAddress('2001:db8:77::5', flaky)?.refused).toBe(true);
+      readable = false;
+      expect(checkAddress('192.88.98.7', flaky)?.refused).toBe(true);
+      expect(checkAddress('2001:db8:77::5', flaky)?.refused).toBe(true);
+      expect(checkAddress('93.184.216.34', flaky)).toEqual({ refused: false });
     });
   });
 

@@ -4,8 +4,12 @@
 // loopback, private, link-local or metadata address, nor one of this machine's own or of its networks,
 // slips through.
 // The ranges are the navigation filter's table; this guard refuses every row of it.
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { embeddedIPv4, v4RangeOf, type Bytes4 } from '../../common/net/addressRanges';
+import {
+  interfaceFlagsFile, isNeighbourLink, KERNEL_TABLES, parseAddresses6, parseLinkRoutes, parseLocalTrie, parseRoutes6, type KernelPrefix, type LinkRoute,
+} from './machineTables';
 
 export type AddressVerdict = { refused: false } | { refused: true; reason: string };
 
@@ -73,24 +77,49 @@ export function parseIPv6(text: string): number[] | null {
 const bytesOfV4 = (address: number): Bytes4 => [address >>> 24, (address >>> 16) & 0xff, (address >>> 8) & 0xff, address & 0xff];
 
 /**
- * What of this machine holds an address: one of its interfaces' own addresses (every family: a
- * service bound to "::" or 0.0.0.0 answers on each of them, public or not), or the on-link network of
- * a non-internal interface, whose neighbours (the router, a printer, another machine) are the local
- * network even when the range is public, as an IPv6 /64 always is. The interfaces are read again for
- * every judgement, so an address or prefix the machine takes later is known from the next connection.
+ * What of this machine holds an address: an address the kernel delivers here (an interface's own,
+ * of any family and whatever the interface's state, since a service bound to "::" or 0.0.0.0 answers
+ * on each; a whole prefix on the loopback; a local route), or the network of a link, whose neighbours
+ * (the router, a printer, another machine) are the local network even when the range is public, as an
+ * IPv6 /64 always is: each interface's own prefix, and every directly connected route on a link that
+ * has neighbours. The machine is read again for every judgement, so an address, prefix or route it
+ * takes later is known from the next connection.
  */
 export interface OwnHolder {
-  interface: string;
-  /** The network holding the address ("2001:db8:6::/64"), or null for the interface's own address. */
+  /** The interface, or null where the kernel's table names none. */
+  interface: string | null;
+  /** The network holding the address ("2001:db8:6::/64"), or null for an address of this machine. */
   network: string | null;
+  /** The local prefix that makes it this machine's ("192.88.99.0/24"), when it is not an interface's own address. */
+  localRoute?: string;
 }
 
-export interface OwnAddresses {
+/** This machine as read at one moment: every answer of a name is judged against the same read. */
+export interface MachineView {
   /** Who holds the address (as 16 bytes, IPv4 in its mapped form), or null. */
   holderOf(bytes: readonly number[]): OwnHolder | null;
 }
 
+/** This machine, read afresh for each judgement. */
+export interface OwnAddresses extends MachineView {
+  /** One read of the machine, taken as the view first needs it. */
+  read(): MachineView;
+}
+
 export type InterfaceReader = () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+/** Where the machine is read from: its interface list, and on Linux the kernel's tables. */
+export interface MachineSources {
+  interfaces: InterfaceReader;
+  /** The text of one of the kernel's files (`KERNEL_TABLES`, an interface's flags); throws when it cannot be read. */
+  kernelFile?(path: string): string;
+}
+
+/** The running machine. Other systems have no such tables: their interface list is all that is known. */
+export const RUNNING_MACHINE: MachineSources = {
+  interfaces: os.networkInterfaces,
+  kernelFile: process.platform === 'linux' ? (file) => readFileSync(file, 'latin1') : undefined,
+};
 
 /** An IPv6 network longer than this is counted as this: the neighbours of a /64 share its link. */
 const WIDEST_V6_LINK_PREFIX = 64;
@@ -123,50 +152,166 @@ function compressedV6(bytes: readonly number[]): string {
   return new URL(`http://[${groups.join(':')}]/`).hostname.slice(1, -1);
 }
 
-/** The network of an interface entry as 16 bytes and a prefix of 128 bits, with the text naming it; null without a cidr. */
-function networkOf(cidr: string | null, { bytes, v4 }: { bytes: readonly number[]; v4: boolean }): { bits: number; shown: string } | null {
+const isMapped = (bytes: readonly number[]) => bytes.slice(0, 10).every((byte) => byte === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
+
+/** A prefix of 128 bits named as its family writes it ("198.51.100.0/24", "2001:db8:9::/64"). */
+function shownPrefix(bytes: readonly number[], bits: number, v4: boolean): string {
+  const masked = bytes.map((byte, index) => byte & ((0xff << (8 - Math.max(0, Math.min(8, bits - index * 8)))) & 0xff));
+  return v4 ? `${masked.slice(12).join('.')}/${bits - 96}` : `${compressedV6(masked)}/${bits}`;
+}
+
+/** The length of an interface entry's network in bits of 128, or null without a cidr. */
+function networkBits(cidr: string | null, v4: boolean, widest: number): number | null {
   const length = cidr ? Number(cidr.slice(cidr.lastIndexOf('/') + 1)) : NaN;
   if (!Number.isInteger(length) || length < 0) return null;
   if (v4 ? length > 32 : length > 128) return null;
-  const prefix = v4 ? length : Math.min(length, WIDEST_V6_LINK_PREFIX);
-  const bits = v4 ? 96 + prefix : prefix;
-  const masked = bytes.map((byte, index) => {
-    const kept = Math.max(0, Math.min(8, bits - index * 8));
-    return byte & ((0xff << (8 - kept)) & 0xff);
-  });
-  return { bits, shown: `${v4 ? masked.slice(12).join('.') : compressedV6(masked)}/${prefix}` };
+  return v4 ? 96 + length : Math.min(length, widest);
 }
 
-export function readOwnAddresses(read: InterfaceReader = os.networkInterfaces): OwnAddresses {
-  let known: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
+/** The longest prefix holding the address. */
+function longestHolding<T extends KernelPrefix>(prefixes: readonly T[], bytes: readonly number[], accept: (prefix: T) => boolean = () => true): T | null {
+  let best: T | null = null;
+  for (const prefix of prefixes) {
+    if ((!best || prefix.bits > best.bits) && sharesPrefix(prefix.bytes, bytes, prefix.bits) && accept(prefix)) best = prefix;
+  }
+  return best;
+}
+
+interface ListedAddress {
+  interface: string;
+  bytes: number[];
+  v4: boolean;
+  /** On the loopback, which answers for the whole of a prefix put on it, not only the address written. */
+  internal: boolean;
+  /** The prefix in bits of 128: the whole of it on the loopback, the link's network elsewhere. */
+  bits: number | null;
+}
+
+function listedAddresses(list: NodeJS.Dict<os.NetworkInterfaceInfo[]>): ListedAddress[] {
+  const listed: ListedAddress[] = [];
+  for (const [name, entries] of Object.entries(list)) {
+    for (const entry of entries ?? []) {
+      const held = bytesOfEntry(entry.address);
+      if (held) listed.push({ interface: name, ...held, internal: entry.internal, bits: networkBits(entry.cidr, held.v4, entry.internal ? 128 : WIDEST_V6_LINK_PREFIX) });
+    }
+  }
+  return listed;
+}
+
+/** What the interface list says: an interface's own address, a prefix on the loopback, an interface's own network. */
+function holderInList(listed: readonly ListedAddress[], bytes: readonly number[]): { own: OwnHolder | null; network: OwnHolder | null } {
+  let own: ListedAddress | null = null;
+  let network: ListedAddress | null = null;
+  for (const entry of listed) {
+    if (sameBytes(entry.bytes, bytes)) return { own: { interface: entry.interface, network: null }, network: null };
+    if (entry.bits === null || !sharesPrefix(entry.bytes, bytes, entry.bits)) continue;
+    if (entry.internal) own ??= entry;
+    else network ??= entry;
+  }
+  const shown = (entry: ListedAddress) => shownPrefix(entry.bytes, entry.bits!, entry.v4);
   return {
-    holderOf(bytes) {
-      try {
-        known = read();
-      } catch {
-        // Judged by the last list read.
-      }
-      let network: OwnHolder | null = null;
-      for (const [name, entries] of Object.entries(known)) {
-        for (const entry of entries ?? []) {
-          const held = bytesOfEntry(entry.address);
-          if (!held) continue;
-          if (sameBytes(held.bytes, bytes)) return { interface: name, network: null };
-          if (network || entry.internal) continue;
-          const link = networkOf(entry.cidr, held);
-          if (link && sharesPrefix(held.bytes, bytes, link.bits)) network = { interface: name, network: link.shown };
-        }
-      }
-      return network;
+    own: own && { interface: own.interface, network: null, localRoute: shown(own) },
+    network: network && { interface: network.interface, network: shown(network) },
+  };
+}
+
+interface KernelView {
+  local4(): KernelPrefix[];
+  links4(): LinkRoute[];
+  addresses6(): KernelPrefix[];
+  routes6(): { local: KernelPrefix[]; links: LinkRoute[] };
+  /** Whether the interface's routes lead to neighbours; an interface whose flags were never read counts. */
+  neighbours(name: string): boolean;
+}
+
+/** The last read of each kernel file: its text, and what it says. */
+type LastReads = Map<string, { text: string; value: unknown }>;
+
+/** The view's reads of the kernel's tables, each taken at most once and only when needed. */
+function kernelReads(kernelFile: ((file: string) => string) | undefined, last: LastReads): KernelView {
+  const taken = new Map<string, unknown>();
+  function table<T>(file: string, parse: (text: string) => T, none: T): T {
+    if (taken.has(file)) return taken.get(file) as T;
+    const before = last.get(file);
+    let value: T;
+    try {
+      if (!kernelFile) throw new Error('no kernel tables');
+      const text = kernelFile(file);
+      // A table that has not changed says what it said.
+      value = before?.text === text ? (before.value as T) : parse(text);
+      last.set(file, { text, value });
+    } catch {
+      // Judged by the last read of it.
+      value = before ? (before.value as T) : none;
+    }
+    taken.set(file, value);
+    return value;
+  }
+  const littleEndian = os.endianness() === 'LE';
+  return {
+    local4: () => table(KERNEL_TABLES.fibTrie, parseLocalTrie, []),
+    links4: () => table(KERNEL_TABLES.routes, (text) => parseLinkRoutes(text, littleEndian), []),
+    addresses6: () => table(KERNEL_TABLES.addresses6, parseAddresses6, []),
+    routes6: () => table(KERNEL_TABLES.routes6, parseRoutes6, { local: [], links: [] }),
+    neighbours(name) {
+      const file = interfaceFlagsFile(name);
+      return file === null || table(file, isNeighbourLink, null) !== false;
     },
   };
 }
 
-const ownReason = (holder: OwnHolder) => (holder.network === null
-  ? `this machine's own address (${holder.interface})`
-  : `in this machine's network ${holder.network} (${holder.interface})`);
+function viewOf(list: () => readonly ListedAddress[], kernel: KernelView): MachineView {
+  return {
+    holderOf(bytes) {
+      const v4 = isMapped(bytes);
+      const listed = holderInList(list(), bytes);
+      if (listed.own && listed.own.localRoute === undefined) return listed.own;
+      if (!v4) {
+        const address = kernel.addresses6().find((entry) => sameBytes(entry.bytes, bytes));
+        if (address) return { interface: address.interface, network: null };
+      }
+      if (listed.own) return listed.own;
+      const local = longestHolding(v4 ? kernel.local4() : kernel.routes6().local, bytes);
+      if (local) {
+        return local.bits === 128 && local.interface
+          ? { interface: local.interface, network: null }
+          : { interface: local.interface, network: null, localRoute: shownPrefix(local.bytes, local.bits, v4) };
+      }
+      if (listed.network) return listed.network;
+      const link = longestHolding<LinkRoute>(v4 ? kernel.links4() : kernel.routes6().links, bytes, (route) => kernel.neighbours(route.interface));
+      return link ? { interface: link.interface, network: shownPrefix(link.bytes, link.bits, v4) } : null;
+    },
+  };
+}
 
-function checkV4(address: number, own?: OwnAddresses): AddressVerdict {
+export function readOwnAddresses(sources: InterfaceReader | MachineSources = RUNNING_MACHINE): OwnAddresses {
+  // A bare interface list is a machine of its own, without kernel tables (a test's machine).
+  const machine: MachineSources = typeof sources === 'function' ? { interfaces: sources } : sources;
+  let known: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
+  const lastTables: LastReads = new Map();
+  const read = (): MachineView => {
+    let listed: ListedAddress[] | null = null;
+    const list = () => {
+      if (listed) return listed;
+      try {
+        known = machine.interfaces();
+      } catch {
+        // Judged by the last list read.
+      }
+      return (listed = listedAddresses(known));
+    };
+    return viewOf(list, kernelReads(machine.kernelFile, lastTables));
+  };
+  return { read, holderOf: (bytes) => read().holderOf(bytes) };
+}
+
+function ownReason(holder: OwnHolder): string {
+  if (holder.network !== null) return `in this machine's network ${holder.network} (${holder.interface})`;
+  if (holder.localRoute === undefined) return `this machine's own address (${holder.interface})`;
+  return `this machine's own address (local route ${holder.localRoute}${holder.interface ? ` on ${holder.interface}` : ''})`;
+}
+
+function checkV4(address: number, own?: MachineView): AddressVerdict {
   const bytes = bytesOfV4(address);
   const range = v4RangeOf(bytes);
   if (range) return refuse(range.what);
@@ -174,7 +319,7 @@ function checkV4(address: number, own?: OwnAddresses): AddressVerdict {
   return holder ? refuse(ownReason(holder)) : ALLOWED;
 }
 
-function checkV6(bytes: readonly number[], own?: OwnAddresses): AddressVerdict {
+function checkV6(bytes: readonly number[], own?: MachineView): AddressVerdict {
   if (bytes.every((byte) => byte === 0)) return refuse('an unspecified address');
   if (bytes.slice(0, 15).every((byte) => byte === 0) && bytes[15] === 1) return refuse('a loopback address');
   const carried = embeddedIPv4(bytes);
@@ -191,9 +336,9 @@ function checkV6(bytes: readonly number[], own?: OwnAddresses): AddressVerdict {
 
 /**
  * The verdict on one address, or null when the text is no address at all (a host name). With `own`,
- * the addresses of this machine's interfaces and their networks are refused too.
+ * this machine's own addresses and the networks of its links are refused too.
  */
-export function checkAddress(text: string, own?: OwnAddresses): AddressVerdict | null {
+export function checkAddress(text: string, own?: MachineView): AddressVerdict | null {
   const v6 = parseIPv6(text);
   if (v6) return checkV6(v6, own);
   const v4Address = parseIPv4(text);

@@ -135,6 +135,18 @@ describe('the web_fetch carrier', () => {
     await expect(carrier({ own: undefined }).fetchPage(`https://${host}:${port}/page`, {})).rejects.toThrow(/is this machine's own address \(/);
   });
 
+  it('judges every answer of a name against one read of the machine, and each hop afresh', async () => {
+    let reads = 0;
+    const many = Array.from({ length: 16 }, (_, index) => `93.184.216.${index + 34}`);
+    const counted = carrier({
+      own: readOwnAddresses(() => { reads += 1; return {}; }),
+      resolve: async (host) => (host === 'public.example.test' ? many : []),
+    });
+    await counted.fetchPage(site('/relative'), {});
+    // Two hops, each a name of 16 answers.
+    expect(reads).toBe(2);
+  });
+
   it('gives up on a page that never answers', async () => {
     await expect(carrier({ timeoutMs: 100 }).fetchPage(site('/slow'), {})).rejects.toThrow(`The page at public.example.test:${port} did not answer within 0.1 s.`);
   });

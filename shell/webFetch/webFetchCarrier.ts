@@ -25,7 +25,7 @@ export interface WebFetchCarrierDeps {
   timeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
-  /** This machine's own addresses, refused like loopback; its interfaces when absent. */
+  /** This machine's own addresses and networks, refused like loopback; the running machine's when absent. */
   own?: OwnAddresses;
 }
 
@@ -74,7 +74,7 @@ export function createWebFetchCarrier(deps: WebFetchCarrierDeps) {
       throw new WebFetchRefusal(`Refused ${viaRedirect ? 'the redirect to ' : ''}${url.href}: addresses with a user name or password are not fetched.`);
     }
     const host = bareHost(url);
-    const literal = checkAddress(host, own);
+    const literal = checkAddress(host, own.read());
     if (literal) {
       if (literal.refused) throw hostRefusal(url, viaRedirect, literal.reason);
       return host;
@@ -89,8 +89,10 @@ export function createWebFetchCarrier(deps: WebFetchCarrierDeps) {
       throw new WebFetchRefusal(`Could not resolve ${host}${typeof code === 'string' ? ` (${code})` : ''}. Check the address and try again.`);
     }
     if (addresses.length === 0) throw new WebFetchRefusal(`Could not resolve ${host}. Check the address and try again.`);
+    // Every answer against one read of the machine.
+    const machine = own.read();
     for (const address of addresses) {
-      const verdict = checkAddress(address, own);
+      const verdict = checkAddress(address, machine);
       if (!verdict || verdict.refused) throw hostRefusal(url, viaRedirect, verdict?.reason ?? 'not a usable address', address);
     }
     return addresses[0];
