@@ -99,8 +99,11 @@ describe('the sandbox decision', () => {
     const argv = decision.mode === 'sandbox' ? decision.argv : [];
     expect(argv.slice(0, 4)).toEqual(['/usr/bin/bwrap', '--ro-bind', '/', '/']);
     expect(argv.slice(-4)).toEqual(['/bin/bash', '-l', '-c', 'ls']);
-    // The Landlock wrapper, where one works here, runs the shell.
-    expect(argv.slice(argv.indexOf('--') + 1, -4).length).toBeLessThanOrEqual(5);
+    // The Landlock wrapper, where one works here, runs the shell, with its socket rule where the kernel takes it.
+    const wrapper = argv.slice(argv.indexOf('--') + 1, -4);
+    const rule = wrapper.indexOf('--sockets');
+    expect((rule < 0 ? wrapper : wrapper.slice(0, rule)).length).toBeLessThanOrEqual(5);
+    if (rule >= 0) expect(wrapper.at(-1)).toBe('--');
   });
 
   it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {
