@@ -33,8 +33,8 @@ for (const stale of ['app.js', 'app.js.map']) rmSync(path.join(root, 'dist/shell
 // The background-agent worker, beside the main module, where the manager looks first.
 await buildAgentWorker(path.join(root, 'dist/shell/agent-worker'));
 
-// The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock; without a C compiler the
-// sandbox runs without it (or through python3) and says so in the log.
+// The sandbox's exec wrapper that scopes abstract sockets and signals with Landlock, and pathname sockets where
+// the kernel has the right; without a C compiler the sandbox runs without it (or through python3) and says so in the log.
 {
   const out = path.join(root, 'dist/shell/landlock-exec');
   const partial = `${out}.partial`;
