@@ -27,7 +27,9 @@ const under = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
  */
 export function socketRule(host: SocketHost, writablePlaces: readonly string[], nameServices: readonly string[]): string[] {
   const places = [...new Set([...writablePlaces, '/tmp'])];
-  const services = host.kind(SSS_PIPES) === 'dir' ? [...nameServices, SSS_PIPES] : [...nameServices];
+  // By its real path: the wrapper follows no link to a folder.
+  const sss = host.realPath(SSS_PIPES);
+  const services = sss && host.kind(sss) === 'dir' ? [...nameServices, sss] : [...nameServices];
   const home = host.realPath(host.home);
   const holdsHome = home !== null && places.some((dir) => dir !== home && under(home, dir));
   return socketRuleArgs([...places, ...services], holdsHome ? home : undefined);
