@@ -189,6 +189,7 @@ describe('the denial table', () => {
   it('says nothing of sockets for a refusal that names none', () => {
     expect(explainSandboxDenial('ls: cannot open directory /root: Permission denied', policy)).toBeNull();
     expect(explainSandboxDenial('cat: /home/ann/.colima/x.yaml: Permission denied', policy)).toBeNull();
+    expect(explainSandboxDenial('ssh: connect to host example.com port 22: Permission denied', policy)).toBeNull();
   });
 
   it('says nothing of credentials for an agent command, which keeps them', () => {

@@ -303,7 +303,7 @@ export const UNIX_SOCKET_SENTENCE = '[agent-sandbox] unix sockets outside the co
   + 'a server this workspace\'s commands or background terminals start there stays reachable. If the command genuinely needs the daemon, '
   + 'ask the user to run it in their own terminal.';
 // A connect() the socket right refused (node's, Go's, gpg's wording), or one to a home folder covered without it.
-const SOCKET_REFUSED = /\bconnect\b[^\n]*(EACCES|permission denied)/i;
+const SOCKET_REFUSED = /\bconnect\b(?! to host)[^\n]*(EACCES|permission denied)/i;
 const COVERED_SOCKET = new RegExp(`/(${HOME_SOCKET_DIRS.map((dir) => dir.replace(/\./g, '\\.')).join('|')})/|/\\.gnupg/S\\.`);
 const COVERED_FAILURE = /no such file or directory|ENOENT|connection refused|ECONNREFUSED|cannot connect/i;
 
