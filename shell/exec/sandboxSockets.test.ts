@@ -2,15 +2,27 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { explainSandboxDenial, UNIX_SOCKET_SENTENCE } from './agentSandbox';
 import { findBubblewrap } from './bubblewrap';
 import { createScopeProbe, defaultScopeDeps, probeLandlockScope, SYSTEM_PYTHON, type ScopeProbe } from './landlockScope';
+import { createCommandExecutor, defaultExecuteDeps } from './executeCommand';
 import { makeSandboxFixture, removeSandboxFixture, runInside, startInside, type SandboxFixture } from '../../test/helpers/sandboxFixture';
+import { setTempDir } from '../../test/helpers/tempHome';
 
 // Unix sockets against the real bwrap: a daemon outside that runs things on request (a container engine's
 // API, gpg-agent) answers no command, while a server that a background run or the user keeps in the
 // command's own places still does.
+
+// The app's own runner keeps the workspace's /tmp under the temp folder and its profile in the home: the suite's own.
+const { restoreTempDir } = setTempDir('tandrel-sockets-tmp-');
+afterAll(() => restoreTempDir());
+const { restoreHome } = await vi.hoisted(async () => {
+  process.env.SHELL = '/bin/bash';
+  return (await import('../../test/helpers/tempHome')).setTempHome('tandrel-sockets-home-');
+});
+afterAll(() => restoreHome());
 
 const bwrap = findBubblewrap();
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
@@ -139,5 +151,24 @@ describe.skipIf(!bwrap || probeLandlockScope().length === 0).each<[string, Scope
       expect(absentWarnings).toEqual([expect.stringContaining('unix-socket right unavailable')]);
     }
     expect(user()).toBe(1);
+  }, 60_000);
+});
+
+describe.skipIf(!bwrap || !probeLandlockScope.sockets())('the app\'s one-shot run', () => {
+  it.each([
+    ['an agent command', { agent: true }],
+    ['an auto-run command', { autoRun: true }],
+  ])('answers %s that the container engine\'s socket is out of reach, which counts no connect', async (_kind, opts) => {
+    const docker = await listener('docker', path.join(os.homedir(), '.docker', 'desktop', 'docker.sock'));
+    const command = `node -e "require('net').connect(process.argv[1]).on('data', (d) => console.log(String(d))).on('error', (e) => { console.error(String(e)); process.exit(1); })" ~/.docker/desktop/docker.sock`;
+    const executor = createCommandExecutor({
+      ...defaultExecuteDeps, guardMasExec: () => ({ blocked: false as const }), getDefaultShell: () => '/bin/bash', openWindows: () => [],
+      recorder: () => ({ saveTerminalSession: () => undefined, updateTerminalOutput: () => undefined, finishTerminalSession: () => undefined }),
+      attachedAndroidDevices: async () => [],
+    });
+    const answer = await executor.execute(command, fx.work, 60_000, opts);
+    expect(answer.stderr).toContain('connect EACCES');
+    expect(answer.stderr).toContain(UNIX_SOCKET_SENTENCE);
+    expect(docker()).toBe(0);
   }, 60_000);
 });
