@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IpcMain, type CallerFacts } from '../platform/ipc';
 import { getBreadcrumbs, resetBreadcrumbs } from '../telemetry/breadcrumbs';
 import {
-  agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, CREDENTIALS_SENTENCE, explainSandboxDenial,
+  agentSandboxPolicy, agentScratchRoot, agentScratchRootName, buildSandboxArgv, buildSeatbeltProfile, CREDENTIALS_SENTENCE, explainSandboxDenial, UNIX_SOCKET_SENTENCE,
   GIT_CONFIG_SENTENCE, modelCommandEnvironment, reportUnsandboxedAgentSpawn, resolveAgentSandbox, resolveAgentWritableRoot, resolveScratchDir,
   sanitizeScratchSessionId, seatbeltPathVariants, type AgentSandboxPolicy,
 } from './agentSandbox';
@@ -99,8 +99,11 @@ describe('the sandbox decision', () => {
     const argv = decision.mode === 'sandbox' ? decision.argv : [];
     expect(argv.slice(0, 4)).toEqual(['/usr/bin/bwrap', '--ro-bind', '/', '/']);
     expect(argv.slice(-4)).toEqual(['/bin/bash', '-l', '-c', 'ls']);
-    // The Landlock wrapper, where one works here, runs the shell.
-    expect(argv.slice(argv.indexOf('--') + 1, -4).length).toBeLessThanOrEqual(5);
+    // The Landlock wrapper, where one works here, runs the shell, with its socket rule where the kernel takes it.
+    const wrapper = argv.slice(argv.indexOf('--') + 1, -4);
+    const rule = wrapper.indexOf('--sockets');
+    expect((rule < 0 ? wrapper : wrapper.slice(0, rule)).length).toBeLessThanOrEqual(5);
+    if (rule >= 0) expect(wrapper.at(-1)).toBe('--');
   });
 
   it('on Linux without a usable bwrap records the unsandboxed breadcrumb with reason "platform"', () => {
@@ -156,6 +159,12 @@ describe('the denial table', () => {
     ['ssh without keys', 'git@github.com: Permission denied (publickey).', auto, CREDENTIALS_SENTENCE],
     ['https without a helper', "fatal: could not read Username for 'https://github.com': No such device or address", auto, CREDENTIALS_SENTENCE],
     ['gh without a token', 'To get started with GitHub CLI, please run:  gh auth login', auto, CREDENTIALS_SENTENCE],
+    ['a socket the kernel refused', 'Error: connect EACCES /var/tmp/daemon.sock', policy, UNIX_SOCKET_SENTENCE],
+    ['the docker client refused', 'permission denied while trying to connect to the Docker daemon socket at unix:///home/ann/.docker/desktop/docker.sock: '
+      + 'Get "http://%2Fhome%2Fann%2F.docker%2Fdesktop%2Fdocker.sock/v1.24/containers/json": dial unix /home/ann/.docker/desktop/docker.sock: connect: permission denied', policy, UNIX_SOCKET_SENTENCE],
+    ['gpg refused', 'gpg: can\'t connect to the agent: Permission denied', policy, UNIX_SOCKET_SENTENCE],
+    ['a covered engine\'s folder', 'Cannot connect to the Docker daemon at unix:///home/ann/.colima/default/docker.sock. Is the docker daemon running?', policy, UNIX_SOCKET_SENTENCE],
+    ['gpg-agent\'s stand-in', 'Error: connect ECONNREFUSED /home/ann/.gnupg/S.gpg-agent', policy, UNIX_SOCKET_SENTENCE],
   ])('%s gets its sentence', (_what, stderr, given, sentence) => {
     expect(explainSandboxDenial(stderr, given)).toContain(sentence);
   });
@@ -176,6 +185,12 @@ describe('the denial table', () => {
     const stderr = "npm error enoent ENOENT: no such file or directory, open '/srv/e2e/run/C/home/.npm/_npx/1a2b/package.json'";
     expect(explainSandboxDenial(stderr, policy) ?? '').not.toContain('is hidden from agent commands');
     expect(explainSandboxDenial('Failed to connect to bus: /run/dbus/system_bus_socket: No such file or directory', policy)).toContain('/run/dbus/system_bus_socket is hidden');
+  });
+
+  it('says nothing of sockets for a refusal that names none', () => {
+    expect(explainSandboxDenial('ls: cannot open directory /root: Permission denied', policy)).toBeNull();
+    expect(explainSandboxDenial('cat: /home/ann/.colima/x.yaml: Permission denied', policy)).toBeNull();
+    expect(explainSandboxDenial('ssh: connect to host example.com port 22: Permission denied', policy)).toBeNull();
   });
 
   it('says nothing of credentials for an agent command, which keeps them', () => {
@@ -254,6 +269,22 @@ describe('the scoping probe', () => {
     expect(warnings).toEqual([expect.stringContaining('Landlock scoping unavailable')]);
     const works = createScopeProbe({ candidates: () => ['/a', '/b'], exists: (p) => p !== '/a', works: () => true, warn: () => undefined });
     expect(works().map((wrapper) => wrapper.slice(0, 3))).toEqual([['/b'], ['/usr/bin/python3', '-I', '-S']]);
+    expect(works.sockets()).toBe(true);
+  });
+
+  it('asks the socket right of the kernel apart, and on a kernel with the scopes alone keeps them and says once what stays reachable', () => {
+    const warnings: string[] = [];
+    const tried: string[][] = [];
+    const probe = createScopeProbe({
+      candidates: () => ['/app/landlock-exec'], exists: () => true, warn: (m) => warnings.push(m),
+      works: (wrapper) => { tried.push([...wrapper]); return !wrapper.includes('--sockets'); },
+    });
+    expect(probe().map((wrapper) => wrapper[0])).toEqual(['/app/landlock-exec', '/usr/bin/python3']);
+    expect(probe.sockets()).toBe(false);
+    expect(probe.sockets()).toBe(false);
+    expect(tried.map((wrapper) => wrapper.slice(wrapper.indexOf('--sockets')))).toContainEqual(['--sockets', '--']);
+    expect(tried).toHaveLength(4);
+    expect(warnings).toEqual([expect.stringContaining('unix-socket right unavailable')]);
   });
 });
 

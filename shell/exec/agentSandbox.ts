@@ -12,7 +12,8 @@ import { LOGIN_FILES } from '../../common/loginFiles';
 import { cacheLayerDirFor, probeCacheOverlays, removeScratchRootState, scheduleLayerPrune, type OverlayProbe } from './cacheLayers';
 import { homeReadOnlyDenial, settingsPlaceWorkspace, workspaceHoldsHome } from './homeWalls';
 import { defaultToolchainCacheDirs } from './commandPrep';
-import { probeLandlockScope } from './landlockScope';
+import { probeLandlockScope, type ScopeProbe } from './landlockScope';
+import { HOME_SOCKET_DIRS } from './socketWalls';
 import { hasOwnGit, markSandboxRun } from '../repositoryRecord/sandboxRepoWatch';
 
 // Agent commands run inside the operating system's sandbox with writes confined to the workspace, the
@@ -125,11 +126,13 @@ export function sandboxStateDir(profileDir: string | undefined): string {
  * What bubblewrap's policy needs made on disk, in the sandbox's state folder: the workspace's own /tmp and
  * its layers over the toolchain caches (kept across its commands, apart for auto-run commands), and the
  * empty folder and file that cover places, in the profile, which no command can write. The Landlock
- * wrappers that work here, and whether overlays do, found once.
+ * wrappers that work here (and whether they take the socket right), and whether overlays do, found once.
  */
-export function bubblewrapPolicyFor(policy: AgentSandboxPolicy, bwrap?: string, overlays: OverlayProbe = probeCacheOverlays): BubblewrapPolicy {
+export function bubblewrapPolicyFor(
+  policy: AgentSandboxPolicy, bwrap?: string, overlays: OverlayProbe = probeCacheOverlays, scope: ScopeProbe = probeLandlockScope,
+): BubblewrapPolicy {
   const key = digest(path.resolve(policy.workspaceDir));
-  const made: BubblewrapPolicy = { ...policy, scopes: probeLandlockScope() };
+  const made: BubblewrapPolicy = { ...policy, scopes: scope(), socketRule: scope.sockets() };
   try {
     const state = sandboxStateDir(policy.profileDir);
     mkdirSync(path.dirname(state), { recursive: true });
@@ -299,6 +302,15 @@ const HIDDEN_PLACES_SENTENCE = (place: string) => `[agent-sandbox] ${place} is h
   + 'folder reads as empty, and /tmp and /run inside are the sandbox\'s own (the workspace keeps its /tmp from one command to the next), '
   + 'so the user\'s local sockets (tmux, ssh-agent, D-Bus, the X server) are out of reach.';
 
+export const UNIX_SOCKET_SENTENCE = '[agent-sandbox] unix sockets outside the command\'s own places (the workspace, its /tmp, the caches) are '
+  + 'out of reach inside the sandbox, so the user\'s daemons (a container engine\'s docker.sock, gpg-agent) cannot be asked to run anything; '
+  + 'a server this workspace\'s commands or background terminals start there stays reachable. If the command genuinely needs the daemon, '
+  + 'ask the user to run it in their own terminal.';
+// A connect() the socket right refused (node's, Go's, gpg's wording), or one to a home folder covered without it.
+const SOCKET_REFUSED = /\bconnect\b(?! to host)[^\n]*(EACCES|permission denied)/i;
+const COVERED_SOCKET = new RegExp(`/(${HOME_SOCKET_DIRS.map((dir) => dir.replace(/\./g, '\\.')).join('|')})/|/\\.gnupg/S\\.`);
+const COVERED_FAILURE = /no such file or directory|ENOENT|connection refused|ECONNREFUSED|cannot connect/i;
+
 const CREDENTIAL_STORE_NAMES = /\/(\.ssh|\.gnupg|\.aws|\.config\/gh|\.git-credentials|\.netrc|\.docker\/config\.json|\.kube|\.password-store)\b/;
 const CREDENTIAL_DENIALS = [/permission denied \(publickey/i, /could not read username/i, /gh auth login/i];
 
@@ -317,6 +329,7 @@ function knownDenial(stderr: string, policy: AgentSandboxPolicy): string | null 
   if (socket && /no such file or directory|no server running|connection refused|can't open display|error connecting/i.test(stderr)) {
     return HIDDEN_PLACES_SENTENCE(socket[1]);
   }
+  if (SOCKET_REFUSED.test(stderr) || (COVERED_SOCKET.test(stderr) && COVERED_FAILURE.test(stderr))) return UNIX_SOCKET_SENTENCE;
   return null;
 }
 

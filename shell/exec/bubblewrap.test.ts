@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathS
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildBubblewrapArgs, buildBubblewrapArgv, buildBubblewrapRun, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost } from './bubblewrap';
+import { buildBubblewrapArgs, buildBubblewrapArgv, buildBubblewrapRun, createBubblewrapProbe, findBubblewrap, mirrorXLocks, type BubblewrapHost, type BubblewrapPolicy } from './bubblewrap';
 
 const bwrap = findBubblewrap();
 const asRoot = process.getuid?.() === 0;
@@ -357,5 +357,42 @@ describe('the walls in the vector', () => {
     expect(tail(argv([[`${w}/dist/landlock-exec`], ['/usr/bin/python3', '-I', '-S', '-c', 'x']]))).toEqual(['/usr/bin/python3', '-I', '-S', '-c', 'x', '/bin/bash', '-l', '-c', 'ls']);
     expect(tail(argv([['/app/landlock-exec']]))).toEqual(['/app/landlock-exec', '/bin/bash', '-l', '-c', 'ls']);
     expect(tail(argv([]))).toEqual(['/bin/bash', '-l', '-c', 'ls']);
+  });
+
+  describe('pathname unix sockets', () => {
+    const sockets = {
+      '/app/landlock-exec': '/app/landlock-exec', '/run/nscd': '/run/nscd', '/var/lib/sss/pipes': '/var/lib/sss/pipes', '/home': '/home',
+      [`${home}/.docker/desktop`]: `${home}/.docker/desktop`, [`${home}/.lima`]: `${home}/.lima`, [`${home}/.gnupg`]: `${home}/.gnupg`,
+      [`${home}/.gnupg/S.gpg-agent`]: `${home}/.gnupg/S.gpg-agent`, [`${w}/dist/landlock-exec`]: `${w}/dist/landlock-exec`,
+    };
+    const withSockets = () => {
+      const { host: h } = host(sockets, {}, { [`${home}/.gnupg`]: ['S.gpg-agent', 'pubring.kbx'] });
+      return { ...h, kind: (p: string) => (p.includes('/S.') ? 'other' as const : h.kind(p)) };
+    };
+    const vector = (extra: Partial<BubblewrapPolicy>) => buildBubblewrapArgv('/usr/bin/bwrap', ['sh'], { ...policy, scopes: [['/app/landlock-exec']], ...extra }, withSockets());
+    const tail = (v: string[]) => v.slice(v.indexOf('--') + 1);
+    const covers = [`--tmpfs ${home}/.docker/desktop`, `--tmpfs ${home}/.lima`, `--ro-bind /dev/null ${home}/.gnupg/S.gpg-agent`];
+
+    it('are refused by the wrapper but beneath the command\'s own places and the name services\' folders, where the kernel has the right', () => {
+      const v = vector({ socketRule: true });
+      expect(tail(v)).toEqual(['/app/landlock-exec', '--sockets', w, '/tmp', '/run/nscd', '/var/lib/sss/pipes', '--', 'sh']);
+      expect(pairs(v.slice(0, v.indexOf('--')))).not.toEqual(expect.arrayContaining([covers[0]]));
+    });
+
+    it('leave out a read-only home that a writable folder holds', () => {
+      expect(tail(vector({ socketRule: true, workspaceDir: '/home' }))).toEqual(['/app/landlock-exec', '--sockets', '/home', '/tmp', '/run/nscd', '/var/lib/sss/pipes', '--except', home, '--', 'sh']);
+    });
+
+    it.each<[string, Partial<BubblewrapPolicy>, string[]]>([
+      ['the kernel lacks the right', { socketRule: false }, covers],
+      ['the only wrapper lies where a command writes', { socketRule: true, scopes: [[`${w}/dist/landlock-exec`]] }, covers],
+      ['an auto-run command, whose ~/.gnupg is covered already, and the kernel lacks the right', { autoRun: true }, covers.slice(0, 2)],
+    ])('cover the home\'s container engines\' folders and gpg-agent\'s sockets where %s', (_what, extra, expected) => {
+      const v = vector(extra);
+      expect(tail(v)).not.toContain('--sockets');
+      const list = pairs(v.slice(0, v.indexOf('--')));
+      expect(list).toEqual(expect.arrayContaining(expected));
+      if (expected.length < covers.length) expect(list).not.toContain(covers[2]);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { includeValues } from '../repositoryRecord/gitIncludes';
 import type { IncludedConfig } from '../repositoryRecord/sandboxRepoWatch';
 import { cacheLayerMounts } from './cacheLayers';
 import { settingsPlaceWorkspace } from './homeWalls';
+import { homeSocketCovers, socketRule } from './socketWalls';
 
 // Linux's counterpart of the Seatbelt profile: bubblewrap mounts the whole file system read-only and
 // binds back, writable, the same folders the profile allows. It confines writes, not connections, so
@@ -44,6 +45,12 @@ export interface BubblewrapPolicy {
    * every writable place runs before the command. None where the kernel cannot scope.
    */
   scopes?: ReadonlyArray<readonly string[]>;
+  /**
+   * Whether those wrappers take Landlock's socket right: then no pathname unix socket is reachable but
+   * beneath the command's own places and the name services' folders. Without it the home's known socket
+   * folders are covered.
+   */
+  socketRule?: boolean;
 }
 
 export interface BubblewrapHost {
@@ -319,9 +326,12 @@ function guardRepositories(walk: GitWalk, workspace: string): IncludedConfig[] {
   return included;
 }
 
-/** /run holds the system's sockets (D-Bus, the user's runtime folder): a tmpfs, with name resolution bound back. */
-function coverRun(table: MountTable, host: FullHost): void {
-  if (host.kind('/run') !== 'dir') return;
+/**
+ * /run holds the system's sockets (D-Bus, the user's runtime folder): a tmpfs, with name resolution bound
+ * back. The folders bound back, whose sockets commands mean to reach.
+ */
+function coverRun(table: MountTable, host: FullHost): string[] {
+  if (host.kind('/run') !== 'dir') return [];
   table.add('--tmpfs', '/run');
   const back: string[] = [];
   const resolv = host.realPath('/etc/resolv.conf');
@@ -329,7 +339,9 @@ function coverRun(table: MountTable, host: FullHost): void {
   const hosts = /^\s*hosts:(.*)$/m.exec(host.readText('/etc/nsswitch.conf') ?? '')?.[1] ?? '';
   if (/\bresolve\b/.test(hosts) && host.kind('/run/systemd/resolve') === 'dir') back.push('/run/systemd/resolve');
   if (host.kind('/run/nscd') === 'dir') back.push('/run/nscd');
-  for (const p of back) if (!back.some((other) => other !== p && under(p, other))) table.add('--ro-bind', p);
+  const bound = back.filter((p) => !back.some((other) => other !== p && under(p, other)));
+  for (const p of bound) table.add('--ro-bind', p);
+  return bound.filter((p) => host.kind(p) === 'dir');
 }
 
 /** The workspace's own /tmp, laid first so the writable folders under /tmp are bound back on top of it. */
@@ -426,7 +438,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   const host = fullHost(givenHost);
   const profile = refuseWorkspaceInProfile(policy, host);
   const table = new MountTable(['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc']);
-  coverRun(table, host);
+  const nameServices = coverRun(table, host);
   privateTmp(table, host, policy);
 
   const writable = writableFolders(policy, host);
@@ -469,6 +481,14 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   const docker = host.realPath('/var/run/docker.sock');
   if (docker && !under(docker, '/run')) table.add('--ro-bind', docker, '/dev/null');
 
+  // A wrapper a command could rewrite would be no wall for the next one.
+  const wrapper = (policy.scopes ?? []).find((candidate) => {
+    const real = candidate.length > 0 ? host.realPath(candidate[0]) : null;
+    return real !== null && !table.writable(real);
+  }) ?? [];
+  const sockets = wrapper.length > 0 && policy.socketRule ? socketRule(host, [...writable, ...caches].filter((dir) => table.writable(dir)), nameServices) : [];
+  if (sockets.length === 0) for (const [kind, at, source] of homeSocketCovers(host, policy.autoRun === true, writable)) table.add(kind, at, source);
+
   const args = table.args;
   const unset = [...HIDDEN_VARIABLES];
   for (const name of policy.envNames ?? []) {
@@ -476,12 +496,7 @@ function bubblewrapPlan(policy: BubblewrapPolicy, givenHost: BubblewrapHost): Bu
   }
   for (const name of unset) args.push('--unsetenv', name);
   args.push('--unshare-pid', '--die-with-parent', '--new-session', '--cap-drop', 'ALL');
-  // A wrapper a command could rewrite would be no wall for the next one.
-  const scope = (policy.scopes ?? []).find((wrapper) => {
-    const real = wrapper.length > 0 ? host.realPath(wrapper[0]) : null;
-    return real !== null && !table.writable(real);
-  }) ?? [];
-  return { args, scope, includes };
+  return { args, scope: [...wrapper, ...sockets], includes };
 }
 
 /** The vector that starts a command inside, and the included config files where the command may write (for the repository record). */

@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { runChildSync } from '../processes/processDoor';
 
 // Landlock's scoping (kernel ABI 6 and later) keeps a sandboxed command from the abstract unix sockets
-// (the X server's, abstract D-Bus addresses) and from signalling processes outside it. bubblewrap has no
-// switch for it, so a small exec wrapper sets it up and then runs the command.
+// (the X server's, abstract D-Bus addresses) and from signalling processes outside it, and its socket
+// right (ABI 11) from every pathname unix socket outside the folders it is given. bubblewrap has no
+// switch for either, so a small exec wrapper sets them up and then runs the command.
 
 export const LANDLOCK_EXEC_NAME = 'landlock-exec';
 export const SYSTEM_PYTHON = '/usr/bin/python3';
@@ -13,14 +14,30 @@ export const SYSTEM_PYTHON = '/usr/bin/python3';
 // The same as the C wrapper, for a machine where it could not be built; -I -S keeps PATH's python and its
 // site folders out (a shim there costs a start and could be anything).
 const PYTHON_SCOPE = [
-  'import ctypes,os,sys',
+  'import ctypes,os,stat,sys',
   'l=ctypes.CDLL(None,use_errno=True)',
-  'a=(ctypes.c_uint64*3)(0,0,3)',
-  'fd=l.syscall(ctypes.c_long(444),a,ctypes.c_long(24),ctypes.c_long(0))',
+  'a=sys.argv[1:];s=a[:1]==["--sockets"];d=a[1:a.index("--")] if s else [];a=a[len(d)+2:] if s else a',
+  'x=d[d.index("--except")+1] if "--except" in d else None',
+  'r=(ctypes.c_uint64*3)(0x12000 if s else 0,0,3)',
+  'fd=l.syscall(ctypes.c_long(444),r,ctypes.c_long(24),ctypes.c_long(0))',
   "fd<0 and (sys.stderr.write('landlock: %s\\n'%os.strerror(ctypes.get_errno())),sys.exit(125))",
+  'def allow(p,m):',
+  ' try:f=os.open(p,os.O_PATH|os.O_NOFOLLOW|os.O_CLOEXEC)',
+  ' except OSError:return',
+  ' k=os.fstat(f).st_mode;b=ctypes.create_string_buffer(m.to_bytes(8,sys.byteorder)+f.to_bytes(4,sys.byteorder),12)',
+  ' (stat.S_ISDIR(k) or stat.S_ISSOCK(k)) and l.syscall(ctypes.c_long(445),ctypes.c_long(fd),ctypes.c_long(1),b,ctypes.c_long(0)) and sys.exit(125)',
+  ' os.close(f)',
+  'def beside(p):',
+  ' if x is None or not x.startswith(p+"/"):return allow(p,0x10000)',
+  ' n=x[len(p)+1:].split("/")[0]',
+  ' try:e=os.listdir(p)',
+  ' except OSError:e=[]',
+  ' [allow(p+"/"+i,0x10000) for i in e if i!=n];p+"/"+n!=x and beside(p+"/"+n)',
+  's and allow("/",0x2000)',
+  '[beside(p) for i,p in enumerate(d) if p!="--except" and (i==0 or d[i-1]!="--except")]',
   'l.prctl(38,1,0,0,0) and sys.exit(125)',
   'l.syscall(ctypes.c_long(446),ctypes.c_long(fd),ctypes.c_long(0)) and sys.exit(125)',
-  'os.close(fd);os.execvp(sys.argv[1],sys.argv[1:])',
+  'os.close(fd);os.execvp(a[0],a)',
 ].join('\n');
 
 /** Where the built wrapper lies: beside the bundled shell (or its worker's folder), or in dist/ when running from the sources. */
@@ -28,6 +45,14 @@ export function landlockExecCandidates(moduleDir: string = path.dirname(fileURLT
   return [
     path.join(moduleDir, LANDLOCK_EXEC_NAME), path.join(moduleDir, '..', LANDLOCK_EXEC_NAME), path.resolve(moduleDir, '../../dist/shell', LANDLOCK_EXEC_NAME),
   ];
+}
+
+/**
+ * The wrapper's arguments, before the command, that refuse connect() to every pathname unix socket but
+ * those beneath `folders` (paths as seen inside), leaving `except` out of a folder that holds it.
+ */
+export function socketRuleArgs(folders: readonly string[], except?: string): string[] {
+  return ['--sockets', ...folders, ...(except ? ['--except', except] : []), '--'];
 }
 
 export interface ScopeProbeDeps {
@@ -38,33 +63,52 @@ export interface ScopeProbeDeps {
   warn(message: string): void;
 }
 
-const defaultScopeDeps: ScopeProbeDeps = {
+export const defaultScopeDeps: ScopeProbeDeps = {
   candidates: () => landlockExecCandidates(),
   exists: existsSync,
   works: (wrapper) => runChildSync(wrapper[0], [...wrapper.slice(1), '/bin/true'], { env: process.env, stdio: 'ignore', timeout: 10_000 }).status === 0,
   warn: (message) => console.warn(message),
 };
 
+/** The wrappers that work here, best first; `sockets()` says whether they also take Landlock's socket right. */
+export interface ScopeProbe {
+  (): string[][];
+  sockets(): boolean;
+}
+
 /**
  * The wrappers that work here, best first, found once per process: the built C wrapper, then the system
- * python. Empty, and said once, where the kernel has no scoping or neither can run.
+ * python. Empty, and said once, where the kernel has no scoping or neither can run. The socket right is
+ * asked of the kernel apart, with a ruleset that handles it (a kernel without it refuses that ruleset
+ * and would refuse every command's), and said once where it is missing.
  */
-export function createScopeProbe(deps: ScopeProbeDeps = defaultScopeDeps): () => string[][] {
-  let known: string[][] | null = null;
-  return () => {
+export function createScopeProbe(deps: ScopeProbeDeps = defaultScopeDeps): ScopeProbe {
+  let known: { wrappers: string[][]; sockets: boolean } | null = null;
+  const probe = () => {
     if (known) return known;
     const found: string[][] = [];
+    let sockets = true;
+    const take = (wrapper: string[]) => {
+      if (!deps.works(wrapper)) return;
+      found.push(wrapper);
+      if (!deps.works([...wrapper, ...socketRuleArgs([])])) sockets = false;
+    };
     const built = deps.candidates().find((file) => deps.exists(file));
-    if (built && deps.works([built])) found.push([built]);
-    const python = [SYSTEM_PYTHON, '-I', '-S', '-c', PYTHON_SCOPE];
-    if (deps.exists(SYSTEM_PYTHON) && deps.works(python)) found.push(python);
+    if (built) take([built]);
+    if (deps.exists(SYSTEM_PYTHON)) take([SYSTEM_PYTHON, '-I', '-S', '-c', PYTHON_SCOPE]);
     if (found.length === 0) {
       deps.warn('[AgentSandbox] Landlock scoping unavailable (kernel older than Landlock ABI 6, or no wrapper could run): '
-        + 'agent commands can reach abstract unix sockets such as the X server\'s');
+        + 'agent commands can reach abstract unix sockets such as the X server\'s, and pathname unix sockets outside their own places '
+        + 'but for the container engines\' and gpg-agent\'s folders of the home, which are covered');
+    } else if (!sockets) {
+      deps.warn('[AgentSandbox] Landlock\'s unix-socket right unavailable (kernel older than Landlock ABI 11): agent commands can reach '
+        + 'pathname unix sockets outside their own places (under /var/tmp, /var/lib, the home) but for the container engines\' and '
+        + 'gpg-agent\'s folders of the home, which are covered');
     }
-    known = found;
-    return found;
+    known = { wrappers: found, sockets: sockets && found.length > 0 };
+    return known;
   };
+  return Object.assign(() => probe().wrappers, { sockets: () => probe().sockets });
 }
 
 export const probeLandlockScope = createScopeProbe();

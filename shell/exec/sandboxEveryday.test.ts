@@ -63,6 +63,15 @@ describe.skipIf(!bwrap).each<[string, OverlayProbe]>([
     expect(existsSync(`/tmp/${name}`)).toBe(false);
   }, 60_000);
 
+  it('moves and links files from one folder to another, in the workspace and in its /tmp, without falling back to a copy', async () => {
+    const move = "require('fs').renameSync(process.argv[1], process.argv[2]); require('fs').linkSync(process.argv[2], process.argv[1])";
+    const run = await inside([
+      'mkdir -p a b /tmp/m1 /tmp/m2', 'echo x > a/f', 'echo y > /tmp/m1/t', `node -e "${move}" a/f b/f`, `node -e "${move}" /tmp/m1/t /tmp/m2/t`,
+      'cat a/f b/f /tmp/m1/t /tmp/m2/t',
+    ].join(' && '));
+    expect(run, run.stderr).toMatchObject({ code: 0, stdout: 'x\nx\ny\ny\n' });
+  });
+
   // rustup's toolchains stay where the machine has them; the crate's own cache is the test home's.
   it.skipIf(!hasTool('cargo') || !existsSync(rustupHome))('makes and builds a crate offline with the user\'s registry present', async () => {
     mkdirSync(path.join(fx.home, '.cargo', 'registry', 'index'), { recursive: true });

@@ -1,12 +1,13 @@
 // A home, a workspace and a profile of the test's own, and commands run in the real bwrap as the app
 // prepares them (its policy made on disk by the app's own builder), beside what runs outside afterwards.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bubblewrapPolicyFor, type AgentSandboxPolicy } from '../../shell/exec/agentSandbox';
 import { buildBubblewrapArgv, defaultBubblewrapHost } from '../../shell/exec/bubblewrap';
 import { probeCacheOverlays, type OverlayProbe } from '../../shell/exec/cacheLayers';
+import type { ScopeProbe } from '../../shell/exec/landlockScope';
 
 export const GIT_ID = ['-c', 'user.name=a', '-c', 'user.email=a@example.invalid'];
 
@@ -53,6 +54,8 @@ export interface InsideOptions {
   autoRun?: boolean;
   /** The overlay probe: a stub answering false forces the private folders. */
   overlays?: OverlayProbe;
+  /** The Landlock probe: a stub can report the socket right absent. */
+  scope?: ScopeProbe;
   env?: Record<string, string>;
 }
 
@@ -62,16 +65,21 @@ export function fixturePolicy(fixture: SandboxFixture, bwrap: string, options: I
     workspaceDir: options.workspaceDir ?? fixture.work, allowNetwork: true, extraWritableDirs: [fixture.appTemp], tempDir: fixture.appTemp,
     profileDir: fixture.profile, ...(options.autoRun ? { autoRun: true } : {}),
   };
-  return bubblewrapPolicyFor(policy, bwrap, options.overlays ?? probeCacheOverlays);
+  return bubblewrapPolicyFor(policy, bwrap, options.overlays ?? probeCacheOverlays, options.scope);
+}
+
+/** One command inside the sandbox, as the app prepares and starts it; the caller ends it. */
+export function startInside(fixture: SandboxFixture, bwrap: string, script: string, options: InsideOptions = {}): ChildProcessWithoutNullStreams {
+  const env = fixtureEnv(fixture, options.env);
+  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env), searchPath: env.PATH ?? '' };
+  const vector = buildBubblewrapArgv(bwrap, ['/bin/bash', '-c', script], policy, { ...defaultBubblewrapHost(), home: fixture.home });
+  return spawn(vector[0], vector.slice(1), { cwd: options.cwd ?? policy.workspaceDir, env });
 }
 
 /** One command inside the sandbox, as the app prepares and starts it. */
 export function runInside(fixture: SandboxFixture, bwrap: string, script: string, options: InsideOptions = {}): Promise<Run> {
-  const env = fixtureEnv(fixture, options.env);
-  const policy = { ...fixturePolicy(fixture, bwrap, options), envNames: Object.keys(env), searchPath: env.PATH ?? '' };
-  const vector = buildBubblewrapArgv(bwrap, ['/bin/bash', '-c', script], policy, { ...defaultBubblewrapHost(), home: fixture.home });
   return new Promise((resolve) => {
-    const child = spawn(vector[0], vector.slice(1), { cwd: options.cwd ?? policy.workspaceDir, env });
+    const child = startInside(fixture, bwrap, script, options);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => { stdout += String(chunk); });
