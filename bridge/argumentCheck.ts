@@ -1,5 +1,6 @@
 // Checks a request's values against the types its member declares, for the clear failure an ill-typed
 // call answers ("Invalid argument key: expected text") instead of whatever a handler stumbles over.
+import { isSettingKey } from '../common/settingsTable';
 import { walkMembers, BRIDGE_TABLE, type ArgShape, type ArgType, type NamespaceTable, type RequestMember } from './table';
 
 export function invalidArgumentMessage(name: string, type: string): string {
@@ -13,6 +14,7 @@ function fits(type: ArgType, value: unknown): boolean {
     case 'boolean': return typeof value === 'boolean';
     case 'list': return Array.isArray(value);
     case 'record': return typeof value === 'object' && value !== null && !Array.isArray(value);
+    case 'setting key': return isSettingKey(value);
     default: return true;
   }
 }
@@ -29,7 +31,8 @@ export function argumentProblem(member: Pick<RequestMember, 'args' | 'asRecord'>
     const shape: ArgShape = member.args[i];
     const value = values[i];
     if ((value === undefined || value === null) && shape.optional) continue;
-    if (!fits(shape.type, value)) return invalidArgumentMessage(shape.name, shape.type);
+    // A key that is not even text is named as such, as for any text argument.
+    if (!fits(shape.type, value)) return invalidArgumentMessage(shape.name, shape.type === 'setting key' && typeof value !== 'string' ? 'text' : shape.type);
   }
   return null;
 }

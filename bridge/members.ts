@@ -20,6 +20,8 @@ export const list = arg('list');
 export const record = arg('record');
 export const plain = arg('plain');
 export const bytes = arg('bytes');
+/** A key of the settings table. */
+export const settingKey = arg('setting key');
 
 /** One fixed event; the handler gets its payload values. */
 export function listen<Payload extends readonly unknown[]>(event: string, area?: string): ListenerMember<Payload, 'event'> {

@@ -158,11 +158,11 @@ describe('the page bridge in Chromium', () => {
     const answer = await page.evaluate(async () => {
       const { probe, store } = (globalThis as any).pageBridge;
       const echoed = await probe.echo(new Uint8Array([1, 2, 255]), { nested: [new Uint8Array([7])] });
-      await store.set('k', { a: [1, 'x'] });
+      await store.set('themeSettings', { a: [1, 'x'] });
       return {
         first: echoed[0] instanceof Uint8Array ? [...echoed[0]] : echoed[0],
         nested: echoed[1].nested[0] instanceof Uint8Array ? [...echoed[1].nested[0]] : null,
-        stored: await store.get('k'),
+        stored: await store.get('themeSettings'),
       };
     });
     expect(answer).toEqual({ first: [1, 2, 255], nested: [7], stored: { a: [1, 'x'] } });
@@ -181,14 +181,14 @@ describe('the page bridge in Chromium', () => {
       const looped: Record<string, unknown> = { a: 1 };
       looped.self = { back: looped };
       let pending: Promise<unknown>;
-      try { pending = store.set('loop', looped); } catch { return 'threw'; }
+      try { pending = store.set('themeSettings', looped); } catch { return 'threw'; }
       const failure = await pending.then(() => 'resolved', (error: Error) => error.message);
       const shared = { n: 1 };
-      await store.set('shared', [shared, shared]);
-      return [failure, await store.get('shared')];
+      await store.set('userSavedPrompts', [shared, shared]);
+      return [failure, await store.get('userSavedPrompts')];
     });
     expect(outcome).toEqual(['A request argument contains itself; only plain data can be sent to the shell.', [{ n: 1 }, { n: 1 }]]);
-    expect(received.filter((r) => r.name === 'store:set').map((r) => r.args[0])).toEqual(['shared']);
+    expect(received.filter((r) => r.name === 'store:set').map((r) => r.args[0])).toEqual(['userSavedPrompts']);
   });
 
   it.each([
@@ -302,12 +302,12 @@ describe('the page bridge in Chromium', () => {
     .callBinding('__tandrelInvoke', name, args);
 
   it.each([
-    ['a sub-frame', 'frame', 'store:set', ['planted', 1], 'not-main-frame'],
-    ['another window on another origin', 'other', 'store:set', ['planted', 1], 'not-bridge-window'],
+    ['a sub-frame', 'frame', 'store:set', ['lastModel', 'planted'], 'not-main-frame'],
+    ['another window on another origin', 'other', 'store:set', ['lastModel', 'planted'], 'not-bridge-window'],
     ['a registered request without a bridge member', 'main', 'command:list', [], 'not-in-table'],
     ['a name outside the table', 'main', 'fs:watch', ['/etc/passwd'], 'not-in-table'],
-    ['more arguments than declared', 'main', 'store:set', ['planted', 1, 'extra'], 'too-many-arguments'],
-    ['a value that is not plain data', 'main', 'store:set', ['planted', { when: new Date(0) }], 'not-plain-data'],
+    ['more arguments than declared', 'main', 'store:set', ['lastModel', 'planted', 'extra'], 'too-many-arguments'],
+    ['a value that is not plain data', 'main', 'store:set', ['lastModel', { when: new Date(0) }], 'not-plain-data'],
   ])('runs no handler for a call from %s', async (_name, where, request, args, reason) => {
     let answer: unknown;
     if (where === 'other') {
@@ -322,6 +322,6 @@ describe('the page bridge in Chromium', () => {
     expect(answer).toMatchObject({ ok: false });
     expect(received).toEqual([]);
     expect(refused).toEqual([`${request}:${reason}`]);
-    expect(store.get('planted')).toBeUndefined();
+    expect(store.get('lastModel')).toBeUndefined();
   });
 });

@@ -7,7 +7,8 @@ import type {
   MessageAnswer, MessageOptions, QuitStep, RpcResult, RufloScriptResult, ShellRunResult, StopLocalLlmOutcome, VersionInfo,
 } from './types';
 // The member helpers and the generic event names live in members.ts, which the namespace files share.
-import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, text } from './members';
+import { bool, family, GENERIC_EVENTS, list, listen, local, plain, record, request, settingKey, text } from './members';
+import type { SettingKey } from '../common/settingsTable';
 import { BROWSER_NAMESPACES } from './namespaces/browser';
 import { COMMAND_NAMESPACES } from './namespaces/commands';
 import { DATA_STORE_NAMESPACES } from './namespaces/dataStore';
@@ -40,9 +41,10 @@ export const RPC_EVENT_PREFIX = 'rpc:';
 
 export const BRIDGE_TABLE = {
   store: {
-    get: request<[key: string], unknown>('store:get', [text('key')]),
-    set: request<[key: string, value: unknown], boolean>('store:set', [text('key'), plain('value')]),
-    delete: request<[key: string], true>('store:delete', [text('key')]),
+    // Read and written through the typed helpers of the settings table, which type the value by the key.
+    get: request<[key: SettingKey], unknown>('store:get', [settingKey('key')]),
+    set: request<[key: SettingKey, value: unknown], boolean>('store:set', [settingKey('key'), plain('value')]),
+    delete: request<[key: SettingKey], true>('store:delete', [settingKey('key')]),
   },
   telemetry: {
     drainRendererBreadcrumbs: request<[batch: Breadcrumb[], token?: string], number>(

@@ -8,7 +8,7 @@ import { initAttention } from './devices/consent/attention';
 import { setSimulatorPermissionWindow } from './devices/consent/simulatorGate';
 import { openExternal } from './platform/externalOpener';
 import { getDataDirectory } from './data/dataDirectory';
-import { createDropboxDeepLinkAuth, createDropboxTokenStore, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
+import { createDropboxDeepLinkAuth, createDropboxTokenStore, DROPBOX_APP_KEY_STORE_KEY, resolveDropboxAppKey } from './integrations/dropbox/dropboxAuth';
 import { beginAuthorize, completeAuthorize } from './integrations/dropbox/connector/dropboxConnector';
 import { createEncryptedFileStore } from './security/encryptedFileStore';
 import { createEncryptionRequiredStore } from './security/encryptionRequiredStore';
@@ -67,7 +67,7 @@ function startDropbox(): () => void {
   const settings = () => state?.store ?? null;
   const onBreadcrumb = (crumb: { message: string; category: string; data?: Record<string, unknown>; level?: string }) =>
     addBreadcrumb(crumb.message, crumb.category, crumb.data, crumb.level ?? 'info');
-  const getStoreValue = (key: string) => settings()?.get(key);
+  const getStoreValue = (key: typeof DROPBOX_APP_KEY_STORE_KEY) => settings()?.get(key);
   const auth = createDropboxDeepLinkAuth({
     appKey: resolveDropboxAppKey({ getStoreValue, env: process.env }),
     beginAuthorize: (input) => beginAuthorize(input),

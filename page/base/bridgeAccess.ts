@@ -64,11 +64,6 @@ export function callRequest<P extends CallPath>(bridge: BridgeLike, path: P, ...
   }
 }
 
-/** Writes one setting without waiting for it: without the store, or when the write fails, the value holds for this run only. */
-export function storeSettingQuietly(bridge: BridgeLike, key: string, value: unknown): void {
-  if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', key, value).catch(() => undefined);
-}
-
 const BRIDGE_ERROR_LIMIT = 300;
 
 /** The shell's failure as one short line, without the bridge's wrapping. */

@@ -18,6 +18,7 @@ import { mainProcessRequests, OUTSIDE_ROOTS_REFUSAL, PROGRAM_REFUSAL, type MainP
 import { registerRequestGroup } from './requestGroup';
 import { getSystemServices, resetSystemServices, setKeepAwakeService, setLocalModelService, setSelfUpdaterService } from '../services/systemServices';
 import { markSandboxRun, sandboxCreatedRepository } from '../repositoryRecord/sandboxRepoWatch';
+import { isSettingKey } from '../../common/settingsTable';
 
 const APP = 'https://app.tandrel.localhost';
 const MAIN = { isBridgeWindow: true, isMainFrame: true, url: `${APP}/index.html`, windowId: 1 };
@@ -132,11 +133,14 @@ describe('the system requests', () => {
       ['store:set', [42, 'v'], 'Invalid argument key: expected text'],
       ['store:set', [{}, 'v'], 'Invalid argument key: expected text'],
       ['store:delete', [{}], 'Invalid argument key: expected text'],
+      ['store:get', ['noSuchSetting'], 'Invalid argument key: expected setting key'],
+      ['store:set', ['noSuchSetting', 1], 'Invalid argument key: expected setting key'],
+      ['store:delete', ['mcp_approved_hashes:'], 'Invalid argument key: expected setting key'],
       ['clipboard:writeText', [{}], 'Invalid argument text: expected text'],
       ['clipboard:writeText', [42], 'Invalid argument text: expected text'],
     ])('%s %j fails clearly and changes nothing', async (name, args, text) => {
       await expect(h.call(name, ...args)).rejects.toThrow(`Error invoking remote method '${name}': ${text}`);
-      expect(h.store.get('42')).toBeUndefined();
+      expect(Object.keys(JSON.parse(JSON.stringify(h.store))).filter((key) => key === '42' || key === 'noSuchSetting')).toEqual([]);
       expect(await h.call('clipboard:readText')).toBe('');
     });
 
@@ -154,16 +158,19 @@ describe('the system requests', () => {
 
   describe('store', () => {
     it('keeps, answers and removes values', async () => {
-      expect(await h.call('store:set', 'k', { a: [1] })).toBe(true);
-      expect(await h.call('store:get', 'k')).toEqual({ a: [1] });
-      expect(await h.call('store:delete', 'k')).toBe(true);
-      expect(await h.call('store:get', 'k')).toBeUndefined();
+      expect(await h.call('store:set', 'themeSettings', { a: [1] })).toBe(true);
+      expect(await h.call('store:get', 'themeSettings')).toEqual({ a: [1] });
+      expect(await h.call('store:delete', 'themeSettings')).toBe(true);
+      expect(await h.call('store:get', 'themeSettings')).toBeUndefined();
+      // A value of another type than the setting's reads as its default.
+      expect(await h.call('store:set', 'theme', 42)).toBe(true);
+      expect(await h.call('store:get', 'theme')).toBe('dark');
     });
 
     it('answers false when the store refuses the value, and keeps the old one', async () => {
-      await h.call('store:set', 'notes', 'short');
-      expect(await h.call('store:set', 'notes', 'x'.repeat(600_000))).toBe(false);
-      expect(await h.call('store:get', 'notes')).toBe('short');
+      await h.call('store:set', 'lastModel', 'short');
+      expect(await h.call('store:set', 'lastModel', 'x'.repeat(600_000))).toBe(false);
+      expect(await h.call('store:get', 'lastModel')).toBe('short');
     });
     it.each([['ENOSPC', 'no space left on device'], ['EROFS', 'read-only file system']])(
       'answers false for the first change whose write fails with %s, and true again once the disk takes it',
@@ -172,11 +179,11 @@ describe('the system requests', () => {
         const store = storeOnFailingDisk(code, text, disk);
         h.state.store = store;
         disk.failing = true;
-        expect(await h.call('store:set', 'big', 'x'.repeat(300_000))).toBe(false);
+        expect(await h.call('store:set', 'lastModel', 'x'.repeat(300_000))).toBe(false);
         expect(await h.call('store:set', 'apiKey', 'sk-typed')).toBe(false);
         disk.failing = false;
         expect(await h.call('store:set', 'theme', 'light')).toBe(true);
-        expect(JSON.parse(readFileSync(store.filePath, 'utf8'))).toMatchObject({ big: 'x'.repeat(300_000), theme: 'light' });
+        expect(JSON.parse(readFileSync(store.filePath, 'utf8'))).toMatchObject({ lastModel: 'x'.repeat(300_000), theme: 'light' });
       },
     );
   });
@@ -413,7 +420,7 @@ describe('the system requests', () => {
       fakeProgram('brew', 'sleep 1');
       const events: string[] = [];
       const run = h.call('shell:run', 'brew install ollama').then(() => events.push('run'));
-      const other = h.call('store:get', 'anything').then(() => events.push('other'));
+      const other = h.call('store:get', 'theme').then(() => events.push('other'));
       await Promise.all([run, other]);
       expect(events).toEqual(['other', 'run']);
     });
@@ -501,7 +508,7 @@ describe('the system requests', () => {
       ['an endpoint on another machine', { useLocalLLM: true, localLLMEndpoint: 'http://192.168.1.20:11434' }, { started: false, reason: 'not-local' }],
       ['a local endpoint', { useLocalLLM: true, localLLMEndpoint: 'http://127.0.0.1:11434' }, { started: true, method: 'systemctl-user-start' }],
     ])('ensureRunning with %s', async (_name, stored, expected) => {
-      for (const [key, value] of Object.entries(stored)) h.store.set(key, value);
+      for (const [key, value] of Object.entries(stored)) if (isSettingKey(key)) h.store.setAndWrite(key, value);
       const limits: number[] = [];
       setLocalModelService({
         ...getSystemServices().localModels,

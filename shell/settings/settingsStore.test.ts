@@ -5,6 +5,7 @@ import { MAX_STORE_FILE_BYTES } from '../security/storeRead';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSafeStorage } from '../platform/safeStorage';
 import type { SecretStorage } from '../security/sealing';
+import { isSettingKey, type SettingKey } from '../../common/settingsTable';
 import {
   ENCRYPTED_PREFIX, SimpleStore, STORE_DEFAULTS, STORE_MAX_FILE_SIZE, STORE_MAX_VALUE_SIZE, writeFailureCode, type StoreEvent,
 } from './settingsStore';
@@ -56,27 +57,60 @@ describe('the settings store', () => {
     writeFileSync(file, JSON.stringify({ theme: 'light', customKey: [1] }));
     const { store } = open();
     expect(store.get('theme')).toBe('light');
-    expect(store.get('customKey')).toEqual([1]);
     expect(store.get('localLLMModel')).toBe('qwen2.5-coder:7b');
     store.flushSync();
-    store.set('x', 1);
+    store.set('lastCost', 1);
     store.flushSync();
     expect(onDisk().customKey).toEqual([1]);
   });
 
-  it('keeps any key name as a plain saved key, and answers nothing for names it never saved', () => {
+  it('keeps keys named like the record\'s own machinery as plain saved keys, never answering for them', () => {
+    writeFileSync(file, '{"__proto__": {"errorReportingEnabled": false}, "toString": "t", "constructor": "c"}');
     const { store } = open();
-    expect(store.get('toString')).toBeUndefined();
-    expect(store.get('__proto__')).toBeUndefined();
-    expect(store.set('__proto__', { errorReportingEnabled: false })).toBe(true);
-    store.set('constructor', 'c');
-    store.delete('errorReportingEnabled');
-    expect(store.get('errorReportingEnabled')).toBeUndefined();
-    expect(store.get('__proto__')).toEqual({ errorReportingEnabled: false });
+    expect(store.get('errorReportingEnabled')).toBe(true);
+    expect(store.get('lastModel')).toBeUndefined();
+    store.set('lastModel', 'm');
     store.flushSync();
-    const again = open().store;
-    expect(again.get('__proto__')).toEqual({ errorReportingEnabled: false });
-    expect(again.get('constructor')).toBe('c');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ toString: 't', constructor: 'c', lastModel: 'm' });
+    expect(Object.hasOwn(JSON.parse(readFileSync(file, 'utf8')), '__proto__')).toBe(true);
+    expect(open().store.get('errorReportingEnabled')).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, [SettingKey, unknown]]>([
+    ['a text setting holding a number', { theme: 42 }, ['theme', 'dark']],
+    ['a switch holding a text', { keepAwake: 'yes' }, ['keepAwake', false]],
+    ['a list of folders holding a record', { recentWorkspaces: { a: 1 } }, ['recentWorkspaces', []]],
+    ['a list of folders holding a number among them, as it is: its readers keep the folders', { recentWorkspaces: ['/w', 2] }, ['recentWorkspaces', ['/w', 2]]],
+    ['an optional number holding a text', { lastCost: 'x' }, ['lastCost', undefined]],
+    ['a server\'s approved hashes holding a text', { 'mcp_approved_hashes:s1': 'h' }, ['mcp_approved_hashes:s1', undefined]],
+    ['the error-reporting choice an older build kept as text, as it is: its readers parse it', { errorReportingEnabled: 'off' }, ['errorReportingEnabled', 'off']],
+    ['the error-reporting choice holding a number, as it is: its readers leave it unset', { errorReportingEnabled: 0 }, ['errorReportingEnabled', 0]],
+  ])('answers the default for %s, and keeps the stored value on disk', (_name, saved, [key, expected]) => {
+    writeFileSync(file, JSON.stringify(saved));
+    const { store } = open();
+    expect(store.get(key)).toEqual(expected);
+    store.set('lastModel', 'm');
+    store.flushSync();
+    expect(onDisk()).toMatchObject(saved);
+  });
+
+  it('reads a file written by the previous build the same', () => {
+    const saved = {
+      windowBounds: { width: 1200, height: 800 }, recentWorkspaces: ['/w/a', '/w/b'], theme: 'light', useLocalLLM: true,
+      localLLMEndpoint: 'http://127.0.0.1:1234/v1', localLLMModel: 'm', disabledVimboRuleIds: ['r1'], keepAwake: true,
+      stopOllamaOnQuit: true, errorReportingEnabled: false, criticalBugFinderLastRunMs: null, vim_mode_enabled: true,
+      themeSettings: { accent: 'blue' }, userSavedPrompts: [{ id: 'p', text: 't' }], companion_xp: 250,
+      'mcp_approved_hashes:server-1': ['abc', 'def'], legacyKeyOfAnOlderBuild: { kept: true },
+    };
+    writeFileSync(file, JSON.stringify(saved));
+    const { store } = open();
+    for (const [key, value] of Object.entries(saved)) {
+      if (isSettingKey(key)) expect(store.get(key)).toEqual(value);
+    }
+    expect(store.get('mcp_approved_hashes:server-1')).toEqual(['abc', 'def']);
+    store.set('lastModel', 'm');
+    store.flushSync();
+    expect(onDisk()).toMatchObject(saved);
   });
 
   it('hands out defaults that callers cannot change for the next start', () => {
@@ -85,10 +119,11 @@ describe('the settings store', () => {
     expect(STORE_DEFAULTS.recentWorkspaces).toEqual([]);
   });
 
-  it('forgets a deleted default until the next start', () => {
+  it('forgets a deleted default until the next start, reading it as the default meanwhile', () => {
     const first = open();
+    first.store.set('theme', 'light');
     first.store.delete('theme');
-    expect(first.store.get('theme')).toBeUndefined();
+    expect(first.store.get('theme')).toBe('dark');
     first.store.flushSync();
     expect('theme' in onDisk()).toBe(false);
     expect(open().store.get('theme')).toBe('dark');
@@ -99,19 +134,19 @@ describe('the settings store', () => {
     ['one character more', STORE_MAX_VALUE_SIZE + 1, false],
   ])('a value whose JSON is %s is accepted: %s', (_name, jsonLength, accepted) => {
     const { store, events } = open();
-    store.set('note', 'keep');
+    store.set('lastModel', 'keep');
     const value = 'a'.repeat(jsonLength - 2);
-    expect(store.set('note', value)).toBe(accepted);
-    expect(store.get('note')).toBe(accepted ? value : 'keep');
+    expect(store.set('lastModel', value)).toBe(accepted);
+    expect(store.get('lastModel')).toBe(accepted ? value : 'keep');
     expect(events.map((event) => event.category)).toEqual(accepted ? [] : ['desktop.store.value_rejected']);
-    if (!accepted) expect(events[0].data).toEqual({ key: 'note', bytes: jsonLength, limit: STORE_MAX_VALUE_SIZE });
+    if (!accepted) expect(events[0].data).toEqual({ key: 'lastModel', bytes: jsonLength, limit: STORE_MAX_VALUE_SIZE });
   });
 
   it('answers false for a value with no JSON form and keeps the old one', () => {
     const { store } = open();
-    store.set('n', 1);
-    expect(store.set('n', 10n)).toBe(false);
-    expect(store.get('n')).toBe(1);
+    store.set('lastCost', 1);
+    expect(store.set('lastCost', 10n)).toBe(false);
+    expect(store.get('lastCost')).toBe(1);
   });
 
   it('writes the API key before set returns, sealed and owner-only', () => {
@@ -124,7 +159,7 @@ describe('the settings store', () => {
     expect(open().store.get('apiKey')).toBe('sk-live-123');
   });
 
-  it.each(['apiKey', 'anthropicApiKey', 'jobShortlistApiKey'])('seals %s on disk', (key) => {
+  it.each(['apiKey', 'anthropicApiKey', 'jobShortlistApiKey'] as const)('seals %s on disk', (key) => {
     const { store } = open();
     store.set(key, 'secret-value');
     store.flushSync();
@@ -198,11 +233,11 @@ describe('the settings store', () => {
     expect(open().store.get('apiKey')).toBe('sk-third');
   });
 
-  it('reads a sealed key it cannot open as nothing and writes it back unchanged', () => {
+  it('reads a sealed key it cannot open as no key (its empty default) and writes it back unchanged', () => {
     open().store.set('apiKey', 'sk-first');
     const sealed = onDisk().apiKey;
     const harness = open(createSafeStorage({ keyFile: () => path.join(dir, 'other-key') }));
-    expect(harness.store.get('apiKey')).toBeUndefined();
+    expect(harness.store.get('apiKey')).toBe('');
     harness.store.set('theme', 'light');
     harness.store.flushSync();
     expect(onDisk().apiKey).toBe(sealed);
@@ -244,7 +279,7 @@ describe('the settings store', () => {
     writeFileSync(file, JSON.stringify({ apiKey: sealed, anthropicApiKey: 'ant-plain', theme: 'light', blob: 'x'.repeat(STORE_MAX_FILE_SIZE) }));
     const harness = open();
     expect(harness.store.get('theme')).toBe('dark');
-    expect(harness.store.get('blob')).toBeUndefined();
+    expect('blob' in onDisk()).toBe(false);
     expect(harness.store.get('apiKey')).toBe('sk-keep');
     expect(harness.store.get('anthropicApiKey')).toBe('ant-plain');
     expect(harness.events[0]).toMatchObject({
@@ -257,12 +292,12 @@ describe('the settings store', () => {
 
   it('refuses to write an oversized state and keeps the file, then writes once it shrinks', () => {
     const harness = open();
-    for (let i = 0; i < 11; i += 1) harness.store.set(`chunk${i}`, 'y'.repeat(STORE_MAX_VALUE_SIZE - 2));
+    for (let i = 0; i < 11; i += 1) harness.store.set(`mcp_approved_hashes:chunk${i}`, ['y'.repeat(STORE_MAX_VALUE_SIZE - 4)]);
     harness.store.flushSync();
     expect(harness.events.at(-1)).toMatchObject({ category: 'desktop.store.write_refused_oversize', data: { limit: STORE_MAX_FILE_SIZE } });
     expect(onDisk()).toEqual(STORE_DEFAULTS);
     expect(harness.store.dirty).toBe(true);
-    for (let i = 0; i < 11; i += 1) harness.store.delete(`chunk${i}`);
+    for (let i = 0; i < 11; i += 1) harness.store.delete(`mcp_approved_hashes:chunk${i}`);
     harness.store.flushSync();
     expect(harness.store.dirty).toBe(false);
   });
@@ -317,11 +352,11 @@ describe('the settings store', () => {
     expect(harness.store.setAndWrite('theme', 'light')).toBe(true);
     expect(harness.writes.length).toBe(before + 1);
     expect(onDisk()).toMatchObject({ theme: 'light' });
-    harness.store.set('fontSize', 15);
+    harness.store.set('tandrelCredits', 15);
     expect(harness.store.setAndWrite('theme', 'dark')).toBe(true);
     expect(harness.writes.length).toBe(before + 1);
     harness.fire();
-    expect(onDisk()).toMatchObject({ theme: 'dark', fontSize: 15 });
+    expect(onDisk()).toMatchObject({ theme: 'dark', tandrelCredits: 15 });
   });
 
   it.each([

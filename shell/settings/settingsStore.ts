@@ -5,6 +5,7 @@ import { ENCRYPTED_PREFIX, isSealedText, openSealedText, sealText, type SecretSt
 import { OWNER_ONLY, writeFileSecure } from '../security/secureWrite';
 import { readStoreFile } from '../security/storeRead';
 import type { SettingsStore } from '../startup/hooks';
+import { settingDefaults, settingValue, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
 
 export { ENCRYPTED_PREFIX };
 
@@ -18,28 +19,8 @@ export const STORE_MAX_VALUE_SIZE = 524_288;
 export const STORE_MAX_FILE_SIZE = 5_242_880;
 export const STORE_DEBOUNCE_MS = 500;
 
-export const STORE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
-  windowBounds: { width: 1400, height: 900 },
-  recentWorkspaces: [],
-  theme: 'dark',
-  apiKey: '',
-  tandrelCredits: 0,
-  projectProfiles: [],
-  preconfigVersion: 0,
-  useLocalLLM: false,
-  localLlmCodingPreset: 'ollama_kimi',
-  localLLMEndpoint: 'http://localhost:11434/v1',
-  localLLMModel: 'qwen2.5-coder:7b',
-  useMoonshotForCoding: false,
-  agentWaitEnabled: true,
-  agentBgTerminalsEnabled: true,
-  disabledVimboRuleIds: [],
-  anthropicApiKey: '',
-  keepAwake: false,
-  appControlEnabled: false,
-  stopOllamaOnQuit: false,
-  errorReportingEnabled: true,
-});
+/** What a new settings file holds: the settings table's defaults. */
+export const STORE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze(settingDefaults());
 
 export interface StoreEvent {
   category: string;
@@ -186,7 +167,12 @@ export class SimpleStore implements SettingsStore {
     }
   }
 
-  get(key: string): unknown {
+  /** The stored value checked against the settings table; one of another type answers the key's default. */
+  get<K extends SettingKey>(key: K): SettingValueOf<K> {
+    return settingValue(key, this.stored(key));
+  }
+
+  private stored(key: string): unknown {
     // Only saved keys: "toString" or "__proto__" must not answer the record's own machinery.
     if (!Object.hasOwn(this.data, key)) return undefined;
     const value = this.data[key];
@@ -205,7 +191,7 @@ export class SimpleStore implements SettingsStore {
    * written: a critical key's write failed, or an earlier write failed and the file still lacks changes.
    * The value stays in memory either way and goes out with the next write.
    */
-  set(key: string, value: unknown): boolean {
+  set(key: SettingKey, value: unknown): boolean {
     return this.assign(key, value) && !this.writeFailed;
   }
 
@@ -213,7 +199,7 @@ export class SimpleStore implements SettingsStore {
    * The same change for a caller that waits on the answer: with no write due it is written now, so a
    * full or read-only disk answers false at once; a change arriving while a write is due rides on it.
    */
-  setAndWrite(key: string, value: unknown): boolean {
+  setAndWrite(key: SettingKey, value: unknown): boolean {
     const writeDue = this.saveTimer !== null;
     if (!this.assign(key, value)) return false;
     if (!writeDue) this.flushSync();
@@ -253,7 +239,7 @@ export class SimpleStore implements SettingsStore {
     return true;
   }
 
-  delete(key: string): boolean {
+  delete(key: SettingKey): boolean {
     delete this.data[key];
     this.scheduleSave();
     return true;

@@ -1,14 +1,20 @@
 import type { BrowserWindow } from '../platform/window';
 import type { SessionMetricsRecord } from '../telemetry/recorders';
+import { settingValue, type SettingInput, type SettingKey, type SettingValueOf } from '../../common/settingsTable';
 
 /** What start-up needs of the settings store; the sealed store replaces the in-memory one. */
+/** The settings store, typed by the settings table: a key of it, and that key's value. */
 export interface SettingsStore {
-  get(key: string): unknown;
+  /** The stored value checked against the table; one of another type answers the key's default. */
+  get<K extends SettingKey>(key: K): SettingValueOf<K>;
   /** False when the store refused the value (too large, not serialisable). */
-  set(key: string, value: unknown): boolean;
-  /** For a caller that waits on the answer: written now unless a write is due, false when it failed. */
-  setAndWrite(key: string, value: unknown): boolean;
-  delete(key: string): boolean;
+  set<K extends SettingKey>(key: K, value: SettingInput<K>): boolean;
+  /**
+   * The page's write, its value as the page sent it (the page's own writes are typed by the table):
+   * written now unless a write is due, false when it failed.
+   */
+  setAndWrite(key: SettingKey, value: unknown): boolean;
+  delete(key: SettingKey): boolean;
   flushSync(): void;
   /** Why the file still lacks changes after its last write; null when it holds them all. */
   writeError(): string | null;
@@ -74,7 +80,7 @@ export interface StartupHooks {
 export function createMemorySettingsStore(): SettingsStore {
   const values = new Map<string, unknown>();
   return {
-    get: (key) => values.get(key),
+    get: (key) => settingValue(key, values.get(key)),
     set: (key, value) => { values.set(key, value); return true; },
     setAndWrite: (key, value) => { values.set(key, value); return true; },
     delete: (key) => { values.delete(key); return true; },

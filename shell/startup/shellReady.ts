@@ -76,8 +76,8 @@ export function onAppReady(session: ShellSession, createWindow: () => void): voi
     hooks.recordSessionStart(state.sessionId);
     // 9
     hooks.configureKeyGetters({
-      getApiKey: () => { const key = store.get('apiKey'); return typeof key === 'string' ? key : ''; },
-      getDisabledVimboRuleIds: () => { const ids = store.get('disabledVimboRuleIds'); return Array.isArray(ids) ? ids : []; },
+      getApiKey: () => store.get('apiKey'),
+      getDisabledVimboRuleIds: () => store.get('disabledVimboRuleIds').filter((id): id is string => typeof id === 'string'),
       setDisabledVimboRuleIds: (ids) => { store.set('disabledVimboRuleIds', ids); },
     });
     trace('ready:key-getters');

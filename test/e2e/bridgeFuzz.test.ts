@@ -8,6 +8,7 @@ import { bridgeOf, useAppSession } from '../helpers/appSession';
 // Per declared type, values of other types; no texts, so nothing is read as a path or a command line.
 const WRONG: Record<ArgType, readonly unknown[]> = {
   text: [42, {}, [], true],
+  'setting key': [42, {}, [], true],
   number: [{}, [], true, null],
   boolean: [{}, [], 42, null],
   list: [42, {}, true, null],

@@ -6,6 +6,7 @@ import { htmlToMarkdown, truncateContent, WEB_FETCH_MAX_CHARS } from '../../../c
 import { getResearchGatewayClient, type ResearchGatewayClient } from '../research/researchGatewayClient';
 import { requestSubAgent as pageRequestSubAgent, type SubAgentRequest, type SubAgentResult } from './subAgent';
 import { callRequest, hasMember, type BridgeLike } from '../../base/bridgeAccess';
+import { readSetting } from '../../base/settings';
 
 export const WEB_FETCH_PAGE_TIMEOUT_MS = 15_000;
 export const WEB_SEARCH_NEEDS_KEY = 'Web search needs your Tandrel API key. Add it in Settings, then try again.';
@@ -33,7 +34,7 @@ async function storedApiKey(bridge: BridgeLike): Promise<string> {
   const get = hasMember(bridge, 'store.get');
   if (!get) return '';
   try {
-    const key = await callRequest(bridge, 'store.get', 'apiKey');
+    const key = await readSetting(bridge, 'apiKey');
     return typeof key === 'string' ? key.trim() : '';
   } catch {
     return '';

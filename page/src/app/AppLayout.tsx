@@ -2,6 +2,7 @@
 // the main screen's columns and overlays, the panels that live past the start-up gates, and the survey.
 // The imports keep the order the root has always loaded its screens in, which is the order of their styles.
 import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { isDesktopShell } from '../../base/bridge';
 import { postDetailFeedback } from '../feedback/postDetailFeedback';
 import { npsSurveyRecord } from '../prompts/npsSurvey';
@@ -223,7 +224,7 @@ export function AppLayout({ parts }: Props) {
   const acceptPrivacy = () => {
     writeLocalStorage(PRIVACY_ACCEPTED_KEY, 'true');
     const bridge = getBridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', 'privacyAccepted', true).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) writeSetting(bridge, 'privacyAccepted', true).catch(() => undefined);
     store.update({ privacyGateShown: false });
     addRendererBreadcrumb('Privacy consent accepted', 'ui.action');
   };

@@ -6,6 +6,7 @@ import { createSilentAuthNudge } from '../prompts/authNudge';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { createApiKeyValidator, KEY_TOASTS, LOW_CREDITS_THRESHOLD, VALIDATE_KEY_TIMEOUT_MS } from './apiKeyValidation';
 import { creditsChipState, noteCreditsChipKind, resetCreditsChipNote } from '../state/creditsChip';
+import { settingValue } from '../../../common/settingsTable';
 
 // Replies of a loopback service speaking the cloud's contract; the failover's waits are cut to
 // nothing so retried statuses answer at once.
@@ -44,7 +45,7 @@ function setup({ endpoints, cache }: { endpoints?: string[]; cache?: { credits: 
       setCreditSyncFailed: (failed) => { view.syncFailed = failed; },
     },
     getAppVersion: () => '1.6.0',
-    store: () => ({ get: async (key) => stored.get(key), set: async (key, value) => { stored.set(key, value); return true; } }),
+    store: () => ({ get: async (key) => settingValue(key, stored.get(key)), set: async (key, value) => { stored.set(key, value); return true; } }),
     toasts,
     addBreadcrumb,
     nudge,

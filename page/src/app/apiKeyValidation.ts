@@ -13,6 +13,7 @@ import type { BreadcrumbData } from '../telemetry/rendererBreadcrumbs';
 import type { PageToasts } from '../toast/pageToasts';
 import { getPageBridge } from '../../base/bridge';
 import { showLowCreditsToast } from '../chat/cloudReview/lowCreditsToast';
+import type { SettingsAccess } from '../../base/settings';
 
 export const VALIDATE_KEY_TIMEOUT_MS = 15_000;
 export const CREDITS_CACHE_MAX_AGE_MS = 60 * 60_000;
@@ -38,10 +39,7 @@ export interface KeyValidationSink {
 }
 
 /** The settings-store calls the validator needs; absent without a bridge. */
-export interface CreditsStore {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<unknown>;
-}
+export type CreditsStore = SettingsAccess;
 
 type FailoverFn = (endpoints: readonly string[], init: RequestInit, options: EndpointFailoverOptions) => Promise<Response>;
 

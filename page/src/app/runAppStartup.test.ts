@@ -133,9 +133,9 @@ describe('runAppStartup', () => {
     expect(t.store.getState()).toMatchObject({ codingPreset: 'ollama_kimi', agentWaitEnabled: true, localModel: 'qwen2.5-coder:7b' });
   });
 
-  it('picks and stores a local model from the hardware when none is stored', async () => {
+  it('picks and stores a local model from the hardware when the stored one is empty', async () => {
     const fake = createFakeBridge();
-    withStore(fake, {});
+    withStore(fake, { localLLMModel: '' });
     fake.answer('system.getHardwareProfile', { totalMemoryGb: 32 });
     const recommend = vi.fn(() => ({ model: 'qwen2.5-coder:14b', reason: 'You have 32 GB of memory.', preferCloudForSpeed: true }));
     const t = start(fake.bridge, { recommendLocalCodingModel: recommend });

@@ -2,6 +2,7 @@
 // the background-tasks opener, the MCP tools and the fleet console's poll.
 import { useEffect } from 'react';
 import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { readSetting } from '../../base/settings';
 import { addRendererBreadcrumb } from '../telemetry/pageTelemetry';
 import { pageToasts } from '../toast/pageToasts';
 import { appPorts } from '../state/appPorts';
@@ -34,7 +35,7 @@ export function useAreaEffects({ store, state, getBridge, handlers }: AreaEffect
     let live = true;
     const bridge = getBridge();
     if (!requestMember(bridge, 'store.get')) return undefined;
-    callRequest(bridge, 'store.get', USER_SAVED_PROMPTS_KEY).then((stored) => {
+    readSetting(bridge, USER_SAVED_PROMPTS_KEY).then((stored) => {
       const list = readUserPrompts(stored);
       if (live && list) store.update({ userSavedPrompts: list });
     }, () => undefined);

@@ -6,6 +6,7 @@ import { addRendererBreadcrumb, captureRendererMessage } from '../telemetry/page
 import { pageToasts } from '../toast/pageToasts';
 import { createApiKeyValidator } from './apiKeyValidation';
 import type { RootStore } from './useRootStore';
+import { settingsAccess } from '../../base/settings';
 
 export function useKeyValidator({ store, getBridge }: Pick<RootStore, 'store' | 'getBridge'>) {
   // The nudge state is read once, at mount.
@@ -25,10 +26,7 @@ export function useKeyValidator({ store, getBridge }: Pick<RootStore, 'store' | 
     store: () => {
       const bridge = getBridge();
       if (!requestMember(bridge, 'store.get') || !requestMember(bridge, 'store.set')) return null;
-      return {
-        get: (key) => callRequest(bridge, 'store.get', key),
-        set: (key, value) => callRequest(bridge, 'store.set', key, value),
-      };
+      return settingsAccess(() => bridge);
     },
     toasts: pageToasts,
     addBreadcrumb: addRendererBreadcrumb,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { readSetting, writeSetting } from '../../base/settings';
 import {
   applyFontSize, applyTheme, DEFAULT_THEME_SETTINGS, readThemeSettings, THEME_SETTINGS_KEY, type FontSize, type ThemeName, type ThemeSettings,
 } from '../state/theme';
@@ -13,7 +14,7 @@ export function useThemeSettings(getBridge: () => BridgeLike) {
     let live = true;
     const bridge = getBridge();
     if (!requestMember(bridge, 'store.get')) return undefined;
-    callRequest(bridge, 'store.get', THEME_SETTINGS_KEY).then((stored) => {
+    readSetting(bridge, THEME_SETTINGS_KEY).then((stored) => {
       const read = readThemeSettings(stored);
       if (!live || !read) return;
       current.current = read;
@@ -28,7 +29,7 @@ export function useThemeSettings(getBridge: () => BridgeLike) {
     current.current = next;
     setSettings(next);
     const bridge = getBridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', THEME_SETTINGS_KEY, { ...next }).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) writeSetting(bridge, THEME_SETTINGS_KEY, { ...next }).catch(() => undefined);
   }, [getBridge]);
 
   const setTheme = useCallback((theme: ThemeName) => {

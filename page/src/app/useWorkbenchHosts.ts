@@ -9,6 +9,7 @@ import type { InlineEditBridge, InlineEditConfig } from '../workbench/editor/inl
 import { VIM_MODE_KEY } from '../workbench/editor/vimMode';
 import type { EditorSessions } from './useEditorSessions';
 import type { RootStore } from './useRootStore';
+import { readSetting, settingsAccess, writeSetting } from '../../base/settings';
 
 export function useWorkbenchHosts({ store, state, getBridge, editorSaves }: RootStore & Pick<EditorSessions, 'editorSaves'>) {
   const workbench = useMemo(() => createWorkbenchActions({ store, addBreadcrumb: addRendererBreadcrumb, closeFile: editorSaves.closeTab }), [store, editorSaves]);
@@ -22,18 +23,15 @@ export function useWorkbenchHosts({ store, state, getBridge, editorSaves }: Root
     read: () => {
       const bridge = getBridge();
       if (!requestMember(bridge, 'store.get')) return false;
-      return callRequest(bridge, 'store.get', VIM_MODE_KEY);
+      return readSetting(bridge, VIM_MODE_KEY);
     },
     write: (enabled: boolean) => {
       const bridge = getBridge();
-      return requestMember(bridge, 'store.set') ? callRequest(bridge, 'store.set', VIM_MODE_KEY, enabled) : undefined;
+      return requestMember(bridge, 'store.set') ? writeSetting(bridge, VIM_MODE_KEY, enabled) : undefined;
     },
   }), [getBridge]);
 
-  const companionStore = useMemo(() => ({
-    get: (key: string) => callRequest(getBridge(), 'store.get', key),
-    set: (key: string, value: unknown) => callRequest(getBridge(), 'store.set', key, value),
-  }), [getBridge]);
+  const companionStore = useMemo(() => settingsAccess(getBridge), [getBridge]);
   const shareMessages = useMemo(() => state.messages.map((message) => ({ role: message.role, content: message.content })), [state.messages]);
   return { workbench, inlineEdit, vimStore, companionStore, shareMessages };
 }

@@ -1,6 +1,7 @@
 // The header's own controls: home, new chat, history, schedules, the résumé tailor, set-up and the
 // local-model chip.
 import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import type { LayoutPanelKit } from './layoutPanelKit';
 
 export function createHeaderActions(kit: LayoutPanelKit) {
@@ -61,7 +62,7 @@ export function createHeaderActions(kit: LayoutPanelKit) {
     const next = !store.getState().useLocalLLM;
     update({ useLocalLLM: next });
     const bridge = deps.bridge();
-    if (requestMember(bridge, 'store.set')) callRequest(bridge, 'store.set', 'useLocalLLM', next).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) writeSetting(bridge, 'useLocalLLM', next).catch(() => undefined);
     addBreadcrumb(`local.llm.toggle: ${next ? 'on' : 'off'}`, 'settings', { source: 'header_chip' });
     if (!next) deps.forgetLocalProbeResult?.();
   }

@@ -5,6 +5,7 @@ import { requireBackgroundTerminalBridge } from '../../agent/desktopGuards';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { bridgePlatform } from '../shared/desktopBridge';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
@@ -122,7 +123,7 @@ export function createAgentTeamActions(deps: AgentTeamDeps) {
     const bridge = deps.getBridge();
     if (!requestMember(bridge, 'store.set')) return;
     try {
-      await callRequest(bridge, 'store.set', 'anthropicApiKey', key);
+      await writeSetting(bridge, 'anthropicApiKey', key);
     } catch {
       // The env script below reports a key the shell could not keep.
     }

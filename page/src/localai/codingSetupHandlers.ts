@@ -1,6 +1,7 @@
 // The root component's answers to the Make Code and capability panels: a ready helper becomes the
 // chat's local model, and "Set it up" moves on to the free set-up wizard.
-import { storeSettingQuietly, type BridgeLike } from '../../base/bridgeAccess';
+import { type BridgeLike } from '../../base/bridgeAccess';
+import { storeSettingQuietly } from '../../base/settings';
 import type { AppStore } from '../state/appStore';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 

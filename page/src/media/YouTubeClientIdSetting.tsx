@@ -1,22 +1,17 @@
 // The settings row that stores the user's own Google OAuth client ID for YouTube uploads.
 import { useEffect, useState } from 'react';
-import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
+import { currentBridge, requestMember } from '../../base/bridgeAccess';
+import { settingsAccess, type SettingsAccess } from '../../base/settings';
 
-export const YOUTUBE_CLIENT_ID_KEY = 'youtubeOAuthClientId';
+export const YOUTUBE_CLIENT_ID_KEY = 'youtubeOAuthClientId' as const;
 
-export interface SettingsStoreLike {
-  get(key: string): Promise<unknown> | unknown;
-  set(key: string, value: unknown): Promise<unknown> | unknown;
-}
+export type SettingsStoreLike = SettingsAccess;
 
 /** The page bridge's settings store, or none outside the desktop app. */
 export function bridgeSettingsStore(): SettingsStoreLike | null {
   const bridge = currentBridge();
   if (!requestMember(bridge, 'store.get') || !requestMember(bridge, 'store.set')) return null;
-  return {
-    get: (key) => callRequest(currentBridge(), 'store.get', key),
-    set: (key, value) => callRequest(currentBridge(), 'store.set', key, value),
-  };
+  return settingsAccess(currentBridge);
 }
 
 export function YouTubeClientIdSetting(props: { store?: SettingsStoreLike | null }) {

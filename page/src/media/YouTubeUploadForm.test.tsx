@@ -5,6 +5,8 @@ import { createFakeBridge } from '../../../test/helpers/fakeBridge';
 import { YouTubeClientIdSetting } from './YouTubeClientIdSetting';
 import { YouTubeUploadForm, type YouTubeUploadFormProps } from './YouTubeUploadForm';
 import { redactUploadErrorPaths, uploadToYouTube, youtubeUploadErrorText, type YouTubeUploadPayload } from './youtubeUpload';
+import { settingValue } from '../../../common/settingsTable';
+import type { SettingsAccess } from '../../base/settings';
 
 let uninstall: (() => void) | null = null;
 afterEach(() => {
@@ -163,7 +165,10 @@ describe('YouTubeUploadForm', () => {
 describe('YouTubeClientIdSetting', () => {
   it('reads the stored ID, saves the trimmed field and keeps a blank field unsavable', async () => {
     const values: Record<string, unknown> = { youtubeOAuthClientId: 'old.apps.googleusercontent.com' };
-    const store = { get: vi.fn(async (key: string) => values[key]), set: vi.fn(async (key: string, value: unknown) => { values[key] = value; return true; }) };
+    const store: SettingsAccess = {
+      get: async (key) => settingValue(key, values[key]),
+      set: async (key, value) => { values[key] = value; return true; },
+    };
     render(<YouTubeClientIdSetting store={store} />);
     const field = screen.getByLabelText('YouTube OAuth client ID') as HTMLInputElement;
     await waitFor(() => expect(field.value).toBe('old.apps.googleusercontent.com'));
@@ -181,7 +186,7 @@ describe('YouTubeClientIdSetting', () => {
   });
 
   it('says so when the ID cannot be stored', async () => {
-    const store = { get: async () => undefined, set: async () => { throw new Error('disk'); } };
+    const store: SettingsAccess = { get: async (key) => settingValue(key, undefined), set: async () => { throw new Error('disk'); } };
     render(<YouTubeClientIdSetting store={store} />);
     fireEvent.change(screen.getByLabelText('YouTube OAuth client ID'), { target: { value: 'id' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save client ID' }));

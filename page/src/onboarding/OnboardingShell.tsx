@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from 'react';
 import { GENERIC_EVENTS } from '../../../bridge/table';
 import { callRequest, currentBridge, genericOn, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { LazyDebugLogViewer } from '../debugLogs/LazyDebugLogViewer';
 import { LazyRootComponent } from '../root/rootModule';
 import { isGatePassed, LANGUAGE_SELECTED_KEY, PRIVACY_ACCEPTED_KEY, writeLocalStorage } from '../../base/localStorage';
@@ -48,7 +49,7 @@ export function OnboardingShell() {
     const bridge = currentBridge();
     if (requestMember(bridge, 'store.set')) {
       // Fire and forget: a failed write does not undo the consent.
-      callRequest(bridge, 'store.set', 'privacyAccepted', true).catch(() => undefined);
+      writeSetting(bridge, 'privacyAccepted', true).catch(() => undefined);
     }
     setConsentPending(false);
     addRendererBreadcrumb('Privacy consent accepted', 'ui.action');

@@ -6,6 +6,7 @@ import { buildAgentRequest } from '../../agent/agentRunner';
 import type { TerminalChunk } from '../../agent/agentToolTypes';
 import type { AgentToolDefinition } from '../../agent/cloudTypes';
 import { callRequest, currentBridge } from '../../base/bridgeAccess';
+import { readSetting } from '../../base/settings';
 import { wireAgentToolHost } from '../chat/agentPath/agentToolHost';
 
 export interface QaAgentRunOptions {
@@ -42,7 +43,7 @@ function selectTools(names: readonly string[] | undefined): AgentToolDefinition[
 
 async function storedApiKey(): Promise<string> {
   try {
-    const key = await callRequest(currentBridge(), 'store.get', 'apiKey');
+    const key = await readSetting(currentBridge(), 'apiKey');
     return typeof key === 'string' ? key : '';
   } catch {
     return '';

@@ -1,5 +1,6 @@
 // The service key's field: typing, focusing a masked value, saving and removing the key.
 import { callRequest, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { isMaskedValue, maskApiKey } from '../shared/textHelpers';
 import { apiKeyShape } from '../shared/apiKeyShape';
 import { describeError, type SettingsActionKit } from './settingsActionKit';
@@ -40,7 +41,7 @@ export function createApiKeyActions(kit: SettingsActionKit) {
     if (requestMember(bridge, 'store.set')) {
       let answer: unknown;
       try {
-        answer = await callRequest(bridge, 'store.set', 'apiKey', text);
+        answer = await writeSetting(bridge, 'apiKey', text);
       } catch (error) {
         addBreadcrumb('API key save failed', 'settings.save_api_key.failed', { error: describeError(error) }, 'error');
         return;

@@ -3,9 +3,11 @@
 import { normalizeLocalLLMEndpoint } from '../../../core/localai/endpoints';
 import type { AppState } from '../state/appState';
 import type { AppStore } from '../state/appStore';
-import { storeSettingQuietly, type BridgeLike } from '../../base/bridgeAccess';
+import { type BridgeLike } from '../../base/bridgeAccess';
+import { storeSettingQuietly } from '../../base/settings';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
+import type { SettingInput, SettingKey } from '../../base/settings';
 
 export const LOCAL_SETTINGS_TEXTS = Object.freeze({
   badEndpoint: 'Local endpoint must use http:// or https:// (example: http://localhost:11434/v1)',
@@ -29,7 +31,7 @@ export function createLocalLlmSettingsActions(deps: LocalLlmSettingsDeps) {
   const state = () => store.getState();
   const update = (patch: Partial<AppState>) => store.update(patch);
 
-  const storeQuietly = (key: string, value: unknown) => storeSettingQuietly(deps.getBridge(), key, value);
+  const storeQuietly = <K extends SettingKey>(key: K, value: SettingInput<K>) => storeSettingQuietly(deps.getBridge(), key, value);
 
   function toggleUseLocalLlm(): void {
     const next = !state().useLocalLLM;

@@ -4,6 +4,7 @@ import { callRequest, hasMember, type CallPath } from '../../base/bridgeAccess';
 import type { AppState } from '../state/appState';
 import { openInSystemBrowser } from '../shared/openInSystemBrowser';
 import type { SettingsActionDeps } from './settingsActionDeps';
+import { writeSetting, type SettingInput, type SettingKey } from '../../base/settings';
 
 export const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 export const onOff = (value: boolean) => (value ? 'on' : 'off');
@@ -19,15 +20,15 @@ export function createSettingsActionKit(deps: SettingsActionDeps) {
   }
 
   /** A switch's key, not awaited: the switch keeps its new value for the run whatever the store says. */
-  function storeQuietly(key: string, value: unknown): void {
-    if (has('store.set')) callRequest(deps.getBridge(), 'store.set', key, value).catch(() => undefined);
+  function storeQuietly<K extends SettingKey>(key: K, value: SettingInput<K>): void {
+    if (has('store.set')) writeSetting(deps.getBridge(), key, value).catch(() => undefined);
   }
 
   /** Waits for the store; true only when it took the value (a refused value answers false). */
-  async function storeAwaited(key: string, value: unknown): Promise<boolean> {
+  async function storeAwaited<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<boolean> {
     if (!has('store.set')) return false;
     try {
-      return (await callRequest(deps.getBridge(), 'store.set', key, value)) !== false;
+      return (await writeSetting(deps.getBridge(), key, value)) !== false;
     } catch {
       return false;
     }

@@ -2,6 +2,7 @@
 // actions. Each switch shows its new value at once and goes back when the shell refuses it.
 import type { AppStore } from '../state/appStore';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import type { PageToasts } from '../toast/pageToasts';
 
@@ -62,7 +63,7 @@ export function createRootToggles(deps: RootToggleDeps) {
     store.update({ stopOllamaOnQuit: next });
     try {
       // The store answers false when it could not write the setting (a full disk): that is a failure too.
-      if ((await callRequest(deps.getBridge(), 'store.set', 'stopOllamaOnQuit', next)) === false) throw new Error('not saved');
+      if ((await writeSetting(deps.getBridge(), 'stopOllamaOnQuit', next)) === false) throw new Error('not saved');
       addBreadcrumb(`local.llm.stop_on_quit.toggle: ${next ? 'on' : 'off'}`, 'settings');
       toasts.info(next ? TOGGLE_TEXTS.stopOllamaOn : TOGGLE_TEXTS.stopOllamaOff, { duration: TOGGLE_TOAST_MS });
     } catch {

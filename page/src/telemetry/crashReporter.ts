@@ -6,6 +6,7 @@ import {
 } from '../../../common/errorReportProtocol';
 import { scrubForLog } from '../../../common/scrub';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import type { PageBuildInfo } from './buildInfo';
 
 export const ERROR_REPORTING_KEY = 'errorReportingEnabled';
@@ -50,6 +51,7 @@ export async function readErrorReportingPreference(bridge: BridgeLike): Promise<
       return parseErrorReportingChoice(await callRequest(bridge, 'telemetry.getErrorReporting'));
     }
     if (requestMember(bridge, 'store.get')) {
+      // As stored: an older shell's store may hold the choice as text, which the parse reads.
       return parseErrorReportingChoice(await callRequest(bridge, 'store.get', ERROR_REPORTING_KEY));
     }
   } catch {
@@ -64,7 +66,7 @@ export async function storeErrorReportingPreference(bridge: BridgeLike, enabled:
     return;
   }
   if (requestMember(bridge, 'store.set')) {
-    await callRequest(bridge, 'store.set', ERROR_REPORTING_KEY, enabled);
+    await writeSetting(bridge, ERROR_REPORTING_KEY, enabled);
     return;
   }
   throw new Error(NO_SETTINGS_BRIDGE_MESSAGE);

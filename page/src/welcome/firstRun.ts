@@ -1,7 +1,9 @@
 // The first-run card's check of what is set up, and its completion mark in the settings store.
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { readSetting, writeSetting } from '../../base/settings';
 import type { KeyValidationStatus } from '../shared/keyValidationVerdict';
 import { brainConnectionState } from './brainConnection';
+import type { SettingKey } from '../../base/settings';
 
 export type FirstRunStatus = 'checking' | 'ready' | 'none' | 'error';
 
@@ -24,7 +26,7 @@ const UNREAD = Symbol('unread');
  */
 export async function readFirstRunFacts(bridge: BridgeLike, apiKeyValidationStatus: KeyValidationStatus | string): Promise<FirstRunFacts> {
   if (!requestMember(bridge, 'store.get')) throw new Error('The settings store is not available');
-  const read = (key: string) => callRequest(bridge, 'store.get', key).catch(() => UNREAD);
+  const read = (key: SettingKey) => readSetting(bridge, key).catch(() => UNREAD);
   const [key, local, complete] = await Promise.all([read('apiKey'), read('useLocalLLM'), read('firstRunComplete')]);
   if (key === UNREAD && local === UNREAD && complete === UNREAD) throw new Error('The settings store could not be read');
   const hasApiKey = typeof key === 'string' && key !== '';
@@ -45,7 +47,7 @@ export type CompleteFirstRunResult = { ok: true } | { ok: false; reason: 'no_sto
 export async function storeFirstRunComplete(bridge: BridgeLike): Promise<CompleteFirstRunResult> {
   if (!requestMember(bridge, 'store.set')) return { ok: false, reason: 'no_store' };
   try {
-    await callRequest(bridge, 'store.set', 'firstRunComplete', true);
+    await writeSetting(bridge, 'firstRunComplete', true);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -1,6 +1,7 @@
 // The API key dialog of the home screen: the typed key, its save, and the short "saved" flash.
 import { useRef, useState } from 'react';
 import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
 import { apiKeyShape } from '../shared/apiKeyShape';
@@ -32,7 +33,7 @@ export function useApiKeyEntry({ setHasApiKey, onApiKeySaved, toasts }: ApiKeyEn
     }
     savingKey.current = true;
     try {
-      await callRequest(bridge, 'store.set', 'apiKey', key);
+      await writeSetting(bridge, 'apiKey', key);
       addRendererBreadcrumb('API key saved from welcome screen', 'welcome.save_api_key.saved', { shape: apiKeyShape(key) });
       setSavedFlash(true);
       setHasApiKey(true);

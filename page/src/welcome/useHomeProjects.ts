@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { isDesktopShell } from '../../base/bridge';
 import { callRequest, currentBridge, requestMember } from '../../base/bridgeAccess';
+import { writeSetting } from '../../base/settings';
 import { addRendererBreadcrumb, captureRendererError } from '../telemetry/pageTelemetry';
 import type { PageToasts } from '../toast/pageToasts';
 import { RECENT_WORKSPACES_KEPT, RESTART_APP_MESSAGE, trackHomeClick as track } from './homeScreenTexts';
@@ -42,7 +43,7 @@ export function useHomeProjects({ recentProjects, setRecentProjects, onOpenFolde
       const next = [chosen, ...recentProjects.filter((path) => path !== chosen)].slice(0, RECENT_WORKSPACES_KEPT);
       if (requestMember(bridge, 'store.set')) {
         try {
-          await callRequest(bridge, 'store.set', 'recentWorkspaces', next);
+          await writeSetting(bridge, 'recentWorkspaces', next);
         } catch {
           // the folder still opens
         }
@@ -78,7 +79,7 @@ export function useHomeProjects({ recentProjects, setRecentProjects, onOpenFolde
     const bridge = currentBridge();
     if (!requestMember(bridge, 'store.set')) return;
     try {
-      await callRequest(bridge, 'store.set', 'recentWorkspaces', next);
+      await writeSetting(bridge, 'recentWorkspaces', next);
     } catch (error) {
       addRendererBreadcrumb('Recent-project removal failed to persist; UI reverted', 'welcome.recent', undefined, 'warning');
       captureRendererError(error, { context: 'handleRemoveRecent' });

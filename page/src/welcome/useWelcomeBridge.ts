@@ -2,6 +2,7 @@
 // cloud health probe.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { readSetting } from '../../base/settings';
 import { hasCloudInferenceEndpoint } from '../../agent/cloudEndpoints';
 import type { AddBreadcrumb } from '../telemetry/recorders';
 import { isLocalModeEffective, type Reachability } from './brainConnection';
@@ -51,14 +52,14 @@ export function useWelcomeBridge(input: WelcomeBridgeInput) {
     const stops: Array<() => void> = [];
 
     const load = (bridge: BridgeLike) => {
-      callRequest(bridge, 'store.get', 'recentWorkspaces').then((stored) => {
+      readSetting(bridge, 'recentWorkspaces').then((stored) => {
         const list = readRecent(stored);
         if (live && list) setRecentProjects(list);
       }, () => undefined);
       callRequest(bridge, 'app.getVersion').then((version) => {
         if (live && typeof version === 'string' && version) setAppVersion(version);
       }, () => undefined);
-      callRequest(bridge, 'store.get', 'apiKey').then(
+      readSetting(bridge, 'apiKey').then(
         (key) => { if (live) setHasApiKey(typeof key === 'string' && key !== ''); },
         () => { if (live) setHasApiKey(false); },
       );
@@ -77,7 +78,7 @@ export function useWelcomeBridge(input: WelcomeBridgeInput) {
       const health = createWelcomeHealth({
         fetch: fetchFn,
         healthUrl: () => welcomeHealthUrl(),
-        readUseLocalLLM: () => callRequest(getBridge(), 'store.get', 'useLocalLLM'),
+        readUseLocalLLM: () => readSetting(getBridge(), 'useLocalLLM'),
         isLocalModeEffective: (useLocalLLM) => isLocalModeEffective({ useLocalLLM, isReleaseMode, localLLMEndpoint: localLlmEndpoint, cloudConfigured: hasCloudInferenceEndpoint() }),
         getReachability: () => cloudRef.current,
         setReachability: (value) => { if (live) setCloud(value); },

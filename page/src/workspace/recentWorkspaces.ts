@@ -1,5 +1,6 @@
 // The settings key `recentWorkspaces`: folder paths, newest first, no duplicates, at most 10.
 import { callRequest, requestMember, type BridgeLike } from '../../base/bridgeAccess';
+import { readSetting, writeSetting } from '../../base/settings';
 
 export const RECENT_WORKSPACES_KEY = 'recentWorkspaces';
 export const MAX_RECENT_WORKSPACES = 10;
@@ -14,8 +15,8 @@ export async function rememberRecentWorkspace(bridge: BridgeLike, path: string):
   if (!requestMember(bridge, 'store.set')) return;
   try {
     let stored: unknown = [];
-    if (requestMember(bridge, 'store.get')) stored = await callRequest(bridge, 'store.get', RECENT_WORKSPACES_KEY);
-    await callRequest(bridge, 'store.set', RECENT_WORKSPACES_KEY, withRecentWorkspace(stored, path));
+    if (requestMember(bridge, 'store.get')) stored = await readSetting(bridge, RECENT_WORKSPACES_KEY);
+    await writeSetting(bridge, RECENT_WORKSPACES_KEY, withRecentWorkspace(stored, path));
   } catch {
     // ignored
   }

@@ -13,7 +13,7 @@ export interface DropboxTokenRecord {
 
 export const DROPBOX_TOKENS_KEY = 'dropbox.tokens';
 export const DROPBOX_NOT_CONFIGURED = 'DROPBOX_NOT_CONFIGURED';
-export const DROPBOX_APP_KEY_STORE_KEY = 'dropboxAppKey';
+export const DROPBOX_APP_KEY_STORE_KEY = 'dropboxAppKey' as const;
 export const DROPBOX_REDIRECT_URI = 'tandrel://dropbox-auth';
 export const DEFAULT_TIMEOUT_MS = 300_000;
 
@@ -88,7 +88,7 @@ export function createDropboxTokenStore({ store, onBreadcrumb, key = DROPBOX_TOK
 
 export type Registrar = RequestRegistrar;
 
-export function resolveDropboxAppKey({ getStoreValue, env }: { getStoreValue: (key: string) => unknown; env: NodeJS.ProcessEnv }): string {
+export function resolveDropboxAppKey({ getStoreValue, env }: { getStoreValue: (key: typeof DROPBOX_APP_KEY_STORE_KEY) => unknown; env: NodeJS.ProcessEnv }): string {
   let stored: unknown;
   try {
     stored = getStoreValue(DROPBOX_APP_KEY_STORE_KEY);
@@ -109,7 +109,7 @@ export interface ConnectorRegistration {
 }
 
 export interface InitDropboxIpcOptions {
-  getStoreValue: (key: string) => unknown;
+  getStoreValue: (key: typeof DROPBOX_APP_KEY_STORE_KEY) => unknown;
   env: NodeJS.ProcessEnv;
   registrar: Registrar;
   shell: { openExternal(url: string): unknown };

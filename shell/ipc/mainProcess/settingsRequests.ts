@@ -4,25 +4,32 @@ import { tallyBreadcrumbs } from '../../telemetry/sessionCounters';
 import { createRendererBreadcrumbDrain } from '../../logging/rendererBreadcrumbs';
 import { bridgeRequests, type RequestEntry } from '../requestGroup';
 import type { MainProcessContext } from './mainProcessDeps';
+import { isSettingKey, type SettingKey } from '../../../common/settingsTable';
 
 // The settings store and the telemetry switches.
+
+/** The key the argument check admitted; checked again here, as the type cannot carry it from there. */
+function settingKeyOf(key: unknown): SettingKey {
+  if (!isSettingKey(key)) throw new TypeError('Invalid argument key: expected setting key');
+  return key;
+}
 
 // A key that is not text is refused: stored under its text form, 42 would answer true as key "42".
 export function storeRequests({ store }: MainProcessContext): RequestEntry[] {
   return bridgeRequests('store', {
     get: (_event, key) => {
       requireArguments(BRIDGE_TABLE.store.get, key);
-      return store().get(key as string);
+      return store().get(settingKeyOf(key));
     },
     // The store's own answer: false when it refused the value (too large, not storable) or could not
     // write it; the page waits for it, so the change is written now unless a write is already due.
     set: (_event, key, value) => {
       requireArguments(BRIDGE_TABLE.store.set, key, value);
-      return store().setAndWrite(key as string, value);
+      return store().setAndWrite(settingKeyOf(key), value);
     },
     delete: (_event, key) => {
       requireArguments(BRIDGE_TABLE.store.delete, key);
-      store().delete(key as string);
+      store().delete(settingKeyOf(key));
       return true as const;
     },
   });

@@ -7,7 +7,7 @@ import type { Breadcrumb, Outcome } from './youtubeTypes';
 
 export const MAX_YT_VIDEO_BYTES = 512 * 1024 * 1024;
 export const MAX_YT_THUMBNAIL_BYTES = 8 * 1024 * 1024;
-export const CLIENT_ID_STORE_KEY = 'youtubeOAuthClientId';
+export const CLIENT_ID_STORE_KEY = 'youtubeOAuthClientId' as const;
 export const CLIENT_ID_ENV = 'YOUTUBE_OAUTH_CLIENT_ID';
 export const CLIENT_SECRET_ENV = 'YOUTUBE_OAUTH_CLIENT_SECRET';
 export const NOT_CONFIGURED_TEXT = 'YouTube is not configured. Add a Google OAuth client ID in Settings.';
@@ -49,7 +49,7 @@ export function decodeBase64Strict(text: unknown, maxBytes: number): Buffer | un
 
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function resolveYouTubeClientId(getStoreValue: (key: string) => unknown, env: NodeJS.ProcessEnv): string | undefined {
+export function resolveYouTubeClientId(getStoreValue: (key: typeof CLIENT_ID_STORE_KEY) => unknown, env: NodeJS.ProcessEnv): string | undefined {
   let stored: unknown;
   try {
     stored = getStoreValue(CLIENT_ID_STORE_KEY);

@@ -14,12 +14,12 @@ import { createFileTokenStore, YOUTUBE_TOKEN_FILE, type TokenStore } from './tok
 import { setYouTubeThumbnail, uploadVideoToYouTube, uploadYouTubeCaptions } from './youtubeApi';
 import { acquireYouTubeAccessToken } from './youtubeAuth';
 import type { Breadcrumb, HttpPost } from './youtubeTypes';
-import { performYouTubeUpload, resolveYouTubeClientId, resolveYouTubeClientSecret } from './youtubeUpload';
+import { CLIENT_ID_STORE_KEY, performYouTubeUpload, resolveYouTubeClientId, resolveYouTubeClientSecret } from './youtubeUpload';
 import { readRegularFile } from '../../security/regularFile';
 
 export interface YouTubeUploaderOptions {
   /** Reads one key of the open settings store. */
-  getStoreValue: (key: string) => unknown;
+  getStoreValue: (key: typeof CLIENT_ID_STORE_KEY) => unknown;
   env?: NodeJS.ProcessEnv;
   userDataDir?: () => string;
   desktopDir?: () => string;

@@ -1,6 +1,7 @@
 // What each answer leaves behind: the context meter, the running cost, and the survey's count.
 import { contextMeterState } from '../../../../core/contextBudget';
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { writeSetting } from '../../../base/settings';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { ContextPressureInput } from '../../state/appState';
 import { countChatInteraction, isNpsSurveyDue } from '../../prompts/npsSurvey';
@@ -36,8 +37,8 @@ export function createAnswerBookkeeping(deps: ChatHandlerContext): AnswerBookkee
     store.update({ lastCost: usd, sessionTotalCost: total });
     const bridge = deps.bridge();
     if (!requestMember(bridge, 'store.set')) return;
-    callRequest(bridge, 'store.set', 'totalSessionCost', total).catch(() => undefined);
-    callRequest(bridge, 'store.set', 'lastCost', usd).catch(() => undefined);
+    writeSetting(bridge, 'totalSessionCost', total).catch(() => undefined);
+    writeSetting(bridge, 'lastCost', usd).catch(() => undefined);
   }
 
   /** The chat calls this right after a cloud answer joined the live chat; it may open the survey. */

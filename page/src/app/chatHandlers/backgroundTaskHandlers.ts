@@ -1,5 +1,6 @@
 // Revealing the background tasks, and turning on background terminals before a set-up step needs one.
 import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { writeSetting } from '../../../base/settings';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import type { ChatHandlerContext } from './chatHandlerContext';
 
@@ -28,7 +29,7 @@ export function createBackgroundTaskHandlers(deps: ChatHandlerContext): Backgrou
   async function ensureBackgroundTerminalsAllowed(bridge: BridgeLike, label: string): Promise<void> {
     if (store.getState().agentBgTerminalsEnabled) return;
     store.update({ agentBgTerminalsEnabled: true });
-    if (requestMember(bridge, 'store.set')) await callRequest(bridge, 'store.set', 'agentBgTerminalsEnabled', true).catch(() => undefined);
+    if (requestMember(bridge, 'store.set')) await writeSetting(bridge, 'agentBgTerminalsEnabled', true).catch(() => undefined);
     addBreadcrumb('automation.enabled_bg_terms', 'settings', { label });
     toasts.info('Turned on “Allow agent to run background terminals” so Vimbo can run this for you.', { duration: 5500 });
   }

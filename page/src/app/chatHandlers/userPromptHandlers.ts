@@ -1,5 +1,6 @@
 // The user's saved prompts: adding and deleting one, each written to the store.
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { writeSetting } from '../../../base/settings';
 import type { ChatHandlers } from '../../state/chatHandlerTypes';
 import { addUserPrompt, DELETE_PROMPT_QUESTION, removeUserPrompt, USER_SAVED_PROMPTS_KEY } from '../../state/userPrompts';
 import type { ChatHandlerContext } from './chatHandlerContext';
@@ -12,7 +13,7 @@ export function createUserPromptHandlers(deps: ChatHandlerContext): UserPromptHa
   function writePrompts(): void {
     const bridge = deps.bridge();
     if (!requestMember(bridge, 'store.set')) return;
-    callRequest(bridge, 'store.set', USER_SAVED_PROMPTS_KEY, store.getState().userSavedPrompts).catch(() => undefined);
+    writeSetting(bridge, USER_SAVED_PROMPTS_KEY, store.getState().userSavedPrompts).catch(() => undefined);
   }
 
   function saveUserPrompt(title: string, prompt: string): void {

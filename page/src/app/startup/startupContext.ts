@@ -6,6 +6,7 @@ import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { HardwareRecommendation } from '../../state/appPorts';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
+import { readSetting, type SettingKey, type SettingValueOf } from '../../../base/settings';
 
 export interface StartupDeps {
   bridge: BridgeLike;
@@ -40,7 +41,7 @@ export interface StartupContext {
   life: StartupLife;
   /** A store update that does nothing once the root is gone. */
   update: (patch: Partial<AppState> | ((state: AppState) => Partial<AppState>)) => void;
-  storeGet: (key: string) => Promise<AnswerOf<'store.get'>>;
+  storeGet: <K extends SettingKey>(key: K) => Promise<SettingValueOf<K>>;
 }
 
 export function createStartupContext(deps: StartupDeps): StartupContext {
@@ -54,7 +55,7 @@ export function createStartupContext(deps: StartupDeps): StartupContext {
     now: deps.now ?? (() => Date.now()),
     life,
     update: (patch) => { if (life.mounted) store.update(patch); },
-    storeGet: (key) => callRequest(bridge, 'store.get', key),
+    storeGet: (key) => readSetting(bridge, key),
   };
 }
 

@@ -1,6 +1,7 @@
 // The start-up steps that read the stored settings, the key with its remembered balance and costs,
 // then the restored chat.
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { writeSetting } from '../../../base/settings';
 import { isCodingPreset } from '../../../../core/localai/presets';
 import { ask, describe, isText, nonEmpty, type StartupContext } from './startupContext';
 import { restoreChat } from './startupRestore';
@@ -78,7 +79,7 @@ async function pickLocalModel({ bridge, deps, addBreadcrumb, update }: StartupCo
       autoPickNote: `We picked **${pick.model}** for your machine — ${pick.reason} Change it anytime below.`,
       preferCloudForSpeed: pick.preferCloudForSpeed === true,
     });
-    callRequest(bridge, 'store.set', 'localLLMModel', pick.model).catch(() => undefined);
+    writeSetting(bridge, 'localLLMModel', pick.model).catch(() => undefined);
     addBreadcrumb('local.model.auto_picked', 'local_model.auto_select', { model: pick.model, preferCloudForSpeed: pick.preferCloudForSpeed === true });
   } catch {
     // the default model stays

@@ -12,6 +12,7 @@ import type { CommandContext } from '../commands/commandContext';
 import type { createChatLoop } from '../commands/loopCommand';
 import type { SendDeps } from './sendDeps';
 import type { OpenedSend, RoutingOperations, SendRecord } from './sendTypes';
+import { writeSetting, type SettingInput, type SettingKey } from '../../../base/settings';
 
 export type RequestWatchState = 'idle' | 'planning' | 'making_request' | 'streaming' | 'completed' | 'failed';
 
@@ -107,9 +108,9 @@ export function createSendKit(deps: SendDeps) {
   }
 
   /** A settings write whose failure the chat ignores. */
-  function storeSet(key: string, value: unknown): void {
+  function storeSet<K extends SettingKey>(key: K, value: SettingInput<K>): void {
     if (!hasMember('store.set')) return;
-    call('store.set', key, value).catch(() => undefined);
+    writeSetting(deps.getBridge(), key, value).catch(() => undefined);
   }
 
   /** The first-token and inactivity watchdogs share one timer: each start replaces the running one. */

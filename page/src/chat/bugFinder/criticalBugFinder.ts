@@ -6,6 +6,7 @@ import { BUG_FINDER_TURN_PREFIX } from '../send/handleSubmit';
 import {
   buildBugFinderContext, buildCriticalBugFinderPrompt, changedFileCount, type BugFinderCommit, type BugFinderContext, type BugFinderStatus,
 } from './bugFinderPrompt';
+import { writeSetting, type SettingInput, type SettingKey, readSetting } from '../../../base/settings';
 
 export const BUG_FINDER_FIRST_CHECK_MS = 8000;
 export const BUG_FINDER_CHECK_INTERVAL_MS = 1_800_000;
@@ -94,10 +95,10 @@ export function createCriticalBugFinderScheduler(deps: BugFinderSchedulerDeps) {
   const bridge = () => deps.getBridge();
   let checking = false;
 
-  function storeSet(key: string, value: unknown): Promise<unknown> {
+  function storeSet<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<unknown> {
     const current = bridge();
     if (!requestMember(current, 'store.set')) return Promise.resolve(undefined);
-    return callRequest(current, 'store.set', key, value);
+    return writeSetting(current, key, value);
   }
 
   function resetCadence(): void {
@@ -122,7 +123,7 @@ export function createCriticalBugFinderScheduler(deps: BugFinderSchedulerDeps) {
     const current = bridge();
     if (!requestMember(current, 'store.get')) return false;
     try {
-      const stored = await callRequest(current, 'store.get', 'apiKey');
+      const stored = await readSetting(current, 'apiKey');
       if (typeof stored === 'string' && stored !== '') {
         deps.store.update({ apiKey: stored });
         return true;

@@ -4,6 +4,7 @@ import { buildApiHeaders } from '../../../agent/apiHeaders';
 import { noCloudServiceText } from '../../../agent/noCloudService';
 import { readJsonBody } from '../../../agent/jsonBody';
 import { callRequest, requestMember } from '../../../base/bridgeAccess';
+import { readSetting } from '../../../base/settings';
 import { bytesToBase64 } from '../../../base/base64';
 import { errorMessage, type VoiceSession } from './voiceSession';
 import { VOICE_ENDPOINT_TIMEOUT_MS, VOICE_TEXTS } from './voiceTexts';
@@ -29,7 +30,7 @@ async function storedKey(session: VoiceSession): Promise<string> {
   const bridge = session.deps.getBridge();
   if (!requestMember(bridge, 'store.get')) return '';
   try {
-    const value = await callRequest(bridge, 'store.get', 'apiKey');
+    const value = await readSetting(bridge, 'apiKey');
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : '';
   } catch {
     return '';

@@ -4,10 +4,12 @@ import { detectRunningOllamaCoder, probeLocalLlmConnectivity, type LocalFetch, t
 import type { LocalLlmEvent } from '../../../../core/localai/stateMachine';
 import type { AppState } from '../../state/appState';
 import type { AppStore } from '../../state/appStore';
-import { callRequest, requestMember, storeSettingQuietly, type BridgeLike } from '../../../base/bridgeAccess';
+import { callRequest, requestMember, type BridgeLike } from '../../../base/bridgeAccess';
+import { storeSettingQuietly } from '../../../base/settings';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { PageToasts } from '../../toast/pageToasts';
 import type { AnchorScrollOutcome } from '../scrollToAnchor';
+import { writeSetting, type SettingInput, type SettingKey } from '../../../base/settings';
 
 export const LOCAL_LLM_ACTION_TEXTS = Object.freeze({
   modelCorrected: (model: string) => `Model name updated to ${model} (found on this server).`,
@@ -70,8 +72,8 @@ export interface LocalLlmKit {
   disarmSelectLocal: () => void;
   /** After a check: a good one while the free road's promise holds turns Use Local LLM on. */
   selectLocalIfArmed: (result: LocalLlmProbeResult, options?: ConnectionCheckOptions) => void;
-  storeQuietly: (key: string, value: unknown) => void;
-  storeAwaited: (key: string, value: unknown) => Promise<boolean>;
+  storeQuietly: <K extends SettingKey>(key: K, value: SettingInput<K>) => void;
+  storeAwaited: <K extends SettingKey>(key: K, value: SettingInput<K>) => Promise<boolean>;
   report: (result: LocalLlmProbeResult, endpoint: string, model: string, fallbackReason: string) => void;
 }
 
@@ -114,11 +116,11 @@ export function createLocalLlmKit(deps: LocalLlmActionDeps): LocalLlmKit {
     deps.addBreadcrumb('local.llm.select_after_probe', 'settings', { source: 'first_run_local' }, 'info');
   }
 
-  async function storeAwaited(key: string, value: unknown): Promise<boolean> {
+  async function storeAwaited<K extends SettingKey>(key: K, value: SettingInput<K>): Promise<boolean> {
     const bridge = deps.getBridge();
     if (!requestMember(bridge, 'store.set')) return false;
     try {
-      return (await callRequest(bridge, 'store.set', key, value)) !== false;
+      return (await writeSetting(bridge, key, value)) !== false;
     } catch {
       return false;
     }

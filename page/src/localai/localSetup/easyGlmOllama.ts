@@ -4,11 +4,12 @@ import { callRequest, requestMember } from '../../../base/bridgeAccess';
 import { CATEGORY, type LocalSetupKit } from './localSetupKit';
 import { LOCAL_SETUP_TEXTS } from './localSetupTexts';
 import { pullOllamaModel } from './ollamaModelPull';
+import { writeSetting, type SettingInput, type SettingKey } from '../../../base/settings';
 
-function storeQuietly(kit: LocalSetupKit, key: string, value: unknown): Promise<unknown> {
+function storeQuietly<K extends SettingKey>(kit: LocalSetupKit, key: K, value: SettingInput<K>): Promise<unknown> {
   const b = kit.bridge();
   if (!requestMember(b, 'store.set')) return Promise.resolve(undefined);
-  return callRequest(b, 'store.set', key, value).catch(() => undefined);
+  return writeSetting(b, key, value).catch(() => undefined);
 }
 
 export function switchToEasyGlmOllama(kit: LocalSetupKit): void {

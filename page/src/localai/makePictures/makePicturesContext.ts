@@ -5,6 +5,7 @@ import { callRequest, requestMember, type BridgeLike } from '../../../base/bridg
 import type { ChatToasts } from '../../toast/pageToastSink';
 import type { AddBreadcrumb } from '../../telemetry/recorders';
 import type { MakePicturesDeps, MakePicturesState, MakePicturesStore } from './makePicturesState';
+import { readSetting as readStoredSetting } from '../../../base/settings';
 
 export const PANEL = 'make_pictures';
 export const SETTINGS = 'settings';
@@ -33,18 +34,18 @@ export interface MakePicturesContext {
   setSetup: (patch: Partial<MakePicturesState>) => void;
   guard: () => boolean;
   hasImageRequests: (bridge: BridgeLike) => boolean;
-  readSetting: (key: string) => Promise<string>;
+  readSetting: (key: 'localLLMEndpoint' | 'localLLMModel') => Promise<string>;
 }
 
 export function createMakePicturesContext(store: MakePicturesStore, deps: MakePicturesDeps): MakePicturesContext {
   const { toasts, addBreadcrumb } = deps;
   const session: MakePicturesSession = { openings: 0, isOpen: false, setupEpoch: 0 };
   const set = (patch: Partial<MakePicturesState>) => store.update(patch);
-  async function readSetting(key: string): Promise<string> {
+  async function readSetting(key: 'localLLMEndpoint' | 'localLLMModel'): Promise<string> {
     const bridge = deps.getBridge();
     if (!requestMember(bridge, 'store.get')) return '';
     try {
-      return text(await callRequest(bridge, 'store.get', key)).trim();
+      return (await readStoredSetting(bridge, key)).trim();
     } catch {
       return '';
     }

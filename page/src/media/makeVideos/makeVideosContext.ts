@@ -6,6 +6,7 @@ import { pollCloudVideo as defaultPollCloudVideo, submitCloudVideo as defaultSub
 import type { ComfyUiClientOptions } from '../comfyUi';
 import { DEFAULT_VIDEO_KIND, type MakeVideosDeps, type MakeVideosState, type MakeVideosStore, type SeedImage } from './makeVideosState';
 import { ensureVideoEngineRunning, type EnsureEngineAnswer } from './videoEngine';
+import { readSetting as readStoredSetting, type SettingKey, type SettingValueOf } from '../../../base/settings';
 
 /** The panel's openings: a late answer from an earlier opening is dropped. */
 export interface VideoPanelPresence {
@@ -33,10 +34,10 @@ export function createMakeVideosContext(store: MakeVideosStore, deps: MakeVideos
   const engineDeps = () => ({ getBridge: deps.getBridge, addBreadcrumb, fetchImpl, sleep, baseUrl: deps.comfyBaseUrl });
   const kind = () => get().engineKind ?? DEFAULT_VIDEO_KIND;
 
-  async function readSetting(key: string): Promise<unknown> {
+  async function readSetting<K extends SettingKey>(key: K): Promise<SettingValueOf<K>> {
     const bridge = deps.getBridge();
     if (!requestMember(bridge, 'store.get')) throw new Error('no settings store');
-    return callRequest(bridge, 'store.get', key);
+    return readStoredSetting(bridge, key);
   }
 
   /** The stored key, or empty when it cannot be read. */

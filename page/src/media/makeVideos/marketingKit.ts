@@ -8,6 +8,7 @@ import { CLIP_CONVERT_TIMEOUT_MS } from '../pipelines/reelPlan';
 import type { AskTextModelRequest, TextAnswer } from '../textModel';
 import { pickTextRoute } from '../textModel';
 import type { MarketingFlowDeps } from './marketingFlowDeps';
+import { readSetting as readStoredSetting, type SettingValueOf } from '../../../base/settings';
 
 export const CATEGORY = 'video_gen';
 export const ENGINE_FPS = 25;
@@ -16,9 +17,9 @@ export const first = (text: unknown, n: number) => String(text ?? '').slice(0, n
 export const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createMarketingKit(deps: MarketingFlowDeps) {
-  async function readSetting(key: 'apiKey' | 'useLocalLLM' | 'localLLMModel' | 'localLLMEndpoint'): Promise<unknown> {
+  async function readSetting<K extends 'apiKey' | 'useLocalLLM' | 'localLLMModel' | 'localLLMEndpoint'>(key: K): Promise<SettingValueOf<K> | undefined> {
     try {
-      return await callRequest(deps.getBridge(), 'store.get', key);
+      return await readStoredSetting(deps.getBridge(), key);
     } catch {
       return undefined;
     }

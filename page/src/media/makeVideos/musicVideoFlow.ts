@@ -16,6 +16,7 @@ import { CLOUD_VIDEO_MAX_POLLS, type LongVideoState, type MakeVideosState } from
 import type { Crumb } from './marketingFlow';
 import { base64ToBytes } from '../../../base/base64';
 import { fetchVideoBase64, homeFolder, tempFolder } from './mediaFiles';
+import { readSetting } from '../../../base/settings';
 
 export const MUSIC_VIDEO_PROVIDER = 'ltx';
 const CATEGORY = 'video_gen';
@@ -46,8 +47,7 @@ const run = (deps: MusicVideoFlowDeps, command: string, timeoutMs: number) => ru
 
 async function setting(deps: MusicVideoFlowDeps, key: 'apiKey' | 'whisperModelPath'): Promise<string> {
   try {
-    const value = await callRequest(deps.getBridge(), 'store.get', key);
-    return typeof value === 'string' ? value : '';
+    return (await readSetting(deps.getBridge(), key)) ?? '';
   } catch {
     return '';
   }

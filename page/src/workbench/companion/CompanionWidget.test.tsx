@@ -5,6 +5,7 @@ import { COMPANION_ART, COMPANION_FRAME_SEQUENCE, COMPANION_MOOD_COLOURS, compan
 import { CompanionSprite, drawCompanionFrame } from './CompanionSprite';
 import { CompanionWidget } from './CompanionWidget';
 import { displayCompanion, useCompanion, type CompanionStore } from './useCompanion';
+import { settingValue } from '../../../../common/settingsTable';
 
 beforeEach(() => resetCompanionForTests());
 afterEach(() => cleanup());
@@ -16,7 +17,7 @@ function memoryStore(initial: Record<string, unknown> = {}, fail: { read?: boole
   const store: CompanionStore = {
     get: async (key) => {
       if (fail.read) throw new Error('store unreadable');
-      return values[key];
+      return settingValue(key, values[key]);
     },
     set: async (key, value) => {
       writes.push([key, value]);

@@ -2,13 +2,14 @@
 // level that grows with the experience points kept there too.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCompanionFromStored, RARITY_STARS, rollCompanion, type CompanionBones } from '../../../../core/companion';
+import type { SettingsAccess } from '../../../base/settings';
 
 export const COMPANION_KEY = 'companion';
 export const COMPANION_XP_KEY = 'companion_xp';
 export const DEFAULT_COMPANION_USER = 'default-user';
 export const XP_PER_LEVEL = 100;
 
-export interface CompanionStore { get: (key: string) => Promise<unknown>; set: (key: string, value: unknown) => Promise<unknown> }
+export type CompanionStore = SettingsAccess;
 
 export interface StoredCompanion { name: string; personality: string; hatchedAt: number }
 type Current = StoredCompanion & CompanionBones;
